@@ -1,0 +1,124 @@
+// Builds the configurator bundle, gives its hashed files the names the host answers cache-first,
+// compiles the shell page scripts and assembles the seed cache the host ships with.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { createHash } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { build as esbuild } from 'esbuild';
+import { makeConfig } from '../host/config';
+import { write, guessType } from '../host/cache';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const DIST = path.join(ROOT, 'dist', 'corvadex', 'browser');
+const DATA = path.join(ROOT, 'data', 'server');
+const I18N = path.join(ROOT, 'src', 'i18n');
+
+/** Angular names bundles "main-ABCD1234.js"; the host wants "main.<16 lower-case hex>.js". */
+const ANGULAR_HASHED = /^([A-Za-z0-9_]+(?:-[A-Za-z0-9_]+)*?)-([A-Z0-9]{8})\.(js|css)$/;
+
+function run(cmd: string, args: string[]): void {
+  const r = spawnSync(cmd, args, { cwd: ROOT, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed`);
+}
+
+function listFiles(dir: string, base = dir): string[] {
+  if (!fs.existsSync(dir)) return [];
+  const out: string[] = [];
+  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, e.name);
+    if (e.isDirectory()) out.push(...listFiles(full, base));
+    else if (e.isFile()) out.push(path.relative(base, full).split(path.sep).join('/'));
+  }
+  return out.sort();
+}
+
+export function renameHashed(dir: string): Map<string, string> {
+  const renames = new Map<string, string>();
+  for (const name of fs.readdirSync(dir)) {
+    const m = ANGULAR_HASHED.exec(name);
+    if (!m) continue;
+    // esbuild's hash already covers the chunks a file imports, so hashing the original bytes
+    // keeps names stable and unique without ordering the rewrite.
+    const digest = createHash('sha256').update(fs.readFileSync(path.join(dir, name))).digest('hex').slice(0, 16);
+    renames.set(name, `${m[1]!.replace(/-/g, '_')}.${digest}.${m[3]}`);
+  }
+  const textFiles = listFiles(dir).filter((f) => /\.(js|css|html|json|map)$/.test(f));
+  for (const rel of textFiles) {
+    const file = path.join(dir, rel);
+    let text = fs.readFileSync(file, 'utf8');
+    let changed = false;
+    for (const [from, to] of renames) {
+      if (text.includes(from)) {
+        text = text.split(from).join(to);
+        changed = true;
+      }
+    }
+    if (changed) fs.writeFileSync(file, text);
+  }
+  for (const [from, to] of renames) fs.renameSync(path.join(dir, from), path.join(dir, to));
+  return renames;
+}
+
+async function buildShell(): Promise<void> {
+  const shellDir = path.join(ROOT, 'host', 'shell');
+  const entries = fs
+    .readdirSync(shellDir)
+    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
+    .map((f) => path.join(shellDir, f));
+  if (!entries.length) return;
+  await esbuild({
+    entryPoints: entries,
+    outdir: shellDir,
+    bundle: true,
+    format: 'iife',
+    target: 'es2022',
+    logLevel: 'warning',
+  });
+}
+
+function assembleSeed(): number {
+  const cfg = makeConfig();
+  fs.rmSync(cfg.SEED, { recursive: true, force: true });
+  const origin = `https://${cfg.HOST}`;
+  let count = 0;
+  const put = (url: string, body: Buffer, type: string): void => {
+    if (!write(cfg.SEED, url, body, type)) throw new Error(`seed: cannot store ${url}`);
+    count++;
+  };
+  for (const rel of listFiles(DIST)) {
+    const body = fs.readFileSync(path.join(DIST, rel));
+    const url = rel === 'index.html' ? `${origin}/` : `${origin}/${rel}`;
+    put(url, body, guessType(rel));
+  }
+  // Server data is kept under the URL path it is served at; ".res" marks an API reply without extension.
+  for (const rel of listFiles(DATA)) {
+    const body = fs.readFileSync(path.join(DATA, rel));
+    const urlPath = rel.endsWith('.res') ? rel.slice(0, -4) : rel;
+    put(`${origin}/${urlPath}`, body, rel.endsWith('.res') ? 'application/json; charset=UTF-8' : guessType(rel));
+  }
+  for (const rel of listFiles(I18N).filter((f) => f.endsWith('.json'))) {
+    put(`${origin}/static/i18n/${rel}`, fs.readFileSync(path.join(I18N, rel)), 'application/json; charset=utf-8');
+  }
+  return count;
+}
+
+async function main(): Promise<void> {
+  const skipNg = process.argv.includes('--no-ng');
+  if (!skipNg) {
+    fs.rmSync(path.join(ROOT, 'dist', 'corvadex'), { recursive: true, force: true });
+    run('npx', ['ng', 'build', '--configuration', 'production']);
+    const renames = renameHashed(DIST);
+    console.log(`renamed ${renames.size} hashed files`);
+  }
+  await buildShell();
+  const n = assembleSeed();
+  console.log(`seed: ${n} files`);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((e: unknown) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,5 @@
+import { bootstrapApplication } from '@angular/platform-browser';
+import { AppRootComponent } from './frame/app-root.component';
+import { appConfig } from './frame/app.config';
+
+bootstrapApplication(AppRootComponent, appConfig).catch((err) => console.error(err));
