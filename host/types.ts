@@ -1,0 +1,37 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import type { HostConfig } from './config';
+
+/** The host's settings record, kept as "settings.json" in the user-data folder. */
+export interface ShellSettings {
+  offlineOnly: boolean;
+  startPage: string;
+  bounds: { x: number; y: number; width: number; height: number } | null;
+  maximized: boolean;
+  [other: string]: unknown;
+}
+
+/** One request of the window as the request handler sees it. */
+export interface HostRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body?: Buffer;
+  /** True when the request navigates a frame (a document load). */
+  isNavigation?: boolean;
+}
+
+/** One reply handed back to the window. */
+export interface HostReply {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+/** What the window layer hands to the pieces it installs (request handler, device access, shell channels). */
+export interface WindowHandle {
+  cfg: HostConfig;
+  context: BrowserContext;
+  /** The one page of the window: the shell page, which frames the configurator. */
+  page: Page;
+  settings: () => ShellSettings;
+}
