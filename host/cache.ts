@@ -49,12 +49,13 @@ const STATIC_SINGLE = /^\/[A-Za-z0-9_.-]+\.(js|css|ico)$/;
 const HAS_EXTENSION = /\.[A-Za-z0-9]{1,5}$/;
 const RESERVED_CHARS = /[<>:"|?*]/g;
 
-/**
- * The file path of a URL under a cache root, or null when the URL has no file there:
- * a malformed percent escape, a NUL, or a path that would climb out of the root.
- * Such URLs are absent from both caches and their replies are never stored.
- */
-export function keyFor(root: string, url: string): string | null {
+// The key of a URL does not depend on the root, and pages ask for the same URLs over and over.
+const KEY_MEMO_MAX = 4096;
+const keyMemo = new Map<string, string | null>();
+const rootMemo = new Map<string, string>();
+
+/** The key path of a URL relative to any cache root ("host/segments…"), or null when it has none. */
+function relativeKey(url: string): string | null {
   let u: URL;
   try {
     u = new URL(url);
@@ -76,16 +77,39 @@ export function keyFor(root: string, url: string): string | null {
     p += '@' + createHash('sha1').update(u.search).digest('hex').slice(0, 12);
   }
   if (!HAS_EXTENSION.test(p)) p += '.res';
-  const segments = p.split('/').filter((s) => s.length > 0);
+  const segments = [u.host, ...p.split('/').filter((s) => s.length > 0)];
   for (const s of segments) {
     if (s === '..' || s === '.') return null;
     if (path.sep === '\\' && s.includes('\\')) return null;
   }
-  const safe = segments.map((s) => s.replace(RESERVED_CHARS, '_'));
-  const rootAbs = path.resolve(root);
-  const file = path.resolve(rootAbs, u.host, ...safe);
-  if (!file.startsWith(rootAbs + path.sep)) return null;
-  return file;
+  const safe = segments.map((s, i) => (i === 0 ? s : s.replace(RESERVED_CHARS, '_')));
+  // A URL whose file would be another entry's meta record must not overwrite or expose it.
+  if (safe[safe.length - 1]!.endsWith(META_SUFFIX)) return null;
+  const rel = path.join(...safe);
+  if (path.isAbsolute(rel) || rel === '..' || rel.startsWith('..' + path.sep)) return null;
+  return rel;
+}
+
+/**
+ * The file path of a URL under a cache root, or null when the URL has no file there:
+ * a malformed percent escape, a NUL, or a path that would climb out of the root.
+ * Such URLs are absent from both caches and their replies are never stored.
+ */
+export function keyFor(root: string, url: string): string | null {
+  let rel = keyMemo.get(url);
+  if (rel === undefined) {
+    rel = relativeKey(url);
+    if (keyMemo.size >= KEY_MEMO_MAX) keyMemo.clear();
+    keyMemo.set(url, rel);
+  }
+  if (rel === null) return null;
+  let rootAbs = rootMemo.get(root);
+  if (rootAbs === undefined) {
+    rootAbs = path.resolve(root);
+    if (rootMemo.size >= 64) rootMemo.clear();
+    rootMemo.set(root, rootAbs);
+  }
+  return rootAbs + path.sep + rel;
 }
 
 function readMetaType(file: string): string | undefined {
@@ -97,18 +121,35 @@ function readMetaType(file: string): string | undefined {
   }
 }
 
+// Types of entries under roots that never change during a run (the seed), by file path.
+const fixedTypes = new Map<string, string>();
+
+export interface ReadOptions {
+  /** The root never changes while the host runs (the seed): its entries' types may be remembered. */
+  fixed?: boolean;
+}
+
 /** The cached entry of a URL, or null when no readable regular file lies at its key. */
-export function read(root: string, url: string): CacheEntry | null {
+export function read(root: string, url: string, opts: ReadOptions = {}): CacheEntry | null {
   const file = keyFor(root, url);
   if (!file) return null;
+  // Most lookups of the learned cache miss, and a thrown error costs more than the existence
+  // test; the seed mostly hits, so there the read itself tells (a folder fails with EISDIR).
+  if (!opts.fixed && !fs.statSync(file, { throwIfNoEntry: false })?.isFile()) return null;
+  let body: Buffer;
   try {
-    if (!fs.statSync(file).isFile()) return null;
-    const body = fs.readFileSync(file);
-    return { body, type: readMetaType(file) ?? guessType(file) };
+    body = fs.readFileSync(file);
   } catch {
     // Unreadable counts as absent: the caller then tries the other cache or the network.
     return null;
   }
+  if (!opts.fixed) return { body, type: readMetaType(file) ?? guessType(file) };
+  let type = fixedTypes.get(file);
+  if (type === undefined) {
+    type = readMetaType(file) ?? guessType(file);
+    fixedTypes.set(file, type);
+  }
+  return { body, type };
 }
 
 /** Stores a body under a URL's key; returns false when the URL has no key or the write failed. */

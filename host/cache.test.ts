@@ -1,0 +1,131 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createHash } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { dirStats, guessType, keyFor, read, write } from './cache';
+
+const H = 'https://corvadex.example';
+const ROOT = path.resolve('/cache-root');
+const sha12 = (q: string): string => createHash('sha1').update(q).digest('hex').slice(0, 12);
+
+describe('keyFor', () => {
+  // [URL, file under ROOT (segments joined by "/"), or null when the URL has no file]
+  const cases: Array<[string, string | null]> = [
+    [`${H}/`, 'corvadex.example/index.html'],
+    [`${H}/static/device/`, 'corvadex.example/static/device/index.html'],
+    [`${H}/assets/img/logo.svg?v=3`, 'corvadex.example/assets/img/logo.svg'],
+    [`${H}/assets/fonts/x?cb=1`, 'corvadex.example/assets/fonts/x.res'],
+    [`${H}/main.0123456789abcdef.js?x=1`, 'corvadex.example/main.0123456789abcdef.js'],
+    [`${H}/styles.css?t=9`, 'corvadex.example/styles.css'],
+    [`${H}/favicon.ico?1`, 'corvadex.example/favicon.ico'],
+    // only top-level files count as static; deeper ones keep their query
+    [`${H}/static/app.js?v=1`, `corvadex.example/static/app.js@${sha12('?v=1')}.res`],
+    [`${H}/vapi/v2/version?page=1`, `corvadex.example/vapi/v2/version@${sha12('?page=1')}.res`],
+    // the query is hashed as carried, percent-encoding included
+    [`${H}/vapi/v2/version?q=a%20b`, `corvadex.example/vapi/v2/version@${sha12('?q=a%20b')}.res`],
+    [`${H}/vapi/v2/version`, 'corvadex.example/vapi/v2/version.res'],
+    [`${H}/vapi/v2/product/123`, 'corvadex.example/vapi/v2/product/123.res'],
+    [`${H}/static/i18n/en-US.json`, 'corvadex.example/static/i18n/en-US.json'],
+    [`${H}/a/b.v2`, 'corvadex.example/a/b.v2'],
+    [`${H}/a/b.toolong`, 'corvadex.example/a/b.toolong.res'],
+    [`${H}//a//b`, 'corvadex.example/a/b.res'],
+    [`${H}/a/x%3Ay%3Fz`, 'corvadex.example/a/x_y_z.res'],
+    [`${H}/a/%3C%3E%3A%22%7C%3F*`, 'corvadex.example/a/_______.res'],
+    // decoding happens before splitting: an encoded "/" makes a folder
+    [`${H}/a%2Fb`, 'corvadex.example/a/b.res'],
+    ['https://corvadex.example:8443/x', 'corvadex.example:8443/x.res'],
+    // URL parsing folds literal and %2e dot segments, so this stays inside
+    [`${H}/static/%2e%2e/vapi/v2/version`, 'corvadex.example/vapi/v2/version.res'],
+    [`${H}/static/..%2F..%2Fetc/passwd`, null],
+    [`${H}/..%2f`, null],
+    [`${H}/a/bad%zz`, null],
+    [`${H}/a/%E0%A4%A`, null],
+    [`${H}/a%00b`, null],
+    [`${H}/x.res.meta.json`, null],
+    ['not a url', null],
+  ];
+
+  it.each(cases)('%s', (url, expected) => {
+    const got = keyFor(ROOT, url);
+    expect(got).toBe(expected === null ? null : path.join(ROOT, ...expected.split('/')));
+  });
+});
+
+describe('guessType', () => {
+  it.each([
+    ['index.html', 'text/html; charset=utf-8'],
+    ['MAIN.ABC.JS', 'text/javascript; charset=utf-8'],
+    ['a.css', 'text/css; charset=utf-8'],
+    ['photo.jpeg', 'image/jpeg'],
+    ['photo.jpg', 'image/jpeg'],
+    ['/x/y/favicon.ico', 'image/x-icon'],
+    ['font.woff2', 'font/woff2'],
+    ['fw.bin', 'application/octet-stream'],
+    ['version.res', 'application/json; charset=utf-8'],
+    ['noextension', 'application/json; charset=utf-8'],
+    ['/dir.png/file', 'application/json; charset=utf-8'],
+  ])('%s', (name, type) => {
+    expect(guessType(name)).toBe(type);
+  });
+});
+
+describe('read and write', () => {
+  let root: string;
+  beforeEach(() => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'cache-'));
+  });
+  afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+  it('stores body and meta record, and reads the stored type back', () => {
+    const url = `${H}/vapi/v2/product/123`;
+    expect(write(root, url, Buffer.from('{"code":200}'), 'application/json; charset=UTF-8')).toBe(true);
+    const file = path.join(root, 'corvadex.example', 'vapi', 'v2', 'product', '123.res');
+    const metaText = fs.readFileSync(file + '.meta.json', 'utf8');
+    expect(metaText).not.toContain('\n');
+    const meta = JSON.parse(metaText);
+    expect(Object.keys(meta)).toEqual(['type', 'url', 'saved']);
+    expect(meta).toMatchObject({ type: 'application/json; charset=UTF-8', url });
+    expect(meta.saved).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(read(root, url)).toEqual({ body: Buffer.from('{"code":200}'), type: 'application/json; charset=UTF-8' });
+
+    write(root, url, Buffer.from('newer'), 'text/plain');
+    expect(read(root, url)).toEqual({ body: Buffer.from('newer'), type: 'text/plain' });
+  });
+
+  it('guesses the type when the meta record is missing, broken or typeless', () => {
+    const url = `${H}/assets/a.png`;
+    write(root, url, Buffer.from('png'));
+    const file = keyFor(root, url)!;
+    expect(fs.existsSync(file + '.meta.json')).toBe(false);
+    expect(read(root, url)?.type).toBe('image/png');
+    for (const broken of ['{not json', '{"url":"x"}', '{"type":""}']) {
+      fs.writeFileSync(file + '.meta.json', broken);
+      expect(read(root, url)?.type).toBe('image/png');
+    }
+  });
+
+  it('treats a missing path, a folder, and URLs without a key as absent', () => {
+    expect(read(root, `${H}/nothing`)).toBeNull();
+    write(root, `${H}/a/b/c`, Buffer.from('x'));
+    expect(read(root, `${H}/a/b`)).toBeNull();
+    fs.mkdirSync(path.join(root, 'corvadex.example', 'dir.res'));
+    expect(read(root, `${H}/dir`)).toBeNull();
+    expect(write(root, `${H}/..%2fescape`, Buffer.from('x'))).toBe(false);
+    expect(fs.readdirSync(path.dirname(root)).some((f) => f === 'escape.res')).toBe(false);
+  });
+
+  it('reports a failed write instead of throwing', () => {
+    // "f/x.js" is stored as a file, so it cannot also become the folder of "f/x.js/y"
+    expect(write(root, `${H}/f/x.js`, Buffer.from('file'))).toBe(true);
+    expect(write(root, `${H}/f/x.js/y`, Buffer.from('x'), 'text/plain')).toBe(false);
+    expect(read(root, `${H}/f/x.js`)?.body.toString()).toBe('file');
+  });
+
+  it('counts stored files without their meta records', () => {
+    expect(dirStats(path.join(root, 'missing'))).toEqual({ files: 0, bytes: 0 });
+    write(root, `${H}/vapi/v2/version`, Buffer.from('12345'), 'application/json');
+    write(root, `${H}/assets/x/y.png`, Buffer.from('123'));
+    expect(dirStats(root)).toEqual({ files: 2, bytes: 8 });
+  });
+});

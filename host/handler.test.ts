@@ -1,0 +1,348 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { read, write } from './cache';
+import { makeConfig, type HostConfig } from './config';
+import { createRequestHandler, isImmutable } from './handler';
+import type { HostReply, HostRequest, ShellSettings } from './types';
+import { startStandInServer, type StandIn } from '../testing/server/stand-in-server';
+
+const H = 'https://corvadex.example';
+const TIMEOUT_MS = 300;
+
+let server: StandIn;
+let tmp: string;
+let cfg: HostConfig;
+let settings: ShellSettings;
+let logs: string[];
+let fetchCalls: string[];
+let handle: (req: HostRequest) => Promise<HostReply>;
+
+const get = (url: string, headers: Record<string, string> = {}): Promise<HostReply> => handle({ url, method: 'GET', headers });
+const text = (r: HostReply): string => r.body.toString('utf8');
+const learned = (url: string) => read(cfg.LEARNED, url);
+
+beforeAll(async () => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'handler-'));
+  const files = path.join(tmp, 'server');
+  fs.mkdirSync(path.join(files, 'static', 'device'), { recursive: true });
+  fs.writeFileSync(path.join(files, 'static', 'device', 'm1.json'), '{"name":"server copy"}');
+  server = await startStandInServer({ roots: [files] });
+});
+
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  const run = fs.mkdtempSync(path.join(tmp, 'run-'));
+  const shellDir = path.join(run, 'shell');
+  fs.mkdirSync(path.join(shellDir, 'sub'), { recursive: true });
+  fs.writeFileSync(path.join(shellDir, 'index.html'), '<p>shell</p>');
+  fs.writeFileSync(path.join(shellDir, 'logo.svg'), '<svg/>');
+  fs.writeFileSync(path.join(run, 'secret.txt'), 'outside');
+  cfg = makeConfig({
+    userDataDir: path.join(run, 'user'),
+    SEED: path.join(run, 'seed'),
+    SHELL_DIR: shellDir,
+    upstream: server.url,
+    NETWORK_TIMEOUT_MS: TIMEOUT_MS,
+  });
+  settings = { offlineOnly: false, startPage: '', bounds: null, maximized: false };
+  logs = [];
+  fetchCalls = [];
+  server.setMode('normal');
+  for (const p of [...replyPaths]) server.setReply(p, null);
+  replyPaths.clear();
+  server.requests.length = 0;
+  // Foreign hosts are played by the stand-in too, so the pass-through can be watched.
+  const viaStandIn: typeof fetch = (input, init) => {
+    const url = String(input);
+    fetchCalls.push(url);
+    return fetch(url.replace(/^https:\/\/[^/]+/, server.url), init);
+  };
+  handle = createRequestHandler(cfg, () => settings, { fetch: viaStandIn, log: (l) => logs.push(l) });
+});
+
+const replyPaths = new Set<string>();
+function script(p: string, reply: Parameters<StandIn['setReply']>[1]): void {
+  replyPaths.add(p);
+  server.setReply(p, reply);
+}
+
+function seed(url: string, body: string, type = 'application/json; charset=UTF-8'): void {
+  write(cfg.SEED, url, Buffer.from(body), type);
+}
+
+function expectCached(r: HostReply, body: string, type: string): void {
+  expect(r.status).toBe(200);
+  expect(text(r)).toBe(body);
+  expect(r.headers).toEqual({ 'content-type': type, 'access-control-allow-origin': '*' });
+}
+
+describe('isImmutable', () => {
+  it.each([
+    ['/assets/img/a.png', true],
+    ['/main.0123456789abcdef.js', true],
+    ['/chunk_a-b.0123456789abcdef.css', true],
+    ['/favicon.ico', true],
+    ['/main.0123456789ABCDEF.js', false],
+    ['/main.0123456789abcde.js', false],
+    ['/main-ABCD1234.js', false],
+    ['/x/main.0123456789abcdef.js', false],
+    ['/', false],
+    ['/static/i18n/en-US.json', false],
+    ['/vapi/v2/version', false],
+  ])('%s → %s', (p, want) => expect(isImmutable(p)).toBe(want));
+});
+
+describe('shell files', () => {
+  it('serves files of the shell folder with their type and no cross-origin header', async () => {
+    for (const [p, body, type] of [
+      ['/__shell/', '<p>shell</p>', 'text/html; charset=utf-8'],
+      ['/__shell/index.html?x=1', '<p>shell</p>', 'text/html; charset=utf-8'],
+      ['/__shell/logo.svg', '<svg/>', 'image/svg+xml'],
+    ]) {
+      const r = await get(H + p!);
+      expect(r.status, p).toBe(200);
+      expect(text(r)).toBe(body);
+      expect(r.headers).toEqual({ 'content-type': type });
+    }
+    // even offline-only and with the network down: no cache, no network
+    settings.offlineOnly = true;
+    server.setMode('down');
+    expect((await get(`${H}/__shell/logo.svg`)).status).toBe(200);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('answers 404 "not found" for missing files, folders and any way out of the folder', async () => {
+    seed(`${H}/__shell/cached.html`, 'from the seed', 'text/html');
+    for (const p of ['/__shell/missing.js', '/__shell/sub', '/__shell/sub/', '/__shell/..%2fsecret.txt', '/__shell/sub/..%2F..%2Fsecret.txt', '/__shell/sub%2F..%2Findex.html', '/__shell/%2e%2e%5csecret.txt', '/__shell/index.html%00', '/__shell/%zz', '/__shell/cached.html']) {
+      const r = await get(H + p);
+      expect(r.status, p).toBe(404);
+      expect(text(r)).toBe('not found');
+    }
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('requests other than GET', () => {
+  it('go to the server unchanged and come back unchanged, never stored', async () => {
+    script('/vapi/v2/feedback', { status: 201, type: 'application/json', body: '{"code":200,"msg":"thanks"}' });
+    const r = await handle({ url: `${H}/vapi/v2/feedback?x=1`, method: 'POST', headers: { 'content-device': 'd-1', 'content-type': 'application/json' }, body: Buffer.from('{"a":1}') });
+    expect(r.status).toBe(201);
+    expect(text(r)).toBe('{"code":200,"msg":"thanks"}');
+    expect(r.headers['content-type']).toBe('application/json');
+    expect(server.requests.at(-1)).toMatchObject({ method: 'POST', path: '/vapi/v2/feedback?x=1', body: '{"a":1}', headers: { 'content-device': 'd-1' } });
+    expect(learned(`${H}/vapi/v2/feedback?x=1`)).toBeNull();
+  });
+
+  it('get the offline envelope without "data" when offline-only or the network fails', async () => {
+    const post = () => handle({ url: `${H}/vapi/v2/feedback`, method: 'POST', headers: {}, body: Buffer.from('x') });
+    settings.offlineOnly = true;
+    const offline = await post();
+    expect(server.requests).toHaveLength(0);
+    settings.offlineOnly = false;
+    server.setMode('down');
+    const failed = await post();
+    for (const r of [offline, failed]) {
+      expect(r.status).toBe(503);
+      expect(r.headers).toEqual({ 'content-type': 'application/json' });
+      expect(JSON.parse(text(r))).toEqual({ code: 503, msg: 'offline' });
+    }
+    expect(logs).toEqual([expect.stringMatching(/^\[cache\] network failed for https:\/\/corvadex\.example\/vapi\/v2\/feedback: /)]);
+  });
+});
+
+describe('cache-first and offline-only GET', () => {
+  it('answers a cached bundle from disk without asking the server, also offline-only', async () => {
+    seed(`${H}/main.0123456789abcdef.js`, 'bundle()', 'text/javascript; charset=utf-8');
+    expectCached(await get(`${H}/main.0123456789abcdef.js`), 'bundle()', 'text/javascript; charset=utf-8');
+    settings.offlineOnly = true;
+    expectCached(await get(`${H}/main.0123456789abcdef.js?v=2`), 'bundle()', 'text/javascript; charset=utf-8');
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('fetches an uncached cache-first file while online and keeps it', async () => {
+    script('/assets/new.svg', { type: 'image/svg+xml', body: '<svg id="new"/>' });
+    expect(text(await get(`${H}/assets/new.svg`))).toBe('<svg id="new"/>');
+    server.setMode('down');
+    expectCached(await get(`${H}/assets/new.svg`), '<svg id="new"/>', 'image/svg+xml');
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('offline-only: 404 "not cached" for anything uncached, the /vapi/ envelope not used', async () => {
+    settings.offlineOnly = true;
+    for (const p of ['/vapi/v2/product/999', '/static/device/m1.json', '/main.0123456789abcdef.js']) {
+      const r = await get(H + p);
+      expect(r.status, p).toBe(404);
+      expect(text(r)).toBe('not cached');
+      expect(r.headers['content-type']).toMatch(/^text\/plain/);
+    }
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('reads offline-only afresh for every request', async () => {
+    seed(`${H}/vapi/v2/version`, '{"code":200,"data":"seed"}');
+    script('/vapi/v2/version', { type: 'application/json', body: '{"code":200,"data":"net"}' });
+    settings.offlineOnly = true;
+    expect(text(await get(`${H}/vapi/v2/version`))).toContain('seed');
+    settings.offlineOnly = false;
+    expect(text(await get(`${H}/vapi/v2/version`))).toContain('net');
+  });
+
+  it('lets a learned entry hide the seed, and shows the seed again once learned data is cleared', async () => {
+    const url = `${H}/static/device/m1.json`;
+    seed(url, '{"name":"seed copy"}', 'application/json; charset=utf-8');
+    expect(text(await get(url))).toBe('{"name":"server copy"}');
+    settings.offlineOnly = true;
+    expectCached(await get(url), '{"name":"server copy"}', 'application/json; charset=utf-8');
+    fs.rmSync(cfg.LEARNED, { recursive: true, force: true });
+    expectCached(await get(url), '{"name":"seed copy"}', 'application/json; charset=utf-8');
+  });
+});
+
+describe('network-first GET', () => {
+  it('asks the configured upstream with path, query and headers, and keys the copy by the real URL', async () => {
+    script('/vapi/v2/version?page=1', { type: 'application/json; charset=UTF-8', body: '{"code":200,"data":{"page":1}}' });
+    seed(`${H}/vapi/v2/version?page=1`, '{"code":200,"data":"stale"}');
+    const r = await get(`${H}/vapi/v2/version?page=1`, { env: 'PROD', host: 'corvadex.example', 'accept-encoding': 'zstd' });
+    // online, the server's fresh copy wins over the seed's
+    expect(r).toEqual({ status: 200, headers: { 'content-type': 'application/json; charset=UTF-8' }, body: Buffer.from('{"code":200,"data":{"page":1}}') });
+    const sent = server.requests.at(-1)!;
+    expect(sent).toMatchObject({ method: 'GET', path: '/vapi/v2/version?page=1', headers: { env: 'PROD', host: `127.0.0.1:${server.port}` } });
+    // the reply body is handed back decoded, so only encodings fetch can undo may be offered
+    expect(sent.headers['accept-encoding'] ?? '').not.toContain('zstd');
+    expect(learned(`${H}/vapi/v2/version?page=1`)?.body.toString()).toBe('{"code":200,"data":{"page":1}}');
+  });
+
+  it('passes the server\'s other headers by, keeping only the content type', async () => {
+    script('/vapi/v2/layouts', { type: 'application/json', body: '{"code":200}' });
+    const r = await get(`${H}/vapi/v2/layouts`);
+    expect(Object.keys(r.headers)).toEqual(['content-type']);
+  });
+
+  const codeLate = '{"msg":"' + 'x'.repeat(60) + '","code":500}';
+  // [what, stored, status, content type (undefined: none sent), body]
+  const storeCases: Array<[string, boolean, number, string | undefined, string]> = [
+    ['JSON code 200', true, 200, 'application/json; charset=UTF-8', '{"code": 200, "data": 1}'],
+    ['JSON code 500', false, 200, 'application/json', '{"code":500,"msg":"err"}'],
+    ['JSON code 2000', false, 200, 'application/json', '{"code":2000,"msg":"err"}'],
+    ['JSON code with spaces around the colon', false, 200, 'Application/JSON', '{ "code" :\t404 }'],
+    ['JSON code past the first 64 bytes', true, 200, 'application/json', codeLate],
+    ['JSON without a code', true, 200, 'application/json', '[1,2,3]'],
+    ['a type without "json", whatever its body', true, 200, 'text/plain', '{"code":500}'],
+    ['no content type: guessed from the key (.res → JSON)', false, 200, undefined, '{"code":500}'],
+    ['status 201', false, 201, 'application/json', '{"code":200}'],
+    ['status 204', false, 204, 'application/json', ''],
+  ];
+
+  it.each(storeCases)('%s: delivered unchanged, stored %s', async (_what, stored, status, type, body) => {
+    const p = '/vapi/v2/case';
+    script(p, { status, type, body });
+    const r = await get(H + p);
+    expect(r.status).toBe(status);
+    expect(text(r)).toBe(body);
+    expect(r.headers['content-type']).toBe(type ?? 'application/json; charset=utf-8');
+    expect(learned(H + p) !== null).toBe(stored);
+  });
+
+  it('keeps the older stored copy when a later reply is not worth storing', async () => {
+    const url = `${H}/vapi/v2/product/123`;
+    script('/vapi/v2/product/123', { type: 'application/json', body: '{"code":200,"data":"good"}' });
+    await get(url);
+    expect(fs.existsSync(path.join(cfg.LEARNED, 'corvadex.example', 'vapi', 'v2', 'product', '123.res.meta.json'))).toBe(true);
+    server.setMode('error-envelope', { code: 500 });
+    const r = await get(url);
+    expect(JSON.parse(text(r)).code).toBe(500);
+    expect(learned(url)?.body.toString()).toBe('{"code":200,"data":"good"}');
+  });
+
+  it('answers a server error with the cached copy, else passes the error on', async () => {
+    seed(`${H}/static/device/m2.json`, '{"name":"m2"}', 'application/json; charset=utf-8');
+    script('/static/device/m2.json', { status: 404, type: 'text/plain', body: 'gone' });
+    expectCached(await get(`${H}/static/device/m2.json`), '{"name":"m2"}', 'application/json; charset=utf-8');
+
+    server.setMode('error-status', { status: 500 });
+    const r = await get(`${H}/static/device/none.json`);
+    expect(r).toEqual({ status: 500, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: Buffer.from('error') });
+    expect(logs).toEqual([]);
+  });
+
+  it('a failed fetch falls back to the cache, then to the offline replies, with one warning each', async () => {
+    seed(`${H}/static/i18n/de-DE.json`, '{"a":"b"}', 'application/json; charset=utf-8');
+    server.setMode('down');
+    expectCached(await get(`${H}/static/i18n/de-DE.json`), '{"a":"b"}', 'application/json; charset=utf-8');
+
+    const api = await get(`${H}/vapi/v2/product/777`);
+    expect(api.status).toBe(503);
+    expect(api.headers).toEqual({ 'content-type': 'application/json' });
+    expect(JSON.parse(text(api))).toEqual({ code: 503, msg: 'offline', data: null });
+
+    const file = await get(`${H}/static/i18n/xx-XX.json`);
+    expect(file.status).toBe(504);
+    expect(text(file)).toBe('offline and not cached');
+
+    expect(logs).toHaveLength(3);
+    expect(logs[2]).toMatch(/^\[cache\] network failed for https:\/\/corvadex\.example\/static\/i18n\/xx-XX\.json: .+/);
+  });
+
+  it.each([
+    ['headers held back', { delayMs: TIMEOUT_MS * 3 }],
+    ['body still dripping', { delayMs: TIMEOUT_MS * 3, drip: true }],
+  ])('abandons a fetch past the network limit (%s) as a network failure', async (_what, opts) => {
+    server.setMode('slow', opts);
+    const t0 = Date.now();
+    const r = await get(`${H}/vapi/v2/version`);
+    expect(Date.now() - t0).toBeLessThan(TIMEOUT_MS * 2.5);
+    expect(r.status).toBe(503);
+    expect(logs[0]).toContain(`${TIMEOUT_MS} ms`);
+    expect(learned(`${H}/vapi/v2/version`)).toBeNull();
+  });
+
+  it('passes URLs without a cache key to the server but never stores them', async () => {
+    for (const p of ['/vapi/v2/a%zz', '/vapi/v2/..%2f..%2fescape']) {
+      script(p, { type: 'application/json', body: '{"code":200}' });
+      const r = await get(H + p);
+      expect(r.status, p).toBe(200);
+      expect(text(r)).toBe('{"code":200}');
+    }
+    const all = (d: string): string[] => (fs.existsSync(d) ? fs.readdirSync(d, { recursive: true }).map(String) : []);
+    expect(all(cfg.LEARNED).filter((f) => f.endsWith('.res'))).toEqual([]);
+    expect(all(path.dirname(cfg.userDataDir)).some((f) => f.includes('escape'))).toBe(false);
+
+    settings.offlineOnly = true;
+    const off = await get(`${H}/vapi/v2/a%zz`);
+    expect([off.status, text(off)]).toEqual([404, 'not cached']);
+  });
+});
+
+describe('other hosts', () => {
+  it('answers blocked hosts 204 at once without the network, also offline-only', async () => {
+    for (const offline of [false, true]) {
+      settings.offlineOnly = offline;
+      for (const url of ['https://www.googletagmanager.com/gtm.js', 'https://region1.google-analytics.com/g/collect', 'https://backoffice.corvadex.example/prodEventTracker/eventTracker']) {
+        const r = await handle({ url, method: 'POST', headers: {}, body: Buffer.from('{}') });
+        expect(r).toEqual({ status: 204, headers: {}, body: Buffer.alloc(0) });
+      }
+    }
+    expect(fetchCalls).toEqual([]);
+  });
+
+  it('passes other hosts through unchanged, ignoring offline-only, and answers 502 when the network fails', async () => {
+    settings.offlineOnly = true;
+    script('/cdn/lib.js', { status: 200, type: 'text/javascript', body: 'lib()' });
+    const r = await get('https://other.example/cdn/lib.js');
+    expect(r.status).toBe(200);
+    expect(text(r)).toBe('lib()');
+    expect(r.headers['content-type']).toBe('text/javascript');
+    // the back-office rule is exact: its sub-domains are not blocked
+    expect(text(await get('https://api.backoffice.corvadex.example/cdn/lib.js'))).toBe('lib()');
+    expect(fetchCalls).toEqual(['https://other.example/cdn/lib.js', 'https://api.backoffice.corvadex.example/cdn/lib.js']);
+    server.setMode('down');
+    expect(await get('https://other.example/cdn/lib.js')).toEqual({ status: 502, headers: {}, body: Buffer.alloc(0) });
+    expect(learned('https://other.example/cdn/lib.js')).toBeNull();
+  });
+});

@@ -1,0 +1,250 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { keyFor, guessType, read, write, type CacheEntry } from './cache';
+import type { HostConfig } from './config';
+import type { HostReply, HostRequest, ShellSettings } from './types';
+
+export interface HandlerContext {
+  cfg: HostConfig;
+  getSettings: () => ShellSettings;
+  fetch: typeof fetch;
+  log: (line: string) => void;
+}
+
+export interface HandlerOptions {
+  fetch?: typeof fetch;
+  log?: (line: string) => void;
+}
+
+const TEXT = 'text/plain; charset=utf-8';
+const JSON_TYPE = 'application/json';
+
+const OFFLINE_OTHER = Buffer.from(JSON.stringify({ code: 503, msg: 'offline' }));
+const OFFLINE_GET = Buffer.from(JSON.stringify({ code: 503, msg: 'offline', data: null }));
+
+function text(status: number, body: string): HostReply {
+  return { status, headers: { 'content-type': TEXT }, body: Buffer.from(body) };
+}
+
+function empty(status: number): HostReply {
+  return { status, headers: {}, body: Buffer.alloc(0) };
+}
+
+function offlineReply(body: Buffer): HostReply {
+  return { status: 503, headers: { 'content-type': JSON_TYPE }, body };
+}
+
+function errorMessage(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** A cache entry as a reply; pages fetch these cross-origin too (pictures, definitions). */
+export function respond(entry: CacheEntry): HostReply {
+  return {
+    status: 200,
+    headers: { 'content-type': entry.type, 'access-control-allow-origin': '*' },
+    body: entry.body,
+  };
+}
+
+const HASHED_BUNDLE = /^\/[A-Za-z0-9_-]+\.[0-9a-f]{16}\.(js|css)$/;
+
+/** Paths whose content never changes under their name, answered from disk even while online. */
+export function isImmutable(rawPath: string): boolean {
+  return rawPath.startsWith('/assets/') || HASHED_BUNDLE.test(rawPath) || rawPath === '/favicon.ico';
+}
+
+/** The learned copy of a URL, else the seed's; the learned cache always wins. */
+export function cached(cfg: HostConfig, url: string): CacheEntry | null {
+  return read(cfg.LEARNED, url) ?? read(cfg.SEED, url, { fixed: true });
+}
+
+export function isBlocked(cfg: HostConfig, hostname: string): boolean {
+  const h = hostname.toLowerCase();
+  return (
+    cfg.BLOCKED.suffix.some((s) => h.endsWith(s.toLowerCase())) ||
+    cfg.BLOCKED.exact.some((s) => h === s.toLowerCase())
+  );
+}
+
+/** Where network traffic for a URL goes: the configured upstream stands in for https://HOST. */
+export function networkUrl(cfg: HostConfig, url: string): string {
+  if (!cfg.upstream) return url;
+  const u = new URL(url);
+  if (u.host !== cfg.HOST.toLowerCase()) return url;
+  return cfg.upstream.replace(/\/+$/, '') + u.pathname + u.search;
+}
+
+// Headers the fetch layer sets itself or refuses. The body we hand back is already decoded, so
+// the browser's accept-encoding goes too: fetch then asks only for encodings it can undo.
+const DROP_REQUEST = new Set(['host', 'connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'expect', 'content-length', 'te', 'trailer', 'proxy-connection', 'accept-encoding']);
+const DROP_REPLY = new Set(['content-encoding', 'content-length', 'transfer-encoding', 'connection', 'keep-alive']);
+
+function requestHeaders(headers: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(headers)) {
+    const name = k.toLowerCase();
+    if (name.startsWith(':') || DROP_REQUEST.has(name)) continue;
+    out[name] = v;
+  }
+  return out;
+}
+
+function replyHeaders(res: Response): Record<string, string> {
+  const out: Record<string, string> = {};
+  res.headers.forEach((v, k) => {
+    if (!DROP_REPLY.has(k) && k !== 'set-cookie') out[k] = v;
+  });
+  const cookies = res.headers.getSetCookie();
+  // The window layer splits multiple cookies on newlines.
+  if (cookies.length) out['set-cookie'] = cookies.join('\n');
+  return out;
+}
+
+/** Sends the whole request on unchanged, with no time limit, and hands back the server's reply. */
+async function passThrough(ctx: HandlerContext, req: HostRequest): Promise<HostReply> {
+  const hasBody = req.method !== 'GET' && req.method !== 'HEAD' && req.body !== undefined;
+  const res = await ctx.fetch(networkUrl(ctx.cfg, req.url), {
+    method: req.method,
+    headers: requestHeaders(req.headers),
+    body: hasBody ? new Uint8Array(req.body!) : undefined,
+    redirect: 'follow',
+  });
+  const body = Buffer.from(await res.arrayBuffer());
+  return { status: res.status, headers: replyHeaders(res), body };
+}
+
+const ENVELOPE_CODE = /"code"\s*:\s*(\d+)/g;
+
+/** A reply worth keeping: exactly 200, and no envelope in its first 64 bytes reporting a code other than 200. */
+export function shouldStore(status: number, type: string, body: Buffer): boolean {
+  if (status !== 200) return false;
+  if (!type.toLowerCase().includes('json')) return true;
+  const head = body.subarray(0, 64).toString('utf8');
+  for (const m of head.matchAll(ENVELOPE_CODE)) if (m[1] !== '200') return false;
+  return true;
+}
+
+/**
+ * Fetches a GET within NETWORK_TIMEOUT_MS (body included), stores a good reply in the learned
+ * cache and delivers the reply with only its content type. Rejects on any network failure.
+ */
+export async function fetchAndStore(ctx: HandlerContext, req: HostRequest): Promise<HostReply> {
+  const { cfg } = ctx;
+  const limit = cfg.NETWORK_TIMEOUT_MS;
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(new Error(`no complete reply within ${limit} ms`)), limit);
+  try {
+    const res = await ctx.fetch(networkUrl(cfg, req.url), {
+      method: 'GET',
+      headers: requestHeaders(req.headers),
+      redirect: 'follow',
+      signal: ctrl.signal,
+    });
+    const body = Buffer.from(await res.arrayBuffer());
+    const type = res.headers.get('content-type') ?? guessType(keyFor(cfg.LEARNED, req.url) ?? new URL(req.url).pathname);
+    // A failed store leaves the fresh reply untouched; write() reports it and we carry on.
+    if (shouldStore(res.status, type, body)) write(cfg.LEARNED, req.url, body, type);
+    return { status: res.status, headers: { 'content-type': type }, body };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Files of the shell page; nothing outside SHELL_DIR is reachable, however the path is spelled. */
+export function serveShell(cfg: HostConfig, rawPath: string): HostReply {
+  const notFound = text(404, 'not found');
+  let rest: string;
+  try {
+    rest = decodeURIComponent(rawPath.slice(cfg.SHELL_PREFIX.length));
+  } catch {
+    return notFound;
+  }
+  if (rest === '') rest = 'index.html';
+  if (rest.includes('\0') || rest.includes('\\') || rest.split('/').includes('..')) return notFound;
+  const dir = path.resolve(cfg.SHELL_DIR);
+  const file = path.resolve(dir, path.normalize(rest));
+  if (!file.startsWith(dir + path.sep)) return notFound;
+  try {
+    if (!fs.statSync(file).isFile()) return notFound;
+    return { status: 200, headers: { 'content-type': guessType(file) }, body: fs.readFileSync(file) };
+  } catch {
+    return notFound;
+  }
+}
+
+/** Answers one request to the configurator's own host. */
+export async function handleCorvadex(ctx: HandlerContext, req: HostRequest): Promise<HostReply> {
+  const { cfg } = ctx;
+  const u = new URL(req.url);
+  const rawPath = u.pathname;
+  if (rawPath.startsWith(cfg.SHELL_PREFIX)) return serveShell(cfg, rawPath);
+
+  const offlineOnly = ctx.getSettings().offlineOnly === true;
+  const method = req.method.toUpperCase();
+
+  if (method !== 'GET') {
+    if (offlineOnly) return offlineReply(OFFLINE_OTHER);
+    try {
+      return await passThrough(ctx, req);
+    } catch (e) {
+      ctx.log(`[cache] network failed for ${req.url}: ${errorMessage(e)}`);
+      return offlineReply(OFFLINE_OTHER);
+    }
+  }
+
+  if (offlineOnly || isImmutable(rawPath)) {
+    const entry = cached(cfg, req.url);
+    if (entry) return respond(entry);
+    if (offlineOnly) return text(404, 'not cached');
+  }
+
+  try {
+    const reply = await fetchAndStore(ctx, req);
+    if (reply.status >= 200 && reply.status <= 299) return reply;
+    const entry = cached(cfg, req.url);
+    return entry ? respond(entry) : reply;
+  } catch (e) {
+    ctx.log(`[cache] network failed for ${req.url}: ${errorMessage(e)}`);
+    const entry = cached(cfg, req.url);
+    if (entry) return respond(entry);
+    if (rawPath.startsWith('/vapi/')) return offlineReply(OFFLINE_GET);
+    return text(504, 'offline and not cached');
+  }
+}
+
+export function makeHandlerContext(cfg: HostConfig, getSettings: () => ShellSettings, opts: HandlerOptions = {}): HandlerContext {
+  return {
+    cfg,
+    getSettings,
+    fetch: opts.fetch ?? globalThis.fetch,
+    log: opts.log ?? ((line) => console.warn(line)),
+  };
+}
+
+/** The one handler for every secure request of the window. */
+export function createRequestHandler(
+  cfg: HostConfig,
+  getSettings: () => ShellSettings,
+  opts?: HandlerOptions,
+): (req: HostRequest) => Promise<HostReply> {
+  const ctx = makeHandlerContext(cfg, getSettings, opts);
+  const host = cfg.HOST.toLowerCase();
+  return async (req) => {
+    let u: URL;
+    try {
+      u = new URL(req.url);
+    } catch {
+      return empty(502);
+    }
+    if (u.protocol === 'https:') {
+      if (u.host === host) return handleCorvadex(ctx, req);
+      if (isBlocked(cfg, u.hostname)) return empty(204);
+    }
+    try {
+      return await passThrough(ctx, req);
+    } catch {
+      return empty(502);
+    }
+  };
+}
