@@ -1,13 +1,47 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import {
+  ApplicationConfig,
+  EnvironmentInjector,
+  ErrorHandler,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideEnvironmentInitializer,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { provideRouter, withHashLocation } from '@angular/router';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { provideNzConfig } from 'ng-zorro-antd/core/config';
+import { AppInjector } from '../config/app-injector';
+import { configInitializer } from '../config/app-init.service';
+import { setEnvConfig } from '../config/env-config';
+import { eventTrackerInitializer } from '../config/event-tracker';
+import { chooseLanguage } from '../config/language';
+import { LogService } from '../config/log.service';
+import { ProfileColorSanitizer } from '../config/profile-color-sanitizer';
+import { ApiHeaderInterceptor } from './api-header.interceptor';
+import { TranslationLoader } from './translation.loader';
 import { routes } from './app.routes';
+
+const lang = chooseLanguage();
+setEnvConfig('lang', lang);
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
-    provideHttpClient(withFetch()),
+    provideHttpClient(withFetch(), withInterceptors([ApiHeaderInterceptor])),
     provideRouter(routes, withHashLocation()),
+    // The start-up language is also the fallback, so keys a later table lacks show in it.
+    provideTranslateService({ loader: provideTranslateLoader(TranslationLoader), lang, fallbackLang: lang }),
+    { provide: ErrorHandler, useExisting: LogService },
+    provideNzConfig({ message: { nzMaxStack: 1, nzTop: 'calc(50vh - 2.4rem)' } }),
+    provideEnvironmentInitializer(() => {
+      AppInjector.set(inject(EnvironmentInjector));
+      inject(LogService);
+    }),
+    provideAppInitializer(configInitializer),
+    provideAppInitializer(eventTrackerInitializer),
+    provideAppInitializer(() => inject(ProfileColorSanitizer).sanitize()),
   ],
 };

@@ -1,0 +1,51 @@
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { firstValueFrom } from 'rxjs';
+import { EnvConfig } from '../config/env-config';
+import { TranslationLoader, mergeTranslations } from './translation.loader';
+
+describe('TranslationLoader', () => {
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [TranslationLoader, provideHttpClient(), provideHttpClientTesting()] });
+  });
+
+  it('fetches the table from the translation base and adds the built-in texts', async () => {
+    const loader = TestBed.inject(TranslationLoader);
+    const http = TestBed.inject(HttpTestingController);
+    const table = firstValueFrom(loader.getTranslation('de-DE'));
+    http.expectOne(EnvConfig.i18n + 'i18n/de-DE.json').flush({
+      common: { ok: 'OK' },
+      mouse: { profile: { m001: 'CS zwei' }, dpi: 'DPI' },
+      ai_chat: { title: 'Assistent', model: { 'deepseek-v4-flash': { label: 'Blitz', description: 'Schnell' }, other: { label: 'X' } } },
+    });
+    const t = (await table) as Record<string, Record<string, unknown>>;
+    expect(t['common']).toEqual({ ok: 'OK' });
+    expect(t['firmware']).toBeUndefined();
+    expect(t['mouse']['dpi']).toBe('DPI');
+    expect((t['mouse']['profile'] as Record<string, string>)['m001']).toBe('CS zwei');
+    expect((t['mouse']['profile'] as Record<string, string>)['m012']).toBe('Delta Force');
+    const models = t['ai_chat']['model'] as Record<string, { label: string }>;
+    expect([models['deepseek-v4-flash'].label, models['other'].label, t['ai_chat']['title']]).toEqual(['Flash', 'X', 'Assistent']);
+  });
+
+  it('gives the built-in texts alone when the table cannot be fetched', async () => {
+    const loader = TestBed.inject(TranslationLoader);
+    const table = firstValueFrom(loader.getTranslation('zh-CN'));
+    TestBed.inject(HttpTestingController).expectOne(() => true).flush('nope', { status: 404, statusText: 'Not Found' });
+    const t = (await table) as Record<string, Record<string, unknown>>;
+    expect(t['firmware']).toEqual({ syncQuickStart: '同步快速启动配置' });
+    expect((t['mouse']['profile'] as Record<string, string>)['m001']).toBe('反恐精英 2');
+  });
+
+  it('lets downloaded texts win in "application" and the built-in ones win in the profile names', () => {
+    const t = mergeTranslations('en-US', {
+      application: { open_assistant_no_response_tip: 'Server text', other: 'o' },
+      mouse: { profile: { m001: 'Server CS' } },
+      firmware: { title: 'Firmware' },
+    }) as Record<string, Record<string, unknown>>;
+    expect(t['application']).toEqual({ open_assistant_no_response_tip: 'Server text', other: 'o' });
+    expect((t['mouse']['profile'] as Record<string, string>)['m001']).toBe('CS 2');
+    expect(t['firmware']).toEqual({ title: 'Firmware' });
+  });
+});

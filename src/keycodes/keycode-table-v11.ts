@@ -1,0 +1,28 @@
+import { BASIC_KEYCODES, fnLayerKeycodes, macKeycodes, MOUSE_KEYCODES_NEW, QUANTUM_KEYCODES_NEW } from './keycode-groups';
+import { boundsEntries, KeycodeTable } from './keycode-table';
+
+/** Protocol version 11: the newer numbering (mod-tap from 0x2000). */
+export const KeycodeTableV11 = new KeycodeTable('V11', [
+  ...boundsEntries({
+    _QK_MODS: 0x0100, _QK_MODS_MAX: 0x1fff,
+    _QK_MOD_TAP: 0x2000, _QK_MOD_TAP_MAX: 0x3fff,
+    _QK_LAYER_TAP: 0x4000, _QK_LAYER_TAP_MAX: 0x4fff,
+    _QK_LAYER_MOD: 0x5000, _QK_LAYER_MOD_MAX: 0x51ff,
+    _QK_TO: 0x5200, _QK_TO_MAX: 0x521f,
+    _QK_MOMENTARY: 0x5220, _QK_MOMENTARY_MAX: 0x523f,
+    _QK_DEF_LAYER: 0x5240, _QK_DEF_LAYER_MAX: 0x525f,
+    _QK_TOGGLE_LAYER: 0x5260, _QK_TOGGLE_LAYER_MAX: 0x527f,
+    _QK_ONE_SHOT_LAYER: 0x5280, _QK_ONE_SHOT_LAYER_MAX: 0x529f,
+    _QK_ONE_SHOT_MOD: 0x52a0, _QK_ONE_SHOT_MOD_MAX: 0x52bf,
+    _QK_LAYER_TAP_TOGGLE: 0x52c0, _QK_LAYER_TAP_TOGGLE_MAX: 0x52df,
+    _QK_LAYER_MOD_MASK: 0x001f,
+    // Two below V12: FN_MO13 and FN_MO23 take 0x7700 and 0x7701 here.
+    _QK_MACRO: 0x7702, _QK_MACRO_MAX: 0x7711,
+    _QK_KB: 0x7f00, _QK_KB_MAX: 0x7fff,
+  }),
+  ...BASIC_KEYCODES,
+  ...macKeycodes(0x00c2, 0x00c1),
+  ...MOUSE_KEYCODES_NEW,
+  ...QUANTUM_KEYCODES_NEW,
+  ...fnLayerKeycodes(0x7700, 0x7701),
+]);

@@ -1,0 +1,60 @@
+import { Observable, Subject } from 'rxjs';
+
+/** Request bytes as callers build them. */
+export type ReportBytes = ArrayLike<number>;
+
+export const DEVICE_NOT_OPENED = 'device not opened';
+
+/**
+ * The report transport under one device object: sends requests on an HID interface that the device
+ * service owns, and publishes what comes back on `report$`. It knows nothing of command ids; callers
+ * recognise their answers on the stream by content.
+ *
+ * `R` is what `report$` carries: the receiver feature kind also publishes `null`.
+ */
+export abstract class HidTransceiver<R extends Uint8Array | null = Uint8Array> {
+  protected readonly reportSubject = new Subject<R>();
+  readonly report$: Observable<R> = this.reportSubject.asObservable();
+  private readonly onInput = (event: Event) => this.handleInput(toBytes((event as HIDInputReportEvent).data));
+
+  constructor(readonly device: HIDDevice) {
+    device.addEventListener('inputreport', this.onInput);
+  }
+
+  /** Queues (or sends) one request; the result never carries the device's answer. */
+  abstract write(reportId: number, bytes: ReportBytes, retries?: number): Observable<void>;
+
+  /** Sends one report now, bypassing any queue. */
+  abstract sendReport(reportId: number, bytes: ReportBytes): Promise<void | number>;
+
+  /** Re-sends the request in flight at once (serial kind only). */
+  setNext(): void {}
+
+  /** Empties the queue (serial kind only). */
+  clear(): void {}
+
+  /** Stops listening to input reports; queued requests and timers are left alone. */
+  destroy(): void {
+    this.device.removeEventListener('inputreport', this.onInput);
+  }
+
+  protected handleInput(bytes: Uint8Array): void {
+    this.reportSubject.next(bytes as R);
+  }
+}
+
+export function toBytes(view: DataView | ArrayBufferView | ArrayBuffer | null | undefined): Uint8Array {
+  if (!view) return new Uint8Array(0);
+  if (view instanceof ArrayBuffer) return new Uint8Array(view.slice(0));
+  return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
+}
+
+export function toBuffer(bytes: ReportBytes): Uint8Array<ArrayBuffer> {
+  return Uint8Array.from(bytes as ArrayLike<number>);
+}
+
+/** Output-report send shared by the direct and serial kinds. */
+export function sendOutputReport(device: HIDDevice, reportId: number, bytes: ReportBytes): Promise<void> {
+  if (!device.opened) return Promise.reject(new Error(DEVICE_NOT_OPENED));
+  return device.sendReport(reportId, toBuffer(bytes));
+}

@@ -1,0 +1,380 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppInjector } from '../config/app-injector';
+import type { RunLogInput } from '../config/run-log';
+import {
+  DirectTransceiver, FeatureTransceiver, ReceiverFeatureTransceiver, SerialTransceiver,
+} from './transceiver';
+
+/** A WebHID interface that records what is sent and answers feature reads from a script. */
+class FakeHid extends EventTarget {
+  opened = true;
+  sent: Array<{ at: number; reportId: number; bytes: number[] }> = [];
+  featureSent: Array<{ at: number; reportId: number; bytes: number[] }> = [];
+  reads: Array<{ at: number; reportId: number }> = [];
+  sendFeature: (reportId: number) => Promise<void> = async () => undefined;
+  answer: (reportId: number) => Promise<number[]> = async (id) => [id, 0xaa, 0xbb];
+
+  async sendReport(reportId: number, data: BufferSource) {
+    this.sent.push({ at: Date.now(), reportId, bytes: [...new Uint8Array(data as ArrayBuffer)] });
+  }
+  sendFeatureReport(reportId: number, data: BufferSource) {
+    this.featureSent.push({ at: Date.now(), reportId, bytes: [...new Uint8Array(data as ArrayBuffer)] });
+    return this.sendFeature(reportId);
+  }
+  async receiveFeatureReport(reportId: number) {
+    this.reads.push({ at: Date.now(), reportId });
+    return new DataView(Uint8Array.from(await this.answer(reportId)).buffer);
+  }
+  input(bytes: number[]) {
+    const event = Object.assign(new Event('inputreport'), { reportId: 0, data: new DataView(Uint8Array.from(bytes).buffer) });
+    this.dispatchEvent(event);
+  }
+  get hid(): HIDDevice {
+    return this as unknown as HIDDevice;
+  }
+}
+
+let log: RunLogInput[];
+beforeEach(() => {
+  vi.useFakeTimers({ now: 0 });
+  log = [];
+  AppInjector.setLog({ add: (e) => log.push(e) });
+});
+afterEach(() => {
+  AppInjector.setLog(undefined);
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const sendTimes = (hid: FakeHid, first: number) => hid.sent.filter((s) => s.bytes[0] === first).map((s) => s.at);
+
+describe('SerialTransceiver', () => {
+  it('resends each unanswered request three times, 1000 ms apart, and drops it at 4000 ms', async () => {
+    const hid = new FakeHid();
+    const t = new SerialTransceiver(hid.hid);
+    for (const first of [1, 2, 3]) t.write(0, [first, 9, 8, 7, 6, 5, 4, 3]).subscribe();
+    await vi.advanceTimersByTimeAsync(13000);
+
+    expect(sendTimes(hid, 1)).toEqual([0, 1000, 2000, 3000]);
+    expect(sendTimes(hid, 2)).toEqual([4000, 5000, 6000, 7000]);
+    expect(sendTimes(hid, 3)).toEqual([8000, 9000, 10000, 11000]);
+    expect(t.pending).toBe(0);
+    expect(log.every((e) => e.type === 'Serial Transceiver')).toBe(true);
+    expect(log.slice(0, 4).map((e) => e.data)).toEqual([
+      '【1-9-8-7-6-5-4】无响应，尝试重发（剩余 2 次）',
+      '【1-9-8-7-6-5-4】无响应，尝试重发（剩余 1 次）',
+      '【1-9-8-7-6-5-4】无响应，尝试重发（剩余 0 次）',
+      '【1-9-8-7-6-5-4】无响应，重试失败',
+    ]);
+    expect(log.filter((e) => String(e.data).endsWith('重试失败'))).toHaveLength(3);
+    expect(log).toHaveLength(12);
+  });
+
+  it('takes any input report as the answer: the head goes and the next request is sent at once', async () => {
+    const hid = new FakeHid();
+    const t = new SerialTransceiver(hid.hid);
+    const seen: number[][] = [];
+    t.report$.subscribe((r) => seen.push([...r]));
+    t.write(0, [1]).subscribe();
+    t.write(0, [2]).subscribe();
+    await vi.advanceTimersByTimeAsync(300);
+    hid.input([0xa3, 1, 2]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sendTimes(hid, 2)).toEqual([300]);
+    expect(seen).toEqual([[0xa3, 1, 2]]);
+    expect(t.pending).toBe(1);
+  });
+
+  it('publishes a report that arrives with nothing queued and changes nothing else', async () => {
+    const hid = new FakeHid();
+    const t = new SerialTransceiver(hid.hid);
+    const seen: number[][] = [];
+    t.report$.subscribe((r) => seen.push([...r]));
+    hid.input([7]);
+    t.write(0, [1]).subscribe();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([[7]]);
+    expect(sendTimes(hid, 1)).toEqual([0]);
+  });
+
+  it('setNext resends the head at once without using a retry; with an empty queue it sends nothing', async () => {
+    const hid = new FakeHid();
+    const t = new SerialTransceiver(hid.hid);
+    t.setNext();
+    expect(hid.sent).toHaveLength(0);
+    t.write(0, [1], 1).subscribe();
+    await vi.advanceTimersByTimeAsync(500);
+    t.setNext();
+    await vi.advanceTimersByTimeAsync(3000);
+    // sent at 0, again at 500 (setNext), at 1500 (its one retry), dropped at 2500
+    expect(sendTimes(hid, 1)).toEqual([0, 500, 1500]);
+    expect(t.pending).toBe(0);
+  });
+
+  it('honours a per-request retry count and the constructor default', async () => {
+    const hid = new FakeHid();
+    const t = new SerialTransceiver(hid.hid, 1);
+    t.write(0, [1], 0).subscribe();
+    t.write(0, [2]).subscribe();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(sendTimes(hid, 1)).toEqual([0]);
+    expect(sendTimes(hid, 2)).toEqual([1000, 2000]);
+  });
+
+  it('writes again each time its result is taken, and only then', async () => {
+    const hid = new FakeHid();
+    const t = new SerialTransceiver(hid.hid);
+    const write = t.write(0, [1]);
+    expect(t.pending).toBe(0);
+    const values: unknown[] = [];
+    write.subscribe((v) => values.push(v));
+    write.subscribe();
+    expect(values).toEqual([undefined]);
+    expect(t.pending).toBe(2);
+  });
+
+  it('empties its queue when the interface is closed', async () => {
+    const hid = new FakeHid();
+    hid.opened = false;
+    const t = new SerialTransceiver(hid.hid);
+    t.write(0, [1]).subscribe();
+    t.write(0, [2]).subscribe();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(hid.sent).toHaveLength(0);
+    expect(t.pending).toBe(0);
+    hid.opened = true;
+    t.write(0, [3]).subscribe();
+    expect(sendTimes(hid, 3)).toEqual([5000]);
+  });
+
+  describe('clear while a request is in flight', () => {
+    it('keeps waiting for the old answer until the answer timer, then sends what was written since', async () => {
+      const hid = new FakeHid();
+      const t = new SerialTransceiver(hid.hid);
+      t.write(0, [1]).subscribe();
+      t.write(0, [2]).subscribe();
+      await vi.advanceTimersByTimeAsync(400);
+      t.clear();
+      t.write(0, [3]).subscribe();
+      await vi.advanceTimersByTimeAsync(599);
+      expect(sendTimes(hid, 3)).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(sendTimes(hid, 3)).toEqual([1000]);
+      expect(sendTimes(hid, 1)).toEqual([0]);
+      expect(sendTimes(hid, 2)).toEqual([]);
+      // The cleared request's silence is not logged as a resend of the new one.
+      expect(log).toHaveLength(0);
+    });
+
+    it('ends the wait at the next input report without taking it as the new request\'s answer', async () => {
+      const hid = new FakeHid();
+      const t = new SerialTransceiver(hid.hid);
+      t.write(0, [1]).subscribe();
+      await vi.advanceTimersByTimeAsync(100);
+      t.clear();
+      t.write(0, [3]).subscribe();
+      hid.input([1, 0xff]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(sendTimes(hid, 3)).toEqual([100]);
+      expect(t.pending).toBe(1);
+      hid.input([3, 0]);
+      expect(t.pending).toBe(0);
+    });
+
+    it('does not stay blocked when nothing is written after it', async () => {
+      const hid = new FakeHid();
+      const t = new SerialTransceiver(hid.hid);
+      t.write(0, [1]).subscribe();
+      t.clear();
+      await vi.advanceTimersByTimeAsync(5000);
+      t.write(0, [4]).subscribe();
+      expect(sendTimes(hid, 4)).toEqual([5000]);
+    });
+  });
+
+  it('stops publishing after destroy', () => {
+    const hid = new FakeHid();
+    const t = new SerialTransceiver(hid.hid);
+    const seen: unknown[] = [];
+    t.report$.subscribe((r) => seen.push(r));
+    t.destroy();
+    hid.input([1]);
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('DirectTransceiver', () => {
+  it('sends at once, gives one value without completing, and drops sends on a closed interface', async () => {
+    const hid = new FakeHid();
+    const t = new DirectTransceiver(hid.hid);
+    let complete = false;
+    const values: unknown[] = [];
+    t.write(5, [1, 2]).subscribe({ next: (v) => values.push(v), complete: () => (complete = true) });
+    t.write(5, [3]).subscribe();
+    expect(hid.sent.map((s) => [s.reportId, ...s.bytes])).toEqual([[5, 1, 2], [5, 3]]);
+    expect(values).toEqual([undefined]);
+    expect(complete).toBe(false);
+    hid.opened = false;
+    await expect(t.sendReport(5, [1])).rejects.toThrow('device not opened');
+    t.write(5, [9]).subscribe();
+    expect(hid.sent).toHaveLength(2);
+  });
+});
+
+describe('FeatureTransceiver', () => {
+  it('runs one exchange at a time and publishes answers without their first byte', async () => {
+    const hid = new FakeHid();
+    hid.answer = async (id) => (id === 81 ? [81] : [id, 10, 20]);
+    const t = new FeatureTransceiver(hid.hid);
+    const seen: number[][] = [];
+    t.report$.subscribe((r) => seen.push([...r]));
+    const events: string[] = [];
+    t.write(81, [1]).subscribe({ next: () => events.push('value'), complete: () => events.push('complete') });
+    t.write(6, [2]).subscribe();
+    expect(events).toEqual(['complete']);
+    expect(hid.featureSent).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([[81], [10, 20]]);
+    expect(hid.featureSent.map((s) => s.reportId)).toEqual([81, 6]);
+  });
+
+  it('publishes every input report too', () => {
+    const hid = new FakeHid();
+    const t = new FeatureTransceiver(hid.hid);
+    const seen: number[][] = [];
+    t.report$.subscribe((r) => seen.push([...r]));
+    hid.input([4, 5]);
+    expect(seen).toEqual([[4, 5]]);
+  });
+
+  it('retries a failed send with growing pauses, gives up after the bounded attempts and moves on', async () => {
+    const hid = new FakeHid();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    hid.sendFeature = async (id) => {
+      if (id === 1) throw new Error('pipe error');
+    };
+    const t = new FeatureTransceiver(hid.hid);
+    t.write(1, [1]).subscribe();
+    t.write(2, [2]).subscribe();
+    await vi.advanceTimersByTimeAsync(10000);
+    const first = hid.featureSent.filter((s) => s.reportId === 1).map((s) => s.at);
+    expect(first).toEqual([0, 100, 300, 700, 1500]);
+    expect(hid.featureSent.filter((s) => s.reportId === 2).map((s) => s.at)).toEqual([1500]);
+    expect(console.error).toHaveBeenCalledWith('FeatureTransceiver write error:', expect.any(Error));
+    expect(t.sending).toBe(false);
+  });
+
+  it('counts a send that does not complete within 5000 ms as failed', async () => {
+    const hid = new FakeHid();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let calls = 0;
+    hid.sendFeature = () => (calls++ === 0 ? new Promise<void>(() => undefined) : Promise.resolve());
+    const t = new FeatureTransceiver(hid.hid);
+    const seen: number[][] = [];
+    t.report$.subscribe((r) => seen.push([...r]));
+    t.write(3, [1]).subscribe();
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(hid.featureSent).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(101);
+    expect(hid.featureSent.map((s) => s.at)).toEqual([0, 5100]);
+    expect(seen).toEqual([[0xaa, 0xbb]]);
+  });
+
+  it('stops re-sending once the interface is closed', async () => {
+    const hid = new FakeHid();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    hid.sendFeature = async () => {
+      hid.opened = false;
+      throw new Error('device gone');
+    };
+    const t = new FeatureTransceiver(hid.hid);
+    t.write(1, [1]).subscribe();
+    t.write(1, [2]).subscribe();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(hid.featureSent).toHaveLength(1);
+    expect(t.sending).toBe(false);
+  });
+
+  it('releases the queue without publishing when the read fails', async () => {
+    const hid = new FakeHid();
+    hid.answer = async (id) => {
+      if (id === 1) throw new Error('read failed');
+      return [id, 1, 2];
+    };
+    const t = new FeatureTransceiver(hid.hid);
+    const seen: number[][] = [];
+    t.report$.subscribe((r) => seen.push([...r]));
+    t.write(1, [1]).subscribe();
+    t.write(2, [2]).subscribe();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([[1, 2]]);
+  });
+});
+
+describe('ReceiverFeatureTransceiver', () => {
+  it('reads 200 ms after the send and publishes a one-byte answer as null', async () => {
+    const hid = new FakeHid();
+    hid.answer = async (id) => (id === 9 ? [9] : [id, 1, 2, 3]);
+    const t = new ReceiverFeatureTransceiver(hid.hid);
+    const seen: Array<number[] | null> = [];
+    t.report$.subscribe((r) => seen.push(r && [...r]));
+    t.write(9, [1]).subscribe();
+    t.write(8, [1]).subscribe();
+    await vi.advanceTimersByTimeAsync(199);
+    expect(hid.reads).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(hid.reads).toEqual([{ at: 200, reportId: 9 }]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(seen).toEqual([null, [1, 2, 3]]);
+    expect(hid.featureSent.map((s) => s.at)).toEqual([0, 200]);
+  });
+
+  it('status 1 reads at once and cancels the release of an earlier status 0', async () => {
+    const hid = new FakeHid();
+    const logSpy = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    // Only the first read answers; later ones hang.
+    hid.answer = (id) => (hid.reads.length === 1 ? Promise.resolve([id, 5, 6]) : new Promise<number[]>(() => undefined));
+    const t = new ReceiverFeatureTransceiver(hid.hid);
+    t.write(7, [1]).subscribe();
+    t.write(7, [2]).subscribe();
+    t.write(7, [3]).subscribe();
+    await vi.advanceTimersByTimeAsync(50);
+    hid.input([228, 0]);
+    await vi.advanceTimersByTimeAsync(100);
+    hid.input([228, 1]);
+    expect(hid.reads.map((r) => r.at)).toEqual([150]);
+    // The second request's reads never answer; only a status-0 timer could release it.
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(hid.featureSent.map((s) => s.bytes[0])).toEqual([1, 2]);
+    expect(logSpy).not.toHaveBeenCalledWith('1k 接收器状态0处理');
+  });
+
+  it('status 0 alone releases the exchange after 500 ms without a read', async () => {
+    const hid = new FakeHid();
+    const logSpy = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    hid.sendFeature = (id) => (id === 1 ? Promise.resolve() : Promise.resolve());
+    hid.answer = () => new Promise<number[]>(() => undefined);
+    const t = new ReceiverFeatureTransceiver(hid.hid);
+    t.write(1, [1]).subscribe();
+    t.write(1, [2]).subscribe();
+    await vi.advanceTimersByTimeAsync(10);
+    hid.input([0x52, 0]);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(hid.featureSent).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(logSpy).toHaveBeenCalledWith('1k 接收器状态0处理');
+    expect(hid.featureSent.map((s) => s.at)).toEqual([0, 510]);
+  });
+
+  it('only the newest instance follows status reports', async () => {
+    const a = new FakeHid();
+    const b = new FakeHid();
+    const older = new ReceiverFeatureTransceiver(a.hid);
+    new ReceiverFeatureTransceiver(b.hid);
+    older.write(4, [1]).subscribe();
+    await vi.advanceTimersByTimeAsync(300);
+    const before = a.reads.length;
+    a.input([228, 1]);
+    expect(a.reads.length).toBe(before);
+  });
+});
