@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import type { HostConfig } from './config';
+import type { DeviceAccess } from './devices';
 
 /** The host's settings record, kept as "settings.json" in the user-data folder. */
 export interface ShellSettings {
@@ -34,4 +35,6 @@ export interface WindowHandle {
   /** The one page of the window: the shell page, which frames the configurator. */
   page: Page;
   settings: () => ShellSettings;
+  /** Set by the device access once installed. */
+  devices?: DeviceAccess;
 }

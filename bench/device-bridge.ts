@@ -1,0 +1,116 @@
+// Round trip of a 32-byte report page → host → simulated echo device → page, next to the same
+// exchange with a fake device inside the page, in one run of the real window.
+// Target: the bridge adds under 1 ms at the median.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startHost } from '../host/window';
+import { echoHidDevice } from '../testing/devices/echo-hid';
+import { simBackends } from '../testing/devices/sim-backend';
+
+const ROUNDS = 3000;
+const WARMUP = 300;
+const TARGET_MS = 1;
+
+export interface BridgeFigures {
+  bridge: { median: number; p99: number };
+  inPage: { median: number; p99: number };
+  addedMedian: number;
+  /** One bare DevTools round trip host → page → host, the floor under any page ↔ host exchange. */
+  transportMedian: number;
+}
+
+// Runs in the page: times each send → input report pair of a device, one report in flight at a time.
+const MEASURE = `async (device, rounds, warmup) => {
+  const times = [];
+  const report = new Uint8Array(32);
+  for (let i = 0; i < rounds + warmup; i++) {
+    report[0] = i & 0xff;
+    const answered = new Promise((resolve) => device.addEventListener('inputreport', resolve, { once: true }));
+    const t0 = performance.now();
+    await device.sendReport(0, report);
+    const e = await answered;
+    const t = performance.now() - t0;
+    if (e.data.getUint8(0) !== (i & 0xff)) throw new Error('answer out of order at ' + i);
+    if (i >= warmup) times.push(t);
+  }
+  times.sort((a, b) => a - b);
+  return { median: times[Math.floor(times.length / 2)], p99: times[Math.floor(times.length * 0.99)] };
+}`;
+
+// A device that lives in the page and echoes the way the simulated one does, without the bridge.
+const FAKE_DEVICE = `(() => {
+  const d = new EventTarget();
+  d.sendReport = async (reportId, data) => {
+    const copy = new Uint8Array(data).slice();
+    queueMicrotask(() => {
+      const e = new Event('inputreport');
+      Object.defineProperties(e, { device: { value: d }, reportId: { value: reportId }, data: { value: new DataView(copy.buffer) } });
+      d.dispatchEvent(e);
+    });
+  };
+  return d;
+})()`;
+
+export async function benchDeviceBridge(): Promise<BridgeFigures> {
+  const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-devices-'));
+  const sim = simBackends();
+  sim.hid.attach(echoHidDevice());
+  const host = await startHost({
+    headless: true,
+    userDataDir,
+    offline: true,
+    openExternal: () => {},
+    openFolder: () => {},
+    handler: { fetch: () => Promise.reject(new Error('the benchmark must not touch the network')), log: () => {} },
+    log: () => {},
+    devices: { backends: sim.backends },
+  });
+  try {
+    // The shell page has the configurator's origin, so it gets the same device access without the app's start-up.
+    const page = host.page;
+    await page.waitForFunction('!!navigator.hid && !!window.corvadexChooser');
+    const cdp = await host.context.newCDPSession(page);
+    const trips: number[] = [];
+    for (let i = 0; i < 500; i++) {
+      const t0 = performance.now();
+      await cdp.send('Runtime.evaluate', { expression: '0' });
+      trips.push(performance.now() - t0);
+    }
+    await cdp.detach();
+    trips.sort((a, b) => a - b);
+    const transportMedian = trips[Math.floor(trips.length / 2)]!;
+    const figures = (await page.evaluate(`(async () => {
+      const measure = ${MEASURE};
+      const [device] = await navigator.hid.requestDevice({ filters: [{ vendorId: 0x1234 }] });
+      await device.open();
+      const bridge = await measure(device, ${ROUNDS}, ${WARMUP});
+      await device.close();
+      const inPage = await measure(${FAKE_DEVICE}, ${ROUNDS}, ${WARMUP});
+      return { bridge, inPage, addedMedian: bridge.median - inPage.median };
+    })()`)) as Omit<BridgeFigures, 'transportMedian'>;
+    return { ...figures, transportMedian };
+  } finally {
+    await host.close();
+    fs.rmSync(userDataDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  benchDeviceBridge().then(
+    (f) => {
+      const ms = (x: number): string => `${x.toFixed(3)} ms`;
+      console.log(`32-byte report round trip, ${ROUNDS} rounds after ${WARMUP} warm-up`);
+      console.log(`  through the host bridge: median ${ms(f.bridge.median)}, 99th percentile ${ms(f.bridge.p99)}`);
+      console.log(`  in-page fake device:     median ${ms(f.inPage.median)}, 99th percentile ${ms(f.inPage.p99)}`);
+      console.log(`  added by the bridge at the median: ${ms(f.addedMedian)} (target under ${ms(TARGET_MS)})`);
+      console.log(`  bare DevTools round trip on this machine: median ${ms(f.transportMedian)}`);
+      if (!(f.addedMedian < TARGET_MS)) process.exitCode = 1;
+    },
+    (e: unknown) => {
+      console.error(e instanceof Error ? e.message : e);
+      process.exitCode = 1;
+    },
+  );
+}

@@ -1,0 +1,84 @@
+// Headless start of the host, from launch to the configurator's first paint, next to a blank page
+// in the same Chromium. `tsx bench/host-start.ts [runs]`
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Frame } from 'playwright-core';
+import { startStandInServer } from '../testing/server/stand-in-server';
+import { findChromium, startHost } from '../host/window';
+import { ensureBuilt } from '../scripts/start';
+
+const PAINTED = `performance.getEntriesByType('paint').some((e) => e.name === 'first-contentful-paint')`;
+
+async function waitForPaint(frame: Frame): Promise<void> {
+  await frame.waitForFunction(PAINTED, undefined, { timeout: 30000, polling: 5 });
+}
+
+async function hostStart(upstream: string): Promise<number> {
+  const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-host-'));
+  const t0 = performance.now();
+  const host = await startHost({ headless: true, userDataDir, upstream, log: () => undefined, handler: { log: () => undefined } });
+  try {
+    const el = await host.page.waitForSelector('#appFrame', { state: 'attached' });
+    await waitForPaint((await el.contentFrame())!);
+    return performance.now() - t0;
+  } finally {
+    await host.close();
+    fs.rmSync(userDataDir, { recursive: true, force: true });
+  }
+}
+
+async function blankStart(executablePath: string): Promise<number> {
+  const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-blank-'));
+  const t0 = performance.now();
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath,
+    headless: true,
+    viewport: null,
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto('data:text/html,<p>blank</p>');
+    await waitForPaint(page.mainFrame());
+    return performance.now() - t0;
+  } finally {
+    await context.close();
+    fs.rmSync(userDataDir, { recursive: true, force: true });
+  }
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+async function main(): Promise<void> {
+  const runs = Math.max(1, Number(process.argv[2] ?? 5) || 5);
+  await ensureBuilt();
+  const executablePath = findChromium([process.env['CORVADEX_CHROMIUM']]);
+  const standIn = await startStandInServer();
+  const host: number[] = [];
+  const blank: number[] = [];
+  try {
+    // One warm-up of each, so both measure a Chromium whose files are in the page cache.
+    await blankStart(executablePath);
+    await hostStart(standIn.url);
+    for (let i = 0; i < runs; i++) {
+      blank.push(await blankStart(executablePath));
+      host.push(await hostStart(standIn.url));
+    }
+  } finally {
+    await standIn.close();
+  }
+  const h = median(host);
+  const b = median(blank);
+  console.log(`host start to configurator first paint: ${h.toFixed(0)} ms (median of ${runs})`);
+  console.log(`blank page in the same Chromium:        ${b.toFixed(0)} ms (median of ${runs})`);
+  console.log(`ratio host / blank:                     ${(h / b).toFixed(2)}`);
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

@@ -1,0 +1,114 @@
+// Runs the real host headless in this process against the loopback stand-in of the maker's server.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Frame } from 'playwright-core';
+import { startStandInServer, type StandIn } from '../testing/server/stand-in-server';
+import { startHost, type Host, type HostOptions } from '../host/window';
+
+export interface Reply {
+  status: number;
+  type: string | null;
+  acao: string | null;
+  body: string;
+}
+
+export interface HostFixture {
+  host: Host;
+  standIn: StandIn;
+  userDataDir: string;
+  /** URLs the host handed to the operating system. */
+  opened: string[];
+  /** Folders the host asked the file manager to show. */
+  folders: string[];
+  /** What Chromium itself handed to the system opener (mail, the companion program). */
+  chromiumLaunches(): string[];
+  /** The configurator frame, once the configurator has rendered. */
+  configurator(): Promise<Frame>;
+  /** A request issued by Chromium from the configurator frame. */
+  fetch(url: string, init?: { method?: string; body?: string }): Promise<Reply>;
+  close(): Promise<void>;
+}
+
+/** Foreign hosts the tests use, mapped onto loopback so nothing leaves the machine. */
+export const PEER = 'https://peer.example';
+export const GONE = 'https://gone.example';
+
+export interface FixtureOptions extends Omit<HostOptions, 'userDataDir' | 'upstream'> {
+  /** Files written into the user-data folder before the start. */
+  files?: Record<string, string>;
+  standIn?: StandIn;
+}
+
+export async function startFixture(opts: FixtureOptions = {}): Promise<HostFixture> {
+  const { files, standIn: given, ...hostOpts } = opts;
+  const standIn = given ?? (await startStandInServer());
+  const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvadex-e2e-'));
+  for (const [name, text] of Object.entries(files ?? {})) fs.writeFileSync(path.join(userDataDir, name), text);
+  const opened: string[] = [];
+  const folders: string[] = [];
+  // Chromium starts some handlers itself through xdg-open; a stand-in on its PATH records them.
+  const bin = path.join(userDataDir, 'bin');
+  const launchLog = path.join(userDataDir, 'launches.log');
+  fs.mkdirSync(bin);
+  fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$*" >> '${launchLog}'\n`, { mode: 0o755 });
+  const netFetch: typeof fetch = (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (url.startsWith(PEER + '/')) return fetch(standIn.url + url.slice(PEER.length), init);
+    if (url.startsWith(GONE + '/')) return fetch('http://127.0.0.1:9' + url.slice(GONE.length), init);
+    return fetch(input, init);
+  };
+  const host = await startHost({
+    headless: true,
+    userDataDir,
+    upstream: standIn.url,
+    openExternal: (u) => opened.push(u),
+    openFolder: (d) => folders.push(d),
+    env: { ...(process.env as Record<string, string>), PATH: `${bin}${path.delimiter}${process.env['PATH'] ?? ''}` },
+    handler: { fetch: netFetch, log: () => undefined },
+    log: () => undefined,
+    cfg: { downloadsDir: path.join(userDataDir, 'downloads') },
+    ...hostOpts,
+  });
+
+  const configurator = async (): Promise<Frame> => {
+    const el = await host.page.waitForSelector('#appFrame', { state: 'attached' });
+    const frame = await el.contentFrame();
+    if (!frame) throw new Error('no configurator frame');
+    await frame.waitForFunction('(document.querySelector("app-root")?.children.length ?? 0) > 0', undefined, { timeout: 20000 });
+    return frame;
+  };
+
+  return {
+    host,
+    standIn,
+    userDataDir,
+    opened,
+    folders,
+    chromiumLaunches: () => (fs.existsSync(launchLog) ? fs.readFileSync(launchLog, 'utf8').split('\n').filter(Boolean) : []),
+    configurator,
+    async fetch(url, init = {}) {
+      const frame = await configurator();
+      return frame.evaluate(
+        `(async () => {
+          const r = await fetch(${JSON.stringify(url)}, ${JSON.stringify({ cache: 'no-store', ...init })});
+          return { status: r.status, type: r.headers.get('content-type'), acao: r.headers.get('access-control-allow-origin'), body: await r.text() };
+        })()`,
+      ) as Promise<Reply>;
+    },
+    async close() {
+      await host.close();
+      if (!given) await standIn.close();
+      fs.rmSync(userDataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Waits until `check` holds, polling; for effects that land a moment after the action. */
+export async function until(check: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}

@@ -1,0 +1,129 @@
+// Every kind of reply the window gets, with Chromium issuing the requests from the configurator frame.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { keyFor } from '../host/cache';
+import { GONE, PEER, startFixture, type HostFixture } from './host-fixture';
+
+let fx: HostFixture;
+const H = 'https://corvadex.example';
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+const offline = (on: boolean): void => {
+  fx.host.settings().offlineOnly = on;
+};
+const learnedFile = (url: string): string => keyFor(fx.host.cfg.LEARNED, url)!;
+
+/** A status as Chromium saw it, for requests a page may not read across origins. */
+async function statusOf(url: string): Promise<{ status: number; body: string }> {
+  const frame = await fx.configurator();
+  const [res] = await Promise.all([
+    fx.host.page.waitForResponse(url),
+    frame.evaluate(`fetch(${JSON.stringify(url)}, { mode: 'no-cors' }).catch(() => null)`),
+  ]);
+  // An empty reply has no body Chromium could hand back.
+  const body = res.status() === 204 ? '' : (await res.body()).toString('utf8');
+  return { status: res.status(), body };
+}
+
+beforeAll(async () => {
+  fx = await startFixture();
+  await fx.configurator();
+});
+afterAll(() => fx?.close());
+beforeEach(() => {
+  offline(false);
+  fx.standIn.setMode('normal');
+});
+
+describe('shell files', () => {
+  it('serves the shell folder without cache headers, and 404 "not found" for a missing file', async () => {
+    const css = await fx.fetch('/__shell/shell.css');
+    expect(css).toMatchObject({ status: 200, type: 'text/css; charset=utf-8', acao: null });
+    expect(css.body).toBe(fs.readFileSync(path.join(fx.host.cfg.SHELL_DIR, 'shell.css'), 'utf8'));
+    expect(await fx.fetch('/__shell/missing.js')).toMatchObject({ status: 404, body: 'not found' });
+  });
+});
+
+describe('configurator host, online', () => {
+  it('stores a good reply and answers it offline; uncached GETs offline get 404 "not cached"', async () => {
+    fx.standIn.setReply('/static/device/e2e-learn.json', { type: 'application/json', body: '{"name":"learned"}' });
+    expect(await fx.fetch('/static/device/e2e-learn.json')).toMatchObject({ status: 200, body: '{"name":"learned"}' });
+    expect(fs.existsSync(learnedFile(`${H}/static/device/e2e-learn.json`))).toBe(true);
+
+    offline(true);
+    const before = fx.standIn.requests.length;
+    expect(await fx.fetch('/static/device/e2e-learn.json')).toEqual({ status: 200, type: 'application/json', acao: '*', body: '{"name":"learned"}' });
+    expect(await fx.fetch('/vapi/v2/product/31337')).toMatchObject({ status: 404, body: 'not cached' });
+    expect(await fx.fetch('/vapi/v2/feedback', { method: 'POST', body: '{}' })).toMatchObject({
+      status: 503,
+      body: '{"code":503,"msg":"offline"}',
+    });
+    expect(fx.standIn.requests.length).toBe(before);
+  });
+
+  it('delivers an envelope with a code other than 200, and a 201, without storing either', async () => {
+    const envelope = '{"code":500,"msg":"server busy","data":null}';
+    fx.standIn.setReply('/vapi/v2/product/4242', { type: 'application/json; charset=UTF-8', body: envelope });
+    fx.standIn.setReply('/static/e2e-created.json', { status: 201, type: 'application/json', body: '{"ok":true}' });
+    expect(await fx.fetch('/vapi/v2/product/4242')).toMatchObject({ status: 200, body: envelope });
+    expect(await fx.fetch('/static/e2e-created.json')).toMatchObject({ status: 201, body: '{"ok":true}' });
+    expect(fs.existsSync(learnedFile(`${H}/vapi/v2/product/4242`))).toBe(false);
+    expect(fs.existsSync(learnedFile(`${H}/static/e2e-created.json`))).toBe(false);
+  });
+
+  it('answers a server error with the cached copy, or passes the error on when there is none', async () => {
+    fx.standIn.setReply('/static/device/e2e-kept.json', { type: 'application/json', body: '{"v":1}' });
+    await fx.fetch('/static/device/e2e-kept.json');
+    fx.standIn.setReply('/static/device/e2e-kept.json', { status: 404, type: 'text/plain', body: 'gone' });
+    expect(await fx.fetch('/static/device/e2e-kept.json')).toMatchObject({ status: 200, acao: '*', body: '{"v":1}' });
+
+    fx.standIn.setMode('error-status', { status: 500 });
+    expect(await fx.fetch('/static/device/e2e-never.json')).toMatchObject({ status: 500, body: 'error' });
+  });
+
+  it('with the network down: the cached copy, the /vapi/ envelope, 504 elsewhere, 503 for writes', async () => {
+    fx.standIn.setReply('/static/device/e2e-down.json', { type: 'application/json', body: '{"v":2}' });
+    await fx.fetch('/static/device/e2e-down.json');
+    fx.standIn.setMode('down');
+    expect(await fx.fetch('/static/device/e2e-down.json')).toMatchObject({ status: 200, acao: '*', body: '{"v":2}' });
+    expect(await fx.fetch('/vapi/v2/product/777')).toEqual({
+      status: 503,
+      type: 'application/json',
+      acao: null,
+      body: '{"code":503,"msg":"offline","data":null}',
+    });
+    expect(await fx.fetch('/static/device/e2e-none.json')).toMatchObject({ status: 504, body: 'offline and not cached' });
+    expect(await fx.fetch('/vapi/v2/feedback', { method: 'POST', body: '{}' })).toMatchObject({
+      status: 503,
+      body: '{"code":503,"msg":"offline"}',
+    });
+  });
+
+  it('passes writes through to the server and hands its reply back unchanged', async () => {
+    const r = await fx.fetch('/vapi/v2/feedback', { method: 'POST', body: '{"text":"hello"}' });
+    expect(r).toMatchObject({ status: 200, body: '{"code":200,"msg":"success","data":null}' });
+    expect(fx.standIn.requests.at(-1)).toMatchObject({ method: 'POST', path: '/vapi/v2/feedback', body: '{"text":"hello"}' });
+  });
+
+  it('answers content-hashed bundles from disk without asking the server', async () => {
+    const hostDir = path.join(fx.host.cfg.SEED, 'corvadex.example');
+    const bundle = fs.readdirSync(hostDir).find((f) => /^main\.[0-9a-f]{16}\.js$/.test(f));
+    expect(bundle).toBeDefined();
+    const r = await fx.fetch(`/${bundle}`);
+    expect(r).toMatchObject({ status: 200, type: 'text/javascript; charset=utf-8', acao: '*' });
+    expect(r.body).toBe(fs.readFileSync(path.join(hostDir, bundle!), 'utf8'));
+    expect(fx.standIn.requests.some((q) => q.path.startsWith(`/${bundle}`))).toBe(false);
+  });
+});
+
+describe('other hosts', () => {
+  it('blocks analytics hosts with 204, also offline-only; others get the server reply or 502', async () => {
+    offline(true);
+    expect((await statusOf('https://www.googletagmanager.com/gtag/js?id=1')).status).toBe(204);
+    expect((await statusOf('https://backoffice.corvadex.example/prodEventTracker/eventTracker')).status).toBe(204);
+    fx.standIn.setReply('/peer.txt', { status: 200, type: 'text/plain', body: 'from the peer' });
+    expect(await statusOf(`${PEER}/peer.txt`)).toEqual({ status: 200, body: 'from the peer' });
+    expect((await statusOf(`${GONE}/x.txt`)).status).toBe(502);
+  });
+});

@@ -1,0 +1,184 @@
+// The shell page in the real window: the bridge, the settings panel, shortcuts and links leaving the window.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { keyFor } from '../host/cache';
+import { SHELL_BINDING } from '../host/shell-ipc';
+import { startFixture, until, type HostFixture } from './host-fixture';
+
+let fx: HostFixture;
+const H = 'https://corvadex.example';
+
+beforeAll(async () => {
+  fx = await startFixture();
+  await fx.configurator();
+});
+afterAll(() => fx?.close());
+
+const panelOpen = (): Promise<boolean> => fx.host.page.locator('#panel').isVisible();
+
+describe('bridge', () => {
+  it('offers zr to the shell page only, and refuses the channels to any other frame', async () => {
+    const page = fx.host.page;
+    expect(await page.evaluate('Object.keys(window.zr).sort().join()')).toBe('clearLearned,devtools,info,onReload,openCache,set,titlebar');
+    expect(await page.evaluate('window.zr.info().then((i) => i.version)')).toBe('1.1.1');
+
+    const frame = await fx.configurator();
+    expect(await frame.evaluate('typeof window.zr')).toBe('undefined');
+    const call = `window.${SHELL_BINDING}('shell:set', { offlineOnly: true }).then(() => 'answered', (e) => String(e))`;
+    expect(await frame.evaluate(call)).toMatch(/refused/);
+
+    // A shell page that is not the window's top frame is another page, whatever its address.
+    await frame.evaluate(`new Promise((done) => {
+      const f = document.createElement('iframe');
+      f.id = 'nested';
+      f.onload = done;
+      f.src = '/__shell/index.html';
+      document.body.appendChild(f);
+    })`);
+    const nested = frame.childFrames().find((f) => f.url().includes('/__shell/'))!;
+    expect(await nested.evaluate('typeof window.zr')).toBe('undefined');
+    expect(await nested.evaluate(call)).toMatch(/refused/);
+    await frame.evaluate(`document.getElementById('nested').remove()`);
+    expect(fx.host.settings().offlineOnly).toBe(false);
+  });
+});
+
+describe('settings panel', () => {
+  it('opens with the cache statistics and version, and Escape in the configurator closes it', async () => {
+    const page = fx.host.page;
+    await page.click('#gearBtn');
+    expect(await panelOpen()).toBe(true);
+    expect(await page.locator('#gearBtn').getAttribute('class')).toContain('open');
+    await until(async () => (await page.textContent('#statSeed')) !== '—');
+    expect(await page.textContent('#statSeed')).toMatch(/^[1-9]\d* files · \d+\.\d MB$/);
+    expect(await page.textContent('#statLearned')).toMatch(/^\d+ files · \d+\.\d MB$/);
+    expect(await page.textContent('#footer')).toMatch(/^Ferrowin Corvadex Offline 1\.1\.1 · Chromium \d+\./);
+
+    await page.click('#openFolderBtn');
+    await until(() => fx.folders.length === 1);
+    expect(fx.folders[0]).toBe(fx.host.cfg.LEARNED);
+    expect(fs.statSync(fx.host.cfg.LEARNED).isDirectory()).toBe(true);
+
+    // The backdrop covers the frame, so focus moves into it the way a keyboard user would get there.
+    const frame = await fx.configurator();
+    await frame.evaluate(`(() => { const b = document.createElement('button'); b.id = 'e2eFocus'; document.body.appendChild(b); b.focus(); })()`);
+    expect(await frame.evaluate('document.hasFocus()')).toBe(true);
+    await page.keyboard.press('Escape');
+    await until(async () => !(await panelOpen()));
+    await frame.evaluate(`document.getElementById('e2eFocus').remove()`);
+  });
+
+  it('offline switch: pill turns "offline only"; the learned copy hides the seed until learned data is cleared', async () => {
+    const page = fx.host.page;
+    const seedBody = fs.readFileSync(path.join(fx.host.cfg.SEED, 'corvadex.example', 'vapi', 'v2', 'version.res'), 'utf8');
+    const learnedBody = '{"code":200,"msg":"ok","data":{"version":"9.9.9","list":[]}}';
+    fx.standIn.setReply('/vapi/v2/version', { type: 'application/json; charset=UTF-8', body: learnedBody });
+    expect((await fx.fetch('/vapi/v2/version')).body).toBe(learnedBody);
+    expect(await page.textContent('#statusText')).toBe('online');
+
+    await page.click('#gearBtn');
+    const reloaded = page.waitForEvent('framenavigated', (f) => f.parentFrame() === page.mainFrame());
+    await page.click('#offlineOnly');
+    await reloaded;
+    await until(async () => (await page.textContent('#statusText')) === 'offline only');
+    expect(await page.locator('#status').getAttribute('class')).toContain('offline');
+    expect(fx.host.settings().offlineOnly).toBe(true);
+    expect(JSON.parse(fs.readFileSync(path.join(fx.userDataDir, 'settings.json'), 'utf8')).offlineOnly).toBe(true);
+    expect((await fx.fetch('/vapi/v2/version')).body).toBe(learnedBody);
+
+    const learnedFile = keyFor(fx.host.cfg.LEARNED, `${H}/vapi/v2/version`)!;
+    await page.click('#clearBtn');
+    await page.click('#confirmCancel');
+    expect(fs.existsSync(learnedFile)).toBe(true);
+
+    const seedStat = await page.textContent('#statSeed');
+    await page.click('#clearBtn');
+    expect(await page.textContent('#confirmText')).toBe('Delete all learned data? Bundled data stays.');
+    await page.click('#confirmOk');
+    await until(async () => (await page.textContent('#statLearned')) === '0 files · 0.0 MB');
+    expect(await page.textContent('#statSeed')).toBe(seedStat);
+    expect(fs.existsSync(fx.host.cfg.LEARNED)).toBe(false);
+    expect((await fx.fetch('/vapi/v2/version')).body).toBe(seedBody);
+
+    await page.click('#offlineOnly');
+    await until(async () => (await page.textContent('#statusText')) === 'online');
+    await page.click('#closeBtn');
+    fx.standIn.setReply('/vapi/v2/version', null);
+  });
+
+  it('keeps only the two settings the panel may change, in their proper form', async () => {
+    const page = fx.host.page;
+    const reply = (await page.evaluate(`window.zr.set({ startPage: '#/keyboard/keymap', bounds: { x: 1, y: 2, width: 3, height: 4 }, maximized: true, offlineOnly: 'yes' })`)) as Record<string, unknown>;
+    expect(reply).toMatchObject({ offlineOnly: false, startPage: '#/keyboard/keymap', maximized: false });
+    expect(reply['bounds']).not.toEqual({ x: 1, y: 2, width: 3, height: 4 });
+    await page.evaluate(`window.zr.set({ startPage: 'https://elsewhere.example/' })`);
+    expect(fx.host.settings().startPage).toBe('#/keyboard/keymap');
+    await page.evaluate(`window.zr.set({ startPage: '#/mouse/advance' })`);
+  });
+});
+
+describe('window rules', () => {
+  it('F5 reloads the configurator frame and leaves the shell page alone', async () => {
+    const page = fx.host.page;
+    const frame = await fx.configurator();
+    await page.evaluate('window.__shellMark = 1');
+    await frame.evaluate('window.__frameMark = 1');
+    await frame.locator('body').click();
+    const reloaded = page.waitForEvent('framenavigated', (f) => f === frame);
+    await page.keyboard.press('F5');
+    await reloaded;
+    const again = await fx.configurator();
+    expect(await again.evaluate('window.__frameMark')).toBeUndefined();
+    expect(await page.evaluate('window.__shellMark')).toBe(1);
+  });
+
+  it('hands links and foreign navigations to the system and keeps the window on the configurator', async () => {
+    const page = fx.host.page;
+    const frame = await fx.configurator();
+    const before = frame.url();
+    await frame.evaluate(`(() => {
+      const a = document.createElement('a');
+      a.href = 'https://elsewhere.example/page';
+      a.target = '_blank';
+      a.textContent = 'link';
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
+    })()`);
+    await frame.evaluate(`location.href = 'https://elsewhere.example/navigated'`);
+    await frame.evaluate(`(() => { const f = document.createElement('iframe'); f.id = 'e2eFile'; f.src = 'file:///etc/passwd'; document.body.appendChild(f); })()`);
+    await until(() => fx.opened.length >= 2);
+    await new Promise((r) => setTimeout(r, 300));
+    expect([...fx.opened].sort()).toEqual(['https://elsewhere.example/navigated', 'https://elsewhere.example/page']);
+    expect(frame.url()).toBe(before);
+    expect(fx.host.context.pages()).toEqual([page]);
+    await frame.evaluate(`document.getElementById('e2eFile').remove()`);
+  });
+
+  it('starts the companion program, then mail, for a hidden frame, once each; the window stays usable', async () => {
+    const page = fx.host.page;
+    const frame = await fx.configurator();
+    const point = (src: string): Promise<unknown> =>
+      frame.evaluate(`(() => {
+        const f = document.createElement('iframe');
+        f.className = 'e2eLaunch';
+        f.style.display = 'none';
+        f.src = ${JSON.stringify(src)};
+        document.body.appendChild(f);
+      })()`);
+    await point('zarezezazirodu://launch?app=1');
+    await until(() => fx.chromiumLaunches().length === 1);
+    // No question from Chromium sits over the window: a click still reaches the page. Chromium
+    // also wants a user action between two launches, which this click is.
+    await frame.evaluate(`(() => { const b = document.createElement('button'); b.id = 'e2eClick'; b.textContent = 'x'; b.onclick = () => (window.__clicked = true); document.body.prepend(b); })()`);
+    await frame.click('#e2eClick', { timeout: 3000 });
+    expect(await frame.evaluate('window.__clicked')).toBe(true);
+    await point('mailto:support@corvadex.example');
+    await until(() => fx.chromiumLaunches().length === 2);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(fx.chromiumLaunches()).toEqual(['zarezezazirodu://launch?app=1', 'mailto:support@corvadex.example']);
+    expect(fx.opened.filter((u) => !u.startsWith('https://elsewhere.example/'))).toEqual([]);
+    await frame.evaluate(`document.querySelectorAll('.e2eLaunch, #e2eClick').forEach((f) => f.remove())`);
+  });
+});

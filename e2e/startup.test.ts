@@ -1,0 +1,91 @@
+// Start-up and shut-down of the real host: the command line, the settings file and the window.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { CDPSession } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { startStandInServer } from '../testing/server/stand-in-server';
+import { startFixture, until, type HostFixture } from './host-fixture';
+
+async function windowBounds(fx: HostFixture): Promise<{ cdp: CDPSession; windowId: number; width: number; height: number; state: string }> {
+  const cdp = await fx.host.context.newCDPSession(fx.host.page);
+  const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget');
+  return { cdp, windowId, width: bounds.width!, height: bounds.height!, state: bounds.windowState! };
+}
+
+describe('start-up', () => {
+  it('with --offline: the seed alone, "offline only" in the bar, and the mode saved on close', async () => {
+    const standIn = await startStandInServer();
+    const fx = await startFixture({
+      offline: true,
+      standIn,
+      files: { 'settings.json': JSON.stringify({ theme: 'kept', startPage: '#/mouse/advance' }) },
+    });
+    try {
+      const frame = await fx.configurator();
+      expect(frame.url()).toBe('https://corvadex.example/#/mouse/advance');
+      expect(await fx.host.page.title()).toBe('Ferrowin Corvadex');
+      await until(async () => (await fx.host.page.textContent('#statusText')) === 'offline only');
+      expect(fs.existsSync(fx.host.cfg.LEARNED)).toBe(false);
+      expect(standIn.requests).toEqual([]);
+
+      const { width, height, state } = await windowBounds(fx);
+      expect({ width, height, state }).toEqual({ width: 1440, height: 900, state: 'normal' });
+    } finally {
+      await fx.host.close();
+      await standIn.close();
+    }
+    const text = fs.readFileSync(path.join(fx.userDataDir, 'settings.json'), 'utf8');
+    fs.rmSync(fx.userDataDir, { recursive: true, force: true });
+    expect(Object.keys(JSON.parse(text))).toEqual(['offlineOnly', 'startPage', 'bounds', 'maximized', 'theme']);
+    expect(JSON.parse(text)).toMatchObject({ offlineOnly: true, maximized: false, theme: 'kept', bounds: { width: 1440, height: 900 } });
+    expect(text).toContain('\n  "offlineOnly": true,\n');
+  });
+
+  it('with the server down: the configurator still comes up from the seed, on its own route, at least 1000 x 636', async () => {
+    const standIn = await startStandInServer();
+    standIn.setMode('down');
+    const fx = await startFixture({
+      standIn,
+      files: { 'settings.json': JSON.stringify({ startPage: '', bounds: { x: 20, y: 30, width: 800, height: 500 } }) },
+    });
+    try {
+      const frame = await fx.configurator();
+      expect(await fx.host.page.getAttribute('#appFrame', 'src')).toBe('/');
+      // The configurator's router writes its empty route as "#/".
+      expect(frame.url()).toMatch(/^https:\/\/corvadex\.example\/(#\/)?$/);
+      expect(fx.host.page.url()).toBe('https://corvadex.example/__shell/index.html');
+      expect(await fx.host.page.textContent('#statusText')).toBe('online');
+
+      const win = await windowBounds(fx);
+      expect([win.width, win.height]).toEqual([1000, 636]);
+      // Chromium has no minimum size; the host grows the window back.
+      await win.cdp.send('Browser.setWindowBounds', { windowId: win.windowId, bounds: { width: 700, height: 400 } });
+      await until(async () => {
+        const b = await windowBounds(fx);
+        return b.width === 1000 && b.height === 636;
+      });
+
+      // The bridge is not there for a page of the configurator's origin outside the shell.
+      await fx.host.page.goto('https://corvadex.example/');
+      expect(await fx.host.page.evaluate('typeof window.zr')).toBe('undefined');
+    } finally {
+      await fx.close();
+      await standIn.close();
+    }
+  });
+
+  it('a window stored maximised opens maximised and keeps its normal bounds for the next start', async () => {
+    const normal = { x: 40, y: 50, width: 1200, height: 800 };
+    const fx = await startFixture({ files: { 'settings.json': JSON.stringify({ bounds: normal, maximized: true }) } });
+    try {
+      await fx.configurator();
+      await until(async () => (await windowBounds(fx)).state === 'maximized');
+    } finally {
+      await fx.host.close();
+      await fx.standIn.close();
+    }
+    const saved = JSON.parse(fs.readFileSync(path.join(fx.userDataDir, 'settings.json'), 'utf8'));
+    fs.rmSync(fx.userDataDir, { recursive: true, force: true });
+    expect(saved).toMatchObject({ maximized: true, bounds: normal });
+  });
+});

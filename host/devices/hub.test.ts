@@ -1,0 +1,125 @@
+import { EventEmitter } from 'node:events';
+import { describe, expect, it } from 'vitest';
+import type { CDPSession } from 'playwright-core';
+import { echoHidDevice } from '../../testing/devices/echo-hid';
+import { simBackends } from '../../testing/devices/sim-backend';
+import { BINDING, installBridge } from './bridge';
+import { DeviceHub, type HostMessage, type PageContext } from './hub';
+import type { ChooserWindow } from './pick';
+
+const ALLOWED = 'https://corvadex.example';
+
+function page(origin = ALLOWED, id = 1): PageContext & { got: HostMessage[] } {
+  const got: HostMessage[] = [];
+  return { id, origin, got, post: (m) => got.push(m) };
+}
+
+async function hubWith(chooser: ChooserWindow = { ask: async () => 0 }) {
+  const sim = simBackends();
+  const hub = new DeviceHub({ backends: sim.backends, allowed: ALLOWED, chooser });
+  await hub.start();
+  return { sim, hub };
+}
+
+const handleOf = (v: unknown): string => ((v as { h: string }[])[0] ?? (v as { h: string })).h;
+const b64 = (bytes: number[]): string => Buffer.from(bytes).toString('base64');
+
+describe('DeviceHub', () => {
+  it('serves a device only to the page it was granted to, through the chooser', async () => {
+    const { sim, hub } = await hubWith({ ask: async () => 1 });
+    const a = echoHidDevice({ productId: 1, productName: 'A' });
+    const b = echoHidDevice({ productId: 2, productName: 'B' });
+    sim.hid.attach(a);
+    sim.hid.attach(b);
+    const p = page();
+    hub.addContext(p);
+    expect(await hub.call(p, 'hid.getDevices', {})).toEqual([]);
+
+    const granted = await hub.call(p, 'hid.request', { options: { filters: [{ vendorId: 0x1234 }] } });
+    expect(granted).toMatchObject([{ productName: 'B', productId: 2 }]);
+    expect(await hub.call(p, 'hid.getDevices', {})).toMatchObject([{ productName: 'B' }]);
+
+    // A handle the page was never given, or one from another origin, reaches nothing.
+    await expect(hub.call(p, 'hid.open', { h: 'made-up' })).rejects.toMatchObject({ domName: 'NotFoundError' });
+    await expect(hub.call(page('null', 2), 'hid.open', { h: handleOf(granted) })).rejects.toMatchObject({ domName: 'SecurityError' });
+    await expect(hub.call(p, 'hid.send', { h: handleOf(granted), r: 0, d: b64([1]) })).rejects.toMatchObject({ domName: 'InvalidStateError' });
+
+    await hub.call(p, 'hid.open', { h: handleOf(granted) });
+    await hub.call(p, 'hid.send', { h: handleOf(granted), r: 0, d: b64([7, 8]) });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(p.got).toContainEqual({ t: 'input', h: handleOf(granted), r: 0, d: b64([7, 8]) });
+    expect(sim.hid.reports(a)).toEqual([]);
+    expect(sim.hid.reports(b).map((r) => [...r.data])).toEqual([[7, 8]]);
+  });
+
+  it('raises connect and disconnect for granted devices only, and a device that comes back keeps its grant', async () => {
+    const { sim, hub } = await hubWith();
+    const kept = echoHidDevice({ productId: 1 });
+    const other = echoHidDevice({ productId: 2 });
+    sim.hid.attach(kept);
+    const p = page();
+    hub.addContext(p);
+    const [dev] = (await hub.call(p, 'hid.request', { options: { filters: [] } })) as { h: string }[];
+    await hub.call(p, 'hid.open', { h: dev!.h });
+
+    sim.hid.attach(other);
+    sim.hid.detach(other);
+    sim.hid.detach(kept);
+    await hub.refresh();
+    expect(p.got).toEqual([{ t: 'disconnect', k: 'hid', h: dev!.h }]);
+    await expect(hub.call(p, 'hid.send', { h: dev!.h, r: 0, d: b64([1]) })).rejects.toMatchObject({ domName: 'NotFoundError' });
+
+    sim.hid.attach(kept);
+    await hub.refresh();
+    expect(p.got[1]).toMatchObject({ t: 'connect', k: 'hid', dev: { productId: 1 } });
+    const back = (p.got[1] as { dev: { h: string } }).dev.h;
+    expect(back).not.toBe(dev!.h);
+    await hub.call(p, 'hid.open', { h: back });
+  });
+});
+
+class FakeSession extends EventEmitter {
+  readonly evaluated: string[] = [];
+  readonly contexts: number[] = [];
+  async send(method: string, params?: { expression?: string; contextId?: number }): Promise<unknown> {
+    if (method === 'Runtime.evaluate') {
+      this.evaluated.push(params!.expression!);
+      this.contexts.push(params!.contextId!);
+    }
+    return {};
+  }
+  async detach(): Promise<void> {}
+}
+
+describe('bridge', () => {
+  it('hands calls on in the page’s order, whatever order they arrive in, and answers in sequence', async () => {
+    const { sim, hub } = await hubWith();
+    const desc = echoHidDevice();
+    sim.hid.attach(desc);
+    const session = new FakeSession();
+    await installBridge(session as unknown as CDPSession, hub, ALLOWED, () => {});
+    session.emit('Runtime.executionContextCreated', { context: { id: 5, origin: ALLOWED, auxData: { isDefault: true } } });
+    session.emit('Runtime.executionContextCreated', { context: { id: 6, origin: '://', auxData: { isDefault: true } } });
+    const call = (ctx: number, s: number, op: string, a: unknown): void => {
+      session.emit('Runtime.bindingCalled', { name: BINDING, executionContextId: ctx, payload: JSON.stringify({ s, c: s + 1, op, a }) });
+    };
+
+    call(5, 0, 'hid.request', { options: { filters: [] } });
+    await new Promise((r) => setTimeout(r, 10));
+    const first = session.evaluated[0]!;
+    expect(first.startsWith('__corvadexDeviceEvent(0,')).toBe(true);
+    const h = JSON.parse(first.slice(first.indexOf(',') + 1, -1)).v[0].h as string;
+    call(5, 1, 'hid.open', { h });
+    call(5, 4, 'hid.send', { h, r: 0, d: b64([3]) });
+    call(5, 3, 'hid.send', { h, r: 0, d: b64([2]) });
+    call(5, 2, 'hid.send', { h, r: 0, d: b64([1]) });
+    call(6, 0, 'hid.send', { h, r: 0, d: b64([9]) });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(sim.hid.reports(desc).map((r) => r.data[0])).toEqual([1, 2, 3]);
+    // The opaque-origin context is never answered; the page's messages are numbered without gaps.
+    expect(session.contexts.every((c) => c === 5)).toBe(true);
+    expect(session.evaluated.map((e) => Number(e.slice(e.indexOf('(') + 1, e.indexOf(','))))).toEqual(
+      session.evaluated.map((_, i) => i),
+    );
+  });
+});

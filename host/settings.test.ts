@@ -1,0 +1,57 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_SETTINGS, loadSettings, rememberBounds, saveSettings } from './settings';
+
+let dir: string;
+const file = (): string => path.join(dir, 'settings.json');
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'settings-'));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+describe('loadSettings', () => {
+  it.each([
+    ['missing', null],
+    ['not JSON', '{"offlineOnly": tru'],
+    ['a JSON list', '[1,2]'],
+    ['JSON null', 'null'],
+  ])('gives the defaults when the file is %s', (_name, text) => {
+    if (text !== null) fs.writeFileSync(file(), text);
+    expect(loadSettings(dir)).toEqual(DEFAULT_SETTINGS);
+  });
+
+  it('lays the file over the defaults and keeps members it does not know', () => {
+    fs.writeFileSync(file(), JSON.stringify({ startPage: '', extra: { a: 1 } }));
+    expect(loadSettings(dir)).toEqual({ offlineOnly: false, startPage: '', bounds: null, maximized: false, extra: { a: 1 } });
+  });
+
+  it('replaces a known member of the wrong type by its default', () => {
+    fs.writeFileSync(
+      file(),
+      JSON.stringify({ offlineOnly: 'false', startPage: 7, bounds: { x: 1, y: 2, width: '3', height: 4 }, maximized: 1 }),
+    );
+    expect(loadSettings(dir)).toEqual(DEFAULT_SETTINGS);
+  });
+});
+
+describe('saveSettings and rememberBounds', () => {
+  it('writes two-space JSON, the defaults first, and creates the folder', () => {
+    const nested = path.join(dir, 'new', 'place');
+    saveSettings(nested, { zeta: true, maximized: true, bounds: null, startPage: '#/x', offlineOnly: true });
+    const text = fs.readFileSync(path.join(nested, 'settings.json'), 'utf8');
+    expect(text).toBe('{\n  "offlineOnly": true,\n  "startPage": "#/x",\n  "bounds": null,\n  "maximized": true,\n  "zeta": true\n}\n');
+    expect(fs.readdirSync(nested)).toEqual(['settings.json']);
+  });
+
+  it('keeps the normal bounds under a maximised window and round-trips through the file', () => {
+    const s = loadSettings(dir);
+    const normal = { x: 5, y: 6, width: 1200, height: 700 };
+    rememberBounds(dir, s, { state: 'maximized', normalBounds: normal });
+    expect(loadSettings(dir)).toEqual({ ...DEFAULT_SETTINGS, bounds: normal, maximized: true });
+    rememberBounds(dir, s, { state: 'normal', normalBounds: { ...normal, x: 9 } });
+    expect(loadSettings(dir)).toMatchObject({ bounds: { ...normal, x: 9 }, maximized: false });
+  });
+});

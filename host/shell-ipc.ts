@@ -1,0 +1,192 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { CDPSession, Frame } from 'playwright-core';
+import { dirStats } from './cache';
+import type { HostConfig } from './config';
+import { systemOpener, type Opener } from './open-external';
+import { saveSettings } from './settings';
+import type { ShellSettings, WindowHandle } from './types';
+
+/** Reply of "shell:info". */
+export interface ShellInfo {
+  version: string;
+  runtime: string;
+  settings: ShellSettings;
+  learned: { dir: string; files: number; bytes: number };
+  seed: { files: number; bytes: number };
+}
+
+export interface TitlebarColours {
+  color: string;
+  symbolColor: string;
+}
+
+/** The page calls the host through this one binding; the bridge wraps it as `zr`. */
+export const SHELL_BINDING = '__corvadexShell';
+/** Event the bridge turns into `zr.onReload` listeners. */
+export const RELOAD_EVENT = 'corvadex:shell-reload';
+
+export interface ShellIpcOptions {
+  openFolder?: Opener;
+  /** What F12 and "shell:devtools" do; the window layer knows what Chromium allows. */
+  toggleDevtools?: () => void;
+  /** Session of the window's page, for the background colour. */
+  cdp?: CDPSession;
+  /** The window host's version text. */
+  runtime?: string;
+}
+
+const HOST_DIR = path.dirname(fileURLToPath(import.meta.url));
+
+export function hostVersion(): string {
+  try {
+    const pkg = JSON.parse(fs.readFileSync(path.join(HOST_DIR, '..', 'package.json'), 'utf8')) as { version?: unknown };
+    return typeof pkg.version === 'string' ? pkg.version : '';
+  } catch {
+    return '';
+  }
+}
+
+/** True for a URL of the shell page itself: the configurator's origin under the shell prefix. */
+export function isShellUrl(cfg: HostConfig, url: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'https:' && u.host === cfg.HOST.toLowerCase() && u.pathname.startsWith(cfg.SHELL_PREFIX);
+  } catch {
+    return false;
+  }
+}
+
+/** Only the shell page in the window's top frame may use the channels; the configurator frame may not. */
+export function isShellFrame(win: WindowHandle, frame: Frame | undefined): boolean {
+  return !!frame && frame === win.page.mainFrame() && frame.parentFrame() === null && isShellUrl(win.cfg, frame.url());
+}
+
+/**
+ * Takes from a page's patch only what the panel may change, and only in its proper form:
+ * `offlineOnly` as a boolean, `startPage` as "" or a route. Everything else is ignored.
+ */
+export function applyPatch(s: ShellSettings, patch: unknown): void {
+  if (!patch || typeof patch !== 'object') return;
+  const p = patch as Record<string, unknown>;
+  if (typeof p['offlineOnly'] === 'boolean') s.offlineOnly = p['offlineOnly'];
+  const start = p['startPage'];
+  if (typeof start === 'string' && (start === '' || start.startsWith('#/'))) s.startPage = start;
+}
+
+const COLOUR = /^#[0-9a-fA-F]{6}$/;
+
+function copy<T>(v: T): T {
+  return JSON.parse(JSON.stringify(v)) as T;
+}
+
+/** Runs the page's "shell:reload" listeners (F5, Control+R). */
+export async function sendReload(win: WindowHandle): Promise<void> {
+  const frame = win.page.mainFrame();
+  if (!isShellFrame(win, frame)) return;
+  await frame.evaluate(`window.dispatchEvent(new Event(${JSON.stringify(RELOAD_EVENT)}))`).catch(() => undefined);
+}
+
+/**
+ * Defines `zr` in the shell page only. Runs in every frame at document start, so it decides by
+ * itself where it is; the host checks the caller again on every call. Kept as plain source text:
+ * a transpiled function would carry the transpiler's helpers into the page.
+ */
+export function bridgeScript(cfg: HostConfig): string {
+  const arg = JSON.stringify({
+    origin: `https://${cfg.HOST.toLowerCase()}`,
+    prefix: cfg.SHELL_PREFIX,
+    binding: SHELL_BINDING,
+    reloadEvent: RELOAD_EVENT,
+  });
+  return `(() => {
+  const arg = ${arg};
+  if (window.top !== window || location.origin !== arg.origin || !location.pathname.startsWith(arg.prefix)) return;
+  const captured = window[arg.binding];
+  const call = (channel, payload) => (captured || window[arg.binding])(channel, payload);
+  const send = (channel, payload) => { call(channel, payload).catch(() => undefined); };
+  const zr = Object.freeze({
+    info: () => call('shell:info'),
+    set: (patch) => call('shell:set', patch),
+    clearLearned: () => call('shell:clear-learned'),
+    openCache: () => send('shell:open-cache'),
+    devtools: () => send('shell:devtools'),
+    titlebar: (colours) => send('shell:titlebar', colours),
+    onReload: (listener) => {
+      if (typeof listener === 'function') window.addEventListener(arg.reloadEvent, () => listener());
+    },
+  });
+  Object.defineProperty(window, 'zr', { value: zr, writable: false, configurable: false, enumerable: false });
+})();`;
+}
+
+/** Host side of the six page-to-host channels and the bridge script that offers them as `zr`. */
+export async function installShellIpc(win: WindowHandle, opts: ShellIpcOptions = {}): Promise<void> {
+  const { cfg, page } = win;
+  const openFolder = opts.openFolder ?? systemOpener;
+  const version = hostVersion();
+  let seedStats: { files: number; bytes: number } | null = null;
+
+  const save = (): void => {
+    try {
+      saveSettings(cfg.userDataDir, win.settings());
+    } catch (e) {
+      // The change still holds for this run; the panel shows the record as it is in memory.
+      console.warn(`[host] cannot write settings: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  };
+
+  const channels: Record<string, (arg: unknown) => unknown> = {
+    'shell:info': (): ShellInfo => {
+      // The seed never changes during a run; walking it once is enough.
+      seedStats ??= dirStats(cfg.SEED);
+      return {
+        version,
+        runtime: opts.runtime ?? '',
+        settings: copy(win.settings()),
+        learned: { dir: cfg.LEARNED, ...dirStats(cfg.LEARNED) },
+        seed: { ...seedStats },
+      };
+    },
+    'shell:set': (patch) => {
+      applyPatch(win.settings(), patch);
+      save();
+      return copy(win.settings());
+    },
+    'shell:clear-learned': () => {
+      try {
+        fs.rmSync(cfg.LEARNED, { recursive: true, force: true });
+      } catch (e) {
+        // Whatever could not be removed shows up in the statistics we answer with.
+        console.warn(`[host] cannot clear ${cfg.LEARNED}: ${e instanceof Error ? e.message : String(e)}`);
+      }
+      return dirStats(cfg.LEARNED);
+    },
+    'shell:open-cache': () => {
+      fs.mkdirSync(cfg.LEARNED, { recursive: true });
+      openFolder(cfg.LEARNED);
+    },
+    'shell:devtools': () => {
+      opts.toggleDevtools?.();
+    },
+    'shell:titlebar': async (arg) => {
+      const c = (arg ?? {}) as Partial<TitlebarColours>;
+      if (typeof c.color !== 'string' || !COLOUR.test(c.color)) return;
+      // Chromium draws its own window buttons, so only the page background can follow the theme.
+      const n = parseInt(c.color.slice(1), 16);
+      await opts.cdp
+        ?.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: 1 } })
+        .catch(() => undefined);
+    },
+  };
+
+  await page.exposeBinding(SHELL_BINDING, async (source, channel: unknown, arg: unknown) => {
+    if (!isShellFrame(win, source.frame)) throw new Error('refused: not the shell page');
+    const fn = typeof channel === 'string' && Object.hasOwn(channels, channel) ? channels[channel] : undefined;
+    if (!fn) throw new Error('unknown channel');
+    const reply = await fn(arg);
+    return reply === undefined ? null : reply;
+  });
+  await page.addInitScript({ content: bridgeScript(cfg) });
+}

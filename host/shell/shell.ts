@@ -1,0 +1,230 @@
+// The shell page: title bar, configurator frame and settings panel. Talks to the host through `zr`.
+import type { ShellInfo, TitlebarColours } from '../shell-ipc';
+import type { ShellSettings } from '../types';
+
+interface ZrBridge {
+  info(): Promise<ShellInfo>;
+  set(patch: Partial<Pick<ShellSettings, 'offlineOnly' | 'startPage'>>): Promise<ShellSettings>;
+  clearLearned(): Promise<{ files: number; bytes: number }>;
+  openCache(): void;
+  devtools(): void;
+  titlebar(colours: TitlebarColours): void;
+  onReload(listener: () => void): void;
+}
+
+const TEXTS: Record<string, string> = {
+  settings: 'Settings',
+  reload: 'Reload (F5)',
+  connection: 'Connection',
+  offlineOnly: 'Offline only',
+  offlineOnlyHint: 'Never touch the network; everything comes from the local cache.',
+  startPage: 'Start page',
+  startPageHint: 'Page opened when the app starts.',
+  pageMouseAdvanced: 'Mouse · Advanced',
+  pageHome: 'Corvadex home',
+  cache: 'Cache',
+  bundled: 'Bundled',
+  learned: 'Learned',
+  cacheHint: 'While online, everything the corvadex loads is saved, so new devices work offline after one online connect.',
+  openFolder: 'Open folder',
+  clearLearned: 'Clear learned data',
+  confirmClear: 'Delete all learned data? Bundled data stays.',
+  developer: 'Developer',
+  reloadKey: 'Reload (F5)',
+  devtoolsKey: 'DevTools (F12)',
+  statusOnline: 'online',
+  statusOffline: 'offline only',
+  statusNoNet: 'no network',
+  files: 'files',
+};
+
+const THEME_TICK_MS = 800;
+const SYMBOL_LIGHT = '#1f1f1f';
+const SYMBOL_DARK = '#d9d9d9';
+
+const zr = (window as unknown as { zr?: ZrBridge }).zr;
+const $ = <T extends HTMLElement>(id: string): T => document.getElementById(id) as T;
+
+const frame = $<HTMLIFrameElement>('appFrame');
+const panel = $<HTMLElement>('panel');
+const backdrop = $<HTMLElement>('backdrop');
+const gear = $<HTMLButtonElement>('gearBtn');
+const pill = $<HTMLElement>('status');
+const pillText = $<HTMLElement>('statusText');
+const offlineSwitch = $<HTMLInputElement>('offlineOnly');
+const startSelect = $<HTMLSelectElement>('startPage');
+const confirmLayer = $<HTMLElement>('confirmLayer');
+
+let info: ShellInfo | null = null;
+let lastColour = '';
+
+function text(key: string): string {
+  return TEXTS[key] ?? key;
+}
+
+function applyTexts(): void {
+  for (const el of document.querySelectorAll<HTMLElement>('[data-text]')) el.textContent = text(el.dataset['text']!);
+  for (const el of document.querySelectorAll<HTMLElement>('[data-title]')) {
+    el.title = text(el.dataset['title']!);
+    el.setAttribute('aria-label', el.title);
+  }
+}
+
+function formatStats(s: { files: number; bytes: number }): string {
+  return `${s.files} ${text('files')} · ${(s.bytes / 1048576).toFixed(1)} MB`;
+}
+
+function renderStatus(): void {
+  const offlineOnly = info?.settings.offlineOnly === true;
+  const key = offlineOnly ? 'statusOffline' : navigator.onLine ? 'statusOnline' : 'statusNoNet';
+  pillText.textContent = text(key);
+  pill.classList.toggle('offline', key !== 'statusOnline');
+}
+
+async function refresh(): Promise<void> {
+  applyTexts();
+  if (zr) {
+    try {
+      info = await zr.info();
+    } catch {
+      /* keep what was shown */
+    }
+  }
+  if (info) {
+    offlineSwitch.checked = info.settings.offlineOnly === true;
+    startSelect.value = info.settings.startPage;
+    // A start page set elsewhere (by hand in the file) still shows as chosen.
+    if (startSelect.value !== info.settings.startPage) {
+      const opt = new Option(info.settings.startPage, info.settings.startPage);
+      startSelect.add(opt);
+      startSelect.value = info.settings.startPage;
+    }
+    $('statSeed').textContent = formatStats(info.seed);
+    $('statLearned').textContent = formatStats(info.learned);
+    $('footer').textContent = `Ferrowin Corvadex Offline ${info.version} · Chromium ${info.runtime}`;
+  }
+  renderStatus();
+}
+
+function togglePanel(open = panel.hidden): void {
+  panel.hidden = !open;
+  backdrop.hidden = !open;
+  gear.classList.toggle('open', open);
+  gear.setAttribute('aria-expanded', String(open));
+  if (open) void refresh();
+}
+
+function reloadCorvadex(): void {
+  try {
+    frame.contentWindow!.location.reload();
+  } catch {
+    frame.src = frame.src;
+  }
+}
+
+function askConfirm(): Promise<boolean> {
+  return new Promise((resolve) => {
+    confirmLayer.hidden = false;
+    const ok = $<HTMLButtonElement>('confirmOk');
+    const cancel = $<HTMLButtonElement>('confirmCancel');
+    cancel.focus();
+    const done = (answer: boolean): void => {
+      confirmLayer.hidden = true;
+      ok.removeEventListener('click', onOk);
+      cancel.removeEventListener('click', onCancel);
+      document.removeEventListener('keydown', onKey, true);
+      resolve(answer);
+    };
+    const onOk = (): void => done(true);
+    const onCancel = (): void => done(false);
+    const onKey = (e: KeyboardEvent): void => {
+      if (e.key === 'Escape') {
+        e.stopPropagation();
+        done(false);
+      }
+    };
+    ok.addEventListener('click', onOk);
+    cancel.addEventListener('click', onCancel);
+    document.addEventListener('keydown', onKey, true);
+  });
+}
+
+function onEscape(e: KeyboardEvent): void {
+  if (e.key === 'Escape' && !panel.hidden && confirmLayer.hidden) togglePanel(false);
+}
+
+/** Matches the bar (and the window behind it) to the configurator's own light or dark body. */
+function syncTheme(): void {
+  try {
+    const body = frame.contentDocument?.body;
+    if (!body) return;
+    const colour = getComputedStyle(body).backgroundColor;
+    if (!colour || colour === lastColour || colour === 'rgba(0, 0, 0, 0)') return;
+    lastColour = colour;
+    const [r, g, b] = (colour.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((n) => Math.round(Number(n)));
+    if (r === undefined || g === undefined || b === undefined) return;
+    const light = 0.299 * r + 0.587 * g + 0.114 * b > 150;
+    const hex = '#' + [r, g, b].map((n) => n.toString(16).padStart(2, '0')).join('');
+    document.documentElement.classList.toggle('theme-light', light);
+    document.documentElement.classList.toggle('theme-dark', !light);
+    document.documentElement.style.setProperty('--bar', hex);
+    zr?.titlebar({ color: hex, symbolColor: light ? SYMBOL_LIGHT : SYMBOL_DARK });
+  } catch {
+    /* next tick tries again */
+  }
+}
+
+function wire(): void {
+  gear.addEventListener('click', () => togglePanel());
+  $('closeBtn').addEventListener('click', () => togglePanel(false));
+  backdrop.addEventListener('click', () => togglePanel(false));
+  $('reloadBtn').addEventListener('click', reloadCorvadex);
+  $('panelReloadBtn').addEventListener('click', () => {
+    togglePanel(false);
+    reloadCorvadex();
+  });
+  $('devtoolsBtn').addEventListener('click', () => zr?.devtools());
+  $('openFolderBtn').addEventListener('click', () => zr?.openCache());
+  offlineSwitch.addEventListener('change', async () => {
+    if (!zr) return;
+    try {
+      await zr.set({ offlineOnly: offlineSwitch.checked });
+    } finally {
+      await refresh();
+    }
+    reloadCorvadex();
+  });
+  startSelect.addEventListener('change', () => {
+    void zr?.set({ startPage: startSelect.value }).then(refresh);
+  });
+  $('clearBtn').addEventListener('click', async () => {
+    if (!zr || !(await askConfirm())) return;
+    try {
+      await zr.clearLearned();
+    } finally {
+      await refresh();
+    }
+  });
+  document.addEventListener('keydown', onEscape);
+  frame.addEventListener('load', () => {
+    try {
+      frame.contentWindow?.addEventListener('keydown', onEscape);
+    } catch {
+      /* not reachable yet */
+    }
+  });
+  window.addEventListener('online', renderStatus);
+  window.addEventListener('offline', renderStatus);
+  zr?.onReload(reloadCorvadex);
+}
+
+function start(): void {
+  applyTexts();
+  renderStatus();
+  frame.src = '/' + location.hash;
+  wire();
+  setInterval(syncTheme, THEME_TICK_MS);
+  void refresh();
+}
+
+start();

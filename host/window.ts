@@ -1,0 +1,401 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
+import { makeConfig, type HostConfig } from './config';
+import { installDeviceAccess, type DeviceAccessOptions } from './devices';
+import { createRequestHandler, type HandlerOptions } from './handler';
+import { openExternal, safeFileName, systemOpener, uniquePath, type Opener } from './open-external';
+import { loadSettings, rememberBounds, type Bounds, type WindowPlacement, type WindowState } from './settings';
+import { installShellIpc, sendReload } from './shell-ipc';
+import type { HostRequest, ShellSettings, WindowHandle } from './types';
+
+export const TITLE_BAR_HEIGHT = 36;
+export const DEFAULT_SIZE = { width: 1440, height: 900 } as const;
+export const MIN_SIZE = { width: 1000, height: 600 + TITLE_BAR_HEIGHT } as const;
+
+/** Binding the per-frame script calls for shortcuts and window resizes. */
+const HOST_BINDING = '__corvadexHost';
+const PLACEMENT_POLL_MS = 500;
+
+export interface HostOptions {
+  headless?: boolean;
+  userDataDir?: string;
+  /** Stand-in for https://HOST on the network side (tests). */
+  upstream?: string;
+  /** "--offline": offline-only from this start on. */
+  offline?: boolean;
+  /** Start Chromium with its developer tools open (they cannot be toggled later under automation). */
+  devtools?: boolean;
+  /** Chromium executable; else CORVADEX_CHROMIUM, the setting "chromium", then PATH. */
+  chromium?: string;
+  /** Receives URLs that leave the window (links, foreign navigations, the companion scheme). */
+  openExternal?: Opener;
+  /** Environment of the Chromium process (tests put a stand-in system opener on its PATH). */
+  env?: Record<string, string>;
+  /** Receives folders to show in the file manager. */
+  openFolder?: Opener;
+  cfg?: Partial<HostConfig>;
+  handler?: HandlerOptions;
+  /** Device backends in place of the system's (simulated devices in tests). */
+  devices?: DeviceAccessOptions;
+  log?: (line: string) => void;
+}
+
+export interface Host {
+  cfg: HostConfig;
+  win: WindowHandle;
+  context: BrowserContext;
+  page: Page;
+  settings: () => ShellSettings;
+  /** Resolves once the window is gone and its bounds are saved. */
+  closed: Promise<void>;
+  close: () => Promise<void>;
+}
+
+/** Host switches from a command line; unknown ones are left to Chromium's defaults (ignored). */
+export function parseArgs(argv: readonly string[]): HostOptions {
+  const o: HostOptions = {};
+  for (const a of argv) {
+    const eq = a.indexOf('=');
+    const name = eq < 0 ? a : a.slice(0, eq);
+    const value = eq < 0 ? undefined : a.slice(eq + 1);
+    switch (name) {
+      case '--offline':
+        o.offline = true;
+        break;
+      case '--headless':
+        o.headless = true;
+        break;
+      case '--devtools':
+        o.devtools = true;
+        break;
+      case '--user-data-dir':
+        if (value) o.userDataDir = path.resolve(value);
+        break;
+      case '--upstream':
+        if (value) o.upstream = value;
+        break;
+      case '--chromium':
+        if (value) o.chromium = value;
+        break;
+    }
+  }
+  return o;
+}
+
+function isExecutable(file: string): boolean {
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The Chromium to drive: an explicit choice first, then the usual names on PATH. */
+export function findChromium(explicit: Array<string | undefined>, envPath = process.env['PATH'] ?? ''): string {
+  for (const c of explicit) {
+    if (!c) continue;
+    if (isExecutable(c)) return c;
+    throw new Error(`Chromium not found at ${c}`);
+  }
+  const names = process.platform === 'win32' ? ['chrome.exe', 'msedge.exe'] : ['chromium', 'chromium-browser', 'google-chrome'];
+  for (const dir of envPath.split(path.delimiter).filter(Boolean)) {
+    for (const n of names) {
+      const file = path.join(dir, n);
+      if (isExecutable(file)) return file;
+    }
+  }
+  throw new Error('Chromium not found: install it, or set CORVADEX_CHROMIUM to its executable');
+}
+
+/** Stored bounds, grown to the minimum size when they were stored smaller. */
+export function openingBounds(b: Bounds): Bounds {
+  return { x: b.x, y: b.y, width: Math.max(b.width, MIN_SIZE.width), height: Math.max(b.height, MIN_SIZE.height) };
+}
+
+export function shellUrl(cfg: HostConfig, startPage: unknown): string {
+  const frag = typeof startPage === 'string' ? startPage : '';
+  return `https://${cfg.HOST}${cfg.SHELL_PREFIX}index.html${frag}`;
+}
+
+const BOOT_PAGE = 'data:text/html,' + encodeURIComponent('<!doctype html><title>Ferrowin Corvadex</title><html style="background:#141414"></html>');
+
+/**
+ * Shortcuts and resizes, seen in every frame before the page's own listeners. Plain source text,
+ * so no transpiler helper ends up in the page.
+ */
+function frameScript(binding: string): string {
+  return `(() => {
+  const binding = ${JSON.stringify(binding)};
+  const call = (action) => {
+    const fn = window[binding];
+    if (typeof fn === 'function') fn(action).catch(() => undefined);
+  };
+  window.addEventListener('keydown', (e) => {
+    const key = e.key;
+    let action = null;
+    if (key === 'F12' || (e.ctrlKey && e.shiftKey && (key === 'I' || key === 'i'))) action = 'devtools';
+    else if (key === 'F5' || (e.ctrlKey && (key === 'r' || key === 'R'))) action = 'reload';
+    if (!action) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    call(action);
+  }, true);
+  if (window.top === window) window.addEventListener('resize', () => call('resize'));
+})();`;
+}
+
+/**
+ * Lets Chromium start the companion program for frames of the configurator's origin without
+ * asking first. Left alone, Chromium puts a question over the whole window every time the
+ * configurator points its hidden frame at the companion scheme, and the window takes no input
+ * until it is answered. The grant covers this one origin and this one scheme; Chromium then runs
+ * the system opener with the URL as a single argument.
+ */
+export function allowCompanionScheme(chromiumDir: string, origin: string, scheme: string): void {
+  const file = path.join(chromiumDir, 'Default', 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) prefs = parsed as Record<string, unknown>;
+  } catch {
+    /* first start, or a file Chromium will rebuild */
+  }
+  const obj = (parent: Record<string, unknown>, key: string): Record<string, unknown> => {
+    const v = parent[key];
+    if (v && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>;
+    return (parent[key] = {});
+  };
+  const pairs = obj(obj(prefs, 'protocol_handler'), 'allowed_origin_protocol_pairs');
+  const forOrigin = obj(pairs, origin);
+  if (forOrigin[scheme] === true) return;
+  forOrigin[scheme] = true;
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, JSON.stringify(prefs));
+}
+
+interface CdpBounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: WindowState;
+}
+
+/** Reads the settings, applies the command line and opens the window. */
+export async function startHost(options: HostOptions = {}): Promise<Host> {
+  const cfg = makeConfig({
+    ...(options.userDataDir ? { userDataDir: options.userDataDir } : {}),
+    ...(options.upstream ? { upstream: options.upstream } : {}),
+    ...options.cfg,
+  });
+  const settings = loadSettings(cfg.userDataDir);
+  // Not written by itself, but every later save writes the whole record, so the mode sticks.
+  if (options.offline) settings.offlineOnly = true;
+  return createMainWindow(cfg, settings, options);
+}
+
+/**
+ * Starts Chromium with the one app window, wires every request, channel and rule of the window,
+ * and loads the shell page.
+ */
+export async function createMainWindow(cfg: HostConfig, settings: ShellSettings, options: HostOptions = {}): Promise<Host> {
+  const log = options.log ?? ((line: string) => console.warn(line));
+  const getSettings = (): ShellSettings => settings;
+  const opener = options.openExternal ?? systemOpener;
+  const handOver = (url: string): void => {
+    openExternal(url, cfg.COMPANION_SCHEME, opener);
+  };
+
+  const executablePath = findChromium([
+    options.chromium,
+    process.env['CORVADEX_CHROMIUM'],
+    typeof settings['chromium'] === 'string' ? settings['chromium'] : undefined,
+  ]);
+  const args = [`--app=${BOOT_PAGE}`, `--window-size=${DEFAULT_SIZE.width},${DEFAULT_SIZE.height}`];
+  if (options.devtools) args.push('--auto-open-devtools-for-tabs');
+  const chromiumDir = path.join(cfg.userDataDir, 'chromium');
+  allowCompanionScheme(chromiumDir, `https://${cfg.HOST.toLowerCase()}`, cfg.COMPANION_SCHEME.toLowerCase());
+  const context = await chromium.launchPersistentContext(chromiumDir, {
+    executablePath,
+    ...(options.env ? { env: options.env } : {}),
+    headless: options.headless ?? false,
+    viewport: null,
+    acceptDownloads: true,
+    // Chromium refuses its sandbox when run as root; everywhere else the page process stays sandboxed.
+    chromiumSandbox: process.getuid?.() !== 0,
+    // The app window is the start page; Playwright's extra blank tab would be a second window.
+    ignoreDefaultArgs: ['about:blank'],
+    args,
+  });
+
+  try {
+    const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+    const win: WindowHandle = { cfg, context, page, settings: getSettings };
+    const cdp = await context.newCDPSession(page);
+
+    // Requests: installed before the first navigation of the window.
+    const handler = createRequestHandler(cfg, getSettings, options.handler);
+    const host = cfg.HOST.toLowerCase();
+    await context.route(
+      (u) => u.protocol === 'https:' || u.protocol === 'http:',
+      (route) => onRoute(route),
+    );
+    async function onRoute(route: Route): Promise<void> {
+      const req = route.request();
+      const url = new URL(req.url());
+      if (req.isNavigationRequest()) {
+        let frame: Frame | null = null;
+        try {
+          frame = req.frame();
+        } catch {
+          // A new window's first navigation: the window does not exist yet and never will.
+        }
+        // 204 leaves the frame where it was: the navigation never commits.
+        if (!frame || frame.page() !== page) return route.fulfill({ status: 204 }).catch(() => undefined);
+        if (url.host !== host) {
+          handOver(url.href);
+          return route.fulfill({ status: 204 }).catch(() => undefined);
+        }
+      }
+      // Plain-text requests are not the host's business.
+      if (url.protocol !== 'https:') return route.continue().catch(() => undefined);
+      const hreq: HostRequest = {
+        url: req.url(),
+        method: req.method(),
+        headers: await req.allHeaders().catch(() => req.headers()),
+        body: req.postDataBuffer() ?? undefined,
+        isNavigation: req.isNavigationRequest(),
+      };
+      let reply;
+      try {
+        reply = await handler(hreq);
+      } catch (e) {
+        log(`[host] request failed for ${hreq.url}: ${e instanceof Error ? e.message : String(e)}`);
+        reply = { status: 502, headers: {}, body: Buffer.alloc(0) };
+      }
+      await route.fulfill({ status: reply.status, headers: reply.headers, body: reply.body }).catch(() => undefined);
+    }
+
+    // Window: stored bounds, then the maximised state, as the last normal bounds stay underneath.
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    const setBounds = (bounds: CdpBounds): Promise<unknown> =>
+      cdp.send('Browser.setWindowBounds', { windowId, bounds }).catch(() => undefined);
+    if (settings.bounds) {
+      const b = openingBounds(settings.bounds);
+      await setBounds({ left: b.x, top: b.y, width: b.width, height: b.height });
+    }
+    if (settings.maximized) await setBounds({ windowState: 'maximized' });
+
+    await installDeviceAccess(win, { log, ...options.devices });
+
+    const devtoolsHint = (): void => {
+      log(options.devtools ? '[host] developer tools open with each page of this run' : '[host] developer tools: restart the host with --devtools');
+    };
+    let runtime = '';
+    try {
+      runtime = (await cdp.send('Browser.getVersion')).product.replace(/^[^/]*\//, '');
+    } catch {
+      /* shown as empty */
+    }
+    await installShellIpc(win, { openFolder: options.openFolder, toggleDevtools: devtoolsHint, cdp, runtime });
+
+    // Placement, kept current while the window lives: once it is closed nothing can be asked.
+    const placement: WindowPlacement = { state: 'normal', normalBounds: settings.bounds ? openingBounds(settings.bounds) : null };
+    let checking = false;
+    const checkPlacement = async (): Promise<void> => {
+      if (checking) return;
+      checking = true;
+      try {
+        const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: CdpBounds };
+        const state = bounds.windowState ?? 'normal';
+        placement.state = state;
+        if (state !== 'normal') return;
+        const b: Bounds = { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+        // Chromium has no minimum window size; growing the window back is the nearest to one.
+        if (b.width < MIN_SIZE.width || b.height < MIN_SIZE.height) {
+          const fixed = openingBounds(b);
+          await setBounds({ width: fixed.width, height: fixed.height });
+          placement.normalBounds = fixed;
+        } else {
+          placement.normalBounds = b;
+        }
+      } catch {
+        /* the window is going away */
+      } finally {
+        checking = false;
+      }
+    };
+    await checkPlacement();
+    const poll = setInterval(() => void checkPlacement(), PLACEMENT_POLL_MS);
+
+    await page.exposeBinding(HOST_BINDING, async (source, action: unknown) => {
+      if (source.page !== page) return;
+      if (action === 'reload') await sendReload(win);
+      else if (action === 'devtools') devtoolsHint();
+      else if (action === 'resize') await checkPlacement();
+    });
+    await page.addInitScript({ content: frameScript(HOST_BINDING) });
+
+    // New windows never open; their URL goes to the system instead. Mail addresses are the
+    // exception: Chromium starts the mail program for those itself, from any frame or window.
+    await cdp.send('Page.enable');
+    cdp.on('Page.windowOpen', (e: { url: string }) => {
+      if (!/^mailto:/i.test(e.url)) handOver(e.url);
+    });
+    context.on('page', (p) => {
+      if (p !== page) void p.close().catch(() => undefined);
+    });
+
+    // Downloads land in the downloads folder under their own name only, never over another file.
+    page.on('download', (d) => {
+      void (async () => {
+        try {
+          fs.mkdirSync(cfg.downloadsDir, { recursive: true });
+          const file = uniquePath(cfg.downloadsDir, safeFileName(d.suggestedFilename()));
+          await d.saveAs(file);
+          log(`[host] saved ${file}`);
+        } catch (e) {
+          log(`[host] download failed: ${e instanceof Error ? e.message : String(e)}`);
+        }
+      })();
+    });
+
+    let resolveClosed!: () => void;
+    const closed = new Promise<void>((r) => (resolveClosed = r));
+    let finished = false;
+    const finish = (): void => {
+      if (finished) return;
+      finished = true;
+      clearInterval(poll);
+      try {
+        rememberBounds(cfg.userDataDir, settings, placement);
+      } catch (e) {
+        log(`[host] cannot write settings: ${e instanceof Error ? e.message : String(e)}`);
+      }
+      void context.close().catch(() => undefined).finally(resolveClosed);
+    };
+    page.on('close', finish);
+    context.on('close', finish);
+
+    await page.goto(shellUrl(cfg, settings.startPage));
+
+    return {
+      cfg,
+      win,
+      context,
+      page,
+      settings: getSettings,
+      closed,
+      close: async () => {
+        if (!finished) await checkPlacement();
+        finish();
+        await closed;
+      },
+    };
+  } catch (e) {
+    await context.close().catch(() => undefined);
+    throw e;
+  }
+}
