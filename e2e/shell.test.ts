@@ -118,6 +118,25 @@ describe('settings panel', () => {
   });
 });
 
+describe('theme', () => {
+  it("follows the configurator's body colour; a transparent body leaves the bar as it is", async () => {
+    const page = fx.host.page;
+    const frame = await fx.configurator();
+    const bar = (): Promise<string> => page.evaluate(`getComputedStyle(document.getElementById('titlebar')).backgroundColor`);
+    const light = (): Promise<boolean> => page.evaluate(`document.documentElement.classList.contains('theme-light')`);
+    await frame.evaluate(`document.body.style.background = 'rgb(250, 250, 250)'`);
+    await until(async () => (await bar()) === 'rgb(250, 250, 250)', 3000);
+    expect(await light()).toBe(true);
+    await frame.evaluate(`document.body.style.background = 'transparent'`);
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(await bar()).toBe('rgb(250, 250, 250)');
+    await frame.evaluate(`document.body.style.background = 'rgb(20, 20, 20)'`);
+    await until(async () => (await bar()) === 'rgb(20, 20, 20)', 3000);
+    expect(await light()).toBe(false);
+    await frame.evaluate(`document.body.style.background = ''`);
+  });
+});
+
 describe('window rules', () => {
   it('F5 reloads the configurator frame and leaves the shell page alone', async () => {
     const page = fx.host.page;
@@ -180,5 +199,24 @@ describe('window rules', () => {
     expect(fx.chromiumLaunches()).toEqual(['zarezezazirodu://launch?app=1', 'mailto:support@corvadex.example']);
     expect(fx.opened.filter((u) => !u.startsWith('https://elsewhere.example/'))).toEqual([]);
     await frame.evaluate(`document.querySelectorAll('.e2eLaunch, #e2eClick').forEach((f) => f.remove())`);
+  });
+
+  it('saves downloads in the downloads folder, never over another file', async () => {
+    const frame = await fx.configurator();
+    const dir = fx.host.cfg.downloadsDir;
+    const save = (): Promise<unknown> =>
+      frame.evaluate(`(() => {
+        const a = document.createElement('a');
+        a.href = URL.createObjectURL(new Blob(['{"keymap":[]}'], { type: 'application/json' }));
+        a.download = 'keymap.json';
+        document.body.appendChild(a);
+        a.click();
+        a.remove();
+      })()`);
+    await save();
+    await until(() => fs.existsSync(path.join(dir, 'keymap.json')));
+    await save();
+    await until(() => fs.existsSync(path.join(dir, 'keymap (1).json')));
+    expect(fs.readFileSync(path.join(dir, 'keymap (1).json'), 'utf8')).toBe('{"keymap":[]}');
   });
 });

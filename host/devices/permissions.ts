@@ -4,8 +4,11 @@
 /** Checks answered "granted" for the allowed origin. */
 export const GRANTED_CHECKS: readonly string[] = ['hid', 'usb', 'serial', 'clipboard-sanitized-write'];
 
-/** Granted in Chromium itself for the allowed origin, so the frame can read and write the clipboard. */
-export const BROWSER_GRANTS: readonly string[] = ['clipboard-read', 'clipboard-write'];
+/**
+ * Granted in Chromium itself for the allowed origin: the clipboard, and loopback access, without
+ * which Chromium blocks the configurator's socket to the companion program on 127.0.0.1.
+ */
+export const BROWSER_GRANTS: readonly string[] = ['clipboard-read', 'clipboard-write', 'local-network-access'];
 
 export function allowedOrigin(host: string): string {
   return `https://${host}`;

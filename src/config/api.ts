@@ -1,4 +1,4 @@
-import { HttpClient, HttpHeaders, HttpParams } from '@angular/common/http';
+import { HttpClient, HttpParams } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { Observable, throwError } from 'rxjs';
 import { StrUtil } from '../protocol/str-util';
@@ -21,7 +21,6 @@ export interface ApiGetOptions {
 export interface ApiPostOptions {
   data?: unknown;
   param?: QueryData;
-  headers?: Readonly<Record<string, string>>;
 }
 
 export type ApiGetCall<T> = (options?: ApiGetOptions) => Observable<T>;
@@ -67,8 +66,5 @@ export function ApiGet<T = unknown>(template: string, http: HttpClient = inject(
 /** Declares a POST operation on a fixed URL; `data` is the JSON body and `param` the query. */
 export function ApiPost<T = unknown>(url: string, http: HttpClient = inject(HttpClient)): ApiPostCall<T> {
   return (options: ApiPostOptions = {}) =>
-    http.post<T>(resolveApiUrl(url), options.data ?? null, {
-      params: toParams(options.param),
-      headers: new HttpHeaders({ ...(options.headers ?? {}) }),
-    });
+    http.post<T>(resolveApiUrl(url), options.data ?? null, { params: toParams(options.param) });
 }

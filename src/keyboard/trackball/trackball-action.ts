@@ -1,0 +1,97 @@
+import { defer, ignoreElements, map, merge, Observable, Subject, Subscription, take, filter, timeout, throwError } from 'rxjs';
+import { SerialTransceiver, SERIAL_ANSWER_MS } from '../../protocol/transceiver';
+import type { ProductRecord } from '../../config/product-dict';
+
+/** Every trackball request is 32 bytes, whatever report length keyboards use. */
+export const TRACKBALL_REPORT_LENGTH = 32;
+
+/** Thrown when a wait is bounded by the serial queue's give-up time and it passes. */
+export class TrackballNoAnswerError extends Error {
+  constructor(readonly request: number[]) {
+    super(`no answer to [${request.slice(0, 3).join(', ')}]`);
+    this.name = 'TrackballNoAnswerError';
+  }
+}
+
+export interface TrackballRequestOptions {
+  /** The command's own time-out; its expiry is an rxjs `TimeoutError`. */
+  timeoutMs?: number;
+  /**
+   * Ends a wait that has no time-out of its own once the serial queue must have given the request
+   * up (`TrackballNoAnswerError`), so callers such as `open` never wait forever.
+   */
+  bounded?: boolean;
+}
+
+/** A zero-filled 32-byte request that starts with `head`. */
+export function trackballReport(head: ArrayLike<number>): Uint8Array {
+  const bytes = new Uint8Array(TRACKBALL_REPORT_LENGTH);
+  bytes.set(Array.from(head).slice(0, TRACKBALL_REPORT_LENGTH).map((b) => b & 0xff));
+  return bytes;
+}
+
+/** The trackball's report transport: a serial queue on the HID handle and the stream of what it receives. */
+export class TrackballAction {
+  transceiver: SerialTransceiver | null = null;
+  private readonly reports = new Subject<Uint8Array>();
+  /** Every input report of the handle, without the report id. */
+  readonly report$: Observable<Uint8Array> = this.reports.asObservable();
+  private relay: Subscription | null = null;
+
+  constructor(
+    readonly hid: HIDDevice,
+    readonly info?: ProductRecord | null,
+  ) {
+    this.setTransceiver(new SerialTransceiver(hid));
+  }
+
+  setTransceiver(transceiver: SerialTransceiver): void {
+    this.relay?.unsubscribe();
+    this.transceiver?.destroy();
+    this.transceiver = transceiver;
+    this.relay = transceiver.report$.subscribe((r) => this.reports.next(r));
+  }
+
+  /** Queues one request; delivers null once it is queued. */
+  write(reportId: number, bytes: ArrayLike<number>, retries?: number): Observable<null> {
+    return defer(() => {
+      if (!this.transceiver) return throwError(() => new Error('device not opened'));
+      return this.transceiver.write(reportId, trackballReport(bytes), retries).pipe(
+        take(1),
+        map(() => null),
+      );
+    });
+  }
+
+  /** Sends a request that needs no answer: delivers null when queued. */
+  send(head: ArrayLike<number>): Observable<null> {
+    return this.write(0, head);
+  }
+
+  /**
+   * Sends a request and delivers the first report that passes `accept`, decoded. Listening starts
+   * before the request is queued, so an answer that arrives at once is not missed.
+   */
+  request<T>(head: ArrayLike<number>, accept: (r: Uint8Array) => boolean, decode: (r: Uint8Array) => T, options: TrackballRequestOptions = {}): Observable<T> {
+    return defer(() => {
+      let answer$ = this.report$.pipe(filter(accept), take(1), map(decode));
+      if (options.timeoutMs !== undefined) {
+        answer$ = answer$.pipe(timeout({ first: options.timeoutMs }));
+      } else if (options.bounded) {
+        const bytes = Array.from(head);
+        answer$ = answer$.pipe(timeout({ first: this.giveUpMs(), with: () => throwError(() => new TrackballNoAnswerError(bytes)) }));
+      }
+      return merge(answer$, this.write(0, head).pipe(ignoreElements())).pipe(take(1));
+    });
+  }
+
+  /**
+   * The latest time at which the serial queue has dropped a request written now: every request
+   * ahead of it and the request itself may use all its sends.
+   */
+  giveUpMs(): number {
+    const t = this.transceiver;
+    if (!t) return 0;
+    return (t.pending + 1) * (t.retryTimes + 1) * SERIAL_ANSWER_MS;
+  }
+}

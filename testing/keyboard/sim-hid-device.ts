@@ -1,0 +1,138 @@
+// WebHID-shaped adapter over a firmware model: output report 0 goes to the model's
+// `handleReport`, its answers come back as `inputreport` events after the model's latency.
+
+export interface ReportModel {
+  readonly knobs: { latencyMs: number };
+  handleReport(request: Uint8Array): Uint8Array[];
+}
+
+export interface SimHidOptions {
+  vendorId: number;
+  productId: number;
+  productName: string;
+  /** Hit the latency to the fraction of a millisecond (benchmarks); timers only otherwise. */
+  precise?: boolean;
+}
+
+/** Raw HID interface of a VIA keyboard. */
+export const VIA_COLLECTION: HIDCollectionInfo = {
+  usagePage: 0xff60,
+  usage: 0x61,
+  type: 1,
+  children: [],
+  inputReports: [],
+  outputReports: [],
+  featureReports: [],
+};
+
+export class SimHidDevice extends EventTarget implements Omit<HIDDevice, 'addEventListener' | 'removeEventListener'> {
+  opened = false;
+  readonly vendorId: number;
+  readonly productId: number;
+  readonly productName: string;
+  readonly collections: HIDCollectionInfo[] = [VIA_COLLECTION];
+  oninputreport: ((this: HIDDevice, ev: HIDInputReportEvent) => any) | null = null;
+  /** Output reports sent, in order. */
+  readonly sent: Uint8Array[] = [];
+  private readonly precise: boolean;
+  // Answers leave in order: each waits for its own due time and for the one before it.
+  private tail: Promise<void> = Promise.resolve();
+  private pending = 0;
+
+  constructor(readonly model: ReportModel, options: SimHidOptions) {
+    super();
+    this.vendorId = options.vendorId;
+    this.productId = options.productId;
+    this.productName = options.productName;
+    this.precise = options.precise ?? false;
+  }
+
+  /** The same object typed as the WebHID interface (its listener overloads are narrower than EventTarget's). */
+  get hid(): HIDDevice {
+    return this as unknown as HIDDevice;
+  }
+
+  async open(): Promise<void> {
+    this.opened = true;
+  }
+
+  async close(): Promise<void> {
+    this.opened = false;
+  }
+
+  async forget(): Promise<void> {
+    this.opened = false;
+  }
+
+  async sendReport(reportId: number, data: BufferSource): Promise<void> {
+    if (!this.opened) throw new DOMException('device not opened', 'InvalidStateError');
+    if (reportId !== 0) throw new DOMException('unknown report id', 'NotAllowedError');
+    const bytes = toBytes(data);
+    this.sent.push(bytes);
+    const answers = this.model.handleReport(bytes);
+    if (answers.length === 0) return;
+    const due = performance.now() + this.model.knobs.latencyMs;
+    this.pending++;
+    this.tail = this.tail.then(() => this.waitUntil(due)).then(() => {
+      this.pending--;
+      if (!this.opened) return;
+      for (const a of answers) this.emit(a);
+    });
+  }
+
+  async sendFeatureReport(): Promise<void> {
+    throw new DOMException('no feature reports', 'NotSupportedError');
+  }
+
+  async receiveFeatureReport(): Promise<DataView> {
+    throw new DOMException('no feature reports', 'NotSupportedError');
+  }
+
+  /** Resolves once every answer already produced has been delivered. */
+  async idle(): Promise<void> {
+    while (this.pending > 0) await this.tail;
+  }
+
+  /** Pushes an unsolicited input report, as firmware does on its own. */
+  push(bytes: ArrayLike<number>, length = 32): void {
+    const out = new Uint8Array(length);
+    out.set(Array.from(bytes).slice(0, length));
+    this.emit(out);
+  }
+
+  private emit(bytes: Uint8Array): void {
+    const event = new Event('inputreport') as HIDInputReportEvent;
+    Object.defineProperties(event, {
+      device: { value: this.hid },
+      reportId: { value: 0 },
+      data: { value: new DataView(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength)) },
+    });
+    this.oninputreport?.call(this.hid, event);
+    this.dispatchEvent(event);
+  }
+
+  private waitUntil(due: number): Promise<void> {
+    return new Promise((resolve) => {
+      const step = () => {
+        const left = due - performance.now();
+        if (left <= 0) return resolve();
+        if (!this.precise) return setTimeout(resolve, left);
+        // Timers overshoot by up to a millisecond: let the event loop turn until the last
+        // tenth of a millisecond, then wait it out on the spot.
+        if (left > 2) return setTimeout(step, left - 1.5);
+        if (left > 0.1) return setImmediate(step);
+        while (performance.now() < due) {
+          // busy wait, at most 0.1 ms
+        }
+        resolve();
+      };
+      if (!this.precise && this.model.knobs.latencyMs <= 0) return resolve();
+      step();
+    });
+  }
+}
+
+function toBytes(data: BufferSource): Uint8Array {
+  if (data instanceof ArrayBuffer) return new Uint8Array(data.slice(0));
+  return new Uint8Array(data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength));
+}
