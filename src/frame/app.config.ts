@@ -10,6 +10,7 @@ import {
 } from '@angular/core';
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { provideRouter, withHashLocation } from '@angular/router';
+import { provideAnimationsAsync } from '@angular/platform-browser/animations/async';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { provideNzConfig } from 'ng-zorro-antd/core/config';
 import { AppInjector } from '../config/app-injector';
@@ -29,6 +30,7 @@ setEnvConfig('lang', lang);
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
+    provideAnimationsAsync(),
     provideBrowserGlobalErrorListeners(),
     provideHttpClient(withFetch(), withInterceptors([ApiHeaderInterceptor])),
     provideRouter(routes, withHashLocation()),

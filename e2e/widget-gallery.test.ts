@@ -1,0 +1,66 @@
+// The widget gallery in the real window, in both themes: it must draw without console errors.
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { startFixture, until, type HostFixture } from './host-fixture';
+
+let fx: HostFixture;
+let app: Frame;
+const problems: string[] = [];
+const shots = process.env['E2E_SHOTS'] ?? os.tmpdir();
+
+beforeAll(async () => {
+  fx = await startFixture({ files: { 'settings.json': JSON.stringify({ startPage: '#/dev/widgets' }) } });
+  fx.host.page.on('console', (m) => {
+    if (m.type() === 'error') problems.push(m.text());
+  });
+  fx.host.page.on('pageerror', (e) => problems.push(e.message));
+  app = await fx.configurator();
+  await app.waitForSelector('[data-testid=widget-gallery]', { timeout: 20000 });
+});
+
+afterAll(async () => {
+  await fx?.close();
+});
+
+const rootClass = () => app.evaluate(() => document.documentElement.className);
+
+describe('widget gallery', () => {
+  it('draws every widget family in the dark theme, then in the light theme', async () => {
+    const families = ['tabs', 'sliders', 'custom-slider', 'color-pickers', 'angle-preview', 'icons', 'overlays', 'form-controls', 'time-picker', 'indicators', 'infinite-scroll', 'theme-toggle'];
+    for (const id of families) expect(await app.locator(`[data-testid=${id}]`).count(), id).toBe(1);
+    expect(await app.locator('zr-tabs button[role=tab]').count()).toBeGreaterThan(3);
+    expect(await app.locator('ag-color-picker .hex-field').inputValue()).toBe('ff8800');
+
+    const start = (await rootClass()).includes('light-theme') ? 'light' : 'dark';
+    await fx.host.page.screenshot({ path: path.join(shots, `widget-gallery-${start}.png`), fullPage: true });
+    await app.click('[data-testid=theme-switch]');
+    const other = start === 'dark' ? 'light' : 'dark';
+    await until(async () => (await rootClass()).includes(`${other}-theme`));
+    expect(await rootClass()).not.toContain(`${start}-theme`);
+    expect(await app.locator('vertical-slider .thumb').first().getAttribute('src')).toBe(
+      other === 'dark' ? '/assets/slider/thumb-vertical.svg' : '/assets/slider/thumb-vertical-light.svg',
+    );
+    await fx.host.page.screenshot({ path: path.join(shots, `widget-gallery-${other}.png`), fullPage: true });
+    expect(problems).toEqual([]);
+  });
+
+  it('opens the confirm dialog over the page and closes it with Esc', async () => {
+    await app.click('[data-testid=open-modal]');
+    await app.waitForSelector('.zr-modal-wrap .zr-modal-btn.confirm');
+    await app.press('body', 'Escape');
+    await until(async () => (await app.locator('.zr-modal-wrap').count()) === 0);
+    expect(problems).toEqual([]);
+  });
+
+  it('shows a hover tooltip and the waiting overlay without errors', async () => {
+    await app.hover('[data-testid=overlays] .chip >> text=bottom');
+    await app.waitForSelector('.zr-tooltip-panel');
+    expect(await app.locator('.zr-tooltip-panel').textContent()).toContain('Shown below');
+    await app.click('[data-testid=indicators] .btn >> text=waitting');
+    await app.waitForSelector('.waitting-layer');
+    await until(async () => (await app.locator('.waitting-layer').count()) === 0, 5000);
+    expect(problems).toEqual([]);
+  });
+});

@@ -1,0 +1,24 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+
+/** Three squares leap-frogging in a 2 s cycle. */
+@Component({
+  selector: 'c-loading',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<div class="box" role="progressbar" aria-busy="true"><span></span><span></span><span></span></div>`,
+  styles: `
+    :host { display: inline-block; }
+    .box { position: relative; width: 5rem; height: 5rem; }
+    span { position: absolute; left: 0; top: 2rem; width: 1rem; height: 1rem; border-radius: 0.25rem; background: #fff;
+      transform-origin: 2.5rem 50%; animation: leap 2s linear infinite; }
+    /* second square two thirds of a cycle ahead, third one third ahead */
+    span:nth-child(2) { animation-delay: -1.3333s; }
+    span:nth-child(3) { animation-delay: -0.6667s; }
+    @keyframes leap {
+      0% { transform: translateX(0) rotate(0deg); }
+      33.333% { transform: translateX(0) rotate(180deg); }
+      66.667% { transform: translateX(-2rem) rotate(180deg); }
+      100% { transform: translateX(-4rem) rotate(180deg); }
+    }
+  `,
+})
+export class CLoadingComponent {}

@@ -1,0 +1,60 @@
+import { ChangeDetectionStrategy, Component, booleanAttribute, input, linkedSignal, output } from '@angular/core';
+
+export interface RadioOption<T = unknown> {
+  value: T;
+  label?: string | number | null;
+  disabled?: boolean;
+}
+
+/** Numbers and runs of Latin letters of a label, one space apart ("1,000Hz" shows as "1 000 Hz"). */
+export function normaliseLabel(label: string | number | null | undefined): string {
+  if (label === null || label === undefined) return '';
+  return (String(label).match(/-?\d+(?:\.\d+)?|[A-Za-z]+/g) ?? []).join(' ');
+}
+
+/** Radio group with normalised labels. */
+@Component({
+  selector: 'zr-radio',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { role: 'radiogroup' },
+  template: `
+    @for (opt of options(); track $index) {
+      <span
+        class="entry"
+        role="radio"
+        [class.chosen]="opt.value === held()"
+        [class.disabled]="disabled() || !!opt.disabled"
+        [attr.aria-checked]="opt.value === held()"
+        [attr.aria-disabled]="disabled() || !!opt.disabled"
+        (click)="choose(opt)"
+      >
+        <span class="circle"><span class="dot"></span></span>
+        <span class="label">{{ normalise(opt.label) }}</span>
+      </span>
+    }
+  `,
+  styles: `
+    :host { display: flex; flex-wrap: wrap; row-gap: 0.5rem; column-gap: 3rem; }
+    .entry { display: inline-flex; align-items: center; gap: 0.5rem; cursor: pointer; color: var(--text_2, #e6e6e6); user-select: none; }
+    .entry.disabled { opacity: 0.5; cursor: not-allowed; }
+    .circle { display: inline-flex; align-items: center; justify-content: center; width: 1rem; height: 1rem; border-radius: 50%;
+      border: 1px solid var(--gray_5, #777); box-sizing: border-box; }
+    .dot { width: 0; height: 0; border-radius: 50%; background: var(--brand_1, #f55332); transition: width 0.2s, height 0.2s; }
+    .chosen .circle { border-color: var(--brand_1, #f55332); }
+    .chosen .dot { width: 0.5rem; height: 0.5rem; }
+  `,
+})
+export class ZrRadioComponent<T = unknown> {
+  readonly value = input<T | undefined>();
+  readonly options = input<readonly RadioOption<T>[]>([]);
+  readonly disabled = input(false, { transform: booleanAttribute });
+  readonly valueChange = output<T>();
+  readonly held = linkedSignal(() => this.value());
+  readonly normalise = normaliseLabel;
+
+  choose(opt: RadioOption<T>): void {
+    if (this.disabled() || opt.disabled || opt.value === this.held()) return;
+    this.held.set(opt.value);
+    this.valueChange.emit(opt.value);
+  }
+}

@@ -1,0 +1,28 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { ThemeService } from '../../config/theme.service';
+import { AppIconComponent } from '../icon/app-icon.component';
+
+/** One click between the dark and the light theme. */
+@Component({
+  selector: 'theme-quick-switch',
+  imports: [AppIconComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { role: 'button', tabindex: '0', 'aria-label': 'Toggle theme', '(click)': 'toggle()' },
+  template: `<app-icon [name]="glyph()" size="1.5rem" />`,
+  styles: `
+    :host { display: inline-flex; align-items: center; justify-content: center; width: 2.5rem; height: 2.5rem; border-radius: 50%;
+      background: var(--control_2, #262626); cursor: pointer; outline: none; }
+    :host(:focus-visible) { box-shadow: 0 0 0 1px var(--brand_1, #f55332); }
+  `,
+})
+export class ThemeQuickSwitchComponent {
+  private readonly theme = inject(ThemeService);
+  private readonly mode = toSignal(this.theme.themeMode$, { initialValue: this.theme.currentThemeMode });
+  /** The glyph of the theme a click switches to. */
+  readonly glyph = computed(() => (this.mode() === 'dark' ? 'light-theme' : 'dark-theme'));
+
+  toggle(): void {
+    this.theme.setTheme(this.mode() === 'light' ? 'dark' : this.mode() === 'dark' ? 'light' : 'dark');
+  }
+}
