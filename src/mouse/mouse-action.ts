@@ -1,0 +1,117 @@
+import { defaultIfEmpty, defer, filter, ignoreElements, map, merge, Observable, Subject, Subscription, take, throwError, timeout } from 'rxjs';
+import {
+  DirectTransceiver, FeatureTransceiver, HidTransceiver, ReceiverFeatureTransceiver, SerialTransceiver, SERIAL_ANSWER_MS,
+} from '../protocol/transceiver';
+import { MOUSE_TIMEOUTS } from './mouse-config';
+import { noResponse } from './mouse-errors';
+import { MouseActionInfo, MouseProtocol, MOUSE_PROTOCOLS } from './mouse-types';
+
+type AnyTransceiver = HidTransceiver<Uint8Array | null> | HidTransceiver<Uint8Array>;
+
+export interface MouseRequestOptions {
+  /** The command's own time-out; without it the transport's default bound applies. */
+  timeoutMs?: number;
+  /** The error raised when the wait ends without an answer. */
+  onTimeout?: () => Error;
+  /** Re-send count for the serial queue. */
+  retries?: number;
+}
+
+/** The transceiver a family and work mode travel on. */
+export function transceiverFor(hid: HIDDevice, info: MouseActionInfo): AnyTransceiver {
+  const throughReceiver = info.workMode === 1;
+  if (info.protocol === '1k') return throughReceiver ? new ReceiverFeatureTransceiver(hid) : new FeatureTransceiver(hid);
+  return throughReceiver ? new SerialTransceiver(hid) : new DirectTransceiver(hid);
+}
+
+/** The family a dispatcher branches on; an unknown text has none and takes each dispatcher's default. */
+export function familyOf(action: { info: MouseActionInfo }): MouseProtocol | undefined {
+  const p = action.info.protocol;
+  return (MOUSE_PROTOCOLS as readonly string[]).includes(p) ? (p as MouseProtocol) : undefined;
+}
+
+/**
+ * The report transport of a mouse or receiver: the transceiver of its family and work mode and one
+ * stream of everything the interface returns.
+ */
+export class MouseAction {
+  transceiver: AnyTransceiver | null = null;
+  private readonly reports = new Subject<Uint8Array>();
+  /** Input data without its report id; an empty read-back of the receiver arrives as an empty array. */
+  readonly report$: Observable<Uint8Array> = this.reports.asObservable();
+  private relay: Subscription | null = null;
+  readonly info: MouseActionInfo;
+
+  constructor(
+    readonly hid: HIDDevice,
+    info: MouseActionInfo,
+  ) {
+    this.info = { protocol: info.protocol, workMode: info.workMode ?? 0 };
+    this.setTransceiver(transceiverFor(hid, this.info));
+  }
+
+  get workMode(): number {
+    return this.info.workMode ?? 0;
+  }
+
+  setTransceiver(transceiver: AnyTransceiver): void {
+    this.relay?.unsubscribe();
+    this.transceiver?.destroy();
+    this.transceiver = transceiver;
+    this.relay = (transceiver.report$ as Observable<Uint8Array | null>).subscribe((r) => this.reports.next(r ?? new Uint8Array(0)));
+  }
+
+  write(reportId: number, buffer: ArrayLike<number>, retries?: number): Observable<void> {
+    return defer(() => {
+      const t = this.transceiver;
+      if (!t) return throwError(() => new Error('device not opened'));
+      return t.write(reportId, buffer, retries);
+    });
+  }
+
+  destroy(): void {
+    this.transceiver?.clear();
+    this.transceiver?.destroy();
+    this.transceiver = null;
+    this.relay?.unsubscribe();
+    this.relay = null;
+    this.reports.complete();
+  }
+
+  /** Delivers null once the report has been handed to the transceiver. */
+  send(reportId: number, buffer: ArrayLike<number>, retries?: number): Observable<null> {
+    return this.write(reportId, buffer, retries).pipe(defaultIfEmpty(undefined), take(1), map(() => null));
+  }
+
+  /**
+   * Listens, then writes; delivers the first answer that `accept` takes, through `decode`. A decode
+   * that throws fails the request. Every request is bounded, by its own time-out or the transport's.
+   */
+  request<T>(
+    reportId: number,
+    buffer: ArrayLike<number>,
+    accept: (r: Uint8Array) => boolean,
+    decode: (r: Uint8Array) => T,
+    options: MouseRequestOptions = {},
+  ): Observable<T> {
+    return defer(() => {
+      const ms = options.timeoutMs ?? this.answerBoundMs();
+      const onTimeout = options.onTimeout ?? (() => noResponse(buffer[0] ?? -1));
+      const answer$ = this.report$.pipe(
+        filter(accept),
+        take(1),
+        map(decode),
+        timeout({ first: ms, with: () => throwError(onTimeout) }),
+      );
+      return merge(answer$, this.write(reportId, buffer, options.retries).pipe(ignoreElements())).pipe(take(1));
+    });
+  }
+
+  /** How long a request written now may take before nothing will answer it any more. */
+  answerBoundMs(): number {
+    const t = this.transceiver;
+    if (t instanceof SerialTransceiver) return (t.pending + 1) * (t.retryTimes + 1) * SERIAL_ANSWER_MS + 500;
+    if (t instanceof ReceiverFeatureTransceiver) return MOUSE_TIMEOUTS.receiverMs;
+    return MOUSE_TIMEOUTS.directMs;
+  }
+}

@@ -1,0 +1,41 @@
+/** Translation keys of mouse operation failures. */
+export const MOUSE_ERRORS = {
+  noResponse: 'notify.mouseNoResponse',
+  refused: 'notify.mouseRefused',
+  unsupported: 'notify.mouseUnsupported',
+  noSnapshot: 'notify.mouseNoSnapshot',
+  sleep: 'notify.sleep',
+  macroLoopLimit: 'notify.macroLoopLimit',
+} as const;
+
+/**
+ * A failed mouse operation. `msg` is what the connection layer translates; `message` may be a
+ * developer text where the protocol names one.
+ */
+export class MouseCommandError extends Error {
+  readonly code: string;
+  readonly msg: string;
+  readonly status?: number;
+  readonly command?: number;
+
+  constructor(
+    msg: string,
+    options: { code?: string; message?: string; status?: number; command?: number } = {},
+  ) {
+    super(options.message ?? msg);
+    this.name = 'MouseCommandError';
+    this.msg = msg;
+    this.code = options.code ?? 'i18n';
+    this.status = options.status;
+    this.command = options.command;
+  }
+}
+
+/** The device answered a request with a non-zero status. */
+export function refused(command: number, status: number): MouseCommandError {
+  return new MouseCommandError(MOUSE_ERRORS.refused, { status, command, message: `device refused command ${command} (status ${status})` });
+}
+
+export function noResponse(command: number, message?: string): MouseCommandError {
+  return new MouseCommandError(MOUSE_ERRORS.noResponse, { command, message: message ?? `no answer to command ${command}` });
+}

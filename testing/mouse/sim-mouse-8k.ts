@@ -1,0 +1,307 @@
+// Firmware model of an "8k" mouse (and of "zr_lite", which shares most commands on report 179).
+import { le16, put16, sized, SimMouseCore, SimMouseOptions } from './sim-mouse-core';
+
+const SHORT = 181;
+const LONG = 179;
+
+export interface Sim8kOptions extends SimMouseOptions {
+  lite?: boolean;
+  /** Firmware command version: 6 or more moves the flag bytes into the device information. */
+  version?: number;
+  flags?: [number, number, number, number];
+}
+
+export interface Sim8kButton {
+  code: number;
+  data: number[];
+}
+
+export class SimMouse8k extends SimMouseCore {
+  readonly interfaceKind = 'mouse' as const;
+  readonly lite: boolean;
+  version: number;
+  flags: [number, number, number, number];
+  firmware = '1.0.2';
+  profile = { current: 0, levelNum: 3 };
+  dpi = { levels: [1, 1, 1], values: [400, 800, 1600, 3200, 6400], levelNum: 5, max: 26000, step: 50 };
+  /** Separate Y values and link flags (with `dpiSeparateSupport`). */
+  dpiY = { levels: [1, 1, 1], values: [400, 800, 1600, 3200, 6400, 0, 0, 0], enable: [1, 1, 1, 1, 1, 0, 0, 0] };
+  polling = { levels: [2, 2, 2], gears: [0, 1, 2, 3, 4, 5], levelNum: 6 };
+  pollingPerMode = [
+    { level: 2, levelNum: 4, gears: [0, 1, 2, 3, 0, 0] },
+    { level: 1, levelNum: 4, gears: [0, 1, 2, 3, 0, 0] },
+  ];
+  sensor = { lod: 1, wave: 0, line: 0, motion: 1, scrollDir: 0, fps20k: 0, angle: 0, angleEnable: 0, lodLevel: 0, lodCount: 3 };
+  debounce = { value: 4, values: [4, 4, 4, 4, 4, 0, 0, 0, 0, 0] };
+  sleepMinutes = 10;
+  power = { state: 0, value: 80 };
+  light = { mode: 1, brightness: 128, speed: 51, rgb: [255, 0, 0] };
+  pairKey = { mask: 0, time: 3 };
+  colors = [1, 0, 0];
+  motor = { total: 6, count: 0, level: [[2, 2], [2, 2]] };
+  indication = 0;
+  heSections: number[][] = [];
+  buttons = new Map<number, Sim8kButton>();
+  macros = new Map<number, number[]>();
+  /** Status sent in acknowledgements of these commands (0 when absent). */
+  readonly refuse = new Map<number, number>();
+  private longData: number[] = [];
+
+  constructor(options: Sim8kOptions = {}) {
+    super(options);
+    this.lite = options.lite ?? false;
+    this.version = options.version ?? 6;
+    // scroll, debounce, max/step, gears, profiles, 20k | pair key, angle | X/Y DPI | motor
+    this.flags = options.flags ?? [0b1011_1011, 0b0000_0110, 0b0000_0000, 0b0000_0100];
+    const defaults: Array<[number, number, number[]]> = [
+      [0, 1, [1, 0, 0]],
+      [1, 1, [2, 0, 0]],
+      [2, 1, [4, 0, 0]],
+      [3, 1, [8, 0, 0]],
+      [4, 1, [16, 0, 0]],
+    ];
+    for (const [i, code, data] of defaults) this.buttons.set(i, { code, data });
+  }
+
+  protected override pushLength(): number {
+    return this.lite ? 63 : 20;
+  }
+
+  /** A status push: work mode, link, charging, battery, DPI level, polling level, DPI count. */
+  pushStatus(s: { workMode?: number; connect?: number; state?: number; value?: number; dpiLevel?: number; pollLevel?: number; dpiNum?: number }): void {
+    const bytes = [s.workMode ?? this.workMode, s.connect ?? 1, s.state ?? this.power.state, s.value ?? this.power.value, s.dpiLevel ?? this.dpi.levels[0], s.pollLevel ?? this.polling.levels[0], s.dpiNum ?? this.dpi.levelNum];
+    this.push(this.lite ? [0xe7, 2, ...bytes] : [0xe2, ...bytes]);
+  }
+
+  pushProfile(current: number): void {
+    this.profile.current = current;
+    this.push([0xe5, current]);
+  }
+
+  private ack(command: number): Uint8Array[] {
+    return [sized(this.lite ? 63 : 20, [0xe4, this.refuse.get(command) ?? 0, command])];
+  }
+
+  private reply(head: ArrayLike<number>, length = 63): Uint8Array[] {
+    return [sized(length, head)];
+  }
+
+  protected answer(reportId: number, r: Uint8Array): Uint8Array[] {
+    if (reportId !== SHORT && reportId !== LONG) return [];
+    const cmd = r[0];
+    switch (cmd) {
+      case 2:
+        return this.reply(this.deviceInfo(), reportId === SHORT ? 20 : 63);
+      case 3:
+        return this.reply([3, 1, this.vendorId & 0xff, this.vendorId >> 8, this.productId & 0xff, this.productId >> 8, 1]);
+      case 4: {
+        const text = Array.from(this.firmware, (c) => c.charCodeAt(0));
+        return this.reply([4, text.length, ...text]);
+      }
+      case 6:
+        return this.reply(this.settings());
+      case 8:
+        this.colors = [r[1], r[2], r[3]];
+        return this.ack(8);
+      case 10:
+        if (r[1] === 2) return this.reply([10, 0, this.sleepMinutes], 20);
+        this.sleepMinutes = r[2];
+        return this.ack(10);
+      case 11:
+        if (r[1] === 2) return this.reply([11, 0, this.pairKey.mask, this.pairKey.time], 20);
+        this.pairKey = { mask: r[2], time: r[3] };
+        return this.ack(11);
+      case 14:
+        this.profile.current = r[1];
+        if (r[2]) this.profile.levelNum = r[2];
+        return this.ack(14);
+      case 15:
+        return this.ack(15);
+      case 35:
+        return this.reply([33, this.light.mode, this.light.brightness, this.light.speed, ...this.light.rgb], 20);
+      case 36:
+        this.light = { mode: r[1], brightness: r[2], speed: r[3], rgb: [r[4], r[5], r[6]] };
+        return this.ack(36);
+      case 38:
+        if (r[1] === 1) this.indication = r[2];
+        return this.reply([38, r[1], this.indication], 20);
+      case 64:
+        this.dpi.levels = [r[1], r[2], r[3]].map((l) => l & 0x0f);
+        this.dpi.values = [0, 1, 2, 3, 4].map((i) => le16(r, 4 + 2 * i));
+        this.dpi.levelNum = r[14];
+        return this.ack(64);
+      case 65:
+        this.polling.levels = [r[1], r[2], r[2]];
+        this.polling.gears = Array.from(r.slice(3, 9));
+        this.polling.levelNum = r[9];
+        return this.ack(65);
+      case 66:
+        return this.features(r);
+      case 67:
+        if (r[2] === 17) this.debounce.values[r[3]] = r[4];
+        else this.debounce.value = r[1];
+        return this.ack(67);
+      case 69:
+        return this.ack(69);
+      case 72:
+        return this.setXY(r);
+      case 73:
+        return this.reply(this.xy());
+      case 74:
+        this.pollingPerMode = [0, 1].map((m) => ({ level: r[1 + m], levelNum: r[3 + m], gears: Array.from(r.slice(5 + 6 * m, 11 + 6 * m)) }));
+        return this.ack(74);
+      case 75:
+        return this.reply([75, this.pollingPerMode[0].level, this.pollingPerMode[1].level, this.pollingPerMode[0].levelNum, this.pollingPerMode[1].levelNum, ...this.pollingPerMode[0].gears, ...this.pollingPerMode[1].gears], 20);
+      case 82:
+        this.buttons.set(r[1], { code: r[3], data: Array.from(r.slice(4, 10)) });
+        return this.ack(82);
+      case 84:
+        if (this.lite) this.liteSection(r);
+        else this.storeMacro(Array.from(r));
+        return this.ack(84);
+      case 85:
+        this.heSections = Array.from({ length: r[1] }, (_, i) => Array.from(r.slice(2 + 22 * i, 24 + 22 * i)));
+        return this.ack(85);
+      case 89:
+        this.motor.count = r[1];
+        this.motor.level = [[r[2], r[3]], [r[4], r[5]]];
+        return this.ack(89);
+      case 97:
+        return this.reply(this.buttonList());
+      case 98: {
+        const b = this.buttons.get(r[1]) ?? { code: 0, data: [] };
+        return this.reply([98, r[1], 0, b.code, ...b.data]);
+      }
+      case 101:
+        return this.reply([101, this.heSections.length, ...this.heSections.flat()]);
+      case 105:
+        return this.reply([105, this.motor.total, this.motor.count, ...this.motor.level.flat()], 20);
+      case 113:
+        return this.longPiece(r);
+      default:
+        return [];
+    }
+  }
+
+  private deviceInfo(): number[] {
+    const out = new Array(20).fill(0);
+    out[0] = 2;
+    put16(out, 1, this.version);
+    put16(out, 3, this.vendorId);
+    put16(out, 5, this.productId);
+    out[7] = 0x01;
+    out[8] = 1;
+    out[9] = this.workMode & 7;
+    if (this.version >= 6 && !this.lite) [out[11], out[12], out[13], out[15]] = this.flags;
+    return out;
+  }
+
+  private settings(): Uint8Array {
+    const out = new Uint8Array(63);
+    const s = this.sensor;
+    out[0] = 6;
+    out[1] = this.profile.current;
+    for (let m = 0; m < 3; m++) out[2 + m] = (this.polling.levels[m] << 4) | (this.dpi.levels[m] & 0x0f);
+    this.dpi.values.slice(0, 5).forEach((v, i) => put16(out, 5 + 2 * i, v));
+    out[15] = (s.lod & 3) | (s.wave << 2) | (s.line << 3) | (s.motion << 4) | (s.scrollDir << 6);
+    out[16] = this.dpi.levelNum;
+    out[17] = this.debounce.value;
+    out[18] = this.sleepMinutes;
+    out[19] = (this.power.value & 0x7f) | (this.power.state ? 0x80 : 0);
+    const oldFlags = this.version < 6 || this.lite;
+    if (oldFlags) out[26] = this.flags[0];
+    this.debounce.values.forEach((v, i) => (out[30 + i] = v));
+    put16(out, 40, this.dpi.max);
+    out[42] = this.dpi.step === 50 ? 0 : this.dpi.step;
+    this.polling.gears.forEach((g, i) => (out[43 + i] = g));
+    out[49] = this.polling.levelNum;
+    out[50] = this.profile.levelNum;
+    out[52] = s.fps20k & 1;
+    if (oldFlags) out[53] = this.flags[1];
+    out[55] = s.angle & 0xff;
+    out.set(this.colors, 57);
+    if (oldFlags) out[60] = this.flags[2];
+    out[61] = (s.lodCount << 4) | (s.lodLevel & 0x0f);
+    return out;
+  }
+
+  private features(r: Uint8Array): Uint8Array[] {
+    const s = this.sensor;
+    const sw = (b: number, old: number) => (b === 1 ? 1 : b === 2 ? 0 : old);
+    if (r[9] || r[10]) {
+      s.angleEnable = r[9] === 2 ? 1 : 0;
+      s.angle = r[10] > 127 ? r[10] - 256 : r[10];
+    }
+    if (r.slice(1, 9).some((b) => b !== 0) || r[11]) {
+      s.lod = r[1];
+      s.wave = sw(r[2], s.wave);
+      s.line = sw(r[3], s.line);
+      s.motion = sw(r[4], s.motion);
+      if (r[6]) s.scrollDir = r[6] - 1;
+      if (r[8]) s.fps20k = r[8] - 1;
+      if (!this.lite) s.lodLevel = r[11];
+    }
+    return this.ack(66);
+  }
+
+  private setXY(r: Uint8Array): Uint8Array[] {
+    const v6 = this.version >= 6;
+    this.dpi.levels = [r[1], r[2], r[3]].map((b) => b & 0x0f);
+    if (!v6) this.dpiY.levels = [r[1], r[2], r[3]].map((b) => b >> 4);
+    this.dpi.levelNum = r[4];
+    this.dpi.values = Array.from({ length: 8 }, (_, i) => le16(r, 5 + 2 * i));
+    this.dpiY.values = Array.from({ length: 8 }, (_, i) => le16(r, 21 + 2 * i));
+    this.dpiY.enable = v6 ? Array.from({ length: 8 }, (_, i) => (r[37] >> i) & 1) : Array.from(r.slice(37, 45));
+    return this.ack(72);
+  }
+
+  private xy(): number[] {
+    const out = new Array(63).fill(0);
+    out[0] = 73;
+    for (let m = 0; m < 3; m++) out[1 + m] = (this.dpiY.levels[m] << 4) | this.dpi.levels[m];
+    out[4] = this.dpi.levelNum;
+    for (let i = 0; i < 8; i++) {
+      put16(out, 5 + 2 * i, this.dpi.values[i] ?? 0);
+      put16(out, 21 + 2 * i, this.dpiY.values[i] ?? 0);
+    }
+    if (this.version >= 6) out[37] = this.dpiY.enable.reduce((m, f, i) => m | ((f & 1) << i), 0);
+    else this.dpiY.enable.forEach((f, i) => (out[37 + i] = f));
+    return out;
+  }
+
+  /** The device lists its five standard buttons; further ones are read by index. */
+  private buttonList(): number[] {
+    const listed = [...this.buttons.keys()].filter((i) => i <= 4).sort((a, b) => a - b);
+    return [97, listed.length, ...listed.flatMap((i) => [i, 0])];
+  }
+
+  private longPiece(r: Uint8Array): Uint8Array[] {
+    const k = r[1] >> 2;
+    if (k === 0) this.longData = [];
+    this.longData.push(...Array.from(r.slice(3, 3 + r[2])));
+    if ((r[1] & 1) === 0) this.storeMacro(this.longData);
+    return this.reply([114, k], 63);
+  }
+
+  private liteSection(r: Uint8Array): void {
+    const total = le16(r, 3);
+    if (r[2] & 0x40) this.longData = Array.from(r.slice(5, 11));
+    const left = total - this.longData.length;
+    this.longData.push(...Array.from(r.slice(11, 11 + Math.min(52, left))));
+    if (r[2] & 0x80) this.macros.set(r[1], this.longData);
+  }
+
+  private storeMacro(command: number[]): void {
+    if (command[0] !== 84) return;
+    const total = le16(command, 3);
+    this.macros.set(command[1], command.slice(5, 5 + total));
+  }
+
+  /** Steps of the macro stored on a button: the bytes after its 6-byte header. */
+  macroSteps(index: number): number[][] {
+    const image = this.macros.get(index) ?? [];
+    const steps: number[][] = [];
+    for (let at = 6; at + 4 <= image.length; at += 4) steps.push(image.slice(at, at + 4));
+    return steps;
+  }
+}
