@@ -7,6 +7,8 @@ import { ConnectionMode, KeyboardEventType } from '../protocol/enums';
 import type { HidTransceiver } from '../protocol/hid-transceiver';
 import { SERIAL_ANSWER_MS, SERIAL_DEFAULT_RETRIES, SerialTransceiver } from '../protocol/serial-transceiver';
 import { getTapHoldHooks, emptyFeatureSlots, type KeyboardFeatureSlots } from './feature-slots';
+// Registers every feature command set before the first keyboard object fills its slots.
+import './features';
 import { getKeyCover } from './key-cover';
 import { KeyboardBaseCommand, type RemapRequest } from './keyboard-base-command';
 import * as connect from './keyboard-connect';
