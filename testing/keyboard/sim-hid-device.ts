@@ -1,6 +1,8 @@
 // WebHID-shaped adapter over a firmware model: output report 0 goes to the model's
 // `handleReport`, its answers come back as `inputreport` events after the model's latency.
 
+import { SimHidBase, toBytes } from '../devices/sim-hid-base';
+
 export interface ReportModel {
   readonly knobs: { latencyMs: number };
   handleReport(request: Uint8Array): Uint8Array[];
@@ -25,13 +27,11 @@ export const VIA_COLLECTION: HIDCollectionInfo = {
   featureReports: [],
 };
 
-export class SimHidDevice extends EventTarget implements Omit<HIDDevice, 'addEventListener' | 'removeEventListener'> {
-  opened = false;
+export class SimHidDevice extends SimHidBase {
   readonly vendorId: number;
   readonly productId: number;
   readonly productName: string;
   readonly collections: HIDCollectionInfo[] = [VIA_COLLECTION];
-  oninputreport: ((this: HIDDevice, ev: HIDInputReportEvent) => any) | null = null;
   /** Output reports sent, in order. */
   readonly sent: Uint8Array[] = [];
   private readonly precise: boolean;
@@ -40,32 +40,15 @@ export class SimHidDevice extends EventTarget implements Omit<HIDDevice, 'addEve
   private pending = 0;
 
   constructor(readonly model: ReportModel, options: SimHidOptions) {
-    super();
+    super(false);
     this.vendorId = options.vendorId;
     this.productId = options.productId;
     this.productName = options.productName;
     this.precise = options.precise ?? false;
   }
 
-  /** The same object typed as the WebHID interface (its listener overloads are narrower than EventTarget's). */
-  get hid(): HIDDevice {
-    return this as unknown as HIDDevice;
-  }
-
-  async open(): Promise<void> {
-    this.opened = true;
-  }
-
-  async close(): Promise<void> {
-    this.opened = false;
-  }
-
-  async forget(): Promise<void> {
-    this.opened = false;
-  }
-
-  async sendReport(reportId: number, data: BufferSource): Promise<void> {
-    if (!this.opened) throw new DOMException('device not opened', 'InvalidStateError');
+  override async sendReport(reportId: number, data: BufferSource): Promise<void> {
+    this.assertOpen();
     if (reportId !== 0) throw new DOMException('unknown report id', 'NotAllowedError');
     const bytes = toBytes(data);
     this.sent.push(bytes);
@@ -76,16 +59,8 @@ export class SimHidDevice extends EventTarget implements Omit<HIDDevice, 'addEve
     this.tail = this.tail.then(() => this.waitUntil(due)).then(() => {
       this.pending--;
       if (!this.opened) return;
-      for (const a of answers) this.emit(a);
+      for (const a of answers) this.emitInput(a);
     });
-  }
-
-  async sendFeatureReport(): Promise<void> {
-    throw new DOMException('no feature reports', 'NotSupportedError');
-  }
-
-  async receiveFeatureReport(): Promise<DataView> {
-    throw new DOMException('no feature reports', 'NotSupportedError');
   }
 
   /** Resolves once every answer already produced has been delivered. */
@@ -97,19 +72,9 @@ export class SimHidDevice extends EventTarget implements Omit<HIDDevice, 'addEve
   push(bytes: ArrayLike<number>, length = 32): void {
     const out = new Uint8Array(length);
     out.set(Array.from(bytes).slice(0, length));
-    this.emit(out);
+    this.emitInput(out);
   }
 
-  private emit(bytes: Uint8Array): void {
-    const event = new Event('inputreport') as HIDInputReportEvent;
-    Object.defineProperties(event, {
-      device: { value: this.hid },
-      reportId: { value: 0 },
-      data: { value: new DataView(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength)) },
-    });
-    this.oninputreport?.call(this.hid, event);
-    this.dispatchEvent(event);
-  }
 
   private waitUntil(due: number): Promise<void> {
     return new Promise((resolve) => {
@@ -130,9 +95,4 @@ export class SimHidDevice extends EventTarget implements Omit<HIDDevice, 'addEve
       step();
     });
   }
-}
-
-function toBytes(data: BufferSource): Uint8Array {
-  if (data instanceof ArrayBuffer) return new Uint8Array(data.slice(0));
-  return new Uint8Array(data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength));
 }
