@@ -1,0 +1,83 @@
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { DeviceConnectService } from '../device-connect.service';
+import { ConnectionRecorder } from './dev-connect.route';
+import { isKeyboardObject } from '../device-builder';
+import { BridgeDevice, DemoHeKeyboard, DemoKeyboard, HeKeyboardDevice, KeyboardDevice, ScreenKeyboardDevice, TrackballDevice } from '../device-classes';
+
+// Most specific first; bundles rename classes, so names are given here.
+const KINDS: ReadonlyArray<readonly [abstract new (...args: never[]) => unknown, string]> = [
+  [DemoHeKeyboard, 'DemoHeKeyboard'],
+  [DemoKeyboard, 'DemoKeyboard'],
+  [HeKeyboardDevice, 'HeKeyboardDevice'],
+  [ScreenKeyboardDevice, 'ScreenKeyboardDevice'],
+  [KeyboardDevice, 'KeyboardDevice'],
+  [TrackballDevice, 'TrackballDevice'],
+  [BridgeDevice, 'BridgeDevice'],
+];
+
+interface Shown {
+  kind: string;
+  selectLayer?: number;
+  defaultLayer?: number;
+  keymap?: number;
+  entry0?: unknown;
+}
+
+/** The current device and the service's messages, as plain data. */
+@Component({
+  selector: 'dev-connect-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <button id="dev-request" type="button" (click)="request()">request</button>
+    <button id="dev-disconnect" type="button" (click)="disconnect()">disconnect</button>
+    <button id="dev-exchange" type="button" (click)="exchange()">exchange</button>
+    <pre id="dev-state">{{ state() }}</pre>
+  `,
+})
+export class DevConnectPage {
+  private readonly devices = inject(DeviceConnectService);
+  private readonly tick = signal(0);
+  private readonly recorder = inject(ConnectionRecorder);
+  private readonly errors = signal<string[]>([]);
+
+  readonly state = computed(() => {
+    this.tick();
+    const d = this.devices.getCurrentHidDevice();
+    const shown: Shown = { kind: d ? (KINDS.find(([c]) => d instanceof c)?.[1] ?? 'other') : 'none' };
+    if (isKeyboardObject(d)) {
+      shown.selectLayer = d.selectLayer;
+      shown.defaultLayer = d.defaultLayer;
+      shown.keymap = d.keyBufferResult.length;
+      shown.entry0 = d.keyBufferResult[0]?.code;
+    }
+    return JSON.stringify({ device: shown, events: this.recorder.events, errors: this.errors() });
+  });
+
+  constructor() {
+    const timer = setInterval(() => this.tick.update((n) => n + 1), 200);
+    inject(DestroyRef).onDestroy(() => clearInterval(timer));
+  }
+
+  private fail(err: unknown): void {
+    this.errors.update((l) => [...l, this.devices.getErrMsg(err)]);
+  }
+
+  request(): void {
+    this.devices.requestDevice().subscribe({ error: (e) => this.fail(e) });
+  }
+
+  disconnect(): void {
+    this.devices.disconnect();
+    this.tick.update((n) => n + 1);
+  }
+
+  exchange(): void {
+    const d = this.devices.getCurrentHidDevice();
+    if (!isKeyboardObject(d) || !d.keyBufferResult[0]) return;
+    const key = d.keyBufferResult[0];
+    d.exchangeKeys({ source: { row: key.row, col: key.col, code: key.code }, target: { code: 'KC_A' } }).subscribe({
+      next: () => this.tick.update((n) => n + 1),
+      error: (e) => this.fail(e),
+    });
+  }
+}

@@ -1,0 +1,293 @@
+import { catchError, defer, filter, firstValueFrom, from, ignoreElements, isObservable, map, merge, Observable, Subject, take, throwError, timeout } from 'rxjs';
+import type { ProductRecord } from '../config/product-dict';
+import { KeycodeEnumService } from '../keycodes/keycode-enum-service';
+import { KeyboardDevice } from '../keyboard/keyboard-device';
+import { HeKeyboardDevice } from '../keyboard/he/he-keyboard-device';
+import { ScreenKeyboardDevice } from '../keyboard/screen/screen-keyboard-device';
+import { TrackballDevice } from '../keyboard/trackball/trackball-device';
+import type { JsonFetcher, Translator } from '../keyboard/keyboard-types';
+import { FrDevice, FrDeviceEvent, type VariantText } from '../mouse/receiver/fr-device';
+import { KeyboardCommandId } from '../protocol/command-id';
+import { DeviceEvent, type DeviceEventMessage } from '../protocol/device-event';
+import { ConnectionMode, DeviceKind } from '../protocol/enums';
+import { SERIAL_ANSWER_MS, SERIAL_DEFAULT_RETRIES, SerialTransceiver } from '../protocol/serial-transceiver';
+import { BridgeDevice } from './bridge-device';
+import { getErrMsg } from './connect-error';
+import {
+  definitionFeature, type DeviceDefinition,
+} from './definitions/device-definition';
+import type { PointerDeviceDefinition } from './definitions/pointer-definition';
+import {
+  definitionUrl, definitionVersionFromAnswer, keyboardDefinitionFile, protocolFromAnswer,
+} from './definition-file';
+import {
+  cacheVersion, DEVICE_JSON_VERSION_CACHE, DEVICE_PROTOCOL_VERSION_CACHE, pageStore, updateVpidHistory, type TextStore,
+} from './device-storage';
+import { DemoKeyboard } from './demo/demo-keyboard';
+import { DemoHeKeyboard } from './demo/demo-he-keyboard';
+import { isFakeDevice } from './demo/fake-hid';
+import { deviceIdOf, hex4 } from './hid-collection';
+import { buildMouseDevice, type PointerDevice } from './mouse-slot';
+
+export type KeyboardObject = KeyboardDevice | DemoKeyboard;
+
+/** What `getCurrentHidDevice` can return. */
+export type ConnectedDevice = KeyboardObject | PointerDevice | TrackballDevice | BridgeDevice;
+
+/** A product record as a creator gets it: a copy, with the link and protocol the connection found. */
+export type CreatorRecord = ProductRecord & { workMode?: number; protocol?: string };
+
+export interface KeyboardCreateOptions {
+  json?: DeviceDefinition | null;
+  loadByJson?: boolean;
+  product?: CreatorRecord | null;
+}
+
+export interface PointerCreateOptions {
+  json: PointerDeviceDefinition;
+  product: CreatorRecord;
+}
+
+export interface BuilderOptions {
+  store?: TextStore;
+  /** Text variants of the receiver link's messages (per-device overrides). */
+  variantText?: VariantText;
+}
+
+export interface BuilderCollection {
+  keyboard: KeyboardObject[];
+  mouse: PointerDevice[];
+  trackball: TrackballDevice[];
+  bridgeConfig: unknown[];
+  bridge: BridgeDevice[];
+  fr: FrDevice[];
+}
+
+/** A probe answer may take the serial queue's whole re-send cycle. */
+export const PROBE_LIMIT_MS = (SERIAL_DEFAULT_RETRIES + 1) * SERIAL_ANSWER_MS + 200;
+
+const IDENTITY: Translator = { instant: (key) => key };
+
+export function isKeyboardObject(device: unknown): device is KeyboardObject {
+  return device instanceof KeyboardDevice || device instanceof DemoKeyboard;
+}
+
+function isDefinition(value: unknown): value is DeviceDefinition {
+  const m = (value as DeviceDefinition | null)?.matrix;
+  return !!m && typeof m === 'object' && Number.isInteger(m.rows) && Number.isInteger(m.cols) && m.rows > 0 && m.cols > 0;
+}
+
+async function fetchOnce(http: JsonFetcher, url: string): Promise<unknown> {
+  const result = http(url);
+  return isObservable(result) ? firstValueFrom(result) : result;
+}
+
+/**
+ * Builds, opens and announces the device object of one connection attempt, and keeps every object
+ * it made so that pages can reach the receiver's objects through it.
+ */
+export class DeviceBuilder {
+  readonly event$ = new Subject<DeviceEventMessage>();
+  readonly collection: BuilderCollection = { keyboard: [], mouse: [], trackball: [], bridgeConfig: [], bridge: [], fr: [] };
+  currentHidDevice: ConnectedDevice | null = null;
+  readonly i18n: Translator;
+  private readonly store: TextStore;
+
+  constructor(
+    readonly http: JsonFetcher,
+    i18n?: Translator | null,
+    private readonly options: BuilderOptions = {},
+  ) {
+    this.i18n = i18n ?? IDENTITY;
+    this.store = options.store ?? pageStore();
+  }
+
+  translate(key: string): string {
+    try {
+      return this.i18n.instant(key) || key;
+    } catch {
+      return key;
+    }
+  }
+
+  /** Announces the builder itself as the new connection. */
+  announce(): void {
+    this.event$.next({ type: DeviceEvent.CONNECT, data: this });
+  }
+
+  updateVpidHistory(deviceId: number, _productName?: string): void {
+    updateVpidHistory(this.store, deviceId);
+  }
+
+  getBridgeDevice(index = 0): BridgeDevice | undefined {
+    return this.collection.bridge[index];
+  }
+
+  getFrDevice(index = 0): FrDevice | undefined {
+    return this.collection.fr[index];
+  }
+
+  // ---- keyboards ----
+
+  createKeyboard(hid: HIDDevice, opts: KeyboardCreateOptions = {}): Observable<DeviceBuilder> {
+    return defer(async () => {
+      let deviceId = deviceIdOf(hid);
+      let vid = hid.vendorId;
+      let pid = hid.productId;
+      let link = ConnectionMode.USB;
+      if (!hid.opened) {
+        try {
+          await hid.open();
+        } catch {
+          throw this.translate('notify.hidAlreadyConnected');
+        }
+      }
+      let protocol: number;
+      let definitionVersion: number;
+      if (opts.product?.workMode === 1) {
+        const fr = await this.linkThroughReceiver(hid);
+        deviceId = fr.connectDevice.vpid ?? deviceId;
+        vid = fr.connectDevice.vid ?? vid;
+        pid = fr.connectDevice.pid ?? pid;
+        link = ConnectionMode.G;
+        protocol = fr.viaVersion;
+        definitionVersion = fr.jsonVersion;
+        KeycodeEnumService.prototol = protocol;
+      } else {
+        protocol = protocolFromAnswer(await this.probe(hid, [KeyboardCommandId.GET_PROTOCOL_VERSION]));
+        KeycodeEnumService.prototol = protocol;
+        cacheVersion(this.store, DEVICE_PROTOCOL_VERSION_CACHE, deviceId, protocol);
+        definitionVersion = definitionVersionFromAnswer(await this.probe(hid, [KeyboardCommandId.GET_KEYBOARD_VALUE, 0x04]));
+        cacheVersion(this.store, DEVICE_JSON_VERSION_CACHE, deviceId, definitionVersion);
+      }
+
+      const definition = opts.loadByJson ? opts.json : await this.fetchKeyboardDefinition(hid, deviceId, protocol, definitionVersion);
+      if (!isDefinition(definition)) throw this.translate('notify.hidConfNotFound');
+
+      const kb = this.buildKeyboard(hid, protocol, definition);
+      kb.id = deviceId;
+      kb.vid = '0x' + hex4(vid);
+      kb.pid = '0x' + hex4(pid);
+      kb.productInfo = opts.loadByJson ? {} : (opts.product ?? {});
+      kb.name = opts.product?.product?.name || definition.name || kb.name;
+      kb.state = link;
+      kb.setTransceiver(new SerialTransceiver(hid));
+      this.currentHidDevice = kb;
+      try {
+        await firstValueFrom(kb.open() as Observable<unknown>);
+      } catch (err) {
+        throw getErrMsg(err);
+      }
+      this.updateVpidHistory(deviceId);
+      this.announce();
+      this.collection.keyboard.push(kb);
+      return this;
+    });
+  }
+
+  private buildKeyboard(hid: HIDDevice, protocol: number, definition: DeviceDefinition): KeyboardObject {
+    if (isFakeDevice(hid)) return DemoHeKeyboard.build(hid, this.i18n, protocol, definition, this.http);
+    switch (definitionFeature(definition)) {
+      case 'HE':
+        return HeKeyboardDevice.build(hid, this.i18n, protocol, definition, this.http);
+      case 'SCREEN':
+        return ScreenKeyboardDevice.build(hid, this.i18n, protocol, definition, this.http);
+      default:
+        return KeyboardDevice.build(hid, this.i18n, protocol, definition, this.http);
+    }
+  }
+
+  /** One probe on its own short-lived queue, so it never competes with the keyboard's transport. */
+  private async probe(hid: HIDDevice, bytes: number[]): Promise<Uint8Array> {
+    const queue = new SerialTransceiver(hid);
+    try {
+      const answer$ = queue.report$.pipe(filter((r) => r[0] === bytes[0]), take(1));
+      return await firstValueFrom(
+        merge(answer$, queue.write(0, KeyboardDevice.BufferGenerate(bytes)).pipe(ignoreElements())).pipe(
+          timeout({ first: PROBE_LIMIT_MS, with: () => throwError(() => this.translate('notify.deviceNoResponse')) }),
+        ),
+      );
+    } finally {
+      queue.clear();
+      queue.destroy();
+    }
+  }
+
+  private async fetchKeyboardDefinition(hid: HIDDevice, deviceId: number, protocol: number, version: number): Promise<unknown> {
+    try {
+      return await fetchOnce(this.http, definitionUrl(deviceId, keyboardDefinitionFile(protocol, version)));
+    } catch {
+      console.error(hid.productName + ' load json conf fail');
+      throw this.translate('notify.hidConfNotFound');
+    }
+  }
+
+  private async linkThroughReceiver(hid: HIDDevice): Promise<FrDevice> {
+    const fr = new FrDevice(hid, this.i18n, this.options.variantText);
+    this.collection.fr.push(fr);
+    const outcome = await firstValueFrom(fr.event$);
+    if (outcome.type === FrDeviceEvent.Error) throw outcome.data;
+    return fr;
+  }
+
+  // ---- pointer devices ----
+
+  createMouse(hid: HIDDevice, { json, product }: PointerCreateOptions): Observable<DeviceBuilder> {
+    return defer(() => {
+      const mouse = buildMouseDevice(hid, json, product);
+      if (isFakeDevice(hid)) mouse.fakeDevice = true;
+      return mouse.open().pipe(
+        map(() => {
+          this.currentHidDevice = mouse;
+          this.collection.mouse.push(mouse);
+          this.updateVpidHistory(deviceIdOf(hid));
+          this.announce();
+          return this;
+        }),
+      );
+    }).pipe(catchError((err: unknown) => throwError(() => this.translate(getErrMsg(err)))));
+  }
+
+  createTrackball(hid: HIDDevice, { json, product }: PointerCreateOptions): Observable<DeviceBuilder> {
+    return defer(() => {
+      const trackball = TrackballDevice.build(hid, json as never, product, this.i18n);
+      return trackball.open().pipe(
+        map(() => {
+          this.currentHidDevice = trackball;
+          this.collection.trackball.push(trackball);
+          this.updateVpidHistory(deviceIdOf(hid));
+          this.announce();
+          return this;
+        }),
+      );
+    }).pipe(catchError((err: unknown) => throwError(() => this.trackballError(err))));
+  }
+
+  private trackballError(err: unknown): string {
+    const e = (err ?? {}) as { code?: unknown; msg?: unknown; message?: unknown };
+    if (e.code === 'i18n' && typeof e.msg === 'string') return this.translate(e.msg);
+    const text = typeof e.message === 'string' && e.message ? e.message : typeof e.msg === 'string' && e.msg ? e.msg : 'unknown error';
+    return this.translate(text);
+  }
+
+  // ---- receivers ----
+
+  createBridgeDevice(hid: HIDDevice): Observable<DeviceBuilder> {
+    return defer(() => {
+      const bridge = BridgeDevice.Build(hid, this.i18n);
+      this.collection.bridge.push(bridge);
+      bridge.event$.subscribe((event) => {
+        const current = this.currentHidDevice;
+        if (isKeyboardObject(current)) current.transceiver?.clear();
+        this.event$.next({ type: DeviceEvent.Update, deviceType: DeviceKind.Bridge, data: event.data });
+      });
+      return from(bridge.open()).pipe(
+        map(() => {
+          if (!this.currentHidDevice) this.currentHidDevice = bridge;
+          this.updateVpidHistory(bridge.id);
+          return this;
+        }),
+      );
+    });
+  }
+}

@@ -1,0 +1,295 @@
+import { HttpClient } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
+import { firstValueFrom, from, Observable, throwError } from 'rxjs';
+import fs from 'node:fs';
+import path from 'node:path';
+import { SimHidDevice } from '../../testing/keyboard/sim-hid-device';
+import { SimKeyboard } from '../../testing/keyboard/sim-keyboard';
+import { MerchandiseService } from '../config/merchandise.service';
+import { MsgService } from '../config/msg.service';
+import { KeyboardDevice } from '../keyboard/keyboard-device';
+import { DeviceEvent, type DeviceEventMessage } from '../protocol/device-event';
+import { DeviceBuilder } from './device-builder';
+import { brandHosts, DeviceConnectService, HID_ACCESS, PAGE_HOST, REPLUG_TIMING } from './device-connect.service';
+import { DemoHeKeyboard } from './demo/demo-he-keyboard';
+
+/** Answers from the committed server data, as the host does from its seed; ".res" marks API replies. */
+function serverData(): (url: string) => Promise<unknown> {
+  const root = path.resolve(process.cwd(), 'data/server');
+  return async (url) => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const file = path.resolve(root, '.' + decodeURIComponent(new URL(url).pathname));
+    if (!file.startsWith(root + path.sep)) throw new Error('outside the server data: ' + url);
+    for (const candidate of [file, file + '.res']) {
+      if (fs.existsSync(candidate)) return JSON.parse(fs.readFileSync(candidate, 'utf8'));
+    }
+    throw new Error('404 ' + url);
+  };
+}
+
+const NF = 'notify.hidDeviceNotFount';
+const SIM_ID = 0x3151 * 65536 + 0x4015;
+
+/** The page's HID access layer: permitted interfaces, plug and unplug events. */
+class FakeHid extends EventTarget {
+  permitted: HIDDevice[] = [];
+  chosen: HIDDevice[] = [];
+  async getDevices(): Promise<HIDDevice[]> {
+    return this.permitted;
+  }
+  async requestDevice(): Promise<HIDDevice[]> {
+    return this.chosen;
+  }
+  plug(hid: HIDDevice, type: 'connect' | 'disconnect'): void {
+    const event = new Event(type) as HIDConnectionEvent;
+    Object.defineProperty(event, 'device', { value: hid });
+    this.dispatchEvent(event);
+  }
+}
+
+interface Setup {
+  service: DeviceConnectService;
+  hid: FakeHid;
+  toasts: Array<[string, string]>;
+  events: DeviceEventMessage[];
+  urls: string[];
+}
+
+/** The service over the committed server data; `records` replaces product records by device id. */
+function setup(opts: { host?: string; records?: Record<number, unknown> } = {}): Setup {
+  const data = serverData();
+  const urls: string[] = [];
+  const get = (url: string): Observable<unknown> => {
+    urls.push(url);
+    const id = /\/v2\/product\/(\d+)$/.exec(new URL(url).pathname)?.[1];
+    if (id && opts.records && Number(id) in opts.records) {
+      const r = opts.records[Number(id)];
+      return r instanceof Error ? throwError(() => r) : from(Promise.resolve(r));
+    }
+    return from(data(url));
+  };
+  const hid = new FakeHid();
+  const toasts: Array<[string, string]> = [];
+  TestBed.configureTestingModule({
+    providers: [
+      provideTranslateService(),
+      { provide: HttpClient, useValue: { get } },
+      { provide: HID_ACCESS, useValue: hid },
+      { provide: PAGE_HOST, useValue: opts.host ?? 'corvadex.example' },
+      {
+        provide: MsgService,
+        useValue: { error: (t: string) => toasts.push(['error', t]), success: (t: string) => toasts.push(['success', t]), warn: () => undefined },
+      },
+    ],
+  });
+  const service = TestBed.inject(DeviceConnectService);
+  const events: DeviceEventMessage[] = [];
+  service.event$.subscribe((m) => events.push(m));
+  return { service, hid, toasts, events, urls };
+}
+
+function simKeyboardHid(pid = 0x4015): SimHidDevice {
+  const sim = new SimKeyboard({ productId: pid });
+  return new SimHidDevice(sim, sim.options);
+}
+
+const record = (brand: unknown[], type = 0) => ({ code: 200, msg: 'ok', data: { product: { name: 'K', vendor_product_id: SIM_ID, brand }, category: { type } } });
+
+describe('DeviceConnectService identification', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('connects a permitted keyboard: CONNECT with the builder, the keyboard current, one success toast', async () => {
+    const { service, toasts, events } = setup();
+    const hid = simKeyboardHid();
+    await firstValueFrom(service.connectPairedDeviceGroup([hid.hid]), { defaultValue: undefined });
+    const connect = events.filter((e) => e.type === DeviceEvent.CONNECT);
+    expect(connect).toHaveLength(1);
+    expect(connect[0].data).toBeInstanceOf(DeviceBuilder);
+    expect(service.getCurrentHidDevice()).toBeInstanceOf(KeyboardDevice);
+    expect(service.getCollectionAt(0)).toBe(connect[0].data);
+    expect(service.colls.keyboard?.hid).toBe(hid.hid);
+    expect(toasts).toEqual([['success', 'notify.success_connect']]);
+    await hid.idle();
+  });
+
+  it.each([
+    ['no product record', new Error('404')],
+    ['a reply without category', { code: 200, msg: 'ok', data: { product: { name: 'x' } } }],
+  ])('fails with notFound for %s', async (_name, reply) => {
+    const { service, events } = setup({ records: { [SIM_ID]: reply } });
+    await expect(firstValueFrom(service.connectPairedDevice(simKeyboardHid().hid))).rejects.toEqual({ code: 'notFound', msg: NF + '【K】' });
+    expect(events).toEqual([]);
+    expect(service.getCurrentHidDevice()).toBeNull();
+  });
+
+  it('refuses a device of another brand silently and remembers the brand', async () => {
+    const { service, toasts } = setup({ records: { [SIM_ID]: record([' ', 'https://Other-Brand.example/shop']) } });
+    await expect(firstValueFrom(service.connectPairedDevice(simKeyboardHid().hid))).rejects.toEqual({
+      code: 'brand-domain-mismatch',
+      msg: 'notify.hidConfNotBrand',
+      silent: true,
+    });
+    expect(service.brandMismatch$.value).toBe('https://Other-Brand.example/shop');
+    expect(toasts).toEqual([]);
+  });
+
+  it.each([
+    ['a development host', 'localhost', ['other.example']],
+    ['a brand naming this host as an address', 'corvadex.example', ['HTTPS://Corvadex.Example/path?q=1']],
+    ['a list of blank entries', 'corvadex.example', ['', '  ']],
+  ])('lets the brand check pass on %s', async (_name, host, brand) => {
+    const { service } = setup({ host, records: { [SIM_ID]: record(brand) } });
+    const hid = simKeyboardHid();
+    await firstValueFrom(service.connectPairedDevice(hid.hid), { defaultValue: undefined });
+    expect(service.brandMismatch$.value).toBeNull();
+    await hid.idle();
+  });
+
+  it('reads brand entries as host names, keeping what is no address as written', () => {
+    expect(brandHosts(['shop.Example.com', 'http://A.example:8080/x', 'not a host'])).toEqual(['shop.example.com', 'a.example', 'not a host']);
+  });
+
+  it('fails an empty interface list and an empty chooser result with their messages', async () => {
+    const { service, hid } = setup();
+    await expect(firstValueFrom(service.connectPairedDeviceGroup([]))).rejects.toEqual({ msg: 'No devices provided' });
+    hid.chosen = [];
+    await expect(firstValueFrom(service.requestDevice())).rejects.toEqual({ msg: 'notify.emptyHid', reconnent: false });
+  });
+
+  it('asks for a product record once while it is known, and again after a failure', async () => {
+    let calls = 0;
+    const { service } = setup();
+    const merchandise = TestBed.inject(MerchandiseService);
+    vi.spyOn(merchandise, 'info').mockImplementation(() => {
+      calls++;
+      return calls === 1 ? throwError(() => new Error('offline')) : from(Promise.resolve(record([]) as never));
+    });
+    await expect(firstValueFrom(service.getMerchandiseInfo(5))).rejects.toThrow('offline');
+    await firstValueFrom(service.getMerchandiseInfo(5));
+    await firstValueFrom(service.getMerchandiseInfo(5));
+    expect(calls).toBe(2);
+  });
+
+  it('applies an imported definition only to the keyboard it was made for', async () => {
+    const { service, urls } = setup();
+    const imported = { name: 'Imported', matrix: { rows: 6, cols: 21 } };
+    service.setLocalKeyboardJson(true, { ...imported, vpid: SIM_ID + 1 });
+    const other = simKeyboardHid();
+    await firstValueFrom(service.connectPairedDevice(other.hid), { defaultValue: undefined });
+    expect((service.getCurrentHidDevice() as KeyboardDevice).name).toBe('Sim Keyboard');
+    expect(urls.filter((u) => u.includes('/static/device/'))).toHaveLength(1);
+    await other.idle();
+
+    service.setLocalKeyboardJson(true, { ...imported, vpid: String(SIM_ID) });
+    const own = simKeyboardHid();
+    await firstValueFrom(service.connectPairedDevice(own.hid), { defaultValue: undefined });
+    const kb = service.getCurrentHidDevice() as KeyboardDevice;
+    expect([kb.definition.name, kb.productInfo]).toEqual(['Imported', {}]);
+    expect(urls.filter((u) => u.includes('/static/device/'))).toHaveLength(1);
+    await own.idle();
+  });
+});
+
+describe('DeviceConnectService demo', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('emulates the Hall-effect keyboard on its default layer without a success toast', async () => {
+    const { service, toasts, events } = setup();
+    await firstValueFrom(service.emulate('J7-HE'), { defaultValue: undefined });
+    const kb = service.getCurrentHidDevice() as DemoHeKeyboard;
+    expect(kb).toBeInstanceOf(DemoHeKeyboard);
+    expect(events.map((e) => e.type)).toEqual([DeviceEvent.CONNECT]);
+    expect([kb.selectLayer, kb.defaultLayer, kb.keyBufferResult.length, kb.keyBufferResult[0].code]).toEqual([2, 2, 98, 'KC_ESC']);
+    expect([kb.heVersion, kb.heFeature.axisType, kb.axis.max, kb.currentProfile]).toEqual([4, 1, 3.9, 0]);
+    expect(toasts).toEqual([]);
+
+    await firstValueFrom(kb.exchangeKeys({ source: { row: 0, col: 0, code: 'KC_ESC' }, target: { code: 'KC_A' } }), { defaultValue: undefined });
+    expect(kb.keyBufferResult[0].code).toBe('KC_A');
+  });
+
+  it.each(['foo', 'P5 8K'])('fails to emulate %s with the model in brackets', async (model) => {
+    const { service } = setup();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(firstValueFrom(service.emulate(model))).rejects.toEqual({ code: 'notFound', msg: `${NF}【${model}】` });
+    error.mockRestore();
+  });
+});
+
+describe('DeviceConnectService re-plug', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    TestBed.resetTestingModule();
+  });
+
+  async function connected() {
+    const s = setup();
+    const kb = simKeyboardHid();
+    s.hid.permitted = [kb.hid];
+    await firstValueFrom(s.service.connectPairedDeviceGroup([kb.hid]), { defaultValue: undefined });
+    await kb.idle();
+    s.events.length = 0;
+    return { ...s, kb };
+  }
+
+  it('clears the current device on a physical unplug and reconnects about 2 s after the re-plug', async () => {
+    const { service, hid, events, kb } = await connected();
+    vi.useFakeTimers();
+    const reconnect = vi.spyOn(service, 'connectPairedDeviceGroup').mockReturnValue(from(Promise.resolve(undefined)));
+    hid.plug(kb.hid, 'disconnect');
+    expect(events).toEqual([{ type: DeviceEvent.DISCONNECT, data: { isPhysicalDisconnect: true, vendorId: 0x3151, productId: 0x4015, device: kb.hid } }]);
+    expect(service.getCurrentHidDevice()).toBeNull();
+    expect(service.getLastConnectedDevices()).toEqual([{ vendorId: 0x3151, productId: 0x4015 }]);
+
+    hid.plug(kb.hid, 'connect');
+    await vi.advanceTimersByTimeAsync(60);
+    hid.plug(kb.hid, 'connect');
+    await vi.advanceTimersByTimeAsync(REPLUG_TIMING.debounceMs - 1);
+    expect(events.filter((e) => e.type === DeviceEvent.ADDED)).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(events.filter((e) => e.type === DeviceEvent.ADDED)).toEqual([{ type: DeviceEvent.ADDED, data: { vendorId: 0x3151, productId: 0x4015 } }]);
+    await vi.advanceTimersByTimeAsync(REPLUG_TIMING.listDelayMs - 1);
+    expect(reconnect).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reconnect).toHaveBeenCalledWith([kb.hid], undefined, 'device');
+  });
+
+  it('after the user disconnects, an unplug is not physical and a re-plug only publishes ADDED', async () => {
+    const { service, hid, events, kb } = await connected();
+    vi.useFakeTimers();
+    const reconnect = vi.spyOn(service, 'connectPairedDeviceGroup');
+    service.disconnect();
+    hid.plug(kb.hid, 'disconnect');
+    hid.plug(kb.hid, 'connect');
+    await vi.advanceTimersByTimeAsync(REPLUG_TIMING.debounceMs + REPLUG_TIMING.listDelayMs + 100);
+    expect(events.map((e) => [e.type, (e.data as { isPhysicalDisconnect?: boolean }).isPhysicalDisconnect])).toEqual([
+      [DeviceEvent.DISCONNECT, false],
+      [DeviceEvent.DISCONNECT, false],
+      [DeviceEvent.ADDED, undefined],
+    ]);
+    expect(reconnect).not.toHaveBeenCalled();
+  });
+
+  it('ties the intentional disconnect to the device that was disconnected', async () => {
+    const { service, hid, events, kb } = await connected();
+    const old = service.getCurrentHidDevice();
+    service.disconnect();
+    const other = simKeyboardHid(0x4016);
+    const newer = KeyboardDevice.build(other.hid, null, 12, { matrix: { rows: 1, cols: 1 } });
+    service.setCurrentHidDevice(newer);
+    hid.plug(other.hid, 'disconnect');
+    expect((events.at(-1)!.data as { isPhysicalDisconnect: boolean }).isPhysicalDisconnect).toBe(true);
+    expect(service.getCurrentHidDevice()).toBeNull();
+    hid.plug(kb.hid, 'disconnect');
+    expect((events.at(-1)!.data as { isPhysicalDisconnect: boolean }).isPhysicalDisconnect).toBe(false);
+    expect(old).not.toBeNull();
+  });
+
+  it('keeps the re-plug memory on a physical disconnect and forgets it otherwise', async () => {
+    const { service } = await connected();
+    service.disconnect(true);
+    expect(service.getLastConnectedDevices()).toHaveLength(1);
+    service.disconnect(false, true);
+    expect(service.getLastConnectedDevices()).toEqual([]);
+  });
+});

@@ -1,0 +1,567 @@
+import { HttpClient, HttpParams } from '@angular/common/http';
+import { inject, Injectable, InjectionToken } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { BehaviorSubject, defer, filter, firstValueFrom, Observable, shareReplay, Subject, take, tap } from 'rxjs';
+import type { ApiEnvelope } from '../config/api';
+import { EnvConfig, isDevHost, safeDeviceId } from '../config/env-config';
+import { GlobalService } from '../config/global.service';
+import { LocalStore } from '../config/local-store';
+import { LogService } from '../config/log.service';
+import { MerchandiseService } from '../config/merchandise.service';
+import { MsgService } from '../config/msg.service';
+import { isKnownProduct, type ProductRecord } from '../config/product-dict';
+import type { LogDeviceSource } from '../config/run-log';
+import { KeyboardDevice } from '../keyboard/keyboard-device';
+import { MouseConfig } from '../mouse/mouse-config';
+import { DeviceEvent, type DeviceEventMessage } from '../protocol/device-event';
+import { ProductCategory } from '../protocol/enums';
+import { CREATOR_MARK, getErrMsg, marked, type ConnectError } from './connect-error';
+import { definitionDeviceId, type DeviceDefinition } from './definitions/device-definition';
+import type { PointerDeviceDefinition } from './definitions/pointer-definition';
+import { definitionUrl, POINTER_DEFINITION_FILE } from './definition-file';
+import { DeviceBuilder, type ConnectedDevice, type CreatorRecord } from './device-builder';
+import { DemoKeyboard } from './demo/demo-keyboard';
+import { createFakeHidDevice, isFakeDevice } from './demo/fake-hid';
+import { classify, collsSummary, DEFAULT_CHOOSER_FILTERS, deviceIdOf, emptyColls, hidOf, type HidColls, type HidUsage } from './hid-collection';
+import type { PointerDevice } from './mouse-slot';
+import { i18nVariant } from './pipes/i18n.pipe';
+
+/** The HID access layer of the page; absent where the platform has none. */
+export const HID_ACCESS = new InjectionToken<HID | undefined>('HID_ACCESS', {
+  providedIn: 'root',
+  factory: () => (globalThis.navigator as Navigator | undefined)?.hid,
+});
+
+/** Host name the page is served from, for the brand check. */
+export const PAGE_HOST = new InjectionToken<string>('PAGE_HOST', {
+  providedIn: 'root',
+  factory: () => globalThis.location?.hostname ?? '',
+});
+
+export type ConnectMode = 'device' | 'receiver';
+export interface VidPid {
+  vendorId: number;
+  productId: number;
+}
+
+/** The plug-in debounce and the wait before a re-plugged device's interfaces are listed. */
+export const REPLUG_TIMING = { debounceMs: 500, listDelayMs: 1500 } as const;
+
+const MOUSE_PROBE_RESEND_MS = 500;
+
+class DefinitionFetchError extends Error {}
+
+/** Host names a product's brand list allows; entries that are not addresses stay as written. */
+export function brandHosts(brand: unknown): string[] {
+  const entries = Array.isArray(brand) ? brand.map((e) => String(e).trim()).filter((e) => e !== '') : [];
+  return entries.map((entry) => {
+    try {
+      return new URL(/^https?:\/\//i.test(entry) ? entry : 'https://' + entry).hostname;
+    } catch {
+      return entry;
+    }
+  });
+}
+
+/**
+ * The one service between pages and devices: identifies permitted interfaces, builds their device
+ * object through a fresh `DeviceBuilder` per attempt, holds the current device and publishes
+ * ADDED, CONNECT and DISCONNECT.
+ */
+@Injectable({ providedIn: 'root' })
+export class DeviceConnectService implements LogDeviceSource {
+  private readonly http = inject(HttpClient);
+  private readonly i18n = inject(TranslateService);
+  private readonly merchandise = inject(MerchandiseService);
+  private readonly msg = inject(MsgService);
+  private readonly global = inject(GlobalService);
+  private readonly log = inject(LogService);
+  private readonly store = inject(LocalStore);
+  private readonly hidAccess = inject(HID_ACCESS);
+  private readonly pageHost = inject(PAGE_HOST);
+
+  readonly event$ = new Subject<DeviceEventMessage>();
+  readonly brandMismatch$ = new BehaviorSubject<string | null>(null);
+  readonly support: boolean;
+  device?: DeviceBuilder;
+  hidCollection: DeviceBuilder[] = [];
+  colls: HidColls = emptyColls();
+  currentDevice: ConnectedDevice | null = null;
+  connectDeviceInfo?: ProductRecord;
+  keyboardDef?: DeviceDefinition;
+  loadByKeyboardDef = false;
+  chosenHidDevice?: { vid: number; pid: number; name: string };
+  isFlashProgress = false;
+  isRematch = false;
+  isPairedDeviceSwitching = false;
+  readonly pendingOpens = new Map<HIDDevice, Promise<void>>();
+  readonly infoCache = new Map<number, Observable<ApiEnvelope<ProductRecord>>>();
+
+  lastConnectedDevices: VidPid[] = [];
+  isAutoReconnecting = false;
+  /** The device a user disconnected on purpose; its unplugging is not a physical removal. */
+  intentionalDisconnect: VidPid | null = null;
+  readonly connectDebounceTimers = new Map<string, ReturnType<typeof setTimeout>>();
+
+  constructor() {
+    this.support = !!this.hidAccess;
+    this.log.initDevice(this);
+    this.hidAccess?.addEventListener('disconnect', (e) => this.onUnplug((e as HIDConnectionEvent).device));
+    this.hidAccess?.addEventListener('connect', (e) => this.onPlugIn((e as HIDConnectionEvent).device));
+  }
+
+  get isIntentionalDisconnect(): boolean {
+    return this.intentionalDisconnect !== null;
+  }
+
+  private t(key: string): string {
+    const text = this.i18n.instant(key);
+    return typeof text === 'string' && text !== '' ? text : key;
+  }
+
+  private nf(mark: string): string {
+    return this.t('notify.hidDeviceNotFount') + mark;
+  }
+
+  // ---- connection attempts ----
+
+  private newBuilder(): DeviceBuilder {
+    const builder = new DeviceBuilder((url) => this.http.get(url), this.i18n, {
+      store: this.store,
+      variantText: (key, variant) => i18nVariant(this.i18n, key, variant),
+    });
+    this.device = builder;
+    this.hidCollection = [builder];
+    builder.event$.pipe(filter((m) => m.type === DeviceEvent.CONNECT)).subscribe((message) => {
+      this.currentDevice = builder.currentHidDevice;
+      this.intentionalDisconnect = null;
+      this.event$.next(message);
+    });
+    return builder;
+  }
+
+  requestDevice(filters?: HidUsage[]): Observable<void> {
+    return defer(async () => {
+      let chosen: HIDDevice[];
+      try {
+        if (!this.hidAccess) throw new Error('WebHID is not available');
+        chosen = await this.hidAccess.requestDevice({ filters: filters?.length ? filters : DEFAULT_CHOOSER_FILTERS });
+      } catch (err) {
+        throw { msg: this.t('notify.hidAlreadyConnected') + ',' + getErrMsg(err), reconnent: true } satisfies ConnectError;
+      }
+      if (!chosen.length) throw { msg: this.t('notify.emptyHid'), reconnent: false } satisfies ConnectError;
+      const first = chosen[0];
+      this.chosenHidDevice = { vid: first.vendorId, pid: first.productId, name: first.productName };
+      this.newBuilder();
+      this.global.loading.next(true);
+      try {
+        await firstValueFrom(this.getDeviceInfo(deviceIdOf(first), chosen, undefined, false, 'device'), { defaultValue: undefined });
+      } catch (err) {
+        this.global.loading.next(false);
+        if (!(err as ConnectError)?.silent) this.msg.error(getErrMsg(err));
+        throw err;
+      }
+      this.global.loading.next(false);
+    });
+  }
+
+  connectPairedDevice(hid: HIDDevice): Observable<void> {
+    return this.connectPairedDeviceGroup([hid]);
+  }
+
+  connectPairedDeviceGroup(devices: HIDDevice[], subDeviceId?: number, mode: ConnectMode = 'device'): Observable<void> {
+    return defer(async () => {
+      if (!devices?.length) throw { msg: 'No devices provided' } satisfies ConnectError;
+      this.newBuilder();
+      await firstValueFrom(this.getDeviceInfo(deviceIdOf(devices[0]), devices, subDeviceId, false, mode), { defaultValue: undefined });
+    });
+  }
+
+  emulate(model: string): Observable<void> {
+    return defer(async () => {
+      const notFound: ConnectError = { code: 'notFound', msg: marked(this.t('notify.hidDeviceNotFount'), model) };
+      const fake = createFakeHidDevice(model);
+      if (!fake) throw notFound;
+      this.newBuilder();
+      try {
+        await firstValueFrom(this.getDeviceInfo(deviceIdOf(fake), [fake.hid], 0, true), { defaultValue: undefined });
+      } catch {
+        throw notFound;
+      }
+    });
+  }
+
+  /** Identification: product record, brand check, interface kinds, then the creator of the category. */
+  getDeviceInfo(deviceId: number, devices: HIDDevice[], subDeviceId?: number, skipBrand = false, mode: ConnectMode = 'device'): Observable<void> {
+    return defer(async () => {
+      const builder = this.device ?? this.newBuilder();
+      let record: ProductRecord | undefined;
+      try {
+        record = (await firstValueFrom(this.getMerchandiseInfo(deviceId)))?.data;
+      } catch {
+        record = undefined;
+      }
+      if (!record || !isKnownProduct(record)) {
+        if (!this.loadByKeyboardDef) throw { code: 'notFound', msg: this.nf(CREATOR_MARK.keyboard) } satisfies ConnectError;
+        const keyboard = devices.find((d) => (d.collections ?? []).some((c) => c.usagePage === 0xff60 && c.usage === 0x61));
+        if (keyboard) this.colls.keyboard = { hid: keyboard };
+        await firstValueFrom(this.createByKeyboard(null), { defaultValue: undefined });
+        return;
+      }
+
+      const refusedBy = this.brandRefusal(record, skipBrand);
+      this.brandMismatch$.next(refusedBy);
+      if (refusedBy !== null) {
+        this.global.loading.next(false);
+        throw { code: 'brand-domain-mismatch', msg: this.t('notify.hidConfNotBrand'), silent: true } satisfies ConnectError;
+      }
+
+      KeyboardDevice.applyProductRecord(record);
+      const category: ProductCategory = record.category?.type ?? ProductCategory.Keyboard;
+      this.connectDeviceInfo = record;
+      this.saveCurrentDevices(devices);
+      classify(this.colls, devices);
+      this.log.add({ type: 'HID Collections', model: devices[0]?.productName, data: collsSummary(this.colls) });
+
+      if (category === ProductCategory.Bridge && mode === 'receiver') {
+        await firstValueFrom(this.createReceiver(record));
+        return;
+      }
+
+      const copy = (): CreatorRecord => structuredClone(record) as CreatorRecord;
+      const receiverIface = category === ProductCategory.Bridge && this.colls.mouse_4k ? this.colls.mouse_4k.hid : this.colls.bridge?.hid;
+      if (receiverIface) await firstValueFrom(builder.createBridgeDevice(receiverIface));
+
+      const creator = (): Observable<unknown> => {
+        switch (category) {
+          case ProductCategory.Keyboard:
+            return this.createByKeyboard(copy());
+          case ProductCategory.Mouse:
+            return this.createByMouse(copy());
+          case ProductCategory.Bridge:
+            return this.createByDangle(copy(), subDeviceId);
+          case ProductCategory.Trackball:
+            return this.createByTrackball(copy());
+          default:
+            throw { code: 'notFound', msg: this.nf(CREATOR_MARK.keyboard) } satisfies ConnectError;
+        }
+      };
+      try {
+        await firstValueFrom(creator(), { defaultValue: undefined });
+      } catch (err) {
+        if ((err as ConnectError)?.code === 'bridge' && receiverIface) {
+          builder.announce();
+          return;
+        }
+        throw err;
+      }
+      const current = builder.currentHidDevice;
+      const demo = current instanceof DemoKeyboard || isFakeDevice(current) || isFakeDevice(hidOf(current));
+      if (!demo) this.msg.success(this.t('notify.success_connect'));
+    });
+  }
+
+  /** The first brand entry when the brand check refuses the record, else null. */
+  private brandRefusal(record: ProductRecord, skipBrand: boolean): string | null {
+    const raw = record.product?.brand;
+    const entries = Array.isArray(raw) ? raw.map((e) => String(e).trim()).filter((e) => e !== '') : [];
+    if (skipBrand || isDevHost(this.pageHost) || entries.length === 0) return null;
+    return brandHosts(entries).includes(this.pageHost) ? null : entries[0];
+  }
+
+  createByKeyboard(record: CreatorRecord | null): Observable<DeviceBuilder> {
+    return defer(async () => {
+      const keyboard = this.colls.keyboard?.hid;
+      if (!keyboard) throw { code: 'keyboard', msg: this.nf(CREATOR_MARK.keyboard) } satisfies ConnectError;
+      // An imported definition belongs to the model it was made for.
+      const imported =
+        this.loadByKeyboardDef && (!record || (!!this.keyboardDef && definitionDeviceId(this.keyboardDef) === deviceIdOf(keyboard)));
+      try {
+        return await firstValueFrom(
+          this.builder().createKeyboard(keyboard, { json: imported ? this.keyboardDef : undefined, loadByJson: imported, product: record }),
+        );
+      } catch (err) {
+        throw { code: 'keyboard', msg: getErrMsg(err) + CREATOR_MARK.keyboard } satisfies ConnectError;
+      }
+    });
+  }
+
+  createByMouse(record: CreatorRecord): Observable<DeviceBuilder> {
+    return defer(async () => {
+      const c = this.colls;
+      const iface = c.mouse?.hid ?? c.bridge?.hid ?? c.mouse_4k?.hid;
+      if (!iface) {
+        const msg = this.nf(CREATOR_MARK.mouse);
+        this.msg.error(msg);
+        throw { code: 'mouse', msg } satisfies ConnectError;
+      }
+      try {
+        const family = c.mouse ? '8k' : c.bridge ? '1k' : await firstValueFrom(this.detectProtocol(iface));
+        const json = await this.fetchPointerDefinition(record);
+        const builder = this.builder();
+        await firstValueFrom(builder.createMouse(iface, { json, product: { ...record, protocol: json.protocol ?? family } }));
+        const current = builder.currentHidDevice as PointerDevice | null;
+        if (current && current.workMode === 1 && (current.info?.protocol ?? family) === '8k') {
+          await firstValueFrom(this.loadMousePowerTable(record, current)).catch(() => undefined);
+        }
+        return builder;
+      } catch (err) {
+        const msg = err instanceof DefinitionFetchError ? this.t('notify.hidConfNotFound') + CREATOR_MARK.mouse : getErrMsg(err) + CREATOR_MARK.mouse;
+        if (err instanceof DefinitionFetchError) this.msg.error(msg);
+        throw { code: 'mouse', msg } satisfies ConnectError;
+      }
+    });
+  }
+
+  createByTrackball(record: CreatorRecord): Observable<DeviceBuilder> {
+    return defer(async () => {
+      const keyboard = this.colls.keyboard?.hid;
+      const fail = (msg: string): never => {
+        this.msg.error(msg);
+        throw { code: 'trackball', msg } satisfies ConnectError;
+      };
+      if (!keyboard) fail(this.nf(CREATOR_MARK.trackball));
+      let json: PointerDeviceDefinition;
+      try {
+        json = await this.fetchPointerDefinition(record);
+      } catch {
+        return fail(this.t('notify.hidConfNotFound') + CREATOR_MARK.trackball);
+      }
+      try {
+        return await firstValueFrom(this.builder().createTrackball(keyboard!, { json, product: { ...record, protocol: 'v1' } }));
+      } catch (err) {
+        return fail(getErrMsg(err) + CREATOR_MARK.trackball);
+      }
+    });
+  }
+
+  /** GAP: the receiver paths are not built yet; every receiver connection ends at its receiver interface. */
+  createByDangle(_record: CreatorRecord, _subDeviceId?: number): Observable<never> {
+    return defer(() => {
+      throw { code: 'bridge', msg: this.nf(CREATOR_MARK.bridge) } satisfies ConnectError;
+    });
+  }
+
+  /** GAP: see `createByDangle`. */
+  createReceiver(_record: CreatorRecord): Observable<never> {
+    return defer(() => {
+      throw { code: 'bridge', msg: this.nf(CREATOR_MARK.bridge) } satisfies ConnectError;
+    });
+  }
+
+  private builder(): DeviceBuilder {
+    return this.device ?? this.newBuilder();
+  }
+
+  private async fetchPointerDefinition(record: ProductRecord): Promise<PointerDeviceDefinition> {
+    try {
+      const url = definitionUrl(record.product?.vendor_product_id, POINTER_DEFINITION_FILE);
+      const json = await firstValueFrom(this.http.get<PointerDeviceDefinition>(url));
+      if (!json || typeof json !== 'object') throw new Error('not a definition');
+      return json;
+    } catch (err) {
+      throw new DefinitionFetchError(getErrMsg(err));
+    }
+  }
+
+  loadMousePowerTable(record: ProductRecord & { id?: unknown; product_id?: unknown }, mouse: PointerDevice): Observable<void> {
+    return defer(async () => {
+      const raw = record.product?.id ?? record.id ?? record.product_id;
+      if (raw === undefined || raw === null || raw === '') return;
+      const productId = safeDeviceId(raw);
+      if (productId === undefined) throw new Error('invalid product id: ' + String(raw));
+      const params = new HttpParams({ fromObject: { productId, version: mouse.firmwareVersion || '1.0.0+0' } });
+      const reply = await firstValueFrom(this.http.get<ApiEnvelope<{ power?: unknown }>>(EnvConfig.newAPI + 'v2/firmware/power', { params }));
+      const power = reply?.data?.power;
+      mouse.setPowerTable?.(Array.isArray(power) ? power : []);
+    });
+  }
+
+  /** Family of a mouse on a 0xFF0A interface: "8k_nordic" when its answer names one of the maker's vendor ids. */
+  detectProtocol(hid: HIDDevice): Observable<'1k' | '4k' | '8k_nordic'> {
+    return defer(async () => {
+      await firstValueFrom(this.openHid(hid));
+      if (!this.colls.mouse_4k) return '1k' as const;
+      const probe = new Uint8Array(64);
+      probe[0] = 0x01;
+      probe[2] = 0x81;
+      probe[3] = 0x01;
+      probe[63] = 0x1e;
+      return new Promise<'4k' | '8k_nordic'>((resolve) => {
+        let resend: ReturnType<typeof setTimeout> | undefined;
+        const onInput = (event: Event) => {
+          const view = (event as HIDInputReportEvent).data;
+          if (view.byteLength < 8 || view.getUint8(0) !== 0x01) return;
+          hid.removeEventListener('inputreport', onInput);
+          clearTimeout(resend);
+          const vendor = view.getUint16(6, true);
+          resolve(vendor === MouseConfig.vendorId || vendor === MouseConfig.secondVendorId ? '8k_nordic' : '4k');
+        };
+        hid.addEventListener('inputreport', onInput);
+        const send = () => hid.sendReport(0, probe).catch(() => undefined);
+        void send();
+        resend = setTimeout(send, MOUSE_PROBE_RESEND_MS);
+      });
+    });
+  }
+
+  /** Opens an interface; concurrent opens of one interface share one. */
+  openHid(hid: HIDDevice): Observable<void> {
+    return defer(async () => {
+      if (hid.opened) return;
+      let pending = this.pendingOpens.get(hid);
+      if (!pending) {
+        pending = hid.open().finally(() => this.pendingOpens.delete(hid));
+        this.pendingOpens.set(hid, pending);
+      }
+      try {
+        await pending;
+      } catch (err) {
+        throw 'openErr: ' + getErrMsg(err);
+      }
+    });
+  }
+
+  /** The product record of a device id, asked once per run; failed or empty replies are asked again. */
+  getMerchandiseInfo(deviceId: number): Observable<ApiEnvelope<ProductRecord>> {
+    let shared = this.infoCache.get(deviceId);
+    if (!shared) {
+      const forget = () => this.infoCache.delete(deviceId);
+      shared = this.merchandise.info({ variable: { id: deviceId } }).pipe(
+        tap({ next: (env) => !isKnownProduct(env?.data) && forget(), error: forget }),
+        take(1),
+        shareReplay(1),
+      );
+      this.infoCache.set(deviceId, shared);
+    }
+    return shared;
+  }
+
+  disconnect(isPhysical = false, silent = false): void {
+    const current = this.currentDevice;
+    const hid = hidOf(current);
+    this.intentionalDisconnect = !isPhysical && hid ? { vendorId: hid.vendorId, productId: hid.productId } : null;
+    if (!silent) {
+      this.event$.next({
+        type: DeviceEvent.DISCONNECT,
+        data: { isPhysicalDisconnect: isPhysical, vendorId: hid?.vendorId, productId: hid?.productId, device: current },
+      });
+    }
+    this.currentDevice = null;
+    this.hidCollection = [];
+    this.colls = emptyColls();
+    if (!isPhysical) this.lastConnectedDevices = [];
+  }
+
+  getCurrentHidDevice(): ConnectedDevice | null {
+    return this.currentDevice;
+  }
+
+  setCurrentHidDevice(device: ConnectedDevice | null): void {
+    this.currentDevice = device;
+  }
+
+  getCollection(): DeviceBuilder[] {
+    return this.hidCollection;
+  }
+
+  getCollectionAt(index: number): DeviceBuilder | undefined {
+    return this.hidCollection[index];
+  }
+
+  getHidDevices(_index = 0): HIDDevice[] {
+    return [];
+  }
+
+  getConnectInfo(): ProductRecord | undefined {
+    return this.connectDeviceInfo;
+  }
+
+  setLocalKeyboardJson(flag: boolean, definition?: DeviceDefinition): void {
+    this.loadByKeyboardDef = flag;
+    this.keyboardDef = definition;
+  }
+
+  getErrMsg(err: unknown): string {
+    return getErrMsg(err);
+  }
+
+  isSameDevice(a: unknown, b: unknown): boolean {
+    const x = hidOf(a);
+    const y = hidOf(b);
+    if (!x || !y) return false;
+    return x.vendorId === y.vendorId && x.productId === y.productId;
+  }
+
+  // ---- plugging and unplugging ----
+
+  getLastConnectedDevices(): VidPid[] {
+    return this.lastConnectedDevices;
+  }
+
+  saveCurrentDevices(devices: ReadonlyArray<VidPid> = []): void {
+    this.lastConnectedDevices = devices.map((d) => ({ vendorId: d.vendorId, productId: d.productId }));
+  }
+
+  onUnplug(hid: HIDDevice): void {
+    const flagged = this.intentionalDisconnect;
+    const physical = !(flagged && flagged.vendorId === hid.vendorId && flagged.productId === hid.productId);
+    this.event$.next({
+      type: DeviceEvent.DISCONNECT,
+      data: { isPhysicalDisconnect: physical, vendorId: hid.vendorId, productId: hid.productId, device: hid },
+    });
+    if (physical && this.isSameDevice(this.currentDevice, hid)) {
+      this.lastConnectedDevices = [{ vendorId: hid.vendorId, productId: hid.productId }];
+      this.currentDevice = null;
+      this.hidCollection = [];
+      this.colls = emptyColls();
+    }
+  }
+
+  onPlugIn(hid: HIDDevice): void {
+    const key = `${hid.vendorId}_${hid.productId}`;
+    const waiting = this.connectDebounceTimers.get(key);
+    if (waiting !== undefined) clearTimeout(waiting);
+    this.connectDebounceTimers.set(
+      key,
+      setTimeout(() => {
+        this.connectDebounceTimers.delete(key);
+        this.event$.next({ type: DeviceEvent.ADDED, data: { vendorId: hid.vendorId, productId: hid.productId } });
+        this.tryAutoReconnect(hid);
+      }, REPLUG_TIMING.debounceMs),
+    );
+  }
+
+  tryAutoReconnect(hid: HIDDevice): void {
+    const remembered = this.lastConnectedDevices;
+    const matches = (d: VidPid) => remembered.some((r) => r.vendorId === d.vendorId && r.productId === d.productId);
+    if (this.isAutoReconnecting || this.currentDevice || remembered.length === 0 || !matches(hid)) return;
+    this.isAutoReconnecting = true;
+    this.global.loading.next(true);
+    const done = () => {
+      this.isAutoReconnecting = false;
+      this.global.loading.next(false);
+    };
+    setTimeout(async () => {
+      let devices: HIDDevice[];
+      try {
+        devices = ((await this.hidAccess?.getDevices()) ?? []).filter(matches);
+      } catch (err) {
+        this.msg.error('获取设备列表失败: ' + getErrMsg(err));
+        return done();
+      }
+      if (devices.length === 0) {
+        this.msg.error('未找到设备，请手动连接');
+        return done();
+      }
+      try {
+        await firstValueFrom(this.connectPairedDeviceGroup(devices, undefined, 'device'), { defaultValue: undefined });
+        this.msg.success(this.t('notify.success_connect'));
+      } catch (err) {
+        this.msg.error('自动恢复连接失败，请手动点击设备列表连接: ' + getErrMsg(err));
+      }
+      done();
+    }, REPLUG_TIMING.listDelayMs);
+  }
+}
+
