@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { startStandInCompanion } from './stand-in-companion';
+
+function connect(url: string, origin: string): Promise<'open' | number> {
+  return new Promise((resolve) => {
+    const c = new WebSocket(url, { origin });
+    c.on('open', () => (c.close(), resolve('open')));
+    c.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    c.on('error', () => undefined);
+  });
+}
+
+describe('stand-in companion', () => {
+  it('lets in only the listed origins, on loopback', async () => {
+    const companion = await startStandInCompanion({ port: 0, origins: ['https://corvadex.example'] });
+    try {
+      expect(companion.url).toMatch(/^ws:\/\/127\.0\.0\.1:\d+$/);
+      expect(await connect(companion.url, 'https://evil.example')).toBe(403);
+      expect(await connect(companion.url, 'https://corvadex.example')).toBe('open');
+      expect([companion.accepted, companion.refused]).toEqual([1, 1]);
+    } finally {
+      await companion.close();
+    }
+  });
+});
