@@ -1,6 +1,7 @@
-// Round trip of a 32-byte report page → host → simulated echo device → page, next to the same
-// exchange with a fake device inside the page, in one run of the real window.
-// Target: the bridge adds under 1 ms at the median.
+// Round trip of a 32-byte report page → host → simulated echo device → page, over the loopback
+// socket and over the DevTools binding alone (one run of the real window each), next to the same
+// exchange with a fake device inside the page.
+// Target: the socket path adds under 1 ms at the median.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,11 +14,19 @@ const ROUNDS = 3000;
 const WARMUP = 300;
 const TARGET_MS = 1;
 
+interface Spread {
+  median: number;
+  p99: number;
+}
+
 export interface BridgeFigures {
-  bridge: { median: number; p99: number };
-  inPage: { median: number; p99: number };
+  /** Through the loopback socket, the path pages take when it can be opened. */
+  socket: Spread;
+  /** Through the DevTools binding alone, the fall-back. */
+  binding: Spread;
+  inPage: Spread;
   addedMedian: number;
-  /** One bare DevTools round trip host → page → host, the floor under any page ↔ host exchange. */
+  /** One bare DevTools round trip host → page → host, the floor under the binding path. */
   transportMedian: number;
 }
 
@@ -53,7 +62,15 @@ const FAKE_DEVICE = `(() => {
   return d;
 })()`;
 
-export async function benchDeviceBridge(): Promise<BridgeFigures> {
+interface RunFigures {
+  bridge: Spread;
+  inPage: Spread;
+  transportMedian: number;
+  /** Host → page messages that took the socket during the run. */
+  viaSocket: number;
+}
+
+async function runOnce(socket: boolean): Promise<RunFigures> {
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-devices-'));
   const sim = simBackends();
   sim.hid.attach(echoHidDevice());
@@ -65,7 +82,7 @@ export async function benchDeviceBridge(): Promise<BridgeFigures> {
     openFolder: () => {},
     handler: { fetch: () => Promise.reject(new Error('the benchmark must not touch the network')), log: () => {} },
     log: () => {},
-    devices: { backends: sim.backends },
+    devices: { backends: sim.backends, socket },
   });
   try {
     // The shell page has the configurator's origin, so it gets the same device access without the app's start-up.
@@ -81,6 +98,7 @@ export async function benchDeviceBridge(): Promise<BridgeFigures> {
     await cdp.detach();
     trips.sort((a, b) => a - b);
     const transportMedian = trips[Math.floor(trips.length / 2)]!;
+    const before = host.win.devices!.transport().toPage.socket;
     const figures = (await page.evaluate(`(async () => {
       const measure = ${MEASURE};
       const [device] = await navigator.hid.requestDevice({ filters: [{ vendorId: 0x1234 }] });
@@ -88,13 +106,28 @@ export async function benchDeviceBridge(): Promise<BridgeFigures> {
       const bridge = await measure(device, ${ROUNDS}, ${WARMUP});
       await device.close();
       const inPage = await measure(${FAKE_DEVICE}, ${ROUNDS}, ${WARMUP});
-      return { bridge, inPage, addedMedian: bridge.median - inPage.median };
-    })()`)) as Omit<BridgeFigures, 'transportMedian'>;
-    return { ...figures, transportMedian };
+      return { bridge, inPage };
+    })()`)) as Pick<RunFigures, 'bridge' | 'inPage'>;
+    return { ...figures, transportMedian, viaSocket: host.win.devices!.transport().toPage.socket - before };
   } finally {
     await host.close();
     fs.rmSync(userDataDir, { recursive: true, force: true });
   }
+}
+
+export async function benchDeviceBridge(): Promise<BridgeFigures> {
+  const fast = await runOnce(true);
+  // Each round is a reply and an input report; nearly all must have come over the socket.
+  if (fast.viaSocket < 2 * ROUNDS) throw new Error(`the socket path carried only ${fast.viaSocket} messages`);
+  const slow = await runOnce(false);
+  if (slow.viaSocket !== 0) throw new Error('the binding run used the socket');
+  return {
+    socket: fast.bridge,
+    binding: slow.bridge,
+    inPage: fast.inPage,
+    addedMedian: fast.bridge.median - fast.inPage.median,
+    transportMedian: slow.transportMedian,
+  };
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
@@ -102,9 +135,10 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     (f) => {
       const ms = (x: number): string => `${x.toFixed(3)} ms`;
       console.log(`32-byte report round trip, ${ROUNDS} rounds after ${WARMUP} warm-up`);
-      console.log(`  through the host bridge: median ${ms(f.bridge.median)}, 99th percentile ${ms(f.bridge.p99)}`);
+      console.log(`  loopback socket:         median ${ms(f.socket.median)}, 99th percentile ${ms(f.socket.p99)}`);
+      console.log(`  DevTools binding:        median ${ms(f.binding.median)}, 99th percentile ${ms(f.binding.p99)}`);
       console.log(`  in-page fake device:     median ${ms(f.inPage.median)}, 99th percentile ${ms(f.inPage.p99)}`);
-      console.log(`  added by the bridge at the median: ${ms(f.addedMedian)} (target under ${ms(TARGET_MS)})`);
+      console.log(`  added by the socket path at the median: ${ms(f.addedMedian)} (target under ${ms(TARGET_MS)})`);
       console.log(`  bare DevTools round trip on this machine: median ${ms(f.transportMedian)}`);
       if (!(f.addedMedian < TARGET_MS)) process.exitCode = 1;
     },

@@ -5,7 +5,7 @@ import type { Frame, Page } from 'playwright-core';
 import { startFixture, until, type HostFixture } from './host-fixture';
 import { echoHidDevice } from '../testing/devices/echo-hid';
 import { simBackends, SimUsbDevice } from '../testing/devices/sim-backend';
-import type { SimHidDescription, SimSerialDescription } from '../testing/devices/model';
+import type { SimHidDescription, SimHidModel, SimSerialDescription } from '../testing/devices/model';
 
 const sim = simBackends();
 let fx: HostFixture;
@@ -304,6 +304,21 @@ describe('pages of other origins', () => {
     expect(await boxed.evaluate(`[Object.getOwnPropertyDescriptor(navigator, 'hid') === undefined, typeof window.__corvadexDevices]`)).toEqual([true, 'undefined']);
     // Chromium's own API refuses there or lists nothing; either way no granted device shows.
     expect(await boxed.evaluate(`navigator.hid ? navigator.hid.getDevices().then((l) => l.length, () => 0) : 0`)).toBe(0);
+    // Nor does it get the host's socket: it has no ticket, and its opaque origin is refused anyway.
+    const { port, sockets } = fx.host.win.devices!.transport();
+    expect(port).not.toBeNull();
+    const attempt = await boxed.evaluate(`new Promise((resolve) => {
+      try {
+        const ws = new WebSocket('ws://127.0.0.1:${port}/');
+        ws.onopen = () => resolve('open');
+        ws.onclose = () => resolve('no socket');
+        setTimeout(() => resolve('no socket'), 3000);
+      } catch {
+        resolve('no socket');
+      }
+    })`);
+    expect(attempt).toBe('no socket');
+    expect(fx.host.win.devices!.transport().sockets).toBe(sockets);
     await app.evaluate(`document.getElementById('__sandboxed').remove()`);
   });
 });
@@ -350,6 +365,48 @@ describe('talking to a device from the configurator frame', () => {
     expect(got).toEqual(Array.from({ length: 100 }, (_, i) => [0, true, 0x01, i]));
     expect(sim.hid.reports(chosen).map((r) => r.data[1])).toEqual(Array.from({ length: 100 }, (_, i) => i));
     expect(sim.hid.reports(chosen).every((r) => r.data.length === 32)).toBe(true);
+  });
+
+  it('carries bursts of 1,000 reports each way over the socket, in order', async () => {
+    // Every frame of the configurator's origin (shell page and configurator) has its socket.
+    expect(fx.host.win.devices!.transport().sockets).toBeGreaterThanOrEqual(2);
+    const burst: SimHidModel = {
+      handleReport: (d) => (d[0] === 0xb0 ? Array.from({ length: 1000 }, (_, i) => new Uint8Array([0xb1, i >> 8, i & 0xff])) : [d.slice()]),
+    };
+    const desc: SimHidDescription = { vendorId: 0x1234, productId: 0x0f01, productName: 'Burst', interfaces: [{ usagePage: 0xff60, usage: 0x61, model: burst }] };
+    plugHid(desc);
+    await fromClick(app, `async () => { const [d] = await navigator.hid.requestDevice({ filters: [{ vendorId: 0x1234, productId: 0x0f01 }] }); window.__burst = d; }`);
+    expect((await outcome(app)).ok).toBe(true);
+
+    const before = fx.host.win.devices!.transport();
+    const got = (await app.evaluate(`(async () => {
+      const d = window.__burst;
+      await d.open();
+      const seen = [];
+      const done = new Promise((resolve) => {
+        d.oninputreport = (e) => {
+          const b = new Uint8Array(e.data.buffer);
+          seen.push([b[0], (b[1] << 8) | b[2], b.length]);
+          if (seen.length === 2000) resolve();
+        };
+      });
+      const sends = [];
+      for (let i = 0; i < 1000; i++) sends.push(d.sendReport(0, new Uint8Array([0x01, i >> 8, i & 0xff])));
+      sends.push(d.sendReport(0, new Uint8Array([0xb0])));
+      await Promise.all(sends);
+      await done;
+      await d.close();
+      return seen;
+    })()`)) as [number, number, number][];
+    const after = fx.host.win.devices!.transport();
+
+    const range = Array.from({ length: 1000 }, (_, i) => i);
+    expect(got.filter((r) => r[0] === 0x01).map((r) => r[1])).toEqual(range);
+    expect(got.filter((r) => r[0] === 0xb1).map((r) => r[1])).toEqual(range);
+    expect(got.every((r) => r[2] === 3)).toBe(true);
+    expect(sim.hid.reports(desc).map((r) => (r.data[0] === 0x01 ? (r.data[1]! << 8) | r.data[2]! : -1))).toEqual([...range, -1]);
+    expect(after.fromPage.socket - before.fromPage.socket).toBeGreaterThanOrEqual(1001);
+    expect(after.toPage.socket - before.toPage.socket).toBeGreaterThanOrEqual(3001);
   });
 
   it('raises disconnect when the device is detached and connect when it comes back', async () => {

@@ -47,7 +47,7 @@ describe('DeviceHub', () => {
     await hub.call(p, 'hid.open', { h: handleOf(granted) });
     await hub.call(p, 'hid.send', { h: handleOf(granted), r: 0, d: b64([7, 8]) });
     await new Promise((r) => setTimeout(r, 0));
-    expect(p.got).toContainEqual({ t: 'input', h: handleOf(granted), r: 0, d: b64([7, 8]) });
+    expect(p.got).toContainEqual({ t: 'input', h: handleOf(granted), r: 0, d: new Uint8Array([7, 8]) });
     expect(sim.hid.reports(a)).toEqual([]);
     expect(sim.hid.reports(b).map((r) => [...r.data])).toEqual([[7, 8]]);
   });
@@ -97,7 +97,7 @@ describe('bridge', () => {
     const desc = echoHidDevice();
     sim.hid.attach(desc);
     const session = new FakeSession();
-    await installBridge(session as unknown as CDPSession, hub, ALLOWED, () => {});
+    await installBridge(session as unknown as CDPSession, hub, ALLOWED, () => {}, { socket: false });
     session.emit('Runtime.executionContextCreated', { context: { id: 5, origin: ALLOWED, auxData: { isDefault: true } } });
     session.emit('Runtime.executionContextCreated', { context: { id: 6, origin: '://', auxData: { isDefault: true } } });
     const call = (ctx: number, s: number, op: string, a: unknown): void => {

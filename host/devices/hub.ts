@@ -32,13 +32,14 @@ export type HostMessage =
   | { t: 'reply'; c: number; ok: false; e: { name: string; message: string } }
   | { t: 'connect'; k: DeviceKind; dev: unknown }
   | { t: 'disconnect'; k: DeviceKind; h: string }
-  | { t: 'input'; h: string; r: number; d: string }
-  | { t: 'serial-data'; h: string; d: string }
+  | { t: 'input'; h: string; r: number; d: Uint8Array }
+  | { t: 'serial-data'; h: string; d: Uint8Array }
   | { t: 'serial-end'; h: string };
 
 export interface PageContext {
   readonly id: number;
   readonly origin: string;
+  /** Takes what it needs of the message at once: report bytes may be reused after the call. */
   post(msg: HostMessage): void;
 }
 
@@ -91,7 +92,9 @@ export interface DeviceHubOptions {
 
 const b64 = (u8: Uint8Array): string => Buffer.from(u8.buffer, u8.byteOffset, u8.byteLength).toString('base64');
 
+/** Bytes from a page: raw from the socket's binary frames, base64 from JSON. */
 function bytes(v: unknown): Uint8Array<ArrayBuffer> {
+  if (v instanceof Uint8Array) return new Uint8Array(v);
   if (typeof v !== 'string') throw new DeviceError('TypeError', 'Report data is missing.');
   return new Uint8Array(Buffer.from(v, 'base64'));
 }
@@ -491,7 +494,7 @@ export class DeviceHub {
     if (!e.conn) {
       const conn = e.backend.open(e.info.id).then((c) => {
         c.onInputReport((reportId, data) => {
-          const msg: HostMessage = { t: 'input', h: e.handle, r: reportId, d: b64(data) };
+          const msg: HostMessage = { t: 'input', h: e.handle, r: reportId, d: data };
           for (const ctx of e.openedBy) ctx.post(msg);
         });
         return c;
@@ -624,7 +627,7 @@ export class DeviceHub {
         e.conn = conn;
         e.owner = ctx;
         conn.onData((data) => {
-          if (e.conn === conn) ctx.post({ t: 'serial-data', h: e.handle, d: b64(data) });
+          if (e.conn === conn) ctx.post({ t: 'serial-data', h: e.handle, d: data });
         });
         conn.onClose(() => {
           if (e.conn !== conn) return;

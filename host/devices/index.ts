@@ -4,7 +4,7 @@ import type { WindowHandle } from '../types';
 import { loadNodeHid } from './backends/node-hid';
 import { loadSerialPort } from './backends/serialport';
 import { loadUsb } from './backends/usb';
-import { BINDING, DISPATCH, installBridge } from './bridge';
+import { BINDING, DISPATCH, installBridge, type TransportStats } from './bridge';
 import { DeviceHub } from './hub';
 import { BROWSER_GRANTS, allowedOrigin } from './permissions';
 import type { ChooserQuestion, ChooserWindow } from './pick';
@@ -12,16 +12,21 @@ import { shimSource } from './shim-source';
 import type { DeviceBackends } from './types';
 
 export type { DeviceBackends } from './types';
+export type { TransportStats } from './bridge';
 
 export interface DeviceAccessOptions {
   /** Backends in place of the system's (simulated devices in tests). */
   backends?: DeviceBackends;
+  /** False keeps every page on the DevTools binding (the loopback socket is on by default). */
+  socket?: boolean;
   log?: (line: string) => void;
 }
 
 export interface DeviceAccess {
   /** Looks for attached and detached devices now instead of at the backends' next change. */
   refresh(): Promise<void>;
+  /** Which paths the page messages took so far. */
+  transport(): TransportStats;
   dispose(): Promise<void>;
 }
 
@@ -52,12 +57,13 @@ export async function installDeviceAccess(win: WindowHandle, opts: DeviceAccessO
   const hub = new DeviceHub({ backends, allowed, chooser: shellChooser(win, allowed), log });
   await hub.start();
   const session = await win.context.newCDPSession(win.page);
-  const bridge = await installBridge(session, hub, allowed, log);
+  const bridge = await installBridge(session, hub, allowed, log, { socket: opts.socket ?? true });
   await win.context.addInitScript({ content: shimSource({ origin: allowed, binding: BINDING, dispatch: DISPATCH }) });
 
   let disposed = false;
   const access: DeviceAccess = {
     refresh: () => hub.refresh(),
+    transport: () => bridge.stats(),
     async dispose() {
       if (disposed) return;
       disposed = true;

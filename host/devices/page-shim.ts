@@ -2,6 +2,9 @@
 // shim-source.ts) and gives frames of the configurator's origin `navigator.hid`, `navigator.usb` and
 // `navigator.serial` in their standard shapes, backed by the host. Everything else stays untouched.
 
+import { createPageLink, type HostMsg, type LinkSocket } from './page-link';
+import { fromB64, toB64 } from './wire';
+
 export interface ShimConfig {
   origin: string;
   binding: string;
@@ -9,7 +12,6 @@ export interface ShimConfig {
 }
 
 type Json = Record<string, unknown>;
-type HostMsg = Json & { t: string };
 
 interface HidDesc {
   h: string;
@@ -70,38 +72,22 @@ export function install(cfg: ShimConfig): void {
     /* a non-configurable binding stays where it is; the host checks every call anyway */
   }
 
-  // ---- transport -------------------------------------------------------------------------
-  let outSeq = 0;
-  let nextCall = 1;
-  let inSeq = 0;
-  const held = new Map<number, HostMsg>();
-  const calls = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+  // ---- transport ---------------------------------------------------------------------------
+  const NativeSocket = window.WebSocket;
+  const link = createPageLink({
+    binding: send,
+    apply,
+    ...(typeof NativeSocket === 'function' ? { openSocket: (url: string) => new NativeSocket(url) as unknown as LinkSocket } : {}),
+  });
+  const call = link.call;
 
-  function call<T = unknown>(op: string, a: Json = {}): Promise<T> {
-    const c = nextCall++;
-    return new Promise<T>((resolve, reject) => {
-      calls.set(c, { resolve: resolve as (v: unknown) => void, reject });
-      send(JSON.stringify({ s: outSeq++, c, op, a }));
-    });
-  }
-
-  function toError(e: { name: string; message: string }): Error {
-    if (e.name === 'TypeError') return new TypeError(e.message);
-    return new DOMException(e.message, e.name);
-  }
+  /** Report bytes of a host message: raw from the socket, base64 from the binding; always their own buffer. */
+  const bytesIn = (d: unknown): Uint8Array<ArrayBuffer> => (typeof d === 'string' ? fromB64(d) : (d as Uint8Array).slice());
 
   function apply(msg: HostMsg): void {
     switch (msg.t) {
-      case 'reply': {
-        const pending = calls.get(msg['c'] as number);
-        if (!pending) return;
-        calls.delete(msg['c'] as number);
-        if (msg['ok']) pending.resolve(msg['v']);
-        else pending.reject(toError(msg['e'] as { name: string; message: string }));
-        return;
-      }
       case 'input':
-        hidInput(msg['h'] as string, msg['r'] as number, fromB64(msg['d'] as string));
+        hidInput(msg['h'] as string, msg['r'] as number, bytesIn(msg['d']));
         return;
       case 'connect':
         connected(msg['k'] as string, msg['dev'] as Json);
@@ -110,7 +96,7 @@ export function install(cfg: ShimConfig): void {
         disconnected(msg['k'] as string, msg['h'] as string);
         return;
       case 'serial-data':
-        serialPorts.get(msg['h'] as string)?._data(fromB64(msg['d'] as string));
+        serialPorts.get(msg['h'] as string)?._data(bytesIn(msg['d']));
         return;
       case 'serial-end':
         serialPorts.get(msg['h'] as string)?._lost();
@@ -118,37 +104,8 @@ export function install(cfg: ShimConfig): void {
     }
   }
 
-  // Messages are numbered by the host; apply them strictly in that order, holding any that run ahead.
-  Object.defineProperty(window, cfg.dispatch, {
-    value: (seq: number, msg: HostMsg): void => {
-      held.set(seq, msg);
-      for (let next = held.get(inSeq); next; next = held.get(inSeq)) {
-        held.delete(inSeq);
-        inSeq++;
-        try {
-          apply(next);
-        } catch (e) {
-          // A listener's own error must not stop the reports behind it.
-          setTimeout(() => {
-            throw e;
-          });
-        }
-      }
-    },
-  });
-
-  function toB64(u8: Uint8Array): string {
-    let s = '';
-    for (let i = 0; i < u8.length; i += 0x8000) s += String.fromCharCode.apply(null, u8.subarray(i, i + 0x8000) as unknown as number[]);
-    return btoa(s);
-  }
-
-  function fromB64(b: string): Uint8Array {
-    const s = atob(b);
-    const u = new Uint8Array(s.length);
-    for (let i = 0; i < s.length; i++) u[i] = s.charCodeAt(i);
-    return u;
-  }
+  // Host messages on the binding path; numbered by the host, the link applies them in order.
+  Object.defineProperty(window, cfg.dispatch, { value: link.dispatch });
 
   function bytesOf(data: unknown): Uint8Array {
     if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
@@ -240,12 +197,12 @@ export function install(cfg: ShimConfig): void {
     async sendReport(reportId: number, data: BufferSource): Promise<void> {
       const d = bytesOf(data);
       if (!this._opened) throw new DOMException('The device must be opened first.', 'InvalidStateError');
-      await call('hid.send', { h: this._h, r: octet(reportId), d: toB64(d) });
+      await call('hid.send', { h: this._h, r: octet(reportId) }, d);
     }
     async sendFeatureReport(reportId: number, data: BufferSource): Promise<void> {
       const d = bytesOf(data);
       if (!this._opened) throw new DOMException('The device must be opened first.', 'InvalidStateError');
-      await call('hid.sendFeature', { h: this._h, r: octet(reportId), d: toB64(d) });
+      await call('hid.sendFeature', { h: this._h, r: octet(reportId) }, d);
     }
     async receiveFeatureReport(reportId: number): Promise<DataView> {
       if (!this._opened) throw new DOMException('The device must be opened first.', 'InvalidStateError');
@@ -542,7 +499,7 @@ export function install(cfg: ShimConfig): void {
         },
       });
       this._writable = new WritableStream<Uint8Array>({
-        write: (chunk) => call('serial.write', { h: this._h, d: toB64(bytesOf(chunk)) }).then(() => undefined),
+        write: (chunk) => call('serial.write', { h: this._h }, bytesOf(chunk)).then(() => undefined),
         close: () => {
           this._writable = null;
         },
@@ -677,4 +634,5 @@ export function install(cfg: ShimConfig): void {
   define('hid', hid);
   define('usb', usb);
   define('serial', serial);
+  link.connect();
 }
