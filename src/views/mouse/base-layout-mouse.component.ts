@@ -1,0 +1,372 @@
+import { NgComponentOutlet, NgTemplateOutlet, DOCUMENT } from '@angular/common';
+import {
+  ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, type TemplateRef, afterNextRender, computed, inject, input,
+  linkedSignal, output, signal, viewChild,
+} from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { combineLatest, fromEvent, type Subscription } from 'rxjs';
+import { LocalStore } from '../../config/local-store';
+import { MouseLabelService, type KeyConf } from '../../config/mouse-label.service';
+import { MsgService } from '../../config/msg.service';
+import { ThemeService } from '../../config/theme.service';
+import { DeviceConnectService } from '../../devices/device-connect.service';
+import { MouseDevice } from '../../mouse/mouse-device';
+import { MouseUpdateType } from '../../mouse/mouse-types';
+import { DeviceEvent, type DeviceDisconnectData } from '../../protocol/device-event';
+import { ZrModalComponent } from '../../widgets/modal/zr-modal.component';
+import {
+  BATTERY_BAR_REM, DevicePictureLoader, batteryColor, batteryPercent, batteryPicture, buildColorCovers, cacheColor, cachedColorId,
+  splitPaths, staticPictureUrl, type ColorCover,
+} from './device-pictures';
+import {
+  WHEEL_GROUPS, applyQuickStartLabels, emptyGroups, getKeyName, getWheelIcon, groupAnchor, layoutMouseKeys, type LaidOutKey,
+  type MouseKeyEntry, type ProfileLabel, type WheelGroupName, type WheelGroups,
+} from './mouse-callouts';
+import { MouseViewConfig } from './mouse-view.config';
+import { START_PAGE_COMPONENT, pageBodyWidth } from './start-page';
+
+export type MouseSelection = MouseKeyEntry | null;
+
+const PROFILES_KEY = 'profiles';
+const LEFT_LOCK_KEY = 'leftLock';
+const THEME_KEY = 'app-theme-mode';
+const NARROW_PX = 1000;
+const GROUP_NAMES: readonly WheelGroupName[] = ['vertical', 'across', 'tilt'];
+
+interface GroupView {
+  name: WheelGroupName;
+  anchor: LaidOutKey;
+  rows: Array<{ member: string; entry: LaidOutKey | undefined }>;
+}
+
+function readProfiles(store: LocalStore): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(store.get(PROFILES_KEY) ?? '{}');
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The product pictures of the connected mouse with one callout per button, above the page's own content. */
+@Component({
+  selector: 'base-layout-mouse',
+  imports: [NgTemplateOutlet, NgComponentOutlet, TranslatePipe, ZrModalComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './base-layout-mouse.component.html',
+  styleUrl: './base-layout-mouse.component.css',
+})
+export class BaseLayoutMouseComponent {
+  private readonly service = inject(DeviceConnectService);
+  private readonly store = inject(LocalStore);
+  private readonly msg = inject(MsgService);
+  private readonly theme = inject(ThemeService);
+  private readonly labels = inject(MouseLabelService);
+  private readonly translate = inject(TranslateService);
+  private readonly pictures = inject(DevicePictureLoader);
+  private readonly router = inject(Router);
+  private readonly doc = inject(DOCUMENT);
+  private readonly injector = inject(Injector);
+  readonly startPage = inject(START_PAGE_COMPONENT);
+
+  readonly body = input<TemplateRef<unknown> | null | undefined>(null);
+  readonly selectedKey = input<MouseSelection>(null);
+  readonly showKey = input<unknown>(false);
+  readonly showReset = input<unknown>(false);
+  readonly selectedKeyChange = output<MouseSelection>();
+  readonly onReset = output<void>();
+
+  private readonly strip = viewChild<ElementRef<HTMLElement>>('strip');
+
+  readonly currentHidDevice = signal<MouseDevice | null>(null);
+  readonly covers = signal<string[]>([]);
+  readonly colorCovers = signal<ColorCover[]>([]);
+  readonly currentColor = signal<ColorCover | undefined>(undefined);
+  readonly keysInfo = signal<LaidOutKey[]>([]);
+  readonly typeKeys = signal<WheelGroups>(emptyGroups());
+  readonly localProfile = signal<ProfileLabel[]>([]);
+  readonly quickStartConfs = signal<KeyConf[]>([]);
+  readonly power = signal<{ value?: number; state?: number }>({ value: 100, state: 0 });
+  readonly workMode = signal(0);
+  readonly isDemo = signal(false);
+  readonly showTag = signal(false);
+  readonly wrapperOverflow = signal(false);
+  readonly resetVisible = signal(false);
+  /** Picture addresses on the strip; swapped only once a whole set has loaded. */
+  readonly shownPictures = signal<string[]>([]);
+  readonly selected = linkedSignal<MouseSelection>(() => this.selectedKey());
+  /** Bumped by every redraw of the device's own fields (the title follows the held device's name). */
+  private readonly deviceTick = signal(0);
+  private readonly themeMode = toSignal(this.theme.themeMode$);
+
+  private followSub: Subscription | undefined;
+  private deviceSub: Subscription | undefined;
+  private followed: MouseDevice | null = null;
+  private loadRun = 0;
+
+  readonly dark = computed(() => {
+    this.themeMode();
+    return this.theme.isDarkTheme;
+  });
+  readonly title = computed(() => {
+    this.deviceTick();
+    const device = this.currentHidDevice();
+    if (this.isDemo()) return 'demo.device_mouse';
+    return device?.name || 'Device Name';
+  });
+  readonly battery = computed(() => {
+    const p = this.power();
+    const charging = !!p.state;
+    const percent = batteryPercent(p.value);
+    const id = this.currentHidDevice()?.id;
+    return {
+      charging,
+      percent,
+      showText: !charging && !(id !== undefined && MouseViewConfig.hiddenBatteryTextIds.includes(Number(id))),
+      barRem: BATTERY_BAR_REM * (charging ? 100 : percent) / 100,
+      color: batteryColor(typeof p.value === 'number' ? p.value : 0),
+      picture: batteryPicture(this.dark(), charging),
+    };
+  });
+  readonly modeText = computed(() => (this.workMode() === 0 ? 'USB Mode' : this.workMode() === 1 ? '2.4G Mode' : ''));
+  readonly calloutsShown = computed(() => !!this.showKey() && this.showTag());
+  readonly groups = computed<GroupView[]>(() => {
+    const groups = this.typeKeys();
+    const out: GroupView[] = [];
+    for (const name of GROUP_NAMES) {
+      const anchor = groupAnchor(groups, name);
+      if (!anchor) continue;
+      out.push({ name, anchor, rows: WHEEL_GROUPS[name].rows.map((member) => ({ member, entry: groups[name][member] })) });
+    }
+    return out;
+  });
+
+  constructor() {
+    const destroyRef = inject(DestroyRef);
+    this.wrapperOverflow.set(this.bodyWidth() < NARROW_PX);
+    this.hidConnectEvent(destroyRef);
+    const current = this.service.getCurrentHidDevice();
+    if (current instanceof MouseDevice) {
+      this.currentHidDevice.set(current);
+      current.getBaseInfo().subscribe({ error: () => undefined });
+      current.getAllKeysInfo().subscribe({ error: () => undefined });
+      this.follow(current);
+    }
+    const quick = combineLatest([this.labels.keyConf$, this.labels.assistReady$]).subscribe(([confs, ready]) => {
+      this.quickStartConfs.set(ready ? confs : []);
+      if (this.currentHidDevice()) this.initKeyStyle();
+    });
+    if (this.store.get(THEME_KEY) === 'system') this.theme.followSystemTheme('system');
+    afterNextRender(() => setTimeout(() => this.hidDeviceInit()));
+    destroyRef.onDestroy(() => {
+      quick.unsubscribe();
+      this.followSub?.unsubscribe();
+      this.deviceSub?.unsubscribe();
+    });
+  }
+
+  private bodyWidth(): number {
+    return pageBodyWidth(this.doc);
+  }
+
+  hidConnectEvent(destroyRef: DestroyRef): void {
+    const view = this.doc.defaultView;
+    const resize = view
+      ? fromEvent(view, 'resize').subscribe(() => {
+          this.wrapperOverflow.set(this.bodyWidth() < NARROW_PX);
+          if (this.covers().length) this.initKeyStyle();
+        })
+      : undefined;
+    const events = this.service.event$.subscribe((message) => {
+      if (message.type === DeviceEvent.CONNECT) setTimeout(() => this.hidDeviceInit());
+      if (message.type === DeviceEvent.DISCONNECT) this.onDisconnect(message.data as Partial<DeviceDisconnectData> | undefined);
+    });
+    destroyRef.onDestroy(() => {
+      resize?.unsubscribe();
+      events.unsubscribe();
+    });
+  }
+
+  private onDisconnect(data: Partial<DeviceDisconnectData> | undefined): void {
+    const held = this.currentHidDevice();
+    const hid = held?.hid;
+    const named = typeof data?.vendorId === 'number' && typeof data?.productId === 'number';
+    // Another device went away.
+    if (held && hid && named && (data!.vendorId !== hid.vendorId || data!.productId !== hid.productId)) return;
+    this.currentHidDevice.set(null);
+    this.followSub?.unsubscribe();
+    this.deviceSub?.unsubscribe();
+    this.followed = null;
+    void this.router.navigate(['/']);
+  }
+
+  /** Profile switches and tab changes; rebound to whichever mouse the view holds. */
+  private follow(mouse: MouseDevice): void {
+    if (this.followed === mouse) return;
+    this.followSub?.unsubscribe();
+    this.followed = mouse;
+    this.followSub = mouse.update$.subscribe((message) => {
+      if (message.type === MouseUpdateType.TAB_CHANGE) this.selected.set(null);
+      if (message.type === MouseUpdateType.profile) {
+        mouse.getBaseInfo().subscribe({
+          next: () => mouse.update$.next({ type: MouseUpdateType.baseInfo, data: mouse.baseInfo }),
+          error: () => undefined,
+        });
+        mouse.getAllKeysInfo().subscribe({ next: () => this.initKeyStyle(), error: () => undefined });
+      }
+    });
+  }
+
+  hidDeviceInit(): void {
+    const mouse = this.service.getCurrentHidDevice();
+    if (!(mouse instanceof MouseDevice)) return;
+    this.currentHidDevice.set(mouse);
+    this.deviceTick.update((n) => n + 1);
+    this.isDemo.set(!!mouse.fakeDevice);
+    this.prepareStorage(mouse);
+    this.follow(mouse);
+    this.deviceSub?.unsubscribe();
+    this.deviceSub = mouse.update$.subscribe((message) => {
+      if (message.type === MouseUpdateType.keys) this.initKeyStyle();
+      if (message.type === MouseUpdateType.base) {
+        const power = (message.data as { power?: { value?: number; state?: number } } | undefined)?.power;
+        if (power) this.power.set(power);
+      }
+    });
+    this.workMode.set(Number(mouse.workMode) || 0);
+    this.power.set(mouse.baseInfo.power ?? { value: 0, state: 0 });
+    this.chooseColor(mouse);
+    setTimeout(() => this.imgInit());
+  }
+
+  private prepareStorage(mouse: MouseDevice): void {
+    if (this.store.get(LEFT_LOCK_KEY) === undefined) this.store.set(LEFT_LOCK_KEY, '1');
+    const id = mouse.id === undefined ? undefined : String(mouse.id);
+    if (id === undefined) return this.localProfile.set([]);
+    const all = readProfiles(this.store);
+    if (!Array.isArray(all[id])) {
+      const profile = this.translate.instant('mouse.menu.profile');
+      all[id] = [1, 2, 3, 4, 5].map((n) => ({ name: `${profile} ${n}`, icon: 'picon-1', index: n - 1, color: '' }));
+      this.store.set(PROFILES_KEY, all);
+    }
+    const list = all[id];
+    this.localProfile.set(Array.isArray(list) ? (list as ProfileLabel[]) : []);
+  }
+
+  private chooseColor(mouse: MouseDevice): void {
+    const variants = buildColorCovers(mouse.productInfo);
+    // Another mouse's swatches must not stay on screen.
+    this.colorCovers.set(variants);
+    if (variants.length === 0) {
+      this.currentColor.set(undefined);
+      this.covers.set(splitPaths((mouse.productInfo as { product?: { cover?: unknown } }).product?.cover));
+      return;
+    }
+    const n = Number(mouse.baseInfo.colorMaterials?.[0]);
+    const s = Number.isFinite(n) ? n : 0;
+    let chosen: ColorCover | undefined;
+    if (s > 0 && variants[s - 1]) {
+      chosen = variants[s - 1];
+      cacheColor(this.store, mouse.id, chosen);
+    } else {
+      const cached = cachedColorId(this.store, mouse.id);
+      chosen = variants.find((v) => cached !== undefined && v.id === cached) ?? variants[0];
+    }
+    this.currentColor.set(chosen);
+    this.covers.set([...chosen.value]);
+  }
+
+  imgInit(relayout = true): void {
+    const covers = this.covers();
+    if (covers.length === 0 || !this.strip()) return;
+    const run = ++this.loadRun;
+    const urls = covers.map(staticPictureUrl);
+    void this.pictures.load(urls).then((shown) => {
+      if (run !== this.loadRun) return;
+      this.showTag.set(true);
+      this.shownPictures.set(shown);
+      if (relayout) afterNextRender(() => this.initKeyStyle(), { injector: this.injector });
+    });
+  }
+
+  initKeyStyle(): void {
+    const el = this.strip()?.nativeElement;
+    const mouse = this.currentHidDevice();
+    if (!el || !mouse) return;
+    const keys = applyQuickStartLabels(mouse.keysInfo as MouseKeyEntry[], this.quickStartConfs(), mouse.id);
+    const layout = layoutMouseKeys({
+      keys,
+      showKey: this.showKey(),
+      stripWidth: el.clientWidth,
+      stripHeight: el.clientHeight,
+      pictures: this.shownPictures().length,
+      bodyWidth: this.bodyWidth(),
+    });
+    this.typeKeys.set(layout.groups);
+    if (layout.single) this.keysInfo.set(layout.single);
+  }
+
+  labelOf(entry: MouseKeyEntry | undefined, member?: string): string {
+    return getKeyName(entry, member, this.localProfile(), (k) => this.translate.instant(k));
+  }
+
+  profileIcon(entry: MouseKeyEntry | undefined): ProfileLabel | undefined {
+    if (entry?.type !== 'Profile') return undefined;
+    const n = Number(entry.data?.['key']);
+    return this.localProfile().find((p) => p.index === n) ?? this.localProfile()[n];
+  }
+
+  wheelIcon(group: WheelGroupName): string {
+    return getWheelIcon(group, this.selected()?.id, this.dark());
+  }
+
+  groupActive(group: GroupView): boolean {
+    const id = this.selected()?.id;
+    return id !== undefined && WHEEL_GROUPS[group.name].rows.includes(id);
+  }
+
+  selectKey(entry: MouseKeyEntry): void {
+    const mouse = this.currentHidDevice();
+    if (entry.id === 'left' && this.store.get(LEFT_LOCK_KEY) === '1' && typeof this.showKey() !== 'number') {
+      this.msg.warn(this.translate.instant('mouse.tip.leftLock'), 1000);
+      return;
+    }
+    if (this.selected()?.index === entry.index) this.selected.set(null);
+    else {
+      const own = (mouse?.keysInfo as MouseKeyEntry[] | undefined)?.find((k) => k.index === entry.index);
+      this.selected.set({ ...entry, ...(own ?? {}) });
+    }
+    const selection = this.selected();
+    this.selectedKeyChange.emit(selection);
+    mouse?.update$.next({ type: MouseUpdateType.KEY_CHANGE, data: { ...entry, checked: selection !== null } });
+  }
+
+  reset(): void {
+    this.resetVisible.set(false);
+    this.onReset.emit();
+    this.selected.set(null);
+    this.selectedKeyChange.emit(null);
+    this.currentHidDevice()?.update$.next({ type: MouseUpdateType.KEY_CHANGE, data: null });
+  }
+
+  switchColor(variant: ColorCover): void {
+    const variants = this.colorCovers();
+    const position = variants.indexOf(variant);
+    if (position < 0) return;
+    const mouse = this.currentHidDevice();
+    this.currentColor.set(variant);
+    this.covers.set([...variant.value]);
+    if (mouse && mouse.id !== undefined && mouse.id !== null) {
+      // Shown and cached at once; the mouse's answer changes nothing here.
+      mouse.setAppearance({ shellColor: position + 1 }).subscribe({ error: () => undefined });
+      cacheColor(this.store, mouse.id, variant);
+    }
+    setTimeout(() => this.imgInit(false));
+  }
+
+  isSelected(entry: MouseKeyEntry): boolean {
+    return this.selected()?.index === entry.index;
+  }
+}
