@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import { startStandInServer, type StandIn } from '../testing/server/stand-in-server';
 import { startHost, type Host, type HostOptions } from '../host/window';
+import { makeConfig } from '../host/config';
 
 export interface Reply {
   status: number;
@@ -38,10 +39,20 @@ export interface FixtureOptions extends Omit<HostOptions, 'userDataDir' | 'upstr
   /** Files written into the user-data folder before the start. */
   files?: Record<string, string>;
   standIn?: StandIn;
+  /** Let the guided tour start as on a first run; otherwise every flow counts as seen, so it never covers the page. */
+  tour?: boolean;
 }
 
+/** Marks every guided-tour flow as seen in the configurator's storage before its scripts run. */
+const tourSeen = (host: string): string => `if (location.origin === ${JSON.stringify('https://' + host)}) {
+  for (const f of ['connect', 'keymap', 'light']) {
+    if (localStorage.getItem('zr_onboarding_seen_' + f) === null) localStorage.setItem('zr_onboarding_seen_' + f, '1');
+  }
+}`;
+
 export async function startFixture(opts: FixtureOptions = {}): Promise<HostFixture> {
-  const { files, standIn: given, ...hostOpts } = opts;
+  const { files, standIn: given, tour, ...hostOpts } = opts;
+  if (!tour) hostOpts.initScripts = [tourSeen(hostOpts.cfg?.HOST ?? makeConfig().HOST), ...(hostOpts.initScripts ?? [])];
   const standIn = given ?? (await startStandInServer());
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvadex-e2e-'));
   for (const [name, text] of Object.entries(files ?? {})) fs.writeFileSync(path.join(userDataDir, name), text);

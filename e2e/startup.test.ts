@@ -51,8 +51,8 @@ describe('start-up', () => {
     try {
       const frame = await fx.configurator();
       expect(await fx.host.page.getAttribute('#appFrame', 'src')).toBe('/');
-      // The configurator's router writes its empty route as "#/".
-      expect(frame.url()).toMatch(/^https:\/\/corvadex\.example\/(#\/)?$/);
+      // The configurator's own default route: the start page.
+      expect(frame.url()).toMatch(/^https:\/\/corvadex\.example\/(#\/(not-connect)?)?$/);
       expect(fx.host.page.url()).toBe('https://corvadex.example/__shell/index.html');
       expect(await fx.host.page.textContent('#statusText')).toBe('online');
 

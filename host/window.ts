@@ -39,6 +39,8 @@ export interface HostOptions {
   /** Device backends in place of the system's (simulated devices in tests). */
   devices?: DeviceAccessOptions;
   log?: (line: string) => void;
+  /** Scripts run in every frame before its own (tests seed the configurator's storage). */
+  initScripts?: string[];
 }
 
 export interface Host {
@@ -337,6 +339,7 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
       else if (action === 'resize') await checkPlacement();
     });
     await page.addInitScript({ content: frameScript(HOST_BINDING) });
+    for (const content of options.initScripts ?? []) await page.addInitScript({ content });
 
     // New windows never open; their URL goes to the system instead. Mail addresses are the
     // exception: Chromium starts the mail program for those itself, from any frame or window.

@@ -7,7 +7,7 @@ import { SimHeKeyboard } from '../../testing/he-keyboard/sim-he-keyboard';
 import { HeKeyboardDevice } from '../keyboard/he/he-keyboard-device';
 import { KeyboardDevice } from '../keyboard/keyboard-device';
 import { DeviceEvent } from '../protocol/device-event';
-import { DeviceKind } from '../protocol/enums';
+import { ConnectionMode, DeviceKind } from '../protocol/enums';
 import { DeviceBuilder } from './device-builder';
 import { DEVICE_JSON_VERSION_CACHE, DEVICE_PROTOCOL_VERSION_CACHE, LAST_CONNECT_VPIDS, updateVpidHistory, type TextStore } from './device-storage';
 import { definitionVersionFromAnswer, protocolFromAnswer } from './definition-file';
@@ -122,7 +122,7 @@ describe('DeviceBuilder.createKeyboard', () => {
 });
 
 describe('DeviceBuilder.createBridgeDevice', () => {
-  it('republishes receiver notifications as Update and empties the current keyboard queue first', async () => {
+  it("republishes receiver notifications as Update and drops a receiver keyboard's queue only when its slot goes off", async () => {
     const { hid } = simKeyboard();
     const bridgeModel = { knobs: { latencyMs: 0 }, handleReport: () => [] };
     const bridgeHid = new SimHidDevice(bridgeModel, { vendorId: 0x3151, productId: 0x4015, productName: 'Receiver' });
@@ -136,11 +136,20 @@ describe('DeviceBuilder.createBridgeDevice', () => {
     builder.event$.subscribe((m) => updates.push(m));
     bridgeHid.push([0xbc, 1, 0, 2]);
     bridgeHid.push([0xe2, 0, 1]);
-    expect(clear).toHaveBeenCalledTimes(2);
     expect(updates).toEqual([
       { type: DeviceEvent.Update, deviceType: DeviceKind.Bridge, data: { subDeviceStates: { kb1: 1, kb2: 0, mouse: 2 } } },
       { type: DeviceEvent.Update, deviceType: DeviceKind.Bridge, data: { connect: 1 } },
     ]);
+    // a keyboard on its cable has no slot to lose
+    bridgeHid.push([0xbc, 0, 0, 0]);
+    expect(clear).not.toHaveBeenCalled();
+
+    kb.state = ConnectionMode.G;
+    bridgeHid.push([0xbc, 1, 0, 0]);
+    bridgeHid.push([0xe2, 0, 0]);
+    expect(clear).not.toHaveBeenCalled();
+    bridgeHid.push([0xbc, 0, 1, 1]);
+    expect(clear).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -11,7 +11,8 @@ import { KeyboardCommandId } from '../protocol/command-id';
 import { DeviceEvent, type DeviceEventMessage } from '../protocol/device-event';
 import { ConnectionMode, DeviceKind } from '../protocol/enums';
 import { SERIAL_ANSWER_MS, SERIAL_DEFAULT_RETRIES, SerialTransceiver } from '../protocol/serial-transceiver';
-import { BridgeDevice } from './bridge-device';
+import { BridgeDevice, type BridgeUpdateData } from './bridge-device';
+import { BridgeConfigDevice } from './bridge-config-device';
 import { getErrMsg } from './connect-error';
 import {
   definitionFeature, type DeviceDefinition,
@@ -32,7 +33,7 @@ import { buildMouseDevice, type PointerDevice } from './mouse-slot';
 export type KeyboardObject = KeyboardDevice | DemoKeyboard;
 
 /** What `getCurrentHidDevice` can return. */
-export type ConnectedDevice = KeyboardObject | PointerDevice | TrackballDevice | BridgeDevice;
+export type ConnectedDevice = KeyboardObject | PointerDevice | TrackballDevice | BridgeConfigDevice | BridgeDevice;
 
 /** A product record as a creator gets it: a copy, with the link and protocol the connection found. */
 export type CreatorRecord = ProductRecord & { workMode?: number; protocol?: string };
@@ -58,7 +59,7 @@ export interface BuilderCollection {
   keyboard: KeyboardObject[];
   mouse: PointerDevice[];
   trackball: TrackballDevice[];
-  bridgeConfig: unknown[];
+  bridgeConfig: BridgeConfigDevice[];
   bridge: BridgeDevice[];
   fr: FrDevice[];
 }
@@ -272,13 +273,38 @@ export class DeviceBuilder {
 
   // ---- receivers ----
 
+  createBridgeConfigDevice(hid: HIDDevice, { json, product }: PointerCreateOptions): Observable<DeviceBuilder> {
+    return defer(() => {
+      const device = BridgeConfigDevice.build(hid, json, { ...product, workMode: 0 } as never);
+      return device.open().pipe(
+        map(() => {
+          this.currentHidDevice = device;
+          this.collection.bridgeConfig.push(device);
+          this.updateVpidHistory(deviceIdOf(hid));
+          this.announce();
+          return this;
+        }),
+      );
+    });
+  }
+
+  /**
+   * Pending keyboard writes are dropped only when the receiver says the keyboard's slot went off;
+   * any other notification (a mouse waking, a link change) leaves them to reach the keyboard.
+   */
+  private dropsKeyboardQueue(data: BridgeUpdateData): boolean {
+    const current = this.currentHidDevice;
+    if (!isKeyboardObject(current) || current.state !== ConnectionMode.G || !('subDeviceStates' in data)) return false;
+    return data.subDeviceStates.kb1 === 0;
+  }
+
   createBridgeDevice(hid: HIDDevice): Observable<DeviceBuilder> {
     return defer(() => {
       const bridge = BridgeDevice.Build(hid, this.i18n);
       this.collection.bridge.push(bridge);
       bridge.event$.subscribe((event) => {
         const current = this.currentHidDevice;
-        if (isKeyboardObject(current)) current.transceiver?.clear();
+        if (this.dropsKeyboardQueue(event.data) && isKeyboardObject(current)) current.transceiver?.clear();
         this.event$.next({ type: DeviceEvent.Update, deviceType: DeviceKind.Bridge, data: event.data });
       });
       return from(bridge.open()).pipe(

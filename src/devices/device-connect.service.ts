@@ -1,42 +1,40 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
-import { inject, Injectable, InjectionToken } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { BehaviorSubject, defer, filter, firstValueFrom, Observable, shareReplay, Subject, take, tap } from 'rxjs';
+import { BehaviorSubject, defer, filter, firstValueFrom, from, Observable, shareReplay, Subject, Subscription, take, tap } from 'rxjs';
 import type { ApiEnvelope } from '../config/api';
 import { EnvConfig, isDevHost, safeDeviceId } from '../config/env-config';
 import { GlobalService } from '../config/global.service';
-import { LocalStore } from '../config/local-store';
-import { LogService } from '../config/log.service';
 import { MerchandiseService } from '../config/merchandise.service';
 import { MsgService } from '../config/msg.service';
 import { isKnownProduct, type ProductRecord } from '../config/product-dict';
 import type { LogDeviceSource } from '../config/run-log';
 import { KeyboardDevice } from '../keyboard/keyboard-device';
+import { TrackballDevice } from '../keyboard/trackball/trackball-device';
+import { MouseAction } from '../mouse/mouse-action';
 import { MouseConfig } from '../mouse/mouse-config';
+import { MouseDevice } from '../mouse/mouse-device';
+import { ReceiverStateCommand } from '../mouse/receiver-commands';
+import { bridgeConfigSupported } from '../mouse/receiver/bridge-config-commands';
 import { DeviceEvent, type DeviceEventMessage } from '../protocol/device-event';
-import { ProductCategory } from '../protocol/enums';
+import { DeviceKind, ProductCategory } from '../protocol/enums';
+import { BridgeDevice, type SubDeviceStates } from './bridge-device';
+import { BridgeConfigDevice } from './bridge-config-device';
 import { CREATOR_MARK, getErrMsg, marked, type ConnectError } from './connect-error';
 import { definitionDeviceId, type DeviceDefinition } from './definitions/device-definition';
 import type { PointerDeviceDefinition } from './definitions/pointer-definition';
 import { definitionUrl, POINTER_DEFINITION_FILE } from './definition-file';
-import { DeviceBuilder, type ConnectedDevice, type CreatorRecord } from './device-builder';
+import { DeviceBuilder, isKeyboardObject, type ConnectedDevice, type CreatorRecord } from './device-builder';
 import { DemoKeyboard } from './demo/demo-keyboard';
 import { createFakeHidDevice, isFakeDevice } from './demo/fake-hid';
 import { classify, collsSummary, DEFAULT_CHOOSER_FILTERS, deviceIdOf, emptyColls, hidOf, type HidColls, type HidUsage } from './hid-collection';
 import type { PointerDevice } from './mouse-slot';
+import { PAGE_HOST } from './hid-access';
+import { PairedDeviceCards } from './paired-device-cards';
 import { i18nVariant } from './pipes/i18n.pipe';
+import { getKReciverState, getVpid, RECEIVER_NOTIFY_REQUEST, requestReceiverNotify, type ActiveSlot } from './receiver-slots';
 
-/** The HID access layer of the page; absent where the platform has none. */
-export const HID_ACCESS = new InjectionToken<HID | undefined>('HID_ACCESS', {
-  providedIn: 'root',
-  factory: () => (globalThis.navigator as Navigator | undefined)?.hid,
-});
-
-/** Host name the page is served from, for the brand check. */
-export const PAGE_HOST = new InjectionToken<string>('PAGE_HOST', {
-  providedIn: 'root',
-  factory: () => globalThis.location?.hostname ?? '',
-});
+export { HID_ACCESS, PAGE_HOST } from './hid-access';
 
 export type ConnectMode = 'device' | 'receiver';
 export interface VidPid {
@@ -48,6 +46,8 @@ export interface VidPid {
 export const REPLUG_TIMING = { debounceMs: 500, listDelayMs: 1500 } as const;
 
 const MOUSE_PROBE_RESEND_MS = 500;
+/** The first sub-device state request after a connection. */
+const BRIDGE_NOTIFY_DELAY_MS = 500;
 
 class DefinitionFetchError extends Error {}
 
@@ -69,15 +69,12 @@ export function brandHosts(brand: unknown): string[] {
  * ADDED, CONNECT and DISCONNECT.
  */
 @Injectable({ providedIn: 'root' })
-export class DeviceConnectService implements LogDeviceSource {
+export class DeviceConnectService extends PairedDeviceCards implements LogDeviceSource {
   private readonly http = inject(HttpClient);
   private readonly i18n = inject(TranslateService);
   private readonly merchandise = inject(MerchandiseService);
   private readonly msg = inject(MsgService);
   private readonly global = inject(GlobalService);
-  private readonly log = inject(LogService);
-  private readonly store = inject(LocalStore);
-  private readonly hidAccess = inject(HID_ACCESS);
   private readonly pageHost = inject(PAGE_HOST);
 
   readonly event$ = new Subject<DeviceEventMessage>();
@@ -93,8 +90,6 @@ export class DeviceConnectService implements LogDeviceSource {
   chosenHidDevice?: { vid: number; pid: number; name: string };
   isFlashProgress = false;
   isRematch = false;
-  isPairedDeviceSwitching = false;
-  readonly pendingOpens = new Map<HIDDevice, Promise<void>>();
   readonly infoCache = new Map<number, Observable<ApiEnvelope<ProductRecord>>>();
 
   lastConnectedDevices: VidPid[] = [];
@@ -103,7 +98,13 @@ export class DeviceConnectService implements LogDeviceSource {
   intentionalDisconnect: VidPid | null = null;
   readonly connectDebounceTimers = new Map<string, ReturnType<typeof setTimeout>>();
 
+  /** The connection's subscription to receiver updates and its 0xBC listener on the "keyboard" interface. */
+  bridgeSubscription: Subscription | null = null;
+  bridgeHidListener: { hid: HIDDevice; listener: (event: Event) => void } | null = null;
+  private bridgeNotifyTimer: ReturnType<typeof setTimeout> | undefined;
+
   constructor() {
+    super();
     this.support = !!this.hidAccess;
     this.log.initDevice(this);
     this.hidAccess?.addEventListener('disconnect', (e) => this.onUnplug((e as HIDConnectionEvent).device));
@@ -162,6 +163,7 @@ export class DeviceConnectService implements LogDeviceSource {
         throw err;
       }
       this.global.loading.next(false);
+      this.listenBridgeState();
     });
   }
 
@@ -174,6 +176,7 @@ export class DeviceConnectService implements LogDeviceSource {
       if (!devices?.length) throw { msg: 'No devices provided' } satisfies ConnectError;
       this.newBuilder();
       await firstValueFrom(this.getDeviceInfo(deviceIdOf(devices[0]), devices, subDeviceId, false, mode), { defaultValue: undefined });
+      this.listenBridgeState();
     });
   }
 
@@ -335,18 +338,222 @@ export class DeviceConnectService implements LogDeviceSource {
     });
   }
 
-  /** GAP: the receiver paths are not built yet; every receiver connection ends at its receiver interface. */
-  createByDangle(_record: CreatorRecord, _subDeviceId?: number): Observable<never> {
-    return defer(() => {
-      throw { code: 'bridge', msg: this.nf(CREATOR_MARK.bridge) } satisfies ConnectError;
+  // ---- receiver paths ----
+
+  /** A device object that stands for what the user connected, as opposed to the receiver's own interface. */
+  private isConnected(): boolean {
+    const d = this.currentDevice;
+    return d instanceof MouseDevice || isKeyboardObject(d) || d instanceof TrackballDevice || d instanceof BridgeConfigDevice;
+  }
+
+  /** A receiver: what is linked behind it, else its configuration device, else the receiver as a mouse. */
+  createByDangle(record: CreatorRecord, subDeviceId?: number): Observable<void> {
+    return defer(async () => {
+      const c = this.colls;
+      if (!c.bridge && !c.mouse_4k) throw { code: 'bridge', msg: this.nf(CREATOR_MARK.bridge) } satisfies ConnectError;
+      const viaSlots = c.keyboard?.hid ?? c.mouse?.hid;
+      if (viaSlots) {
+        try {
+          await firstValueFrom(this.tryGetReceiverInfo(viaSlots, subDeviceId), { defaultValue: undefined });
+          if (this.isConnected()) return;
+        } catch {
+          // nothing linked answers: the receiver itself is connected below
+        }
+        return this.receiverFallback(record, viaSlots);
+      }
+
+      const x = (c.bridge ?? c.mouse_4k)!.hid;
+      const family = await firstValueFrom(this.detectProtocol(x));
+      const action = new MouseAction(x, { protocol: family, workMode: 1 });
+      let vpId: number;
+      try {
+        vpId = (await firstValueFrom(new ReceiverStateCommand(action).get())).receiver.vpId;
+      } catch (err) {
+        throw { code: 'bridge', msg: `[${family}]statusInfoErr:${getErrMsg(err)}` } satisfies ConnectError;
+      } finally {
+        action.destroy();
+      }
+      try {
+        const slotRecord = (await firstValueFrom(this.getMerchandiseInfo(vpId)))?.data;
+        if (isKnownProduct(slotRecord) && slotRecord.category?.type === ProductCategory.Mouse) {
+          await firstValueFrom(this.createByMouse({ ...structuredClone(slotRecord), workMode: 1 }));
+          return;
+        }
+      } catch {
+        // the receiver itself is connected below
+      }
+      return this.receiverFallback(record, x);
     });
   }
 
-  /** GAP: see `createByDangle`. */
-  createReceiver(_record: CreatorRecord): Observable<never> {
-    return defer(() => {
-      throw { code: 'bridge', msg: this.nf(CREATOR_MARK.bridge) } satisfies ConnectError;
+  private async receiverFallback(record: CreatorRecord, hid: HIDDevice): Promise<void> {
+    if (await firstValueFrom(this.isBridgeConfigSupported(hid))) {
+      try {
+        await firstValueFrom(this.createByBridgeConfig(record, hid), { defaultValue: undefined });
+        return;
+      } catch {
+        // not as a configuration device: as a mouse, then
+      }
+    }
+    try {
+      await firstValueFrom(this.createByMouse({ ...record, workMode: 1 }));
+    } catch {
+      throw { code: 'notFound', msg: this.nf(CREATOR_MARK.keyboard) } satisfies ConnectError;
+    }
+  }
+
+  /** Connects the first linked slot whose product can be created; with a sub-device id only that one. */
+  tryGetReceiverInfo(hid: HIDDevice | undefined, subDeviceId?: number): Observable<void> {
+    return defer(async () => {
+      if (!hid || this.currentDevice) return;
+      let slots = await firstValueFrom(this.getKReciverState(hid));
+      if (subDeviceId) slots = slots.filter((s) => s.vpid === subDeviceId);
+      for (const slot of slots) {
+        let slotRecord: ProductRecord | undefined;
+        try {
+          slotRecord = (await firstValueFrom(this.getMerchandiseInfo(slot.vpid)))?.data;
+        } catch {
+          continue;
+        }
+        if (!isKnownProduct(slotRecord)) continue;
+        const copy: CreatorRecord = { ...structuredClone(slotRecord!), workMode: 1 };
+        let creation: Observable<unknown>;
+        switch (copy.category?.type) {
+          case ProductCategory.Keyboard:
+            creation = this.createByKeyboard(copy);
+            break;
+          case ProductCategory.Mouse:
+            creation = this.createByMouse(copy);
+            break;
+          case ProductCategory.Trackball:
+            creation = this.createByTrackball(copy);
+            break;
+          default:
+            continue;
+        }
+        await firstValueFrom(creation, { defaultValue: undefined });
+        this.builder().updateVpidHistory(slot.vpid);
+        return;
+      }
     });
+  }
+
+  /** Whether a receiver has buttons and a light of its own; silence within 1000 ms says no. */
+  isBridgeConfigSupported(hid: HIDDevice): Observable<boolean> {
+    return defer(async () => {
+      try {
+        await firstValueFrom(this.openHid(hid));
+      } catch {
+        return false;
+      }
+      const action = new MouseAction(hid, { protocol: '8k', workMode: 0 });
+      try {
+        return await firstValueFrom(bridgeConfigSupported(action));
+      } finally {
+        action.destroy();
+      }
+    });
+  }
+
+  createByBridgeConfig(record: CreatorRecord, hid?: HIDDevice): Observable<DeviceBuilder> {
+    return defer(async () => {
+      const c = this.colls;
+      const iface = hid ?? c.mouse?.hid ?? c.mouse_4k?.hid ?? c.bridge?.hid;
+      if (!iface) throw { code: 'bridge_config', msg: this.nf(CREATOR_MARK.bridge) } satisfies ConnectError;
+      try {
+        const json = await this.fetchPointerDefinition(record);
+        const product: CreatorRecord = { ...record, protocol: json.protocol || '8k', workMode: 0 };
+        return await firstValueFrom(this.builder().createBridgeConfigDevice(iface, { json, product }));
+      } catch (err) {
+        throw { code: 'bridge_config', msg: getErrMsg(err) + CREATOR_MARK.bridge } satisfies ConnectError;
+      }
+    });
+  }
+
+  /** The receiver itself: its configuration device when it has one, else its receiver interface. */
+  createReceiver(record: CreatorRecord): Observable<DeviceBuilder> {
+    return defer(async () => {
+      const c = this.colls;
+      const q = c.mouse?.hid ?? c.mouse_4k?.hid ?? c.bridge?.hid;
+      if (!q) throw { code: 'bridge', msg: this.nf(CREATOR_MARK.bridge) } satisfies ConnectError;
+      const r = c.mouse_4k?.hid ?? c.bridge?.hid ?? q;
+      const builder = this.builder();
+      await firstValueFrom(this.openHid(q));
+      if (await firstValueFrom(this.isBridgeConfigSupported(q))) {
+        await firstValueFrom(builder.createBridgeDevice(c.bridge?.hid ?? r));
+        return firstValueFrom(this.createByBridgeConfig(record, q));
+      }
+      await firstValueFrom(builder.createBridgeDevice(r));
+      builder.announce();
+      return builder;
+    });
+  }
+
+  // ---- receiver slots and notifications ----
+
+  getKReciverState(hid: HIDDevice | null | undefined): Observable<ActiveSlot[]> {
+    return from(getKReciverState(hid, { open: (h) => firstValueFrom(this.openHid(h), { defaultValue: undefined }), log: this.log }));
+  }
+
+  getVpid(vidHigh: number, vidLow: number, pidHigh: number, pidLow: number): number {
+    return getVpid(vidHigh, vidLow, pidHigh, pidLow);
+  }
+
+  /** Follows the receiver behind the connection, to drop the connection when its device leaves. */
+  listenBridgeState(_ignored?: unknown): void {
+    const builder = this.device;
+    this.stopBridgeState();
+    if (builder) {
+      this.bridgeSubscription = builder.event$
+        .pipe(filter((m) => m.type === DeviceEvent.Update && m.deviceType === DeviceKind.Bridge))
+        .subscribe((m) => {
+          const states = (m.data as { subDeviceStates?: SubDeviceStates } | undefined)?.subDeviceStates;
+          if (states) this.handleSubDeviceDisconnect(states);
+        });
+    }
+    const keyboard = this.colls.keyboard?.hid;
+    if (!keyboard || !builder) return;
+    const listener = (event: Event) => {
+      const view = (event as HIDInputReportEvent).data;
+      if (view.byteLength < 1 || view.getUint8(0) !== RECEIVER_NOTIFY_REQUEST) return;
+      const at = (i: number) => (view.byteLength > i ? view.getUint8(i) : 0);
+      builder.event$.next({ type: DeviceEvent.Update, deviceType: DeviceKind.Bridge, data: { subDeviceStates: { kb1: at(1), kb2: at(2), mouse: at(3) } } });
+    };
+    keyboard.addEventListener('inputreport', listener);
+    this.bridgeHidListener = { hid: keyboard, listener };
+    this.bridgeNotifyTimer = setTimeout(() => requestReceiverNotify(keyboard), BRIDGE_NOTIFY_DELAY_MS);
+  }
+
+  private stopBridgeState(): void {
+    this.bridgeSubscription?.unsubscribe();
+    this.bridgeSubscription = null;
+    if (this.bridgeHidListener) this.bridgeHidListener.hid.removeEventListener('inputreport', this.bridgeHidListener.listener);
+    this.bridgeHidListener = null;
+    clearTimeout(this.bridgeNotifyTimer);
+  }
+
+  /** A device behind a receiver is disconnected once no linked slot holds it any more. */
+  handleSubDeviceDisconnect(_states: SubDeviceStates): void {
+    const current = this.currentDevice;
+    if (!current || current instanceof BridgeDevice || current instanceof BridgeConfigDevice) return;
+    const c = this.colls;
+    const hid = c.keyboard?.hid ?? c.mouse?.hid ?? c.mouse_4k?.hid ?? c.bridge?.hid;
+    if (!hid) return;
+    // The receiver opened as a mouse, and a device with its own receiver interface, are in no slot.
+    if (Number(current.id) === deviceIdOf(hid)) return;
+    firstValueFrom(this.getKReciverState(hid)).then(
+      (slots) => {
+        if (!slots.some((s) => s.vpid === Number(current.id))) this.dropSubDevice(current);
+      },
+      () => this.dropSubDevice(current),
+    );
+  }
+
+  private dropSubDevice(device: ConnectedDevice): void {
+    if (this.currentDevice !== device) return;
+    if (isKeyboardObject(device)) device.transceiver?.clear();
+    this.disconnect(false);
+    this.msg.error(this.t('notify.fr_not_connect'));
   }
 
   private builder(): DeviceBuilder {
@@ -447,7 +654,9 @@ export class DeviceConnectService implements LogDeviceSource {
         data: { isPhysicalDisconnect: isPhysical, vendorId: hid?.vendorId, productId: hid?.productId, device: current },
       });
     }
+    this.stopBridgeState();
     this.currentDevice = null;
+    for (const card of this.pairedDeviceCards) card.isOpenHid = false;
     this.hidCollection = [];
     this.colls = emptyColls();
     if (!isPhysical) this.lastConnectedDevices = [];
@@ -516,6 +725,7 @@ export class DeviceConnectService implements LogDeviceSource {
       this.hidCollection = [];
       this.colls = emptyColls();
     }
+    this.dropUnpluggedCards(hid);
   }
 
   onPlugIn(hid: HIDDevice): void {

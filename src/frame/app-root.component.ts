@@ -1,9 +1,29 @@
-import { Component } from '@angular/core';
-import { RouterOutlet } from '@angular/router';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { AppConfig } from '../config/app-config';
+import { AppInitService } from '../config/app-init.service';
+import { setEnvConfig } from '../config/env-config';
+import { REGION_BASES } from '../config/hosts';
+import { LayoutComponent } from './layout/layout.component';
 
+/** The server base of the edition's region, or of the region its feature switches map it to. */
+export function serverBase(region: string | undefined, remap: Partial<Record<string, string>> | undefined): string {
+  const mapped = region ? remap?.[region] : undefined;
+  const origin = (mapped && REGION_BASES[mapped]) || (region && REGION_BASES[region]) || REGION_BASES['cn'];
+  return origin + 'api/';
+}
+
+/** The root element: fixes the server base and shows the page frame. */
 @Component({
   selector: 'app-root',
-  imports: [RouterOutlet],
-  template: '<router-outlet />',
+  imports: [LayoutComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<div class="app-root-container"><layout /></div>',
+  styles: ':host, .app-root-container { display: block; width: 100%; height: 100%; }',
 })
-export class AppRootComponent {}
+export class AppRootComponent {
+  constructor() {
+    const base = serverBase(AppConfig.get('api'), inject(AppInitService).getFeat()?.api);
+    setEnvConfig('API', base);
+    setEnvConfig('STATIC', base);
+  }
+}

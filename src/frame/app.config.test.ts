@@ -7,7 +7,7 @@ import { firstValueFrom } from 'rxjs';
 import { AppInjector } from '../config/app-injector';
 import { EnvConfig } from '../config/env-config';
 import { LogService } from '../config/log.service';
-import { appConfig } from './app.config';
+import { appConfig, startLanguage } from './app.config';
 
 describe('start-up registration', () => {
   it('fills AppInjector, logs errors, marks and logs requests, and loads the chosen language', async () => {
@@ -34,8 +34,28 @@ describe('start-up registration', () => {
     expect(log.get().filter((e) => e.type === 'Net').map((e) => JSON.parse(e.data as string))).toEqual([
       { status: 503, url: 'https://corvadex.example/vapi/v2/x' },
     ]);
+
+    // A stored language the server does not have: its table fails once and is logged once.
+    void translate.use('xx-YY');
+    http.expectOne(EnvConfig.i18n + 'i18n/xx-YY.json').flush('', { status: 404, statusText: 'Not Found' });
+    expect(log.get().filter((e) => e.type === 'Net')).toHaveLength(2);
     http.verify();
     warn.mockRestore();
     AppInjector.set(undefined);
   });
+});
+
+describe('start-up language', () => {
+  it.each([
+    ['', 'pt', 'pt-PT'],
+    ['', 'pt-BR', 'pt-BR'],
+    ['', 'sl', 'sl_SI'],
+    ['', 'sl-SI', 'en-US'],
+    ['', 'en-GB', 'en-US'],
+    ['', 'zh-TW', 'zh-HK'],
+    ['de-DE', 'pt', 'de-DE'],
+    ['xx-YY', 'pt', 'xx-YY'],
+    ['../../evil', 'pt', 'pt-PT'],
+    ['en-US?x=1', 'ko', 'ko-KR'],
+  ])('stored %j on a %s platform gives %s', (stored, platform, lang) => expect(startLanguage(stored, platform)).toBe(lang));
 });

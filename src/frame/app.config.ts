@@ -9,6 +9,8 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
+import { registerLocaleData } from '@angular/common';
+import localeZh from '@angular/common/locales/zh';
 import { provideRouter, withHashLocation } from '@angular/router';
 import { provideAnimationsAsync } from '@angular/platform-browser/animations/async';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
@@ -21,10 +23,24 @@ import { chooseLanguage } from '../config/language';
 import { LogService } from '../config/log.service';
 import { ProfileColorSanitizer } from '../config/profile-color-sanitizer';
 import { ApiHeaderInterceptor } from './api-header.interceptor';
-import { TranslationLoader } from './translation.loader';
+import { TranslationLoader, isLanguageTag } from './translation.loader';
 import { routes } from './app.routes';
 
-const lang = chooseLanguage();
+function storedLang(): string {
+  try {
+    return globalThis.localStorage?.getItem('lang') ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** The start-up language; a stored code that is no language tag is passed over like an empty one. */
+export function startLanguage(stored: string = storedLang(), platform?: string): string {
+  return chooseLanguage(isLanguageTag(stored) ? stored : '', platform);
+}
+
+registerLocaleData(localeZh, 'zh');
+const lang = startLanguage();
 setEnvConfig('lang', lang);
 
 export const appConfig: ApplicationConfig = {

@@ -1,7 +1,62 @@
 import { Routes } from '@angular/router';
+import { DeviceGuard } from '../devices/device-guard';
+import { supportsHid } from '../protocol/page-metrics';
+import { NotConnectPage } from './not-connect/not-connect.page';
+import { NotSupportPage } from './not-support/not-support.page';
 
+const page = () => import('./placeholder/placeholder.page').then((m) => m.PlaceholderPage);
+const feature = () => import('./placeholder/placeholder.routes');
+const guard = [DeviceGuard];
+
+/** Every address of the configurator, tried in this order; a device page needs a device or a demo. */
 export const routes: Routes = [
-  { path: '', pathMatch: 'full', loadComponent: () => import('./home.page').then((m) => m.HomePage) },
+  { path: 'temp/ctrlGamepad', loadComponent: page },
+  { path: 'keymap', canActivate: guard, loadChildren: () => import('../pages/keymap/keymap.routes').then((m) => m.KEYMAP) },
+  { path: 'light', canActivate: guard, loadChildren: () => feature().then((m) => m.KEY_LIGHT) },
+  { path: 'macro', canActivate: guard, loadChildren: () => import('../pages/macro/macro.routes').then((m) => m.MACRO) },
+  { path: 'magnet', canActivate: guard, loadChildren: () => feature().then((m) => m.MAGNET) },
+  { path: 'firmware', canActivate: guard, loadChildren: () => feature().then((m) => m.FIRMWARE) },
+  { path: 'test', canActivate: guard, loadChildren: () => feature().then((m) => m.TEST) },
+  { path: 'advance', canActivate: guard, loadComponent: page },
+  { path: 'keyset', canActivate: guard, loadChildren: () => feature().then((m) => m.SNAP) },
+  { path: 'screen', canActivate: guard, loadChildren: () => feature().then((m) => m.SCREEN) },
+  { path: 'assist', canActivate: guard, loadChildren: () => feature().then((m) => m.KEYBOARD_ASSIST) },
+  { path: 'axis', canActivate: guard, loadChildren: () => feature().then((m) => m.AXIS) },
+  { path: 'angle', canActivate: guard, loadChildren: () => feature().then((m) => m.KEYBOARD_ANGLE) },
+  { path: 'pointer', canActivate: guard, loadChildren: () => feature().then((m) => m.KEYBOARD_POINTER) },
+  { path: 'doctor', loadComponent: page },
+  { path: 'mouse/profile', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_PROFILE) },
+  { path: 'mouse/pointer', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_POINTER) },
+  { path: 'mouse/key', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_KEY) },
+  { path: 'mouse/macro', canActivate: guard, loadChildren: () => import('../pages/macro/macro.routes').then((m) => m.MACRO) },
+  { path: 'mouse/assist', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_ASSIST) },
+  { path: 'mouse/light', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_LIGHT) },
+  { path: 'mouse/firmware', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_FIRMWARE) },
+  { path: 'mouse/advance', loadChildren: () => feature().then((m) => m.MOUSE_ADVANCE) },
+  { path: 'mouse/scroll', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_SCROLL) },
+  { path: 'mouse/angle', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_ANGLE) },
+  { path: 'mouse/he', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_HE) },
+  { path: 'trackball/key', canActivate: guard, loadChildren: () => feature().then((m) => m.TRACKBALL_KEY) },
+  { path: 'trackball/firmware', canActivate: guard, loadChildren: () => feature().then((m) => m.FIRMWARE) },
+  { path: 'trackball/macro', canActivate: guard, loadChildren: () => import('../pages/macro/macro.routes').then((m) => m.MACRO) },
+  { path: 'trackball/dpi', canActivate: guard, loadChildren: () => feature().then((m) => m.TRACKBALL_DPI) },
+  { path: 'trackball/assist', canActivate: guard, loadChildren: () => feature().then((m) => m.TRACKBALL_ASSIST) },
+  { path: 'trackball/advance', canActivate: guard, loadChildren: () => feature().then((m) => m.TRACKBALL_ADVANCE) },
+  { path: 'bridge/light', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_LIGHT) },
+  { path: 'bridge/key', canActivate: guard, loadChildren: () => feature().then((m) => m.BRIDGE_KEY) },
+  { path: 'issue', canActivate: guard, loadChildren: () => feature().then((m) => m.ISSUE) },
+  { path: 'help', canActivate: guard, loadChildren: () => feature().then((m) => m.HELP) },
+  { path: 'json', loadChildren: () => import('../pages/keymap/json/json.routes').then((m) => m.JSON_IMPORT) },
+  { path: 'cross', loadChildren: () => feature().then((m) => m.CROSS) },
+  { path: 'exp-tools', canActivate: guard, loadChildren: () => feature().then((m) => m.EXP_TOOLS) },
+  { path: 'setting', loadComponent: () => import('./settings/setting.component').then((m) => m.SettingComponent) },
+  { path: 'unsupported', component: NotSupportPage },
+  { path: 'not-connect', component: NotConnectPage },
   { path: 'dev/widgets', loadComponent: () => import('../widgets/gallery/widget-gallery.page').then((m) => m.WidgetGalleryPage) },
-  { path: '**', loadComponent: () => import('./home.page').then((m) => m.HomePage) },
+  { path: 'dev/companion', loadComponent: () => import('./companion/companion-dev.page').then((m) => m.CompanionDevPage) },
+  { path: 'dev/connect', loadChildren: () => import('../devices/dev/dev-connect.route').then((m) => m.devConnectRoutes) },
+  { path: 'dev/keyboard', loadComponent: () => import('../views/dev/keyboard-dev.page').then((m) => m.KeyboardDevPage) },
+  // Decided once, when the table is built at start.
+  { path: '', pathMatch: 'full', redirectTo: supportsHid() ? 'not-connect' : 'unsupported' },
+  { path: '**', component: NotConnectPage },
 ];

@@ -48,4 +48,11 @@ describe('TranslationLoader', () => {
     expect((t['mouse']['profile'] as Record<string, string>)['m001']).toBe('CS 2');
     expect(t['firmware']).toEqual({ title: 'Firmware' });
   });
+
+  it('asks for no table under a code that is no language tag', async () => {
+    const loader = TestBed.inject(TranslationLoader);
+    const t = (await firstValueFrom(loader.getTranslation('../../v2/product/1'))) as Record<string, unknown>;
+    TestBed.inject(HttpTestingController).verify();
+    expect(t['mouse']).toBeDefined();
+  });
 });

@@ -10,6 +10,13 @@ import { MAIN_HOST } from '../config/hosts';
 
 type Table = Record<string, unknown>;
 
+const LANGUAGE_TAG = /^[A-Za-z]{2,3}([-_][A-Za-z0-9]{2,8})*$/;
+
+/** A language code of letters and subtags ("en-US", "sl_SI"), nothing that could alter an address. */
+export function isLanguageTag(code: unknown): code is string {
+  return typeof code === 'string' && LANGUAGE_TAG.test(code);
+}
+
 const profiles = (names: string[]): Table => Object.fromEntries(names.map((n, i) => [`m${String(i + 1).padStart(3, '0')}`, n]));
 
 /** Texts the configurator carries itself, for tables on the server that lack them. */
@@ -84,8 +91,10 @@ export class TranslationLoader implements TranslateLoader {
   }
 
   getTranslation(lang: string): Observable<TranslationObject> {
+    // A stored code is outside input: only a well-formed tag may become part of the address.
+    if (!isLanguageTag(lang)) return of(mergeTranslations(lang, {}) as TranslationObject);
     const base = EnvConfig.i18n || `https://${MAIN_HOST}/static/`;
-    const url = base + 'i18n/' + encodeURIComponent(lang) + '.json';
+    const url = base + 'i18n/' + lang + '.json';
     return this.http.get<Table>(url).pipe(
       map((table) => (table !== null && typeof table === 'object' && !Array.isArray(table) ? table : {})),
       // The failure is already in the run log; keys then show as their own text.

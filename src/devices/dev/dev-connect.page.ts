@@ -2,7 +2,9 @@ import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signa
 import { DeviceConnectService } from '../device-connect.service';
 import { ConnectionRecorder } from './dev-connect.route';
 import { isKeyboardObject } from '../device-builder';
-import { BridgeDevice, DemoHeKeyboard, DemoKeyboard, HeKeyboardDevice, KeyboardDevice, ScreenKeyboardDevice, TrackballDevice } from '../device-classes';
+import {
+  BridgeConfigDevice, BridgeDevice, DemoHeKeyboard, DemoKeyboard, HeKeyboardDevice, KeyboardDevice, MouseDevice, ScreenKeyboardDevice, TrackballDevice,
+} from '../device-classes';
 
 // Most specific first; bundles rename classes, so names are given here.
 const KINDS: ReadonlyArray<readonly [abstract new (...args: never[]) => unknown, string]> = [
@@ -12,6 +14,8 @@ const KINDS: ReadonlyArray<readonly [abstract new (...args: never[]) => unknown,
   [ScreenKeyboardDevice, 'ScreenKeyboardDevice'],
   [KeyboardDevice, 'KeyboardDevice'],
   [TrackballDevice, 'TrackballDevice'],
+  [MouseDevice, 'MouseDevice'],
+  [BridgeConfigDevice, 'BridgeConfigDevice'],
   [BridgeDevice, 'BridgeDevice'],
 ];
 
@@ -21,6 +25,12 @@ interface Shown {
   defaultLayer?: number;
   keymap?: number;
   entry0?: unknown;
+  fake?: boolean;
+  workMode?: number;
+  firmware?: string;
+  dpi?: number[];
+  pollingEntries?: number;
+  support?: string[];
 }
 
 /** The current device and the service's messages, as plain data. */
@@ -31,6 +41,8 @@ interface Shown {
     <button id="dev-request" type="button" (click)="request()">request</button>
     <button id="dev-disconnect" type="button" (click)="disconnect()">disconnect</button>
     <button id="dev-exchange" type="button" (click)="exchange()">exchange</button>
+    <button id="dev-cards" type="button" (click)="loadCards()">cards</button>
+    <button id="dev-card-connect" type="button" (click)="connectCard()">connect first card</button>
     <pre id="dev-state">{{ state() }}</pre>
   `,
 })
@@ -50,7 +62,20 @@ export class DevConnectPage {
       shown.keymap = d.keyBufferResult.length;
       shown.entry0 = d.keyBufferResult[0]?.code;
     }
-    return JSON.stringify({ device: shown, events: this.recorder.events, errors: this.errors() });
+    if (d instanceof MouseDevice) {
+      const info = d.baseInfo;
+      shown.fake = d.fakeDevice;
+      shown.workMode = d.workMode;
+      shown.firmware = d.firmwareVersion;
+      shown.dpi = info.dpi?.levelsVal;
+      shown.pollingEntries = info.pollingRateList?.length;
+      shown.support = Object.entries(info.support ?? {})
+        .filter(([, on]) => on === true)
+        .map(([flag]) => flag)
+        .sort();
+    }
+    const cards = this.devices.pairedDeviceCards.map((c) => ({ uid: c.uid, vpid: c.vpid, deviceType: c.deviceType, receiverVpid: c.receiverVpid, interfaces: c.deviceGroup.length }));
+    return JSON.stringify({ device: shown, cards, events: this.recorder.events, errors: this.errors() });
   });
 
   constructor() {
@@ -69,6 +94,19 @@ export class DevConnectPage {
   disconnect(): void {
     this.devices.disconnect();
     this.tick.update((n) => n + 1);
+  }
+
+  loadCards(): void {
+    this.devices.loadPairedDevices().subscribe({ error: (e) => this.fail(e) });
+  }
+
+  /** As the start page does: the device behind a receiver by its id, in the card's connect mode. */
+  connectCard(): void {
+    const card = this.devices.pairedDeviceCards[0];
+    if (!card) return;
+    this.devices.connectedCardUid = card.uid;
+    const sub = card.receiverVpid !== undefined ? card.vpid : undefined;
+    this.devices.connectPairedDeviceGroup(card.deviceGroup, sub, this.devices.getReceiverConnectMode(card)).subscribe({ error: (e) => this.fail(e) });
   }
 
   exchange(): void {

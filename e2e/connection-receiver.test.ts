@@ -1,0 +1,89 @@
+// A mouse behind its 2.4 GHz receiver in the real window: the receiver is chosen, the mouse behind it
+// becomes the device, and it is dropped when the receiver reports its slot empty.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { startFixture, until, type HostFixture } from './host-fixture';
+import { simBackends } from '../testing/devices/sim-backend';
+import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
+import { mouseReceiver } from '../testing/receiver/mouse-receiver';
+
+interface DevState {
+  device: { kind: string; workMode?: number; firmware?: string };
+  cards: Array<{ uid: string; vpid: number; deviceType: string; receiverVpid?: number; interfaces: number }>;
+  events: Array<{ type: string }>;
+  errors: string[];
+}
+
+const RECEIVER_ID = 0x3151 * 65536 + 0x5003;
+const MOUSE_ID = 0x1234 * 65536 + 0xd049;
+
+/** Grants one interface of the receiver from a real click, as the chooser does for a single match. */
+async function grant(app: Frame, usagePage: number): Promise<void> {
+  await app.evaluate((page) => {
+    document.getElementById('__grant')?.remove();
+    const b = document.createElement('button');
+    b.id = '__grant';
+    b.style.cssText = 'position:fixed;left:0;top:0;z-index:2147483647;width:40px;height:20px';
+    b.onclick = () => {
+      void navigator.hid.requestDevice({ filters: [{ vendorId: 0x3151, usagePage: page }] }).then((d) => (b.dataset['granted'] = String(d.length)));
+    };
+    document.body.append(b);
+  }, usagePage);
+  await app.click('#__grant');
+  await app.waitForSelector('#__grant[data-granted="1"]', { timeout: 5000 });
+}
+
+async function press(app: Frame, id: string): Promise<void> {
+  await app.evaluate((sel) => (document.getElementById(sel) as HTMLButtonElement).click(), id);
+}
+
+async function state(app: Frame): Promise<DevState> {
+  if (!(await app.evaluate(() => location.hash.startsWith('#/dev/connect/open')))) {
+    await app.evaluate(() => (location.hash = '#/dev/connect/open'));
+  }
+  await app.waitForSelector('#dev-state', { state: 'attached', timeout: 10000 });
+  return JSON.parse((await app.textContent('#dev-state')) ?? '{}') as DevState;
+}
+
+describe('a mouse behind its receiver', () => {
+  const sim = simBackends();
+  const receiver = mouseReceiver(new SimMouse8k({ workMode: 1 }));
+  let fx: HostFixture;
+  let app: Frame;
+
+  beforeAll(async () => {
+    fx = await startFixture({ devices: { backends: sim.backends }, files: { 'settings.json': JSON.stringify({ startPage: '#/dev/connect/open' }) } });
+    app = await fx.configurator();
+    await app.waitForSelector('#dev-state', { timeout: 20000 });
+    sim.hid.attach(receiver.description());
+    await fx.host.win.devices!.refresh();
+  });
+
+  afterAll(async () => {
+    await fx?.close();
+  });
+
+  it('shows the mouse on the receiver card, connects it in receiver mode and drops it with "notify.fr_not_connect" when its slot goes off', async () => {
+    for (const usagePage of [0xffc1, 0xff60, 0x8c]) await grant(app, usagePage);
+
+    await press(app, 'dev-cards');
+    await until(async () => (await state(app)).cards[0]?.deviceType === 'mouse', 10000);
+    expect((await state(app)).cards).toEqual([
+      { uid: `${RECEIVER_ID}_${MOUSE_ID}`, vpid: MOUSE_ID, deviceType: 'mouse', receiverVpid: RECEIVER_ID, interfaces: 3 },
+    ]);
+
+    await press(app, 'dev-card-connect');
+    await until(async () => (await state(app)).device.kind === 'MouseDevice', 20000);
+    expect((await state(app)).device).toMatchObject({ kind: 'MouseDevice', workMode: 1, firmware: '1.0.2' });
+    const connected = (await state(app)).events.length;
+
+    receiver.setSlot(0, { state: 0 });
+    await until(async () => (await state(app)).device.kind === 'none', 8000);
+    expect((await state(app)).events.slice(connected).map((e) => e.type)).toEqual(['DISCONNECT']);
+    // the text of "notify.fr_not_connect"
+    await until(async () => (await app.locator('.ant-message-error', { hasText: 'No keyboard is linked to the receiver' }).count()) > 0, 3000);
+    await until(async () => (await state(app)).cards[0]?.deviceType === 'bridge', 3000);
+    // the start page may have listed the cards anew after the disconnect
+    expect((await state(app)).cards).toEqual([expect.objectContaining({ vpid: RECEIVER_ID, deviceType: 'bridge', interfaces: 3 })]);
+  });
+});

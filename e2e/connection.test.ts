@@ -1,0 +1,180 @@
+// Connecting devices in the real window: the demo keyboard through the guarded route, and a
+// simulated keyboard behind the host that is unplugged and plugged in again.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { startFixture, until, type HostFixture } from './host-fixture';
+import { simBackends } from '../testing/devices/sim-backend';
+import type { SimHidDescription } from '../testing/devices/model';
+import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
+
+interface DevState {
+  device: {
+    kind: string;
+    selectLayer?: number;
+    defaultLayer?: number;
+    keymap?: number;
+    entry0?: unknown;
+    fake?: boolean;
+    workMode?: number;
+    firmware?: string;
+    dpi?: number[];
+    pollingEntries?: number;
+    support?: string[];
+  };
+  events: Array<{ type: string; t: number; physical?: boolean }>;
+  errors: string[];
+}
+
+/** Presses a button of the development page; the frame's own overlays may lie over it. */
+async function press(app: Frame, id: string): Promise<void> {
+  await app.evaluate((sel) => (document.getElementById(sel) as HTMLButtonElement).click(), id);
+}
+
+/** A demo route: the guard starts the demo, and the frame leaves the route once the device is there. */
+async function openDemo(app: Frame, route: string): Promise<void> {
+  await app.evaluate((r) => (location.hash = r), route);
+  await app.waitForFunction(() => !location.hash.includes('demo='), undefined, { timeout: 15000 });
+}
+
+/** The connection as the development page shows it; the frame may have moved on to a device page. */
+async function state(app: Frame): Promise<DevState> {
+  if (!(await app.evaluate(() => location.hash.startsWith('#/dev/connect/open')))) {
+    await app.evaluate(() => (location.hash = '#/dev/connect/open'));
+  }
+  await app.waitForSelector('#dev-state', { timeout: 10000 });
+  return JSON.parse((await app.textContent('#dev-state')) ?? '{}') as DevState;
+}
+
+describe('demo keyboard through the guarded route', () => {
+  let fx: HostFixture;
+  let app: Frame;
+
+  beforeAll(async () => {
+    fx = await startFixture({ files: { 'settings.json': JSON.stringify({ startPage: '#/dev/connect/open' }) } });
+    app = await fx.configurator();
+    await app.waitForSelector('#dev-state', { timeout: 20000 });
+    await openDemo(app, '#/keymap?demo=J7-HE');
+  });
+
+  afterAll(async () => {
+    await fx?.close();
+  });
+
+  it('connects the demo Hall-effect keyboard on its default layer without a success toast', async () => {
+    await until(async () => (await state(app)).device.kind === 'DemoHeKeyboard', 15000);
+    const s = await state(app);
+    expect(s.device).toEqual({ kind: 'DemoHeKeyboard', selectLayer: 2, defaultLayer: 2, keymap: 98, entry0: 'KC_ESC' });
+    expect(s.events.map((e) => e.type)).toEqual(['CONNECT']);
+    expect(await app.locator('.ant-message-success').count()).toBe(0);
+
+    await press(app, 'dev-exchange');
+    await press(app, 'dev-exchange');
+    await until(async () => (await state(app)).device.entry0 === 'KC_A', 1000);
+  });
+});
+
+describe('demo mouse through the guarded route', () => {
+  let fx: HostFixture;
+  let app: Frame;
+  const warnings: string[] = [];
+
+  beforeAll(async () => {
+    fx = await startFixture({ files: { 'settings.json': JSON.stringify({ startPage: '#/dev/connect/open' }) } });
+    fx.host.page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
+    app = await fx.configurator();
+    await app.waitForSelector('#dev-state', { timeout: 20000 });
+    await openDemo(app, '#/mouse/key?demo=P5');
+  });
+
+  afterAll(async () => {
+    await fx?.close();
+  });
+
+  it('connects the simulated "8k" mouse with its canned snapshot and no unknown request', async () => {
+    await until(async () => (await state(app)).device.kind === 'MouseDevice', 15000);
+    const s = await state(app);
+    expect(s.device).toEqual({
+      kind: 'MouseDevice',
+      fake: true,
+      workMode: 0,
+      firmware: '1.0.1',
+      dpi: [400, 800, 1600, 3200, 5000],
+      pollingEntries: 2,
+      support: [
+        'angleSupport', 'debounceSupport', 'dpiSeparateSupport', 'fps20kSupport', 'loopDPressSupport', 'pairKeySupport', 'pollingGearsSupport',
+        'profileSelectSupport', 'profileSupport', 'reportRateSeparateSupport', 'scrollSupport', 'sleepSupport',
+      ],
+    });
+    expect(s.events.map((e) => e.type)).toEqual(['CONNECT']);
+    expect(warnings.filter((w) => w.includes('[P5] Unknown command'))).toEqual([]);
+    expect(await app.locator('.ant-message-success').count()).toBe(0);
+  });
+});
+
+describe('re-plugging the current keyboard', () => {
+  const sim = simBackends();
+  const model = new SimKeyboard();
+  const keyboard: SimHidDescription = {
+    vendorId: model.options.vendorId,
+    productId: model.options.productId,
+    productName: model.options.productName,
+    interfaces: [
+      { usagePage: 0xff60, usage: 0x61, model },
+      { usagePage: 0x0001, usage: 0x06, model: { handleReport: () => [] } },
+    ],
+  };
+  let fx: HostFixture;
+  let app: Frame;
+
+  beforeAll(async () => {
+    fx = await startFixture({ devices: { backends: sim.backends }, files: { 'settings.json': JSON.stringify({ startPage: '#/dev/connect/open' }) } });
+    app = await fx.configurator();
+    await app.waitForSelector('#dev-state', { timeout: 20000 });
+    sim.hid.attach(keyboard);
+    await fx.host.win.devices!.refresh();
+  });
+
+  afterAll(async () => {
+    await fx?.close();
+  });
+
+  const events = async () => (await state(app)).events;
+
+  it('clears the device on unplugging and connects it again about 2 s after it is back', async () => {
+    await app.click('#dev-request');
+    await until(async () => (await state(app)).device.kind === 'KeyboardDevice', 15000);
+
+    sim.hid.detach(keyboard);
+    await fx.host.win.devices!.refresh();
+    await until(async () => (await state(app)).device.kind === 'none');
+    const unplug = (await events()).filter((e) => e.type === 'DISCONNECT');
+    expect(unplug.length).toBeGreaterThan(0);
+    expect(unplug.every((e) => e.physical === true)).toBe(true);
+
+    const before = (await events()).length;
+    sim.hid.attach(keyboard);
+    await fx.host.win.devices!.refresh();
+    await until(async () => (await events()).some((e, i) => i >= before && e.type === 'CONNECT'), 8000);
+    const after = (await events()).slice(before);
+    const added = after.filter((e) => e.type === 'ADDED');
+    const connect = after.find((e) => e.type === 'CONNECT')!;
+    expect(added).toHaveLength(1);
+    // 500 ms of debounce and 1500 ms before the listing, then the connection itself
+    expect(connect.t - added[0].t).toBeGreaterThanOrEqual(1400);
+    expect(connect.t - added[0].t).toBeLessThan(5000);
+    expect((await state(app)).device.kind).toBe('KeyboardDevice');
+  });
+
+  it("after the user's own disconnect a re-plug only publishes ADDED", async () => {
+    await press(app, 'dev-disconnect');
+    sim.hid.detach(keyboard);
+    await fx.host.win.devices!.refresh();
+    const before = (await events()).length;
+    sim.hid.attach(keyboard);
+    await fx.host.win.devices!.refresh();
+    await until(async () => (await events()).slice(before).some((e) => e.type === 'ADDED'), 3000);
+    await new Promise((r) => setTimeout(r, 2500));
+    expect((await events()).slice(before).map((e) => e.type)).toEqual(['ADDED']);
+    expect((await state(app)).device.kind).toBe('none');
+  });
+});

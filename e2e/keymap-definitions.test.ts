@@ -1,0 +1,126 @@
+// The keyboard definition import page in the real window: the public definition files, the
+// chooser it opens, and a keyboard built from an imported definition.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { startFixture, until, type HostFixture } from './host-fixture';
+import { simBackends } from '../testing/devices/sim-backend';
+import type { SimHidDescription } from '../testing/devices/model';
+import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
+
+const DIR = path.resolve(process.cwd(), '../shared/fixtures/keyboard-definitions');
+const FILES = fs.readdirSync(DIR).filter((f) => f.endsWith('.json')).sort();
+const BOP = path.join(DIR, 'v3-fruit-bop.json');
+
+const sim = simBackends();
+const bopModel = new SimKeyboard({ vendorId: 0x666b, productId: 0x626f, productName: 'bop', rows: 6, cols: 20, layers: 4, viaProtocol: 12, definitionVersion: 0 });
+const bop: SimHidDescription = {
+  vendorId: 0x666b,
+  productId: 0x626f,
+  productName: 'bop',
+  interfaces: [{ usagePage: 0xff60, usage: 0x61, model: bopModel }],
+};
+const other: SimHidDescription = {
+  vendorId: 0x3151,
+  productId: 0x4e45,
+  productName: 'Other',
+  interfaces: [{ usagePage: 0xff60, usage: 0x61, model: new SimKeyboard({ productId: 0x4e45 }) }],
+};
+
+let fx: HostFixture;
+let app: Frame;
+
+interface Entry {
+  id: string;
+  vpid: number;
+  via: string;
+}
+const stored = async (): Promise<Entry[]> => JSON.parse((await app.evaluate(() => localStorage.getItem('keyboardJson'))) ?? '[]');
+
+async function openJson(): Promise<void> {
+  await app.evaluate(() => (location.hash = '#/dev/connect/open'));
+  await app.waitForSelector('#dev-state');
+  await app.evaluate(() => (location.hash = '#/json'));
+  await app.waitForSelector('json .heading', { timeout: 15000 });
+}
+
+beforeAll(async () => {
+  fx = await startFixture({ devices: { backends: sim.backends }, files: { 'settings.json': JSON.stringify({ startPage: '#/dev/connect/open' }) } });
+  app = await fx.configurator();
+  await app.waitForSelector('#dev-state', { timeout: 20000 });
+}, 90000);
+
+afterAll(async () => {
+  await fx?.close();
+});
+
+describe('definition import', () => {
+  it('imports or refuses every public definition without breaking the page', async () => {
+    await openJson();
+    let count = 0;
+    for (const name of FILES) {
+      await app.setInputFiles('json input.file-input', path.join(DIR, name));
+      // no device is attached, so the chooser answers at once with nothing
+      await until(async () => (await stored()).length === count + 1 || (await app.locator('.zr-modal-body').count()) > 0, 8000);
+      if ((await stored()).length === count + 1) {
+        count++;
+        continue;
+      }
+      expect(await app.textContent('.zr-modal-title')).toContain('The file could not be imported.');
+      await app.click('.zr-modal-btn.cancel');
+      await until(async () => (await app.locator('.zr-modal-body').count()) === 0);
+    }
+    expect(count).toBe(FILES.length);
+    expect(await app.locator('json [data-card]').count()).toBe(FILES.length);
+    const ids = (await stored()).map((e) => e.id);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it('refuses a file of no known version and stores nothing', async () => {
+    await openJson();
+    const before = (await stored()).length;
+    const bad = path.join(fx.userDataDir, 'not-a-definition.json');
+    fs.writeFileSync(bad, JSON.stringify({ name: 'x', __proto__: { polluted: true } }));
+    await app.setInputFiles('json input.file-input', bad);
+    await app.waitForSelector('.zr-modal-body', { timeout: 5000 });
+    expect(await app.textContent('.zr-modal-body')).toContain('not a supported keyboard definition');
+    await app.click('.zr-modal-btn.cancel');
+    expect((await stored()).length).toBe(before);
+  });
+
+  it('stores a V3 definition under vendor × 65536 + product, opens the chooser and draws the keyboard it connects', async () => {
+    await app.evaluate(() => localStorage.removeItem('keyboardJson'));
+    await openJson();
+    sim.hid.attach(bop);
+    sim.hid.attach(other);
+    await fx.host.win.devices!.refresh();
+    await app.setInputFiles('json input.file-input', BOP);
+    const chooser = fx.host.page.locator('dialog.device-chooser[open]');
+    await chooser.waitFor({ timeout: 10000 });
+    const [entry] = await stored();
+    expect(entry).toMatchObject({ vpid: 0x666b * 65536 + 0x626f, via: 'V3' });
+    await chooser.locator('button', { hasText: 'bop' }).click();
+    await until(async () => {
+      await app.evaluate(() => (location.hash = '#/dev/connect/open'));
+      return ((await app.textContent('#dev-state')) ?? '').includes('"KeyboardDevice"');
+    }, 20000);
+
+    await openJson();
+    await until(async () => (await app.locator('json base-layout .keycap-key').count()) > 0, 15000);
+    const boxes = await app.evaluate(() =>
+      Array.from(document.querySelectorAll('json base-layout .keycap-key:not(.decorative)')).map((k) => {
+        const r = k.getBoundingClientRect();
+        return { x: r.left, y: r.top, w: r.width, h: r.height };
+      }),
+    );
+    const overlapping = boxes.flatMap((a, i) =>
+      boxes.slice(i + 1).filter((b) => a.x + a.w - 1 > b.x && b.x + b.w - 1 > a.x && a.y + a.h - 1 > b.y && b.y + b.h - 1 > a.y),
+    );
+    expect(boxes.length).toBeGreaterThan(60);
+    expect(overlapping).toEqual([]);
+    sim.hid.detach(bop);
+    sim.hid.detach(other);
+    await fx.host.win.devices!.refresh();
+  });
+});

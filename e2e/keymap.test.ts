@@ -1,0 +1,313 @@
+// The keymap page in the real window against a simulated 4 x 4 keyboard with one encoder behind the host.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { startFixture, until, type HostFixture } from './host-fixture';
+import { simBackends } from '../testing/devices/sim-backend';
+import type { SimHidDescription } from '../testing/devices/model';
+import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
+import { COMPANION_PORT, startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
+
+const PID = 0x4e44;
+const VID = 0x3151;
+const ID = VID * 65536 + PID;
+const NAME = 'Keymap/Sim';
+
+const sim = simBackends();
+const model = new SimKeyboard({
+  productId: PID,
+  productName: NAME,
+  rows: 4,
+  cols: 4,
+  layers: 2,
+  encoders: 1,
+  viaProtocol: 12,
+  definitionVersion: 0,
+  // bit 1 of the vendor info: the keyboard resets single keys
+  pollRate: { version: 1, code: 3, mask: 0, flags: 0b10 },
+});
+const keyboard: SimHidDescription = {
+  vendorId: VID,
+  productId: PID,
+  productName: NAME,
+  interfaces: [
+    { usagePage: 0xff60, usage: 0x61, model },
+    { usagePage: 0x0001, usage: 0x06, model: { handleReport: () => [] } },
+  ],
+};
+
+// Keys in reading order, so key (r, c) is drawn as the (4r + c)th key; the encoder stands in for (3, 3).
+const keys = [
+  ...Array.from({ length: 15 }, (_, i) => ({ row: Math.floor(i / 4), col: i % 4, x: i % 4, y: Math.floor(i / 4) })),
+  { row: 3, col: 3, x: 4.5, y: 1.5, ei: 0 },
+];
+const definition = { name: NAME, vendorProductId: ID, matrix: { rows: 4, cols: 4 }, layouts: { width: 6, height: 4, keys }, keycodes: [], menus: [] };
+const product = { code: 200, msg: 'ok', data: { product: { id: 9150, name: NAME, vendor_product_id: ID, brand: [], desc: '32', cover: '' }, category: { type: 0 } } };
+
+let fx: HostFixture;
+let app: Frame;
+const stamps: Array<{ bytes: number[]; t: number }> = [];
+{
+  const handle = model.handleReport.bind(model);
+  model.handleReport = (req) => {
+    stamps.push({ bytes: Array.from(req), t: Date.now() });
+    return handle(req);
+  };
+}
+
+const trim = (b: number[]) => {
+  let end = b.length;
+  while (end > 1 && b[end - 1] === 0) end--;
+  return b.slice(0, end);
+};
+const sent = (cmd: number, from = 0) => stamps.slice(from).filter((s) => s.bytes[0] === cmd).map((s) => trim(s.bytes));
+const mark = () => stamps.length;
+
+async function toast(kind: 'success' | 'error' | 'warning'): Promise<string> {
+  await app.waitForSelector(`.ant-message-${kind}`, { timeout: 10000 });
+  const text = (await app.textContent(`.ant-message-${kind}`))?.trim() ?? '';
+  await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
+  return text;
+}
+
+const key = (row: number, col: number) => app.locator('keymap .keycap-key').nth(row * 4 + col).locator('.face');
+const selectedIndexes = () =>
+  app.evaluate(() => Array.from(document.querySelectorAll('keymap .keycap-key')).flatMap((k, i) => (k.classList.contains('selected') ? [i] : [])));
+
+/** A palette drag onto the drawing, as the page's own drag and drop events carry it. */
+async function drag(from: string, to: string): Promise<void> {
+  await app.evaluate(
+    ([a, b]) => {
+      const source = document.querySelector(a)!;
+      const target = document.querySelector(b)!;
+      const dataTransfer = new DataTransfer();
+      const fire = (el: Element, type: string) => el.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer }));
+      fire(source, 'dragstart');
+      fire(target, 'dragenter');
+      fire(target, 'dragover');
+      fire(target, 'drop');
+      fire(source, 'dragend');
+    },
+    [from, to] as const,
+  );
+}
+
+async function openKeymap(): Promise<void> {
+  await app.evaluate(() => (location.hash = '#/dev/connect/open'));
+  await app.waitForSelector('#dev-state');
+  await app.evaluate(() => (location.hash = '#/keymap'));
+  await until(async () => (await app.locator('keymap .keycap-key').count()) === 16, 15000);
+  await app.waitForSelector('keymap .tile[data-keycode="KC_B"]', { timeout: 10000 });
+  // the opening reads settle before a test counts what is sent
+  await new Promise((r) => setTimeout(r, 700));
+}
+
+
+beforeAll(async () => {
+  fx = await startFixture({ devices: { backends: sim.backends }, files: { 'settings.json': JSON.stringify({ startPage: '#/dev/connect/open' }) } });
+  fx.standIn.setReply(`/vapi/v2/product/${ID}`, { type: 'application/json; charset=UTF-8', body: JSON.stringify(product) });
+  fx.standIn.setReply(`/static/device/${ID}/json/v3.json`, { type: 'application/json', body: JSON.stringify(definition) });
+  app = await fx.configurator();
+  await app.waitForSelector('#dev-state', { timeout: 20000 });
+  sim.hid.attach(keyboard);
+  await fx.host.win.devices!.refresh();
+  await app.click('#dev-request');
+  await until(async () => ((await app.textContent('#dev-state')) ?? '').includes('"KeyboardDevice"'), 20000);
+}, 90000);
+
+afterAll(async () => {
+  await fx?.close();
+});
+
+describe('assigning keycodes', () => {
+  it('opens on the default layer, writes a picked keycode once and moves the selection on', async () => {
+    await openKeymap();
+    expect(await app.locator('keymap .layer-tab.active').textContent()).toContain('0');
+    await key(0, 1).click();
+    const from = mark();
+    await app.click('keymap .tile[data-keycode="KC_B"]');
+    expect(await toast('success')).toBe('Success');
+    expect(sent(0x05, from)).toEqual([[0x05, 0, 0, 1, 0x00, 0x05]]);
+    expect(model.key(0, 0, 1)).toBe(0x05);
+    await until(async () => JSON.stringify(await selectedIndexes()) === '[2]');
+    if (process.env['KEYMAP_SHOT']) fs.writeFileSync(process.env['KEYMAP_SHOT'], await fx.host.page.screenshot());
+  });
+
+  it('writes a keycode dropped on the encoder’s right half to that direction', async () => {
+    await openKeymap();
+    await key(3, 3).click();
+    await app.waitForSelector('keymap .knob-box.right', { timeout: 10000 });
+    const from = mark();
+    await drag('keymap .tile[data-keycode="KC_C"]', 'keymap .knob-box.right');
+    expect(await toast('success')).toBe('Success');
+    expect(sent(0x15, from)).toEqual([[0x15, 0, 0, 1, 0x00, 0x06]]);
+    expect(model.encoderMap[0][1]).toBe(0x06);
+  });
+});
+
+describe('export and import', () => {
+  let exported: { id: number; keymap: Array<Array<{ col: number; row: number; val: number }>>; MD5: string; knob?: unknown[] };
+  let file: string;
+
+  it('downloads the keymap with its digest under a clean file name', async () => {
+    await openKeymap();
+    const download = fx.host.page.waitForEvent('download', { timeout: 15000 });
+    await app.click('keymap [data-action=export]');
+    const d = await download;
+    expect(d.suggestedFilename()).toMatch(/^Keymap-Keymap_Sim-\d{1,2}-\d{1,2}-\d{1,2}\.json$/);
+    file = path.join(fx.userDataDir, 'keymap.json');
+    await d.saveAs(file);
+    const text = fs.readFileSync(file, 'utf8');
+    exported = JSON.parse(text);
+    expect(Object.keys(exported)).toEqual(['id', 'keymap', 'version', 'MD5', 'knob']);
+    expect(exported.id).toBe(ID);
+    expect(exported.keymap).toHaveLength(2);
+    expect(exported.MD5).toBe(createHash('md5').update(JSON.stringify(exported.keymap)).digest('hex'));
+    expect(exported.knob).toHaveLength(2);
+  });
+
+  const write = (name: string, value: unknown) => {
+    const p = path.join(fx.userDataDir, name);
+    fs.writeFileSync(p, typeof value === 'string' ? value : JSON.stringify(value));
+    return p;
+  };
+
+  it('writes the keys in file order, then the encoder per layer at least 300 ms apart', async () => {
+    await openKeymap();
+    exported.keymap[1][6].val = 0x0007;
+    exported.MD5 = createHash('md5').update(JSON.stringify(exported.keymap)).digest('hex');
+    exported.knob = [{ left: 'KC_VOLD', right: 'KC_VOLU' }, { left: 'KC_A', right: 'KC_B' }];
+    const from = mark();
+    await app.setInputFiles('keymap input.file-input', write('changed.json', exported));
+    await app.waitForSelector('[data-dialog=import-result]', { timeout: 20000 });
+    const writes = sent(0x05, from);
+    expect(writes.map((w) => w.slice(1, 4))).toEqual(exported.keymap.flatMap((l, layer) => l.map((k) => [layer, k.row, k.col])));
+    expect(model.key(1, 1, 2)).toBe(7);
+    const encoder = stamps.slice(from).filter((s) => s.bytes[0] === 0x15);
+    expect(encoder.map((s) => trim(s.bytes))).toEqual([
+      [0x15, 0, 0, 0, 0, 0xaa], [0x15, 0, 0, 1, 0, 0xa9], [0x15, 1, 0, 0, 0, 0x04], [0x15, 1, 0, 1, 0, 0x05],
+    ]);
+    expect(encoder[2].t - encoder[1].t).toBeGreaterThanOrEqual(290);
+    const lastKey = stamps.slice(from).filter((s) => s.bytes[0] === 0x05).at(-1)!;
+    expect(encoder[0].t).toBeGreaterThan(lastKey.t);
+    await app.click('.keymap-dialog .dlg-btn');
+  });
+
+  it.each([
+    ['another device id', () => ({ ...exported, id: ID + 1 })],
+    ['its digest in upper case', () => ({ ...exported, MD5: exported.MD5.toUpperCase() })],
+    ['row 9 on a 4-row keyboard', () => {
+      const km = [[{ col: 0, row: 9, val: 4 }]];
+      return { ...exported, keymap: km, MD5: createHash('md5').update(JSON.stringify(km)).digest('hex') };
+    }],
+    ['text that is not JSON', () => '{"id":'],
+  ])('refuses a file with %s and sends nothing', async (_what, make) => {
+    await openKeymap();
+    const from = mark();
+    await app.setInputFiles('keymap input.file-input', write('bad.json', make()));
+    expect(await toast('error')).toBe('This file is not a keymap file of the connected keyboard, or it has been changed.');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(sent(0x05, from)).toEqual([]);
+    expect(sent(0x15, from)).toEqual([]);
+    // the chooser is cleared, so the same file can be chosen again
+    expect(await app.evaluate(() => (document.querySelector('keymap input.file-input') as HTMLInputElement).value)).toBe('');
+  });
+});
+
+describe('reset', () => {
+  it('resets a selected key with its bitmap report', async () => {
+    await openKeymap();
+    await key(1, 2).click();
+    const from = mark();
+    await app.click('keymap [data-action=reset]');
+    await app.waitForSelector('.zr-modal-body');
+    expect(await app.textContent('.zr-modal-body')).toContain("Confirm to reset this key's settings ?");
+    await app.click('.zr-modal-btn.confirm');
+    expect(await toast('success')).toBe('Success');
+    const bitmap = new Array(12).fill(0);
+    bitmap[3] = 0b100;
+    expect(sent(0xa7, from).filter((r) => r[1] === 20)).toEqual([trim([0xa7, 20, 1, 0, ...bitmap])]);
+  });
+
+  it('resets everything with no selection, once however often it is confirmed, and clears the quick-start bindings', async () => {
+    await openKeymap();
+    await app.evaluate((id) => {
+      localStorage.setItem('keyConf', JSON.stringify([
+        { vp_id: id, keys: [{ name: 'KC_F16', code: 'F16', kcCode: 4, kcName: 'A', row: 2, col: 2, target: { row: 2, col: 2, layer: 1 } }], type: 'Url', path: '', url: 'https://a.com/', name: 'a', title: 'a', icon: '', icon_path: '' },
+        { vp_id: 7, keys: [], type: 'App', path: 'x', url: '', name: 'other', title: '', icon: '', icon_path: '' },
+      ]));
+    }, ID);
+    await openKeymap();
+    const from = mark();
+    await app.click('keymap [data-action=reset]');
+    await app.waitForSelector('.zr-modal-btn.confirm');
+    expect(await app.textContent('.zr-modal-body')).toContain('Confirm to reset all settings ?');
+    await app.dblclick('.zr-modal-btn.confirm');
+    expect(await toast('success')).toBe('Success');
+    await new Promise((r) => setTimeout(r, 500));
+    expect(sent(0x06, from)).toEqual([[0x06]]);
+    const stored = JSON.parse((await app.evaluate(() => localStorage.getItem('keyConf'))) ?? '[]');
+    expect(stored.find((c: { vp_id: number }) => c.vp_id === 7).name).toBe('other');
+    const own = stored.find((c: { vp_id: number }) => c.vp_id === ID);
+    expect(own.keys[0]).toMatchObject({ row: null, target: null, kcCode: 0 });
+  });
+});
+
+describe('web-address binds through the companion', () => {
+  let companion: StandInCompanion;
+
+  beforeAll(async () => {
+    // other test files may hold the companion's one port for a while
+    const end = Date.now() + 60000;
+    for (;;) {
+      try {
+        companion = await startStandInCompanion({ port: COMPANION_PORT });
+        break;
+      } catch (err) {
+        if (Date.now() > end) throw err;
+        await new Promise((r) => setTimeout(r, 500));
+      }
+    }
+  }, 70000);
+
+  afterAll(async () => {
+    await companion?.close();
+  });
+
+  const openUrlDialog = async (row: number, col: number) => {
+    await key(row, col).click();
+    await app.locator('keymap .key-menu-item').nth(4).click();
+    await app.waitForSelector('.keymap-dialog [data-field=url]', { timeout: 15000 });
+  };
+
+  it('binds a host name with a path, warns about an upper-case scheme, and updates a duplicate slot', async () => {
+    await app.evaluate(() => localStorage.removeItem('keyConf'));
+    await openKeymap();
+    await until(() => companion.clients() > 0, 10000);
+
+    await openUrlDialog(0, 2);
+    await app.fill('.keymap-dialog [data-field=url]', 'HTTPS://a.com');
+    const before = companion.received.length;
+    await app.click('.keymap-dialog [data-action=save-url]');
+    expect(await toast('warning')).toBe('Please enter a valid URL');
+    expect(companion.received.slice(before).filter((f) => f.evt_data.cmd.endsWith('KeyBind'))).toEqual([]);
+
+    // the companion still holds this slot from an earlier binding
+    companion.keyBinds.set(ID, new Map([['F16', [{ opt_type: 'Url', opt_data: { path: 'https://old.example/' } }]]]));
+    const from = mark();
+    await app.fill('.keymap-dialog [data-field=url]', 'Example.com/path');
+    await app.click('.keymap-dialog [data-action=save-url]');
+    expect(await toast('success')).toBe('Success');
+    expect(sent(0x05, from)).toEqual([[0x05, 0, 0, 2, 0x00, 0x6b]]);
+    const binds = companion.received.slice(before).filter((f) => /KeyBind$/.test(f.evt_data.cmd));
+    expect(binds.map((f) => f.evt_data.cmd)).toEqual(['AddKeyBind', 'UpdateKeyBind']);
+    const data = JSON.parse(String(binds[0].evt_data.data));
+    expect(data).toEqual({ vp_id: ID, key: 'F16', bind: { opt_type: 'Url', opt_data: { name: '', path: 'https://example.com/path', icon: '', icon_path: '' } } });
+    expect(companion.keyBinds.get(ID)?.get('F16')?.[0].opt_data['path']).toBe('https://example.com/path');
+    const stored = JSON.parse((await app.evaluate(() => localStorage.getItem('keyConf'))) ?? '[]');
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({ vp_id: ID, type: 'Url', url: 'https://example.com/path', keys: [{ name: 'KC_F16', code: 'F16', row: 0, col: 2 }] });
+  });
+});

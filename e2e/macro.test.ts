@@ -1,0 +1,120 @@
+// The macro pages in the real window against a simulated keyboard behind the host.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { startFixture, until, type HostFixture } from './host-fixture';
+import { simBackends } from '../testing/devices/sim-backend';
+import type { SimHidDescription } from '../testing/devices/model';
+import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
+
+const sim = simBackends();
+const model = new SimKeyboard({ macroSize: 64, macroCount: 2, viaProtocol: 12 });
+const keyboard: SimHidDescription = {
+  vendorId: model.options.vendorId,
+  productId: model.options.productId,
+  productName: model.options.productName,
+  interfaces: [
+    { usagePage: 0xff60, usage: 0x61, model },
+    { usagePage: 0x0001, usage: 0x06, model: { handleReport: () => [] } },
+  ],
+};
+let fx: HostFixture;
+let app: Frame;
+
+const buffer = () => Array.from(model.macroBuffer);
+const toast = async (kind: 'success' | 'error') => {
+  await app.waitForSelector(`.ant-message-${kind}`, { timeout: 10000 });
+  const text = (await app.textContent(`.ant-message-${kind}`))?.trim() ?? '';
+  await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
+  return text;
+};
+
+async function openMacroPage(hash = '#/macro'): Promise<void> {
+  await app.evaluate((h) => (location.hash = h), hash);
+  await app.waitForSelector(hash.endsWith('old') ? '#old-chips' : '.macro-row', { timeout: 15000 });
+}
+
+beforeAll(async () => {
+  fx = await startFixture({ devices: { backends: sim.backends }, files: { 'settings.json': JSON.stringify({ startPage: '#/dev/connect/open' }) } });
+  app = await fx.configurator();
+  await app.waitForSelector('#dev-state', { timeout: 20000 });
+  sim.hid.attach(keyboard);
+  await fx.host.win.devices!.refresh();
+  await app.click('#dev-request');
+  // The frame may move on to a device page once connected; the development page shows the device.
+  await until(async () => {
+    if (!(await app.evaluate(() => location.hash.startsWith('#/dev/connect/open')))) await app.evaluate(() => (location.hash = '#/dev/connect/open'));
+    const text = await app.locator('#dev-state').textContent({ timeout: 2000 }).catch(() => '');
+    return (text ?? '').includes('"KeyboardDevice"');
+  }, 20000);
+}, 60000);
+
+afterAll(async () => {
+  await fx?.close();
+});
+
+describe('macro page on a keyboard', () => {
+  it('saves a macro typed as text and leaves the expected buffer', async () => {
+    await openMacroPage();
+    expect(await app.locator('.macro-row').count()).toBe(2);
+    await app.click('#macro-tab-input');
+    await app.fill('#macro-text', '{+KC_A}{KC_B}{-KC_A}{150}hi');
+    await app.click('#macro-tab-record');
+    await app.waitForSelector('#macro-steps .step-row');
+    expect(await app.locator('#macro-steps .step-row').count()).toBe(6);
+    await app.click('#macro-save');
+    expect(await toast('success')).toBeTruthy();
+    const expected = [1, 2, 4, 1, 2, 5, 1, 3, 5, 1, 3, 4, 1, 4, 49, 53, 48, 124, 104, 105, 0, 0];
+    expect(buffer()).toEqual([...expected, ...new Array(64 - expected.length).fill(0)]);
+    await app.waitForFunction(() => document.querySelector('.flash-text')?.textContent?.includes('0.02/0.06'));
+  });
+
+  it('re-imports its own export and refuses a file with an unknown step kind', async () => {
+    await openMacroPage();
+    const download = fx.host.page.waitForEvent('download', { timeout: 10000 });
+    await app.click('#macro-export');
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('macro.json');
+    const saved = path.join(fx.userDataDir, 'exported-macro.json');
+    await file.saveAs(saved);
+    const exported = JSON.parse(fs.readFileSync(saved, 'utf8'));
+    expect(exported.macro[0].map((s: unknown[]) => s[0])).toEqual([2, 2, 3, 3, 4, 5]);
+
+    await app.setInputFiles('.list-foot input[type=file]', saved);
+    expect(await toast('success')).toBeTruthy();
+
+    const before = buffer();
+    const forged = { ...exported, macro: [[[9, 'x']], []] };
+    const { createHash } = await import('node:crypto');
+    forged.md5 = createHash('md5').update(JSON.stringify(forged.macro) + String(model.options.vendorId * 65536 + model.options.productId)).digest('hex');
+    const bad = path.join(fx.userDataDir, 'bad-macro.json');
+    fs.writeFileSync(bad, JSON.stringify(forged));
+    await app.setInputFiles('.list-foot input[type=file]', bad);
+    expect(await toast('error')).toBeTruthy();
+    expect(await app.locator('#macro-steps .step-row').count()).toBe(6);
+    expect(buffer()).toEqual(before);
+  });
+});
+
+describe('old macro editor', () => {
+  it('reads the macros, splits {KC_A} into two chips and warns about a key left pressed', async () => {
+    await openMacroPage('#/macro/old');
+    await app.waitForSelector('#old-chips .chip');
+    expect(await app.locator('#old-chips .chip').count()).toBe(6);
+    await app.click('#old-text-tab');
+    await app.fill('#old-text', '{KC_A}');
+    await app.locator('#old-text').blur();
+    await until(async () => (await app.locator('#old-chips .chip').count()) === 2);
+    expect(await app.locator('#old-chips .chip[data-kind="2"]').count()).toBe(1);
+    expect(await app.locator('#old-chips .chip[data-kind="3"]').count()).toBe(1);
+
+    await app.fill('#old-text', '{+KC_C}');
+    await app.locator('#old-text').blur();
+    const before = buffer();
+    await app.click('#old-confirm');
+    await app.waitForSelector('.zr-modal-body', { timeout: 5000 });
+    expect(await app.textContent('.zr-modal-body')).toContain('`C`');
+    expect(buffer()).toEqual(before);
+  });
+});

@@ -1,0 +1,34 @@
+// The settings page in the real window without a device: its tabs, a language change that sticks,
+// and the version notes served from the seed cache.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFixture, until, type HostFixture } from './host-fixture';
+
+describe('settings page', () => {
+  let fx: HostFixture;
+
+  beforeAll(async () => {
+    fx = await startFixture({ files: { 'settings.json': JSON.stringify({ startPage: '' }) } });
+  }, 60000);
+  afterAll(async () => fx?.close());
+
+  it('offers language, version notes and run log; "Deutsch" is stored and its table requested', async () => {
+    const app = await fx.configurator();
+    await app.evaluate(() => (location.hash = '#/setting'));
+    await app.waitForSelector('setting .setting-tab', { timeout: 15000 });
+    const tabs = await app.$$eval('setting .setting-tab', (els) => els.filter((e) => !(e as HTMLElement).hidden).map((e) => (e as HTMLElement).dataset['tab']));
+    expect(tabs).toEqual(['lng', 'updateLog', 'log']);
+
+    const before = fx.standIn.requests.length;
+    await app.click('setting [data-lang="de-DE"]');
+    await until(() => fx.standIn.requests.slice(before).some((r) => r.path.endsWith('i18n/de-DE.json')), 10000);
+    expect(await app.evaluate(() => localStorage.getItem('lang'))).toBe('de-DE');
+
+    await app.click('setting [data-tab="updateLog"]');
+    await app.waitForSelector('setting .version-item', { timeout: 10000 });
+    const first = await app.$eval('setting .version-item .version-no', (e) => e.textContent);
+    expect(first).toBe('v1.1.1');
+
+    await app.click('setting [data-tab="log"]');
+    await app.waitForSelector('setting [data-body="log"]');
+  }, 60000);
+});

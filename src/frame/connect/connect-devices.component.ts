@@ -1,0 +1,333 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, output, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { filter, firstValueFrom, timeout } from 'rxjs';
+import { EventTracker, TrackCountMode, TrackEventType, TrackModule } from '../../config/event-tracker';
+import { EvtBusService } from '../../config/evt-bus.service';
+import { GlobalService } from '../../config/global.service';
+import { LoadingStateService } from '../../config/loading-state.service';
+import { LocalStore } from '../../config/local-store';
+import { MsgService } from '../../config/msg.service';
+import { IconPathService } from '../../config/theme.service';
+import type { ConnectError } from '../../devices/connect-error';
+import { DemoKeyboard } from '../../devices/demo/demo-keyboard';
+import { DeviceConnectService, HID_ACCESS } from '../../devices/device-connect.service';
+import { hidOf } from '../../devices/hid-collection';
+import { TrackballDevice } from '../../keyboard/trackball/trackball-device';
+import { DeviceEvent, type DeviceDisconnectData } from '../../protocol/device-event';
+import { supportsHid } from '../../protocol/page-metrics';
+import { AppIconComponent } from '../../widgets/icon/app-icon.component';
+import { ZrModalComponent } from '../../widgets/modal/zr-modal.component';
+import {
+  connectionModeOf, deviceKind, firstPage, isDemoDevice, isMouseDevice, namesOtherDevice, trackModuleOf, type RouteMemory,
+} from '../device-kind';
+import { MenuService, type MenuKind } from '../menu/menu.service';
+import { PairedCards, type PairedDeviceCard } from '../paired-cards';
+
+export type ChooserStatus = 'connected' | 'demo' | 'disconnected_waiting_reconnect' | undefined;
+
+/** How long a connection attempt may take before the box gives up waiting (the attempt goes on). */
+export const CONNECT_TIMEOUT_MS = 15000;
+const CARD_RELOAD_MS = 500;
+const NICKNAMES = 'DEVICE_NIKENAME';
+
+/** Where the start page is shown: its own route, the root, or nothing yet. */
+export function isStartPageUrl(url: string): boolean {
+  return url.includes('not-connect') || url === '/' || url === '';
+}
+
+/** The device box of the side menu: connect, show, switch demos and disconnect. */
+@Component({
+  selector: 'common-connect-devices',
+  imports: [TranslatePipe, AppIconComponent, ZrModalComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './connect-devices.component.html',
+  styleUrl: './connect-devices.component.css',
+})
+export class ConnectDevicesComponent {
+  private readonly service = inject(DeviceConnectService);
+  private readonly cards = inject(PairedCards);
+  private readonly router = inject(Router);
+  private readonly bus = inject(EvtBusService);
+  private readonly global = inject(GlobalService);
+  private readonly loadingState = inject(LoadingStateService);
+  private readonly tracker = inject(EventTracker);
+  private readonly msg = inject(MsgService);
+  private readonly menus = inject(MenuService);
+  private readonly store = inject(LocalStore);
+  private readonly icons = inject(IconPathService);
+  private readonly translate = inject(TranslateService);
+
+  readonly type = output<MenuKind>();
+
+  readonly currentDevice = signal<unknown>(null);
+  readonly deviceType = signal<MenuKind | undefined>(undefined);
+  readonly deviceStatus = signal<ChooserStatus>(undefined);
+  readonly loading = signal(false);
+  readonly dropdownOpen = signal(false);
+  readonly confirm = signal(false);
+  readonly modal = signal(false);
+  readonly isConnectPage = signal(true);
+  readonly supportHid = supportsHid();
+  pairedDevices: PairedDeviceCard[] = [];
+  readonly routeConf: RouteMemory = { keep: false, menu: '' };
+
+  constructor() {
+    const destroy = inject(DestroyRef);
+    this.watch();
+    this.router.events
+      .pipe(
+        filter((e): e is NavigationEnd => e instanceof NavigationEnd),
+        takeUntilDestroyed(),
+      )
+      .subscribe((e) => {
+        this.remember(e.urlAfterRedirects);
+        this.isConnectPage.set(isStartPageUrl(e.urlAfterRedirects));
+        if (this.isConnectPage() && (this.currentDevice() || this.service.getCurrentHidDevice())) void this.disconnect().catch(() => undefined);
+      });
+    this.loadingState.loading$.pipe(takeUntilDestroyed()).subscribe((v) => this.setLoading(v));
+    // The app-wide flag is followed without echoing it back.
+    this.global.loading.pipe(takeUntilDestroyed()).subscribe((v) => this.loading.set(v));
+    this.remember(this.router.url);
+    this.isConnectPage.set(isStartPageUrl(this.router.url));
+    this.loadPairedDevices();
+    this.bus.onVariableChanged$.pipe(takeUntilDestroyed()).subscribe(({ key, value }) => {
+      if (key === 'emulate' && typeof value === 'string') void this.emulate(value);
+      if (key === 'disconnect') void this.disconnect().catch(() => undefined);
+    });
+    const hid = inject(HID_ACCESS);
+    const onPlug = () => setTimeout(() => this.loadPairedDevices(), CARD_RELOAD_MS);
+    hid?.addEventListener('connect', onPlug);
+    destroy.onDestroy(() => hid?.removeEventListener('connect', onPlug));
+  }
+
+  private remember(url: string): void {
+    const params = this.router.parseUrl(url).queryParams;
+    if (params['keep']) this.routeConf.keep = true;
+    if (typeof params['menu'] === 'string' && params['menu']) this.routeConf.menu = params['menu'];
+  }
+
+  private setLoading(value: boolean): void {
+    if (value === this.loading()) return;
+    this.loading.set(value);
+    this.global.loading.next(value);
+  }
+
+  private watch(): void {
+    const present = this.service.getCurrentHidDevice();
+    if (present) {
+      this.currentDevice.set(present);
+      this.deviceStatus.set(isDemoDevice(present) ? 'demo' : 'connected');
+      void this.switchType(present);
+    }
+    this.service.event$.pipe(takeUntilDestroyed()).subscribe((message) => {
+      if (message.type === DeviceEvent.CONNECT) {
+        this.dropdownOpen.set(false);
+        const device = this.service.getCurrentHidDevice();
+        this.currentDevice.set(device);
+        this.deviceStatus.set(isDemoDevice(device) ? 'demo' : 'connected');
+        this.setLoading(false);
+        this.loadPairedDevices();
+        void this.switchType(device);
+      } else if (message.type === DeviceEvent.DISCONNECT) {
+        const data = message.data as DeviceDisconnectData | undefined;
+        if (namesOtherDevice(this.currentDevice(), data)) return;
+        this.currentDevice.set(null);
+        this.loadingState.setLoading(false);
+        if (this.store.get('leftLock') !== undefined) this.store.set('leftLock', '1');
+        if (data?.isPhysicalDisconnect) this.deviceStatus.set('disconnected_waiting_reconnect');
+        else {
+          this.deviceStatus.set(undefined);
+          this.pairedDevices = [];
+        }
+      }
+    });
+  }
+
+  /** Routes a newly connected device to its first page, then announces its kind. */
+  async switchType(device: unknown): Promise<void> {
+    const kind = deviceKind(device);
+    const page = firstPage(device, this.routeConf);
+    if (page.commands) await this.router.navigate(page.commands, page.queryParams ? { queryParams: page.queryParams } : {}).catch(() => false);
+    this.deviceType.set(kind);
+    this.type.emit(kind);
+    this.service.isPairedDeviceSwitching = false;
+  }
+
+  async choseDevice(): Promise<void> {
+    this.confirm.set(false);
+    if (!this.service.support) {
+      this.msg.error(this.translate.instant('notify.notSupportHid'));
+      return;
+    }
+    try {
+      await firstValueFrom(this.service.requestDevice().pipe(timeout(CONNECT_TIMEOUT_MS)), { defaultValue: undefined });
+      this.reportDeviceConnect(true);
+      this.setLoading(false);
+      this.loadPairedDevices();
+    } catch (err) {
+      this.setLoading(false);
+      this.tracker.buttonClick({
+        moduleId: TrackModule.DISCONNECT, eventType: TrackEventType.CONNECT, value: '1', eventTarget: 'side_menu_connect', appendCount: TrackCountMode.ADD,
+      });
+      this.failed(err);
+    }
+  }
+
+  async emulate(model: string): Promise<void> {
+    this.confirm.set(false);
+    this.setLoading(true);
+    try {
+      await firstValueFrom(this.service.emulate(model).pipe(timeout(CONNECT_TIMEOUT_MS)), { defaultValue: undefined });
+    } catch (err) {
+      this.failed(err);
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  private failed(err: unknown): void {
+    const e = err as ConnectError | undefined;
+    if (e?.reconnent) this.confirm.set(true);
+    if (e?.code === 'notFound') this.modal.set(true);
+  }
+
+  changeEmulate(): void {
+    void this.emulate(this.deviceType() === 'mouse' ? 'J7-HE' : 'P5');
+  }
+
+  async disconnect(): Promise<void> {
+    const wasDemo = this.deviceStatus() === 'demo';
+    this.reportDeviceConnect(false);
+    const device = (this.currentDevice() ?? this.service.getCurrentHidDevice()) as { disconnect?: () => unknown } | null;
+    let closing: Promise<unknown> = Promise.resolve();
+    try {
+      const result = device?.disconnect?.();
+      closing = Promise.resolve(result && typeof (result as { subscribe?: unknown }).subscribe === 'function'
+        ? firstValueFrom(result as never, { defaultValue: undefined })
+        : result);
+    } catch (err) {
+      closing = Promise.reject(err);
+    }
+    closing.catch(() => undefined);
+    this.currentDevice.set(null);
+    this.cards.connectedCardUid = null;
+    for (const card of this.pairedDevices) card.isOpenHid = false;
+    this.loadingState.setLoading(false);
+    // Reported as physical on purpose: the device reconnects by itself when it is plugged in again.
+    this.service.disconnect(true);
+    this.loadPairedDevices();
+    this.deviceStatus.set(undefined);
+    if (wasDemo) this.bus.emit('exit_demo', true);
+    this.tracker.setCommonData('workMode', '');
+    this.tracker.setCommonData('kmId', '');
+    await this.router.navigate(['/not-connect']).catch(() => false);
+    await closing;
+  }
+
+  async newconnect(): Promise<void> {
+    this.dropdownOpen.set(false);
+    try {
+      await this.disconnect();
+    } catch (err) {
+      this.msg.error('断开设备失败: ' + this.service.getErrMsg(err));
+      return;
+    }
+    await this.choseDevice();
+  }
+
+  loadPairedDevices(): void {
+    if (!this.supportHid) return;
+    void this.cards.load().then(() => (this.pairedDevices = this.cards.cards)).catch(() => undefined);
+  }
+
+  private reportDeviceConnect(connect: boolean): void {
+    const device = this.service.getCurrentHidDevice() as { id?: unknown; name?: unknown } | null;
+    if (!device) return;
+    this.tracker.setCommonData('workMode', connectionModeOf(device) ?? '');
+    this.tracker.setCommonData('kmId', `${device.id}-${device.name}`);
+    const module = trackModuleOf(device);
+    if (!module) return;
+    this.tracker.buttonClick({
+      moduleId: module,
+      eventType: connect ? TrackEventType.CONNECT : TrackEventType.DISCONNECT,
+      value: '1',
+      eventTarget: 'side_menu_connect',
+      appendCount: TrackCountMode.ADD,
+    });
+  }
+
+  // ---- what the box shows ----
+
+  iconPath(kind: string | undefined = this.deviceType()): string {
+    if (kind === 'mouse' || kind === 'trackball') return this.icons.getIcon('mouseP');
+    if (kind === 'bridge' || kind === 'bridge_config') return this.icons.getIcon('receiver');
+    return this.icons.getIcon('keyboardP');
+  }
+
+  otherDemoKind(): MenuKind {
+    return this.deviceType() === 'mouse' ? 'keyboard' : 'mouse';
+  }
+
+  getTitle(): string {
+    const device = this.currentDevice() as { name?: string; deviceChipId?: string } | null;
+    if (!device) return '';
+    if (device instanceof TrackballDevice) {
+      const nick = this.nicknames()[device.deviceChipId];
+      if (nick) return nick;
+    }
+    return device.name ?? '';
+  }
+
+  getDeviceModel(): string {
+    const device = this.currentDevice() as { name?: string } | null;
+    if (!device) return '';
+    if (this.deviceStatus() === 'demo') {
+      if (device instanceof DemoKeyboard) return this.translate.instant('demo.device_keyboard');
+      if (isMouseDevice(device)) return this.translate.instant('demo.device_mouse');
+      return this.translate.instant('demo.mode');
+    }
+    return device.name || 'Unknown Device';
+  }
+
+  getDevicePID(): string {
+    const device = this.currentDevice() as { pid?: string } | null;
+    if (!device) return '';
+    return device.pid || 'Unknown';
+  }
+
+  async copy(event: Event, text: string): Promise<void> {
+    event.stopPropagation();
+    const clipboard = globalThis.navigator?.clipboard;
+    if (!clipboard || !globalThis.isSecureContext) return;
+    try {
+      await clipboard.writeText(text);
+      this.msg.success('已复制到剪贴板');
+    } catch {
+      // nothing was copied, so nothing is announced
+    }
+  }
+
+  toggleMenu(): void {
+    this.dropdownOpen.update((v) => !v);
+  }
+
+  confirmUpload(): void {
+    this.modal.set(false);
+    this.menus.event$.next('json');
+  }
+
+  hidOfCurrent(): HIDDevice | undefined {
+    return hidOf(this.currentDevice());
+  }
+
+  private nicknames(): Record<string, string> {
+    try {
+      const parsed = JSON.parse(this.store.get(NICKNAMES) ?? '{}') as unknown;
+      return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, string>) : {};
+    } catch {
+      return {};
+    }
+  }
+}

@@ -1,0 +1,148 @@
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, Router, RouterOutlet } from '@angular/router';
+import { TranslatePipe } from '@ngx-translate/core';
+import { NzModalModule } from 'ng-zorro-antd/modal';
+import type { Observable, Subscription } from 'rxjs';
+import { AppConfig } from '../../config/app-config';
+import { EvtBusService } from '../../config/evt-bus.service';
+import { GlobalService } from '../../config/global.service';
+import { DemoKeyboard } from '../../devices/demo/demo-keyboard';
+import { isFakeDevice } from '../../devices/demo/fake-hid';
+import { DeviceConnectService } from '../../devices/device-connect.service';
+import { TrackballDevice } from '../../keyboard/trackball/trackball-device';
+import { DeviceEvent, type DeviceEventMessage } from '../../protocol/device-event';
+import { supportsHid } from '../../protocol/page-metrics';
+import { fadeAnimation } from '../../widgets/animations/animations';
+import { CLoadingComponent } from '../../widgets/display/c-loading.component';
+import { LanguagePickerComponent } from '../../widgets/header/language-picker.component';
+import { NavCrossScreenComponent } from '../../widgets/header/nav-cross-screen.component';
+import { ThemeQuickSwitchComponent } from '../../widgets/header/theme-quick-switch.component';
+import { OnboardingTourComponent } from '../tour/onboarding-tour.component';
+import { AppIconComponent } from '../../widgets/icon/app-icon.component';
+import { ZrMaskComponent } from '../../widgets/modal/zr-mask.component';
+import { LayoutAsideComponent } from '../aside/layout-aside.component';
+import { isBridgeConfigDevice, isKeyboardLike, isMouseDevice, namesOtherDevice } from '../device-kind';
+import { REGISTRATION_SITE } from '../frame-config';
+import { PairedCards } from '../paired-cards';
+import { createBrandDomainUrl } from './brand-url';
+
+/** The one frame around every page: side menu, header, overlays and the return to the start page. */
+@Component({
+  selector: 'layout',
+  imports: [
+    RouterOutlet, TranslatePipe, NzModalModule, AppIconComponent, CLoadingComponent, ZrMaskComponent, LanguagePickerComponent,
+    NavCrossScreenComponent, ThemeQuickSwitchComponent, LayoutAsideComponent, OnboardingTourComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  encapsulation: ViewEncapsulation.None,
+  animations: [fadeAnimation],
+  templateUrl: './layout.component.html',
+  styleUrls: ['./layout.component.css', '../frame-icons.css'],
+})
+export class LayoutComponent {
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
+  private readonly service = inject(DeviceConnectService);
+  private readonly bus = inject(EvtBusService);
+  private readonly cards = inject(PairedCards);
+
+  readonly layoutConf = { leftHide: signal(false) };
+  readonly supportHid = supportsHid();
+  readonly isDemo = signal(false);
+  readonly dongleSleepVisiable = signal(false);
+  readonly isVisible = signal(false);
+  readonly brandDomain = signal('');
+  readonly brandDomainUrl = signal('');
+  readonly icp = AppConfig.get('icp') ?? null;
+  readonly globalLoading = signal(false);
+  private realConnect = false;
+  private sleepWatch: Subscription[] = [];
+
+  constructor() {
+    this.service.brandMismatch$.pipe(takeUntilDestroyed()).subscribe((entry) => {
+      this.brandDomain.set(entry ?? '');
+      const url = entry ? createBrandDomainUrl(entry) : '';
+      this.brandDomainUrl.set(url);
+      this.isVisible.set(!!entry && !!url);
+    });
+    this.route.queryParamMap.pipe(takeUntilDestroyed()).subscribe((params) => {
+      if (params.get('leftHide')) this.layoutConf.leftHide.set(true);
+    });
+    inject(GlobalService).loading.pipe(takeUntilDestroyed()).subscribe((v) => this.globalLoading.set(v));
+    if (!this.supportHid) void this.router.navigate(['unsupported']);
+    this.refreshDevice();
+    this.bus.onVariableChanged$.pipe(takeUntilDestroyed()).subscribe(({ key }) => {
+      if (key === 'connect_real_device') this.realConnect = true;
+      if (key === 'exit_demo') this.isDemo.set(false);
+    });
+    this.service.event$.pipe(takeUntilDestroyed()).subscribe((m) => this.onDeviceEvent(m));
+  }
+
+  showAiChat(): boolean {
+    return !!this.service.getCurrentHidDevice() || this.cards.cards.length > 0;
+  }
+
+  private onDeviceEvent(m: DeviceEventMessage): void {
+    if (m.type === DeviceEvent.CONNECT) {
+      const next = this.service.getCurrentHidDevice();
+      const demoNext = next instanceof DemoKeyboard || (isMouseDevice(next) && isFakeDevice(next.hid));
+      // A real device that reconnects by itself does not end a running demo.
+      if (this.isDemo() && !this.realConnect && !demoNext) return;
+      this.realConnect = false;
+      this.refreshDevice();
+      return;
+    }
+    if (m.type !== DeviceEvent.DISCONNECT && m.type !== DeviceEvent.CLOSED) return;
+    this.dongleSleepVisiable.set(false);
+    const current = this.service.getCurrentHidDevice();
+    if (!current || namesOtherDevice(current, m.data)) return;
+    if (this.isDemo() || this.service.isFlashProgress || this.service.isRematch) return;
+    void this.router.navigate(['/not-connect']);
+  }
+
+  private refreshDevice(): void {
+    const device = this.service.getCurrentHidDevice();
+    if (isKeyboardLike(device)) {
+      this.isDemo.set(device instanceof DemoKeyboard);
+      return;
+    }
+    if (isMouseDevice(device)) {
+      this.isDemo.set(isFakeDevice(device.hid));
+      this.watchSleep(device.event$);
+    } else if (device instanceof TrackballDevice || isBridgeConfigDevice(device)) {
+      this.isDemo.set(false);
+      this.watchSleep((device as { event$: Observable<DeviceEventMessage> }).event$);
+    } else {
+      this.isDemo.set(false);
+    }
+  }
+
+  private watchSleep(events: Observable<DeviceEventMessage> | undefined): void {
+    const sub = events?.subscribe((e) => {
+      if (e.type === DeviceEvent.SLEEP) this.dongleSleepVisiable.set(!!e.data);
+    });
+    if (sub) this.sleepWatch.push(sub);
+  }
+
+  closeBrandModal(): void {
+    this.isVisible.set(false);
+  }
+
+  disconnect(): void {
+    this.isDemo.set(false);
+    this.bus.emit('disconnect', 'keyboard');
+    void this.router.navigate([this.supportHid ? '/keymap' : '/unsupported']);
+  }
+
+  icpOpen(): void {
+    globalThis.location.href = REGISTRATION_SITE;
+  }
+
+  /** Changes with every activated page, so each new page fades in. */
+  readonly pageKey = signal(0);
+
+  getAnimationData(outlet: RouterOutlet): number | '' {
+    return outlet?.isActivated ? this.pageKey() : '';
+  }
+}

@@ -1,0 +1,115 @@
+import {
+  isKeyboardDefinitionV2, isKeyboardDefinitionV3, isVIADefinitionV2, isVIADefinitionV3, keyboardDefinitionV2ToVIADefinitionV2,
+  keyboardDefinitionV3ToVIADefinitionV3,
+} from '@the-via/reader';
+
+export const KEYBOARD_JSON = 'keyboardJson';
+
+export type ViaVersion = 'V3' | 'V2' | 'V0';
+
+/** One imported definition: the list fields, then the definition's own. */
+export interface ImportedDefinition {
+  id: string;
+  vpid: number;
+  via: ViaVersion;
+  productId?: unknown;
+  vendorId?: unknown;
+  name?: string;
+  matrix: { rows: number; cols: number };
+  layouts?: { keys?: unknown[]; [field: string]: unknown };
+  [field: string]: unknown;
+}
+
+/** A file the reader refused, or one that matches no version. */
+export class DefinitionImportError extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'DefinitionImportError';
+  }
+}
+
+const LIST_FIELDS = new Set(['id', 'vpid', 'via', 'productId', 'vendorId']);
+const FORBIDDEN = new Set(['__proto__', 'constructor', 'prototype']);
+const MATRIX_LIMIT = 64;
+
+/** A deep copy of parsed JSON without the keys that reach an object's prototype. */
+function cleanCopy(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(cleanCopy);
+  if (value === null || typeof value !== 'object') return value;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) if (!FORBIDDEN.has(k)) out[k] = cleanCopy(v);
+  return out;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+const own = (o: Record<string, unknown>, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+const hexId = (v: unknown) => (typeof v === 'string' ? Number.parseInt(v.replace(/^0x/i, ''), 16) : Number.NaN);
+
+/** The keyboard object reads rows × cols keys from the matrix, so it must be sane before it goes anywhere. */
+function checkMatrixAndKeys(def: Record<string, unknown>): void {
+  const m = def['matrix'];
+  const okDim = (n: unknown) => Number.isInteger(n) && (n as number) > 0 && (n as number) <= MATRIX_LIMIT;
+  if (!isRecord(m) || !okDim(m['rows']) || !okDim(m['cols'])) throw new DefinitionImportError('matrix');
+  const layouts = def['layouts'];
+  if (!isRecord(layouts) || !Array.isArray(layouts['keys'])) throw new DefinitionImportError('layouts');
+}
+
+function vendorProductId(def: Record<string, unknown>): number {
+  const v = def['vendorProductId'];
+  if (!Number.isSafeInteger(v) || (v as number) <= 0) throw new DefinitionImportError('vendorProductId');
+  return v as number;
+}
+
+/** Detects the form and version of a parsed file and turns it into a new entry; throws when it is refused. */
+export function buildImportedDefinition(input: unknown, now: number): ImportedDefinition {
+  if (!isRecord(input)) throw new DefinitionImportError('not an object');
+  const parsed: Record<string, unknown> = input;
+  let via: ViaVersion;
+  let definition: Record<string, unknown>;
+  let vpid: number;
+  try {
+    if (isKeyboardDefinitionV3(input) || isVIADefinitionV3(input)) {
+      via = 'V3';
+      definition = isKeyboardDefinitionV3(input) ? (keyboardDefinitionV3ToVIADefinitionV3(input) as unknown as Record<string, unknown>) : input;
+    } else if (isKeyboardDefinitionV2(input) || isVIADefinitionV2(input)) {
+      via = 'V2';
+      definition = isKeyboardDefinitionV2(input) ? (keyboardDefinitionV2ToVIADefinitionV2(input) as unknown as Record<string, unknown>) : input;
+    } else if (own(parsed, 'layouts') && own(parsed, 'menus') && own(parsed, 'matrix')) {
+      via = 'V0';
+      definition = parsed;
+    } else {
+      throw new DefinitionImportError('no known version');
+    }
+  } catch (err) {
+    throw err instanceof DefinitionImportError ? err : new DefinitionImportError(err instanceof Error ? err.message : String(err));
+  }
+  const converted = definition !== input;
+  definition = cleanCopy(definition) as Record<string, unknown>;
+  checkMatrixAndKeys(definition);
+  if (converted) {
+    vpid = hexId(parsed['vendorId']) * 65536 + hexId(parsed['productId']);
+    if (!Number.isSafeInteger(vpid)) throw new DefinitionImportError('vendorId/productId');
+  } else {
+    vpid = vendorProductId(definition);
+  }
+  const entry: Record<string, unknown> = { id: String(now), vpid, via };
+  if (own(parsed, 'productId')) entry['productId'] = cleanCopy(parsed['productId']);
+  if (own(parsed, 'vendorId')) entry['vendorId'] = cleanCopy(parsed['vendorId']);
+  // The list fields identify the entry: a file's own id or vpid must not replace them.
+  for (const [k, v] of Object.entries(definition)) if (!LIST_FIELDS.has(k)) entry[k] = v;
+  return entry as ImportedDefinition;
+}
+
+/** The stored list; entries without the list fields are dropped. */
+export function readImportedList(text: string | null | undefined): ImportedDefinition[] {
+  if (!text) return [];
+  try {
+    const list: unknown = JSON.parse(text);
+    if (!Array.isArray(list)) return [];
+    return list.filter(
+      (e): e is ImportedDefinition => isRecord(e) && typeof e['id'] === 'string' && typeof e['vpid'] === 'number' && isRecord(e['matrix']),
+    );
+  } catch {
+    return [];
+  }
+}
