@@ -3,11 +3,7 @@
 import { concatMap, defer, endWith, from, ignoreElements, map, type Observable, take } from 'rxjs';
 import { EnvConfig } from '../config/env-config';
 import { ProductDict } from '../config/product-dict';
-import type { KeycodeTable } from '../keycodes/keycode-table';
-import { KeycodeTableDefault } from '../keycodes/keycode-table-default';
-import { KeycodeTableV10 } from '../keycodes/keycode-table-v10';
-import { KeycodeTableV11 } from '../keycodes/keycode-table-v11';
-import { KeycodeTableV12 } from '../keycodes/keycode-table-v12';
+import { keycodeTableFor } from '../keycodes/keycode-enum-service';
 import type { KeyboardDevice } from './keyboard-device';
 
 export type HostOs = 'mac' | 'win';
@@ -51,19 +47,7 @@ export const CUSTOM_ROPTION = 'Right Option';
 export const CUSTOM_RCMD = 'Right Cmd';
 
 /** The keycode table of a keyboard's own protocol version. */
-function tableOf(protocol: number): KeycodeTable {
-  switch (protocol) {
-    case 12:
-    case 13:
-      return KeycodeTableV12;
-    case 11:
-      return KeycodeTableV11;
-    case 10:
-      return KeycodeTableV10;
-    default:
-      return KeycodeTableDefault;
-  }
-}
+const tableOf = keycodeTableFor;
 
 const posKey = (row: number, col: number) => `${row},${col}`;
 

@@ -6,6 +6,21 @@ import { KeycodeTableV10 } from './keycode-table-v10';
 import { KeycodeTableV11 } from './keycode-table-v11';
 import { KeycodeTableV12 } from './keycode-table-v12';
 
+/** The keycode table of a protocol version: 12 and 13 share one, anything unknown gets the default. */
+export function keycodeTableFor(protocol: number): KeycodeTable {
+  switch (protocol) {
+    case 12:
+    case 13:
+      return KeycodeTableV12;
+    case 11:
+      return KeycodeTableV11;
+    case 10:
+      return KeycodeTableV10;
+    default:
+      return KeycodeTableDefault;
+  }
+}
+
 /**
  * App-wide selector of the keycode table: the protocol version of the device identified last.
  * Static only; it is not reset when a device goes, so the last device's numbering stays in force.
@@ -22,17 +37,7 @@ export class KeycodeEnumService {
   static keycapTypeCacheExist = false;
 
   static getKeycodeEnum(): KeycodeTable {
-    switch (KeycodeEnumService.prototol) {
-      case 12:
-      case 13:
-        return KeycodeTableV12;
-      case 11:
-        return KeycodeTableV11;
-      case 10:
-        return KeycodeTableV10;
-      default:
-        return KeycodeTableDefault;
-    }
+    return keycodeTableFor(KeycodeEnumService.prototol);
   }
 
   /** Each event code with its keycode value in the selected table and its key class. */
