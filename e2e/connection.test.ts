@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { startFixture, until, type HostFixture } from './host-fixture';
 import { simBackends } from '../testing/devices/sim-backend';
-import type { SimHidDescription } from '../testing/devices/model';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
+import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 
 interface DevState {
   device: {
@@ -114,15 +114,7 @@ describe('demo mouse through the guarded route', () => {
 describe('re-plugging the current keyboard', () => {
   const sim = simBackends();
   const model = new SimKeyboard();
-  const keyboard: SimHidDescription = {
-    vendorId: model.options.vendorId,
-    productId: model.options.productId,
-    productName: model.options.productName,
-    interfaces: [
-      { usagePage: 0xff60, usage: 0x61, model },
-      { usagePage: 0x0001, usage: 0x06, model: { handleReport: () => [] } },
-    ],
-  };
+  const keyboard = simKeyboardDevice(model);
   let fx: HostFixture;
   let app: Frame;
 

@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { startFixture, until, type HostFixture } from './host-fixture';
 import { simBackends } from '../testing/devices/sim-backend';
-import type { SimHidDescription } from '../testing/devices/model';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
+import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { COMPANION_PORT, startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
 
 const PID = 0x4e44;
@@ -28,15 +28,7 @@ const model = new SimKeyboard({
   // bit 1 of the vendor info: the keyboard resets single keys
   pollRate: { version: 1, code: 3, mask: 0, flags: 0b10 },
 });
-const keyboard: SimHidDescription = {
-  vendorId: VID,
-  productId: PID,
-  productName: NAME,
-  interfaces: [
-    { usagePage: 0xff60, usage: 0x61, model },
-    { usagePage: 0x0001, usage: 0x06, model: { handleReport: () => [] } },
-  ],
-};
+const keyboard = simKeyboardDevice(model, { vendorId: VID, productId: PID, productName: NAME });
 
 // Keys in reading order, so key (r, c) is drawn as the (4r + c)th key; the encoder stands in for (3, 3).
 const keys = [

@@ -5,20 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { startFixture, until, type HostFixture } from './host-fixture';
 import { simBackends } from '../testing/devices/sim-backend';
-import type { SimHidDescription } from '../testing/devices/model';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
+import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 
 const sim = simBackends();
 const model = new SimKeyboard({ macroSize: 64, macroCount: 2, viaProtocol: 12 });
-const keyboard: SimHidDescription = {
-  vendorId: model.options.vendorId,
-  productId: model.options.productId,
-  productName: model.options.productName,
-  interfaces: [
-    { usagePage: 0xff60, usage: 0x61, model },
-    { usagePage: 0x0001, usage: 0x06, model: { handleReport: () => [] } },
-  ],
-};
+const keyboard = simKeyboardDevice(model);
 let fx: HostFixture;
 let app: Frame;
 
