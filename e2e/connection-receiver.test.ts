@@ -17,20 +17,22 @@ interface DevState {
 const RECEIVER_ID = 0x3151 * 65536 + 0x5003;
 const MOUSE_ID = 0x1234 * 65536 + 0xd049;
 
-/** Grants one interface of the receiver from a real click, as the chooser does for a single match. */
-async function grant(app: Frame, usagePage: number): Promise<void> {
-  await app.evaluate((page) => {
+/** Picks the receiver once from a real click; the chooser grants every interface it has that the filters name. */
+async function pickReceiver(app: Frame): Promise<void> {
+  await app.evaluate(() => {
     document.getElementById('__grant')?.remove();
     const b = document.createElement('button');
     b.id = '__grant';
     b.style.cssText = 'position:fixed;left:0;top:0;z-index:2147483647;width:40px;height:20px';
+    const filters = [0xff60, 0x8c, 0xffc1, 0xff0a].map((usagePage) => ({ vendorId: 0x3151, usagePage }));
     b.onclick = () => {
-      void navigator.hid.requestDevice({ filters: [{ vendorId: 0x3151, usagePage: page }] }).then((d) => (b.dataset['granted'] = String(d.length)));
+      void navigator.hid.requestDevice({ filters }).then((d) => (b.dataset['granted'] = String(d.length)));
     };
     document.body.append(b);
-  }, usagePage);
+  });
   await app.click('#__grant');
-  await app.waitForSelector('#__grant[data-granted="1"]', { timeout: 5000 });
+  await app.waitForSelector('#__grant[data-granted]', { timeout: 5000 });
+  expect(await app.getAttribute('#__grant', 'data-granted')).toBe('3');
 }
 
 async function press(app: Frame, id: string): Promise<void> {
@@ -64,7 +66,10 @@ describe('a mouse behind its receiver', () => {
   });
 
   it('shows the mouse on the receiver card, connects it in receiver mode and drops it with "notify.fr_not_connect" when its slot goes off', async () => {
-    for (const usagePage of [0xffc1, 0xff60, 0x8c]) await grant(app, usagePage);
+    await pickReceiver(app);
+    // Card lists asked for within half a second share one answer; one taken just before the pick
+    // would not hold the new interfaces.
+    await new Promise((r) => setTimeout(r, 600));
 
     await press(app, 'dev-cards');
     await until(async () => (await state(app)).cards[0]?.deviceType === 'mouse', 10000);

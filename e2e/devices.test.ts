@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { startFixture, until, type HostFixture } from './host-fixture';
-import { echoHidDevice } from '../testing/devices/echo-hid';
+import { EchoHidModel, echoHidDevice } from '../testing/devices/echo-hid';
 import { simBackends, SimUsbDevice } from '../testing/devices/sim-backend';
 import type { SimHidDescription, SimHidModel, SimSerialDescription } from '../testing/devices/model';
 
@@ -119,6 +119,32 @@ describe('HID device chooser', () => {
     expect(await outcome(app)).toMatchObject({ ok: true, value: [{ name: '', pid: 0x0002 }] });
     expect(await grantedHid(app)).toContainEqual({ name: '', vid: 0x1234, pid: 0x0002 });
     expect(await grantedHid(app)).not.toContainEqual(expect.objectContaining({ pid: 0x0003 }));
+  });
+
+  it('offers a device of two interfaces once, and one press grants both', async () => {
+    const twoInterfaces: SimHidDescription = {
+      vendorId: 0x3151,
+      productId: 0x5003,
+      productName: 'Receiver',
+      interfaces: [
+        { usagePage: 0x8c, usage: 0x01, model: new EchoHidModel() },
+        { usagePage: 0xffc1, usage: 0x01, model: new EchoHidModel() },
+      ],
+    };
+    plugHid(twoInterfaces, echoHidDevice({ vendorId: 0x3151, productId: 0x0c01, productName: 'Other', usagePage: 0x8c, usage: 0x01 }));
+    const request = `async () => (await navigator.hid.requestDevice({ filters: [{ usagePage: 0x8c, usage: 1 }, { usagePage: 0xffc1, usage: 1 }] }))
+      .map((d) => ({ pid: d.productId, page: d.collections[0].usagePage }))`;
+    await fromClick(app, request);
+    expect((await chooser(fx.host.page)).buttons).toEqual(['Receiver (VID 3151 / PID 5003)', 'Other (VID 3151 / PID 0c01)', 'Cancel']);
+    await fx.host.page.locator('dialog.device-chooser button').nth(0).click();
+    const both = [
+      { pid: 0x5003, page: 0x8c },
+      { pid: 0x5003, page: 0xffc1 },
+    ];
+    expect(await outcome(app)).toMatchObject({ ok: true, value: both });
+    const granted = await app.evaluate(`navigator.hid.getDevices().then((l) => l.map((d) => ({ pid: d.productId, page: d.collections[0].usagePage })))`);
+    expect(granted).toEqual(expect.arrayContaining(both));
+    expect(granted).not.toContainEqual(expect.objectContaining({ pid: 0x0c01 }));
   });
 
   it.each([

@@ -1,11 +1,12 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
-import { echoHidDevice } from '../../testing/devices/echo-hid';
+import { EchoHidModel, echoHidDevice } from '../../testing/devices/echo-hid';
+import type { SimHidDescription } from '../../testing/devices/model';
 import { simBackends } from '../../testing/devices/sim-backend';
 import { BINDING, installBridge } from './bridge';
 import { DeviceHub, type HostMessage, type PageContext } from './hub';
-import type { ChooserWindow } from './pick';
+import type { ChooserQuestion, ChooserWindow } from './pick';
 
 const ALLOWED = 'https://corvadex.example';
 
@@ -75,6 +76,74 @@ describe('DeviceHub', () => {
     const back = (p.got[1] as { dev: { h: string } }).dev.h;
     expect(back).not.toBe(dev!.h);
     await hub.call(p, 'hid.open', { h: back });
+  });
+});
+
+describe('DeviceHub with devices of several interfaces', () => {
+  const receiver = (productId: number, productName: string): SimHidDescription => ({
+    vendorId: 0x3151,
+    productId,
+    productName,
+    interfaces: [
+      { usagePage: 0x8c, usage: 0x01, model: new EchoHidModel() },
+      { usagePage: 0xffc1, usage: 0x01, model: new EchoHidModel() },
+      { usagePage: 0x01, usage: 0x02, model: new EchoHidModel() },
+    ],
+  });
+  const summary = (v: unknown): [number, number][] =>
+    (v as { productId: number; collections: { usagePage: number }[] }[]).map((d) => [d.productId, d.collections[0]!.usagePage]);
+  const ours = { options: { filters: [{ usagePage: 0x8c, usage: 0x01 }, { usagePage: 0xffc1, usage: 0x01 }] } };
+
+  it('offers each physical device once and grants every matching interface of the pressed one', async () => {
+    const asked: ChooserQuestion[] = [];
+    const { sim, hub } = await hubWith({ ask: async (q) => (asked.push(q), 1) });
+    const first = receiver(0x5003, 'Receiver');
+    const second = receiver(0x5004, '');
+    sim.hid.attach(first);
+    sim.hid.attach(second);
+    const p = page();
+    hub.addContext(p);
+
+    const granted = await hub.call(p, 'hid.request', ours);
+    expect(asked.map((q) => q.buttons)).toEqual([['Receiver (VID 3151 / PID 5003)', '? (VID 3151 / PID 5004)', 'Cancel']]);
+    // The interface outside the filters is not granted, nor is anything of the other receiver.
+    expect(summary(granted)).toEqual([
+      [0x5004, 0x8c],
+      [0x5004, 0xffc1],
+    ]);
+    expect(summary(await hub.call(p, 'hid.getDevices', {}))).toEqual(summary(granted));
+
+    const [bridge, mouse] = granted as { h: string }[];
+    for (const h of [bridge!.h, mouse!.h]) await hub.call(p, 'hid.open', { h });
+    await hub.call(p, 'hid.send', { h: mouse!.h, r: 0, d: b64([5]) });
+    expect(sim.hid.reports(second, 1).map((r) => [...r.data])).toEqual([[5]]);
+    expect(sim.hid.reports(second, 0)).toEqual([]);
+  });
+
+  it('takes the one matching device of two interfaces without asking', async () => {
+    const { sim, hub } = await hubWith({ ask: async () => Promise.reject(new Error('no dialog expected')) });
+    sim.hid.attach(receiver(0x5003, 'Receiver'));
+    sim.hid.attach(echoHidDevice());
+    const p = page();
+    hub.addContext(p);
+    expect(summary(await hub.call(p, 'hid.request', ours))).toEqual([
+      [0x5003, 0x8c],
+      [0x5003, 0xffc1],
+    ]);
+  });
+
+  it('keeps interfaces without a physical identity apart', async () => {
+    const asked: ChooserQuestion[] = [];
+    const sim = simBackends();
+    const listed = sim.hid.list.bind(sim.hid);
+    sim.hid.list = async () => (await listed()).map(({ physicalKey: _, ...info }) => info);
+    const hub = new DeviceHub({ backends: sim.backends, allowed: ALLOWED, chooser: { ask: async (q) => (asked.push(q), 0) } });
+    await hub.start();
+    sim.hid.attach(receiver(0x5003, 'Receiver'));
+    const p = page();
+    hub.addContext(p);
+    expect(summary(await hub.call(p, 'hid.request', ours))).toEqual([[0x5003, 0x8c]]);
+    expect(asked[0]?.buttons).toHaveLength(3);
   });
 });
 

@@ -66,6 +66,8 @@ interface Entry<I> {
 
 interface HidEntry extends Entry<HidDeviceInfo> {
   backend: HidBackend;
+  /** The physical device the interface belongs to; the chooser offers each one once. */
+  physical: string;
   conn?: Promise<HidConnection>;
   openedBy: Set<PageContext>;
 }
@@ -235,9 +237,12 @@ export class DeviceHub {
   }
 
   private async refreshOnce(): Promise<void> {
-    const hidNow = new Map<string, { info: HidDeviceInfo; backend: HidBackend }>();
+    const hidNow = new Map<string, { info: HidDeviceInfo; backend: HidBackend; physical: string }>();
     for (const [i, backend] of (this.opts.backends.hid ?? []).entries()) {
-      for (const info of await this.safeList(backend)) hidNow.set(`${i}:${info.id}`, { info, backend });
+      for (const info of await this.safeList(backend)) {
+        const key = `${i}:${info.id}`;
+        hidNow.set(key, { info, backend, physical: info.physicalKey ? `${i}/${info.physicalKey}` : key });
+      }
     }
     const usbNow = new Map<string, UsbDeviceInfo>();
     for (const [i, backend] of (this.opts.backends.usb ?? []).entries()) {
@@ -270,9 +275,9 @@ export class DeviceHub {
         void conn.close().catch(() => {});
       }
     }
-    for (const [key, { info, backend }] of hidNow) {
+    for (const [key, { info, backend, physical }] of hidNow) {
       if (this.hid.has(key)) continue;
-      const e: HidEntry = { kind: 'hid', handle: randomUUID(), info, backend, openedBy: new Set(), queue: Promise.resolve() };
+      const e: HidEntry = { kind: 'hid', handle: randomUUID(), info, backend, physical, openedBy: new Set(), queue: Promise.resolve() };
       this.hid.set(key, e);
       this.attached(e);
     }
@@ -375,13 +380,27 @@ export class DeviceHub {
       case 'hid.request': {
         const options = parseHidRequest(arg(a, 'options'));
         await this.refresh();
-        const list = [...this.hid.values()].filter((e) => matchHid(e.info, options));
+        // One choice per physical device, and it brings every interface of it that matches.
+        const devices = new Map<string, HidEntry[]>();
+        for (const e of this.hid.values()) {
+          if (!matchHid(e.info, options)) continue;
+          const group = devices.get(e.physical);
+          if (group) group.push(e);
+          else devices.set(e.physical, [e]);
+        }
+        const groups = [...devices.values()];
         const id = await selectHidDevice(
           this.opts.chooser,
-          list.map((e) => ({ deviceId: e.handle, name: e.info.productName, vendorId: e.info.vendorId, productId: e.info.productId })),
+          groups.map(([first, ...rest]) => ({
+            deviceId: first!.handle,
+            name: [first!, ...rest].find((e) => e.info.productName)?.info.productName,
+            vendorId: first!.info.vendorId,
+            productId: first!.info.productId,
+          })),
         );
-        const chosen = id ? this.byHandle.get(id) : undefined;
-        return chosen ? [this.grant(ctx, chosen)] : [];
+        const chosen = id ? groups.find((g) => g[0]!.handle === id) : undefined;
+        // Interfaces unplugged while the dialog was open are not granted.
+        return (chosen ?? []).filter((e) => this.byHandle.get(e.handle) === e).map((e) => this.grant(ctx, e));
       }
       case 'hid.open': {
         const e = this.entry<HidEntry>(ctx, 'hid', arg(a, 'h'));

@@ -23,6 +23,11 @@ export interface HidDeviceInfo {
   id: string;
   /** Identity that survives unplugging, so a grant holds when the device comes back. */
   grantKey: string;
+  /**
+   * Shared by every interface of one physical device, which the chooser offers and grants as one.
+   * Without it the interface stands alone: never guess, or a pick could grant a device not chosen.
+   */
+  physicalKey?: string;
   vendorId: number;
   productId: number;
   productName: string;

@@ -74,6 +74,8 @@ export class SimHidBackend implements HidBackend {
         out.push({
           id: `${a.key}.${i}@${a.instance}`,
           grantKey: `sim-hid:${a.key}:${i}`,
+          // One description is one physical device, whatever number of interfaces it has.
+          physicalKey: `sim-hid:${a.key}@${a.instance}`,
           vendorId: desc.vendorId,
           productId: desc.productId,
           productName: desc.productName ?? '',

@@ -23,6 +23,54 @@ function readDescriptor(devPath: string): ParsedDescriptor | null {
   }
 }
 
+/** The USB device a HID interface sits on, where the system says so; null where it does not. */
+function usbParentOf(devPath: string): string | null {
+  if (process.platform === 'linux' && devPath.startsWith('/dev/hidraw')) {
+    try {
+      // .../usb1/1-2/1-2:1.0/0003:VVVV:PPPP.NNNN: the HID device, its USB interface, then the USB device.
+      const hidDir = fs.realpathSync(path.join('/sys/class/hidraw', path.basename(devPath), 'device'));
+      const itfDir = path.dirname(hidDir);
+      return /^\d+-[\d.]+:\d+\.\d+$/.test(path.basename(itfDir)) ? path.dirname(itfDir) : null;
+    } catch {
+      return null;
+    }
+  }
+  // The libusb flavour of the library names interfaces "bus:address:interface".
+  return /^([0-9a-f]{4}:[0-9a-f]{4}):[0-9a-f]{2}$/i.exec(devPath)?.[1] ?? null;
+}
+
+/**
+ * Which raw entries belong to one physical device: by their USB parent where it is known, else by
+ * serial number, but only while no interface shows up twice under it (two units sharing a serial
+ * must not be granted together). Entries left out stand alone.
+ */
+export function physicalKeys(raw: readonly RawDevice[], parentOf: (devPath: string) => string | null = usbParentOf): Map<string, string> {
+  const keys = new Map<string, string>();
+  const bySerial = new Map<string, RawDevice[]>();
+  const looked = new Set<string>();
+  for (const d of raw) {
+    if (!d.path) continue;
+    const parent = looked.has(d.path) ? null : parentOf(d.path);
+    looked.add(d.path);
+    if (parent) keys.set(d.path, `usb:${d.vendorId}:${d.productId}:${parent}`);
+    else if (!keys.has(d.path) && d.serialNumber) {
+      const key = `serial:${d.vendorId}:${d.productId}:${d.serialNumber}`;
+      bySerial.set(key, [...(bySerial.get(key) ?? []), d]);
+    }
+  }
+  for (const [key, group] of bySerial) {
+    const pathOf = new Map<string, string>();
+    const clash = group.some((d) => {
+      const unit = `${d.interface}:${d.usagePage ?? ''}:${d.usage ?? ''}`;
+      const other = pathOf.get(unit);
+      pathOf.set(unit, d.path!);
+      return other !== undefined && other !== d.path;
+    });
+    if (!clash) for (const d of group) keys.set(d.path!, key);
+  }
+  return keys;
+}
+
 interface Known {
   info: HidDeviceInfo;
   /** Whether input reports start with a report id byte. */
@@ -52,6 +100,7 @@ export async function loadNodeHid(log: (line: string) => void): Promise<HidBacke
       byPath.set(d.path, group);
     }
     known.clear();
+    const physical = physicalKeys(raw);
     for (const [p, group] of byPath) {
       const first = group[0]!;
       const parsed = readDescriptor(p);
@@ -62,6 +111,7 @@ export async function loadNodeHid(log: (line: string) => void): Promise<HidBacke
       const info: HidDeviceInfo = {
         id: p,
         grantKey: serial ? `hid:${first.vendorId}:${first.productId}:${serial}:${first.interface}` : `hid:${p}`,
+        ...(physical.has(p) ? { physicalKey: physical.get(p) } : {}),
         vendorId: first.vendorId,
         productId: first.productId,
         productName: first.product ?? '',
