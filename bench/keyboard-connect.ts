@@ -14,10 +14,10 @@ const WARMUP = 10;
 const TARGET = 1.2;
 
 // Round trips the connect road asks for on a keyboard with every optional setting:
-// VIA version, layer count, vendor version, vendor version again and the feature bitmap,
+// VIA version, definition version, layer count, vendor version, vendor version again and the feature bitmap,
 // current layer, firmware version, legend language, debounce twice, vendor info and polling
 // rate, sleep timers, and the keymap of the shown layer.
-const NEEDED = 1 + 1 + 1 + 2 + 1 + 1 + 1 + 2 + 2 + 1 + Math.ceil((ROWS * COLS) / KEYMAP_PIECE_KEYS);
+const NEEDED = 1 + 1 + 1 + 1 + 2 + 1 + 1 + 1 + 2 + 2 + 1 + Math.ceil((ROWS * COLS) / KEYMAP_PIECE_KEYS);
 
 async function once(): Promise<{ ms: number; reports: number }> {
   setKeyboardStorage(new MemoryStorage());
@@ -29,9 +29,8 @@ async function once(): Promise<{ ms: number; reports: number }> {
   });
   let reports = 0;
   const start = performance.now();
-  await rig.builder.createKeyboard(rig.hid.hid, {
+  await rig.builder.connect(rig.hid.hid, {
     definition: definitionFor(rig.sim),
-    http: rig.http,
     // the lighting probes queued at the end run on their own; count what connecting waited for
     onBuild: (kb) => kb.event$.subscribe((e) => e.type === KeyboardEventType.Complete && (reports = rig.sim.received.length)),
   });

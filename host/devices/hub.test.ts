@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { CDPSession } from 'playwright-core';
 import { EchoHidModel, echoHidDevice } from '../../testing/devices/echo-hid';
 import type { SimHidDescription } from '../../testing/devices/model';
@@ -174,7 +174,8 @@ describe('bridge', () => {
     };
 
     call(5, 0, 'hid.request', { options: { filters: [] } });
-    await new Promise((r) => setTimeout(r, 10));
+    // Poll rather than sleep a fixed time: under load the answer can take longer than a tick.
+    await vi.waitFor(() => expect(session.evaluated.length).toBeGreaterThan(0));
     const first = session.evaluated[0]!;
     expect(first.startsWith('__corvadexDeviceEvent(0,')).toBe(true);
     const h = JSON.parse(first.slice(first.indexOf(',') + 1, -1)).v[0].h as string;
@@ -183,8 +184,7 @@ describe('bridge', () => {
     call(5, 3, 'hid.send', { h, r: 0, d: b64([2]) });
     call(5, 2, 'hid.send', { h, r: 0, d: b64([1]) });
     call(6, 0, 'hid.send', { h, r: 0, d: b64([9]) });
-    await new Promise((r) => setTimeout(r, 10));
-    expect(sim.hid.reports(desc).map((r) => r.data[0])).toEqual([1, 2, 3]);
+    await vi.waitFor(() => expect(sim.hid.reports(desc).map((r) => r.data[0])).toEqual([1, 2, 3]));
     // The opaque-origin context is never answered; the page's messages are numbered without gaps.
     expect(session.contexts.every((c) => c === 5)).toBe(true);
     expect(session.evaluated.map((e) => Number(e.slice(e.indexOf('(') + 1, e.indexOf(','))))).toEqual(

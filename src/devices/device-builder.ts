@@ -186,7 +186,7 @@ export class DeviceBuilder {
     });
   }
 
-  private buildKeyboard(hid: HIDDevice, protocol: number, definition: DeviceDefinition): KeyboardObject {
+  protected buildKeyboard(hid: HIDDevice, protocol: number, definition: DeviceDefinition): KeyboardObject {
     if (isFakeDevice(hid)) return DemoHeKeyboard.build(hid, this.i18n, protocol, definition, this.http);
     switch (definitionFeature(definition)) {
       case 'HE':

@@ -25,15 +25,15 @@ describe('connect sequence', () => {
     const events: KeyboardEvent[] = [];
     const rig = simRig();
     const def = definitionFor(rig.sim);
-    const kb = await rig.builder.createKeyboard(rig.hid.hid, {
+    const kb = await rig.builder.connect(rig.hid.hid, {
       definition: def,
-      http: rig.http,
       onBuild: (built) => built.event$.subscribe((e) => events.push(e)),
     });
     await settle(kb, rig.hid);
 
     expect(trimmed(rig.sim.received)).toEqual([
       [1],
+      [2, 4],
       [17],
       [0xa0],
       [0xa0],
@@ -145,17 +145,18 @@ describe('a keyboard that stops answering', () => {
       if (req[0] === command) silent = true;
       return silent ? [] : undefined;
     };
-    const kbPromise = rig.builder.createKeyboard(rig.hid.hid, { definition: definitionFor(rig.sim), http: rig.http });
+    const kbPromise = rig.builder.connect(rig.hid.hid, { definition: definitionFor(rig.sim) });
     let settled = false;
     const outcome = kbPromise.then(
       () => 'opened',
-      (err: OpenResult) => err,
+      (err: unknown) => err,
     ).finally(() => (settled = true));
     // file reads of the layout are real I/O: step the clock until open has ended
     for (let i = 0; i < 60 && !settled; i++) await vi.advanceTimersByTimeAsync(250);
-    const err = await outcome;
-    expect(err).toMatchObject({ success: false, msg: 'notify.deviceNoResponse' });
-    expect((err as OpenResult).hidDevice).toBe(rig.builder.currentHidDevice);
+    expect(await outcome).toBe('notify.deviceNoResponse');
+    // built and made current, but never announced as connected
+    expect(rig.builder.currentHidDevice).toBeInstanceOf(KeyboardDevice);
+    expect(rig.builder.collection.keyboard).toEqual([]);
   });
 });
 

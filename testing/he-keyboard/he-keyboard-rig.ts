@@ -4,9 +4,9 @@ import { HeKeyboardDevice } from '../../src/keyboard/he/he-keyboard-device';
 import type { DeviceDefinition, Translator } from '../../src/keyboard/keyboard-types';
 import { settle } from '../keyboard/keyboard-rig';
 import { serverDataFetcher } from '../keyboard/layout-fetcher';
+import { SimDeviceBuilder } from '../keyboard/sim-device-builder';
 import { SimHidDevice } from '../keyboard/sim-hid-device';
 import type { SimKeyboardOptions, SimKnobs } from '../keyboard/sim-keyboard';
-import { FeatureKeyboardBuilder } from './feature-keyboard-builder';
 import { SimHeKeyboard, type SimHeOptions } from './sim-he-keyboard';
 
 export interface HeRigOptions {
@@ -21,7 +21,7 @@ export interface HeRigOptions {
 export interface HeRig {
   sim: SimHeKeyboard;
   hid: SimHidDevice;
-  builder: FeatureKeyboardBuilder;
+  builder: SimDeviceBuilder;
   kb: HeKeyboardDevice;
 }
 
@@ -37,12 +37,10 @@ export function heSim(opts: HeRigOptions = {}): { sim: SimHeKeyboard; hid: SimHi
 /** Connects a fresh simulated Hall-effect keyboard; resolves once the connect sequence has ended. */
 export async function connectHe(opts: HeRigOptions = {}): Promise<HeRig> {
   const { sim, hid } = heSim(opts);
-  const builder = new FeatureKeyboardBuilder();
-  const kb = await builder.createKeyboard(hid.hid, {
+  const builder = new SimDeviceBuilder(serverDataFetcher(), opts.i18n);
+  const kb = await builder.connect(hid.hid, {
     definition: heDefinition(sim, opts.definition),
     productInfo: opts.productInfo,
-    http: serverDataFetcher(),
-    i18n: opts.i18n,
   });
   if (!(kb instanceof HeKeyboardDevice)) throw new Error('not built as a Hall-effect keyboard');
   await settle(kb, hid);

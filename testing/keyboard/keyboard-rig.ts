@@ -2,8 +2,8 @@
 import type { ProductRecord } from '../../src/config/product-dict';
 import type { KeyboardDevice } from '../../src/keyboard/keyboard-device';
 import type { DeviceDefinition, JsonFetcher } from '../../src/keyboard/keyboard-types';
-import { TestKeyboardBuilder } from './create-keyboard';
 import { serverDataFetcher } from './layout-fetcher';
+import { SimDeviceBuilder } from './sim-device-builder';
 import { SimHidDevice } from './sim-hid-device';
 import { SimKeyboard, type SimKeyboardOptions, type SimKnobs } from './sim-keyboard';
 
@@ -19,14 +19,16 @@ export interface RigOptions {
 export interface Rig {
   sim: SimKeyboard;
   hid: SimHidDevice;
-  builder: TestKeyboardBuilder;
+  builder: SimDeviceBuilder;
+  /** What the keyboard fetches besides its definition. */
   http: JsonFetcher;
 }
 
 export function simRig(opts: RigOptions = {}): Rig {
   const sim = new SimKeyboard(opts.options, opts.knobs);
   const hid = new SimHidDevice(sim, { ...sim.options, precise: opts.precise });
-  return { sim, hid, builder: new TestKeyboardBuilder(), http: opts.http ?? serverDataFetcher() };
+  const http = opts.http ?? serverDataFetcher();
+  return { sim, hid, builder: new SimDeviceBuilder(http), http };
 }
 
 export function definitionFor(sim: SimKeyboard, extra: Partial<DeviceDefinition> = {}): DeviceDefinition {
@@ -36,10 +38,9 @@ export function definitionFor(sim: SimKeyboard, extra: Partial<DeviceDefinition>
 /** Connects a fresh simulated keyboard; resolves with the opened keyboard object. */
 export async function connectSim(opts: RigOptions = {}): Promise<Rig & { kb: KeyboardDevice }> {
   const rig = simRig(opts);
-  const kb = await rig.builder.createKeyboard(rig.hid.hid, {
+  const kb = await rig.builder.connect(rig.hid.hid, {
     definition: definitionFor(rig.sim, opts.definition),
     productInfo: opts.productInfo,
-    http: rig.http,
   });
   await settle(kb, rig.hid);
   return { ...rig, kb };

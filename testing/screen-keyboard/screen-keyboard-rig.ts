@@ -2,9 +2,9 @@
 import type { ProductRecord } from '../../src/config/product-dict';
 import type { DeviceDefinition } from '../../src/keyboard/keyboard-types';
 import { ScreenKeyboardDevice } from '../../src/keyboard/screen/screen-keyboard-device';
-import { FeatureKeyboardBuilder } from '../he-keyboard/feature-keyboard-builder';
 import { settle } from '../keyboard/keyboard-rig';
 import { serverDataFetcher } from '../keyboard/layout-fetcher';
+import { SimDeviceBuilder } from '../keyboard/sim-device-builder';
 import { SimHidDevice } from '../keyboard/sim-hid-device';
 import type { SimKeyboardOptions, SimKnobs } from '../keyboard/sim-keyboard';
 import { SimScreenKeyboard } from './sim-screen-keyboard';
@@ -26,10 +26,9 @@ export interface ScreenRig {
 export async function connectScreen(opts: ScreenRigOptions = {}): Promise<ScreenRig> {
   const sim = new SimScreenKeyboard(opts.options, opts.knobs);
   const hid = new SimHidDevice(sim, sim.options);
-  const kb = await new FeatureKeyboardBuilder().createKeyboard(hid.hid, {
+  const kb = await new SimDeviceBuilder(serverDataFetcher()).connect(hid.hid, {
     definition: { name: sim.options.productName, matrix: { rows: sim.options.rows, cols: sim.options.cols }, feature: ['SCREEN'], ...opts.definition },
     productInfo: opts.productInfo === undefined ? { product: { name: sim.options.productName, desc: '64' } } : opts.productInfo,
-    http: serverDataFetcher(),
   });
   if (!(kb instanceof ScreenKeyboardDevice)) throw new Error('not built as a screen keyboard');
   await settle(kb, hid);

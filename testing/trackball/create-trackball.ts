@@ -1,43 +1,21 @@
-import { map, Observable, Subject, tap } from 'rxjs';
-import { DeviceEvent, type DeviceEventMessage } from '../../src/protocol/device-event';
+import { map, type Observable } from 'rxjs';
 import type { ProductRecord } from '../../src/config/product-dict';
+import { DeviceBuilder } from '../../src/devices/device-builder';
 import { TrackballKeycodeCatalog } from '../../src/keycodes/trackball-keycode-catalog';
-import { TrackballDevice } from '../../src/keyboard/trackball/trackball-device';
+import type { TrackballDevice } from '../../src/keyboard/trackball/trackball-device';
 import type { PointerDeviceDefinition } from '../../src/keyboard/trackball/trackball-types';
+import { memoryStore } from '../keyboard/sim-device-builder';
 import { SimulatedTrackballHid, type SimulatedHidOptions } from './trackball-hid';
 import { TrackballModel, type TrackballModelOptions } from './trackball-model';
 
-/**
- * Stand-in for the device builder's trackball road, until the real builder exists: build, open,
- * then make the trackball the current device and announce CONNECT with the builder as data.
- */
-export class TestTrackballBuilder {
-  currentHidDevice: TrackballDevice | null = null;
-  readonly devices: TrackballDevice[] = [];
-  readonly event$ = new Subject<DeviceEventMessage<TestTrackballBuilder>>();
+/** A builder for trackball connections: trackballs fetch nothing, so any fetch is a fault. */
+export function trackballBuilder(): DeviceBuilder {
+  return new DeviceBuilder((url) => Promise.reject(new Error('unexpected fetch ' + url)), null, { store: memoryStore() });
+}
 
-  createTrackball(hid: HIDDevice, json: PointerDeviceDefinition, info: ProductRecord | null, i18n?: unknown): Observable<TrackballDevice> {
-    return new Observable<TrackballDevice>((subscriber) => {
-      let device: TrackballDevice;
-      try {
-        device = TrackballDevice.build(hid, json, info, i18n);
-      } catch (e) {
-        subscriber.error(e);
-        return;
-      }
-      return device
-        .open()
-        .pipe(
-          tap(() => {
-            this.currentHidDevice = device;
-            this.devices.push(device);
-            this.event$.next({ type: DeviceEvent.CONNECT, data: this });
-          }),
-          map(() => device),
-        )
-        .subscribe(subscriber);
-    });
-  }
+/** Connects the simulated trackball through the builder; delivers the opened trackball object. */
+export function connectTrackball(sim: SimulatedTrackball, builder = trackballBuilder()): Observable<TrackballDevice> {
+  return builder.createTrackball(sim.hid, { json: sim.json, product: sim.info }).pipe(map((b) => b.currentHidDevice as TrackballDevice));
 }
 
 /** A definition whose custom keycodes are those of the built-in trackball menu. */
@@ -57,7 +35,7 @@ export interface SimulatedTrackball {
   info: ProductRecord;
 }
 
-/** A model, its HID adapter (opened), a definition and a product record, ready for `createTrackball`. */
+/** A model, its HID adapter (opened), a definition and a product record, ready for `connectTrackball`. */
 export function simulatedTrackball(options: Partial<TrackballModelOptions> & { workMode?: number; hid?: SimulatedHidOptions } = {}): SimulatedTrackball {
   const { workMode = options.receiverSlots ? 1 : 0, hid: hidOptions, ...modelOptions } = options;
   const model = new TrackballModel(modelOptions);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, output, signal, type DoCheck } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -23,14 +23,28 @@ import {
   connectionModeOf, deviceKind, firstPage, isDemoDevice, isMouseDevice, namesOtherDevice, trackModuleOf, type RouteMemory,
 } from '../device-kind';
 import { MenuService, type MenuKind } from '../menu/menu.service';
-import { PairedCards, type PairedDeviceCard } from '../paired-cards';
+import { PairedCards, type PairedDeviceCard, type ReceiverMode } from '../paired-cards';
+import {
+  cardHasInterface, failureText, getAvailablePairedDevices, getDeviceChipId, getPairedDeviceName, getReceiverSwitchTarget, isTimeout, matchesMode,
+  type CardContext, type ReceiverSwitchTarget,
+} from './paired-devices';
 
 export type ChooserStatus = 'connected' | 'demo' | 'disconnected_waiting_reconnect' | undefined;
 
 /** How long a connection attempt may take before the box gives up waiting (the attempt goes on). */
 export const CONNECT_TIMEOUT_MS = 15000;
+/** How long a paired card may take to connect. */
+export const PAIRED_CONNECT_TIMEOUT_MS = 30000;
 const CARD_RELOAD_MS = 500;
+/** After ADDED, so that the card list has caught up with the new device. */
+const NOTIFY_DELAY_MS = 600;
+const NOTIFY_SHOWN_MS = 5000;
 const NICKNAMES = 'DEVICE_NIKENAME';
+
+export interface PlugNotification {
+  card: PairedDeviceCard;
+  name: string;
+}
 
 /** Where the start page is shown: its own route, the root, or nothing yet. */
 export function isStartPageUrl(url: string): boolean {
@@ -45,7 +59,7 @@ export function isStartPageUrl(url: string): boolean {
   templateUrl: './connect-devices.component.html',
   styleUrl: './connect-devices.component.css',
 })
-export class ConnectDevicesComponent {
+export class ConnectDevicesComponent implements DoCheck {
   private readonly service = inject(DeviceConnectService);
   private readonly cards = inject(PairedCards);
   private readonly router = inject(Router);
@@ -71,6 +85,10 @@ export class ConnectDevicesComponent {
   readonly isConnectPage = signal(true);
   readonly supportHid = supportsHid();
   pairedDevices: PairedDeviceCard[] = [];
+  /** Bumped when cards change in place, so the box shows them. */
+  private readonly cardsChanged = signal(0);
+  readonly notification = signal<PlugNotification | null>(null);
+  private notificationTimer?: ReturnType<typeof setTimeout>;
   readonly routeConf: RouteMemory = { keep: false, menu: '' };
 
   constructor() {
@@ -100,6 +118,15 @@ export class ConnectDevicesComponent {
     const onPlug = () => setTimeout(() => this.loadPairedDevices(), CARD_RELOAD_MS);
     hid?.addEventListener('connect', onPlug);
     destroy.onDestroy(() => hid?.removeEventListener('connect', onPlug));
+    this.watchPlugIns();
+  }
+
+  ngDoCheck(): void {
+    const list = this.service.pairedDeviceCards;
+    if (this.supportHid && list && list !== this.pairedDevices) {
+      this.pairedDevices = list;
+      this.loadTrackballCustomNames();
+    }
   }
 
   private remember(url: string): void {
@@ -132,6 +159,8 @@ export class ConnectDevicesComponent {
         void this.switchType(device);
       } else if (message.type === DeviceEvent.DISCONNECT) {
         const data = message.data as DeviceDisconnectData | undefined;
+        const shown = this.notification();
+        if (shown && cardHasInterface(shown.card, data?.vendorId, data?.productId)) this.closeNotification();
         if (namesOtherDevice(this.currentDevice(), data)) return;
         this.currentDevice.set(null);
         this.loadingState.setLoading(false);
@@ -201,15 +230,7 @@ export class ConnectDevicesComponent {
     const wasDemo = this.deviceStatus() === 'demo';
     this.reportDeviceConnect(false);
     const device = (this.currentDevice() ?? this.service.getCurrentHidDevice()) as { disconnect?: () => unknown } | null;
-    let closing: Promise<unknown> = Promise.resolve();
-    try {
-      const result = device?.disconnect?.();
-      closing = Promise.resolve(result && typeof (result as { subscribe?: unknown }).subscribe === 'function'
-        ? firstValueFrom(result as never, { defaultValue: undefined })
-        : result);
-    } catch (err) {
-      closing = Promise.reject(err);
-    }
+    const closing = device ? this.closeDevice(device) : Promise.resolve();
     closing.catch(() => undefined);
     this.currentDevice.set(null);
     this.cards.connectedCardUid = null;
@@ -239,7 +260,155 @@ export class ConnectDevicesComponent {
 
   loadPairedDevices(): void {
     if (!this.supportHid) return;
-    void this.cards.load().then(() => (this.pairedDevices = this.cards.cards)).catch(() => undefined);
+    void this.cards
+      .load()
+      .then(() => {
+        this.pairedDevices = this.cards.cards;
+        this.loadTrackballCustomNames();
+        this.cardsChanged.update((n) => n + 1);
+      })
+      .catch(() => undefined);
+  }
+
+  // ---- other paired devices ----
+
+  private cardContext(): CardContext {
+    return { current: this.currentDevice(), cards: this.pairedDevices, connectedCardUid: this.service.connectedCardUid };
+  }
+
+  private busy(): boolean {
+    return this.loading() || this.service.isFlashProgress || this.service.isRematch;
+  }
+
+  getPairedDeviceName(card: PairedDeviceCard): string {
+    return getPairedDeviceName(card);
+  }
+
+  getAvailablePairedDevices(): PairedDeviceCard[] {
+    this.cardsChanged();
+    return getAvailablePairedDevices(this.cardContext());
+  }
+
+  getReceiverSwitchTarget(): ReceiverSwitchTarget | undefined {
+    this.cardsChanged();
+    return getReceiverSwitchTarget(this.cardContext(), (card) => this.cards.canSwitchReceiver(card), this.busy());
+  }
+
+  /** Connects a paired card, first disconnecting the device shown. */
+  async connectPairedDevice(card: PairedDeviceCard, mode?: ReceiverMode): Promise<void> {
+    if (this.busy()) return;
+    this.setLoading(true);
+    this.bus.emit('connect_real_device', true);
+    for (const c of this.pairedDevices) c.isOpenHid = false;
+    const kept = [...this.pairedDevices];
+    const device = this.currentDevice() as { disconnect?: () => unknown } | null;
+    if (device) {
+      this.service.isPairedDeviceSwitching = true;
+      const closing = this.closeDevice(device);
+      this.currentDevice.set(null);
+      this.service.disconnect(false);
+      await closing.catch(() => undefined);
+      await this.router.navigate(['/not-connect']).catch(() => false);
+    }
+    this.pairedDevices = kept;
+    this.setLoading(true);
+    if (card.uid) this.service.connectedCardUid = card.uid;
+    try {
+      // Colour reads of the start page may hold the card's interfaces open.
+      await this.cards.release();
+      await firstValueFrom(
+        this.service.connectPairedDeviceGroup(card.deviceGroup, card.receiverVpid ? card.vpid : undefined, mode).pipe(timeout(PAIRED_CONNECT_TIMEOUT_MS)),
+        { defaultValue: undefined },
+      );
+    } catch (err) {
+      this.pairedConnectFailed(card, err);
+      return;
+    }
+    this.setLoading(false);
+    if (mode && matchesMode(this.service.getCurrentHidDevice(), mode)) this.cards.setReceiverConnectMode(card, mode);
+    for (const c of this.pairedDevices) c.isOpenHid = c === card;
+    card.isOpenHid = true;
+    this.cardsChanged.update((n) => n + 1);
+    this.reportDeviceConnect(true);
+  }
+
+  private pairedConnectFailed(card: PairedDeviceCard, err: unknown): void {
+    this.setLoading(false);
+    card.isOpenHid = false;
+    this.service.connectedCardUid = null;
+    const wasSwitching = this.service.isPairedDeviceSwitching;
+    this.service.isPairedDeviceSwitching = false;
+    if (wasSwitching) this.loadPairedDevices();
+    if (this.pairedDevices.length && !this.currentDevice()) this.deviceStatus.set('disconnected_waiting_reconnect');
+    const e = err as ConnectError | undefined;
+    if (e?.reconnent) this.confirm.set(true);
+    else if (e?.code === 'notFound') this.modal.set(true);
+    else if (isTimeout(err)) this.msg.error('连接超时，设备可能未正确连接，请重新插入设备并重试');
+    else this.msg.error('连接失败: ' + failureText(err));
+    this.cardsChanged.update((n) => n + 1);
+  }
+
+  private closeDevice(device: { disconnect?: () => unknown }): Promise<unknown> {
+    try {
+      const result = device.disconnect?.();
+      return Promise.resolve(result && typeof (result as { subscribe?: unknown }).subscribe === 'function'
+        ? firstValueFrom(result as never, { defaultValue: undefined })
+        : result);
+    } catch (err) {
+      return Promise.reject(err);
+    }
+  }
+
+  /** Trackball cards are named by the nickname stored for their chip id. */
+  private loadTrackballCustomNames(): void {
+    for (const card of this.service.pairedDeviceCards ?? []) {
+      if (card.deviceType !== 'trackball' || card.deviceChipId || card._trackballNameLoadingVpid === card.vpid) continue;
+      const hid = card.deviceGroup?.find((h) => (h.collections ?? []).some((c) => c.usagePage === 0xff60 && c.usage === 0x61));
+      if (!hid) continue;
+      // A trackball that never answers keeps the mark and is not asked again.
+      card._trackballNameLoadingVpid = card.vpid;
+      void getDeviceChipId(hid).then((id) => {
+        if (id === undefined) return;
+        card.deviceChipId = id;
+        const nick = this.nicknames()[id];
+        card.customName = typeof nick === 'string' ? nick : '';
+        this.pairedDevices = this.service.pairedDeviceCards;
+        this.cardsChanged.update((n) => n + 1);
+      });
+    }
+  }
+
+  private watchPlugIns(): void {
+    this.service.event$.pipe(takeUntilDestroyed()).subscribe((message) => {
+      if (message.type !== DeviceEvent.ADDED) return;
+      this.isConnectPage.set(isStartPageUrl(this.router.url));
+      if (this.isConnectPage()) return;
+      const data = message.data as { vendorId?: number; productId?: number } | undefined;
+      setTimeout(() => {
+        const card = this.pairedDevices.find((c) => cardHasInterface(c, data?.vendorId, data?.productId));
+        if (card) this.showDeviceInsertNotification(card);
+      }, NOTIFY_DELAY_MS);
+    });
+  }
+
+  showDeviceInsertNotification(card: PairedDeviceCard): void {
+    this.closeNotification();
+    const shown: PlugNotification = { card, name: card.productName || '设备' };
+    this.notification.set(shown);
+    this.notificationTimer = setTimeout(() => {
+      if (this.notification() === shown) this.closeNotification();
+    }, NOTIFY_SHOWN_MS);
+  }
+
+  closeNotification(): void {
+    clearTimeout(this.notificationTimer);
+    this.notification.set(null);
+  }
+
+  connectFromNotification(): void {
+    const shown = this.notification();
+    this.closeNotification();
+    if (shown) void this.connectPairedDevice(shown.card);
   }
 
   private reportDeviceConnect(connect: boolean): void {

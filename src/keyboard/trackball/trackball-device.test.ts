@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceEvent } from '../../protocol/device-event';
 import { KeycodeEnumService } from '../../keycodes/keycode-enum-service';
 import { KeycodeService } from '../../keycodes/keycode-service';
-import { simulatedTrackball, TestTrackballBuilder, type SimulatedTrackball } from '../../../testing/trackball/create-trackball';
+import { connectTrackball, simulatedTrackball, trackballBuilder, type SimulatedTrackball } from '../../../testing/trackball/create-trackball';
 import { drive, value } from '../../../testing/trackball/drive';
 import { TrackballDevice } from './trackball-device';
 import { TrackballUpdateType, type TrackballUpdate } from './trackball-types';
@@ -11,8 +11,8 @@ const heads = (sim: SimulatedTrackball, n = 2) => sim.model.requests.map((r) => 
 
 async function connected(options: Parameters<typeof simulatedTrackball>[0] = {}) {
   const sim = simulatedTrackball(options);
-  const builder = new TestTrackballBuilder();
-  const device = await value(builder.createTrackball(sim.hid, sim.json, sim.info));
+  const builder = trackballBuilder();
+  const device = await value(connectTrackball(sim, builder));
   const updates: TrackballUpdate[] = [];
   const events: unknown[] = [];
   device.update$.subscribe((u) => updates.push(u));
@@ -47,7 +47,7 @@ describe('construction', () => {
 describe('open', () => {
   it('reads in its fixed order, delivers the battery record and announces CONNECT', async () => {
     const sim = simulatedTrackball({ battery: { value: 64, status: 1 } });
-    const builder = new TestTrackballBuilder();
+    const builder = trackballBuilder();
     const connects: unknown[] = [];
     builder.event$.subscribe((e) => connects.push(e));
     const battery: unknown[] = [];
@@ -63,7 +63,7 @@ describe('open', () => {
     expect(device).toMatchObject({ currentLayerCount: 8, firmwareVersion: 'v1.0.5', currentDpi: 1, currentBattery: { value: 64, status: 1 } });
     expect(device.dpiValues.map((d) => d.dpiValue)).toEqual([400, 800, 1600, 3200, 6400]);
 
-    await value(builder.createTrackball(sim.hid, sim.json, sim.info));
+    await value(connectTrackball(sim, builder));
     expect(connects).toEqual([{ type: DeviceEvent.CONNECT, data: builder }]);
     expect(builder.currentHidDevice).toBeInstanceOf(TrackballDevice);
   });

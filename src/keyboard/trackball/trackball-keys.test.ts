@@ -1,7 +1,7 @@
 import { TimeoutError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeycodeService } from '../../keycodes/keycode-service';
-import { simulatedTrackball, TestTrackballBuilder, type SimulatedTrackball } from '../../../testing/trackball/create-trackball';
+import { connectTrackball, simulatedTrackball, type SimulatedTrackball } from '../../../testing/trackball/create-trackball';
 import { drive, value } from '../../../testing/trackball/drive';
 import type { TrackballDevice } from './trackball-device';
 import { TrackballUpdateType, type TrackballKeyInfo, type TrackballUpdate } from './trackball-types';
@@ -17,7 +17,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   sim = simulatedTrackball();
-  device = await value(new TestTrackballBuilder().createTrackball(sim.hid, sim.json, sim.info));
+  device = await value(connectTrackball(sim));
   updates = [];
   device.update$.subscribe((u) => updates.push(u));
   sim.model.requests.length = 0;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { simulatedTrackball, TestTrackballBuilder, type SimulatedTrackball } from '../../../testing/trackball/create-trackball';
+import { connectTrackball, simulatedTrackball, type SimulatedTrackball } from '../../../testing/trackball/create-trackball';
 import type { TrackballModelOptions } from '../../../testing/trackball/trackball-model';
 import { drive, value } from '../../../testing/trackball/drive';
 import type { TrackballDevice } from './trackball-device';
@@ -13,7 +13,7 @@ const UNLOCK = [15, 1, 255, 1, 0];
 
 async function setup(options: Partial<TrackballModelOptions> = {}, readFirst = true) {
   sim = simulatedTrackball(options);
-  device = await value(new TestTrackballBuilder().createTrackball(sim.hid, sim.json, sim.info));
+  device = await value(connectTrackball(sim));
   if (readFirst) await value(device.getMacroByte());
   sim.model.requests.length = 0;
 }

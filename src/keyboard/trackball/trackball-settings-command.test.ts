@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { simulatedTrackball, TestTrackballBuilder, type SimulatedTrackball } from '../../../testing/trackball/create-trackball';
+import { connectTrackball, simulatedTrackball, type SimulatedTrackball } from '../../../testing/trackball/create-trackball';
 import { drive, value } from '../../../testing/trackball/drive';
 import type { TrackballDevice } from './trackball-device';
 import { decodeChipId, decodeFirmwareVersion, decodePollRate, decodeReceiverSlots } from './trackball-settings-command';
@@ -48,7 +48,7 @@ describe('settings commands against the simulated trackball', () => {
     vi.useFakeTimers();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     sim = simulatedTrackball();
-    device = await value(new TestTrackballBuilder().createTrackball(sim.hid, sim.json, sim.info));
+    device = await value(connectTrackball(sim));
     sim.model.requests.length = 0;
   });
   afterEach(() => {

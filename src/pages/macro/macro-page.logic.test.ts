@@ -1,6 +1,6 @@
 import { firstValueFrom, Subject, throwError } from 'rxjs';
 import { gen2Bitmap, SimKeyboard, type SimKeyboardOptions } from '../../../testing/keyboard/sim-keyboard';
-import { simulatedTrackball, TestTrackballBuilder } from '../../../testing/trackball/create-trackball';
+import { connectTrackball, simulatedTrackball } from '../../../testing/trackball/create-trackball';
 import { simMouse } from '../../../testing/mouse/sim-mouse-fixture';
 import type { TrackballDevice } from '../../keyboard/trackball/trackball-device';
 import type { MouseDevice } from '../../mouse/mouse-device';
@@ -231,7 +231,7 @@ describe('macro file', () => {
 describe('trackball macros', () => {
   it('writes and reads back the same macros and leaves the buffer unlocked', async () => {
     const sim = simulatedTrackball({ macroSize: 64, macroCount: 2 });
-    const device: TrackballDevice = await firstValueFrom(new TestTrackballBuilder().createTrackball(sim.hid, sim.json, sim.info));
+    const device: TrackballDevice = await firstValueFrom(connectTrackball(sim));
     const p = page(device);
     p.logic.initInfo();
     await until(() => p.logic.macroConf.length === 2);

@@ -35,10 +35,9 @@ export async function connectFeatureSim(opts: FeatureRigOptions = {}): Promise<F
   const lighting = new SimLightingFeatures(opts.lighting);
   const pointer = new SimPointerFeatures(opts.pointer);
   const log = plugFeatures(rig.sim, misc, lighting, pointer);
-  const kb = await rig.builder.createKeyboard(rig.hid.hid, {
+  const kb = await rig.builder.connect(rig.hid.hid, {
     definition: definitionFor(rig.sim, opts.definition),
     productInfo: opts.productInfo,
-    http: rig.http,
   });
   await settle(kb, rig.hid);
   return { sim: rig.sim, hid: rig.hid, kb, misc, lighting, pointer, log, settle: () => settle(kb, rig.hid) };

@@ -1,0 +1,98 @@
+// The device chooser offers another permitted device while one is connected, and a click there
+// replaces the connected keyboard by the mouse.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { startFixture, until, type HostFixture } from './host-fixture';
+import { simBackends } from '../testing/devices/sim-backend';
+import type { SimHidDescription } from '../testing/devices/model';
+import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
+import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
+
+const hash = (app: Frame) => app.evaluate(() => location.hash);
+
+function keyboardDescription(model: SimKeyboard): SimHidDescription {
+  return {
+    vendorId: model.options.vendorId,
+    productId: model.options.productId,
+    productName: model.options.productName,
+    interfaces: [{ usagePage: 0xff60, usage: 0x61, model }],
+  };
+}
+
+function mouseDescription(mouse: SimMouse8k): SimHidDescription {
+  return {
+    vendorId: mouse.vendorId,
+    productId: mouse.productId,
+    productName: mouse.productName,
+    interfaces: [
+      {
+        usagePage: 0xffc1,
+        usage: 1,
+        outputReportIds: [181, 179],
+        model: { handleReport: (data, reportId) => mouse.handleReport(data, reportId), connect: (send) => void mouse.onReport(send) },
+      },
+    ],
+  };
+}
+
+/** Grants one device from a real click, as the host's chooser does for a single match. */
+async function grant(app: Frame, filter: HIDDeviceFilter): Promise<void> {
+  await app.evaluate((f) => {
+    document.getElementById('__grant')?.remove();
+    const b = document.createElement('button');
+    b.id = '__grant';
+    b.style.cssText = 'position:fixed;left:0;top:0;z-index:2147483647;width:40px;height:20px';
+    b.onclick = () => {
+      void navigator.hid.requestDevice({ filters: [f] }).then((d) => (b.dataset['granted'] = String(d.length)));
+    };
+    document.body.append(b);
+  }, filter);
+  await app.click('#__grant');
+  await app.waitForSelector('#__grant[data-granted]', { timeout: 5000 });
+  await app.evaluate(() => document.getElementById('__grant')?.remove());
+}
+
+describe('paired devices in the device chooser', () => {
+  const sim = simBackends();
+  const model = new SimKeyboard();
+  const keyboard = keyboardDescription(model);
+  const mouse = mouseDescription(new SimMouse8k());
+  let fx: HostFixture;
+  let app: Frame;
+
+  beforeAll(async () => {
+    fx = await startFixture({ devices: { backends: sim.backends }, files: { 'settings.json': JSON.stringify({ startPage: '' }) } });
+    app = await fx.configurator();
+    await app.waitForSelector('[data-testid="connect-guide"]', { timeout: 20000 });
+    sim.hid.attach(keyboard);
+    sim.hid.attach(mouse);
+    await fx.host.win.devices!.refresh();
+  });
+
+  afterAll(async () => {
+    await fx?.close();
+  });
+
+  it('lists the paired mouse while the keyboard is connected, and a click disconnects the keyboard and connects the mouse', async () => {
+    await grant(app, { vendorId: keyboard.vendorId, productId: keyboard.productId });
+    await grant(app, { vendorId: mouse.vendorId, productId: mouse.productId });
+    await app.evaluate(() => location.reload());
+    await new Promise((r) => setTimeout(r, 300));
+    app = await fx.configurator();
+
+    const boardCard = app.locator('[data-testid="paired-card"]', { hasText: model.options.productName });
+    await boardCard.waitFor({ timeout: 20000 });
+    await boardCard.click();
+    await until(async () => (await hash(app)) === '#/keymap', 20000);
+    expect(await app.textContent('[data-testid="chooser-name"]')).toBe(model.options.productName);
+
+    const offered = app.locator('[data-testid="chooser-paired-item"]');
+    await until(async () => (await offered.count()) === 1 && (await offered.textContent())?.trim() === 'P5', 15000);
+    await offered.click();
+
+    await until(async () => (await hash(app)) === '#/mouse/key', 20000);
+    await until(async () => (await app.textContent('[data-testid="chooser-name"]'))?.trim() === 'P5', 10000);
+    // the keyboard is no longer the connected device, so the chooser offers it in turn
+    await until(async () => (await offered.textContent())?.trim() === model.options.productName, 15000);
+  });
+});
