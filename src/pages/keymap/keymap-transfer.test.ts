@@ -1,48 +1,14 @@
-import { readFileSync } from 'node:fs';
-import { TestKeyboardBuilder } from '../../../testing/keyboard/create-keyboard';
-import { SimHidDevice } from '../../../testing/keyboard/sim-hid-device';
-import { SimKeyboard, type SimKeyboardOptions } from '../../../testing/keyboard/sim-keyboard';
-import type { KeyboardDevice } from '../../keyboard/keyboard-device';
+import { connectSimKeyboard, settle, type SimConnection } from '../../../testing/keyboard/page-keyboard';
+import type { SimKeyboardOptions } from '../../../testing/keyboard/sim-keyboard';
 import type { DeviceDefinition } from '../../keyboard/keyboard-types';
 import { KeyboardCommandId } from '../../protocol/command-id';
 import { checkKeymapFile } from './keymap-file';
 import { exportKeymap, importKeymap, KnobWriteTimeout } from './keymap-transfer';
 
-// Layout files from the server data relative to the working folder, where both runners start.
-const serverData = async (url: string) => {
-  await new Promise((r) => setTimeout(r, 0));
-  const { pathname } = new URL(url);
-  if (pathname.includes('..')) throw new Error('outside the server data: ' + url);
-  return JSON.parse(readFileSync('data/server' + decodeURIComponent(pathname), 'utf8'));
-};
-
-interface SimConnection {
-  sim: SimKeyboard;
-  hid: SimHidDevice;
-  kb: KeyboardDevice;
-}
-
 async function connectKeyboard(options: Partial<SimKeyboardOptions>, definition: Partial<DeviceDefinition> = {}): Promise<SimConnection> {
-  const sim = new SimKeyboard(options);
-  const hid = new SimHidDevice(sim, sim.options);
-  const kb = await new TestKeyboardBuilder().createKeyboard(hid.hid, {
-    definition: { name: sim.options.productName, matrix: { rows: sim.options.rows, cols: sim.options.cols }, ...definition },
-    http: serverData,
-  });
-  await settle(kb, hid);
-  return { sim, hid, kb };
-}
-
-/** Until the keyboard's queue is empty and every answer has arrived. */
-async function settle(kb: KeyboardDevice, hid: SimHidDevice): Promise<void> {
-  for (;;) {
-    await hid.idle();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    if (((kb.transceiver as { pending?: number } | undefined)?.pending ?? 0) === 0) {
-      await hid.idle();
-      return;
-    }
-  }
+  const c = await connectSimKeyboard(options, definition);
+  await settle(c.kb, c.hid);
+  return c;
 }
 
 /** Requests as byte lists up to their last non-zero byte. */

@@ -7,34 +7,9 @@ import type { MouseDevice } from '../../mouse/mouse-device';
 import { buildMacroFile, macroDigest } from './macro-file';
 import { MacroPageLogic, type MacroPageEnv } from './macro-page.logic';
 import { MACRO_INDEX_MAP_KEY, MACRO_LIST_KEY, namesKey } from './mouse-macro-store';
-import { readFileSync } from 'node:fs';
-import { TestKeyboardBuilder } from '../../../testing/keyboard/create-keyboard';
-import { SimHidDevice } from '../../../testing/keyboard/sim-hid-device';
-import type { KeyboardDevice } from '../../keyboard/keyboard-device';
+import { connectSimKeyboard, type SimConnection } from '../../../testing/keyboard/page-keyboard';
 
-// Layout files come from the server data relative to the working folder, where both test runners start.
-const serverData = async (url: string) => {
-  await new Promise((r) => setTimeout(r, 0));
-  const { pathname } = new URL(url);
-  if (pathname.includes('..')) throw new Error('outside the server data: ' + url);
-  return JSON.parse(readFileSync('data/server' + decodeURIComponent(pathname), 'utf8'));
-};
-
-interface MacroTestKeyboard {
-  sim: SimKeyboard;
-  hid: SimHidDevice;
-  kb: KeyboardDevice;
-}
-
-async function connectMacroKeyboard(options: Partial<SimKeyboardOptions> = {}): Promise<MacroTestKeyboard> {
-  const sim = new SimKeyboard(options);
-  const hid = new SimHidDevice(sim, sim.options);
-  const kb = await new TestKeyboardBuilder().createKeyboard(hid.hid, {
-    definition: { name: sim.options.productName, matrix: { rows: sim.options.rows, cols: sim.options.cols } },
-    http: serverData,
-  });
-  return { sim, hid, kb };
-}
+const connectMacroKeyboard = (options: Partial<SimKeyboardOptions> = {}) => connectSimKeyboard(options);
 
 type Toast = [kind: 'success' | 'warn' | 'error', text: string];
 
@@ -88,7 +63,7 @@ async function keyboardPage(opts: { macroSize?: number; macroCount?: number; via
 }
 
 const padded = (bytes: number[], size: number) => [...bytes, ...new Array(size - bytes.length).fill(0)];
-const writes = (rig: MacroTestKeyboard) => rig.sim.received.filter((r) => r[0] === 15);
+const writes = (rig: SimConnection) => rig.sim.received.filter((r) => r[0] === 15);
 
 describe('keyboard macros through the page', () => {
   it('saves the text form and leaves the documented buffer', async () => {

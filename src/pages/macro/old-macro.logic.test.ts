@@ -1,34 +1,9 @@
 import { legacyMacroFileName } from './macro-file';
 import { OldMacroLogic, type OldMacroEnv } from './old-macro.logic';
-import { readFileSync } from 'node:fs';
-import { TestKeyboardBuilder } from '../../../testing/keyboard/create-keyboard';
-import { SimHidDevice } from '../../../testing/keyboard/sim-hid-device';
-import { SimKeyboard, type SimKeyboardOptions } from '../../../testing/keyboard/sim-keyboard';
-import type { KeyboardDevice } from '../../keyboard/keyboard-device';
+import { connectSimKeyboard } from '../../../testing/keyboard/page-keyboard';
+import type { SimKeyboardOptions } from '../../../testing/keyboard/sim-keyboard';
 
-// Layout files come from the server data relative to the working folder, where both test runners start.
-const serverData = async (url: string) => {
-  await new Promise((r) => setTimeout(r, 0));
-  const { pathname } = new URL(url);
-  if (pathname.includes('..')) throw new Error('outside the server data: ' + url);
-  return JSON.parse(readFileSync('data/server' + decodeURIComponent(pathname), 'utf8'));
-};
-
-interface MacroTestKeyboard {
-  sim: SimKeyboard;
-  hid: SimHidDevice;
-  kb: KeyboardDevice;
-}
-
-async function connectMacroKeyboard(options: Partial<SimKeyboardOptions> = {}): Promise<MacroTestKeyboard> {
-  const sim = new SimKeyboard(options);
-  const hid = new SimHidDevice(sim, sim.options);
-  const kb = await new TestKeyboardBuilder().createKeyboard(hid.hid, {
-    definition: { name: sim.options.productName, matrix: { rows: sim.options.rows, cols: sim.options.cols } },
-    http: serverData,
-  });
-  return { sim, hid, kb };
-}
+const connectMacroKeyboard = (options: Partial<SimKeyboardOptions> = {}) => connectSimKeyboard(options);
 
 const until = async (check: () => boolean, ms = 5000) => {
   const end = Date.now() + ms;
