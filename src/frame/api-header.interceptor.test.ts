@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { HttpClient, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { firstValueFrom } from 'rxjs';
+import { AppConfig } from '../config/app-config';
 import { EnvConfig } from '../config/env-config';
 import { LogService } from '../config/log.service';
 import { ApiHeaderInterceptor, isMakerRequest } from './api-header.interceptor';
@@ -29,7 +30,10 @@ describe('request decoration', () => {
     const theirs = firstValueFrom(http.get('https://llm.elsewhere.example/v1/chat'));
     const a = ctl.expectOne(EnvConfig.newAPI + 'v2/version');
     const b = ctl.expectOne('https://llm.elsewhere.example/v1/chat');
-    expect([a.request.headers.get('Client'), a.request.headers.get('Env')]).toEqual(['corvadex', 'PROD']);
+    // The environment follows the edition of the page's host (jsdom's is a development one unless
+    // another test chose the main edition), so compare with the edition rather than a fixed word.
+    expect([a.request.headers.get('Client'), a.request.headers.get('Env')]).toEqual(['corvadex', AppConfig.get('env')]);
+    expect(['PROD', 'QA']).toContain(a.request.headers.get('Env'));
     expect([b.request.headers.has('Client'), b.request.headers.has('Env')]).toEqual([false, false]);
     a.flush({});
     b.flush({});
