@@ -123,3 +123,17 @@ export async function until(check: () => boolean | Promise<boolean>, timeoutMs =
     await new Promise((r) => setTimeout(r, 50));
   }
 }
+
+/**
+ * Waits until the development connection page shows a current device of the given class. The frame
+ * routes a newly connected device to its own first page, so the page is opened again when needed.
+ */
+export async function untilDevice(app: Frame, className: string, timeoutMs = 20000): Promise<void> {
+  await until(async () => {
+    if (!(await app.evaluate(() => location.hash.startsWith('#/dev/connect/open')))) {
+      await app.evaluate(() => (location.hash = '#/dev/connect/open'));
+    }
+    const text = await app.locator('#dev-state').textContent({ timeout: 2000 }).catch(() => '');
+    return (text ?? '').includes(JSON.stringify(className));
+  }, timeoutMs);
+}

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { startFixture, until, type HostFixture } from './host-fixture';
+import { startFixture, until, untilDevice, type HostFixture } from './host-fixture';
 import { simBackends } from '../testing/devices/sim-backend';
 import type { SimHidDescription } from '../testing/devices/model';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
@@ -101,10 +101,7 @@ describe('definition import', () => {
     const [entry] = await stored();
     expect(entry).toMatchObject({ vpid: 0x666b * 65536 + 0x626f, via: 'V3' });
     await chooser.locator('button', { hasText: 'bop' }).click();
-    await until(async () => {
-      await app.evaluate(() => (location.hash = '#/dev/connect/open'));
-      return ((await app.textContent('#dev-state')) ?? '').includes('"KeyboardDevice"');
-    }, 20000);
+    await untilDevice(app, 'KeyboardDevice');
 
     await openJson();
     await until(async () => (await app.locator('json base-layout .keycap-key').count()) > 0, 15000);

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { startFixture, until, type HostFixture } from './host-fixture';
+import { startFixture, until, untilDevice, type HostFixture } from './host-fixture';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
@@ -106,7 +106,7 @@ beforeAll(async () => {
   sim.hid.attach(keyboard);
   await fx.host.win.devices!.refresh();
   await app.click('#dev-request');
-  await until(async () => ((await app.textContent('#dev-state')) ?? '').includes('"KeyboardDevice"'), 20000);
+  await untilDevice(app, 'KeyboardDevice');
 }, 90000);
 
 afterAll(async () => {

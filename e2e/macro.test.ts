@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { startFixture, until, type HostFixture } from './host-fixture';
+import { startFixture, until, untilDevice, type HostFixture } from './host-fixture';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
@@ -34,12 +34,7 @@ beforeAll(async () => {
   sim.hid.attach(keyboard);
   await fx.host.win.devices!.refresh();
   await app.click('#dev-request');
-  // The frame may move on to a device page once connected; the development page shows the device.
-  await until(async () => {
-    if (!(await app.evaluate(() => location.hash.startsWith('#/dev/connect/open')))) await app.evaluate(() => (location.hash = '#/dev/connect/open'));
-    const text = await app.locator('#dev-state').textContent({ timeout: 2000 }).catch(() => '');
-    return (text ?? '').includes('"KeyboardDevice"');
-  }, 20000);
+  await untilDevice(app, 'KeyboardDevice');
 }, 60000);
 
 afterAll(async () => {
