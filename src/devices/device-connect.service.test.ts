@@ -1,93 +1,19 @@
-import { HttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { provideTranslateService } from '@ngx-translate/core';
-import { firstValueFrom, from, Observable, throwError } from 'rxjs';
-import fs from 'node:fs';
-import path from 'node:path';
+import { firstValueFrom, from, throwError } from 'rxjs';
 import { SimHidDevice } from '../../testing/keyboard/sim-hid-device';
 import { SimKeyboard } from '../../testing/keyboard/sim-keyboard';
 import { MerchandiseService } from '../config/merchandise.service';
-import { MsgService } from '../config/msg.service';
 import { KeyboardDevice } from '../keyboard/keyboard-device';
-import { DeviceEvent, type DeviceEventMessage } from '../protocol/device-event';
+import { DeviceEvent } from '../protocol/device-event';
 import { DeviceBuilder } from './device-builder';
-import { brandHosts, DeviceConnectService, HID_ACCESS, PAGE_HOST, REPLUG_TIMING } from './device-connect.service';
+import { brandHosts, REPLUG_TIMING } from './device-connect.service';
 import { DemoHeKeyboard } from './demo/demo-he-keyboard';
-
-/** Answers from the committed server data, as the host does from its seed; ".res" marks API replies. */
-function serverData(): (url: string) => Promise<unknown> {
-  const root = path.resolve(process.cwd(), 'data/server');
-  return async (url) => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    const file = path.resolve(root, '.' + decodeURIComponent(new URL(url).pathname));
-    if (!file.startsWith(root + path.sep)) throw new Error('outside the server data: ' + url);
-    for (const candidate of [file, file + '.res']) {
-      if (fs.existsSync(candidate)) return JSON.parse(fs.readFileSync(candidate, 'utf8'));
-    }
-    throw new Error('404 ' + url);
-  };
-}
+import { serviceSetup } from './testing/service-fixture';
 
 const NF = 'notify.hidDeviceNotFount';
 const SIM_ID = 0x3151 * 65536 + 0x4015;
 
-/** The page's HID access layer: permitted interfaces, plug and unplug events. */
-class FakeHid extends EventTarget {
-  permitted: HIDDevice[] = [];
-  chosen: HIDDevice[] = [];
-  async getDevices(): Promise<HIDDevice[]> {
-    return this.permitted;
-  }
-  async requestDevice(): Promise<HIDDevice[]> {
-    return this.chosen;
-  }
-  plug(hid: HIDDevice, type: 'connect' | 'disconnect'): void {
-    const event = new Event(type) as HIDConnectionEvent;
-    Object.defineProperty(event, 'device', { value: hid });
-    this.dispatchEvent(event);
-  }
-}
-
-interface Setup {
-  service: DeviceConnectService;
-  hid: FakeHid;
-  toasts: Array<[string, string]>;
-  events: DeviceEventMessage[];
-  urls: string[];
-}
-
-/** The service over the committed server data; `records` replaces product records by device id. */
-function setup(opts: { host?: string; records?: Record<number, unknown> } = {}): Setup {
-  const data = serverData();
-  const urls: string[] = [];
-  const get = (url: string): Observable<unknown> => {
-    urls.push(url);
-    const id = /\/v2\/product\/(\d+)$/.exec(new URL(url).pathname)?.[1];
-    if (id && opts.records && Number(id) in opts.records) {
-      const r = opts.records[Number(id)];
-      return r instanceof Error ? throwError(() => r) : from(Promise.resolve(r));
-    }
-    return from(data(url));
-  };
-  const hid = new FakeHid();
-  const toasts: Array<[string, string]> = [];
-  TestBed.configureTestingModule({
-    providers: [
-      provideTranslateService(),
-      { provide: HttpClient, useValue: { get } },
-      { provide: HID_ACCESS, useValue: hid },
-      { provide: PAGE_HOST, useValue: opts.host ?? 'corvadex.example' },
-      {
-        provide: MsgService,
-        useValue: { error: (t: string) => toasts.push(['error', t]), success: (t: string) => toasts.push(['success', t]), warn: () => undefined },
-      },
-    ],
-  });
-  const service = TestBed.inject(DeviceConnectService);
-  const events: DeviceEventMessage[] = [];
-  service.event$.subscribe((m) => events.push(m));
-  return { service, hid, toasts, events, urls };
-}
+const setup = serviceSetup;
 
 function simKeyboardHid(pid = 0x4015): SimHidDevice {
   const sim = new SimKeyboard({ productId: pid });

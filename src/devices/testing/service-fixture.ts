@@ -51,9 +51,9 @@ export interface ServiceSetup {
 
 /**
  * `records` replaces product records by device id (an Error fails the request); `replies` answers
- * other API paths.
+ * other API paths; `host` is the page's host name.
  */
-export function serviceSetup(opts: { records?: Record<number, unknown>; replies?: Record<string, unknown> } = {}): ServiceSetup {
+export function serviceSetup(opts: { host?: string; records?: Record<number, unknown>; replies?: Record<string, unknown> } = {}): ServiceSetup {
   const data = serverData();
   const urls: string[] = [];
   const get = (url: string, options?: { params?: { toString(): string } }): Observable<unknown> => {
@@ -75,7 +75,7 @@ export function serviceSetup(opts: { records?: Record<number, unknown>; replies?
       provideTranslateService(),
       { provide: HttpClient, useValue: { get } },
       { provide: HID_ACCESS, useValue: hid },
-      { provide: PAGE_HOST, useValue: 'corvadex.example' },
+      { provide: PAGE_HOST, useValue: opts.host ?? 'corvadex.example' },
       {
         provide: MsgService,
         useValue: { error: (t: string) => toasts.push(['error', t]), success: (t: string) => toasts.push(['success', t]), warn: () => undefined },
