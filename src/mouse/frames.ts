@@ -1,6 +1,8 @@
 // Request frames of the five mouse families. Every layout's sizes and framing rules live here so
 // that a command only fills in its own bytes.
 
+import { ByteUtil } from '../protocol/byte-util';
+
 /** `Receiver1kReport`: feature reports of the "1k" family. */
 export const Receiver1kReport = {
   short: 81,
@@ -142,7 +144,7 @@ export function countBits(n: number | null | undefined): number {
 
 /** "0x" and four lower-case hexadecimal digits. */
 export function hex4(value: number): string {
-  return '0x' + (value & 0xffff).toString(16).padStart(4, '0');
+  return ByteUtil.oct2Hex(value & 0xffff, 4);
 }
 
 /** "0x" and four upper-case hexadecimal digits. */

@@ -1,3 +1,4 @@
+import { ByteUtil } from '../../protocol/byte-util';
 import {
   catchError, concatMap, defer, EMPTY, filter, firstValueFrom, ignoreElements, last, map, merge, Observable, of, Subject,
   Subscription, take, throwError, timeout, timer,
@@ -30,7 +31,6 @@ const SUPPORT_FLAGS: ReadonlyArray<keyof SupportFeature> = [
   'Support_Ferrowin_Rgb',
 ];
 const TAB_IDS = ['basic', 'media', 'macro', 'layers', 'special', 'assist'];
-const hex4 = (n: number) => '0x' + (n & 0xffff).toString(16).padStart(4, '0');
 
 export interface DemoFeatureSlots {
   rgb: null;
@@ -135,8 +135,8 @@ export class DemoKeyboard {
   ) {
     this.i18n = i18n ?? IDENTITY;
     this.id = hidDeviceRaw.vendorId * 65536 + hidDeviceRaw.productId;
-    this.vid = hex4(hidDeviceRaw.vendorId);
-    this.pid = hex4(hidDeviceRaw.productId);
+    this.vid = ByteUtil.oct2Hex(hidDeviceRaw.vendorId & 0xffff, 4);
+    this.pid = ByteUtil.oct2Hex(hidDeviceRaw.productId & 0xffff, 4);
     this.name = hidDeviceRaw.productName;
     this.opened = hidDeviceRaw.opened;
     this.protocol = protocol;

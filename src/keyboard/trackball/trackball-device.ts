@@ -1,3 +1,4 @@
+import { ByteUtil } from '../../protocol/byte-util';
 import { AsyncSubject, catchError, concatMap, debounceTime, defer, filter, from, map, Observable, of, Subject, Subscriber, Subscription, tap, throwError, toArray } from 'rxjs';
 import { KeyboardCommandId, KnobDirection } from '../../protocol/command-id';
 import { CommandResult } from '../../protocol/command-result';
@@ -43,7 +44,6 @@ export const NO_RESPONSE_KEY = 'notify.trackballNoResponse';
 export const KEYCODE_NOT_FOUND_KEY = 'notify.keycodeNotFound';
 
 const LAYER_FUNCTION = /^(MO|TG|TT|TO|OSL|DF)\((\d+)\)$/;
-const hex4 = (v: number): string => (v & 0xffff).toString(16).padStart(4, '0');
 
 /** The one layer-report listener of the application, whichever trackball started it. */
 let layerWatch: { listener: Subscription; subscriber: Subscriber<TrackballLayerReport> } | null = null;
@@ -113,8 +113,8 @@ export class TrackballDevice extends TrackballDeviceBase {
     this.workMode = info?.workMode ?? 0;
     this.id = info?.product?.vendor_product_id ?? hid.vendorId * 65536 + hid.productId;
     this.productInfo = info ?? null;
-    this.pid = '0x' + hex4(hid.productId);
-    this.vid = '0x' + hex4(hid.vendorId);
+    this.pid = ByteUtil.oct2Hex(hid.productId & 0xffff, 4);
+    this.vid = ByteUtil.oct2Hex(hid.vendorId & 0xffff, 4);
     this.action = new TrackballAction(hid, info);
     // Application-wide: from now on every conversion and menu uses the trackball's table and catalogue.
     KeycodeService.instance.setJson(TrackballKeycodeCatalog);
