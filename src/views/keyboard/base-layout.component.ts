@@ -1,4 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
+import { isEditableTarget } from '../../widgets/editable-target';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -473,7 +474,7 @@ export class BaseLayoutComponent implements OnInit {
 
   onKeydown(event: KeyboardEvent): void {
     const d = this.device();
-    if (!this.echoOn || !this.keyEvtWatch() || !d) return;
+    if (!this.echoOn || !this.keyEvtWatch() || !d || isEditableTarget(event.target)) return;
     const service = KeycodeService.instance;
     const code = service.nameToJsonKey(event.code);
     if (!code) return;
