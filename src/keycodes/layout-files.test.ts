@@ -4,6 +4,7 @@ import { BASIC_KEYCODES } from './keycode-groups';
 import { isKeycodeCatalog, KeycodeCatalog } from './keycode-catalog';
 import { KeycodeEnumService } from './keycode-enum-service';
 import { KeycodeService } from './keycode-service';
+import { EnvConfig } from '../config/env-config';
 
 const DIR = new URL('../../data/server/static/layouts/', import.meta.url);
 const load = (file: string): unknown => JSON.parse(readFileSync(new URL(file, DIR), 'utf8'));
@@ -11,8 +12,15 @@ const load = (file: string): unknown => JSON.parse(readFileSync(new URL(file, DI
 describe('keycode layout files', () => {
   const files = readdirSync(DIR).filter((f) => f.endsWith('.json')).sort();
 
-  it('exist for every layout the default choice can pick', () => {
-    expect(files).toEqual(['japan', 'uk', 'us'].flatMap((l) => [`keycode-${l}-mac.json`, `keycode-${l}-win.json`]));
+  it('exist for every layout of both lists, and only those', () => {
+    const listed = [...EnvConfig.layoutsMac, ...EnvConfig.layoutsWin].map((l) => `${l.layout}.json`);
+    expect(listed).toHaveLength(36);
+    expect(files).toEqual([...listed].sort());
+  });
+
+  it.each(files.filter((f) => !f.startsWith('keycode-us-')))('%s holds every key the US file holds, in its order', (file) => {
+    const codes = (f: string) => (load(f) as KeycodeCatalog).map((c) => [c.id, c.keycodes.map((e) => e.code)]);
+    expect(codes(file)).toEqual(codes(file.endsWith('-mac.json') ? 'keycode-us-mac.json' : 'keycode-us-win.json'));
   });
 
   it.each(files)('%s is a catalogue that labels every basic keycode with codes the table reads', (file) => {
@@ -46,6 +54,17 @@ describe('keycode layout files', () => {
     expect(spell('keycode-uk-win.json', 'KC_3')).toEqual(['3', '£']);
     expect(spell('keycode-japan-mac.json', 'KC_QUOT')).toEqual([':', '*']);
     expect(spell('keycode-us-mac.json', 'KC_LGUI')).toEqual(['l cmd', 'L Cmd']);
+    // QWERTZ: the key in the US "Y" place types z, and the umlauts sit where US has punctuation
+    expect(spell('keycode-de-win.json', 'KC_Y')).toEqual(['z', 'Z']);
+    expect(spell('keycode-de-win.json', 'KC_Z')).toEqual(['y', 'Y']);
+    expect(spell('keycode-de-win.json', 'KC_SCLN')).toEqual(['ö', 'Ö']);
+    expect(spell('keycode-de-win.json', 'KC_MINS')).toEqual(['ß', '?']);
+    // AZERTY puts M beside L, and the digits need Shift
+    expect(spell('keycode-franch-win.json', 'KC_SCLN')).toEqual(['m', 'M']);
+    expect(spell('keycode-franch-win.json', 'KC_1')).toEqual(['&', '1']);
+    expect(spell('keycode-franch-mac.json', 'KC_GRV')).toEqual(['@', '#']);
+    expect(spell('keycode-Turkey-win.json', 'KC_I')).toEqual(['ı', 'I']);
+    expect(spell('keycode-Korean-win.json', 'KC_HAEN')).toEqual(['한/영', '한/영']);
   });
 
   it('rejects what is not a catalogue', () => {
