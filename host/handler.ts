@@ -162,10 +162,11 @@ export function serveShell(cfg: HostConfig, rawPath: string): HostReply {
   }
   if (rest === '') rest = 'index.html';
   if (rest.includes('\0') || rest.includes('\\') || rest.split('/').includes('..')) return notFound;
-  const dir = path.resolve(cfg.SHELL_DIR);
-  const file = path.resolve(dir, path.normalize(rest));
-  if (!file.startsWith(dir + path.sep)) return notFound;
   try {
+    // Resolved with links followed: a link in the folder must not lead out of it.
+    const dir = fs.realpathSync(cfg.SHELL_DIR);
+    const file = fs.realpathSync(path.resolve(dir, path.normalize(rest)));
+    if (!file.startsWith(dir + path.sep)) return notFound;
     if (!fs.statSync(file).isFile()) return notFound;
     return { status: 200, headers: { 'content-type': guessType(file) }, body: fs.readFileSync(file) };
   } catch {

@@ -5,7 +5,7 @@ import type { CDPSession, Frame } from 'playwright-core';
 import { dirStats } from './cache';
 import type { HostConfig } from './config';
 import { systemOpener, type Opener } from './open-external';
-import { saveSettings } from './settings';
+import { isStartPage, saveSettings } from './settings';
 import type { ShellSettings, WindowHandle } from './types';
 
 /** Reply of "shell:info". */
@@ -72,7 +72,7 @@ export function applyPatch(s: ShellSettings, patch: unknown): void {
   const p = patch as Record<string, unknown>;
   if (typeof p['offlineOnly'] === 'boolean') s.offlineOnly = p['offlineOnly'];
   const start = p['startPage'];
-  if (typeof start === 'string' && (start === '' || start.startsWith('#/'))) s.startPage = start;
+  if (isStartPage(start)) s.startPage = start;
 }
 
 const COLOUR = /^#[0-9a-fA-F]{6}$/;
