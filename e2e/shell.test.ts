@@ -44,6 +44,43 @@ describe('bridge', () => {
   });
 });
 
+describe('origins', () => {
+  it('keeps the shell on its own origin, out of the configurator frame\'s reach, with the host\'s devices in the frame', async () => {
+    const page = fx.host.page;
+    const frame = await fx.configurator();
+    expect(new URL(page.url()).origin).toBe('https://shell.corvadex.example');
+    expect(new URL(frame.url()).origin).toBe(H);
+    const reach = (expr: string): Promise<string> =>
+      frame.evaluate(`(() => { try { const v = ${expr}; return v === undefined ? 'undefined' : 'reached'; } catch (e) { return e.name; } })()`);
+    for (const expr of ['parent.zr', `parent.${SHELL_BINDING}`, 'parent.document', 'parent.corvadexChooser', 'top.document.body']) {
+      expect(await reach(expr), expr).not.toBe('reached');
+    }
+    // The shell still has every channel.
+    expect(await page.evaluate('window.zr.info().then((i) => typeof i.settings.offlineOnly)')).toBe('boolean');
+
+    // The frame's device access layers are the host's, not Chromium's own.
+    // Chromium's own sit on Navigator.prototype; the host's are the frame's own members.
+    const layers = await frame.evaluate(`['hid', 'usb', 'serial'].map((k) => k + ':' + (Object.getOwnPropertyDescriptor(navigator, k) ? 'host' : 'browser'))`);
+    expect(layers).toEqual(['hid:host', 'usb:host', 'serial:host']);
+  });
+
+  it('cancels a plain-http navigation to the configurator\'s host and one of the frame to the shell\'s origin', async () => {
+    const frame = await fx.configurator();
+    const before = frame.url();
+    const opened = fx.opened.length;
+    await frame.evaluate(`top.location.href = 'http://corvadex.example/plain'`);
+    await until(() => fx.opened.length === opened + 1);
+    await frame.evaluate(`(() => { const f = document.createElement('iframe'); f.id = 'e2eShell'; f.src = 'https://shell.corvadex.example/__shell/index.html'; document.body.appendChild(f); })()`);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(fx.opened.splice(opened)).toEqual(['http://corvadex.example/plain']);
+    expect(frame.url()).toBe(before);
+    expect(frame.childFrames().some((f) => f.url().includes('shell.corvadex.example'))).toBe(false);
+    await frame.evaluate(`document.getElementById('e2eShell').remove()`);
+    expect(fx.host.page.url()).toMatch(/^https:\/\/shell\.corvadex\.example\/__shell\/index\.html/);
+    expect(await fx.host.page.evaluate('typeof window.zr')).toBe('object');
+  });
+});
+
 describe('settings panel', () => {
   it('opens with the cache statistics and version, and Escape in the configurator closes it', async () => {
     const page = fx.host.page;

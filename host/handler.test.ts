@@ -111,6 +111,13 @@ describe('shell files', () => {
       expect(text(r)).toBe(body);
       expect(r.headers).toEqual({ 'content-type': type });
     }
+    // the shell's own origin holds the same files and nothing else
+    expect(text(await get('https://shell.corvadex.example/__shell/logo.svg'))).toBe('<svg/>');
+    for (const p of ['/', '/vapi/v2/version', '/main.0123456789abcdef.js']) {
+      const r = await get('https://shell.corvadex.example' + p);
+      expect([r.status, text(r)], p).toEqual([404, 'not found']);
+    }
+    expect(server.requests).toHaveLength(0);
     // even offline-only and with the network down: no cache, no network
     settings.offlineOnly = true;
     server.setMode('down');

@@ -231,6 +231,7 @@ export function createRequestHandler(
 ): (req: HostRequest) => Promise<HostReply> {
   const ctx = makeHandlerContext(cfg, getSettings, opts);
   const host = cfg.HOST.toLowerCase();
+  const shellHost = cfg.SHELL_HOST.toLowerCase();
   return async (req) => {
     let u: URL;
     try {
@@ -240,6 +241,8 @@ export function createRequestHandler(
     }
     if (u.protocol === 'https:') {
       if (u.host === host) return handleCorvadex(ctx, req);
+      // The shell's own origin holds the shell files and nothing else: no cache, no network.
+      if (u.host === shellHost) return u.pathname.startsWith(cfg.SHELL_PREFIX) ? serveShell(cfg, u.pathname) : text(404, 'not found');
       if (isBlocked(cfg, u.hostname)) return empty(204);
     }
     try {

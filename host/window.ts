@@ -118,7 +118,16 @@ export function openingBounds(b: Bounds): Bounds {
 
 export function shellUrl(cfg: HostConfig, startPage: unknown): string {
   const frag = typeof startPage === 'string' ? startPage : '';
-  return `https://${cfg.HOST}${cfg.SHELL_PREFIX}index.html${frag}`;
+  return `https://${cfg.SHELL_HOST}${cfg.SHELL_PREFIX}index.html${frag}`;
+}
+
+/**
+ * Where a frame of the window may go: the configurator's origin, and for the top frame also the
+ * shell's. Anything else, plain http to the configurator's host included, is cancelled.
+ */
+export function navigationAllowed(cfg: HostConfig, url: URL, topFrame: boolean): boolean {
+  if (url.protocol !== 'https:') return false;
+  return url.host === cfg.HOST.toLowerCase() || (topFrame && url.host === cfg.SHELL_HOST.toLowerCase());
 }
 
 const BOOT_PAGE = 'data:text/html,' + encodeURIComponent('<!doctype html><title>Ferrowin Corvadex</title><html style="background:#141414"></html>');
@@ -239,7 +248,7 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
 
     // Requests: installed before the first navigation of the window.
     const handler = createRequestHandler(cfg, getSettings, options.handler);
-    const host = cfg.HOST.toLowerCase();
+    const shellHost = cfg.SHELL_HOST.toLowerCase();
     await context.route(
       (u) => u.protocol === 'https:' || u.protocol === 'http:',
       (route) => onRoute(route),
@@ -256,8 +265,9 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
         }
         // 204 leaves the frame where it was: the navigation never commits.
         if (!frame || frame.page() !== page) return route.fulfill({ status: 204 }).catch(() => undefined);
-        if (url.host !== host) {
-          handOver(url.href);
+        if (!navigationAllowed(cfg, url, frame.parentFrame() === null)) {
+          // The shell's own origin is no place the system could open; nothing to hand over.
+          if (url.host !== shellHost) handOver(url.href);
           return route.fulfill({ status: 204 }).catch(() => undefined);
         }
       }
