@@ -189,6 +189,21 @@ describe('window rules', () => {
     expect(await page.evaluate('window.__shellMark')).toBe(1);
   });
 
+  it('DevTools in the panel and F12 say in the window how to open the developer tools', async () => {
+    const page = fx.host.page;
+    const notice = (): Promise<string | null> => page.locator('#notice:not([hidden])').textContent({ timeout: 3000 }).catch(() => null);
+    await page.click('#gearBtn');
+    await page.click('#devtoolsBtn');
+    expect(await notice()).toBe('To use the developer tools, close Corvadex and start it again with --devtools.');
+    await page.click('#closeBtn');
+    await page.evaluate(`document.getElementById('notice').hidden = true`);
+    const frame = await fx.configurator();
+    await frame.locator('body').click();
+    await page.keyboard.press('F12');
+    expect(await notice()).toContain('--devtools');
+    await page.evaluate(`document.getElementById('notice').hidden = true`);
+  });
+
   it('hands links and foreign navigations to the system and keeps the window on the configurator', async () => {
     const page = fx.host.page;
     const frame = await fx.configurator();

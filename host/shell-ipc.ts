@@ -89,6 +89,17 @@ function copy<T>(v: T): T {
   return JSON.parse(JSON.stringify(v)) as T;
 }
 
+/** Event the shell page shows as a short notice (the developer tools hint). */
+export const NOTICE_EVENT = 'corvadex:shell-notice';
+
+/** Shows a line of text in the window, on the shell page. */
+export async function sendNotice(win: WindowHandle, text: string): Promise<void> {
+  const frame = win.page.mainFrame();
+  if (!isShellFrame(win, frame)) return;
+  const js = `window.dispatchEvent(new CustomEvent(${JSON.stringify(NOTICE_EVENT)}, { detail: ${JSON.stringify(text)} }))`;
+  await frame.evaluate(js).catch(() => undefined);
+}
+
 /** Runs the page's "shell:reload" listeners (F5, Control+R). */
 export async function sendReload(win: WindowHandle): Promise<void> {
   const frame = win.page.mainFrame();

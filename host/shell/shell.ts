@@ -198,6 +198,21 @@ function applyFrameColour(colour: unknown): void {
   }
 }
 
+const NOTICE_EVENT = 'corvadex:shell-notice';
+const NOTICE_MS = 6000;
+let noticeTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** A line from the host, shown for a few seconds over the configurator. */
+function showNotice(e: Event): void {
+  const text = (e as CustomEvent<unknown>).detail;
+  if (typeof text !== 'string') return;
+  const el = $('notice');
+  el.textContent = text;
+  el.hidden = false;
+  if (noticeTimer) clearTimeout(noticeTimer);
+  noticeTimer = setTimeout(() => (el.hidden = true), NOTICE_MS);
+}
+
 /** What the configurator frame tells this page; anything from another window or origin is ignored. */
 function onFrameMessage(e: MessageEvent): void {
   if (e.source !== frame.contentWindow || e.origin !== APP) return;
@@ -246,6 +261,7 @@ function wire(): void {
   });
   document.addEventListener('keydown', onEscape);
   window.addEventListener('message', onFrameMessage);
+  window.addEventListener(NOTICE_EVENT, showNotice);
   window.addEventListener('online', renderStatus);
   window.addEventListener('offline', renderStatus);
   zr?.onReload(reloadCorvadex);
