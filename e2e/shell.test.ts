@@ -81,6 +81,23 @@ describe('origins', () => {
   });
 });
 
+describe('development pages', () => {
+  it('answer only where the host enables them (as in these tests) or on a development host', async () => {
+    const frame = await fx.configurator();
+    const gallery = async (): Promise<boolean> => {
+      await frame.evaluate(`location.hash = '#/not-connect'`);
+      await frame.evaluate(`location.hash = '#/dev/widgets'`);
+      return frame.waitForSelector('[data-testid=widget-gallery]', { timeout: 3000 }).then(() => true, () => false);
+    };
+    await frame.evaluate('window.__corvadexDevPages = false');
+    expect(await gallery()).toBe(false);
+    expect(await frame.evaluate('location.hash')).toBe('#/dev/widgets');
+    await frame.evaluate('window.__corvadexDevPages = true');
+    expect(await gallery()).toBe(true);
+    await frame.evaluate(`location.hash = '#/mouse/advance'`);
+  });
+});
+
 describe('settings panel', () => {
   it('opens with the cache statistics and version, and Escape in the configurator closes it', async () => {
     const page = fx.host.page;

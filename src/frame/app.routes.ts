@@ -1,6 +1,7 @@
 import { Routes } from '@angular/router';
 import { DeviceGuard } from '../devices/device-guard';
 import { supportsHid } from '../protocol/page-metrics';
+import { devPagesOnly } from './dev-pages';
 import { NotConnectPage } from './not-connect/not-connect.page';
 import { NotSupportPage } from './not-support/not-support.page';
 
@@ -52,10 +53,10 @@ export const routes: Routes = [
   { path: 'setting', loadComponent: () => import('./settings/setting.component').then((m) => m.SettingComponent) },
   { path: 'unsupported', component: NotSupportPage },
   { path: 'not-connect', component: NotConnectPage },
-  { path: 'dev/widgets', loadComponent: () => import('../widgets/gallery/widget-gallery.page').then((m) => m.WidgetGalleryPage) },
-  { path: 'dev/companion', loadComponent: () => import('./companion/companion-dev.page').then((m) => m.CompanionDevPage) },
-  { path: 'dev/connect', loadChildren: () => import('../devices/dev/dev-connect.route').then((m) => m.devConnectRoutes) },
-  { path: 'dev/keyboard', loadComponent: () => import('../views/dev/keyboard-dev.page').then((m) => m.KeyboardDevPage) },
+  { path: 'dev/widgets', canMatch: [devPagesOnly], loadComponent: () => import('../widgets/gallery/widget-gallery.page').then((m) => m.WidgetGalleryPage) },
+  { path: 'dev/companion', canMatch: [devPagesOnly], loadComponent: () => import('./companion/companion-dev.page').then((m) => m.CompanionDevPage) },
+  { path: 'dev/connect', canMatch: [devPagesOnly], loadChildren: () => import('../devices/dev/dev-connect.route').then((m) => m.devConnectRoutes) },
+  { path: 'dev/keyboard', canMatch: [devPagesOnly], loadComponent: () => import('../views/dev/keyboard-dev.page').then((m) => m.KeyboardDevPage) },
   // Decided once, when the table is built at start.
   { path: '', pathMatch: 'full', redirectTo: supportsHid() ? 'not-connect' : 'unsupported' },
   { path: '**', component: NotConnectPage },
