@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { build as esbuild } from 'esbuild';
 import { makeConfig } from '../host/config';
 import { write, guessType } from '../host/cache';
+import { writeKitStyles } from './kit-styles';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = path.join(ROOT, 'dist', 'corvadex', 'browser');
@@ -106,9 +107,12 @@ function assembleSeed(): number {
 async function main(): Promise<void> {
   const skipNg = process.argv.includes('--no-ng');
   if (!skipNg) {
+    writeKitStyles();
     fs.rmSync(path.join(ROOT, 'dist', 'corvadex'), { recursive: true, force: true });
-    run('npx', ['ng', 'build', '--configuration', 'production']);
+    // The build's own record of which sources went into which file, for the first-load benchmark.
+    run('npx', ['ng', 'build', '--configuration', 'production', '--stats-json']);
     const renames = renameHashed(DIST);
+    fs.writeFileSync(path.join(DIST, '..', 'renames.json'), JSON.stringify(Object.fromEntries(renames)));
     console.log(`renamed ${renames.size} hashed files`);
   }
   await buildShell();
