@@ -74,13 +74,17 @@ function pagesIn(files: string[]): string[] {
   const renames = fs.existsSync(RENAMES) ? (JSON.parse(fs.readFileSync(RENAMES, 'utf8')) as Record<string, string>) : {};
   const loaded = new Set(files.map((f) => f.replace(/^\//, '')));
   const out: string[] = [];
+  let found = 0;
   for (const [name, o] of Object.entries(stats.outputs)) {
     const base = path.basename(name);
     if (!loaded.has(renames[base] ?? base)) continue;
+    found++;
     for (const input of Object.keys(o.inputs)) {
       if (/(^|\/)src\/pages\//.test(input) || /\.page\.ts$/.test(input)) out.push(`${input} in ${renames[base] ?? base}`);
     }
   }
+  // A build record that names none of the loaded files would let every page through unseen.
+  if (found === 0) throw new Error(`${STATS} names none of the files loaded at start: rebuild`);
   return out;
 }
 

@@ -15,11 +15,14 @@ const DIST = path.join(ROOT, 'dist', 'corvadex', 'browser');
 const DATA = path.join(ROOT, 'data', 'server');
 const I18N = path.join(ROOT, 'src', 'i18n');
 
-/** Angular names bundles "main-ABCD1234.js"; the host wants "main.<16 lower-case hex>.js". */
-const ANGULAR_HASHED = /^([A-Za-z0-9_]+(?:-[A-Za-z0-9_]+)*?)-([A-Z0-9]{8})\.(js|css)$/;
+/**
+ * Angular names bundles "main-ABCD1234.js" (merged chunks "chunk-Ab_d12-4.js"); the host wants
+ * "main.<16 lower-case hex>.js".
+ */
+const ANGULAR_HASHED = /^([A-Za-z0-9_]+(?:-[A-Za-z0-9_]+)*?)-([A-Za-z0-9_-]{8})\.(js|css)$/;
 
-function run(cmd: string, args: string[]): void {
-  const r = spawnSync(cmd, args, { cwd: ROOT, stdio: 'inherit' });
+function run(cmd: string, args: string[], env: Record<string, string> = {}): void {
+  const r = spawnSync(cmd, args, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...env } });
   if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed`);
 }
 
@@ -110,7 +113,8 @@ async function main(): Promise<void> {
     writeKitStyles();
     fs.rmSync(path.join(ROOT, 'dist', 'corvadex'), { recursive: true, force: true });
     // The build's own record of which sources went into which file, for the first-load benchmark.
-    run('npx', ['ng', 'build', '--configuration', 'production', '--stats-json']);
+    // Merging the many small shared chunks saves the window a request each at start.
+    run('npx', ['ng', 'build', '--configuration', 'production', '--stats-json'], { NG_BUILD_OPTIMIZE_CHUNKS: '1' });
     const renames = renameHashed(DIST);
     fs.writeFileSync(path.join(DIST, '..', 'renames.json'), JSON.stringify(Object.fromEntries(renames)));
     console.log(`renamed ${renames.size} hashed files`);
