@@ -80,6 +80,11 @@ export function networkUrl(cfg: HostConfig, url: string): string {
 const DROP_REQUEST = new Set(['host', 'connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'expect', 'content-length', 'te', 'trailer', 'proxy-connection', 'accept-encoding']);
 const DROP_REPLY = new Set(['content-encoding', 'content-length', 'transfer-encoding', 'connection', 'keep-alive']);
 
+/** The headers a request goes to the network with; a cache answer never needs them. */
+async function networkHeaders(req: HostRequest): Promise<Record<string, string>> {
+  return requestHeaders(req.allHeaders ? await req.allHeaders() : req.headers);
+}
+
 function requestHeaders(headers: Record<string, string>): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(headers)) {
@@ -106,7 +111,7 @@ async function passThrough(ctx: HandlerContext, req: HostRequest): Promise<HostR
   const hasBody = req.method !== 'GET' && req.method !== 'HEAD' && req.body !== undefined;
   const res = await ctx.fetch(networkUrl(ctx.cfg, req.url), {
     method: req.method,
-    headers: requestHeaders(req.headers),
+    headers: await networkHeaders(req),
     body: hasBody ? new Uint8Array(req.body!) : undefined,
     redirect: 'follow',
   });
@@ -137,7 +142,7 @@ export async function fetchAndStore(ctx: HandlerContext, req: HostRequest): Prom
   try {
     const res = await ctx.fetch(networkUrl(cfg, req.url), {
       method: 'GET',
-      headers: requestHeaders(req.headers),
+      headers: await networkHeaders(req),
       redirect: 'follow',
       signal: ctrl.signal,
     });

@@ -332,7 +332,9 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
       const hreq: HostRequest = {
         url: req.url(),
         method: req.method(),
-        headers: await req.allHeaders().catch(() => req.headers()),
+        headers: req.headers(),
+        // One more round trip to Chromium; only requests that go to the network pay it.
+        allHeaders: () => req.allHeaders().catch(() => req.headers()),
         body: req.postDataBuffer() ?? undefined,
         isNavigation: req.isNavigationRequest(),
       };
