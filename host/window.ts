@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
 import { makeConfig, type HostConfig } from './config';
-import { installDeviceAccess, type DeviceAccessOptions } from './devices';
+import { installDeviceAccess, loadSystemBackends, type DeviceAccessOptions } from './devices';
 import { createRequestHandler, type HandlerOptions } from './handler';
 import { openExternal, safeFileName, systemOpener, uniquePath, type Opener } from './open-external';
 import { loadSettings, rememberBounds, type Bounds, type WindowPlacement, type WindowState } from './settings';
@@ -282,6 +282,9 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
   if (noDisplay) throw new StartupError(noDisplay);
   const args = [`--app=${BOOT_PAGE}`, `--window-size=${DEFAULT_SIZE.width},${DEFAULT_SIZE.height}`];
   if (options.devtools) args.push('--auto-open-devtools-for-tabs');
+  // The native device modules load while Chromium starts, not after.
+  const backends = options.devices?.backends ? Promise.resolve(options.devices.backends) : loadSystemBackends(log);
+  backends.catch(() => undefined);
   const chromiumDir = path.join(cfg.userDataDir, 'chromium');
   allowCompanionScheme(chromiumDir, `https://${cfg.HOST.toLowerCase()}`, cfg.COMPANION_SCHEME.toLowerCase());
   const context = await launch(cfg, chromiumDir, {
@@ -358,7 +361,7 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
     }
     if (settings.maximized) await setBounds({ windowState: 'maximized' });
 
-    await installDeviceAccess(win, { log, ...options.devices });
+    await installDeviceAccess(win, { log, ...options.devices, backends: await backends });
 
     const devtoolsHint = (): void => {
       const text = options.devtools
