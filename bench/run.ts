@@ -12,7 +12,8 @@ const only = process.argv.slice(2);
 
 const benches = fs
   .readdirSync(dir)
-  .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts') && path.join(dir, f) !== here)
+  // report.ts is the benchmarks' shared way of stating results, not one of them.
+  .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts') && path.join(dir, f) !== here && f !== 'report.ts')
   .filter((f) => !only.length || only.some((o) => f.includes(o)))
   .sort();
 
