@@ -18,7 +18,7 @@ import { SimHidDevice } from '../testing/keyboard/sim-hid-device';
 import { cached } from '../host/handler';
 import { findChromium, startHost } from '../host/window';
 import { ensureBuilt } from '../scripts/start';
-import { failed, percentile, report, spread } from './report';
+import { failed, percentile, report, spread } from './lib/report';
 
 const LATENCY_MS = 1;
 const ROWS = 6;

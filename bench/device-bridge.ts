@@ -2,14 +2,12 @@
 // socket and over the DevTools binding alone (one run of the real window each), next to the same
 // exchange with a fake device inside the page.
 // Target: the socket path adds under 1 ms at the median.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startHost } from '../host/window';
 import { echoHidDevice } from '../testing/devices/echo-hid';
 import { simBackends } from '../testing/devices/sim-backend';
-import { failed, report, spread } from './report';
+import { failed, report, spread } from './lib/report';
+import { startOfflineHost } from './lib/window';
 
 const ROUNDS = 3000;
 const WARMUP = 300;
@@ -72,23 +70,14 @@ interface RunFigures {
 }
 
 async function runOnce(socket: boolean): Promise<RunFigures> {
-  const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-devices-'));
   const sim = simBackends();
   sim.hid.attach(echoHidDevice());
-  const host = await startHost({
-    headless: true,
-    userDataDir,
-    offline: true,
-    openExternal: () => {},
-    openFolder: () => {},
-    handler: { fetch: () => Promise.reject(new Error('the benchmark must not touch the network')), log: () => {} },
-    log: () => {},
-    devices: { backends: sim.backends, socket },
-  });
+  const bench = await startOfflineHost('devices', { devices: { backends: sim.backends, socket } });
+  const host = bench.host;
   try {
     // The configurator frame holds the host's device access; the shell page has an origin of its own.
     const page = host.page;
-    const frame = (await (await page.waitForSelector('#appFrame', { state: 'attached' })).contentFrame())!;
+    const frame = await bench.app();
     await frame.waitForFunction(`!!Object.getOwnPropertyDescriptor(navigator, 'hid')`, undefined, { timeout: 30000 });
     const cdp = await host.context.newCDPSession(page);
     const trips: number[] = [];
@@ -112,8 +101,7 @@ async function runOnce(socket: boolean): Promise<RunFigures> {
     })()`)) as Pick<RunFigures, 'bridge' | 'inPage'>;
     return { ...figures, transportMedian, viaSocket: host.win.devices!.transport().toPage.socket - before };
   } finally {
-    await host.close();
-    fs.rmSync(userDataDir, { recursive: true, force: true });
+    await bench.close();
   }
 }
 

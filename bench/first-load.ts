@@ -2,14 +2,13 @@
 // (headless, from the seed), and a check that no page component is among the files loaded at start.
 // `tsx bench/first-load.ts [runs]`
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import type { Request } from 'playwright-core';
-import { startHost } from '../host/window';
 import { ensureBuilt } from '../scripts/start';
-import { failed, report, spread } from './report';
+import { failed, report, spread } from './lib/report';
+import { startOfflineHost } from './lib/window';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STATS = path.join(ROOT, 'dist', 'corvadex', 'stats.json');
@@ -26,19 +25,11 @@ interface Load {
 
 /** One start of the host on the default route; everything the configurator frame asked for before it painted. */
 async function once(): Promise<Load> {
-  const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-first-load-'));
-  const host = await startHost({
-    headless: true,
-    userDataDir,
-    offline: true,
-    openExternal: () => undefined,
-    openFolder: () => undefined,
-    handler: { fetch: () => Promise.reject(new Error('the benchmark must not touch the network')), log: () => undefined },
-    log: () => undefined,
-  });
+  const bench = await startOfflineHost('first-load');
+  const host = bench.host;
   try {
     const page = host.page;
-    const app = (await (await page.waitForSelector('#appFrame', { state: 'attached' })).contentFrame())!;
+    const app = await bench.app();
     const asked: { req: Request; at: number }[] = [];
     page.on('request', (req) => {
       if (req.frame() === app && new URL(req.url()).host === host.cfg.HOST) asked.push({ req, at: Date.now() });
@@ -62,8 +53,7 @@ async function once(): Promise<Load> {
     }
     return { files, raw, gzip };
   } finally {
-    await host.close();
-    fs.rmSync(userDataDir, { recursive: true, force: true });
+    await bench.close();
   }
 }
 

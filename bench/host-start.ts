@@ -7,7 +7,7 @@ import { chromium, type Frame } from 'playwright-core';
 import { startStandInServer } from '../testing/server/stand-in-server';
 import { findChromium, startHost } from '../host/window';
 import { ensureBuilt } from '../scripts/start';
-import { failed, report, spread } from './report';
+import { failed, report, spread } from './lib/report';
 
 const PAINTED = `performance.getEntriesByType('paint').some((e) => e.name === 'first-contentful-paint')`;
 

@@ -9,7 +9,7 @@ import { META_SUFFIX, keyFor } from '../host/cache';
 import { makeConfig } from '../host/config';
 import { createRequestHandler } from '../host/handler';
 import type { ShellSettings } from '../host/types';
-import { failed, report, spread } from './report';
+import { failed, report, spread } from './lib/report';
 
 const HITS = 2000;
 const ROUNDS = 5;

@@ -5,7 +5,7 @@ import { KEYMAP_PIECE_KEYS } from '../src/keyboard/keyboard-base-command';
 import { KeyboardEventType } from '../src/protocol/enums';
 import { serverDataFetcher } from '../testing/keyboard/layout-fetcher';
 import { definitionFor, simRig } from '../testing/keyboard/keyboard-rig';
-import { failed, report, spread } from './report';
+import { failed, report, spread } from './lib/report';
 
 const LATENCY_MS = 1;
 const ROWS = 6;

@@ -12,8 +12,8 @@ const only = process.argv.slice(2);
 
 const benches = fs
   .readdirSync(dir)
-  // report.ts is the benchmarks' shared way of stating results, not one of them.
-  .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts') && path.join(dir, f) !== here && f !== 'report.ts')
+  // Shared helpers live in lib/, which is no benchmark.
+  .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts') && path.join(dir, f) !== here)
   .filter((f) => !only.length || only.some((o) => f.includes(o)))
   .sort();
 

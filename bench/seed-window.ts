@@ -5,13 +5,13 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { META_SUFFIX } from '../host/cache';
 import { chromium } from 'playwright-core';
-import { findChromium, startHost } from '../host/window';
+import { findChromium } from '../host/window';
 import { ensureBuilt } from '../scripts/start';
-import { failed, report, spread } from './report';
+import { failed, report, spread } from './lib/report';
+import { startOfflineHost } from './lib/window';
 
 const ROUNDS = 5;
 const TARGET = 1.5;
@@ -52,16 +52,8 @@ const MEASURE = `async ([base, paths, rounds]) => {
 
 async function main(): Promise<void> {
   await ensureBuilt();
-  const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-seed-window-'));
-  const host = await startHost({
-    headless: true,
-    userDataDir,
-    offline: true,
-    openExternal: () => undefined,
-    openFolder: () => undefined,
-    handler: { fetch: () => Promise.reject(new Error('the benchmark must not touch the network')), log: () => undefined },
-    log: () => undefined,
-  });
+  const bench = await startOfflineHost('seed-window');
+  const host = bench.host;
   const files = seedFiles(path.join(host.cfg.SEED, host.cfg.HOST));
   const server = http.createServer((req, res) => {
     const p = new URL(req.url ?? '/', 'http://x').pathname;
@@ -80,7 +72,7 @@ async function main(): Promise<void> {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const plainBrowser = await chromium.launch({ executablePath: findChromium([process.env['CORVADEX_CHROMIUM']]), headless: true, chromiumSandbox: process.getuid?.() !== 0 });
   try {
-    const app = (await (await host.page.waitForSelector('#appFrame', { state: 'attached' })).contentFrame())!;
+    const app = await bench.app();
     await app.waitForFunction('(document.querySelector("app-root")?.children.length ?? 0) > 0', undefined, { timeout: 30000 });
     const paths = [...files.keys()].sort();
     const plainBase = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -105,8 +97,7 @@ async function main(): Promise<void> {
   } finally {
     await plainBrowser.close();
     server.close();
-    await host.close();
-    fs.rmSync(userDataDir, { recursive: true, force: true });
+    await bench.close();
   }
 }
 
