@@ -37,8 +37,9 @@ export async function chooseBootDevice(bootloader: string | undefined): Promise<
     case 'NXP':
       return hid([{ usagePage: 0xff00, usage: 0x01 }], 'NXP');
     default: {
-      // A USB filter has no usage fields, so every USB device is offered.
-      const d = await navigator.usb.requestDevice({ filters: [{ usagePage: 0xff60, usage: 0x61 } as USBDeviceFilter] });
+      // A USB filter has no usage fields, so the raw-interface filter would match every device; an
+      // empty filter list says the same without a filter the access layer refuses as empty.
+      const d = await navigator.usb.requestDevice({ filters: [] });
       return { device: d, registryName: d.productName ?? '', productName: d.productName ?? '', checkName: true };
     }
   }
