@@ -24,7 +24,7 @@ export const routes: Routes = [
   { path: 'axis', canActivate: guard, loadChildren: () => feature().then((m) => m.AXIS) },
   { path: 'angle', canActivate: guard, loadChildren: () => feature().then((m) => m.KEYBOARD_ANGLE) },
   { path: 'pointer', canActivate: guard, loadChildren: () => feature().then((m) => m.KEYBOARD_POINTER) },
-  { path: 'doctor', loadComponent: page },
+  { path: 'doctor', loadComponent: () => import('../pages/firmware/doctor/doctor.page').then((m) => m.DoctorComponent) },
   { path: 'mouse/profile', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_PROFILE) },
   { path: 'mouse/pointer', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_POINTER) },
   { path: 'mouse/key', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_KEY) },
