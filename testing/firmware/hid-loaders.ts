@@ -99,6 +99,8 @@ export class XjNewLoaderModel extends LoaderModel {
   /** Status bytes 3 and 4 sent when the image is complete. */
   verdict: [number, number] = [0x02, 0x03];
   private started = false;
+  private readonly chunks: Uint8Array[] = [];
+  private length = 0;
 
   constructor(expectedLength: number, knobs: Knobs = {}) {
     super(knobs);
@@ -111,11 +113,17 @@ export class XjNewLoaderModel extends LoaderModel {
       return [pad([0, 0, 0, 0x03, ...this.version], 64)];
     }
     if (!this.started) return;
-    const next = new Uint8Array(this.image.length + d.length);
-    next.set(this.image);
-    next.set(d, this.image.length);
-    this.image = next;
-    if (this.image.length >= this.expectedLength) return [pad([0, 0, 0, ...this.verdict], 64)];
+    this.chunks.push(d);
+    this.length += d.length;
+    if (this.length >= this.expectedLength) {
+      this.image = new Uint8Array(this.length);
+      let at = 0;
+      for (const c of this.chunks) {
+        this.image.set(c, at);
+        at += c.length;
+      }
+      return [pad([0, 0, 0, ...this.verdict], 64)];
+    }
   }
 
   description(): SimHidDescription {

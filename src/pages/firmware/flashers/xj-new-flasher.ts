@@ -38,11 +38,15 @@ export class XjNewFlasher extends Flasher<HIDDevice> {
     const n = Math.max(1, Math.ceil(image.length / PIECE));
     // Listening before the first piece: the bootloader may refuse the image at any point.
     let status: PendingAnswer | null = expectReport(this.hid, isStatus, 24 * 3600 * 1000, 'status');
+    let answered = false;
+    status.answer.then(
+      () => (answered = true),
+      () => (answered = true),
+    );
     try {
-      for (let i = 0; i < n; i++) {
+      for (let i = 0; i < n && !answered; i++) {
         await this.send(image.slice(i * PIECE, (i + 1) * PIECE));
         if (i + 1 < n) this.emit(FlashEventType.Flashing, percent(i + 1, n));
-        if (await settled(status.answer)) break;
       }
       // After the last piece the verdict has a bound of its own.
       const verdict = await Promise.race([
@@ -57,11 +61,4 @@ export class XjNewFlasher extends Flasher<HIDDevice> {
       status = null;
     }
   }
-}
-
-/** Whether a promise has already settled, without waiting for it. */
-async function settled(p: Promise<unknown>): Promise<boolean> {
-  const marker = Symbol();
-  const r = await Promise.race([p.then(() => true, () => true), Promise.resolve(marker)]);
-  return r === true;
 }
