@@ -255,6 +255,7 @@ export class FirmwareUpdateComponent {
   }
 
   private failFlash(reason: unknown): void {
+    console.warn('flash failed:', reason);
     this.progressVisible.set(false);
     this.progressCallback(-1);
     this.addLog(`flash failed: ${reason instanceof Error ? reason.message : String(reason ?? '')}`);
