@@ -28,3 +28,10 @@ export const BOOT_ROM_OPEN_ID = MAKER_VID * 65536 + BOOT_ROM_OPEN_PID;
 /** Where the update card's tutorial link and the driver toolbox lead. */
 export const FIRMWARE_TUTORIAL_URL = 'https://corvadex.example/tutorial/firmware';
 export const DRIVER_TOOLBOX_PATH = '/api/driver.exe';
+
+/** The maker's Bluetooth-module models and the product ids their firmware is published under. */
+export const MODULE_MODEL_PRODUCTS: Readonly<Record<string, string>> = {
+  TRBT62: '4288282520',
+  ZRQ_KB1: '4288282521',
+  ZRQ_KB2: '4288282519',
+};

@@ -52,7 +52,9 @@ export class VersionUpdateComponent {
   readonly onlyView = input(false);
   readonly supportType = input<'firmware' | 'bluetooth' | string>('firmware');
   readonly id = input<number | string>('');
-  readonly device = input<CardDevice | null | undefined>(null);
+  /** The page's device object; the card reads only its name and ids. */
+  readonly device = input<object | null | undefined>(null);
+  private readonly dev = computed(() => (this.device() ?? null) as CardDevice | null);
   readonly currentVersion = input('0.0.0');
   readonly versions = input<{ name: string; version: string }[]>([]);
   readonly guidesStep0 = input<string[] | null | undefined>([]);
@@ -190,7 +192,7 @@ export class VersionUpdateComponent {
       if (seq !== this.loadSeq) return;
       const data = reply?.data;
       if (data) {
-        const name = this.title() || (typeof data.product?.name === 'string' ? data.product.name : '') || this.device()?.name || '';
+        const name = this.title() || (typeof data.product?.name === 'string' ? data.product.name : '') || this.dev()?.name || '';
         this.shownTitle.set(this.prefix() && name ? `${this.prefix()}(${name})` : this.prefix() || name);
         const picked = pickRecord(data.firmware as { lasted?: FirmwareRecord; patch?: unknown } | undefined, this.imgType());
         if (picked) {
@@ -278,7 +280,7 @@ export class VersionUpdateComponent {
   }
 
   async connect(): Promise<void> {
-    const d = this.device();
+    const d = this.dev();
     const num = (t?: string) => parseInt(String(t ?? '').replace(/^0x/i, ''), 16);
     try {
       const usb = await navigator.usb.requestDevice({ filters: [{ vendorId: num(d?.vid), productId: num(d?.pid) }] });
