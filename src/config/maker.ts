@@ -35,3 +35,17 @@ export const MODULE_MODEL_PRODUCTS: Readonly<Record<string, string>> = {
   ZRQ_KB1: '4288282521',
   ZRQ_KB2: '4288282519',
 };
+
+/**
+ * The dual-chip mouse bootloader's challenge routine: the 4-byte answer to its 5-byte challenge.
+ * The routine belongs to the bootloader; this stand-in is replaced by the owner's, in this one place.
+ */
+export let dualChipChallengeAnswer: (challenge: readonly number[]) => number[] = (c) => {
+  const x = ((c[0]! << 24) | (c[1]! << 16) | (c[2]! << 8) | c[3]!) ^ (c[4]! * 0x01010101);
+  const v = (Math.imul(x >>> 0, 0x9e3779b1) >>> 0) ^ 0x5a5aa5a5;
+  return [v & 0xff, (v >>> 8) & 0xff, (v >>> 16) & 0xff, v >>> 24];
+};
+
+export function setDualChipChallengeAnswer(routine: (challenge: readonly number[]) => number[]): void {
+  dualChipChallengeAnswer = routine;
+}

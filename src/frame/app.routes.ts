@@ -31,7 +31,7 @@ export const routes: Routes = [
   { path: 'mouse/macro', canActivate: guard, loadChildren: () => import('../pages/macro/macro.routes').then((m) => m.MACRO) },
   { path: 'mouse/assist', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_ASSIST) },
   { path: 'mouse/light', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_LIGHT) },
-  { path: 'mouse/firmware', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_FIRMWARE) },
+  { path: 'mouse/firmware', canActivate: guard, loadChildren: () => import('../pages/firmware/mouse-firmware.routes').then((m) => m.MOUSE_FIRMWARE) },
   { path: 'mouse/advance', loadChildren: () => feature().then((m) => m.MOUSE_ADVANCE) },
   { path: 'mouse/scroll', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_SCROLL) },
   { path: 'mouse/angle', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_ANGLE) },
