@@ -1,10 +1,13 @@
 import type { Routes } from '@angular/router';
-import { PlaceholderPage } from '../../frame/placeholder/placeholder.page';
 import { BluetoothFirmwareComponent } from './bluetooth/bluetooth-firmware.page';
 import { FirmwareUpdateComponent } from './keyboard/firmware-update.page';
+import { PatchFirmwareComponent } from './receiver/patch-firmware.page';
+import { ReceiverFirmwareComponent } from './receiver/receiver-firmware.page';
 
 export const FIRMWARE: Routes = [
   { path: 'flash', component: FirmwareUpdateComponent },
   { path: 'bluetooth', component: BluetoothFirmwareComponent },
-  ...['frequency', 'kld', 'telink'].map((path) => ({ path, component: PlaceholderPage })),
+  { path: 'frequency', component: ReceiverFirmwareComponent },
+  { path: 'kld', component: PatchFirmwareComponent },
+  { path: 'telink', component: PatchFirmwareComponent },
 ];
