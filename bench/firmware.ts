@@ -10,6 +10,16 @@ import { XjNewFlasher } from '../src/pages/firmware/flashers/xj-new-flasher';
 import { NationsFlasher } from '../src/pages/firmware/flashers/nations-flasher';
 import { BlhostFlasher } from '../src/pages/firmware/flashers/blhost-flasher';
 import { FlashEventType, type Flasher } from '../src/pages/firmware/flashers/flasher';
+import { PcaFlasher, PCA_TIMING } from '../src/pages/firmware/flashers/pca-flasher';
+import { NordicBootloader, DUAL_CHIP_TIMING } from '../src/pages/firmware/mouse/nordic-bootloader';
+import { startCfuUpdate, CFU_TIMING } from '../src/pages/firmware/receiver/cfu';
+import { KeyboardBluetoothDfu } from '../src/mouse/bluetooth/keyboard-bluetooth-dfu';
+import { identityTranslator } from '../src/mouse/bluetooth/dfu-channel';
+import { NordicSerialModel } from '../testing/firmware/nordic-serial-model';
+import { DualChipModel, dualChipFile } from '../testing/firmware/dual-chip-model';
+import { CfuReceiverModel } from '../testing/firmware/cfu-model';
+import { KeyboardWithModule, SimBluetoothModule } from '../testing/receiver/bluetooth-module';
+import { zipSync } from 'fflate';
 import { SimUsbDevice } from '../testing/devices/sim-backend';
 import type { SimHidModel } from '../testing/devices/model';
 import { ModelHid } from '../testing/receiver/model-hid';
@@ -26,7 +36,27 @@ image.set([0x51, 0x31, 0x15, 0x40], 100);
 
 const hid = (model: SimHidModel) => new ModelHid(model, { vendorId: 1, productId: 2, usagePage: 0xff00, usage: 1, opened: false });
 
-async function timeFlash(make: () => Flasher): Promise<number> {
+async function timeRun(run: () => Promise<void>): Promise<number> {
+  const t0 = performance.now();
+  await run();
+  return performance.now() - t0;
+}
+
+/** A serial port over the bootloader model, its answers one latency after each write. */
+function serialPort(model: NordicSerialModel): SerialPort {
+  let push: (b: Uint8Array) => void = () => undefined;
+  const readable = new ReadableStream<Uint8Array>({ start: (c) => void (push = (b) => c.enqueue(b)) });
+  const writable = new WritableStream<Uint8Array>({
+    write: async (chunk) => {
+      const answers = model.write(chunk) ?? [];
+      await new Promise((r) => setTimeout(r, LATENCY_MS));
+      answers.forEach(push);
+    },
+  });
+  return { readable: null as ReadableStream<Uint8Array> | null, writable, open: async function (this: { readable: unknown }) { this.readable = readable; } } as unknown as SerialPort;
+}
+
+async function timeFlash(make: () => Flasher, file: Uint8Array = image): Promise<number> {
   const flasher = make();
   const t0 = performance.now();
   await new Promise<void>((resolve, reject) => {
@@ -34,7 +64,7 @@ async function timeFlash(make: () => Flasher): Promise<number> {
       if (e.type === FlashEventType.Complete) resolve();
       if (e.type === FlashEventType.Error) reject(new Error(String(e.data)));
     });
-    flasher.flash(new Blob([image]));
+    flasher.flash(new Blob([file as Uint8Array<ArrayBuffer>]));
   });
   return performance.now() - t0;
 }
@@ -87,7 +117,11 @@ interface Case {
   transfers: number;
   /** Pauses the protocol itself prescribes. */
   pausesMs: number;
-  flash: () => Flasher;
+  flash?: () => Flasher;
+  /** What the flasher is given, when it is not the bare image. */
+  file?: Uint8Array;
+  /** For the updates that are not registry flashers: the whole update. */
+  run?: () => Promise<void>;
 }
 
 const cases: Case[] = [
@@ -134,6 +168,53 @@ const cases: Case[] = [
     pausesMs: 0,
     flash: () => new BlhostFlasher(hid(new BlhostModel({ latencyMs: LATENCY_MS })), KEYBOARD),
   },
+  {
+    name: 'Nordic serial (512-byte packets)',
+    transport: 'hid',
+    transfers: 3 + blocks(512),
+    pausesMs: (blocks(512) - 1) * PCA_TIMING.gapMs,
+    flash: () => new PcaFlasher(serialPort(new NordicSerialModel()), KEYBOARD),
+    file: zipSync({ 'app.dat': new Uint8Array(16), 'app.bin': image, 'manifest.json': new TextEncoder().encode('{"manifest":{"application":{}}}') }),
+  },
+  {
+    name: 'radio module (16-byte packets)',
+    transport: 'hid',
+    transfers: 4 + blocks(16),
+    pausesMs: 0,
+    run: async () => {
+      const module = new SimBluetoothModule({ link: 'keyboard' }, { latencyMs: LATENCY_MS });
+      const dfu = new KeyboardBluetoothDfu(hid(new KeyboardWithModule(module)), identityTranslator);
+      await dfu.hid.open();
+      await new Promise<void>((resolve, reject) => dfu.bluetoothUpdate(image).subscribe({ complete: resolve, error: reject }));
+    },
+  },
+  {
+    name: 'CFU (52-byte blocks)',
+    transport: 'hid',
+    transfers: 1 + Math.ceil(SIZE / 52),
+    pausesMs: (Math.ceil(SIZE / 52) - 1) * CFU_TIMING.gapMs,
+    run: async () => {
+      const model = new CfuReceiverModel();
+      model.knobs.latencyMs = LATENCY_MS;
+      const records = Math.ceil(SIZE / 52);
+      const payload = new Uint8Array(records * 57);
+      for (let k = 0; k < records; k++) payload.set(image.subarray(k * 52, (k + 1) * 52), k * 57 + 5);
+      await startCfuUpdate(hid(model), Uint8Array.from([1, 2, 3]), payload, () => undefined);
+    },
+  },
+  {
+    name: 'dual-chip (59-byte reports)',
+    transport: 'hid',
+    transfers: 5 + Math.ceil(SIZE / 59),
+    pausesMs: Math.ceil(SIZE / 59) * DUAL_CHIP_TIMING.pieceGapMs,
+    run: async () => {
+      const model = new DualChipModel();
+      model.knobs.latencyMs = LATENCY_MS;
+      const boot = new NordicBootloader(hid(model));
+      await boot.getMcuInfo();
+      await boot.update(1, dualChipFile(new Uint8Array(0), image), () => undefined);
+    },
+  },
 ];
 
 let missed = 0;
@@ -142,7 +223,7 @@ console.log(`image ${SIZE} bytes, device latency ${LATENCY_MS} ms; one transfer:
 console.log(`goal: flash time <= ${TARGET} x floor (the protocol's transfers, one round trip each, plus its prescribed pauses)`);
 for (const c of cases) {
   const floorMs = c.transfers * rtt[c.transport] + c.pausesMs;
-  const flashMs = await timeFlash(c.flash);
+  const flashMs = c.flash ? await timeFlash(c.flash, c.file) : await timeRun(c.run!);
   const ratio = flashMs / floorMs;
   const ok = ratio <= TARGET;
   if (!ok) missed++;
