@@ -1,10 +1,10 @@
 // A keyboard without the bootloader jump gets the update card: its steps in the real window, a
 // digest-checked download, the re-match and a flash through a simulated NXP bootloader.
 import { createHash } from 'node:crypto';
-import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { startFixture, until, untilDevice, type HostFixture } from './host-fixture';
+import { until, type HostFixture } from './host-fixture';
+import { connectKeyboard, json, rowDefinition, shot, startFirmwareHost, toast } from './firmware-rig';
 import { simBackends } from '../testing/devices/sim-backend';
 import { gen2Bitmap, SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
@@ -14,7 +14,6 @@ const VID = 0x3151;
 const PID = 0x4f03;
 const ID = VID * 65536 + PID;
 const NAME = 'Card/Sim';
-const SHOTS = process.env['FIRMWARE_SHOTS'];
 
 const sim = simBackends();
 const model = new SimKeyboard({ productId: PID, productName: NAME, rows: 1, cols: 2, layers: 1, viaProtocol: 12, definitionVersion: 0, firmwareVersion: '1.0.1', featureBitmap: gen2Bitmap(0, 0) });
@@ -25,40 +24,16 @@ const other = simKeyboardDevice(new SimKeyboard({ productId: OTHER, productName:
 const blhost = new BlhostModel();
 const image = new Uint8Array(3000).map((_, i) => (i * 11) & 0xff);
 image.set([0x51, 0x31, 0x03, 0x4f], 2000);
-const definition = { name: NAME, vendorProductId: ID, bootloader: 'NXP', matrix: { rows: 1, cols: 2 }, layouts: { width: 2, height: 1, keys: [{ row: 0, col: 0, x: 0, y: 0 }, { row: 0, col: 1, x: 1, y: 0 }] }, keycodes: [], menus: [] };
-const record = (supportUpdate: number, sha256: string, id = ID) => ({
-  type: 'application/json; charset=UTF-8',
-  body: JSON.stringify({
-    code: 200,
-    msg: 'ok',
-    data: {
-      product: { id: 9152, name: NAME, vendor_product_id: id, brand: [], desc: '32', cover: '', support_update: supportUpdate },
-      category: { type: 0 },
-      firmware: { id: 8, lasted: { version: '1.1.0', update_time: '2025-05-02', path: 'upload/fw/card-1.1.0.bin', sha256, languageDesc: [{ language: 'en-US', description: 'Steadier wireless\nLower latency' }] } },
-    },
-  }),
-});
+const definition = rowDefinition(NAME, ID, 2, { bootloader: 'NXP' });
+const record = (supportUpdate: number, sha256: string, id = ID) =>
+  json({
+    product: { id: 9152, name: NAME, vendor_product_id: id, brand: [], desc: '32', cover: '', support_update: supportUpdate },
+    category: { type: 0 },
+    firmware: { id: 8, lasted: { version: '1.1.0', update_time: '2025-05-02', path: 'upload/fw/card-1.1.0.bin', sha256, languageDesc: [{ language: 'en-US', description: 'Steadier wireless\nLower latency' }] } },
+  });
 
 let fx: HostFixture;
 let app: Frame;
-
-async function toast(kind: 'success' | 'error' | 'warning'): Promise<string> {
-  await app.waitForSelector(`.ant-message-${kind}`, { timeout: 15000 });
-  const text = (await app.textContent(`.ant-message-${kind}`))?.trim() ?? '';
-  await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
-  return text;
-}
-
-async function shot(name: string): Promise<void> {
-  if (!SHOTS) return;
-  fs.mkdirSync(SHOTS, { recursive: true });
-  for (let i = 0; i < 2; i++) {
-    const theme = await app.evaluate(() => (document.documentElement.classList.contains('light-theme') ? 'light' : 'dark'));
-    fs.writeFileSync(`${SHOTS}/${name}-${theme}.png`, await fx.host.page.screenshot());
-    await app.click('theme-quick-switch');
-    await app.evaluate(() => new Promise((r) => setTimeout(r, 700)));
-  }
-}
 
 const cardStep = () => app.getAttribute('[data-testid=version-update]', 'data-step');
 
@@ -72,21 +47,14 @@ async function disconnect(device = keyboard): Promise<void> {
 }
 
 async function connect(device = keyboard): Promise<void> {
-  await app.evaluate(() => (location.hash = '#/dev/connect/open'));
-  await app.waitForSelector('#dev-state');
-  sim.hid.attach(device);
-  await fx.host.win.devices!.refresh();
-  await app.click('#dev-request');
-  await untilDevice(app, 'KeyboardDevice');
+  await connectKeyboard(fx, app, sim, device);
   await app.evaluate(() => (location.hash = '#/firmware/flash'));
 }
 
 beforeAll(async () => {
-  fx = await startFixture({ devices: { backends: sim.backends }, files: { 'settings.json': JSON.stringify({ startPage: '#/dev/connect/open' }) } });
+  ({ fx, app } = await startFirmwareHost(sim, {}, '#/dev/connect/open'));
   fx.standIn.setReply(`/static/device/${ID}/json/v3.json`, { type: 'application/json', body: JSON.stringify(definition) });
   fx.standIn.setReply('/static/fw/card-1.1.0.bin', { type: 'application/octet-stream', body: Buffer.from(image) });
-  app = await fx.configurator();
-  await app.waitForSelector('#dev-state', { timeout: 20000 });
 }, 90000);
 
 afterAll(async () => {
@@ -99,7 +67,7 @@ describe('the update card', () => {
     fx.standIn.setReply(`/static/device/${VID * 65536 + OTHER}/json/v3.json`, { type: 'application/json', body: JSON.stringify({ ...definition, vendorProductId: VID * 65536 + OTHER }) });
     await connect(other);
     await app.waitForSelector('[data-testid=no-firmware]', { timeout: 15000 });
-    await shot('card-no-firmware');
+    await shot(fx, app, 'card-no-firmware');
     await disconnect(other);
   });
 
@@ -108,7 +76,7 @@ describe('the update card', () => {
     await connect();
     await app.waitForSelector('[data-testid=version-update]', { timeout: 15000 });
     await app.click('[data-action=next]');
-    expect(await toast('error')).toBe('The downloaded firmware file is damaged. Try again.');
+    expect(await toast(app, 'error')).toBe('The downloaded firmware file is damaged. Try again.');
     expect(await cardStep()).toBe('start');
   });
 
@@ -123,7 +91,7 @@ describe('the update card', () => {
     expect(await app.textContent('[data-testid=sign]')).toContain('There is an upgradeable firmware version');
     expect(await app.locator('[data-testid=latest] .fw-notes li').count()).toBe(2);
     expect(await app.textContent('[data-action=next]')).toContain('Next To Update');
-    await shot('card-start');
+    await shot(fx, app, 'card-start');
 
     await app.click('[data-action=next]');
     // Windows users get the driver step on the way
@@ -136,13 +104,13 @@ describe('the update card', () => {
     await fx.host.win.devices!.refresh();
     await app.click('[data-action=match]');
     await app.waitForSelector('[data-action=flash]', { timeout: 10000 });
-    await shot('card-flash');
+    await shot(fx, app, 'card-flash');
     await app.click('[data-action=flash]');
     await until(async () => (await cardStep()) === 'success', 20000);
-    expect(await toast('success')).toBe('Firmware updated successfully');
+    expect(await toast(app, 'success')).toBe('Firmware updated successfully');
     expect(blhost.image).toEqual(image);
     expect(blhost.commands.map((c) => c.tag)).toEqual([0x07, 0x02, 0x04, 0x0b]);
     expect(await app.textContent('[data-testid=latest]')).toContain('Updated Successfully');
-    await shot('card-success');
+    await shot(fx, app, 'card-success');
   });
 });

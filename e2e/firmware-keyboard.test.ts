@@ -1,9 +1,9 @@
 // The keyboard firmware page in the real window: the bootloader jump against a simulated keyboard,
 // then a flash through a simulated DfuSe bootloader behind the host's USB backend.
-import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { startFixture, until, untilDevice, type HostFixture } from './host-fixture';
+import { until, type HostFixture } from './host-fixture';
+import { connectKeyboard, shot, startFirmwareHost, toast } from './firmware-rig';
 import { simBackends, SimUsbDevice } from '../testing/devices/sim-backend';
 import type { SimHidModel, SimInputReport } from '../testing/devices/model';
 import { gen2Bitmap, SimKeyboard } from '../testing/keyboard/sim-keyboard';
@@ -16,7 +16,6 @@ const PID = 0x4f01;
 const ID = VID * 65536 + PID;
 const NAME = 'Firmware/Sim';
 const BOOT_NAME = 'STM32  BOOTLOADER';
-const SHOTS = process.env['FIRMWARE_SHOTS'];
 
 const sim = simBackends();
 const model = new SimKeyboard({ productId: PID, productName: NAME, rows: 2, cols: 2, layers: 1, viaProtocol: 12, definitionVersion: 0, firmwareVersion: '1.0.2', featureBitmap: gen2Bitmap(0, 1 << 16) });
@@ -59,24 +58,6 @@ const serveImage = (bytes: Uint8Array) => fx.standIn.setReply('/static/fw/board-
 const step = () => app.getAttribute('[data-testid=keyboard-firmware]', 'data-step');
 const untilStep = (s: number, ms = 10000) => until(async () => (await step()) === String(s), ms);
 
-async function toast(kind: 'success' | 'error' | 'warning'): Promise<string> {
-  await app.waitForSelector(`.ant-message-${kind}`, { timeout: 15000 });
-  const text = (await app.textContent(`.ant-message-${kind}`))?.trim() ?? '';
-  await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
-  return text;
-}
-
-async function shot(name: string): Promise<void> {
-  if (!SHOTS) return;
-  fs.mkdirSync(SHOTS, { recursive: true });
-  for (let i = 0; i < 2; i++) {
-    const theme = await app.evaluate(() => (document.documentElement.classList.contains('light-theme') ? 'light' : 'dark'));
-    fs.writeFileSync(`${SHOTS}/${name}-${theme}.png`, await fx.host.page.screenshot());
-    await app.click('theme-quick-switch');
-    await app.evaluate(() => new Promise((r) => setTimeout(r, 700)));
-  }
-}
-
 async function openPage(): Promise<void> {
   await app.evaluate(() => (location.hash = '#/dev/connect/open'));
   await app.waitForSelector('#dev-state');
@@ -85,16 +66,11 @@ async function openPage(): Promise<void> {
 }
 
 beforeAll(async () => {
-  fx = await startFixture({ devices: { backends: sim.backends }, files: { 'settings.json': JSON.stringify({ startPage: '#/dev/connect/open' }) } });
+  ({ fx, app } = await startFirmwareHost(sim, {}, '#/dev/connect/open'));
   fx.standIn.setReply(`/vapi/v2/product/${ID}`, { type: 'application/json; charset=UTF-8', body: JSON.stringify(product) });
   fx.standIn.setReply(`/static/device/${ID}/json/v3.json`, { type: 'application/json', body: JSON.stringify(definition) });
   serveImage(good);
-  app = await fx.configurator();
-  await app.waitForSelector('#dev-state', { timeout: 20000 });
-  sim.hid.attach(keyboard);
-  await fx.host.win.devices!.refresh();
-  await app.click('#dev-request');
-  await untilDevice(app, 'KeyboardDevice');
+  await connectKeyboard(fx, app, sim, keyboard);
 }, 90000);
 
 afterAll(async () => {
@@ -107,7 +83,7 @@ describe('the bootloader jump', () => {
     expect(await app.textContent('[data-testid=current-version]')).toContain('V1.0.2');
     expect(await app.textContent('[data-testid=sign]')).toContain('There is an upgradeable firmware version');
     expect(await app.textContent('[data-testid=latest]')).toContain('V1.2.0');
-    await shot('keyboard-start');
+    await shot(fx, app, 'keyboard-start');
 
     // 5: the keyboard timed out
     misc.state.bootScript.push([5]);
@@ -123,11 +99,11 @@ describe('the bootloader jump', () => {
     await until(async () => /\(5\ds\)/.test((await app.textContent('[data-action=running]')) ?? ''), 5000);
     expect(await app.textContent('[data-testid=dfu-name]')).toBe(BOOT_NAME);
     expect(fx.standIn.requests.filter((r) => r.path.includes('board-1.2.0.bin')).length).toBe(downloads);
-    await shot('keyboard-running');
+    await shot(fx, app, 'keyboard-running');
 
     // 6: too many attempts
     push(Uint8Array.from([0xa7, 0x15, 0, 6, ...new Array(28).fill(0)]));
-    expect(await toast('error')).toBe('Too many attempts. Reconnect the cable and try again.');
+    expect(await toast(app, 'error')).toBe('Too many attempts. Reconnect the cable and try again.');
     await untilStep(0);
 
     // 1 then 3: the page confirms at once with a second jump; 4: confirmed, the device can be matched
@@ -155,7 +131,7 @@ describe('flashing through DfuSe', () => {
     await untilStep(3);
     expect(await app.textContent('[data-testid=chosen]')).toContain(BOOT_NAME);
     await app.click('[data-action=flash]');
-    expect(await toast('error')).toBe('Device information not obtained');
+    expect(await toast(app, 'error')).toBe('Device information not obtained');
     expect(dfu.log.some((l) => l.req === 'DNLOAD')).toBe(false);
 
     serveImage(good);
@@ -165,7 +141,7 @@ describe('flashing through DfuSe', () => {
     await untilStep(2);
     await app.click('[data-action=match]');
     await untilStep(3);
-    await shot('keyboard-flash');
+    await shot(fx, app, 'keyboard-flash');
     const rates: number[] = [];
     await app.click('[data-action=flash]');
     await until(async () => {
@@ -173,8 +149,8 @@ describe('flashing through DfuSe', () => {
       if (w) rates.push(parseFloat(w));
       return (await step()) === '4';
     }, 30000);
-    expect(await toast('success')).toBe('Firmware updated successfully');
-    await shot('keyboard-success');
+    expect(await toast(app, 'success')).toBe('Firmware updated successfully');
+    await shot(fx, app, 'keyboard-success');
 
     const reqs = dfu.log.filter((l) => l.req !== 'GETSTATUS');
     expect(reqs[0]).toEqual({ req: 'CLRSTATUS' });

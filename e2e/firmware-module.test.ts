@@ -1,9 +1,9 @@
 // The Bluetooth-module page in the real window: a keyboard with a simulated radio module behind its
 // own interface; the card finds the module's product, and the update runs to 100 %.
-import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { startFixture, until, untilDevice, type HostFixture } from './host-fixture';
+import { until, type HostFixture } from './host-fixture';
+import { connectKeyboard, json, rowDefinition, shot, startFirmwareHost } from './firmware-rig';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { KeyboardWithModule, SimBluetoothModule } from '../testing/receiver/bluetooth-module';
@@ -13,7 +13,6 @@ const PID = 0x4f06;
 const ID = VID * 65536 + PID;
 const NAME = 'Wireless/Sim';
 const MODULE_PRODUCT = '4288282521';
-const SHOTS = process.env['FIRMWARE_SHOTS'];
 
 const sim = simBackends();
 const board = new SimKeyboard({ productId: PID, productName: NAME, rows: 1, cols: 2, layers: 1, viaProtocol: 12, definitionVersion: 0 });
@@ -29,23 +28,11 @@ const requests: number[] = [];
 const keyboard = { vendorId: VID, productId: PID, productName: NAME, interfaces: [{ usagePage: 0xff60, usage: 0x61, model: new KeyboardWithModule(module, board) }] };
 const image = new Uint8Array(200).map((_, i) => (i * 9) & 0xff);
 image.set(Array.from('ZRQ_KB1', (c) => c.charCodeAt(0)), 150);
-const definition = { name: NAME, vendorProductId: ID, matrix: { rows: 1, cols: 2 }, layouts: { width: 2, height: 1, keys: [{ row: 0, col: 0, x: 0, y: 0 }, { row: 0, col: 1, x: 1, y: 0 }] }, keycodes: [], menus: [], extra: { mode: ['USB', '2.4G'] } };
-const json = (data: unknown) => ({ type: 'application/json; charset=UTF-8', body: JSON.stringify({ code: 200, msg: 'ok', data }) });
+const definition = rowDefinition(NAME, ID, 2, { extra: { mode: ['USB', '2.4G'] } });
 
 let fx: HostFixture;
 let app: Frame;
 const cardStep = () => app.getAttribute('[data-testid=version-update]', 'data-step');
-
-async function shot(name: string): Promise<void> {
-  if (!SHOTS) return;
-  fs.mkdirSync(SHOTS, { recursive: true });
-  for (let i = 0; i < 2; i++) {
-    const theme = await app.evaluate(() => (document.documentElement.classList.contains('light-theme') ? 'light' : 'dark'));
-    fs.writeFileSync(`${SHOTS}/${name}-${theme}.png`, await fx.host.page.screenshot());
-    await app.click('theme-quick-switch');
-    await app.evaluate(() => new Promise((r) => setTimeout(r, 700)));
-  }
-}
 
 async function toFlashStep(): Promise<void> {
   await app.evaluate(() => (location.hash = '#/dev/connect/open'));
@@ -57,17 +44,12 @@ async function toFlashStep(): Promise<void> {
 }
 
 beforeAll(async () => {
-  fx = await startFixture({ devices: { backends: sim.backends }, files: { 'settings.json': JSON.stringify({ startPage: '#/dev/connect/open' }) } });
+  ({ fx, app } = await startFirmwareHost(sim, {}, '#/dev/connect/open'));
   fx.standIn.setReply(`/vapi/v2/product/${ID}`, json({ product: { id: 9154, name: NAME, vendor_product_id: ID, brand: [], desc: '32', cover: '', support_bluetooth_update: 1 }, category: { type: 0 } }));
   fx.standIn.setReply(`/vapi/v2/product/${MODULE_PRODUCT}`, json({ product: { name: 'Radio KB1' }, firmware: { lasted: { version: '1.3.0', update_time: '2025-06-01', path: 'upload/fw/kb1.bin' } } }));
   fx.standIn.setReply(`/static/device/${ID}/json/v3.json`, { type: 'application/json', body: JSON.stringify(definition) });
   fx.standIn.setReply('/static/fw/kb1.bin', { type: 'application/octet-stream', body: Buffer.from(image) });
-  app = await fx.configurator();
-  await app.waitForSelector('#dev-state', { timeout: 20000 });
-  sim.hid.attach(keyboard);
-  await fx.host.win.devices!.refresh();
-  await app.click('#dev-request');
-  await untilDevice(app, 'KeyboardDevice');
+  await connectKeyboard(fx, app, sim, keyboard);
 }, 90000);
 
 afterAll(async () => {
@@ -80,14 +62,14 @@ describe('Bluetooth-module page', () => {
     await app.waitForSelector('[data-testid=card-title]', { timeout: 15000 });
     expect(await app.textContent('[data-testid=card-title]')).toBe(`${NAME}(Radio KB1)`);
     expect(await app.textContent('[data-testid=current-version]')).toContain('V1.2.3');
-    await shot('module-start');
+    await shot(fx, app, 'module-start');
     await toFlashStep();
     const versionReads = () => requests.filter((op) => op === 0x60).length;
     const before = versionReads();
     await app.click('[data-action=flash]');
     await until(async () => (await cardStep()) === 'success', 30000);
     expect(module.image).toEqual(Array.from(image));
-    await shot('module-success');
+    await shot(fx, app, 'module-success');
     await until(async () => versionReads() > before, 5000);
   });
 

@@ -3,7 +3,8 @@
 import { zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { startFixture, until, untilDevice, type HostFixture } from './host-fixture';
+import { until, type HostFixture } from './host-fixture';
+import { connectKeyboard, rowDefinition, startFirmwareHost } from './firmware-rig';
 import { simBackends } from '../testing/devices/sim-backend';
 import { gen2Bitmap, SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { SimMiscFeatures } from '../testing/keyboard/features/misc-model';
@@ -33,7 +34,7 @@ const archive = zipSync({
   'app.bin': image,
   'manifest.json': new TextEncoder().encode(JSON.stringify({ manifest: { application: { bin_file: 'app.bin', dat_file: 'app.dat' } } })),
 });
-const definition = { name: NAME, vendorProductId: ID, bootloader: 'PCA', matrix: { rows: 1, cols: 2 }, layouts: { width: 2, height: 1, keys: [{ row: 0, col: 0, x: 0, y: 0 }, { row: 0, col: 1, x: 1, y: 0 }] }, keycodes: [], menus: [] };
+const definition = rowDefinition(NAME, ID, 2, { bootloader: 'PCA' });
 const product = {
   code: 200,
   msg: 'ok',
@@ -58,17 +59,12 @@ async function toFlashStep(): Promise<void> {
 }
 
 beforeAll(async () => {
-  fx = await startFixture({ devices: { backends: sim.backends }, files: { 'settings.json': JSON.stringify({ startPage: '#/dev/connect/open' }) } });
+  ({ fx, app } = await startFirmwareHost(sim, {}, '#/dev/connect/open'));
   fx.standIn.setReply(`/vapi/v2/product/${ID}`, { type: 'application/json; charset=UTF-8', body: JSON.stringify(product) });
   fx.standIn.setReply(`/static/device/${ID}/json/v3.json`, { type: 'application/json', body: JSON.stringify(definition) });
   fx.standIn.setReply('/static/fw/serial.zip', { type: 'application/zip', body: Buffer.from(archive) });
-  app = await fx.configurator();
-  await app.waitForSelector('#dev-state', { timeout: 20000 });
-  sim.hid.attach(keyboard);
   sim.serial.attach(port.description());
-  await fx.host.win.devices!.refresh();
-  await app.click('#dev-request');
-  await untilDevice(app, 'KeyboardDevice');
+  await connectKeyboard(fx, app, sim, keyboard);
 }, 90000);
 
 afterAll(async () => {

@@ -1,5 +1,6 @@
-import { Flasher, FlashEventType, percent, readImage, type FlashKeyboard } from './flasher';
-import { ensureOpen, expectReport, plain } from './hid-io';
+import { FlashEventType, percent, readImage } from './flasher';
+import { HidFlasher } from './hid-flasher';
+import { expectReport, plain } from './hid-io';
 
 export const BLHOST_REPORT = { command: 1, data: 2, response: 3 } as const;
 export const TIMEOUT_MS = 10000;
@@ -35,15 +36,7 @@ export function assertStatus(response: Uint8Array, step: string): void {
 }
 
 /** NXP ROM bootloader over HID: erase the image's region, write it in one data phase, reset. */
-export class BlhostFlasher extends Flasher<HIDDevice> {
-  private readonly ready: Promise<void>;
-
-  constructor(device: HIDDevice, keyboard: FlashKeyboard | null) {
-    super(device, keyboard);
-    this.ready = ensureOpen(device);
-    this.ready.catch(() => undefined);
-  }
-
+export class BlhostFlasher extends HidFlasher {
   async sendHidReport(reportId: number, packet: Uint8Array): Promise<void> {
     await this.hid.sendReport(reportId, plain(framePacket(packet)));
   }

@@ -1,4 +1,4 @@
-import { Flasher, FlashEventType, percent, readImage, type FlashKeyboard } from './flasher';
+import { Flasher, FlashEventType, percent, prepared, readImage, type FlashKeyboard } from './flasher';
 import { DfuDevice, DfuState, findDeviceDfuInterfaces, functionalProperties, parseConfigurationDescriptor, type DfuInterface, type DfuProperties } from './dfu/dfu';
 import { DfuseDevice } from './dfu/dfuse';
 
@@ -11,13 +11,7 @@ export class DfuFlasher extends Flasher<USBDevice> {
 
   constructor(device: USBDevice, keyboard: FlashKeyboard | null) {
     super(device, keyboard);
-    this.ready = this.init().then(
-      () => true,
-      (err: unknown) => {
-        console.warn('DFU preparation failed:', err);
-        return false;
-      },
-    );
+    this.ready = prepared(this.init(), 'DFU');
   }
 
   private async init(): Promise<void> {

@@ -95,3 +95,14 @@ export abstract class Flasher<D extends FlashDevice = FlashDevice> {
     );
   }
 }
+
+/** A device preparation started without being awaited: true once done, false (logged) when it failed. */
+export function prepared(init: Promise<void>, what: string): Promise<boolean> {
+  return init.then(
+    () => true,
+    (err: unknown) => {
+      console.warn(`${what} preparation failed:`, err);
+      return false;
+    },
+  );
+}

@@ -1,6 +1,6 @@
-import { Observable, of } from 'rxjs';
-import { Flasher, FlashEventType, percent, readImage, type FlashKeyboard } from './flasher';
-import { ensureOpen, expectReport, plain, report } from './hid-io';
+import { FlashEventType, percent, readImage } from './flasher';
+import { UncheckedHidFlasher } from './hid-flasher';
+import { expectReport, plain, report } from './hid-io';
 
 const PIECE = 128;
 export const NATIONS_TIMEOUTS = { answerMs: 5000 };
@@ -25,19 +25,8 @@ export function nationsEndFrame(seq: number): Uint8Array {
 }
 
 /** The "Nations" HID bootloader: 128-byte frames in three reports, each accepted by an answer. */
-export class NationsFlasher extends Flasher<HIDDevice> {
-  private readonly ready: Promise<void>;
+export class NationsFlasher extends UncheckedHidFlasher {
   private seq = 0;
-
-  constructor(device: HIDDevice, keyboard: FlashKeyboard | null) {
-    super(device, keyboard);
-    this.ready = ensureOpen(device);
-    this.ready.catch(() => undefined);
-  }
-
-  override validation(): Observable<boolean> {
-    return of(true);
-  }
 
   async send(bytes: Uint8Array): Promise<void> {
     await this.hid.sendReport(0, plain(bytes));

@@ -1,4 +1,4 @@
-import { Flasher, FlashEventType, percent, readImage, type FlashKeyboard } from './flasher';
+import { Flasher, FlashEventType, percent, prepared, readImage, type FlashKeyboard } from './flasher';
 import { plain } from './hid-io';
 
 const BASE = 0x08000000;
@@ -23,13 +23,7 @@ export class WbFlasher extends Flasher<USBDevice> {
 
   constructor(device: USBDevice, keyboard: FlashKeyboard | null) {
     super(device, keyboard);
-    this.ready = this.init().then(
-      () => true,
-      (err: unknown) => {
-        console.warn('bulk loader preparation failed:', err);
-        return false;
-      },
-    );
+    this.ready = prepared(this.init(), 'bulk loader');
   }
 
   private async init(): Promise<void> {

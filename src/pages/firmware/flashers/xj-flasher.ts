@@ -1,6 +1,6 @@
-import { Observable, of } from 'rxjs';
-import { Flasher, FlashEventType, percent, readImage, type FlashKeyboard } from './flasher';
-import { delay, ensureOpen, expectReport, plain, report } from './hid-io';
+import { FlashEventType, percent, readImage } from './flasher';
+import { UncheckedHidFlasher } from './hid-flasher';
+import { delay, expectReport, plain, report } from './hid-io';
 
 const REPORT_ID = 1;
 const REPORT_SIZE = 515;
@@ -39,19 +39,7 @@ export function xjDataFrames(image: Uint8Array): number[][] {
 }
 
 /** The "XJ" HID bootloader: fixed set-up frames, then the image in 508-byte pieces. */
-export class XjFlasher extends Flasher<HIDDevice> {
-  private readonly ready: Promise<void>;
-
-  constructor(device: HIDDevice, keyboard: FlashKeyboard | null) {
-    super(device, keyboard);
-    this.ready = ensureOpen(device);
-    this.ready.catch(() => undefined);
-  }
-
-  override validation(): Observable<boolean> {
-    return of(true);
-  }
-
+export class XjFlasher extends UncheckedHidFlasher {
   makeBuffer(bytes: ArrayLike<number>): Uint8Array {
     return report(bytes, REPORT_SIZE);
   }
