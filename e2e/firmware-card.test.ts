@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { until, type HostFixture } from './host-fixture';
-import { connectKeyboard, json, rowDefinition, shot, startFirmwareHost, toast } from './firmware-rig';
+import { cardStep, connectKeyboard, json, rowDefinition, shot, startFirmwareHost, toast } from './firmware-rig';
 import { simBackends } from '../testing/devices/sim-backend';
 import { gen2Bitmap, SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
@@ -35,7 +35,6 @@ const record = (supportUpdate: number, sha256: string, id = ID) =>
 let fx: HostFixture;
 let app: Frame;
 
-const cardStep = () => app.getAttribute('[data-testid=version-update]', 'data-step');
 
 /** Leaves the page first: while the card waits for a re-match the frame keeps the device's page. */
 async function disconnect(device = keyboard): Promise<void> {
@@ -77,7 +76,7 @@ describe('the update card', () => {
     await app.waitForSelector('[data-testid=version-update]', { timeout: 15000 });
     await app.click('[data-action=next]');
     expect(await toast(app, 'error')).toBe('The downloaded firmware file is damaged. Try again.');
-    expect(await cardStep()).toBe('start');
+    expect(await cardStep(app)).toBe('start');
   });
 
   it('goes through its steps and flashes through the NXP bootloader', async () => {
@@ -95,9 +94,9 @@ describe('the update card', () => {
 
     await app.click('[data-action=next]');
     // Windows users get the driver step on the way
-    await until(async () => (await cardStep()) === 'toolbox', 10000);
+    await until(async () => (await cardStep(app)) === 'toolbox', 10000);
     await app.click('.fw-btn.primary');
-    await until(async () => (await cardStep()) === 'flash', 10000);
+    await until(async () => (await cardStep(app)) === 'flash', 10000);
     expect(await app.locator('[data-action=flash]').count()).toBe(0);
 
     sim.hid.attach(blhost.description());
@@ -106,7 +105,7 @@ describe('the update card', () => {
     await app.waitForSelector('[data-action=flash]', { timeout: 10000 });
     await shot(fx, app, 'card-flash');
     await app.click('[data-action=flash]');
-    await until(async () => (await cardStep()) === 'success', 20000);
+    await until(async () => (await cardStep(app)) === 'success', 20000);
     expect(await toast(app, 'success')).toBe('Firmware updated successfully');
     expect(blhost.image).toEqual(image);
     expect(blhost.commands.map((c) => c.tag)).toEqual([0x07, 0x02, 0x04, 0x0b]);

@@ -4,7 +4,7 @@ import { zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { until, untilDevice, type HostFixture } from './host-fixture';
-import { json, shot, startFirmwareHost, toast } from './firmware-rig';
+import { cardStep, json, shot, startFirmwareHost, toast } from './firmware-rig';
 import { simBackends } from '../testing/devices/sim-backend';
 import type { SimHidDescription } from '../testing/devices/model';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
@@ -38,7 +38,6 @@ const archive = zipSync({ 'mcu2_rf.bin': dualChipFile(new Uint8Array(0), mcu1), 
 
 let fx: HostFixture;
 let app: Frame;
-const cardStep = () => app.getAttribute('[data-testid=version-update]', 'data-step');
 
 beforeAll(async () => {
   ({ fx, app } = await startFirmwareHost(sim, {
@@ -69,9 +68,9 @@ describe('dual-chip page', () => {
     expect(card).toContain('RF: V1.1.0');
     await shot(fx, app, 'dual-chip');
     await app.click('[data-action=next]');
-    await until(async () => (await cardStep()) === 'flash', 10000);
+    await until(async () => (await cardStep(app)) === 'flash', 10000);
     await app.click('[data-action=flash]');
-    await until(async () => (await cardStep()) === 'success', 30000);
+    await until(async () => (await cardStep(app)) === 'success', 30000);
     expect(await toast(app, 'success')).toBe('Firmware updated successfully');
     expect(chips.order).toEqual(['request 1', 'complete 1', 'request 0', 'complete 0']);
     expect(chips.badSums).toBe(0);

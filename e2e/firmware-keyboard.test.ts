@@ -65,6 +65,16 @@ async function openPage(): Promise<void> {
   await app.waitForSelector('[data-testid=keyboard-firmware]', { timeout: 15000 });
 }
 
+/** Downloads, jumps straight into the bootloader and matches the bootloader device. */
+async function toFlashStep(): Promise<void> {
+  await openPage();
+  misc.state.bootScript.push([4]);
+  await app.click('[data-action=start]');
+  await untilStep(2);
+  await app.click('[data-action=match]');
+  await untilStep(3);
+}
+
 beforeAll(async () => {
   ({ fx, app } = await startFirmwareHost(sim, {}, '#/dev/connect/open'));
   fx.standIn.setReply(`/vapi/v2/product/${ID}`, { type: 'application/json; charset=UTF-8', body: JSON.stringify(product) });
@@ -123,24 +133,14 @@ describe('flashing through DfuSe', () => {
     await fx.host.win.devices!.refresh();
 
     serveImage(foreign);
-    await openPage();
-    misc.state.bootScript.push([4]);
-    await app.click('[data-action=start]');
-    await untilStep(2);
-    await app.click('[data-action=match]');
-    await untilStep(3);
+    await toFlashStep();
     expect(await app.textContent('[data-testid=chosen]')).toContain(BOOT_NAME);
     await app.click('[data-action=flash]');
     expect(await toast(app, 'error')).toBe('Device information not obtained');
     expect(dfu.log.some((l) => l.req === 'DNLOAD')).toBe(false);
 
     serveImage(good);
-    await openPage();
-    misc.state.bootScript.push([4]);
-    await app.click('[data-action=start]');
-    await untilStep(2);
-    await app.click('[data-action=match]');
-    await untilStep(3);
+    await toFlashStep();
     await shot(fx, app, 'keyboard-flash');
     const rates: number[] = [];
     await app.click('[data-action=flash]');

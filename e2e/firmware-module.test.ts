@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { until, type HostFixture } from './host-fixture';
-import { connectKeyboard, json, rowDefinition, shot, startFirmwareHost } from './firmware-rig';
+import { cardAtFlash, cardStep, connectKeyboard, json, rowDefinition, shot, startFirmwareHost } from './firmware-rig';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { KeyboardWithModule, SimBluetoothModule } from '../testing/receiver/bluetooth-module';
@@ -32,16 +32,8 @@ const definition = rowDefinition(NAME, ID, 2, { extra: { mode: ['USB', '2.4G'] }
 
 let fx: HostFixture;
 let app: Frame;
-const cardStep = () => app.getAttribute('[data-testid=version-update]', 'data-step');
 
-async function toFlashStep(): Promise<void> {
-  await app.evaluate(() => (location.hash = '#/dev/connect/open'));
-  await app.waitForSelector('#dev-state');
-  await app.evaluate(() => (location.hash = '#/firmware/bluetooth'));
-  await app.waitForSelector('[data-testid=version-update] [data-action=next]', { timeout: 15000 });
-  await app.click('[data-action=next]');
-  await until(async () => (await cardStep()) === 'flash', 10000);
-}
+const toFlashStep = () => cardAtFlash(app, '#/firmware/bluetooth');
 
 beforeAll(async () => {
   ({ fx, app } = await startFirmwareHost(sim, {}, '#/dev/connect/open'));
@@ -67,7 +59,7 @@ describe('Bluetooth-module page', () => {
     const versionReads = () => requests.filter((op) => op === 0x60).length;
     const before = versionReads();
     await app.click('[data-action=flash]');
-    await until(async () => (await cardStep()) === 'success', 30000);
+    await until(async () => (await cardStep(app)) === 'success', 30000);
     expect(module.image).toEqual(Array.from(image));
     await shot(fx, app, 'module-success');
     await until(async () => versionReads() > before, 5000);
@@ -79,6 +71,6 @@ describe('Bluetooth-module page', () => {
     await app.click('[data-action=flash]');
     await app.waitForSelector('.ant-message-error', { timeout: 30000 });
     expect(await app.textContent('.ant-message-error')).toContain('(CRC32)');
-    expect(await cardStep()).toBe('flash');
+    expect(await cardStep(app)).toBe('flash');
   });
 });

@@ -4,7 +4,7 @@ import { zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { until, type HostFixture } from './host-fixture';
-import { connectKeyboard, rowDefinition, startFirmwareHost } from './firmware-rig';
+import { cardAtFlash, cardStep, connectKeyboard, rowDefinition, startFirmwareHost } from './firmware-rig';
 import { simBackends } from '../testing/devices/sim-backend';
 import type { SimHidModel } from '../testing/devices/model';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
@@ -46,15 +46,9 @@ const product = {
 
 let fx: HostFixture;
 let app: Frame;
-const cardStep = () => app.getAttribute('[data-testid=version-update]', 'data-step');
 
 async function toFlashStep(): Promise<void> {
-  await app.evaluate(() => (location.hash = '#/dev/connect/open'));
-  await app.waitForSelector('#dev-state');
-  await app.evaluate(() => (location.hash = '#/firmware/kld'));
-  await app.waitForSelector('[data-testid=patch-firmware][data-cfu=true] [data-action=next]', { timeout: 15000 });
-  await app.click('[data-action=next]');
-  await until(async () => (await cardStep()) === 'flash', 10000);
+  await cardAtFlash(app, '#/firmware/kld', '[data-testid=patch-firmware][data-cfu=true] [data-action=next]');
   await app.click('[data-action=match]');
   await app.waitForSelector('[data-action=flash]', { timeout: 10000 });
 }
@@ -75,7 +69,7 @@ describe('patch page with CFU', () => {
   it('shows the patch guide, re-matches the receiver and writes offer and content', async () => {
     await toFlashStep();
     await app.click('[data-action=flash]');
-    await until(async () => (await cardStep()) === 'success', 20000);
+    await until(async () => (await cardStep(app)) === 'success', 20000);
     expect(Array.from(receiver.offer!)).toEqual([9, 8, 7]);
     expect(receiver.flags).toEqual([0x80, 0x00, 0x40]);
     expect(receiver.data).toEqual([0, 1, 2].flatMap((k) => Array.from(payload.subarray(k * 57 + 5, (k + 1) * 57))));
@@ -88,7 +82,7 @@ describe('patch page with CFU', () => {
     await app.click('[data-action=flash]');
     await app.waitForSelector('.ant-message-error', { timeout: 15000 });
     expect(await app.textContent('.ant-message-error')).toContain('Writing the firmware failed.');
-    expect(await cardStep()).toBe('flash');
+    expect(await cardStep(app)).toBe('flash');
     expect(receiver.flags).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { until, type HostFixture } from './host-fixture';
-import { json, shot, startFirmwareHost } from './firmware-rig';
+import { cardStep, json, shot, startFirmwareHost } from './firmware-rig';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
 import { mouseReceiver } from '../testing/receiver/mouse-receiver';
@@ -19,7 +19,6 @@ image.set(Array.from('ZRQ_KB1', (c) => c.charCodeAt(0)), 40);
 
 let fx: HostFixture;
 let app: Frame;
-const cardStep = () => app.getAttribute('[data-testid=version-update]', 'data-step');
 
 async function devState(): Promise<string> {
   if (!(await app.evaluate(() => location.hash.startsWith('#/dev/connect/open')))) await app.evaluate(() => (location.hash = '#/dev/connect/open'));
@@ -77,9 +76,9 @@ describe('radio module behind a receiver', () => {
     await app.click('[data-action=next]');
     await app.waitForSelector('.zr-modal-btn.confirm', { timeout: 5000 });
     await app.click('.zr-modal-btn.confirm');
-    await until(async () => (await cardStep()) === 'flash', 10000);
+    await until(async () => (await cardStep(app)) === 'flash', 10000);
     await app.click('[data-action=flash]');
-    await until(async () => (await cardStep()) === 'success', 20000);
+    await until(async () => (await cardStep(app)) === 'success', 20000);
     expect(module.image).toEqual(Array.from(image));
   });
 
@@ -89,7 +88,7 @@ describe('radio module behind a receiver', () => {
     await app.waitForSelector('[data-testid=mouse-firmware] [data-action=next]', { timeout: 15000 });
     await shot(fx, app, 'mouse-firmware');
     await app.click('[data-action=next]');
-    await until(async () => (await cardStep()) === 'flash', 10000);
+    await until(async () => (await cardStep(app)) === 'flash', 10000);
     await app.click('[data-action=flash]');
     await until(async () => module.image.length === image.length, 20000);
     await until(async () => !(await app.evaluate(() => location.hash.includes('mouse/firmware'))), 10000);

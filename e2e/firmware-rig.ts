@@ -2,7 +2,7 @@
 // a connected keyboard, toasts, and screenshots in both themes.
 import fs from 'node:fs';
 import type { Frame } from 'playwright-core';
-import { startFixture, untilDevice, type HostFixture } from './host-fixture';
+import { startFixture, until, untilDevice, type HostFixture } from './host-fixture';
 import type { SimHidDescription } from '../testing/devices/model';
 import type { simBackends } from '../testing/devices/sim-backend';
 import type { StandInReply } from '../testing/server/stand-in-server';
@@ -53,4 +53,16 @@ export async function shot(fx: HostFixture, app: Frame, name: string): Promise<v
     await app.click('theme-quick-switch');
     await app.evaluate(() => new Promise((r) => setTimeout(r, 700)));
   }
+}
+
+export const cardStep = (app: Frame): Promise<string | null> => app.getAttribute('[data-testid=version-update]', 'data-step');
+
+/** Opens a page with the update card afresh and takes the card to its flash step. */
+export async function cardAtFlash(app: Frame, hash: string, ready = '[data-testid=version-update] [data-action=next]'): Promise<void> {
+  await app.evaluate(() => (location.hash = '#/dev/connect/open'));
+  await app.waitForSelector('#dev-state');
+  await app.evaluate((h) => (location.hash = h), hash);
+  await app.waitForSelector(ready, { timeout: 15000 });
+  await app.click('[data-action=next]');
+  await until(async () => (await cardStep(app)) === 'flash', 10000);
 }
