@@ -142,13 +142,16 @@ describe('flashing through DfuSe', () => {
     serveImage(good);
     await toFlashStep();
     await shot(fx, app, 'keyboard-flash');
-    const rates: number[] = [];
+    // every width the progress bar takes, however fast the flash runs
+    await app.evaluate(() => {
+      const seen: number[] = ((window as unknown as { rates: number[] }).rates = []);
+      new MutationObserver(() => {
+        const bar = document.querySelector('[data-testid=page-progress] .ant-progress-bg') as HTMLElement | null;
+        if (bar?.style.width) seen.push(parseFloat(bar.style.width));
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
+    });
     await app.click('[data-action=flash]');
-    await until(async () => {
-      const w = await app.evaluate(() => (document.querySelector('[data-testid=page-progress] .ant-progress-bg') as HTMLElement | null)?.style.width ?? '');
-      if (w) rates.push(parseFloat(w));
-      return (await step()) === '4';
-    }, 30000);
+    await until(async () => (await step()) === '4', 30000);
     expect(await toast(app, 'success')).toBe('Firmware updated successfully');
     await shot(fx, app, 'keyboard-success');
 
@@ -158,7 +161,8 @@ describe('flashing through DfuSe', () => {
     expect(reqs.filter((r) => r.block === 2).map((r) => r.length)).toEqual([2048, 2048, 1904]);
     expect(reqs.at(-1)).toEqual({ req: 'DNLOAD', block: 0, length: 0 });
     expect(dfu.image(0x08000000, good.length)).toEqual(good);
-    expect(rates.length).toBeGreaterThan(0);
+    const rates = await app.evaluate(() => (window as unknown as { rates: number[] }).rates);
+    expect(rates.some((r) => r > 0 && r < 100)).toBe(true);
     expect(await app.textContent('[data-testid=keyboard-firmware]')).toContain('Updated Successfully');
   });
 });
