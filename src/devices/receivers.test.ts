@@ -17,8 +17,12 @@ import type { DeviceBuilder } from './device-builder';
 import { compareCards, splitPhysicalDevices, type PairedDeviceCard } from './paired-device-cards';
 import { getKReciverState, SLOT_ERRORS, SLOT_QUERY } from './receiver-slots';
 import { serviceSetup } from './testing/service-fixture';
+import { MAKER_VID } from '../config/maker';
+import { DEMO_MOUSE_PID } from './demo/fake-hid';
 
 const P5_ID = 0x1234 * 65536 + 0xd049;
+// the demo mouse carries the maker's configured vendor id
+const DEMO_P5_ID = MAKER_VID * 65536 + DEMO_MOUSE_PID;
 const KB_RECEIVER_ID = 0x3151 * 65536 + 0x5001;
 const CONFIG_RECEIVER_ID = 0x3151 * 65536 + 0x5002;
 const MOUSE_RECEIVER_ID = 0x3151 * 65536 + 0x5003;
@@ -49,7 +53,7 @@ describe('demo mouse', () => {
     await firstValueFrom(service.emulate('P5'), { defaultValue: undefined });
     const mouse = service.getCurrentHidDevice() as MouseDevice;
     expect(mouse).toBeInstanceOf(MouseDevice);
-    expect([mouse.fakeDevice, mouse.id, mouse.workMode, mouse.firmwareVersion]).toEqual([true, P5_ID, 0, '1.0.1']);
+    expect([mouse.fakeDevice, mouse.id, mouse.workMode, mouse.firmwareVersion]).toEqual([true, DEMO_P5_ID, 0, '1.0.1']);
     expect(mouse.baseInfo.dpi?.levelsVal).toEqual([400, 800, 1600, 3200, 5000]);
     expect(mouse.baseInfo.pollingRateList).toHaveLength(2);
     const on = Object.entries(mouse.baseInfo.support ?? {}).filter(([, v]) => v === true).map(([k]) => k);

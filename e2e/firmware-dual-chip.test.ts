@@ -1,0 +1,80 @@
+// The dual-chip page in the real window: a wired mouse whose interface also carries the dual-chip
+// bootloader on report 0; an archive updates MCU 1 and then MCU 0.
+import { zipSync } from 'fflate';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { until, untilDevice, type HostFixture } from './host-fixture';
+import { cardStep, json, shot, startFirmwareHost, toast } from './firmware-rig';
+import { simBackends } from '../testing/devices/sim-backend';
+import type { SimHidDescription } from '../testing/devices/model';
+import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
+import { DualChipModel, dualChipFile } from '../testing/firmware/dual-chip-model';
+
+const sim = simBackends();
+const mouse = new SimMouse8k();
+const chips = new DualChipModel([0x0102, 0x0110]);
+const MOUSE_ID = mouse.vendorId * 65536 + mouse.productId;
+const description: SimHidDescription = {
+  vendorId: mouse.vendorId,
+  productId: mouse.productId,
+  productName: mouse.productName,
+  interfaces: [
+    {
+      usagePage: 0xffc1,
+      usage: 1,
+      outputReportIds: [0, 181, 179],
+      model: {
+        // the bootloader speaks on report 0, the mouse protocol on its own reports
+        handleReport: (data, reportId) => (reportId === 0 ? chips.handleReport(data) : mouse.handleReport(data, reportId)),
+        connect: (send) => void mouse.onReport(send),
+      },
+    },
+  ],
+};
+const mcu0 = Uint8Array.from({ length: 100 }, (_, i) => i);
+const mcu1 = Uint8Array.from({ length: 130 }, (_, i) => 255 - i);
+// stored in the other order: the names decide which chip gets which file
+const archive = zipSync({ 'mcu2_rf.bin': dualChipFile(new Uint8Array(0), mcu1), 'mcu1_main.bin': dualChipFile(new Uint8Array(0), mcu0) });
+
+let fx: HostFixture;
+let app: Frame;
+
+beforeAll(async () => {
+  ({ fx, app } = await startFirmwareHost(sim, {
+    [`/vapi/v2/product/${MOUSE_ID}`]: json({
+      product: { id: 9002, name: 'P5', vendor_product_id: MOUSE_ID, brand: [], desc: '32', cover: '', support_update: 1 },
+      category: { type: 1 },
+      firmware: { lasted: { version: '2.0.0', path: 'upload/fw/dual.zip' } },
+    }),
+    '/static/fw/dual.zip': { type: 'application/zip', body: Buffer.from(archive) },
+  }));
+  await app.waitForSelector('#dev-state', { timeout: 20000 });
+  sim.hid.attach(description);
+  await fx.host.win.devices!.refresh();
+  await app.click('#dev-request');
+  await untilDevice(app, 'MouseDevice');
+}, 90000);
+
+afterAll(async () => {
+  await fx?.close();
+});
+
+describe('dual-chip page', () => {
+  it('shows both chips and updates MCU 1, then MCU 0, with every report summing to 0xA1', async () => {
+    await app.evaluate(() => (location.hash = '#/mouse/firmware/nordic'));
+    await app.waitForSelector('[data-testid=dual-chip] [data-action=next]', { timeout: 15000 });
+    const card = (await app.textContent('[data-testid=version-update]')) ?? '';
+    expect(card).toContain('MCU: V1.2');
+    expect(card).toContain('RF: V1.1.0');
+    await shot(fx, app, 'dual-chip');
+    await app.click('[data-action=next]');
+    await until(async () => (await cardStep(app)) === 'flash', 10000);
+    await app.click('[data-action=flash]');
+    await until(async () => (await cardStep(app)) === 'success', 30000);
+    expect(await toast(app, 'success')).toBe('Firmware updated successfully');
+    expect(chips.order).toEqual(['request 1', 'complete 1', 'request 0', 'complete 0']);
+    expect(chips.badSums).toBe(0);
+    expect(chips.chips[1].running).toEqual(mcu1);
+    expect(chips.chips[0].running).toEqual(mcu0);
+  });
+});

@@ -1,0 +1,96 @@
+// A mouse behind its receiver in the real window: the receiver page and the mouse firmware page update
+// the radio module on the receiver's bridge interface.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { until, type HostFixture } from './host-fixture';
+import { cardStep, json, shot, startFirmwareHost } from './firmware-rig';
+import { simBackends } from '../testing/devices/sim-backend';
+import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
+import { mouseReceiver } from '../testing/receiver/mouse-receiver';
+import { SimBluetoothModule } from '../testing/receiver/bluetooth-module';
+
+const RECEIVER_ID = 0x3151 * 65536 + 0x5003;
+const MOUSE_ID = 0x1234 * 65536 + 0xd049;
+const sim = simBackends();
+const module = new SimBluetoothModule({ link: 'bridge', moduleModel: 'ZRQ_KB1', fwVersion: '2.0.1' });
+const receiver = mouseReceiver(new SimMouse8k({ workMode: 1 }), { module });
+const image = new Uint8Array(100).map((_, i) => (i * 5) & 0xff);
+image.set(Array.from('ZRQ_KB1', (c) => c.charCodeAt(0)), 40);
+
+let fx: HostFixture;
+let app: Frame;
+
+async function devState(): Promise<string> {
+  if (!(await app.evaluate(() => location.hash.startsWith('#/dev/connect/open')))) await app.evaluate(() => (location.hash = '#/dev/connect/open'));
+  await app.waitForSelector('#dev-state', { state: 'attached', timeout: 10000 });
+  return (await app.textContent('#dev-state')) ?? '';
+}
+
+async function connectMouse(): Promise<void> {
+  await app.evaluate(() => (location.hash = '#/dev/connect/open'));
+  await app.waitForSelector('#dev-state', { timeout: 20000 });
+  await app.evaluate(() => {
+    const b = document.createElement('button');
+    b.id = '__grant';
+    b.style.cssText = 'position:fixed;left:0;top:0;z-index:2147483647;width:40px;height:20px';
+    const filters = [0xff60, 0x8c, 0xffc1, 0xff0a].map((usagePage) => ({ vendorId: 0x3151, usagePage }));
+    b.onclick = () => void navigator.hid.requestDevice({ filters }).then((d) => (b.dataset['granted'] = String(d.length)));
+    document.body.append(b);
+  });
+  await app.click('#__grant');
+  await app.waitForSelector('#__grant[data-granted]', { timeout: 5000 });
+  await app.evaluate(() => document.getElementById('__grant')?.remove());
+  await new Promise((r) => setTimeout(r, 600));
+  await app.evaluate(() => (document.getElementById('dev-cards') as HTMLButtonElement).click());
+  await until(async () => (await devState()).includes('"deviceType":"mouse"'), 10000);
+  await app.evaluate(() => (document.getElementById('dev-card-connect') as HTMLButtonElement).click());
+  await until(async () => (await devState()).includes('"kind":"MouseDevice"'), 20000);
+}
+
+beforeAll(async () => {
+  ({ fx, app } = await startFirmwareHost(sim, {
+    [`/vapi/v2/product/${MOUSE_ID}`]: json({ product: { id: 9002, name: 'P5', vendor_product_id: MOUSE_ID, brand: [], desc: '32', cover: '', support_update: 1 }, category: { type: 1 } }),
+    [`/vapi/v2/product/${RECEIVER_ID}`]: json({
+      product: { id: 9303, name: 'Sim Mouse Receiver', vendor_product_id: RECEIVER_ID, brand: [], desc: '32', cover: '', support_update: 1 },
+      category: { type: 2 },
+      firmware: { lasted: { version: '2.1.0', path: 'upload/fw/receiver.bin' } },
+    }),
+    '/static/fw/receiver.bin': { type: 'application/octet-stream', body: Buffer.from(image) },
+  }));
+  sim.hid.attach(receiver.description());
+  await fx.host.win.devices!.refresh();
+  await connectMouse();
+}, 90000);
+
+afterAll(async () => {
+  await fx?.close();
+});
+
+describe('radio module behind a receiver', () => {
+  it('the receiver page asks for a wired connection, then updates the module', async () => {
+    await app.evaluate(() => (location.hash = '#/firmware/frequency'));
+    await app.waitForSelector('[data-testid=receiver-firmware] [data-action=next]', { timeout: 15000 });
+    expect(await app.textContent('[data-testid=current-version]')).toContain('V2.0.1');
+    expect(await app.textContent('[data-testid=version-update]')).toContain('This page is currently showing the receiver.');
+    await shot(fx, app, 'receiver-start');
+    await app.click('[data-action=next]');
+    await app.waitForSelector('.zr-modal-btn.confirm', { timeout: 5000 });
+    await app.click('.zr-modal-btn.confirm');
+    await until(async () => (await cardStep(app)) === 'flash', 10000);
+    await app.click('[data-action=flash]');
+    await until(async () => (await cardStep(app)) === 'success', 20000);
+    expect(module.image).toEqual(Array.from(image));
+  });
+
+  it('the mouse firmware page updates the module and then leaves the page', async () => {
+    module.image = [];
+    await app.evaluate(() => (location.hash = '#/mouse/firmware'));
+    await app.waitForSelector('[data-testid=mouse-firmware] [data-action=next]', { timeout: 15000 });
+    await shot(fx, app, 'mouse-firmware');
+    await app.click('[data-action=next]');
+    await until(async () => (await cardStep(app)) === 'flash', 10000);
+    await app.click('[data-action=flash]');
+    await until(async () => module.image.length === image.length, 20000);
+    await until(async () => !(await app.evaluate(() => location.hash.includes('mouse/firmware'))), 10000);
+  });
+});
