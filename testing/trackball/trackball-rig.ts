@@ -1,3 +1,4 @@
+// A simulated trackball connected through the real device builder: the model, its HID adapter, a definition and a product record.
 import { map, type Observable } from 'rxjs';
 import type { ProductRecord } from '../../src/config/product-dict';
 import { DeviceBuilder } from '../../src/devices/device-builder';
