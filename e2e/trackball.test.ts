@@ -146,6 +146,30 @@ describe('trackball key-map page', () => {
   });
 });
 
+describe('trackball gestures', () => {
+  it('saves a slide gesture, keeps it through an import and clears it with the gesture mode', async () => {
+    model.forceGestureScroll = { gesture: 1, scroll: 1 };
+    await tab('trackball');
+    await app.click('trackball-trackball [data-slot="0"]');
+    await app.click('trackball-trackball [data-mod="C"]');
+    await app.click('trackball-trackball .tiles [data-code="KC_A"]');
+    const from = model.requests.length;
+    await app.click('#gesture-save');
+    expect(await toast('success')).toBe(text('notify.success'));
+    expect(sentSince(from, 0xa7, 0x29)[0].slice(0, 10)).toEqual([0xa7, 0x29, 0x04, 0x01, 0, 0, 0, 0, 0, 0]);
+
+    await app.setInputFiles('input.file-input', path.join(fx.userDataDir, 'trackball.json'));
+    expect(await toast('success')).toBe(text('notify.success'));
+    expect(model.gestures).toEqual([0x0104, 0, 0, 0]);
+
+    const clear = model.requests.length;
+    await app.click('#gesture-clear');
+    expect(await toast('success')).toBe(text('notify.success'));
+    expect(sentSince(clear, 0xa7).map((r) => r.slice(0, 4))).toEqual([[0xa7, 0x29, 0, 0], [0xa7, 0x33, 0, 0], [0xa7, 0x32, 0, 1]]);
+    expect(model.forceGestureScroll).toEqual({ gesture: 0, scroll: 1 });
+  });
+});
+
 describe('trackball pointer and advanced pages', () => {
   it('tries a level value, confirms it after 15 s, and writes 125 Hz', async () => {
     await app.evaluate(() => (location.hash = '#/trackball/dpi'));
