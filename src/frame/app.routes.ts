@@ -47,7 +47,7 @@ export const routes: Routes = [
   { path: 'issue', canActivate: guard, loadChildren: () => feature().then((m) => m.ISSUE) },
   { path: 'help', canActivate: guard, loadChildren: () => feature().then((m) => m.HELP) },
   { path: 'json', loadChildren: () => import('../pages/keymap/json/json.routes').then((m) => m.JSON_IMPORT) },
-  { path: 'cross', loadChildren: () => feature().then((m) => m.CROSS) },
+  { path: 'cross', loadChildren: () => import('../pages/cross/cross.routes').then((m) => m.CROSS) },
   { path: 'exp-tools', canActivate: guard, loadChildren: () => feature().then((m) => m.EXP_TOOLS) },
   { path: 'setting', loadComponent: () => import('./settings/setting.component').then((m) => m.SettingComponent) },
   { path: 'unsupported', component: NotSupportPage },
