@@ -185,7 +185,8 @@ export class QuickStartBase {
     const conf = this.activeKeyConf();
     if (!conf) return null;
     const next = { ...conf, ...change } as KeyConf;
-    this.list.update((l) => l.map((c) => (c === conf ? next : c)));
+    const code = conf.keys[0]?.code;
+    this.list.update((l) => l.map((c) => (c.keys[0]?.code === code ? next : c)));
     this.activeKeyConf.set(next);
     return next;
   }
@@ -261,6 +262,8 @@ export class QuickStartBase {
     const id = this.deviceId();
     const own = this.list().map((c) => ({ ...c, vp_id: id }));
     this.list.set(own);
+    const active = this.activeKeyConf();
+    if (active) this.activeKeyConf.set(own.find((c) => c.keys[0]?.code === active.keys[0]?.code) ?? null);
     const stored = own.filter(keep);
     const others = this.readKeyConfCache().filter((c) => !ownsConf(c, id) || !id);
     this.store.set(KEY_CONF, id ? mergeKeyConf(this.readKeyConfCache(), id, stored) : [...others, ...stored]);
@@ -399,7 +402,7 @@ export class QuickStartBase {
   }
 
   setTitle(conf: KeyConf, title: string): void {
-    this.list.update((l) => l.map((c) => (c === conf ? { ...c, title } : c)));
+    this.list.update((l) => l.map((c) => (c.keys[0]?.code === conf.keys[0]?.code ? { ...c, title } : c)));
     if (this.activeKeyConf() === conf) this.activeKeyConf.set(this.list().find((c) => c.keys[0]?.code === conf.keys[0]?.code) ?? null);
   }
 }
