@@ -29,7 +29,7 @@ export const routes: Routes = [
   { path: 'mouse/pointer', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_POINTER) },
   { path: 'mouse/key', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_KEY) },
   { path: 'mouse/macro', canActivate: guard, loadChildren: () => import('../pages/macro/macro.routes').then((m) => m.MACRO) },
-  { path: 'mouse/assist', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_ASSIST) },
+  { path: 'mouse/assist', canActivate: guard, loadChildren: () => import('../pages/assist/assist.routes').then((m) => m.MOUSE_ASSIST) },
   { path: 'mouse/light', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_LIGHT) },
   { path: 'mouse/firmware', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_FIRMWARE) },
   { path: 'mouse/advance', loadChildren: () => feature().then((m) => m.MOUSE_ADVANCE) },

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { KeyBindActionType } from '../../protocol/enums';
 import { bindable, isSubmittableUrl, QuickStartBase, uniqueApps, type QuickStartCompanion } from './quick-start-base';
 import { quickStartSlots } from './trackball-quick-start.page';
+import { getMouseAssistKey, restoreFunction } from './mouse-assist-keys';
 
 function memory(): { get(k: string): string | undefined; set(k: string, v: unknown): void; remove(k: string): void; data: Map<string, string> } {
   const data = new Map<string, string>();
@@ -47,5 +48,24 @@ describe('quick-start rules', () => {
     expect(errors).toEqual(['application.limited']);
     base.save();
     expect(JSON.parse(store.data.get('keyConf')!).every((c: { vp_id: number }) => c.vp_id === 7)).toBe(true);
+  });
+});
+
+describe('mouse companion keys', () => {
+  it.each([
+    [{ target: { id: 'forward', index: 4 } }, 'MOUSE_4'],
+    [{ target: { id: 'x', data: { sourceId: 'front' } } }, 'MOUSE_4'],
+    [{ target: { id: 'backward' } }, 'MOUSE_5'],
+    [{ target: { id: 'upScroll' } }, 'MOUSE_WHEEL_UP'],
+    [{ target: { id: 'dpi' } }, ''],
+    [{ kcName: 'left' }, 'MOUSE_LEFT'],
+  ])('%o is told as %s', (entry, key) => {
+    expect(getMouseAssistKey(entry)).toBe(key);
+  });
+
+  it('gives a tilt button back its click only on the 4k family', () => {
+    expect(restoreFunction({ id: 'leftTilt' }, '4k')).toBe('scrollLeftClick');
+    expect(restoreFunction({ id: 'leftTilt' }, '8k')).toBeUndefined();
+    expect(restoreFunction({ id: 'x', data: { sourceId: 'back' } }, '8k')).toBe('backward');
   });
 });
