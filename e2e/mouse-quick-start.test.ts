@@ -3,12 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { COMPANION_PORT, startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
 import type { SimHidDescription } from '../testing/devices/model';
-import { simBackends } from '../testing/devices/sim-backend';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
-import { startFixture, until, type HostFixture } from './host-fixture';
+import { until, type HostFixture } from './host-fixture';
+import { startWithSimDevice } from './sim-device-host';
 
 const ORIGIN = 'https://corvadex.example';
-const sim = simBackends();
 const mouse = new SimMouse8k();
 const description: SimHidDescription = {
   vendorId: mouse.vendorId,
@@ -31,14 +30,7 @@ const toast = async (kind: 'success' | 'error') => {
 
 beforeAll(async () => {
   companion = await startStandInCompanion({ port: COMPANION_PORT, origins: [ORIGIN], apps: [{ name: 'Notes', path: '/apps/notes', icon: '', icon_path: '' }] });
-  fx = await startFixture({ devices: { backends: sim.backends }, files: { 'settings.json': JSON.stringify({ startPage: '#/dev/connect/open' }) } });
-  await fx.host.page.setViewportSize({ width: 1400, height: 900 });
-  app = await fx.configurator();
-  await app.waitForSelector('#dev-state', { timeout: 20000 });
-  sim.hid.attach(description);
-  await fx.host.win.devices!.refresh();
-  await app.click('#dev-request');
-  await until(async () => (await app.evaluate(() => location.hash)) === '#/mouse/key', 20000);
+  ({ fx, app } = await startWithSimDevice(description, '#/mouse/key'));
 }, 90000);
 
 afterAll(async () => {
@@ -52,8 +44,10 @@ describe('mouse quick start', () => {
     await app.waitForSelector('[data-testid=qs-panel]', { timeout: 15000 });
     await app.click('#qs-create-app');
     await until(async () => (await app.locator('.qs-app').count()) === 1);
-    for (let i = 0; i < 4; i++) await app.click('#qs-create-url');
-    expect(await app.locator('.qs-row').count()).toBe(5);
+    for (let i = 2; i <= 5; i++) {
+      await app.click('#qs-create-url');
+      await until(async () => (await app.locator('.qs-row').count()) === i);
+    }
     await app.click('#qs-create-url');
     expect(await toast('error')).toContain('Maximum limit exceeded');
     expect(await app.locator('.qs-row').count()).toBe(5);

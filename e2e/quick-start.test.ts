@@ -2,10 +2,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { COMPANION_PORT, companionFrame, startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
-import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
-import { startFixture, until, untilDevice, type HostFixture } from './host-fixture';
+import { until, type HostFixture } from './host-fixture';
+import { startWithSimDevice } from './sim-device-host';
 
 const PID = 0x4e45;
 const VID = 0x3151;
@@ -14,7 +14,6 @@ const NAME = 'Assist/Sim';
 const ORIGIN = 'https://corvadex.example';
 const NOTES = { name: 'Notes', path: '/apps/notes', icon: '', icon_path: '' };
 
-const sim = simBackends();
 const model = new SimKeyboard({ productId: PID, productName: NAME, rows: 2, cols: 4, layers: 2, viaProtocol: 12, definitionVersion: 0 });
 const keyboard = simKeyboardDevice(model, { vendorId: VID, productId: PID, productName: NAME });
 const keys = Array.from({ length: 8 }, (_, i) => ({ row: Math.floor(i / 4), col: i % 4, x: i % 4, y: Math.floor(i / 4) }));
@@ -43,16 +42,10 @@ const key = (row: number, col: number) => app.locator('application .keycap-key')
 const keyConf = () => app.evaluate(() => JSON.parse(localStorage.getItem('keyConf') ?? '[]'));
 
 beforeAll(async () => {
-  fx = await startFixture({ devices: { backends: sim.backends }, files: { 'settings.json': JSON.stringify({ startPage: '#/dev/connect/open' }) } });
-  fx.standIn.setReply(`/vapi/v2/product/${ID}`, { type: 'application/json; charset=UTF-8', body: JSON.stringify(product) });
-  fx.standIn.setReply(`/static/device/${ID}/json/v3.json`, { type: 'application/json', body: JSON.stringify(definition) });
-  await fx.host.page.setViewportSize({ width: 1400, height: 900 });
-  app = await fx.configurator();
-  await app.waitForSelector('#dev-state', { timeout: 20000 });
-  sim.hid.attach(keyboard);
-  await fx.host.win.devices!.refresh();
-  await app.click('#dev-request');
-  await untilDevice(app, 'KeyboardDevice');
+  ({ fx, app } = await startWithSimDevice(keyboard, '#/keymap', {
+    [`/vapi/v2/product/${ID}`]: JSON.stringify(product),
+    [`/static/device/${ID}/json/v3.json`]: JSON.stringify(definition),
+  }));
 }, 90000);
 
 afterAll(async () => {

@@ -2,14 +2,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { COMPANION_PORT, startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
-import { simBackends } from '../testing/devices/sim-backend';
 import { trackballDeviceSpec } from '../testing/trackball/trackball-hid';
 import { TrackballModel } from '../testing/trackball/trackball-model';
-import { startFixture, until, type HostFixture } from './host-fixture';
+import { until, type HostFixture } from './host-fixture';
+import { startWithSimDevice } from './sim-device-host';
 
 const ORIGIN = 'https://corvadex.example';
 const ID = 0x1234 * 65536 + 0x7b01;
-const sim = simBackends();
 const model = new TrackballModel();
 let fx: HostFixture;
 let app: Frame;
@@ -23,14 +22,7 @@ const toast = async () => {
 
 beforeAll(async () => {
   companion = await startStandInCompanion({ port: COMPANION_PORT, origins: [ORIGIN], apps: [{ name: 'Notes', path: '/apps/notes', icon: '', icon_path: '' }] });
-  fx = await startFixture({ devices: { backends: sim.backends }, files: { 'settings.json': JSON.stringify({ startPage: '#/dev/connect/open' }) } });
-  await fx.host.page.setViewportSize({ width: 1400, height: 900 });
-  app = await fx.configurator();
-  await app.waitForSelector('#dev-state', { timeout: 20000 });
-  sim.hid.attach(trackballDeviceSpec(model));
-  await fx.host.win.devices!.refresh();
-  await app.click('#dev-request');
-  await until(async () => (await app.evaluate(() => location.hash)) === '#/trackball/key', 20000);
+  ({ fx, app } = await startWithSimDevice(trackballDeviceSpec(model), '#/trackball/key'));
 }, 90000);
 
 afterAll(async () => {

@@ -4,12 +4,11 @@ import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { startFixture, until, type HostFixture } from './host-fixture';
-import { simBackends } from '../testing/devices/sim-backend';
+import { until, type HostFixture } from './host-fixture';
+import { startWithSimDevice } from './sim-device-host';
 import { trackballDeviceSpec } from '../testing/trackball/trackball-hid';
 import { TrackballModel } from '../testing/trackball/trackball-model';
 
-const sim = simBackends();
 const model = new TrackballModel({ sleep: { backlight: 0, sleep: 300, magnetScan: 0 }, dpiValues: [800, 1200, 1600, 2400, 3200], pollRate: { supportMask: 0x58, code: 3, frSupportMask: 0x58, frCode: 3 } });
 let fx: HostFixture;
 let app: Frame;
@@ -28,13 +27,7 @@ const tab = (id: string) => app.click(`#zr-tab-${id}`);
 const callout = (id: string) => app.click(`.callout[data-id="${id}"] > .label, .label.sub[data-id="${id}"]`);
 
 beforeAll(async () => {
-  fx = await startFixture({ devices: { backends: sim.backends }, files: { 'settings.json': JSON.stringify({ startPage: '#/dev/connect/open' }) } });
-  await fx.host.page.setViewportSize({ width: 1400, height: 900 });
-  app = await fx.configurator();
-  await app.waitForSelector('#dev-state', { timeout: 20000 });
-  sim.hid.attach(trackballDeviceSpec(model));
-  await fx.host.win.devices!.refresh();
-  await app.click('#dev-request');
+  ({ fx, app } = await startWithSimDevice(trackballDeviceSpec(model), '#/trackball/key'));
 }, 60000);
 
 afterAll(async () => {
@@ -43,7 +36,7 @@ afterAll(async () => {
 
 describe('trackball key-map page', () => {
   it('lands on the key map, writes KC_A to column 2 of the shown layer and redraws it', async () => {
-    await until(async () => (await hash()) === '#/trackball/key', 20000);
+    expect(await hash()).toBe('#/trackball/key');
     await app.waitForSelector('.callout[data-id="middle"] .label', { timeout: 15000 });
     const from = model.requests.length;
     await callout('middle');

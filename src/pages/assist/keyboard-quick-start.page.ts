@@ -12,7 +12,7 @@ import { KeyBindActionType, KeyboardEventType } from '../../protocol/enums';
 import { BaseLayoutComponent } from '../../views/keyboard/base-layout.component';
 import type { KeySelection, RowCol } from '../../views/keyboard/keyboard-view.types';
 import { ASSIST_VPID, quickStartCodes, type KeyConf, type KeyConfKey } from '../assist-binds/quick-start';
-import { bindable, keyBindOf, QuickStartBase } from './quick-start-base';
+import { bindable, keyBindOf, QuickStartBase, quickStartToast } from './quick-start-base';
 import { QuickStartPanelComponent, type QuickStartHost } from './quick-start-panel.component';
 
 const BASIC = quickStartCodes.slice(0, 5);
@@ -78,7 +78,7 @@ export class KeyboardQuickStartComponent implements QuickStartHost {
     this.base = new QuickStartBase(
       this.ws,
       this.store,
-      { success: () => this.msg.success(t('notify.success')), error: (text) => this.msg.error(t(text)) },
+      quickStartToast(this.msg, t),
       BASIC,
       () => this.kb?.id ?? 0,
       () => void this.getKeyBinds(),
@@ -123,8 +123,7 @@ export class KeyboardQuickStartComponent implements QuickStartHost {
   }
 
   badge(conf: KeyConf, index: number): number {
-    const at = quickStartCodes.findIndex((s) => s.code === conf.keys[0]?.code);
-    return (at < 0 ? index : at) + 1;
+    return this.base.badge(conf, index);
   }
 
   keyLabel(conf: KeyConf): string {

@@ -12,7 +12,7 @@ import { MouseUpdateType } from '../../mouse/mouse-types';
 import { KeyBindActionType } from '../../protocol/enums';
 import { BaseLayoutMouseComponent, type MouseSelection } from '../../views/mouse/base-layout-mouse.component';
 import type { KeyConf, KeyConfKey } from '../assist-binds/quick-start';
-import { bindable, keyBindOf, QuickStartBase } from './quick-start-base';
+import { bindable, keyBindOf, QuickStartBase, quickStartToast } from './quick-start-base';
 import { QuickStartPanelComponent, type QuickStartHost } from './quick-start-panel.component';
 import { getMouseAssistKey, normalizeMouseKeyId, restoreFunction, sourceIdOf } from './mouse-assist-keys';
 
@@ -49,7 +49,6 @@ export class MouseQuickStartComponent implements QuickStartHost {
   readonly base: QuickStartBase;
   readonly activeKey = signal<Partial<KeyConfKey> | null>(null);
   readonly selectedMouseKey = signal<MouseSelection>(null);
-  readonly initialAssistChecked = signal(false);
 
   constructor() {
     const d = inject(DeviceConnectService).getCurrentHidDevice();
@@ -58,7 +57,7 @@ export class MouseQuickStartComponent implements QuickStartHost {
     this.base = new QuickStartBase(
       this.ws,
       this.store,
-      { success: () => this.msg.success(t('notify.success')), error: (text) => this.msg.error(t(text)) },
+      quickStartToast(this.msg, t),
       mouseQuickStartSlots,
       () => Number(this.mouse?.id ?? 0),
       () => void this.getKeyBinds(),
@@ -68,20 +67,9 @@ export class MouseQuickStartComponent implements QuickStartHost {
     this.base.load((c) => c.type !== KeyBindActionType.Aikey);
     this.activateFirstUnbound();
     this.redraw();
-    const stop = this.base.startConnection(this.ws.message$ as never, WsMessageType.State);
-    const states = this.ws.message$.subscribe((m) => {
-      if (m.type === WsMessageType.State && m.data) this.initialAssistChecked.set(true);
-    });
-    if (this.ws.opened) this.initialAssistChecked.set(true);
-    else
-      this.ws
-        .open()
-        .then(() => this.base.wsState.set(true))
-        .catch(() => undefined)
-        .finally(() => this.initialAssistChecked.set(true));
+    const stop = this.base.startWithFirstAttempt(this.ws.message$ as never, WsMessageType.State);
     inject(DestroyRef).onDestroy(() => {
       stop();
-      states.unsubscribe();
     });
   }
 
@@ -101,12 +89,11 @@ export class MouseQuickStartComponent implements QuickStartHost {
   }
 
   ready(): boolean {
-    return this.initialAssistChecked();
+    return this.base.initialAssistChecked();
   }
 
   badge(conf: KeyConf, index: number): number {
-    const at = mouseQuickStartSlots.findIndex((s) => s.code === conf.keys[0]?.code);
-    return (at < 0 ? index : at) + 1;
+    return this.base.badge(conf, index);
   }
 
   displayName(target: Rec): string {

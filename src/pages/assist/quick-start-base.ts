@@ -84,6 +84,11 @@ export interface QuickStartToast {
   error(text: string): void;
 }
 
+/** Toasts of the quick-start pages; texts that are keys are translated, the companion's fixed ones pass. */
+export function quickStartToast(msg: { success(t: string): void; error(t: string): void }, t: (key: string) => string): QuickStartToast {
+  return { success: () => msg.success(t('notify.success')), error: (text) => msg.error(t(text)) };
+}
+
 /**
  * The part the quick-start pages share: the companion's application list, the connection and
  * version handling, the device's records of "keyConf" with their reference copy, creating and
@@ -102,6 +107,8 @@ export class QuickStartBase {
   readonly activeKeyConf = signal<KeyConf | null>(null);
   readonly editTitleIndex = signal(-1);
   readonly notKeys = signal(false);
+  /** False until the page's first connection attempt has ended. */
+  readonly initialAssistChecked = signal(false);
   readonly rows = computed(() => this.list().filter((c) => c.type !== KeyBindActionType.Aikey));
   originalKeyConf: KeyConf[] = [];
   /** The companion's list is known once loaded; stored bindings are re-sent only against it. */
@@ -220,6 +227,31 @@ export class QuickStartBase {
       clearInterval(this.retry);
       clearTimeout(this.versionTimer);
     };
+  }
+
+  /** As `startConnection`, with a first attempt at once; the panel waits for it to end. */
+  startWithFirstAttempt(messages: Observable<{ type: number; data: unknown }>, stateType: number): () => void {
+    const stop = this.startConnection(messages, stateType);
+    const states = messages.subscribe((m) => {
+      if (m.type === stateType && m.data === true) this.initialAssistChecked.set(true);
+    });
+    if (this.ws.opened) this.initialAssistChecked.set(true);
+    else
+      this.ws
+        .open()
+        .then(() => this.wsState.set(true))
+        .catch(() => undefined)
+        .finally(() => this.initialAssistChecked.set(true));
+    return () => {
+      stop();
+      states.unsubscribe();
+    };
+  }
+
+  /** The badge number: the slot's place in badge order, else the row's place. */
+  badge(conf: KeyConf, index: number): number {
+    const at = this.slotIndex(conf.keys[0]?.code);
+    return (at < 0 ? index : at) + 1;
   }
 
   async checkVersionAndLoadData(): Promise<void> {

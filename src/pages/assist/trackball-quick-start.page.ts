@@ -11,7 +11,7 @@ import { TrackballUpdateType } from '../../keyboard/trackball/trackball-types';
 import { KeyBindActionType } from '../../protocol/enums';
 import { BaseLayoutTrackballComponent } from '../../views/trackball/base-layout-trackball.component';
 import type { KeyConf, KeyConfKey } from '../assist-binds/quick-start';
-import { bindable, keyBindOf, QuickStartBase } from './quick-start-base';
+import { bindable, keyBindOf, QuickStartBase, quickStartToast } from './quick-start-base';
 import { QuickStartPanelComponent, type QuickStartHost } from './quick-start-panel.component';
 
 export const quickStartSlots = [16, 17, 18, 19, 20].map((n) => ({ name: `KC_F${n}`, code: `F${n}` }));
@@ -55,7 +55,6 @@ export class TrackballQuickStartComponent implements QuickStartHost {
   readonly device: TrackballDevice | null;
   readonly base: QuickStartBase;
   readonly activeKey = signal<Partial<KeyConfKey> | null>(null);
-  readonly initialAssistChecked = signal(false);
 
   constructor() {
     const d = inject(DeviceConnectService).getCurrentHidDevice();
@@ -64,7 +63,7 @@ export class TrackballQuickStartComponent implements QuickStartHost {
     this.base = new QuickStartBase(
       this.ws,
       this.store,
-      { success: () => this.msg.success(t('notify.success')), error: (text) => this.msg.error(t(text)) },
+      quickStartToast(this.msg, t),
       quickStartSlots,
       () => this.device?.id ?? 0,
       () => void this.getKeyBinds(),
@@ -79,20 +78,9 @@ export class TrackballQuickStartComponent implements QuickStartHost {
       if (m.type === TrackballUpdateType.KEYS_CHANGE) this.pruneStaleQuickStartConfs();
       if (m.type === TrackballUpdateType.LAYER_CHANGE) this.discardUnsavedNewConfs();
     });
-    const stop = this.base.startConnection(this.ws.message$ as never, WsMessageType.State);
-    const states = this.ws.message$.subscribe((m) => {
-      if (m.type === WsMessageType.State && m.data) this.initialAssistChecked.set(true);
-    });
-    if (this.ws.opened) this.initialAssistChecked.set(true);
-    else
-      this.ws
-        .open()
-        .then(() => this.base.wsState.set(true))
-        .catch(() => undefined)
-        .finally(() => this.initialAssistChecked.set(true));
+    const stop = this.base.startWithFirstAttempt(this.ws.message$ as never, WsMessageType.State);
     destroy.onDestroy(() => {
       sub.unsubscribe();
-      states.unsubscribe();
       stop();
       this.leave();
     });
@@ -103,12 +91,11 @@ export class TrackballQuickStartComponent implements QuickStartHost {
   }
 
   ready(): boolean {
-    return this.initialAssistChecked();
+    return this.base.initialAssistChecked();
   }
 
   badge(conf: KeyConf, index: number): number {
-    const at = quickStartSlots.findIndex((s) => s.code === conf.keys[0]?.code);
-    return (at < 0 ? index : at) + 1;
+    return this.base.badge(conf, index);
   }
 
   displayName(id: string): string {
