@@ -439,4 +439,12 @@ export class QuickStartBase {
   }
 }
 
-export const slotBadge = (n: number) => ({ row: Math.floor((n - 1) / 8), col: (n - 1) % 8 });
+const DX = [-1, 0, 1, 2, 3, 3, 6, 6];
+const dyOf = (row: number) => (row === 2 || row === 3 ? 2 : row === 4 || row === 5 ? 3 : row === 6 ? 6 : 0);
+
+/** The cell of slot n (1 to 55) in the sheet of slot numbers, 8 to a row, as a background offset in rem. */
+export function slotBadgeOffset(n: number): { x: number; y: number } {
+  const row = Math.floor((n - 1) / 8);
+  const col = (n - 1) % 8;
+  return { x: (-30 * col - 2 + DX[col]) / 16, y: (-30 * row - 2 + dyOf(row)) / 16 };
+}

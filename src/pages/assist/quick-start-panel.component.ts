@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ThemeService } from '../../config/theme.service';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CompanionPromptComponent } from '../../frame/companion/companion-prompt.component';
 import { KeyBindActionType } from '../../protocol/enums';
 import { ZrModalComponent } from '../../widgets/modal/zr-modal.component';
 import type { KeyConf } from '../assist-binds/quick-start';
-import type { QuickStartBase } from './quick-start-base';
+import { slotBadgeOffset, type QuickStartBase } from './quick-start-base';
 
 /** What a quick-start page does for its panel. */
 export interface QuickStartHost {
@@ -33,6 +34,13 @@ export class QuickStartPanelComponent {
   readonly App = KeyBindActionType.App;
   readonly Url = KeyBindActionType.Url;
   readonly menuIndex: { value: number } = { value: -1 };
+  private readonly theme = inject(ThemeService);
+
+  badgeStyle(n: number): Record<string, string> {
+    const { x, y } = slotBadgeOffset(n);
+    const sheet = this.theme.isDarkTheme ? 'Index_QS.png' : 'Index_QS_Light.png';
+    return { 'background-image': `url(assets/keyboard/assist/${sheet})`, 'background-position': `${x}rem ${y}rem` };
+  }
 
   base(): QuickStartBase {
     return this.host().base;

@@ -13,7 +13,7 @@ export const STATUS_WAIT_MS = 2500;
   imports: [RouterOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<router-outlet />',
-  styles: ':host { display: block; height: 100%; overflow: auto; }',
+  styles: ':host { display: block; height: 100%; overflow: auto; padding: 1.5rem 2rem; box-sizing: border-box; }',
 })
 export class CrossComponent {
   private readonly router = inject(Router);
