@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, inject, signal, viewChild } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, type Subscription } from 'rxjs';
 import { EventTracker, TrackEventType, TrackModule } from '../../config/event-tracker';
@@ -89,6 +89,11 @@ export class KeyboardQuickStartComponent implements QuickStartHost {
     const destroy = inject(DestroyRef);
     destroy.onDestroy(() => this.leave());
     if (!this.kb) return;
+    const unwatch = this.base.watchClicksOutside(inject(DOCUMENT), '.keycap-wrapper, base-layout .keycap-key', () => {
+      this.activeKey.set(null);
+      this.layout()?.clear();
+    });
+    destroy.onDestroy(unwatch);
     this.base.load();
     this.kb.getQuickStart().subscribe({ next: (on) => this.quickStart50.set(on === true), error: () => undefined });
     this.subs.push({ unsubscribe: this.base.startConnection(this.ws.message$ as never, WsMessageType.State) } as Subscription);

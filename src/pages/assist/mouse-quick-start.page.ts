@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { EventTracker, TrackEventType, TrackModule } from '../../config/event-tracker';
@@ -64,11 +64,16 @@ export class MouseQuickStartComponent implements QuickStartHost {
       () => this.msg.error(t('application.unsupported_feature_download_new_version')),
     );
     if (!this.mouse) return;
+    const unwatch = this.base.watchClicksOutside(inject(DOCUMENT), '.keycap-wrapper, base-layout-mouse', () => {
+      this.activeKey.set(null);
+      this.selectedMouseKey.set(null);
+    });
     this.base.load((c) => c.type !== KeyBindActionType.Aikey);
     this.activateFirstUnbound();
     this.redraw();
     const stop = this.base.startWithFirstAttempt(this.ws.message$ as never, WsMessageType.State);
     inject(DestroyRef).onDestroy(() => {
+      unwatch();
       stop();
     });
   }

@@ -69,3 +69,24 @@ describe('mouse companion keys', () => {
     expect(restoreFunction({ id: 'x', data: { sourceId: 'back' } }, '8k')).toBe('backward');
   });
 });
+
+describe('click outside', () => {
+  it('cancels the active record on a click outside the panel and the drawing, not inside them', () => {
+    document.body.innerHTML = '<div class="assist-Ref"><button id="in">x</button></div><div class="keycap-wrapper"><span id="key">k</span></div><div id="out"></div>';
+    const store = memory();
+    const base = new QuickStartBase({} as QuickStartCompanion, store, { success: () => undefined, error: () => undefined }, quickStartSlots, () => 7);
+    const conf = base.add_comfig(KeyBindActionType.App, null)!;
+    base.save();
+    base.patchActive({ path: '/apps/x', name: 'X' });
+    let cleaned = 0;
+    const stop = base.watchClicksOutside(document, '.keycap-wrapper', () => cleaned++);
+    document.getElementById('in')!.click();
+    document.getElementById('key')!.click();
+    expect(base.activeKeyConf()?.path).toBe('/apps/x');
+    document.getElementById('out')!.click();
+    expect(base.activeKeyConf()).toBeNull();
+    expect(base.list().find((c) => c.keys[0].code === conf.keys[0].code)?.path).toBe('');
+    expect(cleaned).toBe(1);
+    stop();
+  });
+});

@@ -248,6 +248,26 @@ export class QuickStartBase {
     };
   }
 
+  /**
+   * A click outside the device drawing, the panel and the pop-up layer cancels the active record's
+   * unsaved edits and drops it; `inside` names the page's own inside parts. Watched before the
+   * click reaches its target.
+   */
+  watchClicksOutside(doc: Document, inside: string, cleanup: () => void): () => void {
+    const selector = `.assist-Ref, .cdk-overlay-container, ${inside}`;
+    const listener = (event: Event): void => {
+      const target = event.target as Element | null;
+      if (target?.closest?.(selector)) return;
+      const focused = doc.activeElement;
+      if ((doc.getSelection?.()?.toString() ?? '') !== '' && focused?.classList.contains('assist-Ref')) return;
+      this.resetModifiedValuesFromOriginal();
+      this.activeKeyConf.set(null);
+      cleanup();
+    };
+    doc.addEventListener('click', listener, true);
+    return () => doc.removeEventListener('click', listener, true);
+  }
+
   /** The badge number: the slot's place in badge order, else the row's place. */
   badge(conf: KeyConf, index: number): number {
     const at = this.slotIndex(conf.keys[0]?.code);

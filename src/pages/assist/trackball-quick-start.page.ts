@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { EventTracker, TrackEventType, TrackModule } from '../../config/event-tracker';
@@ -71,6 +71,8 @@ export class TrackballQuickStartComponent implements QuickStartHost {
     );
     const destroy = inject(DestroyRef);
     if (!this.device) return;
+    // the whole frame (picture, layers, panel) counts as inside
+    destroy.onDestroy(this.base.watchClicksOutside(inject(DOCUMENT), 'base-layout-trackball', () => this.activeKey.set(null)));
     const device = this.device;
     this.base.load((c) => c.type !== KeyBindActionType.Aikey && isBound(c));
     const sub = device.update$.subscribe((m) => {
