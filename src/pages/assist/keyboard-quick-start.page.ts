@@ -6,6 +6,7 @@ import { LocalStore } from '../../config/local-store';
 import { MsgService } from '../../config/msg.service';
 import { DeviceConnectService } from '../../devices/device-connect.service';
 import { WsMessageType, WsService } from '../../frame/companion/ws.service';
+import { DemoKeyboard } from '../../devices/demo/demo-keyboard';
 import { KeyboardDevice } from '../../keyboard/keyboard-device';
 import { DeviceEvent } from '../../protocol/device-event';
 import { KeyBindActionType, KeyboardEventType } from '../../protocol/enums';
@@ -64,7 +65,8 @@ export class KeyboardQuickStartComponent implements QuickStartHost {
   private readonly tracker = inject(EventTracker, { optional: true });
   private readonly layout = viewChild<BaseLayoutComponent>('layout');
 
-  readonly kb: KeyboardDevice | null;
+  readonly kb: KeyboardDevice | DemoKeyboard | null;
+  readonly demo: boolean;
   readonly quickStart50 = signal(false);
   readonly activeKey = signal<Partial<KeyConfKey> | null>(null);
   readonly selectExclude: RowCol[];
@@ -73,7 +75,8 @@ export class KeyboardQuickStartComponent implements QuickStartHost {
 
   constructor() {
     const d = this.connect.getCurrentHidDevice();
-    this.kb = d instanceof KeyboardDevice ? d : null;
+    this.kb = d instanceof KeyboardDevice || d instanceof DemoKeyboard ? d : null;
+    this.demo = d instanceof DemoKeyboard;
     const t = (k: string) => this.translate.instant(k);
     this.base = new QuickStartBase(
       this.ws,
@@ -95,6 +98,12 @@ export class KeyboardQuickStartComponent implements QuickStartHost {
     });
     destroy.onDestroy(unwatch);
     this.base.load();
+    if (this.demo) {
+      // the demo starts empty and keeps nothing; storage keeps its records
+      this.base.memoryOnly = true;
+      this.base.list.set([]);
+      this.base.originalKeyConf = [];
+    }
     this.kb.getQuickStart().subscribe({ next: (on) => this.quickStart50.set(on === true), error: () => undefined });
     this.subs.push({ unsubscribe: this.base.startConnection(this.ws.message$ as never, WsMessageType.State) } as Subscription);
     this.subs.push(
@@ -194,6 +203,10 @@ export class KeyboardQuickStartComponent implements QuickStartHost {
   async submit(conf: KeyConf): Promise<void> {
     const kb = this.kb;
     if (!kb || !this.base.checkSubmit(conf)) return;
+    if (this.demo) {
+      this.base.handleKeyBindSuccess(conf, () => false, false);
+      return;
+    }
     const bound = conf.keys[0];
     const pending = conf.hover_keys as KeyConfKey;
     const isBound = !!bound?.kcCode;
@@ -272,6 +285,7 @@ export class KeyboardQuickStartComponent implements QuickStartHost {
     const removed = this.base.list().filter((c) => c.type !== KeyBindActionType.Aikey);
     this.base.list.update((l) => l.filter((c) => c.type === KeyBindActionType.Aikey));
     this.base.activeKeyConf.set(null);
+    if (this.demo) return;
     this.store.remove(ASSIST_VPID);
     this.base.save();
     this.ws.clearKeyBind(kb.id).subscribe();
@@ -291,7 +305,7 @@ export class KeyboardQuickStartComponent implements QuickStartHost {
 
   async getKeyBinds(): Promise<void> {
     const kb = this.kb;
-    if (!kb) return;
+    if (!kb || this.demo) return;
     let entries: Array<Record<string, unknown>> = [];
     try {
       entries = await firstValueFrom(this.ws.getKeyBinds(kb.id));

@@ -90,3 +90,16 @@ describe('click outside', () => {
     stop();
   });
 });
+
+describe('demo records', () => {
+  it('keeps the demo keyboard records in memory only', () => {
+    const store = memory();
+    store.set('keyConf', [{ vp_id: 9, keys: [], type: 'App' }]);
+    const base = new QuickStartBase({} as QuickStartCompanion, store, { success: () => undefined, error: () => undefined }, quickStartSlots, () => 7);
+    base.memoryOnly = true;
+    base.add_comfig(KeyBindActionType.Url, null);
+    base.save();
+    expect(base.list()).toHaveLength(1);
+    expect(JSON.parse(store.data.get('keyConf')!)).toEqual([{ vp_id: 9, keys: [], type: 'App' }]);
+  });
+});

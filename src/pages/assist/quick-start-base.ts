@@ -111,6 +111,8 @@ export class QuickStartBase {
   readonly initialAssistChecked = signal(false);
   readonly rows = computed(() => this.list().filter((c) => c.type !== KeyBindActionType.Aikey));
   originalKeyConf: KeyConf[] = [];
+  /** The demo keyboard's records live in memory only. */
+  memoryOnly = false;
   /** The companion's list is known once loaded; stored bindings are re-sent only against it. */
   appsKnown = false;
   private retry: ReturnType<typeof setInterval> | undefined;
@@ -203,7 +205,12 @@ export class QuickStartBase {
   /** Follows the companion's state and keeps trying to connect every second while it is away. */
   startConnection(messages: Observable<{ type: number; data: unknown }>, stateType: number): () => void {
     const sub = messages.subscribe((m) => {
-      if (m.type !== stateType) return;
+      if (m.type !== stateType) {
+        // the companion's own notices that its application list changed
+        const f = (m.data ?? {}) as { cmd?: unknown; data?: unknown };
+        if (f.cmd === 'InstalledAppUpdate' || (f.cmd === 'RemoveApp' && f.data === 'Success')) void this.getList();
+        return;
+      }
       const open = m.data === true;
       this.wsState.set(open);
       clearTimeout(this.versionTimer);
@@ -316,6 +323,10 @@ export class QuickStartBase {
     this.list.set(own);
     const active = this.activeKeyConf();
     if (active) this.activeKeyConf.set(own.find((c) => c.keys[0]?.code === active.keys[0]?.code) ?? null);
+    if (this.memoryOnly) {
+      this.originalKeyConf = structuredClone(own);
+      return;
+    }
     const stored = own.filter(keep);
     const others = this.readKeyConfCache().filter((c) => !ownsConf(c, id) || !id);
     this.store.set(KEY_CONF, id ? mergeKeyConf(this.readKeyConfCache(), id, stored) : [...others, ...stored]);
@@ -435,7 +446,7 @@ export class QuickStartBase {
       }),
     );
     this.save(keep);
-    this.store.set(ASSIST_VPID, this.deviceId());
+    if (!this.memoryOnly) this.store.set(ASSIST_VPID, this.deviceId());
     this.toast.success();
     this.activeKeyConf.set(null);
     return done;
