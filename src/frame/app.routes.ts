@@ -19,7 +19,7 @@ export const routes: Routes = [
   { path: 'test', canActivate: guard, loadChildren: () => feature().then((m) => m.TEST) },
   { path: 'advance', canActivate: guard, loadComponent: () => import('../pages/keyboard-settings/advance/advance.page').then((m) => m.AdvanceComponent) },
   { path: 'keyset', canActivate: guard, loadChildren: () => feature().then((m) => m.SNAP) },
-  { path: 'screen', canActivate: guard, loadChildren: () => feature().then((m) => m.SCREEN) },
+  { path: 'screen', canActivate: guard, loadChildren: () => import('../pages/keyboard-settings/screen/screen.routes').then((m) => m.SCREEN) },
   { path: 'assist', canActivate: guard, loadChildren: () => feature().then((m) => m.KEYBOARD_ASSIST) },
   { path: 'axis', canActivate: guard, loadChildren: () => feature().then((m) => m.AXIS) },
   { path: 'angle', canActivate: guard, loadChildren: () => import('../pages/keyboard-settings/angle/angle.routes').then((m) => m.KEYBOARD_ANGLE) },
