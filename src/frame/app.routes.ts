@@ -12,7 +12,7 @@ const guard = [DeviceGuard];
 export const routes: Routes = [
   { path: 'temp/ctrlGamepad', loadComponent: page },
   { path: 'keymap', canActivate: guard, loadChildren: () => import('../pages/keymap/keymap.routes').then((m) => m.KEYMAP) },
-  { path: 'light', canActivate: guard, loadChildren: () => feature().then((m) => m.KEY_LIGHT) },
+  { path: 'light', canActivate: guard, loadChildren: () => import('../pages/light/light.routes').then((m) => m.KEY_LIGHT) },
   { path: 'macro', canActivate: guard, loadChildren: () => import('../pages/macro/macro.routes').then((m) => m.MACRO) },
   { path: 'magnet', canActivate: guard, loadChildren: () => feature().then((m) => m.MAGNET) },
   { path: 'firmware', canActivate: guard, loadChildren: () => feature().then((m) => m.FIRMWARE) },
