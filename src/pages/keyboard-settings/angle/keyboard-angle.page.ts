@@ -69,6 +69,7 @@ export const ANGLE_SUBMIT_MS = 500;
     .step:hover, .reset:hover { border-color: var(--brand_1); }
     .divider { width: 1px; align-self: stretch; background: var(--gray_4); }
     .mouse { width: 6rem; height: 8rem; object-fit: contain; transition: transform 0.1s; }
+    .preview { overflow: hidden; }
     .preview angle-preview { display: block; height: 16rem; margin-top: 0.75rem; }
   `,
 })
