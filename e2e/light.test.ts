@@ -1,0 +1,133 @@
+// The lighting page in the real window against a simulated per-key keyboard with a light strip
+// and a decorative light.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { startFixture, until, untilDevice, type HostFixture } from './host-fixture';
+import { simBackends } from '../testing/devices/sim-backend';
+import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
+import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
+import { plugFeatures } from '../testing/keyboard/features/plug';
+import { SimLightingFeatures } from '../testing/keyboard/features/lighting-model';
+
+const SHOTS = '/tmp/shots/19';
+const DEFINITION = 'data/server/static/device/827408405/json/v3.json';
+const sim = simBackends();
+// A model the seed does not know, so that its definition comes from the stand-in server.
+const PID = 0x4099;
+const ID = 0x3151 * 65536 + PID;
+const model = new SimKeyboard({ productId: PID, productName: 'Sim Light Keyboard', viaProtocol: 12, rgbInfo: [0, 1, 0], lightStrip: true });
+model.lighting.set('3,1', [200]);
+model.lighting.set('3,2', [1]);
+model.lighting.set('3,3', [128]);
+model.lighting.set('3,4', [0, 255]);
+const lighting = new SimLightingFeatures({ indicatorSupport: 0b00010 });
+const log = plugFeatures(model, lighting);
+const keyboard = simKeyboardDevice(model);
+let fx: HostFixture;
+let app: Frame;
+const problems: string[] = [];
+
+const sent = (...head: number[]) => log.starting(...head).map((e) => e.bytes);
+
+async function shoot(name: string): Promise<void> {
+  await new Promise((r) => setTimeout(r, 400));
+  await fx.host.page.screenshot({ path: path.join(SHOTS, `${name}-a.png`) });
+  await app.click('theme-quick-switch');
+  await new Promise((r) => setTimeout(r, 300));
+  await fx.host.page.screenshot({ path: path.join(SHOTS, `${name}-b.png`) });
+  await app.click('theme-quick-switch');
+}
+
+async function tab(id: string): Promise<void> {
+  await app.click(`.tab[data-tab="${id}"]`);
+}
+
+beforeAll(async () => {
+  fx = await startFixture({ devices: { backends: sim.backends }, files: { 'settings.json': JSON.stringify({ startPage: '#/dev/connect/open' }) } });
+  const def = JSON.parse(fs.readFileSync(DEFINITION, 'utf8'));
+  const record = JSON.parse(fs.readFileSync('data/server/vapi/v2/product/827408405.res', 'utf8'));
+  record.data.product = { ...record.data.product, id: 9199, name: 'Sim Light Keyboard', vendor_product_id: ID };
+  fx.standIn.setReply(`/vapi/v2/product/${ID}`, { type: 'application/json', body: JSON.stringify(record) });
+  fx.standIn.setReply(`/static/device/${ID}/json/v3-1.json`, {
+    type: 'application/json',
+    body: JSON.stringify({ ...def, name: 'Sim Light Keyboard', vendorProductId: ID, feature: ['DECORATE_LIGHT'] }),
+  });
+  fx.host.page.on('pageerror', (e) => problems.push(e.message));
+  app = await fx.configurator();
+  await app.waitForSelector('#dev-state', { timeout: 20000 });
+  sim.hid.attach(keyboard);
+  await fx.host.win.devices!.refresh();
+  await app.click('#dev-request');
+  await untilDevice(app, 'KeyboardDevice').catch((e) => {
+    console.log(fx.standIn.requests.map((r) => r.path).join('\n'));
+    throw e;
+  });
+  await app.evaluate(() => (location.hash = '#/light'));
+  await app.waitForSelector('light-normal [data-effect="1"].active', { timeout: 20000 });
+}, 60000);
+
+afterAll(async () => {
+  await fx?.close();
+});
+
+describe('lighting page on a per-key keyboard', () => {
+  it('shows the backlight tabs the keyboard offers', async () => {
+    await until(async () => (await app.locator('.tab').count()) >= 5);
+    const tabs = await app.locator('.tab').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset['tab']));
+    expect(tabs).toEqual(['selection', 'perkey_rgb', 'mix_rgb', 'indication', 'decorate_light', 'led_light']);
+    await shoot('light-backlight');
+  });
+
+  it('going from effect 1 to a colourless effect with red writes full saturation, then the effect', async () => {
+    log.clear();
+    await app.click('light-normal [data-effect="4"]');
+    await until(() => sent(9, 3).length >= 2);
+    const writes = log.entries.filter((e) => e.bytes[0] === 7 || e.bytes[0] === 9).map((e) => e.bytes);
+    expect(writes.slice(0, 4)).toEqual([[7, 3, 4, 0, 255], [9, 3], [7, 3, 2, 4], [9, 3]]);
+    await app.waitForSelector('light-normal [data-effect="4"].active', { timeout: 10000 });
+  });
+
+  it('reads a per-key keyboard back in order and draws the keys in their colours', async () => {
+    lighting.state.colours[0] = [85, 255, 255];
+    log.clear();
+    await app.click('light-normal [data-effect="23"]');
+    await until(() => sent(0xa8, 6).length >= 6, 10000);
+    const reads = log.entries.filter((e) => e.bytes[0] === 0xa8 && [5, 9, 6].includes(e.bytes[1])).map((e) => e.bytes[1]);
+    expect(reads).toEqual([5, 9, 9, 6, 6, 6, 6, 6, 6]);
+    await until(async () => (await app.locator('.key-overlay[style*="rgb(0, 255, 0)"], .key-overlay[style*="#00ff00"]').count()) > 0, 10000);
+    await shoot('light-perkey');
+  });
+
+  it('turning Caps Lock off sends mask 0xE2 and the save', async () => {
+    await tab('indication');
+    await app.waitForSelector('[data-indicator="capsLock"] input', { state: 'attached' });
+    log.clear();
+    await app.locator('[data-indicator="capsLock"] .switch').click();
+    await until(() => sent(0xa8, 2).length === 1);
+    expect(sent(0xa8, 4)[0]).toEqual([0xa8, 4, 0xe2, 0, 255, 255]);
+    await shoot('light-indication');
+  });
+
+  it('the decorative light writes its channel and saves it', async () => {
+    await tab('decorate_light');
+    await app.waitForSelector('#decorate-effect');
+    log.clear();
+    await app.selectOption('#decorate-effect', '2');
+    await until(() => sent(9, 6).length === 1);
+    expect(sent(7, 6)[0]).toEqual([7, 6, 2, 2]);
+    await shoot('light-decorate');
+  });
+
+  it('the light strip switches on with its effect, then saves its channel', async () => {
+    await tab('led_light');
+    await app.waitForSelector('#strip-switch', { state: 'attached' });
+    log.clear();
+    await app.locator('light-strip-control .switch').click();
+    await until(() => sent(9, 7).length === 2);
+    expect(log.entries.filter((e) => e.bytes[1] === 7 && (e.bytes[0] === 7 || e.bytes[0] === 9)).map((e) => e.bytes)).toEqual([[7, 7, 2, 1], [9, 7], [9, 7]]);
+    await shoot('light-strip');
+    expect(problems).toEqual([]);
+  });
+});
