@@ -423,10 +423,10 @@ export class KeyLightIndexComponent {
     return this.agColor();
   }
 
-  overlayOf(keyConf: Key, keyItem: { code?: string } | undefined, keyText: string, active: boolean) {
+  overlayOf(keyConf: Key, keyItem: { code?: string; name?: string; capName?: string } | undefined, keyText: string, active: boolean) {
     const effect = this.nowEffect();
     const isEncoder = keyConf.ei !== undefined;
-    const label = this.kcCodesMap.get(String(keyItem?.code ?? '').replace(/^KC_/, '')) ?? keyText;
+    const label = this.kcCodesMap.get(String(keyItem?.code ?? '').replace(/^KC_/, '')) ?? (keyText || keyItem?.capName || keyItem?.name || '');
     if (effect === PER_KEY) {
       if (isEncoder && !this.rotaryLight()) return { label, style: { color: NEUTRAL_TEXT } };
       const colour = keyColour(this.rgbConf(), Number(keyConf.row), Number(keyConf.col), isEncoder, this.rotaryLight());
