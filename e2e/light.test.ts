@@ -10,6 +10,9 @@ import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { plugFeatures } from '../testing/keyboard/features/plug';
 import { SimLightingFeatures } from '../testing/keyboard/features/lighting-model';
+import { startGlyphChatStandIn, type GlyphChatStandIn } from '../testing/light/chat-glyph-stand-in';
+
+const GLYPH_HOST = 'https://glyph-model.example';
 
 const SHOTS = '/tmp/shots/19';
 const DEFINITION = 'data/server/static/device/827408405/json/v3.json';
@@ -22,11 +25,21 @@ model.lighting.set('3,1', [200]);
 model.lighting.set('3,2', [1]);
 model.lighting.set('3,3', [128]);
 model.lighting.set('3,4', [0, 255]);
-const lighting = new SimLightingFeatures({ indicatorSupport: 0b00010 });
+// LEDs under the first ten keys of the first five rows: a five by ten block to draw glyphs on.
+const LEDS = 50;
+const lighting = new SimLightingFeatures({
+  indicatorSupport: 0b00010,
+  ledMap: Array.from({ length: 6 }, (_, r) => Array.from({ length: 23 }, (_, c) => (r < 5 && c < 10 ? r * 10 + c : 255))),
+  colours: Array.from({ length: LEDS }, () => [0, 255, 255]),
+  regions: Array.from({ length: LEDS }, (_, i) => (i < 25 ? 0 : 1)),
+  regionCount: 2,
+  mix: Array.from({ length: 2 }, () => Array.from({ length: 5 }, () => [2, 0, 255, 20, 0xa0, 0x0f, 0, 0])),
+});
 const log = plugFeatures(model, lighting);
 const keyboard = simKeyboardDevice(model);
 let fx: HostFixture;
 let app: Frame;
+let chat: GlyphChatStandIn;
 const problems: string[] = [];
 
 const sent = (...head: number[]) => log.starting(...head).map((e) => e.bytes);
@@ -45,7 +58,16 @@ async function tab(id: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  fx = await startFixture({ devices: { backends: sim.backends }, files: { 'settings.json': JSON.stringify({ startPage: '#/dev/connect/open' }) } });
+  chat = await startGlyphChatStandIn();
+  const netFetch: typeof fetch = (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    return fetch(url.startsWith(GLYPH_HOST + '/') ? chat.url + url.slice(GLYPH_HOST.length) : input, init);
+  };
+  fx = await startFixture({
+    devices: { backends: sim.backends },
+    handler: { fetch: netFetch, log: () => undefined },
+    files: { 'settings.json': JSON.stringify({ startPage: '#/dev/connect/open' }) },
+  });
   const def = JSON.parse(fs.readFileSync(DEFINITION, 'utf8'));
   const record = JSON.parse(fs.readFileSync('data/server/vapi/v2/product/827408405.res', 'utf8'));
   record.data.product = { ...record.data.product, id: 9199, name: 'Sim Light Keyboard', vendor_product_id: ID };
@@ -70,6 +92,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await fx?.close();
+  await chat?.close();
 });
 
 describe('lighting page on a per-key keyboard', () => {
@@ -95,9 +118,72 @@ describe('lighting page on a per-key keyboard', () => {
     await app.click('light-normal [data-effect="23"]');
     await until(() => sent(0xa8, 6).length >= 6, 10000);
     const reads = log.entries.filter((e) => e.bytes[0] === 0xa8 && [5, 9, 6].includes(e.bytes[1])).map((e) => e.bytes[1]);
-    expect(reads).toEqual([5, 9, 9, 6, 6, 6, 6, 6, 6]);
+    expect(reads).toEqual([5, ...Array(Math.ceil(LEDS / 9)).fill(9), 6, 6, 6, 6, 6, 6]);
     await until(async () => (await app.locator('.key-overlay[style*="rgb(0, 255, 0)"], .key-overlay[style*="#00ff00"]').count()) > 0, 10000);
     await shoot('light-perkey');
+  });
+
+  it('a per-key save writes one LED colour per selected key, then one save', async () => {
+    await tab('perkey_rgb');
+    await app.waitForSelector('#perkey-save', { timeout: 10000 });
+    await app.locator('keycap-key .face').nth(21).click();
+    await app.locator('keycap-key .face').nth(22).click();
+    await until(async () => !(await app.locator('#perkey-save').isDisabled()));
+    log.clear();
+    await app.click('#perkey-save');
+    await until(() => sent(0xa8, 2).length === 1);
+    expect(log.entries.filter((e) => e.bytes[0] === 0xa8 && (e.bytes[1] === 10 || e.bytes[1] === 2)).map((e) => e.bytes.slice(0, 4))).toEqual([
+      [0xa8, 10, 10, 1], [0xa8, 10, 11, 1], [0xa8, 2],
+    ]);
+  });
+
+  it('the glyph "T" lights its keys, "%" asks the model once, and a Han character is refused', async () => {
+    await app.waitForSelector('#glyph-text', { timeout: 10000 });
+    log.clear();
+    await app.fill('#glyph-text', 'T');
+    await until(async () => !(await app.locator('#glyph-generate').isDisabled()));
+    await app.click('#glyph-generate');
+    await until(() => sent(0xa8, 2).length >= 1, 10000);
+    const lit = sent(0xa8, 10).map((b) => b[2]);
+    expect(lit.slice(0, 14)).toEqual([2, 3, 4, 5, 6, 7, 14, 15, 24, 25, 34, 35, 44, 45]);
+
+    await app.evaluate((base) => localStorage.setItem('ai_api_base', base), GLYPH_HOST);
+    chat.reply = 'Here you are: {"coordinates": [[0, 0], [1, 1], [9, 9]]} hope it helps';
+    log.clear();
+    await app.fill('#glyph-text', '%');
+    await app.click('#glyph-generate');
+    await until(() => chat.requests.length === 1, 10000);
+    const body = JSON.parse(chat.requests[0].body);
+    expect(chat.requests[0].path).toBe('/api/v1/chat/completions');
+    expect(body).toMatchObject({ model: 'deepseek-chat', temperature: 0.3, messages: [{ role: 'user' }] });
+    expect(body.messages[0].content).toContain('"%"');
+    expect(body.messages[0].content).toContain('第4行: 10列');
+    expect(chat.requests[0].headers['authorization']).toBeUndefined();
+    await until(() => sent(0xa8, 2).length >= 1, 10000);
+    expect(sent(0xa8, 10).map((b) => b[2]).slice(0, 2)).toEqual([0, 11]);
+
+    await app.fill('#glyph-text', '中');
+    await app.waitForSelector('.ant-message-warning', { timeout: 5000 });
+    expect(await app.textContent('.ant-message-warning')).toContain('valid characters');
+    expect(chat.requests.length).toBe(1);
+    await shoot('light-glyph');
+  });
+
+  it('mix zones are read in slices of three and "2.01" s is written as 2010 ms', async () => {
+    log.clear();
+    await tab('mix_rgb');
+    await app.locator('mix-rgb .switch').click();
+    await until(() => sent(0xa8, 14).length >= 4, 15000);
+    expect(sent(0xa8, 14).slice(0, 4).map((b) => b.slice(0, 5))).toEqual([[0xa8, 14, 0, 0, 3], [0xa8, 14, 0, 3, 2], [0xa8, 14, 1, 0, 3], [0xa8, 14, 1, 3, 2]]);
+    await app.waitForSelector('[data-duration="0-0"]', { timeout: 10000 });
+    await app.fill('[data-duration="0-0"]', '2.01');
+    log.clear();
+    await app.click('#mix-timeline-save');
+    await until(() => sent(0xa8, 15).length === 4, 10000);
+    const first = sent(0xa8, 15)[0];
+    expect(first.slice(0, 5)).toEqual([0xa8, 15, 0, 0, 3]);
+    expect(first[9] | (first[10] << 8)).toBe(2010);
+    await shoot('light-mix');
   });
 
   it('turning Caps Lock off sends mask 0xE2 and the save', async () => {

@@ -23,6 +23,8 @@ import {
   readLightModel, readMixRegions, readPerKeyColors, readSideLedColors, sideLedList, once, type LightKeyboard,
 } from './light-readback';
 import { LightStripControlComponent } from './light-strip/light-strip-control.component';
+import { MixRgbComponent } from './mix/mix-rgb.component';
+import { PerKeyRgbComponent } from './per-key/per-key-rgb.component';
 import { initialModel, MIX, PER_KEY, type LightingDescriptor, type LightModel, type MixCell, type RgbCell } from './light-types';
 import { marqueeExclusions, regionSubmitOf, saveMixRegions } from './mix-regions';
 
@@ -49,7 +51,7 @@ const session = (): Storage | undefined => {
 /** The lighting page: the keyboard drawing with a lighting overlay, and the lighting panels in tabs. */
 @Component({
   selector: 'key-light-index',
-  imports: [TranslatePipe, BaseLayoutComponent, LightNormalComponent, LightIndicationComponent, DecorateLightComponent, LightStripControlComponent, ScreenTabComponent],
+  imports: [TranslatePipe, BaseLayoutComponent, LightNormalComponent, PerKeyRgbComponent, MixRgbComponent, LightIndicationComponent, DecorateLightComponent, LightStripControlComponent, ScreenTabComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './key-light-index.page.html',
   styleUrl: './key-light-index.page.css',
@@ -64,6 +66,8 @@ export class KeyLightIndexComponent {
 
   readonly layout = viewChild<BaseLayoutComponent>('layout');
   readonly normal = viewChild<LightNormalComponent>('normal');
+  readonly perKey = viewChild<PerKeyRgbComponent>('perKey');
+  readonly mix = viewChild<MixRgbComponent>('mix');
 
   readonly device = signal<LightKeyboard>(null);
   readonly model = signal<LightModel>(initialModel());
@@ -305,14 +309,38 @@ export class KeyLightIndexComponent {
       this.tabSelectIndex.set(Math.max(0, this.tabs().indexOf('perkey_rgb')));
       await this.setSideLightsShown(true);
       void this.readPerKeyColors();
+      this.later(PER_KEY_SETUP_MS, () => {
+        const p = this.perKey();
+        if (!p) return;
+        p.enableConfValue.set(true);
+        this.mix()?.enableConfValue.set(false);
+        void this.refreshSideLeds();
+      });
     } else if (m.effect === MIX) {
       this.effectType.set(MIX);
       this.tabSelectIndex.set(Math.max(0, this.tabs().indexOf('mix_rgb')));
       await this.setSideLightsShown(false);
       void this.readMixRegions();
-      this.later(MIX_SETUP_MS, () => this.marqueeExclude.set(this.exclusions(true)));
+      this.later(MIX_SETUP_MS, () => {
+        this.mix()?.enableConfValue.set(true);
+        void this.mix()?.init();
+        const p = this.perKey();
+        if (p) {
+          p.enableConfValue.set(false);
+          p.isChangeEffect = false;
+        }
+        this.marqueeExclude.set(this.exclusions(true));
+      });
     } else {
       await this.setSideLightsShown(false);
+      if (!this.demoMode()) {
+        const p = this.perKey();
+        if (p) {
+          p.enableConfValue.set(false);
+          p.isChangeEffect = false;
+        }
+        this.mix()?.enableConfValue.set(false);
+      }
     }
     this.layout()?.clear();
     this.selectKeys.set([]);
@@ -381,6 +409,7 @@ export class KeyLightIndexComponent {
   tabChange(index: number): void {
     this.tabSelectIndex.set(index);
     const id = this.tabs()[index];
+    if (id !== 'perkey_rgb') this.perKey()?.finalizeRegionsBeforeLeaving();
     if (id === 'perkey_rgb') this.effectType.set(PER_KEY);
     if (id === 'mix_rgb') {
       const n = this.normal();
@@ -388,6 +417,61 @@ export class KeyLightIndexComponent {
       this.effectType.set(MIX);
     }
     if (!this.demoMode()) this.tracker.buttonClick({ moduleId: TrackModule.KEYBOARD, eventType: TrackEventType.BACKLIGHT, value: TRACK_VALUE[id] });
+  }
+
+  /** The enable switch of the per-key or mix panel. */
+  async changeTabEffect(on: boolean, kind: 'perkey' | 'mix'): Promise<void> {
+    const type = this.effectType() === -1 ? (kind === 'perkey' ? PER_KEY : MIX) : this.effectType();
+    const p = this.perKey();
+    const mix = this.mix();
+    const clear = () => {
+      this.layout()?.clear();
+      this.selectKeys.set([]);
+      this.selectKeys2.set([]);
+    };
+    if (on) {
+      if (!this.demoMode()) await this.setSideLightsShown(true);
+      this.enableType.set(type);
+      this.normal()?.effectChange(type, 'effect');
+      clear();
+      if (type === PER_KEY) {
+        mix?.enableConfValue.set(false);
+        this.later(500, () => {
+          p?.refreshRgbEffect();
+          void this.readPerKeyColors();
+          p?.delayedSwitch();
+        });
+      } else {
+        if (p) {
+          p.isChangeEffect = false;
+          p.enableConfValue.set(false);
+        }
+        void mix?.init();
+        mix?.delayedSwitch();
+      }
+    } else {
+      if (!this.demoMode()) await this.setSideLightsShown(false);
+      this.enableType.set(-1);
+      this.model.set({ ...this.model(), effect: 0 });
+      this.nowEffect.set(0);
+      clear();
+      this.normal()?.effectChange(0, 'effect');
+      if (p) p.isChangeEffect = false;
+      p?.delayedSwitch();
+      mix?.delayedSwitch();
+    }
+    this.marqueeExclude.set(this.exclusions(on && kind === 'mix'));
+  }
+
+  setPerKeyActiveKeys(keys: ActiveKeySelection): void {
+    this.perKeyActiveKeys.set([...keys] as ActiveKeySelection);
+  }
+
+  updateRgbConf(e: { item: { key: { row: number; col: number } }; color: string }): void {
+    const { row, col } = e.item.key;
+    const conf = this.rgbConf();
+    if (this.effectType() !== PER_KEY || conf.length === 0 || row < 0 || col < 0 || !conf[row]?.[col]) return;
+    this.rgbConf.set(conf.map((r, i) => (i !== row ? r : r.map((c, j) => (j === col ? { ...c, rgb: e.color } : c)))));
   }
 
   // ---- selection ----
@@ -398,7 +482,8 @@ export class KeyLightIndexComponent {
   }
 
   selectKeyEvent2(list: ActiveKeySelection): void {
-    this.selectKeys2.set([...list].sort((a, b) => a.index - b.index) as ActiveKeySelection);
+    if (this.model().effect === PER_KEY) this.perKey()?.onKeyboardSelection(list);
+    else this.selectKeys2.set([...list].sort((a, b) => a.index - b.index) as ActiveKeySelection);
   }
 
   // ---- mix zones ----

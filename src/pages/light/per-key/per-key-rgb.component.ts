@@ -1,0 +1,163 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, output, signal, viewChild } from '@angular/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { MsgService } from '../../../config/msg.service';
+import { EvtBusService } from '../../../config/evt-bus.service';
+import type { ActiveKeySelection } from '../../../views/keyboard/keyboard-view.types';
+import { AgColorPickerComponent } from '../../../widgets/color-picker/ag-color-picker.component';
+import { AiLightComponent, type GlyphKey } from '../ai-light/ai-light.component';
+import { LedRegionWriter, RegionQueue, type LightRegion } from '../led-region-writer';
+import type { LightKeyboard } from '../light-readback';
+import type { LightModel, RgbCell } from '../light-types';
+
+const SWITCH_MS = 1000;
+const GET_LIGHT_KEY_MS = 800;
+
+/** Per-key colours: the chosen keys take the picked colour as one region, written LED by LED. */
+@Component({
+  selector: 'per-key-rgb',
+  imports: [TranslatePipe, AgColorPickerComponent, AiLightComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <div class="per-key">
+      <div class="main">
+        <div class="head">
+          <h3>{{ 'light.tabs.perkey_rgb' | translate }}</h3>
+          <label class="switch"><input type="checkbox" id="perkey-switch" [checked]="enableConfValue()" [disabled]="switchDisabled()"
+            (change)="toggle($any($event.target).checked)" /><span></span></label>
+        </div>
+        @if (enableConfValue()) {
+          <div class="regions">
+            @for (r of regions(); track $index) {
+              <span class="region" [style.background]="r.color">{{ r.keys.length }}</span>
+            }
+          </div>
+          <button type="button" class="primary" id="perkey-save" [disabled]="selection().length === 0 && !glyph()?.hasGlyph()" (click)="save()">
+            {{ 'common.save' | translate }}
+          </button>
+        }
+      </div>
+      @if (enableConfValue()) {
+        <div class="side">
+          <ag-color-picker [agColor]="color()" [scale]="0.9" (colorChange)="color.set($event)" />
+          @if (enableType() === 23) {
+            <ai-light #glyph [device]="device()" [rgbConf]="rgbConf()" [enableType]="enableType()" [demoMode]="demoMode()" [color]="color()"
+              (updateRgbConf)="updateRgbConf.emit($event)" (glyphApplied)="onGlyph($event)" />
+          }
+        </div>
+      }
+    </div>
+  `,
+  styles: `
+    .per-key { display: flex; gap: 1.5rem; }
+    .main { flex: 1; display: flex; flex-direction: column; gap: 1rem; }
+    .side { width: 22rem; display: flex; flex-direction: column; gap: 1rem; }
+    .head { display: flex; align-items: center; gap: 1rem; }
+    h3 { margin: 0; font: var(--title_4); color: var(--text_1); }
+    .regions { display: flex; flex-wrap: wrap; gap: 0.5rem; }
+    .region { min-width: 2rem; height: 2rem; padding: 0 0.5rem; border-radius: 0.375rem; color: var(--gray_1); font: var(--body_3); line-height: 2rem; text-align: center; }
+    .primary { align-self: flex-start; height: 2.25rem; padding: 0 1.5rem; border: none; border-radius: 0.375rem; background: var(--brand_1); color: var(--control_16); cursor: pointer; }
+    .primary:disabled { opacity: 0.5; cursor: not-allowed; }
+    .switch { position: relative; display: inline-block; width: 2.5rem; height: 1.25rem; }
+    .switch input { opacity: 0; width: 0; height: 0; }
+    .switch span { position: absolute; inset: 0; border-radius: 0.625rem; background: var(--control_5); cursor: pointer; }
+    .switch span::after { content: ''; position: absolute; top: 0.125rem; left: 0.125rem; width: 1rem; height: 1rem; border-radius: 50%; background: var(--text_1); transition: transform 0.2s; }
+    .switch input:checked + span { background: var(--brand_1); }
+    .switch input:checked + span::after { transform: translateX(1.25rem); }
+  `,
+})
+export class PerKeyRgbComponent {
+  private readonly msg = inject(MsgService);
+  private readonly translate = inject(TranslateService);
+  private readonly bus = inject(EvtBusService);
+  readonly demoMode = input(false);
+  readonly device = input<LightKeyboard>(null);
+  readonly enableType = input(-1);
+  readonly model = input<LightModel | null>(null);
+  readonly nowSelectKeyEffect = input<unknown>();
+  readonly rgbConf = input<RgbCell[][]>([]);
+  readonly activeKeysChange = output<ActiveKeySelection>();
+  readonly enableEffect = output<boolean>();
+  readonly update = output<void>();
+  readonly updateRgbConf = output<{ item: { key: { row: number; col: number } }; color: string }>();
+
+  readonly glyph = viewChild<AiLightComponent>('glyph');
+  readonly enableConfValue = signal(false);
+  readonly switchLoading = signal(false);
+  readonly switchDisabled = signal(false);
+  readonly color = signal('#ff8080');
+  readonly selection = signal<ActiveKeySelection>([]);
+  readonly regions = signal<LightRegion[]>([]);
+  isChangeEffect = false;
+  opt = -1;
+  private readonly queue = new RegionQueue();
+  private readonly timers: Array<ReturnType<typeof setTimeout>> = [];
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.timers.forEach(clearTimeout));
+  }
+
+  toggle(on: boolean): void {
+    this.switchLoading.set(true);
+    this.switchDisabled.set(true);
+    this.enableConfValue.set(on);
+    this.enableEffect.emit(on);
+  }
+
+  refreshRgbEffect(): void {
+    this.selection.set([]);
+  }
+
+  delayedSwitch(): void {
+    this.timers.push(
+      setTimeout(() => {
+        this.switchLoading.set(false);
+        this.switchDisabled.set(false);
+      }, SWITCH_MS),
+    );
+  }
+
+  finalizeRegionsBeforeLeaving(): void {
+    const merged = new Map<string, LightRegion>();
+    for (const r of this.regions()) merged.set(r.color, { color: r.color, keys: [...(merged.get(r.color)?.keys ?? []), ...r.keys] });
+    this.regions.set([...merged.values()]);
+  }
+
+  onKeyboardSelection(list: ActiveKeySelection): void {
+    this.selection.set(list);
+    this.opt = list.length ? 3 : -1;
+  }
+
+  /** The selected keys take the colour; with none selected a glyph on the board is drawn anew in it. */
+  async save(): Promise<void> {
+    const keys = this.selection()
+      .map((e) => e.key)
+      .filter((k): k is NonNullable<typeof k> => !!k)
+      .map((k) => ({ row: Number(k.row), col: Number(k.col) }));
+    if (keys.length === 0) {
+      if (this.glyph()?.hasGlyph()) this.glyph()?.pickColor(this.color());
+      return;
+    }
+    const region: LightRegion = { keys, color: this.color() };
+    for (const k of keys) this.updateRgbConf.emit({ item: { key: k }, color: region.color });
+    this.regions.update((rs) => [...rs.map((r) => ({ ...r, keys: r.keys.filter((k) => !keys.some((n) => n.row === k.row && n.col === k.col)) })).filter((r) => r.keys.length), region]);
+    this.glyph()?.markBoardDirty();
+    if (this.demoMode()) return;
+    try {
+      await this.queue.run(() => new LedRegionWriter(this.device(), this.rgbConf()).saveRegion(region));
+      this.msg.success(this.translate.instant('notify.success'));
+      this.timers.push(setTimeout(() => this.bus.emit('getLightKey', true), GET_LIGHT_KEY_MS));
+    } catch {
+      this.msg.error(this.translate.instant('notify.fail'));
+    }
+  }
+
+  onGlyph(applied: { keys: GlyphKey[]; color: string }): void {
+    if (applied.keys.length === 0) return;
+    const glyphKeys = new Set(applied.keys.map((k) => `${k.row},${k.col}`));
+    const whiten = this.regions().flatMap((r) => r.keys).filter((k) => !glyphKeys.has(`${k.row},${k.col}`));
+    for (const k of whiten) this.updateRgbConf.emit({ item: { key: k }, color: '#ffffff' });
+    this.regions.set([{ keys: applied.keys.map((k) => ({ row: k.row, col: k.col })), color: applied.color }]);
+    this.selection.set([]);
+    if (!this.demoMode() && whiten.length) void this.queue.run(() => new LedRegionWriter(this.device(), this.rgbConf()).saveRegion({ keys: whiten, color: '#ffffff' }));
+  }
+}
