@@ -217,3 +217,54 @@ describe('lighting page on a per-key keyboard', () => {
     expect(problems).toEqual([]);
   });
 });
+
+describe('lighting page under a content security policy', () => {
+  it('evaluates the lighting conditions without code evaluation', async () => {
+    const url = new URL(app.url());
+    const index = await fx.fetch(`${url.origin}/index.html`);
+    const policy = [
+      "default-src 'self'",
+      "script-src 'self' 'unsafe-inline'",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob: https:",
+      "font-src 'self' data:",
+      "connect-src 'self' https: ws://localhost:40003 ws://127.0.0.1:40003",
+    ].join('; ');
+    // The test's own route serves the configurator's document with the policy; everything else goes on to the host.
+    await fx.host.page.route(
+      (u) => u.origin === url.origin && (u.pathname === '/' || u.pathname === '/index.html'),
+      (route) => {
+        return route.fulfill({ status: 200, headers: { 'content-type': 'text/html', 'content-security-policy': policy }, body: index.body });
+      },
+    );
+    const violations: string[] = [];
+    fx.host.page.on('console', (m) => m.text().includes('Content Security Policy') && violations.push(m.text()));
+    await app.evaluate(() => {
+      location.hash = '#/dev/connect/open';
+      location.reload();
+    });
+    await new Promise((r) => setTimeout(r, 1000));
+    app = await fx.configurator();
+    await app.waitForSelector('#dev-request', { timeout: 20000 });
+    // a string handed to the page's own timer is code evaluation: the policy must refuse it
+    const probe = await app.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          document.addEventListener('securitypolicyviolation', (e) => resolve('refused ' + e.violatedDirective), { once: true });
+          (setTimeout as (code: string, ms: number) => number)('window.name = "ran"', 0);
+          setTimeout(() => resolve(window.name === 'ran' ? 'ran' : 'silent'), 300);
+        }),
+    );
+    expect(probe).toMatch(/^refused script-src/);
+    violations.length = 0;
+    await app.click('#dev-request');
+    await untilDevice(app, 'KeyboardDevice');
+    await app.evaluate(() => (location.hash = '#/light'));
+    await app.waitForSelector('light-normal [data-effect="1"]', { timeout: 20000 });
+    await app.click('light-normal [data-effect="1"]');
+    // the brightness control stands behind the condition "{id_qmk_rgb_matrix_effect} > 0"
+    await app.waitForSelector('light-normal input[data-val="bright"]', { timeout: 10000 });
+    expect(violations.filter((v) => v.includes('eval'))).toEqual([]);
+    await fx.host.page.unroute(() => true).catch(() => undefined);
+  });
+});
