@@ -260,7 +260,8 @@ describe('lighting page under a content security policy', () => {
     await app.click('#dev-request');
     await untilDevice(app, 'KeyboardDevice');
     await app.evaluate(() => (location.hash = '#/light'));
-    await app.waitForSelector('light-normal [data-effect="1"]', { timeout: 20000 });
+    await app.waitForSelector('light-normal [data-effect="1"]', { state: 'attached', timeout: 20000 });
+    await tab('selection');
     await app.click('light-normal [data-effect="1"]');
     // the brightness control stands behind the condition "{id_qmk_rgb_matrix_effect} > 0"
     await app.waitForSelector('light-normal input[data-val="bright"]', { timeout: 10000 });
