@@ -26,6 +26,7 @@ import { LightStripControlComponent } from './light-strip/light-strip-control.co
 import { MixRgbComponent } from './mix/mix-rgb.component';
 import { PerKeyRgbComponent } from './per-key/per-key-rgb.component';
 import { initialModel, MIX, PER_KEY, type LightingDescriptor, type LightModel, type MixCell, type RgbCell } from './light-types';
+import { demoIndication } from './light-demo';
 import { marqueeExclusions, regionSubmitOf, saveMixRegions } from './mix-regions';
 
 const EFFECT_WATCH_MS = 150;
@@ -215,6 +216,7 @@ export class KeyLightIndexComponent {
     this.withScreenKb.set(d instanceof ScreenKeyboardDevice);
     if (d instanceof DemoKeyboard) {
       this.lightEffectEnums.set(this.relabel(d.getLightEffectList()));
+      this.indication.set(demoIndication());
       this.later(0, () => {
         this.layout()?.clear();
         this.marqueeExclude.set(this.exclusions(true));

@@ -72,7 +72,7 @@ const LEFT = [2.42, 11.73, 21.05, 30.36, 39.68, 48.99, 58.31, 67.62, 76.94, 86.2
   styles: `
     .strip { display: flex; gap: 1.5rem; }
     .left { flex: 1; min-width: 0; }
-    .right { width: 20rem; padding: 1rem; border-radius: 0.75rem; background: var(--card_2); }
+    .right { width: 26rem; padding: 1rem; border-radius: 0.75rem; background: var(--card_2); }
     .title { display: flex; align-items: center; gap: 0.5rem; color: var(--text_3); font: var(--body_3); }
     h3 { margin: 0 0.5rem 0 0; font: var(--title_4); color: var(--text_1); }
     .tip { font: var(--body_4); color: var(--text_4); }

@@ -50,7 +50,7 @@ const GET_LIGHT_KEY_MS = 800;
   styles: `
     .per-key { display: flex; gap: 1.5rem; }
     .main { flex: 1; display: flex; flex-direction: column; gap: 1rem; }
-    .side { width: 22rem; display: flex; flex-direction: column; gap: 1rem; }
+    .side { width: 26rem; display: flex; flex-direction: column; gap: 1rem; }
     .head { display: flex; align-items: center; gap: 1rem; }
     h3 { margin: 0; font: var(--title_4); color: var(--text_1); }
     .regions { display: flex; flex-wrap: wrap; gap: 0.5rem; }

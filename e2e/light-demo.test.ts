@@ -1,0 +1,58 @@
+// The lighting and keyboard settings pages with the demo keyboard: no keyboard is written.
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { startFixture, until, type HostFixture } from './host-fixture';
+
+const SHOTS = '/tmp/shots/19';
+let fx: HostFixture;
+let app: Frame;
+const problems: string[] = [];
+
+async function shoot(name: string): Promise<void> {
+  await new Promise((r) => setTimeout(r, 400));
+  await fx.host.page.screenshot({ path: path.join(SHOTS, `${name}-a.png`) });
+  await app.click('theme-quick-switch');
+  await new Promise((r) => setTimeout(r, 300));
+  await fx.host.page.screenshot({ path: path.join(SHOTS, `${name}-b.png`) });
+  await app.click('theme-quick-switch');
+}
+
+beforeAll(async () => {
+  fx = await startFixture({ files: { 'settings.json': JSON.stringify({ startPage: '#/dev/keyboard' }) } });
+  fx.host.page.on('pageerror', (e) => problems.push(e.message));
+  app = await fx.configurator();
+  // Connecting the demo keyboard sends the frame to its first page.
+  await until(async () => (await app.evaluate(() => location.hash)) !== '#/dev/keyboard', 20000);
+}, 60000);
+
+afterAll(async () => {
+  await fx?.close();
+});
+
+describe('lighting page with the demo keyboard', () => {
+  it('offers the backlight, per-key, mix and indicator tabs and starts with effect 0', async () => {
+    await app.evaluate(() => (location.hash = '#/light'));
+    await app.waitForSelector('.tab[data-tab="indication"]', { timeout: 20000 });
+    const tabs = await app.locator('.tab').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset['tab']));
+    expect(tabs).toEqual(['selection', 'perkey_rgb', 'mix_rgb', 'indication']);
+    expect(await app.locator('light-normal [data-effect="0"].active').count()).toBe(1);
+    await shoot('light-demo');
+    await app.click('.tab[data-tab="indication"]');
+    await until(async () => (await app.locator('[data-indicator]').count()) === 1);
+    expect(await app.getAttribute('[data-indicator]', 'data-indicator')).toBe('capsLock');
+  });
+
+  it('the pointer pages show their defaults', async () => {
+    await app.evaluate(() => (location.hash = '#/angle'));
+    await app.waitForSelector('kb-angle-dial');
+    expect((await app.textContent('kb-angle-dial .value'))?.trim()).toBe('0°');
+    await shoot('angle-demo');
+    await app.evaluate(() => (location.hash = '#/pointer/dpi'));
+    await until(async () => (await app.locator('.level').count()) === 5);
+    await app.evaluate(() => (location.hash = '#/advance'));
+    await app.waitForSelector('.advance-page');
+    await shoot('advance-demo');
+    expect(problems).toEqual([]);
+  });
+});
