@@ -27,6 +27,13 @@ describe('mix timelines', () => {
     expect(zoneWrites([{ name: '', effect: 1, hue: 0, sat: 0, speed: 0, duration: '100' }])).toBeNull();
   });
 
+  it('writes an unedited entry back with the bytes it was read with', () => {
+    const read = zoneFromDevice([{ name: '', effect: 2, hue: 200, sat: 77, speed: 5, duration: 4000, index: 0 }], new Map());
+    expect(read[0]).toMatchObject({ hue: 282, sat: 30 });
+    expect(zoneWrites(read)![0][0]).toMatchObject({ hue: 200, sat: 77 });
+    expect(zoneWrites([{ ...read[0], raw: undefined }])![0][0]).toMatchObject({ hue: 199, sat: 76 });
+  });
+
   it('a zone the keyboard reports empty holds one default entry', () => {
     expect(zoneFromDevice([{ name: '', effect: 0, hue: 0, sat: 0, speed: 0, duration: 0, index: 0 }], new Map())).toEqual([
       { name: '', effect: 1, hue: 360, sat: 100, speed: 50, duration: 4 },

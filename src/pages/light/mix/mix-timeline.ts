@@ -9,6 +9,8 @@ export interface MixEntry {
   sat: number;
   speed: number;
   duration: number | string;
+  /** Hue and saturation bytes as read; dropped when the colour is edited, so an unedited entry is written back unchanged. */
+  raw?: { hue: number; sat: number };
 }
 
 export const MIX_SLICE = 3;
@@ -28,6 +30,7 @@ export function zoneFromDevice(records: readonly DeviceEntry[], names: Map<numbe
       sat: Math.trunc((r.sat / 255) * 100),
       speed: r.speed,
       duration: Math.round(r.duration / 10) / 100,
+      raw: { hue: r.hue, sat: r.sat },
     }));
   return out.length ? out : [defaultEntry(names)];
 }
@@ -51,8 +54,8 @@ export function zoneWrites(entries: readonly MixEntry[]): [MixEffectInput[], Mix
     if (ms === null) return null;
     out.push({
       effect: e.effect,
-      hue: Math.trunc((e.hue / 360) * 255),
-      sat: MIX_COLOURLESS.has(e.effect) ? 255 : Math.trunc((e.sat / 100) * 255),
+      hue: e.raw ? e.raw.hue : Math.trunc((e.hue / 360) * 255),
+      sat: MIX_COLOURLESS.has(e.effect) ? 255 : e.raw ? e.raw.sat : Math.trunc((e.sat / 100) * 255),
       speed: e.speed,
       duration: ms,
     });
