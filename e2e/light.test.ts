@@ -135,6 +135,16 @@ describe('lighting page on a per-key keyboard', () => {
     expect(log.entries.filter((e) => e.bytes[0] === 0xa8 && (e.bytes[1] === 10 || e.bytes[1] === 2)).map((e) => e.bytes.slice(0, 4))).toEqual([
       [0xa8, 10, 10, 1], [0xa8, 10, 11, 1], [0xa8, 2],
     ]);
+    // Ctrl+Z in a text field is the field's own; elsewhere it takes the region back and writes the keys white
+    await app.focus('#glyph-text');
+    await app.press('#glyph-text', 'Control+z');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(sent(0xa8, 10).length).toBe(2);
+    await app.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    log.clear();
+    await fx.host.page.keyboard.press('Control+z');
+    await until(() => sent(0xa8, 2).length === 1);
+    expect(sent(0xa8, 10).map((b) => b.slice(0, 7))).toEqual([[0xa8, 10, 10, 1, 0, 0, 255], [0xa8, 10, 11, 1, 0, 0, 255]]);
   });
 
   it('the glyph "T" lights its keys, "%" asks the model once, and a Han character is refused', async () => {

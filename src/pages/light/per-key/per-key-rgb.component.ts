@@ -2,6 +2,8 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, output, 
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { MsgService } from '../../../config/msg.service';
 import { EvtBusService } from '../../../config/evt-bus.service';
+import { UndoHistory } from '../../../protocol/undo-history';
+import { isEditableTarget } from '../../../widgets/editable-target';
 import type { ActiveKeySelection } from '../../../views/keyboard/keyboard-view.types';
 import { AgColorPickerComponent } from '../../../widgets/color-picker/ag-color-picker.component';
 import { AiLightComponent, type GlyphKey } from '../ai-light/ai-light.component';
@@ -17,6 +19,7 @@ const GET_LIGHT_KEY_MS = 800;
   selector: 'per-key-rgb',
   imports: [TranslatePipe, AgColorPickerComponent, AiLightComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '(document:keydown)': 'onKeydown($event)' },
   template: `
     <div class="per-key">
       <div class="main">
@@ -30,6 +33,10 @@ const GET_LIGHT_KEY_MS = 800;
             @for (r of regions(); track $index) {
               <span class="region" [style.background]="r.color">{{ r.keys.length }}</span>
             }
+          </div>
+          <div class="history">
+            <button type="button" class="plain" id="perkey-undo" [disabled]="!canUndo()" (click)="undo()">{{ 'light.perkey.undo' | translate }}</button>
+            <button type="button" class="plain" id="perkey-redo" [disabled]="!canRedo()" (click)="redo()">{{ 'light.perkey.redo' | translate }}</button>
           </div>
           <button type="button" class="primary" id="perkey-save" [disabled]="selection().length === 0 && !glyph()?.hasGlyph()" (click)="save()">
             {{ 'common.save' | translate }}
@@ -56,7 +63,9 @@ const GET_LIGHT_KEY_MS = 800;
     .regions { display: flex; flex-wrap: wrap; gap: 0.5rem; }
     .region { min-width: 2rem; height: 2rem; padding: 0 0.5rem; border-radius: 0.375rem; color: var(--gray_1); font: var(--body_3); line-height: 2rem; text-align: center; }
     .primary { align-self: flex-start; height: 2.25rem; padding: 0 1.5rem; border: none; border-radius: 0.375rem; background: var(--brand_1); color: var(--control_16); cursor: pointer; }
-    .primary:disabled { opacity: 0.5; cursor: not-allowed; }
+    .primary:disabled, .plain:disabled { opacity: 0.5; cursor: not-allowed; }
+    .history { display: flex; gap: 0.5rem; }
+    .plain { height: 2rem; padding: 0 0.75rem; border: 1px solid var(--control_4); border-radius: 0.375rem; background: var(--control_2); color: var(--text_2); cursor: pointer; }
     .switch { position: relative; display: inline-block; width: 2.5rem; height: 1.25rem; }
     .switch input { opacity: 0; width: 0; height: 0; }
     .switch span { position: absolute; inset: 0; border-radius: 0.625rem; background: var(--control_5); cursor: pointer; }
@@ -90,6 +99,9 @@ export class PerKeyRgbComponent {
   isChangeEffect = false;
   opt = -1;
   private readonly queue = new RegionQueue();
+  private readonly history = new UndoHistory<LightRegion[]>([]);
+  readonly canUndo = signal(false);
+  readonly canRedo = signal(false);
   private readonly timers: Array<ReturnType<typeof setTimeout>> = [];
 
   constructor() {
@@ -140,6 +152,7 @@ export class PerKeyRgbComponent {
     const region: LightRegion = { keys, color: this.color() };
     for (const k of keys) this.updateRgbConf.emit({ item: { key: k }, color: region.color });
     this.regions.update((rs) => [...rs.map((r) => ({ ...r, keys: r.keys.filter((k) => !keys.some((n) => n.row === k.row && n.col === k.col)) })).filter((r) => r.keys.length), region]);
+    this.remember();
     this.glyph()?.markBoardDirty();
     if (this.demoMode()) return;
     try {
@@ -157,7 +170,48 @@ export class PerKeyRgbComponent {
     const whiten = this.regions().flatMap((r) => r.keys).filter((k) => !glyphKeys.has(`${k.row},${k.col}`));
     for (const k of whiten) this.updateRgbConf.emit({ item: { key: k }, color: '#ffffff' });
     this.regions.set([{ keys: applied.keys.map((k) => ({ row: k.row, col: k.col })), color: applied.color }]);
+    this.remember();
     this.selection.set([]);
     if (!this.demoMode() && whiten.length) void this.queue.run(() => new LedRegionWriter(this.device(), this.rgbConf()).saveRegion({ keys: whiten, color: '#ffffff' }));
+  }
+
+  private remember(): void {
+    this.history.push(this.regions().map((r) => ({ color: r.color, keys: r.keys.map((k) => ({ ...k })) })));
+    this.canUndo.set(this.history.canUndo);
+    this.canRedo.set(this.history.canRedo);
+  }
+
+  /** Ctrl+Z undoes and Ctrl+Shift+Z redoes, unless the focus is in a text field. */
+  onKeydown(event: KeyboardEvent): void {
+    if (!this.enableConfValue() || !(event.ctrlKey || event.metaKey) || event.key.toLowerCase() !== 'z' || isEditableTarget(event.target)) return;
+    event.preventDefault();
+    if (event.shiftKey) this.redo();
+    else this.undo();
+  }
+
+  undo(): void {
+    const before = this.regions();
+    const state = this.history.undo();
+    if (state) this.restore(before, state);
+  }
+
+  redo(): void {
+    const before = this.regions();
+    const state = this.history.redo();
+    if (state) this.restore(before, state);
+  }
+
+  /** Repaints and rewrites what changed between two states, through the same queue as the saves. */
+  private restore(before: LightRegion[], after: LightRegion[]): void {
+    this.canUndo.set(this.history.canUndo);
+    this.canRedo.set(this.history.canRedo);
+    this.regions.set(after.map((r) => ({ color: r.color, keys: r.keys.map((k) => ({ ...k })) })));
+    this.glyph()?.markBoardDirty();
+    const colourOf = new Map(after.flatMap((r) => r.keys.map((k) => [`${k.row},${k.col}`, r.color] as const)));
+    const dropped = before.flatMap((r) => r.keys).filter((k) => !colourOf.has(`${k.row},${k.col}`));
+    const writes: LightRegion[] = [...after, ...(dropped.length ? [{ keys: dropped, color: '#ffffff' }] : [])];
+    for (const w of writes) for (const k of w.keys) this.updateRgbConf.emit({ item: { key: k }, color: w.color });
+    if (this.demoMode()) return;
+    for (const w of writes) void this.queue.run(() => new LedRegionWriter(this.device(), this.rgbConf()).saveRegion(w)).catch(() => this.msg.error(this.translate.instant('notify.fail')));
   }
 }
