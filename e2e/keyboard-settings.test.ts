@@ -1,9 +1,9 @@
 // The keyboard's pointer angle, pointer DPI and advanced pages in the real window, against a
 // simulated keyboard with its feature groups plugged in.
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { startFixture, until, untilDevice, type HostFixture } from './host-fixture';
+import { until, type HostFixture } from './host-fixture';
+import { shootBothThemes, startWithKeyboard } from './sim-page';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
@@ -31,12 +31,7 @@ async function open(hash: string, selector: string): Promise<void> {
   await app.waitForSelector(selector, { timeout: 15000 });
 }
 
-async function shoot(name: string): Promise<void> {
-  await fx.host.page.screenshot({ path: path.join(SHOTS, `${name}-a.png`) });
-  await app.click('theme-quick-switch');
-  await fx.host.page.screenshot({ path: path.join(SHOTS, `${name}-b.png`) });
-  await app.click('theme-quick-switch');
-}
+const shoot = (name: string) => shootBothThemes(fx, app, SHOTS, name);
 
 const toast = async (kind: 'success' | 'error' | 'warning') => {
   await app.waitForSelector(`.ant-message-${kind}`, { timeout: 10000 });
@@ -46,13 +41,7 @@ const toast = async (kind: 'success' | 'error' | 'warning') => {
 };
 
 beforeAll(async () => {
-  fx = await startFixture({ devices: { backends: sim.backends }, files: { 'settings.json': JSON.stringify({ startPage: '#/dev/connect/open' }) } });
-  app = await fx.configurator();
-  await app.waitForSelector('#dev-state', { timeout: 20000 });
-  sim.hid.attach(keyboard);
-  await fx.host.win.devices!.refresh();
-  await app.click('#dev-request');
-  await untilDevice(app, 'KeyboardDevice');
+  ({ fx, app } = await startWithKeyboard(sim.hid, keyboard, { devices: { backends: sim.backends } }));
 }, 60000);
 
 afterAll(async () => {

@@ -1,22 +1,15 @@
 // The lighting and keyboard settings pages with the demo keyboard: no keyboard is written.
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { startFixture, until, type HostFixture } from './host-fixture';
+import { shootBothThemes } from './sim-page';
 
 const SHOTS = '/tmp/shots/19';
 let fx: HostFixture;
 let app: Frame;
 const problems: string[] = [];
 
-async function shoot(name: string): Promise<void> {
-  await new Promise((r) => setTimeout(r, 400));
-  await fx.host.page.screenshot({ path: path.join(SHOTS, `${name}-a.png`) });
-  await app.click('theme-quick-switch');
-  await new Promise((r) => setTimeout(r, 300));
-  await fx.host.page.screenshot({ path: path.join(SHOTS, `${name}-b.png`) });
-  await app.click('theme-quick-switch');
-}
+const shoot = (name: string) => shootBothThemes(fx, app, SHOTS, name);
 
 beforeAll(async () => {
   fx = await startFixture({ files: { 'settings.json': JSON.stringify({ startPage: '#/dev/keyboard' }) } });

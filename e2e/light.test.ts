@@ -1,11 +1,12 @@
 // The lighting page in the real window against a simulated per-key keyboard with a light strip
 // and a decorative light.
 import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { startFixture, until, untilDevice, type HostFixture } from './host-fixture';
+import { until, untilDevice, type HostFixture } from './host-fixture';
+import { shootBothThemes, startWithKeyboard } from './sim-page';
 import { simBackends } from '../testing/devices/sim-backend';
+import { startStandInServer } from '../testing/server/stand-in-server';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { plugFeatures } from '../testing/keyboard/features/plug';
@@ -44,14 +45,7 @@ const problems: string[] = [];
 
 const sent = (...head: number[]) => log.starting(...head).map((e) => e.bytes);
 
-async function shoot(name: string): Promise<void> {
-  await new Promise((r) => setTimeout(r, 400));
-  await fx.host.page.screenshot({ path: path.join(SHOTS, `${name}-a.png`) });
-  await app.click('theme-quick-switch');
-  await new Promise((r) => setTimeout(r, 300));
-  await fx.host.page.screenshot({ path: path.join(SHOTS, `${name}-b.png`) });
-  await app.click('theme-quick-switch');
-}
+const shoot = (name: string) => shootBothThemes(fx, app, SHOTS, name);
 
 async function tab(id: string): Promise<void> {
   await app.click(`.tab[data-tab="${id}"]`);
@@ -63,35 +57,24 @@ beforeAll(async () => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     return fetch(url.startsWith(GLYPH_HOST + '/') ? chat.url + url.slice(GLYPH_HOST.length) : input, init);
   };
-  fx = await startFixture({
-    devices: { backends: sim.backends },
-    handler: { fetch: netFetch, log: () => undefined },
-    files: { 'settings.json': JSON.stringify({ startPage: '#/dev/connect/open' }) },
-  });
   const def = JSON.parse(fs.readFileSync(DEFINITION, 'utf8'));
   const record = JSON.parse(fs.readFileSync('data/server/vapi/v2/product/827408405.res', 'utf8'));
   record.data.product = { ...record.data.product, id: 9199, name: 'Sim Light Keyboard', vendor_product_id: ID };
-  fx.standIn.setReply(`/vapi/v2/product/${ID}`, { type: 'application/json', body: JSON.stringify(record) });
-  fx.standIn.setReply(`/static/device/${ID}/json/v3-1.json`, {
+  const standIn = await startStandInServer();
+  standIn.setReply(`/vapi/v2/product/${ID}`, { type: 'application/json', body: JSON.stringify(record) });
+  standIn.setReply(`/static/device/${ID}/json/v3-1.json`, {
     type: 'application/json',
     body: JSON.stringify({ ...def, name: 'Sim Light Keyboard', vendorProductId: ID, feature: ['DECORATE_LIGHT'] }),
   });
+  ({ fx, app } = await startWithKeyboard(sim.hid, keyboard, { devices: { backends: sim.backends }, handler: { fetch: netFetch, log: () => undefined }, standIn }));
   fx.host.page.on('pageerror', (e) => problems.push(e.message));
-  app = await fx.configurator();
-  await app.waitForSelector('#dev-state', { timeout: 20000 });
-  sim.hid.attach(keyboard);
-  await fx.host.win.devices!.refresh();
-  await app.click('#dev-request');
-  await untilDevice(app, 'KeyboardDevice').catch((e) => {
-    console.log(fx.standIn.requests.map((r) => r.path).join('\n'));
-    throw e;
-  });
   await app.evaluate(() => (location.hash = '#/light'));
   await app.waitForSelector('light-normal [data-effect="1"].active', { timeout: 20000 });
 }, 60000);
 
 afterAll(async () => {
   await fx?.close();
+  await fx?.standIn.close();
   await chat?.close();
 });
 

@@ -34,7 +34,7 @@ type AnyFeature = any;
   imports: [TranslatePipe, CustomSliderComponent, TimePickerComponent, ZrModalComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './advance.page.html',
-  styleUrl: './advance.page.css',
+  styleUrls: ['./advance.page.css', '../../light/on-off-switch.css'],
 })
 export class AdvanceComponent {
   private readonly connect = inject(DeviceConnectService);

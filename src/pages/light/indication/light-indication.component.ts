@@ -16,6 +16,7 @@ const PICTURED = new Set(['capsLock', 'numLock', 'scrollLock']);
   selector: 'light-indication',
   imports: [TranslatePipe, AgColorPickerComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  styleUrls: ['../on-off-switch.css'],
   template: `
     <div class="indication">
       <div class="cards">
@@ -47,13 +48,6 @@ const PICTURED = new Set(['capsLock', 'numLock', 'scrollLock']);
     .name { font: var(--body_1); color: var(--text_1); }
     .picture { grid-column: 1 / -1; width: 100%; height: 5rem; object-fit: contain; }
     .colour h3 { margin: 0 0 0.5rem; font: var(--title_4); color: var(--text_1); }
-    .switch { position: relative; display: inline-block; width: 2.5rem; height: 1.25rem; }
-    .switch input { opacity: 0; width: 0; height: 0; }
-    .switch span { position: absolute; inset: 0; border-radius: 0.625rem; background: var(--control_5); cursor: pointer; }
-    .switch span::after { content: ''; position: absolute; top: 0.125rem; left: 0.125rem; width: 1rem; height: 1rem; border-radius: 50%; background: var(--text_1); transition: transform 0.2s; }
-    .switch input:checked + span { background: var(--brand_1); }
-    .switch input:checked + span::after { transform: translateX(1.25rem); }
-    .switch input:disabled + span { opacity: 0.5; cursor: wait; }
   `,
 })
 export class LightIndicationComponent {

@@ -28,6 +28,7 @@ const LEFT = [2.42, 11.73, 21.05, 30.36, 39.68, 48.99, 58.31, 67.62, 76.94, 86.2
   selector: 'light-strip-control',
   imports: [TranslatePipe, AgColorPickerComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  styleUrls: ['../on-off-switch.css'],
   template: `
     <div class="strip">
       <div class="left">
@@ -87,12 +88,6 @@ const LEFT = [2.42, 11.73, 21.05, 30.36, 39.68, 48.99, 58.31, 67.62, 76.94, 86.2
     .effect.active { border-color: var(--brand_1); color: var(--brand_1); }
     .label { margin: 0.75rem 0 0.5rem; font: var(--body_3); color: var(--text_2); }
     input[type=range] { width: 100%; accent-color: var(--brand_1); }
-    .switch { position: relative; display: inline-block; width: 2.5rem; height: 1.25rem; }
-    .switch input { opacity: 0; width: 0; height: 0; }
-    .switch span { position: absolute; inset: 0; border-radius: 0.625rem; background: var(--control_5); cursor: pointer; }
-    .switch span::after { content: ''; position: absolute; top: 0.125rem; left: 0.125rem; width: 1rem; height: 1rem; border-radius: 50%; background: var(--text_1); transition: transform 0.2s; }
-    .switch input:checked + span { background: var(--brand_1); }
-    .switch input:checked + span::after { transform: translateX(1.25rem); }
   `,
 })
 export class LightStripControlComponent {

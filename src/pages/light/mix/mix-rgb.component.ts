@@ -14,6 +14,7 @@ const SWITCH_MS = 1000;
   selector: 'mix-rgb',
   imports: [TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  styleUrls: ['../on-off-switch.css'],
   template: `
     <div class="mix">
       <div class="head">
@@ -58,12 +59,6 @@ const SWITCH_MS = 1000;
     .swatch { width: 1rem; height: 1rem; border-radius: 50%; }
     .primary { align-self: flex-start; height: 2.25rem; padding: 0 1.5rem; border: none; border-radius: 0.375rem; background: var(--brand_1); color: var(--control_16); cursor: pointer; }
     .primary:disabled { opacity: 0.5; cursor: not-allowed; }
-    .switch { position: relative; display: inline-block; width: 2.5rem; height: 1.25rem; }
-    .switch input { opacity: 0; width: 0; height: 0; }
-    .switch span { position: absolute; inset: 0; border-radius: 0.625rem; background: var(--control_5); cursor: pointer; }
-    .switch span::after { content: ''; position: absolute; top: 0.125rem; left: 0.125rem; width: 1rem; height: 1rem; border-radius: 50%; background: var(--text_1); transition: transform 0.2s; }
-    .switch input:checked + span { background: var(--brand_1); }
-    .switch input:checked + span::after { transform: translateX(1.25rem); }
   `,
 })
 export class MixRgbComponent {

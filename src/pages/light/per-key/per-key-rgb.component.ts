@@ -19,6 +19,7 @@ const GET_LIGHT_KEY_MS = 800;
   selector: 'per-key-rgb',
   imports: [TranslatePipe, AgColorPickerComponent, AiLightComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  styleUrls: ['../on-off-switch.css'],
   host: { '(document:keydown)': 'onKeydown($event)' },
   template: `
     <div class="per-key">
@@ -66,12 +67,6 @@ const GET_LIGHT_KEY_MS = 800;
     .primary:disabled, .plain:disabled { opacity: 0.5; cursor: not-allowed; }
     .history { display: flex; gap: 0.5rem; }
     .plain { height: 2rem; padding: 0 0.75rem; border: 1px solid var(--control_4); border-radius: 0.375rem; background: var(--control_2); color: var(--text_2); cursor: pointer; }
-    .switch { position: relative; display: inline-block; width: 2.5rem; height: 1.25rem; }
-    .switch input { opacity: 0; width: 0; height: 0; }
-    .switch span { position: absolute; inset: 0; border-radius: 0.625rem; background: var(--control_5); cursor: pointer; }
-    .switch span::after { content: ''; position: absolute; top: 0.125rem; left: 0.125rem; width: 1rem; height: 1rem; border-radius: 50%; background: var(--text_1); transition: transform 0.2s; }
-    .switch input:checked + span { background: var(--brand_1); }
-    .switch input:checked + span::after { transform: translateX(1.25rem); }
   `,
 })
 export class PerKeyRgbComponent {
