@@ -1,24 +1,8 @@
+import { hexToHsb, hsbToDeviceHsv } from './light-region';
 import { once, type LightKeyboard } from './light-readback';
 import type { KeyRef, RgbCell } from './light-types';
 
-/** Panel colour { h 0-360, s 0-100, b 0-100 } to wire bytes, each cut to a whole number; a dim b below 8 is sent as 0 unless resetting. */
-export function hsbToDeviceHsv(c: { h: number; s: number; b: number }, mode: 'save' | 'reset' = 'save'): [number, number, number] {
-  const b = Math.trunc((c.b / 100) * 255);
-  return [Math.trunc((c.h / 360) * 255), Math.trunc((c.s / 100) * 255), c.b < 8 && mode !== 'reset' ? 0 : b];
-}
-
-/** HSB (0-360, 0-100, 0-100) of a hex colour. */
-export function hsbOfHex(hex: string): { h: number; s: number; b: number } {
-  const m = /^#?([0-9a-f]{6})$/i.exec(hex.trim());
-  const [r, g, bl] = m ? [0, 2, 4].map((i) => parseInt(m[1].slice(i, i + 2), 16) / 255) : [1, 1, 1];
-  const max = Math.max(r, g, bl);
-  const d = max - Math.min(r, g, bl);
-  let h = 0;
-  if (d > 0) h = max === r ? ((g - bl) / d + (g < bl ? 6 : 0)) * 60 : max === g ? ((bl - r) / d + 2) * 60 : ((r - g) / d + 4) * 60;
-  return { h, s: max === 0 ? 0 : (d / max) * 100, b: max * 100 };
-}
-
-export interface LightRegion {
+export interface ColourRegion {
   keys: KeyRef[];
   color: string;
 }
@@ -30,16 +14,35 @@ export class LedRegionWriter {
     private readonly rgbConf: RgbCell[][],
   ) {}
 
-  async saveRegion(region: LightRegion): Promise<void> {
+  getLedIndex(key: KeyRef & { isSideLed?: boolean }): number | undefined {
+    if (key.isSideLed) return key.ledIndex;
+    return key.ledIndex ?? this.rgbConf[key.row]?.[key.col]?.index;
+  }
+
+  /** Each key's LED, one after another; keys without an LED are skipped. */
+  async writeKeys(keys: ReadonlyArray<KeyRef>, [h, s, v]: [number, number, number]): Promise<void> {
     const rgb = this.device?.feature?.rgb;
     if (!rgb) return;
-    const [h, s, v] = hsbToDeviceHsv(hsbOfHex(region.color), 'save');
-    for (const key of region.keys) {
-      const index = key.ledIndex !== undefined && key.ledIndex >= 0 ? key.ledIndex : this.rgbConf[key.row]?.[key.col]?.index;
-      if (index === undefined || index < 0) continue;
+    for (const key of keys) {
+      const index = this.getLedIndex(key);
+      if (index === undefined || index < 0 || index > 254) continue;
       await once(rgb.SetLedColor(index, 1, [{ h, s, v }]));
     }
-    await once(rgb.SaveLedConf());
+  }
+
+  async saveLedConf(): Promise<void> {
+    const rgb = this.device?.feature?.rgb;
+    if (rgb) await once(rgb.SaveLedConf());
+  }
+
+  async saveRegion(region: ColourRegion & { hsb?: { h: number; s: number; b: number } }): Promise<void> {
+    await this.writeKeys(region.keys, hsbToDeviceHsv(region.hsb ?? hexToHsb(region.color), 'save'));
+    await this.saveLedConf();
+  }
+
+  async resetKeys(keys: ReadonlyArray<KeyRef>): Promise<void> {
+    await this.writeKeys(keys, hsbToDeviceHsv({ h: 0, s: 0, b: 100 }, 'reset'));
+    await this.saveLedConf();
   }
 }
 

@@ -7,7 +7,7 @@ import { isEditableTarget } from '../../../widgets/editable-target';
 import type { ActiveKeySelection } from '../../../views/keyboard/keyboard-view.types';
 import { AgColorPickerComponent } from '../../../widgets/color-picker/ag-color-picker.component';
 import { AiLightComponent, type GlyphKey } from '../ai-light/ai-light.component';
-import { LedRegionWriter, RegionQueue, type LightRegion } from '../led-region-writer';
+import { LedRegionWriter, RegionQueue, type ColourRegion as LightRegion } from '../led-region-writer';
 import type { LightKeyboard } from '../light-readback';
 import type { LightModel, RgbCell } from '../light-types';
 
