@@ -36,6 +36,18 @@ describe('lighting page with the demo keyboard', () => {
     expect(await app.getAttribute('[data-indicator]', 'data-indicator')).toBe('capsLock');
   });
 
+  it('switching per-key colours on shows the demo colours, and mix colours the demo zones', async () => {
+    await app.click('.tab[data-tab="perkey_rgb"]');
+    await app.locator('per-key-rgb .switch').click();
+    await until(async () => (await app.locator('.key-overlay[style*="252, 255, 0"], .key-overlay[style*="#fcff00"]').count()) > 10, 10000);
+    await shoot('light-demo-perkey');
+    await app.click('.tab[data-tab="mix_rgb"]');
+    await app.locator('mix-rgb .switch').click();
+    await app.waitForSelector('mix-rgb [data-duration="1-1"]', { timeout: 10000 });
+    expect(await app.inputValue('mix-rgb [data-duration="0-0"]')).toBe('5');
+    await shoot('light-demo-mix');
+  });
+
   it('the pointer pages show their defaults', async () => {
     await app.evaluate(() => (location.hash = '#/angle'));
     await app.waitForSelector('kb-angle-dial');

@@ -26,7 +26,8 @@ import { LightStripControlComponent } from './light-strip/light-strip-control.co
 import { MixRgbComponent } from './mix/mix-rgb.component';
 import { PerKeyRgbComponent } from './per-key/per-key-rgb.component';
 import { initialModel, MIX, PER_KEY, type LightingDescriptor, type LightModel, type MixCell, type RgbCell } from './light-types';
-import { demoIndication } from './light-demo';
+import { demoIndication, lightDemoData } from './light-demo';
+import { LightRegionConverter } from './light-region';
 import { marqueeExclusions, regionSubmitOf, saveMixRegions } from './mix-regions';
 
 const EFFECT_WATCH_MS = 150;
@@ -215,7 +216,7 @@ export class KeyLightIndexComponent {
     const d = this.connect.getCurrentHidDevice() as LightKeyboard;
     this.withScreenKb.set(d instanceof ScreenKeyboardDevice);
     if (d instanceof DemoKeyboard) {
-      this.lightEffectEnums.set(this.relabel(d.getLightEffectList()));
+      this.lightEffectEnums.set(this.relabel(lightDemoData().rgbMatrixDescriptors));
       this.indication.set(demoIndication());
       this.later(0, () => {
         this.layout()?.clear();
@@ -431,8 +432,9 @@ export class KeyLightIndexComponent {
       this.selectKeys.set([]);
       this.selectKeys2.set([]);
     };
+    if (this.demoMode()) return this.demoSwitch(on, type);
     if (on) {
-      if (!this.demoMode()) await this.setSideLightsShown(true);
+      await this.setSideLightsShown(true);
       this.enableType.set(type);
       this.normal()?.effectChange(type, 'effect');
       clear();
@@ -452,7 +454,7 @@ export class KeyLightIndexComponent {
         mix?.delayedSwitch();
       }
     } else {
-      if (!this.demoMode()) await this.setSideLightsShown(false);
+      await this.setSideLightsShown(false);
       this.enableType.set(-1);
       this.model.set({ ...this.model(), effect: 0 });
       this.nowEffect.set(0);
@@ -463,6 +465,71 @@ export class KeyLightIndexComponent {
       mix?.delayedSwitch();
     }
     this.marqueeExclude.set(this.exclusions(on && kind === 'mix'));
+  }
+
+  /** The demo keyboard is never written: the switches bring in the demo tables. */
+  private demoSwitch(on: boolean, type: number): void {
+    const p = this.perKey();
+    const mix = this.mix();
+    const clear = () => {
+      this.layout()?.clear();
+      this.selectKeys.set([]);
+      this.selectKeys2.set([]);
+    };
+    const usable = (panel: { switchLoading: { set(v: boolean): void }; switchDisabled: { set(v: boolean): void } } | undefined) => {
+      panel?.switchLoading.set(false);
+      panel?.switchDisabled.set(false);
+    };
+    if (!on) {
+      this.enableType.set(-1);
+      this.model.set({ ...this.model(), effect: 0 });
+      this.nowEffect.set(0);
+      clear();
+      this.normal()?.effectChange(0, 'effect');
+      if (p) p.isChangeEffect = false;
+      usable(p);
+      usable(mix);
+      return;
+    }
+    const demo = lightDemoData();
+    this.enableType.set(type);
+    this.normal()?.effectChange(type, 'effect');
+    if (type === PER_KEY) {
+      this.model.set(demo.defaultPerKeyLightModel);
+      this.rgbConf.set(demo.demoPerKeyRgbConf);
+      const regions = LightRegionConverter.fromLegacyEffects(demo.demoPerKeyEffects);
+      p?.regions.set(regions.map((r) => ({ color: r.color, keys: r.getKeys() })));
+      this.bus.emit('lightKeyIsCancel', true);
+      this.bus.emit('updateLightSidesSettings', demo.demoSideLedSettings);
+      session()?.setItem('lightSidesSettings', JSON.stringify(demo.demoSideLedSettings));
+      session()?.setItem('lightKeyColor', JSON.stringify(demo.demoSideLedColors));
+      mix?.enableConfValue.set(false);
+      this.nowEffect.set(PER_KEY);
+      clear();
+      this.later(500, () => usable(p));
+    } else {
+      if (p) {
+        p.isChangeEffect = false;
+        p.enableConfValue.set(false);
+      }
+      clear();
+      this.model.set(demo.defaultMixLightModel);
+      this.mixRgbConf.set(demo.demoMixRgbConf);
+      this.nowEffect.set(MIX);
+      const texts = this.translate.instant('lights') as Record<string, string> | undefined;
+      const named = (list: typeof demo.demoMixEffectsRegion1) =>
+        list.map((e) => {
+          const key = Object.keys(texts ?? {}).filter((k) => k.includes(e.name)).at(-1);
+          return { ...e, name: key && texts ? String(texts[key]) : e.name };
+        });
+      if (mix) {
+        mix.effect_conf = named(demo.demoMixEffectsRegion1);
+        mix.effect_conf2 = named(demo.demoMixEffectsRegion2);
+      }
+      usable(mix);
+      this.marqueeExclude.set(this.exclusions(true));
+    }
+    clear();
   }
 
   setPerKeyActiveKeys(keys: ActiveKeySelection): void {
