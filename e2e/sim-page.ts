@@ -6,14 +6,19 @@ import type { SimHidBackend } from '../testing/devices/sim-backend';
 import type { SimHidDescription } from '../testing/devices/model';
 
 /** Starts the host on the development connection page and connects the simulated keyboard through its chooser. */
-export async function startWithKeyboard(hid: SimHidBackend, keyboard: SimHidDescription, opts: FixtureOptions): Promise<{ fx: HostFixture; app: Frame }> {
+export async function startWithKeyboard(
+  hid: SimHidBackend,
+  keyboard: SimHidDescription,
+  opts: FixtureOptions,
+  className = 'KeyboardDevice',
+): Promise<{ fx: HostFixture; app: Frame }> {
   const fx = await startFixture({ files: { 'settings.json': JSON.stringify({ startPage: '#/dev/connect/open' }) }, ...opts });
   const app = await fx.configurator();
   await app.waitForSelector('#dev-state', { timeout: 20000 });
   hid.attach(keyboard);
   await fx.host.win.devices!.refresh();
   await app.click('#dev-request');
-  await untilDevice(app, 'KeyboardDevice');
+  await untilDevice(app, className);
   return { fx, app };
 }
 

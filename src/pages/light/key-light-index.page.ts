@@ -4,6 +4,7 @@ import { debounceTime, distinctUntilChanged, filter, map, Subscription } from 'r
 import { EventTracker, TrackEventType, TrackModule } from '../../config/event-tracker';
 import { EvtBusService } from '../../config/evt-bus.service';
 import { LocalStore } from '../../config/local-store';
+import { MsgService } from '../../config/msg.service';
 import { OnboardingService } from '../../config/onboarding.service';
 import { DeviceConnectService } from '../../devices/device-connect.service';
 import { DemoKeyboard } from '../../devices/demo/demo-keyboard';
@@ -65,6 +66,7 @@ export class KeyLightIndexComponent {
   private readonly store = inject(LocalStore);
   private readonly tracker = inject(EventTracker);
   private readonly onboarding = inject(OnboardingService);
+  private readonly msg = inject(MsgService);
 
   readonly layout = viewChild<BaseLayoutComponent>('layout');
   readonly normal = viewChild<LightNormalComponent>('normal');
@@ -565,9 +567,15 @@ export class KeyLightIndexComponent {
   async saveRegion(): Promise<void> {
     if (!this.regionSubmit()) return;
     const d = this.device();
-    const result = await saveMixRegions(this.demoMode() ? null : d, this.mixRgbConf(), this.selectKeys(), this.layer());
-    if (this.demoMode()) this.mixRgbConf.set(result);
-    else await this.readMixRegions();
+    try {
+      const result = await saveMixRegions(this.demoMode() ? null : d, this.mixRgbConf(), this.selectKeys(), this.layer());
+      // success is shown once the keyboard has answered the save, not before
+      this.msg.success(this.translate.instant('notify.success'));
+      if (this.demoMode()) this.mixRgbConf.set(result);
+      else await this.readMixRegions();
+    } catch {
+      this.msg.error(this.translate.instant('notify.fail'));
+    }
   }
 
   // ---- overlay ----

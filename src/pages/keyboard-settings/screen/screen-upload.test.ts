@@ -42,6 +42,10 @@ describe('screen page upload', () => {
     expect(progress.length).toBe(1 + frames.reduce((n, f) => n + packetsOf(f.length), 0) + 1);
   }, 30000);
 
+  it('a 240 x 240 picture goes out in 2058 packets', () => {
+    expect(packetsOf(picture(240, 240).length)).toBe(2058);
+  });
+
   it('refuses damaged icons before anything is written', async () => {
     const { sim, kb } = await connectScreen();
     const before = sim.received.length;
