@@ -179,6 +179,19 @@ describe('lighting page on a per-key keyboard', () => {
     await shoot('light-mix');
   });
 
+  it('a zone save writes every LED, saves, then reads the zones back', async () => {
+    await app.click('.zone[data-zone="1"]');
+    await app.locator('keycap-key .face').nth(0).click();
+    await app.waitForSelector('#mix-zone-save', { timeout: 5000 });
+    log.clear();
+    await app.click('#mix-zone-save');
+    await until(() => sent(0xa8, 11).length === 1, 15000);
+    const order = log.entries.filter((e) => e.bytes[0] === 0xa8 && [13, 2, 11].includes(e.bytes[1])).map((e) => e.bytes[1]);
+    expect(order).toEqual([...Array(LEDS).fill(13), 2, 11]);
+    expect(sent(0xa8, 13).map((b) => b[2])).toEqual(Array.from({ length: LEDS }, (_, i) => i));
+    expect(lighting.state.regions[0]).toBe(1);
+  });
+
   it('turning Caps Lock off sends mask 0xE2 and the save', async () => {
     await tab('indication');
     await app.waitForSelector('[data-indicator="capsLock"] input', { state: 'attached' });
