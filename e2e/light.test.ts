@@ -93,6 +93,13 @@ describe('lighting page on a per-key keyboard', () => {
     const writes = log.entries.filter((e) => e.bytes[0] === 7 || e.bytes[0] === 9).map((e) => e.bytes);
     expect(writes.slice(0, 4)).toEqual([[7, 3, 4, 0, 255], [9, 3], [7, 3, 2, 4], [9, 3]]);
     await app.waitForSelector('light-normal [data-effect="4"].active', { timeout: 10000 });
+    // and back: the effect first, then the remembered colour
+    log.clear();
+    await app.click('light-normal [data-effect="1"]');
+    await until(() => sent(9, 3).length >= 2);
+    const back = log.entries.filter((e) => e.bytes[0] === 7 || e.bytes[0] === 9).map((e) => e.bytes);
+    expect(back.slice(0, 4)).toEqual([[7, 3, 2, 1], [9, 3], [7, 3, 4, 0, 255], [9, 3]]);
+    await app.waitForSelector('light-normal [data-effect="1"].active', { timeout: 10000 });
   });
 
   it('reads a per-key keyboard back in order and draws the keys in their colours', async () => {
