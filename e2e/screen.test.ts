@@ -9,6 +9,7 @@ import { simBackends } from '../testing/devices/sim-backend';
 import type { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { SimScreenKeyboard } from '../testing/screen-keyboard/sim-screen-keyboard';
+import { tinyGif } from '../testing/screen-keyboard/tiny-gif';
 
 const SHOTS = '/tmp/shots/19';
 // A 1 x 1 PNG of pure green.
@@ -48,6 +49,24 @@ describe('screen keyboard page', () => {
     expect(steps().slice(before)).toEqual(['format', ...[0, 1, 2, 3, 4].flatMap((i) => ['count 1', `ui_l1_icon_p${i}.bin`]), 'count 1', 'user1.bin']);
     expect(Array.from(model.files.get('user1.bin')!)).toEqual([0x04, 0x04, 0x20, 0x00, 0x07, 0xe0]);
     expect(model.files.get('ui_l1_icon_p0.bin')!.length).toBe(fs.statSync('src/assets/screen-keyboard/ui_l1_icon_p0.bin').size);
+  });
+
+  it('an animated GIF is converted frame by frame and written as count 3, user1.bin to user3.bin', async () => {
+    const gif = path.join(fx.userDataDir, 'ANIM.GIF');
+    const red = [0, 0, 0, 0];
+    fs.writeFileSync(gif, tinyGif(2, 2, [[255, 0, 0], [0, 255, 0], [0, 0, 255], [255, 255, 255]], [red, [1, 1, 1, 1], [2, 3, 2, 3]]));
+    await app.setInputFiles('#screen-file', gif);
+    await app.waitForSelector('#screen-box img', { timeout: 5000 });
+    const before = steps().length;
+    model.files.delete('user3.bin');
+    await app.click('#screen-upload');
+    await until(() => model.files.has('user3.bin') && steps().length >= before + 15, 20000);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(steps().slice(before)).toEqual([
+      'format', ...[0, 1, 2, 3, 4].flatMap((i) => ['count 1', `ui_l1_icon_p${i}.bin`]), 'count 3', 'user1.bin', 'user2.bin', 'user3.bin',
+    ]);
+    const px = (name: string) => Array.from(model.files.get(name)!.slice(4, 6));
+    expect([px('user1.bin'), px('user2.bin'), px('user3.bin')]).toEqual([[0xf8, 0x00], [0x07, 0xe0], [0x00, 0x1f]]);
   });
 
   it('the lighting page offers the screen tab with the keyboard clock', async () => {
