@@ -1,3 +1,4 @@
+import { toSignal } from '@angular/core/rxjs-interop';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
@@ -102,8 +103,10 @@ export class KeyboardAngleComponent {
     this.follow();
   }
 
+  private readonly themeMode = toSignal(this.theme.themeMode$);
+
   mousePicture(): string {
-    return this.theme.isDarkTheme ? 'assets/mouse/mouse-dark.svg' : 'assets/mouse/mouse-light.svg';
+    return this.themeMode() === 'light' ? 'assets/mouse/mouse-light.svg' : 'assets/mouse/mouse-dark.svg';
   }
 
   private get feature(): PointerAngleFeature | null {

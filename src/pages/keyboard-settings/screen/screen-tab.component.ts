@@ -1,3 +1,4 @@
+import { toSignal } from '@angular/core/rxjs-interop';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, Subscription } from 'rxjs';
@@ -139,8 +140,10 @@ export class ScreenTabComponent {
     return !!this.kb && (list === null || list.includes(this.kb.id));
   }
 
+  private readonly themeMode = toSignal(this.theme.themeMode$);
+
   clockPicture(): string {
-    return this.theme.currentThemeMode === 'light' ? 'assets/clock-light.svg' : 'assets/clock-dark.svg';
+    return this.themeMode() === 'light' ? 'assets/clock-light.svg' : 'assets/clock-dark.svg';
   }
 
   private stop(): void {

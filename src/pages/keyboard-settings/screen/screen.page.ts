@@ -1,3 +1,4 @@
+import { toSignal } from '@angular/core/rxjs-interop';
 import { HttpClient } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -88,8 +89,10 @@ export class ScreenComponent {
     );
   }
 
+  private readonly themeMode = toSignal(this.theme.themeMode$);
+
   clockPicture(): string {
-    return this.theme.isDarkTheme ? 'assets/clock-dark.svg' : 'assets/clock-light.svg';
+    return this.themeMode() === 'light' ? 'assets/clock-light.svg' : 'assets/clock-dark.svg';
   }
 
   private t(key: string): string {

@@ -1,3 +1,4 @@
+import { toSignal } from '@angular/core/rxjs-interop';
 import { ChangeDetectionStrategy, Component, DestroyRef, effect, inject, input, signal, untracked } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { MsgService } from '../../../config/msg.service';
@@ -57,6 +58,7 @@ export class LightIndicationComponent {
   readonly device = input<LightKeyboard>(null);
   readonly demoMode = input(false);
   readonly indication = input<LedIndication | null | undefined>();
+  private readonly themeMode = toSignal(this.theme.themeMode$);
 
   readonly keys = signal<IndicatorKey[]>([]);
   readonly color = signal('#ffffff');
@@ -81,7 +83,7 @@ export class LightIndicationComponent {
 
   picture(name: string): string {
     const base = 'assets/keyLight/' + (PICTURED.has(name) ? name : 'mixRgb');
-    return base + (this.theme.isDarkTheme ? '.png' : '-light.png');
+    return base + (this.themeMode() === 'light' ? '-light.png' : '.png');
   }
 
   private take(record: LedIndication | null | undefined): void {
