@@ -1,5 +1,7 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, output, signal } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { AgColorPickerComponent } from '../../../widgets/color-picker/ag-color-picker.component';
+import { hsvToRgb, rgbHex } from '../light-effects';
 import { MsgService } from '../../../config/msg.service';
 import type { MixEffectEntry as DeviceEntry } from '../../../keyboard/features/mix-rgb-feature';
 import { translateLightEffectLabel } from '../light-labels';
@@ -12,7 +14,7 @@ const SWITCH_MS = 1000;
 /** The mix-colour zones' timelines: one to five effects each, with colour, speed and duration. */
 @Component({
   selector: 'mix-rgb',
-  imports: [TranslatePipe],
+  imports: [TranslatePipe, AgColorPickerComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrls: ['../on-off-switch.css'],
   template: `
@@ -28,9 +30,16 @@ const SWITCH_MS = 1000;
         <div class="zones">
           @for (zone of zones(); track $index; let z = $index) {
             <div class="zone" [attr.data-zone]="z">
-              <h4>{{ 'light.layer2' | translate }}{{ z + 1 }}</h4>
+              <div class="zone-head">
+                <h4>{{ 'light.layer2' | translate }}{{ z + 1 }}</h4>
+                <select [attr.data-level]="z" (change)="setLevel(z, +$any($event.target).value + 1)">
+                  @for (n of [1, 2, 3, 4, 5]; track n) {
+                    <option [value]="n - 1" [selected]="n === zone.length">{{ n }}{{ 'light.level' | translate }}</option>
+                  }
+                </select>
+              </div>
               @for (e of zone; track $index; let i = $index) {
-                <div class="entry">
+                <div class="entry" [class.active]="active()[0] === z && active()[1] === i" (click)="select(z, i)">
                   <select [attr.data-entry]="z + '-' + i" (change)="setEffect(z, i, +$any($event.target).value)">
                     @for (o of effects(); track o.value) {
                       <option [value]="o.value" [selected]="o.value === e.effect">{{ o.key }}</option>
@@ -38,11 +47,24 @@ const SWITCH_MS = 1000;
                   </select>
                   <span class="swatch" [style.background]="'hsl(' + e.hue + ', ' + e.sat + '%, 50%)'"></span>
                   <input class="duration" [attr.data-duration]="z + '-' + i" [value]="e.duration" (input)="setDuration(z, i, $any($event.target).value)" /> s
+                  @if (zone.length > 1) {
+                    <button type="button" class="del" [attr.data-delete]="z + '-' + i" (click)="$event.stopPropagation(); remove(z, i)">×</button>
+                  }
                 </div>
               }
             </div>
           }
         </div>
+        @if (selected(); as e) {
+          <div class="colour">
+            <h4>{{ 'menu.setting' | translate }}</h4>
+            <ag-color-picker [agColor]="colourOf(e)" [scale]="0.9" (colorChange)="pickChange($event)" />
+            @if (e.effect !== 1) {
+              <div class="label">{{ 'light.effect speed' | translate }} <b>{{ e.speed }}</b></div>
+              <input type="range" id="mix-speed" min="0" max="255" [value]="e.speed" (input)="speedChange(+$any($event.target).value)" />
+            }
+          </div>
+        }
         <button type="button" class="primary" id="mix-timeline-save" [disabled]="!changed()" (click)="save()">{{ 'common.save' | translate }}</button>
       }
     </div>
@@ -57,6 +79,13 @@ const SWITCH_MS = 1000;
     select, .duration { height: 2rem; border: 1px solid var(--control_4); border-radius: 0.375rem; background: var(--control_2); color: var(--text_1); }
     .duration { width: 4rem; padding: 0 0.375rem; }
     .swatch { width: 1rem; height: 1rem; border-radius: 50%; }
+    .zone-head { display: flex; align-items: center; justify-content: space-between; }
+    .entry { padding: 0.25rem; border: 1px solid transparent; border-radius: 0.375rem; cursor: pointer; }
+    .entry.active { border-color: var(--brand_1); }
+    .del { width: 1.5rem; height: 1.5rem; border: none; border-radius: 50%; background: var(--control_4); color: var(--text_2); cursor: pointer; }
+    .colour { width: 26rem; padding: 1rem; border-radius: 0.75rem; background: var(--card_2); }
+    .label { margin: 0.75rem 0 0.5rem; font: var(--body_3); color: var(--text_2); }
+    input[type=range] { width: 100%; accent-color: var(--brand_1); }
     .primary { align-self: flex-start; height: 2.25rem; padding: 0 1.5rem; border: none; border-radius: 0.375rem; background: var(--brand_1); color: var(--control_16); cursor: pointer; }
     .primary:disabled { opacity: 0.5; cursor: not-allowed; }
   `,
@@ -80,13 +109,66 @@ export class MixRgbComponent {
   readonly zones = signal<MixEntry[][]>([]);
   readonly changed = signal(false);
   private token = 0;
+  readonly active = signal<[number, number]>([0, 0]);
+  readonly selected = computed(() => this.zones()[this.active()[0]]?.[this.active()[1]] ?? null);
+  private speedTimer?: ReturnType<typeof setTimeout>;
   private readonly timers: Array<ReturnType<typeof setTimeout>> = [];
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
       this.token++;
       this.timers.forEach(clearTimeout);
+      clearTimeout(this.speedTimer);
     });
+  }
+
+  colourOf(e: MixEntry): string {
+    return rgbHex(hsvToRgb({ h: e.hue, s: e.sat / 100, v: 1 }));
+  }
+
+  private edit(z: number, i: number, change: (e: MixEntry) => MixEntry): void {
+    this.zones.update((zs) => zs.map((zone, k) => (k !== z ? zone : zone.map((e, j) => (j === i ? change(e) : e)))));
+    this.changed.set(true);
+  }
+
+  select(z: number, i: number): void {
+    this.active.set([z, i]);
+  }
+
+  setLevel(z: number, n: number): void {
+    this.zones.update((zs) =>
+      zs.map((zone, k) => (k !== z ? zone : zone.length >= n ? zone.slice(0, n) : [...zone, ...Array.from({ length: n - zone.length }, () => defaultEntry(this.names()))])),
+    );
+    this.active.set([z, 0]);
+    this.changed.set(true);
+  }
+
+  remove(z: number, i: number): void {
+    this.zones.update((zs) => zs.map((zone, k) => (k !== z ? zone : zone.filter((_, j) => j !== i))));
+    this.active.set([z, 0]);
+    this.changed.set(true);
+  }
+
+  /** A picked colour; malformed or too dark ones (channel average below 32) are passed over. */
+  pickChange(hex: string): void {
+    const m = /^#([0-9a-f]{6})$/i.exec(hex);
+    if (!m) return;
+    const [r, g, b] = [0, 2, 4].map((i) => parseInt(m[1].slice(i, i + 2), 16));
+    if ((r + g + b) / 3 < 32) return;
+    const max = Math.max(r, g, b) / 255;
+    const d = max - Math.min(r, g, b) / 255;
+    const [rr, gg, bb] = [r, g, b].map((v) => v / 255);
+    let h = 0;
+    if (d > 0) h = max === rr ? ((gg - bb) / d + (gg < bb ? 6 : 0)) * 60 : max === gg ? ((bb - rr) / d + 2) * 60 : ((rr - gg) / d + 4) * 60;
+    const [z, i] = this.active();
+    this.edit(z, i, (e) => ({ ...e, hue: h, sat: max === 0 ? 0 : (d / max) * 100, raw: undefined }));
+  }
+
+  speedChange(speed: number): void {
+    const [z, i] = this.active();
+    this.changed.set(true);
+    clearTimeout(this.speedTimer);
+    this.speedTimer = setTimeout(() => this.edit(z, i, (e) => ({ ...e, speed })), 500);
   }
 
   effects(): Array<{ key: string; value: number }> {
@@ -161,18 +243,11 @@ export class MixRgbComponent {
   }
 
   setEffect(z: number, i: number, effect: number): void {
-    this.zones.update((zs) => zs.map((zone, k) => (k !== z ? zone : zone.map((e, j) => (j === i ? { ...e, effect, name: this.names().get(effect) ?? '' } : e)))));
-    this.changed.set(true);
+    this.edit(z, i, (e) => ({ ...e, effect, name: this.names().get(effect) ?? '' }));
   }
 
   setDuration(z: number, i: number, text: string): void {
-    this.zones.update((zs) => zs.map((zone, k) => (k !== z ? zone : zone.map((e, j) => (j === i ? { ...e, duration: text } : e)))));
-    this.changed.set(true);
-  }
-
-  addLevel(z: number): void {
-    this.zones.update((zs) => zs.map((zone, k) => (k === z && zone.length < 5 ? [...zone, defaultEntry(this.names())] : zone)));
-    this.changed.set(true);
+    this.edit(z, i, (e) => ({ ...e, duration: text }));
   }
 
   async save(): Promise<void> {
