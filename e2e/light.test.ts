@@ -226,6 +226,17 @@ describe('lighting page on a per-key keyboard', () => {
     await app.locator('light-strip-control .switch').click();
     await until(() => sent(9, 7).length === 2);
     expect(log.entries.filter((e) => e.bytes[1] === 7 && (e.bytes[0] === 7 || e.bytes[0] === 9)).map((e) => e.bytes)).toEqual([[7, 7, 2, 1], [9, 7], [9, 7]]);
+    // a band dragged over cells 2 to 4 selects exactly those
+    await app.waitForSelector('[data-cell="2"]');
+    const from = (await app.locator('[data-cell="2"]').boundingBox())!;
+    const to = (await app.locator('[data-cell="4"]').boundingBox())!;
+    const mouse = fx.host.page.mouse;
+    await mouse.move(from.x + from.width / 2, from.y - 8);
+    await mouse.down();
+    await mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 5 });
+    await mouse.up();
+    await until(async () => (await app.locator('.cell.selected').count()) === 3);
+    expect(await app.locator('.cell.selected').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset['cell']))).toEqual(['2', '3', '4']);
     await shoot('light-strip');
     expect(problems).toEqual([]);
   });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, effect, inject, input, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, effect, inject, input, signal, untracked, viewChild } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { concatMap, from, last } from 'rxjs';
 import { MsgService } from '../../../config/msg.service';
@@ -29,9 +29,13 @@ const LEFT = [2.42, 11.73, 21.05, 30.36, 39.68, 48.99, 58.31, 67.62, 76.94, 86.2
   imports: [TranslatePipe, AgColorPickerComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrls: ['../on-off-switch.css'],
+  host: { '(mousedown)': 'onMouseDown($event)', '(document:mousemove)': 'onMouseMove($event)', '(document:mouseup)': 'onMouseUp()' },
   template: `
     <div class="strip">
-      <div class="left">
+      @if (selectionBox(); as b) {
+        <div class="band" [style.left.px]="b.left" [style.top.px]="b.top" [style.width.px]="b.width" [style.height.px]="b.height"></div>
+      }
+      <div class="left" (click)="onLeftBoxClick($event)">
         <div class="title">
           <h3>{{ 'light.led.title' | translate }}</h3>
           <span>{{ 'common.close' | translate }}</span>
@@ -39,10 +43,10 @@ const LEFT = [2.42, 11.73, 21.05, 30.36, 39.68, 48.99, 58.31, 67.62, 76.94, 86.2
           <span>{{ 'common.open' | translate }}</span>
         </div>
         <p class="tip">{{ 'light.led.sub.title' | translate }}</p>
-        <div class="bar" [class.off]="!isEnabled()">
+        <div class="bar" #bar [class.off]="!isEnabled()">
           @for (c of cells(); track $index; let i = $index) {
             <button type="button" class="cell" [attr.data-cell]="i" [class.selected]="c.selected" [style.left.%]="left[i]"
-              [style.background]="isEnabled() ? c.color : ''" [style.opacity]="c.selected ? 1 : c.opacity" (click)="toggleIndicatorCell(i)"></button>
+              [style.background]="isEnabled() ? c.color : ''" [style.opacity]="c.selected ? 1 : c.opacity" (click)="$event.stopPropagation(); toggleIndicatorCell(i)"></button>
           }
         </div>
         @if (isEnabled()) {
@@ -72,6 +76,7 @@ const LEFT = [2.42, 11.73, 21.05, 30.36, 39.68, 48.99, 58.31, 67.62, 76.94, 86.2
   `,
   styles: `
     .strip { display: flex; gap: 1.5rem; }
+    .band { position: fixed; z-index: 10; border: 1px dashed var(--brand_1); background: var(--control_9); pointer-events: none; }
     .left { flex: 1; min-width: 0; }
     .right { width: 26rem; padding: 1rem; border-radius: 0.75rem; background: var(--card_2); }
     .title { display: flex; align-items: center; gap: 0.5rem; color: var(--text_3); font: var(--body_3); }
@@ -109,6 +114,11 @@ export class LightStripControlComponent {
   readonly agColor = signal('#FF0000');
   readonly lightEnum = signal<Array<{ key: string; value: number }>>([]);
   readonly cells = signal<StripCell[]>(Array.from({ length: CELLS }, () => ({ selected: false, color: '', opacity: 1 })));
+  readonly selectionBox = signal<{ left: number; top: number; width: number; height: number } | null>(null);
+  private selectionStart: { x: number; y: number } | null = null;
+  private lastBandWide = false;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly bar = viewChild<ElementRef<HTMLElement>>('bar');
   private kb: LightKeyboard = null;
   private start: number | null = null;
   private effectTimer?: ReturnType<typeof setInterval>;
@@ -252,6 +262,43 @@ export class LightStripControlComponent {
       });
       this.applyEffectByValue(this.currentEffectValue());
     }, SLIDER_MS);
+  }
+
+  // ---- band selection ----
+
+  onMouseDown(event: MouseEvent): void {
+    const target = event.target as HTMLElement | null;
+    if (!this.isEnabled() || target?.closest('.cell, ag-color-picker, input, button')) return;
+    this.selectionStart = { x: event.clientX, y: event.clientY };
+    this.selectionBox.set({ left: event.clientX, top: event.clientY, width: 0, height: 0 });
+    this.lastBandWide = false;
+  }
+
+  onMouseMove(event: MouseEvent): void {
+    const start = this.selectionStart;
+    if (!start) return;
+    const box = { left: Math.min(start.x, event.clientX), top: Math.min(start.y, event.clientY), width: Math.abs(event.clientX - start.x), height: Math.abs(event.clientY - start.y) };
+    this.selectionBox.set(box);
+    if (box.width <= 5 && box.height <= 5) return;
+    this.lastBandWide = true;
+    const rects = Array.from(this.host.nativeElement.querySelectorAll<HTMLElement>('.cell')).map((c) => c.getBoundingClientRect());
+    const overlaps = (r: DOMRect) => r.left < box.left + box.width && r.right > box.left && r.top < box.top + box.height && r.bottom > box.top;
+    this.cells.update((cs) => cs.map((c, i) => ({ ...c, selected: !!rects[i] && overlaps(rects[i]) })));
+  }
+
+  onMouseUp(): void {
+    this.selectionStart = null;
+    this.selectionBox.set(null);
+  }
+
+  /** A click beside the strip clears the selection, unless it ended a band. */
+  onLeftBoxClick(event: MouseEvent): void {
+    if (this.bar()?.nativeElement.contains(event.target as Node)) return;
+    if (this.lastBandWide) {
+      this.lastBandWide = false;
+      return;
+    }
+    this.clearSelection();
   }
 
   toggleIndicatorCell(i: number): void {
