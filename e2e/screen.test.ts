@@ -75,5 +75,16 @@ describe('screen keyboard page', () => {
     await app.click('.tab[data-tab="screen"]');
     await until(async () => ((await app.textContent('screen .year')) ?? '').includes('/'));
     await shootBothThemes(fx, app, SHOTS, 'screen-tab');
+    // a chosen picture goes through the crop dialog and is written as user0.bin
+    const file = path.join(fx.userDataDir, 'green.png');
+    await app.setInputFiles('#screen-tab-file', file);
+    await app.waitForSelector('#crop-submit', { timeout: 10000 });
+    await app.waitForSelector('cropper-selection', { state: 'attached', timeout: 10000 });
+    await fx.host.page.screenshot({ path: path.join(SHOTS, 'screen-tab-crop.png') });
+    model.files.delete('user0.bin');
+    await app.click('#crop-submit');
+    await until(() => (model.files.get('user0.bin')?.length ?? 0) === 6, 10000);
+    expect(Array.from(model.files.get('user0.bin')!.slice(0, 4))).toEqual([0x04, 0x04, 0x20, 0x00]);
+    await app.waitForSelector('#screen-tab-box img', { timeout: 5000 });
   });
 });

@@ -1,5 +1,6 @@
 import { toSignal } from '@angular/core/rxjs-interop';
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
+import Cropper from 'cropperjs';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, Subscription } from 'rxjs';
 import { GlobalService } from '../../../config/global.service';
@@ -76,6 +77,17 @@ const cacheKey = (id: number) => (id === 0 ? 'SCREEN_IMG_CACHE' : 'SCREEN_IMG_CA
     @if (isVisible()) {
       <c-progress [progress]="progress()" />
     }
+    @if (imgEditor()) {
+      <div class="crop-mask">
+        <div class="crop-dialog" (wheel)="zoom($event)">
+          <div class="crop-area"><img #cropImage alt="" [src]="source()" (load)="startCropper()" /></div>
+          <div class="crop-buttons">
+            <button type="button" class="plain" id="crop-cancel" (click)="closeEditor()">{{ 'common.cancel' | translate }}</button>
+            <button type="button" class="primary" id="crop-submit" (click)="submitCrop()">{{ 'common.submit' | translate }}</button>
+          </div>
+        </div>
+      </div>
+    }
   `,
   styles: `
     .screen-tab { display: flex; flex-wrap: wrap; gap: 1rem; }
@@ -95,6 +107,13 @@ const cacheKey = (id: number) => (id === 0 ? 'SCREEN_IMG_CACHE' : 'SCREEN_IMG_CA
     .wall.active { border-color: var(--brand_1); color: var(--brand_1); }
     .primary { height: 2.25rem; padding: 0 1.25rem; border: none; border-radius: 0.375rem; background: var(--brand_1); color: var(--control_16); cursor: pointer; }
     button:disabled { opacity: 0.5; cursor: not-allowed; }
+    .crop-mask { position: fixed; inset: 0; z-index: 1000; display: flex; align-items: center; justify-content: center; background: var(--mask_1); }
+    .crop-dialog { width: 90vw; padding: 1rem; border-radius: 0.75rem; background: var(--card_1); }
+    .crop-area { height: 60vh; }
+    .crop-area img { max-width: 100%; }
+    .crop-area ::ng-deep cropper-canvas { width: 100%; height: 60vh; }
+    .crop-buttons { display: flex; justify-content: flex-end; gap: 0.75rem; margin-top: 1rem; }
+    .plain { height: 2.25rem; padding: 0 1.25rem; border: 1px solid var(--control_4); border-radius: 0.375rem; background: var(--control_2); color: var(--text_2); cursor: pointer; }
   `,
 })
 export class ScreenTabComponent {
@@ -115,6 +134,12 @@ export class ScreenTabComponent {
   readonly isSettingAppearance = signal(false);
   readonly hourTime = signal('');
   readonly yearTime = signal('');
+  readonly imgEditor = signal(false);
+  readonly source = signal('');
+  private cropper: Cropper | null = null;
+  private cropSide = MAX_PICTURE_PX;
+  private scale = 1;
+  private readonly cropImage = viewChild<ElementRef<HTMLImageElement>>('cropImage');
   command: ScreenCommand | null = null;
   private kb: ScreenKeyboardDevice | null = null;
   private clockTimer?: ReturnType<typeof setInterval>;
@@ -147,6 +172,7 @@ export class ScreenTabComponent {
   }
 
   private stop(): void {
+    this.closeEditor();
     clearTimeout(this.appearanceTimer);
     this.isSettingAppearance.set(false);
     this.global.loading.next(false);
@@ -222,31 +248,70 @@ export class ScreenTabComponent {
     this.kb?.setTime(clockNow()).subscribe({ next: () => this.msg.success('成功'), error: () => undefined });
   }
 
-  /** A chosen picture is cut to its centre square of at most 240 pixels and written as user0.bin. */
+  /** A chosen picture opens the crop dialog: a square of at most 240 source pixels, written as user0.bin. */
   async choose(file: File | undefined): Promise<void> {
-    const kb = this.kb;
-    if (!file || !kb) return;
+    if (!file || !this.kb) return;
     if (!PICTURE_NAME.test(file.name)) {
       this.msg.error(this.translate.instant('screen.format.limit'));
       return;
     }
     const url = URL.createObjectURL(file);
-    let bytes: Uint8Array;
     try {
       const img = await decodeImage(url);
-      const side = Math.min(img.naturalWidth, img.naturalHeight);
-      const out = Math.min(MAX_PICTURE_PX, side);
-      const canvas = document.createElement('canvas');
-      canvas.width = canvas.height = out;
-      const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
-      ctx.drawImage(img, (img.naturalWidth - side) / 2, (img.naturalHeight - side) / 2, side, side, 0, 0, out, out);
-      bytes = encodeLvgl(ctx.getImageData(0, 0, out, out).data, out, out);
+      this.cropSide = Math.min(MAX_PICTURE_PX, img.naturalWidth, img.naturalHeight);
     } catch {
+      URL.revokeObjectURL(url);
       this.msg.error(this.translate.instant('screen.format.limit'));
       return;
-    } finally {
-      URL.revokeObjectURL(url);
     }
+    this.src.set(url);
+    this.source.set(url);
+    this.imgEditor.set(true);
+  }
+
+  startCropper(): void {
+    const img = this.cropImage()?.nativeElement;
+    if (!img || this.cropper) return;
+    this.cropper = new Cropper(img);
+    const selection = this.cropper.getCropperSelection();
+    if (selection) {
+      selection.aspectRatio = 1;
+      selection.initialCoverage = 0.8;
+      selection.movable = true;
+      selection.resizable = true;
+    }
+  }
+
+  zoom(event: WheelEvent): void {
+    event.preventDefault();
+    this.scale = Math.max(0.1, this.scale + (event.deltaY > 0 ? -0.1 : 0.1));
+    this.cropper?.getCropperImage()?.$zoom(event.deltaY > 0 ? -0.1 : 0.1);
+  }
+
+  closeEditor(): void {
+    this.cropper?.destroy();
+    this.cropper = null;
+    this.imgEditor.set(false);
+  }
+
+  async submitCrop(): Promise<void> {
+    const selection = this.cropper?.getCropperSelection();
+    let bytes: Uint8Array | null = null;
+    try {
+      const side = this.cropSide;
+      const canvas = selection ? await selection.$toCanvas({ width: side, height: side }) : null;
+      const ctx = canvas?.getContext('2d', { willReadFrequently: true });
+      if (canvas && ctx) bytes = encodeLvgl(ctx.getImageData(0, 0, side, side).data, side, side);
+    } catch {
+      bytes = null;
+    }
+    this.closeEditor();
+    if (bytes) await this.upload(bytes);
+  }
+
+  private async upload(bytes: Uint8Array): Promise<void> {
+    const kb = this.kb;
+    if (!kb) return;
     this.progress.set(0);
     this.isVisible.set(true);
     const total = packetsOf(bytes.length);
