@@ -347,9 +347,7 @@ export class KeyLightIndexComponent {
         this.mix()?.enableConfValue.set(false);
       }
     }
-    this.layout()?.clear();
-    this.selectKeys.set([]);
-    this.selectKeys2.set([]);
+    this.clearSelections();
     this.resolveLightOnboardingEntry();
   }
 
@@ -424,16 +422,29 @@ export class KeyLightIndexComponent {
     if (!this.demoMode()) this.tracker.buttonClick({ moduleId: TrackModule.KEYBOARD, eventType: TrackEventType.BACKLIGHT, value: TRACK_VALUE[id] });
   }
 
+  /** Per-key or mix mode switched off: effect 0, written through the backlight panel. */
+  private lightingOff(): void {
+    this.enableType.set(-1);
+    this.model.set({ ...this.model(), effect: 0 });
+    this.nowEffect.set(0);
+    this.clearSelections();
+    this.normal()?.effectChange(0, 'effect');
+    const p = this.perKey();
+    if (p) p.isChangeEffect = false;
+  }
+
+  private clearSelections(): void {
+    this.layout()?.clear();
+    this.selectKeys.set([]);
+    this.selectKeys2.set([]);
+  }
+
   /** The enable switch of the per-key or mix panel. */
   async changeTabEffect(on: boolean, kind: 'perkey' | 'mix'): Promise<void> {
     const type = this.effectType() === -1 ? (kind === 'perkey' ? PER_KEY : MIX) : this.effectType();
     const p = this.perKey();
     const mix = this.mix();
-    const clear = () => {
-      this.layout()?.clear();
-      this.selectKeys.set([]);
-      this.selectKeys2.set([]);
-    };
+    const clear = () => this.clearSelections();
     if (this.demoMode()) return this.demoSwitch(on, type);
     if (on) {
       await this.setSideLightsShown(true);
@@ -457,12 +468,7 @@ export class KeyLightIndexComponent {
       }
     } else {
       await this.setSideLightsShown(false);
-      this.enableType.set(-1);
-      this.model.set({ ...this.model(), effect: 0 });
-      this.nowEffect.set(0);
-      clear();
-      this.normal()?.effectChange(0, 'effect');
-      if (p) p.isChangeEffect = false;
+      this.lightingOff();
       p?.delayedSwitch();
       mix?.delayedSwitch();
     }
@@ -473,22 +479,13 @@ export class KeyLightIndexComponent {
   private demoSwitch(on: boolean, type: number): void {
     const p = this.perKey();
     const mix = this.mix();
-    const clear = () => {
-      this.layout()?.clear();
-      this.selectKeys.set([]);
-      this.selectKeys2.set([]);
-    };
+    const clear = () => this.clearSelections();
     const usable = (panel: { switchLoading: { set(v: boolean): void }; switchDisabled: { set(v: boolean): void } } | undefined) => {
       panel?.switchLoading.set(false);
       panel?.switchDisabled.set(false);
     };
     if (!on) {
-      this.enableType.set(-1);
-      this.model.set({ ...this.model(), effect: 0 });
-      this.nowEffect.set(0);
-      clear();
-      this.normal()?.effectChange(0, 'effect');
-      if (p) p.isChangeEffect = false;
+      this.lightingOff();
       usable(p);
       usable(mix);
       return;
