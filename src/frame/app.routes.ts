@@ -16,7 +16,7 @@ export const routes: Routes = [
   { path: 'macro', canActivate: guard, loadChildren: () => import('../pages/macro/macro.routes').then((m) => m.MACRO) },
   { path: 'magnet', canActivate: guard, loadChildren: () => feature().then((m) => m.MAGNET) },
   { path: 'firmware', canActivate: guard, loadChildren: () => feature().then((m) => m.FIRMWARE) },
-  { path: 'test', canActivate: guard, loadChildren: () => feature().then((m) => m.TEST) },
+  { path: 'test', canActivate: guard, loadChildren: () => import('../pages/test/test.routes').then((m) => m.TEST) },
   { path: 'advance', canActivate: guard, loadComponent: page },
   { path: 'keyset', canActivate: guard, loadChildren: () => feature().then((m) => m.SNAP) },
   { path: 'screen', canActivate: guard, loadChildren: () => feature().then((m) => m.SCREEN) },

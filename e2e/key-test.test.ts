@@ -1,0 +1,124 @@
+// The key tester and the production-line test in the real window, against a simulated 3 x 4 keyboard.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { startFixture, until, untilDevice, type HostFixture } from './host-fixture';
+import { shotBoth } from './theme-shots';
+import { simBackends } from '../testing/devices/sim-backend';
+import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
+import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
+
+const PID = 0x4e54;
+const VID = 0x3151;
+const ID = VID * 65536 + PID;
+const NAME = 'Tester/Sim';
+
+const sim = simBackends();
+const model = new SimKeyboard({ productId: PID, productName: NAME, rows: 3, cols: 4, layers: 2, encoders: 0, viaProtocol: 12, definitionVersion: 0, deviceId: [0xde, 0xad, 0x01, 0x7f] });
+const keyboard = simKeyboardDevice(model, { vendorId: VID, productId: PID, productName: NAME });
+const keys = Array.from({ length: 12 }, (_, i) => ({ row: Math.floor(i / 4), col: i % 4, x: i % 4, y: Math.floor(i / 4) }));
+const definition = { name: NAME, vendorProductId: ID, matrix: { rows: 3, cols: 4 }, layouts: { width: 4, height: 3, keys }, keycodes: [], menus: [] };
+const product = { code: 200, msg: 'ok', data: { product: { id: 9151, name: NAME, vendor_product_id: ID, brand: [], desc: '32', cover: '' }, category: { type: 0 } } };
+
+let fx: HostFixture;
+let app: Frame;
+const matrixReads: number[] = [];
+{
+  const handle = model.handleReport.bind(model);
+  model.handleReport = (req) => {
+    if (req[0] === 2 && req[1] === 3) matrixReads.push(Date.now());
+    return handle(req);
+  };
+}
+
+const keyAt = (row: number, col: number) => app.locator('test keycap-key').nth(row * 4 + col);
+const count = (row: number, col: number) => keyAt(row, col).evaluate((el) => el.querySelector('.press-count')?.textContent?.trim() ?? '');
+
+beforeAll(async () => {
+  fx = await startFixture({ devices: { backends: sim.backends }, files: { 'settings.json': JSON.stringify({ startPage: '#/dev/connect/open' }) } });
+  fx.standIn.setReply(`/vapi/v2/product/${ID}`, { type: 'application/json; charset=UTF-8', body: JSON.stringify(product) });
+  fx.standIn.setReply(`/static/device/${ID}/json/v3.json`, { type: 'application/json', body: JSON.stringify(definition) });
+  app = await fx.configurator();
+  await app.waitForSelector('#dev-state', { timeout: 20000 });
+  sim.hid.attach(keyboard);
+  await fx.host.win.devices!.refresh();
+  await app.click('#dev-request');
+  await untilDevice(app, 'KeyboardDevice');
+}, 90000);
+
+afterAll(async () => {
+  await fx?.close();
+});
+
+describe('key tester on a connected keyboard', () => {
+  it('reads the switch matrix about every 50 ms and counts press, release, press as 2', async () => {
+    await app.evaluate(() => (location.hash = '#/test'));
+    await until(async () => (await app.locator('test keycap-key').count()) === 12, 15000);
+    const from = matrixReads.length;
+    const t0 = Date.now();
+    await new Promise((r) => setTimeout(r, 1000));
+    const reads = matrixReads.length - from;
+    const span = (Date.now() - t0) / reads;
+    expect(span).toBeGreaterThan(40);
+    expect(span).toBeLessThan(120);
+
+    const press = async (on: boolean) => {
+      if (on) model.pressed.add(1 * 4 + 2);
+      else model.pressed.delete(1 * 4 + 2);
+      await new Promise((r) => setTimeout(r, 250));
+    };
+    await press(true);
+    await press(false);
+    await press(true);
+    await until(async () => (await count(1, 2)) === '2');
+    expect(await keyAt(1, 2).evaluate((el) => el.classList.contains('pressed'))).toBe(true);
+    await press(false);
+    expect(await count(0, 0)).toBe('');
+    await shotBoth(fx.host.page, app, '29/key-test-device');
+  });
+
+  it('the reset clears the counts after confirming', async () => {
+    await app.click('test [data-testid="reset"]');
+    await app.click('.zr-modal-btn.confirm');
+    await until(async () => (await count(1, 2)) === '');
+  });
+});
+
+describe('key tester on the fixed layout', () => {
+  const cap = (code: string) => app.locator(`test .cap[data-code="${code}"]`);
+  const capCount = (code: string) => cap(code).evaluate((el) => el.querySelector('.count')?.textContent?.trim() ?? '');
+
+  it('the switch turns to the 108-key layout, drawn with the geometry of rem 12', async () => {
+    expect(await app.evaluate(() => Math.trunc(parseFloat(getComputedStyle(document.documentElement).fontSize)))).toBe(12);
+    await app.click('test [data-testid="matrix-switch"]');
+    await app.waitForSelector('test [data-testid="fixed-layout"]');
+    expect(await app.locator('test .cap').count()).toBe(108);
+    const box = (code: string) =>
+      cap(code).evaluate((el) => {
+        const s = (el as HTMLElement).style;
+        return [s.left, s.top, s.width, s.height].map((v) => Math.round(parseFloat(v) * 100) / 100);
+      });
+    expect(await box('KC_ESC')).toEqual([1, 1, 28, 28]);
+    expect(await box('KC_SPC')).toEqual([120.64, 163.75, 190.75, 28]);
+    const area = await app.locator('test [data-testid="fixed-layout"]').evaluate((el) => [(el as HTMLElement).style.width, (el as HTMLElement).style.height]);
+    expect(area).toEqual(['697.5px', '193.75px']);
+  });
+
+  it('marks a held key, counts it on release once however long it repeats', async () => {
+    await app.locator('test .fixed-wrap').click({ position: { x: 5, y: 5 } });
+    const kb = fx.host.page.keyboard;
+    await kb.down('KeyA');
+    await until(async () => cap('KC_A').evaluate((el) => el.classList.contains('press') && el.classList.contains('tap')));
+    expect(await capCount('KC_A')).toBe('');
+    for (let i = 0; i < 5; i++) await kb.down('KeyA');
+    await kb.up('KeyA');
+    await until(async () => (await capCount('KC_A')) === '1');
+    await kb.press('KeyA');
+    await until(async () => (await capCount('KC_A')) === '2');
+    expect(await cap('KC_A').evaluate((el) => el.classList.contains('press'))).toBe(false);
+    await app.evaluate(() => {
+      for (const type of ['keydown', 'keyup']) document.body.dispatchEvent(new KeyboardEvent(type, { code: 'F13', key: 'F13', bubbles: true }));
+    });
+    expect(await app.locator('test .cap.tap').count()).toBe(1);
+    await shotBoth(fx.host.page, app, '29/key-test-fixed');
+  });
+});
