@@ -122,3 +122,45 @@ describe('key tester on the fixed layout', () => {
     await shotBoth(fx.host.page, app, '29/key-test-fixed');
   });
 });
+
+describe('production-line key test', () => {
+  const posts = () => fx.standIn.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/quality/volt'));
+
+  it('a scanned serial connects the keyboard, checks its chip and reports the pass once the server took it', async () => {
+    fx.standIn.setReply('/api/quality/volt/dead017f', { type: 'application/json', body: JSON.stringify({ code: 200, msg: 'ok', data: { sn: 'SN12345' } }) });
+    fx.standIn.setReply('/api/quality/volt', { status: 500, type: 'application/json', body: JSON.stringify({ code: 500, msg: 'down' }) });
+    await app.evaluate(() => sessionStorage.setItem('deviceInfo', JSON.stringify({ batchId: 'B-7', userId: 'op1' })));
+    await app.evaluate(() => (location.hash = '#/test/product?leftHide=1&batchId=B-7'));
+    await app.waitForSelector('production-test [data-testid="connect"]', { timeout: 15000 });
+    await app.locator('production-test .top-bar').click({ position: { x: 400, y: 10 } });
+    const kb = fx.host.page.keyboard;
+    await kb.down('Shift');
+    await kb.press('S');
+    await kb.press('N');
+    await kb.up('Shift');
+    await kb.type('12345');
+    await kb.press('Enter');
+    await until(async () => (await app.locator('production-test [data-testid="chip"]').textContent())?.trim() === 'dead017f', 20000);
+    expect((await app.textContent('production-test [data-testid="sn"]'))?.trim()).toBe('SN12345');
+    await until(async () => (await app.locator('production-test keycap-key').count()) === 12, 15000);
+    expect(fx.standIn.requests.some((r) => r.method === 'GET' && r.path === '/api/quality/volt/dead017f')).toBe(true);
+
+    for (let i = 0; i < 12; i++) model.pressed.add(i);
+    await until(async () => (await app.locator('production-test [data-testid="retry"]').count()) === 1, 10000);
+    expect(await app.locator('production-test [data-testid="pass"]').count()).toBe(0);
+    fx.standIn.setReply('/api/quality/volt', { type: 'application/json', body: JSON.stringify({ code: 200, msg: 'ok', data: null }) });
+    await app.click('production-test [data-testid="retry"]');
+    await app.waitForSelector('production-test [data-testid="pass"]', { timeout: 10000 });
+    model.pressed.clear();
+
+    const sent = posts();
+    expect(sent).toHaveLength(2);
+    const [first, second] = sent.map((r) => JSON.parse(r.body) as { data: Array<Record<string, unknown>> });
+    expect(second).toEqual(first);
+    const record = first.data[0];
+    expect(Object.keys(record)).toEqual(['batch_id', 'detect_id', 'pass', 'pid', 'sn', 'vid', 'chip', 'type', 'setting', 'value', 'update_user', 'firmware']);
+    expect(record).toMatchObject({ batch_id: 'B-7', pass: true, pid: PID, sn: 'SN12345', vid: VID, chip: 'dead017f', type: 3, setting: 'null', value: 'null', update_user: 'op1' });
+    expect(record['detect_id']).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    await shotBoth(fx.host.page, app, '29/production-test');
+  });
+});

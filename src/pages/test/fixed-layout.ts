@@ -110,12 +110,15 @@ export const FIXED_KEYCODES: readonly number[] = FIXED_KEY_NAMES.map((name) => {
   return value;
 });
 
+/** Physical-key code to keycode name; older platforms call the context-menu key "Apps". */
+export const KEY_CODE_NAMES: ReadonlyMap<string, string> = new Map([
+  ...[...KEY_EVENT_MAP].map(([code, [name]]) => [code, name] as const),
+  ['Apps', 'KC_APP'],
+]);
+
 /** QMK keycode name of a key event's physical-key code, or nothing for a code outside the table. */
 export function eventCode2KeyName(code: string, event?: unknown): string | undefined {
-  const found = KEY_EVENT_MAP.get(code);
-  if (!found) {
-    console.log('Unreacheable keydown code', event ?? code);
-    return undefined;
-  }
-  return found[0];
+  const found = KEY_CODE_NAMES.get(code);
+  if (found === undefined) console.log('Unreacheable keydown code', event ?? code);
+  return found;
 }
