@@ -164,3 +164,45 @@ describe('production-line key test', () => {
     await shotBoth(fx.host.page, app, '29/production-test');
   });
 });
+
+async function toast(kind: 'success' | 'error' | 'warning'): Promise<string> {
+  await app.waitForSelector(`.ant-message-${kind}`, { timeout: 10000 });
+  const text = (await app.textContent(`.ant-message-${kind}`))?.trim() ?? '';
+  await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
+  return text;
+}
+
+describe('help page', () => {
+  it('finds tutorials by a search and shows the match as text', async () => {
+    await app.evaluate(() => (location.hash = '#/help'));
+    await app.waitForSelector('help .menu li', { timeout: 15000 });
+    expect(await app.textContent('help .articles h3')).toBe('Keymap');
+    await app.fill('help [data-testid="help-search"]', 'MACRO');
+    await until(async () => (await app.textContent('help [data-testid="hit-count"]'))?.trim() === '1 Results');
+    expect(await app.textContent('help .hit .highlight')).toBe('macro');
+    await shotBoth(fx.host.page, app, '29/help-search');
+    await app.fill('help [data-testid="help-search"]', '');
+    await until(async () => (await app.textContent('help .articles h3')) === 'Keymap');
+  });
+
+  it('sends the feedback as plain text with the device header, and refuses a bad address', async () => {
+    fx.standIn.setReply('/vapi/v2/feedback', { type: 'application/json', body: JSON.stringify({ code: 200, msg: 'ok', data: null }) });
+    await app.click('help [data-tab="user_feedback"]');
+    await app.waitForSelector('help feedback-form');
+    await app.click('help feedback-form [data-type="2"]');
+    await app.fill('help [data-testid="fb-email"]', 'a@b');
+    await app.fill('help [data-testid="fb-content"]', '<b>hi</b><script>x</script>');
+    await app.click('help [data-testid="fb-submit"]');
+    expect(await toast('error')).toBe('Invalid Email Address');
+    expect(await app.inputValue('help [data-testid="fb-content"]')).toBe('hi');
+    await shotBoth(fx.host.page, app, '29/help-feedback');
+    await app.fill('help [data-testid="fb-email"]', '');
+    const before = fx.standIn.requests.length;
+    await app.click('help [data-testid="fb-submit"]');
+    expect(await toast('success')).toBe('Thank you, your feedback has been sent.');
+    const sent = fx.standIn.requests.slice(before).find((r) => r.method === 'POST' && r.path === '/vapi/v2/feedback');
+    expect(sent?.headers['content-device']).toBe(String(PID));
+    expect(JSON.parse(sent!.body)).toEqual({ pid: PID, type: 2, device: NAME, email: '', content: 'hi' });
+    expect(await app.inputValue('help [data-testid="fb-content"]')).toBe('');
+  });
+});
