@@ -6,6 +6,7 @@ import { shotBoth } from './theme-shots';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
+import { SimReceiver } from '../testing/receiver/sim-receiver';
 
 const PID = 0x4e54;
 const VID = 0x3151;
@@ -204,5 +205,29 @@ describe('help page', () => {
     expect(sent?.headers['content-device']).toBe(String(PID));
     expect(JSON.parse(sent!.body)).toEqual({ pid: PID, type: 2, device: NAME, email: '', content: 'hi' });
     expect(await app.inputValue('help [data-testid="fb-content"]')).toBe('');
+  });
+});
+
+describe('gamepad report test page', () => {
+  it('reads the state of the receiver and toggles it both ways', async () => {
+    const receiver = new SimReceiver({ vendorId: VID, productId: 0xd031, productName: 'Gamepad Receiver', interfaces: ['keyboard'], featureByte: 0x08, slots: [] });
+    sim.hid.attach(receiver.description());
+    await fx.host.win.devices!.refresh();
+    await app.evaluate(() => (location.hash = '#/temp/ctrlGamepad'));
+    await app.waitForSelector('app-gamepad [data-testid="gamepad-device"]');
+    expect(await app.textContent('app-gamepad [data-testid="gamepad-device"]')).toBe('Click the link device');
+    expect(await app.locator('app-gamepad [data-testid="gamepad-toggle"]').count()).toBe(0);
+    await app.click('app-gamepad [data-testid="gamepad-device"]');
+    const label = () => app.textContent('app-gamepad [data-testid="gamepad-toggle"]').then((t) => t?.trim());
+    await until(async () => (await app.locator('app-gamepad [data-testid="gamepad-toggle"]').count()) === 1, 10000);
+    expect(await app.textContent('app-gamepad [data-testid="gamepad-device"]')).toBe('Gamepad Receiver');
+    await until(async () => (await label()) === 'Toggle State (ON)');
+    await app.click('app-gamepad [data-testid="gamepad-toggle"]');
+    await until(async () => (await label()) === 'Toggle State (OFF)');
+    expect(receiver.gamepadEnabled).toBe(false);
+    await shotBoth(fx.host.page, app, '29/gamepad');
+    await app.click('app-gamepad [data-testid="gamepad-toggle"]');
+    await until(async () => (await label()) === 'Toggle State (ON)');
+    expect(receiver.gamepadEnabled).toBe(true);
   });
 });

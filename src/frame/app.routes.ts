@@ -10,7 +10,7 @@ const guard = [DeviceGuard];
 
 /** Every address of the configurator, tried in this order; a device page needs a device or a demo. */
 export const routes: Routes = [
-  { path: 'temp/ctrlGamepad', loadComponent: page },
+  { path: 'temp/ctrlGamepad', loadComponent: () => import('../pages/test/gamepad-test.component').then((m) => m.GamepadTestComponent) },
   { path: 'keymap', canActivate: guard, loadChildren: () => import('../pages/keymap/keymap.routes').then((m) => m.KEYMAP) },
   { path: 'light', canActivate: guard, loadChildren: () => feature().then((m) => m.KEY_LIGHT) },
   { path: 'macro', canActivate: guard, loadChildren: () => import('../pages/macro/macro.routes').then((m) => m.MACRO) },
