@@ -231,3 +231,27 @@ describe('gamepad report test page', () => {
     expect(receiver.gamepadEnabled).toBe(true);
   });
 });
+
+describe('typing test', () => {
+  it('runs a custom text to its result, and the statistics sum it up', async () => {
+    await app.evaluate(() => (location.hash = '#/exp-tools'));
+    await app.waitForSelector('tool-type-test .tt-words .word', { timeout: 15000 });
+    await shotBoth(fx.host.page, app, '29/typing-ready');
+    await app.click('tool-type-test [data-mode="custom"]');
+    await app.fill('tool-type-test [data-testid="tt-custom"]', 'go far');
+    await app.click('tool-type-test .dialog .btn.primary');
+    await app.click('tool-type-test .tt-words');
+    await fx.host.page.keyboard.type('go fxr ', { delay: 40 });
+    await app.waitForSelector('tool-type-test [data-testid="tt-result"]', { timeout: 5000 });
+    expect(await app.textContent('tool-type-test [data-testid="r-acc"]')).toBe('86%');
+    await shotBoth(fx.host.page, app, '29/typing-result');
+    await app.click('tool-type-test [data-testid="next-test"]');
+    await app.click('tool-type-test [data-testid="tt-stats"]');
+    expect(await app.textContent('tool-type-test [data-testid="test-count"]')).toBe('1');
+    await shotBoth(fx.host.page, app, '29/typing-stats');
+    await app.click('tool-type-test [data-testid="clear-all"]');
+    await app.waitForSelector('tool-type-test [data-testid="no-tests"]');
+    await fx.host.page.keyboard.press('Escape');
+    await until(async () => (await app.locator('tool-type-test [data-testid="tt-stats-overlay"]').count()) === 0);
+  });
+});

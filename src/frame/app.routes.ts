@@ -48,7 +48,7 @@ export const routes: Routes = [
   { path: 'help', canActivate: guard, loadChildren: () => import('../pages/help/help.routes').then((m) => m.HELP) },
   { path: 'json', loadChildren: () => import('../pages/keymap/json/json.routes').then((m) => m.JSON_IMPORT) },
   { path: 'cross', loadChildren: () => feature().then((m) => m.CROSS) },
-  { path: 'exp-tools', canActivate: guard, loadChildren: () => feature().then((m) => m.EXP_TOOLS) },
+  { path: 'exp-tools', canActivate: guard, loadChildren: () => import('../pages/exp-tools/exp-tools.routes').then((m) => m.EXP_TOOLS) },
   { path: 'setting', loadComponent: () => import('./settings/setting.component').then((m) => m.SettingComponent) },
   { path: 'unsupported', component: NotSupportPage },
   { path: 'not-connect', component: NotConnectPage },
