@@ -40,18 +40,33 @@ beforeAll(async () => {
   fx.standIn.setReply(`/static/device/${ID}/json/v3.json`, { type: 'application/json', body: JSON.stringify(definition) });
   app = await fx.configurator();
   await app.waitForSelector('#dev-state', { timeout: 20000 });
-  sim.hid.attach(keyboard);
-  await fx.host.win.devices!.refresh();
-  await app.click('#dev-request');
-  await untilDevice(app, 'KeyboardDevice');
 }, 90000);
 
 afterAll(async () => {
   await fx?.close();
 });
 
+describe('key tester without a keyboard', () => {
+  it('falls back to the fixed layout after a second and lights it at once', async () => {
+    await app.evaluate(() => (location.hash = '#/test?demo=J7-HE'));
+    await until(async () => !(await app.evaluate(() => location.hash)).startsWith('#/test'), 15000);
+    await app.evaluate(() => (location.hash = '#/test'));
+    await app.waitForSelector('test [data-testid="fixed-layout"] .cap', { timeout: 5000 });
+    await app.locator('test .fixed-wrap').click({ position: { x: 5, y: 5 } });
+    await fx.host.page.keyboard.press('KeyQ');
+    await until(async () => app.locator('test .cap[data-code="KC_Q"]').evaluate((el) => el.classList.contains('tap')));
+    await shotBoth(fx.host.page, app, '29/key-test-demo');
+  });
+});
+
 describe('key tester on a connected keyboard', () => {
   it('reads the switch matrix about every 50 ms and counts press, release, press as 2', async () => {
+    await app.evaluate(() => (location.hash = '#/dev/connect/open'));
+    await app.waitForSelector('#dev-request');
+    sim.hid.attach(keyboard);
+    await fx.host.win.devices!.refresh();
+    await app.click('#dev-request');
+    await untilDevice(app, 'KeyboardDevice');
     await app.evaluate(() => (location.hash = '#/test'));
     await until(async () => (await app.locator('test keycap-key').count()) === 12, 15000);
     const from = matrixReads.length;
@@ -216,6 +231,7 @@ describe('gamepad report test page', () => {
     await app.evaluate(() => (location.hash = '#/temp/ctrlGamepad'));
     await app.waitForSelector('app-gamepad [data-testid="gamepad-device"]');
     expect(await app.textContent('app-gamepad [data-testid="gamepad-device"]')).toBe('Click the link device');
+    await shotBoth(fx.host.page, app, '29/gamepad-none');
     expect(await app.locator('app-gamepad [data-testid="gamepad-toggle"]').count()).toBe(0);
     await app.click('app-gamepad [data-testid="gamepad-device"]');
     const label = () => app.textContent('app-gamepad [data-testid="gamepad-toggle"]').then((t) => t?.trim());
@@ -253,5 +269,29 @@ describe('typing test', () => {
     await app.waitForSelector('tool-type-test [data-testid="no-tests"]');
     await fx.host.page.keyboard.press('Escape');
     await until(async () => (await app.locator('tool-type-test [data-testid="tt-stats-overlay"]').count()) === 0);
+  });
+});
+
+describe('key sounds', () => {
+  it('three uploaded sounds survive a reload', async () => {
+    const openFixed = async () => {
+      await app.evaluate(() => (location.hash = '#/test?demo=J7-HE'));
+      await until(async () => !(await app.evaluate(() => location.hash)).startsWith('#/test'), 15000);
+      await app.evaluate(() => (location.hash = '#/test'));
+      await app.waitForSelector('test [data-testid="fixed-layout"]', { timeout: 5000 });
+    };
+    await openFixed();
+    await app.click('test [data-testid="custom-sounds"]');
+    const wav = Buffer.from('RIFF$\u0000\u0000\u0000WAVEfmt ', 'latin1');
+    await app.setInputFiles('test [data-testid="sound-file"]', ['one', 'two', 'three'].map((name) => ({ name: `${name}.wav`, mimeType: 'audio/wav', buffer: wav })));
+    expect(await toast('success')).toBe('Sounds uploaded (3 files)');
+    expect(await app.locator('test [data-testid="sound-tile"]').count()).toBe(3);
+    await shotBoth(fx.host.page, app, '29/key-sounds');
+    await app.evaluate(() => location.reload());
+    app = await fx.configurator();
+    await app.waitForSelector('#dev-state, not-connect, .not-connect', { timeout: 20000 }).catch(() => undefined);
+    await openFixed();
+    await until(async () => (await app.locator('test [data-testid="sound-tile"]').count()) === 3, 10000);
+    expect((await app.locator('test [data-testid="sound-tile"] .name').allTextContents()).sort()).toEqual(['one', 'three', 'two']);
   });
 });
