@@ -206,6 +206,8 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
       }
       if (!record || !isKnownProduct(record)) {
         if (!this.loadByKeyboardDef) throw { code: 'notFound', msg: this.nf(CREATOR_MARK.keyboard) } satisfies ConnectError;
+        // A keyboard known only by its definition gets the default report length, not the last one's.
+        KeyboardDevice.applyProductRecord(null);
         const keyboard = devices.find((d) => (d.collections ?? []).some((c) => c.usagePage === 0xff60 && c.usage === 0x61));
         if (keyboard) this.colls.keyboard = { hid: keyboard };
         await firstValueFrom(this.createByKeyboard(null), { defaultValue: undefined });
@@ -277,8 +279,7 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
       const keyboard = this.colls.keyboard?.hid;
       if (!keyboard) throw { code: 'keyboard', msg: this.nf(CREATOR_MARK.keyboard) } satisfies ConnectError;
       // An imported definition belongs to the model it was made for.
-      const imported =
-        this.loadByKeyboardDef && (!record || (!!this.keyboardDef && definitionDeviceId(this.keyboardDef) === deviceIdOf(keyboard)));
+      const imported = this.loadByKeyboardDef && !!this.keyboardDef && definitionDeviceId(this.keyboardDef) === deviceIdOf(keyboard);
       try {
         return await firstValueFrom(
           this.builder().createKeyboard(keyboard, { json: imported ? this.keyboardDef : undefined, loadByJson: imported, product: record }),
