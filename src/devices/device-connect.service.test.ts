@@ -218,6 +218,16 @@ describe('DeviceConnectService re-plug', () => {
     expect(reconnect).not.toHaveBeenCalled();
   });
 
+  it('unplugging another keyboard of the same model leaves the connected one', async () => {
+    const { service, hid, kb } = await connected();
+    const current = service.getCurrentHidDevice();
+    const twin = simKeyboardHid();
+    hid.plug(twin.hid, 'disconnect');
+    expect(service.getCurrentHidDevice()).toBe(current);
+    hid.plug(kb.hid, 'disconnect');
+    expect(service.getCurrentHidDevice()).toBeNull();
+  });
+
   it('ties the intentional disconnect to the device that was disconnected', async () => {
     const { service, hid, events, kb } = await connected();
     const old = service.getCurrentHidDevice();

@@ -696,11 +696,16 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
     return getErrMsg(err);
   }
 
+  /** The same interface object: a second keyboard of the same model is another device. */
   isSameDevice(a: unknown, b: unknown): boolean {
     const x = hidOf(a);
     const y = hidOf(b);
-    if (!x || !y) return false;
-    return x.vendorId === y.vendorId && x.productId === y.productId;
+    return !!x && !!y && x === y;
+  }
+
+  /** Whether an interface belongs to the connected device (any of its collections). */
+  private isConnectedInterface(hid: HIDDevice): boolean {
+    return this.isSameDevice(this.currentDevice, hid) || Object.values(this.colls).some((c) => c?.hid === hid);
   }
 
   // ---- plugging and unplugging ----
@@ -720,7 +725,7 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
       type: DeviceEvent.DISCONNECT,
       data: { isPhysicalDisconnect: physical, vendorId: hid.vendorId, productId: hid.productId, device: hid },
     });
-    if (physical && this.isSameDevice(this.currentDevice, hid)) {
+    if (physical && this.currentDevice && this.isConnectedInterface(hid)) {
       this.lastConnectedDevices = [{ vendorId: hid.vendorId, productId: hid.productId }];
       this.currentDevice = null;
       this.hidCollection = [];
