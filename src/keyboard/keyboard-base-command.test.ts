@@ -76,7 +76,7 @@ describe('exchangeKeys', () => {
     const { hid, kb } = await connectSim();
     const before = hid.sent.length;
     for (const code of ['Lock Screen', 'KC_NOT_A_KEY']) {
-      const err = await firstValueFrom(write(kb, code)).catch((e: unknown) => e);
+      const err = await firstValueFrom<unknown>(write(kb, code)).catch((e: unknown) => e);
       expect(err).toMatchObject({ success: false, msg: 'notify.keycodeNotFound' });
     }
     expect(hid.sent.length).toBe(before);
