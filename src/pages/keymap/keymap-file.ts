@@ -138,3 +138,17 @@ export function singleKeyReset(
   bitmap[byte] |= 1 << (col & 7);
   return { ei: 0, bitmap };
 }
+
+/**
+ * One bitmap for several keys (the quick-start slots): null as soon as one key's bit could not
+ * reach the keyboard, so that a partial reset is never sent and reported as done.
+ */
+export function keysBitmap(keys: readonly SingleKeyTarget[], matrix: { rows: number; cols: number }, reportLength: number): number[] | null {
+  const bitmap = new Array<number>(matrix.rows * 3).fill(0);
+  for (const key of keys) {
+    const one = singleKeyReset({ row: key.row, col: key.col }, matrix, reportLength);
+    if (!one) return null;
+    one.bitmap.forEach((b, i) => (bitmap[i] |= b));
+  }
+  return bitmap;
+}
