@@ -105,3 +105,11 @@ describe('the quick-start slots reset', () => {
     expect(keysBitmap([{ row: 0, col: 1 }, { row: 5, col: 23 }], matrix, 16)).toBeNull();
   });
 });
+
+describe('a keymap file nested very deep', () => {
+  it('is refused, not thrown', () => {
+    const deep = '{"id":1,"MD5":"x","keymap":' + '['.repeat(200000) + ']'.repeat(200000) + '}';
+    expect(checkKeymapFile(deep, { id: 1, layerCount: 1, rows: 1, cols: 1, hasEncoder: false })).toBeNull();
+    expect(checkKeymapFile('['.repeat(200000), { id: 1, layerCount: 1, rows: 1, cols: 1, hasEncoder: false })).toBeNull();
+  });
+});

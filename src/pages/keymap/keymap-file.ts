@@ -59,12 +59,15 @@ const inRange = (v: unknown, end: number): v is number => Number.isInteger(v) &&
  * position and value must also lie inside the connected keyboard.
  */
 export function checkKeymapFile(text: string, target: KeymapTarget | null | undefined): KeymapFile | null {
-  let parsed: unknown;
+  // The digest serialises outside data: nested deep enough, that throws, and the file is refused.
   try {
-    parsed = JSON.parse(text);
+    return checkParsed(JSON.parse(text), target);
   } catch {
     return null;
   }
+}
+
+function checkParsed(parsed: unknown, target: KeymapTarget | null | undefined): KeymapFile | null {
   if (!isRecord(parsed) || !('id' in parsed) || !('keymap' in parsed) || !('MD5' in parsed)) return null;
   if (typeof parsed['MD5'] !== 'string' || parsed['MD5'] !== keymapDigest(parsed['keymap'])) return null;
   if (!target || typeof parsed['id'] !== 'number' || parsed['id'] !== target.id) return null;
