@@ -522,14 +522,14 @@ export class KeyboardDevice {
     const hasCustom = Array.isArray(def.customKeycodes);
     const ids = new Set([...KEY_TAB_IDS, ...own, ...(hasCustom ? ['custom'] : [])]);
     const lighting = this.version === 'v3' ? own.includes('qmk_lighting') : !!def.lighting;
-    if (hasCustom) {
-      const custom = catalog.find((c) => c.id === 'custom');
-      if (custom) {
-        const entries = [...def.customKeycodes!, { name: 'Qmk Keycodes', keys: 'Any', shortName: 'Any' }];
-        custom.keycodes = entries.map((e, i) => ({ ...e, code: `CUSTOM(${i})` }));
-      }
-    }
-    const tabs = catalog.filter((c) => (c.id === 'qmk_lighting' ? lighting : ids.has(c.id)));
+    // The catalogue is shared by every keyboard: this keyboard's own keys go into a copy of its category.
+    const ownCustom = (c: KeycodeCategory): KeycodeCategory => {
+      const entries = [...def.customKeycodes!, { name: 'Qmk Keycodes', keys: 'Any', shortName: 'Any' }];
+      return { ...c, keycodes: entries.map((e, i) => ({ ...e, code: `CUSTOM(${i})` })) };
+    };
+    const tabs = catalog
+      .filter((c) => (c.id === 'qmk_lighting' ? lighting : ids.has(c.id)))
+      .map((c) => (hasCustom && c.id === 'custom' ? ownCustom(c) : c));
     return [...tabs, service.buildLayerMenu(this.layerCount, def.bootloader)];
   }
 
