@@ -34,6 +34,22 @@ const matrixReads: number[] = [];
 const keyAt = (row: number, col: number) => app.locator('test keycap-key').nth(row * 4 + col);
 const count = (row: number, col: number) => keyAt(row, col).evaluate((el) => el.querySelector('.press-count')?.textContent?.trim() ?? '');
 
+/**
+ * The key tester on its fixed layout, with the demo keyboard as the current device. The frame may
+ * route the demo to its own first page (unless the side menu is hidden), so the tester is opened again.
+ */
+async function openFixedLayout(): Promise<void> {
+  const hash = () => app.evaluate(() => location.hash);
+  const shown = async () => (await app.locator('test [data-testid="fixed-layout"], test base-layout').count()) > 0;
+  await app.evaluate(() => (location.hash = '#/test?demo=J7-HE'));
+  await until(async () => !(await hash()).startsWith('#/test') || (await shown()), 15000);
+  if (!(await hash()).startsWith('#/test')) await app.evaluate(() => (location.hash = '#/test'));
+  await until(shown, 5000);
+  // a keyboard connected before the demo started may still hold the device view
+  if ((await app.locator('test base-layout').count()) > 0) await app.click('test [data-testid="matrix-switch"]');
+  await app.waitForSelector('test [data-testid="fixed-layout"] .cap', { timeout: 5000 });
+}
+
 beforeAll(async () => {
   fx = await startFixture({ devices: { backends: sim.backends }, files: { 'settings.json': JSON.stringify({ startPage: '#/dev/connect/open' }) } });
   fx.standIn.setReply(`/vapi/v2/product/${ID}`, { type: 'application/json; charset=UTF-8', body: JSON.stringify(product) });
@@ -48,10 +64,7 @@ afterAll(async () => {
 
 describe('key tester without a keyboard', () => {
   it('falls back to the fixed layout after a second and lights it at once', async () => {
-    await app.evaluate(() => (location.hash = '#/test?demo=J7-HE'));
-    await until(async () => !(await app.evaluate(() => location.hash)).startsWith('#/test'), 15000);
-    await app.evaluate(() => (location.hash = '#/test'));
-    await app.waitForSelector('test [data-testid="fixed-layout"] .cap', { timeout: 5000 });
+    await openFixedLayout();
     await app.locator('test .fixed-wrap').click({ position: { x: 5, y: 5 } });
     await fx.host.page.keyboard.press('KeyQ');
     await until(async () => app.locator('test .cap[data-code="KC_Q"]').evaluate((el) => el.classList.contains('tap')));
@@ -274,13 +287,7 @@ describe('typing test', () => {
 
 describe('key sounds', () => {
   it('three uploaded sounds survive a reload', async () => {
-    const openFixed = async () => {
-      await app.evaluate(() => (location.hash = '#/test?demo=J7-HE'));
-      await until(async () => !(await app.evaluate(() => location.hash)).startsWith('#/test'), 15000);
-      await app.evaluate(() => (location.hash = '#/test'));
-      await app.waitForSelector('test [data-testid="fixed-layout"]', { timeout: 5000 });
-    };
-    await openFixed();
+    await openFixedLayout();
     await app.click('test [data-testid="custom-sounds"]');
     const wav = Buffer.from('RIFF$\u0000\u0000\u0000WAVEfmt ', 'latin1');
     await app.setInputFiles('test [data-testid="sound-file"]', ['one', 'two', 'three'].map((name) => ({ name: `${name}.wav`, mimeType: 'audio/wav', buffer: wav })));
@@ -290,7 +297,7 @@ describe('key sounds', () => {
     await app.evaluate(() => location.reload());
     app = await fx.configurator();
     await app.waitForSelector('#dev-state, not-connect, .not-connect', { timeout: 20000 }).catch(() => undefined);
-    await openFixed();
+    await openFixedLayout();
     await until(async () => (await app.locator('test [data-testid="sound-tile"]').count()) === 3, 10000);
     expect((await app.locator('test [data-testid="sound-tile"] .name').allTextContents()).sort()).toEqual(['one', 'three', 'two']);
   });

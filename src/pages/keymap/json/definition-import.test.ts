@@ -112,7 +112,7 @@ describe('refused definitions', () => {
     expect(() => buildImportedDefinition(file, 1)).toThrow(DefinitionImportError);
   });
 
-  it('keeps a V0 file whose keys all lie inside the matrix', () => {
-    expect(buildImportedDefinition(v0([{ row: 0, col: 0 }, { row: 1, col: 2 }]), 1).via).toBe('V0');
+  it('keeps a V0 file whose keys all lie inside the matrix, decals drawn without a switch included', () => {
+    expect(buildImportedDefinition(v0([{ row: 0, col: 0 }, { row: 1, col: 2 }, { row: -1, col: -1, d: true }]), 1).via).toBe('V0');
   });
 });

@@ -73,6 +73,8 @@ function checkMatrixAndKeys(def: Record<string, unknown>): void {
   const checkKeys = (keys: unknown) => {
     if (!Array.isArray(keys)) throw new DefinitionImportError('layouts');
     for (const key of keys) {
+      // A decal is drawn only; it stands for no switch.
+      if (isRecord(key) && key['d'] === true) continue;
       if (!isRecord(key) || !inside(key['row'], m['rows'] as number) || !inside(key['col'], m['cols'] as number)) {
         throw new DefinitionImportError('key outside the matrix');
       }
