@@ -183,6 +183,8 @@ describe('lighting', () => {
 describe('keycode tabs', () => {
   it('adds the custom keycodes and the layer menu', async () => {
     const def = fixture('v3-cannonkeys-satisfaction75_rev2-satisfaction75_rev2.json') as DeviceDefinition;
+    const shared = () => JSON.stringify(KeycodeService.instance.getJson()?.find((c) => c.id === 'custom'));
+    const before = shared();
     const { kb } = await connectSim({ definition: { customKeycodes: def.customKeycodes, keycodes: def.keycodes } });
     const tabs = kb.generateKeysTab();
     const ids = tabs.map((t) => t.id);
@@ -192,7 +194,9 @@ describe('keycode tabs', () => {
     const custom = tabs.find((t) => t.id === 'custom')!.keycodes;
     expect(custom.map((e) => e.code)).toEqual(['CUSTOM(0)', 'CUSTOM(1)', 'CUSTOM(2)', 'CUSTOM(3)']);
     expect(custom[3].name).toBe('Qmk Keycodes');
-    expect(KeycodeService.instance.getByCode('CUSTOM(1)')?.shortName).toBe('ClkSet');
+    expect(custom[1].shortName).toBe('ClkSet');
+    // the shared catalogue is left as it was, so the next keyboard never shows these keys
+    expect(shared()).toBe(before);
   });
 });
 

@@ -31,7 +31,7 @@ export interface ExchangeSpec {
   /** On the own time-out, make the serial queue send its head again at once. */
   setNext?: boolean;
   retries?: number;
-  /** Give up when the serial queue has dropped the request (operations without a time-out of their own). */
+  /** Give up when the serial queue has dropped the request; the rule for every wait without a time-out of its own. */
   untilDropped?: boolean;
 }
 
@@ -245,7 +245,8 @@ export class KeyboardDevice {
           fire();
         }, ms);
       };
-      const dropWindow = spec.timeoutMs === undefined && spec.untilDropped ? this.dropWindowMs(spec.retries) : undefined;
+      // Without a time-out of its own a wait ends when the queue has given the request up.
+      const dropWindow = spec.timeoutMs === undefined && spec.untilDropped !== false ? this.dropWindowMs(spec.retries) : undefined;
       const dropped = () => subscriber.error(new NoAnswer());
       const listener: Subscription = this.report$.subscribe((report) => {
         if (spec.match(report)) {
@@ -522,14 +523,14 @@ export class KeyboardDevice {
     const hasCustom = Array.isArray(def.customKeycodes);
     const ids = new Set([...KEY_TAB_IDS, ...own, ...(hasCustom ? ['custom'] : [])]);
     const lighting = this.version === 'v3' ? own.includes('qmk_lighting') : !!def.lighting;
-    if (hasCustom) {
-      const custom = catalog.find((c) => c.id === 'custom');
-      if (custom) {
-        const entries = [...def.customKeycodes!, { name: 'Qmk Keycodes', keys: 'Any', shortName: 'Any' }];
-        custom.keycodes = entries.map((e, i) => ({ ...e, code: `CUSTOM(${i})` }));
-      }
-    }
-    const tabs = catalog.filter((c) => (c.id === 'qmk_lighting' ? lighting : ids.has(c.id)));
+    // The catalogue is shared by every keyboard: this keyboard's own keys go into a copy of its category.
+    const ownCustom = (c: KeycodeCategory): KeycodeCategory => {
+      const entries = [...def.customKeycodes!, { name: 'Qmk Keycodes', keys: 'Any', shortName: 'Any' }];
+      return { ...c, keycodes: entries.map((e, i) => ({ ...e, code: `CUSTOM(${i})` })) };
+    };
+    const tabs = catalog
+      .filter((c) => (c.id === 'qmk_lighting' ? lighting : ids.has(c.id)))
+      .map((c) => (hasCustom && c.id === 'custom' ? ownCustom(c) : c));
     return [...tabs, service.buildLayerMenu(this.layerCount, def.bootloader)];
   }
 

@@ -42,7 +42,8 @@ describe('macro codec', () => {
     ['a delay with blanks', '{ 100}', [[Text, '{ 100}']]],
     ['a token across a line break', 'a{\n}{5}', [[Text, 'a{\n}'], [Delay, 5]]],
     ['a doubled opening brace', '{{100}}', [[Text, '{{100}'], [Text, '}']]],
-    ['an escaped brace', '\\{100}', [[Text, '\\{100}']]],
+    ['an escaped brace', '\\{100}', [[Text, '{100}']]],
+    ['a backslash before braces that open nothing', '\\{x}', [[Text, '\\{x}']]],
   ])('parses %s', (_, text, steps) => {
     expect(parse(text)).toEqual(steps);
   });
@@ -53,14 +54,15 @@ describe('macro codec', () => {
     ['a tap step', [[[Tap, 'a', 'KC_A']]], ['{KC_A}']],
     ['a key as press and release', [[[Down, 'a', 'KC_A'], [Up, 'a', 'KC_A']]], ['{+KC_A}{-KC_A}']],
     ['a key group and foreign elements', [[[KEY_GROUP, ['KC_A']], 'x', [9, 'y'], [MacroAction.MouseButtonUp, 'z']]], ['']],
-    ['text that looks like a token', [[[Text, '{100}']]], ['{100}']],
+    ['text that looks like a token', [[[Text, '{100}']]], ['\\{100}']],
+    ['text with braces that open nothing', [[[Text, '{x}']]], ['{x}']],
   ])('renders %s', (_, macros, texts) => {
     expect(KeyMacro.toMacroStr(macros)).toEqual(texts);
   });
 
-  it('renders parsed keys as press and release, without leading zeros, and reads token-like text as a token', () => {
+  it('renders parsed keys as press and release, without leading zeros, and token-like text as text', () => {
     expect(KeyMacro.toMacroStr([parse('{KC_A}{007}')])).toEqual(['{+KC_A}{-KC_A}{7}']);
-    expect(parse(KeyMacro.toMacroStr([[[Text, '{100}']]])[0])).toEqual([[Delay, 100]]);
+    expect(parse(KeyMacro.toMacroStr([[[Text, '{100}']]])[0])).toEqual([[Text, '{100}']]);
   });
 
   it.each([['a text', 'macros'], ['a macro that is no list', [[], 'x']], ['a missing step', [[null]]]])(
@@ -108,17 +110,25 @@ describe('macro codec', () => {
     expect(KeyMacro.toMacroBufForV9([[[Delay, -1]]])).toEqual([0]);
   });
 
+  it('prints a text with braces so that it reads back as the same text', () => {
+    for (const t of ['a{100}b', '{KC_A} and {x}', '{{100}}', 'x\\{100}']) {
+      const back = KeyMacro.strToMarcoItem(KeyMacro.toMacroStr([[[Text, t]]])[0]);
+      expect(back.every((step) => step[0] === Text)).toBe(true);
+      expect(back.map((step) => step[1]).join('')).toBe(t);
+    }
+  });
+
   describe('round trips', () => {
     const KEYS = ['KC_A', 'KC_Z', 'KC_1', 'KC_ENT', 'KC_LSFT', 'KC_RGUI', 'KC_F12', 'KC_SLSH', 'KC_P0'];
     const keyStep = fc
       .tuple(fc.constantFrom(Down, Up), fc.constantFrom(...KEYS))
       .map(([kind, name]): MacroStep => [kind, label(name), name]);
     const delayStep = fc.nat({ max: 100000 }).map((ms): MacroStep => [Delay, ms]);
-    // "{" would open a token and a trailing backslash would escape the next one: both change the steps by design.
-    const printable = fc
-      .integer({ min: 0x20, max: 0x7e })
-      .filter((c) => c !== 0x7b && c !== 0x5c)
-      .map((c) => String.fromCharCode(c));
+    // A trailing backslash, or a brace the text leaves open, pairs with the step after it: by design.
+    const printable = fc.oneof(
+      fc.integer({ min: 0x20, max: 0x7e }).filter((c) => c !== 0x5c && c !== 0x7b).map((c) => String.fromCharCode(c)),
+      fc.constantFrom('{100}', '{KC_A}', '{+KC_B}', '{x}', '}'),
+    );
     const textStep = fc.array(printable, { minLength: 1, maxLength: 12 }).map((cs): MacroStep => [Text, cs.join('')]);
     const macro = fc.array(fc.oneof(keyStep, delayStep, textStep), { maxLength: 12 });
 
@@ -162,7 +172,7 @@ describe('macro codec', () => {
     it('text rendering parses back to the same steps', () => {
       fc.assert(
         fc.property(macro, (m) => {
-          expect(parse(KeyMacro.toMacroStr([m])[0])).toEqual(joined(m));
+          expect(joined(parse(KeyMacro.toMacroStr([m])[0]))).toEqual(joined(m));
         }),
       );
     });

@@ -77,14 +77,21 @@ export class KeyMacro {
     let plain = '';
     let i = 0;
     while (i < text.length) {
-      const close = text[i] === '{' && text[i - 1] !== '\\' ? tokenEnd(text, i) : -1;
+      const close = text[i] === '{' ? tokenEnd(text, i) : -1;
       if (close < 0) {
         plain += text[i++];
         continue;
       }
+      const found = tokenSteps(text.slice(i, close + 1));
+      if (text[i - 1] === '\\') {
+        // "\{" keeps a brace literal where it would open a key or a delay; elsewhere both stay.
+        plain = isLiteral(found) ? plain + '{' : plain.slice(0, -1) + '{';
+        i++;
+        continue;
+      }
       pushText(plain);
       plain = '';
-      steps.push(...tokenSteps(text.slice(i, close + 1)));
+      steps.push(...found);
       i = close + 1;
     }
     pushText(plain);
@@ -115,7 +122,7 @@ function stepText(step: unknown): string {
     case MacroAction.Up:
       return typeof name === 'string' ? `{-${name}}` : '';
     case MacroAction.CharacterStream:
-      return typeof second === 'string' ? second : '';
+      return typeof second === 'string' ? escapeBraces(second) : '';
     default:
       return '';
   }
@@ -129,6 +136,36 @@ function tokenEnd(text: string, open: number): number {
     if (c === '\n' || c === '\r') return -1;
   }
   return -1;
+}
+
+const isLiteral = (steps: readonly MacroStep[]) => steps.length === 1 && steps[0][0] === MacroAction.CharacterStream;
+
+/**
+ * Text as the notation prints it, walked the way the reader walks it: a brace that would open a
+ * key or a delay gets its escape, and a token that reads as text anyway is printed as it stands.
+ */
+function escapeBraces(text: string): string {
+  let out = '';
+  let i = 0;
+  while (i < text.length) {
+    const close = text[i] === '{' ? tokenEnd(text, i) : -1;
+    if (close < 0) {
+      out += text[i++];
+      continue;
+    }
+    const literal = isLiteral(tokenSteps(text.slice(i, close + 1)));
+    if (!literal) {
+      out += '\\{';
+      i++;
+    } else if (out.endsWith('\\')) {
+      out += '{';
+      i++;
+    } else {
+      out += text.slice(i, close + 1);
+      i = close + 1;
+    }
+  }
+  return out;
 }
 
 function tokenSteps(token: string): MacroStep[] {
