@@ -6,6 +6,7 @@ import { NotSupportPage } from './not-support/not-support.page';
 
 const page = () => import('./placeholder/placeholder.page').then((m) => m.PlaceholderPage);
 const feature = () => import('./placeholder/placeholder.routes');
+const mouse = () => import('../pages/mouse/mouse.routes');
 const guard = [DeviceGuard];
 
 /** Every address of the configurator, tried in this order; a device page needs a device or a demo. */
@@ -32,7 +33,7 @@ export const routes: Routes = [
   { path: 'mouse/assist', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_ASSIST) },
   { path: 'mouse/light', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_LIGHT) },
   { path: 'mouse/firmware', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_FIRMWARE) },
-  { path: 'mouse/advance', loadChildren: () => feature().then((m) => m.MOUSE_ADVANCE) },
+  { path: 'mouse/advance', loadChildren: () => mouse().then((m) => m.MOUSE_ADVANCE) },
   { path: 'mouse/scroll', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_SCROLL) },
   { path: 'mouse/angle', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_ANGLE) },
   { path: 'mouse/he', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_HE) },
