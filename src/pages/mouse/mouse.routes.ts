@@ -2,3 +2,9 @@ import type { Routes } from '@angular/router';
 
 /** The one mouse page without a device guard: it is the default start page. */
 export const MOUSE_ADVANCE: Routes = [{ path: '', loadComponent: () => import('./advance/mouse-advance.page').then((m) => m.MouseAdvanceComponent) }];
+
+/** "mouse/pointer": the DPI and polling-rate pages. */
+export const MOUSE_POINTER: Routes = [
+  { path: 'dpi', loadComponent: () => import('./dpi/dpi.page').then((m) => m.AppDpiComponent) },
+  { path: 'pollingrate', loadComponent: () => import('../../frame/placeholder/placeholder.page').then((m) => m.PlaceholderPage) },
+];

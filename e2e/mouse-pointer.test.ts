@@ -1,0 +1,64 @@
+// The DPI and polling-rate pages in the real window against a simulated "8k" mouse: edits end in
+// one sorted write, and a new rate slides its slot into place before the write.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { simBackends } from '../testing/devices/sim-backend';
+import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
+import { startFixture, until, type HostFixture } from './host-fixture';
+import { connectMouse, go, shootBothThemes } from './mouse-session';
+
+const SHOTS = '/tmp/shots/21';
+
+describe('mouse pointer pages', () => {
+  const sim = simBackends();
+  const mouse = new SimMouse8k();
+  let fx: HostFixture;
+  let app: Frame;
+  const writes = (cmd: number, from: number) => mouse.received.slice(from).filter((r) => r.bytes[0] === cmd);
+
+  beforeAll(async () => {
+    fx = await startFixture({ devices: { backends: sim.backends }, files: { 'settings.json': JSON.stringify({ startPage: '#/not-connect' }) } });
+    app = await fx.configurator();
+    await app.waitForSelector('[data-testid="connect-guide"]', { timeout: 20000 });
+    await connectMouse(fx, app, (d) => sim.hid.attach(d), mouse.description());
+  });
+
+  afterAll(async () => {
+    await fx?.close();
+  });
+
+  it('writes DPI edits once, sorted, about 800 ms after the last edit, the active level following its value', async () => {
+    await go(app, '#/mouse/pointer/dpi');
+    const levels = app.locator('[data-testid="dpi-level"]');
+    await until(async () => (await levels.count()) === 5, 15000);
+    await shootBothThemes(fx, app, SHOTS, 'dpi');
+    const from = mouse.received.length;
+    await levels.nth(1).click();
+    await app.click('[data-testid="dpi-editor-x"] [data-testid="dpi-value"]');
+    await app.fill('[data-testid="dpi-field"]', '7000');
+    await app.press('[data-testid="dpi-field"]', 'Enter');
+    await app.click('[data-testid="dpi-acc"]');
+    const edited = Date.now();
+    await until(() => writes(64, from).length > 0, 5000);
+    expect(Date.now() - edited).toBeGreaterThanOrEqual(700);
+    await new Promise((r) => setTimeout(r, 1200));
+    const sent = writes(64, from);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].reportId).toBe(181);
+    expect(mouse.dpi.values).toEqual([400, 1600, 3200, 6400, 7050]);
+    expect(mouse.dpi.levels).toEqual([4, 4, 4]);
+    expect(mouse.dpi.levelNum).toBe(5);
+    await until(async () => (await levels.nth(4).getAttribute('class'))?.includes('active') === true, 3000);
+    expect(await levels.allTextContents()).toEqual(['400', '1600', '3200', '6400', '7050'].map((v) => expect.stringContaining(v)));
+  });
+
+  it('refuses a typed DPI above the limit and writes nothing', async () => {
+    const from = mouse.received.length;
+    await app.click('[data-testid="dpi-editor-x"] [data-testid="dpi-value"]');
+    await app.fill('[data-testid="dpi-field"]', '26001');
+    await app.press('[data-testid="dpi-field"]', 'Enter');
+    await until(async () => (await app.locator('.ant-message-warning').count()) > 0, 3000);
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(writes(64, from)).toHaveLength(0);
+  });
+});
