@@ -61,4 +61,23 @@ describe('mouse pointer pages', () => {
     await new Promise((r) => setTimeout(r, 1000));
     expect(writes(64, from)).toHaveLength(0);
   });
+
+  it('slides slot 2 to its place when it takes 8000 Hz and then writes the sorted codes with level 4', async () => {
+    await go(app, '#/mouse/pointer/pollingrate');
+    const chips = app.locator('[data-testid="rate-chip"]');
+    await until(async () => (await chips.count()) === 6, 15000);
+    await shootBothThemes(fx, app, SHOTS, 'polling-rate');
+    expect(await chips.allTextContents()).toEqual(['125Hz', '500Hz', '1000Hz', '2000Hz', '4000Hz', '8000Hz'].map((t) => expect.stringContaining(t)));
+    const from = mouse.received.length;
+    await app.click('[data-testid="rate-arrow"]');
+    await app.locator('[data-testid="rate-option"]', { hasText: /^8000$/ }).click();
+    const chosen = Date.now();
+    await until(() => writes(65, from).length > 0, 5000);
+    expect(Date.now() - chosen).toBeGreaterThanOrEqual(480);
+    const sent = writes(65, from);
+    expect(sent).toHaveLength(1);
+    expect(Array.from(sent[0].bytes.slice(0, 10))).toEqual([65, 4, 4, 0, 1, 3, 4, 5, 5, 6]);
+    expect(mouse.polling.gears).toEqual([0, 1, 3, 4, 5, 5]);
+    await until(async () => (await chips.nth(4).getAttribute('class'))?.includes('active') === true, 3000);
+  });
 });

@@ -6,5 +6,5 @@ export const MOUSE_ADVANCE: Routes = [{ path: '', loadComponent: () => import('.
 /** "mouse/pointer": the DPI and polling-rate pages. */
 export const MOUSE_POINTER: Routes = [
   { path: 'dpi', loadComponent: () => import('./dpi/dpi.page').then((m) => m.AppDpiComponent) },
-  { path: 'pollingrate', loadComponent: () => import('../../frame/placeholder/placeholder.page').then((m) => m.PlaceholderPage) },
+  { path: 'pollingrate', loadComponent: () => import('./polling/polling-rate.page').then((m) => m.MousePointerComponent) },
 ];
