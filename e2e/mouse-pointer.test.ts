@@ -80,4 +80,45 @@ describe('mouse pointer pages', () => {
     expect(mouse.polling.gears).toEqual([0, 1, 3, 4, 5, 5]);
     await until(async () => (await chips.nth(4).getAttribute('class'))?.includes('active') === true, 3000);
   });
+
+  it('switches the profile and applies a preset in one chained write', async () => {
+    await go(app, '#/mouse/profile');
+    const rows = app.locator('[data-testid="profile-row"]');
+    await until(async () => (await rows.count()) === 3, 15000);
+    await shootBothThemes(fx, app, SHOTS, 'profile');
+    let from = mouse.received.length;
+    await rows.nth(1).locator('.name').click();
+    await until(() => writes(14, from).length === 1, 5000);
+    expect(Array.from(writes(14, from)[0].bytes.slice(0, 3))).toEqual([14, 1, 3]);
+    await until(async () => (await rows.nth(1).getAttribute('class'))?.includes('active') === true, 5000);
+
+    from = mouse.received.length;
+    await app.locator('[data-testid="preset"]', { hasText: 'Apex' }).click();
+    await app.click('[data-testid="profile-confirm"]');
+    await until(() => writes(67, from).length === 1, 10000);
+    const order = mouse.received.slice(from).map((r) => r.bytes[0]).filter((c) => [64, 65, 66, 67].includes(c));
+    expect(order).toEqual([64, 65, 66, 67]);
+    expect(mouse.polling.gears[mouse.polling.levels[0]]).toBe(5);
+    expect(mouse.dpi.values).toContain(1600);
+    expect(mouse.debounce.value).toBe(0);
+    await until(async () => (await app.textContent('[data-testid="active-dpi"]')) === '1600', 5000);
+  });
+
+  it('stores only a known icon and a hex colour for a profile', async () => {
+    await app.evaluate(() => {
+      const all = JSON.parse(localStorage.getItem('profiles') ?? '{}') as Record<string, Array<Record<string, unknown>>>;
+      for (const list of Object.values(all)) list[1] = { ...list[1], icon: 'picon-1 evil', color: 'red;background:url(x)' };
+      localStorage.setItem('profiles', JSON.stringify(all));
+    });
+    await go(app, '#/mouse/pointer/dpi');
+    await go(app, '#/mouse/profile');
+    await app.waitForSelector('[data-testid="profile-current"]', { timeout: 10000 });
+    const style = await app.locator('[data-testid="profile-current"] .picon').getAttribute('style');
+    expect(style ?? '').not.toContain('url');
+    await app.click('[data-testid="icon-tab"]');
+    await app.click('[data-testid="icon-picon-7"]');
+    await app.click('[data-testid="profile-confirm"]');
+    const stored = await app.evaluate(() => Object.values(JSON.parse(localStorage.getItem('profiles') ?? '{}'))[0] as Array<Record<string, unknown>>);
+    expect(stored[1]).toMatchObject({ icon: 'picon-7', color: '#ffffff' });
+  });
 });

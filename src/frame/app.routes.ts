@@ -26,7 +26,7 @@ export const routes: Routes = [
   { path: 'angle', canActivate: guard, loadChildren: () => feature().then((m) => m.KEYBOARD_ANGLE) },
   { path: 'pointer', canActivate: guard, loadChildren: () => feature().then((m) => m.KEYBOARD_POINTER) },
   { path: 'doctor', loadComponent: page },
-  { path: 'mouse/profile', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_PROFILE) },
+  { path: 'mouse/profile', canActivate: guard, loadChildren: () => mouse().then((m) => m.MOUSE_PROFILE) },
   { path: 'mouse/pointer', canActivate: guard, loadChildren: () => mouse().then((m) => m.MOUSE_POINTER) },
   { path: 'mouse/key', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_KEY) },
   { path: 'mouse/macro', canActivate: guard, loadChildren: () => import('../pages/macro/macro.routes').then((m) => m.MACRO) },

@@ -8,3 +8,5 @@ export const MOUSE_POINTER: Routes = [
   { path: 'dpi', loadComponent: () => import('./dpi/dpi.page').then((m) => m.AppDpiComponent) },
   { path: 'pollingrate', loadComponent: () => import('./polling/polling-rate.page').then((m) => m.MousePointerComponent) },
 ];
+
+export const MOUSE_PROFILE: Routes = [{ path: '', loadComponent: () => import('./profile/profile.page').then((m) => m.MouseProfileComponent) }];
