@@ -96,4 +96,18 @@ describe('mouse advanced page', () => {
     await until(async () => (await app.locator('.ant-message-success').count()) > 0, 5000);
     expect(await app.evaluate(() => localStorage.getItem('leftLock'))).toBe('1');
   });
+
+  it('fetches the smooth-scroll settings from the companion and writes the whole record back, duration in milliseconds', async () => {
+    companion!.script('Get', () => ({ evt_type: 'Mos', evt_data: { cmd: 'Get', data: { enable: false, speed: 2, step: 4, duration: 2500, speed_key: 'Shift', reverse_key: 'None', auto_enable: true, detect_distance: 3, interval: 200 } } }), 'Mos');
+    companion!.script('Set', () => ({ evt_type: 'Mos', evt_data: { cmd: 'Set', data: 'success' } }), 'Mos');
+    await go(app, '#/mouse/scroll');
+    await app.waitForSelector('[data-testid="scroll-page"] [data-testid="field-duration"]', { timeout: 15000 });
+    await until(async () => (await app.inputValue('[data-testid="field-duration"]')) === '2.5', 8000);
+    expect(await app.textContent('[data-testid="menu-speed_key"]')).toContain('⇧ Shift');
+    await shootBothThemes(fx, app, SHOTS, 'scroll');
+    await app.click('[data-testid="scroll-enable"]');
+    const set = await companion!.waitFor((f) => f.evt_type === 'Mos' && f.evt_data.cmd === 'Set', 5000);
+    expect(set.evt_data.data).toEqual({ enable: true, speed: 2, step: 4, duration: 2500, speed_key: 'Shift', reverse_key: 'None', auto_enable: false, detect_distance: 3, interval: 200 });
+    await until(async () => (await app.locator('.ant-message-success').count()) > 0, 3000);
+  });
 });
