@@ -5,13 +5,14 @@ import type { Frame } from 'playwright-core';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
 import { startFixture, until, type HostFixture } from './host-fixture';
-import { connectMouse, go, shootBothThemes } from './mouse-session';
+import { connectMouse, go, hashOf, shootBothThemes } from './mouse-session';
 
 const SHOTS = '/tmp/shots/21';
 
 describe('mouse pointer pages', () => {
   const sim = simBackends();
   const mouse = new SimMouse8k();
+  const desc = mouse.description();
   let fx: HostFixture;
   let app: Frame;
   const writes = (cmd: number, from: number) => mouse.received.slice(from).filter((r) => r.bytes[0] === cmd);
@@ -20,7 +21,7 @@ describe('mouse pointer pages', () => {
     fx = await startFixture({ devices: { backends: sim.backends }, files: { 'settings.json': JSON.stringify({ startPage: '#/not-connect' }) } });
     app = await fx.configurator();
     await app.waitForSelector('[data-testid="connect-guide"]', { timeout: 20000 });
-    await connectMouse(fx, app, (d) => sim.hid.attach(d), mouse.description());
+    await connectMouse(fx, app, (d) => sim.hid.attach(d), desc);
   });
 
   afterAll(async () => {
@@ -120,5 +121,28 @@ describe('mouse pointer pages', () => {
     await app.click('[data-testid="profile-confirm"]');
     const stored = await app.evaluate(() => Object.values(JSON.parse(localStorage.getItem('profiles') ?? '{}'))[0] as Array<Record<string, unknown>>);
     expect(stored[1]).toMatchObject({ icon: 'picon-7', color: '#ffffff' });
+  });
+
+  it('runs every pointer page on the demo mouse, answering edits with success and no device', async () => {
+    sim.hid.detach(desc);
+    await fx.host.win.devices!.refresh();
+    await until(async () => (await hashOf(app)).startsWith('#/not-connect'), 10000);
+    // the demo connects like a device, and the chooser then opens the mouse's first page
+    await app.evaluate(() => (location.hash = '#/mouse/pointer/dpi?demo=P5'));
+    await until(async () => (await hashOf(app)).startsWith('#/mouse/key'), 20000);
+    await go(app, '#/mouse/pointer/dpi');
+    await until(async () => (await app.locator('[data-testid="dpi-level"]').count()) === 5, 10000);
+    await shootBothThemes(fx, app, SHOTS, 'demo-dpi');
+    await app.click('[data-testid="dpi-acc"]');
+    await until(async () => (await app.locator('.ant-message-success').count()) > 0, 3000);
+    for (const [hash, ready, name] of [
+      ['#/mouse/pointer/pollingrate', '[data-testid="rate-chip"]', 'demo-polling-rate'],
+      ['#/mouse/profile', '[data-testid="preset"]', 'demo-profile'],
+      ['#/mouse/advance', '[data-testid="advance-feature"]', 'demo-advance'],
+    ] as const) {
+      await go(app, hash);
+      await app.waitForSelector(ready, { timeout: 15000 });
+      await shootBothThemes(fx, app, SHOTS, name);
+    }
   });
 });
