@@ -1,10 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { defaultIfEmpty, firstValueFrom, take, timeout, type Observable } from 'rxjs';
+import { defaultIfEmpty, filter, firstValueFrom, take, timeout, type Observable, type Subscription } from 'rxjs';
 import { GlobalService } from '../../config/global.service';
 import { MsgService } from '../../config/msg.service';
 import { DeviceConnectService } from '../../devices/device-connect.service';
 import { MouseDevice } from '../../mouse/mouse-device';
+import { DeviceEvent } from '../../protocol/device-event';
 
 /** The longest a page waits for one device step before it gives up. */
 export const DEVICE_STEP_MS = 10000;
@@ -19,6 +20,13 @@ export class StepTimeoutError extends Error {
 export function currentMouse(service: DeviceConnectService): MouseDevice | null {
   const device = service.getCurrentHidDevice();
   return device instanceof MouseDevice ? device : null;
+}
+
+/** The assistant changed this feature on the device: the page reads its state back. */
+export function onAiUpdate(service: DeviceConnectService, feature: string, read: () => void): Subscription {
+  return service.event$
+    .pipe(filter((m) => m.type === DeviceEvent.AiConfigUpdate && (m.data as { feature?: string } | undefined)?.feature === feature))
+    .subscribe(() => read());
 }
 
 /** The demo mouse is never written. */

@@ -12,7 +12,7 @@ import { AppIconComponent } from '../../../widgets/icon/app-icon.component';
 import { ZrModalComponent } from '../../../widgets/modal/zr-modal.component';
 import { ZrTabComponent } from '../../../widgets/tabs/zr-tab.component';
 import { ZrTabsComponent, type TabChange, type TabKey } from '../../../widgets/tabs/zr-tabs.component';
-import { MouseNotice, currentMouse, firstResult, isDemoMouse } from '../mouse-page';
+import { MouseNotice, currentMouse, onAiUpdate, firstResult, isDemoMouse } from '../mouse-page';
 import { AdvanceDebounceComponent } from './advance-debounce.component';
 import { AdvanceFeatureComponent } from './advance-feature.component';
 import { AdvanceIndicationComponent, AdvancePairKeyComponent, AdvancePowerComponent } from './advance-small-cards';
@@ -65,9 +65,7 @@ export class MouseAdvanceComponent {
       },
       () => this.pairKeySupport.set(false),
     );
-    const events = this.service.event$.subscribe((m) => {
-      if (m.type === DeviceEvent.AiConfigUpdate && (m.data as { feature?: string } | undefined)?.feature === 'advance') this.refresh();
-    });
+    const events = onAiUpdate(this.service, 'advance', () => this.refresh());
     const updates = mouse.update$.subscribe((m) => {
       if (m.type === MouseUpdateType.baseInfo) this.refresh();
     });

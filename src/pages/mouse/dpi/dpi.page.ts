@@ -7,12 +7,11 @@ import { DeviceConnectService } from '../../../devices/device-connect.service';
 import type { MouseDevice } from '../../../mouse/mouse-device';
 import type { DpiSetting } from '../../../mouse/pointer-commands';
 import { MouseUpdateType } from '../../../mouse/mouse-types';
-import { DeviceEvent } from '../../../protocol/device-event';
 import { BaseLayoutMouseComponent } from '../../../views/mouse/base-layout-mouse.component';
 import { RollingNumberComponent } from '../../../widgets/display/rolling-number.component';
 import { CustomSelectComponent } from '../../../widgets/form/custom-select.component';
 import { ZrTooltipDirective } from '../../../widgets/tooltip/zr-tooltip.directive';
-import { MouseNotice, currentMouse, firstResult, isDemoMouse, protocolOf } from '../mouse-page';
+import { MouseNotice, currentMouse, onAiUpdate, firstResult, isDemoMouse, protocolOf } from '../mouse-page';
 import { DpiLevels } from './dpi-levels';
 import { DpiSliderComponent } from './dpi-slider.component';
 
@@ -48,9 +47,7 @@ export class AppDpiComponent {
       if (m.type === MouseUpdateType.baseInfo) this.init();
       if (m.type === MouseUpdateType.base && m.data) this.dpi.monitor(m.data as Parameters<DpiLevels['monitor']>[0]);
     });
-    const events = this.service.event$.subscribe((m) => {
-      if (m.type === DeviceEvent.AiConfigUpdate && (m.data as { feature?: string } | undefined)?.feature === 'dpi') this.init();
-    });
+    const events = onAiUpdate(this.service, 'dpi', () => this.init());
     destroyRef.onDestroy(() => {
       updates.unsubscribe();
       events.unsubscribe();

@@ -3,12 +3,11 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { DeviceConnectService } from '../../../devices/device-connect.service';
 import type { MouseDevice } from '../../../mouse/mouse-device';
 import { MouseUpdateType } from '../../../mouse/mouse-types';
-import { DeviceEvent } from '../../../protocol/device-event';
 import { BaseLayoutMouseComponent } from '../../../views/mouse/base-layout-mouse.component';
 import { CustomSelectComponent } from '../../../widgets/form/custom-select.component';
 import { ZrModalComponent } from '../../../widgets/modal/zr-modal.component';
 import { ZrTooltipDirective } from '../../../widgets/tooltip/zr-tooltip.directive';
-import { MouseNotice, currentMouse, firstResult, isDemoMouse, protocolOf } from '../mouse-page';
+import { MouseNotice, currentMouse, onAiUpdate, firstResult, isDemoMouse, protocolOf } from '../mouse-page';
 import { PollingRateSelectorComponent } from './polling-rate-selector.component';
 import { PollingRateState, defaultPayload } from './polling-rate.logic';
 import type { PollingRateChipView, PollingRateNextState } from './selector.logic';
@@ -40,9 +39,7 @@ export class MousePointerComponent {
       if (m.type === MouseUpdateType.base && m.data) this.state.monitor(m.data as Parameters<PollingRateState['monitor']>[0]);
       if (m.type === MouseUpdateType.baseInfo) this.init();
     });
-    const events = this.service.event$.subscribe((m) => {
-      if (m.type === DeviceEvent.AiConfigUpdate && (m.data as { feature?: string } | undefined)?.feature === 'pollingRate') this.init();
-    });
+    const events = onAiUpdate(this.service, 'pollingRate', () => this.init());
     inject(DestroyRef).onDestroy(() => {
       updates.unsubscribe();
       events.unsubscribe();
