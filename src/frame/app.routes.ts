@@ -28,7 +28,7 @@ export const routes: Routes = [
   { path: 'doctor', loadComponent: page },
   { path: 'mouse/profile', canActivate: guard, loadChildren: () => mouse().then((m) => m.MOUSE_PROFILE) },
   { path: 'mouse/pointer', canActivate: guard, loadChildren: () => mouse().then((m) => m.MOUSE_POINTER) },
-  { path: 'mouse/key', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_KEY) },
+  { path: 'mouse/key', canActivate: guard, loadChildren: () => mouse().then((m) => m.MOUSE_KEY) },
   { path: 'mouse/macro', canActivate: guard, loadChildren: () => import('../pages/macro/macro.routes').then((m) => m.MACRO) },
   { path: 'mouse/assist', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_ASSIST) },
   { path: 'mouse/light', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_LIGHT) },

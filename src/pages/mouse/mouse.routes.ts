@@ -12,3 +12,5 @@ export const MOUSE_POINTER: Routes = [
 export const MOUSE_PROFILE: Routes = [{ path: '', loadComponent: () => import('./profile/profile.page').then((m) => m.MouseProfileComponent) }];
 
 export const MOUSE_SCROLL: Routes = [{ path: '', loadComponent: () => import('./scroll/scroll.page').then((m) => m.MouseScrollComponent) }];
+
+export const MOUSE_KEY: Routes = [{ path: '', loadComponent: () => import('./keys/mouse-keys.page').then((m) => m.MouseKeysComponent) }];
