@@ -80,4 +80,21 @@ describe('mouse button page', () => {
     await app.locator('[data-testid="macro-option"]').nth(1).click();
     await until(() => mouse.received.length > from, 5000);
   });
+
+  it('writes three quick "+1" clicks on the angle page as one angle of 3, half a second after the last', async () => {
+    await go(app, '#/mouse/angle');
+    await app.waitForSelector('[data-testid="angle-page"] [data-step="1"]', { timeout: 10000 });
+    await shootBothThemes(fx, app, SHOTS, 'angle');
+    const from = mouse.received.length;
+    for (let n = 0; n < 3; n++) await app.click('[data-step="1"]');
+    const clicked = Date.now();
+    await until(() => sent(from, 66).length > 0, 5000);
+    expect(Date.now() - clicked).toBeGreaterThanOrEqual(400);
+    await new Promise((r) => setTimeout(r, 800));
+    const writes = sent(from, 66);
+    expect(writes).toHaveLength(1);
+    expect([writes[0].bytes[9], writes[0].bytes[10]]).toEqual([2, 3]);
+    expect(mouse.sensor.angle).toBe(3);
+    expect(await app.textContent('[data-testid="dial-value"]')).toContain('3°');
+  });
 });

@@ -35,7 +35,7 @@ export const routes: Routes = [
   { path: 'mouse/firmware', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_FIRMWARE) },
   { path: 'mouse/advance', loadChildren: () => mouse().then((m) => m.MOUSE_ADVANCE) },
   { path: 'mouse/scroll', canActivate: guard, loadChildren: () => mouse().then((m) => m.MOUSE_SCROLL) },
-  { path: 'mouse/angle', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_ANGLE) },
+  { path: 'mouse/angle', canActivate: guard, loadChildren: () => mouse().then((m) => m.MOUSE_ANGLE) },
   { path: 'mouse/he', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_HE) },
   { path: 'trackball/key', canActivate: guard, loadChildren: () => feature().then((m) => m.TRACKBALL_KEY) },
   { path: 'trackball/firmware', canActivate: guard, loadChildren: () => feature().then((m) => m.FIRMWARE) },

@@ -14,3 +14,5 @@ export const MOUSE_PROFILE: Routes = [{ path: '', loadComponent: () => import('.
 export const MOUSE_SCROLL: Routes = [{ path: '', loadComponent: () => import('./scroll/scroll.page').then((m) => m.MouseScrollComponent) }];
 
 export const MOUSE_KEY: Routes = [{ path: '', loadComponent: () => import('./keys/mouse-keys.page').then((m) => m.MouseKeysComponent) }];
+
+export const MOUSE_ANGLE: Routes = [{ path: '', loadComponent: () => import('./angle/mouse-angle.page').then((m) => m.MouseAngleComponent) }];
