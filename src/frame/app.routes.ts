@@ -44,7 +44,7 @@ export const routes: Routes = [
   { path: 'trackball/assist', canActivate: guard, loadChildren: () => feature().then((m) => m.TRACKBALL_ASSIST) },
   { path: 'trackball/advance', canActivate: guard, loadChildren: () => feature().then((m) => m.TRACKBALL_ADVANCE) },
   { path: 'bridge/light', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_LIGHT) },
-  { path: 'bridge/key', canActivate: guard, loadChildren: () => feature().then((m) => m.BRIDGE_KEY) },
+  { path: 'bridge/key', canActivate: guard, loadChildren: () => mouse().then((m) => m.BRIDGE_KEY) },
   { path: 'issue', canActivate: guard, loadChildren: () => feature().then((m) => m.ISSUE) },
   { path: 'help', canActivate: guard, loadChildren: () => feature().then((m) => m.HELP) },
   { path: 'json', loadChildren: () => import('../pages/keymap/json/json.routes').then((m) => m.JSON_IMPORT) },

@@ -16,3 +16,5 @@ export const MOUSE_SCROLL: Routes = [{ path: '', loadComponent: () => import('./
 export const MOUSE_KEY: Routes = [{ path: '', loadComponent: () => import('./keys/mouse-keys.page').then((m) => m.MouseKeysComponent) }];
 
 export const MOUSE_ANGLE: Routes = [{ path: '', loadComponent: () => import('./angle/mouse-angle.page').then((m) => m.MouseAngleComponent) }];
+
+export const BRIDGE_KEY: Routes = [{ path: '', loadComponent: () => import('./bridge/bridge-keys.page').then((m) => m.BridgeKeysComponent) }];
