@@ -1,5 +1,6 @@
 // The mouse button page in the real window against a simulated "8k" mouse: a function and a key
 // combination go out with the exact report bytes, each followed by a read-back of the button.
+import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { simBackends } from '../testing/devices/sim-backend';
@@ -23,6 +24,10 @@ describe('mouse button page', () => {
     // a cover, so that the frame draws the product picture with its callouts
     const record = { code: 200, msg: 'ok', data: { product: { id: 9002, name: 'P5', vendor_product_id: P5, brand: [], cover: 'assets/devices/device-default.svg' }, category: { type: 1 } } };
     fx.standIn.setReply(`/vapi/v2/product/${P5}`, { type: 'application/json', body: JSON.stringify(record) });
+    // the seeded definition has no lighting; this mouse gets three effects
+    const definition = JSON.parse(fs.readFileSync(`data/server/static/device/${P5}/json/v3.json`, 'utf8')) as Record<string, unknown>;
+    definition['light'] = [{ value: 1, name: 'static' }, { value: 2, name: 'breath' }, { value: 3, name: 'wave' }];
+    fx.standIn.setReply(`/static/device/${P5}/json/v3.json`, { type: 'application/json', body: JSON.stringify(definition) });
     app = await fx.configurator();
     await app.waitForSelector('[data-testid="connect-guide"]', { timeout: 20000 });
     await connectMouse(fx, app, (d) => sim.hid.attach(d), desc);
@@ -96,5 +101,19 @@ describe('mouse button page', () => {
     expect([writes[0].bytes[9], writes[0].bytes[10]]).toEqual([2, 3]);
     expect(mouse.sensor.angle).toBe(3);
     expect(await app.textContent('[data-testid="dial-value"]')).toContain('3°');
+  });
+
+  it('writes a lighting effect with its brightness, speed and colour in one record and reads the light back', async () => {
+    mouse.light = { mode: 2, brightness: 49, speed: 102, rgb: [0, 0, 255] };
+    await go(app, '#/mouse/light');
+    await app.waitForSelector('[data-testid="light-color"]', { timeout: 10000 });
+    expect(await app.textContent('.slider-row b')).toBe('2');
+    await shootBothThemes(fx, app, SHOTS, 'light');
+    const from = mouse.received.length;
+    await app.click('[data-effect="1"]');
+    await until(() => sent(from, 36).length > 0, 5000);
+    expect(Array.from(sent(from, 36)[0].bytes.slice(0, 7))).toEqual([36, 1, 51, 102, 0, 0, 255]);
+    await until(() => sent(from, 35).length > 0, 5000);
+    expect(await app.locator('[data-testid="light-speed"]').count()).toBe(0);
   });
 });

@@ -18,3 +18,6 @@ export const MOUSE_KEY: Routes = [{ path: '', loadComponent: () => import('./key
 export const MOUSE_ANGLE: Routes = [{ path: '', loadComponent: () => import('./angle/mouse-angle.page').then((m) => m.MouseAngleComponent) }];
 
 export const BRIDGE_KEY: Routes = [{ path: '', loadComponent: () => import('./bridge/bridge-keys.page').then((m) => m.BridgeKeysComponent) }];
+
+/** "mouse/light" and "bridge/light" share one page. */
+export const MOUSE_LIGHT: Routes = [{ path: '', loadComponent: () => import('./light/mouse-light.page').then((m) => m.MouseLightIndexComponent) }];
