@@ -36,7 +36,7 @@ export const routes: Routes = [
   { path: 'mouse/advance', loadChildren: () => mouse().then((m) => m.MOUSE_ADVANCE) },
   { path: 'mouse/scroll', canActivate: guard, loadChildren: () => mouse().then((m) => m.MOUSE_SCROLL) },
   { path: 'mouse/angle', canActivate: guard, loadChildren: () => mouse().then((m) => m.MOUSE_ANGLE) },
-  { path: 'mouse/he', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_HE) },
+  { path: 'mouse/he', canActivate: guard, loadChildren: () => mouse().then((m) => m.MOUSE_HE) },
   { path: 'trackball/key', canActivate: guard, loadChildren: () => feature().then((m) => m.TRACKBALL_KEY) },
   { path: 'trackball/firmware', canActivate: guard, loadChildren: () => feature().then((m) => m.FIRMWARE) },
   { path: 'trackball/macro', canActivate: guard, loadChildren: () => import('../pages/macro/macro.routes').then((m) => m.MACRO) },

@@ -21,3 +21,5 @@ export const BRIDGE_KEY: Routes = [{ path: '', loadComponent: () => import('./br
 
 /** "mouse/light" and "bridge/light" share one page. */
 export const MOUSE_LIGHT: Routes = [{ path: '', loadComponent: () => import('./light/mouse-light.page').then((m) => m.MouseLightIndexComponent) }];
+
+export const MOUSE_HE: Routes = [{ path: '', loadComponent: () => import('./he/he.page').then((m) => m.AppHeComponent) }];
