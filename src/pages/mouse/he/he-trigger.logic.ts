@@ -1,5 +1,6 @@
 import { nearestLevelValue, type HeLevelConfig } from '../../../keyboard/he/he-level-config';
 import { HeTriggerSimulator } from '../../../keyboard/he/he-trigger-simulator';
+import { formatShortcutLabel } from '../../../mouse/mouse-key-enums';
 import type { HeTriggerSection } from '../../../mouse/receiver-commands';
 
 export const mainButtons = (list: HeTriggerSection[]): HeTriggerSection[] =>
@@ -60,4 +61,39 @@ export function simulate(sim: HeTriggerSimulator, h: HeTriggerSection, c: HeLeve
     release: snapRt(h.rtValue?.[1], h, c),
   };
   return sim.calcRtInvoke();
+}
+
+/** The name of a main button as its assignment reads: what the chips of the page show. */
+export function buttonDisplayName(
+  index: number,
+  keysInfo: ReadonlyArray<{ id?: string; type?: string; data?: Record<string, any> }>,
+  profiles: ReadonlyArray<{ name?: string }> | undefined,
+  t: (key: string) => string,
+): string {
+  const id = index === 2 ? 'right' : 'left';
+  const keyText = (k: unknown): string => {
+    if (k === undefined || k === null || k === '') return '';
+    const key = 'mouse.key.' + String(k);
+    const text = t(key);
+    return text === key ? String(k) : text;
+  };
+  const entry = keysInfo.find((k) => k.id === id);
+  const key = entry?.data?.['key'];
+  switch (entry?.type) {
+    case 'Keyboard':
+      return formatShortcutLabel(entry.data as never, t) || keyText(id);
+    case 'Macro':
+    case 'Game':
+    case 'Disable':
+      return t('mouse.key_fun.' + entry.type.toLowerCase());
+    case 'Dpi':
+    case 'PollingRate':
+      return ['loop', 'prev', 'next'].includes(String(key)) ? t('mouse.key.' + String(key) + entry.type) : keyText(key) || keyText(id);
+    case 'Profile':
+      return profiles?.[Number(key)]?.name || keyText(id);
+    default: {
+      const text = (keyText(key) || keyText(entry?.id) || keyText(id)).replace('Mac', '');
+      return text || id;
+    }
+  }
 }

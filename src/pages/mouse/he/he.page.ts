@@ -3,6 +3,8 @@ import { FormsModule } from '@angular/forms';
 import { TranslatePipe } from '@ngx-translate/core';
 import { NzSwitchModule } from 'ng-zorro-antd/switch';
 import type { Subscription } from 'rxjs';
+import { LocalStore } from '../../../config/local-store';
+import { storedProfileEntries } from '../../../config/profile-labels';
 import { DeviceConnectService } from '../../../devices/device-connect.service';
 import { buildHeLevelConfig, type HeLevelConfig } from '../../../keyboard/he/he-level-config';
 import { HeTriggerSimulator } from '../../../keyboard/he/he-trigger-simulator';
@@ -15,7 +17,7 @@ import { MouseNotice, currentMouse, firstResult, protocolOf } from '../mouse-pag
 import { HePoller } from './he-poller';
 import { HeScopeComponent, type HeScopeSample } from './he-scope.component';
 import { HeSliderComponent } from './he-slider.component';
-import { applyPress, applyRtValue, clampTravel, mainButtons, rtMax, shouldDistinguish, simulate, syncShared } from './he-trigger.logic';
+import { buttonDisplayName, applyPress, applyRtValue, clampTravel, mainButtons, rtMax, shouldDistinguish, simulate, syncShared } from './he-trigger.logic';
 
 /** The trigger mode, actuation point, rapid trigger and haptic strength of the main buttons, with a live trace. */
 @Component({
@@ -46,8 +48,11 @@ export class AppHeComponent {
   readonly testActiveButtons = computed(() =>
     this.heInfo()
       .filter((h) => (h.triggerMode === 1 ? !!this.samples().get(h.index)?.active : h.triggerMode === 2 && !!this.results().get(h.index)))
-      .map((h) => (h.index === 2 ? 'mouse.key.right' : 'mouse.key.left')),
+      .map((h) => buttonDisplayName(h.index, (this.keysTick(), this.mouse?.keysInfo ?? []), this.profiles(), (k) => this.notice.t(k))),
   );
+  /** Bumped on every keys message, so the chips follow the buttons' assignments. */
+  private readonly keysTick = signal(0);
+  private readonly store = inject(LocalStore);
   private mouse: MouseDevice | null = null;
   private poller: HePoller | null = null;
   private sims = new Map<number, HeTriggerSimulator>();
@@ -87,6 +92,7 @@ export class AppHeComponent {
     this.listeners.forEach((l) => l.unsubscribe());
     this.listeners = [
       mouse.update$.subscribe((m) => {
+        if (m.type === MouseUpdateType.keys) this.keysTick.update((n) => n + 1);
         if (m.type !== MouseUpdateType.he) return;
         const d = m.data as { buttonIndex?: number; triggerMode?: number } | undefined;
         const h = this.heInfo().find((x) => x.index === d?.buttonIndex);
@@ -164,6 +170,10 @@ export class AppHeComponent {
     this.motoData.set(info);
     const [a, b] = info.level ?? [];
     if (!this.isDistinguish() && Array.isArray(a) && Array.isArray(b) && (a.length !== b.length || a.some((v, i) => v !== b[i]))) this.isDistinguish.set(true);
+  }
+
+  private profiles(): Array<{ name?: string }> | undefined {
+    return this.mouse ? storedProfileEntries(this.store, this.mouse.id) : undefined;
   }
 
   sampleOf(h: HeTriggerSection): HeScopeSample | undefined {

@@ -4,7 +4,7 @@ import type { SimMouse8k } from '../../../../testing/mouse/sim-mouse-8k';
 import { buildHeLevelConfig } from '../../../keyboard/he/he-level-config';
 import type { HeTriggerSection } from '../../../mouse/receiver-commands';
 import { HePoller } from './he-poller';
-import { applyPress, applyRtValue, rtMax, shouldDistinguish, syncShared } from './he-trigger.logic';
+import { applyPress, applyRtValue, buttonDisplayName, rtMax, shouldDistinguish, syncShared } from './he-trigger.logic';
 import { ScopeHistory } from './he-scope.component';
 import { safeValues, maxIndex, valuePercent } from './he-slider.component';
 
@@ -94,5 +94,19 @@ describe('trigger settings', () => {
     expect(safeValues([])).toEqual([0]);
     expect(maxIndex([10, 20, 30], 5)).toBe(0);
     expect(valuePercent([10, 20, 30], 25)).toBe(75);
+  });
+});
+
+describe('names of the main buttons', () => {
+  const t = (k: string) => ({ 'mouse.key.left': 'Left Click', 'mouse.key.loopDpi': 'Cycle DPI', 'mouse.key_fun.macro': 'Macro' })[k] ?? k;
+  it.each([
+    ['no entry', [], 0, 'Left Click'],
+    ['a macro', [{ id: 'left', type: 'Macro', data: {} }], 0, 'Macro'],
+    ['a DPI cycle', [{ id: 'right', type: 'Dpi', data: { key: 'loop' } }], 2, 'Cycle DPI'],
+    ['a profile switch', [{ id: 'left', type: 'Profile', data: { key: 1 } }], 0, 'Work'],
+    ['a key combination', [{ id: 'left', type: 'Keyboard', data: { shortKeys: [{ name: 'A', code: 'KC_A' }], longKeys: ['shift'] } }], 0, 'A (SHIFT)'],
+    ['a shortcut of the Mac', [{ id: 'left', type: 'ShortCut', data: { key: 'copyMac' } }], 0, 'copy'],
+  ])('%s', (_, keys, index, want) => {
+    expect(buttonDisplayName(index as number, keys as never, [{ name: 'Home' }, { name: 'Work' }], t)).toBe(want);
   });
 });
