@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { simBackends } from '../testing/devices/sim-backend';
 import { configurableReceiver } from '../testing/receiver/config-receiver';
-import { startFixture, until, type HostFixture } from './host-fixture';
-import { hashOf, shootBothThemes } from './mouse-session';
+import { until, type HostFixture } from './host-fixture';
+import { hashOf, shootBothThemes, startOnStartPage } from './mouse-session';
 
 const SHOTS = '/tmp/shots/22';
 const RECEIVER = 0x3151 * 65536 + 0x5002;
@@ -18,11 +18,9 @@ describe('receiver button page', () => {
   let app: Frame;
 
   beforeAll(async () => {
-    fx = await startFixture({ devices: { backends: sim.backends }, files: { 'settings.json': JSON.stringify({ startPage: '#/not-connect' }) } });
+    ({ fx, app } = await startOnStartPage({ backends: sim.backends }));
     const record = { code: 200, msg: 'ok', data: { product: { id: 9302, name: 'Sim Config Receiver', vendor_product_id: RECEIVER, brand: [], cover: 'assets/devices/device-default.svg' }, category: { type: 2 } } };
     fx.standIn.setReply(`/vapi/v2/product/${RECEIVER}`, { type: 'application/json', body: JSON.stringify(record) });
-    app = await fx.configurator();
-    await app.waitForSelector('[data-testid="connect-guide"]', { timeout: 20000 });
     sim.hid.attach(desc);
     await fx.host.win.devices!.refresh();
     await app.click('[data-testid="chooser-connect"]');

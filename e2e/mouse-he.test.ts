@@ -5,8 +5,8 @@ import type { Frame } from 'playwright-core';
 import { encodeHeSection, type HeTriggerSection } from '../src/mouse/receiver-commands';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
-import { startFixture, until, type HostFixture } from './host-fixture';
-import { connectMouse, hashOf, shootBothThemes } from './mouse-session';
+import { until, type HostFixture } from './host-fixture';
+import { connectMouse, hashOf, shootBothThemes, startOnStartPage } from './mouse-session';
 
 const SHOTS = '/tmp/shots/22';
 const section = (index: number, over: Partial<HeTriggerSection> = {}): number[] =>
@@ -22,9 +22,7 @@ describe('mouse trigger page', () => {
   let app: Frame;
 
   beforeAll(async () => {
-    fx = await startFixture({ devices: { backends: sim.backends }, files: { 'settings.json': JSON.stringify({ startPage: '#/not-connect' }) } });
-    app = await fx.configurator();
-    await app.waitForSelector('[data-testid="connect-guide"]', { timeout: 20000 });
+    ({ fx, app } = await startOnStartPage({ backends: sim.backends }));
     await connectMouse(fx, app, (d) => sim.hid.attach(d), desc);
   });
 

@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
-import { startFixture, until, type HostFixture } from './host-fixture';
-import { connectMouse, go, shootBothThemes } from './mouse-session';
+import { until, type HostFixture } from './host-fixture';
+import { connectMouse, go, shootBothThemes, startOnStartPage } from './mouse-session';
 
 const SHOTS = '/tmp/shots/22';
 const P5 = 0x1234 * 65536 + 0xd049;
@@ -20,7 +20,7 @@ describe('mouse button page', () => {
   const sent = (from: number, cmd: number) => mouse.received.slice(from).filter((r) => r.bytes[0] === cmd);
 
   beforeAll(async () => {
-    fx = await startFixture({ devices: { backends: sim.backends }, files: { 'settings.json': JSON.stringify({ startPage: '#/not-connect' }) } });
+    ({ fx, app } = await startOnStartPage({ backends: sim.backends }));
     // a cover, so that the frame draws the product picture with its callouts
     const record = { code: 200, msg: 'ok', data: { product: { id: 9002, name: 'P5', vendor_product_id: P5, brand: [], cover: 'assets/devices/device-default.svg' }, category: { type: 1 } } };
     fx.standIn.setReply(`/vapi/v2/product/${P5}`, { type: 'application/json', body: JSON.stringify(record) });
@@ -28,8 +28,6 @@ describe('mouse button page', () => {
     const definition = JSON.parse(fs.readFileSync(`data/server/static/device/${P5}/json/v3.json`, 'utf8')) as Record<string, unknown>;
     definition['light'] = [{ value: 1, name: 'static' }, { value: 2, name: 'breath' }, { value: 3, name: 'wave' }];
     fx.standIn.setReply(`/static/device/${P5}/json/v3.json`, { type: 'application/json', body: JSON.stringify(definition) });
-    app = await fx.configurator();
-    await app.waitForSelector('[data-testid="connect-guide"]', { timeout: 20000 });
     await connectMouse(fx, app, (d) => sim.hid.attach(d), desc);
     await go(app, '#/mouse/advance');
     await go(app, '#/mouse/key');

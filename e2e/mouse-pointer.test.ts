@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
-import { startFixture, until, type HostFixture } from './host-fixture';
-import { connectMouse, go, hashOf, shootBothThemes } from './mouse-session';
+import { until, type HostFixture } from './host-fixture';
+import { connectMouse, go, hashOf, shootBothThemes, startOnStartPage } from './mouse-session';
 
 const SHOTS = '/tmp/shots/21';
 
@@ -18,9 +18,7 @@ describe('mouse pointer pages', () => {
   const writes = (cmd: number, from: number) => mouse.received.slice(from).filter((r) => r.bytes[0] === cmd);
 
   beforeAll(async () => {
-    fx = await startFixture({ devices: { backends: sim.backends }, files: { 'settings.json': JSON.stringify({ startPage: '#/not-connect' }) } });
-    app = await fx.configurator();
-    await app.waitForSelector('[data-testid="connect-guide"]', { timeout: 20000 });
+    ({ fx, app } = await startOnStartPage({ backends: sim.backends }));
     await connectMouse(fx, app, (d) => sim.hid.attach(d), desc);
   });
 

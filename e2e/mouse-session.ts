@@ -4,13 +4,21 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import type { SimHidDescription } from '../testing/devices/model';
-import { until, type HostFixture } from './host-fixture';
+import { startFixture, until, type FixtureOptions, type HostFixture } from './host-fixture';
 
 export const hashOf = (app: Frame): Promise<string> => app.evaluate(() => location.hash);
 
 export async function go(app: Frame, hash: string): Promise<void> {
   await app.evaluate((h) => (location.hash = h), hash);
   await until(async () => (await hashOf(app)) === hash, 10000);
+}
+
+/** The host on the start page, with the simulated devices' backends in place. */
+export async function startOnStartPage(devices: FixtureOptions['devices']): Promise<{ fx: HostFixture; app: Frame }> {
+  const fx = await startFixture({ devices, files: { 'settings.json': JSON.stringify({ startPage: '#/not-connect' }) } });
+  const app = await fx.configurator();
+  await app.waitForSelector('[data-testid="connect-guide"]', { timeout: 20000 });
+  return { fx, app };
 }
 
 /** Plugs the mouse in and connects it with the only matching device of the chooser. */
