@@ -6,7 +6,6 @@ import { DeviceConnectService } from '../../../devices/device-connect.service';
 import { isButtonCustomFunction } from '../../../mouse/button-custom';
 import { mouseKeyOptions } from '../../../mouse/mouse-key-enums';
 import { DeviceEvent } from '../../../protocol/device-event';
-import { CommonKeysComponent } from '../../../views/keys/common-keys.component';
 import { BaseLayoutBridgeComponent } from '../../../views/receiver/base-layout-bridge.component';
 import { ZrTabComponent } from '../../../widgets/tabs/zr-tab.component';
 import { ZrTabsComponent, type TabKey } from '../../../widgets/tabs/zr-tabs.component';
@@ -35,7 +34,7 @@ export function bridgeWrite(tab: string, entry: KeyFunctionEntry): { kind: strin
 /** Gives the buttons of a receiver with buttons of its own new functions. */
 @Component({
   selector: 'bridge-keys',
-  imports: [TranslatePipe, BaseLayoutBridgeComponent, ZrTabsComponent, ZrTabComponent, CommonKeysComponent, KeyFunctionListComponent, MouseKeyKeyboardComponent],
+  imports: [TranslatePipe, BaseLayoutBridgeComponent, ZrTabsComponent, ZrTabComponent, KeyFunctionListComponent, MouseKeyKeyboardComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './bridge-keys.page.html',
   styleUrl: '../keys/mouse-keys.page.css',

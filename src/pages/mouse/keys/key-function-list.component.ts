@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
+import { CommonKeysComponent } from '../../../views/keys/common-keys.component';
 import { AppIconComponent } from '../../../widgets/icon/app-icon.component';
 import { ZrTooltipDirective } from '../../../widgets/tooltip/zr-tooltip.directive';
 
@@ -20,7 +21,7 @@ export const isActiveEntry = (e: KeyFunctionEntry, activeKey: string | null): bo
 /** The function buttons of one tab of the button pages, the shortcut cards, or the disable card. */
 @Component({
   selector: 'key-function-list',
-  imports: [TranslatePipe, AppIconComponent, ZrTooltipDirective],
+  imports: [TranslatePipe, AppIconComponent, ZrTooltipDirective, CommonKeysComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @switch (kind()) {
@@ -30,6 +31,9 @@ export const isActiveEntry = (e: KeyFunctionEntry, activeKey: string | null): bo
             <button type="button" class="entry" [attr.data-fn]="e.id" [class.on]="on(e)" (click)="pick.emit(e)">{{ 'mouse.key.' + e.id | translate }}</button>
           }
         </div>
+        @if (palette(); as cat) {
+          <common-keys class="palette" [group]="true" [tip]="true" [category]="$any(cat)" [scale]="0.85" (keyPress)="keyPress.emit($any($event))" />
+        }
       }
       @case ('shortCut') {
         <div class="cards">
@@ -61,6 +65,7 @@ export const isActiveEntry = (e: KeyFunctionEntry, activeKey: string | null): bo
   `,
   styles: `
     :host { display: block; padding-top: 1rem; }
+    .palette { display: block; margin-top: 1rem; }
     .entries { display: flex; flex-wrap: wrap; gap: 0.75rem; }
     .entry { min-width: 9.5rem; height: 2.5rem; padding: 0 1rem; border: 1px solid var(--control_4); border-radius: 0.5rem; background: var(--control_2);
       color: var(--text_2); font: var(--body_2); cursor: pointer; }
@@ -83,7 +88,10 @@ export class KeyFunctionListComponent {
   readonly entries = input<readonly KeyFunctionEntry[]>([]);
   readonly cards = input<readonly ShortcutCard[]>([]);
   readonly activeKey = input<string | null>(null);
+  /** The keycode palette under the basic list. */
+  readonly palette = input<unknown>(null);
   readonly pick = output<KeyFunctionEntry>();
+  readonly keyPress = output<{ name?: string; code?: string }>();
 
   on(e: KeyFunctionEntry): boolean {
     return isActiveEntry(e, this.activeKey());

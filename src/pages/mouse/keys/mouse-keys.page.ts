@@ -9,7 +9,6 @@ import type { MouseDevice } from '../../../mouse/mouse-device';
 import { mouseKeyOptions } from '../../../mouse/mouse-key-enums';
 import { MouseUpdateType } from '../../../mouse/mouse-types';
 import { DeviceEvent } from '../../../protocol/device-event';
-import { CommonKeysComponent } from '../../../views/keys/common-keys.component';
 import { BaseLayoutMouseComponent, type MouseSelection } from '../../../views/mouse/base-layout-mouse.component';
 import { ZrTabComponent } from '../../../widgets/tabs/zr-tab.component';
 import { ZrTabsComponent, type TabKey } from '../../../widgets/tabs/zr-tabs.component';
@@ -45,7 +44,7 @@ export function basicEntries(mouse: MouseDevice | null): KeyFunctionEntry[] {
 @Component({
   selector: 'mouse-keys',
   imports: [
-    TranslatePipe, BaseLayoutMouseComponent, ZrTabsComponent, ZrTabComponent, CommonKeysComponent, KeyFunctionListComponent, MouseKeyKeyboardComponent,
+    TranslatePipe, BaseLayoutMouseComponent, ZrTabsComponent, ZrTabComponent, KeyFunctionListComponent, MouseKeyKeyboardComponent,
     MouseKeyMacroComponent, MouseKeyGameComponent, MouseKeyProfileComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
