@@ -137,6 +137,8 @@ describe('mouse pointer pages', () => {
       ['#/mouse/pointer/pollingrate', '[data-testid="rate-chip"]', 'demo-polling-rate'],
       ['#/mouse/profile', '[data-testid="preset"]', 'demo-profile'],
       ['#/mouse/advance', '[data-testid="advance-feature"]', 'demo-advance'],
+      ['#/mouse/key', 'key-function-list [data-fn="middle"]', 'demo-keys'],
+      ['#/mouse/angle', '[data-testid="angle-page"]', 'demo-angle'],
     ] as const) {
       await go(app, hash);
       await app.waitForSelector(ready, { timeout: 15000 });
