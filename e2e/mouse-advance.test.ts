@@ -54,7 +54,8 @@ describe('mouse advanced page', () => {
     await go(app, '#/mouse/advance');
     await app.waitForSelector('[data-testid="advance-feature"]', { timeout: 15000 });
     await until(async () => (await app.locator('#zr-tab-pairBond').count()) === 1, 5000);
-    const tabs = await app.locator('.zr-tab-button').evaluateAll((els) => els.map((e) => e.id));
+    // the button page the chooser opened may still be leaving
+    const tabs = await app.locator('mouse-advance .zr-tab-button').evaluateAll((els) => els.map((e) => e.id));
     expect(tabs).toEqual(['zr-tab-funConfig', 'zr-tab-delay', 'zr-tab-pairBond', 'zr-tab-power', 'zr-tab-reset']);
     await shootBothThemes(fx, app, SHOTS, 'advance-feature');
     await app.click('#zr-tab-delay');
