@@ -1,0 +1,112 @@
+import { defer, finalize, firstValueFrom } from 'rxjs';
+import { simMouse } from '../../../../testing/mouse/sim-mouse-fixture';
+import type { SimMouse8k } from '../../../../testing/mouse/sim-mouse-8k';
+import { buildHeLevelConfig } from '../../../keyboard/he/he-level-config';
+import type { HeTriggerSection } from '../../../mouse/receiver-commands';
+import { HePoller } from './he-poller';
+import { applyPress, applyRtValue, buttonDisplayName, rtMax, shouldDistinguish, syncShared } from './he-trigger.logic';
+import { ScopeHistory } from './he-scope.component';
+import { safeValues, maxIndex, valuePercent } from './he-slider.component';
+
+const c = buildHeLevelConfig();
+const rec = (index: number, over: Partial<HeTriggerSection> = {}): HeTriggerSection => ({
+  index, deadBand: [0, 0], percentPoint: [0, 0], scalePoint: [30, 20], percentValue: 0, scaleValue: 0, triggerMode: 2, rtEnable: 0, rtValue: [1, 1],
+  adcFlag: 0, adc: [0, 0], irTrigger: 0, ...over,
+});
+
+describe('trigger polling against a simulated "8k" mouse', () => {
+  it('asks at most every 50 ms, never twice at once, and not while the gate is shut', async () => {
+    const { core, device } = simMouse<SimMouse8k>('8k');
+    await firstValueFrom(device.setHeInfo([rec(0), rec(2)]));
+    core.knobs.latencyMs = 80;
+    const starts: number[] = [];
+    let open = 0;
+    let most = 0;
+    const ask = device.getHeInfo.bind(device);
+    device.getHeInfo = () =>
+      defer(() => {
+        starts.push(performance.now());
+        most = Math.max(most, ++open);
+        return ask();
+      }).pipe(finalize(() => open--));
+    let gate = true;
+    const taken: HeTriggerSection[][] = [];
+    const poller = new HePoller(device, { open: () => gate }, (r) => taken.push(r), () => undefined);
+    poller.start();
+    await new Promise((r) => setTimeout(r, 600));
+    gate = false;
+    const asked = starts.length;
+    await new Promise((r) => setTimeout(r, 300));
+    poller.stop();
+    expect(most).toBe(1);
+    expect(asked).toBeGreaterThan(2);
+    expect(asked).toBeLessThanOrEqual(8);
+    expect(starts.length).toBe(asked);
+    for (let i = 1; i < starts.length; i++) expect(starts[i] - starts[i - 1]).toBeGreaterThanOrEqual(45);
+    expect(taken[0].map((h) => h.index)).toEqual([0, 2]);
+  });
+
+  it('drops an answer of an older trace generation', async () => {
+    const { core, device } = simMouse<SimMouse8k>('8k');
+    await firstValueFrom(device.setHeInfo([rec(0)]));
+    core.knobs.latencyMs = 50;
+    const taken: unknown[] = [];
+    const poller = new HePoller(device, { open: () => true }, (r) => taken.push(r), () => undefined);
+    poller.fetch();
+    poller.drop();
+    await new Promise((r) => setTimeout(r, 150));
+    expect(taken).toEqual([]);
+    poller.fetch();
+    await new Promise((r) => setTimeout(r, 150));
+    expect(taken).toHaveLength(1);
+  });
+});
+
+describe('trigger settings', () => {
+  it('keeps actuation and rapid trigger within the travel: level 5 allows rapid trigger up to 35', () => {
+    expect(rtMax(rec(0, { scalePoint: [30, 20] }), c)).toBe(35);
+    const raised = applyPress(rec(0, { rtEnable: 1, rtValue: [40, 40] }), 65, c);
+    expect(raised).toMatchObject({ scalePoint: [65, 55], rtEnable: 0, rtValue: [1, 1] });
+    expect(applyRtValue(rec(0, { scalePoint: [50, 40] }), 30, c)).toMatchObject({ rtEnable: 1, rtValue: [15, 15] });
+  });
+
+  it('opens apart when the buttons differ and copies the left button when joined', () => {
+    expect(shouldDistinguish([rec(0), rec(2)])).toBe(false);
+    expect(shouldDistinguish([rec(0), rec(2, { scalePoint: [35, 25] })])).toBe(true);
+    expect(shouldDistinguish([rec(0, { triggerMode: 1 }), rec(2, { triggerMode: 1, scalePoint: [50, 40] })])).toBe(false);
+    const joined = syncShared([rec(0, { scalePoint: [40, 30], rtEnable: 1, rtValue: [10, 10] }), rec(2, { triggerMode: 1 })], c);
+    expect(joined[1]).toMatchObject({ scalePoint: [40, 30], triggerMode: 2, rtEnable: 1, rtValue: [10, 10] });
+  });
+
+  it('counts a click only on a press that follows a release, and keeps the hold time', () => {
+    const h = new ScopeHistory();
+    const s = (time: number, active: boolean) => ({ session: 1, time, depth: 0, active, buttons: [{ index: 0, active }] });
+    h.add(s(0, true));
+    h.add(s(100, false));
+    h.add(s(150, true));
+    h.add(s(400, false));
+    expect(h.clickCount).toBe(1);
+    expect(h.holdText(500)).toBe('250');
+  });
+
+  it('shows a slider list sorted without repeats and a limit below the first value as one level', () => {
+    expect(safeValues([30, 10.4, 'x', 10, 20])).toEqual([10, 20, 30]);
+    expect(safeValues([])).toEqual([0]);
+    expect(maxIndex([10, 20, 30], 5)).toBe(0);
+    expect(valuePercent([10, 20, 30], 25)).toBe(75);
+  });
+});
+
+describe('names of the main buttons', () => {
+  const t = (k: string) => ({ 'mouse.key.left': 'Left Click', 'mouse.key.loopDpi': 'Cycle DPI', 'mouse.key_fun.macro': 'Macro' })[k] ?? k;
+  it.each([
+    ['no entry', [], 0, 'Left Click'],
+    ['a macro', [{ id: 'left', type: 'Macro', data: {} }], 0, 'Macro'],
+    ['a DPI cycle', [{ id: 'right', type: 'Dpi', data: { key: 'loop' } }], 2, 'Cycle DPI'],
+    ['a profile switch', [{ id: 'left', type: 'Profile', data: { key: 1 } }], 0, 'Work'],
+    ['a key combination', [{ id: 'left', type: 'Keyboard', data: { shortKeys: [{ name: 'A', code: 'KC_A' }], longKeys: ['shift'] } }], 0, 'A (SHIFT)'],
+    ['a shortcut of the Mac', [{ id: 'left', type: 'ShortCut', data: { key: 'copyMac' } }], 0, 'copy'],
+  ])('%s', (_, keys, index, want) => {
+    expect(buttonDisplayName(index as number, keys as never, [{ name: 'Home' }, { name: 'Work' }], t)).toBe(want);
+  });
+});
