@@ -4,6 +4,7 @@ import { ActivatedRoute, Router, RouterOutlet } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { NzModalModule } from 'ng-zorro-antd/modal';
 import type { Observable, Subscription } from 'rxjs';
+import { AiChatComponent } from '../../assistant/chat/ai-chat.component';
 import { AppConfig } from '../../config/app-config';
 import { EvtBusService } from '../../config/evt-bus.service';
 import { GlobalService } from '../../config/global.service';
@@ -32,7 +33,7 @@ import { createBrandDomainUrl } from './brand-url';
   selector: 'layout',
   imports: [
     RouterOutlet, TranslatePipe, NzModalModule, AppIconComponent, CLoadingComponent, ZrMaskComponent, LanguagePickerComponent,
-    NavCrossScreenComponent, ThemeQuickSwitchComponent, LayoutAsideComponent, OnboardingTourComponent,
+    NavCrossScreenComponent, ThemeQuickSwitchComponent, LayoutAsideComponent, OnboardingTourComponent, AiChatComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   encapsulation: ViewEncapsulation.None,
