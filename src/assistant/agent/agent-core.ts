@@ -68,6 +68,7 @@ export function trimMessages(messages: AgentMessage[], budget: number): AgentMes
  */
 export class AiAgentCore {
   readonly maxHistoryTokens = 2500;
+  verifierTimeoutMs = VERIFIER_TIMEOUT_MS;
   readonly toolCall$ = new Subject<string>();
   private agent!: Agent;
   private readonly log: (...args: unknown[]) => void;
@@ -249,7 +250,7 @@ export class AiAgentCore {
       timer = setTimeout(() => {
         this.log('[AI Verifier] timed out');
         resolve(null);
-      }, VERIFIER_TIMEOUT_MS);
+      }, this.verifierTimeoutMs);
     });
     try {
       return await Promise.race([call, limit]);
