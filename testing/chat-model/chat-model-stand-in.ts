@@ -37,6 +37,8 @@ export interface ChatModelStandIn {
   /** Answers for the next requests, in order; when they run out, `fallback` answers. */
   script(...replies: Array<ScriptedReply | ((req: ChatRequest) => ScriptedReply)>): void;
   fallback: ScriptedReply | ((req: ChatRequest) => ScriptedReply);
+  /** When set, answers every request that does not ask for a stream (classifier, verifier) instead of the script. */
+  unstreamed: ((req: ChatRequest) => ScriptedReply) | null;
   close(): Promise<void>;
 }
 
@@ -93,6 +95,7 @@ export async function startChatModelStandIn(opts: { port?: number } = {}): Promi
     requests,
     script: (...r) => queue.push(...r),
     fallback: streamed(textEvents('OK')),
+    unstreamed: null,
     close: () =>
       new Promise((resolve) => {
         for (const s of sockets) s.destroy();
@@ -130,7 +133,7 @@ export async function startChatModelStandIn(opts: { port?: number } = {}): Promi
       res.on('close', () => {
         if (!ended) record.aborted = true;
       });
-      const next = queue.shift() ?? stand.fallback;
+      const next = (body['stream'] !== true && stand.unstreamed) || queue.shift() || stand.fallback;
       const reply = typeof next === 'function' ? next(record) : next;
       void (async () => {
         if (reply.delayMs) await sleep(reply.delayMs);
