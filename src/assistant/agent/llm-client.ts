@@ -132,7 +132,7 @@ export function extractUsageMetadata(item: AgentItem): AiTokenUsage | undefined 
   if (u1 && (u1.input || u1.output || u1.total)) {
     input = u1.input ?? 0;
     output = u1.output ?? 0;
-    total = u1.total ?? input + output;
+    total = u1.total || input + output;
   } else {
     input = num(u2?.['prompt_tokens']) ?? 0;
     output = num(u2?.['completion_tokens']) ?? 0;
