@@ -15,7 +15,7 @@ import { MenuService } from '../menu/menu.service';
   `,
   styles: `
     .placeholder-page { display: flex; align-items: center; justify-content: center; height: 100%; min-height: 20rem; }
-    h2 { margin: 0; font-size: 1.5rem; font-weight: 500; color: var(--text_3, #ccc); }
+    h2 { margin: 0; font-size: 1.5rem; font-weight: 500; color: var(--text_3); }
   `,
 })
 export class PlaceholderPage {
