@@ -34,6 +34,10 @@ describe('offline first run', () => {
     ['mouse demo', '#/mouse/key?demo=P5', 'main.layout-right'],
   ])('%s: nothing is answered "not cached"', async (_name, hash, ready) => {
     await app.evaluate((h) => (location.hash = h), hash);
+    // A demo that has just connected may move on to its own first page: come back to the one under test.
+    await new Promise((r) => setTimeout(r, 800));
+    const bare = hash.split('?')[0];
+    if (!(await app.evaluate((b) => location.hash.startsWith(b), bare))) await app.evaluate((b) => (location.hash = b), bare);
     await app.waitForSelector(ready, { timeout: 20000, state: 'attached' });
     if (hash === '#/setting') {
       await app.click('[data-tab=updateLog]');

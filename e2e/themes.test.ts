@@ -109,6 +109,10 @@ describe.each(['dark', 'light'] as const)('the %s theme', (theme) => {
 
   it.each(PAGES)('%s: every variable resolves and the side menu is readable', async (name, hash, ready) => {
     await app.evaluate((h) => (location.hash = h), hash);
+    // A demo that has just connected may move on to its own first page: come back to the one under test.
+    await new Promise((r) => setTimeout(r, 800));
+    const bare = hash.split('?')[0];
+    if (!(await app.evaluate((b) => location.hash.startsWith(b), bare))) await app.evaluate((b) => (location.hash = b), bare);
     await app.waitForSelector(ready, { timeout: 20000, state: 'attached' });
     await new Promise((r) => setTimeout(r, 600));
     fs.mkdirSync(SHOTS, { recursive: true });
