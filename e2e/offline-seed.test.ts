@@ -1,7 +1,7 @@
 // Offline with an empty learned cache, the seed answers everything the first pages ask for.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Response } from 'playwright-core';
-import { startFixture, type HostFixture } from './host-fixture';
+import { openPage, startFixture, type HostFixture } from './host-fixture';
 
 let fx: HostFixture;
 let app: Frame;
@@ -33,12 +33,7 @@ describe('offline first run', () => {
     ['keyboard demo macro', '#/macro', '.macro-body'],
     ['mouse demo', '#/mouse/key?demo=P5', 'main.layout-right'],
   ])('%s: nothing is answered "not cached"', async (_name, hash, ready) => {
-    await app.evaluate((h) => (location.hash = h), hash);
-    // A demo that has just connected may move on to its own first page: come back to the one under test.
-    await new Promise((r) => setTimeout(r, 800));
-    const bare = hash.split('?')[0];
-    if (!(await app.evaluate((b) => location.hash.startsWith(b), bare))) await app.evaluate((b) => (location.hash = b), bare);
-    await app.waitForSelector(ready, { timeout: 20000, state: 'attached' });
+    await openPage(app, hash, ready);
     if (hash === '#/setting') {
       await app.click('[data-tab=updateLog]');
       await app.waitForSelector('.version-item', { timeout: 10000 });

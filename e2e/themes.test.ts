@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { startFixture, until, type HostFixture } from './host-fixture';
+import { openPage, startFixture, until, type HostFixture } from './host-fixture';
 
 const SHOTS = '/tmp/shots/33';
 const PAGES: Array<[string, string, string]> = [
@@ -108,16 +108,12 @@ describe.each(['dark', 'light'] as const)('the %s theme', (theme) => {
   beforeAll(async () => setTheme(theme), 30000);
 
   it.each(PAGES)('%s: every variable resolves and the side menu is readable', async (name, hash, ready) => {
-    await app.evaluate((h) => (location.hash = h), hash);
-    // A demo that has just connected may move on to its own first page: come back to the one under test.
-    await new Promise((r) => setTimeout(r, 800));
-    const bare = hash.split('?')[0];
-    if (!(await app.evaluate((b) => location.hash.startsWith(b), bare))) await app.evaluate((b) => (location.hash = b), bare);
-    await app.waitForSelector(ready, { timeout: 20000, state: 'attached' });
+    await openPage(app, hash, ready);
     await new Promise((r) => setTimeout(r, 600));
     fs.mkdirSync(SHOTS, { recursive: true });
     await fx.host.page.screenshot({ path: `${SHOTS}/${name.replace(/\s+/g, '-')}-${theme}.png` });
     expect(await unresolved()).toEqual([]);
+    if (name.endsWith('keymap')) expect((await app.locator('keymap .panel-select .ant-select-selection-item').first().textContent())?.trim()).toBeTruthy();
     if (await app.locator('.layout-left .menu-text').count()) expect((await menuContrast()).ratio).toBeGreaterThanOrEqual(4.5);
   });
 });
