@@ -32,18 +32,17 @@ const rawTexts = (paths: string[]) =>
 
 async function walkMenu(): Promise<Record<string, string[]>> {
   const found: Record<string, string[]> = {};
-  const paths = await app.evaluate(() => [...document.querySelectorAll('.layout-left .menu-item')].map((e) => e.getAttribute('data-path') ?? e.textContent?.trim() ?? ''));
-  const count = await app.locator('.layout-left .menu-item').count();
-  for (let i = 0; i < count; i++) {
-    const item = app.locator('.layout-left .menu-item').nth(i);
-    const label = (await item.textContent())?.trim() ?? '';
-    await item.click({ timeout: 5000 }).catch(async (e: Error) => {
-      found['click ' + label] = [e.message.split('\n')[0], await app.evaluate(() => document.elementFromPoint(100, 300)?.outerHTML.slice(0, 160) ?? '')];
+  const paths = await app.evaluate(() => [...document.querySelectorAll('.layout-left .menu-item[data-path]')].map((e) => e.getAttribute('data-path')!));
+  for (const path of paths) {
+    const item = app.locator(`.layout-left .menu-item[data-path="${path}"]`);
+    // An entry may leave the menu while the walk goes on (a page that changes the device's state).
+    if (!(await item.count())) continue;
+    await item.first().click({ timeout: 5000 }).catch((e: Error) => {
+      found['click ' + path] = [e.message.split('\n')[0]];
     });
     await new Promise((r) => setTimeout(r, 700));
-    const hash = await app.evaluate(() => location.hash);
     const raw = await rawTexts(paths);
-    if (raw.length) found[hash] = raw;
+    if (raw.length) found[await app.evaluate(() => location.hash)] = raw;
   }
   return found;
 }
@@ -58,8 +57,9 @@ describe('texts of the demos', () => {
 
   it('mouse demo: every side-menu entry and page has a real name', async () => {
     await app.evaluate(() => (location.hash = '#/mouse/key?demo=P5'));
-    await until(() => app.evaluate(() => location.hash.startsWith('#/mouse')), 15000);
-    await until(async () => (await app.locator('.layout-left .menu-item').count()) > 2, 10000);
+    // The side menu is the mouse's once its entries lead to mouse pages.
+    await until(() => app.evaluate(() => !!document.querySelector('.layout-left .menu-item[data-path^="mouse/"]')), 15000);
+    await new Promise((r) => setTimeout(r, 1500));
     expect(await walkMenu()).toEqual({});
   });
 
