@@ -44,6 +44,7 @@ export class FakeDeviceService {
   requestDevice: () => Observable<void> = () => NEVER;
   emulate: (model: string) => Observable<void> = () => NEVER;
   getCurrentHidDevice = () => this.current;
+  getConnectInfo: () => unknown = () => undefined;
   getErrMsg = (e: unknown) => String((e as { msg?: string })?.msg ?? e);
   getMerchandiseInfo = () => NEVER;
   getCollectionAt = () => undefined;
