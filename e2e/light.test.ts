@@ -147,7 +147,8 @@ describe('lighting page on a per-key keyboard', () => {
     const lit = sent(0xa8, 10).map((b) => b[2]);
     expect(lit.slice(0, 14)).toEqual([2, 3, 4, 5, 6, 7, 14, 15, 24, 25, 34, 35, 44, 45]);
 
-    await app.evaluate((base) => localStorage.setItem('ai_api_base', base), GLYPH_HOST);
+    // The window fetches the configured model service itself, so the stand-in is named by its loopback address.
+    await app.evaluate((base) => localStorage.setItem('ai_api_base', base), chat.url);
     chat.reply = 'Here you are: {"coordinates": [[0, 0], [1, 1], [9, 9]]} hope it helps';
     log.clear();
     await app.fill('#glyph-text', '%');
