@@ -6,6 +6,7 @@ import type { Frame } from 'playwright-core';
 import { COMPANION_PORT, startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
+import { MAKER_VID } from '../src/config/maker';
 import { startFixture, until, type HostFixture } from './host-fixture';
 import { connectMouse, go, hashOf, shootBothThemes } from './mouse-session';
 
@@ -14,7 +15,8 @@ const ORIGIN = 'https://corvadex.example';
 
 describe('mouse advanced page', () => {
   const sim = simBackends();
-  const mouse = new SimMouse8k();
+  // the pair-key card is offered only on the maker's own mice
+  const mouse = new SimMouse8k({ vendorId: MAKER_VID });
   const desc = mouse.description();
   let fx: HostFixture;
   let app: Frame;
