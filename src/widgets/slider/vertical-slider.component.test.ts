@@ -39,6 +39,8 @@ describe('vertical-slider', () => {
 
   function setup(init: Partial<{ start: number; end: number; step: number; unit: number; value: number; stop: SliderStop; disable: boolean }>) {
     TestBed.configureTestingModule({ providers: [provideTranslateService(), { provide: MsgService, useValue: { error: toast } }] });
+    // the bubble pictures follow the theme, which otherwise comes from the hour or another test's choice
+    TestBed.inject(ThemeService).setTheme('dark');
     f = TestBed.createComponent(Host);
     const h = f.componentInstance;
     for (const [k, v] of Object.entries(init)) (h as unknown as Record<string, { set(x: unknown): void }>)[k].set(v);
