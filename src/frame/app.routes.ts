@@ -18,7 +18,7 @@ export const routes: Routes = [
   { path: 'firmware', canActivate: guard, loadChildren: () => feature().then((m) => m.FIRMWARE) },
   { path: 'test', canActivate: guard, loadChildren: () => feature().then((m) => m.TEST) },
   { path: 'advance', canActivate: guard, loadComponent: page },
-  { path: 'keyset', canActivate: guard, loadChildren: () => feature().then((m) => m.SNAP) },
+  { path: 'keyset', canActivate: guard, loadChildren: () => import('../pages/keyset/keyset.routes').then((m) => m.SNAP) },
   { path: 'screen', canActivate: guard, loadChildren: () => feature().then((m) => m.SCREEN) },
   { path: 'assist', canActivate: guard, loadChildren: () => feature().then((m) => m.KEYBOARD_ASSIST) },
   { path: 'axis', canActivate: guard, loadChildren: () => feature().then((m) => m.AXIS) },
