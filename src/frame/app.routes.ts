@@ -14,7 +14,7 @@ export const routes: Routes = [
   { path: 'keymap', canActivate: guard, loadChildren: () => import('../pages/keymap/keymap.routes').then((m) => m.KEYMAP) },
   { path: 'light', canActivate: guard, loadChildren: () => feature().then((m) => m.KEY_LIGHT) },
   { path: 'macro', canActivate: guard, loadChildren: () => import('../pages/macro/macro.routes').then((m) => m.MACRO) },
-  { path: 'magnet', canActivate: guard, loadChildren: () => feature().then((m) => m.MAGNET) },
+  { path: 'magnet', canActivate: guard, loadChildren: () => import('../pages/magnet/magnet.routes').then((m) => m.MAGNET) },
   { path: 'firmware', canActivate: guard, loadChildren: () => feature().then((m) => m.FIRMWARE) },
   { path: 'test', canActivate: guard, loadChildren: () => feature().then((m) => m.TEST) },
   { path: 'advance', canActivate: guard, loadComponent: page },
