@@ -1,5 +1,7 @@
 // The Hall-effect page in the real window: the demo keyboard first, then a simulated v4 keyboard
 // (the seed's "Sim HE Keyboard" record and definition) behind the host.
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { startFixture, until, untilDevice, type HostFixture } from './host-fixture';
@@ -72,9 +74,10 @@ describe('simulated v4 keyboard', () => {
     await app.click('#dev-disconnect');
     sim.hid.attach(simKeyboardDevice(model, { vendorId: VID, productId: PID, productName: 'Sim HE Keyboard' }));
     await fx.host.win.devices!.refresh();
+    // the chooser opens the page by itself once the keyboard is connected
+    opened = mark();
     await app.click('#dev-request');
     await untilDevice(app, 'HeKeyboardDevice');
-    opened = mark();
     await app.evaluate(() => (location.hash = '#/magnet'));
     await until(async () => (await app.locator('magnet .keycap-key').count()) > 100, 15000);
     await app.waitForSelector('magnet .profile');
@@ -152,4 +155,79 @@ describe('simulated v4 keyboard', () => {
     expect(await toast('success')).toBeTruthy();
     expect(sent(from, 0xa9, 0x13)).toEqual([[0xa9, 0x13, 0, 4, 0, 0x61, 0, 0x62]]);
   });
+
+  it('writes a snap-tap pair at the lowest free slot; the keyboard saves it', async () => {
+    await app.click('magnet [data-profile="0"]');
+    await until(async () => (await app.locator('magnet .profile.active[data-profile="0"]').count()) === 1);
+    await new Promise((r) => setTimeout(r, 700));
+    await app.click('magnet [data-tab="snap_tap"]');
+    await app.click('magnet snap-tap [data-card="LKP"]');
+    await app.click('magnet snap-tap [data-create="LKP"]');
+    await new Promise((r) => setTimeout(r, 100));
+    await key(4, 1).click();
+    await key(4, 2).click();
+    const from = mark();
+    await app.click('magnet snap-tap [data-action="submit"]');
+    expect(await toast('success')).toBeTruthy();
+    const heads = model.received.slice(from).map(trim).filter((b) => b[0] === 0xa9 && (b[1] === 0x16 || b[1] === 0x1f));
+    expect(heads[0]).toEqual([0xa9, 0x16, 0, 4, 1, 4, 2, 1, 3]);
+    expect(heads[1].slice(0, 2)).toEqual([0xa9, 0x1f]);
+    await until(async () => (await app.locator('magnet snap-tap .pair').count()) === 1);
+  });
+
+  it('writes turbo keys with their speed and toggle keys at position 0, each followed by a save', async () => {
+    await app.click('magnet [data-tab="toggle"]');
+    await key(5, 1).click();
+    let from = mark();
+    await app.click('magnet he-latch[kind="toggle"] [data-action="open"]');
+    expect(await toast('success')).toBeTruthy();
+    expect(sent(from, 0xa9, 0x15).map((b) => [...b, 0, 0].slice(0, 7))).toEqual([[0xa9, 0x15, 0, 3, 5, 1, 0]]);
+    await app.click('magnet [data-tab="turbo"]');
+    await key(5, 2).click();
+    from = mark();
+    await app.click('magnet he-latch[kind="turbo"] [data-action="open"]');
+    expect(await toast('success')).toBeTruthy();
+    expect(sent(from, 0xa9, 0x15).map((b) => [...b, 0, 0].slice(0, 7))).toEqual([[0xa9, 0x15, 0, 5, 5, 2, 20]]);
+    await until(async () => (await app.locator('magnet he-latch[kind="turbo"] .row').count()) === 1);
+  });
+
+  it('exports the profile, and an import after a clear restores it; a file of another keyboard or no JSON changes nothing', async () => {
+    await app.click('magnet [data-tab="distance"]');
+    const download = fx.host.page.waitForEvent('download', { timeout: 15000 });
+    await app.click('magnet [data-action="export"]');
+    const d = await download;
+    expect(d.suggestedFilename()).toMatch(/^HEProfile-ab-\d{4}-\d{2}-\d{2}\.json$/);
+    const file = path.join(fx.userDataDir, d.suggestedFilename());
+    await d.saveAs(file);
+    const exported = JSON.parse(fs.readFileSync(file, 'utf8'));
+    expect(exported.deviceId).toBe(VID * 65536 + PID);
+
+    const write = (name: string, text: string) => {
+      const p = path.join(fx.userDataDir, name);
+      fs.writeFileSync(p, text);
+      return p;
+    };
+    let from = mark();
+    await app.setInputFiles('magnet input[data-file="he-profile"]', write('other.json', JSON.stringify({ ...exported, deviceId: 1 })));
+    expect(await toast('error')).toBe('This file is not a keymap file of the connected keyboard, or it has been changed.');
+    await app.setInputFiles('magnet input[data-file="he-profile"]', write('bad.json', '{not json'));
+    expect(await toast('error')).toBe('This file is not a macro file this keyboard can use.');
+    expect(sent(from, 0xa9).filter((b) => b[1] !== 0x10 && b[1] !== 0x12)).toEqual([]);
+
+    // the keyboard loses everything, then the file brings it back
+    const before = { key: model.setting(0, 1, 9), dks: model.dks(0, 0), name: model.profileName(0), snap: model.snapRecord(0, 1) };
+    model.profiles[0].fill(0);
+    from = mark();
+    await app.setInputFiles('magnet input[data-file="he-profile"]', file);
+    expect(await toast('success')).toBeTruthy();
+    expect(sent(from, 0xa9, 0x1e)).toHaveLength(1);
+    expect(model.setting(0, 1, 9)).toEqual(before.key);
+    expect(model.dks(0, 0)).toEqual(before.dks);
+    expect(model.profileName(0)).toBe(before.name);
+    expect(model.setting(0, 5, 1).advanceMode).toBe(5);
+    expect(model.setting(0, 5, 2).advanceMode).toBe(8);
+    expect(before.snap.some((b) => b !== 0)).toBe(true);
+    expect(model.snapRecord(0, 1)).toEqual(before.snap);
+  });
 });
+

@@ -1,11 +1,12 @@
 import type { Observable } from 'rxjs';
 import { DemoHeKeyboard } from '../../devices/demo/demo-he-keyboard';
-import type { HeAxis, HeCurve, HeDistanceArgs, HeFeature, HeProfileBuffer, HeProfileInfo, DksArgs } from '../../keyboard/he/he-types';
+import type { HeAxis, HeCurve, HeDistanceArgs, HeFeature, HeProfileBuffer, HeProfileInfo, DksArgs, SnapTapArgs } from '../../keyboard/he/he-types';
 import { HeKeyboardDevice } from '../../keyboard/he/he-keyboard-device';
 import type { CommandResult } from '../../protocol/command-result';
 
 /** What the Hall-effect page uses of a keyboard, real or demo. */
 export interface HePageDevice {
+  id: number;
   unit: number;
   heFeature: HeFeature;
   axis: HeAxis;
@@ -19,6 +20,7 @@ export interface HePageDevice {
   getProfileInfo(keep?: boolean): Observable<HeProfileInfo>;
   getProfileBuffer(keep?: boolean): Observable<HeProfileBuffer>;
   getCurve(): Observable<HeCurve>;
+  setCurve(curve: HeCurve): Observable<CommandResult>;
   saveProfile(): Observable<CommandResult>;
   clearProfile(): Observable<null>;
   changeProfile(index: number): void;
@@ -26,6 +28,7 @@ export interface HePageDevice {
   setHeDistance(args: HeDistanceArgs): Observable<CommandResult>;
   setDks(args: DksArgs): Observable<CommandResult>;
   removeDks(row: number, col: number): Observable<null>;
+  setSnapTap(args: SnapTapArgs): Observable<null>;
   resetSingleKey(bitmap: ArrayLike<number>): Observable<null | 'notSupport'>;
   calibrationStop(): Observable<null>;
   generateKeysTab(): ReturnType<HeKeyboardDevice['generateKeysTab']>;

@@ -10,6 +10,7 @@ import { DeviceConnectService } from '../../devices/device-connect.service';
 import { DemoHeKeyboard } from '../../devices/demo/demo-he-keyboard';
 import { KeycodeService } from '../../keycodes/keycode-service';
 import type { HeCurve, HeProfileBuffer, HeProfileInfo } from '../../keyboard/he/he-types';
+import type { KeymapEntry } from '../../keyboard/keyboard-types';
 import { HeKeyboardDevice } from '../../keyboard/he/he-keyboard-device';
 import { ConnectionMode } from '../../protocol/enums';
 import { DeviceEvent } from '../../protocol/device-event';
@@ -21,8 +22,12 @@ import { WaittingComponent } from '../../widgets/display/waitting.component';
 import { AppIconComponent } from '../../widgets/icon/app-icon.component';
 import { ZrModalComponent } from '../../widgets/modal/zr-modal.component';
 import { ZrTooltipDirective } from '../../widgets/tooltip/zr-tooltip.directive';
+import { downloadText, readChosenFile } from '../macro/macro-file';
+import { actionBytes, baseNameOf, buildProfileFile, parseProfileFile, profileFileName, profileNameFromFile } from './he-profile-file';
 import { DirectiveComponent } from './directive/directive.component';
 import { HE_WRITE_MS, HeDistanceComponent } from './distance/he-distance.component';
+import { HeLatchComponent } from './latch/he-latch.component';
+import { HeSnapTapComponent } from './snap-tap/he-snap-tap.component';
 import { isHeDevice, type HePageDevice } from './he-page-device';
 import {
   DEFAULT_PROFILE_NAMES, distanceLabel, fitProfileName, functionKeys, functionMark, HE_TAB_TITLES, heTabs, type HeTab, isRapid, keyLimit,
@@ -31,6 +36,8 @@ import {
 
 export const PROFILE_POLL_MS = 2000;
 const DEFAULT_SET_DELAY_MS = 2000;
+const IMPORT_START_MS = 1000;
+const DEMO_IMPORT_MS = 2000;
 const USAGE = ['stroke_setting', 'one_key_multi_command', 'long_press_switch', 'enhanced_key', 'gamepad_simulation', 'curve'];
 
 interface ProfileEntry {
@@ -47,7 +54,7 @@ type Mode = 'normal' | 'rt' | '';
   selector: 'magnet',
   imports: [
     NgTemplateOutlet, FormsModule, TranslatePipe, BaseLayoutComponent, AppIconComponent, ZrModalComponent, ZrTooltipDirective, WaittingComponent,
-    OnlyViewComponent, HeDistanceComponent, DirectiveComponent,
+    OnlyViewComponent, HeDistanceComponent, DirectiveComponent, HeLatchComponent, HeSnapTapComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './magnet.page.html',
@@ -63,6 +70,10 @@ export class MagnetComponent {
   readonly layout = viewChild<BaseLayoutComponent>('layout');
   readonly distanceTab = viewChild<HeDistanceComponent>('distanceTab');
   readonly directiveTab = viewChild<DirectiveComponent>('directiveTab');
+  readonly toggleTab = viewChild<HeLatchComponent>('toggleTab');
+  readonly dkrTab = viewChild<HeLatchComponent>('dkrTab');
+  readonly turboTab = viewChild<HeLatchComponent>('turboTab');
+  readonly snapTab = viewChild<HeSnapTapComponent>('snapTab');
 
   readonly device = signal<HePageDevice | null>(null);
   readonly isDemo = signal(false);
@@ -94,6 +105,13 @@ export class MagnetComponent {
   readonly allMark = signal(false);
   readonly preventKeyPress = signal(false);
   readonly keyEvtWatch = signal(true);
+  readonly disableKeyPress = signal(false);
+  readonly supportMechanical = signal(false);
+  /** Switch kind per "row-col": 0 magnetic, 1 mechanical. */
+  readonly mechanicalConfigMap = signal(new Map<string, number>());
+  readonly firstKey = computed(() => (this.keys()[0] as KeymapEntry | undefined) ?? null);
+  readonly hasMechanicalAxisSelected = computed(() => this.keys().some((k) => !this.isMagneticKey(k)));
+  readonly isMagneticKey = (k: RowCol): boolean => !this.supportMechanical() || this.mechanicalConfigMap().get(`${k.row}-${k.col}`) !== 1;
 
   readonly shortcut = signal("'fn' + 'p' + 'z/x/c'");
   readonly preventTip = signal(false);
@@ -206,9 +224,11 @@ export class MagnetComponent {
         );
       }
       const mech = d.featureCmd.heMechanical;
+      this.supportMechanical.set(!!d.heFeature.supportMechanical);
       if (d.heFeature.supportMechanical && mech) {
-        this.deviceSubs.add(mech.get().pipe(timeout(HE_WRITE_MS)).subscribe({ error: () => undefined }));
-        this.deviceSubs.add(mech.watch().subscribe({ error: () => undefined }));
+        const take = (list: Array<{ row: number; col: number; axisType: number }>) => this.handleMechanicalConfig(list);
+        this.deviceSubs.add(mech.get().pipe(timeout(HE_WRITE_MS)).subscribe({ next: take, error: () => undefined }));
+        this.deviceSubs.add(mech.watch().subscribe({ next: take, error: () => undefined }));
       }
     }
   }
@@ -313,8 +333,24 @@ export class MagnetComponent {
 
   // ---- selection ----
 
+  handleMechanicalConfig(list: Array<{ row: number; col: number; axisType: number }>): void {
+    const layoutKeys = ((this.device()?.definition as { layouts?: { keys?: RowCol[] } } | undefined)?.layouts?.keys ?? []);
+    const map = new Map<string, number>();
+    for (const e of list) if (layoutKeys.some((k) => k.row === e.row && k.col === e.col)) map.set(`${e.row}-${e.col}`, e.axisType);
+    this.mechanicalConfigMap.set(map);
+    this.updateSelectedKeys(this.keys());
+  }
+
+  onPressDisable(on: boolean): void {
+    if (on) {
+      this.layout()?.clear();
+      this.updateSelectedKeys([]);
+    }
+    setTimeout(() => this.disableKeyPress.set(on), 10);
+  }
+
   press(selection: KeySelection): void {
-    this.updateSelectedKeys(selection.map((k) => ({ ...k })));
+    if (!this.disableKeyPress()) this.updateSelectedKeys(selection.map((k) => ({ ...k })));
     if (selection.eventSource === 'selection') return;
     if (selection.length === 1) {
       if (this.allMark()) {
@@ -333,6 +369,8 @@ export class MagnetComponent {
   }
 
   updateSelectedKeys(list: RowCol[]): void {
+    const mechanical = list.some((k) => !this.isMagneticKey(k));
+    if (mechanical && !this.hasMechanicalAxisSelected() && this.currentTab() !== 'snap_tap') this.msg.error(this.t('magnet.notify.only_support_magnetic'));
     this.keys.set(list);
     const layoutKeys = ((this.device()?.definition as { layouts?: { keys?: Array<{ row: number; col: number }> } } | undefined)?.layouts?.keys ?? []);
     const active: ActiveKeyEntry[] = [];
@@ -449,6 +487,9 @@ export class MagnetComponent {
     try {
       await firstValueFrom(d.changeProfileName(bytes, length, entry.value).pipe(timeout(HE_WRITE_MS)));
       await firstValueFrom(d.saveProfile().pipe(timeout(HE_WRITE_MS)));
+      // the row shows what the keyboard now holds
+      const stored = fitProfileName(now.name.trim());
+      this.enums.update((list) => list.map((e) => (e.value === entry.value ? { ...e, name: stored } : e)));
       this.msg.success(this.t('notify.success'));
     } catch {
       this.msg.error(this.t('common.error'));
@@ -476,6 +517,7 @@ export class MagnetComponent {
       this.modal.set(false);
       this.mode.set('normal');
       this.getInitInfo(false);
+      if (this.resetSingleKey()) void this.turboTab()?.deleteToggleAll();
       setTimeout(() => {
         const p = this.profileBuffer();
         if (p && !this.destroyed) this.distanceTab()?.defaultSet(p);
@@ -486,6 +528,110 @@ export class MagnetComponent {
       this.importLoading.set(false);
     }
   }
+
+  // ---- profile file ----
+
+  private shownProfileName(): string {
+    const info = this.profile();
+    return this.enums().find((e) => e.value === info?.current)?.name ?? '';
+  }
+
+  exportProfile(event?: Event): void {
+    event?.stopPropagation();
+    const d = this.device();
+    const p = this.profileBuffer();
+    if (!d || !p) return;
+    downloadText(buildProfileFile(p, this.curve(), d.id), profileFileName(this.shownProfileName()));
+  }
+
+  openImport(input: HTMLInputElement, event: Event): void {
+    event.stopPropagation();
+    if (this.onlyView()) return;
+    input.click();
+  }
+
+  async jsonFileChange(event: Event): Promise<void> {
+    const d = this.device();
+    const file = (event.target as HTMLInputElement | null)?.files?.[0];
+    const read = readChosenFile(event);
+    if (!d || !file || !read || this.onlyView()) return;
+    const text = await read;
+    const rows = Number(d.definition?.matrix?.rows) || 0;
+    const parsed = parseProfileFile(text, d.id, { rows, cols: this.cols(), maxTravel: this.heVersion() >= 5 ? 16383 : 63 }, this.isDemo());
+    if ('error' in parsed) {
+      this.msg.error(this.t(parsed.error));
+      return;
+    }
+    this.profileBuffer.set(parsed.profile);
+    this.importLoading.set(true);
+    if (this.isDemo()) {
+      setTimeout(() => {
+        this.msg.success(this.t('notify.success'));
+        this.importLoading.set(false);
+      }, DEMO_IMPORT_MS);
+      return;
+    }
+    await new Promise((r) => setTimeout(r, IMPORT_START_MS));
+    try {
+      await this.importSequence(d, parsed.profile, parsed.curve, baseNameOf(file.name));
+      this.getProfileBuffer(true, false);
+      this.getInitInfo(true);
+      this.msg.success(this.t('notify.success'));
+    } catch {
+      this.msg.error(this.t('common.error'));
+      this.getProfileBuffer(true, false);
+    } finally {
+      this.importLoading.set(false);
+    }
+  }
+
+  private async importSequence(d: HePageDevice, profile: HeProfileBuffer, curve: HeCurve | null, baseName: string): Promise<void> {
+    const w = <T>(o: import('rxjs').Observable<T>) => firstValueFrom(o.pipe(timeout(HE_WRITE_MS)), { defaultValue: undefined as T });
+    const save = () => w(d.saveProfile());
+    const step = async (run: () => Promise<unknown>) => {
+      await run();
+      await save();
+    };
+    const slots = [...profile.analog.keys()].sort((a, b) => a - b);
+    await step(() => w(d.clearProfile()));
+    await step(async () => {
+      for (const slot of slots) {
+        const k = profile.analog.get(slot)!;
+        await w(d.removeDks(k.row, k.col));
+      }
+    });
+    await step(async () => {
+      for (const e of [...profile.dks].reverse()) {
+        if (!e) continue;
+        await w(d.setDks({ matrix: { row: e.keyInfo.row, col: e.keyInfo.col }, keycodes: e.keys.map((k) => (typeof k.keyCode === 'string' ? k.keyCode : '')), distance: e.travel, position: e.index, buf: actionBytes(e.action) }));
+        await save();
+      }
+    });
+    if (curve) await step(() => w(d.setCurve(curve)));
+    await step(async () => {
+      const tab = this.distanceTab();
+      if (tab) await tab.import(profile);
+    });
+    await step(async () => this.toggleTab()?.import(profile));
+    await step(async () => {
+      const name = profileNameFromFile(baseName);
+      if (name === undefined) return;
+      const { bytes, length } = profileNameField(name);
+      await w(d.changeProfileName(bytes, length, d.currentProfile));
+      this.enums.update((list) => list.map((e) => (e.value === d.currentProfile ? { ...e, name } : e)));
+    });
+    await step(async () => {
+      for (const slot of [...slots].reverse()) {
+        const k = profile.analog.get(slot)!;
+        await w(d.setDks({ matrix: { row: k.row, col: k.col }, workMode: 2, position: slot }));
+      }
+    });
+    if (this.heVersion() >= 3) await step(async () => this.snapTab()?.import());
+    if (profile.dkr.length > 0 && this.supportDkr()) await step(async () => this.dkrTab()?.import(profile));
+    // turbo keys would be lost with the cleared profile: write them back as well
+    if (profile.turbo.length > 0 && this.supportTurbo()) await step(async () => this.turboTab()?.import(profile));
+  }
+
 }
 
 function readKeyConf(text: string | undefined): unknown[] {

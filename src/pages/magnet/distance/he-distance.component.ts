@@ -259,6 +259,35 @@ export class HeDistanceComponent {
     }
   }
 
+  /** Writes an imported profile: the values on show for the whole profile, then every key with its own values. */
+  async import(profile: HeProfileBuffer): Promise<void> {
+    const d = this.device();
+    if (!d) return;
+    this.defaultSet(profile);
+    const u = this.unit();
+    const r = this.range();
+    const whole: HeDistanceArgs = {
+      press: toUnits(roundTo(this.distance(), r.fixed), u),
+      sensitive_press: toUnits(roundTo(this.rtPress(), r.fixed), u),
+      sensitive_release: toUnits(roundTo(this.rtRelease(), r.fixed), u),
+      keyMode: 1,
+      workMode: HeKeyMode.Global,
+    };
+    const cols = this.cols();
+    const perKey = profile.keyMatrix
+      .map((s, i) => ({ s, row: s.row ?? Math.floor(i / cols), col: s.col ?? i % cols }))
+      .filter(({ s, row, col }) => (s.distance || s.advance_press || s.advance_release) && canAddress({ row, col }))
+      .map(({ s, row, col }): HeDistanceArgs => ({
+        press: s.distance,
+        sensitive_press: s.advance_press,
+        sensitive_release: s.advance_release,
+        keyMode: 0,
+        buffer: heKeyBitmap([{ row, col }]),
+        workMode: s.mode === 0 ? HeKeyMode.Global : s.mode === 1 ? HeKeyMode.Static : HeKeyMode.QuickTrigger,
+      }));
+    for (const w of [whole, ...perKey]) await firstValueFrom(d.setHeDistance(w).pipe(timeout(HE_WRITE_MS)));
+  }
+
   async rtEnableChange(on: boolean): Promise<void> {
     const p = this.profile();
     const d = this.device();
