@@ -1,3 +1,4 @@
+import { KeycodeEnumService } from '../../keycodes/keycode-enum-service';
 import { KeycodeService } from '../../keycodes/keycode-service';
 import type { HeCurve, HeProfileBuffer } from '../../keyboard/he/he-types';
 import { DksAction } from '../../protocol/command-id';
@@ -68,8 +69,11 @@ export function parseProfileFile(text: string, deviceId: number, limits: FileLim
     const code = k['keyCode'];
     if (code === undefined || code === null || code === '' || code === 'KC_NO') return true;
     if (typeof code !== 'string') return false;
+    // a table name, a bracketed form or hexadecimal digits; nothing else reads as a keycode
+    if (!KeycodeEnumService.getKeycodeEnum().has(code) && !/^[A-Z_]+\(.*\)$/.test(code) && !/^0x[0-9a-f]{1,4}$/i.test(code)) return false;
     try {
-      return Number.isFinite(KeycodeService.instance.code2Byte(code));
+      const value = KeycodeService.instance.code2Byte(code);
+      return Number.isInteger(value) && value >= 0 && value <= 0xffff;
     } catch {
       return false;
     }
