@@ -229,5 +229,18 @@ describe('simulated v4 keyboard', () => {
     expect(before.snap.some((b) => b !== 0)).toBe(true);
     expect(model.snapRecord(0, 1)).toEqual(before.snap);
   });
+
+  it('calibrates: paints keys as they report, announces success once and exits with the stop command', async () => {
+    const from = mark();
+    await app.click('magnet [data-action="calibration"]');
+    expect(await toast('success')).toBe('Start Calibration');
+    await until(async () => (await app.locator('.calibration .cal-key.done').count()) > 0, 5000);
+    expect(await toast('success')).toBe('Success');
+    expect(await app.locator('.calibration .cal-key.done').count()).toBe(126);
+    await until(() => sent(from, 0xa9, 0x40, 4).length === 1, 6000);
+    expect(sent(from, 0xa9, 0x40, 2)).toHaveLength(1);
+    await until(async () => (await app.locator('.calibration').count()) === 0);
+    expect(await app.locator('.ant-message-success').count()).toBe(0);
+  });
 });
 

@@ -6,6 +6,7 @@ import { fitProfileName, heTabs, keyLimit, profileNameField, resetBitmap } from 
 import { baseNameOf, parseProfileFile, profileFileName, profileNameFromFile } from './he-profile-file';
 import { blurCount, typedCount } from './latch/he-latch.component';
 import { freePairSlot } from './snap-tap/he-snap-tap.component';
+import { calibratedCount } from './calibration';
 
 beforeAll(() => {
   KeycodeEnumService.prototol = 12;
@@ -122,5 +123,14 @@ describe('tab helpers', () => {
   });
   it('a new pair takes the lowest free slot', () => {
     expect(freePairSlot([{ index: 1, keys: [], type: 3, notSave: false }, { index: 3, keys: [], type: 3, notSave: false }])).toBe(2);
+  });
+});
+
+describe('calibration count', () => {
+  it('counts encoders and keys that need no calibration as done', () => {
+    const keys = [{ row: 0, col: 0 }, { row: 0, col: 1 }, { row: 0, col: 2, ei: 0 }, { row: 1, col: 0 }];
+    const rows = [[true, false, false], [false]];
+    expect(calibratedCount(keys, rows)).toBe(2);
+    expect(calibratedCount(keys, rows, [[1, 0]])).toBe(3);
   });
 });

@@ -23,6 +23,7 @@ import { AppIconComponent } from '../../widgets/icon/app-icon.component';
 import { ZrModalComponent } from '../../widgets/modal/zr-modal.component';
 import { ZrTooltipDirective } from '../../widgets/tooltip/zr-tooltip.directive';
 import { downloadText, readChosenFile } from '../macro/macro-file';
+import { CALIBRATION_CLOSE_MS, CALIBRATION_POLL_MS, calibratedCount, type LayoutKey } from './calibration';
 import { actionBytes, baseNameOf, buildProfileFile, parseProfileFile, profileFileName, profileNameFromFile } from './he-profile-file';
 import { DirectiveComponent } from './directive/directive.component';
 import { HE_WRITE_MS, HeDistanceComponent } from './distance/he-distance.component';
@@ -124,6 +125,21 @@ export class MagnetComponent {
   readonly nameUnits = PROFILE_NAME_UNITS;
   private pendingProfile: number | null = null;
 
+  readonly calibrationMode = signal(false);
+  readonly isCalibration = signal(false);
+  readonly calibrationKeys = signal<boolean[][]>([]);
+  private calibrationTimer: ReturnType<typeof setInterval> | undefined;
+  private calibrationClosing: ReturnType<typeof setTimeout> | undefined;
+  private calibrationRun = 0;
+  private calibrationAsking = false;
+  readonly layoutKeys = computed<Array<LayoutKey & { x: number; y: number; w: number; h: number }>>(() => {
+    const keys = (this.device()?.definition as { layouts?: { keys?: Array<Record<string, unknown>> } } | undefined)?.layouts?.keys ?? [];
+    return keys.map((k) => ({ row: Number(k['row']), col: Number(k['col']), ei: k['ei'] as number | undefined, x: Number(k['x']) || 0, y: Number(k['y']) || 0, w: Number(k['w']) || 1, h: Number(k['h']) || 1 }));
+  });
+  readonly layoutWidth = computed(() => Math.max(1, ...this.layoutKeys().map((k) => k.x + k.w)));
+  readonly layoutHeight = computed(() => Math.max(1, ...this.layoutKeys().map((k) => k.y + k.h)));
+  readonly hasSkipCalibrationKeys = computed(() => this.skipKeySelected().length > 0);
+
   readonly keyConf = signal<unknown[]>(readKeyConf(this.store.get('keyConf')));
   readonly condition = [(k: { ei?: unknown }) => k?.ei === undefined];
 
@@ -137,6 +153,7 @@ export class MagnetComponent {
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
       this.stopPoll();
+      this.stopCalibrationTimers();
       this.subs.unsubscribe();
       this.deviceSubs.unsubscribe();
       this.device()?.calibrationStop().pipe(timeout(HE_WRITE_MS)).subscribe({ error: () => undefined });
@@ -153,6 +170,7 @@ export class MagnetComponent {
           this.device.set(isHeDevice(now) ? now : null);
           if (this.device() && location.hash.includes('/magnet')) this.getInitInfo(true);
         } else if ((e.type === DeviceEvent.DISCONNECT || e.type === DeviceEvent.CLOSED) && !this.isDemo()) {
+          if (this.calibrationMode()) this.calibrationClose();
           this.tabIndex.set(0);
           this.mode.set('normal');
           this.updateSelectedKeys([]);
@@ -527,6 +545,88 @@ export class MagnetComponent {
       this.msg.error(this.t('common.error'));
       this.importLoading.set(false);
     }
+  }
+
+  // ---- calibration ----
+
+  isCalibrated(k: LayoutKey): boolean {
+    return this.calibrationKeys()[k.row]?.[k.col] === true;
+  }
+
+  calibration(): void {
+    if (this.onlyView()) return;
+    this.calibrationMode.set(true);
+    this.calibrationStart();
+  }
+
+  private stopCalibrationTimers(): void {
+    if (this.calibrationTimer !== undefined) clearInterval(this.calibrationTimer);
+    this.calibrationTimer = undefined;
+    clearTimeout(this.calibrationClosing);
+    this.calibrationClosing = undefined;
+  }
+
+  calibrationStart(): void {
+    const d = this.device() as (HePageDevice & { calibration?: HeKeyboardDevice['calibration']; getCalibration?: HeKeyboardDevice['getCalibration'] }) | null;
+    if (!d?.calibration || !d.getCalibration) return;
+    const run = ++this.calibrationRun;
+    const getCalibration = d.getCalibration.bind(d);
+    d.calibration().pipe(timeout(HE_WRITE_MS)).subscribe({
+      next: () => {
+        if (run !== this.calibrationRun || !this.calibrationMode()) return;
+        this.isCalibration.set(true);
+        this.msg.success(this.t('magnet.calibration.2'));
+        this.stopCalibrationTimers();
+        let announced = false;
+        this.calibrationAsking = false;
+        this.calibrationTimer = setInterval(() => {
+          // the next poll waits for the answer to the one before
+          if (this.calibrationAsking) return;
+          this.calibrationAsking = true;
+          getCalibration().pipe(timeout(HE_WRITE_MS)).subscribe({
+            next: (res) => {
+              this.calibrationAsking = false;
+              if (run !== this.calibrationRun) return;
+              const rows = (res.data ?? []) as boolean[][];
+              this.calibrationKeys.set(rows);
+              const all = calibratedCount(this.layoutKeys(), rows, this.skipKeySelected()) === this.layoutKeys().length;
+              if (all && res.state === 0) this.calibrationClose();
+              else if (all && !announced) {
+                announced = true;
+                this.msg.success(this.t('notify.success'));
+                this.calibrationClosing = setTimeout(() => this.calibrationClose(), CALIBRATION_CLOSE_MS);
+              }
+            },
+            error: () => (this.calibrationAsking = false),
+          });
+        }, CALIBRATION_POLL_MS);
+      },
+      error: () => {
+        if (run !== this.calibrationRun) return;
+        this.msg.error(this.t('common.error'));
+        this.calibrationMode.set(false);
+      },
+    });
+  }
+
+  calibrationStop(): void {
+    this.stopCalibrationTimers();
+    this.calibrationKeys.set([]);
+    this.device()?.calibrationStop().pipe(timeout(HE_WRITE_MS)).subscribe({
+      next: () => undefined,
+      error: () => undefined,
+      complete: () => {
+        this.isCalibration.set(false);
+        this.calibrationKeys.set([]);
+        this.layout()?.clearMatrixTest();
+      },
+    });
+  }
+
+  calibrationClose(): void {
+    this.calibrationRun++;
+    this.calibrationStop();
+    this.calibrationMode.set(false);
   }
 
   // ---- profile file ----
