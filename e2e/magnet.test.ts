@@ -230,6 +230,25 @@ describe('simulated v4 keyboard', () => {
     expect(model.snapRecord(0, 1)).toEqual(before.snap);
   });
 
+  it('rebinds a gamepad slot: the old key loses it and saves before the new binding, then a curve preset is written', async () => {
+    await app.click('magnet [data-tab="joystick"]');
+    await key(3, 10).click();
+    await app.click('magnet joystick-reflect [data-game-slot="0"]');
+    await until(async () => (await app.locator('magnet .mark.ana').count()) === 1);
+    await key(3, 11).click();
+    const from = mark();
+    await app.click('magnet joystick-reflect [data-game-slot="0"]');
+    await until(async () => model.setting(0, 3, 11).advanceMode === 4, 5000);
+    const order = model.received.slice(from).map(trim).filter((b) => b[0] === 0xa9 && (b[1] === 0x15 || b[1] === 0x1f)).map((b) => [...b, 0, 0, 0, 0, 0, 0, 0].slice(0, 7));
+    expect(order.slice(0, 4)).toEqual([[0xa9, 0x15, 0, 0, 3, 10, 0], [0xa9, 0x1f, 0, 0, 0, 0, 0], [0xa9, 0x15, 0, 2, 3, 11, 0], [0xa9, 0x1f, 0, 0, 0, 0, 0]]);
+
+    await app.click('magnet [data-tab="curve"]');
+    const at = mark();
+    await app.click('magnet curve [data-preset="linear"]');
+    expect(await toast('success')).toBeTruthy();
+    expect(sent(at, 0xa9, 0x21)).toEqual([[0xa9, 0x21, 0, 0, 13, 42, 26, 84, 40, 127]]);
+  });
+
   it('calibrates: paints keys as they report, announces success once and exits with the stop command', async () => {
     const from = mark();
     await app.click('magnet [data-action="calibration"]');

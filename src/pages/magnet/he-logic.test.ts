@@ -134,3 +134,14 @@ describe('calibration count', () => {
     expect(calibratedCount(keys, rows, [[1, 0]])).toBe(3);
   });
 });
+
+describe('curve', () => {
+  it('gives the presets for a travel of 4 mm', async () => {
+    const { preset, maxDistanceOf, axisLabel } = await import('./curve/curve-logic');
+    expect(preset('linear', 40)).toEqual([[0, 0], [13, 42], [26, 84], [40, 127]]);
+    expect(preset('smooth', 40)).toEqual([[0, 0], [13, 19], [27, 48], [40, 127]]);
+    expect(maxDistanceOf({ distance: { max: 3.5, deadzone: 0.5 } })).toBe(40);
+    expect(axisLabel({ distance: { max: 3.5, deadzone: 0.5 } })).toBe('4mm');
+    expect(axisLabel(undefined)).toBe('4.0mm');
+  });
+});

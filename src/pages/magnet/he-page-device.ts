@@ -21,6 +21,9 @@ export interface HePageDevice {
   getProfileBuffer(keep?: boolean): Observable<HeProfileBuffer>;
   getCurve(): Observable<HeCurve>;
   setCurve(curve: HeCurve): Observable<CommandResult>;
+  enableJoyKeyboard(keysType: number, xbox?: number, off?: number): Observable<CommandResult>;
+  getJoyKeyboard(): Observable<[number, number, number]>;
+  getKeyDistance(row: number, col: number): Observable<{ distance: number }>;
   saveProfile(): Observable<CommandResult>;
   clearProfile(): Observable<null>;
   changeProfile(index: number): void;

@@ -28,6 +28,9 @@ import { actionBytes, baseNameOf, buildProfileFile, parseProfileFile, profileFil
 import { DirectiveComponent } from './directive/directive.component';
 import { HE_WRITE_MS, HeDistanceComponent } from './distance/he-distance.component';
 import { HeLatchComponent } from './latch/he-latch.component';
+import { CurveComponent } from './curve/curve.component';
+import { JoystickReflectComponent } from './gamepad/joystick-reflect.component';
+import { slotLabel } from './gamepad/gamepad-slots';
 import { HeSnapTapComponent } from './snap-tap/he-snap-tap.component';
 import { isHeDevice, type HePageDevice } from './he-page-device';
 import {
@@ -55,7 +58,7 @@ type Mode = 'normal' | 'rt' | '';
   selector: 'magnet',
   imports: [
     NgTemplateOutlet, FormsModule, TranslatePipe, BaseLayoutComponent, AppIconComponent, ZrModalComponent, ZrTooltipDirective, WaittingComponent,
-    OnlyViewComponent, HeDistanceComponent, DirectiveComponent, HeLatchComponent, HeSnapTapComponent,
+    OnlyViewComponent, HeDistanceComponent, DirectiveComponent, HeLatchComponent, HeSnapTapComponent, JoystickReflectComponent, CurveComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './magnet.page.html',
@@ -75,6 +78,7 @@ export class MagnetComponent {
   readonly dkrTab = viewChild<HeLatchComponent>('dkrTab');
   readonly turboTab = viewChild<HeLatchComponent>('turboTab');
   readonly snapTab = viewChild<HeSnapTapComponent>('snapTab');
+  readonly joystickTab = viewChild<JoystickReflectComponent>('joystickTab');
 
   readonly device = signal<HePageDevice | null>(null);
   readonly isDemo = signal(false);
@@ -445,6 +449,17 @@ export class MagnetComponent {
 
   isRapid(key: RowCol): boolean {
     return isRapid(this.profileBuffer(), this.keySetting(key));
+  }
+
+  analogCover(key: RowCol): string {
+    return slotLabel(this.heVersion(), this.keySetting(key)?.dksIndex);
+  }
+
+  delAnalog(key: RowCol, event: Event): void {
+    const tab = this.joystickTab();
+    if (!tab) return;
+    event.stopPropagation();
+    void tab.removeAnalog(key.row, key.col);
   }
 
   snapTurned(key: RowCol): boolean {
