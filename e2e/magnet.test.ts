@@ -253,12 +253,12 @@ describe('simulated v4 keyboard', () => {
     const from = mark();
     await app.click('magnet [data-action="calibration"]');
     expect(await toast('success')).toBe('Start Calibration');
-    await until(async () => (await app.locator('.calibration .cal-key.done').count()) > 0, 5000);
+    await until(async () => (await app.locator('calibration-view .cal-key.done').count()) > 0, 5000);
     expect(await toast('success')).toBe('Success');
-    expect(await app.locator('.calibration .cal-key.done').count()).toBe(126);
+    expect(await app.locator('calibration-view .cal-key.done').count()).toBe(126);
     await until(() => sent(from, 0xa9, 0x40, 4).length === 1, 6000);
     expect(sent(from, 0xa9, 0x40, 2)).toHaveLength(1);
-    await until(async () => (await app.locator('.calibration').count()) === 0);
+    await until(async () => (await app.locator('calibration-view').count()) === 0);
     expect(await app.locator('.ant-message-success').count()).toBe(0);
   });
 });

@@ -21,7 +21,7 @@ export const routes: Routes = [
   { path: 'keyset', canActivate: guard, loadChildren: () => import('../pages/keyset/keyset.routes').then((m) => m.SNAP) },
   { path: 'screen', canActivate: guard, loadChildren: () => feature().then((m) => m.SCREEN) },
   { path: 'assist', canActivate: guard, loadChildren: () => feature().then((m) => m.KEYBOARD_ASSIST) },
-  { path: 'axis', canActivate: guard, loadChildren: () => feature().then((m) => m.AXIS) },
+  { path: 'axis', canActivate: guard, loadChildren: () => import('../pages/magnet/magnet.routes').then((m) => m.AXIS) },
   { path: 'angle', canActivate: guard, loadChildren: () => feature().then((m) => m.KEYBOARD_ANGLE) },
   { path: 'pointer', canActivate: guard, loadChildren: () => feature().then((m) => m.KEYBOARD_POINTER) },
   { path: 'doctor', loadComponent: page },

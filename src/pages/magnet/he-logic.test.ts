@@ -145,3 +145,12 @@ describe('curve', () => {
     expect(axisLabel(undefined)).toBe('4.0mm');
   });
 });
+
+describe('switch list', () => {
+  it('takes the colour of the id where an entry names none, blue beyond the table', async () => {
+    const { axisList, colorOf } = await import('./axis.page');
+    expect(axisList({}).map((e) => e.id)).toEqual([1, 2, 3]);
+    expect(axisList({ axisList: [{ id: 4, label: 'x' }, { id: 12, label: 'y' }, { id: 1, label: 'z', color: 'red' }] }).map((e) => e.color)).toEqual(['purple', 'blue', 'red']);
+    expect(colorOf('green')).toBe('#00d17a');
+  });
+});

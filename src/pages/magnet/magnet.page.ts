@@ -23,7 +23,8 @@ import { AppIconComponent } from '../../widgets/icon/app-icon.component';
 import { ZrModalComponent } from '../../widgets/modal/zr-modal.component';
 import { ZrTooltipDirective } from '../../widgets/tooltip/zr-tooltip.directive';
 import { downloadText, readChosenFile } from '../macro/macro-file';
-import { CALIBRATION_CLOSE_MS, CALIBRATION_POLL_MS, calibratedCount, type LayoutKey } from './calibration';
+import { CALIBRATION_CLOSE_MS, CALIBRATION_POLL_MS, calibratedCount } from './calibration';
+import { CalibrationViewComponent, drawnKeys } from './calibration-view.component';
 import { actionBytes, baseNameOf, buildProfileFile, parseProfileFile, profileFileName, profileNameFromFile } from './he-profile-file';
 import { DirectiveComponent } from './directive/directive.component';
 import { HE_WRITE_MS, HeDistanceComponent } from './distance/he-distance.component';
@@ -58,7 +59,7 @@ type Mode = 'normal' | 'rt' | '';
   selector: 'magnet',
   imports: [
     NgTemplateOutlet, FormsModule, TranslatePipe, BaseLayoutComponent, AppIconComponent, ZrModalComponent, ZrTooltipDirective, WaittingComponent,
-    OnlyViewComponent, HeDistanceComponent, DirectiveComponent, HeLatchComponent, HeSnapTapComponent, JoystickReflectComponent, CurveComponent,
+    OnlyViewComponent, HeDistanceComponent, DirectiveComponent, HeLatchComponent, HeSnapTapComponent, JoystickReflectComponent, CurveComponent, CalibrationViewComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './magnet.page.html',
@@ -136,12 +137,7 @@ export class MagnetComponent {
   private calibrationClosing: ReturnType<typeof setTimeout> | undefined;
   private calibrationRun = 0;
   private calibrationAsking = false;
-  readonly layoutKeys = computed<Array<LayoutKey & { x: number; y: number; w: number; h: number }>>(() => {
-    const keys = (this.device()?.definition as { layouts?: { keys?: Array<Record<string, unknown>> } } | undefined)?.layouts?.keys ?? [];
-    return keys.map((k) => ({ row: Number(k['row']), col: Number(k['col']), ei: k['ei'] as number | undefined, x: Number(k['x']) || 0, y: Number(k['y']) || 0, w: Number(k['w']) || 1, h: Number(k['h']) || 1 }));
-  });
-  readonly layoutWidth = computed(() => Math.max(1, ...this.layoutKeys().map((k) => k.x + k.w)));
-  readonly layoutHeight = computed(() => Math.max(1, ...this.layoutKeys().map((k) => k.y + k.h)));
+  readonly layoutKeys = computed(() => drawnKeys(this.device()?.definition));
   readonly hasSkipCalibrationKeys = computed(() => this.skipKeySelected().length > 0);
 
   readonly keyConf = signal<unknown[]>(readKeyConf(this.store.get('keyConf')));
@@ -563,10 +559,6 @@ export class MagnetComponent {
   }
 
   // ---- calibration ----
-
-  isCalibrated(k: LayoutKey): boolean {
-    return this.calibrationKeys()[k.row]?.[k.col] === true;
-  }
 
   calibration(): void {
     if (this.onlyView()) return;
