@@ -35,7 +35,7 @@ import { slotLabel } from './gamepad/gamepad-slots';
 import { HeSnapTapComponent } from './snap-tap/he-snap-tap.component';
 import { isHeDevice, type HePageDevice } from './he-page-device';
 import {
-  DEFAULT_PROFILE_NAMES, distanceLabel, fitProfileName, functionKeys, functionMark, HE_TAB_TITLES, heTabs, type HeTab, isRapid, keyLimit,
+  canAddress, DEFAULT_PROFILE_NAMES, distanceLabel, fitProfileName, functionKeys, functionMark, HE_TAB_TITLES, heTabs, type HeTab, isRapid, keyLimit,
   PROFILE_NAME_UNITS, profileNameField, rapidLabels, resetBitmap, type RowCol, settingOf, snapKey, uniqueKeys,
 } from './he-keys';
 
@@ -533,6 +533,10 @@ export class MagnetComponent {
   async reset(): Promise<void> {
     const d = this.device();
     if (!d || this.onlyView()) return;
+    if (this.resetSingleKey() && !this.keys().every(canAddress)) {
+      this.msg.error(this.t('magnet.notify.key_out_of_range'));
+      return;
+    }
     this.importLoading.set(true);
     try {
       if (this.resetSingleKey()) {
