@@ -249,6 +249,20 @@ describe('simulated v4 keyboard', () => {
     expect(sent(at, 0xa9, 0x21)).toEqual([[0xa9, 0x21, 0, 0, 13, 42, 26, 84, 40, 127]]);
   });
 
+  it('demonstrates the trigger of one key from its live travel', async () => {
+    model.he.travelOf = (row, col) => (row === 1 && col === 9 ? 30 : 0);
+    await app.click('magnet [data-tab="distance"]');
+    await app.click('magnet he-distance [data-action="trigger-demo"]');
+    expect(await toast('error')).toBe('Please select a key');
+    await key(1, 9).click();
+    await app.click('magnet he-distance [data-action="trigger-demo"]');
+    await until(async () => (await app.locator('magnet he-distance .travel-fill.on').count()) === 1, 5000);
+    expect(sent(mark() - 50, 0xa9, 0x30).length).toBeGreaterThan(0);
+    await app.click('magnet he-distance [data-action="trigger-demo"]');
+    await until(async () => (await app.locator('magnet he-distance .travel-fill.on').count()) === 0);
+    await key(1, 9).click();
+  });
+
   it('calibrates: paints keys as they report, announces success once and exits with the stop command', async () => {
     const from = mark();
     await app.click('magnet [data-action="calibration"]');

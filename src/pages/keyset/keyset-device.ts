@@ -46,3 +46,9 @@ export function disabledKeys(d: KeysetKeyboard | null | undefined): Array<{ row:
 }
 
 export const matrixCols = (d: KeysetKeyboard | null | undefined): number => Number(d?.definition?.matrix?.cols) || 0;
+
+/** The toast text of a failed device operation: its own message, else the fallback. */
+export function errorText(err: unknown, fallback: string): string {
+  const msg = (err as { msg?: unknown } | null)?.msg;
+  return typeof msg === 'string' && msg !== '' ? msg : fallback;
+}

@@ -18,7 +18,7 @@ import type { KeyResult, KeySelection, RowCol } from '../../views/keyboard/keybo
 import { AppIconComponent } from '../../widgets/icon/app-icon.component';
 import { VerticalSliderComponent } from '../../widgets/slider/vertical-slider.component';
 import { changeKeyWrites, type FormerKeyLookup, isMatrixKey, type PendingWrite, resetKeyWrites, runWrites, type SelectedKey } from './key-writes';
-import { commandSet, disabledKeys, isKeysetKeyboard, type KeysetKeyboard, layoutKeys } from './keyset-device';
+import { commandSet, disabledKeys, errorText, isKeysetKeyboard, type KeysetKeyboard, layoutKeys } from './keyset-device';
 import { baseTabCount, isKeymapTab, keymapTabsOf, keysetSupport, keysetTabs, type KeysetSupport, type KeysetTab, TAB_TITLES } from './keyset-tabs';
 import { KeymapModtapComponent } from './modtap/keymap-modtap.component';
 import { KeymapSimultaneousComponent } from './simultaneous/keymap-simultaneous.component';
@@ -55,7 +55,7 @@ const NO_SUPPORT: KeysetSupport = { snap: false, toggle: false, modtap: false, s
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './keyset.page.html',
-  styleUrl: './keyset.page.css',
+  styleUrls: ['./snap-cards.css', './keyset.page.css'],
 })
 export class KeysetComponent {
   private readonly connect = inject(DeviceConnectService);
@@ -524,9 +524,3 @@ export class KeysetComponent {
     this.getToggle();
   }
 }
-
-function errorText(err: unknown, fallback: string): string {
-  const msg = (err as { msg?: unknown } | null)?.msg;
-  return typeof msg === 'string' && msg !== '' ? msg : fallback;
-}
-

@@ -154,3 +154,15 @@ describe('switch list', () => {
     expect(colorOf('green')).toBe('#00d17a');
   });
 });
+
+describe('trigger demonstration', () => {
+  it('scales the spring between its points and caps travel samples at the ceiling', async () => {
+    const { mapXtoY, sliderUnitFor } = await import('./distance/trigger-demo');
+    expect(mapXtoY(0)).toBe(0.95);
+    expect(mapXtoY(7.5)).toBeCloseTo(0.775);
+    expect(mapXtoY(20)).toBe(0.5);
+    expect(sliderUnitFor(20, 0.1, undefined, 3.8)).toEqual({ factor: 0.1, range: 0, ceiling: 3.8 });
+    const degree = [{ min: 0.1, max: 1, value: 0.01 }, { min: 1, max: 4, value: 0.1 }];
+    expect(sliderUnitFor(5, 0.1, degree, 3.8)).toEqual({ factor: 0.01, range: 0, ceiling: 4 });
+  });
+});

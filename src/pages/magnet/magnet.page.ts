@@ -322,6 +322,7 @@ export class MagnetComponent {
     this.tabIndex.set(Math.min(index, tabs.length - 1));
     const at = this.tabIndex();
     this.preventKeyPress.set(false);
+    if (at !== 0) this.distanceTab()?.closeMock();
     if (at === 0) this.directiveTab()?.removeAll();
     this.layout()?.clear();
     this.updateSelectedKeys([]);
@@ -357,6 +358,10 @@ export class MagnetComponent {
     for (const e of list) if (layoutKeys.some((k) => k.row === e.row && k.col === e.col)) map.set(`${e.row}-${e.col}`, e.axisType);
     this.mechanicalConfigMap.set(map);
     this.updateSelectedKeys(this.keys());
+  }
+
+  onKeyEvtWatch(on: boolean): void {
+    setTimeout(() => this.keyEvtWatch.set(on), 10);
   }
 
   onPressDisable(on: boolean): void {
@@ -533,6 +538,7 @@ export class MagnetComponent {
   async reset(): Promise<void> {
     const d = this.device();
     if (!d || this.onlyView()) return;
+    this.distanceTab()?.closeMock();
     if (this.resetSingleKey() && !this.keys().every(canAddress)) {
       this.msg.error(this.t('magnet.notify.key_out_of_range'));
       return;

@@ -10,6 +10,7 @@ import { labelLines } from '../../../views/keyboard/key-label';
 import { CommonKeysComponent, type PaletteCategory } from '../../../views/keys/common-keys.component';
 import { AppIconComponent } from '../../../widgets/icon/app-icon.component';
 import { HE_WRITE_MS } from '../distance/he-distance.component';
+import { errorText } from '../../keyset/keyset-device';
 import type { HePageDevice } from '../he-page-device';
 import { canAddress, DKS_SLOTS, type RowCol } from '../he-keys';
 import { cycleCell, defaultTravel, type DksCell, dksUnit, emptyRow, packActions, rowActions, rowCells, toDksUnits } from './dks-codec';
@@ -236,10 +237,10 @@ export class DirectiveComponent {
     const multi = this.keysList();
     try {
       if (multi.length > 0) {
-        if (!multi.every(canAddress)) throw new Error(this.t('magnet.notify.key_out_of_range'));
+        if (!multi.every(canAddress)) throw { msg: this.t('magnet.notify.key_out_of_range') };
         const used = new Set(this.dksList().map((e) => e.index));
         const free = Array.from({ length: DKS_SLOTS }, (_, i) => i).filter((i) => !used.has(i));
-        if (free.length < multi.length) throw new Error(this.t('magnet.multi_cmd.fulfilled'));
+        if (free.length < multi.length) throw { msg: this.t('magnet.multi_cmd.fulfilled') };
         this.loadingChange.emit(true);
         await Promise.all(multi.map((k, i) => firstValueFrom(d.setDks(this.request(k, free[i])).pipe(timeout(HE_WRITE_MS)))));
         await firstValueFrom(d.saveProfile().pipe(timeout(HE_WRITE_MS)));
@@ -254,7 +255,7 @@ export class DirectiveComponent {
         this.update.emit(true);
       }
     } catch (err) {
-      this.msg.error(messageOf(err, this.t('common.error')));
+      this.msg.error(errorText(err, this.t('common.error')));
     } finally {
       if (multi.length > 0) this.loadingChange.emit(false);
       this.busy.set(false);
@@ -270,12 +271,7 @@ export class DirectiveComponent {
       await firstValueFrom(d.saveProfile().pipe(timeout(HE_WRITE_MS)));
       this.update.emit(undefined);
     } catch (err) {
-      this.msg.error(messageOf(err, this.t('common.error')));
+      this.msg.error(errorText(err, this.t('common.error')));
     }
   }
-}
-
-function messageOf(err: unknown, fallback: string): string {
-  const m = (err as { msg?: unknown; message?: unknown } | null)?.msg ?? (err as { message?: unknown } | null)?.message;
-  return typeof m === 'string' && m !== '' && !m.startsWith('Timeout') ? m : fallback;
 }

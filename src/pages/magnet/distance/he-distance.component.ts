@@ -6,6 +6,12 @@ import { heKeyBitmap } from '../../../keyboard/he/he-command';
 import type { HeDistanceArgs, HeProfileBuffer } from '../../../keyboard/he/he-types';
 import { HeKeyMode } from '../../../protocol/command-id';
 import { VerticalSliderComponent } from '../../../widgets/slider/vertical-slider.component';
+import { FormsModule } from '@angular/forms';
+import { NzSwitchModule } from 'ng-zorro-antd/switch';
+import { KeycodeService } from '../../../keycodes/keycode-service';
+import { HeTriggerSimulator } from '../../../keyboard/he/he-trigger-simulator';
+import { isEditableTarget } from '../../../widgets/editable-target';
+import { type Degree, mapXtoY, sliderUnitFor } from './trigger-demo';
 import type { HePageDevice } from '../he-page-device';
 import { canAddress, type RowCol, settingOf } from '../he-keys';
 import { allAddressable, buildRanges, type DistanceSliderRange, effective, groupEdits, groupWrite, limitRt, rangeFor, roundTo, toMm, toUnits } from './distance-logic';
@@ -17,7 +23,8 @@ export const HE_WRITE_MS = 5000;
 /** Actuation distance and rapid trigger of the selected keys, or the profile defaults with none. */
 @Component({
   selector: 'he-distance',
-  imports: [TranslatePipe, VerticalSliderComponent],
+  imports: [FormsModule, NzSwitchModule, TranslatePipe, VerticalSliderComponent],
+  host: { '(document:keydown)': 'onTestKeydown($event)', '(document:keyup)': 'onTestKeyup($event)' },
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './he-distance.component.html',
   styleUrl: './he-distance.component.css',
@@ -33,6 +40,8 @@ export class HeDistanceComponent {
   readonly modeChange = output<'normal' | 'rt'>();
   readonly update = output<true | null>();
   readonly editFlagChange = output<boolean>();
+  readonly keyEvtWatch = output<boolean>();
+  readonly enable = output<boolean>();
 
   private readonly msg = inject(MsgService);
   private readonly translate = inject(TranslateService);
@@ -61,6 +70,24 @@ export class HeDistanceComponent {
   readonly disableRtSlider = computed(() => this.sliderDisable() || this.distance() >= this.range().max || this.axisDisabled());
   readonly format = (v: number) => `${v} mm`;
 
+  // trigger demonstration and key test
+  readonly mock = signal(false);
+  readonly keyDistance = signal(0);
+  readonly invokePress = signal(0);
+  readonly calibrateInvoke = signal(false);
+  readonly axisTrans = signal(0);
+  readonly magScale = signal(0.95);
+  readonly watchOpen = signal(false);
+  readonly activeKeys = signal<Array<{ code: string; label: string }>>([]);
+  readonly resultText = signal('');
+  readonly barHeight = computed(() => (this.mock() ? Math.min(100, (this.keyDistance() / (this.ranges()[0]?.max || 1)) * 100) : 0));
+  readonly pressHeight = computed(() => Math.min(100, (this.invokePress() / (this.ranges()[0]?.max || 1)) * 100));
+  private heInvoke = new HeTriggerSimulator();
+  private mockTimer: ReturnType<typeof setInterval> | undefined;
+  private mockAsking = false;
+  private readonly held = new Set<string>();
+  private readonly releaseTimers = new Map<string, ReturnType<typeof setTimeout>>();
+
   constructor() {
     effect(() => {
       const d = this.device();
@@ -78,7 +105,11 @@ export class HeDistanceComponent {
         if (this.shouldUpdate) this.defaultSet(p);
       });
     });
-    inject(DestroyRef).onDestroy(() => clearTimeout(this.defaultTimer));
+    inject(DestroyRef).onDestroy(() => {
+      clearTimeout(this.defaultTimer);
+      this.closeMock();
+      for (const t of this.releaseTimers.values()) clearTimeout(t);
+    });
   }
 
   private t(key: string): string {
@@ -115,6 +146,8 @@ export class HeDistanceComponent {
   }
 
   private showSelection(keys: RowCol[]): void {
+    const wasMock = this.mock();
+    if (wasMock) this.closeMock();
     this.shouldUpdate = keys.length !== this.prevCount;
     this.prevCount = keys.length;
     const p = this.profile();
@@ -139,6 +172,7 @@ export class HeDistanceComponent {
       this.mode.set(src.advance_release === src.advance_press ? 'basic' : 'advance');
       this.disableRt.set(this.rtInclude.length > 0 && keys.some((x) => !this.rtInclude.some((r) => r.row === x.row && r.col === x.col)));
       this.refreshRt();
+      if (wasMock) this.startMock();
       return;
     }
     this.sliderDisable.set(keys.length === 0);
@@ -193,6 +227,125 @@ export class HeDistanceComponent {
     this.distanceChange(f);
   }
 
+  // ---- trigger demonstration ----
+
+  calibrate(): void {
+    if (this.mock()) {
+      this.keyEvtWatch.emit(true);
+      this.closeMock();
+      return;
+    }
+    this.startMock();
+  }
+
+  private startMock(): void {
+    const d = this.device();
+    const p = this.profile();
+    this.calibrateInvoke.set(false);
+    const keys = this.keys();
+    if (keys.length === 0) {
+      this.msg.error(this.t('magnet.distance.magnet_calibrate_tip_empty'));
+      return;
+    }
+    if (keys.length > 1) {
+      this.msg.error(this.t('magnet.distance.magnet_calibrate_tip'));
+      return;
+    }
+    if (!d || !p) return;
+    const k = settingOf(p, this.cols(), keys[0].row, keys[0].col);
+    if (!k) return;
+    const g = p.global;
+    this.heInvoke = new HeTriggerSimulator();
+    this.keyEvtWatch.emit(false);
+    this.mock.set(true);
+    this.axisTrans.set(0);
+    this.enable.emit(false);
+    const u = this.unit();
+    const fixed = this.range().fixed;
+    const r = (v: number) => roundTo(v * u, fixed);
+    this.heInvoke.keyInvokeDistance = {
+      rt: k.mode === HeKeyMode.QuickTrigger || (k.mode === HeKeyMode.Global && g.mode === HeKeyMode.QuickTrigger),
+      press: r(k.distance || g.distance),
+      rrPress: r(k.advance_press || g.advance_press),
+      release: r(k.advance_release || g.advance_release),
+      lastPress: 0,
+    };
+    this.heInvoke.rtState = { last: 0, current: 0 };
+    this.invokePress.set(this.heInvoke.keyInvokeDistance.press);
+    const key = keys[0];
+    const degree = ((d.definition?.extra as { he?: { degree?: Degree[] } } | undefined)?.he?.degree);
+    if (this.mockTimer !== undefined) return;
+    this.mockAsking = false;
+    this.mockTimer = setInterval(() => {
+      if (this.mockAsking) return;
+      this.mockAsking = true;
+      d.getKeyDistance(key.row, key.col).pipe(timeout(HE_WRITE_MS)).subscribe({
+        next: ({ distance: t }) => {
+          this.mockAsking = false;
+          if (!this.mock()) return;
+          const { factor, range, ceiling } = sliderUnitFor(t, u, degree, this.ranges()[0]?.max ?? 3.8);
+          const fixedOf = this.ranges()[range]?.fixed ?? fixed;
+          const v = Math.min(roundTo(t * factor, fixedOf), ceiling);
+          this.keyDistance.set(v);
+          this.axisTrans.set((v / (this.ranges()[0]?.max || 1)) * 17);
+          this.magScale.set(mapXtoY(this.axisTrans()));
+          this.heInvoke.keyDistance = v;
+          if (this.heInvoke.keyInvokeDistance.rt && v === 0) {
+            this.heInvoke.keyInvokeDistance.lastPress = 0;
+            this.heInvoke.rtState = { last: 0, current: 0 };
+          }
+          this.calibrateInvoke.set(this.heInvoke.calcRtInvoke());
+        },
+        error: () => (this.mockAsking = false),
+      });
+    }, 80);
+  }
+
+  closeMock(): void {
+    if (this.mockTimer !== undefined) clearInterval(this.mockTimer);
+    this.mockTimer = undefined;
+    if (this.mock()) this.enable.emit(true);
+    this.mock.set(false);
+    this.keyDistance.set(0);
+    this.calibrateInvoke.set(false);
+  }
+
+  // ---- key test ----
+
+  watchKeyBoard(on: boolean): void {
+    this.watchOpen.set(on);
+    this.keyEvtWatch.emit(!on);
+    if (on) this.clearTest();
+  }
+
+  clearTest(): void {
+    this.activeKeys.set([]);
+    this.resultText.set('');
+    this.held.clear();
+  }
+
+  onTestKeydown(event: KeyboardEvent): void {
+    if (!this.watchOpen() || isEditableTarget(event.target)) return;
+    const name = KeycodeService.instance.nameToJsonKey(event.code);
+    const entry = name ? KeycodeService.instance.getByCode(name) : undefined;
+    if (!name || !entry) return;
+    const label = entry.keys || entry.name || name;
+    if (!this.held.has(name)) this.activeKeys.update((l) => [...l, { code: name, label }]);
+    this.resultText.update((t) => t + (label === 'space' ? '\u00a0' : label));
+    this.held.add(name);
+  }
+
+  onTestKeyup(event: KeyboardEvent): void {
+    if (!this.watchOpen()) return;
+    const name = KeycodeService.instance.nameToJsonKey(event.code);
+    if (!name) return;
+    clearTimeout(this.releaseTimers.get(name));
+    this.releaseTimers.set(name, setTimeout(() => {
+      this.activeKeys.update((l) => l.filter((k) => k.code !== name));
+      this.held.delete(name);
+    }, 1000));
+  }
+
   // ---- edits ----
 
   private selectedSettings() {
@@ -241,6 +394,7 @@ export class HeDistanceComponent {
     const d = this.device();
     if (!p || !d || this.readOnly()) return;
     this.shouldUpdate = false;
+    this.closeMock();
     const groups = groupEdits(p, this.cols());
     if (groups.length === 0) return;
     if (!allAddressable(groups.flatMap((g) => g.keys))) {

@@ -8,6 +8,7 @@ import type { HeProfileBuffer } from '../../../keyboard/he/he-types';
 import { HeAdvanceWorkMode } from '../../../keyboard/he/he-types';
 import type { KeymapEntry } from '../../../keyboard/keyboard-types';
 import { HE_WRITE_MS } from '../distance/he-distance.component';
+import { errorText } from '../../keyset/keyset-device';
 import type { HePageDevice } from '../he-page-device';
 import { slotsFor } from './gamepad-slots';
 
@@ -146,8 +147,7 @@ export class JoystickReflectComponent {
       await firstValueFrom(d.saveProfile().pipe(timeout(HE_WRITE_MS)));
       this.update.emit();
     } catch (err) {
-      const m = (err as { msg?: unknown } | null)?.msg;
-      this.msg.error(typeof m === 'string' && m ? m : this.t('common.error'));
+      this.msg.error(errorText(err, this.t('common.error')));
     }
   }
 

@@ -12,6 +12,7 @@ import { labelLines } from '../../../views/keyboard/key-label';
 import { AppIconComponent } from '../../../widgets/icon/app-icon.component';
 import { VerticalSliderComponent } from '../../../widgets/slider/vertical-slider.component';
 import { HE_WRITE_MS } from '../distance/he-distance.component';
+import { errorText } from '../../keyset/keyset-device';
 import type { HePageDevice } from '../he-page-device';
 
 export type LatchKind = 'toggle' | 'dkr' | 'turbo';
@@ -198,7 +199,7 @@ export class HeLatchComponent {
       this.msg.success(this.t('notify.success'));
       this.update.emit();
     } catch (err) {
-      if (kind !== 'dkr') this.msg.error(messageOf(err, this.t('common.error')));
+      if (kind !== 'dkr') this.msg.error(errorText(err, this.t('common.error')));
       this.update.emit();
     } finally {
       this.busy.set(false);
@@ -250,9 +251,4 @@ export class HeLatchComponent {
     for (const w of writes) await firstValueFrom(d.setDks({ matrix: { row: w.e.row, col: w.e.col }, workMode: WORK_MODE[kind], position: w.position }).pipe(timeout(HE_WRITE_MS)));
     await firstValueFrom(d.saveProfile().pipe(timeout(HE_WRITE_MS)));
   }
-}
-
-function messageOf(err: unknown, fallback: string): string {
-  const m = (err as { msg?: unknown } | null)?.msg;
-  return typeof m === 'string' && m !== '' ? m : fallback;
 }

@@ -57,7 +57,7 @@ export const pairWrite = (p: HePair, type = p.type): SnapTapArgs => ({
   imports: [NgTemplateOutlet, TranslatePipe, AppIconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './he-snap-tap.component.html',
-  styleUrl: './he-snap-tap.component.css',
+  styleUrls: ['../../keyset/snap-cards.css', './he-snap-tap.component.css'],
 })
 export class HeSnapTapComponent {
   readonly device = input<HePageDevice | null>(null);
