@@ -92,6 +92,9 @@ describe('simulated v4 keyboard', () => {
     expect(at(0x52)).toBeGreaterThan(at(0x20));
     expect(heads).toContain(0x12);
     expect(await app.locator('magnet .tab-strip .tab').count()).toBe(8);
+    // the switch-type map came back all magnetic
+    expect((await app.textContent('magnet [data-axis-type="0"] .n'))?.trim()).toBe('126');
+    expect((await app.textContent('magnet [data-axis-type="1"] .n'))?.trim()).toBe('0');
   });
 
   it('writes a new actuation as one write per group of stored values, then saves and reads again', async () => {

@@ -360,6 +360,52 @@ export class MagnetComponent {
     this.updateSelectedKeys(this.keys());
   }
 
+  // ---- switch statistics ----
+
+  private keysOfType(type: number, list: ViewRowCol[] | RowCol[]): RowCol[] {
+    const excluded = (k: RowCol) => list.some((e) => Number(e.row) === k.row && Number(e.col) === k.col);
+    return this.layoutKeys().filter((k) => this.axisTypeOf(k) === type && !excluded(k));
+  }
+
+  axisTypeOf(k: RowCol): number {
+    return this.isMagneticKey(k) ? 0 : 1;
+  }
+
+  getAxisCount(type: number): number {
+    const base = uniqueKeys([...this.layoutKeys().filter((k) => k.ei !== undefined), ...this.excludeKey()]);
+    return this.keysOfType(type, base).length;
+  }
+
+  getSelectedAxisCount(type: number): number {
+    const selectable = this.keysOfType(type, this.selectExclude());
+    return this.keys().filter((k) => selectable.some((s) => s.row === k.row && s.col === k.col)).length;
+  }
+
+  isAxisFullySelected(type: number): boolean {
+    const selectable = this.keysOfType(type, this.selectExclude()).length;
+    const others = this.keys().filter((k) => this.axisTypeOf(k) !== type).length;
+    const limit = this.maxMarqueeKeyCount();
+    const allowed = limit < 0 ? selectable : Math.min(selectable, Math.max(0, limit - others));
+    return allowed > 0 && this.getSelectedAxisCount(type) > 0;
+  }
+
+  toggleAxisSelection(type: number): void {
+    const selectable = this.keysOfType(type, this.selectExclude());
+    if (selectable.length === 0) return;
+    const others = this.keys().filter((k) => this.axisTypeOf(k) !== type);
+    if (this.isAxisFullySelected(type)) {
+      this.updateSelectedKeys(others);
+      return;
+    }
+    const limit = this.maxMarqueeKeyCount();
+    const n = limit < 0 ? selectable.length : Math.max(0, limit - others.length);
+    if (limit >= 0 && n < selectable.length) this.msg.warn(this.t('selection.limitation', { count: limit }));
+    const buffer = this.device()?.keyBufferResult ?? [];
+    const cols = this.cols();
+    const picked = selectable.slice(0, n).map((k) => ({ ...(buffer[k.row * cols + k.col] ?? {}), row: k.row, col: k.col }));
+    this.updateSelectedKeys([...others, ...picked]);
+  }
+
   onKeyEvtWatch(on: boolean): void {
     setTimeout(() => this.keyEvtWatch.set(on), 10);
   }
