@@ -166,3 +166,15 @@ describe('trigger demonstration', () => {
     expect(sliderUnitFor(5, 0.1, degree, 3.8)).toEqual({ factor: 0.01, range: 0, ceiling: 4 });
   });
 });
+
+describe('stick picture', () => {
+  it('keeps a dot pushed fully diagonally on the ring', async () => {
+    const { dotPosition, usesGamepad } = await import('./gamepad/stick-picture');
+    expect(dotPosition(0, 0, 80)).toEqual([80, 80]);
+    const [x, y] = dotPosition(1, 1, 80);
+    expect(Math.hypot(x - 80, y - 80)).toBeCloseTo(80);
+    expect(usesGamepad('Xbox 360 Controller', 'nothing')).toBe(true);
+    expect(usesGamepad('Other pad', '')).toBe(true);
+    expect(usesGamepad('Other pad', 'mine')).toBe(false);
+  });
+});

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, effect, inject, input, output, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, effect, inject, input, output, signal, untracked } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { NzSwitchModule } from 'ng-zorro-antd/switch';
@@ -11,6 +11,10 @@ import { HE_WRITE_MS } from '../distance/he-distance.component';
 import { errorText } from '../../keyset/keyset-device';
 import type { HePageDevice } from '../he-page-device';
 import { slotsFor } from './gamepad-slots';
+import { dotPosition, usesGamepad } from './stick-picture';
+
+const PICTURE = 160;
+const POLL_START_MS = 100;
 
 /** Gamepad slots of magnetic keys and the controller modes. */
 @Component({
@@ -26,6 +30,17 @@ import { slotsFor } from './gamepad-slots';
             <button type="button" class="slot" [attr.data-game-slot]="s.value" [class.bound]="boundSlots().has(s.value)" [disabled]="readOnly()" (click)="bind(s.value)">{{ s.label }}</button>
           }
         </div>
+      </section>
+      <section class="card picture">
+        <h4>{{ 'magnet.joystick.titles.6' | translate }}</h4>
+        <svg class="sticks" [attr.viewBox]="'0 0 ' + size + ' ' + size">
+          <circle class="ring" [attr.cx]="size / 2" [attr.cy]="size / 2" [attr.r]="size / 2 - 15" stroke-width="15" />
+          <circle class="ring" [attr.cx]="size / 2" [attr.cy]="size / 2" [attr.r]="size / 2 - 5" stroke-width="10" />
+          <line class="ring" [attr.x1]="10" [attr.y1]="size / 2" [attr.x2]="size - 10" [attr.y2]="size / 2" stroke-width="2" />
+          <line class="ring" [attr.x1]="size / 2" [attr.y1]="10" [attr.x2]="size / 2" [attr.y2]="size - 10" stroke-width="2" />
+          <circle class="dot left" [attr.cx]="left()[0]" [attr.cy]="left()[1]" [attr.r]="size / 20" />
+          <circle class="dot right" [attr.cx]="right()[0]" [attr.cy]="right()[1]" [attr.r]="size / 20" />
+        </svg>
       </section>
       <section class="card modes">
         <h4>{{ 'magnet.joystick.titles.2' | translate }}</h4>
@@ -69,6 +84,11 @@ import { slotsFor } from './gamepad-slots';
     .mode-buttons button, .btn { height: 2rem; padding: 0 1rem; border: 1px solid var(--control_4); border-radius: 1rem; background: var(--control_2); color: var(--text_1); cursor: pointer; }
     .mode-buttons button.on { border-color: var(--brand_1); }
     .btn:disabled { opacity: 0.4; cursor: not-allowed; }
+    .picture { width: 12rem; }
+    .sticks { width: 10rem; height: 10rem; }
+    .ring { fill: none; stroke: var(--text_9); }
+    .dot.left { fill: #007ee2; }
+    .dot.right { fill: var(--function_13); }
   `,
 })
 export class JoystickReflectComponent {
@@ -92,8 +112,17 @@ export class JoystickReflectComponent {
   readonly supportGamePadDisable = signal(false);
   readonly gamepadEnable = signal(true);
   private axis = new Map<number, { row: number; col: number }>();
+  readonly size = PICTURE;
+  readonly left = signal<[number, number]>([PICTURE / 2, PICTURE / 2]);
+  readonly right = signal<[number, number]>([PICTURE / 2, PICTURE / 2]);
+  private frame = 0;
 
   constructor() {
+    const start = setTimeout(() => this.pollSticks(), POLL_START_MS);
+    inject(DestroyRef).onDestroy(() => {
+      clearTimeout(start);
+      cancelAnimationFrame(this.frame);
+    });
     effect(() => {
       const p = this.profile();
       untracked(() => {
@@ -108,6 +137,20 @@ export class JoystickReflectComponent {
 
   private t(key: string): string {
     return String(this.translate.instant(key));
+  }
+
+  private pollSticks(): void {
+    const name = String((this.device()?.definition?.extra as { gamepadName?: unknown } | undefined)?.gamepadName ?? '');
+    const pads = typeof navigator.getGamepads === 'function' ? navigator.getGamepads() : [];
+    const r = PICTURE / 2;
+    for (const pad of pads) {
+      if (!pad || !usesGamepad(pad.id, name)) continue;
+      const xbox = this.heVersion() >= 2 && this.xboxMode();
+      const [rx, ry] = xbox ? [pad.axes[2], pad.axes[3]] : [pad.axes[3], pad.axes[4]];
+      this.left.set(dotPosition(pad.axes[0] ?? 0, pad.axes[1] ?? 0, r));
+      this.right.set(dotPosition(rx ?? 0, ry ?? 0, r));
+    }
+    this.frame = requestAnimationFrame(() => this.pollSticks());
   }
 
   private readFlags(p: HeProfileBuffer | null, fromProfile: boolean): void {
