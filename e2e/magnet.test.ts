@@ -178,6 +178,19 @@ describe('simulated v4 keyboard', () => {
     await until(async () => (await app.locator('magnet snap-tap .pair').count()) === 1);
   });
 
+  it('runs the live test of a stored LKP pair from both keys\' travel', async () => {
+    model.he.travelOf = (row, col) => (row === 4 && (col === 1 || col === 2) ? 30 : 0);
+    await app.click('magnet [data-tab="snap_tap"]');
+    await app.click('magnet snap-tap .pair');
+    await app.click('magnet snap-tap [data-action="live-test"]');
+    await until(() => sent(mark() - 40, 0xa9, 0x30).some((b) => b[2] === 4 && b[3] === 2), 5000);
+    await until(async () => ((await app.locator('magnet snap-tap .bar .fill').first().getAttribute('style')) ?? '').includes('function_2') ||
+      ((await app.locator('magnet snap-tap .bar .fill').last().getAttribute('style')) ?? '').includes('function_2'), 5000);
+    await app.click('magnet snap-tap [data-action="live-test"]');
+    model.he.travelOf = () => 0;
+    await app.click('magnet snap-tap [data-action="cancel"]');
+  });
+
   it('writes turbo keys with their speed and toggle keys at position 0, each followed by a save', async () => {
     await app.click('magnet [data-tab="toggle"]');
     await key(5, 1).click();

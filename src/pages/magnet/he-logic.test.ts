@@ -178,3 +178,28 @@ describe('stick picture', () => {
     expect(usesGamepad('Other pad', 'mine')).toBe(false);
   });
 });
+
+describe('snap-tap live test', () => {
+  const key = { point: 15, rt: false, press: 0.3, release: 0.3 };
+  it('under SC the deeper key wins and equal depths keep the winner', async () => {
+    const { LiveSnapTest } = await import('./snap-tap/live-test');
+    const t = new LiveSnapTest(2, [key, key]);
+    t.sample(0, 20);
+    expect(t.active).toEqual([true, false]);
+    t.sample(1, 20);
+    expect(t.active).toEqual([true, false]);
+    t.sample(1, 25);
+    expect(t.active).toEqual([false, true]);
+  });
+
+  it('under LKP the key pressed last wins and its release gives the other back', async () => {
+    const { LiveSnapTest } = await import('./snap-tap/live-test');
+    const t = new LiveSnapTest(3, [key, key]);
+    t.sample(0, 20);
+    expect(t.active).toEqual([true, false]);
+    t.sample(1, 20);
+    expect(t.active).toEqual([false, true]);
+    t.sample(1, 0);
+    expect(t.active).toEqual([true, false]);
+  });
+});

@@ -15,6 +15,9 @@ import {
 } from '../../keyset/snap-frames';
 import { HE_WRITE_MS } from '../distance/he-distance.component';
 import type { HePageDevice } from '../he-page-device';
+import { type KeySetup, LiveSnapTest } from './live-test';
+
+const LIVE_POLL_MS = 100;
 
 export const MAX_PAIRS = 5;
 
@@ -93,6 +96,11 @@ export class HeSnapTapComponent {
   readonly currentKey = signal<{ first?: KeymapEntry; second?: KeymapEntry; index?: number }>({});
   readonly canSubmit = signal(false);
   readonly busy = signal(false);
+  readonly calibration = signal(false);
+  readonly maxDistance = signal(40);
+  private setups: [KeySetup, KeySetup] | null = null;
+  private live: LiveSnapTest | null = null;
+  private polls: Array<ReturnType<typeof setInterval>> = [];
 
   readonly demo = new SnapDemo({
     pair: () => heSnapFrames(this.type()),
@@ -126,6 +134,7 @@ export class HeSnapTapComponent {
           this.pressDisable.emit(true);
         } else {
           this.demo.cancelAnimate();
+          this.stopLive(false);
           this.pressDisable.emit(false);
         }
       });
@@ -134,7 +143,10 @@ export class HeSnapTapComponent {
       const k = this.key();
       untracked(() => k && this.pick(k));
     });
-    inject(DestroyRef).onDestroy(() => this.demo.cancelAnimate());
+    inject(DestroyRef).onDestroy(() => {
+      this.demo.cancelAnimate();
+      this.stopLive(false);
+    });
   }
 
   private t(key: string): string {
@@ -191,6 +203,7 @@ export class HeSnapTapComponent {
     this.pressDisable.emit(false);
     this.calcCanSubmit();
     this.demo.cancelAnimate();
+    this.stopLive(false);
   }
 
   private pick(k: KeymapEntry): void {
@@ -220,7 +233,7 @@ export class HeSnapTapComponent {
   }
 
   switchActiveKey(side: 0 | 1): void {
-    if (!this.create()) return;
+    if (!this.create() || this.calibration()) return;
     this.activeKey.set(side);
     this.pressDisable.emit(false);
   }
@@ -233,12 +246,20 @@ export class HeSnapTapComponent {
   }
 
   calcCanSubmit(): void {
+    if (this.calibration()) {
+      this.canSubmit.set(false);
+      return;
+    }
     const list = this.snapTap();
     const codes = list.flatMap((p) => p.keys.filter((k): k is KeymapEntry => !!k).map((k) => k.code));
     this.canSubmit.set(list.some((p) => p.keys[0] && p.keys[1]) && new Set(codes).size === codes.length);
   }
 
   edit(pair: HePair, position: number): void {
+    if (this.calibration()) return;
+    const he = (this.device()?.definition?.extra as { he?: { distance?: { max?: unknown } } } | undefined)?.he;
+    if (he?.distance) this.maxDistance.set(10 * (Number(he.distance.max) || 4));
+    this.setups = pair.keys[0] && pair.keys[1] ? [this.setupOf(pair.keys[0]), this.setupOf(pair.keys[1])] : null;
     this.create.set(true);
     this.activeIndex.set(position);
     this.type.set(pair.type);
@@ -249,7 +270,7 @@ export class HeSnapTapComponent {
   }
 
   cancel(): void {
-    if (!this.create()) return;
+    if (!this.create() || this.calibration()) return;
     this.create.set(false);
     this.activeKey.set(-1);
     this.currentKey.set({});
@@ -288,7 +309,7 @@ export class HeSnapTapComponent {
   async deletePair(pair: HePair, position: number, event: Event): Promise<void> {
     event.stopPropagation();
     const d = this.device();
-    if (this.readOnly()) return;
+    if (this.readOnly() || this.calibration()) return;
     const written = !pair.notSave && pair.keys[0] && pair.keys[1];
     const wasOpen = this.create();
     this.create.set(false);
@@ -306,6 +327,88 @@ export class HeSnapTapComponent {
       this.update.emit();
     } catch {
       this.msg.error(this.t('common.error'));
+    }
+  }
+
+  // ---- live test ----
+
+  private setupOf(k: KeymapEntry): KeySetup {
+    const p = this.profile();
+    const d = this.device();
+    const unit = d?.unit ?? 0.1;
+    const cols = Number(d?.definition?.matrix?.cols) || 0;
+    const s = p?.keyMatrix[k.row * cols + k.col];
+    const g = p?.global;
+    if (!s || !g) return { point: 0, rt: false, press: 0, release: 0 };
+    return {
+      point: (s.distance || g.distance) * 10 * unit,
+      rt: s.mode === 2 || (s.mode === 0 && g.mode === 2),
+      press: Math.round((s.advance_press || g.advance_press) * unit * 10) / 10,
+      release: Math.round((s.advance_release || g.advance_release) * unit * 10) / 10,
+    };
+  }
+
+  liveShown(): boolean {
+    const cur = this.currentKey();
+    const t = this.type();
+    return (t === 2 || t === 3) && cur.index !== undefined && !this.newsc() && !!cur.first && !!cur.second && this.isMagneticKey()(cur.first) && this.isMagneticKey()(cur.second);
+  }
+
+  toggleLive(): void {
+    if (this.calibration()) {
+      this.stopLive(true);
+      return;
+    }
+    const cur = this.currentKey();
+    const d = this.device();
+    if (!this.canSubmit() || !cur.first || !cur.second || this.newsc() || !this.setups || !d) return;
+    this.demo.cancelAnimate();
+    this.calibration.set(true);
+    this.pressDisable.emit(true);
+    this.activeKey.set(-1);
+    this.live = new LiveSnapTest(this.type() as 2 | 3, this.setups);
+    const unit = d.unit ?? 0.1;
+    [cur.first, cur.second].forEach((k, side) => {
+      let asking = false;
+      this.polls.push(
+        setInterval(() => {
+          if (asking) return;
+          asking = true;
+          d.getKeyDistance(k.row, k.col).pipe(timeout(HE_WRITE_MS)).subscribe({
+            next: ({ distance }) => {
+              asking = false;
+              if (!this.live) return;
+              this.live.sample(side as 0 | 1, distance * 10 * unit);
+              this.drawLive();
+            },
+            error: () => (asking = false),
+          });
+        }, LIVE_POLL_MS),
+      );
+    });
+    this.calcCanSubmit();
+  }
+
+  private drawLive(): void {
+    const live = this.live;
+    if (!live) return;
+    const bars = [this.leftBar()?.nativeElement, this.rightBar()?.nativeElement];
+    bars.forEach((bar, side) => {
+      if (!bar) return;
+      const h = Math.min(100, (live.travel[side] / this.maxDistance()) * 100);
+      bar.style.cssText = `height: ${h}%;background:${live.active[side] ? 'var(--function_2)' : 'var(--control_16)'}`;
+    });
+  }
+
+  private stopLive(restartDemo: boolean): void {
+    for (const p of this.polls) clearInterval(p);
+    this.polls = [];
+    const was = this.calibration();
+    this.live = null;
+    this.calibration.set(false);
+    if (was) {
+      this.calcCanSubmit();
+      if (restartDemo) this.demo.frame();
     }
   }
 
