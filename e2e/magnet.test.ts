@@ -263,6 +263,17 @@ describe('simulated v4 keyboard', () => {
     await app.click('magnet curve [data-preset="linear"]');
     expect(await toast('success')).toBeTruthy();
     expect(sent(at, 0xa9, 0x21)).toEqual([[0xa9, 0x21, 0, 0, 13, 42, 26, 84, 40, 127]]);
+
+    // the key bound to a stick direction drives a dot along the curve
+    model.he.travelOf = (row, col) => (row === 3 && col === 11 ? 13 : 0);
+    await key(3, 11).click();
+    await app.click('magnet curve [data-action="simulate"]');
+    await until(() => sent(mark() - 30, 0xa9, 0x30).some((b) => b[2] === 3 && b[3] === 11), 5000);
+    await until(async () => (await app.locator('magnet curve [data-curve-dot]').count()) === 1);
+    await app.click('magnet curve [data-action="simulate"]');
+    expect(await app.locator('magnet curve [data-curve-dot]').count()).toBe(0);
+    model.he.travelOf = () => 0;
+    await key(3, 11).click();
   });
 
   it('demonstrates the trigger of one key from its live travel', async () => {

@@ -203,3 +203,13 @@ describe('snap-tap live test', () => {
     expect(t.active).toEqual([true, false]);
   });
 });
+
+describe('curve simulation', () => {
+  it('puts the dot on the piece of its travel and leaves it for a travel beyond the curve', async () => {
+    const { dotOnCurve, toCanvas } = await import('./curve/curve-logic');
+    const curve: [[number, number], [number, number], [number, number], [number, number]] = [[0, 0], [13, 42], [26, 84], [40, 127]];
+    const drawn = curve.map((p) => toCanvas(p, 40));
+    expect(dotOnCurve(curve, drawn, 13, 40)).toEqual(toCanvas([13, 42], 40));
+    expect(dotOnCurve(curve, drawn, 50, 40)).toBeNull();
+  });
+});

@@ -42,3 +42,18 @@ export function preset(type: 'linear' | 'smooth', m: number): HeCurve {
     ? [[0, 0], [Math.floor(m / 3), 42], [Math.floor((2 * m) / 3), 84], [m, 127]]
     : [[0, 0], [Math.round(m / 3), 19], [Math.round((2 * m) / 3), 48], [m, 127]];
 }
+
+/** The dot of a travel t (0.1 mm) on the curve's three straight pieces, held within the piece's two drawn points. */
+export function dotOnCurve(curve: HeCurve, drawn: ReadonlyArray<readonly [number, number]>, t: number, max: number): [number, number] | null {
+  const x1 = curve[1][0];
+  const x2 = curve[2][0];
+  const piece = t >= 0 && t <= x1 ? 0 : t > x1 && t <= x2 ? 1 : t > x2 && t <= max ? 2 : -1;
+  if (piece < 0) return null;
+  const pts: ReadonlyArray<readonly [number, number]> = curve;
+  const a = pts[piece];
+  const b = pts[piece + 1];
+  const y = b[0] === a[0] ? a[1] : a[1] + ((t - a[0]) * (b[1] - a[1])) / (b[0] - a[0]);
+  const [cx, cy] = toCanvas([t, y], max);
+  const [p, q] = [drawn[piece], drawn[piece + 1]];
+  return [Math.min(Math.max(cx, Math.min(p[0], q[0])), Math.max(p[0], q[0])), Math.min(Math.max(cy, Math.min(p[1], q[1])), Math.max(p[1], q[1]))];
+}

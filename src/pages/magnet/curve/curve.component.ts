@@ -1,11 +1,15 @@
-import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, effect, inject, input, signal, untracked } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { timeout } from 'rxjs';
 import { MsgService } from '../../../config/msg.service';
-import type { HeCurve } from '../../../keyboard/he/he-types';
+import type { HeCurve, HeProfileBuffer } from '../../../keyboard/he/he-types';
+import type { KeymapEntry } from '../../../keyboard/keyboard-types';
+import { STICK_SLOTS } from '../gamepad/gamepad-slots';
 import { HE_WRITE_MS } from '../distance/he-distance.component';
 import type { HePageDevice } from '../he-page-device';
-import { axisLabel, clampPoint, H, M, maxDistanceOf, preset, toCanvas, toValue, W } from './curve-logic';
+import { axisLabel, clampPoint, dotOnCurve, H, M, maxDistanceOf, preset, toCanvas, toValue, W } from './curve-logic';
+
+const SIMULATE_MS = 50;
 
 type Pt = [number, number];
 
@@ -17,7 +21,11 @@ type Pt = [number, number];
   template: `
     <div class="curve" [class.disabled]="axisDisabled()">
       <section class="card">
-        <h4>{{ 'magnet.curve.title' | translate }}</h4>
+        <h4>{{ 'magnet.curve.title' | translate }}
+          @if (simulateShow()) {
+            <span class="sim" role="button" data-action="simulate" (click)="toggleSimulate()">{{ 'magnet.simulate' | translate }}<span class="sim-switch" [class.on]="simulate()"><span class="knob"></span></span></span>
+          }
+        </h4>
         <svg class="drawing" [attr.viewBox]="'0 0 ' + W + ' ' + H" (pointermove)="move($event)" (pointerup)="drop()" (pointerleave)="drop()">
           <rect class="frame" [attr.x]="M" [attr.y]="M" [attr.width]="W - 2 * M" [attr.height]="H - 2 * M" />
           @for (g of grid; track $index) {
@@ -29,6 +37,7 @@ type Pt = [number, number];
           @for (p of points(); track $index; let i = $index) {
             <circle class="point" [attr.data-point]="i" [attr.cx]="p[0]" [attr.cy]="p[1]" r="5" (pointerdown)="grab(i, $event)" />
           }
+          @if (dot(); as d) {<circle class="dot" data-curve-dot [attr.cx]="d[0]" [attr.cy]="d[1]" r="5" />}
           <text class="label" [attr.x]="4" [attr.y]="H - M">0</text>
           <text class="label" [attr.x]="4" [attr.y]="M + 4">127</text>
           <text class="label" [attr.x]="M" [attr.y]="H - 4">0.1mm</text>
@@ -38,7 +47,7 @@ type Pt = [number, number];
           <button type="button" class="btn accent" data-action="save-curve" (click)="save()">{{ 'magnet.curve.save' | translate }}</button>
         }
       </section>
-      <section class="card presets">
+      <section class="card presets" [class.locked]="simulate()">
         <h4>{{ 'magnet.curve.mock' | translate }}</h4>
         <button type="button" class="tile" data-preset="linear" (click)="usePreset('linear')">Linear</button>
         <button type="button" class="tile" data-preset="smooth" (click)="usePreset('smooth')">Smooth</button>
@@ -58,6 +67,14 @@ type Pt = [number, number];
     .point { fill: var(--function_9); stroke: var(--control_16); cursor: grab; }
     .label { fill: var(--text_4); font-size: 10px; }
     .label.end { text-anchor: end; }
+    .dot { fill: var(--function_13); }
+    .sim { display: inline-flex; align-items: center; gap: 0.375rem; margin-left: auto; color: var(--text_3); font: var(--body_4); cursor: pointer; }
+    h4 { display: flex; align-items: center; }
+    .sim-switch { position: relative; width: 2rem; height: 1.125rem; border-radius: 0.5625rem; background: var(--control_5); }
+    .sim-switch .knob { position: absolute; top: 0.125rem; left: 0.125rem; width: 0.875rem; height: 0.875rem; border-radius: 50%; background: var(--control_16); transition: left 0.2s; }
+    .sim-switch.on { background: var(--brand_1); }
+    .sim-switch.on .knob { left: 1rem; }
+    .presets.locked { opacity: 0.5; pointer-events: none; }
     .presets { display: flex; flex-direction: column; gap: 0.5rem; width: 12rem; }
     .tile, .btn { height: 2.25rem; border: 1px solid var(--control_4); border-radius: 0.5rem; background: var(--control_2); color: var(--text_1); cursor: pointer; }
     .btn.accent { margin-top: 0.5rem; padding: 0 1rem; border-radius: 1rem; background: var(--brand_1); border-color: var(--brand_1); color: var(--control_16); }
@@ -68,6 +85,9 @@ export class CurveComponent {
   readonly curve = input<HeCurve | null>(null);
   readonly axisDisabled = input(false);
   readonly readOnly = input(false);
+  readonly profile = input<HeProfileBuffer | null>(null);
+  readonly key = input<KeymapEntry | null>(null);
+  readonly active = input(false);
 
   private readonly msg = inject(MsgService);
   private readonly translate = inject(TranslateService);
@@ -80,6 +100,11 @@ export class CurveComponent {
   readonly points = signal<Pt[]>([]);
   readonly notSubmit = signal(false);
   private dragging = -1;
+  readonly simulateShow = signal(false);
+  readonly simulate = signal(false);
+  readonly dot = signal<[number, number] | null>(null);
+  private currentKey: { row: number; col: number } | null = null;
+  private simTimer: ReturnType<typeof setInterval> | undefined;
 
   private readonly he = computed(() => (this.device()?.definition?.extra as { he?: { distance?: { max?: unknown; deadzone?: unknown } } } | undefined)?.he);
   readonly maxDistance = computed(() => maxDistanceOf(this.he()));
@@ -93,6 +118,15 @@ export class CurveComponent {
   });
 
   constructor() {
+    inject(DestroyRef).onDestroy(() => this.stopSimulate());
+    effect(() => {
+      const k = this.key();
+      const p = this.profile();
+      untracked(() => this.onKey(k, p));
+    });
+    effect(() => {
+      if (!this.active()) untracked(() => this.stopSimulate());
+    });
     effect(() => {
       const c = this.curve();
       untracked(() => {
@@ -121,8 +155,54 @@ export class CurveComponent {
     }
   }
 
+  private onKey(k: KeymapEntry | null, p: HeProfileBuffer | null): void {
+    this.stopSimulate();
+    this.simulateShow.set(false);
+    if (!k || !p || p.analog.size === 0) return;
+    const cols = Number(this.device()?.definition?.matrix?.cols) || 0;
+    const slot = [...p.analog.keys()].sort((a, b) => a - b).find((s) => p.analog.get(s)!.val === k.val);
+    if (slot === undefined) return;
+    const bound = p.analog.get(slot)!;
+    const setting = p.keyMatrix[bound.row * cols + bound.col];
+    this.simulateShow.set(STICK_SLOTS.includes(Number(setting?.dksIndex)));
+    this.currentKey = { row: bound.row, col: bound.col };
+  }
+
+  toggleSimulate(): void {
+    if (this.simulate()) {
+      this.stopSimulate();
+      return;
+    }
+    this.simulate.set(true);
+    const d = this.device();
+    const key = this.currentKey;
+    if (this.notSubmit() || !d || !key) return;
+    const values = this.points().map((p) => toValue(p, this.maxDistance(), this.decimals())) as HeCurve;
+    this.dot.set(this.points()[0]);
+    let asking = false;
+    this.simTimer = setInterval(() => {
+      if (asking) return;
+      asking = true;
+      d.getKeyDistance(key.row, key.col).pipe(timeout(HE_WRITE_MS)).subscribe({
+        next: ({ distance }) => {
+          asking = false;
+          const at = dotOnCurve(values, this.points(), Math.floor(distance * 10 * (d.unit ?? 0.1)), this.maxDistance());
+          if (at && this.simulate()) this.dot.set(at);
+        },
+        error: () => (asking = false),
+      });
+    }, SIMULATE_MS);
+  }
+
+  private stopSimulate(): void {
+    if (this.simTimer !== undefined) clearInterval(this.simTimer);
+    this.simTimer = undefined;
+    this.simulate.set(false);
+    this.dot.set(null);
+  }
+
   grab(i: number, event: PointerEvent): void {
-    if (this.readOnly()) return;
+    if (this.readOnly() || this.simulate()) return;
     this.dragging = i;
     (event.target as Element).setPointerCapture?.(event.pointerId);
   }
@@ -156,6 +236,7 @@ export class CurveComponent {
   }
 
   usePreset(type: 'linear' | 'smooth'): void {
+    if (this.simulate()) return;
     this.held.set(preset(type, this.maxDistance()));
     this.draw();
     this.save();
