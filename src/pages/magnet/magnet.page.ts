@@ -477,6 +477,10 @@ export class MagnetComponent {
     return functionMark(key, this.profileBuffer(), this.cols(), this.snapMap(), this.excludeKey());
   }
 
+  isSelectExcluded(key: RowCol): boolean {
+    return this.selectExclude().some((e) => Number(e.row) === key.row && Number(e.col) === key.col);
+  }
+
   dksIsSelected(key: RowCol): boolean {
     return this.keys().some((k) => k.row === key.row && k.col === key.col);
   }
