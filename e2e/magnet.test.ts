@@ -271,7 +271,7 @@ describe('simulated v4 keyboard', () => {
     await until(() => sent(mark() - 30, 0xa9, 0x30).some((b) => b[2] === 3 && b[3] === 11), 5000);
     await until(async () => (await app.locator('magnet curve [data-curve-dot]').count()) === 1);
     await app.click('magnet curve [data-action="simulate"]');
-    expect(await app.locator('magnet curve [data-curve-dot]').count()).toBe(0);
+    await until(async () => (await app.locator('magnet curve [data-curve-dot]').count()) === 0);
     model.he.travelOf = () => 0;
     await key(3, 11).click();
   });
