@@ -302,5 +302,22 @@ describe('simulated v4 keyboard', () => {
     await until(async () => (await app.locator('calibration-view').count()) === 0);
     expect(await app.locator('.ant-message-success').count()).toBe(0);
   });
+
+  it('a single-key reset marks only the selected key and keeps the turbo keys of other keys', async () => {
+    await app.click('magnet [data-tab="distance"]');
+    expect(model.setting(0, 5, 2).advanceMode).toBe(8);
+    await key(1, 9).click();
+    const from = mark();
+    await app.click('magnet [data-action="reset"]');
+    await app.waitForSelector('.zr-modal-wrap');
+    await app.click('.zr-modal-wrap .zr-modal-footer button:last-child');
+    expect(await toast('success')).toBeTruthy();
+    const reset = sent(from, 0xa9, 0x1d);
+    expect(reset).toHaveLength(1);
+    expect([...reset[0], ...Array(30).fill(0)].slice(3, 3 + 18).findIndex((b) => b !== 0)).toBe(4);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(sent(from, 0xa9, 0x15).filter((b) => b[4] === 5 && b[5] === 2)).toEqual([]);
+    await until(async () => (await app.locator('waitting').count()) === 0, 5000);
+  });
 });
 

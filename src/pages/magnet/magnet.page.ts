@@ -593,6 +593,7 @@ export class MagnetComponent {
       this.msg.error(this.t('magnet.notify.key_out_of_range'));
       return;
     }
+    const resetKeys = [...this.keys()];
     this.importLoading.set(true);
     try {
       if (this.resetSingleKey()) {
@@ -606,7 +607,8 @@ export class MagnetComponent {
       this.modal.set(false);
       this.mode.set('normal');
       this.getInitInfo(false);
-      if (this.resetSingleKey()) void this.turboTab()?.deleteToggleAll();
+      // the reset keys lose their turbo entries too; keys that were not reset keep theirs
+      if (this.resetSingleKey()) void this.turboTab()?.deleteToggleAll(resetKeys.length > 0 ? resetKeys : undefined);
       setTimeout(() => {
         const p = this.profileBuffer();
         if (p && !this.destroyed) this.distanceTab()?.defaultSet(p);

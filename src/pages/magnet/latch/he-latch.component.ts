@@ -222,10 +222,10 @@ export class HeLatchComponent {
     }
   }
 
-  /** Deletes every turbo key, last listed first; also run after a single-key reset. */
-  async deleteToggleAll(): Promise<void> {
+  /** Deletes every turbo key, last listed first; after a single-key reset only those of the reset keys. */
+  async deleteToggleAll(only?: ReadonlyArray<{ row: number; col: number }>): Promise<void> {
     const d = this.device();
-    const list = this.list();
+    const list = only ? this.list().filter((l) => only.some((k) => k.row === l.entry.row && k.col === l.entry.col)) : this.list();
     if (!d || list.length === 0) return;
     try {
       for (const l of [...list].reverse()) await firstValueFrom(d.removeDks(l.entry.row, l.entry.col).pipe(timeout(HE_WRITE_MS)), { defaultValue: null });
