@@ -10,7 +10,13 @@ export interface RowCol {
 /** Bitmaps address 8 rows of 24 columns. */
 export const BITMAP_ROWS = 8;
 export const BITMAP_COLS = 24;
-export const canAddress = (k: RowCol): boolean => k.row >= 0 && k.row < BITMAP_ROWS && k.col >= 0 && k.col < BITMAP_COLS;
+export const canAddress = (k: RowCol, rows = BITMAP_ROWS): boolean => k.row >= 0 && k.row < rows && k.col >= 0 && k.col < BITMAP_COLS;
+
+/** Rows a distance write's bitmap reaches: it starts at byte 8 (byte 11 from version 5) and ends with the report. */
+export function bitmapRows(version: number, reportLength: number): number {
+  const from = version >= 5 ? 11 : 8;
+  return Math.max(0, Math.min(BITMAP_ROWS, Math.floor((reportLength - from) / 3)));
+}
 
 export const snapKey = (row: number, col: number): number => (row << 5) + col;
 

@@ -2,7 +2,7 @@ import { KeycodeEnumService } from '../../keycodes/keycode-enum-service';
 import { HeKeyMode } from '../../protocol/command-id';
 import { packActions, rowActions, rowCells, cycleCell, emptyRow, defaultTravel, toDksUnits } from './directive/dks-codec';
 import { buildRanges, groupWrite, limitRt } from './distance/distance-logic';
-import { fitProfileName, heTabs, keyLimit, profileNameField, resetBitmap } from './he-keys';
+import { bitmapRows, canAddress, fitProfileName, heTabs, keyLimit, profileNameField, resetBitmap } from './he-keys';
 import { baseNameOf, parseProfileFile, profileFileName, profileNameFromFile } from './he-profile-file';
 import { blurCount, typedCount } from './latch/he-latch.component';
 import { freePairSlot } from './snap-tap/he-snap-tap.component';
@@ -40,6 +40,13 @@ describe('key bitmaps and tabs', () => {
     expect(resetBitmap(1, 10, [])).toEqual([0xff, 0x03, 0]);
   });
 
+  it('a version-5 write in a 32-byte report reaches rows 0 to 6 only', () => {
+    expect(bitmapRows(4, 32)).toBe(8);
+    expect(bitmapRows(5, 32)).toBe(7);
+    expect(canAddress({ row: 7, col: 0 }, bitmapRows(5, 32))).toBe(false);
+    expect(canAddress({ row: 0, col: 24 })).toBe(false);
+  });
+
   it('leaves out the snap-tap tab before version 3 and limits keys by position', () => {
     expect(heTabs(2, true, true)).toEqual(['distance', 'multi_cmd', 'toggle', 'joystick', 'curve', 'dkr', 'turbo']);
     expect(heTabs(4, true, true)).toHaveLength(8);
@@ -58,6 +65,13 @@ describe('actuation writes', () => {
     const w = groupWrite({ mode: HeKeyMode.Static, d, p, r, keys: [{ row: 1, col: 9 }] }, range, 0.1);
     expect([w.sensitive_press, w.sensitive_release]).toEqual(expected);
     expect(Array.from(w.buffer!)[4]).toBe(2);
+  });
+
+  it('a unit of 0.01 mm turns 1.5 mm into 150 steps exactly', async () => {
+    const { toUnits, roundTo } = await import('./distance/distance-logic');
+    const fine = buildRanges(undefined, 0.01, false, 3.8)[0];
+    expect(roundTo(toUnits(1.5, 0.01), fine.fixed)).toBe(150);
+    expect(groupWrite({ mode: HeKeyMode.Static, d: 150, p: 30, r: 30, keys: [{ row: 0, col: 0 }] }, fine, 0.01).press).toBe(150);
   });
 
   it('holds a sensitivity within the travel left', () => {

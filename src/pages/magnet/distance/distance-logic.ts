@@ -115,6 +115,6 @@ export function groupWrite(group: WriteGroup, range: DistanceSliderRange, unit: 
 }
 
 /** Whether every key can be named in a write bitmap. */
-export const allAddressable = (keys: readonly RowCol[]): boolean => keys.every(canAddress);
+export const allAddressable = (keys: readonly RowCol[], rows?: number): boolean => keys.every((k) => canAddress(k, rows));
 
 export const effective = (s: HeKeySetting, g: HeKeySetting, field: 'distance' | 'advance_press' | 'advance_release'): number => s[field] || g[field];

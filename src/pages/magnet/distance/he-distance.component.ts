@@ -13,7 +13,8 @@ import { HeTriggerSimulator } from '../../../keyboard/he/he-trigger-simulator';
 import { isEditableTarget } from '../../../widgets/editable-target';
 import { type Degree, mapXtoY, sliderUnitFor } from './trigger-demo';
 import type { HePageDevice } from '../he-page-device';
-import { canAddress, type RowCol, settingOf } from '../he-keys';
+import { bitmapRows, canAddress, type RowCol, settingOf } from '../he-keys';
+import { reportLength } from '../../../keyboard/features/feature-io';
 import { allAddressable, buildRanges, type DistanceSliderRange, effective, groupEdits, groupWrite, limitRt, rangeFor, roundTo, toMm, toUnits } from './distance-logic';
 
 export const DEFAULT_SHOW_MS = 3000;
@@ -122,6 +123,11 @@ export class HeDistanceComponent {
 
   private cols(): number {
     return Number(this.device()?.definition?.matrix?.cols) || 0;
+  }
+
+  /** Rows a write can name in its bitmap with this keyboard's command version and report length. */
+  private rows(): number {
+    return bitmapRows(this.device()?.getCommandVersion() ?? 4, reportLength());
   }
 
   private initSlider(d: HePageDevice): void {
@@ -397,7 +403,7 @@ export class HeDistanceComponent {
     this.closeMock();
     const groups = groupEdits(p, this.cols());
     if (groups.length === 0) return;
-    if (!allAddressable(groups.flatMap((g) => g.keys))) {
+    if (!allAddressable(groups.flatMap((g) => g.keys), this.rows())) {
       this.msg.error(this.t('magnet.notify.key_out_of_range'));
       return;
     }
@@ -430,7 +436,7 @@ export class HeDistanceComponent {
     const cols = this.cols();
     const perKey = profile.keyMatrix
       .map((s, i) => ({ s, row: s.row ?? Math.floor(i / cols), col: s.col ?? i % cols }))
-      .filter(({ s, row, col }) => (s.distance || s.advance_press || s.advance_release) && canAddress({ row, col }))
+      .filter(({ s, row, col }) => (s.distance || s.advance_press || s.advance_release) && canAddress({ row, col }, this.rows()))
       .map(({ s, row, col }): HeDistanceArgs => ({
         press: s.distance,
         sensitive_press: s.advance_press,
@@ -451,7 +457,7 @@ export class HeDistanceComponent {
       const code = d.keyBufferResult?.[k.row * cols + k.col]?.code;
       return code !== 'KC_MUTE';
     });
-    const writable = keys.filter(canAddress);
+    const writable = keys.filter((k) => canAddress(k, this.rows()));
     if (this.keys().length > 0 && writable.length !== keys.length) {
       this.msg.error(this.t('magnet.notify.key_out_of_range'));
       return;
