@@ -589,7 +589,7 @@ export class MagnetComponent {
     const d = this.device();
     if (!d || this.onlyView()) return;
     this.distanceTab()?.closeMock();
-    if (this.resetSingleKey() && !this.keys().every(canAddress)) {
+    if (this.resetSingleKey() && !this.keys().every((k) => canAddress(k))) {
       this.msg.error(this.t('magnet.notify.key_out_of_range'));
       return;
     }

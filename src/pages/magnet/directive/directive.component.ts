@@ -237,7 +237,7 @@ export class DirectiveComponent {
     const multi = this.keysList();
     try {
       if (multi.length > 0) {
-        if (!multi.every(canAddress)) throw { msg: this.t('magnet.notify.key_out_of_range') };
+        if (!multi.every((k) => canAddress(k))) throw { msg: this.t('magnet.notify.key_out_of_range') };
         const used = new Set(this.dksList().map((e) => e.index));
         const free = Array.from({ length: DKS_SLOTS }, (_, i) => i).filter((i) => !used.has(i));
         if (free.length < multi.length) throw { msg: this.t('magnet.multi_cmd.fulfilled') };
