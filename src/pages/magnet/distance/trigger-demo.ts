@@ -1,0 +1,40 @@
+/** Spring scale for a picture shift x (0 to 17): linear between (1, 0.95), (5, 0.85), (10, 0.70), (17, 0.50). */
+export function mapXtoY(x: number): number {
+  const pts: Array<[number, number]> = [[1, 0.95], [5, 0.85], [10, 0.7], [17, 0.5]];
+  if (x <= 1) return 0.95;
+  if (x >= 17) return 0.5;
+  for (let i = 1; i < pts.length; i++) {
+    const [x0, y0] = pts[i - 1];
+    const [x1, y1] = pts[i];
+    if (x <= x1) return y0 + ((x - x0) * (y1 - y0)) / (x1 - x0);
+  }
+  return 0.5;
+}
+
+export interface Degree {
+  min: number;
+  max: number;
+  value: number;
+}
+
+/** Factor, range and ceiling of a live travel sample in device units. */
+export function sliderUnitFor(t: number, unit: number, degree: readonly Degree[] | undefined, firstMax: number): { factor: number; range: number; ceiling: number } {
+  const u = unit || 0.1;
+  let factor = u;
+  let range = 0;
+  let ceiling = 0;
+  if (degree && degree.length > 0) {
+    const m = t * u;
+    const decimals = degree.map((d) => (String(d.value).split('.')[1] ?? '').length);
+    const finest = 10 ** -Math.max(...decimals);
+    degree.forEach((d, i) => {
+      if (Number(d.max) > ceiling) ceiling = Number(d.max);
+      if (Number(d.min) <= m && m <= Number(d.max)) {
+        range = i;
+        factor = finest;
+      }
+    });
+  }
+  if (!(ceiling > 0)) ceiling = Number.isFinite(firstMax) && firstMax > 0 ? firstMax : Infinity;
+  return { factor, range, ceiling };
+}
