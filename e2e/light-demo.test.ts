@@ -27,7 +27,8 @@ describe('lighting page with the demo keyboard', () => {
   it('offers the backlight, per-key, mix and indicator tabs and starts with effect 0', async () => {
     await app.evaluate(() => (location.hash = '#/light'));
     await app.waitForSelector('.tab[data-tab="indication"]', { timeout: 20000 });
-    const tabs = await app.locator('.tab').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset['tab']));
+    // the demo first opens its own page, whose tabs may still be on the way out
+    const tabs = await app.locator('key-light-index .tab').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset['tab']));
     expect(tabs).toEqual(['selection', 'perkey_rgb', 'mix_rgb', 'indication']);
     expect(await app.locator('light-normal [data-effect="0"].active').count()).toBe(1);
     await shoot('light-demo');
