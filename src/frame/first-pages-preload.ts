@@ -11,8 +11,10 @@ export const PRELOAD_DELAY_MS = 1500;
 @Injectable({ providedIn: 'root' })
 export class FirstPagesPreload implements PreloadingStrategy {
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    // A first page's own default child (path "") is reached only once its group is loaded.
-    if (route.path === undefined || (route.path !== '' && !FIRST_PAGES.includes(route.path))) return EMPTY;
+    // A first page's own default child (path "") is reached only once its group is loaded, which
+    // already waited; a second wait would leave the page itself unloaded until well after start.
+    if (route.path === '') return load();
+    if (route.path === undefined || !FIRST_PAGES.includes(route.path)) return EMPTY;
     return timer(PRELOAD_DELAY_MS).pipe(switchMap(() => load()));
   }
 }

@@ -15,9 +15,11 @@ class Blank {}
 
 async function setup(startUrl = '/somewhere') {
   const service = new FakeDeviceService();
-  TestBed.configureTestingModule({ providers: [...frameProviders(service), provideRouter([{ path: '**', component: Blank }])] });
+  TestBed.configureTestingModule({ imports: [ConnectDevicesComponent], providers: [...frameProviders(service), provideRouter([{ path: '**', component: Blank }])] });
   const router = TestBed.inject(Router);
   await router.navigateByUrl(startUrl);
+  // The frame defers its modals, and deferred parts resolve only here.
+  await TestBed.compileComponents();
   const fixture = TestBed.createComponent(ConnectDevicesComponent);
   const kinds: string[] = [];
   fixture.componentInstance.type.subscribe((k) => kinds.push(k));

@@ -22,9 +22,11 @@ async function setup(cards: PairedDeviceCard[]) {
   Object.defineProperty(navigator, 'hid', { value: {}, configurable: true });
   const service = new FakeDeviceService();
   service.pairedDeviceCards = cards;
-  TestBed.configureTestingModule({ providers: [...frameProviders(service), provideRouter([{ path: '**', component: Blank }])] });
+  TestBed.configureTestingModule({ imports: [ConnectDevicesComponent], providers: [...frameProviders(service), provideRouter([{ path: '**', component: Blank }])] });
   const router = TestBed.inject(Router);
   await router.navigateByUrl('/keymap');
+  // The frame defers its modals, and deferred parts resolve only here.
+  await TestBed.compileComponents();
   const fixture = TestBed.createComponent(ConnectDevicesComponent);
   const errors = vi.spyOn(TestBed.inject(MsgService), 'error').mockImplementation(() => undefined);
   const heard: Array<[string, unknown]> = [];

@@ -19,9 +19,11 @@ describe('page frame', () => {
 
   async function setup(url = '/page') {
     service = new FakeDeviceService();
-    TestBed.configureTestingModule({ providers: [...frameProviders(service), provideRouter([{ path: '**', component: Blank }])] });
+    TestBed.configureTestingModule({ imports: [LayoutComponent], providers: [...frameProviders(service), provideRouter([{ path: '**', component: Blank }])] });
     const router = TestBed.inject(Router);
     await router.navigateByUrl(url);
+    // The frame defers its modals, and deferred parts resolve only here.
+    await TestBed.compileComponents();
     const fixture = TestBed.createComponent(LayoutComponent);
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;

@@ -3,7 +3,6 @@ import { ChangeDetectionStrategy, Component, ViewEncapsulation, inject, signal, 
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router, RouterOutlet } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
-import { NzModalModule } from 'ng-zorro-antd/modal';
 import type { Observable, Subscription } from 'rxjs';
 import { AppConfig } from '../../config/app-config';
 import { EvtBusService } from '../../config/evt-bus.service';
@@ -20,19 +19,19 @@ import { LanguagePickerComponent } from '../../widgets/header/language-picker.co
 import { NavCrossScreenComponent } from '../../widgets/header/nav-cross-screen.component';
 import { ThemeQuickSwitchComponent } from '../../widgets/header/theme-quick-switch.component';
 import { OnboardingTourComponent } from '../tour/onboarding-tour.component';
-import { AppIconComponent } from '../../widgets/icon/app-icon.component';
 import { ZrMaskComponent } from '../../widgets/modal/zr-mask.component';
 import { LayoutAsideComponent } from '../aside/layout-aside.component';
 import { isBridgeConfigDevice, isKeyboardLike, isMouseDevice, namesOtherDevice } from '../device-kind';
 import { REGISTRATION_SITE } from '../frame-config';
 import { PairedCards } from '../paired-cards';
+import { BrandModalComponent } from './brand-modal.component';
 import { createBrandDomainUrl } from './brand-url';
 
 /** The one frame around every page: side menu, header, overlays and the return to the start page. */
 @Component({
   selector: 'layout',
   imports: [
-    RouterOutlet, TranslatePipe, NzModalModule, AppIconComponent, CLoadingComponent, ZrMaskComponent, LanguagePickerComponent,
+    RouterOutlet, TranslatePipe, BrandModalComponent, CLoadingComponent, ZrMaskComponent, LanguagePickerComponent,
     NavCrossScreenComponent, ThemeQuickSwitchComponent, LayoutAsideComponent, OnboardingTourComponent, NgComponentOutlet,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,

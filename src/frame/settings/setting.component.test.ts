@@ -54,6 +54,7 @@ describe('settings page', () => {
     Object.assign(service, { getConnectInfo: () => ({ category: { type: 2 } }) });
     toasts = [];
     TestBed.configureTestingModule({
+      imports: [SettingComponent],
       providers: [
         ...frameProviders(service),
         provideTranslateService({ loader: provideTranslateLoader(TranslationLoader), lang: 'en-US' }),
@@ -62,6 +63,8 @@ describe('settings page', () => {
     });
     if (opts.logs) vi.spyOn(TestBed.inject(LogService), 'get').mockReturnValue(opts.logs as RunLogEntry[]);
     const http = TestBed.inject(HttpTestingController);
+    // The frame defers its modals, and deferred parts resolve only here.
+    await TestBed.compileComponents();
     const fixture = TestBed.createComponent(SettingComponent);
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;

@@ -1,0 +1,26 @@
+import { of } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FirstPagesPreload, PRELOAD_DELAY_MS } from './first-pages-preload';
+
+describe('first pages preload', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function loads(path: string): () => boolean {
+    let loaded = false;
+    new FirstPagesPreload().preload({ path }, () => {
+      loaded = true;
+      return of(null);
+    }).subscribe();
+    return () => loaded;
+  }
+
+  it('waits before a first page group, loads its default page as soon as the group is in, and leaves other pages alone', () => {
+    const group = loads('keymap');
+    const page = loads('');
+    const other = loads('light');
+    expect([group(), page(), other()]).toEqual([false, true, false]);
+    vi.advanceTimersByTime(PRELOAD_DELAY_MS);
+    expect([group(), other()]).toEqual([true, false]);
+  });
+});
