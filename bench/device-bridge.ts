@@ -2,13 +2,12 @@
 // socket and over the DevTools binding alone (one run of the real window each), next to the same
 // exchange with a fake device inside the page.
 // Target: the socket path adds under 1 ms at the median.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startHost } from '../host/window';
 import { echoHidDevice } from '../testing/devices/echo-hid';
 import { simBackends } from '../testing/devices/sim-backend';
+import { failed, report, spread } from './lib/report';
+import { startOfflineHost } from './lib/window';
 
 const ROUNDS = 3000;
 const WARMUP = 300;
@@ -71,23 +70,15 @@ interface RunFigures {
 }
 
 async function runOnce(socket: boolean): Promise<RunFigures> {
-  const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-devices-'));
   const sim = simBackends();
   sim.hid.attach(echoHidDevice());
-  const host = await startHost({
-    headless: true,
-    userDataDir,
-    offline: true,
-    openExternal: () => {},
-    openFolder: () => {},
-    handler: { fetch: () => Promise.reject(new Error('the benchmark must not touch the network')), log: () => {} },
-    log: () => {},
-    devices: { backends: sim.backends, socket },
-  });
+  const bench = await startOfflineHost('devices', { devices: { backends: sim.backends, socket } });
+  const host = bench.host;
   try {
-    // The shell page has the configurator's origin, so it gets the same device access without the app's start-up.
+    // The configurator frame holds the host's device access; the shell page has an origin of its own.
     const page = host.page;
-    await page.waitForFunction('!!navigator.hid && !!window.corvadexChooser');
+    const frame = await bench.app();
+    await frame.waitForFunction(`!!Object.getOwnPropertyDescriptor(navigator, 'hid')`, undefined, { timeout: 30000 });
     const cdp = await host.context.newCDPSession(page);
     const trips: number[] = [];
     for (let i = 0; i < 500; i++) {
@@ -99,7 +90,7 @@ async function runOnce(socket: boolean): Promise<RunFigures> {
     trips.sort((a, b) => a - b);
     const transportMedian = trips[Math.floor(trips.length / 2)]!;
     const before = host.win.devices!.transport().toPage.socket;
-    const figures = (await page.evaluate(`(async () => {
+    const figures = (await frame.evaluate(`(async () => {
       const measure = ${MEASURE};
       const [device] = await navigator.hid.requestDevice({ filters: [{ vendorId: 0x1234 }] });
       await device.open();
@@ -110,23 +101,29 @@ async function runOnce(socket: boolean): Promise<RunFigures> {
     })()`)) as Pick<RunFigures, 'bridge' | 'inPage'>;
     return { ...figures, transportMedian, viaSocket: host.win.devices!.transport().toPage.socket - before };
   } finally {
-    await host.close();
-    fs.rmSync(userDataDir, { recursive: true, force: true });
+    await bench.close();
   }
 }
 
-export async function benchDeviceBridge(): Promise<BridgeFigures> {
-  const fast = await runOnce(true);
-  // Each round is a reply and an input report; nearly all must have come over the socket.
-  if (fast.viaSocket < 2 * ROUNDS) throw new Error(`the socket path carried only ${fast.viaSocket} messages`);
+export async function benchDeviceBridge(runs = 3): Promise<BridgeFigures & { added: number[] }> {
+  const fast: RunFigures[] = [];
+  for (let i = 0; i < runs; i++) {
+    const f = await runOnce(true);
+    // Each round is a reply and an input report; nearly all must have come over the socket.
+    if (f.viaSocket < 2 * ROUNDS) throw new Error(`the socket path carried only ${f.viaSocket} messages`);
+    fast.push(f);
+  }
   const slow = await runOnce(false);
   if (slow.viaSocket !== 0) throw new Error('the binding run used the socket');
+  const added = fast.map((f) => f.bridge.median - f.inPage.median);
+  const mid = fast[Math.floor(fast.length / 2)]!;
   return {
-    socket: fast.bridge,
+    socket: mid.bridge,
     binding: slow.bridge,
-    inPage: fast.inPage,
-    addedMedian: fast.bridge.median - fast.inPage.median,
+    inPage: mid.inPage,
+    addedMedian: spread(added).median,
     transportMedian: slow.transportMedian,
+    added,
   };
 }
 
@@ -134,17 +131,18 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   benchDeviceBridge().then(
     (f) => {
       const ms = (x: number): string => `${x.toFixed(3)} ms`;
-      console.log(`32-byte report round trip, ${ROUNDS} rounds after ${WARMUP} warm-up`);
-      console.log(`  loopback socket:         median ${ms(f.socket.median)}, 99th percentile ${ms(f.socket.p99)}`);
-      console.log(`  DevTools binding:        median ${ms(f.binding.median)}, 99th percentile ${ms(f.binding.p99)}`);
-      console.log(`  in-page fake device:     median ${ms(f.inPage.median)}, 99th percentile ${ms(f.inPage.p99)}`);
-      console.log(`  added by the socket path at the median: ${ms(f.addedMedian)} (target under ${ms(TARGET_MS)})`);
-      console.log(`  bare DevTools round trip on this machine: median ${ms(f.transportMedian)}`);
-      if (!(f.addedMedian < TARGET_MS)) process.exitCode = 1;
+      report(
+        'device-bridge',
+        [{ what: 'added by the socket path to a report round trip (median per run)', goal: `under ${ms(TARGET_MS)}`, figure: spread(f.added), format: ms, met: spread(f.added).median < TARGET_MS }],
+        [
+          `32-byte report round trip, ${ROUNDS} rounds after ${WARMUP} warm-up`,
+          `loopback socket:     median ${ms(f.socket.median)}, 99th percentile ${ms(f.socket.p99)}`,
+          `DevTools binding:    median ${ms(f.binding.median)}, 99th percentile ${ms(f.binding.p99)}`,
+          `in-page fake device: median ${ms(f.inPage.median)}, 99th percentile ${ms(f.inPage.p99)}`,
+          `bare DevTools round trip on this machine: median ${ms(f.transportMedian)}`,
+        ],
+      );
     },
-    (e: unknown) => {
-      console.error(e instanceof Error ? e.message : e);
-      process.exitCode = 1;
-    },
+    (e: unknown) => failed('device-bridge', e),
   );
 }

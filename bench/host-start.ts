@@ -7,6 +7,7 @@ import { chromium, type Frame } from 'playwright-core';
 import { startStandInServer } from '../testing/server/stand-in-server';
 import { findChromium, startHost } from '../host/window';
 import { ensureBuilt } from '../scripts/start';
+import { failed, report, spread } from './lib/report';
 
 const PAINTED = `performance.getEntriesByType('paint').some((e) => e.name === 'first-contentful-paint')`;
 
@@ -48,10 +49,7 @@ async function blankStart(executablePath: string): Promise<number> {
   }
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
+const TARGET = 1.5;
 
 async function main(): Promise<void> {
   const runs = Math.max(1, Number(process.argv[2] ?? 5) || 5);
@@ -71,14 +69,14 @@ async function main(): Promise<void> {
   } finally {
     await standIn.close();
   }
-  const h = median(host);
-  const b = median(blank);
-  console.log(`host start to configurator first paint: ${h.toFixed(0)} ms (median of ${runs})`);
-  console.log(`blank page in the same Chromium:        ${b.toFixed(0)} ms (median of ${runs})`);
-  console.log(`ratio host / blank:                     ${(h / b).toFixed(2)}`);
+  // Each host start is set against the blank start just before it, so both saw the same load.
+  const ratios = host.map((h, i) => h / blank[i]!);
+  const ms = (x: number): string => `${x.toFixed(0)} ms`;
+  report(
+    'host-start',
+    [{ what: 'start-up to the configurator\'s first paint / a blank page in the same Chromium', goal: `at most ${TARGET}`, figure: spread(ratios), met: spread(ratios).median <= TARGET }],
+    [`host start: median ${ms(spread(host).median)}; blank page: median ${ms(spread(blank).median)} (${runs} runs each)`],
+  );
 }
 
-main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : e);
-  process.exit(1);
-});
+main().catch((e: unknown) => failed('host-start', e));

@@ -9,6 +9,7 @@ import { META_SUFFIX, keyFor } from '../host/cache';
 import { makeConfig } from '../host/config';
 import { createRequestHandler } from '../host/handler';
 import type { ShellSettings } from '../host/types';
+import { failed, report, spread } from './lib/report';
 
 const HITS = 2000;
 const ROUNDS = 5;
@@ -39,7 +40,7 @@ function seedFiles(root: string): SeedFile[] {
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-export async function benchSeedHits(): Promise<{ handlerMs: number; readMs: number; ratio: number; files: number }> {
+export async function benchSeedHits(): Promise<{ handlerMs: number; readMs: number; ratio: number; ratios: number[]; files: number }> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-host-'));
   try {
     // An empty learned cache: every hit also pays the learned lookup, as at a first offline start.
@@ -77,7 +78,8 @@ export async function benchSeedHits(): Promise<{ handlerMs: number; readMs: numb
     if (sink === 0) throw new Error('nothing was read');
     const handlerMs = median(handlerTimes);
     const readMs = median(readTimes);
-    return { handlerMs, readMs, ratio: handlerMs / readMs, files: files.length };
+    const ratios = handlerTimes.map((h, i) => h / readTimes[i]!);
+    return { handlerMs, readMs, ratio: handlerMs / readMs, ratios, files: files.length };
   } finally {
     fs.rmSync(tmp, { recursive: true, force: true });
   }
@@ -85,16 +87,13 @@ export async function benchSeedHits(): Promise<{ handlerMs: number; readMs: numb
 
 async function main(): Promise<void> {
   const r = await benchSeedHits();
-  console.log(`host: ${HITS} seed hits over ${r.files} files (median of ${ROUNDS} rounds)`);
-  console.log(`  request handler    ${r.handlerMs.toFixed(1)} ms`);
-  console.log(`  fs.readFileSync    ${r.readMs.toFixed(1)} ms`);
-  console.log(`  ratio              ${r.ratio.toFixed(2)} (target at most ${TARGET}) ${r.ratio <= TARGET ? 'ok' : 'OVER TARGET'}`);
-  if (r.ratio > TARGET) process.exitCode = 1;
+  report(
+    'host',
+    [{ what: 'seed hit through the request handler / plain file read', goal: `at most ${TARGET}`, figure: spread(r.ratios), met: spread(r.ratios).median <= TARGET }],
+    [`${HITS} seed hits over ${r.files} files: handler ${r.handlerMs.toFixed(1)} ms, fs.readFileSync ${r.readMs.toFixed(1)} ms (medians of ${ROUNDS} rounds)`],
+  );
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main().catch((e: unknown) => {
-    console.error(e instanceof Error ? e.message : e);
-    process.exitCode = 1;
-  });
+  main().catch((e: unknown) => failed('host', e));
 }

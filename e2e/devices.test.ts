@@ -394,8 +394,8 @@ describe('talking to a device from the configurator frame', () => {
   });
 
   it('carries bursts of 1,000 reports each way over the socket, in order', async () => {
-    // Every frame of the configurator's origin (shell page and configurator) has its socket.
-    expect(fx.host.win.devices!.transport().sockets).toBeGreaterThanOrEqual(2);
+    // The configurator frame has its socket (the shell page, on an origin of its own, has none).
+    expect(fx.host.win.devices!.transport().sockets).toBeGreaterThanOrEqual(1);
     const burst: SimHidModel = {
       handleReport: (d) => (d[0] === 0xb0 ? Array.from({ length: 1000 }, (_, i) => new Uint8Array([0xb1, i >> 8, i & 0xff])) : [d.slice()]),
     };

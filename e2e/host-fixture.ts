@@ -50,8 +50,12 @@ const tourSeen = (host: string): string => `if (location.origin === ${JSON.strin
   }
 }`;
 
+/** The development pages answer only on development hosts; the tests use them on the configurator's own. */
+const devPages = `window.__corvadexDevPages = true;`;
+
 export async function startFixture(opts: FixtureOptions = {}): Promise<HostFixture> {
   const { files, standIn: given, tour, ...hostOpts } = opts;
+  hostOpts.initScripts = [devPages, ...(hostOpts.initScripts ?? [])];
   if (!tour) hostOpts.initScripts = [tourSeen(hostOpts.cfg?.HOST ?? makeConfig().HOST), ...(hostOpts.initScripts ?? [])];
   const standIn = given ?? (await startStandInServer());
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvadex-e2e-'));

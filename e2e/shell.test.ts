@@ -44,6 +44,60 @@ describe('bridge', () => {
   });
 });
 
+describe('origins', () => {
+  it('keeps the shell on its own origin, out of the configurator frame\'s reach, with the host\'s devices in the frame', async () => {
+    const page = fx.host.page;
+    const frame = await fx.configurator();
+    expect(new URL(page.url()).origin).toBe('https://shell.corvadex.example');
+    expect(new URL(frame.url()).origin).toBe(H);
+    const reach = (expr: string): Promise<string> =>
+      frame.evaluate(`(() => { try { const v = ${expr}; return v === undefined ? 'undefined' : 'reached'; } catch (e) { return e.name; } })()`);
+    for (const expr of ['parent.zr', `parent.${SHELL_BINDING}`, 'parent.document', 'parent.corvadexChooser', 'top.document.body']) {
+      expect(await reach(expr), expr).not.toBe('reached');
+    }
+    // The shell still has every channel.
+    expect(await page.evaluate('window.zr.info().then((i) => typeof i.settings.offlineOnly)')).toBe('boolean');
+
+    // The frame's device access layers are the host's, not Chromium's own.
+    // Chromium's own sit on Navigator.prototype; the host's are the frame's own members.
+    const layers = await frame.evaluate(`['hid', 'usb', 'serial'].map((k) => k + ':' + (Object.getOwnPropertyDescriptor(navigator, k) ? 'host' : 'browser'))`);
+    expect(layers).toEqual(['hid:host', 'usb:host', 'serial:host']);
+  });
+
+  it('cancels a plain-http navigation to the configurator\'s host and one of the frame to the shell\'s origin', async () => {
+    const frame = await fx.configurator();
+    const before = frame.url();
+    const opened = fx.opened.length;
+    await frame.evaluate(`top.location.href = 'http://corvadex.example/plain'`);
+    await until(() => fx.opened.length === opened + 1);
+    await frame.evaluate(`(() => { const f = document.createElement('iframe'); f.id = 'e2eShell'; f.src = 'https://shell.corvadex.example/__shell/index.html'; document.body.appendChild(f); })()`);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(fx.opened.splice(opened)).toEqual(['http://corvadex.example/plain']);
+    expect(frame.url()).toBe(before);
+    expect(frame.childFrames().some((f) => f.url().includes('shell.corvadex.example'))).toBe(false);
+    await frame.evaluate(`document.getElementById('e2eShell').remove()`);
+    expect(fx.host.page.url()).toMatch(/^https:\/\/shell\.corvadex\.example\/__shell\/index\.html/);
+    expect(await fx.host.page.evaluate('typeof window.zr')).toBe('object');
+  });
+});
+
+describe('development pages', () => {
+  it('answer only where the host enables them (as in these tests) or on a development host', async () => {
+    const frame = await fx.configurator();
+    const gallery = async (): Promise<boolean> => {
+      await frame.evaluate(`location.hash = '#/not-connect'`);
+      await frame.evaluate(`location.hash = '#/dev/widgets'`);
+      return frame.waitForSelector('[data-testid=widget-gallery]', { timeout: 3000 }).then(() => true, () => false);
+    };
+    await frame.evaluate('window.__corvadexDevPages = false');
+    expect(await gallery()).toBe(false);
+    expect(await frame.evaluate('location.hash')).toBe('#/dev/widgets');
+    await frame.evaluate('window.__corvadexDevPages = true');
+    expect(await gallery()).toBe(true);
+    await frame.evaluate(`location.hash = '#/mouse/advance'`);
+  });
+});
+
 describe('settings panel', () => {
   it('opens with the cache statistics and version, and Escape in the configurator closes it', async () => {
     const page = fx.host.page;
@@ -150,6 +204,21 @@ describe('window rules', () => {
     const again = await fx.configurator();
     expect(await again.evaluate('window.__frameMark')).toBeUndefined();
     expect(await page.evaluate('window.__shellMark')).toBe(1);
+  });
+
+  it('DevTools in the panel and F12 say in the window how to open the developer tools', async () => {
+    const page = fx.host.page;
+    const notice = (): Promise<string | null> => page.locator('#notice:not([hidden])').textContent({ timeout: 3000 }).catch(() => null);
+    await page.click('#gearBtn');
+    await page.click('#devtoolsBtn');
+    expect(await notice()).toBe('To use the developer tools, close Corvadex and start it again with --devtools.');
+    await page.click('#closeBtn');
+    await page.evaluate(`document.getElementById('notice').hidden = true`);
+    const frame = await fx.configurator();
+    await frame.locator('body').click();
+    await page.keyboard.press('F12');
+    expect(await notice()).toContain('--devtools');
+    await page.evaluate(`document.getElementById('notice').hidden = true`);
   });
 
   it('hands links and foreign navigations to the system and keeps the window on the configurator', async () => {

@@ -50,10 +50,10 @@ describe('start-up', () => {
     });
     try {
       const frame = await fx.configurator();
-      expect(await fx.host.page.getAttribute('#appFrame', 'src')).toBe('/');
+      expect(await fx.host.page.getAttribute('#appFrame', 'src')).toBe('https://corvadex.example/');
       // The configurator's own default route: the start page.
       expect(frame.url()).toMatch(/^https:\/\/corvadex\.example\/(#\/(not-connect)?)?$/);
-      expect(fx.host.page.url()).toBe('https://corvadex.example/__shell/index.html');
+      expect(fx.host.page.url()).toBe('https://shell.corvadex.example/__shell/index.html');
       expect(await fx.host.page.textContent('#statusText')).toBe('online');
 
       const win = await windowBounds(fx);

@@ -43,6 +43,12 @@ describe('keyFor', () => {
     [`${H}/a/%E0%A4%A`, null],
     [`${H}/a%00b`, null],
     [`${H}/x.res.meta.json`, null],
+    [`${H}/x.png.META.Json`, null],
+    // a literal name that looks like a query key would share that URL's file
+    [`${H}/vapi/v2/version@${sha12('?page=1')}`, null],
+    [`${H}/vapi/v2/version@${sha12('?page=1')}.res`, null],
+    [`${H}/vapi/v2/version@${sha12('?page=1')}?page=1`, `corvadex.example/vapi/v2/version@${sha12('?page=1')}@${sha12('?page=1')}.res`],
+    [`${H}/vapi/v2/version@abc`, 'corvadex.example/vapi/v2/version@abc.res'],
     ['not a url', null],
   ];
 

@@ -50,8 +50,13 @@ const HAS_EXTENSION = /\.[A-Za-z0-9]{1,5}$/;
 const RESERVED_CHARS = /[<>:"|?*]/g;
 
 // The key of a URL does not depend on the root, and pages ask for the same URLs over and over.
+// Bounded by size as well as count: a page can ask for very long URLs.
 const KEY_MEMO_MAX = 4096;
+const KEY_MEMO_MAX_CHARS = 2 * 1024 * 1024;
 const keyMemo = new Map<string, string | null>();
+let keyMemoChars = 0;
+/** A literal name of this form would share its file with a URL that carries a query. */
+const QUERY_KEY_FORM = /@[0-9a-f]{12}\.res$/i;
 const rootMemo = new Map<string, string>();
 
 /** The key path of a URL relative to any cache root ("host/segments…"), or null when it has none. */
@@ -73,18 +78,21 @@ function relativeKey(url: string): string | null {
   if (p.includes('\0')) return null;
   if (p.endsWith('/')) p += 'index.html';
   const isStatic = p.startsWith('/assets/') || STATIC_SINGLE.test(p);
-  if (u.search && !isStatic) {
+  const withQuery = !!u.search && !isStatic;
+  if (withQuery) {
     p += '@' + createHash('sha1').update(u.search).digest('hex').slice(0, 12);
   }
   if (!HAS_EXTENSION.test(p)) p += '.res';
+  if (!isStatic && !withQuery && QUERY_KEY_FORM.test(p)) return null;
   const segments = [u.host, ...p.split('/').filter((s) => s.length > 0)];
   for (const s of segments) {
     if (s === '..' || s === '.') return null;
     if (path.sep === '\\' && s.includes('\\')) return null;
   }
   const safe = segments.map((s, i) => (i === 0 ? s : s.replace(RESERVED_CHARS, '_')));
-  // A URL whose file would be another entry's meta record must not overwrite or expose it.
-  if (safe[safe.length - 1]!.endsWith(META_SUFFIX)) return null;
+  // A URL whose file would be another entry's meta record must not overwrite or expose it; some
+  // file systems ignore case, so neither does this test.
+  if (safe[safe.length - 1]!.toLowerCase().endsWith(META_SUFFIX)) return null;
   const rel = path.join(...safe);
   if (path.isAbsolute(rel) || rel === '..' || rel.startsWith('..' + path.sep)) return null;
   return rel;
@@ -99,8 +107,13 @@ export function keyFor(root: string, url: string): string | null {
   let rel = keyMemo.get(url);
   if (rel === undefined) {
     rel = relativeKey(url);
-    if (keyMemo.size >= KEY_MEMO_MAX) keyMemo.clear();
+    const chars = url.length + (rel?.length ?? 0);
+    if (keyMemo.size >= KEY_MEMO_MAX || keyMemoChars + chars > KEY_MEMO_MAX_CHARS) {
+      keyMemo.clear();
+      keyMemoChars = 0;
+    }
     keyMemo.set(url, rel);
+    keyMemoChars += chars;
   }
   if (rel === null) return null;
   let rootAbs = rootMemo.get(root);
@@ -135,12 +148,13 @@ export function read(root: string, url: string, opts: ReadOptions = {}): CacheEn
   if (!file) return null;
   // Most lookups of the learned cache miss, and a thrown error costs more than the existence
   // test; the seed mostly hits, so there the read itself tells (a folder fails with EISDIR).
-  if (!opts.fixed && !fs.statSync(file, { throwIfNoEntry: false })?.isFile()) return null;
+  // Any file-system error (ENOTDIR under a stored file, ENAMETOOLONG, EACCES) counts as absent:
+  // the caller then tries the other cache or the network.
   let body: Buffer;
   try {
+    if (!opts.fixed && !fs.statSync(file, { throwIfNoEntry: false })?.isFile()) return null;
     body = fs.readFileSync(file);
   } catch {
-    // Unreadable counts as absent: the caller then tries the other cache or the network.
     return null;
   }
   if (!opts.fixed) return { body, type: readMetaType(file) ?? guessType(file) };

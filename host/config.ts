@@ -6,6 +6,12 @@ import os from 'node:os';
 export interface HostConfig {
   /** Host name the configurator is served from; the edition and environment tables key on it. */
   HOST: string;
+  /**
+   * Host name of the shell page: an origin of its own, so the configurator frame cannot reach the
+   * shell's document or bridge. A sub-domain of HOST, so the frame stays first-party (its storage
+   * and requests are those it has on its own).
+   */
+  SHELL_HOST: string;
   SHELL_PREFIX: string;
   SHELL_DIR: string;
   SEED: string;
@@ -40,8 +46,10 @@ function defaultDownloads(): string {
 
 export function makeConfig(over: Partial<HostConfig> = {}): HostConfig {
   const userDataDir = over.userDataDir ?? process.env['CORVADEX_USER_DATA'] ?? defaultUserData();
+  const host = over.HOST ?? process.env['CORVADEX_HOST'] ?? DEFAULT_HOST;
   const cfg: HostConfig = {
-    HOST: process.env['CORVADEX_HOST'] ?? DEFAULT_HOST,
+    HOST: host,
+    SHELL_HOST: 'shell.' + host,
     SHELL_PREFIX: '/__shell/',
     SHELL_DIR: path.join(HOST_DIR, 'shell'),
     SEED: path.join(HOST_DIR, 'seed'),

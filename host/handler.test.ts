@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { read, write } from './cache';
 import { makeConfig, type HostConfig } from './config';
@@ -110,6 +111,13 @@ describe('shell files', () => {
       expect(text(r)).toBe(body);
       expect(r.headers).toEqual({ 'content-type': type });
     }
+    // the shell's own origin holds the same files and nothing else
+    expect(text(await get('https://shell.corvadex.example/__shell/logo.svg'))).toBe('<svg/>');
+    for (const p of ['/', '/vapi/v2/version', '/main.0123456789abcdef.js']) {
+      const r = await get('https://shell.corvadex.example' + p);
+      expect([r.status, text(r)], p).toEqual([404, 'not found']);
+    }
+    expect(server.requests).toHaveLength(0);
     // even offline-only and with the network down: no cache, no network
     settings.offlineOnly = true;
     server.setMode('down');
@@ -125,6 +133,13 @@ describe('shell files', () => {
       expect(text(r)).toBe('not found');
     }
     expect(server.requests).toHaveLength(0);
+  });
+
+  it('does not follow a link in the shell folder out of it', async () => {
+    fs.symlinkSync(path.join(cfg.SHELL_DIR, '..', 'secret.txt'), path.join(cfg.SHELL_DIR, 'leak.txt'));
+    fs.symlinkSync(path.join(cfg.SHELL_DIR, 'logo.svg'), path.join(cfg.SHELL_DIR, 'sub', 'logo-link.svg'));
+    expect([(await get(`${H}/__shell/leak.txt`)).status, text(await get(`${H}/__shell/leak.txt`))]).toEqual([404, 'not found']);
+    expect(text(await get(`${H}/__shell/sub/logo-link.svg`))).toBe('<svg/>');
   });
 });
 
@@ -316,6 +331,52 @@ describe('network-first GET', () => {
     settings.offlineOnly = true;
     const off = await get(`${H}/vapi/v2/a%zz`);
     expect([off.status, text(off)]).toEqual([404, 'not cached']);
+  });
+});
+
+describe('URLs that cannot be read from the cache', () => {
+  const sha12 = (q: string): string => createHash('sha1').update(q).digest('hex').slice(0, 12);
+  const store = (url: string, body: string, type = 'application/json'): void => void write(cfg.LEARNED, url, Buffer.from(body), type);
+  // [what, URL asked, what the learned cache already holds, status of the network-down answer]
+  const cases: Array<[string, string, () => void, number]> = [
+    ['a path under a stored file (ENOTDIR)', `${H}/vapi/v2/product/1.res/child`, () => store(`${H}/vapi/v2/product/1`, '{"code":200}'), 503],
+    ['a 300-character segment (ENAMETOOLONG)', `${H}/static/${'a'.repeat(300)}.json`, () => undefined, 504],
+    ['a literal path shaped like a query key', `${H}/vapi/v2/version@${sha12('?page=1')}`, () => store(`${H}/vapi/v2/version?page=1`, '{"code":200,"data":"query"}'), 503],
+    ['an upper-case meta name', `${H}/static/x.png.META.JSON`, () => store(`${H}/static/x.png`, 'png', 'image/png'), 504],
+  ];
+
+  it.each(cases)('%s: the server online, "not cached" offline-only, the offline reply with the network down', async (_what, url, setup, downStatus) => {
+    setup();
+    fs.mkdirSync(cfg.LEARNED, { recursive: true });
+    const listing = (): string[] =>
+      fs.readdirSync(cfg.LEARNED, { recursive: true }).map(String).filter((f) => fs.statSync(path.join(cfg.LEARNED, f)).isFile()).sort();
+    const metas = (files: string[]): string[] => files.filter((f) => f.endsWith('.meta.json')).map((f) => fs.readFileSync(path.join(cfg.LEARNED, f), 'utf8'));
+    const before = listing();
+    const beforeMetas = metas(before);
+    const p = new URL(url).pathname;
+    script(p, { type: 'application/json', body: '{"code":200,"data":"net"}' });
+
+    const online = await get(url);
+    expect([online.status, text(online)]).toEqual([200, '{"code":200,"data":"net"}']);
+    settings.offlineOnly = true;
+    const offline = await get(url);
+    expect([offline.status, text(offline)]).toEqual([404, 'not cached']);
+    settings.offlineOnly = false;
+    server.setMode('down');
+    const down = await get(url);
+    expect(down.status).toBe(downStatus);
+    expect(text(down)).toBe(downStatus === 503 ? '{"code":503,"msg":"offline","data":null}' : 'offline and not cached');
+
+    // Nothing was stored, and nothing the cache held was overwritten.
+    const after = listing();
+    expect(after).toEqual(before);
+    expect(metas(after)).toEqual(beforeMetas);
+  });
+
+  it('still answers the query URL from its own copy', async () => {
+    store(`${H}/vapi/v2/version?page=1`, '{"code":200,"data":"query"}');
+    settings.offlineOnly = true;
+    expect(text(await get(`${H}/vapi/v2/version?page=1`))).toBe('{"code":200,"data":"query"}');
   });
 });
 

@@ -80,6 +80,11 @@ export function networkUrl(cfg: HostConfig, url: string): string {
 const DROP_REQUEST = new Set(['host', 'connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'expect', 'content-length', 'te', 'trailer', 'proxy-connection', 'accept-encoding']);
 const DROP_REPLY = new Set(['content-encoding', 'content-length', 'transfer-encoding', 'connection', 'keep-alive']);
 
+/** The headers a request goes to the network with; a cache answer never needs them. */
+async function networkHeaders(req: HostRequest): Promise<Record<string, string>> {
+  return requestHeaders(req.allHeaders ? await req.allHeaders() : req.headers);
+}
+
 function requestHeaders(headers: Record<string, string>): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(headers)) {
@@ -106,7 +111,7 @@ async function passThrough(ctx: HandlerContext, req: HostRequest): Promise<HostR
   const hasBody = req.method !== 'GET' && req.method !== 'HEAD' && req.body !== undefined;
   const res = await ctx.fetch(networkUrl(ctx.cfg, req.url), {
     method: req.method,
-    headers: requestHeaders(req.headers),
+    headers: await networkHeaders(req),
     body: hasBody ? new Uint8Array(req.body!) : undefined,
     redirect: 'follow',
   });
@@ -137,7 +142,7 @@ export async function fetchAndStore(ctx: HandlerContext, req: HostRequest): Prom
   try {
     const res = await ctx.fetch(networkUrl(cfg, req.url), {
       method: 'GET',
-      headers: requestHeaders(req.headers),
+      headers: await networkHeaders(req),
       redirect: 'follow',
       signal: ctrl.signal,
     });
@@ -162,10 +167,11 @@ export function serveShell(cfg: HostConfig, rawPath: string): HostReply {
   }
   if (rest === '') rest = 'index.html';
   if (rest.includes('\0') || rest.includes('\\') || rest.split('/').includes('..')) return notFound;
-  const dir = path.resolve(cfg.SHELL_DIR);
-  const file = path.resolve(dir, path.normalize(rest));
-  if (!file.startsWith(dir + path.sep)) return notFound;
   try {
+    // Resolved with links followed: a link in the folder must not lead out of it.
+    const dir = fs.realpathSync(cfg.SHELL_DIR);
+    const file = fs.realpathSync(path.resolve(dir, path.normalize(rest)));
+    if (!file.startsWith(dir + path.sep)) return notFound;
     if (!fs.statSync(file).isFile()) return notFound;
     return { status: 200, headers: { 'content-type': guessType(file) }, body: fs.readFileSync(file) };
   } catch {
@@ -230,6 +236,7 @@ export function createRequestHandler(
 ): (req: HostRequest) => Promise<HostReply> {
   const ctx = makeHandlerContext(cfg, getSettings, opts);
   const host = cfg.HOST.toLowerCase();
+  const shellHost = cfg.SHELL_HOST.toLowerCase();
   return async (req) => {
     let u: URL;
     try {
@@ -239,6 +246,8 @@ export function createRequestHandler(
     }
     if (u.protocol === 'https:') {
       if (u.host === host) return handleCorvadex(ctx, req);
+      // The shell's own origin holds the shell files and nothing else: no cache, no network.
+      if (u.host === shellHost) return u.pathname.startsWith(cfg.SHELL_PREFIX) ? serveShell(cfg, u.pathname) : text(404, 'not found');
       if (isBlocked(cfg, u.hostname)) return empty(204);
     }
     try {

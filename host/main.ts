@@ -1,4 +1,5 @@
 // The desktop host: `tsx host/main.ts [--offline] [--devtools] [--headless] [--user-data-dir=…] [--upstream=…]`.
+import { AlreadyRunning } from './single-instance';
 import { parseArgs, startHost } from './window';
 
 async function main(): Promise<void> {
@@ -11,6 +12,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : e);
-  process.exit(1);
+  // One line: whatever more there is was written to the run log where it arose.
+  const line = (e instanceof Error ? e.message : String(e)).split('\n')[0];
+  console.error(line);
+  process.exit(e instanceof AlreadyRunning ? 0 : 1);
 });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_SETTINGS, loadSettings, rememberBounds, saveSettings } from './settings';
+import { DEFAULT_SETTINGS, isStartPage, loadSettings, rememberBounds, saveSettings } from './settings';
 
 let dir: string;
 const file = (): string => path.join(dir, 'settings.json');
@@ -18,9 +18,55 @@ describe('loadSettings', () => {
     ['not JSON', '{"offlineOnly": tru'],
     ['a JSON list', '[1,2]'],
     ['JSON null', 'null'],
-  ])('gives the defaults when the file is %s', (_name, text) => {
+  ])('gives the defaults when the file is %s, keeping an unreadable one aside', (_name, text) => {
     if (text !== null) fs.writeFileSync(file(), text);
     expect(loadSettings(dir)).toEqual(DEFAULT_SETTINGS);
+    const bad = path.join(dir, 'settings.json.bad');
+    expect(text === null ? fs.existsSync(bad) : fs.readFileSync(bad, 'utf8')).toBe(text === null ? false : text);
+    expect(fs.existsSync(file())).toBe(false);
+  });
+
+  it('keeps an earlier bad file when a second one is set aside, and saves defaults after', () => {
+    fs.writeFileSync(file(), '{oops');
+    loadSettings(dir);
+    fs.writeFileSync(file(), '{again');
+    const s = loadSettings(dir);
+    saveSettings(dir, s);
+    expect(fs.readFileSync(path.join(dir, 'settings.json.bad'), 'utf8')).toBe('{oops');
+    expect(fs.readFileSync(path.join(dir, 'settings.json.bad.2'), 'utf8')).toBe('{again');
+    expect(loadSettings(dir)).toEqual(DEFAULT_SETTINGS);
+  });
+
+  it('reads a file with a byte-order mark and ignores a "__proto__" member', () => {
+    fs.writeFileSync(file(), '\uFEFF{"offlineOnly": true, "__proto__": {"polluted": 1}, "constructor": 2}');
+    const s = loadSettings(dir);
+    expect(s).toMatchObject({ offlineOnly: true, constructor: 2 });
+    expect(Object.getPrototypeOf(s)).toBe(Object.prototype);
+    expect((s as Record<string, unknown>)['polluted']).toBeUndefined();
+    expect(fs.existsSync(path.join(dir, 'settings.json.bad'))).toBe(false);
+  });
+
+  it.each([
+    ['', true],
+    ['#/mouse/advance', true],
+    ['#/keyboard/keymap?layer=1', true],
+    ['#/', true],
+    ['/mouse', false],
+    ['#/../../x', false],
+    ['#/a/%2e%2e/b', false],
+    ['#/a/..', false],
+    ['#//elsewhere.example/x', false],
+    ['#/https://elsewhere.example/', false],
+    ['#/javascript:alert(1)', false],
+    ['#/a b', false],
+    ['#/a\\b', false],
+    ['#/%zz', false],
+    ['https://elsewhere.example/', false],
+    [7, false],
+  ])('start page %j is kept: %s', (value, kept) => {
+    expect(isStartPage(value)).toBe(kept);
+    fs.writeFileSync(file(), JSON.stringify({ startPage: value }));
+    expect(loadSettings(dir).startPage).toBe(kept ? value : DEFAULT_SETTINGS.startPage);
   });
 
   it('lays the file over the defaults and keeps members it does not know', () => {

@@ -26,6 +26,26 @@ function isBounds(v: unknown): v is Bounds {
 }
 
 /**
+ * A start page the window may open: "" (the configurator's own default route) or "#/" and a route
+ * path. No ".." segment and nothing that reads as a scheme or another host, so the shell address
+ * built from it always stays on the configurator.
+ */
+export function isStartPage(v: unknown): v is string {
+  if (v === '') return true;
+  if (typeof v !== 'string' || !v.startsWith('#/') || v.length > 1024) return false;
+  if (/[\s\\\u0000-\u001f\u007f]/.test(v) || v.startsWith('#//')) return false;
+  const route = v.slice(1).split(/[?#]/)[0]!;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(route);
+  } catch {
+    return false;
+  }
+  if (decoded.split(/[/\\]/).some((seg) => seg === '..' || seg === '.')) return false;
+  return !/[A-Za-z][A-Za-z0-9+.-]*:/.test(decoded);
+}
+
+/**
  * A known member of the wrong type falls back to its default: a hand-edited `"offlineOnly": "false"`
  * would otherwise be truthy and switch the network off.
  */
@@ -35,7 +55,7 @@ function validMember(key: keyof typeof DEFAULT_SETTINGS, v: unknown): boolean {
     case 'maximized':
       return typeof v === 'boolean';
     case 'startPage':
-      return typeof v === 'string';
+      return isStartPage(v);
     case 'bounds':
       return v === null || isBounds(v);
     default:
@@ -43,18 +63,42 @@ function validMember(key: keyof typeof DEFAULT_SETTINGS, v: unknown): boolean {
   }
 }
 
-/** "settings.json" laid over the defaults; the defaults when the file is missing or not a JSON object. */
+/** Where a file that cannot be read as settings is kept, so the user's members are never lost. */
+export const BAD_SETTINGS_FILE = 'settings.json.bad';
+
+function setAside(file: string): void {
+  const first = path.join(path.dirname(file), BAD_SETTINGS_FILE);
+  let target = first;
+  for (let n = 2; fs.existsSync(target); n++) target = `${first}.${n}`;
+  try {
+    fs.renameSync(file, target);
+  } catch {
+    /* the next save replaces it; nothing more can be done */
+  }
+}
+
+/**
+ * "settings.json" laid over the defaults; the defaults when the file is missing or cannot be read
+ * as a JSON object, in which case the file is first renamed aside ("settings.json.bad").
+ */
 export function loadSettings(userDataDir: string): ShellSettings {
+  const file = path.join(userDataDir, SETTINGS_FILE);
   let parsed: unknown;
   try {
-    parsed = JSON.parse(fs.readFileSync(path.join(userDataDir, SETTINGS_FILE), 'utf8'));
-  } catch {
+    parsed = JSON.parse(fs.readFileSync(file, 'utf8').replace(/^\uFEFF/, ''));
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') setAside(file);
     return defaults();
   }
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return defaults();
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    setAside(file);
+    return defaults();
+  }
   const out = defaults();
   for (const [key, value] of Object.entries(parsed as Record<string, unknown>)) {
-    if (key in DEFAULT_SETTINGS) {
+    // JSON.parse makes "__proto__" an own member; assigning it would replace the record's prototype.
+    if (key === '__proto__') continue;
+    if (Object.hasOwn(DEFAULT_SETTINGS, key)) {
       if (validMember(key as keyof typeof DEFAULT_SETTINGS, value)) out[key] = value;
     } else {
       out[key] = value;

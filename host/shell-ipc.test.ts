@@ -26,13 +26,16 @@ describe('shell:set patches', () => {
 describe('isShellUrl', () => {
   const cfg = makeConfig({ userDataDir: '/tmp/unused' });
   it.each([
-    ['https://corvadex.example/__shell/index.html#/mouse/advance', true],
-    ['https://CORVADEX.example/__shell/', true],
+    ['https://shell.corvadex.example/__shell/index.html#/mouse/advance', true],
+    ['https://SHELL.corvadex.example/__shell/', true],
+    ['https://shell.corvadex.example/index.html', false],
+    // the configurator's own origin never holds the shell page
+    ['https://corvadex.example/__shell/index.html', false],
     ['https://corvadex.example/#/__shell/', false],
     ['https://corvadex.example/static/__shell/x', false],
-    ['http://corvadex.example/__shell/index.html', false],
-    ['https://corvadex.example.evil.example/__shell/index.html', false],
-    ['https://corvadex.example:8443/__shell/index.html', false],
+    ['http://shell.corvadex.example/__shell/index.html', false],
+    ['https://shell.corvadex.example.evil.example/__shell/index.html', false],
+    ['https://shell.corvadex.example:8443/__shell/index.html', false],
   ])('%s → %s', (url, yes) => {
     expect(isShellUrl(cfg, url)).toBe(yes);
   });

@@ -5,7 +5,7 @@ import type { CDPSession, Frame } from 'playwright-core';
 import { dirStats } from './cache';
 import type { HostConfig } from './config';
 import { systemOpener, type Opener } from './open-external';
-import { saveSettings } from './settings';
+import { isStartPage, saveSettings } from './settings';
 import type { ShellSettings, WindowHandle } from './types';
 
 /** Reply of "shell:info". */
@@ -48,11 +48,19 @@ export function hostVersion(): string {
   }
 }
 
-/** True for a URL of the shell page itself: the configurator's origin under the shell prefix. */
+/** The shell page's origin, and the configurator's: the two talk only through messages. */
+export function shellOrigin(cfg: HostConfig): string {
+  return `https://${cfg.SHELL_HOST.toLowerCase()}`;
+}
+export function appOrigin(cfg: HostConfig): string {
+  return `https://${cfg.HOST.toLowerCase()}`;
+}
+
+/** True for a URL of the shell page itself: the shell's own origin under the shell prefix. */
 export function isShellUrl(cfg: HostConfig, url: string): boolean {
   try {
     const u = new URL(url);
-    return u.protocol === 'https:' && u.host === cfg.HOST.toLowerCase() && u.pathname.startsWith(cfg.SHELL_PREFIX);
+    return u.protocol === 'https:' && u.host === cfg.SHELL_HOST.toLowerCase() && u.pathname.startsWith(cfg.SHELL_PREFIX);
   } catch {
     return false;
   }
@@ -72,13 +80,24 @@ export function applyPatch(s: ShellSettings, patch: unknown): void {
   const p = patch as Record<string, unknown>;
   if (typeof p['offlineOnly'] === 'boolean') s.offlineOnly = p['offlineOnly'];
   const start = p['startPage'];
-  if (typeof start === 'string' && (start === '' || start.startsWith('#/'))) s.startPage = start;
+  if (isStartPage(start)) s.startPage = start;
 }
 
 const COLOUR = /^#[0-9a-fA-F]{6}$/;
 
 function copy<T>(v: T): T {
   return JSON.parse(JSON.stringify(v)) as T;
+}
+
+/** Event the shell page shows as a short notice (the developer tools hint). */
+export const NOTICE_EVENT = 'corvadex:shell-notice';
+
+/** Shows a line of text in the window, on the shell page. */
+export async function sendNotice(win: WindowHandle, text: string): Promise<void> {
+  const frame = win.page.mainFrame();
+  if (!isShellFrame(win, frame)) return;
+  const js = `window.dispatchEvent(new CustomEvent(${JSON.stringify(NOTICE_EVENT)}, { detail: ${JSON.stringify(text)} }))`;
+  await frame.evaluate(js).catch(() => undefined);
 }
 
 /** Runs the page's "shell:reload" listeners (F5, Control+R). */
@@ -95,7 +114,8 @@ export async function sendReload(win: WindowHandle): Promise<void> {
  */
 export function bridgeScript(cfg: HostConfig): string {
   const arg = JSON.stringify({
-    origin: `https://${cfg.HOST.toLowerCase()}`,
+    origin: shellOrigin(cfg),
+    app: appOrigin(cfg),
     prefix: cfg.SHELL_PREFIX,
     binding: SHELL_BINDING,
     reloadEvent: RELOAD_EVENT,
@@ -118,6 +138,38 @@ export function bridgeScript(cfg: HostConfig): string {
     },
   });
   Object.defineProperty(window, 'zr', { value: zr, writable: false, configurable: false, enumerable: false });
+  // Where the configurator lives, for the frame's address and the messages' origin check.
+  Object.defineProperty(window, 'corvadexApp', { value: arg.app, writable: false, configurable: false, enumerable: false });
+})();`;
+}
+
+/** Messages between the shell page and the configurator frame carry this tag. */
+export const FRAME_MESSAGE = 'corvadex-shell';
+
+/**
+ * The configurator frame's end of the shell's messages: it tells the shell about Escape and its
+ * body colour, and reloads itself when asked. Acts only in the frame the shell page holds, and
+ * only on messages from the shell's own origin; it offers nothing else.
+ */
+export function frameAgentScript(cfg: HostConfig): string {
+  const arg = JSON.stringify({ shell: shellOrigin(cfg), app: appOrigin(cfg), tag: FRAME_MESSAGE });
+  return `(() => {
+  const arg = ${arg};
+  if (window.top === window || window.parent !== window.top || location.origin !== arg.app) return;
+  const post = (msg) => { try { window.parent.postMessage(Object.assign({ tag: arg.tag }, msg), arg.shell); } catch (e) {} };
+  window.addEventListener('keydown', (e) => { if (e.key === 'Escape') post({ kind: 'escape' }); }, true);
+  window.addEventListener('message', (e) => {
+    if (e.source !== window.parent || e.origin !== arg.shell) return;
+    const m = e.data;
+    if (!m || m.tag !== arg.tag) return;
+    if (m.kind === 'theme') {
+      const body = document.body;
+      post({ kind: 'theme', colour: body ? getComputedStyle(body).backgroundColor : '' });
+    } else if (m.kind === 'reload') {
+      post({ kind: 'reloading' });
+      location.reload();
+    }
+  });
 })();`;
 }
 
@@ -189,4 +241,5 @@ export async function installShellIpc(win: WindowHandle, opts: ShellIpcOptions =
     return reply === undefined ? null : reply;
   });
   await page.addInitScript({ content: bridgeScript(cfg) });
+  await page.addInitScript({ content: frameAgentScript(cfg) });
 }

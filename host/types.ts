@@ -16,6 +16,8 @@ export interface HostRequest {
   url: string;
   method: string;
   headers: Record<string, string>;
+  /** The complete headers (cookies included), asked for only when the request goes to the network. */
+  allHeaders?: () => Promise<Record<string, string>>;
   body?: Buffer;
   /** True when the request navigates a frame (a document load). */
   isNavigation?: boolean;

@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
 import { makeConfig, type HostConfig } from './config';
-import { installDeviceAccess, type DeviceAccessOptions } from './devices';
+import { installDeviceAccess, loadSystemBackends, type DeviceAccessOptions } from './devices';
 import { createRequestHandler, type HandlerOptions } from './handler';
 import { openExternal, safeFileName, systemOpener, uniquePath, type Opener } from './open-external';
 import { loadSettings, rememberBounds, type Bounds, type WindowPlacement, type WindowState } from './settings';
-import { installShellIpc, sendReload } from './shell-ipc';
+import { installShellIpc, sendNotice, sendReload } from './shell-ipc';
+import { takeInstance } from './single-instance';
 import type { HostRequest, ShellSettings, WindowHandle } from './types';
 
 export const TITLE_BAR_HEIGHT = 36;
@@ -54,6 +55,25 @@ export interface Host {
   close: () => Promise<void>;
 }
 
+/** A start that cannot go on, told in one line the user can act on. */
+export class StartupError extends Error {}
+
+/** The host's own record of what went wrong, beside the settings; the terminal gets one line. */
+export function runLogFile(cfg: HostConfig): string {
+  return path.join(cfg.userDataDir, 'corvadex-host.log');
+}
+
+export function appendRunLog(cfg: HostConfig, text: string): void {
+  try {
+    fs.mkdirSync(cfg.userDataDir, { recursive: true });
+    fs.appendFileSync(runLogFile(cfg), `${new Date().toISOString()} ${text}\n`);
+  } catch {
+    /* nowhere to keep it */
+  }
+}
+
+const CHROMIUM_HINT = 'install Chromium (on Debian or Ubuntu: apt-get install chromium) or give its executable with --chromium=PATH, CORVADEX_CHROMIUM or the setting "chromium"';
+
 /** Host switches from a command line; unknown ones are left to Chromium's defaults (ignored). */
 export function parseArgs(argv: readonly string[]): HostOptions {
   const o: HostOptions = {};
@@ -99,7 +119,7 @@ export function findChromium(explicit: Array<string | undefined>, envPath = proc
   for (const c of explicit) {
     if (!c) continue;
     if (isExecutable(c)) return c;
-    throw new Error(`Chromium not found at ${c}`);
+    throw new StartupError(`Chromium not found at ${c}: ${CHROMIUM_HINT}.`);
   }
   const names = process.platform === 'win32' ? ['chrome.exe', 'msedge.exe'] : ['chromium', 'chromium-browser', 'google-chrome'];
   for (const dir of envPath.split(path.delimiter).filter(Boolean)) {
@@ -108,7 +128,7 @@ export function findChromium(explicit: Array<string | undefined>, envPath = proc
       if (isExecutable(file)) return file;
     }
   }
-  throw new Error('Chromium not found: install it, or set CORVADEX_CHROMIUM to its executable');
+  throw new StartupError(`Chromium not found: ${CHROMIUM_HINT}.`);
 }
 
 /** Stored bounds, grown to the minimum size when they were stored smaller. */
@@ -118,7 +138,16 @@ export function openingBounds(b: Bounds): Bounds {
 
 export function shellUrl(cfg: HostConfig, startPage: unknown): string {
   const frag = typeof startPage === 'string' ? startPage : '';
-  return `https://${cfg.HOST}${cfg.SHELL_PREFIX}index.html${frag}`;
+  return `https://${cfg.SHELL_HOST}${cfg.SHELL_PREFIX}index.html${frag}`;
+}
+
+/**
+ * Where a frame of the window may go: the configurator's origin, and for the top frame also the
+ * shell's. Anything else, plain http to the configurator's host included, is cancelled.
+ */
+export function navigationAllowed(cfg: HostConfig, url: URL, topFrame: boolean): boolean {
+  if (url.protocol !== 'https:') return false;
+  return url.host === cfg.HOST.toLowerCase() || (topFrame && url.host === cfg.SHELL_HOST.toLowerCase());
 }
 
 const BOOT_PAGE = 'data:text/html,' + encodeURIComponent('<!doctype html><title>Ferrowin Corvadex</title><html style="background:#141414"></html>');
@@ -177,6 +206,23 @@ export function allowCompanionScheme(chromiumDir: string, origin: string, scheme
   fs.writeFileSync(file, JSON.stringify(prefs));
 }
 
+type LaunchOptions = Parameters<typeof chromium.launchPersistentContext>[1];
+
+/**
+ * Starts Chromium. Its own failure text is many lines (command line, browser log); that goes to
+ * the run log and the user gets one line.
+ */
+async function launch(cfg: HostConfig, dir: string, o: LaunchOptions): Promise<BrowserContext> {
+  try {
+    return await chromium.launchPersistentContext(dir, o);
+  } catch (e) {
+    const text = e instanceof Error ? (e.stack ?? e.message) : String(e);
+    appendRunLog(cfg, `Chromium did not start:\n${text}`);
+    const first = (e instanceof Error ? e.message : String(e)).split('\n')[0]!.replace(/^browserType\.launchPersistentContext:\s*/, '').trim();
+    throw new StartupError(`Chromium did not start (${first.slice(0, 160)}); the details are in ${runLogFile(cfg)}.`);
+  }
+}
+
 interface CdpBounds {
   left?: number;
   top?: number;
@@ -192,10 +238,27 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     ...(options.upstream ? { upstream: options.upstream } : {}),
     ...options.cfg,
   });
-  const settings = loadSettings(cfg.userDataDir);
-  // Not written by itself, but every later save writes the whole record, so the mode sticks.
-  if (options.offline) settings.offlineOnly = true;
-  return createMainWindow(cfg, settings, options);
+  let toFront = (): void => undefined;
+  const lock = await takeInstance(cfg.userDataDir, () => toFront());
+  try {
+    const settings = loadSettings(cfg.userDataDir);
+    // Not written by itself, but every later save writes the whole record, so the mode sticks.
+    if (options.offline) settings.offlineOnly = true;
+    const host = await createMainWindow(cfg, settings, options);
+    toFront = () => void host.page.bringToFront().catch(() => undefined);
+    void host.closed.finally(() => lock.release());
+    return host;
+  } catch (e) {
+    lock.release();
+    throw e;
+  }
+}
+
+/** Why the window cannot open here, when there is no screen for it. */
+export function missingDisplay(env: Record<string, string | undefined>, headless: boolean, platform = process.platform): string | null {
+  if (headless || platform !== 'linux') return null;
+  if (env['DISPLAY'] || env['WAYLAND_DISPLAY']) return null;
+  return 'No display to open the window on: start Corvadex in a desktop session (DISPLAY or WAYLAND_DISPLAY set), or add --headless.';
 }
 
 /**
@@ -215,11 +278,16 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
     process.env['CORVADEX_CHROMIUM'],
     typeof settings['chromium'] === 'string' ? settings['chromium'] : undefined,
   ]);
+  const noDisplay = missingDisplay(options.env ?? process.env, options.headless ?? false);
+  if (noDisplay) throw new StartupError(noDisplay);
   const args = [`--app=${BOOT_PAGE}`, `--window-size=${DEFAULT_SIZE.width},${DEFAULT_SIZE.height}`];
   if (options.devtools) args.push('--auto-open-devtools-for-tabs');
+  // The native device modules load while Chromium starts, not after.
+  const backends = options.devices?.backends ? Promise.resolve(options.devices.backends) : loadSystemBackends(log);
+  backends.catch(() => undefined);
   const chromiumDir = path.join(cfg.userDataDir, 'chromium');
   allowCompanionScheme(chromiumDir, `https://${cfg.HOST.toLowerCase()}`, cfg.COMPANION_SCHEME.toLowerCase());
-  const context = await chromium.launchPersistentContext(chromiumDir, {
+  const context = await launch(cfg, chromiumDir, {
     executablePath,
     ...(options.env ? { env: options.env } : {}),
     headless: options.headless ?? false,
@@ -239,7 +307,7 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
 
     // Requests: installed before the first navigation of the window.
     const handler = createRequestHandler(cfg, getSettings, options.handler);
-    const host = cfg.HOST.toLowerCase();
+    const shellHost = cfg.SHELL_HOST.toLowerCase();
     await context.route(
       (u) => u.protocol === 'https:' || u.protocol === 'http:',
       (route) => onRoute(route),
@@ -256,8 +324,9 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
         }
         // 204 leaves the frame where it was: the navigation never commits.
         if (!frame || frame.page() !== page) return route.fulfill({ status: 204 }).catch(() => undefined);
-        if (url.host !== host) {
-          handOver(url.href);
+        if (!navigationAllowed(cfg, url, frame.parentFrame() === null)) {
+          // The shell's own origin is no place the system could open; nothing to hand over.
+          if (url.host !== shellHost) handOver(url.href);
           return route.fulfill({ status: 204 }).catch(() => undefined);
         }
       }
@@ -266,7 +335,9 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
       const hreq: HostRequest = {
         url: req.url(),
         method: req.method(),
-        headers: await req.allHeaders().catch(() => req.headers()),
+        headers: req.headers(),
+        // One more round trip to Chromium; only requests that go to the network pay it.
+        allHeaders: () => req.allHeaders().catch(() => req.headers()),
         body: req.postDataBuffer() ?? undefined,
         isNavigation: req.isNavigationRequest(),
       };
@@ -290,10 +361,14 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
     }
     if (settings.maximized) await setBounds({ windowState: 'maximized' });
 
-    await installDeviceAccess(win, { log, ...options.devices });
+    await installDeviceAccess(win, { log, ...options.devices, backends: await backends });
 
     const devtoolsHint = (): void => {
-      log(options.devtools ? '[host] developer tools open with each page of this run' : '[host] developer tools: restart the host with --devtools');
+      const text = options.devtools
+        ? 'The developer tools open with each page of this run; close and reopen Corvadex without --devtools to hide them.'
+        : 'To use the developer tools, close Corvadex and start it again with --devtools.';
+      log(`[host] ${text}`);
+      void sendNotice(win, text);
     };
     let runtime = '';
     try {

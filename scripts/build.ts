@@ -8,17 +8,21 @@ import { fileURLToPath } from 'node:url';
 import { build as esbuild } from 'esbuild';
 import { makeConfig } from '../host/config';
 import { write, guessType } from '../host/cache';
+import { writeKitStyles } from './kit-styles';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = path.join(ROOT, 'dist', 'corvadex', 'browser');
 const DATA = path.join(ROOT, 'data', 'server');
 const I18N = path.join(ROOT, 'src', 'i18n');
 
-/** Angular names bundles "main-ABCD1234.js"; the host wants "main.<16 lower-case hex>.js". */
-const ANGULAR_HASHED = /^([A-Za-z0-9_]+(?:-[A-Za-z0-9_]+)*?)-([A-Z0-9]{8})\.(js|css)$/;
+/**
+ * Angular names bundles "main-ABCD1234.js" (merged chunks "chunk-Ab_d12-4.js"); the host wants
+ * "main.<16 lower-case hex>.js".
+ */
+const ANGULAR_HASHED = /^([A-Za-z0-9_]+(?:-[A-Za-z0-9_]+)*?)-([A-Za-z0-9_-]{8})\.(js|css)$/;
 
-function run(cmd: string, args: string[]): void {
-  const r = spawnSync(cmd, args, { cwd: ROOT, stdio: 'inherit' });
+function run(cmd: string, args: string[], env: Record<string, string> = {}): void {
+  const r = spawnSync(cmd, args, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...env } });
   if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed`);
 }
 
@@ -106,9 +110,13 @@ function assembleSeed(): number {
 async function main(): Promise<void> {
   const skipNg = process.argv.includes('--no-ng');
   if (!skipNg) {
+    writeKitStyles();
     fs.rmSync(path.join(ROOT, 'dist', 'corvadex'), { recursive: true, force: true });
-    run('npx', ['ng', 'build', '--configuration', 'production']);
+    // The build's own record of which sources went into which file, for the first-load benchmark.
+    // Merging the many small shared chunks saves the window a request each at start.
+    run('npx', ['ng', 'build', '--configuration', 'production', '--stats-json'], { NG_BUILD_OPTIMIZE_CHUNKS: '1' });
     const renames = renameHashed(DIST);
+    fs.writeFileSync(path.join(DIST, '..', 'renames.json'), JSON.stringify(Object.fromEntries(renames)));
     console.log(`renamed ${renames.size} hashed files`);
   }
   await buildShell();

@@ -192,3 +192,53 @@ describe('bridge', () => {
     );
   });
 });
+
+describe('DeviceHub call bounds', () => {
+  /** A hub with one opened device whose sends are held while `hold()` says so. */
+  async function stuckDevice(reportMs: number, hold: () => boolean) {
+    const sim = simBackends();
+    const model = Object.assign(new EchoHidModel(), { holdReport: () => (hold() ? new Promise<void>(() => {}) : undefined) });
+    const desc: SimHidDescription = { vendorId: 0x1234, productId: 9, productName: 'Stuck', interfaces: [{ usagePage: 0xff60, usage: 0x61, model }] };
+    sim.hid.attach(desc);
+    const hub = new DeviceHub({ backends: sim.backends, allowed: ALLOWED, chooser: { ask: async () => 0 }, bounds: { reportMs } });
+    await hub.start();
+    const p = page();
+    hub.addContext(p);
+    const h = handleOf(await hub.call(p, 'hid.request', { options: { filters: [] } }));
+    await hub.call(p, 'hid.open', { h });
+    const send = (byte: number): Promise<unknown> => hub.call(p, 'hid.send', { h, r: 0, d: b64([byte]) });
+    const sent = (): number[][] => sim.hid.reports(desc).map((r) => [...r.data]);
+    return { hub, p, h, send, sent };
+  }
+
+  it('ends a send the device never takes after its bound, and the next call on the device goes through', async () => {
+    let holding = true;
+    const { hub, send, sent } = await stuckDevice(80, () => holding);
+    const t0 = Date.now();
+    const first = send(1);
+    const second = send(2);
+    await expect(first).rejects.toMatchObject({ domName: 'NotAllowedError', message: expect.stringContaining('80 ms') });
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(75);
+    // The one behind it started only then, and meets the same stuck device.
+    await expect(second).rejects.toMatchObject({ domName: 'NotAllowedError' });
+    holding = false;
+    await send(3);
+    expect(sent()).toEqual([[3]]);
+    hub.dispose();
+  });
+
+  it('closing the device ends its waiting and running calls at once', async () => {
+    let holding = true;
+    const { hub, p, h, send, sent } = await stuckDevice(60000, () => holding);
+    const settled = Promise.allSettled([send(1), send(2)]);
+    await new Promise((r) => setTimeout(r, 10));
+    await hub.call(p, 'hid.close', { h });
+    expect((await settled).map((r) => (r.status === 'rejected' ? (r.reason as { domName: string }).domName : 'fulfilled'))).toEqual(['InvalidStateError', 'InvalidStateError']);
+    // Open again, the device is usable once it takes reports.
+    holding = false;
+    await hub.call(p, 'hid.open', { h });
+    await send(4);
+    expect(sent()).toEqual([[4]]);
+    hub.dispose();
+  });
+});

@@ -62,6 +62,8 @@ interface Entry<I> {
   info: I;
   /** Runs this device's operations one after another, so reports reach it in the page's order. */
   queue: Promise<unknown>;
+  /** Ends each call that is waiting or running, when the device is closed or goes away. */
+  pending: Set<(err: DeviceError) => void>;
 }
 
 interface HidEntry extends Entry<HidDeviceInfo> {
@@ -84,8 +86,24 @@ interface SerialEntry extends Entry<SerialPortInfo> {
 
 type AnyEntry = HidEntry | UsbEntry | SerialEntry;
 
+/** How long one device call may take before the page gets an error and the queue moves on. */
+export interface CallBounds {
+  /** Sending or reading one report. */
+  reportMs: number;
+  /** Opening or closing a device or port. */
+  openMs: number;
+  /** One USB transfer or request, one serial write. */
+  transferMs: number;
+}
+
+export const DEFAULT_BOUNDS: Readonly<CallBounds> = Object.freeze({ reportMs: 5000, openMs: 10000, transferMs: 15000 });
+
+const closedError = (): DeviceError => new DeviceError('InvalidStateError', 'The device was closed.');
+
 export interface DeviceHubOptions {
   backends: DeviceBackends;
+  /** Bounds of device calls (tests shorten them). */
+  bounds?: Partial<CallBounds>;
   /** The one origin that may use devices: "https://" + HOST. */
   allowed: string;
   chooser: ChooserWindow;
@@ -164,6 +182,8 @@ function usbState(d: USBDevice): unknown {
 
 const DIRECTIONS = new Set(['in', 'out']);
 
+const lateTransfer = (ms: number): DeviceError => new DeviceError('NetworkError', `The device did not answer within ${ms} ms.`);
+
 export class DeviceHub {
   private readonly grants = new DeviceGrants();
   private readonly byHandle = new Map<string, AnyEntry>();
@@ -175,9 +195,11 @@ export class DeviceHub {
   private refreshing: Promise<void> | null = null;
   private again = false;
   private readonly log: (line: string) => void;
+  private readonly bounds: CallBounds;
 
   constructor(private readonly opts: DeviceHubOptions) {
     this.log = opts.log ?? (() => {});
+    this.bounds = { ...DEFAULT_BOUNDS, ...opts.bounds };
   }
 
   async start(): Promise<void> {
@@ -206,12 +228,14 @@ export class DeviceHub {
     for (const e of this.usb.values()) {
       if (e.owner === ctx) {
         e.owner = undefined;
+        this.endPending(e);
         void e.info.device.close().catch(() => {});
       }
     }
     for (const e of this.serial.values()) {
       if (e.owner === ctx) {
         e.owner = undefined;
+        this.endPending(e);
         const conn = e.conn;
         e.conn = undefined;
         void conn?.close().catch(() => {});
@@ -277,19 +301,19 @@ export class DeviceHub {
     }
     for (const [key, { info, backend, physical }] of hidNow) {
       if (this.hid.has(key)) continue;
-      const e: HidEntry = { kind: 'hid', handle: randomUUID(), info, backend, physical, openedBy: new Set(), queue: Promise.resolve() };
+      const e: HidEntry = { kind: 'hid', handle: randomUUID(), info, backend, physical, openedBy: new Set(), queue: Promise.resolve(), pending: new Set() };
       this.hid.set(key, e);
       this.attached(e);
     }
     for (const [key, info] of usbNow) {
       if (this.usb.has(key)) continue;
-      const e: UsbEntry = { kind: 'usb', handle: randomUUID(), info, queue: Promise.resolve() };
+      const e: UsbEntry = { kind: 'usb', handle: randomUUID(), info, queue: Promise.resolve(), pending: new Set() };
       this.usb.set(key, e);
       this.attached(e);
     }
     for (const [key, { info, backend }] of serialNow) {
       if (this.serial.has(key)) continue;
-      const e: SerialEntry = { kind: 'serial', handle: randomUUID(), info, backend, queue: Promise.resolve() };
+      const e: SerialEntry = { kind: 'serial', handle: randomUUID(), info, backend, queue: Promise.resolve(), pending: new Set() };
       this.serial.set(key, e);
       this.attached(e);
     }
@@ -320,6 +344,7 @@ export class DeviceHub {
 
   private detached(e: AnyEntry): void {
     this.byHandle.delete(e.handle);
+    this.endPending(e);
     if (!this.grants.has(this.opts.allowed, this.opts.allowed, e.info.grantKey)) return;
     for (const ctx of this.contexts) ctx.post({ t: 'disconnect', k: e.kind, h: e.handle });
   }
@@ -350,10 +375,43 @@ export class DeviceHub {
     return this.descriptor(e);
   }
 
-  private inOrder<T>(e: AnyEntry, run: () => Promise<T>): Promise<T> {
-    const next = e.queue.then(run, run);
-    e.queue = next.catch(() => {});
-    return next;
+  /**
+   * Runs a call after the device's earlier ones. Each call ends: with its result, with `late()`
+   * once it has run for `ms`, or when the device is closed; the next call then starts even if the
+   * device never finished this one.
+   */
+  private inOrder<T>(e: AnyEntry, ms: number, late: () => DeviceError, run: () => Promise<T>): Promise<T> {
+    let turnDone!: () => void;
+    const turn = new Promise<void>((r) => (turnDone = r));
+    const before = e.queue;
+    e.queue = before.then(() => turn);
+    return new Promise<T>((resolve, reject) => {
+      let timer: NodeJS.Timeout | undefined;
+      let settled = false;
+      const settle = (finish: () => void): void => {
+        if (settled) return;
+        settled = true;
+        if (timer) clearTimeout(timer);
+        e.pending.delete(abort);
+        finish();
+        turnDone();
+      };
+      const abort = (err: DeviceError): void => settle(() => reject(err));
+      e.pending.add(abort);
+      void before.then(() => {
+        if (settled) return;
+        timer = setTimeout(() => abort(late()), ms);
+        run().then(
+          (v) => settle(() => resolve(v)),
+          (err: unknown) => settle(() => reject(err)),
+        );
+      });
+    });
+  }
+
+  /** Ends every call of the device that is still waiting or running. */
+  private endPending(e: AnyEntry): void {
+    for (const abort of [...e.pending]) abort(closedError());
   }
 
   /** One operation of a page. Throws `DeviceError` with the name of the exception the page raises. */
@@ -404,16 +462,17 @@ export class DeviceHub {
       }
       case 'hid.open': {
         const e = this.entry<HidEntry>(ctx, 'hid', arg(a, 'h'));
-        return this.inOrder(e, async () => {
+        const late = (): DeviceError => new DeviceError('NotAllowedError', `Failed to open the device: no answer within ${this.bounds.openMs} ms.`);
+        return this.inOrder(e, this.bounds.openMs, late, async () => {
           await this.hidConnection(e);
           e.openedBy.add(ctx);
         });
       }
       case 'hid.close': {
         const e = this.entry<HidEntry>(ctx, 'hid', arg(a, 'h'));
-        return this.inOrder(e, async () => {
-          if (e.openedBy.delete(ctx) && e.openedBy.size === 0) await this.closeHid(e);
-        });
+        // As in a browser, closing does not wait behind the device's pending calls: it ends them.
+        if (e.openedBy.delete(ctx) && e.openedBy.size === 0) await this.closeHid(e);
+        return undefined;
       }
       case 'hid.forget': {
         const e = this.entry<HidEntry>(ctx, 'hid', arg(a, 'h'));
@@ -427,7 +486,8 @@ export class DeviceHub {
         const e = this.entry<HidEntry>(ctx, 'hid', arg(a, 'h'));
         const reportId = octet(arg(a, 'r'), 'The report id');
         const data = bytes(arg(a, 'd'));
-        return this.inOrder(e, async () => {
+        const late = (): DeviceError => new DeviceError('NotAllowedError', `Failed to write the report: no answer within ${this.bounds.reportMs} ms.`);
+        return this.inOrder(e, this.bounds.reportMs, late, async () => {
           if (!e.openedBy.has(ctx) || !e.conn) throw notOpen();
           const conn = await e.conn;
           try {
@@ -441,7 +501,8 @@ export class DeviceHub {
       case 'hid.receiveFeature': {
         const e = this.entry<HidEntry>(ctx, 'hid', arg(a, 'h'));
         const reportId = octet(arg(a, 'r'), 'The report id');
-        return this.inOrder(e, async () => {
+        const late = (): DeviceError => new DeviceError('NotAllowedError', `Failed to receive the feature report: no answer within ${this.bounds.reportMs} ms.`);
+        return this.inOrder(e, this.bounds.reportMs, late, async () => {
           if (!e.openedBy.has(ctx) || !e.conn) throw notOpen();
           const conn = await e.conn;
           try {
@@ -499,12 +560,16 @@ export class DeviceHub {
       case 'serial.close':
       case 'serial.forget': {
         const e = this.entry<SerialEntry>(ctx, 'serial', arg(a, 'h'));
-        return this.inOrder(e, () => this.serialOp(ctx, e, op, a));
+        if ((op === 'serial.close' || op === 'serial.forget') && e.owner === ctx) this.endPending(e);
+        const ms = op === 'serial.write' ? this.bounds.transferMs : this.bounds.openMs;
+        return this.inOrder(e, ms, () => lateTransfer(ms), () => this.serialOp(ctx, e, op, a));
       }
     }
     if (op.startsWith('usb.')) {
       const e = this.entry<UsbEntry>(ctx, 'usb', arg(a, 'h'));
-      return this.inOrder(e, () => this.usbOp(ctx, e, op, a));
+      if (op === 'usb.close' && e.owner === ctx) this.endPending(e);
+      const ms = op === 'usb.open' || op === 'usb.close' ? this.bounds.openMs : this.bounds.transferMs;
+      return this.inOrder(e, ms, () => lateTransfer(ms), () => this.usbOp(ctx, e, op, a));
     }
     throw new DeviceError('NotSupportedError', `Unknown operation "${op}".`);
   }
@@ -532,7 +597,13 @@ export class DeviceHub {
     const conn = e.conn;
     e.conn = undefined;
     e.openedBy.clear();
-    if (conn) await conn.then((c) => c.close()).catch(() => {});
+    this.endPending(e);
+    if (!conn) return;
+    // A device that does not let go is left behind after the bound; the page's close still ends.
+    let timer: NodeJS.Timeout | undefined;
+    const bound = new Promise<void>((r) => (timer = setTimeout(r, this.bounds.openMs)));
+    await Promise.race([conn.then((c) => c.close()).catch(() => {}), bound]);
+    clearTimeout(timer);
   }
 
   private async usbOp(ctx: PageContext, e: UsbEntry, op: string, a: unknown): Promise<unknown> {

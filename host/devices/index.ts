@@ -37,8 +37,8 @@ export async function loadSystemBackends(log: (line: string) => void): Promise<D
 }
 
 /** Asks the shell page, the window's top frame, to show the chooser dialog. */
-function shellChooser(win: WindowHandle, allowed: string): ChooserWindow {
-  const shell = allowed + win.cfg.SHELL_PREFIX;
+function shellChooser(win: WindowHandle): ChooserWindow {
+  const shell = `https://${win.cfg.SHELL_HOST.toLowerCase()}${win.cfg.SHELL_PREFIX}`;
   return {
     async ask(q: ChooserQuestion): Promise<number> {
       const frame = win.page.mainFrame();
@@ -53,8 +53,10 @@ export async function installDeviceAccess(win: WindowHandle, opts: DeviceAccessO
   const log = opts.log ?? ((line: string) => console.warn(line));
   const allowed = allowedOrigin(win.cfg.HOST);
   await win.context.grantPermissions([...BROWSER_GRANTS], { origin: allowed });
+  // A framed page asks with its embedder's permissions too; the embedder is the shell page.
+  await win.context.grantPermissions([...BROWSER_GRANTS], { origin: `https://${win.cfg.SHELL_HOST.toLowerCase()}` });
   const backends = opts.backends ?? (await loadSystemBackends(log));
-  const hub = new DeviceHub({ backends, allowed, chooser: shellChooser(win, allowed), log });
+  const hub = new DeviceHub({ backends, allowed, chooser: shellChooser(win), log });
   await hub.start();
   const session = await win.context.newCDPSession(win.page);
   const bridge = await installBridge(session, hub, allowed, log, { socket: opts.socket ?? true });

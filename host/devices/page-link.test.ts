@@ -189,3 +189,17 @@ describe('page link', () => {
     expect(bridge!.stats()).toMatchObject({ sockets: 0, toPage: { socket: 0 }, fromPage: { socket: 0 } });
   });
 });
+
+describe('page link without answers', () => {
+  it('ends a device call the host never answers, but lets the chooser wait on the user', async () => {
+    const link = createPageLink({ binding: () => undefined, apply: () => undefined, callTimeoutMs: 50 });
+    let chooser = 'waiting';
+    void link.call('hid.request', { options: { filters: [] } }).then(() => (chooser = 'answered'), () => (chooser = 'failed'));
+    const t0 = Date.now();
+    await expect(link.call('hid.send', { h: 'x', r: 0 }, new Uint8Array([1]))).rejects.toMatchObject({ name: 'NotAllowedError' });
+    await expect(link.call('serial.write', { h: 'x' })).rejects.toMatchObject({ name: 'NetworkError' });
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(45);
+    await new Promise((r) => setTimeout(r, 120));
+    expect(chooser).toBe('waiting');
+  });
+});

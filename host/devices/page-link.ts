@@ -45,7 +45,14 @@ export interface PageLinkOptions {
   apply: (msg: HostMsg) => void;
   /** Without one the page stays on the binding. */
   openSocket?: (url: string) => LinkSocket;
+  /** How long a call waits for the host's answer; the host ends device calls well before. */
+  callTimeoutMs?: number;
 }
+
+/** Past the host's own bounds of device calls, so the host's error is what the page normally sees. */
+export const CALL_TIMEOUT_MS = 30000;
+/** The device choosers wait on the user, not on a device. */
+const UNBOUNDED = /\.request$/;
 
 export interface PageLink {
   /** `data` travels as a binary frame on the socket for report operations, as base64 `a.d` otherwise. */
@@ -80,7 +87,28 @@ export function createPageLink(opts: PageLinkOptions): PageLink {
   let nextCall = 1;
   let inSeq = 0;
   const held = new Map<number, HostMsg>();
-  const calls = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+  const calls = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void; op: string; at: number }>();
+  const timeoutMs = opts.callTimeoutMs ?? CALL_TIMEOUT_MS;
+  // One sweep for all calls rather than a timer per report.
+  let sweeper: ReturnType<typeof setInterval> | null = null;
+  function sweep(): void {
+    const now = Date.now();
+    let waiting = 0;
+    for (const [c, pending] of calls) {
+      if (UNBOUNDED.test(pending.op)) continue;
+      if (now - pending.at < timeoutMs) {
+        waiting++;
+        continue;
+      }
+      calls.delete(c);
+      const name = pending.op.startsWith('hid.') ? 'NotAllowedError' : 'NetworkError';
+      pending.reject(new DOMException(`The host did not answer within ${timeoutMs} ms.`, name));
+    }
+    if (waiting === 0 && sweeper !== null) {
+      clearInterval(sweeper);
+      sweeper = null;
+    }
+  }
 
   let socket: LinkSocket | null = null;
   let ready = false;
@@ -116,7 +144,8 @@ export function createPageLink(opts: PageLinkOptions): PageLink {
     const c = nextCall++;
     const s = outSeq++;
     return new Promise<T>((resolve, reject) => {
-      calls.set(c, { resolve: resolve as (v: unknown) => void, reject });
+      calls.set(c, { resolve: resolve as (v: unknown) => void, reject, op, at: Date.now() });
+      if (sweeper === null && !UNBOUNDED.test(op)) sweeper = setInterval(sweep, Math.min(1000, timeoutMs));
       send(s, c, op, a, data);
     });
   }

@@ -43,6 +43,12 @@ const SYMBOL_LIGHT = '#1f1f1f';
 const SYMBOL_DARK = '#d9d9d9';
 
 const zr = (window as unknown as { zr?: ZrBridge }).zr;
+/** The configurator's origin, given by the host's bridge script; the frame is only ever reached by messages. */
+const APP = (window as unknown as { corvadexApp?: string }).corvadexApp ?? '';
+/** Tag of the messages between this page and the configurator frame. */
+const FRAME_MESSAGE = 'corvadex-shell';
+/** How long a reload waits for the frame to confirm before its address is assigned again. */
+const RELOAD_ACK_MS = 1000;
 const $ = <T extends HTMLElement>(id: string): T => document.getElementById(id) as T;
 
 const frame = $<HTMLIFrameElement>('appFrame');
@@ -114,10 +120,26 @@ function togglePanel(open = panel.hidden): void {
   if (open) void refresh();
 }
 
+function toFrame(kind: string): boolean {
+  const w = frame.contentWindow;
+  if (!w || !APP) return false;
+  w.postMessage({ tag: FRAME_MESSAGE, kind }, APP);
+  return true;
+}
+
+let reloadTimer: ReturnType<typeof setTimeout> | null = null;
+
 function reloadCorvadex(): void {
-  try {
-    frame.contentWindow!.location.reload();
-  } catch {
+  // The frame reloads itself on the current route; one that does not answer (an error page, a
+  // page still loading) gets its address again.
+  if (reloadTimer) clearTimeout(reloadTimer);
+  reloadTimer = setTimeout(() => {
+    reloadTimer = null;
+    frame.src = frame.src;
+  }, RELOAD_ACK_MS);
+  if (!toFrame('reload')) {
+    clearTimeout(reloadTimer);
+    reloadTimer = null;
     frame.src = frame.src;
   }
 }
@@ -155,13 +177,15 @@ function onEscape(e: KeyboardEvent): void {
 
 /** Matches the bar (and the window behind it) to the configurator's own light or dark body. */
 function syncTheme(): void {
+  toFrame('theme');
+}
+
+function applyFrameColour(colour: unknown): void {
   try {
-    const body = frame.contentDocument?.body;
-    if (!body) return;
-    const colour = getComputedStyle(body).backgroundColor;
+    if (typeof colour !== 'string' || colour.length > 64) return;
     if (!colour || colour === lastColour || colour === 'rgba(0, 0, 0, 0)') return;
     lastColour = colour;
-    const [r, g, b] = (colour.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((n) => Math.round(Number(n)));
+    const [r, g, b] = (colour.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((n) => Math.min(255, Math.round(Number(n))));
     if (r === undefined || g === undefined || b === undefined) return;
     const light = 0.299 * r + 0.587 * g + 0.114 * b > 150;
     const hex = '#' + [r, g, b].map((n) => n.toString(16).padStart(2, '0')).join('');
@@ -171,6 +195,36 @@ function syncTheme(): void {
     zr?.titlebar({ color: hex, symbolColor: light ? SYMBOL_LIGHT : SYMBOL_DARK });
   } catch {
     /* next tick tries again */
+  }
+}
+
+const NOTICE_EVENT = 'corvadex:shell-notice';
+const NOTICE_MS = 6000;
+let noticeTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** A line from the host, shown for a few seconds over the configurator. */
+function showNotice(e: Event): void {
+  const text = (e as CustomEvent<unknown>).detail;
+  if (typeof text !== 'string') return;
+  const el = $('notice');
+  el.textContent = text;
+  el.hidden = false;
+  if (noticeTimer) clearTimeout(noticeTimer);
+  noticeTimer = setTimeout(() => (el.hidden = true), NOTICE_MS);
+}
+
+/** What the configurator frame tells this page; anything from another window or origin is ignored. */
+function onFrameMessage(e: MessageEvent): void {
+  if (e.source !== frame.contentWindow || e.origin !== APP) return;
+  const m = e.data as { tag?: unknown; kind?: unknown; colour?: unknown } | null;
+  if (!m || typeof m !== 'object' || m.tag !== FRAME_MESSAGE) return;
+  if (m.kind === 'escape') {
+    if (!panel.hidden && confirmLayer.hidden) togglePanel(false);
+  } else if (m.kind === 'theme') {
+    applyFrameColour(m.colour);
+  } else if (m.kind === 'reloading' && reloadTimer) {
+    clearTimeout(reloadTimer);
+    reloadTimer = null;
   }
 }
 
@@ -206,13 +260,8 @@ function wire(): void {
     }
   });
   document.addEventListener('keydown', onEscape);
-  frame.addEventListener('load', () => {
-    try {
-      frame.contentWindow?.addEventListener('keydown', onEscape);
-    } catch {
-      /* not reachable yet */
-    }
-  });
+  window.addEventListener('message', onFrameMessage);
+  window.addEventListener(NOTICE_EVENT, showNotice);
   window.addEventListener('online', renderStatus);
   window.addEventListener('offline', renderStatus);
   zr?.onReload(reloadCorvadex);
@@ -221,7 +270,7 @@ function wire(): void {
 function start(): void {
   applyTexts();
   renderStatus();
-  frame.src = '/' + location.hash;
+  frame.src = APP + '/' + location.hash;
   wire();
   setInterval(syncTheme, THEME_TICK_MS);
   void refresh();

@@ -11,7 +11,8 @@ import {
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { registerLocaleData } from '@angular/common';
 import localeZh from '@angular/common/locales/zh';
-import { provideRouter, withHashLocation } from '@angular/router';
+import { provideRouter, withHashLocation, withPreloading } from '@angular/router';
+import { FirstPagesPreload } from './first-pages-preload';
 import { provideAnimationsAsync } from '@angular/platform-browser/animations/async';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { provideNzConfig } from 'ng-zorro-antd/core/config';
@@ -49,7 +50,7 @@ export const appConfig: ApplicationConfig = {
     provideAnimationsAsync(),
     provideBrowserGlobalErrorListeners(),
     provideHttpClient(withFetch(), withInterceptors([ApiHeaderInterceptor])),
-    provideRouter(routes, withHashLocation()),
+    provideRouter(routes, withHashLocation(), withPreloading(FirstPagesPreload)),
     // The start-up language is also the fallback, so keys a later table lacks show in it.
     provideTranslateService({ loader: provideTranslateLoader(TranslationLoader), lang, fallbackLang: lang }),
     { provide: ErrorHandler, useExisting: LogService },

@@ -1,12 +1,14 @@
 import { Routes } from '@angular/router';
 import { DeviceGuard } from '../devices/device-guard';
 import { supportsHid } from '../protocol/page-metrics';
-import { NotConnectPage } from './not-connect/not-connect.page';
-import { NotSupportPage } from './not-support/not-support.page';
+import { devPagesOnly } from './dev-pages';
 
 const page = () => import('./placeholder/placeholder.page').then((m) => m.PlaceholderPage);
 const feature = () => import('./placeholder/placeholder.routes');
 const guard = [DeviceGuard];
+// Every page is lazy, the frame's own start pages too, so the first load carries no page.
+const notConnect = () => import('./not-connect/not-connect.page').then((m) => m.NotConnectPage);
+const notSupport = () => import('./not-support/not-support.page').then((m) => m.NotSupportPage);
 
 /** Every address of the configurator, tried in this order; a device page needs a device or a demo. */
 export const routes: Routes = [
@@ -50,13 +52,13 @@ export const routes: Routes = [
   { path: 'cross', loadChildren: () => feature().then((m) => m.CROSS) },
   { path: 'exp-tools', canActivate: guard, loadChildren: () => feature().then((m) => m.EXP_TOOLS) },
   { path: 'setting', loadComponent: () => import('./settings/setting.component').then((m) => m.SettingComponent) },
-  { path: 'unsupported', component: NotSupportPage },
-  { path: 'not-connect', component: NotConnectPage },
-  { path: 'dev/widgets', loadComponent: () => import('../widgets/gallery/widget-gallery.page').then((m) => m.WidgetGalleryPage) },
-  { path: 'dev/companion', loadComponent: () => import('./companion/companion-dev.page').then((m) => m.CompanionDevPage) },
-  { path: 'dev/connect', loadChildren: () => import('../devices/dev/dev-connect.route').then((m) => m.devConnectRoutes) },
-  { path: 'dev/keyboard', loadComponent: () => import('../views/dev/keyboard-dev.page').then((m) => m.KeyboardDevPage) },
+  { path: 'unsupported', loadComponent: notSupport },
+  { path: 'not-connect', loadComponent: notConnect },
+  { path: 'dev/widgets', canMatch: [devPagesOnly], loadComponent: () => import('../widgets/gallery/widget-gallery.page').then((m) => m.WidgetGalleryPage) },
+  { path: 'dev/companion', canMatch: [devPagesOnly], loadComponent: () => import('./companion/companion-dev.page').then((m) => m.CompanionDevPage) },
+  { path: 'dev/connect', canMatch: [devPagesOnly], loadChildren: () => import('../devices/dev/dev-connect.route').then((m) => m.devConnectRoutes) },
+  { path: 'dev/keyboard', canMatch: [devPagesOnly], loadComponent: () => import('../views/dev/keyboard-dev.page').then((m) => m.KeyboardDevPage) },
   // Decided once, when the table is built at start.
   { path: '', pathMatch: 'full', redirectTo: supportsHid() ? 'not-connect' : 'unsupported' },
-  { path: '**', component: NotConnectPage },
+  { path: '**', loadComponent: notConnect },
 ];

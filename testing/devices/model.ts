@@ -19,6 +19,8 @@ export interface SimHidModel {
   /** The feature report's bytes, report id first, as the host hands them to pages. */
   receiveFeatureReport?(reportId: number): Uint8Array;
   readonly knobs?: { latencyMs?: number };
+  /** Holds an output report's send until the promise settles: a device that stops taking reports. */
+  holdReport?(data: Uint8Array, reportId: number): Promise<void> | void;
   connect?(send: (report: SimInputReport) => void): void;
 }
 

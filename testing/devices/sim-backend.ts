@@ -132,6 +132,7 @@ export class SimHidBackend implements HidBackend {
     return {
       async sendReport(reportId, data) {
         if (!live()) throw gone();
+        await model.holdReport?.(data.slice(), reportId);
         log.push({ kind: 'output', reportId, data: data.slice() });
         answer(model.handleReport(data.slice(), reportId));
       },

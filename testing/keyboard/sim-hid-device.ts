@@ -38,6 +38,8 @@ export class SimHidDevice extends SimHidBase {
   // Answers leave in order: each waits for its own due time and for the one before it.
   private tail: Promise<void> = Promise.resolve();
   private pending = 0;
+  /** When the firmware is done with the request before; it takes one request at a time. */
+  private busyUntil = 0;
 
   constructor(readonly model: ReportModel, options: SimHidOptions) {
     super(false);
@@ -54,7 +56,9 @@ export class SimHidDevice extends SimHidBase {
     this.sent.push(bytes);
     const answers = this.model.handleReport(bytes);
     if (answers.length === 0) return;
-    const due = performance.now() + this.model.knobs.latencyMs;
+    // A request sent before the previous answer waits for it, as on firmware.
+    const due = Math.max(performance.now(), this.busyUntil) + this.model.knobs.latencyMs;
+    this.busyUntil = due;
     this.pending++;
     this.tail = this.tail.then(() => this.waitUntil(due)).then(() => {
       this.pending--;

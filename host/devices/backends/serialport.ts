@@ -1,4 +1,5 @@
 // Serial ports of the system through serialport, loaded lazily like HID access.
+import fs from 'node:fs';
 import path from 'node:path';
 import type { SerialBackend, SerialConnection, SerialPortInfo } from '../types';
 
@@ -11,6 +12,39 @@ function hexId(v: string | undefined): number | undefined {
   return parseInt(v, 16);
 }
 
+type PortListing = Awaited<ReturnType<Lib['SerialPort']['list']>>;
+
+/** The kernel's serial ports, by path only: what is left to list when udev cannot be asked. */
+export function kernelPorts(sysTty = '/sys/class/tty'): PortListing {
+  let names: string[];
+  try {
+    names = fs.readdirSync(sysTty);
+  } catch {
+    return [];
+  }
+  // Only entries backed by a device are ports; the rest are virtual consoles and the like.
+  return names.filter((n) => fs.existsSync(path.join(sysTty, n, 'device'))).map((n) => ({ path: `/dev/${n}` }) as PortListing[number]);
+}
+
+/**
+ * The library's listing; on Linux it asks udevadm, and where that is not installed the ports are
+ * still listed, without names, after one line in the log.
+ */
+export function portLister(list: () => Promise<PortListing>, log: (line: string) => void, sysTty?: string): () => Promise<PortListing> {
+  let told = false;
+  return async () => {
+    try {
+      return await list();
+    } catch (e) {
+      const err = e as NodeJS.ErrnoException;
+      if (process.platform !== 'linux' || !(err.code === 'ENOENT' || /udevadm/.test(err.message ?? ''))) throw e;
+      if (!told) log('devices: udevadm is not installed, so serial ports are listed without their names');
+      told = true;
+      return kernelPorts(sysTty);
+    }
+  };
+}
+
 export async function loadSerialPort(log: (line: string) => void): Promise<SerialBackend | null> {
   let lib: Lib;
   try {
@@ -21,10 +55,11 @@ export async function loadSerialPort(log: (line: string) => void): Promise<Seria
   }
   const watchers = new Set<() => void>();
   let timer: NodeJS.Timeout | null = null;
+  const listPorts = portLister(() => lib.SerialPort.list(), log);
   return {
     kind: 'serial',
     async list(): Promise<SerialPortInfo[]> {
-      const ports = await lib.SerialPort.list();
+      const ports = await listPorts();
       return ports.map((p) => {
         const friendly = (p as { friendlyName?: string }).friendlyName;
         const usbVendorId = hexId(p.vendorId);
