@@ -1,4 +1,5 @@
 import { concatMap, defer, EMPTY, endWith, from, ignoreElements, map, Observable, of, Subject, Subscription, throwError } from 'rxjs';
+import { MAKER_VID_TEXT } from '../config/maker';
 import type { ProductRecord } from '../config/product-dict';
 import { KeycodeService } from '../keycodes/keycode-service';
 import type { KeycodeCategory } from '../keycodes/keycode-catalog';
@@ -73,7 +74,7 @@ export class KeyboardDevice {
     setByteLen(length);
   }
   /** The maker's vendor id (configured). */
-  static makerVid = '0x3151';
+  static makerVid = MAKER_VID_TEXT;
 
   static Buffer(length = DEFAULT_REPORT): Uint8Array {
     return reportBuffer(length);

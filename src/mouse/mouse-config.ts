@@ -1,3 +1,5 @@
+import { MAKER_VID } from '../config/maker';
+
 /**
  * Values of the maker's product line that the mouse protocol depends on. They are configuration,
  * not protocol: tests and editions replace them through `setMouseConfig`.
@@ -22,7 +24,7 @@ export interface MouseConfigValues {
 }
 
 const DEFAULTS: MouseConfigValues = {
-  vendorId: 0x1234,
+  vendorId: MAKER_VID,
   secondVendorId: 0x4321,
   pairKeyAltOrderPid: 0xd054,
   productFirmware: [],

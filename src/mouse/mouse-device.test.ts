@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom, lastValueFrom, take, toArray } from 'rxjs';
 import { DeviceEvent } from '../protocol/device-event';
 import { MouseDevice } from './mouse-device';
+import { MAKER_VID_TEXT } from '../config/maker';
 import { MouseUpdateType, type MouseProtocol } from './mouse-types';
 import { MOUSE_ERRORS } from './mouse-errors';
 import { DirectTransceiver, FeatureTransceiver, ReceiverFeatureTransceiver, SerialTransceiver } from '../protocol/transceiver';
@@ -17,7 +18,8 @@ describe('opening a mouse of each family', () => {
     ['1k', 0, FeatureTransceiver, { version: 3, vid: '0x1234', pid: '0xd049', pollingRate: { levelsVal: [0, 1, 2], levelNum: 3 }, support: { pairKeySupport: true, loopDPressSupport: true } }],
     ['1k', 1, ReceiverFeatureTransceiver, { version: 3, dpi: { levelsVal: [400, 800, 1600, 3200, 6400] } }],
     ['4k', 0, DirectTransceiver, { version: '1.6.2', vid: '0x1234', pid: '0xd049', profile: { current: 0, count: 5 }, sleep: { time: 600 }, pollingRate: { level: [2, 2, 2], levelNum: 5 } }],
-    ['4k', 1, SerialTransceiver, { version: '1.6.2', vid: '0x1234', pid: '0xd049' }],
+    // through its receiver a "4k" mouse reports the maker's vendor id
+    ['4k', 1, SerialTransceiver, { version: '1.6.2', vid: MAKER_VID_TEXT, pid: '0xd049' }],
     ['8k', 0, DirectTransceiver, { version: 6, vid: '0x1234', dpi: { levelValStep: 50, levelValMax: 26000 }, support: { pollingGearsSupport: true, motorSupport: true, angleSupport: true } }],
     ['8k', 1, SerialTransceiver, { version: 6, sleep: { time: 10 } }],
     ['8k_nordic', 0, DirectTransceiver, { version: '1.6.2', pid: '0xD049', support: { reportRateSeparateSupport: true }, sleep: { time: 600 }, pollingRateList: [{ level: 2, levelNum: 4 }, { level: 1, levelNum: 3 }] }],

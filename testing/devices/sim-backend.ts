@@ -161,6 +161,18 @@ export class SimHidBackend implements HidBackend {
   }
 }
 
+/** What a handler answers in place of data when the device stalls the request. */
+export const STALL = 'stall' as const;
+
+export interface SimUsbInterfaceDescription {
+  interfaceClass: number;
+  interfaceSubclass?: number;
+  interfaceProtocol?: number;
+  /** Alternate settings 0, 1, … with their interface strings; one nameless setting when omitted. */
+  alternates?: { interfaceName?: string | null }[];
+  endpoints?: { endpointNumber: number; direction: USBDirection; type?: USBEndpointType; packetSize?: number }[];
+}
+
 /** A USB device described by its descriptors; transfers go to optional handlers. */
 export interface SimUsbDescription {
   vendorId: number;
@@ -169,8 +181,11 @@ export interface SimUsbDescription {
   manufacturerName?: string;
   serialNumber?: string;
   deviceVersion?: [number, number, number];
-  interfaces?: { interfaceClass: number; endpoints?: { endpointNumber: number; direction: USBDirection; type?: USBEndpointType; packetSize?: number }[] }[];
-  controlTransferIn?(setup: USBControlTransferParameters, length: number): Uint8Array;
+  interfaces?: SimUsbInterfaceDescription[];
+  /** Delay of every transfer, as a device's round trip. */
+  latencyMs?: number;
+  controlTransferIn?(setup: USBControlTransferParameters, length: number): Uint8Array | typeof STALL;
+  controlTransferOut?(setup: USBControlTransferParameters, data: Uint8Array): void | typeof STALL;
   transferIn?(endpointNumber: number, length: number): Uint8Array;
   transferOut?(endpointNumber: number, data: Uint8Array): void;
 }
@@ -178,14 +193,15 @@ export interface SimUsbDescription {
 class SimUsbInterface implements USBInterface {
   claimed = false;
   readonly alternates: USBAlternateInterface[];
+  selected = 0;
   constructor(
     readonly interfaceNumber: number,
-    alt: USBAlternateInterface,
+    alternates: USBAlternateInterface[],
   ) {
-    this.alternates = [alt];
+    this.alternates = alternates;
   }
   get alternate(): USBAlternateInterface {
-    return this.alternates[0]!;
+    return this.alternates.find((a) => a.alternateSetting === this.selected) ?? this.alternates[0]!;
   }
 }
 
@@ -219,14 +235,17 @@ export class SimUsbDevice implements USBDevice {
     [this.deviceVersionMajor, this.deviceVersionMinor, this.deviceVersionSubminor] = desc.deviceVersion ?? [1, 0, 0];
     const interfaces = (desc.interfaces ?? [{ interfaceClass: 0xff }]).map(
       (itf, n) =>
-        new SimUsbInterface(n, {
-          alternateSetting: 0,
-          interfaceClass: itf.interfaceClass,
-          interfaceSubclass: 0,
-          interfaceProtocol: 0,
-          interfaceName: null,
-          endpoints: (itf.endpoints ?? []).map((e) => ({ endpointNumber: e.endpointNumber, direction: e.direction, type: e.type ?? 'bulk', packetSize: e.packetSize ?? 64 })),
-        }),
+        new SimUsbInterface(
+          n,
+          (itf.alternates ?? [{}]).map((alt, a) => ({
+            alternateSetting: a,
+            interfaceClass: itf.interfaceClass,
+            interfaceSubclass: itf.interfaceSubclass ?? 0,
+            interfaceProtocol: itf.interfaceProtocol ?? 0,
+            interfaceName: alt.interfaceName ?? null,
+            endpoints: (itf.endpoints ?? []).map((e) => ({ endpointNumber: e.endpointNumber, direction: e.direction, type: e.type ?? 'bulk', packetSize: e.packetSize ?? 64 })),
+          })),
+        ),
     );
     this.configurations = [{ configurationValue: 1, configurationName: null, interfaces }];
   }
@@ -271,21 +290,35 @@ export class SimUsbDevice implements USBDevice {
     const i = this.configured?.interfaces.find((x) => x.interfaceNumber === n);
     if (i) (i as SimUsbInterface).claimed = false;
   }
-  async selectAlternateInterface(): Promise<void> {
+  async selectAlternateInterface(n: number, alt: number): Promise<void> {
     this.check();
+    const i = this.configured?.interfaces.find((x) => x.interfaceNumber === n) as SimUsbInterface | undefined;
+    if (!i?.claimed) throw new DOMException('The interface must be claimed first.', 'InvalidStateError');
+    if (!i.alternates.some((a) => a.alternateSetting === alt)) throw new DOMException('The alternate setting provided is not supported by the device.', 'NotFoundError');
+    i.selected = alt;
+  }
+  private async settle(): Promise<void> {
+    const ms = this.desc.latencyMs ?? 0;
+    if (ms > 0) await new Promise((r) => setTimeout(r, ms));
   }
   async controlTransferIn(setup: USBControlTransferParameters, length: number): Promise<USBInTransferResult> {
     this.check();
+    await this.settle();
     const data = this.desc.controlTransferIn?.(setup, length) ?? new Uint8Array(0);
+    if (data === STALL) return { status: 'stall' };
     return { status: 'ok', data: new DataView(data.slice(0, length).buffer) };
   }
-  async controlTransferOut(_setup: USBControlTransferParameters, data?: BufferSource): Promise<USBOutTransferResult> {
+  async controlTransferOut(setup: USBControlTransferParameters, data?: BufferSource): Promise<USBOutTransferResult> {
     this.check();
-    return { status: 'ok', bytesWritten: data ? data.byteLength : 0 };
+    await this.settle();
+    const bytes = !data ? new Uint8Array(0) : ArrayBuffer.isView(data) ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength).slice() : new Uint8Array(data).slice();
+    if (this.desc.controlTransferOut?.(setup, bytes) === STALL) return { status: 'stall', bytesWritten: 0 };
+    return { status: 'ok', bytesWritten: bytes.length };
   }
   async transferIn(endpointNumber: number, length: number): Promise<USBInTransferResult> {
     this.check();
     this.claimedEndpoint(endpointNumber, 'in');
+    await this.settle();
     const data = this.desc.transferIn?.(endpointNumber, length) ?? new Uint8Array(0);
     return { status: 'ok', data: new DataView(data.slice(0, length).buffer) };
   }
@@ -294,6 +327,7 @@ export class SimUsbDevice implements USBDevice {
     this.claimedEndpoint(endpointNumber, 'out');
     const bytes = ArrayBuffer.isView(data) ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength).slice() : new Uint8Array(data).slice();
     this.received.push({ endpointNumber, data: bytes });
+    await this.settle();
     this.desc.transferOut?.(endpointNumber, bytes);
     return { status: 'ok', bytesWritten: bytes.length };
   }

@@ -1,0 +1,116 @@
+// A keyboard without the bootloader jump gets the update card: its steps in the real window, a
+// digest-checked download, the re-match and a flash through a simulated NXP bootloader.
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { until, type HostFixture } from './host-fixture';
+import { connectKeyboard, json, rowDefinition, shot, startFirmwareHost, toast } from './firmware-rig';
+import { simBackends } from '../testing/devices/sim-backend';
+import { gen2Bitmap, SimKeyboard } from '../testing/keyboard/sim-keyboard';
+import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
+import { BlhostModel } from '../testing/firmware/hid-loaders';
+
+const VID = 0x3151;
+const PID = 0x4f03;
+const ID = VID * 65536 + PID;
+const NAME = 'Card/Sim';
+
+const sim = simBackends();
+const model = new SimKeyboard({ productId: PID, productName: NAME, rows: 1, cols: 2, layers: 1, viaProtocol: 12, definitionVersion: 0, firmwareVersion: '1.0.1', featureBitmap: gen2Bitmap(0, 0) });
+const keyboard = simKeyboardDevice(model, { vendorId: VID, productId: PID, productName: NAME });
+// a product whose record does not switch updates on
+const OTHER = PID + 1;
+const other = simKeyboardDevice(new SimKeyboard({ productId: OTHER, productName: NAME, rows: 1, cols: 2, layers: 1, viaProtocol: 12, definitionVersion: 0, firmwareVersion: '1.0.1', featureBitmap: gen2Bitmap(0, 0) }), { vendorId: VID, productId: OTHER, productName: NAME });
+const blhost = new BlhostModel();
+const image = new Uint8Array(3000).map((_, i) => (i * 11) & 0xff);
+image.set([0x51, 0x31, 0x03, 0x4f], 2000);
+const definition = rowDefinition(NAME, ID, 2, { bootloader: 'NXP' });
+const record = (supportUpdate: number, sha256: string, id = ID) =>
+  json({
+    product: { id: 9152, name: NAME, vendor_product_id: id, brand: [], desc: '32', cover: '', support_update: supportUpdate },
+    category: { type: 0 },
+    firmware: { id: 8, lasted: { version: '1.1.0', update_time: '2025-05-02', path: 'upload/fw/card-1.1.0.bin', sha256, languageDesc: [{ language: 'en-US', description: 'Steadier wireless\nLower latency' }] } },
+  });
+
+let fx: HostFixture;
+let app: Frame;
+
+const cardStep = () => app.getAttribute('[data-testid=version-update]', 'data-step');
+
+/** Leaves the page first: while the card waits for a re-match the frame keeps the device's page. */
+async function disconnect(device = keyboard): Promise<void> {
+  await app.evaluate(() => (location.hash = '#/dev/connect/open'));
+  await app.waitForSelector('#dev-state');
+  sim.hid.detach(device);
+  await fx.host.win.devices!.refresh();
+  await until(async () => app.evaluate(() => location.hash.includes('not-connect')), 10000);
+}
+
+async function connect(device = keyboard): Promise<void> {
+  await connectKeyboard(fx, app, sim, device);
+  await app.evaluate(() => (location.hash = '#/firmware/flash'));
+}
+
+beforeAll(async () => {
+  ({ fx, app } = await startFirmwareHost(sim, {}, '#/dev/connect/open'));
+  fx.standIn.setReply(`/static/device/${ID}/json/v3.json`, { type: 'application/json', body: JSON.stringify(definition) });
+  fx.standIn.setReply('/static/fw/card-1.1.0.bin', { type: 'application/octet-stream', body: Buffer.from(image) });
+}, 90000);
+
+afterAll(async () => {
+  await fx?.close();
+});
+
+describe('the update card', () => {
+  it('without the update switch in the product record shows that no firmware is offered', async () => {
+    fx.standIn.setReply(`/vapi/v2/product/${VID * 65536 + OTHER}`, record(0, '', VID * 65536 + OTHER));
+    fx.standIn.setReply(`/static/device/${VID * 65536 + OTHER}/json/v3.json`, { type: 'application/json', body: JSON.stringify({ ...definition, vendorProductId: VID * 65536 + OTHER }) });
+    await connect(other);
+    await app.waitForSelector('[data-testid=no-firmware]', { timeout: 15000 });
+    await shot(fx, app, 'card-no-firmware');
+    await disconnect(other);
+  });
+
+  it('refuses an image whose published digest differs', async () => {
+    fx.standIn.setReply(`/vapi/v2/product/${ID}`, record(1, '00'.repeat(32)));
+    await connect();
+    await app.waitForSelector('[data-testid=version-update]', { timeout: 15000 });
+    await app.click('[data-action=next]');
+    expect(await toast(app, 'error')).toBe('The downloaded firmware file is damaged. Try again.');
+    expect(await cardStep()).toBe('start');
+  });
+
+  it('goes through its steps and flashes through the NXP bootloader', async () => {
+    fx.standIn.setReply(`/vapi/v2/product/${ID}`, record(1, createHash('sha256').update(image).digest('hex')));
+    // the card asks for the record again each time it opens
+    await app.evaluate(() => (location.hash = '#/keymap'));
+    await app.evaluate(() => (location.hash = '#/firmware/flash'));
+    await app.waitForSelector('[data-testid=version-update]', { timeout: 15000 });
+    expect(await app.textContent('[data-testid=card-title]')).toBe(NAME);
+    expect(await app.textContent('[data-testid=current-version]')).toContain('V1.0.1');
+    expect(await app.textContent('[data-testid=sign]')).toContain('There is an upgradeable firmware version');
+    expect(await app.locator('[data-testid=latest] .fw-notes li').count()).toBe(2);
+    expect(await app.textContent('[data-action=next]')).toContain('Next To Update');
+    await shot(fx, app, 'card-start');
+
+    await app.click('[data-action=next]');
+    // Windows users get the driver step on the way
+    await until(async () => (await cardStep()) === 'toolbox', 10000);
+    await app.click('.fw-btn.primary');
+    await until(async () => (await cardStep()) === 'flash', 10000);
+    expect(await app.locator('[data-action=flash]').count()).toBe(0);
+
+    sim.hid.attach(blhost.description());
+    await fx.host.win.devices!.refresh();
+    await app.click('[data-action=match]');
+    await app.waitForSelector('[data-action=flash]', { timeout: 10000 });
+    await shot(fx, app, 'card-flash');
+    await app.click('[data-action=flash]');
+    await until(async () => (await cardStep()) === 'success', 20000);
+    expect(await toast(app, 'success')).toBe('Firmware updated successfully');
+    expect(blhost.image).toEqual(image);
+    expect(blhost.commands.map((c) => c.tag)).toEqual([0x07, 0x02, 0x04, 0x0b]);
+    expect(await app.textContent('[data-testid=latest]')).toContain('Updated Successfully');
+    await shot(fx, app, 'card-success');
+  });
+});

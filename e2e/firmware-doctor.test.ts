@@ -1,0 +1,77 @@
+// The recovery page in the real window: a product named in the address, its versions from the
+// stand-in server, and a flash through a simulated "XJ" bootloader, then the reload.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { until, type HostFixture } from './host-fixture';
+import { json, shot, startFirmwareHost } from './firmware-rig';
+import { simBackends } from '../testing/devices/sim-backend';
+import { XjLoaderModel } from '../testing/firmware/hid-loaders';
+
+const ID = 0x3151 * 65536 + 0x4f02;
+const sim = simBackends();
+const xj = new XjLoaderModel();
+const older = new Uint8Array(1500).map((_, i) => (i * 5) & 0xff);
+const latest = new Uint8Array(900).map((_, i) => (i * 3) & 0xff);
+
+let fx: HostFixture;
+let app: Frame;
+
+beforeAll(async () => {
+  ({ fx, app } = await startFirmwareHost(sim, {}, '#/doctor'));
+  fx.standIn.setReply(`/vapi/v2/product/${ID}`, json({
+    product: { name: 'Rescue Board', vendor_product_id: ID },
+    firmware: { id: 2, lasted: { version: 'B.1.2', path: 'upload/fw/rescue-2.bin', languageDesc: [{ language: 'en-US', description: 'Line one\nLine two\nLine three' }] } },
+  }));
+  fx.standIn.setReply(`/vapi/v2/firmware/${ID}`, json({ list: [
+    { id: 1, version: '1.0.9', path: 'upload/fw/rescue-1.bin', languageDesc: [{ language: 'en-US', description: 'Older' }] },
+    { id: 2, version: 'B.1.2', path: 'upload/fw/rescue-2.bin', languageDesc: [{ language: 'en-US', description: 'Line one\nLine two\nLine three' }] },
+  ] }));
+  fx.standIn.setReply('/static/fw/rescue-1.bin', { type: 'application/octet-stream', body: Buffer.from(older) });
+  fx.standIn.setReply('/static/fw/rescue-2.bin', { type: 'application/octet-stream', body: Buffer.from(latest) });
+}, 90000);
+
+afterAll(async () => {
+  await fx?.close();
+});
+
+describe('recovery page', () => {
+  it('without a vpid shows nothing and asks the server nothing', async () => {
+    await app.evaluate(() => (location.hash = '#/doctor'));
+    await app.waitForSelector('[data-testid=doctor]');
+    await new Promise((r) => setTimeout(r, 500));
+    expect(fx.standIn.requests.some((r) => r.path.includes('/product/'))).toBe(false);
+    expect(await app.locator('[data-testid=doctor-product]').count()).toBe(0);
+    await app.evaluate(() => (location.hash = '#/doctor?vpid=12abc'));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(fx.standIn.requests.some((r) => r.path.includes('/product/'))).toBe(false);
+  });
+
+  it('flashes the chosen version through the XJ bootloader and reloads', async () => {
+    await app.evaluate((id) => (location.hash = `#/doctor?vpid=${id}`), ID);
+    await app.waitForSelector('[data-testid=doctor-product]', { timeout: 15000 });
+    expect(await app.textContent('[data-testid=doctor-version]')).toContain('v0.1.2');
+    expect(await app.locator('[data-testid=doctor-product] li').count()).toBe(3);
+    await shot(fx, app, 'doctor-product');
+    await app.selectOption('[data-testid=doctor-select]', '1');
+    expect(await app.textContent('[data-testid=doctor-version]')).toContain('1.0.9');
+
+    await app.click('[data-action=next]');
+    await app.waitForSelector('[data-action=match]', { timeout: 10000 });
+    // no bootloader yet: the empty choice keeps the page where it is
+    await app.click('[data-action=match]');
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(await app.getAttribute('[data-testid=doctor]', 'data-step')).toBe('1');
+
+    sim.hid.attach(xj.description());
+    await fx.host.win.devices!.refresh();
+    await app.click('[data-action=match]');
+    await app.waitForSelector('[data-action=flash]', { timeout: 10000 });
+    await shot(fx, app, 'doctor-guide');
+    await app.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
+    await app.click('[data-action=flash]');
+    await until(async () => xj.resetDone, 20000);
+    expect(xj.errors).toEqual([]);
+    expect(xj.image).toEqual(older);
+    await until(async () => (await app.evaluate(() => (window as unknown as { stayed?: boolean }).stayed).catch(() => true)) !== true, 10000);
+  });
+});

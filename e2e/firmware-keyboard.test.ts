@@ -1,0 +1,164 @@
+// The keyboard firmware page in the real window: the bootloader jump against a simulated keyboard,
+// then a flash through a simulated DfuSe bootloader behind the host's USB backend.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { until, type HostFixture } from './host-fixture';
+import { connectKeyboard, shot, startFirmwareHost, toast } from './firmware-rig';
+import { simBackends, SimUsbDevice } from '../testing/devices/sim-backend';
+import type { SimHidModel, SimInputReport } from '../testing/devices/model';
+import { gen2Bitmap, SimKeyboard } from '../testing/keyboard/sim-keyboard';
+import { SimMiscFeatures } from '../testing/keyboard/features/misc-model';
+import { plugFeatures } from '../testing/keyboard/features/plug';
+import { DfuModel } from '../testing/firmware/dfu-model';
+
+const VID = 0x3151;
+const PID = 0x4f01;
+const ID = VID * 65536 + PID;
+const NAME = 'Firmware/Sim';
+const BOOT_NAME = 'STM32  BOOTLOADER';
+
+const sim = simBackends();
+const model = new SimKeyboard({ productId: PID, productName: NAME, rows: 2, cols: 2, layers: 1, viaProtocol: 12, definitionVersion: 0, firmwareVersion: '1.0.2', featureBitmap: gen2Bitmap(0, 1 << 16) });
+const misc = new SimMiscFeatures();
+const jumps: number[] = [];
+plugFeatures(model, {
+  handle: (req) => {
+    if (req[0] === 0xa7 && req[1] === 0x15) jumps.push(Date.now());
+    // the name the bootloader device will carry
+    if (req[0] === 0xa7 && req[1] === 0x02 && req[2] === 0x03) return [Uint8Array.from([0xa7, 0x02, 0x03, 0, BOOT_NAME.length, ...Array.from(BOOT_NAME, (c) => c.charCodeAt(0)), ...new Array(32).fill(0)].slice(0, 32))];
+    return undefined;
+  },
+}, misc);
+let push: (r: SimInputReport) => void = () => undefined;
+const keyboardModel: SimHidModel = {
+  knobs: model.knobs,
+  handleReport: (d) => model.handleReport(d),
+  connect: (send) => (push = send),
+};
+const keyboard = { vendorId: VID, productId: PID, productName: NAME, interfaces: [{ usagePage: 0xff60, usage: 0x61, model: keyboardModel }] };
+
+const good = new Uint8Array(6000).map((_, i) => (i * 7) & 0xff);
+good.set([0x51, 0x31, 0x01, 0x4f], 1001);
+const foreign = new Uint8Array(4000).fill(0x33);
+const definition = { name: NAME, vendorProductId: ID, matrix: { rows: 2, cols: 2 }, layouts: { width: 2, height: 2, keys: [{ row: 0, col: 0, x: 0, y: 0 }, { row: 0, col: 1, x: 1, y: 0 }, { row: 1, col: 0, x: 0, y: 1 }, { row: 1, col: 1, x: 1, y: 1 }] }, keycodes: [], menus: [] };
+const product = {
+  code: 200,
+  msg: 'ok',
+  data: {
+    product: { id: 9151, name: NAME, vendor_product_id: ID, brand: [], desc: '32', cover: '', support_update: 1 },
+    category: { type: 0 },
+    firmware: { id: 77, lasted: { version: '1.2.0', updateTime: '2025-03-01', path: 'upload/fw/board-1.2.0.bin', languageDesc: [{ language: 'en-US', description: 'Faster scanning' }] } },
+  },
+};
+
+let fx: HostFixture;
+let app: Frame;
+
+const serveImage = (bytes: Uint8Array) => fx.standIn.setReply('/static/fw/board-1.2.0.bin', { type: 'application/octet-stream', body: Buffer.from(bytes) });
+const step = () => app.getAttribute('[data-testid=keyboard-firmware]', 'data-step');
+const untilStep = (s: number, ms = 10000) => until(async () => (await step()) === String(s), ms);
+
+async function openPage(): Promise<void> {
+  await app.evaluate(() => (location.hash = '#/dev/connect/open'));
+  await app.waitForSelector('#dev-state');
+  await app.evaluate(() => (location.hash = '#/firmware/flash'));
+  await app.waitForSelector('[data-testid=keyboard-firmware]', { timeout: 15000 });
+}
+
+beforeAll(async () => {
+  ({ fx, app } = await startFirmwareHost(sim, {}, '#/dev/connect/open'));
+  fx.standIn.setReply(`/vapi/v2/product/${ID}`, { type: 'application/json; charset=UTF-8', body: JSON.stringify(product) });
+  fx.standIn.setReply(`/static/device/${ID}/json/v3.json`, { type: 'application/json', body: JSON.stringify(definition) });
+  serveImage(good);
+  await connectKeyboard(fx, app, sim, keyboard);
+}, 90000);
+
+afterAll(async () => {
+  await fx?.close();
+});
+
+describe('the bootloader jump', () => {
+  it('shows the versions and reacts to each status the keyboard reports', async () => {
+    await openPage();
+    expect(await app.textContent('[data-testid=current-version]')).toContain('V1.0.2');
+    expect(await app.textContent('[data-testid=sign]')).toContain('There is an upgradeable firmware version');
+    expect(await app.textContent('[data-testid=latest]')).toContain('V1.2.0');
+    await shot(fx, app, 'keyboard-start');
+
+    // 5: the keyboard timed out
+    misc.state.bootScript.push([5]);
+    await app.click('[data-action=start]');
+    await untilStep(5);
+    expect(await app.isVisible('[data-action=retry]')).toBe(true);
+
+    // 1: the countdown runs; Retry sends the jump again without a new download
+    const downloads = fx.standIn.requests.filter((r) => r.path.includes('board-1.2.0.bin')).length;
+    misc.state.bootScript.push([1]);
+    await app.click('[data-action=retry]');
+    await untilStep(1);
+    await until(async () => /\(5\ds\)/.test((await app.textContent('[data-action=running]')) ?? ''), 5000);
+    expect(await app.textContent('[data-testid=dfu-name]')).toBe(BOOT_NAME);
+    expect(fx.standIn.requests.filter((r) => r.path.includes('board-1.2.0.bin')).length).toBe(downloads);
+    await shot(fx, app, 'keyboard-running');
+
+    // 6: too many attempts
+    push(Uint8Array.from([0xa7, 0x15, 0, 6, ...new Array(28).fill(0)]));
+    expect(await toast(app, 'error')).toBe('Too many attempts. Reconnect the cable and try again.');
+    await untilStep(0);
+
+    // 1 then 3: the page confirms at once with a second jump; 4: confirmed, the device can be matched
+    misc.state.bootScript.push([1, 3], [4]);
+    const before = jumps.length;
+    await app.click('[data-action=start]');
+    await untilStep(2);
+    expect(jumps.length - before).toBe(2);
+    expect(await app.isVisible('[data-action=match]')).toBe(true);
+  });
+});
+
+describe('flashing through DfuSe', () => {
+  it('refuses an image without the keyboard id, then flashes the right one to 100 %', async () => {
+    const dfu = new DfuModel({ startState: 10, productName: BOOT_NAME });
+    sim.usb.attach(new SimUsbDevice(dfu.description()));
+    await fx.host.win.devices!.refresh();
+
+    serveImage(foreign);
+    await openPage();
+    misc.state.bootScript.push([4]);
+    await app.click('[data-action=start]');
+    await untilStep(2);
+    await app.click('[data-action=match]');
+    await untilStep(3);
+    expect(await app.textContent('[data-testid=chosen]')).toContain(BOOT_NAME);
+    await app.click('[data-action=flash]');
+    expect(await toast(app, 'error')).toBe('Device information not obtained');
+    expect(dfu.log.some((l) => l.req === 'DNLOAD')).toBe(false);
+
+    serveImage(good);
+    await openPage();
+    misc.state.bootScript.push([4]);
+    await app.click('[data-action=start]');
+    await untilStep(2);
+    await app.click('[data-action=match]');
+    await untilStep(3);
+    await shot(fx, app, 'keyboard-flash');
+    const rates: number[] = [];
+    await app.click('[data-action=flash]');
+    await until(async () => {
+      const w = await app.evaluate(() => (document.querySelector('[data-testid=page-progress] .ant-progress-bg') as HTMLElement | null)?.style.width ?? '');
+      if (w) rates.push(parseFloat(w));
+      return (await step()) === '4';
+    }, 30000);
+    expect(await toast(app, 'success')).toBe('Firmware updated successfully');
+    await shot(fx, app, 'keyboard-success');
+
+    const reqs = dfu.log.filter((l) => l.req !== 'GETSTATUS');
+    expect(reqs[0]).toEqual({ req: 'CLRSTATUS' });
+    expect(reqs.filter((r) => r.cmd === 0x41).map((r) => r.addr)).toEqual([0x08000000]);
+    expect(reqs.filter((r) => r.block === 2).map((r) => r.length)).toEqual([2048, 2048, 1904]);
+    expect(reqs.at(-1)).toEqual({ req: 'DNLOAD', block: 0, length: 0 });
+    expect(dfu.image(0x08000000, good.length)).toEqual(good);
+    expect(rates.length).toBeGreaterThan(0);
+    expect(await app.textContent('[data-testid=keyboard-firmware]')).toContain('Updated Successfully');
+  });
+});

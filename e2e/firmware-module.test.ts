@@ -1,0 +1,84 @@
+// The Bluetooth-module page in the real window: a keyboard with a simulated radio module behind its
+// own interface; the card finds the module's product, and the update runs to 100 %.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { until, type HostFixture } from './host-fixture';
+import { connectKeyboard, json, rowDefinition, shot, startFirmwareHost } from './firmware-rig';
+import { simBackends } from '../testing/devices/sim-backend';
+import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
+import { KeyboardWithModule, SimBluetoothModule } from '../testing/receiver/bluetooth-module';
+
+const VID = 0x3151;
+const PID = 0x4f06;
+const ID = VID * 65536 + PID;
+const NAME = 'Wireless/Sim';
+const MODULE_PRODUCT = '4288282521';
+
+const sim = simBackends();
+const board = new SimKeyboard({ productId: PID, productName: NAME, rows: 1, cols: 2, layers: 1, viaProtocol: 12, definitionVersion: 0 });
+const module = new SimBluetoothModule({ link: 'keyboard', moduleModel: 'ZRQ_KB1', fwVersion: '1.2.3' });
+const requests: number[] = [];
+{
+  const handle = module.handle.bind(module);
+  module.handle = (req) => {
+    requests.push(req[5]!);
+    return handle(req);
+  };
+}
+const keyboard = { vendorId: VID, productId: PID, productName: NAME, interfaces: [{ usagePage: 0xff60, usage: 0x61, model: new KeyboardWithModule(module, board) }] };
+const image = new Uint8Array(200).map((_, i) => (i * 9) & 0xff);
+image.set(Array.from('ZRQ_KB1', (c) => c.charCodeAt(0)), 150);
+const definition = rowDefinition(NAME, ID, 2, { extra: { mode: ['USB', '2.4G'] } });
+
+let fx: HostFixture;
+let app: Frame;
+const cardStep = () => app.getAttribute('[data-testid=version-update]', 'data-step');
+
+async function toFlashStep(): Promise<void> {
+  await app.evaluate(() => (location.hash = '#/dev/connect/open'));
+  await app.waitForSelector('#dev-state');
+  await app.evaluate(() => (location.hash = '#/firmware/bluetooth'));
+  await app.waitForSelector('[data-testid=version-update] [data-action=next]', { timeout: 15000 });
+  await app.click('[data-action=next]');
+  await until(async () => (await cardStep()) === 'flash', 10000);
+}
+
+beforeAll(async () => {
+  ({ fx, app } = await startFirmwareHost(sim, {}, '#/dev/connect/open'));
+  fx.standIn.setReply(`/vapi/v2/product/${ID}`, json({ product: { id: 9154, name: NAME, vendor_product_id: ID, brand: [], desc: '32', cover: '', support_bluetooth_update: 1 }, category: { type: 0 } }));
+  fx.standIn.setReply(`/vapi/v2/product/${MODULE_PRODUCT}`, json({ product: { name: 'Radio KB1' }, firmware: { lasted: { version: '1.3.0', update_time: '2025-06-01', path: 'upload/fw/kb1.bin' } } }));
+  fx.standIn.setReply(`/static/device/${ID}/json/v3.json`, { type: 'application/json', body: JSON.stringify(definition) });
+  fx.standIn.setReply('/static/fw/kb1.bin', { type: 'application/octet-stream', body: Buffer.from(image) });
+  await connectKeyboard(fx, app, sim, keyboard);
+}, 90000);
+
+afterAll(async () => {
+  await fx?.close();
+});
+
+describe('Bluetooth-module page', () => {
+  it('names the keyboard and its module, updates the module to 100 % and reads its version again', async () => {
+    await app.evaluate(() => (location.hash = '#/firmware/bluetooth'));
+    await app.waitForSelector('[data-testid=card-title]', { timeout: 15000 });
+    expect(await app.textContent('[data-testid=card-title]')).toBe(`${NAME}(Radio KB1)`);
+    expect(await app.textContent('[data-testid=current-version]')).toContain('V1.2.3');
+    await shot(fx, app, 'module-start');
+    await toFlashStep();
+    const versionReads = () => requests.filter((op) => op === 0x60).length;
+    const before = versionReads();
+    await app.click('[data-action=flash]');
+    await until(async () => (await cardStep()) === 'success', 30000);
+    expect(module.image).toEqual(Array.from(image));
+    await shot(fx, app, 'module-success');
+    await until(async () => versionReads() > before, 5000);
+  });
+
+  it('shows the failure when the module refuses the image', async () => {
+    module.knobs.verify = 'crc';
+    await toFlashStep();
+    await app.click('[data-action=flash]');
+    await app.waitForSelector('.ant-message-error', { timeout: 30000 });
+    expect(await app.textContent('.ant-message-error')).toContain('(CRC32)');
+    expect(await cardStep()).toBe('flash');
+  });
+});

@@ -1,0 +1,56 @@
+// What the firmware page tests share: a host with simulated backends and the stand-in's replies,
+// a connected keyboard, toasts, and screenshots in both themes.
+import fs from 'node:fs';
+import type { Frame } from 'playwright-core';
+import { startFixture, untilDevice, type HostFixture } from './host-fixture';
+import type { SimHidDescription } from '../testing/devices/model';
+import type { simBackends } from '../testing/devices/sim-backend';
+import type { StandInReply } from '../testing/server/stand-in-server';
+
+type Sim = ReturnType<typeof simBackends>;
+
+export const json = (data: unknown): StandInReply => ({ type: 'application/json; charset=UTF-8', body: JSON.stringify({ code: 200, msg: 'ok', data }) });
+export const bytes = (b: Uint8Array): StandInReply => ({ type: 'application/octet-stream', body: Buffer.from(b) });
+
+/** A keyboard definition of one row of `cols` keys. */
+export function rowDefinition(name: string, id: number, cols: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  const keys = Array.from({ length: cols }, (_, c) => ({ row: 0, col: c, x: c, y: 0 }));
+  return { name, vendorProductId: id, matrix: { rows: 1, cols }, layouts: { width: cols, height: 1, keys }, keycodes: [], menus: [], ...extra };
+}
+
+export async function startFirmwareHost(sim: Sim, replies: Record<string, StandInReply>, startPage = '#/dev/connect/open'): Promise<{ fx: HostFixture; app: Frame }> {
+  const fx = await startFixture({ devices: { backends: sim.backends }, files: { 'settings.json': JSON.stringify({ startPage }) } });
+  for (const [path, reply] of Object.entries(replies)) fx.standIn.setReply(path, reply);
+  const app = await fx.configurator();
+  return { fx, app };
+}
+
+/** Plugs the devices in and connects the keyboard through the development connection page. */
+export async function connectKeyboard(fx: HostFixture, app: Frame, sim: Sim, ...devices: SimHidDescription[]): Promise<void> {
+  await app.evaluate(() => (location.hash = '#/dev/connect/open'));
+  await app.waitForSelector('#dev-state', { timeout: 20000 });
+  for (const d of devices) sim.hid.attach(d);
+  await fx.host.win.devices!.refresh();
+  await app.click('#dev-request');
+  await untilDevice(app, 'KeyboardDevice');
+}
+
+export async function toast(app: Frame, kind: 'success' | 'error' | 'warning'): Promise<string> {
+  await app.waitForSelector(`.ant-message-${kind}`, { timeout: 15000 });
+  const text = (await app.textContent(`.ant-message-${kind}`))?.trim() ?? '';
+  await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
+  return text;
+}
+
+/** With FIRMWARE_SHOTS set, the window in the current theme and then in the other one. */
+export async function shot(fx: HostFixture, app: Frame, name: string): Promise<void> {
+  const dir = process.env['FIRMWARE_SHOTS'];
+  if (!dir) return;
+  fs.mkdirSync(dir, { recursive: true });
+  for (let i = 0; i < 2; i++) {
+    const theme = await app.evaluate(() => (document.documentElement.classList.contains('light-theme') ? 'light' : 'dark'));
+    fs.writeFileSync(`${dir}/${name}-${theme}.png`, await fx.host.page.screenshot());
+    await app.click('theme-quick-switch');
+    await app.evaluate(() => new Promise((r) => setTimeout(r, 700)));
+  }
+}

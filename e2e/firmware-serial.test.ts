@@ -1,0 +1,105 @@
+// A keyboard with the Nordic serial bootloader: the keyboard page flashes a DFU package through a
+// simulated serial port, and the captured bytes are decoded here with an independent decoder.
+import { zipSync } from 'fflate';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { until, type HostFixture } from './host-fixture';
+import { connectKeyboard, rowDefinition, startFirmwareHost } from './firmware-rig';
+import { simBackends } from '../testing/devices/sim-backend';
+import { gen2Bitmap, SimKeyboard } from '../testing/keyboard/sim-keyboard';
+import { SimMiscFeatures } from '../testing/keyboard/features/misc-model';
+import { plugFeatures } from '../testing/keyboard/features/plug';
+import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
+import { NordicSerialModel } from '../testing/firmware/nordic-serial-model';
+
+const VID = 0x3151;
+const PID = 0x4f05;
+const ID = VID * 65536 + PID;
+const NAME = 'Serial/Sim';
+
+const sim = simBackends();
+const model = new SimKeyboard({ productId: PID, productName: NAME, rows: 1, cols: 2, layers: 1, viaProtocol: 12, definitionVersion: 0, firmwareVersion: '1.0.0', featureBitmap: gen2Bitmap(0, 1 << 16) });
+const misc = new SimMiscFeatures();
+plugFeatures(model, misc);
+const keyboard = simKeyboardDevice(model, { vendorId: VID, productId: PID, productName: NAME });
+const port = new NordicSerialModel();
+
+const image = new Uint8Array(1025).map((_, i) => (i * 17) & 0xff);
+image.set([0x51, 0x31, 0x05, 0x4f], 600);
+// 0xC0 and 0xDB in the image must cross the line escaped
+image.set([0xc0, 0xdb, 0xc0], 10);
+const init = Uint8Array.from([1, 2, 3, 4, 5, 6, 7, 8]);
+const archive = zipSync({
+  'app.dat': init,
+  'app.bin': image,
+  'manifest.json': new TextEncoder().encode(JSON.stringify({ manifest: { application: { bin_file: 'app.bin', dat_file: 'app.dat' } } })),
+});
+const definition = rowDefinition(NAME, ID, 2, { bootloader: 'PCA' });
+const product = {
+  code: 200,
+  msg: 'ok',
+  data: { product: { id: 9153, name: NAME, vendor_product_id: ID, brand: [], desc: '32', cover: '' }, category: { type: 0 }, firmware: { id: 9, lasted: { version: '1.1.0', path: 'upload/fw/serial.zip' } } },
+};
+const le32 = (b: number[], at: number) => (b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16) | (b[at + 3]! << 24)) >>> 0;
+
+let fx: HostFixture;
+let app: Frame;
+const step = () => app.getAttribute('[data-testid=keyboard-firmware]', 'data-step');
+
+async function toFlashStep(): Promise<void> {
+  await app.evaluate(() => (location.hash = '#/dev/connect/open'));
+  await app.waitForSelector('#dev-state');
+  await app.evaluate(() => (location.hash = '#/firmware/flash'));
+  await app.waitForSelector('[data-testid=keyboard-firmware]', { timeout: 15000 });
+  misc.state.bootScript.push([4]);
+  await app.click('[data-action=start]');
+  await until(async () => (await step()) === '2', 10000);
+  await app.click('[data-action=match]');
+  await until(async () => (await step()) === '3', 10000);
+}
+
+beforeAll(async () => {
+  ({ fx, app } = await startFirmwareHost(sim, {}, '#/dev/connect/open'));
+  fx.standIn.setReply(`/vapi/v2/product/${ID}`, { type: 'application/json; charset=UTF-8', body: JSON.stringify(product) });
+  fx.standIn.setReply(`/static/device/${ID}/json/v3.json`, { type: 'application/json', body: JSON.stringify(definition) });
+  fx.standIn.setReply('/static/fw/serial.zip', { type: 'application/zip', body: Buffer.from(archive) });
+  sim.serial.attach(port.description());
+  await connectKeyboard(fx, app, sim, keyboard);
+}, 90000);
+
+afterAll(async () => {
+  await fx?.close();
+});
+
+describe('Nordic serial DFU', () => {
+  it('sends start, init, data and stop packets that decode with valid CRCs', async () => {
+    await toFlashStep();
+    await app.click('[data-action=flash]');
+    await until(async () => (await step()) === '4', 20000);
+    const p = port.packets;
+    expect(p.every((x) => x.crcOk && x.headerOk && x.reliable && x.integrity && x.type === 14)).toBe(true);
+    expect(p.map((x) => x.seq)).toEqual([1, 2, 3, 4, 5, 6]);
+    const [start, initPacket, ...rest] = p;
+    expect([le32(start!.payload, 0), le32(start!.payload, 4), le32(start!.payload, 16), start!.payload.length]).toEqual([3, 4, 1025, 20]);
+    expect(initPacket!.payload).toEqual([1, 0, 0, 0, ...init, 0, 0]);
+    const data = rest.slice(0, 3);
+    expect(data.map((d) => d.payload.length)).toEqual([516, 516, 5]);
+    expect(data.flatMap((d) => d.payload.slice(4))).toEqual(Array.from(image));
+    expect(data[1]!.at - data[0]!.at).toBeGreaterThanOrEqual(195);
+    expect(data[2]!.at - data[1]!.at).toBeGreaterThanOrEqual(195);
+    expect(rest[3]!.payload).toEqual([5, 0, 0, 0]);
+    // the start packet of a fresh flasher
+    expect(Array.from(port.raw[0]!.slice(1, 5))).toEqual([0xd1, 0x4e, 0x01, 0xe0]);
+  });
+
+  it('fails when the bootloader does not acknowledge a data packet', async () => {
+    port.packets.length = 0;
+    port.refusePacket = 3;
+    await toFlashStep();
+    await app.click('[data-action=flash]');
+    await app.waitForSelector('.ant-message-error', { timeout: 15000 });
+    expect(await app.textContent('.ant-message-error')).toContain('Writing the firmware failed.');
+    expect(await step()).toBe('3');
+    expect(port.packets).toHaveLength(4);
+  });
+});

@@ -1,0 +1,135 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom, timeout } from 'rxjs';
+import { MODULE_MODEL_PRODUCTS } from '../../../config/maker';
+import { LogService } from '../../../config/log.service';
+import { MsgService } from '../../../config/msg.service';
+import { DeviceConnectService } from '../../../devices/device-connect.service';
+import { KeyboardDevice } from '../../../keyboard/keyboard-device';
+import { KeyboardBluetoothDfu } from '../../../mouse/bluetooth/keyboard-bluetooth-dfu';
+import { DeviceEvent } from '../../../protocol/device-event';
+import { Flasher, readImage } from '../flashers/flasher';
+import { VersionUpdateComponent, type FlashRequest } from '../version-update/version-update.component';
+
+/** Bound of a version query, which the module protocol leaves open. */
+export const MODULE_QUERY_MS = 5000;
+export const REQUERY_DELAY_MS = 1000;
+
+/** Whether the module model's bytes stand in the image as one run. */
+export async function imageHasModel(file: Blob, model: number[]): Promise<boolean> {
+  return model.length > 0 && Flasher.findInArrayBuffer(await readImage(file), Uint8Array.from(model));
+}
+
+/** The Bluetooth-module page: the module inside a keyboard, updated through the keyboard's cable. */
+@Component({
+  selector: 'app-bluetooth-firmware',
+  imports: [VersionUpdateComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <div class="fw-page" data-testid="bluetooth-firmware">
+      @if (prefix()) {
+        <version-update
+          supportType="bluetooth"
+          [id]="id()"
+          [device]="module()"
+          [onlyView]="onlyView()"
+          [currentVersion]="version()"
+          [prefix]="prefix()"
+          (flash)="flash($event)"
+        />
+      }
+    </div>
+  `,
+  styleUrl: '../firmware.css',
+})
+export class BluetoothFirmwareComponent {
+  private readonly connect$ = inject(DeviceConnectService);
+  private readonly translate = inject(TranslateService);
+  private readonly msg = inject(MsgService);
+  private readonly runLog = inject(LogService);
+
+  readonly module = signal<KeyboardBluetoothDfu | null>(null);
+  readonly id = signal('');
+  readonly version = signal('');
+  readonly moduleModel = signal<number[]>([]);
+  readonly prefix = signal('');
+  readonly onlyView = signal(false);
+  private requery: ReturnType<typeof setTimeout> | null = null;
+
+  constructor() {
+    this.init();
+    this.connect$.event$.pipe(takeUntilDestroyed()).subscribe((e) => {
+      if (e.type === DeviceEvent.CONNECT) this.init();
+    });
+    inject(DestroyRef).onDestroy(() => {
+      if (this.requery) clearTimeout(this.requery);
+      this.module()?.preventSend();
+    });
+  }
+
+  init(): void {
+    const d = this.connect$.getCurrentHidDevice();
+    this.onlyView.set(!!(d as { onlyView?: boolean } | null)?.onlyView);
+    this.prefix.set(String((d as { name?: string } | null)?.name ?? ''));
+    if (!(d instanceof KeyboardDevice)) return;
+    this.module.set(KeyboardBluetoothDfu.Build(d.hidDeviceRaw, this.translate));
+    void this.getFirmwareInfo();
+  }
+
+  private log(data: string): void {
+    this.runLog.add({ type: 'Js', vid: '', pid: '', model: '', data });
+  }
+
+  async getFirmwareInfo(): Promise<boolean> {
+    const module = this.module();
+    if (!module) return false;
+    try {
+      const v = await firstValueFrom(module.getBluetoothDfuVersion().pipe(timeout(MODULE_QUERY_MS)));
+      const product = MODULE_MODEL_PRODUCTS[v.moduleVersion];
+      if (!product) {
+        this.log('Model Not Match ' + v.moduleVersion);
+        this.msg.error(this.translate.instant('firmware.productNotExist'));
+        return false;
+      }
+      this.id.set(product);
+      this.version.set(v.fwVersion);
+      this.moduleModel.set(v.moduleModel);
+      await firstValueFrom(module.getDFUVersion().pipe(timeout(MODULE_QUERY_MS)));
+      return true;
+    } catch {
+      this.log('Model Not Response');
+      this.msg.error(this.translate.instant('firmware.productNotExist'));
+      return false;
+    }
+  }
+
+  async flash({ file, callback }: FlashRequest): Promise<void> {
+    const module = this.module();
+    const model = this.moduleModel();
+    if (!module || model.length === 0) {
+      this.msg.error(this.translate.instant('firmware.productNotExist'));
+      callback(-1);
+      return;
+    }
+    module.stopSend = false;
+    if (!(await imageHasModel(file, model))) {
+      this.msg.error(this.translate.instant('firmware.productNotExist'));
+      callback(-1);
+      return;
+    }
+    module.bluetoothUpdate(file).subscribe({
+      next: (item) => {
+        if (item.status === 'writing') callback(parseFloat(item.data));
+        else if (item.status === 'done') {
+          callback(100, true);
+          this.requery = setTimeout(() => void this.getFirmwareInfo(), REQUERY_DELAY_MS);
+        }
+      },
+      error: (err: unknown) => {
+        callback(-1);
+        this.msg.error(err instanceof Error ? err.message : String(err));
+      },
+    });
+  }
+}

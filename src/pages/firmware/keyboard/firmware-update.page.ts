@@ -1,0 +1,304 @@
+import { DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { NzProgressModule } from 'ng-zorro-antd/progress';
+import { BOOT_ROM_OPEN_ID } from '../../../config/maker';
+import { EnvConfig } from '../../../config/env-config';
+import { GlobalService } from '../../../config/global.service';
+import { LogService } from '../../../config/log.service';
+import { MsgService } from '../../../config/msg.service';
+import { ProductDict } from '../../../config/product-dict';
+import { ThemeService } from '../../../config/theme.service';
+import { DeviceConnectService } from '../../../devices/device-connect.service';
+import type { BootFeature } from '../../../keyboard/features/boot-feature';
+import { KeyboardDevice } from '../../../keyboard/keyboard-device';
+import { DeviceEvent } from '../../../protocol/device-event';
+import { AppIconComponent } from '../../../widgets/icon/app-icon.component';
+import { DownloadError, FirmwareDownload } from '../firmware-download';
+import { compareVersions, formatVersion, type FirmwareRecord } from '../firmware-record';
+import { flasherRegistry, FlashEventType, type Flasher } from '../flashers';
+import { VersionUpdateComponent, type FlashRequest, type ProgressCallback } from '../version-update/version-update.component';
+import { chooseBootDevice } from './boot-device';
+import { BootJump, EStepStatus, INITIAL_BOOTLOADER_NAME, checkBootloaderName, expectedBootloaderName, getDfuName } from './boot-jump';
+
+/** The keyboard firmware page: download, jump into the bootloader, match the device, flash. */
+@Component({
+  selector: 'firmware-update',
+  imports: [TranslatePipe, DatePipe, NzProgressModule, AppIconComponent, VersionUpdateComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './firmware-update.page.html',
+  styleUrl: '../firmware.css',
+  host: { '(document:keydown)': 'suppressKeys($event)' },
+})
+export class FirmwareUpdateComponent {
+  private readonly connect$ = inject(DeviceConnectService);
+  private readonly translate = inject(TranslateService);
+  private readonly msg = inject(MsgService);
+  private readonly global = inject(GlobalService);
+  private readonly runLog = inject(LogService);
+  private readonly download = inject(FirmwareDownload);
+  private readonly theme = inject(ThemeService);
+  readonly card = viewChild(VersionUpdateComponent);
+
+  readonly EStepStatus = EStepStatus;
+  readonly step = signal(EStepStatus.Start);
+  readonly device = signal<KeyboardDevice | null>(null);
+  readonly vpId = signal<number | null>(null);
+  readonly bootloader = signal<string | undefined>(undefined);
+  readonly bootloaderName = signal(INITIAL_BOOTLOADER_NAME);
+  readonly bootloaderTime = signal(60);
+  readonly version = signal<string | null>(null);
+  readonly latestVersion = signal('');
+  readonly latestTime = signal<string | null>(null);
+  readonly latestDesc = signal<string[]>([]);
+  readonly isLatestVersion = signal(false);
+  readonly latestFile = signal<{ file: File; size: string } | null>(null);
+  readonly guides = signal<string[]>([]);
+  readonly progressRate = signal(0);
+  readonly progressVisible = signal(false);
+  readonly chosenName = signal<string | null>(null);
+  readonly onlyView = signal(false);
+  readonly isMac = signal(/mac/i.test(navigator.userAgent));
+  readonly loading = signal(false);
+  readonly dark = signal(this.theme.isDarkTheme);
+  private flasher: Flasher | null = null;
+  private flasherEvents: { unsubscribe(): void } | null = null;
+  private matchNext: () => void = () => undefined;
+  private progressCallback: ProgressCallback = () => undefined;
+
+  readonly hasJump = computed(() => !!this.device()?.supportFeature.Bootloader_Jump);
+  readonly title = computed(() => {
+    const d = this.device();
+    const productName = d?.productInfo?.product?.name;
+    return (typeof productName === 'string' && productName) || d?.name || d?.definition.name || '';
+  });
+  readonly guidePicture = computed(() => `assets/firmware/keyboard-guide${this.dark() ? '' : '-light'}.svg`);
+
+  private readonly jump = new BootJump({
+    step: () => this.step(),
+    setStep: (s) => this.setStep(s),
+    setTime: (n) => this.bootloaderTime.set(n),
+    loading: (on) => this.global.loading.next(on),
+    error: (key) => this.msg.error(this.translate.instant(key)),
+    log: (text) => this.addLog(text),
+  });
+
+  constructor() {
+    this.init();
+    this.translate.onLangChange.pipe(takeUntilDestroyed()).subscribe(() => {
+      this.updateGuides();
+      this.getFirmwareDesc();
+    });
+    this.theme.themeMode$.pipe(takeUntilDestroyed()).subscribe(() => this.dark.set(this.theme.isDarkTheme));
+    this.connect$.event$.pipe(takeUntilDestroyed()).subscribe((e) => {
+      if (e.type === DeviceEvent.CONNECT && this.connect$.getCurrentHidDevice() instanceof KeyboardDevice) this.init();
+    });
+    inject(DestroyRef).onDestroy(() => {
+      this.jump.stop();
+      this.flasherEvents?.unsubscribe();
+      this.global.loading.next(false);
+      this.connect$.isFlashProgress = false;
+    });
+  }
+
+  setStep(s: EStepStatus): void {
+    if (this.step() === EStepStatus.Running && s !== EStepStatus.Running) {
+      this.jump.stopCountdown();
+      // the keys may be held no longer once the jump has moved on
+      this.global.loading.next(false);
+    }
+    this.step.set(s);
+    this.connect$.isFlashProgress = s === EStepStatus.Running || s === EStepStatus.Bootloader || s === EStepStatus.Flash;
+  }
+
+  init(): void {
+    const d = this.connect$.getCurrentHidDevice();
+    if (!(d instanceof KeyboardDevice)) return;
+    this.device.set(d);
+    this.onlyView.set(d.onlyView);
+    this.vpId.set(d.id);
+    this.bootloader.set(d.definition.bootloader);
+    if (d.definition.bootloader === 'XJ') this.isMac.set(true);
+    if (d.firmwareVersion) this.version.set(formatVersion(d.firmwareVersion.split(/[-\s]/)[0]));
+    this.updateGuides(d.id);
+    this.getisLatestVersion();
+    if (d.supportFeature.Bootloader_Jump) {
+      void getDfuName(d).then((name) => this.bootloaderName.set(expectedBootloaderName(name, d.definition.bootloader)));
+    }
+  }
+
+  private latest(): FirmwareRecord | undefined {
+    return this.device()?.productInfo?.firmware?.lasted as FirmwareRecord | undefined;
+  }
+
+  updateGuides(id = this.vpId()): void {
+    if (this.bootloader() === 'PCA') {
+      this.guides.set(['firmware.tips.22', 'firmware.tips.23', 'firmware.tips.24', 'firmware.tips.15'].map((k) => this.translate.instant(k)));
+      return;
+    }
+    this.reset(id);
+  }
+
+  reset(id = this.vpId()): void {
+    const desc = ProductDict.getRaw(this.device()?.productInfo, 'update_desc');
+    const mode = id === BOOT_ROM_OPEN_ID ? ['Boot ROM Open'] : ['STM32', 'WB', 'DFU in FS Mode'];
+    this.guides.set([
+      this.translate.instant('firmware.tips.12'),
+      this.translate.instant(desc || 'firmware.tips.13'),
+      this.translate.instant('firmware.tips.25', { mode: mode.join(',') }),
+      this.translate.instant('firmware.tips.15'),
+    ]);
+  }
+
+  getisLatestVersion(): void {
+    const latest = this.latest();
+    this.latestVersion.set(formatVersion(latest?.version));
+    this.latestTime.set(String(latest?.updateTime ?? latest?.update_time ?? '') || null);
+    this.getFirmwareDesc();
+    const missing = this.latestVersion() === 'V0.0.0';
+    const current = this.version();
+    this.isLatestVersion.set(missing || (current !== null && compareVersions(this.latestVersion(), current) <= 0));
+  }
+
+  getFirmwareDesc(lang = this.translate.getCurrentLang() || EnvConfig.lang): void {
+    const list = this.latest()?.languageDesc ?? [];
+    this.latestDesc.set(list.filter((e) => String(e.language ?? '').toLowerCase() === lang.toLowerCase()).map((e) => String(e.description ?? '')));
+  }
+
+  start(): void {
+    void this.downloadFirmware();
+  }
+
+  async downloadFirmware(): Promise<void> {
+    if (this.loading()) return;
+    const latest = this.latest();
+    if (!latest?.path) {
+      this.msg.warn(this.translate.instant('firmware.notFound'));
+      return;
+    }
+    this.loading.set(true);
+    this.global.loading.next(true);
+    try {
+      this.latestFile.set(await this.download.fetch(latest));
+    } catch (err) {
+      this.msg.error(this.translate.instant(err instanceof DownloadError ? err.key : 'firmware.downloadFailed'));
+      return;
+    } finally {
+      this.loading.set(false);
+      this.global.loading.next(false);
+    }
+    this.jumpBootloader();
+  }
+
+  jumpBootloader(): void {
+    const boot = this.device()?.feature.boot as BootFeature | null | undefined;
+    if (!boot) {
+      this.msg.error(this.translate.instant('firmware.bootloaderNotSupport'));
+      return;
+    }
+    this.jump.start(boot);
+  }
+
+  async requestDevice(callback?: () => void): Promise<void> {
+    this.matchNext = callback ?? (() => undefined);
+    if (this.flasher) {
+      this.closeFlasher();
+      this.setStep(EStepStatus.Bootloader);
+    }
+    let chosen;
+    try {
+      chosen = await chooseBootDevice(this.bootloader());
+    } catch (err) {
+      const e = err as { name?: string; message?: string };
+      this.addLog(`【${e.name ?? 'Error'}】${e.message ?? ''}${this.chosenName() ? `(${this.chosenName()})` : ''}`);
+      if (e.name !== 'NotFoundError' && e.name !== 'SecurityError') this.msg.error(this.translate.instant('firmware.update.dfu_check'));
+      return;
+    }
+    if (!chosen) return;
+    if (chosen.checkName && !checkBootloaderName(this.bootloaderName(), chosen.productName)) {
+      this.msg.error(this.translate.instant('firmware.update.dfu_check'));
+      return;
+    }
+    this.flasher = flasherRegistry.get(chosen.registryName, chosen.device, this.device());
+    this.chosenName.set(chosen.productName || null);
+    this.hookFlasher();
+  }
+
+  private hookFlasher(): void {
+    this.matchNext();
+    const flasher = this.flasher;
+    if (!flasher) return;
+    this.jump.stopCountdown();
+    this.setStep(EStepStatus.Flash);
+    this.flasherEvents = flasher.event$.subscribe({
+      next: (e) => {
+        if (e.type === FlashEventType.Flashing) {
+          const rate = parseFloat(String(e.data ?? ''));
+          if (typeof e.data === 'string' && e.data !== '' && !Number.isNaN(rate)) {
+            this.progressCallback(rate);
+            this.progressRate.set(rate);
+          }
+        } else if (e.type === FlashEventType.Complete) {
+          this.progressCallback(100, true);
+          this.progressRate.set(100);
+          this.setStep(EStepStatus.Success);
+          this.progressVisible.set(false);
+          this.msg.success(this.translate.instant('firmware.flashSuccess'));
+          this.closeFlasher();
+        } else if (e.type === FlashEventType.Error) {
+          this.failFlash(e.data);
+        }
+      },
+      error: (err: unknown) => this.failFlash(err),
+    });
+  }
+
+  private failFlash(reason: unknown): void {
+    console.warn('flash failed:', reason);
+    this.progressVisible.set(false);
+    this.progressCallback(-1);
+    this.addLog(`flash failed: ${reason instanceof Error ? reason.message : String(reason ?? '')}`);
+    this.msg.error(this.translate.instant('firmware.flashError'));
+  }
+
+  private closeFlasher(): void {
+    this.flasherEvents?.unsubscribe();
+    this.flasherEvents = null;
+    this.flasher?.close();
+    this.flasher = null;
+  }
+
+  flash(request?: FlashRequest): void {
+    const flasher = this.flasher;
+    this.progressCallback = request?.callback ?? (() => undefined);
+    if (!flasher) {
+      // a device that no flasher fits: tell the card instead of leaving its dialog open
+      if (request) this.progressCallback(-1);
+      return;
+    }
+    const image = request?.file ?? this.latestFile()?.file;
+    if (!image) return;
+    flasher.validation(image).subscribe((ok) => {
+      if (ok) {
+        this.progressRate.set(0);
+        this.progressVisible.set(true);
+        flasher.flash(image);
+      } else {
+        this.progressVisible.set(false);
+        this.progressCallback(-1);
+        this.msg.error(this.translate.instant('firmware.productNotExist'));
+      }
+    });
+  }
+
+  addLog(text: string): void {
+    const d = this.device();
+    this.runLog.add({ type: 'Firmware', pid: d?.pid ?? '', vid: d?.vid ?? '', model: d?.definition.name ?? '', data: text });
+  }
+
+  suppressKeys(ev: KeyboardEvent): void {
+    // The guide has the user hold Esc and Tab on the keyboard being updated.
+    if (ev.key === 'Escape' || ev.key === 'Tab') ev.preventDefault();
+  }
+}

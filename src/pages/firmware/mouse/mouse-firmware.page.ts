@@ -1,0 +1,67 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { TranslateService } from '@ngx-translate/core';
+import { MsgService } from '../../../config/msg.service';
+import type { BridgeDevice } from '../../../devices/bridge-device';
+import { DeviceConnectService } from '../../../devices/device-connect.service';
+import { DeviceEvent } from '../../../protocol/device-event';
+import { BridgeModuleUpdater, type ModuleInfo } from '../module-updater';
+import { VersionUpdateComponent, type FlashRequest } from '../version-update/version-update.component';
+
+/** The mouse firmware page: the radio module of the mouse or its receiver, through the bridge. */
+@Component({
+  selector: 'app-mouse-firmware',
+  imports: [VersionUpdateComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <div class="fw-page" data-testid="mouse-firmware">
+      <version-update [id]="device()?.id ?? ''" [device]="device()" [currentVersion]="info()?.currentVersion ?? ''" (flash)="flash($event)" />
+    </div>
+  `,
+  styleUrl: '../firmware.css',
+})
+export class MouseFirmwareComponent {
+  private readonly connect$ = inject(DeviceConnectService);
+  private readonly translate = inject(TranslateService);
+  private readonly msg = inject(MsgService);
+  readonly device = signal<BridgeDevice | null>(null);
+  readonly info = signal<ModuleInfo | null>(null);
+  private updater: BridgeModuleUpdater | null = null;
+
+  constructor() {
+    void this.init();
+    this.connect$.event$.pipe(takeUntilDestroyed()).subscribe((e) => {
+      if (e.type === DeviceEvent.CONNECT) void this.init();
+      if (e.type === DeviceEvent.DISCONNECT) {
+        this.device.set(null);
+        this.info.set(null);
+      }
+    });
+  }
+
+  async init(): Promise<void> {
+    const bridge = this.connect$.getCollectionAt(0)?.getBridgeDevice(0);
+    this.device.set(bridge ?? null);
+    if (!bridge) return;
+    this.updater = new BridgeModuleUpdater(bridge, this.translate);
+    try {
+      this.info.set(await this.updater.versions());
+      await this.updater.dfuVersion();
+    } catch {
+      this.msg.error(this.translate.instant('firmware.productNotExist'));
+    }
+  }
+
+  async flash({ file, callback }: FlashRequest): Promise<void> {
+    if (!this.updater) {
+      this.msg.error(this.translate.instant('firmware.productNotExist'));
+      callback(-1);
+      return;
+    }
+    const refused = await this.updater.flash(file, this.info()?.moduleModel ?? [], callback, () => this.device.set(null), (text) => this.msg.error(text));
+    if (refused) {
+      this.msg.error(this.translate.instant(refused));
+      callback(-1);
+    }
+  }
+}

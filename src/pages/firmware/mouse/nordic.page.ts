@@ -1,0 +1,111 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { MsgService } from '../../../config/msg.service';
+import { DeviceConnectService } from '../../../devices/device-connect.service';
+import { readImage } from '../flashers/flasher';
+import { VersionUpdateComponent, type FlashRequest, type ProgressCallback } from '../version-update/version-update.component';
+import { pickChipImages } from './dual-chip-archive';
+import { cardVersion, NordicBootloader } from './nordic-bootloader';
+
+export const BETWEEN_CHIPS_MS = 1000;
+
+interface HidHolder {
+  id?: number;
+  hid?: HIDDevice;
+  hidDeviceRaw?: HIDDevice;
+  workMode?: number;
+  json?: { name?: string };
+}
+
+/** The dual-chip page: both microcontrollers of a mouse, MCU 1 and then MCU 0. */
+@Component({
+  selector: 'nordic',
+  imports: [VersionUpdateComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <div class="fw-page" data-testid="dual-chip">
+      <version-update
+        [title]="title()"
+        [id]="vpId()"
+        [device]="device()"
+        fileName="firmware.zip"
+        [currentVersion]="version()"
+        [versions]="versions()"
+        (flash)="flash($event)"
+      />
+    </div>
+  `,
+  styleUrl: '../firmware.css',
+})
+export class NordicComponent {
+  private readonly connect$ = inject(DeviceConnectService);
+  private readonly translate = inject(TranslateService);
+  private readonly msg = inject(MsgService);
+  readonly device = signal<object | null>(null);
+  readonly vpId = signal<number | string>('');
+  readonly title = signal('');
+  readonly versions = signal<{ name: string; version: string }[]>([]);
+  readonly version = signal('');
+  readonly defaultMcuIndex = signal(1);
+  private bootloader: NordicBootloader | null = null;
+  private cb: ProgressCallback = () => undefined;
+
+  constructor() {
+    void this.init();
+  }
+
+  async init(): Promise<void> {
+    const current = this.connect$.getCurrentHidDevice() as HidHolder | null;
+    if (!current) return;
+    const bridge = current.workMode === 1 ? this.connect$.getCollectionAt(0)?.getBridgeDevice(0) : undefined;
+    const holder = (bridge ?? current) as HidHolder & object;
+    const hid = bridge?.hidRaw ?? holder.hid ?? holder.hidDeviceRaw;
+    if (!hid) return;
+    this.device.set(holder);
+    this.vpId.set(holder.id ?? '');
+    this.title.set(bridge ? '' : (current.json?.name ?? ''));
+    this.bootloader = new NordicBootloader(hid);
+    await this.getInfo();
+  }
+
+  async getInfo(): Promise<void> {
+    try {
+      const info = await this.bootloader!.getMcuInfo();
+      const list = info.map((b, i) => ({ name: i === 0 ? 'MCU' : 'RF', version: cardVersion(b.version) }));
+      this.versions.set(list);
+      this.version.set(list.length === 2 ? list[1]!.version : (list[0]?.version ?? ''));
+    } catch {
+      this.msg.error(this.translate.instant('firmware.productNotExist'));
+    }
+  }
+
+  async flash({ file, callback }: FlashRequest): Promise<void> {
+    const bootloader = this.bootloader;
+    let images;
+    try {
+      images = pickChipImages(await readImage(file));
+    } catch {
+      images = null;
+    }
+    if (!bootloader || !images) {
+      this.msg.error(this.translate.instant('firmware.flashError'));
+      callback(-1);
+      return;
+    }
+    this.cb = callback;
+    try {
+      this.defaultMcuIndex.set(1);
+      await bootloader.update(1, images.mcu1, (rate) => this.cb(rate));
+      await new Promise((r) => setTimeout(r, BETWEEN_CHIPS_MS));
+      this.defaultMcuIndex.set(0);
+      await bootloader.update(0, images.mcu0, (rate) => this.cb(rate));
+    } catch (err) {
+      console.warn('dual-chip update failed:', err);
+      this.msg.error(this.translate.instant('firmware.flashError'));
+      this.cb(-1);
+      return;
+    }
+    this.msg.success(this.translate.instant('firmware.flashSuccess'));
+    this.cb(100, true);
+  }
+}
