@@ -21,7 +21,7 @@ import {
 } from './keyboard-types';
 import { saveKeymapCache } from './keymap-cache';
 import { getByteLen, reportBuffer, reportFrom, setByteLen } from './report-buffer';
-import { lightConf, lightEffectList, parseLightEffectReport, type LightControlItem } from './light-controls';
+import { lightConfOf, lightEffectList, parseLightEffectReport, type LightControlItem } from './light-controls';
 
 /** How an operation recognises and waits for its answer. */
 export interface ExchangeSpec {
@@ -501,7 +501,7 @@ export class KeyboardDevice {
   // ---- lighting ----
 
   lightConf(kind: string, channel = 1): number[] | undefined {
-    return lightConf(this.protocol, this.definition.lighting, kind, channel);
+    return lightConfOf(this.protocol, this.definition, kind, channel);
   }
 
   parseLightEffectReport(report: ArrayLike<number>): number | null {

@@ -89,14 +89,48 @@ function dropdownOptions(options: unknown): Array<{ label: unknown; value: unkno
   return options.map((opt, i) => (Array.isArray(opt) ? { label: opt[0], value: opt[1] } : { label: opt, value: i }));
 }
 
+/** A menu entry that only groups controls under one condition: no label, a list of entries. */
+function isGroup(entry: MenuControl): boolean {
+  return entry.label === undefined && Array.isArray(entry.content) && entry.content.some((c) => c !== null && typeof c === 'object');
+}
+
+const joinConditions = (outer: string | undefined, own: unknown): string | boolean => {
+  const inner = typeof own === 'string' ? own : undefined;
+  if (outer && inner) return `(${outer}) && (${inner})`;
+  return outer ?? inner ?? true;
+};
+
+/** The section's controls in order, groups opened in place; a group's condition holds for each of its controls. */
+function openGroups(entries: unknown[], outer?: string, depth = 0): Array<MenuControl & { condition: string | boolean }> {
+  const out: Array<MenuControl & { condition: string | boolean }> = [];
+  for (const entry of entries as MenuControl[]) {
+    if (!entry || typeof entry !== 'object') continue;
+    // a definition is outside input: its nesting is bounded
+    if (isGroup(entry) && depth < 8) {
+      const condition = joinConditions(outer, entry.showIf);
+      out.push(...openGroups(entry.content as unknown[], typeof condition === 'string' ? condition : undefined, depth + 1));
+    } else {
+      out.push({ ...entry, condition: joinConditions(outer, entry.showIf) });
+    }
+  }
+  return out;
+}
+
+/** Channel and value id that a control's own content names ([key, channel, id]). */
+function ownAddress(content: unknown): number[] | undefined {
+  if (!Array.isArray(content) || content.length < 3) return undefined;
+  const [, channel, id] = content;
+  const byte = (v: unknown) => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 255;
+  return byte(channel) && byte(id) ? [channel as number, id as number] : undefined;
+}
+
 function controlsOfV3(protocol: number, lighting: unknown, menus: unknown[] | undefined): LightControlItem[] {
   const menu = lightingMenu(menus);
   const sections = Array.isArray(menu?.content) ? menu.content : [];
   const items: LightControlItem[] = [];
   for (const section of sections as Array<{ content?: unknown }>) {
-    const controls = Array.isArray(section?.content) ? (section.content as MenuControl[]) : [];
+    const controls = Array.isArray(section?.content) ? openGroups(section.content) : [];
     for (const control of controls) {
-      if (!control || typeof control !== 'object') continue;
       const label = String(control.label ?? '');
       const valType = V3_LABEL_KINDS[label];
       const type = String(control.type ?? '');
@@ -104,15 +138,32 @@ function controlsOfV3(protocol: number, lighting: unknown, menus: unknown[] | un
       const val = type === 'dropdown' ? dropdownOptions(options) : type === 'range' ? { min: options[0], max: options[1] } : {};
       items.push({
         label: label.toLowerCase(),
-        showIf: typeof control.showIf === 'string' ? control.showIf : true,
+        showIf: control.condition,
         valType,
-        bufferVal: valType ? lightConf(protocol, lighting, valType) : undefined,
+        bufferVal: ownAddress(control.content) ?? (valType ? lightConf(protocol, lighting, valType) : undefined),
         valKey: Array.isArray(control.content) ? control.content[0] : undefined,
         conf: { type, val },
       });
     }
   }
   return items;
+}
+
+// Asked on every lighting answer; a definition does not change while it is in use.
+const OWN_CONTROLS = new WeakMap<object, LightControlItem[]>();
+
+/**
+ * Address of a lighting kind for a keyboard: the address its definition's own control names when
+ * there is one (a menu may drive another lighting system than the per-key matrix), else `lightConf`.
+ */
+export function lightConfOf(protocol: number, definition: { lighting?: unknown; menus?: unknown[] } | undefined, kind: string, channel = 1): number[] | undefined {
+  if (protocol >= 11 && channel === 1 && definition) {
+    let controls = OWN_CONTROLS.get(definition);
+    if (!controls) OWN_CONTROLS.set(definition, (controls = controlsOfV3(protocol, definition.lighting, definition.menus)));
+    const own = controls.find((c) => c.valType === kind);
+    if (own && Array.isArray(own.bufferVal)) return [...own.bufferVal];
+  }
+  return lightConf(protocol, definition?.lighting, kind, channel);
 }
 
 interface V2Row {

@@ -1,0 +1,120 @@
+// The keyboard's pointer angle, pointer DPI and advanced pages in the real window, against a
+// simulated keyboard with its feature groups plugged in.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { until, type HostFixture } from './host-fixture';
+import { shootBothThemes, startWithKeyboard } from './sim-page';
+import { simBackends } from '../testing/devices/sim-backend';
+import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
+import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
+import { plugFeatures } from '../testing/keyboard/features/plug';
+import { SimPointerFeatures } from '../testing/keyboard/features/pointer-model';
+import { SimMiscFeatures } from '../testing/keyboard/features/misc-model';
+
+const SHOTS = '/tmp/shots/19';
+const sim = simBackends();
+const model = new SimKeyboard({
+  viaProtocol: 12,
+  sleep: { backlight: 600, sleep: 7200, magnetScan: 0 },
+  debounce: { type: 0, subType: 4, press: 50, release: 0 },
+  pollRate: { version: 3, code: 3, mask: 0, frCode: 4, frMask: 0b1111000 },
+});
+const pointer = new SimPointerFeatures({ layerAngles: [65, 65, 65, 65] });
+const misc = new SimMiscFeatures({ performance: null, dipFunc: null, nkroFlags: 0b011 });
+const log = plugFeatures(model, pointer, misc);
+const keyboard = simKeyboardDevice(model);
+let fx: HostFixture;
+let app: Frame;
+
+async function open(hash: string, selector: string): Promise<void> {
+  await app.evaluate((h) => (location.hash = h), hash);
+  await app.waitForSelector(selector, { timeout: 15000 });
+}
+
+const shoot = (name: string) => shootBothThemes(fx, app, SHOTS, name);
+
+const toast = async (kind: 'success' | 'error' | 'warning') => {
+  await app.waitForSelector(`.ant-message-${kind}`, { timeout: 10000 });
+  const text = (await app.textContent(`.ant-message-${kind}`))?.trim() ?? '';
+  await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
+  return text;
+};
+
+beforeAll(async () => {
+  ({ fx, app } = await startWithKeyboard(sim.hid, keyboard, { devices: { backends: sim.backends } }));
+}, 60000);
+
+afterAll(async () => {
+  await fx?.close();
+});
+
+describe('pointer angle page', () => {
+  it('shows a stored 65 as 0, writes "+10" as 75 half a second later, and refuses 95', async () => {
+    await open('#/angle', 'kb-angle-dial');
+    await until(async () => (await app.textContent('kb-angle-dial .value'))?.trim() === '0°');
+    log.clear();
+    await app.click('[data-step="+10"]');
+    await until(() => log.starting(0xa7, 0x20, 25).length === 1);
+    const write = log.starting(0xa7, 0x20, 25)[0];
+    expect(write.bytes.slice(0, 5)).toEqual([0xa7, 0x20, 25, 0, 75]);
+    expect(pointer.state.layerAngles[0]).toBe(75);
+    expect(await toast('success')).toBeTruthy();
+    await app.click('kb-angle-dial .value');
+    await app.fill('kb-angle-dial .field', '95');
+    await app.press('kb-angle-dial .field', 'Enter');
+    expect(await toast('warning')).toContain('exceeded');
+    await shoot('angle');
+  });
+});
+
+describe('pointer DPI page', () => {
+  it('writes the five slot values in sorted order, then the current slot', async () => {
+    await open('#/pointer/dpi', 'kb-dpi-slider');
+    await until(async () => (await app.locator('.level').count()) === 5);
+    log.clear();
+    await app.click('.level[data-slot="2"]');
+    await app.click('#dpi-current');
+    await app.fill('#dpi-field', '3500');
+    await app.press('#dpi-field', 'Enter');
+    await until(() => log.starting(0xa7, 0x20, 30).length === 1, 8000);
+    const writes = log.entries.filter((e) => e.bytes[0] === 0xa7 && e.bytes[1] === 0x20 && (e.bytes[2] === 32 || e.bytes[2] === 30));
+    expect(writes.map((e) => e.bytes[2])).toEqual([32, 32, 32, 32, 32, 30]);
+    expect(writes.slice(0, 5).map((e) => e.bytes[5] | (e.bytes[6] << 8))).toEqual([400, 800, 3200, 3500, 6400 > 4000 ? 4000 : 6400]);
+    expect(writes[5].bytes.slice(3, 5)).toEqual([0, 3]);
+    await shoot('dpi');
+  });
+});
+
+describe('advanced page', () => {
+  it('refuses a 59 s sleep, writes valid timers and sends the rate pair', async () => {
+    await open('#/advance', '#card-sleep');
+    await app.waitForSelector('#card-debounce custom-slider', { timeout: 10000 });
+    await shoot('advance');
+    log.clear();
+    const received = () => model.received.filter((r) => r[0] === 0xa7 && r[1] === 12).length;
+    const before = received();
+    const fields = app.locator('#sleep-time input');
+    await fields.nth(0).fill('0');
+    await fields.nth(0).blur();
+    await fields.nth(1).fill('0');
+    await fields.nth(1).blur();
+    await fields.nth(2).fill('59');
+    await fields.nth(2).blur();
+    await app.click('#sleep-submit');
+    expect(await toast('error')).toContain('1 minute');
+    expect(received()).toBe(before);
+    await fields.nth(1).fill('20');
+    await fields.nth(1).blur();
+    await app.click('#sleep-submit');
+    expect(await toast('success')).toBeTruthy();
+    expect(model.options.sleep).toEqual({ backlight: 600, sleep: 20 * 60 + 59, magnetScan: 0 });
+
+    await app.waitForSelector('#card-poll [data-fr="500"]');
+    const sets = () => model.received.filter((r) => r[0] === 0xa7 && r[1] === 14);
+    const n = sets().length;
+    await app.click('#card-poll [data-usb="1000"]');
+    await until(() => sets().length === n + 1);
+    expect(Array.from(sets()[n].slice(0, 4))).toEqual([0xa7, 14, 3, 4]);
+    expect(await app.locator('#card-nkro').count()).toBe(1);
+  });
+});

@@ -1,0 +1,63 @@
+// The lighting and keyboard settings pages with the demo keyboard: no keyboard is written.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { startFixture, until, type HostFixture } from './host-fixture';
+import { shootBothThemes } from './sim-page';
+
+const SHOTS = '/tmp/shots/19';
+let fx: HostFixture;
+let app: Frame;
+const problems: string[] = [];
+
+const shoot = (name: string) => shootBothThemes(fx, app, SHOTS, name);
+
+beforeAll(async () => {
+  fx = await startFixture({ files: { 'settings.json': JSON.stringify({ startPage: '#/dev/keyboard' }) } });
+  fx.host.page.on('pageerror', (e) => problems.push(e.message));
+  app = await fx.configurator();
+  // Connecting the demo keyboard sends the frame to its first page.
+  await until(async () => (await app.evaluate(() => location.hash)) !== '#/dev/keyboard', 20000);
+}, 60000);
+
+afterAll(async () => {
+  await fx?.close();
+});
+
+describe('lighting page with the demo keyboard', () => {
+  it('offers the backlight, per-key, mix and indicator tabs and starts with effect 0', async () => {
+    await app.evaluate(() => (location.hash = '#/light'));
+    await app.waitForSelector('.tab[data-tab="indication"]', { timeout: 20000 });
+    const tabs = await app.locator('.tab').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset['tab']));
+    expect(tabs).toEqual(['selection', 'perkey_rgb', 'mix_rgb', 'indication']);
+    expect(await app.locator('light-normal [data-effect="0"].active').count()).toBe(1);
+    await shoot('light-demo');
+    await app.click('.tab[data-tab="indication"]');
+    await until(async () => (await app.locator('[data-indicator]').count()) === 1);
+    expect(await app.getAttribute('[data-indicator]', 'data-indicator')).toBe('capsLock');
+  });
+
+  it('switching per-key colours on shows the demo colours, and mix colours the demo zones', async () => {
+    await app.click('.tab[data-tab="perkey_rgb"]');
+    await app.locator('per-key-rgb .switch').click();
+    await until(async () => (await app.locator('.key-overlay[style*="252, 255, 0"], .key-overlay[style*="#fcff00"]').count()) > 10, 10000);
+    await shoot('light-demo-perkey');
+    await app.click('.tab[data-tab="mix_rgb"]');
+    await app.locator('mix-rgb .switch').click();
+    await app.waitForSelector('mix-rgb [data-duration="1-1"]', { timeout: 10000 });
+    expect(await app.inputValue('mix-rgb [data-duration="0-0"]')).toBe('5');
+    await shoot('light-demo-mix');
+  });
+
+  it('the pointer pages show their defaults', async () => {
+    await app.evaluate(() => (location.hash = '#/angle'));
+    await app.waitForSelector('kb-angle-dial');
+    expect((await app.textContent('kb-angle-dial .value'))?.trim()).toBe('0°');
+    await shoot('angle-demo');
+    await app.evaluate(() => (location.hash = '#/pointer/dpi'));
+    await until(async () => (await app.locator('.level').count()) === 5);
+    await app.evaluate(() => (location.hash = '#/advance'));
+    await app.waitForSelector('.advance-page');
+    await shoot('advance-demo');
+    expect(problems).toEqual([]);
+  });
+});

@@ -1,0 +1,277 @@
+// The lighting page in the real window against a simulated per-key keyboard with a light strip
+// and a decorative light.
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { until, untilDevice, type HostFixture } from './host-fixture';
+import { shootBothThemes, startWithKeyboard } from './sim-page';
+import { simBackends } from '../testing/devices/sim-backend';
+import { startStandInServer } from '../testing/server/stand-in-server';
+import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
+import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
+import { plugFeatures } from '../testing/keyboard/features/plug';
+import { SimLightingFeatures } from '../testing/keyboard/features/lighting-model';
+import { startGlyphChatStandIn, type GlyphChatStandIn } from '../testing/light/chat-glyph-stand-in';
+
+const GLYPH_HOST = 'https://glyph-model.example';
+
+const SHOTS = '/tmp/shots/19';
+const DEFINITION = 'data/server/static/device/827408405/json/v3.json';
+const sim = simBackends();
+// A model the seed does not know, so that its definition comes from the stand-in server.
+const PID = 0x4099;
+const ID = 0x3151 * 65536 + PID;
+const model = new SimKeyboard({ productId: PID, productName: 'Sim Light Keyboard', viaProtocol: 12, rgbInfo: [0, 1, 0], lightStrip: true });
+model.lighting.set('3,1', [200]);
+model.lighting.set('3,2', [1]);
+model.lighting.set('3,3', [128]);
+model.lighting.set('3,4', [0, 255]);
+// LEDs under the first ten keys of the first five rows: a five by ten block to draw glyphs on.
+const LEDS = 50;
+const lighting = new SimLightingFeatures({
+  indicatorSupport: 0b00010,
+  ledMap: Array.from({ length: 6 }, (_, r) => Array.from({ length: 23 }, (_, c) => (r < 5 && c < 10 ? r * 10 + c : 255))),
+  colours: Array.from({ length: LEDS }, () => [0, 255, 255]),
+  regions: Array.from({ length: LEDS }, (_, i) => (i < 25 ? 0 : 1)),
+  regionCount: 2,
+  mix: Array.from({ length: 2 }, () => Array.from({ length: 5 }, () => [2, 0, 255, 20, 0xa0, 0x0f, 0, 0])),
+});
+const log = plugFeatures(model, lighting);
+const keyboard = simKeyboardDevice(model);
+let fx: HostFixture;
+let app: Frame;
+let chat: GlyphChatStandIn;
+const problems: string[] = [];
+
+const sent = (...head: number[]) => log.starting(...head).map((e) => e.bytes);
+
+const shoot = (name: string) => shootBothThemes(fx, app, SHOTS, name);
+
+async function tab(id: string): Promise<void> {
+  await app.click(`.tab[data-tab="${id}"]`);
+}
+
+beforeAll(async () => {
+  chat = await startGlyphChatStandIn();
+  const netFetch: typeof fetch = (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    return fetch(url.startsWith(GLYPH_HOST + '/') ? chat.url + url.slice(GLYPH_HOST.length) : input, init);
+  };
+  const def = JSON.parse(fs.readFileSync(DEFINITION, 'utf8'));
+  const record = JSON.parse(fs.readFileSync('data/server/vapi/v2/product/827408405.res', 'utf8'));
+  record.data.product = { ...record.data.product, id: 9199, name: 'Sim Light Keyboard', vendor_product_id: ID };
+  const standIn = await startStandInServer();
+  standIn.setReply(`/vapi/v2/product/${ID}`, { type: 'application/json', body: JSON.stringify(record) });
+  standIn.setReply(`/static/device/${ID}/json/v3-1.json`, {
+    type: 'application/json',
+    body: JSON.stringify({ ...def, name: 'Sim Light Keyboard', vendorProductId: ID, feature: ['DECORATE_LIGHT'] }),
+  });
+  ({ fx, app } = await startWithKeyboard(sim.hid, keyboard, { devices: { backends: sim.backends }, handler: { fetch: netFetch, log: () => undefined }, standIn }));
+  fx.host.page.on('pageerror', (e) => problems.push(e.message));
+  await app.evaluate(() => (location.hash = '#/light'));
+  await app.waitForSelector('light-normal [data-effect="1"].active', { timeout: 20000 });
+}, 60000);
+
+afterAll(async () => {
+  await fx?.close();
+  await fx?.standIn.close();
+  await chat?.close();
+});
+
+describe('lighting page on a per-key keyboard', () => {
+  it('shows the backlight tabs the keyboard offers', async () => {
+    await until(async () => (await app.locator('.tab').count()) >= 5);
+    const tabs = await app.locator('.tab').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset['tab']));
+    expect(tabs).toEqual(['selection', 'perkey_rgb', 'mix_rgb', 'indication', 'decorate_light', 'led_light']);
+    await shoot('light-backlight');
+  });
+
+  it('going from effect 1 to a colourless effect with red writes full saturation, then the effect', async () => {
+    log.clear();
+    await app.click('light-normal [data-effect="4"]');
+    await until(() => sent(9, 3).length >= 2);
+    const writes = log.entries.filter((e) => e.bytes[0] === 7 || e.bytes[0] === 9).map((e) => e.bytes);
+    expect(writes.slice(0, 4)).toEqual([[7, 3, 4, 0, 255], [9, 3], [7, 3, 2, 4], [9, 3]]);
+    await app.waitForSelector('light-normal [data-effect="4"].active', { timeout: 10000 });
+  });
+
+  it('reads a per-key keyboard back in order and draws the keys in their colours', async () => {
+    lighting.state.colours[0] = [85, 255, 255];
+    log.clear();
+    await app.click('light-normal [data-effect="23"]');
+    await until(() => sent(0xa8, 6).length >= 6, 10000);
+    const reads = log.entries.filter((e) => e.bytes[0] === 0xa8 && [5, 9, 6].includes(e.bytes[1])).map((e) => e.bytes[1]);
+    expect(reads).toEqual([5, ...Array(Math.ceil(LEDS / 9)).fill(9), 6, 6, 6, 6, 6, 6]);
+    await until(async () => (await app.locator('.key-overlay[style*="rgb(0, 255, 0)"], .key-overlay[style*="#00ff00"]').count()) > 0, 10000);
+    await shoot('light-perkey');
+  });
+
+  it('a per-key save writes one LED colour per selected key, then one save', async () => {
+    await tab('perkey_rgb');
+    await app.waitForSelector('#perkey-save', { timeout: 10000 });
+    await app.locator('keycap-key .face').nth(21).click();
+    await app.locator('keycap-key .face').nth(22).click();
+    await until(async () => !(await app.locator('#perkey-save').isDisabled()));
+    log.clear();
+    await app.click('#perkey-save');
+    await until(() => sent(0xa8, 2).length === 1);
+    expect(log.entries.filter((e) => e.bytes[0] === 0xa8 && (e.bytes[1] === 10 || e.bytes[1] === 2)).map((e) => e.bytes.slice(0, 4))).toEqual([
+      [0xa8, 10, 10, 1], [0xa8, 10, 11, 1], [0xa8, 2],
+    ]);
+    // Ctrl+Z in a text field is the field's own; elsewhere it takes the region back and writes the keys white
+    await app.focus('#glyph-text');
+    await app.press('#glyph-text', 'Control+z');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(sent(0xa8, 10).length).toBe(2);
+    await app.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    log.clear();
+    await fx.host.page.keyboard.press('Control+z');
+    await until(() => sent(0xa8, 2).length === 1);
+    expect(sent(0xa8, 10).map((b) => b.slice(0, 7))).toEqual([[0xa8, 10, 10, 1, 0, 0, 255], [0xa8, 10, 11, 1, 0, 0, 255]]);
+  });
+
+  it('the glyph "T" lights its keys, "%" asks the model once, and a Han character is refused', async () => {
+    await app.waitForSelector('#glyph-text', { timeout: 10000 });
+    log.clear();
+    await app.fill('#glyph-text', 'T');
+    await until(async () => !(await app.locator('#glyph-generate').isDisabled()));
+    await app.click('#glyph-generate');
+    await until(() => sent(0xa8, 2).length >= 1, 10000);
+    const lit = sent(0xa8, 10).map((b) => b[2]);
+    expect(lit.slice(0, 14)).toEqual([2, 3, 4, 5, 6, 7, 14, 15, 24, 25, 34, 35, 44, 45]);
+
+    await app.evaluate((base) => localStorage.setItem('ai_api_base', base), GLYPH_HOST);
+    chat.reply = 'Here you are: {"coordinates": [[0, 0], [1, 1], [9, 9]]} hope it helps';
+    log.clear();
+    await app.fill('#glyph-text', '%');
+    await app.click('#glyph-generate');
+    await until(() => chat.requests.length === 1, 10000);
+    const body = JSON.parse(chat.requests[0].body);
+    expect(chat.requests[0].path).toBe('/api/v1/chat/completions');
+    expect(body).toMatchObject({ model: 'deepseek-chat', temperature: 0.3, messages: [{ role: 'user' }] });
+    expect(body.messages[0].content).toContain('"%"');
+    expect(body.messages[0].content).toContain('第4行: 10列');
+    expect(chat.requests[0].headers['authorization']).toBeUndefined();
+    await until(() => sent(0xa8, 2).length >= 1, 10000);
+    expect(sent(0xa8, 10).map((b) => b[2]).slice(0, 2)).toEqual([0, 11]);
+
+    await app.fill('#glyph-text', '中');
+    await app.waitForSelector('.ant-message-warning', { timeout: 5000 });
+    expect(await app.textContent('.ant-message-warning')).toContain('valid characters');
+    expect(chat.requests.length).toBe(1);
+    await shoot('light-glyph');
+  });
+
+  it('mix zones are read in slices of three and "2.01" s is written as 2010 ms', async () => {
+    log.clear();
+    await tab('mix_rgb');
+    await app.locator('mix-rgb .switch').click();
+    await until(() => sent(0xa8, 14).length >= 4, 15000);
+    expect(sent(0xa8, 14).slice(0, 4).map((b) => b.slice(0, 5))).toEqual([[0xa8, 14, 0, 0, 3], [0xa8, 14, 0, 3, 2], [0xa8, 14, 1, 0, 3], [0xa8, 14, 1, 3, 2]]);
+    await app.waitForSelector('[data-duration="0-0"]', { timeout: 10000 });
+    await app.fill('[data-duration="0-0"]', '2.01');
+    log.clear();
+    await app.click('#mix-timeline-save');
+    await until(() => sent(0xa8, 15).length === 4, 10000);
+    const first = sent(0xa8, 15)[0];
+    expect(first.slice(0, 5)).toEqual([0xa8, 15, 0, 0, 3]);
+    expect(first[9] | (first[10] << 8)).toBe(2010);
+    await shoot('light-mix');
+  });
+
+  it('a zone save writes every LED, saves, then reads the zones back', async () => {
+    await app.click('.zone[data-zone="1"]');
+    await app.locator('keycap-key .face').nth(0).click();
+    await app.waitForSelector('#mix-zone-save', { timeout: 5000 });
+    log.clear();
+    await app.click('#mix-zone-save');
+    await until(() => sent(0xa8, 11).length === 1, 15000);
+    const order = log.entries.filter((e) => e.bytes[0] === 0xa8 && [13, 2, 11].includes(e.bytes[1])).map((e) => e.bytes[1]);
+    expect(order).toEqual([...Array(LEDS).fill(13), 2, 11]);
+    expect(sent(0xa8, 13).map((b) => b[2])).toEqual(Array.from({ length: LEDS }, (_, i) => i));
+    expect(lighting.state.regions[0]).toBe(1);
+  });
+
+  it('turning Caps Lock off sends mask 0xE2 and the save', async () => {
+    await tab('indication');
+    await app.waitForSelector('[data-indicator="capsLock"] input', { state: 'attached' });
+    log.clear();
+    await app.locator('[data-indicator="capsLock"] .switch').click();
+    await until(() => sent(0xa8, 2).length === 1);
+    expect(sent(0xa8, 4)[0]).toEqual([0xa8, 4, 0xe2, 0, 255, 255]);
+    await shoot('light-indication');
+  });
+
+  it('the decorative light writes its channel and saves it', async () => {
+    await tab('decorate_light');
+    await app.waitForSelector('#decorate-effect');
+    log.clear();
+    await app.selectOption('#decorate-effect', '2');
+    await until(() => sent(9, 6).length === 1);
+    expect(sent(7, 6)[0]).toEqual([7, 6, 2, 2]);
+    await shoot('light-decorate');
+  });
+
+  it('the light strip switches on with its effect, then saves its channel', async () => {
+    await tab('led_light');
+    await app.waitForSelector('#strip-switch', { state: 'attached' });
+    log.clear();
+    await app.locator('light-strip-control .switch').click();
+    await until(() => sent(9, 7).length === 2);
+    expect(log.entries.filter((e) => e.bytes[1] === 7 && (e.bytes[0] === 7 || e.bytes[0] === 9)).map((e) => e.bytes)).toEqual([[7, 7, 2, 1], [9, 7], [9, 7]]);
+    await shoot('light-strip');
+    expect(problems).toEqual([]);
+  });
+});
+
+describe('lighting page under a content security policy', () => {
+  it('evaluates the lighting conditions without code evaluation', async () => {
+    const url = new URL(app.url());
+    const index = await fx.fetch(`${url.origin}/index.html`);
+    const policy = [
+      "default-src 'self'",
+      "script-src 'self' 'unsafe-inline'",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob: https:",
+      "font-src 'self' data:",
+      "connect-src 'self' https: ws://localhost:40003 ws://127.0.0.1:40003",
+    ].join('; ');
+    // The test's own route serves the configurator's document with the policy; everything else goes on to the host.
+    await fx.host.page.route(
+      (u) => u.origin === url.origin && (u.pathname === '/' || u.pathname === '/index.html'),
+      (route) => {
+        return route.fulfill({ status: 200, headers: { 'content-type': 'text/html', 'content-security-policy': policy }, body: index.body });
+      },
+    );
+    const violations: string[] = [];
+    fx.host.page.on('console', (m) => m.text().includes('Content Security Policy') && violations.push(m.text()));
+    await app.evaluate(() => {
+      location.hash = '#/dev/connect/open';
+      location.reload();
+    });
+    await new Promise((r) => setTimeout(r, 1000));
+    app = await fx.configurator();
+    await app.waitForSelector('#dev-request', { timeout: 20000 });
+    // a string handed to the page's own timer is code evaluation: the policy must refuse it
+    const probe = await app.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          document.addEventListener('securitypolicyviolation', (e) => resolve('refused ' + e.violatedDirective), { once: true });
+          (setTimeout as (code: string, ms: number) => number)('window.name = "ran"', 0);
+          setTimeout(() => resolve(window.name === 'ran' ? 'ran' : 'silent'), 300);
+        }),
+    );
+    expect(probe).toMatch(/^refused script-src/);
+    violations.length = 0;
+    await app.click('#dev-request');
+    await untilDevice(app, 'KeyboardDevice');
+    await app.evaluate(() => (location.hash = '#/light'));
+    await app.waitForSelector('light-normal [data-effect="1"]', { state: 'attached', timeout: 20000 });
+    await tab('selection');
+    await app.click('light-normal [data-effect="1"]');
+    // the brightness control stands behind the condition "{id_qmk_rgb_matrix_effect} > 0"
+    await app.waitForSelector('light-normal input[data-val="bright"]', { timeout: 10000 });
+    expect(violations.filter((v) => v.includes('eval'))).toEqual([]);
+    await fx.host.page.unroute(() => true).catch(() => undefined);
+  });
+});

@@ -1,0 +1,60 @@
+// The screen keyboard's page and the screen tab of the lighting page in the real window.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { until, type HostFixture } from './host-fixture';
+import { shootBothThemes, startWithKeyboard } from './sim-page';
+import { simBackends } from '../testing/devices/sim-backend';
+import type { SimKeyboard } from '../testing/keyboard/sim-keyboard';
+import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
+import { SimScreenKeyboard } from '../testing/screen-keyboard/sim-screen-keyboard';
+
+const SHOTS = '/tmp/shots/19';
+// A 1 x 1 PNG of pure green.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR42mNg+M8AAAICAQB7CYF4AAAAAElFTkSuQmCC', 'base64');
+const sim = simBackends();
+const model = new SimScreenKeyboard({ productId: 0x4017, viaProtocol: 12 });
+const keyboard = simKeyboardDevice(model as unknown as SimKeyboard);
+let fx: HostFixture;
+let app: Frame;
+
+const steps = () =>
+  model.received
+    .filter((r) => r[0] === 0xac && [4, 9, 12].includes(r[1]))
+    .map((r) => (r[1] === 9 ? 'format' : r[1] === 12 ? `count ${r[2]}` : String.fromCharCode(...r.slice(4, 4 + r[2]))));
+
+beforeAll(async () => {
+  ({ fx, app } = await startWithKeyboard(sim.hid, keyboard, { devices: { backends: sim.backends } }, 'ScreenKeyboardDevice'));
+}, 60000);
+
+afterAll(async () => {
+  await fx?.close();
+});
+
+describe('screen keyboard page', () => {
+  it('writes the format, the five icons, the count and the picture, and sets the clock', async () => {
+    await app.evaluate(() => (location.hash = '#/screen'));
+    await app.waitForSelector('#screen-upload', { timeout: 15000 });
+    await until(async () => ((await app.textContent('#screen-year')) ?? '').includes('/'));
+    const file = path.join(fx.userDataDir, 'green.png');
+    fs.writeFileSync(file, PNG);
+    await app.setInputFiles('#screen-file', file);
+    await app.waitForSelector('#screen-box img', { timeout: 5000 });
+    await shootBothThemes(fx, app, SHOTS, 'screen-page');
+    const before = steps().length;
+    await app.click('#screen-upload');
+    await until(() => model.files.has('user1.bin') && model.closes > 5, 20000);
+    expect(steps().slice(before)).toEqual(['format', ...[0, 1, 2, 3, 4].flatMap((i) => ['count 1', `ui_l1_icon_p${i}.bin`]), 'count 1', 'user1.bin']);
+    expect(Array.from(model.files.get('user1.bin')!)).toEqual([0x04, 0x04, 0x20, 0x00, 0x07, 0xe0]);
+    expect(model.files.get('ui_l1_icon_p0.bin')!.length).toBe(fs.statSync('src/assets/screen-keyboard/ui_l1_icon_p0.bin').size);
+  });
+
+  it('the lighting page offers the screen tab with the keyboard clock', async () => {
+    await app.evaluate(() => (location.hash = '#/light'));
+    await app.waitForSelector('.tab[data-tab="screen"]', { timeout: 15000 });
+    await app.click('.tab[data-tab="screen"]');
+    await until(async () => ((await app.textContent('screen .year')) ?? '').includes('/'));
+    await shootBothThemes(fx, app, SHOTS, 'screen-tab');
+  });
+});

@@ -1,0 +1,33 @@
+// Helpers of the page tests that drive a simulated keyboard behind the real host.
+import path from 'node:path';
+import type { Frame } from 'playwright-core';
+import { startFixture, untilDevice, type FixtureOptions, type HostFixture } from './host-fixture';
+import type { SimHidBackend } from '../testing/devices/sim-backend';
+import type { SimHidDescription } from '../testing/devices/model';
+
+/** Starts the host on the development connection page and connects the simulated keyboard through its chooser. */
+export async function startWithKeyboard(
+  hid: SimHidBackend,
+  keyboard: SimHidDescription,
+  opts: FixtureOptions,
+  className = 'KeyboardDevice',
+): Promise<{ fx: HostFixture; app: Frame }> {
+  const fx = await startFixture({ files: { 'settings.json': JSON.stringify({ startPage: '#/dev/connect/open' }) }, ...opts });
+  const app = await fx.configurator();
+  await app.waitForSelector('#dev-state', { timeout: 20000 });
+  hid.attach(keyboard);
+  await fx.host.win.devices!.refresh();
+  await app.click('#dev-request');
+  await untilDevice(app, className);
+  return { fx, app };
+}
+
+/** A screenshot in the current theme and one in the other; the theme is switched back after. */
+export async function shootBothThemes(fx: HostFixture, app: Frame, dir: string, name: string): Promise<void> {
+  await new Promise((r) => setTimeout(r, 400));
+  await fx.host.page.screenshot({ path: path.join(dir, `${name}-a.png`) });
+  await app.click('theme-quick-switch');
+  await new Promise((r) => setTimeout(r, 300));
+  await fx.host.page.screenshot({ path: path.join(dir, `${name}-b.png`) });
+  await app.click('theme-quick-switch');
+}

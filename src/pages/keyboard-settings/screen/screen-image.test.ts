@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { decodeLvgl, encodeLvgl, frameName, isWholePicture, lvglHeader } from './screen-image';
+
+const hex = (b: ArrayLike<number>) => Array.from(b, (v) => v.toString(16).padStart(2, '0').toUpperCase()).join(' ');
+
+describe('screen picture form', () => {
+  it('writes a 1 x 1 black image as six bytes and a 240 x 240 header', () => {
+    expect(hex(encodeLvgl([0, 0, 0, 255], 1, 1))).toBe('04 04 20 00 00 00');
+    expect(hex(lvglHeader(240, 240))).toBe('04 C0 03 1E');
+    expect(encodeLvgl(new Uint8Array(240 * 240 * 4), 240, 240).length).toBe(115204);
+  });
+
+  it.each([
+    [[4, 2, 4], '08 21'],
+    [[3, 1, 3], '00 00'],
+    [[252, 254, 252], 'FF FF'],
+  ])('rounds %j to %s', (rgb, bytes) => {
+    expect(hex(encodeLvgl([...rgb, 255], 1, 1).slice(4))).toBe(bytes);
+  });
+
+  it.each([
+    [[0xff, 0xff], [255, 255, 255]],
+    [[0xf8, 0x00], [255, 0, 0]],
+    [[0x84, 0x10], [132, 130, 132]],
+  ])('decodes %j to %j, whatever the colour-format bits say', (px, rgb) => {
+    const bytes = [...lvglHeader(1, 1), ...px];
+    bytes[0] = 7;
+    expect(Array.from(decodeLvgl(bytes).rgba.slice(0, 3))).toEqual(rgb);
+  });
+
+  it('shows the missing pixels of a short buffer black, and tells whole pictures', () => {
+    const bytes = encodeLvgl([255, 255, 255, 255, 255, 255, 255, 255], 2, 1);
+    expect(Array.from(decodeLvgl(bytes.slice(0, 6)).rgba.slice(4, 8))).toEqual([0, 0, 0, 255]);
+    expect(isWholePicture(bytes)).toBe(true);
+    expect(isWholePicture(bytes.slice(0, 6))).toBe(false);
+    expect(() => decodeLvgl([4, 0, 0, 0])).toThrow();
+  });
+
+  it('names frames with at least three digits', () => {
+    expect(frameName({ name: 'Party.GIF' }, 12)).toBe('Party-012.png');
+    expect(frameName({ name: 'a.gif' }, 1000)).toBe('a-1000.png');
+  });
+});

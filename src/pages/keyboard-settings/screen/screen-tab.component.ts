@@ -1,0 +1,301 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom, Subscription } from 'rxjs';
+import { GlobalService } from '../../../config/global.service';
+import { LocalStore } from '../../../config/local-store';
+import { MsgService } from '../../../config/msg.service';
+import { ThemeService } from '../../../config/theme.service';
+import { DeviceConnectService } from '../../../devices/device-connect.service';
+import { ScreenCommand } from '../../../keyboard/screen/screen-command';
+import { ScreenKeyboardDevice } from '../../../keyboard/screen/screen-keyboard-device';
+import { KeyboardDevice } from '../../../keyboard/keyboard-device';
+import { DeviceEvent } from '../../../protocol/device-event';
+import { CProgressComponent } from '../../../widgets/display/c-progress.component';
+import { clockNow, clockTexts, MAX_PICTURE_PX, PICTURE_NAME } from './screen-clock';
+import { decodeImage, encodeLvgl, lvglBinToDataUrl } from './screen-image';
+import { packetsOf, writeFile } from './screen-upload';
+
+const CLOCK_MS = 6000;
+const APPEARANCE_MS = 3000;
+const UPLOAD_STALL_MS = 10000;
+/** Device ids of the models whose cards the tab shows; null offers the card to every screen keyboard. */
+export const SCREEN_CARD_MODELS: Record<'picture' | 'clock' | 'appearance', readonly number[] | null> = { picture: null, clock: null, appearance: null };
+const cacheKey = (id: number) => (id === 0 ? 'SCREEN_IMG_CACHE' : 'SCREEN_IMG_CACHE_' + id);
+
+/** The screen tab of the lighting page: clock, still picture with read-back and cache, wallpaper and font colour. */
+@Component({
+  selector: 'screen',
+  imports: [TranslatePipe, CProgressComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <div class="screen-tab">
+      @if (shows('picture')) {
+        <section class="card">
+          <input #chooser type="file" hidden accept="image/png,image/gif" id="screen-tab-file" (change)="choose($any($event.target).files?.[0]); chooser.value = ''" />
+          <button type="button" class="box" id="screen-tab-box" (click)="chooser.click()">
+            @if (src()) {
+              <img [src]="src()" alt="" />
+            } @else {
+              <span class="add">+</span><span>{{ 'screen.upload.format' | translate }}</span>
+            }
+            @if (loading()) {
+              <span class="spinner"></span>
+            }
+          </button>
+        </section>
+      }
+      @if (shows('clock')) {
+        <section class="card">
+          <div class="clock" [style.background-image]="'url(' + clockPicture() + ')'">
+            <span class="hour">{{ hourTime() }}</span><span class="year">{{ yearTime() }}</span>
+          </div>
+          <button type="button" class="primary" (click)="syncTime()">{{ 'common.timeSync' | translate }}</button>
+        </section>
+      }
+      @if (shows('appearance')) {
+        <section class="card">
+          <h3>{{ 'screen.wallpaper' | translate }}</h3>
+          <div class="walls">
+            @for (w of wallpapers; track w) {
+              <button type="button" class="wall" [class.active]="selectedWallpaper() === w" [disabled]="isSettingAppearance() || !command"
+                (click)="setWallpaper(w)">0{{ w }} 壁纸 {{ w }}</button>
+            }
+          </div>
+          <h3>{{ 'screen.fontcolor' | translate }}</h3>
+          <div class="font-row">
+            <span class="word" [style.color]="agColor()">{{ 'screen.word' | translate }}</span>
+            <span class="caption">{{ 'screen.fontview' | translate }}</span>
+            <input type="color" [value]="agColor()" (input)="pickColour($any($event.target).value)" />
+            <span>{{ agColor() }}</span>
+            <button type="button" class="primary" [disabled]="isSettingAppearance() || !command" (click)="setFontColor()">{{ 'common.submit' | translate }}</button>
+          </div>
+        </section>
+      }
+    </div>
+    @if (isVisible()) {
+      <c-progress [progress]="progress()" />
+    }
+  `,
+  styles: `
+    .screen-tab { display: flex; flex-wrap: wrap; gap: 1rem; }
+    .card { display: flex; flex-direction: column; align-items: center; gap: 0.75rem; padding: 1rem 1.25rem; border-radius: 0.75rem; background: var(--card_2); }
+    h3 { margin: 0; font: var(--title_4); color: var(--text_1); }
+    .box { position: relative; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 0.5rem; width: 12rem; height: 12rem;
+      border: 1px dashed var(--control_5); border-radius: 0.5rem; background: var(--control_2); color: var(--text_4); font: var(--body_4); cursor: pointer; overflow: hidden; }
+    .box img { width: 100%; height: 100%; object-fit: contain; }
+    .add { font: var(--headline_2); }
+    .spinner { position: absolute; width: 2rem; height: 2rem; border: 3px solid var(--text_7); border-top-color: var(--brand_1); border-radius: 50%; animation: spin 0.8s linear infinite; }
+    @keyframes spin { to { transform: rotate(360deg); } }
+    .clock { width: 15rem; height: 8.75rem; background: center / contain no-repeat; display: flex; flex-direction: column; align-items: center; justify-content: center; color: var(--text_1); }
+    .hour { font: var(--headline_1); }
+    .year { font: var(--body_3); color: var(--text_3); }
+    .walls, .font-row { display: flex; flex-wrap: wrap; align-items: center; gap: 0.5rem; color: var(--text_2); font: var(--body_3); }
+    .wall { height: 2.25rem; padding: 0 0.75rem; border: 1px solid var(--control_4); border-radius: 0.375rem; background: var(--control_2); color: var(--text_2); cursor: pointer; }
+    .wall.active { border-color: var(--brand_1); color: var(--brand_1); }
+    .primary { height: 2.25rem; padding: 0 1.25rem; border: none; border-radius: 0.375rem; background: var(--brand_1); color: var(--control_16); cursor: pointer; }
+    button:disabled { opacity: 0.5; cursor: not-allowed; }
+  `,
+})
+export class ScreenTabComponent {
+  private readonly connect = inject(DeviceConnectService);
+  private readonly msg = inject(MsgService);
+  private readonly translate = inject(TranslateService);
+  private readonly theme = inject(ThemeService);
+  private readonly store = inject(LocalStore);
+  private readonly global = inject(GlobalService);
+
+  readonly wallpapers = [1, 2, 3, 4];
+  readonly src = signal('');
+  readonly loading = signal(false);
+  readonly progress = signal(0);
+  readonly isVisible = signal(false);
+  readonly selectedWallpaper = signal<number | null>(null);
+  readonly agColor = signal('#FF0000');
+  readonly isSettingAppearance = signal(false);
+  readonly hourTime = signal('');
+  readonly yearTime = signal('');
+  command: ScreenCommand | null = null;
+  private kb: ScreenKeyboardDevice | null = null;
+  private clockTimer?: ReturnType<typeof setInterval>;
+  private appearanceTimer?: ReturnType<typeof setTimeout>;
+  private readonly subs = new Subscription();
+
+  constructor() {
+    this.start();
+    this.subs.add(
+      this.connect.event$.subscribe((e) => {
+        if (e.type === DeviceEvent.CONNECT || e.type === DeviceEvent.CLOSED) this.start();
+        else if (e.type === DeviceEvent.DISCONNECT) this.stop();
+      }),
+    );
+    inject(DestroyRef).onDestroy(() => {
+      this.stop();
+      this.subs.unsubscribe();
+    });
+  }
+
+  shows(card: keyof typeof SCREEN_CARD_MODELS): boolean {
+    const list = SCREEN_CARD_MODELS[card];
+    return !!this.kb && (list === null || list.includes(this.kb.id));
+  }
+
+  clockPicture(): string {
+    return this.theme.currentThemeMode === 'light' ? 'assets/clock-light.svg' : 'assets/clock-dark.svg';
+  }
+
+  private stop(): void {
+    clearTimeout(this.appearanceTimer);
+    this.isSettingAppearance.set(false);
+    this.global.loading.next(false);
+    this.selectedWallpaper.set(null);
+    clearInterval(this.clockTimer);
+    this.command = null;
+    this.kb = null;
+  }
+
+  private start(): void {
+    this.stop();
+    const d = this.connect.getCurrentHidDevice();
+    this.command = d instanceof KeyboardDevice ? new ScreenCommand(d) : null;
+    this.kb = d instanceof ScreenKeyboardDevice ? d : null;
+    const kb = this.kb;
+    if (!kb) return;
+    const cached = this.readCache(kb.id);
+    this.src.set(cached);
+    kb.setTime(clockNow()).subscribe({ next: () => this.readClock(), error: () => undefined });
+    this.clockTimer = setInterval(() => this.readClock(), CLOCK_MS);
+    void this.readBack(kb);
+  }
+
+  private readCache(id: number): string {
+    try {
+      const entry = JSON.parse(this.store.get(cacheKey(id)) ?? 'null') as { vpid?: number; src?: string } | null;
+      return entry && entry.vpid === id && typeof entry.src === 'string' ? entry.src : '';
+    } catch {
+      return '';
+    }
+  }
+
+  private readClock(): void {
+    this.kb?.getTime().subscribe({
+      next: (t) => {
+        const texts = clockTexts(t);
+        this.hourTime.set(texts.hourTime);
+        this.yearTime.set(texts.yearTime);
+      },
+      error: () => undefined,
+    });
+  }
+
+  private async readBack(kb: ScreenKeyboardDevice): Promise<void> {
+    try {
+      const n = await firstValueFrom(kb.openFile('user0.bin', 1));
+      if (n > 0) {
+        if (!this.src()) this.loading.set(true);
+        let bytes: number[] = [];
+        await new Promise<void>((resolve, reject) =>
+          kb.readFlash(n).subscribe({ next: (p) => p.percent === 100 && p.value && (bytes = p.value), error: reject, complete: resolve }),
+        );
+        try {
+          const url = lvglBinToDataUrl(bytes);
+          this.src.set(url);
+          this.store.set(cacheKey(kb.id), { vpid: kb.id, src: url, updatedAt: Date.now() });
+        } catch {
+          // a picture that does not decode leaves the box as it was
+        }
+      } else {
+        this.src.set('');
+        this.store.remove(cacheKey(kb.id));
+      }
+      kb.closeFile().subscribe({ error: () => undefined });
+    } catch {
+      // no answer: the cached picture stays
+    } finally {
+      this.loading.set(false);
+    }
+  }
+
+  syncTime(): void {
+    this.kb?.setTime(clockNow()).subscribe({ next: () => this.msg.success('成功'), error: () => undefined });
+  }
+
+  /** A chosen picture is cut to its centre square of at most 240 pixels and written as user0.bin. */
+  async choose(file: File | undefined): Promise<void> {
+    const kb = this.kb;
+    if (!file || !kb) return;
+    if (!PICTURE_NAME.test(file.name)) {
+      this.msg.error(this.translate.instant('screen.format.limit'));
+      return;
+    }
+    const url = URL.createObjectURL(file);
+    let bytes: Uint8Array;
+    try {
+      const img = await decodeImage(url);
+      const side = Math.min(img.naturalWidth, img.naturalHeight);
+      const out = Math.min(MAX_PICTURE_PX, side);
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = out;
+      const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+      ctx.drawImage(img, (img.naturalWidth - side) / 2, (img.naturalHeight - side) / 2, side, side, 0, 0, out, out);
+      bytes = encodeLvgl(ctx.getImageData(0, 0, out, out).data, out, out);
+    } catch {
+      this.msg.error(this.translate.instant('screen.format.limit'));
+      return;
+    } finally {
+      URL.revokeObjectURL(url);
+    }
+    this.progress.set(0);
+    this.isVisible.set(true);
+    const total = packetsOf(bytes.length);
+    let count = 0;
+    let stall = setTimeout(() => undefined, 0);
+    const armStall = (reject: (e: Error) => void) => {
+      clearTimeout(stall);
+      stall = setTimeout(() => reject(new Error('stalled')), UPLOAD_STALL_MS);
+    };
+    try {
+      await firstValueFrom(kb.removeFile('user0.bin'));
+      await new Promise<void>((resolve, reject) => {
+        armStall(reject);
+        writeFile(kb, 'user0.bin', bytes, () => {
+          count = Math.min(total, count + 1);
+          this.progress.set(Math.round((count / total) * 10000) / 100);
+          armStall(reject);
+        }).then(resolve, reject);
+      });
+      const shown = lvglBinToDataUrl(bytes);
+      this.src.set(shown);
+      this.store.set(cacheKey(kb.id), { vpid: kb.id, src: shown, updatedAt: Date.now() });
+    } catch {
+      this.msg.error(this.translate.instant('screen.upload.fail'));
+    } finally {
+      clearTimeout(stall);
+      this.isVisible.set(false);
+    }
+  }
+
+  private appearance(send: () => Promise<unknown>, wallpaper?: number): void {
+    if (!this.command || this.isSettingAppearance()) return;
+    clearTimeout(this.appearanceTimer);
+    this.isSettingAppearance.set(true);
+    this.global.loading.next(true);
+    send().catch((err: unknown) => console.log('[屏幕协议][设置结果]', err));
+    this.appearanceTimer = setTimeout(() => {
+      if (wallpaper !== undefined) this.selectedWallpaper.set(wallpaper);
+      this.isSettingAppearance.set(false);
+      this.global.loading.next(false);
+    }, APPEARANCE_MS);
+  }
+
+  setWallpaper(n: number): void {
+    this.appearance(() => firstValueFrom(this.command!.setWallpaper(n), { defaultValue: undefined }), n);
+  }
+
+  pickColour(hex: string): void {
+    if (!this.isSettingAppearance()) this.agColor.set(hex.toUpperCase());
+  }
+
+  setFontColor(): void {
+    this.appearance(() => firstValueFrom(this.command!.setFontColor(this.agColor()), { defaultValue: undefined }));
+  }
+}

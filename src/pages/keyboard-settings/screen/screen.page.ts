@@ -1,0 +1,171 @@
+import { HttpClient } from '@angular/common/http';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom, Subscription } from 'rxjs';
+import { GlobalService } from '../../../config/global.service';
+import { MsgService } from '../../../config/msg.service';
+import { ThemeService } from '../../../config/theme.service';
+import { DeviceConnectService } from '../../../devices/device-connect.service';
+import { ScreenKeyboardDevice } from '../../../keyboard/screen/screen-keyboard-device';
+import { DeviceEvent } from '../../../protocol/device-event';
+import { BaseLayoutComponent } from '../../../views/keyboard/base-layout.component';
+import { CProgressComponent } from '../../../widgets/display/c-progress.component';
+import { clockNow, clockTexts, MAX_PICTURE_KB, MAX_PICTURE_PX, PICTURE_NAME } from './screen-clock';
+import { decodeImage, imageToLvglBin, splitGifFrames } from './screen-image';
+import { ICON_URLS, uploadPictures } from './screen-upload';
+
+/** The screen keyboard's page: clock sync and a picture or animation written with the built-in icons. */
+@Component({
+  selector: 'screen',
+  imports: [TranslatePipe, BaseLayoutComponent, CProgressComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <base-layout [body]="bodyTpl" [showLayerSelect]="false" [autoLayerDetect]="false" [keyEventDetect]="false" [isDisabledKeyPress]="true" />
+    <ng-template #bodyTpl>
+      <div class="screen-page">
+        <section class="card">
+          <input #chooser type="file" hidden accept="image/png,image/gif" id="screen-file" (change)="choose($any($event.target).files?.[0])" />
+          <button type="button" class="box" id="screen-box" (click)="chooser.click()">
+            @if (preview(); as src) {
+              <img [src]="src" alt="" />
+            } @else {
+              <span>PNG or GIF(max. 500KB)</span>
+            }
+          </button>
+          <button type="button" class="primary" id="screen-upload" (click)="upload()">{{ 'common.upload' | translate }}</button>
+        </section>
+        <section class="card">
+          <div class="clock" [style.background-image]="'url(' + clockPicture() + ')'">
+            <span class="hour" id="screen-hour">{{ hourTime() }}</span><span class="year" id="screen-year">{{ yearTime() }}</span>
+          </div>
+          <button type="button" class="primary" id="screen-sync" (click)="syncTime()">{{ 'common.timeSync' | translate }}</button>
+        </section>
+      </div>
+      @if (isVisible()) {
+        <c-progress [progress]="progress()" />
+      }
+    </ng-template>
+  `,
+  styles: `
+    .screen-page { display: flex; gap: 1rem; justify-content: center; padding: 0 2rem 2rem; }
+    .card { display: flex; flex-direction: column; align-items: center; gap: 1rem; padding: 1.25rem 1.5rem; border-radius: 0.75rem; background: var(--card_1); }
+    .box { display: flex; align-items: center; justify-content: center; width: 15rem; height: 15rem; border: 1px dashed var(--control_5); border-radius: 0.5rem;
+      background: var(--control_2); color: var(--text_4); font: var(--body_3); cursor: pointer; overflow: hidden; }
+    .box img { max-width: 100%; max-height: 100%; image-rendering: pixelated; }
+    .clock { position: relative; width: 15rem; height: 8.75rem; background: center / contain no-repeat; display: flex; flex-direction: column;
+      align-items: center; justify-content: center; color: var(--text_1); }
+    .hour { font: var(--headline_1); }
+    .year { font: var(--body_3); color: var(--text_3); }
+    .primary { height: 2.25rem; padding: 0 1.5rem; border: none; border-radius: 0.375rem; background: var(--brand_1); color: var(--control_16); cursor: pointer; }
+  `,
+})
+export class ScreenComponent {
+  private readonly connect = inject(DeviceConnectService);
+  private readonly msg = inject(MsgService);
+  private readonly translate = inject(TranslateService);
+  private readonly global = inject(GlobalService);
+  private readonly theme = inject(ThemeService);
+  private readonly http = inject(HttpClient);
+  private readonly chooser = viewChild<ElementRef<HTMLInputElement>>('chooser');
+
+  readonly preview = signal<string | null>(null);
+  readonly progress = signal(0);
+  readonly isVisible = signal(false);
+  readonly hourTime = signal('');
+  readonly yearTime = signal('');
+  private file: File | null = null;
+  private device: ScreenKeyboardDevice | null = null;
+  private readonly subs = new Subscription();
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.subs.unsubscribe());
+    this.take(this.connect.getCurrentHidDevice());
+    this.subs.add(
+      this.connect.event$.subscribe((e) => {
+        if (e.type === DeviceEvent.CONNECT || e.type === DeviceEvent.CLOSED) this.take(this.connect.getCurrentHidDevice());
+        else if (e.type === DeviceEvent.DISCONNECT) this.device = null;
+      }),
+    );
+  }
+
+  clockPicture(): string {
+    return this.theme.isDarkTheme ? 'assets/clock-dark.svg' : 'assets/clock-light.svg';
+  }
+
+  private t(key: string): string {
+    return this.translate.instant(key);
+  }
+
+  private take(d: unknown): void {
+    this.device = d instanceof ScreenKeyboardDevice ? d : null;
+    if (!this.device) return;
+    this.subs.add(this.device.setTime(clockNow()).subscribe({ next: () => this.readClock(), error: () => undefined }));
+  }
+
+  private readClock(): void {
+    this.device?.getTime().subscribe({
+      next: (t) => {
+        const texts = clockTexts(t);
+        this.hourTime.set(texts.hourTime);
+        this.yearTime.set(texts.yearTime);
+      },
+      error: () => undefined,
+    });
+  }
+
+  syncTime(): void {
+    this.device?.setTime(clockNow()).subscribe({ next: () => this.msg.success('成功'), error: () => undefined });
+  }
+
+  async choose(file: File | undefined): Promise<void> {
+    if (!file) return;
+    if (!PICTURE_NAME.test(file.name)) {
+      this.msg.error(this.t('screen.format.limit'));
+      return;
+    }
+    const url = URL.createObjectURL(file);
+    try {
+      const img = await decodeImage(url);
+      if (img.naturalWidth > MAX_PICTURE_PX || img.naturalHeight > MAX_PICTURE_PX) {
+        this.msg.error(this.t('screen.resolution.limit'));
+        return;
+      }
+      if (file.size / 1024 > MAX_PICTURE_KB) {
+        this.msg.error(this.t('screen.size.limit'));
+        return;
+      }
+      this.file = file;
+      this.preview.set(url);
+    } catch {
+      // a file that does not decode is simply not taken
+    }
+  }
+
+  async upload(): Promise<void> {
+    const kb = this.device;
+    const file = this.file;
+    if (!kb || !file) return;
+    this.global.loading.next(true);
+    try {
+      // everything is converted before the keyboard's store is formatted
+      const icons = await Promise.all(ICON_URLS.map(async (u) => new Uint8Array(await firstValueFrom(this.http.get(u, { responseType: 'arraybuffer' })))));
+      const frames = /gif$/i.test(file.name)
+        ? await Promise.all((await splitGifFrames(file.type ? file : new File([file], file.name, { type: 'image/gif' }))).map(imageToLvglBin))
+        : [await imageToLvglBin(file)];
+      this.global.loading.next(false);
+      this.progress.set(0);
+      this.isVisible.set(true);
+      await uploadPictures(kb, icons, frames, (p) => {
+        this.progress.set(p);
+      });
+      this.msg.success(this.t('notify.success'));
+    } catch {
+      this.msg.error(this.t('screen.upload.fail'));
+    } finally {
+      this.global.loading.next(false);
+      this.isVisible.set(false);
+      const input = this.chooser()?.nativeElement;
+      if (input) input.value = '';
+    }
+  }
+}
