@@ -19,22 +19,6 @@ function keyboardDescription(model: SimKeyboard): SimHidDescription {
   };
 }
 
-function mouseDescription(mouse: SimMouse8k): SimHidDescription {
-  return {
-    vendorId: mouse.vendorId,
-    productId: mouse.productId,
-    productName: mouse.productName,
-    interfaces: [
-      {
-        usagePage: 0xffc1,
-        usage: 1,
-        outputReportIds: [181, 179],
-        model: { handleReport: (data, reportId) => mouse.handleReport(data, reportId), connect: (send) => void mouse.onReport(send) },
-      },
-    ],
-  };
-}
-
 /** Grants one device from a real click, as the host's chooser does for a single match. */
 async function grant(app: Frame, filter: HIDDeviceFilter): Promise<void> {
   await app.evaluate((f) => {
@@ -56,7 +40,7 @@ describe('paired devices in the device chooser', () => {
   const sim = simBackends();
   const model = new SimKeyboard();
   const keyboard = keyboardDescription(model);
-  const mouse = mouseDescription(new SimMouse8k());
+  const mouse = new SimMouse8k().description();
   let fx: HostFixture;
   let app: Frame;
 

@@ -23,7 +23,9 @@ import { eventTrackerInitializer } from '../config/event-tracker';
 import { chooseLanguage } from '../config/language';
 import { LogService } from '../config/log.service';
 import { ProfileColorSanitizer } from '../config/profile-color-sanitizer';
+import { START_PAGE_COMPONENT } from '../views/mouse/start-page';
 import { ApiHeaderInterceptor } from './api-header.interceptor';
+import { NotConnectPage } from './not-connect/not-connect.page';
 import { TranslationLoader, isLanguageTag } from './translation.loader';
 import { routes } from './app.routes';
 
@@ -54,6 +56,8 @@ export const appConfig: ApplicationConfig = {
     // The start-up language is also the fallback, so keys a later table lacks show in it.
     provideTranslateService({ loader: provideTranslateLoader(TranslationLoader), lang, fallbackLang: lang }),
     { provide: ErrorHandler, useExisting: LogService },
+    // The device views show the start page while no device of their kind is held.
+    { provide: START_PAGE_COMPONENT, useValue: NotConnectPage },
     provideNzConfig({ message: { nzMaxStack: 1, nzTop: 'calc(50vh - 2.4rem)' } }),
     provideEnvironmentInitializer(() => {
       AppInjector.set(inject(EnvironmentInjector));

@@ -5,6 +5,7 @@ import { devPagesOnly } from './dev-pages';
 
 const page = () => import('./placeholder/placeholder.page').then((m) => m.PlaceholderPage);
 const feature = () => import('./placeholder/placeholder.routes');
+const mouse = () => import('../pages/mouse/mouse.routes');
 const guard = [DeviceGuard];
 // Every page is lazy, the frame's own start pages too, so the first load carries no page.
 const notConnect = () => import('./not-connect/not-connect.page').then((m) => m.NotConnectPage);
@@ -27,16 +28,16 @@ export const routes: Routes = [
   { path: 'angle', canActivate: guard, loadChildren: () => import('../pages/keyboard-settings/angle/angle.routes').then((m) => m.KEYBOARD_ANGLE) },
   { path: 'pointer', canActivate: guard, loadChildren: () => import('../pages/keyboard-settings/dpi/dpi.routes').then((m) => m.KEYBOARD_POINTER) },
   { path: 'doctor', loadComponent: () => import('../pages/firmware/doctor/doctor.page').then((m) => m.DoctorComponent) },
-  { path: 'mouse/profile', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_PROFILE) },
-  { path: 'mouse/pointer', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_POINTER) },
-  { path: 'mouse/key', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_KEY) },
+  { path: 'mouse/profile', canActivate: guard, loadChildren: () => mouse().then((m) => m.MOUSE_PROFILE) },
+  { path: 'mouse/pointer', canActivate: guard, loadChildren: () => mouse().then((m) => m.MOUSE_POINTER) },
+  { path: 'mouse/key', canActivate: guard, loadChildren: () => mouse().then((m) => m.MOUSE_KEY) },
   { path: 'mouse/macro', canActivate: guard, loadChildren: () => import('../pages/macro/macro.routes').then((m) => m.MACRO) },
   { path: 'mouse/assist', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_ASSIST) },
-  { path: 'mouse/light', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_LIGHT) },
+  { path: 'mouse/light', canActivate: guard, loadChildren: () => mouse().then((m) => m.MOUSE_LIGHT) },
   { path: 'mouse/firmware', canActivate: guard, loadChildren: () => import('../pages/firmware/mouse-firmware.routes').then((m) => m.MOUSE_FIRMWARE) },
-  { path: 'mouse/advance', loadChildren: () => feature().then((m) => m.MOUSE_ADVANCE) },
-  { path: 'mouse/scroll', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_SCROLL) },
-  { path: 'mouse/angle', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_ANGLE) },
+  { path: 'mouse/advance', loadChildren: () => mouse().then((m) => m.MOUSE_ADVANCE) },
+  { path: 'mouse/scroll', canActivate: guard, loadChildren: () => mouse().then((m) => m.MOUSE_SCROLL) },
+  { path: 'mouse/angle', canActivate: guard, loadChildren: () => mouse().then((m) => m.MOUSE_ANGLE) },
   { path: 'mouse/he', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_HE) },
   { path: 'trackball/key', canActivate: guard, loadChildren: () => feature().then((m) => m.TRACKBALL_KEY) },
   { path: 'trackball/firmware', canActivate: guard, loadChildren: () => import('../pages/firmware/firmware.routes').then((m) => m.FIRMWARE) },
@@ -44,8 +45,8 @@ export const routes: Routes = [
   { path: 'trackball/dpi', canActivate: guard, loadChildren: () => feature().then((m) => m.TRACKBALL_DPI) },
   { path: 'trackball/assist', canActivate: guard, loadChildren: () => feature().then((m) => m.TRACKBALL_ASSIST) },
   { path: 'trackball/advance', canActivate: guard, loadChildren: () => feature().then((m) => m.TRACKBALL_ADVANCE) },
-  { path: 'bridge/light', canActivate: guard, loadChildren: () => feature().then((m) => m.MOUSE_LIGHT) },
-  { path: 'bridge/key', canActivate: guard, loadChildren: () => feature().then((m) => m.BRIDGE_KEY) },
+  { path: 'bridge/light', canActivate: guard, loadChildren: () => mouse().then((m) => m.MOUSE_LIGHT) },
+  { path: 'bridge/key', canActivate: guard, loadChildren: () => mouse().then((m) => m.BRIDGE_KEY) },
   { path: 'issue', canActivate: guard, loadChildren: () => feature().then((m) => m.ISSUE) },
   { path: 'help', canActivate: guard, loadChildren: () => feature().then((m) => m.HELP) },
   { path: 'json', loadChildren: () => import('../pages/keymap/json/json.routes').then((m) => m.JSON_IMPORT) },

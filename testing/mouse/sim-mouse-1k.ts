@@ -29,6 +29,10 @@ export class SimMouse1k extends SimMouseCore {
     [1, 2, 4, 8, 16].forEach((bit, i) => this.buttons.set(i, { code: 1, data: [bit, 0, 0] }));
   }
 
+  protected override reportIds(): { outputReportIds?: number[]; featureReportIds?: number[] } {
+    return { featureReportIds: [81, 82] };
+  }
+
   protected override pushLength(): number {
     return 20;
   }

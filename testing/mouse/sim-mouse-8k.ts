@@ -63,6 +63,10 @@ export class SimMouse8k extends SimMouseCore {
     for (const [i, code, data] of defaults) this.buttons.set(i, { code, data });
   }
 
+  protected override reportIds(): { outputReportIds?: number[]; featureReportIds?: number[] } {
+    return { outputReportIds: [181, 179] };
+  }
+
   protected override pushLength(): number {
     return this.lite ? 63 : 20;
   }

@@ -1,5 +1,6 @@
 // Transport-neutral core of a simulated mouse: it takes request bytes and gives answer bytes.
 // Adapters (the HIDDevice-shaped one here, or the host's simulated-device backend) add the timing.
+import type { SimHidDescription } from '../devices/model';
 
 export type MouseInterfaceKind = 'mouse' | 'mouse_4k' | 'bridge';
 
@@ -57,6 +58,38 @@ export abstract class SimMouseCore {
     this.productId = options.productId ?? 0xd049;
     this.productName = options.productName ?? 'Simulated Mouse';
     this.workMode = options.workMode ?? 0;
+  }
+
+  /** Report ids the interface declares, as the real firmware's descriptor does. */
+  protected reportIds(): { outputReportIds?: number[]; featureReportIds?: number[] } {
+    return {};
+  }
+
+  /** The mouse as one device of the host's simulated backend, so pages reach it as real hardware. */
+  description(): SimHidDescription {
+    const knobs = this.knobs;
+    return {
+      vendorId: this.vendorId,
+      productId: this.productId,
+      productName: this.productName,
+      interfaces: [
+        {
+          ...MOUSE_INTERFACES[this.interfaceKind],
+          ...this.reportIds(),
+          model: {
+            handleReport: (data, reportId) => this.handleReport(data, reportId),
+            sendFeatureReport: (reportId, data) => this.handleFeatureSend(reportId, data),
+            receiveFeatureReport: (reportId) => this.handleFeatureReceive(reportId),
+            knobs: {
+              get latencyMs() {
+                return knobs.latencyMs;
+              },
+            },
+            connect: (send) => void this.onReport(send),
+          },
+        },
+      ],
+    };
   }
 
   /** Pushes and late answers; returns the unsubscribe. */

@@ -1,3 +1,4 @@
+import { sanitizeProfileEntry } from '../../config/profile-labels';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
@@ -108,7 +109,7 @@ export class LayoutAsideComponent {
         }
         this.adopt(this.service.getCurrentHidDevice() as AnyDevice);
       } else if (m.type === DeviceEvent.ProfileChange) {
-        this.profile.set(m.data as ProfileLabel);
+        this.profile.set(m.data && typeof m.data === 'object' ? (sanitizeProfileEntry(m.data, 0) as ProfileLabel) : (m.data as ProfileLabel));
       }
     });
     this.menus.event$.pipe(takeUntilDestroyed()).subscribe((request) => {
@@ -139,7 +140,7 @@ export class LayoutAsideComponent {
     try {
       const all = JSON.parse(this.store.get('profiles') ?? '') as Record<string, unknown>;
       const list = all?.[String(id)];
-      return Array.isArray(list) ? (list as ProfileLabel[]) : undefined;
+      return Array.isArray(list) ? list.map((e, i) => sanitizeProfileEntry(e, i) as ProfileLabel) : undefined;
     } catch {
       return undefined;
     }

@@ -1,12 +1,10 @@
 import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, booleanAttribute, inject, input, model } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { EnvConfig } from '../../config/env-config';
+import { CompanionInstaller, launchCompanion } from './companion-launch';
 import { WsService } from './ws.service';
 
-export const COMPANION_LAUNCH_URL = 'zarezezazirodu://?background=1';
+export { COMPANION_LAUNCH_URL } from './companion-launch';
 const RETRY_MS = 1000;
-const LAUNCH_FRAME_MS = 2000;
-const DOWNLOAD_GAP_MS = 1500;
 
 export type AssistPlatform = 'win' | 'mac' | 'unknown';
 
@@ -64,10 +62,10 @@ export class CompanionPromptComponent {
   readonly extendComponent = input<unknown>();
 
   readonly platform: AssistPlatform;
-  lastOpenAppStoreTime = 0;
 
   private readonly ws = inject(WsService);
   private readonly document = inject(DOCUMENT);
+  private readonly installer = new CompanionInstaller(this.document);
 
   constructor() {
     const name = platformName().toLowerCase();
@@ -85,44 +83,22 @@ export class CompanionPromptComponent {
 
   /** Asks the system to start the companion in the background through its URL scheme. */
   handleClick(): void {
-    const frame = this.document.createElement('iframe');
-    frame.style.display = 'none';
-    frame.src = COMPANION_LAUNCH_URL;
-    this.document.body.appendChild(frame);
-    setTimeout(() => {
-      if (frame.isConnected) frame.remove();
-    }, LAUNCH_FRAME_MS);
+    launchCompanion(this.document);
   }
 
   download(): void {
-    const ua = globalThis.navigator?.userAgent ?? '';
-    const version = EnvConfig.ferrowinAssistVersion;
-    let fileName: string;
-    if (/Mac|iPhone|iPod|iPad/.test(ua)) fileName = `FerrowinAssist-${version}.dmg`;
-    else if (ua.includes('Win')) fileName = `FerrowinAssist-${version}.zip`;
-    else return;
-    const url = EnvConfig.newStatic + 'assist/' + fileName;
-    // The user runs what arrives here; over plain HTTP anyone on the way could swap it.
-    if (!/^https:\/\//i.test(url)) {
-      console.error('triggerDownload: installer address is not HTTPS, not downloaded:', url);
-      return;
-    }
-    this.triggerDownload(fileName, url);
+    this.installer.download();
   }
 
   triggerDownload(fileName: string, url: string): void {
-    const now = Date.now();
-    if (now - this.lastOpenAppStoreTime < DOWNLOAD_GAP_MS) {
-      console.warn('triggerDownload: 操作过于频繁，请稍后再试');
-      return;
-    }
-    this.lastOpenAppStoreTime = now;
-    const link = this.document.createElement('a');
-    link.href = url;
-    link.download = fileName;
-    link.style.display = 'none';
-    this.document.body.appendChild(link);
-    link.click();
-    link.remove();
+    this.installer.triggerDownload(fileName, url);
+  }
+
+  get lastOpenAppStoreTime(): number {
+    return this.installer.lastOpenAppStoreTime;
+  }
+
+  set lastOpenAppStoreTime(t: number) {
+    this.installer.lastOpenAppStoreTime = t;
   }
 }

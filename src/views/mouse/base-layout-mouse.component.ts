@@ -8,6 +8,7 @@ import { Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { combineLatest, fromEvent, type Subscription } from 'rxjs';
 import { LocalStore } from '../../config/local-store';
+import { sanitizeProfileEntry } from '../../config/profile-labels';
 import { MouseLabelService, type KeyConf } from '../../config/mouse-label.service';
 import { MsgService } from '../../config/msg.service';
 import { ThemeService } from '../../config/theme.service';
@@ -252,7 +253,7 @@ export class BaseLayoutMouseComponent {
       this.store.set(PROFILES_KEY, all);
     }
     const list = all[id];
-    this.localProfile.set(Array.isArray(list) ? (list as ProfileLabel[]) : []);
+    this.localProfile.set(Array.isArray(list) ? list.map((e, i) => sanitizeProfileEntry(e, i)) : []);
   }
 
   private chooseColor(mouse: MouseDevice): void {

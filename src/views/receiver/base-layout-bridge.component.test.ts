@@ -6,10 +6,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { MsgService } from '../../config/msg.service';
 import { DeviceConnectService } from '../../devices/device-connect.service';
-import { MouseAction } from '../../mouse/mouse-action';
-import { MouseDeviceBase } from '../../mouse/mouse-device-base';
-import { MouseUpdateType } from '../../mouse/mouse-types';
-import { BridgeConfigKeyInfoCommand, BridgeConfigSetKeyCommand } from '../../mouse/receiver/bridge-config-commands';
+import { BridgeConfigDevice } from '../../devices/bridge-config-device';
 import { configurableReceiver } from '../../../testing/receiver/config-receiver';
 import { DevicePictureLoader } from '../mouse/device-pictures';
 import { BaseLayoutBridgeComponent, type BridgeSelection } from './base-layout-bridge.component';
@@ -21,21 +18,9 @@ const KEYS = [
   { index: 2, id: 'middle', dir: 'up' },
 ];
 
-/** Stands in for the receiver's device class: the definition's buttons merged with what the receiver reports. */
-class SimulatedBridgeConfig extends MouseDeviceBase {
-  readonly name = 'Sim Receiver';
-  readonly json = { name: 'Sim Receiver', cover: 'assets/devices/receiver.svg', keys: KEYS };
-  readonly action: MouseAction;
-  constructor(readonly hid: HIDDevice) {
-    super();
-    this.action = new MouseAction(hid, { protocol: '8k', workMode: 0 });
-  }
-
-  async readKeys(notify = false) {
-    const read = (await firstValueFrom(new BridgeConfigKeyInfoCommand(this.action).getAll(KEYS))) ?? [];
-    this.keysInfo = KEYS.map((k) => ({ ...k, ...(read.find((r) => r.index === k.index && r.type !== 'Remove') ?? {}) }));
-    if (notify) this.update$.next({ type: MouseUpdateType.keys, data: this.keysInfo });
-  }
+/** The receiver's own device class over the simulated configurable receiver. */
+function receiverDevice(hid: HIDDevice): BridgeConfigDevice {
+  return BridgeConfigDevice.build(hid, { name: 'Sim Receiver', cover: 'assets/devices/receiver.svg', keys: KEYS } as never, { product: { name: 'Sim Receiver' }, protocol: '8k' });
 }
 
 @Component({
@@ -62,9 +47,9 @@ describe('base-layout-bridge', () => {
 
   async function show() {
     const { receiver } = configurableReceiver();
-    const device = new SimulatedBridgeConfig(receiver.hid('mouse'));
-    await firstValueFrom(new BridgeConfigSetKeyCommand(device.action).set('keyboard', { index: 1, value: { longKeys: ['shift', 'ctrl'], shortKeys: ['KC_A'] } }));
-    await device.readKeys();
+    const device = receiverDevice(receiver.hid('mouse'));
+    await firstValueFrom(device.setKey('keyboard', { index: 1, value: { longKeys: ['shift', 'ctrl'], shortKeys: ['KC_A'] } }));
+    await firstValueFrom(device.getAllKeysInfo());
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService(),
@@ -100,8 +85,8 @@ describe('base-layout-bridge', () => {
     el().querySelector<HTMLElement>('.callout[data-key-id="left"]')!.click();
     expect(f.componentInstance.changes.map((c) => c?.id)).toEqual(['left']);
 
-    await firstValueFrom(new BridgeConfigSetKeyCommand(device.action).set('basic', { index: 1, value: 'left' }));
-    await device.readKeys(true);
+    await firstValueFrom(device.setKey('basic', { index: 1, value: 'left' }));
+    await firstValueFrom(device.getAllKeysInfo(true));
     await settle(1);
     expect(label('right')).toBe('mouse.key.left');
   });

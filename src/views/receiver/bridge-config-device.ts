@@ -1,6 +1,6 @@
 import type { Subject } from 'rxjs';
-import { MouseDevice } from '../../mouse/mouse-device';
-import { MouseDeviceBase, type MouseUpdate } from '../../mouse/mouse-device-base';
+import { BridgeConfigDevice } from '../../devices/bridge-config-device';
+import type { MouseUpdate } from '../../mouse/mouse-device-base';
 
 /** What the receiver view reads of a receiver with its own buttons and light. */
 export interface BridgeConfigDeviceLike {
@@ -12,10 +12,7 @@ export interface BridgeConfigDeviceLike {
   readonly update$: Subject<MouseUpdate>;
 }
 
-/**
- * The receiver with its own buttons shares the mouse object's base class but is no mouse.
- * GAP: test against the receiver's own class once it exists in the device library.
- */
+/** The receiver with its own buttons, told by its class. */
 export function isBridgeConfigDevice(device: unknown): device is BridgeConfigDeviceLike {
-  return device instanceof MouseDeviceBase && !(device instanceof MouseDevice) && 'hid' in device;
+  return device instanceof BridgeConfigDevice;
 }

@@ -1,0 +1,113 @@
+// The first screen and the mouse advanced page in the real window: the default start fragment
+// without a mouse shows the start page inside the mouse frame, and a simulated "8k" mouse gets its
+// tabs, the companion's system mouse settings and the factory reset.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { COMPANION_PORT, startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
+import { simBackends } from '../testing/devices/sim-backend';
+import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
+import { startFixture, until, type HostFixture } from './host-fixture';
+import { connectMouse, go, hashOf, shootBothThemes } from './mouse-session';
+
+const SHOTS = '/tmp/shots/21';
+const ORIGIN = 'https://corvadex.example';
+
+describe('mouse advanced page', () => {
+  const sim = simBackends();
+  const mouse = new SimMouse8k();
+  const desc = mouse.description();
+  let fx: HostFixture;
+  let app: Frame;
+  let companion: StandInCompanion | undefined;
+
+  beforeAll(async () => {
+    // a fresh user-data folder: the host opens its default start fragment
+    fx = await startFixture({ devices: { backends: sim.backends } });
+    app = await fx.configurator();
+  });
+
+  afterAll(async () => {
+    await fx?.close();
+    await companion?.close();
+  });
+
+  it('opens on "#/mouse/advance" with the start page inside the mouse frame, its guide and demos on the first screen, and no device call', async () => {
+    sim.hid.attach(desc);
+    await fx.host.win.devices!.refresh();
+    const guide = app.locator('mouse-advance base-layout-mouse [data-testid="connect-guide"]');
+    await guide.waitFor({ timeout: 20000 });
+    expect(await hashOf(app)).toBe('#/mouse/advance');
+    const height = await app.evaluate(() => window.innerHeight);
+    for (const el of [guide, app.locator('[data-testid="demo-keyboard"]'), app.locator('[data-testid="demo-mouse"]')]) {
+      const box = await el.boundingBox();
+      expect(box && box.y >= 0 && box.y + box.height <= height).toBe(true);
+    }
+    expect(await app.locator('[data-testid="mouse-advance"]').count()).toBe(0);
+    await shootBothThemes(fx, app, SHOTS, 'advance-no-device');
+    expect(mouse.received).toEqual([]);
+    sim.hid.detach(desc);
+    await fx.host.win.devices!.refresh();
+  });
+
+  it('shows the tabs a simulated "8k" mouse supports', async () => {
+    await connectMouse(fx, app, (d) => sim.hid.attach(d), desc);
+    await go(app, '#/mouse/advance');
+    await app.waitForSelector('[data-testid="advance-feature"]', { timeout: 15000 });
+    await until(async () => (await app.locator('#zr-tab-pairBond').count()) === 1, 5000);
+    const tabs = await app.locator('.zr-tab-button').evaluateAll((els) => els.map((e) => e.id));
+    expect(tabs).toEqual(['zr-tab-funConfig', 'zr-tab-delay', 'zr-tab-pairBond', 'zr-tab-power', 'zr-tab-reset']);
+    await shootBothThemes(fx, app, SHOTS, 'advance-feature');
+    await app.click('#zr-tab-delay');
+    await app.waitForSelector('[data-testid="advance-debounce"]');
+    await shootBothThemes(fx, app, SHOTS, 'advance-debounce');
+  });
+
+  it('sends exactly one "MouseSetting" frame on "SysCmd" when the companion runs', async () => {
+    companion = await startStandInCompanion({ port: COMPANION_PORT, origins: [ORIGIN] });
+    await app.click('#zr-tab-funConfig');
+    await app.waitForSelector('[data-testid="open-pointer"]');
+    await until(() => companion!.clients() > 0, 5000);
+    await new Promise((r) => setTimeout(r, 300));
+    await app.click('[data-testid="open-pointer"]');
+    await until(() => companion!.received.some((f) => f.evt_data.cmd === 'MouseSetting'), 5000);
+    await new Promise((r) => setTimeout(r, 500));
+    const sent = companion.received.filter((f) => f.evt_data.cmd === 'MouseSetting');
+    expect(sent).toEqual([{ evt_type: 'SysCmd', evt_data: { cmd: 'MouseSetting', data: {} } }]);
+  });
+
+  it('restores the factory state: debounce 8, restore all, a 3 s pause, then a fresh read', async () => {
+    mouse.debounce.value = 12;
+    await app.click('#zr-tab-reset');
+    await shootBothThemes(fx, app, SHOTS, 'advance-reset');
+    const from = mouse.received.length;
+    await app.click('[data-testid="factory-reset"]');
+    await app.click('.zr-modal-btn.confirm');
+    const at = (cmd: number) => mouse.received.findIndex((r, i) => i >= from && r.bytes[0] === cmd);
+    await until(() => at(15) > 0, 10000);
+    const restored = Date.now();
+    const debounce = mouse.received[at(67)];
+    expect([debounce.reportId, debounce.bytes[1]]).toEqual([181, 8]);
+    expect(at(67)).toBeLessThan(at(15));
+    expect(Array.from(mouse.received[at(15)].bytes.slice(0, 2))).toEqual([15, 255]);
+    // the snapshot is read again only after the pause
+    const reads = () => mouse.received.slice(at(15) + 1).filter((r) => r.bytes[0] === 6).length;
+    await until(() => reads() > 0, 8000);
+    expect(Date.now() - restored).toBeGreaterThanOrEqual(2800);
+    await until(async () => (await app.locator('.ant-message-success').count()) > 0, 5000);
+    expect(await app.evaluate(() => localStorage.getItem('leftLock'))).toBe('1');
+  });
+
+  it('fetches the smooth-scroll settings from the companion and writes the whole record back, duration in milliseconds', async () => {
+    companion!.script('Get', () => ({ evt_type: 'Mos', evt_data: { cmd: 'Get', data: { enable: false, speed: 2, step: 4, duration: 2500, speed_key: 'Shift', reverse_key: 'None', auto_enable: true, detect_distance: 3, interval: 200 } } }), 'Mos');
+    companion!.script('Set', () => ({ evt_type: 'Mos', evt_data: { cmd: 'Set', data: 'success' } }), 'Mos');
+    await go(app, '#/mouse/scroll');
+    await app.waitForSelector('[data-testid="scroll-page"] [data-testid="field-duration"]', { timeout: 15000 });
+    await until(async () => (await app.inputValue('[data-testid="field-duration"]')) === '2.5', 8000);
+    expect(await app.textContent('[data-testid="menu-speed_key"]')).toContain('⇧ Shift');
+    await shootBothThemes(fx, app, SHOTS, 'scroll');
+    await app.click('[data-testid="scroll-enable"]');
+    const set = await companion!.waitFor((f) => f.evt_type === 'Mos' && f.evt_data.cmd === 'Set', 5000);
+    expect(set.evt_data.data).toEqual({ enable: true, speed: 2, step: 4, duration: 2500, speed_key: 'Shift', reverse_key: 'None', auto_enable: false, detect_distance: 3, interval: 200 });
+    await until(async () => (await app.locator('.ant-message-success').count()) > 0, 3000);
+  });
+});

@@ -1,0 +1,119 @@
+// The mouse button page in the real window against a simulated "8k" mouse: a function and a key
+// combination go out with the exact report bytes, each followed by a read-back of the button.
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { simBackends } from '../testing/devices/sim-backend';
+import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
+import { startFixture, until, type HostFixture } from './host-fixture';
+import { connectMouse, go, shootBothThemes } from './mouse-session';
+
+const SHOTS = '/tmp/shots/22';
+const P5 = 0x1234 * 65536 + 0xd049;
+
+describe('mouse button page', () => {
+  const sim = simBackends();
+  const mouse = new SimMouse8k();
+  const desc = mouse.description();
+  let fx: HostFixture;
+  let app: Frame;
+  const sent = (from: number, cmd: number) => mouse.received.slice(from).filter((r) => r.bytes[0] === cmd);
+
+  beforeAll(async () => {
+    fx = await startFixture({ devices: { backends: sim.backends }, files: { 'settings.json': JSON.stringify({ startPage: '#/not-connect' }) } });
+    // a cover, so that the frame draws the product picture with its callouts
+    const record = { code: 200, msg: 'ok', data: { product: { id: 9002, name: 'P5', vendor_product_id: P5, brand: [], cover: 'assets/devices/device-default.svg' }, category: { type: 1 } } };
+    fx.standIn.setReply(`/vapi/v2/product/${P5}`, { type: 'application/json', body: JSON.stringify(record) });
+    // the seeded definition has no lighting; this mouse gets three effects
+    const definition = JSON.parse(fs.readFileSync(`data/server/static/device/${P5}/json/v3.json`, 'utf8')) as Record<string, unknown>;
+    definition['light'] = [{ value: 1, name: 'static' }, { value: 2, name: 'breath' }, { value: 3, name: 'wave' }];
+    fx.standIn.setReply(`/static/device/${P5}/json/v3.json`, { type: 'application/json', body: JSON.stringify(definition) });
+    app = await fx.configurator();
+    await app.waitForSelector('[data-testid="connect-guide"]', { timeout: 20000 });
+    await connectMouse(fx, app, (d) => sim.hid.attach(d), desc);
+    await go(app, '#/mouse/advance');
+    await go(app, '#/mouse/key');
+    await app.waitForSelector('.callout[data-key-id="middle"]', { state: 'attached', timeout: 15000 });
+  });
+
+  afterAll(async () => {
+    await fx?.close();
+  });
+
+  it('writes "middle" to button 2 as [0x52, 2, 0, 1, 0x04, 0, 0] on report 179 and reads the button back', async () => {
+    await shootBothThemes(fx, app, SHOTS, 'mouse-keys');
+    await app.click('.callout[data-key-id="middle"] .label');
+    const from = mouse.received.length;
+    await app.click('key-function-list [data-fn="middle"]');
+    await until(async () => (await app.locator('.ant-message-success').count()) > 0, 5000);
+    const write = mouse.received.slice(from).find((r) => r.bytes[0] === 0x52)!;
+    expect(write.reportId).toBe(179);
+    expect(Array.from(write.bytes.slice(0, 7))).toEqual([0x52, 2, 0, 1, 0x04, 0, 0]);
+    const after = mouse.received.slice(mouse.received.indexOf(write) + 1).map((r) => r.bytes[0]);
+    expect(after.length).toBeGreaterThan(0);
+    expect(after).not.toContain(0x52);
+  });
+
+  it('writes Shift plus a released KeyA as [0x52, i, 0, 2, 0x02, 0x04]', async () => {
+    await app.click('#zr-tab-keyboard');
+    await app.waitForSelector('mouse-key-keyboard [data-slot="0"]');
+    await app.click('mouse-key-keyboard [data-mod="shift"]');
+    await app.click('mouse-key-keyboard [data-slot="0"]');
+    await fx.host.page.keyboard.down('KeyA');
+    await fx.host.page.keyboard.up('KeyA');
+    await until(async () => ((await app.textContent('mouse-key-keyboard [data-slot="0"]')) ?? '').includes('A'), 3000);
+    await shootBothThemes(fx, app, SHOTS, 'mouse-keys-keyboard');
+    const from = mouse.received.length;
+    await app.click('[data-testid="shortcut-save"]');
+    await until(() => sent(from, 0x52).length > 0, 5000);
+    expect(Array.from(sent(from, 0x52)[0].bytes.slice(0, 6))).toEqual([0x52, 2, 0, 2, 0x02, 0x04]);
+  });
+
+  it('refuses a macro of 201 steps and writes nothing', async () => {
+    const step = { action: 1, type: 'keyboard', key: { name: 'A', code: 'KC_A' } };
+    await app.evaluate((s) => {
+      const macro = (n: number) => ({ name: '', loopMode: 'loopTilCount', loopNum: 1, delayMode: 'none', delayNum: 0, list: Array.from({ length: n }, () => s) });
+      localStorage.setItem('macroList', JSON.stringify([macro(201), macro(200)]));
+    }, step);
+    await app.click('#zr-tab-macro');
+    await app.waitForSelector('[data-testid="macro-option"]');
+    const from = mouse.received.length;
+    await app.locator('[data-testid="macro-option"]').first().click();
+    await until(async () => (await app.locator('.ant-message-warning').count()) > 0, 3000);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(mouse.received.length).toBe(from);
+    await app.locator('[data-testid="macro-option"]').nth(1).click();
+    await until(() => mouse.received.length > from, 5000);
+  });
+
+  it('writes three quick "+1" clicks on the angle page as one angle of 3, half a second after the last', async () => {
+    await go(app, '#/mouse/angle');
+    await app.waitForSelector('[data-testid="angle-page"] [data-step="1"]', { timeout: 10000 });
+    await shootBothThemes(fx, app, SHOTS, 'angle');
+    const from = mouse.received.length;
+    for (let n = 0; n < 3; n++) await app.click('[data-step="1"]');
+    const clicked = Date.now();
+    await until(() => sent(from, 66).length > 0, 5000);
+    expect(Date.now() - clicked).toBeGreaterThanOrEqual(400);
+    await new Promise((r) => setTimeout(r, 800));
+    const writes = sent(from, 66);
+    expect(writes).toHaveLength(1);
+    expect([writes[0].bytes[9], writes[0].bytes[10]]).toEqual([2, 3]);
+    expect(mouse.sensor.angle).toBe(3);
+    expect(await app.textContent('[data-testid="dial-value"]')).toContain('3°');
+  });
+
+  it('writes a lighting effect with its brightness, speed and colour in one record and reads the light back', async () => {
+    mouse.light = { mode: 2, brightness: 49, speed: 102, rgb: [0, 0, 255] };
+    await go(app, '#/mouse/light');
+    await app.waitForSelector('[data-testid="light-color"]', { timeout: 10000 });
+    expect(await app.textContent('.slider-row b')).toBe('2');
+    await shootBothThemes(fx, app, SHOTS, 'light');
+    const from = mouse.received.length;
+    await app.click('[data-effect="1"]');
+    await until(() => sent(from, 36).length > 0, 5000);
+    expect(Array.from(sent(from, 36)[0].bytes.slice(0, 7))).toEqual([36, 1, 51, 102, 0, 0, 255]);
+    await until(() => sent(from, 35).length > 0, 5000);
+    expect(await app.locator('[data-testid="light-speed"]').count()).toBe(0);
+  });
+});

@@ -1,0 +1,24 @@
+import { brightnessOfLevel, levelOfBrightness, lightControls, stepOfSpeed } from './light-levels';
+
+describe('mouse lighting levels', () => {
+  it.each([
+    [0, 1], [1, 1], [48, 1], [49, 2], [63, 2], [64, 3], [140, 5], [141, 6], [242, 9], [243, 10], [255, 10],
+  ])('brightness byte %s shows level %s', (b, level) => expect(levelOfBrightness(b)).toBe(level));
+
+  it('writes every level as a byte that reads back as the same level, never below 48', () => {
+    const bytes = Array.from({ length: 10 }, (_, i) => brightnessOfLevel(i + 1));
+    expect(bytes).toEqual([48, 51, 77, 102, 128, 153, 179, 204, 230, 255]);
+    expect(bytes.map(levelOfBrightness)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+  });
+
+  it('shows a speed byte off the six steps as step 0', () => {
+    expect([stepOfSpeed(153), stepOfSpeed(100)]).toEqual([3, 0]);
+  });
+
+  it.each([
+    [0, { brightness: false, speed: false, color: false }],
+    [1, { brightness: true, speed: false, color: true }],
+    [2, { brightness: true, speed: true, color: true }],
+    [3, { brightness: true, speed: true, color: false }],
+  ])('effect %s offers %j', (mode, want) => expect(lightControls(mode)).toEqual(want));
+});

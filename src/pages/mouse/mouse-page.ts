@@ -1,0 +1,102 @@
+import { Injectable, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { defaultIfEmpty, filter, firstValueFrom, take, timeout, type Observable, type Subscription } from 'rxjs';
+import { GlobalService } from '../../config/global.service';
+import { MsgService } from '../../config/msg.service';
+import { DeviceConnectService } from '../../devices/device-connect.service';
+import { MouseDevice } from '../../mouse/mouse-device';
+import { DeviceEvent } from '../../protocol/device-event';
+
+/** The longest a page waits for one device step before it gives up. */
+export const DEVICE_STEP_MS = 10000;
+
+export class StepTimeoutError extends Error {
+  constructor() {
+    super('notify.mouseNoResponse');
+  }
+}
+
+/** The current device when it is a mouse. */
+export function currentMouse(service: DeviceConnectService): MouseDevice | null {
+  const device = service.getCurrentHidDevice();
+  return device instanceof MouseDevice ? device : null;
+}
+
+/** The assistant changed this feature on the device: the page reads its state back. */
+export function onAiUpdate(service: DeviceConnectService, feature: string, read: () => void): Subscription {
+  return service.event$
+    .pipe(filter((m) => m.type === DeviceEvent.AiConfigUpdate && (m.data as { feature?: string } | undefined)?.feature === feature))
+    .subscribe(() => read());
+}
+
+/** The demo mouse is never written. */
+export function isDemoMouse(mouse: MouseDevice | null | undefined): boolean {
+  const hid = mouse?.hid as { fakeDevice?: unknown } | undefined;
+  return !!mouse?.fakeDevice || hid?.fakeDevice === true;
+}
+
+export function protocolOf(mouse: MouseDevice | null | undefined): string {
+  return String(mouse?.productInfo?.protocol ?? '');
+}
+
+/**
+ * The first result of a device operation, or null when it ends without one; an operation that
+ * gives no answer within the bound fails, so nothing waits on a silent mouse for good.
+ */
+export function firstResult<T>(work: Observable<T> | null | undefined, ms = DEVICE_STEP_MS): Promise<T | null> {
+  if (!work) return Promise.resolve(null);
+  return firstValueFrom(
+    work.pipe(
+      take(1),
+      timeout({ first: ms, with: () => { throw new StepTimeoutError(); } }),
+      defaultIfEmpty(null as T | null),
+    ),
+  );
+}
+
+export const clampIndex = (value: unknown, count: number): number => {
+  const n = Math.trunc(Number(value));
+  if (!Number.isFinite(n) || count <= 0) return 0;
+  return Math.min(Math.max(n, 0), count - 1);
+};
+
+/** Toasts by translation key and the app-wide overlay, as every mouse page uses them. */
+@Injectable({ providedIn: 'root' })
+export class MouseNotice {
+  private readonly msg = inject(MsgService);
+  private readonly i18n = inject(TranslateService);
+  private readonly global = inject(GlobalService);
+
+  t(key: string): string {
+    const text = this.i18n.instant(key);
+    return typeof text === 'string' && text ? text : key;
+  }
+
+  success(key = 'notify.success', ms = 1000): void {
+    this.msg.success(this.t(key), ms);
+  }
+
+  warn(key: string, ms = 1000): void {
+    this.msg.warn(this.t(key), ms);
+  }
+
+  error(key: string, ms = 1000): void {
+    this.msg.error(this.t(key), ms);
+  }
+
+  /** An error from a device step as a toast; texts that are no key show as they are. */
+  failed(err: unknown): void {
+    const key = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
+    this.error(key || 'notify.mouseNoResponse', 2000);
+  }
+
+  /** Runs work under the loading overlay; the overlay goes away however the work ends. */
+  async busy<T>(work: () => Promise<T>): Promise<T> {
+    this.global.loading.next(true);
+    try {
+      return await work();
+    } finally {
+      this.global.loading.next(false);
+    }
+  }
+}
