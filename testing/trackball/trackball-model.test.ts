@@ -26,7 +26,17 @@ describe('TrackballModel', () => {
     m.handleReport(req(15, 1, 255, 1, 0xff));
     expect(m.macroLocked).toBe(true);
     m.handleReport(req(6));
-    expect(m.keymap[1][4]).toBe(KC.TRNS);
+    expect(m.keymap[1][4]).toBe(KC.MS_BTN5);
+    expect(m.keymap[8][4]).toBe(KC.TRNS); // user layers run 1 to the count
+  });
+
+  it('numbers the user layers 1 to the count, above base layer 0', () => {
+    const m = new TrackballModel({ layerCount: 8 });
+    expect(m.activeLayer).toBe(1);
+    m.handleReport(req(5, 8, 0, 6, 0x00, 0x04));
+    m.handleReport(req(5, 9, 0, 6, 0x00, 0x05));
+    expect(m.keymap[8][6]).toBe(0x04);
+    expect(m.keymap[9]).toBeUndefined();
   });
 
   it('has knobs for silence, lost and corrupted answers', () => {

@@ -104,6 +104,7 @@ export interface ReceiverSlotRecord {
 }
 
 export interface TrackballModelOptions {
+  /** User layers, numbered 1 to the count on the wire; layer 0 is the base layer below them. */
   layerCount: number;
   macroSize: number;
   macroCount: number;
@@ -162,12 +163,13 @@ export interface TrackballKnobs {
   mangle: ((request: Uint8Array, answer: Uint8Array) => Uint8Array | null) | null;
 }
 
+// The base layer and the first user layer carry the mouse buttons; the others pass through.
 const factoryButtons = (layer: number): number[] =>
-  layer === 0
+  layer <= 1
     ? [KC.MS_BTN1, KC.MS_BTN2, KC.MS_BTN3, KC.MS_BTN4, KC.MS_BTN5, KC.MO_9, KC.MO_10]
     : Array(BUTTON_COUNT).fill(KC.TRNS);
 /** Index = knob direction (0 counter-clockwise, 1 clockwise). */
-const factoryKnob = (layer: number): number[] => (layer === 0 ? [KC.MS_WH_DOWN, KC.MS_WH_UP] : [KC.TRNS, KC.TRNS]);
+const factoryKnob = (layer: number): number[] => (layer <= 1 ? [KC.MS_WH_DOWN, KC.MS_WH_UP] : [KC.TRNS, KC.TRNS]);
 
 const u16le = (b: Uint8Array, i: number): number => b[i] | (b[i + 1] << 8);
 const putLe = (b: Uint8Array, i: number, v: number): void => {
@@ -204,7 +206,7 @@ export class TrackballModel {
   gestures = [0, 0, 0, 0];
   /** Angle code (degrees / 45) per layer; index 0 doubles as the global angle. */
   angles: number[] = [];
-  activeLayer = 0;
+  activeLayer = 1;
   dpiLevel: number;
   dpiValues: number[];
   dpiGear: number;
@@ -222,7 +224,7 @@ export class TrackballModel {
     const o = this.options;
     this.resetKeymap();
     this.combos = Array(o.comboSlots).fill(null);
-    this.angles = Array(o.layerCount).fill(0);
+    this.angles = Array(o.layerCount + 1).fill(0);
     this.dpiLevel = o.dpiLevel;
     this.dpiValues = [...o.dpiValues];
     this.dpiGear = o.dpiGear;
@@ -312,7 +314,7 @@ export class TrackballModel {
   // --- firmware --------------------------------------------------------------------------------
 
   resetKeymap(): void {
-    const n = this.options.layerCount;
+    const n = this.options.layerCount + 1;
     this.keymap = Array.from({ length: n }, (_, l) => factoryButtons(l));
     this.knob = Array.from({ length: n }, (_, l) => factoryKnob(l));
     this.tapHolds.clear();
@@ -353,7 +355,7 @@ export class TrackballModel {
         break;
       }
       case CMD.SET_KEYCODE:
-        if (req[1] < o.layerCount && req[2] === 0 && req[3] < BUTTON_COUNT) {
+        if (req[1] <= o.layerCount && req[2] === 0 && req[3] < BUTTON_COUNT) {
           this.keymap[req[1]][req[3]] = (req[4] << 8) | req[5];
         }
         break;
@@ -361,7 +363,7 @@ export class TrackballModel {
         putBe(a, 4, this.knob[req[1]]?.[req[3]] ?? 0);
         break;
       case CMD.SET_ENCODER:
-        if (req[1] < o.layerCount && req[3] < 2) this.knob[req[1]][req[3]] = (req[4] << 8) | req[5];
+        if (req[1] <= o.layerCount && req[3] < 2) this.knob[req[1]][req[3]] = (req[4] << 8) | req[5];
         break;
       case CMD.CLEAR_ALL:
         this.resetKeymap();
@@ -401,7 +403,7 @@ export class TrackballModel {
   }
 
   private misc(req: Uint8Array, a: Uint8Array): Uint8Array {
-    const layerOk = (l: number) => l < this.options.layerCount;
+    const layerOk = (l: number) => l <= this.options.layerCount;
     switch (req[1]) {
       case MISC.GET_SLEEP:
         a.fill(0, 2);
@@ -425,7 +427,7 @@ export class TrackballModel {
         this.pollRate.frCode = req[3];
         break;
       case MISC.RESET_KEYS:
-        for (let l = 0; l < this.options.layerCount; l++) {
+        for (let l = 0; l <= this.options.layerCount; l++) {
           if (!(req[2] & (1 << l))) continue;
           const factory = factoryButtons(l);
           for (let c = 0; c < BUTTON_COUNT; c++) {

@@ -3,7 +3,7 @@ import { Subject, firstValueFrom } from 'rxjs';
 import { companionFrame, startStandInCompanion, type CompanionFrame, type StandInCompanion } from '../../../testing/companion/stand-in-companion';
 import { MouseLabelService } from '../../config/mouse-label.service';
 import { DeviceConnectService } from '../../devices/device-connect.service';
-import { COMPANION_WS_URL, WsMessageType, WsService, type KeyBind, type ReceiverPair, type WsMessage } from './ws.service';
+import { COMPANION_REQUEST_MS, COMPANION_WS_URL, WsMessageType, WsService, type KeyBind, type ReceiverPair, type WsMessage } from './ws.service';
 
 const APP_A = { name: 'Notes', path: '/apps/notes', icon: 'n.png', icon_path: '/i/n.png' };
 const APP_B = { name: 'Mail', path: '/apps/mail', icon: 'm.png', icon_path: '/i/m.png' };
@@ -17,10 +17,11 @@ describe('WsService against the stand-in companion', () => {
   const sent = (cmd: string) => companion.received.filter((f) => f.evt_data.cmd === cmd);
   const states = () => seen.filter((m) => m.type === WsMessageType.State).map((m) => m.data);
 
-  function make(url = companion.url): WsService {
+  function make(url = companion.url, bound?: number): WsService {
     TestBed.configureTestingModule({
       providers: [
         { provide: COMPANION_WS_URL, useValue: url },
+        ...(bound === undefined ? [] : [{ provide: COMPANION_REQUEST_MS, useValue: bound }]),
         {
           provide: DeviceConnectService,
           useValue: {
@@ -192,6 +193,51 @@ describe('WsService against the stand-in companion', () => {
       companion.script('SpawnAppByPath', () => replies);
       expect(await firstValueFrom(ws.spawnAppByPath('/apps/notes'))).toBe(result);
       expect(sent('SpawnAppByPath')[0]).toEqual({ evt_type: 'SysCmd', evt_data: { cmd: 'SpawnAppByPath', data: '/apps/notes' } });
+    });
+  });
+
+  describe('waits that end', () => {
+    it('sends a request made while closed once the socket opens', async () => {
+      const ws = make();
+      devices.current = { id: 7 };
+      const answer = firstValueFrom(ws.addKeyBind('F16', BIND));
+      await new Promise((r) => setTimeout(r, 50));
+      expect(sent('AddKeyBind')).toHaveLength(0);
+      await ws.open();
+      expect(await answer).toBe('Success');
+      expect(sent('AddKeyBind')).toHaveLength(1);
+    });
+
+    it('fails a request at its bound when the companion stays away or silent, and frees its lane', async () => {
+      const free = companion.url;
+      await companion.close();
+      const ws = make(free, 300);
+      const t0 = Date.now();
+      await expect(firstValueFrom(ws.removeKeyBind('F16', BIND, 7))).rejects.toThrow(/RemoveKeyBind/);
+      expect(Date.now() - t0).toBeGreaterThanOrEqual(250);
+      companion = await startStandInCompanion({ port: Number(new URL(free).port) });
+      await ws.open();
+      companion.silence('RemoveKeyBind');
+      await expect(firstValueFrom(ws.removeKeyBind('F16', BIND, 7))).rejects.toThrow(/RemoveKeyBind/);
+      companion.speak();
+      // the lane is free again: the next unbind reaches the companion and is answered
+      expect(await firstValueFrom(ws.removeKeyBind('F16', BIND, 7))).toBe(false);
+      expect(sent('RemoveKeyBind')).toHaveLength(2);
+    });
+
+    it('drops a reply nested 20,000 deep without throwing, and the request still ends', async () => {
+      const ws = make(companion.url, 500);
+      await ws.open();
+      const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      companion.script('AddKeyBind', () => undefined);
+      const answer = firstValueFrom(ws.addKeyBind('F16', BIND, 7));
+      await companion.waitFor((f) => f.evt_data.cmd === 'AddKeyBind');
+      companion.push('{"evt_type":"QuickStart","evt_data":{"cmd":"AddKeyBind","data":' + '['.repeat(20000) + ']'.repeat(20000) + '}}');
+      await expect(answer).rejects.toThrow(/AddKeyBind/);
+      expect(err.mock.calls.some((c) => c[0] === 'WebSocket消息解析失败:')).toBe(true);
+      companion.script('AddKeyBind', null);
+      expect(await firstValueFrom(ws.addKeyBind('F17', BIND, 7))).toBe('Success');
+      err.mockRestore();
     });
   });
 

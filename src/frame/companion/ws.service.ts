@@ -10,6 +10,23 @@ export const COMPANION_WS_URL = new InjectionToken<string>('COMPANION_WS_URL', {
   factory: () => 'ws://127.0.0.1:40003',
 });
 
+/**
+ * Bound of a companion request that names none of its own: from the call, through a wait for the
+ * socket and for earlier requests of its cmd, to the reply.
+ */
+export const COMPANION_REQUEST_MS = new InjectionToken<number>('COMPANION_REQUEST_MS', {
+  providedIn: 'root',
+  factory: () => 10000,
+});
+
+/** A companion request that got no reply within its bound. */
+export class CompanionTimeoutError extends Error {
+  constructor(readonly cmd: string) {
+    super(`companion did not answer ${cmd}`);
+    this.name = 'CompanionTimeoutError';
+  }
+}
+
 export enum WsMessageType {
   State = 0,
   Message = 1,
@@ -68,6 +85,20 @@ const FetchSchema = z.looseObject({ action: z.string(), data: z.unknown().option
 const BindSchema = z.looseObject({ opt_type: z.string(), opt_data: z.looseObject({}) });
 
 const PARSE_FAILED = 'WebSocket消息解析失败:';
+/** Deeper frames are dropped: later readers walk replies recursively, and no reply needs the depth. */
+const MAX_FRAME_DEPTH = 64;
+
+/** Nesting depth of a parsed value, counted without recursion; stops once past `limit`. */
+function depthExceeds(value: unknown, limit: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 0]];
+  while (stack.length) {
+    const [v, d] = stack.pop()!;
+    if (v === null || typeof v !== 'object') continue;
+    if (d >= limit) return true;
+    for (const child of Object.values(v as Record<string, unknown>)) stack.push([child, d + 1]);
+  }
+  return false;
+}
 const VERSION_TIMEOUT_MS = 2000;
 const APP_LIST_TIMEOUT_MS = 5000;
 
@@ -111,6 +142,7 @@ export class WsService {
   readonly receiverVpidMap = new Map<number, { deviceVpid: number; deviceType: string }>();
 
   private readonly url = inject(COMPANION_WS_URL);
+  private readonly requestMs = inject(COMPANION_REQUEST_MS);
   private readonly labels = inject(MouseLabelService);
   private readonly devices: CompanionDeviceSource = inject(DeviceConnectService);
   private socket: WebSocket | undefined;
@@ -211,6 +243,10 @@ export class WsService {
       console.error(PARSE_FAILED, e);
       return;
     }
+    if (depthExceeds(parsed, MAX_FRAME_DEPTH)) {
+      console.error(PARSE_FAILED, 'nested too deep');
+      return;
+    }
     const frame = FrameSchema.safeParse(parsed);
     if (!frame.success) {
       console.error(PARSE_FAILED, frame.error.message);
@@ -233,11 +269,27 @@ export class WsService {
     return Number.isFinite(n) ? n : 0;
   }
 
+  /**
+   * One request: it waits for earlier requests of its reply cmd (replies carry no request id), then
+   * for the socket, then for its reply. The whole wait ends at the request's own bound, or at the
+   * default one as a `CompanionTimeoutError`; ending, however it ends, frees the lane.
+   */
   private request<T>(spec: RequestSpec<T>): Observable<T> {
     const replyCmd = spec.replyCmd ?? spec.cmd;
     return new Observable<T>((sub) => {
       let listening: Subscription | undefined;
+      let waitingOpen: Subscription | undefined;
+      // A bound the command names runs from its turn in the lane, as its answer time; the default
+      // one from the call, so a wait for the lane or the socket ends too.
+      const own = spec.timeoutMs !== undefined;
       let timer: ReturnType<typeof setTimeout> | undefined;
+      const arm = (ms: number): void => {
+        timer = setTimeout(() => {
+          if (own) done(spec.onTimeout!());
+          else sub.error(new CompanionTimeoutError(spec.cmd));
+        }, ms);
+      };
+      if (!own) arm(this.requestMs);
       let finished = false;
       const done = (value: T): void => {
         if (finished) return;
@@ -245,16 +297,29 @@ export class WsService {
         sub.next(value);
         sub.complete();
       };
+      const transmit = (): void => this.send({ cmd: spec.cmd, data: spec.data }, spec.channel);
       const release = this.enqueue(replyCmd, () => {
         listening = this.message$.subscribe((m) => {
-          if (m.type !== WsMessageType.Message) return;
+          if (m.type === WsMessageType.State) {
+            // a socket that opens while the request waits for one carries it
+            if (m.data && waitingOpen) {
+              waitingOpen = undefined;
+              transmit();
+            }
+            return;
+          }
           const f = m.data;
           if (!f.evt_data || f.evt_data.cmd !== replyCmd) return;
           if (spec.replyChannel && f.evt_type !== spec.replyChannel) return;
-          spec.read(f, done);
+          try {
+            spec.read(f, done);
+          } catch (e) {
+            console.error(PARSE_FAILED, e);
+          }
         });
-        this.send({ cmd: spec.cmd, data: spec.data }, spec.channel);
-        if (spec.timeoutMs !== undefined) timer = setTimeout(() => done(spec.onTimeout!()), spec.timeoutMs);
+        if (own) arm(spec.timeoutMs!);
+        if (this.isOpen()) transmit();
+        else waitingOpen = Subscription.EMPTY;
       });
       return () => {
         listening?.unsubscribe();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceEvent } from '../../protocol/device-event';
 import { KeycodeEnumService } from '../../keycodes/keycode-enum-service';
 import { KeycodeService } from '../../keycodes/keycode-service';
-import { connectTrackball, simulatedTrackball, trackballBuilder, type SimulatedTrackball } from '../../../testing/trackball/create-trackball';
+import { connectTrackball, simulatedTrackball, trackballBuilder, type SimulatedTrackball } from '../../../testing/trackball/trackball-rig';
 import { drive, value } from '../../../testing/trackball/drive';
 import { TrackballDevice } from './trackball-device';
 import { TrackballUpdateType, type TrackballUpdate } from './trackball-types';

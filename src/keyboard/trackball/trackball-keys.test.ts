@@ -1,7 +1,7 @@
 import { TimeoutError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeycodeService } from '../../keycodes/keycode-service';
-import { connectTrackball, simulatedTrackball, type SimulatedTrackball } from '../../../testing/trackball/create-trackball';
+import { connectTrackball, simulatedTrackball, type SimulatedTrackball } from '../../../testing/trackball/trackball-rig';
 import { drive, value } from '../../../testing/trackball/drive';
 import type { TrackballDevice } from './trackball-device';
 import { TrackballUpdateType, type TrackballKeyInfo, type TrackballUpdate } from './trackball-types';
@@ -53,8 +53,8 @@ describe('key reads', () => {
 
   it('labels the keys, names tap-hold buttons tap>>>hold and groups the knob', async () => {
     const m = sim.model;
-    m.keymap[0] = [0x00d1, 0x0000, TAP_HOLD, 0x7e2c, 0x7e05, 0x7e3c, 0x5229];
-    m.tapHolds.set('0:2', { tap: 0x0004, held: 0x0005 });
+    m.keymap[1] = [0x00d1, 0x0000, TAP_HOLD, 0x7e2c, 0x7e05, 0x7e3c, 0x5229];
+    m.tapHolds.set('1:2', { tap: 0x0004, held: 0x0005 });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 
     const list = await value(device.getKey());
@@ -70,11 +70,11 @@ describe('key reads', () => {
       'mouse.key.downScroll',
     ]);
     expect(warn).toHaveBeenCalledWith('Custom keycode index ', 60, ' out of bounds (0-', 47, ')');
-    expect(sent(5).filter((r) => r[0] === 0xa7)).toEqual([[0xa7, 38, 0, 0, 2]]);
+    expect(sent(5).filter((r) => r[0] === 0xa7)).toEqual([[0xa7, 38, 1, 0, 2]]);
 
     expect(device.keysInfo).toHaveLength(8);
     expect(device.keysInfo[7]).toMatchObject({ id: 'knob', labels: [{ id: 'knob-cw' }, { id: 'knob-ccw' }] });
-    expect(device.keysInfoLayer).toBe(0);
+    expect(device.keysInfoLayer).toBe(1);
     expect(updates.map((u) => u.type)).toEqual([TrackballUpdateType.KEYS_CHANGE]);
   });
 
@@ -122,7 +122,7 @@ describe('key writes', () => {
     expect(r).toMatchObject({ success: true, msg: '', data: null });
     expect(sent(6)).toEqual([[5, 1, 0, 4, 0x52, 0x20]]);
     expect(await value(device.exchangeKeys({ source: { col: 1, id: 'knob-cw' }, target: { code: 'KC_B' } }))).toMatchObject({ success: true });
-    expect(sent(6)[1]).toEqual([21, 0, 0, 1, 0x00, 0x05]);
+    expect(sent(6)[1]).toEqual([21, 1, 0, 1, 0x00, 0x05]); // the shown layer, 1 after connecting
   });
 
   it('clears the keymap, reads it again and announces KEYS_RESET', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectTrackball, simulatedTrackball, type SimulatedTrackball } from '../../../testing/trackball/create-trackball';
+import { connectTrackball, simulatedTrackball, type SimulatedTrackball } from '../../../testing/trackball/trackball-rig';
 import type { TrackballModelOptions } from '../../../testing/trackball/trackball-model';
 import { drive, value } from '../../../testing/trackball/drive';
 import type { TrackballDevice } from './trackball-device';

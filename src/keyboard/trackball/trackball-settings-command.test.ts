@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectTrackball, simulatedTrackball, type SimulatedTrackball } from '../../../testing/trackball/create-trackball';
+import { connectTrackball, simulatedTrackball, type SimulatedTrackball } from '../../../testing/trackball/trackball-rig';
 import { drive, value } from '../../../testing/trackball/drive';
 import type { TrackballDevice } from './trackball-device';
 import { decodeChipId, decodeFirmwareVersion, decodePollRate, decodeReceiverSlots } from './trackball-settings-command';

@@ -1,6 +1,6 @@
 import { firstValueFrom, Subject, throwError } from 'rxjs';
 import { gen2Bitmap, SimKeyboard, type SimKeyboardOptions } from '../../../testing/keyboard/sim-keyboard';
-import { connectTrackball, simulatedTrackball } from '../../../testing/trackball/create-trackball';
+import { connectTrackball, simulatedTrackball } from '../../../testing/trackball/trackball-rig';
 import { simMouse } from '../../../testing/mouse/sim-mouse-fixture';
 import type { TrackballDevice } from '../../keyboard/trackball/trackball-device';
 import type { MouseDevice } from '../../mouse/mouse-device';

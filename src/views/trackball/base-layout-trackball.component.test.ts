@@ -11,7 +11,7 @@ import { TrackballUpdateType } from '../../keyboard/trackball/trackball-types';
 import { DeviceEvent } from '../../protocol/device-event';
 import { MISC, TrackballModel } from '../../../testing/trackball/trackball-model';
 import { SimulatedTrackballHid } from '../../../testing/trackball/trackball-hid';
-import { trackballDefinition, trackballProductRecord } from '../../../testing/trackball/create-trackball';
+import { trackballDefinition, trackballProductRecord } from '../../../testing/trackball/trackball-rig';
 import { BaseLayoutTrackballComponent } from './base-layout-trackball.component';
 import { COLOR_CACHE_KEY } from '../mouse/device-pictures';
 

@@ -1,3 +1,4 @@
+// A simulated trackball connected through the real device builder: the model, its HID adapter, a definition and a product record.
 import { map, type Observable } from 'rxjs';
 import type { ProductRecord } from '../../src/config/product-dict';
 import { DeviceBuilder } from '../../src/devices/device-builder';
@@ -18,10 +19,22 @@ export function connectTrackball(sim: SimulatedTrackball, builder = trackballBui
   return builder.createTrackball(sim.hid, { json: sim.json, product: sim.info }).pipe(map((b) => b.currentHidDevice as TrackballDevice));
 }
 
+/** The seven buttons by column and the knob, as the seeded definition draws them at angle 0. */
+export const TRACKBALL_CALLOUTS = [
+  { id: 'left', col: 0, x: 22, y: 28 },
+  { id: 'right', col: 1, x: 78, y: 28 },
+  { id: 'middle', col: 2, x: 50, y: 36 },
+  { id: 'backward', col: 3, x: 18, y: 62 },
+  { id: 'forward', col: 4, x: 26, y: 82 },
+  { id: 'gesture', col: 5, x: 74, y: 82 },
+  { id: 'scroll', col: 6, x: 82, y: 62 },
+  { id: 'knob', col: 7, x: 50, y: 12, labels: ['up', 'down'] },
+];
+
 /** A definition whose custom keycodes are those of the built-in trackball menu. */
 export function trackballDefinition(name = 'Simulated Trackball'): PointerDeviceDefinition {
   const custom = TrackballKeycodeCatalog.find((c) => c.id === 'custom')?.keycodes ?? [];
-  return { name, customKeycodes: custom.map(({ name: n, title, shortName }) => ({ name: n, title, shortName })) };
+  return { name, keys: { '0': TRACKBALL_CALLOUTS }, customKeycodes: custom.map(({ name: n, title, shortName }) => ({ name: n, title, shortName })) };
 }
 
 export function trackballProductRecord(workMode = 0, name = 'Simulated Trackball'): ProductRecord {

@@ -1,0 +1,61 @@
+// The cross-screen status page in the real window against the stand-in companion on its loopback port.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { COMPANION_PORT, companionFrame, startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
+import { startFixture, until, type HostFixture } from './host-fixture';
+
+const ORIGIN = 'https://corvadex.example';
+
+describe('cross-screen page', () => {
+  let fx: HostFixture;
+  let app: Frame;
+  let companion: StandInCompanion | undefined;
+
+  beforeAll(async () => {
+    fx = await startFixture({ files: { 'settings.json': JSON.stringify({ startPage: '#/cross' }) } });
+    app = await fx.configurator();
+  });
+
+  afterAll(async () => {
+    await fx?.close();
+    await companion?.close();
+  });
+
+  it('shows the introduction with the prompt until the companion listens, then asks and gives the hint after 2.5 s', async () => {
+    await app.waitForSelector('app-cross-connect [data-testid=assist-open]', { timeout: 20000 });
+    companion = await startStandInCompanion({ port: COMPANION_PORT, origins: [ORIGIN] });
+    companion.silence('Get');
+    await app.waitForSelector('#cross-panel-text', { timeout: 5000 });
+    const asked = Date.now();
+    await companion.waitFor((f) => f.evt_type === 'CrossScreen' && f.evt_data.cmd === 'Get');
+    await until(async () => (await app.textContent('#cross-panel-text'))?.trim() === 'The connection function needs to be done within Assistant.', 5000);
+    expect(Date.now() - asked).toBeGreaterThanOrEqual(2000);
+  });
+
+  it('shows the state the companion syncs, and OpenApp goes to the companion', async () => {
+    companion!.push(
+      JSON.stringify({
+        evt_type: 'CrossScreen',
+        evt_data: {
+          event: 'StateSync',
+          connected: true,
+          position: 'LEFT ',
+          local_device: { name: 'desk' },
+          device: { name: 'laptop', os_info: 'Windows 11', addr: '10.0.0.2' },
+          settings: { disconnect_shortcut: { key: 'Q' } },
+        },
+      }),
+    );
+    await app.waitForSelector('cross-connected-view', { timeout: 5000 });
+    expect((await app.textContent('#cross-target'))?.trim()).toBe('laptop (10.0.0.2)');
+    expect((await app.textContent('#cross-peer'))?.trim()).toContain('laptop');
+    expect((await app.textContent('#cross-exit'))?.trim()).toBe('Esc + Shift + Q');
+    expect(await app.textContent('#cross-km')).toContain('Left');
+    await app.click('cross-connected-view .btn.primary');
+    const open = await companion!.waitFor((f) => f.evt_data.cmd === 'OpenApp');
+    expect(open).toEqual({ evt_type: 'Common', evt_data: { cmd: 'OpenApp', data: null } });
+
+    companion!.push(companionFrame('CrossScreen', 'Status', { status: { connected: false } }));
+    await app.waitForSelector('cross-connect-panel', { timeout: 5000 });
+  });
+});

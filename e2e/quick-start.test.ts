@@ -1,0 +1,114 @@
+// The quick-start pages in the real window against simulated devices and the stand-in companion on its loopback port.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { COMPANION_PORT, companionFrame, startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
+import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
+import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
+import { until, type HostFixture } from './host-fixture';
+import { startWithSimDevice } from './sim-device-host';
+
+const PID = 0x4e45;
+const VID = 0x3151;
+const ID = VID * 65536 + PID;
+const NAME = 'Assist/Sim';
+const ORIGIN = 'https://corvadex.example';
+const NOTES = { name: 'Notes', path: '/apps/notes', icon: '', icon_path: '' };
+
+const model = new SimKeyboard({ productId: PID, productName: NAME, rows: 2, cols: 4, layers: 2, viaProtocol: 12, definitionVersion: 0 });
+const keyboard = simKeyboardDevice(model, { vendorId: VID, productId: PID, productName: NAME });
+const keys = Array.from({ length: 8 }, (_, i) => ({ row: Math.floor(i / 4), col: i % 4, x: i % 4, y: Math.floor(i / 4) }));
+const definition = { name: NAME, vendorProductId: ID, matrix: { rows: 2, cols: 4 }, layouts: { width: 4, height: 2, keys }, keycodes: [], menus: [] };
+const product = { code: 200, msg: 'ok', data: { product: { id: 9151, name: NAME, vendor_product_id: ID, brand: [], desc: '32', cover: '' }, category: { type: 0 } } };
+
+let fx: HostFixture;
+let app: Frame;
+let companion: StandInCompanion | undefined;
+let before12 = 0;
+const sent: number[][] = [];
+{
+  const handle = model.handleReport.bind(model);
+  model.handleReport = (req) => {
+    sent.push(Array.from(req));
+    return handle(req);
+  };
+}
+const toast = async (kind: 'success' | 'error') => {
+  await app.waitForSelector(`.ant-message-${kind}`, { timeout: 10000 });
+  const text = (await app.textContent(`.ant-message-${kind}`))?.trim() ?? '';
+  await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
+  return text;
+};
+const key = (row: number, col: number) => app.locator('application .keycap-key').nth(row * 4 + col).locator('.face');
+const keyConf = () => app.evaluate(() => JSON.parse(localStorage.getItem('keyConf') ?? '[]'));
+
+beforeAll(async () => {
+  ({ fx, app } = await startWithSimDevice(keyboard, '#/keymap', {
+    [`/vapi/v2/product/${ID}`]: JSON.stringify(product),
+    [`/static/device/${ID}/json/v3.json`]: JSON.stringify(definition),
+  }));
+}, 90000);
+
+afterAll(async () => {
+  await fx?.close();
+  await companion?.close();
+});
+
+describe('keyboard quick start', () => {
+  it('shows only the prompt without a companion, then connects, checks the version 1.5 s after opening and lists each app once', async () => {
+    await app.evaluate((id) => {
+      const aikey = { vp_id: id, type: 'Aikey', keys: [{ name: 'A55', code: '0x7f31', kcCode: 0, kcName: '' }], hover_keys: {}, url: '', path: '', name: 'AI Key 1', title: '', icon: '', icon_path: '' };
+      localStorage.setItem('keyConf', JSON.stringify([aikey]));
+      location.hash = '#/assist';
+    }, ID);
+    await app.waitForSelector('application [data-testid=assist-open]', { timeout: 15000 });
+    expect(await app.locator('[data-testid=qs-panel]').count()).toBe(0);
+    companion = await startStandInCompanion({ port: COMPANION_PORT, origins: [ORIGIN], apps: [NOTES, { ...NOTES }, { name: 'Mail', path: '/apps/mail', icon: '', icon_path: '' }] });
+    const started = Date.now();
+    await until(() => companion!.accepted > 0, 3000);
+    const opened = Date.now();
+    expect(opened - started).toBeLessThan(2000);
+    const version = await companion.waitFor((f) => f.evt_data.cmd === 'GetVersion', 5000);
+    void version;
+    await companion.waitFor((f) => f.evt_data.cmd === 'Get' && f.evt_type === 'QuickStart', 5000);
+    expect(Date.now() - opened).toBeGreaterThanOrEqual(1400);
+    await app.waitForSelector('[data-testid=qs-panel]', { timeout: 5000 });
+    await app.click('#qs-create-app');
+    await until(async () => (await app.locator('.qs-app').count()) === 2);
+  });
+
+  it('binds Notes to key (1, 2) on the shown layer, writes F16 there and records the previous keycode', async () => {
+    before12 = model.keymap[0][6];
+    const before = before12;
+    await key(1, 2).click();
+    await app.click('.qs-app[title="Notes"]');
+    const from = sent.length;
+    await app.click('.qs-row .qs-confirm');
+    expect(await toast('success')).toBeTruthy();
+    expect(sent.slice(from).filter((r) => r[0] === 5).map((r) => r.slice(0, 6))).toEqual([[5, 0, 1, 2, 0x00, 0x6b]]);
+    const add = companion!.received.filter((f) => f.evt_data.cmd === 'AddKeyBind');
+    expect(JSON.parse(add.at(-1)!.evt_data.data as string)).toEqual({ vp_id: ID, key: 'F16', bind: { opt_type: 'App', opt_data: { name: 'Notes', path: '/apps/notes', icon: '', icon_path: '' } } });
+    const conf = (await keyConf()).find((c: { type: string }) => c.type === 'App');
+    expect(conf).toMatchObject({ vp_id: ID, type: 'App', path: '/apps/notes', keys: [{ code: 'F16', kcCode: before, row: 1, col: 2 }] });
+  });
+
+  it('shows the conflict text when the companion answers KeyDuplicate and gives the key its keycode back', async () => {
+    companion!.script('AddKeyBind', () => companionFrame('QuickStart', 'AddKeyBind', 'KeyDuplicate'));
+    const before = model.keymap[0][1];
+    await app.click('#qs-create-url');
+    await key(0, 1).click();
+    await app.fill('#qs-url', 'https://a.bc/x');
+    await app.click('#qs-url-submit');
+    expect(await toast('error')).toBe('按键存在冲突，请选择其他按键');
+    await until(() => model.keymap[0][1] === before);
+    companion!.script('AddKeyBind', null);
+  });
+
+  it('Clear All keeps AI keys, sends ClearKeyBind and restores the bound key', async () => {
+    const cleared = companion!.received.length;
+    await app.click('#qs-clear-all');
+    await companion!.waitFor((f) => f.evt_data.cmd === 'ClearKeyBind' && companion!.received.indexOf(f) >= cleared);
+    await until(async () => (await keyConf()).length === 1);
+    expect((await keyConf())[0].type).toBe('Aikey');
+    await until(() => model.keymap[0][6] === before12);
+  });
+});

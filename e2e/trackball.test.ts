@@ -1,0 +1,208 @@
+// The trackball pages in the real window against the simulated trackball behind the host.
+import fs from 'node:fs';
+import path from 'node:path';
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { until, type HostFixture } from './host-fixture';
+import { startWithSimDevice } from './sim-device-host';
+import { trackballDeviceSpec } from '../testing/trackball/trackball-hid';
+import { TrackballModel } from '../testing/trackball/trackball-model';
+
+const model = new TrackballModel({ sleep: { backlight: 0, sleep: 300, magnetScan: 0 }, dpiValues: [800, 1200, 1600, 2400, 3200], pollRate: { supportMask: 0x58, code: 3, frSupportMask: 0x58, frCode: 3 } });
+let fx: HostFixture;
+let app: Frame;
+
+const hash = () => app.evaluate(() => location.hash);
+const sentSince = (from: number, ...head: number[]) => model.requests.slice(from).filter((r) => head.every((b, i) => r[i] === b)).map((r) => Array.from(r));
+const toast = async (kind: 'success' | 'error' | 'warning') => {
+  await app.waitForSelector(`.ant-message-${kind}`, { timeout: 10000 });
+  const text = (await app.textContent(`.ant-message-${kind}`))?.trim() ?? '';
+  await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
+  return text;
+};
+const en = JSON.parse(fs.readFileSync(path.join(__dirname, '../src/i18n/en-US.json'), 'utf8'));
+const text = (key: string): string => key.split('.').reduce((o, k) => o?.[k], en) as string;
+const tab = (id: string) => app.click(`#zr-tab-${id}`);
+const callout = (id: string) => app.click(`.callout[data-id="${id}"] > .label, .label.sub[data-id="${id}"]`);
+
+beforeAll(async () => {
+  ({ fx, app } = await startWithSimDevice(trackballDeviceSpec(model), '#/trackball/key'));
+}, 60000);
+
+afterAll(async () => {
+  await fx?.close();
+});
+
+describe('trackball key-map page', () => {
+  it('lands on the key map, writes KC_A to column 2 of the shown layer and redraws it', async () => {
+    expect(await hash()).toBe('#/trackball/key');
+    await app.waitForSelector('.callout[data-id="middle"] .label', { timeout: 15000 });
+    const from = model.requests.length;
+    await callout('middle');
+    await app.click('trackball-basic [data-keycode="KC_A"]');
+    expect(await toast('success')).toBe(text('notify.success'));
+    expect(sentSince(from, 5)).toEqual([[5, 1, 0, 2, 0x00, 0x04, ...new Array(26).fill(0)]]);
+    await until(async () => (await app.textContent('.callout[data-id="middle"] .label'))?.trim() === 'A');
+  });
+
+  it('writes a tap-hold and refuses the knob, two mouse buttons and a layer tap', async () => {
+    await tab('single');
+    const from = model.requests.length;
+    await app.click('#single-tap');
+    await app.click('trackball-single keys-input [data-code="KC_A"]');
+    await app.click('#single-held');
+    await app.click('trackball-single keys-input [data-code="KC_B"]');
+    await app.click('#single-submit');
+    expect(await toast('success')).toBe(text('notify.success'));
+    expect(sentSince(from, 5)[0].slice(0, 6)).toEqual([5, 1, 0, 2, 0x7e, 0x29]);
+    expect(sentSince(from, 0xa7, 0x25)[0].slice(0, 9)).toEqual([0xa7, 0x25, 1, 0, 2, 0x04, 0x00, 0x05, 0x00]);
+    await until(async () => ((await app.textContent('.callout[data-id="middle"] .label')) ?? '').includes('B'));
+
+    const refused = async (tap: string, held: string, list?: string) => {
+      await app.click('#single-tap');
+      if (list) await app.click(`trackball-single keys-input [data-list="${list}"]`);
+      await app.click(`trackball-single keys-input [data-code="${tap}"]`);
+      await app.click('#single-held');
+      await app.click(`trackball-single keys-input [data-code="${held}"]`);
+      const before = model.requests.length;
+      await app.click('#single-submit');
+      const t = await toast('warning');
+      expect(model.requests.length).toBe(before);
+      await app.click('trackball-single .row .btn:not(.primary)');
+      await app.click('trackball-single keys-input [data-list="basic"]');
+      return t;
+    };
+    expect(await refused('KC_MS_BTN1', 'KC_MS_BTN2', 'mouse')).toBe(text('trackball.tips.disTwoMs'));
+    expect(await refused('MO(9)', 'KC_MS_BTN2', 'mouse')).toBe(text('trackball.tips.disTapLayer'));
+    await callout('knob-cw');
+    expect(await refused('KC_A', 'KC_B')).toBe(text('trackball.tips.knobNotSupportSet'));
+    await callout('middle');
+  });
+
+  it('saves a combination of the left and right buttons and refuses buttons 0 to 3', async () => {
+    await tab('simulate');
+    await app.click('#simulate-add');
+    await app.click('trackball-simulate [data-button="left"]');
+    await app.click('trackball-simulate [data-button="right"]');
+    await app.click('#simulate-tap');
+    await app.click('trackball-simulate keys-input [data-code="KC_A"]');
+    await app.click('#simulate-held');
+    await app.click('trackball-simulate keys-input [data-code="KC_B"]');
+    const from = model.requests.length;
+    await app.click('#simulate-submit');
+    expect(await toast('success')).toBe(text('notify.success'));
+    expect(sentSince(from, 0xa7, 0x27)[0].slice(0, 11)).toEqual([0xa7, 0x27, 0, 200, 0, 0, 0b11, 0x04, 0, 0x05, 0]);
+
+    for (const b of ['middle', 'backward']) await app.click(`trackball-simulate [data-button="${b}"]`);
+    const before = model.requests.length;
+    await app.click('#simulate-submit');
+    expect(await toast('error')).toBe(text('trackball.tips.simulateAntiGhosting'));
+    expect(model.requests.length).toBe(before);
+  });
+
+  it('exports a file whose digest an independent MD5 gives, reimports it into a reset trackball, and refuses edited files', async () => {
+    await tab('basic');
+    const download = fx.host.page.waitForEvent('download', { timeout: 20000 });
+    await app.click('base-layout-trackball .action.export');
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^TrackballKeymap-Simulated Trackball-\d{4}-\d{2}-\d{2}\.json$/);
+    const saved = path.join(fx.userDataDir, 'trackball.json');
+    await file.saveAs(saved);
+    const exported = JSON.parse(fs.readFileSync(saved, 'utf8'));
+    const canonical = JSON.stringify({ keymap: exported.keymap, knob: exported.knob, tapHold: exported.tapHold, simult: exported.simult });
+    expect(exported.MD5).toBe(createHash('md5').update(canonical).digest('hex'));
+
+    const keep = { keymap: structuredClone(model.keymap), knob: structuredClone(model.knob), tapHolds: new Map(model.tapHolds), combos: structuredClone(model.combos) };
+    model.handleReport([6]);
+    model.handleReport([0xa7, 46, 255]);
+    await app.setInputFiles('input.file-input', saved);
+    expect(await toast('success')).toBe(text('notify.success'));
+    expect(model.keymap).toEqual(keep.keymap);
+    expect(model.knob).toEqual(keep.knob);
+    expect(model.tapHolds).toEqual(keep.tapHolds);
+    expect(model.combos).toEqual(keep.combos);
+
+    const bad: [string, string][] = [
+      ['edited.json', JSON.stringify({ ...exported, keymap: [[{ col: 0, val: 9 }], ...exported.keymap.slice(1)] })],
+      ['foreign.json', JSON.stringify({ ...exported, id: 1 })],
+      ['text.json', 'not json'],
+    ];
+    for (const [name, body] of bad) {
+      const p = path.join(fx.userDataDir, name);
+      fs.writeFileSync(p, body);
+      const before = model.requests.length;
+      await app.setInputFiles('input.file-input', p);
+      expect(await toast('error')).toBe(text('notify.invalid_rgb_json'));
+      expect(model.requests.length).toBe(before);
+    }
+  });
+});
+
+describe('trackball gestures', () => {
+  it('saves a slide gesture, keeps it through an import and clears it with the gesture mode', async () => {
+    model.forceGestureScroll = { gesture: 1, scroll: 1 };
+    await tab('trackball');
+    await app.click('trackball-trackball [data-slot="0"]');
+    await app.click('trackball-trackball [data-mod="C"]');
+    await app.click('trackball-trackball .tiles [data-code="KC_A"]');
+    const from = model.requests.length;
+    await app.click('#gesture-save');
+    expect(await toast('success')).toBe(text('notify.success'));
+    expect(sentSince(from, 0xa7, 0x29)[0].slice(0, 10)).toEqual([0xa7, 0x29, 0x04, 0x01, 0, 0, 0, 0, 0, 0]);
+
+    await app.setInputFiles('input.file-input', path.join(fx.userDataDir, 'trackball.json'));
+    expect(await toast('success')).toBe(text('notify.success'));
+    expect(model.gestures).toEqual([0x0104, 0, 0, 0]);
+
+    const clear = model.requests.length;
+    await app.click('#gesture-clear');
+    expect(await toast('success')).toBe(text('notify.success'));
+    expect(sentSince(clear, 0xa7).map((r) => r.slice(0, 4))).toEqual([[0xa7, 0x29, 0, 0], [0xa7, 0x33, 0, 0], [0xa7, 0x32, 0, 1]]);
+    expect(model.forceGestureScroll).toEqual({ gesture: 0, scroll: 1 });
+  });
+});
+
+describe('trackball pointer and advanced pages', () => {
+  it('tries a level value, confirms it after 15 s, and writes 125 Hz', async () => {
+    await app.evaluate(() => (location.hash = '#/trackball/dpi'));
+    await app.waitForSelector('.level[data-level="1"]', { timeout: 15000 });
+    await app.click('.level[data-level="1"]');
+    const field = app.locator('.level[data-level="1"] input.value');
+    const from = model.requests.length;
+    await field.fill('1500');
+    await field.press('Tab');
+    await until(async () => sentSince(from, 0xa7, 0x23).length > 0);
+    expect(sentSince(from, 0xa7, 0x22).at(-1)!.slice(0, 3)).toEqual([0xa7, 0x22, 1]);
+    expect(sentSince(from, 0xa7, 0x23).at(-1)!.slice(0, 5)).toEqual([0xa7, 0x23, 1, 0xdc, 0x05]);
+    await until(() => app.isEnabled('#dpi-confirm'));
+    await until(async () => !(await app.isEnabled('#dpi-confirm')), 17000);
+
+    const rate = model.requests.length;
+    await app.click('.rate[data-rate="125"]');
+    await until(async () => sentSince(rate, 0xa7, 0x0e).length > 0);
+    expect(sentSince(rate, 0xa7, 0x0e)[0].slice(0, 4)).toEqual([0xa7, 0x0e, 6, 6]);
+  }, 30000);
+
+  it('shows the sleep time, refuses 45 s, writes 60 s', async () => {
+    await app.evaluate(() => (location.hash = '#/trackball/advance'));
+    await app.waitForSelector('#sleep-picker', { timeout: 15000 });
+    await until(async () => (await app.locator('#sleep-picker input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value).join(':'))) === '00:05:00');
+    const inputs = app.locator('#sleep-picker input');
+    await inputs.nth(1).fill('00');
+    await inputs.nth(1).press('Tab');
+    await inputs.nth(2).fill('45');
+    await inputs.nth(2).press('Tab');
+    const from = model.requests.length;
+    await app.click('#sleep-submit');
+    expect(await toast('error')).toBe(text('debounce.sleep_limit'));
+    expect(sentSince(from, 0xa7, 0x0c)).toEqual([]);
+    await inputs.nth(1).fill('01');
+    await inputs.nth(1).press('Tab');
+    await inputs.nth(2).fill('00');
+    await inputs.nth(2).press('Tab');
+    await app.click('#sleep-submit');
+    expect(await toast('success')).toBe(text('notify.success'));
+    expect(sentSince(from, 0xa7, 0x0c)[0].slice(0, 8)).toEqual([0xa7, 0x0c, 0, 0, 0x3c, 0x00, 0, 0]);
+  });
+});

@@ -1,0 +1,74 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ThemeService } from '../../config/theme.service';
+import { TranslatePipe } from '@ngx-translate/core';
+import { CompanionPromptComponent } from '../../frame/companion/companion-prompt.component';
+import { KeyBindActionType } from '../../protocol/enums';
+import { ZrModalComponent } from '../../widgets/modal/zr-modal.component';
+import type { KeyConf } from '../assist-binds/quick-start';
+import { slotBadgeOffset, type QuickStartBase } from './quick-start-base';
+
+/** What a quick-start page does for its panel. */
+export interface QuickStartHost {
+  readonly base: QuickStartBase;
+  create(type: KeyBindActionType): void;
+  submit(conf: KeyConf): void;
+  deleteKeyConf(index: number): void;
+  resetKeyConf(): void;
+  keyLabel(conf: KeyConf): string;
+  badge(conf: KeyConf, index: number): number;
+  showClearAll(): boolean;
+  /** False until the page's first connection attempt has ended. */
+  ready(): boolean;
+}
+
+/** The panel every quick-start page shows under its device: cards, bindings, the app chooser and the address field. */
+@Component({
+  selector: 'quick-start-panel',
+  imports: [TranslatePipe, CompanionPromptComponent, ZrModalComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './quick-start-panel.component.html',
+  styleUrl: './quick-start-panel.component.css',
+})
+export class QuickStartPanelComponent {
+  readonly host = input.required<QuickStartHost>();
+  readonly App = KeyBindActionType.App;
+  readonly Url = KeyBindActionType.Url;
+  readonly menuIndex: { value: number } = { value: -1 };
+  private readonly theme = inject(ThemeService);
+
+  badgeStyle(n: number): Record<string, string> {
+    const { x, y } = slotBadgeOffset(n);
+    const sheet = this.theme.isDarkTheme ? 'Index_QS.png' : 'Index_QS_Light.png';
+    return { 'background-image': `url(assets/keyboard/assist/${sheet})`, 'background-position': `${x}rem ${y}rem` };
+  }
+
+  base(): QuickStartBase {
+    return this.host().base;
+  }
+
+  isActive(conf: KeyConf): boolean {
+    return this.base().activeKeyConf()?.keys[0]?.code === conf.keys[0]?.code;
+  }
+
+  urlDisabled(conf: KeyConf): boolean {
+    const url = (conf.url ?? '').trim();
+    return (!conf.keys[0]?.kcCode && !conf.hover_keys?.kcCode) || url === '' || url === 'https://';
+  }
+
+  confirm(conf: KeyConf, event: Event): void {
+    event.stopPropagation();
+    this.base().editKeyConf(conf, true);
+    this.host().submit(this.base().activeKeyConf() ?? conf);
+  }
+
+  endTitle(conf: KeyConf, text: string): void {
+    if (this.base().editTitleIndex() === -1) return;
+    this.base().editTitleIndex.set(-1);
+    this.base().setTitle(conf, text);
+    this.host().base.save();
+  }
+
+  noSpace(event: KeyboardEvent): void {
+    if (event.key === ' ' || event.key === 'Enter') event.preventDefault();
+  }
+}

@@ -1,0 +1,273 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
+import type { Subscription } from 'rxjs';
+import { DeviceConnectService } from '../../devices/device-connect.service';
+import { TrackballDevice } from '../../keyboard/trackball/trackball-device';
+import { TrackballUpdateType, type TrackballPollRateInfo } from '../../keyboard/trackball/trackball-types';
+import { BaseLayoutTrackballComponent } from '../../views/trackball/base-layout-trackball.component';
+import { CustomSelectComponent } from '../../widgets/form/custom-select.component';
+import { CustomSliderComponent } from '../../widgets/slider/custom-slider.component';
+import { ZrTooltipDirective } from '../../widgets/tooltip/zr-tooltip.directive';
+import {
+  clampDpi, customDpiRefusal, defaultDpiOptions, DPI_MAX, DPI_MIN, DPI_STEP, limitInput, pollCode, RATE_COLORS, stepDpi, TRIAL_SECONDS, type DpiOption,
+} from './dpi-rules';
+import { bounded } from './trackball-keys';
+import { TrackballNotice } from './trackball-notice.service';
+
+interface RateBlock {
+  index: number;
+  rate: number;
+  color: string;
+}
+
+const quiet = { error: () => undefined };
+const ALLOWED_KEYS = new Set(['Backspace', 'Delete', 'ArrowLeft', 'ArrowRight', 'Tab', 'Enter', '.']);
+
+/** DPI levels with a confirm-or-revert trial, the custom DPI value and the polling rate. */
+@Component({
+  selector: 'trackball-pointer',
+  imports: [TranslatePipe, BaseLayoutTrackballComponent, CustomSelectComponent, CustomSliderComponent, ZrTooltipDirective],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './trackball-pointer.page.html',
+  styleUrl: './trackball-pages.css',
+})
+export class TrackballPointerComponent {
+  private readonly notice = inject(TrackballNotice);
+  readonly device: TrackballDevice | null;
+  readonly dpiOptions = signal<DpiOption[]>(defaultDpiOptions());
+  readonly dpiLevel = signal(0);
+  readonly gearLevelNum = signal(5);
+  readonly cacheData = signal<{ level: number; values: number[] } | null>(null);
+  readonly isChange = signal(false);
+  readonly cumstemDPIValue = signal(800);
+  readonly pollingRateOptions = signal<RateBlock[]>([{ index: 0, rate: 1000, color: '#F54242' }]);
+  readonly pollingRateLevel = signal(0);
+  readonly counts = [1, 2, 3, 4, 5].map((n) => ({ value: n, label: String(n) }));
+  readonly dpiMin = DPI_MIN;
+  readonly dpiMax = DPI_MAX;
+  readonly dpiStep = DPI_STEP;
+  readonly time = TRIAL_SECONDS;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private keyListener: ((e: KeyboardEvent) => void) | null = null;
+  private sub: Subscription | undefined;
+  private focusValue = '';
+
+  constructor() {
+    const device = inject(DeviceConnectService).getCurrentHidDevice();
+    this.device = device instanceof TrackballDevice ? device : null;
+    inject(DestroyRef).onDestroy(() => {
+      this.stopTrial();
+      this.sub?.unsubscribe();
+    });
+    if (this.device) this.init(this.device);
+  }
+
+  private init(device: TrackballDevice): void {
+    this.dpiLevel.set(device.currentDpi);
+    this.takeValues(device.dpiValues);
+    // What the trackball gave at connection stands as confirmed until the fresh reads arrive, so a
+    // change made meanwhile is still a trial that can be reverted.
+    if (device.dpiValues.length) this.cacheData.set({ level: device.currentDpi, values: this.values() });
+    bounded(device.getDpiGearValue()).subscribe({ next: (n) => this.gearLevelNum.set(Math.min(5, Math.max(1, n))), ...quiet });
+    bounded(device.getCustomDpiValue()).subscribe({ next: (v) => this.cumstemDPIValue.set(v), ...quiet });
+    bounded(device.getAllDpiValues()).subscribe({
+      next: (list) => {
+        if (this.isChange()) return;
+        this.takeValues(list);
+        bounded(device.getDpi()).subscribe({
+          next: (level) => {
+            if (this.isChange()) return;
+            this.dpiLevel.set(level);
+            this.cacheData.set({ level, values: this.values() });
+          },
+          ...quiet,
+        });
+      },
+      ...quiet,
+    });
+    this.initPollRate(device.pollRateInfo);
+    this.sub = device.update$.subscribe((m) => {
+      if (m.type === TrackballUpdateType.WATCH) {
+        const dpi = (m.data as { dpi?: number } | undefined)?.dpi;
+        if (typeof dpi === 'number' && dpi !== this.dpiLevel()) {
+          this.dpiLevel.set(dpi);
+          const snap = this.cacheData();
+          if (snap) this.cacheData.set({ ...snap, level: dpi });
+        }
+      }
+      if (m.type === TrackballUpdateType.POLL_RATE_CHANGE) {
+        const info = m.data as TrackballPollRateInfo | undefined;
+        const index = device.workMode !== 0 ? info?.levelIndexForFr : info?.levelIndex;
+        if (typeof index === 'number' && index >= 0) this.pollingRateLevel.set(index);
+      }
+    });
+  }
+
+  private takeValues(list: readonly { dpiIndex: number; dpiValue: number }[]): void {
+    this.dpiOptions.update((opts) => opts.map((o) => ({ ...o, levelVal: list.find((d) => d.dpiIndex === o.level)?.dpiValue ?? o.levelVal })));
+  }
+
+  private values(): number[] {
+    return this.dpiOptions().map((o) => o.levelVal);
+  }
+
+  initPollRate(info: TrackballPollRateInfo | null): void {
+    if (!info) return;
+    const rates = info.supportLevel ?? [];
+    if (rates.length) this.pollingRateOptions.set(rates.map((rate, index) => ({ index, rate, color: RATE_COLORS[index] ?? '#FFFFFF' })));
+    const at = this.pollingRateOptions().findIndex((b) => b.rate === info.level);
+    if (at >= 0) this.pollingRateLevel.set(at);
+  }
+
+  current(): DpiOption {
+    return this.dpiOptions()[this.dpiLevel()] ?? this.dpiOptions()[0];
+  }
+
+  private setValue(level: number, value: number): void {
+    this.dpiOptions.update((opts) => opts.map((o) => (o.level === level ? { ...o, levelVal: value } : o)));
+  }
+
+  private recompute(): void {
+    const snap = this.cacheData();
+    this.isChange.set(!!snap && (this.dpiLevel() !== snap.level || this.current().levelVal !== snap.values[this.dpiLevel()]));
+  }
+
+  chooseLevel(level: number): void {
+    const device = this.device;
+    if (!device || level === this.dpiLevel()) return;
+    const snap = this.cacheData();
+    if (this.isChange() && snap) {
+      const leaving = this.dpiLevel();
+      this.setValue(leaving, snap.values[leaving]);
+      device.setDpiValue(leaving, snap.values[leaving]).subscribe(quiet);
+    }
+    this.dpiLevel.set(level);
+    this.recompute();
+    this.preSetDpi();
+  }
+
+  arrow(up: boolean): void {
+    const v = stepDpi(this.current().levelVal, up);
+    if (v === null) return;
+    this.applyValue(v);
+  }
+
+  applyValue(value: number): void {
+    if (!this.device) return;
+    this.setValue(this.dpiLevel(), clampDpi(value));
+    this.recompute();
+    this.preSetDpi();
+  }
+
+  fieldFocus(text: string): void {
+    this.focusValue = text;
+  }
+
+  fieldBlur(field: HTMLInputElement): void {
+    if (field.value === this.focusValue) return;
+    this.applyValue(clampDpi(field.value));
+    field.value = String(this.current().levelVal);
+  }
+
+  fieldKey(event: KeyboardEvent): void {
+    if (!/^\d$/.test(event.key) && !ALLOWED_KEYS.has(event.key)) event.preventDefault();
+  }
+
+  /** Writes the shown level and value and starts the 15-second trial. */
+  preSetDpi(): void {
+    const device = this.device;
+    if (!device) return;
+    const level = this.dpiLevel();
+    device.setDpi(level).subscribe(quiet);
+    this.notice.success();
+    device.setDpiValue(level, this.current().levelVal).subscribe(quiet);
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.confirmDpi(true), TRIAL_SECONDS * 1000);
+    this.listenOnce();
+  }
+
+  private listenOnce(): void {
+    if (this.keyListener) document.removeEventListener('keydown', this.keyListener);
+    const listener = (e: KeyboardEvent) => {
+      document.removeEventListener('keydown', listener);
+      if (this.keyListener === listener) this.keyListener = null;
+      if (e.key === 'Enter') this.confirmDpi(true);
+      else if (e.key === 'Escape') this.confirmDpi(false);
+    };
+    this.keyListener = listener;
+    document.addEventListener('keydown', listener);
+  }
+
+  private stopTrial(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    if (this.keyListener) document.removeEventListener('keydown', this.keyListener);
+    this.keyListener = null;
+  }
+
+  confirmDpi(accept: boolean): void {
+    const device = this.device;
+    const snap = this.cacheData();
+    if (!device || !snap) return;
+    if (accept) {
+      const values = [...snap.values];
+      values[this.dpiLevel()] = this.current().levelVal;
+      this.cacheData.set({ level: this.dpiLevel(), values });
+      this.notice.success();
+    } else {
+      const level = snap.level;
+      this.dpiLevel.set(level);
+      this.setValue(level, snap.values[level]);
+      device.setDpi(level).subscribe(quiet);
+      this.notice.success();
+      device.setDpiValue(level, snap.values[level]).subscribe(quiet);
+    }
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.isChange.set(false);
+  }
+
+  switchDpiLevelNum(n: number | undefined): void {
+    const device = this.device;
+    if (!device || !n) return;
+    this.gearLevelNum.set(n);
+    if (n <= this.dpiLevel()) {
+      this.dpiLevel.set(n - 1);
+      device.setDpi(n - 1).subscribe(quiet);
+      this.notice.success();
+    }
+    if (this.cacheData()) this.cacheData.set({ level: this.dpiLevel(), values: this.values() });
+    this.isChange.set(false);
+    void this.notice.run(device.setDpiGearValue(n), true);
+  }
+
+  customInput(field: HTMLInputElement): void {
+    field.value = limitInput(field.value);
+  }
+
+  async saveCumstemDPI(field: HTMLInputElement): Promise<void> {
+    const device = this.device;
+    if (!device) return;
+    const text = limitInput(field.value);
+    const refusal = customDpiRefusal(text);
+    if (refusal) {
+      this.notice.warn(refusal);
+      field.value = String(this.cumstemDPIValue());
+      return;
+    }
+    const n = Number(text);
+    if (n === this.cumstemDPIValue()) return;
+    this.cumstemDPIValue.set(n);
+    await this.notice.run(device.setCustomDpiValue(n));
+  }
+
+  changePollingRate(block: RateBlock): void {
+    const device = this.device;
+    if (!device || block.index === this.pollingRateLevel()) return;
+    this.pollingRateLevel.set(block.index);
+    const code = pollCode(block.rate);
+    device.setPollRate(code, code).subscribe(quiet);
+    this.notice.success();
+  }
+
+}
