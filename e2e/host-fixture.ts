@@ -141,3 +141,17 @@ export async function untilDevice(app: Frame, className: string, timeoutMs = 200
     return (text ?? '').includes(JSON.stringify(className));
   }, timeoutMs);
 }
+
+/**
+ * Opens a page of the configurator. A hash with "?demo=" first starts that demo, which moves on
+ * to its device's own first page; the page asked for is opened again once that has happened.
+ */
+export async function openPage(app: Frame, hash: string, ready: string): Promise<void> {
+  await app.evaluate((h) => (location.hash = h), hash);
+  if (hash.includes('demo=')) {
+    await app.waitForSelector('[data-testid=demo-exit]', { timeout: 20000 });
+    await new Promise((r) => setTimeout(r, 1500));
+    await app.evaluate((h) => (location.hash = h), hash.split('?')[0]);
+  }
+  await app.waitForSelector(ready, { timeout: 20000, state: 'attached' });
+}

@@ -9,6 +9,7 @@ import { loadSettings, rememberBounds, type Bounds, type WindowPlacement, type W
 import { installShellIpc, sendNotice, sendReload } from './shell-ipc';
 import { takeInstance } from './single-instance';
 import type { HostRequest, ShellSettings, WindowHandle } from './types';
+import { letModelServiceThrough } from './model-stream';
 
 export const TITLE_BAR_HEIGHT = 36;
 export const DEFAULT_SIZE = { width: 1440, height: 900 } as const;
@@ -332,6 +333,7 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
       }
       // Plain-text requests are not the host's business.
       if (url.protocol !== 'https:') return route.continue().catch(() => undefined);
+      if (await letModelServiceThrough(req, url, host)) return route.continue().catch(() => undefined);
       const hreq: HostRequest = {
         url: req.url(),
         method: req.method(),

@@ -81,6 +81,9 @@ async function buildShell(): Promise<void> {
   });
 }
 
+/** Addresses with a query, each mapped to the data file that answers it. */
+const QUERIED = 'queried.json';
+
 function assembleSeed(): number {
   const cfg = makeConfig();
   fs.rmSync(cfg.SEED, { recursive: true, force: true });
@@ -96,7 +99,10 @@ function assembleSeed(): number {
     put(url, body, guessType(rel));
   }
   // Server data is kept under the URL path it is served at; ".res" marks an API reply without extension.
-  for (const rel of listFiles(DATA)) {
+  // Replies the pages ask for with a query are stored under the exact address they request.
+  const queried = JSON.parse(fs.readFileSync(path.join(DATA, QUERIED), 'utf8')) as Record<string, string>;
+  for (const [url, rel] of Object.entries(queried)) put(`${origin}/${url}`, fs.readFileSync(path.join(DATA, rel)), 'application/json; charset=UTF-8');
+  for (const rel of listFiles(DATA).filter((f) => f !== QUERIED)) {
     const body = fs.readFileSync(path.join(DATA, rel));
     const urlPath = rel.endsWith('.res') ? rel.slice(0, -4) : rel;
     put(`${origin}/${urlPath}`, body, rel.endsWith('.res') ? 'application/json; charset=UTF-8' : guessType(rel));

@@ -57,3 +57,6 @@ export const EDITION_HOSTS = {
     'partner-rowan.example',
   ],
 } as const;
+
+/** The assistant's chat-completions service; the settings page can point it elsewhere. */
+export const AI_API_BASE = 'https://ai.corvadex.example/api';

@@ -83,6 +83,8 @@ export class ThemeService {
     const root = this.doc.documentElement;
     root.classList.remove(...THEME_CLASSES);
     root.classList.add(`${theme}-theme`);
+    // The page's first paint set a plain background; from here on the theme's variables draw it.
+    root.style.removeProperty('background');
   }
 
   /** The stored mode; "system" is read as its effective mode now. Anything unreadable gives "dark". */

@@ -47,12 +47,12 @@ function platformName(): string {
     :host { display: block; }
     .assist-cards { display: flex; gap: 1.5rem; padding: 1.5rem; box-sizing: border-box; }
     .assist-card { flex: 1 1 0; min-width: 0; display: flex; flex-direction: column; gap: 0.75rem; padding: 2rem; border-radius: 1rem;
-      background: var(--card_1, #1f1f1f); color: var(--text_2, #e6e6e6); }
+      background: var(--card_1); color: var(--text_2); }
     .assist-card.alone { flex: 0 1 50%; max-width: 50%; }
     h3 { margin: 0; font-size: 1.25rem; font-weight: 500; }
-    .tip { margin: 0; color: var(--text_4, #999); font-size: 0.875rem; }
+    .tip { margin: 0; color: var(--text_4); font-size: 0.875rem; }
     .assist-btn { align-self: flex-start; margin-top: auto; padding: 0.5rem 2rem; border: 0; border-radius: 0.5rem; cursor: pointer;
-      background: var(--primary, #1677ff); color: #fff; font-size: 1rem; }
+      background: var(--brand_1); color: #fff; font-size: 1rem; }
   `,
 })
 export class CompanionPromptComponent {

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, ViewEncapsulation, inject, signal } from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, inject, signal, type Type } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router, RouterOutlet } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -32,7 +33,7 @@ import { createBrandDomainUrl } from './brand-url';
   selector: 'layout',
   imports: [
     RouterOutlet, TranslatePipe, NzModalModule, AppIconComponent, CLoadingComponent, ZrMaskComponent, LanguagePickerComponent,
-    NavCrossScreenComponent, ThemeQuickSwitchComponent, LayoutAsideComponent, OnboardingTourComponent,
+    NavCrossScreenComponent, ThemeQuickSwitchComponent, LayoutAsideComponent, OnboardingTourComponent, NgComponentOutlet,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   encapsulation: ViewEncapsulation.None,
@@ -77,6 +78,17 @@ export class LayoutComponent {
       if (key === 'exit_demo') this.isDemo.set(false);
     });
     this.service.event$.pipe(takeUntilDestroyed()).subscribe((m) => this.onDeviceEvent(m));
+    this.loadAiChat();
+  }
+
+  /** The assistant panel, loaded apart from the start-up bundle. */
+  readonly aiChat = signal<Type<unknown> | null>(null);
+
+  private loadAiChat(): void {
+    void import('../../assistant/chat/ai-chat.component').then(
+      (m) => this.aiChat.set(m.AiChatComponent),
+      () => undefined,
+    );
   }
 
   showAiChat(): boolean {

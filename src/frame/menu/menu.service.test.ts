@@ -40,6 +40,15 @@ describe('MenuService', () => {
     for (const kind of Object.keys(sizes)) expect(ids(menus.get(kind))).not.toContain(hidden);
   });
 
+  it('names every entry that get can hand out', () => {
+    for (const help of [true, false]) {
+      edition(help);
+      for (const kind of ['keyboard', 'mouse', 'bridge', 'bridge_config', 'trackball']) {
+        for (const entry of menus.get(kind)) expect(menus.getMenuI18nByPath(entry.path)).toBe(entry.i18n);
+      }
+    }
+  });
+
   it('hands out a new list each time', () => {
     edition(false);
     menus.get('keyboard').splice(0, 5);
@@ -49,7 +58,10 @@ describe('MenuService', () => {
   it.each([
     ['mouse/firmware/nordic', 'menu.keyboard_firmware'],
     ['firmware/kld', null],
-    ['help', null],
+    ['help', 'menu.help'],
+    ['exp-tools', 'menu.expTools'],
+    ['axis', 'menu.switchSetting'],
+    ['issue', 'menu.issue'],
     ['firmware/frequency', 'menu.fr_firmware'],
     ['keymapper', 'menu.keyboard_map'],
     ['mouse/pointer/dpi', 'mouse.menu.dpi'],

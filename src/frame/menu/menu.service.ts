@@ -117,7 +117,8 @@ export class MenuService {
   /** The text key of the page at a route path: exact path first, then the longest text prefix. */
   getMenuI18nByPath(path: string | null | undefined): string | null {
     if (!path) return null;
-    const all = [...keyboardMenu, ...mouseMenu, ...bridgeMenu, ...bridgeConfigMenu, ...trackball];
+    // Every entry that `get` can hand out, the appended ones included, so no page shows its bare route.
+    const all = [...keyboardMenu, ...mouseMenu, ...bridgeMenu, ...bridgeConfigMenu, ...trackball, helpEntry, feedbackEntry, axisEntry, expToolsEntry];
     const exact = all.find((entry) => entry.path === path);
     if (exact) return exact.i18n;
     let best: MenuItem | undefined;

@@ -18,7 +18,7 @@ export const supportOptions: readonly { name: string; icon: string }[] = [
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <section class="not-support" data-testid="not-support">
-      <h2 class="heading"><app-icon name="warning" size="2rem" color="var(--function_3, #faad14)" />Only The Following Browsers Are Supported</h2>
+      <h2 class="heading"><app-icon name="warning" size="2rem" color="var(--function_3)" />Only The Following Browsers Are Supported</h2>
       <ul class="browsers">
         @for (option of supportOptions; track option.name) {
           <li class="browser"><img [src]="option.icon" alt="" /><span>{{ option.name }}</span></li>
@@ -36,13 +36,13 @@ export const supportOptions: readonly { name: string; icon: string }[] = [
   `,
   styles: `
     .not-support { display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 3rem; min-height: 100%; }
-    .heading { display: flex; align-items: center; gap: 0.75rem; margin: 0; font-size: 1.5rem; font-weight: 500; color: var(--text_1, #fff); }
+    .heading { display: flex; align-items: center; gap: 0.75rem; margin: 0; font-size: 1.5rem; font-weight: 500; color: var(--text_1); }
     .browsers { display: flex; gap: 3rem; margin: 0; padding: 0; list-style: none; }
-    .browser { display: flex; flex-direction: column; align-items: center; gap: 0.75rem; color: var(--text_3, #ccc); }
+    .browser { display: flex; flex-direction: column; align-items: center; gap: 0.75rem; color: var(--text_3); }
     .browser img { width: 5rem; height: 5rem; }
     .demos { display: flex; gap: 1.5rem; opacity: 0.6; }
     .demo { display: inline-flex; align-items: center; gap: 0.5rem; height: 2.75rem; padding: 0 1.5rem; border-radius: 1.375rem;
-      border: 1px solid var(--line_2, #3a3a3a); background: var(--control_2, #262626); color: var(--text_2, #e6e6e6); font: inherit; cursor: pointer; }
+      border: 1px solid var(--control_4); background: var(--control_2); color: var(--text_2); font: inherit; cursor: pointer; }
   `,
 })
 export class NotSupportPage {

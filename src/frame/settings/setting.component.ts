@@ -22,6 +22,7 @@ import { MouseDevice } from '../../mouse/mouse-device';
 import { ConnectionMode, ProductCategory } from '../../protocol/enums';
 import { DeviceEvent } from '../../protocol/device-event';
 import { AppIconComponent } from '../../widgets/icon/app-icon.component';
+import { ModelServiceSettingsComponent } from './model-service-settings.component';
 import { InfiniteScrollComponent, type PageResult } from '../../widgets/display/infinite-scroll.component';
 import { ZrModalComponent } from '../../widgets/modal/zr-modal.component';
 import {
@@ -74,7 +75,7 @@ function isFakeMouse(device: unknown): boolean {
 /** The settings page: language, version notes, device information, run log and the low-debounce opt-in. */
 @Component({
   selector: 'setting',
-  imports: [TranslatePipe, FormsModule, NzSwitchModule, AppIconComponent, InfiniteScrollComponent, ZrModalComponent],
+  imports: [TranslatePipe, FormsModule, NzSwitchModule, AppIconComponent, InfiniteScrollComponent, ZrModalComponent, ModelServiceSettingsComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './setting.component.html',
   styleUrl: './setting.component.css',

@@ -2,6 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
 import { MsgService } from '../../config/msg.service';
 import { OnboardingService, type FlowStart, type OnboardingStep } from '../../config/onboarding.service';
@@ -11,7 +12,7 @@ import { CARD_H, CARD_W, blocksAround, computeCard, hasMovedEnough, spotFor, typ
 
 export const TOUR_TIMING = {
   searchMs: 250,
-  trackMs: 1200,
+  trackMs: 300,
   giveUpMs: 5000,
   advanceMs: 260,
   connectWaitMs: 60_000,
@@ -42,6 +43,9 @@ export class OnboardingTourComponent {
   private readonly msg = inject(MsgService);
   private readonly translate = inject(TranslateService);
   private readonly doc = inject(DOCUMENT);
+  private readonly router = inject(Router, { optional: true });
+  /** The page a running tour belongs to; leaving it ends the tour. */
+  private tourPage = '';
   private readonly cardRef = viewChild<ElementRef<HTMLElement>>('cardBox');
 
   readonly active = signal(false);
@@ -81,6 +85,7 @@ export class OnboardingTourComponent {
 
   constructor() {
     this.onboarding.start$.pipe(takeUntilDestroyed()).subscribe((request) => this.begin(request));
+    this.router?.events.pipe(filter((e) => e instanceof NavigationEnd), takeUntilDestroyed()).subscribe(() => this.onPageChange());
     this.devices.event$.pipe(filter((m) => m.type === DeviceEvent.CONNECT), takeUntilDestroyed()).subscribe(() => this.onConnectSuccess());
     const onDown = (event: Event) => this.handleInteract(event);
     const onResize = () => this.onResize();
@@ -99,7 +104,21 @@ export class OnboardingTourComponent {
     }
   }
 
+  private pagePath(): string {
+    return (this.router?.url ?? '').split(/[?#]/)[0];
+  }
+
+  /** A tour whose page was left ends without counting as seen, so it shows again on its page. */
+  private onPageChange(): void {
+    if (this.active() && this.pagePath() !== this.tourPage) {
+      this.connectPending = false;
+      clearTimeout(this.connectTimer);
+      this.close();
+    }
+  }
+
   begin(request: FlowStart): void {
+    this.tourPage = this.pagePath();
     this.flow.set(request.flow);
     this.steps.set(request.steps);
     this.active.set(true);

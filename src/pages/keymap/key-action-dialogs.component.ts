@@ -99,23 +99,23 @@ type Keyboard = KeyboardDevice | DemoKeyboard;
   `,
   styles: `
     .dlg-title { display: flex; align-items: center; gap: 0.5rem; }
-    .dlg-sub { color: var(--text_4, #999); }
+    .dlg-sub { color: var(--text_4); }
     .dlg-label { display: block; margin: 1rem 0 0.5rem; }
-    .capture { min-height: 2.75rem; padding: 0.6rem 0.75rem; border-radius: 0.5rem; background: var(--control_3, #2a2a2a);
+    .capture { min-height: 2.75rem; padding: 0.6rem 0.75rem; border-radius: 0.5rem; background: var(--control_3);
       white-space: pre-line; outline: none; word-break: break-all; }
     .capture.macro { max-height: 10rem; overflow: auto; }
-    .capture:focus { outline: 0.0625rem solid var(--brand_1, #f55332); }
+    .capture:focus { outline: 0.0625rem solid var(--brand_1); }
     .caret { display: inline-block; width: 0.0625rem; height: 1rem; margin-left: 0.125rem; background: currentColor; vertical-align: middle; }
     .capture:focus .caret { animation: caret-blink 1s steps(1) infinite; }
     @keyframes caret-blink { 50% { opacity: 0; } }
-    .hint { color: var(--text_5, #777); }
+    .hint { color: var(--text_5); }
     .mods { display: flex; gap: 0.75rem; flex-wrap: wrap; }
     .mod { display: flex; align-items: center; gap: 0.375rem; padding: 0.4rem 0.75rem; border-radius: 0.5rem; border: none; cursor: pointer;
-      background: var(--control_3, #2a2a2a); color: inherit; }
+      background: var(--control_3); color: inherit; }
     .mod img { width: 1rem; height: 1rem; }
     .dlg-footer { display: flex; justify-content: flex-end; gap: 0.75rem; margin-top: 1.5rem; }
-    .btn { min-width: 6rem; height: 2.25rem; border-radius: 1.125rem; border: none; cursor: pointer; background: var(--control_4, #333); color: inherit; }
-    .btn.primary { background: var(--brand_1, #f55332); color: #fff; }
+    .btn { min-width: 6rem; height: 2.25rem; border-radius: 1.125rem; border: none; cursor: pointer; background: var(--control_4); color: inherit; }
+    .btn.primary { background: var(--brand_1); color: #fff; }
     .btn:disabled { opacity: 0.5; cursor: not-allowed; }
   `,
 })

@@ -274,7 +274,11 @@ export class KeymapPage {
     this.currentHidDeviceId.set(kb.id);
     this.binds.load(kb);
     const type = kb.feature.lang?.type;
-    if (typeof type === 'number') this.currentLangLayout.set(this.layoutLang.getLangType() ?? type ?? 1);
+    if (typeof type === 'number') {
+      // The select shows only a layout of its list; another number would leave it blank.
+      const inForce = this.layoutLang.getLangType() ?? type;
+      this.currentLangLayout.set(this.layouts.some((l) => l.index === inForce) ? inForce : 1);
+    }
     const single = kb instanceof KeyboardDevice ? kb.supportSingleKeyReset : kb.feature.supportSingleKeyReset;
     if (single) this.supportSingle.set(true);
     this.languageInit();

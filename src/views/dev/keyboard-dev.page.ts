@@ -47,15 +47,15 @@ interface TabSource {
     </ng-template>
   `,
   styles: `
-    :host { display: block; height: 100vh; overflow: auto; background: var(--card_2, #111); color: var(--text_2, #ddd); }
+    :host { display: block; height: 100vh; overflow: auto; background: var(--card_2); color: var(--text_2); }
     .layout-right-body { min-height: 100%; padding: 1rem; box-sizing: border-box; }
     .status { padding: 2rem; }
     .palette { padding: 1rem; }
     .categories { display: flex; gap: 0.25rem; margin-bottom: 0.75rem; }
-    .category { padding: 0.25rem 0.75rem; border: none; border-radius: 1rem; background: transparent; color: var(--text_4, #999);
+    .category { padding: 0.25rem 0.75rem; border: none; border-radius: 1rem; background: transparent; color: var(--text_4);
       font: inherit; cursor: pointer; }
-    .category.active { background: var(--control_1, #2b2b2b); color: var(--text_1, #fff); }
-    .last-event { min-height: 2rem; margin-top: 1rem; font-size: 0.75rem; white-space: pre-wrap; color: var(--text_4, #999); }
+    .category.active { background: var(--control_1); color: var(--text_1); }
+    .last-event { min-height: 2rem; margin-top: 1rem; font-size: 0.75rem; white-space: pre-wrap; color: var(--text_4); }
   `,
 })
 export class KeyboardDevPage {

@@ -243,22 +243,22 @@ function withSource<T extends unknown[]>(list: T, source: KeyEventSource | undef
     .layer-strip { position: absolute; top: 0; right: 0; display: flex; align-items: center; gap: 0.5rem; z-index: 3; }
     .drawing-box.strip-below { align-items: center; }
     .drawing-box.strip-below .layer-strip { position: static; order: 2; margin-top: 0.75rem; }
-    .layer-tabs { display: flex; gap: 0.25rem; padding: 0.25rem; border-radius: 1.25rem; background: var(--card_2, #222); }
+    .layer-tabs { display: flex; gap: 0.25rem; padding: 0.25rem; border-radius: 1.25rem; background: var(--card_2); }
     .layer-tab { position: relative; height: 2rem; padding: 0 0.875rem; border: none; border-radius: 1rem; background: transparent;
-      color: var(--text_4, #999); font: inherit; font-size: 0.8125rem; cursor: pointer; white-space: nowrap; }
-    .layer-tab.active { background: var(--control_1, #2b2b2b); color: var(--text_1, #fff); }
-    .layer-tab.default { box-shadow: inset 0 0 0 1px var(--brand_1, #2f7bff); }
+      color: var(--text_4); font: inherit; font-size: 0.8125rem; cursor: pointer; white-space: nowrap; }
+    .layer-tab.active { background: var(--control_1); color: var(--text_1); }
+    .layer-tab.default { box-shadow: inset 0 0 0 1px var(--brand_1); }
     .layer-dot { display: inline-block; width: 0.375rem; height: 0.375rem; margin-left: 0.25rem; border-radius: 50%;
-      background: var(--success_1, #2fbf71); vertical-align: middle; }
+      background: var(--function_1); vertical-align: middle; }
     .layer-help { display: inline-flex; cursor: pointer; }
     .layer-tip p { margin: 0.25rem 0; }
-    .layer-tip .warn { color: var(--warning_1, #f5a623); }
-    .too-narrow { padding: 3rem 1rem; text-align: center; color: var(--text_3, #bbb); }
+    .layer-tip .warn { color: var(--function_3); }
+    .too-narrow { padding: 3rem 1rem; text-align: center; color: var(--text_3); }
     .bottom { margin-top: 1rem; }
     .body-area { position: relative; flex: 1; min-height: 0; }
     .body-loading { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center;
       background: rgba(0, 0, 0, 0.25); }
-    .spinner { width: 2rem; height: 2rem; border: 3px solid var(--text_7, #555); border-top-color: var(--brand_1, #2f7bff);
+    .spinner { width: 2rem; height: 2rem; border: 3px solid var(--text_7); border-top-color: var(--brand_1);
       border-radius: 50%; animation: spin 0.8s linear infinite; }
     @keyframes spin { to { transform: rotate(360deg); } }
   `,

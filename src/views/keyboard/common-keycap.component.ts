@@ -182,17 +182,17 @@ function sessionStore(): Storage | undefined {
   styles: `
     :host { display: inline-flex; flex-direction: column; align-items: stretch; }
     .keyboard-info { display: flex; align-items: center; min-height: 2rem; margin-bottom: 0.5rem; }
-    .keyboard-info-item { color: var(--text_2, #ddd); font-size: 1rem; font-weight: 500; white-space: nowrap; }
-    .board-wrapper { position: relative; padding: 1em; border-radius: 0.75rem; background-color: var(--card_1, #1a1a1a);
+    .keyboard-info-item { color: var(--text_2); font-size: 1rem; font-weight: 500; white-space: nowrap; }
+    .board-wrapper { position: relative; padding: 1em; border-radius: 0.75rem; background-color: var(--card_1);
       background-repeat: round; user-select: none; }
     .board { position: relative; transition: opacity 0.2s; }
     .board.transparent { opacity: 0; }
     .skeleton { position: absolute; inset: 1em; border-radius: 0.5rem;
       background: url('/assets/keyboard/skeleton.png') center / contain no-repeat,
-        linear-gradient(90deg, var(--card_2, #222) 25%, var(--card_3, #2a2a2a) 50%, var(--card_2, #222) 75%);
+        linear-gradient(90deg, var(--card_2) 25%, var(--card_3) 50%, var(--card_2) 75%);
       background-size: contain, 200% 100%; animation: shimmer 1.2s infinite linear; }
     @keyframes shimmer { from { background-position: center, 200% 0; } to { background-position: center, -200% 0; } }
-    .selection-box { position: absolute; z-index: 1020; border: 1px dashed var(--brand_1, #2f7bff);
+    .selection-box { position: absolute; z-index: 1020; border: 1px dashed var(--brand_1);
       background: rgba(47, 123, 255, 0.12); pointer-events: none; }
     .light-bar { position: absolute; box-sizing: border-box; border: 0.125rem solid; border-radius: 0.25rem; cursor: pointer;
       transform-origin: top left; }

@@ -267,36 +267,36 @@ const sameRowCol = (a: RowCol, row: number, col: number) => Number(a.row) === ro
     :host { position: absolute; box-sizing: border-box; transition: left 0.1s, top 0.1s, width 0.1s, height 0.1s; user-select: none; }
     .key-body { position: absolute; inset: 0; transform-origin: center center; transition: transform 0.1s; }
     .face { position: absolute; inset: 0.133rem; display: flex; align-items: center; justify-content: center; box-sizing: border-box;
-      border-radius: 0.1875rem; background: var(--control_1, #2b2b2b); box-shadow: var(--shadow_1, 0 2px 4px rgba(0, 0, 0, 0.35));
-      color: var(--text_2, #ddd); font-size: 0.75rem; line-height: 1.15; text-align: center; cursor: pointer; overflow: visible;
+      border-radius: 0.1875rem; background: var(--control_1); box-shadow: var(--shadow_1);
+      color: var(--text_2); font-size: 0.75rem; line-height: 1.15; text-align: center; cursor: pointer; overflow: visible;
       transition: transform 0.1s, outline-color 0.1s; }
     .face.round { border-radius: 50%; }
     .face.deco { background: transparent; box-shadow: none; cursor: default; }
-    .face.deco-plain { background: var(--control_1, #2b2b2b); box-shadow: none; cursor: default; }
+    .face.deco-plain { background: var(--control_1); box-shadow: none; cursor: default; }
     .face.deco-picture { background-repeat: no-repeat; background-position: center; background-size: contain; border-radius: 0; }
     .face.cover { background-repeat: repeat; background-size: auto 100%; }
     .face.iso { background: transparent; box-shadow: none; }
     .face.iso .label { transform: translateX(0.5rem); }
-    .face.region-0 { background: var(--brand_1, #2f7bff); }
-    .face.region-1 { background: var(--success_1, #2fbf71); }
-    .face.stick { border-radius: 50%; border: 1px solid var(--text_7, rgba(255, 255, 255, 0.25)); }
+    .face.region-0 { background: var(--brand_1); }
+    .face.region-1 { background: var(--function_1); }
+    .face.stick { border-radius: 50%; border: 1px solid var(--text_7); }
     .face.wheel { background: transparent; box-shadow: none; }
-    .face.drag-over { outline: 2px solid var(--brand_1, #2f7bff); transform: scale(1.05); }
+    .face.drag-over { outline: 2px solid var(--brand_1); transform: scale(1.05); }
     .iso-enter { position: absolute; left: -0.375rem; top: -0.3438rem; width: 125%; height: 119%; overflow: visible; }
-    .iso-enter path { fill: var(--control_1, #2b2b2b); }
-    :host(.selected) .iso-enter path { fill: var(--brand_1, #2f7bff); }
+    .iso-enter path { fill: var(--control_1); }
+    :host(.selected) .iso-enter path { fill: var(--brand_1); }
     .wheel-surface { position: absolute; left: -25%; top: 19%; width: 150%; height: 62%; border-radius: 0.5rem;
-      background: repeating-linear-gradient(90deg, var(--gray_4, #555) 0 2px, var(--gray_2, #333) 2px 6px); }
-    .select-overlay { position: absolute; inset: 0; border-radius: inherit; background: var(--brand_1, #2f7bff); opacity: 0.9; }
+      background: repeating-linear-gradient(90deg, var(--gray_4) 0 2px, var(--gray_2) 2px 6px); }
+    .select-overlay { position: absolute; inset: 0; border-radius: inherit; background: var(--brand_1); opacity: 0.9; }
     .select-overlay.round { border-radius: 50%; }
     .label { position: relative; max-width: 100%; padding: 0 0.125rem; overflow: hidden; word-break: break-word; }
-    :host(.selected) .label, :host(.pressed) .label { color: var(--text_1, #fff); font-weight: 500; }
-    .press-count { position: absolute; top: 4px; right: 6px; font-size: 0.625rem; color: var(--brand_1, #2f7bff); }
+    :host(.selected) .label, :host(.pressed) .label { color: var(--text_1); font-weight: 500; }
+    .press-count { position: absolute; top: 4px; right: 6px; font-size: 0.625rem; color: var(--brand_1); }
     .sound-ring { position: absolute; inset: 0; border: 0.125rem solid; border-radius: inherit; pointer-events: none; }
-    .sound-ring.binding { box-shadow: 0 0 0 2px var(--brand_1, #2f7bff); }
+    .sound-ring.binding { box-shadow: 0 0 0 2px var(--brand_1); }
     .assist-sprite { display: block; width: 2rem; height: 2rem; background-repeat: no-repeat; background-size: 18rem auto; }
     .knob-box, .wheel-box, .stick-box { position: absolute; display: flex; flex-direction: column; align-items: center; justify-content: center;
-      gap: 0.25rem; box-sizing: border-box; border-radius: 0.375rem; background: var(--card_3, #2a2a2a); color: var(--text_2, #ddd);
+      gap: 0.25rem; box-sizing: border-box; border-radius: 0.375rem; background: var(--card_3); color: var(--text_2);
       font-size: 0.75rem; text-align: center; z-index: 10; transition: transform 0.5s; }
     .knob-box { width: 4rem; height: 4rem; top: 50%; }
     .knob-box.left { right: 100%; transform: translate(-0.25rem, -50%); }
@@ -304,8 +304,8 @@ const sameRowCol = (a: RowCol, row: number, col: number) => Number(a.row) === ro
     .knob-box.above { left: 50%; bottom: 100%; top: auto; transform: translate(-50%, -0.25rem); }
     .knob-box.below { left: 50%; top: 100%; transform: translate(-50%, 0.25rem); }
     .knob-box .box-text, .wheel-box .box-text, .stick-box .box-text { cursor: pointer; padding: 0.125rem 0.25rem; border-radius: 0.25rem; }
-    .knob-box.chosen .box-text, .wheel-box.chosen .box-text, .stick-box.chosen .box-text { background: var(--brand_1, #2f7bff); color: #fff; }
-    .knob-box.drag-over, .wheel-box.drag-over, .stick-box.drag-over { outline: 2px solid var(--brand_1, #2f7bff); }
+    .knob-box.chosen .box-text, .wheel-box.chosen .box-text, .stick-box.chosen .box-text { background: var(--brand_1); color: #fff; }
+    .knob-box.drag-over, .wheel-box.drag-over, .stick-box.drag-over { outline: 2px solid var(--brand_1); }
     .rotate-icon { width: 1.5rem; height: 1rem; object-fit: contain; }
     .wheel-box { width: 4rem; height: 4rem; left: 50%; cursor: pointer; }
     .wheel-up { bottom: 81%; transform: translateX(-50%); }
@@ -317,11 +317,11 @@ const sameRowCol = (a: RowCol, row: number, col: number) => Number(a.row) === ro
     .stick-left { right: 100%; }
     .stick-right { left: 100%; }
     .key-menu { position: absolute; left: 0; z-index: 1010; margin: 0; padding: 0.25rem; list-style: none; min-width: 16rem;
-      border-radius: 0.5rem; background: var(--card_1, #1f1f1f); box-shadow: var(--shadow_2, 0 4px 16px rgba(0, 0, 0, 0.45)); }
+      border-radius: 0.5rem; background: var(--card_1); box-shadow: var(--shadow_2); }
     .key-menu-item { display: flex; align-items: center; gap: 0.5rem; width: 100%; padding: 0.5rem 0.75rem; border: none;
-      border-radius: 0.375rem; background: transparent; color: var(--text_2, #ddd); font: inherit; cursor: pointer; text-align: left; }
-    .key-menu-item:hover { background: var(--control_2, #333); }
-    .menu-desc { margin-left: auto; color: var(--text_5, #888); font-size: 0.75rem; }
+      border-radius: 0.375rem; background: transparent; color: var(--text_2); font: inherit; cursor: pointer; text-align: left; }
+    .key-menu-item:hover { background: var(--control_2); }
+    .menu-desc { margin-left: auto; color: var(--text_5); font-size: 0.75rem; }
   `,
 })
 export class KeycapKeyComponent implements DoCheck {

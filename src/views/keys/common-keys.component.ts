@@ -213,30 +213,30 @@ export function groupCategory(category: PaletteCategory): PaletteGroup[] {
   styles: `
     :host { position: relative; display: block; }
     .key-group { margin-bottom: 1rem; }
-    .group-title { display: flex; align-items: center; gap: 0.375rem; margin: 0 0 0.5rem; color: var(--text_3, #bbb);
+    .group-title { display: flex; align-items: center; gap: 0.375rem; margin: 0 0 0.5rem; color: var(--text_3);
       font-size: 0.875rem; font-weight: 500; }
-    .group-tip { margin: 0 0 0.375rem; color: var(--text_4, #999); font-size: 0.75rem; }
+    .group-tip { margin: 0 0 0.375rem; color: var(--text_4); font-size: 0.75rem; }
     .tiles { display: flex; flex-wrap: wrap; gap: 0.375rem; }
     .tile { position: relative; display: flex; align-items: center; justify-content: center; box-sizing: border-box; padding: 0 0.25rem;
-      border: 1px solid transparent; border-radius: 0.375rem; background: var(--control_1, #2b2b2b); color: var(--text_2, #ddd);
+      border: 1px solid transparent; border-radius: 0.375rem; background: var(--control_1); color: var(--text_2);
       font: inherit; line-height: 1.1; text-align: center; cursor: pointer; overflow: hidden; }
-    .tile:hover { border-color: var(--brand_1, #2f7bff); }
+    .tile:hover { border-color: var(--brand_1); }
     .tile.disabled { opacity: 0.3; cursor: not-allowed; pointer-events: auto; }
     .tile.disabled:hover { border-color: transparent; }
-    .badge { position: absolute; padding: 0 0.125rem; border-radius: 0.125rem; background: var(--card_3, #333);
-      color: var(--text_4, #999); font-size: 0.5rem; line-height: 1.2; }
+    .badge { position: absolute; padding: 0 0.125rem; border-radius: 0.125rem; background: var(--card_3);
+      color: var(--text_4); font-size: 0.5rem; line-height: 1.2; }
     .badge.win { top: 1px; left: 1px; }
     .badge.mac { top: 1px; right: 1px; }
     .badge.linux { bottom: 1px; right: 1px; }
     .tile-anchor { position: relative; }
     .dropdown-menu { position: absolute; right: 0; bottom: calc(100% + 0.25rem); z-index: 1000; min-width: 8rem; padding: 0.25rem;
-      border-radius: 0.5rem; background: var(--card_1, #1f1f1f); box-shadow: var(--shadow_2, 0 4px 16px rgba(0, 0, 0, 0.45)); }
+      border-radius: 0.5rem; background: var(--card_1); box-shadow: var(--shadow_2); }
     .free-entry { position: absolute; inset: 0; z-index: 20; display: flex; align-items: center; justify-content: center;
-      background: var(--card_1, #1a1a1a); }
-    .free-close { position: absolute; top: 0.25rem; left: 0.25rem; border: none; background: transparent; color: var(--text_3, #bbb);
+      background: var(--card_1); }
+    .free-close { position: absolute; top: 0.25rem; left: 0.25rem; border: none; background: transparent; color: var(--text_3);
       font-size: 1.25rem; cursor: pointer; }
-    .free-input { width: 60%; height: 2.25rem; padding: 0 0.75rem; border: 1px solid var(--gray_6, #444); border-radius: 0.375rem;
-      background: var(--control_1, #2b2b2b); color: var(--text_1, #fff); font: inherit; }
+    .free-input { width: 60%; height: 2.25rem; padding: 0 0.75rem; border: 1px solid var(--gray_6); border-radius: 0.375rem;
+      background: var(--control_1); color: var(--text_1); font: inherit; }
   `,
 })
 export class CommonKeysComponent {

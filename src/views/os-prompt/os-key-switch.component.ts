@@ -68,21 +68,21 @@ const KEYMAP_TOUR = 'keymap';
     </nz-modal>
   `,
   styles: `
-    .os-title { font-size: 1.125rem; font-weight: 500; color: var(--text_1, #fff); }
-    .os-desc { margin-top: 0.5rem; font-size: 0.875rem; color: var(--text_3, #ccc); font-weight: 400; }
+    .os-title { font-size: 1.125rem; font-weight: 500; color: var(--text_1); }
+    .os-desc { margin-top: 0.5rem; font-size: 0.875rem; color: var(--text_3); font-weight: 400; }
     .os-preview-wrap { display: flex; justify-content: center; padding: 1rem 0; overflow: auto; }
     .os-preview { position: relative; flex: none; }
     .os-key { position: absolute; display: flex; align-items: center; justify-content: center; box-sizing: border-box; border-radius: 0.375rem;
-      background: var(--control_3, #333); color: var(--text_4, #999); font-size: 0.6875rem; overflow: hidden; }
+      background: var(--control_3); color: var(--text_4); font-size: 0.6875rem; overflow: hidden; }
     .os-key.shape-round { border-radius: 50%; }
-    .os-key.shape-wheel { border-radius: 0.25rem; background: repeating-linear-gradient(90deg, var(--control_4, #444) 0 0.125rem, var(--control_3, #333) 0.125rem 0.3rem); }
-    .os-key.active { background: var(--brand_1, #f55332); color: var(--text_1, #fff); font-weight: 500; }
+    .os-key.shape-wheel { border-radius: 0.25rem; background: repeating-linear-gradient(90deg, var(--control_4) 0 0.125rem, var(--control_3) 0.125rem 0.3rem); }
+    .os-key.active { background: var(--brand_1); color: var(--text_1); font-weight: 500; }
     .os-key-label { padding: 0 0.2rem; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
     .os-footer { display: flex; justify-content: center; gap: 1.5rem; }
     .os-btn { width: 11rem; height: 2.5rem; border-radius: 1.25rem; border: none; cursor: pointer; font: inherit; }
     .os-btn:disabled { opacity: 0.5; cursor: default; }
-    .os-btn.cancel { background: var(--control_4, #333); color: var(--text_2, #e6e6e6); }
-    .os-btn.confirm { background: var(--brand_1, #f55332); color: #fff; }
+    .os-btn.cancel { background: var(--control_4); color: var(--text_2); }
+    .os-btn.confirm { background: var(--brand_1); color: #fff; }
   `,
 })
 export class OsKeySwitchComponent {

@@ -90,12 +90,12 @@ type Action = (() => unknown) | null | undefined;
     .side { display: flex; flex-direction: column; gap: 1.5rem; z-index: 1; }
     .picture { flex: 1; min-width: 0; }
     .actions { display: flex; flex-direction: column; gap: 0.75rem; align-items: flex-end; }
-    .action { min-width: 6rem; height: 2rem; padding: 0 1rem; border-radius: 1rem; border: 1px solid var(--border_1, #3a3a3a);
-      background: var(--control_2, #262626); color: var(--text_2, #e6e6e6); font: inherit; cursor: pointer; }
+    .action { min-width: 6rem; height: 2rem; padding: 0 1rem; border-radius: 1rem; border: 1px solid var(--control_4);
+      background: var(--control_2); color: var(--text_2); font: inherit; cursor: pointer; }
     .swatches { position: absolute; bottom: 1rem; left: 50%; transform: translateX(-50%); display: flex; align-items: center; gap: 0.75rem; }
-    .swatch { width: 1rem; height: 1rem; border-radius: 50%; border: 1px solid var(--border_1, #3a3a3a); padding: 0; cursor: pointer; }
-    .swatch.current { width: 1.5rem; height: 1.5rem; border: 2px solid var(--text_1, #fff); }
-    .lower { flex: 1; min-height: 0; overflow: auto; border-radius: 1rem; background: var(--card_1, #1f1f1f); padding: 1.5rem; }
+    .swatch { width: 1rem; height: 1rem; border-radius: 50%; border: 1px solid var(--control_4); padding: 0; cursor: pointer; }
+    .swatch.current { width: 1.5rem; height: 1.5rem; border: 2px solid var(--text_1); }
+    .lower { flex: 1; min-height: 0; overflow: auto; border-radius: 1rem; background: var(--card_1); padding: 1.5rem; }
   `,
 })
 export class BaseLayoutTrackballComponent {

@@ -37,16 +37,16 @@ export const TITLE_MAX = 10;
   styles: `
     :host { display: flex; flex-direction: column; gap: 0.5rem; }
     .title-row { display: flex; align-items: center; gap: 0.5rem; max-width: 20rem; }
-    .title { font-size: 1.5rem; font-weight: 700; color: var(--text_1, #fff); white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+    .title { font-size: 1.5rem; font-weight: 700; color: var(--text_1); white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
     .title-field { font: inherit; font-size: 1.25rem; width: 14rem; padding: 0.125rem 0.5rem; border-radius: 0.375rem;
-      border: 1px solid var(--brand_1, #f55332); background: var(--control_2, #262626); color: var(--text_1, #fff); }
-    .rename { border: none; background: transparent; padding: 0; cursor: pointer; color: var(--text_4, #999); width: 1rem; height: 1rem; }
+      border: 1px solid var(--brand_1); background: var(--control_2); color: var(--text_1); }
+    .rename { border: none; background: transparent; padding: 0; cursor: pointer; color: var(--text_4); width: 1rem; height: 1rem; }
     .rename svg { width: 100%; height: 100%; fill: none; stroke: currentColor; stroke-width: 1.3; }
-    .badge { display: flex; align-items: center; gap: 0.375rem; font-size: 0.875rem; color: var(--text_3, #ccc); }
+    .badge { display: flex; align-items: center; gap: 0.375rem; font-size: 0.875rem; color: var(--text_3); }
     .battery-icon { position: relative; display: inline-block; width: 1.5rem; height: 0.75rem; }
     .battery-icon img { position: absolute; inset: 0; width: 100%; height: 100%; }
     .battery-bar { position: absolute; left: 0.125rem; top: 0.1875rem; height: 0.375rem; border-radius: 0.0625rem; }
-    .divider { width: 1px; height: 0.75rem; background: var(--border_1, #3a3a3a); margin: 0 0.25rem; }
+    .divider { width: 1px; height: 0.75rem; background: var(--control_4); margin: 0 0.25rem; }
   `,
 })
 export class DeviceBatteryComponent {

@@ -90,23 +90,23 @@ function prepare(list: readonly TrackballCalloutView[] | null | undefined): Prep
     :host { display: block; height: 100%; }
     .diagram { position: relative; height: 100%; margin: 0 auto; }
     .picture { position: absolute; left: 50%; top: 0; height: 100%; width: auto; user-select: none; transition: transform 0.3s; }
-    .callout { position: absolute; width: 0; height: 0; --len: 8rem; --thin: 0.0625rem; color: var(--text_2, #e6e6e6); }
-    .dot { position: absolute; left: -0.25rem; top: -0.25rem; width: 0.5rem; height: 0.5rem; border-radius: 50%; background: var(--text_3, #ccc); }
-    .line { position: absolute; background: var(--text_4, #999); }
+    .callout { position: absolute; width: 0; height: 0; --len: 8rem; --thin: 0.0625rem; color: var(--text_2); }
+    .dot { position: absolute; left: -0.25rem; top: -0.25rem; width: 0.5rem; height: 0.5rem; border-radius: 50%; background: var(--text_3); }
+    .line { position: absolute; background: var(--text_4); }
     .dir-right .line { left: 0; top: calc(var(--thin) / -2); width: var(--len); height: var(--thin); }
     .dir-left .line { left: calc(-1 * var(--len)); top: calc(var(--thin) / -2); width: var(--len); height: var(--thin); }
     .dir-down .line { top: 0; left: calc(var(--thin) / -2); height: var(--len); width: var(--thin); }
     .dir-up .line { top: calc(-1 * var(--len)); left: calc(var(--thin) / -2); height: var(--len); width: var(--thin); }
     .label { position: absolute; display: inline-flex; align-items: center; gap: 0.375rem; white-space: nowrap; padding: 0.25rem 0.625rem;
-      border: 1px solid var(--border_1, #3a3a3a); border-radius: 0.375rem; background: var(--card_2, #262626); color: inherit; font: inherit;
+      border: 1px solid var(--control_4); border-radius: 0.375rem; background: var(--card_2); color: inherit; font: inherit;
       font-size: 0.8125rem; cursor: pointer; }
-    .part + .part { padding-left: 0.375rem; border-left: 1px solid var(--border_1, #3a3a3a); }
-    .label.active { border-color: var(--brand_1, #f55332); color: var(--text_1, #fff); }
+    .part + .part { padding-left: 0.375rem; border-left: 1px solid var(--control_4); }
+    .label.active { border-color: var(--brand_1); color: var(--text_1); }
     .dir-right > .label { left: calc(var(--len) + 0.25rem); top: 0; transform: translateY(-50%); }
     .dir-left > .label { right: calc(var(--len) + 0.25rem); top: 0; transform: translateY(-50%); }
     .dir-down > .label { top: calc(var(--len) + 0.25rem); left: 0; transform: translateX(-50%); }
     .dir-up > .label { bottom: calc(var(--len) + 0.25rem); left: 0; transform: translateX(-50%); }
-    .knob { position: absolute; width: 1.5rem; height: 1.5rem; margin: -0.75rem 0 0 -0.75rem; color: var(--text_3, #ccc); }
+    .knob { position: absolute; width: 1.5rem; height: 1.5rem; margin: -0.75rem 0 0 -0.75rem; color: var(--text_3); }
     .knob svg { width: 100%; height: 100%; fill: none; stroke: currentColor; stroke-width: 1.5; }
     .dir-right .knob { left: var(--len); top: 0; }
     .dir-left .knob { left: calc(-1 * var(--len)); top: 0; }
@@ -118,8 +118,8 @@ function prepare(list: readonly TrackballCalloutView[] | null | undefined): Prep
     .dir-left .sub-labels { right: calc(var(--len) + 1rem); top: 0; transform: translateY(-50%); align-items: flex-end; }
     .dir-down .sub-labels { top: calc(var(--len) + 1rem); left: 0; transform: translateX(-50%); }
     .dir-up .sub-labels { bottom: calc(var(--len) + 1rem); left: 0; transform: translateX(-50%); flex-direction: column-reverse; }
-    .callout.active .dot, .callout.active .line { background: var(--brand_1, #f55332); }
-    .callout.active .knob { color: var(--brand_1, #f55332); }
+    .callout.active .dot, .callout.active .line { background: var(--brand_1); }
+    .callout.active .knob { color: var(--brand_1); }
   `,
 })
 export class DeviceDiagramsComponent {

@@ -78,23 +78,23 @@ export const ANGLES: readonly number[] = [0, 45, 90, 135, 180, 225, 270, 315];
     </ng-template>
   `,
   styles: `
-    :host { position: relative; display: flex; gap: 1rem; font-size: 0.875rem; color: var(--text_3, #ccc); }
+    :host { position: relative; display: flex; gap: 1rem; font-size: 0.875rem; color: var(--text_3); }
     .layer-list { display: flex; flex-direction: column; width: 7rem; }
-    .layer-head { display: flex; align-items: center; gap: 0.375rem; height: 2.3rem; color: var(--text_2, #e6e6e6); font-weight: 500; }
+    .layer-head { display: flex; align-items: center; gap: 0.375rem; height: 2.3rem; color: var(--text_2); font-weight: 500; }
     .help svg, .rename svg { width: 1rem; height: 1rem; fill: none; stroke: currentColor; stroke-width: 1.3; }
-    .help { display: inline-flex; cursor: help; color: var(--text_4, #999); }
+    .help { display: inline-flex; cursor: help; color: var(--text_4); }
     .layer-row { position: relative; display: flex; align-items: center; gap: 0.375rem; height: 1.75rem; padding: 0 0.75rem; border-radius: 0.375rem; cursor: pointer; }
-    .layer-row.current { background: var(--control_3, #333); color: var(--text_1, #fff); }
-    .active-dot, .angle-dot { width: 0.375rem; height: 0.375rem; border-radius: 50%; background: var(--brand_1, #f55332); flex: none; }
+    .layer-row.current { background: var(--control_3); color: var(--text_1); }
+    .active-dot, .angle-dot { width: 0.375rem; height: 0.375rem; border-radius: 50%; background: var(--brand_1); flex: none; }
     .layer-name { flex: 1; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-    .rename { border: none; background: transparent; padding: 0; color: var(--text_4, #999); cursor: pointer; display: inline-flex; }
-    .name-field { width: 4.5rem; font: inherit; padding: 0 0.25rem; border: 1px solid var(--brand_1, #f55332); border-radius: 0.25rem;
-      background: var(--control_2, #262626); color: var(--text_1, #fff); }
-    .angle-list { position: absolute; left: 8rem; padding: 0.5rem 0; border-radius: 0.5rem; background: var(--card_2, #262626);
-      box-shadow: var(--shadow_2, 0 4px 12px rgba(0, 0, 0, 0.4)); z-index: 2; }
-    .pointer { position: absolute; left: -0.375rem; top: 0.5rem; border: 0.375rem solid transparent; border-left: none; border-right-color: var(--card_2, #262626); }
+    .rename { border: none; background: transparent; padding: 0; color: var(--text_4); cursor: pointer; display: inline-flex; }
+    .name-field { width: 4.5rem; font: inherit; padding: 0 0.25rem; border: 1px solid var(--brand_1); border-radius: 0.25rem;
+      background: var(--control_2); color: var(--text_1); }
+    .angle-list { position: absolute; left: 8rem; padding: 0.5rem 0; border-radius: 0.5rem; background: var(--card_2);
+      box-shadow: var(--shadow_2); z-index: 2; }
+    .pointer { position: absolute; left: -0.375rem; top: 0.5rem; border: 0.375rem solid transparent; border-left: none; border-right-color: var(--card_2); }
     .angle-row { display: flex; align-items: center; gap: 0.375rem; height: 1.75rem; padding: 0 1rem; cursor: pointer; }
-    .angle-row.current { color: var(--text_1, #fff); }
+    .angle-row.current { color: var(--text_1); }
     .tips h4 { margin: 0.5rem 0 0.25rem; font-size: 0.875rem; }
     .tips p { margin: 0; }
   `,

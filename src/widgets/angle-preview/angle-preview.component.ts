@@ -40,7 +40,7 @@ export function turnBack(p: Point, anchor: Point, angle: number): Point {
   `,
   styles: `
     :host { display: flex; flex-direction: column; height: 100%; min-height: 12rem; }
-    .legend { display: flex; gap: 3rem; font-size: 0.75rem; color: var(--text_3, #ccc); }
+    .legend { display: flex; gap: 3rem; font-size: 0.75rem; color: var(--text_3); }
     .entry { display: inline-flex; align-items: center; gap: 0.5rem; }
     .bar { display: inline-block; width: 1.25rem; height: 0.25rem; border-radius: 0.125rem; }
     .bar.raw { background: var(--gray_7); }

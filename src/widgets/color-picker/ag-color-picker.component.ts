@@ -80,12 +80,12 @@ const INTERACTION_TAIL = 100;
     .strip-marker { left: 50%; }
     .values { display: flex; flex-direction: column; margin-left: 1rem; }
     .box { display: flex; align-items: center; height: 2.5rem; padding: 0 0.5rem; border-radius: 0.375rem; box-sizing: border-box;
-      background: var(--control_2, #262626); color: var(--text_3, #ccc); font-size: 0.875rem; }
+      background: var(--control_2); color: var(--text_3); font-size: 0.875rem; }
     .hex-box { width: 7.5rem; }
     .hash { margin-right: 0.25rem; font-weight: 600; }
     .channels { display: flex; flex-direction: column; gap: 0.5rem; margin-top: 1.375rem; }
     .channel-box { width: 7.5rem; }
-    .channel-label { width: 1.25rem; color: var(--text_4, #999); }
+    .channel-label { width: 1.25rem; color: var(--text_4); }
     input { width: 100%; min-width: 0; border: none; outline: none; background: transparent; color: inherit; font: inherit; text-transform: uppercase; }
   `,
 })

@@ -36,8 +36,8 @@ const THUMB_HALF = 6;
   styles: `
     :host { display: inline-block; line-height: 0; }
     .trigger { display: inline-block; cursor: pointer; }
-    .swatch { display: inline-block; width: 2rem; height: 2rem; border-radius: 0.375rem; border: 1px solid var(--gray_6, #444); box-sizing: border-box; }
-    .common-color-panel { padding: 0.75rem; border-radius: 0.5rem; background: var(--card_1, #1f1f1f); box-shadow: var(--shadow_2, 0 4px 16px rgba(0, 0, 0, 0.45)); }
+    .swatch { display: inline-block; width: 2rem; height: 2rem; border-radius: 0.375rem; border: 1px solid var(--gray_6); box-sizing: border-box; }
+    .common-color-panel { padding: 0.75rem; border-radius: 0.5rem; background: var(--card_1); box-shadow: var(--shadow_2); }
     .field { position: relative; width: 15rem; height: 10rem; border-radius: 0.375rem; cursor: crosshair;
       background: linear-gradient(to top, #ffffff, rgba(255, 255, 255, 0)),
         linear-gradient(to right, #ff0000, #ffff00, #00ff00, #00ffff, #0000ff, #ff00ff, #ff0000); }

@@ -50,17 +50,17 @@ const FIXED_GAP = 18;
   styles: `
     :host { display: inline-block; min-width: 8rem; }
     .field { position: relative; display: flex; align-items: center; justify-content: space-between; height: 2.5rem; padding: 0 0.75rem;
-      border-radius: 0.5rem; background: var(--control_2, #262626); color: var(--text_2, #e6e6e6); cursor: pointer; outline: none; box-sizing: border-box; }
-    .field:focus-visible { box-shadow: 0 0 0 1px var(--brand_1, #f55332); }
+      border-radius: 0.5rem; background: var(--control_2); color: var(--text_2); cursor: pointer; outline: none; box-sizing: border-box; }
+    .field:focus-visible { box-shadow: 0 0 0 1px var(--brand_1); }
     .arrow { transition: transform 0.2s; }
     .arrow.up { transform: rotate(180deg); }
     .list { position: absolute; left: 0; top: calc(100% + 0.5rem); z-index: 99; width: 100%; max-height: 24rem; overflow-y: auto;
       margin: 0; padding: 0.25rem 0; list-style: none; border-radius: 0.5rem; box-sizing: border-box;
-      background: var(--card_1, #1f1f1f); box-shadow: var(--shadow_2, 0 4px 16px rgba(0, 0, 0, 0.45)); }
+      background: var(--card_1); box-shadow: var(--shadow_2); }
     .list.fixed { position: fixed; z-index: 9999; }
-    .option { padding: 0.5rem 0.75rem; color: var(--text_3, #ccc); }
-    .option:hover { background: var(--control_3, #2f2f2f); }
-    .option.chosen { color: var(--brand_1, #f55332); }
+    .option { padding: 0.5rem 0.75rem; color: var(--text_3); }
+    .option:hover { background: var(--control_3); }
+    .option.chosen { color: var(--brand_1); }
   `,
 })
 export class CustomSelectComponent<T = unknown> {

@@ -35,15 +35,15 @@ const TYPED_CAPS = [12, 59, 59];
   `,
   styles: `
     :host { display: inline-block; }
-    .card { width: 17rem; padding: 1rem; border-radius: 0.75rem; box-sizing: border-box; background: var(--card_2, #1f1f1f); }
+    .card { width: 17rem; padding: 1rem; border-radius: 0.75rem; box-sizing: border-box; background: var(--card_2); }
     .row { display: flex; justify-content: space-around; align-items: center; }
-    .arrow { width: 3.5rem; height: 1.75rem; border: none; background: transparent; color: var(--text_4, #999); cursor: pointer; font-size: 1rem; }
-    .arrow:hover { color: var(--brand_1, #f55332); }
+    .arrow { width: 3.5rem; height: 1.75rem; border: none; background: transparent; color: var(--text_4); cursor: pointer; font-size: 1rem; }
+    .arrow:hover { color: var(--brand_1); }
     .arrow svg { width: 1rem; height: 1rem; fill: currentColor; }
     .part { width: 3.5rem; height: 2.5rem; border: none; border-radius: 0.5rem; text-align: center; font-size: 1.25rem;
-      background: var(--control_2, #262626); color: var(--text_1, #fff); outline: none; }
-    .colon { color: var(--text_4, #999); }
-    .captions span { width: 3.5rem; text-align: center; color: var(--text_5, #777); font-size: 0.75rem; margin-top: 0.25rem; }
+      background: var(--control_2); color: var(--text_1); outline: none; }
+    .colon { color: var(--text_4); }
+    .captions span { width: 3.5rem; text-align: center; color: var(--text_5); font-size: 0.75rem; margin-top: 0.25rem; }
   `,
 })
 export class TimePickerComponent {

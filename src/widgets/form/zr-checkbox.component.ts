@@ -14,10 +14,10 @@ import { ChangeDetectionStrategy, Component, booleanAttribute, input, linkedSign
     <span class="label"><ng-content /></span>
   `,
   styles: `
-    :host { display: inline-flex; align-items: center; gap: 0.5rem; cursor: pointer; user-select: none; color: var(--text_2, #e6e6e6); }
+    :host { display: inline-flex; align-items: center; gap: 0.5rem; cursor: pointer; user-select: none; color: var(--text_2); }
     :host(.disabled) { opacity: 0.5; cursor: not-allowed; }
-    .box { display: inline-flex; width: 1rem; height: 1rem; border-radius: 50%; border: 1px solid var(--gray_5, #777); box-sizing: border-box; }
-    .box.on { background: var(--brand_1, #f55332); border-color: var(--brand_1, #f55332); }
+    .box { display: inline-flex; width: 1rem; height: 1rem; border-radius: 50%; border: 1px solid var(--gray_5); box-sizing: border-box; }
+    .box.on { background: var(--brand_1); border-color: var(--brand_1); }
     svg { width: 100%; height: 100%; }
   `,
 })

@@ -35,12 +35,12 @@ export function normaliseLabel(label: string | number | null | undefined): strin
   `,
   styles: `
     :host { display: flex; flex-wrap: wrap; row-gap: 0.5rem; column-gap: 3rem; }
-    .entry { display: inline-flex; align-items: center; gap: 0.5rem; cursor: pointer; color: var(--text_2, #e6e6e6); user-select: none; }
+    .entry { display: inline-flex; align-items: center; gap: 0.5rem; cursor: pointer; color: var(--text_2); user-select: none; }
     .entry.disabled { opacity: 0.5; cursor: not-allowed; }
     .circle { display: inline-flex; align-items: center; justify-content: center; width: 1rem; height: 1rem; border-radius: 50%;
-      border: 1px solid var(--gray_5, #777); box-sizing: border-box; }
-    .dot { width: 0; height: 0; border-radius: 50%; background: var(--brand_1, #f55332); transition: width 0.2s, height 0.2s; }
-    .chosen .circle { border-color: var(--brand_1, #f55332); }
+      border: 1px solid var(--gray_5); box-sizing: border-box; }
+    .dot { width: 0; height: 0; border-radius: 50%; background: var(--brand_1); transition: width 0.2s, height 0.2s; }
+    .chosen .circle { border-color: var(--brand_1); }
     .chosen .dot { width: 0.5rem; height: 0.5rem; }
   `,
 })

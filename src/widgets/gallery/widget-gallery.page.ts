@@ -237,34 +237,34 @@ interface LogLine {
     </main>
   `,
   styles: `
-    :host { display: block; min-height: 100vh; background: var(--bg_1, #111); color: var(--text_2, #e6e6e6); font-size: 0.875rem; }
+    :host { display: block; min-height: 100vh; background: var(--bg_1); color: var(--text_2); font-size: 0.875rem; }
     .gallery { display: grid; grid-template-columns: repeat(auto-fill, minmax(26rem, 1fr)); gap: 1rem; padding: 1rem 1.5rem 3rem; }
     .bar { grid-column: 1 / -1; display: flex; align-items: center; gap: 0.75rem; }
-    .bar h1 { margin: 0; font-size: 1.5rem; font-weight: 500; color: var(--text_1, #fff); }
+    .bar h1 { margin: 0; font-size: 1.5rem; font-weight: 500; color: var(--text_1); }
     .spacer { flex: 1; }
     .card { position: relative; display: flex; flex-direction: column; gap: 0.75rem; padding: 1rem 1.25rem; border-radius: 0.75rem;
-      background: var(--card_1, #1b1b1b); box-shadow: var(--shadow_1, none); min-width: 0; }
+      background: var(--card_1); box-shadow: var(--shadow_1); min-width: 0; }
     .card.wide { grid-column: span 2; }
-    h2 { margin: 0; font-size: 0.875rem; font-weight: 500; color: var(--text_4, #999); }
+    h2 { margin: 0; font-size: 0.875rem; font-weight: 500; color: var(--text_4); }
     .row { display: flex; align-items: center; flex-wrap: wrap; gap: 1rem; }
     .row.tall { height: 16rem; align-items: stretch; gap: 0.5rem; flex-wrap: nowrap; }
     .stack { display: flex; flex-direction: column; gap: 0.5rem; }
     .narrow { width: 22rem; height: 4.5rem; }
-    .note { margin: 0; color: var(--text_4, #999); }
+    .note { margin: 0; color: var(--text_4); }
     .angle { height: 14rem; }
-    .scroll-box { height: 8rem; border: 1px solid var(--gray_6, #333); border-radius: 0.5rem; }
+    .scroll-box { height: 8rem; border: 1px solid var(--gray_6); border-radius: 0.5rem; }
     .scroll-content { width: 40rem; padding: 0.5rem; line-height: 1.6; }
-    .mask-box { position: relative; height: 7rem; border-radius: 0.5rem; border: 1px dashed var(--gray_6, #333); padding: 0.75rem;
+    .mask-box { position: relative; height: 7rem; border-radius: 0.5rem; border: 1px dashed var(--gray_6); padding: 0.75rem;
       overflow: hidden; }
-    .btn { height: 2.25rem; padding: 0 1rem; border: none; border-radius: 1.125rem; background: var(--control_2, #2b2b2b);
-      color: var(--text_2, #e6e6e6); cursor: pointer; font: inherit; }
-    .chip { padding: 0.25rem 0.75rem; border-radius: 1rem; background: var(--control_2, #2b2b2b); cursor: default; }
-    .text { height: 2rem; width: 8rem; border-radius: 0.375rem; border: 1px solid var(--gray_6, #333); background: transparent;
+    .btn { height: 2.25rem; padding: 0 1rem; border: none; border-radius: 1.125rem; background: var(--control_2);
+      color: var(--text_2); cursor: pointer; font: inherit; }
+    .chip { padding: 0.25rem 0.75rem; border-radius: 1rem; background: var(--control_2); cursor: default; }
+    .text { height: 2rem; width: 8rem; border-radius: 0.375rem; border: 1px solid var(--gray_6); background: transparent;
       color: inherit; padding: 0 0.5rem; }
     .loading-box { background: #000; border-radius: 0.5rem; padding: 0.5rem; line-height: 0; }
     .fit { width: 14rem; margin: 0; font-size: 1rem; }
-    .list-box { height: 10rem; overflow: auto; border: 1px solid var(--gray_6, #333); border-radius: 0.5rem; padding: 0.5rem; }
-    .log-line { padding: 0.25rem 0; border-bottom: 1px solid var(--gray_8, #222); }
+    .list-box { height: 10rem; overflow: auto; border: 1px solid var(--gray_6); border-radius: 0.5rem; padding: 0.5rem; }
+    .log-line { padding: 0.25rem 0; border-bottom: 1px solid var(--gray_8); }
   `,
 })
 export class WidgetGalleryPage {

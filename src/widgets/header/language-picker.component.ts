@@ -42,15 +42,15 @@ import { AppIconComponent } from '../icon/app-icon.component';
   `,
   styles: `
     .round-button { display: inline-flex; align-items: center; justify-content: center; width: 2.5rem; height: 2.5rem; border-radius: 50%;
-      border: none; background: var(--control_2, #262626); cursor: pointer; }
-    .round-button.pressed { background: var(--control_4, #3a3a3a); box-shadow: inset 0 1px 3px rgba(0, 0, 0, 0.4); }
+      border: none; background: var(--control_2); cursor: pointer; }
+    .round-button.pressed { background: var(--control_4); box-shadow: inset 0 1px 3px rgba(0, 0, 0, 0.4); }
     .language-menu { display: flex; flex-wrap: wrap; max-width: 700px; max-height: 70vh; overflow-y: auto; margin: 0; padding: 0.5rem;
-      list-style: none; border-radius: 0.75rem; background: var(--card_1, #1f1f1f); box-shadow: var(--shadow_2, 0 4px 16px rgba(0, 0, 0, 0.45)); }
+      list-style: none; border-radius: 0.75rem; background: var(--card_1); box-shadow: var(--shadow_2); }
     .language-entry { display: flex; align-items: center; gap: 0.375rem; width: 160px; height: 42px; padding: 0 0.75rem; box-sizing: border-box;
-      border-radius: 0.5rem; color: var(--text_3, #ccc); cursor: pointer; }
-    .language-entry:hover { background: var(--control_3, #2f2f2f); }
+      border-radius: 0.5rem; color: var(--text_3); cursor: pointer; }
+    .language-entry:hover { background: var(--control_3); }
     .language-label { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-    .current-dot { flex: none; width: 0.375rem; height: 0.375rem; border-radius: 50%; background: var(--brand_1, #f55332); }
+    .current-dot { flex: none; width: 0.375rem; height: 0.375rem; border-radius: 50%; background: var(--brand_1); }
   `,
 })
 export class LanguagePickerComponent {

@@ -23,8 +23,8 @@ export function isCrossPage(url: string): boolean {
   template: `<app-base-svg src="assets/cross/c-nav.svg" width="1.5rem" height="1.5rem" color="var(--text_4)" />`,
   styles: `
     :host { display: inline-flex; align-items: center; justify-content: center; width: 2.5rem; height: 2.5rem; border-radius: 50%;
-      background: var(--control_2, #262626); cursor: pointer; outline: none; }
-    :host(:focus-visible) { box-shadow: 0 0 0 1px var(--brand_1, #f55332); }
+      background: var(--control_2); cursor: pointer; outline: none; }
+    :host(:focus-visible) { box-shadow: 0 0 0 1px var(--brand_1); }
   `,
 })
 export class NavCrossScreenComponent {

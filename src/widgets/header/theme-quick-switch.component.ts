@@ -12,8 +12,8 @@ import { AppIconComponent } from '../icon/app-icon.component';
   template: `<app-icon [name]="glyph()" size="1.5rem" />`,
   styles: `
     :host { display: inline-flex; align-items: center; justify-content: center; width: 2.5rem; height: 2.5rem; border-radius: 50%;
-      background: var(--control_2, #262626); cursor: pointer; outline: none; }
-    :host(:focus-visible) { box-shadow: 0 0 0 1px var(--brand_1, #f55332); }
+      background: var(--control_2); cursor: pointer; outline: none; }
+    :host(:focus-visible) { box-shadow: 0 0 0 1px var(--brand_1); }
   `,
 })
 export class ThemeQuickSwitchComponent {

@@ -25,8 +25,8 @@ export const THEME_CHOICES: readonly { key: ThemeMode; name: string; glyph: stri
   styles: `
     :host { display: flex; gap: 1rem; }
     .tile { flex: 1 1 0; height: 8rem; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 0.75rem;
-      border: 1px solid transparent; border-radius: 0.75rem; background: var(--card_2, #1f1f1f); color: var(--text_3, #ccc); cursor: pointer; font: inherit; }
-    .tile.chosen { border-color: var(--brand_1, #f55332); color: var(--text_1, #fff); }
+      border: 1px solid transparent; border-radius: 0.75rem; background: var(--card_2); color: var(--text_3); cursor: pointer; font: inherit; }
+    .tile.chosen { border-color: var(--brand_1); color: var(--text_1); }
   `,
 })
 export class ThemeToggleComponent {

@@ -15,7 +15,7 @@ type Parts<T> = { title?: T; content?: T };
         <div class="zr-mask-card" (click)="$event.stopPropagation()">
           @if (maskTitle()) {
             <div class="zr-mask-title" [ngStyle]="maskStyle().title ?? null" [ngClass]="maskClass().title ?? ''">
-              <app-icon name="warning" size="2rem" color="var(--function_3, #faad14)" />
+              <app-icon name="warning" size="2rem" color="var(--function_3)" />
               <span>{{ maskTitle() }}</span>
             </div>
           }
@@ -34,9 +34,9 @@ type Parts<T> = { title?: T; content?: T };
     .zr-mask-layer { position: absolute; top: -1.5rem; right: -1.5rem; bottom: -1.5rem; left: -0.5rem; z-index: 999;
       background: rgba(0, 0, 0, 0.3); display: flex; align-items: center; justify-content: center; }
     .zr-mask-card { width: 37.5rem; max-width: calc(100% - 2rem); padding: 2rem; border-radius: 1rem; box-sizing: border-box;
-      background: var(--card_1, #1f1f1f); color: var(--text_2, #e6e6e6); box-shadow: var(--shadow_3, 0 8px 24px rgba(0, 0, 0, 0.5)); text-align: center; }
+      background: var(--card_1); color: var(--text_2); box-shadow: var(--shadow_3); text-align: center; }
     .zr-mask-title { display: flex; align-items: center; justify-content: center; gap: 0.5rem; font-size: 1.125rem; text-transform: capitalize; }
-    .zr-mask-content { margin-top: 0.75rem; color: var(--text_4, #999); }
+    .zr-mask-content { margin-top: 0.75rem; color: var(--text_4); }
   `,
 })
 export class ZrMaskComponent {

@@ -28,7 +28,7 @@ import { AppIconComponent } from '../icon/app-icon.component';
     >
       <ng-template #titleTpl>
         <div class="zr-modal-title">
-          <app-icon name="warning" size="2rem" color="var(--function_3, #faad14)" />
+          <app-icon name="warning" size="2rem" color="var(--function_3)" />
           <span>{{ title() | translate }}</span>
         </div>
       </ng-template>
@@ -54,11 +54,11 @@ import { AppIconComponent } from '../icon/app-icon.component';
     </nz-modal>
   `,
   styles: `
-    .cdk-overlay-container .ant-modal-mask { position: fixed; inset: 0; z-index: 1000; background: var(--mask_1, rgba(0, 0, 0, 0.6)); }
+    .cdk-overlay-container .ant-modal-mask { position: fixed; inset: 0; z-index: 1000; background: var(--mask_1); }
     .zr-modal-wrap { position: fixed; inset: 0; z-index: 1000; overflow: auto; display: flex; align-items: center; justify-content: center; outline: 0; }
     .zr-modal-wrap .ant-modal { position: relative; max-width: calc(100vw - 2rem); margin: 0 auto; padding: 0; top: 0; }
-    .zr-modal-wrap .ant-modal-content { border-radius: 1rem; padding: 2rem 2rem 1.75rem; background: var(--card_1, #1f1f1f);
-      color: var(--text_2, #e6e6e6); box-shadow: var(--shadow_3, 0 8px 24px rgba(0, 0, 0, 0.5)); }
+    .zr-modal-wrap .ant-modal-content { border-radius: 1rem; padding: 2rem 2rem 1.75rem; background: var(--card_1);
+      color: var(--text_2); box-shadow: var(--shadow_3); }
     .zr-modal-wrap .ant-modal-close { display: none; }
     /* The kit removes a closing dialog when its leave animation ends, so the animations are ours too. */
     .zr-modal-wrap .ant-modal.ant-zoom-enter { opacity: 0; }
@@ -67,8 +67,8 @@ import { AppIconComponent } from '../icon/app-icon.component';
     @keyframes zr-modal-in { from { opacity: 0; transform: scale(0.9); } to { opacity: 1; transform: none; } }
     @keyframes zr-modal-out { from { opacity: 1; transform: none; } to { opacity: 0; transform: scale(0.9); } }
     .zr-modal-wrap .ant-modal-header { background: transparent; border: none; padding: 0; margin-bottom: 1rem; }
-    .zr-modal-wrap .ant-modal-title { color: var(--text_1, #fff); font-size: 1.125rem; font-weight: 500; }
-    .zr-modal-wrap .ant-modal-body { padding: 0; font-size: 0.875rem; color: var(--text_3, #ccc); }
+    .zr-modal-wrap .ant-modal-title { color: var(--text_1); font-size: 1.125rem; font-weight: 500; }
+    .zr-modal-wrap .ant-modal-body { padding: 0; font-size: 0.875rem; color: var(--text_3); }
     .zr-modal-wrap .ant-modal-footer { border: none; padding: 0; margin-top: 1.75rem; background: transparent; }
     .zr-modal-title { display: flex; align-items: center; justify-content: center; gap: 0.5rem; text-transform: capitalize; }
     .zr-modal-body { text-align: center; text-transform: capitalize; }
@@ -76,8 +76,8 @@ import { AppIconComponent } from '../icon/app-icon.component';
     .zr-modal-footer { display: flex; justify-content: center; gap: 1.5rem; }
     .zr-modal-btn { width: 11rem; height: 2.5rem; border-radius: 1.25rem; border: none; cursor: pointer; font: inherit; }
     .zr-modal-footer.long .zr-modal-btn { width: auto; min-width: 12rem; padding: 0 1rem; text-align: center; }
-    .zr-modal-btn.cancel { background: var(--control_4, #333); color: var(--text_2, #e6e6e6); }
-    .zr-modal-btn.confirm { background: var(--brand_1, #f55332); color: #fff; }
+    .zr-modal-btn.cancel { background: var(--control_4); color: var(--text_2); }
+    .zr-modal-btn.confirm { background: var(--brand_1); color: #fff; }
   `,
 })
 export class ZrModalComponent {

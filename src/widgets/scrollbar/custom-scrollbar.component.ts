@@ -47,8 +47,8 @@ export function placeThumb(visible: number, content: number, bar: number, scroll
     .bar.shown { opacity: 1; pointer-events: auto; }
     .vertical { top: 0.5rem; right: 0.5rem; width: 0.5rem; height: calc(100% - 1.5rem); }
     .horizontal { left: 0.5rem; bottom: 0.5rem; height: 0.5rem; width: calc(100% - 1.5rem); }
-    .thumb { position: absolute; border-radius: 0.25rem; background: var(--gray_6, rgba(160, 160, 160, 0.5)); cursor: pointer; }
-    .thumb:hover { background: var(--gray_5, rgba(190, 190, 190, 0.7)); }
+    .thumb { position: absolute; border-radius: 0.25rem; background: var(--gray_6); cursor: pointer; }
+    .thumb:hover { background: var(--gray_5); }
     .vertical .thumb { left: 0; width: 100%; }
     .horizontal .thumb { top: 0; height: 100%; }
   `,

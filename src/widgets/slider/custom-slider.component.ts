@@ -53,16 +53,16 @@ const STEP_KEYS: Record<string, number> = { ArrowRight: 1, ArrowUp: 1, ArrowLeft
   styles: `
     :host { display: block; position: relative; user-select: none; outline: none; padding-top: 0.625rem; }
     :host(.disabled) { opacity: 0.5; cursor: not-allowed; }
-    :host(:focus-visible) .bar { box-shadow: 0 0 0 1px var(--brand_1, #f55332); }
-    .bar { position: relative; height: 2.5rem; border-radius: 0.5rem; background: var(--control_3, #2b2b2b); cursor: pointer; }
+    :host(:focus-visible) .bar { box-shadow: 0 0 0 1px var(--brand_1); }
+    .bar { position: relative; height: 2.5rem; border-radius: 0.5rem; background: var(--control_3); cursor: pointer; }
     .fill { height: 100%; border-radius: 0.5rem 0 0 0.5rem; }
     .smooth { transition: width 0.1s linear, left 0.1s linear; }
     .thumb { position: absolute; top: 50%; height: 3.75rem; transform: translate(-50%, -50%); pointer-events: none; }
-    .value-mark { position: absolute; transform: translateX(-50%); margin-top: 0.75rem; font-size: 0.75rem; color: var(--text_2, #e6e6e6); }
+    .value-mark { position: absolute; transform: translateX(-50%); margin-top: 0.75rem; font-size: 0.75rem; color: var(--text_2); }
     .scale { display: flex; margin-top: 2rem; height: 0.5rem; }
-    .cell { flex: none; width: 10%; box-sizing: border-box; border-left: 1px solid var(--gray_6, #555); }
-    .cell:last-child { border-right: 1px solid var(--gray_6, #555); }
-    .ends { display: flex; justify-content: space-between; margin-top: 0.25rem; font-size: 0.75rem; color: var(--text_4, #999); }
+    .cell { flex: none; width: 10%; box-sizing: border-box; border-left: 1px solid var(--gray_6); }
+    .cell:last-child { border-right: 1px solid var(--gray_6); }
+    .ends { display: flex; justify-content: space-between; margin-top: 0.25rem; font-size: 0.75rem; color: var(--text_4); }
   `,
 })
 export class CustomSliderComponent {

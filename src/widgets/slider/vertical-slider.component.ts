@@ -86,12 +86,12 @@ export function cleanNumberText(text: string, precision: number): string {
     .groove { position: absolute; left: 0; top: 0; width: 2.5rem; height: 100%; border-radius: 0.5rem; overflow: hidden; cursor: pointer; }
     .fill { width: 100%; }
     .scale { position: absolute; left: 2.75rem; top: 0; width: 0.5rem; height: 100%; pointer-events: none; opacity: 0.5;
-      background: repeating-linear-gradient(to bottom, var(--gray_6, #555) 0 1px, transparent 1px 0.45rem); }
+      background: repeating-linear-gradient(to bottom, var(--gray_6) 0 1px, transparent 1px 0.45rem); }
     .thumb { position: absolute; left: 1.25rem; width: 3.5rem; transform: translate(-50%, -28%); pointer-events: none; }
-    .level { position: absolute; left: 2.5rem; width: 0.75rem; height: 1px; background: var(--function_2, #f55332); pointer-events: none; }
+    .level { position: absolute; left: 2.5rem; width: 0.75rem; height: 1px; background: var(--function_2); pointer-events: none; }
     .bubble { position: absolute; left: 4rem; transform: translateY(-50%); min-width: 4rem; height: 2rem; padding-left: 0.5rem;
       display: flex; align-items: center; justify-content: center; box-sizing: border-box; background: no-repeat center / 100% 100%;
-      font-size: 0.75rem; color: var(--text_2, #e6e6e6); cursor: text; }
+      font-size: 0.75rem; color: var(--text_2); cursor: text; }
     .bubble-text { white-space: nowrap; }
     .bubble-field { width: 3rem; border: none; outline: none; background: transparent; color: inherit; font: inherit; text-align: center; }
     :host(.disabled) .groove, :host(.disabled) .thumb { cursor: not-allowed; }

@@ -104,25 +104,25 @@ const MORE_CLOSE_DELAY = 500;
   styles: `
     :host { display: flex; flex-direction: column; height: 100%; min-height: 0; }
     .zr-tabs-row { display: flex; align-items: center; max-width: 100%; position: relative; padding: 0.25rem;
-      border-radius: 1.5rem; background: var(--card_2, rgba(127, 127, 127, 0.12)); box-sizing: border-box; align-self: flex-start; }
+      border-radius: 1.5rem; background: var(--card_2); box-sizing: border-box; align-self: flex-start; }
     .zr-tab-list { position: relative; display: flex; align-items: center; overflow-x: auto; white-space: nowrap;
       scrollbar-width: none; outline: none; min-width: 0; }
     .zr-tab-list::-webkit-scrollbar { display: none; }
-    .zr-tab-list:focus-visible { box-shadow: 0 0 0 1px var(--brand_1, #f55332); border-radius: 1.25rem; }
-    .zr-tab-divider { flex: none; width: 0.0625rem; height: 1.5rem; margin: 0 0.5rem; background: var(--gray_6, #444); }
+    .zr-tab-list:focus-visible { box-shadow: 0 0 0 1px var(--brand_1); border-radius: 1.25rem; }
+    .zr-tab-divider { flex: none; width: 0.0625rem; height: 1.5rem; margin: 0 0.5rem; background: var(--gray_6); }
     .zr-tab-button { flex: none; height: 2.5rem; padding: 0 2rem; border: none; border-radius: 1.25rem; background: transparent;
-      color: var(--text_4, #999); font: inherit; font-size: 0.875rem; cursor: pointer; white-space: nowrap; transition: background 0.2s, color 0.2s; }
-    .zr-tab-button:hover:not(:disabled) { color: var(--text_1, #fff); }
-    .zr-tab-button.active { background: var(--control_1, #2b2b2b); color: var(--text_1, #fff); box-shadow: var(--shadow_1, 0 2px 6px rgba(0, 0, 0, 0.35)); }
+      color: var(--text_4); font: inherit; font-size: 0.875rem; cursor: pointer; white-space: nowrap; transition: background 0.2s, color 0.2s; }
+    .zr-tab-button:hover:not(:disabled) { color: var(--text_1); }
+    .zr-tab-button.active { background: var(--control_1); color: var(--text_1); box-shadow: var(--shadow_1); }
     .zr-tab-button:disabled { cursor: not-allowed; opacity: 0.4; }
     .zr-tabs-more { position: relative; flex: none; }
-    .zr-tabs-more-button { height: 2.5rem; padding: 0 1rem; border: none; background: transparent; color: var(--text_4, #999);
+    .zr-tabs-more-button { height: 2.5rem; padding: 0 1rem; border: none; background: transparent; color: var(--text_4);
       font: inherit; cursor: pointer; }
     .zr-tabs-more-list { position: absolute; top: 3rem; right: 0; z-index: 1000; margin: 0; padding: 0.25rem 0; list-style: none;
-      min-width: 10rem; max-height: 20rem; overflow-y: auto; border-radius: 0.5rem; background: var(--card_1, #1f1f1f);
-      box-shadow: var(--shadow_2, 0 4px 16px rgba(0, 0, 0, 0.45)); }
-    .zr-tabs-more-item { padding: 0.5rem 1rem; color: var(--text_3, #ccc); cursor: pointer; white-space: nowrap; }
-    .zr-tabs-more-item:hover, .zr-tabs-more-item.active { color: var(--brand_1, #f55332); }
+      min-width: 10rem; max-height: 20rem; overflow-y: auto; border-radius: 0.5rem; background: var(--card_1);
+      box-shadow: var(--shadow_2); }
+    .zr-tabs-more-item { padding: 0.5rem 1rem; color: var(--text_3); cursor: pointer; white-space: nowrap; }
+    .zr-tabs-more-item:hover, .zr-tabs-more-item.active { color: var(--brand_1); }
     .zr-tabs-panel { flex: 1; min-height: 0; overflow: hidden; outline: none; }
   `,
 })

@@ -24,7 +24,7 @@ export type TooltipContent = string | TemplateRef<unknown> | null | undefined;
     :host { display: block; }
     .zr-tooltip-panel { position: relative; z-index: 10000; padding: 1rem 1.5rem; border-radius: 0.375rem; font-size: 0.75rem;
       line-height: 1.5; box-sizing: border-box; word-break: break-word; white-space: pre-line;
-      background: var(--tooltip_bg, #2e2e2e); color: var(--text_2, #e6e6e6); box-shadow: var(--shadow_2, 0 4px 16px rgba(0, 0, 0, 0.45));
+      background: var(--card_4); color: var(--text_2); box-shadow: var(--shadow_2);
       animation: zr-tooltip-in 120ms ease-out; }
     :host-context(.light-theme) .zr-tooltip-panel { background: #ffffff; color: #333333; box-shadow: 0 4px 16px rgba(0, 0, 0, 0.15); }
     .zr-tooltip-panel.leaving { opacity: 0; transform: translateY(4px); transition: opacity 100ms ease-in, transform 100ms ease-in; }

@@ -70,19 +70,19 @@ const CONNECTED_SETTLE_MS = 1000;
     .heading { margin: 0; }
     .columns { display: flex; gap: 1.5rem; flex: 1; min-height: 0; }
     .list { width: 20rem; flex: none; overflow: auto; }
-    .card { padding: 0.75rem 1rem; margin-bottom: 0.75rem; border-radius: 0.75rem; background: var(--card_2, #262626);
+    .card { padding: 0.75rem 1rem; margin-bottom: 0.75rem; border-radius: 0.75rem; background: var(--card_2);
       border: 0.0625rem solid transparent; cursor: pointer; }
-    .card.chosen { border-color: var(--brand_1, #f55332); }
+    .card.chosen { border-color: var(--brand_1); }
     .card-head { display: flex; justify-content: space-between; align-items: center; }
     .card-name { font-weight: 500; }
-    .card-line { color: var(--text_4, #999); font-size: 0.8125rem; }
+    .card-line { color: var(--text_4); font-size: 0.8125rem; }
     .delete { border: none; background: transparent; cursor: pointer; }
     .target { flex: 1; min-width: 0; position: relative; }
-    .drop { height: 100%; min-height: 16rem; border: 0.125rem dashed var(--gray_6, #444); border-radius: 1rem; display: flex;
+    .drop { height: 100%; min-height: 16rem; border: 0.125rem dashed var(--gray_6); border-radius: 1rem; display: flex;
       flex-direction: column; align-items: center; justify-content: center; gap: 0.25rem; }
-    .select { padding: 0.5rem 1.5rem; border-radius: 1rem; border: none; cursor: pointer; background: var(--brand_1, #f55332); color: #fff; }
+    .select { padding: 0.5rem 1.5rem; border-radius: 1rem; border: none; cursor: pointer; background: var(--brand_1); color: #fff; }
     .file-input { display: none; }
-    .empty { color: var(--text_4, #999); }
+    .empty { color: var(--text_4); }
   `,
 })
 export class JsonPage {

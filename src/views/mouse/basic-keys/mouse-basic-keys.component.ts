@@ -20,10 +20,10 @@ const STANDARD_OPTIONS = toMouseKeyOptions(MouseButtonKeys);
   `,
   styles: `
     .mouse-basic-keys { display: flex; flex-wrap: wrap; gap: 0.75rem; }
-    .mouse-basic-key { width: 12.75rem; height: 2.5rem; padding: 0 0.75rem; border: 1px solid var(--border_1, #3a3a3a);
-      border-radius: 0.5rem; background: var(--control_2, #262626); color: var(--text_2, #e6e6e6); font: inherit;
+    .mouse-basic-key { width: 12.75rem; height: 2.5rem; padding: 0 0.75rem; border: 1px solid var(--control_4);
+      border-radius: 0.5rem; background: var(--control_2); color: var(--text_2); font: inherit;
       cursor: pointer; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; transition: border-color 0.2s; }
-    .mouse-basic-key:hover { border-color: var(--brand_1, #f55332); }
+    .mouse-basic-key:hover { border-color: var(--brand_1); }
   `,
 })
 export class MouseBasicKeysComponent {

@@ -1,0 +1,205 @@
+// The assistant panel in the real window against the chat-completions stand-in and a simulated keyboard.
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { startFixture, until, untilDevice, type HostFixture } from './host-fixture';
+import { makeConfig } from '../host/config';
+import { simBackends } from '../testing/devices/sim-backend';
+import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
+import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
+import {
+  startChatModelStandIn,
+  streamed,
+  textEvents,
+  toolCallEvents,
+  usageEvent,
+  type ChatModelStandIn,
+} from '../testing/chat-model/chat-model-stand-in';
+
+const PID = 0x4e51;
+const VID = 0x3151;
+const ID = VID * 65536 + PID;
+const NAME = 'Assistant/Sim';
+const SHOTS = '/tmp/shots/27';
+
+const sim = simBackends();
+const model = new SimKeyboard({ productId: PID, productName: NAME, rows: 4, cols: 4, layers: 2, encoders: 0, viaProtocol: 12, definitionVersion: 0 });
+const keyboard = simKeyboardDevice(model, { vendorId: VID, productId: PID, productName: NAME });
+const keys = Array.from({ length: 16 }, (_, i) => ({ row: Math.floor(i / 4), col: i % 4, x: i % 4, y: Math.floor(i / 4) }));
+const definition = { name: NAME, vendorProductId: ID, matrix: { rows: 4, cols: 4 }, layouts: { width: 4, height: 4, keys }, keycodes: [], menus: [] };
+const product = { code: 200, msg: 'ok', data: { product: { id: 9151, name: NAME, vendor_product_id: ID, brand: [], desc: '32', cover: '' }, category: { type: 0 } } };
+
+const sent: number[][] = [];
+{
+  const handle = model.handleReport.bind(model);
+  model.handleReport = (req) => {
+    sent.push(Array.from(req.slice(0, 6)));
+    return handle(req);
+  };
+}
+
+let fx: HostFixture;
+let app: Frame;
+let chat: ChatModelStandIn;
+
+const shot = async (name: string): Promise<void> => {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await fx.host.page.screenshot({ path: `${SHOTS}/${name}.png` });
+};
+
+async function openPanel(): Promise<void> {
+  await app.waitForSelector('[data-testid=ai-toggle]', { timeout: 20000 });
+  if (!(await app.locator('[data-testid=ai-panel].open').count())) await app.click('[data-testid=ai-toggle]');
+  await app.waitForSelector('[data-testid=ai-panel].open');
+  await new Promise((r) => setTimeout(r, 450));
+}
+
+async function clearChat(): Promise<void> {
+  await app.click('[data-testid=ai-clear]');
+}
+
+const replies = () => app.locator('[data-testid=ai-reply]');
+
+beforeAll(async () => {
+  chat = await startChatModelStandIn();
+  // The question classifier asks without a stream; it judges every message a continuation.
+  const classified = { result: { decision: 'CONTINUATION', relation: 'follow_up', standaloneQuestion: 'q', classification: { category: 'OTHER', questionType: '完全无关问题', device: '未明确' } } };
+  chat.unstreamed = () => ({ json: { choices: [{ message: { content: '', tool_calls: [{ id: 'c', function: { name: 'analyze_ai_question', arguments: JSON.stringify(classified) } }] } }] } });
+  const host = makeConfig().HOST;
+  const address = `if (location.origin === ${JSON.stringify('https://' + host)}) localStorage.setItem('ai_api_base', ${JSON.stringify(chat.url + '/api')});`;
+  fx = await startFixture({
+    devices: { backends: sim.backends },
+    initScripts: [address],
+    files: { 'settings.json': JSON.stringify({ startPage: '#/dev/connect/open' }) },
+  });
+  fx.standIn.setReply(`/vapi/v2/product/${ID}`, { type: 'application/json; charset=UTF-8', body: JSON.stringify(product) });
+  fx.standIn.setReply(`/static/device/${ID}/json/v3.json`, { type: 'application/json', body: JSON.stringify(definition) });
+  app = await fx.configurator();
+  await app.waitForSelector('#dev-state', { timeout: 20000 });
+  sim.hid.attach(keyboard);
+  await fx.host.win.devices!.refresh();
+  await app.click('#dev-request');
+  await untilDevice(app, 'KeyboardDevice');
+  await app.evaluate(() => (location.hash = '#/keymap'));
+  await until(async () => (await app.locator('keymap .keycap-key').count()) === 16, 15000);
+}, 90000);
+
+afterAll(async () => {
+  await fx?.close();
+  await chat?.close();
+});
+
+describe('a remap through the panel', () => {
+  it('sends the quick question, remaps the key through the tools, shows it on the keymap page and undoes it', async () => {
+    await openPanel();
+    await shot('panel-open');
+    const before = model.key(0, 1, 2);
+    chat.script(
+      streamed(toolCallEvents('get_all_keys', {}, { id: 'k1' })),
+      streamed(toolCallEvents('remap_keys', { changes: [{ row: 1, col: 2, target_code: 'KC_A' }] }, { id: 'k2', pieces: 3 })),
+      streamed([...textEvents('The key now types A.', 4), usageEvent(1200, 40)], { gapMs: 30 }),
+    );
+    const from = sent.length;
+    await app.click('[data-quick="ai_chat.quick.connect_keyboard"]');
+    await until(async () => (await app.locator('[data-action=undo-remap]').count()) === 1, 20000);
+    await until(async () => !(await app.locator('[data-testid=ai-stop]').count()), 10000);
+
+    const streamedRequests = chat.requests.filter((r) => r.body['stream'] === true);
+    const first = streamedRequests[0].body;
+    expect(first).toMatchObject({ model: 'deepseek-v4-flash', temperature: 0.1, thinking: { type: 'disabled' }, tool_choice: 'auto', stream: true, stream_options: { include_usage: true } });
+    expect((first['messages'] as Array<{ role: string; content: string }>)[0].role).toBe('system');
+    expect((first['messages'] as Array<{ role: string; content: string }>).at(-1)!.content).toContain('[User message]: Remap the Space key to A');
+    expect(streamedRequests[0].headers['authorization']).toBeUndefined();
+
+    expect(sent.slice(from).filter((r) => r[0] === 0x05)).toEqual([[0x05, 0, 1, 2, 0x00, 0x04]]);
+    expect(model.key(0, 1, 2)).toBe(0x04);
+    await until(async () => ((await app.locator('keymap .keycap-key').nth(6).textContent()) ?? '').includes('A'), 10000);
+    expect(await replies().last().textContent()).toContain('The key now types A.');
+    await shot('remap-done-dark');
+
+    await app.click('[data-action=undo-remap]');
+    await until(async () => model.key(0, 1, 2) === before, 10000);
+    await until(async () => (await app.locator('[data-action=undo-remap][data-state=done]').count()) === 1);
+    expect(await app.locator('[data-testid=ai-body]').textContent()).toContain('Undid the last remap and restored 1 key(s).');
+  });
+
+  it('keeps keys typed into the input on a page that captures key presses', async () => {
+    await openPanel();
+    await app.fill('[data-testid=ai-input]', '');
+    await app.locator('[data-testid=ai-input]').pressSequentially('qwe 1');
+    expect(await app.inputValue('[data-testid=ai-input]')).toBe('qwe 1');
+    await app.fill('[data-testid=ai-input]', '');
+  });
+});
+
+describe('failures and stop', () => {
+  it('shows the service error of an HTTP 500 as an error bubble', async () => {
+    await openPanel();
+    await clearChat();
+    chat.script({ status: 500, body: 'internal trouble' });
+    await app.fill('[data-testid=ai-input]', 'hello');
+    await app.press('[data-testid=ai-input]', 'Enter');
+    await app.waitForSelector('[data-testid=ai-reply][data-role=error]', { timeout: 15000 });
+    expect(await replies().last().textContent()).toContain('Error: OpenAI 兼容请求失败（500）：internal trouble');
+  });
+
+  it('streams the reply as it arrives; Stop aborts the request and keeps the text', async () => {
+    await openPanel();
+    await clearChat();
+    chat.script({ events: textEvents('Partial answer so far'), hold: true });
+    await app.fill('[data-testid=ai-input]', 'tell me');
+    await app.click('[data-testid=ai-send]');
+    await until(async () => ((await replies().last().textContent()) ?? '').includes('Partial answer so far'), 15000);
+    await app.click('[data-testid=ai-stop]');
+    await until(() => chat.requests.filter((r) => r.body['stream'] === true).at(-1)!.aborted, 5000);
+    await until(async () => (await app.locator('[data-testid=ai-send]').count()) === 1);
+    expect(await replies().last().textContent()).toContain('Partial answer so far');
+  });
+});
+
+describe('the panel window', () => {
+  it('opens under the toggle and keeps 80 px on screen when dragged', async () => {
+    await openPanel();
+    const box = async (sel: string) => (await app.locator(sel).boundingBox())!;
+    const toggle = await box('[data-testid=ai-toggle]');
+    const panel = await box('[data-testid=ai-panel]');
+    expect(Math.abs(panel.x + panel.width - (toggle.x + toggle.width))).toBeLessThan(2);
+    expect(Math.abs(panel.y - (toggle.y + toggle.height + 8))).toBeLessThan(2);
+    const header = await box('.ai-title');
+    const mouse = fx.host.page.mouse;
+    // Boxes are in the window's coordinates; the configurator's frame starts below the title bar.
+    const frameBox = (await (await fx.host.page.$('#appFrame'))!.boundingBox())!;
+    const view = await app.evaluate(() => ({ w: innerWidth, h: innerHeight }));
+    const x = header.x + 10;
+    const y = header.y + 10;
+    await mouse.move(x, y);
+    await mouse.down();
+    await mouse.move(frameBox.x + view.w - 2, frameBox.y + view.h - 2, { steps: 6 });
+    await mouse.up();
+    const moved = await box('[data-testid=ai-panel]');
+    const headerHeight = (await box('.ai-header')).height;
+    expect(Math.round(moved.x - frameBox.x)).toBe(view.w - 80);
+    expect(Math.round(moved.y - frameBox.y)).toBe(Math.round(view.h - headerHeight - 8));
+    await shot('panel-dragged');
+  });
+
+  it('draws the conversation in the light theme too', async () => {
+    // The theme switch sits behind the backdrop of an open panel; pinning lifts the backdrop.
+    await openPanel();
+    // A resize of the window puts a dragged panel back under its toggle.
+    await app.evaluate(() => window.dispatchEvent(new Event('resize')));
+    await app.click('[data-testid=ai-pin]');
+    await app.click('theme-quick-switch');
+    await until(() => app.evaluate(() => document.documentElement.classList.contains('light-theme')));
+    await app.evaluate(() => window.dispatchEvent(new Event('resize')));
+    await new Promise((r) => setTimeout(r, 300));
+    await shot('panel-light');
+    const colours = await app.evaluate(() => {
+      const panel = getComputedStyle(document.querySelector('[data-testid=ai-panel]')!);
+      return { bg: panel.backgroundColor, fg: panel.color };
+    });
+    expect(colours).toEqual({ bg: 'rgb(255, 255, 255)', fg: 'rgb(17, 17, 17)' });
+    await app.click('theme-quick-switch');
+    await app.click('[data-testid=ai-pin]');
+  });
+});

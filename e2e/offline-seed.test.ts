@@ -1,0 +1,49 @@
+// Offline with an empty learned cache, the seed answers everything the first pages ask for.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Response } from 'playwright-core';
+import { openPage, startFixture, type HostFixture } from './host-fixture';
+
+let fx: HostFixture;
+let app: Frame;
+const missing = new Set<string>();
+
+beforeAll(async () => {
+  fx = await startFixture({ offline: true });
+  fx.host.page.on('response', (res: Response) => {
+    if (res.status() !== 404) return;
+    void res.text().then(
+      (body) => {
+        if (body === 'not cached') missing.add(new URL(res.url()).pathname + new URL(res.url()).search);
+      },
+      () => undefined,
+    );
+  });
+  app = await fx.configurator();
+}, 60000);
+
+afterAll(async () => {
+  await fx?.close();
+});
+
+describe('offline first run', () => {
+  it.each([
+    ['start page', '#/not-connect', '.connect-wrapper'],
+    ['settings with its version notes', '#/setting', '.setting'],
+    ['keyboard demo keymap', '#/keymap?demo=J7-HE', 'keymap'],
+    ['keyboard demo macro', '#/macro', '.macro-body'],
+    ['mouse demo', '#/mouse/key?demo=P5', 'main.layout-right'],
+  ])('%s: nothing is answered "not cached"', async (_name, hash, ready) => {
+    await openPage(app, hash, ready);
+    if (hash === '#/setting') {
+      await app.click('[data-tab=updateLog]');
+      await app.waitForSelector('.version-item', { timeout: 10000 });
+    }
+    await new Promise((r) => setTimeout(r, 1500));
+    expect([...missing]).toEqual([]);
+  });
+
+  it('the radio tick of the settings page is shipped', async () => {
+    const reply = await fx.fetch('https://' + new URL(app.url()).host + '/assets/mouse/radio/check.svg');
+    expect(reply.status).toBe(200);
+  });
+});

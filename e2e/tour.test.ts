@@ -1,0 +1,74 @@
+// The guided tours on their real pages: every step's target exists, a flow runs to its end, and leaving the page ends it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { startFixture, until, type HostFixture } from './host-fixture';
+
+let fx: HostFixture;
+let app: Frame;
+
+beforeAll(async () => {
+  fx = await startFixture({ tour: true });
+  app = await fx.configurator();
+}, 60000);
+
+afterAll(async () => {
+  await fx?.close();
+});
+
+const seen = (flow: string) => app.evaluate((f) => localStorage.getItem('zr_onboarding_seen_' + f), flow);
+const card = () => app.locator('[data-testid=onboarding]');
+const step = () => app.evaluate(() => document.querySelectorAll('.ob-seg.done').length);
+
+/** Clicks the step's target once the spotlight stands on it (nothing of the tour covers its middle). */
+async function clickSpotlit(selector: string): Promise<void> {
+  await app.waitForSelector(selector, { state: 'attached', timeout: 15000 });
+  await until(
+    () =>
+      app.evaluate((sel) => {
+        const el = document.querySelector(sel);
+        if (!el) return false;
+        const r = el.getBoundingClientRect();
+        return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+      }, selector),
+    5000,
+  );
+  await app.locator(selector).first().click();
+}
+
+describe('the connect tour', () => {
+  it('points at the connect box of the start page and ends when a device connects', async () => {
+    await app.evaluate(() => (location.hash = '#/not-connect'));
+    await card().waitFor({ timeout: 20000 });
+    expect(await app.locator('.connect-wrapper').count()).toBeGreaterThan(0);
+    // The demo keyboard connects like a device; the tour's blocks cover the button, so the click goes to it directly.
+    await app.evaluate(() => (document.querySelector('[data-testid=demo-keyboard]') as HTMLElement).click());
+    await until(async () => (await card().count()) === 0, 10000);
+    expect(await seen('connect')).toBe('1');
+  });
+});
+
+describe('the keymap tour', () => {
+  it('runs from the Space key to the A tile and ends as seen', async () => {
+    // The demo keyboard connected by the start page's tour has moved on to its own first page.
+    await until(() => app.evaluate(() => location.hash.startsWith('#/magnet')), 15000);
+    await app.evaluate(() => (location.hash = '#/keymap'));
+    await card().waitFor({ timeout: 20000 });
+    await clickSpotlit('[data-keycap-code="KC_SPC"]');
+    await until(async () => (await step()) === 1, 5000);
+    await clickSpotlit('keymap .tile[data-keycode="KC_A"]');
+    await until(async () => (await card().count()) === 0, 5000);
+    expect(await seen('keymap')).toBe('1');
+  });
+
+  it('ends without counting as seen when its page is left', async () => {
+    await app.evaluate(() => localStorage.removeItem('zr_onboarding_seen_keymap'));
+    await app.evaluate(() => (location.hash = '#/macro'));
+    await app.waitForSelector('.macro-body', { timeout: 20000 });
+    await app.evaluate(() => (location.hash = '#/keymap'));
+    await card().waitFor({ timeout: 20000 });
+    await app.evaluate(() => (location.hash = '#/magnet'));
+    await until(async () => (await card().count()) === 0, 5000);
+    expect(await seen('keymap')).toBeNull();
+  });
+});
+

@@ -1,0 +1,211 @@
+import { Subject, firstValueFrom, of, toArray } from 'rxjs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  startChatModelStandIn,
+  streamed,
+  textEvents,
+  toolCallEvents,
+  usageEvent,
+  type ChatModelStandIn,
+} from '../../../testing/chat-model/chat-model-stand-in';
+import { connectSim } from '../../../testing/keyboard/keyboard-rig';
+import { KeycodeService } from '../../keycodes/keycode-service';
+import type { DeviceEventMessage } from '../../protocol/device-event';
+import { DeviceEvent } from '../../protocol/device-event';
+import { AiToolRegistry } from '../tools/tool-registry';
+import { AiUiActions } from '../ui-actions';
+import { AiAgentCore, buildLanguageDirective, trimMessages } from './agent-core';
+import { AiLlmClient, type AiStreamEvent } from './llm-client';
+import { SELF_CHECK_PROMPT } from './prompts';
+
+const i18n = { instant: (k: string, p?: Record<string, unknown>) => (k === 'menu.keymap' ? 'Keymap' : p ? `${k} ${JSON.stringify(p)}` : k) };
+
+let stand: ChatModelStandIn;
+beforeAll(async () => {
+  stand = await startChatModelStandIn();
+  KeycodeService.instance.setJson([
+    { id: 'basic', label: 'Basic', keycodes: [{ code: 'KC_A', name: 'A' }, { code: 'KC_SPC', name: 'Space' }, { code: 'KC_LCTL', name: 'Ctrl' }] },
+  ]);
+});
+afterAll(() => stand.close());
+
+function deviceService(device: unknown = null) {
+  const event$ = new Subject<DeviceEventMessage>();
+  return {
+    event$,
+    pairedDeviceCards: [],
+    connectedCardUid: null,
+    current: device as unknown,
+    getCurrentHidDevice() {
+      return this.current;
+    },
+    getConnectInfo: () => undefined,
+    connectPairedDeviceGroup: () => of(undefined),
+    requestDevice: () => of(undefined),
+    disconnect() {
+      this.current = null;
+    },
+  };
+}
+
+function agentWith(service = deviceService()) {
+  const ui = new AiUiActions(service, i18n);
+  const registry = new AiToolRegistry({ deviceConnect: service, i18n, menuService: { get: () => [], getMenuI18nByPath: () => null }, wsService: null }, ui);
+  const client = new AiLlmClient(i18n, () => ({ baseUrl: stand.url + '/api' }), () => undefined);
+  const core = new AiAgentCore(client, registry, ui, {
+    i18n,
+    currentUrl: () => '/keymap?x=1',
+    menuTitleKey: (p) => (p === 'keymap' ? 'menu.keymap' : null),
+    deviceContext: () => '[Current device status] test.',
+    log: () => undefined,
+  });
+  return { core, ui, service };
+}
+
+const run = (core: AiAgentCore, text: string) => firstValueFrom(core.streamAgent(text).pipe(toArray()));
+const kinds = (events: AiStreamEvent[]) => events.map((e) => (e.type === 'status' ? `${e.status}${e.toolName ? ':' + e.toolName : ''}` : e.type));
+const lastUser = (i: number) => {
+  const msgs = stand.requests[i].body['messages'] as Array<{ role: string; content: string }>;
+  return msgs.filter((m) => m.role === 'user').at(-1)!.content;
+};
+
+beforeEach(() => {
+  stand.requests.length = 0;
+});
+
+describe('a remap turn', () => {
+  it('calls the keymap tools, writes the key, skips verification and undoes onto the same keyboard and layer', async () => {
+    const { kb, sim } = await connectSim({ options: { rows: 2, cols: 3, layers: 2 } });
+    kb.selectLayer = 1;
+    const { core, ui, service } = agentWith(deviceService(kb));
+    const events: DeviceEventMessage[] = [];
+    service.event$.subscribe((e) => events.push(e));
+    const before = sim.key(1, 1, 2);
+    stand.script(
+      streamed(toolCallEvents('get_all_keys', {}, { id: 'a' })),
+      streamed(toolCallEvents('remap_keys', { changes: [{ row: 1, col: 2, target_code: 'KC_A' }] }, { id: 'b', pieces: 4 })),
+      streamed([...textEvents('The key now types A.', 3), usageEvent(100, 20)]),
+    );
+    const out = await run(core, 'Remap the Space key to A');
+    expect(sim.key(1, 1, 2)).toBe(0x04);
+    expect(kinds(out)).toEqual(['loading', 'tool:get_all_keys', 'tool:remap_keys', 'answering', 'token', 'token', 'token', 'usage', 'verifying']);
+    expect(stand.requests).toHaveLength(3);
+    // The second call offers the whole keymap category, unlocked by get_all_keys.
+    const offered = (i: number) => (stand.requests[i].body['tools'] as Array<{ function: { name: string } }>).map((t) => t.function.name);
+    expect(offered(0)).not.toContain('remap_keys');
+    expect(offered(1)).toEqual(expect.arrayContaining(['remap_keys', 'get_keycodes', 'reset_keymap']));
+    const toolResult = (stand.requests[2].body['messages'] as Array<{ role: string; content: string }>).at(-1)!;
+    expect(toolResult).toMatchObject({ role: 'tool', content: expect.stringContaining('Completed batch remapping of 1 key(s)') });
+    expect(events.map((e) => e.type)).toEqual([DeviceEvent.AiConfigUpdate, DeviceEvent.AiUiAction]);
+
+    // The user switches the edited layer; the undo still restores layer 1.
+    kb.selectLayer = 0;
+    const undo = await firstValueFrom(ui.undoLastRemap());
+    expect(undo).toMatchObject({ success: true, message: { role: 'assistant' } });
+    expect(sim.key(1, 1, 2)).toBe(before);
+    expect(await firstValueFrom(ui.undoLastRemap())).toMatchObject({ success: false, message: { content: 'ai_chat.result.no_remap_to_undo' } });
+  });
+
+  it('refuses to write when the device changed during the turn', async () => {
+    const { kb } = await connectSim({ options: { rows: 1, cols: 2, layers: 1 } });
+    const other = await connectSim({ options: { rows: 1, cols: 2, layers: 1 } });
+    const service = deviceService(kb);
+    const { core } = agentWith(service);
+    const untouched = [kb.keyBufferResult.length, other.sim.key(0, 0, 0), other.sim.key(0, 0, 1)];
+    stand.script(
+      (req) => {
+        service.current = other.kb;
+        void req;
+        return streamed(toolCallEvents('remap_keys', { changes: [{ row: 0, col: 0, target_code: 'KC_A' }] }));
+      },
+      streamed(textEvents('Sorry.')),
+    );
+    await run(core, 'remap');
+    const result = (stand.requests[1].body['messages'] as Array<{ role: string; content: string }>).at(-1)!.content;
+    expect(result).toContain('The connected device changed during this request');
+    expect([kb.keyBufferResult.length, other.sim.key(0, 0, 0), other.sim.key(0, 0, 1)]).toEqual(untouched);
+  });
+});
+
+describe('verification', () => {
+  it('verifies a claim made without a write tool once and retries once with the correction text', async () => {
+    const { core } = agentWith();
+    stand.script(
+      streamed(textEvents('Done, I changed it.')),
+      { json: { choices: [{ message: { content: 'yes： claimed a change without a tool' } }] } },
+      streamed(textEvents('I could not do that yet.')),
+    );
+    const out = await run(core, 'Remap the Space key to A');
+    // The retry's own run opens with a loading status of its own.
+    expect(kinds(out)).toEqual(['loading', 'answering', 'token', 'verifying', 'reset', 'loading', 'loading', 'answering', 'token']);
+    expect(stand.requests).toHaveLength(3);
+    expect(stand.requests[1].body['stream']).toBe(false);
+    expect((stand.requests[1].body['messages'] as Array<{ content: string }>)[0].content).toContain('Tool calls this turn: none');
+    const retry = lastUser(2);
+    expect(retry.startsWith(SELF_CHECK_PROMPT)).toBe(true);
+    expect(retry).toContain('[System correction]');
+    expect(retry).toContain('\nRemap the Space key to A\n');
+    // The false answer never reaches the model again.
+    expect(JSON.stringify(stand.requests[2].body['messages'])).not.toContain('Done, I changed it.');
+  });
+
+  it('leaves the answer when the verifier is slower than its limit or says NO', async () => {
+    const { core } = agentWith();
+    core.verifierTimeoutMs = 150;
+    stand.script(streamed(textEvents('Changed.')), { json: { choices: [{ message: { content: 'YES: false' } }] }, delayMs: 600 });
+    expect(kinds(await run(core, 'x'))).toEqual(['loading', 'answering', 'token', 'verifying']);
+    stand.script(streamed(textEvents('Hello.')), { json: { choices: [{ message: { content: 'NO' } }] } });
+    expect(kinds(await run(core, 'hi'))).toEqual(['loading', 'answering', 'token', 'verifying']);
+  });
+
+  it('fails the turn with the service error of an HTTP 500', async () => {
+    const { core } = agentWith();
+    stand.script({ status: 500, body: 'internal' });
+    await expect(run(core, 'x')).rejects.toThrow('OpenAI 兼容请求失败（500）：internal');
+  });
+
+  it('stops a turn: the model request is aborted and nothing more arrives', async () => {
+    const { core } = agentWith();
+    stand.script({ events: textEvents('partial'), hold: true });
+    const seen: AiStreamEvent[] = [];
+    let done = false;
+    const sub = core.streamAgent('x').subscribe({ next: (e) => seen.push(e), complete: () => (done = true), error: () => (done = true) });
+    for (let i = 0; i < 100 && !seen.some((e) => e.type === 'token'); i++) await new Promise((r) => setTimeout(r, 20));
+    sub.unsubscribe();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(stand.requests.at(-1)!.aborted).toBe(true);
+    expect(done).toBe(false);
+    expect(kinds(seen)).toEqual(['loading', 'answering', 'token']);
+  });
+});
+
+describe('what the model sees', () => {
+  it('puts the self-check first and the page title of the route without its query', async () => {
+    const { core } = agentWith();
+    const msgs = await core.buildMessages('hello', [
+      { role: 'user', content: '  ' },
+      { role: 'assistant', content: 'hidden', excludeFromPrompt: true },
+      { role: 'user', content: 'before' },
+    ]);
+    expect(msgs.map((m) => m.role)).toEqual(['user', 'user']);
+    const final = msgs[1].content as string;
+    expect(final.startsWith(SELF_CHECK_PROMPT + '\n\n[User message]: hello\n\n[Current device status] test.')).toBe(true);
+    expect(final).toContain('[Current page] The user is currently on: Keymap (route keymap).');
+  });
+
+  it.each([
+    ['把空格改成A', 'Simplified Chinese'],
+    ['remap space', 'English'],
+    ['空格 abcde', 'the SAME language'],
+    ['12345', 'the SAME language'],
+  ])('reply language of %s', (text, lang) => {
+    expect(buildLanguageDirective(text)).toContain(lang);
+  });
+
+  it('drops the oldest messages first and never starts with an assistant answer, but keeps an over-long final message', () => {
+    const m = (role: 'user' | 'assistant', n: number) => ({ role, content: 'x'.repeat(n) });
+    const kept = trimMessages([m('user', 2000), m('assistant', 2000), m('user', 2000), m('assistant', 1000), m('user', 1000)], 2500);
+    expect(kept.map((x) => [x.role, (x.content as string).length])).toEqual([['user', 2000], ['assistant', 1000], ['user', 1000]]);
+    expect(trimMessages([m('assistant', 100), m('user', 9000)], 2500)).toHaveLength(1);
+  });
+});

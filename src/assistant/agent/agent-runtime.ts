@@ -1,0 +1,158 @@
+import type { z } from 'zod';
+import type { ChatModel, ToolSpec } from '../model/chat-model';
+import type { AgentMessage, AssistantMessage, MessagePiece, ToolCall, ToolResultMessage, UsageFigures } from '../model/messages';
+
+/** One assistant tool: what the model is told, and what runs when it calls it. */
+export interface AiTool extends ToolSpec {
+  schema?: z.ZodType;
+  func(args: Record<string, unknown>): Promise<unknown>;
+}
+
+export interface ModelCallRequest {
+  messages: readonly AgentMessage[];
+  tools: AiTool[];
+}
+
+/** Narrows the tools of one model call. */
+export type ModelCallHook = (req: ModelCallRequest) => AiTool[];
+/** Wraps one tool call; what it returns is the call's result. */
+export type ToolCallHook = (call: ToolCall, run: () => Promise<ToolResultMessage>) => Promise<ToolResultMessage>;
+
+export type AgentItem =
+  | { mode: 'messages'; message: MessagePiece | ToolResultMessage }
+  | { mode: 'updates'; step: 'model_request' | 'tools'; messages: AgentMessage[] };
+
+export class RecursionLimitError extends Error {
+  constructor(limit: number) {
+    super(`Recursion limit of ${limit} reached without hitting a stop condition.`);
+    this.name = 'GraphRecursionError';
+  }
+}
+
+export interface AgentOptions {
+  model: ChatModel;
+  tools: AiTool[];
+  systemPrompt: string;
+  modelHooks?: ModelCallHook[];
+  toolHooks?: ToolCallHook[];
+}
+
+export interface RunOptions {
+  signal?: AbortSignal;
+  recursionLimit?: number;
+}
+
+function abortError(signal: AbortSignal): Error {
+  return signal.reason instanceof Error ? signal.reason : new DOMException('Aborted', 'AbortError');
+}
+
+function addUsage(a: UsageFigures | undefined, b: UsageFigures | undefined): UsageFigures | undefined {
+  if (!b) return a;
+  if (!a) return { ...b };
+  const out: UsageFigures = { input: a.input + b.input, output: a.output + b.output, total: a.total + b.total };
+  if (a.cacheRead !== undefined || b.cacheRead !== undefined) out.cacheRead = (a.cacheRead ?? 0) + (b.cacheRead ?? 0);
+  return out;
+}
+
+/** Joins the pieces of one model call into one assistant message; fragments of one index are one call. */
+export function joinPieces(pieces: MessagePiece[]): AssistantMessage {
+  let content = '';
+  let reasoning = '';
+  let usage: UsageFigures | undefined;
+  let replyInfo: AssistantMessage['replyInfo'];
+  const calls = new Map<number, { id?: string; name?: string; args: string }>();
+  for (const p of pieces) {
+    content += p.content;
+    reasoning += p.reasoning ?? '';
+    usage = addUsage(usage, p.usage);
+    if (p.replyInfo) replyInfo = { ...replyInfo, ...p.replyInfo };
+    for (const f of p.fragments) {
+      const c = calls.get(f.index) ?? { args: '' };
+      if (f.id) c.id = f.id;
+      if (f.name) c.name = (c.name ?? '') + f.name;
+      c.args += f.args ?? '';
+      calls.set(f.index, c);
+    }
+  }
+  const msg: AssistantMessage = { role: 'assistant', content };
+  if (reasoning) msg.reasoning = reasoning;
+  if (usage) msg.usage = usage;
+  if (replyInfo) msg.replyInfo = replyInfo;
+  const toolCalls: ToolCall[] = [];
+  let i = 0;
+  for (const [, c] of [...calls.entries()].sort((a, b) => a[0] - b[0])) {
+    if (c.name) {
+      let args: Record<string, unknown> = {};
+      try {
+        const parsed = c.args.trim() === '' ? {} : (JSON.parse(c.args) as unknown);
+        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) args = parsed as Record<string, unknown>;
+      } catch {
+        args = {};
+      }
+      toolCalls.push({ id: c.id ?? `tool_call_${i}`, name: c.name, args });
+    }
+    i++;
+  }
+  if (toolCalls.length) msg.toolCalls = toolCalls;
+  return msg;
+}
+
+/**
+ * The tool-calling loop: model call, tool calls, model call again, until an answer without tool
+ * calls. Each model call and each batch of tool calls counts as one step against the limit.
+ */
+export class Agent {
+  constructor(readonly options: AgentOptions) {}
+
+  private async runTool(call: ToolCall): Promise<ToolResultMessage> {
+    const tool = this.options.tools.find((t) => t.name === call.name);
+    const result = (content: string): ToolResultMessage => ({ role: 'tool', content, toolCallId: call.id, name: call.name });
+    if (!tool) return result(`Error: tool "${call.name}" is not available.`);
+    const args = tool.schema ? (tool.schema.parse(call.args ?? {}) as Record<string, unknown>) : {};
+    const value = await tool.func(args);
+    return result(typeof value === 'string' ? value : JSON.stringify(value));
+  }
+
+  private wrapTool(call: ToolCall): Promise<ToolResultMessage> {
+    const hooks = this.options.toolHooks ?? [];
+    const chain = hooks.reduceRight<() => Promise<ToolResultMessage>>((next, hook) => () => hook(call, next), () => this.runTool(call));
+    return chain();
+  }
+
+  async *stream(input: AgentMessage[], run: RunOptions = {}): AsyncGenerator<AgentItem> {
+    const { signal } = run;
+    const limit = run.recursionLimit ?? 25;
+    const messages: AgentMessage[] = [...input];
+    const system: AgentMessage = { role: 'system', content: this.options.systemPrompt };
+    let steps = 0;
+    const step = (): void => {
+      if (signal?.aborted) throw abortError(signal);
+      if (++steps > limit) throw new RecursionLimitError(limit);
+    };
+    for (;;) {
+      step();
+      let offered = this.options.tools;
+      for (const hook of this.options.modelHooks ?? []) offered = hook({ messages, tools: offered });
+      const pieces: MessagePiece[] = [];
+      for await (const piece of this.options.model.stream([system, ...messages], { tools: offered, signal })) {
+        if (signal?.aborted) throw abortError(signal);
+        pieces.push(piece);
+        yield { mode: 'messages', message: piece };
+      }
+      const answer = joinPieces(pieces);
+      messages.push(answer);
+      yield { mode: 'updates', step: 'model_request', messages: [answer] };
+      if (!answer.toolCalls?.length) return;
+      step();
+      const results: ToolResultMessage[] = [];
+      for (const call of answer.toolCalls) {
+        const res = await this.wrapTool(call);
+        if (signal?.aborted) throw abortError(signal);
+        results.push(res);
+        yield { mode: 'messages', message: res };
+      }
+      messages.push(...results);
+      yield { mode: 'updates', step: 'tools', messages: results };
+    }
+  }
+}

@@ -1,0 +1,157 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { startChatModelStandIn, sse, streamed, textEvents, toolCallEvents, usageEvent, type ChatModelStandIn } from '../../../testing/chat-model/chat-model-stand-in';
+import { DeepSeekChatModel, OpenAiCompatibleChatModel, QwenChatModel } from './chat-model';
+import type { MessagePiece } from './messages';
+import { createChatModel } from './model-registry';
+import { joinPieces } from '../agent/agent-runtime';
+
+let stand: ChatModelStandIn;
+beforeAll(async () => {
+  stand = await startChatModelStandIn();
+});
+afterAll(() => stand.close());
+
+const model = () => new DeepSeekChatModel({ model: 'm', baseUrl: stand.url + '/api', temperature: 0.1 });
+
+async function collect(it: AsyncIterable<MessagePiece>): Promise<MessagePiece[]> {
+  const out: MessagePiece[] = [];
+  for await (const p of it) out.push(p);
+  return out;
+}
+
+describe('request', () => {
+  it('posts model, temperature, thinking, tools, stream options and the messages with the system prompt first', async () => {
+    stand.script(streamed(textEvents('hi')));
+    const tools = [{ name: 'remap_keys', description: 'Remap.', schema: z.object({ row: z.number().int().min(0) }) }];
+    await collect(model().stream([{ role: 'system', content: 'SYS' }, { role: 'user', content: 'hello' }], { tools }));
+    const req = stand.requests.at(-1)!;
+    expect(req.path).toBe('/api/v1/chat/completions');
+    expect(req.headers['authorization']).toBeUndefined();
+    expect(Object.keys(req.body)).toEqual(['model', 'temperature', 'thinking', 'tools', 'tool_choice', 'stream', 'stream_options', 'messages']);
+    expect(req.body).toMatchObject({ model: 'm', temperature: 0.1, thinking: { type: 'disabled' }, tool_choice: 'auto', stream: true, stream_options: { include_usage: true } });
+    expect((req.body['tools'] as Array<{ function: { name: string; parameters: { properties: object } } }>)[0].function).toMatchObject({
+      name: 'remap_keys',
+      parameters: { type: 'object', properties: { row: { type: 'integer', minimum: 0 } } },
+    });
+    expect(req.body['messages']).toEqual([{ role: 'system', content: 'SYS' }, { role: 'user', content: 'hello' }]);
+  });
+
+  it('sends a configured key as a bearer token, and none otherwise', async () => {
+    stand.script(streamed(textEvents('x')));
+    await collect(createChatModel('deepseek-v4-flash', {}, { baseUrl: stand.url + '/api', apiKey: 'sk-test' }).stream([{ role: 'user', content: 'q' }]));
+    expect(stand.requests.at(-1)!.headers['authorization']).toBe('Bearer sk-test');
+  });
+
+  it.each([
+    ['https://a.example/api', 'https://a.example/api/v1/chat/completions'],
+    ['https://a.example/v1/', 'https://a.example/v1/chat/completions'],
+    ['https://a.example/v1/chat/completions', 'https://a.example/v1/chat/completions'],
+    [' https://a.example/x/ ', 'https://a.example/x/v1/chat/completions'],
+  ])('base %s posts to %s', (base, endpoint) => {
+    expect(new OpenAiCompatibleChatModel({ model: 'm', baseUrl: base }).endpoint()).toBe(endpoint);
+  });
+
+  it('wraps a cached system prompt for qwen and keeps reasoning only with thinking on for deepseek', () => {
+    const q = new QwenChatModel({ model: 'q', baseUrl: 'https://x.example', enableCaching: true });
+    expect(q.convertMessages([{ role: 'system', content: 'S' }])[0]).toEqual({ role: 'system', content: [{ type: 'text', text: 'S', cache_control: { type: 'ephemeral' } }] });
+    const on = new DeepSeekChatModel({ model: 'd', baseUrl: 'https://x.example', enableThinking: true });
+    const msgs = [{ role: 'assistant' as const, content: 'a', reasoning: 'r' }, { role: 'assistant' as const, content: 'b' }];
+    expect(on.convertMessages(msgs)).toEqual([{ role: 'assistant', content: 'a', reasoning_content: 'r' }, { role: 'assistant', content: 'b' }]);
+    expect(createChatModel('deepseek-v4-flash', { enableThinking: false }).typeName).toBe('deepseek_openai_compatible');
+  });
+});
+
+describe('stream parsing', () => {
+  const texts = (p: MessagePiece[]) => p.map((x) => x.content).join('');
+
+  it('joins an event split over reads, reads two events of one read, and a character split between reads', async () => {
+    const euro = Buffer.from(sse({ choices: [{ index: 0, delta: { content: '€ok' } }] }));
+    const cut = euro.indexOf(0xe2) + 1;
+    stand.script({
+      raw: [
+        'data: {"choices":[{"index":0,"delta":{"con',
+        'tent":"A"}}]}\n\n' + sse({ choices: [{ index: 0, delta: { content: 'B' } }] }),
+        euro.subarray(0, cut),
+        euro.subarray(cut),
+        ': comment\nevent: x\ndata:[DONE]\n\n',
+      ],
+      gapMs: 20,
+    });
+    expect(texts(await collect(model().stream([{ role: 'user', content: 'q' }])))).toBe('AB€ok');
+  });
+
+  it('drops a last event that has no blank line after it', async () => {
+    stand.script({ raw: [sse({ choices: [{ index: 0, delta: { content: 'kept' } }] }), 'data: {"choices":[{"index":0,"delta":{"content":"lost"}}]}'] });
+    expect(texts(await collect(model().stream([{ role: 'user', content: 'q' }])))).toBe('kept');
+  });
+
+  it('reads fragmented tool calls and a usage-only record', async () => {
+    stand.script(
+      streamed([
+        ...toolCallEvents('remap_keys', { changes: [{ row: 3, col: 2, target_code: 'KC_A' }] }, { pieces: 5 }),
+        usageEvent(100, 20, { prompt_cache_hit_tokens: 64, prompt_cache_miss_tokens: 36 }),
+      ]),
+    );
+    const pieces = await collect(model().stream([{ role: 'user', content: 'q' }]));
+    const usagePiece = pieces.at(-1)!;
+    expect(usagePiece).toMatchObject({ content: '', fragments: [], usage: { input: 100, output: 20, total: 120, cacheRead: 64 } });
+    const joined = joinPieces(pieces);
+    expect(joined.toolCalls).toEqual([{ id: 'call_remap_keys', name: 'remap_keys', args: { changes: [{ row: 3, col: 2, target_code: 'KC_A' }] } }]);
+  });
+
+  it('takes arguments sent as an object as their JSON text, and the choice index for a fragment without one', async () => {
+    stand.script(streamed([{ choices: [{ index: 0, delta: { tool_calls: [{ id: 'c1', function: { name: 'get_all_keys', arguments: { layer: 1 } } }] } }] }]));
+    const pieces = await collect(model().stream([{ role: 'user', content: 'q' }]));
+    expect(pieces[0].fragments).toEqual([{ index: 0, id: 'c1', name: 'get_all_keys', args: '{"layer":1}' }]);
+  });
+
+  it('fails with the service error inside the stream and with the status and body of a failed reply', async () => {
+    stand.script(streamed([{ error: { message: 'quota exceeded' } }]));
+    await expect(collect(model().stream([{ role: 'user', content: 'q' }]))).rejects.toThrow('quota exceeded');
+    stand.script({ status: 500, body: 'boom' });
+    await expect(collect(model().stream([{ role: 'user', content: 'q' }]))).rejects.toThrow('OpenAI 兼容请求失败（500）：boom');
+  });
+
+  it('cancels the request on abort', async () => {
+    stand.script({ events: textEvents('slow', 1), hold: true });
+    const ctrl = new AbortController();
+    const iter = model().stream([{ role: 'user', content: 'q' }], { signal: ctrl.signal })[Symbol.asyncIterator]();
+    expect((await iter.next()).value?.content).toBe('slow');
+    ctrl.abort();
+    await expect(iter.next()).rejects.toThrow();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(stand.requests.at(-1)!.aborted).toBe(true);
+  });
+});
+
+describe('non-streamed call', () => {
+  it('reads tool calls with bad arguments as {} and numbers calls without id from 0', async () => {
+    stand.script({
+      json: {
+        choices: [
+          {
+            message: {
+              content: null,
+              tool_calls: [
+                { function: { name: 'a', arguments: 'not json' } },
+                { function: { name: 'b', arguments: '[1]' } },
+                { id: 'x', function: { name: 'c', arguments: '{"k":1}' } },
+                { function: {} },
+              ],
+            },
+            finish_reason: 'tool_calls',
+          },
+        ],
+      },
+    });
+    const m = await model().invoke([{ role: 'user', content: 'q' }]);
+    expect(m.toolCalls).toEqual([
+      { name: 'a', args: {}, id: 'tool_call_0' },
+      { name: 'b', args: {}, id: 'tool_call_1' },
+      { name: 'c', args: { k: 1 }, id: 'x' },
+    ]);
+    stand.script({ json: { choices: [] } });
+    await expect(model().invoke([{ role: 'user', content: 'q' }])).rejects.toThrow('OpenAI 兼容响应中缺少 choices[0].message');
+  });
+});

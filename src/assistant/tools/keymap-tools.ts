@@ -1,0 +1,299 @@
+import { firstValueFrom, forkJoin } from 'rxjs';
+import { z } from 'zod';
+import { KeyboardDevice } from '../../keyboard/keyboard-device';
+import type { KeymapEntry } from '../../keyboard/keyboard-types';
+import { KeycodeService } from '../../keycodes/keycode-service';
+import { KnobDirection } from '../../protocol/command-id';
+import type { AiTool } from '../agent/agent-runtime';
+import { firstWithin, tool, type AiToolContext, type ToolProvider } from './tool-context';
+
+/** The display text of a keycode value in tool results and key matching. */
+export function keycodeToText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (value && typeof value === 'object') {
+    const o = value as Record<string, unknown>;
+    for (const k of ['code', 'kcCode', 'keyCode', 'name', 'title', 'longName', 'hex']) {
+      const v = o[k];
+      if (typeof v === 'string' && v.trim() !== '') return v;
+    }
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return '[InvalidCodeObject]';
+    }
+  }
+  return value === undefined || value === null ? '' : String(value);
+}
+
+const KEYMAP_READ_MS = 10000;
+const KEY_WRITE_MS = 5000;
+const RESET_MS = 10000;
+
+const layerArg = z
+  .number()
+  .int()
+  .optional()
+  .describe('Only when the user names a layer; the current layer is used otherwise. Never ask the user which layer. Layers count from 0 and the number the user says is the layer number.');
+
+function keyboardOf(ctx: AiToolContext): KeyboardDevice | string {
+  const d = ctx.getCurrentHidDevice();
+  if (typeof d === 'string') return d;
+  return d instanceof KeyboardDevice ? d : 'The current device is not a keyboard.';
+}
+
+interface Knob {
+  id: number;
+  conf: { row?: number; col?: number; x?: number; y?: number };
+}
+
+export function knobsOf(device: KeyboardDevice): Knob[] {
+  const keys = (device.definition as { layouts?: { keys?: Array<Record<string, unknown>> } })?.layouts?.keys ?? [];
+  const seen = new Map<number, Knob>();
+  for (const k of keys) {
+    const ei = k['ei'];
+    if (typeof ei === 'number' && !seen.has(ei)) seen.set(ei, { id: ei, conf: k as Knob['conf'] });
+  }
+  return [...seen.values()];
+}
+
+interface RemapChange {
+  row?: number;
+  col?: number;
+  target_code: string;
+}
+
+export class KeyboardKeymapToolProvider implements ToolProvider {
+  constructor(private readonly ctx: AiToolContext) {}
+
+  async remap(a: { changes: RemapChange[]; layer?: number; notify?: boolean }): Promise<string> {
+    const kb = keyboardOf(this.ctx);
+    if (typeof kb === 'string') return kb.startsWith('No device') ? 'No device is connected; cannot perform batch remapping.' : kb;
+    if (!a.changes?.length) return 'No keys to modify were provided.';
+    const keys = await firstWithin(kb.loadKeyMapBuffer(a.layer), KEYMAP_READ_MS);
+    const seen = new Set<string>();
+    const plan: Array<{ source: KeymapEntry; target: { code: string } }> = [];
+    for (const [i, c] of a.changes.entries()) {
+      const n = i + 1;
+      if (c.row === undefined || c.col === undefined) return `Remap #${n} error: both row and col must be provided to locate the source key.`;
+      const source = keys.find((k) => k.row === c.row && k.col === c.col);
+      if (!source) return `Remap #${n} error: position [${c.row},${c.col}] was not found on the keyboard.`;
+      const at = `${c.row},${c.col}`;
+      if (seen.has(at)) return `Remap #${n} error: position [${c.row},${c.col}] is modified more than once.`;
+      seen.add(at);
+      const entry = KeycodeService.instance.getByCode(c.target_code);
+      if (!entry || typeof entry.code !== 'string') return `Remap #${n} error: unknown target keycode ${c.target_code}`;
+      plan.push({ source, target: { ...entry, code: entry.code } });
+    }
+    // Record the layer actually written, so a later undo cannot land on another layer.
+    const effectiveLayer = a.layer ?? kb.selectLayer;
+    const lines: string[] = [];
+    const written: KeymapEntry[] = [];
+    const finish = (): void => {
+      this.ctx.notifyConfigUpdate('keymap');
+      this.ctx.uiActions.recordLastRemap({ layer: a.layer, sources: [...written], device: kb, effectiveLayer });
+      this.ctx.requestUiAction('undo-remap');
+    };
+    for (const [i, step] of plan.entries()) {
+      const announce = i === plan.length - 1 && a.notify !== false;
+      try {
+        await firstWithin(kb.exchangeKeys({ source: step.source, target: step.target, layer: a.layer }, announce), KEY_WRITE_MS);
+      } catch (e) {
+        // The keys already written stay written: keep them undoable and the page in step.
+        if (written.length) finish();
+        throw e;
+      }
+      written.push(step.source);
+      lines.push(`Successfully changed [${step.source.row},${step.source.col}] (${keycodeToText(step.source.code)}) to ${step.target.code}`);
+    }
+    finish();
+    return `Completed batch remapping of ${plan.length} key(s):\n${lines.join('\n')}`;
+  }
+
+  getTools(): AiTool[] {
+    const ctx = this.ctx;
+    return [
+      tool(
+        'get_all_keys',
+        'Every key of the keyboard with its keycode and position as compact JSON. Positions run left to right, top to bottom (Esc is at row 0, col 0). Read once per request, then go straight to remap_keys or answer; do not read again.',
+        z.object({ layer: layerArg }),
+        async (a: { layer?: number }) => {
+          try {
+            const keys = await ctx.getAllKeys(a.layer);
+            return JSON.stringify({
+              layer: a.layer ?? null,
+              count: keys.length,
+              keys: keys.map((k) => {
+                const code = keycodeToText(k.code);
+                return { source_code: code, label: k.title || k.name || code, position: { row: k.row, col: k.col } };
+              }),
+            });
+          } catch (e) {
+            return `Failed to get keyboard key information: ${ctx.getErrorMessage(e)}`;
+          }
+        },
+      ),
+      tool(
+        'get_keycodes',
+        'The keycodes the keyboard can take, by category, as on the keymap page (basic, media, custom, layer keys). The source_code values of get_all_keys are reliable, so call this only when unsure which keycode matches what the user described.',
+        z.object({ category: z.string().optional().describe('A category id such as "basic" or "media"; absent = all.') }),
+        async (a: { category?: string }) => {
+          const d = ctx.deviceConnect.getCurrentHidDevice() as { generateKeysTab?: () => unknown[] } | null;
+          const groups = (typeof d?.generateKeysTab === 'function' ? d.generateKeysTab() : KeycodeService.instance.getJson() ?? []) as Array<{
+            id: string;
+            label?: string;
+            keycodes?: Array<{ code?: string; name?: string }>;
+          }>;
+          return groups
+            .filter((g) => a.category === undefined || g.id === a.category)
+            .map((g) => ({ category: g.id, label: g.label, keycodes: (g.keycodes ?? []).map((k) => ({ code: k.code, name: k.name })) }));
+        },
+      ),
+      tool(
+        'remap_keys',
+        'Single and batch remapping. Each change puts exactly one keycode on one key and cannot make a combination or shortcut such as Ctrl+C, Ctrl+Alt+Del or Win+D (for those use set_keyboard_macro and bind_macro_to_key); a lone modifier such as KC_LCTL is fine. Locate the source key by row and col from get_all_keys. The layout is read once and written in series.',
+        z.object({
+          changes: z
+            .array(
+              z.object({
+                row: z.number().int().min(0),
+                col: z.number().int().min(0),
+                target_code: z.string().describe('A QMK keycode such as "KC_ESC" or "KC_LCTL".'),
+              }),
+            )
+            .min(1),
+          layer: layerArg,
+          notify: z.boolean().optional().describe('Whether the device is told to apply after the last write; leave at the default.'),
+        }),
+        (a: { changes: RemapChange[]; layer?: number; notify?: boolean }) => this.remap(a),
+      ),
+      tool(
+        'get_keyboard_knobs',
+        'The knobs and their current clockwise and counter-clockwise functions. Knobs are outside the key matrix and cannot be changed with remap_keys; call this first to learn knob_id, then set_keyboard_knob.',
+        z.object({ layer: layerArg }),
+        async (a: { layer?: number }) => {
+          const kb = keyboardOf(ctx);
+          if (typeof kb === 'string') return kb.startsWith('No device') ? 'No device is connected; cannot get knob information.' : kb;
+          const knobs = knobsOf(kb);
+          if (!knobs.length) return 'No knob was found in the current keyboard layout.';
+          try {
+            const rec = (r: { keyCode?: unknown; keyName?: string; keyTitle?: string; keyHex?: string }) => ({
+              code: keycodeToText(r.keyCode),
+              name: r.keyName ?? '',
+              title: r.keyTitle ?? '',
+              hex: r.keyHex ?? '',
+            });
+            const out = [];
+            for (const k of knobs) {
+              const [left, right] = await firstValueFrom(forkJoin([kb.getKnobVal(k.id, KnobDirection.Left, a.layer), kb.getKnobVal(k.id, KnobDirection.Right, a.layer)]));
+              out.push({
+                knob_id: k.id,
+                position: { row: k.conf.row ?? null, col: k.conf.col ?? null, x: k.conf.x, y: k.conf.y },
+                left: rec(left as never),
+                right: rec(right as never),
+              });
+            }
+            return JSON.stringify({ layer: a.layer ?? null, count: out.length, knobs: out });
+          } catch (e) {
+            return `Failed to get knob information: ${ctx.getErrorMessage(e)}`;
+          }
+        },
+      ),
+      tool(
+        'set_keyboard_knob',
+        'Set the function of one turn direction of one knob.',
+        z.object({
+          knob_id: z.number().int().min(0).optional().describe('May be left out when there is one knob.'),
+          direction: z.enum(['left', 'right']).describe('left = counter-clockwise, right = clockwise'),
+          target_code: z.string().describe('A QMK keycode such as "KC_VOLU", "KC_VOLD", "KC_MUTE".'),
+          layer: layerArg,
+        }),
+        async (a: { knob_id?: number; direction: 'left' | 'right'; target_code: string; layer?: number }) => {
+          const kb = keyboardOf(ctx);
+          if (typeof kb === 'string') return kb.startsWith('No device') ? 'No device is connected; cannot set the knob function.' : kb;
+          const knobs = knobsOf(kb);
+          if (!knobs.length) return 'No knob was found in the current keyboard layout.';
+          let knob: Knob | undefined;
+          if (a.knob_id === undefined) {
+            if (knobs.length > 1) return `The current keyboard has ${knobs.length} knobs; call get_keyboard_knobs first to get the knob_id, then specify which knob to modify.`;
+            knob = knobs[0];
+          } else {
+            knob = knobs.find((k) => k.id === a.knob_id);
+            if (!knob) return `No knob with knob_id ${a.knob_id} was found.`;
+          }
+          const entry = KeycodeService.instance.getByCode(a.target_code);
+          if (!entry) return `Unknown target keycode ${a.target_code}`;
+          try {
+            await firstWithin(kb.setKnobVal(knob.id, a.direction === 'left' ? KnobDirection.Left : KnobDirection.Right, entry, a.layer), 10000);
+            ctx.notifyConfigUpdate('keymap');
+            return `Set knob ${knob.id}'s ${a.direction === 'left' ? 'counter-clockwise' : 'clockwise'} function to ${a.target_code}.`;
+          } catch (e) {
+            return `Failed to set the knob function: ${ctx.getErrorMessage(e)}`;
+          }
+        },
+      ),
+      tool('reset_keymap', 'Restore the default keymap and clear all remappings of the current keyboard.', z.object({}), async () => {
+        const kb = keyboardOf(ctx);
+        if (typeof kb === 'string') return kb.startsWith('No device') ? 'No device is connected; cannot perform the reset.' : kb;
+        await firstWithin(kb.keymapReset(), RESET_MS);
+        ctx.uiActions.clearLastRemap();
+        ctx.notifyConfigUpdate('keymap');
+        return 'Restored the current keyboard layout to the default state.';
+      }),
+    ];
+  }
+}
+
+export class KeyboardLayerToolProvider implements ToolProvider {
+  constructor(private readonly ctx: AiToolContext) {}
+
+  private names(kb: KeyboardDevice): string[] {
+    const layers = (kb.definition as { layers?: unknown })?.layers;
+    return Array.isArray(layers) ? layers.map((l) => (typeof l === 'string' ? l : '')) : [];
+  }
+
+  getTools(): AiTool[] {
+    const ctx = this.ctx;
+    return [
+      tool(
+        'get_keyboard_layers',
+        'The layers named by the device definition, the current layer and the default layer. Each layer has its own mappings; use switch_keyboard_layer to change layer and get_all_keys with a layer to read one.',
+        z.object({}),
+        async () => {
+          const kb = keyboardOf(ctx);
+          if (typeof kb === 'string') return kb;
+          try {
+            const names = this.names(kb);
+            const current = kb.selectLayer ?? 0;
+            const def = kb.defaultLayer ?? 0;
+            return JSON.stringify({
+              currentLayer: current,
+              defaultLayer: def,
+              totalLayers: names.length,
+              layers: names.map((n, index) => ({ index, name: n || `Layer ${index}`, isCurrent: index === current, isDefault: index === def })),
+            });
+          } catch (e) {
+            return `Failed to read keyboard layers: ${ctx.getErrorMessage(e)}`;
+          }
+        },
+      ),
+      tool(
+        'switch_keyboard_layer',
+        "Switch the layer whose mappings are edited; call get_keyboard_layers first. Afterwards get_all_keys reads the new layer.",
+        z.object({ layer: z.number().int().min(0).describe('0 is normally the default layer.') }),
+        async (a: { layer: number }) => {
+          const kb = keyboardOf(ctx);
+          if (typeof kb === 'string') return kb;
+          try {
+            const names = this.names(kb);
+            if (a.layer >= names.length) return `Layer ${a.layer} is out of range. Available layers: 0-${names.length - 1}.`;
+            kb.selectLayer = a.layer;
+            return `Switched to keyboard layer ${a.layer} (${names[a.layer] || `Layer ${a.layer}`}). Use get_all_keys to read this layer's key mappings.`;
+          } catch (e) {
+            return `Failed to switch keyboard layer: ${ctx.getErrorMessage(e)}`;
+          }
+        },
+      ),
+    ];
+  }
+}

@@ -1,0 +1,154 @@
+import { Subject, of, throwError } from 'rxjs';
+import { describe, expect, it } from 'vitest';
+import { connectSim } from '../../../testing/keyboard/keyboard-rig';
+import type { DeviceEventMessage } from '../../protocol/device-event';
+import type { AgentMessage } from '../model/messages';
+import { AiUiActions } from '../ui-actions';
+import { systemType } from './general-tools';
+import { keycodeToText } from './keymap-tools';
+import { AiToolRegistry, NO_DEVICE_DEFAULT_TOOLS, firstSentence, resolveDefaultVisibleToolNames } from './tool-registry';
+
+const i18n = { instant: (k: string) => k };
+
+function setup(device: unknown = null, cards: unknown[] = []) {
+  const events: DeviceEventMessage[] = [];
+  const event$ = new Subject<DeviceEventMessage>();
+  event$.subscribe((e) => events.push(e));
+  const service = {
+    event$,
+    pairedDeviceCards: cards as never[],
+    connectedCardUid: null as string | null,
+    current: device,
+    connectResult: of(undefined) as ReturnType<typeof of>,
+    getCurrentHidDevice() {
+      return this.current;
+    },
+    getConnectInfo: () => undefined,
+    connectPairedDeviceGroup() {
+      return this.connectResult as never;
+    },
+    requestDevice: () => of(undefined),
+    disconnect() {
+      this.current = null;
+    },
+  };
+  const registry = new AiToolRegistry(
+    { deviceConnect: service, i18n, menuService: { get: () => [{ i18n: 'menu.keymap', path: 'keymap' }, { i18n: 'menu.firmware', path: 'firmware/flash' }], getMenuI18nByPath: () => null }, wsService: null },
+    new AiUiActions(service, i18n),
+  );
+  const call = (name: string, args: Record<string, unknown> = {}) => {
+    const t = registry.getTools.find((x) => x.name === name)!;
+    return t.func(t.schema ? (t.schema.parse(args) as Record<string, unknown>) : {});
+  };
+  return { registry, service, events, call };
+}
+
+const called = (...names: Array<string | [string, Record<string, unknown>]>): AgentMessage[] => [
+  { role: 'user', content: 'q' },
+  { role: 'assistant', content: '', toolCalls: names.map((n, i) => (typeof n === 'string' ? { id: String(i), name: n, args: {} } : { id: String(i), name: n[0], args: n[1] })) },
+];
+
+describe('tool selection', () => {
+  const KEYMAP = ['get_all_keys', 'get_keycodes', 'remap_keys', 'get_keyboard_knobs', 'set_keyboard_knob', 'reset_keymap'];
+  it.each([
+    ['no device, first call', false, [] as AgentMessage[], NO_DEVICE_DEFAULT_TOOLS, []],
+    ['no device, after get_quick_start_apps', false, called('get_quick_start_apps'), [...NO_DEVICE_DEFAULT_TOOLS, 'open_assistant', 'open_quick_start_app'], ['bind_quick_start_app']],
+    ['no device, after get_current_device', false, called('get_current_device'), [...NO_DEVICE_DEFAULT_TOOLS, 'connect_paired_device', 'disconnect_current_device', 'request_new_device'], []],
+    ['no device, keymap asked for', false, called(['request_tools', { categories: ['keyboard_keymap', 'knowledge_base'] }]), NO_DEVICE_DEFAULT_TOOLS, ['remap_keys']],
+    ['device, first call', true, [] as AgentMessage[], resolveDefaultVisibleToolNames(true), ['remap_keys']],
+    ['device, after get_all_keys', true, called('get_all_keys'), [...resolveDefaultVisibleToolNames(true), ...KEYMAP], []],
+    ['device, keymap asked for while none was connected', true, called(['request_tools', { categories: ['keyboard_keymap'] }]), KEYMAP, []],
+  ])('%s', (_name, hasDevice, messages, included, excluded) => {
+    const { registry } = setup(hasDevice ? {} : null);
+    const names = registry.offeredNames(messages);
+    expect([...names]).toEqual(expect.arrayContaining(included as string[]));
+    for (const n of excluded as string[]) expect(names.has(n)).toBe(false);
+    if (messages.length === 0) expect(names.size).toBe(hasDevice ? 24 : 7);
+  });
+
+  it('offers only registered tools, in registration order', () => {
+    const { registry } = setup({});
+    const hook = registry.buildToolSelectorMiddleware();
+    const offered = hook({ messages: called('get_all_keys'), tools: registry.getTools }).map((t) => t.name);
+    expect(offered).toEqual(registry.getTools.map((t) => t.name).filter((n) => offered.includes(n)));
+    expect(offered).toContain('remap_keys');
+  });
+
+  it('request_tools explains skipped device categories without a device', async () => {
+    const { call } = setup(null);
+    const text = (await call('request_tools', { categories: ['keyboard_keymap', 'knowledge_base'] })) as string;
+    expect(text).toMatch(/^Loaded \[Product FAQ knowledge base\]/);
+    expect(text).toContain('\n\nSkipped (needs a connected device): keyboard_keymap. Connect a device first, then load them.');
+    expect(firstSentence('No stop here ')).toBe('No stop here');
+  });
+});
+
+describe('general tools', () => {
+  it.each([
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X)', 'mac'],
+    ['Mozilla/5.0 (Windows NT 10.0; Linux compatible)', 'windows'],
+    ['Mozilla/5.0 (X11; Linux x86_64)', 'linux'],
+    ['curl', 'unknown'],
+  ])('system type of %s', (ua, os) => expect(systemType(ua)).toBe(os));
+
+  it('ask_user_choice raises a single choice when multiple is absent, and needs two options', async () => {
+    const { call, events } = setup();
+    await call('ask_user_choice', { question: 'Which?', options: ['A', 'B'] });
+    expect(events.at(-1)!.data).toEqual({ kind: 'choice', choice: { question: 'Which?', options: ['A', 'B'], multiple: false } });
+    expect(() => call('ask_user_choice', { question: 'Which?', options: ['A'] })).toThrow();
+  });
+
+  it('connect_paired_device chooses a card by kind, asks between several, and reports a failed connection', async () => {
+    const card = (deviceType: string, productName: string) => ({ deviceType, productName, vpid: 1, uid: productName, deviceGroup: [], isReady: true });
+    const { call, service } = setup(null, [card('mouse', 'M1'), card('mouse', 'M2')]);
+    expect(await call('connect_paired_device', { device_type: 'mouse' })).toBe(
+      'Found multiple paired mouse devices; the user needs to choose one: [{"index":0,"name":"M1","type":"mouse"},{"index":1,"name":"M2","type":"mouse"}].',
+    );
+    expect(await call('connect_paired_device', { device_type: 'bridge' })).toBe('No paired receiver was found. You can call request_new_device to ask the user to authorize a new device.');
+    expect(await call('connect_paired_device', {})).toContain('There are currently 2 paired devices');
+    service.connectResult = throwError(() => ({ msg: 'busy' })) as never;
+    expect(await call('connect_paired_device', { index: 1 })).toBe('Failed to connect the paired device: busy');
+    expect(service.connectedCardUid).toBe('M2');
+    expect(await call('disconnect_current_device')).toBe('No device is currently connected.');
+  });
+
+  it('open_app_page refuses unknown pages and resolves the flash page by bootloader', async () => {
+    const { call, events } = setup({ definition: { bootloader: 'KLD' } });
+    expect(await call('open_app_page', { path: 'nowhere' })).toBe(
+      'Page "nowhere" does not exist or is not supported by the current device. Available pages: menu.keymap(keymap), menu.firmware(firmware/flash), menu.setting(setting).',
+    );
+    expect(await call('open_app_page', { path: 'firmware/flash' })).toBe('Opened the "menu.firmware" page.');
+    expect(events.at(-1)!.data).toEqual({ path: 'firmware/kld', reload: false });
+  });
+});
+
+describe('keymap and layer tools', () => {
+  it('checks every change before writing anything', async () => {
+    const { kb, sim } = await connectSim({ options: { rows: 2, cols: 2, layers: 4 } });
+    const { call } = setup(kb);
+    const before = JSON.stringify(sim.keymap);
+    expect(await call('remap_keys', { changes: [{ row: 0, col: 0, target_code: 'KC_A' }, { row: 0, col: 0, target_code: 'KC_A' }] })).toBe(
+      'Remap #2 error: position [0,0] is modified more than once.',
+    );
+    expect(await call('remap_keys', { changes: [{ row: 0, col: 1, target_code: 'Ctrl+C' }] })).toBe('Remap #1 error: unknown target keycode Ctrl+C');
+    expect(await call('remap_keys', { changes: [{ row: 5, col: 1, target_code: 'KC_A' }] })).toBe('Remap #1 error: position [5,1] was not found on the keyboard.');
+    expect(JSON.stringify(sim.keymap)).toBe(before);
+  });
+
+  it('reads and switches layers by the definition names', async () => {
+    const { kb } = await connectSim({ options: { rows: 1, cols: 1, layers: 4 }, definition: { layers: ['Base', '', 'Fn', 'Gaming'] } as never });
+    const { call } = setup(kb);
+    expect(JSON.parse((await call('get_keyboard_layers')) as string).layers[1]).toEqual({ index: 1, name: 'Layer 1', isCurrent: false, isDefault: false });
+    expect(await call('switch_keyboard_layer', { layer: 4 })).toBe('Layer 4 is out of range. Available layers: 0-3.');
+    expect(await call('switch_keyboard_layer', { layer: 2 })).toContain('Switched to keyboard layer 2 (Fn).');
+    expect(kb.selectLayer).toBe(2);
+  });
+
+  it.each([
+    ['KC_A', 'KC_A'],
+    [5, '5'],
+    [{ name: ' ', title: 'Esc' }, 'Esc'],
+    [{ other: 1 }, '{"other":1}'],
+    [undefined, ''],
+  ])('keycodeToText(%j)', (v, text) => expect(keycodeToText(v)).toBe(text));
+});

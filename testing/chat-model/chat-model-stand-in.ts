@@ -1,0 +1,175 @@
+// A loopback stand-in for an OpenAI-compatible chat-completions service: replays scripted
+// streamed answers, tool calls, usage records, errors and delays, and records every request.
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+/** One scripted answer to one POST of chat/completions. */
+export interface ScriptedReply {
+  /** Error reply: this status with `body`. */
+  status?: number;
+  body?: string;
+  /** Non-streamed reply: this JSON object. */
+  json?: unknown;
+  /** Streamed reply: each record goes out as one "data:" event; a string is written as it stands. */
+  events?: Array<unknown>;
+  /** Streamed reply as raw byte pieces, each written on its own (splits events and characters). */
+  raw?: Array<string | Buffer>;
+  /** Wait before the headers. */
+  delayMs?: number;
+  /** Wait between two writes of the body. */
+  gapMs?: number;
+  /** Keep the reply open after the last write, so only an abort ends it. */
+  hold?: boolean;
+}
+
+export interface ChatRequest {
+  path: string;
+  headers: Record<string, string>;
+  body: Record<string, unknown>;
+  /** The client went away before the reply ended. */
+  aborted: boolean;
+}
+
+export interface ChatModelStandIn {
+  url: string;
+  port: number;
+  requests: ChatRequest[];
+  /** Answers for the next requests, in order; when they run out, `fallback` answers. */
+  script(...replies: Array<ScriptedReply | ((req: ChatRequest) => ScriptedReply)>): void;
+  fallback: ScriptedReply | ((req: ChatRequest) => ScriptedReply);
+  /** When set, answers every request that does not ask for a stream (classifier, verifier) instead of the script. */
+  unstreamed: ((req: ChatRequest) => ScriptedReply) | null;
+  close(): Promise<void>;
+}
+
+// ---- builders of stream records ----
+
+export function textEvents(text: string, pieces = 1): unknown[] {
+  const chars = [...text];
+  const size = Math.max(1, Math.ceil(chars.length / pieces));
+  const out: unknown[] = [];
+  for (let i = 0; i < chars.length; i += size) {
+    out.push({ id: 'c', object: 'chat.completion.chunk', choices: [{ index: 0, delta: { content: chars.slice(i, i + size).join('') }, finish_reason: null }] });
+  }
+  return out;
+}
+
+/** One tool call whose arguments arrive in `pieces` fragments. */
+export function toolCallEvents(name: string, args: unknown, opts: { id?: string; index?: number; pieces?: number } = {}): unknown[] {
+  const text = JSON.stringify(args);
+  const pieces = opts.pieces ?? 1;
+  const size = Math.max(1, Math.ceil(text.length / pieces));
+  const index = opts.index ?? 0;
+  const out: unknown[] = [
+    { choices: [{ index: 0, delta: { tool_calls: [{ index, id: opts.id ?? `call_${name}`, type: 'function', function: { name, arguments: '' } }] } }] },
+  ];
+  for (let i = 0; i < text.length; i += size) {
+    out.push({ choices: [{ index: 0, delta: { tool_calls: [{ index, function: { arguments: text.slice(i, i + size) } }] } }] });
+  }
+  out.push({ choices: [{ index: 0, delta: {}, finish_reason: 'tool_calls' }] });
+  return out;
+}
+
+export function usageEvent(prompt: number, completion: number, extra: Record<string, unknown> = {}): unknown {
+  return { choices: [], usage: { prompt_tokens: prompt, completion_tokens: completion, total_tokens: prompt + completion, ...extra } };
+}
+
+export function sse(record: unknown): string {
+  return `data: ${typeof record === 'string' ? record : JSON.stringify(record)}\n\n`;
+}
+
+/** A streamed answer: the records, then "[DONE]". */
+export function streamed(records: unknown[], opts: Omit<ScriptedReply, 'events'> = {}): ScriptedReply {
+  return { ...opts, events: [...records, '[DONE]'] };
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+export async function startChatModelStandIn(opts: { port?: number } = {}): Promise<ChatModelStandIn> {
+  const queue: Array<ScriptedReply | ((req: ChatRequest) => ScriptedReply)> = [];
+  const requests: ChatRequest[] = [];
+  const sockets = new Set<Socket>();
+  const stand: ChatModelStandIn = {
+    url: '',
+    port: 0,
+    requests,
+    script: (...r) => queue.push(...r),
+    fallback: streamed(textEvents('OK')),
+    unstreamed: null,
+    close: () =>
+      new Promise((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+  };
+
+  const cors = (req: http.IncomingMessage): Record<string, string> => ({
+    'access-control-allow-origin': req.headers.origin ?? '*',
+    'access-control-allow-methods': 'POST, OPTIONS',
+    'access-control-allow-headers': 'content-type, authorization',
+    'access-control-allow-private-network': 'true',
+    vary: 'Origin',
+  });
+
+  const server = http.createServer((req, res) => {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, cors(req));
+      res.end();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      let body: Record<string, unknown> = {};
+      try {
+        body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>;
+      } catch {
+        body = {};
+      }
+      const headers = Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, String(v)]));
+      const record: ChatRequest = { path: req.url ?? '', headers, body, aborted: false };
+      requests.push(record);
+      let ended = false;
+      res.on('close', () => {
+        if (!ended) record.aborted = true;
+      });
+      const next = (body['stream'] !== true && stand.unstreamed) || queue.shift() || stand.fallback;
+      const reply = typeof next === 'function' ? next(record) : next;
+      void (async () => {
+        if (reply.delayMs) await sleep(reply.delayMs);
+        if (res.destroyed) return;
+        if (reply.status && reply.status >= 400) {
+          res.writeHead(reply.status, { 'content-type': 'text/plain; charset=utf-8', ...cors(req) });
+          ended = true;
+          res.end(reply.body ?? '');
+          return;
+        }
+        if (reply.json !== undefined) {
+          res.writeHead(200, { 'content-type': 'application/json', ...cors(req) });
+          ended = true;
+          res.end(JSON.stringify(reply.json));
+          return;
+        }
+        res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache', ...cors(req) });
+        res.flushHeaders();
+        const pieces: Array<string | Buffer> = reply.raw ?? (reply.events ?? []).map(sse);
+        for (const [i, piece] of pieces.entries()) {
+          if (res.destroyed) return;
+          res.write(piece);
+          if (reply.gapMs && i < pieces.length - 1) await sleep(reply.gapMs);
+        }
+        if (reply.hold) return;
+        ended = true;
+        res.end();
+      })();
+    });
+  });
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  await new Promise<void>((resolve) => server.listen(opts.port ?? 0, '127.0.0.1', resolve));
+  stand.port = (server.address() as AddressInfo).port;
+  stand.url = `http://127.0.0.1:${stand.port}`;
+  return stand;
+}
