@@ -57,7 +57,26 @@ export class SnapFeature {
   }
 
   getSnap(start: number, count: number): Observable<SnapPair[]> {
-    return ask(this.keyboard, [MISC, SnapCmd.Snap_Get, start, count], [MISC, SnapCmd.Snap_Get]).pipe(map((r) => this.decode(r, count)));
+    return this.getSnapRecords(start, count).pipe(map((records) => this.pairsOf(records)));
+  }
+
+  /** The slots as stored, [type, first keycode, second keycode] each, empty ones included. */
+  getSnapRecords(start: number, count: number): Observable<number[][]> {
+    return ask(this.keyboard, [MISC, SnapCmd.Snap_Get, start, count], [MISC, SnapCmd.Snap_Get]).pipe(map((r) => this.records(r, count)));
+  }
+
+  /** The pairs of the records whose two keys the selected layer holds; `index` is the record's place. */
+  pairsOf(records: readonly number[][]): SnapPair[] {
+    const pairs: SnapPair[] = [];
+    records.forEach(([type, a, b], i) => {
+      if (type === 0 && a === 0 && b === 0) return;
+      const first = this.keyOf(a);
+      const second = this.keyOf(b);
+      // a key the selected layer does not hold cannot be shown or edited
+      if (!first || !second) return;
+      pairs.push({ type, keys: [first, second], notSave: false, index: i });
+    });
+    return pairs;
   }
 
   /** Writes the pairs from slot `start`, then stores them; delivers once the store is queued. */
@@ -74,20 +93,10 @@ export class SnapFeature {
     return send(this.keyboard, [MISC, SnapCmd.Snap_save]);
   }
 
-  private decode(answer: Uint8Array, count: number): SnapPair[] {
+  private records(answer: Uint8Array, count: number): number[][] {
     const bytes = answer.slice(3, Math.min(READ_END, answer.length));
-    const records = Math.min(count, Math.floor(bytes.length / RECORD));
-    const pairs: SnapPair[] = [];
-    for (let i = 0; i < records; i++) {
-      const [type, a, b] = bytes.slice(i * RECORD, i * RECORD + RECORD);
-      if (type === 0 && a === 0 && b === 0) continue;
-      const first = this.keyOf(a);
-      const second = this.keyOf(b);
-      // a key the selected layer does not hold cannot be shown or edited
-      if (!first || !second) continue;
-      pairs.push({ type, keys: [first, second], notSave: false, index: i });
-    }
-    return pairs;
+    const n = Math.min(count, Math.floor(bytes.length / RECORD));
+    return Array.from({ length: n }, (_, i) => Array.from(bytes.slice(i * RECORD, i * RECORD + RECORD)));
   }
 
   private keyOf(byte: number): SnapKey | undefined {

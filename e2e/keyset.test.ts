@@ -1,0 +1,261 @@
+// The key-set page in the real window: a simulated keyboard with the snap, latch and pointing
+// groups behind the host, then the demo keyboard, which takes mod-tap keys as keycodes.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { startFixture, until, untilDevice, type HostFixture } from './host-fixture';
+import { simBackends } from '../testing/devices/sim-backend';
+import { gen2Bitmap, SimKeyboard } from '../testing/keyboard/sim-keyboard';
+import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
+import { plugFeatures } from '../testing/keyboard/features/plug';
+import { SimMiscFeatures } from '../testing/keyboard/features/misc-model';
+import { SimPointerFeatures } from '../testing/keyboard/features/pointer-model';
+import { keycodeTableFor } from '../src/keycodes/keycode-enum-service';
+
+const PID = 0x4e51;
+const VID = 0x3151;
+const ID = VID * 65536 + PID;
+const NAME = 'Keyset/Sim';
+const DEMO_ID = 827395616;
+const SNAP_BIT = 1 << 7;
+const LATCH_BIT = 1 << 18;
+
+const sim = simBackends();
+const model = new SimKeyboard({
+  productId: PID,
+  productName: NAME,
+  rows: 4,
+  cols: 4,
+  layers: 2,
+  encoders: 0,
+  viaProtocol: 12,
+  definitionVersion: 0,
+  featureBitmap: gen2Bitmap(0, SNAP_BIT | LATCH_BIT),
+});
+const misc = new SimMiscFeatures({ latchLimit: 4 });
+// out-of-range parameters the tab corrects; the hold keys must come back unchanged
+const pointer = new SimPointerFeatures({ autoMouseParams: [0, 0x88, 0x13, 9, 1, 2, 3, 4], touchSpeed: 3 });
+const log = plugFeatures(model, misc, pointer);
+const keyboard = simKeyboardDevice(model, { vendorId: VID, productId: PID, productName: NAME });
+
+const keys = Array.from({ length: 16 }, (_, i) => ({ row: Math.floor(i / 4), col: i % 4, x: i % 4, y: Math.floor(i / 4) }));
+const definition = { name: NAME, vendorProductId: ID, matrix: { rows: 4, cols: 4 }, layouts: { width: 4, height: 4, keys }, keycodes: [], menus: [] };
+// listed out of order: the page orders the keymap tabs itself
+const ksMenu = [{ dictKey: 'ks_menu', dictValue: 'touchpad,modtap,trackball,simultaneous' }];
+const product = { code: 200, msg: 'ok', data: { product: { id: 9151, name: NAME, vendor_product_id: ID, brand: [], desc: '32', cover: '', dict: ksMenu }, category: { type: 0 } } };
+const demoProduct = {
+  code: 200,
+  msg: 'ok',
+  data: { product: { id: 9001, name: 'J7-HE', vendor_product_id: DEMO_ID, brand: [], desc: '32', cover: '', dict: [{ dictKey: 'ks_menu', dictValue: '["modtap"]' }] }, category: { type: 0 } },
+};
+
+const table = keycodeTableFor(12);
+
+let fx: HostFixture;
+let app: Frame;
+
+const mark = () => log.entries.length;
+const sent = (from: number, ...head: number[]) => log.entries.slice(from).filter((e) => head.every((b, i) => e.bytes[i] === b)).map((e) => e.bytes);
+const key = (row: number, col: number) => app.locator('test .keycap-key').nth(row * 4 + col).locator('.face');
+const tab = (id: string) => app.click(`test .tab[data-tab="${id}"]`);
+
+async function toast(kind: 'success' | 'error' | 'warning'): Promise<string> {
+  await app.waitForSelector(`.ant-message-${kind}`, { timeout: 10000 });
+  const text = (await app.textContent(`.ant-message-${kind}`))?.trim() ?? '';
+  await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
+  return text;
+}
+
+async function openKeyset(): Promise<void> {
+  await app.evaluate(() => (location.hash = '#/keyset'));
+  await until(async () => (await app.locator('test .keycap-key').count()) === 16, 15000);
+  await new Promise((r) => setTimeout(r, 800));
+}
+
+beforeAll(async () => {
+  fx = await startFixture({ devices: { backends: sim.backends }, files: { 'settings.json': JSON.stringify({ startPage: '#/dev/connect/open' }) } });
+  fx.standIn.setReply(`/vapi/v2/product/${ID}`, { type: 'application/json; charset=UTF-8', body: JSON.stringify(product) });
+  fx.standIn.setReply(`/vapi/v2/product/${DEMO_ID}`, { type: 'application/json; charset=UTF-8', body: JSON.stringify(demoProduct) });
+  fx.standIn.setReply(`/static/device/${ID}/json/v3.json`, { type: 'application/json', body: JSON.stringify(definition) });
+  app = await fx.configurator();
+  await app.waitForSelector('#dev-state', { timeout: 20000 });
+}, 90000);
+
+afterAll(async () => {
+  await fx?.close();
+});
+
+describe('demo keyboard', () => {
+  it('writes a layer-tap keycode the keycode way', async () => {
+    await app.evaluate(() => (location.hash = '#/keyset?demo=J7-HE'));
+    await app.waitForFunction(() => !location.hash.includes('demo='), undefined, { timeout: 15000 });
+    await app.evaluate(() => (location.hash = '#/keyset'));
+    await app.waitForSelector('test .tab[data-tab="modtap"]', { timeout: 15000 });
+    expect(await app.locator('test .tab').allTextContents()).toHaveLength(1);
+    await app.locator('test .keycap-key .face').first().click();
+    await app.click('keymap-modtap [data-side="tap"]');
+    await app.click('keymap-modtap .tile[data-code="KC_B"]');
+    await app.click('keymap-modtap [data-picker="layer"]');
+    await app.click('keymap-modtap [data-side="held"]');
+    await app.click('keymap-modtap .tile[data-code="MO(1)"]');
+    await app.click('keymap-modtap [data-action="submit"]');
+    expect(await toast('success')).toBeTruthy();
+    // the key now holds LT(1,KC_B): its sides read back as B and Fn(1)
+    await until(async () => ((await app.textContent('keymap-modtap [data-side="held"]')) ?? '').includes('Fn(1)'));
+    expect(await app.textContent('keymap-modtap [data-side="tap"]')).toContain('B');
+  });
+});
+
+describe('simulated keyboard', () => {
+  beforeAll(async () => {
+    await app.evaluate(() => (location.hash = '#/dev/connect/open'));
+    await app.waitForSelector('#dev-disconnect');
+    await app.click('#dev-disconnect');
+    sim.hid.attach(keyboard);
+    await fx.host.win.devices!.refresh();
+    await app.click('#dev-request');
+    await untilDevice(app, 'KeyboardDevice');
+    await openKeyset();
+  }, 60000);
+
+  it('orders the tabs by features, then the keymap tabs in their own order', async () => {
+    const ids = await app.locator('test .tab').evaluateAll((els) => els.map((e) => e.getAttribute('data-tab')));
+    expect(ids).toEqual(['snap', 'toggle', 'turbo', 'modtap', 'simultaneous', 'trackball', 'touchpad']);
+  });
+
+  it('confirms a snap-tap pair with all five slots, then deletes it', async () => {
+    let from = mark();
+    await app.click('test [data-create="LKP"]');
+    await key(0, 0).click();
+    await key(0, 3).click();
+    await app.click('test [data-action="submit"]');
+    expect(await toast('success')).toBeTruthy();
+    expect(sent(from, 0xa7, 9)).toEqual([[0xa7, 9, 0, 5, 2, 4, 7]]);
+    expect(sent(from, 0xa7, 10)).toEqual([[0xa7, 10]]);
+    expect(misc.state.snapSlots[0]).toEqual([2, 4, 7]);
+    await until(async () => (await app.locator('test .pair-row').count()) === 1);
+    expect(await app.locator('test .keycap-key .dks.lkp').count()).toBe(2);
+
+    from = mark();
+    await app.click('test .pair-row [data-action="delete"]');
+    expect(await toast('success')).toBeTruthy();
+    expect(sent(from, 0xa7, 9)).toEqual([[0xa7, 9, 0, 1]]);
+    expect(sent(from, 0xa7, 10)).toEqual([[0xa7, 10]]);
+    await until(async () => (await app.locator('test .pair-row').count()) === 0);
+  });
+
+  it('keeps a stored pair of keys the shown layer lacks when confirming another', async () => {
+    misc.state.snapSlots[1] = [5, 0x50, 0x51];
+    await tab('toggle');
+    await tab('snap');
+    await until(async () => (await app.locator('test .pair-row').count()) === 0);
+    const from = mark();
+    await app.click('test [data-card="CM"]');
+    await app.click('test [data-create="CM"]');
+    await key(1, 0).click();
+    await key(1, 1).click();
+    await app.click('test [data-action="submit"]');
+    expect(await toast('success')).toBeTruthy();
+    const v = (r: number, c: number) => 4 + ((r * 21 + c) % 36);
+    expect(sent(from, 0xa7, 9)).toEqual([[0xa7, 9, 0, 5, 5, v(1, 0), v(1, 1), 5, 0x50, 0x51]]);
+    misc.state.snapSlots = Array.from({ length: 5 }, () => [0, 0, 0]);
+  });
+
+  it('writes turbo and toggle keys with their repeat values and counts them against the limit', async () => {
+    await tab('turbo');
+    await until(async () => ((await app.textContent('test [data-count]')) ?? '').includes('/ 4'));
+    let from = mark();
+    await key(3, 0).click();
+    await app.click('test [data-action="open"]');
+    expect(await toast('success')).toBeTruthy();
+    expect(sent(from, 0xa7, 24)).toEqual([[0xa7, 24, 1, 0, 3, 0, 2, 20]]);
+    await until(async () => (await app.locator('test .latch-row').count()) === 1);
+    expect(await app.textContent('test .latch-row .times')).toBe('x20');
+
+    await tab('toggle');
+    from = mark();
+    await key(3, 1).click();
+    await app.click('test [data-action="open"]');
+    expect(await toast('success')).toBeTruthy();
+    expect(sent(from, 0xa7, 24)).toEqual([[0xa7, 24, 1, 0, 3, 1, 1]]);
+    await until(async () => ((await app.textContent('test [data-count]')) ?? '').trim().startsWith('2 / 4'));
+
+    // the "T" mark on the drawing deletes that key's entry
+    from = mark();
+    await app.click('test .latch-mark.turbo');
+    expect(await toast('success')).toBeTruthy();
+    expect(sent(from, 0xa7, 24)).toEqual([[0xa7, 24, 1, 0, 3]]);
+  });
+
+  it('writes a combination to the lowest free slot once the list is read', async () => {
+    await tab('simultaneous');
+    await until(async () => (await app.locator('keymap-simultaneous .blocker').count()) === 0, 15000);
+    const from = mark();
+    await app.click('keymap-simultaneous [data-action="add-row"]');
+    await app.click('keymap-simultaneous [data-slot="0"]');
+    await key(2, 0).click();
+    await key(2, 1).click();
+    await app.click('keymap-simultaneous [data-output="tap"]');
+    await app.click('keymap-simultaneous .tile[data-keycode="KC_C"]');
+    await app.click('keymap-simultaneous [data-action="submit"]');
+    expect(await toast('success')).toBeTruthy();
+    expect(sent(from, 0xa7, 0x20, 9)).toEqual([[0xa7, 0x20, 9, 0, 200, 0, 1, 8, 9, 255, 255, 6]]);
+    expect(await app.textContent('keymap-simultaneous [data-count]')).toBe('1/30');
+  });
+
+  it('writes a tap-hold entry the table way and clears it', async () => {
+    await tab('modtap');
+    await key(1, 2).click();
+    await app.click('keymap-modtap [data-side="tap"]');
+    await app.click('keymap-modtap .tile[data-code="KC_B"]');
+    await app.click('keymap-modtap [data-picker="layer"]');
+    await app.click('keymap-modtap [data-side="held"]');
+    await app.click('keymap-modtap .tile[data-code="MO(1)"]');
+    await app.click('keymap-modtap [data-term="up"]');
+    let from = mark();
+    await app.click('keymap-modtap [data-action="submit"]');
+    expect(await toast('success')).toBeTruthy();
+    const mo1 = table.bounds._QK_MOMENTARY + 1;
+    expect(sent(from, 0xa7, 0x20, 7)).toEqual([[0xa7, 0x20, 7, 0, 1, 2, 5, 0, mo1 & 0xff, mo1 >> 8, 250]]);
+    expect(pointer.state.tapHolds.get('0,1,2')).toEqual([5, mo1, 250]);
+    const marker = table.bounds._QK_KB + 240;
+    if (table.nameOf(marker) === undefined || table.nameOf(marker)!.startsWith('_QK')) {
+      expect(sent(from, 5)).toEqual([[5, 0, 1, 2, marker >> 8, marker & 0xff]]);
+    }
+
+    from = mark();
+    await app.click('keymap-modtap [data-action="clear"]');
+    await until(() => sent(from, 0xa7, 0x20, 15).length === 1, 8000);
+    expect(sent(from, 0xa7, 0x20, 15)).toEqual([[0xa7, 0x20, 15, 0, 1, 2]]);
+    expect(pointer.state.tapHolds.has('0,1,2')).toBe(false);
+  });
+
+  it('saves a gesture and corrects the auto-mouse parameters without touching the hold keys', async () => {
+    await tab('trackball');
+    await until(async () => (await app.textContent('keymap-trackball [data-value="idle"]')) === '1 s');
+    expect(await app.textContent('keymap-trackball [data-value="layer"]')).toBe('1');
+    let from = mark();
+    await app.click('keymap-trackball [data-slot="0"]');
+    await app.click('keymap-trackball .key[data-code="KC_LCTL"]');
+    await app.click('keymap-trackball .key[data-code="KC_LSFT"]');
+    await app.click('keymap-trackball .key[data-code="KC_A"]');
+    await app.click('keymap-trackball [data-action="save"]');
+    expect(await toast('success')).toBeTruthy();
+    expect(sent(from, 0xa7, 0x20, 11)).toEqual([[0xa7, 0x20, 11, 4, 3]]);
+
+    await app.click('keymap-trackball [data-switch="auto-mouse"]');
+    expect(await toast('success')).toBeTruthy();
+    from = mark();
+    await app.click('keymap-trackball [data-step="idle-up"]');
+    expect(await toast('success')).toBeTruthy();
+    expect(sent(from, 0xa7, 0x20, 36)).toEqual([[0xa7, 0x20, 36, 20, 0xdc, 0x05, 1, 1, 2, 3, 4]]);
+  });
+
+  it('writes the touchpad step as the step minus one', async () => {
+    await tab('touchpad');
+    await until(async () => (await app.inputValue('keymap-touchpad [data-field="step"]')) === '4');
+    const from = mark();
+    await app.click('keymap-touchpad [data-step="down"]');
+    expect(await toast('success')).toBeTruthy();
+    expect(sent(from, 0xa7, 0x20, 38)).toEqual([[0xa7, 0x20, 38, 2]]);
+  });
+});

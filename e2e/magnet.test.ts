@@ -1,0 +1,265 @@
+// The Hall-effect page in the real window: the demo keyboard first, then a simulated v4 keyboard
+// (the seed's "Sim HE Keyboard" record and definition) behind the host.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { startFixture, until, untilDevice, type HostFixture } from './host-fixture';
+import { simBackends } from '../testing/devices/sim-backend';
+import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
+import { SimHeKeyboard } from '../testing/he-keyboard/sim-he-keyboard';
+
+const PID = 0x4016;
+const VID = 0x3151;
+const COLS = 21;
+// reset single key, repeat, turbo and the mechanical-switch map
+const FLAGS = 0b101110;
+
+const sim = simBackends();
+const model = new SimHeKeyboard({ heVersion: 4, flags: FLAGS, mechanicalMasks: [0, 0, 0, 0, 0, 0] }, { productId: PID, productName: 'Sim HE Keyboard', rows: 6, cols: COLS });
+model.putSetting(0, { mode: 1, distance: 20, press: 3, release: 3, advanceMode: 0, param: 0 }, 1, 9);
+model.putSetting(0, { mode: 1, distance: 25, press: 5, release: 5, advanceMode: 0, param: 0 }, 2, 3);
+
+let fx: HostFixture;
+let app: Frame;
+const errors: string[] = [];
+
+const trim = (r: Uint8Array): number[] => {
+  let end = r.length;
+  while (end > 1 && r[end - 1] === 0) end--;
+  return Array.from(r.slice(0, end));
+};
+const mark = () => model.received.length;
+const sent = (from: number, ...head: number[]) => model.received.slice(from).map(trim).filter((b) => head.every((x, i) => b[i] === x));
+const key = (row: number, col: number) => app.locator('magnet .keycap-key').nth(row * COLS + col).locator('.face');
+
+async function toast(kind: 'success' | 'error' | 'warning'): Promise<string> {
+  await app.waitForSelector(`.ant-message-${kind}`, { timeout: 10000 });
+  const text = (await app.textContent(`.ant-message-${kind}`))?.trim() ?? '';
+  await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
+  return text;
+}
+
+beforeAll(async () => {
+  fx = await startFixture({ devices: { backends: sim.backends }, files: { 'settings.json': JSON.stringify({ startPage: '#/dev/connect/open' }) } });
+  fx.host.page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  fx.host.page.on('pageerror', (e) => errors.push(String(e)));
+  app = await fx.configurator();
+  await app.waitForSelector('#dev-state', { timeout: 20000 });
+}, 90000);
+
+afterAll(async () => {
+  await fx?.close();
+});
+
+describe('demo keyboard', () => {
+  it('shows the page without console errors', async () => {
+    errors.length = 0;
+    await app.evaluate(() => (location.hash = '#/magnet?demo=J7-HE'));
+    await app.waitForSelector('magnet .profile', { timeout: 20000 });
+    await app.waitForSelector('magnet [data-tab="distance"]');
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await app.locator('magnet .keycap-key').count()).toBeGreaterThan(10);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('simulated v4 keyboard', () => {
+  let opened = 0;
+  beforeAll(async () => {
+    await app.evaluate(() => (location.hash = '#/dev/connect/open'));
+    await app.waitForSelector('#dev-disconnect');
+    await app.click('#dev-disconnect');
+    sim.hid.attach(simKeyboardDevice(model, { vendorId: VID, productId: PID, productName: 'Sim HE Keyboard' }));
+    await fx.host.win.devices!.refresh();
+    // the chooser opens the page by itself once the keyboard is connected
+    opened = mark();
+    await app.click('#dev-request');
+    await untilDevice(app, 'HeKeyboardDevice');
+    await app.evaluate(() => (location.hash = '#/magnet'));
+    await until(async () => (await app.locator('magnet .keycap-key').count()) > 100, 15000);
+    await app.waitForSelector('magnet .profile');
+    await new Promise((r) => setTimeout(r, 1000));
+  }, 60000);
+
+  it('reads the profile info, the curve, then the switch types, and shows eight tabs', async () => {
+    const heads = model.received.slice(opened).map(trim).filter((b) => b[0] === 0xa9).map((b) => b[1]);
+    const at = (cmd: number) => heads.indexOf(cmd);
+    expect(at(0x10)).toBeGreaterThanOrEqual(0);
+    expect(at(0x20)).toBeGreaterThan(at(0x10));
+    expect(at(0x52)).toBeGreaterThan(at(0x20));
+    expect(heads).toContain(0x12);
+    expect(await app.locator('magnet .tab-strip .tab').count()).toBe(8);
+  });
+
+  it('writes a new actuation as one write per group of stored values, then saves and reads again', async () => {
+    await key(1, 9).click();
+    await key(2, 3).click();
+    const from = mark();
+    await app.click('magnet [data-slider="distance"] .bubble-text');
+    await app.fill('magnet [data-slider="distance"] .bubble-field', '1.5');
+    await app.press('magnet [data-slider="distance"] .bubble-field', 'Enter');
+    expect(await toast('success')).toBeTruthy();
+    const writes = sent(from, 0xa9, 0x14);
+    expect(writes).toHaveLength(2);
+    const bitmap = (w: number[]) => Array.from({ length: 24 }, (_, i) => w[8 + i] ?? 0);
+    expect(writes[0].slice(0, 8)).toEqual([0xa9, 0x14, 0, 1, 15, 3, 3, 0]);
+    expect(bitmap(writes[0])[4]).toBe(0b10);
+    expect(writes[1].slice(0, 8)).toEqual([0xa9, 0x14, 0, 1, 15, 5, 5, 0]);
+    expect(bitmap(writes[1])[6]).toBe(0b1000);
+    const order = model.received.slice(from).map(trim).filter((b) => b[0] === 0xa9).map((b) => b[1]);
+    expect(order.lastIndexOf(0x14)).toBeLessThan(order.indexOf(0x1f));
+    await until(() => model.received.slice(from).map(trim).some((b, i, all) => b[0] === 0xa9 && b[1] === 0x12 && all.findIndex((x) => x[1] === 0x1f) < i));
+    expect(model.setting(0, 1, 9).distance).toBe(15);
+  });
+
+  it('writes a dynamic keystroke with a tap at Bottom In and writes it back unchanged', async () => {
+    await app.click('magnet [data-tab="multi_cmd"]');
+    await key(3, 4).click();
+    await app.click('magnet directive [data-slot="0"]');
+    await app.click('magnet directive .tile[data-keycode="KC_A"]');
+    await app.click('magnet directive [data-cell="0-1"]');
+    let from = mark();
+    await app.click('magnet directive [data-action="submit"]');
+    expect(await toast('success')).toBeTruthy();
+    const expected = [0xa9, 0x15, 0, 1, 3, 4, 0, 13, 13, 25, 25, 4, 0, 0, 0, 0, 0, 0, 0, 0, 6];
+    expect(sent(from, 0xa9, 0x15)).toEqual([expected]);
+    expect(sent(from, 0xa9, 0x1f)).toHaveLength(1);
+    await until(async () => (await app.locator('magnet directive .entry').count()) === 1);
+
+    await key(3, 4).click();
+    await key(3, 4).click();
+    await until(async () => (await app.locator('magnet directive .entry.on').count()) === 1);
+    from = mark();
+    await app.click('magnet directive [data-action="submit"]');
+    expect(await toast('success')).toBeTruthy();
+    expect(sent(from, 0xa9, 0x15)).toEqual([expected]);
+  });
+
+  it('asks before the gamepad profile and renames with the placed characters only', async () => {
+    let from = mark();
+    await app.click('magnet [data-profile="2"]');
+    await app.waitForSelector('.zr-modal-wrap');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(sent(from, 0xa9, 0x11)).toEqual([]);
+    await app.click('.zr-modal-wrap .zr-modal-footer button:last-child');
+    await until(() => sent(from, 0xa9, 0x11).length === 1);
+    expect(sent(from, 0xa9, 0x11)[0]).toEqual([0xa9, 0x11, 2]);
+
+    from = mark();
+    await app.click('magnet [data-rename-open="0"]');
+    await app.fill('magnet [data-rename="0"]', '  ab  ');
+    await app.press('magnet [data-rename="0"]', 'Enter');
+    expect(await toast('success')).toBeTruthy();
+    expect(sent(from, 0xa9, 0x13)).toEqual([[0xa9, 0x13, 0, 4, 0, 0x61, 0, 0x62]]);
+  });
+
+  it('writes a snap-tap pair at the lowest free slot; the keyboard saves it', async () => {
+    await app.click('magnet [data-profile="0"]');
+    await until(async () => (await app.locator('magnet .profile.active[data-profile="0"]').count()) === 1);
+    await new Promise((r) => setTimeout(r, 700));
+    await app.click('magnet [data-tab="snap_tap"]');
+    await app.click('magnet snap-tap [data-card="LKP"]');
+    await app.click('magnet snap-tap [data-create="LKP"]');
+    await new Promise((r) => setTimeout(r, 100));
+    await key(4, 1).click();
+    await key(4, 2).click();
+    const from = mark();
+    await app.click('magnet snap-tap [data-action="submit"]');
+    expect(await toast('success')).toBeTruthy();
+    const heads = model.received.slice(from).map(trim).filter((b) => b[0] === 0xa9 && (b[1] === 0x16 || b[1] === 0x1f));
+    expect(heads[0]).toEqual([0xa9, 0x16, 0, 4, 1, 4, 2, 1, 3]);
+    expect(heads[1].slice(0, 2)).toEqual([0xa9, 0x1f]);
+    await until(async () => (await app.locator('magnet snap-tap .pair').count()) === 1);
+  });
+
+  it('writes turbo keys with their speed and toggle keys at position 0, each followed by a save', async () => {
+    await app.click('magnet [data-tab="toggle"]');
+    await key(5, 1).click();
+    let from = mark();
+    await app.click('magnet he-latch[kind="toggle"] [data-action="open"]');
+    expect(await toast('success')).toBeTruthy();
+    expect(sent(from, 0xa9, 0x15).map((b) => [...b, 0, 0].slice(0, 7))).toEqual([[0xa9, 0x15, 0, 3, 5, 1, 0]]);
+    await app.click('magnet [data-tab="turbo"]');
+    await key(5, 2).click();
+    from = mark();
+    await app.click('magnet he-latch[kind="turbo"] [data-action="open"]');
+    expect(await toast('success')).toBeTruthy();
+    expect(sent(from, 0xa9, 0x15).map((b) => [...b, 0, 0].slice(0, 7))).toEqual([[0xa9, 0x15, 0, 5, 5, 2, 20]]);
+    await until(async () => (await app.locator('magnet he-latch[kind="turbo"] .row').count()) === 1);
+  });
+
+  it('exports the profile, and an import after a clear restores it; a file of another keyboard or no JSON changes nothing', async () => {
+    await app.click('magnet [data-tab="distance"]');
+    const download = fx.host.page.waitForEvent('download', { timeout: 15000 });
+    await app.click('magnet [data-action="export"]');
+    const d = await download;
+    expect(d.suggestedFilename()).toMatch(/^HEProfile-ab-\d{4}-\d{2}-\d{2}\.json$/);
+    const file = path.join(fx.userDataDir, d.suggestedFilename());
+    await d.saveAs(file);
+    const exported = JSON.parse(fs.readFileSync(file, 'utf8'));
+    expect(exported.deviceId).toBe(VID * 65536 + PID);
+
+    const write = (name: string, text: string) => {
+      const p = path.join(fx.userDataDir, name);
+      fs.writeFileSync(p, text);
+      return p;
+    };
+    let from = mark();
+    await app.setInputFiles('magnet input[data-file="he-profile"]', write('other.json', JSON.stringify({ ...exported, deviceId: 1 })));
+    expect(await toast('error')).toBe('This file is not a keymap file of the connected keyboard, or it has been changed.');
+    await app.setInputFiles('magnet input[data-file="he-profile"]', write('bad.json', '{not json'));
+    expect(await toast('error')).toBe('This file is not a macro file this keyboard can use.');
+    expect(sent(from, 0xa9).filter((b) => b[1] !== 0x10 && b[1] !== 0x12)).toEqual([]);
+
+    // the keyboard loses everything, then the file brings it back
+    const before = { key: model.setting(0, 1, 9), dks: model.dks(0, 0), name: model.profileName(0), snap: model.snapRecord(0, 1) };
+    model.profiles[0].fill(0);
+    from = mark();
+    await app.setInputFiles('magnet input[data-file="he-profile"]', file);
+    expect(await toast('success')).toBeTruthy();
+    expect(sent(from, 0xa9, 0x1e)).toHaveLength(1);
+    expect(model.setting(0, 1, 9)).toEqual(before.key);
+    expect(model.dks(0, 0)).toEqual(before.dks);
+    expect(model.profileName(0)).toBe(before.name);
+    expect(model.setting(0, 5, 1).advanceMode).toBe(5);
+    expect(model.setting(0, 5, 2).advanceMode).toBe(8);
+    expect(before.snap.some((b) => b !== 0)).toBe(true);
+    expect(model.snapRecord(0, 1)).toEqual(before.snap);
+  });
+
+  it('rebinds a gamepad slot: the old key loses it and saves before the new binding, then a curve preset is written', async () => {
+    await app.click('magnet [data-tab="joystick"]');
+    await key(3, 10).click();
+    await app.click('magnet joystick-reflect [data-game-slot="0"]');
+    await until(async () => (await app.locator('magnet .mark.ana').count()) === 1);
+    await key(3, 11).click();
+    const from = mark();
+    await app.click('magnet joystick-reflect [data-game-slot="0"]');
+    await until(async () => model.setting(0, 3, 11).advanceMode === 4, 5000);
+    const order = model.received.slice(from).map(trim).filter((b) => b[0] === 0xa9 && (b[1] === 0x15 || b[1] === 0x1f)).map((b) => [...b, 0, 0, 0, 0, 0, 0, 0].slice(0, 7));
+    expect(order.slice(0, 4)).toEqual([[0xa9, 0x15, 0, 0, 3, 10, 0], [0xa9, 0x1f, 0, 0, 0, 0, 0], [0xa9, 0x15, 0, 2, 3, 11, 0], [0xa9, 0x1f, 0, 0, 0, 0, 0]]);
+
+    await app.click('magnet [data-tab="curve"]');
+    const at = mark();
+    await app.click('magnet curve [data-preset="linear"]');
+    expect(await toast('success')).toBeTruthy();
+    expect(sent(at, 0xa9, 0x21)).toEqual([[0xa9, 0x21, 0, 0, 13, 42, 26, 84, 40, 127]]);
+  });
+
+  it('calibrates: paints keys as they report, announces success once and exits with the stop command', async () => {
+    const from = mark();
+    await app.click('magnet [data-action="calibration"]');
+    expect(await toast('success')).toBe('Start Calibration');
+    await until(async () => (await app.locator('calibration-view .cal-key.done').count()) > 0, 5000);
+    expect(await toast('success')).toBe('Success');
+    expect(await app.locator('calibration-view .cal-key.done').count()).toBe(126);
+    await until(() => sent(from, 0xa9, 0x40, 4).length === 1, 6000);
+    expect(sent(from, 0xa9, 0x40, 2)).toHaveLength(1);
+    await until(async () => (await app.locator('calibration-view').count()) === 0);
+    expect(await app.locator('.ant-message-success').count()).toBe(0);
+  });
+});
+

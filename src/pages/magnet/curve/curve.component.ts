@@ -1,0 +1,163 @@
+import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal, untracked } from '@angular/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { timeout } from 'rxjs';
+import { MsgService } from '../../../config/msg.service';
+import type { HeCurve } from '../../../keyboard/he/he-types';
+import { HE_WRITE_MS } from '../distance/he-distance.component';
+import type { HePageDevice } from '../he-page-device';
+import { axisLabel, clampPoint, H, M, maxDistanceOf, preset, toCanvas, toValue, W } from './curve-logic';
+
+type Pt = [number, number];
+
+/** The travel-to-output curve of gamepad keys: four points, dragged or taken from a preset. */
+@Component({
+  selector: 'curve',
+  imports: [TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <div class="curve" [class.disabled]="axisDisabled()">
+      <section class="card">
+        <h4>{{ 'magnet.curve.title' | translate }}</h4>
+        <svg class="drawing" [attr.viewBox]="'0 0 ' + W + ' ' + H" (pointermove)="move($event)" (pointerup)="drop()" (pointerleave)="drop()">
+          <rect class="frame" [attr.x]="M" [attr.y]="M" [attr.width]="W - 2 * M" [attr.height]="H - 2 * M" />
+          @for (g of grid; track $index) {
+            <line class="grid" [attr.x1]="M + g * (W - 2 * M)" [attr.y1]="M" [attr.x2]="M + g * (W - 2 * M)" [attr.y2]="H - M" />
+            <line class="grid" [attr.x1]="M" [attr.y1]="M + g * (H - 2 * M)" [attr.x2]="W - M" [attr.y2]="M + g * (H - 2 * M)" />
+          }
+          <polygon class="area" [attr.points]="area()" />
+          <polyline class="line" [attr.points]="line()" />
+          @for (p of points(); track $index; let i = $index) {
+            <circle class="point" [attr.data-point]="i" [attr.cx]="p[0]" [attr.cy]="p[1]" r="5" (pointerdown)="grab(i, $event)" />
+          }
+          <text class="label" [attr.x]="4" [attr.y]="H - M">0</text>
+          <text class="label" [attr.x]="4" [attr.y]="M + 4">127</text>
+          <text class="label" [attr.x]="M" [attr.y]="H - 4">0.1mm</text>
+          <text class="label end" [attr.x]="W - M" [attr.y]="H - 4">{{ endLabel() }}</text>
+        </svg>
+        @if (notSubmit()) {
+          <button type="button" class="btn accent" data-action="save-curve" (click)="save()">{{ 'magnet.curve.save' | translate }}</button>
+        }
+      </section>
+      <section class="card presets">
+        <h4>{{ 'magnet.curve.mock' | translate }}</h4>
+        <button type="button" class="tile" data-preset="linear" (click)="usePreset('linear')">Linear</button>
+        <button type="button" class="tile" data-preset="smooth" (click)="usePreset('smooth')">Smooth</button>
+      </section>
+    </div>
+  `,
+  styles: `
+    .curve { display: flex; gap: 1rem; color: var(--text_1); font: var(--body_2); }
+    .curve.disabled { opacity: 0.3; cursor: not-allowed; pointer-events: none; }
+    .card { padding: 0.75rem; border-radius: 0.5rem; background: var(--card_2); }
+    h4 { margin: 0 0 0.5rem; font: var(--body_1); }
+    .drawing { width: 30rem; height: 18rem; touch-action: none; }
+    .frame { fill: none; stroke: var(--control_5); }
+    .grid { stroke: var(--control_3); }
+    .area { fill: var(--function_10); }
+    .line { fill: none; stroke: var(--function_9); stroke-width: 2; }
+    .point { fill: var(--function_9); stroke: var(--control_16); cursor: grab; }
+    .label { fill: var(--text_4); font-size: 10px; }
+    .label.end { text-anchor: end; }
+    .presets { display: flex; flex-direction: column; gap: 0.5rem; width: 12rem; }
+    .tile, .btn { height: 2.25rem; border: 1px solid var(--control_4); border-radius: 0.5rem; background: var(--control_2); color: var(--text_1); cursor: pointer; }
+    .btn.accent { margin-top: 0.5rem; padding: 0 1rem; border-radius: 1rem; background: var(--brand_1); border-color: var(--brand_1); color: var(--control_16); }
+  `,
+})
+export class CurveComponent {
+  readonly device = input<HePageDevice | null>(null);
+  readonly curve = input<HeCurve | null>(null);
+  readonly axisDisabled = input(false);
+  readonly readOnly = input(false);
+
+  private readonly msg = inject(MsgService);
+  private readonly translate = inject(TranslateService);
+  readonly W = W;
+  readonly H = H;
+  readonly M = M;
+  readonly grid = [0, 0.2, 0.4, 0.6, 0.8, 1];
+
+  readonly held = signal<HeCurve | null>(null);
+  readonly points = signal<Pt[]>([]);
+  readonly notSubmit = signal(false);
+  private dragging = -1;
+
+  private readonly he = computed(() => (this.device()?.definition?.extra as { he?: { distance?: { max?: unknown; deadzone?: unknown } } } | undefined)?.he);
+  readonly maxDistance = computed(() => maxDistanceOf(this.he()));
+  readonly endLabel = computed(() => axisLabel(this.he()));
+  readonly line = computed(() => this.points().map((p) => p.join(',')).join(' '));
+  readonly area = computed(() => {
+    const pts = this.points();
+    if (pts.length === 0) return '';
+    const floor = Math.max(...pts.map((p) => p[1]));
+    return [...pts.map((p) => p.join(',')), `${pts[pts.length - 1][0]},${floor}`, `${pts[0][0]},${floor}`].join(' ');
+  });
+
+  constructor() {
+    effect(() => {
+      const c = this.curve();
+      untracked(() => {
+        if (c) this.held.set(c);
+        this.draw();
+      });
+    });
+  }
+
+  private t(key: string): string {
+    return String(this.translate.instant(key));
+  }
+
+  private decimals(): number {
+    return (this.device()?.unit ?? 0.1) < 0.1 ? 1 : 0;
+  }
+
+  private draw(): void {
+    const c = this.held();
+    const m = this.maxDistance();
+    if (c) this.points.set(c.map((p) => toCanvas(p, m)));
+    else {
+      const iw = W - 2 * M;
+      const step = Math.ceil(iw / 3);
+      this.points.set([[M, H - M], [M + step, H - M], [M + 2 * step, H - M], [M + iw, H - M]]);
+    }
+  }
+
+  grab(i: number, event: PointerEvent): void {
+    if (this.readOnly()) return;
+    this.dragging = i;
+    (event.target as Element).setPointerCapture?.(event.pointerId);
+  }
+
+  move(event: PointerEvent): void {
+    if (this.dragging < 0) return;
+    const svg = (event.currentTarget as SVGSVGElement).getBoundingClientRect();
+    const p: Pt = [((event.clientX - svg.left) / svg.width) * W, ((event.clientY - svg.top) / svg.height) * H];
+    const list = [...this.points()];
+    list[this.dragging] = clampPoint(list, this.dragging, p);
+    this.points.set(list);
+    this.notSubmit.set(true);
+  }
+
+  drop(): void {
+    this.dragging = -1;
+  }
+
+  save(): void {
+    const d = this.device();
+    if (!d || this.readOnly()) return;
+    const values = this.points().map((p) => toValue(p, this.maxDistance(), this.decimals())) as HeCurve;
+    d.setCurve(values).pipe(timeout(HE_WRITE_MS)).subscribe({
+      next: () => {
+        this.notSubmit.set(false);
+        this.held.set(values);
+        this.msg.success(this.t('notify.success'));
+      },
+      error: () => this.msg.error(this.t('common.error')),
+    });
+  }
+
+  usePreset(type: 'linear' | 'smooth'): void {
+    this.held.set(preset(type, this.maxDistance()));
+    this.draw();
+    this.save();
+  }
+}

@@ -1,0 +1,318 @@
+import { NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, DestroyRef, effect, ElementRef, inject, input, output, signal, untracked, viewChild } from '@angular/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom, timeout } from 'rxjs';
+import { MsgService } from '../../../config/msg.service';
+import type { HeProfileBuffer, SnapTapArgs } from '../../../keyboard/he/he-types';
+import { SnapTapType } from '../../../keyboard/he/he-types';
+import type { KeymapEntry } from '../../../keyboard/keyboard-types';
+import { labelLines } from '../../../views/keyboard/key-label';
+import { AppIconComponent } from '../../../widgets/icon/app-icon.component';
+import { SnapDemo } from '../../keyset/snap-demo';
+import {
+  apLeftBarFrames, apRightBarFrames, cmLeftBarFrames, cmRightBarFrames, heLkpRightBarFrames, lkpLeftBarFrames, scLeftBarFrames, scRightBarFrames,
+  type SnapFramePair,
+} from '../../keyset/snap-frames';
+import { HE_WRITE_MS } from '../distance/he-distance.component';
+import type { HePageDevice } from '../he-page-device';
+
+export const MAX_PAIRS = 5;
+
+export interface HePair {
+  keys: Array<KeymapEntry | undefined>;
+  type: number;
+  index: number;
+  notSave: boolean;
+}
+
+type Kind = 'SC' | 'LKP' | 'AP' | 'CM';
+const KIND_TYPE: Readonly<Record<Kind, number>> = { SC: 2, LKP: 3, AP: 4, CM: 6 };
+
+export function heSnapFrames(type: number): SnapFramePair | null {
+  if (type === SnapTapType.SC) return { right: scRightBarFrames, left: scLeftBarFrames };
+  if (type === SnapTapType.LKP) return { right: heLkpRightBarFrames, left: lkpLeftBarFrames };
+  if (type === SnapTapType.APFirst || type === SnapTapType.APSecond) return { right: apRightBarFrames, left: apLeftBarFrames };
+  if (type === SnapTapType.CM) return { right: cmRightBarFrames, left: cmLeftBarFrames };
+  return null;
+}
+
+/** The lowest slot of 1 to 5 no listed pair uses. */
+export function freePairSlot(pairs: readonly HePair[]): number {
+  for (let i = 1; i <= MAX_PAIRS; i++) if (!pairs.some((p) => p.index === i)) return i;
+  return MAX_PAIRS;
+}
+
+export const pairWrite = (p: HePair, type = p.type): SnapTapArgs => ({
+  wordMode: type,
+  index: p.index,
+  keys: [
+    [p.keys[0]!.row, p.keys[0]!.col],
+    [p.keys[1]!.row, p.keys[1]!.col],
+  ],
+});
+
+/** Snap-tap pairs of the profile, with the demonstration of the chosen rule. */
+@Component({
+  selector: 'snap-tap',
+  imports: [NgTemplateOutlet, TranslatePipe, AppIconComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './he-snap-tap.component.html',
+  styleUrl: './he-snap-tap.component.css',
+})
+export class HeSnapTapComponent {
+  readonly device = input<HePageDevice | null>(null);
+  readonly profile = input<HeProfileBuffer | null>(null);
+  readonly key = input<KeymapEntry | null>(null);
+  readonly isMagneticKey = input<(k: { row: number; col: number }) => boolean>(() => true);
+  readonly active = input(false);
+  readonly readOnly = input(false);
+
+  readonly pressDisable = output<boolean>();
+  readonly update = output<void>();
+
+  private readonly msg = inject(MsgService);
+  private readonly translate = inject(TranslateService);
+  private readonly leftKey = viewChild<ElementRef<HTMLElement>>('leftKey');
+  private readonly leftBar = viewChild<ElementRef<HTMLElement>>('leftBar');
+  private readonly rightKey = viewChild<ElementRef<HTMLElement>>('rightKey');
+  private readonly rightBar = viewChild<ElementRef<HTMLElement>>('rightBar');
+
+  readonly cards = [
+    { kind: 'SC' as Kind, t: 2, icon: 'sc', title: 'magnet.snap_tap.snap_click', text: 'magnet.snap_tap.SC' },
+    { kind: 'LKP' as Kind, t: 3, icon: 'lkp', title: 'magnet.snap_tap.last_key_priority', text: 'magnet.snap_tap.LKP' },
+    { kind: 'AP' as Kind, t: 4, icon: 'absolute-priority', title: 'magnet.snap_tap.absolute_priority', text: 'magnet.snap_tap.AP' },
+    { kind: 'CM' as Kind, t: 6, icon: 'cancel-mode', title: 'magnet.snap_tap.cancel_mode', text: 'magnet.snap_tap.CM' },
+  ];
+  readonly snapTap = signal<HePair[]>([]);
+  readonly type = signal(2);
+  readonly expanded = signal<Record<number, boolean>>({ 2: true, 3: false, 4: false, 6: false });
+  readonly create = signal(false);
+  readonly newsc = signal(false);
+  readonly activeIndex = signal(-1);
+  readonly activeKey = signal(-1);
+  readonly currentKey = signal<{ first?: KeymapEntry; second?: KeymapEntry; index?: number }>({});
+  readonly canSubmit = signal(false);
+  readonly busy = signal(false);
+
+  readonly demo = new SnapDemo({
+    pair: () => heSnapFrames(this.type()),
+    elements: () => ({
+      leftKey: this.leftKey()?.nativeElement,
+      leftBar: this.leftBar()?.nativeElement,
+      rightKey: this.rightKey()?.nativeElement,
+      rightBar: this.rightBar()?.nativeElement,
+    }),
+    onRow: (row) => {
+      const t = this.type();
+      if (t === 4 || t === 5) this.type.set(row.type === '1st' ? 4 : 5);
+    },
+  });
+
+  constructor() {
+    effect(() => {
+      const p = this.profile();
+      untracked(() => {
+        const unsaved = this.snapTap().filter((x) => x.notSave);
+        const stored = (p?.snapTap ?? []).map((s) => ({ keys: [...s.keys], type: s.type, index: s.index, notSave: false }));
+        this.snapTap.set([...stored, ...unsaved].slice(0, MAX_PAIRS));
+        this.calcCanSubmit();
+      });
+    });
+    effect(() => {
+      const on = this.active();
+      untracked(() => {
+        if (on) {
+          this.demo.frame();
+          this.pressDisable.emit(true);
+        } else {
+          this.demo.cancelAnimate();
+          this.pressDisable.emit(false);
+        }
+      });
+    });
+    effect(() => {
+      const k = this.key();
+      untracked(() => k && this.pick(k));
+    });
+    inject(DestroyRef).onDestroy(() => this.demo.cancelAnimate());
+  }
+
+  private t(key: string): string {
+    return String(this.translate.instant(key));
+  }
+
+  lines(text: unknown): string[] {
+    return labelLines(text);
+  }
+
+  cardText(key: string): string[] {
+    return this.t(key).split(/<\/?br\s*\/?>/i);
+  }
+
+  isCardOn(t: number): boolean {
+    return this.type() === t || (t === 4 && this.type() === 5);
+  }
+
+  toggleCard(t: number, fromArrow: boolean): void {
+    if (fromArrow) {
+      this.expanded.update((e) => ({ ...e, [t]: !e[t] }));
+      return;
+    }
+    this.expanded.update((e) => ({ ...e, [t]: true }));
+    this.switchType(t);
+  }
+
+  switchType(t: number): void {
+    if (this.create() || t === this.type()) return;
+    this.currentKey.set({});
+    this.activeIndex.set(-1);
+    this.activeKey.set(-1);
+    this.type.set(t);
+    this.demo.cancelAnimate();
+    this.calcCanSubmit();
+    this.demo.frame();
+  }
+
+  createItem(kind: Kind, event: Event): void {
+    event.stopPropagation();
+    if (this.snapTap().length >= MAX_PAIRS) {
+      this.msg.warn(this.t('notify.limited'));
+      return;
+    }
+    const type = KIND_TYPE[kind];
+    this.type.set(type);
+    this.create.set(true);
+    this.activeKey.set(0);
+    this.newsc.set(true);
+    this.currentKey.set({});
+    const index = freePairSlot(this.snapTap());
+    this.snapTap.update((l) => [...l, { keys: [], type, index, notSave: true }]);
+    this.activeIndex.set(this.snapTap().length - 1);
+    this.pressDisable.emit(false);
+    this.calcCanSubmit();
+    this.demo.cancelAnimate();
+  }
+
+  private pick(k: KeymapEntry): void {
+    if (this.type() === SnapTapType.SC && !this.isMagneticKey()(k)) {
+      this.msg.error(this.t('magnet.notify.only_magnetic_support_snap_tap'));
+      return;
+    }
+    if (this.snapTap().some((p) => p.keys.some((x) => x && x.hex === k.hex))) return;
+    const at = this.activeIndex();
+    const side = this.activeKey();
+    if (side !== 0 && side !== 1) return;
+    this.currentKey.update((c) => (side === 0 ? { ...c, first: k } : { ...c, second: k }));
+    this.snapTap.update((l) =>
+      l.map((p, i) => {
+        if (i !== at) return p;
+        const keys = [...p.keys];
+        keys[side] = k;
+        return { ...p, keys };
+      }),
+    );
+    if (side === 0) this.activeKey.set(1);
+    else {
+      this.activeKey.set(-1);
+      this.pressDisable.emit(true);
+    }
+    this.calcCanSubmit();
+  }
+
+  switchActiveKey(side: 0 | 1): void {
+    if (!this.create()) return;
+    this.activeKey.set(side);
+    this.pressDisable.emit(false);
+  }
+
+  switchApType(): void {
+    const next = this.type() === 4 ? 5 : 4;
+    this.type.set(next);
+    const at = this.activeIndex();
+    if (at >= 0) this.snapTap.update((l) => l.map((p, i) => (i === at ? { ...p, type: next } : p)));
+  }
+
+  calcCanSubmit(): void {
+    const list = this.snapTap();
+    const codes = list.flatMap((p) => p.keys.filter((k): k is KeymapEntry => !!k).map((k) => k.code));
+    this.canSubmit.set(list.some((p) => p.keys[0] && p.keys[1]) && new Set(codes).size === codes.length);
+  }
+
+  edit(pair: HePair, position: number): void {
+    this.create.set(true);
+    this.activeIndex.set(position);
+    this.type.set(pair.type);
+    this.newsc.set(pair.notSave);
+    this.currentKey.set(pair.keys[0] ? { first: pair.keys[0], second: pair.keys[1], index: pair.index } : {});
+    this.calcCanSubmit();
+    this.demo.cancelAnimate();
+  }
+
+  cancel(): void {
+    if (!this.create()) return;
+    this.create.set(false);
+    this.activeKey.set(-1);
+    this.currentKey.set({});
+    this.activeIndex.set(-1);
+    this.snapTap.update((l) => l.filter((p) => !p.notSave));
+    this.newsc.set(false);
+    this.calcCanSubmit();
+    this.demo.frame();
+  }
+
+  async submit(): Promise<void> {
+    const d = this.device();
+    if (!d || !this.canSubmit() || this.busy() || this.readOnly()) return;
+    const complete = this.snapTap().filter((p) => p.keys[0] && p.keys[1]);
+    this.demo.cancelAnimate();
+    this.busy.set(true);
+    try {
+      for (const p of complete) await firstValueFrom(d.setSnapTap(pairWrite(p)).pipe(timeout(HE_WRITE_MS)), { defaultValue: null });
+      this.msg.success(this.t('notify.success'));
+      this.snapTap.set([]);
+      this.update.emit();
+      this.create.set(false);
+      this.newsc.set(false);
+      this.activeIndex.set(-1);
+      this.activeKey.set(-1);
+      this.currentKey.set({});
+      this.calcCanSubmit();
+      this.demo.frame();
+    } catch {
+      this.msg.error(this.t('common.error'));
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  async deletePair(pair: HePair, position: number, event: Event): Promise<void> {
+    event.stopPropagation();
+    const d = this.device();
+    if (this.readOnly()) return;
+    const written = !pair.notSave && pair.keys[0] && pair.keys[1];
+    const wasOpen = this.create();
+    this.create.set(false);
+    this.activeIndex.set(-1);
+    this.activeKey.set(-1);
+    this.currentKey.set({});
+    this.newsc.set(true);
+    this.snapTap.update((l) => l.filter((_, i) => i !== position));
+    this.calcCanSubmit();
+    if (wasOpen) this.demo.frame();
+    if (!written || !d) return;
+    try {
+      await firstValueFrom(d.setSnapTap(pairWrite(pair, SnapTapType.Delete)).pipe(timeout(HE_WRITE_MS)), { defaultValue: null });
+      this.msg.success(this.t('notify.success'));
+      this.update.emit();
+    } catch {
+      this.msg.error(this.t('common.error'));
+    }
+  }
+
+  /** Writes every listed pair, for a profile import. */
+  async import(): Promise<void> {
+    const d = this.device();
+    if (!d) return;
+    for (const p of this.snapTap().filter((x) => x.keys[0] && x.keys[1])) await firstValueFrom(d.setSnapTap(pairWrite(p)).pipe(timeout(HE_WRITE_MS)), { defaultValue: null });
+  }
+}
