@@ -76,6 +76,23 @@ describe('DeviceBuilder.createKeyboard', () => {
     await hid.idle();
   });
 
+  it('an identification cancelled while the keyboard is slow announces nothing when its answers come late', async () => {
+    const sim = new SimKeyboard({ rows: 2, cols: 4 }, { latencyMs: 150 });
+    const hid = new SimHidDevice(sim, sim.options);
+    const { http } = fetcher({ name: 'Sim', matrix: { rows: 2, cols: 4 } });
+    const builder = new DeviceBuilder(http, null, { store: memoryStore() });
+    const events: unknown[] = [];
+    builder.event$.subscribe((e) => events.push(e));
+    const attempt = builder.createKeyboard(hid.hid, {}).subscribe({ error: () => undefined });
+    await new Promise((r) => setTimeout(r, 50));
+    attempt.unsubscribe();
+    await new Promise((r) => setTimeout(r, 1500));
+    await hid.idle();
+    expect(events).toEqual([]);
+    expect(builder.currentHidDevice).toBeFalsy();
+    expect(builder.collection.keyboard).toEqual([]);
+  });
+
   it('builds a Hall-effect keyboard when the first feature is "HE" and announces CONNECT after opening', async () => {
     const sim = new SimHeKeyboard({}, { rows: 2, cols: 4 });
     const hid = new SimHidDevice(sim, sim.options);

@@ -131,7 +131,7 @@ export class DeviceBuilder {
   // ---- keyboards ----
 
   createKeyboard(hid: HIDDevice, opts: KeyboardCreateOptions = {}): Observable<DeviceBuilder> {
-    return defer(async () => {
+    return cancellable(async (live, isLive) => {
       let deviceId = deviceIdOf(hid);
       let vid = hid.vendorId;
       let pid = hid.productId;
@@ -156,13 +156,16 @@ export class DeviceBuilder {
         KeycodeEnumService.prototol = protocol;
       } else {
         protocol = protocolFromAnswer(await this.probe(hid, [KeyboardCommandId.GET_PROTOCOL_VERSION]));
+        live();
         KeycodeEnumService.prototol = protocol;
         cacheVersion(this.store, DEVICE_PROTOCOL_VERSION_CACHE, deviceId, protocol);
         definitionVersion = definitionVersionFromAnswer(await this.probe(hid, [KeyboardCommandId.GET_KEYBOARD_VALUE, 0x04]));
+        live();
         cacheVersion(this.store, DEVICE_JSON_VERSION_CACHE, deviceId, definitionVersion);
       }
 
       const definition = opts.loadByJson ? opts.json : await this.fetchKeyboardDefinition(hid, deviceId, protocol, definitionVersion);
+      live();
       if (!isDefinition(definition)) throw this.translate('notify.hidConfNotFound');
 
       const kb = this.buildKeyboard(hid, protocol, definition);
@@ -177,7 +180,13 @@ export class DeviceBuilder {
       try {
         await firstValueFrom(kb.open() as Observable<unknown>);
       } catch (err) {
+        if (this.currentHidDevice === kb && !isLive()) this.currentHidDevice = null;
         throw getErrMsg(err);
+      }
+      if (!isLive()) {
+        // Given up by its caller while opening: the keyboard is not announced.
+        if (this.currentHidDevice === kb) this.currentHidDevice = null;
+        live();
       }
       this.updateVpidHistory(deviceId);
       this.announce();
@@ -316,4 +325,33 @@ export class DeviceBuilder {
       );
     });
   }
+}
+
+const CANCELLED = Symbol('cancelled');
+
+/**
+ * An async job as an observable that its subscriber can give up: after the unsubscription the job
+ * stops at its next `live()` check and nothing it finds is delivered.
+ */
+function cancellable<T>(run: (live: () => void, isLive: () => boolean) => Promise<T>): Observable<T> {
+  return new Observable<T>((subscriber) => {
+    let cancelled = false;
+    const isLive = () => !cancelled;
+    const live = () => {
+      if (cancelled) throw CANCELLED;
+    };
+    run(live, isLive).then(
+      (value) => {
+        if (cancelled) return;
+        subscriber.next(value);
+        subscriber.complete();
+      },
+      (err: unknown) => {
+        if (!cancelled) subscriber.error(err);
+      },
+    );
+    return () => {
+      cancelled = true;
+    };
+  });
 }

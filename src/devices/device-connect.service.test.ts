@@ -117,6 +117,28 @@ describe('DeviceConnectService identification', () => {
   });
 });
 
+describe('DeviceConnectService without a product record', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('applies an imported definition to an unknown keyboard only when the ids match, and resets the report length', async () => {
+    const { service } = setup({ records: { [SIM_ID]: new Error('offline') } });
+    const imported = { name: 'Imported', matrix: { rows: 6, cols: 21 } };
+    KeyboardDevice.byteLen = 64;
+    service.setLocalKeyboardJson(true, { ...imported, vpid: SIM_ID + 1 });
+    const other = simKeyboardHid();
+    await firstValueFrom(service.connectPairedDevice(other.hid), { defaultValue: undefined }).catch(() => undefined);
+    expect((service.getCurrentHidDevice() as KeyboardDevice | null)?.definition?.name).not.toBe('Imported');
+    expect(KeyboardDevice.byteLen).toBe(32);
+    await other.idle();
+
+    service.setLocalKeyboardJson(true, { ...imported, vpid: SIM_ID });
+    const own = simKeyboardHid();
+    await firstValueFrom(service.connectPairedDevice(own.hid), { defaultValue: undefined });
+    expect((service.getCurrentHidDevice() as KeyboardDevice).definition.name).toBe('Imported');
+    await own.idle();
+  });
+});
+
 describe('DeviceConnectService demo', () => {
   afterEach(() => TestBed.resetTestingModule());
 
@@ -194,6 +216,16 @@ describe('DeviceConnectService re-plug', () => {
       [DeviceEvent.ADDED, undefined],
     ]);
     expect(reconnect).not.toHaveBeenCalled();
+  });
+
+  it('unplugging another keyboard of the same model leaves the connected one', async () => {
+    const { service, hid, kb } = await connected();
+    const current = service.getCurrentHidDevice();
+    const twin = simKeyboardHid();
+    hid.plug(twin.hid, 'disconnect');
+    expect(service.getCurrentHidDevice()).toBe(current);
+    hid.plug(kb.hid, 'disconnect');
+    expect(service.getCurrentHidDevice()).toBeNull();
   });
 
   it('ties the intentional disconnect to the device that was disconnected', async () => {

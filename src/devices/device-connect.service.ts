@@ -1,7 +1,7 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { BehaviorSubject, defer, filter, firstValueFrom, from, Observable, shareReplay, Subject, Subscription, take, tap } from 'rxjs';
+import { BehaviorSubject, defer, filter, firstValueFrom, from, Observable, of, shareReplay, Subject, Subscription, switchMap, take, tap } from 'rxjs';
 import type { ApiEnvelope } from '../config/api';
 import { EnvConfig, isDevHost, safeDeviceId } from '../config/env-config';
 import { GlobalService } from '../config/global.service';
@@ -206,6 +206,8 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
       }
       if (!record || !isKnownProduct(record)) {
         if (!this.loadByKeyboardDef) throw { code: 'notFound', msg: this.nf(CREATOR_MARK.keyboard) } satisfies ConnectError;
+        // A keyboard known only by its definition gets the default report length, not the last one's.
+        KeyboardDevice.applyProductRecord(null);
         const keyboard = devices.find((d) => (d.collections ?? []).some((c) => c.usagePage === 0xff60 && c.usage === 0x61));
         if (keyboard) this.colls.keyboard = { hid: keyboard };
         await firstValueFrom(this.createByKeyboard(null), { defaultValue: undefined });
@@ -277,8 +279,7 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
       const keyboard = this.colls.keyboard?.hid;
       if (!keyboard) throw { code: 'keyboard', msg: this.nf(CREATOR_MARK.keyboard) } satisfies ConnectError;
       // An imported definition belongs to the model it was made for.
-      const imported =
-        this.loadByKeyboardDef && (!record || (!!this.keyboardDef && definitionDeviceId(this.keyboardDef) === deviceIdOf(keyboard)));
+      const imported = this.loadByKeyboardDef && !!this.keyboardDef && definitionDeviceId(this.keyboardDef) === deviceIdOf(keyboard);
       try {
         return await firstValueFrom(
           this.builder().createKeyboard(keyboard, { json: imported ? this.keyboardDef : undefined, loadByJson: imported, product: record }),
@@ -586,30 +587,34 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
 
   /** Family of a mouse on a 0xFF0A interface: "8k_nordic" when its answer names one of the maker's vendor ids. */
   detectProtocol(hid: HIDDevice): Observable<'1k' | '4k' | '8k_nordic'> {
-    return defer(async () => {
-      await firstValueFrom(this.openHid(hid));
-      if (!this.colls.mouse_4k) return '1k' as const;
-      const probe = new Uint8Array(64);
-      probe[0] = 0x01;
-      probe[2] = 0x81;
-      probe[3] = 0x01;
-      probe[63] = 0x1e;
-      return new Promise<'4k' | '8k_nordic'>((resolve) => {
-        let resend: ReturnType<typeof setTimeout> | undefined;
-        const onInput = (event: Event) => {
-          const view = (event as HIDInputReportEvent).data;
-          if (view.byteLength < 8 || view.getUint8(0) !== 0x01) return;
-          hid.removeEventListener('inputreport', onInput);
-          clearTimeout(resend);
-          const vendor = view.getUint16(6, true);
-          resolve(vendor === MouseConfig.vendorId || vendor === MouseConfig.secondVendorId ? '8k_nordic' : '4k');
-        };
-        hid.addEventListener('inputreport', onInput);
-        const send = () => hid.sendReport(0, probe).catch(() => undefined);
-        void send();
-        resend = setTimeout(send, MOUSE_PROBE_RESEND_MS);
-      });
-    });
+    return this.openHid(hid).pipe(
+      switchMap(() => {
+        if (!this.colls.mouse_4k) return of('1k' as const);
+        const probe = new Uint8Array(64);
+        probe[0] = 0x01;
+        probe[2] = 0x81;
+        probe[3] = 0x01;
+        probe[63] = 0x1e;
+        // Given up by its caller (the chooser's time-out), the probe stops listening and sending.
+        return new Observable<'4k' | '8k_nordic'>((subscriber) => {
+          const onInput = (event: Event) => {
+            const view = (event as HIDInputReportEvent).data;
+            if (view.byteLength < 8 || view.getUint8(0) !== 0x01) return;
+            const vendor = view.getUint16(6, true);
+            subscriber.next(vendor === MouseConfig.vendorId || vendor === MouseConfig.secondVendorId ? '8k_nordic' : '4k');
+            subscriber.complete();
+          };
+          hid.addEventListener('inputreport', onInput);
+          const send = () => hid.sendReport(0, probe).catch(() => undefined);
+          void send();
+          const resend = setTimeout(send, MOUSE_PROBE_RESEND_MS);
+          return () => {
+            hid.removeEventListener('inputreport', onInput);
+            clearTimeout(resend);
+          };
+        });
+      }),
+    );
   }
 
   /** Opens an interface; concurrent opens of one interface share one. */
@@ -695,11 +700,16 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
     return getErrMsg(err);
   }
 
+  /** The same interface object: a second keyboard of the same model is another device. */
   isSameDevice(a: unknown, b: unknown): boolean {
     const x = hidOf(a);
     const y = hidOf(b);
-    if (!x || !y) return false;
-    return x.vendorId === y.vendorId && x.productId === y.productId;
+    return !!x && !!y && x === y;
+  }
+
+  /** Whether an interface belongs to the connected device (any of its collections). */
+  private isConnectedInterface(hid: HIDDevice): boolean {
+    return this.isSameDevice(this.currentDevice, hid) || Object.values(this.colls).some((c) => c?.hid === hid);
   }
 
   // ---- plugging and unplugging ----
@@ -719,7 +729,7 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
       type: DeviceEvent.DISCONNECT,
       data: { isPhysicalDisconnect: physical, vendorId: hid.vendorId, productId: hid.productId, device: hid },
     });
-    if (physical && this.isSameDevice(this.currentDevice, hid)) {
+    if (physical && this.currentDevice && this.isConnectedInterface(hid)) {
       this.lastConnectedDevices = [{ vendorId: hid.vendorId, productId: hid.productId }];
       this.currentDevice = null;
       this.hidCollection = [];

@@ -1,3 +1,4 @@
+import { KeycodeService } from '../keycodes/keycode-service';
 import { firstValueFrom, lastValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KnobDirection } from '../protocol/command-id';
@@ -66,6 +67,27 @@ describe('exchangeKeys', () => {
     expect(err).toMatchObject(msg === 'Incorrect code' ? { message: msg } : { success: false, msg });
     expect(hid.sent.length).toBe(before);
     expect(kb.keyBufferResult[0]).toBe(shown);
+  });
+
+  it.each([
+    ['setKeyMap', (kb: KeyboardDevice, code: string) => kb.setKeyMap(0, { row: 0, col: 1, code })],
+    ['setKnobVal', (kb: KeyboardDevice, code: string) => kb.setKnobVal(0, 0, { code }, 0)],
+  ] as const)('%s refuses a name without a value and sends nothing', async (_name, write) => {
+    const { hid, kb } = await connectSim();
+    const before = hid.sent.length;
+    for (const code of ['Lock Screen', 'KC_NOT_A_KEY']) {
+      const err = await firstValueFrom<unknown>(write(kb, code)).catch((e: unknown) => e);
+      expect(err).toMatchObject({ success: false, msg: 'notify.keycodeNotFound' });
+    }
+    expect(hid.sent.length).toBe(before);
+  });
+
+  it('a lock-screen key prints as a name that writes its own value back', async () => {
+    const { hid, sim, kb } = await connectSim();
+    const printed = KeycodeService.instance.code2Key(0x0914).keyCode as string;
+    await lastValueFrom(kb.setKeyMap(0, { row: 0, col: 1, code: printed }));
+    await settle(kb, hid);
+    expect(sim.key(0, 0, 1)).toBe(0x0914);
   });
 
   it('writes KC_NO as 0', async () => {

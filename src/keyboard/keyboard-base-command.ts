@@ -273,9 +273,21 @@ export class KeyboardBaseCommand extends KeyboardMacroCommand {
     });
   }
 
+  /** The value of a keycode name; a name without one is refused rather than written as 0 (KC_NO). */
+  private keycodeValue(code: unknown): number | null {
+    if (typeof code !== 'string' || code === '') return null;
+    const value = KeycodeService.instance.code2Byte(code);
+    return value === 0 && code !== 'KC_NO' ? null : value;
+  }
+
+  private notFound(): Observable<never> {
+    return throwError(() => new CommandResult().error(this.kb.translate('notify.keycodeNotFound')));
+  }
+
   setKeyMap(layer: number, key: { row: number; col: number; val?: number; code?: unknown }): Observable<boolean> {
     return defer(() => {
-      const value = typeof key.val === 'number' ? key.val : typeof key.code === 'string' ? KeycodeService.instance.code2Byte(key.code) : 0;
+      const value = typeof key.val === 'number' ? key.val : this.keycodeValue(key.code);
+      if (value === null) return this.notFound();
       return this.kb
         .write(this.request([KeyboardCommandId.DYNAMIC_KEYMAP_SET_KEYCODE, layer, key.row, key.col, (value >> 8) & 0xff, value & 0xff]))
         .pipe(map(() => true));
@@ -317,7 +329,8 @@ export class KeyboardBaseCommand extends KeyboardMacroCommand {
 
   setKnobVal(id: number, direction: KnobDirection, key: { code?: unknown }, layer?: number): Observable<CommandResult> {
     return defer(() => {
-      const value = typeof key.code === 'string' ? KeycodeService.instance.code2Byte(key.code) : 0;
+      const value = this.keycodeValue(key.code);
+      if (value === null) return this.notFound();
       const req = this.request([KeyboardCommandId.DYNAMIC_KEYMAP_SET_ENCODER, layer ?? this.kb.selectLayer, id, direction, value >> 8, value & 0xff]);
       return this.kb
         .exchange(req, { match: (r) => r[0] === KeyboardCommandId.DYNAMIC_KEYMAP_SET_ENCODER && r[3] === direction })

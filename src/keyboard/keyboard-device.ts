@@ -31,7 +31,7 @@ export interface ExchangeSpec {
   /** On the own time-out, make the serial queue send its head again at once. */
   setNext?: boolean;
   retries?: number;
-  /** Give up when the serial queue has dropped the request (operations without a time-out of their own). */
+  /** Give up when the serial queue has dropped the request; the rule for every wait without a time-out of its own. */
   untilDropped?: boolean;
 }
 
@@ -245,7 +245,8 @@ export class KeyboardDevice {
           fire();
         }, ms);
       };
-      const dropWindow = spec.timeoutMs === undefined && spec.untilDropped ? this.dropWindowMs(spec.retries) : undefined;
+      // Without a time-out of its own a wait ends when the queue has given the request up.
+      const dropWindow = spec.timeoutMs === undefined && spec.untilDropped !== false ? this.dropWindowMs(spec.retries) : undefined;
       const dropped = () => subscriber.error(new NoAnswer());
       const listener: Subscription = this.report$.subscribe((report) => {
         if (spec.match(report)) {

@@ -84,8 +84,8 @@ describe('keycode conversion', () => {
   });
 
   it.each([
-    ['lock screen (mac)', V12, 0x0914, 'Lock Screen'],
-    ['lock screen (win)', DEFAULT, 0x080f, 'Lock Screen'],
+    ['lock screen (mac)', V12, 0x0914, '0x914'],
+    ['lock screen (win)', DEFAULT, 0x080f, '0x80f'],
     ['the layer-mod mask value is a key', DEFAULT, 0x000f, 'KC_L'],
     ['bare modifier bits', V12, 0x0100, 'C(KC_NO)'],
     ['nested left modifiers', V12, 0x0b04, 'C(S(G(KC_A)))'],
@@ -127,7 +127,6 @@ describe('keycode conversion', () => {
       const service = new KeycodeService();
       const wrong: string[] = [];
       for (let v = 0; v <= 0xffff; v++) {
-        if (v === 0x0914 || v === 0x080f) continue; // "Lock Screen" is a label only
         const code = service.code2Key(v).keyCode as string;
         if (service.code2Byte(code) !== v) wrong.push(`${v.toString(16)} ${code}`);
       }

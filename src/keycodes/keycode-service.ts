@@ -319,6 +319,10 @@ export class KeycodeService {
     else keyCode = this.advancedKeycodeToString(value) ?? `0x${value.toString(16)}`;
 
     const keyHex = value.toString(16);
+    // The lock-screen label names two values and reads back as neither; the hex form keeps the key.
+    if (LOCK_SCREEN_VALUES.has(value) && name === undefined) {
+      return { keyCode: `0x${keyHex}`, keyName: 'Lock Screen', name: 'Lock Screen', keyTitle: 'Lock Screen', keyVal: value, keyHex };
+    }
     if (typeof keyCode !== 'string') {
       return { keyCode, keyName: keyCode[1] ?? '', keyTitle: keyCode[0], keyVal: value, keyHex };
     }

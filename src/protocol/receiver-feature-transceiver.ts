@@ -15,6 +15,8 @@ let statusSlot: Subscription | null = null;
  */
 export class ReceiverFeatureTransceiver extends FeatureTransceiver<Uint8Array | null> {
   private lastReportId: number | null = null;
+  /** Exchanges already being read: the notice and the timer may both ask for one answer. */
+  private readonly reading = new WeakSet<FeatureExchange>();
   private statusTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(device: HIDDevice) {
@@ -33,6 +35,14 @@ export class ReceiverFeatureTransceiver extends FeatureTransceiver<Uint8Array | 
 
   protected override afterSend(exchange: FeatureExchange): void {
     setTimeout(() => this.read(exchange, exchange.request.reportId), RECEIVER_READ_DELAY_MS);
+  }
+
+  protected override read(exchange: FeatureExchange | null, reportId: number): void {
+    if (exchange) {
+      if (this.reading.has(exchange) || this.current !== exchange) return;
+      this.reading.add(exchange);
+    }
+    super.read(exchange, reportId);
   }
 
   protected override publishAnswer(_reportId: number, answer: Uint8Array): void {

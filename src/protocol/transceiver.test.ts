@@ -366,6 +366,20 @@ describe('ReceiverFeatureTransceiver', () => {
     expect(hid.featureSent.map((s) => s.at)).toEqual([0, 510]);
   });
 
+  it('publishes one answer once when the reply-ready notice and the read timer both fire', async () => {
+    const hid = new FakeHid();
+    hid.answer = (id) => new Promise<number[]>((resolve) => setTimeout(() => resolve([id, 7, 7]), 250));
+    const t = new ReceiverFeatureTransceiver(hid.hid);
+    const seen: Array<number[] | null> = [];
+    t.report$.subscribe((r) => r?.[0] === 7 && seen.push([...r]));
+    t.write(3, [1]).subscribe();
+    await vi.advanceTimersByTimeAsync(50);
+    hid.input([228, 1]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(seen).toEqual([[7, 7]]);
+    expect(hid.reads).toHaveLength(1);
+  });
+
   it('only the newest instance follows status reports', async () => {
     const a = new FakeHid();
     const b = new FakeHid();

@@ -45,13 +45,14 @@ describe('stored records', () => {
 
   it.each([
     ['  Gaming  ', 'Gaming', 12],
-    ['A name longer than fourteen', 'A name longer ', 28],
-    ['Thirteen char\u{1F600}', 'Thirteen char', 26],
-  ])('name bytes of %j count only the characters placed', (name, placed, length) => {
+    ['A name longer than fourteen', 'A name longer', 26],
+    ['Twelve chars\u{1F600}', 'Twelve chars', 24],
+    ['Eleven char\u{1F600}', 'Eleven char\u{1F600}', 26],
+  ])('name bytes of %j hold what a read gives back', (name, placed, length) => {
     const { bytes, length: count } = profileNameBytes(name);
     expect(count).toBe(length);
     expect(bytes).toHaveLength(28);
-    expect(decodeProfileName([0, 0, 0, 0, 0, 0, ...bytes])).toBe(placed.slice(0, 13));
+    expect(decodeProfileName([0, 0, 0, 0, 0, 0, ...bytes])).toBe(placed);
     expect(bytes.slice(count).every((b) => b === 0)).toBe(true);
   });
 });

@@ -139,11 +139,12 @@ export function decodeProfileName(answer: ArrayLike<number>): string {
 }
 
 export const PROFILE_NAME_BYTES = 28;
-const PROFILE_NAME_UNITS = PROFILE_NAME_BYTES / 2;
+/** A name read gives back 13 units, so no more are written: what is saved is what reads back. */
+export const PROFILE_NAME_UNITS = 13;
 
 /**
  * Name bytes for `changeProfileName`: the trimmed name as UTF-16 units, high byte first, at most
- * 14 of them (a surrogate pair is never split), and the byte count of what was actually placed.
+ * 13 of them (a surrogate pair is never split), and the byte count of what was actually placed.
  */
 export function profileNameBytes(name: string): { bytes: Uint8Array; length: number } {
   const bytes = new Uint8Array(PROFILE_NAME_BYTES);

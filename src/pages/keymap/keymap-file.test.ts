@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { buildKeymapFile, checkKeymapFile, keymapFileName, singleKeyReset, type KeymapTarget } from './keymap-file';
+import { buildKeymapFile, checkKeymapFile, keymapFileName, keysBitmap, singleKeyReset, type KeymapTarget } from './keymap-file';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
@@ -94,5 +94,22 @@ describe('single-key reset bitmap', () => {
   it('reaches the last bitmap byte of the report', () => {
     expect(singleKeyReset({ row: 9, col: 7 }, matrix, 32)?.bitmap[27]).toBe(0x80);
     expect(singleKeyReset({ row: 10, col: 0 }, matrix, 64)?.bitmap[30]).toBe(1);
+  });
+});
+
+describe('the quick-start slots reset', () => {
+  it('sets every slot key in one bitmap, and refuses the whole reset when one key cannot be reached', () => {
+    const matrix = { rows: 6, cols: 26 };
+    expect(keysBitmap([{ row: 0, col: 1 }, { row: 2, col: 9 }], matrix, 32)?.slice(0, 8)).toEqual([2, 0, 0, 0, 0, 0, 0, 2]);
+    expect(keysBitmap([{ row: 0, col: 1 }, { row: 1, col: 24 }], matrix, 32)).toBeNull();
+    expect(keysBitmap([{ row: 0, col: 1 }, { row: 5, col: 23 }], matrix, 16)).toBeNull();
+  });
+});
+
+describe('a keymap file nested very deep', () => {
+  it('is refused, not thrown', () => {
+    const deep = '{"id":1,"MD5":"x","keymap":' + '['.repeat(200000) + ']'.repeat(200000) + '}';
+    expect(checkKeymapFile(deep, { id: 1, layerCount: 1, rows: 1, cols: 1, hasEncoder: false })).toBeNull();
+    expect(checkKeymapFile('['.repeat(200000), { id: 1, layerCount: 1, rows: 1, cols: 1, hasEncoder: false })).toBeNull();
   });
 });

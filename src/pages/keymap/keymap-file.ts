@@ -59,12 +59,15 @@ const inRange = (v: unknown, end: number): v is number => Number.isInteger(v) &&
  * position and value must also lie inside the connected keyboard.
  */
 export function checkKeymapFile(text: string, target: KeymapTarget | null | undefined): KeymapFile | null {
-  let parsed: unknown;
+  // The digest serialises outside data: nested deep enough, that throws, and the file is refused.
   try {
-    parsed = JSON.parse(text);
+    return checkParsed(JSON.parse(text), target);
   } catch {
     return null;
   }
+}
+
+function checkParsed(parsed: unknown, target: KeymapTarget | null | undefined): KeymapFile | null {
   if (!isRecord(parsed) || !('id' in parsed) || !('keymap' in parsed) || !('MD5' in parsed)) return null;
   if (typeof parsed['MD5'] !== 'string' || parsed['MD5'] !== keymapDigest(parsed['keymap'])) return null;
   if (!target || typeof parsed['id'] !== 'number' || parsed['id'] !== target.id) return null;
@@ -137,4 +140,18 @@ export function singleKeyReset(
   if (byte >= bitmapCapacity(reportLength)) return null;
   bitmap[byte] |= 1 << (col & 7);
   return { ei: 0, bitmap };
+}
+
+/**
+ * One bitmap for several keys (the quick-start slots): null as soon as one key's bit could not
+ * reach the keyboard, so that a partial reset is never sent and reported as done.
+ */
+export function keysBitmap(keys: readonly SingleKeyTarget[], matrix: { rows: number; cols: number }, reportLength: number): number[] | null {
+  const bitmap = new Array<number>(matrix.rows * 3).fill(0);
+  for (const key of keys) {
+    const one = singleKeyReset({ row: key.row, col: key.col }, matrix, reportLength);
+    if (!one) return null;
+    one.bitmap.forEach((b, i) => (bitmap[i] |= b));
+  }
+  return bitmap;
 }

@@ -40,7 +40,7 @@ import { QuickStartBinds, ASSISTANT_URL, LAUNCH_FRAME_MS, type BindKeyboard } fr
 import { KeyActionDialogsComponent } from './key-action-dialogs.component';
 import { writeSelectedKeys } from './key-assign';
 import { emptySearch, SEARCH_DELAY_MS, searchKeycodes, type SearchCategory } from './keycode-search';
-import { checkKeymapFile, keymapFileName, singleKeyReset } from './keymap-file';
+import { checkKeymapFile, keymapFileName, keysBitmap, singleKeyReset } from './keymap-file';
 import { exportKeymap, firstEncoder, importKeymap, writeKnob, type TransferKeyboard } from './keymap-transfer';
 import { initialLayout, LayoutLangService } from './layout-lang';
 
@@ -709,11 +709,13 @@ export class KeymapPage {
     const slotKeys = (kb.keyBufferResult as KeymapEntry[]).filter(
       (k) => typeof k.code === 'string' && /^KC_F(1[6-9]|20)$/.test(k.code) && typeof k.row === 'number' && typeof k.col === 'number',
     );
+    const bitmap = keysBitmap(slotKeys, kb.definition.matrix, KeyboardDevice.byteLen);
+    if (!bitmap) {
+      this.msg.error(this.t('common.error'));
+      return;
+    }
     this.resetMark = true;
     this.supportSingle.set(true);
-    const { rows, cols } = kb.definition.matrix;
-    const bitmap = new Array<number>(rows * 3).fill(0);
-    for (const k of slotKeys) if (k.col < Math.min(24, cols) && k.row < rows) bitmap[k.row * 3 + (k.col >> 3)] |= 1 << (k.col & 7);
     const ei = slotKeys.find((k) => typeof k.ei === 'number')?.ei as number | undefined;
     (kb.resetKeyMapSingleKey(ei ?? 0, bitmap) as Observable<unknown>).subscribe({
       complete: () => {

@@ -1,7 +1,7 @@
 import SparkMD5 from 'spark-md5';
 import { MacroAction } from '../../protocol/key-macro';
 import { isMouseKeycode, isStorableKeycode, isStorableText, measureMacros, type PageStep } from './macro-steps';
-import { DELAY_MODES, isRecord, LOOP_MODES, MOUSE_BUTTONS, MOUSE_MACRO_MAX, type MouseMacroSlot } from './mouse-macro-store';
+import { DELAY_MODES, isRecord, LOOP_MODES, MOUSE_ASSIGN_MAX_STEPS, MOUSE_BUTTONS, MOUSE_MACRO_MAX, type MouseMacroSlot } from './mouse-macro-store';
 
 export const MACRO_FILE_NAME = 'macro.json';
 export const IMPORT_FAILED = 'setting.file_import_failed';
@@ -83,6 +83,7 @@ export function checkMouseList(macro: unknown): macro is MouseMacroSlot[] {
       isInt(r.delayNum, 0) &&
       (DELAY_MODES as readonly string[]).includes(r.delayMode) &&
       Array.isArray(r.list) &&
+      r.list.length <= MOUSE_ASSIGN_MAX_STEPS &&
       r.list.every(isMouseStep)
     );
   });
@@ -96,19 +97,19 @@ export type ParsedMacroFile = { ok: true; macro: unknown[]; names: string[] } | 
  * never replaces anything.
  */
 export function parseMacroFile(text: string, deviceId: unknown, check: (macro: unknown) => boolean): ParsedMacroFile {
-  let data: unknown;
+  // Deeply nested input makes the digest or a check throw; such a file is refused like any other bad one.
   try {
-    data = JSON.parse(text);
+    const data: unknown = JSON.parse(text);
+    if (!data || typeof data !== 'object' || Array.isArray(data)) return { ok: false };
+    const { md5, macro, name } = data as { md5?: unknown; macro?: unknown; name?: unknown };
+    if (typeof md5 !== 'string' || !Array.isArray(macro)) return { ok: false };
+    if (macroDigest(macro, deviceId) !== md5) return { ok: false };
+    if (!check(macro)) return { ok: false };
+    const names = Array.isArray(name) && name.every(isText) ? (name as string[]) : [];
+    return { ok: true, macro: structuredClone(macro), names: macro.map((_, i) => names[i] ?? '') };
   } catch {
     return { ok: false };
   }
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return { ok: false };
-  const { md5, macro, name } = data as { md5?: unknown; macro?: unknown; name?: unknown };
-  if (typeof md5 !== 'string' || !Array.isArray(macro)) return { ok: false };
-  if (macroDigest(macro, deviceId) !== md5) return { ok: false };
-  if (!check(macro)) return { ok: false };
-  const names = Array.isArray(name) && name.every(isText) ? (name as string[]) : [];
-  return { ok: true, macro, names: macro.map((_, i) => names[i] ?? '') };
 }
 
 /** File name of the old editor's export: the device name made safe for any file system. */

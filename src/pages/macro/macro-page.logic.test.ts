@@ -293,9 +293,40 @@ describe('mouse macros', () => {
     t.logic.deleteMacro(0);
     t.logic.createMacro();
     answer.error({ msg: 'notify.transfer' });
+    expect(t.logic.mouseUnsaved).toBe(true);
+    expect(t.toasts.at(-1)).toEqual(['error', 'notify.transfer']);
     expect(t.logic.macroConf).toHaveLength(3);
     expect(t.logic.macroIndexMap).toEqual([1, 2, 0]);
     expect(stored(t.store, MACRO_LIST_KEY).map((r: { name: string }) => r.name)).toEqual(['b', 'c']);
+  });
+
+  it('refuses a fixed delay that is no number instead of storing 0', () => {
+    const t = mousePage('8k');
+    t.logic.initInfo();
+    t.logic.createMacro();
+    const before = t.store.get(MACRO_LIST_KEY);
+    t.logic.addMacro('delay');
+    t.logic.delayMode = 'fixed';
+    t.logic.delayTime = 'abc';
+    t.logic.submitMacro();
+    expect(t.toasts.at(-1)).toEqual(['error', 'notify.macroInvalidDelay']);
+    expect(t.store.get(MACRO_LIST_KEY)).toBe(before);
+  });
+
+  it('refuses an imported file over the step limit or nested too deep, storing nothing', () => {
+    const t = mousePage('8k');
+    t.logic.initInfo();
+    t.logic.createMacro();
+    const before = t.store.get(MACRO_LIST_KEY);
+    const step = { type: 'mouse', action: 1, key: { name: 'left', value: 'left' } };
+    const rec = (n: number) => ({ loopNum: 1, name: 'm', loopMode: 'loopTilCount', delayNum: 0, delayMode: 'none', list: Array.from({ length: n }, () => step) });
+    const file = (macro: unknown[]) => JSON.stringify({ md5: macroDigest(macro, t.device.id), macro, name: ['m'] });
+    expect(t.logic.applyImport(file([rec(201)]))).toBe(false);
+    const deep = '{"md5":"0","macro":' + '['.repeat(100000) + ']'.repeat(100000) + '}';
+    expect(t.logic.applyImport(deep)).toBe(false);
+    expect(t.logic.applyImport('['.repeat(200000))).toBe(false);
+    expect(t.store.get(MACRO_LIST_KEY)).toBe(before);
+    expect(t.logic.applyImport(file([rec(200)]))).toBe(true);
   });
 
   it('assigns the stored record with its slot label, and refuses an empty macro', async () => {

@@ -7,7 +7,7 @@ import type { HeProfileBuffer } from '../../keyboard/he/he-types';
 import { TrackballDevice } from '../../keyboard/trackball/trackball-device';
 import { MouseDevice } from '../../mouse/mouse-device';
 import type { MouseMacroStep } from '../../mouse/macro-command';
-import { MacroAction, MacroEncodeError } from '../../protocol/key-macro';
+import { MACRO_ERRORS, MacroAction, MacroEncodeError } from '../../protocol/key-macro';
 import { DemoKeyboard } from '../../devices/demo/demo-keyboard';
 import {
   buildMacroFile, checkKeyboardList, checkMouseList, downloadText, IMPORT_FAILED, MACRO_FILE_NAME, parseMacroFile, readChosenFile,
@@ -141,6 +141,8 @@ export class MacroPageLogic {
 
   /** Bumped by every change of the mouse list, so a late restore never undoes a later change. */
   private mouseVersion = 0;
+  /** The page's mouse macro list differs from what the device last took. */
+  mouseUnsaved = false;
   private macroSub?: Subscription;
   private profileSub?: Subscription;
   private searchTimer?: ReturnType<typeof setTimeout>;
@@ -368,6 +370,10 @@ export class MacroPageLogic {
     const now = Date.now();
     if (this.delayMode !== 'none') {
       if (this.currentMacro.length > 0 && this.lastDelayMode !== 'none') {
+        if (!this.fixedDelayValid()) {
+          this.env.error(this.env.t(MACRO_ERRORS.invalidDelay));
+          return;
+        }
         const ms = this.delayMode === 'fixed' ? Number(this.delayTime) : now - this.lastTime;
         this.currentMacro.push([MacroAction.Delay, ms]);
       } else {
@@ -803,10 +809,9 @@ export class MacroPageLogic {
   importMacro(event: Event): void {
     const read = readChosenFile(event);
     if (!read) return;
-    read.then(
-      (text) => this.applyImport(text),
-      () => this.env.error(this.env.t(IMPORT_FAILED)),
-    );
+    read
+      .then((text) => this.applyImport(text))
+      .catch(() => this.env.error(this.env.t(IMPORT_FAILED)));
   }
 
   applyImport(text: string): boolean {
@@ -955,8 +960,18 @@ export class MacroPageLogic {
     saveMouseMacros(this.env.store, this.mouseList, this.macroIndexMap);
   }
 
+  /** A fixed delay must be a whole number of milliseconds, as the keyboard codec demands. */
+  private fixedDelayValid(): boolean {
+    const ms = Number(this.delayTime);
+    return this.delayMode !== 'fixed' || (String(this.delayTime).trim() !== '' && Number.isSafeInteger(ms) && ms >= 0 && ms <= 0xffff);
+  }
+
   submitMouseMacro(): void {
     if (this.activeMacro >= this.mouseList.length) return;
+    if (!this.fixedDelayValid()) {
+      this.env.error(this.env.t(MACRO_ERRORS.invalidDelay));
+      return;
+    }
     this.mouseVersion++;
     const record: MouseMacroRecord = {
       loopNum: Number(this.loopCount),
@@ -1007,7 +1022,7 @@ export class MacroPageLogic {
     const version = ++this.mouseVersion;
     this.syncMouseMacrosToDevice(() => {
       // Only a state nobody has changed since is put back; a later change wins over the restore.
-      if (version !== this.mouseVersion) return;
+      if (version !== this.mouseVersion) return false;
       this.macroConf = before.list;
       this.name = before.names;
       this.macroIndexMap = before.map;
@@ -1017,22 +1032,26 @@ export class MacroPageLogic {
       this.activeMacro = Math.min(this.activeMacro, Math.max(0, this.mouseList.length - 1));
       this.deserializeMouseMacro();
       this.env.redraw();
+      return true;
     });
   }
 
-  syncMouseMacrosToDevice(onFailure?: () => void): void {
+  syncMouseMacrosToDevice(onFailure?: () => boolean): void {
     const d = this.device;
     if (!(d instanceof MouseDevice) || d.info.protocol !== '8k_nordic') return;
     const list = buildMouseMacroListForDevice(this.mouseList, this.name, this.macroIndexMap);
     d.setAllMacros(list).pipe(defaultIfEmpty(null), take(1)).subscribe({
       next: () => {
+        this.mouseUnsaved = false;
         d.getAllKeysInfo(true).pipe(take(1)).subscribe({ error: () => undefined });
         this.env.success(this.env.t('notify.success'));
       },
       error: (err) => {
         const msg = (err as { msg?: unknown; message?: unknown } | null)?.msg;
         this.env.error(typeof msg === 'string' && msg ? this.env.t(msg) : this.env.t(IMPORT_FAILED));
-        onFailure?.();
+        // A list the device did not take stays marked until a transfer succeeds or it is put back.
+        this.mouseUnsaved = !(onFailure?.() ?? false);
+        this.env.redraw();
       },
     });
   }

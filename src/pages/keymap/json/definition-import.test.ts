@@ -88,3 +88,31 @@ describe('definition import', () => {
     expect(readImportedList('not json')).toEqual([]);
   });
 });
+
+describe('refused definitions', () => {
+  const v0 = (keys: unknown[], extra: Record<string, unknown> = {}) => ({
+    name: 'V0', vendorProductId: 0x31514e44, matrix: { rows: 2, cols: 3 }, menus: [], layouts: { keys, ...extra },
+  });
+
+  it.each([
+    ['a key that is no object', v0([null])],
+    ['a key outside the matrix', v0([{ row: 0, col: 0 }, { row: 2, col: 0 }])],
+    ['a key without a column', v0([{ row: 0 }])],
+    ['an option key outside the matrix', v0([{ row: 0, col: 0 }], { optionKeys: { 0: { 0: [{ row: 0, col: 3 }] } } })],
+    ['a file nested very deep', { ...v0([{ row: 0, col: 0 }]), extra: JSON.parse('['.repeat(50000) + ']'.repeat(50000)) }],
+  ])('%s', (_name, file) => {
+    expect(() => buildImportedDefinition(file, 1)).toThrow(DefinitionImportError);
+  });
+
+  it('a VIA-form file with a key outside its matrix is refused', () => {
+    const name = files.find((f) => f.startsWith('v3-'))!;
+    const file = read(name) as { matrix: { rows: number; cols: number } };
+    buildImportedDefinition(read(name), 1);
+    file.matrix = { rows: 1, cols: 1 };
+    expect(() => buildImportedDefinition(file, 1)).toThrow(DefinitionImportError);
+  });
+
+  it('keeps a V0 file whose keys all lie inside the matrix', () => {
+    expect(buildImportedDefinition(v0([{ row: 0, col: 0 }, { row: 1, col: 2 }]), 1).via).toBe('V0');
+  });
+});

@@ -32,13 +32,29 @@ const LIST_FIELDS = new Set(['id', 'vpid', 'via', 'productId', 'vendorId']);
 const FORBIDDEN = new Set(['__proto__', 'constructor', 'prototype']);
 const MATRIX_LIMIT = 64;
 
+/** Deeper than any definition nests; outside data beyond it is refused rather than recursed into. */
+const DEPTH_LIMIT = 64;
+
 /** A deep copy of parsed JSON without the keys that reach an object's prototype. */
-function cleanCopy(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(cleanCopy);
+function cleanCopy(value: unknown, depth = 0): unknown {
   if (value === null || typeof value !== 'object') return value;
+  if (depth > DEPTH_LIMIT) throw new DefinitionImportError('nested too deep');
+  if (Array.isArray(value)) return value.map((v) => cleanCopy(v, depth + 1));
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value)) if (!FORBIDDEN.has(k)) out[k] = cleanCopy(v);
+  for (const [k, v] of Object.entries(value)) if (!FORBIDDEN.has(k)) out[k] = cleanCopy(v, depth + 1);
   return out;
+}
+
+/** Nesting depth of parsed JSON, counted without recursion, up to just past the limit. */
+function depthExceeds(value: unknown, limit: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 0]];
+  while (stack.length) {
+    const [v, d] = stack.pop()!;
+    if (v === null || typeof v !== 'object') continue;
+    if (d > limit) return true;
+    for (const child of Object.values(v as object)) stack.push([child, d + 1]);
+  }
+  return false;
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -52,6 +68,24 @@ function checkMatrixAndKeys(def: Record<string, unknown>): void {
   if (!isRecord(m) || !okDim(m['rows']) || !okDim(m['cols'])) throw new DefinitionImportError('matrix');
   const layouts = def['layouts'];
   if (!isRecord(layouts) || !Array.isArray(layouts['keys'])) throw new DefinitionImportError('layouts');
+  // The drawing places every key by its matrix position: each one must be a key inside the matrix.
+  const inside = (v: unknown, n: number) => Number.isInteger(v) && (v as number) >= 0 && (v as number) < n;
+  const checkKeys = (keys: unknown) => {
+    if (!Array.isArray(keys)) throw new DefinitionImportError('layouts');
+    for (const key of keys) {
+      if (!isRecord(key) || !inside(key['row'], m['rows'] as number) || !inside(key['col'], m['cols'] as number)) {
+        throw new DefinitionImportError('key outside the matrix');
+      }
+    }
+  };
+  checkKeys(layouts['keys']);
+  const options = layouts['optionKeys'];
+  if (isRecord(options)) {
+    for (const group of Object.values(options)) {
+      if (!isRecord(group)) throw new DefinitionImportError('layouts');
+      for (const keys of Object.values(group)) checkKeys(keys);
+    }
+  }
 }
 
 function vendorProductId(def: Record<string, unknown>): number {
@@ -63,6 +97,7 @@ function vendorProductId(def: Record<string, unknown>): number {
 /** Detects the form and version of a parsed file and turns it into a new entry; throws when it is refused. */
 export function buildImportedDefinition(input: unknown, now: number): ImportedDefinition {
   if (!isRecord(input)) throw new DefinitionImportError('not an object');
+  if (depthExceeds(input, DEPTH_LIMIT)) throw new DefinitionImportError('nested too deep');
   const parsed: Record<string, unknown> = input;
   let via: ViaVersion;
   let definition: Record<string, unknown>;

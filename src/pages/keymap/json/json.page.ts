@@ -161,6 +161,7 @@ export class JsonPage {
       this.lastId = now;
       entry = buildImportedDefinition(JSON.parse(await file.text()), now);
     } catch {
+      // Refused files (bad JSON, foreign forms, nesting, keys outside the matrix) all get the one dialog.
       this.confirm.set(true);
       return;
     }

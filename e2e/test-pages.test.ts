@@ -1,0 +1,297 @@
+// The key tester and the production-line test in the real window, against a simulated 3 x 4 keyboard.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { startFixture, until, untilDevice, type HostFixture } from './host-fixture';
+import { shotBoth } from './theme-shots';
+import { simBackends } from '../testing/devices/sim-backend';
+import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
+import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
+import { SimReceiver } from '../testing/receiver/sim-receiver';
+
+const PID = 0x4e54;
+const VID = 0x3151;
+const ID = VID * 65536 + PID;
+const NAME = 'Tester/Sim';
+
+const sim = simBackends();
+const model = new SimKeyboard({ productId: PID, productName: NAME, rows: 3, cols: 4, layers: 2, encoders: 0, viaProtocol: 12, definitionVersion: 0, deviceId: [0xde, 0xad, 0x01, 0x7f] });
+const keyboard = simKeyboardDevice(model, { vendorId: VID, productId: PID, productName: NAME });
+const keys = Array.from({ length: 12 }, (_, i) => ({ row: Math.floor(i / 4), col: i % 4, x: i % 4, y: Math.floor(i / 4) }));
+const definition = { name: NAME, vendorProductId: ID, matrix: { rows: 3, cols: 4 }, layouts: { width: 4, height: 3, keys }, keycodes: [], menus: [] };
+const product = { code: 200, msg: 'ok', data: { product: { id: 9151, name: NAME, vendor_product_id: ID, brand: [], desc: '32', cover: '' }, category: { type: 0 } } };
+
+let fx: HostFixture;
+let app: Frame;
+const matrixReads: number[] = [];
+{
+  const handle = model.handleReport.bind(model);
+  model.handleReport = (req) => {
+    if (req[0] === 2 && req[1] === 3) matrixReads.push(Date.now());
+    return handle(req);
+  };
+}
+
+const keyAt = (row: number, col: number) => app.locator('test keycap-key').nth(row * 4 + col);
+const count = (row: number, col: number) => keyAt(row, col).evaluate((el) => el.querySelector('.press-count')?.textContent?.trim() ?? '');
+
+beforeAll(async () => {
+  fx = await startFixture({ devices: { backends: sim.backends }, files: { 'settings.json': JSON.stringify({ startPage: '#/dev/connect/open' }) } });
+  fx.standIn.setReply(`/vapi/v2/product/${ID}`, { type: 'application/json; charset=UTF-8', body: JSON.stringify(product) });
+  fx.standIn.setReply(`/static/device/${ID}/json/v3.json`, { type: 'application/json', body: JSON.stringify(definition) });
+  app = await fx.configurator();
+  await app.waitForSelector('#dev-state', { timeout: 20000 });
+}, 90000);
+
+afterAll(async () => {
+  await fx?.close();
+});
+
+describe('key tester without a keyboard', () => {
+  it('falls back to the fixed layout after a second and lights it at once', async () => {
+    await app.evaluate(() => (location.hash = '#/test?demo=J7-HE'));
+    await until(async () => !(await app.evaluate(() => location.hash)).startsWith('#/test'), 15000);
+    await app.evaluate(() => (location.hash = '#/test'));
+    await app.waitForSelector('test [data-testid="fixed-layout"] .cap', { timeout: 5000 });
+    await app.locator('test .fixed-wrap').click({ position: { x: 5, y: 5 } });
+    await fx.host.page.keyboard.press('KeyQ');
+    await until(async () => app.locator('test .cap[data-code="KC_Q"]').evaluate((el) => el.classList.contains('tap')));
+    await shotBoth(fx.host.page, app, '29/key-test-demo');
+  });
+});
+
+describe('key tester on a connected keyboard', () => {
+  it('reads the switch matrix about every 50 ms and counts press, release, press as 2', async () => {
+    await app.evaluate(() => (location.hash = '#/dev/connect/open'));
+    await app.waitForSelector('#dev-request');
+    sim.hid.attach(keyboard);
+    await fx.host.win.devices!.refresh();
+    await app.click('#dev-request');
+    await untilDevice(app, 'KeyboardDevice');
+    await app.evaluate(() => (location.hash = '#/test'));
+    await until(async () => (await app.locator('test keycap-key').count()) === 12, 15000);
+    const from = matrixReads.length;
+    const t0 = Date.now();
+    await new Promise((r) => setTimeout(r, 1000));
+    const reads = matrixReads.length - from;
+    const span = (Date.now() - t0) / reads;
+    expect(span).toBeGreaterThan(40);
+    expect(span).toBeLessThan(120);
+
+    const press = async (on: boolean) => {
+      if (on) model.pressed.add(1 * 4 + 2);
+      else model.pressed.delete(1 * 4 + 2);
+      await new Promise((r) => setTimeout(r, 250));
+    };
+    await press(true);
+    await press(false);
+    await press(true);
+    await until(async () => (await count(1, 2)) === '2');
+    expect(await keyAt(1, 2).evaluate((el) => el.classList.contains('pressed'))).toBe(true);
+    await press(false);
+    expect(await count(0, 0)).toBe('');
+    await shotBoth(fx.host.page, app, '29/key-test-device');
+  });
+
+  it('the reset clears the counts after confirming', async () => {
+    await app.click('test [data-testid="reset"]');
+    await app.click('.zr-modal-btn.confirm');
+    await until(async () => (await count(1, 2)) === '');
+  });
+});
+
+describe('key tester on the fixed layout', () => {
+  const cap = (code: string) => app.locator(`test .cap[data-code="${code}"]`);
+  const capCount = (code: string) => cap(code).evaluate((el) => el.querySelector('.count')?.textContent?.trim() ?? '');
+
+  it('the switch turns to the 108-key layout, drawn with the geometry of rem 12', async () => {
+    expect(await app.evaluate(() => Math.trunc(parseFloat(getComputedStyle(document.documentElement).fontSize)))).toBe(12);
+    await app.click('test [data-testid="matrix-switch"]');
+    await app.waitForSelector('test [data-testid="fixed-layout"]');
+    expect(await app.locator('test .cap').count()).toBe(108);
+    const box = (code: string) =>
+      cap(code).evaluate((el) => {
+        const s = (el as HTMLElement).style;
+        return [s.left, s.top, s.width, s.height].map((v) => Math.round(parseFloat(v) * 100) / 100);
+      });
+    expect(await box('KC_ESC')).toEqual([1, 1, 28, 28]);
+    expect(await box('KC_SPC')).toEqual([120.64, 163.75, 190.75, 28]);
+    const area = await app.locator('test [data-testid="fixed-layout"]').evaluate((el) => [(el as HTMLElement).style.width, (el as HTMLElement).style.height]);
+    expect(area).toEqual(['697.5px', '193.75px']);
+  });
+
+  it('marks a held key, counts it on release once however long it repeats', async () => {
+    await app.locator('test .fixed-wrap').click({ position: { x: 5, y: 5 } });
+    const kb = fx.host.page.keyboard;
+    await kb.down('KeyA');
+    await until(async () => cap('KC_A').evaluate((el) => el.classList.contains('press') && el.classList.contains('tap')));
+    expect(await capCount('KC_A')).toBe('');
+    for (let i = 0; i < 5; i++) await kb.down('KeyA');
+    await kb.up('KeyA');
+    await until(async () => (await capCount('KC_A')) === '1');
+    await kb.press('KeyA');
+    await until(async () => (await capCount('KC_A')) === '2');
+    expect(await cap('KC_A').evaluate((el) => el.classList.contains('press'))).toBe(false);
+    await app.evaluate(() => {
+      for (const type of ['keydown', 'keyup']) document.body.dispatchEvent(new KeyboardEvent(type, { code: 'F13', key: 'F13', bubbles: true }));
+    });
+    expect(await app.locator('test .cap.tap').count()).toBe(1);
+    await shotBoth(fx.host.page, app, '29/key-test-fixed');
+  });
+});
+
+describe('production-line key test', () => {
+  const posts = () => fx.standIn.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/quality/volt'));
+
+  it('a scanned serial connects the keyboard, checks its chip and reports the pass once the server took it', async () => {
+    fx.standIn.setReply('/api/quality/volt/dead017f', { type: 'application/json', body: JSON.stringify({ code: 200, msg: 'ok', data: { sn: 'SN12345' } }) });
+    fx.standIn.setReply('/api/quality/volt', { status: 500, type: 'application/json', body: JSON.stringify({ code: 500, msg: 'down' }) });
+    await app.evaluate(() => sessionStorage.setItem('deviceInfo', JSON.stringify({ batchId: 'B-7', userId: 'op1' })));
+    await app.evaluate(() => (location.hash = '#/test/product?leftHide=1&batchId=B-7'));
+    await app.waitForSelector('production-test [data-testid="connect"]', { timeout: 15000 });
+    await app.locator('production-test .top-bar').click({ position: { x: 400, y: 10 } });
+    const kb = fx.host.page.keyboard;
+    await kb.down('Shift');
+    await kb.press('S');
+    await kb.press('N');
+    await kb.up('Shift');
+    await kb.type('12345');
+    await kb.press('Enter');
+    await until(async () => (await app.locator('production-test [data-testid="chip"]').textContent())?.trim() === 'dead017f', 20000);
+    expect((await app.textContent('production-test [data-testid="sn"]'))?.trim()).toBe('SN12345');
+    await until(async () => (await app.locator('production-test keycap-key').count()) === 12, 15000);
+    expect(fx.standIn.requests.some((r) => r.method === 'GET' && r.path === '/api/quality/volt/dead017f')).toBe(true);
+
+    for (let i = 0; i < 12; i++) model.pressed.add(i);
+    await until(async () => (await app.locator('production-test [data-testid="retry"]').count()) === 1, 10000);
+    expect(await app.locator('production-test [data-testid="pass"]').count()).toBe(0);
+    fx.standIn.setReply('/api/quality/volt', { type: 'application/json', body: JSON.stringify({ code: 200, msg: 'ok', data: null }) });
+    await app.click('production-test [data-testid="retry"]');
+    await app.waitForSelector('production-test [data-testid="pass"]', { timeout: 10000 });
+    model.pressed.clear();
+
+    const sent = posts();
+    expect(sent).toHaveLength(2);
+    const [first, second] = sent.map((r) => JSON.parse(r.body) as { data: Array<Record<string, unknown>> });
+    expect(second).toEqual(first);
+    const record = first.data[0];
+    expect(Object.keys(record)).toEqual(['batch_id', 'detect_id', 'pass', 'pid', 'sn', 'vid', 'chip', 'type', 'setting', 'value', 'update_user', 'firmware']);
+    expect(record).toMatchObject({ batch_id: 'B-7', pass: true, pid: PID, sn: 'SN12345', vid: VID, chip: 'dead017f', type: 3, setting: 'null', value: 'null', update_user: 'op1' });
+    expect(record['detect_id']).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    await shotBoth(fx.host.page, app, '29/production-test');
+  });
+});
+
+async function toast(kind: 'success' | 'error' | 'warning'): Promise<string> {
+  await app.waitForSelector(`.ant-message-${kind}`, { timeout: 10000 });
+  const text = (await app.textContent(`.ant-message-${kind}`))?.trim() ?? '';
+  await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
+  return text;
+}
+
+describe('help page', () => {
+  it('finds tutorials by a search and shows the match as text', async () => {
+    await app.evaluate(() => (location.hash = '#/help'));
+    await app.waitForSelector('help .menu li', { timeout: 15000 });
+    expect(await app.textContent('help .articles h3')).toBe('Keymap');
+    await app.fill('help [data-testid="help-search"]', 'MACRO');
+    await until(async () => (await app.textContent('help [data-testid="hit-count"]'))?.trim() === '1 Results');
+    expect(await app.textContent('help .hit .highlight')).toBe('macro');
+    await shotBoth(fx.host.page, app, '29/help-search');
+    await app.fill('help [data-testid="help-search"]', '');
+    await until(async () => (await app.textContent('help .articles h3')) === 'Keymap');
+  });
+
+  it('sends the feedback as plain text with the device header, and refuses a bad address', async () => {
+    fx.standIn.setReply('/vapi/v2/feedback', { type: 'application/json', body: JSON.stringify({ code: 200, msg: 'ok', data: null }) });
+    await app.click('help [data-tab="user_feedback"]');
+    await app.waitForSelector('help feedback-form');
+    await app.click('help feedback-form [data-type="2"]');
+    await app.fill('help [data-testid="fb-email"]', 'a@b');
+    await app.fill('help [data-testid="fb-content"]', '<b>hi</b><script>x</script>');
+    await app.click('help [data-testid="fb-submit"]');
+    expect(await toast('error')).toBe('Invalid Email Address');
+    expect(await app.inputValue('help [data-testid="fb-content"]')).toBe('hi');
+    await shotBoth(fx.host.page, app, '29/help-feedback');
+    await app.fill('help [data-testid="fb-email"]', '');
+    const before = fx.standIn.requests.length;
+    await app.click('help [data-testid="fb-submit"]');
+    expect(await toast('success')).toBe('Thank you, your feedback has been sent.');
+    const sent = fx.standIn.requests.slice(before).find((r) => r.method === 'POST' && r.path === '/vapi/v2/feedback');
+    expect(sent?.headers['content-device']).toBe(String(PID));
+    expect(JSON.parse(sent!.body)).toEqual({ pid: PID, type: 2, device: NAME, email: '', content: 'hi' });
+    expect(await app.inputValue('help [data-testid="fb-content"]')).toBe('');
+  });
+});
+
+describe('gamepad report test page', () => {
+  it('reads the state of the receiver and toggles it both ways', async () => {
+    const receiver = new SimReceiver({ vendorId: VID, productId: 0xd031, productName: 'Gamepad Receiver', interfaces: ['keyboard'], featureByte: 0x08, slots: [] });
+    sim.hid.attach(receiver.description());
+    await fx.host.win.devices!.refresh();
+    await app.evaluate(() => (location.hash = '#/temp/ctrlGamepad'));
+    await app.waitForSelector('app-gamepad [data-testid="gamepad-device"]');
+    expect(await app.textContent('app-gamepad [data-testid="gamepad-device"]')).toBe('Click the link device');
+    await shotBoth(fx.host.page, app, '29/gamepad-none');
+    expect(await app.locator('app-gamepad [data-testid="gamepad-toggle"]').count()).toBe(0);
+    await app.click('app-gamepad [data-testid="gamepad-device"]');
+    const label = () => app.textContent('app-gamepad [data-testid="gamepad-toggle"]').then((t) => t?.trim());
+    await until(async () => (await app.locator('app-gamepad [data-testid="gamepad-toggle"]').count()) === 1, 10000);
+    expect(await app.textContent('app-gamepad [data-testid="gamepad-device"]')).toBe('Gamepad Receiver');
+    await until(async () => (await label()) === 'Toggle State (ON)');
+    await app.click('app-gamepad [data-testid="gamepad-toggle"]');
+    await until(async () => (await label()) === 'Toggle State (OFF)');
+    expect(receiver.gamepadEnabled).toBe(false);
+    await shotBoth(fx.host.page, app, '29/gamepad');
+    await app.click('app-gamepad [data-testid="gamepad-toggle"]');
+    await until(async () => (await label()) === 'Toggle State (ON)');
+    expect(receiver.gamepadEnabled).toBe(true);
+  });
+});
+
+describe('typing test', () => {
+  it('runs a custom text to its result, and the statistics sum it up', async () => {
+    await app.evaluate(() => (location.hash = '#/exp-tools'));
+    await app.waitForSelector('tool-type-test .tt-words .word', { timeout: 15000 });
+    await shotBoth(fx.host.page, app, '29/typing-ready');
+    await app.click('tool-type-test [data-mode="custom"]');
+    await app.fill('tool-type-test [data-testid="tt-custom"]', 'go far');
+    await app.click('tool-type-test .dialog .btn.primary');
+    await app.click('tool-type-test .tt-words');
+    await fx.host.page.keyboard.type('go fxr ', { delay: 40 });
+    await app.waitForSelector('tool-type-test [data-testid="tt-result"]', { timeout: 5000 });
+    expect(await app.textContent('tool-type-test [data-testid="r-acc"]')).toBe('86%');
+    await shotBoth(fx.host.page, app, '29/typing-result');
+    await app.click('tool-type-test [data-testid="next-test"]');
+    await app.click('tool-type-test [data-testid="tt-stats"]');
+    expect(await app.textContent('tool-type-test [data-testid="test-count"]')).toBe('1');
+    await shotBoth(fx.host.page, app, '29/typing-stats');
+    await app.click('tool-type-test [data-testid="clear-all"]');
+    await app.waitForSelector('tool-type-test [data-testid="no-tests"]');
+    await fx.host.page.keyboard.press('Escape');
+    await until(async () => (await app.locator('tool-type-test [data-testid="tt-stats-overlay"]').count()) === 0);
+  });
+});
+
+describe('key sounds', () => {
+  it('three uploaded sounds survive a reload', async () => {
+    const openFixed = async () => {
+      await app.evaluate(() => (location.hash = '#/test?demo=J7-HE'));
+      await until(async () => !(await app.evaluate(() => location.hash)).startsWith('#/test'), 15000);
+      await app.evaluate(() => (location.hash = '#/test'));
+      await app.waitForSelector('test [data-testid="fixed-layout"]', { timeout: 5000 });
+    };
+    await openFixed();
+    await app.click('test [data-testid="custom-sounds"]');
+    const wav = Buffer.from('RIFF$\u0000\u0000\u0000WAVEfmt ', 'latin1');
+    await app.setInputFiles('test [data-testid="sound-file"]', ['one', 'two', 'three'].map((name) => ({ name: `${name}.wav`, mimeType: 'audio/wav', buffer: wav })));
+    expect(await toast('success')).toBe('Sounds uploaded (3 files)');
+    expect(await app.locator('test [data-testid="sound-tile"]').count()).toBe(3);
+    await shotBoth(fx.host.page, app, '29/key-sounds');
+    await app.evaluate(() => location.reload());
+    app = await fx.configurator();
+    await app.waitForSelector('#dev-state, not-connect, .not-connect', { timeout: 20000 }).catch(() => undefined);
+    await openFixed();
+    await until(async () => (await app.locator('test [data-testid="sound-tile"]').count()) === 3, 10000);
+    expect((await app.locator('test [data-testid="sound-tile"] .name').allTextContents()).sort()).toEqual(['one', 'three', 'two']);
+  });
+});

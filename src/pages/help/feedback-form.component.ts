@@ -1,0 +1,89 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { MerchandiseService } from '../../config/merchandise.service';
+import { MsgService } from '../../config/msg.service';
+import { DeviceConnectService } from '../../devices/device-connect.service';
+import { DeviceEvent } from '../../protocol/device-event';
+import { checkFeedback, PROBLEM_TYPES, sanitizePlainText, sendErrorText, type FeedbackForm } from './feedback';
+
+interface NamedDevice {
+  name?: unknown;
+  productId?: unknown;
+  pid?: unknown;
+  hidDeviceRaw?: { productId?: number };
+  hid?: { productId?: number };
+}
+
+function productIdOf(device: NamedDevice): number | string {
+  const id = device.hidDeviceRaw?.productId ?? device.hid?.productId ?? device.productId;
+  if (typeof id === 'number') return id;
+  if (typeof device.pid === 'string' && device.pid) return parseInt(device.pid, 16);
+  return '';
+}
+
+/** The feedback form; the help page cleans the content of markup and shows a failed send. */
+@Component({
+  selector: 'feedback-form',
+  imports: [FormsModule, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './feedback-form.component.html',
+  styleUrl: './feedback-form.component.css',
+})
+export class FeedbackFormComponent {
+  readonly clean = input(false);
+  private readonly merchandise = inject(MerchandiseService);
+  private readonly msg = inject(MsgService);
+  private readonly translate = inject(TranslateService);
+  private readonly connect = inject(DeviceConnectService);
+
+  readonly types = PROBLEM_TYPES;
+  readonly form = signal<FeedbackForm>({ pid: '', type: '', device: '', email: '', content: '' });
+  readonly sending = signal(false);
+
+  constructor() {
+    this.takeDevice();
+    const sub = this.connect.event$.subscribe((m) => {
+      if (m.type === DeviceEvent.CONNECT) this.takeDevice();
+    });
+    inject(DestroyRef).onDestroy(() => sub.unsubscribe());
+  }
+
+  private takeDevice(): void {
+    const device = this.connect.getCurrentHidDevice() as NamedDevice | null;
+    if (!device) return;
+    this.form.update((f) => ({ ...f, pid: productIdOf(device), device: typeof device.name === 'string' ? device.name : '' }));
+  }
+
+  set<K extends keyof FeedbackForm>(field: K, value: FeedbackForm[K]): void {
+    this.form.update((f) => ({ ...f, [field]: value }));
+  }
+
+  reset(): void {
+    const device = this.connect.getCurrentHidDevice() as NamedDevice | null;
+    const name = device && typeof device.name === 'string' ? device.name : '';
+    this.form.update((f) => ({ ...f, type: '', email: '', content: '', device: name }));
+  }
+
+  async submit(): Promise<void> {
+    if (this.clean()) this.set('content', sanitizePlainText(this.form().content));
+    const failed = checkFeedback(this.form());
+    if (failed) {
+      this.msg.error(this.translate.instant(failed));
+      return;
+    }
+    this.sending.set(true);
+    try {
+      await firstValueFrom(this.merchandise.issue({ data: { ...this.form() } }));
+    } catch (err) {
+      this.sending.set(false);
+      // The feedback page showed nothing here, which left a failed send looking like a pending one.
+      this.msg.error(sendErrorText(err));
+      return;
+    }
+    this.sending.set(false);
+    this.msg.success(this.translate.instant('issue.tips.send'));
+    this.reset();
+  }
+}

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { checkFeedback, isEmail, sanitizePlainText, type FeedbackForm } from './feedback';
+import { highlightMatch, tutorialGroups, webAddress } from './tutorials';
+
+describe('feedback checks', () => {
+  it.each([
+    ['a.b-c_d@mail.example.com', true],
+    ['x1@a-b.cn', true],
+    ['a@b', false],
+    ['a..b@mail.com', false],
+    ['a@mail.museum1', false],
+    ['@mail.com', false],
+  ])('%s is an address: %s', (text, ok) => expect(isEmail(text)).toBe(ok));
+
+  it('checks content, device, type and address in that order; an empty address passes', () => {
+    const form: FeedbackForm = { pid: '', type: '', device: '', email: 'a@b', content: '' };
+    expect(checkFeedback(form)).toBe('issue.tips.content');
+    expect(checkFeedback({ ...form, content: 'x' })).toBe('issue.tips.device');
+    expect(checkFeedback({ ...form, content: 'x', device: 'K' })).toBe('issue.type.7');
+    expect(checkFeedback({ ...form, content: 'x', device: 'K', type: 2 })).toBe('issue.tips.email');
+    expect(checkFeedback({ ...form, content: 'x', device: 'K', type: 2, email: '' })).toBeNull();
+  });
+
+  it.each([
+    ['<b>hi</b><script>x</script>', 'hi'],
+    ['<img src=x onerror="alert(1)">', ''],
+    ['  a &amp; b <style>p{}</style> ', 'a & b'],
+    [undefined, ''],
+  ])('cleans %s to %s', (content, text) => expect(sanitizePlainText(content)).toBe(text));
+});
+
+describe('help tutorials', () => {
+  it('holds 30 articles in 15 groups, each a secure address on the help site', () => {
+    const all = Object.values(tutorialGroups).flat();
+    expect(Object.keys(tutorialGroups)).toHaveLength(15);
+    expect(all).toHaveLength(30);
+    for (const t of all) expect(webAddress(t.link)).toMatch(/^https:\/\//);
+    expect(tutorialGroups['keymap'][3].link).toContain('/blogs/archived/use-different-function-layers');
+  });
+
+  it('splits out the first case-blind match as text, markup included', () => {
+    expect(highlightMatch('Per-key RGB and <b>rgb</b>', 'rgb')).toEqual({ before: 'Per-key ', match: 'RGB', after: ' and <b>rgb</b>' });
+    expect(highlightMatch('Macro', 'x')).toEqual({ before: 'Macro', match: '', after: '' });
+  });
+
+  it.each([
+    ['https://maker.example/manual.pdf', 'https://maker.example/manual.pdf'],
+    ['http://maker.example/m', 'http://maker.example/m'],
+    ['javascript:alert(1)', null],
+    ['file:///etc/passwd', null],
+    ['32', null],
+    [null, null],
+  ])('opens %s as %s', (text, want) => expect(webAddress(text)).toBe(want));
+});

@@ -1,0 +1,44 @@
+/** The problem report of the help page and the feedback page, sent as it stands. */
+export interface FeedbackForm {
+  pid: number | string;
+  type: number | string;
+  device: string;
+  email: string;
+  content: string;
+}
+
+export const PROBLEM_TYPES = [1, 2, 3, 4, 5, 6] as const;
+
+const EMAIL = /^[A-Za-z0-9]+([-_.][A-Za-z0-9]+)*@([A-Za-z0-9]+[-.])+[A-Za-z0-9]{2,5}$/;
+
+export function isEmail(text: string): boolean {
+  return EMAIL.test(text);
+}
+
+const DROPPED = 'script, style, iframe, object, embed, link, meta';
+
+/**
+ * The text of a content typed as markup. Parsed into a detached document, where scripts and
+ * handlers never run, then reduced to its text.
+ */
+export function sanitizePlainText(content: string | null | undefined, parser: DOMParser = new DOMParser()): string {
+  const doc = parser.parseFromString(content ?? '', 'text/html');
+  doc.querySelectorAll(DROPPED).forEach((el) => el.remove());
+  return (doc.body?.textContent ?? '').trim();
+}
+
+/** The first failed check's message key, or null when the report can be sent. */
+export function checkFeedback(form: FeedbackForm): string | null {
+  if (!form.content) return 'issue.tips.content';
+  if (!form.device) return 'issue.tips.device';
+  if (form.type === '' || form.type === null || form.type === undefined) return 'issue.type.7';
+  if (form.email && !isEmail(form.email)) return 'issue.tips.email';
+  return null;
+}
+
+/** The server's own words for a failed send. */
+export function sendErrorText(err: unknown): string {
+  const body = (err as { error?: { message?: unknown; msg?: unknown } } | null)?.error;
+  const text = body?.message ?? body?.msg;
+  return typeof text === 'string' && text ? text : 'NetWork Error';
+}
