@@ -333,7 +333,7 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
       }
       // Plain-text requests are not the host's business.
       if (url.protocol !== 'https:') return route.continue().catch(() => undefined);
-      if (await letModelServiceThrough(req, url, host)) return route.continue().catch(() => undefined);
+      if (await letModelServiceThrough(req, url, cfg.HOST.toLowerCase())) return route.continue().catch(() => undefined);
       const hreq: HostRequest = {
         url: req.url(),
         method: req.method(),
