@@ -17,9 +17,9 @@ describe('TrackballModel', () => {
 
   it('keeps keymap, tap-hold, combo and macro state across commands', () => {
     const m = new TrackballModel();
-    m.handleReport(req(5, 1, 0, 4, 0x52, 0x21));
-    expect(m.keymap[1][4]).toBe(0x5221);
-    expect(Array.from(m.handleReport(req(18, 0, 14, 14))[0].slice(4, 14))).toEqual([0, 1, 0, 1, 0, 1, 0, 1, 0x52, 0x21]);
+    m.handleReport(req(5, 2, 0, 4, 0x52, 0x21));
+    expect(m.keymap[2][4]).toBe(0x5221);
+    expect(Array.from(m.handleReport(req(18, 0, 28, 14))[0].slice(4, 14))).toEqual([0, 1, 0, 1, 0, 1, 0, 1, 0x52, 0x21]);
     m.handleReport(req(0xa7, 37, 0, 0, 2, 4, 0, 0xe1, 0));
     expect(Array.from(m.handleReport(req(0xa7, 38, 0, 0, 2))[0].slice(5, 9))).toEqual([4, 0, 0xe1, 0]);
     expect(m.handleReport(req(0xa7, 40, 3))[0][6]).toBe(0); // empty combo slot
@@ -27,7 +27,7 @@ describe('TrackballModel', () => {
     expect(m.macroLocked).toBe(true);
     m.handleReport(req(6));
     expect(m.keymap[1][4]).toBe(KC.MS_BTN5);
-    expect(m.keymap[8][4]).toBe(KC.TRNS); // user layers run 1 to the count
+    expect(m.keymap[2][4]).toBe(KC.TRNS);
   });
 
   it('numbers the user layers 1 to the count, above base layer 0', () => {
