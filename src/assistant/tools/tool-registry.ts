@@ -4,6 +4,7 @@ import type { AgentMessage } from '../model/messages';
 import type { AiUiActions } from '../ui-actions';
 import { AppNavigationToolProvider, DeviceConnectionToolProvider, SystemContextToolProvider, UserChoiceToolProvider } from './general-tools';
 import { KeyboardKeymapToolProvider, KeyboardLayerToolProvider } from './keymap-tools';
+import { KeyboardLightingToolProvider } from './lighting-tools';
 import { AiToolContext, tool, type ToolDeps, type ToolProvider } from './tool-context';
 
 export interface AiToolCategory {
@@ -110,6 +111,7 @@ export class AiToolRegistry {
       new AppNavigationToolProvider(this.ctx),
       new KeyboardKeymapToolProvider(this.ctx),
       new KeyboardLayerToolProvider(this.ctx),
+      new KeyboardLightingToolProvider(this.ctx),
       ...extraProviders.map((make) => make(this.ctx)),
     ];
     this.tools = [...this.toolProviders.flatMap((p) => p.getTools()), this.buildRequestToolsTool()];
