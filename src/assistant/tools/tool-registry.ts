@@ -5,6 +5,7 @@ import type { AiUiActions } from '../ui-actions';
 import { AppNavigationToolProvider, DeviceConnectionToolProvider, SystemContextToolProvider, UserChoiceToolProvider } from './general-tools';
 import { KeyboardKeymapToolProvider, KeyboardLayerToolProvider } from './keymap-tools';
 import { KeyboardLightingToolProvider } from './lighting-tools';
+import { KeyboardHeToolProvider } from './he-tools';
 import { AiToolContext, tool, type ToolDeps, type ToolProvider } from './tool-context';
 
 export interface AiToolCategory {
@@ -112,6 +113,7 @@ export class AiToolRegistry {
       new KeyboardKeymapToolProvider(this.ctx),
       new KeyboardLayerToolProvider(this.ctx),
       new KeyboardLightingToolProvider(this.ctx),
+      new KeyboardHeToolProvider(this.ctx),
       ...extraProviders.map((make) => make(this.ctx)),
     ];
     this.tools = [...this.toolProviders.flatMap((p) => p.getTools()), this.buildRequestToolsTool()];
