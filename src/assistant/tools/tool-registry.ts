@@ -6,6 +6,7 @@ import { AppNavigationToolProvider, DeviceConnectionToolProvider, SystemContextT
 import { KeyboardKeymapToolProvider, KeyboardLayerToolProvider } from './keymap-tools';
 import { KeyboardLightingToolProvider } from './lighting-tools';
 import { KeyboardHeToolProvider } from './he-tools';
+import { KeyboardMacroToolProvider } from './macro-tools';
 import { AiToolContext, tool, type ToolDeps, type ToolProvider } from './tool-context';
 
 export interface AiToolCategory {
@@ -114,6 +115,7 @@ export class AiToolRegistry {
       new KeyboardLayerToolProvider(this.ctx),
       new KeyboardLightingToolProvider(this.ctx),
       new KeyboardHeToolProvider(this.ctx),
+      new KeyboardMacroToolProvider(this.ctx),
       ...extraProviders.map((make) => make(this.ctx)),
     ];
     this.tools = [...this.toolProviders.flatMap((p) => p.getTools()), this.buildRequestToolsTool()];
