@@ -7,6 +7,7 @@ import { KeyboardKeymapToolProvider, KeyboardLayerToolProvider } from './keymap-
 import { KeyboardLightingToolProvider } from './lighting-tools';
 import { KeyboardHeToolProvider } from './he-tools';
 import { KeyboardMacroToolProvider } from './macro-tools';
+import { MousePointerToolProvider } from './mouse-pointer-tools';
 import { AiToolContext, tool, type ToolDeps, type ToolProvider } from './tool-context';
 
 export interface AiToolCategory {
@@ -116,6 +117,7 @@ export class AiToolRegistry {
       new KeyboardLightingToolProvider(this.ctx),
       new KeyboardHeToolProvider(this.ctx),
       new KeyboardMacroToolProvider(this.ctx),
+      new MousePointerToolProvider(this.ctx),
       ...extraProviders.map((make) => make(this.ctx)),
     ];
     this.tools = [...this.toolProviders.flatMap((p) => p.getTools()), this.buildRequestToolsTool()];
