@@ -8,6 +8,7 @@ import { KeyboardLightingToolProvider } from './lighting-tools';
 import { KeyboardHeToolProvider } from './he-tools';
 import { KeyboardMacroToolProvider } from './macro-tools';
 import { MousePointerToolProvider } from './mouse-pointer-tools';
+import { KnowledgeBaseToolProvider, QuickStartToolProvider } from './quick-start-tools';
 import { AiToolContext, tool, type ToolDeps, type ToolProvider } from './tool-context';
 
 export interface AiToolCategory {
@@ -118,6 +119,8 @@ export class AiToolRegistry {
       new KeyboardHeToolProvider(this.ctx),
       new KeyboardMacroToolProvider(this.ctx),
       new MousePointerToolProvider(this.ctx),
+      new QuickStartToolProvider(this.ctx),
+      new KnowledgeBaseToolProvider(this.ctx),
       ...extraProviders.map((make) => make(this.ctx)),
     ];
     this.tools = [...this.toolProviders.flatMap((p) => p.getTools()), this.buildRequestToolsTool()];
