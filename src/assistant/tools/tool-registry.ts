@@ -6,6 +6,7 @@ import { AppNavigationToolProvider, DeviceConnectionToolProvider, SystemContextT
 import { KeyboardKeymapToolProvider, KeyboardLayerToolProvider } from './keymap-tools';
 import { KeyboardLightingToolProvider } from './lighting-tools';
 import { KeyboardHeToolProvider } from './he-tools';
+import { KeyboardAdvanceToolProvider } from './advance-tools';
 import { KeyboardMacroToolProvider } from './macro-tools';
 import { MousePointerToolProvider } from './mouse-pointer-tools';
 import { KnowledgeBaseToolProvider, QuickStartToolProvider } from './quick-start-tools';
@@ -117,6 +118,7 @@ export class AiToolRegistry {
       new KeyboardLayerToolProvider(this.ctx),
       new KeyboardLightingToolProvider(this.ctx),
       new KeyboardHeToolProvider(this.ctx),
+      new KeyboardAdvanceToolProvider(this.ctx),
       new KeyboardMacroToolProvider(this.ctx),
       new MousePointerToolProvider(this.ctx),
       new QuickStartToolProvider(this.ctx),
