@@ -7,6 +7,7 @@ import { KeyboardKeymapToolProvider, KeyboardLayerToolProvider } from './keymap-
 import { KeyboardLightingToolProvider } from './lighting-tools';
 import { KeyboardHeToolProvider } from './he-tools';
 import { KeyboardAdvanceToolProvider } from './advance-tools';
+import { KeyboardKeysetToolProvider } from './keyset-tools';
 import { KeyboardMacroToolProvider } from './macro-tools';
 import { MousePointerToolProvider } from './mouse-pointer-tools';
 import { KnowledgeBaseToolProvider, QuickStartToolProvider } from './quick-start-tools';
@@ -119,6 +120,7 @@ export class AiToolRegistry {
       new KeyboardLightingToolProvider(this.ctx),
       new KeyboardHeToolProvider(this.ctx),
       new KeyboardAdvanceToolProvider(this.ctx),
+      new KeyboardKeysetToolProvider(this.ctx),
       new KeyboardMacroToolProvider(this.ctx),
       new MousePointerToolProvider(this.ctx),
       new QuickStartToolProvider(this.ctx),
