@@ -10,6 +10,7 @@ import { KeyboardAdvanceToolProvider } from './advance-tools';
 import { KeyboardKeysetToolProvider } from './keyset-tools';
 import { KeyboardMacroToolProvider } from './macro-tools';
 import { MousePointerToolProvider } from './mouse-pointer-tools';
+import { MouseKeymapToolProvider } from './mouse-keymap-tools';
 import { MouseAdvanceToolProvider, MouseAngleToolProvider, MouseLightingToolProvider, MouseProfileToolProvider } from './mouse-settings-tools';
 import { KnowledgeBaseToolProvider, QuickStartToolProvider } from './quick-start-tools';
 import { AiToolContext, tool, type ToolDeps, type ToolProvider } from './tool-context';
@@ -124,6 +125,7 @@ export class AiToolRegistry {
       new KeyboardKeysetToolProvider(this.ctx),
       new KeyboardMacroToolProvider(this.ctx),
       new MousePointerToolProvider(this.ctx),
+      new MouseKeymapToolProvider(this.ctx),
       new MouseLightingToolProvider(this.ctx),
       new MouseAngleToolProvider(this.ctx),
       new MouseAdvanceToolProvider(this.ctx),
