@@ -11,6 +11,7 @@ import { KeyboardKeysetToolProvider } from './keyset-tools';
 import { KeyboardMacroToolProvider } from './macro-tools';
 import { MousePointerToolProvider } from './mouse-pointer-tools';
 import { MouseKeymapToolProvider } from './mouse-keymap-tools';
+import { MouseMacroToolProvider } from './mouse-macro-tools';
 import { MouseAdvanceToolProvider, MouseAngleToolProvider, MouseLightingToolProvider, MouseProfileToolProvider } from './mouse-settings-tools';
 import { KnowledgeBaseToolProvider, QuickStartToolProvider } from './quick-start-tools';
 import { AiToolContext, tool, type ToolDeps, type ToolProvider } from './tool-context';
@@ -126,6 +127,7 @@ export class AiToolRegistry {
       new KeyboardMacroToolProvider(this.ctx),
       new MousePointerToolProvider(this.ctx),
       new MouseKeymapToolProvider(this.ctx),
+      new MouseMacroToolProvider(this.ctx),
       new MouseLightingToolProvider(this.ctx),
       new MouseAngleToolProvider(this.ctx),
       new MouseAdvanceToolProvider(this.ctx),
