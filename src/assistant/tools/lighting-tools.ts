@@ -8,6 +8,7 @@ import type { AiTool } from '../agent/agent-runtime';
 import { translate } from '../agent/llm-client';
 import { keycodeToText } from './keymap-tools';
 import { deviceOr, serialOnDevice, sleepMs, untilDone } from './device-tool-kit';
+import { MixRgbToolSet } from './mix-rgb-tools';
 import { tool, type AiToolContext, type ToolProvider } from './tool-context';
 
 // ---- colours ----
@@ -591,6 +592,7 @@ export class KeyboardLightingToolProvider implements ToolProvider {
         }),
         (a: { key?: LedIndicatorName; enable?: boolean; keys?: Array<{ key: LedIndicatorName; enable: boolean }>; color?: string }) => this.setKeyboardLedIndication(a),
       ),
+      ...new MixRgbToolSet(this).getTools(),
     ];
   }
 }
