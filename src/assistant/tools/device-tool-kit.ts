@@ -1,4 +1,5 @@
 import { lastValueFrom, timeout, type Observable } from 'rxjs';
+import type { KeymapEntry } from '../../keyboard/keyboard-types';
 import { TIMEOUT_MESSAGE, type AiToolContext } from './tool-context';
 
 /** Waits for a device operation to end (its last value, or none), failing after `ms`. */
@@ -30,3 +31,14 @@ export const sleepMs = (ms: number) => new Promise<void>((resolve) => setTimeout
 
 /** A number in the shortest decimal form, as the model passed it. */
 export const mmText = (n: number) => String(n);
+
+/** The key list of the layer, bounded: the keyboard's own read has no time-out. */
+export async function allKeysWithin(ctx: AiToolContext, ms = 15000, layer?: number): Promise<KeymapEntry[]> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(TIMEOUT_MESSAGE)), ms)));
+  try {
+    return await Promise.race([ctx.getAllKeys(layer), limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -4,7 +4,7 @@ import type { LatchKeyEntry, LatchType } from '../../keyboard/features/latch-key
 import { KeyboardDevice } from '../../keyboard/keyboard-device';
 import type { AiTool } from '../agent/agent-runtime';
 import { keycodeToText } from './keymap-tools';
-import { serialOnDevice, untilDone } from './device-tool-kit';
+import { allKeysWithin, serialOnDevice, untilDone } from './device-tool-kit';
 import { KeyPositionSchema, tool, type AiToolContext, type ToolProvider } from './tool-context';
 
 const SLOTS = 5;
@@ -32,6 +32,13 @@ export class KeyboardKeysetToolProvider implements ToolProvider {
     const d = this.ctx.getCurrentHidDevice();
     if (typeof d === 'string') return d;
     return d instanceof KeyboardDevice ? d : 'The current device is not a keyboard.';
+  }
+
+  private snapDevice(): { kb: KeyboardDevice; snap: Snap } | string {
+    const kb = this.keyboard();
+    if (typeof kb === 'string') return kb;
+    const snap = this.snapOf(kb);
+    return snap ? { kb, snap } : 'The current keyboard does not support Snap Tap.';
   }
 
   private snapOf(kb: KeyboardDevice): Snap | null {
@@ -82,10 +89,9 @@ export class KeyboardKeysetToolProvider implements ToolProvider {
   }
 
   async setSnapTap(a: { key1Row: number; key1Col: number; key2Row: number; key2Col: number; type: number; index?: number }): Promise<string> {
-    const kb = this.keyboard();
-    if (typeof kb === 'string') return kb;
-    const snap = this.snapOf(kb);
-    if (!snap) return 'The current keyboard does not support Snap Tap.';
+    const got = this.snapDevice();
+    if (typeof got === 'string') return got;
+    const { kb, snap } = got;
     return serialOnDevice(kb, async () => {
       try {
         let slot = a.index;
@@ -110,21 +116,14 @@ export class KeyboardKeysetToolProvider implements ToolProvider {
     });
   }
 
-  private async keys() {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('Timeout has occurred')), KEY_READ_MS)));
-    try {
-      return await Promise.race([this.ctx.getAllKeys(), limit]);
-    } finally {
-      clearTimeout(timer);
-    }
+  private keys() {
+    return allKeysWithin(this.ctx, KEY_READ_MS);
   }
 
   async removeSnapTap(index: number): Promise<string> {
-    const kb = this.keyboard();
-    if (typeof kb === 'string') return kb;
-    const snap = this.snapOf(kb);
-    if (!snap) return 'The current keyboard does not support Snap Tap.';
+    const got = this.snapDevice();
+    if (typeof got === 'string') return got;
+    const { kb, snap } = got;
     return serialOnDevice(kb, async () => {
       try {
         const pair = (await this.pairs(snap)).find((p) => p.index === index);

@@ -7,7 +7,7 @@ import { effectUsesColor } from '../../keyboard/features';
 import type { AiTool } from '../agent/agent-runtime';
 import { translate } from '../agent/llm-client';
 import { keycodeToText } from './keymap-tools';
-import { deviceOr, serialOnDevice, sleepMs, untilDone } from './device-tool-kit';
+import { allKeysWithin, deviceOr, serialOnDevice, sleepMs, untilDone } from './device-tool-kit';
 import { MixRgbToolSet } from './mix-rgb-tools';
 import { tool, type AiToolContext, type ToolProvider } from './tool-context';
 
@@ -282,14 +282,8 @@ export class KeyboardLightingToolProvider implements ToolProvider {
     return { colors, regions };
   }
 
-  private async keys(): Promise<KeymapEntry[]> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('Timeout has occurred')), KEY_READ_MS)));
-    try {
-      return await Promise.race([this.ctx.getAllKeys(), limit]);
-    } finally {
-      clearTimeout(timer);
-    }
+  private keys(): Promise<KeymapEntry[]> {
+    return allKeysWithin(this.ctx, KEY_READ_MS);
   }
 
   async getCurrentLightConfig(): Promise<string> {

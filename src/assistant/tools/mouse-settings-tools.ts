@@ -19,6 +19,14 @@ function mouseOf(ctx: AiToolContext): MouseDevice | string {
   return ctx.getCurrentMouseDevice();
 }
 
+/** The mouse with the snapshot it holds; these reads do not ask the device again. */
+function mouseSnapshot(ctx: AiToolContext): { m: MouseDevice; info: NonNullable<ReturnType<typeof snapshot>> } | string {
+  const m = mouseOf(ctx);
+  if (typeof m === 'string') return m;
+  const info = snapshot(m);
+  return info ? { m, info } : NO_SNAPSHOT;
+}
+
 export class MouseLightingToolProvider implements ToolProvider {
   constructor(readonly ctx: AiToolContext) {}
 
@@ -143,10 +151,9 @@ export class MouseAngleToolProvider implements ToolProvider {
         "Angle snapping straightens the pointer's movement, useful for drawing or precise alignment. Reads the angle (-90 to 90 degrees) and whether it is supported; only \"8k\" mice support it, \"1k\" and \"4k\" mice do not.",
         z.object({}),
         async () => {
-          const m = mouseOf(this.ctx);
-          if (typeof m === 'string') return m;
-          const info = snapshot(m);
-          if (!info) return NO_SNAPSHOT;
+          const got = mouseSnapshot(this.ctx);
+          if (typeof got === 'string') return got;
+          const { m, info } = got;
           const supported = !!info.support?.angleSupport;
           return JSON.stringify({
             angle: info.sysFeatures?.angle ?? 0,
@@ -237,10 +244,9 @@ export class MouseAdvanceToolProvider implements ToolProvider {
         'Read the lift-off distance (how high the mouse must be lifted before tracking stops), the sensor switches wave, line (angle snapping) and motion sync, the scroll direction, the debounce (global and per button for the first five), the sleep time-out and quick response ("8k_nordic" only), each shown only when supported.',
         z.object({}),
         async () => {
-          const m = mouseOf(this.ctx);
-          if (typeof m === 'string') return m;
-          const info = snapshot(m);
-          if (!info) return NO_SNAPSHOT;
+          const got = mouseSnapshot(this.ctx);
+          if (typeof got === 'string') return got;
+          const { m, info } = got;
           const sys = (info.sysFeatures ?? {}) as Partial<NonNullable<typeof info.sysFeatures>>;
           const def = (m.json?.['sys' as never] ?? {}) as { lod?: unknown; disSensor?: unknown };
           const sup = info.support ?? {};
@@ -353,10 +359,9 @@ export class MouseProfileToolProvider implements ToolProvider {
         "Read the current profile, the number of profiles, each profile's name, icon and colour, and whether profile selection is supported. Each profile has its own DPI, polling rate, lift-off distance and debounce. Read before a switch.",
         z.object({}),
         async () => {
-          const m = mouseOf(this.ctx);
-          if (typeof m === 'string') return m;
-          const info = snapshot(m);
-          if (!info) return NO_SNAPSHOT;
+          const got = mouseSnapshot(this.ctx);
+          if (typeof got === 'string') return got;
+          const { m, info } = got;
           const own = this.labels()[String(m.id)] ?? [];
           const total = info.profile?.levelNum ?? 5;
           const current = info.profile?.current ?? 0;
