@@ -49,7 +49,7 @@ export class AiAgentService {
   readonly uiActions = new AiUiActions(this.deviceConnect, this.i18n);
   readonly aiLlmClient = new AiLlmClient(this.i18n, () => readModelService(this.store));
   readonly aiTools = new AiToolRegistry(
-    { deviceConnect: this.deviceConnect as unknown as ToolDeps['deviceConnect'], i18n: this.i18n, menuService: this.menuService, wsService: inject(WsService) },
+    { deviceConnect: this.deviceConnect as unknown as ToolDeps['deviceConnect'], i18n: this.i18n, menuService: this.menuService, wsService: inject(WsService), store: this.store },
     this.uiActions,
   );
   readonly core = new AiAgentCore(this.aiLlmClient, this.aiTools, this.uiActions, {

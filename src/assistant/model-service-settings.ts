@@ -3,6 +3,8 @@ import type { ModelService } from './model/model-registry';
 
 export const AI_API_BASE_KEY = 'ai_api_base';
 export const AI_API_KEY_KEY = 'ai_api_key';
+/** The product FAQ search service; empty means the edition's own. */
+export const KNOWLEDGE_BASE_KEY = 'ai_kb_base';
 
 interface TextStore {
   get(key: string): string | undefined;

@@ -92,6 +92,11 @@ export class AiUiActions {
     return String(e);
   }
 
+  /** An action a tool offers the user, for steps the model may not take on its own word. */
+  registerAction(type: string, def: AiActionDef): void {
+    this.defs[type] = def;
+  }
+
   getDef(type: string): AiActionDef | undefined {
     return Object.hasOwn(this.defs, type) ? this.defs[type] : undefined;
   }

@@ -32,6 +32,8 @@ export interface ToolDeps {
   i18n: Translator;
   menuService: ToolMenuService;
   wsService: unknown;
+  /** Local storage shared with the pages (macro names, quick-start bindings, mouse macros). */
+  store?: { get(key: string): string | undefined | null; set(key: string, value: unknown): void };
 }
 
 export const TIMEOUT_MESSAGE = 'Timeout has occurred';

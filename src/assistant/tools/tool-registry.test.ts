@@ -6,7 +6,7 @@ import type { AgentMessage } from '../model/messages';
 import { AiUiActions } from '../ui-actions';
 import { systemType } from './general-tools';
 import { keycodeToText } from './keymap-tools';
-import { AiToolRegistry, NO_DEVICE_DEFAULT_TOOLS, firstSentence, resolveDefaultVisibleToolNames } from './tool-registry';
+import { AI_TOOL_CATEGORIES, AiToolRegistry, NO_DEVICE_DEFAULT_TOOLS, firstSentence, resolveDefaultVisibleToolNames } from './tool-registry';
 
 const i18n = { instant: (k: string) => k };
 
@@ -151,4 +151,15 @@ describe('keymap and layer tools', () => {
     [{ other: 1 }, '{"other":1}'],
     [undefined, ''],
   ])('keycodeToText(%j)', (v, text) => expect(keycodeToText(v)).toBe(text));
+});
+
+describe('registered tools', () => {
+  it('every category tool is registered once, 95 in all', () => {
+    const { registry } = setup({});
+    const names = registry.getTools.map((t) => t.name);
+    expect(new Set(names).size).toBe(names.length);
+    const listed = AI_TOOL_CATEGORIES.flatMap((c) => c.toolNames);
+    expect(listed.filter((n) => !names.includes(n))).toEqual([]);
+    expect(names.length).toBe(95);
+  });
 });

@@ -4,6 +4,16 @@ import type { AgentMessage } from '../model/messages';
 import type { AiUiActions } from '../ui-actions';
 import { AppNavigationToolProvider, DeviceConnectionToolProvider, SystemContextToolProvider, UserChoiceToolProvider } from './general-tools';
 import { KeyboardKeymapToolProvider, KeyboardLayerToolProvider } from './keymap-tools';
+import { KeyboardLightingToolProvider } from './lighting-tools';
+import { KeyboardHeToolProvider } from './he-tools';
+import { KeyboardAdvanceToolProvider } from './advance-tools';
+import { KeyboardKeysetToolProvider } from './keyset-tools';
+import { KeyboardMacroToolProvider } from './macro-tools';
+import { MousePointerToolProvider } from './mouse-pointer-tools';
+import { MouseKeymapToolProvider } from './mouse-keymap-tools';
+import { MouseMacroToolProvider } from './mouse-macro-tools';
+import { MouseAdvanceToolProvider, MouseAngleToolProvider, MouseLightingToolProvider, MouseProfileToolProvider } from './mouse-settings-tools';
+import { KnowledgeBaseToolProvider, QuickStartToolProvider } from './quick-start-tools';
 import { AiToolContext, tool, type ToolDeps, type ToolProvider } from './tool-context';
 
 export interface AiToolCategory {
@@ -110,6 +120,20 @@ export class AiToolRegistry {
       new AppNavigationToolProvider(this.ctx),
       new KeyboardKeymapToolProvider(this.ctx),
       new KeyboardLayerToolProvider(this.ctx),
+      new KeyboardLightingToolProvider(this.ctx),
+      new KeyboardHeToolProvider(this.ctx),
+      new KeyboardAdvanceToolProvider(this.ctx),
+      new KeyboardKeysetToolProvider(this.ctx),
+      new KeyboardMacroToolProvider(this.ctx),
+      new MousePointerToolProvider(this.ctx),
+      new MouseKeymapToolProvider(this.ctx),
+      new MouseMacroToolProvider(this.ctx),
+      new MouseLightingToolProvider(this.ctx),
+      new MouseAngleToolProvider(this.ctx),
+      new MouseAdvanceToolProvider(this.ctx),
+      new MouseProfileToolProvider(this.ctx),
+      new QuickStartToolProvider(this.ctx),
+      new KnowledgeBaseToolProvider(this.ctx),
       ...extraProviders.map((make) => make(this.ctx)),
     ];
     this.tools = [...this.toolProviders.flatMap((p) => p.getTools()), this.buildRequestToolsTool()];

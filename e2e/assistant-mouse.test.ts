@@ -1,0 +1,107 @@
+// The assistant's mouse tools in the real window against the chat-completions stand-in and a
+// simulated "8k" mouse: a DPI change reaches the open page, and a factory reset waits for the user.
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { makeConfig } from '../host/config';
+import { startChatModelStandIn, streamed, textEvents, toolCallEvents, usageEvent, type ChatModelStandIn } from '../testing/chat-model/chat-model-stand-in';
+import { simBackends } from '../testing/devices/sim-backend';
+import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
+import { startFixture, until, type HostFixture } from './host-fixture';
+import { connectMouse, go } from './mouse-session';
+
+const SHOTS = '/tmp/shots/28';
+const RECOVER = 15;
+
+describe('assistant mouse tools', () => {
+  const sim = simBackends();
+  const mouse = new SimMouse8k();
+  let fx: HostFixture;
+  let app: Frame;
+  let chat: ChatModelStandIn;
+
+  async function ask(text: string): Promise<void> {
+    await app.waitForSelector('[data-testid=ai-toggle]', { timeout: 20000 });
+    const toggles = await app.locator('[data-testid=ai-toggle]').count();
+    if (!(await app.locator('[data-testid=ai-panel].open').count())) await app.locator('[data-testid=ai-toggle]:visible').first().click({ timeout: 10000 }).catch(async (e) => {
+      await fx.host.page.screenshot({ path: `${SHOTS}/debug-toggle.png` });
+      throw new Error(`${toggles} toggles: ${String(e)}`);
+    });
+    await app.waitForSelector('[data-testid=ai-panel].open');
+    await app.fill('[data-testid=ai-input]', text);
+    await app.press('[data-testid=ai-input]', 'Enter');
+  }
+
+  /** The window with the panel open, in both themes; the panel is closed to reach the theme switch. */
+  async function shootWithPanel(name: string): Promise<void> {
+    fs.mkdirSync(SHOTS, { recursive: true });
+    const dark = () => app.evaluate(() => document.documentElement.classList.contains('dark-theme'));
+    for (let i = 0; i < 2; i++) {
+      await new Promise((r) => setTimeout(r, 500));
+      await fx.host.page.screenshot({ path: `${SHOTS}/${name}-${(await dark()) ? 'dark' : 'light'}.png` });
+      const was = await dark();
+      await app.click('[data-testid=ai-backdrop]', { position: { x: 5, y: 400 } });
+      await until(async () => !(await app.locator('[data-testid=ai-panel].open').count()), 3000);
+      await app.click('theme-quick-switch');
+      await until(async () => (await dark()) !== was, 3000);
+      await app.locator('[data-testid=ai-toggle]:visible').first().click();
+      await app.waitForSelector('[data-testid=ai-panel].open');
+    }
+  }
+
+  beforeAll(async () => {
+    chat = await startChatModelStandIn();
+    const classified = { result: { decision: 'CONTINUATION', relation: 'follow_up', standaloneQuestion: 'q', classification: { category: 'OTHER', questionType: '完全无关问题', device: '未明确' } } };
+    chat.unstreamed = () => ({ json: { choices: [{ message: { content: '', tool_calls: [{ id: 'c', function: { name: 'analyze_ai_question', arguments: JSON.stringify(classified) } }] } }] } });
+    const host = makeConfig().HOST;
+    const address = `if (location.origin === ${JSON.stringify('https://' + host)}) localStorage.setItem('ai_api_base', ${JSON.stringify(chat.url + '/api')});`;
+    fx = await startFixture({ devices: { backends: sim.backends }, initScripts: [address], files: { 'settings.json': JSON.stringify({ startPage: '#/not-connect' }) } });
+    app = await fx.configurator();
+    await app.waitForSelector('[data-testid="connect-guide"]', { timeout: 20000 });
+    await connectMouse(fx, app, (d) => sim.hid.attach(d), mouse.description());
+  }, 90000);
+
+  afterAll(async () => {
+    await fx?.close();
+    await chat?.close();
+  });
+
+  it('a DPI change through the panel shows on the open DPI page', async () => {
+    await go(app, '#/mouse/pointer/dpi');
+    const levels = app.locator('[data-testid="dpi-level"]');
+    await until(async () => (await levels.count()) === 5, 15000);
+    chat.script(
+      streamed(toolCallEvents('get_mouse_info', {}, { id: 'm1' })),
+      streamed(toolCallEvents('set_mouse_dpi', { level: 0, value: 9000 }, { id: 'm2' })),
+      streamed([...textEvents('Level 0 is now 9000 DPI.', 3), usageEvent(900, 20)]),
+    );
+    await ask('Set the first DPI level to 9000');
+    await until(async () => (await levels.allTextContents()).some((t) => t.includes('9000')), 20000);
+    expect(mouse.dpi.values).toContain(9000);
+    await until(async () => !(await app.locator('[data-testid=ai-stop]').count()), 10000);
+    await shootWithPanel('dpi-after-assistant');
+  });
+
+  it('a factory reset runs only when the user clicks the button the tool showed', async () => {
+    await go(app, '#/mouse/advance');
+    chat.script(
+      streamed(toolCallEvents('get_mouse_advance_config', {}, { id: 'r1' })),
+      streamed(toolCallEvents('reset_mouse_advance', { confirm: true }, { id: 'r2' })),
+      streamed([...textEvents('Click the button to reset the mouse; it cannot be undone.', 3), usageEvent(900, 20)]),
+    );
+    const before = mouse.received.length;
+    await ask('Reset my mouse to factory settings');
+    const button = app.locator('[data-action=confirm-mouse-reset]');
+    await until(async () => (await button.count()) === 1, 20000);
+    await until(async () => !(await app.locator('[data-testid=ai-stop]').count()), 10000);
+    const recovers = () => mouse.received.slice(before).filter((r) => r.bytes[0] === RECOVER).length;
+    // the model's confirm=true alone resets nothing
+    expect(recovers()).toBe(0);
+    await shootWithPanel('reset-offered');
+    await button.click();
+    await until(async () => (await app.locator('[data-action=confirm-mouse-reset][data-state=done]').count()) === 1, 20000);
+    expect(recovers()).toBe(1);
+    fs.mkdirSync(SHOTS, { recursive: true });
+    await fx.host.page.screenshot({ path: `${SHOTS}/reset-done.png` });
+  });
+});

@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { toolRig } from '../../../testing/assistant/tool-rig';
+import { connectSim } from '../../../testing/keyboard/keyboard-rig';
+import { MemoryStorage, setKeyboardStorage } from '../../keyboard/keyboard-storage';
+import type { SimKeyboardOptions } from '../../../testing/keyboard/sim-keyboard';
+
+beforeEach(() => setKeyboardStorage(new MemoryStorage()));
+afterEach(() => setKeyboardStorage(undefined));
+
+function memoryStore() {
+  const data = new Map<string, string>();
+  return { data, get: (k: string) => data.get(k), set: (k: string, v: unknown) => void data.set(k, typeof v === 'string' ? v : JSON.stringify(v)) };
+}
+
+async function rig(options: Partial<SimKeyboardOptions> = {}) {
+  const r = await connectSim({ options: { macroCount: 4, macroSize: 64, ...options } });
+  const store = memoryStore();
+  return { ...r, store, ...toolRig(r.kb, { store }) };
+}
+
+describe('keyboard macros', () => {
+  it('writes "{KC_A}{100}{KC_B}" on protocol 11 in the delay-capable form', async () => {
+    const { call, sim, updates, store, kb } = await rig({ viaProtocol: 11 });
+    expect(await call('set_keyboard_macro', { macro_index: 0, macro_text: '{KC_A}{100}{KC_B}', name: 'ab' })).toBe('Saved macro M0.');
+    const expected = [0x01, 0x02, 0x04, 0x01, 0x03, 0x04, 0x01, 0x04, 0x31, 0x30, 0x30, 0x7c, 0x01, 0x02, 0x05, 0x01, 0x03, 0x05, 0x00];
+    expect(Array.from(sim.macroBuffer.slice(0, expected.length + 3))).toEqual([...expected, 0, 0, 0]);
+    expect(updates()).toEqual(['macro']);
+    expect(JSON.parse(store.data.get(`macro_names_${kb.id}`)!)).toEqual(['ab', '', '', '']);
+    const read = JSON.parse((await call('get_keyboard_macros')) as string);
+    expect(read.macros[0]).toMatchObject({ index: 0, name: 'ab', empty: false });
+    expect(read.usedBytes).toBe(expected.length + 3);
+    expect(read.availableKeys.map((k: { code: string }) => k.code)).toEqual(expect.arrayContaining(['KC_A', 'KC_MS_BTN8']));
+  });
+
+  it('refuses the delay on protocol 10 and writes nothing', async () => {
+    const { call, sim, hid, updates } = await rig({ viaProtocol: 10 });
+    const before = hid.sent.length;
+    expect(await call('set_keyboard_macro', { macro_index: 0, macro_text: '{KC_A}{100}{KC_B}' })).toBe(
+      'The current device protocol does not support macro delays; remove delay or {100}-style delay segments.',
+    );
+    expect(hid.sent.slice(before).some((r) => r[0] === 15)).toBe(false);
+    expect(sim.macroBuffer.every((b) => b === 0)).toBe(true);
+    expect(updates()).toEqual([]);
+  });
+
+  it.each([
+    [{ macro_index: 9, macro_text: '{KC_A}' }, 'Macro slot M9 does not exist. This device supports M0-M3.'],
+    [{ macro_index: 0, steps: [{ type: 'tap', keycode: 'KC_TRNS' }] }, 'The macro key "KC_TRNS" is not in this keyboard\'s available macro keys. Call get_keyboard_macros and pick a code from its availableKeys list.'],
+    [{ macro_index: 0, steps: [{ type: 'down', keycode: 'kc_nope' }] }, 'The macro contains an unknown key: KC_NOPE'],
+    [{ macro_index: 0, steps: [{ type: 'text', text: '你好' }] }, 'The macro text contains a character the device cannot encode directly: 你'],
+    [{ macro_index: 0, steps: [{ type: 'tap' }] }, 'Failed to set the macro: Macro step is missing a keycode.'],
+    [{ macro_index: 0 }, 'Failed to set the macro: Missing macro content; provide macro_text or steps.'],
+    [{ macro_index: 0, macro_text: 'x'.repeat(70) }, 'Failed to set the macro: Macro content too large: 74/64 bytes'],
+  ])('refuses %j', async (args, text) => {
+    const { call, sim } = await rig({ viaProtocol: 11 });
+    expect(await call('set_keyboard_macro', args)).toBe(text);
+    expect(sim.macroBuffer.every((b) => b === 0)).toBe(true);
+  });
+
+  it('expands combinations and tidies step keycodes; steps win over text', async () => {
+    const { call, sim } = await rig({ viaProtocol: 11 });
+    expect(await call('set_keyboard_macro', { macro_index: 1, macro_text: '{KC_LCTL,KC_C}' })).toBe('Saved macro M1.');
+    expect(await call('set_keyboard_macro', { macro_index: 2, macro_text: 'ignored', steps: [{ type: 'tap', keycode: ' kc_b ' }, { type: 'text', text: 'ok' }] })).toBe('Saved macro M2.');
+    // é fits a byte but the firmware cannot type it from the buffer; the codec refuses it
+    expect(await call('set_keyboard_macro', { macro_index: 3, macro_text: 'é' })).toBe('Failed to set the macro: The macro text contains a character the device cannot encode directly: é');
+    const read = JSON.parse((await call('get_keyboard_macros')) as string);
+    expect(read.macros[1].code).toBe('{+KC_LCTL}{+KC_C}{-KC_C}{-KC_LCTL}');
+    expect(read.macros[2].code).toBe('{+KC_B}{-KC_B}ok');
+    expect(read.macros[3].empty).toBe(true);
+    expect(sim.macroBuffer.includes(233)).toBe(false);
+  });
+
+  it('three clears at once clear all three slots', async () => {
+    const { call } = await rig({ viaProtocol: 11 });
+    for (const i of [1, 2, 3]) await call('set_keyboard_macro', { macro_index: i, macro_text: '{KC_A}' });
+    const texts = await Promise.all([1, 2, 3].map((i) => call('clear_keyboard_macro', { macro_index: i })));
+    expect(texts).toEqual(['Cleared macro M1.', 'Cleared macro M2.', 'Cleared macro M3.']);
+    const read = JSON.parse((await call('get_keyboard_macros')) as string);
+    expect(read.macros.map((m: { empty: boolean }) => m.empty)).toEqual([true, true, true, true]);
+  });
+
+  it('binds a macro to a key found by position, else by keycode', async () => {
+    const { call, hid } = await rig({ viaProtocol: 11 });
+    expect(await call('bind_macro_to_key', { macro_index: 1, row: 2 })).toBe('The key to bind the macro to was not found. Confirm source_code comes from the current layout, or provide a valid row/col.');
+    const before = hid.sent.length;
+    expect(await call('bind_macro_to_key', { macro_index: 1, row: 2, source_code: 'KC_B' })).toBe('Bound macro M1 to KC_B ([0,1]).');
+    expect(hid.sent.slice(before).some((r) => r[0] === 5 && r[2] === 0 && r[3] === 1)).toBe(true);
+  });
+});

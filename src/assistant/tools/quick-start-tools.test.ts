@@ -1,0 +1,159 @@
+import { of, type Observable } from 'rxjs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { toolRig } from '../../../testing/assistant/tool-rig';
+import { startKnowledgeBaseStandIn, type KbStandIn } from '../../../testing/chat-model/knowledge-base-stand-in';
+import { connectSim } from '../../../testing/keyboard/keyboard-rig';
+import { gen2Bitmap } from '../../../testing/keyboard/sim-keyboard';
+import { MemoryStorage, setKeyboardStorage } from '../../keyboard/keyboard-storage';
+import { KnowledgeBaseToolProvider, versionAtLeast } from './quick-start-tools';
+
+beforeEach(() => setKeyboardStorage(new MemoryStorage()));
+afterEach(() => setKeyboardStorage(undefined));
+
+function memoryStore() {
+  const data = new Map<string, string>();
+  return { data, get: (k: string) => data.get(k), set: (k: string, v: unknown) => void data.set(k, typeof v === 'string' ? v : JSON.stringify(v)) };
+}
+
+/** A companion that answers as scripted and records what it was sent. */
+function companion(opts: { open?: boolean; addReply?: string; version?: string; apps?: Array<{ name: string; path: string }> } = {}) {
+  const sent: Array<[string, ...unknown[]]> = [];
+  const rec = <T>(name: string, answer: Observable<T>, ...args: unknown[]) => {
+    sent.push([name, ...args]);
+    return answer;
+  };
+  return {
+    sent,
+    open: async () => opts.open ?? true,
+    checkVersion: () => of(opts.open ?? true),
+    getVersion: () => of(opts.version ?? '1.2.0'),
+    getAppList: () => of(opts.apps ?? [{ name: 'Editor', path: '/apps/editor' }]),
+    spawnAppByPath: (p: string) => rec('SpawnAppByPath', of(true), p),
+    addKeyBind: (key: string, bind: unknown, vpid?: unknown) => rec('AddKeyBind', of(opts.addReply ?? 'Success'), key, bind, vpid),
+    removeKeyBind: (key: string, bind: unknown, vpid?: unknown) => rec('RemoveKeyBind', of(true), key, bind, vpid),
+    getKeyBinds: () => of([{ '0x7f00': [{ opt_type: 'App', opt_data: { name: 'Editor', path: '/apps/editor' } }] }]),
+    clearKeyBind: (vpid?: unknown) => rec('ClearKeyBind', of(true), vpid),
+  };
+}
+
+async function rig(ws = companion(), extended = false) {
+  // byte 3 of the feature answer tells that the keyboard takes the extended slot keycodes
+  const r = await connectSim(extended ? { options: { featureBitmap: gen2Bitmap(1, (1 << 0) | (1 << 6) | (1 << 8) | (1 << 9) | (1 << 12)) } } : {});
+  const store = memoryStore();
+  const from = r.hid.sent.length;
+  return { ...r, ws, store, ...toolRig(r.kb, { store, wsService: ws }), keyWrites: () => r.hid.sent.slice(from).filter((b) => b[0] === 0x05).map((b) => Array.from(b.slice(0, 6))) };
+}
+
+describe('quick start', () => {
+  it('binds an app to a key: slot keycode on the key, AddKeyBind, the local record', async () => {
+    const { call, ws, store, kb, keyWrites, updates } = await rig(companion(), true);
+    const text = await call('bind_quick_start_app', { app_name: 'editor', source_code: 'KC_C', row: 0, col: 2, layer: 0 });
+    expect(text).toMatch(/^Bound .+ to open Editor\.$/);
+    expect(keyWrites().at(-1)).toEqual([0x05, 0, 0, 2, 0x7f, 0x00]);
+    const slot = '0x7f00';
+    expect(ws.sent.find((s) => s[0] === 'AddKeyBind')).toEqual(['AddKeyBind', slot, { opt_type: 'App', opt_data: { name: 'Editor', path: '/apps/editor', icon: '', icon_path: '' } }, undefined]);
+    const list = JSON.parse(store.data.get('keyConf')!);
+    expect(list).toHaveLength(1);
+    expect(list[0]).toMatchObject({ vp_id: kb.id, type: 'App', path: '/apps/editor', url: 'https://', keys: [{ code: slot, row: 0, col: 2, kcCode: 0x06 }] });
+    expect(updates()).toEqual(['quickStart']);
+
+    const listed = JSON.parse((await call('get_quick_start_bindings')) as string);
+    expect(listed.bindings[0]).toMatchObject({ slot_code: slot, physical_key: { row: 0, col: 2, original_code: 'KC_C', layer: 0 } });
+    expect(listed.serverBindings).toEqual([{ key: '0x7f00', opt_type: 'App', name: 'Editor', path: '/apps/editor' }]);
+
+    expect(await call('remove_quick_start_binding', { slot_code: slot })).toBe('Removed the quick-start binding: Editor.');
+    expect(keyWrites().at(-1)).toEqual([0x05, 0, 0, 2, 0x00, 0x06]);
+    expect(JSON.parse(store.data.get('keyConf')!)).toEqual([]);
+  });
+
+  it('without the extended slots takes F16 first and refuses a sixth binding', async () => {
+    const { call, keyWrites, store } = await rig();
+    for (let col = 0; col < 5; col++) expect(await call('bind_quick_start_url', { url: `site${col}.example`, row: 2, col })).toMatch(/^Bound /);
+    expect(keyWrites()[0]).toEqual([0x05, 0, 2, 0, 0x00, 0x6b]);
+    expect(await call('bind_quick_start_url', { url: 'six.example', row: 2, col: 6 })).toBe('All quick-start slots are in use (max 5); cannot add another binding.');
+    expect(JSON.parse(store.data.get('keyConf')!).map((c: { keys: Array<{ code: string }> }) => c.keys[0].code)).toEqual(['F16', 'F17', 'F18', 'F19', 'F20']);
+  });
+
+  it('"KeyDuplicate" writes the former keycode back and keeps no record', async () => {
+    const { call, keyWrites, store } = await rig(companion({ addReply: 'KeyDuplicate' }));
+    expect(await call('bind_quick_start_url', { url: 'example.com', row: 1, col: 0 })).toBe('Assistant reported a quick-start key conflict; fetch the binding list and try again.');
+    const writes = keyWrites();
+    expect(writes.at(-1)).toEqual([0x05, 0, 1, 0, 0x00, 0x04 + 21]);
+    expect(writes).toHaveLength(2);
+    expect(store.data.get('keyConf')).toBeUndefined();
+  });
+
+  it('stores a bare host name as an https address', async () => {
+    const { call, store } = await rig();
+    expect(await call('bind_quick_start_url', { url: 'example.com', row: 1, col: 1 })).toMatch(/to open https:\/\/example\.com\/\.$/);
+    expect(JSON.parse(store.data.get('keyConf')!)[0]).toMatchObject({ type: 'Url', url: 'https://example.com/', title: 'example.com/', path: '' });
+  });
+
+  it.each([
+    [{ app_name: 'editor', source_code: 'KC_A' }, 'KC_A appears 4 times in the current layout; use row+col to specify it precisely.'],
+    [{ app_name: 'editor', row: 0 }, 'Please provide both row and col to locate the physical key.'],
+    [{ app_path: '/bin/sh', row: 0, col: 0 }, '/bin/sh was not found in the app list. Fetch the app list first, or have the user add the app manually.'],
+    [{}, 'Please provide the name or path of the app to open. You can fetch the app list first, then bind.'],
+  ])('refuses %j without writing', async (args, text) => {
+    const { call, keyWrites, ws } = await rig();
+    expect(await call('bind_quick_start_app', args)).toBe(text);
+    expect(keyWrites()).toEqual([]);
+    expect(ws.sent).toEqual([]);
+  });
+
+  it('opens only apps of the companion list, and only from version 1.1.2', async () => {
+    const { call, ws } = await rig();
+    expect(await call('open_quick_start_app', { app_path: '/APPS/editor' })).toBe('The app has been opened.');
+    expect(ws.sent).toEqual([['SpawnAppByPath', '/apps/editor']]);
+    expect(await call('open_quick_start_app', { app_path: 'C:/evil.exe' })).toContain('is not in Assistant\'s app list, so it was not opened.');
+    const old = await rig(companion({ version: '1.1.1' }));
+    expect(await old.call('open_quick_start_app', { app_path: '/apps/editor' })).toContain('The current Assistant version (1.1.1) does not support launching apps directly.');
+    expect(old.uiActions()).toEqual(['download-assistant']);
+    expect([versionAtLeast('1.2', '1.1.2'), versionAtLeast('1.1.2', '1.1.2'), versionAtLeast('1.1.1', '1.1.2')]).toEqual([true, true, false]);
+  });
+
+  it('without the companion asks the user to open it and lists only local bindings', async () => {
+    const { call, uiActions } = await rig(companion({ open: false }));
+    expect(await call('get_quick_start_apps')).toMatch(/^Not connected to Ferrowin Assistant; an attempt was made to invoke it\./);
+    const listed = JSON.parse((await call('get_quick_start_bindings')) as string);
+    expect([listed.serverBindingsAvailable, listed.serverBindings]).toEqual([false, null]);
+    expect(uiActions()).toEqual(['resume-after-assistant', 'download-assistant', 'resume-after-assistant', 'download-assistant']);
+  });
+});
+
+describe('knowledge base', () => {
+  let kb: KbStandIn;
+  beforeAll(async () => (kb = await startKnowledgeBaseStandIn()));
+  afterAll(() => kb.close());
+
+  function kbRig() {
+    const store = memoryStore();
+    store.set('ai_kb_base', kb.base);
+    return toolRig(null, { store });
+  }
+
+  it('posts the query to the configured service without the maker headers and formats the answers', async () => {
+    kb.reply.body = { results: [{ category: 'Lighting', question_en: 'How?', answer: 'Like this.' }, { category: '', question_zh: '怎么', answer: 'B' }] };
+    const { call } = kbRig();
+    expect(await call('search_knowledge_base', { query: 'lights off' })).toBe('[Reference 1 | Lighting]\nQ: How?\nA: Like this.\n\n[Reference 2]\nQ: 怎么\nA: B');
+    const req = kb.requests.at(-1)!;
+    expect([req.method, req.path, req.body]).toEqual(['POST', '/kb/search', { query: 'lights off' }]);
+    expect(req.headers['client']).toBeUndefined();
+    expect(req.headers['env']).toBeUndefined();
+    await call('search_knowledge_base', { query: 'x', top_k: 2 });
+    expect(kb.requests.at(-1)!.body).toEqual({ query: 'x', top_k: 2 });
+  });
+
+  it.each([
+    [{ status: 503, body: {}, delayMs: 0 }, 'The knowledge base service returned an error (503); search is temporarily unavailable.'],
+    [{ status: 200, body: { results: [] }, delayMs: 0 }, 'No relevant content was found in the knowledge base for this question.'],
+    [{ status: 200, body: { results: [] }, delayMs: 600 }, 'The knowledge base service timed out; search is temporarily unavailable.'],
+  ])('answers %j', async (reply, text) => {
+    Object.assign(kb.reply, reply);
+    const r = kbRig();
+    const provider = r.registry.toolProviders.find((p) => p instanceof KnowledgeBaseToolProvider) as KnowledgeBaseToolProvider;
+    provider.timeoutMs = 200;
+    expect(await r.call('search_knowledge_base', { query: 'q' })).toBe(text);
+  });
+});
+
