@@ -125,7 +125,7 @@ describe('lighting page on a per-key keyboard', () => {
     expect(log.entries.filter((e) => e.bytes[0] === 0xa8 && (e.bytes[1] === 10 || e.bytes[1] === 2)).map((e) => e.bytes.slice(0, 4))).toEqual([
       [0xa8, 10, 10, 1], [0xa8, 10, 11, 1], [0xa8, 2],
     ]);
-    // Ctrl+Z in a text field is the field's own; elsewhere it takes the region back and writes the keys white
+    // Ctrl+Z in a text field is the field's own; elsewhere it goes back to the colours read, rewriting every region
     await app.focus('#glyph-text');
     await app.press('#glyph-text', 'Control+z');
     await new Promise((r) => setTimeout(r, 300));
@@ -133,8 +133,10 @@ describe('lighting page on a per-key keyboard', () => {
     await app.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     log.clear();
     await fx.host.page.keyboard.press('Control+z');
-    await until(() => sent(0xa8, 2).length === 1);
-    expect(sent(0xa8, 10).map((b) => b.slice(0, 7))).toEqual([[0xa8, 10, 10, 1, 0, 0, 255], [0xa8, 10, 11, 1, 0, 0, 255]]);
+    await until(() => sent(0xa8, 2).length === 2, 10000);
+    const undone = sent(0xa8, 10).map((b) => b.slice(2, 7));
+    expect(undone).toHaveLength(LEDS);
+    expect(undone.filter((b) => b[0] === 10 || b[0] === 11)).toEqual([[10, 1, 0, 255, 255], [11, 1, 0, 255, 255]]);
   });
 
   it('the glyph "T" lights its keys, "%" asks the model once, and a Han character is refused', async () => {
@@ -143,9 +145,15 @@ describe('lighting page on a per-key keyboard', () => {
     await app.fill('#glyph-text', 'T');
     await until(async () => !(await app.locator('#glyph-generate').isDisabled()));
     await app.click('#glyph-generate');
-    await until(() => sent(0xa8, 2).length >= 1, 10000);
+    // the glyph first, then every other key of the regions white, each closed by its own save
+    await until(() => sent(0xa8, 2).length >= 2, 10000);
     const lit = sent(0xa8, 10).map((b) => b[2]);
     expect(lit.slice(0, 14)).toEqual([2, 3, 4, 5, 6, 7, 14, 15, 24, 25, 34, 35, 44, 45]);
+    const whitened = sent(0xa8, 10).slice(14);
+    expect(whitened).toHaveLength(LEDS - 14);
+    expect(whitened.every((b) => b[4] === 0 && b[5] === 0 && b[6] === 255)).toBe(true);
+    await until(async () => (await app.locator('.region-entry').count()) >= 1);
+    expect(await app.locator('.region-entry').count()).toBe(2);
 
     await app.evaluate((base) => localStorage.setItem('ai_api_base', base), GLYPH_HOST);
     chat.reply = 'Here you are: {"coordinates": [[0, 0], [1, 1], [9, 9]]} hope it helps';
@@ -159,7 +167,7 @@ describe('lighting page on a per-key keyboard', () => {
     expect(body.messages[0].content).toContain('"%"');
     expect(body.messages[0].content).toContain('第4行: 10列');
     expect(chat.requests[0].headers['authorization']).toBeUndefined();
-    await until(() => sent(0xa8, 2).length >= 1, 10000);
+    await until(() => sent(0xa8, 2).length >= 2, 10000);
     expect(sent(0xa8, 10).map((b) => b[2]).slice(0, 2)).toEqual([0, 11]);
 
     await app.fill('#glyph-text', '中');
