@@ -15,7 +15,7 @@ import { startGlyphChatStandIn, type GlyphChatStandIn } from '../testing/light/c
 
 const GLYPH_HOST = 'https://glyph-model.example';
 
-const SHOTS = '/tmp/shots/19';
+const SHOTS = '/tmp/shots/20';
 const DEFINITION = 'data/server/static/device/827408405/json/v3.json';
 const sim = simBackends();
 // A model the seed does not know, so that its definition comes from the stand-in server.
@@ -177,6 +177,28 @@ describe('lighting page on a per-key keyboard', () => {
     await shoot('light-glyph');
   });
 
+  it('a region chosen in the list is deleted white, and undo and redo write it back and away', async () => {
+    await app.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await app.click('.region-entry[data-region="0"]');
+    await app.waitForSelector('.region-entry.selected [data-delete-region="0"]');
+    log.clear();
+    await app.click('[data-delete-region="0"]');
+    await until(() => sent(0xa8, 2).length === 1);
+    expect(sent(0xa8, 10).map((b) => b.slice(2, 7))).toEqual([[0, 1, 0, 0, 255], [11, 1, 0, 0, 255]]);
+    expect(await app.locator('.region-entry').count()).toBe(1);
+    log.clear();
+    await fx.host.page.keyboard.press('Control+z');
+    await until(() => sent(0xa8, 2).length === 1);
+    expect(sent(0xa8, 10).map((b) => b[2])).toEqual([0, 11]);
+    expect(sent(0xa8, 10)[0].slice(4, 7)).not.toEqual([0, 0, 255]);
+    await until(async () => (await app.locator('.region-entry').count()) === 2);
+    log.clear();
+    await app.click('#perkey-redo');
+    await until(() => sent(0xa8, 2).length === 1);
+    expect(sent(0xa8, 10).map((b) => b.slice(2, 7))).toEqual([[0, 1, 0, 0, 255], [11, 1, 0, 0, 255]]);
+    await shoot('light-perkey-regions');
+  });
+
   it('mix zones are read in slices of three and "2.01" s is written as 2010 ms', async () => {
     log.clear();
     await tab('mix_rgb');
@@ -205,6 +227,28 @@ describe('lighting page on a per-key keyboard', () => {
     expect(order).toEqual([...Array(LEDS).fill(13), 2, 11]);
     expect(sent(0xa8, 13).map((b) => b[2])).toEqual(Array.from({ length: LEDS }, (_, i) => i));
     expect(lighting.state.regions[0]).toBe(1);
+  });
+
+  it('mix undo goes back to the timelines read; a tile sets the effect and 120 s is corrected to 99', async () => {
+    await tab('mix_rgb');
+    await app.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await fx.host.page.keyboard.press('Control+z');
+    await until(async () => (await app.inputValue('[data-duration="0-0"]')) === '4');
+    expect(await app.locator('#mix-timeline-save.off').count()).toBe(0);
+    await app.click('[data-entry="0-0"]');
+    await app.click('mix-rgb [data-tile="4"]');
+    await until(async () => (await app.locator('[data-entry="0-0"] .swatch').count()) === 0);
+    await app.fill('[data-duration="0-0"]', '120');
+    await app.waitForSelector('.ant-message-warning', { timeout: 5000 });
+    expect(await app.textContent('.ant-message-warning')).toContain('too large');
+    await until(async () => (await app.inputValue('[data-duration="0-0"]')) === '99', 5000);
+    log.clear();
+    await app.click('#mix-timeline-save');
+    await until(() => sent(0xa8, 15).length === 4, 10000);
+    const first = sent(0xa8, 15)[0];
+    expect([first[5], first[7]]).toEqual([4, 255]);
+    expect(first[9] | (first[10] << 8) | (first[11] << 16)).toBe(99000);
+    await shoot('light-mix-tiles');
   });
 
   it('turning Caps Lock off sends mask 0xE2 and the save', async () => {
