@@ -278,6 +278,9 @@ describe('lighting page on a per-key keyboard', () => {
     await app.locator('light-strip-control .switch').click();
     await until(() => sent(9, 7).length === 2);
     expect(log.entries.filter((e) => e.bytes[1] === 7 && (e.bytes[0] === 7 || e.bytes[0] === 9)).map((e) => e.bytes)).toEqual([[7, 7, 2, 1], [9, 7], [9, 7]]);
+    // every effect shows its picture
+    await app.waitForSelector('light-strip-control .effect img');
+    await until(async () => app.locator('light-strip-control .effect img').evaluateAll((els) => els.length > 0 && els.every((i) => (i as HTMLImageElement).naturalWidth > 0)));
     // a band dragged over cells 2 to 4 selects exactly those
     await app.waitForSelector('[data-cell="2"]');
     const from = (await app.locator('[data-cell="2"]').boundingBox())!;

@@ -64,3 +64,27 @@ for (const [name, lights] of Object.entries(LIGHTS)) {
     );
   }
 }
+
+// The light strip's effect pictures: ten cells in a row, coloured as the effect looks.
+const hue = (h: number): [number, number, number] => {
+  const k = (n: number) => (n + h / 60) % 6;
+  const f = (n: number) => Math.round(255 * (1 - Math.max(0, Math.min(k(n), 4 - k(n), 1))));
+  return [f(5), f(3), f(1)];
+};
+const STRIP: Record<string, (cell: number) => [number, number, number, number]> = {
+  '1. Solid Color': () => [255, 64, 64, 255],
+  '2. Breathing': (c) => [255, 64, 64, Math.round(255 * (0.25 + 0.75 * Math.abs(Math.cos((c / 9) * Math.PI))))],
+  '4. Cycle All': () => [...hue(140), 255],
+  '5. Cycle Left Right': (c) => [...hue(c * 36), 255],
+};
+for (const [name, colour] of Object.entries(STRIP)) {
+  fs.writeFileSync(
+    path.join(dir, `${name}.png`),
+    png((x, y) => {
+      const cell = Math.floor((x - 10) / 14);
+      if (cell >= 0 && cell < 10 && (x - 10) % 14 < 12 && y >= 28 && y < 52) return colour(cell);
+      if (inRound(x, y, 4, 20, 156, 60, 10)) return [90, 90, 90, 255];
+      return [0, 0, 0, 0];
+    }),
+  );
+}
