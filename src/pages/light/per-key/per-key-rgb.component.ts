@@ -87,8 +87,17 @@ export class PerKeyRgbComponent {
   readonly brightness = signal(1);
   readonly speed = signal(0);
   readonly effects = EFFECTS;
-  isChangeEffect = false;
   opt = -1;
+
+  /** The page clears it when it leaves the per-key effect, which ends the pending change. */
+  get isChangeEffect(): boolean {
+    return this.editor.isChangeEffect;
+  }
+
+  set isChangeEffect(value: boolean) {
+    this.editor.isChangeEffect = value;
+    this.version.update((n) => n + 1);
+  }
 
   /** Bumped after every change of the editor, which is a plain object. */
   private readonly version = signal(0);
@@ -187,7 +196,6 @@ export class PerKeyRgbComponent {
   private changed(): void {
     this.version.update((n) => n + 1);
     this.opt = this.editor.selectedRegion() ? 3 : -1;
-    this.isChangeEffect = this.editor.isChangeEffect;
   }
 
   private emitKeyColors(keys: RegionKey[], color: string): void {
