@@ -4,7 +4,7 @@ import type { Frame } from 'playwright-core';
 import { startFixture, until, type HostFixture } from './host-fixture';
 import { shootBothThemes } from './sim-page';
 
-const SHOTS = '/tmp/shots/19';
+const SHOTS = '/tmp/shots/20';
 let fx: HostFixture;
 let app: Frame;
 const problems: string[] = [];

@@ -15,7 +15,7 @@ import { startGlyphChatStandIn, type GlyphChatStandIn } from '../testing/light/c
 
 const GLYPH_HOST = 'https://glyph-model.example';
 
-const SHOTS = '/tmp/shots/19';
+const SHOTS = '/tmp/shots/20';
 const DEFINITION = 'data/server/static/device/827408405/json/v3.json';
 const sim = simBackends();
 // A model the seed does not know, so that its definition comes from the stand-in server.
@@ -125,7 +125,7 @@ describe('lighting page on a per-key keyboard', () => {
     expect(log.entries.filter((e) => e.bytes[0] === 0xa8 && (e.bytes[1] === 10 || e.bytes[1] === 2)).map((e) => e.bytes.slice(0, 4))).toEqual([
       [0xa8, 10, 10, 1], [0xa8, 10, 11, 1], [0xa8, 2],
     ]);
-    // Ctrl+Z in a text field is the field's own; elsewhere it takes the region back and writes the keys white
+    // Ctrl+Z in a text field is the field's own; elsewhere it goes back to the colours read, rewriting every region
     await app.focus('#glyph-text');
     await app.press('#glyph-text', 'Control+z');
     await new Promise((r) => setTimeout(r, 300));
@@ -133,8 +133,10 @@ describe('lighting page on a per-key keyboard', () => {
     await app.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     log.clear();
     await fx.host.page.keyboard.press('Control+z');
-    await until(() => sent(0xa8, 2).length === 1);
-    expect(sent(0xa8, 10).map((b) => b.slice(0, 7))).toEqual([[0xa8, 10, 10, 1, 0, 0, 255], [0xa8, 10, 11, 1, 0, 0, 255]]);
+    await until(() => sent(0xa8, 2).length === 2, 10000);
+    const undone = sent(0xa8, 10).map((b) => b.slice(2, 7));
+    expect(undone).toHaveLength(LEDS);
+    expect(undone.filter((b) => b[0] === 10 || b[0] === 11)).toEqual([[10, 1, 0, 255, 255], [11, 1, 0, 255, 255]]);
   });
 
   it('the glyph "T" lights its keys, "%" asks the model once, and a Han character is refused', async () => {
@@ -143,9 +145,15 @@ describe('lighting page on a per-key keyboard', () => {
     await app.fill('#glyph-text', 'T');
     await until(async () => !(await app.locator('#glyph-generate').isDisabled()));
     await app.click('#glyph-generate');
-    await until(() => sent(0xa8, 2).length >= 1, 10000);
+    // the glyph first, then every other key of the regions white, each closed by its own save
+    await until(() => sent(0xa8, 2).length >= 2, 10000);
     const lit = sent(0xa8, 10).map((b) => b[2]);
     expect(lit.slice(0, 14)).toEqual([2, 3, 4, 5, 6, 7, 14, 15, 24, 25, 34, 35, 44, 45]);
+    const whitened = sent(0xa8, 10).slice(14);
+    expect(whitened).toHaveLength(LEDS - 14);
+    expect(whitened.every((b) => b[4] === 0 && b[5] === 0 && b[6] === 255)).toBe(true);
+    await until(async () => (await app.locator('.region-entry').count()) >= 1);
+    expect(await app.locator('.region-entry').count()).toBe(2);
 
     // The window fetches the configured model service itself, so the stand-in is named by its loopback address.
     await app.evaluate((base) => localStorage.setItem('ai_api_base', base), chat.url);
@@ -160,7 +168,7 @@ describe('lighting page on a per-key keyboard', () => {
     expect(body.messages[0].content).toContain('"%"');
     expect(body.messages[0].content).toContain('第4行: 10列');
     expect(chat.requests[0].headers['authorization']).toBeUndefined();
-    await until(() => sent(0xa8, 2).length >= 1, 10000);
+    await until(() => sent(0xa8, 2).length >= 2, 10000);
     expect(sent(0xa8, 10).map((b) => b[2]).slice(0, 2)).toEqual([0, 11]);
 
     await app.fill('#glyph-text', '中');
@@ -168,6 +176,28 @@ describe('lighting page on a per-key keyboard', () => {
     expect(await app.textContent('.ant-message-warning')).toContain('valid characters');
     expect(chat.requests.length).toBe(1);
     await shoot('light-glyph');
+  });
+
+  it('a region chosen in the list is deleted white, and undo and redo write it back and away', async () => {
+    await app.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await app.click('.region-entry[data-region="0"]');
+    await app.waitForSelector('.region-entry.selected [data-delete-region="0"]');
+    log.clear();
+    await app.click('[data-delete-region="0"]');
+    await until(() => sent(0xa8, 2).length === 1);
+    expect(sent(0xa8, 10).map((b) => b.slice(2, 7))).toEqual([[0, 1, 0, 0, 255], [11, 1, 0, 0, 255]]);
+    expect(await app.locator('.region-entry').count()).toBe(1);
+    log.clear();
+    await fx.host.page.keyboard.press('Control+z');
+    await until(() => sent(0xa8, 2).length === 1);
+    expect(sent(0xa8, 10).map((b) => b[2])).toEqual([0, 11]);
+    expect(sent(0xa8, 10)[0].slice(4, 7)).not.toEqual([0, 0, 255]);
+    await until(async () => (await app.locator('.region-entry').count()) === 2);
+    log.clear();
+    await app.click('#perkey-redo');
+    await until(() => sent(0xa8, 2).length === 1);
+    expect(sent(0xa8, 10).map((b) => b.slice(2, 7))).toEqual([[0, 1, 0, 0, 255], [11, 1, 0, 0, 255]]);
+    await shoot('light-perkey-regions');
   });
 
   it('mix zones are read in slices of three and "2.01" s is written as 2010 ms', async () => {
@@ -200,6 +230,28 @@ describe('lighting page on a per-key keyboard', () => {
     expect(lighting.state.regions[0]).toBe(1);
   });
 
+  it('mix undo goes back to the timelines read; a tile sets the effect and 120 s is corrected to 99', async () => {
+    await tab('mix_rgb');
+    await app.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await fx.host.page.keyboard.press('Control+z');
+    await until(async () => (await app.inputValue('[data-duration="0-0"]')) === '4');
+    expect(await app.locator('#mix-timeline-save.off').count()).toBe(0);
+    await app.click('[data-entry="0-0"]');
+    await app.click('mix-rgb [data-tile="4"]');
+    await until(async () => (await app.locator('[data-entry="0-0"] .swatch').count()) === 0);
+    await app.fill('[data-duration="0-0"]', '120');
+    await app.waitForSelector('.ant-message-warning', { timeout: 5000 });
+    expect(await app.textContent('.ant-message-warning')).toContain('too large');
+    await until(async () => (await app.inputValue('[data-duration="0-0"]')) === '99', 5000);
+    log.clear();
+    await app.click('#mix-timeline-save');
+    await until(() => sent(0xa8, 15).length === 4, 10000);
+    const first = sent(0xa8, 15)[0];
+    expect([first[5], first[7]]).toEqual([4, 255]);
+    expect(first[9] | (first[10] << 8) | (first[11] << 16)).toBe(99000);
+    await shoot('light-mix-tiles');
+  });
+
   it('turning Caps Lock off sends mask 0xE2 and the save', async () => {
     await tab('indication');
     await app.waitForSelector('[data-indicator="capsLock"] input', { state: 'attached' });
@@ -227,6 +279,9 @@ describe('lighting page on a per-key keyboard', () => {
     await app.locator('light-strip-control .switch').click();
     await until(() => sent(9, 7).length === 2);
     expect(log.entries.filter((e) => e.bytes[1] === 7 && (e.bytes[0] === 7 || e.bytes[0] === 9)).map((e) => e.bytes)).toEqual([[7, 7, 2, 1], [9, 7], [9, 7]]);
+    // every effect shows its picture
+    await app.waitForSelector('light-strip-control .effect img');
+    await until(async () => app.locator('light-strip-control .effect img').evaluateAll((els) => els.length > 0 && els.every((i) => (i as HTMLImageElement).naturalWidth > 0)));
     // a band dragged over cells 2 to 4 selects exactly those
     await app.waitForSelector('[data-cell="2"]');
     const from = (await app.locator('[data-cell="2"]').boundingBox())!;

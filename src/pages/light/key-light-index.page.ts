@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { debounceTime, distinctUntilChanged, filter, map, Subscription } from 'rxjs';
 import { EventTracker, TrackEventType, TrackModule } from '../../config/event-tracker';
@@ -54,7 +55,7 @@ const session = (): Storage | undefined => {
 /** The lighting page: the keyboard drawing with a lighting overlay, and the lighting panels in tabs. */
 @Component({
   selector: 'key-light-index',
-  imports: [TranslatePipe, BaseLayoutComponent, LightNormalComponent, PerKeyRgbComponent, MixRgbComponent, LightIndicationComponent, DecorateLightComponent, LightStripControlComponent, ScreenTabComponent],
+  imports: [TranslatePipe, NgTemplateOutlet, BaseLayoutComponent, LightNormalComponent, PerKeyRgbComponent, MixRgbComponent, LightIndicationComponent, DecorateLightComponent, LightStripControlComponent, ScreenTabComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './key-light-index.page.html',
   styleUrl: './key-light-index.page.css',
@@ -99,6 +100,7 @@ export class KeyLightIndexComponent {
   readonly keyConf = signal<unknown[]>(this.readKeyConf());
   readonly kcCodesMap = buildKcCodesMap();
   readonly agColor = signal('#ff0000');
+  readonly perKeyEffects = signal<unknown>(undefined);
   private valid = true;
   private getLightKeyValid = true;
   private readonly subs = new Subscription();
@@ -496,8 +498,7 @@ export class KeyLightIndexComponent {
     if (type === PER_KEY) {
       this.model.set(demo.defaultPerKeyLightModel);
       this.rgbConf.set(demo.demoPerKeyRgbConf);
-      const regions = LightRegionConverter.fromLegacyEffects(demo.demoPerKeyEffects);
-      p?.regions.set(regions.map((r) => ({ color: r.color, keys: r.getKeys() })));
+      this.perKeyEffects.set(LightRegionConverter.toLegacyEffects(LightRegionConverter.fromLegacyEffects(demo.demoPerKeyEffects)));
       this.bus.emit('lightKeyIsCancel', true);
       this.bus.emit('updateLightSidesSettings', demo.demoSideLedSettings);
       session()?.setItem('lightSidesSettings', JSON.stringify(demo.demoSideLedSettings));

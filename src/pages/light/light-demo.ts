@@ -1,5 +1,7 @@
 // The lighting tables of the demo keyboard, which is never read: users take deep copies.
 import { colord } from 'colord';
+import { SYMBOL_KEYS } from '../../keycodes/builtin-basic-keycodes';
+import { KeycodeTableV12 } from '../../keycodes/keycode-table-v12';
 import type { LegacyEffectItem } from './light-region';
 import type { LightingDescriptor, LightModel, MixCell, RgbCell, SideLedSetting } from './light-types';
 import type { MixEntry } from './mix/mix-timeline';
@@ -42,13 +44,42 @@ function perKeyMatrix(): RgbCell[][] {
   return PER_KEY_ROWS.map((row) => Array.from({ length: 16 }, (_, c) => (row[c] && row[c] !== '-' ? { index: led++, rgb: COLOURS[row[c]] } : { index: -1 })));
 }
 
-/** One legacy entry per colour, LED 79 left out of the yellow one as the demo keeps it. */
+// The demo keyboard's keys under those cells, by row; the layout lists them in LED order.
+const PER_KEY_CODES = [
+  'ESC F1 F2 F3 F4 F5 F6 F7 F8 F9 F10 F11 F12 PSCR DEL RGB_MOD',
+  'GRV 1 2 3 4 5 6 7 8 9 0 MINS EQL BSPC PGUP -',
+  'TAB Q W E R T Y U I O P LBRC RBRC BSLS PGDN -',
+  'CAPS A S D F G H J K L SCLN QUOT ENT HOME - -',
+  'LSFT - Z X C V B N M COMM DOT SLSH RSFT UP END -',
+  'LCTL LGUI LALT - - - SPC - - RALT MO(1) RCTL LEFT DOWN RGHT -',
+].map((row) => row.split(' '));
+const SHIFTED: Record<string, string> = Object.fromEntries([
+  ...'1234567890'.split('').map((d, i) => [d, '!@#$%^&*()'[i]]),
+  ...SYMBOL_KEYS.map(([code, shifted, plain]) => [code.slice(3), `${shifted}<br/>${plain}`]),
+]);
+const WORDS: Record<string, string> = {
+  ESC: 'Esc', PSCR: 'Print', DEL: 'Del', RGB_MOD: 'RGB Mod', BSPC: 'Backspace', PGUP: 'PgUp', TAB: 'Tab', PGDN: 'PgDn', CAPS: 'Caps Lock', ENT: 'Enter',
+  HOME: 'Home', LSFT: 'Shift', RSFT: 'Shift', UP: '↑', END: 'End', LCTL: 'Ctrl', LGUI: 'Win', LALT: 'Alt', SPC: 'Space', RALT: 'Alt', RCTL: 'Ctrl',
+  LEFT: '←', DOWN: '↓', RGHT: '→',
+};
+const CAP_NAMES: Record<string, string> = { HOME: 'home', LSFT: 'lshift', RSFT: 'rshift', LCTL: 'lctrl', RCTL: 'rctrl', LGUI: 'L win', LALT: 'lalt', RALT: 'ralt', SPC: 'space' };
+
+function keyRecord(short: string, row: number, col: number) {
+  const code = short === 'RGB_MOD' ? short : `KC_${short}`;
+  const val = KeycodeTableV12.value(code) ?? 0;
+  const digit = /^\d$/.test(short);
+  const name = WORDS[short] ?? (digit ? `${SHIFTED[short]}<br/>${short}` : (SHIFTED[short] ?? short));
+  return { val, code, hex: val.toString(16).toUpperCase(), name, longName: name, ...(CAP_NAMES[short] ? { capName: CAP_NAMES[short] } : {}), col, row, total: 84 };
+}
+
+/** One legacy entry per colour; LEDs 57 and 79 belong to none, as the demo keeps them. */
 function perKeyEffects(matrix: RgbCell[][]): LegacyEffectItem[] {
   return Object.values(COLOURS).map((color) => ({
     color,
     key: matrix.flatMap((row, r) =>
-      row.flatMap((cell, c) => (cell.rgb === color && cell.index !== 79 ? [{ index: cell.index, key: { row: r, col: c, ledIndex: cell.index } }] : [])),
+      row.flatMap((cell, c) => (cell.rgb === color && cell.index !== 57 && cell.index !== 79 ? [{ index: cell.index, key: keyRecord(PER_KEY_CODES[r][c], r, c) }] : [])),
     ),
+    date: 1763696218226,
   }));
 }
 

@@ -23,6 +23,8 @@ const PREVIEW_MS = 600;
 const SLIDER_MS = 500;
 const LEFT = [2.42, 11.73, 21.05, 30.36, 39.68, 48.99, 58.31, 67.62, 76.94, 86.25];
 
+const STRIP_PICTURES: Record<number, string> = { 1: '1. Solid Color', 2: '2. Breathing', 3: '4. Cycle All', 4: '5. Cycle Left Right' };
+
 /** The ten-cell light strip: on and off, its effect, brightness and speed, and a colour per selected cell. */
 @Component({
   selector: 'light-strip-control',
@@ -52,7 +54,7 @@ const LEFT = [2.42, 11.73, 21.05, 30.36, 39.68, 48.99, 58.31, 67.62, 76.94, 86.2
         @if (isEnabled()) {
           <div class="effects">
             @for (e of lightEnum(); track e.value) {
-              <button type="button" class="effect" [attr.data-strip-effect]="e.value" [class.active]="e.value === nowCheckEffectValue()" (click)="addEffectItem(e.value)">{{ e.key }}</button>
+              <button type="button" class="effect" [attr.data-strip-effect]="e.value" [class.active]="e.value === nowCheckEffectValue()" (click)="addEffectItem(e.value)"><img [src]="effectPicture(e.value)" alt="" />{{ e.key }}</button>
             }
           </div>
         }
@@ -89,7 +91,8 @@ const LEFT = [2.42, 11.73, 21.05, 30.36, 39.68, 48.99, 58.31, 67.62, 76.94, 86.2
     .cell.selected { box-shadow: inset 0 0 0 2px var(--text_1); }
     .bar.off .cell { background: var(--control_4); cursor: default; opacity: 0.5; }
     .effects { display: flex; flex-wrap: wrap; gap: 0.5rem; margin-top: 1rem; }
-    .effect { height: 2.5rem; padding: 0 1rem; border: 1px solid var(--control_4); border-radius: 0.5rem; background: var(--control_2); color: var(--text_2); cursor: pointer; }
+    .effect img { width: 3rem; }
+    .effect { display: inline-flex; align-items: center; gap: 0.5rem; height: 2.5rem; padding: 0 1rem; border: 1px solid var(--control_4); border-radius: 0.5rem; background: var(--control_2); color: var(--text_2); cursor: pointer; }
     .effect.active { border-color: var(--brand_1); color: var(--brand_1); }
     .label { margin: 0.75rem 0 0.5rem; font: var(--body_3); color: var(--text_2); }
     input[type=range] { width: 100%; accent-color: var(--brand_1); }
@@ -112,6 +115,10 @@ export class LightStripControlComponent {
   readonly nowCheckEffectValue = signal(1);
   readonly showSpeed = signal(true);
   readonly agColor = signal('#FF0000');
+  effectPicture(value: number): string {
+    return encodeURI(`assets/keyLight/${STRIP_PICTURES[value] ?? ''}.png`);
+  }
+
   readonly lightEnum = signal<Array<{ key: string; value: number }>>([]);
   readonly cells = signal<StripCell[]>(Array.from({ length: CELLS }, () => ({ selected: false, color: '', opacity: 1 })));
   readonly selectionBox = signal<{ left: number; top: number; width: number; height: number } | null>(null);

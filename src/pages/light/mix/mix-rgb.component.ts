@@ -1,123 +1,95 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, type TemplateRef, computed, effect, inject, input, output, signal, untracked, viewChild } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { AgColorPickerComponent } from '../../../widgets/color-picker/ag-color-picker.component';
-import { hsvToRgb, rgbHex } from '../light-effects';
+import { effectIcon, hsvToRgb, rgbHex } from '../light-effects';
+import { ThemeService } from '../../../config/theme.service';
+import { UndoHistory } from '../../../protocol/undo-history';
+import { isEditableTarget } from '../../../widgets/editable-target';
+import { AppIconComponent } from '../../../widgets/icon/app-icon.component';
 import { MsgService } from '../../../config/msg.service';
-import type { MixEffectEntry as DeviceEntry } from '../../../keyboard/features/mix-rgb-feature';
+import { NO_COLOR_EFFECTS as MIX_COLOURLESS, type MixEffectEntry as DeviceEntry } from '../../../keyboard/features/mix-rgb-feature';
 import { translateLightEffectLabel } from '../light-labels';
 import { once, type LightKeyboard } from '../light-readback';
-import type { LightingDescriptor } from '../light-types';
-import { defaultEntry, MIX_SLICE, zoneFromDevice, zoneWrites, type MixEntry } from './mix-timeline';
+import { MIX, type LightingDescriptor } from '../light-types';
+import { defaultEntry, durationCheck, MIX_SLICE, zoneFromDevice, zoneWrites, type MixEntry } from './mix-timeline';
 
 const SWITCH_MS = 1000;
+const DURATION_FIX_MS = 1000;
+const HISTORY_LIMIT = 50;
 
 /** The mix-colour zones' timelines: one to five effects each, with colour, speed and duration. */
 @Component({
   selector: 'mix-rgb',
-  imports: [TranslatePipe, AgColorPickerComponent],
+  imports: [TranslatePipe, AgColorPickerComponent, AppIconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  styleUrls: ['../on-off-switch.css'],
-  template: `
-    <div class="mix">
-      <div class="head">
-        <h3>{{ 'light.tabs.mix_rgb' | translate }}</h3>
-        <label class="switch"><input type="checkbox" id="mix-switch" [checked]="enableConfValue()" [disabled]="switchDisabled()" (change)="enableConf($any($event.target).checked)" /><span></span></label>
-        @if (enableConfValue() && canSaveRegion()) {
-          <button type="button" class="primary" id="mix-zone-save" (click)="saveRegion.emit()">{{ 'common.save' | translate }}</button>
-        }
-      </div>
-      @if (enableType() === 24) {
-        <div class="zones">
-          @for (zone of zones(); track $index; let z = $index) {
-            <div class="zone" [attr.data-zone]="z">
-              <div class="zone-head">
-                <h4>{{ 'light.layer2' | translate }}{{ z + 1 }}</h4>
-                <select [attr.data-level]="z" (change)="setLevel(z, +$any($event.target).value + 1)">
-                  @for (n of [1, 2, 3, 4, 5]; track n) {
-                    <option [value]="n - 1" [selected]="n === zone.length">{{ n }}{{ 'light.level' | translate }}</option>
-                  }
-                </select>
-              </div>
-              @for (e of zone; track $index; let i = $index) {
-                <div class="entry" [class.active]="active()[0] === z && active()[1] === i" (click)="select(z, i)">
-                  <select [attr.data-entry]="z + '-' + i" (change)="setEffect(z, i, +$any($event.target).value)">
-                    @for (o of effects(); track o.value) {
-                      <option [value]="o.value" [selected]="o.value === e.effect">{{ o.key }}</option>
-                    }
-                  </select>
-                  <span class="swatch" [style.background]="'hsl(' + e.hue + ', ' + e.sat + '%, 50%)'"></span>
-                  <input class="duration" [attr.data-duration]="z + '-' + i" [value]="e.duration" (input)="setDuration(z, i, $any($event.target).value)" /> s
-                  @if (zone.length > 1) {
-                    <button type="button" class="del" [attr.data-delete]="z + '-' + i" (click)="$event.stopPropagation(); remove(z, i)">×</button>
-                  }
-                </div>
-              }
-            </div>
-          }
-        </div>
-        @if (selected(); as e) {
-          <div class="colour">
-            <h4>{{ 'menu.setting' | translate }}</h4>
-            <ag-color-picker [agColor]="colourOf(e)" [scale]="0.9" (colorChange)="pickChange($event)" />
-            @if (e.effect !== 1) {
-              <div class="label">{{ 'light.effect speed' | translate }} <b>{{ e.speed }}</b></div>
-              <input type="range" id="mix-speed" min="0" max="255" [value]="e.speed" (input)="speedChange(+$any($event.target).value)" />
-            }
-          </div>
-        }
-        <button type="button" class="primary" id="mix-timeline-save" [disabled]="!changed()" (click)="save()">{{ 'common.save' | translate }}</button>
-      }
-    </div>
-  `,
-  styles: `
-    .mix { display: flex; flex-direction: column; gap: 1rem; }
-    .head { display: flex; align-items: center; gap: 1rem; }
-    h3, h4 { margin: 0; font: var(--title_4); color: var(--text_1); }
-    .zones { display: flex; gap: 1rem; }
-    .zone { flex: 1; display: flex; flex-direction: column; gap: 0.5rem; padding: 1rem; border-radius: 0.75rem; background: var(--card_2); }
-    .entry { display: flex; align-items: center; gap: 0.5rem; color: var(--text_3); font: var(--body_3); }
-    select, .duration { height: 2rem; border: 1px solid var(--control_4); border-radius: 0.375rem; background: var(--control_2); color: var(--text_1); }
-    .duration { width: 4rem; padding: 0 0.375rem; }
-    .swatch { width: 1rem; height: 1rem; border-radius: 50%; }
-    .zone-head { display: flex; align-items: center; justify-content: space-between; }
-    .entry { padding: 0.25rem; border: 1px solid transparent; border-radius: 0.375rem; cursor: pointer; }
-    .entry.active { border-color: var(--brand_1); }
-    .del { width: 1.5rem; height: 1.5rem; border: none; border-radius: 50%; background: var(--control_4); color: var(--text_2); cursor: pointer; }
-    .colour { width: 26rem; padding: 1rem; border-radius: 0.75rem; background: var(--card_2); }
-    .label { margin: 0.75rem 0 0.5rem; font: var(--body_3); color: var(--text_2); }
-    input[type=range] { width: 100%; accent-color: var(--brand_1); }
-    .primary { align-self: flex-start; height: 2.25rem; padding: 0 1.5rem; border: none; border-radius: 0.375rem; background: var(--brand_1); color: var(--control_16); cursor: pointer; }
-    .primary:disabled { opacity: 0.5; cursor: not-allowed; }
-  `,
+  styleUrls: ['../on-off-switch.css', './mix-rgb.component.css'],
+  templateUrl: './mix-rgb.component.html',
+  host: { '(document:keydown)': 'onKeydown($event)' },
 })
 export class MixRgbComponent {
   private readonly msg = inject(MsgService);
   private readonly translate = inject(TranslateService);
+  private readonly theme = inject(ThemeService);
+  private readonly themeMode = toSignal(this.theme.themeMode$);
   readonly canSaveRegion = input(false);
   readonly demoMode = input(false);
   readonly device = input<LightKeyboard>(null);
   readonly enableType = input(-1);
   readonly lightEffectEnums = input<LightingDescriptor[]>([]);
+  // bound by the page; the zone membership is edited on the page itself
   readonly matrix = input<unknown>();
   readonly region = input(0);
   readonly enableEffect = output<boolean>();
   readonly saveRegion = output<void>();
+  readonly rightTemplate = viewChild<TemplateRef<unknown>>('rightTemplate');
 
+  readonly levels = [0, 1, 2, 3, 4];
   readonly enableConfValue = signal(false);
   readonly switchLoading = signal(false);
   readonly switchDisabled = signal(false);
   readonly zones = signal<MixEntry[][]>([]);
   readonly changed = signal(false);
-  private token = 0;
+  readonly showEffects = signal<[boolean, boolean]>([true, true]);
   readonly active = signal<[number, number]>([0, 0]);
-  readonly selected = computed(() => this.zones()[this.active()[0]]?.[this.active()[1]] ?? null);
+  readonly nowCheckEffectName = signal('');
+  readonly colorPick = signal(true);
+  readonly showSpeed = signal(true);
+  readonly agColor = signal('');
+  readonly speed = signal(20);
+  private hsb = { h: 0, s: 0, b: 100 };
+  private history: UndoHistory<MixEntry[][]> | null = null;
+  private readonly historyVersion = signal(0);
+  readonly canUndo = computed(() => (this.historyVersion(), !!this.history?.canUndo));
+  readonly canRedo = computed(() => (this.historyVersion(), !!this.history?.canRedo));
+  readonly picture = computed(() => (this.themeMode(), 'assets/keyLight/mixRgb' + (this.theme.isDarkTheme ? '' : '-light') + '.png'));
+  readonly effects = computed(() => {
+    const d = (this.lightEffectEnums() ?? []).find((x) => x.label === 'effect' || x.valType === 'effect' || x.valKey === 'id_qmk_rgb_matrix_effect');
+    const texts = this.translate.instant('lights');
+    return (Array.isArray(d?.conf.val) ? (d.conf.val as Array<{ label: unknown; value: unknown }>) : [])
+      .map((o) => ({ key: translateLightEffectLabel(o.label, texts, o.value), value: Number(o.value) }))
+      .filter((o) => o.key && Number.isFinite(o.value) && ![0, 23, 24].includes(o.value));
+  });
+  private token = 0;
   private speedTimer?: ReturnType<typeof setTimeout>;
+  private readonly durationTimers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly timers: Array<ReturnType<typeof setTimeout>> = [];
 
   constructor() {
+    effect(() => {
+      const names = new Map(this.effects().map((o) => [o.value, o.key]));
+      if (names.size === 0) return;
+      untracked(() => {
+        this.zones.update((zs) => zs.map((zone) => zone.map((e) => (names.has(e.effect) ? { ...e, name: names.get(e.effect)! } : e))));
+        const sel = this.selectedEntry();
+        if (sel) this.nowCheckEffectName.set(sel.name);
+      });
+    });
+    queueMicrotask(() => void this.init());
     inject(DestroyRef).onDestroy(() => {
       this.token++;
       this.timers.forEach(clearTimeout);
+      this.durationTimers.forEach(clearTimeout);
       clearTimeout(this.speedTimer);
     });
   }
@@ -126,31 +98,85 @@ export class MixRgbComponent {
     return rgbHex(hsvToRgb({ h: e.hue, s: e.sat / 100, v: 1 }));
   }
 
+  icon(effect: number): string {
+    return effectIcon(effect);
+  }
+
+  colourless(effect: number): boolean {
+    return MIX_COLOURLESS.has(effect);
+  }
+
+  private selectedEntry(): MixEntry | null {
+    const [z, i] = this.active();
+    return this.zones()[z]?.[i] ?? null;
+  }
+
+  private names(): Map<number, string> {
+    return new Map(this.effects().map((o) => [o.value, o.key]));
+  }
+
   private edit(z: number, i: number, change: (e: MixEntry) => MixEntry): void {
     this.zones.update((zs) => zs.map((zone, k) => (k !== z ? zone : zone.map((e, j) => (j === i ? change(e) : e)))));
-    this.changed.set(true);
+  }
+
+  /** The controls take the selected entry's name, colour and speed. */
+  private takeSelected(): void {
+    const e = this.selectedEntry();
+    if (!e) return;
+    this.nowCheckEffectName.set(e.name);
+    this.colorPick.set(!this.colourless(e.effect));
+    this.showSpeed.set(e.effect !== 1);
+    this.hsb = { h: e.hue, s: e.sat, b: 100 };
+    this.speed.set(e.speed);
+    this.agColor.set(this.colourOf(e));
   }
 
   select(z: number, i: number): void {
     this.active.set([z, i]);
+    this.takeSelected();
   }
 
-  setLevel(z: number, n: number): void {
-    this.zones.update((zs) =>
-      zs.map((zone, k) => (k !== z ? zone : zone.length >= n ? zone.slice(0, n) : [...zone, ...Array.from({ length: n - zone.length }, () => defaultEntry(this.names()))])),
-    );
-    this.active.set([z, 0]);
+  countChange(z: number, value: number): void {
+    this.showEffects.update(([a, b]) => (z === 0 ? [false, b] : [a, false]));
     this.changed.set(true);
+    setTimeout(() => {
+      const n = value + 1;
+      this.zones.update((zs) =>
+        zs.map((zone, k) => (k !== z ? zone : zone.length >= n ? zone.slice(0, n) : [...zone, ...Array.from({ length: n - zone.length }, () => defaultEntry(this.names()))])),
+      );
+      const zone = this.zones()[z] ?? [];
+      const unnamed = zone.findIndex((e) => !e.name);
+      this.active.set([z, unnamed >= 0 ? unnamed : 0]);
+      const e = this.selectedEntry();
+      if (e) {
+        this.hsb = { h: e.hue, s: e.sat, b: 100 };
+        this.speed.set(e.speed);
+      }
+      this.showEffects.update(([a, b]) => (z === 0 ? [true, b] : [a, true]));
+    });
+  }
+
+  addEffectItem(name: string, value: number): void {
+    this.nowCheckEffectName.set(name);
+    this.colorPick.set(!this.colourless(value));
+    this.showSpeed.set(value !== 1);
+    this.changed.set(true);
+    setTimeout(() => {
+      const [z, i] = this.active();
+      this.edit(z, i, (e) => ({ ...e, name, effect: value }));
+    });
   }
 
   remove(z: number, i: number): void {
     this.zones.update((zs) => zs.map((zone, k) => (k !== z ? zone : zone.filter((_, j) => j !== i))));
     this.active.set([z, 0]);
+    this.takeSelected();
     this.changed.set(true);
   }
 
   /** A picked colour; malformed or too dark ones (channel average below 32) are passed over. */
   pickChange(hex: string): void {
+    this.changed.set(true);
     const m = /^#([0-9a-f]{6})$/i.exec(hex);
     if (!m) return;
     const [r, g, b] = [0, 2, 4].map((i) => parseInt(m[1].slice(i, i + 2), 16));
@@ -160,27 +186,41 @@ export class MixRgbComponent {
     const [rr, gg, bb] = [r, g, b].map((v) => v / 255);
     let h = 0;
     if (d > 0) h = max === rr ? ((gg - bb) / d + (gg < bb ? 6 : 0)) * 60 : max === gg ? ((bb - rr) / d + 2) * 60 : ((rr - gg) / d + 4) * 60;
+    this.agColor.set(hex);
+    this.hsb = { h, s: max === 0 ? 0 : (d / max) * 100, b: 100 };
     const [z, i] = this.active();
-    this.edit(z, i, (e) => ({ ...e, hue: h, sat: max === 0 ? 0 : (d / max) * 100, raw: undefined }));
+    const speed = this.speed();
+    this.edit(z, i, (e) => ({ ...e, hue: this.hsb.h, sat: this.hsb.s, speed, raw: undefined }));
   }
 
   speedChange(speed: number): void {
-    const [z, i] = this.active();
+    this.speed.set(speed);
     this.changed.set(true);
     clearTimeout(this.speedTimer);
-    this.speedTimer = setTimeout(() => this.edit(z, i, (e) => ({ ...e, speed })), 500);
+    this.speedTimer = setTimeout(() => {
+      const [z, i] = this.active();
+      const { h, s } = this.hsb;
+      // an unchanged colour keeps the bytes it was read with
+      this.edit(z, i, (e) => (e.hue === h && e.sat === s ? { ...e, speed } : { ...e, hue: h, sat: s, speed, raw: undefined }));
+    }, 500);
   }
 
-  effects(): Array<{ key: string; value: number }> {
-    const d = this.lightEffectEnums()?.find((x) => x.label === 'effect' || x.valType === 'effect');
-    const texts = this.translate.instant('lights');
-    return (Array.isArray(d?.conf.val) ? (d.conf.val as Array<{ label: unknown; value: unknown }>) : [])
-      .map((o) => ({ key: translateLightEffectLabel(o.label, texts, o.value), value: Number(o.value) }))
-      .filter((o) => o.key && Number.isFinite(o.value) && ![0, 23, 24].includes(o.value));
-  }
-
-  private names(): Map<number, string> {
-    return new Map(this.effects().map((o) => [o.value, o.key]));
+  /** Keeps the typed text, warns about a bad one and corrects it a second later. */
+  durationChange(z: number, i: number, text: string): void {
+    this.edit(z, i, (e) => ({ ...e, duration: text }));
+    this.changed.set(true);
+    const key = `${z}-${i}`;
+    clearTimeout(this.durationTimers.get(key));
+    const check = durationCheck(text);
+    if (!check) return;
+    this.msg.warn(this.translate.instant(check.tip));
+    this.durationTimers.set(
+      key,
+      setTimeout(() => {
+        this.durationTimers.delete(key);
+        this.edit(z, i, (e) => ({ ...e, duration: check.fix }));
+      }, DURATION_FIX_MS),
+    );
   }
 
   get effect_conf(): MixEntry[] {
@@ -189,6 +229,7 @@ export class MixRgbComponent {
 
   set effect_conf(list: MixEntry[]) {
     this.zones.update((z) => [list, z[1] ?? []]);
+    if (this.active()[0] === 0) this.takeSelected();
   }
 
   get effect_conf2(): MixEntry[] {
@@ -197,6 +238,14 @@ export class MixRgbComponent {
 
   set effect_conf2(list: MixEntry[]) {
     this.zones.update((z) => [z[0] ?? [], list]);
+  }
+
+  get showEffect_conf(): boolean {
+    return this.showEffects()[0];
+  }
+
+  get showEffect_conf2(): boolean {
+    return this.showEffects()[1];
   }
 
   /** Reads both zones in slices of three, one after another; a newer read drops the older one's answers. */
@@ -220,7 +269,10 @@ export class MixRgbComponent {
     }
     const names = this.names();
     this.zones.set([zoneFromDevice(zones[0] ?? [], names), zoneFromDevice(zones[1] ?? [], names)]);
+    this.history = new UndoHistory(cloneZones(this.zones()), HISTORY_LIMIT);
+    this.historyVersion.update((n) => n + 1);
     this.changed.set(false);
+    this.select(0, 0);
   }
 
   delayedSwitch(): void {
@@ -237,17 +289,35 @@ export class MixRgbComponent {
   enableConf(on: boolean): void {
     if (this.switchLoading() || this.switchDisabled()) return;
     this.changed.set(false);
+    this.active.set([0, 0]);
     this.enableConfValue.set(on);
     this.enableEffect.emit(on);
     this.delayedSwitch();
   }
 
-  setEffect(z: number, i: number, effect: number): void {
-    this.edit(z, i, (e) => ({ ...e, effect, name: this.names().get(effect) ?? '' }));
+  undo(): void {
+    const state = this.history?.undo();
+    this.historyVersion.update((n) => n + 1);
+    if (!state) return;
+    this.zones.set(cloneZones(state));
+    this.changed.set(true);
   }
 
-  setDuration(z: number, i: number, text: string): void {
-    this.edit(z, i, (e) => ({ ...e, duration: text }));
+  redo(): void {
+    const state = this.history?.redo();
+    this.historyVersion.update((n) => n + 1);
+    if (!state) return;
+    this.zones.set(cloneZones(state));
+    this.changed.set(true);
+  }
+
+  /** Ctrl+Z undoes and Ctrl+Shift+Z redoes while the timelines are shown, unless the focus is in a text field. */
+  onKeydown(event: KeyboardEvent): void {
+    if (this.enableType() !== MIX || !(event.ctrlKey || event.metaKey) || event.key.toLowerCase() !== 'z' || isEditableTarget(event.target)) return;
+    event.preventDefault();
+    event.stopPropagation();
+    if (event.shiftKey) this.redo();
+    else this.undo();
   }
 
   async save(): Promise<void> {
@@ -271,6 +341,8 @@ export class MixRgbComponent {
         await once(mix.setMixConf(z, 0, first));
         await once(mix.setMixConf(z, 3, second));
       }
+      this.history?.push(cloneZones(zones));
+      this.historyVersion.update((n) => n + 1);
       this.msg.success(this.translate.instant('notify.success'));
       this.changed.set(false);
     } catch {
@@ -278,3 +350,5 @@ export class MixRgbComponent {
     }
   }
 }
+
+const cloneZones = (zones: readonly MixEntry[][]): MixEntry[][] => zones.map((z) => z.map((e) => ({ ...e, raw: e.raw ? { ...e.raw } : undefined })));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { durationMs, zoneFromDevice, zoneWrites } from './mix-timeline';
+import { durationCheck, durationMs, zoneFromDevice, zoneWrites } from './mix-timeline';
 
 describe('mix timelines', () => {
   it.each([
@@ -38,5 +38,21 @@ describe('mix timelines', () => {
     expect(zoneFromDevice([{ name: '', effect: 0, hue: 0, sat: 0, speed: 0, duration: 0, index: 0 }], new Map())).toEqual([
       { name: '', effect: 1, hue: 360, sat: 100, speed: 50, duration: 4 },
     ]);
+  });
+
+  it.each([
+    ['120', 'tip3', 99],
+    ['0', 'tip4', 1],
+    ['2.555', 'tip2', 2.55],
+    ['-3', 'tip1', 1],
+    ['1e2', 'tip1', 1],
+    ['abc', 'tip1', 1],
+    ['99.99', null, null],
+    ['150.', null, null],
+    ['', null, null],
+    ['7', null, null],
+  ])('typing %j warns %j and is corrected to %j', (text, tip, fix) => {
+    const check = durationCheck(text);
+    expect(check ? [check.tip.replace('light.mix.verify_duration.', ''), check.fix] : [null, null]).toEqual([tip, fix]);
   });
 });

@@ -63,3 +63,17 @@ export function zoneWrites(entries: readonly MixEntry[]): [MixEffectInput[], Mix
   while (out.length < ZONE_ENTRIES) out.push({ ...FILLER });
   return [out.slice(0, 3), out.slice(3, 5)];
 }
+
+/** The warning a typed duration earns and the value it is corrected to, or null when it may stand as typed. */
+export function durationCheck(typed: string): { tip: string; fix: number } | null {
+  const text = typed === '' ? '1' : typed;
+  const tip = (n: number) => `light.mix.verify_duration.tip${n}`;
+  if (text.includes('-') || text.toLowerCase().includes('e')) return { tip: tip(1), fix: 1 };
+  if (!/^(\d+(\.\d*)?|\.\d+)$/.test(text)) return { tip: tip(1), fix: 1 };
+  const point = text.indexOf('.');
+  if (point >= 0) return text.length - point - 1 > 2 ? { tip: tip(2), fix: Number(text.slice(0, point + 3)) } : null;
+  const n = Number(text);
+  if (n > 99) return { tip: tip(3), fix: 99 };
+  if (n < 1) return { tip: tip(4), fix: 1 };
+  return null;
+}
