@@ -1,12 +1,12 @@
 // The AI key tab of the keyboard quick start in the real window, against a simulated keyboard and the
 // stand-in companion on its loopback port; the browser extension is a stand-in put into the window.
-import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { COMPANION_PORT, startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { until, type HostFixture } from './host-fixture';
+import { shot } from './firmware-rig';
 import { startWithSimDevice } from './sim-device-host';
 
 const PID = 0x4e46;
@@ -24,18 +24,6 @@ const product = { code: 200, msg: 'ok', data: { product: { id: 9152, name: NAME,
 let fx: HostFixture;
 let app: Frame;
 let companion: StandInCompanion | undefined;
-/** With AI_KEY_SHOTS set, the window in both themes. */
-async function shot(name: string): Promise<void> {
-  const dir = process.env['AI_KEY_SHOTS'];
-  if (!dir) return;
-  fs.mkdirSync(dir, { recursive: true });
-  for (let i = 0; i < 2; i++) {
-    const theme = await app.evaluate(() => (document.documentElement.classList.contains('light-theme') ? 'light' : 'dark'));
-    fs.writeFileSync(`${dir}/${name}-${theme}.png`, await fx.host.page.screenshot());
-    await app.click('theme-quick-switch');
-    await app.evaluate(() => new Promise((r) => setTimeout(r, 700)));
-  }
-}
 const openTab = async () => {
   await app.click('.tabs button:first-child');
   await app.click('[data-testid=ai-key-tab]');
@@ -61,7 +49,7 @@ describe('AI key settings', () => {
     await app.click('[data-testid=ai-key-tab]');
     await app.waitForSelector('[data-testid=ai-key-notice]');
     expect(await app.locator('[data-testid=ai-key-list]').count()).toBe(0);
-    await shot('ai-key-notice');
+    await shot(fx, app, 'ai-key-notice');
   });
 
   it('with the extension answering, shows the list and asks the companion for this keyboard\'s AI keys', async () => {
@@ -74,6 +62,6 @@ describe('AI key settings', () => {
     await app.waitForSelector('[data-testid=ai-key-list]');
     await companion!.waitFor((f) => companion!.received.indexOf(f) >= from && f.evt_type === 'AIKey' && f.evt_data.cmd === 'Get' && f.evt_data.data === ID, 5000);
     expect(await app.textContent('[data-testid=ai-key-detail]')).toContain('请选择或创建一个配置');
-    await shot('ai-key-list');
+    await shot(fx, app, 'ai-key-list');
   });
 });
