@@ -49,3 +49,6 @@ export let dualChipChallengeAnswer: (challenge: readonly number[]) => number[] =
 export function setDualChipChallengeAnswer(routine: (challenge: readonly number[]) => number[]): void {
   dualChipChallengeAnswer = routine;
 }
+
+/** The maker's browser extension that carries out AI keys (a placeholder until the owner gives it). */
+export const AI_KEY_EXTENSION_ID = 'corvadexaikeyextensionplaceholder';

@@ -58,6 +58,7 @@ export const routes: Routes = [
   { path: 'dev/widgets', canMatch: [devPagesOnly], loadComponent: () => import('../widgets/gallery/widget-gallery.page').then((m) => m.WidgetGalleryPage) },
   { path: 'dev/companion', canMatch: [devPagesOnly], loadComponent: () => import('./companion/companion-dev.page').then((m) => m.CompanionDevPage) },
   { path: 'dev/connect', canMatch: [devPagesOnly], loadChildren: () => import('../devices/dev/dev-connect.route').then((m) => m.devConnectRoutes) },
+  { path: 'dev/assist-ai-key', canMatch: [devPagesOnly], canActivate: guard, data: { aiKeyTab: true }, loadChildren: () => import('../pages/assist/assist.routes').then((m) => m.KEYBOARD_ASSIST) },
   { path: 'dev/keyboard', canMatch: [devPagesOnly], loadComponent: () => import('../views/dev/keyboard-dev.page').then((m) => m.KeyboardDevPage) },
   // Decided once, when the table is built at start.
   { path: '', pathMatch: 'full', redirectTo: supportsHid() ? 'not-connect' : 'unsupported' },

@@ -61,6 +61,8 @@ export interface StandInCompanion {
   /** receiver vpid → the device behind it. */
   receiverMaps: Map<number, { device_vpid: number; device_type: string }>;
   spawned: string[];
+  /** The AI keys of every device, in the order they were set. */
+  aiKeys: Array<Record<string, unknown>>;
   version: string;
   clients(): number;
   /** Replaces the answer to `cmd` (on `channel` only, when given); null restores the own answer. */
@@ -174,6 +176,26 @@ export async function startStandInCompanion(opts: StandInCompanionOptions = {}):
         if (m && typeof m.receiver_vpid === 'number') companion.receiverMaps.delete(m.receiver_vpid);
         return [];
       }
+      case 'AIKey/Get':
+        return reply(companion.aiKeys.filter((k) => Number(k.vp_id) === Number(data)));
+      case 'AIKey/Set': {
+        const conf = data as Record<string, unknown> | undefined;
+        if (!conf || typeof conf.key !== 'string') return reply(false);
+        companion.aiKeys.push({ ...conf });
+        return reply(true);
+      }
+      case 'AIKey/Put':
+      case 'AIKey/Remove': {
+        // an index names the position among the device's own AI keys
+        const d = data as { index?: unknown; vp_id?: unknown; conf?: Record<string, unknown> } | undefined;
+        const vpid = cmd === 'Put' ? d?.conf?.vp_id : d?.vp_id;
+        const own = companion.aiKeys.filter((k) => Number(k.vp_id) === Number(vpid));
+        const at = typeof d?.index === 'number' ? companion.aiKeys.indexOf(own[d.index]!) : -1;
+        if (at < 0 || (cmd === 'Put' && !d?.conf)) return reply(false);
+        if (cmd === 'Put') companion.aiKeys[at] = { ...d!.conf };
+        else companion.aiKeys.splice(at, 1);
+        return reply(true);
+      }
       case 'SysCmd/SpawnAppByPath':
         companion.spawned.push(String(data));
         return reply(true);
@@ -225,6 +247,7 @@ export async function startStandInCompanion(opts: StandInCompanionOptions = {}):
     keyBinds: new Map(),
     receiverMaps: new Map(),
     spawned: [],
+    aiKeys: [],
     version: opts.version ?? '1.1.6',
     clients: () => [...wss.clients].filter((c) => c.readyState === c.OPEN).length,
     script(cmd, fn, channel) {

@@ -57,6 +57,17 @@ export interface KeyBind {
 /** One bound key of the companion → its binds. */
 export type KeyBindEntry = Record<string, KeyBind[]>;
 
+/** One AI key as the companion keeps it. */
+export interface AiKeyConfig {
+  key: string;
+  template: string;
+  model: number;
+  window: string;
+  dialog: string;
+  vp_id: number;
+  [field: string]: unknown;
+}
+
 export interface ReceiverPair {
   receiverVpid?: number;
   deviceVpid?: number;
@@ -486,6 +497,28 @@ export class WsService {
   clearReceiverVpidMap(receiverVpid: number): Observable<boolean> {
     this.sendPairClear(receiverVpid);
     return of(true);
+  }
+
+  private aiKeyRequest<T>(cmd: string, data: unknown, read: (data: unknown) => T): Observable<T> {
+    return this.request({ cmd, channel: 'AIKey', replyChannel: 'AIKey', data, read: (f, done) => done(read(f.evt_data?.data)) });
+  }
+
+  /** The companion's AI keys; whatever is no list is passed on for the caller to refuse. */
+  getAiKeys(vpid?: number | string): Observable<unknown> {
+    return this.aiKeyRequest('Get', this.getCurrentVpid(vpid), (d) => d);
+  }
+
+  /** False when the companion refuses the new AI key. */
+  setAiKey(conf: AiKeyConfig): Observable<boolean> {
+    return this.aiKeyRequest('Set', conf, (d) => d !== false);
+  }
+
+  putAiKey(index: number, conf: AiKeyConfig): Observable<boolean> {
+    return this.aiKeyRequest('Put', { index, conf }, (d) => d !== false);
+  }
+
+  removeAiKey(index: number, vpid?: number | string): Observable<boolean> {
+    return this.aiKeyRequest('Remove', { index, vp_id: this.getCurrentVpid(vpid) }, (d) => d !== false);
   }
 
   spawnAppByPath(path: string): Observable<boolean> {

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, inject, signal, viewChild } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
+import { ActivatedRoute } from '@angular/router';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, type Subscription } from 'rxjs';
 import { EventTracker, TrackEventType, TrackModule } from '../../config/event-tracker';
 import { LocalStore } from '../../config/local-store';
@@ -13,6 +14,7 @@ import { KeyBindActionType, KeyboardEventType } from '../../protocol/enums';
 import { BaseLayoutComponent } from '../../views/keyboard/base-layout.component';
 import type { KeySelection, RowCol } from '../../views/keyboard/keyboard-view.types';
 import { ASSIST_VPID, quickStartCodes, type KeyConf, type KeyConfKey } from '../assist-binds/quick-start';
+import { AiKeySettingsComponent } from './ai-key-settings.component';
 import { bindable, keyBindOf, QuickStartBase, quickStartToast } from './quick-start-base';
 import { QuickStartPanelComponent, type QuickStartHost } from './quick-start-panel.component';
 
@@ -35,7 +37,7 @@ export function getQuickStartSlotKeycode(code: string): string {
 /** Binds keys of the keyboard to applications and web addresses through the companion. */
 @Component({
   selector: 'application',
-  imports: [BaseLayoutComponent, QuickStartPanelComponent],
+  imports: [BaseLayoutComponent, QuickStartPanelComponent, AiKeySettingsComponent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (kb) {
@@ -52,9 +54,26 @@ export function getQuickStartSlotKeycode(code: string): string {
         (press)="selectKey($event)"
       />
     }
-    <ng-template #panel><quick-start-panel [host]="this" /></ng-template>
+    <ng-template #panel>
+      @if (showTabs) {
+        <nav class="tabs" role="tablist">
+          <button type="button" role="tab" [class.on]="tab() === 'app'" (click)="tab.set('app')">{{ 'assist.home.quickStartApplication' | translate }}</button>
+          <button type="button" role="tab" data-testid="ai-key-tab" [class.on]="tab() === 'aikey'" (click)="tab.set('aikey')">AI Key功能</button>
+        </nav>
+      }
+      @if (tab() === 'aikey') {
+        <ai-key-settings #aiKeys [appUsedAKeySlots]="appSlots()" [currentAssistConf]="base.list()" [baseLayoutComponent]="layout()" (assistConfChange)="aiKeyRecords($event)" />
+      } @else {
+        <quick-start-panel [host]="this" />
+      }
+    </ng-template>
   `,
-  styles: ':host { display: block; height: 100%; }',
+  styles: `
+    :host { display: block; height: 100%; }
+    .tabs { display: flex; gap: 0.5rem; margin-bottom: 0.75rem; }
+    .tabs button { padding: 0.25rem 0.75rem; border: none; border-bottom: 2px solid transparent; background: transparent; color: var(--text_3); font: inherit; cursor: pointer; }
+    .tabs button.on { border-bottom-color: var(--brand_1); color: var(--text_1); }
+  `,
 })
 export class KeyboardQuickStartComponent implements QuickStartHost {
   private readonly connect = inject(DeviceConnectService);
@@ -63,7 +82,11 @@ export class KeyboardQuickStartComponent implements QuickStartHost {
   private readonly translate = inject(TranslateService);
   private readonly store = inject(LocalStore);
   private readonly tracker = inject(EventTracker, { optional: true });
-  private readonly layout = viewChild<BaseLayoutComponent>('layout');
+  readonly layout = viewChild<BaseLayoutComponent>('layout');
+  private readonly aiKeys = viewChild<AiKeySettingsComponent>('aiKeys');
+  /** The tab strip stays hidden on the page itself; the AI key tab is reached only where a route asks for it. */
+  readonly showTabs = inject(ActivatedRoute, { optional: true })?.snapshot.data?.['aiKeyTab'] === true;
+  readonly tab = signal<'app' | 'aikey'>('app');
 
   readonly kb: KeyboardDevice | DemoKeyboard | null;
   readonly demo: boolean;
@@ -154,7 +177,24 @@ export class KeyboardQuickStartComponent implements QuickStartHost {
 
   // ---- choosing a key ----
 
+  /** Extended slots the application and web-address bindings hold; the AI keys leave them alone. */
+  appSlots(): string[] {
+    return this.base.rows().map((c) => c.keys[0]?.code ?? '').filter((code) => code.startsWith('0x'));
+  }
+
+  /** The AI key tab's records replace the page's own "Aikey" records. */
+  aiKeyRecords(records: KeyConf[]): void {
+    const id = this.kb?.id ?? 0;
+    const slot = (c: KeyConf) => quickStartCodes.findIndex((s) => s.code === c.keys[0]?.code);
+    const list = [...this.base.list().filter((c) => c.type !== KeyBindActionType.Aikey), ...records.map((c) => ({ ...c, vp_id: id }))];
+    this.base.list.set(list.sort((a, b) => slot(a) - slot(b)));
+    this.base.save();
+    this.redraw();
+  }
+
   selectKey(keys: KeySelection): void {
+    const ai = this.tab() === 'aikey' ? this.aiKeys() : undefined;
+    if (ai) return ai.handleKeyboardPress(keys);
     const kb = this.kb;
     const key = keys[0];
     if (!kb || !key) return;

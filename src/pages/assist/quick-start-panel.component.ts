@@ -22,6 +22,13 @@ export interface QuickStartHost {
 }
 
 /** The panel every quick-start page shows under its device: cards, bindings, the app chooser and the address field. */
+/** The slot's number badge, cut from the theme's sprite sheet. */
+export function slotBadgeStyle(n: number, dark: boolean): Record<string, string> {
+  const { x, y } = slotBadgeOffset(n);
+  const sheet = dark ? 'Index_QS.png' : 'Index_QS_Light.png';
+  return { 'background-image': `url(assets/keyboard/assist/${sheet})`, 'background-position': `${x}rem ${y}rem` };
+}
+
 @Component({
   selector: 'quick-start-panel',
   imports: [TranslatePipe, CompanionPromptComponent, ZrModalComponent],
@@ -37,9 +44,7 @@ export class QuickStartPanelComponent {
   private readonly theme = inject(ThemeService);
 
   badgeStyle(n: number): Record<string, string> {
-    const { x, y } = slotBadgeOffset(n);
-    const sheet = this.theme.isDarkTheme ? 'Index_QS.png' : 'Index_QS_Light.png';
-    return { 'background-image': `url(assets/keyboard/assist/${sheet})`, 'background-position': `${x}rem ${y}rem` };
+    return slotBadgeStyle(n, this.theme.isDarkTheme);
   }
 
   base(): QuickStartBase {
