@@ -24,6 +24,15 @@ const product = { code: 200, msg: 'ok', data: { product: { id: 9152, name: NAME,
 let fx: HostFixture;
 let app: Frame;
 let companion: StandInCompanion | undefined;
+const sent: number[][] = [];
+{
+  const handle = model.handleReport.bind(model);
+  model.handleReport = (req) => {
+    sent.push(Array.from(req));
+    return handle(req);
+  };
+}
+const keyConf = () => app.evaluate(() => JSON.parse(localStorage.getItem('keyConf') ?? '[]'));
 const openTab = async () => {
   await app.click('.tabs button:first-child');
   await app.click('[data-testid=ai-key-tab]');
@@ -63,5 +72,42 @@ describe('AI key settings', () => {
     await companion!.waitFor((f) => companion!.received.indexOf(f) >= from && f.evt_type === 'AIKey' && f.evt_data.cmd === 'Get' && f.evt_data.data === ID, 5000);
     expect(await app.textContent('[data-testid=ai-key-detail]')).toContain('请选择或创建一个配置');
     await shot(fx, app, 'ai-key-list');
+  });
+
+  it('a created AI key appears as a row, and stays while the connection reopens and the list is read again', async () => {
+    expect(await app.locator('[data-testid=ai-key-row]').count()).toBe(0);
+    await app.click('.ai-create');
+    await app.waitForSelector('[data-testid=ai-key-row] .key.blink', { timeout: 5000 });
+    expect(await app.textContent('[data-testid=ai-key-row] .ai-key-box')).toBe('...');
+    const gets = companion!.received.filter((f) => f.evt_type === 'AIKey' && f.evt_data.cmd === 'Get').length;
+    companion!.disconnect();
+    await until(() => companion!.received.filter((f) => f.evt_type === 'AIKey' && f.evt_data.cmd === 'Get').length > gets, 10000);
+    // the answer is on its way back; give the window a moment to apply it
+    await app.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    expect(await app.locator('[data-testid=ai-key-row]').count()).toBe(1);
+    expect(await app.locator('[data-testid=ai-key-row] .key.blink').count()).toBe(1);
+    await shot(fx, app, 'ai-key-created');
+  });
+
+  it('choosing key (1, 2) and saving writes 0x7F00 there and tells the companion; deleting puts the old keycode back', async () => {
+    const before = model.keymap[0]![6];
+    await app.locator('application .keycap-key').nth(6).locator('.face').click();
+    await until(async () => (await app.textContent('[data-testid=ai-key-row] .ai-key-box'))?.trim() !== '...');
+    await app.click('text=Gemini');
+    await app.fill('[data-testid=ai-key-detail] textarea', 'Explain: {#}');
+    const from = sent.length;
+    await app.click('[data-testid=ai-key-save]');
+    await companion!.waitFor((f) => f.evt_type === 'AIKey' && f.evt_data.cmd === 'Set', 5000);
+    await until(() => model.keymap[0]![6] === 0x7f00);
+    expect(sent.slice(from).filter((r) => r[0] === 5).map((r) => r.slice(0, 6))).toEqual([[5, 0, 1, 2, 0x7f, 0x00]]);
+    expect(companion!.aiKeys).toEqual([{ key: '0x7f00', template: 'Explain: {#}', window: 'New', dialog: 'New', model: 2, vp_id: ID }]);
+    const aikey = (await keyConf()).filter((c: { type: string }) => c.type === 'Aikey');
+    expect(aikey).toMatchObject([{ vp_id: ID, name: 'AI Key 1', title: 'Explain: {#}', keys: [{ code: '0x7f00', kcCode: 1, row: 1, col: 2 }] }]);
+    await shot(fx, app, 'ai-key-saved');
+
+    await app.click('.ai-delete');
+    await until(() => model.keymap[0]![6] === before);
+    expect(companion!.aiKeys).toEqual([]);
+    expect((await keyConf()).filter((c: { type: string }) => c.type === 'Aikey')).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DOCUMENT, DestroyRef, OnInit, effect, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, OnInit, inject, input, output } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { LocalStore } from '../../config/local-store';
 import { MsgService } from '../../config/msg.service';
@@ -163,13 +163,6 @@ export class AiKeySettingsComponent implements OnInit {
       get successText() {
         return translate.instant('notify.success');
       },
-    });
-    // The drawing that hosts this view does not look inside it when only this view's state changes.
-    const cdr = inject(ChangeDetectorRef);
-    effect(() => {
-      const s = this.s;
-      void [s.configList(), s.editingIndex(), s.startRecording(), s.isLoadingList(), s.operation(), s.pluginStatus(), s.titles(), s.savedConfigs()];
-      cdr.markForCheck();
     });
   }
 

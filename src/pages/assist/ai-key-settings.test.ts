@@ -234,6 +234,29 @@ describe('AI key settings against the stand-in companion and a simulated keyboar
     s.stop();
   });
 
+  it('reading the list again when the connection reopens keeps what was created or chosen here and not yet saved', async () => {
+    const s = await started();
+    s.createConfig();
+    await s.handleKeyboardPress([pick(1, 2)]);
+    await s.saveConfig();
+    s.awaitKey(0);
+    await s.handleKeyboardPress([pick(2, 3)]);
+    s.createConfig();
+    expect(s.activeConfig()?.key).toBe('0x7f01');
+    const gets = sent('Get').length;
+    companion.disconnect();
+    await vi.waitFor(() => expect(ws.opened).toBe(false));
+    await ws.open();
+    await vi.waitFor(() => expect(sent('Get').length).toBe(gets + 1));
+    await vi.waitFor(() => expect(s.isLoadingList()).toBe(false));
+    expect(s.configList().map((c) => c.key)).toEqual(['0x7f00', '0x7f01']);
+    expect(s.activeConfig()?.key).toBe('0x7f01');
+    expect(s.startRecording()).toBe(true);
+    expect(s.configList()[0]!.hover_key).toMatchObject({ row: 2, col: 3, isNewSelection: true });
+    expect(records.map((r) => r.keys[0]!.kcCode)).toEqual([0, 0]);
+    s.stop();
+  });
+
   it('window New forces dialog New and refuses Keep', async () => {
     const s = await started();
     s.createConfig();

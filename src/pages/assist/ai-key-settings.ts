@@ -189,18 +189,30 @@ export class AiKeySettings {
   private onList(data: unknown): void {
     this.isLoadingList.set(false);
     const id = this.deps.deviceId;
-    const list: AiKeyEntry[] = (Array.isArray(data) ? data : [])
+    const before = this.configList();
+    const wasSaved = this.savedConfigs();
+    const activeKey = this.activeConfig()?.key;
+    const held: AiKeyEntry[] = (Array.isArray(data) ? data : [])
       .filter((c): c is AiKeyConfig => !!c && typeof c === 'object' && typeof (c as AiKeyConfig).key === 'string')
       .filter((c) => c.vp_id === undefined || c.vp_id === null || Number(c.vp_id) === id)
       .map((c) => {
         const entry: AiKeyEntry = { ...c, vp_id: id };
+        // a key chosen but not yet saved stays chosen: the keyboard already gave the old key back
+        const local = before.find((e) => e.key === c.key && e.hover_key?.isNewSelection);
         const b = this.bindings[c.key];
-        if (b) entry.hover_key = { code: c.key, name: slotOf(c.key)?.name ?? c.key, kcName: b.kcName, row: b.row, col: b.col, target: b.target, val: 0 };
+        if (local) entry.hover_key = local.hover_key;
+        else if (b) entry.hover_key = { code: c.key, name: slotOf(c.key)?.name ?? c.key, kcName: b.kcName, row: b.row, col: b.col, target: b.target, val: 0 };
         return entry;
       });
+    // The list is read again whenever the connection opens; AI keys created here and not yet saved are kept.
+    const keys = new Set(held.map((c) => c.key));
+    const unsaved = before.filter((e) => !wasSaved.has(e.key) && !keys.has(e.key));
+    const list = [...held, ...unsaved];
     this.configList.set(list);
-    this.savedConfigs.set(new Set(list.map((c) => c.key)));
-    if (this.editingIndex() >= list.length) this.editingIndex.set(-1);
+    this.savedConfigs.set(keys);
+    const at = activeKey === undefined ? -1 : list.findIndex((c) => c.key === activeKey);
+    this.editingIndex.set(at);
+    if (at < 0) this.startRecording.set(false);
     this.deps.configChange?.(structuredClone(list));
     this.publish();
   }
@@ -438,7 +450,8 @@ export class AiKeySettings {
   }
 
   private markSaved(op: Operation): void {
-    const at = this.configList().findIndex((c, i) => i === op.index && (c.key === op.conf.key || c.hover_key?.code === op.conf.key));
+    // the list may have been read again while the companion answered
+    const at = this.configList().findIndex((c) => c.key === op.conf.key);
     if (at < 0) return;
     this.patch(at, (e) => {
       const next: AiKeyEntry = { ...e, ...toConf(op.conf) };

@@ -115,7 +115,8 @@ export class KeyboardQuickStartComponent implements QuickStartHost {
     const destroy = inject(DestroyRef);
     destroy.onDestroy(() => this.leave());
     if (!this.kb) return;
-    const unwatch = this.base.watchClicksOutside(inject(DOCUMENT), '.keycap-wrapper, base-layout .keycap-key', () => {
+    // The AI key tab watches its own clicks; clearing the drawing from here would end its wait for a key.
+    const unwatch = this.base.watchClicksOutside(inject(DOCUMENT), '.keycap-wrapper, base-layout .keycap-key, ai-key-settings', () => {
       this.activeKey.set(null);
       this.layout()?.clear();
     });
