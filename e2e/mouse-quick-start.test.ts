@@ -4,10 +4,15 @@ import type { Frame } from 'playwright-core';
 import { COMPANION_PORT, startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
 import type { SimHidDescription } from '../testing/devices/model';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
+import { shot } from './firmware-rig';
 import { until, type HostFixture } from './host-fixture';
 import { startWithSimDevice } from './sim-device-host';
 
 const ORIGIN = 'https://corvadex.example';
+const P5 = 0x1234 * 65536 + 0xd049;
+const NOTES = { name: 'Notes', path: '/apps/notes', icon: '', icon_path: '' };
+// a cover, so that the frame draws the product picture with its callouts
+const record = { code: 200, msg: 'ok', data: { product: { id: 9002, name: 'P5', vendor_product_id: P5, brand: [], cover: 'assets/devices/device-default.svg' }, category: { type: 1 } } };
 const mouse = new SimMouse8k();
 const description: SimHidDescription = {
   vendorId: mouse.vendorId,
@@ -29,8 +34,8 @@ const toast = async (kind: 'success' | 'error') => {
 };
 
 beforeAll(async () => {
-  companion = await startStandInCompanion({ port: COMPANION_PORT, origins: [ORIGIN], apps: [{ name: 'Notes', path: '/apps/notes', icon: '', icon_path: '' }] });
-  ({ fx, app } = await startWithSimDevice(description, '#/mouse/key'));
+  companion = await startStandInCompanion({ port: COMPANION_PORT, origins: [ORIGIN], apps: [NOTES] });
+  ({ fx, app } = await startWithSimDevice(description, '#/mouse/key', { [`/vapi/v2/product/${P5}`]: JSON.stringify(record) }));
 }, 90000);
 
 afterAll(async () => {
@@ -39,11 +44,31 @@ afterAll(async () => {
 });
 
 describe('mouse quick start', () => {
-  it('offers five slots and refuses a sixth record with "application.limited"', async () => {
+  it('binds "MOUSE_4" on the forward button picked on the picture: the button gets its own function back, the companion the binding', async () => {
     await app.evaluate(() => (location.hash = '#/mouse/assist'));
     await app.waitForSelector('[data-testid=qs-panel]', { timeout: 15000 });
+    await app.waitForSelector('.callout[data-key-id="forward"]', { state: 'attached', timeout: 15000 });
     await app.click('#qs-create-app');
     await until(async () => (await app.locator('.qs-app').count()) === 1);
+    const from = mouse.received.length;
+    const frames = companion.received.length;
+    await app.click('.callout[data-key-id="forward"] .label');
+    await app.click('.qs-app[title="Notes"]');
+    await app.click('.qs-row .qs-confirm');
+    expect(await toast('success')).toBeTruthy();
+    const add = companion.received.slice(frames).filter((f) => f.evt_data.cmd === 'AddKeyBind');
+    expect(add.map((f) => JSON.parse(f.evt_data.data as string))).toEqual([{ vp_id: P5, key: 'MOUSE_4', bind: { opt_type: 'App', opt_data: NOTES } }]);
+    // "forward" written to button 4 on report 179, then that button read back once
+    expect(mouse.received.slice(from).map((r) => [r.reportId, ...Array.from(r.bytes.slice(0, 7))])).toEqual([
+      [179, 0x52, 4, 0, 1, 0x10, 0, 0],
+      [179, 0x62, 4, 0, 0, 0, 0, 0],
+    ]);
+    const stored = await app.evaluate(() => JSON.parse(localStorage.getItem('keyConf') ?? '[]'));
+    expect(stored).toMatchObject([{ vp_id: P5, type: 'App', path: '/apps/notes', keys: [{ code: 'QS_1', kcCode: 5, target: { index: 4 } }] }]);
+    await shot(fx, app, 'mouse-assist-forward');
+  });
+
+  it('offers five slots and refuses a sixth record with "application.limited"', async () => {
     for (let i = 2; i <= 5; i++) {
       await app.click('#qs-create-url');
       await until(async () => (await app.locator('.qs-row').count()) === i);
