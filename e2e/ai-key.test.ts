@@ -91,6 +91,8 @@ describe('AI key settings', () => {
 
   it('choosing key (1, 2) and saving writes 0x7F00 there and tells the companion; deleting puts the old keycode back', async () => {
     const before = model.keymap[0]![6];
+    // a click elsewhere (the theme switch of a screenshot) ends the wait; the key box starts it again
+    await app.click('[data-testid=ai-key-row] .ai-key-box');
     await app.locator('application .keycap-key').nth(6).locator('.face').click();
     await until(async () => (await app.textContent('[data-testid=ai-key-row] .ai-key-box'))?.trim() !== '...');
     await app.click('text=Gemini');

@@ -118,7 +118,7 @@ const KEEPS_RECORDING = '.keycap-wrapper, base-layout .keycap-key, .ai-key-box, 
     @keyframes blink { 50% { opacity: 0.2; } }
     .title-input { flex: 1; min-width: 0; height: 1.75rem; padding: 0 0.5rem; border: none; border-radius: 0.375rem; background: var(--control_3); color: var(--text_2); font: inherit; }
     fieldset { display: flex; gap: 1rem; flex-wrap: wrap; margin: 0; padding: 0; border: none; }
-    legend { margin-bottom: 0.25rem; color: var(--text_3); }
+    legend { margin-bottom: 0.25rem; padding: 0; font-size: 0.875rem; color: var(--text_3); }
     label { display: inline-flex; align-items: center; gap: 0.25rem; }
     .template { flex-direction: column; align-items: stretch; }
     textarea { min-height: 5rem; padding: 0.5rem; border: none; border-radius: 0.375rem; background: var(--control_3); color: var(--text_2); font: inherit; resize: vertical; }
