@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { until, type HostFixture } from './host-fixture';
 import { cardStep, json, shot, startFirmwareHost } from './firmware-rig';
+import { connectFirstCard } from './sim-device-host';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
 import { mouseReceiver } from '../testing/receiver/mouse-receiver';
@@ -29,22 +30,7 @@ async function devState(): Promise<string> {
 async function connectMouse(): Promise<void> {
   await app.evaluate(() => (location.hash = '#/dev/connect/open'));
   await app.waitForSelector('#dev-state', { timeout: 20000 });
-  await app.evaluate(() => {
-    const b = document.createElement('button');
-    b.id = '__grant';
-    b.style.cssText = 'position:fixed;left:0;top:0;z-index:2147483647;width:40px;height:20px';
-    const filters = [0xff60, 0x8c, 0xffc1, 0xff0a].map((usagePage) => ({ vendorId: 0x3151, usagePage }));
-    b.onclick = () => void navigator.hid.requestDevice({ filters }).then((d) => (b.dataset['granted'] = String(d.length)));
-    document.body.append(b);
-  });
-  await app.click('#__grant');
-  await app.waitForSelector('#__grant[data-granted]', { timeout: 5000 });
-  await app.evaluate(() => document.getElementById('__grant')?.remove());
-  await new Promise((r) => setTimeout(r, 600));
-  await app.evaluate(() => (document.getElementById('dev-cards') as HTMLButtonElement).click());
-  await until(async () => (await devState()).includes('"deviceType":"mouse"'), 10000);
-  await app.evaluate(() => (document.getElementById('dev-card-connect') as HTMLButtonElement).click());
-  await until(async () => (await devState()).includes('"kind":"MouseDevice"'), 20000);
+  await connectFirstCard(app, 'mouse', 'MouseDevice');
 }
 
 beforeAll(async () => {

@@ -8,6 +8,7 @@ import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { keyboardReceiver } from '../testing/receiver/keyboard-receiver';
 import { shot } from './firmware-rig';
 import { startFixture, until, type HostFixture } from './host-fixture';
+import { connectFirstCard } from './sim-device-host';
 
 // the shipped records: a wireless keyboard and its receiver
 const KB_ID = 0x1234 * 65536 + 0x5678;
@@ -32,14 +33,6 @@ let fx: HostFixture;
 let app: Frame;
 let companion: StandInCompanion;
 
-interface DevState {
-  device: { kind: string };
-  cards: Array<{ vpid: number; deviceType: string; receiverVpid?: number }>;
-}
-async function state(): Promise<DevState> {
-  return JSON.parse((await app.textContent('#dev-state')) ?? '{}') as DevState;
-}
-const press = (id: string) => app.evaluate((sel) => (document.getElementById(sel) as HTMLButtonElement).click(), id);
 const binds = (from: number) =>
   companion.received.slice(from).flatMap((f: CompanionFrame) => {
     if (f.evt_type !== 'QuickStart' || !/KeyBind$/.test(f.evt_data.cmd)) return [];
@@ -57,24 +50,7 @@ beforeAll(async () => {
   await fx.host.win.devices!.refresh();
   companion = await startStandInCompanion({ port: COMPANION_PORT, origins: [ORIGIN], apps: [NOTES] });
 
-  // the chooser grants the receiver's interfaces to a real click
-  await app.evaluate(() => {
-    const b = document.createElement('button');
-    b.id = '__grant';
-    b.style.cssText = 'position:fixed;left:0;top:0;z-index:2147483647;width:40px;height:20px';
-    const filters = [0xff60, 0x8c, 0xffc1, 0xff0a].map((usagePage) => ({ vendorId: 0x3151, usagePage }));
-    b.onclick = () => void navigator.hid.requestDevice({ filters }).then((d) => (b.dataset['granted'] = String(d.length)));
-    document.body.append(b);
-  });
-  await app.click('#__grant');
-  await app.waitForSelector('#__grant[data-granted]', { timeout: 5000 });
-  // card lists asked for within half a second share one answer
-  await new Promise((r) => setTimeout(r, 600));
-  await press('dev-cards');
-  await until(async () => (await state()).cards[0]?.deviceType === 'keyboard', 10000);
-  expect((await state()).cards[0]).toMatchObject({ vpid: KB_ID, receiverVpid: RECEIVER_ID });
-  await press('dev-card-connect');
-  await until(async () => (await state()).device.kind === 'KeyboardDevice', 20000);
+  await connectFirstCard(app, 'keyboard', 'KeyboardDevice');
 }, 120000);
 
 afterAll(async () => {

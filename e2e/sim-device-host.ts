@@ -26,3 +26,29 @@ export async function startWithSimDevice(device: SimHidDescription, landing: str
   await until(async () => (await app.evaluate(() => location.hash)) === landing, 20000);
   return { fx, app };
 }
+
+/**
+ * On the development connection page: grants the maker's interfaces from a real click, lists the
+ * paired-device cards and connects the first, which must be a `deviceType` card; resolves once the
+ * current device is a `kind` (class name).
+ */
+export async function connectFirstCard(app: Frame, deviceType: string, kind: string): Promise<void> {
+  await app.evaluate(() => {
+    const b = document.createElement('button');
+    b.id = '__grant';
+    b.style.cssText = 'position:fixed;left:0;top:0;z-index:2147483647;width:40px;height:20px';
+    const filters = [0xff60, 0x8c, 0xffc1, 0xff0a].map((usagePage) => ({ vendorId: 0x3151, usagePage }));
+    b.onclick = () => void navigator.hid.requestDevice({ filters }).then((d) => (b.dataset['granted'] = String(d.length)));
+    document.body.append(b);
+  });
+  await app.click('#__grant');
+  await app.waitForSelector('#__grant[data-granted]', { timeout: 5000 });
+  await app.evaluate(() => document.getElementById('__grant')?.remove());
+  // card lists asked for within half a second share one answer
+  await new Promise((r) => setTimeout(r, 600));
+  const state = async () => JSON.parse((await app.textContent('#dev-state')) ?? '{}') as { device?: { kind?: string }; cards?: Array<{ deviceType?: string }> };
+  await app.evaluate(() => (document.getElementById('dev-cards') as HTMLButtonElement).click());
+  await until(async () => (await state()).cards?.[0]?.deviceType === deviceType, 10000);
+  await app.evaluate(() => (document.getElementById('dev-card-connect') as HTMLButtonElement).click());
+  await until(async () => (await state()).device?.kind === kind, 20000);
+}
