@@ -112,6 +112,7 @@ describe('mouse button page', () => {
     await until(() => sent(from, 36).length > 0, 5000);
     expect(Array.from(sent(from, 36)[0].bytes.slice(0, 7))).toEqual([36, 1, 51, 102, 0, 0, 255]);
     await until(() => sent(from, 35).length > 0, 5000);
-    expect(await app.locator('[data-testid="light-speed"]').count()).toBe(0);
+    // The read-back redraws the panel after the report lands, so wait for the speed slider to go.
+    await until(async () => (await app.locator('[data-testid="light-speed"]').count()) === 0, 5000);
   });
 });
