@@ -14,11 +14,12 @@ const notCached: string[] = [];
 const table = (lang: string) => JSON.parse(fs.readFileSync(path.resolve(__dirname, '..', 'src', 'i18n', `${lang}.json`), 'utf8'));
 
 beforeAll(async () => {
-  fx = await startFixture({ offline: true, files: { 'settings.json': JSON.stringify({ startPage: '#/setting' }) } });
+  fx = await startFixture({ offline: true, files: { 'settings.json': JSON.stringify({ startPage: '' }) } });
   fx.host.page.on('response', (r) => {
     if (r.url().includes('/i18n/') && r.status() >= 400) notCached.push(r.url());
   });
   app = await fx.configurator();
+  await app.evaluate(() => (location.hash = '#/setting'));
   await app.waitForSelector('setting [data-lang="de-DE"]', { timeout: 20000 });
 });
 
