@@ -27,6 +27,7 @@ import { START_PAGE_COMPONENT } from '../views/mouse/start-page';
 import { ApiHeaderInterceptor } from './api-header.interceptor';
 import { NotConnectPage } from './not-connect/not-connect.page';
 import { TranslationLoader, isLanguageTag } from './translation.loader';
+import { followTextDirection } from './text-direction';
 import { routes } from './app.routes';
 
 function storedLang(): string {
@@ -63,6 +64,7 @@ export const appConfig: ApplicationConfig = {
       AppInjector.set(inject(EnvironmentInjector));
       inject(LogService);
     }),
+    provideEnvironmentInitializer(followTextDirection),
     provideAppInitializer(configInitializer),
     provideAppInitializer(eventTrackerInitializer),
     provideAppInitializer(() => inject(ProfileColorSanitizer).sanitize()),
