@@ -42,6 +42,21 @@ describe('offline first run', () => {
     expect([...missing]).toEqual([]);
   });
 
+  // The two shipped mice: the maker's P5 (also the demo mouse) and the P3 with two versions.
+  it.each([
+    [0x3151d049, 'P5', '1.0.1', 1],
+    [0x3151d04a, 'P3', '1.1.0', 2],
+  ])('the firmware page of shipped mouse %i shows its product and versions', async (vpid, name, version, versions) => {
+    await app.evaluate((id) => (location.hash = `#/doctor?vpid=${id}`), vpid);
+    await app.waitForSelector('[data-testid=doctor-product]', { timeout: 15000 });
+    expect(await app.textContent('[data-testid=doctor-product]')).toContain(name);
+    expect(await app.textContent('[data-testid=doctor-version]')).toContain(version);
+    expect(await app.locator('[data-testid=doctor-select] option:not([disabled])').count()).toBe(versions);
+    await fx.host.page.screenshot({ path: `/tmp/shots/33/doctor-${name}-offline.png` });
+    await new Promise((r) => setTimeout(r, 500));
+    expect([...missing]).toEqual([]);
+  });
+
   it('the radio tick of the settings page is shipped', async () => {
     const reply = await fx.fetch('https://' + new URL(app.url()).host + '/assets/mouse/radio/check.svg');
     expect(reply.status).toBe(200);
