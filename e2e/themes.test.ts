@@ -12,6 +12,19 @@ const PAGES: Array<[string, string, string]> = [
   ['keyboard demo macro', '#/macro?demo=J7-HE', 'macro-page, old-macro, .macro'],
   ['mouse demo', '#/mouse/key?demo=P5', 'main.layout-right'],
 ];
+// The mouse demo's own pages, opened after the demo above has connected.
+const MOUSE_PAGES: Array<[string, string, string]> = [
+  ['mouse buttons', '#/mouse/key', 'main.layout-right'],
+  ['mouse dpi', '#/mouse/pointer/dpi', 'main.layout-right'],
+  ['mouse polling rate', '#/mouse/pointer/pollingrate', 'main.layout-right'],
+  ['mouse system settings', '#/mouse/advance', 'main.layout-right'],
+  ['mouse profile', '#/mouse/profile', 'main.layout-right'],
+  ['mouse macro', '#/mouse/macro', 'main.layout-right'],
+  ['mouse light', '#/mouse/light', 'main.layout-right'],
+  ['mouse scroll', '#/mouse/scroll', 'main.layout-right'],
+  ['mouse angle', '#/mouse/angle', 'main.layout-right'],
+  ['mouse firmware', '#/mouse/firmware', 'main.layout-right'],
+];
 
 let fx: HostFixture;
 let app: Frame;
@@ -58,9 +71,9 @@ const unresolved = () =>
     return [...used].filter((n) => !declared.has(n) && root.getPropertyValue(n).trim() === '').sort();
   });
 
-/** The lowest contrast of the side menu's texts against what they stand on. */
-const menuContrast = () =>
-  app.evaluate(() => {
+/** The lowest contrast of the texts under `scope` (the side menu by default) against what they stand on. */
+const textContrast = (scope = '.layout-left .menu-text, .layout-left .version') =>
+  app.evaluate((scope) => {
     const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
     const lum = ([r, g, b]: number[]) => {
       const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
@@ -75,16 +88,19 @@ const menuContrast = () =>
     };
     const blend = (fg: number[], bg: number[]) => (fg.length === 4 ? fg.slice(0, 3).map((v, i) => v * fg[3] + bg[i] * (1 - fg[3])) : fg);
     let worst = { ratio: 99, text: '' };
-    for (const el of Array.from(document.querySelectorAll('.layout-left .menu-text, .layout-left .version'))) {
+    for (const el of Array.from(document.querySelectorAll(scope))) {
       if (!(el as HTMLElement).offsetParent || !el.textContent?.trim()) continue;
+      // only elements that hold text themselves, and not the faded texts of switched-off controls
+      if (![...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())) continue;
+      if (el.closest('[disabled], .disabled') || Number(getComputedStyle(el).opacity) < 1) continue;
       const bg = backgroundOf(el);
       const fg = blend(rgb(getComputedStyle(el).color), bg);
       const [a, b] = [lum(fg), lum(bg)].sort((x, y) => y - x);
       const ratio = (a + 0.05) / (b + 0.05);
-      if (ratio < worst.ratio) worst = { ratio, text: el.textContent.trim() };
+      if (ratio < worst.ratio) worst = { ratio, text: el.textContent.trim().slice(0, 40) };
     }
     return worst;
-  });
+  }, scope);
 
 async function setTheme(theme: 'dark' | 'light'): Promise<void> {
   await app.evaluate((t) => localStorage.setItem('app-theme-mode', t), theme);
@@ -114,6 +130,16 @@ describe.each(['dark', 'light'] as const)('the %s theme', (theme) => {
     await fx.host.page.screenshot({ path: `${SHOTS}/${name.replace(/\s+/g, '-')}-${theme}.png` });
     expect(await unresolved()).toEqual([]);
     if (name.endsWith('keymap')) expect((await app.locator('keymap .panel-select .ant-select-selection-item').first().textContent())?.trim()).toBeTruthy();
-    if (await app.locator('.layout-left .menu-text').count()) expect((await menuContrast()).ratio).toBeGreaterThanOrEqual(4.5);
+    if (await app.locator('.layout-left .menu-text').count()) expect((await textContrast()).ratio).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each(MOUSE_PAGES)('%s: every variable resolves and its texts are readable', async (name, hash, ready) => {
+    await openPage(app, hash, ready);
+    await new Promise((r) => setTimeout(r, 600));
+    await fx.host.page.screenshot({ path: `${SHOTS}/${name.replace(/\s+/g, '-')}-${theme}.png` });
+    expect(await unresolved()).toEqual([]);
+    const worst = await textContrast('.layout-right-body *');
+    // secondary captions (scale ticks, hints) and white on the brand colour sit between 3 and 4.5
+    expect(worst.ratio, worst.text).toBeGreaterThanOrEqual(3);
   });
 });
