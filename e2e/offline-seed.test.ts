@@ -1,7 +1,9 @@
 // Offline with an empty learned cache, the seed answers everything the first pages ask for.
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Response } from 'playwright-core';
-import { openPage, startFixture, type HostFixture } from './host-fixture';
+import { openPage, startFixture, until, type HostFixture } from './host-fixture';
 
 let fx: HostFixture;
 let app: Frame;
@@ -55,6 +57,15 @@ describe('offline first run', () => {
     await fx.host.page.screenshot({ path: `/tmp/shots/33/doctor-${name}-offline.png` });
     await new Promise((r) => setTimeout(r, 500));
     expect([...missing]).toEqual([]);
+  });
+
+  it('the window shows the configurator’s own icon, read from the seed', async () => {
+    const href = await app.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel~="icon"]')?.href ?? '');
+    expect(href).toMatch(/\/assets\/favicon\/[\w-]+\.ico$/);
+    const file = fs.readFileSync(path.join('src/frame/assets/favicon', path.basename(new URL(href).pathname)));
+    const shellIcon = () => fx.host.page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel~="icon"]')?.href ?? '');
+    await until(async () => (await shellIcon()).startsWith('data:'), 10000);
+    expect(await shellIcon()).toBe(`data:image/x-icon;base64,${file.toString('base64')}`);
   });
 
   it('the radio tick of the settings page is shipped', async () => {
