@@ -44,6 +44,13 @@ describe('offline first run', () => {
     expect([...missing]).toEqual([]);
   });
 
+  it('the mouse demo shows its picture from the seed with a callout per button', async () => {
+    await app.waitForSelector('.strip-picture', { timeout: 10000 });
+    await until(() => app.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('.strip-picture')].every((i) => i.complete && i.naturalWidth > 0)));
+    expect(await app.getAttribute('.strip-picture', 'src')).toMatch(/\/static\/device\/827445321\/cover\/top\.svg$/);
+    await until(async () => (await app.locator('.callouts .callout').count()) === 5, 10000);
+  });
+
   // The two shipped mice: the maker's P5 (also the demo mouse) and the P3 with two versions.
   it.each([
     [0x3151d049, 'P5', '1.0.1', 1],
