@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { until, type HostFixture } from './host-fixture';
+import { toast } from './firmware-rig';
 import { startWithKeyboard } from './sim-page';
 import { simBackends } from '../testing/devices/sim-backend';
 import { startStandInServer } from '../testing/server/stand-in-server';
@@ -37,13 +38,6 @@ const problems: string[] = [];
 
 const key = (row: number, col: number) => app.locator('keymap .keycap-key').nth(row * 4 + col).locator('.face');
 const dialog = '.keymap-dialog';
-
-async function toast(kind: 'success' | 'error' | 'warning'): Promise<string> {
-  await app.waitForSelector(`.ant-message-${kind}`, { timeout: 10000 });
-  const text = (await app.textContent(`.ant-message-${kind}`))?.trim() ?? '';
-  await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
-  return text;
-}
 
 /** Opens the key's action menu and chooses an entry by its action. */
 async function menu(row: number, col: number, action: 'remap' | 'macro' | 'combo'): Promise<void> {
@@ -99,7 +93,7 @@ describe('key action dialogs on the keymap page', () => {
     await until(async () => (await app.textContent(`${dialog} [data-capture=remap] .captured`))?.trim() === 'B');
     await shoot('keymap-dialog-remap');
     await app.click(`${dialog} [data-action=save-remap]`);
-    expect(await toast('success')).toBe('Success');
+    expect(await toast(app, 'success')).toBe('Success');
     expect(model.key(0, 0, 1)).toBe(KC_B);
     await until(async () => (await app.locator(`${dialog} [data-capture=remap]`).count()) === 0);
   });
@@ -114,7 +108,7 @@ describe('key action dialogs on the keymap page', () => {
     await until(async () => (await app.textContent(`${dialog} [data-capture=combo] .captured`))?.trim() === 'A');
     await shoot('keymap-dialog-combo');
     await app.locator(`${dialog} .btn.primary`, { hasText: 'Save' }).click();
-    expect(await toast('success')).toBe('Success');
+    expect(await toast(app, 'success')).toBe('Success');
     expect(model.key(0, 0, 2)).toBe(MOD_CTRL | MOD_SHIFT | KC_A);
   });
 
@@ -125,7 +119,7 @@ describe('key action dialogs on the keymap page', () => {
       await press('macro', code);
       await until(async () => !!(await app.textContent(`${dialog} [data-capture=macro] .captured`))?.trim());
       await app.locator(`${dialog} .btn.primary`, { hasText: 'Save' }).click();
-      expect(await toast('success')).toBe('Success');
+      expect(await toast(app, 'success')).toBe('Success');
       await until(async () => (await app.locator(`${dialog} [data-capture=macro]`).count()) === 0);
     };
     await record(1, 0, 'KeyA');
@@ -144,7 +138,7 @@ describe('key action dialogs on the keymap page', () => {
     await until(async () => (await app.locator(`${dialog} [data-capture=macro]`).count()) === 0);
 
     await menu(1, 2, 'macro');
-    expect(await toast('warning')).toBe('无可用宏按键');
+    expect(await toast(app, 'warning')).toBe('无可用宏按键');
     expect(await app.locator(`${dialog} [data-capture=macro]`).count()).toBe(0);
     expect(model.key(0, 1, 2)).not.toBe(QK_MACRO + 2);
     expect(problems).toEqual([]);
