@@ -1,7 +1,9 @@
 // Offline with an empty learned cache, the seed answers everything the first pages ask for.
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Response } from 'playwright-core';
-import { openPage, startFixture, type HostFixture } from './host-fixture';
+import { openPage, startFixture, until, type HostFixture } from './host-fixture';
 
 let fx: HostFixture;
 let app: Frame;
@@ -40,6 +42,37 @@ describe('offline first run', () => {
     }
     await new Promise((r) => setTimeout(r, 1500));
     expect([...missing]).toEqual([]);
+  });
+
+  it('the mouse demo shows its picture from the seed with a callout per button', async () => {
+    await app.waitForSelector('.strip-picture', { timeout: 10000 });
+    await until(() => app.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('.strip-picture')].every((i) => i.complete && i.naturalWidth > 0)));
+    expect(await app.getAttribute('.strip-picture', 'src')).toMatch(/\/static\/device\/827445321\/cover\/top\.svg$/);
+    await until(async () => (await app.locator('.callouts .callout').count()) === 5, 10000);
+  });
+
+  // The two shipped mice: the maker's P5 (also the demo mouse) and the P3 with two versions.
+  it.each([
+    [0x3151d049, 'P5', '1.0.1', 1],
+    [0x3151d04a, 'P3', '1.1.0', 2],
+  ])('the firmware page of shipped mouse %i shows its product and versions', async (vpid, name, version, versions) => {
+    await app.evaluate((id) => (location.hash = `#/doctor?vpid=${id}`), vpid);
+    await app.waitForSelector('[data-testid=doctor-product]', { timeout: 15000 });
+    expect(await app.textContent('[data-testid=doctor-product]')).toContain(name);
+    expect(await app.textContent('[data-testid=doctor-version]')).toContain(version);
+    expect(await app.locator('[data-testid=doctor-select] option:not([disabled])').count()).toBe(versions);
+    await fx.host.page.screenshot({ path: `/tmp/shots/33/doctor-${name}-offline.png` });
+    await new Promise((r) => setTimeout(r, 500));
+    expect([...missing]).toEqual([]);
+  });
+
+  it('the window shows the configurator’s own icon, read from the seed', async () => {
+    const href = await app.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel~="icon"]')?.href ?? '');
+    expect(href).toMatch(/\/assets\/favicon\/[\w-]+\.ico$/);
+    const file = fs.readFileSync(path.join('src/frame/assets/favicon', path.basename(new URL(href).pathname)));
+    const shellIcon = () => fx.host.page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel~="icon"]')?.href ?? '');
+    await until(async () => (await shellIcon()).startsWith('data:'), 10000);
+    expect(await shellIcon()).toBe(`data:image/x-icon;base64,${file.toString('base64')}`);
   });
 
   it('the radio tick of the settings page is shipped', async () => {

@@ -72,3 +72,17 @@ describe('the keymap tour', () => {
   });
 });
 
+
+describe('the lighting tour', () => {
+  it('runs from the static effect to the colour picker and ends as seen', async () => {
+    await app.evaluate(() => (location.hash = '#/light'));
+    await card().waitFor({ timeout: 20000 });
+    await clickSpotlit('light-normal .effect-option[data-effect-value="1"]');
+    await until(async () => (await step()) === 1, 5000);
+    // The static effect's settings bring the colour picker the second step points at.
+    await clickSpotlit('light-normal ag-color-picker');
+    await until(async () => (await card().count()) === 0, 5000);
+    expect(await seen('light')).toBe('1');
+    expect(await app.locator('light-normal .effect-option[data-effect-value="1"].active').count()).toBe(1);
+  });
+});

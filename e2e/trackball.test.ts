@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { until, type HostFixture } from './host-fixture';
 import { startWithSimDevice } from './sim-device-host';
+import { textContrast, unresolved } from './theme-check';
 import { trackballDeviceSpec } from '../testing/trackball/trackball-hid';
 import { TrackballModel } from '../testing/trackball/trackball-model';
 
@@ -204,5 +205,24 @@ describe('trackball pointer and advanced pages', () => {
     await app.click('#sleep-submit');
     expect(await toast('success')).toBe(text('notify.success'));
     expect(sentSince(from, 0xa7, 0x0c)[0].slice(0, 8)).toEqual([0xa7, 0x0c, 0, 0, 0x3c, 0x00, 0, 0]);
+  });
+});
+
+describe('trackball pages in both themes', () => {
+  it.each(['dark', 'light'] as const)('%s: every variable resolves and the texts are readable', async (theme) => {
+    if (!(await app.evaluate((t) => document.documentElement.classList.contains(`${t}-theme`), theme))) {
+      await app.click('theme-quick-switch');
+      await until(() => app.evaluate((t) => document.documentElement.classList.contains(`${t}-theme`), theme));
+    }
+    for (const page of ['key', 'dpi', 'advance']) {
+      await app.evaluate((p) => (location.hash = `#/trackball/${p}`), page);
+      await until(() => app.evaluate((p) => location.hash === `#/trackball/${p}` && !!document.querySelector('.layout-right-body *'), page), 15000);
+      await new Promise((r) => setTimeout(r, 800));
+      fs.mkdirSync('/tmp/shots/33', { recursive: true });
+      await fx.host.page.screenshot({ path: `/tmp/shots/33/trackball-${page}-${theme}.png` });
+      expect(await unresolved(app), page).toEqual([]);
+      const worst = await textContrast(app, '.layout-right-body *');
+      expect(worst.ratio, `${page}: ${worst.text}`).toBeGreaterThanOrEqual(3);
+    }
   });
 });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
+import { installWindowIcon } from './window-icon';
 import { makeConfig, type HostConfig } from './config';
 import { installDeviceAccess, loadSystemBackends, type DeviceAccessOptions } from './devices';
 import { createRequestHandler, type HandlerOptions } from './handler';
@@ -416,6 +417,7 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
       else if (action === 'resize') await checkPlacement();
     });
     await page.addInitScript({ content: frameScript(HOST_BINDING) });
+    await installWindowIcon(page, cfg, handler, log);
     for (const content of options.initScripts ?? []) await page.addInitScript({ content });
 
     // New windows never open; their URL goes to the system instead. Mail addresses are the

@@ -32,7 +32,7 @@ type Keyboard = KeyboardDevice | DemoKeyboard;
       <ng-container *nzModalContent>
         <p class="dlg-sub">{{ 'keymap.modal.remap.description' | translate: { key: remapSourceName } }}</p>
         <label class="dlg-label">{{ 'keymap.modal.remap.primary_keys' | translate }}</label>
-        <div #remapBox class="capture" tabindex="0" data-capture="remap" [class.g-shining]="isRemapFocused()"
+        <div #remapBox class="capture" tabindex="0" cdkFocusInitial data-capture="remap" [class.g-shining]="isRemapFocused()"
           (focus)="isRemapFocused.set(true)" (blur)="isRemapFocused.set(false)" (keydown)="onRemapKeydown($event)">
           <span class="captured">{{ remapValue() }}</span><span class="caret"></span>
         </div>
@@ -62,7 +62,7 @@ type Keyboard = KeyboardDevice | DemoKeyboard;
           }
         </div>
         <label class="dlg-label">{{ 'keymap.modal.combo.primary_key' | translate }}</label>
-        <div #comboBox class="capture" tabindex="0" data-capture="combo" [class.g-shining]="isComboFocused()"
+        <div #comboBox class="capture" tabindex="0" cdkFocusInitial data-capture="combo" [class.g-shining]="isComboFocused()"
           (focus)="isComboFocused.set(true)" (blur)="isComboFocused.set(false)" (keydown)="onComboMainKeydown($event)">
           <span class="captured">{{ comboMainValue() }}</span><span class="caret"></span>
         </div>
@@ -79,7 +79,7 @@ type Keyboard = KeyboardDevice | DemoKeyboard;
       <ng-container *nzModalContent>
         <p class="dlg-sub">{{ 'keymap.modal.macro.description' | translate }}</p>
         <label class="dlg-label">{{ 'keymap.modal.macro.macro_keys' | translate }}</label>
-        <div #macroBox class="capture macro" tabindex="0" data-capture="macro" [class.g-shining]="isMacroRecordFocused()"
+        <div #macroBox class="capture macro" tabindex="0" cdkFocusInitial data-capture="macro" [class.g-shining]="isMacroRecordFocused()"
           (focus)="isMacroRecordFocused.set(true)" (blur)="isMacroRecordFocused.set(false)"
           (keydown)="recordMacroKeydown($event)" (keyup)="recordMacroKeyup($event)">
           @if (macroRecordDisplay || isMacroRecordFocused()) {

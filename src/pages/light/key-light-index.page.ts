@@ -617,7 +617,7 @@ export class KeyLightIndexComponent {
     this.onboardingScheduled = true;
     requestAnimationFrame(() => {
       const d = this.connect.getCurrentHidDevice() as LightKeyboard;
-      const target = document.querySelector<HTMLElement>('light-normal [data-effect="1"]');
+      const target = document.querySelector<HTMLElement>('light-normal .effect-option[data-effect-value="1"]');
       const rect = target?.getBoundingClientRect();
       const visible = !!rect && rect.width > 0 && rect.height > 0 && rect.bottom > 0 && rect.right > 0 && rect.top < innerHeight && rect.left < innerWidth;
       if (d && visible) this.onboarding.autoStartFlow('light', d.productInfo);

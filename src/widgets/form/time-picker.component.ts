@@ -43,7 +43,7 @@ const TYPED_CAPS = [12, 59, 59];
     .part { width: 3.5rem; height: 2.5rem; border: none; border-radius: 0.5rem; text-align: center; font-size: 1.25rem;
       background: var(--control_2); color: var(--text_1); outline: none; }
     .colon { color: var(--text_4); }
-    .captions span { width: 3.5rem; text-align: center; color: var(--text_5); font-size: 0.75rem; margin-top: 0.25rem; }
+    .captions span { width: 3.5rem; text-align: center; color: var(--text_4); font-size: 0.75rem; margin-top: 0.25rem; }
   `,
 })
 export class TimePickerComponent {

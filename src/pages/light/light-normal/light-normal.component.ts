@@ -35,7 +35,7 @@ interface Shown {
             <h3>{{ 'light.' + g.label | translate }}</h3>
             <div class="options">
               @for (o of g.options; track o.value) {
-                <button type="button" class="option" [attr.data-effect]="o.value" [class.active]="o.value === shown().effect" (click)="modalChange(o.value, g.item)">
+                <button type="button" class="option effect-option" [attr.data-effect]="o.value" [attr.data-effect-value]="o.value" [class.active]="o.value === shown().effect" (click)="modalChange(o.value, g.item)">
                   <app-icon [name]="icon(o.value)" size="1.5rem" />
                   <span class="name">{{ o.name }}</span>
                 </button>

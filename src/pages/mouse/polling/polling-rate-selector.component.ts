@@ -55,7 +55,9 @@ interface PairAnimation {
   styles: `
     :host { display: block; }
     .pairs { display: flex; gap: 0.75rem; }
-    .pair { flex: 0 0 15.25rem; display: flex; flex-direction: column; gap: 0.5rem; position: relative; min-width: 0; }
+    .pair { flex: 0 0 15.25rem; display: flex; flex-direction: column; gap: 0.5rem; position: relative; min-width: 0;
+      /* at rest; a moving pair sets its own */
+      --pair-dx: 0px; --pair-chart-clip-start: none; --pair-chart-clip-end: none; }
     .narrow .pair { flex-basis: 11.125rem; }
     .pair.hidden { display: none; }
     .pair.moving { z-index: 3; clip-path: none; }
