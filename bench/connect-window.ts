@@ -97,10 +97,14 @@ async function once(upstream: string): Promise<Run> {
       listedAt = performance.now();
       return list();
     };
+    // Seen on the protocol: answers from disk never reach the page's request events.
     const urls: string[] = [];
-    host.page.on('request', (r) => {
-      if (recording && r.frame() === app) urls.push(r.url());
+    const net = await host.context.newCDPSession(host.page);
+    await net.send('Network.enable');
+    net.on('Network.requestWillBeSent', (e) => {
+      if (recording && e.frameId !== mainFrameId && /^https:/.test(e.request.url)) urls.push(e.request.url);
     });
+    const mainFrameId = ((await net.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } }).frameTree.frame.id;
     recording = true;
     // One keyboard attached: the grant comes at once, without a dialog.
     await app.click('common-connect-devices button');
