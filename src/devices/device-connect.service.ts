@@ -68,6 +68,21 @@ export function brandHosts(brand: unknown): string[] {
  * object through a fresh `DeviceBuilder` per attempt, holds the current device and publishes
  * ADDED, CONNECT and DISCONNECT.
  */
+/** Bound of the wait for a frame, which a hidden window never draws. */
+const PAINT_WAIT_MS = 100;
+
+/** Runs a job once the next frame is drawn, so that it does not hold up the page a connection opens. */
+function afterNextPaint(job: () => void): void {
+  let done = false;
+  const once = (): void => {
+    if (done) return;
+    done = true;
+    job();
+  };
+  setTimeout(once, PAINT_WAIT_MS);
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once));
+}
+
 @Injectable({ providedIn: 'root' })
 export class DeviceConnectService extends PairedDeviceCards implements LogDeviceSource {
   private readonly http = inject(HttpClient);
@@ -262,7 +277,7 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
       }
       const current = builder.currentHidDevice;
       const demo = current instanceof DemoKeyboard || isFakeDevice(current) || isFakeDevice(hidOf(current));
-      if (!demo) this.msg.success(this.t('notify.success_connect'));
+      if (!demo) afterNextPaint(() => this.msg.success(this.t('notify.success_connect')));
     });
   }
 
