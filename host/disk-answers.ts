@@ -15,15 +15,9 @@ interface Paused {
   responseErrorReason?: string;
 }
 
-export interface DiskAnswers {
-  /** How many requests this path fulfilled. */
-  answered(): number;
-  dispose(): Promise<void>;
-}
-
-export async function installDiskAnswers(page: Page, cfg: HostConfig, getSettings: () => ShellSettings, log: (line: string) => void): Promise<DiskAnswers> {
+/** Lives as long as the page: its session goes with it. */
+export async function installDiskAnswers(page: Page, cfg: HostConfig, getSettings: () => ShellSettings, log: (line: string) => void): Promise<void> {
   const session: CDPSession = await page.context().newCDPSession(page);
-  let answered = 0;
   const goOn = (requestId: string): void => void session.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
   session.on('Fetch.requestPaused', (e: Paused) => {
     // Documents keep the routing's navigation rules.
@@ -36,7 +30,6 @@ export async function installDiskAnswers(page: Page, cfg: HostConfig, getSetting
       reply = null;
     }
     if (!reply) return goOn(e.requestId);
-    answered++;
     session
       .send('Fetch.fulfillRequest', {
         requestId: e.requestId,
@@ -44,12 +37,8 @@ export async function installDiskAnswers(page: Page, cfg: HostConfig, getSetting
         responseHeaders: Object.entries(reply.headers).map(([name, value]) => ({ name, value })),
         body: reply.body.toString('base64'),
       })
-      // A request the page dropped meanwhile has nobody to answer.
-      .catch(() => undefined);
+      // A request the page dropped meanwhile has nobody to answer; any other refusal leaves it to the routing.
+      .catch(() => goOn(e.requestId));
   });
   await session.send('Fetch.enable', { patterns: [{ urlPattern: `https://${cfg.HOST.toLowerCase()}/*`, requestStage: 'Request' }] });
-  return {
-    answered: () => answered,
-    dispose: () => session.detach().catch(() => undefined),
-  };
 }
