@@ -612,8 +612,7 @@ export class BaseLayoutComponent implements OnInit {
   // ---- layout ----
 
   private computeOverflow(): void {
-    // The body spans the viewport; reading its own width would force a layout in the middle of drawing.
-    const width = globalThis.innerWidth ?? MIN_BODY_WIDTH;
+    const width = globalThis.document?.body?.clientWidth ?? MIN_BODY_WIDTH;
     this.wrapperOverflow.set(width > 0 && width < MIN_BODY_WIDTH);
   }
 
