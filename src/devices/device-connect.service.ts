@@ -5,6 +5,7 @@ import { BehaviorSubject, defer, filter, firstValueFrom, from, Observable, of, s
 import type { ApiEnvelope } from '../config/api';
 import { EnvConfig, isDevHost, safeDeviceId } from '../config/env-config';
 import { GlobalService } from '../config/global.service';
+import { afterNextPaint } from './after-next-paint';
 import { MerchandiseService } from '../config/merchandise.service';
 import { MsgService } from '../config/msg.service';
 import { isKnownProduct, type ProductRecord } from '../config/product-dict';
@@ -68,21 +69,6 @@ export function brandHosts(brand: unknown): string[] {
  * object through a fresh `DeviceBuilder` per attempt, holds the current device and publishes
  * ADDED, CONNECT and DISCONNECT.
  */
-/** Bound of the wait for a frame, which a hidden window never draws. */
-const PAINT_WAIT_MS = 100;
-
-/** Runs a job once the next frame is drawn, so that it does not hold up the page a connection opens. */
-function afterNextPaint(job: () => void): void {
-  let done = false;
-  const once = (): void => {
-    if (done) return;
-    done = true;
-    job();
-  };
-  setTimeout(once, PAINT_WAIT_MS);
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once));
-}
-
 @Injectable({ providedIn: 'root' })
 export class DeviceConnectService extends PairedDeviceCards implements LogDeviceSource {
   private readonly http = inject(HttpClient);
