@@ -136,7 +136,7 @@ async function bareDevice(requests: Uint8Array[]): Promise<number> {
 }
 
 /** (b) The same files fetched at once by a plain page of the same Chromium from a plain loopback server. */
-async function plainLoad(urls: string[], seedOf: (url: string) => { body: Buffer; type: string } | null): Promise<number> {
+async function plainLoad(urls: string[], seedOf: (url: string) => { body: Buffer; type: string } | null): Promise<{ ms: number; files: number }> {
   const files = new Map<string, { body: Buffer; type: string }>();
   for (const u of urls) {
     const entry = seedOf(u);
@@ -156,7 +156,7 @@ async function plainLoad(urls: string[], seedOf: (url: string) => { body: Buffer
     const paths = [...files.keys()];
     const load = `async (paths) => { const t0 = performance.now(); await Promise.all(paths.map((p) => fetch(p, { cache: 'no-store' }).then((r) => r.arrayBuffer()))); return performance.now() - t0; }`;
     await page.evaluate(`(${load})(${JSON.stringify(paths)})`);
-    return (await page.evaluate(`(${load})(${JSON.stringify(paths)})`)) as number;
+    return { ms: (await page.evaluate(`(${load})(${JSON.stringify(paths)})`)) as number, files: paths.length };
   } finally {
     await browser.close();
     server.close();
@@ -185,11 +185,12 @@ async function main(): Promise<void> {
     for (let i = 0; i < runs; i++) {
       const run = await once(standIn.url);
       const a = await bareDevice(run.requests);
-      const b = await plainLoad(run.urls, seedOf);
+      const plain = await plainLoad(run.urls, seedOf);
+      const b = plain.ms;
       ratios.push(run.connectMs / (a + b));
       medians.push(spread(run.trips).median);
       notes.push(
-        `run ${i + 1}: connect ${run.connectMs.toFixed(0)} ms; (a) ${run.requests.length} reports on the bare device ${a.toFixed(1)} ms; (b) ${run.urls.length} files in a plain page ${b.toFixed(1)} ms; ` +
+        `run ${i + 1}: connect ${run.connectMs.toFixed(0)} ms; (a) ${run.requests.length} reports on the bare device ${a.toFixed(1)} ms; (b) ${plain.files} files in a plain page ${b.toFixed(1)} ms; ` +
           `round trip median ${spread(run.trips).median.toFixed(2)} ms, 99th percentile ${percentile(run.trips, 0.99).toFixed(2)} ms`,
       );
     }
