@@ -35,6 +35,8 @@ const options = { productId: PID, productName: NAME, rows: ROWS, cols: COLS, lay
 
 interface Run {
   connectMs: number;
+  /** When the last report before the keys showed reached the device, from the grant. */
+  lastReportMs: number;
   requests: Uint8Array[];
   urls: string[];
   trips: number[];
@@ -66,9 +68,13 @@ async function once(upstream: string): Promise<Run> {
   const model = new SimKeyboard(options, { latencyMs: LATENCY_MS });
   const seen: Uint8Array[] = [];
   let recording = false;
+  let lastReportAt = 0;
   const handle = model.handleReport.bind(model);
   model.handleReport = (req) => {
-    if (recording) seen.push(req.slice());
+    if (recording) {
+      seen.push(req.slice());
+      lastReportAt = performance.now();
+    }
     return handle(req);
   };
   const host = await startHost({
@@ -111,11 +117,12 @@ async function once(upstream: string): Promise<Run> {
     await app.waitForFunction(`document.querySelectorAll('keymap .keycap-key').length === ${ROWS * COLS}`, undefined, { timeout: 30000, polling: 'raf' });
     const connectMs = performance.now() - listedAt;
     recording = false;
+    const lastReportMs = lastReportAt - listedAt;
     const requests = seen.slice();
     // Let the probes that run after the page is up settle before timing single reports.
     await new Promise((r) => setTimeout(r, 500));
     const trips = (await app.evaluate(`(${TRIP})(${TRIPS})`)) as number[];
-    return { connectMs, requests, urls, trips };
+    return { connectMs, lastReportMs, requests, urls, trips };
   } finally {
     await host.close();
     fs.rmSync(userDataDir, { recursive: true, force: true });
@@ -190,7 +197,7 @@ async function main(): Promise<void> {
       ratios.push(run.connectMs / (a + b));
       medians.push(spread(run.trips).median);
       notes.push(
-        `run ${i + 1}: connect ${run.connectMs.toFixed(0)} ms; (a) ${run.requests.length} reports on the bare device ${a.toFixed(1)} ms; (b) ${plain.files} files in a plain page ${b.toFixed(1)} ms; ` +
+        `run ${i + 1}: connect ${run.connectMs.toFixed(0)} ms (its last report before the keys showed at ${run.lastReportMs.toFixed(0)} ms); (a) ${run.requests.length} reports on the bare device ${a.toFixed(1)} ms; (b) ${plain.files} files in a plain page ${b.toFixed(1)} ms; ` +
           `round trip median ${spread(run.trips).median.toFixed(2)} ms, 99th percentile ${percentile(run.trips, 0.99).toFixed(2)} ms`,
       );
     }

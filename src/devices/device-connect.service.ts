@@ -5,7 +5,6 @@ import { BehaviorSubject, defer, filter, firstValueFrom, from, Observable, of, s
 import type { ApiEnvelope } from '../config/api';
 import { EnvConfig, isDevHost, safeDeviceId } from '../config/env-config';
 import { GlobalService } from '../config/global.service';
-import { afterNextPaint } from './after-next-paint';
 import { MerchandiseService } from '../config/merchandise.service';
 import { MsgService } from '../config/msg.service';
 import { isKnownProduct, type ProductRecord } from '../config/product-dict';
@@ -19,6 +18,7 @@ import { ReceiverStateCommand } from '../mouse/receiver-commands';
 import { bridgeConfigSupported } from '../mouse/receiver/bridge-config-commands';
 import { DeviceEvent, type DeviceEventMessage } from '../protocol/device-event';
 import { DeviceKind, ProductCategory } from '../protocol/enums';
+import { afterNextPaint } from './after-next-paint';
 import { BridgeDevice, type SubDeviceStates } from './bridge-device';
 import { BridgeConfigDevice } from './bridge-config-device';
 import { CREATOR_MARK, getErrMsg, marked, type ConnectError } from './connect-error';
