@@ -35,6 +35,8 @@ const options = { productId: PID, productName: NAME, rows: ROWS, cols: COLS, lay
 
 interface Run {
   connectMs: number;
+  /** When the last report before the keys showed reached the device, from the grant. */
+  lastReportMs: number;
   requests: Uint8Array[];
   urls: string[];
   trips: number[];
@@ -66,9 +68,13 @@ async function once(upstream: string): Promise<Run> {
   const model = new SimKeyboard(options, { latencyMs: LATENCY_MS });
   const seen: Uint8Array[] = [];
   let recording = false;
+  let lastReportAt = 0;
   const handle = model.handleReport.bind(model);
   model.handleReport = (req) => {
-    if (recording) seen.push(req.slice());
+    if (recording) {
+      seen.push(req.slice());
+      lastReportAt = performance.now();
+    }
     return handle(req);
   };
   const host = await startHost({
@@ -97,21 +103,26 @@ async function once(upstream: string): Promise<Run> {
       listedAt = performance.now();
       return list();
     };
+    // Seen on the protocol: answers from disk never reach the page's request events.
     const urls: string[] = [];
-    host.page.on('request', (r) => {
-      if (recording && r.frame() === app) urls.push(r.url());
+    const net = await host.context.newCDPSession(host.page);
+    await net.send('Network.enable');
+    net.on('Network.requestWillBeSent', (e) => {
+      if (recording && e.frameId !== mainFrameId && /^https:/.test(e.request.url)) urls.push(e.request.url);
     });
+    const mainFrameId = ((await net.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } }).frameTree.frame.id;
     recording = true;
     // One keyboard attached: the grant comes at once, without a dialog.
     await app.click('common-connect-devices button');
     await app.waitForFunction(`document.querySelectorAll('keymap .keycap-key').length === ${ROWS * COLS}`, undefined, { timeout: 30000, polling: 'raf' });
     const connectMs = performance.now() - listedAt;
     recording = false;
+    const lastReportMs = lastReportAt - listedAt;
     const requests = seen.slice();
     // Let the probes that run after the page is up settle before timing single reports.
     await new Promise((r) => setTimeout(r, 500));
     const trips = (await app.evaluate(`(${TRIP})(${TRIPS})`)) as number[];
-    return { connectMs, requests, urls, trips };
+    return { connectMs, lastReportMs, requests, urls, trips };
   } finally {
     await host.close();
     fs.rmSync(userDataDir, { recursive: true, force: true });
@@ -132,7 +143,7 @@ async function bareDevice(requests: Uint8Array[]): Promise<number> {
 }
 
 /** (b) The same files fetched at once by a plain page of the same Chromium from a plain loopback server. */
-async function plainLoad(urls: string[], seedOf: (url: string) => { body: Buffer; type: string } | null): Promise<number> {
+async function plainLoad(urls: string[], seedOf: (url: string) => { body: Buffer; type: string } | null): Promise<{ ms: number; files: number }> {
   const files = new Map<string, { body: Buffer; type: string }>();
   for (const u of urls) {
     const entry = seedOf(u);
@@ -152,7 +163,7 @@ async function plainLoad(urls: string[], seedOf: (url: string) => { body: Buffer
     const paths = [...files.keys()];
     const load = `async (paths) => { const t0 = performance.now(); await Promise.all(paths.map((p) => fetch(p, { cache: 'no-store' }).then((r) => r.arrayBuffer()))); return performance.now() - t0; }`;
     await page.evaluate(`(${load})(${JSON.stringify(paths)})`);
-    return (await page.evaluate(`(${load})(${JSON.stringify(paths)})`)) as number;
+    return { ms: (await page.evaluate(`(${load})(${JSON.stringify(paths)})`)) as number, files: paths.length };
   } finally {
     await browser.close();
     server.close();
@@ -181,11 +192,12 @@ async function main(): Promise<void> {
     for (let i = 0; i < runs; i++) {
       const run = await once(standIn.url);
       const a = await bareDevice(run.requests);
-      const b = await plainLoad(run.urls, seedOf);
+      const plain = await plainLoad(run.urls, seedOf);
+      const b = plain.ms;
       ratios.push(run.connectMs / (a + b));
       medians.push(spread(run.trips).median);
       notes.push(
-        `run ${i + 1}: connect ${run.connectMs.toFixed(0)} ms; (a) ${run.requests.length} reports on the bare device ${a.toFixed(1)} ms; (b) ${run.urls.length} files in a plain page ${b.toFixed(1)} ms; ` +
+        `run ${i + 1}: connect ${run.connectMs.toFixed(0)} ms (its last report before the keys showed at ${run.lastReportMs.toFixed(0)} ms); (a) ${run.requests.length} reports on the bare device ${a.toFixed(1)} ms; (b) ${plain.files} files in a plain page ${b.toFixed(1)} ms; ` +
           `round trip median ${spread(run.trips).median.toFixed(2)} ms, 99th percentile ${percentile(run.trips, 0.99).toFixed(2)} ms`,
       );
     }

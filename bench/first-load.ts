@@ -25,7 +25,8 @@ interface Load {
 
 /** One start of the host on the default route; everything the configurator frame asked for before it painted. */
 async function once(): Promise<Load> {
-  const bench = await startOfflineHost('first-load');
+  // Answers from disk bypass the page's request events, which this count is made of.
+  const bench = await startOfflineHost('first-load', { diskAnswers: false });
   const host = bench.host;
   try {
     const page = host.page;

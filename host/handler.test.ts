@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { read, write } from './cache';
 import { makeConfig, type HostConfig } from './config';
-import { createRequestHandler, isImmutable } from './handler';
+import { createRequestHandler, diskAnswer, isImmutable } from './handler';
 import type { HostReply, HostRequest, ShellSettings } from './types';
 import { startStandInServer, type StandIn } from '../testing/server/stand-in-server';
 
@@ -216,6 +216,33 @@ describe('cache-first and offline-only GET', () => {
     expectCached(await get(url), '{"name":"server copy"}', 'application/json; charset=utf-8');
     fs.rmSync(cfg.LEARNED, { recursive: true, force: true });
     expectCached(await get(url), '{"name":"seed copy"}', 'application/json; charset=utf-8');
+  });
+});
+
+describe('answers from disk alone', () => {
+  // The window answers these without the full handler, so they must be exactly the handler's replies.
+  it('gives the handler\'s reply for cached immutable files and, offline-only, any cached file; null where the network or a miss decides', async () => {
+    seed(`${H}/main.0123456789abcdef.js`, 'bundle()', 'text/javascript; charset=utf-8');
+    seed(`${H}/vapi/v2/version`, '{"code":200,"data":"seed"}');
+    const cases: Array<[string, string, boolean, boolean]> = [
+      ['GET', `${H}/main.0123456789abcdef.js`, false, true],
+      ['GET', `${H}/main.0123456789abcdef.js?v=2`, false, true],
+      ['GET', `${H}/vapi/v2/version`, false, false],
+      ['GET', `${H}/vapi/v2/version`, true, true],
+      ['GET', `${H}/assets/missing.png`, false, false],
+      ['GET', `${H}/vapi/v2/missing`, true, false],
+      ['POST', `${H}/main.0123456789abcdef.js`, false, false],
+      ['GET', `${H}/__shell/index.html`, true, false],
+      ['GET', 'https://shell.corvadex.example/__shell/index.html', true, false],
+      ['GET', 'http://corvadex.example/main.0123456789abcdef.js', true, false],
+    ];
+    for (const [method, url, offline, fromDisk] of cases) {
+      settings.offlineOnly = offline;
+      const quick = diskAnswer(cfg, settings, method, url);
+      expect(quick !== null, `${method} ${url} offline=${offline}`).toBe(fromDisk);
+      if (quick) expect(quick).toEqual(await handle({ url, method, headers: {} }));
+    }
+    expect(server.requests).toHaveLength(0);
   });
 });
 

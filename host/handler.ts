@@ -54,6 +54,24 @@ export function isImmutable(rawPath: string): boolean {
   return rawPath.startsWith('/assets/') || HASHED_BUNDLE.test(rawPath) || rawPath === '/favicon.ico';
 }
 
+/**
+ * The reply a GET to the configurator's host gets from disk alone, without asking the network:
+ * a cached copy while offline-only or of an immutable path. Null when the full rules must decide.
+ */
+export function diskAnswer(cfg: HostConfig, settings: ShellSettings, method: string, url: string): HostReply | null {
+  if (method.toUpperCase() !== 'GET') return null;
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return null;
+  }
+  if (u.protocol !== 'https:' || u.host !== cfg.HOST.toLowerCase() || u.pathname.startsWith(cfg.SHELL_PREFIX)) return null;
+  if (settings.offlineOnly !== true && !isImmutable(u.pathname)) return null;
+  const entry = cached(cfg, url);
+  return entry ? respond(entry) : null;
+}
+
 /** The learned copy of a URL, else the seed's; the learned cache always wins. */
 export function cached(cfg: HostConfig, url: string): CacheEntry | null {
   return read(cfg.LEARNED, url) ?? read(cfg.SEED, url, { fixed: true });
@@ -199,11 +217,9 @@ export async function handleCorvadex(ctx: HandlerContext, req: HostRequest): Pro
     }
   }
 
-  if (offlineOnly || isImmutable(rawPath)) {
-    const entry = cached(cfg, req.url);
-    if (entry) return respond(entry);
-    if (offlineOnly) return text(404, 'not cached');
-  }
+  const fromDisk = diskAnswer(cfg, ctx.getSettings(), method, req.url);
+  if (fromDisk) return fromDisk;
+  if (offlineOnly) return text(404, 'not cached');
 
   try {
     const reply = await fetchAndStore(ctx, req);

@@ -11,6 +11,7 @@ import { installShellIpc, sendNotice, sendReload } from './shell-ipc';
 import { takeInstance } from './single-instance';
 import type { HostRequest, ShellSettings, WindowHandle } from './types';
 import { letModelServiceThrough } from './model-stream';
+import { installDiskAnswers } from './disk-answers';
 
 export const TITLE_BAR_HEIGHT = 36;
 export const DEFAULT_SIZE = { width: 1440, height: 900 } as const;
@@ -44,6 +45,11 @@ export interface HostOptions {
   log?: (line: string) => void;
   /** Scripts run in every frame before its own (tests seed the configurator's storage). */
   initScripts?: string[];
+  /**
+   * False sends every request through the routing, so that the page's request and response
+   * events see them all (answers from disk bypass those events).
+   */
+  diskAnswers?: boolean;
 }
 
 export interface Host {
@@ -353,6 +359,7 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
       }
       await route.fulfill({ status: reply.status, headers: reply.headers, body: reply.body }).catch(() => undefined);
     }
+    if (options.diskAnswers !== false) await installDiskAnswers(page, cfg, getSettings, log);
 
     // Window: stored bounds, then the maximised state, as the last normal bounds stay underneath.
     const { windowId } = await cdp.send('Browser.getWindowForTarget');

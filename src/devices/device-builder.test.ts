@@ -65,7 +65,10 @@ describe('DeviceBuilder.createKeyboard', () => {
     const store = memoryStore();
     const builder = new DeviceBuilder(http, null, { store });
     await firstValueFrom(builder.createKeyboard(hid.hid, { product: { product: { name: 'Named' }, category: { type: 0 } } }));
-    expect(urls.filter((u) => u.includes('/static/device/'))).toEqual([expect.stringMatching(new RegExp(`/device/${SIM_ID}/json/${file.replace('.', '\\.')}$`))]);
+    // Never seen here before: the current file is asked for early, and the named one when it differs.
+    const wanted = expect.stringMatching(new RegExp(`/device/${SIM_ID}/json/${file.replace('.', '\\.')}$`));
+    const early = expect.stringMatching(new RegExp(`/device/${SIM_ID}/json/v3\\.json$`));
+    expect(urls.filter((u) => u.includes('/static/device/'))).toEqual(file === 'v3.json' ? [wanted] : [early, wanted]);
     const kb = builder.currentHidDevice as KeyboardDevice;
     expect(kb.constructor).toBe(KeyboardDevice);
     expect([kb.id, kb.vid, kb.pid, kb.name]).toEqual([SIM_ID, '0x3151', '0x4015', 'Named']);
@@ -74,6 +77,32 @@ describe('DeviceBuilder.createKeyboard', () => {
     expect(JSON.parse(store.get(LAST_CONNECT_VPIDS)!)).toEqual([String(SIM_ID)]);
     expect(builder.collection.keyboard).toEqual([kb]);
     await hid.idle();
+  });
+
+  it('takes the early definition fetch when the answers name its file, and fetches afresh after an early failure', async () => {
+    const store = memoryStore();
+    const def = (name: string) => ({ name, matrix: { rows: 2, cols: 4 } });
+    let calls: string[] = [];
+    let failFirst = false;
+    const http = (url: string): Observable<unknown> => {
+      calls.push(url);
+      if (!url.includes('/static/device/')) return from(serverData()(url));
+      const n = calls.filter((u) => u.includes('/static/device/')).length;
+      return from(failFirst && n === 1 ? Promise.reject(new Error('503')) : Promise.resolve(def('copy ' + n)));
+    };
+    const connect = async (viaProtocol: number, definitionVersion: number) => {
+      calls = [];
+      const { hid } = simKeyboard({ viaProtocol, definitionVersion });
+      const builder = new DeviceBuilder(http, null, { store });
+      await firstValueFrom(builder.createKeyboard(hid.hid, {}));
+      await hid.idle();
+      return { name: (builder.currentHidDevice as KeyboardDevice).name, files: calls.filter((u) => u.includes('/static/device/')).map((u) => u.split('/').pop()) };
+    };
+    // The versions of the first connection are remembered, so the second asks early for v3-4.json.
+    await connect(12, 4);
+    expect(await connect(12, 4)).toEqual({ name: 'copy 1', files: ['v3-4.json'] });
+    failFirst = true;
+    expect(await connect(12, 4)).toEqual({ name: 'copy 2', files: ['v3-4.json', 'v3-4.json'] });
   });
 
   it('an identification cancelled while the keyboard is slow announces nothing when its answers come late', async () => {

@@ -22,7 +22,7 @@ import {
   definitionUrl, definitionVersionFromAnswer, keyboardDefinitionFile, protocolFromAnswer,
 } from './definition-file';
 import {
-  cacheVersion, DEVICE_JSON_VERSION_CACHE, DEVICE_PROTOCOL_VERSION_CACHE, pageStore, updateVpidHistory, type TextStore,
+  cacheVersion, DEVICE_JSON_VERSION_CACHE, DEVICE_PROTOCOL_VERSION_CACHE, pageStore, readVersionCache, updateVpidHistory, type TextStore,
 } from './device-storage';
 import { DemoKeyboard } from './demo/demo-keyboard';
 import { DemoHeKeyboard } from './demo/demo-he-keyboard';
@@ -73,6 +73,9 @@ export function isKeyboardObject(device: unknown): device is KeyboardObject {
   return device instanceof KeyboardDevice || device instanceof DemoKeyboard;
 }
 
+/** A protocol version of today's keyboards, whose definitions are "v3" files. */
+const CURRENT_PROTOCOL = 12;
+
 function isDefinition(value: unknown): value is DeviceDefinition {
   const m = (value as DeviceDefinition | null)?.matrix;
   return !!m && typeof m === 'object' && Number.isInteger(m.rows) && Number.isInteger(m.cols) && m.rows > 0 && m.cols > 0;
@@ -93,6 +96,8 @@ export class DeviceBuilder {
   currentHidDevice: ConnectedDevice | null = null;
   readonly i18n: Translator;
   private readonly store: TextStore;
+  /** A definition asked for ahead of need, by URL; taken once. */
+  private readonly early = new Map<string, Promise<unknown>>();
 
   constructor(
     readonly http: JsonFetcher,
@@ -128,6 +133,41 @@ export class DeviceBuilder {
     return this.collection.fr[index];
   }
 
+  /**
+   * Starts fetching the definition a keyboard had last time (the current file when it never
+   * connected here) while its versions are still being asked, so the connection does not wait for
+   * it between two reports. The file the answers name is the one used; a different one is fetched then.
+   */
+  private prefetchKeyboardDefinition(deviceId: number): void {
+    const protocol = readVersionCache(this.store, DEVICE_PROTOCOL_VERSION_CACHE)[String(deviceId)];
+    const version = readVersionCache(this.store, DEVICE_JSON_VERSION_CACHE)[String(deviceId)];
+    let url: string;
+    try {
+      url = definitionUrl(deviceId, keyboardDefinitionFile(typeof protocol === 'number' ? protocol : CURRENT_PROTOCOL, typeof version === 'number' ? version : 0));
+    } catch {
+      return;
+    }
+    const started = fetchOnce(this.http, url);
+    // Not needed after all, or failed: the fetch at the point of need decides.
+    started.catch(() => undefined);
+    this.early.clear();
+    this.early.set(url, started);
+  }
+
+  /** A definition file: the early fetch of it when one was started and succeeded, else a fetch now. */
+  private async fetchDefinition(url: string): Promise<unknown> {
+    const early = this.early.get(url);
+    this.early.delete(url);
+    if (early) {
+      try {
+        return await early;
+      } catch {
+        /* fetched afresh, so a failure is reported as it is now */
+      }
+    }
+    return fetchOnce(this.http, url);
+  }
+
   // ---- keyboards ----
 
   createKeyboard(hid: HIDDevice, opts: KeyboardCreateOptions = {}): Observable<DeviceBuilder> {
@@ -155,6 +195,7 @@ export class DeviceBuilder {
         definitionVersion = fr.jsonVersion;
         KeycodeEnumService.prototol = protocol;
       } else {
+        if (!opts.loadByJson) this.prefetchKeyboardDefinition(deviceId);
         protocol = protocolFromAnswer(await this.probe(hid, [KeyboardCommandId.GET_PROTOCOL_VERSION]));
         live();
         KeycodeEnumService.prototol = protocol;
@@ -225,7 +266,7 @@ export class DeviceBuilder {
 
   private async fetchKeyboardDefinition(hid: HIDDevice, deviceId: number, protocol: number, version: number): Promise<unknown> {
     try {
-      return await fetchOnce(this.http, definitionUrl(deviceId, keyboardDefinitionFile(protocol, version)));
+      return await this.fetchDefinition(definitionUrl(deviceId, keyboardDefinitionFile(protocol, version)));
     } catch {
       console.error(hid.productName + ' load json conf fail');
       throw this.translate('notify.hidConfNotFound');

@@ -35,7 +35,9 @@ describe('DeviceConnectService identification', () => {
     expect(service.getCurrentHidDevice()).toBeInstanceOf(KeyboardDevice);
     expect(service.getCollectionAt(0)).toBe(connect[0].data);
     expect(service.colls.keyboard?.hid).toBe(hid.hid);
-    expect(toasts).toEqual([['success', 'notify.success_connect']]);
+    // The note follows once the page the connection opens is drawn.
+    expect(toasts).toEqual([]);
+    await vi.waitFor(() => expect(toasts).toEqual([['success', 'notify.success_connect']]));
     await hid.idle();
   });
 

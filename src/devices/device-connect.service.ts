@@ -18,6 +18,7 @@ import { ReceiverStateCommand } from '../mouse/receiver-commands';
 import { bridgeConfigSupported } from '../mouse/receiver/bridge-config-commands';
 import { DeviceEvent, type DeviceEventMessage } from '../protocol/device-event';
 import { DeviceKind, ProductCategory } from '../protocol/enums';
+import { afterNextPaint } from './after-next-paint';
 import { BridgeDevice, type SubDeviceStates } from './bridge-device';
 import { BridgeConfigDevice } from './bridge-config-device';
 import { CREATOR_MARK, getErrMsg, marked, type ConnectError } from './connect-error';
@@ -262,7 +263,7 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
       }
       const current = builder.currentHidDevice;
       const demo = current instanceof DemoKeyboard || isFakeDevice(current) || isFakeDevice(hidOf(current));
-      if (!demo) this.msg.success(this.t('notify.success_connect'));
+      if (!demo) afterNextPaint(() => this.msg.success(this.t('notify.success_connect')));
     });
   }
 

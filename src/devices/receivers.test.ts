@@ -81,7 +81,9 @@ describe('receiver connection paths', () => {
     expect(urls.filter((u) => u.includes('/static/device/'))).toEqual([expect.stringMatching(/\/device\/305419896\/json\/v3-1\.json$/)]);
     expect(kb.keyBufferResult.length).toBeGreaterThan(0);
     expect(service.getCollectionAt(0)!.getFrDevice(0)).toBeDefined();
-    expect(toasts).toEqual([['success', 'notify.success_connect']]);
+    // The note follows once the page the connection opens is drawn.
+    expect(toasts).toEqual([]);
+    await vi.waitFor(() => expect(toasts).toEqual([['success', 'notify.success_connect']]));
     // the keyboard stays while its slot is linked
     await sleep(700);
     expect(service.getCurrentHidDevice()).toBe(kb);

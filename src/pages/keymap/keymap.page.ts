@@ -13,6 +13,7 @@ import { MsgService } from '../../config/msg.service';
 import { OnboardingService } from '../../config/onboarding.service';
 import { ProductDict } from '../../config/product-dict';
 import { DeviceConnectService } from '../../devices/device-connect.service';
+import { afterNextPaint } from '../../devices/after-next-paint';
 import { DemoKeyboard } from '../../devices/demo/demo-keyboard';
 import { WsService } from '../../frame/companion/ws.service';
 import { isKeycodeCatalog, type KeycodeCategory, type KeycodeEntry } from '../../keycodes/keycode-catalog';
@@ -172,6 +173,9 @@ export class KeymapPage {
     return word === undefined ? false : EnvConfig.isMac ? word === 'win' : word === 'mac';
   });
 
+  /** The palette follows the keyboard by a frame, so the keys show without waiting for its tiles. */
+  readonly paletteShown = signal(false);
+
   constructor() {
     const destroyRef = inject(DestroyRef);
     destroyRef.onDestroy(() => {
@@ -183,6 +187,7 @@ export class KeymapPage {
     });
     this.start();
     afterNextRender(() => this.tryStartKeymapOnboarding());
+    afterNextRender(() => afterNextPaint(() => this.paletteShown.set(true)));
   }
 
   private t(key: string): string {
