@@ -46,7 +46,14 @@ export async function connectFirstCard(app: Frame, deviceType: string, kind: str
   await app.evaluate(() => document.getElementById('__grant')?.remove());
   // card lists asked for within half a second share one answer
   await new Promise((r) => setTimeout(r, 600));
-  const state = async () => JSON.parse((await app.textContent('#dev-state')) ?? '{}') as { device?: { kind?: string }; cards?: Array<{ deviceType?: string }> };
+  // A connected device sends the frame to its first page; the state is then read back on the development page.
+  const state = async () => {
+    const text = await app.evaluate(() => {
+      if (!location.hash.startsWith('#/dev/connect')) location.hash = '#/dev/connect/open';
+      return document.getElementById('dev-state')?.textContent ?? '{}';
+    });
+    return JSON.parse(text || '{}') as { device?: { kind?: string }; cards?: Array<{ deviceType?: string }> };
+  };
   await app.evaluate(() => (document.getElementById('dev-cards') as HTMLButtonElement).click());
   await until(async () => (await state()).cards?.[0]?.deviceType === deviceType, 10000);
   await app.evaluate(() => (document.getElementById('dev-card-connect') as HTMLButtonElement).click());
