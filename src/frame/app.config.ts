@@ -13,9 +13,9 @@ import { registerLocaleData } from '@angular/common';
 import localeZh from '@angular/common/locales/zh';
 import { provideRouter, withHashLocation, withPreloading } from '@angular/router';
 import { FirstPagesPreload } from './first-pages-preload';
-import { provideAnimationsAsync } from '@angular/platform-browser/animations/async';
+import { loadAfterFirstPaint } from '../widgets/first-paint';
+import { provideAnimationsAsync, ɵASYNC_ANIMATION_LOADING_SCHEDULER_FN as ANIMATION_LOADING } from '@angular/platform-browser/animations/async';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import { provideNzConfig } from 'ng-zorro-antd/core/config';
 import { AppInjector } from '../config/app-injector';
 import { configInitializer } from '../config/app-init.service';
 import { setEnvConfig } from '../config/env-config';
@@ -25,7 +25,7 @@ import { LogService } from '../config/log.service';
 import { ProfileColorSanitizer } from '../config/profile-color-sanitizer';
 import { START_PAGE_COMPONENT } from '../views/mouse/start-page';
 import { ApiHeaderInterceptor } from './api-header.interceptor';
-import { NotConnectPage } from './not-connect/not-connect.page';
+import { StartPageSlotComponent } from './not-connect/start-page-slot.component';
 import { TranslationLoader, isLanguageTag } from './translation.loader';
 import { routes } from './app.routes';
 
@@ -50,6 +50,8 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideAnimationsAsync(),
+    // The frame paints without its fades; they join a moment later.
+    { provide: ANIMATION_LOADING, useValue: <T>(load: () => T): T => loadAfterFirstPaint(async () => load()) as T },
     provideBrowserGlobalErrorListeners(),
     provideHttpClient(withFetch(), withInterceptors([ApiHeaderInterceptor])),
     provideRouter(routes, withHashLocation(), withPreloading(FirstPagesPreload)),
@@ -57,8 +59,7 @@ export const appConfig: ApplicationConfig = {
     provideTranslateService({ loader: provideTranslateLoader(TranslationLoader), lang, fallbackLang: lang }),
     { provide: ErrorHandler, useExisting: LogService },
     // The device views show the start page while no device of their kind is held.
-    { provide: START_PAGE_COMPONENT, useValue: NotConnectPage },
-    provideNzConfig({ message: { nzMaxStack: 1, nzTop: 'calc(50vh - 2.4rem)' } }),
+    { provide: START_PAGE_COMPONENT, useValue: StartPageSlotComponent },
     provideEnvironmentInitializer(() => {
       AppInjector.set(inject(EnvironmentInjector));
       inject(LogService);
