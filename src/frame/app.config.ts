@@ -15,7 +15,7 @@ import { provideRouter, withHashLocation, withPreloading } from '@angular/router
 import { FirstPagesPreload } from './first-pages-preload';
 import { loadAfterFirstPaint } from '../widgets/first-paint';
 import { provideAnimationsAsync, ɵASYNC_ANIMATION_LOADING_SCHEDULER_FN as ANIMATION_LOADING } from '@angular/platform-browser/animations/async';
-import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { AppInjector } from '../config/app-injector';
 import { configInitializer } from '../config/app-init.service';
 import { setEnvConfig } from '../config/env-config';
@@ -61,6 +61,8 @@ export const appConfig: ApplicationConfig = {
     // The device views show the start page while no device of their kind is held.
     { provide: START_PAGE_COMPONENT, useValue: StartPageSlotComponent },
     provideEnvironmentInitializer(() => {
+      // The first paint waits for the text table: its request goes out first, ahead of the start-up calls.
+      inject(TranslateService);
       AppInjector.set(inject(EnvironmentInjector));
       inject(LogService);
     }),
