@@ -20,27 +20,16 @@ import { AppInjector } from '../config/app-injector';
 import { configInitializer } from '../config/app-init.service';
 import { setEnvConfig } from '../config/env-config';
 import { eventTrackerInitializer } from '../config/event-tracker';
-import { chooseLanguage } from '../config/language';
 import { LogService } from '../config/log.service';
 import { ProfileColorSanitizer } from '../config/profile-color-sanitizer';
 import { START_PAGE_COMPONENT } from '../views/mouse/start-page';
 import { ApiHeaderInterceptor } from './api-header.interceptor';
 import { StartPageSlotComponent } from './not-connect/start-page-slot.component';
-import { TranslationLoader, isLanguageTag } from './translation.loader';
+import { TranslationLoader } from './translation.loader';
+import { startLanguage } from './text-table';
 import { routes } from './app.routes';
 
-function storedLang(): string {
-  try {
-    return globalThis.localStorage?.getItem('lang') ?? '';
-  } catch {
-    return '';
-  }
-}
-
-/** The start-up language; a stored code that is no language tag is passed over like an empty one. */
-export function startLanguage(stored: string = storedLang(), platform?: string): string {
-  return chooseLanguage(isLanguageTag(stored) ? stored : '', platform);
-}
+export { startLanguage } from './text-table';
 
 registerLocaleData(localeZh, 'zh');
 const lang = startLanguage();
