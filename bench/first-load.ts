@@ -32,7 +32,10 @@ async function once(): Promise<Load> {
     const app = await bench.app();
     const asked: { req: Request; at: number }[] = [];
     page.on('request', (req) => {
-      if (req.frame() === app && new URL(req.url()).host === host.cfg.HOST) asked.push({ req, at: Date.now() });
+      if (req.frame() !== app || new URL(req.url()).host !== host.cfg.HOST) return;
+      // What the page before the reload still asked for is not this load's.
+      if (req.isNavigationRequest()) asked.length = 0;
+      asked.push({ req, at: Date.now() });
     });
     // The frame was pointed at its address before this listener; load it again to see everything.
     await app.evaluate(() => location.reload());
