@@ -8,47 +8,47 @@ import type { MouseDevice } from '../mouse/mouse-device';
 import { ConnectionMode } from '../protocol/enums';
 import type { MenuKind } from './menu/menu.service';
 
-export function isBridgeConfigDevice(device: unknown): device is BridgeConfigDevice {
+type Classes = NonNullable<ReturnType<typeof deviceClasses>>;
+
+/** Whether the device is of the class picked, once the device layer is loaded (before it, no device exists). */
+function isOf(device: unknown, pick: (c: Classes) => abstract new (...args: never[]) => unknown): boolean {
   const c = deviceClasses();
-  return !!c && device instanceof c.BridgeConfigDevice;
+  return !!c && device instanceof pick(c);
+}
+
+export function isBridgeConfigDevice(device: unknown): device is BridgeConfigDevice {
+  return isOf(device, (c) => c.BridgeConfigDevice);
 }
 
 export function isMouseDevice(device: unknown): device is MouseDevice {
-  const c = deviceClasses();
-  return !!c && device instanceof c.MouseDevice;
+  return isOf(device, (c) => c.MouseDevice);
 }
 
 /** The demo keyboard of either kind, or the demo mouse. */
 export function isDemoDevice(device: unknown): boolean {
-  const c = deviceClasses();
-  return !!c && (device instanceof c.DemoKeyboard || (isMouseDevice(device) && c.isFakeDevice(device.hid)));
+  return isOf(device, (c) => c.DemoKeyboard) || (isMouseDevice(device) && !!deviceClasses()?.isFakeDevice(device.hid));
 }
 
 /** A keyboard or the demo keyboard. */
 export function isKeyboardLike(device: unknown): device is KeyboardDevice | DemoKeyboard {
-  const c = deviceClasses();
-  return !!c && (device instanceof c.KeyboardDevice || device instanceof c.DemoKeyboard);
+  return isKeyboardDevice(device) || isOf(device, (c) => c.DemoKeyboard);
 }
 
 /** A keyboard object proper (the demo keyboard is none), the Hall-effect and screen keyboards included. */
 export function isKeyboardDevice(device: unknown): device is KeyboardDevice {
-  const c = deviceClasses();
-  return !!c && device instanceof c.KeyboardDevice;
+  return isOf(device, (c) => c.KeyboardDevice);
 }
 
 export function isHeKeyboardDevice(device: unknown): boolean {
-  const c = deviceClasses();
-  return !!c && device instanceof c.HeKeyboardDevice;
+  return isOf(device, (c) => c.HeKeyboardDevice);
 }
 
 export function isTrackballDevice(device: unknown): device is TrackballDevice {
-  const c = deviceClasses();
-  return !!c && device instanceof c.TrackballDevice;
+  return isOf(device, (c) => c.TrackballDevice);
 }
 
 export function isBridgeDevice(device: unknown): boolean {
-  const c = deviceClasses();
-  return !!c && device instanceof c.BridgeDevice;
+  return isOf(device, (c) => c.BridgeDevice);
 }
 
 /** The device kind the side menu builds its menu for. */
