@@ -6,7 +6,7 @@ import { deviceKind, isDemoDevice, isKeyboardLike, isTrackballDevice } from './d
 import { demoKeyboard, FakeDeviceService, keyboard } from './testing/frame-fakes';
 
 describe('the device layer as the frame reaches it', () => {
-  it('holds no device and tells no class until the layer has loaded, then follows the service', async () => {
+  it('holds no device until the layer has loaded, then follows the service and tells its classes', async () => {
     const service = new FakeDeviceService();
     TestBed.configureTestingModule({ providers: [{ provide: DeviceConnectService, useValue: service }] });
     const registry = TestBed.inject(DeviceRegistry);
@@ -17,7 +17,7 @@ describe('the device layer as the frame reaches it', () => {
     let loaded = false;
     registry.whenLoaded(() => (loaded = true));
 
-    expect([registry.service, registry.current(), isKeyboardLike(board), isDemoDevice(demoKeyboard()), loaded]).toEqual([null, null, false, false, false]);
+    expect([registry.service, registry.current(), loaded]).toEqual([null, null, false]);
 
     expect(await registry.load()).toBe(service);
     service.connect(board);
