@@ -35,13 +35,20 @@ export function textTableUrl(lang: string): string | null {
   return (EnvConfig.i18n || `https://${MAIN_HOST}/static/`) + 'i18n/' + lang + '.json';
 }
 
+/** The start-up table's request failed: its HTTP status, 0 when no answer came. */
+export class TextTableError extends Error {
+  constructor(readonly status: number) {
+    super(`text table: ${status || 'no answer'}`);
+  }
+}
+
 let early: { url: string; table: Promise<TextTable> } | null = null;
 
 /**
  * Sends the request for the start-up language's table now, marked as the request through the
  * server client would be (the edition's client and environment on the maker's text base).
  */
-export function requestStartTable(lang: string = startLanguage(), doFetch: typeof fetch | undefined = globalThis.fetch): void {
+export function requestStartTable(lang: string = startLanguage(), doFetch: typeof fetch | undefined = globalThis.fetch?.bind(globalThis)): void {
   const url = textTableUrl(lang);
   // Without a text base of the maker's there is no marking to match; the loader asks as usual.
   if (!url || !EnvConfig.i18n || typeof doFetch !== 'function') return;
@@ -51,10 +58,19 @@ export function requestStartTable(lang: string = startLanguage(), doFetch: typeo
   } catch {
     /* the edition of the default table */
   }
-  const table = doFetch(url, { headers: { Client: 'corvadex', Env: String(env ?? '') } }).then((r) => {
-    if (!r.ok) throw new Error(`${r.status} ${url}`);
-    return r.json() as Promise<TextTable>;
-  });
+  const table = doFetch(url, { headers: { Client: 'corvadex', Env: String(env ?? '') } }).then(
+    async (r) => {
+      if (!r.ok) throw new TextTableError(r.status);
+      try {
+        return (await r.json()) as TextTable;
+      } catch {
+        throw new TextTableError(r.status);
+      }
+    },
+    () => {
+      throw new TextTableError(0);
+    },
+  );
   // Whoever takes it handles a failure; until then it must not count as unhandled.
   table.catch(() => undefined);
   early = { url, table };

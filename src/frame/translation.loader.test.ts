@@ -3,6 +3,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { firstValueFrom } from 'rxjs';
 import { EnvConfig } from '../config/env-config';
+import { LogService } from '../config/log.service';
 import { requestStartTable } from './text-table';
 import { TranslationLoader, mergeTranslations } from './translation.loader';
 
@@ -57,7 +58,7 @@ describe('TranslationLoader', () => {
     expect(t['mouse']).toBeDefined();
   });
 
-  it('takes the table asked for before start-up once, and asks itself again when that request failed', async () => {
+  it('takes the table asked for before start-up once, and logs its failure as the server client would', async () => {
     const loader = TestBed.inject(TranslationLoader);
     const http = TestBed.inject(HttpTestingController);
     const asked: Array<{ url: string; headers: unknown }> = [];
@@ -77,11 +78,12 @@ describe('TranslationLoader', () => {
     http.expectOne(EnvConfig.i18n + 'i18n/de-DE.json').flush({ common: { ok: 'später' } });
     expect(await later).toEqual({ ok: 'später' });
 
+    // A failed answer is what a failed request through the server client is: logged, the built-in texts, no second request.
+    const netLog = vi.spyOn(TestBed.inject(LogService), 'add');
     requestStartTable('fr-FR', replying({}, false));
-    const retried = common('fr-FR');
-    await new Promise((r) => setTimeout(r, 0));
-    http.expectOne(EnvConfig.i18n + 'i18n/fr-FR.json').flush({ common: { ok: 'encore' } });
-    expect(await retried).toEqual({ ok: 'encore' });
+    expect(await common('fr-FR')).toBeUndefined();
+    http.verify();
+    expect(netLog).toHaveBeenCalledWith(expect.objectContaining({ type: 'Net', data: JSON.stringify({ status: 503, url: EnvConfig.i18n + 'i18n/fr-FR.json' }) }));
 
     requestStartTable('../../v2/product/1', replying({}));
     expect(asked).toHaveLength(2);

@@ -2,10 +2,12 @@ import { HttpClient } from '@angular/common/http';
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import type { TranslateLoader, TranslationObject } from '@ngx-translate/core';
-import { catchError, from, map, of, type Observable } from 'rxjs';
+import { catchError, from, map, of, throwError, type Observable } from 'rxjs';
 import { AppConfig } from '../config/app-config';
 import { chooseEdition } from '../config/edition-table';
-import { takeStartTable, textTableUrl } from './text-table';
+import { LogService } from '../config/log.service';
+import { loggedUrl } from './api-header.interceptor';
+import { TextTableError, takeStartTable, textTableUrl } from './text-table';
 
 type Table = Record<string, unknown>;
 
@@ -78,6 +80,7 @@ export function mergeTranslations(lang: string, downloaded: Table): Table {
 @Injectable()
 export class TranslationLoader implements TranslateLoader {
   private readonly http = inject(HttpClient);
+  private readonly log = inject(LogService);
 
   constructor() {
     const chosen = chooseEdition(inject(DOCUMENT).location?.hostname ?? '');
@@ -88,9 +91,17 @@ export class TranslationLoader implements TranslateLoader {
     // A stored code is outside input: only a well-formed tag may become part of the address.
     const url = textTableUrl(lang);
     if (!url) return of(mergeTranslations(lang, {}) as TranslationObject);
-    // The start-up table was asked for before the framework ran; should that have failed, ask again here.
+    // The start-up table was asked for before the framework ran; its failure is logged as the server client logs one.
     const early = takeStartTable(url);
-    const table = early ? from(early).pipe(catchError(() => this.http.get<Table>(url))) : this.http.get<Table>(url);
+    const table = early
+      ? from(early).pipe(
+          catchError((e: unknown) => {
+            const status = e instanceof TextTableError ? e.status : 0;
+            this.log.add({ type: 'Net', model: this.log.currentDevice()?.name ?? '', data: JSON.stringify({ status, url: loggedUrl(url) }) });
+            return throwError(() => e);
+          }),
+        )
+      : this.http.get<Table>(url);
     return table.pipe(
       map((table) => (table !== null && typeof table === 'object' && !Array.isArray(table) ? table : {})),
       // The failure is already in the run log; keys then show as their own text.

@@ -85,7 +85,12 @@ export class LayoutAsideComponent {
       this.logoRetried = false;
       this.logoUrl.set(this.getLogoUrl());
     });
-    this.devices.whenLoaded(() => this.devicesReady.set(true));
+    this.devices.whenLoaded(() => {
+      this.devicesReady.set(true);
+      // A device a page connected before the layer reached the frame is taken as if it had just connected.
+      const held = this.devices.current() as AnyDevice;
+      if (held && !this.devices.service?.loadByKeyboardDef) this.adopt(held);
+    });
     this.getAppVersion();
     this.router.events
       .pipe(

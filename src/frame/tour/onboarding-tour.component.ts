@@ -97,11 +97,14 @@ export class OnboardingTourComponent {
       this.stopSearch();
       clearTimeout(this.connectTimer);
     });
-    try {
-      if (this.devices.current()) this.onboarding.markSeen('connect');
-    } catch {
-      // the start page marks it again once it knows
-    }
+    // A device held by the time the device layer is there (a page may have connected it first).
+    this.devices.whenLoaded(() => {
+      try {
+        if (this.devices.current()) this.onboarding.markSeen('connect');
+      } catch {
+        // the start page marks it again once it knows
+      }
+    });
   }
 
   private pagePath(): string {
