@@ -8,6 +8,7 @@ import { filter, type Subscription } from 'rxjs';
 import { AppConfig } from '../../config/app-config';
 import { EnvConfig } from '../../config/env-config';
 import { EventTracker, TrackEventType, TrackModule } from '../../config/event-tracker';
+import { EvtBusService } from '../../config/evt-bus.service';
 import { LocalStore } from '../../config/local-store';
 import { MerchandiseService, type VersionRecord } from '../../config/merchandise.service';
 import { ProductDict, type ProductRecord } from '../../config/product-dict';
@@ -76,6 +77,9 @@ export class LayoutAsideComponent {
   readonly devicesReady = signal(false);
   /** The version's notes tooltip brings the overlay kit, which waits until the frame has painted. */
   readonly painted = firstPaintDone();
+  /** A demo the start address asked for while the device box was still loading; the box takes it over. */
+  readonly pendingDemo = signal<string | null>(null);
+  private boxReady = false;
   readonly blogMap: Record<string, string> = {};
   private logoRetried = false;
   private profileWatch?: Subscription;
@@ -90,6 +94,9 @@ export class LayoutAsideComponent {
       // A device a page connected before the layer reached the frame is taken as if it had just connected.
       const held = this.devices.current() as AnyDevice;
       if (held && !this.devices.service?.loadByKeyboardDef) this.adopt(held);
+    });
+    inject(EvtBusService).onVariableChanged$.pipe(takeUntilDestroyed()).subscribe(({ key, value }) => {
+      if (key === 'emulate' && typeof value === 'string' && !this.boxReady) this.pendingDemo.set(value);
     });
     this.getAppVersion();
     this.router.events
@@ -127,6 +134,11 @@ export class LayoutAsideComponent {
     });
     this.translate.onLangChange.pipe(takeUntilDestroyed()).subscribe(() => this.updatelog.set(this.getDesc()));
     inject(DestroyRef).onDestroy(() => this.profileWatch?.unsubscribe());
+  }
+
+  onBoxReady(): void {
+    this.boxReady = true;
+    this.pendingDemo.set(null);
   }
 
   private adopt(device: AnyDevice): void {
