@@ -33,7 +33,10 @@ async function once(): Promise<Load> {
     const app = await bench.app();
     const asked: { req: Request; at: number }[] = [];
     page.on('request', (req) => {
-      if (req.frame() === app && new URL(req.url()).host === host.cfg.HOST) asked.push({ req, at: Date.now() });
+      if (req.frame() !== app || new URL(req.url()).host !== host.cfg.HOST) return;
+      // What the page before the reload still asked for is not this load's.
+      if (req.isNavigationRequest()) asked.length = 0;
+      asked.push({ req, at: Date.now() });
     });
     // The frame was pointed at its address before this listener; load it again to see everything.
     await app.evaluate(() => location.reload());
@@ -58,7 +61,7 @@ async function once(): Promise<Load> {
   }
 }
 
-/** Source files under src/pages/ or named *.page.ts that ended up in the given bundle files. */
+/** Source files under src/pages/ or named *.page.ts (route tables aside) that ended up in the given bundle files. */
 function pagesIn(files: string[]): string[] {
   if (!fs.existsSync(STATS)) throw new Error(`no ${STATS}: run "npm run build" first`);
   const stats = JSON.parse(fs.readFileSync(STATS, 'utf8')) as { outputs: Record<string, { inputs: Record<string, unknown> }> };
@@ -71,6 +74,8 @@ function pagesIn(files: string[]): string[] {
     if (!loaded.has(renames[base] ?? base)) continue;
     found++;
     for (const input of Object.keys(o.inputs)) {
+      // A route table names its pages lazily; any page it imported outright would be caught here by its own file.
+      if (/\.routes\.ts$/.test(input)) continue;
       if (/(^|\/)src\/pages\//.test(input) || /\.page\.ts$/.test(input)) out.push(`${input} in ${renames[base] ?? base}`);
     }
   }

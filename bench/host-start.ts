@@ -10,19 +10,25 @@ import { ensureBuilt } from '../scripts/start';
 import { failed, report, spread } from './lib/report';
 
 const PAINTED = `performance.getEntriesByType('paint').some((e) => e.name === 'first-contentful-paint')`;
+const PAINTED_AT = `performance.timeOrigin + performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint').startTime`;
 
-async function waitForPaint(frame: Frame): Promise<void> {
+/**
+ * When the frame painted, on the wall clock Node and Chromium share. Read from the paint record,
+ * not from when the poll notices it: the configurator keeps loading right after its paint, and the
+ * poll's answers would queue behind that work while a blank page has none.
+ */
+async function paintedAt(frame: Frame): Promise<number> {
   await frame.waitForFunction(PAINTED, undefined, { timeout: 30000, polling: 5 });
+  return (await frame.evaluate(PAINTED_AT)) as number;
 }
 
 async function hostStart(upstream: string): Promise<number> {
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-host-'));
-  const t0 = performance.now();
+  const t0 = performance.timeOrigin + performance.now();
   const host = await startHost({ headless: true, userDataDir, upstream, log: () => undefined, handler: { log: () => undefined } });
   try {
     const el = await host.page.waitForSelector('#appFrame', { state: 'attached' });
-    await waitForPaint((await el.contentFrame())!);
-    return performance.now() - t0;
+    return (await paintedAt((await el.contentFrame())!)) - t0;
   } finally {
     await host.close();
     fs.rmSync(userDataDir, { recursive: true, force: true });
@@ -31,7 +37,7 @@ async function hostStart(upstream: string): Promise<number> {
 
 async function blankStart(executablePath: string): Promise<number> {
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-blank-'));
-  const t0 = performance.now();
+  const t0 = performance.timeOrigin + performance.now();
   const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath,
     headless: true,
@@ -41,8 +47,7 @@ async function blankStart(executablePath: string): Promise<number> {
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto('data:text/html,<p>blank</p>');
-    await waitForPaint(page.mainFrame());
-    return performance.now() - t0;
+    return (await paintedAt(page.mainFrame())) - t0;
   } finally {
     await context.close();
     fs.rmSync(userDataDir, { recursive: true, force: true });

@@ -30,15 +30,34 @@ describe('start-up', () => {
 
       const { width, height, state } = await windowBounds(fx);
       expect({ width, height, state }).toEqual({ width: 1440, height: 900, state: 'normal' });
+      await until(() => fx.host.settings()['background'] === '#111111');
     } finally {
       await fx.host.close();
       await standIn.close();
     }
     const text = fs.readFileSync(path.join(fx.userDataDir, 'settings.json'), 'utf8');
     fs.rmSync(fx.userDataDir, { recursive: true, force: true });
-    expect(Object.keys(JSON.parse(text))).toEqual(['offlineOnly', 'startPage', 'bounds', 'maximized', 'theme']);
-    expect(JSON.parse(text)).toMatchObject({ offlineOnly: true, maximized: false, theme: 'kept', bounds: { width: 1440, height: 900 } });
+    // The configurator's page background, for the next start's first paint.
+    expect(Object.keys(JSON.parse(text))).toEqual(['offlineOnly', 'startPage', 'bounds', 'maximized', 'theme', 'background']);
+    expect(JSON.parse(text)).toMatchObject({ offlineOnly: true, maximized: false, theme: 'kept', bounds: { width: 1440, height: 900 }, background: '#111111' });
     expect(text).toContain('\n  "offlineOnly": true,\n');
+  });
+
+  it('paints the shell in the background the configurator last had, before the configurator tells it again', async () => {
+    // The configurator is in its light theme too, so its own report a moment later agrees.
+    const fx = await startFixture({
+      files: { 'settings.json': JSON.stringify({ background: '#F0F0F0' }) },
+      initScripts: [`if (location.hostname === 'corvadex.example') localStorage.setItem('app-theme-mode', 'light');`],
+    });
+    try {
+      const shell = await fx.host.page.evaluate(() => ({
+        bar: getComputedStyle(document.documentElement).getPropertyValue('--bar').trim().toLowerCase(),
+        light: document.documentElement.classList.contains('theme-light'),
+      }));
+      expect(shell).toEqual({ bar: '#f0f0f0', light: true });
+    } finally {
+      await fx.close();
+    }
   });
 
   it('with the server down: the configurator still comes up from the seed, on its own route, at least 1000 x 636', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeConfig } from './config';
 import { DEFAULT_SETTINGS } from './settings';
-import { applyPatch, isShellUrl } from './shell-ipc';
+import { applyPatch, bridgeScript, FIRST_BACKGROUND, isShellUrl, startBackground } from './shell-ipc';
 import type { ShellSettings } from './types';
 
 const base = (): ShellSettings => ({ ...DEFAULT_SETTINGS, bounds: { x: 1, y: 2, width: 1100, height: 700 }, extra: 'kept' });
@@ -38,5 +38,23 @@ describe('isShellUrl', () => {
     ['https://shell.corvadex.example:8443/__shell/index.html', false],
   ])('%s → %s', (url, yes) => {
     expect(isShellUrl(cfg, url)).toBe(yes);
+  });
+});
+
+describe('the background a start paints in', () => {
+  it.each([
+    ['the colour the configurator last told', '#F0F0F0', '#F0F0F0'],
+    ['none yet', undefined, FIRST_BACKGROUND],
+    ['no colour', 'white', FIRST_BACKGROUND],
+    ['text that would leave the style rule', '#111111; } body { display: none', FIRST_BACKGROUND],
+    ['another type', 0xf0f0f0, FIRST_BACKGROUND],
+  ])('%s', (_name, stored, want) => {
+    expect(startBackground({ ...DEFAULT_SETTINGS, background: stored })).toBe(want);
+  });
+
+  it('reaches the shell page only as a checked colour', () => {
+    const cfg = makeConfig({ userDataDir: '/tmp/unused' });
+    expect(bridgeScript(cfg, '#F0F0F0')).toContain('"background":"#F0F0F0"');
+    expect(bridgeScript(cfg, '</script><b>')).toContain(`"background":"${FIRST_BACKGROUND}"`);
   });
 });

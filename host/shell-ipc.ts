@@ -85,6 +85,15 @@ export function applyPatch(s: ShellSettings, patch: unknown): void {
 
 const COLOUR = /^#[0-9a-fA-F]{6}$/;
 
+/** The dark theme's page background: the colour of a first start, before the configurator has told its own. */
+export const FIRST_BACKGROUND = '#111111';
+
+/** The background the window last had, kept in the settings record so the next start paints in it. */
+export function startBackground(settings: Record<string, unknown>): string {
+  const stored = settings['background'];
+  return typeof stored === 'string' && COLOUR.test(stored) ? stored : FIRST_BACKGROUND;
+}
+
 function copy<T>(v: T): T {
   return JSON.parse(JSON.stringify(v)) as T;
 }
@@ -112,8 +121,9 @@ export async function sendReload(win: WindowHandle): Promise<void> {
  * itself where it is; the host checks the caller again on every call. Kept as plain source text:
  * a transpiled function would carry the transpiler's helpers into the page.
  */
-export function bridgeScript(cfg: HostConfig): string {
+export function bridgeScript(cfg: HostConfig, background = FIRST_BACKGROUND): string {
   const arg = JSON.stringify({
+    background: COLOUR.test(background) ? background : FIRST_BACKGROUND,
     origin: shellOrigin(cfg),
     app: appOrigin(cfg),
     prefix: cfg.SHELL_PREFIX,
@@ -140,6 +150,28 @@ export function bridgeScript(cfg: HostConfig): string {
   Object.defineProperty(window, 'zr', { value: zr, writable: false, configurable: false, enumerable: false });
   // Where the configurator lives, for the frame's address and the messages' origin check.
   Object.defineProperty(window, 'corvadexApp', { value: arg.app, writable: false, configurable: false, enumerable: false });
+  // The first paint already in the configurator's last background; the page's own sheets come later
+  // but this one stays ahead of them until the shell sets the bar itself.
+  Object.defineProperty(window, 'corvadexBackground', { value: arg.background, writable: false, configurable: false, enumerable: false });
+  // The configurator's frame starts loading as soon as the parser has made it, not once the shell's
+  // own files have loaded; the shell page's script finds it under way.
+  const startFrame = () => {
+    const f = document.getElementById('appFrame');
+    if (!f || f.getAttribute('src')) return !!f;
+    // A task later: the parser is still inserting the frame when the observer hears of it.
+    setTimeout(() => { if (!f.getAttribute('src')) f.setAttribute('src', arg.app + '/' + location.hash); }, 0);
+    return true;
+  };
+  if (!startFrame()) {
+    const watch = new MutationObserver(() => { if (startFrame()) watch.disconnect(); });
+    watch.observe(document, { childList: true, subtree: true });
+    document.addEventListener('DOMContentLoaded', () => watch.disconnect(), { once: true });
+  }
+  try {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(':root { --bar: ' + arg.background + '; background: ' + arg.background + '; }');
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  } catch (e) {}
 })();`;
 }
 
@@ -225,6 +257,8 @@ export async function installShellIpc(win: WindowHandle, opts: ShellIpcOptions =
     'shell:titlebar': async (arg) => {
       const c = (arg ?? {}) as Partial<TitlebarColours>;
       if (typeof c.color !== 'string' || !COLOUR.test(c.color)) return;
+      // Saved with the record when the window closes, for the next start's first paint.
+      win.settings()['background'] = c.color;
       // Chromium draws its own window buttons, so only the page background can follow the theme.
       const n = parseInt(c.color.slice(1), 16);
       await opts.cdp
@@ -240,6 +274,6 @@ export async function installShellIpc(win: WindowHandle, opts: ShellIpcOptions =
     const reply = await fn(arg);
     return reply === undefined ? null : reply;
   });
-  await page.addInitScript({ content: bridgeScript(cfg) });
+  await page.addInitScript({ content: bridgeScript(cfg, startBackground(win.settings())) });
   await page.addInitScript({ content: frameAgentScript(cfg) });
 }

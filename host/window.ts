@@ -7,7 +7,7 @@ import { installDeviceAccess, loadSystemBackends, type DeviceAccessOptions } fro
 import { createRequestHandler, type HandlerOptions } from './handler';
 import { openExternal, safeFileName, systemOpener, uniquePath, type Opener } from './open-external';
 import { loadSettings, rememberBounds, type Bounds, type WindowPlacement, type WindowState } from './settings';
-import { installShellIpc, sendNotice, sendReload } from './shell-ipc';
+import { installShellIpc, sendNotice, sendReload, startBackground } from './shell-ipc';
 import { takeInstance } from './single-instance';
 import type { HostRequest, ShellSettings, WindowHandle } from './types';
 import { letModelServiceThrough } from './model-stream';
@@ -158,7 +158,10 @@ export function navigationAllowed(cfg: HostConfig, url: URL, topFrame: boolean):
   return url.host === cfg.HOST.toLowerCase() || (topFrame && url.host === cfg.SHELL_HOST.toLowerCase());
 }
 
-const BOOT_PAGE = 'data:text/html,' + encodeURIComponent('<!doctype html><title>Ferrowin Corvadex</title><html style="background:#141414"></html>');
+/** What the window shows while the shell page loads, in the background the window last had. */
+export function bootPage(background: string): string {
+  return 'data:text/html,' + encodeURIComponent(`<!doctype html><title>Ferrowin Corvadex</title><html style="background:${background}"></html>`);
+}
 
 /**
  * Shortcuts and resizes, seen in every frame before the page's own listeners. Plain source text,
@@ -288,7 +291,8 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
   ]);
   const noDisplay = missingDisplay(options.env ?? process.env, options.headless ?? false);
   if (noDisplay) throw new StartupError(noDisplay);
-  const args = [`--app=${BOOT_PAGE}`, `--window-size=${DEFAULT_SIZE.width},${DEFAULT_SIZE.height}`];
+  const background = startBackground(settings);
+  const args = [`--app=${bootPage(background)}`, `--window-size=${DEFAULT_SIZE.width},${DEFAULT_SIZE.height}`];
   if (options.devtools) args.push('--auto-open-devtools-for-tabs');
   // The native device modules load while Chromium starts, not after.
   const backends = options.devices?.backends ? Promise.resolve(options.devices.backends) : loadSystemBackends(log);
@@ -365,13 +369,13 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
     const { windowId } = await cdp.send('Browser.getWindowForTarget');
     const setBounds = (bounds: CdpBounds): Promise<unknown> =>
       cdp.send('Browser.setWindowBounds', { windowId, bounds }).catch(() => undefined);
-    if (settings.bounds) {
-      const b = openingBounds(settings.bounds);
-      await setBounds({ left: b.x, top: b.y, width: b.width, height: b.height });
-    }
-    if (settings.maximized) await setBounds({ windowState: 'maximized' });
-
-    await installDeviceAccess(win, { log, ...options.devices, backends: await backends });
+    const placeWindow = async (): Promise<void> => {
+      if (settings.bounds) {
+        const b = openingBounds(settings.bounds);
+        await setBounds({ left: b.x, top: b.y, width: b.width, height: b.height });
+      }
+      if (settings.maximized) await setBounds({ windowState: 'maximized' });
+    };
 
     const devtoolsHint = (): void => {
       const text = options.devtools
@@ -380,13 +384,24 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
       log(`[host] ${text}`);
       void sendNotice(win, text);
     };
-    let runtime = '';
-    try {
-      runtime = (await cdp.send('Browser.getVersion')).product.replace(/^[^/]*\//, '');
-    } catch {
-      /* shown as empty */
-    }
-    await installShellIpc(win, { openFolder: options.openFolder, toggleDevtools: devtoolsHint, cdp, runtime });
+    const shellChannels = async (): Promise<void> => {
+      let runtime = '';
+      try {
+        runtime = (await cdp.send('Browser.getVersion')).product.replace(/^[^/]*\//, '');
+      } catch {
+        /* shown as empty */
+      }
+      await installShellIpc(win, { openFolder: options.openFolder, toggleDevtools: devtoolsHint, cdp, runtime });
+    };
+    const n = parseInt(background.slice(1), 16);
+    // The steps before the shell page loads do not depend on one another; the start waits for the slowest only.
+    await Promise.all([
+      placeWindow(),
+      backends.then((b) => installDeviceAccess(win, { log, ...options.devices, backends: b })),
+      shellChannels(),
+      // Until the page paints, the window shows this colour instead of white.
+      cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: 1 } }).catch(() => undefined),
+    ]);
 
     // Placement, kept current while the window lives: once it is closed nothing can be asked.
     const placement: WindowPlacement = { state: 'normal', normalBounds: settings.bounds ? openingBounds(settings.bounds) : null };
@@ -414,22 +429,21 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
         checking = false;
       }
     };
-    await checkPlacement();
-    const poll = setInterval(() => void checkPlacement(), PLACEMENT_POLL_MS);
-
-    await page.exposeBinding(HOST_BINDING, async (source, action: unknown) => {
-      if (source.page !== page) return;
-      if (action === 'reload') await sendReload(win);
-      else if (action === 'devtools') devtoolsHint();
-      else if (action === 'resize') await checkPlacement();
-    });
-    await page.addInitScript({ content: frameScript(HOST_BINDING) });
-    await installWindowIcon(page, cfg, handler, log);
-    for (const content of options.initScripts ?? []) await page.addInitScript({ content });
-
+    const frameScripts = async (): Promise<void> => {
+      await page.exposeBinding(HOST_BINDING, async (source, action: unknown) => {
+        if (source.page !== page) return;
+        if (action === 'reload') await sendReload(win);
+        else if (action === 'devtools') devtoolsHint();
+        else if (action === 'resize') await checkPlacement();
+      });
+      await page.addInitScript({ content: frameScript(HOST_BINDING) });
+      await installWindowIcon(page, cfg, handler, log);
+      for (const content of options.initScripts ?? []) await page.addInitScript({ content });
+    };
     // New windows never open; their URL goes to the system instead. Mail addresses are the
     // exception: Chromium starts the mail program for those itself, from any frame or window.
-    await cdp.send('Page.enable');
+    await Promise.all([checkPlacement(), frameScripts(), cdp.send('Page.enable')]);
+    const poll = setInterval(() => void checkPlacement(), PLACEMENT_POLL_MS);
     cdp.on('Page.windowOpen', (e: { url: string }) => {
       if (!/^mailto:/i.test(e.url)) handOver(e.url);
     });

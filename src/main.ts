@@ -1,3 +1,5 @@
+// First, before the framework runs: the request for the text table the first paint waits for.
+import './frame/start-texts';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppRootComponent } from './frame/app-root.component';
 import { appConfig } from './frame/app.config';

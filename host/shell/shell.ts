@@ -267,10 +267,20 @@ function wire(): void {
   zr?.onReload(reloadCorvadex);
 }
 
+/** The bar's palette for the background the window starts in, until the configurator tells its own. */
+function applyStartBackground(): void {
+  const hex = (window as unknown as { corvadexBackground?: string }).corvadexBackground;
+  if (typeof hex !== 'string' || !/^#[0-9a-fA-F]{6}$/.test(hex)) return;
+  const n = parseInt(hex.slice(1), 16);
+  applyFrameColour(`rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`);
+}
+
 function start(): void {
+  applyStartBackground();
   applyTexts();
   renderStatus();
-  frame.src = APP + '/' + location.hash;
+  // The host's bridge script has usually set the address already, while the page was parsed.
+  if (!frame.getAttribute('src')) frame.src = APP + '/' + location.hash;
   wire();
   setInterval(syncTheme, THEME_TICK_MS);
   void refresh();

@@ -4,17 +4,25 @@ import { MsgService } from './msg.service';
 
 const notices = () => [...document.querySelectorAll('.ant-message-notice')].map((n) => n.textContent?.trim());
 
+/** The message layer loads with the first toast; waits until what shows is `want`. */
+async function shown(want: string[]): Promise<void> {
+  for (let i = 0; i < 100 && JSON.stringify(notices()) !== JSON.stringify(want); i++) {
+    await new Promise((r) => setTimeout(r, 10));
+    await TestBed.inject(ApplicationRef).whenStable();
+  }
+}
+
 describe('MsgService', () => {
   afterEach(() => document.body.replaceChildren());
 
   it('shows at most one toast: a new one replaces the shown one', async () => {
     const msg = TestBed.inject(MsgService);
     msg.warn('first');
-    await TestBed.inject(ApplicationRef).whenStable();
+    await shown(['first']);
     expect(notices()).toEqual(['first']);
     msg.error('second');
     msg.success('third', 5000);
-    await TestBed.inject(ApplicationRef).whenStable();
+    await shown(['third']);
     expect(notices()).toEqual(['third']);
     expect(document.querySelector('.ant-message-success')).not.toBeNull();
   });

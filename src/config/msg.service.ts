@@ -1,12 +1,20 @@
-import { Injectable, inject } from '@angular/core';
-import { NzMessageService } from 'ng-zorro-antd/message';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { NzMessageService } from 'ng-zorro-antd/message';
 
 type ToastKind = 'warning' | 'error' | 'success';
 
-/** Short toasts; at most one is on screen and a new one replaces it. Texts arrive already translated. */
+/** One toast at a time, in the middle of the window. */
+const MESSAGE_CONFIG = { nzMaxStack: 1, nzTop: 'calc(50vh - 2.4rem)' };
+
+/**
+ * Short toasts; at most one is on screen and a new one replaces it. Texts arrive already
+ * translated. The kit's message layer loads with the first toast, not with the start bundle;
+ * toasts asked for meanwhile show in the order asked.
+ */
 @Injectable({ providedIn: 'root' })
 export class MsgService {
-  private readonly message = inject(NzMessageService);
+  private readonly injector = inject(Injector);
+  private message: Promise<NzMessageService> | null = null;
 
   warn(text: string, duration = 1000): void {
     this.show('warning', text, duration);
@@ -21,7 +29,16 @@ export class MsgService {
   }
 
   private show(kind: ToastKind, text: string, duration: number): void {
-    this.message.remove();
-    this.message.create(kind, text, { nzDuration: duration });
+    this.message ??= Promise.all([import('ng-zorro-antd/message'), import('ng-zorro-antd/core/config')]).then(([m, c]) => {
+      this.injector.get(c.NzConfigService).set('message', MESSAGE_CONFIG);
+      return this.injector.get(m.NzMessageService);
+    });
+    this.message.then(
+      (message) => {
+        message.remove();
+        message.create(kind, text, { nzDuration: duration });
+      },
+      (e: unknown) => console.error('toast not shown:', text, e),
+    );
   }
 }

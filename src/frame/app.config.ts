@@ -13,35 +13,24 @@ import { registerLocaleData } from '@angular/common';
 import localeZh from '@angular/common/locales/zh';
 import { provideRouter, withHashLocation, withPreloading } from '@angular/router';
 import { FirstPagesPreload } from './first-pages-preload';
-import { provideAnimationsAsync } from '@angular/platform-browser/animations/async';
-import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import { provideNzConfig } from 'ng-zorro-antd/core/config';
+import { loadAfterFirstPaint } from '../widgets/first-paint';
+import { provideAnimationsAsync, ɵASYNC_ANIMATION_LOADING_SCHEDULER_FN as ANIMATION_LOADING } from '@angular/platform-browser/animations/async';
+import { TranslateService, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { AppInjector } from '../config/app-injector';
 import { configInitializer } from '../config/app-init.service';
 import { setEnvConfig } from '../config/env-config';
 import { eventTrackerInitializer } from '../config/event-tracker';
-import { chooseLanguage } from '../config/language';
 import { LogService } from '../config/log.service';
 import { ProfileColorSanitizer } from '../config/profile-color-sanitizer';
 import { START_PAGE_COMPONENT } from '../views/mouse/start-page';
 import { ApiHeaderInterceptor } from './api-header.interceptor';
-import { NotConnectPage } from './not-connect/not-connect.page';
-import { TranslationLoader, isLanguageTag } from './translation.loader';
+import { StartPageSlotComponent } from './not-connect/start-page-slot.component';
+import { TranslationLoader } from './translation.loader';
+import { startLanguage } from './text-table';
 import { followTextDirection } from './text-direction';
 import { routes } from './app.routes';
 
-function storedLang(): string {
-  try {
-    return globalThis.localStorage?.getItem('lang') ?? '';
-  } catch {
-    return '';
-  }
-}
-
-/** The start-up language; a stored code that is no language tag is passed over like an empty one. */
-export function startLanguage(stored: string = storedLang(), platform?: string): string {
-  return chooseLanguage(isLanguageTag(stored) ? stored : '', platform);
-}
+export { startLanguage } from './text-table';
 
 registerLocaleData(localeZh, 'zh');
 const lang = startLanguage();
@@ -51,6 +40,8 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideAnimationsAsync(),
+    // The frame paints without its fades; they join a moment later.
+    { provide: ANIMATION_LOADING, useValue: <T>(load: () => T): T => loadAfterFirstPaint(async () => load()) as T },
     provideBrowserGlobalErrorListeners(),
     provideHttpClient(withFetch(), withInterceptors([ApiHeaderInterceptor])),
     provideRouter(routes, withHashLocation(), withPreloading(FirstPagesPreload)),
@@ -58,9 +49,10 @@ export const appConfig: ApplicationConfig = {
     provideTranslateService({ loader: provideTranslateLoader(TranslationLoader), lang, fallbackLang: lang }),
     { provide: ErrorHandler, useExisting: LogService },
     // The device views show the start page while no device of their kind is held.
-    { provide: START_PAGE_COMPONENT, useValue: NotConnectPage },
-    provideNzConfig({ message: { nzMaxStack: 1, nzTop: 'calc(50vh - 2.4rem)' } }),
+    { provide: START_PAGE_COMPONENT, useValue: StartPageSlotComponent },
     provideEnvironmentInitializer(() => {
+      // The first paint waits for the text table: its request goes out first, ahead of the start-up calls.
+      inject(TranslateService);
       AppInjector.set(inject(EnvironmentInjector));
       inject(LogService);
     }),

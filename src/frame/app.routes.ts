@@ -1,12 +1,23 @@
-import { Routes } from '@angular/router';
-import { DeviceGuard } from '../devices/device-guard';
+import { EnvironmentInjector, inject, runInInjectionContext } from '@angular/core';
+import type { CanActivateFn, Routes } from '@angular/router';
+import { from, isObservable, switchMap } from 'rxjs';
 import { supportsHid } from '../protocol/page-metrics';
 import { devPagesOnly } from './dev-pages';
 
 const page = () => import('./placeholder/placeholder.page').then((m) => m.PlaceholderPage);
 const feature = () => import('./placeholder/placeholder.routes');
 const mouse = () => import('../pages/mouse/mouse.routes');
-const guard = [DeviceGuard];
+// The guard needs the device layer, which stays out of the start bundle until a device page is asked for.
+const deviceGuard: CanActivateFn = (route, state) => {
+  const injector = inject(EnvironmentInjector);
+  return from(import('../devices/device-guard')).pipe(
+    switchMap((m) => {
+      const answer = runInInjectionContext(injector, () => m.DeviceGuard(route, state));
+      return isObservable(answer) ? answer : from(Promise.resolve(answer));
+    }),
+  );
+};
+const guard = [deviceGuard];
 // Every page is lazy, the frame's own start pages too, so the first load carries no page.
 const notConnect = () => import('./not-connect/not-connect.page').then((m) => m.NotConnectPage);
 const notSupport = () => import('./not-support/not-support.page').then((m) => m.NotSupportPage);

@@ -1,31 +1,54 @@
-import { BridgeConfigDevice } from '../devices/bridge-config-device';
-import { BridgeDevice } from '../devices/bridge-device';
-import { DemoKeyboard } from '../devices/demo/demo-keyboard';
-import { isFakeDevice } from '../devices/demo/fake-hid';
+import type { BridgeConfigDevice } from '../devices/bridge-config-device';
+import type { DemoKeyboard } from '../devices/demo/demo-keyboard';
+import { deviceClasses } from '../devices/device-registry';
 import { hidOf } from '../devices/hid-collection';
-import { HeKeyboardDevice } from '../keyboard/he/he-keyboard-device';
-import { KeyboardDevice } from '../keyboard/keyboard-device';
-import { TrackballDevice } from '../keyboard/trackball/trackball-device';
-import { MouseDevice } from '../mouse/mouse-device';
+import type { KeyboardDevice } from '../keyboard/keyboard-device';
+import type { TrackballDevice } from '../keyboard/trackball/trackball-device';
+import type { MouseDevice } from '../mouse/mouse-device';
 import { ConnectionMode } from '../protocol/enums';
 import type { MenuKind } from './menu/menu.service';
 
+type Classes = NonNullable<ReturnType<typeof deviceClasses>>;
+
+/** Whether the device is of the class picked, once the device layer is loaded (before it, no device exists). */
+function isOf(device: unknown, pick: (c: Classes) => abstract new (...args: never[]) => unknown): boolean {
+  const c = deviceClasses();
+  return !!c && device instanceof pick(c);
+}
+
 export function isBridgeConfigDevice(device: unknown): device is BridgeConfigDevice {
-  return device instanceof BridgeConfigDevice;
+  return isOf(device, (c) => c.BridgeConfigDevice);
 }
 
 export function isMouseDevice(device: unknown): device is MouseDevice {
-  return device instanceof MouseDevice;
+  return isOf(device, (c) => c.MouseDevice);
 }
 
 /** The demo keyboard of either kind, or the demo mouse. */
 export function isDemoDevice(device: unknown): boolean {
-  return device instanceof DemoKeyboard || (isMouseDevice(device) && isFakeDevice(device.hid));
+  return isOf(device, (c) => c.DemoKeyboard) || (isMouseDevice(device) && !!deviceClasses()?.isFakeDevice(device.hid));
 }
 
 /** A keyboard or the demo keyboard. */
 export function isKeyboardLike(device: unknown): device is KeyboardDevice | DemoKeyboard {
-  return device instanceof KeyboardDevice || device instanceof DemoKeyboard;
+  return isKeyboardDevice(device) || isOf(device, (c) => c.DemoKeyboard);
+}
+
+/** A keyboard object proper (the demo keyboard is none), the Hall-effect and screen keyboards included. */
+export function isKeyboardDevice(device: unknown): device is KeyboardDevice {
+  return isOf(device, (c) => c.KeyboardDevice);
+}
+
+export function isHeKeyboardDevice(device: unknown): boolean {
+  return isOf(device, (c) => c.HeKeyboardDevice);
+}
+
+export function isTrackballDevice(device: unknown): device is TrackballDevice {
+  return isOf(device, (c) => c.TrackballDevice);
+}
+
+export function isBridgeDevice(device: unknown): boolean {
+  return isOf(device, (c) => c.BridgeDevice);
 }
 
 /** The device kind the side menu builds its menu for. */
@@ -33,8 +56,8 @@ export function deviceKind(device: unknown): MenuKind {
   if (isBridgeConfigDevice(device)) return 'bridge_config';
   if (isMouseDevice(device)) return 'mouse';
   if (isKeyboardLike(device)) return 'keyboard';
-  if (device instanceof BridgeDevice) return 'bridge';
-  if (device instanceof TrackballDevice) return 'trackball';
+  if (isBridgeDevice(device)) return 'bridge';
+  if (isTrackballDevice(device)) return 'trackball';
   return 'keyboard';
 }
 
@@ -64,22 +87,24 @@ export function firstPage(device: unknown, memory: RouteMemory): FirstPage {
     if (memory.keep) return {};
     return { commands: [hasHeFeature(device) ? '/magnet' : '/keymap'] };
   }
-  if (device instanceof BridgeDevice) return { commands: ['/firmware/frequency'] };
-  if (device instanceof TrackballDevice) return { commands: ['/trackball/key'] };
+  if (isBridgeDevice(device)) return { commands: ['/firmware/frequency'] };
+  if (isTrackballDevice(device)) return { commands: ['/trackball/key'] };
   return { commands: ['/keymap'] };
 }
 
 /** The usage-tracker module of a device: exact keyboard classes and mice only. */
 export function trackModuleOf(device: unknown): 'keyboard' | 'mouse' | undefined {
+  const c = deviceClasses();
   const ctor = (device as { constructor?: unknown } | null)?.constructor;
-  if (ctor === KeyboardDevice || ctor === HeKeyboardDevice) return 'keyboard';
-  if (ctor === MouseDevice) return 'mouse';
+  if (!c || !ctor) return undefined;
+  if (ctor === c.KeyboardDevice || ctor === c.HeKeyboardDevice) return 'keyboard';
+  if (ctor === c.MouseDevice) return 'mouse';
   return undefined;
 }
 
 /** "USB" or "2.4G" for keyboards and mice; nothing for other devices. */
 export function connectionModeOf(device: unknown): 'USB' | '2.4G' | undefined {
-  if (device instanceof KeyboardDevice) return device.state === ConnectionMode.USB ? 'USB' : '2.4G';
+  if (isKeyboardDevice(device)) return device.state === ConnectionMode.USB ? 'USB' : '2.4G';
   if (isMouseDevice(device)) return device.workMode === 0 ? 'USB' : '2.4G';
   return undefined;
 }

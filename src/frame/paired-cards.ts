@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { DeviceConnectService } from '../devices/device-connect.service';
+import { DeviceRegistry } from '../devices/device-registry';
 import type { PairedDeviceCard } from '../devices/paired-device-cards';
 
 export type { PairedDeviceCard } from '../devices/paired-device-cards';
@@ -12,49 +12,54 @@ export type ReceiverMode = 'device' | 'receiver';
  */
 @Injectable({ providedIn: 'root' })
 export class PairedCards {
-  private readonly service = inject(DeviceConnectService);
+  private readonly devices = inject(DeviceRegistry);
 
   get cards(): PairedDeviceCard[] {
-    return this.service.pairedDeviceCards;
+    return this.devices.service?.pairedDeviceCards ?? [];
   }
 
+  // Cards exist only once the device layer is there, so a write before it has nothing to change.
   set cards(list: PairedDeviceCard[]) {
-    this.service.pairedDeviceCards = list;
+    const service = this.devices.service;
+    if (service) service.pairedDeviceCards = list;
   }
 
   set connectedCardUid(uid: string | null) {
-    this.service.connectedCardUid = uid;
+    const service = this.devices.service;
+    if (service) service.connectedCardUid = uid;
   }
 
   async load(): Promise<void> {
-    await firstValueFrom(this.service.loadPairedDevices(), { defaultValue: undefined });
+    const service = await this.devices.load();
+    await firstValueFrom(service.loadPairedDevices(), { defaultValue: undefined });
   }
 
   async shellColor(card: PairedDeviceCard): Promise<number> {
     try {
-      return Number(await this.service.getPairedDeviceShellColor(card)) || 0;
+      const service = await this.devices.load();
+      return Number(await service.getPairedDeviceShellColor(card)) || 0;
     } catch {
       return 0;
     }
   }
 
   setShellColor(card: PairedDeviceCard, n: number): void {
-    this.service.setPairedDeviceShellColor(card, n).catch(() => undefined);
+    this.devices.load().then((s) => s.setPairedDeviceShellColor(card, n)).catch(() => undefined);
   }
 
   release(): Promise<void> {
-    return this.service.releasePairedAppearanceAction().catch(() => undefined);
+    return this.devices.load().then((s) => s.releasePairedAppearanceAction()).catch(() => undefined);
   }
 
   canSwitchReceiver(card: PairedDeviceCard): boolean {
-    return this.service.canSwitchReceiver(card);
+    return this.devices.service?.canSwitchReceiver(card) ?? false;
   }
 
   getReceiverConnectMode(card: PairedDeviceCard): ReceiverMode {
-    return this.service.getReceiverConnectMode(card) as ReceiverMode;
+    return (this.devices.service?.getReceiverConnectMode(card) ?? 'device') as ReceiverMode;
   }
 
   setReceiverConnectMode(card: PairedDeviceCard, mode: ReceiverMode): void {
-    this.service.setReceiverConnectMode(card, mode);
+    this.devices.service?.setReceiverConnectMode(card, mode);
   }
 }

@@ -3,6 +3,8 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { firstValueFrom } from 'rxjs';
 import { EnvConfig } from '../config/env-config';
+import { LogService } from '../config/log.service';
+import { requestStartTable } from './text-table';
 import { TranslationLoader, mergeTranslations } from './translation.loader';
 
 describe('TranslationLoader', () => {
@@ -54,5 +56,36 @@ describe('TranslationLoader', () => {
     const t = (await firstValueFrom(loader.getTranslation('../../v2/product/1'))) as Record<string, unknown>;
     TestBed.inject(HttpTestingController).verify();
     expect(t['mouse']).toBeDefined();
+  });
+
+  it('takes the table asked for before start-up once, and logs its failure as the server client would', async () => {
+    const loader = TestBed.inject(TranslationLoader);
+    const http = TestBed.inject(HttpTestingController);
+    const asked: Array<{ url: string; headers: unknown }> = [];
+    const replying = (body: unknown, ok = true) =>
+      ((url: string, init?: RequestInit) => {
+        asked.push({ url, headers: init?.headers });
+        return Promise.resolve({ ok, status: ok ? 200 : 503, json: async () => body } as Response);
+      }) as typeof fetch;
+    const common = async (lang: string) => ((await firstValueFrom(loader.getTranslation(lang))) as Record<string, unknown>)['common'];
+
+    requestStartTable('de-DE', replying({ common: { ok: 'früh' } }));
+    expect(asked).toEqual([{ url: EnvConfig.i18n + 'i18n/de-DE.json', headers: expect.objectContaining({ Client: 'corvadex' }) }]);
+    expect(await common('de-DE')).toEqual({ ok: 'früh' });
+    http.verify();
+
+    const later = common('de-DE');
+    http.expectOne(EnvConfig.i18n + 'i18n/de-DE.json').flush({ common: { ok: 'später' } });
+    expect(await later).toEqual({ ok: 'später' });
+
+    // A failed answer is what a failed request through the server client is: logged, the built-in texts, no second request.
+    const netLog = vi.spyOn(TestBed.inject(LogService), 'add');
+    requestStartTable('fr-FR', replying({}, false));
+    expect(await common('fr-FR')).toBeUndefined();
+    http.verify();
+    expect(netLog).toHaveBeenCalledWith(expect.objectContaining({ type: 'Net', data: JSON.stringify({ status: 503, url: EnvConfig.i18n + 'i18n/fr-FR.json' }) }));
+
+    requestStartTable('../../v2/product/1', replying({}));
+    expect(asked).toHaveLength(2);
   });
 });

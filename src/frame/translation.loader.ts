@@ -2,20 +2,16 @@ import { HttpClient } from '@angular/common/http';
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import type { TranslateLoader, TranslationObject } from '@ngx-translate/core';
-import { catchError, map, of, type Observable } from 'rxjs';
+import { catchError, from, map, of, throwError, type Observable } from 'rxjs';
 import { AppConfig } from '../config/app-config';
 import { chooseEdition } from '../config/edition-table';
-import { EnvConfig } from '../config/env-config';
-import { MAIN_HOST } from '../config/hosts';
+import { LogService } from '../config/log.service';
+import { loggedUrl } from './api-header.interceptor';
+import { TextTableError, takeStartTable, textTableUrl } from './text-table';
 
 type Table = Record<string, unknown>;
 
-const LANGUAGE_TAG = /^[A-Za-z]{2,3}([-_][A-Za-z0-9]{2,8})*$/;
-
-/** A language code of letters and subtags ("en-US", "sl_SI"), nothing that could alter an address. */
-export function isLanguageTag(code: unknown): code is string {
-  return typeof code === 'string' && LANGUAGE_TAG.test(code);
-}
+export { isLanguageTag } from './text-table';
 
 const profiles = (names: string[]): Table => Object.fromEntries(names.map((n, i) => [`m${String(i + 1).padStart(3, '0')}`, n]));
 
@@ -84,6 +80,7 @@ export function mergeTranslations(lang: string, downloaded: Table): Table {
 @Injectable()
 export class TranslationLoader implements TranslateLoader {
   private readonly http = inject(HttpClient);
+  private readonly log = inject(LogService);
 
   constructor() {
     const chosen = chooseEdition(inject(DOCUMENT).location?.hostname ?? '');
@@ -92,10 +89,20 @@ export class TranslationLoader implements TranslateLoader {
 
   getTranslation(lang: string): Observable<TranslationObject> {
     // A stored code is outside input: only a well-formed tag may become part of the address.
-    if (!isLanguageTag(lang)) return of(mergeTranslations(lang, {}) as TranslationObject);
-    const base = EnvConfig.i18n || `https://${MAIN_HOST}/static/`;
-    const url = base + 'i18n/' + lang + '.json';
-    return this.http.get<Table>(url).pipe(
+    const url = textTableUrl(lang);
+    if (!url) return of(mergeTranslations(lang, {}) as TranslationObject);
+    // The start-up table was asked for before the framework ran; its failure is logged as the server client logs one.
+    const early = takeStartTable(url);
+    const table = early
+      ? from(early).pipe(
+          catchError((e: unknown) => {
+            const status = e instanceof TextTableError ? e.status : 0;
+            this.log.add({ type: 'Net', model: this.log.currentDevice()?.name ?? '', data: JSON.stringify({ status, url: loggedUrl(url) }) });
+            return throwError(() => e);
+          }),
+        )
+      : this.http.get<Table>(url);
+    return table.pipe(
       map((table) => (table !== null && typeof table === 'object' && !Array.isArray(table) ? table : {})),
       // The failure is already in the run log; keys then show as their own text.
       catchError(() => of({} as Table)),

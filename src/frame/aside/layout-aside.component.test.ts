@@ -18,9 +18,11 @@ describe('side menu', () => {
 
   async function setup(device: unknown, kind: 'keyboard' | 'mouse', url = '/x') {
     service = new FakeDeviceService();
-    TestBed.configureTestingModule({ providers: [...frameProviders(service), provideRouter([{ path: '**', component: Blank }])] });
+    TestBed.configureTestingModule({ imports: [LayoutAsideComponent], providers: [...frameProviders(service), provideRouter([{ path: '**', component: Blank }])] });
     const router = TestBed.inject(Router);
     await router.navigateByUrl(url);
+    // The device box and the version notes are deferred parts.
+    await TestBed.compileComponents();
     const fixture = TestBed.createComponent(LayoutAsideComponent);
     await fixture.whenStable();
     const aside = fixture.componentInstance;

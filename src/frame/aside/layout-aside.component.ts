@@ -8,23 +8,22 @@ import { filter, type Subscription } from 'rxjs';
 import { AppConfig } from '../../config/app-config';
 import { EnvConfig } from '../../config/env-config';
 import { EventTracker, TrackEventType, TrackModule } from '../../config/event-tracker';
+import { EvtBusService } from '../../config/evt-bus.service';
 import { LocalStore } from '../../config/local-store';
 import { MerchandiseService, type VersionRecord } from '../../config/merchandise.service';
 import { ProductDict, type ProductRecord } from '../../config/product-dict';
 import { ThemeService } from '../../config/theme.service';
-import { DeviceConnectService } from '../../devices/device-connect.service';
+import { DeviceRegistry } from '../../devices/device-registry';
 import { hidOf } from '../../devices/hid-collection';
-import { HeKeyboardDevice } from '../../keyboard/he/he-keyboard-device';
-import { KeyboardDevice } from '../../keyboard/keyboard-device';
-import { TrackballDevice } from '../../keyboard/trackball/trackball-device';
 import { MouseUpdateType } from '../../mouse/mouse-types';
 import { DeviceEvent } from '../../protocol/device-event';
 import { ConnectionMode } from '../../protocol/enums';
 import { supportsHid } from '../../protocol/page-metrics';
 import { AppIconComponent } from '../../widgets/icon/app-icon.component';
+import { firstPaintDone } from '../../widgets/first-paint';
 import { ZrTooltipDirective } from '../../widgets/tooltip/zr-tooltip.directive';
 import { ConnectDevicesComponent } from '../connect/connect-devices.component';
-import { isBridgeConfigDevice, isDemoDevice, isKeyboardLike, isMouseDevice, namesOtherDevice } from '../device-kind';
+import { isBridgeConfigDevice, isDemoDevice, isHeKeyboardDevice, isKeyboardDevice, isKeyboardLike, isMouseDevice, isTrackballDevice, namesOtherDevice } from '../device-kind';
 import { MenuService, type MenuItem, type MenuKind } from '../menu/menu.service';
 import { compareVersions, formatVersion, logoForTheme } from './versions';
 
@@ -50,7 +49,7 @@ type AnyDevice = Record<string, any> | null;
 })
 export class LayoutAsideComponent {
   private readonly router = inject(Router);
-  private readonly service = inject(DeviceConnectService);
+  private readonly devices = inject(DeviceRegistry);
   private readonly menus = inject(MenuService);
   private readonly theme = inject(ThemeService);
   private readonly merchandise = inject(MerchandiseService);
@@ -74,6 +73,13 @@ export class LayoutAsideComponent {
   readonly updatelog = signal<string[]>([]);
   readonly logoUrl = signal('');
   readonly supportHid = supportsHid();
+  /** The device box needs the device layer, which loads once the frame has painted. */
+  readonly devicesReady = signal(false);
+  /** The version's notes tooltip brings the overlay kit, which waits until the frame has painted. */
+  readonly painted = firstPaintDone();
+  /** A demo the start address asked for while the device box was still loading; the box takes it over. */
+  readonly pendingDemo = signal<string | null>(null);
+  private boxReady = false;
   readonly blogMap: Record<string, string> = {};
   private logoRetried = false;
   private profileWatch?: Subscription;
@@ -82,6 +88,15 @@ export class LayoutAsideComponent {
     this.theme.themeMode$.pipe(takeUntilDestroyed()).subscribe(() => {
       this.logoRetried = false;
       this.logoUrl.set(this.getLogoUrl());
+    });
+    this.devices.whenLoaded(() => {
+      this.devicesReady.set(true);
+      // A device a page connected before the layer reached the frame is taken as if it had just connected.
+      const held = this.devices.current() as AnyDevice;
+      if (held && !this.devices.service?.loadByKeyboardDef) this.adopt(held);
+    });
+    inject(EvtBusService).onVariableChanged$.pipe(takeUntilDestroyed()).subscribe(({ key, value }) => {
+      if (key === 'emulate' && typeof value === 'string' && !this.boxReady) this.pendingDemo.set(value);
     });
     this.getAppVersion();
     this.router.events
@@ -95,7 +110,7 @@ export class LayoutAsideComponent {
         if (typeof menu === 'string' && menu) this.menu = menu;
         this.currentRoutePath.set(e.urlAfterRedirects.split(/[?#]/)[0].replace(/^\//, ''));
       });
-    this.service.event$.pipe(takeUntilDestroyed()).subscribe((m) => {
+    this.devices.stream((s) => s.event$).pipe(takeUntilDestroyed()).subscribe((m) => {
       if (m.type === DeviceEvent.DISCONNECT) {
         if (namesOtherDevice(this.currentDevice(), m.data)) return;
         this.currentDevice.set(null);
@@ -103,11 +118,11 @@ export class LayoutAsideComponent {
         this.otherMenu.set([]);
         this.profileMenu.set([]);
       } else if (m.type === DeviceEvent.CONNECT) {
-        if (this.service.loadByKeyboardDef) {
+        if (this.devices.service?.loadByKeyboardDef) {
           this.showJsonMenu.set(true);
           return;
         }
-        this.adopt(this.service.getCurrentHidDevice() as AnyDevice);
+        this.adopt(this.devices.current() as AnyDevice);
       } else if (m.type === DeviceEvent.ProfileChange) {
         this.profile.set(m.data && typeof m.data === 'object' ? (sanitizeProfileEntry(m.data, 0) as ProfileLabel) : (m.data as ProfileLabel));
       }
@@ -119,6 +134,11 @@ export class LayoutAsideComponent {
     });
     this.translate.onLangChange.pipe(takeUntilDestroyed()).subscribe(() => this.updatelog.set(this.getDesc()));
     inject(DestroyRef).onDestroy(() => this.profileWatch?.unsubscribe());
+  }
+
+  onBoxReady(): void {
+    this.boxReady = true;
+    this.pendingDemo.set(null);
   }
 
   private adopt(device: AnyDevice): void {
@@ -160,7 +180,7 @@ export class LayoutAsideComponent {
 
   switchType(kind: MenuKind): void {
     this.connectType.set(kind);
-    const device = this.service.getCurrentHidDevice() as AnyDevice;
+    const device = this.devices.current() as AnyDevice;
     this.currentDevice.set(device);
     if (!device) return;
     const other: MenuItem[] = [];
@@ -187,10 +207,10 @@ export class LayoutAsideComponent {
   showMenu(path: string): boolean {
     const kind = this.connectType();
     const device = this.currentDevice();
-    const live = this.service.getCurrentHidDevice() as AnyDevice;
+    const live = this.devices.current() as AnyDevice;
     if (kind === 'keyboard' && isKeyboardLike(device)) {
       const record = device?.['productInfo'] as ProductRecord | undefined;
-      const foreign = this.isThirdParty(device) || this.service.loadByKeyboardDef;
+      const foreign = this.isThirdParty(device) || !!this.devices.service?.loadByKeyboardDef;
       const modes: string[] = Array.isArray(device?.['definition']?.extra?.mode) ? device!['definition'].extra.mode : ['USB', 'BLE', '2.4G'];
       const flags = ProductDict.getList(record, 'o_menu');
       const usb = device?.['state'] === ConnectionMode.USB;
@@ -216,7 +236,7 @@ export class LayoutAsideComponent {
         case 'firmware/frequency':
           return device?.['state'] === ConnectionMode.G && !foreign;
         case 'keyset':
-          return !!(support.Support_Snap || support.Support_Latch) && !(device instanceof HeKeyboardDevice);
+          return !!(support.Support_Snap || support.Support_Latch) && !isHeKeyboardDevice(device);
         case 'axis':
           return !!live?.['heFeature']?.switchAxis && defFeature.includes('HE');
         default:
@@ -244,7 +264,7 @@ export class LayoutAsideComponent {
           return true;
       }
     }
-    if (kind === 'trackball' && device instanceof TrackballDevice) {
+    if (kind === 'trackball' && isTrackballDevice(device)) {
       if (path === 'trackball/firmware/kld') return device.workMode === 0;
       if (path === 'firmware/frequency') return device.workMode === 1;
       if (path === 'help') return false;
@@ -260,7 +280,7 @@ export class LayoutAsideComponent {
 
   nav(path: string): void {
     this.currentRoutePath.set(path);
-    const device = this.service.getCurrentHidDevice() as AnyDevice;
+    const device = this.devices.current() as AnyDevice;
     if (device && (path === 'firmware/flash' || path === 'mouse/firmware')) {
       const boot = (device['json']?.bootloader ?? device['definition']?.bootloader) as string | undefined;
       if (boot && path === 'firmware/flash') void this.router.navigate([DIRECT_FLASH.includes(boot) ? 'firmware/flash' : 'firmware/' + boot.toLowerCase()]);
@@ -272,7 +292,7 @@ export class LayoutAsideComponent {
     if (path === 'setting' && !device) return;
     if (this.store.get('app-theme-mode') === 'system') this.theme.followSystemTheme('system');
     this.tracker.buttonClick({
-      moduleId: device instanceof KeyboardDevice ? TrackModule.KEYBOARD : TrackModule.MOUSE,
+      moduleId: isKeyboardDevice(device) ? TrackModule.KEYBOARD : TrackModule.MOUSE,
       eventType: TrackEventType.ROUTER,
       value: path,
       eventTarget: 'side_menu',
@@ -280,11 +300,11 @@ export class LayoutAsideComponent {
   }
 
   defaultPage(): void {
-    const device = this.service.getCurrentHidDevice();
+    const device = this.devices.current();
     if (isKeyboardLike(device)) void this.router.navigate(['/keymap']);
     else if (isBridgeConfigDevice(device)) void this.router.navigate(['/bridge/key']);
     else if (isMouseDevice(device)) void this.router.navigate(['/mouse/key']);
-    else if (device instanceof TrackballDevice) void this.router.navigate(['/trackball/key']);
+    else if (isTrackballDevice(device)) void this.router.navigate(['/trackball/key']);
     else void this.router.navigate(['/']);
   }
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, output, signal, type DoCheck } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, output, signal, type DoCheck, type OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -59,7 +59,7 @@ export function isStartPageUrl(url: string): boolean {
   templateUrl: './connect-devices.component.html',
   styleUrl: './connect-devices.component.css',
 })
-export class ConnectDevicesComponent implements DoCheck {
+export class ConnectDevicesComponent implements DoCheck, OnInit {
   private readonly service = inject(DeviceConnectService);
   private readonly cards = inject(PairedCards);
   private readonly router = inject(Router);
@@ -74,6 +74,10 @@ export class ConnectDevicesComponent implements DoCheck {
   private readonly translate = inject(TranslateService);
 
   readonly type = output<MenuKind>();
+  /** A demo asked for before this box existed (a start address with "demo="). */
+  readonly pendingDemo = input<string | null>(null);
+  /** From here on this box hears demo requests itself. */
+  readonly ready = output<void>();
 
   readonly currentDevice = signal<unknown>(null);
   readonly deviceType = signal<MenuKind | undefined>(undefined);
@@ -119,6 +123,12 @@ export class ConnectDevicesComponent implements DoCheck {
     hid?.addEventListener('connect', onPlug);
     destroy.onDestroy(() => hid?.removeEventListener('connect', onPlug));
     this.watchPlugIns();
+  }
+
+  ngOnInit(): void {
+    const demo = this.pendingDemo();
+    this.ready.emit();
+    if (demo) void this.emulate(demo);
   }
 
   ngDoCheck(): void {

@@ -1,5 +1,5 @@
 import { NgComponentOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, ViewEncapsulation, inject, signal, type Type } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ErrorHandler, ViewEncapsulation, inject, signal, type Type } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router, RouterOutlet } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -7,10 +7,7 @@ import type { Observable, Subscription } from 'rxjs';
 import { AppConfig } from '../../config/app-config';
 import { EvtBusService } from '../../config/evt-bus.service';
 import { GlobalService } from '../../config/global.service';
-import { DemoKeyboard } from '../../devices/demo/demo-keyboard';
-import { isFakeDevice } from '../../devices/demo/fake-hid';
-import { DeviceConnectService } from '../../devices/device-connect.service';
-import { TrackballDevice } from '../../keyboard/trackball/trackball-device';
+import { DeviceRegistry } from '../../devices/device-registry';
 import { DeviceEvent, type DeviceEventMessage } from '../../protocol/device-event';
 import { supportsHid } from '../../protocol/page-metrics';
 import { fadeAnimation } from '../../widgets/animations/animations';
@@ -21,8 +18,9 @@ import { ThemeQuickSwitchComponent } from '../../widgets/header/theme-quick-swit
 import { OnboardingTourComponent } from '../tour/onboarding-tour.component';
 import { ZrMaskComponent } from '../../widgets/modal/zr-mask.component';
 import { LayoutAsideComponent } from '../aside/layout-aside.component';
-import { isBridgeConfigDevice, isKeyboardLike, isMouseDevice, namesOtherDevice } from '../device-kind';
+import { isBridgeConfigDevice, isDemoDevice, isKeyboardLike, isMouseDevice, isTrackballDevice, namesOtherDevice } from '../device-kind';
 import { REGISTRATION_SITE } from '../frame-config';
+import { firstPaintDone, loadAfterFirstPaint } from '../../widgets/first-paint';
 import { PairedCards } from '../paired-cards';
 import { BrandModalComponent } from './brand-modal.component';
 import { createBrandDomainUrl } from './brand-url';
@@ -43,7 +41,7 @@ import { createBrandDomainUrl } from './brand-url';
 export class LayoutComponent {
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
-  private readonly service = inject(DeviceConnectService);
+  private readonly devices = inject(DeviceRegistry);
   private readonly bus = inject(EvtBusService);
   private readonly cards = inject(PairedCards);
 
@@ -56,11 +54,13 @@ export class LayoutComponent {
   readonly brandDomainUrl = signal('');
   readonly icp = AppConfig.get('icp') ?? null;
   readonly globalLoading = signal(false);
+  /** The header's menus come with their overlay kit once the frame has painted. */
+  readonly painted = firstPaintDone();
   private realConnect = false;
   private sleepWatch: Subscription[] = [];
 
   constructor() {
-    this.service.brandMismatch$.pipe(takeUntilDestroyed()).subscribe((entry) => {
+    this.devices.stream((s) => s.brandMismatch$).pipe(takeUntilDestroyed()).subscribe((entry) => {
       this.brandDomain.set(entry ?? '');
       const url = entry ? createBrandDomainUrl(entry) : '';
       this.brandDomainUrl.set(url);
@@ -71,33 +71,35 @@ export class LayoutComponent {
     });
     inject(GlobalService).loading.pipe(takeUntilDestroyed()).subscribe((v) => this.globalLoading.set(v));
     if (!this.supportHid) void this.router.navigate(['unsupported']);
-    this.refreshDevice();
+    this.devices.whenLoaded(() => this.refreshDevice());
     this.bus.onVariableChanged$.pipe(takeUntilDestroyed()).subscribe(({ key }) => {
       if (key === 'connect_real_device') this.realConnect = true;
       if (key === 'exit_demo') this.isDemo.set(false);
     });
-    this.service.event$.pipe(takeUntilDestroyed()).subscribe((m) => this.onDeviceEvent(m));
+    this.devices.stream((s) => s.event$).pipe(takeUntilDestroyed()).subscribe((m) => this.onDeviceEvent(m));
+    // The device layer is not needed to paint the frame; it loads right after.
+    const errors = inject(ErrorHandler);
+    void loadAfterFirstPaint(() => this.devices.load()).catch((e: unknown) => errors.handleError(e));
     this.loadAiChat();
   }
 
-  /** The assistant panel, loaded apart from the start-up bundle. */
+  /** The assistant panel, loaded apart from the start-up bundle once the frame shows. */
   readonly aiChat = signal<Type<unknown> | null>(null);
 
   private loadAiChat(): void {
-    void import('../../assistant/chat/ai-chat.component').then(
+    void loadAfterFirstPaint(() => import('../../assistant/chat/ai-chat.component')).then(
       (m) => this.aiChat.set(m.AiChatComponent),
       () => undefined,
     );
   }
 
   showAiChat(): boolean {
-    return !!this.service.getCurrentHidDevice() || this.cards.cards.length > 0;
+    return !!this.devices.current() || this.cards.cards.length > 0;
   }
 
   private onDeviceEvent(m: DeviceEventMessage): void {
     if (m.type === DeviceEvent.CONNECT) {
-      const next = this.service.getCurrentHidDevice();
-      const demoNext = next instanceof DemoKeyboard || (isMouseDevice(next) && isFakeDevice(next.hid));
+      const demoNext = isDemoDevice(this.devices.current());
       // A real device that reconnects by itself does not end a running demo.
       if (this.isDemo() && !this.realConnect && !demoNext) return;
       this.realConnect = false;
@@ -106,22 +108,22 @@ export class LayoutComponent {
     }
     if (m.type !== DeviceEvent.DISCONNECT && m.type !== DeviceEvent.CLOSED) return;
     this.dongleSleepVisiable.set(false);
-    const current = this.service.getCurrentHidDevice();
+    const current = this.devices.current();
     if (!current || namesOtherDevice(current, m.data)) return;
-    if (this.isDemo() || this.service.isFlashProgress || this.service.isRematch) return;
+    if (this.isDemo() || this.devices.service?.isFlashProgress || this.devices.service?.isRematch) return;
     void this.router.navigate(['/not-connect']);
   }
 
   private refreshDevice(): void {
-    const device = this.service.getCurrentHidDevice();
+    const device = this.devices.current();
     if (isKeyboardLike(device)) {
-      this.isDemo.set(device instanceof DemoKeyboard);
+      this.isDemo.set(isDemoDevice(device));
       return;
     }
     if (isMouseDevice(device)) {
-      this.isDemo.set(isFakeDevice(device.hid));
+      this.isDemo.set(isDemoDevice(device));
       this.watchSleep(device.event$);
-    } else if (device instanceof TrackballDevice || isBridgeConfigDevice(device)) {
+    } else if (isTrackballDevice(device) || isBridgeConfigDevice(device)) {
       this.isDemo.set(false);
       this.watchSleep((device as { event$: Observable<DeviceEventMessage> }).event$);
     } else {

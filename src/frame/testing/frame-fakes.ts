@@ -4,7 +4,10 @@ import type { EnvironmentProviders, Provider } from '@angular/core';
 import { provideNoopAnimations } from '@angular/platform-browser/animations';
 import { provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, NEVER, of, Subject, type Observable } from 'rxjs';
+import * as deviceClassList from '../../devices/device-classes';
 import { DemoKeyboard } from '../../devices/demo/demo-keyboard';
+import { isFakeDevice } from '../../devices/demo/fake-hid';
+import { DeviceRegistry } from '../../devices/device-registry';
 import { DeviceConnectService, HID_ACCESS } from '../../devices/device-connect.service';
 import { KeyboardDevice } from '../../keyboard/keyboard-device';
 import { HeKeyboardDevice } from '../../keyboard/he/he-keyboard-device';
@@ -80,6 +83,15 @@ export function frameProviders(service: FakeDeviceService): Array<Provider | Env
     provideTranslateService(),
     provideNoopAnimations(),
     { provide: DeviceConnectService, useValue: service },
+    // The frame reaches the device layer through the registry; here it is there from the start.
+    {
+      provide: DeviceRegistry,
+      useFactory: () => {
+        const registry = new DeviceRegistry();
+        registry.adopt(service as unknown as DeviceConnectService, { ...deviceClassList, isFakeDevice });
+        return registry;
+      },
+    },
     { provide: HID_ACCESS, useValue: undefined },
   ];
 }

@@ -6,7 +6,7 @@ import { NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
 import { MsgService } from '../../config/msg.service';
 import { OnboardingService, type FlowStart, type OnboardingStep } from '../../config/onboarding.service';
-import { DeviceConnectService } from '../../devices/device-connect.service';
+import { DeviceRegistry } from '../../devices/device-registry';
 import { DeviceEvent } from '../../protocol/device-event';
 import { CARD_H, CARD_W, blocksAround, computeCard, hasMovedEnough, spotFor, type Box, type Point } from './tour-geometry';
 
@@ -39,7 +39,7 @@ function boxOf(el: Element): Box {
 })
 export class OnboardingTourComponent {
   private readonly onboarding = inject(OnboardingService);
-  private readonly devices = inject(DeviceConnectService);
+  private readonly devices = inject(DeviceRegistry);
   private readonly msg = inject(MsgService);
   private readonly translate = inject(TranslateService);
   private readonly doc = inject(DOCUMENT);
@@ -86,7 +86,7 @@ export class OnboardingTourComponent {
   constructor() {
     this.onboarding.start$.pipe(takeUntilDestroyed()).subscribe((request) => this.begin(request));
     this.router?.events.pipe(filter((e) => e instanceof NavigationEnd), takeUntilDestroyed()).subscribe(() => this.onPageChange());
-    this.devices.event$.pipe(filter((m) => m.type === DeviceEvent.CONNECT), takeUntilDestroyed()).subscribe(() => this.onConnectSuccess());
+    this.devices.stream((s) => s.event$).pipe(filter((m) => m.type === DeviceEvent.CONNECT), takeUntilDestroyed()).subscribe(() => this.onConnectSuccess());
     const onDown = (event: Event) => this.handleInteract(event);
     const onResize = () => this.onResize();
     this.doc.addEventListener('pointerdown', onDown, true);
@@ -97,11 +97,14 @@ export class OnboardingTourComponent {
       this.stopSearch();
       clearTimeout(this.connectTimer);
     });
-    try {
-      if (this.devices.getCurrentHidDevice()) this.onboarding.markSeen('connect');
-    } catch {
-      // the start page marks it again once it knows
-    }
+    // A device held by the time the device layer is there (a page may have connected it first).
+    this.devices.whenLoaded(() => {
+      try {
+        if (this.devices.current()) this.onboarding.markSeen('connect');
+      } catch {
+        // the start page marks it again once it knows
+      }
+    });
   }
 
   private pagePath(): string {

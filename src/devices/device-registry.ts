@@ -1,0 +1,67 @@
+import { Injectable, Injector, inject } from '@angular/core';
+import { ReplaySubject, switchMap, take, type Observable } from 'rxjs';
+import type { DeviceConnectService } from './device-connect.service';
+
+/** The device classes the frame tells devices apart by, and the demo-device test. */
+export type DeviceClasses = typeof import('./device-classes') & Pick<typeof import('./demo/fake-hid'), 'isFakeDevice'>;
+
+let classes: DeviceClasses | null = null;
+
+/**
+ * The device classes once the device layer is loaded. Before that no device object can exist, so
+ * every class test of the frame is rightly false.
+ */
+export function deviceClasses(): DeviceClasses | null {
+  return classes;
+}
+
+/**
+ * The frame's way to the device layer, which is not in the start bundle: the frame paints first
+ * and loads the layer right after. Streams wait for the layer; reads before it give "no device".
+ */
+@Injectable({ providedIn: 'root' })
+export class DeviceRegistry {
+  private readonly injector = inject(Injector);
+  private readonly ready = new ReplaySubject<DeviceConnectService>(1);
+  private loading: Promise<DeviceConnectService> | null = null;
+  private held: DeviceConnectService | null = null;
+
+  /** The device service, or null while the layer is still loading. */
+  get service(): DeviceConnectService | null {
+    return this.held;
+  }
+
+  /** The device the configurator holds now; null while the layer is loading. */
+  current(): unknown {
+    return this.held?.getCurrentHidDevice() ?? null;
+  }
+
+  /** Loads the device layer (once) and gives its service. */
+  load(): Promise<DeviceConnectService> {
+    this.loading ??= Promise.all([import('./device-classes'), import('./demo/fake-hid'), import('./device-connect.service')]).then(
+      ([cls, fake, svc]) => {
+        this.adopt(this.injector.get(svc.DeviceConnectService), { ...cls, isFakeDevice: fake.isFakeDevice });
+        return this.held!;
+      },
+    );
+    return this.loading;
+  }
+
+  /** Takes an already created service and its classes (tests hand in their own). */
+  adopt(service: DeviceConnectService, cls: DeviceClasses): void {
+    classes = cls;
+    this.held = service;
+    this.loading ??= Promise.resolve(service);
+    this.ready.next(service);
+  }
+
+  /** A stream of the device service, subscribed once the layer is there; loading it is left to whoever starts it. */
+  stream<T>(pick: (service: DeviceConnectService) => Observable<T>): Observable<T> {
+    return this.ready.pipe(take(1), switchMap(pick));
+  }
+
+  /** Runs once the layer is there (at once when it already is). */
+  whenLoaded(fn: (service: DeviceConnectService) => void): void {
+    this.ready.pipe(take(1)).subscribe(fn);
+  }
+}

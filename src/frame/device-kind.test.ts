@@ -1,0 +1,29 @@
+import { TestBed } from '@angular/core/testing';
+import { DeviceConnectService } from '../devices/device-connect.service';
+import { DeviceRegistry } from '../devices/device-registry';
+import { DeviceEvent } from '../protocol/device-event';
+import { deviceKind, isDemoDevice, isKeyboardLike, isTrackballDevice } from './device-kind';
+import { demoKeyboard, FakeDeviceService, keyboard } from './testing/frame-fakes';
+
+describe('the device layer as the frame reaches it', () => {
+  it('holds no device until the layer has loaded, then follows the service and tells its classes', async () => {
+    const service = new FakeDeviceService();
+    TestBed.configureTestingModule({ providers: [{ provide: DeviceConnectService, useValue: service }] });
+    const registry = TestBed.inject(DeviceRegistry);
+    const board = keyboard();
+    service.current = board;
+    const seen: DeviceEvent[] = [];
+    registry.stream((s) => s.event$).subscribe((m) => seen.push(m.type));
+    let loaded = false;
+    registry.whenLoaded(() => (loaded = true));
+
+    expect([registry.service, registry.current(), loaded]).toEqual([null, null, false]);
+
+    expect(await registry.load()).toBe(service);
+    service.connect(board);
+    expect(seen).toEqual([DeviceEvent.CONNECT]);
+    expect([registry.current(), isKeyboardLike(board), deviceKind(board), isTrackballDevice(board), isDemoDevice(demoKeyboard()), loaded]).toEqual([
+      board, true, 'keyboard', false, true, true,
+    ]);
+  });
+});

@@ -1,0 +1,3 @@
+import { requestStartTable } from './text-table';
+
+requestStartTable();
