@@ -56,7 +56,6 @@ export class LayoutComponent {
   readonly brandDomainUrl = signal('');
   readonly icp = AppConfig.get('icp') ?? null;
   readonly globalLoading = signal(false);
-  private realConnect = false;
   private sleepWatch: Subscription[] = [];
 
   constructor() {
@@ -73,7 +72,6 @@ export class LayoutComponent {
     if (!this.supportHid) void this.router.navigate(['unsupported']);
     this.refreshDevice();
     this.bus.onVariableChanged$.pipe(takeUntilDestroyed()).subscribe(({ key }) => {
-      if (key === 'connect_real_device') this.realConnect = true;
       if (key === 'exit_demo') this.isDemo.set(false);
     });
     this.service.event$.pipe(takeUntilDestroyed()).subscribe((m) => this.onDeviceEvent(m));
@@ -96,11 +94,8 @@ export class LayoutComponent {
 
   private onDeviceEvent(m: DeviceEventMessage): void {
     if (m.type === DeviceEvent.CONNECT) {
-      const next = this.service.getCurrentHidDevice();
-      const demoNext = next instanceof DemoKeyboard || (isMouseDevice(next) && isFakeDevice(next.hid));
-      // A real device that reconnects by itself does not end a running demo.
-      if (this.isDemo() && !this.realConnect && !demoNext) return;
-      this.realConnect = false;
+      // A CONNECT replaces the current device: once that is a real one the demo is over, however
+      // it came (the notice would otherwise promise "no actual functionality" over a real keyboard).
       this.refreshDevice();
       return;
     }
