@@ -94,6 +94,11 @@ describe('the demo notice', () => {
     await fx.host.win.devices!.refresh();
     await startDemo('mouse');
     expect(await tipShown()).toBe(true);
+    for (const theme of ['first', 'second']) {
+      await fx.host.page.screenshot({ path: `${SHOTS}/demo-mouse-${theme}-theme.png` });
+      await app.click('theme-quick-switch');
+      await new Promise((r) => setTimeout(r, 300));
+    }
   });
 
   it('goes when the connect in place of the demo fails', async () => {
