@@ -82,6 +82,26 @@ describe('assistant mouse tools', () => {
     await shootWithPanel('dpi-after-assistant');
   });
 
+  it('a profile switch through the panel shows on the open profile page', async () => {
+    await go(app, '#/mouse/profile');
+    const rows = app.locator('[data-testid="profile-row"]');
+    await until(async () => (await rows.count()) > 2, 15000);
+    const active = () => rows.evaluateAll((els) => els.findIndex((e) => e.classList.contains('active')));
+    expect(await active()).toBe(0);
+    chat.script(
+      streamed(toolCallEvents('get_mouse_profiles', {}, { id: 'p1' })),
+      streamed(toolCallEvents('switch_mouse_profile', { index: 2 }, { id: 'p2' })),
+      streamed([...textEvents('Profile 3 is now active.', 3), usageEvent(900, 20)]),
+    );
+    await ask('Switch to my third profile');
+    await until(async () => mouse.profile.current === 2, 20000);
+    await until(async () => (await active()) === 2, 10000);
+    // the side menu's profile block follows too
+    await until(async () => ((await app.textContent('layout-aside')) ?? '').includes('Profile 3'), 5000);
+    await until(async () => !(await app.locator('[data-testid=ai-stop]').count()), 10000);
+    await shootWithPanel('profile-after-assistant');
+  });
+
   it('a factory reset runs only when the user clicks the button the tool showed', async () => {
     await go(app, '#/mouse/advance');
     chat.script(

@@ -10,6 +10,8 @@ import { plugFeatures } from '../testing/keyboard/features/plug';
 import { SimMiscFeatures } from '../testing/keyboard/features/misc-model';
 import { SimPointerFeatures } from '../testing/keyboard/features/pointer-model';
 import { keycodeTableFor } from '../src/keycodes/keycode-enum-service';
+import { makeConfig } from '../host/config';
+import { startChatModelStandIn, streamed, textEvents, toolCallEvents, usageEvent, type ChatModelStandIn } from '../testing/chat-model/chat-model-stand-in';
 
 const PID = 0x4e51;
 const VID = 0x3151;
@@ -52,6 +54,7 @@ const table = keycodeTableFor(12);
 
 let fx: HostFixture;
 let app: Frame;
+let chat: ChatModelStandIn;
 
 const mark = () => log.entries.length;
 const sent = (from: number, ...head: number[]) => log.entries.slice(from).filter((e) => head.every((b, i) => e.bytes[i] === b)).map((e) => e.bytes);
@@ -72,7 +75,11 @@ async function openKeyset(): Promise<void> {
 }
 
 beforeAll(async () => {
-  fx = await startFixture({ devices: { backends: sim.backends }, files: { 'settings.json': JSON.stringify({ startPage: '#/dev/connect/open' }) } });
+  chat = await startChatModelStandIn();
+  const classified = { result: { decision: 'CONTINUATION', relation: 'follow_up', standaloneQuestion: 'q', classification: { category: 'OTHER', questionType: '完全无关问题', device: '未明确' } } };
+  chat.unstreamed = () => ({ json: { choices: [{ message: { content: '', tool_calls: [{ id: 'c', function: { name: 'analyze_ai_question', arguments: JSON.stringify(classified) } }] } }] } });
+  const address = `if (location.origin === ${JSON.stringify('https://' + makeConfig().HOST)}) localStorage.setItem('ai_api_base', ${JSON.stringify(chat.url + '/api')});`;
+  fx = await startFixture({ devices: { backends: sim.backends }, initScripts: [address], files: { 'settings.json': JSON.stringify({ startPage: '#/dev/connect/open' }) } });
   fx.standIn.setReply(`/vapi/v2/product/${ID}`, { type: 'application/json; charset=UTF-8', body: JSON.stringify(product) });
   fx.standIn.setReply(`/vapi/v2/product/${DEMO_ID}`, { type: 'application/json; charset=UTF-8', body: JSON.stringify(demoProduct) });
   fx.standIn.setReply(`/static/device/${ID}/json/v3.json`, { type: 'application/json', body: JSON.stringify(definition) });
@@ -82,6 +89,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await fx?.close();
+  await chat?.close();
 });
 
 describe('demo keyboard', () => {
@@ -257,5 +265,23 @@ describe('simulated keyboard', () => {
     await app.click('keymap-touchpad [data-step="down"]');
     expect(await toast('success')).toBeTruthy();
     expect(sent(from, 0xa7, 0x20, 38)).toEqual([[0xa7, 0x20, 38, 2]]);
+  });
+  it('shows a snap-tap pair the assistant wrote while the page is open', async () => {
+    await tab('snap');
+    await until(async () => (await app.locator('test .pair-row').count()) === 0);
+    chat.script(
+      streamed(toolCallEvents('get_keyset_config', {}, { id: 's1' })),
+      streamed(toolCallEvents('set_keyset_snap_tap', { key1_row: 2, key1_col: 0, key2_row: 2, key2_col: 1, type: 2 }, { id: 's2' })),
+      streamed([...textEvents('Snap Tap is set.', 3), usageEvent(900, 20)]),
+    );
+    await app.waitForSelector('[data-testid=ai-toggle]', { timeout: 20000 });
+    if (!(await app.locator('[data-testid=ai-panel].open').count())) await app.locator('[data-testid=ai-toggle]:visible').first().click();
+    await app.fill('[data-testid=ai-input]', 'Make A and B a snap-tap pair');
+    await app.press('[data-testid=ai-input]', 'Enter');
+    await until(() => misc.state.snapSlots.some((slot) => slot[0] === 2), 20000);
+    // the tool reloads the page, which reads the pair back
+    await until(async () => (await app.locator('test .pair-row').count()) === 1, 15000);
+    expect(await app.locator('test .keycap-key .dks').count()).toBe(2);
+    await until(async () => !(await app.locator('[data-testid=ai-stop]').count()), 10000);
   });
 });

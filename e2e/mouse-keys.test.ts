@@ -78,6 +78,7 @@ describe('mouse button page', () => {
     const from = mouse.received.length;
     await app.locator('[data-testid="macro-option"]').first().click();
     await until(async () => (await app.locator('.ant-message-warning').count()) > 0, 3000);
+    expect((await app.textContent('.ant-message-warning'))?.trim()).toBe('The macro is too long for a mouse button: at most 200 steps.');
     await new Promise((r) => setTimeout(r, 500));
     expect(mouse.received.length).toBe(from);
     await app.locator('[data-testid="macro-option"]').nth(1).click();

@@ -46,16 +46,28 @@ export async function connectFirstCard(app: Frame, deviceType: string, kind: str
   await app.evaluate(() => document.getElementById('__grant')?.remove());
   // card lists asked for within half a second share one answer
   await new Promise((r) => setTimeout(r, 600));
-  // A connected device sends the frame to its first page; the state is then read back on the development page.
-  const state = async () => {
-    const text = await app.evaluate(() => {
-      if (!location.hash.startsWith('#/dev/connect')) location.hash = '#/dev/connect/open';
-      return document.getElementById('dev-state')?.textContent ?? '{}';
-    });
-    return JSON.parse(text || '{}') as { device?: { kind?: string }; cards?: Array<{ deviceType?: string }> };
-  };
+  const state = () => readDevState(app) as Promise<{ device?: { kind?: string }; cards?: Array<{ deviceType?: string }> }>;
   await app.evaluate(() => (document.getElementById('dev-cards') as HTMLButtonElement).click());
   await until(async () => (await state()).cards?.[0]?.deviceType === deviceType, 10000);
   await app.evaluate(() => (document.getElementById('dev-card-connect') as HTMLButtonElement).click());
   await until(async () => (await state()).device?.kind === kind, 20000);
+}
+
+/**
+ * The development page's state, read in one step inside the page: a connected device sends the
+ * frame on to its first page, so the page is opened again when needed and read as soon as it shows.
+ */
+export async function readDevState(app: Frame, timeoutMs = 10000): Promise<unknown> {
+  const text = await app.evaluate(async (limit) => {
+    if (!location.hash.startsWith('#/dev/connect/open')) location.hash = '#/dev/connect/open';
+    const end = Date.now() + limit;
+    for (;;) {
+      const el = document.getElementById('dev-state');
+      if (el && location.hash.startsWith('#/dev/connect/open')) return el.textContent ?? '{}';
+      if (Date.now() > end) throw new Error('the development page did not show its state');
+      if (!location.hash.startsWith('#/dev/connect/open')) location.hash = '#/dev/connect/open';
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  }, timeoutMs);
+  return JSON.parse(text || '{}') as unknown;
 }

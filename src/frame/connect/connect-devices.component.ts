@@ -313,10 +313,16 @@ export class ConnectDevicesComponent implements DoCheck, OnInit {
     const kept = [...this.pairedDevices];
     const device = this.currentDevice() as { disconnect?: () => unknown } | null;
     if (device) {
+      const wasDemo = this.deviceStatus() === 'demo';
       this.service.isPairedDeviceSwitching = true;
       const closing = this.closeDevice(device);
       this.currentDevice.set(null);
       this.service.disconnect(false);
+      // The demo is over even when the new device then fails to connect.
+      if (wasDemo) {
+        this.deviceStatus.set(undefined);
+        this.bus.emit('exit_demo', true);
+      }
       await closing.catch(() => undefined);
       await this.router.navigate(['/not-connect']).catch(() => false);
     }

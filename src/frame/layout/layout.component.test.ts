@@ -66,18 +66,19 @@ describe('page frame', () => {
     expect(router.url).toBe('/magnet');
   });
 
-  it('keeps a running demo when a real keyboard reconnects by itself, and ends it on "connect_real_device"', async () => {
+  it('shows the demo notice exactly while a demo device is the current device', async () => {
     const { frame, el, settle } = await setup();
     service.connect(demoKeyboard());
     await settle();
     expect(el.querySelector('[data-testid="demo-tip"]')).not.toBeNull();
-    service.connect(keyboard());
-    expect(frame.isDemo()).toBe(true);
-    TestBed.inject(EvtBusService).emit('connect_real_device', true);
+    // a real keyboard that became current without the chooser's word still ends the demo
     service.connect(keyboard());
     await settle();
     expect(frame.isDemo()).toBe(false);
     expect(el.querySelector('[data-testid="demo-tip"]')).toBeNull();
+    service.connect(demoKeyboard());
+    await settle();
+    expect(frame.isDemo()).toBe(true);
   });
 
   it('leaves the demo by asking the device box to disconnect, then heads for the (guarded) keymap', async () => {

@@ -56,7 +56,6 @@ export class LayoutComponent {
   readonly globalLoading = signal(false);
   /** The header's menus come with their overlay kit once the frame has painted. */
   readonly painted = firstPaintDone();
-  private realConnect = false;
   private sleepWatch: Subscription[] = [];
 
   constructor() {
@@ -73,7 +72,6 @@ export class LayoutComponent {
     if (!this.supportHid) void this.router.navigate(['unsupported']);
     this.devices.whenLoaded(() => this.refreshDevice());
     this.bus.onVariableChanged$.pipe(takeUntilDestroyed()).subscribe(({ key }) => {
-      if (key === 'connect_real_device') this.realConnect = true;
       if (key === 'exit_demo') this.isDemo.set(false);
     });
     this.devices.stream((s) => s.event$).pipe(takeUntilDestroyed()).subscribe((m) => this.onDeviceEvent(m));
@@ -99,10 +97,8 @@ export class LayoutComponent {
 
   private onDeviceEvent(m: DeviceEventMessage): void {
     if (m.type === DeviceEvent.CONNECT) {
-      const demoNext = isDemoDevice(this.devices.current());
-      // A real device that reconnects by itself does not end a running demo.
-      if (this.isDemo() && !this.realConnect && !demoNext) return;
-      this.realConnect = false;
+      // A CONNECT replaces the current device: once that is a real one the demo is over, however
+      // it came (the notice would otherwise promise "no actual functionality" over a real keyboard).
       this.refreshDevice();
       return;
     }

@@ -1065,7 +1065,7 @@ export class MacroPageLogic {
       return;
     }
     if (steps.length > MOUSE_ASSIGN_MAX_STEPS) {
-      this.env.warn(this.env.t('notify.macroSizeLimit'));
+      this.env.warn(this.env.t('notify.mouseMacroSizeLimit'));
       return;
     }
     const slot = Number.isInteger(this.macroIndexMap[this.activeMacro]) ? this.macroIndexMap[this.activeMacro] : this.activeMacro;

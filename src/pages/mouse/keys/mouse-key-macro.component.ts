@@ -68,7 +68,7 @@ export class MouseKeyMacroComponent {
     if (!key) return this.notice.warn(SELECT_KEY_FIRST);
     const check = checkMacroForButton(m);
     if (check === 'empty') return this.notice.warn('issue.tips.content');
-    if (check === 'tooLong') return this.notice.warn('notify.macroSizeLimit');
+    if (check === 'tooLong') return this.notice.warn('notify.mouseMacroSizeLimit');
     this.tracker.buttonClick({ moduleId: TrackModule.MOUSE, eventType: TrackEventType.KEY, value: 'macro' });
     this.tracker.buttonClick({ moduleId: TrackModule.MOUSE, eventType: TrackEventType.MACRO, value: key.id ?? '' });
     if (!device) return;

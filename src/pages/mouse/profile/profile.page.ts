@@ -14,7 +14,7 @@ import { DeviceEvent } from '../../../protocol/device-event';
 import { BaseLayoutMouseComponent } from '../../../views/mouse/base-layout-mouse.component';
 import { CustomSelectComponent } from '../../../widgets/form/custom-select.component';
 import { ZrTooltipDirective } from '../../../widgets/tooltip/zr-tooltip.directive';
-import { MouseNotice, currentMouse, firstResult, isDemoMouse } from '../mouse-page';
+import { MouseNotice, currentMouse, firstResult, isDemoMouse, onAiUpdate } from '../mouse-page';
 import { ProfileIconComponent, iconNumber } from './profile-icon.component';
 import {
   POLLING_RATES, activeModeOf, adaptPresets, heConfigOf, lodTexts, presetTriggers, triggerSummary, type ActiveMode, type MousePresetMode,
@@ -75,8 +75,16 @@ export class MouseProfileComponent {
     const events = this.service.event$.subscribe((m) => {
       if (m.type === DeviceEvent.CONNECT) void this.initialise();
     });
+    // The assistant's profile switch announces itself as a DPI change; the mouse sends no profile report for it.
+    const switched = onAiUpdate(this.service, 'dpi', () => {
+      const before = this.activeProfileIndex();
+      void this.initialise().then(() => {
+        if (this.activeProfileIndex() !== before) this.announce();
+      });
+    });
     inject(DestroyRef).onDestroy(() => {
       events.unsubscribe();
+      switched.unsubscribe();
       this.updates?.unsubscribe();
       this.dropKeyListener();
       clearTimeout(this.searchTimer);
