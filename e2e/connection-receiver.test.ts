@@ -6,6 +6,7 @@ import { startFixture, until, type HostFixture } from './host-fixture';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
 import { mouseReceiver } from '../testing/receiver/mouse-receiver';
+import { pressDev, readDevState } from './sim-device-host';
 
 interface DevState {
   device: { kind: string; workMode?: number; firmware?: string };
@@ -35,17 +36,7 @@ async function pickReceiver(app: Frame): Promise<void> {
   expect(await app.getAttribute('#__grant', 'data-granted')).toBe('3');
 }
 
-async function press(app: Frame, id: string): Promise<void> {
-  await app.evaluate((sel) => (document.getElementById(sel) as HTMLButtonElement).click(), id);
-}
-
-async function state(app: Frame): Promise<DevState> {
-  if (!(await app.evaluate(() => location.hash.startsWith('#/dev/connect/open')))) {
-    await app.evaluate(() => (location.hash = '#/dev/connect/open'));
-  }
-  await app.waitForSelector('#dev-state', { state: 'attached', timeout: 10000 });
-  return JSON.parse((await app.textContent('#dev-state')) ?? '{}') as DevState;
-}
+const state = (app: Frame) => readDevState(app) as Promise<DevState>;
 
 describe('a mouse behind its receiver', () => {
   const sim = simBackends();
@@ -71,13 +62,13 @@ describe('a mouse behind its receiver', () => {
     // would not hold the new interfaces.
     await new Promise((r) => setTimeout(r, 600));
 
-    await press(app, 'dev-cards');
+    await pressDev(app, 'dev-cards');
     await until(async () => (await state(app)).cards[0]?.deviceType === 'mouse', 10000);
     expect((await state(app)).cards).toEqual([
       { uid: `${RECEIVER_ID}_${MOUSE_ID}`, vpid: MOUSE_ID, deviceType: 'mouse', receiverVpid: RECEIVER_ID, interfaces: 3 },
     ]);
 
-    await press(app, 'dev-card-connect');
+    await pressDev(app, 'dev-card-connect');
     await until(async () => (await state(app)).device.kind === 'MouseDevice', 20000);
     expect((await state(app)).device).toMatchObject({ kind: 'MouseDevice', workMode: 1, firmware: '1.0.2' });
     const connected = (await state(app)).events.length;

@@ -6,6 +6,7 @@ import { startFixture, until, type HostFixture } from './host-fixture';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
+import { pressDev, readDevState } from './sim-device-host';
 
 interface DevState {
   device: {
@@ -25,11 +26,6 @@ interface DevState {
   errors: string[];
 }
 
-/** Presses a button of the development page; the frame's own overlays may lie over it. */
-async function press(app: Frame, id: string): Promise<void> {
-  await app.evaluate((sel) => (document.getElementById(sel) as HTMLButtonElement).click(), id);
-}
-
 /** A demo route: the guard starts the demo, and the frame leaves the route once the device is there. */
 async function openDemo(app: Frame, route: string): Promise<void> {
   await app.evaluate((r) => (location.hash = r), route);
@@ -37,13 +33,7 @@ async function openDemo(app: Frame, route: string): Promise<void> {
 }
 
 /** The connection as the development page shows it; the frame may have moved on to a device page. */
-async function state(app: Frame): Promise<DevState> {
-  if (!(await app.evaluate(() => location.hash.startsWith('#/dev/connect/open')))) {
-    await app.evaluate(() => (location.hash = '#/dev/connect/open'));
-  }
-  await app.waitForSelector('#dev-state', { timeout: 10000 });
-  return JSON.parse((await app.textContent('#dev-state')) ?? '{}') as DevState;
-}
+const state = (app: Frame) => readDevState(app) as Promise<DevState>;
 
 describe('demo keyboard through the guarded route', () => {
   let fx: HostFixture;
@@ -67,8 +57,8 @@ describe('demo keyboard through the guarded route', () => {
     expect(s.events.map((e) => e.type)).toEqual(['CONNECT']);
     expect(await app.locator('.ant-message-success').count()).toBe(0);
 
-    await press(app, 'dev-exchange');
-    await press(app, 'dev-exchange');
+    await pressDev(app, 'dev-exchange');
+    await pressDev(app, 'dev-exchange');
     await until(async () => (await state(app)).device.entry0 === 'KC_A', 1000);
   });
 });
@@ -158,9 +148,14 @@ describe('re-plugging the current keyboard', () => {
   });
 
   it("after the user's own disconnect a re-plug only publishes ADDED", async () => {
-    await press(app, 'dev-disconnect');
+    const start = (await events()).length;
+    await pressDev(app, 'dev-disconnect');
     sim.hid.detach(keyboard);
     await fx.host.win.devices!.refresh();
+    // The unplug reaches the page after the host's refresh; its DISCONNECT follows the user's own,
+    // and neither counts as physical.
+    await until(async () => (await events()).slice(start).length >= 2, 3000);
+    expect((await events()).slice(start)).toEqual(Array(2).fill(expect.objectContaining({ type: 'DISCONNECT', physical: false })));
     const before = (await events()).length;
     sim.hid.attach(keyboard);
     await fx.host.win.devices!.refresh();

@@ -47,27 +47,48 @@ export async function connectFirstCard(app: Frame, deviceType: string, kind: str
   // card lists asked for within half a second share one answer
   await new Promise((r) => setTimeout(r, 600));
   const state = () => readDevState(app) as Promise<{ device?: { kind?: string }; cards?: Array<{ deviceType?: string }> }>;
-  await app.evaluate(() => (document.getElementById('dev-cards') as HTMLButtonElement).click());
+  await pressDev(app, 'dev-cards');
   await until(async () => (await state()).cards?.[0]?.deviceType === deviceType, 10000);
-  await app.evaluate(() => (document.getElementById('dev-card-connect') as HTMLButtonElement).click());
+  await pressDev(app, 'dev-card-connect');
   await until(async () => (await state()).device?.kind === kind, 20000);
 }
 
 /**
- * The development page's state, read in one step inside the page: a connected device sends the
- * frame on to its first page, so the page is opened again when needed and read as soon as it shows.
+ * Runs `act` on the shown copy of a development page element, in one step inside the page. A
+ * connected or lost device sends the frame to another page at any moment, so the page is opened
+ * again when needed; a copy still fading out is hidden and no longer kept up to date, so it is passed over.
  */
+async function onDevPage<T>(app: Frame, id: string, act: 'text' | 'click', timeoutMs: number): Promise<T> {
+  return (await app.evaluate(
+    async ([sel, what, limit]) => {
+      const open = () => location.hash.startsWith('#/dev/connect/open');
+      const end = Date.now() + limit;
+      for (;;) {
+        if (!open()) location.hash = '#/dev/connect/open';
+        const el = [...document.querySelectorAll<HTMLElement>(`#${sel}`)].find((e) => e.checkVisibility());
+        if (el && open() && (what === 'click' || el.textContent)) {
+          if (what === 'text') return el.textContent;
+          el.click();
+          return null;
+        }
+        if (Date.now() > end) throw new Error(`the development page did not show #${sel}`);
+        await new Promise((r) => setTimeout(r, 25));
+      }
+    },
+    [id, act, timeoutMs] as const,
+  )) as T;
+}
+
+/** The development page's state as it shows it now. */
+export async function readDevText(app: Frame, timeoutMs = 10000): Promise<string> {
+  return onDevPage<string>(app, 'dev-state', 'text', timeoutMs);
+}
+
 export async function readDevState(app: Frame, timeoutMs = 10000): Promise<unknown> {
-  const text = await app.evaluate(async (limit) => {
-    if (!location.hash.startsWith('#/dev/connect/open')) location.hash = '#/dev/connect/open';
-    const end = Date.now() + limit;
-    for (;;) {
-      const el = document.getElementById('dev-state');
-      if (el && location.hash.startsWith('#/dev/connect/open')) return el.textContent ?? '{}';
-      if (Date.now() > end) throw new Error('the development page did not show its state');
-      if (!location.hash.startsWith('#/dev/connect/open')) location.hash = '#/dev/connect/open';
-      await new Promise((r) => setTimeout(r, 25));
-    }
-  }, timeoutMs);
-  return JSON.parse(text || '{}') as unknown;
+  return JSON.parse(await readDevText(app, timeoutMs)) as unknown;
+}
+
+/** Presses a button of the development page; the frame's own overlays may lie over it. */
+export async function pressDev(app: Frame, id: string, timeoutMs = 10000): Promise<void> {
+  await onDevPage<null>(app, id, 'click', timeoutMs);
 }
