@@ -1,10 +1,11 @@
-// Requests the host answers from disk alone (immutable bundles and assets, and everything while
-// offline-only) are taken on a DevTools session of their own, ahead of the window's request
+// Requests the host answers from disk alone (immutable bundles and assets, everything while
+// offline-only, and the shell page's own files) are taken on a DevTools session of their own, ahead of the window's request
 // routing, and fulfilled there: one protocol round trip instead of the routing's several. A request
 // this path cannot answer goes on unchanged to the routing, which applies every rule as before.
 import type { CDPSession, Page } from 'playwright-core';
 import type { HostConfig } from './config';
-import { diskAnswer } from './handler';
+import { diskAnswer, shellHostAnswer } from './handler';
+import type { HostReply } from './types';
 import type { ShellSettings } from './types';
 
 interface Paused {
@@ -18,13 +19,20 @@ interface Paused {
 /** Lives as long as the page: its session goes with it. */
 export async function installDiskAnswers(page: Page, cfg: HostConfig, getSettings: () => ShellSettings, log: (line: string) => void): Promise<void> {
   const session: CDPSession = await page.context().newCDPSession(page);
+  const host = cfg.HOST.toLowerCase();
+  const shellHost = cfg.SHELL_HOST.toLowerCase();
+  const answer = (method: string, url: string): HostReply | null => {
+    const u = new URL(url);
+    if (u.host === shellHost) return method.toUpperCase() === 'GET' ? shellHostAnswer(cfg, u.pathname) : null;
+    return diskAnswer(cfg, getSettings(), method, url);
+  };
   const goOn = (requestId: string): void => void session.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
   session.on('Fetch.requestPaused', (e: Paused) => {
     // Documents keep the routing's navigation rules.
     if (e.resourceType === 'Document' || e.responseStatusCode !== undefined || e.responseErrorReason !== undefined) return goOn(e.requestId);
     let reply;
     try {
-      reply = diskAnswer(cfg, getSettings(), e.request.method, e.request.url);
+      reply = answer(e.request.method, e.request.url);
     } catch (err) {
       log(`[host] disk answer failed for ${e.request.url}: ${err instanceof Error ? err.message : String(err)}`);
       reply = null;
@@ -40,5 +48,7 @@ export async function installDiskAnswers(page: Page, cfg: HostConfig, getSetting
       // A request the page dropped meanwhile has nobody to answer; any other refusal leaves it to the routing.
       .catch(() => goOn(e.requestId));
   });
-  await session.send('Fetch.enable', { patterns: [{ urlPattern: `https://${cfg.HOST.toLowerCase()}/*`, requestStage: 'Request' }] });
+  await session.send('Fetch.enable', {
+    patterns: [host, shellHost].map((h) => ({ urlPattern: `https://${h}/*`, requestStage: 'Request' as const })),
+  });
 }
