@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { keyFor } from '../host/cache';
+import { directWire } from '../host/disk-answers';
 import { GONE, PEER, startFixture, type HostFixture } from './host-fixture';
 
 let fx: HostFixture;
@@ -121,6 +122,11 @@ describe('configurator host, online', () => {
     expect(r).toMatchObject({ status: 200, type: 'text/javascript; charset=utf-8', acao: '*' });
     expect(r.body).toBe(fs.readFileSync(path.join(hostDir, bundle!), 'utf8'));
     expect(fx.standIn.requests.some((q) => q.path.startsWith(`/${bundle}`))).toBe(false);
+    // Answered on the library's own side of the session: a library update that hides it would
+    // only show as slower seed hits.
+    const session = await fx.host.context.newCDPSession(fx.host.page);
+    expect(directWire(fx.host.page, session)).not.toBe(session);
+    await session.detach();
   });
 });
 

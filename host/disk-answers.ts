@@ -16,9 +16,31 @@ interface Paused {
   responseErrorReason?: string;
 }
 
+/** What this path needs of a protocol session. */
+interface Wire {
+  send(method: string, params?: object): Promise<unknown>;
+  on(event: 'Fetch.requestPaused', listener: (e: Paused) => void): unknown;
+}
+
+/**
+ * The library's own side of a session when it runs in this process, else the session itself.
+ * Every message of the session's public side takes a further hop through the event loop each
+ * way, and a seed hit is one event and one command.
+ */
+export function directWire(page: Page, session: CDPSession): Wire {
+  try {
+    const connection = (page.context() as unknown as { _connection?: { toImpl?: (o: unknown) => unknown } })._connection;
+    const inner = (connection?.toImpl?.(session) as { _session?: Partial<Wire> } | undefined)?._session;
+    if (inner && typeof inner.send === 'function' && typeof inner.on === 'function') return inner as Wire;
+  } catch {
+    /* a library without that side: the public one does the same, a little slower */
+  }
+  return session as unknown as Wire;
+}
+
 /** Lives as long as the page: its session goes with it. */
 export async function installDiskAnswers(page: Page, cfg: HostConfig, getSettings: () => ShellSettings, log: (line: string) => void): Promise<void> {
-  const session: CDPSession = await page.context().newCDPSession(page);
+  const session = directWire(page, await page.context().newCDPSession(page));
   const host = cfg.HOST.toLowerCase();
   const shellHost = cfg.SHELL_HOST.toLowerCase();
   const answer = (method: string, url: string): HostReply | null => {
