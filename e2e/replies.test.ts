@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { keyFor } from '../host/cache';
+import { directWire } from '../host/disk-answers';
 import { GONE, PEER, startFixture, type HostFixture } from './host-fixture';
 
 let fx: HostFixture;
@@ -42,6 +43,13 @@ describe('shell files', () => {
     expect(css).toMatchObject({ status: 200, type: 'text/css; charset=utf-8', acao: null });
     expect(css.body).toBe(fs.readFileSync(path.join(fx.host.cfg.SHELL_DIR, 'shell.css'), 'utf8'));
     expect(await fx.fetch('/__shell/missing.js')).toMatchObject({ status: 404, body: 'not found' });
+    // The shell page's own origin, answered by the same rules: its folder and nothing else.
+    const fromShell = (await fx.host.page.evaluate(`Promise.all(['/__shell/shell.css', '/__shell/missing.js', '/static/i18n/en-US.json', '/__shell/%2e%2e/config.ts'].map(async (p) => {
+      const r = await fetch(p, { cache: 'no-store' });
+      const body = await r.text();
+      return [r.status, r.headers.get('access-control-allow-origin'), body.length > 100 ? 'long' : body];
+    }))`)) as unknown[];
+    expect(fromShell).toEqual([[200, null, 'long'], [404, null, 'not found'], [404, null, 'not found'], [404, null, 'not found']]);
   });
 });
 
@@ -114,6 +122,11 @@ describe('configurator host, online', () => {
     expect(r).toMatchObject({ status: 200, type: 'text/javascript; charset=utf-8', acao: '*' });
     expect(r.body).toBe(fs.readFileSync(path.join(hostDir, bundle!), 'utf8'));
     expect(fx.standIn.requests.some((q) => q.path.startsWith(`/${bundle}`))).toBe(false);
+    // Answered on the library's own side of the session: a library update that hides it would
+    // only show as slower seed hits.
+    const session = await fx.host.context.newCDPSession(fx.host.page);
+    expect(directWire(fx.host.page, session)).not.toBe(session);
+    await session.detach();
   });
 });
 

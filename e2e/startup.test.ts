@@ -27,6 +27,13 @@ describe('start-up', () => {
       await until(async () => (await fx.host.page.textContent('#statusText')) === 'offline only');
       expect(fs.existsSync(fx.host.cfg.LEARNED)).toBe(false);
       expect(standIn.requests).toEqual([]);
+      // The text table is asked for once, from the index page's head: before parsing ended, so
+      // before the main bundle ran.
+      const asked = (await frame.evaluate(`(() => {
+        const ended = performance.getEntriesByType('navigation')[0].domInteractive;
+        return performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/i18n/en-US.json')).map((e) => e.startTime < ended);
+      })()`)) as boolean[];
+      expect(asked).toEqual([true]);
 
       const { width, height, state } = await windowBounds(fx);
       expect({ width, height, state }).toEqual({ width: 1440, height: 900, state: 'normal' });

@@ -197,6 +197,11 @@ export function serveShell(cfg: HostConfig, rawPath: string): HostReply {
   }
 }
 
+/** The shell's own origin holds the shell files and nothing else: no cache, no network. */
+export function shellHostAnswer(cfg: HostConfig, rawPath: string): HostReply {
+  return rawPath.startsWith(cfg.SHELL_PREFIX) ? serveShell(cfg, rawPath) : text(404, 'not found');
+}
+
 /** Answers one request to the configurator's own host. */
 export async function handleCorvadex(ctx: HandlerContext, req: HostRequest): Promise<HostReply> {
   const { cfg } = ctx;
@@ -262,8 +267,7 @@ export function createRequestHandler(
     }
     if (u.protocol === 'https:') {
       if (u.host === host) return handleCorvadex(ctx, req);
-      // The shell's own origin holds the shell files and nothing else: no cache, no network.
-      if (u.host === shellHost) return u.pathname.startsWith(cfg.SHELL_PREFIX) ? serveShell(cfg, u.pathname) : text(404, 'not found');
+      if (u.host === shellHost) return shellHostAnswer(cfg, u.pathname);
       if (isBlocked(cfg, u.hostname)) return empty(204);
     }
     try {

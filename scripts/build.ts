@@ -81,6 +81,29 @@ async function buildShell(): Promise<void> {
   });
 }
 
+/**
+ * Puts the start-up text table request into the index page's head, so it goes out while the main
+ * bundle is still loading and compiling instead of after; the bundle takes that answer over.
+ */
+export async function inlineStartRequest(dir: string): Promise<void> {
+  const file = path.join(dir, 'index.html');
+  const html = fs.readFileSync(file, 'utf8');
+  const at = html.search(/<script\b[^>]*\bsrc="main\./);
+  if (at < 0) throw new Error('index.html: no main bundle script to put the start request before');
+  const out = await esbuild({
+    entryPoints: [path.join(ROOT, 'src', 'frame', 'start-texts.ts')],
+    tsconfig: path.join(ROOT, 'tsconfig.app.json'),
+    bundle: true,
+    format: 'iife',
+    target: 'es2022',
+    minify: true,
+    write: false,
+    logLevel: 'warning',
+  });
+  const code = out.outputFiles[0]!.text.trim().replace(/<\/(script)/gi, '<\\/$1');
+  fs.writeFileSync(file, `${html.slice(0, at)}<script>${code}</script>${html.slice(at)}`);
+}
+
 /** Addresses with a query, each mapped to the data file that answers it. */
 const QUERIED = 'queried.json';
 
@@ -122,6 +145,7 @@ async function main(): Promise<void> {
     // Merging the many small shared chunks saves the window a request each at start.
     run('npx', ['ng', 'build', '--configuration', 'production', '--stats-json'], { NG_BUILD_OPTIMIZE_CHUNKS: '1' });
     const renames = renameHashed(DIST);
+    await inlineStartRequest(DIST);
     fs.writeFileSync(path.join(DIST, '..', 'renames.json'), JSON.stringify(Object.fromEntries(renames)));
     console.log(`renamed ${renames.size} hashed files`);
   }

@@ -1,3 +1,4 @@
-import { requestStartTable } from './text-table';
+import { requestStartTable, startTableAsked } from './text-table';
 
-requestStartTable();
+// The built index page sends it from its head already; only the other builds get here first.
+if (!startTableAsked()) requestStartTable();

@@ -42,7 +42,19 @@ export class TextTableError extends Error {
   }
 }
 
-let early: { url: string; table: Promise<TextTable> } | null = null;
+interface Early {
+  url: string;
+  table: Promise<TextTable>;
+}
+// Kept on the global object: the index page's own script may have sent the request before this
+// bundle ran, and the two share nothing else.
+const EARLY = Symbol.for('corvadex.startTable');
+const slot = globalThis as unknown as { [EARLY]?: Early };
+
+/** Whether a start-up table request is waiting to be taken. */
+export function startTableAsked(): boolean {
+  return slot[EARLY] !== undefined;
+}
 
 /**
  * Sends the request for the start-up language's table now, marked as the request through the
@@ -73,13 +85,13 @@ export function requestStartTable(lang: string = startLanguage(), doFetch: typeo
   );
   // Whoever takes it handles a failure; until then it must not count as unhandled.
   table.catch(() => undefined);
-  early = { url, table };
+  slot[EARLY] = { url, table };
 }
 
 /** The table asked for at start for this address, once; null when there is none. */
 export function takeStartTable(url: string): Promise<TextTable> | null {
+  const early = slot[EARLY];
   if (!early || early.url !== url) return null;
-  const { table } = early;
-  early = null;
-  return table;
+  delete slot[EARLY];
+  return early.table;
 }
