@@ -412,7 +412,11 @@ export class CommonKeycapComponent {
   onResize(): void {
     if (!this.device()) return;
     clearTimeout(this.resizeTimer);
-    this.resizeTimer = setTimeout(() => this.layoutBoard(), RESIZE_SETTLE_MS);
+    this.resizeTimer = setTimeout(() => {
+      this.layoutBoard();
+      // One listener for the board: the keys follow the metrics it has just set.
+      for (const key of this.keyViews()) key.calcStyle();
+    }, RESIZE_SETTLE_MS);
   }
 
   private entryAt(key: LayoutKeyRecord): KeyResult | undefined {
