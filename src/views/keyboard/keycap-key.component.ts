@@ -410,17 +410,13 @@ export class KeycapKeyComponent implements DoCheck {
   private readonly stickFirstCodes = new Map<string, unknown>();
   private deviceSubs = new Subscription();
   private knobRead?: Subscription;
-  private setupTimer?: ReturnType<typeof setTimeout>;
   private assistTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {
     effect(() => {
       const device = this.hidDevice();
-      untracked(() => {
-        clearTimeout(this.setupTimer);
-        // After the rest of this batch of input changes.
-        this.setupTimer = setTimeout(() => this.setDevice(device ?? null));
-      });
+      // Effects run once the whole batch of inputs is in, so the first drawing already shows the legends.
+      untracked(() => this.setDevice(device ?? null));
     });
     effect(() => {
       const state = this.matrixPress();
@@ -435,7 +431,6 @@ export class KeycapKeyComponent implements DoCheck {
       themeSub.unsubscribe();
       this.deviceSubs.unsubscribe();
       this.knobRead?.unsubscribe();
-      clearTimeout(this.setupTimer);
       clearTimeout(this.assistTimer);
     });
   }
