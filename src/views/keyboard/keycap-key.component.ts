@@ -19,7 +19,7 @@ import {
 } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { NzNotificationService } from 'ng-zorro-antd/notification';
-import { Subscription, forkJoin, skip } from 'rxjs';
+import { Subscription, forkJoin } from 'rxjs';
 import { ThemeService } from '../../config/theme.service';
 import { showsKeyTestCounts } from '../../devices/definitions/device-definition';
 import { DeviceConnectService } from '../../devices/device-connect.service';
@@ -422,13 +422,8 @@ export class KeycapKeyComponent implements DoCheck {
       const state = this.matrixPress();
       untracked(() => this.applyMatrix(state));
     });
-    const themeSub = this.theme.themeMode$.pipe(skip(1)).subscribe(() => {
-      const kept = this.device();
-      if (kept) this.setDevice(kept);
-    });
     inject(DestroyRef).onDestroy(() => {
       globalThis.removeEventListener('click', this.windowClick);
-      themeSub.unsubscribe();
       this.deviceSubs.unsubscribe();
       this.knobRead?.unsubscribe();
       clearTimeout(this.assistTimer);
@@ -549,16 +544,21 @@ export class KeycapKeyComponent implements DoCheck {
           }),
         );
       }
-      this.deviceSubs.add(
-        events.subscribe((e) => {
-          if (e.type !== KeyboardEventType.KeymapBuffer) return;
-          this.takeEntry();
-          this.refreshStickValues();
-        }),
-      );
     }
     this.takeEntry();
     this.refreshStickValues();
+  }
+
+  /** The board calls this when the device's keymap has been read again. */
+  refreshEntry(): void {
+    this.takeEntry();
+    this.refreshStickValues();
+  }
+
+  /** The board calls this when the theme changes: pictures have a light form. */
+  onThemeChange(): void {
+    const kept = this.device();
+    if (kept) this.setDevice(kept);
   }
 
   private matrixCols(): number {
