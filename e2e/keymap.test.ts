@@ -127,6 +127,16 @@ describe('assigning keycodes', () => {
     if (process.env['KEYMAP_SHOT']) fs.writeFileSync(process.env['KEYMAP_SHOT'], await fx.host.page.screenshot());
   });
 
+  it('shows a key’s tooltip on its first hover and hides it when the pointer leaves', async () => {
+    await openKeymap();
+    await key(0, 1).locator('.label').hover();
+    const panel = app.locator('zr-tooltip-panel [role="tooltip"]');
+    await panel.waitFor({ timeout: 5000 });
+    expect((await panel.textContent())?.trim()).not.toBe('');
+    await fx.host.page.mouse.move(0, 0);
+    await panel.waitFor({ state: 'detached', timeout: 5000 });
+  });
+
   it('writes a keycode dropped on the encoder’s right half to that direction', async () => {
     await openKeymap();
     await key(3, 3).click();

@@ -5,6 +5,7 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  Injector,
   OnInit,
   TemplateRef,
   afterNextRender,
@@ -54,6 +55,8 @@ export const LAYER_POLL_MS = 500;
 const RESIZE_SETTLE_MS = 500;
 /** Below this body width the keyboard does not fit beside the page's own content. */
 const MIN_BODY_WIDTH = 1250;
+
+const tooNarrow = (width: number | undefined): boolean => width !== undefined && width > 0 && width < MIN_BODY_WIDTH;
 
 export interface LayerTab {
   label: string;
@@ -327,6 +330,7 @@ export class BaseLayoutComponent implements OnInit {
   private readonly store = inject(LocalStore);
   private readonly theme = inject(ThemeService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
   private readonly keycap = viewChild<CommonKeycapComponent>('keycap');
   private readonly strip = viewChild<ElementRef<HTMLElement>>('strip');
 
@@ -363,7 +367,6 @@ export class BaseLayoutComponent implements OnInit {
       const flag = this.selectAllKey();
       untracked(() => this.selectAllKeyFlag.set(flag));
     });
-    afterNextRender(() => this.placeStrip());
     inject(DestroyRef).onDestroy(() => {
       this.watch.unsubscribe();
       this.deviceEvents?.unsubscribe();
@@ -390,7 +393,9 @@ export class BaseLayoutComponent implements OnInit {
     const def = drawnDefinition(d);
     this.layerRealCount.set(def.matrix?.rows === 1 && def.matrix?.cols === 1 ? 1 : Infinity);
     this.chipType.set(d.definition?.bootloader);
-    this.computeOverflow();
+    // The window's width needs no layout; the body's exact width is read with the strip, once the drawing is in.
+    this.wrapperOverflow.set(tooNarrow(globalThis.innerWidth));
+    afterNextRender(() => this.measure(), { injector: this.injector });
     const filtered = this.buildTabs(d, d.layerCount ?? 0);
     this.defaultKeyMapLayer.set(typeof d.defaultLayer === 'number' ? d.defaultLayer : -1);
     this.currentKeyMapLayer.set(d.supportFeature?.Upload_Current_Layer && typeof d.currentLayer === 'number' ? d.currentLayer : null);
@@ -612,8 +617,13 @@ export class BaseLayoutComponent implements OnInit {
   // ---- layout ----
 
   private computeOverflow(): void {
-    const width = globalThis.document?.body?.clientWidth ?? MIN_BODY_WIDTH;
-    this.wrapperOverflow.set(width > 0 && width < MIN_BODY_WIDTH);
+    this.wrapperOverflow.set(tooNarrow(globalThis.document?.body?.clientWidth));
+  }
+
+  /** Both layout reads together, so they share one layout. */
+  private measure(): void {
+    this.computeOverflow();
+    this.placeStrip();
   }
 
   onResize(): void {

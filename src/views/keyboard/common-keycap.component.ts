@@ -15,10 +15,12 @@ import {
   viewChildren,
 } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { Subscription, filter, throttleTime } from 'rxjs';
+import { Subscription, filter, skip, throttleTime } from 'rxjs';
 import { EnvConfig } from '../../config/env-config';
 import { EvtBusService } from '../../config/evt-bus.service';
 import { ImageCacheService } from '../../config/image-cache.service';
+import { ThemeService } from '../../config/theme.service';
+import { KeyboardEventType } from '../../protocol/enums';
 import { MsgService } from '../../config/msg.service';
 import { DeviceConnectService } from '../../devices/device-connect.service';
 import { DemoKeyboard } from '../../devices/demo/demo-keyboard';
@@ -251,6 +253,7 @@ export class CommonKeycapComponent {
   private readonly bus = inject(EvtBusService);
   private readonly msg = inject(MsgService);
   private readonly translate = inject(TranslateService);
+  private readonly theme = inject(ThemeService);
   private readonly keyViews = viewChildren(KeycapKeyComponent);
   private readonly wrapper = viewChild<ElementRef<HTMLElement>>('wrapper');
   private readonly infoItem = viewChild<ElementRef<HTMLElement>>('infoItem');
@@ -276,6 +279,7 @@ export class CommonKeycapComponent {
   private matrixRead?: Subscription;
   private resizeTimer?: ReturnType<typeof setTimeout>;
   private pictureSub?: Subscription;
+  private keymapSub?: Subscription;
   private marquee: {
     start: { x: number; y: number };
     rect: DOMRect;
@@ -361,7 +365,10 @@ export class CommonKeycapComponent {
         else this.selectLightKeyArr.set(uniqueSorted(readJsonList(sessionStore()?.getItem('selectLightKeyArr'))));
       }),
     );
+    // One subscription each for the whole board rather than one per key.
+    subs.add(this.theme.themeMode$.pipe(skip(1)).subscribe(() => this.keyViews().forEach((k) => k.onThemeChange())));
     inject(DestroyRef).onDestroy(() => {
+      this.keymapSub?.unsubscribe();
       document.removeEventListener('mousemove', this.docMove);
       document.removeEventListener('mouseup', this.docUp);
       subs.unsubscribe();
@@ -381,6 +388,10 @@ export class CommonKeycapComponent {
 
   private setDevice(device: DrawnKeyboard | null): void {
     this.device.set(device);
+    this.keymapSub?.unsubscribe();
+    this.keymapSub = device?.event$
+      ?.pipe(filter((e) => e.type === KeyboardEventType.KeymapBuffer))
+      .subscribe(() => this.keyViews().forEach((k) => k.refreshEntry()));
     this.isDemo.set(device instanceof DemoKeyboard);
     if (!device) return;
     const def = drawnDefinition(device);
@@ -412,7 +423,11 @@ export class CommonKeycapComponent {
   onResize(): void {
     if (!this.device()) return;
     clearTimeout(this.resizeTimer);
-    this.resizeTimer = setTimeout(() => this.layoutBoard(), RESIZE_SETTLE_MS);
+    this.resizeTimer = setTimeout(() => {
+      this.layoutBoard();
+      // One listener for the board: the keys follow the metrics it has just set.
+      for (const key of this.keyViews()) key.calcStyle();
+    }, RESIZE_SETTLE_MS);
   }
 
   private entryAt(key: LayoutKeyRecord): KeyResult | undefined {

@@ -4,6 +4,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { NzNotificationService } from 'ng-zorro-antd/notification';
 import { of, Subject, throwError } from 'rxjs';
 import { ImageCacheService } from '../../config/image-cache.service';
+import { ThemeService } from '../../config/theme.service';
 import { DeviceConnectService } from '../../devices/device-connect.service';
 import type { KeyRecord } from '../../keycodes/keycode-catalog';
 import { KnobDirection } from '../../protocol/command-id';
@@ -25,7 +26,7 @@ const DEFINITION: DeviceDefinition = {
       { row: 0, col: 1, x: 1, y: 0 },
       { row: 0, col: 2, x: 2, y: 0, ei: 0 },
       { row: 0, col: 3, x: 3, y: 0, wheel: 5 },
-      { row: 1, col: 0, x: 0, y: 1, d: true },
+      { row: 1, col: 0, x: 0, y: 1, d: true, bg: 'assets/deco.png' },
       { row: 1, col: 1, x: 2, y: 1, r: 15 },
     ],
   },
@@ -223,6 +224,21 @@ describe('keycap-key encoder and wheel directions', () => {
       dispatchDrag(face, 'drop', dt);
     }
     expect(f.componentInstance.drops).toEqual([]);
+  });
+});
+
+describe('keycap-key pictures', () => {
+  it('a decoration’s picture follows the theme: its light form in the light theme', async () => {
+    const f = await setup();
+    const theme = TestBed.inject(ThemeService);
+    const picture = () => keyEl(f, DECO).querySelector<HTMLElement>('.face')!.style.backgroundImage;
+    const modes = [['light', 'deco-light.png'], ['dark', 'deco.png']] as const;
+    // Away from the starting theme first, so every step is a change.
+    for (const [mode, file] of theme.isDarkTheme ? modes : [...modes].reverse()) {
+      theme.setTheme(mode);
+      f.detectChanges();
+      expect(picture()).toContain(file);
+    }
   });
 });
 

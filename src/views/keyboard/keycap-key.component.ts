@@ -5,17 +5,21 @@ import {
   DestroyRef,
   DoCheck,
   ElementRef,
+  Injector,
   TemplateRef,
+  afterNextRender,
+  computed,
   effect,
   inject,
   input,
   output,
   signal,
   untracked,
+  viewChild,
 } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { NzNotificationService } from 'ng-zorro-antd/notification';
-import { Subscription, forkJoin, skip } from 'rxjs';
+import { Subscription, forkJoin } from 'rxjs';
 import { ThemeService } from '../../config/theme.service';
 import { showsKeyTestCounts } from '../../devices/definitions/device-definition';
 import { DeviceConnectService } from '../../devices/device-connect.service';
@@ -49,7 +53,6 @@ import type {
 
 export type StickDirectionName = 'up' | 'right' | 'down' | 'left';
 const STICK_DIRECTIONS: readonly StickDirectionName[] = ['up', 'right', 'down', 'left'];
-const RESIZE_SETTLE_MS = 500;
 const ASSIST_DELAY_MS = 100;
 const KNOB_ERROR_MS = 2000;
 
@@ -102,7 +105,6 @@ const sameRowCol = (a: RowCol, row: number, col: number) => Number(a.row) === ro
     '[style.z-index]': 'hostZ()',
     '[class.decorative]': 'isDecorative()',
     '[class.selected]': 'selected()',
-    '(window:resize)': 'onResize()',
   },
   template: `
     <div class="key-body" [style.transform]="bodyTransform()">
@@ -134,12 +136,13 @@ const sameRowCol = (a: RowCol, row: number, col: number) => Number(a.row) === ro
         <div class="select-overlay" [class.round]="isStickKey()"></div>
       }
       @if (showsLabel() && !plainAttach()) {
-        @if (tip()) {
+        <!-- The tooltip is made on the first hover: a board of keys would otherwise carry one per key. -->
+        @if (tip() && tipArmed()) {
           <div class="label" [zrTooltip]="tipTpl" tooltipPosition="top" [tooltipContext]="{ text: tooltipText() }">
             <ng-container *ngTemplateOutlet="labelTpl" />
           </div>
         } @else {
-          <div class="label"><ng-container *ngTemplateOutlet="labelTpl" /></div>
+          <div class="label" (mouseenter)="armTip()"><ng-container *ngTemplateOutlet="labelTpl" /></div>
         }
       }
       @if (countShown()) {
@@ -150,73 +153,76 @@ const sameRowCol = (a: RowCol, row: number, col: number) => Number(a.row) === ro
       }
     </div>
 
-    @if (knobBoxesShown()) {
-      @for (d of knobDirections; track d) {
-        @if (knobValue(d); as value) {
+    <!-- Direction boxes belong to a selected key only; the rest of the board skips them in one test. -->
+    @if (selected()) {
+      @if (knobBoxesShown()) {
+        @for (d of knobDirections; track d) {
+          @if (knobValue(d); as value) {
+            <div
+              class="knob-box"
+              [class]="knobBoxClass(d)"
+              [class.chosen]="chosenKnob() === d"
+              [class.drag-over]="boxDragOver() === 'k' + d"
+              (dragover)="onBoxDragOver($event, 'k' + d)"
+              (dragleave)="boxDragOver.set(null)"
+              (drop)="onKnobDrop($event, d)"
+            >
+              @if (isVertical()) {
+                <app-icon [name]="verticalIcon(d)" size="1rem" />
+              } @else {
+                <img class="rotate-icon" [src]="d === 0 ? 'assets/rotate-left.png' : 'assets/rotate-right.png'" alt="" />
+              }
+              <div class="box-text" (click)="setActive($event, d)">
+                @for (line of lines(value.keyName || codeOf(value.keyCode)); track $index) {
+                  @if (!$first) {<br />}{{ line }}
+                }
+              </div>
+            </div>
+          }
+        }
+      }
+
+      @if (wheelBoxesShown()) {
+        @for (pos of wheelPositions; track pos) {
           <div
-            class="knob-box"
-            [class]="knobBoxClass(d)"
-            [class.chosen]="chosenKnob() === d"
-            [class.drag-over]="boxDragOver() === 'k' + d"
-            (dragover)="onBoxDragOver($event, 'k' + d)"
+            class="wheel-box"
+            [class]="'wheel-' + pos"
+            [class.chosen]="chosenKnob() === wheelDirection(pos)"
+            [class.drag-over]="boxDragOver() === 'w' + pos"
+            (click)="setActive($event, wheelDirection(pos))"
+            (dragover)="onBoxDragOver($event, 'w' + pos)"
             (dragleave)="boxDragOver.set(null)"
-            (drop)="onKnobDrop($event, d)"
+            (drop)="onKnobDrop($event, wheelDirection(pos))"
           >
-            @if (isVertical()) {
-              <app-icon [name]="verticalIcon(d)" size="1rem" />
-            } @else {
-              <img class="rotate-icon" [src]="d === 0 ? 'assets/rotate-left.png' : 'assets/rotate-right.png'" alt="" />
-            }
-            <div class="box-text" (click)="setActive($event, d)">
-              @for (line of lines(value.keyName || codeOf(value.keyCode)); track $index) {
+            <app-icon [name]="pos === 'up' ? 'arrow-up' : 'arrow-down'" size="1rem" />
+            <div class="box-text">
+              @for (line of lines(getWheelDirectionText(wheelDirection(pos), pos)); track $index) {
                 @if (!$first) {<br />}{{ line }}
               }
             </div>
           </div>
         }
       }
-    }
 
-    @if (wheelBoxesShown()) {
-      @for (pos of wheelPositions; track pos) {
-        <div
-          class="wheel-box"
-          [class]="'wheel-' + pos"
-          [class.chosen]="chosenKnob() === wheelDirection(pos)"
-          [class.drag-over]="boxDragOver() === 'w' + pos"
-          (click)="setActive($event, wheelDirection(pos))"
-          (dragover)="onBoxDragOver($event, 'w' + pos)"
-          (dragleave)="boxDragOver.set(null)"
-          (drop)="onKnobDrop($event, wheelDirection(pos))"
-        >
-          <app-icon [name]="pos === 'up' ? 'arrow-up' : 'arrow-down'" size="1rem" />
-          <div class="box-text">
-            @for (line of lines(getWheelDirectionText(wheelDirection(pos), pos)); track $index) {
-              @if (!$first) {<br />}{{ line }}
-            }
+      @if (stickBoxesShown()) {
+        @for (d of stickDirections; track d) {
+          <div
+            class="stick-box"
+            [class]="'stick-' + d"
+            [class.chosen]="chosenStick() === d"
+            [class.drag-over]="boxDragOver() === 's' + d"
+            (dragover)="onBoxDragOver($event, 's' + d)"
+            (dragleave)="boxDragOver.set(null)"
+            (drop)="onStickDrop($event, d)"
+          >
+            <app-icon [name]="'arrow-' + d" size="1rem" />
+            <div class="box-text">
+              @for (line of lines(getStickDirectionText(d)); track $index) {
+                @if (!$first) {<br />}{{ line }}
+              }
+            </div>
           </div>
-        </div>
-      }
-    }
-
-    @if (stickBoxesShown()) {
-      @for (d of stickDirections; track d) {
-        <div
-          class="stick-box"
-          [class]="'stick-' + d"
-          [class.chosen]="chosenStick() === d"
-          [class.drag-over]="boxDragOver() === 's' + d"
-          (dragover)="onBoxDragOver($event, 's' + d)"
-          (dragleave)="boxDragOver.set(null)"
-          (drop)="onStickDrop($event, d)"
-        >
-          <app-icon [name]="'arrow-' + d" size="1rem" />
-          <div class="box-text">
-            @for (line of lines(getStickDirectionText(d)); track $index) {
-              @if (!$first) {<br />}{{ line }}
-            }
-          </div>
-        </div>
+        }
       }
     }
 
@@ -250,11 +256,11 @@ const sameRowCol = (a: RowCol, row: number, col: number) => Number(a.row) === ro
       @if (assistSprite(); as sprite) {
         <span class="assist-sprite" [style]="sprite" [attr.aria-label]="'A' + (assistKey() || assistHoverKey())"></span>
       } @else {
-        <span class="label-text">
-          @for (line of lines(label()); track $index) {
-            @if (!$first) {<br />}{{ line }}
-          }
-        </span>
+        @let shown = lines(label());
+        <!-- Most keys have one line: it needs no loop. -->
+        <span class="label-text">{{ shown[0] }}@if (shown.length > 1) {
+            @for (line of shown.slice(1); track $index) {<br />{{ line }}}
+          }</span>
       }
     </ng-template>
     <ng-template #tipTpl let-text="text">
@@ -366,6 +372,8 @@ export class KeycapKeyComponent implements DoCheck {
   private readonly drag = inject(PaletteDragService);
   private readonly notification = inject(NzNotificationService);
   private readonly translate = inject(TranslateService);
+  private readonly injector = inject(Injector);
+  private readonly tipRef = viewChild(ZrTooltipDirective);
 
   readonly menuEntries = KEY_MENU;
   readonly knobDirections = [KnobDirection.Left, KnobDirection.Right] as const;
@@ -379,7 +387,14 @@ export class KeycapKeyComponent implements DoCheck {
   readonly stickValues = signal<Partial<Record<StickDirectionName, KeyResult>>>({}, { equal: () => false });
   readonly chosenKnob = signal<KnobDirection | -1>(-1);
   readonly chosenStick = signal<StickDirectionName | null>(null);
-  readonly box = signal<KeyBox>({ x: 0, y: 0, width: 0, height: 0, centre: { x: 0, y: 0 }, rotate: 0 });
+  /** Bumped when the board's key metrics change. */
+  private readonly metrics = signal(0);
+  readonly box = computed<KeyBox>(() => {
+    this.metrics();
+    this.selectedKeysType();
+    return keyBox(this.keyConf(), KeyMetrics);
+  });
+  readonly tipArmed = signal(false);
   readonly down = signal(false);
   readonly pressedMark = signal(false);
   readonly pressCount = signal(0);
@@ -395,43 +410,23 @@ export class KeycapKeyComponent implements DoCheck {
   private readonly stickFirstCodes = new Map<string, unknown>();
   private deviceSubs = new Subscription();
   private knobRead?: Subscription;
-  private setupTimer?: ReturnType<typeof setTimeout>;
   private assistTimer?: ReturnType<typeof setTimeout>;
-  private resizeTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {
     effect(() => {
-      this.keyConf();
-      this.scaleAnimate();
-      untracked(() => this.calcStyle());
-    });
-    effect(() => {
       const device = this.hidDevice();
-      untracked(() => {
-        clearTimeout(this.setupTimer);
-        // After the rest of this batch of input changes.
-        this.setupTimer = setTimeout(() => this.setDevice(device ?? null));
-      });
+      // Effects run once the whole batch of inputs is in, so the first drawing already shows the legends.
+      untracked(() => this.setDevice(device ?? null));
     });
     effect(() => {
       const state = this.matrixPress();
       untracked(() => this.applyMatrix(state));
     });
-    effect(() => {
-      if (this.selectedKeysType() === 0) untracked(() => this.calcStyle());
-    });
-    const themeSub = this.theme.themeMode$.pipe(skip(1)).subscribe(() => {
-      const kept = this.device();
-      if (kept) this.setDevice(kept);
-    });
     inject(DestroyRef).onDestroy(() => {
       globalThis.removeEventListener('click', this.windowClick);
-      themeSub.unsubscribe();
       this.deviceSubs.unsubscribe();
       this.knobRead?.unsubscribe();
-      clearTimeout(this.setupTimer);
       clearTimeout(this.assistTimer);
-      clearTimeout(this.resizeTimer);
     });
   }
 
@@ -488,14 +483,22 @@ export class KeycapKeyComponent implements DoCheck {
 
   // ---- geometry ----
 
+  /** Places the key again after the board has changed its key metrics. */
   calcStyle(): void {
-    this.box.set(keyBox(this.keyConf(), KeyMetrics));
+    this.metrics.update((n) => n + 1);
   }
 
-  onResize(): void {
-    if (!this.device()) return;
-    clearTimeout(this.resizeTimer);
-    this.resizeTimer = setTimeout(() => this.calcStyle(), RESIZE_SETTLE_MS);
+  armTip(): void {
+    if (!this.tip() || this.tipArmed()) return;
+    this.tipArmed.set(true);
+    // The pointer entered before the tooltip existed, so it is told once it does.
+    afterNextRender(
+      () => {
+        const label = this.host.nativeElement.querySelector('.label');
+        if (label?.matches(':hover')) this.tipRef()?.onHostEnter();
+      },
+      { injector: this.injector },
+    );
   }
 
   shownBox(): KeyBox {
@@ -541,16 +544,21 @@ export class KeycapKeyComponent implements DoCheck {
           }),
         );
       }
-      this.deviceSubs.add(
-        events.subscribe((e) => {
-          if (e.type !== KeyboardEventType.KeymapBuffer) return;
-          this.takeEntry();
-          this.refreshStickValues();
-        }),
-      );
     }
     this.takeEntry();
     this.refreshStickValues();
+  }
+
+  /** The board calls this when the device's keymap has been read again. */
+  refreshEntry(): void {
+    this.takeEntry();
+    this.refreshStickValues();
+  }
+
+  /** The board calls this when the theme changes: pictures have a light form. */
+  onThemeChange(): void {
+    const kept = this.device();
+    if (kept) this.setDevice(kept);
   }
 
   private matrixCols(): number {
@@ -806,7 +814,7 @@ export class KeycapKeyComponent implements DoCheck {
     return classes.join(' ');
   }
 
-  faceStyle(): Record<string, string> {
+  readonly faceStyle = computed((): Record<string, string> => {
     const k = this.keyConf();
     const style: Record<string, string> = {};
     if (this.isDecorative()) {
@@ -822,7 +830,7 @@ export class KeycapKeyComponent implements DoCheck {
       if (cover) style['background-image'] = cssUrl(cover);
     }
     return style;
-  }
+  });
 
   /** The key-cover picture on the lighting page. */
   private coverPicture(): string | null {
