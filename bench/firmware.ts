@@ -3,6 +3,7 @@
 // the loader's size, its commands, statuses and acknowledgements), each taking one round trip as
 // measured on the same transport in the same run, plus the pauses the protocol prescribes.
 // Target: every flasher takes at most 1.3 × its floor.
+import fs from 'node:fs';
 import { DfuFlasher } from '../src/pages/firmware/flashers/dfu-flasher';
 import { WbFlasher } from '../src/pages/firmware/flashers/wb-flasher';
 import { XjFlasher, XJ_TIMEOUTS } from '../src/pages/firmware/flashers/xj-flasher';
@@ -218,6 +219,7 @@ const cases: Case[] = [
 ];
 
 let missed = 0;
+const ratios: number[] = [];
 const rtt = await measureRoundTrips();
 console.log(`image ${SIZE} bytes, device latency ${LATENCY_MS} ms; one transfer: HID ${rtt.hid.toFixed(2)} ms, USB ${rtt.usb.toFixed(2)} ms`);
 console.log(`goal: flash time <= ${TARGET} x floor (the protocol's transfers, one round trip each, plus its prescribed pauses)`);
@@ -227,6 +229,7 @@ for (const c of cases) {
   const ratio = flashMs / floorMs;
   const ok = ratio <= TARGET;
   if (!ok) missed++;
+  ratios.push(ratio);
   const rate = (ms: number) => Math.round(SIZE / (ms / 1000));
   console.log(
     `${c.name.padEnd(34)} ${String(rate(flashMs)).padStart(9)} B/s  floor ${String(rate(floorMs)).padStart(9)} B/s  ` +
@@ -234,4 +237,13 @@ for (const c of cases) {
   );
 }
 console.log(missed ? `${missed} flasher(s) missed the goal` : 'every flasher met the goal');
+const sorted = [...ratios].sort((a, b) => a - b);
+const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
+console.log(`flash time / floor over ${sorted.length} flashers: min ${sorted[0]?.toFixed(2)}, median ${median.toFixed(2)}, max ${sorted.at(-1)?.toFixed(2)}`);
+// The run's summary line, like the other benchmarks' (the worst flasher decides).
+const summary = process.env['BENCH_SUMMARY'];
+if (summary) {
+  const verdict = missed ? 'MISSED' : 'met';
+  fs.writeFileSync(summary, `firmware: ${verdict}: flash time / floor, worst of ${sorted.length} flashers ${(sorted.at(-1) ?? 0).toFixed(2)} (goal at most ${TARGET}) ${verdict}\n`);
+}
 process.exit(missed ? 1 : 0);
