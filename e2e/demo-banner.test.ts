@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { startFixture, until, type HostFixture } from './host-fixture';
+import { serveKeyboard } from './sim-device-host';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
@@ -40,8 +41,7 @@ async function openChooser(): Promise<void> {
 beforeAll(async () => {
   fs.mkdirSync(SHOTS, { recursive: true });
   fx = await startFixture({ devices: { backends: sim.backends }, files: { 'settings.json': JSON.stringify({ startPage: '#/not-connect' }) } });
-  fx.standIn.setReply(`/vapi/v2/product/${ID}`, { type: 'application/json; charset=UTF-8', body: JSON.stringify(product) });
-  fx.standIn.setReply(`/static/device/${ID}/json/v3.json`, { type: 'application/json', body: JSON.stringify(definition) });
+  serveKeyboard(fx.standIn, ID, product, definition);
   app = await fx.configurator();
   await app.waitForSelector('[data-testid="connect-guide"]', { timeout: 20000 });
 }, 90000);

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { until, type HostFixture } from './host-fixture';
+import { serveKeyboard } from './sim-device-host';
 import { connectKeyboard, shot, startFirmwareHost, toast } from './firmware-rig';
 import { simBackends, SimUsbDevice } from '../testing/devices/sim-backend';
 import type { SimHidModel, SimInputReport } from '../testing/devices/model';
@@ -77,8 +78,7 @@ async function toFlashStep(): Promise<void> {
 
 beforeAll(async () => {
   ({ fx, app } = await startFirmwareHost(sim, {}, '#/dev/connect/open'));
-  fx.standIn.setReply(`/vapi/v2/product/${ID}`, { type: 'application/json; charset=UTF-8', body: JSON.stringify(product) });
-  fx.standIn.setReply(`/static/device/${ID}/json/v3.json`, { type: 'application/json', body: JSON.stringify(definition) });
+  serveKeyboard(fx.standIn, ID, product, definition);
   serveImage(good);
   await connectKeyboard(fx, app, sim, keyboard);
 }, 90000);

@@ -4,6 +4,7 @@ import { zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { until, type HostFixture } from './host-fixture';
+import { serveKeyboard } from './sim-device-host';
 import { connectKeyboard, rowDefinition, startFirmwareHost } from './firmware-rig';
 import { simBackends } from '../testing/devices/sim-backend';
 import { gen2Bitmap, SimKeyboard } from '../testing/keyboard/sim-keyboard';
@@ -60,8 +61,7 @@ async function toFlashStep(): Promise<void> {
 
 beforeAll(async () => {
   ({ fx, app } = await startFirmwareHost(sim, {}, '#/dev/connect/open'));
-  fx.standIn.setReply(`/vapi/v2/product/${ID}`, { type: 'application/json; charset=UTF-8', body: JSON.stringify(product) });
-  fx.standIn.setReply(`/static/device/${ID}/json/v3.json`, { type: 'application/json', body: JSON.stringify(definition) });
+  serveKeyboard(fx.standIn, ID, product, definition);
   fx.standIn.setReply('/static/fw/serial.zip', { type: 'application/zip', body: Buffer.from(archive) });
   sim.serial.attach(port.description());
   await connectKeyboard(fx, app, sim, keyboard);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { until, type HostFixture } from './host-fixture';
+import { serveKeyboard } from './sim-device-host';
 import { toast } from './firmware-rig';
 import { startWithKeyboard } from './sim-page';
 import { simBackends } from '../testing/devices/sim-backend';
@@ -66,8 +67,7 @@ async function shoot(name: string): Promise<void> {
 beforeAll(async () => {
   // the product record and definition of a keyboard the seed does not know
   const standIn = await startStandInServer();
-  standIn.setReply(`/vapi/v2/product/${ID}`, { type: 'application/json; charset=UTF-8', body: JSON.stringify(product) });
-  standIn.setReply(`/static/device/${ID}/json/v3.json`, { type: 'application/json', body: JSON.stringify(definition) });
+  serveKeyboard(standIn, ID, product, definition);
   ({ fx, app } = await startWithKeyboard(sim.hid, keyboard, { devices: { backends: sim.backends }, standIn }));
   fx.host.page.on('pageerror', (e) => problems.push(e.message));
   await app.evaluate(() => (location.hash = '#/keymap'));

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { startFixture, until, untilDevice, type HostFixture } from './host-fixture';
+import { serveKeyboard } from './sim-device-host';
 import { simBackends } from '../testing/devices/sim-backend';
 import { gen2Bitmap, SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
@@ -80,9 +81,8 @@ beforeAll(async () => {
   chat.unstreamed = () => ({ json: { choices: [{ message: { content: '', tool_calls: [{ id: 'c', function: { name: 'analyze_ai_question', arguments: JSON.stringify(classified) } }] } }] } });
   const address = `if (location.origin === ${JSON.stringify('https://' + makeConfig().HOST)}) localStorage.setItem('ai_api_base', ${JSON.stringify(chat.url + '/api')});`;
   fx = await startFixture({ devices: { backends: sim.backends }, initScripts: [address], files: { 'settings.json': JSON.stringify({ startPage: '#/dev/connect/open' }) } });
-  fx.standIn.setReply(`/vapi/v2/product/${ID}`, { type: 'application/json; charset=UTF-8', body: JSON.stringify(product) });
   fx.standIn.setReply(`/vapi/v2/product/${DEMO_ID}`, { type: 'application/json; charset=UTF-8', body: JSON.stringify(demoProduct) });
-  fx.standIn.setReply(`/static/device/${ID}/json/v3.json`, { type: 'application/json', body: JSON.stringify(definition) });
+  serveKeyboard(fx.standIn, ID, product, definition);
   app = await fx.configurator();
   await app.waitForSelector('#dev-state', { timeout: 20000 });
 }, 90000);

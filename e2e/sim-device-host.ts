@@ -2,6 +2,7 @@
 import type { Frame } from 'playwright-core';
 import { simBackends } from '../testing/devices/sim-backend';
 import type { SimHidDescription } from '../testing/devices/model';
+import type { StandIn } from '../testing/server/stand-in-server';
 import { startFixture, until, type HostFixture } from './host-fixture';
 
 export interface SimDeviceHost {
@@ -91,4 +92,10 @@ export async function readDevState(app: Frame, timeoutMs = 10000): Promise<unkno
 /** Presses a button of the development page; the frame's own overlays may lie over it. */
 export async function pressDev(app: Frame, id: string, timeoutMs = 10000): Promise<void> {
   await onDevPage<null>(app, id, 'click', timeoutMs);
+}
+
+/** Serves a keyboard's product record and its definition ("v3.json") from the stand-in server. */
+export function serveKeyboard(standIn: StandIn, id: number | string, product: unknown, definition: unknown): void {
+  standIn.setReply(`/vapi/v2/product/${id}`, { type: 'application/json; charset=UTF-8', body: JSON.stringify(product) });
+  standIn.setReply(`/static/device/${id}/json/v3.json`, { type: 'application/json', body: JSON.stringify(definition) });
 }

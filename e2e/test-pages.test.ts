@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { startFixture, until, untilDevice, type HostFixture } from './host-fixture';
+import { serveKeyboard } from './sim-device-host';
 import { shotBoth } from './theme-shots';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
@@ -52,8 +53,7 @@ async function openFixedLayout(): Promise<void> {
 
 beforeAll(async () => {
   fx = await startFixture({ devices: { backends: sim.backends }, files: { 'settings.json': JSON.stringify({ startPage: '#/dev/connect/open' }) } });
-  fx.standIn.setReply(`/vapi/v2/product/${ID}`, { type: 'application/json; charset=UTF-8', body: JSON.stringify(product) });
-  fx.standIn.setReply(`/static/device/${ID}/json/v3.json`, { type: 'application/json', body: JSON.stringify(definition) });
+  serveKeyboard(fx.standIn, ID, product, definition);
   app = await fx.configurator();
   await app.waitForSelector('#dev-state', { timeout: 20000 });
 }, 90000);
