@@ -87,7 +87,8 @@ describe('assistant mouse tools', () => {
     const rows = app.locator('[data-testid="profile-row"]');
     await until(async () => (await rows.count()) > 2, 15000);
     const active = () => rows.evaluateAll((els) => els.findIndex((e) => e.classList.contains('active')));
-    expect(await active()).toBe(0);
+    // the rows draw before the mouse's active profile is read
+    await until(async () => (await active()) === 0, 5000);
     chat.script(
       streamed(toolCallEvents('get_mouse_profiles', {}, { id: 'p1' })),
       streamed(toolCallEvents('switch_mouse_profile', { index: 2 }, { id: 'p2' })),

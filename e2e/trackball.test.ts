@@ -42,7 +42,9 @@ describe('trackball key-map page', () => {
     const from = model.requests.length;
     await callout('middle');
     await app.click('trackball-basic [data-keycode="KC_A"]');
-    expect(await toast('success')).toBe(text('notify.success'));
+    // The connect notice shows a frame after the page, so it can still be the newest toast here.
+    await app.waitForFunction((t) => [...document.querySelectorAll('.ant-message-success')].some((e) => e.textContent?.trim() === t), text('notify.success'), { timeout: 10000 });
+    await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
     expect(sentSince(from, 5)).toEqual([[5, 1, 0, 2, 0x00, 0x04, ...new Array(26).fill(0)]]);
     await until(async () => (await app.textContent('.callout[data-id="middle"] .label'))?.trim() === 'A');
   });
