@@ -1,5 +1,6 @@
 // Headless start of the host, from launch to the configurator's first paint, next to a blank page
-// in the same Chromium. `tsx bench/host-start.ts [runs]`
+// in the same Chromium. Also told, without a goal: when the configurator's own frame replaced the
+// start-up picture its index page paints first. `tsx bench/host-start.ts [runs]`
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,13 +23,21 @@ async function paintedAt(frame: Frame): Promise<number> {
   return (await frame.evaluate(PAINTED_AT)) as number;
 }
 
-async function hostStart(upstream: string): Promise<number> {
+// The configurator takes the start-up picture away in the task that first draws its own frame.
+const WATCH_FRAME = `if (location.hostname === 'corvadex.example') new MutationObserver((records, watch) => {
+  for (const r of records) for (const n of r.removedNodes) if (n.id === 'boot-frame') { window.__frameDrawnAt = performance.timeOrigin + performance.now(); watch.disconnect(); }
+}).observe(document, { subtree: true, childList: true });`;
+
+async function hostStart(upstream: string): Promise<{ paint: number; frame: number }> {
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-host-'));
   const t0 = performance.timeOrigin + performance.now();
-  const host = await startHost({ headless: true, userDataDir, upstream, log: () => undefined, handler: { log: () => undefined } });
+  const host = await startHost({ headless: true, userDataDir, upstream, log: () => undefined, handler: { log: () => undefined }, initScripts: [WATCH_FRAME] });
   try {
     const el = await host.page.waitForSelector('#appFrame', { state: 'attached' });
-    return (await paintedAt((await el.contentFrame())!)) - t0;
+    const frame = (await el.contentFrame())!;
+    const paint = (await paintedAt(frame)) - t0;
+    await frame.waitForFunction('window.__frameDrawnAt !== undefined', undefined, { timeout: 30000, polling: 5 });
+    return { paint, frame: ((await frame.evaluate('window.__frameDrawnAt')) as number) - t0 };
   } finally {
     await host.close();
     fs.rmSync(userDataDir, { recursive: true, force: true });
@@ -62,6 +71,7 @@ async function main(): Promise<void> {
   const executablePath = findChromium([process.env['CORVADEX_CHROMIUM']]);
   const standIn = await startStandInServer();
   const host: number[] = [];
+  const frames: number[] = [];
   const blank: number[] = [];
   try {
     // One warm-up of each, so both measure a Chromium whose files are in the page cache.
@@ -69,7 +79,9 @@ async function main(): Promise<void> {
     await hostStart(standIn.url);
     for (let i = 0; i < runs; i++) {
       blank.push(await blankStart(executablePath));
-      host.push(await hostStart(standIn.url));
+      const run = await hostStart(standIn.url);
+      host.push(run.paint);
+      frames.push(run.frame);
     }
   } finally {
     await standIn.close();
@@ -80,7 +92,10 @@ async function main(): Promise<void> {
   report(
     'host-start',
     [{ what: 'start-up to the configurator\'s first paint / a blank page in the same Chromium', goal: `at most ${TARGET}`, figure: spread(ratios), met: spread(ratios).median <= TARGET }],
-    [`host start: median ${ms(spread(host).median)}; blank page: median ${ms(spread(blank).median)} (${runs} runs each)`],
+    [
+      `host start: median ${ms(spread(host).median)}; blank page: median ${ms(spread(blank).median)} (${runs} runs each)`,
+      `the configurator's own frame drawn (no goal): median ${ms(spread(frames).median)}, ${(spread(frames).median / spread(blank).median).toFixed(2)} x the blank page`,
+    ],
   );
 }
 

@@ -67,6 +67,31 @@ describe('start-up', () => {
     }
   });
 
+  it('draws the start-up picture while the configurator starts, in its theme, and takes it away in the frame the side column is drawn in', async () => {
+    // Watches the configurator's page from its first line: the picture's logo as the page set it,
+    // and whether the real side column was already there when the picture went.
+    const watch = `if (location.hostname === 'corvadex.example') {
+      localStorage.setItem('app-theme-mode', 'light');
+      window.__boot = { logo: null, removedWithAside: null };
+      new MutationObserver((records) => {
+        for (const r of records) {
+          if (r.type === 'attributes' && r.target.closest && r.target.closest('#boot-frame')) window.__boot.logo = r.target.getAttribute('src');
+          for (const n of r.removedNodes) if (n.id === 'boot-frame') window.__boot.removedWithAside = !!document.querySelector('layout-aside .logo');
+        }
+      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
+    }`;
+    const fx = await startFixture({ initScripts: [watch] });
+    try {
+      const frame = await fx.configurator();
+      await frame.waitForSelector('layout-aside .logo img', { state: 'attached' });
+      await until(async () => (await frame.evaluate('window.__boot.removedWithAside')) !== null);
+      expect(await frame.evaluate('window.__boot')).toEqual({ logo: 'assets/logo/ferrowin-light.svg', removedWithAside: true });
+      expect(await frame.$('#boot-frame')).toBeNull();
+    } finally {
+      await fx.close();
+    }
+  });
+
   it('with the server down: the configurator still comes up from the seed, on its own route, at least 1000 x 636', async () => {
     const standIn = await startStandInServer();
     standIn.setMode('down');

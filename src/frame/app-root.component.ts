@@ -1,8 +1,9 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { AppConfig } from '../config/app-config';
 import { AppInitService } from '../config/app-init.service';
 import { setEnvConfig } from '../config/env-config';
 import { REGION_BASES } from '../config/hosts';
+import { removeBootFrame } from './boot-frame';
 import { LayoutComponent } from './layout/layout.component';
 
 /** The server base of the edition's region, or of the region its feature switches map it to. */
@@ -25,5 +26,7 @@ export class AppRootComponent {
     const base = serverBase(AppConfig.get('api'), inject(AppInitService).getFeat()?.api);
     setEnvConfig('API', base);
     setEnvConfig('STATIC', base);
+    // The start-up picture goes in the same frame the real one is first drawn in, so nothing blinks.
+    afterNextRender(() => removeBootFrame());
   }
 }
