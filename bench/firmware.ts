@@ -1,7 +1,10 @@
 // Flashes a 256 KiB image through each bootloader model at a device latency of 1 ms and compares
 // the time with the transport's floor: the transfers the protocol needs for the image (blocks of
-// the loader's size, its commands, statuses and acknowledgements), each taking one round trip as
-// measured on the same transport in the same run, plus the pauses the protocol prescribes.
+// the loader's size, its commands, statuses and acknowledgements) — each one the device answers
+// taking one round trip, each report it takes without an answer one write, both as measured on the
+// same transport in the same run — plus the pauses the protocol prescribes. The simulated HID
+// interfaces take one output report per millisecond, as a full-speed interrupt endpoint does, so
+// a report nobody answers still costs its interval.
 // Target: every flasher takes at most 1.3 × its floor.
 import fs from 'node:fs';
 import { DfuFlasher } from '../src/pages/firmware/flashers/dfu-flasher';
@@ -30,6 +33,8 @@ import { BlhostModel, NationsLoaderModel, XjLoaderModel, XjNewLoaderModel } from
 
 const SIZE = 256 * 1024;
 const LATENCY_MS = 1;
+/** One output report per interval on the HID interfaces. */
+const WRITE_MS = 1;
 const TARGET = 1.3;
 const KEYBOARD = { vid: '0x3151', pid: '0x4015' };
 const image = new Uint8Array(SIZE).map((_, i) => (i * 13) & 0xff);
@@ -71,7 +76,7 @@ async function timeFlash(make: () => Flasher, file: Uint8Array = image): Promise
 }
 
 /** A device that answers every report after the latency, for the floor loops. */
-const echo = (): ModelHid => hid({ knobs: { latencyMs: LATENCY_MS }, handleReport: (d) => [d.slice(0, 64)] });
+const echo = (): ModelHid => hid({ knobs: { latencyMs: LATENCY_MS, writeMs: WRITE_MS }, handleReport: (d) => [d.slice(0, 64)] });
 
 async function roundTrips(device: ModelHid, count: number, size: number, reportId = 0): Promise<void> {
   await device.open();
@@ -98,8 +103,8 @@ const setup = { requestType: 'class' as const, recipient: 'interface' as const, 
 const blocks = (n: number) => Math.ceil(SIZE / n);
 const XJ_FRAMES = Math.ceil((SIZE + 12) / 508);
 
-/** The time of one transfer that waits for the device, on each transport, measured here. */
-async function measureRoundTrips(): Promise<{ hid: number; usb: number }> {
+/** The time of one transfer that waits for the device, on each transport, and of one HID report the device takes without answering, measured here. */
+async function measureRoundTrips(): Promise<{ hid: number; usb: number; write: number }> {
   const n = 200;
   const h = echo();
   const th = await timeFloor(() => roundTrips(h, n, 64));
@@ -108,14 +113,23 @@ async function measureRoundTrips(): Promise<{ hid: number; usb: number }> {
   const tu = await timeFloor(async () => {
     for (let i = 0; i < n; i++) await d.controlTransferIn(setup, 6);
   });
-  return { hid: th / n, usb: tu / n };
+  const silent = hid({ knobs: { latencyMs: LATENCY_MS, writeMs: WRITE_MS }, handleReport: () => [] });
+  await silent.open();
+  const report = new Uint8Array(64);
+  const writes = n;
+  const tw = await timeFloor(async () => {
+    for (let i = 0; i < writes; i++) await silent.sendReport(0, report);
+  });
+  return { hid: th / n, usb: tu / n, write: tw / writes };
 }
 
 interface Case {
   name: string;
   transport: 'hid' | 'usb';
-  /** The transfers the protocol needs for the image: commands, blocks, statuses and acknowledgements. */
+  /** The transfers the protocol needs for the image that the device answers: commands, blocks, statuses and acknowledgements. */
   transfers: number;
+  /** Reports the protocol sends that the device takes without an answer (HID only). */
+  writes?: number;
   /** Pauses the protocol itself prescribes. */
   pausesMs: number;
   flash?: () => Flasher;
@@ -146,28 +160,34 @@ const cases: Case[] = [
     transport: 'hid',
     transfers: 4 + XJ_FRAMES + 1 + 6,
     pausesMs: 9 * XJ_TIMEOUTS.pauseMs,
-    flash: () => new XjFlasher(hid(new XjLoaderModel({ latencyMs: LATENCY_MS })), null),
+    flash: () => new XjFlasher(hid(new XjLoaderModel({ latencyMs: LATENCY_MS, writeMs: WRITE_MS })), null),
   },
   {
     name: 'XJ_NEW (64-byte reports)',
     transport: 'hid',
-    transfers: 1 + blocks(64),
+    // the start and the last report are answered; the reports between are not
+    transfers: 2,
+    writes: blocks(64) - 1,
     pausesMs: 0,
-    flash: () => new XjNewFlasher(hid(new XjNewLoaderModel(SIZE, { latencyMs: LATENCY_MS })), null),
+    flash: () => new XjNewFlasher(hid(new XjNewLoaderModel(SIZE, { latencyMs: LATENCY_MS, writeMs: WRITE_MS })), null),
   },
   {
     name: 'Nations (128-byte frames)',
     transport: 'hid',
-    transfers: blocks(128) * 3 + 1,
+    // a frame is three reports, its last one answered; the closing frame is not
+    transfers: blocks(128),
+    writes: blocks(128) * 2 + 1,
     pausesMs: 0,
-    flash: () => new NationsFlasher(hid(new NationsLoaderModel({ latencyMs: LATENCY_MS })), null),
+    flash: () => new NationsFlasher(hid(new NationsLoaderModel({ latencyMs: LATENCY_MS, writeMs: WRITE_MS })), null),
   },
   {
     name: 'NXP blhost (56-byte data reports)',
     transport: 'hid',
-    transfers: 4 + blocks(56),
+    // four commands and the last data report are answered; the data reports before it are not
+    transfers: 5,
+    writes: blocks(56) - 1,
     pausesMs: 0,
-    flash: () => new BlhostFlasher(hid(new BlhostModel({ latencyMs: LATENCY_MS })), KEYBOARD),
+    flash: () => new BlhostFlasher(hid(new BlhostModel({ latencyMs: LATENCY_MS, writeMs: WRITE_MS })), KEYBOARD),
   },
   {
     name: 'Nordic serial (512-byte packets)',
@@ -221,10 +241,10 @@ const cases: Case[] = [
 let missed = 0;
 const ratios: number[] = [];
 const rtt = await measureRoundTrips();
-console.log(`image ${SIZE} bytes, device latency ${LATENCY_MS} ms; one transfer: HID ${rtt.hid.toFixed(2)} ms, USB ${rtt.usb.toFixed(2)} ms`);
-console.log(`goal: flash time <= ${TARGET} x floor (the protocol's transfers, one round trip each, plus its prescribed pauses)`);
+console.log(`image ${SIZE} bytes, device latency ${LATENCY_MS} ms; one transfer: HID ${rtt.hid.toFixed(2)} ms, USB ${rtt.usb.toFixed(2)} ms; one unanswered HID report ${rtt.write.toFixed(3)} ms`);
+console.log(`goal: flash time <= ${TARGET} x floor (the protocol's answered transfers, one round trip each, its unanswered reports, one write each, plus its prescribed pauses)`);
 for (const c of cases) {
-  const floorMs = c.transfers * rtt[c.transport] + c.pausesMs;
+  const floorMs = c.transfers * rtt[c.transport] + (c.writes ?? 0) * rtt.write + c.pausesMs;
   const flashMs = c.flash ? await timeFlash(c.flash, c.file) : await timeRun(c.run!);
   const ratio = flashMs / floorMs;
   const ok = ratio <= TARGET;

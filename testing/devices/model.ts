@@ -18,7 +18,11 @@ export interface SimHidModel {
   sendFeatureReport?(reportId: number, data: Uint8Array): void;
   /** The feature report's bytes, report id first, as the host hands them to pages. */
   receiveFeatureReport?(reportId: number): Uint8Array;
-  readonly knobs?: { latencyMs?: number };
+  /**
+   * `writeMs`: how long an output report's send takes before the next can go, as an interrupt
+   * endpoint takes one report per interval (0 when not set: sends complete at once).
+   */
+  readonly knobs?: { latencyMs?: number; writeMs?: number };
   /** Holds an output report's send until the promise settles: a device that stops taking reports. */
   holdReport?(data: Uint8Array, reportId: number): Promise<void> | void;
   connect?(send: (report: SimInputReport) => void): void;

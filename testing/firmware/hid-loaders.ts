@@ -12,6 +12,7 @@ const pad = (bytes: ArrayLike<number>, size: number): Uint8Array => {
 
 interface Knobs {
   latencyMs?: number;
+  writeMs?: number;
   /** Stop answering after this many answers. */
   silentAfter?: number;
 }

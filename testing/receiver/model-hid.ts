@@ -61,6 +61,8 @@ export class ModelHid extends SimHidBase {
     if (this.rejectSend?.(reportId, bytes)) throw new DOMException('send failed', 'NetworkError');
     this.sent.push({ reportId, bytes });
     for (const r of this.model.handleReport(bytes.slice(), reportId) ?? []) this.deliver(r);
+    const writeMs = this.model.knobs?.writeMs ?? 0;
+    if (writeMs > 0) await new Promise((r) => setTimeout(r, writeMs));
   }
 
   override async sendFeatureReport(reportId: number, data: BufferSource): Promise<void> {
