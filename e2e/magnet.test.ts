@@ -254,9 +254,10 @@ describe('simulated v4 keyboard', () => {
     await key(3, 11).click();
     const from = mark();
     await app.click('magnet joystick-reflect [data-game-slot="0"]');
-    await until(async () => model.setting(0, 3, 11).advanceMode === 4, 5000);
-    const order = model.received.slice(from).map(trim).filter((b) => b[0] === 0xa9 && (b[1] === 0x15 || b[1] === 0x1f)).map((b) => [...b, 0, 0, 0, 0, 0, 0, 0].slice(0, 7));
-    expect(order.slice(0, 4)).toEqual([[0xa9, 0x15, 0, 0, 3, 10, 0], [0xa9, 0x1f, 0, 0, 0, 0, 0], [0xa9, 0x15, 0, 2, 3, 11, 0], [0xa9, 0x1f, 0, 0, 0, 0, 0]]);
+    const order = () => model.received.slice(from).map(trim).filter((b) => b[0] === 0xa9 && (b[1] === 0x15 || b[1] === 0x1f)).map((b) => [...b, 0, 0, 0, 0, 0, 0, 0].slice(0, 7));
+    // The new binding's save follows its write: wait for both, not for the binding alone.
+    await until(async () => model.setting(0, 3, 11).advanceMode === 4 && order().length >= 4, 5000);
+    expect(order().slice(0, 4)).toEqual([[0xa9, 0x15, 0, 0, 3, 10, 0], [0xa9, 0x1f, 0, 0, 0, 0, 0], [0xa9, 0x15, 0, 2, 3, 11, 0], [0xa9, 0x1f, 0, 0, 0, 0, 0]]);
 
     await app.click('magnet [data-tab="curve"]');
     const at = mark();
