@@ -135,10 +135,11 @@ export class DeviceBuilder {
 
   /**
    * Starts fetching the definition a keyboard had last time (the current file when it never
-   * connected here) while its versions are still being asked, so the connection does not wait for
-   * it between two reports. The file the answers name is the one used; a different one is fetched then.
+   * connected here) while its record and versions are still being asked, so the connection does not
+   * wait for it between two reports. The file the answers name is the one used; a different one is
+   * fetched then. A second call for the same file keeps the fetch already under way.
    */
-  private prefetchKeyboardDefinition(deviceId: number): void {
+  prefetchKeyboardDefinition(deviceId: number): void {
     const protocol = readVersionCache(this.store, DEVICE_PROTOCOL_VERSION_CACHE)[String(deviceId)];
     const version = readVersionCache(this.store, DEVICE_JSON_VERSION_CACHE)[String(deviceId)];
     let url: string;
@@ -147,6 +148,7 @@ export class DeviceBuilder {
     } catch {
       return;
     }
+    if (this.early.has(url)) return;
     const started = fetchOnce(this.http, url);
     // Not needed after all, or failed: the fetch at the point of need decides.
     started.catch(() => undefined);

@@ -28,7 +28,7 @@ import { definitionUrl, POINTER_DEFINITION_FILE } from './definition-file';
 import { DeviceBuilder, isKeyboardObject, type ConnectedDevice, type CreatorRecord } from './device-builder';
 import { DemoKeyboard } from './demo/demo-keyboard';
 import { createFakeHidDevice, isFakeDevice } from './demo/fake-hid';
-import { classify, collsSummary, DEFAULT_CHOOSER_FILTERS, deviceIdOf, emptyColls, hidOf, type HidColls, type HidUsage } from './hid-collection';
+import { classify, collsSummary, DEFAULT_CHOOSER_FILTERS, deviceIdOf, emptyColls, hidOf, onlyKeyboardInterfaces, type HidColls, type HidUsage } from './hid-collection';
 import type { PointerDevice } from './mouse-slot';
 import { PAGE_HOST } from './hid-access';
 import { PairedDeviceCards } from './paired-device-cards';
@@ -199,6 +199,8 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
   getDeviceInfo(deviceId: number, devices: HIDDevice[], subDeviceId?: number, skipBrand = false, mode: ConnectMode = 'device'): Observable<void> {
     return defer(async () => {
       const builder = this.device ?? this.newBuilder();
+      // What a keyboard of its own will need next is asked for beside its record, not after it.
+      if (!this.loadByKeyboardDef && mode === 'device' && onlyKeyboardInterfaces(devices)) builder.prefetchKeyboardDefinition(deviceId);
       let record: ProductRecord | undefined;
       try {
         record = (await firstValueFrom(this.getMerchandiseInfo(deviceId)))?.data;
