@@ -27,6 +27,7 @@ import {
 import { DemoKeyboard } from './demo/demo-keyboard';
 import { DemoHeKeyboard } from './demo/demo-he-keyboard';
 import { isFakeDevice } from './demo/fake-hid';
+import { EarlyFetches } from './early-fetches';
 import { deviceIdOf, hex4 } from './hid-collection';
 import { buildMouseDevice, type PointerDevice } from './mouse-slot';
 
@@ -96,8 +97,8 @@ export class DeviceBuilder {
   currentHidDevice: ConnectedDevice | null = null;
   readonly i18n: Translator;
   private readonly store: TextStore;
-  /** A definition asked for ahead of need, by URL; taken once. */
-  private readonly early = new Map<string, Promise<unknown>>();
+  /** A definition asked for ahead of need. */
+  private readonly early = new EarlyFetches((url) => fetchOnce(this.http, url));
 
   constructor(
     readonly http: JsonFetcher,
@@ -148,26 +149,12 @@ export class DeviceBuilder {
     } catch {
       return;
     }
-    if (this.early.has(url)) return;
-    const started = fetchOnce(this.http, url);
-    // Not needed after all, or failed: the fetch at the point of need decides.
-    started.catch(() => undefined);
-    this.early.clear();
-    this.early.set(url, started);
+    this.early.start(url);
   }
 
   /** A definition file: the early fetch of it when one was started and succeeded, else a fetch now. */
-  private async fetchDefinition(url: string): Promise<unknown> {
-    const early = this.early.get(url);
-    this.early.delete(url);
-    if (early) {
-      try {
-        return await early;
-      } catch {
-        /* fetched afresh, so a failure is reported as it is now */
-      }
-    }
-    return fetchOnce(this.http, url);
+  private fetchDefinition(url: string): Promise<unknown> {
+    return this.early.take(url);
   }
 
   // ---- keyboards ----

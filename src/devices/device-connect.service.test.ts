@@ -65,6 +65,21 @@ describe('DeviceConnectService identification', () => {
     expect(definitions()).toEqual([]);
   });
 
+  it('a connecting keyboard takes the layout file asked for while the window was idle, once', async () => {
+    const { service, urls } = setup();
+    const layouts = () => urls.filter((u) => u.includes('/static/layouts/'));
+    service.prefetchDefaultLayout();
+    expect(layouts()).toHaveLength(1);
+    for (let n = 0; n < 2; n++) {
+      const hid = simKeyboardHid();
+      await firstValueFrom(service.connectPairedDeviceGroup([hid.hid]), { defaultValue: undefined });
+      await hid.idle();
+    }
+    // the second connection asks for the file itself again
+    expect(layouts()).toHaveLength(2);
+    expect(new Set(layouts()).size).toBe(1);
+  });
+
   it.each([
     ['no product record', new Error('404')],
     ['a reply without category', { code: 200, msg: 'ok', data: { product: { name: 'x' } } }],
