@@ -210,11 +210,12 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
   getDeviceInfo(deviceId: number, devices: HIDDevice[], subDeviceId?: number, skipBrand = false, mode: ConnectMode = 'device'): Observable<void> {
     return defer(async () => {
       const builder = this.device ?? this.newBuilder();
+      const asked = firstValueFrom(this.getMerchandiseInfo(deviceId));
       // What a keyboard of its own will need next is asked for beside its record, not after it.
       if (!this.loadByKeyboardDef && mode === 'device' && onlyKeyboardInterfaces(devices)) builder.prefetchKeyboardDefinition(deviceId);
       let record: ProductRecord | undefined;
       try {
-        record = (await firstValueFrom(this.getMerchandiseInfo(deviceId)))?.data;
+        record = (await asked)?.data;
       } catch {
         record = undefined;
       }
