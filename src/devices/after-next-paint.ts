@@ -15,3 +15,14 @@ export function afterNextPaint(job: () => void): void {
   setTimeout(once, PAINT_WAIT_MS);
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once));
 }
+
+/**
+ * Runs a job when the window is idle, some time after now: work done ahead of a user's action
+ * (files a connection will need) must not compete with what the window is doing at the moment.
+ */
+export function whenIdle(job: () => void, afterMs: number, boundMs = 2000): void {
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => job(), { timeout: boundMs });
+    else job();
+  }, afterMs);
+}

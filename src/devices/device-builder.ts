@@ -27,6 +27,7 @@ import {
 import { DemoKeyboard } from './demo/demo-keyboard';
 import { DemoHeKeyboard } from './demo/demo-he-keyboard';
 import { isFakeDevice } from './demo/fake-hid';
+import { EarlyFetches } from './early-fetches';
 import { deviceIdOf, hex4 } from './hid-collection';
 import { buildMouseDevice, type PointerDevice } from './mouse-slot';
 
@@ -96,8 +97,8 @@ export class DeviceBuilder {
   currentHidDevice: ConnectedDevice | null = null;
   readonly i18n: Translator;
   private readonly store: TextStore;
-  /** A definition asked for ahead of need, by URL; taken once. */
-  private readonly early = new Map<string, Promise<unknown>>();
+  /** A definition asked for ahead of need. */
+  private readonly early = new EarlyFetches((url) => fetchOnce(this.http, url));
 
   constructor(
     readonly http: JsonFetcher,
@@ -135,10 +136,11 @@ export class DeviceBuilder {
 
   /**
    * Starts fetching the definition a keyboard had last time (the current file when it never
-   * connected here) while its versions are still being asked, so the connection does not wait for
-   * it between two reports. The file the answers name is the one used; a different one is fetched then.
+   * connected here) while its record and versions are still being asked, so the connection does not
+   * wait for it between two reports. The file the answers name is the one used; a different one is
+   * fetched then. A second call for the same file keeps the fetch already under way.
    */
-  private prefetchKeyboardDefinition(deviceId: number): void {
+  prefetchKeyboardDefinition(deviceId: number): void {
     const protocol = readVersionCache(this.store, DEVICE_PROTOCOL_VERSION_CACHE)[String(deviceId)];
     const version = readVersionCache(this.store, DEVICE_JSON_VERSION_CACHE)[String(deviceId)];
     let url: string;
@@ -147,25 +149,12 @@ export class DeviceBuilder {
     } catch {
       return;
     }
-    const started = fetchOnce(this.http, url);
-    // Not needed after all, or failed: the fetch at the point of need decides.
-    started.catch(() => undefined);
-    this.early.clear();
-    this.early.set(url, started);
+    this.early.start(url);
   }
 
   /** A definition file: the early fetch of it when one was started and succeeded, else a fetch now. */
-  private async fetchDefinition(url: string): Promise<unknown> {
-    const early = this.early.get(url);
-    this.early.delete(url);
-    if (early) {
-      try {
-        return await early;
-      } catch {
-        /* fetched afresh, so a failure is reported as it is now */
-      }
-    }
-    return fetchOnce(this.http, url);
+  private fetchDefinition(url: string): Promise<unknown> {
+    return this.early.take(url);
   }
 
   // ---- keyboards ----

@@ -41,6 +41,45 @@ describe('DeviceConnectService identification', () => {
     await hid.idle();
   });
 
+  it("asks for a keyboard's definition beside its product record, once, and for none on a receiver", async () => {
+    const { service, urls } = setup();
+    const merchandise = TestBed.inject(MerchandiseService);
+    const info = merchandise.info.bind(merchandise);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    vi.spyOn(merchandise, 'info').mockImplementation((arg) => from(held.then(() => firstValueFrom(info(arg)))));
+    const definitions = () => urls.filter((u) => u.includes('/static/device/'));
+    const hid = simKeyboardHid();
+    const connected = firstValueFrom(service.connectPairedDeviceGroup([hid.hid]), { defaultValue: undefined });
+    await vi.waitFor(() => expect(definitions()).toHaveLength(1));
+    release();
+    await connected;
+    expect(service.getCurrentHidDevice()).toBeInstanceOf(KeyboardDevice);
+    expect(definitions()).toHaveLength(1);
+    await hid.idle();
+
+    urls.length = 0;
+    const receiver = { ...simKeyboardHid().hid, collections: [{ usagePage: 0xff60, usage: 0x61 }, { usagePage: 0x8c, usage: 1 }] } as unknown as HIDDevice;
+    void firstValueFrom(service.connectPairedDeviceGroup([receiver]), { defaultValue: undefined }).catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(definitions()).toEqual([]);
+  });
+
+  it('a connecting keyboard takes the layout file asked for while the window was idle, once', async () => {
+    const { service, urls } = setup();
+    const layouts = () => urls.filter((u) => u.includes('/static/layouts/'));
+    service.prefetchDefaultLayout();
+    expect(layouts()).toHaveLength(1);
+    for (let n = 0; n < 2; n++) {
+      const hid = simKeyboardHid();
+      await firstValueFrom(service.connectPairedDeviceGroup([hid.hid]), { defaultValue: undefined });
+      await hid.idle();
+    }
+    // the second connection asks for the file itself again
+    expect(layouts()).toHaveLength(2);
+    expect(new Set(layouts()).size).toBe(1);
+  });
+
   it.each([
     ['no product record', new Error('404')],
     ['a reply without category', { code: 200, msg: 'ok', data: { product: { name: 'x' } } }],

@@ -10,6 +10,7 @@ import { MsgService } from '../config/msg.service';
 import { isKnownProduct, type ProductRecord } from '../config/product-dict';
 import type { LogDeviceSource } from '../config/run-log';
 import { KeyboardDevice } from '../keyboard/keyboard-device';
+import { KeycodeService } from '../keycodes/keycode-service';
 import { TrackballDevice } from '../keyboard/trackball/trackball-device';
 import { MouseAction } from '../mouse/mouse-action';
 import { MouseConfig } from '../mouse/mouse-config';
@@ -25,10 +26,11 @@ import { CREATOR_MARK, getErrMsg, marked, type ConnectError } from './connect-er
 import { definitionDeviceId, type DeviceDefinition } from './definitions/device-definition';
 import type { PointerDeviceDefinition } from './definitions/pointer-definition';
 import { definitionUrl, POINTER_DEFINITION_FILE } from './definition-file';
+import { EarlyFetches } from './early-fetches';
 import { DeviceBuilder, isKeyboardObject, type ConnectedDevice, type CreatorRecord } from './device-builder';
 import { DemoKeyboard } from './demo/demo-keyboard';
 import { createFakeHidDevice, isFakeDevice } from './demo/fake-hid';
-import { classify, collsSummary, DEFAULT_CHOOSER_FILTERS, deviceIdOf, emptyColls, hidOf, type HidColls, type HidUsage } from './hid-collection';
+import { classify, collsSummary, DEFAULT_CHOOSER_FILTERS, deviceIdOf, emptyColls, hidOf, onlyKeyboardInterfaces, type HidColls, type HidUsage } from './hid-collection';
 import type { PointerDevice } from './mouse-slot';
 import { PAGE_HOST } from './hid-access';
 import { PairedDeviceCards } from './paired-device-cards';
@@ -127,8 +129,17 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
 
   // ---- connection attempts ----
 
+  /** A layout file asked for while the window is idle; the next keyboard that needs it takes it. */
+  private readonly earlyLayouts = new EarlyFetches((url) => firstValueFrom(this.http.get(url)));
+
+  /** Asks for the layout file a keyboard of this system uses unless it reports another language. */
+  prefetchDefaultLayout(): void {
+    this.earlyLayouts.start(KeycodeService.instance.detectDefaultLayout(''));
+  }
+
   private newBuilder(): DeviceBuilder {
-    const builder = new DeviceBuilder((url) => this.http.get(url), this.i18n, {
+    const fetcher = (url: string) => (this.earlyLayouts.has(url) ? from(this.earlyLayouts.take(url)) : this.http.get(url));
+    const builder = new DeviceBuilder(fetcher, this.i18n, {
       store: this.store,
       variantText: (key, variant) => i18nVariant(this.i18n, key, variant),
     });
@@ -199,9 +210,12 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
   getDeviceInfo(deviceId: number, devices: HIDDevice[], subDeviceId?: number, skipBrand = false, mode: ConnectMode = 'device'): Observable<void> {
     return defer(async () => {
       const builder = this.device ?? this.newBuilder();
+      const asked = firstValueFrom(this.getMerchandiseInfo(deviceId));
+      // What a keyboard of its own will need next is asked for beside its record, not after it.
+      if (!this.loadByKeyboardDef && mode === 'device' && onlyKeyboardInterfaces(devices)) builder.prefetchKeyboardDefinition(deviceId);
       let record: ProductRecord | undefined;
       try {
-        record = (await firstValueFrom(this.getMerchandiseInfo(deviceId)))?.data;
+        record = (await asked)?.data;
       } catch {
         record = undefined;
       }

@@ -1,11 +1,15 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { ReplaySubject, switchMap, take, type Observable } from 'rxjs';
+import { whenIdle } from './after-next-paint';
 import type { DeviceConnectService } from './device-connect.service';
 
 /** The device classes the frame tells devices apart by, and the demo-device test. */
 export type DeviceClasses = typeof import('./device-classes') & Pick<typeof import('./demo/fake-hid'), 'isFakeDevice'>;
 
 let classes: DeviceClasses | null = null;
+
+/** After the layer is in, and once the window is idle, the files a first connection needs are asked for. */
+const PREFETCH_AFTER_MS = 1000;
 
 /**
  * The device classes once the device layer is loaded. Before that no device object can exist, so
@@ -40,8 +44,10 @@ export class DeviceRegistry {
   load(): Promise<DeviceConnectService> {
     this.loading ??= Promise.all([import('./device-classes'), import('./demo/fake-hid'), import('./device-connect.service')]).then(
       ([cls, fake, svc]) => {
-        this.adopt(this.injector.get(svc.DeviceConnectService), { ...cls, isFakeDevice: fake.isFakeDevice });
-        return this.held!;
+        const service = this.injector.get(svc.DeviceConnectService);
+        this.adopt(service, { ...cls, isFakeDevice: fake.isFakeDevice });
+        whenIdle(() => service.prefetchDefaultLayout(), PREFETCH_AFTER_MS);
+        return service;
       },
     );
     return this.loading;

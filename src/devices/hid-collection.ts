@@ -40,6 +40,12 @@ export function classify(colls: HidColls, devices: readonly HIDDevice[]): HidCol
   return colls;
 }
 
+/** Interfaces of a keyboard of its own: the keyboard kind and no pointer or receiver interface beside it. */
+export function onlyKeyboardInterfaces(devices: readonly HIDDevice[]): boolean {
+  const kinds = new Set(devices.flatMap((hid) => (hid.collections ?? []).map(kindOf)));
+  return kinds.has('keyboard') && !kinds.has('mouse') && !kinds.has('mouse_4k') && !kinds.has('bridge');
+}
+
 const LETTERS: ReadonlyArray<readonly [HidCollectionKind, string]> = [
   ['keyboard', 'K'],
   ['mouse', 'M'],

@@ -3,21 +3,38 @@ import type { CanActivateFn, Routes } from '@angular/router';
 import { from, isObservable, switchMap } from 'rxjs';
 import { supportsHid } from '../protocol/page-metrics';
 import { devPagesOnly } from './dev-pages';
+import { withPreload } from './first-pages-preload';
 
 const page = () => import('./placeholder/placeholder.page').then((m) => m.PlaceholderPage);
 const feature = () => import('./placeholder/placeholder.routes');
 const mouse = () => import('../pages/mouse/mouse.routes');
+type GuardModule = typeof import('../devices/device-guard');
+let guardModule: GuardModule | undefined;
+let guardLoad: Promise<GuardModule> | undefined;
+/** Loads the device guard; the first pages' preload asks for it too, so a connect does not wait for it. */
+export function loadDeviceGuard(): Promise<GuardModule> {
+  guardLoad ??= import('../devices/device-guard').then(
+    (m) => (guardModule = m),
+    (e: unknown) => {
+      guardLoad = undefined;
+      throw e;
+    },
+  );
+  return guardLoad;
+}
 // The guard needs the device layer, which stays out of the start bundle until a device page is asked for.
 const deviceGuard: CanActivateFn = (route, state) => {
+  // Once loaded it answers in the navigation's own turn, without a wait for the module.
+  if (guardModule) return guardModule.DeviceGuard(route, state);
   const injector = inject(EnvironmentInjector);
-  return from(import('../devices/device-guard')).pipe(
+  return from(loadDeviceGuard()).pipe(
     switchMap((m) => {
       const answer = runInInjectionContext(injector, () => m.DeviceGuard(route, state));
       return isObservable(answer) ? answer : from(Promise.resolve(answer));
     }),
   );
 };
-const guard = [deviceGuard];
+const guard = [withPreload(deviceGuard, loadDeviceGuard)];
 // Every page is lazy, the frame's own start pages too, so the first load carries no page.
 const notConnect = () => import('./not-connect/not-connect.page').then((m) => m.NotConnectPage);
 const notSupport = () => import('./not-support/not-support.page').then((m) => m.NotSupportPage);

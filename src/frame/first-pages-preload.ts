@@ -8,6 +8,21 @@ export const FIRST_PAGES: readonly string[] = ['keymap', 'magnet', 'mouse/key', 
 /** Long enough after start-up that the first page has painted and the window is idle. */
 export const PRELOAD_DELAY_MS = 1500;
 
+/** A guard whose own code loads apart: the preload fetches it with the page it guards. */
+export type PreloadableGuard<G> = G & { preload: () => Promise<unknown> };
+
+export function withPreload<G extends object>(guard: G, preload: () => Promise<unknown>): PreloadableGuard<G> {
+  return Object.assign(guard, { preload });
+}
+
+function preloadGuards(route: Route): void {
+  for (const guard of route.canActivate ?? []) {
+    const preload = (guard as Partial<PreloadableGuard<object>>).preload;
+    // A failed guard load is tried again by the navigation that needs it.
+    if (typeof preload === 'function') preload().catch(() => undefined);
+  }
+}
+
 @Injectable({ providedIn: 'root' })
 export class FirstPagesPreload implements PreloadingStrategy {
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
@@ -15,6 +30,11 @@ export class FirstPagesPreload implements PreloadingStrategy {
     // already waited; a second wait would leave the page itself unloaded until well after start.
     if (route.path === '') return load();
     if (route.path === undefined || !FIRST_PAGES.includes(route.path)) return EMPTY;
-    return timer(PRELOAD_DELAY_MS).pipe(switchMap(() => load()));
+    return timer(PRELOAD_DELAY_MS).pipe(
+      switchMap(() => {
+        preloadGuards(route);
+        return load();
+      }),
+    );
   }
 }

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeycodeService } from '../keycodes/keycode-service';
 import { KeyboardEventType } from '../protocol/enums';
 import { SerialTransceiver } from '../protocol/serial-transceiver';
-import { connectSim, definitionFor, settle, simRig, trimmed } from '../../testing/keyboard/keyboard-rig';
+import { connectSim, definitionFor, settle, simRig, trimmed, type Rig } from '../../testing/keyboard/keyboard-rig';
+import { serverDataFetcher } from '../../testing/keyboard/layout-fetcher';
 import { gen1Bitmap, gen2Bitmap } from '../../testing/keyboard/sim-keyboard';
 import { decodeFeatureGen1, decodeFeatureGen2 } from './feature-bitmap';
 import { registerKeyboardFeature } from './feature-slots';
@@ -70,6 +71,22 @@ describe('connect sequence', () => {
     expect(KeycodeService.instance.getJson()?.length).toBeGreaterThan(0);
     expect(kb.keyBufferResult[0]).toMatchObject({ val: 4, code: 'KC_A', row: 0, col: 0 });
     expect(kb.keyBufferResult[0].name).not.toBe('');
+  });
+
+  it('asks for the layout file once the request after the language read is on its way', async () => {
+    const layouts = serverDataFetcher();
+    let sentBefore = -1;
+    const rig: Rig = simRig({
+      http: (url) => {
+        sentBefore = rig.sim.received.length;
+        return layouts(url);
+      },
+    });
+    const kb = await rig.builder.connect(rig.hid.hid, { definition: definitionFor(rig.sim) });
+    await settle(kb, rig.hid);
+    const received = trimmed(rig.sim.received);
+    const language = received.findIndex((r) => r[0] === 0xa7 && r[1] === 3);
+    expect(received.slice(language + 1, sentBefore)).toEqual([[0xa7, 5, 255]]);
   });
 
   it('delivers the success record from open', async () => {

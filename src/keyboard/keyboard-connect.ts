@@ -122,15 +122,25 @@ function withLayout(kb: KeyboardDevice, before: Array<() => Observable<unknown>>
   return defer(() => {
     const layout = new ReplaySubject<void>(1);
     let fetching: Subscription | undefined;
+    let ended = false;
     return sequence(
       ...before,
       () => {
-        fetching = kb.loadLayout().subscribe(layout);
+        // Starting a fetch takes the page a moment: the next request goes out first, and the
+        // fetch starts while the keyboard answers it.
+        queueMicrotask(() => {
+          if (!ended) fetching = kb.loadLayout().subscribe(layout);
+        });
         return done();
       },
       ...after,
       () => layout,
-    ).pipe(finalize(() => fetching?.unsubscribe()));
+    ).pipe(
+      finalize(() => {
+        ended = true;
+        fetching?.unsubscribe();
+      }),
+    );
   });
 }
 

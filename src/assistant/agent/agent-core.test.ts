@@ -179,6 +179,32 @@ describe('verification', () => {
   });
 });
 
+describe('building the tools', () => {
+  it('makes no tool schema until the first turn, then offers them and makes them only once', async () => {
+    let made = 0;
+    const service = deviceService();
+    const ui = new AiUiActions(service, i18n);
+    const counting = () => ({ getTools: () => (made++, []) });
+    const registry = new AiToolRegistry({ deviceConnect: service, i18n, menuService: { get: () => [], getMenuI18nByPath: () => null }, wsService: null }, ui, [counting]);
+    const core = new AiAgentCore(new AiLlmClient(i18n, () => ({ baseUrl: stand.url + '/api' }), () => undefined), registry, ui, {
+      i18n,
+      currentUrl: () => '/keymap',
+      menuTitleKey: () => null,
+      deviceContext: () => '[Current device status] test.',
+      log: () => undefined,
+    });
+    core.setModel(core.availableModels[0].id);
+    expect(made).toBe(0);
+    for (const answer of ['One.', 'Two.']) {
+      stand.script(streamed(textEvents(answer)), { json: { choices: [{ message: { content: 'NO' } }] } });
+      await run(core, 'hello');
+    }
+    expect(made).toBe(1);
+    const offered = (stand.requests[0].body['tools'] as Array<{ function: { name: string } }>).map((t) => t.function.name);
+    expect(offered).toContain('get_current_device');
+  });
+});
+
 describe('what the model sees', () => {
   it('puts the self-check first and the page title of the route without its query', async () => {
     const { core } = agentWith();

@@ -70,7 +70,6 @@ export class AiAgentCore {
   readonly maxHistoryTokens = 2500;
   verifierTimeoutMs = VERIFIER_TIMEOUT_MS;
   readonly toolCall$ = new Subject<string>();
-  private agent!: Agent;
   private readonly log: (...args: unknown[]) => void;
 
   constructor(
@@ -80,7 +79,7 @@ export class AiAgentCore {
     private readonly env: AgentEnvironment,
   ) {
     this.log = env.log ?? ((...a) => console.info(...a));
-    this.buildAgent();
+    // Each run builds its agent with the model in force, so none is made before the first run.
   }
 
   readonly toolLoggerMiddleware: ToolCallHook = async (call, run) => {
@@ -98,8 +97,8 @@ export class AiAgentCore {
     }
   };
 
-  buildAgent(): void {
-    this.agent = new Agent({
+  buildAgent(): Agent {
+    return new Agent({
       model: this.aiLlmClient.getLlm(),
       tools: this.aiTools.getTools,
       systemPrompt: AGENT_SYSTEM_PROMPT,
@@ -129,11 +128,11 @@ export class AiAgentCore {
   }
 
   setThinkingEnabled(enabled: boolean): void {
-    if (this.aiLlmClient.setThinkingEnabled(enabled)) this.buildAgent();
+    this.aiLlmClient.setThinkingEnabled(enabled);
   }
 
   setModel(id: string): void {
-    if (this.aiLlmClient.setModel(id)) this.buildAgent();
+    this.aiLlmClient.setModel(id);
   }
 
   buildPageContext(): string {
@@ -159,8 +158,7 @@ export class AiAgentCore {
   private runStream(text: string, history: HistoryEntry[]): Observable<AiStreamEvent> {
     // A changed service address or key takes effect from the next run on.
     this.aiLlmClient.refresh();
-    this.buildAgent();
-    const agent = this.agent;
+    const agent = this.buildAgent();
     return this.aiLlmClient.handerStream(async (signal) => {
       const messages = await this.buildMessages(text, history);
       return agent.stream(messages, { signal, recursionLimit: RECURSION_LIMIT });

@@ -45,6 +45,7 @@ describe('assistant chat panel', () => {
   let service: FakeDeviceService;
   let tracked: unknown[];
   let reports: unknown[];
+  let panelAtStart: Element | null;
 
   beforeEach(async () => {
     service = new FakeDeviceService();
@@ -67,6 +68,11 @@ describe('assistant chat panel', () => {
     });
     fixture = TestBed.createComponent(AiChatComponent);
     chat = fixture.componentInstance;
+    fixture.detectChanges();
+    await fixture.whenStable();
+    panelAtStart = el().querySelector('[data-testid=ai-panel]');
+    // The panel waits for an idle moment of the window; these tests work on it at once.
+    chat.panelBuilt.set(true);
     fixture.detectChanges();
     await fixture.whenStable();
   });
@@ -173,6 +179,25 @@ describe('assistant chat panel', () => {
     await draw();
     expect(el().querySelector('[data-action=undo-remap]')?.getAttribute('data-state')).toBe('idle');
     expect(chat.messages.at(-1)).toEqual({ role: 'error', content: 'ai_chat.result.no_remap_to_undo' });
+  });
+
+  it('comes with the toggle alone, and the first press makes the panel and opens it', async () => {
+    expect(panelAtStart).toBeNull();
+    chat.panelBuilt.set(false);
+    await draw();
+    expect(el().querySelector('[data-testid=ai-panel]')).toBeNull();
+    const proto = Element.prototype as unknown as { animate?: unknown };
+    const had = proto.animate;
+    proto.animate = () => ({ cancel: () => undefined });
+    try {
+      (el().querySelector('[data-testid=ai-toggle]') as HTMLElement).click();
+      await draw();
+      await draw();
+      expect(el().querySelector('[data-testid=ai-panel]')?.classList.contains('open')).toBe(true);
+      expect(tracked).toHaveLength(1);
+    } finally {
+      proto.animate = had;
+    }
   });
 
   it('hands over one usage event per opening and ignores the toggle while closing', async () => {

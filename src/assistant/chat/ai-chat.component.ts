@@ -4,7 +4,9 @@ import {
   Component,
   ElementRef,
   ErrorHandler,
+  Injector,
   ViewEncapsulation,
+  afterNextRender,
   inject,
   signal,
   viewChild,
@@ -15,6 +17,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import { EventTracker, TrackCountMode, TrackEventType, TrackModule } from '../../config/event-tracker';
 import { MsgService } from '../../config/msg.service';
+import { whenIdle } from '../../devices/after-next-paint';
 import { DeviceConnectService } from '../../devices/device-connect.service';
 import { TrackballDevice } from '../../keyboard/trackball/trackball-device';
 import { DeviceEvent, type AiNavigateData, type AiUiActionData, type DeviceEventMessage } from '../../protocol/device-event';
@@ -33,6 +36,8 @@ import { formatTokenCount, type ResizeDirection } from './panel-geometry';
 export const TOKEN_USAGE_UNLOCK_CLICK_COUNT = 5;
 export const TOKEN_USAGE_UNLOCK_WINDOW_MS = 2000;
 const MARKDOWN_CACHE_LIMIT = 200;
+/** The panel is made this long after the toggle, once the window is idle, or at the first press. */
+export const PANEL_BUILD_AFTER_MS = 1000;
 
 /** The assistant's toggle and floating chat panel. */
 @Component({
@@ -51,6 +56,7 @@ export class AiChatComponent implements OnDestroy {
   private readonly msg = inject(MsgService);
   private readonly tracker = inject(EventTracker);
   private readonly errors = inject(ErrorHandler);
+  private readonly injector = inject(Injector);
   private readonly questionStats = inject(AiQuestionStatisticsService);
   private readonly cacheStats = inject(AiPromptCacheStatisticsService);
 
@@ -79,6 +85,8 @@ export class AiChatComponent implements OnDestroy {
   readonly modelMenuOpen = signal(false);
   readonly sessionTokenUsage = signal({ inputTokens: 0, outputTokens: 0, totalTokens: 0 });
   readonly hidden = signal(false);
+  /** The toggle comes with a connection; the panel behind it waits, since the opened page is drawn meanwhile. */
+  readonly panelBuilt = signal(false);
   composing = false;
   titleBarClickCount = 0;
   lastTitleBarClickAt = 0;
@@ -106,6 +114,14 @@ export class AiChatComponent implements OnDestroy {
     document.addEventListener('pointercancel', this.onEnd);
     window.addEventListener('resize', this.onResize);
     this.hidden.set(this.trackballConnected());
+    whenIdle(() => this.panelBuilt.set(true), PANEL_BUILD_AFTER_MS);
+  }
+
+  togglePanel(): void {
+    if (this.panelBuilt()) return this.win.togglePanel();
+    this.panelBuilt.set(true);
+    // Opened once it is there, so it grows from the toggle as always.
+    afterNextRender(() => this.win.togglePanel(), { injector: this.injector });
   }
 
   ngOnDestroy(): void {

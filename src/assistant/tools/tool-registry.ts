@@ -109,7 +109,7 @@ export class AiToolRegistry {
   readonly toolCategories = AI_TOOL_CATEGORIES;
   readonly ctx: AiToolContext;
   readonly toolProviders: ToolProvider[];
-  private readonly tools: AiTool[];
+  private built: AiTool[] | undefined;
 
   constructor(deps: ToolDeps, uiActions: AiUiActions, extraProviders: ((ctx: AiToolContext) => ToolProvider)[] = []) {
     this.ctx = new AiToolContext(deps, uiActions);
@@ -136,11 +136,13 @@ export class AiToolRegistry {
       new KnowledgeBaseToolProvider(this.ctx),
       ...extraProviders.map((make) => make(this.ctx)),
     ];
-    this.tools = [...this.toolProviders.flatMap((p) => p.getTools()), this.buildRequestToolsTool()];
   }
 
+  // Built on first use: making every tool's argument schema is a task of its own, which a
+  // connect would otherwise pay for before the user ever opens the assistant.
   get getTools(): AiTool[] {
-    return this.tools;
+    this.built ??= [...this.toolProviders.flatMap((p) => p.getTools()), this.buildRequestToolsTool()];
+    return this.built;
   }
 
   hasConnectedDevice(): boolean {
@@ -154,7 +156,7 @@ export class AiToolRegistry {
         if (!c) return 'Unknown category: ' + id;
         const names = c.id === 'quick_start' && !hasDevice ? QUICK_START_NO_DEVICE_TOOLS : c.toolNames;
         const lines = names
-          .map((n) => this.tools.find((t) => t.name === n))
+          .map((n) => this.getTools.find((t) => t.name === n))
           .filter((t): t is AiTool => !!t)
           .map((t) => `- ${t.name}: ${firstSentence(t.description)}`);
         return `Loaded [${c.label}]. You can now call directly:\n${lines.join('\n')}`;

@@ -2,6 +2,7 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { of, throwError } from 'rxjs';
+import { EventTracker, TrackEventType, TrackModule } from '../../config/event-tracker';
 import { EvtBusService } from '../../config/evt-bus.service';
 import { HeKeyboardDevice } from '../../keyboard/he/he-keyboard-device';
 import { TrackballDevice } from '../../keyboard/trackball/trackball-device';
@@ -110,6 +111,23 @@ describe('device chooser', () => {
     service.requestDevice = () => throwError(() => ({ msg: 'none chosen', reconnent: false }));
     await chooser.choseDevice();
     expect([chooser.confirm(), chooser.modal()]).toEqual([false, false]);
+  });
+
+  it('reports a chosen connection once the next frame is drawn, and a failed one at once', async () => {
+    const { service, chooser } = await setup();
+    const sent: string[] = [];
+    vi.spyOn(TestBed.inject(EventTracker), 'buttonClick').mockImplementation((e) => void sent.push(`${e.moduleId}:${e.eventType}`));
+    service.requestDevice = () => {
+      service.current = keyboard();
+      return of(undefined);
+    };
+    await chooser.choseDevice();
+    expect(sent).toEqual([]);
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r)));
+    expect(sent).toEqual([`${TrackModule.KEYBOARD}:${TrackEventType.CONNECT}`]);
+    service.requestDevice = () => throwError(() => ({ msg: 'x', reconnent: true }));
+    await chooser.choseDevice();
+    expect(sent.at(-1)).toBe(`${TrackModule.DISCONNECT}:${TrackEventType.CONNECT}`);
   });
 
   it('answers "emulate" on the bus and offers the other demo', async () => {

@@ -10,6 +10,7 @@ import { LoadingStateService } from '../../config/loading-state.service';
 import { LocalStore } from '../../config/local-store';
 import { MsgService } from '../../config/msg.service';
 import { IconPathService } from '../../config/theme.service';
+import { afterNextPaint } from '../../devices/after-next-paint';
 import type { ConnectError } from '../../devices/connect-error';
 import { DemoKeyboard } from '../../devices/demo/demo-keyboard';
 import { DeviceConnectService, HID_ACCESS } from '../../devices/device-connect.service';
@@ -434,13 +435,17 @@ export class ConnectDevicesComponent implements DoCheck, OnInit {
     this.tracker.setCommonData('kmId', `${device.id}-${device.name}`);
     const module = trackModuleOf(device);
     if (!module) return;
-    this.tracker.buttonClick({
-      moduleId: module,
-      eventType: connect ? TrackEventType.CONNECT : TrackEventType.DISCONNECT,
-      value: '1',
-      eventTarget: 'side_menu_connect',
-      appendCount: TrackCountMode.ADD,
-    });
+    const send = () =>
+      this.tracker.buttonClick({
+        moduleId: module,
+        eventType: connect ? TrackEventType.CONNECT : TrackEventType.DISCONNECT,
+        value: '1',
+        eventTarget: 'side_menu_connect',
+        appendCount: TrackCountMode.ADD,
+      });
+    // Sending takes the window a moment, which the page a connection opens should not wait for.
+    if (connect) afterNextPaint(send);
+    else send();
   }
 
   // ---- what the box shows ----
