@@ -1,0 +1,122 @@
+import { afterFirstPaint } from '../first-paint';
+
+/**
+ * The icon sheets draw each glyph through a `mask-image` SVG data address, and Chromium builds an
+ * isolated SVG document for each one the first time a style pass meets it (2–3 ms apiece). Left to
+ * the first page that shows them, that lands in the middle of a connect; so while the window is
+ * idle, every icon rule of the loaded sheets is met once by a hidden element, and later uses find
+ * the image ready. Sheets that arrive later (lazy pages, the assistant) are picked up on the next
+ * idle period after an icon is created.
+ */
+
+/** Longest a warm-up batch waits for an idle period. */
+export const WARMUP_IDLE_BOUND_MS = 2000;
+/** Leaves this much of an idle period to the window. */
+const RESERVE_MS = 4;
+
+const ICON_RULE = /^((?:\.[\w-]+)+)::?before$/;
+
+/** Class lists of the icon rules in `sheets` that draw through an SVG data address. */
+export function iconClassLists(sheets: Iterable<CSSStyleSheet>): string[][] {
+  const out: string[][] = [];
+  const visit = (rules: CSSRuleList): void => {
+    for (const rule of Array.from(rules)) {
+      if (rule instanceof CSSStyleRule) {
+        const match = ICON_RULE.exec(rule.selectorText.trim());
+        if (!match || !/mask/.test(rule.style.cssText) || !rule.style.cssText.includes('data:image/svg')) continue;
+        out.push(match[1]!.slice(1).split('.'));
+      } else if ('cssRules' in rule && (rule as CSSGroupingRule).cssRules) {
+        visit((rule as CSSGroupingRule).cssRules);
+      }
+    }
+  };
+  for (const sheet of sheets) {
+    let rules: CSSRuleList;
+    try {
+      rules = sheet.cssRules;
+    } catch {
+      continue; // a sheet of another origin keeps its rules
+    }
+    visit(rules);
+  }
+  return out;
+}
+
+type Idle = (run: (deadline: { timeRemaining(): number; didTimeout: boolean }) => void, opts: { timeout: number }) => unknown;
+
+export class IconWarmup {
+  private readonly warmed = new Set<string>();
+  private scannedSheets = -1;
+  private queue: string[][] = [];
+  private scheduled = false;
+
+  constructor(
+    private readonly doc: Document,
+    private readonly idle: Idle,
+  ) {}
+
+  /** Looks for icons not met yet at the next idle period and meets them, a batch per period. */
+  schedule(): void {
+    if (this.scheduled) return;
+    if (this.queue.length === 0 && this.doc.styleSheets.length === this.scannedSheets) return;
+    this.scheduled = true;
+    this.idle((deadline) => this.run(deadline), { timeout: WARMUP_IDLE_BOUND_MS });
+  }
+
+  /** Class lists met so far, for tests. */
+  get done(): ReadonlySet<string> {
+    return this.warmed;
+  }
+
+  private run(deadline: { timeRemaining(): number; didTimeout: boolean }): void {
+    this.scheduled = false;
+    if (this.doc.styleSheets.length !== this.scannedSheets) {
+      this.scannedSheets = this.doc.styleSheets.length;
+      const seen = new Set(this.queue.map((c) => c.join('.')));
+      for (const classes of iconClassLists(Array.from(this.doc.styleSheets))) {
+        const key = classes.join('.');
+        if (!this.warmed.has(key) && !seen.has(key)) {
+          seen.add(key);
+          this.queue.push(classes);
+        }
+      }
+    }
+    if (this.queue.length === 0 || !this.doc.body) return;
+    const host = this.doc.createElement('div');
+    host.setAttribute('aria-hidden', 'true');
+    host.style.cssText = 'position:fixed;left:0;top:0;width:0;height:0;overflow:hidden;visibility:hidden;pointer-events:none;contain:strict';
+    this.doc.body.appendChild(host);
+    try {
+      // One icon at least per period, so a busy window still gets through the list.
+      do {
+        const classes = this.queue.shift()!;
+        const el = this.doc.createElement('i');
+        el.className = classes.join(' ');
+        host.appendChild(el);
+        // The style pass is what builds the SVG document: take it here, inside the idle period.
+        void host.offsetWidth;
+        this.warmed.add(classes.join('.'));
+      } while (this.queue.length > 0 && deadline.timeRemaining() > RESERVE_MS);
+    } finally {
+      host.remove();
+    }
+    if (this.queue.length > 0) this.schedule();
+  }
+}
+
+let shared: IconWarmup | null = null;
+let painted = false;
+
+/** Meets the loaded icon sheets' glyphs while the window is idle after its first paint. */
+export function warmIconsWhenIdle(): void {
+  if (typeof document === 'undefined' || typeof requestIdleCallback !== 'function') return;
+  if (!shared) {
+    const warmup = (shared = new IconWarmup(document, (run, opts) => requestIdleCallback(run, opts)));
+    void afterFirstPaint().then(() => {
+      painted = true;
+      warmup.schedule();
+    });
+  } else if (painted) {
+    shared.schedule();
+  }
+}
