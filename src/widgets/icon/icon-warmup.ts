@@ -46,7 +46,7 @@ type Idle = (run: (deadline: { timeRemaining(): number; didTimeout: boolean }) =
 
 export class IconWarmup {
   private readonly warmed = new Set<string>();
-  private scannedSheets = -1;
+  private readonly scanned = new WeakSet<CSSStyleSheet>();
   private queue: string[][] = [];
   private scheduled = false;
 
@@ -58,22 +58,23 @@ export class IconWarmup {
   /** Looks for icons not met yet at the next idle period and meets them, a batch per period. */
   schedule(): void {
     if (this.scheduled) return;
-    if (this.queue.length === 0 && this.doc.styleSheets.length === this.scannedSheets) return;
+    if (this.queue.length === 0 && this.newSheets().length === 0) return;
     this.scheduled = true;
     this.idle((deadline) => this.run(deadline), { timeout: WARMUP_IDLE_BOUND_MS });
   }
 
-  /** Class lists met so far, for tests. */
-  get done(): ReadonlySet<string> {
-    return this.warmed;
+  private newSheets(): CSSStyleSheet[] {
+    return Array.from(this.doc.styleSheets).filter((sheet) => !this.scanned.has(sheet));
   }
 
   private run(deadline: { timeRemaining(): number; didTimeout: boolean }): void {
     this.scheduled = false;
-    if (this.doc.styleSheets.length !== this.scannedSheets) {
-      this.scannedSheets = this.doc.styleSheets.length;
+    const fresh = this.newSheets();
+    if (fresh.length > 0) {
+      // Only sheets not read before: the kit's large sheet is read once, not on every new page.
+      for (const sheet of fresh) this.scanned.add(sheet);
       const seen = new Set(this.queue.map((c) => c.join('.')));
-      for (const classes of iconClassLists(Array.from(this.doc.styleSheets))) {
+      for (const classes of iconClassLists(fresh)) {
         const key = classes.join('.');
         if (!this.warmed.has(key) && !seen.has(key)) {
           seen.add(key);
