@@ -13,6 +13,8 @@ import { afterFirstPaint } from '../first-paint';
 export const WARMUP_IDLE_BOUND_MS = 2000;
 /** Leaves this much of an idle period to the window. */
 const RESERVE_MS = 4;
+/** Longest slice of an idle period taken, so a click that lands meanwhile waits little. */
+const SLICE_MS = 10;
 
 const ICON_RULE = /^((?:\.[\w-]+)+)::?before$/;
 
@@ -87,6 +89,7 @@ export class IconWarmup {
     host.setAttribute('aria-hidden', 'true');
     host.style.cssText = 'position:fixed;left:0;top:0;width:0;height:0;overflow:hidden;visibility:hidden;pointer-events:none;contain:strict';
     this.doc.body.appendChild(host);
+    const started = performance.now();
     try {
       // One icon at least per period, so a busy window still gets through the list.
       do {
@@ -97,7 +100,7 @@ export class IconWarmup {
         // The style pass is what builds the SVG document: take it here, inside the idle period.
         void host.offsetWidth;
         this.warmed.add(classes.join('.'));
-      } while (this.queue.length > 0 && deadline.timeRemaining() > RESERVE_MS);
+      } while (this.queue.length > 0 && deadline.timeRemaining() > RESERVE_MS && performance.now() - started < SLICE_MS);
     } finally {
       host.remove();
     }
