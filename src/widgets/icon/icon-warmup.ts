@@ -9,8 +9,6 @@ import { afterFirstPaint } from '../first-paint';
  * idle period after an icon is created.
  */
 
-/** Longest a warm-up batch waits for an idle period. */
-export const WARMUP_IDLE_BOUND_MS = 2000;
 /** Leaves this much of an idle period to the window. */
 const RESERVE_MS = 4;
 /** Longest slice of an idle period taken, so a click that lands meanwhile waits little. */
@@ -44,7 +42,7 @@ export function iconClassLists(sheets: Iterable<CSSStyleSheet>): string[][] {
   return out;
 }
 
-type Idle = (run: (deadline: { timeRemaining(): number; didTimeout: boolean }) => void, opts: { timeout: number }) => unknown;
+type Idle = (run: (deadline: { timeRemaining(): number }) => void) => unknown;
 
 export class IconWarmup {
   private readonly warmed = new Set<string>();
@@ -62,15 +60,21 @@ export class IconWarmup {
     if (this.scheduled) return;
     if (this.queue.length === 0 && this.newSheets().length === 0) return;
     this.scheduled = true;
-    this.idle((deadline) => this.run(deadline), { timeout: WARMUP_IDLE_BOUND_MS });
+    // Idle periods only, with no bound: the glyphs are built anyway on first use, so a window that
+    // never rests loses nothing, and a page being drawn never waits behind the warm-up.
+    this.idle((deadline) => this.run(deadline));
   }
 
   private newSheets(): CSSStyleSheet[] {
     return Array.from(this.doc.styleSheets).filter((sheet) => !this.scanned.has(sheet));
   }
 
-  private run(deadline: { timeRemaining(): number; didTimeout: boolean }): void {
+  private run(deadline: { timeRemaining(): number }): void {
     this.scheduled = false;
+    if (deadline.timeRemaining() <= RESERVE_MS + SLICE_MS / 2) {
+      this.schedule();
+      return;
+    }
     const fresh = this.newSheets();
     if (fresh.length > 0) {
       // Only sheets not read before: the kit's large sheet is read once, not on every new page.
@@ -91,7 +95,6 @@ export class IconWarmup {
     this.doc.body.appendChild(host);
     const started = performance.now();
     try {
-      // One icon at least per period, so a busy window still gets through the list.
       do {
         const classes = this.queue.shift()!;
         const el = this.doc.createElement('i');
@@ -115,7 +118,7 @@ let painted = false;
 export function warmIconsWhenIdle(): void {
   if (typeof document === 'undefined' || typeof requestIdleCallback !== 'function') return;
   if (!shared) {
-    const warmup = (shared = new IconWarmup(document, (run, opts) => requestIdleCallback(run, opts)));
+    const warmup = (shared = new IconWarmup(document, (run) => requestIdleCallback(run)));
     void afterFirstPaint().then(() => {
       painted = true;
       warmup.schedule();
