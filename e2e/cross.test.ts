@@ -25,9 +25,10 @@ describe('cross-screen page', () => {
     await app.waitForSelector('app-cross-connect [data-testid=assist-open]', { timeout: 20000 });
     companion = await startStandInCompanion({ port: COMPANION_PORT, origins: [ORIGIN] });
     companion.silence('Get');
+    // Timed from the ask itself: the panel can show a while after the page has asked.
+    const get = companion.waitFor((f) => f.evt_type === 'CrossScreen' && f.evt_data.cmd === 'Get', 10000).then(() => Date.now());
     await app.waitForSelector('#cross-panel-text', { timeout: 5000 });
-    const asked = Date.now();
-    await companion.waitFor((f) => f.evt_type === 'CrossScreen' && f.evt_data.cmd === 'Get');
+    const asked = await get;
     await until(async () => (await app.textContent('#cross-panel-text'))?.trim() === 'The connection function needs to be done within Assistant.', 5000);
     expect(Date.now() - asked).toBeGreaterThanOrEqual(2000);
   });

@@ -42,15 +42,49 @@ export interface PageArea {
 const RESERVED_REM = 33.666;
 const PAGE_BODY = '.layout-right-body';
 
+interface WatchedBody {
+  el: HTMLElement;
+  /** The body's size as its last layout left it; null until that is known, or after a window resize. */
+  area: PageArea | null;
+}
+
+let watched: WatchedBody | null = null;
+
+function readArea(el: HTMLElement | null): PageArea {
+  const root = rootFontSize();
+  if (el) return { width: Math.floor(el.clientWidth), height: Math.floor(el.clientHeight), rootFontSize: root };
+  return { width: Math.floor(window.innerWidth), height: Math.floor(window.innerHeight), rootFontSize: root };
+}
+
+/**
+ * Keeps the page body's size as each layout leaves it, so sizing keys needs no layout of its own:
+ * read while a page is being built, a size forces a style and layout pass over the half-built page.
+ * Returns the end of the watch.
+ */
+export function watchPageBody(el: HTMLElement): () => void {
+  if (typeof ResizeObserver === 'undefined') return () => undefined;
+  const entry: WatchedBody = { el, area: null };
+  // Layout is fresh inside the observer's callback, so these reads cost nothing.
+  const observer = new ResizeObserver(() => (entry.area = readArea(el)));
+  // Until the observer has seen the resized body, a read goes to the page itself.
+  const resized = (): void => void (entry.area = null);
+  observer.observe(el);
+  window.addEventListener('resize', resized);
+  watched = entry;
+  return () => {
+    observer.disconnect();
+    window.removeEventListener('resize', resized);
+    if (watched === entry) watched = null;
+  };
+}
+
 /** The size of the frame's page body; the window's when the frame is not there. */
 export function measurePageBody(): PageArea {
-  const root = rootFontSize();
   try {
-    const el = document.querySelector<HTMLElement>(PAGE_BODY);
-    if (el) return { width: Math.floor(el.clientWidth), height: Math.floor(el.clientHeight), rootFontSize: root };
-    return { width: Math.floor(window.innerWidth), height: Math.floor(window.innerHeight), rootFontSize: root };
+    if (watched?.area && watched.el.isConnected) return { ...watched.area };
+    return readArea(document.querySelector<HTMLElement>(PAGE_BODY));
   } catch {
-    return { width: 0, height: 0, rootFontSize: root };
+    return { width: 0, height: 0, rootFontSize: rootFontSize() };
   }
 }
 

@@ -1,5 +1,7 @@
 import { NgComponentOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, ErrorHandler, ViewEncapsulation, inject, signal, type Type } from '@angular/core';
+import {
+  ChangeDetectionStrategy, Component, DestroyRef, ElementRef, ErrorHandler, ViewEncapsulation, afterNextRender, inject, signal, viewChild, type Type,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router, RouterOutlet } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -9,6 +11,7 @@ import { EvtBusService } from '../../config/evt-bus.service';
 import { GlobalService } from '../../config/global.service';
 import { DeviceRegistry } from '../../devices/device-registry';
 import { DeviceEvent, type DeviceEventMessage } from '../../protocol/device-event';
+import { watchPageBody } from '../../protocol/keycap-size';
 import { supportsHid } from '../../protocol/page-metrics';
 import { fadeAnimation } from '../../widgets/animations/animations';
 import { CLoadingComponent } from '../../widgets/display/c-loading.component';
@@ -79,7 +82,15 @@ export class LayoutComponent {
     const errors = inject(ErrorHandler);
     void loadAfterFirstPaint(() => this.devices.load()).catch((e: unknown) => errors.handleError(e));
     this.loadAiChat();
+    // Pages size themselves to the body from what its last layout left, not by a layout of their own.
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      const body = this.pageBody()?.nativeElement;
+      if (body) destroyRef.onDestroy(watchPageBody(body));
+    });
   }
+
+  private readonly pageBody = viewChild<ElementRef<HTMLElement>>('pageBody');
 
   /** The assistant panel, loaded apart from the start-up bundle once the frame shows. */
   readonly aiChat = signal<Type<unknown> | null>(null);

@@ -35,6 +35,7 @@ import { ZrTooltipDirective } from '../../widgets/tooltip/zr-tooltip.directive';
 import { PaletteDragService } from '../keys/palette-drag.service';
 import { hasWheel, isEncoderLike, isStick, keyBox, keyZIndex, menuDrop, slotNumber, spriteOffset, type KeyBox } from './key-geometry';
 import { faceLabel, keyText, keyTooltip, labelLines } from './key-label';
+import { SharedDelay } from './shared-delay';
 import type {
   ActiveKeyEntry,
   AssistBinding,
@@ -54,6 +55,8 @@ import type {
 export type StickDirectionName = 'up' | 'right' | 'down' | 'left';
 const STICK_DIRECTIONS: readonly StickDirectionName[] = ['up', 'right', 'down', 'left'];
 const ASSIST_DELAY_MS = 100;
+/** The keys of a board look up their assistant bindings together. */
+const assistDelay = new SharedDelay(ASSIST_DELAY_MS);
 const KNOB_ERROR_MS = 2000;
 
 export interface KeyMenuEntry {
@@ -410,7 +413,7 @@ export class KeycapKeyComponent implements DoCheck {
   private readonly stickFirstCodes = new Map<string, unknown>();
   private deviceSubs = new Subscription();
   private knobRead?: Subscription;
-  private assistTimer?: ReturnType<typeof setTimeout>;
+  private cancelAssist = (): void => undefined;
 
   constructor() {
     effect(() => {
@@ -426,7 +429,7 @@ export class KeycapKeyComponent implements DoCheck {
       globalThis.removeEventListener('click', this.windowClick);
       this.deviceSubs.unsubscribe();
       this.knobRead?.unsubscribe();
-      clearTimeout(this.assistTimer);
+      this.cancelAssist();
     });
   }
 
@@ -572,8 +575,8 @@ export class KeycapKeyComponent implements DoCheck {
     if (!device || at < 0) return;
     const entry = device.keyBufferResult?.[at];
     this.keyItem.set(entry ?? { val: 0, code: '', hex: '', name: '', col: k.col ?? 0, row: k.row ?? 0 });
-    clearTimeout(this.assistTimer);
-    this.assistTimer = setTimeout(() => this.isAssistKey(), ASSIST_DELAY_MS);
+    this.cancelAssist();
+    this.cancelAssist = assistDelay.schedule(() => this.isAssistKey());
   }
 
   refreshStickValues(): void {

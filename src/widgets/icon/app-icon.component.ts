@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, ViewEncapsulation, computed, input, untracked } from '@angular/core';
+import { warmIconsWhenIdle } from './icon-warmup';
 
 /** One glyph of the application's icon set by name. */
 @Component({
@@ -23,4 +24,8 @@ export class AppIconComponent {
     const extra = untracked(this.customClass).split(/\s+/).filter(Boolean);
     return ['iconfont', 'icon-' + (name ?? ''), ...extra].join(' ');
   });
+
+  constructor() {
+    warmIconsWhenIdle();
+  }
 }

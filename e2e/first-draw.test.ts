@@ -1,0 +1,88 @@
+// What a page's first drawing leans on, in the real window: the icon set's glyphs are made ready
+// while the window is idle, so a page opened later builds none and they still draw; the keyboard
+// sizes itself to the page body as laid out, on its first drawing and after a window resize.
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { openPage, startFixture, until, type HostFixture } from './host-fixture';
+import { keycapSizeFor } from '../src/protocol/keycap-size';
+
+const DEMO = JSON.parse(fs.readFileSync('data/server/static/device/827395616/json/v3.json', 'utf8')) as {
+  name: string;
+  layouts: { width: number; height: number };
+};
+
+let fx: HostFixture;
+let app: Frame;
+const svgLoads: string[] = [];
+
+beforeAll(async () => {
+  fx = await startFixture();
+  const net = await fx.host.context.newCDPSession(fx.host.page);
+  net.on('Network.requestWillBeSent', (e: { request: { url: string } }) => {
+    if (e.request.url.startsWith('data:image/svg')) svgLoads.push(e.request.url);
+  });
+  await net.send('Network.enable');
+  app = await fx.configurator();
+  await app.waitForSelector('common-connect-devices button', { timeout: 30000 });
+});
+
+afterAll(async () => {
+  await fx?.close();
+});
+
+describe('icon set', () => {
+  it('builds every glyph of the loaded sheets while idle, and a page opened later builds none', async () => {
+    // The warm-up is over once no glyph has been built for a second.
+    let seen = -1;
+    let quietSince = Date.now();
+    await until(() => {
+      if (svgLoads.length !== seen) [seen, quietSince] = [svgLoads.length, Date.now()];
+      return Date.now() - quietSince > 1000;
+    }, 15000);
+    expect(svgLoads.length).toBeGreaterThan(30);
+    const before = svgLoads.length;
+    await openPage(app, '#/keymap?demo=J7-HE', 'keymap .keycap-key');
+    await app.waitForSelector('app-icon .iconfont', { state: 'visible' });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(svgLoads.slice(before)).toEqual([]);
+  });
+
+  it('a glyph met by the warm-up still draws on the page', async () => {
+    const icon = app.locator('app-icon .iconfont').locator('visible=true').first();
+    const shown = await icon.screenshot();
+    await icon.evaluate((el) => ((el as HTMLElement).style.visibility = 'hidden'));
+    const hidden = await icon.screenshot();
+    await icon.evaluate((el) => ((el as HTMLElement).style.visibility = ''));
+    expect(shown.equals(hidden)).toBe(false);
+  });
+});
+
+describe('keyboard size', () => {
+  /** The first key's drawn width (a 1-unit key), and the width the page body as it stands now gives. */
+  const widths = (): Promise<{ drawn: number; expected: number }> =>
+    app.evaluate(() => {
+      const body = document.querySelector<HTMLElement>('.layout-right-body')!;
+      const key = document.querySelector<HTMLElement>('keymap keycap-key')!;
+      return {
+        drawn: parseFloat(key.style.width),
+        area: { width: body.clientWidth, height: body.clientHeight, rootFontSize: parseFloat(getComputedStyle(document.documentElement).fontSize) },
+      };
+    }).then(({ drawn, area }) => ({ drawn, expected: keycapSizeFor(area, DEMO.layouts.height, DEMO.layouts.width, DEMO.name).width }));
+
+  it('fits the page body on the first drawing and again after the window is resized', async () => {
+    const first = await widths();
+    expect(first.drawn).toBe(first.expected);
+    const viewport = await fx.host.page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+    // Narrower, but not so narrow that the page gives up drawing the keyboard.
+    await fx.host.page.setViewportSize({ width: viewport.width - 160, height: viewport.height });
+    try {
+      await until(async () => (await widths()).drawn !== first.drawn, 5000);
+      const after = await widths();
+      expect(after.drawn).toBe(after.expected);
+      expect(after.drawn).toBeLessThan(first.drawn);
+    } finally {
+      await fx.host.page.setViewportSize(viewport);
+    }
+  });
+});
