@@ -88,12 +88,6 @@ async function roundTrips(device: ModelHid, count: number, size: number, reportI
   }
 }
 
-async function timeFloor(run: () => Promise<void>): Promise<number> {
-  const t0 = performance.now();
-  await run();
-  return performance.now() - t0;
-}
-
 const usbEcho = () => {
   const d = new SimUsbDevice({ vendorId: 1, productId: 2, latencyMs: LATENCY_MS, interfaces: [{ interfaceClass: 0xff, endpoints: [{ endpointNumber: 1, direction: 'out' }, { endpointNumber: 1, direction: 'in' }] }], controlTransferIn: () => new Uint8Array(6), transferIn: () => new Uint8Array(64) });
   return d;
@@ -107,17 +101,17 @@ const XJ_FRAMES = Math.ceil((SIZE + 12) / 508);
 async function measureRoundTrips(): Promise<{ hid: number; usb: number; write: number }> {
   const n = 200;
   const h = echo();
-  const th = await timeFloor(() => roundTrips(h, n, 64));
+  const th = await timeRun(() => roundTrips(h, n, 64));
   const d = usbEcho();
   await d.open();
-  const tu = await timeFloor(async () => {
+  const tu = await timeRun(async () => {
     for (let i = 0; i < n; i++) await d.controlTransferIn(setup, 6);
   });
   const silent = hid({ knobs: { latencyMs: LATENCY_MS, writeMs: WRITE_MS }, handleReport: () => [] });
   await silent.open();
   const report = new Uint8Array(64);
   const writes = n;
-  const tw = await timeFloor(async () => {
+  const tw = await timeRun(async () => {
     for (let i = 0; i < writes; i++) await silent.sendReport(0, report);
   });
   return { hid: th / n, usb: tu / n, write: tw / writes };

@@ -9,8 +9,10 @@ export const BOOT_FRAME_ID = 'boot-frame';
 /** Gives the start-up picture its logo: the edition's for this address, in the theme the page starts in. */
 export function showBootLogo(doc: Document = document, hostname: string = globalThis.location?.hostname ?? ''): void {
   const img = doc.querySelector<HTMLImageElement>(`#${BOOT_FRAME_ID} img`);
+  // The page's own start script has usually set it; the main bundle runs this again.
+  if (!img || img.getAttribute('src')) return;
   const logo = chooseEdition(hostname)?.entry.logo;
-  if (!img || !logo) return;
+  if (!logo) return;
   const light = doc.documentElement.dataset['bootTheme'] === 'light';
   img.src = logoForTheme(logo, !light);
 }
