@@ -32,7 +32,7 @@ import { KeyboardEventType } from '../../protocol/enums';
 import { AppIconComponent } from '../../widgets/icon/app-icon.component';
 import { ZrTooltipDirective } from '../../widgets/tooltip/zr-tooltip.directive';
 import { CommonKeycapComponent, drawnDefinition } from './common-keycap.component';
-import type { KeyCondition, KeyDisplayFn, SoundCallback } from './keycap-key.component';
+import type { KeyCondition, KeyDisplayFn, SoundCallback } from './key-board';
 import type {
   ActiveKeyEntry,
   ActiveKeySelection,

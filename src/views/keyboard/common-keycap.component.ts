@@ -6,6 +6,7 @@ import {
   ElementRef,
   TemplateRef,
   effect,
+  forwardRef,
   inject,
   input,
   output,
@@ -30,7 +31,8 @@ import { computeKeycapSize, KeyMetrics } from '../../protocol/keycap-size';
 import { orderKeysByRows } from '../../protocol/order-keys';
 import { imageToDataUrl } from '../../protocol/page-metrics';
 import { hasWheel, isEncoderLike, isStick, keyBox, rectangle, type Rect } from './key-geometry';
-import { cssUrl, KeycapKeyComponent, type KeyCondition, type KeyDisplayFn, type SoundCallback } from './keycap-key.component';
+import { KeyBoard, type KeyCondition, type KeyDisplayFn, type SoundCallback } from './key-board';
+import { cssUrl, KeycapKeyComponent } from './keycap-key.component';
 import type {
   ActiveKeyEntry,
   ActiveKeySelection,
@@ -110,6 +112,7 @@ function sessionStore(): Storage | undefined {
   selector: 'common-keycap',
   imports: [NgTemplateOutlet, TranslatePipe, KeycapKeyComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [{ provide: KeyBoard, useExisting: forwardRef(() => CommonKeycapComponent) }],
   host: {
     class: 'common-keycap',
     '(window:resize)': 'onResize()',
@@ -126,41 +129,7 @@ function sessionStore(): Storage | undefined {
       <div class="board" [class.transparent]="loading()" [style.width.px]="boardWidth()" [style.height.px]="boardHeight()">
         @for (key of keys(); track $index; let i = $index) {
           @if (!hidden(key)) {
-            <keycap-key
-              [keyConf]="key"
-              [index]="i"
-              [hidDevice]="device()"
-              [activeKey]="selection()"
-              [selectExclude]="selectExclude()"
-              [enableKeyMenu]="enableKeyMenu()"
-              [knobConf]="knobConf()"
-              [matrixPress]="matrixState()"
-              [isDisabledKeyPress]="isDisabledKeyPress() || skipped(key)"
-              [directionalControlActive]="directionalControlActive()"
-              [assistConf]="assistConf()"
-              [condition]="condition()"
-              [keyAttach]="keyAttach()"
-              [keyDisplay]="keyDisplay()"
-              [mixRgbConf]="mixRgbConf()"
-              [mixRgbLayer]="mixRgbLayer()"
-              [nowEffect]="nowEffect()"
-              [scaleAnimate]="scaleAnimate()"
-              [shortName]="shortName()"
-              [showAssist]="showAssist()"
-              [tip]="tip()"
-              [perKeySound]="perKeySound()"
-              [keyAudioBindings]="keyAudioBindings()"
-              [customAudioList]="customAudioList()"
-              [selectedKeyForBinding]="selectedKeyForBinding()"
-              [selectedKeysType]="selectedKeysType()"
-              [soundEffect]="soundEffect()"
-              [soundCallback]="soundCallback()"
-              (press)="onKeyPress($event)"
-              (knob)="knob.emit($event)"
-              (keyDrop)="keyDrop.emit($event)"
-              (menuAction)="menuAction.emit($event)"
-              (actionMenuVisible)="actionMenuVisible.emit($event)"
-            />
+            <keycap-key [keyConf]="key" [index]="i" />
           }
         }
         @if (showLightKey()) {
@@ -201,7 +170,7 @@ function sessionStore(): Storage | undefined {
     .light-bar.selected { background: rgba(47, 123, 255, 0.35); }
   `,
 })
-export class CommonKeycapComponent {
+export class CommonKeycapComponent implements KeyBoard {
   readonly hidDevice = input<DrawnKeyboard | null | undefined>();
   /** The layer to show; the device's default layer when not given. */
   readonly showLayer = input<number | null | undefined>();

@@ -12,7 +12,6 @@ import {
   effect,
   inject,
   input,
-  output,
   signal,
   untracked,
   viewChild,
@@ -30,27 +29,14 @@ import { getKeyCover } from '../../keyboard/key-cover';
 import { KnobDirection } from '../../protocol/command-id';
 import { KeyboardEventType } from '../../protocol/enums';
 import { KeyMetrics } from '../../protocol/keycap-size';
+import { KeyBoard } from './key-board';
 import { AppIconComponent } from '../../widgets/icon/app-icon.component';
 import { ZrTooltipDirective } from '../../widgets/tooltip/zr-tooltip.directive';
 import { PaletteDragService } from '../keys/palette-drag.service';
 import { hasWheel, isEncoderLike, isStick, keyBox, keyZIndex, menuDrop, slotNumber, spriteOffset, type KeyBox } from './key-geometry';
 import { faceLabel, keyText, keyTooltip, labelLines } from './key-label';
 import { SharedDelay } from './shared-delay';
-import type {
-  ActiveKeyEntry,
-  AssistBinding,
-  CustomAudio,
-  DrawnKeyboard,
-  KeyDropEvent,
-  KeyMenuAction,
-  KeyMenuActionName,
-  KeyResult,
-  KnobKey,
-  KnobSelection,
-  LayoutKeyRecord,
-  MixRgbCell,
-  RowCol,
-} from './keyboard-view.types';
+import type { DrawnKeyboard, KeyMenuActionName, KeyResult, KnobKey, LayoutKeyRecord, RowCol } from './keyboard-view.types';
 
 export type StickDirectionName = 'up' | 'right' | 'down' | 'left';
 const STICK_DIRECTIONS: readonly StickDirectionName[] = ['up', 'right', 'down', 'left'];
@@ -74,10 +60,7 @@ export const KEY_MENU: readonly KeyMenuEntry[] = [
   { action: 'openUrl', label: 'keymap.action_menu.launch_web', description: 'keymap.action_menu.launch_web_description', icon: 'icon-kuaijiedakaiwangye' },
 ];
 
-export type KeyDisplayFn = (row: number, col: number) => Partial<KeyResult> | null | undefined;
-export type KeyCondition = (key: LayoutKeyRecord) => boolean;
-/** Called with the keys that sound: {key, index} records. */
-export type SoundCallback = (keys: ReadonlyArray<{ key: unknown; index: number }>) => void;
+export type { KeyCondition, KeyDisplayFn, SoundCallback } from './key-board';
 
 /** A picture path as a CSS url() value; quotes and line breaks cannot end the value early. */
 export function cssUrl(path: string): string {
@@ -99,13 +82,11 @@ const sameRowCol = (a: RowCol, row: number, col: number) => Number(a.row) === ro
   selector: 'keycap-key',
   imports: [NgTemplateOutlet, TranslatePipe, AppIconComponent, ZrTooltipDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // Plain attribute and property bindings: the framework's style and class merging costs a board of
+  // keys more than the drawing itself.
   host: {
     class: 'keycap-key',
-    '[style.left.px]': 'shownBox().x',
-    '[style.top.px]': 'shownBox().y',
-    '[style.width.px]': 'shownBox().width',
-    '[style.height.px]': 'shownBox().height',
-    '[style.z-index]': 'hostZ()',
+    '[attr.style]': 'hostStyle()',
     '[class.decorative]': 'isDecorative()',
     '[class.selected]': 'selected()',
   },
@@ -113,8 +94,8 @@ const sameRowCol = (a: RowCol, row: number, col: number) => Number(a.row) === ro
     <div class="key-body" [style.transform]="bodyTransform()">
     <div
       class="face"
-      [class]="faceClasses()"
-      [style]="faceStyle()"
+      [className]="faceClasses()"
+      [attr.style]="faceStyle()"
       [attr.data-keycap-code]="codeText()"
       [attr.aria-label]="isWheel() ? 'Wheel' : null"
       (click)="keyPress($event)"
@@ -145,7 +126,20 @@ const sameRowCol = (a: RowCol, row: number, col: number) => Number(a.row) === ro
             <ng-container *ngTemplateOutlet="labelTpl" />
           </div>
         } @else {
-          <div class="label" (mouseenter)="armTip()"><ng-container *ngTemplateOutlet="labelTpl" /></div>
+          <!-- Written out here rather than through the template: an outlet per key is a view per key. -->
+          <div class="label" (mouseenter)="armTip()">
+            @if (keyAttach(); as attach) {
+              <ng-container *ngTemplateOutlet="attach; context: attachContext()" />
+            }
+            @if (assistSprite(); as sprite) {
+              <span class="assist-sprite" [style]="sprite" [attr.aria-label]="'A' + (assistKey() || assistHoverKey())"></span>
+            } @else {
+              @let shown = labelShown();
+              <span class="label-text">{{ shown[0] }}@if (shown.length > 1) {
+                  @for (line of shown.slice(1); track $index) {<br />{{ line }}}
+                }</span>
+            }
+          </div>
         }
       }
       @if (countShown()) {
@@ -259,7 +253,7 @@ const sameRowCol = (a: RowCol, row: number, col: number) => Number(a.row) === ro
       @if (assistSprite(); as sprite) {
         <span class="assist-sprite" [style]="sprite" [attr.aria-label]="'A' + (assistKey() || assistHoverKey())"></span>
       } @else {
-        @let shown = lines(label());
+        @let shown = labelShown();
         <!-- Most keys have one line: it needs no loop. -->
         <span class="label-text">{{ shown[0] }}@if (shown.length > 1) {
             @for (line of shown.slice(1); track $index) {<br />{{ line }}}
@@ -336,47 +330,46 @@ const sameRowCol = (a: RowCol, row: number, col: number) => Number(a.row) === ro
 export class KeycapKeyComponent implements DoCheck {
   readonly keyConf = input.required<LayoutKeyRecord>();
   readonly index = input(-1);
-  readonly hidDevice = input<DrawnKeyboard | null | undefined>();
-  readonly activeKey = input<ActiveKeyEntry[]>([]);
-  readonly selectExclude = input<RowCol[] | null | undefined>([]);
-  readonly condition = input<KeyCondition[] | null | undefined>([]);
-  readonly isDisabledKeyPress = input(false);
-  readonly knobConf = input(false);
-  readonly directionalControlActive = input(false);
-  readonly enableKeyMenu = input(false);
-  readonly tip = input(false);
-  readonly shortName = input(false);
-  readonly keyDisplay = input<KeyDisplayFn | null | undefined>();
-  readonly keyAttach = input<TemplateRef<unknown> | null | undefined>();
-  readonly showAssist = input(false);
-  readonly assistConf = input<AssistBinding[] | null | undefined>([]);
-  readonly selectedKeysType = input<number | null | undefined>(0);
-  readonly nowEffect = input<number | null | undefined>();
-  readonly mixRgbConf = input<MixRgbCell[][] | null | undefined>();
-  readonly mixRgbLayer = input<number | null | undefined>();
-  readonly matrixPress = input<string[][] | null | undefined>();
-  readonly scaleAnimate = input(true);
-  readonly soundEffect = input(false);
-  readonly soundCallback = input<SoundCallback | null | undefined>();
-  readonly perKeySound = input(false);
-  readonly keyAudioBindings = input<Map<string, unknown> | Record<string, unknown> | null | undefined>();
-  readonly customAudioList = input<CustomAudio[] | null | undefined>([]);
-  readonly selectedKeyForBinding = input<string | null | undefined>(null);
 
-  readonly press = output<ActiveKeyEntry>();
-  readonly knob = output<KnobSelection>();
-  readonly keyDrop = output<KeyDropEvent>();
-  readonly menuAction = output<KeyMenuAction>();
-  readonly actionMenuVisible = output<boolean>();
-
+  private readonly board = inject(KeyBoard);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly connect = inject(DeviceConnectService);
   private readonly theme = inject(ThemeService);
-  private readonly drag = inject(PaletteDragService);
-  private readonly notification = inject(NzNotificationService);
-  private readonly translate = inject(TranslateService);
   private readonly injector = inject(Injector);
   private readonly tipRef = viewChild(ZrTooltipDirective);
+
+  // What the board sets for all of its keys.
+  readonly hidDevice = this.board.device;
+  readonly activeKey = this.board.selection;
+  readonly matrixPress = this.board.matrixState;
+  readonly selectExclude = this.board.selectExclude;
+  readonly condition = this.board.condition;
+  readonly knobConf = this.board.knobConf;
+  readonly enableKeyMenu = this.board.enableKeyMenu;
+  readonly tip = this.board.tip;
+  readonly shortName = this.board.shortName;
+  readonly keyDisplay = this.board.keyDisplay;
+  readonly keyAttach = this.board.keyAttach;
+  readonly showAssist = this.board.showAssist;
+  readonly assistConf = this.board.assistConf;
+  readonly selectedKeysType = this.board.selectedKeysType;
+  readonly nowEffect = this.board.nowEffect;
+  readonly mixRgbConf = this.board.mixRgbConf;
+  readonly mixRgbLayer = this.board.mixRgbLayer;
+  readonly scaleAnimate = this.board.scaleAnimate;
+  readonly soundEffect = this.board.soundEffect;
+  readonly soundCallback = this.board.soundCallback;
+  readonly perKeySound = this.board.perKeySound;
+  readonly keyAudioBindings = this.board.keyAudioBindings;
+  readonly customAudioList = this.board.customAudioList;
+  readonly selectedKeyForBinding = this.board.selectedKeyForBinding;
+
+  isDisabledKeyPress(): boolean {
+    return this.board.isDisabledKeyPress() || this.board.skipped(this.keyConf());
+  }
+
+  directionalControlActive(): boolean {
+    return this.board.directionalControlActive();
+  }
 
   readonly menuEntries = KEY_MENU;
   readonly knobDirections = [KnobDirection.Left, KnobDirection.Right] as const;
@@ -516,6 +509,13 @@ export class KeycapKeyComponent implements DoCheck {
     return parts.join(' ');
   }
 
+  /** Where the key sits, as one style attribute. */
+  hostStyle(): string {
+    const b = this.box();
+    const z = this.hostZ();
+    return `left: ${b.x}px; top: ${b.y}px; width: ${b.width}px; height: ${b.height}px` + (z === null ? '' : `; z-index: ${z}`);
+  }
+
   hostZ(): number | null {
     if (this.menuShown()) return 1001;
     const z = keyZIndex(this.keyConf());
@@ -602,16 +602,26 @@ export class KeycapKeyComponent implements DoCheck {
     const id = this.controlId();
     if (!this.knobConf() || id === undefined) return;
     if (opts?.id !== undefined && opts.id !== id) return;
-    const device = (this.connect.getCurrentHidDevice() as DrawnKeyboard | null) ?? this.device();
+    const device = (this.injector.get(DeviceConnectService).getCurrentHidDevice() as DrawnKeyboard | null) ?? this.device();
     if (!device?.getKnobVal) return;
     this.knobRead?.unsubscribe();
     this.knobRead = forkJoin([device.getKnobVal(id, KnobDirection.Left), device.getKnobVal(id, KnobDirection.Right)]).subscribe({
       next: ([left, right]) => this.knobValues.set({ left, right }),
       error: () =>
-        this.notification.error(this.translate.instant('common.error'), this.translate.instant('keymap.knob_not_support'), {
-          nzDuration: KNOB_ERROR_MS,
-        }),
+        this.knobError(),
     });
+  }
+
+  private knobError(): void {
+    const translate = this.injector.get(TranslateService);
+    this.injector
+      .get(NzNotificationService)
+      .error(translate.instant('common.error'), translate.instant('keymap.knob_not_support'), { nzDuration: KNOB_ERROR_MS });
+  }
+
+  /** Asked for at the first drag rather than by every key at its creation. */
+  private drag(): PaletteDragService {
+    return this.injector.get(PaletteDragService);
   }
 
   knobValue(d: KnobDirection): KeyRecord | undefined {
@@ -704,6 +714,10 @@ export class KeycapKeyComponent implements DoCheck {
 
   keyText(): string {
     return keyText(this.showItem(), this.shortName());
+  }
+
+  labelShown(): string[] {
+    return labelLines(this.label());
   }
 
   label(): string {
@@ -817,7 +831,13 @@ export class KeycapKeyComponent implements DoCheck {
     return classes.join(' ');
   }
 
-  readonly faceStyle = computed((): Record<string, string> => {
+  /** The face's own style attribute; null when it has none. */
+  readonly faceStyle = computed((): string | null => {
+    const entries = Object.entries(this.faceStyles());
+    return entries.length === 0 ? null : entries.map(([name, value]) => `${name}: ${value}`).join('; ');
+  });
+
+  private faceStyles(): Record<string, string> {
     const k = this.keyConf();
     const style: Record<string, string> = {};
     if (this.isDecorative()) {
@@ -833,7 +853,7 @@ export class KeycapKeyComponent implements DoCheck {
       if (cover) style['background-image'] = cssUrl(cover);
     }
     return style;
-  });
+  }
 
   /** The key-cover picture on the lighting page. */
   private coverPicture(): string | null {
@@ -900,9 +920,9 @@ export class KeycapKeyComponent implements DoCheck {
     if (excluded) {
       if (this.knobKind() && this.knobConf()) {
         this.chosenKnob.set(-1);
-        this.knob.emit({});
+        this.board.knob.emit({});
         this.fetchAttach();
-        this.press.emit({ index, key: e });
+        this.board.onKeyPress({ index, key: e });
         event.stopPropagation();
         event.preventDefault();
         return;
@@ -926,11 +946,11 @@ export class KeycapKeyComponent implements DoCheck {
     const menu = this.enableKeyMenu();
     if (menu && knobKind) {
       this.chosenKnob.set(-1);
-      this.knob.emit({});
+      this.board.knob.emit({});
     }
     if (!menu || !wasSelected || several) {
       this.fetchAttach();
-      this.press.emit({ key: e, index });
+      this.board.onKeyPress({ key: e, index });
     }
     if (menu) {
       // The board has closed every menu on the press above, so this reads the state after it.
@@ -946,10 +966,10 @@ export class KeycapKeyComponent implements DoCheck {
     if (this.enableKeyMenu()) this.setMenu(false);
     if (this.chosenKnob() === d) {
       this.chosenKnob.set(-1);
-      this.knob.emit({});
+      this.board.knob.emit({});
       return;
     }
-    this.knob.emit({ direction: d, id: this.controlId() });
+    this.board.knob.emit({ direction: d, id: this.controlId() });
     this.chosenKnob.set(d);
     event.stopPropagation();
   }
@@ -961,7 +981,7 @@ export class KeycapKeyComponent implements DoCheck {
     const e = this.keyItem();
     e.row = k.row ?? 0;
     e.col = k.col ?? 0;
-    this.menuAction.emit({ action, key: e, index: this.index() });
+    this.board.menuAction.emit({ action, key: e, index: this.index() });
   }
 
   closeActionMenu(): void {
@@ -981,7 +1001,7 @@ export class KeycapKeyComponent implements DoCheck {
     // Listened to only while open, so clicks elsewhere do not refresh every key of the board.
     if (open) globalThis.addEventListener('click', this.windowClick);
     else globalThis.removeEventListener('click', this.windowClick);
-    this.actionMenuVisible.emit(open);
+    this.board.actionMenuVisible.emit(open);
   }
 
   private readonly windowClick = (event: MouseEvent) => this.onWindowClick(event);
@@ -989,7 +1009,7 @@ export class KeycapKeyComponent implements DoCheck {
   // ---- drops ----
 
   onDragOver(event: DragEvent): void {
-    if (this.isWheel() || this.isDecorative() || !this.drag.accepts(event.dataTransfer)) return;
+    if (this.isWheel() || this.isDecorative() || !this.drag().accepts(event.dataTransfer)) return;
     event.preventDefault();
     if (event.dataTransfer) event.dataTransfer.dropEffect = 'copy';
     this.dragOver.set(true);
@@ -999,7 +1019,7 @@ export class KeycapKeyComponent implements DoCheck {
     this.dragOver.set(false);
     if (this.isWheel() || this.isDecorative()) return;
     event.preventDefault();
-    const keycode = this.drag.take(event.dataTransfer);
+    const keycode = this.drag().take(event.dataTransfer);
     if (!keycode) return;
     const k = this.keyConf();
     const disabled = this.device()?.definition?.extra?.disableKey;
@@ -1007,11 +1027,11 @@ export class KeycapKeyComponent implements DoCheck {
     const e = this.keyItem();
     e.row = k.row ?? 0;
     e.col = k.col ?? 0;
-    this.keyDrop.emit({ key: e, index: this.index(), keycode });
+    this.board.keyDrop.emit({ key: e, index: this.index(), keycode });
   }
 
   onBoxDragOver(event: DragEvent, box: string): void {
-    if (!this.drag.accepts(event.dataTransfer)) return;
+    if (!this.drag().accepts(event.dataTransfer)) return;
     event.preventDefault();
     event.stopPropagation();
     if (event.dataTransfer) event.dataTransfer.dropEffect = 'copy';
@@ -1023,25 +1043,25 @@ export class KeycapKeyComponent implements DoCheck {
     event.preventDefault();
     event.stopPropagation();
     this.boxDragOver.set(null);
-    const keycode = this.drag.take(event.dataTransfer);
+    const keycode = this.drag().take(event.dataTransfer);
     const id = this.controlId();
     if (!keycode || id === undefined) return;
     this.chosenKnob.set(d);
-    this.knob.emit({ direction: d, id });
-    this.keyDrop.emit({ key: this.getKnobKey(d), index: this.index(), keycode, knob: { direction: d, id } });
+    this.board.knob.emit({ direction: d, id });
+    this.board.keyDrop.emit({ key: this.getKnobKey(d), index: this.index(), keycode, knob: { direction: d, id } });
   }
 
   onStickDrop(event: DragEvent, d: StickDirectionName): void {
     event.preventDefault();
     event.stopPropagation();
     this.boxDragOver.set(null);
-    const keycode = this.drag.take(event.dataTransfer);
+    const keycode = this.drag().take(event.dataTransfer);
     const entry = this.stickValues()[d];
     if (!keycode || !entry) return;
     const firstKey = `${this.shownLayer()}:${d}`;
     if (!this.stickFirstCodes.has(firstKey)) this.stickFirstCodes.set(firstKey, entry.code);
     this.chosenStick.set(d);
-    this.keyDrop.emit({ key: entry, index: this.index(), keycode });
+    this.board.keyDrop.emit({ key: entry, index: this.index(), keycode });
   }
 
   resetStickDirectionDefaults(keys?: Array<{ row: number; col: number }> | null): void {
