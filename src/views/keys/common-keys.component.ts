@@ -4,6 +4,7 @@ import {
   Component,
   ElementRef,
   TemplateRef,
+  computed,
   effect,
   inject,
   input,
@@ -98,34 +99,59 @@ export function groupCategory(category: PaletteCategory): PaletteGroup[] {
   host: { class: 'common-keys', '(document:click)': 'onDocumentClick($event)' },
   template: `
     @if (mode() === 'normal') {
-      @if (group()) {
-        @for (g of groupedKeys(); track $index) {
-          <section class="key-group">
-            @if (g.name) {
-              <h4 class="group-title">
-                @if (g.icon) {
-                  <app-icon [name]="g.icon" size="1rem" />
-                }
-                {{ g.name | translate }}
-              </h4>
-            } @else {
-              @for (t of g.tips ?? []; track $index) {
-                <p class="group-tip">{{ t | translate }}</p>
+      <!-- One loop for both forms, the tile written out in it: an outlet per tile is a view per tile. -->
+      @for (g of shownGroups(); track $index) {
+        <section [class.key-group]="!g.flat">
+          @if (g.name) {
+            <h4 class="group-title">
+              @if (g.icon) {
+                <app-icon [name]="g.icon" size="1rem" />
               }
+              {{ g.name | translate }}
+            </h4>
+          } @else if (!g.flat) {
+            @for (t of g.tips ?? []; track $index) {
+              <p class="group-tip">{{ t | translate }}</p>
             }
-            <div class="tiles">
-              @for (entry of g.keycodes; track $index) {
-                <ng-container *ngTemplateOutlet="tile; context: { $implicit: entry, badges: false }" />
-              }
-            </div>
-          </section>
-        }
-      } @else {
-        <div class="tiles">
-          @for (entry of keycodes(); track $index) {
-            <ng-container *ngTemplateOutlet="tile; context: { $implicit: entry, badges: true }" />
           }
-        </div>
+          <div class="tiles">
+            @for (entry of g.keycodes; track $index) {
+              <button
+                type="button"
+                class="tile"
+                draggable="true"
+                [class.disabled]="isDisabled(entry)"
+                [attr.aria-disabled]="isDisabled(entry)"
+                [attr.data-keycode]="entry.code"
+                [attr.style]="tileStyle(1)"
+                [zrTooltip]="tipTpl"
+                [tooltipContext]="{ text: tooltipOf(entry) }"
+                [tooltipDisabled]="isDisabled(entry)"
+                tooltipTrigger="hover"
+                tooltipPosition="top"
+                (click)="onTileClick(entry)"
+                (dragstart)="onDragStart($event, entry)"
+                (dragend)="onDragEnd()"
+              >
+                @let shown = lines(labelOf(entry));
+                <span class="tile-label">{{ shown[0] }}@if (shown.length > 1) {
+                    @for (line of shown.slice(1); track $index) {<br />{{ line }}}
+                  }</span>
+                @if (g.flat && entry.plat) {
+                  @if (hasPlat(entry, 'Win')) {
+                    <span class="badge win">Win</span>
+                  }
+                  @if (hasPlat(entry, 'Mac')) {
+                    <span class="badge mac">Mac</span>
+                  }
+                  @if (hasPlat(entry, 'Linux')) {
+                    <span class="badge linux">Linux</span>
+                  }
+                }
+              </button>
+            }
+          </div>
+        </section>
       }
     } @else if (mode() === 'dropdown') {
       <div class="tiles">
@@ -134,7 +160,7 @@ export function groupCategory(category: PaletteCategory): PaletteGroup[] {
             <button
               type="button"
               class="tile dropdown-tile"
-              [style]="tileStyle(0.588)"
+              [attr.style]="tileStyle(0.588)"
               [attr.data-keycode]="entry.code"
               (click)="toggleDropdown($event, entry)"
             >
@@ -168,42 +194,6 @@ export function groupCategory(category: PaletteCategory): PaletteGroup[] {
       </div>
     }
 
-    <ng-template #tile let-entry let-badges="badges">
-      <button
-        type="button"
-        class="tile"
-        draggable="true"
-        [class.disabled]="isDisabled(entry)"
-        [attr.aria-disabled]="isDisabled(entry)"
-        [attr.data-keycode]="entry.code"
-        [style]="tileStyle(1)"
-        [zrTooltip]="tipTpl"
-        [tooltipContext]="{ text: tooltipOf(entry) }"
-        [tooltipDisabled]="isDisabled(entry)"
-        tooltipTrigger="hover"
-        tooltipPosition="top"
-        (click)="onTileClick(entry)"
-        (dragstart)="onDragStart($event, entry)"
-        (dragend)="onDragEnd()"
-      >
-        <span class="tile-label">
-          @for (line of lines(labelOf(entry)); track $index) {
-            @if (!$first) {<br />}{{ line }}
-          }
-        </span>
-        @if (badges) {
-          @if (hasPlat(entry, 'Win')) {
-            <span class="badge win">Win</span>
-          }
-          @if (hasPlat(entry, 'Mac')) {
-            <span class="badge mac">Mac</span>
-          }
-          @if (hasPlat(entry, 'Linux')) {
-            <span class="badge linux">Linux</span>
-          }
-        }
-      </button>
-    </ng-template>
     <ng-template #tipTpl let-text="text">
       @for (line of lines(text); track $index) {
         @if (!$first) {<br />}{{ line }}
@@ -258,6 +248,10 @@ export class CommonKeysComponent {
 
   readonly keycodes = signal<PaletteEntry[]>([]);
   readonly groupedKeys = signal<PaletteGroup[]>([]);
+  /** The groups as drawn; the flat form is one group without title or tips, its tiles with badges. */
+  readonly shownGroups = computed((): Array<PaletteGroup & { flat?: boolean }> =>
+    this.group() ? this.groupedKeys() : [{ keycodes: this.keycodes(), flat: true }],
+  );
   readonly dropDownShow = signal<Record<string, boolean>>({});
   readonly anykey = signal(false);
   readonly anykeyVal = signal('');
@@ -315,9 +309,9 @@ export class CommonKeysComponent {
     return typeof entry.code === 'string' && (this.disabledCodes() ?? []).includes(entry.code);
   }
 
-  tileStyle(labelRem: number): Record<string, string> {
+  tileStyle(labelRem: number): string {
     const s = this.radioScale;
-    return { width: `${s * 5.7}rem`, height: `${s * 2.941}rem`, 'font-size': `${s * labelRem}rem` };
+    return `width: ${s * 5.7}rem; height: ${s * 2.941}rem; font-size: ${s * labelRem}rem`;
   }
 
   onTileClick(entry: PaletteEntry): void {

@@ -4,6 +4,7 @@ import {
   ComponentRef,
   DestroyRef,
   Directive,
+  EffectRef,
   ElementRef,
   Injector,
   booleanAttribute,
@@ -70,7 +71,6 @@ export function arrowSide(requested: TooltipPosition, pair: ConnectionPositionPa
     '(click)': 'onHostClick($event)',
     '(mouseenter)': 'onHostEnter()',
     '(mouseleave)': 'onHostLeave()',
-    '(document:keydown.escape)': 'hide()',
   },
 })
 export class ZrTooltipDirective {
@@ -100,16 +100,13 @@ export class ZrTooltipDirective {
   private panel: ComponentRef<ZrTooltipPanelComponent> | undefined;
   private panelWatch: (() => void) | undefined;
   private outsideWatch: (() => void) | undefined;
+  private escapeWatch: (() => void) | undefined;
+  private follow: EffectRef | undefined;
   private placementSub: Subscription | undefined;
   /** Arrow side of the placement in use; unknown until the overlay reports one. */
   private side: TooltipPosition | undefined;
 
   constructor() {
-    // An open panel follows later changes of what it shows.
-    effect(() => {
-      const values = this.panelValues();
-      untracked(() => this.panel && this.copyInto(this.panel, values));
-    });
     inject(DestroyRef).onDestroy(() => {
       this.hide();
       this.finishDetach();
@@ -154,6 +151,15 @@ export class ZrTooltipDirective {
       return;
     }
     this.finishDetach();
+    // Made at the first show: pages carry a tooltip per palette tile, most never shown.
+    // An open panel follows later changes of what it shows.
+    this.follow ??= effect(
+      () => {
+        const values = this.panelValues();
+        untracked(() => this.panel && this.copyInto(this.panel, values));
+      },
+      { injector: this.injector },
+    );
     const overlayRef = this.ensureOverlay();
     const panel = overlayRef.attach(new ComponentPortal(ZrTooltipPanelComponent, null, this.injector));
     this.panel = panel;
@@ -161,6 +167,7 @@ export class ZrTooltipDirective {
     panel.changeDetectorRef.detectChanges();
     if (this.tooltipTrigger() === 'hover') this.watchPanel(panel.instance.element);
     else this.watchOutside(panel.instance.element);
+    this.watchEscape();
     overlayRef.updatePosition();
   }
 
@@ -171,6 +178,8 @@ export class ZrTooltipDirective {
     this.overPanel = false;
     this.outsideWatch?.();
     this.outsideWatch = undefined;
+    this.escapeWatch?.();
+    this.escapeWatch = undefined;
     this.panelWatch?.();
     this.panelWatch = undefined;
     const panel = this.panel;
@@ -251,6 +260,15 @@ export class ZrTooltipDirective {
       el.removeEventListener('mouseenter', enter);
       el.removeEventListener('mouseleave', leave);
     };
+  }
+
+  /** Listened to only while open: a page of tooltips would otherwise hear every key press. */
+  private watchEscape(): void {
+    const key = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' || event.key === 'Esc') this.hide();
+    };
+    document.addEventListener('keydown', key);
+    this.escapeWatch = () => document.removeEventListener('keydown', key);
   }
 
   private watchOutside(panelEl: HTMLElement): void {
