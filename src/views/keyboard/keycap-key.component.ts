@@ -91,7 +91,7 @@ const sameRowCol = (a: RowCol, row: number, col: number) => Number(a.row) === ro
     '[class.selected]': 'selected()',
   },
   template: `
-    <div class="key-body" [style.transform]="bodyTransform()">
+    <div class="key-body" [attr.style]="bodyStyle()">
     <div
       class="face"
       [className]="faceClasses()"
@@ -103,50 +103,67 @@ const sameRowCol = (a: RowCol, row: number, col: number) => Number(a.row) === ro
       (dragleave)="dragOver.set(false)"
       (drop)="onDrop($event)"
     >
-      @if (isIsoEnter()) {
-        <svg class="iso-enter" viewBox="0 0 125 119" preserveAspectRatio="none" aria-hidden="true">
-          <path d="M4 0 H121 Q125 0 125 4 V115 Q125 119 121 119 H27 Q23 119 23 115 V54 Q23 50 19 50 H4 Q0 50 0 46 V4 Q0 0 4 0 Z" />
-        </svg>
-      }
-      @if (plainAttach(); as attach) {
-        <!-- In the plain form the page's drawing takes the place of the wheel, the sprite and the label. -->
-        @if (!isDecorative()) {
-          <div class="label"><ng-container *ngTemplateOutlet="attach; context: attachContext()" /></div>
+      <!-- A plain key passes each group below in one test: a board of keys pays for every block it opens. -->
+      @if (underLabel()) {
+        @if (isIsoEnter()) {
+          <svg class="iso-enter" viewBox="0 0 125 119" preserveAspectRatio="none" aria-hidden="true">
+            <path d="M4 0 H121 Q125 0 125 4 V115 Q125 119 121 119 H27 Q23 119 23 115 V54 Q23 50 19 50 H4 Q0 50 0 46 V4 Q0 0 4 0 Z" />
+          </svg>
         }
-      } @else if (isWheel()) {
-        <div class="wheel-surface"></div>
+        @if (plainAttach(); as attach) {
+          <!-- In the plain form the page's drawing takes the place of the wheel, the sprite and the label. -->
+          @if (!isDecorative()) {
+            <div class="label"><ng-container *ngTemplateOutlet="attach; context: attachContext()" /></div>
+          }
+        } @else if (isWheel()) {
+          <div class="wheel-surface"></div>
+        }
+        @if (overlayShown()) {
+          <div class="select-overlay" [class.round]="isStickKey()"></div>
+        }
       }
-      @if (overlayShown()) {
-        <div class="select-overlay" [class.round]="isStickKey()"></div>
-      }
-      @if (showsLabel() && !plainAttach()) {
+      @if (plainLabel()) {
+        @let shown = labelShown();
+        <div class="label" (mouseenter)="armTip()">
+          <span class="label-text">{{ shown[0] }}@if (shown.length > 1) {
+              @for (line of shown.slice(1); track $index) {<br />{{ line }}}
+            }</span>
+        </div>
+      } @else if (showsLabel() && !plainAttach()) {
         <!-- The tooltip is made on the first hover: a board of keys would otherwise carry one per key. -->
         @if (tip() && tipArmed()) {
           <div class="label" [zrTooltip]="tipTpl" tooltipPosition="top" [tooltipContext]="{ text: tooltipText() }">
             <ng-container *ngTemplateOutlet="labelTpl" />
           </div>
         } @else {
-          <!-- Written out here rather than through the template: an outlet per key is a view per key. -->
-          <div class="label" (mouseenter)="armTip()">
-            @if (keyAttach(); as attach) {
-              <ng-container *ngTemplateOutlet="attach; context: attachContext()" />
-            }
-            @if (assistSprite(); as sprite) {
-              <span class="assist-sprite" [style]="sprite" [attr.aria-label]="'A' + (assistKey() || assistHoverKey())"></span>
-            } @else {
-              @let shown = labelShown();
-              <span class="label-text">{{ shown[0] }}@if (shown.length > 1) {
-                  @for (line of shown.slice(1); track $index) {<br />{{ line }}}
-                }</span>
-            }
-          </div>
+          <div class="label" (mouseenter)="armTip()"><ng-container *ngTemplateOutlet="labelTpl" /></div>
         }
+        <ng-template #labelTpl>
+          @if (keyAttach(); as attach) {
+            <ng-container *ngTemplateOutlet="attach; context: attachContext()" />
+          }
+          @if (assistSprite(); as sprite) {
+            <span class="assist-sprite" [style]="sprite" [attr.aria-label]="'A' + (assistKey() || assistHoverKey())"></span>
+          } @else {
+            @let shown = labelShown();
+            <span class="label-text">{{ shown[0] }}@if (shown.length > 1) {
+                @for (line of shown.slice(1); track $index) {<br />{{ line }}}
+              }</span>
+          }
+        </ng-template>
+        <ng-template #tipTpl let-text="text">
+          @for (line of lines(text); track $index) {
+            @if (!$first) {<br />}{{ line }}
+          }
+        </ng-template>
       }
-      @if (countShown()) {
-        <span class="press-count">{{ pressCount() }}</span>
-      }
-      @if (soundColor(); as color) {
-        <div class="sound-ring" [style.border-color]="color" [class.binding]="isBindingKey()"></div>
+      @if (overLabel()) {
+        @if (countShown()) {
+          <span class="press-count">{{ pressCount() }}</span>
+        }
+        @if (soundColor(); as color) {
+          <div class="sound-ring" [style.border-color]="color" [class.binding]="isBindingKey()"></div>
+        }
       }
     </div>
 
@@ -246,25 +263,6 @@ const sameRowCol = (a: RowCol, row: number, col: number) => Number(a.row) === ro
       </ul>
     }
 
-    <ng-template #labelTpl>
-      @if (keyAttach(); as attach) {
-        <ng-container *ngTemplateOutlet="attach; context: attachContext()" />
-      }
-      @if (assistSprite(); as sprite) {
-        <span class="assist-sprite" [style]="sprite" [attr.aria-label]="'A' + (assistKey() || assistHoverKey())"></span>
-      } @else {
-        @let shown = labelShown();
-        <!-- Most keys have one line: it needs no loop. -->
-        <span class="label-text">{{ shown[0] }}@if (shown.length > 1) {
-            @for (line of shown.slice(1); track $index) {<br />{{ line }}}
-          }</span>
-      }
-    </ng-template>
-    <ng-template #tipTpl let-text="text">
-      @for (line of lines(text); track $index) {
-        @if (!$first) {<br />}{{ line }}
-      }
-    </ng-template>
   `,
   styles: `
     :host { position: absolute; box-sizing: border-box; transition: left 0.1s, top 0.1s, width 0.1s, height 0.1s; user-select: none; }
@@ -516,6 +514,11 @@ export class KeycapKeyComponent implements DoCheck {
     return `left: ${b.x}px; top: ${b.y}px; width: ${b.width}px; height: ${b.height}px` + (z === null ? '' : `; z-index: ${z}`);
   }
 
+  bodyStyle(): string | null {
+    const transform = this.bodyTransform();
+    return transform ? `transform: ${transform}` : null;
+  }
+
   hostZ(): number | null {
     if (this.menuShown()) return 1001;
     const z = keyZIndex(this.keyConf());
@@ -738,6 +741,21 @@ export class KeycapKeyComponent implements DoCheck {
   plainAttach(): TemplateRef<unknown> | null {
     const attach = this.keyAttach();
     return attach && !this.tip() ? attach : null;
+  }
+
+  /** Anything drawn under the label: the ISO Enter outline, the page's drawing, the wheel, the selection. */
+  underLabel(): boolean {
+    return this.isIsoEnter() || !!this.plainAttach() || this.isWheel() || this.overlayShown();
+  }
+
+  /** The label as most keys show it: text only, no tooltip yet, no drawing of the page, no quick-start mark. */
+  plainLabel(): boolean {
+    return this.showsLabel() && !this.keyAttach() && !(this.tip() && this.tipArmed()) && !this.assistSprite();
+  }
+
+  /** Anything drawn over the label: the press count, the sound ring. */
+  overLabel(): boolean {
+    return this.countShown() || !!this.soundColor();
   }
 
   showsLabel(): boolean {
