@@ -40,6 +40,8 @@ interface Run {
   requests: Uint8Array[];
   urls: string[];
   trips: number[];
+  /** The window's own main-thread time from the press to the keys, ms: where the connect goes when it is not waiting. */
+  busy: { task: number; script: number; styleLayout: number };
 }
 
 // Runs in the frame: one report in flight at a time, timed from send to its answer.
@@ -111,6 +113,10 @@ async function once(upstream: string): Promise<Run> {
       if (recording && e.frameId !== mainFrameId && /^https:/.test(e.request.url)) urls.push(e.request.url);
     });
     const mainFrameId = ((await net.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } }).frameTree.frame.id;
+    await net.send('Performance.enable');
+    const metrics = async (): Promise<Record<string, number>> =>
+      Object.fromEntries(((await net.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> }).metrics.map((m) => [m.name, m.value]));
+    const before = await metrics();
     recording = true;
     // One keyboard attached: the grant comes at once, without a dialog.
     await app.click('common-connect-devices button');
@@ -118,11 +124,14 @@ async function once(upstream: string): Promise<Run> {
     const connectMs = performance.now() - listedAt;
     recording = false;
     const lastReportMs = lastReportAt - listedAt;
+    const after = await metrics();
+    const spent = (...names: string[]): number => names.reduce((sum, n) => sum + ((after[n] ?? 0) - (before[n] ?? 0)) * 1000, 0);
+    const busy = { task: spent('TaskDuration'), script: spent('ScriptDuration'), styleLayout: spent('RecalcStyleDuration', 'LayoutDuration') };
     const requests = seen.slice();
     // Let the probes that run after the page is up settle before timing single reports.
     await new Promise((r) => setTimeout(r, 500));
     const trips = (await app.evaluate(`(${TRIP})(${TRIPS})`)) as number[];
-    return { connectMs, lastReportMs, requests, urls, trips };
+    return { connectMs, lastReportMs, requests, urls, trips, busy };
   } finally {
     await host.close();
     fs.rmSync(userDataDir, { recursive: true, force: true });
@@ -198,7 +207,8 @@ async function main(): Promise<void> {
       medians.push(spread(run.trips).median);
       notes.push(
         `run ${i + 1}: connect ${run.connectMs.toFixed(0)} ms (its last report before the keys showed at ${run.lastReportMs.toFixed(0)} ms); (a) ${run.requests.length} reports on the bare device ${a.toFixed(1)} ms; (b) ${plain.files} files in a plain page ${b.toFixed(1)} ms; ` +
-          `round trip median ${spread(run.trips).median.toFixed(2)} ms, 99th percentile ${percentile(run.trips, 0.99).toFixed(2)} ms`,
+          `round trip median ${spread(run.trips).median.toFixed(2)} ms, 99th percentile ${percentile(run.trips, 0.99).toFixed(2)} ms; ` +
+          `the window's main thread busy ${run.busy.task.toFixed(0)} ms from the press to the keys (script ${run.busy.script.toFixed(0)} ms, style and layout ${run.busy.styleLayout.toFixed(0)} ms)`,
       );
     }
   } finally {
