@@ -507,12 +507,12 @@ export class KeycapKeyComponent implements DoCheck {
     return parts.join(' ');
   }
 
-  /** Where the key sits, as one style attribute. */
-  hostStyle(): string {
+  /** Where the key sits, as one style attribute; kept, since the board checks it on each of its own changes. */
+  readonly hostStyle = computed(() => {
     const b = this.box();
     const z = this.hostZ();
     return `left: ${b.x}px; top: ${b.y}px; width: ${b.width}px; height: ${b.height}px` + (z === null ? '' : `; z-index: ${z}`);
-  }
+  });
 
   bodyStyle(): string | null {
     const transform = this.bodyTransform();
