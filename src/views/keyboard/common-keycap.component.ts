@@ -5,6 +5,7 @@ import {
   DestroyRef,
   ElementRef,
   TemplateRef,
+  computed,
   effect,
   forwardRef,
   inject,
@@ -127,10 +128,9 @@ function sessionStore(): Storage | undefined {
       }
       <div class="selection-box" [hidden]="!marqueeBox()" [style]="marqueeStyle()"></div>
       <div class="board" [class.transparent]="loading()" [style.width.px]="boardWidth()" [style.height.px]="boardHeight()">
-        @for (key of keys(); track $index; let i = $index) {
-          @if (!hidden(key)) {
-            <keycap-key [keyConf]="key" [index]="i" />
-          }
+        <!-- Hidden keys are left out of the list rather than each wrapped in a test: a view per key. -->
+        @for (shown of shownKeys(); track shown.index) {
+          <keycap-key [keyConf]="shown.key" [index]="shown.index" />
         }
         @if (showLightKey()) {
           @for (bar of lightBars(); track bar.index) {
@@ -497,6 +497,12 @@ export class CommonKeycapComponent implements KeyBoard {
   }
 
   // ---- keys ----
+
+  /** The keys drawn, each with its place in the whole list. */
+  readonly shownKeys = computed(() => {
+    const all = this.keys().map((key, index) => ({ key, index }));
+    return (this.keyHideIf() ?? []).length === 0 ? all : all.filter((k) => !this.hidden(k.key));
+  });
 
   hidden(key: LayoutKeyRecord): boolean {
     return (this.keyHideIf() ?? []).some((p) => p(key));
