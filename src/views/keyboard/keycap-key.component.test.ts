@@ -11,7 +11,7 @@ import { KnobDirection } from '../../protocol/command-id';
 import { KeyMetrics } from '../../protocol/keycap-size';
 import { PaletteDragService } from '../keys/palette-drag.service';
 import { CommonKeycapComponent } from './common-keycap.component';
-import type { DeviceDefinition, DrawnKeyboard, KeyDropEvent, KeyMenuAction, KeySelection, KnobSelection } from './keyboard-view.types';
+import type { ActiveKeySelection, DeviceDefinition, DrawnKeyboard, KeyDropEvent, KeyMenuAction, KeySelection, KnobSelection } from './keyboard-view.types';
 
 /** A board of each kind of key: two plain keys, an encoder, a wheel, a decoration and a rotated key. */
 const DEFINITION: DeviceDefinition = {
@@ -74,10 +74,13 @@ class NoImages extends ImageCacheService {
       [enableKeyMenu]="menu()"
       [knobConf]="knobConf()"
       [selectExclude]="exclude()"
+      [keyHideIf]="hide()"
+      [skipKeySelected]="skip()"
       [defaultActive]="state()"
       [soundEffect]="true"
       [soundCallback]="sound"
       (press)="presses.push($event)"
+      (pressAll)="selections.push($event)"
       (knob)="knobs.push($event)"
       (keyDrop)="drops.push($event)"
       (menuAction)="actions.push($event)"
@@ -90,8 +93,11 @@ class Host {
   readonly menu = signal(false);
   readonly knobConf = signal(false);
   readonly exclude = signal<Array<{ row: number; col: number }>>([]);
+  readonly hide = signal<Array<(key: { row?: number; col?: number }) => boolean>>([]);
+  readonly skip = signal<Array<[number, number]>>([]);
   readonly state = signal<string[][] | undefined>(undefined);
   presses: KeySelection[] = [];
+  selections: ActiveKeySelection[] = [];
   knobs: KnobSelection[] = [];
   drops: KeyDropEvent[] = [];
   actions: KeyMenuAction[] = [];
@@ -173,6 +179,30 @@ describe('keycap-key clicks and the action menu', () => {
     click(f, DECO);
     expect(f.componentInstance.presses).toEqual([]);
     expect(keyEl(f, PLAIN).classList).toContain('selected');
+  });
+});
+
+describe('keycap-key keys the page hides or skips', () => {
+  it('a hidden key is not drawn and the keys after it keep their places in the list; a skipped key takes no clicks', async () => {
+    const f = await setup();
+    const h = f.componentInstance;
+    h.hide.set([(key) => key.row === 0 && key.col === 1]);
+    h.skip.set([[0, 0]]);
+    f.detectChanges();
+    const keys = (f.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('keycap-key');
+    expect(keys).toHaveLength(5);
+    keys[0].querySelector<HTMLElement>('.face')!.click();
+    f.detectChanges();
+    expect([h.presses.length, keys[0].classList.contains('selected')]).toEqual([0, false]);
+    keys[1].querySelector<HTMLElement>('.face')!.click();
+    f.detectChanges();
+    // The encoder is drawn second but is still key 2 of the board.
+    expect(h.presses.at(-1)?.map((e) => e.code)).toEqual(['KC_C']);
+    expect(h.selections.at(-1)?.map((e) => e.index)).toEqual([ENCODER]);
+    expect(keys[1].classList).toContain('selected');
+    h.hide.set([]);
+    f.detectChanges();
+    expect((f.nativeElement as HTMLElement).querySelectorAll('keycap-key')).toHaveLength(6);
   });
 });
 
