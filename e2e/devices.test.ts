@@ -97,10 +97,14 @@ const grantedHid = async (frame: Frame): Promise<unknown> => frame.evaluate(`nav
 describe('HID device chooser', () => {
   it('grants the one matching device without a dialog', async () => {
     plugHid(echoHidDevice({ productId: 0x0101, productName: 'Solo' }), echoHidDevice({ vendorId: 0x9999 }));
+    await until(async () => fx.host.win.devices!.transport().sockets > 0, 10000);
+    const before = fx.host.win.devices!.transport();
     await fromClick(app, requestHid('[{ vendorId: 0x1234 }]'));
     // A dialog would keep the request waiting, so its answer alone shows none was shown.
     expect(await outcome(app)).toMatchObject({ ok: true, value: [{ name: 'Solo', vid: 0x1234, pid: 0x0101 }] });
     expect(await fx.host.page.locator('dialog.device-chooser').count()).toBe(0);
+    // The answer to the click takes the binding even with the socket up.
+    expect(fx.host.win.devices!.transport().toPage.binding - before.toPage.binding).toBe(1);
   });
 
   it('asks among three, labels them by name and ids, and grants the pressed one', async () => {

@@ -114,6 +114,26 @@ describe('configurator host, online', () => {
     expect(fx.standIn.requests.at(-1)).toMatchObject({ method: 'POST', path: '/vapi/v2/feedback', body: '{"text":"hello"}' });
   });
 
+  it("sends the page's data reads to the server with its cookies and headers, ahead of the routing", async () => {
+    fx.standIn.setReply('/vapi/v2/e2e-cookie', { type: 'application/json', body: '{"code":200,"data":1}' });
+    const frame = await fx.configurator();
+    await frame.evaluate(`document.cookie = 'e2e_sid=abc; path=/'; document.cookie = 'e2e_deep=1; path=/vapi'; document.cookie = 'e2e_other=1; path=/static'`);
+    const routed: string[] = [];
+    const onRequest = (r: { url(): string }): void => void routed.push(r.url());
+    fx.host.page.on('request', onRequest);
+    try {
+      const body = await frame.evaluate(`fetch('/vapi/v2/e2e-cookie', { headers: { 'x-e2e': 'yes' }, cache: 'no-store' }).then((r) => r.text())`);
+      expect(body).toBe('{"code":200,"data":1}');
+    } finally {
+      fx.host.page.off('request', onRequest);
+    }
+    const got = fx.standIn.requests.filter((q) => q.path === '/vapi/v2/e2e-cookie');
+    expect(got).toHaveLength(1);
+    expect(got[0]!.headers).toMatchObject({ cookie: 'e2e_deep=1; e2e_sid=abc', 'x-e2e': 'yes' });
+    expect(routed.filter((u) => u.includes('e2e-cookie'))).toEqual([]);
+    await frame.evaluate(`for (const c of ['e2e_sid=; path=/', 'e2e_deep=; path=/vapi', 'e2e_other=; path=/static']) document.cookie = c + '; max-age=0'`);
+  });
+
   it('answers content-hashed bundles from disk without asking the server', async () => {
     const hostDir = path.join(fx.host.cfg.SEED, 'corvadex.example');
     const bundle = fs.readdirSync(hostDir).find((f) => /^main\.[0-9a-f]{16}\.js$/.test(f));

@@ -363,7 +363,7 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
       }
       await route.fulfill({ status: reply.status, headers: reply.headers, body: reply.body }).catch(() => undefined);
     }
-    if (options.diskAnswers !== false) await installDiskAnswers(page, cfg, getSettings, log);
+    if (options.diskAnswers !== false) await installDiskAnswers(page, cfg, getSettings, log, handler);
 
     // Window: stored bounds, then the maximised state, as the last normal bounds stay underneath.
     const { windowId } = await cdp.send('Browser.getWindowForTarget');

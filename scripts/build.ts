@@ -64,6 +64,27 @@ export function renameHashed(dir: string): Map<string, string> {
   return renames;
 }
 
+/** V8's hint that every function of a script is wanted: it compiles them all when the script loads. */
+export const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Lazy chunks are compiled whole as they load: most of them load while the window is idle (the
+ * first pages' preload), and their code then runs first during a connection, where compiling
+ * each function at its first call held up every report and the first drawing.
+ */
+export function markEagerChunks(dir: string): number {
+  let n = 0;
+  for (const name of fs.readdirSync(dir)) {
+    if (!/^chunk-.*\.js$/.test(name)) continue;
+    const file = path.join(dir, name);
+    const text = fs.readFileSync(file, 'utf8');
+    if (text.startsWith(EAGER_COMPILE)) continue;
+    fs.writeFileSync(file, EAGER_COMPILE + text);
+    n++;
+  }
+  return n;
+}
+
 async function buildShell(): Promise<void> {
   const shellDir = path.join(ROOT, 'host', 'shell');
   const entries = fs
@@ -144,6 +165,7 @@ async function main(): Promise<void> {
     // The build's own record of which sources went into which file, for the first-load benchmark.
     // Merging the many small shared chunks saves the window a request each at start.
     run('npx', ['ng', 'build', '--configuration', 'production', '--stats-json'], { NG_BUILD_OPTIMIZE_CHUNKS: '1' });
+    markEagerChunks(DIST);
     const renames = renameHashed(DIST);
     await inlineStartRequest(DIST);
     fs.writeFileSync(path.join(DIST, '..', 'renames.json'), JSON.stringify(Object.fromEntries(renames)));

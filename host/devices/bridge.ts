@@ -27,6 +27,8 @@ export const DISPATCH = '__corvadexDeviceEvent';
 
 /** The page's call for the socket ticket; answered by the bridge, never by the hub. */
 const LINK_OP = 'link';
+/** The device choosers' requests of the page ("hid.request", "usb.request", "serial.request"). */
+const CHOOSER_OP = /^(hid|usb|serial)\.request$/;
 const ACK_EVERY = 64;
 const ACK_MS = 20;
 
@@ -83,10 +85,11 @@ class BridgeContext implements PageContext {
     private readonly fromSocket: (ctx: BridgeContext, data: Buffer, isBinary: boolean) => void,
   ) {}
 
-  post(msg: HostMessage): void {
+  /** `direct`: on the binding even with the socket up (see `CHOOSER_OP`). */
+  post(msg: HostMessage, direct = false): void {
     if (!this.alive) return;
     const seq = this.outSeq++;
-    if (this.socket) {
+    if (this.socket && !direct) {
       const frame = frameOf(seq, msg);
       if (frame) {
         this.stats.toPage.socket++;
@@ -237,12 +240,15 @@ export async function installBridge(
       else ctx.post({ t: 'reply', c: m.c, ok: false, e: { name: 'NotSupportedError', message: 'No socket in this run.' } });
       return;
     }
+    // A chooser's answer follows a click, and Chromium holds socket messages that arrive after a
+    // click until the next frame is drawn; the DevTools binding's messages it runs at once.
+    const direct = CHOOSER_OP.test(m.op);
     hub.call(ctx, m.op, m.a).then(
-      (v) => ctx.post({ t: 'reply', c: m.c, ok: true, v }),
+      (v) => ctx.post({ t: 'reply', c: m.c, ok: true, v }, direct),
       (e: unknown) => {
         const err = e instanceof DeviceError ? { name: e.domName, message: e.message } : { name: 'UnknownError', message: (e as Error)?.message ?? String(e) };
         if (!(e instanceof DeviceError)) log(`devices: "${m.op}" failed: ${err.message}`);
-        ctx.post({ t: 'reply', c: m.c, ok: false, e: err });
+        ctx.post({ t: 'reply', c: m.c, ok: false, e: err }, direct);
       },
     );
   };

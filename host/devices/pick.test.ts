@@ -77,6 +77,15 @@ describe('selection handlers', () => {
     expect(answer).toBe('');
   });
 
+  it('HID answers a single device without waiting on any timer', async () => {
+    vi.useFakeTimers();
+    let answer: string | undefined;
+    void selectHidDevice(pressing(0), [{ deviceId: 'h1', vendorId: 1, productId: 1 }]).then((a) => (answer = a));
+    // Fake timers never fire here: only promise turns pass.
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(answer).toBe('h1');
+  });
+
   it('HID answers the chosen id; USB gives no value and serial the empty text when none', async () => {
     const two = [
       { deviceId: 'h1', vendorId: 1, productId: 1 },

@@ -78,7 +78,8 @@ const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 
 /** The chosen HID device id; the empty text when none. An empty list is answered after a short wait. */
 export async function selectHidDevice(win: ChooserWindow, list: readonly HidCandidate[]): Promise<string> {
-  await delay(list.length ? 0 : HID_EMPTY_WAIT_MS);
+  // A device present is answered at once: even a zero timer costs the grant a turn of the clock.
+  if (!list.length) await delay(HID_EMPTY_WAIT_MS);
   const chosen = await pickDevice(win, list, 'HID', hidButtonText);
   return chosen ? chosen.deviceId : '';
 }

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { Subject } from 'rxjs';
 import { EvtBusService } from '../../config/evt-bus.service';
+import { GlobalService } from '../../config/global.service';
 import { MouseDevice } from '../../mouse/mouse-device';
 import { DeviceEvent } from '../../protocol/device-event';
 import { demoKeyboard, deviceOf, FakeDeviceService, frameProviders, hidStub, keyboard } from '../testing/frame-fakes';
@@ -64,6 +65,19 @@ describe('page frame', () => {
     leave(1, 0x0e20);
     await settle();
     expect(router.url).toBe('/magnet');
+  });
+
+  it('shows the loading overlay exactly while the last busy flag sent is true', async () => {
+    const { el, settle } = await setup();
+    const overlay = () => el.querySelector<HTMLElement>('[data-testid="global-loading"]');
+    const loading = TestBed.inject(GlobalService).loading;
+    expect(overlay()?.hidden).toBe(true);
+    for (const [sent, hidden] of [[true, false], [true, false], [false, true], [true, false], [false, true]] as const) {
+      loading.next(sent);
+      await settle();
+      expect(overlay()?.hidden).toBe(hidden);
+    }
+    expect(overlay()?.querySelector('c-loading')).not.toBeNull();
   });
 
   it('shows the demo notice exactly while a demo device is the current device', async () => {

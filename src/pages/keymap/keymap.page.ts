@@ -233,7 +233,10 @@ export class KeymapPage {
         d.loadKeyMapBuffer().subscribe({ error: () => undefined });
       }),
     );
-    if (!this.ws.opened) this.ws.open().catch(() => console.warn('companion not reachable; quick-start binds work offline'));
+    // The companion's socket can wait for the page to be drawn; binds that need it open it themselves.
+    afterNextPaint(() => {
+      if (!this.destroyed && !this.ws.opened) this.ws.open().catch(() => console.warn('companion not reachable; quick-start binds work offline'));
+    });
   }
 
   hidConnectEvent(type: DeviceEvent, data: unknown): void {
