@@ -86,6 +86,19 @@ describe('zrTooltip', () => {
     expect(panels()).toEqual([]);
   });
 
+  it('Esc during the hover delay drops the show; leaving stops listening for it', async () => {
+    enter(el('a'));
+    await settle(100);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await settle(200);
+    expect(panels()).toEqual([]);
+    const listen = vi.spyOn(document, 'removeEventListener');
+    enter(el('a'));
+    leave(el('a'));
+    expect(listen.mock.calls.filter(([type]) => type === 'keydown')).toHaveLength(1);
+    listen.mockRestore();
+  });
+
   it('Esc closes every open tooltip', async () => {
     f.componentInstance.trigger.set('click');
     f.detectChanges();

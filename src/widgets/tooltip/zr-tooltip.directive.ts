@@ -125,6 +125,8 @@ export class ZrTooltipDirective {
     this.overHost = true;
     clearTimeout(this.hideTimer);
     clearTimeout(this.showTimer);
+    // Escape also drops a show still waiting out its delay.
+    this.watchEscape();
     this.showTimer = setTimeout(() => this.show(), this.hoverShowDelay());
   }
 
@@ -132,6 +134,7 @@ export class ZrTooltipDirective {
     if (this.tooltipTrigger() !== 'hover') return;
     this.overHost = false;
     clearTimeout(this.showTimer);
+    if (!this.panel) this.stopEscape();
     this.scheduleHide();
   }
 
@@ -178,8 +181,7 @@ export class ZrTooltipDirective {
     this.overPanel = false;
     this.outsideWatch?.();
     this.outsideWatch = undefined;
-    this.escapeWatch?.();
-    this.escapeWatch = undefined;
+    this.stopEscape();
     this.panelWatch?.();
     this.panelWatch = undefined;
     const panel = this.panel;
@@ -262,13 +264,19 @@ export class ZrTooltipDirective {
     };
   }
 
-  /** Listened to only while open: a page of tooltips would otherwise hear every key press. */
+  /** Listened to only while open or about to open: a page of tooltips would otherwise hear every key press. */
   private watchEscape(): void {
+    if (this.escapeWatch) return;
     const key = (event: KeyboardEvent) => {
       if (event.key === 'Escape' || event.key === 'Esc') this.hide();
     };
     document.addEventListener('keydown', key);
     this.escapeWatch = () => document.removeEventListener('keydown', key);
+  }
+
+  private stopEscape(): void {
+    this.escapeWatch?.();
+    this.escapeWatch = undefined;
   }
 
   private watchOutside(panelEl: HTMLElement): void {
