@@ -499,10 +499,7 @@ export class CommonKeycapComponent implements KeyBoard {
   // ---- keys ----
 
   /** The keys drawn, each with its place in the whole list. */
-  readonly shownKeys = computed(() => {
-    const all = this.keys().map((key, index) => ({ key, index }));
-    return (this.keyHideIf() ?? []).length === 0 ? all : all.filter((k) => !this.hidden(k.key));
-  });
+  readonly shownKeys = computed(() => this.keys().map((key, index) => ({ key, index })).filter((k) => !this.hidden(k.key)));
 
   hidden(key: LayoutKeyRecord): boolean {
     return (this.keyHideIf() ?? []).some((p) => p(key));

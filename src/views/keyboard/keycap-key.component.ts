@@ -610,8 +610,7 @@ export class KeycapKeyComponent implements DoCheck {
     this.knobRead?.unsubscribe();
     this.knobRead = forkJoin([device.getKnobVal(id, KnobDirection.Left), device.getKnobVal(id, KnobDirection.Right)]).subscribe({
       next: ([left, right]) => this.knobValues.set({ left, right }),
-      error: () =>
-        this.knobError(),
+      error: () => this.knobError(),
     });
   }
 
