@@ -275,6 +275,13 @@ export class CommonKeycapComponent implements KeyBoard {
       const device = this.hidDevice();
       untracked(() => this.setDevice(device ?? null));
     });
+    // One watcher for the whole board rather than one per key; a key takes the state at hand when it starts.
+    effect(() => {
+      const state = this.matrixState();
+      untracked(() => {
+        for (const key of this.keyViews()) key.applyMatrix(state);
+      });
+    });
     effect(() => {
       const on = this.matrix();
       untracked(() => (on ? this.startMatrix() : this.stopMatrix()));

@@ -9,7 +9,6 @@ import {
   TemplateRef,
   afterNextRender,
   computed,
-  effect,
   inject,
   input,
   signal,
@@ -400,6 +399,8 @@ export class KeycapKeyComponent implements DoCheck {
   readonly countsShown = signal(true);
   readonly lightTheme = signal(false);
 
+  /** Set by the first check; later matrix states come from the board. */
+  private started = false;
   /** Keycode names first held by each stick direction, per layer ("layer:direction"). */
   private readonly stickFirstCodes = new Map<string, unknown>();
   private deviceSubs = new Subscription();
@@ -407,15 +408,6 @@ export class KeycapKeyComponent implements DoCheck {
   private cancelAssist = (): void => undefined;
 
   constructor() {
-    effect(() => {
-      const device = this.hidDevice();
-      // Effects run once the whole batch of inputs is in, so the first drawing already shows the legends.
-      untracked(() => this.setDevice(device ?? null));
-    });
-    effect(() => {
-      const state = this.matrixPress();
-      untracked(() => this.applyMatrix(state));
-    });
     inject(DestroyRef).onDestroy(() => {
       globalThis.removeEventListener('click', this.windowClick);
       this.deviceSubs.unsubscribe();
@@ -425,6 +417,14 @@ export class KeycapKeyComponent implements DoCheck {
   }
 
   ngDoCheck(): void {
+    // The device is taken here, once this check's inputs are in, rather than by an effect per key:
+    // the first drawing already shows the legends, and a board of keys makes no effects.
+    const device = untracked(this.hidDevice) ?? null;
+    if (!this.started || device !== this.device()) this.setDevice(device);
+    if (!this.started) {
+      this.started = true;
+      this.applyMatrix(untracked(this.matrixPress));
+    }
     // A key that drops out of the selection forgets the directions chosen on it.
     if (!this.selected() && (untracked(this.chosenKnob) !== -1 || untracked(this.chosenStick) !== null)) {
       this.chosenKnob.set(-1);
@@ -902,7 +902,8 @@ export class KeycapKeyComponent implements DoCheck {
 
   // ---- matrix test ----
 
-  private applyMatrix(state: string[][] | null | undefined): void {
+  /** The board calls this for each new matrix state. */
+  applyMatrix(state: string[][] | null | undefined): void {
     if (!state || state.length === 0) {
       this.down.set(false);
       this.pressedMark.set(false);
