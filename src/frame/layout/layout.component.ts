@@ -1,6 +1,6 @@
 import { NgComponentOutlet } from '@angular/common';
 import {
-  ChangeDetectionStrategy, Component, DestroyRef, ElementRef, ErrorHandler, ViewEncapsulation, afterNextRender, inject, signal, viewChild, type Type,
+  ChangeDetectionStrategy, Component, DestroyRef, ElementRef, EnvironmentInjector, ErrorHandler, ViewEncapsulation, afterNextRender, inject, signal, viewChild, type Type,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router, RouterOutlet } from '@angular/router';
@@ -9,6 +9,7 @@ import type { Observable, Subscription } from 'rxjs';
 import { AppConfig } from '../../config/app-config';
 import { EvtBusService } from '../../config/evt-bus.service';
 import { GlobalService } from '../../config/global.service';
+import { whenIdle } from '../../devices/after-next-paint';
 import { DeviceRegistry } from '../../devices/device-registry';
 import { DeviceEvent, type DeviceEventMessage } from '../../protocol/device-event';
 import { watchPageBody } from '../../protocol/keycap-size';
@@ -22,11 +23,15 @@ import { OnboardingTourComponent } from '../tour/onboarding-tour.component';
 import { ZrMaskComponent } from '../../widgets/modal/zr-mask.component';
 import { LayoutAsideComponent } from '../aside/layout-aside.component';
 import { isBridgeConfigDevice, isDemoDevice, isKeyboardLike, isMouseDevice, isTrackballDevice, namesOtherDevice } from '../device-kind';
+import { PRELOAD_DELAY_MS } from '../first-pages-preload';
 import { REGISTRATION_SITE } from '../frame-config';
 import { firstPaintDone, loadAfterFirstPaint } from '../../widgets/first-paint';
 import { PairedCards } from '../paired-cards';
 import { BrandModalComponent } from './brand-modal.component';
 import { createBrandDomainUrl } from './brand-url';
+
+/** The keyboard drawing's practice run comes after the first pages' files have loaded. */
+const KEYBOARD_WARMUP_MS = PRELOAD_DELAY_MS + 500;
 
 /** The one frame around every page: side menu, header, overlays and the return to the start page. */
 @Component({
@@ -82,6 +87,7 @@ export class LayoutComponent {
     const errors = inject(ErrorHandler);
     void loadAfterFirstPaint(() => this.devices.load()).catch((e: unknown) => errors.handleError(e));
     this.loadAiChat();
+    this.warmKeyboardDrawing();
     // Pages size themselves to the body from what its last layout left, not by a layout of their own.
     const destroyRef = inject(DestroyRef);
     afterNextRender(() => {
@@ -91,6 +97,24 @@ export class LayoutComponent {
   }
 
   private readonly pageBody = viewChild<ElementRef<HTMLElement>>('pageBody');
+
+  /**
+   * While the start page waits for the user, the keyboard drawing runs once out of sight, so that the
+   * first connection's page does not pay for the drawing's first run. Skipped once a device is on.
+   */
+  private warmKeyboardDrawing(): void {
+    const injector = inject(EnvironmentInjector);
+    const idle = (): boolean => this.supportHid && !this.devices.current() && !this.globalLoading() && !injector.destroyed;
+    whenIdle(() => {
+      if (!idle()) return;
+      void import('../../views/keyboard/board-warmup').then(
+        (m) => {
+          if (idle()) m.warmKeyboardDrawing(injector);
+        },
+        () => undefined,
+      );
+    }, KEYBOARD_WARMUP_MS);
+  }
 
   /** The assistant panel, loaded apart from the start-up bundle once the frame shows. */
   readonly aiChat = signal<Type<unknown> | null>(null);
