@@ -32,6 +32,8 @@ export function warmKeyboardDrawing(injector: EnvironmentInjector): number {
   const ref = createComponent(CommonKeycapComponent, { environmentInjector: injector, hostElement: host });
   try {
     ref.setInput('hidDevice', practiceBoard());
+    // As the keymap page, the first a connection opens, sets its board.
+    for (const name of ['tip', 'knobConf', 'showAssist', 'enableKeyMenu', 'marqueeActive']) ref.setInput(name, true);
     ref.changeDetectorRef.detectChanges();
     // Style and layout too: their first pass over new rules costs more than later ones.
     void host.offsetWidth;
