@@ -104,15 +104,17 @@ export class LayoutComponent {
    */
   private warmKeyboardDrawing(): void {
     const injector = inject(EnvironmentInjector);
+    const errors = inject(ErrorHandler);
     const idle = (): boolean => this.supportHid && !this.devices.current() && !this.globalLoading() && !injector.destroyed;
     whenIdle(() => {
       if (!idle()) return;
-      void import('../../views/keyboard/board-warmup').then(
+      // A file that fails to load is loaded again by the page that needs it.
+      import('../../views/keyboard/board-warmup').then(
         (m) => {
           if (idle()) m.warmKeyboardDrawing(injector);
         },
         () => undefined,
-      );
+      ).catch((e: unknown) => errors.handleError(e));
     }, KEYBOARD_WARMUP_MS);
   }
 
