@@ -31,10 +31,14 @@ export class SerialTransceiver extends HidTransceiver {
 
   write(reportId: number, bytes: ReportBytes, retries?: number): Observable<void> {
     return defer(() => {
-      this.queue.push({ reportId, bytes: toBuffer(bytes), retriesLeft: retries ?? this.retryTimes });
-      this.pump();
+      this.enqueue(reportId, bytes, retries);
       return of(undefined);
     });
+  }
+
+  enqueue(reportId: number, bytes: ReportBytes, retries?: number): void {
+    this.queue.push({ reportId, bytes: toBuffer(bytes), retriesLeft: retries ?? this.retryTimes });
+    this.pump();
   }
 
   sendReport(reportId: number, bytes: ReportBytes): Promise<void> {
