@@ -68,8 +68,10 @@ export class SerialTransceiver extends HidTransceiver {
     if (this.awaited && this.queue[0] === this.awaited) this.queue.shift();
     this.awaited = null;
     this.stopTimer();
-    super.handleInput(bytes);
+    // A request already waiting goes out before the answer is handed on, so the device works on it
+    // while the listeners take their answer apart; the order on the link stays the same.
     this.pump();
+    super.handleInput(bytes);
   }
 
   private pump(): void {
