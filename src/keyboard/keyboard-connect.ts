@@ -1,5 +1,5 @@
 import {
-  catchError, concat, defer, EMPTY, finalize, from, ignoreElements, isObservable, last, map, Observable, of, ReplaySubject,
+  catchError, defer, EMPTY, finalize, from, isObservable, last, map, Observable, of, ReplaySubject,
   Subscription, switchMap, tap, throwError, timeout,
 } from 'rxjs';
 import { layoutByIndex, layoutJsonUrl } from '../config/env-config';
@@ -226,7 +226,7 @@ export function langDetect(kb: KeyboardDevice): Observable<void> {
   return defer(() => {
     const registered = createFeature('lang', kb);
     const reader = registered ?? new LanguageProbe(kb);
-    return concat(reader.get().pipe(ignoreElements(), catchError(() => EMPTY)), done()).pipe(
+    return sequence(() => reader.get().pipe(catchError(() => EMPTY))).pipe(
       map(() => {
         kb.langType = reader.type;
         kb.feature.lang = registered;
@@ -293,11 +293,10 @@ export function pollRateDetect(kb: KeyboardDevice): Observable<void> {
         const registered = createFeature('pollRate', kb, version);
         kb.feature.pollRate = registered;
         const read$ = (registered ?? new PollRateProbe(kb, version)).get().pipe(
-          ignoreElements(),
           // version 1 gives up after its time-out; only a dropped request ends the sequence
           catchError((err: unknown) => (err instanceof NoAnswer ? throwError(() => err) : EMPTY)),
         );
-        return concat(read$, done());
+        return sequence(() => read$);
       }),
     ),
   );
