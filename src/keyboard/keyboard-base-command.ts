@@ -237,7 +237,7 @@ export class KeyboardBaseCommand extends KeyboardMacroCommand {
         switchMap((list) => (hooks ? hooks.loadTapHoldKeys(kb, shown, list) : of(list))),
         map((list) => {
           kb.keyBufferResult = list;
-          kb.saveKeymapCache();
+          kb.saveKeymapCacheSoon();
           kb.emit(KeyboardEventType.KeymapBuffer, kb);
           return list;
         }),

@@ -144,6 +144,7 @@ export class KeyboardDevice {
   /** Legend language read at connect when no language command set is registered. */
   langType?: number;
   private stopListening?: () => void;
+  private cacheSaveQueued = false;
 
   constructor(
     readonly hidDeviceRaw: HIDDevice,
@@ -496,6 +497,19 @@ export class KeyboardDevice {
 
   saveKeymapCache(): void {
     saveKeymapCache(this.id, this.keyBufferResult);
+  }
+
+  /**
+   * The cache save after a keymap read, once the current work is over: the read keymap is
+   * delivered first, and what is stored is the keymap shown then.
+   */
+  saveKeymapCacheSoon(): void {
+    if (this.cacheSaveQueued) return;
+    this.cacheSaveQueued = true;
+    setTimeout(() => {
+      this.cacheSaveQueued = false;
+      this.saveKeymapCache();
+    });
   }
 
   /** Keymap entry of a value with the keycode service's labels. */
