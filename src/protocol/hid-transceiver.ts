@@ -16,7 +16,11 @@ export const DEVICE_NOT_OPENED = 'device not opened';
 export abstract class HidTransceiver<R extends Uint8Array | null = Uint8Array> {
   protected readonly reports = new ReportHub<R>();
   readonly report$: Observable<R> = this.reports.stream;
-  private readonly onInput = (event: Event) => this.handleInput(toBytes((event as HIDInputReportEvent).data));
+  // Each input report event brings a buffer of its own, so its bytes are read in place.
+  private readonly onInput = (event: Event) => {
+    const data = (event as HIDInputReportEvent).data;
+    this.handleInput(data ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : new Uint8Array(0));
+  };
 
   constructor(readonly device: HIDDevice) {
     device.addEventListener('inputreport', this.onInput);
