@@ -221,10 +221,21 @@ export function install(cfg: ShimConfig): void {
     return dev;
   }
 
+  // Made with its fields rather than given them one by one: one of these comes with every report.
+  class HIDInputReportEventShim extends Event {
+    constructor(
+      readonly device: HIDDeviceShim,
+      readonly reportId: number,
+      readonly data: DataView,
+    ) {
+      super('inputreport');
+    }
+  }
+
   function hidInput(h: string, reportId: number, data: Uint8Array): void {
     const dev = hidDevices.get(h);
     if (!dev?._opened) return;
-    fire(dev, new Event('inputreport'), { device: dev, reportId, data: new DataView(data.buffer) });
+    dev.dispatchEvent(new HIDInputReportEventShim(dev, reportId, new DataView(data.buffer)));
   }
 
   class HIDShim extends EventTarget {

@@ -1,4 +1,4 @@
-import { catchError, defer, filter, firstValueFrom, from, ignoreElements, isObservable, map, merge, Observable, Subject, take, throwError, timeout } from 'rxjs';
+import { catchError, defer, firstValueFrom, from, isObservable, map, Observable, Subject, throwError } from 'rxjs';
 import type { ProductRecord } from '../config/product-dict';
 import { KeycodeEnumService } from '../keycodes/keycode-enum-service';
 import { KeyboardDevice } from '../keyboard/keyboard-device';
@@ -238,19 +238,31 @@ export class DeviceBuilder {
   }
 
   /** One probe on its own short-lived queue, so it never competes with the keyboard's transport. */
-  private async probe(hid: HIDDevice, bytes: number[]): Promise<Uint8Array> {
+  private probe(hid: HIDDevice, bytes: number[]): Promise<Uint8Array> {
     const queue = new SerialTransceiver(hid);
-    try {
-      const answer$ = queue.report$.pipe(filter((r) => r[0] === bytes[0]), take(1));
-      return await firstValueFrom(
-        merge(answer$, queue.write(0, KeyboardDevice.BufferGenerate(bytes)).pipe(ignoreElements())).pipe(
-          timeout({ first: PROBE_LIMIT_MS, with: () => throwError(() => this.translate('notify.deviceNoResponse')) }),
-        ),
-      );
-    } finally {
-      queue.clear();
-      queue.destroy();
-    }
+    return new Promise<Uint8Array>((resolve, reject) => {
+      const end = () => {
+        clearTimeout(timer);
+        off();
+        queue.clear();
+        queue.destroy();
+      };
+      const timer = setTimeout(() => {
+        end();
+        reject(this.translate('notify.deviceNoResponse'));
+      }, PROBE_LIMIT_MS);
+      const off = queue.listen((r) => {
+        if (r[0] !== bytes[0]) return;
+        end();
+        resolve(r);
+      });
+      try {
+        queue.enqueue(0, KeyboardDevice.BufferGenerate(bytes));
+      } catch (err) {
+        end();
+        reject(err);
+      }
+    });
   }
 
   private async fetchKeyboardDefinition(hid: HIDDevice, deviceId: number, protocol: number, version: number): Promise<unknown> {

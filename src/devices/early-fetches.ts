@@ -27,16 +27,10 @@ export class EarlyFetches {
   }
 
   /** The early answer when one was started and succeeded, else a fetch now. */
-  async take(url: string): Promise<unknown> {
+  take(url: string): Promise<unknown> {
     const early = this.started.get(url);
     this.started.delete(url);
-    if (early) {
-      try {
-        return await early;
-      } catch {
-        /* fetched afresh below */
-      }
-    }
-    return this.fetch(url);
+    // A fetch at the point of need is made only once the early one has failed.
+    return early ? early.catch(() => this.fetch(url)) : this.fetch(url);
   }
 }

@@ -1,7 +1,7 @@
 // The first reads the connect sequence makes of the optional settings. The full command sets
 // register themselves in the feature slots and offer these reads under the same names; these
 // stand in for them until then, so the detection asks the keyboard the same questions.
-import { defer, filter, ignoreElements, map, merge, mergeMap, Observable, of, startWith, switchMap, take, throwError, timer } from 'rxjs';
+import { map, mergeMap, Observable, of, throwError } from 'rxjs';
 import { KeyboardCommandId } from '../protocol/command-id';
 import type { DebounceReader, DebounceTimes, LanguageReader, PollRateReader, SleepReader, SleepTimers } from './feature-slots';
 import type { KeyboardDevice } from './keyboard-device';
@@ -24,23 +24,16 @@ export class SleepProbe implements SleepReader {
   constructor(private readonly kb: KeyboardDevice) {}
 
   getSleep(): Observable<SleepTimers> {
-    return defer(() => {
-      const none = { backlight: 0, sleep: 0 };
-      const answer$ = this.kb.report$.pipe(filter(isMisc(MiscSub.GetSleep)), take(1));
-      const silence$ = this.kb.report$.pipe(
-        startWith(null),
-        switchMap(() => timer(500)),
-        mergeMap(() => throwError(() => none)),
-      );
-      const req = this.kb.baseCommand.request([MISC, MiscSub.GetSleep]);
-      return merge(answer$, silence$, this.kb.write(req).pipe(ignoreElements())).pipe(
-        take(1),
+    const none = { backlight: 0, sleep: 0 };
+    return this.kb
+      .exchange(this.kb.baseCommand.request([MISC, MiscSub.GetSleep]), { match: isMisc(MiscSub.GetSleep), silenceMs: 500 })
+      .pipe(
+        catchTimeout(() => throwError(() => none)),
         mergeMap((r) => {
           const timers = { backlight: le16(r, 3), sleep: le16(r, 5), magnetScan: le16(r, 7) };
           return timers.backlight === 0 && timers.sleep === 0 ? throwError(() => none) : of(timers);
         }),
       );
-    });
   }
 }
 

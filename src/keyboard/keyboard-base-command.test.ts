@@ -133,6 +133,26 @@ describe('keymap read', () => {
   });
 });
 
+describe('after a read of the shown layer', () => {
+  it('delivers the keymap first, then writes the tap-hold line and stores the keymap shown by then', async () => {
+    const { kb } = await connectSim();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const lines = () => log.mock.calls.filter((c) => c[0] === '[taphold] keymap loaded');
+    storage.removeItem('KEYMAP_CACHE_' + kb.id);
+    const list = await lastValueFrom(kb.loadKeyMapBuffer());
+    expect(kb.keyBufferResult).toBe(list);
+    expect(lines()).toEqual([]);
+    expect(storage.getItem('KEYMAP_CACHE_' + kb.id)).toBeNull();
+    // a remap before the deferred save is stored at once and kept by it
+    await lastValueFrom(kb.exchangeKeys({ source: { row: 0, col: 1 }, target: { code: 'KC_B' } }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(lines()).toEqual([['[taphold] keymap loaded', expect.objectContaining({ device: kb.name, layer: 0, marked: [] })]]);
+    expect(cached(kb)).toHaveLength(126);
+    expect(cached(kb)[1]).toMatchObject({ code: 'KC_B' });
+    log.mockRestore();
+  });
+});
+
 describe('versions and layers', () => {
   it.each([
     [[0x31, 0x2e, 0x30, 0x2e, 0x32], 'v1.0.2 '],

@@ -219,10 +219,11 @@ export class KeyboardBaseCommand extends KeyboardMacroCommand {
       };
       if (count === 0) return of([]);
       const all = Array.from({ length: count }, (_, k) => k);
+      // Each piece is built as it is asked for, so the first goes out before the others are made.
       const parts$ =
         kb.state === ConnectionMode.G
           ? from(all).pipe(concatMap(read), toArray())
-          : forkJoin(all.map(read));
+          : forkJoin(all.map((k) => defer(() => read(k))));
       return parts$.pipe(map((parts) => parts.flat()));
     });
   }
@@ -237,7 +238,7 @@ export class KeyboardBaseCommand extends KeyboardMacroCommand {
         switchMap((list) => (hooks ? hooks.loadTapHoldKeys(kb, shown, list) : of(list))),
         map((list) => {
           kb.keyBufferResult = list;
-          kb.saveKeymapCache();
+          kb.saveKeymapCacheSoon();
           kb.emit(KeyboardEventType.KeymapBuffer, kb);
           return list;
         }),

@@ -1,5 +1,5 @@
 import {
-  catchError, concat, defer, EMPTY, finalize, from, ignoreElements, isObservable, last, map, Observable, of, ReplaySubject,
+  catchError, defer, EMPTY, finalize, from, isObservable, last, map, Observable, of, ReplaySubject,
   Subscription, switchMap, tap, throwError, timeout,
 } from 'rxjs';
 import { layoutByIndex, layoutJsonUrl } from '../config/env-config';
@@ -18,9 +18,47 @@ export const LAYOUT_FETCH_LIMIT_MS = 10000;
 
 const done = (): Observable<void> => of(undefined);
 
-/** Runs the steps one after another and delivers one empty value at the end. */
+/**
+ * Runs the steps one after another and delivers one empty value at the end. Written out rather
+ * than composed from operators: every step of the connect road passes here between two reports.
+ */
 function sequence(...steps: Array<() => Observable<unknown>>): Observable<void> {
-  return concat(...steps.map((step) => defer(step).pipe(ignoreElements())), done()).pipe(last());
+  return new Observable<void>((subscriber) => {
+    let current: Subscription | undefined;
+    let index = 0;
+    // A step that ends while it is being started hands back to the loop instead of recursing.
+    let endedInStart = false;
+    let starting = false;
+    const run = () => {
+      while (!subscriber.closed) {
+        if (index === steps.length) {
+          subscriber.next();
+          subscriber.complete();
+          return;
+        }
+        const step = steps[index++];
+        endedInStart = false;
+        starting = true;
+        try {
+          current = step().subscribe({
+            error: (err: unknown) => subscriber.error(err),
+            complete: () => {
+              if (starting) endedInStart = true;
+              else run();
+            },
+          });
+        } catch (err) {
+          subscriber.error(err);
+          return;
+        } finally {
+          starting = false;
+        }
+        if (!endedInStart) return;
+      }
+    };
+    run();
+    return () => current?.unsubscribe();
+  });
 }
 
 function hasDefinitionFeature(kb: KeyboardDevice, name: string): boolean {
@@ -188,7 +226,7 @@ export function langDetect(kb: KeyboardDevice): Observable<void> {
   return defer(() => {
     const registered = createFeature('lang', kb);
     const reader = registered ?? new LanguageProbe(kb);
-    return concat(reader.get().pipe(ignoreElements(), catchError(() => EMPTY)), done()).pipe(
+    return sequence(() => reader.get().pipe(catchError(() => EMPTY))).pipe(
       map(() => {
         kb.langType = reader.type;
         kb.feature.lang = registered;
@@ -255,11 +293,10 @@ export function pollRateDetect(kb: KeyboardDevice): Observable<void> {
         const registered = createFeature('pollRate', kb, version);
         kb.feature.pollRate = registered;
         const read$ = (registered ?? new PollRateProbe(kb, version)).get().pipe(
-          ignoreElements(),
           // version 1 gives up after its time-out; only a dropped request ends the sequence
           catchError((err: unknown) => (err instanceof NoAnswer ? throwError(() => err) : EMPTY)),
         );
-        return concat(read$, done());
+        return sequence(() => read$);
       }),
     ),
   );

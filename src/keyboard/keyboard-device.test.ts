@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { firstValueFrom, lastValueFrom } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeycodeService } from '../keycodes/keycode-service';
 import { KeyboardEventType } from '../protocol/enums';
 import { connectSim, settle, trimmed } from '../../testing/keyboard/keyboard-rig';
 import { getKeyCover } from './key-cover';
 import { KeyboardDevice } from './keyboard-device';
+import { NoAnswer } from './keyboard-errors';
 import { MemoryStorage, setKeyboardStorage } from './keyboard-storage';
 import type { DeviceDefinition, KeyboardEvent, KeymapEntry } from './keyboard-types';
 import { KEYMAP_CACHE_LIST, saveKeymapCache } from './keymap-cache';
@@ -209,5 +210,38 @@ describe('layers', () => {
     expect(kb.selectLayer).toBe(2);
     expect(list[0].val).toBe(1);
     expect(seen.map((e) => e.type)).toEqual([KeyboardEventType.KeymapBuffer, KeyboardEventType.KeymapLayerChange]);
+  });
+});
+
+describe('answer waits', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('gives up a wait without a time-out of its own after the drop window of silence, counted from the last report', async () => {
+    const { kb, sim, hid } = await connectSim();
+    sim.intercept = (req) => (req[0] === 17 ? [] : undefined);
+    vi.useFakeTimers();
+    let outcome: unknown = 'pending';
+    kb.baseCommand.getLayerCount().subscribe({ next: (n) => (outcome = n), error: (err: unknown) => (outcome = err) });
+    await vi.advanceTimersByTimeAsync(2000);
+    hid.push([0x55]);
+    await vi.advanceTimersByTimeAsync(1500);
+    hid.push([0x55]);
+    await vi.advanceTimersByTimeAsync(kb.dropWindowMs() - 1);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBeInstanceOf(NoAnswer);
+  });
+
+  it('hands each report to the waits and listeners in the order they started', async () => {
+    const { kb, hid } = await connectSim();
+    const order: string[] = [];
+    const first = kb.report$.subscribe(() => order.push('first'));
+    const answered = firstValueFrom(kb.exchange([0xaa], { match: (r) => r[0] === 0xaa && order.push('wait') > 0, timeoutMs: 1000 }));
+    const last = kb.report$.subscribe(() => order.push('last'));
+    hid.push([0xaa]);
+    expect((await answered)[0]).toBe(0xaa);
+    expect(order).toEqual(['first', 'wait', 'last']);
+    first.unsubscribe();
+    last.unsubscribe();
   });
 });

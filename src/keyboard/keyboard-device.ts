@@ -1,4 +1,4 @@
-import { concatMap, defer, EMPTY, endWith, from, ignoreElements, map, Observable, of, Subject, Subscription, throwError } from 'rxjs';
+import { concatMap, defer, EMPTY, endWith, from, ignoreElements, map, Observable, of, Subject, throwError } from 'rxjs';
 import { MAKER_VID_TEXT } from '../config/maker';
 import type { ProductRecord } from '../config/product-dict';
 import { KeycodeService } from '../keycodes/keycode-service';
@@ -6,6 +6,7 @@ import type { KeycodeCategory } from '../keycodes/keycode-catalog';
 import { FactoryTestCommandId, KeyboardCommandId, KnobDirection } from '../protocol/command-id';
 import { ConnectionMode, KeyboardEventType } from '../protocol/enums';
 import type { HidTransceiver } from '../protocol/hid-transceiver';
+import { ReportHub } from '../protocol/report-hub';
 import { SERIAL_ANSWER_MS, SERIAL_DEFAULT_RETRIES, SerialTransceiver } from '../protocol/serial-transceiver';
 import { getTapHoldHooks, emptyFeatureSlots, type KeyboardFeatureSlots } from './feature-slots';
 // Registers every feature command set before the first keyboard object fills its slots.
@@ -33,6 +34,8 @@ export interface ExchangeSpec {
   retries?: number;
   /** Give up when the serial queue has dropped the request; the rule for every wait without a time-out of its own. */
   untilDropped?: boolean;
+  /** Own time-out counted from the last report of any kind instead of from the start. */
+  silenceMs?: number;
 }
 
 const IDENTITY: Translator = { instant: (key) => key };
@@ -134,11 +137,14 @@ export class KeyboardDevice {
   feature: KeyboardFeatureSlots = emptyFeatureSlots();
   readonly baseCommand: KeyboardBaseCommand;
   transceiver?: HidTransceiver;
-  readonly report$ = new Subject<Uint8Array>();
+  /** Every report the transceiver receives, after `examine`. */
+  private readonly reports = new ReportHub<Uint8Array>();
+  readonly report$: Observable<Uint8Array> = this.reports.stream;
   readonly event$ = new Subject<KeyboardEvent>();
   /** Legend language read at connect when no language command set is registered. */
   langType?: number;
-  private transceiverSub?: Subscription;
+  private stopListening?: () => void;
+  private cacheSaveQueued = false;
 
   constructor(
     readonly hidDeviceRaw: HIDDevice,
@@ -184,12 +190,12 @@ export class KeyboardDevice {
   // ---- transport ----
 
   setTransceiver(transceiver: HidTransceiver): void {
-    this.transceiverSub?.unsubscribe();
+    this.stopListening?.();
     if (this.transceiver && this.transceiver !== transceiver) this.transceiver.destroy();
     this.transceiver = transceiver;
-    this.transceiverSub = transceiver.report$.subscribe((report) => {
+    this.stopListening = transceiver.listen((report) => {
       this.examine(report);
-      this.report$.next(report);
+      this.reports.publish(report);
     });
   }
 
@@ -229,50 +235,60 @@ export class KeyboardDevice {
    * measured as that much silence on the link (any report shows the queue is still moving).
    */
   exchange(bytes: ArrayLike<number>, spec: ExchangeSpec): Observable<Uint8Array> {
-    // Hand-rolled rather than composed from operators: every request of the connect road
-    // passes here, and one timer per wait keeps the path between two reports short.
+    // Hand-rolled rather than composed from operators: every request of the connect road passes
+    // here, so it listens and queues without a subscription chain and keeps one timer per wait.
     return new Observable<Uint8Array>((subscriber) => {
+      const transceiver = this.transceiver;
+      if (!transceiver) {
+        subscriber.error(new Error('device not opened'));
+        return;
+      }
       let timer: ReturnType<typeof setTimeout> | undefined;
-      const stop = () => {
+      let off: (() => void) | undefined;
+      const end = () => {
         if (timer !== undefined) clearTimeout(timer);
         timer = undefined;
+        off?.();
+        off = undefined;
       };
-      const arm = (ms: number, fire: () => void) => {
-        stop();
+      off = this.reports.listen((report) => {
+        if (!spec.match(report)) return;
+        end();
+        subscriber.next(report);
+        subscriber.complete();
+      });
+      if (spec.timeoutMs !== undefined && spec.silenceMs === undefined) {
         timer = setTimeout(() => {
           timer = undefined;
-          listener.unsubscribe();
-          fire();
-        }, ms);
-      };
-      // Without a time-out of its own a wait ends when the queue has given the request up.
-      const dropWindow = spec.timeoutMs === undefined && spec.untilDropped !== false ? this.dropWindowMs(spec.retries) : undefined;
-      const dropped = () => subscriber.error(new NoAnswer());
-      const listener: Subscription = this.report$.subscribe((report) => {
-        if (spec.match(report)) {
-          stop();
-          listener.unsubscribe();
-          subscriber.next(report);
-          subscriber.complete();
-        } else if (dropWindow !== undefined) {
-          // any report shows the queue is still moving
-          arm(dropWindow, dropped);
-        }
-      });
-      if (spec.timeoutMs !== undefined) {
-        arm(spec.timeoutMs, () => {
+          end();
           if (spec.setNext) this.setNext();
           subscriber.error(new AnswerTimeout());
-        });
-      } else if (dropWindow !== undefined) {
-        arm(dropWindow, dropped);
+        }, spec.timeoutMs);
+      } else if (spec.silenceMs !== undefined || spec.untilDropped !== false) {
+        // Without a time-out of its own a wait ends when the queue has given the request up. The
+        // silence is checked when the timer fires rather than restarted by every report.
+        const own = spec.silenceMs !== undefined;
+        const window = own ? spec.silenceMs! : this.dropWindowMs(spec.retries);
+        const started = Date.now();
+        const check = () => {
+          const left = Math.max(started, this.reports.lastAt) + window - Date.now();
+          if (left > 0) {
+            timer = setTimeout(check, left);
+            return;
+          }
+          timer = undefined;
+          end();
+          subscriber.error(own ? new AnswerTimeout() : new NoAnswer());
+        };
+        timer = setTimeout(check, window);
       }
-      const written = this.write(bytes, spec.retries).subscribe({ error: (err: unknown) => subscriber.error(err) });
-      return () => {
-        stop();
-        listener.unsubscribe();
-        written.unsubscribe();
-      };
+      try {
+        transceiver.enqueue(0, bytes, spec.retries);
+      } catch (err) {
+        end();
+        subscriber.error(err);
+      }
+      return end;
     });
   }
 
@@ -481,6 +497,19 @@ export class KeyboardDevice {
 
   saveKeymapCache(): void {
     saveKeymapCache(this.id, this.keyBufferResult);
+  }
+
+  /**
+   * The cache save after a keymap read, once the current work is over: the read keymap is
+   * delivered first, and what is stored is the keymap shown then.
+   */
+  saveKeymapCacheSoon(): void {
+    if (this.cacheSaveQueued) return;
+    this.cacheSaveQueued = true;
+    setTimeout(() => {
+      this.cacheSaveQueued = false;
+      this.saveKeymapCache();
+    });
   }
 
   /** Keymap entry of a value with the keycode service's labels. */

@@ -6,12 +6,16 @@ export class DirectTransceiver extends HidTransceiver {
   write(reportId: number, bytes: ReportBytes): Observable<void> {
     return concat(
       defer(() => {
-        // Nobody waits on a direct send; a closed interface simply drops it.
-        this.sendReport(reportId, bytes).catch(() => undefined);
+        this.enqueue(reportId, bytes);
         return of(undefined);
       }),
       NEVER,
     );
+  }
+
+  enqueue(reportId: number, bytes: ReportBytes): void {
+    // Nobody waits on a direct send; a closed interface simply drops it.
+    this.sendReport(reportId, bytes).catch(() => undefined);
   }
 
   sendReport(reportId: number, bytes: ReportBytes): Promise<void> {

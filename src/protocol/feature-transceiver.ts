@@ -35,10 +35,14 @@ export class FeatureTransceiver<R extends Uint8Array | null = Uint8Array> extend
 
   write(reportId: number, bytes: ReportBytes): Observable<void> {
     return defer(() => {
-      this.queue.push({ reportId, bytes: toBuffer(bytes), attempts: 0 });
-      this.pump();
+      this.enqueue(reportId, bytes);
       return EMPTY;
     });
+  }
+
+  enqueue(reportId: number, bytes: ReportBytes): void {
+    this.queue.push({ reportId, bytes: toBuffer(bytes), attempts: 0 });
+    this.pump();
   }
 
   async sendReport(reportId: number, bytes: ReportBytes): Promise<number> {
@@ -110,7 +114,7 @@ export class FeatureTransceiver<R extends Uint8Array | null = Uint8Array> extend
 
   /** The answer's first byte is the report id; a bare id is published as itself. */
   protected publishAnswer(reportId: number, answer: Uint8Array): void {
-    this.reportSubject.next((answer.length <= 1 ? Uint8Array.of(reportId) : answer.slice(1)) as R);
+    this.reports.publish((answer.length <= 1 ? Uint8Array.of(reportId) : answer.slice(1)) as R);
   }
 }
 

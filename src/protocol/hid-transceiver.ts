@@ -1,4 +1,5 @@
-import { Observable, Subject } from 'rxjs';
+import type { Observable } from 'rxjs';
+import { ReportHub } from './report-hub';
 
 /** Request bytes as callers build them. */
 export type ReportBytes = ArrayLike<number>;
@@ -13,16 +14,28 @@ export const DEVICE_NOT_OPENED = 'device not opened';
  * `R` is what `report$` carries: the receiver feature kind also publishes `null`.
  */
 export abstract class HidTransceiver<R extends Uint8Array | null = Uint8Array> {
-  protected readonly reportSubject = new Subject<R>();
-  readonly report$: Observable<R> = this.reportSubject.asObservable();
-  private readonly onInput = (event: Event) => this.handleInput(toBytes((event as HIDInputReportEvent).data));
+  protected readonly reports = new ReportHub<R>();
+  readonly report$: Observable<R> = this.reports.stream;
+  // Each input report event brings a buffer of its own, so its bytes are read in place.
+  private readonly onInput = (event: Event) => {
+    const data = (event as HIDInputReportEvent).data;
+    this.handleInput(data ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : new Uint8Array(0));
+  };
 
   constructor(readonly device: HIDDevice) {
     device.addEventListener('inputreport', this.onInput);
   }
 
+  /** Calls `fn` with every report published, as `report$` does; the result stops it. */
+  listen(fn: (report: R) => void): () => void {
+    return this.reports.listen(fn);
+  }
+
   /** Queues (or sends) one request; the result never carries the device's answer. */
   abstract write(reportId: number, bytes: ReportBytes, retries?: number): Observable<void>;
+
+  /** What `write` does once its result is taken, for callers that need no stream of it. */
+  abstract enqueue(reportId: number, bytes: ReportBytes, retries?: number): void;
 
   /** Sends one report now, bypassing any queue. */
   abstract sendReport(reportId: number, bytes: ReportBytes): Promise<void | number>;
@@ -39,7 +52,7 @@ export abstract class HidTransceiver<R extends Uint8Array | null = Uint8Array> {
   }
 
   protected handleInput(bytes: Uint8Array): void {
-    this.reportSubject.next(bytes as R);
+    this.reports.publish(bytes as R);
   }
 }
 
@@ -50,7 +63,8 @@ export function toBytes(view: DataView | ArrayBufferView | ArrayBuffer | null | 
 }
 
 export function toBuffer(bytes: ReportBytes): Uint8Array<ArrayBuffer> {
-  return Uint8Array.from(bytes as ArrayLike<number>);
+  // the constructor copies a typed array at once, where `from` walks it through its iterator
+  return new Uint8Array(bytes as ArrayLike<number>);
 }
 
 /** Output-report send shared by the direct and serial kinds. */

@@ -46,7 +46,7 @@ export class ReceiverFeatureTransceiver extends FeatureTransceiver<Uint8Array | 
   }
 
   protected override publishAnswer(_reportId: number, answer: Uint8Array): void {
-    this.reportSubject.next(answer.length <= 1 ? null : answer.slice(1));
+    this.reports.publish(answer.length <= 1 ? null : answer.slice(1));
   }
 
   private onStatus(status: number): void {

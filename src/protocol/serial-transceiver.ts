@@ -31,10 +31,14 @@ export class SerialTransceiver extends HidTransceiver {
 
   write(reportId: number, bytes: ReportBytes, retries?: number): Observable<void> {
     return defer(() => {
-      this.queue.push({ reportId, bytes: toBuffer(bytes), retriesLeft: retries ?? this.retryTimes });
-      this.pump();
+      this.enqueue(reportId, bytes, retries);
       return of(undefined);
     });
+  }
+
+  enqueue(reportId: number, bytes: ReportBytes, retries?: number): void {
+    this.queue.push({ reportId, bytes: toBuffer(bytes), retriesLeft: retries ?? this.retryTimes });
+    this.pump();
   }
 
   sendReport(reportId: number, bytes: ReportBytes): Promise<void> {
@@ -64,8 +68,10 @@ export class SerialTransceiver extends HidTransceiver {
     if (this.awaited && this.queue[0] === this.awaited) this.queue.shift();
     this.awaited = null;
     this.stopTimer();
-    super.handleInput(bytes);
+    // A request already waiting goes out before the answer is handed on, so the device works on it
+    // while the listeners take their answer apart; the order on the link stays the same.
     this.pump();
+    super.handleInput(bytes);
   }
 
   private pump(): void {

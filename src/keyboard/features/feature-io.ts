@@ -15,6 +15,7 @@ export interface AskOptions {
   timeoutMs?: number;
   setNext?: boolean;
   untilDropped?: boolean;
+  silenceMs?: number;
 }
 
 export const startsWith =

@@ -1,7 +1,8 @@
-import { defer, filter, ignoreElements, map, merge, mergeMap, type Observable, of, startWith, switchMap, take, throwError, timer } from 'rxjs';
+import { defer, map, mergeMap, type Observable, of, throwError } from 'rxjs';
 import type { SleepTimers } from '../feature-slots';
 import type { KeyboardDevice } from '../keyboard-device';
-import { ask, le16, le16Bytes, MISC, send, startsWith, toVoid } from './feature-io';
+import { catchTimeout } from '../keyboard-errors';
+import { ask, le16, le16Bytes, MISC, toVoid } from './feature-io';
 
 export type { SleepTimers };
 
@@ -34,22 +35,13 @@ export class SleepFeature {
    * request delay it.
    */
   getSleep(): Observable<SleepTimers> {
-    return defer(() => {
-      const kb = this.keyboard;
-      const answer$ = kb.report$.pipe(filter(startsWith([MISC, SleepCmd.Get_Sleep])), take(1));
-      const silence$ = kb.report$.pipe(
-        startWith(null),
-        switchMap(() => timer(SLEEP_SILENCE_MS)),
-        mergeMap(() => throwError(noTimers)),
-      );
-      return merge(answer$, silence$, send(kb, [MISC, SleepCmd.Get_Sleep]).pipe(ignoreElements())).pipe(
-        take(1),
-        mergeMap((r) => {
-          this.timers = { backlight: le16(r, 3), sleep: le16(r, 5), magnetScan: le16(r, 7) };
-          return this.timers.backlight === 0 && this.timers.sleep === 0 ? throwError(noTimers) : of({ ...this.timers });
-        }),
-      );
-    });
+    return ask(this.keyboard, [MISC, SleepCmd.Get_Sleep], [MISC, SleepCmd.Get_Sleep], { silenceMs: SLEEP_SILENCE_MS }).pipe(
+      catchTimeout(() => throwError(noTimers)),
+      mergeMap((r) => {
+        this.timers = { backlight: le16(r, 3), sleep: le16(r, 5), magnetScan: le16(r, 7) };
+        return this.timers.backlight === 0 && this.timers.sleep === 0 ? throwError(noTimers) : of({ ...this.timers });
+      }),
+    );
   }
 
   /** Fails with "set sleep error" when the keyboard refuses the timers. */

@@ -82,13 +82,22 @@ export function decorateTapHoldKey(entry: KeymapEntry, setting: TapHoldSetting |
   entry.capName = undefined;
 }
 
-/** The diagnostic line of tap-hold support with what decides the marker. */
-export function logTapHold(kb: TapHoldKeyboard, text: string, extra: Record<string, unknown> = {}): void {
+/**
+ * The diagnostic line of tap-hold support with what decides the marker. `later`: written once the
+ * current work is over, with the fields as they are now, so the console does not hold up a delivery.
+ */
+export function logTapHold(kb: TapHoldKeyboard, text: string, extra: Record<string, unknown> = {}, later = false): void {
+  const fields = tapHoldLogFields(kb, extra);
+  if (later) setTimeout(() => console.log('[taphold] ' + text, fields));
+  else console.log('[taphold] ' + text, fields);
+}
+
+function tapHoldLogFields(kb: TapHoldKeyboard, extra: Record<string, unknown>): Record<string, unknown> {
   const table = KeycodeEnumService.getKeycodeEnum();
   const list = Array.isArray(kb.definition.customKeycodes) ? kb.definition.customKeycodes : [];
   const atMarker = list[DEFAULT_MARKER_INDEX];
   const markerVal = tapHoldMarkerValue(kb);
-  console.log('[taphold] ' + text, {
+  return {
     device: kb.name,
     protocol: kb.protocol,
     hasCmd: !!kb.feature.tapHold,
@@ -98,7 +107,7 @@ export function logTapHold(kb: TapHoldKeyboard, text: string, extra: Record<stri
     markerIndex: tapHoldMarkerIndex(kb),
     markerVal: markerVal === undefined ? undefined : '0x' + markerVal.toString(16),
     ...extra,
-  });
+  };
 }
 
 interface TapHoldReader {
@@ -113,9 +122,11 @@ export function loadTapHoldKeys(kb: TapHoldKeyboard, layer: number, keymap: Keym
   return defer(() => {
     const marker = tapHoldMarkerValue(kb);
     const marked = marker === undefined ? [] : keymap.filter((e) => e.val === marker);
-    logTapHold(kb, 'keymap loaded', { layer, marked: marked.map((e) => `${e.row},${e.col}`) });
     const reader = kb.feature.tapHold as TapHoldReader | null;
-    if (marked.length === 0 || !reader) return of(keymap);
+    const none = marked.length === 0 || !reader;
+    // Every keymap read ends here: with nothing to read after it, the line waits until the keymap is delivered.
+    logTapHold(kb, 'keymap loaded', { layer, marked: marked.map((e) => `${e.row},${e.col}`) }, none);
+    if (none) return of(keymap);
     let failed = false;
     return from(marked).pipe(
       concatMap((entry) =>
