@@ -68,10 +68,8 @@ export class SerialTransceiver extends HidTransceiver {
     if (this.awaited && this.queue[0] === this.awaited) this.queue.shift();
     this.awaited = null;
     this.stopTimer();
-    // A request already waiting goes out before the answer is handed on, so the device works on it
-    // while the listeners take their answer apart; the order on the link stays the same.
-    this.pump();
     super.handleInput(bytes);
+    this.pump();
   }
 
   private pump(): void {

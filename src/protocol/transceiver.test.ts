@@ -85,22 +85,6 @@ describe('SerialTransceiver', () => {
     expect(t.pending).toBe(1);
   });
 
-  it('sends a waiting request before it hands the answer on; one written on the answer goes after it', async () => {
-    const hid = new FakeHid();
-    const t = new SerialTransceiver(hid.hid);
-    const sentWhenSeen: number[][] = [];
-    t.report$.subscribe((r) => {
-      sentWhenSeen.push(hid.sent.map((s) => s.bytes[0]));
-      if (r[0] === 1) t.write(0, [3]).subscribe();
-    });
-    t.write(0, [1]).subscribe();
-    t.write(0, [2]).subscribe();
-    hid.input([1]);
-    hid.input([2]);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(sentWhenSeen).toEqual([[1, 2], [1, 2, 3]]);
-  });
-
   it('publishes a report that arrives with nothing queued and changes nothing else', async () => {
     const hid = new FakeHid();
     const t = new SerialTransceiver(hid.hid);
