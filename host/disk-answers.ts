@@ -12,6 +12,8 @@ import type { ShellSettings } from './types';
 
 interface Paused {
   requestId: string;
+  /** The request's id in the page's network events. */
+  networkId?: string;
   request: { url: string; method: string; headers?: Record<string, string> };
   resourceType: string;
   responseStatusCode?: number;
@@ -24,20 +26,47 @@ interface Wire {
   on(event: 'Fetch.requestPaused', listener: (e: Paused) => void): unknown;
 }
 
+type Inner = (o: unknown) => unknown;
+
+/** The library's own object behind one of its public objects, when the library runs in this process. */
+function libraryImpl(page: Page, o: unknown): unknown {
+  const connection = (page.context() as unknown as { _connection?: { toImpl?: Inner } })._connection;
+  return connection?.toImpl?.(o);
+}
+
 /**
  * The library's own side of a session when it runs in this process, else the session itself.
  * Every message of the session's public side takes a further hop through the event loop each
- * way, and a seed hit is one event and one command.
+ * way, and a seed hit is one event and one command. The public side is not listened to here, so
+ * the session's events are no longer handed to it either.
  */
 export function directWire(page: Page, session: CDPSession): Wire {
   try {
-    const connection = (page.context() as unknown as { _connection?: { toImpl?: (o: unknown) => unknown } })._connection;
-    const inner = (connection?.toImpl?.(session) as { _session?: Partial<Wire> } | undefined)?._session;
-    if (inner && typeof inner.send === 'function' && typeof inner.on === 'function') return inner as Wire;
+    const inner = (libraryImpl(page, session) as { _session?: Partial<Wire> & { _eventListener?: unknown } } | undefined)?._session;
+    if (inner && typeof inner.send === 'function' && typeof inner.on === 'function') {
+      if ('_eventListener' in inner) inner._eventListener = undefined;
+      return inner as Wire;
+    }
   } catch {
     /* a library without that side: the public one does the same, a little slower */
   }
   return session as unknown as Wire;
+}
+
+/**
+ * The library keeps each request's announcement until the request pauses on its own routing,
+ * which a request answered here never does: without this, one record per answer would stay for
+ * the life of the window. Does nothing when the library keeps no such record.
+ */
+export function announcementDropper(page: Page): (networkId: string | undefined) => void {
+  try {
+    const impl = libraryImpl(page, page) as { delegate?: { _networkManager?: { _requestIdToRequestWillBeSentEvent?: unknown } } } | undefined;
+    const held = impl?.delegate?._networkManager?._requestIdToRequestWillBeSentEvent;
+    if (held instanceof Map) return (networkId) => void (networkId !== undefined && held.delete(networkId));
+  } catch {
+    /* nothing to drop */
+  }
+  return () => undefined;
 }
 
 interface Cookie {
@@ -52,6 +81,19 @@ export function cookieHeader(cookies: Cookie[]): string {
     .sort((a, b) => b.path.length - a.path.length)
     .map((c) => `${c.name}=${c.value}`)
     .join('; ');
+}
+
+// The protocol carries bodies as base64. Bodies kept by the cache come back as the same buffer, so
+// each is encoded once; any other buffer goes with its own reply.
+const encoded = new WeakMap<Buffer, string>();
+
+export function base64Of(body: Buffer): string {
+  let text = encoded.get(body);
+  if (text === undefined) {
+    text = body.toString('base64');
+    encoded.set(body, text);
+  }
+  return text;
 }
 
 /** Data reads whose reply comes from the network: a page waits on these (a device's product record). */
@@ -76,17 +118,20 @@ export async function installDiskAnswers(
     if (u.host === shellHost) return method.toUpperCase() === 'GET' ? shellHostAnswer(cfg, u.pathname) : null;
     return diskAnswer(cfg, getSettings(), method, url);
   };
+  const dropAnnouncement = announcementDropper(page);
   const goOn = (requestId: string): void => void session.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
-  const fulfill = (requestId: string, reply: HostReply): void =>
+  const fulfill = (e: Paused, reply: HostReply): void =>
     void session
       .send('Fetch.fulfillRequest', {
-        requestId,
+        requestId: e.requestId,
         responseCode: reply.status,
         responseHeaders: Object.entries(reply.headers).map(([name, value]) => ({ name, value })),
-        body: reply.body.toString('base64'),
+        body: base64Of(reply.body),
       })
+      // Chromium has announced the request by the time it takes the answer.
+      .then(() => dropAnnouncement(e.networkId))
       // A request the page dropped meanwhile has nobody to answer; any other refusal leaves it to the routing.
-      .catch(() => goOn(requestId));
+      .catch(() => goOn(e.requestId));
   // Offline-only, every uncached read stays with the routing: its "not cached" replies stay visible there.
   const fromNetwork = (e: Paused): boolean =>
     !!network &&
@@ -117,7 +162,7 @@ export async function installDiskAnswers(
       log(`[host] request failed for ${req.url}: ${err instanceof Error ? err.message : String(err)}`);
       reply = { status: 502, headers: {}, body: Buffer.alloc(0) };
     }
-    fulfill(e.requestId, reply);
+    fulfill(e, reply);
   };
   session.on('Fetch.requestPaused', (e: Paused) => {
     // Documents keep the routing's navigation rules.
@@ -129,7 +174,7 @@ export async function installDiskAnswers(
       log(`[host] disk answer failed for ${e.request.url}: ${err instanceof Error ? err.message : String(err)}`);
       reply = null;
     }
-    if (reply) return fulfill(e.requestId, reply);
+    if (reply) return fulfill(e, reply);
     if (fromNetwork(e)) return void askNetwork(e);
     goOn(e.requestId);
   });
