@@ -21,7 +21,7 @@ interface Paused {
 }
 
 /** What this path needs of a protocol session. */
-interface Wire {
+export interface Wire {
   send(method: string, params?: object): Promise<unknown>;
   on(event: 'Fetch.requestPaused', listener: (e: Paused) => void): unknown;
 }
@@ -96,6 +96,23 @@ export function base64Of(body: Buffer): string {
   return text;
 }
 
+/**
+ * The library records a stack with every command, for the error it would raise; a refused command
+ * here is handled on the spot and never shown, and recording the stack is a good part of what a
+ * send costs.
+ */
+export function sendUnrecorded(session: Wire, method: string, params: object): Promise<unknown> {
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
+  try {
+    return session.send(method, params);
+  } catch (e) {
+    return Promise.reject(e);
+  } finally {
+    Error.stackTraceLimit = limit;
+  }
+}
+
 /** Data reads whose reply comes from the network: a page waits on these (a device's product record). */
 const DATA_READS = new Set(['Fetch', 'XHR']);
 
@@ -116,18 +133,17 @@ export async function installDiskAnswers(
   const answer = (method: string, url: string): HostReply | null => {
     const u = new URL(url);
     if (u.host === shellHost) return method.toUpperCase() === 'GET' ? shellHostAnswer(cfg, u.pathname) : null;
-    return diskAnswer(cfg, getSettings(), method, url);
+    return diskAnswer(cfg, getSettings(), method, url, u);
   };
   const dropAnnouncement = announcementDropper(page);
-  const goOn = (requestId: string): void => void session.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+  const goOn = (requestId: string): void => void sendUnrecorded(session, 'Fetch.continueRequest', { requestId }).catch(() => undefined);
   const fulfill = (e: Paused, reply: HostReply): void =>
-    void session
-      .send('Fetch.fulfillRequest', {
-        requestId: e.requestId,
-        responseCode: reply.status,
-        responseHeaders: Object.entries(reply.headers).map(([name, value]) => ({ name, value })),
-        body: base64Of(reply.body),
-      })
+    void sendUnrecorded(session, 'Fetch.fulfillRequest', {
+      requestId: e.requestId,
+      responseCode: reply.status,
+      responseHeaders: Object.entries(reply.headers).map(([name, value]) => ({ name, value })),
+      body: base64Of(reply.body),
+    })
       // Chromium has announced the request by the time it takes the answer.
       .then(() => dropAnnouncement(e.networkId))
       // A request the page dropped meanwhile has nobody to answer; any other refusal leaves it to the routing.
