@@ -151,8 +151,11 @@ describe('configurator host, online', () => {
     expect(fx.standIn.requests.some((q) => q.path.startsWith(`/${bundle}`))).toBe(false);
     // Answered on the library's own side of the session: a library update that hides it would
     // only show as slower seed hits, or as a record kept for every answer for the life of the window.
+    // The bodies above came through its message writer.
     const session = await fx.host.context.newCDPSession(fx.host.page);
-    expect(directWire(fx.host.page, session)).not.toBe(session);
+    const wire = directWire(fx.host.page, session);
+    expect(wire).not.toBe(session);
+    expect(wire.sendWithBody).toBeDefined();
     await session.detach();
     expect(heldBefore).toBeDefined();
     expect(held()!.size).toBeLessThanOrEqual(heldBefore!);

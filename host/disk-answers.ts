@@ -24,6 +24,8 @@ interface Paused {
 export interface Wire {
   send(method: string, params?: object): Promise<unknown>;
   on(event: 'Fetch.requestPaused', listener: (e: Paused) => void): unknown;
+  /** Sends a command with `body` as its last parameter, the text written as it is. */
+  sendWithBody?(method: string, params: object, body: string): Promise<unknown>;
 }
 
 type Inner = (o: unknown) => unknown;
@@ -34,6 +36,53 @@ function libraryImpl(page: Page, o: unknown): unknown {
   return connection?.toImpl?.(o);
 }
 
+/** The parts of the library's own session this path uses. */
+export interface LibrarySession extends Wire {
+  _eventListener?: unknown;
+  _sessionId?: unknown;
+  _callbacks?: unknown;
+  _closed?: boolean;
+  _crashed?: boolean;
+  _connection?: {
+    _lastId?: unknown;
+    _closed?: boolean;
+    _transport?: { send?: unknown; _pipeWrite?: { cork(): void; uncork(): void; write(chunk: string, encoding?: BufferEncoding): boolean } };
+  };
+}
+
+/** The error a refused command rejects with; the library words it once the refusal is in. */
+class Refused extends Error {
+  setMessage(message: string): void {
+    this.message = message;
+  }
+}
+
+/**
+ * The library builds one JSON text of each message and writes it with a NUL after it; for an
+ * answer that is a copy and a scan of the whole base64 body. Written here in pieces instead, the
+ * body as it is kept. Null unless the session's messages take that form on a stream of its own.
+ */
+export function bodyWriter(inner: LibrarySession): Wire['sendWithBody'] {
+  const conn = inner._connection;
+  const pipe = conn?._transport?._pipeWrite;
+  const callbacks = inner._callbacks;
+  const sessionId = inner._sessionId;
+  if (!conn || typeof conn._lastId !== 'number' || !(callbacks instanceof Map) || typeof sessionId !== 'string') return undefined;
+  if (!pipe || typeof pipe.cork !== 'function' || !String(conn._transport?.send).includes('write("\\0")')) return undefined;
+  return (method, params, body) => {
+    if (inner._closed || inner._crashed || conn._closed) return Promise.reject(new Refused(`${method}: the session is closed`));
+    const fields = JSON.stringify(params);
+    const id = ((conn._lastId as number) += 1);
+    pipe.cork();
+    pipe.write(`{"id":${id},"method":${JSON.stringify(method)},"sessionId":${JSON.stringify(sessionId)},"params":${fields === '{}' ? '{' : fields.slice(0, -1) + ','}"body":"`);
+    // Base64 is plain ASCII: its characters are its bytes.
+    pipe.write(body, 'latin1');
+    pipe.write('"}}\0');
+    pipe.uncork();
+    return new Promise((resolve, reject) => callbacks.set(id, { resolve, reject, error: new Refused() }));
+  };
+}
+
 /**
  * The library's own side of a session when it runs in this process, else the session itself.
  * Every message of the session's public side takes a further hop through the event loop each
@@ -42,10 +91,12 @@ function libraryImpl(page: Page, o: unknown): unknown {
  */
 export function directWire(page: Page, session: CDPSession): Wire {
   try {
-    const inner = (libraryImpl(page, session) as { _session?: Partial<Wire> & { _eventListener?: unknown } } | undefined)?._session;
+    const inner = (libraryImpl(page, session) as { _session?: Partial<LibrarySession> } | undefined)?._session;
     if (inner && typeof inner.send === 'function' && typeof inner.on === 'function') {
       if ('_eventListener' in inner) inner._eventListener = undefined;
-      return inner as Wire;
+      const own = inner as LibrarySession;
+      const sendWithBody = bodyWriter(own);
+      return { send: own.send.bind(own), on: own.on.bind(own), ...(sendWithBody ? { sendWithBody } : {}) };
     }
   } catch {
     /* a library without that side: the public one does the same, a little slower */
@@ -101,11 +152,12 @@ export function base64Of(body: Buffer): string {
  * here is handled on the spot and never shown, and recording the stack is a good part of what a
  * send costs.
  */
-export function sendUnrecorded(session: Wire, method: string, params: object): Promise<unknown> {
+export function sendUnrecorded(session: Wire, method: string, params: object, body?: string): Promise<unknown> {
   const limit = Error.stackTraceLimit;
   Error.stackTraceLimit = 0;
   try {
-    return session.send(method, params);
+    if (body === undefined) return session.send(method, params);
+    return session.sendWithBody ? session.sendWithBody(method, params, body) : session.send(method, { ...params, body });
   } catch (e) {
     return Promise.reject(e);
   } finally {
@@ -142,8 +194,7 @@ export async function installDiskAnswers(
       requestId: e.requestId,
       responseCode: reply.status,
       responseHeaders: Object.entries(reply.headers).map(([name, value]) => ({ name, value })),
-      body: base64Of(reply.body),
-    })
+    }, base64Of(reply.body))
       // Chromium has announced the request by the time it takes the answer.
       .then(() => dropAnnouncement(e.networkId))
       // A request the page dropped meanwhile has nobody to answer; any other refusal leaves it to the routing.
