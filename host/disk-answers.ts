@@ -60,7 +60,7 @@ class Refused extends Error {
 /**
  * The library builds one JSON text of each message and writes it with a NUL after it; for an
  * answer that is a copy and a scan of the whole base64 body. Written here in pieces instead, the
- * body as it is kept. Null unless the session's messages take that form on a stream of its own.
+ * body as it is kept. None unless the session's messages take that form on a stream of its own.
  */
 export function bodyWriter(inner: LibrarySession): Wire['sendWithBody'] {
   const conn = inner._connection;
