@@ -138,15 +138,27 @@ describe('configurator host, online', () => {
     const hostDir = path.join(fx.host.cfg.SEED, 'corvadex.example');
     const bundle = fs.readdirSync(hostDir).find((f) => /^main\.[0-9a-f]{16}\.js$/.test(f));
     expect(bundle).toBeDefined();
-    const r = await fx.fetch(`/${bundle}`);
-    expect(r).toMatchObject({ status: 200, type: 'text/javascript; charset=utf-8', acao: '*' });
-    expect(r.body).toBe(fs.readFileSync(path.join(hostDir, bundle!), 'utf8'));
+    // The library's record of each request it saw announced and has not yet routed.
+    const held = (): Map<string, unknown> | undefined =>
+      (fx.host.context as unknown as { _connection: { toImpl(o: unknown): { delegate?: { _networkManager?: { _requestIdToRequestWillBeSentEvent?: Map<string, unknown> } } } } })._connection.toImpl(fx.host.page).delegate?._networkManager?._requestIdToRequestWillBeSentEvent;
+    const heldBefore = held()?.size;
+    // Twice: the second answer comes from what the first one kept.
+    for (let i = 0; i < 2; i++) {
+      const r = await fx.fetch(`/${bundle}`);
+      expect(r).toMatchObject({ status: 200, type: 'text/javascript; charset=utf-8', acao: '*' });
+      expect(r.body).toBe(fs.readFileSync(path.join(hostDir, bundle!), 'utf8'));
+    }
     expect(fx.standIn.requests.some((q) => q.path.startsWith(`/${bundle}`))).toBe(false);
     // Answered on the library's own side of the session: a library update that hides it would
-    // only show as slower seed hits.
+    // only show as slower seed hits, or as a record kept for every answer for the life of the window.
+    // The bodies above came through its message writer.
     const session = await fx.host.context.newCDPSession(fx.host.page);
-    expect(directWire(fx.host.page, session)).not.toBe(session);
+    const wire = directWire(fx.host.page, session);
+    expect(wire).not.toBe(session);
+    expect(wire.sendWithBody).toBeDefined();
     await session.detach();
+    expect(heldBefore).toBeDefined();
+    expect(held()!.size).toBeLessThanOrEqual(heldBefore!);
   });
 });
 

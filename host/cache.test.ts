@@ -128,6 +128,44 @@ describe('read and write', () => {
     expect(read(root, `${H}/f/x.js`)?.body.toString()).toBe('file');
   });
 
+  describe('a file read again', () => {
+    const url = `${H}/static/device/a.json`;
+    const later = new Date(Date.now() + 60_000);
+    // [what changes between two reads, the entry the second read must give]
+    const cases: Array<[string, (file: string) => void, { body: string; type: string } | null]> = [
+      ['nothing', () => undefined, { body: '{"v":1}', type: 'application/json' }],
+      ['the body rewritten at the same size', (f) => fs.writeFileSync(f, '{"v":2}'), { body: '{"v":2}', type: 'application/json' }],
+      ['the body, another size', (f) => fs.writeFileSync(f, '{"v":22}'), { body: '{"v":22}', type: 'application/json' }],
+      ['the body, replaced by another file', (f) => {
+        fs.writeFileSync(f + '.new', '{"v":3}');
+        fs.renameSync(f + '.new', f);
+      }, { body: '{"v":3}', type: 'application/json' }],
+      ['the meta record alone', (f) => {
+        fs.writeFileSync(f + '.meta.json', JSON.stringify({ type: 'text/plain', url, saved: '' }));
+        fs.utimesSync(f + '.meta.json', later, later);
+      }, { body: '{"v":1}', type: 'text/plain' }],
+      ['the file removed', (f) => fs.rmSync(f), null],
+      ['a folder in its place', (f) => {
+        fs.rmSync(f);
+        fs.mkdirSync(f);
+      }, null],
+    ];
+    it.each(cases)('after %s', (_what, change, expected) => {
+      write(root, url, Buffer.from('{"v":1}'), 'application/json');
+      expect(read(root, url)?.body.toString()).toBe('{"v":1}');
+      change(keyFor(root, url)!);
+      const got = read(root, url);
+      expect(got && { body: got.body.toString(), type: got.type }).toEqual(expected);
+    });
+
+    it('under a root that never changes, still sees the file change', () => {
+      write(root, url, Buffer.from('{"v":1}'), 'application/json');
+      expect(read(root, url, { fixed: true })?.body.toString()).toBe('{"v":1}');
+      fs.writeFileSync(keyFor(root, url)!, '{"v":10}');
+      expect(read(root, url, { fixed: true })?.body.toString()).toBe('{"v":10}');
+    });
+  });
+
   it('counts stored files without their meta records', () => {
     expect(dirStats(path.join(root, 'missing'))).toEqual({ files: 0, bytes: 0 });
     write(root, `${H}/vapi/v2/version`, Buffer.from('12345'), 'application/json');

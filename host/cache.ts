@@ -142,34 +142,93 @@ export interface ReadOptions {
   fixed?: boolean;
 }
 
+function statOf(file: string): fs.Stats | undefined {
+  try {
+    return fs.statSync(file, { throwIfNoEntry: false });
+  } catch {
+    return undefined;
+  }
+}
+
+/** What tells one version of a file from the next: a rewrite changes its times or size, a replacement its inode. */
+function version(st: fs.Stats | undefined): string {
+  return st ? `${st.ino}:${st.size}:${st.mtimeMs}:${st.ctimeMs}` : '-';
+}
+
+interface Kept {
+  entry: CacheEntry;
+  /** The body file's version, and for a root that may change its meta record's too. */
+  version: string;
+}
+
+// Bodies read lately, by file path, so that a page asking for a file again costs a stat instead of
+// a read. Kept only while the file's version is unchanged; least recently used go first.
+const KEPT_MAX_BYTES = 16 * 1024 * 1024;
+const KEPT_MAX_BODY = 2 * 1024 * 1024;
+const kept = new Map<string, Kept>();
+let keptBytes = 0;
+
+function forget(file: string): void {
+  const k = kept.get(file);
+  if (!k) return;
+  kept.delete(file);
+  keptBytes -= k.entry.body.length;
+}
+
+function keep(file: string, k: Kept): void {
+  forget(file);
+  if (k.entry.body.length > KEPT_MAX_BODY) return;
+  kept.set(file, k);
+  keptBytes += k.entry.body.length;
+  for (const [old] of kept) {
+    if (keptBytes <= KEPT_MAX_BYTES) break;
+    forget(old);
+  }
+}
+
 /** The cached entry of a URL, or null when no readable regular file lies at its key. */
 export function read(root: string, url: string, opts: ReadOptions = {}): CacheEntry | null {
   const file = keyFor(root, url);
   if (!file) return null;
-  // Most lookups of the learned cache miss, and a thrown error costs more than the existence
-  // test; the seed mostly hits, so there the read itself tells (a folder fails with EISDIR).
   // Any file-system error (ENOTDIR under a stored file, ENAMETOOLONG, EACCES) counts as absent:
   // the caller then tries the other cache or the network.
-  let body: Buffer;
-  try {
-    if (!opts.fixed && !fs.statSync(file, { throwIfNoEntry: false })?.isFile()) return null;
-    body = fs.readFileSync(file);
-  } catch {
+  const st = statOf(file);
+  if (!st?.isFile()) {
+    forget(file);
     return null;
   }
-  if (!opts.fixed) return { body, type: readMetaType(file) ?? guessType(file) };
-  let type = fixedTypes.get(file);
-  if (type === undefined) {
-    type = readMetaType(file) ?? guessType(file);
+  // Under a root that may change, the meta record can be rewritten on its own.
+  const v = opts.fixed ? version(st) : `${version(st)}/${version(statOf(file + META_SUFFIX))}`;
+  const k = kept.get(file);
+  if (k && k.version === v) {
+    kept.delete(file);
+    kept.set(file, k);
+    return k.entry;
+  }
+  let body: Buffer;
+  try {
+    body = fs.readFileSync(file);
+  } catch {
+    forget(file);
+    return null;
+  }
+  let type: string;
+  if (!opts.fixed) type = readMetaType(file) ?? guessType(file);
+  else {
+    type = fixedTypes.get(file) ?? readMetaType(file) ?? guessType(file);
     fixedTypes.set(file, type);
   }
-  return { body, type };
+  const entry = { body, type };
+  keep(file, { entry, version: v });
+  return entry;
 }
 
 /** Stores a body under a URL's key; returns false when the URL has no key or the write failed. */
 export function write(root: string, url: string, body: Buffer | Uint8Array, type?: string): boolean {
   const file = keyFor(root, url);
   if (!file) return false;
+  // Two writes within the file system's clock tick may leave the same version behind.
+  forget(file);
   try {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, body);

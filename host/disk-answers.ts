@@ -12,6 +12,8 @@ import type { ShellSettings } from './types';
 
 interface Paused {
   requestId: string;
+  /** The request's id in the page's network events. */
+  networkId?: string;
   request: { url: string; method: string; headers?: Record<string, string> };
   resourceType: string;
   responseStatusCode?: number;
@@ -19,25 +21,103 @@ interface Paused {
 }
 
 /** What this path needs of a protocol session. */
-interface Wire {
+export interface Wire {
   send(method: string, params?: object): Promise<unknown>;
   on(event: 'Fetch.requestPaused', listener: (e: Paused) => void): unknown;
+  /** Sends a command with `body` as its last parameter, the text written as it is. */
+  sendWithBody?(method: string, params: object, body: string): Promise<unknown>;
+}
+
+type Inner = (o: unknown) => unknown;
+
+/** The library's own object behind one of its public objects, when the library runs in this process. */
+function libraryImpl(page: Page, o: unknown): unknown {
+  const connection = (page.context() as unknown as { _connection?: { toImpl?: Inner } })._connection;
+  return connection?.toImpl?.(o);
+}
+
+/** The parts of the library's own session this path uses. */
+export interface LibrarySession extends Wire {
+  _eventListener?: unknown;
+  _sessionId?: unknown;
+  _callbacks?: unknown;
+  _closed?: boolean;
+  _crashed?: boolean;
+  _connection?: {
+    _lastId?: unknown;
+    _closed?: boolean;
+    _transport?: { send?: unknown; _pipeWrite?: { cork(): void; uncork(): void; write(chunk: string, encoding?: BufferEncoding): boolean } };
+  };
+}
+
+/** The error a refused command rejects with; the library words it once the refusal is in. */
+class Refused extends Error {
+  setMessage(message: string): void {
+    this.message = message;
+  }
+}
+
+/**
+ * The library builds one JSON text of each message and writes it with a NUL after it; for an
+ * answer that is a copy and a scan of the whole base64 body. Written here in pieces instead, the
+ * body as it is kept. None unless the session's messages take that form on a stream of its own.
+ */
+export function bodyWriter(inner: LibrarySession): Wire['sendWithBody'] {
+  const conn = inner._connection;
+  const pipe = conn?._transport?._pipeWrite;
+  const callbacks = inner._callbacks;
+  const sessionId = inner._sessionId;
+  if (!conn || typeof conn._lastId !== 'number' || !(callbacks instanceof Map) || typeof sessionId !== 'string') return undefined;
+  if (!pipe || typeof pipe.cork !== 'function' || !String(conn._transport?.send).includes('write("\\0")')) return undefined;
+  return (method, params, body) => {
+    if (inner._closed || inner._crashed || conn._closed) return Promise.reject(new Refused(`${method}: the session is closed`));
+    const fields = JSON.stringify(params);
+    const id = ((conn._lastId as number) += 1);
+    pipe.cork();
+    pipe.write(`{"id":${id},"method":${JSON.stringify(method)},"sessionId":${JSON.stringify(sessionId)},"params":${fields === '{}' ? '{' : fields.slice(0, -1) + ','}"body":"`);
+    // Base64 is plain ASCII: its characters are its bytes.
+    pipe.write(body, 'latin1');
+    pipe.write('"}}\0');
+    pipe.uncork();
+    return new Promise((resolve, reject) => callbacks.set(id, { resolve, reject, error: new Refused() }));
+  };
 }
 
 /**
  * The library's own side of a session when it runs in this process, else the session itself.
  * Every message of the session's public side takes a further hop through the event loop each
- * way, and a seed hit is one event and one command.
+ * way, and a seed hit is one event and one command. The public side is not listened to here, so
+ * the session's events are no longer handed to it either.
  */
 export function directWire(page: Page, session: CDPSession): Wire {
   try {
-    const connection = (page.context() as unknown as { _connection?: { toImpl?: (o: unknown) => unknown } })._connection;
-    const inner = (connection?.toImpl?.(session) as { _session?: Partial<Wire> } | undefined)?._session;
-    if (inner && typeof inner.send === 'function' && typeof inner.on === 'function') return inner as Wire;
+    const inner = (libraryImpl(page, session) as { _session?: Partial<LibrarySession> } | undefined)?._session;
+    if (inner && typeof inner.send === 'function' && typeof inner.on === 'function') {
+      if ('_eventListener' in inner) inner._eventListener = undefined;
+      const own = inner as LibrarySession;
+      const sendWithBody = bodyWriter(own);
+      return { send: own.send.bind(own), on: own.on.bind(own), ...(sendWithBody ? { sendWithBody } : {}) };
+    }
   } catch {
     /* a library without that side: the public one does the same, a little slower */
   }
   return session as unknown as Wire;
+}
+
+/**
+ * The library keeps each request's announcement until the request pauses on its own routing,
+ * which a request answered here never does: without this, one record per answer would stay for
+ * the life of the window. Does nothing when the library keeps no such record.
+ */
+export function announcementDropper(page: Page): (networkId: string | undefined) => void {
+  try {
+    const impl = libraryImpl(page, page) as { delegate?: { _networkManager?: { _requestIdToRequestWillBeSentEvent?: unknown } } } | undefined;
+    const held = impl?.delegate?._networkManager?._requestIdToRequestWillBeSentEvent;
+    if (held instanceof Map) return (networkId) => void (networkId !== undefined && held.delete(networkId));
+  } catch {
+    /* nothing to drop */
+  }
+  return () => undefined;
 }
 
 interface Cookie {
@@ -52,6 +132,37 @@ export function cookieHeader(cookies: Cookie[]): string {
     .sort((a, b) => b.path.length - a.path.length)
     .map((c) => `${c.name}=${c.value}`)
     .join('; ');
+}
+
+// The protocol carries bodies as base64. Bodies kept by the cache come back as the same buffer, so
+// each is encoded once; any other buffer goes with its own reply.
+const encoded = new WeakMap<Buffer, string>();
+
+export function base64Of(body: Buffer): string {
+  let text = encoded.get(body);
+  if (text === undefined) {
+    text = body.toString('base64');
+    encoded.set(body, text);
+  }
+  return text;
+}
+
+/**
+ * The library records a stack with every command, for the error it would raise; a refused command
+ * here is handled on the spot and never shown, and recording the stack is a good part of what a
+ * send costs.
+ */
+export function sendUnrecorded(session: Wire, method: string, params: object, body?: string): Promise<unknown> {
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
+  try {
+    if (body === undefined) return session.send(method, params);
+    return session.sendWithBody ? session.sendWithBody(method, params, body) : session.send(method, { ...params, body });
+  } catch (e) {
+    return Promise.reject(e);
+  } finally {
+    Error.stackTraceLimit = limit;
+  }
 }
 
 /** Data reads whose reply comes from the network: a page waits on these (a device's product record). */
@@ -74,19 +185,20 @@ export async function installDiskAnswers(
   const answer = (method: string, url: string): HostReply | null => {
     const u = new URL(url);
     if (u.host === shellHost) return method.toUpperCase() === 'GET' ? shellHostAnswer(cfg, u.pathname) : null;
-    return diskAnswer(cfg, getSettings(), method, url);
+    return diskAnswer(cfg, getSettings(), method, url, u);
   };
-  const goOn = (requestId: string): void => void session.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
-  const fulfill = (requestId: string, reply: HostReply): void =>
-    void session
-      .send('Fetch.fulfillRequest', {
-        requestId,
-        responseCode: reply.status,
-        responseHeaders: Object.entries(reply.headers).map(([name, value]) => ({ name, value })),
-        body: reply.body.toString('base64'),
-      })
+  const dropAnnouncement = announcementDropper(page);
+  const goOn = (requestId: string): void => void sendUnrecorded(session, 'Fetch.continueRequest', { requestId }).catch(() => undefined);
+  const fulfill = (e: Paused, reply: HostReply): void =>
+    void sendUnrecorded(session, 'Fetch.fulfillRequest', {
+      requestId: e.requestId,
+      responseCode: reply.status,
+      responseHeaders: Object.entries(reply.headers).map(([name, value]) => ({ name, value })),
+    }, base64Of(reply.body))
+      // Chromium has announced the request by the time it takes the answer.
+      .then(() => dropAnnouncement(e.networkId))
       // A request the page dropped meanwhile has nobody to answer; any other refusal leaves it to the routing.
-      .catch(() => goOn(requestId));
+      .catch(() => goOn(e.requestId));
   // Offline-only, every uncached read stays with the routing: its "not cached" replies stay visible there.
   const fromNetwork = (e: Paused): boolean =>
     !!network &&
@@ -117,7 +229,7 @@ export async function installDiskAnswers(
       log(`[host] request failed for ${req.url}: ${err instanceof Error ? err.message : String(err)}`);
       reply = { status: 502, headers: {}, body: Buffer.alloc(0) };
     }
-    fulfill(e.requestId, reply);
+    fulfill(e, reply);
   };
   session.on('Fetch.requestPaused', (e: Paused) => {
     // Documents keep the routing's navigation rules.
@@ -129,7 +241,7 @@ export async function installDiskAnswers(
       log(`[host] disk answer failed for ${e.request.url}: ${err instanceof Error ? err.message : String(err)}`);
       reply = null;
     }
-    if (reply) return fulfill(e.requestId, reply);
+    if (reply) return fulfill(e, reply);
     if (fromNetwork(e)) return void askNetwork(e);
     goOn(e.requestId);
   });

@@ -58,11 +58,11 @@ export function isImmutable(rawPath: string): boolean {
  * The reply a GET to the configurator's host gets from disk alone, without asking the network:
  * a cached copy while offline-only or of an immutable path. Null when the full rules must decide.
  */
-export function diskAnswer(cfg: HostConfig, settings: ShellSettings, method: string, url: string): HostReply | null {
+export function diskAnswer(cfg: HostConfig, settings: ShellSettings, method: string, url: string, parsed?: URL): HostReply | null {
   if (method.toUpperCase() !== 'GET') return null;
   let u: URL;
   try {
-    u = new URL(url);
+    u = parsed ?? new URL(url);
   } catch {
     return null;
   }
@@ -222,7 +222,7 @@ export async function handleCorvadex(ctx: HandlerContext, req: HostRequest): Pro
     }
   }
 
-  const fromDisk = diskAnswer(cfg, ctx.getSettings(), method, req.url);
+  const fromDisk = diskAnswer(cfg, ctx.getSettings(), method, req.url, u);
   if (fromDisk) return fromDisk;
   if (offlineOnly) return text(404, 'not cached');
 
