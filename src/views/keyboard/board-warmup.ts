@@ -1,4 +1,4 @@
-import { createComponent, type EnvironmentInjector } from '@angular/core';
+import { RendererFactory2, createComponent, type EnvironmentInjector } from '@angular/core';
 import { KeyMetrics } from '../../protocol/keycap-size';
 import { CommonKeycapComponent } from './common-keycap.component';
 import type { DeviceDefinition, DrawnKeyboard, KeymapEntry } from './keyboard-view.types';
@@ -29,6 +29,10 @@ export function warmKeyboardDrawing(injector: EnvironmentInjector): number {
   document.body.appendChild(host);
   // The board sizes the shared key metrics for itself; the page's own board does that again.
   const metrics = { ...KeyMetrics };
+  // One rendering pass around it all, so that the removals the teardown queues are carried out
+  // by its end rather than left to the window's next pass.
+  const renderers = injector.get(RendererFactory2);
+  renderers.begin?.();
   const ref = createComponent(CommonKeycapComponent, { environmentInjector: injector, hostElement: host });
   try {
     ref.setInput('hidDevice', practiceBoard());
@@ -40,6 +44,7 @@ export function warmKeyboardDrawing(injector: EnvironmentInjector): number {
     return host.querySelectorAll('.keycap-key').length;
   } finally {
     ref.destroy();
+    renderers.end?.();
     host.remove();
     Object.assign(KeyMetrics, metrics);
   }
