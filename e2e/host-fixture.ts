@@ -137,8 +137,9 @@ export async function untilDevice(app: Frame, className: string, timeoutMs = 200
     if (!(await app.evaluate(() => location.hash.startsWith('#/dev/connect/open')))) {
       await app.evaluate(() => (location.hash = '#/dev/connect/open'));
     }
-    const text = await app.locator('#dev-state').textContent({ timeout: 2000 }).catch(() => '');
-    return (text ?? '').includes(JSON.stringify(className));
+    const text = (await app.locator('#dev-state').textContent({ timeout: 2000 }).catch(() => '')) ?? '';
+    // The window routes a new device to its first page; a caller must not meet that move later.
+    return text.includes(JSON.stringify(className)) && text.includes('"navigating":false') && (await app.evaluate(() => location.hash.startsWith('#/dev/connect/open')));
   }, timeoutMs);
 }
 

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { DeviceConnectService } from '../device-connect.service';
+import { Router } from '@angular/router';
 import { ConnectionRecorder } from './dev-connect.route';
 import { isKeyboardObject } from '../device-builder';
 import {
@@ -51,6 +52,7 @@ export class DevConnectPage {
   private readonly tick = signal(0);
   private readonly recorder = inject(ConnectionRecorder);
   private readonly errors = signal<string[]>([]);
+  private readonly router = inject(Router);
 
   readonly state = computed(() => {
     this.tick();
@@ -75,7 +77,9 @@ export class DevConnectPage {
         .sort();
     }
     const cards = this.devices.pairedDeviceCards.map((c) => ({ uid: c.uid, vpid: c.vpid, deviceType: c.deviceType, receiverVpid: c.receiverVpid, interfaces: c.deviceGroup.length }));
-    return JSON.stringify({ device: shown, cards, events: this.recorder.events, errors: this.errors() });
+    // A connection moves the window to the device's first page; until that is over, this page may go.
+    const navigating = this.router.currentNavigation() !== null;
+    return JSON.stringify({ device: shown, cards, events: this.recorder.events, errors: this.errors(), navigating });
   });
 
   constructor() {
