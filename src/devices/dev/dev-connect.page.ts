@@ -38,6 +38,8 @@ interface Shown {
 @Component({
   selector: 'dev-connect-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // The platform's own button colours stay light under the dark theme's light text.
+  styles: `button { color: var(--text_1); background: var(--control_2); border: 1px solid var(--control_4); padding: 0.125rem 0.5rem; }`,
   template: `
     <button id="dev-request" type="button" (click)="request()">request</button>
     <button id="dev-disconnect" type="button" (click)="disconnect()">disconnect</button>
