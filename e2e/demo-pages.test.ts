@@ -66,6 +66,17 @@ describe('the keyboard firmware page without a keyboard of its own', () => {
   });
 });
 
+describe('the switch page under the keyboard demo', () => {
+  it('shows the switch type the demo keyboard reports and offers the others', async () => {
+    await startDemo('keyboard');
+    await app.click('.layout-left .menu-item[data-path="axis"]', { timeout: 15000 });
+    await app.waitForSelector('axis [data-axis="1"]', { timeout: 10000 });
+    expect(await app.textContent('axis [data-axis-label]')).not.toContain('Default Switch');
+    expect(await app.locator('axis .option').count()).toBeGreaterThan(1);
+    await shot('keyboard-axis');
+  });
+});
+
 describe('the demo notice and its exit button', () => {
   it('read at 4.5:1 or more in both themes', async () => {
     const figures: Record<string, number> = {};
