@@ -54,6 +54,10 @@ describe('the keyboard firmware page without a keyboard of its own', () => {
     expect(await pageText()).toBe('No firmware update is available for this device.');
     // the demo stays on the page: nothing sent it back to the start page
     expect(await hash()).toBe('#/firmware/flash');
+    for (const theme of ['dark', 'light'] as const) {
+      await setTheme(app, theme);
+      expect((await textContrast(app, 'firmware-update [data-testid="no-firmware"] p')).ratio, theme).toBeGreaterThanOrEqual(4.5);
+    }
     await shot('keyboard-firmware-flash');
   });
 
