@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { startFixture, until, type HostFixture } from './host-fixture';
 import { textContrast } from './theme-check';
-import { setTheme, SHOTS } from './theme-shots';
+import { setTheme, shotBoth, SHOTS } from './theme-shots';
 
 const DIR = path.join(SHOTS, 'demo');
 
@@ -20,15 +20,6 @@ async function startDemo(kind: 'keyboard' | 'mouse'): Promise<void> {
   await app.click(`[data-testid="demo-${kind}"]`, { timeout: 15000 });
   await app.waitForSelector('[data-testid="demo-tip"]', { timeout: 15000 });
   await until(async () => (await hash()) !== '#/not-connect', 15000);
-}
-
-async function shot(name: string): Promise<void> {
-  for (const theme of ['dark', 'light'] as const) {
-    await setTheme(app, theme);
-    await new Promise((r) => setTimeout(r, 200));
-    await fx.host.page.screenshot({ path: path.join(DIR, `${name}-${theme}.png`) });
-  }
-  await setTheme(app, 'dark');
 }
 
 /** The text the firmware page shows, without the frame around it. */
@@ -58,7 +49,7 @@ describe('the keyboard firmware page without a keyboard of its own', () => {
       await setTheme(app, theme);
       expect((await textContrast(app, 'firmware-update [data-testid="no-firmware"] p')).ratio, theme).toBeGreaterThanOrEqual(4.5);
     }
-    await shot('keyboard-firmware-flash');
+    await shotBoth(fx.host.page, app, 'demo/keyboard-firmware-flash');
   });
 
   it('shows the same when the mouse demo reaches its address', async () => {
@@ -66,7 +57,7 @@ describe('the keyboard firmware page without a keyboard of its own', () => {
     await app.evaluate(() => (location.hash = '#/firmware/flash'));
     await app.waitForSelector('firmware-update [data-testid="no-firmware"]', { timeout: 10000 });
     expect(await pageText()).toBe('No firmware update is available for this device.');
-    await shot('mouse-firmware-flash');
+    await shotBoth(fx.host.page, app, 'demo/mouse-firmware-flash');
   });
 });
 
@@ -77,7 +68,7 @@ describe('the switch page under the keyboard demo', () => {
     await app.waitForSelector('axis [data-axis="1"]', { timeout: 10000 });
     expect(await app.textContent('axis [data-axis-label]')).not.toContain('Default Switch');
     expect(await app.locator('axis .option').count()).toBeGreaterThan(1);
-    await shot('keyboard-axis');
+    await shotBoth(fx.host.page, app, 'demo/keyboard-axis');
   });
 });
 
