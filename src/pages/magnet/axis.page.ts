@@ -1,14 +1,15 @@
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { timeout } from 'rxjs';
+import { timeout, type Observable } from 'rxjs';
 import { MsgService } from '../../config/msg.service';
 import { DeviceConnectService } from '../../devices/device-connect.service';
-import { HeKeyboardDevice } from '../../keyboard/he/he-keyboard-device';
+import type { HeKeyboardDevice } from '../../keyboard/he/he-keyboard-device';
 import { BaseLayoutComponent } from '../../views/keyboard/base-layout.component';
 import { ZrModalComponent } from '../../widgets/modal/zr-modal.component';
 import { CALIBRATION_POLL_MS, calibratedCount } from './calibration';
 import { CalibrationViewComponent, drawnKeys } from './calibration-view.component';
 import { HE_WRITE_MS } from './distance/he-distance.component';
+import { isHeDevice } from './he-page-device';
 
 export interface AxisEntry {
   id: number;
@@ -35,6 +36,17 @@ export function axisList(definition: unknown): AxisEntry[] {
   return own
     .filter((e): e is { id: unknown; label: unknown; color?: unknown } => !!e && typeof e === 'object')
     .map((e) => ({ id: Number(e.id), label: String(e.label ?? ''), color: typeof e.color === 'string' && e.color ? e.color : (AXIS_COLORS[Number(e.id)]?.[0] ?? 'blue') }));
+}
+
+/** What the page uses of a Hall-effect keyboard, the demo one included. */
+interface AxisDevice {
+  definition: HeKeyboardDevice['definition'];
+  onlyView?: boolean;
+  heFeature: { axisType: number };
+  setAxisType(id: number): Observable<unknown>;
+  calibration(): Observable<unknown>;
+  getCalibration(): Observable<{ data?: unknown }>;
+  calibrationStop(): Observable<unknown>;
 }
 
 export const colorOf = (name: string): string => COLOR_BY_NAME[name] ?? AXIS_COLORS[3][1];
@@ -104,7 +116,7 @@ export class AxisComponent {
   private readonly msg = inject(MsgService);
   private readonly translate = inject(TranslateService);
 
-  readonly device = signal<HeKeyboardDevice | null>(null);
+  readonly device = signal<AxisDevice | null>(null);
   readonly list = signal<AxisEntry[]>(DEFAULT_AXIS);
   readonly selectedSwitch = signal(0);
   readonly fakeSelectedId = signal(0);
@@ -123,7 +135,7 @@ export class AxisComponent {
 
   constructor() {
     const d = this.connect.getCurrentHidDevice();
-    if (d instanceof HeKeyboardDevice) {
+    if (isHeDevice(d)) {
       this.device.set(d);
       this.list.set(axisList(d.definition));
       const type = d.heFeature.axisType;

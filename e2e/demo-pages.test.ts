@@ -1,0 +1,91 @@
+// The demo devices in the real window: the pages the side menu offers them show something, and the
+// demo notice and its exit button stay readable in both themes.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { startFixture, until, type HostFixture } from './host-fixture';
+import { textContrast } from './theme-check';
+import { setTheme, shotBoth, SHOTS } from './theme-shots';
+
+const DIR = path.join(SHOTS, 'demo');
+
+let fx: HostFixture;
+let app: Frame;
+
+const hash = () => app.evaluate(() => location.hash);
+
+async function startDemo(kind: 'keyboard' | 'mouse'): Promise<void> {
+  await app.evaluate(() => (location.hash = '#/not-connect'));
+  await app.click(`[data-testid="demo-${kind}"]`, { timeout: 15000 });
+  await app.waitForSelector('[data-testid="demo-tip"]', { timeout: 15000 });
+  await until(async () => (await hash()) !== '#/not-connect', 15000);
+}
+
+/** The text the firmware page shows, without the frame around it. */
+const pageText = () => app.evaluate(() => (document.querySelector('firmware-update') as HTMLElement | null)?.innerText.trim() ?? '');
+
+beforeAll(async () => {
+  fs.mkdirSync(DIR, { recursive: true });
+  fx = await startFixture({ files: { 'settings.json': JSON.stringify({ startPage: '#/not-connect' }) } });
+  app = await fx.configurator();
+  await app.waitForSelector('[data-testid="connect-guide"]', { timeout: 20000 });
+}, 90000);
+
+afterAll(async () => {
+  await fx?.close();
+});
+
+describe('the keyboard firmware page without a keyboard of its own', () => {
+  it('shows that no update is available when the keyboard demo opens it from the side menu', async () => {
+    await startDemo('keyboard');
+    await app.click('.layout-left .menu-item[data-path="firmware/flash"]', { timeout: 15000 });
+    await until(async () => (await hash()) === '#/firmware/flash', 10000);
+    await app.waitForSelector('firmware-update [data-testid="no-firmware"]', { timeout: 10000 });
+    expect(await pageText()).toBe('No firmware update is available for this device.');
+    // the demo stays on the page: nothing sent it back to the start page
+    expect(await hash()).toBe('#/firmware/flash');
+    for (const theme of ['dark', 'light'] as const) {
+      await setTheme(app, theme);
+      expect((await textContrast(app, 'firmware-update [data-testid="no-firmware"] p')).ratio, theme).toBeGreaterThanOrEqual(4.5);
+    }
+    await shotBoth(fx.host.page, app, 'demo/keyboard-firmware-flash');
+  });
+
+  it('shows the same when the mouse demo reaches its address', async () => {
+    await startDemo('mouse');
+    await app.evaluate(() => (location.hash = '#/firmware/flash'));
+    await app.waitForSelector('firmware-update [data-testid="no-firmware"]', { timeout: 10000 });
+    expect(await pageText()).toBe('No firmware update is available for this device.');
+    await shotBoth(fx.host.page, app, 'demo/mouse-firmware-flash');
+  });
+});
+
+describe('the switch page under the keyboard demo', () => {
+  it('shows the switch type the demo keyboard reports and offers the others', async () => {
+    await startDemo('keyboard');
+    await app.click('.layout-left .menu-item[data-path="axis"]', { timeout: 15000 });
+    await app.waitForSelector('axis [data-axis="1"]', { timeout: 10000 });
+    expect(await app.textContent('axis [data-axis-label]')).not.toContain('Default Switch');
+    expect(await app.locator('axis .option').count()).toBeGreaterThan(1);
+    await shotBoth(fx.host.page, app, 'demo/keyboard-axis');
+  });
+});
+
+describe('the demo notice and its exit button', () => {
+  it('read at 4.5:1 or more in both themes', async () => {
+    const figures: Record<string, number> = {};
+    for (const theme of ['dark', 'light'] as const) {
+      await setTheme(app, theme);
+      await new Promise((r) => setTimeout(r, 200));
+      for (const id of ['demo-tip', 'demo-exit']) {
+        const { ratio, text } = await textContrast(app, `[data-testid="${id}"]`);
+        expect(text, `${id} measured`).not.toBe('');
+        figures[`${id} ${theme}`] = Math.round(ratio * 100) / 100;
+      }
+    }
+    await setTheme(app, 'dark');
+    console.log('demo contrast', JSON.stringify(figures));
+    for (const [where, ratio] of Object.entries(figures)) expect(ratio, where).toBeGreaterThanOrEqual(4.5);
+  });
+});
