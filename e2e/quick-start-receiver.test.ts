@@ -65,6 +65,12 @@ beforeAll(async () => {
   companion = await startStandInCompanion({ port: COMPANION_PORT, origins: [ORIGIN], apps: [NOTES] });
 
   await connectFirstCard(app, 'keyboard', 'KeyboardDevice');
+  // Half a second after the link (which ends with 0xB3) the service asks the receiver for its
+  // notification and then for its slots, and drops a keyboard whose slot it cannot read: that check
+  // is let through first.
+  const asked = (byte: number) => receiver.received.flatMap((r, i) => (r.kind === 'keyboard' && r.bytes[0] === byte ? [i] : []));
+  const notified = () => asked(0xbc).find((i) => i > asked(0xb3).at(-1)!);
+  await until(() => notified() !== undefined && asked(0xb2).some((i) => i > notified()!), 10000);
   // The cards as a connection leaves them until its reload has asked the receiver for its slots: a
   // fresh reload (not shared with the last one) while the receiver does not answer that question.
   slotHold.on = true;
