@@ -82,11 +82,15 @@ describe('keyboard quick start', () => {
     await key(1, 2).click();
     await app.click('.qs-app[title="Notes"]');
     const from = sent.length;
+    const told = companion!.received.length;
     await app.click('.qs-row .qs-confirm');
     expect(await toast('success')).toBeTruthy();
     expect(sent.slice(from).filter((r) => r[0] === 5).map((r) => r.slice(0, 6))).toEqual([[5, 0, 1, 2, 0x00, 0x6b]]);
-    const add = companion!.received.filter((f) => f.evt_data.cmd === 'AddKeyBind');
-    expect(JSON.parse(add.at(-1)!.evt_data.data as string)).toEqual({ vp_id: ID, key: 'F16', bind: { opt_type: 'App', opt_data: { name: 'Notes', path: '/apps/notes', icon: '', icon_path: '' } } });
+    // connected directly: the binding goes under the keyboard's id alone
+    const binds = companion!.received.slice(told).filter((f) => /KeyBind$/.test(f.evt_data.cmd));
+    expect(binds.map((f) => [f.evt_data.cmd, JSON.parse(f.evt_data.data as string)])).toEqual([
+      ['AddKeyBind', { vp_id: ID, key: 'F16', bind: { opt_type: 'App', opt_data: { name: 'Notes', path: '/apps/notes', icon: '', icon_path: '' } } }],
+    ]);
     const conf = (await keyConf()).find((c: { type: string }) => c.type === 'App');
     expect(conf).toMatchObject({ vp_id: ID, type: 'App', path: '/apps/notes', keys: [{ code: 'F16', kcCode: before, row: 1, col: 2 }] });
   });

@@ -5,6 +5,7 @@ import { startKnowledgeBaseStandIn, type KbStandIn } from '../../../testing/chat
 import { connectSim } from '../../../testing/keyboard/keyboard-rig';
 import { gen2Bitmap } from '../../../testing/keyboard/sim-keyboard';
 import { MemoryStorage, setKeyboardStorage } from '../../keyboard/keyboard-storage';
+import { ConnectionMode } from '../../protocol/enums';
 import { KnowledgeBaseToolProvider, versionAtLeast } from './quick-start-tools';
 
 beforeEach(() => setKeyboardStorage(new MemoryStorage()));
@@ -36,9 +37,10 @@ function companion(opts: { open?: boolean; addReply?: string; version?: string; 
   };
 }
 
-async function rig(ws = companion(), extended = false) {
+async function rig(ws = companion(), extended = false, ids: { vendorId?: number; productId?: number } = {}) {
   // byte 3 of the feature answer tells that the keyboard takes the extended slot keycodes
-  const r = await connectSim(extended ? { options: { featureBitmap: gen2Bitmap(1, (1 << 0) | (1 << 6) | (1 << 8) | (1 << 9) | (1 << 12)) } } : {});
+  const features = extended ? { featureBitmap: gen2Bitmap(1, (1 << 0) | (1 << 6) | (1 << 8) | (1 << 9) | (1 << 12)) } : {};
+  const r = await connectSim({ options: { ...features, ...ids } });
   const store = memoryStore();
   const from = r.hid.sent.length;
   return { ...r, ws, store, ...toolRig(r.kb, { store, wsService: ws }), keyWrites: () => r.hid.sent.slice(from).filter((b) => b[0] === 0x05).map((b) => Array.from(b.slice(0, 6))) };
@@ -81,6 +83,20 @@ describe('quick start', () => {
     expect(writes.at(-1)).toEqual([0x05, 0, 1, 0, 0x00, 0x04 + 21]);
     expect(writes).toHaveLength(2);
     expect(store.data.get('keyConf')).toBeUndefined();
+  });
+
+  it('copies the binding under the id of the receiver the keyboard is reached through, though no card names the keyboard yet', async () => {
+    const receiver = 0x3151 * 65536 + 0x5001;
+    const { call, ws, kb } = await rig(companion(), false, { vendorId: 0x3151, productId: 0x5001 });
+    // as the connection leaves a keyboard behind its receiver: its own id came over the link
+    kb.id = 0x1234 * 65536 + 0x5678;
+    kb.state = ConnectionMode.G;
+    expect(await call('bind_quick_start_url', { url: 'example.com', row: 1, col: 1 })).toMatch(/^Bound .+ to open https:\/\/example\.com\/\.$/);
+    expect(ws.sent.map(([cmd, key, , vpid]) => [cmd, key, vpid])).toEqual([
+      ['AddKeyBind', 'F16', undefined],
+      ['RemoveKeyBind', 'F16', receiver],
+      ['AddKeyBind', 'F16', receiver],
+    ]);
   });
 
   it('stores a bare host name as an https address', async () => {

@@ -1,6 +1,7 @@
 import { firstValueFrom, timeout, type Observable } from 'rxjs';
 import { z } from 'zod';
 import { AppConfig } from '../../config/app-config';
+import { receiverVpidOf } from '../../devices/receiver-link';
 import { KeyboardDevice } from '../../keyboard/keyboard-device';
 import type { KeymapEntry } from '../../keyboard/keyboard-types';
 import { KeycodeService } from '../../keycodes/keycode-service';
@@ -222,11 +223,11 @@ export class QuickStartToolProvider implements ToolProvider {
         return reply === 'KeyDuplicate' ? 'Assistant reported a quick-start key conflict; fetch the binding list and try again.' : `Assistant failed to save: ${reply}`;
       }
       let receiverFailure = '';
-      const card = this.ctx.deviceConnect.pairedDeviceCards.find((c) => Number((c as { vpid?: unknown }).vpid) === kb.id) as { receiverVpid?: number } | undefined;
-      if (card?.receiverVpid) {
+      const receiver = receiverVpidOf(this.ctx.deviceConnect.pairedDeviceCards, kb);
+      if (receiver) {
         try {
-          await within(this.ws.removeKeyBind(slot.code, this.payload(binding), card.receiverVpid), 10000);
-          const r = await within(this.ws.addKeyBind(slot.code, this.payload(binding), card.receiverVpid), 10000);
+          await within(this.ws.removeKeyBind(slot.code, this.payload(binding), receiver), 10000);
+          const r = await within(this.ws.addKeyBind(slot.code, this.payload(binding), receiver), 10000);
           if (r !== 'Success') receiverFailure = r;
         } catch (e) {
           receiverFailure = this.ctx.getErrorMessage(e);

@@ -6,6 +6,7 @@ import { EventTracker, TrackEventType, TrackModule } from '../../config/event-tr
 import { LocalStore } from '../../config/local-store';
 import { MsgService } from '../../config/msg.service';
 import { DeviceConnectService } from '../../devices/device-connect.service';
+import { receiverVpidOf } from '../../devices/receiver-link';
 import { WsMessageType, WsService } from '../../frame/companion/ws.service';
 import { DemoKeyboard } from '../../devices/demo/demo-keyboard';
 import { KeyboardDevice } from '../../keyboard/keyboard-device';
@@ -156,8 +157,7 @@ export class KeyboardQuickStartComponent implements QuickStartHost {
   }
 
   getReceiverVpid(): number | undefined {
-    const cards = (this.connect as unknown as { pairedDeviceCards?: Array<{ vpid?: number; receiverVpid?: number }> }).pairedDeviceCards;
-    return cards?.find((c) => c.vpid === this.kb?.id)?.receiverVpid ?? undefined;
+    return receiverVpidOf(this.connect.pairedDeviceCards, this.kb);
   }
 
   badge(conf: KeyConf, index: number): number {

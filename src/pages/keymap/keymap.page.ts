@@ -13,6 +13,7 @@ import { MsgService } from '../../config/msg.service';
 import { OnboardingService } from '../../config/onboarding.service';
 import { ProductDict } from '../../config/product-dict';
 import { DeviceConnectService } from '../../devices/device-connect.service';
+import { receiverVpidOf } from '../../devices/receiver-link';
 import { afterNextPaint } from '../../devices/after-next-paint';
 import { DemoKeyboard } from '../../devices/demo/demo-keyboard';
 import { WsService } from '../../frame/companion/ws.service';
@@ -691,8 +692,8 @@ export class KeymapPage {
   // ---- companion helpers ----
 
   getReceiverVpid(id: number): number | undefined {
-    const cards = (this.connect as unknown as { pairedDeviceCards?: Array<{ vpid?: number; receiverVpid?: number }> }).pairedDeviceCards;
-    return cards?.find((c) => c.vpid === id)?.receiverVpid ?? undefined;
+    const kb = this.currentHidDevice();
+    return receiverVpidOf(this.connect.pairedDeviceCards, kb?.id === id ? kb : { id });
   }
 
   launchAssistant(): void {
