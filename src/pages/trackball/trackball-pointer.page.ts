@@ -168,9 +168,9 @@ export class TrackballPointerComponent {
   }
 
   /**
-   * A level's field was left. What was typed belongs to the level of that field, which a field
-   * reached by Tab need not be the current one: that level becomes current first, so the trial
-   * writes the value where it was typed.
+   * A level's field was left. What was typed belongs to that field's level, which need not be the
+   * current one (Tab reaches every field): that level becomes current first, so the trial writes
+   * the value where it was typed.
    */
   fieldBlur(level: number, field: HTMLInputElement): void {
     const device = this.device;
