@@ -49,6 +49,27 @@ describe('trackball key-map page', () => {
     await until(async () => (await app.textContent('.callout[data-id="middle"] .label'))?.trim() === 'A');
   });
 
+  it('shows the product picture of the seeded record', async () => {
+    const img = 'base-layout-trackball device-diagrams img.picture';
+    expect(await app.getAttribute(img, 'src')).toMatch(/\/static\/device\/305429249\/cover\/top\.svg$/);
+    await until(() => app.$eval(img, (i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0));
+  });
+
+  it('switches the trackball to another layer and shows that layer\'s keys, then those of the first again', async () => {
+    const labels = () => app.$$eval('.callout:not([data-id="knob"]) > .label', (els) => els.map((e) => e.textContent?.trim() ?? ''));
+    const from = model.requests.length;
+    await app.click('.layer-row[data-layer="2"]');
+    await until(async () => sentSince(from, 0xa7, 45).length > 0);
+    expect(sentSince(from, 0xa7, 45)[0].slice(0, 3)).toEqual([0xa7, 45, 2]);
+    // layer 2 of the trackball passes every button through: seven equal labels, none of layer 1's
+    await until(async () => new Set(await labels()).size === 1);
+    expect(await labels()).not.toContain('A');
+    expect(await labels()).not.toContain(text('mouse.key.left'));
+    await app.click('.layer-row[data-layer="1"]');
+    await until(async () => (await labels()).includes('A') && (await labels()).includes(text('mouse.key.left')));
+    await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
+  });
+
   it('writes a tap-hold and refuses the knob, two mouse buttons and a layer tap', async () => {
     await tab('single');
     const from = model.requests.length;
@@ -186,6 +207,41 @@ describe('trackball pointer and advanced pages', () => {
     await until(async () => sentSince(rate, 0xa7, 0x0e).length > 0);
     expect(sentSince(rate, 0xa7, 0x0e)[0].slice(0, 4)).toEqual([0xa7, 0x0e, 6, 6]);
   }, 30000);
+
+  it('writes a value typed into another level\'s field to that level, keeps the trial open past the Enter, and reverts it', async () => {
+    // level 1 is current and holds the confirmed 1500 of the test before
+    const field = (l: number) => app.locator(`.level[data-level="${l}"] input.value`);
+    await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
+    const from = model.requests.length;
+    await field(0).fill('1000');
+    await field(0).press('Enter');
+    await until(async () => sentSince(from, 0xa7, 0x23).length > 0);
+    expect(sentSince(from, 0xa7).map((r) => r.slice(0, 5))).toEqual([[0xa7, 0x22, 0, 0, 0], [0xa7, 0x23, 0, 0xe8, 0x03]]);
+    expect([model.dpiLevel, model.dpiValues[0], model.dpiValues[1]]).toEqual([0, 1000, 1500]);
+    expect(await app.getAttribute('.level.active', 'data-level')).toBe('0');
+    expect([await field(0).inputValue(), await field(1).inputValue()]).toEqual(['1000', '1500']);
+    // the Enter that left the field started the trial; it neither confirmed it nor showed a second success
+    expect(await app.isEnabled('#dpi-revert')).toBe(true);
+    expect(await app.locator('.ant-message-success').count()).toBe(1);
+
+    const back = model.requests.length;
+    await app.click('#dpi-revert');
+    await until(async () => sentSince(back, 0xa7).length === 3);
+    expect(sentSince(back, 0xa7).map((r) => r.slice(0, 5))).toEqual([[0xa7, 0x23, 0, 0x20, 0x03], [0xa7, 0x22, 1, 0, 0], [0xa7, 0x23, 1, 0xdc, 0x05]]);
+    expect([model.dpiLevel, model.dpiValues[0], model.dpiValues[1]]).toEqual([1, 800, 1500]);
+    expect(await app.getAttribute('.level.active', 'data-level')).toBe('1');
+    expect([await field(0).inputValue(), await field(1).inputValue()]).toEqual(['800', '1500']);
+    expect(await app.isEnabled('#dpi-revert')).toBe(false);
+
+    // a click into another level's field selects that level, as a click on its block does
+    const pick = model.requests.length;
+    await field(2).click();
+    await until(async () => sentSince(pick, 0xa7, 0x22).length > 0);
+    expect(sentSince(pick, 0xa7, 0x22)[0].slice(0, 3)).toEqual([0xa7, 0x22, 2]);
+    expect(await app.getAttribute('.level.active', 'data-level')).toBe('2');
+    await app.click('#dpi-revert');
+    await until(async () => model.dpiLevel === 1);
+  });
 
   it('shows the sleep time, refuses 45 s, writes 60 s', async () => {
     await app.evaluate(() => (location.hash = '#/trackball/advance'));

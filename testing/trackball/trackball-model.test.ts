@@ -39,6 +39,18 @@ describe('TrackballModel', () => {
     expect(m.keymap[9]).toBeUndefined();
   });
 
+  it('reports the new layer after the answer to a layer switch, also when the answer is lost', () => {
+    const m = new TrackballModel({ layerCount: 8 });
+    m.angles[3] = 2;
+    expect(m.handleReport(req(0xa7, 45, 3)).map((r) => Array.from(r.slice(0, 4)))).toEqual([[0xa7, 45, 3, 0], [0xa3, 3, 2, m.dpiLevel]]);
+    expect(m.activeLayer).toBe(3);
+    m.knobs.dropNext = 1;
+    expect(m.handleReport(req(0xa7, 45, 2)).map((r) => Array.from(r.slice(0, 2)))).toEqual([[0xa3, 2]]);
+    // a layer the trackball does not have is not taken and not reported
+    expect(m.handleReport(req(0xa7, 45, 9)).map((r) => r[0])).toEqual([0xa7]);
+    expect(m.activeLayer).toBe(2);
+  });
+
   it('has knobs for silence, lost and corrupted answers', () => {
     const m = new TrackballModel();
     m.knobs.dropNext = 1;

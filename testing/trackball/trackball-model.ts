@@ -270,18 +270,27 @@ export class TrackballModel {
     let answer: Uint8Array | null = this.answer(req);
     if (k.dropNext > 0) {
       k.dropNext--;
-      return [];
-    }
-    if (k.lossRate > 0 && k.random() < k.lossRate) return [];
-    if (k.mangle) answer = k.mangle(req, answer);
-    return answer ? [answer] : [];
+      answer = null;
+    } else if (k.lossRate > 0 && k.random() < k.lossRate) answer = null;
+    else if (k.mangle) answer = k.mangle(req, answer);
+    const out = answer ? [answer] : [];
+    // A layer switch ordered by the host is reported like one made on the trackball, after the
+    // answer and whether or not that got through: pages take the new layer's keys from the report.
+    if (req[0] === CMD.MISC && req[1] === MISC.SET_LAYER && req[2] <= this.options.layerCount) out.push(this.layerReport());
+    return out;
   }
 
   // --- reports the trackball sends by itself -------------------------------------------------
 
   /** The layer report, as sent when the active layer, its angle or the DPI level change. */
   pushLayerReport(layer = this.activeLayer, angleCode = this.angles[layer] ?? 0, dpi = this.dpiLevel): void {
-    this.push([CMD.CURRENT_LAYER, layer, angleCode, dpi]);
+    this.push(this.layerReport(layer, angleCode, dpi));
+  }
+
+  private layerReport(layer = this.activeLayer, angleCode = this.angles[layer] ?? 0, dpi = this.dpiLevel): Uint8Array {
+    const out = new Uint8Array(REPORT_LENGTH);
+    out.set([CMD.CURRENT_LAYER, layer, angleCode, dpi]);
+    return out;
   }
 
   /** The user switched the layer on the trackball. */
@@ -328,7 +337,7 @@ export class TrackballModel {
         a[1] = o.layerCount;
         break;
       case CMD.CURRENT_LAYER:
-        a.set([CMD.CURRENT_LAYER, this.activeLayer, this.angles[this.activeLayer] ?? 0, this.dpiLevel]);
+        a.set(this.layerReport());
         break;
       case CMD.FIRMWARE_VERSION:
         a.fill(0, 1);

@@ -133,8 +133,14 @@ export class TrackballPointerComponent {
   }
 
   chooseLevel(level: number): void {
-    const device = this.device;
-    if (!device || level === this.dpiLevel()) return;
+    if (!this.device || level === this.dpiLevel()) return;
+    this.enterLevel(this.device, level);
+    this.recompute();
+    this.preSetDpi();
+  }
+
+  /** Makes `level` the current one; a pending value of the level left goes back to its confirmed value. */
+  private enterLevel(device: TrackballDevice, level: number): void {
     const snap = this.cacheData();
     if (this.isChange() && snap) {
       const leaving = this.dpiLevel();
@@ -142,8 +148,6 @@ export class TrackballPointerComponent {
       device.setDpiValue(leaving, snap.values[leaving]).subscribe(quiet);
     }
     this.dpiLevel.set(level);
-    this.recompute();
-    this.preSetDpi();
   }
 
   arrow(up: boolean): void {
@@ -163,10 +167,20 @@ export class TrackballPointerComponent {
     this.focusValue = text;
   }
 
-  fieldBlur(field: HTMLInputElement): void {
-    if (field.value === this.focusValue) return;
-    this.applyValue(clampDpi(field.value));
-    field.value = String(this.current().levelVal);
+  /**
+   * A level's field was left. What was typed belongs to that field's level, which need not be the
+   * current one (Tab reaches every field): that level becomes current first, so the trial writes
+   * the value where it was typed.
+   */
+  fieldBlur(level: number, field: HTMLInputElement): void {
+    const device = this.device;
+    if (!device || field.value === this.focusValue) return;
+    const value = clampDpi(field.value);
+    if (level !== this.dpiLevel()) this.enterLevel(device, level);
+    this.setValue(level, value);
+    this.recompute();
+    this.preSetDpi();
+    field.value = String(value);
   }
 
   fieldKey(event: KeyboardEvent): void {
@@ -188,7 +202,11 @@ export class TrackballPointerComponent {
 
   private listenOnce(): void {
     if (this.keyListener) document.removeEventListener('keydown', this.keyListener);
+    // The Enter that left a level's field started this trial and is still on its way up to the
+    // document; it must not confirm the trial it started.
+    const since = performance.now();
     const listener = (e: KeyboardEvent) => {
+      if (e.timeStamp < since) return;
       document.removeEventListener('keydown', listener);
       if (this.keyListener === listener) this.keyListener = null;
       if (e.key === 'Enter') this.confirmDpi(true);
@@ -216,6 +234,13 @@ export class TrackballPointerComponent {
       this.notice.success();
     } else {
       const level = snap.level;
+      // A trial can hold a new value on a level other than the confirmed one (typed into that
+      // level's field): leaving it goes back to its confirmed value, as any change of level does.
+      const leaving = this.dpiLevel();
+      if (leaving !== level && this.current().levelVal !== snap.values[leaving]) {
+        this.setValue(leaving, snap.values[leaving]);
+        device.setDpiValue(leaving, snap.values[leaving]).subscribe(quiet);
+      }
       this.dpiLevel.set(level);
       this.setValue(level, snap.values[level]);
       device.setDpi(level).subscribe(quiet);
