@@ -8,6 +8,7 @@ import { simMouse } from '../../testing/mouse/sim-mouse-fixture';
 import type { MouseProtocol } from '../mouse/mouse-types';
 import type { MouseDevice } from '../mouse/mouse-device';
 import type { KeyboardDevice } from './keyboard-device';
+import { MACRO_READ_PIECE, MACRO_TIMEOUT_MS } from './keyboard-macro';
 
 afterEach(() => vi.useRealTimers());
 
@@ -30,18 +31,28 @@ const KEYBOARD_OPS: Array<(kb: KeyboardDevice) => Observable<unknown>> = [
   (kb) => kb.getKeyboardVal(),
 ];
 
+/**
+ * How long an operation may take before it must have ended. The macro read is one request per
+ * piece of the buffer, each retried by the serial queue, so its bound grows with the buffer.
+ */
+function boundOf(kb: KeyboardDevice, macroSize: number, which: number): number {
+  const drop = kb.dropWindowMs();
+  if (KEYBOARD_OPS[which] !== KEYBOARD_OPS[4]) return 3 * drop + 1000;
+  const pieces = Math.ceil(macroSize / MACRO_READ_PIECE);
+  return (2 + pieces) * drop + MACRO_TIMEOUT_MS + 1000;
+}
+
 describe('a faulty keyboard', () => {
   it('ends every operation however its answers are lost, garbled or cut short', async () => {
     const { sim, kb } = await connectSim({ options: { rows: 2, cols: 3 } });
     vi.useFakeTimers();
-    const bound = 3 * kb.dropWindowMs() + 1000;
     await fc.assert(
       fc.asyncProperty(
         fc.record({ lossRate: fc.double({ min: 0, max: 1, noNaN: true }), garbageRate: fc.double({ min: 0, max: 1, noNaN: true }), silent: fc.boolean() }),
         fc.integer({ min: 0, max: KEYBOARD_OPS.length - 1 }),
         async (knobs, which) => {
           Object.assign(sim.knobs, knobs);
-          expect(await endsWithin(() => KEYBOARD_OPS[which](kb), bound)).toBe(true);
+          expect(await endsWithin(() => KEYBOARD_OPS[which](kb), boundOf(kb, sim.options.macroSize, which))).toBe(true);
         },
       ),
       { numRuns: 25 },
