@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { until, type HostFixture } from './host-fixture';
-import { cardStep, json, shot, startFirmwareHost } from './firmware-rig';
+import { cardStep, json, shot, startFirmwareHost, toast } from './firmware-rig';
 import { connectFirstCard } from './sim-device-host';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
@@ -53,8 +53,47 @@ afterAll(async () => {
 });
 
 describe('radio module behind a receiver', () => {
+  // before the updates below, which end the connection
+  describe('a module that does not answer', () => {
+    const visible = (sel: string) => app.evaluate((s) => !!document.querySelector(s), sel);
+    const errors = () => app.evaluate(() => document.querySelectorAll('.ant-message-error').length);
+
+    it('shows the failed read once, in place of the card, and claims no "no update" meanwhile', async () => {
+      module.knobs.silent = true;
+      try {
+        await app.evaluate(() => (location.hash = '#/firmware/frequency'));
+        await app.waitForSelector('[data-testid=module-reading]', { timeout: 10000 });
+        expect(await visible('[data-testid=no-firmware]')).toBe(false);
+        expect(await toast(app, 'error')).toBe('Device information not obtained');
+        expect(await app.textContent('[data-testid=module-failed]')).toContain('Device information not obtained');
+        expect(await visible('version-update')).toBe(false);
+        await shot(fx, app, 'receiver-module-failed');
+      } finally {
+        module.knobs.silent = false;
+      }
+    });
+
+    it('says nothing once the user has left the page before the read ended, and reads afresh on return', async () => {
+      module.knobs.silent = true;
+      try {
+        await app.evaluate(() => (location.hash = '#/dev/connect/open'));
+        await app.waitForSelector('#dev-state', { timeout: 10000 });
+        await app.evaluate(() => (location.hash = '#/firmware/frequency'));
+        await app.waitForSelector('[data-testid=module-reading]', { timeout: 10000 });
+        await app.evaluate(() => (location.hash = '#/dev/connect/open'));
+        await app.waitForSelector('#dev-state', { timeout: 10000 });
+        // past the module's time-out
+        await new Promise((r) => setTimeout(r, 5600));
+        expect(await errors()).toBe(0);
+      } finally {
+        module.knobs.silent = false;
+      }
+      await app.evaluate(() => (location.hash = '#/firmware/frequency'));
+      await app.waitForSelector('[data-testid=receiver-firmware] [data-action=next]', { timeout: 15000 });
+    });
+  });
+
   it('the receiver page asks for a wired connection, then updates the module', async () => {
-    await app.evaluate(() => (location.hash = '#/firmware/frequency'));
     await app.waitForSelector('[data-testid=receiver-firmware] [data-action=next]', { timeout: 15000 });
     expect(await app.textContent('[data-testid=current-version]')).toContain('V2.0.1');
     expect(await app.textContent('[data-testid=version-update]')).toContain('This page is currently showing the receiver.');

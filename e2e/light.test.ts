@@ -12,6 +12,7 @@ import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { plugFeatures } from '../testing/keyboard/features/plug';
 import { SimLightingFeatures } from '../testing/keyboard/features/lighting-model';
 import { startGlyphChatStandIn, type GlyphChatStandIn } from '../testing/light/chat-glyph-stand-in';
+import { MIN_SIZE } from '../host/window';
 
 const GLYPH_HOST = 'https://glyph-model.example';
 
@@ -84,6 +85,29 @@ describe('lighting page on a per-key keyboard', () => {
     const tabs = await app.locator('.tab').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset['tab']));
     expect(tabs).toEqual(['selection', 'perkey_rgb', 'mix_rgb', 'indication', 'decorate_light', 'led_light']);
     await shoot('light-backlight');
+  });
+
+  it('keeps the colour picker inside the settings card, at the usual and at the smallest window', async () => {
+    // the window's own size: the page has no viewport of its own to go back to
+    const before = fx.host.page.viewportSize() ?? (await fx.host.page.evaluate(() => ({ width: innerWidth, height: innerHeight })));
+    try {
+      for (const size of [{ width: 1440, height: 900 }, MIN_SIZE]) {
+        await fx.host.page.setViewportSize({ width: size.width, height: size.height });
+        await app.waitForSelector('light-normal .settings ag-color-picker', { timeout: 5000 });
+        const box = await app.evaluate(() => {
+          const rect = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
+          const card = rect('light-normal .settings');
+          const inner = [...document.querySelectorAll('light-normal .settings ag-color-picker .area, light-normal .settings ag-color-picker .box')].map((e) => e.getBoundingClientRect());
+          return { card: [card.left, card.right], panel: rect('light-normal').right, picker: [Math.min(...inner.map((r) => r.left)), Math.max(...inner.map((r) => r.right))] };
+        });
+        expect(box.picker[0], `${size.width} px`).toBeGreaterThanOrEqual(box.card[0]);
+        expect(box.picker[1], `${size.width} px`).toBeLessThanOrEqual(box.card[1]);
+        expect(box.card[1], `${size.width} px`).toBeLessThanOrEqual(box.panel + 0.5);
+        await shoot(`light-picker-${size.width}`);
+      }
+    } finally {
+      await fx.host.page.setViewportSize(before);
+    }
   });
 
   it('going from effect 1 to a colourless effect with red writes full saturation, then the effect', async () => {

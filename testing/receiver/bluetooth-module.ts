@@ -257,3 +257,13 @@ export function moduleOnBridge(module: SimBluetoothModule): ReceiverPart {
     },
   };
 }
+
+/**
+ * The parts of a receiver with its module: a real receiver's bridge interface always carries one, so a
+ * default module answers after the given parts unless `module` is null.
+ */
+export function withBridgeModule(module: SimBluetoothModule | null | undefined, parts: ReceiverPart[] = []): ReceiverPart[] {
+  if (module === null) return parts;
+  if (module) return [moduleOnBridge(module), ...parts];
+  return [...parts, moduleOnBridge(new SimBluetoothModule())];
+}

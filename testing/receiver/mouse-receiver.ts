@@ -1,6 +1,6 @@
 // A mouse receiver: slot lists on its mouse interface (report 181, command 3) and its keyboard-type
 // interface (0xB2), 0xBC and 0xE2 notifications, and the mouse behind it reached through forwarding.
-import { SimBluetoothModule, moduleOnBridge } from './bluetooth-module';
+import { SimBluetoothModule, withBridgeModule } from './bluetooth-module';
 import { SimReceiver, type SimReceiverOptions, type SimSubDevice } from './sim-receiver';
 
 export interface MouseReceiverOptions {
@@ -10,12 +10,13 @@ export interface MouseReceiverOptions {
   state?: number;
   /** Which of the three slots holds the mouse; 0 unless given. */
   slot?: number;
-  module?: SimBluetoothModule;
+  /** The radio module on the bridge interface: a default one unless given; null for a bridge that never answers. */
+  module?: SimBluetoothModule | null;
   receiver?: Partial<SimReceiverOptions>;
 }
 
 export function mouseReceiver(mouse?: SimSubDevice & { vendorId?: number; productId?: number }, options: MouseReceiverOptions = {}): SimReceiver {
-  const parts = [...(options.module ? [moduleOnBridge(options.module)] : []), ...(options.receiver?.parts ?? [])];
+  const parts = withBridgeModule(options.module, options.receiver?.parts);
   const receiver = new SimReceiver({
     productName: 'Sim Mouse Receiver',
     productId: 0x5003,

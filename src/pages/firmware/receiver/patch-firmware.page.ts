@@ -63,11 +63,16 @@ export class PatchFirmwareComponent {
   readonly dfuVersion = signal(0);
   private cfuDevice: HIDDevice | null = null;
   private updater: BridgeModuleUpdater | null = null;
+  /** A closed page drops the answers still under way, so nothing shows after the user left. */
+  private closed = false;
 
   constructor() {
     const bridgeHid = this.connect$.colls.bridge?.hid;
     this.translate.onLangChange.pipe(takeUntilDestroyed()).subscribe(() => this.setGuides());
-    inject(DestroyRef).onDestroy(() => void this.updater?.device.disconnect());
+    inject(DestroyRef).onDestroy(() => {
+      this.closed = true;
+      void this.updater?.device.disconnect();
+    });
     if (!bridgeHid) return;
     this.setGuides();
     const bridge = BridgeDevice.Build(bridgeHid, this.translate);
@@ -75,7 +80,9 @@ export class PatchFirmwareComponent {
     this.updater = new BridgeModuleUpdater(bridge, this.translate);
     firstValueFrom(bridge.open()).then(
       () => void this.init(),
-      () => this.msg.error(this.translate.instant('firmware.productNotExist')),
+      () => {
+        if (!this.closed) this.msg.error(this.translate.instant('firmware.productNotExist'));
+      },
     );
     this.connect$.event$.pipe(takeUntilDestroyed()).subscribe((e) => {
       if (e.type === DeviceEvent.CONNECT) void this.init();
@@ -99,23 +106,28 @@ export class PatchFirmwareComponent {
         const patch = await firstValueFrom(updater.dfu.getPatchVersion().pipe(timeout(QUERY_MS)));
         if (needsCfu(patch)) {
           const record = await firstValueFrom(this.merchandise.info({ variable: { id: updater.device.id } }));
-          if (record?.data?.firmware?.patch) this.cfuMode.set(true);
+          if (record?.data?.firmware?.patch && !this.closed) this.cfuMode.set(true);
         }
       } catch {
         // no patch version: the module is updated the usual way
       }
     }
+    if (this.closed) return;
     try {
-      this.moduleModel.set((await updater.versions()).moduleModel);
+      const { moduleModel } = await updater.versions();
+      if (this.closed) return;
+      this.moduleModel.set(moduleModel);
       const d = this.connect$.getCurrentHidDevice();
       let own = '';
       if (d instanceof KeyboardDevice) own = d.firmwareVersion;
       else if (d instanceof TrackballDevice) own = String((await firstValueFrom(d.getFirmwareVersion().pipe(timeout(QUERY_MS)))) ?? '');
       own = own.split('-')[0] ?? '';
+      if (this.closed) return;
       if (own) this.version.set(own);
-      this.dfuVersion.set(await updater.dfuVersion());
+      const dfu = await updater.dfuVersion();
+      if (!this.closed) this.dfuVersion.set(dfu);
     } catch {
-      this.msg.error(this.translate.instant('firmware.productNotExist'));
+      if (!this.closed) this.msg.error(this.translate.instant('firmware.productNotExist'));
     }
   }
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, timeout } from 'rxjs';
@@ -12,24 +12,34 @@ import { VersionUpdateComponent, type FlashRequest } from '../version-update/ver
 
 const SWITCH_MS = 5000;
 
+export type ModuleRead = 'idle' | 'reading' | 'ready' | 'failed';
+
 /** The receiver page: the 2.4 GHz receiver's radio module, switched into its bootloader where it needs that. */
 @Component({
   selector: 'firmware-component',
   imports: [VersionUpdateComponent, ZrModalComponent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <div class="fw-page" data-testid="receiver-firmware">
-      <version-update
-        [id]="id()"
-        [device]="device()"
-        [currentVersion]="info()?.currentVersion ?? ''"
-        [isRematch]="dfuVersion() === 2"
-        [guidesStep1]="dfuVersion() === 2 ? guides() : null"
-        [tip]="'firmware.tips.currentDongle' | translate"
-        (flash)="flash($event)"
-        (rematch)="connect($event)"
-        (goUpgrade)="tipVisible.set(true)"
-      />
+    <div class="fw-page" data-testid="receiver-firmware" [attr.data-read]="read()">
+      @if (read() === 'reading') {
+        <div class="fw-empty" data-testid="module-reading"><span class="fw-spinner"></span></div>
+      } @else if (read() === 'failed') {
+        <div class="fw-empty" data-testid="module-failed">
+          <p>{{ 'firmware.productNotExist' | translate }}</p>
+        </div>
+      } @else {
+        <version-update
+          [id]="id()"
+          [device]="device()"
+          [currentVersion]="info()?.currentVersion ?? ''"
+          [isRematch]="dfuVersion() === 2"
+          [guidesStep1]="dfuVersion() === 2 ? guides() : null"
+          [tip]="'firmware.tips.currentDongle' | translate"
+          (flash)="flash($event)"
+          (rematch)="connect($event)"
+          (goUpgrade)="tipVisible.set(true)"
+        />
+      }
       <zr-modal
         [visible]="tipVisible()"
         (visibleChange)="tipVisible.set($event)"
@@ -53,10 +63,19 @@ export class ReceiverFirmwareComponent {
   readonly dfuVersion = signal(0);
   readonly guides = signal<string[]>([]);
   readonly tipVisible = signal(false);
+  /** The module read of the newest start: until it answers the page claims nothing about updates. */
+  readonly read = signal<ModuleRead>('idle');
   private bootloaderFlag = false;
   private updater: BridgeModuleUpdater | null = null;
+  /** Raised by every start and by closing the page; an answer for an older value is dropped unseen. */
+  private run = 0;
+  private closed = false;
 
   constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      this.closed = true;
+      this.run++;
+    });
     this.setGuides();
     this.translate.onLangChange.pipe(takeUntilDestroyed()).subscribe(() => this.setGuides());
     void this.init();
@@ -70,27 +89,35 @@ export class ReceiverFirmwareComponent {
   }
 
   async init(): Promise<void> {
+    const run = ++this.run;
     const bridge = this.connect$.getCollectionAt(0)?.getBridgeDevice(0);
-    if (!bridge) return;
+    if (!bridge) {
+      this.read.set('idle');
+      return;
+    }
     this.use(bridge);
-    await this.readVersions('firmware.productNotExist');
+    this.read.set('reading');
+    try {
+      const info = await this.updater!.versions();
+      if (run !== this.run) return;
+      this.info.set(info);
+      const dfu = await this.updater!.dfuVersion();
+      if (run !== this.run) return;
+      this.dfuVersion.set(dfu);
+      this.read.set('ready');
+    } catch {
+      if (run !== this.run) return;
+      this.read.set('failed');
+      this.msg.error(this.translate.instant('firmware.productNotExist'));
+    }
   }
 
   private use(bridge: BridgeDevice): void {
     this.device.set(bridge);
     this.id.set(bridge.id);
+    this.info.set(null);
+    this.dfuVersion.set(0);
     this.updater = new BridgeModuleUpdater(bridge, this.translate);
-  }
-
-  private async readVersions(errorKey: string): Promise<boolean> {
-    try {
-      this.info.set(await this.updater!.versions());
-      this.dfuVersion.set(await this.updater!.dfuVersion());
-      return true;
-    } catch {
-      this.msg.error(this.translate.instant(errorKey));
-      return false;
-    }
   }
 
   async connect(callback: () => void): Promise<void> {
@@ -104,6 +131,7 @@ export class ReceiverFirmwareComponent {
         // the receiver may already sit in its bootloader
       }
     }
+    if (this.closed) return;
     let chosen: HIDDevice[];
     try {
       chosen = await navigator.hid.requestDevice({ filters: [{ usagePage: 0x8c, usage: 0x01 }] });
@@ -111,23 +139,27 @@ export class ReceiverFirmwareComponent {
       return;
     }
     const hid = chosen[0];
-    if (!hid) return;
+    if (!hid || this.closed) return;
     const bridge = BridgeDevice.Build(hid, this.translate);
     (bridge as { id: number | string }).id = id as number;
     try {
       await firstValueFrom(bridge.open());
     } catch {
-      this.msg.error(this.translate.instant('firmware.error.get_dfu_version'));
+      if (!this.closed) this.msg.error(this.translate.instant('firmware.error.get_dfu_version'));
       return;
     }
+    if (this.closed) return;
     this.device.set(bridge);
     this.updater = new BridgeModuleUpdater(bridge, this.translate);
     try {
-      this.info.set(await this.updater.versions());
+      const info = await this.updater.versions();
+      if (this.closed) return;
+      this.info.set(info);
       await this.updater.dfuVersion();
+      if (this.closed) return;
       callback();
     } catch {
-      this.msg.error(this.translate.instant('firmware.error.get_dfu_version'));
+      if (!this.closed) this.msg.error(this.translate.instant('firmware.error.get_dfu_version'));
     }
   }
 

@@ -74,7 +74,8 @@ interface Shown {
       background: var(--control_2); color: var(--text_3); font: var(--body_3); text-align: left; cursor: pointer; }
     .option.active { border-color: var(--brand_1); background: var(--control_9); color: var(--text_1); }
     .name { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-    .settings { width: 26rem; flex: none; padding: 1rem; border-radius: 0.75rem; background: var(--card_2); min-height: 10rem; }
+    /* as wide as the colour picker needs, so that its fields stay inside the card */
+    .settings { width: max-content; min-width: 26rem; flex: none; padding: 1rem; border-radius: 0.75rem; background: var(--card_2); min-height: 10rem; }
     .setting { margin-bottom: 1rem; }
     .label { margin-bottom: 0.5rem; font: var(--body_3); color: var(--text_2); }
     .slider { width: 100%; accent-color: var(--brand_1); }
