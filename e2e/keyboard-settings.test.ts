@@ -125,11 +125,12 @@ describe('advanced page', () => {
     await until(async () => (await app.textContent('#debounce-response .label'))?.trim() === 'Response Time | 5 ms');
     const slider = app.locator('#debounce-response custom-slider');
     const bar = (await slider.locator('.bar').boundingBox())!;
+    // the fill eases over 0.1 s from the cached value the page showed first
+    await until(async () => ((await slider.locator('.fill').boundingBox())?.width ?? 0) < 1);
     const thumb = (await slider.locator('.thumb').boundingBox())!;
     const centre = thumb.x + thumb.width / 2;
     expect(centre).toBeGreaterThanOrEqual(bar.x - 1);
-    expect(centre).toBeLessThanOrEqual(bar.x + bar.width + 1);
-    expect((await slider.locator('.fill').boundingBox())?.width ?? 0).toBeLessThan(1);
+    expect(centre).toBeLessThanOrEqual(bar.x + 1);
     await slider.locator('.bar').click({ position: { x: bar.width / 2, y: bar.height / 2 } });
     await until(() => model.options.debounce?.press === 20, 3000);
     expect(await toast('success')).toBeTruthy();
