@@ -117,4 +117,23 @@ describe('advanced page', () => {
     expect(Array.from(sets()[n].slice(0, 4))).toEqual([0xa7, 14, 3, 4]);
     expect(await app.locator('#card-nkro').count()).toBe(1);
   });
+
+  it('keeps a stored 5 ms below the offered 10..30 ms inside the track, and a click on the bar writes the value there', async () => {
+    model.options.debounce = { type: 0, subType: 0, press: 5, release: 0 };
+    await open('#/angle', 'kb-angle-dial');
+    await open('#/advance', '#debounce-response');
+    await until(async () => (await app.textContent('#debounce-response .label'))?.trim() === 'Response Time | 5 ms');
+    const slider = app.locator('#debounce-response custom-slider');
+    const bar = (await slider.locator('.bar').boundingBox())!;
+    // the fill eases over 0.1 s from the cached value the page showed first
+    await until(async () => ((await slider.locator('.fill').boundingBox())?.width ?? 0) < 1);
+    const thumb = (await slider.locator('.thumb').boundingBox())!;
+    const centre = thumb.x + thumb.width / 2;
+    expect(centre).toBeGreaterThanOrEqual(bar.x - 1);
+    expect(centre).toBeLessThanOrEqual(bar.x + 1);
+    await slider.locator('.bar').click({ position: { x: bar.width / 2, y: bar.height / 2 } });
+    await until(() => model.options.debounce?.press === 20, 3000);
+    expect(await toast('success')).toBeTruthy();
+    expect(model.received.filter((r) => r[0] === 0xa7 && r[1] === 6).map((r) => Array.from(r.slice(0, 4)))).toContainEqual([0xa7, 6, 0, 20]);
+  });
 });

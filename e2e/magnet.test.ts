@@ -118,6 +118,36 @@ describe('simulated v4 keyboard', () => {
     expect(model.setting(0, 1, 9).distance).toBe(15);
   });
 
+  it('a click on the actuation groove moves the fill there and writes the value the bubble shows', async () => {
+    const slider = app.locator('magnet [data-slider="distance"]');
+    const groove = (await slider.locator('.groove').boundingBox())!;
+    expect(groove.height).toBeGreaterThan(100);
+    const from = mark();
+    await slider.locator('.groove').click({ position: { x: groove.width / 2, y: groove.height * 0.75 } });
+    expect(await toast('success')).toBeTruthy();
+    const fill = (await slider.locator('.fill').boundingBox())!;
+    expect(fill.height / groove.height).toBeGreaterThan(0.7);
+    expect(fill.height / groove.height).toBeLessThan(0.8);
+    const shown = parseFloat((await slider.locator('.bubble-text').textContent()) ?? '');
+    expect(sent(from, 0xa9, 0x14).length).toBeGreaterThan(0);
+    expect(model.setting(0, 1, 9).distance).toBe(Math.round(shown * 10));
+    expect(shown).not.toBe(1.5);
+  });
+
+  it.each(['basic', 'advance'])('the rapid-trigger captions in %s mode sit between their grooves and the buttons', async (mode) => {
+    await app.click(`magnet [data-rt-mode="${mode}"]`);
+    const buttons = (await app.locator('magnet .rt-buttons').boundingBox())!;
+    const columns = app.locator('magnet .rt-slider');
+    expect(await columns.count()).toBe(mode === 'basic' ? 1 : 2);
+    for (let i = 0; i < (await columns.count()); i++) {
+      const groove = (await columns.nth(i).locator('.groove').boundingBox())!;
+      const caption = (await columns.nth(i).locator('.caption').boundingBox())!;
+      expect(groove.height).toBeGreaterThan(100);
+      expect(caption.y).toBeGreaterThanOrEqual(groove.y + groove.height);
+      expect(caption.y + caption.height).toBeLessThanOrEqual(buttons.y);
+    }
+  });
+
   it('writes a dynamic keystroke with a tap at Bottom In and writes it back unchanged', async () => {
     await app.click('magnet [data-tab="multi_cmd"]');
     await key(3, 4).click();

@@ -95,6 +95,21 @@ describe('custom-slider', () => {
     expect(mark()).toBeUndefined();
   });
 
+  it.each([
+    [5, 0],
+    [40, 100],
+  ])('draws %s, outside 10..30, at an end of the track and unlabelled; a press at the start gives 10', (value, at) => {
+    const h = setup({ start: 10, end: 30, step: 1, precision: 0, value });
+    const thumb = slider().querySelector<HTMLElement>('.thumb')!;
+    const fill = slider().querySelector<HTMLElement>('.fill')!;
+    expect(thumb.style.left).toBe(`${at}%`);
+    expect(fill.style.width).toBe(`${at}%`);
+    expect(mark()).toBeUndefined();
+    slider().dispatchEvent(new MouseEvent('mousedown', { clientX: 100, bubbles: true }));
+    document.dispatchEvent(new MouseEvent('mouseup'));
+    expect(h.log).toEqual([['value', 10], ['after', 10]]);
+  });
+
   it('ignores keys and presses while disabled', () => {
     const h = setup({ disabled: true });
     key('ArrowRight');

@@ -39,7 +39,7 @@ const STEP_KEYS: Record<string, number> = { ArrowRight: 1, ArrowUp: 1, ArrowLeft
       <img class="thumb" alt="" draggable="false" [class.smooth]="smooth()" [src]="thumbSrc()" [style.left.%]="percent()" />
     </div>
     @if (showMark()) {
-      @if (current() !== start() && current() !== end()) {
+      @if (inside()) {
         <div class="value-mark" [class.smooth]="smooth()" [style.left.%]="percent()">{{ current() }}</div>
       }
       <div class="scale">
@@ -89,10 +89,12 @@ export class CustomSliderComponent {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private stopDrag: (() => void) | undefined;
 
+  /** Kept to the track: a device may hold a value outside the range the page offers. */
   readonly percent = computed(() => {
     const span = this.end() - this.start() || 1;
-    return ((this.current() - this.start()) / span) * 100;
+    return Math.min(100, Math.max(0, ((this.current() - this.start()) / span) * 100));
   });
+  readonly inside = computed(() => this.current() > this.start() && this.current() < this.end());
   readonly smooth = computed(() => (this.end() - this.start()) / this.step() < 50);
   readonly cells = computed(() => Array.from({ length: Math.max(0, Math.ceil(this.section())) }));
   readonly thumbSrc = computed(() => (this.dark() ? 'assets/slider/thumb.svg' : 'assets/slider/thumb-light.svg'));

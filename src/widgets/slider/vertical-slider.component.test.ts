@@ -122,6 +122,13 @@ describe('vertical-slider', () => {
     expect(h.log).toEqual([]);
   });
 
+  it('keeps the fill inside the groove when the held value lies just past a rounded end', () => {
+    // 0.06 is inside 0.06..4 but below the rounded start 0.1
+    setup({ start: 0.06, unit: 0.1, value: 0.06 });
+    expect(q<HTMLElement>('.fill').style.height).toBe('0%');
+    expect(q<HTMLElement>('.thumb').style.top).toBe('0%');
+  });
+
   it('cleans typed text to digits, one point and the precision', async () => {
     setup({ unit: 0.01, value: 1 });
     await openEditor();

@@ -81,8 +81,9 @@ export function cleanNumberText(text: string, precision: number): string {
     </div>
   `,
   styles: `
-    :host { display: inline-block; height: 100%; min-height: 10rem; user-select: none; }
-    .vs { position: relative; height: 100%; width: 8.5rem; }
+    /* No percentage height: in a centred row it resolves to nothing, in a stretched column it takes the caption's room too. */
+    :host { display: inline-flex; flex-direction: column; vertical-align: top; min-height: 10rem; user-select: none; }
+    .vs { position: relative; flex: 1 1 auto; width: 8.5rem; }
     .groove { position: absolute; left: 0; top: 0; width: 2.5rem; height: 100%; border-radius: 0.5rem; overflow: hidden; cursor: pointer; }
     .fill { width: 100%; }
     .scale { position: absolute; left: 2.75rem; top: 0; width: 0.5rem; height: 100%; pointer-events: none; opacity: 0.5;
@@ -136,7 +137,8 @@ export class VerticalSliderComponent {
   });
   readonly percent = computed(() => {
     const { rs, re } = this.bounds();
-    return re === rs ? 0 : ((this.held() - rs) / (re - rs)) * 100;
+    // the held value is clamped to the unrounded ends, so it can lie just past the rounded ones
+    return re === rs ? 0 : Math.min(100, Math.max(0, ((this.held() - rs) / (re - rs)) * 100));
   });
   readonly text = computed(() => {
     const fmt = this.format();
