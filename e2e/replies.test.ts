@@ -139,9 +139,12 @@ describe('configurator host, online', () => {
     const bundle = fs.readdirSync(hostDir).find((f) => /^main\.[0-9a-f]{16}\.js$/.test(f));
     expect(bundle).toBeDefined();
     // The library's record of each request it saw announced and has not yet routed.
-    const held = (): Map<string, unknown> | undefined =>
-      (fx.host.context as unknown as { _connection: { toImpl(o: unknown): { delegate?: { _networkManager?: { _requestIdToRequestWillBeSentEvent?: Map<string, unknown> } } } } })._connection.toImpl(fx.host.page).delegate?._networkManager?._requestIdToRequestWillBeSentEvent;
-    const heldBefore = held()?.size;
+    const held = (): Map<string, { event?: { request?: { url?: string } } }> | undefined =>
+      (fx.host.context as unknown as { _connection: { toImpl(o: unknown): { delegate?: { _networkManager?: { _requestIdToRequestWillBeSentEvent?: Map<string, { event?: { request?: { url?: string } } }> } } } } })._connection.toImpl(fx.host.page).delegate?._networkManager?._requestIdToRequestWillBeSentEvent;
+    expect(held()).toBeDefined();
+    const urls = () => [...held()!.values()].map((e) => e.event?.request?.url);
+    const ofBundle = () => urls().filter((u) => u?.includes(bundle!)).length;
+    const before = ofBundle();
     // Twice: the second answer comes from what the first one kept.
     for (let i = 0; i < 2; i++) {
       const r = await fx.fetch(`/${bundle}`);
@@ -157,8 +160,9 @@ describe('configurator host, online', () => {
     expect(wire).not.toBe(session);
     expect(wire.sendWithBody).toBeDefined();
     await session.detach();
-    expect(heldBefore).toBeDefined();
-    expect(held()!.size).toBeLessThanOrEqual(heldBefore!);
+    // The page's own requests may be in flight at any moment; only records of these answers count.
+    expect(ofBundle()).toBe(before);
+    expect(urls().every((u) => typeof u === 'string')).toBe(true);
   });
 });
 
