@@ -13,6 +13,8 @@ import { FirmwareDownload } from './firmware-download';
 import { FirmwareUpdateComponent } from './keyboard/firmware-update.page';
 import { BridgeModuleUpdater, type ModuleInfo } from './module-updater';
 import { MouseFirmwareComponent } from './mouse/mouse-firmware.page';
+import { NordicBootloader, type McuInfo } from './mouse/nordic-bootloader';
+import { NordicComponent } from './mouse/nordic.page';
 
 /** A read the page started, answered by the test when it chooses. */
 interface Pending<T> {
@@ -91,6 +93,26 @@ describe('mouse firmware page', () => {
     service.connect({});
     fixture.destroy();
     reads[1].reject(new Error('timeout'));
+    await settle();
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('dual-chip page', () => {
+  it('tells a failed chip read while it shows, and says nothing of one that fails after it closed', async () => {
+    const reads: Pending<McuInfo[]>[] = [];
+    vi.spyOn(NordicBootloader.prototype, 'getMcuInfo').mockImplementation(() => pending(reads, null));
+    const service = new FakeDeviceService();
+    service.current = { id: 7, hid: hidStub(0x3151, 7, { addEventListener() {}, removeEventListener() {} }) };
+
+    open(NordicComponent, service);
+    reads[0].reject(new Error('MCU info: no answer'));
+    await settle();
+    expect(errors).toEqual(['firmware.productNotExist']);
+
+    const { fixture } = open(NordicComponent, service);
+    fixture.destroy();
+    reads[1].reject(new Error('MCU info: no answer'));
     await settle();
     expect(errors).toEqual([]);
   });
