@@ -3,15 +3,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { until, type HostFixture } from './host-fixture';
-import { json, shot, startFirmwareHost, toast } from './firmware-rig';
+import { shot, startFirmwareHost, toast } from './firmware-rig';
 import { connectFirstCard } from './sim-device-host';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
 import { mouseReceiver } from '../testing/receiver/mouse-receiver';
 import { SimBluetoothModule } from '../testing/receiver/bluetooth-module';
+import { mouseReceiverRecords } from './mouse-receiver-records';
 
-const RECEIVER_ID = 0x3151 * 65536 + 0x5003;
-const MOUSE_ID = 0x1234 * 65536 + 0xd049;
 // the module's version query
 const VERSION_OP = 0x60;
 // past the bound of a module query
@@ -49,12 +48,7 @@ const errors = () => app.evaluate(() => (window as unknown as { errorToasts: Set
 
 beforeAll(async () => {
   ({ fx, app } = await startFirmwareHost(sim, {
-    [`/vapi/v2/product/${MOUSE_ID}`]: json({ product: { id: 9002, name: 'P5', vendor_product_id: MOUSE_ID, brand: [], desc: '32', cover: '', support_update: 1 }, category: { type: 1 } }),
-    [`/vapi/v2/product/${RECEIVER_ID}`]: json({
-      product: { id: 9303, name: 'Sim Mouse Receiver', vendor_product_id: RECEIVER_ID, brand: [], desc: '32', cover: '', support_update: 1 },
-      category: { type: 2 },
-      firmware: { lasted: { version: '2.1.0', path: 'upload/fw/receiver.bin' } },
-    }),
+    ...mouseReceiverRecords,
   }));
   sim.hid.attach(receiver.description());
   await fx.host.win.devices!.refresh();
