@@ -9,9 +9,8 @@ import { simBackends } from '../testing/devices/sim-backend';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
 import { mouseReceiver } from '../testing/receiver/mouse-receiver';
 import { SimBluetoothModule } from '../testing/receiver/bluetooth-module';
+import { mouseReceiverRecords } from './mouse-receiver-records';
 
-const RECEIVER_ID = 0x3151 * 65536 + 0x5003;
-const MOUSE_ID = 0x1234 * 65536 + 0xd049;
 const sim = simBackends();
 const module = new SimBluetoothModule({ link: 'bridge', moduleModel: 'ZRQ_KB1', fwVersion: '2.0.1' });
 const receiver = mouseReceiver(new SimMouse8k({ workMode: 1 }), { module });
@@ -35,12 +34,7 @@ async function connectMouse(): Promise<void> {
 
 beforeAll(async () => {
   ({ fx, app } = await startFirmwareHost(sim, {
-    [`/vapi/v2/product/${MOUSE_ID}`]: json({ product: { id: 9002, name: 'P5', vendor_product_id: MOUSE_ID, brand: [], desc: '32', cover: '', support_update: 1 }, category: { type: 1 } }),
-    [`/vapi/v2/product/${RECEIVER_ID}`]: json({
-      product: { id: 9303, name: 'Sim Mouse Receiver', vendor_product_id: RECEIVER_ID, brand: [], desc: '32', cover: '', support_update: 1 },
-      category: { type: 2 },
-      firmware: { lasted: { version: '2.1.0', path: 'upload/fw/receiver.bin' } },
-    }),
+    ...mouseReceiverRecords,
     '/static/fw/receiver.bin': { type: 'application/octet-stream', body: Buffer.from(image) },
   }));
   sim.hid.attach(receiver.description());

@@ -56,6 +56,8 @@ export class BluetoothFirmwareComponent {
   readonly prefix = signal('');
   readonly onlyView = signal(false);
   private requery: ReturnType<typeof setTimeout> | null = null;
+  /** Raised by every start and by closing the page; an answer for an older value is dropped unseen. */
+  private run = 0;
 
   constructor() {
     this.init();
@@ -63,29 +65,32 @@ export class BluetoothFirmwareComponent {
       if (e.type === DeviceEvent.CONNECT) this.init();
     });
     inject(DestroyRef).onDestroy(() => {
+      this.run++;
       if (this.requery) clearTimeout(this.requery);
       this.module()?.preventSend();
     });
   }
 
   init(): void {
+    const run = ++this.run;
     const d = this.connect$.getCurrentHidDevice();
     this.onlyView.set(!!(d as { onlyView?: boolean } | null)?.onlyView);
     this.prefix.set(String((d as { name?: string } | null)?.name ?? ''));
     if (!(d instanceof KeyboardDevice)) return;
     this.module.set(KeyboardBluetoothDfu.Build(d.hidDeviceRaw, this.translate));
-    void this.getFirmwareInfo();
+    void this.getFirmwareInfo(run);
   }
 
   private log(data: string): void {
     this.runLog.add({ type: 'Js', vid: '', pid: '', model: '', data });
   }
 
-  async getFirmwareInfo(): Promise<boolean> {
+  async getFirmwareInfo(run: number): Promise<boolean> {
     const module = this.module();
     if (!module) return false;
     try {
       const v = await firstValueFrom(module.getBluetoothDfuVersion().pipe(timeout(MODULE_QUERY_MS)));
+      if (run !== this.run) return false;
       const product = MODULE_MODEL_PRODUCTS[v.moduleVersion];
       if (!product) {
         this.log('Model Not Match ' + v.moduleVersion);
@@ -96,8 +101,9 @@ export class BluetoothFirmwareComponent {
       this.version.set(v.fwVersion);
       this.moduleModel.set(v.moduleModel);
       await firstValueFrom(module.getDFUVersion().pipe(timeout(MODULE_QUERY_MS)));
-      return true;
+      return run === this.run;
     } catch {
+      if (run !== this.run) return false;
       this.log('Model Not Response');
       this.msg.error(this.translate.instant('firmware.productNotExist'));
       return false;
@@ -123,7 +129,7 @@ export class BluetoothFirmwareComponent {
         if (item.status === 'writing') callback(parseFloat(item.data));
         else if (item.status === 'done') {
           callback(100, true);
-          this.requery = setTimeout(() => void this.getFirmwareInfo(), REQUERY_DELAY_MS);
+          this.requery = setTimeout(() => void this.getFirmwareInfo(++this.run), REQUERY_DELAY_MS);
         }
       },
       error: (err: unknown) => {

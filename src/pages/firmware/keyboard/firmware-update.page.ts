@@ -66,6 +66,9 @@ export class FirmwareUpdateComponent {
   private flasherEvents: { unsubscribe(): void } | null = null;
   private matchNext: () => void = () => undefined;
   private progressCallback: ProgressCallback = () => undefined;
+  /** Raised by every start and by closing the page; an answer for an older value is dropped unseen. */
+  private run = 0;
+  private closed = false;
 
   readonly hasJump = computed(() => !!this.device()?.supportFeature.Bootloader_Jump);
   readonly title = computed(() => {
@@ -95,6 +98,8 @@ export class FirmwareUpdateComponent {
       if (e.type === DeviceEvent.CONNECT && this.connect$.getCurrentHidDevice() instanceof KeyboardDevice) this.init();
     });
     inject(DestroyRef).onDestroy(() => {
+      this.closed = true;
+      this.run++;
       this.jump.stop();
       this.flasherEvents?.unsubscribe();
       this.global.loading.next(false);
@@ -113,6 +118,7 @@ export class FirmwareUpdateComponent {
   }
 
   init(): void {
+    const run = ++this.run;
     const d = this.connect$.getCurrentHidDevice();
     if (!(d instanceof KeyboardDevice)) return;
     this.device.set(d);
@@ -124,7 +130,9 @@ export class FirmwareUpdateComponent {
     this.updateGuides(d.id);
     this.getisLatestVersion();
     if (d.supportFeature.Bootloader_Jump) {
-      void getDfuName(d).then((name) => this.bootloaderName.set(expectedBootloaderName(name, d.definition.bootloader)));
+      void getDfuName(d).then((name) => {
+        if (run === this.run) this.bootloaderName.set(expectedBootloaderName(name, d.definition.bootloader));
+      });
     }
   }
 
@@ -180,8 +188,11 @@ export class FirmwareUpdateComponent {
     this.loading.set(true);
     this.global.loading.next(true);
     try {
-      this.latestFile.set(await this.download.fetch(latest));
+      const file = await this.download.fetch(latest);
+      if (this.closed) return;
+      this.latestFile.set(file);
     } catch (err) {
+      if (this.closed) return;
       this.msg.error(this.translate.instant(err instanceof DownloadError ? err.key : 'firmware.downloadFailed'));
       return;
     } finally {
@@ -212,10 +223,10 @@ export class FirmwareUpdateComponent {
     } catch (err) {
       const e = err as { name?: string; message?: string };
       this.addLog(`【${e.name ?? 'Error'}】${e.message ?? ''}${this.chosenName() ? `(${this.chosenName()})` : ''}`);
-      if (e.name !== 'NotFoundError' && e.name !== 'SecurityError') this.msg.error(this.translate.instant('firmware.update.dfu_check'));
+      if (e.name !== 'NotFoundError' && e.name !== 'SecurityError' && !this.closed) this.msg.error(this.translate.instant('firmware.update.dfu_check'));
       return;
     }
-    if (!chosen) return;
+    if (!chosen || this.closed) return;
     if (chosen.checkName && !checkBootloaderName(this.bootloaderName(), chosen.productName)) {
       this.msg.error(this.translate.instant('firmware.update.dfu_check'));
       return;

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslateService } from '@ngx-translate/core';
 import { MsgService } from '../../../config/msg.service';
@@ -27,12 +27,16 @@ export class MouseFirmwareComponent {
   readonly device = signal<BridgeDevice | null>(null);
   readonly info = signal<ModuleInfo | null>(null);
   private updater: BridgeModuleUpdater | null = null;
+  /** Raised by every start, by DISCONNECT and by closing the page; an answer for an older value is dropped unseen. */
+  private run = 0;
 
   constructor() {
+    inject(DestroyRef).onDestroy(() => this.run++);
     void this.init();
     this.connect$.event$.pipe(takeUntilDestroyed()).subscribe((e) => {
       if (e.type === DeviceEvent.CONNECT) void this.init();
       if (e.type === DeviceEvent.DISCONNECT) {
+        this.run++;
         this.device.set(null);
         this.info.set(null);
       }
@@ -40,14 +44,20 @@ export class MouseFirmwareComponent {
   }
 
   async init(): Promise<void> {
+    const run = ++this.run;
     const bridge = this.connect$.getCollectionAt(0)?.getBridgeDevice(0);
     this.device.set(bridge ?? null);
+    this.info.set(null);
     if (!bridge) return;
-    this.updater = new BridgeModuleUpdater(bridge, this.translate);
+    const updater = new BridgeModuleUpdater(bridge, this.translate);
+    this.updater = updater;
     try {
-      this.info.set(await this.updater.versions());
-      await this.updater.dfuVersion();
+      const info = await updater.versions();
+      if (run !== this.run) return;
+      this.info.set(info);
+      await updater.dfuVersion();
     } catch {
+      if (run !== this.run) return;
       this.msg.error(this.translate.instant('firmware.productNotExist'));
     }
   }

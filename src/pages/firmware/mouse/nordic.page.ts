@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { MsgService } from '../../../config/msg.service';
 import { DeviceConnectService } from '../../../devices/device-connect.service';
@@ -49,12 +49,16 @@ export class NordicComponent {
   readonly defaultMcuIndex = signal(1);
   private bootloader: NordicBootloader | null = null;
   private cb: ProgressCallback = () => undefined;
+  /** Raised by every start and by closing the page; an answer for an older value is dropped unseen. */
+  private run = 0;
 
   constructor() {
+    inject(DestroyRef).onDestroy(() => this.run++);
     void this.init();
   }
 
   async init(): Promise<void> {
+    const run = ++this.run;
     const current = this.connect$.getCurrentHidDevice() as HidHolder | null;
     if (!current) return;
     const bridge = current.workMode === 1 ? this.connect$.getCollectionAt(0)?.getBridgeDevice(0) : undefined;
@@ -65,16 +69,18 @@ export class NordicComponent {
     this.vpId.set(holder.id ?? '');
     this.title.set(bridge ? '' : (current.json?.name ?? ''));
     this.bootloader = new NordicBootloader(hid);
-    await this.getInfo();
+    await this.getInfo(run);
   }
 
-  async getInfo(): Promise<void> {
+  async getInfo(run = this.run): Promise<void> {
     try {
       const info = await this.bootloader!.getMcuInfo();
+      if (run !== this.run) return;
       const list = info.map((b, i) => ({ name: i === 0 ? 'MCU' : 'RF', version: cardVersion(b.version) }));
       this.versions.set(list);
       this.version.set(list.length === 2 ? list[1]!.version : (list[0]?.version ?? ''));
     } catch {
+      if (run !== this.run) return;
       this.msg.error(this.translate.instant('firmware.productNotExist'));
     }
   }
