@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { until, type HostFixture } from './host-fixture';
-import { cardStep, json, shot, startFirmwareHost, toast } from './firmware-rig';
+import { cardStep, shot, startFirmwareHost, toast } from './firmware-rig';
 import { connectFirstCard } from './sim-device-host';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
