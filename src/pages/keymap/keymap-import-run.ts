@@ -38,6 +38,8 @@ export class KeymapImportRun {
     return () => {
       if (attached) this.pages--;
       attached = false;
+      // a result dialog left open does not greet the next visit
+      if (this.pages === 0) this.confirm.set(false);
     };
   }
 
