@@ -313,3 +313,60 @@ describe('web-address binds through the companion', () => {
     expect(stored[0]).toMatchObject({ vp_id: ID, type: 'Url', url: 'https://example.com/path', keys: [{ name: 'KC_F16', code: 'F16', row: 0, col: 2 }] });
   });
 });
+
+describe('an import that outlives the page', () => {
+  // Positions repeat, so the run lasts some seconds: each layer ends with the values below.
+  const LONG = 150;
+  const valueAt = (layer: number, i: number) => (layer === 0 ? 0x04 : 0x1e) + (i % 16);
+  const longFile = () => {
+    const km = [0, 1].map((layer) => Array.from({ length: LONG }, (_, i) => ({ col: i % 4, row: Math.floor(i / 4) % 4, val: valueAt(layer, i) })));
+    return { id: ID, keymap: km, version: '1.0.0', MD5: createHash('md5').update(JSON.stringify(km)).digest('hex') };
+  };
+  const writeFile = (value: unknown) => {
+    const p = path.join(fx.userDataDir, 'long.json');
+    fs.writeFileSync(p, JSON.stringify(value));
+    return p;
+  };
+  const errorToast = async (text: string, ms: number) => {
+    await app.locator('.ant-message-error', { hasText: text }).waitFor({ timeout: ms });
+  };
+
+  it('tells a silent keyboard’s export failure in words', async () => {
+    await openKeymap();
+    model.knobs.silent = true;
+    try {
+      await app.click('keymap [data-action=export]');
+      await errorToast('The keyboard stopped answering. Reconnect it and try again.', 15000);
+    } finally {
+      model.knobs.silent = false;
+    }
+  });
+
+  it('writes the whole file after the page is left, tells the result, and shows it on return', async () => {
+    await openKeymap();
+    for (const layer of model.keymap) layer.fill(0);
+    await app.setInputFiles('keymap input.file-input', writeFile(longFile()));
+    await app.waitForSelector('.import-progress', { timeout: 5000 });
+    await app.evaluate(() => (location.hash = '#/macro'));
+    await app.locator('.ant-message-success', { hasText: 'The keymap of the file has been written to the keyboard.' }).waitFor({ timeout: 20000 });
+    expect(await app.evaluate(() => location.hash)).toContain('macro');
+    for (const layer of [0, 1]) for (let i = 0; i < 16; i++) expect(model.key(layer, Math.floor(i / 4), i % 4)).toBe(valueAt(layer, i));
+    await openKeymap();
+    expect(await app.locator('.import-progress').count()).toBe(0);
+    expect(await app.locator('[data-dialog=import-result]').count()).toBe(0);
+    // the drawing shows what the keyboard holds: letters from A on layer 0
+    const faces = await app.locator('keymap .keycap-key .face').allTextContents();
+    expect(faces.slice(0, 3).map((f) => f.trim())).toEqual(['A', 'B', 'C']);
+  });
+
+  it('says the import failed when the keyboard is unplugged halfway', async () => {
+    await openKeymap();
+    await app.setInputFiles('keymap input.file-input', writeFile(longFile()));
+    await app.waitForSelector('.import-progress', { timeout: 5000 });
+    await new Promise((r) => setTimeout(r, 500));
+    sim.hid.detach(keyboard);
+    await fx.host.win.devices!.refresh();
+    await errorToast('The keyboard stopped answering. Reconnect it and try again.', 10000);
+    expect(await app.locator('.import-progress').count()).toBe(0);
+  });
+});

@@ -7,7 +7,7 @@ import { ThemeService } from '../../config/theme.service';
 import { DemoKeyboard } from '../../devices/demo/demo-keyboard';
 import type { KeycodeEntry } from '../../keycodes/keycode-catalog';
 import { KeycodeService } from '../../keycodes/keycode-service';
-import { messageOf } from '../../keyboard/keyboard-errors';
+import { errorText } from './error-text';
 import type { KeyboardDevice } from '../../keyboard/keyboard-device';
 import { KeyMacro, MacroEncodeError, type Macro, type MacroStep } from '../../protocol/key-macro';
 import type { KeyResult } from '../../views/keyboard/keyboard-view.types';
@@ -277,7 +277,7 @@ export class KeyActionDialogsComponent {
       await firstValueFrom(kb.exchangeKeys({ source, target: { code: text }, layer: kb.selectLayer }), { defaultValue: undefined });
     } catch (err) {
       this.busy.emit(false);
-      this.msg.error(messageOf(err) || this.t('common.error'));
+      this.msg.error(errorText(err, (k) => this.t(k)));
       return;
     }
     this.busy.emit(false);
@@ -302,7 +302,7 @@ export class KeyActionDialogsComponent {
     try {
       macros = (await firstValueFrom(kb.getMacroByte())) as unknown as Macro[];
     } catch (err) {
-      this.msg.error(messageOf(err) || this.t('common.error'));
+      this.msg.error(errorText(err, (k) => this.t(k)));
       return;
     }
     try {
@@ -379,7 +379,7 @@ export class KeyActionDialogsComponent {
       await firstValueFrom(kb.exchangeKeys({ source, target: { code: `MACRO(${slot})` }, layer: kb.selectLayer }), { defaultValue: undefined });
     } catch (err) {
       this.macroRecordSaving.set(false);
-      this.msg.error(messageOf(err) || this.t('common.error'));
+      this.msg.error(errorText(err, (k) => this.t(k)));
       return;
     }
     this.macroRecordSaving.set(false);

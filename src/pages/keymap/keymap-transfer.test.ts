@@ -1,6 +1,7 @@
 import { connectSimKeyboard, settle, type SimConnection } from '../../../testing/keyboard/page-keyboard';
 import type { SimKeyboardOptions } from '../../../testing/keyboard/sim-keyboard';
 import type { DeviceDefinition } from '../../keyboard/keyboard-types';
+import { NoAnswer } from '../../keyboard/keyboard-errors';
 import { KeyboardCommandId } from '../../protocol/command-id';
 import { checkKeymapFile } from './keymap-file';
 import { exportKeymap, importKeymap, KnobWriteTimeout } from './keymap-transfer';
@@ -99,5 +100,16 @@ describe('keymap import', () => {
     const file = await exportKeymap(kb, '1.0.0');
     sim.intercept = (req) => (req[0] === KeyboardCommandId.DYNAMIC_KEYMAP_SET_ENCODER ? [] : undefined);
     await expect(importKeymap(kb, file, { knobLimitMs: 200 })).rejects.toBeInstanceOf(KnobWriteTimeout);
+  });
+
+  it('fails with the no-answer text once the keyboard is gone, and writes nothing after', async () => {
+    const { kb, sim } = await rig(true, 2);
+    const file = await exportKeymap(kb, '1.0.0');
+    sim.received.length = 0;
+    let writes = 0;
+    const run = importKeymap(kb, file, { onProgress: () => writes++, gone: () => writes >= 3 });
+    await expect(run).rejects.toBeInstanceOf(NoAnswer);
+    expect(setKeycodes(sim.received)).toHaveLength(3);
+    expect(sim.received.some((r) => r[0] === KeyboardCommandId.DYNAMIC_KEYMAP_SET_ENCODER)).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 import { firstValueFrom, type Observable, timeout } from 'rxjs';
 import type { KeyRecord } from '../../keycodes/keycode-catalog';
 import type { KeymapEntry } from '../../keyboard/keyboard-types';
+import { NoAnswer } from '../../keyboard/keyboard-errors';
 import { KnobDirection } from '../../protocol/command-id';
 import { buildKeymapFile, type KeymapFile, type KeyPosition, type KnobPair } from './keymap-file';
 
@@ -85,8 +86,11 @@ export interface ImportOptions {
   keyGapMs?: number;
   knobGapMs?: number;
   knobLimitMs?: number;
-  /** Stops between steps once the page is gone. */
-  cancelled?: () => boolean;
+  /**
+   * True once the keyboard is no longer there: a closed interface drops queued writes without a
+   * word, so the run checks before every step and fails rather than report keys it never wrote.
+   */
+  gone?: () => boolean;
 }
 
 /** A checked file, written key by key in file order, then the encoder per layer. */
@@ -95,24 +99,29 @@ export async function importKeymap(kb: TransferKeyboard, file: KeymapFile, opts:
   const knobGap = opts.knobGapMs ?? KNOB_LAYER_GAP_MS;
   const total = file.keymap.reduce((n, layer) => n + layer.length, 0);
   let done = 0;
+  const present = () => {
+    if (opts.gone?.()) throw new NoAnswer();
+  };
   for (let layer = 0; layer < file.keymap.length; layer++) {
     for (const { row, col, val } of file.keymap[layer]) {
-      if (opts.cancelled?.()) return;
+      present();
       await firstValueFrom(kb.setKeyMap(layer, { row, col, val }));
       await sleep(keyGap);
       done++;
       opts.onProgress?.(Math.round((done / total) * 100));
     }
   }
-  if (opts.cancelled?.()) return;
+  present();
   await firstValueFrom(kb.changeLayer(kb.selectLayer), { defaultValue: undefined });
+  present();
   const ei = firstEncoder(kb);
   const knob = file.knob ?? [];
   if (ei === undefined) return;
   for (let layer = 0; layer < knob.length; layer++) {
-    if (opts.cancelled?.()) return;
+    present();
     await writeKnob(kb, ei, KnobDirection.Left, { code: knob[layer].left }, layer, opts.knobLimitMs);
     await writeKnob(kb, ei, KnobDirection.Right, { code: knob[layer].right }, layer, opts.knobLimitMs);
     if (layer < knob.length - 1) await sleep(knobGap);
   }
+  present();
 }

@@ -20,7 +20,7 @@ import { WsService } from '../../frame/companion/ws.service';
 import { isKeycodeCatalog, type KeycodeCategory, type KeycodeEntry } from '../../keycodes/keycode-catalog';
 import { KeycodeService } from '../../keycodes/keycode-service';
 import { KeyboardDevice } from '../../keyboard/keyboard-device';
-import { messageOf } from '../../keyboard/keyboard-errors';
+import { errorText } from './error-text';
 import { LANG_SETTINGS_KEY } from '../../keyboard/features/language-feature';
 import type { KeymapEntry } from '../../keyboard/keyboard-types';
 import { DeviceEvent } from '../../protocol/device-event';
@@ -43,7 +43,8 @@ import { KeyActionDialogsComponent } from './key-action-dialogs.component';
 import { writeSelectedKeys } from './key-assign';
 import { emptySearch, SEARCH_DELAY_MS, searchKeycodes, type SearchCategory } from './keycode-search';
 import { checkKeymapFile, keymapFileName, keysBitmap, singleKeyReset } from './keymap-file';
-import { exportKeymap, firstEncoder, importKeymap, writeKnob, type TransferKeyboard } from './keymap-transfer';
+import { KeymapImportRun } from './keymap-import-run';
+import { exportKeymap, firstEncoder, writeKnob, type TransferKeyboard } from './keymap-transfer';
 import { initialLayout, LayoutLangService } from './layout-lang';
 
 type Keyboard = KeyboardDevice | DemoKeyboard;
@@ -51,7 +52,6 @@ type SetMode = 'Normal' | 'Knob' | 'None';
 
 const LANG_OVERLAY_MS = 1000;
 const ASSIST_CHECK_MS = 1000;
-const RESULT_DIALOG_MS = 1000;
 const MIN_SCALE = 0.8;
 const MAX_SCALE = 2;
 const TRACK_CATEGORIES = [
@@ -60,7 +60,6 @@ const TRACK_CATEGORIES = [
 ];
 
 const isKeyboard = (d: unknown): d is Keyboard => d instanceof KeyboardDevice || d instanceof DemoKeyboard;
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** The keymap page: keycodes for every key and encoder direction, layer by layer. */
 @Component({
@@ -126,9 +125,10 @@ export class KeymapPage {
   readonly resetModel = signal(false);
   resetMark = false;
   readonly supportSingle = signal(false);
-  readonly isVisible = signal(false);
-  readonly progress = signal(0);
-  readonly confirm = signal(false);
+  private readonly imports = inject(KeymapImportRun);
+  readonly isVisible = this.imports.isVisible;
+  readonly progress = this.imports.progress;
+  readonly confirm = this.imports.confirm;
   readonly hasSelection = signal(false);
 
   readonly binds = new QuickStartBinds({
@@ -179,8 +179,10 @@ export class KeymapPage {
 
   constructor() {
     const destroyRef = inject(DestroyRef);
+    const detach = this.imports.attach();
     destroyRef.onDestroy(() => {
       this.destroyed = true;
+      detach();
       this.subs.unsubscribe();
       this.keyboardSubs.unsubscribe();
       clearTimeout(this.searchTimer);
@@ -440,7 +442,7 @@ export class KeymapPage {
       await writeSelectedKeys(kb, keys, entry);
     } catch (err) {
       this.layoutLoading.set(false);
-      this.msg.error(messageOf(err) || this.t('common.error'));
+      this.msg.error(errorText(err, (k) => this.t(k)));
       return;
     }
     if (keys.length === 1) {
@@ -462,7 +464,7 @@ export class KeymapPage {
       this.msg.success(this.t('notify.success'));
     } catch (err) {
       this.layoutLoading.set(false);
-      this.msg.error(this.t(messageOf(err) || 'common.error'));
+      this.msg.error(errorText(err, (k) => this.t(k)));
     }
   }
 
@@ -596,7 +598,7 @@ export class KeymapPage {
       }
     } catch (err) {
       this.resetMark = false;
-      this.msg.error(this.t(messageOf(err) || 'common.error'));
+      this.msg.error(errorText(err, (k) => this.t(k)));
       return false;
     }
     this.msg.success(this.t('notify.success'));
@@ -617,8 +619,7 @@ export class KeymapPage {
     try {
       text = JSON.stringify(await exportKeymap(kb as unknown as TransferKeyboard, EnvConfig.KeyboardJsonVersion));
     } catch (err) {
-      const m = messageOf(err);
-      this.msg.error(m && m !== 'Time Out' ? m : this.t('common.error'));
+      this.msg.error(errorText(err, (k) => this.t(k)));
       return;
     }
     const blob = new Blob([text], { type: 'text/plain;charset=utf-8' });
@@ -667,26 +668,8 @@ export class KeymapPage {
       this.msg.error(this.t('notify.invalid_rgb_json'));
       return;
     }
-    this.progress.set(0);
-    this.isVisible.set(true);
-    try {
-      await importKeymap(kb as unknown as TransferKeyboard, checked, {
-        onProgress: (p) => this.progress.set(p),
-        cancelled: () => this.destroyed,
-      });
-    } catch (err) {
-      this.isVisible.set(false);
-      this.progress.set(0);
-      this.clearFileInput();
-      this.msg.error(this.t(messageOf(err) || 'common.error'));
-      return;
-    }
-    await sleep(RESULT_DIALOG_MS);
-    if (this.destroyed) return;
-    this.isVisible.set(false);
-    this.progress.set(0);
-    this.clearFileInput();
-    this.confirm.set(true);
+    // the keyboard counts as gone once the app no longer holds it as the current device
+    await this.imports.run(kb as unknown as TransferKeyboard, checked, () => this.connect.getCurrentHidDevice() !== kb, () => this.clearFileInput());
   }
 
   // ---- companion helpers ----
@@ -733,7 +716,7 @@ export class KeymapPage {
       },
       error: (err: unknown) => {
         this.resetMark = false;
-        this.msg.error(this.t(messageOf(err) || 'common.error'));
+        this.msg.error(errorText(err, (k) => this.t(k)));
       },
     });
     this.binds.keyConf.set([]);

@@ -396,7 +396,7 @@ export class QuickStartBinds {
       await firstValueFrom(kb.exchangeKeys({ source, target: getQuickStartTarget(slot), layer: kb.selectLayer }), { defaultValue: undefined });
     } catch (err) {
       loading.set(false);
-      this.deps.toast.error(messageOf(err) || this.deps.t('common.error'));
+      this.deps.toast.error(this.deps.t(messageOf(err) || 'common.error'));
       return false;
     }
     if (this.deps.isDemo(kb)) return true;
