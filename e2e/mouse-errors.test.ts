@@ -28,7 +28,9 @@ describe('a mouse that stops answering', () => {
 
   beforeAll(async () => {
     ({ fx, app } = await startOnStartPage({ backends: sim.backends }));
-    await shootBothThemes(fx, app, SHOTS, 'no-device');
+    await go(app, '#/mouse/advance');
+    await app.waitForSelector('mouse-advance base-layout-mouse [data-testid="connect-guide"]', { timeout: 15000 });
+    await shootBothThemes(fx, app, SHOTS, 'advance-no-device');
     await connectMouse(fx, app, (d) => sim.hid.attach(d), desc);
   });
 
@@ -51,6 +53,7 @@ describe('a mouse that stops answering', () => {
     mouse.knobs.silent = true;
     await act(app);
     const text = await errorToast(8000);
+    await new Promise((r) => setTimeout(r, 400)); // past the toast's fade-in
     await fx.host.page.screenshot({ path: `${SHOTS}/${slug}-toast.png` });
     expect(text).toBe(NO_ANSWER);
     expect(text).not.toMatch(/command \d/);
@@ -71,6 +74,7 @@ describe('a mouse that stops answering', () => {
     await until(() => overlay.isVisible(), 3000);
     const started = Date.now();
     const text = await errorToast(25000);
+    await new Promise((r) => setTimeout(r, 400));
     await fx.host.page.screenshot({ path: `${SHOTS}/advance-reset-toast.png` });
     expect(text).toBe(NO_ANSWER);
     await until(async () => !(await overlay.isVisible()), 2000);
