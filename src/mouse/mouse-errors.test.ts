@@ -35,8 +35,9 @@ describe('the key a failed mouse operation is told by', () => {
     const { core, device } = simMouse(family);
     await firstValueFrom(device.getBaseInfo());
     core.knobs.silent = true;
-    const info = device.baseInfo;
-    const work: Observable<unknown>[] = [device.setDpi({ level: 0, levelNum: info.dpi.levelNum, levelsVal: info.dpi.levelsVal }), device.setKey().basic(2, 'backward')];
+    const dpi = device.baseInfo.dpi;
+    expect(dpi).toBeDefined();
+    const work: Observable<unknown>[] = [device.setDpi({ level: 0, levelNum: dpi!.levelNum, levelsVal: dpi!.levelsVal }), device.setKey().basic(2, 'backward')];
     const keys = await Promise.all(work.map((w) => firstValueFrom(w).then(() => 'answered', mouseErrorKey)));
     for (const key of keys) {
       expect(key).toBe(MOUSE_ERRORS.noResponse);
