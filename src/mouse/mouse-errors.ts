@@ -6,6 +6,7 @@ export const MOUSE_ERRORS = {
   noSnapshot: 'notify.mouseNoSnapshot',
   sleep: 'notify.sleep',
   macroLoopLimit: 'notify.macroLoopLimit',
+  failed: 'notify.fail',
 } as const;
 
 /**
@@ -38,4 +39,18 @@ export function refused(command: number, status: number): MouseCommandError {
 
 export function noResponse(command: number, message?: string): MouseCommandError {
   return new MouseCommandError(MOUSE_ERRORS.noResponse, { command, message: message ?? `no answer to command ${command}` });
+}
+
+const KEY_SHAPE = /^[A-Za-z][\w-]*(\.[\w-]+)+$/;
+
+/**
+ * The translation key that tells the user why a mouse operation failed: the error's own key, or a
+ * key given as the error itself; developer texts (command numbers, reply layouts) fall back to the
+ * generic failure, since they read the same in every language and mean nothing to a user.
+ */
+export function mouseErrorKey(err: unknown): string {
+  const msg = err && typeof err === 'object' ? (err as { msg?: unknown }).msg : undefined;
+  if (typeof msg === 'string' && msg) return msg;
+  const text = typeof err === 'string' ? err : err instanceof Error ? err.message : '';
+  return KEY_SHAPE.test(text) ? text : MOUSE_ERRORS.failed;
 }

@@ -5,14 +5,15 @@ import { GlobalService } from '../../config/global.service';
 import { MsgService } from '../../config/msg.service';
 import { DeviceConnectService } from '../../devices/device-connect.service';
 import { MouseDevice } from '../../mouse/mouse-device';
+import { MOUSE_ERRORS, MouseCommandError, mouseErrorKey } from '../../mouse/mouse-errors';
 import { DeviceEvent } from '../../protocol/device-event';
 
 /** The longest a page waits for one device step before it gives up. */
 export const DEVICE_STEP_MS = 10000;
 
-export class StepTimeoutError extends Error {
-  constructor() {
-    super('notify.mouseNoResponse');
+export class StepTimeoutError extends MouseCommandError {
+  constructor(ms = DEVICE_STEP_MS) {
+    super(MOUSE_ERRORS.noResponse, { message: `no answer within ${ms} ms` });
   }
 }
 
@@ -48,7 +49,7 @@ export function firstResult<T>(work: Observable<T> | null | undefined, ms = DEVI
   return firstValueFrom(
     work.pipe(
       take(1),
-      timeout({ first: ms, with: () => { throw new StepTimeoutError(); } }),
+      timeout({ first: ms, with: () => { throw new StepTimeoutError(ms); } }),
       defaultIfEmpty(null as T | null),
     ),
   );
@@ -84,10 +85,15 @@ export class MouseNotice {
     this.msg.error(this.t(key), ms);
   }
 
-  /** An error from a device step as a toast; texts that are no key show as they are. */
-  failed(err: unknown): void {
-    const key = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
-    this.error(key || 'notify.mouseNoResponse', 2000);
+  /**
+   * A failed device step as a toast in the user's language; the developer text of the error goes
+   * to the console only.
+   */
+  failed(err: unknown, context = 'mouse'): void {
+    console.error(`[${context}]`, err);
+    const key = mouseErrorKey(err);
+    const text = this.i18n.instant(key);
+    this.error(typeof text === 'string' && text && text !== key ? key : MOUSE_ERRORS.failed, 2000);
   }
 
   /** Runs work under the loading overlay; the overlay goes away however the work ends. */

@@ -180,8 +180,7 @@ export class AdvancePowerComponent {
       this.notice.success();
     } catch (err) {
       this.time.set(this.cacheTime);
-      const key = err instanceof Error && err.message ? err.message : 'notify.fail';
-      this.notice.error(key);
+      this.notice.failed(err, 'sleep');
     }
   }
 }

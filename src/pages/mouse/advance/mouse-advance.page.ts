@@ -106,6 +106,7 @@ export class MouseAdvanceComponent {
           log: (text, err) => console.error(text, err),
         }),
       )
-      .catch((err) => console.error('[Mouse Factory Reset]', err));
+      // a silent or refusing mouse must not leave the user without a word once the overlay ends
+      .catch((err) => this.notice.failed(err, 'Mouse Factory Reset'));
   }
 }

@@ -1,0 +1,87 @@
+// A simulated "8k" mouse that stops answering, in the real window: the failure toasts of the DPI
+// page, the button page and the factory reset read the translated text of the error, never the
+// developer text with its command number, and the reset's overlay ends.
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { simBackends } from '../testing/devices/sim-backend';
+import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
+import { until, type HostFixture } from './host-fixture';
+import { connectMouse, go, shootBothThemes, startOnStartPage } from './mouse-session';
+
+const SHOTS = '/tmp/shots/mouseerr';
+const english = JSON.parse(fs.readFileSync(new URL('../src/i18n/en-US.json', import.meta.url), 'utf8')) as { notify: Record<string, string> };
+const NO_ANSWER = english.notify.mouseNoResponse;
+
+describe('a mouse that stops answering', () => {
+  const sim = simBackends();
+  const mouse = new SimMouse8k();
+  const desc = mouse.description();
+  let fx: HostFixture;
+  let app: Frame;
+
+  const errorToast = async (timeoutMs: number): Promise<string> => {
+    const toast = app.locator('.ant-message-error').last();
+    await toast.waitFor({ timeout: timeoutMs });
+    return (await toast.textContent())?.trim() ?? '';
+  };
+
+  beforeAll(async () => {
+    ({ fx, app } = await startOnStartPage({ backends: sim.backends }));
+    await go(app, '#/mouse/advance');
+    await app.waitForSelector('mouse-advance base-layout-mouse [data-testid="connect-guide"]', { timeout: 15000 });
+    await shootBothThemes(fx, app, SHOTS, 'advance-no-device');
+    await connectMouse(fx, app, (d) => sim.hid.attach(d), desc);
+  });
+
+  afterAll(async () => {
+    await fx?.close();
+  });
+
+  it.each([
+    ['the DPI page', '#/mouse/pointer/dpi', '[data-testid="dpi-level"]', (a: Frame) => a.click('[data-testid="dpi-acc"]')],
+    ['the button page', '#/mouse/key', '.callout[data-key-id="middle"] .label', async (a: Frame) => {
+      await a.click('.callout[data-key-id="middle"] .label');
+      await a.click('key-function-list [data-fn="backward"]');
+    }],
+  ])('%s tells a write without answer in the user\'s words', async (name, hash, ready, act) => {
+    mouse.knobs.silent = false;
+    await go(app, hash);
+    await app.waitForSelector(ready, { timeout: 15000 });
+    const slug = name.replace(/\W+/g, '-');
+    await shootBothThemes(fx, app, SHOTS, slug);
+    mouse.knobs.silent = true;
+    await act(app);
+    const text = await errorToast(8000);
+    await new Promise((r) => setTimeout(r, 400)); // past the toast's fade-in
+    await fx.host.page.screenshot({ path: `${SHOTS}/${slug}-toast.png` });
+    expect(text).toBe(NO_ANSWER);
+    expect(text).not.toMatch(/command \d/);
+  });
+
+  it('ends a factory reset of a silent mouse with the overlay gone and the translated failure', async () => {
+    mouse.knobs.silent = false;
+    await go(app, '#/mouse/advance');
+    await app.waitForSelector('#zr-tab-reset', { timeout: 15000 });
+    await app.click('#zr-tab-reset');
+    await shootBothThemes(fx, app, SHOTS, 'advance-reset');
+    // the earlier pages' toasts must be gone, or one of them could pass for the reset's
+    await until(async () => (await app.locator('.ant-message-error').count()) === 0, 5000);
+    mouse.knobs.silent = true;
+    await app.click('[data-testid="factory-reset"]');
+    await app.click('.zr-modal-btn.confirm');
+    const overlay = app.locator('[data-testid="global-loading"]');
+    await until(() => overlay.isVisible(), 3000);
+    const started = Date.now();
+    const text = await errorToast(25000);
+    await new Promise((r) => setTimeout(r, 400));
+    await fx.host.page.screenshot({ path: `${SHOTS}/advance-reset-toast.png` });
+    expect(text).toBe(NO_ANSWER);
+    await until(async () => !(await overlay.isVisible()), 2000);
+    // the debounce write is the first step and waits one answer bound
+    expect(Date.now() - started).toBeLessThan(12000);
+    mouse.knobs.silent = false;
+    await app.click('#zr-tab-funConfig');
+    await app.waitForSelector('[data-testid="advance-feature"]', { timeout: 5000 });
+  });
+});
