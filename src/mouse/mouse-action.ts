@@ -1,4 +1,4 @@
-import { defaultIfEmpty, defer, filter, ignoreElements, map, merge, Observable, Subject, Subscription, take, throwError, timeout } from 'rxjs';
+import { defaultIfEmpty, defer, filter, ignoreElements, map, merge, Observable, Subject, Subscription, take, throwError, throwIfEmpty, timeout } from 'rxjs';
 import {
   DEVICE_NOT_OPENED, DirectTransceiver, FeatureTransceiver, HidTransceiver, ReceiverFeatureTransceiver, SerialTransceiver, SERIAL_ANSWER_MS,
 } from '../protocol/transceiver';
@@ -100,6 +100,8 @@ export class MouseAction {
       const answer$ = this.report$.pipe(
         filter(accept),
         take(1),
+        // the reports end when the connection closes: the request can have no answer then
+        throwIfEmpty(() => new Error(DEVICE_NOT_OPENED)),
         map(decode),
         timeout({ first: ms, with: () => throwError(onTimeout) }),
       );

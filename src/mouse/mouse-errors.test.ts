@@ -33,6 +33,17 @@ describe('the key a failed mouse operation is told by', () => {
     expect(textOf(DEVICE_NOT_OPENED_KEY)).toBe('The device is not connected.');
   });
 
+  it('fails a request whose connection closes before its answer by the not-connected text', async () => {
+    const { core, device } = simMouse('8k');
+    await firstValueFrom(device.getBaseInfo());
+    core.knobs.latencyMs = 200;
+    const work = firstValueFrom(device.setDpi({ level: 0, levelNum: 1, levelsVal: [800] }), { defaultValue: 'ended without answer' });
+    await new Promise((r) => setTimeout(r, 20));
+    await firstValueFrom(device.disconnect());
+    const err = await work.then((v) => v, (e: unknown) => e);
+    expect(mouseErrorKey(err)).toBe(DEVICE_NOT_OPENED_KEY);
+  });
+
   it('keeps the developer text apart from the key', () => {
     const err = noResponse(82);
     expect(err).toBeInstanceOf(MouseCommandError);
