@@ -55,7 +55,7 @@ beforeAll(async () => {
       category: { type: 0 },
       firmware: { id: 10, lasted: { version: '1.1.0', update_time: '2025-05-02', path: 'upload/fw/down-1.1.0.bin' } },
     }));
-    fx.standIn.setReply(`/static/device/${id}/json/v3.json`, { type: 'application/json', body: JSON.stringify(rowDefinition(device.productName, id, 2)) });
+    fx.standIn.setReply(`/static/device/${id}/json/v3.json`, { type: 'application/json', body: JSON.stringify(rowDefinition(device.productName ?? "", id, 2)) });
   }
 }, 90000);
 

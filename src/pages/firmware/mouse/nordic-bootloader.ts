@@ -73,6 +73,12 @@ export class NordicBootloader {
     this.serial = new SerialTransceiver(hid);
   }
 
+  /** Lets go of the HID handle: its input reports no longer reach this object, nothing queued goes out. */
+  close(): void {
+    this.serial.clear();
+    this.serial.destroy();
+  }
+
   private command(mcu: number): number {
     return 0x1d | ((mcu & 1) << 5);
   }

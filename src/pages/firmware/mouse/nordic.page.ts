@@ -51,9 +51,15 @@ export class NordicComponent {
   private cb: ProgressCallback = () => undefined;
   /** Raised by every start and by closing the page; an answer for an older value is dropped unseen. */
   private run = 0;
+  private closed = false;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.run++);
+    inject(DestroyRef).onDestroy(() => {
+      this.run++;
+      this.closed = true;
+      this.bootloader?.close();
+      this.bootloader = null;
+    });
     void this.init();
   }
 
@@ -68,6 +74,7 @@ export class NordicComponent {
     this.device.set(holder);
     this.vpId.set(holder.id ?? '');
     this.title.set(bridge ? '' : (current.json?.name ?? ''));
+    this.bootloader?.close();
     this.bootloader = new NordicBootloader(hid);
     await this.getInfo(run);
   }
@@ -107,6 +114,8 @@ export class NordicComponent {
       await bootloader.update(0, images.mcu0, (rate) => this.cb(rate));
     } catch (err) {
       console.warn('dual-chip update failed:', err);
+      // a page left during the update has let go of the device; its end is no news elsewhere
+      if (this.closed) return;
       this.msg.error(this.translate.instant('firmware.flashError'));
       this.cb(-1);
       return;
