@@ -108,4 +108,21 @@ describe('dual-chip page', () => {
     expect(chips.chips[1].running).toEqual(mcu1);
     expect(chips.chips[0].running).toEqual(mcu0);
   });
+
+  it('refuses an archive whose MCU 0 file is cut short before either chip is touched', async () => {
+    const whole = dualChipFile(new Uint8Array(0), mcu0);
+    const cut = zipSync({ 'mcu2_rf.bin': dualChipFile(new Uint8Array(0), mcu1), 'mcu1_main.bin': whole.subarray(0, whole.length - 10) });
+    fx.standIn.setReply('/static/fw/dual.zip', { type: 'application/zip', body: Buffer.from(cut) });
+    const sent = chips.order.length;
+    await app.evaluate(() => (location.hash = '#/dev/connect/open'));
+    await app.waitForSelector('#dev-state');
+    await app.evaluate(() => (location.hash = '#/mouse/firmware/nordic'));
+    await app.waitForSelector('[data-testid=dual-chip] [data-action=next]', { timeout: 15000 });
+    await app.click('[data-action=next]');
+    await until(async () => (await cardStep(app)) === 'flash', 10000);
+    await app.click('[data-action=flash]');
+    expect(await toast(app, 'error')).toBe('The downloaded firmware file is damaged. Try again.');
+    expect(chips.order.length).toBe(sent);
+    expect(await cardStep(app)).toBe('flash');
+  });
 });

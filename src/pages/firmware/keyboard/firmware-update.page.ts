@@ -17,6 +17,7 @@ import { DeviceEvent } from '../../../protocol/device-event';
 import { AppIconComponent } from '../../../widgets/icon/app-icon.component';
 import { DownloadError, FirmwareDownload } from '../firmware-download';
 import { compareVersions, formatVersion, type FirmwareRecord } from '../firmware-record';
+import { DamagedImageError } from '../firmware-archive';
 import { ProductRecordCheck } from '../record-check';
 import { flasherRegistry, FlashEventType, type Flasher } from '../flashers';
 import { VersionUpdateComponent, type FlashRequest, type ProgressCallback } from '../version-update/version-update.component';
@@ -299,16 +300,19 @@ export class FirmwareUpdateComponent {
     }
     const image = request?.file ?? this.latestFile()?.file;
     if (!image) return;
-    flasher.validation(image).subscribe((ok) => {
-      if (ok) {
+    const refuse = (key: string) => {
+      this.progressVisible.set(false);
+      this.progressCallback(-1);
+      this.msg.error(this.translate.instant(key));
+    };
+    flasher.validation(image).subscribe({
+      next: (ok) => {
+        if (!ok) return refuse('firmware.productNotExist');
         this.progressRate.set(0);
         this.progressVisible.set(true);
         flasher.flash(image);
-      } else {
-        this.progressVisible.set(false);
-        this.progressCallback(-1);
-        this.msg.error(this.translate.instant('firmware.productNotExist'));
-      }
+      },
+      error: (err: unknown) => refuse(err instanceof DamagedImageError ? err.key : 'firmware.productNotExist'),
     });
   }
 
