@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { until, type HostFixture } from './host-fixture';
-import { connectKeyboard, json, rowDefinition, shot, startFirmwareHost } from './firmware-rig';
+import { connectKeyboard, json, rowDefinition, shot, startFirmwareHost, unplugKeyboard } from './firmware-rig';
 import { simBackends } from '../testing/devices/sim-backend';
 import type { SimHidDescription } from '../testing/devices/model';
 import { gen2Bitmap, SimKeyboard } from '../testing/keyboard/sim-keyboard';
@@ -29,14 +29,6 @@ const jumpKeyboard = upToDate(0x4f22, true);
 
 let fx: HostFixture;
 let app: Frame;
-
-async function unplug(device: SimHidDescription): Promise<void> {
-  await app.evaluate(() => (location.hash = '#/dev/connect/open'));
-  await app.waitForSelector('#dev-state');
-  sim.hid.detach(device);
-  await fx.host.win.devices!.refresh();
-  await until(async () => app.evaluate(() => location.hash.includes('not-connect')), 10000);
-}
 
 /** Opens the keyboard firmware page afresh and gives its text once it has settled. */
 async function firmwarePage(ready: string): Promise<string> {
@@ -74,7 +66,7 @@ describe('firmware pages with the server down', () => {
 
     fx.standIn.setMode('normal');
     expect(await firmwarePage('[data-testid=no-firmware]')).toContain(NO_UPDATE);
-    await unplug(seedKeyboard);
+    await unplugKeyboard(fx, app, sim, seedKeyboard);
   });
 
   it.each([
@@ -92,6 +84,6 @@ describe('firmware pages with the server down', () => {
     expect(await app.textContent('.fw-page')).not.toContain(LATEST);
     await shot(fx, app, `server-down-${what.includes('card') ? 'card' : 'jump'}`);
     fx.standIn.setMode('normal');
-    await unplug(device);
+    await unplugKeyboard(fx, app, sim, device);
   });
 });
