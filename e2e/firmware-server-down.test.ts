@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { until, type HostFixture } from './host-fixture';
 import { connectKeyboard, json, rowDefinition, shot, startFirmwareHost, unplugKeyboard } from './firmware-rig';
+import { textContrast } from './theme-check';
+import { setTheme } from './theme-shots';
 import { simBackends } from '../testing/devices/sim-backend';
 import type { SimHidDescription } from '../testing/devices/model';
 import { gen2Bitmap, SimKeyboard } from '../testing/keyboard/sim-keyboard';
@@ -62,6 +64,10 @@ describe('firmware pages with the server down', () => {
     const text = await firmwarePage('[data-testid=check-failed]');
     expect(text).toContain(UNCHECKED);
     expect(text).not.toContain(NO_UPDATE);
+    for (const theme of ['dark', 'light'] as const) {
+      await setTheme(app, theme);
+      expect((await textContrast(app, '[data-testid=check-failed] p')).ratio, theme).toBeGreaterThanOrEqual(4.5);
+    }
     await shot(fx, app, 'server-down-seed');
 
     fx.standIn.setMode('normal');
