@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { until, type HostFixture } from './host-fixture';
-import { cardStep, connectKeyboard, json, rowDefinition, shot, startFirmwareHost, toast } from './firmware-rig';
+import { cardStep, connectKeyboard, json, rowDefinition, shot, startFirmwareHost, toast, unplugKeyboard } from './firmware-rig';
 import { simBackends } from '../testing/devices/sim-backend';
 import { gen2Bitmap, SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
@@ -35,16 +35,6 @@ const record = (supportUpdate: number, sha256: string, id = ID) =>
 let fx: HostFixture;
 let app: Frame;
 
-
-/** Leaves the page first: while the card waits for a re-match the frame keeps the device's page. */
-async function disconnect(device = keyboard): Promise<void> {
-  await app.evaluate(() => (location.hash = '#/dev/connect/open'));
-  await app.waitForSelector('#dev-state');
-  sim.hid.detach(device);
-  await fx.host.win.devices!.refresh();
-  await until(async () => app.evaluate(() => location.hash.includes('not-connect')), 10000);
-}
-
 async function connect(device = keyboard): Promise<void> {
   await connectKeyboard(fx, app, sim, device);
   await app.evaluate(() => (location.hash = '#/firmware/flash'));
@@ -67,7 +57,7 @@ describe('the update card', () => {
     await connect(other);
     await app.waitForSelector('[data-testid=no-firmware]', { timeout: 15000 });
     await shot(fx, app, 'card-no-firmware');
-    await disconnect(other);
+    await unplugKeyboard(fx, app, sim, other);
   });
 
   it('refuses an image whose published digest differs', async () => {

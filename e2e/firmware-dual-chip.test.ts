@@ -59,7 +59,38 @@ afterAll(async () => {
   await fx?.close();
 });
 
+/** From now on, counts the input-report listeners added to HID devices and not removed since. */
+async function countInputListeners(): Promise<void> {
+  await app.evaluate(() => {
+    const live = new Set<unknown>();
+    const proto = EventTarget.prototype;
+    const add = proto.addEventListener;
+    const remove = proto.removeEventListener;
+    proto.addEventListener = function (this: EventTarget, type: string, fn: unknown, ...rest: unknown[]) {
+      if (type === 'inputreport' && fn) live.add(fn);
+      return add.call(this, type, fn as EventListener, ...(rest as []));
+    };
+    proto.removeEventListener = function (this: EventTarget, type: string, fn: unknown, ...rest: unknown[]) {
+      if (type === 'inputreport') live.delete(fn);
+      return remove.call(this, type, fn as EventListener, ...(rest as []));
+    };
+    (window as unknown as { liveInputListeners: () => number }).liveInputListeners = () => live.size;
+  });
+}
+
 describe('dual-chip page', () => {
+  it('lets go of the HID handle when it closes, however often it is visited', async () => {
+    await countInputListeners();
+    for (let visit = 0; visit < 3; visit++) {
+      await app.evaluate(() => (location.hash = '#/mouse/firmware/nordic'));
+      await until(async () => ((await app.textContent('[data-testid=dual-chip]').catch(() => '')) ?? '').includes('RF: V1.1.0'), 15000);
+      await app.evaluate(() => (location.hash = '#/dev/connect/open'));
+      await app.waitForSelector('#dev-state');
+    }
+    expect(await app.evaluate(() => (window as unknown as { liveInputListeners: () => number }).liveInputListeners())).toBe(0);
+  });
+
+
   it('shows both chips and updates MCU 1, then MCU 0, with every report summing to 0xA1', async () => {
     await app.evaluate(() => (location.hash = '#/mouse/firmware/nordic'));
     await app.waitForSelector('[data-testid=dual-chip] [data-action=next]', { timeout: 15000 });
@@ -76,5 +107,22 @@ describe('dual-chip page', () => {
     expect(chips.badSums).toBe(0);
     expect(chips.chips[1].running).toEqual(mcu1);
     expect(chips.chips[0].running).toEqual(mcu0);
+  });
+
+  it('refuses an archive whose MCU 0 file is cut short before either chip is touched', async () => {
+    const whole = dualChipFile(new Uint8Array(0), mcu0);
+    const cut = zipSync({ 'mcu2_rf.bin': dualChipFile(new Uint8Array(0), mcu1), 'mcu1_main.bin': whole.subarray(0, whole.length - 10) });
+    fx.standIn.setReply('/static/fw/dual.zip', { type: 'application/zip', body: Buffer.from(cut) });
+    const sent = chips.order.length;
+    await app.evaluate(() => (location.hash = '#/dev/connect/open'));
+    await app.waitForSelector('#dev-state');
+    await app.evaluate(() => (location.hash = '#/mouse/firmware/nordic'));
+    await app.waitForSelector('[data-testid=dual-chip] [data-action=next]', { timeout: 15000 });
+    await app.click('[data-action=next]');
+    await until(async () => (await cardStep(app)) === 'flash', 10000);
+    await app.click('[data-action=flash]');
+    expect(await toast(app, 'error')).toBe('The downloaded firmware file is damaged. Try again.');
+    expect(chips.order.length).toBe(sent);
+    expect(await cardStep(app)).toBe('flash');
   });
 });

@@ -35,6 +35,18 @@ export async function connectKeyboard(fx: HostFixture, app: Frame, sim: Sim, ...
   await untilDevice(app, 'KeyboardDevice');
 }
 
+/**
+ * Unplugs a keyboard from the development connection page: while a card waits for a re-match the
+ * frame keeps the device's own page, so the page is left first.
+ */
+export async function unplugKeyboard(fx: HostFixture, app: Frame, sim: Sim, device: SimHidDescription): Promise<void> {
+  await app.evaluate(() => (location.hash = '#/dev/connect/open'));
+  await app.waitForSelector('#dev-state');
+  sim.hid.detach(device);
+  await fx.host.win.devices!.refresh();
+  await until(async () => app.evaluate(() => location.hash.includes('not-connect')), 10000);
+}
+
 export async function toast(app: Frame, kind: 'success' | 'error' | 'warning'): Promise<string> {
   await app.waitForSelector(`.ant-message-${kind}`, { timeout: 15000 });
   const text = (await app.textContent(`.ant-message-${kind}`))?.trim() ?? '';

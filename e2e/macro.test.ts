@@ -15,6 +15,21 @@ let fx: HostFixture;
 let app: Frame;
 
 const buffer = () => Array.from(model.macroBuffer);
+// Every save reads the whole buffer from offset 0 before it writes and again to check it.
+let bufferReads = 0;
+const answer = model.handleReport.bind(model);
+model.handleReport = (request: Uint8Array) => {
+  if (request[0] === 14 && request[1] === 0 && request[2] === 0) bufferReads++;
+  return answer(request);
+};
+/** Success toasts shown within a second after the first one, which are then cleared. */
+const successToasts = async (): Promise<number> => {
+  await app.waitForSelector('.ant-message-success', { timeout: 10000 });
+  await new Promise((r) => setTimeout(r, 1000));
+  const n = await app.locator('.ant-message-success').count();
+  await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
+  return n;
+};
 const toast = async (kind: 'success' | 'error') => {
   await app.waitForSelector(`.ant-message-${kind}`, { timeout: 10000 });
   const text = (await app.textContent(`.ant-message-${kind}`))?.trim() ?? '';
@@ -82,6 +97,21 @@ describe('macro page on a keyboard', () => {
     expect(await app.locator('#macro-steps .step-row').count()).toBe(6);
     expect(buffer()).toEqual(before);
   });
+
+  it('a double click on Save writes once and says so once', async () => {
+    await openMacroPage();
+    // the second macro, so the first keeps what the old editor reads below
+    await app.locator('.macro-row').nth(1).click();
+    await app.click('#macro-tab-input');
+    await app.fill('#macro-text', '{KC_C}');
+    await app.click('#macro-tab-record');
+    await until(async () => (await app.locator('#macro-steps .step-row').count()) === 2);
+    const reads = bufferReads;
+    await app.dblclick('#macro-save');
+    expect(await successToasts()).toBe(1);
+    expect(bufferReads - reads).toBe(2);
+    expect(buffer().slice(21, 28)).toEqual([1, 2, 6, 1, 3, 6, 0]);
+  });
 });
 
 describe('old macro editor', () => {
@@ -95,6 +125,12 @@ describe('old macro editor', () => {
     await until(async () => (await app.locator('#old-chips .chip').count()) === 2);
     expect(await app.locator('#old-chips .chip[data-kind="2"]').count()).toBe(1);
     expect(await app.locator('#old-chips .chip[data-kind="3"]').count()).toBe(1);
+
+    // a double click on Submit writes once and says so once
+    const reads = bufferReads;
+    await app.dblclick('#old-confirm');
+    expect(await successToasts()).toBe(1);
+    expect(bufferReads - reads).toBe(2);
 
     await app.fill('#old-text', '{+KC_C}');
     await app.locator('#old-text').blur();

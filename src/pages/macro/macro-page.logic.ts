@@ -1,4 +1,4 @@
-import { defaultIfEmpty, take, type Observable, type Subscription } from 'rxjs';
+import { defaultIfEmpty, finalize, take, type Observable, type Subscription } from 'rxjs';
 import { KeycodeService } from '../../keycodes/keycode-service';
 import type { KeycodeCategory, KeycodeEntry } from '../../keycodes/keycode-catalog';
 import { KeyboardDevice } from '../../keyboard/keyboard-device';
@@ -139,6 +139,10 @@ export class MacroPageLogic {
   resetMark = false;
   layoutLoading = true;
 
+  /** A keyboard write of Save runs; Save does nothing more until it ends. */
+  private kbSaving = false;
+  /** Whole-list transfers to the mouse under way. */
+  private mouseTransfers = 0;
   /** Bumped by every change of the mouse list, so a late restore never undoes a later change. */
   private mouseVersion = 0;
   /** The page's mouse macro list differs from what the device last took. */
@@ -660,10 +664,16 @@ export class MacroPageLogic {
 
   // ---- saving and deleting ----
 
+  /** A save started by Save is still on its way to the device. */
+  get saving(): boolean {
+    return this.kbSaving || this.mouseTransfers > 0;
+  }
+
   submitMacro(event?: Event): void {
     event?.preventDefault();
     event?.stopPropagation();
-    if (this.isRecord) return;
+    // a second click (a double click) while the first save runs would write and toast again
+    if (this.isRecord || this.saving) return;
     if (this.deviceType === 'kb') this.submitKbMarco();
     else if (this.currentMacro.length > 0) this.submitMouseMacro();
   }
@@ -680,17 +690,19 @@ export class MacroPageLogic {
   }
 
   submitKbMarco(): void {
-    if (!this.canSubmit) return;
+    if (!this.canSubmit || this.kbSaving) return;
     const prepared = this.kbList.map((m, i) => prepareForDevice(i === this.activeMacro ? this.currentMacro : m));
     const bytes = this.encodeOrExplain(prepared);
     if (!bytes) return;
     this.layoutLoading = true;
+    this.kbSaving = true;
     this.env.redraw();
     const kb = this.kb;
     kb.setMacro(bytes).pipe(take(1)).subscribe({
       next: () => {
         setTimeout(() => {
           this.layoutLoading = false;
+          this.kbSaving = false;
           this.env.success(this.env.t('notify.success'));
           const rep = kb.feature?.macroRepeat;
           if (rep) {
@@ -710,6 +722,7 @@ export class MacroPageLogic {
       error: (err) => {
         // The list stays as the user made it, so that nothing is lost and Save can be tried again.
         this.layoutLoading = false;
+        this.kbSaving = false;
         this.env.error(errText(this.env, err));
         this.env.redraw();
       },
@@ -1040,7 +1053,11 @@ export class MacroPageLogic {
     const d = this.device;
     if (!(d instanceof MouseDevice) || d.info.protocol !== '8k_nordic') return;
     const list = buildMouseMacroListForDevice(this.mouseList, this.name, this.macroIndexMap);
-    d.setAllMacros(list).pipe(defaultIfEmpty(null), take(1)).subscribe({
+    this.mouseTransfers++;
+    d.setAllMacros(list).pipe(defaultIfEmpty(null), take(1), finalize(() => {
+      this.mouseTransfers--;
+      this.env.redraw();
+    })).subscribe({
       next: () => {
         this.mouseUnsaved = false;
         d.getAllKeysInfo(true).pipe(take(1)).subscribe({ error: () => undefined });

@@ -68,6 +68,8 @@ export class OldMacroLogic {
   /** False on devices without a macro buffer (the mouse route). */
   supported = true;
 
+  /** A write to the keyboard runs; Submit does nothing more until it ends. */
+  saving = false;
   private readSub?: Subscription;
   private readonly recordOff: Array<() => void> = [];
   private captureOff?: () => void;
@@ -323,6 +325,8 @@ export class OldMacroLogic {
   }
 
   macroSave(force = false): void {
+    // a second click (a double click) while the first write runs would write and toast again
+    if (this.saving) return;
     this.stopRecord();
     // Emptying every macro by hand must still reach the keyboard: compare with what it holds.
     if (!force && JSON.stringify(this.macroConf) === JSON.stringify(this.macroConfCache)) return;
@@ -355,14 +359,18 @@ export class OldMacroLogic {
       this.env.error(err instanceof MacroEncodeError ? encodeErrorText(err, (k) => this.env.t(k)) : this.env.t('common.error'));
       return;
     }
+    if (this.saving) return;
+    this.saving = true;
     this.switchLoading(true);
     this.kb.setMacro(bytes).pipe(take(1)).subscribe({
       next: () => {
+        this.saving = false;
         this.env.success(this.env.t('notify.success'));
         this.macroConfCache = deepCopy(this.macroConf);
         this.switchLoading(false);
       },
       error: (err) => {
+        this.saving = false;
         this.switchLoading(false);
         this.env.error(this.errText(err));
       },

@@ -1,6 +1,6 @@
-import { unzipSync } from 'fflate';
 import { Observable, defer, from } from 'rxjs';
 import { ByteUtil } from '../../../protocol/byte-util';
+import { DamagedImageError, readFirmwareArchive } from '../firmware-archive';
 import { Flasher, FlashEventType, idPattern, percent, readImage, type FlashKeyboard } from './flasher';
 import { delay, plain } from './hid-io';
 
@@ -19,7 +19,7 @@ const after = (name: string, word: string) => name.indexOf(word, 1) > 0;
 /** The entries of a Nordic DFU package, told apart by name: init packet, image, manifest. */
 export function readNordicPackage(bytes: Uint8Array): NordicPackage {
   const out: NordicPackage = { image: null, init: null, manifest: null };
-  for (const [name, data] of Object.entries(unzipSync(bytes))) {
+  for (const [name, data] of Object.entries(readFirmwareArchive(bytes))) {
     if (name.endsWith('/')) continue;
     if (after(name, 'dat')) out.init = data;
     else if (after(name, 'bin')) out.image = data;
@@ -76,7 +76,9 @@ export class PcaFlasher extends Flasher<SerialPort> {
           try {
             const pkg = readNordicPackage(await readImage(file));
             return !!pkg.image && Flasher.findInArrayBuffer(pkg.image, idPattern(this.keyboardDevice));
-          } catch {
+          } catch (err) {
+            // a cut-short or damaged archive is told as such, not as a foreign image
+            if (err instanceof DamagedImageError) throw err;
             return false;
           }
         })(),

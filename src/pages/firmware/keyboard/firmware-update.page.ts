@@ -17,6 +17,8 @@ import { DeviceEvent } from '../../../protocol/device-event';
 import { AppIconComponent } from '../../../widgets/icon/app-icon.component';
 import { DownloadError, FirmwareDownload } from '../firmware-download';
 import { compareVersions, formatVersion, type FirmwareRecord } from '../firmware-record';
+import { DamagedImageError } from '../firmware-archive';
+import { ProductRecordCheck } from '../record-check';
 import { flasherRegistry, FlashEventType, type Flasher } from '../flashers';
 import { VersionUpdateComponent, type FlashRequest, type ProgressCallback } from '../version-update/version-update.component';
 import { chooseBootDevice } from './boot-device';
@@ -39,6 +41,7 @@ export class FirmwareUpdateComponent {
   private readonly runLog = inject(LogService);
   private readonly download = inject(FirmwareDownload);
   private readonly theme = inject(ThemeService);
+  private readonly records = inject(ProductRecordCheck);
   readonly card = viewChild(VersionUpdateComponent);
 
   readonly EStepStatus = EStepStatus;
@@ -53,6 +56,8 @@ export class FirmwareUpdateComponent {
   readonly latestTime = signal<string | null>(null);
   readonly latestDesc = signal<string[]>([]);
   readonly isLatestVersion = signal(false);
+  /** The server could not be asked about this keyboard: "latest" would be a guess. */
+  readonly checkFailed = signal(false);
   readonly latestFile = signal<{ file: File; size: string } | null>(null);
   readonly guides = signal<string[]>([]);
   readonly progressRate = signal(0);
@@ -130,6 +135,11 @@ export class FirmwareUpdateComponent {
     this.updateGuides(d.id);
     this.getisLatestVersion();
     if (d.supportFeature.Bootloader_Jump) {
+      // The record came with the connection, perhaps from the host's cache; ask whether the server answers now.
+      this.checkFailed.set(false);
+      void this.records.fetch(d.id).then((r) => {
+        if (run === this.run) this.checkFailed.set(!r.reached);
+      });
       void getDfuName(d).then((name) => {
         if (run === this.run) this.bootloaderName.set(expectedBootloaderName(name, d.definition.bootloader));
       });
@@ -290,16 +300,19 @@ export class FirmwareUpdateComponent {
     }
     const image = request?.file ?? this.latestFile()?.file;
     if (!image) return;
-    flasher.validation(image).subscribe((ok) => {
-      if (ok) {
+    const refuse = (key: string) => {
+      this.progressVisible.set(false);
+      this.progressCallback(-1);
+      this.msg.error(this.translate.instant(key));
+    };
+    flasher.validation(image).subscribe({
+      next: (ok) => {
+        if (!ok) return refuse('firmware.productNotExist');
         this.progressRate.set(0);
         this.progressVisible.set(true);
         flasher.flash(image);
-      } else {
-        this.progressVisible.set(false);
-        this.progressCallback(-1);
-        this.msg.error(this.translate.instant('firmware.productNotExist'));
-      }
+      },
+      error: (err: unknown) => refuse(err instanceof DamagedImageError ? err.key : 'firmware.productNotExist'),
     });
   }
 

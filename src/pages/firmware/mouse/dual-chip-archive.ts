@@ -1,4 +1,4 @@
-import { unzipSync } from 'fflate';
+import { readFirmwareArchive } from '../firmware-archive';
 
 const IMAGE_NAME = /^mcu([12]).+\.bin$/i;
 
@@ -14,7 +14,7 @@ export interface ChipImages {
  */
 export function pickChipImages(archive: Uint8Array): ChipImages | null {
   const found: Record<string, Uint8Array[]> = { '1': [], '2': [] };
-  for (const [name, data] of Object.entries(unzipSync(archive))) {
+  for (const [name, data] of Object.entries(readFirmwareArchive(archive))) {
     const m = IMAGE_NAME.exec(name);
     if (m) found[m[1]!]!.push(data);
   }

@@ -3,6 +3,7 @@
 import { filter, firstValueFrom, take, timeout } from 'rxjs';
 import { dualChipChallengeAnswer } from '../../../config/maker';
 import { SerialTransceiver } from '../../../protocol/serial-transceiver';
+import { DamagedImageError } from '../firmware-archive';
 
 const SIZE = 64;
 const PIECE = 59;
@@ -32,10 +33,10 @@ export interface BinInfo {
 export function parseBinFile(bytes: Uint8Array): BinInfo {
   const le32 = (at: number) => (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24)) >>> 0;
   const slice = (at: number, n: number) => Array.from(bytes.subarray(at, at + n));
-  if (bytes.length < 78) throw new Error('the image file is too short');
+  if (bytes.length < 78) throw new DamagedImageError('the image file is too short');
   const s1 = le32(16);
   const s2 = le32(60);
-  if (78 + s1 + s2 > bytes.length) throw new Error('the image file is shorter than its header says');
+  if (78 + s1 + s2 > bytes.length) throw new DamagedImageError('the image file is shorter than its header says');
   const first = { address: slice(12, 4), size: s1, crc: slice(20, 4), version: slice(24, 2), data: bytes.subarray(78, 78 + s1) };
   const second = { address: slice(56, 4), size: s2, crc: slice(64, 4), version: slice(68, 2), data: bytes.subarray(78 + s1, 78 + s1 + s2) };
   return { images: [first, second], validation: slice(70, 8) };
@@ -71,6 +72,12 @@ export class NordicBootloader {
 
   constructor(readonly hid: HIDDevice) {
     this.serial = new SerialTransceiver(hid);
+  }
+
+  /** Lets go of the HID handle: its input reports no longer reach this object, nothing queued goes out. */
+  close(): void {
+    this.serial.clear();
+    this.serial.destroy();
   }
 
   private command(mcu: number): number {
@@ -145,12 +152,12 @@ export class NordicBootloader {
     if (r[4] !== 0) throw new Error('the bootloader reported a failed update');
   }
 
-  /** One chip's whole update. */
-  async update(mcu: number, file: Uint8Array, progress: (rate: number) => void): Promise<void> {
+  /** One chip's whole update; a file is read before anything is sent to the chip. */
+  async update(mcu: number, file: Uint8Array | BinInfo, progress: (rate: number) => void): Promise<void> {
+    const bin = file instanceof Uint8Array ? parseBinFile(file) : file;
     this.currentMcu = mcu;
     this.msgIndex = -1;
     await this.sendUpdateRequest(mcu);
-    const bin = parseBinFile(file);
     await this.validateInfo(mcu, bin);
     await this.sendUpgrade(mcu, bin);
     await this.sendFirmware(mcu, bin, progress);

@@ -5,7 +5,8 @@ import { DeviceConnectService } from '../../../devices/device-connect.service';
 import { readImage } from '../flashers/flasher';
 import { VersionUpdateComponent, type FlashRequest, type ProgressCallback } from '../version-update/version-update.component';
 import { pickChipImages } from './dual-chip-archive';
-import { cardVersion, NordicBootloader } from './nordic-bootloader';
+import { DamagedImageError } from '../firmware-archive';
+import { cardVersion, NordicBootloader, parseBinFile, type BinInfo } from './nordic-bootloader';
 
 export const BETWEEN_CHIPS_MS = 1000;
 
@@ -51,9 +52,15 @@ export class NordicComponent {
   private cb: ProgressCallback = () => undefined;
   /** Raised by every start and by closing the page; an answer for an older value is dropped unseen. */
   private run = 0;
+  private closed = false;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.run++);
+    inject(DestroyRef).onDestroy(() => {
+      this.run++;
+      this.closed = true;
+      this.bootloader?.close();
+      this.bootloader = null;
+    });
     void this.init();
   }
 
@@ -68,6 +75,7 @@ export class NordicComponent {
     this.device.set(holder);
     this.vpId.set(holder.id ?? '');
     this.title.set(bridge ? '' : (current.json?.name ?? ''));
+    this.bootloader?.close();
     this.bootloader = new NordicBootloader(hid);
     await this.getInfo(run);
   }
@@ -87,14 +95,17 @@ export class NordicComponent {
 
   async flash({ file, callback }: FlashRequest): Promise<void> {
     const bootloader = this.bootloader;
-    let images;
+    let images: { mcu1: BinInfo; mcu0: BinInfo } | null = null;
+    let refusal = 'firmware.flashError';
     try {
-      images = pickChipImages(await readImage(file));
-    } catch {
-      images = null;
+      const files = pickChipImages(await readImage(file));
+      // both files are read before either chip is touched: a cut-short second one must not leave the first updated alone
+      if (files) images = { mcu1: parseBinFile(files.mcu1), mcu0: parseBinFile(files.mcu0) };
+    } catch (err) {
+      if (err instanceof DamagedImageError) refusal = err.key;
     }
     if (!bootloader || !images) {
-      this.msg.error(this.translate.instant('firmware.flashError'));
+      this.msg.error(this.translate.instant(refusal));
       callback(-1);
       return;
     }
@@ -107,6 +118,8 @@ export class NordicComponent {
       await bootloader.update(0, images.mcu0, (rate) => this.cb(rate));
     } catch (err) {
       console.warn('dual-chip update failed:', err);
+      // a page left during the update has let go of the device; its end is no news elsewhere
+      if (this.closed) return;
       this.msg.error(this.translate.instant('firmware.flashError'));
       this.cb(-1);
       return;

@@ -1,6 +1,6 @@
 // Component Firmware Update of a receiver: the offer, then the payload's records as content
 // reports, each answered by the device, which may refuse the offer or any block.
-import { unzipSync } from 'fflate';
+import { readFirmwareArchive } from '../firmware-archive';
 import { expectReport, plain } from '../flashers/hid-io';
 import type { ProgressCallback } from '../version-update/version-update.component';
 
@@ -18,7 +18,7 @@ const after = (name: string, word: string) => name.indexOf(word, 1) > 0;
 export function readPatchArchive(bytes: Uint8Array): { offer: Uint8Array; payload: Uint8Array } | null {
   let offer: Uint8Array | null = null;
   let payload: Uint8Array | null = null;
-  for (const [name, data] of Object.entries(unzipSync(bytes))) {
+  for (const [name, data] of Object.entries(readFirmwareArchive(bytes))) {
     if (after(name, 'offer')) offer = data;
     else if (after(name, 'payload')) payload = data;
   }

@@ -13,6 +13,7 @@ import { readImage } from '../flashers/flasher';
 import { compareVersions } from '../firmware-record';
 import { BridgeModuleUpdater } from '../module-updater';
 import { VersionUpdateComponent, type FlashRequest } from '../version-update/version-update.component';
+import { DamagedImageError } from '../firmware-archive';
 import { readPatchArchive, startCfuUpdate } from './cfu';
 
 /** Receivers whose patch is at most this version take the patch through CFU. */
@@ -172,13 +173,15 @@ export class PatchFirmwareComponent {
   async flashCfu({ file, callback }: FlashRequest): Promise<void> {
     const hid = this.cfuDevice;
     let archive;
+    let refusal = 'firmware.flashError';
     try {
       archive = readPatchArchive(await readImage(file));
-    } catch {
+    } catch (err) {
       archive = null;
+      if (err instanceof DamagedImageError) refusal = err.key;
     }
     if (!hid || !archive) {
-      this.msg.error(this.translate.instant('firmware.flashError'));
+      this.msg.error(this.translate.instant(refusal));
       callback(-1);
       return;
     }

@@ -9,7 +9,6 @@ import { AppConfig } from '../../../config/app-config';
 import { DRIVER_TOOLBOX_PATH, FIRMWARE_TUTORIAL_URL } from '../../../config/maker';
 import { EnvConfig } from '../../../config/env-config';
 import { EventTracker, TrackEventType, TrackModule } from '../../../config/event-tracker';
-import { MerchandiseService } from '../../../config/merchandise.service';
 import { MsgService } from '../../../config/msg.service';
 import { ThemeService } from '../../../config/theme.service';
 import { DeviceEvent } from '../../../protocol/device-event';
@@ -17,6 +16,7 @@ import { DeviceConnectService } from '../../../devices/device-connect.service';
 import { AppIconComponent } from '../../../widgets/icon/app-icon.component';
 import { DownloadError, FirmwareDownload } from '../firmware-download';
 import { formatVersion, offerRule, pickRecord, releaseNotes, sizeText, updateAvailable, type FirmwareRecord } from '../firmware-record';
+import { ProductRecordCheck } from '../record-check';
 import { QuickStartSync } from './quick-start-sync';
 
 export type VersionUpdateStep = 'start' | 'flash' | 'success' | 'toolbox';
@@ -69,7 +69,7 @@ export class VersionUpdateComponent {
   readonly rematch = output<() => void>();
   readonly goUpgrade = output<void>();
 
-  private readonly merchandise = inject(MerchandiseService);
+  private readonly records = inject(ProductRecordCheck);
   private readonly connect$ = inject(DeviceConnectService);
   private readonly msg = inject(MsgService);
   private readonly translate = inject(TranslateService);
@@ -93,6 +93,8 @@ export class VersionUpdateComponent {
   readonly activeImgType = signal<'IMG' | 'PATCH'>('IMG');
   readonly manualFlag = signal(0);
   readonly manualFileName = signal('');
+  /** The last load could not ask the server; what the card would say of "no update" is unknown. */
+  readonly checkFailed = signal(false);
   private applied: FirmwareRecord | null = null;
   private loadSeq = 0;
 
@@ -182,15 +184,17 @@ export class VersionUpdateComponent {
     if (id === '' || id === null || id === undefined) return;
     const seq = ++this.loadSeq;
     this.loading.set(true);
+    this.checkFailed.set(false);
     this.applied = null;
     const record = this.connect$.getConnectInfo();
     const ble = !!record?.product?.['support_bluetooth_update'] || this.route.snapshot.queryParamMap.get('menu') === 'ble';
     this.support.set([!!record?.product?.['support_update'], ble]);
     this.sync.refresh(this.connect$);
     try {
-      const reply = await firstValueFrom(this.merchandise.info({ variable: { id } }));
+      const reply = await this.records.fetch(id);
       if (seq !== this.loadSeq) return;
-      const data = reply?.data;
+      this.checkFailed.set(!reply.reached);
+      const data = reply.data;
       if (data) {
         const name = this.title() || (typeof data.product?.name === 'string' ? data.product.name : '') || this.dev()?.name || '';
         this.shownTitle.set(this.prefix() && name ? `${this.prefix()}(${name})` : this.prefix() || name);
@@ -207,7 +211,7 @@ export class VersionUpdateComponent {
         }
       }
     } catch {
-      // no record: the card offers nothing
+      // a record of an unexpected form: the card offers nothing
     } finally {
       if (seq === this.loadSeq) this.loading.set(false);
     }
