@@ -60,6 +60,18 @@ afterAll(async () => {
   await fx?.close();
 });
 
+describe('the power table of the mouse behind its receiver', () => {
+  it('is asked for on connecting and answered from the seed, where the stand-in server has none', async () => {
+    const asked = fx.standIn.requests.map((r) => r.path).filter((p) => p.includes('/firmware/power'));
+    expect(asked).toEqual(['/vapi/v2/firmware/power?productId=9002&version=1.0.2']);
+    const reply = await app.evaluate(async (url) => {
+      const r = await fetch(url);
+      return { status: r.status, rates: ((await r.json()) as { data: { power: Array<{ pollRate: number }> } }).data.power.map((row) => row.pollRate) };
+    }, asked[0]!);
+    expect(reply).toEqual({ status: 200, rates: [125, 250, 500, 1000, 2000, 4000, 8000] });
+  });
+});
+
 describe('mouse firmware page and a silent radio module', () => {
   it('tells a failed read while the page shows', async () => {
     module.knobs.silent = true;

@@ -15,6 +15,14 @@ const offline = (on: boolean): void => {
 };
 const learnedFile = (url: string): string => keyFor(fx.host.cfg.LEARNED, url)!;
 
+type Held = Map<string, { event?: { request?: { url?: string } } }>;
+/** The library's record of each request it saw announced and has not yet routed. */
+function libraryHeld(): Held {
+  const held = (fx.host.context as unknown as { _connection: { toImpl(o: unknown): { delegate?: { _networkManager?: { _requestIdToRequestWillBeSentEvent?: Held } } } } })._connection.toImpl(fx.host.page).delegate?._networkManager?._requestIdToRequestWillBeSentEvent;
+  expect(held).toBeDefined();
+  return held!;
+}
+
 /** A status as Chromium saw it, for requests a page may not read across origins. */
 async function statusOf(url: string): Promise<{ status: number; body: string }> {
   const frame = await fx.configurator();
@@ -134,14 +142,20 @@ describe('configurator host, online', () => {
     await frame.evaluate(`for (const c of ['e2e_sid=; path=/', 'e2e_deep=; path=/vapi', 'e2e_other=; path=/static']) document.cookie = c + '; max-age=0'`);
   });
 
+  it('keeps no record of the window\'s own start-up loads answered from disk', async () => {
+    // Most of them are answered before the library's own session has seen them announced.
+    const hashed = (): string[] =>
+      [...libraryHeld().values()].map((e) => e.event?.request?.url ?? '').filter((u) => /\/(chunk|main)\.[0-9a-f]{16}\.js$/.test(u));
+    const deadline = Date.now() + 5000;
+    while (hashed().length > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+    expect(hashed()).toEqual([]);
+  });
+
   it('answers content-hashed bundles from disk without asking the server', async () => {
     const hostDir = path.join(fx.host.cfg.SEED, 'corvadex.example');
     const bundle = fs.readdirSync(hostDir).find((f) => /^main\.[0-9a-f]{16}\.js$/.test(f));
     expect(bundle).toBeDefined();
-    // The library's record of each request it saw announced and has not yet routed.
-    const held = (): Map<string, { event?: { request?: { url?: string } } }> | undefined =>
-      (fx.host.context as unknown as { _connection: { toImpl(o: unknown): { delegate?: { _networkManager?: { _requestIdToRequestWillBeSentEvent?: Map<string, { event?: { request?: { url?: string } } }> } } } } })._connection.toImpl(fx.host.page).delegate?._networkManager?._requestIdToRequestWillBeSentEvent;
-    expect(held()).toBeDefined();
+    const held = libraryHeld;
     const urls = () => [...held()!.values()].map((e) => e.event?.request?.url);
     const ofBundle = () => urls().filter((u) => u?.includes(bundle!)).length;
     const before = ofBundle();

@@ -104,6 +104,8 @@ export function directWire(page: Page, session: CDPSession): Wire {
   return session as unknown as Wire;
 }
 
+const EARLY_KEPT = 512;
+
 /**
  * The library keeps each request's announcement until the request pauses on its own routing,
  * which a request answered here never does: without this, one record per answer would stay for
@@ -113,7 +115,18 @@ export function announcementDropper(page: Page): (networkId: string | undefined)
   try {
     const impl = libraryImpl(page, page) as { delegate?: { _networkManager?: { _requestIdToRequestWillBeSentEvent?: unknown } } } | undefined;
     const held = impl?.delegate?._networkManager?._requestIdToRequestWillBeSentEvent;
-    if (held instanceof Map) return (networkId) => void (networkId !== undefined && held.delete(networkId));
+    if (held instanceof Map) {
+      // The answer can be taken before the library's own session has seen the announcement: such an
+      // id is kept here and its announcement never stored. Bounded, for ids whose announcement never comes.
+      const early = new Set<string>();
+      const store = held.set.bind(held);
+      held.set = (key: unknown, value: unknown) => (typeof key === 'string' && early.delete(key) ? held : store(key, value));
+      return (networkId) => {
+        if (networkId === undefined || held.delete(networkId)) return;
+        early.add(networkId);
+        if (early.size > EARLY_KEPT) early.delete(early.values().next().value as string);
+      };
+    }
   } catch {
     /* nothing to drop */
   }

@@ -5,7 +5,7 @@ import { KeycodeService } from '../keycodes/keycode-service';
 import type { KeycodeCategory } from '../keycodes/keycode-catalog';
 import { FactoryTestCommandId, KeyboardCommandId, KnobDirection } from '../protocol/command-id';
 import { ConnectionMode, KeyboardEventType } from '../protocol/enums';
-import type { HidTransceiver } from '../protocol/hid-transceiver';
+import { DEVICE_NOT_OPENED, type HidTransceiver } from '../protocol/hid-transceiver';
 import { ReportHub } from '../protocol/report-hub';
 import { SERIAL_ANSWER_MS, SERIAL_DEFAULT_RETRIES, SerialTransceiver } from '../protocol/serial-transceiver';
 import { getTapHoldHooks, emptyFeatureSlots, type KeyboardFeatureSlots } from './feature-slots';
@@ -212,7 +212,7 @@ export class KeyboardDevice {
   /** Queues the bytes as output report 0; delivers once queued. */
   write(bytes: ArrayLike<number>, retries?: number): Observable<void> {
     return defer(() => {
-      if (!this.transceiver) return throwError(() => new Error('device not opened'));
+      if (!this.transceiver) return throwError(() => new Error(DEVICE_NOT_OPENED));
       return this.transceiver.write(0, bytes, retries);
     });
   }
@@ -240,7 +240,7 @@ export class KeyboardDevice {
     return new Observable<Uint8Array>((subscriber) => {
       const transceiver = this.transceiver;
       if (!transceiver) {
-        subscriber.error(new Error('device not opened'));
+        subscriber.error(new Error(DEVICE_NOT_OPENED));
         return;
       }
       let timer: ReturnType<typeof setTimeout> | undefined;

@@ -1,6 +1,6 @@
-import { defaultIfEmpty, defer, filter, ignoreElements, map, merge, Observable, Subject, Subscription, take, throwError, timeout } from 'rxjs';
+import { defaultIfEmpty, defer, filter, ignoreElements, map, merge, Observable, Subject, Subscription, take, throwError, throwIfEmpty, timeout } from 'rxjs';
 import {
-  DirectTransceiver, FeatureTransceiver, HidTransceiver, ReceiverFeatureTransceiver, SerialTransceiver, SERIAL_ANSWER_MS,
+  DEVICE_NOT_OPENED, DirectTransceiver, FeatureTransceiver, HidTransceiver, ReceiverFeatureTransceiver, SerialTransceiver, SERIAL_ANSWER_MS,
 } from '../protocol/transceiver';
 import { MOUSE_TIMEOUTS } from './mouse-config';
 import { noResponse } from './mouse-errors';
@@ -64,7 +64,7 @@ export class MouseAction {
   write(reportId: number, buffer: ArrayLike<number>, retries?: number): Observable<void> {
     return defer(() => {
       const t = this.transceiver;
-      if (!t) return throwError(() => new Error('device not opened'));
+      if (!t) return throwError(() => new Error(DEVICE_NOT_OPENED));
       return t.write(reportId, buffer, retries);
     });
   }
@@ -100,6 +100,8 @@ export class MouseAction {
       const answer$ = this.report$.pipe(
         filter(accept),
         take(1),
+        // the reports end when the connection closes: the request can have no answer then
+        throwIfEmpty(() => new Error(DEVICE_NOT_OPENED)),
         map(decode),
         timeout({ first: ms, with: () => throwError(onTimeout) }),
       );

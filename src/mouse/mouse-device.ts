@@ -340,7 +340,6 @@ export class MouseDevice extends MouseDeviceBase {
         pollRecord = { ...pr, level: pLevel, levelsVal: gears };
       } else {
         pollRecord = { ...pr, level: preset.pollingRate };
-        if (info.pollingRate) info.pollingRate.level[0] = preset.pollingRate;
       }
       let pollArg: PollingArgument = pollRecord;
       if (support.reportRateSeparateSupport) {
@@ -359,7 +358,11 @@ export class MouseDevice extends MouseDeviceBase {
       return once(this.setDpi(dpiRecord, true)).pipe(
         tap((v) => (out.dpi = v)),
         concatMap(() => once(this.setPollingRate(pollArg))),
-        tap((v) => (out.pollingRate = v)),
+        tap((v) => {
+          out.pollingRate = v;
+          // only once the mouse took it: a refused rate must not show in the snapshot
+          if (!support.pollingGearsSupport && info.pollingRate) info.pollingRate.level[0] = preset.pollingRate;
+        }),
         concatMap(() => once(this.setSysFeature(feature))),
         tap((v) => (out.sensor = v)),
         concatMap(() => once(this.setDebounce(preset.debounce))),

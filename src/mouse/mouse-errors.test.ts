@@ -4,6 +4,7 @@ import { firstValueFrom, type Observable } from 'rxjs';
 import { simMouse } from '../../testing/mouse/sim-mouse-fixture';
 import { MOUSE_ERRORS, MouseCommandError, mouseErrorKey, noResponse, refused } from './mouse-errors';
 import type { MouseProtocol } from './mouse-types';
+import { DEVICE_NOT_OPENED, DEVICE_NOT_OPENED_KEY } from '../protocol/hid-transceiver';
 
 const english = JSON.parse(fs.readFileSync(new URL('../i18n/en-US.json', import.meta.url), 'utf8')) as Record<string, unknown>;
 const textOf = (key: string): unknown => key.split('.').reduce<unknown>((node, part) => (node as Record<string, unknown> | undefined)?.[part], english);
@@ -20,6 +21,27 @@ describe('the key a failed mouse operation is told by', () => {
     ['nothing', undefined, MOUSE_ERRORS.failed],
   ])('%s', (_, err, key) => {
     expect(mouseErrorKey(err)).toBe(key);
+  });
+
+  it('tells a write to a mouse that is no longer open by the not-connected text, the error keeping its own', async () => {
+    const { device } = simMouse('8k');
+    await firstValueFrom(device.getBaseInfo());
+    await firstValueFrom(device.disconnect());
+    const err = await firstValueFrom(device.setDpi({ level: 0, levelNum: 1, levelsVal: [800] })).catch((e: unknown) => e);
+    expect((err as Error).message).toBe(DEVICE_NOT_OPENED);
+    expect(mouseErrorKey(err)).toBe(DEVICE_NOT_OPENED_KEY);
+    expect(textOf(DEVICE_NOT_OPENED_KEY)).toBe('The device is not connected.');
+  });
+
+  it('fails a request whose connection closes before its answer by the not-connected text', async () => {
+    const { core, device } = simMouse('8k');
+    await firstValueFrom(device.getBaseInfo());
+    core.knobs.latencyMs = 200;
+    const work = firstValueFrom(device.setDpi({ level: 0, levelNum: 1, levelsVal: [800] }), { defaultValue: 'ended without answer' });
+    await new Promise((r) => setTimeout(r, 20));
+    await firstValueFrom(device.disconnect());
+    const err = await work.then((v) => v, (e: unknown) => e);
+    expect(mouseErrorKey(err)).toBe(DEVICE_NOT_OPENED_KEY);
   });
 
   it('keeps the developer text apart from the key', () => {

@@ -1,3 +1,5 @@
+import { DEVICE_NOT_OPENED, DEVICE_NOT_OPENED_KEY } from '../protocol/hid-transceiver';
+
 /** Translation keys of mouse operation failures. */
 export const MOUSE_ERRORS = {
   noResponse: 'notify.mouseNoResponse',
@@ -52,5 +54,6 @@ export function mouseErrorKey(err: unknown): string {
   const msg = err && typeof err === 'object' ? (err as { msg?: unknown }).msg : undefined;
   if (typeof msg === 'string' && msg) return msg;
   const text = typeof err === 'string' ? err : err instanceof Error ? err.message : '';
+  if (text === DEVICE_NOT_OPENED) return DEVICE_NOT_OPENED_KEY;
   return KEY_SHAPE.test(text) ? text : MOUSE_ERRORS.failed;
 }

@@ -5,6 +5,17 @@ import { ReportHub } from './report-hub';
 export type ReportBytes = ArrayLike<number>;
 
 export const DEVICE_NOT_OPENED = 'device not opened';
+/** What a toast says for a device that is not (or no longer) open. */
+export const DEVICE_NOT_OPENED_KEY = 'notify.hidUnconnected';
+
+/**
+ * The translation key a toast shows for an error's message: the developer text of a device that is
+ * not open reads the same in every language, so it becomes its key; the error keeps its own text
+ * for logs and for callers that match on it.
+ */
+export function toastKeyOf(message: string): string {
+  return message === DEVICE_NOT_OPENED ? DEVICE_NOT_OPENED_KEY : message;
+}
 
 /**
  * The report transport under one device object: sends requests on an HID interface that the device

@@ -43,7 +43,7 @@ export class SimMouse8k extends SimMouseCore {
   heSections: number[][] = [];
   buttons = new Map<number, Sim8kButton>();
   macros = new Map<number, number[]>();
-  /** Status sent in acknowledgements of these commands (0 when absent). */
+  /** Commands the mouse refuses: their acknowledgement carries this status and nothing changes. */
   readonly refuse = new Map<number, number>();
   private longData: number[] = [];
 
@@ -93,6 +93,8 @@ export class SimMouse8k extends SimMouseCore {
   protected answer(reportId: number, r: Uint8Array): Uint8Array[] {
     if (reportId !== SHORT && reportId !== LONG) return [];
     const cmd = r[0];
+    // a refused command changes nothing; its acknowledgement carries the status
+    if (this.refuse.get(cmd)) return this.ack(cmd);
     switch (cmd) {
       case 2:
         return this.reply(this.deviceInfo(), reportId === SHORT ? 20 : 63);

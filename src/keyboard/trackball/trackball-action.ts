@@ -1,5 +1,5 @@
 import { defer, ignoreElements, map, merge, Observable, Subject, Subscription, take, filter, timeout, throwError } from 'rxjs';
-import { SerialTransceiver, SERIAL_ANSWER_MS } from '../../protocol/transceiver';
+import { DEVICE_NOT_OPENED, SerialTransceiver, SERIAL_ANSWER_MS } from '../../protocol/transceiver';
 import type { ProductRecord } from '../../config/product-dict';
 
 /** Every trackball request is 32 bytes, whatever report length keyboards use. */
@@ -55,7 +55,7 @@ export class TrackballAction {
   /** Queues one request; delivers null once it is queued. */
   write(reportId: number, bytes: ArrayLike<number>, retries?: number): Observable<null> {
     return defer(() => {
-      if (!this.transceiver) return throwError(() => new Error('device not opened'));
+      if (!this.transceiver) return throwError(() => new Error(DEVICE_NOT_OPENED));
       return this.transceiver.write(reportId, trackballReport(bytes), retries).pipe(
         take(1),
         map(() => null),

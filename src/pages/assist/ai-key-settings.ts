@@ -5,6 +5,7 @@ import { firstValueFrom, type Observable } from 'rxjs';
 import type { AiKeyConfig } from '../../frame/companion/ws.service';
 import { WsMessageType, type WsMessage } from '../../frame/companion/ws.service';
 import { KeyBindActionType } from '../../protocol/enums';
+import { toastKeyOf } from '../../protocol/hid-transceiver';
 import type { RemapRequest } from '../../keyboard/keyboard-base-command';
 import { quickStartCodes, type KeyConf, type KeyConfKey } from '../assist-binds/quick-start';
 
@@ -116,7 +117,7 @@ function readMap<T>(text: string | undefined): Record<string, T> {
 function messageOf(e: unknown, fallback: string): string {
   const msg = e && typeof e === 'object' ? (e as { msg?: unknown }).msg : undefined;
   if (typeof msg === 'string' && msg) return msg;
-  return e instanceof Error && e.message ? e.message : fallback;
+  return e instanceof Error && e.message ? toastKeyOf(e.message) : fallback;
 }
 
 const slotOf = (code: string | undefined) => AI_KEY_SLOTS.find((s) => s.code === code);

@@ -12,6 +12,7 @@ import { DemoKeyboard } from '../../devices/demo/demo-keyboard';
 import { KeyboardDevice } from '../../keyboard/keyboard-device';
 import { DeviceEvent } from '../../protocol/device-event';
 import { KeyBindActionType, KeyboardEventType } from '../../protocol/enums';
+import { toastKeyOf } from '../../protocol/hid-transceiver';
 import { BaseLayoutComponent } from '../../views/keyboard/base-layout.component';
 import type { KeySelection, RowCol } from '../../views/keyboard/keyboard-view.types';
 import { ASSIST_VPID, quickStartCodes, type KeyConf, type KeyConfKey } from '../assist-binds/quick-start';
@@ -26,7 +27,7 @@ const FREE_COLUMNS = new Set([13, 16, 20]);
 function messageOf(e: unknown): string {
   const msg = e && typeof e === 'object' ? (e as { msg?: unknown }).msg : undefined;
   if (typeof msg === 'string' && msg) return msg;
-  return e instanceof Error ? e.message : 'notify.fail';
+  return e instanceof Error ? toastKeyOf(e.message) : 'notify.fail';
 }
 
 /** The keycode a slot writes into a key. */

@@ -96,6 +96,15 @@ export class MouseNotice {
     this.error(typeof text === 'string' && text && text !== key ? key : MOUSE_ERRORS.failed, 2000);
   }
 
+  /**
+   * A write the mouse refused or left unanswered changed nothing on it: the controls show again
+   * what the mouse is known to hold, and the failure is told as any other.
+   */
+  writeFailed(err: unknown, showHeld: () => void, context = 'mouse'): void {
+    showHeld();
+    this.failed(err, context);
+  }
+
   /** Runs work under the loading overlay; the overlay goes away however the work ends. */
   async busy<T>(work: () => Promise<T>): Promise<T> {
     this.global.loading.next(true);

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, TimeoutError, type Observable } from 'rxjs';
 import { MsgService } from '../../config/msg.service';
+import { DEVICE_NOT_OPENED, DEVICE_NOT_OPENED_KEY } from '../../protocol/hid-transceiver';
 import type { TrackballDevice } from '../../keyboard/trackball/trackball-device';
 import { bounded, NO_ANSWER, SELECT_KEY_FIRST, type TrackballKeySelection } from './trackball-keys';
 
@@ -38,6 +39,7 @@ export class TrackballNotice {
   /** The error's message key: a trackball that never answers, or the device object's own key. */
   failure(err: unknown): void {
     if (err instanceof TimeoutError) return this.error(NO_ANSWER);
+    if (err instanceof Error && err.message === DEVICE_NOT_OPENED) return this.error(DEVICE_NOT_OPENED_KEY);
     const key = err && typeof err === 'object' && typeof (err as { msg?: unknown }).msg === 'string' ? (err as { msg: string }).msg : 'notify.fail';
     this.error(key || 'notify.fail');
   }

@@ -108,7 +108,7 @@ export class AdvanceDebounceComponent {
       this.init(mouse);
       this.notice.success();
     } catch (err) {
-      this.notice.failed(err);
+      this.notice.writeFailed(err, () => this.init(mouse));
     }
   }
 }

@@ -129,6 +129,10 @@ export class AdvanceFeatureComponent {
     });
     try {
       await firstResult(mouse.setSysFeature(record));
+    } catch (err) {
+      return this.notice.writeFailed(err, () => this.readValue(mouse));
+    }
+    try {
       await firstResult(mouse.getBaseInfo());
       this.notice.success();
     } catch (err) {

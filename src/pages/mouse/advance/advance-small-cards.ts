@@ -70,7 +70,8 @@ export class AdvancePairKeyComponent {
   async submit(i: number): Promise<void> {
     const next = nextPairMask(this.pairKeys(), i);
     if (!next) return this.notice.warn('mouse.sys.pairLimit');
-    this.pairKeys.set(this.pairKeys().map((k, p) => ({ ...k, value: next.values[p] })));
+    const held = this.pairKeys();
+    this.pairKeys.set(held.map((k, p) => ({ ...k, value: next.values[p] })));
     const mouse = this.device();
     if (!mouse) return;
     if (isDemoMouse(mouse)) return this.notice.success();
@@ -78,7 +79,7 @@ export class AdvancePairKeyComponent {
       await firstResult(mouse.receiverPairKey().set(next.mask, this.pairKeyTime));
       this.notice.success();
     } catch (err) {
-      this.notice.failed(err);
+      this.notice.writeFailed(err, () => this.pairKeys.set(held));
     }
   }
 }
@@ -173,14 +174,15 @@ export class AdvancePowerComponent {
       this.time.set(v);
       return this.notice.success();
     }
+    // shown at once, so that putting the held time back moves the slider even when the signal held it
+    this.time.set(v);
     try {
       await firstResult(mouse.sleep().set(v));
-      this.time.set(v);
+      this.cacheTime = v;
       mouse.baseInfo.sleep = { time: this.nordic(mouse) ? v * 60 : v };
       this.notice.success();
     } catch (err) {
-      this.time.set(this.cacheTime);
-      this.notice.failed(err, 'sleep');
+      this.notice.writeFailed(err, () => this.time.set(this.cacheTime), 'sleep');
     }
   }
 }
@@ -219,17 +221,21 @@ export class AdvanceIndicationComponent {
   }
 
   async changeIndication(on: boolean): Promise<void> {
+    const held = this.indicationSwitch();
     this.indicationSwitch.set(on);
     const mouse = this.device();
     if (!mouse) return;
     if (isDemoMouse(mouse)) return this.notice.success();
     // Only "8k" mice keep an indicator setting; elsewhere nothing would be sent.
-    if (protocolOf(mouse) !== '8k') return this.notice.warn('notify.mouseUnsupported');
+    if (protocolOf(mouse) !== '8k') {
+      this.indicationSwitch.set(held);
+      return this.notice.warn('notify.mouseUnsupported');
+    }
     try {
       await firstResult(mouse.setIndication(on ? 1 : 0));
       this.notice.success();
     } catch (err) {
-      this.notice.failed(err);
+      this.notice.writeFailed(err, () => this.indicationSwitch.set(held));
     }
   }
 }

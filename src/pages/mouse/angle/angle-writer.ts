@@ -54,6 +54,8 @@ export class AngleWriter {
       this.cacheAngle = angle;
       this.done(true);
     } catch (err) {
+      // the mouse kept its angle; a newer turn of the dial keeps its place and is written next
+      if (this.angle() === angle) this.angle.set(this.cacheAngle);
       this.done(false, err);
     } finally {
       this.loading = false;

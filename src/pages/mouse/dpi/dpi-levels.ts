@@ -44,6 +44,7 @@ export class DpiLevels {
   readonly sortMoves = signal<number[]>([]);
   private pause: ReturnType<typeof setTimeout> | undefined;
   private settle: ReturnType<typeof setTimeout> | undefined;
+  private waiting = false;
 
   constructor(private readonly write: (record: DpiSetting) => void) {}
 
@@ -151,6 +152,7 @@ export class DpiLevels {
   /** One sorted write a moment after the last edit, the levels sliding to their places first. */
   preSubmit(): void {
     this.cancel();
+    this.waiting = true;
     this.pause = setTimeout(() => {
       const active = this.level();
       const n = this.levelNum();
@@ -165,12 +167,19 @@ export class DpiLevels {
         const placed = sorted.map((s, pos) => ({ ...s.o, color: all[pos].color }));
         this.options.set([...placed, ...all.slice(n)]);
         this.selectLevel(Math.max(sorted.findIndex((s) => s.index === active), 0));
+        this.waiting = false;
         this.write(this.record());
       }, SORT_ANIMATION_MS);
     }, EDIT_PAUSE_MS);
   }
 
+  /** An edit is waiting for its write. */
+  get editPending(): boolean {
+    return this.waiting;
+  }
+
   cancel(): void {
+    this.waiting = false;
     clearTimeout(this.pause);
     clearTimeout(this.settle);
     this.sortMoves.set([]);

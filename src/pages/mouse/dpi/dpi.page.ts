@@ -83,7 +83,8 @@ export class AppDpiComponent {
       this.notice.success();
       mouse.getBaseInfo().subscribe({ error: () => undefined });
     } catch (err) {
-      this.notice.failed(err);
+      // a newer edit keeps its place on screen; its own write follows
+      this.notice.writeFailed(err, () => this.dpi.editPending || this.init());
     }
   }
 
@@ -97,7 +98,7 @@ export class AppDpiComponent {
     }
     await this.notice.busy(() => this.restore(mouse)).then(
       () => this.notice.success(),
-      (err) => this.notice.failed(err),
+      (err) => this.notice.writeFailed(err, () => this.init()),
     );
   }
 

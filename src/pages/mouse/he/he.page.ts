@@ -200,15 +200,17 @@ export class AppHeComponent {
   }
 
   private targets(h: HeTriggerSection, change: (x: HeTriggerSection) => HeTriggerSection): void {
-    this.heInfo.set(this.heInfo().map((x) => (this.isDistinguish() && x.index !== h.index ? x : change(x))));
-    void this.save();
+    const held = this.heInfo();
+    this.heInfo.set(held.map((x) => (this.isDistinguish() && x.index !== h.index ? x : change(x))));
+    void this.save(held);
   }
 
   changeTriggerMode(m: number): void {
     if (!this.heInfo().length || this.sharedMode() === m) return;
     this.newSession();
-    this.heInfo.set(this.heInfo().map((x) => ({ ...x, triggerMode: m })));
-    void this.save();
+    const held = this.heInfo();
+    this.heInfo.set(held.map((x) => ({ ...x, triggerMode: m })));
+    void this.save(held);
   }
 
   onTriggerSliderValueChange(h: HeTriggerSection, v: number): void {
@@ -230,19 +232,22 @@ export class AppHeComponent {
       await firstResult(mouse.setMotorInfo(next));
       this.notice.success();
     } catch {
+      if (this.motoData() === next) this.motoData.set(info);
       this.notice.error('notify.fail');
     }
   }
 
   onDistinguishChange(on: boolean): void {
     if (on === this.isDistinguish()) return;
-    if (!on) this.heInfo.set(syncShared(this.heInfo(), this.heConfig()));
+    const held = this.heInfo();
+    if (!on) this.heInfo.set(syncShared(held, this.heConfig()));
     this.isDistinguish.set(on);
     this.updatePolling();
-    if (!on) void this.save();
+    if (!on) void this.save(held);
   }
 
-  private async bounded(work: () => Promise<unknown>): Promise<void> {
+  /** Runs a trigger write with the polling paused; a failed one shows `held` again, the records the mouse keeps. */
+  private async bounded(work: () => Promise<unknown>, held?: HeTriggerSection[]): Promise<void> {
     const mouse = this.mouse;
     if (!mouse) return;
     const wasRunning = !!this.poller?.running;
@@ -255,17 +260,17 @@ export class AppHeComponent {
       this.notice.success();
     } catch (err) {
       this.saving = false;
-      if (!this.destroyed) this.notice.failed(err);
+      if (!this.destroyed) this.notice.writeFailed(err, () => held && this.heInfo.set(held));
     }
     if (this.destroyed) return;
     if (wasRunning) this.updatePolling();
     else this.poller?.fetch();
   }
 
-  save(): Promise<void> {
+  save(held?: HeTriggerSection[]): Promise<void> {
     const mouse = this.mouse!;
     // a save that never answers would keep the polling stopped for good
-    return this.bounded(() => firstResult(mouse.setHeInfo(this.heInfo()), 5000));
+    return this.bounded(() => firstResult(mouse.setHeInfo(this.heInfo()), 5000), held);
   }
 
   async reset(): Promise<void> {

@@ -33,6 +33,8 @@ interface LightRecord {
 const STATIC_COLORS: ReadonlyArray<[number, number, number]> = [
   [245, 66, 66], [152, 77, 255], [13, 153, 255], [17, 196, 104], [255, 209, 46], [250, 131, 40], [255, 255, 255],
 ];
+/** What the page shows until the device reports its light: off, white, speed step 5, brightness level 10. */
+const START_LIGHT: LightReading = { mode: 0, rgb: [255, 255, 255], speed: speedOfStep(5), brightness: brightnessOfLevel(10) };
 /** Families without a lighting-only restore: a reset there would restore everything. */
 const NO_LIGHT_RESTORE = ['4k', '8k_nordic'];
 
@@ -58,6 +60,8 @@ export class MouseLightIndexComponent {
   readonly controls = computed(() => lightControls(this.lightMode()));
   readonly colorHex = computed(() => hexOfRgb(this.rgbArr()));
   private inFlight = false;
+  /** The light the device last reported; the start values until it has. */
+  private held: LightReading = START_LIGHT;
   private queued: LightRecord | null = null;
 
   constructor() {
@@ -100,10 +104,15 @@ export class MouseLightIndexComponent {
 
   apply(r: LightReading | undefined): void {
     if (!r) return;
+    this.held = { ...r, rgb: Array.isArray(r.rgb) ? [...r.rgb] : r.rgb };
     if (Array.isArray(r.rgb)) this.rgbArr.set([...r.rgb]);
     this.speed.set(stepOfSpeed(Number(r.speed)));
     this.lightMode.set(Number(r.mode) || 0);
     this.brightness.set(levelOfBrightness(Number(r.brightness) || 0));
+  }
+
+  private showHeld(): void {
+    this.apply(this.held);
   }
 
   chooseEffect(mode: number): void {
@@ -144,6 +153,8 @@ export class MouseLightIndexComponent {
       if (!(d instanceof BridgeConfigDevice) && !this.queued) await this.read();
     } catch (err) {
       console.error('light write', err);
+      // the light the device last reported; a newer change waiting to be sent keeps its place
+      if (!this.queued) this.showHeld();
     } finally {
       this.inFlight = false;
       const next = this.queued;

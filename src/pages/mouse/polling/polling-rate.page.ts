@@ -76,11 +76,22 @@ export class MousePointerComponent {
     if (isDemoMouse(mouse)) return this.notice.success();
     try {
       await firstResult(mouse.setPollingRate(payload));
+    } catch (err) {
+      return this.notice.writeFailed(err, () => this.showHeld());
+    }
+    try {
       await firstResult(mouse.getBaseInfo());
       this.notice.success();
     } catch (err) {
       this.notice.failed(err);
     }
+  }
+
+  /** What the snapshot holds, on the tab the user was looking at. */
+  private showHeld(): void {
+    const tab = this.state.tabId();
+    this.init();
+    if (this.state.separate() && tab !== this.state.tabId()) this.state.changeTab(tab);
   }
 
   async reset(): Promise<void> {
@@ -96,7 +107,7 @@ export class MousePointerComponent {
     }
     await this.notice.busy(() => this.restore(mouse, set)).then(
       () => this.notice.success(),
-      (err) => this.notice.failed(err),
+      (err) => this.notice.writeFailed(err, () => this.showHeld()),
     );
   }
 
@@ -125,7 +136,7 @@ export class MousePointerComponent {
       mouse.batteryLifeLevels = mouse.calcBatteryLifeLevels();
       toast();
     } catch (err) {
-      this.notice.failed(err);
+      this.notice.writeFailed(err, () => this.state.fps20k.set(f));
     }
   }
 }

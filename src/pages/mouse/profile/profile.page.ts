@@ -161,12 +161,17 @@ export class MouseProfileComponent {
   async switchProfile(i: number): Promise<void> {
     const row = this.profileOptions()[i];
     if (!row || i === this.activeProfileIndex() || row.editFlag) return;
+    const held = this.activeProfileIndex();
     this.activeProfileIndex.set(i);
     const mouse = this.mouse();
     if (!mouse) return;
     if (isDemoMouse(mouse)) return this.announce();
     try {
       await firstResult(mouse.setProfile(i, this.profileLevelNum()));
+    } catch (err) {
+      return this.notice.writeFailed(err, () => this.activeProfileIndex.set(held));
+    }
+    try {
       this.announce();
       await firstResult(mouse.getBaseInfo());
       await firstResult(mouse.getAllKeysInfo());
@@ -178,9 +183,9 @@ export class MouseProfileComponent {
   }
 
   async changeCount(n: number): Promise<void> {
+    const held = { active: this.activeProfileIndex(), count: this.profileLevelNum() };
     if ((this.activeProfileIndex() ?? 0) >= n) this.activeProfileIndex.set(0);
-    this.profileLevelNum.set(n);
-    this.profileOptions.set(this.profileOptions().map((row, i) => ({ ...row, editFlag: false, hidden: i >= n })));
+    this.showCount(n);
     const mouse = this.mouse();
     if (!mouse) return;
     if (isDemoMouse(mouse)) return this.announce();
@@ -190,8 +195,16 @@ export class MouseProfileComponent {
       if (mouse.baseInfo.profile) mouse.baseInfo.profile.levelNum = n;
       this.storeLabels();
     } catch (err) {
-      this.notice.failed(err);
+      this.notice.writeFailed(err, () => {
+        this.activeProfileIndex.set(held.active);
+        this.showCount(held.count);
+      });
     }
+  }
+
+  private showCount(n: number): void {
+    this.profileLevelNum.set(n);
+    this.profileOptions.set(this.profileOptions().map((row, i) => ({ ...row, editFlag: false, hidden: i >= n })));
   }
 
   /** Turns editing of a row's name (or, with no row, of the active one in the panel) on or off. */
