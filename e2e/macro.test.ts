@@ -30,7 +30,7 @@ const successToasts = async (): Promise<number> => {
   await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
   return n;
 };
-const toast = async (kind: 'success' | 'error') => {
+const toast = async (kind: 'success' | 'error' | 'warning') => {
   await app.waitForSelector(`.ant-message-${kind}`, { timeout: 10000 });
   const text = (await app.textContent(`.ant-message-${kind}`))?.trim() ?? '';
   await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
@@ -111,6 +111,33 @@ describe('macro page on a keyboard', () => {
     expect(await successToasts()).toBe(1);
     expect(bufferReads - reads).toBe(2);
     expect(buffer().slice(21, 28)).toEqual([1, 2, 6, 1, 3, 6, 0]);
+  });
+
+  it('warns, and does not report success, when a long key name is saved as typed text', async () => {
+    await openMacroPage();
+    await app.locator('.macro-row').nth(1).click();
+    await app.click('#macro-tab-input');
+    await app.fill('#macro-text', '{KC_ENTER}{KC_ENT}');
+    await app.waitForSelector('#macro-text-keys');
+    expect(await app.textContent('#macro-text-keys')).toContain('{KC_ENTER}');
+    expect(await app.textContent('#macro-text-keys')).not.toContain('{KC_ENT}.');
+    await app.click('#macro-tab-record');
+    await until(async () => (await app.locator('#macro-steps .step-row').count()) === 3);
+    await app.click('#macro-save');
+    const warning = await toast('warning');
+    expect(warning).toContain('{KC_ENTER}');
+    expect(await app.locator('.ant-message-success').count()).toBe(0);
+    // kept as the text it reads as: the ten characters, then Enter pressed and released
+    const typed = [...'{KC_ENTER}'].map((c) => c.charCodeAt(0));
+    expect(buffer().slice(21, 21 + 17)).toEqual([...typed, 1, 2, 0x28, 1, 3, 0x28, 0]);
+
+    await app.click('#macro-tab-input');
+    await app.fill('#macro-text', '{KC_ENT}');
+    expect(await app.locator('#macro-text-keys').count()).toBe(0);
+    await app.click('#macro-tab-record');
+    await until(async () => (await app.locator('#macro-steps .step-row').count()) === 2);
+    await app.click('#macro-save');
+    expect(await toast('success')).toBeTruthy();
   });
 });
 

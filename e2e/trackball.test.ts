@@ -266,6 +266,14 @@ describe('trackball pointer and advanced pages', () => {
   });
 });
 
+describe('trackball macro page', () => {
+  it('tells where a macro is assigned instead of asking for a click on the picture', async () => {
+    await app.evaluate(() => (location.hash = '#/trackball/macro'));
+    await app.waitForSelector('.macro-row', { timeout: 15000 });
+    expect((await app.textContent('.list-col .hint'))?.trim()).toBe(text('macro.common.title_trackball'));
+  });
+});
+
 describe('trackball pages in both themes', () => {
   it.each(['dark', 'light'] as const)('%s: every variable resolves and the texts are readable', async (theme) => {
     if (!(await app.evaluate((t) => document.documentElement.classList.contains(`${t}-theme`), theme))) {

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { KeycodeEnumService } from '../keycodes/keycode-enum-service';
 import { KeycodeService } from '../keycodes/keycode-service';
-import { KEY_GROUP, KeyMacro, Macro, MACRO_ERRORS, MacroAction, MacroEncodeError, MacroStep } from './key-macro';
+import { KEY_GROUP, KeyMacro, Macro, MACRO_ERRORS, MacroAction, MacroEncodeError, MacroStep, textKeyTokens } from './key-macro';
 
 const { Down, Up, Tap, Delay, CharacterStream: Text } = MacroAction;
 
@@ -116,6 +116,20 @@ describe('macro codec', () => {
       expect(back.every((step) => step[0] === Text)).toBe(true);
       expect(back.map((step) => step[1]).join('')).toBe(t);
     }
+  });
+
+  it.each<[string, string, string[]]>([
+    ['long names the key list lacks', 'a{KC_ENTER}{kc_space}{+KC_LSHIFT}b{-KC_LSHIFT}', ['{KC_ENTER}', '{kc_space}', '{+KC_LSHIFT}', '{-KC_LSHIFT}']],
+    ['the short names', '{KC_ENT}{KC_SPC}{+KC_LSFT}x{-KC_LSFT}', []],
+    ['a blank before the sign, a signed delay and a keycode text', '{ +KC_A}{-100}{LCTL(KC_ZZ)}', ['{ +KC_A}', '{-100}', '{LCTL(KC_ZZ)}']],
+    ['a group whose first name is unknown, each token once', '{KC_LCTRL,KC_C}{KC_LCTRL,KC_C}', ['{KC_LCTRL,KC_C}']],
+    ['words, empty braces, signs alone and a brace after a backslash', '{hello}{}{+}{x y}\\{KC_ENTER}', []],
+  ])('names the tokens written like keys that stay text: %s', (_, text, tokens) => {
+    expect(textKeyTokens(parse(text))).toEqual(tokens);
+  });
+
+  it('names a token like a key in a text step read from the device, not one that reads as a key', () => {
+    expect(textKeyTokens([[Text, 'go{KC_ENTER}'], [Text, '{100}{KC_A}'], [Delay, 5], [Down, 'a', 'KC_A']])).toEqual(['{KC_ENTER}']);
   });
 
   describe('round trips', () => {

@@ -109,6 +109,37 @@ export class KeyMacro {
   }
 }
 
+// A keycode name as the tables spell them (KC_ENTER, RGB_TOG) or a keycode text such as LCTL(KC_A).
+const KEYCODE_LIKE = /^[A-Z][A-Z0-9]*(?:_[A-Z0-9_]*|\(.*\))$/i;
+
+/** Whether a brace token that reads as text was most likely meant as a key: signed, or named like a keycode. */
+function looksLikeKey(token: string): boolean {
+  const inner = token.slice(1, -1).trim();
+  if (inner[0] === '+' || inner[0] === '-') return inner.slice(1).trim() !== '';
+  return KEYCODE_LIKE.test(inner.split(',')[0].trim());
+}
+
+/**
+ * The brace tokens of a macro's text steps that stay typed text although they are written like a
+ * key, such as "{KC_ENTER}" where the key list names Enter KC_ENT; each once, in order. A token
+ * after a backslash was made literal on purpose and is left out.
+ */
+export function textKeyTokens(macro: readonly unknown[]): string[] {
+  const found = new Set<string>();
+  for (const step of macro) {
+    if (!Array.isArray(step) || step[0] !== MacroAction.CharacterStream || typeof step[1] !== 'string') continue;
+    const text = step[1];
+    for (let i = 0; i < text.length; i++) {
+      const close = text[i] === '{' && text[i - 1] !== '\\' ? tokenEnd(text, i) : -1;
+      if (close < 0) continue;
+      const token = text.slice(i, close + 1);
+      if (isLiteral(tokenSteps(token)) && looksLikeKey(token)) found.add(token);
+      i = close;
+    }
+  }
+  return [...found];
+}
+
 function stepText(step: unknown): string {
   if (!Array.isArray(step)) return '';
   const [kind, second, name] = step as unknown[];

@@ -61,8 +61,8 @@ export class MacroPageComponent extends MacroPageLogic implements OnInit {
     const tracker = inject(EventTracker);
     const cdr = inject(ChangeDetectorRef);
     const self: { page?: MacroPageComponent } = {};
-    const t = (key: string) => {
-      const text = i18n.instant(key);
+    const t = (key: string, params?: Record<string, unknown>) => {
+      const text = i18n.instant(key, params);
       return typeof text === 'string' && text ? text : key;
     };
     super({
@@ -101,6 +101,12 @@ export class MacroPageComponent extends MacroPageLogic implements OnInit {
       document.body.removeEventListener('click', hidePopup);
       this.destroy();
     });
+  }
+
+  /** How a macro reaches a button: a click on the drawing, except on trackballs, whose Buttons page assigns it. */
+  get assignHint(): string {
+    if (this.isTrackball) return 'macro.common.title_trackball';
+    return this.deviceType === 'kb' ? 'macro.common.title_keyboard' : 'macro.common.title';
   }
 
   kindIcon(step: PageStep): string | null {

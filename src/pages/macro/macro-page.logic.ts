@@ -7,7 +7,7 @@ import type { HeProfileBuffer } from '../../keyboard/he/he-types';
 import { TrackballDevice } from '../../keyboard/trackball/trackball-device';
 import { MouseDevice } from '../../mouse/mouse-device';
 import type { MouseMacroStep } from '../../mouse/macro-command';
-import { MACRO_ERRORS, MacroAction, MacroEncodeError } from '../../protocol/key-macro';
+import { MACRO_ERRORS, MacroAction, MacroEncodeError, textKeyTokens } from '../../protocol/key-macro';
 import { DemoKeyboard } from '../../devices/demo/demo-keyboard';
 import {
   buildMacroFile, checkKeyboardList, checkMouseList, downloadText, IMPORT_FAILED, MACRO_FILE_NAME, parseMacroFile, readChosenFile,
@@ -30,7 +30,7 @@ export type DelayMode = 'none' | 'dynamic' | 'fixed';
 /** What the page needs of the application; the component supplies the real services. */
 export interface MacroPageEnv {
   device(): unknown;
-  t(key: string): string;
+  t(key: string, params?: Record<string, unknown>): string;
   success(text: string): void;
   warn(text: string): void;
   error(text: string): void;
@@ -105,6 +105,8 @@ export class MacroPageLogic {
   canSubmit = false;
   macroType: MacroType = 'record';
   macroStr = '';
+  /** Tokens of the edited keyboard macro that are written like keys but will be typed as text. */
+  textKeys: string[] = [];
   macroText = '';
   showInputModal = false;
   inputPos = { left: 0, top: 0 };
@@ -301,6 +303,7 @@ export class MacroPageLogic {
 
   calcCanDeleteMacro(): void {
     this.canDeleteMacro = Object.values(this.selectMacroItems).some(Boolean);
+    this.textKeys = this.deviceType === 'kb' ? textKeyTokens(this.currentMacro) : [];
     if (this.deviceType === 'kb') {
       if (this.currentMacro.length > 0) this.canSubmit = this.currentMacro.every((s) => !isEmptyStep(s));
       else this.canSubmit = (this.savedMacroConf[this.activeMacro]?.length ?? 0) > 0;
@@ -694,6 +697,7 @@ export class MacroPageLogic {
     const prepared = this.kbList.map((m, i) => prepareForDevice(i === this.activeMacro ? this.currentMacro : m));
     const bytes = this.encodeOrExplain(prepared);
     if (!bytes) return;
+    const asText = this.changedTextKeys(prepared);
     this.layoutLoading = true;
     this.kbSaving = true;
     this.env.redraw();
@@ -703,7 +707,9 @@ export class MacroPageLogic {
         setTimeout(() => {
           this.layoutLoading = false;
           this.kbSaving = false;
-          this.env.success(this.env.t('notify.success'));
+          // Written, but not as the user most likely meant it: say so instead of reporting success.
+          if (asText.length > 0) this.env.warn(this.env.t('macro.tips.saved_as_text', { tokens: asText.join(' ') }));
+          else this.env.success(this.env.t('notify.success'));
           const rep = kb.feature?.macroRepeat;
           if (rep) {
             const times = this.loopOpen === 0 ? 0 : this.repeatCount;
@@ -727,6 +733,17 @@ export class MacroPageLogic {
         this.env.redraw();
       },
     });
+  }
+
+  /** Key-like text tokens of the macros this save changes; macros saved before are not reported again. */
+  private changedTextKeys(prepared: PageStep[][]): string[] {
+    const found = new Set<string>();
+    prepared.forEach((m, i) => {
+      const before = this.savedMacroConf[i];
+      if (before && JSON.stringify(prepareForDevice(before)) === JSON.stringify(m)) return;
+      for (const token of textKeyTokens(m)) found.add(token);
+    });
+    return [...found];
   }
 
   deleteMacro(index: number): void {

@@ -35,8 +35,8 @@ export class OldMacroComponent extends OldMacroLogic implements OnInit {
     const cdr = inject(ChangeDetectorRef);
     super({
       device: () => devices.getCurrentHidDevice(),
-      t: (key) => {
-        const text = i18n.instant(key);
+      t: (key, params) => {
+        const text = i18n.instant(key, params);
         return typeof text === 'string' && text ? text : key;
       },
       success: (x) => msg.success(x),

@@ -67,6 +67,16 @@ describe('old macro editor', () => {
     expect(t.logic.current.map((s) => [s[0], s[2]])).toEqual([[2, 'KC_LCTL'], [2, 'KC_C'], [3, 'KC_C'], [3, 'KC_LCTL']]);
   });
 
+  it('writes a long key name the key list lacks as typed text and warns instead of reporting success', async () => {
+    const t = await oldEditor();
+    t.logic.macroStr = '{KC_ENTER}';
+    t.logic.macroStrUpdate();
+    t.logic.macroSave();
+    await until(() => t.toasts.length > 0);
+    expect(t.toasts).toEqual([['warn', 'macro.tips.saved_as_text']]);
+    expect(Array.from(t.sim.macroBuffer.slice(0, 11))).toEqual([...[...'{KC_ENTER}'].map((c) => c.charCodeAt(0)), 0]);
+  });
+
   it('refuses a fixed delay that is not a number when writing, before anything is sent', async () => {
     const t = await oldEditor();
     t.logic.switchMode('fix');

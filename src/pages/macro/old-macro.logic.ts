@@ -2,7 +2,7 @@ import { defaultIfEmpty, take, timeout, type Observable, type Subscription } fro
 import { KeycodeService } from '../../keycodes/keycode-service';
 import type { KeycodeCategory, KeycodeEntry } from '../../keycodes/keycode-catalog';
 import { ConnectionMode } from '../../protocol/enums';
-import { MacroAction, MacroEncodeError } from '../../protocol/key-macro';
+import { MacroAction, MacroEncodeError, textKeyTokens } from '../../protocol/key-macro';
 import { checkKeyboardList, downloadText, legacyMacroFileName, readChosenFile } from './macro-file';
 import { deepCopy, encodeErrorText, encodeMacros, measureMacros, stepsToText, textToSteps, type PageStep } from './macro-steps';
 
@@ -15,7 +15,7 @@ export type OldDelayMode = 'close' | 'dynamic' | 'fix';
 
 export interface OldMacroEnv {
   device(): unknown;
-  t(key: string): string;
+  t(key: string, params?: Record<string, unknown>): string;
   success(text: string): void;
   warn(text: string): void;
   error(text: string): void;
@@ -360,12 +360,15 @@ export class OldMacroLogic {
       return;
     }
     if (this.saving) return;
+    // Written like keys, typed as text: the macros this write changes say so instead of success.
+    const asText = [...new Set(this.macroConf.flatMap((m, i) => (JSON.stringify(m) === JSON.stringify(this.macroConfCache[i]) ? [] : textKeyTokens(m))))];
     this.saving = true;
     this.switchLoading(true);
     this.kb.setMacro(bytes).pipe(take(1)).subscribe({
       next: () => {
         this.saving = false;
-        this.env.success(this.env.t('notify.success'));
+        if (asText.length > 0) this.env.warn(this.env.t('macro.tips.saved_as_text', { tokens: asText.join(' ') }));
+        else this.env.success(this.env.t('notify.success'));
         this.macroConfCache = deepCopy(this.macroConf);
         this.switchLoading(false);
       },
