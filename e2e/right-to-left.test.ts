@@ -129,4 +129,21 @@ describe('mouse in Arabic', () => {
     const thumb = (await app.locator('dpi-slider .thumb').boundingBox())!;
     expect(Math.abs(centre(thumb) - (track.x + x))).toBeLessThan(3);
   });
+
+  it('a switch shows its knob beside the label of the state it holds', async () => {
+    await app.evaluate(() => (location.hash = '#/mouse/advance'));
+    const row = app.locator('.switch-row', { has: app.locator('[data-testid="scroll-dir"]') });
+    await row.waitFor({ timeout: 15000 });
+    const knobNearer = async () => {
+      const knob = centre((await row.locator('.ant-switch-handle').boundingBox())!);
+      const off = centre((await row.locator('span').first().boundingBox())!);
+      const on = centre((await row.locator('span').last().boundingBox())!);
+      return Math.abs(knob - off) < Math.abs(knob - on) ? 'off' : 'on';
+    };
+    expect(mouse.sensor.scrollDir).toBe(0);
+    expect(await knobNearer()).toBe('off');
+    await row.locator('[data-testid="scroll-dir"]').click();
+    await until(() => mouse.sensor.scrollDir === 1, 5000);
+    await until(async () => (await knobNearer()) === 'on', 3000);
+  });
 });
