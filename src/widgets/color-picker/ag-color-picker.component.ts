@@ -72,13 +72,13 @@ const INTERACTION_TAIL = 100;
     :host { display: inline-block; }
     .picker { display: flex; align-items: flex-start; transform-origin: top left; user-select: none; }
     .area { position: relative; width: 17.5rem; height: 11.25rem; border-radius: 0.5rem; cursor: crosshair; flex: none; }
-    .strip { position: relative; width: 0.75rem; height: 11.25rem; margin-left: 1rem; border-radius: 0.375rem; cursor: pointer; flex: none;
+    .strip { position: relative; width: 0.75rem; height: 11.25rem; margin-inline-start: 1rem; border-radius: 0.375rem; cursor: pointer; flex: none;
       background: linear-gradient(to bottom, #ff0000, #ffff00, #00ff00, #00ffff, #0000ff, #ff00ff, #ff0000); }
     .marker { position: absolute; width: 0.75rem; height: 0.75rem; border: 2px solid #fff; border-radius: 50%; box-sizing: border-box;
       transform: translate(-50%, -50%); box-shadow: 0 0 2px rgba(0, 0, 0, 0.6); pointer-events: none; transition: width 0.15s, height 0.15s; }
     .area.hover .area-marker, .area:active .area-marker { width: 1.5rem; height: 1.5rem; }
     .strip-marker { left: 50%; }
-    .values { display: flex; flex-direction: column; margin-left: 1rem; }
+    .values { display: flex; flex-direction: column; margin-inline-start: 1rem; }
     .box { display: flex; align-items: center; height: 2.5rem; padding: 0 0.5rem; border-radius: 0.375rem; box-sizing: border-box;
       background: var(--control_2); color: var(--text_3); font-size: 0.875rem; }
     .hex-box { width: 7.5rem; }

@@ -20,7 +20,8 @@ const DIGITS = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9];
     }
   `,
   styles: `
-    :host { display: inline-flex; gap: 0.25rem; }
+    /* Digits read left to right in every language. */
+    :host { display: inline-flex; gap: 0.25rem; direction: ltr; }
     .window { display: inline-block; height: 3rem; overflow: hidden; }
     .strip { display: flex; flex-direction: column; transition-property: transform; transition-timing-function: cubic-bezier(0.1, 0.7, 0.2, 1); }
     .digit { display: block; height: 3rem; line-height: 3rem; font-size: 2.5rem; text-align: center; }

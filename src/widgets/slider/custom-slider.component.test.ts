@@ -102,7 +102,7 @@ describe('custom-slider', () => {
     const h = setup({ start: 10, end: 30, step: 1, precision: 0, value });
     const thumb = slider().querySelector<HTMLElement>('.thumb')!;
     const fill = slider().querySelector<HTMLElement>('.fill')!;
-    expect(thumb.style.left).toBe(`${at}%`);
+    expect(thumb.style.getPropertyValue('inset-inline-start')).toBe(`${at}%`);
     expect(fill.style.width).toBe(`${at}%`);
     expect(mark()).toBeUndefined();
     slider().dispatchEvent(new MouseEvent('mousedown', { clientX: 100, bubbles: true }));

@@ -14,10 +14,11 @@ import {
 import Decimal from 'decimal.js';
 import { ThemeService } from '../../config/theme.service';
 import { injectDarkTheme } from '../theme/dark-theme';
+import { fractionAlong, isRightToLeft } from './reading-direction';
 
 const STEP_KEYS: Record<string, number> = { ArrowRight: 1, ArrowUp: 1, ArrowLeft: -1, ArrowDown: -1 };
 
-/** Horizontal bar slider with a scale and end labels. */
+/** Horizontal bar slider with a scale and end labels; it runs from the start edge of the reading direction. */
 @Component({
   selector: 'custom-slider',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -36,11 +37,11 @@ const STEP_KEYS: Record<string, number> = { ArrowRight: 1, ArrowUp: 1, ArrowLeft
   template: `
     <div class="bar">
       <div class="fill" [class.smooth]="smooth()" [style.width.%]="percent()" [style.background]="fillColor()"></div>
-      <img class="thumb" alt="" draggable="false" [class.smooth]="smooth()" [src]="thumbSrc()" [style.left.%]="percent()" />
+      <img class="thumb" alt="" draggable="false" [class.smooth]="smooth()" [src]="thumbSrc()" [style.inset-inline-start.%]="percent()" />
     </div>
     @if (showMark()) {
       @if (inside()) {
-        <div class="value-mark" [class.smooth]="smooth()" [style.left.%]="percent()">{{ current() }}</div>
+        <div class="value-mark" [class.smooth]="smooth()" [style.inset-inline-start.%]="percent()">{{ current() }}</div>
       }
       <div class="scale">
         @for (cell of cells(); track $index) {
@@ -55,13 +56,15 @@ const STEP_KEYS: Record<string, number> = { ArrowRight: 1, ArrowUp: 1, ArrowLeft
     :host(.disabled) { opacity: 0.5; cursor: not-allowed; }
     :host(:focus-visible) .bar { box-shadow: 0 0 0 1px var(--brand_1); }
     .bar { position: relative; height: 2.5rem; border-radius: 0.5rem; background: var(--control_3); cursor: pointer; }
-    .fill { height: 100%; border-radius: 0.5rem 0 0 0.5rem; }
-    .smooth { transition: width 0.1s linear, left 0.1s linear; }
+    .fill { height: 100%; border-start-start-radius: 0.5rem; border-end-start-radius: 0.5rem; }
+    .smooth { transition: width 0.1s linear, inset-inline-start 0.1s linear; }
     .thumb { position: absolute; top: 50%; height: 3.75rem; transform: translate(-50%, -50%); pointer-events: none; }
     .value-mark { position: absolute; transform: translateX(-50%); margin-top: 0.75rem; font-size: 0.75rem; color: var(--text_2); }
+    :host(:dir(rtl)) .thumb { transform: translate(50%, -50%); }
+    :host(:dir(rtl)) .value-mark { transform: translateX(50%); }
     .scale { display: flex; margin-top: 2rem; height: 0.5rem; }
-    .cell { flex: none; width: 10%; box-sizing: border-box; border-left: 1px solid var(--gray_6); }
-    .cell:last-child { border-right: 1px solid var(--gray_6); }
+    .cell { flex: none; width: 10%; box-sizing: border-box; border-inline-start: 1px solid var(--gray_6); }
+    .cell:last-child { border-inline-end: 1px solid var(--gray_6); }
     .ends { display: flex; justify-content: space-between; margin-top: 0.25rem; font-size: 0.75rem; color: var(--text_4); }
   `,
 })
@@ -120,7 +123,10 @@ export class CustomSliderComponent {
     if (event.key === 'Home') next = this.start();
     else if (event.key === 'End') next = this.end();
     else if (event.key in STEP_KEYS) {
-      const sum = new Decimal(this.current()).plus(new Decimal(this.step()).times(STEP_KEYS[event.key]));
+      // Left and right follow the drawing: right to left, the left arrow moves towards the end.
+      const sideways = event.key === 'ArrowLeft' || event.key === 'ArrowRight';
+      const sign = sideways && this.mode() !== 'vertical' && isRightToLeft(this.host) ? -1 : 1;
+      const sum = new Decimal(this.current()).plus(new Decimal(this.step()).times(STEP_KEYS[event.key] * sign));
       next = this.clamp(sum.toDecimalPlaces(this.precision(), Decimal.ROUND_HALF_UP).toNumber());
     } else return;
     event.preventDefault();
@@ -151,12 +157,11 @@ export class CustomSliderComponent {
   }
 
   private pointAt(p: { clientX: number; clientY: number }): void {
-    const rect = this.host.getBoundingClientRect();
-    const raw =
-      this.mode() === 'vertical'
-        ? rect.height > 0 ? ((rect.bottom - p.clientY) / rect.height) * 100 : 0
-        : rect.width > 0 ? ((p.clientX - rect.left) / rect.width) * 100 : 0;
-    const f = Math.min(100, Math.max(0, raw));
+    let f: number;
+    if (this.mode() === 'vertical') {
+      const rect = this.host.getBoundingClientRect();
+      f = Math.min(100, Math.max(0, rect.height > 0 ? ((rect.bottom - p.clientY) / rect.height) * 100 : 0));
+    } else f = fractionAlong(this.host, p.clientX) * 100;
     let v = new Decimal(this.start()).plus(new Decimal(f).div(100).times(this.end() - this.start()));
     if (this.step() > 0) v = v.toNearest(this.step(), Decimal.ROUND_HALF_UP);
     const value = v.toDecimalPlaces(this.precision(), Decimal.ROUND_HALF_UP).toNumber();

@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, input, linkedSignal, output, viewChild } from '@angular/core';
+import { fractionAlong } from '../../../widgets/slider/reading-direction';
 import { calcValue, getPercent, normalizedRange, valueScales } from './dpi-slider.math';
 
-/** A DPI slider whose left half spans the range up to a midpoint and whose right half the rest. */
+/** A DPI slider whose first half (from the start edge of the reading direction) spans the range up to a midpoint and whose second half the rest. */
 @Component({
   selector: 'dpi-slider',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -9,11 +10,11 @@ import { calcValue, getPercent, normalizedRange, valueScales } from './dpi-slide
   template: `
     <div class="track" #track (pointerdown)="press($event)">
       <div class="fill" [style.width]="percentOf(current())"></div>
-      <div class="thumb" [style.left]="percentOf(current())"></div>
+      <div class="thumb" [style.inset-inline-start]="percentOf(current())"></div>
     </div>
     <div class="marks">
       @for (m of marks(); track m) {
-        <span class="mark" [class.on]="m === current()" [style.left]="percentOf(m)" (click)="pick(m)">{{ m }}</span>
+        <span class="mark" [class.on]="m === current()" [style.inset-inline-start]="percentOf(m)" (click)="pick(m)">{{ m }}</span>
       }
     </div>
   `,
@@ -21,13 +22,15 @@ import { calcValue, getPercent, normalizedRange, valueScales } from './dpi-slide
     :host { display: block; padding: 0.5rem 0 1.75rem; user-select: none; }
     .track { position: relative; height: 3.5rem; border-radius: 0.75rem; background: var(--control_3); cursor: pointer; touch-action: none; overflow: visible; }
     :host(.small) .track { height: 2.5rem; }
-    .fill { height: 100%; border-radius: 0.75rem 0 0 0.75rem; background: var(--special_1); }
+    .fill { height: 100%; border-start-start-radius: 0.75rem; border-end-start-radius: 0.75rem; background: var(--special_1); }
     .thumb { position: absolute; top: 50%; width: 0.5rem; height: 4.5rem; transform: translate(-50%, -50%); border-radius: 0.25rem;
       background: var(--control_16); box-shadow: var(--shadow_3); }
     :host(.small) .thumb { height: 3.5rem; }
+    :host(:dir(rtl)) .thumb { transform: translate(50%, -50%); }
     .marks { position: relative; height: 1.25rem; margin-top: 0.5rem; }
     .mark { position: absolute; transform: translateX(-50%); font: var(--body_4); color: var(--text_5); cursor: pointer; white-space: nowrap; }
     .mark.on { color: var(--brand_2); }
+    :host(:dir(rtl)) .mark { transform: translateX(50%); }
   `,
 })
 export class DpiSliderComponent {
@@ -56,8 +59,7 @@ export class DpiSliderComponent {
   }
 
   private valueAt(clientX: number): number {
-    const rect = this.track().nativeElement.getBoundingClientRect();
-    return calcValue(rect.width > 0 ? (clientX - rect.left) / rect.width : 0, this.r(), this.step(), this.stepOrigin());
+    return calcValue(fractionAlong(this.track().nativeElement, clientX), this.r(), this.step(), this.stepOrigin());
   }
 
   press(event: PointerEvent): void {

@@ -1,0 +1,149 @@
+// Right to left (Arabic) in the real window: a slider writes the value under the pointer and its
+// thumb, fill and keys agree with it; numbers still read left to right; a Latin product name in the
+// side menu is cut at its end.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { until, type HostFixture } from './host-fixture';
+import { startWithKeyboard } from './sim-page';
+import { connectMouse, startOnStartPage } from './mouse-session';
+import { simBackends } from '../testing/devices/sim-backend';
+import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
+import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
+import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
+import { startStandInServer } from '../testing/server/stand-in-server';
+
+async function useLanguage(app: Frame, lang: string, dir: 'rtl' | 'ltr'): Promise<void> {
+  await app.evaluate(() => (location.hash = '#/setting'));
+  await app.click(`setting [data-lang="${lang}"]`, { timeout: 20000 });
+  await until(async () => (await app.evaluate(() => document.documentElement.dir)) === dir, 10000);
+}
+
+const centre = (b: { x: number; width: number }) => b.x + b.width / 2;
+
+describe('keyboard in Arabic', () => {
+  const sim = simBackends();
+  // "Eager Per Key" (sub-type 4) offers 10..80 ms
+  const model = new SimKeyboard({ viaProtocol: 12, debounce: { type: 0, subType: 4, press: 50, release: 0 } });
+  let fx: HostFixture;
+  let app: Frame;
+  let standIn: Awaited<ReturnType<typeof startStandInServer>> | undefined;
+  const debounceWrites = () => model.received.filter((r) => r[0] === 0xa7 && r[1] === 6 && r[2] === 4).map((r) => r[3]);
+
+  beforeAll(async () => {
+    // the shipped record of the simulated keyboard, under a name too long for the side menu's card
+    const id = model.options.vendorId * 65536 + model.options.productId;
+    const record = JSON.parse(fs.readFileSync(path.resolve(__dirname, '..', 'data', 'server', 'vapi', 'v2', 'product', `${id}.res`), 'utf8'));
+    record.data.product.name = 'Sim Light Keyboard With A Long Name';
+    standIn = await startStandInServer();
+    standIn.setReply(`/vapi/v2/product/${id}`, { type: 'application/json', body: JSON.stringify(record) });
+    ({ fx, app } = await startWithKeyboard(sim.hid, simKeyboardDevice(model), { devices: { backends: sim.backends }, standIn }));
+    await useLanguage(app, 'ar-SA', 'rtl');
+    await app.evaluate(() => (location.hash = '#/advance'));
+    await app.waitForSelector('#debounce-response custom-slider', { timeout: 15000 });
+  }, 60000);
+
+  afterAll(async () => {
+    await fx?.close();
+    await standIn?.close();
+  });
+
+  it('the bar slider runs from the right: thumb, fill, click and arrow keys agree', async () => {
+    const slider = app.locator('#debounce-response custom-slider');
+    const bar = (await slider.locator('.bar').boundingBox())!;
+    const at = (value: number) => bar.x + bar.width - ((value - 10) / 70) * bar.width;
+    await until(async () => Math.abs(centre((await slider.locator('.thumb').boundingBox())!) - at(50)) < 2, 3000);
+    const fill = (await slider.locator('.fill').boundingBox())!;
+    expect(fill.x + fill.width).toBeCloseTo(bar.x + bar.width, 0);
+    expect(await slider.locator('.ends span').first().boundingBox().then((b) => b!.x)).toBeGreaterThan(bar.x + bar.width / 2);
+
+    const x = bar.width * 0.1;
+    const want = Math.round(10 + ((bar.width - x) / bar.width) * 70);
+    await slider.locator('.bar').click({ position: { x, y: bar.height / 2 } });
+    await until(() => debounceWrites().includes(want), 5000);
+    expect(model.options.debounce?.press).toBe(want);
+    await until(async () => Math.abs(centre((await slider.locator('.thumb').boundingBox())!) - (bar.x + x)) < 2, 3000);
+    await until(async () => Math.abs(((await slider.locator('.fill').boundingBox())?.x ?? 0) - (bar.x + x)) < 2, 3000);
+
+    await slider.press('ArrowLeft');
+    await until(() => model.options.debounce?.press === want + 1, 5000);
+    await slider.press('ArrowRight');
+    await slider.press('ArrowRight');
+    await until(() => model.options.debounce?.press === want - 1, 5000);
+  });
+
+  it('cuts a Latin product name in the side menu at its end', async () => {
+    const name = app.locator('[data-testid="chooser-name"]');
+    const shown = await name.evaluate((el) => ({ overflows: el.scrollWidth > el.clientWidth, dir: getComputedStyle(el).direction }));
+    expect(shown.overflows).toBe(true);
+    // left to right, the ellipsis falls on the right and the name's first letters stay in view
+    expect(shown.dir).toBe('ltr');
+    const box = (await name.boundingBox())!;
+    const card = (await app.locator('.device-text').first().boundingBox())!;
+    expect(box.x + box.width).toBeCloseTo(card.x + card.width, 0);
+  });
+});
+
+describe('mouse in Arabic', () => {
+  const sim = simBackends();
+  const mouse = new SimMouse8k();
+  let fx: HostFixture;
+  let app: Frame;
+
+  beforeAll(async () => {
+    ({ fx, app } = await startOnStartPage({ backends: sim.backends }));
+    await connectMouse(fx, app, (d) => sim.hid.attach(d), mouse.description());
+    await useLanguage(app, 'ar-SA', 'rtl');
+    await app.evaluate(() => (location.hash = '#/mouse/pointer/dpi'));
+    await app.waitForSelector('dpi-slider .mark', { timeout: 15000 });
+  }, 60000);
+
+  afterAll(async () => {
+    await fx?.close();
+  });
+
+  it('shows the DPI digits left to right', async () => {
+    const digits = await app.locator('rolling-number .window').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().x));
+    expect(digits.length).toBeGreaterThan(2);
+    expect([...digits].sort((a, b) => a - b)).toEqual(digits);
+  });
+
+  it('the DPI slider runs from the right and writes the value under the pointer', async () => {
+    const track = (await app.locator('dpi-slider .track').boundingBox())!;
+    const marks = await app.locator('dpi-slider .mark').evaluateAll((els) => els.map((e) => ({ v: Number(e.textContent), x: e.getBoundingClientRect().x + e.getBoundingClientRect().width / 2 })));
+    // the smallest mark stands at the right end, the largest at the left
+    expect(marks.map((m) => m.x)).toEqual([...marks.map((m) => m.x)].sort((a, b) => b - a));
+    expect(marks[0].x).toBeCloseTo(track.x + track.width, 0);
+
+    const midpoint = marks[marks.length - 2].v;
+    const held = [...mouse.dpi.values];
+    const before = mouse.received.length;
+    const x = track.width * 0.2;
+    await app.locator('dpi-slider .track').click({ position: { x, y: track.height / 2 } });
+    await until(() => mouse.received.slice(before).some((r) => r.bytes[0] === 64), 5000);
+    // a fifth of the way in from the left is in the upper half of the scale
+    const written = mouse.dpi.values.filter((v) => !held.includes(v));
+    expect(written).toHaveLength(1);
+    expect(written[0]).toBeGreaterThan(midpoint);
+    const thumb = (await app.locator('dpi-slider .thumb').boundingBox())!;
+    expect(Math.abs(centre(thumb) - (track.x + x))).toBeLessThan(3);
+  });
+
+  it('a switch shows its knob beside the label of the state it holds', async () => {
+    await app.evaluate(() => (location.hash = '#/mouse/advance'));
+    const row = app.locator('.switch-row', { has: app.locator('[data-testid="scroll-dir"]') });
+    await row.waitFor({ timeout: 15000 });
+    const knobNearer = async () => {
+      const knob = centre((await row.locator('.ant-switch-handle').boundingBox())!);
+      const off = centre((await row.locator('span').first().boundingBox())!);
+      const on = centre((await row.locator('span').last().boundingBox())!);
+      return Math.abs(knob - off) < Math.abs(knob - on) ? 'off' : 'on';
+    };
+    expect(mouse.sensor.scrollDir).toBe(0);
+    expect(await knobNearer()).toBe('off');
+    await row.locator('[data-testid="scroll-dir"]').click();
+    await until(() => mouse.sensor.scrollDir === 1, 5000);
+    await until(async () => (await knobNearer()) === 'on', 3000);
+  });
+});
