@@ -146,7 +146,7 @@ export interface ReadOptions {
   fixed?: boolean;
   /**
    * A JSON copy that does not parse counts as absent (a file cut short, a login page stored by an
-   * older host); under a root that may change it is removed too. JSON by its type, or by `json`.
+   * older host); under a root that may change it is removed too. JSON by `isJsonCopy`, or by `json`.
    */
   sound?: boolean;
   /** The address names JSON whatever the copy's type says. */
@@ -155,6 +155,14 @@ export interface ReadOptions {
 
 export function isJsonType(type: string): boolean {
   return type.toLowerCase().includes('json');
+}
+
+/**
+ * A copy that must parse: typed JSON under a ".json" name or an address without an extension of
+ * its own (".res", the server API). Other names are typed JSON only by the default guess (sounds).
+ */
+export function isJsonCopy(file: string, type: string): boolean {
+  return isJsonType(type) && (file.endsWith('.res') || file.toLowerCase().endsWith('.json'));
 }
 
 export function parsesAsJson(body: Buffer): boolean {
@@ -275,7 +283,7 @@ export function read(root: string, url: string, opts: ReadOptions = {}): CacheEn
 }
 
 function sound(file: string, v: string, entry: CacheEntry, opts: ReadOptions): boolean {
-  if (!opts.sound || !(opts.json || isJsonType(entry.type)) || parsesOnce(file, v, entry.body)) return true;
+  if (!opts.sound || !(opts.json || isJsonCopy(file, entry.type)) || parsesOnce(file, v, entry.body)) return true;
   if (!opts.fixed) remove(file);
   return false;
 }

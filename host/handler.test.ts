@@ -457,6 +457,8 @@ describe('replies that are not what their address holds', () => {
     ['JSON with a byte-order mark', '/vapi/v2/version', { where: 'seed', body: '{"code":200}', type: JSON_T }, 'application/json', '\uFEFF{"code":200,"data":[]}', true],
     ['text the server types as plain over JSON, when it parses', '/vapi/v2/firmware/1', { where: 'learned', body: '{"code":200}', type: JSON_T }, 'text/plain', '{"code":200,"data":1}', true],
     ['any page for an address with no copy and no known extension', '/help/page', null, HTML, PORTAL, true],
+    // The type table has no entry for sounds, so the seed types them as JSON.
+    ['a sound over a seed copy typed JSON by the default guess', '/static/sound/a.mp3', { where: 'seed', body: 'ID3a', type: JSON_T }, 'audio/mpeg', 'ID3b', true],
   ];
 
   it.each(cases)('%s: delivered unchanged, stored %s', async (_what, p, copy, type, body, stored) => {
@@ -517,6 +519,14 @@ describe('damaged learned copies', () => {
     expect(fs.existsSync(learnedFile(url))).toBe(false);
     // The seed is shipped with the application and never changed.
     if (seedBody !== undefined) expect(fs.readFileSync(seedFile(url), 'utf8')).toBe(seedBody);
+  });
+
+  it('a sound file typed JSON only by the default guess is answered as it is', async () => {
+    seed(`${H}/assets/sound/a.mp3`, 'ID3\u0000', JSON_T);
+    write(cfg.LEARNED, `${H}/static/sound/b.mp3`, Buffer.from('ID3\u0001'), JSON_T);
+    settings.offlineOnly = true;
+    expectCached(await get(`${H}/assets/sound/a.mp3`), 'ID3\u0000', JSON_T);
+    expectCached(await get(`${H}/static/sound/b.mp3`), 'ID3\u0001', JSON_T);
   });
 
   it('once a good reply comes, it is stored in place of the damaged copy', async () => {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { keyFor, guessType, isJsonType, parsesAsJson, read, typeByExtension, write, type CacheEntry } from './cache';
+import { keyFor, guessType, isJsonCopy, isJsonType, parsesAsJson, read, typeByExtension, write, type CacheEntry } from './cache';
 import type { HostConfig } from './config';
 import type { HostReply, HostRequest, ShellSettings } from './types';
 
@@ -196,8 +196,9 @@ function loadsBundle(html: Buffer): boolean {
  */
 export function fitsAddress(cfg: HostConfig, url: string, type: string, body: Buffer): boolean {
   const prior = cached(cfg, url);
-  const priorType = prior?.type ?? typeByExtension(keyFor(cfg.LEARNED, url) ?? '');
-  const json = isJsonType(type) || namedJson(url) || (priorType !== undefined && isJsonType(priorType));
+  const file = keyFor(cfg.LEARNED, url) ?? '';
+  const priorType = prior?.type ?? typeByExtension(file);
+  const json = isJsonType(type) || namedJson(url) || (priorType !== undefined && isJsonCopy(file, priorType));
   if (json && !parsesAsJson(body)) return false;
   const was = priorType === undefined ? undefined : familyOf(priorType);
   const now = familyOf(type);
