@@ -459,6 +459,7 @@ describe('replies that are not what their address holds', () => {
     ['any page for an address with no copy and no known extension', '/help/page', null, HTML, PORTAL, true],
     // The type table has no entry for sounds, so the seed types them as JSON.
     ['a sound over a seed copy typed JSON by the default guess', '/static/sound/a.mp3', { where: 'seed', body: 'ID3a', type: JSON_T }, 'audio/mpeg', 'ID3b', true],
+    ['a picture over a seed copy typed JSON by the default guess', '/static/pic.avif', { where: 'seed', body: 'a', type: JSON_T }, 'image/avif', 'b', true],
   ];
 
   it.each(cases)('%s: delivered unchanged, stored %s', async (_what, p, copy, type, body, stored) => {

@@ -200,7 +200,8 @@ export function fitsAddress(cfg: HostConfig, url: string, type: string, body: Bu
   const priorType = prior?.type ?? typeByExtension(file);
   const json = isJsonType(type) || namedJson(url) || (priorType !== undefined && isJsonCopy(file, priorType));
   if (json && !parsesAsJson(body)) return false;
-  const was = priorType === undefined ? undefined : familyOf(priorType);
+  // A name the type table lacks is typed JSON by default, which says nothing of its kind.
+  const was = priorType === undefined || (isJsonType(priorType) && !isJsonCopy(file, priorType)) ? undefined : familyOf(priorType);
   const now = familyOf(type);
   if (was && now && was !== now) return false;
   if (was === 'html' && prior && loadsBundle(prior.body) && !loadsBundle(body)) return false;
