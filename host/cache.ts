@@ -162,7 +162,7 @@ export function isJsonType(type: string): boolean {
  * its own (".res", the server API). Other names are typed JSON only by the default guess (sounds).
  */
 export function isJsonCopy(file: string, type: string): boolean {
-  return isJsonType(type) && (file.endsWith('.res') || file.toLowerCase().endsWith('.json'));
+  return isJsonType(type) && (file.endsWith('.res') || file.slice(-5).toLowerCase() === '.json');
 }
 
 export function parsesAsJson(body: Buffer): boolean {

@@ -76,18 +76,16 @@ export function diskAnswer(cfg: HostConfig, settings: ShellSettings, method: str
 function pathOf(url: string): string {
   const start = url.indexOf('/', url.indexOf('//') + 2);
   if (start < 0) return '/';
-  let end = url.length;
-  for (const c of ['?', '#']) {
-    const i = url.indexOf(c, start);
-    if (i >= 0 && i < end) end = i;
-  }
+  const q = url.indexOf('?', start);
+  const h = url.indexOf('#', start);
+  const end = q < 0 ? (h < 0 ? url.length : h) : h < 0 ? q : Math.min(q, h);
   return url.slice(start, end);
 }
 
 /** Addresses that hold JSON whatever a reply's type says: the server API and ".json" files. */
 export function namedJson(url: string): boolean {
   const p = pathOf(url);
-  return p.startsWith('/vapi/') || p.toLowerCase().endsWith('.json');
+  return p.startsWith('/vapi/') || p.slice(-5).toLowerCase() === '.json';
 }
 
 /**
