@@ -38,11 +38,15 @@ const TYPES: Record<string, string> = {
 };
 const DEFAULT_TYPE = 'application/json; charset=utf-8';
 
-export function guessType(fileName: string): string {
+/** The type of a file name's extension when the table knows it. */
+export function typeByExtension(fileName: string): string | undefined {
   const base = fileName.split(/[\\/]/).pop() ?? '';
   const dot = base.lastIndexOf('.');
-  if (dot < 0) return DEFAULT_TYPE;
-  return TYPES[base.slice(dot).toLowerCase()] ?? DEFAULT_TYPE;
+  return dot < 0 ? undefined : TYPES[base.slice(dot).toLowerCase()];
+}
+
+export function guessType(fileName: string): string {
+  return typeByExtension(fileName) ?? DEFAULT_TYPE;
 }
 
 const STATIC_SINGLE = /^\/[A-Za-z0-9_.-]+\.(js|css|ico)$/;
@@ -140,6 +144,61 @@ const fixedTypes = new Map<string, string>();
 export interface ReadOptions {
   /** The root never changes while the host runs (the seed): its entries' types may be remembered. */
   fixed?: boolean;
+  /**
+   * A JSON copy that does not parse counts as absent (a file cut short, a login page stored by an
+   * older host); under a root that may change it is removed too. JSON by `isJsonCopy`, or by `json`.
+   */
+  sound?: boolean;
+  /** The address names JSON whatever the copy's type says. */
+  json?: boolean;
+}
+
+export function isJsonType(type: string): boolean {
+  return type.toLowerCase().includes('json');
+}
+
+/**
+ * A copy that must parse: typed JSON under a ".json" name or an address without an extension of
+ * its own (".res", the server API). Other names are typed JSON only by the default guess (sounds).
+ */
+export function isJsonCopy(file: string, type: string): boolean {
+  return isJsonType(type) && (file.endsWith('.res') || file.slice(-5).toLowerCase() === '.json');
+}
+
+export function parsesAsJson(body: Buffer): boolean {
+  let text = body.toString('utf8');
+  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// Whether each JSON file parses, by file path and version: a parse costs far more than a hit.
+const VERDICTS_MAX = 4096;
+const verdicts = new Map<string, { version: string; ok: boolean }>();
+
+function parsesOnce(file: string, v: string, body: Buffer): boolean {
+  const known = verdicts.get(file);
+  if (known && known.version === v) return known.ok;
+  const ok = parsesAsJson(body);
+  if (verdicts.size >= VERDICTS_MAX) verdicts.clear();
+  verdicts.set(file, { version: v, ok });
+  return ok;
+}
+
+function remove(file: string): void {
+  forget(file);
+  verdicts.delete(file);
+  for (const f of [file, file + META_SUFFIX]) {
+    try {
+      fs.rmSync(f, { force: true });
+    } catch {
+      /* left for "Clear learned data" */
+    }
+  }
 }
 
 function statOf(file: string): fs.Stats | undefined {
@@ -203,7 +262,7 @@ export function read(root: string, url: string, opts: ReadOptions = {}): CacheEn
   if (k && k.version === v) {
     kept.delete(file);
     kept.set(file, k);
-    return k.entry;
+    return sound(file, v, k.entry, opts) ? k.entry : null;
   }
   let body: Buffer;
   try {
@@ -220,7 +279,13 @@ export function read(root: string, url: string, opts: ReadOptions = {}): CacheEn
   }
   const entry = { body, type };
   keep(file, { entry, version: v });
-  return entry;
+  return sound(file, v, entry, opts) ? entry : null;
+}
+
+function sound(file: string, v: string, entry: CacheEntry, opts: ReadOptions): boolean {
+  if (!opts.sound || !(opts.json || isJsonCopy(file, entry.type)) || parsesOnce(file, v, entry.body)) return true;
+  if (!opts.fixed) remove(file);
+  return false;
 }
 
 /** Stores a body under a URL's key; returns false when the URL has no key or the write failed. */
@@ -229,6 +294,7 @@ export function write(root: string, url: string, body: Buffer | Uint8Array, type
   if (!file) return false;
   // Two writes within the file system's clock tick may leave the same version behind.
   forget(file);
+  verdicts.delete(file);
   try {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, body);

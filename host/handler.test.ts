@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { read, write } from './cache';
+import { keyFor, read, write } from './cache';
 import { makeConfig, type HostConfig } from './config';
 import { createRequestHandler, diskAnswer, isImmutable } from './handler';
 import type { HostReply, HostRequest, ShellSettings } from './types';
@@ -432,5 +432,109 @@ describe('other hosts', () => {
     server.setMode('down');
     expect(await get('https://other.example/cdn/lib.js')).toEqual({ status: 502, headers: {}, body: Buffer.alloc(0) });
     expect(learned('https://other.example/cdn/lib.js')).toBeNull();
+  });
+});
+
+describe('replies that are not what their address holds', () => {
+  const PORTAL = '<html><body><h1>Hotel Wi-Fi: please log in</h1></body></html>';
+  const INDEX = '<!doctype html><html><body><app-root></app-root><script src="main.0123456789abcdef.js" type="module"></script></body></html>';
+  const HTML = 'text/html; charset=utf-8';
+  const JSON_T = 'application/json; charset=utf-8';
+  type Copy = { where: 'seed' | 'learned'; body: string; type: string } | null;
+  // [what, path, the copy it would replace, reply type, reply body, stored]
+  const cases: Array<[string, string, Copy, string, string, boolean]> = [
+    ['a login page for a text table the seed holds', '/static/i18n/en-US.json', { where: 'seed', body: '{"a":"A"}', type: JSON_T }, HTML, PORTAL, false],
+    ['a login page for an API path with no copy', '/vapi/v2/layouts', null, HTML, PORTAL, false],
+    ['JSON-typed text that does not parse over a good learned record', '/vapi/v2/product/123', { where: 'learned', body: '{"code":200,"data":"good"}', type: JSON_T }, 'application/json', 'not json at all', false],
+    ['a ".json" file cut short, typed as text', '/static/device/m3.json', null, 'text/plain', '{"name":', false],
+    ['JSON over the seed\'s page', '/', { where: 'seed', body: INDEX, type: HTML }, JSON_T, '{"code":200}', false],
+    ['a login page over the configurator\'s page', '/', { where: 'seed', body: INDEX, type: HTML }, HTML, PORTAL, false],
+    ['a login page for a picture with no copy', '/assets/img/new.png', null, HTML, PORTAL, false],
+    ['a login page over a script', '/static/lib/x.js', { where: 'learned', body: 'x()', type: 'text/javascript' }, HTML, PORTAL, false],
+    ['a stylesheet typed as script over a style', '/static/a.css', { where: 'seed', body: 'a{}', type: 'text/css' }, 'application/javascript', 'a{}', false],
+    ['a new configurator page loading another bundle', '/', { where: 'seed', body: INDEX, type: HTML }, HTML, INDEX.replace('0123456789abcdef', 'fedcba9876543210'), true],
+    ['a picture of another image type', '/static/pic.png', { where: 'learned', body: 'png', type: 'image/png' }, 'image/webp', 'webp', true],
+    ['JSON with a byte-order mark', '/vapi/v2/version', { where: 'seed', body: '{"code":200}', type: JSON_T }, 'application/json', '\uFEFF{"code":200,"data":[]}', true],
+    ['text the server types as plain over JSON, when it parses', '/vapi/v2/firmware/1', { where: 'learned', body: '{"code":200}', type: JSON_T }, 'text/plain', '{"code":200,"data":1}', true],
+    ['any page for an address with no copy and no known extension', '/help/page', null, HTML, PORTAL, true],
+    // The type table has no entry for sounds, so the seed types them as JSON.
+    ['a sound over a seed copy typed JSON by the default guess', '/static/sound/a.mp3', { where: 'seed', body: 'ID3a', type: JSON_T }, 'audio/mpeg', 'ID3b', true],
+    ['a picture over a seed copy typed JSON by the default guess', '/static/pic.avif', { where: 'seed', body: 'a', type: JSON_T }, 'image/avif', 'b', true],
+  ];
+
+  it.each(cases)('%s: delivered unchanged, stored %s', async (_what, p, copy, type, body, stored) => {
+    if (copy) write(copy.where === 'seed' ? cfg.SEED : cfg.LEARNED, H + p, Buffer.from(copy.body), copy.type);
+    script(p, { type, body });
+    const r = await get(H + p);
+    expect([r.status, r.headers['content-type'], text(r)]).toEqual([200, type, body]);
+    const kept = copy?.where === 'learned' ? copy.body : undefined;
+    expect(learned(H + p)?.body.toString()).toBe(stored ? body : kept);
+  });
+
+  it('after a login page answered everything online, the app starts offline from its copies', async () => {
+    seed(`${H}/`, INDEX, HTML);
+    seed(`${H}/static/i18n/en-US.json`, '{"title":"Start"}', JSON_T);
+    write(cfg.LEARNED, `${H}/vapi/v2/version`, Buffer.from('{"code":200,"data":"learned"}'), JSON_T);
+    for (const p of ['/', '/static/i18n/en-US.json', '/vapi/v2/version']) script(p, { type: HTML, body: PORTAL });
+    for (const p of ['/', '/static/i18n/en-US.json', '/vapi/v2/version']) expect(text(await get(H + p))).toBe(PORTAL);
+    server.setMode('down');
+    expectCached(await get(`${H}/`), INDEX, HTML);
+    expectCached(await get(`${H}/static/i18n/en-US.json`), '{"title":"Start"}', JSON_T);
+    expectCached(await get(`${H}/vapi/v2/version`), '{"code":200,"data":"learned"}', JSON_T);
+  });
+});
+
+describe('damaged learned copies', () => {
+  const JSON_T = 'application/json; charset=utf-8';
+  const learnedFile = (url: string): string => keyFor(cfg.LEARNED, url)!;
+  const seedFile = (url: string): string => keyFor(cfg.SEED, url)!;
+
+  it('a learned JSON copy cut short gives way to the seed\'s and is removed', async () => {
+    const url = `${H}/static/i18n/en-US.json`;
+    seed(url, '{"title":"Start"}', JSON_T);
+    write(cfg.LEARNED, url, Buffer.from('{"title":"Start learned"}'), JSON_T);
+    settings.offlineOnly = true;
+    expectCached(await get(url), '{"title":"Start learned"}', JSON_T);
+    // Cut short after it was answered once: the file's new version is checked again.
+    fs.writeFileSync(learnedFile(url), '{"title":"Sta');
+    expectCached(await get(url), '{"title":"Start"}', JSON_T);
+    expect([fs.existsSync(learnedFile(url)), fs.existsSync(learnedFile(url) + '.meta.json')]).toEqual([false, false]);
+  });
+
+  // [what, URL, learned copy, seed copy (undefined: none)]
+  const uncached: Array<[string, string, { body: string; type: string }, string | undefined]> = [
+    ['a product record cut short, no seed copy', `${H}/vapi/v2/product/5`, { body: '{"code":200,"da', type: JSON_T }, undefined],
+    ['a login page stored for an API path by an older host', `${H}/vapi/v2/product/6`, { body: '<html></html>', type: 'text/html' }, undefined],
+    ['an empty text table, and a damaged seed copy too', `${H}/static/i18n/de-DE.json`, { body: '', type: JSON_T }, '{"a":'],
+  ];
+
+  it.each(uncached)('%s: answered as uncached', async (_what, url, copy, seedBody) => {
+    write(cfg.LEARNED, url, Buffer.from(copy.body), copy.type);
+    if (seedBody !== undefined) seed(url, seedBody, JSON_T);
+    server.setMode('down');
+    const down = await get(url);
+    expect(down.status).toBe(url.includes('/vapi/') ? 503 : 504);
+    settings.offlineOnly = true;
+    const off = await get(url);
+    expect([off.status, text(off)]).toEqual([404, 'not cached']);
+    expect(fs.existsSync(learnedFile(url))).toBe(false);
+    // The seed is shipped with the application and never changed.
+    if (seedBody !== undefined) expect(fs.readFileSync(seedFile(url), 'utf8')).toBe(seedBody);
+  });
+
+  it('a sound file typed JSON only by the default guess is answered as it is', async () => {
+    seed(`${H}/assets/sound/a.mp3`, 'ID3\u0000', JSON_T);
+    write(cfg.LEARNED, `${H}/static/sound/b.mp3`, Buffer.from('ID3\u0001'), JSON_T);
+    settings.offlineOnly = true;
+    expectCached(await get(`${H}/assets/sound/a.mp3`), 'ID3\u0000', JSON_T);
+    expectCached(await get(`${H}/static/sound/b.mp3`), 'ID3\u0001', JSON_T);
+  });
+
+  it('once a good reply comes, it is stored in place of the damaged copy', async () => {
+    const url = `${H}/vapi/v2/product/7`;
+    write(cfg.LEARNED, url, Buffer.from('<html>login</html>'), 'text/html');
+    script('/vapi/v2/product/7', { type: 'application/json', body: '{"code":200,"data":"good"}' });
+    await get(url);
+    expect(learned(url)).toEqual({ body: Buffer.from('{"code":200,"data":"good"}'), type: 'application/json' });
   });
 });

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { keyFor, guessType, read, write, type CacheEntry } from './cache';
+import { keyFor, guessType, isJsonCopy, isJsonType, parsesAsJson, read, typeByExtension, write, type CacheEntry } from './cache';
 import type { HostConfig } from './config';
 import type { HostReply, HostRequest, ShellSettings } from './types';
 
@@ -72,9 +72,29 @@ export function diskAnswer(cfg: HostConfig, settings: ShellSettings, method: str
   return entry ? respond(entry) : null;
 }
 
-/** The learned copy of a URL, else the seed's; the learned cache always wins. */
+/** The path of an absolute URL without query or fragment, from the text alone: this runs on every hit. */
+function pathOf(url: string): string {
+  const start = url.indexOf('/', url.indexOf('//') + 2);
+  if (start < 0) return '/';
+  const q = url.indexOf('?', start);
+  const h = url.indexOf('#', start);
+  const end = q < 0 ? (h < 0 ? url.length : h) : h < 0 ? q : Math.min(q, h);
+  return url.slice(start, end);
+}
+
+/** Addresses that hold JSON whatever a reply's type says: the server API and ".json" files. */
+export function namedJson(url: string): boolean {
+  const p = pathOf(url);
+  return p.startsWith('/vapi/') || p.slice(-5).toLowerCase() === '.json';
+}
+
+/**
+ * The learned copy of a URL, else the seed's; the learned cache always wins. A JSON copy that does
+ * not parse is no copy: a damaged learned file gives way to the seed's.
+ */
 export function cached(cfg: HostConfig, url: string): CacheEntry | null {
-  return read(cfg.LEARNED, url) ?? read(cfg.SEED, url, { fixed: true });
+  const json = namedJson(url);
+  return read(cfg.LEARNED, url, { sound: true, json }) ?? read(cfg.SEED, url, { fixed: true, sound: true, json });
 }
 
 export function isBlocked(cfg: HostConfig, hostname: string): boolean {
@@ -148,6 +168,44 @@ export function shouldStore(status: number, type: string, body: Buffer): boolean
   return true;
 }
 
+type Family = 'json' | 'html' | 'script' | 'image' | 'style';
+
+function familyOf(type: string): Family | undefined {
+  const t = type.toLowerCase().split(';')[0]!.trim();
+  if (t.includes('json')) return 'json';
+  if (t === 'text/html' || t === 'application/xhtml+xml') return 'html';
+  if (t.includes('javascript') || t.includes('ecmascript')) return 'script';
+  if (t.startsWith('image/')) return 'image';
+  if (t === 'text/css') return 'style';
+  return undefined;
+}
+
+const LOADS_BUNDLE = /<script\b[^>]*\ssrc\s*=\s*["']?(?:\.?\/)?[A-Za-z0-9_-]+\.[0-9a-f]{16}\.js["'\s>]/i;
+
+/** Whether an HTML page loads a content-hashed bundle: the configurator's own page does, a login page does not. */
+function loadsBundle(html: Buffer): boolean {
+  return LOADS_BUNDLE.test(html.toString('utf8'));
+}
+
+/**
+ * Whether a good reply can be what its address holds, judged against the copy it would replace
+ * (learned, else the seed's, else the type its file name's extension stands for). A login page
+ * or a broken body must not replace a working copy: offline, that copy is all the user has.
+ */
+export function fitsAddress(cfg: HostConfig, url: string, type: string, body: Buffer): boolean {
+  const prior = cached(cfg, url);
+  const file = keyFor(cfg.LEARNED, url) ?? '';
+  const priorType = prior?.type ?? typeByExtension(file);
+  const json = isJsonType(type) || namedJson(url) || (priorType !== undefined && isJsonCopy(file, priorType));
+  if (json && !parsesAsJson(body)) return false;
+  // A name the type table lacks is typed JSON by default, which says nothing of its kind.
+  const was = priorType === undefined || (isJsonType(priorType) && !isJsonCopy(file, priorType)) ? undefined : familyOf(priorType);
+  const now = familyOf(type);
+  if (was && now && was !== now) return false;
+  if (was === 'html' && prior && loadsBundle(prior.body) && !loadsBundle(body)) return false;
+  return true;
+}
+
 /**
  * Fetches a GET within NETWORK_TIMEOUT_MS (body included), stores a good reply in the learned
  * cache and delivers the reply with only its content type. Rejects on any network failure.
@@ -167,7 +225,7 @@ export async function fetchAndStore(ctx: HandlerContext, req: HostRequest): Prom
     const body = Buffer.from(await res.arrayBuffer());
     const type = res.headers.get('content-type') ?? guessType(keyFor(cfg.LEARNED, req.url) ?? new URL(req.url).pathname);
     // A failed store leaves the fresh reply untouched; write() reports it and we carry on.
-    if (shouldStore(res.status, type, body)) write(cfg.LEARNED, req.url, body, type);
+    if (shouldStore(res.status, type, body) && fitsAddress(cfg, req.url, type, body)) write(cfg.LEARNED, req.url, body, type);
     return { status: res.status, headers: { 'content-type': type }, body };
   } finally {
     clearTimeout(timer);
