@@ -1,14 +1,13 @@
 // How the keyboard drawing fits in the real window against a simulated Hall-effect keyboard:
 // the layer strip beside the keyboard's name in a right-to-left language, and the rapid-trigger
 // distances with a two-symbol legend inside each cap.
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { startFixture, until, untilDevice, type HostFixture } from './host-fixture';
 import { simBackends } from '../testing/devices/sim-backend';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { SimHeKeyboard } from '../testing/he-keyboard/sim-he-keyboard';
+import { shootBothThemes } from './mouse-session';
 
 const SHOTS = '/tmp/shots/small';
 const PID = 0x4016;
@@ -19,18 +18,6 @@ const model = new SimHeKeyboard({ heVersion: 4, flags: 0b101110, mechanicalMasks
 
 let fx: HostFixture;
 let app: Frame;
-
-async function shootBoth(name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  const dark = () => app.evaluate(() => document.documentElement.classList.contains('dark-theme'));
-  for (let i = 0; i < 2; i++) {
-    await new Promise((r) => setTimeout(r, 400));
-    await fx.host.page.screenshot({ path: path.join(SHOTS, `${name}-${(await dark()) ? 'dark' : 'light'}.png`) });
-    const was = await dark();
-    await app.click('theme-quick-switch');
-    await until(async () => (await dark()) !== was, 3000);
-  }
-}
 
 async function language(value: string): Promise<void> {
   await app.evaluate(() => (location.hash = '#/setting'));
@@ -67,7 +54,7 @@ describe('keyboard drawing in the window', () => {
       const overlap = box.strip[0] < box.name[1] && box.name[0] < box.strip[1] && box.strip[2] < box.name[3] && box.name[2] < box.strip[3];
       expect(overlap, JSON.stringify(box)).toBe(false);
       expect(box.strip[0]).toBeCloseTo(box.drawingLeft, 0);
-      await shootBoth('keymap-ar');
+      await shootBothThemes(fx, app, SHOTS, 'keymap-ar');
     } finally {
       await language('en-US');
     }
@@ -90,6 +77,6 @@ describe('keyboard drawing in the window', () => {
     expect(spilled).toEqual([]);
     // the legends with two symbols are there to be measured
     expect(await app.locator('magnet .keycap-key', { hasText: '@ 2' }).count()).toBeGreaterThan(0);
-    await shootBoth('magnet-rt');
+    await shootBothThemes(fx, app, SHOTS, 'magnet-rt');
   });
 });
