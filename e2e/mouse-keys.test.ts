@@ -7,6 +7,7 @@ import { simBackends } from '../testing/devices/sim-backend';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
 import { until, type HostFixture } from './host-fixture';
 import { connectMouse, go, shootBothThemes, startOnStartPage } from './mouse-session';
+import { MIN_SIZE } from '../host/window';
 
 const SHOTS = '/tmp/shots/22';
 const P5 = 0x1234 * 65536 + 0xd049;
@@ -115,5 +116,27 @@ describe('mouse button page', () => {
     await until(() => sent(from, 35).length > 0, 5000);
     // The read-back redraws the panel after the report lands, so wait for the speed slider to go.
     await until(async () => (await app.locator('[data-testid="light-speed"]').count()) === 0, 5000);
+  });
+
+  it('keeps the colour picker inside the colour card, at the usual and at the smallest window', async () => {
+    const before = fx.host.page.viewportSize() ?? (await fx.host.page.evaluate(() => ({ width: innerWidth, height: innerHeight })));
+    try {
+      for (const size of [{ width: 1440, height: 900 }, MIN_SIZE]) {
+        await fx.host.page.setViewportSize(size);
+        await until(async () => (await app.evaluate(() => innerWidth)) === size.width, 3000);
+        const box = await app.evaluate(() => {
+          const card = document.querySelector('[data-testid="light-color"]')!.getBoundingClientRect();
+          const fields = [...document.querySelectorAll('[data-testid="light-color"] ag-color-picker .area, [data-testid="light-color"] ag-color-picker .box')].map((e) => e.getBoundingClientRect());
+          return { card: [card.left, card.right], page: document.querySelector('[data-testid="light-page"]')!.getBoundingClientRect().right, width: innerWidth,
+            fields: [Math.min(...fields.map((r) => r.left)), Math.max(...fields.map((r) => r.right))] };
+        });
+        expect(box.fields[0], `${size.width} px`).toBeGreaterThanOrEqual(box.card[0]);
+        expect(box.fields[1], `${size.width} px`).toBeLessThanOrEqual(box.card[1]);
+        expect(box.card[1], `${size.width} px`).toBeLessThanOrEqual(Math.min(box.page, box.width) + 0.5);
+        await shootBothThemes(fx, app, SHOTS, `light-${size.width}`);
+      }
+    } finally {
+      await fx.host.page.setViewportSize(before);
+    }
   });
 });

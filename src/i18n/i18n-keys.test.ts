@@ -73,3 +73,16 @@ describe('interface texts', () => {
     expect(missing).toEqual([]);
   });
 });
+
+describe('the level-count label', () => {
+  // It heads the DPI, polling-rate and profile counts alike, so no language may call it DPI levels.
+  it('names no DPI in any language', () => {
+    const dir = path.join(SRC, 'i18n');
+    const wrong = fs
+      .readdirSync(dir)
+      .filter((f) => f.endsWith('.json'))
+      .map((f) => [f, (JSON.parse(fs.readFileSync(path.join(dir, f), 'utf8')) as { mouse: { dpi: { gear: string } } }).mouse.dpi.gear] as const)
+      .filter(([, text]) => /dpi/i.test(text));
+    expect(wrong).toEqual([]);
+  });
+});

@@ -243,7 +243,8 @@ function withSource<T extends unknown[]>(list: T, source: KeyEventSource | undef
     .side { flex: 1 1 0; min-width: 0; }
     .middle { flex: none; }
     .drawing-box { position: relative; display: flex; flex-direction: column; }
-    .layer-strip { position: absolute; top: 0; right: 0; display: flex; align-items: center; gap: 0.5rem; z-index: 3; }
+    /* the end side, so that in right-to-left languages it keeps clear of the keyboard's name */
+    .layer-strip { position: absolute; top: 0; inset-inline-end: 0; display: flex; align-items: center; gap: 0.5rem; z-index: 3; }
     .drawing-box.strip-below { align-items: center; }
     .drawing-box.strip-below .layer-strip { position: static; order: 2; margin-top: 0.75rem; }
     .layer-tabs { display: flex; gap: 0.25rem; padding: 0.25rem; border-radius: 1.25rem; background: var(--card_2); }
