@@ -3,7 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { keyMayGoTo } from '../src/assistant/model-service-settings';
-import { BAD_KEY, MODEL_KEY_FILE, ModelKeyStore } from './model-key';
+import { makeConfig } from './config';
+import { BAD_KEY, headersWithKey, MODEL_KEY_FILE, ModelKeyStore } from './model-key';
+import type { WindowHandle } from './types';
 
 const dirs: string[] = [];
 const profile = (): string => {
@@ -67,5 +69,36 @@ describe('where the key may travel', () => {
     ['not an address', false],
   ])('%s → %s', (address, expected) => {
     expect(keyMayGoTo(address)).toBe(expected);
+  });
+});
+
+describe('which requests the host puts the key on', () => {
+  const cfg = makeConfig({ userDataDir: os.tmpdir() });
+  const page = {};
+  const win = { cfg, page } as unknown as WindowHandle;
+  const frameAt = (url: string, stored: string | null) => ({ page: () => page, url: () => url, evaluate: async () => stored });
+  const app = `https://${cfg.HOST}/#/setting`;
+  const keys = new ModelKeyStore(profile());
+  keys.set('sk-9');
+  const request = (method: string, url: string, frame = frameAt(app, 'http://127.0.0.1:8080/api')) =>
+    ({ method: () => method, url: () => url, frame: () => frame, headers: () => ({ 'content-type': 'application/json', authorization: 'Bearer page' }) }) as never;
+
+  it('adds it, in place of any the page set, to a chat call of the configurator to its own service', async () => {
+    expect(await headersWithKey(win, keys, request('POST', 'http://127.0.0.1:8080/api/v1/chat/completions'))).toEqual({
+      'content-type': 'application/json',
+      authorization: 'Bearer sk-9',
+    });
+    const https = frameAt(app, 'https://models.example/api');
+    expect((await headersWithKey(win, keys, request('POST', 'https://models.example/api/v1/chat/completions', https)))?.['authorization']).toBe('Bearer sk-9');
+  });
+
+  it.each([
+    ['a preflight', request('OPTIONS', 'http://127.0.0.1:8080/api/v1/chat/completions')],
+    ['another path', request('POST', 'http://127.0.0.1:8080/api/v1/models')],
+    ['another service than the configured one', request('POST', 'http://127.0.0.1:9999/api/v1/chat/completions')],
+    ['plain http to another computer', request('POST', 'http://models.example/api/v1/chat/completions', frameAt(app, 'http://models.example/api'))],
+    ['the shell page', request('POST', 'http://127.0.0.1:8080/api/v1/chat/completions', frameAt(`https://${cfg.SHELL_HOST}/__shell/index.html`, 'http://127.0.0.1:8080/api'))],
+  ])('leaves it off %s', async (_, req) => {
+    expect(await headersWithKey(win, keys, req)).toBeNull();
   });
 });
