@@ -87,8 +87,14 @@ export async function installModelKey(win: WindowHandle, store: ModelKeyStore): 
   await win.page.exposeBinding(MODEL_KEY_BINDING, (source, op: unknown, arg: unknown) => {
     if (!isAppFrame(win, source.frame)) throw new Error('refused');
     if (op === 'has') return store.has();
-    if (op === 'set') return store.set(arg), true;
-    if (op === 'clear') return store.clear(), false;
+    if (op === 'set') {
+      store.set(arg);
+      return true;
+    }
+    if (op === 'clear') {
+      store.clear();
+      return false;
+    }
     throw new Error('unknown call');
   });
 }
