@@ -30,7 +30,8 @@ export function configuredOrigin(stored: string | null | undefined, fallback = A
   return originOf(stored) ?? originOf(fallback);
 }
 
-async function storedAddress(req: Request): Promise<string | null> {
+/** The service address the requesting frame stores; null when it stores none or does not answer in time. */
+export async function storedAddress(req: Request): Promise<string | null> {
   try {
     const frame = req.frame();
     const read = frame.evaluate((key) => {

@@ -12,6 +12,7 @@ import { takeInstance } from './single-instance';
 import type { HostRequest, ShellSettings, WindowHandle } from './types';
 import { letModelServiceThrough } from './model-stream';
 import { installDiskAnswers } from './disk-answers';
+import { headersWithKey, installModelKey, ModelKeyStore } from './model-key';
 
 export const TITLE_BAR_HEIGHT = 36;
 export const DEFAULT_SIZE = { width: 1440, height: 900 } as const;
@@ -319,6 +320,7 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
 
     // Requests: installed before the first navigation of the window.
     const handler = createRequestHandler(cfg, getSettings, options.handler);
+    const modelKey = new ModelKeyStore(cfg.userDataDir);
     const shellHost = cfg.SHELL_HOST.toLowerCase();
     await context.route(
       (u) => u.protocol === 'https:' || u.protocol === 'http:',
@@ -342,9 +344,11 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
           return route.fulfill({ status: 204 }).catch(() => undefined);
         }
       }
-      // Plain-text requests are not the host's business.
-      if (url.protocol !== 'https:') return route.continue().catch(() => undefined);
-      if (await letModelServiceThrough(req, url, cfg.HOST.toLowerCase())) return route.continue().catch(() => undefined);
+      // Plain-text requests are not the host's business, beyond the model key for a local service.
+      if (url.protocol !== 'https:' || (await letModelServiceThrough(req, url, cfg.HOST.toLowerCase()))) {
+        const headers = await headersWithKey(win, modelKey, req).catch(() => null);
+        return route.continue(headers ? { headers } : undefined).catch(() => undefined);
+      }
       const hreq: HostRequest = {
         url: req.url(),
         method: req.method(),
@@ -399,6 +403,7 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
       placeWindow(),
       backends.then((b) => installDeviceAccess(win, { log, ...options.devices, backends: b })),
       shellChannels(),
+      installModelKey(win, modelKey),
       // Until the page paints, the window shows this colour instead of white.
       cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: 1 } }).catch(() => undefined),
     ]);

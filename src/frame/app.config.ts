@@ -29,6 +29,8 @@ import { TranslationLoader } from './translation.loader';
 import { startLanguage } from './text-table';
 import { followTextDirection } from './text-direction';
 import { routes } from './app.routes';
+import { LocalStore } from '../config/local-store';
+import { HostModelKey, moveOldModelKey } from './settings/host-model-key';
 
 export { startLanguage } from './text-table';
 
@@ -60,5 +62,7 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(configInitializer),
     provideAppInitializer(eventTrackerInitializer),
     provideAppInitializer(() => inject(ProfileColorSanitizer).sanitize()),
+    // Not awaited: the start never waits on the host for a key older versions stored.
+    provideAppInitializer(() => void moveOldModelKey(inject(LocalStore), inject(HostModelKey))),
   ],
 };

@@ -85,7 +85,8 @@ export function streamed(records: unknown[], opts: Omit<ScriptedReply, 'events'>
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
-export async function startChatModelStandIn(opts: { port?: number } = {}): Promise<ChatModelStandIn> {
+/** `host`: the address to listen on, loopback unless a test needs the service to look remote. */
+export async function startChatModelStandIn(opts: { port?: number; host?: string } = {}): Promise<ChatModelStandIn> {
   const queue: Array<ScriptedReply | ((req: ChatRequest) => ScriptedReply)> = [];
   const requests: ChatRequest[] = [];
   const sockets = new Set<Socket>();
@@ -168,8 +169,9 @@ export async function startChatModelStandIn(opts: { port?: number } = {}): Promi
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
   });
-  await new Promise<void>((resolve) => server.listen(opts.port ?? 0, '127.0.0.1', resolve));
+  const host = opts.host ?? '127.0.0.1';
+  await new Promise<void>((resolve) => server.listen(opts.port ?? 0, host, resolve));
   stand.port = (server.address() as AddressInfo).port;
-  stand.url = `http://127.0.0.1:${stand.port}`;
+  stand.url = `http://${host.includes(':') ? `[${host}]` : host}:${stand.port}`;
   return stand;
 }

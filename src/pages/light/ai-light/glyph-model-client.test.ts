@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { AI_API_BASE_KEY, AI_API_KEY_KEY, coordinatesOf, GlyphModelClient } from './glyph-model-client';
+import { AI_API_BASE_KEY, coordinatesOf, GlyphModelClient } from './glyph-model-client';
 
 const store = (values: Record<string, string>) => ({ get: (k: string) => values[k] });
 const answer = (content: string) => new Response(JSON.stringify({ choices: [{ message: { content } }] }), { status: 200 });
 
 describe('glyph model client', () => {
-  it('posts to the configured service, with the key only when one is set', async () => {
+  it('posts to the configured service and never puts a key from the page\'s storage on it', async () => {
     const seen: Array<{ url: string; init: RequestInit }> = [];
     const fake = (async (url: string, init: RequestInit) => {
       seen.push({ url, init });
@@ -14,8 +14,8 @@ describe('glyph model client', () => {
     await expect(new GlyphModelClient(store({ [AI_API_BASE_KEY]: 'https://m.example/' }), fake).coordinates('%', [{ row: 0, cols: 5 }])).resolves.toEqual([[0, 1]]);
     expect(seen[0].url).toBe('https://m.example/api/v1/chat/completions');
     expect(seen[0].init.headers).toEqual({ 'Content-Type': 'application/json' });
-    await new GlyphModelClient(store({ [AI_API_KEY_KEY]: 'k-1' }), fake).coordinates('%', []);
-    expect((seen[1].init.headers as Record<string, string>)['Authorization']).toBe('Bearer k-1');
+    await new GlyphModelClient(store({ ai_api_key: 'k-1' }), fake).coordinates('%', []);
+    expect(seen[1].init.headers).toEqual({ 'Content-Type': 'application/json' });
   });
 
   it('ends a request that does not answer in time with no keys', async () => {

@@ -1,10 +1,9 @@
 // A small chat-completions client for the glyph panel, until the assistant's model client takes
-// it over. The service address and key are the assistant's settings; no key is built in, and the
-// key is never logged or shown.
+// it over. The service address is the assistant's setting; the user's key never reaches the page:
+// the host adds it to the request on the way out.
 import type { LocalStore } from '../../../config/local-store';
 
 export const AI_API_BASE_KEY = 'ai_api_base';
-export const AI_API_KEY_KEY = 'ai_api_key';
 /** The neutral default of the model service's address. */
 export const DEFAULT_AI_API_BASE = 'https://ai.corvadex.example';
 export const CHAT_PATH = '/api/v1/chat/completions';
@@ -67,8 +66,6 @@ export class GlyphModelClient {
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
     try {
       const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-      const key = this.store.get(AI_API_KEY_KEY)?.trim();
-      if (key) headers['Authorization'] = 'Bearer ' + key;
       const res = await this.fetchFn(this.endpoint(), { method: 'POST', headers, body: glyphRequestBody(char, rows), signal: controller.signal });
       if (!res.ok) return [];
       return coordinatesOf(await res.json()) ?? [];
