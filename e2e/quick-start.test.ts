@@ -62,7 +62,7 @@ describe('keyboard quick start', () => {
     }, ID);
     await app.waitForSelector('application [data-testid=assist-open]', { timeout: 15000 });
     expect(await app.locator('[data-testid=qs-panel]').count()).toBe(0);
-    companion = await startStandInCompanion({ port: COMPANION_PORT, origins: [ORIGIN], apps: [NOTES, { ...NOTES }, { name: 'Mail', path: '/apps/mail', icon: '', icon_path: '' }] });
+    companion = await startStandInCompanion({ port: COMPANION_PORT, origins: [ORIGIN], apps: [NOTES, { ...NOTES }, { name: 'Mail', path: '/apps/mail', icon: 'javascript:alert(1)', icon_path: '' }] });
     const started = Date.now();
     await until(() => companion!.accepted > 0, 3000);
     const opened = Date.now();
@@ -74,6 +74,8 @@ describe('keyboard quick start', () => {
     await app.waitForSelector('[data-testid=qs-panel]', { timeout: 5000 });
     await app.click('#qs-create-app');
     await until(async () => (await app.locator('.qs-app').count()) === 2);
+    // a script address is no picture: the tile shows the default one
+    expect(await app.getAttribute('.qs-app[title="Mail"] img', 'src')).toBe('assets/keyboard/app.svg');
   });
 
   it('binds Notes to key (1, 2) on the shown layer, writes F16 there and records the previous keycode', async () => {
@@ -114,5 +116,32 @@ describe('keyboard quick start', () => {
     await until(async () => (await keyConf()).length === 1);
     expect((await keyConf())[0].type).toBe('Aikey');
     await until(() => model.keymap[0][6] === before12);
+  });
+
+  const bindUrl = async (): Promise<string> => {
+    await app.click('#qs-create-url');
+    await key(0, 1).click();
+    await app.fill('#qs-url', 'https://a.bc/x');
+    await app.click('#qs-url-submit');
+    return toast('error');
+  };
+
+  it('says only the retry text for a reply that is no text, and gives the key its keycode back', async () => {
+    companion!.script('AddKeyBind', () => companionFrame('QuickStart', 'AddKeyBind', { weird: 'x' }));
+    const before = model.keymap[0][1];
+    expect(await bindUrl()).toBe('操作失败，请重试');
+    await until(() => model.keymap[0][1] === before);
+    companion!.script('AddKeyBind', null);
+  });
+
+  it('tells a companion that closes mid-reply at once, with the retry text alone, and gives the key its keycode back', async () => {
+    companion!.script('AddKeyBind', (_f, ctx) => ctx.drop());
+    const before = model.keymap[0][1];
+    const t0 = Date.now();
+    expect(await bindUrl()).toBe('操作失败，请重试');
+    // well inside the 10 s bound of a request
+    expect(Date.now() - t0).toBeLessThan(5000);
+    await until(() => model.keymap[0][1] === before);
+    companion!.script('AddKeyBind', null);
   });
 });
