@@ -132,7 +132,7 @@ describe('bounds of a call', () => {
 
   it('ends a reply that never starts, streamed or not, with the failed-request text and lets the request go', async () => {
     stand.script({ ...streamed(textEvents('late')), delayMs: 1000 });
-    await expect(collect(bounded().stream(ask))).rejects.toThrow(/^OpenAI 兼容请求失败（超时）/);
+    await expect(collect(bounded().stream(ask))).rejects.toThrow('OpenAI 兼容请求失败（timeout）：the model service sent no reply within 150 ms');
     await settle();
     expect(stand.requests.at(-1)!.aborted).toBe(true);
     stand.unstreamed = () => ({ json: { choices: [{ message: { content: 'late' } }] }, delayMs: 1000 });

@@ -48,11 +48,11 @@ export const MODEL_SILENCE_MS = 60_000;
 /** A call that the model service left unanswered for longer than its bound. */
 export class ModelTimeoutError extends Error {
   constructor(readonly phase: 'start' | 'silence', readonly ms: number) {
-    const s = Math.round(ms / 1000);
+    const s = ms >= 1000 ? `${Math.round(ms / 1000)} s` : `${ms} ms`;
     super(
       phase === 'start'
-        ? `OpenAI 兼容请求失败（超时）：模型服务 ${s} 秒内没有回复`
-        : `OpenAI 兼容请求失败（超时）：模型服务的回复中断超过 ${s} 秒`,
+        ? `OpenAI 兼容请求失败（timeout）：the model service sent no reply within ${s}`
+        : `OpenAI 兼容请求失败（timeout）：the model service's reply stopped for more than ${s}`,
     );
     this.name = 'ModelTimeoutError';
   }
