@@ -102,6 +102,15 @@ describe('feedback send', () => {
     await app.click('help [data-testid="fb-submit"]');
     expect(await toast('error')).toBe('Database unavailable');
     expect(await content()).toBe('The space bar sticks.');
+    // offline only: the host answers for the server with a word meant for developers
+    fx.host.settings().offlineOnly = true;
+    try {
+      await app.click('help [data-testid="fb-submit"]');
+      expect(await toast('error')).toBe('NetWork Error');
+    } finally {
+      fx.host.settings().offlineOnly = false;
+    }
+    expect(await content()).toBe('The space bar sticks.');
   });
 
   it('keeps what the user typed while a slow send was on its way when its success arrives', async () => {
