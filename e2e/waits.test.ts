@@ -5,14 +5,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { startFixture, until, untilDevice, type HostFixture } from './host-fixture';
-import { serveKeyboard } from './sim-device-host';
+import { until, type HostFixture } from './host-fixture';
+import { startWithSimDevice, type SimDeviceHost } from './sim-device-host';
 import { SHOTS, shotBoth } from './theme-shots';
-import { makeConfig } from '../host/config';
-import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
-import { startChatModelStandIn, streamed, textEvents, type ChatModelStandIn } from '../testing/chat-model/chat-model-stand-in';
+import { classifyAsContinuation, startChatModelStandIn, streamed, textEvents, type ChatModelStandIn } from '../testing/chat-model/chat-model-stand-in';
 
 const PID = 0x4e57;
 const VID = 0x3151;
@@ -20,7 +18,6 @@ const ID = VID * 65536 + PID;
 const NAME = 'Waits/Sim';
 const FEEDBACK = '/vapi/v2/feedback';
 
-const sim = simBackends();
 const model = new SimKeyboard({ productId: PID, productName: NAME, rows: 2, cols: 2, layers: 1, encoders: 0, viaProtocol: 12, definitionVersion: 0 });
 const keyboard = simKeyboardDevice(model, { vendorId: VID, productId: PID, productName: NAME });
 const keys = Array.from({ length: 4 }, (_, i) => ({ row: Math.floor(i / 2), col: i % 2, x: i % 2, y: Math.floor(i / 2) }));
@@ -30,6 +27,7 @@ const product = { code: 200, msg: 'ok', data: { product: { id: 9157, name: NAME,
 let fx: HostFixture;
 let app: Frame;
 let chat: ChatModelStandIn;
+let sim: SimDeviceHost['sim'];
 
 async function toast(kind: 'success' | 'error'): Promise<string> {
   await app.waitForSelector(`.ant-message-${kind}`, { timeout: 10000 });
@@ -51,23 +49,12 @@ const feedbackPosts = () => fx.standIn.requests.filter((r) => r.method === 'POST
 beforeAll(async () => {
   fs.mkdirSync(path.join(SHOTS, 'waits'), { recursive: true });
   chat = await startChatModelStandIn();
-  // The question classifier asks without a stream; it judges every message a continuation.
-  const classified = { result: { decision: 'CONTINUATION', relation: 'follow_up', standaloneQuestion: 'q', classification: { category: 'OTHER', questionType: '完全无关问题', device: '未明确' } } };
-  chat.unstreamed = () => ({ json: { choices: [{ message: { content: '', tool_calls: [{ id: 'c', function: { name: 'analyze_ai_question', arguments: JSON.stringify(classified) } }] } }] } });
-  const host = makeConfig().HOST;
-  const address = `if (location.origin === ${JSON.stringify('https://' + host)}) localStorage.setItem('ai_api_base', ${JSON.stringify(chat.url + '/api')});`;
-  fx = await startFixture({
-    devices: { backends: sim.backends },
-    initScripts: [address],
-    files: { 'settings.json': JSON.stringify({ startPage: '#/dev/connect/open' }) },
-  });
-  serveKeyboard(fx.standIn, ID, product, definition);
-  app = await fx.configurator();
-  await app.waitForSelector('#dev-state', { timeout: 20000 });
-  sim.hid.attach(keyboard);
-  await fx.host.win.devices!.refresh();
-  await app.click('#dev-request');
-  await untilDevice(app, 'KeyboardDevice');
+  classifyAsContinuation(chat);
+  ({ fx, app, sim } = await startWithSimDevice(keyboard, '#/keymap', {
+    [`/vapi/v2/product/${ID}`]: JSON.stringify(product),
+    [`/static/device/${ID}/json/v3.json`]: JSON.stringify(definition),
+  }));
+  await app.evaluate((base) => localStorage.setItem('ai_api_base', base), chat.url + '/api');
   await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
 }, 90000);
 
