@@ -1,4 +1,6 @@
 // The quick-start pages in the real window against simulated devices and the stand-in companion on its loopback port.
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { COMPANION_PORT, companionFrame, startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
@@ -6,6 +8,7 @@ import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { until, type HostFixture } from './host-fixture';
 import { startWithSimDevice } from './sim-device-host';
+import { SHOTS, shotBoth } from './theme-shots';
 
 const PID = 0x4e45;
 const VID = 0x3151;
@@ -143,5 +146,7 @@ describe('keyboard quick start', () => {
     expect(Date.now() - t0).toBeLessThan(5000);
     await until(() => model.keymap[0][1] === before);
     companion!.script('AddKeyBind', null);
+    fs.mkdirSync(path.join(SHOTS, 'waits'), { recursive: true });
+    await shotBoth(fx.host.page, app, 'waits/quick-start-after-drop');
   });
 });
