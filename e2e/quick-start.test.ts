@@ -1,4 +1,6 @@
 // The quick-start pages in the real window against simulated devices and the stand-in companion on its loopback port.
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { COMPANION_PORT, companionFrame, startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
@@ -6,6 +8,7 @@ import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { until, type HostFixture } from './host-fixture';
 import { startWithSimDevice } from './sim-device-host';
+import { SHOTS, shotBoth } from './theme-shots';
 
 const PID = 0x4e45;
 const VID = 0x3151;
@@ -62,7 +65,7 @@ describe('keyboard quick start', () => {
     }, ID);
     await app.waitForSelector('application [data-testid=assist-open]', { timeout: 15000 });
     expect(await app.locator('[data-testid=qs-panel]').count()).toBe(0);
-    companion = await startStandInCompanion({ port: COMPANION_PORT, origins: [ORIGIN], apps: [NOTES, { ...NOTES }, { name: 'Mail', path: '/apps/mail', icon: '', icon_path: '' }] });
+    companion = await startStandInCompanion({ port: COMPANION_PORT, origins: [ORIGIN], apps: [NOTES, { ...NOTES }, { name: 'Mail', path: '/apps/mail', icon: 'javascript:alert(1)', icon_path: '' }] });
     const started = Date.now();
     await until(() => companion!.accepted > 0, 3000);
     const opened = Date.now();
@@ -74,6 +77,8 @@ describe('keyboard quick start', () => {
     await app.waitForSelector('[data-testid=qs-panel]', { timeout: 5000 });
     await app.click('#qs-create-app');
     await until(async () => (await app.locator('.qs-app').count()) === 2);
+    // a script address is no picture: the tile shows the default one
+    expect(await app.getAttribute('.qs-app[title="Mail"] img', 'src')).toBe('assets/keyboard/app.svg');
   });
 
   it('binds Notes to key (1, 2) on the shown layer, writes F16 there and records the previous keycode', async () => {
@@ -114,5 +119,34 @@ describe('keyboard quick start', () => {
     await until(async () => (await keyConf()).length === 1);
     expect((await keyConf())[0].type).toBe('Aikey');
     await until(() => model.keymap[0][6] === before12);
+  });
+
+  const bindUrl = async (): Promise<string> => {
+    await app.click('#qs-create-url');
+    await key(0, 1).click();
+    await app.fill('#qs-url', 'https://a.bc/x');
+    await app.click('#qs-url-submit');
+    return toast('error');
+  };
+
+  it('says only the retry text for a reply that is no text, and gives the key its keycode back', async () => {
+    companion!.script('AddKeyBind', () => companionFrame('QuickStart', 'AddKeyBind', { weird: 'x' }));
+    const before = model.keymap[0][1];
+    expect(await bindUrl()).toBe('操作失败，请重试');
+    await until(() => model.keymap[0][1] === before);
+    companion!.script('AddKeyBind', null);
+  });
+
+  it('tells a companion that closes mid-reply at once, with the retry text alone, and gives the key its keycode back', async () => {
+    companion!.script('AddKeyBind', (_f, ctx) => ctx.drop());
+    const before = model.keymap[0][1];
+    const t0 = Date.now();
+    expect(await bindUrl()).toBe('操作失败，请重试');
+    // well inside the 10 s bound of a request
+    expect(Date.now() - t0).toBeLessThan(5000);
+    await until(() => model.keymap[0][1] === before);
+    companion!.script('AddKeyBind', null);
+    fs.mkdirSync(path.join(SHOTS, 'waits'), { recursive: true });
+    await shotBoth(fx.host.page, app, 'waits/quick-start-after-drop');
   });
 });

@@ -8,6 +8,8 @@ import { startFixture, until, type HostFixture } from './host-fixture';
 export interface SimDeviceHost {
   fx: HostFixture;
   app: Frame;
+  /** The simulated backends, to plug and unplug devices later. */
+  sim: ReturnType<typeof simBackends>;
 }
 
 /**
@@ -25,7 +27,7 @@ export async function startWithSimDevice(device: SimHidDescription, landing: str
   await fx.host.win.devices!.refresh();
   await app.click('#dev-request');
   await until(async () => (await app.evaluate(() => location.hash)) === landing, 20000);
-  return { fx, app };
+  return { fx, app, sim };
 }
 
 /**

@@ -1,6 +1,6 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, throwError } from 'rxjs';
+import { Observable, map, throwError, timeout } from 'rxjs';
 import { ApiGet, type ApiEnvelope } from './api';
 import { EnvConfig, safeDeviceId } from './env-config';
 import type { LanguageDesc, ProductRecord } from './product-dict';
@@ -59,6 +59,12 @@ function badId(arg: IdArg): Observable<never> {
   return throwError(() => new Error(`invalid device id: ${JSON.stringify(arg)}`));
 }
 
+/** The `code` of a reply envelope that reports success. */
+export const API_SUCCESS_CODE = 200;
+
+/** Longest wait for the server to take a problem report. */
+export const FEEDBACK_SEND_MS = 20_000;
+
 /** The one client of the maker's server for products, firmware, version notes, feedback and layouts. */
 @Injectable({ providedIn: 'root' })
 export class MerchandiseService {
@@ -82,10 +88,22 @@ export class MerchandiseService {
     return id === undefined ? badId(arg) : this.firmwareCall({ variable: { id } });
   }
 
+  /**
+   * Sends one problem report. A reply whose envelope reports another code than the server's success
+   * code fails like an HTTP error with that body, and a send that gets no reply within
+   * FEEDBACK_SEND_MS fails too, so the form never shows an unsent report as sent.
+   */
   issue(arg: { data: FeedbackRecord }): Observable<ApiEnvelope<unknown>> {
     const record = arg.data;
     const pid = record.pid === undefined || record.pid === null || record.pid === '' ? '0' : String(record.pid);
-    return this.http.post<ApiEnvelope<unknown>>(this.base + 'feedback', record, { headers: { 'Content-Device': pid } });
+    return this.http.post<ApiEnvelope<unknown>>(this.base + 'feedback', record, { headers: { 'Content-Device': pid } }).pipe(
+      timeout({ first: FEEDBACK_SEND_MS }),
+      map((reply) => {
+        const code = (reply as Partial<ApiEnvelope<unknown>> | null)?.code;
+        if (code !== undefined && code !== null && code !== API_SUCCESS_CODE) throw new HttpErrorResponse({ error: reply, status: 200, url: this.base + 'feedback' });
+        return reply;
+      }),
+    );
   }
 
   /** Version notes: the current record, or a page of the update log when paging is given. */

@@ -83,6 +83,12 @@ export function streamed(records: unknown[], opts: Omit<ScriptedReply, 'events'>
   return { ...opts, events: [...records, '[DONE]'] };
 }
 
+/** The question classifier asks without a stream; this answer judges every message a continuation. */
+export function classifyAsContinuation(stand: ChatModelStandIn): void {
+  const classified = { result: { decision: 'CONTINUATION', relation: 'follow_up', standaloneQuestion: 'q', classification: { category: 'OTHER', questionType: '完全无关问题', device: '未明确' } } };
+  stand.unstreamed = () => ({ json: { choices: [{ message: { content: '', tool_calls: [{ id: 'c', function: { name: 'analyze_ai_question', arguments: JSON.stringify(classified) } }] } }] } });
+}
+
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 /** `host`: the address to listen on, loopback unless a test needs the service to look remote. */

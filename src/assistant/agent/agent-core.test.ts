@@ -179,6 +179,27 @@ describe('verification', () => {
   });
 });
 
+describe('a failing tool', () => {
+  it.each([
+    ['notify.deviceNoResponse', 'Tool "remap_keys" failed: The keyboard stopped answering.'],
+    ['Invalid layer 9', 'Tool "remap_keys" failed: Invalid layer 9'],
+    ['row must be >= 0. Got -1', 'Tool "remap_keys" failed: row must be >= 0. Got -1'],
+  ])('gives the model the words of %s', async (thrown, content) => {
+    const words = { instant: (k: string) => (k === 'notify.deviceNoResponse' ? 'The keyboard stopped answering.' : k) };
+    const ui = new AiUiActions(deviceService(), words);
+    const registry = new AiToolRegistry({ deviceConnect: deviceService(), i18n: words, menuService: { get: () => [], getMenuI18nByPath: () => null }, wsService: null }, ui);
+    const core = new AiAgentCore(new AiLlmClient(words, () => ({}), () => undefined), registry, ui, {
+      i18n: words,
+      currentUrl: () => '/',
+      menuTitleKey: () => null,
+      deviceContext: () => '',
+      log: () => undefined,
+    });
+    const result = await core.toolLoggerMiddleware({ name: 'remap_keys', args: {}, id: 'c1' }, () => Promise.reject(new Error(thrown)));
+    expect(result).toMatchObject({ role: 'tool', content, toolCallId: 'c1' });
+  });
+});
+
 describe('building the tools', () => {
   it('makes no tool schema until the first turn, then offers them and makes them only once', async () => {
     let made = 0;

@@ -62,6 +62,8 @@ export function trimMessages(messages: AgentMessage[], budget: number): AgentMes
   return messages.slice(start);
 }
 
+const TRANSLATION_KEY = /^[A-Za-z][\w-]*(?:\.[\w-]+)+$/;
+
 /**
  * One user message in, one streamed and verified answer out: builds what the model sees, runs
  * the agent, checks a no-write answer for a false claim and retries once.
@@ -92,10 +94,15 @@ export class AiAgentCore {
       return result;
     } catch (e) {
       this.log('[AI Tool] ✗', name, e);
-      const message = e instanceof Error ? e.message : String(e);
+      const message = this.failureWords(e instanceof Error ? e.message : String(e));
       return { role: 'tool', content: `Tool "${name}" failed: ${message}`, toolCallId: call.id ?? '', name } satisfies ToolResultMessage;
     }
   };
+
+  /** Device errors carry a translation key; the model reads the words of the key, not the key. */
+  private failureWords(message: string): string {
+    return TRANSLATION_KEY.test(message) ? translate(this.env.i18n, message) : message;
+  }
 
   buildAgent(): Agent {
     return new Agent({

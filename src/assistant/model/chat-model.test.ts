@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { startChatModelStandIn, sse, streamed, textEvents, toolCallEvents, usageEvent, type ChatModelStandIn } from '../../../testing/chat-model/chat-model-stand-in';
-import { DeepSeekChatModel, OpenAiCompatibleChatModel, QwenChatModel } from './chat-model';
+import { DeepSeekChatModel, ModelTimeoutError, OpenAiCompatibleChatModel, QwenChatModel } from './chat-model';
 import type { MessagePiece } from './messages';
 import { createChatModel } from './model-registry';
 import { joinPieces } from '../agent/agent-runtime';
@@ -122,6 +122,44 @@ describe('stream parsing', () => {
     await expect(iter.next()).rejects.toThrow();
     await new Promise((r) => setTimeout(r, 50));
     expect(stand.requests.at(-1)!.aborted).toBe(true);
+  });
+});
+
+describe('bounds of a call', () => {
+  const bounded = () => new DeepSeekChatModel({ model: 'm', baseUrl: stand.url + '/api', replyStartMs: 150, silenceMs: 150 });
+  const ask = [{ role: 'user' as const, content: 'q' }];
+  const settle = () => new Promise((r) => setTimeout(r, 50));
+
+  it('ends a reply that never starts, streamed or not, with the failed-request text and lets the request go', async () => {
+    stand.script({ ...streamed(textEvents('late')), delayMs: 1000 });
+    await expect(collect(bounded().stream(ask))).rejects.toThrow('OpenAI 兼容请求失败（timeout）：the model service sent no reply within 150 ms');
+    await settle();
+    expect(stand.requests.at(-1)!.aborted).toBe(true);
+    stand.unstreamed = () => ({ json: { choices: [{ message: { content: 'late' } }] }, delayMs: 1000 });
+    try {
+      await expect(bounded().invoke(ask)).rejects.toBeInstanceOf(ModelTimeoutError);
+    } finally {
+      stand.unstreamed = null;
+    }
+  });
+
+  it('ends a stream that goes silent mid-reply after what came before it, and cancels it', async () => {
+    stand.script({ events: textEvents('half'), hold: true });
+    const seen: string[] = [];
+    const run = (async () => {
+      for await (const p of bounded().stream(ask)) seen.push(String(p.content));
+    })();
+    const err = await run.then(() => null, (e: unknown) => e);
+    expect(err).toMatchObject({ phase: 'silence' });
+    expect(seen).toEqual(['half']);
+    await settle();
+    expect(stand.requests.at(-1)!.aborted).toBe(true);
+  });
+
+  it('lets a slow but steady stream run past the bound in all', async () => {
+    stand.script(streamed(textEvents('abcdef', 6), { gapMs: 60 }));
+    const pieces = await collect(bounded().stream(ask));
+    expect(pieces.map((p) => p.content).join('')).toBe('abcdef');
   });
 });
 

@@ -35,6 +35,44 @@ export interface ChatModelConfig {
   reasoningEffort?: string;
   repetitionPenalty?: number;
   enableCaching?: boolean;
+  /** Bounds of a call, shortened only by tests; see the constants below. */
+  replyStartMs?: number;
+  silenceMs?: number;
+}
+
+/** Longest wait for the reply to start; a slow model with a long prompt still answers within it. */
+export const MODEL_REPLY_START_MS = 60_000;
+/** Longest silence of a reply once it has started (between two reads of its body). */
+export const MODEL_SILENCE_MS = 60_000;
+
+/** A call that the model service left unanswered for longer than its bound. */
+export class ModelTimeoutError extends Error {
+  constructor(readonly phase: 'start' | 'silence', readonly ms: number) {
+    const s = ms >= 1000 ? `${Math.round(ms / 1000)} s` : `${ms} ms`;
+    super(
+      phase === 'start'
+        ? `OpenAI 兼容请求失败（timeout）：the model service sent no reply within ${s}`
+        : `OpenAI 兼容请求失败（timeout）：the model service's reply stopped for more than ${s}`,
+    );
+    this.name = 'ModelTimeoutError';
+  }
+}
+
+/** `work`, or a `ModelTimeoutError` once `ms` pass first; `onTimeout` lets go of what still waits. */
+async function within<T>(work: Promise<T>, phase: 'start' | 'silence', ms: number, onTimeout: () => void): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      // First the rejection: letting go settles the pending work, which must not win the race.
+      reject(new ModelTimeoutError(phase, ms));
+      onTimeout();
+    }, ms);
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 type Json = Record<string, unknown>;
@@ -128,6 +166,10 @@ export class OpenAiCompatibleChatModel implements ChatModel {
   readonly baseUrl: string;
   readonly temperature: number;
   readonly maxTokens?: number;
+  readonly replyStartMs: number;
+  readonly silenceMs: number;
+  /** The abort of each reply's request, for a body that goes silent. */
+  private readonly aborts = new WeakMap<Response, AbortController>();
 
   constructor(
     protected readonly config: ChatModelConfig,
@@ -138,6 +180,8 @@ export class OpenAiCompatibleChatModel implements ChatModel {
     this.temperature = config.temperature ?? 0;
     if (config.maxTokens !== undefined) this.maxTokens = config.maxTokens;
     this.baseUrl = this.normalizeBaseUrl();
+    this.replyStartMs = config.replyStartMs ?? MODEL_REPLY_START_MS;
+    this.silenceMs = config.silenceMs ?? MODEL_SILENCE_MS;
   }
 
   get modelName(): string {
@@ -220,11 +264,16 @@ export class OpenAiCompatibleChatModel implements ChatModel {
   }
 
   async postChatCompletionsResponse(body: Json, signal?: AbortSignal): Promise<Response> {
-    const res = await this.fetchFn(this.endpoint(), { method: 'POST', headers: this.headers(), body: JSON.stringify(body), signal });
+    // The bound aborts the request itself, so a server that never answers holds no connection.
+    const bound = new AbortController();
+    const both = signal ? AbortSignal.any([signal, bound.signal]) : bound.signal;
+    const sent = this.fetchFn(this.endpoint(), { method: 'POST', headers: this.headers(), body: JSON.stringify(body), signal: both });
+    const res = await within(sent, 'start', this.replyStartMs, () => bound.abort());
+    this.aborts.set(res, bound);
     if (!res.ok) {
       let text = '';
       try {
-        text = await res.text();
+        text = await within(res.text(), 'silence', this.silenceMs, () => bound.abort());
       } catch {
         text = '';
       }
@@ -235,7 +284,7 @@ export class OpenAiCompatibleChatModel implements ChatModel {
 
   async postChatCompletions(body: Json, signal?: AbortSignal): Promise<Json> {
     const res = await this.postChatCompletionsResponse(body, signal);
-    const json = (await res.json()) as unknown;
+    const json = (await within(res.json(), 'silence', this.silenceMs, () => this.aborts.get(res)?.abort())) as unknown;
     const message = isRecord(json) && isRecord(json['error']) ? json['error']['message'] : undefined;
     if (typeof message === 'string') throw new Error(message);
     return isRecord(json) ? json : {};
@@ -319,7 +368,7 @@ export class OpenAiCompatibleChatModel implements ChatModel {
     const splitter = new SseSplitter();
     try {
       for (;;) {
-        const { done, value } = await reader.read();
+        const { done, value } = await within(reader.read(), 'silence', this.silenceMs, () => void reader.cancel().catch(() => undefined));
         if (done) break;
         for (const event of splitter.push(value)) {
           for (const obj of parseSseEvent(event)) yield* this.piecesOf(obj);

@@ -3,7 +3,7 @@ import { Subject, firstValueFrom } from 'rxjs';
 import { companionFrame, startStandInCompanion, type CompanionFrame, type StandInCompanion } from '../../../testing/companion/stand-in-companion';
 import { MouseLabelService } from '../../config/mouse-label.service';
 import { DeviceConnectService } from '../../devices/device-connect.service';
-import { COMPANION_REQUEST_MS, COMPANION_WS_URL, WsMessageType, WsService, type KeyBind, type ReceiverPair, type WsMessage } from './ws.service';
+import { COMPANION_REQUEST_MS, COMPANION_WS_URL, CompanionTimeoutError, WsMessageType, WsService, type KeyBind, type ReceiverPair, type WsMessage } from './ws.service';
 
 const APP_A = { name: 'Notes', path: '/apps/notes', icon: 'n.png', icon_path: '/i/n.png' };
 const APP_B = { name: 'Mail', path: '/apps/mail', icon: 'm.png', icon_path: '/i/m.png' };
@@ -223,6 +223,22 @@ describe('WsService against the stand-in companion', () => {
       // the lane is free again: the next unbind reaches the companion and is answered
       expect(await firstValueFrom(ws.removeKeyBind('F16', BIND, 7))).toBe(false);
       expect(sent('RemoveKeyBind')).toHaveLength(2);
+    });
+
+    it('ends at once, as its bound would, a request whose socket closes under it or is already closed', async () => {
+      const ws = make(companion.url, 8000);
+      await ws.open();
+      companion.silence();
+      const bind = firstValueFrom(ws.addKeyBind('F16', BIND, 7));
+      const version = firstValueFrom(ws.getVersion());
+      await companion.waitFor((f) => f.evt_data.cmd === 'AddKeyBind');
+      const t0 = Date.now();
+      companion.disconnect();
+      await expect(bind).rejects.toBeInstanceOf(CompanionTimeoutError);
+      // a request with a bound of its own gets the answer of its time-out
+      expect(await version).toBe('');
+      await expect(firstValueFrom(ws.removeKeyBind('F16', BIND, 7))).rejects.toBeInstanceOf(CompanionTimeoutError);
+      expect(Date.now() - t0).toBeLessThan(1000);
     });
 
     it('drops a reply nested 20,000 deep without throwing, and the request still ends', async () => {

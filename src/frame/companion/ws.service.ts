@@ -184,6 +184,11 @@ export class WsService {
     return !!this.socket && this.socket.readyState === WebSocket.OPEN;
   }
 
+  /** A socket that was open or tried, is closed now and is not being opened again. */
+  private isGone(): boolean {
+    return !!this.socket && !this.attempt && this.socket.readyState >= WebSocket.CLOSING;
+  }
+
   private cachePair(pair: ReceiverPair): void {
     if (pair.receiverVpid === undefined || pair.receiverVpid === null) return;
     if (pair.deviceVpid === undefined || pair.deviceVpid === null) this.receiverVpidMap.delete(pair.receiverVpid);
@@ -294,13 +299,6 @@ export class WsService {
       // one from the call, so a wait for the lane or the socket ends too.
       const own = spec.timeoutMs !== undefined;
       let timer: ReturnType<typeof setTimeout> | undefined;
-      const arm = (ms: number): void => {
-        timer = setTimeout(() => {
-          if (own) done(spec.onTimeout!());
-          else sub.error(new CompanionTimeoutError(spec.cmd));
-        }, ms);
-      };
-      if (!own) arm(this.requestMs);
       let finished = false;
       const done = (value: T): void => {
         if (finished) return;
@@ -308,10 +306,23 @@ export class WsService {
         sub.next(value);
         sub.complete();
       };
+      // A closed socket ends the wait as its bound would, so callers handle one outcome.
+      const giveUp = (): void => {
+        if (finished) return;
+        clearTimeout(timer);
+        if (own) return done(spec.onTimeout!());
+        finished = true;
+        sub.error(new CompanionTimeoutError(spec.cmd));
+      };
+      const arm = (ms: number): void => {
+        timer = setTimeout(giveUp, ms);
+      };
+      if (!own) arm(this.requestMs);
       const transmit = (): void => this.send({ cmd: spec.cmd, data: spec.data }, spec.channel);
       const release = this.enqueue(replyCmd, () => {
         listening = this.message$.subscribe((m) => {
           if (m.type === WsMessageType.State) {
+            if (!m.data) return giveUp();
             // a socket that opens while the request waits for one carries it
             if (m.data && waitingOpen) {
               waitingOpen = undefined;
@@ -330,6 +341,7 @@ export class WsService {
         });
         if (own) arm(spec.timeoutMs!);
         if (this.isOpen()) transmit();
+        else if (this.isGone()) giveUp();
         else waitingOpen = Subscription.EMPTY;
       });
       return () => {
@@ -444,9 +456,13 @@ export class WsService {
     });
   }
 
-  /** "Success", "KeyDuplicate" or whatever else the companion answers. */
+  /** "Success", "KeyDuplicate" or whatever other text the companion answers; a reply that is no text gives "". */
   addKeyBind(key: string, bind: KeyBind, vpid?: number | string): Observable<string> {
-    return this.bindRequest('AddKeyBind', key, bind, vpid, (d) => (typeof d === 'string' ? d : JSON.stringify(d ?? '')));
+    return this.bindRequest('AddKeyBind', key, bind, vpid, (d) => {
+      if (typeof d === 'string') return d;
+      console.warn('AddKeyBind: reply is no text', d);
+      return '';
+    });
   }
 
   updateKeyBind(key: string, bind: KeyBind, vpid?: number | string): Observable<boolean> {

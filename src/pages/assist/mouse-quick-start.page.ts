@@ -12,7 +12,7 @@ import { MouseUpdateType } from '../../mouse/mouse-types';
 import { KeyBindActionType } from '../../protocol/enums';
 import { BaseLayoutMouseComponent, type MouseSelection } from '../../views/mouse/base-layout-mouse.component';
 import type { KeyConf, KeyConfKey } from '../assist-binds/quick-start';
-import { bindable, keyBindOf, QuickStartBase, quickStartToast } from './quick-start-base';
+import { bindable, companionBindFailure, keyBindOf, QuickStartBase, quickStartToast } from './quick-start-base';
 import { QuickStartPanelComponent, type QuickStartHost } from './quick-start-panel.component';
 import { getMouseAssistKey, normalizeMouseKeyId, restoreFunction, sourceIdOf } from './mouse-assist-keys';
 
@@ -157,15 +157,7 @@ export class MouseQuickStartComponent implements QuickStartHost {
         return this.msg.error(this.translate.instant(typeof m === 'string' && m ? m : '操作失败'));
       }
     }
-    let failure: string | null;
-    try {
-      if (isNew) {
-        const reply = await firstValueFrom(this.ws.addKeyBind(n, bind));
-        failure = reply === 'Success' ? null : reply;
-      } else failure = (await firstValueFrom(this.ws.updateKeyBind(n, bind))) ? null : 'UpdateKeyBind failed';
-    } catch (e) {
-      failure = e instanceof Error ? e.message : String(e);
-    }
+    const failure = await companionBindFailure(this.ws, n, bind, undefined, !isNew);
     if (failure !== null) {
       this.base.handleKeyBindError(conf, failure);
       this.selectedMouseKey.set(null);

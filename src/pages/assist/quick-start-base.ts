@@ -1,6 +1,7 @@
 import { computed, signal } from '@angular/core';
 import { firstValueFrom, type Observable, timeout } from 'rxjs';
 import { KeyBindActionType } from '../../protocol/enums';
+import { appIconSrc } from '../../frame/companion/app-icon';
 import type { AssistApp, KeyBind } from '../../frame/companion/ws.service';
 import { ASSIST_VPID, KEY_CONF, mergeKeyConf, parseKeyConfList, isKeyConf, ownsConf, type KeyConf, type KeyConfKey } from '../assist-binds/quick-start';
 
@@ -9,6 +10,32 @@ export const RETRY_MS = 1000;
 export const VERSION_DELAY_MS = 1500;
 export const KEY_DUPLICATE_TEXT = '按键存在冲突，请选择其他按键';
 export const RETRY_TEXT = '操作失败，请重试 ';
+
+/**
+ * Tells the companion one binding; null when it took it, else what the retry text is followed by:
+ * the companion's own reply text, or nothing. A time-out or a closed socket says nothing a user
+ * can act on beyond trying again, so its developer text goes to the console only.
+ */
+export async function companionBindFailure(
+  ws: Pick<QuickStartCompanion, 'addKeyBind' | 'updateKeyBind'>,
+  code: string,
+  bind: KeyBind,
+  vpid: number | undefined,
+  update: boolean,
+): Promise<string | null> {
+  try {
+    if (update) {
+      if (await firstValueFrom(ws.updateKeyBind(code, bind, vpid))) return null;
+      console.warn('UpdateKeyBind refused', code);
+      return '';
+    }
+    const reply = await firstValueFrom(ws.addKeyBind(code, bind, vpid));
+    return reply === 'Success' ? null : reply;
+  } catch (e) {
+    console.warn('key bind not told to the companion', e);
+    return '';
+  }
+}
 
 // The address pattern of a submit: host labels, a 2 to 6 letter top label, an optional path.
 const URL_PATTERN = /^(?:https?:\/\/)?(?:www\.)?(?:[A-Za-z0-9-]+\.)+[A-Za-z]{2,6}(?:\/\S*)?$/;
@@ -149,7 +176,12 @@ export class QuickStartBase {
   }
 
   appIcon(name: string | undefined): string | undefined {
-    return this.originalAppList().find((a) => a.name === name)?.icon || undefined;
+    return appIconSrc(this.originalAppList().find((a) => a.name === name)?.icon);
+  }
+
+  /** The picture of a listed app, or the default one. */
+  iconOf(app: { icon?: unknown }): string {
+    return appIconSrc(app.icon) ?? 'assets/keyboard/app.svg';
   }
 
   searchApp(): void {
@@ -414,19 +446,11 @@ export class QuickStartBase {
 
   /** AddKeyBind for an unbound record, UpdateKeyBind for a bound one; the failure text, or null on success. */
   async tellCompanion(conf: KeyConf, vpid: number, update: boolean): Promise<string | null> {
-    const bind = keyBindOf(conf);
-    const code = conf.keys[0].code;
-    try {
-      if (update) return (await firstValueFrom(this.ws.updateKeyBind(code, bind, vpid))) ? null : 'UpdateKeyBind failed';
-      const reply = await firstValueFrom(this.ws.addKeyBind(code, bind, vpid));
-      return reply === 'Success' ? null : reply;
-    } catch (e) {
-      return e instanceof Error ? e.message : String(e);
-    }
+    return companionBindFailure(this.ws, conf.keys[0].code, keyBindOf(conf), vpid, update);
   }
 
   handleKeyBindError(conf: KeyConf, reply: string): void {
-    this.toast.error(reply === 'KeyDuplicate' ? KEY_DUPLICATE_TEXT : RETRY_TEXT + reply);
+    this.toast.error(reply === 'KeyDuplicate' ? KEY_DUPLICATE_TEXT : (RETRY_TEXT + reply).trimEnd());
     const ref = this.reference(conf);
     if (ref && this.activeKeyConf()) this.patchActive({ name: ref.name, path: ref.path, url: ref.url, icon: ref.icon, icon_path: ref.icon_path });
   }

@@ -6,7 +6,7 @@ import { MerchandiseService } from '../../config/merchandise.service';
 import { MsgService } from '../../config/msg.service';
 import { DeviceConnectService } from '../../devices/device-connect.service';
 import { DeviceEvent } from '../../protocol/device-event';
-import { checkFeedback, PROBLEM_TYPES, sanitizePlainText, sendErrorText, type FeedbackForm } from './feedback';
+import { afterSent, checkFeedback, PROBLEM_TYPES, sanitizePlainText, sendErrorText, type FeedbackForm } from './feedback';
 
 interface NamedDevice {
   name?: unknown;
@@ -61,9 +61,13 @@ export class FeedbackFormComponent {
   }
 
   reset(): void {
+    this.form.update((f) => this.blank(f));
+  }
+
+  private blank(f: FeedbackForm): FeedbackForm {
     const device = this.connect.getCurrentHidDevice() as NamedDevice | null;
     const name = device && typeof device.name === 'string' ? device.name : '';
-    this.form.update((f) => ({ ...f, type: '', email: '', content: '', device: name }));
+    return { ...f, type: '', email: '', content: '', device: name };
   }
 
   async submit(): Promise<void> {
@@ -74,8 +78,9 @@ export class FeedbackFormComponent {
       return;
     }
     this.sending.set(true);
+    const sent = { ...this.form() };
     try {
-      await firstValueFrom(this.merchandise.issue({ data: { ...this.form() } }));
+      await firstValueFrom(this.merchandise.issue({ data: sent }));
     } catch (err) {
       this.sending.set(false);
       // The feedback page showed nothing here, which left a failed send looking like a pending one.
@@ -84,6 +89,6 @@ export class FeedbackFormComponent {
     }
     this.sending.set(false);
     this.msg.success(this.translate.instant('issue.tips.send'));
-    this.reset();
+    this.form.update((f) => afterSent(f, sent, this.blank(f)));
   }
 }

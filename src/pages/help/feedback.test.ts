@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkFeedback, isEmail, sanitizePlainText, type FeedbackForm } from './feedback';
+import { afterSent, checkFeedback, isEmail, sanitizePlainText, sendErrorText, type FeedbackForm } from './feedback';
 import { highlightMatch, tutorialGroups, webAddress } from './tutorials';
 
 describe('feedback checks', () => {
@@ -27,6 +27,24 @@ describe('feedback checks', () => {
     ['  a &amp; b <style>p{}</style> ', 'a & b'],
     [undefined, ''],
   ])('cleans %s to %s', (content, text) => expect(sanitizePlainText(content)).toBe(text));
+});
+
+describe('feedback send outcome', () => {
+  it.each([
+    [{ error: { code: 500, msg: 'Database unavailable' } }, 'Database unavailable'],
+    [{ error: { message: 'Too many reports', msg: 'x' } }, 'Too many reports'],
+    // the host's reply for a send it may not or could not pass on
+    [{ error: { code: 503, msg: 'offline' } }, 'NetWork Error'],
+    [{ error: 'upstream down' }, 'NetWork Error'],
+    [new Error('Timeout has occurred'), 'NetWork Error'],
+  ])('a failure %j reads %s', (err, text) => expect(sendErrorText(err)).toBe(text));
+
+  it('resets only what still holds the sent values, keeping text typed while the send was on its way', () => {
+    const sent: FeedbackForm = { pid: 7, type: 2, device: 'K', email: 'a@b.cn', content: 'first' };
+    const fresh: FeedbackForm = { pid: 7, type: '', device: 'K', email: '', content: '' };
+    expect(afterSent(sent, sent, fresh)).toEqual(fresh);
+    expect(afterSent({ ...sent, content: 'second report' }, sent, fresh)).toEqual({ ...fresh, content: 'second report' });
+  });
 });
 
 describe('help tutorials', () => {

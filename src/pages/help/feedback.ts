@@ -36,9 +36,25 @@ export function checkFeedback(form: FeedbackForm): string | null {
   return null;
 }
 
-/** The server's own words for a failed send. */
+/**
+ * The server's own words for a failed send. The host's stand-in reply for a request it could not
+ * or may not pass on says only "offline", a word for developers: that counts as no words.
+ */
 export function sendErrorText(err: unknown): string {
-  const body = (err as { error?: { message?: unknown; msg?: unknown } } | null)?.error;
+  const body = (err as { error?: { code?: unknown; message?: unknown; msg?: unknown } } | null)?.error;
   const text = body?.message ?? body?.msg;
+  if (body?.code === 503 && text === 'offline') return 'NetWork Error';
   return typeof text === 'string' && text ? text : 'NetWork Error';
+}
+
+/**
+ * The form after a send that succeeded: the fields that still hold what was sent are reset, and
+ * whatever the user typed while the send was on its way stays.
+ */
+export function afterSent(now: FeedbackForm, sent: FeedbackForm, fresh: FeedbackForm): FeedbackForm {
+  const out = { ...now };
+  for (const field of ['type', 'email', 'content', 'device'] as const) {
+    if (now[field] === sent[field]) (out as Record<string, unknown>)[field] = fresh[field];
+  }
+  return out;
 }

@@ -1,5 +1,6 @@
 import { computed, signal } from '@angular/core';
 import { firstValueFrom, type Observable, timeout } from 'rxjs';
+import { appIconSrc } from '../../../frame/companion/app-icon';
 import { KeyBindActionType } from '../../../protocol/enums';
 import { deduplicateOpenApps, filterOpenApps, type AppEntry, type SearchableApp } from '../../assist-binds/app-list';
 import {
@@ -82,6 +83,8 @@ export class QuickStartBinds {
   readonly openAppList = signal<SearchableApp[]>([]);
   readonly selectedOpenApp = signal<SearchableApp | null>(null);
   readonly filteredOpenAppList = computed(() => filterOpenApps(this.openAppList(), this.openAppSearch()));
+  /** An app's picture when the page can load it; none shows the tile text. */
+  readonly iconOf = (app: { icon?: unknown }): string | undefined => appIconSrc(app.icon);
   private openAppSource: BindKey | null = null;
   private openAppSlot: QuickStartSlot | null = null;
   private openAppExistingConf: KeyConf | null = null;

@@ -1,0 +1,163 @@
+// Waits on the maker's server and the model service in the real window: a slow or failing feedback
+// send, and a model reply that never starts. Long bounds are run out on the page's fake clock,
+// which the last tests install, so the earlier ones see real time.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { until, type HostFixture } from './host-fixture';
+import { startWithSimDevice, type SimDeviceHost } from './sim-device-host';
+import { SHOTS, shotBoth } from './theme-shots';
+import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
+import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
+import { classifyAsContinuation, startChatModelStandIn, streamed, textEvents, type ChatModelStandIn } from '../testing/chat-model/chat-model-stand-in';
+
+const PID = 0x4e57;
+const VID = 0x3151;
+const ID = VID * 65536 + PID;
+const NAME = 'Waits/Sim';
+const FEEDBACK = '/vapi/v2/feedback';
+
+const model = new SimKeyboard({ productId: PID, productName: NAME, rows: 2, cols: 2, layers: 1, encoders: 0, viaProtocol: 12, definitionVersion: 0 });
+const keyboard = simKeyboardDevice(model, { vendorId: VID, productId: PID, productName: NAME });
+const keys = Array.from({ length: 4 }, (_, i) => ({ row: Math.floor(i / 2), col: i % 2, x: i % 2, y: Math.floor(i / 2) }));
+const definition = { name: NAME, vendorProductId: ID, matrix: { rows: 2, cols: 2 }, layouts: { width: 2, height: 2, keys }, keycodes: [], menus: [] };
+const product = { code: 200, msg: 'ok', data: { product: { id: 9157, name: NAME, vendor_product_id: ID, brand: [], desc: '32', cover: '' }, category: { type: 0 } } };
+
+let fx: HostFixture;
+let app: Frame;
+let chat: ChatModelStandIn;
+let sim: SimDeviceHost['sim'];
+
+async function toast(kind: 'success' | 'error'): Promise<string> {
+  await app.waitForSelector(`.ant-message-${kind}`, { timeout: 10000 });
+  const text = (await app.textContent(`.ant-message-${kind}`))?.trim() ?? '';
+  await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
+  return text;
+}
+
+const content = () => app.inputValue('help [data-testid="fb-content"]');
+
+async function fillReport(text: string): Promise<void> {
+  await app.click('help feedback-form [data-type="3"]');
+  await app.fill('help [data-testid="fb-device"]', NAME);
+  await app.fill('help [data-testid="fb-content"]', text);
+}
+
+const feedbackPosts = () => fx.standIn.requests.filter((r) => r.method === 'POST' && r.path === FEEDBACK).length;
+
+beforeAll(async () => {
+  fs.mkdirSync(path.join(SHOTS, 'waits'), { recursive: true });
+  chat = await startChatModelStandIn();
+  classifyAsContinuation(chat);
+  ({ fx, app, sim } = await startWithSimDevice(keyboard, '#/keymap', {
+    [`/vapi/v2/product/${ID}`]: JSON.stringify(product),
+    [`/static/device/${ID}/json/v3.json`]: JSON.stringify(definition),
+  }));
+  await app.evaluate((base) => localStorage.setItem('ai_api_base', base), chat.url + '/api');
+  await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
+}, 90000);
+
+/** Both themes of the open panel, whose backdrop takes the pointer: the switch is pressed from the keyboard's side. */
+async function shotPanel(name: string): Promise<void> {
+  for (const theme of ['dark', 'light'] as const) {
+    const has = () => app.evaluate((t) => document.documentElement.classList.contains(`${t}-theme`), theme);
+    if (!(await has())) await app.locator('theme-quick-switch').dispatchEvent('click');
+    await until(has);
+    // a press outside the panel closes it; open it again as a user would
+    await new Promise((r) => setTimeout(r, 300));
+    const toggle = app.locator('[data-testid=ai-toggle]');
+    if ((await toggle.count()) && !(await app.locator('[data-testid=ai-panel].open').count())) await toggle.click();
+    await new Promise((r) => setTimeout(r, 500));
+    await fx.host.page.screenshot({ path: path.join(SHOTS, `${name}-${theme}.png`) });
+  }
+}
+
+afterAll(async () => {
+  await fx?.close();
+  await chat?.close();
+});
+
+describe('feedback send', () => {
+  it('tells a reply whose envelope reports a failure as a failure with the server\'s words, and keeps the report', async () => {
+    await app.evaluate(() => (location.hash = '#/help'));
+    await app.waitForSelector('help .menu li', { timeout: 15000 });
+    await app.click('help [data-tab="user_feedback"]');
+    await app.waitForSelector('help feedback-form');
+    fx.standIn.setReply(FEEDBACK, { type: 'application/json', body: JSON.stringify({ code: 500, msg: 'Database unavailable', data: null }) });
+    await fillReport('The space bar sticks.');
+    await app.click('help [data-testid="fb-submit"]');
+    expect(await toast('error')).toBe('Database unavailable');
+    expect(await content()).toBe('The space bar sticks.');
+    // offline only: the host answers for the server with a word meant for developers
+    fx.host.settings().offlineOnly = true;
+    try {
+      await app.click('help [data-testid="fb-submit"]');
+      expect(await toast('error')).toBe('NetWork Error');
+    } finally {
+      fx.host.settings().offlineOnly = false;
+    }
+    expect(await content()).toBe('The space bar sticks.');
+  });
+
+  it('keeps what the user typed while a slow send was on its way when its success arrives', async () => {
+    fx.standIn.setReply(FEEDBACK, { type: 'application/json', body: JSON.stringify({ code: 200, msg: 'ok', data: null }) });
+    await fillReport('First report.');
+    fx.standIn.setMode('slow', { delayMs: 1500 });
+    try {
+      await app.click('help [data-testid="fb-submit"]');
+      expect(await app.isDisabled('help [data-testid="fb-submit"]')).toBe(true);
+      await app.fill('help [data-testid="fb-content"]', 'A second report typed meanwhile.');
+      expect(await toast('success')).toBe('Thank you, your feedback has been sent.');
+    } finally {
+      fx.standIn.setMode('normal');
+    }
+    expect(await content()).toBe('A second report typed meanwhile.');
+    expect(await app.isDisabled('help [data-testid="fb-submit"]')).toBe(false);
+    await shotBoth(fx.host.page, app, 'waits/feedback-device');
+  });
+});
+
+describe('bounds run out on the page clock', () => {
+  it('ends a feedback send the server never answers after 20 s with the failure text; Submit works again', async () => {
+    await fx.host.page.context().clock.install();
+    fx.standIn.setMode('slow', { delayMs: 120000 });
+    try {
+      await fillReport('Nobody answers this one.');
+      const before = feedbackPosts();
+      await app.click('help [data-testid="fb-submit"]');
+      await until(() => feedbackPosts() > before, 5000);
+      await fx.host.page.clock.fastForward(19000);
+      expect(await app.isDisabled('help [data-testid="fb-submit"]')).toBe(true);
+      await fx.host.page.clock.fastForward(2000);
+      expect(await toast('error')).toBe('NetWork Error');
+      expect(await content()).toBe('Nobody answers this one.');
+      expect(await app.isDisabled('help [data-testid="fb-submit"]')).toBe(false);
+    } finally {
+      fx.standIn.setMode('normal');
+    }
+  });
+
+  it('ends a model reply that never starts after 60 s with the failed-request text in an error bubble', async () => {
+    await app.waitForSelector('[data-testid=ai-toggle]', { timeout: 20000 });
+    if (!(await app.locator('[data-testid=ai-panel].open').count())) await app.click('[data-testid=ai-toggle]');
+    await app.waitForSelector('[data-testid=ai-panel].open');
+    chat.script({ ...streamed(textEvents('far too late')), delayMs: 120000 });
+    const asked = () => chat.requests.filter((r) => r.body['stream'] === true);
+    await app.fill('[data-testid=ai-input]', 'hello');
+    await app.press('[data-testid=ai-input]', 'Enter');
+    await until(() => asked().length === 1, 10000);
+    await fx.host.page.clock.fastForward(58000);
+    expect(await app.locator('[data-testid=ai-reply][data-role=error]').count()).toBe(0);
+    await fx.host.page.clock.fastForward(3000);
+    await app.waitForSelector('[data-testid=ai-reply][data-role=error]', { timeout: 5000 });
+    expect(await app.locator('[data-testid=ai-reply]').last().textContent()).toContain('Error: OpenAI 兼容请求失败（timeout）：the model service sent no reply within 60 s');
+    await until(() => asked()[0]!.aborted, 5000);
+    await until(async () => (await app.locator('[data-testid=ai-send]').count()) === 1);
+    await shotPanel('waits/assistant-timeout-device');
+    sim.hid.detach(keyboard);
+    await fx.host.win.devices!.refresh();
+    await new Promise((r) => setTimeout(r, 800));
+    await shotPanel('waits/assistant-timeout-no-device');
+  });
+});
