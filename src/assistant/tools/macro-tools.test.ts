@@ -3,6 +3,7 @@ import { toolRig } from '../../../testing/assistant/tool-rig';
 import { connectSim } from '../../../testing/keyboard/keyboard-rig';
 import { MemoryStorage, setKeyboardStorage } from '../../keyboard/keyboard-storage';
 import type { SimKeyboardOptions } from '../../../testing/keyboard/sim-keyboard';
+import { shortCodeFor } from './macro-tools';
 
 beforeEach(() => setKeyboardStorage(new MemoryStorage()));
 afterEach(() => setKeyboardStorage(undefined));
@@ -68,6 +69,42 @@ describe('keyboard macros', () => {
     expect(read.macros[2].code).toBe('{+KC_B}{-KC_B}ok');
     expect(read.macros[3].empty).toBe(true);
     expect(sim.macroBuffer.includes(233)).toBe(false);
+  });
+
+  it('saves key-like text tokens as typed text and tells the model which codes to use instead', async () => {
+    const { call, sim, updates } = await rig({ viaProtocol: 11, macroSize: 128 });
+    const text = 'hi{KC_ENTER}{+KC_LCTRL}{KC_ESCAPE}{KC_ENTER}{KC_FOO}\\{KC_ENTER}{Kc_a}{KC_SPACE}{not a key}';
+    const answer = (await call('set_keyboard_macro', { macro_index: 0, macro_text: text })) as string;
+    expect(answer).toBe(
+      'Saved macro M0. These braces name no key of this keyboard and were saved as typed text: ' +
+        '{KC_ENTER} (use KC_ENT), {+KC_LCTRL} (use KC_LCTL), {KC_ESCAPE} (use KC_ESC), {KC_FOO}, {KC_SPACE} (use KC_SPC). ' +
+        'The keyboard will type them character by character; write keys only with codes from availableKeys of get_keyboard_macros and save the macro again.',
+    );
+    // The write itself is unchanged: the text is on the device as typed text.
+    const read = JSON.parse((await call('get_keyboard_macros')) as string);
+    expect(read.macros[0].code).toContain('hi{KC_ENTER}{+KC_LCTRL}');
+    expect(sim.macroBuffer.includes('{'.charCodeAt(0))).toBe(true);
+    expect(updates()).toEqual(['macro']);
+    // Escaped braces, real keys and plain brace text still save with the plain answer.
+    expect(await call('set_keyboard_macro', { macro_index: 1, macro_text: 'a\\{KC_ENTER}{kc_ent}{x y}' })).toBe('Saved macro M1.');
+  });
+
+  it.each([
+    ['KC_BSPACE', undefined],
+    ['KC_BACKSPACE', 'KC_BSPC'],
+    ['KC_LEFT_CTRL', 'KC_LCTL'],
+    ['KC_LEFT_SHIFT', undefined],
+    ['KC_F20', undefined],
+    ['KC_DELETE', 'KC_DEL'],
+  ])('suggests for %s the code %s, never a wrong guess', (name, code) => {
+    const keys = [
+      { code: 'KC_BSPC', name: 'Backspace' },
+      { code: 'KC_LCTL', name: 'L Ctrl' },
+      { code: 'KC_LEFT', name: 'Left' },
+      { code: 'KC_F2', name: 'F2' },
+      { code: 'KC_DEL', name: 'Del' },
+    ];
+    expect(shortCodeFor(name, keys)).toBe(code);
   });
 
   it('three clears at once clear all three slots', async () => {

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { KeymapEntry } from '../../keyboard/keyboard-types';
 import { KeycodeEnumService } from '../../keycodes/keycode-enum-service';
 import { KeycodeService } from '../../keycodes/keycode-service';
-import { KeyMacro, MACRO_ERRORS, MacroAction, MacroEncodeError, type Macro } from '../../protocol/key-macro';
+import { KeyMacro, MACRO_ERRORS, MacroAction, MacroEncodeError, textKeyTokens, type Macro } from '../../protocol/key-macro';
 import { namesKey } from '../../pages/macro/mouse-macro-store';
 import type { AiTool } from '../agent/agent-runtime';
 import { translate } from '../agent/llm-client';
@@ -93,6 +93,38 @@ export function normalizeMacroSequence(items: Macro): Macro {
     }
   }
   return out;
+}
+
+const squash = (s: string) => s.replace(/[\s_]/g, '').toUpperCase();
+
+/**
+ * The available code a key name written the long way most likely means: the code whose readable
+ * name spells the same word (KC_ENTER, "Enter"), else the one code that is its start (KC_ESCAPE, KC_ESC).
+ */
+export function shortCodeFor(name: string, available: ReadonlyArray<{ code: string; name: string }>): string | undefined {
+  // Modifiers spelt out (KC_LEFT_CTRL) carry their side as the names do: "L Ctrl".
+  const word = squash(name.replace(/^KC_/i, '').replace(/^(LEFT|RIGHT)_/i, (side) => side[0]));
+  const byName = available.filter((k) => squash(k.name) === word);
+  if (byName.length === 1) return byName[0].code;
+  const upper = name.toUpperCase();
+  // Only a word cut short: KC_LEFT is not KC_LEFT_SHIFT, KC_F2 is not KC_F20.
+  const byStart = available.filter((k) => k.code.length >= 6 && upper.startsWith(k.code) && /^[A-Z]+$/.test(upper.slice(k.code.length)));
+  return byStart.length === 1 ? byStart[0].code : undefined;
+}
+
+/** What the model is told about brace tokens of its macro text that stay typed text; empty when there are none. */
+export function textKeyNotice(seq: Macro, available: ReadonlyArray<{ code: string; name: string }>): string {
+  const tokens = textKeyTokens(seq);
+  if (tokens.length === 0) return '';
+  const named = tokens.map((token) => {
+    const first = token.slice(1, -1).trim().replace(/^[+-]/, '').split(',')[0].trim();
+    const code = shortCodeFor(first, available);
+    return code ? `${token} (use ${code})` : token;
+  });
+  return (
+    ` These braces name no key of this keyboard and were saved as typed text: ${named.join(', ')}.` +
+    ' The keyboard will type them character by character; write keys only with codes from availableKeys of get_keyboard_macros and save the macro again.'
+  );
 }
 
 export class KeyboardMacroToolProvider implements ToolProvider {
@@ -257,7 +289,9 @@ export class KeyboardMacroToolProvider implements ToolProvider {
         if (a.name !== undefined) this.setStoredMacroName(kb, a.macroIndex, a.name);
         if (a.repeat !== undefined) await this.setMacroRepeat(kb, a.macroIndex, a.repeat);
         this.ctx.notifyConfigUpdate('macro');
-        return `Saved macro M${a.macroIndex}.`;
+        // Steps type their text on purpose; only parsed text can hold a key written the wrong way.
+        const asText = a.steps?.length ? '' : textKeyNotice(seq, this.getAvailableMacroKeys(kb));
+        return `Saved macro M${a.macroIndex}.${asText}`;
       } catch (e) {
         return `Failed to set the macro: ${this.ctx.getErrorMessage(e)}`;
       }
