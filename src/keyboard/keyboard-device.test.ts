@@ -213,6 +213,22 @@ describe('layers', () => {
   });
 });
 
+describe('key writes', () => {
+  it('refuses a write to a closed link, sends nothing and keeps the shown key', async () => {
+    const { kb, hid } = await connectSim();
+    const shown = { ...kb.keyBufferResult[1] };
+    const seen: KeyboardEvent[] = [];
+    kb.event$.subscribe((e) => seen.push(e));
+    await kb.hidDeviceRaw.close();
+    const sentBefore = hid.sent.length;
+    await expect(firstValueFrom(kb.exchangeKeys({ source: { row: 0, col: 1 }, target: { code: 'KC_Z' } }))).rejects.toThrow('device not opened');
+    await hid.idle();
+    expect(hid.sent.length).toBe(sentBefore);
+    expect(kb.keyBufferResult[1]).toEqual(shown);
+    expect(seen).toEqual([]);
+  });
+});
+
 describe('answer waits', () => {
   afterEach(() => vi.useRealTimers());
 

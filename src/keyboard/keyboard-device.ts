@@ -209,10 +209,11 @@ export class KeyboardDevice {
     }
   }
 
-  /** Queues the bytes as output report 0; delivers once queued. */
+  /** Queues the bytes as output report 0; delivers once queued, and fails on a closed link. */
   write(bytes: ArrayLike<number>, retries?: number): Observable<void> {
     return defer(() => {
-      if (!this.transceiver) return throwError(() => new Error(DEVICE_NOT_OPENED));
+      // The queue drops a request to a closed link unseen, so the caller would take it as written.
+      if (!this.transceiver?.device.opened) return throwError(() => new Error(DEVICE_NOT_OPENED));
       return this.transceiver.write(0, bytes, retries);
     });
   }
