@@ -240,7 +240,8 @@ export class KeyboardDevice {
     // here, so it listens and queues without a subscription chain and keeps one timer per wait.
     return new Observable<Uint8Array>((subscriber) => {
       const transceiver = this.transceiver;
-      if (!transceiver) {
+      // On a closed link the queue drops the request, and the wait would end only as silence.
+      if (!transceiver?.device.opened) {
         subscriber.error(new Error(DEVICE_NOT_OPENED));
         return;
       }
