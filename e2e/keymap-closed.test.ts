@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { until, type HostFixture } from './host-fixture';
 import { serveKeyboard } from './sim-device-host';
-import { startWithKeyboard, shootBothThemes } from './sim-page';
+import { openKeymapPage, startWithKeyboard, shootBothThemes } from './sim-page';
 import { simBackends } from '../testing/devices/sim-backend';
 import { startStandInServer } from '../testing/server/stand-in-server';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
@@ -31,10 +31,7 @@ beforeAll(async () => {
   const standIn = await startStandInServer();
   serveKeyboard(standIn, ID, product, definition);
   ({ fx, app } = await startWithKeyboard(sim.hid, keyboard, { devices: { backends: sim.backends }, standIn }));
-  await app.evaluate(() => (location.hash = '#/keymap'));
-  await until(async () => (await app.locator('keymap .keycap-key').count()) === 8, 20000);
-  await app.waitForSelector('keymap .tile[data-keycode="KC_B"]', { timeout: 10000 });
-  await new Promise((r) => setTimeout(r, 700));
+  await openKeymapPage(app, 8);
 }, 90000);
 
 afterAll(async () => {
