@@ -7,7 +7,7 @@ import type { Frame } from 'playwright-core';
 import { until, type HostFixture } from './host-fixture';
 import { serveKeyboard } from './sim-device-host';
 import { toast } from './firmware-rig';
-import { startWithKeyboard } from './sim-page';
+import { openKeymapPage, startWithKeyboard } from './sim-page';
 import { simBackends } from '../testing/devices/sim-backend';
 import { startStandInServer } from '../testing/server/stand-in-server';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
@@ -70,10 +70,7 @@ beforeAll(async () => {
   serveKeyboard(standIn, ID, product, definition);
   ({ fx, app } = await startWithKeyboard(sim.hid, keyboard, { devices: { backends: sim.backends }, standIn }));
   fx.host.page.on('pageerror', (e) => problems.push(e.message));
-  await app.evaluate(() => (location.hash = '#/keymap'));
-  await until(async () => (await app.locator('keymap .keycap-key').count()) === 8, 20000);
-  await app.waitForSelector('keymap .tile[data-keycode="KC_B"]', { timeout: 10000 });
-  await new Promise((r) => setTimeout(r, 700));
+  await openKeymapPage(app, 8);
 }, 90000);
 
 afterAll(async () => {

@@ -1,7 +1,7 @@
 // Helpers of the page tests that drive a simulated keyboard behind the real host.
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
-import { startFixture, untilDevice, type FixtureOptions, type HostFixture } from './host-fixture';
+import { startFixture, until, untilDevice, type FixtureOptions, type HostFixture } from './host-fixture';
 import type { SimHidBackend } from '../testing/devices/sim-backend';
 import type { SimHidDescription } from '../testing/devices/model';
 
@@ -30,4 +30,13 @@ export async function shootBothThemes(fx: HostFixture, app: Frame, dir: string, 
   await new Promise((r) => setTimeout(r, 300));
   await fx.host.page.screenshot({ path: path.join(dir, `${name}-b.png`) });
   await app.click('theme-quick-switch');
+}
+
+/** Opens the keymap page and waits until its drawing has `keyCount` keys and its palette is drawn. */
+export async function openKeymapPage(app: Frame, keyCount: number): Promise<void> {
+  await app.evaluate(() => (location.hash = '#/keymap'));
+  await until(async () => (await app.locator('keymap .keycap-key').count()) === keyCount, 20000);
+  await app.waitForSelector('keymap .tile[data-keycode="KC_B"]', { timeout: 10000 });
+  // the opening reads settle before a test counts what is sent
+  await new Promise((r) => setTimeout(r, 700));
 }

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { firstValueFrom, lastValueFrom } from 'rxjs';
+import { firstValueFrom, lastValueFrom, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeycodeService } from '../keycodes/keycode-service';
 import { KeyboardEventType } from '../protocol/enums';
@@ -210,6 +210,25 @@ describe('layers', () => {
     expect(kb.selectLayer).toBe(2);
     expect(list[0].val).toBe(1);
     expect(seen.map((e) => e.type)).toEqual([KeyboardEventType.KeymapBuffer, KeyboardEventType.KeymapLayerChange]);
+  });
+});
+
+describe('key writes', () => {
+  it.each([
+    ['key', (kb: KeyboardDevice) => kb.exchangeKeys({ source: { row: 0, col: 1 }, target: { code: 'KC_Z' } })],
+    ['encoder', (kb: KeyboardDevice) => kb.setKnobVal(0, 0, { code: 'KC_Z' })],
+  ] as const)('refuses a %s write to a closed link at once, sends nothing and keeps the shown key', async (_, write) => {
+    const { kb, hid } = await connectSim();
+    const shown = { ...kb.keyBufferResult[1] };
+    const seen: KeyboardEvent[] = [];
+    kb.event$.subscribe((e) => seen.push(e));
+    await kb.hidDeviceRaw.close();
+    const sentBefore = hid.sent.length;
+    await expect(firstValueFrom(write(kb) as Observable<unknown>)).rejects.toThrow('device not opened');
+    await hid.idle();
+    expect(hid.sent.length).toBe(sentBefore);
+    expect(kb.keyBufferResult[1]).toEqual(shown);
+    expect(seen).toEqual([]);
   });
 });
 

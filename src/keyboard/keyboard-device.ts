@@ -209,10 +209,11 @@ export class KeyboardDevice {
     }
   }
 
-  /** Queues the bytes as output report 0; delivers once queued. */
+  /** Queues the bytes as output report 0; delivers once queued, and fails on a closed link. */
   write(bytes: ArrayLike<number>, retries?: number): Observable<void> {
     return defer(() => {
-      if (!this.transceiver) return throwError(() => new Error(DEVICE_NOT_OPENED));
+      // The queue drops a request to a closed link unseen, so the caller would take it as written.
+      if (!this.transceiver?.device.opened) return throwError(() => new Error(DEVICE_NOT_OPENED));
       return this.transceiver.write(0, bytes, retries);
     });
   }
@@ -239,7 +240,8 @@ export class KeyboardDevice {
     // here, so it listens and queues without a subscription chain and keeps one timer per wait.
     return new Observable<Uint8Array>((subscriber) => {
       const transceiver = this.transceiver;
-      if (!transceiver) {
+      // On a closed link the queue drops the request, and the wait would end only as silence.
+      if (!transceiver?.device.opened) {
         subscriber.error(new Error(DEVICE_NOT_OPENED));
         return;
       }

@@ -1,0 +1,70 @@
+// A key write on the keymap page to a keyboard whose connection closed before the pick.
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { until, type HostFixture } from './host-fixture';
+import { serveKeyboard } from './sim-device-host';
+import { openKeymapPage, startWithKeyboard, shootBothThemes } from './sim-page';
+import { simBackends } from '../testing/devices/sim-backend';
+import { startStandInServer } from '../testing/server/stand-in-server';
+import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
+import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
+
+const SHOTS = '/tmp/shots/kwrite';
+const PID = 0x4e46;
+const VID = 0x3151;
+const ID = VID * 65536 + PID;
+const NAME = 'Closed/Sim';
+
+const sim = simBackends();
+const model = new SimKeyboard({ productId: PID, productName: NAME, rows: 2, cols: 4, layers: 1, encoders: 0, viaProtocol: 12, definitionVersion: 0 });
+const keyboard = simKeyboardDevice(model, { vendorId: VID, productId: PID, productName: NAME });
+const keys = Array.from({ length: 8 }, (_, i) => ({ row: Math.floor(i / 4), col: i % 4, x: i % 4, y: Math.floor(i / 4) }));
+const definition = { name: NAME, vendorProductId: ID, matrix: { rows: 2, cols: 4 }, layouts: { width: 4, height: 2, keys }, keycodes: [], menus: [] };
+const product = { code: 200, msg: 'ok', data: { product: { id: 9152, name: NAME, vendor_product_id: ID, brand: [], desc: '8', cover: '' }, category: { type: 0 } } };
+
+let fx: HostFixture;
+let app: Frame;
+const key = (row: number, col: number) => app.locator('keymap .keycap-key').nth(row * 4 + col).locator('.face');
+
+beforeAll(async () => {
+  const standIn = await startStandInServer();
+  serveKeyboard(standIn, ID, product, definition);
+  ({ fx, app } = await startWithKeyboard(sim.hid, keyboard, { devices: { backends: sim.backends }, standIn }));
+  await openKeymapPage(app, 8);
+}, 90000);
+
+afterAll(async () => {
+  await fx?.close();
+  await fx?.standIn.close();
+});
+
+describe('a key write to a closed keyboard', () => {
+  it('says the keyboard is not connected and keeps the key showing what the keyboard holds', async () => {
+    const held = model.key(0, 0, 1);
+    await key(0, 1).click();
+    const before = (await key(0, 1).textContent())?.trim();
+    // the connection closes under the page, as when the cable is pulled before the unplug is seen
+    await app.evaluate(async () => {
+      for (const d of await navigator.hid.getDevices()) if (d.opened) await d.close();
+    });
+    await app.click('keymap .tile[data-keycode="KC_Z"]');
+    await app.locator('.ant-message-error').waitFor({ timeout: 10000 });
+    expect((await app.textContent('.ant-message-error'))?.trim()).toBe('The device is not connected.');
+    expect(await app.locator('.ant-message-success').count()).toBe(0);
+    expect(model.key(0, 0, 1)).toBe(held);
+    expect(held).not.toBe(0x1d);
+    expect((await key(0, 1).textContent())?.trim()).toBe(before);
+    await shootBothThemes(fx, app, SHOTS, 'keymap-closed');
+  });
+
+  it('leaves for the start page once the keyboard is unplugged', async () => {
+    sim.hid.detach(keyboard);
+    await fx.host.win.devices!.refresh();
+    await until(async () => !(await app.evaluate(() => location.hash)).startsWith('#/keymap'), 10000);
+    await app.evaluate(() => (location.hash = '#/keymap'));
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await app.locator('keymap .keycap-key').count()).toBe(0);
+    await shootBothThemes(fx, app, SHOTS, 'keymap-no-device');
+  });
+});
