@@ -89,6 +89,23 @@ describe('keyboard macros', () => {
     expect(await call('set_keyboard_macro', { macro_index: 1, macro_text: 'a\\{KC_ENTER}{kc_ent}{x y}' })).toBe('Saved macro M1.');
   });
 
+  it('flags typed brace text in the read with the save answer\'s own words, whatever wrote it', async () => {
+    const { call } = await rig({ viaProtocol: 11, macroSize: 128 });
+    // A text step types its text on purpose, so its save says nothing; the read still must.
+    expect(await call('set_keyboard_macro', { macro_index: 0, steps: [{ type: 'text', text: 'go{KC_ENTER}{KC_FOO}' }] })).toBe('Saved macro M0.');
+    expect(await call('set_keyboard_macro', { macro_index: 1, macro_text: '{KC_ENT}x' })).toBe('Saved macro M1.');
+    expect(await call('set_keyboard_macro', { macro_index: 2, steps: [{ type: 'text', text: '{KC_ENT}' }] })).toBe('Saved macro M2.');
+    const saved = (await call('set_keyboard_macro', { macro_index: 3, macro_text: 'go{KC_ENTER}{KC_FOO}' })) as string;
+    const read = JSON.parse((await call('get_keyboard_macros')) as string);
+    expect(read.macros[0].code).toBe('go{KC_ENTER}{KC_FOO}');
+    expect(read.macros[0].warning).toContain('{KC_ENTER} (use KC_ENT), {KC_FOO}.');
+    expect(`Saved macro M3. ${read.macros[3].warning}`).toBe(saved);
+    expect(read.macros[0].warning).toBe(read.macros[3].warning);
+    // A real key, and a literal brace the code already shows escaped, carry no warning.
+    expect(read.macros[2].code).toBe('\\{KC_ENT}');
+    expect([read.macros[1], read.macros[2]].map((m: object) => 'warning' in m)).toEqual([false, false]);
+  });
+
   it.each([
     ['KC_BSPACE', undefined],
     ['KC_BACKSPACE', 'KC_BSPC'],

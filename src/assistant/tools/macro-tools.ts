@@ -112,7 +112,10 @@ export function shortCodeFor(name: string, available: ReadonlyArray<{ code: stri
   return byStart.length === 1 ? byStart[0].code : undefined;
 }
 
-/** What the model is told about brace tokens of its macro text that stay typed text; empty when there are none. */
+/**
+ * What the model is told about brace tokens of a macro that stay typed text, after a save and in a
+ * read alike; empty when there are none.
+ */
 export function textKeyNotice(seq: Macro, available: ReadonlyArray<{ code: string; name: string }>): string {
   const tokens = textKeyTokens(seq);
   if (tokens.length === 0) return '';
@@ -122,7 +125,7 @@ export function textKeyNotice(seq: Macro, available: ReadonlyArray<{ code: strin
     return code ? `${token} (use ${code})` : token;
   });
   return (
-    ` These braces name no key of this keyboard and were saved as typed text: ${named.join(', ')}.` +
+    `These braces name no key of this keyboard and were saved as typed text: ${named.join(', ')}.` +
     ' The keyboard will type them character by character; write keys only with codes from availableKeys of get_keyboard_macros and save the macro again.'
   );
 }
@@ -257,6 +260,7 @@ export class KeyboardMacroToolProvider implements ToolProvider {
       const names = this.names(kb);
       const repeats = await this.getMacroRepeatTimes(kb);
       const codes = KeyMacro.toMacroStr(macros);
+      const availableKeys = this.getAvailableMacroKeys(kb);
       return JSON.stringify({
         macroCount: kb.macroCount,
         macroSize: kb.macroSize,
@@ -264,8 +268,12 @@ export class KeyboardMacroToolProvider implements ToolProvider {
         freeBytes: Math.max(0, kb.macroSize - used),
         supportDelay: kb.macroDelaySupport(),
         supportRepeat: this.supportsRepeat(kb),
-        availableKeys: this.getAvailableMacroKeys(kb),
-        macros: macros.map((m, index) => ({ index, name: names[index] ?? '', empty: m.length === 0, code: codes[index] ?? '', repeat: repeats?.[index] ?? null })),
+        availableKeys,
+        macros: macros.map((m, index) => {
+          // The code shows "{KC_ENTER}" typed as text just like a key; without the warning the model takes it for Enter.
+          const warning = textKeyNotice(m, availableKeys);
+          return { index, name: names[index] ?? '', empty: m.length === 0, code: codes[index] ?? '', repeat: repeats?.[index] ?? null, ...(warning ? { warning } : {}) };
+        }),
       });
     } catch (e) {
       return `Failed to read the macro configuration: ${this.ctx.getErrorMessage(e)}`;
@@ -291,7 +299,7 @@ export class KeyboardMacroToolProvider implements ToolProvider {
         this.ctx.notifyConfigUpdate('macro');
         // Steps type their text on purpose; only parsed text can hold a key written the wrong way.
         const asText = a.steps?.length ? '' : textKeyNotice(seq, this.getAvailableMacroKeys(kb));
-        return `Saved macro M${a.macroIndex}.${asText}`;
+        return asText ? `Saved macro M${a.macroIndex}. ${asText}` : `Saved macro M${a.macroIndex}.`;
       } catch (e) {
         return `Failed to set the macro: ${this.ctx.getErrorMessage(e)}`;
       }
