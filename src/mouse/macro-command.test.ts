@@ -60,6 +60,24 @@ describe('macro transfer against the simulated mouse', () => {
     await firstValueFrom(device.disconnect());
   });
 
+  it.each(['8k', 'zr_lite'] as const)('"%s": the button a macro went to reads back as a macro, in its own profile only', async (family) => {
+    const { device, core } = simMouse<SimMouse8k>(family);
+    await firstValueFrom(device.open());
+    const forward = { type: 'Mouse', data: { key: 'forward' } };
+    expect(await firstValueFrom(device.getKeyInfo(4))).toMatchObject(forward);
+    await firstValueFrom(device.macro().set({ index: 4, loopMode: 'loopTilCount', loopNum: 1, macro: taps(2), name: 'M0' }));
+    expect(await firstValueFrom(device.getKeyInfo(4))).toMatchObject({ index: 4, type: 'Macro' });
+    expect(device.keysInfo.find((k) => k.index === 4)).toMatchObject({ id: 'forward', type: 'Macro' });
+    expect(await firstValueFrom(device.getKeyInfo(3))).toMatchObject({ type: 'Mouse', data: { key: 'backward' } });
+    await firstValueFrom(device.setProfile(1, 3));
+    expect(await firstValueFrom(device.getKeyInfo(4))).toMatchObject(forward);
+    expect(core.macroSteps(4)).toEqual([]);
+    await firstValueFrom(device.setProfile(0, 3));
+    expect(await firstValueFrom(device.getKeyInfo(4))).toMatchObject({ type: 'Macro' });
+    expect(core.macroSteps(4)).toEqual(serializeMacro(taps(2)));
+    await firstValueFrom(device.disconnect());
+  });
+
   it('"4k": 5 steps go as packets 0xBC then 0x84, then the binding and one save', async () => {
     const { device, core } = simMouse<SimMouse64>('4k');
     await firstValueFrom(device.open());

@@ -16,6 +16,12 @@ export interface Sim8kButton {
   data: number[];
 }
 
+/** Type code of a button that plays the macro stored with it. */
+const MACRO_CODE = 4;
+
+/** The five standard buttons as they leave the factory: left, right, middle, backward, forward. */
+const factoryButtons = (): Map<number, Sim8kButton> => new Map([1, 2, 4, 8, 16].map((bit, i) => [i, { code: 1, data: [bit, 0, 0] }]));
+
 export class SimMouse8k extends SimMouseCore {
   readonly interfaceKind = 'mouse' as const;
   readonly lite: boolean;
@@ -41,8 +47,9 @@ export class SimMouse8k extends SimMouseCore {
   motor = { total: 6, count: 0, level: [[2, 2], [2, 2]] };
   indication = 0;
   heSections: number[][] = [];
-  buttons = new Map<number, Sim8kButton>();
-  macros = new Map<number, number[]>();
+  /** Button assignments and the macro images bound to buttons, each kept per profile. */
+  private readonly profileButtons = new Map<number, Map<number, Sim8kButton>>();
+  private readonly profileMacros = new Map<number, Map<number, number[]>>();
   /** Commands the mouse refuses: their acknowledgement carries this status and nothing changes. */
   readonly refuse = new Map<number, number>();
   private longData: number[] = [];
@@ -53,14 +60,28 @@ export class SimMouse8k extends SimMouseCore {
     this.version = options.version ?? 6;
     // scroll, debounce, max/step, gears, profiles, 20k | pair key, angle | X/Y DPI | motor
     this.flags = options.flags ?? [0b1011_1011, 0b0000_0110, 0b0000_0000, 0b0000_0100];
-    const defaults: Array<[number, number, number[]]> = [
-      [0, 1, [1, 0, 0]],
-      [1, 1, [2, 0, 0]],
-      [2, 1, [4, 0, 0]],
-      [3, 1, [8, 0, 0]],
-      [4, 1, [16, 0, 0]],
-    ];
-    for (const [i, code, data] of defaults) this.buttons.set(i, { code, data });
+  }
+
+  /** The button assignments of the active profile. */
+  get buttons(): Map<number, Sim8kButton> {
+    return this.ofProfile(this.profileButtons, factoryButtons);
+  }
+
+  /** The macro images of the active profile, by the button they are bound to. */
+  get macros(): Map<number, number[]> {
+    return this.ofProfile(this.profileMacros, () => new Map());
+  }
+
+  private ofProfile<T>(all: Map<number, T>, fresh: () => T): T {
+    let found = all.get(this.profile.current);
+    if (found === undefined) all.set(this.profile.current, (found = fresh()));
+    return found;
+  }
+
+  /** A macro transfer names its button: the button now plays that macro. */
+  private bindMacro(index: number, image: number[]): void {
+    this.macros.set(index, image);
+    this.buttons.set(index, { code: MACRO_CODE, data: [] });
   }
 
   protected override reportIds(): { outputReportIds?: number[]; featureReportIds?: number[] } {
@@ -294,13 +315,13 @@ export class SimMouse8k extends SimMouseCore {
     if (r[2] & 0x40) this.longData = Array.from(r.slice(5, 11));
     const left = total - this.longData.length;
     this.longData.push(...Array.from(r.slice(11, 11 + Math.min(52, left))));
-    if (r[2] & 0x80) this.macros.set(r[1], this.longData);
+    if (r[2] & 0x80) this.bindMacro(r[1], this.longData);
   }
 
   private storeMacro(command: number[]): void {
     if (command[0] !== 84) return;
     const total = le16(command, 3);
-    this.macros.set(command[1], command.slice(5, 5 + total));
+    this.bindMacro(command[1], command.slice(5, 5 + total));
   }
 
   /** Steps of the macro stored on a button: the bytes after its 6-byte header. */
