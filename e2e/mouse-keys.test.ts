@@ -86,6 +86,37 @@ describe('mouse button page', () => {
     await until(() => mouse.received.length > from, 5000);
   });
 
+  it('binds a macro to Forward with one transfer to button 4, and the callout then reads Macro', async () => {
+    // the earlier 200-step macro went to the middle button; start once its read-back has landed
+    const labelOf = (id: string) => app.textContent(`.callout[data-key-id="${id}"] .label`).then((t) => (t ?? '').trim());
+    await until(async () => (await labelOf('middle')) === 'Macro', 15000);
+    await app.evaluate(() => {
+      const step = (action: number) => ({ action, type: 'keyboard', key: { name: 'A', code: 'KC_A' } });
+      localStorage.setItem('macroList', JSON.stringify([{ name: 'copy', loopMode: 'loopTilCount', loopNum: 1, delayMode: 'none', delayNum: 0, list: [step(1), step(0)] }]));
+    });
+    await go(app, '#/mouse/advance');
+    await go(app, '#/mouse/key');
+    await app.waitForSelector('.callout[data-key-id="forward"]', { state: 'attached', timeout: 15000 });
+    const label = () => labelOf('forward');
+    expect(await label()).not.toBe('Macro');
+    await app.click('.callout[data-key-id="forward"] .label');
+    await app.click('#zr-tab-macro');
+    await app.waitForSelector('[data-testid="macro-option"]');
+    const from = mouse.received.length;
+    await app.locator('[data-testid="macro-option"]').first().click();
+    await until(async () => (await label()) === 'Macro', 10000);
+    const writes = sent(from, 84);
+    expect(writes.map((w) => [w.reportId, w.bytes[1]])).toEqual([[179, 4]]);
+    expect(mouse.buttons.get(4)?.code).toBe(4);
+    await shootBothThemes(fx, app, '/tmp/shots/assist', 'mouse-keys-forward-macro');
+    // opening the page again reads every button afresh from the mouse, Forward still a macro
+    await go(app, '#/mouse/advance');
+    const reread = mouse.received.length;
+    await go(app, '#/mouse/key');
+    await until(() => sent(reread, 98).some((r) => r.bytes[1] === 4), 10000);
+    await until(async () => (await label()) === 'Macro', 10000);
+  });
+
   it('writes three quick "+1" clicks on the angle page as one angle of 3, half a second after the last', async () => {
     await go(app, '#/mouse/angle');
     await app.waitForSelector('[data-testid="angle-page"] [data-step="1"]', { timeout: 10000 });
