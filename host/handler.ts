@@ -144,17 +144,66 @@ function replyHeaders(res: Response): Record<string, string> {
   return out;
 }
 
-/** Sends the whole request on unchanged, with no time limit, and hands back the server's reply. */
+/**
+ * A bound on silence rather than on the whole exchange: `alive` re-arms it whenever something
+ * arrives. `stopped` rejects once it runs out, for waits that do not take the signal.
+ */
+function silenceBound(ms: number): { signal: AbortSignal; alive: () => void; stopped: Promise<never>; end: () => void } {
+  const ctrl = new AbortController();
+  let timer: NodeJS.Timeout | undefined;
+  const alive = (): void => {
+    clearTimeout(timer);
+    timer = setTimeout(() => ctrl.abort(new Error(`no reply for ${ms} ms`)), ms);
+  };
+  const stopped = new Promise<never>((_, reject) => ctrl.signal.addEventListener('abort', () => reject(ctrl.signal.reason), { once: true }));
+  stopped.catch(() => undefined);
+  alive();
+  return { signal: ctrl.signal, alive, stopped, end: () => clearTimeout(timer) };
+}
+
+/** The whole body of a reply; every piece that arrives counts as a sign of life. */
+async function readBody(res: Response, alive: () => void, stopped: Promise<never>): Promise<Buffer> {
+  if (!res.body) return Buffer.alloc(0);
+  const reader = res.body.getReader();
+  const parts: Uint8Array[] = [];
+  try {
+    for (;;) {
+      const { done, value } = await Promise.race([reader.read(), stopped]);
+      if (done) return Buffer.concat(parts);
+      alive();
+      parts.push(value);
+    }
+  } catch (e) {
+    // Gives the connection up, so a server that stopped sending holds nothing of ours.
+    reader.cancel(e).catch(() => undefined);
+    throw e;
+  }
+}
+
+/**
+ * Sends the whole request on unchanged and hands back the server's reply. A server that leaves it
+ * unanswered, or stops sending, for PASS_THROUGH_SILENCE_MS is given up on: the request is ended
+ * and this rejects, as for any network failure.
+ */
 async function passThrough(ctx: HandlerContext, req: HostRequest): Promise<HostReply> {
   const hasBody = req.method !== 'GET' && req.method !== 'HEAD' && req.body !== undefined;
-  const res = await ctx.fetch(networkUrl(ctx.cfg, req.url), {
-    method: req.method,
-    headers: await networkHeaders(req),
-    body: hasBody ? new Uint8Array(req.body!) : undefined,
-    redirect: 'follow',
-  });
-  const body = Buffer.from(await res.arrayBuffer());
-  return { status: res.status, headers: replyHeaders(res), body };
+  const bound = silenceBound(ctx.cfg.PASS_THROUGH_SILENCE_MS);
+  try {
+    const headers = await networkHeaders(req);
+    const sent = ctx.fetch(networkUrl(ctx.cfg, req.url), {
+      method: req.method,
+      headers,
+      body: hasBody ? new Uint8Array(req.body!) : undefined,
+      redirect: 'follow',
+      signal: bound.signal,
+    });
+    const res = await Promise.race([sent, bound.stopped]);
+    bound.alive();
+    const body = await readBody(res, bound.alive, bound.stopped);
+    return { status: res.status, headers: replyHeaders(res), body };
+  } finally {
+    bound.end();
+  }
 }
 
 const ENVELOPE_CODE = /"code"\s*:\s*(\d+)/g;
