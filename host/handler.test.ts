@@ -609,6 +609,37 @@ describe('damaged learned copies', () => {
     if (seedBody !== undefined) expect(fs.readFileSync(seedFile(url), 'utf8')).toBe(seedBody);
   });
 
+  describe('pages an older host stored in place of what their address holds', () => {
+    const PORTAL = '<html><body><h1>Hotel Wi-Fi: please log in</h1></body></html>';
+    const INDEX = '<!doctype html><html><body><app-root></app-root><script src="main.0123456789abcdef.js" type="module"></script></body></html>';
+    const NEWER = INDEX.replace('0123456789abcdef', 'fedcba9876543210');
+    const HTML = 'text/html; charset=utf-8';
+    // [what, URL, learned copy, seed copy, whether the learned copy still answers]
+    const pages: Array<[string, string, { body: string; type: string }, { body: string; type: string } | null, boolean]> = [
+      ['a login page over the configurator\'s page', `${H}/`, { body: PORTAL, type: 'text/html' }, { body: INDEX, type: HTML }, false],
+      ['a login page under the page\'s own file name', `${H}/index.html`, { body: PORTAL, type: HTML }, { body: INDEX, type: HTML }, false],
+      ['a login page over a stylesheet of the seed', `${H}/static/theme.css`, { body: PORTAL, type: HTML }, { body: 'a{}', type: 'text/css' }, false],
+      ['a login page for a picture the seed lacks', `${H}/static/pic/new.png`, { body: PORTAL, type: HTML }, null, false],
+      ['a newer configurator page loading other bundles', `${H}/`, { body: NEWER, type: HTML }, { body: INDEX, type: HTML }, true],
+      ['a page for an address with no copy and no known extension', `${H}/help/page`, { body: PORTAL, type: HTML }, null, true],
+    ];
+
+    it.each(pages)('%s: offline, the learned copy answers only when it fits its address', async (_what, url, copy, seedCopy, keeps) => {
+      write(cfg.LEARNED, url, Buffer.from(copy.body), copy.type);
+      if (seedCopy) seed(url, seedCopy.body, seedCopy.type);
+      server.setMode('down');
+      for (const offline of [true, false]) {
+        settings.offlineOnly = offline;
+        const r = await get(url);
+        if (keeps) expectCached(r, copy.body, copy.type);
+        else if (seedCopy) expectCached(r, seedCopy.body, seedCopy.type);
+        else expect([r.status, text(r)]).toEqual(offline ? [404, 'not cached'] : [504, 'offline and not cached']);
+      }
+      expect(fs.existsSync(learnedFile(url))).toBe(keeps);
+      expect(fs.existsSync(learnedFile(url) + '.meta.json')).toBe(keeps);
+    });
+  });
+
   it('a sound file typed JSON only by the default guess is answered as it is', async () => {
     seed(`${H}/assets/sound/a.mp3`, 'ID3\u0000', JSON_T);
     write(cfg.LEARNED, `${H}/static/sound/b.mp3`, Buffer.from('ID3\u0001'), JSON_T);

@@ -89,12 +89,17 @@ export function namedJson(url: string): boolean {
 }
 
 /**
- * The learned copy of a URL, else the seed's; the learned cache always wins. A JSON copy that does
- * not parse is no copy: a damaged learned file gives way to the seed's.
+ * The learned copy of a URL, else the seed's; the learned cache always wins. A learned copy that
+ * could not be stored today is no copy and is removed, so the seed's answers: JSON that does not
+ * parse, or a page that does not fit its address (a login page an older host stored in place of
+ * the configurator's page).
  */
 export function cached(cfg: HostConfig, url: string): CacheEntry | null {
   const json = namedJson(url);
-  return read(cfg.LEARNED, url, { sound: true, json }) ?? read(cfg.SEED, url, { fixed: true, sound: true, json });
+  let seed: CacheEntry | null | undefined;
+  const seedCopy = (): CacheEntry | null => (seed === undefined ? (seed = read(cfg.SEED, url, { fixed: true, sound: true, json })) : seed);
+  const fits = (entry: CacheEntry, file: string): boolean => familyOf(entry.type) !== 'html' || fitsPrior(url, file, entry, seedCopy());
+  return read(cfg.LEARNED, url, { sound: true, json, fits }) ?? seedCopy();
 }
 
 export function isBlocked(cfg: HostConfig, hostname: string): boolean {
@@ -237,13 +242,11 @@ function loadsBundle(html: Buffer): boolean {
 }
 
 /**
- * Whether a good reply can be what its address holds, judged against the copy it would replace
- * (learned, else the seed's, else the type its file name's extension stands for). A login page
- * or a broken body must not replace a working copy: offline, that copy is all the user has.
+ * Whether a reply can be what its address holds, judged against the copy it would replace (none:
+ * the type its file name's extension stands for).
  */
-export function fitsAddress(cfg: HostConfig, url: string, type: string, body: Buffer): boolean {
-  const prior = cached(cfg, url);
-  const file = keyFor(cfg.LEARNED, url) ?? '';
+function fitsPrior(url: string, file: string, reply: CacheEntry, prior: CacheEntry | null): boolean {
+  const { type, body } = reply;
   const priorType = prior?.type ?? typeByExtension(file);
   const json = isJsonType(type) || namedJson(url) || (priorType !== undefined && isJsonCopy(file, priorType));
   if (json && !parsesAsJson(body)) return false;
@@ -253,6 +256,14 @@ export function fitsAddress(cfg: HostConfig, url: string, type: string, body: Bu
   if (was && now && was !== now) return false;
   if (was === 'html' && prior && loadsBundle(prior.body) && !loadsBundle(body)) return false;
   return true;
+}
+
+/**
+ * Whether a good reply can replace what is cached for its address (learned, else the seed's). A
+ * login page or a broken body must not replace a working copy: offline, that copy is all the user has.
+ */
+export function fitsAddress(cfg: HostConfig, url: string, type: string, body: Buffer): boolean {
+  return fitsPrior(url, keyFor(cfg.LEARNED, url) ?? '', { type, body }, cached(cfg, url));
 }
 
 /**
