@@ -236,9 +236,17 @@ function familyOf(type: string): Family | undefined {
 
 const LOADS_BUNDLE = /<script\b[^>]*\ssrc\s*=\s*["']?(?:\.?\/)?[A-Za-z0-9_-]+\.[0-9a-f]{16}\.js["'\s>]/i;
 
+// Cached bodies come back as the same buffer while their file is unchanged: each is scanned once.
+const bundleVerdicts = new WeakMap<Buffer, boolean>();
+
 /** Whether an HTML page loads a content-hashed bundle: the configurator's own page does, a login page does not. */
 function loadsBundle(html: Buffer): boolean {
-  return LOADS_BUNDLE.test(html.toString('utf8'));
+  let loads = bundleVerdicts.get(html);
+  if (loads === undefined) {
+    loads = LOADS_BUNDLE.test(html.toString('utf8'));
+    bundleVerdicts.set(html, loads);
+  }
+  return loads;
 }
 
 /**
