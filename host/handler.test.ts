@@ -248,6 +248,18 @@ describe('a server that stops answering a request passed through', () => {
     expect(logs).toEqual(url.startsWith(H) ? [`[cache] network failed for ${url}: no reply for ${SILENCE_MS} ms`] : []);
   });
 
+  it('bounds a fetch layer that ignores the abort signal too, and still ends the connection', async () => {
+    const deaf: typeof fetch = (input, init) => fetch(String(input), { ...init, signal: null });
+    handle = createRequestHandler(cfg, () => settings, { fetch: deaf, log: (l) => logs.push(l) });
+    for (const p of ['/vapi/v2/feedback', '/stall/deaf']) {
+      const [r, ms] = await timed({ url: H + p, method: 'POST', headers: {}, body: Buffer.from('{}') });
+      expect([r.status, text(r)]).toEqual([503, '{"code":503,"msg":"offline"}']);
+      expect(ms).toBeLessThan(SILENCE_MS * 10);
+    }
+    // a body cut off by cancelling its stream frees its connection
+    await vi.waitFor(() => expect(ended).toContain('/stall/deaf'), { timeout: 2000, interval: 20 });
+  });
+
   it('does not cut a streamed reply that keeps coming for longer than the bound', async () => {
     const [r, ms] = await timed({ url: `${H}/drip/chat/completions`, method: 'POST', headers: {}, body: Buffer.from('{}') });
     expect(ms).toBeGreaterThan(SILENCE_MS * 2);

@@ -149,11 +149,17 @@ function replyHeaders(res: Response): Record<string, string> {
   return out;
 }
 
-/**
- * A bound on silence rather than on the whole exchange: `alive` re-arms it whenever something
- * arrives. `stopped` rejects once it runs out, for waits that do not take the signal.
- */
-function silenceBound(ms: number): { signal: AbortSignal; alive: () => void; stopped: Promise<never>; end: () => void } {
+interface SilenceBound {
+  signal: AbortSignal;
+  /** Something arrived: the silence starts over. */
+  alive: () => void;
+  /** Rejects once the bound runs out, for a wait that does not take the signal. */
+  stopped: Promise<never>;
+  end: () => void;
+}
+
+/** A bound on silence rather than on the whole exchange. */
+function silenceBound(ms: number): SilenceBound {
   const ctrl = new AbortController();
   let timer: NodeJS.Timeout | undefined;
   const alive = (): void => {
@@ -167,21 +173,28 @@ function silenceBound(ms: number): { signal: AbortSignal; alive: () => void; sto
 }
 
 /** The whole body of a reply; every piece that arrives counts as a sign of life. */
-async function readBody(res: Response, alive: () => void, stopped: Promise<never>): Promise<Buffer> {
+async function readBody(res: Response, bound: SilenceBound): Promise<Buffer> {
   if (!res.body) return Buffer.alloc(0);
   const reader = res.body.getReader();
+  // Cancelled rather than raced, so a long stream adds nothing per piece; a cancelled read ends
+  // as done, which the abort check tells from a whole body.
+  const stop = (): void => void reader.cancel(bound.signal.reason).catch(() => undefined);
+  bound.signal.addEventListener('abort', stop, { once: true });
   const parts: Uint8Array[] = [];
   try {
     for (;;) {
-      const { done, value } = await Promise.race([reader.read(), stopped]);
+      const { done, value } = await reader.read();
+      if (bound.signal.aborted) throw bound.signal.reason;
       if (done) return Buffer.concat(parts);
-      alive();
+      bound.alive();
       parts.push(value);
     }
   } catch (e) {
     // Gives the connection up, so a server that stopped sending holds nothing of ours.
     reader.cancel(e).catch(() => undefined);
-    throw e;
+    throw bound.signal.aborted ? bound.signal.reason : e;
+  } finally {
+    bound.signal.removeEventListener('abort', stop);
   }
 }
 
@@ -204,7 +217,7 @@ async function passThrough(ctx: HandlerContext, req: HostRequest): Promise<HostR
     });
     const res = await Promise.race([sent, bound.stopped]);
     bound.alive();
-    const body = await readBody(res, bound.alive, bound.stopped);
+    const body = await readBody(res, bound);
     return { status: res.status, headers: replyHeaders(res), body };
   } finally {
     bound.end();
