@@ -151,6 +151,8 @@ export interface ReadOptions {
   sound?: boolean;
   /** The address names JSON whatever the copy's type says. */
   json?: boolean;
+  /** A copy this refuses counts as absent too, and is removed like an unsound one. */
+  fits?: (entry: CacheEntry, file: string) => boolean;
 }
 
 export function isJsonType(type: string): boolean {
@@ -283,7 +285,8 @@ export function read(root: string, url: string, opts: ReadOptions = {}): CacheEn
 }
 
 function sound(file: string, v: string, entry: CacheEntry, opts: ReadOptions): boolean {
-  if (!opts.sound || !(opts.json || isJsonCopy(file, entry.type)) || parsesOnce(file, v, entry.body)) return true;
+  const parses = !opts.sound || !(opts.json || isJsonCopy(file, entry.type)) || parsesOnce(file, v, entry.body);
+  if (parses && (!opts.fits || opts.fits(entry, file))) return true;
   if (!opts.fixed) remove(file);
   return false;
 }

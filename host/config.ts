@@ -19,6 +19,11 @@ export interface HostConfig {
   userDataDir: string;
   LEARNED: string;
   NETWORK_TIMEOUT_MS: number;
+  /**
+   * Longest silence of a request passed through to the network: until its reply starts, and
+   * between two pieces of its body. Not a total limit, so a reply that keeps coming is never cut.
+   */
+  PASS_THROUGH_SILENCE_MS: number;
   /** Host names answered 204 at once: `suffix` rules match the name or any sub-domain, `exact` only itself. */
   BLOCKED: { suffix: string[]; exact: string[] };
   /** URL scheme of the companion program, without "://". */
@@ -56,6 +61,9 @@ export function makeConfig(over: Partial<HostConfig> = {}): HostConfig {
     userDataDir,
     LEARNED: path.join(userDataDir, 'corvadex-cache'),
     NETWORK_TIMEOUT_MS: 4000,
+    // Longer than any wait a page allows itself (a model reply may take 60 s to start), so the
+    // page's own bound and message come first; this one frees what the page has given up on.
+    PASS_THROUGH_SILENCE_MS: 65_000,
     BLOCKED: {
       suffix: ['googletagmanager.com', 'google-analytics.com'],
       exact: ['backoffice.corvadex.example'],

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { keyFor, read, write } from './cache';
 import { makeConfig, type HostConfig } from './config';
 import { createRequestHandler, diskAnswer, isImmutable } from './handler';
@@ -11,6 +13,7 @@ import { startStandInServer, type StandIn } from '../testing/server/stand-in-ser
 
 const H = 'https://corvadex.example';
 const TIMEOUT_MS = 300;
+const SILENCE_MS = 300;
 
 let server: StandIn;
 let tmp: string;
@@ -50,6 +53,7 @@ beforeEach(() => {
     SHELL_DIR: shellDir,
     upstream: server.url,
     NETWORK_TIMEOUT_MS: TIMEOUT_MS,
+    PASS_THROUGH_SILENCE_MS: SILENCE_MS,
   });
   settings = { offlineOnly: false, startPage: '', bounds: null, maximized: false };
   logs = [];
@@ -168,6 +172,101 @@ describe('requests other than GET', () => {
       expect(JSON.parse(text(r))).toEqual({ code: 503, msg: 'offline' });
     }
     expect(logs).toEqual([expect.stringMatching(/^\[cache\] network failed for https:\/\/corvadex\.example\/vapi\/v2\/feedback: /)]);
+  });
+});
+
+describe('a server that stops answering a request passed through', () => {
+  // Accepts every request and reads it whole; what it sends back depends on the path.
+  let slow: http.Server;
+  let slowUrl: string;
+  let ended: string[];
+  const PIECES = 8;
+  const GAP_MS = 100;
+
+  beforeAll(async () => {
+    slow = http.createServer((req, res) => {
+      const p = req.url ?? '/';
+      req.socket.once('close', () => ended.push(p));
+      req.resume();
+      req.on('end', () => {
+        if (p.startsWith('/stall')) {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.write('{"code":');
+        } else if (p.startsWith('/drip')) {
+          // Longer in all than the bound, never silent for as long.
+          res.writeHead(200, { 'content-type': 'text/event-stream' });
+          let n = 0;
+          const t = setInterval(() => {
+            res.write(`data: ${n}\n\n`);
+            if (++n === PIECES) {
+              clearInterval(t);
+              res.end();
+            }
+          }, GAP_MS);
+        }
+        // anything else: never a word
+      });
+    });
+    await new Promise<void>((done) => slow.listen(0, '127.0.0.1', done));
+    slowUrl = `http://127.0.0.1:${(slow.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    slow.closeAllConnections();
+    await new Promise((done) => slow.close(done));
+  });
+
+  beforeEach(() => {
+    ended = [];
+    cfg.upstream = slowUrl;
+    const toSlow: typeof fetch = (input, init) => fetch(String(input).replace(/^https:\/\/[^/]+/, slowUrl), init);
+    handle = createRequestHandler(cfg, () => settings, { fetch: toSlow, log: (l) => logs.push(l) });
+  });
+
+  const timed = async (req: HostRequest): Promise<[HostReply, number]> => {
+    const t0 = performance.now();
+    const r = await handle(req);
+    return [r, performance.now() - t0];
+  };
+
+  // [what, URL, method, the page's answer]
+  const silent: Array<[string, string, string, HostReply]> = [
+    ['a POST to the configurator\'s host left unanswered', `${H}/vapi/v2/feedback`, 'POST', { status: 503, headers: { 'content-type': 'application/json' }, body: Buffer.from('{"code":503,"msg":"offline"}') }],
+    ['a PUT whose reply stops half way', `${H}/stall/x`, 'PUT', { status: 503, headers: { 'content-type': 'application/json' }, body: Buffer.from('{"code":503,"msg":"offline"}') }],
+    ['a POST to another host left unanswered', 'https://other.example/api/chat/completions', 'POST', { status: 502, headers: {}, body: Buffer.alloc(0) }],
+    ['a GET to another host whose reply stops half way', 'https://other.example/stall/pic.png', 'GET', { status: 502, headers: {}, body: Buffer.alloc(0) }],
+  ];
+
+  it.each(silent)('%s: ended after the silence bound and answered as a failed request', async (_what, url, method, want) => {
+    const [r, ms] = await timed({ url, method, headers: { 'content-type': 'application/json' }, body: Buffer.from('{"a":1}') });
+    expect(r).toEqual(want);
+    expect(ms).toBeGreaterThanOrEqual(SILENCE_MS - 20);
+    expect(ms).toBeLessThan(SILENCE_MS * 10);
+    // the upstream connection is given up, not left open
+    const p = new URL(url).pathname;
+    await vi.waitFor(() => expect(ended).toContain(p), { timeout: 2000, interval: 20 });
+    expect(logs).toEqual(url.startsWith(H) ? [`[cache] network failed for ${url}: no reply for ${SILENCE_MS} ms`] : []);
+  });
+
+  it('bounds a fetch layer that ignores the abort signal too, and still ends the connection', async () => {
+    const deaf: typeof fetch = (input, init) => fetch(String(input), { ...init, signal: null });
+    handle = createRequestHandler(cfg, () => settings, { fetch: deaf, log: (l) => logs.push(l) });
+    for (const p of ['/vapi/v2/feedback', '/stall/deaf']) {
+      const [r, ms] = await timed({ url: H + p, method: 'POST', headers: {}, body: Buffer.from('{}') });
+      expect([r.status, text(r)]).toEqual([503, '{"code":503,"msg":"offline"}']);
+      expect(ms).toBeLessThan(SILENCE_MS * 10);
+    }
+    // a body cut off by cancelling its stream frees its connection
+    await vi.waitFor(() => expect(ended).toContain('/stall/deaf'), { timeout: 2000, interval: 20 });
+  });
+
+  it('does not cut a streamed reply that keeps coming for longer than the bound', async () => {
+    const [r, ms] = await timed({ url: `${H}/drip/chat/completions`, method: 'POST', headers: {}, body: Buffer.from('{}') });
+    expect(ms).toBeGreaterThan(SILENCE_MS * 2);
+    expect(r.status).toBe(200);
+    expect(r.headers['content-type']).toBe('text/event-stream');
+    expect(r.body.toString()).toBe(Array.from({ length: PIECES }, (_, n) => `data: ${n}\n\n`).join(''));
+    expect(logs).toEqual([]);
   });
 });
 
@@ -520,6 +619,37 @@ describe('damaged learned copies', () => {
     expect(fs.existsSync(learnedFile(url))).toBe(false);
     // The seed is shipped with the application and never changed.
     if (seedBody !== undefined) expect(fs.readFileSync(seedFile(url), 'utf8')).toBe(seedBody);
+  });
+
+  describe('pages an older host stored in place of what their address holds', () => {
+    const PORTAL = '<html><body><h1>Hotel Wi-Fi: please log in</h1></body></html>';
+    const INDEX = '<!doctype html><html><body><app-root></app-root><script src="main.0123456789abcdef.js" type="module"></script></body></html>';
+    const NEWER = INDEX.replace('0123456789abcdef', 'fedcba9876543210');
+    const HTML = 'text/html; charset=utf-8';
+    // [what, URL, learned copy, seed copy, whether the learned copy still answers]
+    const pages: Array<[string, string, { body: string; type: string }, { body: string; type: string } | null, boolean]> = [
+      ['a login page over the configurator\'s page', `${H}/`, { body: PORTAL, type: 'text/html' }, { body: INDEX, type: HTML }, false],
+      ['a login page under the page\'s own file name', `${H}/index.html`, { body: PORTAL, type: HTML }, { body: INDEX, type: HTML }, false],
+      ['a login page over a stylesheet of the seed', `${H}/static/theme.css`, { body: PORTAL, type: HTML }, { body: 'a{}', type: 'text/css' }, false],
+      ['a login page for a picture the seed lacks', `${H}/static/pic/new.png`, { body: PORTAL, type: HTML }, null, false],
+      ['a newer configurator page loading other bundles', `${H}/`, { body: NEWER, type: HTML }, { body: INDEX, type: HTML }, true],
+      ['a page for an address with no copy and no known extension', `${H}/help/page`, { body: PORTAL, type: HTML }, null, true],
+    ];
+
+    it.each(pages)('%s: offline, the learned copy answers only when it fits its address', async (_what, url, copy, seedCopy, keeps) => {
+      write(cfg.LEARNED, url, Buffer.from(copy.body), copy.type);
+      if (seedCopy) seed(url, seedCopy.body, seedCopy.type);
+      server.setMode('down');
+      for (const offline of [true, false]) {
+        settings.offlineOnly = offline;
+        const r = await get(url);
+        if (keeps) expectCached(r, copy.body, copy.type);
+        else if (seedCopy) expectCached(r, seedCopy.body, seedCopy.type);
+        else expect([r.status, text(r)]).toEqual(offline ? [404, 'not cached'] : [504, 'offline and not cached']);
+      }
+      expect(fs.existsSync(learnedFile(url))).toBe(keeps);
+      expect(fs.existsSync(learnedFile(url) + '.meta.json')).toBe(keeps);
+    });
   });
 
   it('a sound file typed JSON only by the default guess is answered as it is', async () => {

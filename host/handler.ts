@@ -89,12 +89,17 @@ export function namedJson(url: string): boolean {
 }
 
 /**
- * The learned copy of a URL, else the seed's; the learned cache always wins. A JSON copy that does
- * not parse is no copy: a damaged learned file gives way to the seed's.
+ * The learned copy of a URL, else the seed's; the learned cache always wins. A learned copy that
+ * could not be stored today is no copy and is removed, so the seed's answers: JSON that does not
+ * parse, or a page that does not fit its address (a login page an older host stored in place of
+ * the configurator's page).
  */
 export function cached(cfg: HostConfig, url: string): CacheEntry | null {
   const json = namedJson(url);
-  return read(cfg.LEARNED, url, { sound: true, json }) ?? read(cfg.SEED, url, { fixed: true, sound: true, json });
+  let seed: CacheEntry | null | undefined;
+  const seedCopy = (): CacheEntry | null => (seed === undefined ? (seed = read(cfg.SEED, url, { fixed: true, sound: true, json })) : seed);
+  const fits = (entry: CacheEntry, file: string): boolean => familyOf(entry.type) !== 'html' || fitsPrior(url, file, entry, seedCopy());
+  return read(cfg.LEARNED, url, { sound: true, json, fits }) ?? seedCopy();
 }
 
 export function isBlocked(cfg: HostConfig, hostname: string): boolean {
@@ -144,17 +149,79 @@ function replyHeaders(res: Response): Record<string, string> {
   return out;
 }
 
-/** Sends the whole request on unchanged, with no time limit, and hands back the server's reply. */
+interface SilenceBound {
+  signal: AbortSignal;
+  /** Something arrived: the silence starts over. */
+  alive: () => void;
+  /** Rejects once the bound runs out, for a wait that does not take the signal. */
+  stopped: Promise<never>;
+  end: () => void;
+}
+
+/** A bound on silence rather than on the whole exchange. */
+function silenceBound(ms: number): SilenceBound {
+  const ctrl = new AbortController();
+  let timer: NodeJS.Timeout | undefined;
+  const alive = (): void => {
+    clearTimeout(timer);
+    timer = setTimeout(() => ctrl.abort(new Error(`no reply for ${ms} ms`)), ms);
+  };
+  const stopped = new Promise<never>((_, reject) => ctrl.signal.addEventListener('abort', () => reject(ctrl.signal.reason), { once: true }));
+  stopped.catch(() => undefined);
+  alive();
+  return { signal: ctrl.signal, alive, stopped, end: () => clearTimeout(timer) };
+}
+
+/** The whole body of a reply; every piece that arrives counts as a sign of life. */
+async function readBody(res: Response, bound: SilenceBound): Promise<Buffer> {
+  if (!res.body) return Buffer.alloc(0);
+  const reader = res.body.getReader();
+  // Cancelled rather than raced, so a long stream adds nothing per piece; a cancelled read ends
+  // as done, which the abort check tells from a whole body.
+  const stop = (): void => void reader.cancel(bound.signal.reason).catch(() => undefined);
+  bound.signal.addEventListener('abort', stop, { once: true });
+  const parts: Uint8Array[] = [];
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (bound.signal.aborted) throw bound.signal.reason;
+      if (done) return Buffer.concat(parts);
+      bound.alive();
+      parts.push(value);
+    }
+  } catch (e) {
+    // Gives the connection up, so a server that stopped sending holds nothing of ours.
+    reader.cancel(e).catch(() => undefined);
+    throw bound.signal.aborted ? bound.signal.reason : e;
+  } finally {
+    bound.signal.removeEventListener('abort', stop);
+  }
+}
+
+/**
+ * Sends the whole request on unchanged and hands back the server's reply. A server that leaves it
+ * unanswered, or stops sending, for PASS_THROUGH_SILENCE_MS is given up on: the request is ended
+ * and this rejects, as for any network failure.
+ */
 async function passThrough(ctx: HandlerContext, req: HostRequest): Promise<HostReply> {
   const hasBody = req.method !== 'GET' && req.method !== 'HEAD' && req.body !== undefined;
-  const res = await ctx.fetch(networkUrl(ctx.cfg, req.url), {
-    method: req.method,
-    headers: await networkHeaders(req),
-    body: hasBody ? new Uint8Array(req.body!) : undefined,
-    redirect: 'follow',
-  });
-  const body = Buffer.from(await res.arrayBuffer());
-  return { status: res.status, headers: replyHeaders(res), body };
+  const bound = silenceBound(ctx.cfg.PASS_THROUGH_SILENCE_MS);
+  try {
+    const headers = await networkHeaders(req);
+    const sent = ctx.fetch(networkUrl(ctx.cfg, req.url), {
+      method: req.method,
+      headers,
+      body: hasBody ? new Uint8Array(req.body!) : undefined,
+      redirect: 'follow',
+      signal: bound.signal,
+    });
+    const res = await Promise.race([sent, bound.stopped]);
+    bound.alive();
+    const body = await readBody(res, bound);
+    return { status: res.status, headers: replyHeaders(res), body };
+  } finally {
+    bound.end();
+  }
 }
 
 const ENVELOPE_CODE = /"code"\s*:\s*(\d+)/g;
@@ -182,19 +249,25 @@ function familyOf(type: string): Family | undefined {
 
 const LOADS_BUNDLE = /<script\b[^>]*\ssrc\s*=\s*["']?(?:\.?\/)?[A-Za-z0-9_-]+\.[0-9a-f]{16}\.js["'\s>]/i;
 
+// Cached bodies come back as the same buffer while their file is unchanged: each is scanned once.
+const bundleVerdicts = new WeakMap<Buffer, boolean>();
+
 /** Whether an HTML page loads a content-hashed bundle: the configurator's own page does, a login page does not. */
 function loadsBundle(html: Buffer): boolean {
-  return LOADS_BUNDLE.test(html.toString('utf8'));
+  let loads = bundleVerdicts.get(html);
+  if (loads === undefined) {
+    loads = LOADS_BUNDLE.test(html.toString('utf8'));
+    bundleVerdicts.set(html, loads);
+  }
+  return loads;
 }
 
 /**
- * Whether a good reply can be what its address holds, judged against the copy it would replace
- * (learned, else the seed's, else the type its file name's extension stands for). A login page
- * or a broken body must not replace a working copy: offline, that copy is all the user has.
+ * Whether a reply can be what its address holds, judged against the copy it would replace (none:
+ * the type its file name's extension stands for).
  */
-export function fitsAddress(cfg: HostConfig, url: string, type: string, body: Buffer): boolean {
-  const prior = cached(cfg, url);
-  const file = keyFor(cfg.LEARNED, url) ?? '';
+function fitsPrior(url: string, file: string, reply: CacheEntry, prior: CacheEntry | null): boolean {
+  const { type, body } = reply;
   const priorType = prior?.type ?? typeByExtension(file);
   const json = isJsonType(type) || namedJson(url) || (priorType !== undefined && isJsonCopy(file, priorType));
   if (json && !parsesAsJson(body)) return false;
@@ -204,6 +277,14 @@ export function fitsAddress(cfg: HostConfig, url: string, type: string, body: Bu
   if (was && now && was !== now) return false;
   if (was === 'html' && prior && loadsBundle(prior.body) && !loadsBundle(body)) return false;
   return true;
+}
+
+/**
+ * Whether a good reply can replace what is cached for its address (learned, else the seed's). A
+ * login page or a broken body must not replace a working copy: offline, that copy is all the user has.
+ */
+export function fitsAddress(cfg: HostConfig, url: string, type: string, body: Buffer): boolean {
+  return fitsPrior(url, keyFor(cfg.LEARNED, url) ?? '', { type, body }, cached(cfg, url));
 }
 
 /**

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { configuredOrigin, isChatCompletionsRequest } from './model-stream';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Request } from 'playwright-core';
+import { configuredOrigin, isChatCompletionsRequest, storedAddress } from './model-stream';
 
 describe('which requests go to the model service unbuffered', () => {
   it.each([
@@ -16,5 +17,28 @@ describe('which requests go to the model service unbuffered', () => {
     expect(configuredOrigin('https://my.example:8443/api', 'https://default.example/api')).toBe('https://my.example:8443');
     expect(configuredOrigin(null, 'https://default.example/api')).toBe('https://default.example');
     expect(configuredOrigin('javascript:alert(1)', 'https://default.example/api')).toBe('https://default.example');
+  });
+});
+
+describe('reading the address the requesting frame stores', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** A request whose frame answers `evaluate` with `answer`. */
+  const requestFrom = (answer: Promise<unknown>): Request => ({ frame: () => ({ evaluate: () => answer }) }) as unknown as Request;
+
+  it('leaves no timer behind once the frame has answered, or once the read has failed', async () => {
+    vi.useFakeTimers();
+    expect(await storedAddress(requestFrom(Promise.resolve('https://my.example/api')))).toBe('https://my.example/api');
+    expect(vi.getTimerCount()).toBe(0);
+    expect(await storedAddress(requestFrom(Promise.reject(new Error('frame detached'))))).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('gives up on a frame that does not answer within a second', async () => {
+    vi.useFakeTimers();
+    const read = storedAddress(requestFrom(new Promise(() => undefined)));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await read).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -32,6 +32,7 @@ export function configuredOrigin(stored: string | null | undefined, fallback = A
 
 /** The service address the requesting frame stores; null when it stores none or does not answer in time. */
 export async function storedAddress(req: Request): Promise<string | null> {
+  let timer: NodeJS.Timeout | undefined;
   try {
     const frame = req.frame();
     const read = frame.evaluate((key) => {
@@ -41,10 +42,14 @@ export async function storedAddress(req: Request): Promise<string | null> {
         return null;
       }
     }, MODEL_SERVICE_KEY);
-    const limit = new Promise<null>((resolve) => setTimeout(() => resolve(null), READ_LIMIT_MS));
+    const limit = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), READ_LIMIT_MS);
+    });
     return await Promise.race([read, limit]);
   } catch {
     return null;
+  } finally {
+    clearTimeout(timer);
   }
 }
 
