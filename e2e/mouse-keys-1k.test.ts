@@ -37,7 +37,8 @@ describe('mouse button page of a 1k mouse', () => {
   });
 
   it('binds a macro to Forward with one transfer to button 4, and the callout then reads Macro', async () => {
-    expect(await label('forward')).not.toBe('Macro');
+    // this family numbers Forward and Back the other way round from the "8k" one
+    expect([await label('forward'), await label('backward')]).toEqual(['Forward', 'Back']);
     await app.click('.callout[data-key-id="forward"] .label');
     await app.click('#zr-tab-macro');
     await app.waitForSelector('[data-testid="macro-option"]');
@@ -47,7 +48,7 @@ describe('mouse button page of a 1k mouse', () => {
     const sections = sent(from, 85);
     expect(sections.map((s) => [s.reportId, s.bytes[1], s.bytes[2]])).toEqual([[82, 4, 0]]);
     expect(mouse.buttons.get(4)?.code).toBe(4);
-    expect(await label('backward')).not.toBe('Macro');
+    expect(await label('backward')).toBe('Back');
     await shootBothThemes(fx, app, '/tmp/shots/hostbounds', 'mouse-keys-1k-forward-macro');
     // opening the page again reads every button afresh from the mouse, Forward still a macro
     await go(app, '#/mouse/advance');

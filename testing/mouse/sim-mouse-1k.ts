@@ -28,7 +28,9 @@ export class SimMouse1k extends SimMouseCore {
 
   constructor(options: SimMouseOptions = {}) {
     super(options);
-    [1, 2, 4, 8, 16].forEach((bit, i) => this.buttons.set(i, { code: 1, data: [bit, 0, 0] }));
+    // Left, right, middle, backward, forward as they leave the factory; this family numbers
+    // forward 8 and backward 16, the other way round from the "8k" family.
+    [1, 2, 4, 16, 8].forEach((bit, i) => this.buttons.set(i, { code: 1, data: [bit, 0, 0] }));
   }
 
   protected override reportIds(): { outputReportIds?: number[]; featureReportIds?: number[] } {
