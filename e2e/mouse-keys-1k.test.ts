@@ -5,7 +5,7 @@ import type { Frame } from 'playwright-core';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimMouse1k } from '../testing/mouse/sim-mouse-1k';
 import { until, type HostFixture } from './host-fixture';
-import { connectMouse, go, shootBothThemes, startOnStartPage } from './mouse-session';
+import { bindFirstMacro, calloutLabel, connectMouse, go, openKeysWithOneMacro, shootBothThemes, startOnStartPage } from './mouse-session';
 
 const P3 = 0x3151 * 65536 + 0xd04a;
 
@@ -15,7 +15,7 @@ describe('mouse button page of a 1k mouse', () => {
   let fx: HostFixture;
   let app: Frame;
   const sent = (from: number, cmd: number) => mouse.received.slice(from).filter((r) => r.bytes[0] === cmd);
-  const label = (id: string) => app.textContent(`.callout[data-key-id="${id}"] .label`).then((t) => (t ?? '').trim());
+  const label = (id: string) => calloutLabel(app, id);
 
   beforeAll(async () => {
     ({ fx, app } = await startOnStartPage({ backends: sim.backends }));
@@ -23,13 +23,7 @@ describe('mouse button page of a 1k mouse', () => {
     const record = { code: 200, msg: 'ok', data: { product: { id: 9003, name: 'P3', vendor_product_id: P3, brand: [], cover: 'assets/devices/device-default.svg' }, category: { type: 1 } } };
     fx.standIn.setReply(`/vapi/v2/product/${P3}`, { type: 'application/json', body: JSON.stringify(record) });
     await connectMouse(fx, app, (d) => sim.hid.attach(d), mouse.description());
-    await app.evaluate(() => {
-      const step = (action: number) => ({ action, type: 'keyboard', key: { name: 'A', code: 'KC_A' } });
-      localStorage.setItem('macroList', JSON.stringify([{ name: 'copy', loopMode: 'loopTilCount', loopNum: 1, delayMode: 'none', delayNum: 0, list: [step(1), step(0)] }]));
-    });
-    await go(app, '#/mouse/advance');
-    await go(app, '#/mouse/key');
-    await app.waitForSelector('.callout[data-key-id="forward"]', { state: 'attached', timeout: 15000 });
+    await openKeysWithOneMacro(app, 'forward');
   });
 
   afterAll(async () => {
@@ -39,12 +33,8 @@ describe('mouse button page of a 1k mouse', () => {
   it('binds a macro to Forward with one transfer to button 4, and the callout then reads Macro', async () => {
     // this family numbers Forward and Back the other way round from the "8k" one
     expect([await label('forward'), await label('backward')]).toEqual(['Forward', 'Back']);
-    await app.click('.callout[data-key-id="forward"] .label');
-    await app.click('#zr-tab-macro');
-    await app.waitForSelector('[data-testid="macro-option"]');
     const from = mouse.received.length;
-    await app.locator('[data-testid="macro-option"]').first().click();
-    await until(async () => (await label('forward')) === 'Macro', 10000);
+    await bindFirstMacro(app, 'forward');
     const sections = sent(from, 85);
     expect(sections.map((s) => [s.reportId, s.bytes[1], s.bytes[2]])).toEqual([[82, 4, 0]]);
     expect(mouse.buttons.get(4)?.code).toBe(4);
