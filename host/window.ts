@@ -175,8 +175,9 @@ function clamp(v: number, lo: number, hi: number): number {
 /**
  * Stored bounds as the window may open with them on these screens (the first is the primary one):
  * at least the minimum size, at most the size of the screen the window lies on most, and placed
- * onto that screen (or the nearest one) when it was cut to fit or its title bar lies on no screen. A window
- * bigger than any real screen makes Chromium allocate it whole and can keep it from starting.
+ * onto that screen (or the nearest one) when it was cut to fit or its title bar lies on no screen.
+ * A window bigger than any real screen makes Chromium allocate it whole and can keep it from
+ * starting.
  */
 export function fitBounds(stored: Bounds, screens: readonly ScreenArea[]): Bounds {
   const areas = screens.length ? screens : [UNKNOWN_SCREEN];
