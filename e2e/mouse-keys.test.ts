@@ -6,7 +6,7 @@ import type { Frame } from 'playwright-core';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
 import { until, type HostFixture } from './host-fixture';
-import { connectMouse, go, shootBothThemes, startOnStartPage } from './mouse-session';
+import { bindFirstMacro, calloutLabel, connectMouse, go, openKeysWithOneMacro, shootBothThemes, startOnStartPage } from './mouse-session';
 import { MIN_SIZE } from '../host/window';
 
 const SHOTS = '/tmp/shots/22';
@@ -88,23 +88,12 @@ describe('mouse button page', () => {
 
   it('binds a macro to Forward with one transfer to button 4, and the callout then reads Macro', async () => {
     // the earlier 200-step macro went to the middle button; start once its read-back has landed
-    const labelOf = (id: string) => app.textContent(`.callout[data-key-id="${id}"] .label`).then((t) => (t ?? '').trim());
-    await until(async () => (await labelOf('middle')) === 'Macro', 15000);
-    await app.evaluate(() => {
-      const step = (action: number) => ({ action, type: 'keyboard', key: { name: 'A', code: 'KC_A' } });
-      localStorage.setItem('macroList', JSON.stringify([{ name: 'copy', loopMode: 'loopTilCount', loopNum: 1, delayMode: 'none', delayNum: 0, list: [step(1), step(0)] }]));
-    });
-    await go(app, '#/mouse/advance');
-    await go(app, '#/mouse/key');
-    await app.waitForSelector('.callout[data-key-id="forward"]', { state: 'attached', timeout: 15000 });
-    const label = () => labelOf('forward');
+    await until(async () => (await calloutLabel(app, 'middle')) === 'Macro', 15000);
+    await openKeysWithOneMacro(app, 'forward');
+    const label = () => calloutLabel(app, 'forward');
     expect(await label()).not.toBe('Macro');
-    await app.click('.callout[data-key-id="forward"] .label');
-    await app.click('#zr-tab-macro');
-    await app.waitForSelector('[data-testid="macro-option"]');
     const from = mouse.received.length;
-    await app.locator('[data-testid="macro-option"]').first().click();
-    await until(async () => (await label()) === 'Macro', 10000);
+    await bindFirstMacro(app, 'forward');
     const writes = sent(from, 84);
     expect(writes.map((w) => [w.reportId, w.bytes[1]])).toEqual([[179, 4]]);
     expect(mouse.buttons.get(4)?.code).toBe(4);

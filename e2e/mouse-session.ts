@@ -41,3 +41,26 @@ export async function shootBothThemes(fx: HostFixture, app: Frame, dir: string, 
     await until(async () => (await dark()) !== was, 3000);
   }
 }
+
+/** The text of a button's callout on the mouse button page. */
+export const calloutLabel = (app: Frame, id: string): Promise<string> => app.textContent(`.callout[data-key-id="${id}"] .label`).then((t) => (t ?? '').trim());
+
+/** Stores a macro list of one two-step macro and opens the button page afresh, so that it offers it. */
+export async function openKeysWithOneMacro(app: Frame, id: string): Promise<void> {
+  await app.evaluate(() => {
+    const step = (action: number) => ({ action, type: 'keyboard', key: { name: 'A', code: 'KC_A' } });
+    localStorage.setItem('macroList', JSON.stringify([{ name: 'copy', loopMode: 'loopTilCount', loopNum: 1, delayMode: 'none', delayNum: 0, list: [step(1), step(0)] }]));
+  });
+  await go(app, '#/mouse/advance');
+  await go(app, '#/mouse/key');
+  await app.waitForSelector(`.callout[data-key-id="${id}"]`, { state: 'attached', timeout: 15000 });
+}
+
+/** Binds the first macro of the list to the button through its callout; returns once the callout reads Macro. */
+export async function bindFirstMacro(app: Frame, id: string): Promise<void> {
+  await app.click(`.callout[data-key-id="${id}"] .label`);
+  await app.click('#zr-tab-macro');
+  await app.waitForSelector('[data-testid="macro-option"]');
+  await app.locator('[data-testid="macro-option"]').first().click();
+  await until(async () => (await calloutLabel(app, id)) === 'Macro', 10000);
+}

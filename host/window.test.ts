@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { findChromium, openingBounds, parseArgs } from './window';
+import { findChromium, fitBounds, openingBounds, parseArgs, screenInfoArg, UNKNOWN_SCREEN } from './window';
 
 describe('parseArgs', () => {
   it('reads the host switches and ignores the rest', () => {
@@ -41,5 +41,33 @@ describe('openingBounds', () => {
   it('grows stored bounds below 1000 x 636 and keeps the position', () => {
     expect(openingBounds({ x: 3, y: 4, width: 800, height: 900 })).toEqual({ x: 3, y: 4, width: 1000, height: 900 });
     expect(openingBounds({ x: 3, y: 4, width: 1200, height: 500 })).toEqual({ x: 3, y: 4, width: 1200, height: 636 });
+  });
+});
+
+describe('fitBounds', () => {
+  const main = { left: 0, top: 0, width: 1920, height: 1040 };
+  // A second screen to the left of the primary one, its top lower.
+  const left = { left: -1280, top: 200, width: 1280, height: 1024 };
+  it.each([
+    ['kept as stored when they fit', { x: 40, y: 50, width: 1200, height: 800 }, [main], { x: 40, y: 50, width: 1200, height: 800 }],
+    ['grown to the minimum, even on a screen smaller than it', { x: 0, y: 0, width: 300, height: 200 }, [{ left: 0, top: 0, width: 800, height: 600 }], { x: 0, y: 0, width: 1000, height: 636 }],
+    ['larger than the screen: cut to it', { x: 0, y: 0, width: 1e7, height: 1e7 }, [main], { x: 0, y: 0, width: 1920, height: 1040 }],
+    ['cut to the screen it lies on most, and moved wholly onto it', { x: -1280, y: 1050, width: 30000, height: 30000 }, [main, left], { x: -1280, y: 200, width: 1280, height: 1024 }],
+    ['far off to the right and below: back in the corner it left by', { x: 90000, y: 90000, width: 1440, height: 900 }, [main, left], { x: 480, y: 140, width: 1440, height: 900 }],
+    ['far off to the left: onto the nearest screen', { x: -1e9, y: 300, width: 1440, height: 900 }, [main, left], { x: -1280, y: 300, width: 1280, height: 900 }],
+    ['title bar above the top edge: moved down', { x: 100, y: -500, width: 1440, height: 900 }, [main], { x: 100, y: 0, width: 1440, height: 900 }],
+    ['partly off the edge but grabbable: left where the user put it', { x: 1700, y: 900, width: 1440, height: 900 }, [main], { x: 1700, y: 900, width: 1440, height: 900 }],
+    ['on the second screen: left there', { x: -1200, y: 250, width: 1100, height: 700 }, [main, left], { x: -1200, y: 250, width: 1100, height: 700 }],
+    ['in the gap above the second screen: onto it', { x: -1200, y: 0, width: 1100, height: 700 }, [main, left], { x: -1200, y: 200, width: 1100, height: 700 }],
+    ['fractions rounded for the window host', { x: 10.4, y: 20.6, width: 1200.5, height: 700.2 }, [main], { x: 10, y: 21, width: 1201, height: 700 }],
+    ['no screen known: a generous fixed one', { x: 5e6, y: -5e6, width: 1e7, height: 1e7 }, [], { x: 0, y: 0, width: UNKNOWN_SCREEN.width, height: UNKNOWN_SCREEN.height }],
+  ])('%s', (_name, stored, screens, fitted) => {
+    expect(fitBounds(stored, screens)).toEqual(fitted);
+  });
+});
+
+describe('screenInfoArg', () => {
+  it('names each screen for Chromium', () => {
+    expect(screenInfoArg([{ left: 0, top: 0, width: 1600, height: 1000 }, { left: 1600, top: 0, width: 1280, height: 1024 }])).toBe('--screen-info={0,0 1600x1000}{1600,0 1280x1024}');
   });
 });

@@ -41,6 +41,8 @@ export interface HostOptions {
   openFolder?: Opener;
   cfg?: Partial<HostConfig>;
   handler?: HandlerOptions;
+  /** The screens of a headless window (tests); else one of 1920 x 1080. A window with a display uses the real ones. */
+  screens?: readonly ScreenArea[];
   /** Device backends in place of the system's (simulated devices in tests). */
   devices?: DeviceAccessOptions;
   log?: (line: string) => void;
@@ -143,6 +145,110 @@ export function findChromium(explicit: Array<string | undefined>, envPath = proc
 /** Stored bounds, grown to the minimum size when they were stored smaller. */
 export function openingBounds(b: Bounds): Bounds {
   return { x: b.x, y: b.y, width: Math.max(b.width, MIN_SIZE.width), height: Math.max(b.height, MIN_SIZE.height) };
+}
+
+/** The part of a screen a window may use (without task bars), in screen pixels. */
+export interface ScreenArea {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Stands in for the screens when none can be read: larger than any single screen sold today, yet
+ * small enough that Chromium still draws a window of that size at once.
+ */
+export const UNKNOWN_SCREEN: Readonly<ScreenArea> = Object.freeze({ left: 0, top: 0, width: 7680, height: 4320 });
+
+/** How much of its title bar must lie on a screen for a window to count as on it: enough to grab it by. */
+const GRAB_WIDTH = 120;
+
+function overlap(a0: number, a1: number, b0: number, b1: number): number {
+  return Math.max(0, Math.min(a1, b1) - Math.max(a0, b0));
+}
+
+function clamp(v: number, lo: number, hi: number): number {
+  return Math.max(lo, Math.min(v, Math.max(lo, hi)));
+}
+
+/**
+ * Stored bounds as the window may open with them on these screens (the first is the primary one):
+ * at least the minimum size, at most the size of the screen the window lies on most, and placed
+ * onto that screen (or the nearest one) when it was cut to fit or its title bar lies on no screen.
+ * A window bigger than any real screen makes Chromium allocate it whole and can keep it from
+ * starting.
+ */
+export function fitBounds(stored: Bounds, screens: readonly ScreenArea[]): Bounds {
+  const areas = screens.length ? screens : [UNKNOWN_SCREEN];
+  const b = openingBounds({ x: Math.round(stored.x), y: Math.round(stored.y), width: Math.round(stored.width), height: Math.round(stored.height) });
+  const shared = (s: ScreenArea): number => overlap(b.x, b.x + b.width, s.left, s.left + s.width) * overlap(b.y, b.y + b.height, s.top, s.top + s.height);
+  const distance = (s: ScreenArea): number => Math.hypot(b.x + b.width / 2 - (s.left + s.width / 2), b.y + b.height / 2 - (s.top + s.height / 2));
+  let home = areas[0]!;
+  for (const s of areas) {
+    const better = shared(s) > shared(home) || (shared(home) === 0 && shared(s) === 0 && distance(s) < distance(home));
+    if (better) home = s;
+  }
+  const width = Math.max(MIN_SIZE.width, Math.min(b.width, home.width));
+  const height = Math.max(MIN_SIZE.height, Math.min(b.height, home.height));
+  const grabbable = areas.some(
+    (s) => overlap(b.x, b.x + width, s.left, s.left + s.width) >= GRAB_WIDTH && b.y >= s.top && b.y + TITLE_BAR_HEIGHT <= s.top + s.height,
+  );
+  // A window cut to its screen's size belongs wholly on that screen.
+  const cut = width < b.width || height < b.height;
+  if (grabbable && !cut) return { x: b.x, y: b.y, width, height };
+  return {
+    x: clamp(b.x, home.left, home.left + home.width - width),
+    y: clamp(b.y, home.top, home.top + home.height - height),
+    width,
+    height,
+  };
+}
+
+function usableArea(s: Partial<ScreenArea>): s is ScreenArea {
+  return [s.left, s.top, s.width, s.height].every((v) => typeof v === 'number' && Number.isFinite(v)) && s.width! > 0 && s.height! > 0;
+}
+
+const SCREEN_READ_MS = 2000;
+
+/**
+ * The work areas of the screens, primary first. Chromium lists every screen; where it cannot, the
+ * window's own screen; where that fails too, none (the caller then assumes a generous one).
+ */
+export async function screenAreas(cdp: CDPSession, page: Page): Promise<ScreenArea[]> {
+  const bounded = <T>(p: Promise<T>): Promise<T> =>
+    Promise.race([p, new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no answer')), SCREEN_READ_MS).unref())]);
+  try {
+    const { screenInfos } = await bounded(cdp.send('Emulation.getScreenInfos'));
+    const sorted = [...screenInfos].sort((a, b) => Number(b.isPrimary) - Number(a.isPrimary));
+    const areas = sorted.map((s) => ({ left: s.availLeft, top: s.availTop, width: s.availWidth, height: s.availHeight })).filter(usableArea);
+    if (areas.length) return areas;
+  } catch {
+    /* an older Chromium: ask the page */
+  }
+  try {
+    const area = await bounded(
+      page.evaluate(() => {
+        const s = screen as Screen & { availLeft?: number; availTop?: number };
+        return { left: s.availLeft ?? 0, top: s.availTop ?? 0, width: s.availWidth, height: s.availHeight };
+      }),
+    );
+    if (usableArea(area)) return [area];
+  } catch {
+    /* no screen to be had */
+  }
+  return [];
+}
+
+/**
+ * What Chromium gives a headless window as its screen unless told otherwise is 800 x 600, smaller
+ * than the window's minimum; a headless window gets a common desktop screen instead.
+ */
+export const HEADLESS_SCREENS: readonly ScreenArea[] = Object.freeze([{ left: 0, top: 0, width: 1920, height: 1080 }]);
+
+/** Chromium's switch that sets the screens of a headless run. */
+export function screenInfoArg(screens: readonly ScreenArea[]): string {
+  return `--screen-info=${screens.map((s) => `{${Math.round(s.left)},${Math.round(s.top)} ${Math.round(s.width)}x${Math.round(s.height)}}`).join('')}`;
 }
 
 export function shellUrl(cfg: HostConfig, startPage: unknown): string {
@@ -295,6 +401,7 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
   const background = startBackground(settings);
   const args = [`--app=${bootPage(background)}`, `--window-size=${DEFAULT_SIZE.width},${DEFAULT_SIZE.height}`];
   if (options.devtools) args.push('--auto-open-devtools-for-tabs');
+  if (options.headless) args.push(screenInfoArg(options.screens?.length ? options.screens : HEADLESS_SCREENS));
   // The native device modules load while Chromium starts, not after.
   const backends = options.devices?.backends ? Promise.resolve(options.devices.backends) : loadSystemBackends(log);
   backends.catch(() => undefined);
@@ -375,7 +482,9 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
       cdp.send('Browser.setWindowBounds', { windowId, bounds }).catch(() => undefined);
     const placeWindow = async (): Promise<void> => {
       if (settings.bounds) {
-        const b = openingBounds(settings.bounds);
+        // Fitted in the record too, so every later save (the settings panel's, the close's) keeps them.
+        const b = fitBounds(settings.bounds, await screenAreas(cdp, page));
+        settings.bounds = b;
         await setBounds({ left: b.x, top: b.y, width: b.width, height: b.height });
       }
       if (settings.maximized) await setBounds({ windowState: 'maximized' });

@@ -119,6 +119,17 @@ describe('macro transfer against the simulated mouse', () => {
     await firstValueFrom(device.disconnect());
   });
 
+  it('"1k": Forward and Backward read back as they leave the factory, and the button a macro of two sections went to as a macro', async () => {
+    const { device } = simMouse<SimMouse1k>('1k');
+    await firstValueFrom(device.open());
+    expect(await firstValueFrom(device.getKeyInfo(4))).toMatchObject({ type: 'Mouse', data: { key: 'forward' } });
+    await firstValueFrom(device.macro().set({ index: 4, loopMode: 'loopTilCount', loopNum: 1, macro: taps(20) }));
+    expect(await firstValueFrom(device.getKeyInfo(4))).toMatchObject({ index: 4, type: 'Macro' });
+    expect(device.keysInfo.find((k) => k.index === 4)).toMatchObject({ id: 'forward', type: 'Macro' });
+    expect(await firstValueFrom(device.getKeyInfo(3))).toMatchObject({ type: 'Mouse', data: { key: 'backward' } });
+    await firstValueFrom(device.disconnect());
+  });
+
   it('"zr_lite": 13 steps are one section 0xC0, 14 steps two sections 0x40 and 0x80 with the same header', async () => {
     const { device, core } = simMouse<SimMouse8k>('zr_lite');
     await firstValueFrom(device.open());

@@ -4,6 +4,8 @@ import { le16, put16, sized, SimMouseCore, SimMouseOptions } from './sim-mouse-c
 
 const SHORT = 81;
 const LONG = 82;
+/** Type code of a button that plays the macro stored with it. */
+const MACRO_CODE = 4;
 
 export class SimMouse1k extends SimMouseCore {
   readonly interfaceKind = 'bridge' as const;
@@ -26,7 +28,9 @@ export class SimMouse1k extends SimMouseCore {
 
   constructor(options: SimMouseOptions = {}) {
     super(options);
-    [1, 2, 4, 8, 16].forEach((bit, i) => this.buttons.set(i, { code: 1, data: [bit, 0, 0] }));
+    // Left, right, middle, backward, forward as they leave the factory; this family numbers
+    // forward 8 and backward 16, the other way round from the "8k" family.
+    [1, 2, 4, 16, 8].forEach((bit, i) => this.buttons.set(i, { code: 1, data: [bit, 0, 0] }));
   }
 
   protected override reportIds(): { outputReportIds?: number[]; featureReportIds?: number[] } {
@@ -139,14 +143,16 @@ export class SimMouse1k extends SimMouseCore {
     }
   }
 
+  /**
+   * One section of a macro transfer: header and steps at their offset in the button's image. The
+   * transfer names its button, so the last section (no more to follow) binds the macro to it.
+   */
   private macroSection(r: Uint8Array): void {
     const index = r[1];
     const offset = le16(r, 3);
     const image = offset === 0 ? [] : (this.macros.get(index) ?? []);
-    const first = offset === 0;
-    const bytes = first ? Array.from(r.slice(6, 6 + r[5])) : Array.from(r.slice(6, 6 + r[5]));
-    const at = first ? 0 : offset;
-    bytes.forEach((b, i) => (image[at + i] = b));
+    Array.from(r.slice(6, 6 + r[5])).forEach((b, i) => (image[offset + i] = b));
     this.macros.set(index, image);
+    if (r[2] === 0) this.buttons.set(index, { code: MACRO_CODE, data: [] });
   }
 }
