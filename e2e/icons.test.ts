@@ -95,6 +95,14 @@ describe('icons of the keyboard pages', () => {
     expect(paths).toEqual(expect.arrayContaining(['keymap', 'light', 'macro', 'magnet']));
     const found: Record<string, string[]> = {};
     for (const p of [...paths, 'keyset']) await visit('#/' + p, found);
+    // the assistant panel stands over every page
+    await app.click('[data-testid=ai-toggle]');
+    await app.waitForSelector('[data-testid=ai-panel].open');
+    await pause(400);
+    expect(await app.locator('[data-testid=ai-panel] .icon-up').count()).toBeGreaterThan(0);
+    const panel = await blankIcons();
+    if (panel.length > 0) found['assistant'] = panel;
+    await app.click('[data-testid=ai-toggle]');
     expect(found).toEqual({});
   }, 240000);
 
