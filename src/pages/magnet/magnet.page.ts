@@ -1,11 +1,13 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom, Subscription, timeout } from 'rxjs';
+import { firstValueFrom, map, Subscription, timeout } from 'rxjs';
 import { EventTracker, TrackEventType, TrackModule } from '../../config/event-tracker';
 import { LocalStore } from '../../config/local-store';
 import { MsgService } from '../../config/msg.service';
+import { ThemeService } from '../../config/theme.service';
 import { DeviceConnectService } from '../../devices/device-connect.service';
 import { DemoHeKeyboard } from '../../devices/demo/demo-he-keyboard';
 import { KeycodeService } from '../../keycodes/keycode-service';
@@ -31,7 +33,7 @@ import { HE_WRITE_MS, HeDistanceComponent } from './distance/he-distance.compone
 import { HeLatchComponent } from './latch/he-latch.component';
 import { CurveComponent } from './curve/curve.component';
 import { JoystickReflectComponent } from './gamepad/joystick-reflect.component';
-import { slotLabel } from './gamepad/gamepad-slots';
+import { slotIcon, type SlotIcon } from './gamepad/gamepad-slots';
 import { HeSnapTapComponent } from './snap-tap/he-snap-tap.component';
 import { isHeDevice, type HePageDevice } from './he-page-device';
 import {
@@ -71,6 +73,9 @@ export class MagnetComponent {
   private readonly msg = inject(MsgService);
   private readonly tracker = inject(EventTracker);
   private readonly store = inject(LocalStore);
+  private readonly theme = inject(ThemeService);
+  /** The gamepad marks draw some slots with the picture of the theme in effect. */
+  private readonly lightTheme = toSignal(this.theme.themeConfig$.pipe(map(() => !this.theme.isDarkTheme)), { initialValue: !this.theme.isDarkTheme });
 
   readonly layout = viewChild<BaseLayoutComponent>('layout');
   readonly distanceTab = viewChild<HeDistanceComponent>('distanceTab');
@@ -502,8 +507,8 @@ export class MagnetComponent {
     return isRapid(this.profileBuffer(), this.keySetting(key));
   }
 
-  analogCover(key: RowCol): string {
-    return slotLabel(this.heVersion(), this.keySetting(key)?.dksIndex);
+  analogCover(key: RowCol): SlotIcon | null {
+    return slotIcon(this.heVersion(), this.keySetting(key)?.dksIndex, this.lightTheme());
   }
 
   delAnalog(key: RowCol, event: Event): void {
