@@ -170,6 +170,8 @@ describe('mouse: language switched while running', () => {
     expect((await clickDebounce()).rtl).toBe(true);
     await until(() => mouse.debounce.value === 15, 5000);
     expect(await app.textContent('[data-testid="debounce-value"]')).toContain('15');
+    // the kit's toast, whose layer was made in English, lays out right to left too
+    await app.waitForSelector('.ant-message-rtl .ant-message-success', { timeout: 5000 });
     await shootBothThemes(fx, app, SHOTS, 'mouse-advance-rtl');
   });
 
@@ -178,6 +180,8 @@ describe('mouse: language switched while running', () => {
     await delayTabByArrow('ArrowRight');
     expect((await clickDebounce()).rtl).toBe(false);
     await until(() => mouse.debounce.value === 5, 5000);
+    await app.waitForSelector('.ant-message-success', { timeout: 5000 });
+    expect(await app.locator('.ant-message-rtl').count()).toBe(0);
     await shootBothThemes(fx, app, SHOTS, 'mouse-advance-ltr');
   });
 });
