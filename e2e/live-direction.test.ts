@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { until, type HostFixture } from './host-fixture';
-import { shootBothThemes, startWithKeyboard } from './sim-page';
+import { shootBothThemes, startWithKeyboard, useLanguage } from './sim-page';
 import { connectMouse, go, startOnStartPage } from './mouse-session';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
@@ -16,12 +16,6 @@ import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
 
 const SHOTS = '/tmp/shots/livedir';
 fs.mkdirSync(SHOTS, { recursive: true });
-
-async function useLanguage(app: Frame, lang: string, dir: 'rtl' | 'ltr'): Promise<void> {
-  await app.evaluate(() => (location.hash = '#/setting'));
-  await app.click(`setting [data-lang="${lang}"]`, { timeout: 20000 });
-  await until(async () => (await app.evaluate(() => document.documentElement.dir)) === dir, 10000);
-}
 
 const centre = (b: { x: number; width: number }) => b.x + b.width / 2;
 
