@@ -6,19 +6,13 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { until, type HostFixture } from './host-fixture';
-import { startWithKeyboard } from './sim-page';
+import { startWithKeyboard, useLanguage } from './sim-page';
 import { connectMouse, startOnStartPage } from './mouse-session';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
 import { startStandInServer } from '../testing/server/stand-in-server';
-
-async function useLanguage(app: Frame, lang: string, dir: 'rtl' | 'ltr'): Promise<void> {
-  await app.evaluate(() => (location.hash = '#/setting'));
-  await app.click(`setting [data-lang="${lang}"]`, { timeout: 20000 });
-  await until(async () => (await app.evaluate(() => document.documentElement.dir)) === dir, 10000);
-}
 
 const centre = (b: { x: number; width: number }) => b.x + b.width / 2;
 

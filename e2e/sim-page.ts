@@ -40,3 +40,10 @@ export async function openKeymapPage(app: Frame, keyCount: number): Promise<void
   // the opening reads settle before a test counts what is sent
   await new Promise((r) => setTimeout(r, 700));
 }
+
+/** Picks the interface language on the settings page and waits until the document reads in its direction. */
+export async function useLanguage(app: Frame, lang: string, dir: 'rtl' | 'ltr'): Promise<void> {
+  await app.evaluate(() => (location.hash = '#/setting'));
+  await app.click(`setting [data-lang="${lang}"]`, { timeout: 20000 });
+  await until(async () => (await app.evaluate(() => document.documentElement.dir)) === dir, 10000);
+}

@@ -1,4 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
+import { Directionality } from '@angular/cdk/bidi';
+import type { NzConfigService } from 'ng-zorro-antd/core/config';
 import type { NzMessageService } from 'ng-zorro-antd/message';
 
 type ToastKind = 'warning' | 'error' | 'success';
@@ -14,7 +16,8 @@ const MESSAGE_CONFIG = { nzMaxStack: 1, nzTop: 'calc(50vh - 2.4rem)' };
 @Injectable({ providedIn: 'root' })
 export class MsgService {
   private readonly injector = inject(Injector);
-  private message: Promise<NzMessageService> | null = null;
+  private readonly bidi = inject(Directionality);
+  private message: Promise<{ message: NzMessageService; config: NzConfigService }> | null = null;
 
   warn(text: string, duration = 1000): void {
     this.show('warning', text, duration);
@@ -30,11 +33,14 @@ export class MsgService {
 
   private show(kind: ToastKind, text: string, duration: number): void {
     this.message ??= Promise.all([import('ng-zorro-antd/message'), import('ng-zorro-antd/core/config')]).then(([m, c]) => {
-      this.injector.get(c.NzConfigService).set('message', MESSAGE_CONFIG);
-      return this.injector.get(m.NzMessageService);
+      const config = this.injector.get(c.NzConfigService);
+      config.set('message', MESSAGE_CONFIG);
+      return { message: this.injector.get(m.NzMessageService), config };
     });
     this.message.then(
-      (message) => {
+      ({ message, config }) => {
+        // the kit's toast layer takes its direction from its config, not from the page: keep it with the language
+        if (config.getConfigForComponent('message')?.nzDirection !== this.bidi.value) config.set('message', { nzDirection: this.bidi.value });
         message.remove();
         message.create(kind, text, { nzDuration: duration });
       },

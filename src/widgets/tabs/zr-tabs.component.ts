@@ -20,6 +20,7 @@ import {
   viewChildren,
 } from '@angular/core';
 import { NgStyle, NgTemplateOutlet } from '@angular/common';
+import { isRightToLeft } from '../slider/reading-direction';
 import { ZrTabComponent } from './zr-tab.component';
 
 export type TabKey = number | string;
@@ -118,7 +119,7 @@ const MORE_CLOSE_DELAY = 500;
     .zr-tabs-more { position: relative; flex: none; }
     .zr-tabs-more-button { height: 2.5rem; padding: 0 1rem; border: none; background: transparent; color: var(--text_4);
       font: inherit; cursor: pointer; }
-    .zr-tabs-more-list { position: absolute; top: 3rem; right: 0; z-index: 1000; margin: 0; padding: 0.25rem 0; list-style: none;
+    .zr-tabs-more-list { position: absolute; top: 3rem; inset-inline-end: 0; z-index: 1000; margin: 0; padding: 0.25rem 0; list-style: none;
       min-width: 10rem; max-height: 20rem; overflow-y: auto; border-radius: 0.5rem; background: var(--card_1);
       box-shadow: var(--shadow_2); }
     .zr-tabs-more-item { padding: 0.5rem 1rem; color: var(--text_3); cursor: pointer; white-space: nowrap; }
@@ -219,7 +220,10 @@ export class ZrTabsComponent {
     if (event.key === 'Home') target = tabs.findIndex((t) => !t.disabled());
     else if (event.key === 'End') target = tabs.findLastIndex((t) => !t.disabled());
     else {
-      const step = event.key === 'ArrowRight' ? 1 : -1;
+      // the arrow that points towards the next tab steps forward, so right to left it is the left one
+      const list = this.list()?.nativeElement;
+      const forward = list && isRightToLeft(list) ? 'ArrowLeft' : 'ArrowRight';
+      const step = event.key === forward ? 1 : -1;
       let pos = this.activePosition();
       for (let n = 0; n < count; n++) {
         pos = (((pos + step + count) % count) + count) % count;

@@ -1,18 +1,22 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, effect, inject, input, output, signal, untracked, viewChild } from '@angular/core';
+import { fractionAlong } from '../../../widgets/slider/reading-direction';
 import { positionOf, sliderScale, valueAt } from './dpi-levels';
 
-/** A slider whose second-to-last mark sits at half the track; reports when a drag ends or a mark is clicked. */
+/**
+ * A slider whose second-to-last mark sits at half the track, running from the start edge of the reading direction;
+ * reports when a drag ends or a mark is clicked.
+ */
 @Component({
   selector: 'kb-dpi-slider',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="track" #track [class]="size()" (mousedown)="press($event)">
       <div class="fill" [style.width.%]="position(shown())"></div>
-      <div class="thumb" [style.left.%]="position(shown())"></div>
+      <div class="thumb" [style.inset-inline-start.%]="position(shown())"></div>
     </div>
     <div class="marks">
       @for (m of scale().marks; track m) {
-        <button type="button" class="mark" [class.active]="m === shown()" [style.left.%]="position(m)" (click)="pick(m)">{{ m }}</button>
+        <button type="button" class="mark" [class.active]="m === shown()" [style.inset-inline-start.%]="position(m)" (click)="pick(m)">{{ m }}</button>
       }
     </div>
   `,
@@ -21,13 +25,14 @@ import { positionOf, sliderScale, valueAt } from './dpi-levels';
     .track { position: relative; border-radius: 0.5rem; background: var(--control_3); cursor: pointer; }
     .track.small { height: 2.5rem; }
     .track.medium { height: 3.5rem; }
-    .fill { position: absolute; left: 0; top: 0; bottom: 0; border-radius: 0.5rem; background: var(--control_9); }
-    .thumb { position: absolute; top: 0.25rem; bottom: 0.25rem; width: 0.5rem; margin-left: -0.25rem; border-radius: 0.25rem; background: var(--brand_1); }
+    .fill { position: absolute; inset-inline-start: 0; top: 0; bottom: 0; border-radius: 0.5rem; background: var(--control_9); }
+    .thumb { position: absolute; top: 0.25rem; bottom: 0.25rem; width: 0.5rem; margin-inline-start: -0.25rem; border-radius: 0.25rem; background: var(--brand_1); }
     .medium .thumb { height: 4.5rem; top: -0.5rem; }
     .small .thumb { height: 3.5rem; top: -0.5rem; }
     .marks { position: relative; height: 1.75rem; margin-top: 0.5rem; }
     .mark { position: absolute; transform: translateX(-50%); border: none; background: transparent; color: var(--text_5); font: var(--body_4); cursor: pointer; }
     .mark.active { color: var(--brand_1); }
+    :host(:dir(rtl)) .mark { transform: translateX(50%); }
   `,
 })
 export class KbDpiSliderComponent {
@@ -77,9 +82,7 @@ export class KbDpiSliderComponent {
   }
 
   private moveTo(clientX: number): void {
-    const rect = this.track().nativeElement.getBoundingClientRect();
-    const r = rect.width > 0 ? (clientX - rect.left) / rect.width : 0;
-    this.shown.set(valueAt(this.scale(), r, this.step(), this.stepOrigin()));
+    this.shown.set(valueAt(this.scale(), fractionAlong(this.track().nativeElement, clientX), this.step(), this.stepOrigin()));
   }
 
   pick(mark: number): void {

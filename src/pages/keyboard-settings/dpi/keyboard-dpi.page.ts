@@ -71,9 +71,9 @@ export const DPI_SORT_MS = 500;
     .edit { flex: 1; display: flex; flex-direction: column; gap: 1rem; }
     .head { display: flex; align-items: center; gap: 0.75rem; }
     h2 { margin: 0; font: var(--title_4); color: var(--text_1); flex: none; }
-    .levels .head custom-select { margin-left: auto; width: 5rem; }
+    .levels .head custom-select { margin-inline-start: auto; width: 5rem; }
     .tag { padding: 0.125rem 0.5rem; border-radius: 0.25rem; background: var(--control_9); color: var(--brand_1); font: var(--body_3); }
-    .reset { margin-left: auto; border: none; background: transparent; color: var(--text_3); cursor: pointer; font: var(--body_3); }
+    .reset { margin-inline-start: auto; border: none; background: transparent; color: var(--text_3); cursor: pointer; font: var(--body_3); }
     .tip { margin: 0; font: var(--body_4); color: var(--text_4); }
     .level { display: flex; align-items: center; gap: 0.75rem; height: 2.75rem; padding: 0 1rem; border: 1px solid var(--control_4);
       border-radius: 0.5rem; background: var(--control_2); color: var(--text_2); font: var(--body_1); cursor: pointer; transition: transform 0.5s ease; }
