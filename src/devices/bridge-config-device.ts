@@ -1,4 +1,4 @@
-import { concatMap, defer, from, map, Observable, of, Subject, Subscription, take, tap, toArray } from 'rxjs';
+import { concatMap, defer, from, map, Observable, of, Subject, Subscription, take, tap, throwError, toArray } from 'rxjs';
 import { KeycodeService } from '../keycodes/keycode-service';
 import { MouseKeycodeCatalog } from '../keycodes/mouse-keycode-catalog';
 import { MouseDeviceBase } from '../mouse/mouse-device-base';
@@ -10,6 +10,7 @@ import {
   type BridgeConfigInfo, type BridgeConfigTransport, type BridgeKeySetting,
 } from '../mouse/receiver/bridge-config-commands';
 import type { MonitorLight } from '../mouse/monitor-command';
+import { DEVICE_NOT_OPENED } from '../protocol/hid-transceiver';
 import { SERIAL_ANSWER_MS, SerialTransceiver } from '../protocol/serial-transceiver';
 import type { PointerDeviceDefinition } from './definitions/pointer-definition';
 
@@ -34,8 +35,13 @@ export class BridgeConfigAction implements BridgeConfigTransport {
     this.relay = transceiver.report$.subscribe((r) => this.reports.next(r));
   }
 
+  /** Delivers once the request has gone out; fails at once as not connected on a closed link. */
   write(reportId: number, bytes: ArrayLike<number>, retries?: number): Observable<void> {
-    return defer(() => (this.transceiver ? this.transceiver.write(reportId, bytes, retries) : of(undefined)));
+    return defer(() => {
+      const t = this.transceiver;
+      if (!t?.device.opened) return throwError(() => new Error(DEVICE_NOT_OPENED));
+      return t.write(reportId, bytes, retries);
+    });
   }
 
   /** Long enough for everything queued ahead and the queue's own re-sends. */

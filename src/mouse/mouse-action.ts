@@ -64,7 +64,8 @@ export class MouseAction {
   write(reportId: number, buffer: ArrayLike<number>, retries?: number): Observable<void> {
     return defer(() => {
       const t = this.transceiver;
-      if (!t) return throwError(() => new Error(DEVICE_NOT_OPENED));
+      // The transports drop a request to a closed link; the caller must hear it was not written.
+      if (!t?.device.opened) return throwError(() => new Error(DEVICE_NOT_OPENED));
       return t.write(reportId, buffer, retries);
     });
   }

@@ -18,6 +18,22 @@ export function toastKeyOf(message: string): string {
 }
 
 /**
+ * A failed send means the report never reached the device; whatever the platform said, for the
+ * caller that is a device no longer connected. The platform's error stays as the cause.
+ */
+export function notConnected(cause?: unknown): Error {
+  return new Error(DEVICE_NOT_OPENED, cause === undefined ? undefined : { cause });
+}
+
+/** Who waits on one queued request's send. */
+export interface SendWatch {
+  /** The request's first send has completed. */
+  sent?(): void;
+  /** A send of the request failed, or it can no longer be sent; told at most once. */
+  failed?(err: Error): void;
+}
+
+/**
  * The report transport under one device object: sends requests on an HID interface that the device
  * service owns, and publishes what comes back on `report$`. It knows nothing of command ids; callers
  * recognise their answers on the stream by content.
@@ -45,8 +61,8 @@ export abstract class HidTransceiver<R extends Uint8Array | null = Uint8Array> {
   /** Queues (or sends) one request; the result never carries the device's answer. */
   abstract write(reportId: number, bytes: ReportBytes, retries?: number): Observable<void>;
 
-  /** What `write` does once its result is taken, for callers that need no stream of it. */
-  abstract enqueue(reportId: number, bytes: ReportBytes, retries?: number): void;
+  /** What `write` does once its result is taken; `watch` hears how the request's send went. */
+  abstract enqueue(reportId: number, bytes: ReportBytes, retries?: number, watch?: SendWatch): void;
 
   /** Sends one report now, bypassing any queue. */
   abstract sendReport(reportId: number, bytes: ReportBytes): Promise<void | number>;
@@ -78,8 +94,32 @@ export function toBuffer(bytes: ReportBytes): Uint8Array<ArrayBuffer> {
   return new Uint8Array(bytes as ArrayLike<number>);
 }
 
-/** Output-report send shared by the direct and serial kinds. */
+/** Output-report send shared by the direct and serial kinds; a send that throws rejects instead. */
 export function sendOutputReport(device: HIDDevice, reportId: number, bytes: ReportBytes): Promise<void> {
   if (!device.opened) return Promise.reject(new Error(DEVICE_NOT_OPENED));
-  return device.sendReport(reportId, toBuffer(bytes));
+  try {
+    return device.sendReport(reportId, toBuffer(bytes));
+  } catch (err) {
+    return Promise.reject(err);
+  }
+}
+
+/** Tells a watch once, whichever of its outcomes comes first; a failure may follow a send. */
+export class WatchOnce {
+  private wasSent = false;
+  private wasFailed = false;
+
+  constructor(private readonly watch: SendWatch | undefined) {}
+
+  sent(): void {
+    if (this.wasSent || this.wasFailed) return;
+    this.wasSent = true;
+    this.watch?.sent?.();
+  }
+
+  failed(err: Error): void {
+    if (this.wasFailed) return;
+    this.wasFailed = true;
+    this.watch?.failed?.(err);
+  }
 }
