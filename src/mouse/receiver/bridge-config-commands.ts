@@ -147,7 +147,7 @@ export class BridgeConfigLightCommand {
     }));
   }
 
-  /** Delivers what the transport's write delivers (the serial queue: that the request was queued). */
+  /** Delivers what the transport's write delivers (the serial queue: once the request has gone out). */
   set(setting: BridgeLightSetting): Observable<unknown> {
     const v = (n: number | undefined) => Number(n) || 0;
     const bytes = short([BridgeConfigCommandId.lightSet, this.target, v(setting.i), v(setting.l), v(setting.s), v(setting.r), v(setting.g), v(setting.b)]);
