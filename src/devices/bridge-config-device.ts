@@ -35,12 +35,20 @@ export class BridgeConfigAction implements BridgeConfigTransport {
     this.relay = transceiver.report$.subscribe((r) => this.reports.next(r));
   }
 
-  /** Delivers once the request has gone out; fails at once as not connected on a closed link. */
+  /** Delivers once queued; fails at once as not connected on a closed link. */
   write(reportId: number, bytes: ArrayLike<number>, retries?: number): Observable<void> {
     return defer(() => {
       const t = this.transceiver;
       if (!t?.device.opened) return throwError(() => new Error(DEVICE_NOT_OPENED));
       return t.write(reportId, bytes, retries);
+    });
+  }
+
+  queueAwaited(reportId: number, bytes: ArrayLike<number>): Observable<never> {
+    return defer(() => {
+      const t = this.transceiver;
+      if (!t?.device.opened) return throwError(() => new Error(DEVICE_NOT_OPENED));
+      return t.queueAwaited(reportId, bytes);
     });
   }
 

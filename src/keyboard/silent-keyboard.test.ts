@@ -4,7 +4,6 @@ import type { Observable } from 'rxjs';
 import { connectSim } from '../../testing/keyboard/keyboard-rig';
 import { KnobDirection } from '../protocol/command-id';
 import type { KeyboardDevice } from './keyboard-device';
-import type { SerialTransceiver } from '../protocol/serial-transceiver';
 
 afterEach(() => vi.useRealTimers());
 
@@ -44,9 +43,6 @@ describe('a silent keyboard', () => {
     const bound = 3 * kb.dropWindowMs() + 1000;
     const late: string[] = [];
     for (const [name, run] of OPS) {
-      // Timed from an empty queue: what earlier operations left queued goes out before this one's
-      // writes, which are told only once their report has gone out.
-      for (let waited = 0; (kb.transceiver as SerialTransceiver).pending > 0 && waited <= 60000; waited += 100) await vi.advanceTimersByTimeAsync(100);
       let ended = false;
       const start = Date.now();
       run(kb).subscribe({ complete: () => (ended = true), error: () => (ended = true) });

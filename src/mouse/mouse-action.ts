@@ -1,4 +1,4 @@
-import { defaultIfEmpty, defer, filter, ignoreElements, map, merge, Observable, Subject, Subscription, take, throwError, throwIfEmpty, timeout } from 'rxjs';
+import { defaultIfEmpty, defer, filter, map, merge, Observable, Subject, Subscription, take, throwError, throwIfEmpty, timeout } from 'rxjs';
 import {
   DEVICE_NOT_OPENED, DirectTransceiver, FeatureTransceiver, HidTransceiver, ReceiverFeatureTransceiver, SerialTransceiver, SERIAL_ANSWER_MS,
 } from '../protocol/transceiver';
@@ -70,6 +70,15 @@ export class MouseAction {
     });
   }
 
+  /** Queues a request that waits for its answer: nothing, or not connected when its report cannot go out. */
+  queueAwaited(reportId: number, buffer: ArrayLike<number>, retries?: number): Observable<never> {
+    return defer(() => {
+      const t = this.transceiver;
+      if (!t?.device.opened) return throwError(() => new Error(DEVICE_NOT_OPENED));
+      return t.queueAwaited(reportId, buffer, retries);
+    });
+  }
+
   destroy(): void {
     this.transceiver?.clear();
     this.transceiver?.destroy();
@@ -106,7 +115,7 @@ export class MouseAction {
         map(decode),
         timeout({ first: ms, with: () => throwError(onTimeout) }),
       );
-      return merge(answer$, this.write(reportId, buffer, options.retries).pipe(ignoreElements())).pipe(take(1));
+      return merge(answer$, this.queueAwaited(reportId, buffer, options.retries)).pipe(take(1));
     });
   }
 

@@ -35,21 +35,30 @@ export class FeatureTransceiver<R extends Uint8Array | null = Uint8Array> extend
   }
 
   /**
-   * Ends without a value once the request's send has completed; a request given up (closed link,
-   * or every attempt failed) fails the write as not connected, so its caller is told.
+   * Ends without a value once queued. A request that goes out at once ends when its send has
+   * completed instead, and fails as not connected when it is given up (closed link, or every
+   * attempt failed); one queued behind others ends at once, its failure reaching whoever waits on
+   * its answer (`queueAwaited`).
    */
   write(reportId: number, bytes: ReportBytes): Observable<void> {
     return new Observable<void>((subscriber) => {
-      this.enqueue(reportId, bytes, undefined, {
+      const request = this.add(reportId, bytes, {
         sent: () => subscriber.complete(),
         failed: (err) => subscriber.error(err),
       });
+      if (this.current?.request !== request) request.watch.sent();
     });
   }
 
   enqueue(reportId: number, bytes: ReportBytes, _retries?: number, watch?: SendWatch): void {
-    this.queue.push({ reportId, bytes: toBuffer(bytes), attempts: 0, watch: new WatchOnce(watch) });
+    this.add(reportId, bytes, watch);
+  }
+
+  private add(reportId: number, bytes: ReportBytes, watch: SendWatch | undefined): FeatureRequest {
+    const request: FeatureRequest = { reportId, bytes: toBuffer(bytes), attempts: 0, watch: new WatchOnce(watch) };
+    this.queue.push(request);
     this.pump();
+    return request;
   }
 
   async sendReport(reportId: number, bytes: ReportBytes): Promise<number> {

@@ -1,4 +1,4 @@
-import type { Observable } from 'rxjs';
+import { Observable } from 'rxjs';
 import { ReportHub } from './report-hub';
 
 /** Request bytes as callers build them. */
@@ -63,6 +63,14 @@ export abstract class HidTransceiver<R extends Uint8Array | null = Uint8Array> {
 
   /** What `write` does once its result is taken; `watch` hears how the request's send went. */
   abstract enqueue(reportId: number, bytes: ReportBytes, retries?: number, watch?: SendWatch): void;
+
+  /**
+   * Queues a request whose caller waits for its answer on `report$`: gives nothing, and fails as
+   * not connected when its report cannot reach the device, wherever it stood in the queue.
+   */
+  queueAwaited(reportId: number, bytes: ReportBytes, retries?: number): Observable<never> {
+    return new Observable<never>((subscriber) => this.enqueue(reportId, bytes, retries, { failed: (err) => subscriber.error(err) }));
+  }
 
   /** Sends one report now, bypassing any queue. */
   abstract sendReport(reportId: number, bytes: ReportBytes): Promise<void | number>;

@@ -31,24 +31,33 @@ export class SerialTransceiver extends HidTransceiver {
   }
 
   /**
-   * Gives its one empty value once the request has gone out, and fails as not connected when it
-   * cannot: a request that never reached the device must not read as written.
+   * Gives its one empty value once the request is queued. A request that goes out at once is told
+   * when that send has completed instead, and fails as not connected with it: a write sent as the
+   * cable is pulled must not read as written. One queued behind others is told at once, as ever;
+   * its failure reaches whoever waits on its answer (`queueAwaited`).
    */
   write(reportId: number, bytes: ReportBytes, retries?: number): Observable<void> {
     return new Observable<void>((subscriber) => {
-      this.enqueue(reportId, bytes, retries, {
+      const request = this.add(reportId, bytes, retries, {
         sent: () => {
           subscriber.next();
           subscriber.complete();
         },
         failed: (err) => subscriber.error(err),
       });
+      if (this.awaited !== request) request.watch.sent();
     });
   }
 
   enqueue(reportId: number, bytes: ReportBytes, retries?: number, watch?: SendWatch): void {
-    this.queue.push({ reportId, bytes: toBuffer(bytes), retriesLeft: retries ?? this.retryTimes, watch: new WatchOnce(watch) });
+    this.add(reportId, bytes, retries, watch);
+  }
+
+  private add(reportId: number, bytes: ReportBytes, retries: number | undefined, watch: SendWatch | undefined): QueuedRequest {
+    const request: QueuedRequest = { reportId, bytes: toBuffer(bytes), retriesLeft: retries ?? this.retryTimes, watch: new WatchOnce(watch) };
+    this.queue.push(request);
     this.pump();
+    return request;
   }
 
   sendReport(reportId: number, bytes: ReportBytes): Promise<void> {

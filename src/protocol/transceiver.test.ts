@@ -174,9 +174,10 @@ describe('SerialTransceiver', () => {
           cause = e.cause;
         },
       });
-      t.write(0, [2]).subscribe({ next: () => outcomes.push(`2 written at ${Date.now()}`) });
+      // queued behind the first, the second is told at once that it is queued
+      t.write(0, [2]).subscribe({ next: () => outcomes.push(`2 queued at ${Date.now()}`) });
       await vi.advanceTimersByTimeAsync(5000);
-      expect(outcomes).toEqual(['1 device not opened at 0', '2 written at 0']);
+      expect(outcomes).toEqual(['2 queued at 0', '1 device not opened at 0']);
       expect(cause).toBeInstanceOf(DOMException);
       // neither resent nor logged as unanswered: the failed request is gone, the next one is in flight
       expect(sendTimes(hid, 1)).toEqual([0]);
@@ -184,7 +185,7 @@ describe('SerialTransceiver', () => {
       expect(log.map((e) => e.data)).not.toContainEqual(expect.stringContaining('【1-'));
     });
 
-    it('fails every request behind it once the link has gone', async () => {
+    it('fails every request waiting behind it once the link has gone', async () => {
       const hid = new FakeHid();
       const realSend = hid.sendReport.bind(hid);
       hid.sendReport = (id, data) => {
@@ -193,7 +194,8 @@ describe('SerialTransceiver', () => {
       };
       const t = new SerialTransceiver(hid.hid);
       const errors: string[] = [];
-      for (const first of [1, 2, 3]) t.write(0, [first]).subscribe({ error: (e: Error) => errors.push(`${first} ${e.message}`) });
+      t.write(0, [1]).subscribe({ error: (e: Error) => errors.push(`1 ${e.message}`) });
+      for (const first of [2, 3]) t.queueAwaited(0, [first]).subscribe({ error: (e: Error) => errors.push(`${first} ${e.message}`) });
       await vi.advanceTimersByTimeAsync(0);
       expect(errors).toEqual(['1 device not opened', '2 device not opened', '3 device not opened']);
       expect(hid.sent.map((s) => s.bytes[0])).toEqual([1]);
@@ -220,10 +222,10 @@ describe('SerialTransceiver', () => {
       const t = new SerialTransceiver(hid.hid);
       const outcomes: string[] = [];
       t.write(0, [1]).subscribe({ next: () => outcomes.push('1 sent'), error: () => outcomes.push('1 failed') });
-      t.write(0, [2]).subscribe({ next: () => outcomes.push('2 sent'), error: (e: Error) => outcomes.push(`2 ${e.message}`) });
+      t.queueAwaited(0, [2]).subscribe({ error: (e: Error) => outcomes.push(`2 ${e.message}`) });
       await vi.advanceTimersByTimeAsync(400);
       t.clear();
-      // the request that never went out is not written, and its caller hears so
+      // the request that never went out will have no answer, and its caller hears so
       expect(outcomes).toEqual(['1 sent', '2 device not opened']);
       t.write(0, [3]).subscribe();
       await vi.advanceTimersByTimeAsync(599);
@@ -329,11 +331,11 @@ describe('FeatureTransceiver', () => {
     const t = new FeatureTransceiver(hid.hid);
     const outcomes: string[] = [];
     t.write(1, [1]).subscribe({ complete: () => outcomes.push('1 sent'), error: (e: Error) => outcomes.push(`1 ${e.message} at ${Date.now()}`) });
-    t.write(2, [2]).subscribe({ complete: () => outcomes.push('2 sent') });
+    t.write(2, [2]).subscribe({ complete: () => outcomes.push(`2 queued at ${Date.now()}`) });
     await vi.advanceTimersByTimeAsync(10000);
     const first = hid.featureSent.filter((s) => s.reportId === 1).map((s) => s.at);
     expect(first).toEqual([0, 100, 300, 700, 1500]);
-    expect(outcomes).toEqual(['1 device not opened at 1500', '2 sent']);
+    expect(outcomes).toEqual(['2 queued at 0', '1 device not opened at 1500']);
     expect(hid.featureSent.filter((s) => s.reportId === 2).map((s) => s.at)).toEqual([1500]);
     expect(console.error).toHaveBeenCalledWith('FeatureTransceiver write error:', expect.any(Error));
     expect(t.sending).toBe(false);
@@ -365,7 +367,7 @@ describe('FeatureTransceiver', () => {
     const t = new FeatureTransceiver(hid.hid);
     const errors: string[] = [];
     t.write(1, [1]).subscribe({ error: (e: Error) => errors.push(e.message) });
-    t.write(1, [2]).subscribe({ error: (e: Error) => errors.push(e.message) });
+    t.queueAwaited(1, [2]).subscribe({ error: (e: Error) => errors.push(e.message) });
     await vi.advanceTimersByTimeAsync(10000);
     expect(hid.featureSent).toHaveLength(1);
     expect(t.sending).toBe(false);
