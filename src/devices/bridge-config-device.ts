@@ -37,18 +37,17 @@ export class BridgeConfigAction implements BridgeConfigTransport {
 
   /** Delivers once queued; fails at once as not connected on a closed link. */
   write(reportId: number, bytes: ArrayLike<number>, retries?: number): Observable<void> {
-    return defer(() => {
-      const t = this.transceiver;
-      if (!t?.device.opened) return throwError(() => new Error(DEVICE_NOT_OPENED));
-      return t.write(reportId, bytes, retries);
-    });
+    return this.onOpenLink((t) => t.write(reportId, bytes, retries));
   }
 
   queueAwaited(reportId: number, bytes: ArrayLike<number>): Observable<never> {
+    return this.onOpenLink((t) => t.queueAwaited(reportId, bytes));
+  }
+
+  private onOpenLink<T>(use: (t: SerialTransceiver) => Observable<T>): Observable<T> {
     return defer(() => {
       const t = this.transceiver;
-      if (!t?.device.opened) return throwError(() => new Error(DEVICE_NOT_OPENED));
-      return t.queueAwaited(reportId, bytes);
+      return t?.device.opened ? use(t) : throwError(() => new Error(DEVICE_NOT_OPENED));
     });
   }
 

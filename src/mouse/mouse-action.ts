@@ -62,20 +62,19 @@ export class MouseAction {
   }
 
   write(reportId: number, buffer: ArrayLike<number>, retries?: number): Observable<void> {
-    return defer(() => {
-      const t = this.transceiver;
-      // The transports drop a request to a closed link; the caller must hear it was not written.
-      if (!t?.device.opened) return throwError(() => new Error(DEVICE_NOT_OPENED));
-      return t.write(reportId, buffer, retries);
-    });
+    return this.onOpenLink((t) => t.write(reportId, buffer, retries));
   }
 
   /** Queues a request that waits for its answer: nothing, or not connected when its report cannot go out. */
   queueAwaited(reportId: number, buffer: ArrayLike<number>, retries?: number): Observable<never> {
+    return this.onOpenLink((t) => t.queueAwaited(reportId, buffer, retries));
+  }
+
+  /** The transports drop a request to a closed link; the caller must hear it was not written. */
+  private onOpenLink<T>(use: (t: AnyTransceiver) => Observable<T>): Observable<T> {
     return defer(() => {
       const t = this.transceiver;
-      if (!t?.device.opened) return throwError(() => new Error(DEVICE_NOT_OPENED));
-      return t.queueAwaited(reportId, buffer, retries);
+      return t?.device.opened ? use(t) : throwError(() => new Error(DEVICE_NOT_OPENED));
     });
   }
 
