@@ -1,4 +1,4 @@
-import { concatMap, defer, from, map, Observable, of, Subject, Subscription, take, tap, toArray } from 'rxjs';
+import { concatMap, defer, from, map, Observable, of, Subject, Subscription, take, tap, throwError, toArray } from 'rxjs';
 import { KeycodeService } from '../keycodes/keycode-service';
 import { MouseKeycodeCatalog } from '../keycodes/mouse-keycode-catalog';
 import { MouseDeviceBase } from '../mouse/mouse-device-base';
@@ -10,6 +10,7 @@ import {
   type BridgeConfigInfo, type BridgeConfigTransport, type BridgeKeySetting,
 } from '../mouse/receiver/bridge-config-commands';
 import type { MonitorLight } from '../mouse/monitor-command';
+import { DEVICE_NOT_OPENED } from '../protocol/hid-transceiver';
 import { SERIAL_ANSWER_MS, SerialTransceiver } from '../protocol/serial-transceiver';
 import type { PointerDeviceDefinition } from './definitions/pointer-definition';
 
@@ -34,8 +35,20 @@ export class BridgeConfigAction implements BridgeConfigTransport {
     this.relay = transceiver.report$.subscribe((r) => this.reports.next(r));
   }
 
+  /** Delivers once queued; fails at once as not connected on a closed link. */
   write(reportId: number, bytes: ArrayLike<number>, retries?: number): Observable<void> {
-    return defer(() => (this.transceiver ? this.transceiver.write(reportId, bytes, retries) : of(undefined)));
+    return this.onOpenLink((t) => t.write(reportId, bytes, retries));
+  }
+
+  queueAwaited(reportId: number, bytes: ArrayLike<number>): Observable<never> {
+    return this.onOpenLink((t) => t.queueAwaited(reportId, bytes));
+  }
+
+  private onOpenLink<T>(use: (t: SerialTransceiver) => Observable<T>): Observable<T> {
+    return defer(() => {
+      const t = this.transceiver;
+      return t?.device.opened ? use(t) : throwError(() => new Error(DEVICE_NOT_OPENED));
+    });
   }
 
   /** Long enough for everything queued ahead and the queue's own re-sends. */

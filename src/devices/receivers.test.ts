@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, type Observable } from 'rxjs';
 import { SimKeyboard } from '../../testing/keyboard/sim-keyboard';
 import { SimMouse8k } from '../../testing/mouse/sim-mouse-8k';
 import { configurableReceiver } from '../../testing/receiver/config-receiver';
@@ -111,6 +111,30 @@ describe('receiver connection paths', () => {
     expect(service.getCurrentHidDevice()).toBe(device);
     expect(slotQueries(receiver)).toBe(queries);
     expect(toasts.filter(([kind]) => kind === 'error')).toEqual([]);
+  });
+
+  it.each([
+    ['a button write', 'closed', (d: BridgeConfigDevice) => d.setKey('basic', { index: 2, value: 'left' })],
+    ['a button write', 'pulled out', (d: BridgeConfigDevice) => d.setKey('basic', { index: 2, value: 'left' })],
+    ['a light write', 'closed', (d: BridgeConfigDevice) => d.light(0).set({ i: 1, l: 2 })],
+    ['a light write', 'pulled out', (d: BridgeConfigDevice) => d.light(0).set({ i: 1, l: 2 })],
+  ] as const)('fails %s to the configuration device as not connected at once when its link is %s', async (_, how, write) => {
+    const { receiver, config } = configurableReceiver();
+    const { service } = serviceSetup();
+    await firstValueFrom(service.connectPairedDeviceGroup(interfaces(receiver)), { defaultValue: undefined });
+    const device = service.getCurrentHidDevice() as BridgeConfigDevice;
+    if (how === 'closed') await device.hid.close();
+    else (device.hid as ModelHid).cablePulled = true;
+    const sent = config.received.length;
+    const started = Date.now();
+    const err = await firstValueFrom(write(device) as Observable<unknown>).then(
+      () => 'written',
+      (e: unknown) => e,
+    );
+    expect(err).toMatchObject({ message: 'device not opened' });
+    // not after the queue's resends and the answer bound
+    expect(Date.now() - started).toBeLessThan(500);
+    expect(config.received.length).toBe(sent);
   });
 
   it('opens a receiver of version 5 as a mouse in receiver mode and keeps it through notifications', async () => {

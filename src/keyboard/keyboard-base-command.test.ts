@@ -34,8 +34,12 @@ describe('exchangeKeys', () => {
     const events: KeyboardEvent[] = [];
     kb.event$.subscribe((e) => events.push(e));
 
+    const answers: unknown[] = [];
+    kb.report$.subscribe((r) => answers.push(r));
     const done = firstValueFrom(kb.exchangeKeys({ source: { row: 1, col: 2 }, target: { code: 'KC_A' }, layer: 0 }));
-    // queued: the shown copy and the cache already hold the new key, before the keyboard answers
+    // once the report has gone out the shown copy and the cache hold the new key, before the keyboard answers
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(answers).toEqual([]);
     expect(kb.keyBufferResult[1 * 21 + 2]).toMatchObject({ val: 4, code: 'KC_A', row: 1, col: 2 });
     expect(cached(kb)[1 * 21 + 2]).toMatchObject({ val: 4, code: 'KC_A' });
     expect(events.map((e) => e.type)).toEqual([KeyboardEventType.KeymapBuffer]);

@@ -230,6 +230,30 @@ describe('key writes', () => {
     expect(kb.keyBufferResult[1]).toEqual(shown);
     expect(seen).toEqual([]);
   });
+
+  describe('when the send fails as the cable is pulled, the link still reading as open', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['a key write', (kb: KeyboardDevice) => kb.exchangeKeys({ source: { row: 0, col: 1 }, target: { code: 'KC_Z' } })],
+      ['an encoder write', (kb: KeyboardDevice) => kb.setKnobVal(0, 0, { code: 'KC_Z' })],
+      ['an awaited read', (kb: KeyboardDevice) => kb.baseCommand.getLayerCount()],
+    ] as const)('%s fails at once as not connected, keeps the shown key and leaves nothing queued', async (_, run) => {
+      const { kb, hid } = await connectSim({ options: { encoders: 1 } });
+      const shown = { ...kb.keyBufferResult[1] };
+      const seen: KeyboardEvent[] = [];
+      kb.event$.subscribe((e) => seen.push(e));
+      hid.cablePulled = true;
+      vi.useFakeTimers();
+      const outcome: { value?: unknown; error?: Error } = {};
+      (run(kb) as Observable<unknown>).subscribe({ next: (v) => (outcome.value = v), error: (e: Error) => (outcome.error = e) });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(outcome).toEqual({ error: new Error('device not opened') });
+      expect((kb.transceiver as { pending?: number }).pending).toBe(0);
+      expect(kb.keyBufferResult[1]).toEqual(shown);
+      expect(seen).toEqual([]);
+    });
+  });
 });
 
 describe('answer waits', () => {

@@ -284,8 +284,13 @@ export class KeyboardDevice {
         };
         timer = setTimeout(check, window);
       }
+      // A request whose report never reached the keyboard can have no answer.
+      const failed = (err: Error) => {
+        end();
+        subscriber.error(err);
+      };
       try {
-        transceiver.enqueue(0, bytes, spec.retries);
+        transceiver.enqueue(0, bytes, spec.retries, { failed });
       } catch (err) {
         end();
         subscriber.error(err);

@@ -1,4 +1,4 @@
-import { defaultIfEmpty, defer, filter, ignoreElements, map, merge, Observable, Subject, Subscription, take, throwError, throwIfEmpty, timeout } from 'rxjs';
+import { defaultIfEmpty, defer, filter, map, merge, Observable, Subject, Subscription, take, throwError, throwIfEmpty, timeout } from 'rxjs';
 import {
   DEVICE_NOT_OPENED, DirectTransceiver, FeatureTransceiver, HidTransceiver, ReceiverFeatureTransceiver, SerialTransceiver, SERIAL_ANSWER_MS,
 } from '../protocol/transceiver';
@@ -62,10 +62,19 @@ export class MouseAction {
   }
 
   write(reportId: number, buffer: ArrayLike<number>, retries?: number): Observable<void> {
+    return this.onOpenLink((t) => t.write(reportId, buffer, retries));
+  }
+
+  /** Queues a request that waits for its answer: nothing, or not connected when its report cannot go out. */
+  queueAwaited(reportId: number, buffer: ArrayLike<number>, retries?: number): Observable<never> {
+    return this.onOpenLink((t) => t.queueAwaited(reportId, buffer, retries));
+  }
+
+  /** The transports drop a request to a closed link; the caller must hear it was not written. */
+  private onOpenLink<T>(use: (t: AnyTransceiver) => Observable<T>): Observable<T> {
     return defer(() => {
       const t = this.transceiver;
-      if (!t) return throwError(() => new Error(DEVICE_NOT_OPENED));
-      return t.write(reportId, buffer, retries);
+      return t?.device.opened ? use(t) : throwError(() => new Error(DEVICE_NOT_OPENED));
     });
   }
 
@@ -105,7 +114,7 @@ export class MouseAction {
         map(decode),
         timeout({ first: ms, with: () => throwError(onTimeout) }),
       );
-      return merge(answer$, this.write(reportId, buffer, options.retries).pipe(ignoreElements())).pipe(take(1));
+      return merge(answer$, this.queueAwaited(reportId, buffer, options.retries)).pipe(take(1));
     });
   }
 

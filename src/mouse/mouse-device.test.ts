@@ -1,10 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom, lastValueFrom, take, toArray } from 'rxjs';
 import { DeviceEvent } from '../protocol/device-event';
 import { MouseDevice } from './mouse-device';
 import { MAKER_VID_TEXT } from '../config/maker';
 import { MouseUpdateType, type MouseProtocol } from './mouse-types';
-import { MOUSE_ERRORS } from './mouse-errors';
+import { MOUSE_ERRORS, mouseErrorKey } from './mouse-errors';
 import { DirectTransceiver, FeatureTransceiver, ReceiverFeatureTransceiver, SerialTransceiver } from '../protocol/transceiver';
 import { simMouse } from '../../testing/mouse/sim-mouse-fixture';
 import { SimMouse8k } from '../../testing/mouse/sim-mouse-8k';
@@ -195,5 +195,52 @@ describe('polling rate and preset mode', () => {
     expect(out.debounce).toBe(device.baseInfo);
     expect(device.baseInfo.debounce!.value).toBe(6);
     await firstValueFrom(device.disconnect());
+  });
+});
+
+describe('a write to a mouse whose link has gone', () => {
+  // every transport: direct, serial queue through the receiver, and the two feature queues
+  const transports = [
+    ['8k', 0, 50],
+    ['8k', 1, 50],
+    ['4k', 1, 50],
+    ['8k_nordic', 0, 50],
+    // a failed feature send is tried again a few times (about 1.5 s) before it is given up
+    ['1k', 0, 1600],
+    ['1k', 1, 1600],
+  ] as const;
+
+  const outcome = (device: MouseDevice) => {
+    const seen: { result?: string } = {};
+    device.setDebounce(4).subscribe({ next: () => (seen.result ??= 'written'), error: (e: unknown) => (seen.result = mouseErrorKey(e)) });
+    return seen;
+  };
+
+  beforeEach(() => void vi.spyOn(console, 'error').mockImplementation(() => undefined));
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it.each(transports)('%s in work mode %i: a closed link fails the write at once as not connected and sends nothing', async (family, workMode) => {
+    const { device, hid, core } = simMouse(family, { workMode });
+    await firstValueFrom(device.open());
+    await hid.close();
+    const sent = core.received.length;
+    vi.useFakeTimers();
+    const seen = outcome(device);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen.result).toBe('notify.hidUnconnected');
+    expect(core.received.length).toBe(sent);
+  });
+
+  it.each(transports)('%s in work mode %i: a send that fails as the cable is pulled fails the write as not connected, before any time-out', async (family, workMode, within) => {
+    const { device, hid } = simMouse(family, { workMode });
+    await firstValueFrom(device.open());
+    hid.cablePulled = true;
+    vi.useFakeTimers();
+    const seen = outcome(device);
+    await vi.advanceTimersByTimeAsync(within);
+    expect(seen.result).toBe('notify.hidUnconnected');
   });
 });

@@ -1,21 +1,26 @@
-import { concat, defer, NEVER, Observable, of } from 'rxjs';
-import { HidTransceiver, ReportBytes, sendOutputReport } from './hid-transceiver';
+import { Observable } from 'rxjs';
+import { HidTransceiver, notConnected, ReportBytes, SendWatch, sendOutputReport } from './hid-transceiver';
 
 /** Sends every request at once as an output report, without pacing. */
 export class DirectTransceiver extends HidTransceiver {
+  /**
+   * Gives one empty value once the report has gone out and never completes; a send that fails
+   * (a closed or vanished link) fails the write as not connected, so its caller is told.
+   */
   write(reportId: number, bytes: ReportBytes): Observable<void> {
-    return concat(
-      defer(() => {
-        this.enqueue(reportId, bytes);
-        return of(undefined);
-      }),
-      NEVER,
-    );
+    return new Observable<void>((subscriber) => {
+      this.enqueue(reportId, bytes, undefined, {
+        sent: () => subscriber.next(),
+        failed: (err) => subscriber.error(err),
+      });
+    });
   }
 
-  enqueue(reportId: number, bytes: ReportBytes): void {
-    // Nobody waits on a direct send; a closed interface simply drops it.
-    this.sendReport(reportId, bytes).catch(() => undefined);
+  enqueue(reportId: number, bytes: ReportBytes, _retries?: number, watch?: SendWatch): void {
+    this.sendReport(reportId, bytes).then(
+      () => watch?.sent?.(),
+      (err) => watch?.failed?.(notConnected(err)),
+    );
   }
 
   sendReport(reportId: number, bytes: ReportBytes): Promise<void> {

@@ -1,5 +1,5 @@
-import { EMPTY, defer, Observable } from 'rxjs';
-import { DEVICE_NOT_OPENED, HidTransceiver, ReportBytes, toBuffer, toBytes } from './hid-transceiver';
+import { Observable } from 'rxjs';
+import { DEVICE_NOT_OPENED, HidTransceiver, notConnected, ReportBytes, SendWatch, toBuffer, toBytes, WatchOnce } from './hid-transceiver';
 
 export const FEATURE_SEND_LIMIT_MS = 5000;
 /** Sends of one request before it is given up (the first one included). */
@@ -11,6 +11,7 @@ interface FeatureRequest {
   reportId: number;
   bytes: Uint8Array<ArrayBuffer>;
   attempts: number;
+  watch: WatchOnce;
 }
 
 /** One running exchange; a stale token (already released) must not release its successor. */
@@ -33,16 +34,31 @@ export class FeatureTransceiver<R extends Uint8Array | null = Uint8Array> extend
     return this.current !== null;
   }
 
+  /**
+   * Ends without a value once queued. A request that goes out at once ends when its send has
+   * completed instead, and fails as not connected when it is given up (closed link, or every
+   * attempt failed); one queued behind others ends at once, its failure reaching whoever waits on
+   * its answer (`queueAwaited`).
+   */
   write(reportId: number, bytes: ReportBytes): Observable<void> {
-    return defer(() => {
-      this.enqueue(reportId, bytes);
-      return EMPTY;
+    return new Observable<void>((subscriber) => {
+      const request = this.add(reportId, bytes, {
+        sent: () => subscriber.complete(),
+        failed: (err) => subscriber.error(err),
+      });
+      if (this.current?.request !== request) request.watch.sent();
     });
   }
 
-  enqueue(reportId: number, bytes: ReportBytes): void {
-    this.queue.push({ reportId, bytes: toBuffer(bytes), attempts: 0 });
+  enqueue(reportId: number, bytes: ReportBytes, _retries?: number, watch?: SendWatch): void {
+    this.add(reportId, bytes, watch);
+  }
+
+  private add(reportId: number, bytes: ReportBytes, watch: SendWatch | undefined): FeatureRequest {
+    const request: FeatureRequest = { reportId, bytes: toBuffer(bytes), attempts: 0, watch: new WatchOnce(watch) };
+    this.queue.push(request);
     this.pump();
+    return request;
   }
 
   async sendReport(reportId: number, bytes: ReportBytes): Promise<number> {
@@ -66,7 +82,9 @@ export class FeatureTransceiver<R extends Uint8Array | null = Uint8Array> extend
   private attempt(exchange: FeatureExchange): void {
     const request = exchange.request;
     if (!this.device.opened) {
-      console.error(this.writeErrorText, new Error(DEVICE_NOT_OPENED));
+      const err = new Error(DEVICE_NOT_OPENED);
+      console.error(this.writeErrorText, err);
+      request.watch.failed(err);
       this.release(exchange);
       return;
     }
@@ -74,13 +92,16 @@ export class FeatureTransceiver<R extends Uint8Array | null = Uint8Array> extend
     this.onSend(request);
     withLimit(this.sendReport(request.reportId, request.bytes), FEATURE_SEND_LIMIT_MS).then(
       () => {
+        request.watch.sent();
         if (this.current === exchange) this.afterSend(exchange);
       },
       (err) => {
-        if (this.current !== exchange) return;
+        // released meanwhile (a status notice): nothing will send it again
+        if (this.current !== exchange) return request.watch.failed(notConnected(err));
         console.error(this.writeErrorText, err);
         if (request.attempts >= FEATURE_SEND_ATTEMPTS || !this.device.opened) {
           console.error(this.writeErrorText, `request dropped after ${request.attempts} attempts`);
+          request.watch.failed(notConnected(err));
           this.release(exchange);
           return;
         }
@@ -88,6 +109,7 @@ export class FeatureTransceiver<R extends Uint8Array | null = Uint8Array> extend
         const pause = FEATURE_RETRY_BASE_MS * 2 ** (request.attempts - 1);
         setTimeout(() => {
           if (this.current === exchange) this.attempt(exchange);
+          else request.watch.failed(notConnected(err));
         }, pause);
       },
     );

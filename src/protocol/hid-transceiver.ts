@@ -1,4 +1,4 @@
-import type { Observable } from 'rxjs';
+import { Observable } from 'rxjs';
 import { ReportHub } from './report-hub';
 
 /** Request bytes as callers build them. */
@@ -15,6 +15,22 @@ export const DEVICE_NOT_OPENED_KEY = 'notify.hidUnconnected';
  */
 export function toastKeyOf(message: string): string {
   return message === DEVICE_NOT_OPENED ? DEVICE_NOT_OPENED_KEY : message;
+}
+
+/**
+ * A failed send means the report never reached the device; whatever the platform said, for the
+ * caller that is a device no longer connected. The platform's error stays as the cause.
+ */
+export function notConnected(cause?: unknown): Error {
+  return new Error(DEVICE_NOT_OPENED, cause === undefined ? undefined : { cause });
+}
+
+/** Who waits on one queued request's send. */
+export interface SendWatch {
+  /** The request's first send has completed. */
+  sent?(): void;
+  /** A send of the request failed, or it can no longer be sent; told at most once. */
+  failed?(err: Error): void;
 }
 
 /**
@@ -45,8 +61,16 @@ export abstract class HidTransceiver<R extends Uint8Array | null = Uint8Array> {
   /** Queues (or sends) one request; the result never carries the device's answer. */
   abstract write(reportId: number, bytes: ReportBytes, retries?: number): Observable<void>;
 
-  /** What `write` does once its result is taken, for callers that need no stream of it. */
-  abstract enqueue(reportId: number, bytes: ReportBytes, retries?: number): void;
+  /** What `write` does once its result is taken; `watch` hears how the request's send went. */
+  abstract enqueue(reportId: number, bytes: ReportBytes, retries?: number, watch?: SendWatch): void;
+
+  /**
+   * Queues a request whose caller waits for its answer on `report$`: gives nothing, and fails as
+   * not connected when its report cannot reach the device, wherever it stood in the queue.
+   */
+  queueAwaited(reportId: number, bytes: ReportBytes, retries?: number): Observable<never> {
+    return new Observable<never>((subscriber) => this.enqueue(reportId, bytes, retries, { failed: (err) => subscriber.error(err) }));
+  }
 
   /** Sends one report now, bypassing any queue. */
   abstract sendReport(reportId: number, bytes: ReportBytes): Promise<void | number>;
@@ -78,8 +102,32 @@ export function toBuffer(bytes: ReportBytes): Uint8Array<ArrayBuffer> {
   return new Uint8Array(bytes as ArrayLike<number>);
 }
 
-/** Output-report send shared by the direct and serial kinds. */
+/** Output-report send shared by the direct and serial kinds; a send that throws rejects instead. */
 export function sendOutputReport(device: HIDDevice, reportId: number, bytes: ReportBytes): Promise<void> {
   if (!device.opened) return Promise.reject(new Error(DEVICE_NOT_OPENED));
-  return device.sendReport(reportId, toBuffer(bytes));
+  try {
+    return device.sendReport(reportId, toBuffer(bytes));
+  } catch (err) {
+    return Promise.reject(err);
+  }
+}
+
+/** Tells a watch once, whichever of its outcomes comes first; a failure may follow a send. */
+export class WatchOnce {
+  private wasSent = false;
+  private wasFailed = false;
+
+  constructor(private readonly watch: SendWatch | undefined) {}
+
+  sent(): void {
+    if (this.wasSent || this.wasFailed) return;
+    this.wasSent = true;
+    this.watch?.sent?.();
+  }
+
+  failed(err: Error): void {
+    if (this.wasFailed) return;
+    this.wasFailed = true;
+    this.watch?.failed?.(err);
+  }
 }

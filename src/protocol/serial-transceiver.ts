@@ -1,5 +1,5 @@
-import { defer, Observable, of } from 'rxjs';
-import { HidTransceiver, ReportBytes, sendOutputReport, toBuffer } from './hid-transceiver';
+import { Observable } from 'rxjs';
+import { DEVICE_NOT_OPENED, HidTransceiver, notConnected, ReportBytes, SendWatch, sendOutputReport, toBuffer, WatchOnce } from './hid-transceiver';
 import { AppInjector } from '../config/app-injector';
 
 export const SERIAL_ANSWER_MS = 1000;
@@ -10,6 +10,7 @@ interface QueuedRequest {
   reportId: number;
   bytes: Uint8Array;
   retriesLeft: number;
+  watch: WatchOnce;
 }
 
 /**
@@ -29,16 +30,34 @@ export class SerialTransceiver extends HidTransceiver {
     super(device);
   }
 
+  /**
+   * Gives its one empty value once the request is queued. A request that goes out at once is told
+   * when that send has completed instead, and fails as not connected with it: a write sent as the
+   * cable is pulled must not read as written. One queued behind others is told at once, as ever;
+   * its failure reaches whoever waits on its answer (`queueAwaited`).
+   */
   write(reportId: number, bytes: ReportBytes, retries?: number): Observable<void> {
-    return defer(() => {
-      this.enqueue(reportId, bytes, retries);
-      return of(undefined);
+    return new Observable<void>((subscriber) => {
+      const request = this.add(reportId, bytes, retries, {
+        sent: () => {
+          subscriber.next();
+          subscriber.complete();
+        },
+        failed: (err) => subscriber.error(err),
+      });
+      if (this.awaited !== request) request.watch.sent();
     });
   }
 
-  enqueue(reportId: number, bytes: ReportBytes, retries?: number): void {
-    this.queue.push({ reportId, bytes: toBuffer(bytes), retriesLeft: retries ?? this.retryTimes });
+  enqueue(reportId: number, bytes: ReportBytes, retries?: number, watch?: SendWatch): void {
+    this.add(reportId, bytes, retries, watch);
+  }
+
+  private add(reportId: number, bytes: ReportBytes, retries: number | undefined, watch: SendWatch | undefined): QueuedRequest {
+    const request: QueuedRequest = { reportId, bytes: toBuffer(bytes), retriesLeft: retries ?? this.retryTimes, watch: new WatchOnce(watch) };
+    this.queue.push(request);
     this.pump();
+    return request;
   }
 
   sendReport(reportId: number, bytes: ReportBytes): Promise<void> {
@@ -53,10 +72,10 @@ export class SerialTransceiver extends HidTransceiver {
   /**
    * Empties the queue. A request already sent may still be answered, so the wait for it goes on
    * until the next input report or the answer timer, whichever comes first; requests written
-   * meanwhile then go out in order.
+   * meanwhile then go out in order. Requests that had not gone out fail as not connected.
    */
   override clear(): void {
-    this.queue = [];
+    this.dropAll();
   }
 
   /** Number of requests waiting or in flight. */
@@ -76,15 +95,37 @@ export class SerialTransceiver extends HidTransceiver {
     if (this.awaited || this.queue.length === 0) return;
     const head = this.queue[0];
     if (!this.device.opened) {
-      this.queue = [];
+      this.dropAll();
       this.stopTimer();
       return;
     }
     this.awaited = head;
-    // A late failure of the send itself is covered by the answer timer's resend.
-    this.sendReport(head.reportId, head.bytes).catch(() => undefined);
+    this.sendReport(head.reportId, head.bytes).then(
+      () => head.watch.sent(),
+      (err) => this.onSendFailed(head, err),
+    );
     this.stopTimer();
     this.timer = setTimeout(() => this.onSilence(), SERIAL_ANSWER_MS);
+  }
+
+  /**
+   * The report never reached the device: its request fails now rather than after its resends, and
+   * the queue goes on with the next one (which fails the same way if the link has gone).
+   */
+  private onSendFailed(request: QueuedRequest, err: unknown): void {
+    request.watch.failed(notConnected(err));
+    if (this.awaited !== request) return;
+    if (this.queue[0] === request) this.queue.shift();
+    this.awaited = null;
+    this.stopTimer();
+    this.pump();
+  }
+
+  /** Empties the queue; the request in flight hears from its own send, the others fail here. */
+  private dropAll(): void {
+    const dropped = this.queue;
+    this.queue = [];
+    for (const r of dropped) if (r !== this.awaited) r.watch.failed(new Error(DEVICE_NOT_OPENED));
   }
 
   private onSilence(): void {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { firstValueFrom } from 'rxjs';
 import { AppInjector } from '../config/app-injector';
 import type { RunLogInput } from '../config/run-log';
 import {
@@ -14,8 +15,15 @@ class FakeHid extends EventTarget {
   sendFeature: (reportId: number) => Promise<void> = async () => undefined;
   answer: (reportId: number) => Promise<number[]> = async (id) => [id, 0xaa, 0xbb];
 
-  async sendReport(reportId: number, data: BufferSource) {
-    this.sent.push({ at: Date.now(), reportId, bytes: [...new Uint8Array(data as ArrayBuffer)] });
+  /** How the send of a report with this first byte fails, as when the cable is pulled under it. */
+  failing = new Map<number, 'rejects' | 'throws'>();
+  sendReport(reportId: number, data: BufferSource): Promise<void> {
+    const bytes = [...new Uint8Array(data as ArrayBuffer)];
+    this.sent.push({ at: Date.now(), reportId, bytes });
+    const how = this.failing.get(bytes[0]!);
+    if (how === 'throws') throw new DOMException('Failed to write the report.', 'NotAllowedError');
+    if (how === 'rejects') return Promise.reject(new DOMException('Failed to write the report.', 'NotAllowedError'));
+    return Promise.resolve();
   }
   sendFeatureReport(reportId: number, data: BufferSource) {
     this.featureSent.push({ at: Date.now(), reportId, bytes: [...new Uint8Array(data as ArrayBuffer)] });
@@ -129,32 +137,96 @@ describe('SerialTransceiver', () => {
     const values: unknown[] = [];
     write.subscribe((v) => values.push(v));
     write.subscribe();
+    expect(t.pending).toBe(2);
+    // the value says the report has gone out, not that it was answered
+    await vi.advanceTimersByTimeAsync(0);
     expect(values).toEqual([undefined]);
     expect(t.pending).toBe(2);
   });
 
-  it('empties its queue when the interface is closed', async () => {
+  it('empties its queue when the interface is closed, failing each request as not connected', async () => {
     const hid = new FakeHid();
     hid.opened = false;
     const t = new SerialTransceiver(hid.hid);
-    t.write(0, [1]).subscribe();
-    t.write(0, [2]).subscribe();
+    const errors: unknown[] = [];
+    t.write(0, [1]).subscribe({ error: (e) => errors.push(e) });
+    t.write(0, [2]).subscribe({ error: (e) => errors.push(e) });
     await vi.advanceTimersByTimeAsync(5000);
     expect(hid.sent).toHaveLength(0);
     expect(t.pending).toBe(0);
+    expect(errors.map((e) => (e as Error).message)).toEqual(['device not opened', 'device not opened']);
     hid.opened = true;
     t.write(0, [3]).subscribe();
     expect(sendTimes(hid, 3)).toEqual([5000]);
+  });
+
+  describe('a send that fails while the interface still looks open', () => {
+    it.each(['rejects', 'throws'] as const)('that %s fails its own write as not connected at once, and the next request goes out', async (how) => {
+      const hid = new FakeHid();
+      hid.failing.set(1, how);
+      const t = new SerialTransceiver(hid.hid);
+      const outcomes: string[] = [];
+      let cause: unknown;
+      t.write(0, [1]).subscribe({
+        next: () => outcomes.push('1 written'),
+        error: (e: Error) => {
+          outcomes.push(`1 ${e.message} at ${Date.now()}`);
+          cause = e.cause;
+        },
+      });
+      // queued behind the first, the second is told at once that it is queued
+      t.write(0, [2]).subscribe({ next: () => outcomes.push(`2 queued at ${Date.now()}`) });
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(outcomes).toEqual(['2 queued at 0', '1 device not opened at 0']);
+      expect(cause).toBeInstanceOf(DOMException);
+      // neither resent nor logged as unanswered: the failed request is gone, the next one is in flight
+      expect(sendTimes(hid, 1)).toEqual([0]);
+      expect(sendTimes(hid, 2)).toEqual([0, 1000, 2000, 3000]);
+      expect(log.map((e) => e.data)).not.toContainEqual(expect.stringContaining('【1-'));
+    });
+
+    it('fails every request waiting behind it once the link has gone', async () => {
+      const hid = new FakeHid();
+      const realSend = hid.sendReport.bind(hid);
+      hid.sendReport = (id, data) => {
+        hid.opened = false;
+        return realSend(id, data).then(() => Promise.reject(new Error('the device is gone')));
+      };
+      const t = new SerialTransceiver(hid.hid);
+      const errors: string[] = [];
+      t.write(0, [1]).subscribe({ error: (e: Error) => errors.push(`1 ${e.message}`) });
+      for (const first of [2, 3]) t.queueAwaited(0, [first]).subscribe({ error: (e: Error) => errors.push(`${first} ${e.message}`) });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(errors).toEqual(['1 device not opened', '2 device not opened', '3 device not opened']);
+      expect(hid.sent.map((s) => s.bytes[0])).toEqual([1]);
+      expect(t.pending).toBe(0);
+    });
+
+    it('tells a request that awaits its answer when a resend fails, and moves on at once', async () => {
+      const hid = new FakeHid();
+      const t = new SerialTransceiver(hid.hid);
+      const heard: string[] = [];
+      t.enqueue(0, [1], undefined, { sent: () => heard.push(`sent at ${Date.now()}`), failed: (e) => heard.push(`${e.message} at ${Date.now()}`) });
+      t.write(0, [2]).subscribe();
+      await vi.advanceTimersByTimeAsync(500);
+      hid.failing.set(1, 'rejects');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(heard).toEqual(['sent at 0', 'device not opened at 1000']);
+      expect(sendTimes(hid, 2)).toEqual([1000]);
+    });
   });
 
   describe('clear while a request is in flight', () => {
     it('keeps waiting for the old answer until the answer timer, then sends what was written since', async () => {
       const hid = new FakeHid();
       const t = new SerialTransceiver(hid.hid);
-      t.write(0, [1]).subscribe();
-      t.write(0, [2]).subscribe();
+      const outcomes: string[] = [];
+      t.write(0, [1]).subscribe({ next: () => outcomes.push('1 sent'), error: () => outcomes.push('1 failed') });
+      t.queueAwaited(0, [2]).subscribe({ error: (e: Error) => outcomes.push(`2 ${e.message}`) });
       await vi.advanceTimersByTimeAsync(400);
       t.clear();
+      // the request that never went out will have no answer, and its caller hears so
+      expect(outcomes).toEqual(['1 sent', '2 device not opened']);
       t.write(0, [3]).subscribe();
       await vi.advanceTimersByTimeAsync(599);
       expect(sendTimes(hid, 3)).toEqual([]);
@@ -204,7 +276,7 @@ describe('SerialTransceiver', () => {
 });
 
 describe('DirectTransceiver', () => {
-  it('sends at once, gives one value without completing, and drops sends on a closed interface', async () => {
+  it('sends at once, gives one value once sent without completing, and fails sends on a closed interface', async () => {
     const hid = new FakeHid();
     const t = new DirectTransceiver(hid.hid);
     let complete = false;
@@ -212,11 +284,13 @@ describe('DirectTransceiver', () => {
     t.write(5, [1, 2]).subscribe({ next: (v) => values.push(v), complete: () => (complete = true) });
     t.write(5, [3]).subscribe();
     expect(hid.sent.map((s) => [s.reportId, ...s.bytes])).toEqual([[5, 1, 2], [5, 3]]);
+    await vi.advanceTimersByTimeAsync(0);
     expect(values).toEqual([undefined]);
     expect(complete).toBe(false);
     hid.opened = false;
     await expect(t.sendReport(5, [1])).rejects.toThrow('device not opened');
-    t.write(5, [9]).subscribe();
+    const failed = firstValueFrom(t.write(5, [9]));
+    await expect(failed).rejects.toThrow('device not opened');
     expect(hid.sent).toHaveLength(2);
   });
 });
@@ -231,9 +305,10 @@ describe('FeatureTransceiver', () => {
     const events: string[] = [];
     t.write(81, [1]).subscribe({ next: () => events.push('value'), complete: () => events.push('complete') });
     t.write(6, [2]).subscribe();
-    expect(events).toEqual(['complete']);
     expect(hid.featureSent).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(0);
+    // ends without a value once its send has completed
+    expect(events).toEqual(['complete']);
     expect(seen).toEqual([[81], [10, 20]]);
     expect(hid.featureSent.map((s) => s.reportId)).toEqual([81, 6]);
   });
@@ -254,11 +329,13 @@ describe('FeatureTransceiver', () => {
       if (id === 1) throw new Error('pipe error');
     };
     const t = new FeatureTransceiver(hid.hid);
-    t.write(1, [1]).subscribe();
-    t.write(2, [2]).subscribe();
+    const outcomes: string[] = [];
+    t.write(1, [1]).subscribe({ complete: () => outcomes.push('1 sent'), error: (e: Error) => outcomes.push(`1 ${e.message} at ${Date.now()}`) });
+    t.write(2, [2]).subscribe({ complete: () => outcomes.push(`2 queued at ${Date.now()}`) });
     await vi.advanceTimersByTimeAsync(10000);
     const first = hid.featureSent.filter((s) => s.reportId === 1).map((s) => s.at);
     expect(first).toEqual([0, 100, 300, 700, 1500]);
+    expect(outcomes).toEqual(['2 queued at 0', '1 device not opened at 1500']);
     expect(hid.featureSent.filter((s) => s.reportId === 2).map((s) => s.at)).toEqual([1500]);
     expect(console.error).toHaveBeenCalledWith('FeatureTransceiver write error:', expect.any(Error));
     expect(t.sending).toBe(false);
@@ -288,11 +365,13 @@ describe('FeatureTransceiver', () => {
       throw new Error('device gone');
     };
     const t = new FeatureTransceiver(hid.hid);
-    t.write(1, [1]).subscribe();
-    t.write(1, [2]).subscribe();
+    const errors: string[] = [];
+    t.write(1, [1]).subscribe({ error: (e: Error) => errors.push(e.message) });
+    t.queueAwaited(1, [2]).subscribe({ error: (e: Error) => errors.push(e.message) });
     await vi.advanceTimersByTimeAsync(10000);
     expect(hid.featureSent).toHaveLength(1);
     expect(t.sending).toBe(false);
+    expect(errors).toEqual(['device not opened', 'device not opened']);
   });
 
   it('releases the queue without publishing when the read fails', async () => {

@@ -9,6 +9,11 @@ export abstract class SimHidBase extends EventTarget implements HIDDevice {
   abstract readonly productName: string;
   abstract readonly collections: HIDCollectionInfo[];
   protected isOpen: boolean;
+  /**
+   * The cable is pulled and the platform has not noticed yet: the handle still reads as open, but
+   * every report sent or read fails, as a vanished device's do.
+   */
+  cablePulled = false;
 
   protected constructor(opened: boolean) {
     super();
@@ -72,6 +77,7 @@ export abstract class SimHidBase extends EventTarget implements HIDDevice {
 
   protected assertOpen(): void {
     if (!this.isOpen) throw new DOMException('device not opened', 'InvalidStateError');
+    if (this.cablePulled) throw new DOMException('Failed to write the report.', 'NetworkError');
   }
 }
 

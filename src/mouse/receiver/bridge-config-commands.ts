@@ -22,6 +22,8 @@ export interface BridgeConfigTransport {
   /** Input reports without their report id. */
   readonly report$: Observable<Uint8Array>;
   write(reportId: number, bytes: ArrayLike<number>): Observable<unknown>;
+  /** Queues a request that waits for its answer; fails as not connected when its report cannot go out. */
+  queueAwaited?(reportId: number, bytes: ArrayLike<number>): Observable<never>;
   /** How long an answer to a request written now may take; without it a request waits for its answer. */
   answerBoundMs?(): number;
 }
@@ -98,7 +100,8 @@ function ask<T>(t: BridgeConfigTransport, reportId: number, bytes: Uint8Array, a
     const ms = t.answerBoundMs?.();
     let answer$ = t.report$.pipe(filter(accept), take(1), map(decode));
     if (ms !== undefined) answer$ = answer$.pipe(timeout({ first: ms, with: () => throwError(() => noResponse(bytes[0])) }));
-    return merge(answer$, t.write(reportId, bytes).pipe(ignoreElements())).pipe(take(1));
+    const sent$ = t.queueAwaited ? t.queueAwaited(reportId, bytes) : t.write(reportId, bytes).pipe(ignoreElements());
+    return merge(answer$, sent$).pipe(take(1));
   });
 }
 
