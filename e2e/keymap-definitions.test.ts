@@ -89,6 +89,34 @@ describe('definition import', () => {
     expect((await stored()).length).toBe(before);
   });
 
+  it('refuses vendor and product ids that are not 16-bit, and fits a long name in its card', async () => {
+    await app.evaluate(() => localStorage.removeItem('keyboardJson'));
+    await openJson();
+    const bop = JSON.parse(fs.readFileSync(BOP, 'utf8'));
+    const file = path.join(fx.userDataDir, 'ids.json');
+    for (const ids of [{ vendorId: '0x1FFFFF', productId: '0x626F' }, { vendorId: '0x666B', productId: '-5' }]) {
+      fs.writeFileSync(file, JSON.stringify({ ...bop, ...ids }));
+      await app.setInputFiles('json input.file-input', file);
+      await app.waitForSelector('.zr-modal-body', { timeout: 5000 });
+      await app.click('.zr-modal-btn.cancel');
+      await until(async () => (await app.locator('.zr-modal-body').count()) === 0);
+    }
+    expect(await stored()).toEqual([]);
+
+    const name = 'Long '.repeat(600).trim();
+    fs.writeFileSync(file, JSON.stringify({ ...bop, name }));
+    await app.setInputFiles('json input.file-input', file);
+    await until(async () => (await app.locator('json [data-card]').count()) === 1, 8000);
+    const fit = await app.evaluate(() => {
+      const list = document.querySelector('json .list')!.getBoundingClientRect();
+      const card = document.querySelector('json [data-card]')!;
+      const title = card.querySelector('.card-name') as HTMLElement;
+      return { inside: card.getBoundingClientRect().right <= list.right + 0.5, scrolls: (card as HTMLElement).scrollWidth > (card as HTMLElement).clientWidth, title: title.title };
+    });
+    expect(fit).toEqual({ inside: true, scrolls: false, title: name });
+    await app.evaluate(() => localStorage.removeItem('keyboardJson'));
+  });
+
   it('stores a V3 definition under vendor × 65536 + product, opens the chooser and draws the keyboard it connects', async () => {
     await app.evaluate(() => localStorage.removeItem('keyboardJson'));
     await openJson();

@@ -139,6 +139,36 @@ describe('macro page on a keyboard', () => {
     await app.click('#macro-save');
     expect(await toast('success')).toBeTruthy();
   });
+
+  it('tells a failed save in the user language and keeps what the keyboard held', async () => {
+    const cases: Array<[string, () => void, string]> = [
+      ['a keyboard that stops answering', () => (model.knobs.silent = true), 'The keyboard stopped answering. Reconnect it and try again.'],
+      // echoes every write but keeps none, so the read-back differs
+      ['a keyboard that drops the writes', () => (model.intercept = (req) => (req[0] === 15 ? [new Uint8Array(req)] : undefined)),
+        'The device did not keep the macros as they were written. Try again.'],
+    ];
+    await openMacroPage();
+    await app.locator('.macro-row').nth(1).click();
+    for (const [, fault, text] of cases) {
+      await app.click('#macro-tab-input');
+      await app.fill('#macro-text', '{KC_D}{KC_E}');
+      await app.click('#macro-tab-record');
+      await until(async () => (await app.locator('#macro-steps .step-row').count()) === 4);
+      const before = buffer();
+      fault();
+      try {
+        await app.click('#macro-save');
+        await app.waitForSelector('.ant-message-error', { timeout: 15000 });
+        expect((await app.textContent('.ant-message-error'))?.trim()).toBe(text);
+      } finally {
+        model.knobs.silent = false;
+        model.intercept = undefined;
+      }
+      await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
+      expect(buffer()).toEqual(before);
+      expect(await app.locator('#macro-steps .step-row').count()).toBe(4);
+    }
+  });
 });
 
 describe('old macro editor', () => {

@@ -69,6 +69,22 @@ describe('screen keyboard page', () => {
     expect([px('user1.bin'), px('user2.bin'), px('user3.bin')]).toEqual([[0xf8, 0x00], [0x07, 0xe0], [0x00, 0x1f]]);
   });
 
+  it('a refused picture leaves the chooser empty, so the same file can be chosen again', async () => {
+    await app.evaluate(() => (location.hash = '#/screen'));
+    await app.waitForSelector('#screen-upload', { timeout: 15000 });
+    // one pixel wider than the screen takes
+    const wide = path.join(fx.userDataDir, 'wide.gif');
+    fs.writeFileSync(wide, tinyGif(241, 1, [[255, 0, 0], [0, 0, 255]], [new Array(241).fill(0)]));
+    for (let pick = 0; pick < 2; pick++) {
+      await app.setInputFiles('#screen-file', wide);
+      await app.waitForSelector('.ant-message-error', { timeout: 5000 });
+      expect(await app.textContent('.ant-message-error')).toContain('240');
+      // a browser fires no change for a file that is still chosen
+      expect(await app.$eval('#screen-file', (el) => (el as HTMLInputElement).value)).toBe('');
+      await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
+    }
+  });
+
   it('the lighting page offers the screen tab with the keyboard clock', async () => {
     await app.evaluate(() => (location.hash = '#/light'));
     await app.waitForSelector('.tab[data-tab="screen"]', { timeout: 15000 });

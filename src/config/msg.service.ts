@@ -5,8 +5,11 @@ import type { NzMessageService } from 'ng-zorro-antd/message';
 
 type ToastKind = 'warning' | 'error' | 'success';
 
-/** One toast at a time, in the middle of the window. */
-const MESSAGE_CONFIG = { nzMaxStack: 1, nzTop: 'calc(50vh - 2.4rem)' };
+/**
+ * One toast at a time, in the middle of the window. A toast keeps its time under the pointer: it
+ * often appears right where the user just clicked, and would otherwise stay until the pointer moves.
+ */
+const MESSAGE_CONFIG = { nzMaxStack: 1, nzTop: 'calc(50vh - 2.4rem)', nzPauseOnHover: false };
 
 /**
  * Short toasts; at most one is on screen and a new one replaces it. Texts arrive already

@@ -22,6 +22,7 @@ import {
   MOUSE_MACRO_MAX, namesKey, recordSteps, saveMouseMacros, serializeMouseMacro, type KeyValueStore, type MouseMacroRecord,
   type MouseMacroSlot,
 } from './mouse-macro-store';
+import { macroToastKey } from './macro-error-text';
 
 export type DeviceType = 'kb' | 'mouse';
 export type MacroType = 'record' | 'input';
@@ -82,10 +83,6 @@ export interface SelectedKey {
   ei?: number;
 }
 
-const errText = (env: MacroPageEnv, err: unknown) => {
-  const msg = (err as { msg?: unknown; message?: unknown } | null)?.msg;
-  return typeof msg === 'string' && msg ? env.t(msg) : env.t('common.error');
-};
 
 /** The macro page: the state and operations its screen shows and calls. */
 export class MacroPageLogic {
@@ -157,6 +154,11 @@ export class MacroPageLogic {
 
   constructor(protected readonly env: MacroPageEnv) {}
 
+  private errText(err: unknown): string {
+    const msg = (err as { msg?: unknown } | null)?.msg;
+    return this.env.t(typeof msg === 'string' && msg ? macroToastKey(msg, this.isTrackball) : 'common.error');
+  }
+
   // ---- start and end ----
 
   protected get device(): unknown {
@@ -218,7 +220,7 @@ export class MacroPageLogic {
       },
       error: (err) => {
         this.layoutLoading = false;
-        this.env.error(errText(this.env, err));
+        this.env.error(this.errText(err));
         this.env.redraw();
       },
     });
@@ -715,7 +717,7 @@ export class MacroPageLogic {
             const times = this.loopOpen === 0 ? 0 : this.repeatCount;
             rep.set(this.activeMacro, times).pipe(defaultIfEmpty(undefined), take(1)).subscribe({
               next: () => this.getMacroRepeat(),
-              error: (err) => this.env.error(errText(this.env, err)),
+              error: (err) => this.env.error(this.errText(err)),
             });
           }
           this.handleMacro(prepared);
@@ -729,7 +731,7 @@ export class MacroPageLogic {
         // The list stays as the user made it, so that nothing is lost and Save can be tried again.
         this.layoutLoading = false;
         this.kbSaving = false;
-        this.env.error(errText(this.env, err));
+        this.env.error(this.errText(err));
         this.env.redraw();
       },
     });
@@ -774,7 +776,7 @@ export class MacroPageLogic {
       error: (err) => {
         this.layoutLoading = false;
         this.setCurrentMacro();
-        this.env.error(errText(this.env, err));
+        this.env.error(this.errText(err));
         this.env.redraw();
       },
     });
@@ -808,7 +810,7 @@ export class MacroPageLogic {
       .pipe(defaultIfEmpty(undefined), take(1))
       .subscribe({
         next: () => this.env.track({ moduleId: 'keyboard', eventType: 'macro', value: `${key.name ?? ''}[${key.row},${key.col}]` }),
-        error: (err) => this.env.error(errText(this.env, err)),
+        error: (err) => this.env.error(this.errText(err)),
       });
   }
 
@@ -913,7 +915,7 @@ export class MacroPageLogic {
       error: (err) => {
         this.resetMark = false;
         this.resetModel = false;
-        this.env.error(errText(this.env, err));
+        this.env.error(this.errText(err));
         this.env.redraw();
       },
     });
@@ -1116,7 +1118,7 @@ export class MacroPageLogic {
           this.env.success(this.env.t('notify.success'));
           d.getKeyInfo(button.index).pipe(take(1)).subscribe({ error: () => undefined });
         },
-        error: (err) => this.env.error(errText(this.env, err)),
+        error: (err) => this.env.error(this.errText(err)),
       });
   }
 }

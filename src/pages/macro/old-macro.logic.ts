@@ -3,6 +3,7 @@ import { KeycodeService } from '../../keycodes/keycode-service';
 import type { KeycodeCategory, KeycodeEntry } from '../../keycodes/keycode-catalog';
 import { ConnectionMode } from '../../protocol/enums';
 import { MacroAction, MacroEncodeError, textKeyTokens } from '../../protocol/key-macro';
+import { macroToastKey } from './macro-error-text';
 import { checkKeyboardList, downloadText, legacyMacroFileName, readChosenFile } from './macro-file';
 import { deepCopy, encodeErrorText, encodeMacros, measureMacros, stepsToText, textToSteps, type PageStep } from './macro-steps';
 
@@ -118,7 +119,7 @@ export class OldMacroLogic {
 
   private errText(err: unknown): string {
     const msg = (err as { msg?: unknown } | null)?.msg;
-    return typeof msg === 'string' && msg ? this.env.t(msg) : this.env.t('common.error');
+    return this.env.t(typeof msg === 'string' && msg ? macroToastKey(msg, false) : 'common.error');
   }
 
   switchLoading(on: boolean): void {

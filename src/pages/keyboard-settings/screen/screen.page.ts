@@ -25,7 +25,7 @@ import { ICON_URLS, uploadPictures } from './screen-upload';
     <ng-template #bodyTpl>
       <div class="screen-page">
         <section class="card">
-          <input #chooser type="file" hidden accept="image/png,image/gif" id="screen-file" (change)="choose($any($event.target).files?.[0])" />
+          <input #chooser type="file" hidden accept="image/png,image/gif" id="screen-file" (change)="onChosen($event)" />
           <button type="button" class="box" id="screen-box" (click)="chooser.click()">
             @if (preview(); as src) {
               <img [src]="src" alt="" />
@@ -118,6 +118,14 @@ export class ScreenComponent {
 
   syncTime(): void {
     this.device?.setTime(clockNow()).subscribe({ next: () => this.msg.success('成功'), error: () => undefined });
+  }
+
+  /** The chooser is cleared at once, so the same file can be chosen again after a refusal. */
+  onChosen(event: Event): void {
+    const input = event.target as HTMLInputElement;
+    const file = input.files?.[0];
+    input.value = '';
+    void this.choose(file);
   }
 
   async choose(file: File | undefined): Promise<void> {

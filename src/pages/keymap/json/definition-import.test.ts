@@ -82,6 +82,25 @@ describe('definition import', () => {
     expect(() => buildImportedDefinition(parsed, 1)).toThrow(DefinitionImportError);
   });
 
+  it.each([
+    ['0x1FFFFF', '0x0001', false],
+    ['0x3151', '-5', false],
+    ['0x3151', '0x4E4G', false],
+    ['0x3151', '', false],
+    ['3151', '4e44', true],
+    ['0x0000', '0xFFFF', true],
+  ])('a keyboard-form file with vendorId %s and productId %s is taken: %s', (vendorId, productId, taken) => {
+    const file = { ...read('v3-fruit-bop.json'), vendorId, productId };
+    if (taken) expect(buildImportedDefinition(file, 1).vpid).toBe(Number.parseInt(vendorId.replace(/^0x/, ''), 16) * 65536 + Number.parseInt(productId.replace(/^0x/, ''), 16));
+    else expect(() => buildImportedDefinition(file, 1)).toThrow(DefinitionImportError);
+  });
+
+  it('refuses a V0 file whose vendorProductId is wider than two 16-bit ids', () => {
+    const v0 = { vendorProductId: 0x1_0000_0000, menus: [], matrix: { rows: 1, cols: 1 }, layouts: { keys: [{ row: 0, col: 0 }] } };
+    expect(() => buildImportedDefinition(v0, 1)).toThrow(DefinitionImportError);
+    expect(buildImportedDefinition({ ...v0, vendorProductId: 0xffff_ffff }, 1).vpid).toBe(0xffff_ffff);
+  });
+
   it('reads back only well-formed stored entries', () => {
     const entry = buildImportedDefinition(read('v3-fruit-bop.json'), 1);
     expect(readImportedList(JSON.stringify([entry, { id: 3 }, null]))).toEqual([entry]);

@@ -59,7 +59,10 @@ function depthExceeds(value: unknown, limit: number): boolean {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const own = (o: Record<string, unknown>, k: string) => Object.prototype.hasOwnProperty.call(o, k);
-const hexId = (v: unknown) => (typeof v === 'string' ? Number.parseInt(v.replace(/^0x/i, ''), 16) : Number.NaN);
+/** A USB vendor or product id as hexadecimal text: 0 to 0xFFFF, with or without "0x". */
+const hexId = (v: unknown) => (typeof v === 'string' && /^(0x)?[0-9a-f]{1,4}$/i.test(v) ? Number.parseInt(v.replace(/^0x/i, ''), 16) : Number.NaN);
+/** Vendor id × 65536 + product id of two 16-bit ids. */
+const DEVICE_ID_MAX = 0xffff_ffff;
 
 /** The keyboard object reads rows × cols keys from the matrix, so it must be sane before it goes anywhere. */
 function checkMatrixAndKeys(def: Record<string, unknown>): void {
@@ -92,7 +95,7 @@ function checkMatrixAndKeys(def: Record<string, unknown>): void {
 
 function vendorProductId(def: Record<string, unknown>): number {
   const v = def['vendorProductId'];
-  if (!Number.isSafeInteger(v) || (v as number) <= 0) throw new DefinitionImportError('vendorProductId');
+  if (!Number.isSafeInteger(v) || (v as number) <= 0 || (v as number) > DEVICE_ID_MAX) throw new DefinitionImportError('vendorProductId');
   return v as number;
 }
 
@@ -125,6 +128,7 @@ export function buildImportedDefinition(input: unknown, now: number): ImportedDe
   checkMatrixAndKeys(definition);
   if (converted) {
     vpid = hexId(parsed['vendorId']) * 65536 + hexId(parsed['productId']);
+    // Ids that are not 16-bit hexadecimal name no keyboard: the card would show a number none has.
     if (!Number.isSafeInteger(vpid)) throw new DefinitionImportError('vendorId/productId');
   } else {
     vpid = vendorProductId(definition);

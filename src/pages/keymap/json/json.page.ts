@@ -28,7 +28,7 @@ const CONNECTED_SETTLE_MS = 1000;
           @for (entry of deviceList(); track entry.id) {
             <div class="card" data-card [class.chosen]="keyboardDef()?.id === entry.id" (click)="jsonChange(entry)">
               <div class="card-head">
-                <span class="card-name">{{ entry.name }}</span>
+                <span class="card-name" [title]="entry.name ?? ''">{{ entry.name }}</span>
                 <button type="button" class="delete" data-action="delete" (click)="$event.stopPropagation(); removeDevice(entry.id)">
                   <app-icon name="delete" size="1.125rem" />
                 </button>
@@ -73,9 +73,9 @@ const CONNECTED_SETTLE_MS = 1000;
     .card { padding: 0.75rem 1rem; margin-bottom: 0.75rem; border-radius: 0.75rem; background: var(--card_2);
       border: 0.0625rem solid transparent; cursor: pointer; }
     .card.chosen { border-color: var(--brand_1); }
-    .card-head { display: flex; justify-content: space-between; align-items: center; }
-    .card-name { font-weight: 500; }
-    .card-line { color: var(--text_4); font-size: 0.8125rem; }
+    .card-head { display: flex; justify-content: space-between; align-items: center; gap: 0.5rem; }
+    .card-name { font-weight: 500; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+    .card-line { color: var(--text_4); font-size: 0.8125rem; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
     .delete { border: none; background: transparent; cursor: pointer; }
     .target { flex: 1; min-width: 0; position: relative; }
     .drop { height: 100%; min-height: 16rem; border: 0.125rem dashed var(--gray_6); border-radius: 1rem; display: flex;
