@@ -81,7 +81,8 @@ const blockWrites = (dfu: DfuModel) => dfu.log.filter((l) => l.req === 'DNLOAD' 
 const watchErrors = () =>
   app.evaluate(() => {
     const seen: { text: string; at: number }[] = ((window as unknown as { errorToasts: unknown }).errorToasts = []);
-    const known = new Set<Element>();
+    // toasts already showing are not news
+    const known = new Set<Element>(document.querySelectorAll('.ant-message-error'));
     new MutationObserver(() =>
       document.querySelectorAll('.ant-message-error').forEach((n) => {
         if (known.has(n)) return;
