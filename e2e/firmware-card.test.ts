@@ -102,4 +102,24 @@ describe('the update card', () => {
     expect(await app.textContent('[data-testid=latest]')).toContain('Updated Successfully');
     await shot(fx, app, 'card-success');
   });
+
+  it('a double click on "Flash Firmware" writes the image once', async () => {
+    await app.evaluate(() => (location.hash = '#/keymap'));
+    await app.evaluate(() => (location.hash = '#/firmware/flash'));
+    await app.waitForSelector('[data-testid=version-update] [data-action=next]', { timeout: 15000 });
+    await app.click('[data-action=next]');
+    await until(async () => (await cardStep(app)) === 'toolbox', 10000);
+    await app.click('.fw-btn.primary');
+    await until(async () => (await cardStep(app)) === 'flash', 10000);
+    await app.click('[data-action=match]');
+    await app.waitForSelector('[data-action=flash]', { timeout: 10000 });
+    const before = blhost.commands.length;
+    await app.dblclick('[data-action=flash]');
+    await until(async () => (await cardStep(app)) === 'success', 20000);
+    expect(await toast(app, 'success')).toBe('Firmware updated successfully');
+    // a second write would have shown only once both ended; give it the time
+    await new Promise((r) => setTimeout(r, 500));
+    expect(blhost.commands.slice(before).map((c) => c.tag)).toEqual([0x07, 0x02, 0x04, 0x0b]);
+    expect(blhost.image).toEqual(image);
+  });
 });

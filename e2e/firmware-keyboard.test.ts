@@ -66,6 +66,33 @@ async function openPage(): Promise<void> {
   await app.waitForSelector('[data-testid=keyboard-firmware]', { timeout: 15000 });
 }
 
+let bootDevice: SimUsbDevice | null = null;
+/** Plugs in a fresh DfuSe bootloader in place of the last one. */
+async function plugBootloader(options: ConstructorParameters<typeof DfuModel>[0] = {}): Promise<DfuModel> {
+  if (bootDevice) sim.usb.detach(bootDevice);
+  const dfu = new DfuModel({ startState: 10, productName: BOOT_NAME, ...options });
+  bootDevice = new SimUsbDevice(dfu.description());
+  sim.usb.attach(bootDevice);
+  await fx.host.win.devices!.refresh();
+  return dfu;
+}
+const blockWrites = (dfu: DfuModel) => dfu.log.filter((l) => l.req === 'DNLOAD' && l.block === 2).length;
+/** Every error toast from now on, however briefly it shows, with the time it appeared. */
+const watchErrors = () =>
+  app.evaluate(() => {
+    const seen: { text: string; at: number }[] = ((window as unknown as { errorToasts: unknown }).errorToasts = []);
+    // toasts already showing are not news
+    const known = new Set<Element>(document.querySelectorAll('.ant-message-error'));
+    new MutationObserver(() =>
+      document.querySelectorAll('.ant-message-error').forEach((n) => {
+        if (known.has(n)) return;
+        known.add(n);
+        seen.push({ text: n.textContent?.trim() ?? '', at: Date.now() });
+      }),
+    ).observe(document.body, { childList: true, subtree: true });
+  });
+const errorToasts = () => app.evaluate(() => (window as unknown as { errorToasts: { text: string; at: number }[] }).errorToasts);
+
 /** Downloads, jumps straight into the bootloader and matches the bootloader device. */
 async function toFlashStep(): Promise<void> {
   await openPage();
@@ -128,9 +155,7 @@ describe('the bootloader jump', () => {
 
 describe('flashing through DfuSe', () => {
   it('refuses an image without the keyboard id, then flashes the right one to 100 %', async () => {
-    const dfu = new DfuModel({ startState: 10, productName: BOOT_NAME });
-    sim.usb.attach(new SimUsbDevice(dfu.description()));
-    await fx.host.win.devices!.refresh();
+    const dfu = await plugBootloader();
 
     serveImage(foreign);
     await toFlashStep();
@@ -164,5 +189,64 @@ describe('flashing through DfuSe', () => {
     const rates = await app.evaluate(() => (window as unknown as { rates: number[] }).rates);
     expect(rates.some((r) => r > 0 && r < 100)).toBe(true);
     expect(await app.textContent('[data-testid=keyboard-firmware]')).toContain('Updated Successfully');
+  });
+});
+
+describe('one flash at a time, and a bootloader that fails mid-flash', () => {
+  it('a double click on "Flash Firmware" writes the image once and ends in success', async () => {
+    const dfu = await plugBootloader();
+    await toFlashStep();
+    await app.dblclick('[data-action=flash]');
+    await until(async () => (await step()) === '4', 30000);
+    expect(await toast(app, 'success')).toBe('Firmware updated successfully');
+    const reqs = dfu.log.filter((l) => l.req !== 'GETSTATUS');
+    expect(reqs.filter((r) => r.cmd === 0x41)).toHaveLength(1);
+    expect(reqs.filter((r) => r.block === 2).map((r) => r.length)).toEqual([2048, 2048, 1904]);
+    expect(dfu.image(0x08000000, good.length)).toEqual(good);
+  });
+
+  it('a bootloader unplugged mid-flash fails the flash at once; one that falls silent, within the transfer bound', async () => {
+    // unplugged between two blocks, each transfer taking a round trip
+    let dfu = await plugBootloader({ latencyMs: 60 });
+    await toFlashStep();
+    await watchErrors();
+    await app.click('[data-action=flash]');
+    expect(await app.isDisabled('[data-action=flash]')).toBe(true);
+    await until(async () => blockWrites(dfu) >= 1, 10000);
+    sim.usb.detach(bootDevice!);
+    const unplugged = Date.now();
+    await fx.host.win.devices!.refresh();
+    await until(async () => (await errorToasts()).length > 0, 3000);
+    const [failure] = await errorToasts();
+    expect(failure!.text).toBe('Writing the firmware failed.');
+    expect(failure!.at - unplugged).toBeLessThan(2000);
+    expect(await app.locator('[data-testid=page-progress]').count()).toBe(0);
+    expect(await step()).toBe('3');
+    expect(await app.isDisabled('[data-action=flash]')).toBe(false);
+    await shot(fx, app, 'keyboard-unplugged');
+    bootDevice = null;
+
+    // a bootloader that stops answering after its first block
+    dfu = await plugBootloader();
+    await toFlashStep();
+    await watchErrors();
+    let silenced = 0;
+    const log = dfu.log.push.bind(dfu.log);
+    dfu.log.push = (...entries) => {
+      if (!silenced && entries.some((e) => e.block === 2)) {
+        dfu.silent = true;
+        silenced = Date.now();
+      }
+      return log(...entries);
+    };
+    await app.click('[data-action=flash]');
+    await until(async () => (await errorToasts()).length > 0, 12000);
+    const [silent] = await errorToasts();
+    expect(silent!.text).toBe('Writing the firmware failed.');
+    expect(silenced).toBeGreaterThan(0);
+    expect(silent!.at - silenced).toBeLessThan(8000);
+    expect(await app.locator('[data-testid=page-progress]').count()).toBe(0);
+    await shot(fx, app, 'keyboard-silent');
+    dfu.silent = false;
   });
 });

@@ -65,6 +65,18 @@ describe('Bluetooth-module page', () => {
     await until(async () => versionReads() > before, 5000);
   });
 
+  it('a double click on "Flash Firmware" starts one update of the module', async () => {
+    await toFlashStep();
+    // 0x62 starts an update: it empties the module's image
+    const starts = () => requests.filter((op) => op === 0x62).length;
+    const before = starts();
+    await app.dblclick('[data-action=flash]');
+    await until(async () => (await cardStep(app)) === 'success', 30000);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(starts() - before).toBe(1);
+    expect(module.image).toEqual(Array.from(image));
+  });
+
   it('shows the failure when the module refuses the image', async () => {
     module.knobs.verify = 'crc';
     await toFlashStep();

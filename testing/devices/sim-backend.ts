@@ -184,6 +184,8 @@ export interface SimUsbDescription {
   interfaces?: SimUsbInterfaceDescription[];
   /** Delay of every transfer, as a device's round trip. */
   latencyMs?: number;
+  /** While it answers true the device takes transfers and never completes them, as a hung bootloader. */
+  silent?(): boolean;
   controlTransferIn?(setup: USBControlTransferParameters, length: number): Uint8Array | typeof STALL;
   controlTransferOut?(setup: USBControlTransferParameters, data: Uint8Array): void | typeof STALL;
   transferIn?(endpointNumber: number, length: number): Uint8Array;
@@ -298,6 +300,7 @@ export class SimUsbDevice implements USBDevice {
     i.selected = alt;
   }
   private async settle(): Promise<void> {
+    if (this.desc.silent?.()) await new Promise<never>(() => undefined);
     const ms = this.desc.latencyMs ?? 0;
     if (ms > 0) await new Promise((r) => setTimeout(r, ms));
   }

@@ -59,6 +59,8 @@ export class DfuModel {
   /** Every class request in order: name, block (wValue) and the data length or DfuSe command. */
   readonly log: { req: string; block?: number; length?: number; cmd?: number; addr?: number }[] = [];
   manifested = false;
+  /** Set, the bootloader stops answering: every transfer from then on hangs. */
+  silent = false;
   private pending: (() => void) | null = null;
   private plainOffset = 0;
 
@@ -184,6 +186,7 @@ export class DfuModel {
       productId: o.productId,
       productName: o.productName,
       latencyMs: o.latencyMs,
+      silent: () => this.silent,
       interfaces: [{ interfaceClass: 0xfe, interfaceSubclass: 0x01, interfaceProtocol: o.protocol, alternates: o.names.map((n) => ({ interfaceName: o.hideNames ? null : n })) }],
       controlTransferIn: (setup, length) => {
         if (setup.requestType === 'standard' && setup.request === 0x06) {

@@ -87,11 +87,31 @@ export abstract class Flasher<D extends FlashDevice = FlashDevice> {
     this.event$.next(data === undefined ? { type } : { type, data });
   }
 
-  /** Runs one whole write: its progress events, then Complete, or Error with the failure. */
+  private writing = false;
+
+  /**
+   * Runs one whole write: its progress events, then Complete, or Error with the failure. A second
+   * write while one runs is dropped: two on one bootloader interleave their commands and leave an
+   * image that is neither.
+   */
   protected run(job: () => Promise<void>): void {
+    if (this.writing) {
+      console.warn('flash request dropped: a write is under way');
+      return;
+    }
+    this.writing = true;
+    const end = (): void => {
+      this.writing = false;
+    };
     job().then(
-      () => this.emit(FlashEventType.Complete),
-      (err: unknown) => this.emit(FlashEventType.Error, err instanceof Error ? err.message : err),
+      () => {
+        end();
+        this.emit(FlashEventType.Complete);
+      },
+      (err: unknown) => {
+        end();
+        this.emit(FlashEventType.Error, err instanceof Error ? err.message : err);
+      },
     );
   }
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom } from 'rxjs';
 import { flasherRegistry, FlashEventType, type FlashEvent, type Flasher } from './index';
 import { DfuFlasher } from './dfu-flasher';
@@ -8,6 +8,7 @@ import { XjNewFlasher } from './xj-new-flasher';
 import { NationsFlasher, nationsFrame } from './nations-flasher';
 import { BlhostFlasher, buildCommand, framePacket } from './blhost-flasher';
 import { parseMemoryDescriptor } from './dfu/dfuse';
+import { DFU_TIMEOUTS } from './dfu/dfu';
 import { SimUsbDevice } from '../../../../testing/devices/sim-backend';
 import { ModelHid } from '../../../../testing/receiver/model-hid';
 import { DfuModel } from '../../../../testing/firmware/dfu-model';
@@ -109,6 +110,48 @@ describe('USB DFU', () => {
     expect(last(events)).toBe(FlashEventType.Error);
   });
 
+  it('a second flash request while one writes is dropped: one erase, one pass of blocks, the image intact', async () => {
+    const model = new DfuModel({ startState: 10, transferSize: 2048 });
+    const flasher = new DfuFlasher(new SimUsbDevice(model.description()), KEYBOARD);
+    const img = image(6000);
+    const events: FlashEvent[] = [];
+    flasher.event$.subscribe((e) => events.push(e));
+    flasher.flash(file(img));
+    const done = flashAll(flasher, file(img));
+    await done;
+    await new Promise((r) => setTimeout(r, 50));
+    expect(events.filter((e) => e.type === FlashEventType.Complete || e.type === FlashEventType.Error).map((e) => e.type)).toEqual([FlashEventType.Complete]);
+    const reqs = model.log.filter((l) => l.req !== 'GETSTATUS');
+    expect(reqs.filter((r) => r.cmd === 0x41)).toHaveLength(1);
+    expect(reqs.filter((r) => r.block === 2).map((r) => r.length)).toEqual([2048, 2048, 1904]);
+    expect(model.image(0x08000000, img.length)).toEqual(img);
+  });
+
+  describe('a bootloader that stops answering mid-write', () => {
+    const saved = { ...DFU_TIMEOUTS };
+    afterEach(() => Object.assign(DFU_TIMEOUTS, saved));
+
+    it('ends in Error after one bounded transfer, without trying the hung status read again', async () => {
+      DFU_TIMEOUTS.transferMs = 100;
+      const model = new DfuModel({ transferSize: 1024 });
+      const desc = model.description();
+      let hung = 0;
+      const silent = desc.silent!;
+      desc.silent = () => (silent() ? ++hung > 0 : false);
+      const flasher = new DfuFlasher(new SimUsbDevice(desc), KEYBOARD);
+      // falls silent once the first block is written, at the status read that follows it
+      flasher.event$.subscribe((e) => {
+        if (e.type === FlashEventType.Flashing && typeof e.data === 'string' && parseFloat(e.data) > 0) model.silent = true;
+      });
+      const t0 = Date.now();
+      const events = await flashAll(flasher, file(image(1024 * 40)));
+      expect(last(events)).toBe(FlashEventType.Error);
+      expect(String(events.at(-1)!.data)).toContain('no answer within 100 ms');
+      expect(hung).toBe(1);
+      expect(Date.now() - t0).toBeLessThan(1500);
+    });
+  });
+
   it('reads a DfuSe memory map', () => {
     expect(parseMemoryDescriptor('@Internal Flash  /0x08000000/04*016Kg,01*064Kg')?.segments).toEqual([
       { start: 0x08000000, sectorSize: 16384, end: 0x08010000, readable: true, erasable: true, writable: true },
@@ -166,6 +209,25 @@ describe('HID bootloaders', () => {
     const events = await flashAll(new XjFlasher(hidOf(model), null), file(image(10)));
     expect(last(events)).toBe(FlashEventType.Error);
     expect(String(events.at(-1)!.data)).toContain('eraseChip');
+  });
+
+  it('XJ: a bootloader unplugged while the flasher waits for its answer ends the flash at once', async () => {
+    Object.assign(XJ_TIMEOUTS, { pauseMs: 1 });
+    const hidApi = new EventTarget();
+    vi.stubGlobal('navigator', { hid: hidApi });
+    try {
+      const device = hidOf(new XjLoaderModel({ silentAfter: 2 }));
+      const flasher = new XjFlasher(device, null);
+      // the erase waits up to its own long bound; the unplug must not wait it out
+      setTimeout(() => hidApi.dispatchEvent(Object.assign(new Event('disconnect'), { device })), 100);
+      const t0 = Date.now();
+      const events = await flashAll(flasher, file(image(10)));
+      expect(last(events)).toBe(FlashEventType.Error);
+      expect(String(events.at(-1)!.data)).toContain('disconnected');
+      expect(Date.now() - t0).toBeLessThan(XJ_TIMEOUTS.answerMs);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('XJ_NEW: sends the image raw in 64-byte pieces and ends on the status report', async () => {

@@ -1,5 +1,5 @@
-// Bounded waits on a bootloader's HID answers. Every wait listens before its request goes out, so a
-// fast answer is never missed, and ends with an error when the bootloader stays silent.
+// Bounded waits on a bootloader's answers. Every HID wait listens before its request goes out, so a
+// fast answer is never missed, and ends with an error when the bootloader stays silent or leaves.
 
 export interface HidAnswer {
   reportId: number;
@@ -16,6 +16,17 @@ export class HidTimeoutError extends Error {
     super(`${what}: no answer within ${ms} ms`);
     this.name = 'TimeoutError';
   }
+}
+
+/** A device transfer that ends with its result, or with a time-out error after `ms`. */
+export function bounded<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([
+    p.finally(() => clearTimeout(timer)),
+    new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new HidTimeoutError(what, ms)), ms);
+    }),
+  ]);
 }
 
 export function delay(ms: number): Promise<void> {
@@ -36,12 +47,21 @@ export function expectReport(hid: HIDDevice, test: (bytes: Uint8Array, reportId:
       done();
       reject(new HidTimeoutError(what, ms));
     }, ms);
+    // an unplugged bootloader answers nothing more: waiting out the bound would only hide it
+    const onGone = (ev: HIDConnectionEvent): void => {
+      if (ev.device !== hid) return;
+      done();
+      reject(new DOMException(`${what}: the device was disconnected`, 'NotFoundError'));
+    };
+    const hidApi = typeof navigator !== 'undefined' ? navigator.hid : undefined;
     const done = (): void => {
       clearTimeout(timer);
       hid.removeEventListener('inputreport', onReport);
+      hidApi?.removeEventListener('disconnect', onGone);
     };
     cancel = done;
     hid.addEventListener('inputreport', onReport);
+    hidApi?.addEventListener('disconnect', onGone);
   });
   // A cancelled or unread wait must not surface as an unhandled rejection.
   answer.catch(() => undefined);

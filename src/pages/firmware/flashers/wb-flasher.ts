@@ -1,21 +1,11 @@
 import { Flasher, FlashEventType, percent, prepared, readImage, type FlashKeyboard } from './flasher';
-import { plain } from './hid-io';
+import { bounded, plain } from './hid-io';
 
 const BASE = 0x08000000;
 const BLOCK = 256;
 const EP = 1;
 /** A bulk transfer the loader does not complete within this bound fails the flash. */
 const TRANSFER_MS = 5000;
-
-function bounded<T>(p: Promise<T>, what: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  return Promise.race([
-    p.finally(() => clearTimeout(timer)),
-    new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(`${what}: no answer within ${TRANSFER_MS} ms`)), TRANSFER_MS);
-    }),
-  ]);
-}
 
 /** The bulk-transfer loader: 256-byte blocks with addresses, one answer per block. */
 export class WbFlasher extends Flasher<USBDevice> {
@@ -33,12 +23,12 @@ export class WbFlasher extends Flasher<USBDevice> {
   }
 
   async send(bytes: Uint8Array): Promise<void> {
-    const res = await bounded(this.hid.transferOut(EP, plain(bytes)), "bulk out");
+    const res = await bounded(this.hid.transferOut(EP, plain(bytes)), TRANSFER_MS, 'bulk out');
     if (res.status !== 'ok') throw new Error(`bulk out failed: ${res.status}`);
   }
 
   async receive(length = 64): Promise<Uint8Array> {
-    const res = await bounded(this.hid.transferIn(EP, length), 'bulk in');
+    const res = await bounded(this.hid.transferIn(EP, length), TRANSFER_MS, 'bulk in');
     if (res.status !== 'ok' || !res.data) throw new Error(`bulk in failed: ${res.status}`);
     return new Uint8Array(res.data.buffer, res.data.byteOffset, res.data.byteLength);
   }

@@ -66,6 +66,8 @@ export class FirmwareUpdateComponent {
   readonly onlyView = signal(false);
   readonly isMac = signal(/mac/i.test(navigator.userAgent));
   readonly loading = signal(false);
+  /** From a flash request until its flasher ends: a second request would work the same bootloader at once. */
+  readonly flashing = signal(false);
   readonly dark = signal(this.theme.isDarkTheme);
   private flasher: Flasher | null = null;
   private flasherEvents: { unsubscribe(): void } | null = null;
@@ -222,6 +224,8 @@ export class FirmwareUpdateComponent {
   }
 
   async requestDevice(callback?: () => void): Promise<void> {
+    // matching again closes the device that the running flash writes to
+    if (this.flashing()) return;
     this.matchNext = callback ?? (() => undefined);
     if (this.flasher) {
       this.closeFlasher();
@@ -261,6 +265,7 @@ export class FirmwareUpdateComponent {
             this.progressRate.set(rate);
           }
         } else if (e.type === FlashEventType.Complete) {
+          this.flashing.set(false);
           this.progressCallback(100, true);
           this.progressRate.set(100);
           this.setStep(EStepStatus.Success);
@@ -277,6 +282,7 @@ export class FirmwareUpdateComponent {
 
   private failFlash(reason: unknown): void {
     console.warn('flash failed:', reason);
+    this.flashing.set(false);
     this.progressVisible.set(false);
     this.progressCallback(-1);
     this.addLog(`flash failed: ${reason instanceof Error ? reason.message : String(reason ?? '')}`);
@@ -288,9 +294,11 @@ export class FirmwareUpdateComponent {
     this.flasherEvents = null;
     this.flasher?.close();
     this.flasher = null;
+    this.flashing.set(false);
   }
 
   flash(request?: FlashRequest): void {
+    if (this.flashing()) return;
     const flasher = this.flasher;
     this.progressCallback = request?.callback ?? (() => undefined);
     if (!flasher) {
@@ -300,7 +308,9 @@ export class FirmwareUpdateComponent {
     }
     const image = request?.file ?? this.latestFile()?.file;
     if (!image) return;
+    this.flashing.set(true);
     const refuse = (key: string) => {
+      this.flashing.set(false);
       this.progressVisible.set(false);
       this.progressCallback(-1);
       this.msg.error(this.translate.instant(key));

@@ -87,6 +87,8 @@ export class VersionUpdateComponent {
   readonly latestFile = signal<{ file: File | null; size: string }>({ file: null, size: '0' });
   readonly support = signal<[boolean, boolean]>([false, false]);
   readonly isFlash = signal(false);
+  /** A write handed to the page has not yet ended; a second one would work the same device at once. */
+  readonly flashing = signal(false);
   readonly isConnected = signal(true);
   readonly shownTitle = signal('');
   readonly connectedVersion = signal<string | null>(null);
@@ -249,6 +251,8 @@ export class VersionUpdateComponent {
   }
 
   matchDevice(): void {
+    // matching again closes the device the running write uses
+    if (this.flashing()) return;
     this.rematch.emit(() => {
       this.isFlash.set(true);
       this.isConnected.set(true);
@@ -256,6 +260,7 @@ export class VersionUpdateComponent {
   }
 
   flashDevice(): void {
+    if (this.flashing()) return;
     if (this.isRematch() && !this.isFlash()) return;
     const file = this.latestFile().file;
     if (!file) {
@@ -263,17 +268,20 @@ export class VersionUpdateComponent {
       return;
     }
     this.progress.set({ rate: 0, visible: true });
+    this.flashing.set(true);
     this.flash.emit({ file, callback: (rate, done) => this.onProgress(rate, done) });
   }
 
   onProgress(rate?: number, done?: boolean): void {
     if (done) {
+      this.flashing.set(false);
       this.progress.set({ rate: 0, visible: false });
       this.step.set('success');
       this.reportUpdateResult(true);
     } else if (typeof rate === 'number' && rate >= 0) {
       this.progress.update((p) => ({ ...p, rate: Math.min(100, rate) }));
     } else if (typeof rate === 'number') {
+      this.flashing.set(false);
       this.progress.set({ rate: 0, visible: false });
       this.reportUpdateResult(false);
     }

@@ -1,6 +1,6 @@
 // USB DFU 1.1 download over WebUSB: interface discovery, the functional descriptor, status polls and
-import { plain } from '../hid-io';
 // the block download. The DfuSe variant (dfuse.ts) adds addresses and sector erase on top.
+import { bounded, plain } from '../hid-io';
 
 export const DfuRequest = { DETACH: 0, DNLOAD: 1, UPLOAD: 2, GETSTATUS: 3, CLRSTATUS: 4, GETSTATE: 5, ABORT: 6 } as const;
 
@@ -48,6 +48,11 @@ export type ProgressReporter = (done: number, total: number) => void;
 /** A bound on every state the device may sit in while the flasher polls it. */
 const POLL_LIMIT_MS = 30000;
 const STATUS_TRIES = 5;
+/**
+ * A control transfer the bootloader does not complete within `transferMs` fails the flash: WebUSB
+ * itself never gives up on one. Sector erases are polled, so no single transfer waits for them.
+ */
+export const DFU_TIMEOUTS = { transferMs: 5000 };
 
 /** Every alternate setting of every interface of every configuration with the DFU class, in descriptor order. */
 export function findDeviceDfuInterfaces(device: USBDevice): DfuInterface[] {
@@ -116,6 +121,12 @@ export function deviceGone(err: unknown): boolean {
   return name === 'NotFoundError' || name === 'NetworkError';
 }
 
+/** Failures that trying again at once cannot mend: the device has gone, was closed, or stopped answering. */
+function hopeless(err: unknown): boolean {
+  const name = (err as { name?: string } | null)?.name;
+  return name === 'NotFoundError' || name === 'InvalidStateError' || name === 'TimeoutError';
+}
+
 function wait(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
@@ -156,7 +167,11 @@ export class DfuDevice {
   }
 
   async readDescriptor(type: number, index: number, length = 255, langId = 0): Promise<Uint8Array> {
-    const res = await this.device.controlTransferIn({ requestType: 'standard', recipient: 'device', request: 0x06, value: (type << 8) | index, index: langId }, length);
+    const res = await bounded(
+      this.device.controlTransferIn({ requestType: 'standard', recipient: 'device', request: 0x06, value: (type << 8) | index, index: langId }, length),
+      DFU_TIMEOUTS.transferMs,
+      'GET_DESCRIPTOR',
+    );
     return view(res, 'GET_DESCRIPTOR').slice();
   }
 
@@ -197,16 +212,21 @@ export class DfuDevice {
   }
 
   protected async requestOut(request: number, data?: Uint8Array, value = 0): Promise<number> {
-    const res = await this.device.controlTransferOut(
-      { requestType: 'class', recipient: 'interface', request, value, index: this.intfNumber },
-      plain(data ?? new Uint8Array(0)),
+    const res = await bounded(
+      this.device.controlTransferOut({ requestType: 'class', recipient: 'interface', request, value, index: this.intfNumber }, plain(data ?? new Uint8Array(0))),
+      DFU_TIMEOUTS.transferMs,
+      `DFU request ${request}`,
     );
     if (res.status !== 'ok') throw new Error(`DFU request ${request} failed: ${res.status}`);
     return res.bytesWritten;
   }
 
   protected async requestIn(request: number, length: number, value = 0): Promise<Uint8Array> {
-    const res = await this.device.controlTransferIn({ requestType: 'class', recipient: 'interface', request, value, index: this.intfNumber }, length);
+    const res = await bounded(
+      this.device.controlTransferIn({ requestType: 'class', recipient: 'interface', request, value, index: this.intfNumber }, length),
+      DFU_TIMEOUTS.transferMs,
+      `DFU request ${request}`,
+    );
     return view(res, `DFU request ${request}`);
   }
 
@@ -220,6 +240,7 @@ export class DfuDevice {
         return { status: b[0]!, pollTimeout: b[1]! | (b[2]! << 8) | (b[3]! << 16), state: b[4]! };
       } catch (err) {
         last = err;
+        if (hopeless(err)) break;
       }
     }
     throw last instanceof Error ? last : new Error('GETSTATUS failed');
@@ -274,7 +295,8 @@ export class DfuDevice {
         const st = await this.pollUntil((s) => s === DfuState.dfuIDLE || s === DfuState.dfuMANIFEST_WAIT_RESET);
         if (st.status !== DFU_STATUS_OK) throw new Error(`DFU manifestation failed: state=${st.state}, status=${st.status}`);
       } catch (err) {
-        if (!deviceGone(err)) throw err;
+        // a device that restarts into its new firmware may leave, or just fall silent, here
+        if (!deviceGone(err) && (err as { name?: string }).name !== 'TimeoutError') throw err;
       }
     } else {
       try {
