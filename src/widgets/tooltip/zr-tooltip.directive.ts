@@ -84,6 +84,8 @@ export class ZrTooltipDirective {
   readonly tooltipDisabled = input(false, { transform: booleanAttribute });
   readonly hoverShowDelay = input(150, { transform: numberAttribute });
   readonly hoverHideDelay = input(50, { transform: numberAttribute });
+  /** The panel lets clicks through to what lies under it, for hosts packed close to others. */
+  readonly tooltipClickThrough = input(false, { transform: booleanAttribute });
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly overlay = inject(Overlay);
@@ -164,6 +166,7 @@ export class ZrTooltipDirective {
       { injector: this.injector },
     );
     const overlayRef = this.ensureOverlay();
+    overlayRef.overlayElement.style.pointerEvents = this.tooltipClickThrough() ? 'none' : '';
     const panel = overlayRef.attach(new ComponentPortal(ZrTooltipPanelComponent, null, this.injector));
     this.panel = panel;
     this.copyInto(panel, this.panelValues());
