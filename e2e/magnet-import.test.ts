@@ -135,8 +135,9 @@ describe('profile import', () => {
     await openPage();
     await app.click('magnet [data-profile="1"]');
     await until(async () => (await app.locator('magnet .profile.active[data-profile="1"]').count()) === 1);
+    // the pointer stays on Profile 2, whose name now shows above it, over Profile 1
     await app.waitForSelector('.zr-tooltip-panel', { timeout: 3000 });
-    await shoot('tooltip');
+    await fx.host.page.screenshot({ path: path.join(SHOTS, 'heimport/tooltip-dark.png') });
     const from = model.received.length;
     await app.click('magnet [data-profile="0"]', { timeout: 3000 });
     await until(async () => (await app.locator('magnet .profile.active[data-profile="0"]').count()) === 1, 3000);

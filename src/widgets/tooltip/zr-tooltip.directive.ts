@@ -166,8 +166,9 @@ export class ZrTooltipDirective {
       { injector: this.injector },
     );
     const overlayRef = this.ensureOverlay();
-    overlayRef.overlayElement.style.pointerEvents = this.tooltipClickThrough() ? 'none' : '';
     const panel = overlayRef.attach(new ComponentPortal(ZrTooltipPanelComponent, null, this.injector));
+    // after attaching: attaching turns the pane's pointer events back on
+    if (this.tooltipClickThrough()) overlayRef.overlayElement.style.pointerEvents = 'none';
     this.panel = panel;
     this.copyInto(panel, this.panelValues());
     panel.changeDetectorRef.detectChanges();
