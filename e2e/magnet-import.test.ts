@@ -131,6 +131,24 @@ describe('profile import', () => {
     await shoot(`left-${how === 'a new page' ? 'hash' : 'back'}`);
   });
 
+  it('coming back while the file is written shows the wait until it ends, then what the keyboard holds', async () => {
+    await openPage();
+    model.profiles[0].fill(0);
+    model.knobs.latencyMs = 15;
+    await importFile(write('HEProfile-ab-2026-12-27.json', exported));
+    await new Promise((r) => setTimeout(r, 700));
+    await app.evaluate(() => (location.hash = '#/keymap'));
+    await app.waitForSelector('keymap', { timeout: 5000 });
+    await app.evaluate(() => (location.hash = '#/magnet'));
+    await until(async () => (await app.locator('magnet waitting').count()) === 1, 5000);
+    expect(await toast('success', 30000)).toBe('Success');
+    model.knobs.latencyMs = 0;
+    await until(async () => (await app.locator('magnet waitting').count()) === 0, 5000);
+    expect(snapshot()).toEqual(restored);
+    // key (1,9) holds its own 2.0 mm again, read from the keyboard after the import
+    await until(async () => ((await app.locator('magnet .keycap-key').nth(21 + 9).textContent()) ?? '').includes('2.0'), 5000);
+  });
+
   it('a click on a profile is not taken by the name tooltip of the profile below it', async () => {
     await openPage();
     await app.click('magnet [data-profile="1"]');

@@ -1,4 +1,5 @@
-import { firstValueFrom, type Observable, timeout } from 'rxjs';
+import { Injectable, signal } from '@angular/core';
+import { firstValueFrom, type Observable, Subject, timeout } from 'rxjs';
 import { reportLength } from '../../keyboard/features/feature-io';
 import type { HeDistanceArgs, HeProfileBuffer } from '../../keyboard/he/he-types';
 import { HeAdvanceWorkMode } from '../../keyboard/he/he-types';
@@ -104,5 +105,23 @@ export async function writeProfileFile(d: HePageDevice, file: ParsedProfileFile,
       for (const { e, position } of latchWrites(kind, profile, n)) await setDks(e, WORK_MODE[kind], position);
       await save();
     });
+  }
+}
+
+/** The profile import that may outlive the page that started it, so that a page opened meanwhile waits for it. */
+@Injectable({ providedIn: 'root' })
+export class HeImportTracker {
+  readonly running = signal(false);
+  /** Each import's end, written whole or not. */
+  readonly finished$ = new Subject<void>();
+
+  async run(task: () => Promise<void>): Promise<void> {
+    this.running.set(true);
+    try {
+      await task();
+    } finally {
+      this.running.set(false);
+      this.finished$.next();
+    }
   }
 }

@@ -26,7 +26,7 @@ import { downloadText, readChosenFile } from '../macro/macro-file';
 import { CALIBRATION_CLOSE_MS, CALIBRATION_POLL_MS, calibratedCount } from './calibration';
 import { CalibrationViewComponent, drawnKeys } from './calibration-view.component';
 import { baseNameOf, buildProfileFile, parseProfileFile, profileFileName } from './he-profile-file';
-import { importProblem, writeProfileFile } from './he-profile-import';
+import { HeImportTracker, importProblem, writeProfileFile } from './he-profile-import';
 import { DirectiveComponent } from './directive/directive.component';
 import { HE_WRITE_MS, HeDistanceComponent } from './distance/he-distance.component';
 import { HeLatchComponent } from './latch/he-latch.component';
@@ -72,6 +72,7 @@ export class MagnetComponent {
   private readonly msg = inject(MsgService);
   private readonly tracker = inject(EventTracker);
   private readonly store = inject(LocalStore);
+  private readonly imports = inject(HeImportTracker);
 
   readonly layout = viewChild<BaseLayoutComponent>('layout');
   readonly distanceTab = viewChild<HeDistanceComponent>('distanceTab');
@@ -125,6 +126,9 @@ export class MagnetComponent {
   readonly layerShowStar = signal(false);
   readonly layerStarIndex = signal(-1);
   readonly importLoading = signal(false);
+  /** An import started on an earlier visit of the page is still writing. */
+  readonly importElsewhere = computed(() => this.imports.running() && !this.importing());
+  private readonly importing = signal(false);
   readonly layoutLoading = signal(false);
   readonly modal = signal(false);
   readonly gamepadProfileConfirm = signal(false);
@@ -164,6 +168,8 @@ export class MagnetComponent {
       this.device.set(d);
       this.getInitInfo(true);
     }
+    // what a page shows while another visit's import writes is stale once it ends
+    this.subs.add(this.imports.finished$.subscribe(() => !this.importing() && this.getProfileInfo(true, true)));
     this.subs.add(
       this.connect.event$.subscribe((e) => {
         if (e.type === DeviceEvent.CONNECT) {
@@ -748,11 +754,14 @@ export class MagnetComponent {
     }
     // Once accepted the file is written whole, also when the page is left meanwhile.
     const shown = () => !this.destroyed && (this.connect.getCurrentHidDevice() as unknown) === d;
-    await new Promise((r) => setTimeout(r, IMPORT_START_MS));
+    this.importing.set(true);
     try {
-      await writeProfileFile(d, parsed, baseNameOf(file.name), (name) =>
-        this.enums.update((list) => list.map((e) => (e.value === d.currentProfile ? { ...e, name } : e))),
-      );
+      await this.imports.run(async () => {
+        await new Promise((r) => setTimeout(r, IMPORT_START_MS));
+        await writeProfileFile(d, parsed, baseNameOf(file.name), (name) =>
+          this.enums.update((list) => list.map((e) => (e.value === d.currentProfile ? { ...e, name } : e))),
+        );
+      });
       if (shown()) {
         this.getProfileBuffer(true, false);
         this.getInitInfo(true);
@@ -764,6 +773,7 @@ export class MagnetComponent {
       if (!this.destroyed) this.profileBuffer.set(null);
       if (shown()) this.getProfileBuffer(true, false);
     } finally {
+      this.importing.set(false);
       this.importLoading.set(false);
     }
   }
