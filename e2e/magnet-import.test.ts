@@ -34,6 +34,7 @@ let exported: Record<string, unknown> & { keyMatrix: Array<Record<string, unknow
 let restored: ReturnType<typeof snapshot>;
 
 const snapshot = () => ({
+  global: model.setting(0),
   keys: [model.setting(0, 1, 9), model.setting(0, 2, 3), model.setting(0, 5, 1), model.setting(0, 3, 4)],
   dks: model.dks(0, 0),
 });
@@ -76,12 +77,14 @@ beforeAll(async () => {
   const file = path.join(fx.userDataDir, 'exported.json');
   await (await download).saveAs(file);
   exported = JSON.parse(fs.readFileSync(file, 'utf8'));
-  const stored = model.setting(0, 1, 9);
+  const stored = { global: model.setting(0), key: model.setting(0, 1, 9) };
   model.profiles[0].fill(0);
   await importFile(write('HEProfile-ab-2026-12-27.json', exported));
   expect(await toast('success', 20000)).toBe('Success');
   restored = snapshot();
-  expect(restored.keys[0]).toEqual(stored);
+  // the whole-profile write carries no mode of its own
+  expect({ ...restored.global, mode: stored.global.mode }).toEqual(stored.global);
+  expect(restored.keys[0]).toEqual(stored.key);
   expect(restored.keys[2].advanceMode).toBe(5);
   expect(restored.dks).not.toBeNull();
 }, 90000);
