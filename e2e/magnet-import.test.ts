@@ -165,6 +165,27 @@ describe('profile import', () => {
     expect(model.received.slice(from).filter((b) => b[0] === 0xa9 && b[1] === 0x11).map((b) => b[2])).toEqual([0]);
   });
 
+  it('a keyboard that stops answering mid-import: the page says so and shows what the keyboard holds, not the file', async () => {
+    await openPage();
+    model.profiles[0].fill(0);
+    model.knobs.latencyMs = 30;
+    const from = model.received.length;
+    await importFile(write('HEProfile-ab-2026-12-27.json', exported));
+    // the dynamic keystroke step runs before any key's actuation is written
+    await until(() => model.received.slice(from).some((b) => b[0] === 0xa9 && b[1] === 0x15), 10000);
+    model.knobs.silent = true;
+    const message = toast('error', 20000);
+    await until(async () => (await app.locator('.ant-message-error').count()) > 0, 20000);
+    model.knobs.silent = false;
+    model.knobs.latencyMs = 0;
+    expect(await message).toBe('The import stopped before the whole file was written, so the profile is incomplete. Import the file again.');
+    expect(model.setting(0, 1, 9).distance).toBe(0);
+    await until(async () => (await app.locator('magnet waitting').count()) === 0, 5000);
+    // read back from the keyboard: key (1,9) follows the global 1.5 mm, not the file's 2.0 mm
+    await until(async () => ((await app.locator('magnet .keycap-key').nth(21 + 9).textContent()) ?? '').includes('1.5'), 10000);
+    await shoot('stopped-answering');
+  });
+
   it('unplugging while the file is written says the profile is incomplete and shows none of the file', async () => {
     await openPage();
     await shoot('page');
