@@ -64,6 +64,9 @@ export function parseProfileFile(text: string, deviceId: number, limits: FileLim
   const onMatrix = (k: unknown) => isObj(k) && int(k['row'], 0, rows - 1) && int(k['col'], 0, cols - 1);
   const setting = (s: unknown) =>
     isObj(s) && int(s['mode'], 0, 2) && int(s['distance'], 0, maxTravel) && int(s['advance_press'], 0, maxTravel) && int(s['advance_release'], 0, maxTravel);
+  // an entry that names a key names its own place, so that no key takes another's setting
+  const atOwnPlace = (s: Record<string, unknown>, i: number) =>
+    (s['row'] === undefined || s['row'] === Math.floor(i / cols)) && (s['col'] === undefined || s['col'] === i % cols);
   const keycode = (k: unknown) => {
     if (!isObj(k)) return false;
     const code = k['keyCode'];
@@ -92,7 +95,7 @@ export function parseProfileFile(text: string, deviceId: number, limits: FileLim
   const timesOk = (k: Record<string, unknown>) => k['times'] === undefined || int(k['times'], 0, 255);
   const ok =
     setting(v['global']) &&
-    Array.isArray(v['keyMatrix']) && v['keyMatrix'].length === rows * cols && v['keyMatrix'].every(setting) &&
+    Array.isArray(v['keyMatrix']) && v['keyMatrix'].length === rows * cols && v['keyMatrix'].every((s, i) => setting(s) && atOwnPlace(s, i)) &&
     Array.isArray(v['dks']) && v['dks'].length === DKS_SLOTS && v['dks'].every(dksOk) &&
     list(v['toggle']) && list(v['dkr'], timesOk) && list(v['turbo'], timesOk) &&
     (v['snapTap'] === undefined ||

@@ -27,7 +27,8 @@ import { ZrTooltipDirective } from '../../widgets/tooltip/zr-tooltip.directive';
 import { downloadText, readChosenFile } from '../macro/macro-file';
 import { CALIBRATION_CLOSE_MS, CALIBRATION_POLL_MS, calibratedCount } from './calibration';
 import { CalibrationViewComponent, drawnKeys } from './calibration-view.component';
-import { actionBytes, baseNameOf, buildProfileFile, parseProfileFile, profileFileName, profileNameFromFile } from './he-profile-file';
+import { baseNameOf, buildProfileFile, parseProfileFile, profileFileName } from './he-profile-file';
+import { HeImportTracker, importProblem, writeProfileFile } from './he-profile-import';
 import { DirectiveComponent } from './directive/directive.component';
 import { HE_WRITE_MS, HeDistanceComponent } from './distance/he-distance.component';
 import { HeLatchComponent } from './latch/he-latch.component';
@@ -76,6 +77,7 @@ export class MagnetComponent {
   private readonly theme = inject(ThemeService);
   /** The gamepad marks draw some slots with the picture of the theme in effect. */
   private readonly lightTheme = toSignal(this.theme.themeConfig$.pipe(map(() => !this.theme.isDarkTheme)), { initialValue: !this.theme.isDarkTheme });
+  private readonly imports = inject(HeImportTracker);
 
   readonly layout = viewChild<BaseLayoutComponent>('layout');
   readonly distanceTab = viewChild<HeDistanceComponent>('distanceTab');
@@ -129,6 +131,9 @@ export class MagnetComponent {
   readonly layerShowStar = signal(false);
   readonly layerStarIndex = signal(-1);
   readonly importLoading = signal(false);
+  /** An import started on an earlier visit of the page is still writing. */
+  readonly importElsewhere = computed(() => this.imports.running() && !this.importing());
+  private readonly importing = signal(false);
   readonly layoutLoading = signal(false);
   readonly modal = signal(false);
   readonly gamepadProfileConfirm = signal(false);
@@ -168,6 +173,8 @@ export class MagnetComponent {
       this.device.set(d);
       this.getInitInfo(true);
     }
+    // what a page shows while another visit's import writes is stale once it ends
+    this.subs.add(this.imports.finished$.subscribe(() => !this.importing() && this.getProfileInfo(true, true)));
     this.subs.add(
       this.connect.event$.subscribe((e) => {
         if (e.type === DeviceEvent.CONNECT) {
@@ -736,6 +743,11 @@ export class MagnetComponent {
       this.msg.error(this.t(parsed.error));
       return;
     }
+    const problem = this.isDemo() ? null : importProblem(d, parsed);
+    if (problem) {
+      this.msg.error(this.t(problem));
+      return;
+    }
     this.profileBuffer.set(parsed.profile);
     this.importLoading.set(true);
     if (this.isDemo()) {
@@ -745,67 +757,31 @@ export class MagnetComponent {
       }, DEMO_IMPORT_MS);
       return;
     }
-    await new Promise((r) => setTimeout(r, IMPORT_START_MS));
+    // Once accepted the file is written whole, also when the page is left meanwhile.
+    const shown = () => !this.destroyed && (this.connect.getCurrentHidDevice() as unknown) === d;
+    this.importing.set(true);
     try {
-      await this.importSequence(d, parsed.profile, parsed.curve, baseNameOf(file.name));
-      this.getProfileBuffer(true, false);
-      this.getInitInfo(true);
+      await this.imports.run(async () => {
+        await new Promise((r) => setTimeout(r, IMPORT_START_MS));
+        await writeProfileFile(d, parsed, baseNameOf(file.name), (name) =>
+          this.enums.update((list) => list.map((e) => (e.value === d.currentProfile ? { ...e, name } : e))),
+        );
+      });
+      if (shown()) {
+        this.getProfileBuffer(true, false);
+        this.getInitInfo(true);
+      }
       this.msg.success(this.t('notify.success'));
     } catch {
-      this.msg.error(this.t('common.error'));
-      this.getProfileBuffer(true, false);
+      this.msg.error(this.t('magnet.notify.import_incomplete'));
+      // the file's values are no longer what the keyboard holds
+      if (!this.destroyed) this.profileBuffer.set(null);
+      if (shown()) this.getProfileBuffer(true, false);
     } finally {
+      this.importing.set(false);
       this.importLoading.set(false);
     }
   }
-
-  private async importSequence(d: HePageDevice, profile: HeProfileBuffer, curve: HeCurve | null, baseName: string): Promise<void> {
-    const w = <T>(o: import('rxjs').Observable<T>) => firstValueFrom(o.pipe(timeout(HE_WRITE_MS)), { defaultValue: undefined as T });
-    const save = () => w(d.saveProfile());
-    const step = async (run: () => Promise<unknown>) => {
-      await run();
-      await save();
-    };
-    const slots = [...profile.analog.keys()].sort((a, b) => a - b);
-    await step(() => w(d.clearProfile()));
-    await step(async () => {
-      for (const slot of slots) {
-        const k = profile.analog.get(slot)!;
-        await w(d.removeDks(k.row, k.col));
-      }
-    });
-    await step(async () => {
-      for (const e of [...profile.dks].reverse()) {
-        if (!e) continue;
-        await w(d.setDks({ matrix: { row: e.keyInfo.row, col: e.keyInfo.col }, keycodes: e.keys.map((k) => (typeof k.keyCode === 'string' ? k.keyCode : '')), distance: e.travel, position: e.index, buf: actionBytes(e.action) }));
-        await save();
-      }
-    });
-    if (curve) await step(() => w(d.setCurve(curve)));
-    await step(async () => {
-      const tab = this.distanceTab();
-      if (tab) await tab.import(profile);
-    });
-    await step(async () => this.toggleTab()?.import(profile));
-    await step(async () => {
-      const name = profileNameFromFile(baseName);
-      if (name === undefined) return;
-      const { bytes, length } = profileNameField(name);
-      await w(d.changeProfileName(bytes, length, d.currentProfile));
-      this.enums.update((list) => list.map((e) => (e.value === d.currentProfile ? { ...e, name } : e)));
-    });
-    await step(async () => {
-      for (const slot of [...slots].reverse()) {
-        const k = profile.analog.get(slot)!;
-        await w(d.setDks({ matrix: { row: k.row, col: k.col }, workMode: 2, position: slot }));
-      }
-    });
-    if (this.heVersion() >= 3) await step(async () => this.snapTab()?.import());
-    if (profile.dkr.length > 0 && this.supportDkr()) await step(async () => this.dkrTab()?.import(profile));
-    // turbo keys would be lost with the cleared profile: write them back as well
-    if (profile.turbo.length > 0 && this.supportTurbo()) await step(async () => this.turboTab()?.import(profile));
-  }
-
 }
 
 function readKeyConf(text: string | undefined): unknown[] {

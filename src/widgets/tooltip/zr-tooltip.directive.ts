@@ -84,6 +84,8 @@ export class ZrTooltipDirective {
   readonly tooltipDisabled = input(false, { transform: booleanAttribute });
   readonly hoverShowDelay = input(150, { transform: numberAttribute });
   readonly hoverHideDelay = input(50, { transform: numberAttribute });
+  /** The panel lets clicks through to what lies under it, for hosts packed close to others. */
+  readonly tooltipClickThrough = input(false, { transform: booleanAttribute });
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly overlay = inject(Overlay);
@@ -165,6 +167,8 @@ export class ZrTooltipDirective {
     );
     const overlayRef = this.ensureOverlay();
     const panel = overlayRef.attach(new ComponentPortal(ZrTooltipPanelComponent, null, this.injector));
+    // after attaching: attaching turns the pane's pointer events back on
+    if (this.tooltipClickThrough()) overlayRef.overlayElement.style.pointerEvents = 'none';
     this.panel = panel;
     this.copyInto(panel, this.panelValues());
     panel.changeDetectorRef.detectChanges();

@@ -68,6 +68,74 @@ export function limitRt(value: number, distance: number, range: DistanceSliderRa
   return r === 0 ? roundTo(room, range.fixed) : r;
 }
 
+/** The values the actuation tab shows: its range, the actuation and the two sensitivities, in mm. */
+export interface ShownValues {
+  current: number;
+  distance: number;
+  rtPress: number;
+  rtRelease: number;
+}
+
+/** The tab's values before any profile or selection: each at the least actuation. */
+export function initialShown(ranges: readonly DistanceSliderRange[]): ShownValues {
+  const min = ranges[0].min;
+  return { current: 0, distance: min, rtPress: min, rtRelease: min };
+}
+
+/** A new actuation on show: rounded to its range, the range it falls in, the sensitivities held within the travel left. */
+export function withDistance(ranges: readonly DistanceSliderRange[], s: ShownValues, v: number): ShownValues {
+  const rounded = roundTo(v, (ranges[s.current] ?? ranges[0]).fixed);
+  const current = rangeFor(ranges, rounded, s.current);
+  const range = ranges[current] ?? ranges[0];
+  return { current, distance: rounded, rtPress: limitRt(s.rtPress, rounded, range), rtRelease: limitRt(s.rtRelease, rounded, range) };
+}
+
+/**
+ * The profile's defaults as the tab shows them with nothing selected: the last key of the first row, its zeros
+ * taken from the global values; sensitivities stay as they were while the global press sensitivity is 0.
+ */
+export function profileDefaults(p: HeProfileBuffer, ranges: readonly DistanceSliderRange[], unit: number, cols: number, before: ShownValues): ShownValues | null {
+  const g = p.global;
+  const r = cols > 0 ? p.keyMatrix[cols - 1] : undefined;
+  if (!r) return null;
+  const f = toMm(r.distance || g.distance, unit);
+  const at = ranges.findIndex((x) => x.rMin <= f && f <= x.rMax);
+  const s = { ...before, current: at >= 0 ? at : before.current };
+  if (g.advance_press !== 0) {
+    s.rtPress = toMm(r.advance_press || g.advance_press, unit);
+    s.rtRelease = toMm(r.advance_release || g.advance_release, unit);
+  }
+  return withDistance(ranges, s, f);
+}
+
+/** The whole-profile write of the values on show. */
+export function wholeProfileWrite(s: ShownValues, ranges: readonly DistanceSliderRange[], unit: number): HeDistanceArgs {
+  const r = ranges[s.current] ?? ranges[0];
+  return {
+    press: toUnits(roundTo(s.distance, r.fixed), unit),
+    sensitive_press: toUnits(roundTo(s.rtPress, r.fixed), unit),
+    sensitive_release: toUnits(roundTo(s.rtRelease, r.fixed), unit),
+    keyMode: 1,
+    workMode: HeKeyMode.Global,
+  };
+}
+
+/** One write per key that holds values of its own, in row-major order, each with its stored mode. */
+export function perKeyWrites(p: HeProfileBuffer, cols: number): Array<HeDistanceArgs & { key: RowCol }> {
+  return p.keyMatrix
+    .map((s, i) => ({ s, key: { row: s.row ?? Math.floor(i / cols), col: s.col ?? i % cols } }))
+    .filter(({ s }) => s.distance || s.advance_press || s.advance_release)
+    .map(({ s, key }) => ({
+      key,
+      press: s.distance,
+      sensitive_press: s.advance_press,
+      sensitive_release: s.advance_release,
+      keyMode: 0,
+      buffer: heKeyBitmap([key]),
+      workMode: s.mode === 0 ? HeKeyMode.Global : s.mode === 1 ? HeKeyMode.Static : HeKeyMode.QuickTrigger,
+    }));
+}
+
 export interface WriteGroup {
   mode: HeKeyMode;
   d: number;

@@ -15,7 +15,10 @@ import { type Degree, mapXtoY, sliderUnitFor } from './trigger-demo';
 import type { HePageDevice } from '../he-page-device';
 import { bitmapRows, canAddress, type RowCol, settingOf } from '../he-keys';
 import { reportLength } from '../../../keyboard/features/feature-io';
-import { allAddressable, buildRanges, type DistanceSliderRange, effective, groupEdits, groupWrite, limitRt, rangeFor, roundTo, toMm, toUnits } from './distance-logic';
+import {
+  allAddressable, buildRanges, type DistanceSliderRange, effective, groupEdits, groupWrite, initialShown, limitRt, profileDefaults, roundTo, type ShownValues, toMm, toUnits,
+  withDistance,
+} from './distance-logic';
 
 export const DEFAULT_SHOW_MS = 3000;
 /** Bound of one keyboard answer in a write chain. */
@@ -133,22 +136,24 @@ export class HeDistanceComponent {
   private initSlider(d: HePageDevice): void {
     const extra = (d.definition?.extra as { he?: Parameters<typeof buildRanges>[0] & { rtIncludeKeys?: unknown } } | undefined)?.he;
     this.ranges.set(buildRanges(extra, this.unit(), !!d.heFeature?.switchAxis, d.axis?.max ?? 3.8));
-    this.current.set(0);
-    const min = this.ranges()[0].min;
-    this.distance.set(min);
-    this.rtPress.set(min);
-    this.rtRelease.set(min);
+    this.show(initialShown(this.ranges()));
     const include = extra?.rtIncludeKeys;
     this.rtInclude = Array.isArray(include) ? include.filter(Array.isArray).map(([row, col]) => ({ row: Number(row), col: Number(col) })) : [];
   }
 
+  private shown(): ShownValues {
+    return { current: this.current(), distance: this.distance(), rtPress: this.rtPress(), rtRelease: this.rtRelease() };
+  }
+
+  private show(s: ShownValues): void {
+    this.current.set(s.current);
+    this.distance.set(s.distance);
+    this.rtPress.set(s.rtPress);
+    this.rtRelease.set(s.rtRelease);
+  }
+
   distanceChange(v: number): void {
-    const ranges = this.ranges();
-    const rounded = roundTo(v, this.range().fixed);
-    this.current.set(rangeFor(ranges, rounded, this.current()));
-    this.distance.set(rounded);
-    this.rtPress.set(limitRt(this.rtPress(), rounded, this.range()));
-    this.rtRelease.set(limitRt(this.rtRelease(), rounded, this.range()));
+    this.show(withDistance(this.ranges(), this.shown(), v));
   }
 
   private showSelection(keys: RowCol[]): void {
@@ -216,21 +221,15 @@ export class HeDistanceComponent {
   }
 
   defaultSet(p: HeProfileBuffer): void {
-    const u = this.unit();
-    const cols = this.cols();
+    const shown = profileDefaults(p, this.ranges(), this.unit(), this.cols(), this.shown());
+    if (!shown) return;
     const g = p.global;
-    const r = cols > 0 ? p.keyMatrix[cols - 1] : undefined;
-    if (!r) return;
-    const f = toMm(r.distance || g.distance, u);
-    const at = this.ranges().findIndex((x) => x.rMin <= f && f <= x.rMax);
-    if (at >= 0) this.current.set(at);
     if (g.advance_press !== 0) {
-      this.rtPress.set(toMm(r.advance_press || g.advance_press, u));
-      this.rtRelease.set(toMm(r.advance_release || g.advance_release, u));
-      this.mode.set(this.rtPress() !== this.rtRelease() ? 'advance' : 'basic');
+      const r = p.keyMatrix[this.cols() - 1];
+      this.mode.set((r.advance_press || g.advance_press) !== (r.advance_release || g.advance_release) ? 'advance' : 'basic');
     }
     this.rtDisable.set(p.keyMatrix.length > 0 && p.keyMatrix.every((s) => s.mode === HeKeyMode.QuickTrigger || (s.mode === HeKeyMode.Global && g.mode === HeKeyMode.QuickTrigger)));
-    this.distanceChange(f);
+    this.show(shown);
   }
 
   // ---- trigger demonstration ----
@@ -417,35 +416,6 @@ export class HeDistanceComponent {
     } finally {
       this.busy.set(false);
     }
-  }
-
-  /** Writes an imported profile: the values on show for the whole profile, then every key with its own values. */
-  async import(profile: HeProfileBuffer): Promise<void> {
-    const d = this.device();
-    if (!d) return;
-    this.defaultSet(profile);
-    const u = this.unit();
-    const r = this.range();
-    const whole: HeDistanceArgs = {
-      press: toUnits(roundTo(this.distance(), r.fixed), u),
-      sensitive_press: toUnits(roundTo(this.rtPress(), r.fixed), u),
-      sensitive_release: toUnits(roundTo(this.rtRelease(), r.fixed), u),
-      keyMode: 1,
-      workMode: HeKeyMode.Global,
-    };
-    const cols = this.cols();
-    const perKey = profile.keyMatrix
-      .map((s, i) => ({ s, row: s.row ?? Math.floor(i / cols), col: s.col ?? i % cols }))
-      .filter(({ s, row, col }) => (s.distance || s.advance_press || s.advance_release) && canAddress({ row, col }, this.rows()))
-      .map(({ s, row, col }): HeDistanceArgs => ({
-        press: s.distance,
-        sensitive_press: s.advance_press,
-        sensitive_release: s.advance_release,
-        keyMode: 0,
-        buffer: heKeyBitmap([{ row, col }]),
-        workMode: s.mode === 0 ? HeKeyMode.Global : s.mode === 1 ? HeKeyMode.Static : HeKeyMode.QuickTrigger,
-      }));
-    for (const w of [whole, ...perKey]) await firstValueFrom(d.setHeDistance(w).pipe(timeout(HE_WRITE_MS)));
   }
 
   async rtEnableChange(on: boolean): Promise<void> {

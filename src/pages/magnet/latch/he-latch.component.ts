@@ -27,7 +27,7 @@ interface Listed {
   times: number;
 }
 
-const WORK_MODE: Readonly<Record<LatchKind, HeAdvanceWorkMode>> = { toggle: HeAdvanceWorkMode.Toggle, dkr: HeAdvanceWorkMode.Dkr, turbo: HeAdvanceWorkMode.Turbo };
+export const WORK_MODE: Readonly<Record<LatchKind, HeAdvanceWorkMode>> = { toggle: HeAdvanceWorkMode.Toggle, dkr: HeAdvanceWorkMode.Dkr, turbo: HeAdvanceWorkMode.Turbo };
 const TITLES: Readonly<Record<LatchKind, [string, string]>> = {
   toggle: ['magnet.tab.toggle', 'magnet.tab.toggle_tip'],
   dkr: ['magnet.dkr.title', 'magnet.toggle.drk_guide_tip'],
@@ -235,20 +235,5 @@ export class HeLatchComponent {
     } catch {
       this.msg.error(this.t('common.error'));
     }
-  }
-
-  /** Writes the keys of an imported profile: toggle keys at their list place, repeat keys with their count, turbo keys with their speed. */
-  async import(profile: HeProfileBuffer): Promise<void> {
-    const d = this.device();
-    if (!d) return;
-    const kind = this.kind();
-    const cols = Number(d.definition?.matrix?.cols) || 0;
-    const writes =
-      kind === 'toggle'
-        ? profile.toggle.map((e, i) => ({ e, position: i }))
-        : [...(kind === 'dkr' ? profile.dkr : profile.turbo)].reverse().map((e) => ({ e, position: e.times ?? profile.keyMatrix[e.row * cols + e.col]?.dksIndex ?? 0 }));
-    if (writes.length === 0) return;
-    for (const w of writes) await firstValueFrom(d.setDks({ matrix: { row: w.e.row, col: w.e.col }, workMode: WORK_MODE[kind], position: w.position }).pipe(timeout(HE_WRITE_MS)));
-    await firstValueFrom(d.saveProfile().pipe(timeout(HE_WRITE_MS)));
   }
 }

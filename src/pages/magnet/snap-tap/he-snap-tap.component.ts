@@ -411,11 +411,4 @@ export class HeSnapTapComponent {
       if (restartDemo) this.demo.frame();
     }
   }
-
-  /** Writes every listed pair, for a profile import. */
-  async import(): Promise<void> {
-    const d = this.device();
-    if (!d) return;
-    for (const p of this.snapTap().filter((x) => x.keys[0] && x.keys[1])) await firstValueFrom(d.setSnapTap(pairWrite(p)).pipe(timeout(HE_WRITE_MS)), { defaultValue: null });
-  }
 }
