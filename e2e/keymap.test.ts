@@ -327,7 +327,7 @@ describe('an import that outlives the page', () => {
     fs.writeFileSync(p, JSON.stringify(value));
     return p;
   };
-  const errorToast = async (text: string, ms: number) => {
+  const errorToast = async (text: string | RegExp, ms: number) => {
     await app.locator('.ant-message-error', { hasText: text }).waitFor({ timeout: ms });
   };
 
@@ -366,7 +366,8 @@ describe('an import that outlives the page', () => {
     await new Promise((r) => setTimeout(r, 500));
     sim.hid.detach(keyboard);
     await fx.host.win.devices!.refresh();
-    await errorToast('The keyboard stopped answering. Reconnect it and try again.', 10000);
+    // the unplug lands either while a report waits for its answer or under its send
+    await errorToast(/The keyboard stopped answering\. Reconnect it and try again\.|The device is not connected\./, 10000);
     expect(await app.locator('.import-progress').count()).toBe(0);
   });
 });
