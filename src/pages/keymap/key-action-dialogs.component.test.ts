@@ -5,6 +5,8 @@ import { MsgService } from '../../config/msg.service';
 import { KeycodeService } from '../../keycodes/keycode-service';
 import type { KeyResult } from '../../views/keyboard/keyboard-view.types';
 import { KeyActionDialogsComponent } from './key-action-dialogs.component';
+import { throwError } from 'rxjs';
+import { MSG_TIMEOUT, MSG_TRANSFER } from '../../keyboard/keyboard-macro';
 
 const keyEvent = (type: string, code: string) => new KeyboardEvent(type, { code, bubbles: true, cancelable: true });
 
@@ -67,5 +69,22 @@ describe('key action dialogs against a simulated keyboard', () => {
     await dialogs.showMacroRecordModal(key(2));
     expect(toasts.at(-1)).toEqual(['warn', '无可用宏按键']);
     expect(dialogs.macroRecordVisible()).toBe(false);
+  });
+
+  it.each([
+    ['a read that times out', 'read', MSG_TIMEOUT, 'notify.deviceNoResponse'],
+    ['a write that fails', 'write', MSG_TRANSFER, 'notify.macroTransferFailed'],
+  ])('toasts %s in the user\'s language, not the transfer\'s own text', async (_, step, message, key) => {
+    const { dialogs, key: keyAt, kb, toasts } = await setup(2);
+    const fail = () => throwError(() => new Error(message));
+    if (step === 'read') kb.getMacroByte = fail;
+    else kb.setMacro = fail;
+    await dialogs.showMacroRecordModal(keyAt(0));
+    if (step === 'write') {
+      dialogs.recordMacroKeydown(keyEvent('keydown', 'KeyA'));
+      dialogs.recordMacroKeyup(keyEvent('keyup', 'KeyA'));
+      await dialogs.saveMacroRecord();
+    }
+    expect(toasts.at(-1)).toEqual(['error', key]);
   });
 });

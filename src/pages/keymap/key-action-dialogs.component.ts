@@ -8,6 +8,7 @@ import { DemoKeyboard } from '../../devices/demo/demo-keyboard';
 import type { KeycodeEntry } from '../../keycodes/keycode-catalog';
 import { KeycodeService } from '../../keycodes/keycode-service';
 import { errorText } from './error-text';
+import { macroToastKey } from '../macro/macro-error-text';
 import type { KeyboardDevice } from '../../keyboard/keyboard-device';
 import { KeyMacro, MacroEncodeError, type Macro, type MacroStep } from '../../protocol/key-macro';
 import type { KeyResult } from '../../views/keyboard/keyboard-view.types';
@@ -295,6 +296,11 @@ export class KeyActionDialogsComponent {
 
   // ---- macro ----
 
+  /** The macro transfer fails with fixed developer texts; the toast shows each in the user's language. */
+  private macroErrorText(err: unknown): string {
+    return errorText(err, (k) => this.t(macroToastKey(k, false)));
+  }
+
   async showMacroRecordModal(key: KeyResult): Promise<void> {
     const kb = this.device();
     if (!kb) return;
@@ -302,7 +308,7 @@ export class KeyActionDialogsComponent {
     try {
       macros = (await firstValueFrom(kb.getMacroByte())) as unknown as Macro[];
     } catch (err) {
-      this.msg.error(errorText(err, (k) => this.t(k)));
+      this.msg.error(this.macroErrorText(err));
       return;
     }
     try {
@@ -379,7 +385,7 @@ export class KeyActionDialogsComponent {
       await firstValueFrom(kb.exchangeKeys({ source, target: { code: `MACRO(${slot})` }, layer: kb.selectLayer }), { defaultValue: undefined });
     } catch (err) {
       this.macroRecordSaving.set(false);
-      this.msg.error(errorText(err, (k) => this.t(k)));
+      this.msg.error(this.macroErrorText(err));
       return;
     }
     this.macroRecordSaving.set(false);
