@@ -260,6 +260,35 @@ describe('a server that stops answering a request passed through', () => {
     await vi.waitFor(() => expect(ended).toContain('/stall/deaf'), { timeout: 2000, interval: 20 });
   });
 
+  // [what, URL, the page's answer (nobody reads it)]
+  const givenUp: Array<[string, string, HostReply]> = [
+    ['a POST to the configurator\'s host before its reply starts', `${H}/vapi/v2/feedback`, { status: 503, headers: { 'content-type': 'application/json' }, body: Buffer.from('{"code":503,"msg":"offline"}') }],
+    ['a streamed POST to another host half way through', 'https://other.example/drip/chat/completions', { status: 502, headers: {}, body: Buffer.alloc(0) }],
+  ];
+
+  it.each(givenUp)('%s, once the page gives up: ended at once, and no network failure logged', async (_what, url, want) => {
+    cfg.PASS_THROUGH_SILENCE_MS = 60_000;
+    const page = new AbortController();
+    const p = new URL(url).pathname;
+    const answered = handle({ url, method: 'POST', headers: {}, body: Buffer.from('{}'), signal: page.signal });
+    // The upstream has the request (and for the stream, some of its reply) when the page leaves.
+    await new Promise((r) => setTimeout(r, GAP_MS * 2.5));
+    expect(ended).toEqual([]);
+    page.abort();
+    expect(await answered).toEqual(want);
+    await vi.waitFor(() => expect(ended).toContain(p), { timeout: 2000, interval: 20 });
+    expect(logs).toEqual([]);
+  });
+
+  it('never sends a request the page gave up on before the host got to it', async () => {
+    const asked: string[] = [];
+    handle = createRequestHandler(cfg, () => settings, { fetch: (input, init) => (asked.push(String(input)), fetch(input, init)), log: (l) => logs.push(l) });
+    const r = await handle({ url: `${H}/vapi/v2/feedback`, method: 'POST', headers: {}, body: Buffer.from('{}'), signal: AbortSignal.abort() });
+    expect(r.status).toBe(503);
+    expect(asked).toEqual([]);
+    expect(logs).toEqual([]);
+  });
+
   it('does not cut a streamed reply that keeps coming for longer than the bound', async () => {
     const [r, ms] = await timed({ url: `${H}/drip/chat/completions`, method: 'POST', headers: {}, body: Buffer.from('{}') });
     expect(ms).toBeGreaterThan(SILENCE_MS * 2);

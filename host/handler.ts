@@ -158,18 +158,41 @@ interface SilenceBound {
   end: () => void;
 }
 
-/** A bound on silence rather than on the whole exchange. */
-function silenceBound(ms: number): SilenceBound {
+/** The reason a pass-through ends when the page stopped waiting for it. */
+export class PageGaveUp extends Error {
+  constructor() {
+    super('the page no longer waits for the reply');
+  }
+}
+
+/**
+ * A bound on silence rather than on the whole exchange. It also ends at once when `page` aborts:
+ * a reply nobody waits for any more is not worth the connection.
+ */
+function silenceBound(ms: number, page?: AbortSignal): SilenceBound {
   const ctrl = new AbortController();
   let timer: NodeJS.Timeout | undefined;
   const alive = (): void => {
     clearTimeout(timer);
+    if (ctrl.signal.aborted) return;
     timer = setTimeout(() => ctrl.abort(new Error(`no reply for ${ms} ms`)), ms);
   };
   const stopped = new Promise<never>((_, reject) => ctrl.signal.addEventListener('abort', () => reject(ctrl.signal.reason), { once: true }));
   stopped.catch(() => undefined);
-  alive();
-  return { signal: ctrl.signal, alive, stopped, end: () => clearTimeout(timer) };
+  const gaveUp = (): void => {
+    clearTimeout(timer);
+    ctrl.abort(new PageGaveUp());
+  };
+  if (page?.aborted) gaveUp();
+  else {
+    page?.addEventListener('abort', gaveUp, { once: true });
+    alive();
+  }
+  const end = (): void => {
+    clearTimeout(timer);
+    page?.removeEventListener('abort', gaveUp);
+  };
+  return { signal: ctrl.signal, alive, stopped, end };
 }
 
 /** The whole body of a reply; every piece that arrives counts as a sign of life. */
@@ -180,6 +203,8 @@ async function readBody(res: Response, bound: SilenceBound): Promise<Buffer> {
   // as done, which the abort check tells from a whole body.
   const stop = (): void => void reader.cancel(bound.signal.reason).catch(() => undefined);
   bound.signal.addEventListener('abort', stop, { once: true });
+  // Given up on between the headers and here: the listener came too late to hear it.
+  if (bound.signal.aborted) stop();
   const parts: Uint8Array[] = [];
   try {
     for (;;) {
@@ -201,13 +226,17 @@ async function readBody(res: Response, bound: SilenceBound): Promise<Buffer> {
 /**
  * Sends the whole request on unchanged and hands back the server's reply. A server that leaves it
  * unanswered, or stops sending, for PASS_THROUGH_SILENCE_MS is given up on: the request is ended
- * and this rejects, as for any network failure.
+ * and this rejects, as for any network failure. So is a request the page stops waiting for, at
+ * once, rejecting with PageGaveUp.
  */
 async function passThrough(ctx: HandlerContext, req: HostRequest): Promise<HostReply> {
   const hasBody = req.method !== 'GET' && req.method !== 'HEAD' && req.body !== undefined;
-  const bound = silenceBound(ctx.cfg.PASS_THROUGH_SILENCE_MS);
+  const bound = silenceBound(ctx.cfg.PASS_THROUGH_SILENCE_MS, req.signal);
   try {
-    const headers = await networkHeaders(req);
+    const asked = networkHeaders(req);
+    asked.catch(() => undefined);
+    const headers = await Promise.race([asked, bound.stopped]);
+    if (bound.signal.aborted) throw bound.signal.reason;
     const sent = ctx.fetch(networkUrl(ctx.cfg, req.url), {
       method: req.method,
       headers,
@@ -356,7 +385,8 @@ export async function handleCorvadex(ctx: HandlerContext, req: HostRequest): Pro
     try {
       return await passThrough(ctx, req);
     } catch (e) {
-      ctx.log(`[cache] network failed for ${req.url}: ${errorMessage(e)}`);
+      // Nobody reads this reply; the network did not fail.
+      if (!(e instanceof PageGaveUp)) ctx.log(`[cache] network failed for ${req.url}: ${errorMessage(e)}`);
       return offlineReply(OFFLINE_OTHER);
     }
   }

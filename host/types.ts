@@ -21,6 +21,8 @@ export interface HostRequest {
   body?: Buffer;
   /** True when the request navigates a frame (a document load). */
   isNavigation?: boolean;
+  /** Aborts once the page no longer waits for the reply (cancelled, failed, or its frame gone). */
+  signal?: AbortSignal;
 }
 
 /** One reply handed back to the window. */

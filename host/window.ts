@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Request, type Route } from 'playwright-core';
 import { installWindowIcon } from './window-icon';
 import { makeConfig, type HostConfig } from './config';
 import { installDeviceAccess, loadSystemBackends, type DeviceAccessOptions } from './devices';
@@ -12,6 +12,7 @@ import { takeInstance } from './single-instance';
 import type { HostRequest, ShellSettings, WindowHandle } from './types';
 import { letModelServiceThrough } from './model-stream';
 import { installDiskAnswers } from './disk-answers';
+import { PageInterest } from './page-interest';
 import { headersWithKey, installModelKey, ModelKeyStore } from './model-key';
 
 export const TITLE_BAR_HEIGHT = 36;
@@ -61,6 +62,8 @@ export interface Host {
   context: BrowserContext;
   page: Page;
   settings: () => ShellSettings;
+  /** How many requests of the window the host is still answering through its routing. */
+  answering: () => number;
   /** Resolves once the window is gone and its bounds are saved. */
   closed: Promise<void>;
   close: () => Promise<void>;
@@ -429,6 +432,8 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
     const handler = createRequestHandler(cfg, getSettings, options.handler);
     const modelKey = new ModelKeyStore(cfg.userDataDir);
     const shellHost = cfg.SHELL_HOST.toLowerCase();
+    const interest = new PageInterest<Request>();
+    context.on('requestfailed', (r) => interest.gone(r));
     await context.route(
       (u) => u.protocol === 'https:' || u.protocol === 'http:',
       (route) => onRoute(route),
@@ -456,23 +461,31 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
         const headers = await headersWithKey(win, modelKey, req).catch(() => null);
         return route.continue(headers ? { headers } : undefined).catch(() => undefined);
       }
-      const hreq: HostRequest = {
-        url: req.url(),
-        method: req.method(),
-        headers: req.headers(),
-        // One more round trip to Chromium; only requests that go to the network pay it.
-        allHeaders: () => req.allHeaders().catch(() => req.headers()),
-        body: req.postDataBuffer() ?? undefined,
-        isNavigation: req.isNavigationRequest(),
-      };
-      let reply;
+      // Its end may have been reported while the rules above waited.
+      const signal = interest.watch(req, req.failure() !== null);
       try {
-        reply = await handler(hreq);
-      } catch (e) {
-        log(`[host] request failed for ${hreq.url}: ${e instanceof Error ? e.message : String(e)}`);
-        reply = { status: 502, headers: {}, body: Buffer.alloc(0) };
+        const hreq: HostRequest = {
+          url: req.url(),
+          method: req.method(),
+          headers: req.headers(),
+          // One more round trip to Chromium; only requests that go to the network pay it.
+          allHeaders: () => req.allHeaders().catch(() => req.headers()),
+          body: req.postDataBuffer() ?? undefined,
+          isNavigation: req.isNavigationRequest(),
+          signal,
+        };
+        let reply;
+        try {
+          reply = await handler(hreq);
+        } catch (e) {
+          log(`[host] request failed for ${hreq.url}: ${e instanceof Error ? e.message : String(e)}`);
+          reply = { status: 502, headers: {}, body: Buffer.alloc(0) };
+        }
+        if (signal.aborted) return;
+        await route.fulfill({ status: reply.status, headers: reply.headers, body: reply.body }).catch(() => undefined);
+      } finally {
+        interest.done(req);
       }
-      await route.fulfill({ status: reply.status, headers: reply.headers, body: reply.body }).catch(() => undefined);
     }
     if (options.diskAnswers !== false) await installDiskAnswers(page, cfg, getSettings, log, handler);
 
@@ -604,6 +617,7 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
       context,
       page,
       settings: getSettings,
+      answering: () => interest.size,
       closed,
       close: async () => {
         if (!finished) await checkPlacement();

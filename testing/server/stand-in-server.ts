@@ -31,6 +31,8 @@ export interface RecordedRequest {
   path: string;
   headers: Record<string, string>;
   body: string;
+  /** The connection closed before the whole reply was sent: the asker gave up on it. */
+  abandoned?: boolean;
 }
 
 export interface StandIn {
@@ -183,6 +185,9 @@ export async function startStandInServer(opts: StandInOptions = {}): Promise<Sta
       if (v !== undefined) rec.headers[k] = Array.isArray(v) ? v.join(', ') : v;
     }
     requests.push(rec);
+    res.on('close', () => {
+      if (!res.writableFinished) rec.abandoned = true;
+    });
     if (mode === 'down') {
       req.socket.destroy();
       return;
