@@ -208,6 +208,10 @@ export function fitBounds(stored: Bounds, screens: readonly ScreenArea[]): Bound
   };
 }
 
+function sameBounds(a: Bounds, b: Bounds): boolean {
+  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+}
+
 function usableArea(s: Partial<ScreenArea>): s is ScreenArea {
   return [s.left, s.top, s.width, s.height].every((v) => typeof v === 'number' && Number.isFinite(v)) && s.width! > 0 && s.height! > 0;
 }
@@ -533,6 +537,9 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
     // Placement, kept current while the window lives: once it is closed nothing can be asked.
     const placement: WindowPlacement = { state: 'normal', normalBounds: settings.bounds ? openingBounds(settings.bounds) : null };
     let checking = false;
+    // The bounds the last check read: a window that has not moved since is not fitted again, so a
+    // window manager that refuses the fitted bounds is not asked twice a second.
+    let seen: Bounds | null = null;
     const checkPlacement = async (): Promise<void> => {
       if (checking) return;
       checking = true;
@@ -540,16 +547,18 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
         const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: CdpBounds };
         const state = bounds.windowState ?? 'normal';
         placement.state = state;
-        if (state !== 'normal') return;
-        const b: Bounds = { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
-        // Chromium has no minimum window size; growing the window back is the nearest to one.
-        if (b.width < MIN_SIZE.width || b.height < MIN_SIZE.height) {
-          const fixed = openingBounds(b);
-          await setBounds({ width: fixed.width, height: fixed.height });
-          placement.normalBounds = fixed;
-        } else {
-          placement.normalBounds = b;
+        if (state !== 'normal') {
+          seen = null;
+          return;
         }
+        const b: Bounds = { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+        if (seen && sameBounds(seen, b)) return;
+        seen = b;
+        // Chromium has no minimum window size, nor keeps a window on a screen: the same fit as at
+        // the start is the nearest to both.
+        const fitted = fitBounds(b, await screenAreas(cdp, page));
+        if (!sameBounds(fitted, b)) await setBounds({ left: fitted.x, top: fitted.y, width: fitted.width, height: fitted.height });
+        placement.normalBounds = fitted;
       } catch {
         /* the window is going away */
       } finally {

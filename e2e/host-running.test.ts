@@ -1,18 +1,26 @@
-// The host in the real window, passing requests through to a slow upstream: a request the page
-// gives up on ends its upstream connection at once, not at the host's silence bound, and leaves
-// nothing behind; a request the page waits for still gets its whole reply.
+// The host in the real window while it runs. Requests passed through to a slow upstream: one the
+// page gives up on ends its upstream connection at once, not at the host's silence bound, and
+// leaves nothing behind; one the page waits for still gets its whole reply. A window the user
+// makes larger than its screen, or moves off every screen, is fitted as at the next start.
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { startFixture, until, type HostFixture } from './host-fixture';
 import type { RecordedRequest, StandInModeOptions } from '../testing/server/stand-in-server';
 
 const SEND = '/vapi/v2/feedback';
+// The primary screen, and a smaller one to its right.
+const screens = [
+  { left: 0, top: 0, width: 1600, height: 1000 },
+  { left: 1600, top: 0, width: 1280, height: 1024 },
+];
 
 let fx: HostFixture;
 let app: Frame;
 
 beforeAll(async () => {
-  fx = await startFixture({ files: { 'settings.json': JSON.stringify({ startPage: '#/setting' }) } });
+  fx = await startFixture({ screens, files: { 'settings.json': JSON.stringify({ startPage: '#/setting' }) } });
   app = await fx.configurator();
 }, 90000);
 
@@ -83,5 +91,51 @@ describe('a request passed through that the page waits for', () => {
     } finally {
       fx.standIn.setMode('normal');
     }
+  });
+});
+
+describe('a window the user sizes or moves while the host runs', () => {
+  type Box = { x: number; y: number; width: number; height: number };
+  const windowBox = async (): Promise<Box> => {
+    const cdp = await fx.host.context.newCDPSession(fx.host.page);
+    try {
+      const { bounds } = await cdp.send('Browser.getWindowForTarget');
+      return { x: bounds.left!, y: bounds.top!, width: bounds.width!, height: bounds.height! };
+    } finally {
+      await cdp.detach();
+    }
+  };
+  /** What the user's window manager does: the host only hears of it. */
+  const userSets = async (b: Box): Promise<void> => {
+    const cdp = await fx.host.context.newCDPSession(fx.host.page);
+    try {
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } });
+    } finally {
+      await cdp.detach();
+    }
+  };
+
+  // [what, the user's bounds, the fitted bounds]
+  const cases: Array<[string, Box, Box]> = [
+    ['made larger than its screen', { x: 0, y: 0, width: 3000, height: 2000 }, { x: 0, y: 0, width: 1600, height: 1000 }],
+    ['moved off every screen', { x: 5000, y: 3000, width: 1200, height: 800 }, { x: 1680, y: 224, width: 1200, height: 800 }],
+    ['made smaller than the minimum', { x: 100, y: 100, width: 500, height: 300 }, { x: 100, y: 100, width: 1000, height: 636 }],
+    ['moved within the second screen', { x: 1700, y: 50, width: 1100, height: 700 }, { x: 1700, y: 50, width: 1100, height: 700 }],
+  ];
+
+  it.each(cases)('%s: fitted at once as at a start', async (_what, set, fitted) => {
+    await userSets(set);
+    let now: Box | undefined;
+    await until(async () => JSON.stringify((now = await windowBox())) === JSON.stringify(fitted), 5000).catch(() => undefined);
+    expect(now).toEqual(fitted);
+  });
+
+  it('saves the fitted bounds at close', async () => {
+    await userSets({ x: -4000, y: 0, width: 1300, height: 2500 });
+    await until(async () => (await windowBox()).height === 1000, 5000);
+    await fx.host.close();
+    const saved = JSON.parse(fs.readFileSync(path.join(fx.userDataDir, 'settings.json'), 'utf8'));
+    expect(saved).toMatchObject({ startPage: '#/setting', maximized: false, bounds: { x: 0, y: 0, width: 1300, height: 1000 } });
   });
 });
