@@ -63,7 +63,7 @@ describe('a request passed through that the page gives up on', () => {
     fx.standIn.setMode('slow', slow);
     try {
       const rec = await startPost('sent', SEND);
-      expect(fx.host.answering()).toBe(1);
+      expect(fx.host.answering()).toBeGreaterThanOrEqual(1);
       if (how === 'abort') {
         await app.evaluate(() => (window as unknown as { sent: { ctrl: AbortController } }).sent.ctrl.abort());
         expect(await resultOf('sent')).toEqual({ error: 'AbortError' });

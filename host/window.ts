@@ -485,7 +485,8 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
           log(`[host] request failed for ${hreq.url}: ${e instanceof Error ? e.message : String(e)}`);
           reply = { status: 502, headers: {}, body: Buffer.alloc(0) };
         }
-        if (signal.aborted) return;
+        // Still settled, or the routing would keep the request as in flight for the whole run.
+        if (signal.aborted) return await route.abort('aborted').catch(() => undefined);
         await route.fulfill({ status: reply.status, headers: reply.headers, body: reply.body }).catch(() => undefined);
       } finally {
         interest.done(req);
