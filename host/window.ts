@@ -557,7 +557,10 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
         seen = b;
         // Chromium has no minimum window size, nor keeps a window on a screen: the same fit as at
         // the start is the nearest to both.
-        const fitted = fitBounds(b, await screenAreas(cdp, page));
+        // Without the screens only the size is sure to be wrong: a stand-in screen would pull a
+        // window off a real screen to the left of the primary one.
+        const areas = await screenAreas(cdp, page);
+        const fitted = areas.length ? fitBounds(b, areas) : openingBounds(b);
         if (!sameBounds(fitted, b)) await setBounds({ left: fitted.x, top: fitted.y, width: fitted.width, height: fitted.height });
         placement.normalBounds = fitted;
       } catch {
