@@ -556,9 +556,8 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
         if (seen && sameBounds(seen, b)) return;
         seen = b;
         // Chromium has no minimum window size, nor keeps a window on a screen: the same fit as at
-        // the start is the nearest to both.
-        // Without the screens only the size is sure to be wrong: a stand-in screen would pull a
-        // window off a real screen to the left of the primary one.
+        // the start is the nearest to both. Without the screens only a size below the minimum is
+        // sure to be wrong; a stand-in screen would pull a window off a real one left of the primary.
         const areas = await screenAreas(cdp, page);
         const fitted = areas.length ? fitBounds(b, areas) : openingBounds(b);
         if (!sameBounds(fitted, b)) await setBounds({ left: fitted.x, top: fitted.y, width: fitted.width, height: fitted.height });
