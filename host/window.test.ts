@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { findChromium, fitBounds, openingBounds, parseArgs, screenInfoArg, UNKNOWN_SCREEN } from './window';
+import { findChromium, fitBounds, fitRunningBounds, openingBounds, parseArgs, screenInfoArg, UNKNOWN_SCREEN } from './window';
 
 describe('parseArgs', () => {
   it('reads the host switches and ignores the rest', () => {
@@ -63,6 +63,20 @@ describe('fitBounds', () => {
     ['no screen known: a generous fixed one', { x: 5e6, y: -5e6, width: 1e7, height: 1e7 }, [], { x: 0, y: 0, width: UNKNOWN_SCREEN.width, height: UNKNOWN_SCREEN.height }],
   ])('%s', (_name, stored, screens, fitted) => {
     expect(fitBounds(stored, screens)).toEqual(fitted);
+  });
+});
+
+describe('fitRunningBounds', () => {
+  const main = { left: 0, top: 0, width: 1920, height: 1040 };
+  const right = { left: 1920, top: 0, width: 1920, height: 1040 };
+  it.each([
+    ['spread over two screens by the user: kept', { x: 1000, y: 100, width: 2400, height: 900 }, [main, right], { x: 1000, y: 100, width: 2400, height: 900 }],
+    ['larger than both screens together: cut as at a start', { x: 0, y: 0, width: 9000, height: 900 }, [main, right], { x: 0, y: 0, width: 1920, height: 900 }],
+    ['larger than its only screen: cut', { x: 0, y: 0, width: 2400, height: 900 }, [main], { x: 0, y: 0, width: 1920, height: 900 }],
+    ['dragged off every screen: brought back', { x: 5000, y: 100, width: 1200, height: 800 }, [main, right], { x: 2640, y: 100, width: 1200, height: 800 }],
+    ['made smaller than the minimum: grown', { x: 10, y: 10, width: 400, height: 300 }, [main, right], { x: 10, y: 10, width: 1000, height: 636 }],
+  ])('%s', (_name, current, screens, fitted) => {
+    expect(fitRunningBounds(current, screens)).toEqual(fitted);
   });
 });
 

@@ -194,9 +194,7 @@ export function fitBounds(stored: Bounds, screens: readonly ScreenArea[]): Bound
   }
   const width = Math.max(MIN_SIZE.width, Math.min(b.width, home.width));
   const height = Math.max(MIN_SIZE.height, Math.min(b.height, home.height));
-  const grabbable = areas.some(
-    (s) => overlap(b.x, b.x + width, s.left, s.left + s.width) >= GRAB_WIDTH && b.y >= s.top && b.y + TITLE_BAR_HEIGHT <= s.top + s.height,
-  );
+  const grabbable = onAScreen({ x: b.x, y: b.y, width, height }, areas);
   // A window cut to its screen's size belongs wholly on that screen.
   const cut = width < b.width || height < b.height;
   if (grabbable && !cut) return { x: b.x, y: b.y, width, height };
@@ -206,6 +204,25 @@ export function fitBounds(stored: Bounds, screens: readonly ScreenArea[]): Bound
     width,
     height,
   };
+}
+
+function onAScreen(b: Bounds, areas: readonly ScreenArea[]): boolean {
+  return areas.some((s) => overlap(b.x, b.x + b.width, s.left, s.left + s.width) >= GRAB_WIDTH && b.y >= s.top && b.y + TITLE_BAR_HEIGHT <= s.top + s.height);
+}
+
+/**
+ * Bounds the user gave the window while it runs: a window spread over several screens is theirs to
+ * keep; only one no arrangement of the screens can hold, or one that cannot be grabbed, is fitted.
+ */
+export function fitRunningBounds(current: Bounds, screens: readonly ScreenArea[]): Bounds {
+  if (!screens.length) return fitBounds(current, screens);
+  const b = openingBounds(current);
+  const left = Math.min(...screens.map((s) => s.left));
+  const top = Math.min(...screens.map((s) => s.top));
+  const right = Math.max(...screens.map((s) => s.left + s.width));
+  const bottom = Math.max(...screens.map((s) => s.top + s.height));
+  if (b.width <= right - left && b.height <= bottom - top && onAScreen(b, screens)) return b;
+  return fitBounds(current, screens);
 }
 
 function sameBounds(a: Bounds, b: Bounds): boolean {
@@ -559,7 +576,7 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
         // the start is the nearest to both. Without the screens only a size below the minimum is
         // sure to be wrong; a stand-in screen would pull a window off a real one left of the primary.
         const areas = await screenAreas(cdp, page);
-        const fitted = areas.length ? fitBounds(b, areas) : openingBounds(b);
+        const fitted = areas.length ? fitRunningBounds(b, areas) : openingBounds(b);
         if (!sameBounds(fitted, b)) await setBounds({ left: fitted.x, top: fitted.y, width: fitted.width, height: fitted.height });
         placement.normalBounds = fitted;
       } catch {
