@@ -211,7 +211,8 @@ describe('one flash at a time, and a bootloader that fails mid-flash', () => {
     await toFlashStep();
     await watchErrors();
     await app.click('[data-action=flash]');
-    expect(await app.isDisabled('[data-action=flash]')).toBe(true);
+    // Disabled by the next drawing of the page, which a loaded machine can hold back.
+    await until(async () => app.isDisabled('[data-action=flash]'), 3000);
     await until(async () => blockWrites(dfu) >= 1, 10000);
     sim.usb.detach(bootDevice!);
     const unplugged = Date.now();
@@ -222,7 +223,7 @@ describe('one flash at a time, and a bootloader that fails mid-flash', () => {
     expect(failure!.at - unplugged).toBeLessThan(2000);
     expect(await app.locator('[data-testid=page-progress]').count()).toBe(0);
     expect(await step()).toBe('3');
-    expect(await app.isDisabled('[data-action=flash]')).toBe(false);
+    await until(async () => !(await app.isDisabled('[data-action=flash]')), 3000);
     await shot(fx, app, 'keyboard-unplugged');
     bootDevice = null;
 

@@ -197,7 +197,8 @@ describe('profile import', () => {
     await fx.host.win.devices!.refresh();
     expect(await toast('error', 20000)).toBe('The import stopped before the whole file was written, so the profile is incomplete. Import the file again.');
     await until(async () => (await app.evaluate(() => location.hash)) === '#/not-connect', 5000);
-    expect(await app.locator('magnet').count()).toBe(0);
+    // The page leaves after the address changes, once its exit is drawn.
+    await until(async () => (await app.locator('magnet').count()) === 0, 5000);
     await shoot('unplugged');
     model.knobs.latencyMs = 0;
   });
