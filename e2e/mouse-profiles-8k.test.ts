@@ -37,6 +37,8 @@ describe('profiles of an "8k" mouse on its settings pages', () => {
     const texts = (await levels().allTextContents()).map((t) => t.replace(/\s+/g, ''));
     return (await activeDpi()) === PROFILES[p].activeDpi && PROFILES[p].dpi.every((v, i) => texts[i]?.includes(v));
   };
+  /** The name in the side menu's profile block. */
+  const profileBlock = () => app.textContent('.profile-head .menu-text').then((t) => (t ?? '').trim());
   const activeChip = () => app.locator('[data-testid="rate-chip"]').evaluateAll((els) => els.findIndex((e) => e.classList.contains('active')));
   const advanceShows = async (p: number) => {
     const sensor = await Promise.all(['wave', 'line', 'motion'].map((n) => app.getAttribute(`[data-testid="sensor-${n}"]`, 'aria-checked')));
@@ -61,8 +63,10 @@ describe('profiles of an "8k" mouse on its settings pages', () => {
     await go(app, '#/mouse/pointer/dpi');
     await until(() => dpiShows(0), 15000);
     await shootBothThemes(fx, app, SHOTS, 'dpi-profile-1');
+    expect(await profileBlock()).toBe('Profile 1');
     mouse.pushProfile(1);
     await until(() => dpiShows(1), 5000);
+    await until(async () => (await profileBlock()) === 'Profile 2', 3000);
     await shootBothThemes(fx, app, SHOTS, 'dpi-profile-2');
 
     const from = mouse.received.length;
@@ -73,6 +77,7 @@ describe('profiles of an "8k" mouse on its settings pages', () => {
 
     mouse.pushProfile(0);
     await until(() => dpiShows(0), 5000);
+    await until(async () => (await profileBlock()) === 'Profile 1', 3000);
     mouse.pushProfile(1);
     await until(async () => (await activeDpi()) === '4050', 5000);
     mouse.pushProfile(0);
