@@ -169,5 +169,12 @@ describe('profiles of an "8k" mouse on its settings pages', () => {
     await until(async () => (await activeDpi()) === '4050', 10000);
     await go(app, '#/mouse/pointer/pollingrate');
     await until(async () => (await activeChip()) === PROFILES[1].rateChip, 10000);
+
+    // and back by the mouse's own button while the profile page is open
+    await go(app, '#/mouse/profile');
+    await until(async () => (await rows.nth(1).getAttribute('class'))?.includes('active') === true, 10000);
+    mouse.pushProfile(0);
+    await until(async () => (await rows.nth(0).getAttribute('class'))?.includes('active') === true, 5000);
+    await until(async () => (await app.textContent('[data-testid="active-dpi"]'))?.trim() === PROFILES[0].activeDpi, 5000);
   });
 });

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { simMouse } from '../../testing/mouse/sim-mouse-fixture';
-import type { SimMouse8k } from '../../testing/mouse/sim-mouse-8k';
+import { SimMouse8k } from '../../testing/mouse/sim-mouse-8k';
 import type { MouseDevice } from './mouse-device';
 import type { MouseBaseInfo } from './mouse-types';
 
@@ -14,6 +14,8 @@ const trigger = (index: number, press: number) => ({
 
 interface Setting {
   name: string;
+  /** Feature flags of the mouse, where the setting needs some beyond the usual ones. */
+  flags?: [number, number, number, number];
   /** The write of the setting for profile p (0 or 1): each profile gets its own value. */
   write(d: MouseDevice, p: number): Observable<unknown>;
   /** The value as the mouse reports it for the active profile. */
@@ -21,6 +23,8 @@ interface Setting {
   /** What the write of profile p reads back as. */
   expected(p: number): unknown;
 }
+
+const XY_AND_PER_MODE: Setting['flags'] = [0b1011_1011, 0b110, 0b11, 0];
 
 const SETTINGS: Setting[] = [
   {
@@ -48,6 +52,20 @@ const SETTINGS: Setting[] = [
     expected: (p) => (p ? 12 : 2),
   },
   {
+    name: 'separate X and Y DPI',
+    flags: XY_AND_PER_MODE,
+    write: (d, p) => d.setDpi({ level: [p, p, p], levelY: [p, p, p], levelNum: 5, levelsVal: [400, 800, 1600, 3200, 6400], levelsValY: p ? [300, 700, 1500, 3100, 6300] : [450, 850, 1650, 3250, 6450], enable: [0, 0, 0, 0, 0, 0, 0, 0] }),
+    read: (_, i) => i.dpi!.levelsValY!.slice(0, 5),
+    expected: (p) => (p ? [300, 700, 1500, 3100, 6300] : [450, 850, 1650, 3250, 6450]),
+  },
+  {
+    name: 'polling rate per work mode',
+    flags: XY_AND_PER_MODE,
+    write: (d, p) => d.setPollingRate([0, 1].map((m) => ({ level: p ? 3 - m : m, levelNum: 4, levelsVal: [0, 1, 2, 3] }))),
+    read: (_, i) => i.pollingRateList!.map((r) => r.level),
+    expected: (p) => (p ? [3, 2] : [0, 1]),
+  },
+  {
     name: 'Hall-effect triggers',
     write: (d, p) => d.setHeInfo([trigger(0, p ? 40 : 20)]),
     read: async (d) => (await first(d.getHeInfo())).map((s) => s.scalePoint[0]),
@@ -61,7 +79,7 @@ async function readBack(device: MouseDevice, s: Setting): Promise<unknown> {
 
 describe('"8k" settings kept per profile', () => {
   it.each(SETTINGS.map((s) => [s.name, s] as const))('%s: each profile reads back its own value, a write after a switch lands in the new profile', async (_, s) => {
-    const { device, core } = simMouse<SimMouse8k>('8k');
+    const { device, core } = simMouse<SimMouse8k>('8k', { core: new SimMouse8k({ flags: s.flags }) });
     await first(device.open());
     await first(s.write(device, 0));
     await first(device.setProfile(1, 3));
