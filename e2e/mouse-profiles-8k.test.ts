@@ -177,4 +177,18 @@ describe('profiles of an "8k" mouse on its settings pages', () => {
     await until(async () => (await rows.nth(0).getAttribute('class'))?.includes('active') === true, 5000);
     await until(async () => (await app.textContent('[data-testid="active-dpi"]'))?.trim() === PROFILES[0].activeDpi, 5000);
   });
+
+  it('DPI page: a reset restores the DPI levels of the active profile alone', async () => {
+    mouse.pushProfile(1);
+    await go(app, '#/mouse/pointer/dpi');
+    await until(async () => (await activeDpi()) === '4050', 10000);
+    const from = mouse.received.length;
+    await app.click('.reset-button');
+    await app.click('.zr-modal-btn.confirm');
+    await until(() => dpiShows(0), 10000);
+    expect(writes(15, from).map((r) => Array.from(r.bytes.slice(0, 5)))).toEqual([[15, 0, 1, 2, 0]]);
+    expect(mouse.settingsOf(1).dpi).toMatchObject({ values: [400, 800, 1600, 3200, 6400], levels: [1, 1, 1] });
+    expect(mouse.settingsOf(1).debounce.value).toBe(9);
+    mouse.pushProfile(0);
+  });
 });
