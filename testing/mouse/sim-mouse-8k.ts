@@ -26,9 +26,9 @@ const factoryButtons = (): Map<number, Sim8kButton> => new Map([1, 2, 4, 8, 16].
 export const SIM_8K_PROFILES = 5;
 
 /**
- * What the mouse keeps once per profile: everything its profile pages show and its restore command
- * can restore for one profile (buttons and their macros, DPI, polling, sensor switches, debounce,
- * trigger settings). Sleep, lighting, the angle, the pairing key and the colours are the mouse's own.
+ * What the mouse keeps once per profile: what the pages under the side menu's profile block set
+ * (buttons and their macros, DPI, polling, lift-off and sensor switches, debounce, trigger
+ * settings). Sleep, lighting, the angle, the pairing key and the colours are the mouse's own.
  */
 export interface Sim8kProfile {
   dpi: { levels: number[]; values: number[]; levelNum: number; max: number; step: number };
