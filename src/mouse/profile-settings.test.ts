@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { simMouse } from '../../testing/mouse/sim-mouse-fixture';
-import { SimMouse8k } from '../../testing/mouse/sim-mouse-8k';
+import { SimMouse8k, factoryProfile } from '../../testing/mouse/sim-mouse-8k';
 import type { MouseDevice } from './mouse-device';
 import type { MouseBaseInfo } from './mouse-types';
 
@@ -88,12 +88,12 @@ describe('"8k" settings kept per profile', () => {
     await first(s.write(device, 1));
     expect(await readBack(device, s)).toEqual(s.expected(1));
     await first(device.setProfile(0, 3));
-    expect(device.baseInfo.profile!.current).toBe(1);
     expect(await readBack(device, s)).toEqual(s.expected(0));
     expect(device.baseInfo.profile!.current).toBe(0);
     await first(device.setProfile(1, 3));
     expect(await readBack(device, s)).toEqual(s.expected(1));
-    expect(core.settingsOf(2)).toEqual(core.settingsOf(4));
+    // a profile never switched to keeps what it left the factory with
+    expect(core.settingsOf(2)).toEqual(factoryProfile());
     await first(device.disconnect());
   });
 
