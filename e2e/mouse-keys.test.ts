@@ -119,7 +119,7 @@ describe('mouse button page', () => {
     const writes = sent(from, 66);
     expect(writes).toHaveLength(1);
     expect([writes[0].bytes[9], writes[0].bytes[10]]).toEqual([2, 3]);
-    expect(mouse.sensor.angle).toBe(3);
+    expect(mouse.angle.value).toBe(3);
     expect(await app.textContent('[data-testid="dial-value"]')).toContain('3°');
   });
 

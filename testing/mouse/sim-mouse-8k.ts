@@ -22,6 +22,57 @@ const MACRO_CODE = 4;
 /** The five standard buttons as they leave the factory: left, right, middle, backward, forward. */
 const factoryButtons = (): Map<number, Sim8kButton> => new Map([1, 2, 4, 8, 16].map((bit, i) => [i, { code: 1, data: [bit, 0, 0] }]));
 
+/** Profiles the firmware keeps, whatever count of them the user cycles through. */
+export const SIM_8K_PROFILES = 5;
+
+/**
+ * What the mouse keeps once per profile: what the pages under the side menu's profile block set
+ * (buttons and their macros, DPI, polling, lift-off and sensor switches, debounce, trigger
+ * settings). Sleep, lighting, the angle, the pairing key and the colours are the mouse's own.
+ */
+export interface Sim8kProfile {
+  dpi: { levels: number[]; values: number[]; levelNum: number; max: number; step: number };
+  /** Separate Y values and link flags (with `dpiSeparateSupport`). */
+  dpiY: { levels: number[]; values: number[]; enable: number[] };
+  polling: { levels: number[]; gears: number[]; levelNum: number };
+  pollingPerMode: Array<{ level: number; levelNum: number; gears: number[] }>;
+  sensor: { lod: number; wave: number; line: number; motion: number; scrollDir: number; fps20k: number; lodLevel: number; lodCount: number };
+  debounce: { value: number; values: number[] };
+  heSections: number[][];
+  buttons: Map<number, Sim8kButton>;
+  /** The macro images bound to buttons, by button index. */
+  macros: Map<number, number[]>;
+}
+
+export function factoryProfile(): Sim8kProfile {
+  return {
+    dpi: { levels: [1, 1, 1], values: [400, 800, 1600, 3200, 6400], levelNum: 5, max: 26000, step: 50 },
+    dpiY: { levels: [1, 1, 1], values: [400, 800, 1600, 3200, 6400, 0, 0, 0], enable: [1, 1, 1, 1, 1, 0, 0, 0] },
+    polling: { levels: [2, 2, 2], gears: [0, 1, 2, 3, 4, 5], levelNum: 6 },
+    pollingPerMode: [
+      { level: 2, levelNum: 4, gears: [0, 1, 2, 3, 0, 0] },
+      { level: 1, levelNum: 4, gears: [0, 1, 2, 3, 0, 0] },
+    ],
+    sensor: { lod: 1, wave: 0, line: 0, motion: 1, scrollDir: 0, fps20k: 0, lodLevel: 0, lodCount: 3 },
+    debounce: { value: 4, values: [4, 4, 4, 4, 4, 0, 0, 0, 0, 0] },
+    heSections: [],
+    buttons: factoryButtons(),
+    macros: new Map(),
+  };
+}
+
+/** Restore bits of the first and second mask of command 15 and the profile parts each one resets. */
+const RESTORE_PARTS: ReadonlyArray<{ mask: 0 | 1; bit: number; parts: ReadonlyArray<keyof Sim8kProfile> }> = [
+  { mask: 0, bit: 0, parts: ['buttons', 'macros'] },
+  { mask: 0, bit: 1, parts: ['dpi', 'dpiY'] },
+  { mask: 0, bit: 3, parts: ['sensor'] },
+  { mask: 0, bit: 6, parts: ['polling', 'pollingPerMode'] },
+  { mask: 1, bit: 0, parts: ['debounce'] },
+  { mask: 1, bit: 1, parts: ['heSections'] },
+];
+const LIGHT_BIT = 2;
+const factoryLight = () => ({ mode: 1, brightness: 128, speed: 51, rgb: [255, 0, 0] });
+
 export class SimMouse8k extends SimMouseCore {
   readonly interfaceKind = 'mouse' as const;
   readonly lite: boolean;
@@ -29,27 +80,17 @@ export class SimMouse8k extends SimMouseCore {
   flags: [number, number, number, number];
   firmware = '1.0.2';
   profile = { current: 0, levelNum: 3 };
-  dpi = { levels: [1, 1, 1], values: [400, 800, 1600, 3200, 6400], levelNum: 5, max: 26000, step: 50 };
-  /** Separate Y values and link flags (with `dpiSeparateSupport`). */
-  dpiY = { levels: [1, 1, 1], values: [400, 800, 1600, 3200, 6400, 0, 0, 0], enable: [1, 1, 1, 1, 1, 0, 0, 0] };
-  polling = { levels: [2, 2, 2], gears: [0, 1, 2, 3, 4, 5], levelNum: 6 };
-  pollingPerMode = [
-    { level: 2, levelNum: 4, gears: [0, 1, 2, 3, 0, 0] },
-    { level: 1, levelNum: 4, gears: [0, 1, 2, 3, 0, 0] },
-  ];
-  sensor = { lod: 1, wave: 0, line: 0, motion: 1, scrollDir: 0, fps20k: 0, angle: 0, angleEnable: 0, lodLevel: 0, lodCount: 3 };
-  debounce = { value: 4, values: [4, 4, 4, 4, 4, 0, 0, 0, 0, 0] };
+  /** The stored profiles, made from the factory settings the first time they are used. */
+  private readonly profiles = new Map<number, Sim8kProfile>();
+  /** The sensor angle (signed degrees) and its switch. */
+  angle = { value: 0, enable: 0 };
   sleepMinutes = 10;
   power = { state: 0, value: 80 };
-  light = { mode: 1, brightness: 128, speed: 51, rgb: [255, 0, 0] };
+  light = factoryLight();
   pairKey = { mask: 0, time: 3 };
   colors = [1, 0, 0];
   motor = { total: 6, count: 0, level: [[2, 2], [2, 2]] };
   indication = 0;
-  heSections: number[][] = [];
-  /** Button assignments and the macro images bound to buttons, each kept per profile. */
-  private readonly profileButtons = new Map<number, Map<number, Sim8kButton>>();
-  private readonly profileMacros = new Map<number, Map<number, number[]>>();
   /** Commands the mouse refuses: their acknowledgement carries this status and nothing changes. */
   readonly refuse = new Map<number, number>();
   private longData: number[] = [];
@@ -62,21 +103,30 @@ export class SimMouse8k extends SimMouseCore {
     this.flags = options.flags ?? [0b1011_1011, 0b0000_0110, 0b0000_0000, 0b0000_0100];
   }
 
-  /** The button assignments of the active profile. */
-  get buttons(): Map<number, Sim8kButton> {
-    return this.ofProfile(this.profileButtons, factoryButtons);
-  }
-
-  /** The macro images of the active profile, by the button they are bound to. */
-  get macros(): Map<number, number[]> {
-    return this.ofProfile(this.profileMacros, () => new Map());
-  }
-
-  private ofProfile<T>(all: Map<number, T>, fresh: () => T): T {
-    let found = all.get(this.profile.current);
-    if (found === undefined) all.set(this.profile.current, (found = fresh()));
+  /** The settings of a profile (from 0); the active one when no index is given. */
+  settingsOf(index = this.profile.current): Sim8kProfile {
+    let found = this.profiles.get(index);
+    if (found === undefined) this.profiles.set(index, (found = factoryProfile()));
     return found;
   }
+
+  // The active profile's settings, as the commands without a profile argument read and write them.
+  get dpi(): Sim8kProfile['dpi'] { return this.settingsOf().dpi; }
+  set dpi(v: Sim8kProfile['dpi']) { this.settingsOf().dpi = v; }
+  get dpiY(): Sim8kProfile['dpiY'] { return this.settingsOf().dpiY; }
+  set dpiY(v: Sim8kProfile['dpiY']) { this.settingsOf().dpiY = v; }
+  get polling(): Sim8kProfile['polling'] { return this.settingsOf().polling; }
+  set polling(v: Sim8kProfile['polling']) { this.settingsOf().polling = v; }
+  get pollingPerMode(): Sim8kProfile['pollingPerMode'] { return this.settingsOf().pollingPerMode; }
+  set pollingPerMode(v: Sim8kProfile['pollingPerMode']) { this.settingsOf().pollingPerMode = v; }
+  get sensor(): Sim8kProfile['sensor'] { return this.settingsOf().sensor; }
+  set sensor(v: Sim8kProfile['sensor']) { this.settingsOf().sensor = v; }
+  get debounce(): Sim8kProfile['debounce'] { return this.settingsOf().debounce; }
+  set debounce(v: Sim8kProfile['debounce']) { this.settingsOf().debounce = v; }
+  get heSections(): number[][] { return this.settingsOf().heSections; }
+  set heSections(v: number[][]) { this.settingsOf().heSections = v; }
+  get buttons(): Map<number, Sim8kButton> { return this.settingsOf().buttons; }
+  get macros(): Map<number, number[]> { return this.settingsOf().macros; }
 
   /** A macro transfer names its button: the button now plays that macro. */
   private bindMacro(index: number, image: number[]): void {
@@ -139,10 +189,13 @@ export class SimMouse8k extends SimMouseCore {
         this.pairKey = { mask: r[2], time: r[3] };
         return this.ack(11);
       case 14:
+        // the firmware has no room for a sixth profile
+        if (r[1] >= SIM_8K_PROFILES || r[2] > SIM_8K_PROFILES) return [sized(this.lite ? 63 : 20, [0xe4, 1, 14])];
         this.profile.current = r[1];
         if (r[2]) this.profile.levelNum = r[2];
         return this.ack(14);
       case 15:
+        this.restore(r);
         return this.ack(15);
       case 35:
         return this.reply([33, this.light.mode, this.light.brightness, this.light.speed, ...this.light.rgb], 20);
@@ -245,7 +298,7 @@ export class SimMouse8k extends SimMouseCore {
     out[50] = this.profile.levelNum;
     out[52] = s.fps20k & 1;
     if (oldFlags) out[53] = this.flags[1];
-    out[55] = s.angle & 0xff;
+    out[55] = this.angle.value & 0xff;
     out.set(this.colors, 57);
     if (oldFlags) out[60] = this.flags[2];
     out[61] = (s.lodCount << 4) | (s.lodLevel & 0x0f);
@@ -256,8 +309,7 @@ export class SimMouse8k extends SimMouseCore {
     const s = this.sensor;
     const sw = (b: number, old: number) => (b === 1 ? 1 : b === 2 ? 0 : old);
     if (r[9] || r[10]) {
-      s.angleEnable = r[9] === 2 ? 1 : 0;
-      s.angle = r[10] > 127 ? r[10] - 256 : r[10];
+      this.angle = { enable: r[9] === 2 ? 1 : 0, value: r[10] > 127 ? r[10] - 256 : r[10] };
     }
     if (r.slice(1, 9).some((b) => b !== 0) || r[11]) {
       s.lod = r[1];
@@ -269,6 +321,32 @@ export class SimMouse8k extends SimMouseCore {
       if (!this.lite) s.lodLevel = r[11];
     }
     return this.ack(66);
+  }
+
+  /**
+   * Command 15. Byte 1 non-zero: that first mask for every profile (255: the whole mouse as it left
+   * the factory). Byte 1 zero: byte 2 names the profile, bytes 3 and 4 hold the two masks.
+   */
+  private restore(r: Uint8Array): void {
+    if (r[1] === 0xff) {
+      this.profiles.clear();
+      this.profile = { current: 0, levelNum: 3 };
+      this.light = factoryLight();
+      this.angle = { value: 0, enable: 0 };
+      this.sleepMinutes = 10;
+      return;
+    }
+    const masks = r[1] ? [r[1], 0] : [r[3], r[4]];
+    const targets = r[1] ? [...this.profiles.keys()] : [r[2]];
+    const fresh = factoryProfile();
+    for (const { mask, bit, parts } of RESTORE_PARTS) {
+      if (!(masks[mask] & (1 << bit))) continue;
+      for (const t of targets) {
+        const held = this.settingsOf(t) as unknown as Record<string, unknown>;
+        for (const part of parts) held[part] = structuredClone(fresh[part]);
+      }
+    }
+    if (masks[0] & (1 << LIGHT_BIT)) this.light = factoryLight();
   }
 
   private setXY(r: Uint8Array): Uint8Array[] {

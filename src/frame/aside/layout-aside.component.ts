@@ -172,9 +172,12 @@ export class LayoutAsideComponent {
     this.profile.set(stored?.[slot] ?? { name: 'Profile ' + (slot + 1), icon: 'picon-1' });
     this.profileWatch?.unsubscribe();
     this.profileWatch = (mouse?.['update$'] as import('rxjs').Observable<{ type: number; data?: { current?: number } }>)?.subscribe((u) => {
-      if (u.type !== MouseUpdateType.profile || !stored) return;
-      const next = stored[Number(u.data?.current) || 0];
-      if (next) this.profile.set(next);
+      if (u.type !== MouseUpdateType.profile) return;
+      // On a first connection the mouse frame writes the labels only after CONNECT; without any the
+      // block still names the profile the mouse took.
+      const at = Number(u.data?.current) || 0;
+      const labels = stored ?? this.storedProfiles(mouse?.['id']);
+      this.profile.set(labels?.[at] ?? (labels ? this.profile() : { name: 'Profile ' + (at + 1), icon: 'picon-1' }));
     });
   }
 

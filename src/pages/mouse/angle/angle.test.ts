@@ -22,7 +22,7 @@ describe('angle writes against a simulated "8k" mouse', () => {
   it('writes once, the angle of the moment the timer fires, and a change during the write after it', async () => {
     const { core, device } = simMouse<SimMouse8k>('8k');
     await firstValueFrom(device.getBaseInfo());
-    core.sensor.angle = -120;
+    core.angle.value = -120;
     await firstValueFrom(device.getBaseInfo());
     const results: boolean[] = [];
     const w = new AngleWriter(device, (ok) => results.push(ok));

@@ -44,6 +44,8 @@ export class AppDpiComponent {
     if (!mouse) return;
     this.init();
     const updates = mouse.update$.subscribe((m) => {
+      // The mouse took another profile: an edit of the old one must not be written into the new one.
+      if (m.type === MouseUpdateType.profile) this.dpi.cancel();
       if (m.type === MouseUpdateType.baseInfo) this.init();
       if (m.type === MouseUpdateType.base && m.data) this.dpi.monitor(m.data as Parameters<DpiLevels['monitor']>[0]);
     });

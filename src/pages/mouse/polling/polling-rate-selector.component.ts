@@ -119,6 +119,13 @@ export class PollingRateSelectorComponent {
     clearTimeout(this.animTimer);
   }
 
+  /** A running slot swap ends without its write. */
+  dropPending(): void {
+    clearTimeout(this.animTimer);
+    this.isAnimating.set(false);
+    this.anim.set({});
+  }
+
   visibleViews(): PollingRateChipView[] {
     return this.views().filter((v) => v.show);
   }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DeviceConnectService } from '../../../devices/device-connect.service';
 import type { MouseDevice } from '../../../mouse/mouse-device';
@@ -26,6 +26,7 @@ export class MousePointerComponent {
   private readonly service = inject(DeviceConnectService);
   private readonly notice = inject(MouseNotice);
   readonly state = new PollingRateState();
+  private readonly selector = viewChild(PollingRateSelectorComponent);
   readonly open20KModel = signal(false);
   readonly dropdownTop = signal(false);
   readonly pollrateLevelsOption = computed(() => Array.from({ length: this.state.maxSlots() }, (_, i) => ({ value: i + 1, label: String(i + 1) })));
@@ -36,6 +37,8 @@ export class MousePointerComponent {
     this.init();
     this.state.settleTable(mouse);
     const updates = mouse.update$.subscribe((m) => {
+      // The mouse took another profile: a choice about the old one's slots must not reach the new one.
+      if (m.type === MouseUpdateType.profile) this.selector()?.dropPending();
       if (m.type === MouseUpdateType.base && m.data) this.state.monitor(m.data as Parameters<PollingRateState['monitor']>[0]);
       if (m.type === MouseUpdateType.baseInfo) this.init();
     });
