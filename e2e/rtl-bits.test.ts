@@ -5,14 +5,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Locator } from 'playwright-core';
-import { startFixture, until, untilDevice, type HostFixture } from './host-fixture';
+import { until, type HostFixture } from './host-fixture';
 import { serveKeyboard } from './sim-device-host';
-import { useLanguage } from './sim-page';
+import { startWithKeyboard, useLanguage } from './sim-page';
 import { connectMouse, go, shootBothThemes, startOnStartPage } from './mouse-session';
 import { simBackends } from '../testing/devices/sim-backend';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { SimHeKeyboard } from '../testing/he-keyboard/sim-he-keyboard';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
+import { startStandInServer, type StandIn } from '../testing/server/stand-in-server';
 
 const SHOTS = '/tmp/shots/rtlbits';
 
@@ -59,21 +60,19 @@ describe('magnetic keyboard with an encoder', () => {
   const product = { code: 200, msg: 'ok', data: { product: { id: 9160, name: NAME, vendor_product_id: ID, brand: [], desc: '32', cover: '' }, category: { type: 0 } } };
   let fx: HostFixture;
   let app: Frame;
+  let standIn: StandIn | undefined;
 
   beforeAll(async () => {
-    fx = await startFixture({ devices: { backends: sim.backends }, files: { 'settings.json': JSON.stringify({ startPage: '#/dev/connect/open' }) } });
-    serveKeyboard(fx.standIn, ID, product, definition);
-    fx.standIn.setReply(`/static/device/${ID}/json/v3-1.json`, { type: 'application/json', body: JSON.stringify(definition) });
-    app = await fx.configurator();
-    await app.waitForSelector('#dev-state', { timeout: 20000 });
-    sim.hid.attach(simKeyboardDevice(model, { vendorId: VID, productId: PID, productName: NAME }));
-    await fx.host.win.devices!.refresh();
-    await app.click('#dev-request');
-    await untilDevice(app, 'HeKeyboardDevice');
+    standIn = await startStandInServer();
+    serveKeyboard(standIn, ID, product, definition);
+    standIn.setReply(`/static/device/${ID}/json/v3-1.json`, { type: 'application/json', body: JSON.stringify(definition) });
+    const device = simKeyboardDevice(model, { vendorId: VID, productId: PID, productName: NAME });
+    ({ fx, app } = await startWithKeyboard(sim.hid, device, { devices: { backends: sim.backends }, standIn }, 'HeKeyboardDevice'));
   }, 90000);
 
   afterAll(async () => {
     await fx?.close();
+    await standIn?.close();
   });
 
   /** Clicks the encoder while the keyboard leaves its reads unanswered; the notice's layout once it shows. */
