@@ -17,25 +17,34 @@ import { startStandInServer, type StandIn } from '../testing/server/stand-in-ser
 
 const SHOTS = '/tmp/shots/rtlbits';
 
-/** How a "<number> <unit>" text inside `el` is shown: its isolate's direction and whether the number stands left of the unit. */
+/** How a "<number> … <unit>" text inside `el` is shown: its holder's bidi isolation and direction, and whether its first number stands left of its unit. */
 async function numberThenUnit(el: Locator): Promise<{ text: string; isolate: string; dir: string; numberLeft: boolean }> {
   return el.evaluate((root) => {
+    const nodes: Text[] = [];
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-    let node: Text | null;
-    while ((node = walker.nextNode() as Text | null) && !/\d/.test(node.data));
-    if (!node) throw new Error('no number in ' + root.outerHTML);
-    const m = /(\d+)\s+(\S+)/.exec(node.data)!;
-    const box = (from: number, to: number) => {
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) nodes.push(n as Text);
+    const find = (re: RegExp, list: Text[]) => {
+      for (const node of list) {
+        const m = re.exec(node.data);
+        if (m) return { node, m };
+      }
+      throw new Error(`no ${re} in ${root.outerHTML}`);
+    };
+    const box = ({ node, m }: { node: Text; m: RegExpExecArray }) => {
       const r = document.createRange();
-      r.setStart(node!, from);
-      r.setEnd(node!, to);
+      r.setStart(node, m.index);
+      r.setEnd(node, m.index + m[0].length);
       return r.getBoundingClientRect();
     };
-    const num = box(m.index, m.index + m[1].length);
-    const unitAt = m.index + m[0].length - m[2].length;
-    const unit = box(unitAt, unitAt + m[2].length);
-    const holder = getComputedStyle(node.parentElement!);
-    return { text: node.data.trim(), isolate: holder.unicodeBidi, dir: holder.direction, numberLeft: num.x < unit.x };
+    const num = find(/\d+/, nodes);
+    const unit = find(/[A-Za-z]+(?=\s*$)/, [...nodes].reverse());
+    const holder = getComputedStyle(num.node.parentElement!);
+    return {
+      text: root.textContent!.trim().replace(/\u00a0/g, ' '),
+      isolate: holder.unicodeBidi,
+      dir: holder.direction,
+      numberLeft: box(num).x < box(unit).x,
+    };
   });
 }
 
@@ -157,32 +166,32 @@ describe('mouse', () => {
   beforeAll(async () => {
     ({ fx, app } = await startOnStartPage({ backends: sim.backends }));
     await connectMouse(fx, app, (d) => sim.hid.attach(d), mouse.description());
-    await useLanguage(app, 'ar-SA', 'rtl');
   }, 60000);
 
   afterAll(async () => {
     await fx?.close();
   });
 
-  it('in Arabic the delay reads number then "ms", from left to right, on the delay tab and the profile page', async () => {
-    await go(app, '#/mouse/advance');
-    await app.click('#zr-tab-delay');
-    const value = app.locator('[data-testid="debounce-value"]');
-    await value.waitFor({ timeout: 15000 });
-    const want = { text: `${mouse.debounce.value} ms`, isolate: 'isolate', dir: 'ltr', numberLeft: true };
-    expect(await numberThenUnit(value)).toEqual(want);
-    await shootBothThemes(fx, app, SHOTS, 'mouse-delay-ar');
+  const shown = (text: string | RegExp) => ({ text: typeof text === 'string' ? text : expect.stringMatching(text), isolate: 'isolate', dir: 'ltr', numberLeft: true });
 
-    await go(app, '#/mouse/profile');
-    const preset = app.locator('[data-testid="preset"] em').last();
-    await preset.waitFor({ timeout: 15000 });
-    expect(await numberThenUnit(preset)).toEqual({ ...want, text: expect.stringMatching(/^\d+ ms$/) });
-    await shootBothThemes(fx, app, SHOTS, 'mouse-profile-ar');
+  /** The places of the mouse pages that show a value with its unit: page, tab, the value's element. */
+  const places: Array<[string, string | null, string, () => string | RegExp]> = [
+    ['#/mouse/advance', 'delay', '[data-testid="debounce-value"]', () => `${mouse.debounce.value} ms`],
+    ['#/mouse/profile', null, '[data-testid="preset"] em >> nth=-1', () => /^\d+ ms$/],
+    ['#/mouse/key', 'game', 'mouse-key-game .field-group:has([data-testid="game-rate"]) .caption', () => /^10 ~ \d+ ms$/],
+  ];
 
-    await useLanguage(app, 'en-US', 'ltr');
-    await go(app, '#/mouse/advance');
-    await app.click('#zr-tab-delay');
-    expect(await numberThenUnit(value)).toEqual(want);
-    await shootBothThemes(fx, app, SHOTS, 'mouse-delay-en');
+  it('in Arabic, then in English, a delay reads number then "ms" from left to right in its own isolate', async () => {
+    for (const [lang, dir] of [['ar-SA', 'rtl'], ['en-US', 'ltr']] as const) {
+      await useLanguage(app, lang, dir);
+      for (const [hash, tab, selector, text] of places) {
+        await go(app, hash);
+        if (tab) await app.click(`#zr-tab-${tab}`, { timeout: 15000 });
+        const value = app.locator(selector);
+        await value.waitFor({ timeout: 15000 });
+        expect(await numberThenUnit(value), `${lang} ${hash}`).toEqual(shown(text()));
+        await shootBothThemes(fx, app, SHOTS, `mouse-${tab ?? hash.split('/').at(-1)}-${lang}`);
+      }
+    }
   });
 });
