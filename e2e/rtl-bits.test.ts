@@ -143,13 +143,18 @@ describe('magnetic keyboard with an encoder', () => {
     await useLanguage(app, 'en-US', 'ltr');
   });
 
-  it('the dynamic-keystroke mark is its icon alone', async () => {
+  it('the dynamic-keystroke mark and the switch panel\'s help mark are their icons alone', async () => {
     await go(app, '#/magnet');
     const mark = app.locator('magnet .mark.dks');
     await mark.waitFor({ timeout: 20000 });
     expect(await mark.count()).toBe(1);
     expect(await mark.evaluate((m) => ({ text: m.textContent!.trim(), icons: m.querySelectorAll('app-icon .icon-dks').length }))).toEqual({ text: '', icons: 1 });
     await shootBothThemes(fx, app, SHOTS, 'dks-mark-en');
+    // the switch panel's help mark beside its title, on the toggle tab, is its icon alone too
+    await app.click('magnet [data-tab="toggle"]');
+    const help = app.locator('magnet .panel.stats h4 .help');
+    await help.waitFor({ timeout: 5000 });
+    expect(await help.evaluate((h) => ({ text: h.textContent!.trim(), icons: h.querySelectorAll('app-icon .icon-help').length }))).toEqual({ text: '', icons: 1 });
     await useLanguage(app, 'ar-SA', 'rtl');
     await go(app, '#/magnet');
     await mark.waitFor({ timeout: 20000 });
