@@ -2,6 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { Directionality } from '@angular/cdk/bidi';
 import type { NzConfigService } from 'ng-zorro-antd/core/config';
 import type { NzMessageService } from 'ng-zorro-antd/message';
+import { keepKitDirection } from './kit-direction';
 
 type ToastKind = 'warning' | 'error' | 'success';
 
@@ -42,8 +43,7 @@ export class MsgService {
     });
     this.message.then(
       ({ message, config }) => {
-        // the kit's toast layer takes its direction from its config, not from the page: keep it with the language
-        if (config.getConfigForComponent('message')?.nzDirection !== this.bidi.value) config.set('message', { nzDirection: this.bidi.value });
+        keepKitDirection(config, 'message', this.bidi.value);
         message.remove();
         message.create(kind, text, { nzDuration: duration });
       },

@@ -16,8 +16,11 @@ import {
   viewChild,
 } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { Directionality } from '@angular/cdk/bidi';
+import { NzConfigService } from 'ng-zorro-antd/core/config';
 import { NzNotificationService } from 'ng-zorro-antd/notification';
 import { Subscription, forkJoin } from 'rxjs';
+import { keepKitDirection } from '../../config/kit-direction';
 import { ThemeService } from '../../config/theme.service';
 import { showsKeyTestCounts } from '../../devices/definitions/device-definition';
 import { DeviceConnectService } from '../../devices/device-connect.service';
@@ -616,6 +619,7 @@ export class KeycapKeyComponent implements DoCheck {
 
   private knobError(): void {
     const translate = this.injector.get(TranslateService);
+    keepKitDirection(this.injector.get(NzConfigService), 'notification', this.injector.get(Directionality).value);
     this.injector
       .get(NzNotificationService)
       .error(translate.instant('common.error'), translate.instant('keymap.knob_not_support'), { nzDuration: KNOB_ERROR_MS });

@@ -41,11 +41,11 @@ export const clampTo = (v: unknown, [lo, hi]: [number, number]): number => {
           </div>
           <label class="field-group">
             <input class="number" type="number" data-testid="game-count" [ngModel]="count()" (ngModelChange)="count.set($event)" (blur)="count.set(clamp(count(), limits().count))" />
-            <span class="caption">0&nbsp;~&nbsp;{{ limits().count[1] }}</span>
+            <span class="caption"><bdi dir="ltr">0&nbsp;~&nbsp;{{ limits().count[1] }}</bdi></span>
           </label>
           <label class="field-group">
             <input class="number" type="number" data-testid="game-rate" [ngModel]="rate()" (ngModelChange)="rate.set($event)" (blur)="rate.set(clamp(rate(), limits().rate))" />
-            <span class="caption">10&nbsp;~&nbsp;{{ limits().rate[1] }} ms</span>
+            <span class="caption"><bdi dir="ltr">10&nbsp;~&nbsp;{{ limits().rate[1] }} ms</bdi></span>
           </label>
         </div>
         <footer><button type="button" class="save" data-testid="game-save" (click)="save()">{{ 'common.save' | translate }}</button></footer>
