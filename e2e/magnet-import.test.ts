@@ -58,6 +58,8 @@ async function openPage(): Promise<void> {
   await until(async () => (await app.locator('magnet .keycap-key').count()) > 100, 15000);
   await app.waitForSelector('magnet .profile.active');
   await new Promise((r) => setTimeout(r, 500));
+  // A loaded machine can still show the connection's own success toast; it is not the import's.
+  await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
 }
 
 const shoot = (name: string) => shotBoth(fx.host.page, app, `heimport/${name}`);
