@@ -206,6 +206,9 @@ describe('lighting page on a per-key keyboard', () => {
     await app.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await app.click('.region-entry[data-region="0"]');
     await app.waitForSelector('.region-entry.selected [data-delete-region="0"]');
+    // its icon alone, named for a screen reader
+    const mark = app.locator('[data-delete-region="0"]');
+    expect({ text: (await mark.textContent())?.trim(), name: await mark.getAttribute('aria-label'), icons: await mark.locator('app-icon').count() }).toEqual({ text: '', name: 'Delete', icons: 1 });
     log.clear();
     await app.click('[data-delete-region="0"]');
     await until(() => sent(0xa8, 2).length === 1);
