@@ -2,6 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, from, throwError } from 'rxjs';
 import { SimHidDevice } from '../../testing/keyboard/sim-hid-device';
 import { SimKeyboard } from '../../testing/keyboard/sim-keyboard';
+import { SimMouse8k } from '../../testing/mouse/sim-mouse-8k';
+import { SimMouseHid } from '../../testing/mouse/sim-mouse-hid';
+import { MouseDevice } from '../mouse/mouse-device';
 import { MerchandiseService } from '../config/merchandise.service';
 import { KeyboardDevice } from '../keyboard/keyboard-device';
 import { DeviceEvent } from '../protocol/device-event';
@@ -290,5 +293,57 @@ describe('DeviceConnectService re-plug', () => {
     expect(service.getLastConnectedDevices()).toHaveLength(1);
     service.disconnect(false, true);
     expect(service.getLastConnectedDevices()).toEqual([]);
+  });
+
+  // The start page opens a plugged-in mouse to read its card's shell colour and closes that handle
+  // when it goes; the connected mouse must not be left on a handle the cards close.
+  describe('a mouse whose card opened it for its colour', () => {
+    async function mouseCard() {
+      const s = setup();
+      const sim = new SimMouse8k();
+      const hid = new SimMouseHid(sim, { opened: false });
+      s.hid.permitted = [hid];
+      const [card] = await firstValueFrom(s.service.loadPairedDevices());
+      return { ...s, sim, mouse: hid, card };
+    }
+
+    async function writesReachTheMouse(service: ReturnType<typeof setup>['service'], sim: SimMouse8k, mouse: SimMouseHid) {
+      await service.releasePairedAppearanceAction();
+      expect(mouse.opened).toBe(true);
+      const device = service.getCurrentHidDevice() as MouseDevice;
+      const before = sim.received.length;
+      await firstValueFrom(device.setAppearance({ shellColor: 2 }), { defaultValue: undefined });
+      expect(sim.received.slice(before).map((r) => [r.reportId, r.bytes[0]])).toEqual([[181, 8]]);
+    }
+
+    it('reconnects after a re-plug on its own handle, with one success toast', async () => {
+      const { service, hid, toasts, sim, mouse, card } = await mouseCard();
+      await firstValueFrom(service.connectPairedDeviceGroup([mouse]), { defaultValue: undefined });
+      await mouse.close();
+      hid.plug(mouse, 'disconnect');
+      expect(service.getCurrentHidDevice()).toBeNull();
+      await vi.waitFor(() => expect(toasts).toHaveLength(1));
+      toasts.length = 0;
+
+      hid.plug(mouse, 'connect');
+      // what the start page does on ADDED, before the reconnection lists the interfaces
+      await vi.waitFor(() => expect(service.connectDebounceTimers.size).toBe(0), { timeout: 2000 });
+      expect(await service.getPairedDeviceShellColor(card)).toBeGreaterThanOrEqual(0);
+      expect(mouse.opened).toBe(true);
+      await vi.waitFor(() => expect(service.getCurrentHidDevice()).toBeInstanceOf(MouseDevice), { timeout: 5000 });
+      await vi.waitFor(() => expect(toasts).toEqual([['success', 'notify.success_connect']]));
+      expect(service.isAutoReconnecting).toBe(false);
+      await writesReachTheMouse(service, sim, mouse);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(toasts).toEqual([['success', 'notify.success_connect']]);
+    });
+
+    it('keeps the handle a connection took over without a release first', async () => {
+      const { service, sim, mouse, card } = await mouseCard();
+      await service.getPairedDeviceShellColor(card);
+      expect(mouse.opened).toBe(true);
+      await firstValueFrom(service.connectPairedDeviceGroup([mouse]), { defaultValue: undefined });
+      await writesReachTheMouse(service, sim, mouse);
+    });
   });
 });

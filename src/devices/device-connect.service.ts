@@ -727,6 +727,10 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
     return this.isSameDevice(this.currentDevice, hid) || Object.values(this.colls).some((c) => c?.hid === hid);
   }
 
+  protected holdsInterface(hid: HIDDevice): boolean {
+    return this.isConnectedInterface(hid);
+  }
+
   // ---- plugging and unplugging ----
 
   getLastConnectedDevices(): VidPid[] {
@@ -790,8 +794,11 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
         return done();
       }
       try {
+        // The start page may have opened the mouse for its card colour meanwhile; that handle must
+        // not stay the card's, or leaving the page closes it under the reconnected device.
+        await this.releasePairedAppearanceAction();
+        // The identification shows the success toast; one per connection.
         await firstValueFrom(this.connectPairedDeviceGroup(devices, undefined, 'device'), { defaultValue: undefined });
-        this.msg.success(this.t('notify.success_connect'));
       } catch (err) {
         this.msg.error('自动恢复连接失败，请手动点击设备列表连接: ' + getErrMsg(err));
       }

@@ -182,6 +182,8 @@ export abstract class PairedDeviceCards {
   abstract openHid(hid: HIDDevice): Observable<void>;
   abstract getKReciverState(hid: HIDDevice | null | undefined): Observable<ActiveSlot[]>;
   abstract isBridgeConfigSupported(hid: HIDDevice): Observable<boolean>;
+  /** Whether the connection (current or being made) uses the interface; a card's colour release leaves it open. */
+  protected abstract holdsInterface(hid: HIDDevice): boolean;
 
   hasDeviceInfo(reply: ApiEnvelope<ProductRecord> | null | undefined): boolean {
     return isKnownProduct(reply?.data);
@@ -577,7 +579,8 @@ export abstract class PairedDeviceCards {
     const release = Promise.all(
       hids.map(async (hid) => {
         await this.pendingOpens.get(hid)?.catch(() => undefined);
-        if (hid.opened) await hid.close().catch(() => undefined);
+        // A device connected on the card's open handle owns it now; closing it would cut the device off.
+        if (hid.opened && !this.holdsInterface(hid)) await hid.close().catch(() => undefined);
       }),
     ).then(() => {
       for (const action of this.pairedAppearanceActions.values()) action.destroy();
