@@ -465,7 +465,8 @@ export class AiChatComponent implements OnDestroy {
 
   focusInput(): void {
     if (!this.win.panelOpen()) return;
-    setTimeout(() => requestAnimationFrame(() => this.inputRef()?.nativeElement.focus()), 200);
+    // A panel closed meanwhile (Escape at once) leaves the focus where the close put it.
+    setTimeout(() => requestAnimationFrame(() => this.win.panelOpen() && this.inputRef()?.nativeElement.focus()), 200);
   }
 
   scrollToBottom(): void {
