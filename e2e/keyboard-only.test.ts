@@ -93,6 +93,24 @@ describe('keyboard only', () => {
     await connectMouse(fx, app, (d) => sim.hid.attach(d), desc);
     await go(app, '#/mouse/advance');
     await app.waitForSelector('[data-testid="lod-panel"] zr-radio .entry', { timeout: 15000 });
+    // the tab strip takes the focus with a ring
+    await app.locator('body').focus();
+    await tabTo('mouse-advance [role="tablist"]');
+    expect(await ringShown()).toBe(true);
+
+    // one Tab stop for the whole radio group, on its chosen entry; an arrow chooses the next one
+    const entries = app.locator('[data-testid="lod-panel"] zr-radio .entry');
+    expect(await entries.evaluateAll((els) => els.filter((e) => (e as HTMLElement).tabIndex === 0).length)).toBe(1);
+    await tabTo('[data-testid="lod-panel"] zr-radio .entry');
+    const chosen = () => entries.evaluateAll((els) => els.findIndex((e) => e.getAttribute('aria-checked') === 'true'));
+    const before = await chosen();
+    const sent = mouse.received.length;
+    await press('ArrowRight');
+    await until(async () => (await chosen()) !== before, 3000);
+    await until(() => mouse.received.length > sent, 3000);
+    expect(await app.evaluate(() => document.activeElement?.getAttribute('aria-checked'))).toBe('true');
+    await shoot('mouse-advance-radio');
+
     const box = '[data-testid="sensor-panel"] zr-checkbox';
     const first = app.locator(box).first();
     const was = await first.getAttribute('aria-checked');
@@ -102,21 +120,11 @@ describe('keyboard only', () => {
     await press('Space');
     await until(async () => (await first.getAttribute('aria-checked')) !== was, 3000);
     await until(() => mouse.received.length > from, 3000);
+    await shoot('mouse-advance-checkbox');
 
-    // one Tab stop for the whole group, on its chosen entry; an arrow chooses the next one
-    const entries = app.locator('[data-testid="lod-panel"] zr-radio .entry');
-    expect(await entries.evaluateAll((els) => els.filter((e) => (e as HTMLElement).tabIndex === 0).length)).toBe(1);
-    await tabTo('[data-testid="lod-panel"] zr-radio .entry');
-    const chosen = () => entries.evaluateAll((els) => els.findIndex((e) => e.getAttribute('aria-checked') === 'true'));
-    const before = await chosen();
-    await press('ArrowRight');
-    await until(async () => (await chosen()) !== before, 3000);
-    expect(await app.evaluate(() => document.activeElement?.getAttribute('aria-checked'))).toBe('true');
-    await shoot('mouse-advance-radio');
-
-    // the tab strip and the "Download Assistant" link take the focus with a ring
     await tabTo('.link[role="button"]');
     expect(await ringShown()).toBe(true);
+    await shoot('mouse-advance-link');
   });
 
   it('opens the device menu, reaches Disconnect, closes with Escape onto its opener, and disconnects with Enter', async () => {
@@ -184,5 +192,33 @@ describe('keyboard only', () => {
     await until(async () => (await app.locator('[data-testid="ai-panel"].open').count()) === 0, 5000);
     await until(async () => (await app.locator('[data-testid="ai-backdrop"]').count()) === 0, 5000);
     expect(await focused()).toMatchObject({ testid: 'ai-toggle' });
+  });
+
+  it('shows the same rings on the demo devices, with no device plugged in', async () => {
+    await tabTo('[data-testid="chooser-device"]', 200);
+    await press('Enter');
+    await app.waitForSelector('[data-testid="chooser-menu"]');
+    await tabTo('[data-testid="chooser-disconnect"]', 6);
+    await press('Enter');
+    await app.waitForSelector('[data-testid="chooser-connect"]', { timeout: 10000 });
+    sim.hid.detach(keyboard);
+    await tabTo('[data-testid="demo-mouse"]', 200);
+    await press('Enter');
+    await until(async () => (await app.locator('[data-testid="chooser-other-demo"]').count()) === 1, 15000);
+    await go(app, '#/mouse/advance');
+    await app.waitForSelector('[data-testid="sensor-panel"] zr-checkbox', { timeout: 15000 });
+    await tabTo('[data-testid="sensor-panel"] zr-checkbox');
+    expect(await ringShown()).toBe(true);
+    await shoot('demo-mouse-advance');
+    await tabTo('[data-testid="chooser-other-demo"]', 200);
+    await press('Enter');
+    await until(async () => (await app.locator('.keycap-key').count()) > 0, 15000);
+    await go(app, '#/keymap');
+    await until(async () => (await app.locator('keymap .keycap-key .face[tabindex="0"]').count()) === 1, 15000);
+    await app.locator('body').focus();
+    await tabTo('keymap .keycap-key .face');
+    await press('ArrowRight');
+    expect(await ringShown()).toBe(true);
+    await shoot('demo-keymap-board');
   });
 });
