@@ -53,6 +53,15 @@ async function tabTo(sel: string, max = 120): Promise<void> {
   throw new Error(`Tab never reached ${sel}; last focus ${JSON.stringify(await focused())}`);
 }
 
+/** From the focused device box: opens its menu with `opener`, then Disconnect with Enter. */
+async function disconnectFromMenu(opener: 'Enter' | 'Space'): Promise<void> {
+  await press(opener);
+  await app.waitForSelector('[data-testid="chooser-menu"]');
+  await tabTo('[data-testid="chooser-disconnect"]', 6);
+  await press('Enter');
+  await app.waitForSelector('[data-testid="chooser-connect"]', { timeout: 10000 });
+}
+
 /** The window in both themes with the focus where it is; the theme is switched without moving it. */
 async function shoot(name: string): Promise<void> {
   fs.mkdirSync(SHOTS, { recursive: true });
@@ -137,11 +146,7 @@ describe('keyboard only', () => {
     await press('Escape');
     await app.waitForSelector('[data-testid="chooser-menu"]', { state: 'detached', timeout: 3000 });
     expect(await matches('[data-testid="chooser-device"]')).toBe(true);
-    await press('Space');
-    await app.waitForSelector('[data-testid="chooser-menu"]');
-    await tabTo('[data-testid="chooser-disconnect"]', 6);
-    await press('Enter');
-    await app.waitForSelector('[data-testid="chooser-connect"]', { timeout: 10000 });
+    await disconnectFromMenu('Space');
     sim.hid.detach(desc);
   });
 
@@ -196,11 +201,7 @@ describe('keyboard only', () => {
 
   it('shows the same rings on the demo devices, with no device plugged in', async () => {
     await tabTo('[data-testid="chooser-device"]', 200);
-    await press('Enter');
-    await app.waitForSelector('[data-testid="chooser-menu"]');
-    await tabTo('[data-testid="chooser-disconnect"]', 6);
-    await press('Enter');
-    await app.waitForSelector('[data-testid="chooser-connect"]', { timeout: 10000 });
+    await disconnectFromMenu('Enter');
     sim.hid.detach(keyboard);
     await tabTo('[data-testid="demo-mouse"]', 200);
     await press('Enter');
