@@ -101,6 +101,7 @@ export class AiChatComponent implements OnDestroy {
   private readonly onMove = (e: PointerEvent): void => this.win.onDocumentPointerMove(e);
   private readonly onEnd = (e: PointerEvent): void => this.win.onDocumentPointerEnd(e);
   private readonly onResize = (): void => this.win.onWindowResize();
+  private readonly onKey = (e: KeyboardEvent): void => this.onEscape(e);
 
   constructor() {
     this.loadingText.set(this.t('ai_chat.status.loading'));
@@ -113,6 +114,7 @@ export class AiChatComponent implements OnDestroy {
     document.addEventListener('pointerup', this.onEnd);
     document.addEventListener('pointercancel', this.onEnd);
     window.addEventListener('resize', this.onResize);
+    document.addEventListener('keydown', this.onKey);
     this.hidden.set(this.trackballConnected());
     whenIdle(() => this.panelBuilt.set(true), PANEL_BUILD_AFTER_MS);
   }
@@ -124,12 +126,29 @@ export class AiChatComponent implements OnDestroy {
     afterNextRender(() => this.win.togglePanel(), { injector: this.injector });
   }
 
+  /**
+   * Escape closes the model list first, then the panel; a pinned panel, which leaves the page
+   * usable beside it, only when the focus is in it. The focus goes back to the toggle.
+   */
+  private onEscape(e: KeyboardEvent): void {
+    if (e.key !== 'Escape' || e.defaultPrevented || !this.win.panelOpen() || this.win.isClosing()) return;
+    if (this.modelMenuOpen()) {
+      this.modelMenuOpen.set(false);
+      return;
+    }
+    const panel = this.panelRef()?.nativeElement;
+    if (this.win.panelPinned() && !panel?.contains(document.activeElement)) return;
+    this.win.closePanel();
+    this.toggleRef()?.nativeElement.focus();
+  }
+
   ngOnDestroy(): void {
     document.removeEventListener('click', this.onDocClick, true);
     document.removeEventListener('pointermove', this.onMove);
     document.removeEventListener('pointerup', this.onEnd);
     document.removeEventListener('pointercancel', this.onEnd);
     window.removeEventListener('resize', this.onResize);
+    document.removeEventListener('keydown', this.onKey);
     this.currentSub?.unsubscribe();
     this.actionSub?.unsubscribe();
     for (const s of this.subs) s.unsubscribe();
@@ -446,7 +465,8 @@ export class AiChatComponent implements OnDestroy {
 
   focusInput(): void {
     if (!this.win.panelOpen()) return;
-    setTimeout(() => requestAnimationFrame(() => this.inputRef()?.nativeElement.focus()), 200);
+    // A panel closed meanwhile (Escape at once) leaves the focus where the close put it.
+    setTimeout(() => requestAnimationFrame(() => this.win.panelOpen() && this.inputRef()?.nativeElement.focus()), 200);
   }
 
   scrollToBottom(): void {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, output, signal, type DoCheck, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, input, output, signal, viewChild, type DoCheck, type OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -29,6 +29,7 @@ import {
   cardHasInterface, failureText, getAvailablePairedDevices, getDeviceChipId, getPairedDeviceName, getReceiverSwitchTarget, isTimeout, matchesMode,
   type CardContext, type ReceiverSwitchTarget,
 } from './paired-devices';
+import { PressKeyDirective } from '../../widgets/press-key/press-key.directive';
 
 export type ChooserStatus = 'connected' | 'demo' | 'disconnected_waiting_reconnect' | undefined;
 
@@ -55,10 +56,11 @@ export function isStartPageUrl(url: string): boolean {
 /** The device box of the side menu: connect, show, switch demos and disconnect. */
 @Component({
   selector: 'common-connect-devices',
-  imports: [TranslatePipe, AppIconComponent, ZrModalComponent],
+  imports: [PressKeyDirective, TranslatePipe, AppIconComponent, ZrModalComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './connect-devices.component.html',
   styleUrl: './connect-devices.component.css',
+  host: { '(keydown.escape)': 'onEscape()' },
 })
 export class ConnectDevicesComponent implements DoCheck, OnInit {
   private readonly service = inject(DeviceConnectService);
@@ -85,6 +87,7 @@ export class ConnectDevicesComponent implements DoCheck, OnInit {
   readonly deviceStatus = signal<ChooserStatus>(undefined);
   readonly loading = signal(false);
   readonly dropdownOpen = signal(false);
+  private readonly opener = viewChild<ElementRef<HTMLElement>>('opener');
   readonly confirm = signal(false);
   readonly modal = signal(false);
   readonly isConnectPage = signal(true);
@@ -501,6 +504,13 @@ export class ConnectDevicesComponent implements DoCheck, OnInit {
 
   toggleMenu(): void {
     this.dropdownOpen.update((v) => !v);
+  }
+
+  /** Escape closes the device menu and leaves the focus on the box that opened it. */
+  onEscape(): void {
+    if (!this.dropdownOpen()) return;
+    this.dropdownOpen.set(false);
+    this.opener()?.nativeElement.focus();
   }
 
   confirmUpload(): void {

@@ -6,6 +6,7 @@ import { KeyBindActionType } from '../../protocol/enums';
 import { ZrModalComponent } from '../../widgets/modal/zr-modal.component';
 import type { KeyConf } from '../assist-binds/quick-start';
 import { slotBadgeOffset, type QuickStartBase } from './quick-start-base';
+import { PressKeyDirective } from '../../widgets/press-key/press-key.directive';
 
 /** What a quick-start page does for its panel. */
 export interface QuickStartHost {
@@ -31,7 +32,7 @@ export function slotBadgeStyle(n: number, dark: boolean): Record<string, string>
 
 @Component({
   selector: 'quick-start-panel',
-  imports: [TranslatePipe, CompanionPromptComponent, ZrModalComponent],
+  imports: [PressKeyDirective, TranslatePipe, CompanionPromptComponent, ZrModalComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './quick-start-panel.component.html',
   styleUrl: './quick-start-panel.component.css',

@@ -27,6 +27,7 @@ import type { SnapFramePair } from './snap-frames';
 import { type ListedPair, snapFramesFor, type SnapKind, SnapTapEditor } from './snap-tap';
 import { KeymapTouchpadComponent } from './touchpad/keymap-touchpad.component';
 import { KeymapTrackballComponent } from './trackball/keymap-trackball.component';
+import { PressKeyDirective } from '../../widgets/press-key/press-key.directive';
 
 /** Bounds of waits the keyboard's own commands leave open. */
 export const SNAP_READ_MS = 3000;
@@ -50,6 +51,7 @@ const NO_SUPPORT: KeysetSupport = { snap: false, toggle: false, modtap: false, s
 @Component({
   selector: 'test',
   imports: [
+    PressKeyDirective,
     NgTemplateOutlet, TranslatePipe, BaseLayoutComponent, AppIconComponent, VerticalSliderComponent,
     KeymapModtapComponent, KeymapSimultaneousComponent, KeymapTrackballComponent, KeymapTouchpadComponent,
   ],

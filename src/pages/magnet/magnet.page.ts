@@ -41,6 +41,7 @@ import {
   canAddress, DEFAULT_PROFILE_NAMES, distanceLabel, fitProfileName, functionKeys, functionMark, HE_TAB_TITLES, heTabs, type HeTab, isRapid, keyLimit,
   PROFILE_NAME_UNITS, profileNameField, rapidLabels, resetBitmap, type RowCol, settingOf, snapKey, uniqueKeys,
 } from './he-keys';
+import { PressKeyDirective } from '../../widgets/press-key/press-key.directive';
 
 export const PROFILE_POLL_MS = 2000;
 const DEFAULT_SET_DELAY_MS = 2000;
@@ -61,6 +62,7 @@ type Mode = 'normal' | 'rt' | '';
 @Component({
   selector: 'magnet',
   imports: [
+    PressKeyDirective,
     NgTemplateOutlet, FormsModule, TranslatePipe, BaseLayoutComponent, AppIconComponent, ZrModalComponent, ZrTooltipDirective, WaittingComponent,
     OnlyViewComponent, HeDistanceComponent, DirectiveComponent, HeLatchComponent, HeSnapTapComponent, JoystickReflectComponent, CurveComponent, CalibrationViewComponent,
   ],

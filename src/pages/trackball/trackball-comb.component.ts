@@ -5,6 +5,7 @@ import { KeyCapture } from './key-capture';
 import { TrackballKeysInputComponent } from './keys-input.component';
 import { nameLines, wrapModifiers, type TrackballKeyEntry, type TrackballKeySelection } from './trackball-keys';
 import { TrackballNotice } from './trackball-notice.service';
+import { PressKeyDirective } from '../../widgets/press-key/press-key.directive';
 
 const MODIFIERS = [
   { name: 'Control', value: 'C' },
@@ -16,7 +17,7 @@ const MODIFIERS = [
 /** A keyboard shortcut for the selected button: up to four modifiers and one key. */
 @Component({
   selector: 'trackball-comb',
-  imports: [TranslatePipe, TrackballKeysInputComponent],
+  imports: [PressKeyDirective, TranslatePipe, TrackballKeysInputComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="cards">
@@ -30,7 +31,7 @@ const MODIFIERS = [
           <button type="button" class="field" id="comb-key" [class.active]="activeInput() === 0" (click)="selectShortInput(0)">
             @if (shortKeys()[0]; as key) {
               @for (line of lines(key.name); track $index) { <span>{{ line }}</span> }
-              <span class="close" role="button" aria-label="clear" (click)="clearShort(0); $event.stopPropagation()">×</span>
+              <span class="close" role="button" zrPress aria-label="clear" (click)="clearShort(0); $event.stopPropagation()">×</span>
             }
           </button>
         </div>

@@ -7,6 +7,7 @@ import { TrackballUpdateType } from '../../keyboard/trackball/trackball-types';
 import { editSlot, emptySlides, isModifier, slidesFromDevice, slotText, type SlideGroup } from './gesture-slots';
 import { bounded, nameLines, TrackballSensorKeycode, wrapModifiers, type TrackballKeySelection } from './trackball-keys';
 import { TrackballNotice } from './trackball-notice.service';
+import { PressKeyDirective } from '../../widgets/press-key/press-key.directive';
 
 const SENSOR_OPTIONS = [
   { name: 'mouse.key.loopDpi', action: TrackballSensorKeycode.DPI_LOOP },
@@ -28,7 +29,7 @@ const MODIFIER_BUTTONS = [
 /** DPI and polling-rate keys, keys with up to two modifiers, and the four slide gestures. */
 @Component({
   selector: 'trackball-trackball',
-  imports: [TranslatePipe],
+  imports: [PressKeyDirective, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="cards">
@@ -50,7 +51,7 @@ const MODIFIER_BUTTONS = [
                 <button type="button" class="field" [attr.data-slot]="i" [class.active]="activeInputGroup() === i" [class.empty]="!g.shortKeys.length" (click)="editGroup(i)">
                   {{ g.shortKeys.length ? text(g) : ('trackball.placeholder.selectionKeys' | translate) }}
                   @if (g.shortKeys.length) {
-                    <span class="close" role="button" aria-label="clear" (click)="clearSlot(i); $event.stopPropagation()">×</span>
+                    <span class="close" role="button" zrPress aria-label="clear" (click)="clearSlot(i); $event.stopPropagation()">×</span>
                   }
                 </button>
               </div>

@@ -479,8 +479,15 @@ export class BaseLayoutComponent implements OnInit {
   // ---- physical key echo ----
 
   onKeydown(event: KeyboardEvent): void {
+    // Escape closes the key action menu wherever the focus is, as a click beside it does.
+    if (event.key === 'Escape' && this.actionMenuOpen()) {
+      this.closeActionMenu();
+      return;
+    }
     const d = this.device();
     if (!this.echoOn || !this.keyEvtWatch() || !d || isEditableTarget(event.target)) return;
+    // Keys pressed on the drawing itself move through it; they are no physical key to echo.
+    if (event.target instanceof Element && event.target.closest('common-keycap')) return;
     const service = KeycodeService.instance;
     const code = service.nameToJsonKey(event.code);
     if (!code) return;

@@ -4,7 +4,10 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  Injector,
   TemplateRef,
+  afterNextRender,
+  afterRenderEffect,
   computed,
   effect,
   forwardRef,
@@ -33,6 +36,7 @@ import { orderKeysByRows } from '../../protocol/order-keys';
 import { imageToDataUrl } from '../../protocol/page-metrics';
 import { hasWheel, isEncoderLike, isStick, keyBox, rectangle, type Rect } from './key-geometry';
 import { KeyBoard, type KeyCondition, type KeyDisplayFn, type SoundCallback } from './key-board';
+import { BoardKeyFocus } from './key-focus';
 import { cssUrl, KeycapKeyComponent } from './keycap-key.component';
 import type {
   ActiveKeyEntry,
@@ -117,6 +121,7 @@ function sessionStore(): Storage | undefined {
   host: {
     class: 'common-keycap',
     '(window:resize)': 'onResize()',
+    '(keydown)': 'onBoardKeydown($event)',
   },
   template: `
     <div class="keyboard-info">
@@ -226,6 +231,8 @@ export class CommonKeycapComponent implements KeyBoard {
   private readonly keyViews = viewChildren(KeycapKeyComponent);
   private readonly wrapper = viewChild<ElementRef<HTMLElement>>('wrapper');
   private readonly infoItem = viewChild<ElementRef<HTMLElement>>('infoItem');
+  private readonly injector = inject(Injector);
+  private readonly keyFocus = new BoardKeyFocus(() => this.wrapper()?.nativeElement);
 
   readonly device = signal<DrawnKeyboard | null>(null);
   readonly isDemo = signal(false);
@@ -271,6 +278,10 @@ export class CommonKeycapComponent implements KeyBoard {
   }
 
   constructor() {
+    afterRenderEffect(() => {
+      this.keyViews();
+      this.keyFocus.ensureStop();
+    });
     effect(() => {
       const device = this.hidDevice();
       untracked(() => this.setDevice(device ?? null));
@@ -629,6 +640,17 @@ export class CommonKeycapComponent implements KeyBoard {
 
   closeActionMenu(): void {
     for (const view of this.keyViews()) view.closeActionMenu();
+  }
+
+  /** Arrow keys, Enter and Space on the board's keys, and Escape out of a key's action menu. */
+  onBoardKeydown(event: KeyboardEvent): void {
+    if (event.key === 'Escape') {
+      const active = document.activeElement;
+      this.closeActionMenu();
+      this.keyFocus.restoreFrom(active);
+      return;
+    }
+    this.keyFocus.keydown(event, (fn) => afterNextRender(fn, { injector: this.injector }));
   }
 
   resetStickDirectionDefaults(keys?: Array<{ row: number; col: number }> | null): void {

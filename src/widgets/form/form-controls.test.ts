@@ -131,6 +131,33 @@ describe('zr-checkbox and zr-radio', () => {
     expect(f.componentInstance.log).toEqual([]);
   });
 
+  it('from the keyboard: Space toggles the box; arrows move the one Tab stop past a disabled entry and choose', () => {
+    const f = TestBed.createComponent(ToggleHost);
+    f.detectChanges();
+    const key = (el: HTMLElement, k: string) => el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+    const box = q<HTMLElement>(f, 'zr-checkbox');
+    expect(box.tabIndex).toBe(0);
+    key(box, ' ');
+    const entries = qa<HTMLElement>(f, '.entry');
+    const stops = () => entries.map((e) => e.tabIndex);
+    expect(stops()).toEqual([0, -1, -1]);
+    key(entries[0], 'ArrowRight');
+    f.detectChanges();
+    expect(stops()).toEqual([-1, 0, -1]);
+    expect(document.activeElement).toBe(entries[1]);
+    // The disabled third entry is passed over, back round to the first.
+    key(entries[1], 'ArrowDown');
+    key(entries[0], 'ArrowLeft');
+    f.detectChanges();
+    expect(f.componentInstance.log).toEqual(['check:true', 'radio:2', 'radio:1', 'radio:2']);
+    f.componentInstance.disabled.set(true);
+    f.detectChanges();
+    expect([box.tabIndex, ...stops()]).toEqual([-1, -1, -1, -1]);
+    key(box, ' ');
+    key(entries[1], 'ArrowLeft');
+    expect(f.componentInstance.log).toHaveLength(4);
+  });
+
   it.each([
     ['1mm', '1 mm'],
     ['-0.5 dB', '-0.5 dB'],

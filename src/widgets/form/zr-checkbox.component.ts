@@ -4,7 +4,8 @@ import { ChangeDetectionStrategy, Component, booleanAttribute, input, linkedSign
 @Component({
   selector: 'zr-checkbox',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { role: 'checkbox', '[attr.aria-checked]': 'on()', '[attr.aria-disabled]': 'disabled()', '[class.disabled]': 'disabled()', '(click)': 'toggle()' },
+  host: { role: 'checkbox', '[attr.aria-checked]': 'on()', '[attr.aria-disabled]': 'disabled()', '[class.disabled]': 'disabled()', '[attr.tabindex]': 'disabled() ? -1 : 0',
+    '(click)': 'toggle()', '(keydown.space)': 'onSpace($event)' },
   template: `
     <span class="box" [class.on]="on()">
       @if (on()) {
@@ -26,6 +27,12 @@ export class ZrCheckboxComponent {
   readonly disabled = input(false, { transform: booleanAttribute });
   readonly checkedChange = output<boolean>();
   readonly on = linkedSignal(() => this.checked());
+
+  onSpace(event: Event): void {
+    // Space would scroll the page; a check box takes it, as a native one does.
+    event.preventDefault();
+    if (!(event as KeyboardEvent).repeat) this.toggle();
+  }
 
   toggle(): void {
     if (this.disabled()) return;

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, booleanAttribute, input, linkedSignal, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, booleanAttribute, computed, inject, input, linkedSignal, output } from '@angular/core';
 
 export interface RadioOption<T = unknown> {
   value: T;
@@ -16,12 +16,13 @@ export function normaliseLabel(label: string | number | null | undefined): strin
 @Component({
   selector: 'zr-radio',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { role: 'radiogroup' },
+  host: { role: 'radiogroup', '(keydown)': 'onKeydown($event)' },
   template: `
     @for (opt of options(); track $index) {
       <span
         class="entry"
         role="radio"
+        [attr.tabindex]="$index === stop() ? 0 : -1"
         [class.chosen]="opt.value === held()"
         [class.disabled]="disabled() || !!opt.disabled"
         [attr.aria-checked]="opt.value === held()"
@@ -51,6 +52,41 @@ export class ZrRadioComponent<T = unknown> {
   readonly valueChange = output<T>();
   readonly held = linkedSignal(() => this.value());
   readonly normalise = normaliseLabel;
+
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+
+  /** The one entry Tab stops at: the chosen one, else the first that can be chosen; none when all are off. */
+  readonly stop = computed(() => {
+    if (this.disabled()) return -1;
+    const list = this.options();
+    const chosen = list.findIndex((o) => o.value === this.held() && !o.disabled);
+    return chosen >= 0 ? chosen : list.findIndex((o) => !o.disabled);
+  });
+
+  /** Space chooses the focused entry; arrow keys move to the next entry that can be chosen and choose it. */
+  onKeydown(event: KeyboardEvent): void {
+    const entries = Array.from(this.host.querySelectorAll<HTMLElement>(':scope > .entry'));
+    const at = entries.indexOf(event.target as HTMLElement);
+    const list = this.options();
+    if (at < 0 || this.disabled()) return;
+    if (event.key === ' ') {
+      event.preventDefault();
+      this.choose(list[at]);
+      return;
+    }
+    const step = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 }[event.key];
+    if (!step) return;
+    event.preventDefault();
+    const rtl = getComputedStyle(this.host).direction === 'rtl' && (event.key === 'ArrowLeft' || event.key === 'ArrowRight');
+    const dir = rtl ? -step : step;
+    for (let i = 1; i < list.length; i++) {
+      const next = (at + dir * i + list.length * i) % list.length;
+      if (list[next].disabled) continue;
+      this.choose(list[next]);
+      entries[next]?.focus();
+      return;
+    }
+  }
 
   choose(opt: RadioOption<T>): void {
     if (this.disabled() || opt.disabled || opt.value === this.held()) return;

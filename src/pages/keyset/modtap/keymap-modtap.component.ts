@@ -17,6 +17,7 @@ import { type FormerKeyLookup, isMatrixKey, type SelectedKey } from '../key-writ
 import { commandSet, type KeysetKeyboard } from '../keyset-device';
 import { buildComb, codeToKey, codeValue, combMods, isMomentary, type KeyChoice, parseVal, type Sides, toKey, toModTapCode } from './modtap-codec';
 import { OriginStore } from './origin-store';
+import { PressKeyDirective } from '../../../widgets/press-key/press-key.directive';
 
 export const TIME_MIN = 200;
 export const TIME_MAX = 500;
@@ -47,7 +48,7 @@ interface PickEntry {
 /** Hold and tap keycodes of the selected keys: in the keyboard's tap-hold table, or as MT/LT keycodes. */
 @Component({
   selector: 'keymap-modtap',
-  imports: [NgTemplateOutlet, TranslatePipe, AppIconComponent],
+  imports: [PressKeyDirective, NgTemplateOutlet, TranslatePipe, AppIconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './keymap-modtap.component.html',
   styleUrl: './keymap-modtap.component.css',

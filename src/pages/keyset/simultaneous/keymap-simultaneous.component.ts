@@ -16,6 +16,7 @@ import { commandSet, type KeysetKeyboard, matrixCols } from '../keyset-device';
 import {
   bindingId, freeSlot, isTapDisabledCode, MAX_KEYS, MAX_LIST, MIN_KEYS, plainName, type SimulBinding, type SimulKey, toBinding, toEntry, toSimulKey,
 } from './combo-rows';
+import { PressKeyDirective } from '../../../widgets/press-key/press-key.directive';
 
 export const NAMES_KEY = 'keyboardSimuNames';
 type Output = 'tap' | 'held';
@@ -24,7 +25,7 @@ type Target = { type: 'slot'; index: number } | { type: 'output'; which: Output 
 /** Key combinations: 2 to 4 keys pressed together give a tap or a hold keycode; 30 slots on the keyboard. */
 @Component({
   selector: 'keymap-simultaneous',
-  imports: [NgTemplateOutlet, TranslatePipe, CommonKeysComponent, ZrTooltipDirective],
+  imports: [PressKeyDirective, NgTemplateOutlet, TranslatePipe, CommonKeysComponent, ZrTooltipDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './keymap-simultaneous.component.html',
   styleUrl: './keymap-simultaneous.component.css',

@@ -15,6 +15,7 @@ import {
   canStep, confOf, correctParams, DEFAULT_PARAMS, defaultLayer, emptySlots, type GestureKey, type GestureSlot, keysToValue, type LayerConf,
   type LayerField, MODIFIER_CODES, modifierKeys, parseLayer, shortChange, stepValue, valueToKeys,
 } from './gesture-codec';
+import { PressKeyDirective } from '../../../widgets/press-key/press-key.directive';
 
 const copySlots = (s: GestureSlot[]): GestureSlot[] => s.map((g) => ({ label: g.label, shortKeys: g.shortKeys.map((k) => ({ ...k })) }));
 const EMPTY_CONF: LayerConf = { distance: null, idleTime: null, layer: null };
@@ -22,7 +23,7 @@ const EMPTY_CONF: LayerConf = { distance: null, idleTime: null, layer: null };
 /** Slide gestures of a keyboard's built-in ball and its automatic mouse layer. */
 @Component({
   selector: 'keymap-trackball',
-  imports: [FormsModule, TranslatePipe, NzSwitchModule, AppIconComponent, ZrTooltipDirective, DecimalInputDirective],
+  imports: [PressKeyDirective, FormsModule, TranslatePipe, NzSwitchModule, AppIconComponent, ZrTooltipDirective, DecimalInputDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './keymap-trackball.component.html',
   styleUrl: './keymap-trackball.component.css',

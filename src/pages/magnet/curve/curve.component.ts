@@ -8,6 +8,7 @@ import { STICK_SLOTS } from '../gamepad/gamepad-slots';
 import { HE_WRITE_MS } from '../distance/he-distance.component';
 import type { HePageDevice } from '../he-page-device';
 import { axisLabel, clampPoint, dotOnCurve, H, M, maxDistanceOf, preset, toCanvas, toValue, W } from './curve-logic';
+import { PressKeyDirective } from '../../../widgets/press-key/press-key.directive';
 
 const SIMULATE_MS = 50;
 
@@ -16,14 +17,14 @@ type Pt = [number, number];
 /** The travel-to-output curve of gamepad keys: four points, dragged or taken from a preset. */
 @Component({
   selector: 'curve',
-  imports: [TranslatePipe],
+  imports: [PressKeyDirective, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="curve" [class.disabled]="axisDisabled()">
       <section class="card">
         <h4>{{ 'magnet.curve.title' | translate }}
           @if (simulateShow()) {
-            <span class="sim" role="button" data-action="simulate" (click)="toggleSimulate()">{{ 'magnet.simulate' | translate }}<span class="sim-switch" [class.on]="simulate()"><span class="knob"></span></span></span>
+            <span class="sim" role="button" zrPress data-action="simulate" (click)="toggleSimulate()">{{ 'magnet.simulate' | translate }}<span class="sim-switch" [class.on]="simulate()"><span class="knob"></span></span></span>
           }
         </h4>
         <svg class="drawing" [attr.viewBox]="'0 0 ' + W + ' ' + H" (pointermove)="move($event)" (pointerup)="drop()" (pointerleave)="drop()">

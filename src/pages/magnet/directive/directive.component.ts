@@ -14,6 +14,7 @@ import { errorText } from '../../keyset/keyset-device';
 import type { HePageDevice } from '../he-page-device';
 import { canAddress, DKS_SLOTS, type RowCol } from '../he-keys';
 import { cycleCell, defaultTravel, type DksCell, dksUnit, emptyRow, packActions, rowActions, rowCells, toDksUnits } from './dks-codec';
+import { PressKeyDirective } from '../../../widgets/press-key/press-key.directive';
 
 interface SlotKey {
   code: string;
@@ -31,7 +32,7 @@ const round = (v: number, d: number) => Math.round(v * 10 ** d) / 10 ** d;
 /** Dynamic keystrokes: up to four keycodes acting at four points of one key's travel. */
 @Component({
   selector: 'directive',
-  imports: [NgTemplateOutlet, TranslatePipe, CommonKeysComponent, AppIconComponent],
+  imports: [PressKeyDirective, NgTemplateOutlet, TranslatePipe, CommonKeysComponent, AppIconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './directive.component.html',
   styleUrl: './directive.component.css',

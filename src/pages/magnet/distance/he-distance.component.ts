@@ -19,6 +19,7 @@ import {
   allAddressable, buildRanges, type DistanceSliderRange, effective, groupEdits, groupWrite, initialShown, limitRt, profileDefaults, roundTo, type ShownValues, toMm, toUnits,
   withDistance,
 } from './distance-logic';
+import { PressKeyDirective } from '../../../widgets/press-key/press-key.directive';
 
 export const DEFAULT_SHOW_MS = 3000;
 /** Bound of one keyboard answer in a write chain. */
@@ -27,7 +28,7 @@ export const HE_WRITE_MS = 5000;
 /** Actuation distance and rapid trigger of the selected keys, or the profile defaults with none. */
 @Component({
   selector: 'he-distance',
-  imports: [FormsModule, NzSwitchModule, TranslatePipe, VerticalSliderComponent],
+  imports: [PressKeyDirective, FormsModule, NzSwitchModule, TranslatePipe, VerticalSliderComponent],
   host: { '(document:keydown)': 'onTestKeydown($event)', '(document:keyup)': 'onTestKeyup($event)' },
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './he-distance.component.html',

@@ -14,6 +14,7 @@ import { VerticalSliderComponent } from '../../../widgets/slider/vertical-slider
 import { HE_WRITE_MS } from '../distance/he-distance.component';
 import { errorText } from '../../keyset/keyset-device';
 import type { HePageDevice } from '../he-page-device';
+import { PressKeyDirective } from '../../../widgets/press-key/press-key.directive';
 
 export type LatchKind = 'toggle' | 'dkr' | 'turbo';
 export const REPEAT_COUNT_MIN = 6;
@@ -48,7 +49,7 @@ export const blurCount = (n: number | null): number =>
 /** Toggle, repeat (PDO) and turbo keys: one function per key, written with its parameter. */
 @Component({
   selector: 'he-latch',
-  imports: [NgTemplateOutlet, FormsModule, TranslatePipe, AppIconComponent, VerticalSliderComponent],
+  imports: [PressKeyDirective, NgTemplateOutlet, FormsModule, TranslatePipe, AppIconComponent, VerticalSliderComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './he-latch.component.html',
   styleUrl: './he-latch.component.css',

@@ -16,6 +16,7 @@ import {
 import { HE_WRITE_MS } from '../distance/he-distance.component';
 import type { HePageDevice } from '../he-page-device';
 import { type KeySetup, LiveSnapTest } from './live-test';
+import { PressKeyDirective } from '../../../widgets/press-key/press-key.directive';
 
 const LIVE_POLL_MS = 100;
 
@@ -57,7 +58,7 @@ export const pairWrite = (p: HePair, type = p.type): SnapTapArgs => ({
 /** Snap-tap pairs of the profile, with the demonstration of the chosen rule. */
 @Component({
   selector: 'snap-tap',
-  imports: [NgTemplateOutlet, TranslatePipe, AppIconComponent],
+  imports: [PressKeyDirective, NgTemplateOutlet, TranslatePipe, AppIconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './he-snap-tap.component.html',
   styleUrls: ['../../keyset/snap-cards.css', './he-snap-tap.component.css'],

@@ -13,6 +13,7 @@ import { ZrRadioComponent } from '../../../widgets/form/zr-radio.component';
 import { MouseNotice, firstResult, isDemoMouse } from '../mouse-page';
 import { LEFT_LOCK_KEY } from './factory-reset';
 import { lodOptionsOf, lodPosition, lodText, sysFeatureRecord, type LodOption } from './feature-card.logic';
+import { PressKeyDirective } from '../../../widgets/press-key/press-key.directive';
 import { LodSliderComponent } from './lod-slider.component';
 
 const RETRY_MS = 1000;
@@ -21,7 +22,7 @@ const SENSOR_NAMES = ['wave', 'line', 'motion'] as const;
 /** Lift-off distance, sensor options, scroll direction, left-button lock and the system mouse settings. */
 @Component({
   selector: 'advance-feature',
-  imports: [TranslatePipe, FormsModule, NzSwitchModule, ZrRadioComponent, ZrCheckboxComponent, LodSliderComponent],
+  imports: [TranslatePipe, FormsModule, NzSwitchModule, ZrRadioComponent, ZrCheckboxComponent, LodSliderComponent, PressKeyDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './advance-feature.component.html',
   styleUrl: './advance-cards.css',

@@ -5,6 +5,7 @@ import { NzSliderModule } from 'ng-zorro-antd/slider';
 import { NzSwitchModule } from 'ng-zorro-antd/switch';
 import type { MouseDevice } from '../../../mouse/mouse-device';
 import { MouseNotice, firstResult, isDemoMouse, protocolOf } from '../mouse-page';
+import { PressKeyDirective } from '../../../widgets/press-key/press-key.directive';
 
 export interface PairKeyEntry {
   label: string;
@@ -90,7 +91,7 @@ const SLEEP_MAX = 240;
 /** After how many idle minutes the mouse sleeps. */
 @Component({
   selector: 'advance-power',
-  imports: [TranslatePipe, FormsModule, NzSliderModule],
+  imports: [PressKeyDirective, TranslatePipe, FormsModule, NzSliderModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <section class="card" data-testid="advance-power">
@@ -105,7 +106,7 @@ const SLEEP_MAX = 240;
         <input #field class="number-field" type="number" min="1" max="240" data-testid="sleep-field" [value]="time()"
           (change)="submit(field.value)" (blur)="editFlag.set(false)" />
       } @else {
-        <span class="edit-value" data-testid="sleep-value" role="button" tabindex="0" (click)="onEdit()">{{ time() }}min</span>
+        <span class="edit-value" data-testid="sleep-value" role="button" zrPress tabindex="0" (click)="onEdit()">{{ time() }}min</span>
       }
     </section>
   `,

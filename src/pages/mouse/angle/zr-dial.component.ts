@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, a
 import { IconPathService } from '../../../config/theme.service';
 import { MouseNotice } from '../mouse-page';
 import { dialToValue, snapDial, valueToDial } from './dial.math';
+import { PressKeyDirective } from '../../../widgets/press-key/press-key.directive';
 
 const RESIZE_QUIET_MS = 200;
 const norm = (a: number) => ((Math.round(a) % 360) + 360) % 360;
@@ -9,6 +10,7 @@ const norm = (a: number) => ((Math.round(a) % 360) + 360) % 360;
 /** A round dial for a signed angle, turned by dragging or typed. */
 @Component({
   selector: 'zr-dial',
+  imports: [PressKeyDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="dial" #dial>
@@ -20,7 +22,7 @@ const norm = (a: number) => ((Math.round(a) % 360) + 360) % 360;
           <input #box class="box" data-testid="dial-input" [value]="current()" (keydown.enter)="commit(box.value, true)" (blur)="commit(box.value, true)"
             (change)="commit(box.value, false)" />
         } @else {
-          <span class="number" data-testid="dial-value" role="button" tabindex="0" (click)="onEdit()">
+          <span class="number" data-testid="dial-value" role="button" zrPress tabindex="0" (click)="onEdit()">
             @if (current() < 0) {<i class="minus">−</i>}{{ magnitude() }}°
           </span>
         }

@@ -14,11 +14,12 @@ import { ZrTooltipDirective } from '../../../widgets/tooltip/zr-tooltip.directiv
 import { MouseNotice, currentMouse, onAiUpdate, firstResult, isDemoMouse, protocolOf } from '../mouse-page';
 import { DpiLevels } from './dpi-levels';
 import { DpiSliderComponent } from './dpi-slider.component';
+import { PressKeyDirective } from '../../../widgets/press-key/press-key.directive';
 
 /** The pointer-speed levels of a mouse: count, DPI of each level, the active one, X/Y split. */
 @Component({
   selector: 'app-dpi',
-  imports: [TranslatePipe, FormsModule, NgTemplateOutlet, NzSwitchModule, BaseLayoutMouseComponent, RollingNumberComponent, CustomSelectComponent, ZrTooltipDirective, DpiSliderComponent],
+  imports: [PressKeyDirective, TranslatePipe, FormsModule, NgTemplateOutlet, NzSwitchModule, BaseLayoutMouseComponent, RollingNumberComponent, CustomSelectComponent, ZrTooltipDirective, DpiSliderComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './dpi.page.html',
   styleUrl: './dpi.page.css',
