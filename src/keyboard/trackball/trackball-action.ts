@@ -1,4 +1,4 @@
-import { defer, ignoreElements, map, merge, Observable, Subject, Subscription, take, filter, timeout, throwError } from 'rxjs';
+import { defer, map, merge, Observable, Subject, Subscription, take, filter, timeout, throwError } from 'rxjs';
 import { DEVICE_NOT_OPENED, SerialTransceiver, SERIAL_ANSWER_MS } from '../../protocol/transceiver';
 import type { ProductRecord } from '../../config/product-dict';
 
@@ -52,14 +52,31 @@ export class TrackballAction {
     this.relay = transceiver.report$.subscribe((r) => this.reports.next(r));
   }
 
-  /** Queues one request; delivers null once it is queued. */
+  /**
+   * Queues one request; delivers null once it is queued (one that goes out at once, once it is
+   * sent). Fails as not connected on a closed link, which the queue would drop unseen.
+   */
   write(reportId: number, bytes: ArrayLike<number>, retries?: number): Observable<null> {
-    return defer(() => {
-      if (!this.transceiver) return throwError(() => new Error(DEVICE_NOT_OPENED));
-      return this.transceiver.write(reportId, trackballReport(bytes), retries).pipe(
+    return this.onOpenLink((t) =>
+      t.write(reportId, trackballReport(bytes), retries).pipe(
         take(1),
         map(() => null),
-      );
+      ),
+    );
+  }
+
+  /**
+   * Queues a request whose answer the caller waits for: gives nothing, and fails as not connected
+   * on a closed link or when its report cannot reach the trackball, wherever it stood in the queue.
+   */
+  queueAwaited(reportId: number, bytes: ArrayLike<number>, retries?: number): Observable<never> {
+    return this.onOpenLink((t) => t.queueAwaited(reportId, trackballReport(bytes), retries));
+  }
+
+  private onOpenLink<T>(use: (t: SerialTransceiver) => Observable<T>): Observable<T> {
+    return defer(() => {
+      const t = this.transceiver;
+      return t?.device.opened ? use(t) : throwError(() => new Error(DEVICE_NOT_OPENED));
     });
   }
 
@@ -81,7 +98,7 @@ export class TrackballAction {
         const bytes = Array.from(head);
         answer$ = answer$.pipe(timeout({ first: this.giveUpMs(), with: () => throwError(() => new TrackballNoAnswerError(bytes)) }));
       }
-      return merge(answer$, this.write(0, head).pipe(ignoreElements())).pipe(take(1));
+      return merge(answer$, this.queueAwaited(0, head)).pipe(take(1));
     });
   }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Observable } from 'rxjs';
 import { DeviceEvent } from '../../protocol/device-event';
 import { KeycodeEnumService } from '../../keycodes/keycode-enum-service';
 import { KeycodeService } from '../../keycodes/keycode-service';
@@ -176,5 +177,50 @@ describe('receiver and polling-rate watches', () => {
     await value(device.setPollRate(3, 4));
     expect(device.pollRateInfo).toMatchObject({ level: 1000, levelIndex: 2, levelForFr: 500, levelIndexForFr: 1 });
     expect(heads(sim, 4)).toEqual([[0xa7, 14, 3, 4]]);
+  });
+});
+
+describe('a trackball whose link has gone', () => {
+  const gone = new Error('device not opened');
+  // A request the trackball leaves unanswered holds the queue; whatever is asked meanwhile waits behind it.
+  const holdQueue = ({ sim, device }: Awaited<ReturnType<typeof connected>>) => {
+    sim.model.knobs.ignore = (r) => r[0] === 0xab;
+    device.getDeviceId().subscribe({ error: () => undefined });
+  };
+  type Op = (d: TrackballDevice) => Observable<unknown>;
+  const writeWhenQueued: [string, Op] = ['a DPI level, delivered when queued', (d) => d.setDpi(2)];
+  const awaited: [string, Op][] = [
+    ['a key write', (d) => d.setKey({ keycode: 'KC_A', col: 2 })],
+    ['a combination write', (d) => d.setSimultRaw({ index: 0, cols: 3, tap: 4 })],
+    ['the gestures read', (d) => d.getGesture()],
+    ['the sleep read', (d) => d.getSleep()],
+  ];
+
+  it.each([writeWhenQueued, ...awaited])('%s on a closed link fails at once as not connected and sends nothing', async (_, run) => {
+    const rig = await connected();
+    holdQueue(rig);
+    await rig.sim.hid.close();
+    const from = rig.sim.model.requests.length;
+    expect(await drive(run(rig.device), 100)).toMatchObject({ error: gone, elapsed: 0 });
+    expect(rig.sim.model.requests.length).toBe(from);
+  });
+
+  it.each(awaited)('%s waiting in the queue fails as not connected as soon as its send fails', async (_, run) => {
+    const rig = await connected();
+    holdQueue(rig);
+    await vi.advanceTimersByTimeAsync(600);
+    // the held request is sent again at 1000 ms, which fails; then this one goes out and fails
+    // (before the sleep read's own 500 ms of silence run out)
+    rig.sim.hid.cablePulled = true;
+    expect(await drive(run(rig.device), 10000)).toMatchObject({ error: gone, elapsed: 400 });
+  });
+
+  it('a write delivered when queued fails at once on a pulled cable; on a live one it is delivered as before', async () => {
+    const { sim, device } = await connected();
+    expect(await drive(device.setDpi(2))).toMatchObject({ values: [null], elapsed: 0 });
+    expect(device.currentDpi).toBe(2);
+    sim.hid.cablePulled = true;
+    expect(await drive(device.setDpi(3))).toMatchObject({ error: gone, elapsed: 0 });
+    expect(device.currentDpi).toBe(2);
   });
 });
