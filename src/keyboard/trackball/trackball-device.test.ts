@@ -215,6 +215,18 @@ describe('a trackball whose link has gone', () => {
     expect(await drive(run(rig.device), 10000)).toMatchObject({ error: gone, elapsed: 400 });
   });
 
+  it('a read in flight when the link closes fails as not connected when the queue would send it again', async () => {
+    const { sim, device } = await connected();
+    sim.model.knobs.ignore = (r) => r[0] === 0xa7 && r[1] === 42;
+    const started = Date.now();
+    const outcome: { error?: unknown; at?: number } = {};
+    device.getGesture().subscribe({ error: (e: unknown) => Object.assign(outcome, { error: e, at: Date.now() - started }) });
+    await vi.advanceTimersByTimeAsync(300);
+    await sim.hid.close();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(outcome).toEqual({ error: gone, at: 1000 });
+  });
+
   it('a write delivered when queued fails at once on a pulled cable; on a live one it is delivered as before', async () => {
     const { sim, device } = await connected();
     expect(await drive(device.setDpi(2))).toMatchObject({ values: [null], elapsed: 0 });
