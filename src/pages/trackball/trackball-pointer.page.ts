@@ -123,8 +123,8 @@ export class TrackballPointerComponent {
   }
 
   /** Level and value writes one after another, told once; a failure shows what the trackball holds. */
-  private writeDpi(device: TrackballDevice, writes: Observable<unknown>[], quiet = false): void {
-    void this.notice.write(concat(...writes), () => this.showHeld(device), quiet);
+  private writeDpi(device: TrackballDevice, writes: Observable<unknown>[]): void {
+    void this.notice.write(concat(...writes), () => this.showHeld(device));
   }
 
   initPollRate(info: TrackballPollRateInfo | null): void {
