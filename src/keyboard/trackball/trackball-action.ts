@@ -53,15 +53,23 @@ export class TrackballAction {
   }
 
   /**
-   * Queues one request; delivers null once it is queued (one that goes out at once, once it is
-   * sent). Fails as not connected on a closed link, which the queue would drop unseen.
+   * Queues one request that needs no answer; delivers null once its report has gone out, and fails
+   * as not connected on a closed link or when the report cannot reach the trackball. A trackball
+   * answers every request, so one that waits behind others goes out within their round trips; told
+   * as soon as it was queued, a setting written as the cable is pulled would read as taken.
    */
   write(reportId: number, bytes: ArrayLike<number>, retries?: number): Observable<null> {
-    return this.onOpenLink((t) =>
-      t.write(reportId, trackballReport(bytes), retries).pipe(
-        take(1),
-        map(() => null),
-      ),
+    return this.onOpenLink(
+      (t) =>
+        new Observable<null>((subscriber) =>
+          t.enqueue(reportId, trackballReport(bytes), retries, {
+            sent: () => {
+              subscriber.next(null);
+              subscriber.complete();
+            },
+            failed: (err) => subscriber.error(err),
+          }),
+        ),
     );
   }
 
@@ -80,7 +88,7 @@ export class TrackballAction {
     });
   }
 
-  /** Sends a request that needs no answer: delivers null when queued. */
+  /** Sends a request that needs no answer: delivers null once it has gone out. */
   send(head: ArrayLike<number>): Observable<null> {
     return this.write(0, head);
   }

@@ -205,7 +205,7 @@ describe('a trackball whose link has gone', () => {
     expect(rig.sim.model.requests.length).toBe(from);
   });
 
-  it.each(awaited)('%s waiting in the queue fails as not connected as soon as its send fails', async (_, run) => {
+  it.each([writeWhenQueued, ...awaited])('%s waiting in the queue fails as not connected as soon as its send fails', async (_, run) => {
     const rig = await connected();
     holdQueue(rig);
     await vi.advanceTimersByTimeAsync(600);
@@ -227,12 +227,17 @@ describe('a trackball whose link has gone', () => {
     expect(outcome).toEqual({ error: gone, at: 1000 });
   });
 
-  it('a write delivered when queued fails at once on a pulled cable; on a live one it is delivered as before', async () => {
+  it('a write that needs no answer is delivered once it has gone out, behind a read within that read\'s round trip', async () => {
     const { sim, device } = await connected();
     expect(await drive(device.setDpi(2))).toMatchObject({ values: [null], elapsed: 0 });
     expect(device.currentDpi).toBe(2);
+    sim.model.knobs.latencyMs = 5;
+    device.getGesture().subscribe();
+    expect(await drive(device.setDpi(3))).toMatchObject({ values: [null], elapsed: 5 });
+    expect([device.currentDpi, sim.model.dpiLevel]).toEqual([3, 3]);
+    // pulled while the last write waits for its answer: this one goes out, and fails, once that has come
     sim.hid.cablePulled = true;
-    expect(await drive(device.setDpi(3))).toMatchObject({ error: gone, elapsed: 0 });
-    expect(device.currentDpi).toBe(2);
+    expect(await drive(device.setDpi(4))).toMatchObject({ error: gone, elapsed: 5 });
+    expect(device.currentDpi).toBe(3);
   });
 });
