@@ -218,6 +218,18 @@ export class KeyboardDevice {
     });
   }
 
+  /**
+   * Queues a request whose answer the caller waits for on `report$`: gives nothing, and fails as
+   * not connected when the link is closed or the report cannot reach the keyboard, wherever it
+   * stood in the queue. A wait of its own would otherwise hear only of a send that went out at once.
+   */
+  queueAwaited(bytes: ArrayLike<number>, retries?: number): Observable<never> {
+    return defer(() => {
+      if (!this.transceiver?.device.opened) return throwError(() => new Error(DEVICE_NOT_OPENED));
+      return this.transceiver.queueAwaited(0, bytes, retries);
+    });
+  }
+
   /** Serial queue: send the request in flight again now. */
   setNext(): void {
     if (this.transceiver instanceof SerialTransceiver) this.transceiver.setNext();

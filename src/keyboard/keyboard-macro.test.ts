@@ -1,10 +1,12 @@
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, type Observable } from 'rxjs';
+import { DEVICE_NOT_OPENED } from '../protocol/hid-transceiver';
+import type { SerialTransceiver } from '../protocol/serial-transceiver';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeycodeEnumService } from '../keycodes/keycode-enum-service';
 import { connectSim, trimmed } from '../../testing/keyboard/keyboard-rig';
 import { KeyboardDevice } from './keyboard-device';
 import {
-  MacroBufferAction as A, MSG_CHUNK_ECHO, MSG_INCOMPLETE, MSG_TIMEOUT, parseLegacyMacroBuffer, parseMacroBuffer,
+  MACRO_TIMEOUT_MS, MacroBufferAction as A, MSG_CHUNK_ECHO, MSG_INCOMPLETE, MSG_TIMEOUT, parseLegacyMacroBuffer, parseMacroBuffer,
 } from './keyboard-macro';
 import { MemoryStorage, setKeyboardStorage } from './keyboard-storage';
 
@@ -142,6 +144,25 @@ describe('setMacro', () => {
       return [echo];
     };
     await expect(firstValueFrom(kb.setMacro([1, 2, 3]))).rejects.toEqual({ msg: MSG_CHUNK_ECHO });
+  });
+});
+
+describe('a macro transfer whose cable is pulled part-way', () => {
+  // The third piece waits in the queue behind the two before it; its send is the first to fail.
+  it.each([
+    ['read', 14, (kb: KeyboardDevice) => kb.getMacroByte()],
+    ['write', 15, (kb: KeyboardDevice) => kb.setMacro(new Array(100).fill(0x61))],
+  ] as const)('a %s ends at once as not connected and leaves nothing queued', async (_, command, run) => {
+    const { hid, kb } = await connectSim({ options: { macroSize: 100, macroCount: 1 } });
+    await firstValueFrom(kb.getMacroByte());
+    hid.pullCableOn = (r) => r[0] === command && r[2] === 56;
+    vi.useFakeTimers();
+    const outcome: { error?: unknown; at?: number } = {};
+    const started = Date.now();
+    (run(kb) as Observable<unknown>).subscribe({ error: (e: unknown) => Object.assign(outcome, { error: e, at: Date.now() - started }) });
+    await vi.advanceTimersByTimeAsync(MACRO_TIMEOUT_MS);
+    expect(outcome).toEqual({ error: { msg: DEVICE_NOT_OPENED }, at: 0 });
+    expect((kb.transceiver as SerialTransceiver).pending).toBe(0);
   });
 });
 

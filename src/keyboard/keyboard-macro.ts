@@ -1,11 +1,12 @@
 import {
-  catchError, defer, filter, forkJoin, ignoreElements, map, merge, mergeMap, Observable, of, ReplaySubject, switchMap, take, throwError,
+  catchError, defer, filter, forkJoin, map, merge, mergeMap, Observable, of, ReplaySubject, switchMap, take, throwError,
   timer,
 } from 'rxjs';
 import { KeycodeEnumService } from '../keycodes/keycode-enum-service';
 import { KeycodeService } from '../keycodes/keycode-service';
 import { CommandResult } from '../protocol/command-result';
 import { KeyboardCommandId } from '../protocol/command-id';
+import { DEVICE_NOT_OPENED } from '../protocol/hid-transceiver';
 import type { KeyboardDevice } from './keyboard-device';
 import { reportBuffer, reportFrom } from './report-buffer';
 import { AnswerTimeout } from './keyboard-errors';
@@ -42,6 +43,8 @@ export function toTransferError(err: unknown): MsgError {
     return { msg: (err as { msg: string }).msg };
   }
   if (err instanceof AnswerTimeout) return { msg: MSG_TIMEOUT };
+  // A report that never reached the keyboard says why: it is not connected.
+  if (err instanceof Error && err.message === DEVICE_NOT_OPENED) return { msg: DEVICE_NOT_OPENED };
   return { msg: MSG_TRANSFER };
 }
 
@@ -271,7 +274,8 @@ export class KeyboardMacroCommand {
         mergeMap(() => throwError(() => new AnswerTimeout())),
       );
       const answer$ = this.kb.report$.pipe(filter(match), take(1));
-      return merge(answer$, deadline$, this.kb.write(req).pipe(ignoreElements())).pipe(take(1));
+      // Queued behind the pieces before it: its send may fail only after theirs went through.
+      return merge(answer$, deadline$, this.kb.queueAwaited(req)).pipe(take(1));
     });
   }
 

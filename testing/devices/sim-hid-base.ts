@@ -14,6 +14,11 @@ export abstract class SimHidBase extends EventTarget implements HIDDevice {
    * every report sent or read fails, as a vanished device's do.
    */
   cablePulled = false;
+  /**
+   * Pulls the cable as the first report that passes this test is sent: that send and every one
+   * after it fail, as in the middle of a transfer.
+   */
+  pullCableOn: ((bytes: Uint8Array, reportId: number) => boolean) | null = null;
 
   protected constructor(opened: boolean) {
     super();
@@ -73,6 +78,15 @@ export abstract class SimHidBase extends EventTarget implements HIDDevice {
     });
     this.dispatchEvent(event);
     this.oninputreport?.call(this, event);
+  }
+
+  /** `assertOpen` for an output report, which may be the one the cable is pulled on. */
+  protected assertSendable(bytes: Uint8Array, reportId: number): void {
+    if (this.isOpen && this.pullCableOn?.(bytes, reportId)) {
+      this.pullCableOn = null;
+      this.cablePulled = true;
+    }
+    this.assertOpen();
   }
 
   protected assertOpen(): void {

@@ -50,9 +50,9 @@ export class SimHidDevice extends SimHidBase {
   }
 
   override async sendReport(reportId: number, data: BufferSource): Promise<void> {
-    this.assertOpen();
-    if (reportId !== 0) throw new DOMException('unknown report id', 'NotAllowedError');
     const bytes = toBytes(data);
+    this.assertSendable(bytes, reportId);
+    if (reportId !== 0) throw new DOMException('unknown report id', 'NotAllowedError');
     this.sent.push(bytes);
     const answers = this.model.handleReport(bytes);
     if (answers.length === 0) return;

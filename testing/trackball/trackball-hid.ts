@@ -49,8 +49,8 @@ export class SimulatedTrackballHid extends SimHidBase {
   }
 
   override async sendReport(reportId: number, data: BufferSource): Promise<void> {
-    this.assertOpen();
     const bytes = toUint8(data);
+    this.assertSendable(bytes, reportId);
     if (reportId !== 0) {
       this.foreignReports.push({ reportId, bytes });
       return;

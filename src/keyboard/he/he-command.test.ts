@@ -1,11 +1,13 @@
-import { firstValueFrom, lastValueFrom, take, timeout, toArray } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { firstValueFrom, lastValueFrom, type Observable, take, timeout, toArray } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HeKeyMode } from '../../protocol/command-id';
 import { connectHe, type HeRigOptions } from '../../../testing/he-keyboard/he-keyboard-rig';
 import { trimmed } from '../../../testing/keyboard/keyboard-rig';
 import { KeyboardDevice } from '../keyboard-device';
 import { MemoryStorage, setKeyboardStorage } from '../keyboard-storage';
 import { heKeyBitmap } from './he-command';
+import type { HeKeyboardDevice } from './he-keyboard-device';
+import type { SimHeKeyboard } from '../../../testing/he-keyboard/sim-he-keyboard';
 import { HeAdvanceWorkMode, SnapTapType } from './he-types';
 
 beforeEach(() => setKeyboardStorage(new MemoryStorage()));
@@ -242,6 +244,36 @@ describe('live travel, curve and calibration', () => {
     expect(rows.slice(0, 3).every((row) => row.slice(0, 4).every(Boolean))).toBe(true);
     expect(trimmed(sent(0x40))).toEqual([[0xa9, 0x40, 2], [0xa9, 0x40, 4]]);
     expect(sim.calibrating).toBe(false);
+  });
+});
+
+describe('a Hall-effect transfer whose cable is pulled part-way', () => {
+  afterEach(() => vi.useRealTimers());
+
+  type Run = (kb: HeKeyboardDevice, sim: SimHeKeyboard) => Observable<unknown>;
+  // `at`: when the transfer ends, from its start; the cable is pulled mid-way or, failing that, at 500 ms
+  it.each<[string, number, (r: Uint8Array) => boolean, Run, number]>([
+    // the second block of the profile buffer; the first went through
+    ['a profile read', 4, (r) => r[1] === 0x12 && r[3] !== 0, (kb) => kb.getProfileBuffer(), 0],
+    // the second key's removal; the first key's went through
+    ['the removal of every advance key', 4, (r) => r[1] === 0x15 && r[5] === 1, (kb) => kb.clearAdvanceKey(), 0],
+    // queued behind a request the keyboard leaves unanswered, resent at 1000 ms: that send fails, then its own
+    ['a switch-type read behind an unanswered request', 5, () => false, (kb, sim) => {
+      sim.intercept = (r) => (r[0] === 0x99 ? [] : undefined);
+      kb.write(KeyboardDevice.BufferGenerate([0x99])).subscribe();
+      return kb.getAxisType();
+    }, 1000],
+  ])('%s ends as not connected as soon as a send fails', async (_, heVersion, pullOn, run, at) => {
+    const { kb, sim, hid } = await he({ he: { heVersion } });
+    hid.pullCableOn = (r) => r[0] === 0xa9 && pullOn(r);
+    vi.useFakeTimers();
+    const outcome: { error?: unknown; at?: number } = {};
+    const started = Date.now();
+    run(kb, sim).subscribe({ error: (e: unknown) => Object.assign(outcome, { error: e, at: Date.now() - started }) });
+    await vi.advanceTimersByTimeAsync(500);
+    hid.cablePulled = true;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(outcome).toEqual({ error: new Error('device not opened'), at });
   });
 });
 

@@ -416,7 +416,7 @@ export abstract class HeCommandBase implements HeCommand {
           return info;
         }),
       );
-      return merge(reports$, this.device.write(this.frame([ZR_HE, Amc.AMC_GET_AXIS_TYPE])).pipe(ignoreElements()));
+      return merge(reports$, this.device.queueAwaited(this.frame([ZR_HE, Amc.AMC_GET_AXIS_TYPE])));
     });
   }
 }

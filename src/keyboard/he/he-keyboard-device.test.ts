@@ -102,7 +102,7 @@ describe('mechanical switch map', () => {
 
   it('ends without a map when the request cannot be written', async () => {
     const report$ = new Subject<Uint8Array>();
-    const cmd = new HeMechanicalCommand({ report$, write: () => throwError(() => new Error('device not opened')) } as unknown as KeyboardDevice);
+    const cmd = new HeMechanicalCommand({ report$, queueAwaited: () => throwError(() => new Error('device not opened')) } as unknown as KeyboardDevice);
     await expect(firstValueFrom(cmd.get(), { defaultValue: 'none' })).resolves.toBe('none');
     expect(report$.observed).toBe(false);
   });

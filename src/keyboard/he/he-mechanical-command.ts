@@ -1,4 +1,4 @@
-import { catchError, defer, EMPTY, filter, ignoreElements, map, merge, type Observable, take } from 'rxjs';
+import { catchError, defer, EMPTY, filter, map, merge, type Observable, take } from 'rxjs';
 import { KeyboardCommandId } from '../../protocol/command-id';
 import type { KeyboardDevice } from '../keyboard-device';
 import { reportFrom } from '../report-buffer';
@@ -18,7 +18,7 @@ const isMap = (r: Uint8Array) => r[0] === KeyboardCommandId.ZR_HE && r[1] === He
 
 /** Reads which matrix positions of a mixed keyboard carry mechanical switches. */
 export class HeMechanicalCommand {
-  constructor(private readonly device: Pick<KeyboardDevice, 'report$' | 'write'>) {}
+  constructor(private readonly device: Pick<KeyboardDevice, 'report$' | 'queueAwaited'>) {}
 
   /** One map per answer: rows in byte 2, columns in byte 3, then a 24-bit mask per row, low byte first. */
   parseConfig(report: ArrayLike<number>): MechanicalSwitchEntry[] {
@@ -39,7 +39,7 @@ export class HeMechanicalCommand {
   get(): Observable<MechanicalSwitchEntry[]> {
     return defer(() => {
       const answer$ = this.device.report$.pipe(filter(isMap), take(1), map((r) => this.parseConfig(r)));
-      const write$ = this.device.write(reportFrom([KeyboardCommandId.ZR_HE, HeMechanicalCommandId.Get])).pipe(ignoreElements());
+      const write$ = this.device.queueAwaited(reportFrom([KeyboardCommandId.ZR_HE, HeMechanicalCommandId.Get]));
       // A failed write ends listening without a result.
       return merge(answer$, write$).pipe(take(1), catchError(() => EMPTY));
     });

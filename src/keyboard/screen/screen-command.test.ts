@@ -164,6 +164,34 @@ describe('file transfer', () => {
   });
 });
 
+describe('a transfer whose cable is pulled while its report waits in the queue', () => {
+  // A report the keyboard left unanswered holds the queue for a second; the cable is pulled
+  // meanwhile, so its resend fails and then the waiting report's own send.
+  it.each([
+    ['a file open behind an unanswered request', (kb: ScreenKeyboardDevice, sim: { intercept?: (r: Uint8Array) => Uint8Array[] | undefined }) => {
+      sim.intercept = (r) => (r[0] === 0x99 ? [] : undefined);
+      kb.write(KeyboardDevice.BufferGenerate([0x99])).subscribe();
+      return kb.openFile('user1.bin', 0);
+    }],
+    ['a chunk sent again behind its lost first send', (kb: ScreenKeyboardDevice, sim: { intercept?: (r: Uint8Array) => Uint8Array[] | undefined }) => {
+      let lost = 1;
+      sim.intercept = (r) => (r[1] === 5 && lost-- > 0 ? [] : undefined);
+      return kb.writeFile(bytes(120));
+    }],
+  ] as const)('%s ends as not connected when that send fails', async (_, run) => {
+    const { kb, sim, hid } = await screen();
+    await firstValueFrom(kb.openFile('user0.bin', 0));
+    vi.useFakeTimers();
+    const outcome: { error?: unknown; at?: number } = {};
+    const started = Date.now();
+    (run(kb, sim) as Observable<unknown>).subscribe({ error: (e: unknown) => Object.assign(outcome, { error: e, at: Date.now() - started }) });
+    await vi.advanceTimersByTimeAsync(500);
+    hid.cablePulled = true;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(outcome).toEqual({ error: new Error('device not opened'), at: 1000 });
+  });
+});
+
 describe('clock and appearance', () => {
   it('sets and reads the clock', async () => {
     const { kb, sim, sent } = await screen();

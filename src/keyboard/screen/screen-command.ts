@@ -114,7 +114,7 @@ export function rgb565(colour: string): number | null {
   return ((r >> 3) << 11) | ((g >> 2) << 5) | (b >> 3);
 }
 
-type ScreenHost = Pick<KeyboardDevice, 'write' | 'report$'>;
+type ScreenHost = Pick<KeyboardDevice, 'write' | 'queueAwaited' | 'report$'>;
 
 /** The screen group of a keyboard: its file system, clock, appearance and raw flash. */
 export class ScreenCommand {
@@ -124,9 +124,9 @@ export class ScreenCommand {
     return (r: Uint8Array) => r[0] === ZR_SCREEN && r[2] === op && more(r);
   }
 
-  /** Listens, queues, and takes the first matching answer. */
+  /** Listens, queues, and takes the first matching answer; a report that cannot go out ends it. */
   private ask(frame: Uint8Array, match: (r: Uint8Array) => boolean): Observable<Uint8Array> {
-    return defer(() => merge(this.device.report$.pipe(filter(match), take(1)), this.device.write(frame).pipe(ignoreElements())).pipe(take(1)));
+    return defer(() => merge(this.device.report$.pipe(filter(match), take(1)), this.device.queueAwaited(frame)).pipe(take(1)));
   }
 
   private queued(frame: Uint8Array): Observable<null> {
@@ -249,7 +249,8 @@ export class ScreenCommand {
         const frame = summedFrame([
           ZR_SCREEN, Op.GUIF_CTL_OPCODE_FS_FILE_WRITE, offset & 0xff, (offset >> 8) & 0xff, (offset >> 16) & 0xff, chunk.length, ...chunk,
         ]);
-        send = this.device.write(frame).subscribe({ error: (err: unknown) => subscriber.error(err) });
+        // A chunk may wait behind other requests; its failed send ends the transfer wherever it stood.
+        send = this.device.queueAwaited(frame).subscribe({ error: (err: unknown) => subscriber.error(err) });
       };
       sendChunk();
       return quiet;

@@ -1,4 +1,4 @@
-import { defer, ignoreElements, map, merge, Observable, Subject, Subscription, take, filter, timeout, throwError } from 'rxjs';
+import { defer, map, merge, Observable, Subject, Subscription, take, filter, timeout, throwError } from 'rxjs';
 import { DEVICE_NOT_OPENED, SerialTransceiver, SERIAL_ANSWER_MS } from '../../protocol/transceiver';
 import type { ProductRecord } from '../../config/product-dict';
 
@@ -52,18 +52,43 @@ export class TrackballAction {
     this.relay = transceiver.report$.subscribe((r) => this.reports.next(r));
   }
 
-  /** Queues one request; delivers null once it is queued. */
+  /**
+   * Queues one request that needs no answer; delivers null once its report has gone out, and fails
+   * as not connected on a closed link or when the report cannot reach the trackball. A trackball
+   * answers every request, so one that waits behind others goes out within their round trips; told
+   * as soon as it was queued, a setting written as the cable is pulled would read as taken.
+   */
   write(reportId: number, bytes: ArrayLike<number>, retries?: number): Observable<null> {
+    return this.onOpenLink(
+      (t) =>
+        new Observable<null>((subscriber) =>
+          t.enqueue(reportId, trackballReport(bytes), retries, {
+            sent: () => {
+              subscriber.next(null);
+              subscriber.complete();
+            },
+            failed: (err) => subscriber.error(err),
+          }),
+        ),
+    );
+  }
+
+  /**
+   * Queues a request whose answer the caller waits for: gives nothing, and fails as not connected
+   * on a closed link or when its report cannot reach the trackball, wherever it stood in the queue.
+   */
+  queueAwaited(reportId: number, bytes: ArrayLike<number>, retries?: number): Observable<never> {
+    return this.onOpenLink((t) => t.queueAwaited(reportId, trackballReport(bytes), retries));
+  }
+
+  private onOpenLink<T>(use: (t: SerialTransceiver) => Observable<T>): Observable<T> {
     return defer(() => {
-      if (!this.transceiver) return throwError(() => new Error(DEVICE_NOT_OPENED));
-      return this.transceiver.write(reportId, trackballReport(bytes), retries).pipe(
-        take(1),
-        map(() => null),
-      );
+      const t = this.transceiver;
+      return t?.device.opened ? use(t) : throwError(() => new Error(DEVICE_NOT_OPENED));
     });
   }
 
-  /** Sends a request that needs no answer: delivers null when queued. */
+  /** Sends a request that needs no answer: delivers null once it has gone out. */
   send(head: ArrayLike<number>): Observable<null> {
     return this.write(0, head);
   }
@@ -81,7 +106,7 @@ export class TrackballAction {
         const bytes = Array.from(head);
         answer$ = answer$.pipe(timeout({ first: this.giveUpMs(), with: () => throwError(() => new TrackballNoAnswerError(bytes)) }));
       }
-      return merge(answer$, this.write(0, head).pipe(ignoreElements())).pipe(take(1));
+      return merge(answer$, this.queueAwaited(0, head)).pipe(take(1));
     });
   }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Observable } from 'rxjs';
 import { DeviceEvent } from '../../protocol/device-event';
 import { KeycodeEnumService } from '../../keycodes/keycode-enum-service';
 import { KeycodeService } from '../../keycodes/keycode-service';
@@ -176,5 +177,67 @@ describe('receiver and polling-rate watches', () => {
     await value(device.setPollRate(3, 4));
     expect(device.pollRateInfo).toMatchObject({ level: 1000, levelIndex: 2, levelForFr: 500, levelIndexForFr: 1 });
     expect(heads(sim, 4)).toEqual([[0xa7, 14, 3, 4]]);
+  });
+});
+
+describe('a trackball whose link has gone', () => {
+  const gone = new Error('device not opened');
+  // A request the trackball leaves unanswered holds the queue; whatever is asked meanwhile waits behind it.
+  const holdQueue = ({ sim, device }: Awaited<ReturnType<typeof connected>>) => {
+    sim.model.knobs.ignore = (r) => r[0] === 0xab;
+    device.getDeviceId().subscribe({ error: () => undefined });
+  };
+  type Op = (d: TrackballDevice) => Observable<unknown>;
+  const writeWhenQueued: [string, Op] = ['a DPI level, delivered when queued', (d) => d.setDpi(2)];
+  const awaited: [string, Op][] = [
+    ['a key write', (d) => d.setKey({ keycode: 'KC_A', col: 2 })],
+    ['a combination write', (d) => d.setSimultRaw({ index: 0, cols: 3, tap: 4 })],
+    ['the gestures read', (d) => d.getGesture()],
+    ['the sleep read', (d) => d.getSleep()],
+  ];
+
+  it.each([writeWhenQueued, ...awaited])('%s on a closed link fails at once as not connected and sends nothing', async (_, run) => {
+    const rig = await connected();
+    holdQueue(rig);
+    await rig.sim.hid.close();
+    const from = rig.sim.model.requests.length;
+    expect(await drive(run(rig.device), 100)).toMatchObject({ error: gone, elapsed: 0 });
+    expect(rig.sim.model.requests.length).toBe(from);
+  });
+
+  it.each([writeWhenQueued, ...awaited])('%s waiting in the queue fails as not connected as soon as its send fails', async (_, run) => {
+    const rig = await connected();
+    holdQueue(rig);
+    await vi.advanceTimersByTimeAsync(600);
+    // the held request is sent again at 1000 ms, which fails; then this one goes out and fails
+    // (before the sleep read's own 500 ms of silence run out)
+    rig.sim.hid.cablePulled = true;
+    expect(await drive(run(rig.device), 10000)).toMatchObject({ error: gone, elapsed: 400 });
+  });
+
+  it('a read in flight when the link closes fails as not connected when the queue would send it again', async () => {
+    const { sim, device } = await connected();
+    sim.model.knobs.ignore = (r) => r[0] === 0xa7 && r[1] === 42;
+    const started = Date.now();
+    const outcome: { error?: unknown; at?: number } = {};
+    device.getGesture().subscribe({ error: (e: unknown) => Object.assign(outcome, { error: e, at: Date.now() - started }) });
+    await vi.advanceTimersByTimeAsync(300);
+    await sim.hid.close();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(outcome).toEqual({ error: gone, at: 1000 });
+  });
+
+  it('a write that needs no answer is delivered once it has gone out, behind a read within that read\'s round trip', async () => {
+    const { sim, device } = await connected();
+    expect(await drive(device.setDpi(2))).toMatchObject({ values: [null], elapsed: 0 });
+    expect(device.currentDpi).toBe(2);
+    sim.model.knobs.latencyMs = 5;
+    device.getGesture().subscribe();
+    expect(await drive(device.setDpi(3))).toMatchObject({ values: [null], elapsed: 5 });
+    expect([device.currentDpi, sim.model.dpiLevel]).toEqual([3, 3]);
+    // pulled while the last write waits for its answer: this one goes out, and fails, once that has come
+    sim.hid.cablePulled = true;
+    expect(await drive(device.setDpi(4))).toMatchObject({ error: gone, elapsed: 5 });
+    expect(device.currentDpi).toBe(3);
   });
 });

@@ -1,5 +1,6 @@
 import { catchError, concatMap, defer, forkJoin, from, map, Observable, of, reduce, tap, throwError, timeout, TimeoutError } from 'rxjs';
 import { KeyboardCommandId } from '../../protocol/command-id';
+import { DEVICE_NOT_OPENED } from '../../protocol/hid-transceiver';
 import { TrackballAction } from './trackball-action';
 
 const K = KeyboardCommandId;
@@ -29,10 +30,14 @@ export type MacroParser<M> = (bytes: Uint8Array, count: number) => M[];
 
 const hasMsg = (e: unknown): e is MacroError => !!e && typeof e === 'object' && typeof (e as MacroError).msg === 'string';
 
+const isNotConnected = (e: unknown): boolean => e instanceof Error && e.message === DEVICE_NOT_OPENED;
+
 /** The read-error rule: a `msg` passes, a time-out and anything else get their texts. */
 export function toMacroError(e: unknown): MacroError {
   if (hasMsg(e)) return e;
   if (e instanceof TimeoutError) return { msg: MACRO_MSG.timeout };
+  // A report that never reached the trackball says why: it is not connected.
+  if (isNotConnected(e)) return { msg: DEVICE_NOT_OPENED };
   return { msg: MACRO_MSG.transfer };
 }
 
@@ -85,6 +90,8 @@ export class TrackballMacroCommand<M> {
   getMacroByte(store: (size: number, count: number) => void): Observable<M[]> {
     return forkJoin([this.getMacroSize(), this.getMacroCount()]).pipe(
       timeout({ first: MACRO_TIMEOUT_MS }),
+      // a trackball that is not connected says so, as every other step of the transfer does
+      catchError((e) => throwError(() => (isNotConnected(e) ? toMacroError(e) : e))),
       concatMap(([size, count]) => {
         store(size, count);
         // A size of 0 is asked once more before the read gives up on the buffer.

@@ -1,9 +1,11 @@
+import type { Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectTrackball, simulatedTrackball, type SimulatedTrackball } from '../../../testing/trackball/trackball-rig';
 import type { TrackballModelOptions } from '../../../testing/trackball/trackball-model';
 import { drive, value } from '../../../testing/trackball/drive';
 import type { TrackballDevice } from './trackball-device';
 import { MACRO_MSG } from './trackball-macro-command';
+import { DEVICE_NOT_OPENED } from '../../protocol/hid-transceiver';
 
 let sim: SimulatedTrackball;
 let device: TrackballDevice;
@@ -115,6 +117,24 @@ describe('macro buffer write', () => {
     await read;
     const firstRead = sim.model.requests.findIndex((r) => r[0] === 13);
     expect(sent(5).slice(0, firstRead)).toEqual([[16, 0, 0, 0, 0], LOCK, [15, 0, 0, 3, 1], UNLOCK]);
+  });
+});
+
+describe('a macro transfer whose cable is pulled part-way', () => {
+  // the second chunk, sent once the first was echoed
+  it.each([
+    ['read', 14, (): Observable<unknown> => device.getMacroByte()],
+    ['write', 15, () => device.setMacro(new Array(60).fill(0x61))],
+  ] as const)('a %s ends at once as not connected', async (_, command, run) => {
+    await setup();
+    sim.hid.pullCableOn = (r) => r[0] === command && r[2] === 28;
+    const out = await drive(run());
+    expect(out.error).toEqual({ msg: DEVICE_NOT_OPENED });
+    // the chunk before answered on the simulated clock's first milliseconds, far within the 6000 ms of a chunk
+    expect(out.elapsed).toBeLessThan(10);
+    // nothing is left in the queue, and a later read is not held by the failed write
+    expect(device.action.transceiver?.pending).toBe(0);
+    expect(await drive(device.getMacroByte())).toMatchObject({ error: { msg: DEVICE_NOT_OPENED }, elapsed: 0 });
   });
 });
 

@@ -1,4 +1,4 @@
-import { catchError, concatMap, defer, filter, from, ignoreElements, map, merge, Observable, of, Subscription, take, throwError, timer, toArray } from 'rxjs';
+import { catchError, concatMap, defer, filter, from, map, merge, Observable, of, Subscription, take, throwError, timer, toArray } from 'rxjs';
 import { KeyboardCommandId, PointerUserCommandId } from '../../protocol/command-id';
 import { ReceiverCommandId } from '../../protocol/receiver-command-id';
 import { TrackballAction, type TrackballRequestOptions } from './trackball-action';
@@ -226,7 +226,7 @@ export class TrackballSettingsCommand {
           reports.unsubscribe();
         };
       });
-      return merge(answer$, this.action.send([MISC, sub]).pipe(ignoreElements())).pipe(take(1));
+      return merge(answer$, this.action.queueAwaited(0, [MISC, sub])).pipe(take(1));
     });
   }
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, type WritableSignal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { TranslatePipe } from '@ngx-translate/core';
 import { NzSwitchModule } from 'ng-zorro-antd/switch';
@@ -22,6 +22,15 @@ export function sleepRefusal(seconds: number, supportSleep: boolean): string | n
 
 export const gesturesConfigured = (slots: readonly TrackballGestureSlot[] | null): boolean =>
   !!slots?.some((s) => (s?.shortKeys ?? []).some((k) => !!k?.code));
+
+/**
+ * A switch the user moved already shows its new state whatever its signal says: the signal takes the
+ * moved state first, so that going back to `value` is a change the switch is told of.
+ */
+function putBack(state: WritableSignal<boolean>, value: boolean): void {
+  state.set(!value);
+  queueMicrotask(() => state.set(value));
+}
 
 /** Sleep time, the gesture button's always-on mode and the keep-layer option. */
 @Component({
@@ -76,6 +85,8 @@ export class TrackballAdvanceComponent {
   readonly scrollEnabled = signal(false);
   readonly keepLayerEnabled = signal(false);
   currentGestureData: TrackballGestureSlot[] | null = null;
+  /** The sleep time the trackball holds: what it answered or last took. */
+  private heldSleep: readonly (number | string)[] = [0, 0, 0];
 
   constructor() {
     const device = inject(DeviceConnectService).getCurrentHidDevice();
@@ -92,6 +103,7 @@ export class TrackballAdvanceComponent {
     if (s && s.sleep > 0) {
       this.supportSleep.set(true);
       this.sleep.set(StrUtil.convertSeconds(s.sleep));
+      this.heldSleep = this.sleep();
     }
     this.currentGestureData = await gestures;
     const f = await flags;
@@ -112,32 +124,41 @@ export class TrackballAdvanceComponent {
     }
     const refusal = sleepRefusal(seconds, this.supportSleep());
     if (refusal) return this.notice.error(refusal);
-    await this.notice.run(device.setSleep({ sleep: seconds }));
+    const asked = this.sleep();
+    if (await this.notice.write(device.setSleep({ sleep: seconds }), () => this.sleep.set([...this.heldSleep]))) this.heldSleep = asked;
   }
 
   gestureChange(on: boolean): void {
     if (on && !gesturesConfigured(this.currentGestureData)) {
       const text = this.notice.text('advance.macro.gesture_not_configured');
       this.notice.errorText(text && text !== 'advance.macro.gesture_not_configured' ? text : '请先配置手势功能');
-      // the switch moved already: put it back
-      this.gestureEnabled.set(true);
-      queueMicrotask(() => this.gestureEnabled.set(false));
+      putBack(this.gestureEnabled, false);
       return;
     }
+    const held = this.heldMode();
     this.gestureEnabled.set(on);
     if (on) this.scrollEnabled.set(false);
-    this.writeMode();
+    this.writeMode(held);
   }
 
   scrollChange(on: boolean): void {
+    const held = this.heldMode();
     this.scrollEnabled.set(on);
     if (on) this.gestureEnabled.set(false);
-    this.writeMode();
+    this.writeMode(held);
   }
 
-  private writeMode(): void {
+  private heldMode(): { gesture: boolean; scroll: boolean } {
+    return { gesture: this.gestureEnabled(), scroll: this.scrollEnabled() };
+  }
+
+  private writeMode(held: { gesture: boolean; scroll: boolean }): void {
     const device = this.device;
-    if (device) void this.notice.run(device.setForceGestureScroll({ gesture: this.gestureEnabled() ? 1 : 0, scroll: this.scrollEnabled() ? 1 : 0 }));
+    if (!device) return;
+    void this.notice.write(device.setForceGestureScroll({ gesture: this.gestureEnabled() ? 1 : 0, scroll: this.scrollEnabled() ? 1 : 0 }), () => {
+      putBack(this.gestureEnabled, held.gesture);
+      putBack(this.scrollEnabled, held.scroll);
+    });
   }
 
   keepLayerChange(on: boolean): void {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom, TimeoutError, type Observable } from 'rxjs';
+import { firstValueFrom, TimeoutError, toArray, type Observable } from 'rxjs';
 import { MsgService } from '../../config/msg.service';
 import { DEVICE_NOT_OPENED, DEVICE_NOT_OPENED_KEY } from '../../protocol/hid-transceiver';
 import type { TrackballDevice } from '../../keyboard/trackball/trackball-device';
@@ -53,6 +53,23 @@ export class TrackballNotice {
     } catch (err) {
       this.failure(err);
       return undefined;
+    }
+  }
+
+  /**
+   * Runs a setting write whose control already shows the new value. When the trackball did not
+   * take it, `showHeld` puts the control back to what the trackball holds and the failure is told.
+   */
+  async write(op: Observable<unknown>, showHeld: () => void, quiet = false): Promise<boolean> {
+    try {
+      // every write of `op` must be taken, within one bound
+      await firstValueFrom(bounded(op.pipe(toArray())));
+      if (!quiet) this.success();
+      return true;
+    } catch (err) {
+      showHeld();
+      this.failure(err);
+      return false;
     }
   }
 

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import type { Subscription } from 'rxjs';
+import { concat, type Observable, type Subscription } from 'rxjs';
 import { DeviceConnectService } from '../../devices/device-connect.service';
 import { TrackballDevice } from '../../keyboard/trackball/trackball-device';
 import { TrackballUpdateType, type TrackballPollRateInfo } from '../../keyboard/trackball/trackball-types';
@@ -111,6 +111,22 @@ export class TrackballPointerComponent {
     return this.dpiOptions().map((o) => o.levelVal);
   }
 
+  /**
+   * After a write the trackball did not take: the level and values it last answered or took. A
+   * trial that no longer differs from what was confirmed is over.
+   */
+  private showHeld(device: TrackballDevice): void {
+    this.dpiLevel.set(device.currentDpi);
+    this.takeValues(device.dpiValues);
+    this.recompute();
+    if (!this.isChange()) this.stopTrial();
+  }
+
+  /** Level and value writes one after another, told once; a failure shows what the trackball holds. */
+  private writeDpi(device: TrackballDevice, writes: Observable<unknown>[]): void {
+    void this.notice.write(concat(...writes), () => this.showHeld(device));
+  }
+
   initPollRate(info: TrackballPollRateInfo | null): void {
     if (!info) return;
     const rates = info.supportLevel ?? [];
@@ -192,12 +208,10 @@ export class TrackballPointerComponent {
     const device = this.device;
     if (!device) return;
     const level = this.dpiLevel();
-    device.setDpi(level).subscribe(quiet);
-    this.notice.success();
-    device.setDpiValue(level, this.current().levelVal).subscribe(quiet);
     clearTimeout(this.timer);
     this.timer = setTimeout(() => this.confirmDpi(true), TRIAL_SECONDS * 1000);
     this.listenOnce();
+    this.writeDpi(device, [device.setDpi(level), device.setDpiValue(level, this.current().levelVal)]);
   }
 
   private listenOnce(): void {
@@ -237,15 +251,15 @@ export class TrackballPointerComponent {
       // A trial can hold a new value on a level other than the confirmed one (typed into that
       // level's field): leaving it goes back to its confirmed value, as any change of level does.
       const leaving = this.dpiLevel();
+      const writes: Observable<unknown>[] = [];
       if (leaving !== level && this.current().levelVal !== snap.values[leaving]) {
         this.setValue(leaving, snap.values[leaving]);
-        device.setDpiValue(leaving, snap.values[leaving]).subscribe(quiet);
+        writes.push(device.setDpiValue(leaving, snap.values[leaving]));
       }
       this.dpiLevel.set(level);
       this.setValue(level, snap.values[level]);
-      device.setDpi(level).subscribe(quiet);
-      this.notice.success();
-      device.setDpiValue(level, snap.values[level]).subscribe(quiet);
+      writes.push(device.setDpi(level), device.setDpiValue(level, snap.values[level]));
+      this.writeDpi(device, writes);
     }
     clearTimeout(this.timer);
     this.timer = undefined;
@@ -255,15 +269,25 @@ export class TrackballPointerComponent {
   switchDpiLevelNum(n: number | undefined): void {
     const device = this.device;
     if (!device || !n) return;
+    const heldCount = this.gearLevelNum();
     this.gearLevelNum.set(n);
+    const writes: Observable<unknown>[] = [];
+    // a level cut off by the smaller count gives way to the last one left, which says so
     if (n <= this.dpiLevel()) {
       this.dpiLevel.set(n - 1);
-      device.setDpi(n - 1).subscribe(quiet);
-      this.notice.success();
+      writes.push(device.setDpi(n - 1));
     }
     if (this.cacheData()) this.cacheData.set({ level: this.dpiLevel(), values: this.values() });
     this.isChange.set(false);
-    void this.notice.run(device.setDpiGearValue(n), true);
+    writes.push(device.setDpiGearValue(n));
+    void this.notice.write(
+      concat(...writes),
+      () => {
+        this.gearLevelNum.set(heldCount);
+        this.showHeld(device);
+      },
+      writes.length === 1,
+    );
   }
 
   customInput(field: HTMLInputElement): void {
@@ -281,18 +305,22 @@ export class TrackballPointerComponent {
       return;
     }
     const n = Number(text);
-    if (n === this.cumstemDPIValue()) return;
+    const held = this.cumstemDPIValue();
+    if (n === held) return;
     this.cumstemDPIValue.set(n);
-    await this.notice.run(device.setCustomDpiValue(n));
+    await this.notice.write(device.setCustomDpiValue(n), () => {
+      this.cumstemDPIValue.set(held);
+      field.value = String(held);
+    });
   }
 
   changePollingRate(block: RateBlock): void {
     const device = this.device;
-    if (!device || block.index === this.pollingRateLevel()) return;
+    const held = this.pollingRateLevel();
+    if (!device || block.index === held) return;
     this.pollingRateLevel.set(block.index);
     const code = pollCode(block.rate);
-    device.setPollRate(code, code).subscribe(quiet);
-    this.notice.success();
+    void this.notice.write(device.setPollRate(code, code), () => this.pollingRateLevel.set(held));
   }
 
 }

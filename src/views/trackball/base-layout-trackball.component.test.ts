@@ -127,6 +127,19 @@ describe('base-layout-trackball', () => {
     expect(layerSwitches(model).length - before).toBe(1);
   });
 
+  it('a layer switch whose send fails as the cable is pulled keeps the layer shown and says the device is not connected', async () => {
+    const { device } = await simulatedTrackball();
+    await show(device);
+    const held = frame().currentLayer();
+    (device.hid as SimulatedTrackballHid).cablePulled = true;
+    layerRow(3).click();
+    await settle(3);
+    expect(msg.error).toHaveBeenCalledWith('notify.hidUnconnected');
+    expect(msg.success).not.toHaveBeenCalled();
+    expect([frame().currentLayer(), device.currentLayer]).toEqual([held, held]);
+    expect(layerRow(held).classList).toContain('current');
+  });
+
   it('with "KEEP_LAYER" "1" a layer click reads that layer\'s angle and sends no switch', async () => {
     localStorage.setItem('KEEP_LAYER', '1');
     const { model, device } = await simulatedTrackball();

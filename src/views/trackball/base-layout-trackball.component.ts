@@ -7,6 +7,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import { LocalStore } from '../../config/local-store';
 import { MsgService } from '../../config/msg.service';
+import { DEVICE_NOT_OPENED, DEVICE_NOT_OPENED_KEY } from '../../protocol/hid-transceiver';
 import { DeviceConnectService } from '../../devices/device-connect.service';
 import { TrackballDevice } from '../../keyboard/trackball/trackball-device';
 import { TrackballUpdateType, type TrackballBattery } from '../../keyboard/trackball/trackball-types';
@@ -228,6 +229,12 @@ export class BaseLayoutTrackballComponent {
     void this.router.navigate(['/']);
   }
 
+  /** A layer or angle the trackball did not take: not connected when its report could not go out. */
+  private failed(err: unknown): void {
+    const key = err instanceof Error && err.message === DEVICE_NOT_OPENED ? DEVICE_NOT_OPENED_KEY : 'notify.fail';
+    this.msg.error(this.translate.instant(key));
+  }
+
   private success(): void {
     this.msg.success(this.translate.instant('notify.success'));
   }
@@ -243,9 +250,18 @@ export class BaseLayoutTrackballComponent {
     const device = this.currentHidDevice();
     if (!device) return;
     if (this.syncFlag) {
-      if (layer === this.currentLayer()) return;
+      const held = this.currentLayer();
+      if (layer === held) return;
       this.currentLayer.set(layer);
-      device.switchLayer(layer).subscribe({ next: () => this.success(), error: () => undefined });
+      device.switchLayer(layer).subscribe({
+        next: () => this.success(),
+        // the trackball stays on its layer: so does the picture
+        error: (err: unknown) => {
+          device.currentLayer = held;
+          this.currentLayer.set(held);
+          this.failed(err);
+        },
+      });
       return;
     }
     // Keep-layer mode: only the edited layer moves; the device keeps working in its own.
@@ -257,6 +273,7 @@ export class BaseLayoutTrackballComponent {
 
   setAngle(angle: number): void {
     const device = this.currentHidDevice();
+    const held = this.currentAngle();
     this.currentAngle.set(angle);
     if (!device) return;
     device.switchAngle(angle).subscribe({
@@ -264,7 +281,11 @@ export class BaseLayoutTrackballComponent {
         this.rebuild(angle);
         this.success();
       },
-      error: () => undefined,
+      error: (err: unknown) => {
+        device.currentAngle = held;
+        this.currentAngle.set(held);
+        this.failed(err);
+      },
     });
   }
 
