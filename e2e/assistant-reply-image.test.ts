@@ -3,13 +3,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { startFixture, until, untilDevice, type HostFixture } from './host-fixture';
+import { until, type HostFixture } from './host-fixture';
 import { serveKeyboard } from './sim-device-host';
+import { startWithKeyboard } from './sim-page';
 import { SHOTS, shotBoth } from './theme-shots';
 import { makeConfig } from '../host/config';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
+import { startStandInServer, type StandIn } from '../testing/server/stand-in-server';
 import { classifyAsContinuation, startChatModelStandIn, streamed, textEvents, type ChatModelStandIn } from '../testing/chat-model/chat-model-stand-in';
 
 const PID = 0x4e52;
@@ -29,6 +31,7 @@ const product = { code: 200, msg: 'ok', data: { product: { id: 9152, name: NAME,
 let fx: HostFixture;
 let app: Frame;
 let chat: ChatModelStandIn;
+let standIn: StandIn;
 /** Every address the window's pages asked for, whoever answered it. */
 const requested: Array<{ url: string; navigation: boolean }> = [];
 const toEvil = (kind: 'loads' | 'all' = 'all') =>
@@ -39,19 +42,15 @@ beforeAll(async () => {
   classifyAsContinuation(chat);
   const host = makeConfig().HOST;
   const address = `if (location.origin === ${JSON.stringify('https://' + host)}) localStorage.setItem('ai_api_base', ${JSON.stringify(chat.url + '/api')});`;
-  fx = await startFixture({ devices: { backends: sim.backends }, initScripts: [address], files: { 'settings.json': JSON.stringify({ startPage: '#/dev/connect/open' }) } });
+  standIn = await startStandInServer();
+  serveKeyboard(standIn, ID, product, definition);
+  ({ fx, app } = await startWithKeyboard(sim.hid, keyboard, { devices: { backends: sim.backends }, initScripts: [address], standIn }));
   fx.host.context.on('request', (r) => requested.push({ url: r.url(), navigation: r.isNavigationRequest() }));
-  serveKeyboard(fx.standIn, ID, product, definition);
-  app = await fx.configurator();
-  await app.waitForSelector('#dev-state', { timeout: 20000 });
-  sim.hid.attach(keyboard);
-  await fx.host.win.devices!.refresh();
-  await app.click('#dev-request');
-  await untilDevice(app, 'KeyboardDevice');
 }, 90000);
 
 afterAll(async () => {
   await fx?.close();
+  await standIn?.close();
   await chat?.close();
 });
 
