@@ -3,7 +3,7 @@ import { toolRig } from '../../../testing/assistant/tool-rig';
 import { connectHe, type HeRigOptions } from '../../../testing/he-keyboard/he-keyboard-rig';
 import { connectSim, trimmed } from '../../../testing/keyboard/keyboard-rig';
 import { MemoryStorage, setKeyboardStorage } from '../../keyboard/keyboard-storage';
-import { heKeyBitmap, profileNameBytes } from './he-tools';
+import { heKeyBitmap } from './he-tools';
 
 beforeEach(() => setKeyboardStorage(new MemoryStorage()));
 afterEach(() => setKeyboardStorage(undefined));
@@ -87,12 +87,23 @@ describe('advanced keys and profiles', () => {
   });
 
   it('renames a profile in UTF-16 high byte first and reads it back', async () => {
-    expect(profileNameBytes('Game')).toEqual([0, 0x47, 0, 0x61, 0, 0x6d, 0, 0x65, ...new Array(20).fill(0)]);
     const { call, he } = await rig();
     expect(await call('rename_he_profile', { profile: 1, name: 'Game' })).toBe('Renamed HE profile 1 to "Game".');
     expect(he().find((b) => b[1] === 0x13)!.slice(2, 12)).toEqual([1, 8, 0, 0x47, 0, 0x61, 0, 0x6d, 0, 0x65]);
     const read = JSON.parse((await call('get_he_profiles')) as string);
     expect(read.profiles[1]).toEqual({ index: 1, name: 'Game', isCurrent: false });
+  });
+
+  it.each([
+    ['a 14-unit name', 'Fourteen chars', 'Fourteen char'],
+    ['an emoji across the cut', 'Twelve chars\u{1F600}', 'Twelve chars'],
+    ['an emoji that fits whole', 'Eleven char\u{1F600}', 'Eleven char\u{1F600}'],
+    ['spaces around it', '  Gaming  ', 'Gaming'],
+  ])('a rename with %s answers the name the keyboard reads back', async (_case, name, stored) => {
+    const { call } = await rig();
+    expect(await call('rename_he_profile', { profile: 2, name })).toBe(`Renamed HE profile 2 to "${stored}".`);
+    const read = JSON.parse((await call('get_he_profiles')) as string);
+    expect(read.profiles[2].name).toBe(stored);
   });
 
   it('snap tap takes the next free slot, and older command versions are refused after the page is asked for', async () => {

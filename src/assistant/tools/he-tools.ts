@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { HeKeyboardDevice } from '../../keyboard/he/he-keyboard-device';
+import { PROFILE_NAME_UNITS, profileNameBytes } from '../../keyboard/he/he-profile-buffer';
 import { HeAdvanceWorkMode, type SnapTapType } from '../../keyboard/he/he-types';
 import { HeKeyMode } from '../../protocol/command-id';
 import type { CommandResult } from '../../protocol/command-result';
@@ -33,16 +34,6 @@ export function heKeyBitmap(positions: Pos[]): number[] | Pos {
     const at = 3 * p.row + Math.floor(p.col / 8);
     if (p.col >= 24 || at >= 24) return p;
     bytes[at] |= 1 << (p.col % 8);
-  }
-  return bytes;
-}
-
-export function profileNameBytes(name: string): number[] {
-  const bytes = new Array<number>(28).fill(0);
-  for (let i = 0; i < name.length && i < 14; i++) {
-    const u = name.charCodeAt(i);
-    bytes[2 * i] = u >> 8;
-    bytes[2 * i + 1] = u & 0xff;
   }
   return bytes;
 }
@@ -280,8 +271,10 @@ export class KeyboardHeToolProvider implements ToolProvider {
     if (typeof kb === 'string') return kb;
     this.ctx.requestNavigation(HE_PAGE);
     return this.write(kb, 'Failed to rename HE profile', async () => {
-      await untilDone(kb.changeProfileName(profileNameBytes(name), 2 * Math.min(name.length, 14), profile));
-      return `Renamed HE profile ${profile} to "${name}".`;
+      const field = profileNameBytes(name);
+      await untilDone(kb.changeProfileName(field.bytes, field.length, profile));
+      // the keyboard keeps fewer units than the model may send: name what it will read back
+      return `Renamed HE profile ${profile} to "${field.name}".`;
     });
   }
 
@@ -382,7 +375,7 @@ export class KeyboardHeToolProvider implements ToolProvider {
       ),
       tool(
         'rename_he_profile',
-        'Rename a Hall-effect profile; the name is stored as UTF-16 text of at most 14 characters.',
+        `Rename a Hall-effect profile; the name is stored trimmed as UTF-16 text, and the keyboard keeps at most ${PROFILE_NAME_UNITS} code units of it. The result names the name as stored.`,
         z.object({ profile: profile.describe('The profile to rename.'), name: z.string().max(14).describe('The new name.') }),
         (a: { profile: number; name: string }) => this.renameHeProfile(a.profile, a.name),
       ),

@@ -5,7 +5,7 @@ import { connectHe } from '../../../testing/he-keyboard/he-keyboard-rig';
 import { KeyboardDevice } from '../keyboard-device';
 import { MemoryStorage, setKeyboardStorage } from '../keyboard-storage';
 import {
-  decodeDksRecord, decodeProfileName, decodeSetting, decodeSnapRecord, dksActionBytes, profileNameBytes,
+  decodeDksRecord, decodeProfileName, decodeSetting, decodeSnapRecord, dksActionBytes, fitProfileName, profileNameBytes,
 } from './he-profile-buffer';
 
 beforeEach(() => setKeyboardStorage(new MemoryStorage()));
@@ -48,12 +48,20 @@ describe('stored records', () => {
     ['A name longer than fourteen', 'A name longer', 26],
     ['Twelve chars\u{1F600}', 'Twelve chars', 24],
     ['Eleven char\u{1F600}', 'Eleven char\u{1F600}', 26],
-  ])('name bytes of %j hold what a read gives back', (name, placed, length) => {
-    const { bytes, length: count } = profileNameBytes(name);
+    ['   ', '', 0],
+  ])('name bytes of %j hold what a read gives back', (typed, placed, length) => {
+    const { bytes, length: count, name } = profileNameBytes(typed);
+    expect(name).toBe(placed);
     expect(count).toBe(length);
     expect(bytes).toHaveLength(28);
     expect(decodeProfileName([0, 0, 0, 0, 0, 0, ...bytes])).toBe(placed);
     expect(bytes.slice(count).every((b) => b === 0)).toBe(true);
+  });
+
+  it('fits a typed name without trimming it, keeping a pair that still fits whole', () => {
+    expect(fitProfileName(' abcdefghijklmnop')).toBe(' abcdefghijkl');
+    expect(fitProfileName('abcdefghijkl\u{1F600}')).toBe('abcdefghijkl');
+    expect(fitProfileName('abcdefghijk\u{1F600}')).toBe('abcdefghijk\u{1F600}');
   });
 });
 

@@ -142,22 +142,29 @@ export const PROFILE_NAME_BYTES = 28;
 /** A name read gives back 13 units, so no more are written: what is saved is what reads back. */
 export const PROFILE_NAME_UNITS = 13;
 
+/** The name cut to what the keyboard reads back whole, never splitting a surrogate pair. */
+export function fitProfileName(name: string): string {
+  let out = '';
+  for (const ch of name) {
+    if (out.length + ch.length > PROFILE_NAME_UNITS) break;
+    out += ch;
+  }
+  return out;
+}
+
 /**
- * Name bytes for `changeProfileName`: the trimmed name as UTF-16 units, high byte first, at most
- * 13 of them (a surrogate pair is never split), and the byte count of what was actually placed.
+ * Name bytes for `changeProfileName`: the trimmed, fitted name as UTF-16 units, high byte first,
+ * the byte count of what was placed, and that name as the keyboard will read it back.
  */
-export function profileNameBytes(name: string): { bytes: Uint8Array; length: number } {
-  const bytes = new Uint8Array(PROFILE_NAME_BYTES);
-  const text = name.trim();
-  let units = Math.min(text.length, PROFILE_NAME_UNITS);
-  const last = text.charCodeAt(units - 1);
-  if (units < text.length && last >= 0xd800 && last <= 0xdbff) units--;
-  for (let i = 0; i < units; i++) {
-    const u = text.charCodeAt(i);
+export function profileNameBytes(typed: string): { bytes: number[]; length: number; name: string } {
+  const name = fitProfileName(typed.trim());
+  const bytes = new Array<number>(PROFILE_NAME_BYTES).fill(0);
+  for (let i = 0; i < name.length; i++) {
+    const u = name.charCodeAt(i);
     bytes[2 * i] = u >> 8;
     bytes[2 * i + 1] = u & 0xff;
   }
-  return { bytes, length: units * 2 };
+  return { bytes, length: name.length * 2, name };
 }
 
 export interface ProfileDecodeContext {

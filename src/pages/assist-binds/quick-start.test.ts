@@ -99,6 +99,16 @@ describe('web address rule', () => {
     expect(validateOpenUrl(text)).toBe(ok);
   });
 
+  it.each([
+    ['a 63-character label', `${'a'.repeat(63)}.com`, true],
+    ['a 64-character label', `https://${'a'.repeat(64)}.com/`, false],
+    ['a 5,000-character label', `${'a'.repeat(5000)}.com/x`, false],
+    ['a 253-character name', `www.${'abcdefgh.'.repeat(27)}abc.uk/p`, true],
+    ['a 254-character name', `www.${'abcdefgh.'.repeat(27)}abcd.uk/p`, false],
+  ])('%s → %s', (_case, text, ok) => {
+    expect(validateOpenUrl(text)).toBe(ok);
+  });
+
   it('stores an address with a scheme, in lower case, in canonical form', () => {
     expect(normalizeOpenUrl(' Example.com/path ')).toBe('https://example.com/path');
     expect(normalizeOpenUrl('EXAMPLE.COM')).toBe('https://example.com/');

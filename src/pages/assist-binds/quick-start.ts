@@ -144,13 +144,17 @@ export function bindingKey(
 
 // ---- web addresses ----
 
-const URL_SHAPE = /^(?:https?:\/\/)?(?:www\.)?(?:[A-Za-z0-9-]+\.)+[A-Za-z]{2,6}(?:\/\S*)?$/;
+const URL_SHAPE = /^(?:https?:\/\/)?((?:www\.)?(?:[A-Za-z0-9-]+\.)+[A-Za-z]{2,6})(?:\/\S*)?$/;
 const HAS_SCHEME = /^https?:\/\//i;
+// DNS bounds: no host name longer than this can be looked up, whatever the shape lets through
+const MAX_LABEL = 63;
+const MAX_HOST = 253;
 
 /** True when the address may be bound: a host name with an optional path, nothing else. */
 export function validateOpenUrl(text: string): boolean {
   const t = (text ?? '').trim();
-  if (t === '' || !URL_SHAPE.test(t)) return false;
+  const host = URL_SHAPE.exec(t)?.[1];
+  if (!host || host.length > MAX_HOST || host.split('.').some((label) => label.length > MAX_LABEL)) return false;
   try {
     new URL(HAS_SCHEME.test(t) ? t : 'https://' + t);
     return true;

@@ -125,31 +125,7 @@ export const DKS_SLOTS = 20;
 
 // ---- profiles ----
 
-export const PROFILE_NAME_UNITS = 13;
-const PROFILE_NAME_BYTES = 28;
 export const DEFAULT_PROFILE_NAMES = ['magnet.mode.default', 'magnet.mode.gaming', 'magnet.mode.gamepad'];
-
-/** The name cut to what the keyboard reads back whole, never splitting a surrogate pair. */
-export function fitProfileName(name: string): string {
-  let out = '';
-  for (const ch of name) {
-    if (out.length + ch.length > PROFILE_NAME_UNITS) break;
-    out += ch;
-  }
-  return out;
-}
-
-/** The 28-byte name field (UTF-16 code units, high byte first) and the byte count of what it holds. */
-export function profileNameField(typed: string): { bytes: number[]; length: number } {
-  const name = fitProfileName(typed.trim());
-  const bytes = new Array<number>(PROFILE_NAME_BYTES).fill(0);
-  for (let i = 0; i < name.length; i++) {
-    const u = name.charCodeAt(i);
-    bytes[2 * i] = u >> 8;
-    bytes[2 * i + 1] = u & 0xff;
-  }
-  return { bytes, length: name.length * 2 };
-}
 
 /** The reset bitmap: 3 bytes per matrix row; with no selection every key. */
 export function resetBitmap(rows: number, cols: number, selected: readonly RowCol[]): number[] {

@@ -2,7 +2,7 @@ import { KeycodeEnumService } from '../../keycodes/keycode-enum-service';
 import { HeKeyMode } from '../../protocol/command-id';
 import { packActions, rowActions, rowCells, cycleCell, emptyRow, defaultTravel, toDksUnits } from './directive/dks-codec';
 import { buildRanges, groupWrite, limitRt } from './distance/distance-logic';
-import { bitmapRows, canAddress, fitProfileName, heTabs, keyLimit, profileNameField, resetBitmap } from './he-keys';
+import { bitmapRows, canAddress, heTabs, keyLimit, resetBitmap } from './he-keys';
 import { baseNameOf, parseProfileFile, profileFileName, profileNameFromFile } from './he-profile-file';
 import { blurCount, typedCount } from './latch/he-latch.component';
 import { freePairSlot } from './snap-tap/he-snap-tap.component';
@@ -13,20 +13,6 @@ beforeAll(() => {
 });
 
 describe('profile names', () => {
-  it('keeps at most 13 code units and never splits a surrogate pair', () => {
-    expect(fitProfileName('abcdefghijklmnop')).toBe('abcdefghijklm');
-    expect(fitProfileName('abcdefghijkl😀')).toBe('abcdefghijkl');
-    expect(fitProfileName('abcdefghijk😀')).toBe('abcdefghijk😀');
-  });
-
-  it('writes the trimmed name high byte first with the count of placed bytes', () => {
-    const f = profileNameField('  ab  ');
-    expect(f.bytes.slice(0, 6)).toEqual([0, 0x61, 0, 0x62, 0, 0]);
-    expect(f.bytes).toHaveLength(28);
-    expect(f.length).toBe(4);
-    expect(profileNameField('').length).toBe(0);
-  });
-
   it('reads the name back from a file name and builds the file name with padded dates', () => {
     expect(profileFileName('Gaming', new Date(2026, 2, 5))).toBe('HEProfile-Gaming-2026-03-05.json');
     expect(profileNameFromFile(baseNameOf('HEProfile-My.Set-2026-03-05.json'))).toBe('MySet');

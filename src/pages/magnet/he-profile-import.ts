@@ -7,7 +7,8 @@ import type { KeymapEntry } from '../../keyboard/keyboard-types';
 import type { CommandResult } from '../../protocol/command-result';
 import { buildRanges, initialShown, perKeyWrites, profileDefaults, wholeProfileWrite } from './distance/distance-logic';
 import { HE_WRITE_MS } from './distance/he-distance.component';
-import { bitmapRows, canAddress, fitProfileName, profileNameField } from './he-keys';
+import { profileNameBytes } from '../../keyboard/he/he-profile-buffer';
+import { bitmapRows, canAddress } from './he-keys';
 import type { HePageDevice } from './he-page-device';
 import { actionBytes, type ParsedProfileFile, profileNameFromFile } from './he-profile-file';
 import { WORK_MODE } from './latch/he-latch.component';
@@ -84,9 +85,9 @@ export async function writeProfileFile(d: HePageDevice, file: ParsedProfileFile,
   await step(async () => {
     const found = profileNameFromFile(baseName);
     if (found === undefined) return;
-    const { bytes, length } = profileNameField(found);
+    const { bytes, length, name } = profileNameBytes(found);
     await w(d.changeProfileName(bytes, length, d.currentProfile));
-    onName(fitProfileName(found.trim()));
+    onName(name);
   });
   await step(async () => {
     for (const slot of [...slots].reverse()) await setDks(profile.analog.get(slot)!, HeAdvanceWorkMode.Gamepad, slot);

@@ -14,6 +14,7 @@ import { KeycodeService } from '../../keycodes/keycode-service';
 import type { HeCurve, HeProfileBuffer, HeProfileInfo } from '../../keyboard/he/he-types';
 import type { KeymapEntry } from '../../keyboard/keyboard-types';
 import { HeKeyboardDevice } from '../../keyboard/he/he-keyboard-device';
+import { fitProfileName, PROFILE_NAME_UNITS, profileNameBytes } from '../../keyboard/he/he-profile-buffer';
 import { ConnectionMode } from '../../protocol/enums';
 import { DeviceEvent } from '../../protocol/device-event';
 import { labelLines } from '../../views/keyboard/key-label';
@@ -38,8 +39,8 @@ import { slotIcon, type SlotIcon } from './gamepad/gamepad-slots';
 import { HeSnapTapComponent } from './snap-tap/he-snap-tap.component';
 import { isHeDevice, type HePageDevice } from './he-page-device';
 import {
-  canAddress, DEFAULT_PROFILE_NAMES, distanceLabel, fitProfileName, functionKeys, functionMark, HE_TAB_TITLES, heTabs, type HeTab, isRapid, keyLimit,
-  PROFILE_NAME_UNITS, profileNameField, rapidLabels, resetBitmap, type RowCol, settingOf, snapKey, uniqueKeys,
+  canAddress, DEFAULT_PROFILE_NAMES, distanceLabel, functionKeys, functionMark, HE_TAB_TITLES, heTabs, type HeTab, isRapid, keyLimit,
+  rapidLabels, resetBitmap, type RowCol, settingOf, snapKey, uniqueKeys,
 } from './he-keys';
 import { PressKeyDirective } from '../../widgets/press-key/press-key.directive';
 
@@ -581,12 +582,11 @@ export class MagnetComponent {
     if (!d || !now?.show) return;
     this.enums.update((list) => list.map((e) => (e.value === entry.value ? { ...e, show: false } : e)));
     if (this.onlyView()) return;
-    const { bytes, length } = profileNameField(now.name);
+    const { bytes, length, name: stored } = profileNameBytes(now.name);
     try {
       await firstValueFrom(d.changeProfileName(bytes, length, entry.value).pipe(timeout(HE_WRITE_MS)));
       await firstValueFrom(d.saveProfile().pipe(timeout(HE_WRITE_MS)));
       // the row shows what the keyboard now holds
-      const stored = fitProfileName(now.name.trim());
       this.enums.update((list) => list.map((e) => (e.value === entry.value ? { ...e, name: stored } : e)));
       this.msg.success(this.t('notify.success'));
     } catch {
