@@ -9,9 +9,11 @@ import { openExternal, safeFileName, systemOpener, uniquePath, type Opener } fro
 import { loadSettings, rememberBounds, type Bounds, type WindowPlacement, type WindowState } from './settings';
 import { installShellIpc, sendNotice, sendReload, startBackground } from './shell-ipc';
 import { takeInstance } from './single-instance';
-import type { HostRequest, ShellSettings, WindowHandle } from './types';
+import type { HostReply, HostRequest, ShellSettings, WindowHandle } from './types';
 import { letModelServiceThrough } from './model-stream';
-import { installDiskAnswers } from './disk-answers';
+import { installDiskAnswers, libraryImpl } from './disk-answers';
+import { discardReply, needsRelay, ReplyRelay } from './relay';
+import { clearPartial } from './cache';
 import { PageInterest } from './page-interest';
 import { headersWithKey, installModelKey, ModelKeyStore } from './model-key';
 
@@ -383,6 +385,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   let toFront = (): void => undefined;
   const lock = await takeInstance(cfg.userDataDir, () => toFront());
   try {
+    // The only instance: what an earlier run left half stored can go.
+    clearPartial(cfg.LEARNED);
     const settings = loadSettings(cfg.userDataDir);
     // Not written by itself, but every later save writes the whole record, so the mode sticks.
     if (options.offline) settings.offlineOnly = true;
@@ -451,6 +455,8 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
 
     // Requests: installed before the first navigation of the window.
     const handler = createRequestHandler(cfg, getSettings, options.handler);
+    const relay = await ReplyRelay.start(log);
+    context.on('close', () => relay.close());
     const modelKey = new ModelKeyStore(cfg.userDataDir);
     const shellHost = cfg.SHELL_HOST.toLowerCase();
     const interest = new PageInterest<Request>();
@@ -477,6 +483,8 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
           return route.fulfill({ status: 204 }).catch(() => undefined);
         }
       }
+      // Already answered, by the relay.
+      if (relay.owns(url)) return route.continue().catch(() => undefined);
       // Plain-text requests are not the host's business, beyond the model key for a local service.
       if (url.protocol !== 'https:' || (await letModelServiceThrough(req, url, cfg.HOST.toLowerCase()))) {
         const headers = await headersWithKey(win, modelKey, req).catch(() => null);
@@ -503,13 +511,40 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
           reply = { status: 502, headers: {}, body: Buffer.alloc(0) };
         }
         // Still settled, or the routing would keep the request as in flight for the whole run.
-        if (signal.aborted) return await route.abort('aborted').catch(() => undefined);
+        if (signal.aborted) {
+          discardReply(reply);
+          return await route.abort('aborted').catch(() => undefined);
+        }
+        if (needsRelay(reply)) return await relayRoute(route, reply, hreq.url);
         await route.fulfill({ status: reply.status, headers: reply.headers, body: reply.body }).catch(() => undefined);
       } finally {
         interest.done(req);
       }
     }
-    if (options.diskAnswers !== false) await installDiskAnswers(page, cfg, getSettings, log, handler);
+    /**
+     * Sends a routed request on to the relay. The library refuses a change of scheme on its public
+     * side, Chromium does not: its own side of the route does it. Without that side the reply
+     * cannot be handed over, and the page gets a failure instead of a closed window.
+     */
+    async function relayRoute(route: Route, reply: HostReply, url: string): Promise<void> {
+      const impl = libraryImpl(page, route) as { _delegate?: { continue?: unknown }; _startHandling?: unknown; _endHandling?: unknown } | undefined;
+      const own = impl?._delegate;
+      if (!impl || typeof own?.continue !== 'function' || typeof impl._startHandling !== 'function' || typeof impl._endHandling !== 'function') {
+        discardReply(reply);
+        log(`[host] reply too large to hand over for ${url}`);
+        return route.fulfill({ status: 502, headers: {}, body: Buffer.alloc(0) }).catch(() => undefined);
+      }
+      const offer = relay.offer(reply);
+      try {
+        (impl._startHandling as () => void).call(impl);
+        await (own.continue as (o: { url: string }) => Promise<void>).call(own, { url: offer.url });
+      } catch {
+        offer.withdraw();
+      } finally {
+        (impl._endHandling as () => void).call(impl);
+      }
+    }
+    if (options.diskAnswers !== false) await installDiskAnswers(page, cfg, getSettings, log, relay, handler);
 
     // Window: stored bounds, then the maximised state, as the last normal bounds stay underneath.
     const { windowId } = await cdp.send('Browser.getWindowForTarget');
