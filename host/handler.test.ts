@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { keyFor, read, write } from './cache';
+import { keyFor, LARGE_BODY_BYTES, partialDir, read, write } from './cache';
 import { makeConfig, type HostConfig } from './config';
 import { createRequestHandler, diskAnswer, isImmutable } from './handler';
 import type { HostReply, HostRequest, ShellSettings } from './types';
@@ -695,5 +695,93 @@ describe('damaged learned copies', () => {
     script('/vapi/v2/product/7', { type: 'application/json', body: '{"code":200,"data":"good"}' });
     await get(url);
     expect(learned(url)).toEqual({ body: Buffer.from('{"code":200,"data":"good"}'), type: 'application/json' });
+  });
+});
+
+describe('replies too large to hold whole', () => {
+  const SIZE = LARGE_BODY_BYTES + 1024 * 1024;
+  let body: Buffer;
+  let stalling: http.Server;
+  let stallUrl: string;
+  let ended: string[];
+
+  const drain = async (r: HostReply): Promise<Buffer> => {
+    const parts: Buffer[] = [r.body];
+    for await (const piece of r.more!) parts.push(piece as Buffer);
+    return Buffer.concat(parts);
+  };
+  const sha = (b: Buffer): string => createHash('sha256').update(b).digest('hex');
+  const partials = (): string[] => (fs.existsSync(partialDir(cfg.LEARNED)) ? fs.readdirSync(partialDir(cfg.LEARNED)) : []);
+
+  beforeAll(async () => {
+    body = Buffer.alloc(SIZE);
+    for (let i = 0; i < SIZE; i += 997) body[i] = i & 255;
+    // Sends more than may be held, then nothing.
+    stalling = http.createServer((req, res) => {
+      req.socket.once('close', () => ended.push(req.url ?? ''));
+      res.writeHead(200, { 'content-type': 'application/octet-stream' });
+      res.write(body.subarray(0, LARGE_BODY_BYTES + 4096));
+    });
+    await new Promise<void>((done) => stalling.listen(0, '127.0.0.1', done));
+    stallUrl = `http://127.0.0.1:${(stalling.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    stalling.closeAllConnections();
+    await new Promise((done) => stalling.close(done));
+  });
+  beforeEach(() => {
+    ended = [];
+  });
+
+  it('a GET comes back as its beginning and a stream of the rest, stored once all of it has arrived', async () => {
+    const url = `${H}/static/fw/big.bin`;
+    script('/static/fw/big.bin', { type: 'application/octet-stream', body });
+    const r = await get(url);
+    expect(r.status).toBe(200);
+    expect(r.headers).toEqual({ 'content-type': 'application/octet-stream' });
+    expect(r.more).toBeDefined();
+    expect(r.body.length).toBeLessThan(SIZE);
+    expect(learned(url)).toBeNull();
+    expect(sha(await drain(r))).toBe(sha(body));
+    // Stored whole and answered from its file, never read into memory.
+    const entry = learned(url)!;
+    expect(entry).toMatchObject({ type: 'application/octet-stream', body: Buffer.alloc(0) });
+    expect(sha(fs.readFileSync(entry.file!))).toBe(sha(body));
+    expect(partials()).toEqual([]);
+
+    settings.offlineOnly = true;
+    const offline = await get(url);
+    expect(offline.headers).toEqual({ 'content-type': 'application/octet-stream', 'access-control-allow-origin': '*' });
+    expect(sha(await drain(offline))).toBe(sha(body));
+  });
+
+  it('a write\'s reply is handed on streamed too, and never stored', async () => {
+    script('/vapi/v2/big-write', { type: 'application/octet-stream', body });
+    const r = await handle({ url: `${H}/vapi/v2/big-write`, method: 'POST', headers: {}, body: Buffer.from('{}') });
+    expect(r.more).toBeDefined();
+    expect(sha(await drain(r))).toBe(sha(body));
+    expect(learned(`${H}/vapi/v2/big-write`)).toBeNull();
+  });
+
+  it('a stream whose server falls silent ends in an error after the bound; nothing is stored and its connection is ended', async () => {
+    cfg.upstream = stallUrl;
+    for (const [url, method, bound] of [[`${H}/static/fw/stall.bin`, 'GET', TIMEOUT_MS], [`${H}/vapi/v2/stall`, 'POST', SILENCE_MS]] as const) {
+      const r = await handle({ url, method, headers: {} });
+      expect(r.more).toBeDefined();
+      await expect(drain(r)).rejects.toThrow(`no data for ${bound} ms`);
+      await vi.waitFor(() => expect(ended).toContain(new URL(url).pathname), { timeout: 2000, interval: 20 });
+      expect(learned(url)).toBeNull();
+    }
+    expect(partials()).toEqual([]);
+  });
+
+  it('a stream the page stops reading lets its upstream go and stores nothing', async () => {
+    cfg.upstream = stallUrl;
+    cfg.NETWORK_TIMEOUT_MS = 60_000;
+    const r = await get(`${H}/static/fw/dropped.bin`);
+    r.more!.destroy();
+    await vi.waitFor(() => expect(ended).toContain('/static/fw/dropped.bin'), { timeout: 2000, interval: 20 });
+    await vi.waitFor(() => expect(partials()).toEqual([]), { timeout: 2000, interval: 20 });
+    expect(learned(`${H}/static/fw/dropped.bin`)).toBeNull();
   });
 });
