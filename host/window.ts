@@ -427,7 +427,9 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
   const noDisplay = missingDisplay(options.env ?? process.env, options.headless ?? false);
   if (noDisplay) throw new StartupError(noDisplay);
   const background = startBackground(settings);
-  const args = [`--app=${bootPage(background)}`, `--window-size=${DEFAULT_SIZE.width},${DEFAULT_SIZE.height}`];
+  // "--test-type" keeps Chromium's warning bar about the flags it is started with (--no-sandbox,
+  // which a run as root needs) off the window: the user cannot act on it, and it takes page room.
+  const args = [`--app=${bootPage(background)}`, `--window-size=${DEFAULT_SIZE.width},${DEFAULT_SIZE.height}`, '--test-type='];
   if (options.devtools) args.push('--auto-open-devtools-for-tabs');
   if (options.headless) args.push(screenInfoArg(options.screens?.length ? options.screens : HEADLESS_SCREENS));
   // The native device modules load while Chromium starts, not after.
