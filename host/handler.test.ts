@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { keyFor, LARGE_BODY_BYTES, partialDir, read, write } from './cache';
 import { makeConfig, type HostConfig } from './config';
-import { createRequestHandler, diskAnswer, isImmutable } from './handler';
+import { createRequestHandler, diskAnswer, isImmutable, OFFLINE_LINE } from './handler';
 import type { HostReply, HostRequest, ShellSettings } from './types';
 import { startStandInServer, type StandIn } from '../testing/server/stand-in-server';
 
@@ -20,6 +20,7 @@ let tmp: string;
 let cfg: HostConfig;
 let settings: ShellSettings;
 let logs: string[];
+let runLogs: string[];
 let fetchCalls: string[];
 let handle: (req: HostRequest) => Promise<HostReply>;
 
@@ -57,6 +58,7 @@ beforeEach(() => {
   });
   settings = { offlineOnly: false, startPage: '', bounds: null, maximized: false };
   logs = [];
+  runLogs = [];
   fetchCalls = [];
   server.setMode('normal');
   for (const p of [...replyPaths]) server.setReply(p, null);
@@ -68,7 +70,7 @@ beforeEach(() => {
     fetchCalls.push(url);
     return fetch(url.replace(/^https:\/\/[^/]+/, server.url), init);
   };
-  handle = createRequestHandler(cfg, () => settings, { fetch: viaStandIn, log: (l) => logs.push(l) });
+  handle = createRequestHandler(cfg, () => settings, { fetch: viaStandIn, log: (l) => logs.push(l), runLog: (l) => runLogs.push(l) });
 });
 
 const replyPaths = new Set<string>();
@@ -171,7 +173,8 @@ describe('requests other than GET', () => {
       expect(r.headers).toEqual({ 'content-type': 'application/json' });
       expect(JSON.parse(text(r))).toEqual({ code: 503, msg: 'offline' });
     }
-    expect(logs).toEqual([expect.stringMatching(/^\[cache\] network failed for https:\/\/corvadex\.example\/vapi\/v2\/feedback: /)]);
+    expect(logs).toEqual([OFFLINE_LINE]);
+    expect(runLogs).toEqual([expect.stringMatching(/^\[cache\] network failed for https:\/\/corvadex\.example\/vapi\/v2\/feedback: /)]);
   });
 });
 
@@ -220,7 +223,7 @@ describe('a server that stops answering a request passed through', () => {
     ended = [];
     cfg.upstream = slowUrl;
     const toSlow: typeof fetch = (input, init) => fetch(String(input).replace(/^https:\/\/[^/]+/, slowUrl), init);
-    handle = createRequestHandler(cfg, () => settings, { fetch: toSlow, log: (l) => logs.push(l) });
+    handle = createRequestHandler(cfg, () => settings, { fetch: toSlow, log: (l) => logs.push(l), runLog: (l) => runLogs.push(l) });
   });
 
   const timed = async (req: HostRequest): Promise<[HostReply, number]> => {
@@ -245,12 +248,13 @@ describe('a server that stops answering a request passed through', () => {
     // the upstream connection is given up, not left open
     const p = new URL(url).pathname;
     await vi.waitFor(() => expect(ended).toContain(p), { timeout: 2000, interval: 20 });
-    expect(logs).toEqual(url.startsWith(H) ? [`[cache] network failed for ${url}: no reply for ${SILENCE_MS} ms`] : []);
+    expect(logs).toEqual(url.startsWith(H) ? [OFFLINE_LINE] : []);
+    expect(runLogs).toEqual(url.startsWith(H) ? [`[cache] network failed for ${url}: no reply for ${SILENCE_MS} ms`] : []);
   });
 
   it('bounds a fetch layer that ignores the abort signal too, and still ends the connection', async () => {
     const deaf: typeof fetch = (input, init) => fetch(String(input), { ...init, signal: null });
-    handle = createRequestHandler(cfg, () => settings, { fetch: deaf, log: (l) => logs.push(l) });
+    handle = createRequestHandler(cfg, () => settings, { fetch: deaf, log: (l) => logs.push(l), runLog: (l) => runLogs.push(l) });
     for (const p of ['/vapi/v2/feedback', '/stall/deaf']) {
       const [r, ms] = await timed({ url: H + p, method: 'POST', headers: {}, body: Buffer.from('{}') });
       expect([r.status, text(r)]).toEqual([503, '{"code":503,"msg":"offline"}']);
@@ -282,7 +286,7 @@ describe('a server that stops answering a request passed through', () => {
 
   it('never sends a request the page gave up on before the host got to it', async () => {
     const asked: string[] = [];
-    handle = createRequestHandler(cfg, () => settings, { fetch: (input, init) => (asked.push(String(input)), fetch(input, init)), log: (l) => logs.push(l) });
+    handle = createRequestHandler(cfg, () => settings, { fetch: (input, init) => (asked.push(String(input)), fetch(input, init)), log: (l) => logs.push(l), runLog: (l) => runLogs.push(l) });
     const r = await handle({ url: `${H}/vapi/v2/feedback`, method: 'POST', headers: {}, body: Buffer.from('{}'), signal: AbortSignal.abort() });
     expect(r.status).toBe(503);
     expect(asked).toEqual([]);
@@ -441,7 +445,7 @@ describe('network-first GET', () => {
     expect(logs).toEqual([]);
   });
 
-  it('a failed fetch falls back to the cache, then to the offline replies, with one warning each', async () => {
+  it('a failed fetch falls back to the cache, then to the offline replies; the console hears once, the run log of each', async () => {
     seed(`${H}/static/i18n/de-DE.json`, '{"a":"b"}', 'application/json; charset=utf-8');
     server.setMode('down');
     expectCached(await get(`${H}/static/i18n/de-DE.json`), '{"a":"b"}', 'application/json; charset=utf-8');
@@ -455,8 +459,25 @@ describe('network-first GET', () => {
     expect(file.status).toBe(504);
     expect(text(file)).toBe('offline and not cached');
 
-    expect(logs).toHaveLength(3);
-    expect(logs[2]).toMatch(/^\[cache\] network failed for https:\/\/corvadex\.example\/static\/i18n\/xx-XX\.json: .+/);
+    expect(logs).toEqual([OFFLINE_LINE]);
+    expect(runLogs).toHaveLength(3);
+    expect(runLogs[2]).toMatch(/^\[cache\] network failed for https:\/\/corvadex\.example\/static\/i18n\/xx-XX\.json: .+/);
+
+    // Once the network has answered again, its next failure is told again.
+    server.setMode('normal');
+    expect((await get(`${H}/static/device/m1.json`)).status).toBe(200);
+    server.setMode('down');
+    await get(`${H}/static/device/m1.json`);
+    expect(logs).toEqual([OFFLINE_LINE, OFFLINE_LINE]);
+    expect(runLogs).toHaveLength(4);
+  });
+
+  it('keeps the details in the run log file when no other log is given', async () => {
+    handle = createRequestHandler(cfg, () => settings, { log: (l) => logs.push(l) });
+    server.setMode('down');
+    await get(`${H}/static/i18n/yy-YY.json`);
+    expect(logs).toEqual([OFFLINE_LINE]);
+    expect(fs.readFileSync(path.join(cfg.userDataDir, 'corvadex-host.log'), 'utf8')).toMatch(/^\S+Z \[cache\] network failed for https:\/\/corvadex\.example\/static\/i18n\/yy-YY\.json: .+\n$/);
   });
 
   it.each([
@@ -468,7 +489,7 @@ describe('network-first GET', () => {
     const r = await get(`${H}/vapi/v2/version`);
     expect(Date.now() - t0).toBeLessThan(TIMEOUT_MS * 2.5);
     expect(r.status).toBe(503);
-    expect(logs[0]).toContain(`${TIMEOUT_MS} ms`);
+    expect(runLogs[0]).toContain(`${TIMEOUT_MS} ms`);
     expect(learned(`${H}/vapi/v2/version`)).toBeNull();
   });
 

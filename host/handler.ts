@@ -5,18 +5,36 @@ import { beginWrite, keyFor, guessType, isJsonCopy, isJsonType, parsesAsJson, re
 import type { HostConfig } from './config';
 import { discardReply } from './relay';
 import { readReplyBody } from './reply-body';
+import { appendRunLog } from './run-log';
 import type { HostReply, HostRequest, ShellSettings } from './types';
 
 export interface HandlerContext {
   cfg: HostConfig;
   getSettings: () => ShellSettings;
   fetch: typeof fetch;
+  /** The console. */
   log: (line: string) => void;
+  /** The run log, for the details the console is spared. */
+  runLog: (line: string) => void;
+  /** The network failed, and has not answered since: the console was told. */
+  offline: boolean;
 }
 
 export interface HandlerOptions {
   fetch?: typeof fetch;
   log?: (line: string) => void;
+  runLog?: (line: string) => void;
+}
+
+/** The console's one line when the network goes away. */
+export const OFFLINE_LINE = '[cache] offline: serving the shipped copy';
+
+/** Each failure goes to the run log; the console hears of the first after the network last answered. */
+function networkFailed(ctx: HandlerContext, url: string, e: unknown): void {
+  ctx.runLog(`[cache] network failed for ${url}: ${errorMessage(e)}`);
+  if (ctx.offline) return;
+  ctx.offline = true;
+  ctx.log(OFFLINE_LINE);
 }
 
 const TEXT = 'text/plain; charset=utf-8';
@@ -398,10 +416,12 @@ export async function handleCorvadex(ctx: HandlerContext, req: HostRequest): Pro
   if (method !== 'GET') {
     if (offlineOnly) return offlineReply(OFFLINE_OTHER);
     try {
-      return await passThrough(ctx, req);
+      const reply = await passThrough(ctx, req);
+      ctx.offline = false;
+      return reply;
     } catch (e) {
       // Nobody reads this reply; the network did not fail.
-      if (!(e instanceof PageGaveUp)) ctx.log(`[cache] network failed for ${req.url}: ${errorMessage(e)}`);
+      if (!(e instanceof PageGaveUp)) networkFailed(ctx, req.url, e);
       return offlineReply(OFFLINE_OTHER);
     }
   }
@@ -412,13 +432,14 @@ export async function handleCorvadex(ctx: HandlerContext, req: HostRequest): Pro
 
   try {
     const reply = await fetchAndStore(ctx, req);
+    ctx.offline = false;
     if (reply.status >= 200 && reply.status <= 299) return reply;
     const entry = cached(cfg, req.url);
     if (!entry) return reply;
     discardReply(reply);
     return respond(entry);
   } catch (e) {
-    ctx.log(`[cache] network failed for ${req.url}: ${errorMessage(e)}`);
+    networkFailed(ctx, req.url, e);
     const entry = cached(cfg, req.url);
     if (entry) return respond(entry);
     if (rawPath.startsWith('/vapi/')) return offlineReply(OFFLINE_GET);
@@ -432,6 +453,8 @@ export function makeHandlerContext(cfg: HostConfig, getSettings: () => ShellSett
     getSettings,
     fetch: opts.fetch ?? globalThis.fetch,
     log: opts.log ?? ((line) => console.warn(line)),
+    runLog: opts.runLog ?? ((line) => appendRunLog(cfg, line)),
+    offline: false,
   };
 }
 

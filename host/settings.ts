@@ -77,15 +77,35 @@ function setAside(file: string): void {
   }
 }
 
+/** Far more than any settings record takes; a larger file is none. */
+const SETTINGS_MAX_BYTES = 1024 * 1024;
+
+/**
+ * The text of a regular file. Opened without waiting, so a named pipe or a device in its place
+ * never holds the start up; such a file, or one larger than `maxBytes`, throws.
+ */
+export function readRegularFile(file: string, maxBytes: number): string {
+  const fd = fs.openSync(file, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0));
+  try {
+    const st = fs.fstatSync(fd);
+    if (!st.isFile()) throw new Error(`${file} is not a regular file`);
+    if (st.size > maxBytes) throw new Error(`${file} is larger than ${maxBytes} bytes`);
+    return fs.readFileSync(fd, 'utf8');
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 /**
  * "settings.json" laid over the defaults; the defaults when the file is missing or cannot be read
- * as a JSON object, in which case the file is first renamed aside ("settings.json.bad").
+ * as a JSON object (not a regular file, too large, not JSON), in which case the file is first
+ * renamed aside ("settings.json.bad").
  */
 export function loadSettings(userDataDir: string): ShellSettings {
   const file = path.join(userDataDir, SETTINGS_FILE);
   let parsed: unknown;
   try {
-    parsed = JSON.parse(fs.readFileSync(file, 'utf8').replace(/^\uFEFF/, ''));
+    parsed = JSON.parse(readRegularFile(file, SETTINGS_MAX_BYTES).replace(/^\uFEFF/, ''));
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'ENOENT') setAside(file);
     return defaults();

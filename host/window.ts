@@ -14,6 +14,9 @@ import { letModelServiceThrough } from './model-stream';
 import { installDiskAnswers, libraryImpl } from './disk-answers';
 import { discardReply, needsRelay, ReplyRelay } from './relay';
 import { clearPartial } from './cache';
+import { appendRunLog, runLogFile } from './run-log';
+
+export { appendRunLog, runLogFile };
 import { PageInterest } from './page-interest';
 import { headersWithKey, installModelKey, ModelKeyStore } from './model-key';
 
@@ -73,20 +76,6 @@ export interface Host {
 
 /** A start that cannot go on, told in one line the user can act on. */
 export class StartupError extends Error {}
-
-/** The host's own record of what went wrong, beside the settings; the terminal gets one line. */
-export function runLogFile(cfg: HostConfig): string {
-  return path.join(cfg.userDataDir, 'corvadex-host.log');
-}
-
-export function appendRunLog(cfg: HostConfig, text: string): void {
-  try {
-    fs.mkdirSync(cfg.userDataDir, { recursive: true });
-    fs.appendFileSync(runLogFile(cfg), `${new Date().toISOString()} ${text}\n`);
-  } catch {
-    /* nowhere to keep it */
-  }
-}
 
 const CHROMIUM_HINT = 'install Chromium (on Debian or Ubuntu: apt-get install chromium) or give its executable with --chromium=PATH, CORVADEX_CHROMIUM or the setting "chromium"';
 
