@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { readRegularFile } from './regular-file';
 import type { ShellSettings } from './types';
 
 export const SETTINGS_FILE = 'settings.json';
@@ -79,22 +80,6 @@ function setAside(file: string): void {
 
 /** Far more than any settings record takes; a larger file is none. */
 const SETTINGS_MAX_BYTES = 1024 * 1024;
-
-/**
- * The text of a regular file. Opened without waiting, so a named pipe or a device in its place
- * never holds the start up; such a file, or one larger than `maxBytes`, throws.
- */
-export function readRegularFile(file: string, maxBytes: number): string {
-  const fd = fs.openSync(file, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0));
-  try {
-    const st = fs.fstatSync(fd);
-    if (!st.isFile()) throw new Error(`${file} is not a regular file`);
-    if (st.size > maxBytes) throw new Error(`${file} is larger than ${maxBytes} bytes`);
-    return fs.readFileSync(fd, 'utf8');
-  } finally {
-    fs.closeSync(fd);
-  }
-}
 
 /**
  * "settings.json" laid over the defaults; the defaults when the file is missing or cannot be read

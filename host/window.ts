@@ -14,6 +14,7 @@ import { letModelServiceThrough } from './model-stream';
 import { installDiskAnswers, libraryImpl } from './disk-answers';
 import { discardReply, needsRelay, ReplyRelay } from './relay';
 import { clearPartial } from './cache';
+import { readRegularFile } from './regular-file';
 import { appendRunLog, runLogFile } from './run-log';
 
 export { appendRunLog, runLogFile };
@@ -321,7 +322,7 @@ export function allowCompanionScheme(chromiumDir: string, origin: string, scheme
   const file = path.join(chromiumDir, 'Default', 'Preferences');
   let prefs: Record<string, unknown> = {};
   try {
-    const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    const parsed: unknown = JSON.parse(readRegularFile(file, 64 * 1024 * 1024));
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) prefs = parsed as Record<string, unknown>;
   } catch {
     /* first start, or a file Chromium will rebuild */
@@ -336,7 +337,10 @@ export function allowCompanionScheme(chromiumDir: string, origin: string, scheme
   if (forOrigin[scheme] === true) return;
   forOrigin[scheme] = true;
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, JSON.stringify(prefs));
+  // Moved into place, so whatever stood there (a named pipe too) is replaced rather than written into.
+  const tmp = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(tmp, JSON.stringify(prefs));
+  fs.renameSync(tmp, file);
 }
 
 type LaunchOptions = Parameters<typeof chromium.launchPersistentContext>[1];
