@@ -721,6 +721,8 @@ describe('damaged learned copies', () => {
 
 describe('replies too large to hold whole', () => {
   const SIZE = LARGE_BODY_BYTES + 1024 * 1024;
+  // Room for the first LARGE_BODY_BYTES to arrive on a busy machine; it bounds the silences after too.
+  const BOUND_MS = 1500;
   let body: Buffer;
   let stalling: http.Server;
   let stallUrl: string;
@@ -752,6 +754,7 @@ describe('replies too large to hold whole', () => {
   });
   beforeEach(() => {
     ended = [];
+    cfg.NETWORK_TIMEOUT_MS = BOUND_MS;
   });
 
   it('a GET comes back as its beginning and a stream of the rest, stored once all of it has arrived', async () => {
@@ -786,7 +789,7 @@ describe('replies too large to hold whole', () => {
 
   it('a stream whose server falls silent ends in an error after the bound; nothing is stored and its connection is ended', async () => {
     cfg.upstream = stallUrl;
-    for (const [url, method, bound] of [[`${H}/static/fw/stall.bin`, 'GET', TIMEOUT_MS], [`${H}/vapi/v2/stall`, 'POST', SILENCE_MS]] as const) {
+    for (const [url, method, bound] of [[`${H}/static/fw/stall.bin`, 'GET', BOUND_MS], [`${H}/vapi/v2/stall`, 'POST', SILENCE_MS]] as const) {
       const r = await handle({ url, method, headers: {} });
       expect(r.more).toBeDefined();
       await expect(drain(r)).rejects.toThrow(`no data for ${bound} ms`);

@@ -463,6 +463,8 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
     async function onRoute(route: Route): Promise<void> {
       const req = route.request();
       const url = new URL(req.url());
+      // Already answered, by the relay: the host sent it there itself.
+      if (relay.owns(url)) return route.continue().catch(() => undefined);
       if (req.isNavigationRequest()) {
         let frame: Frame | null = null;
         try {
@@ -478,8 +480,6 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
           return route.fulfill({ status: 204 }).catch(() => undefined);
         }
       }
-      // Already answered, by the relay.
-      if (relay.owns(url)) return route.continue().catch(() => undefined);
       // Plain-text requests are not the host's business, beyond the model key for a local service.
       if (url.protocol !== 'https:' || (await letModelServiceThrough(req, url, cfg.HOST.toLowerCase()))) {
         const headers = await headersWithKey(win, modelKey, req).catch(() => null);
