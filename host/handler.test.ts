@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { keyFor, LARGE_BODY_BYTES, partialDir, read, write } from './cache';
 import { makeConfig, type HostConfig } from './config';
-import { createRequestHandler, diskAnswer, isImmutable, OFFLINE_LINE } from './handler';
+import { createRequestHandler, diskAnswer, isImmutable, OFFLINE_LINE, respond } from './handler';
 import type { HostReply, HostRequest, ShellSettings } from './types';
 import { startStandInServer, type StandIn } from '../testing/server/stand-in-server';
 
@@ -797,6 +797,13 @@ describe('replies too large to hold whole', () => {
       expect(learned(url)).toBeNull();
     }
     expect(partials()).toEqual([]);
+  });
+
+  it('a stored copy whose file is gone before it is read fails that reply alone', async () => {
+    const r = respond({ body: Buffer.alloc(0), type: 'application/octet-stream', file: path.join(tmp, 'gone.bin') });
+    // Nobody reads it yet: its failure must not reach the process.
+    await new Promise((resolve) => r.more!.once('close', resolve));
+    expect(r.more!.errored).toMatchObject({ code: 'ENOENT' });
   });
 
   it('a stream the page stops reading lets its upstream go and stores nothing', async () => {

@@ -4,7 +4,7 @@ import { pipeline, Transform, type Readable } from 'node:stream';
 import { beginWrite, keyFor, guessType, isJsonCopy, isJsonType, parsesAsJson, read, typeByExtension, write, type CacheEntry } from './cache';
 import type { HostConfig } from './config';
 import { discardReply } from './relay';
-import { readReplyBody } from './reply-body';
+import { heldQuietly, readReplyBody } from './reply-body';
 import { appendRunLog } from './run-log';
 import type { HostReply, HostRequest, ShellSettings } from './types';
 
@@ -66,7 +66,7 @@ export function respond(entry: CacheEntry): HostReply {
     headers: { 'content-type': entry.type, 'access-control-allow-origin': '*' },
     body: entry.body,
   };
-  if (entry.file) reply.more = fs.createReadStream(entry.file);
+  if (entry.file) reply.more = heldQuietly(fs.createReadStream(entry.file));
   return reply;
 }
 
@@ -341,9 +341,11 @@ function storeAsItComes(cfg: HostConfig, url: string, status: number, type: stri
       done();
     },
   });
-  return pipeline(more, tee, (e) => {
-    if (e) pending.discard();
-  });
+  return heldQuietly(
+    pipeline(more, tee, (e) => {
+      if (e) pending.discard();
+    }),
+  );
 }
 
 /**

@@ -21,6 +21,15 @@ export interface BodyWatch {
 
 const asError = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)));
 
+/**
+ * A stream's failure before anyone reads it (the relay has not been asked for it yet) must not end
+ * the process; whoever reads it later hears of it as well.
+ */
+export function heldQuietly<T extends Readable>(stream: T): T {
+  stream.on('error', () => undefined);
+  return stream;
+}
+
 /** Reads a body whole when it is at most `max` bytes; a longer one is handed on as read so far plus the rest. */
 export async function readReplyBody(res: Response, watch: BodyWatch, max = LARGE_BODY_BYTES): Promise<BodyRead> {
   if (!res.body) return { body: Buffer.alloc(0) };
@@ -45,7 +54,7 @@ export async function readReplyBody(res: Response, watch: BodyWatch, max = LARGE
       size += value.length;
       if (size > max) {
         handedOn = true;
-        return { body: Buffer.concat(parts), more: restOf(reader, watch, stop) };
+        return { body: Buffer.concat(parts), more: heldQuietly(restOf(reader, watch, stop)) };
       }
     }
   } catch (e) {
