@@ -180,6 +180,34 @@ describe('configurator host, online', () => {
   });
 });
 
+describe('links in the learned cache', () => {
+  it('answers a link that leads out of the folder as absent, and never writes through it', async () => {
+    const outside = path.join(fx.userDataDir, 'outside.json');
+    fs.writeFileSync(outside, '{"secret":"outside the cache"}');
+    const link = (url: string): void => {
+      const file = learnedFile(url);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.rmSync(file, { force: true });
+      fs.symlinkSync(outside, file);
+    };
+    link(`${H}/static/device/e2e-link.json`);
+    link(`${H}/vapi/v2/version`);
+
+    offline(true);
+    expect(await fx.fetch('/static/device/e2e-link.json')).toMatchObject({ status: 404, body: 'not cached' });
+    // The seed's copy answers in its place.
+    const version = await fx.fetch('/vapi/v2/version');
+    expect(version.status).toBe(200);
+    expect(version.body).toBe(fs.readFileSync(keyFor(fx.host.cfg.SEED, `${H}/vapi/v2/version`)!, 'utf8'));
+
+    offline(false);
+    fx.standIn.setReply('/static/device/e2e-link.json', { type: 'application/json', body: '{"fresh":1}' });
+    expect(await fx.fetch('/static/device/e2e-link.json')).toMatchObject({ status: 200, body: '{"fresh":1}' });
+    expect(fs.readFileSync(outside, 'utf8')).toBe('{"secret":"outside the cache"}');
+    expect(fs.lstatSync(learnedFile(`${H}/static/device/e2e-link.json`)).isFile()).toBe(true);
+  });
+});
+
 describe('other hosts', () => {
   it('blocks analytics hosts with 204, also offline-only; others get the server reply or 502', async () => {
     offline(true);

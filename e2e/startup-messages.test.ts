@@ -1,11 +1,14 @@
 // What a person sees in the terminal when the host cannot start: one line they can act on.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFixture, type HostFixture } from './host-fixture';
+import { OFFLINE_LINE } from '../host/handler';
+import { startStandInServer } from '../testing/server/stand-in-server';
+import { startFixture, until, type HostFixture } from './host-fixture';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -33,6 +36,33 @@ function runHost(args: string[], env: Record<string, string | undefined> = proce
 
 const lines = (text: string): string[] => text.split('\n').filter((l) => l.trim() !== '');
 
+/** A host that keeps running until it is told to stop; what it printed so far can be read at any time. */
+function startHostProcess(args: string[]): { err: () => string; stop: () => Promise<Run> } {
+  const child = spawn(TSX, [path.join(ROOT, 'host', 'main.ts'), ...args], { cwd: ROOT, env: process.env });
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (d) => (out += d));
+  child.stderr.on('data', (d) => (err += d));
+  const exited = new Promise<Run>((resolve) => child.on('close', (code) => resolve({ code, out, err })));
+  return {
+    err: () => err,
+    stop: () => {
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 20000);
+      return exited.finally(() => clearTimeout(timer));
+    },
+  };
+}
+
+/** A loopback port nothing listens on. */
+async function closedPort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
 let dir: string;
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvadex-start-'));
@@ -53,6 +83,36 @@ describe('start-up messages', () => {
       await fx?.close();
     }
   });
+
+  it('a "settings.json" that is a named pipe does not hold the start: the configurator comes up and the pipe is set aside', async () => {
+    const userData = path.join(dir, 'fifo');
+    fs.mkdirSync(userData);
+    execFileSync('mkfifo', [path.join(userData, 'settings.json')]);
+    const standIn = await startStandInServer();
+    const host = startHostProcess(['--headless', `--user-data-dir=${userData}`, `--upstream=${standIn.url}`]);
+    try {
+      // The configurator runs: it asks for the server's version list once it has started.
+      await until(() => standIn.requests.some((r) => r.path === '/vapi/v2/version'), 40000);
+      expect(fs.lstatSync(path.join(userData, 'settings.json.bad')).isFIFO()).toBe(true);
+    } finally {
+      await host.stop();
+      await standIn.close();
+    }
+  }, 60000);
+
+  it('a start without network says so in one line; each failure goes to the run log', async () => {
+    const userData = path.join(dir, 'nonet');
+    const host = startHostProcess(['--headless', `--user-data-dir=${userData}`, `--upstream=http://127.0.0.1:${await closedPort()}`]);
+    const log = path.join(userData, 'corvadex-host.log');
+    const failures = (): string[] => (fs.existsSync(log) ? lines(fs.readFileSync(log, 'utf8')).filter((l) => l.includes('[cache] network failed for https://corvadex.example/')) : []);
+    let run: Run;
+    try {
+      await until(() => failures().length >= 3 && host.err().includes(OFFLINE_LINE), 40000);
+    } finally {
+      run = await host.stop();
+    }
+    expect(lines(run.err).filter((l) => l.startsWith('[cache]'))).toEqual([OFFLINE_LINE]);
+  }, 60000);
 
   it('without a display, says how to run it', async () => {
     const env = { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' };

@@ -166,6 +166,69 @@ describe('read and write', () => {
     });
   });
 
+  describe('links', () => {
+    const url = `${H}/static/device/x.json`;
+    let outside: string;
+    beforeEach(() => {
+      outside = fs.mkdtempSync(path.join(os.tmpdir(), 'outside-'));
+      fs.writeFileSync(path.join(outside, 'x.json'), '{"secret":1}');
+    });
+    afterEach(() => fs.rmSync(outside, { recursive: true, force: true }));
+    const hostDir = (): string => path.join(root, 'corvadex.example');
+    const at = (file: string, target: string): void => {
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.symlinkSync(target, file);
+    };
+
+    // [what lies at the URL's key, whether its content is answered]
+    const cases: Array<[string, () => void, string | null]> = [
+      ['a link to a file outside the folder', () => at(keyFor(root, url)!, path.join(outside, 'x.json')), null],
+      ['a folder on the way linked outside', () => at(path.join(hostDir(), 'static', 'device'), outside), null],
+      ['a link to another file of the folder', () => {
+        write(root, `${H}/static/other.json`, Buffer.from('{"inside":1}'));
+        at(keyFor(root, url)!, keyFor(root, `${H}/static/other.json`)!);
+      }, '{"inside":1}'],
+    ];
+    it.each(cases)('%s', (_what, place, expected) => {
+      place();
+      expect(read(root, url)?.body.toString() ?? null).toBe(expected);
+    });
+
+    it('sees a copy read before that is then replaced by a link leading out', () => {
+      write(root, url, Buffer.from('{"v":1}'), 'application/json');
+      expect(read(root, url)?.body.toString()).toBe('{"v":1}');
+      fs.rmSync(keyFor(root, url)!);
+      at(keyFor(root, url)!, path.join(outside, 'x.json'));
+      expect(read(root, url)).toBeNull();
+    });
+
+    it('does not take a type from a meta record that is a link', () => {
+      write(root, `${H}/assets/a.png`, Buffer.from('png'));
+      fs.writeFileSync(path.join(outside, 'meta.json'), JSON.stringify({ type: 'text/x-outside' }));
+      at(keyFor(root, `${H}/assets/a.png`)! + '.meta.json', path.join(outside, 'meta.json'));
+      expect(read(root, `${H}/assets/a.png`)?.type).toBe('image/png');
+    });
+
+    it('reads a root that is itself a link', () => {
+      write(root, url, Buffer.from('{"v":1}'));
+      const linked = path.join(outside, 'root-link');
+      fs.symlinkSync(root, linked);
+      expect(read(linked, url)?.body.toString()).toBe('{"v":1}');
+    });
+
+    it('replaces a link at the key instead of writing through it, and writes nothing into a folder linked outside', () => {
+      at(keyFor(root, url)!, path.join(outside, 'x.json'));
+      expect(write(root, url, Buffer.from('{"new":1}'), 'application/json')).toBe(true);
+      expect(fs.readFileSync(path.join(outside, 'x.json'), 'utf8')).toBe('{"secret":1}');
+      expect(fs.lstatSync(keyFor(root, url)!).isFile()).toBe(true);
+      expect(read(root, url)?.body.toString()).toBe('{"new":1}');
+
+      at(path.join(hostDir(), 'linked'), outside);
+      expect(write(root, `${H}/linked/deeper/y.json`, Buffer.from('{}'), 'application/json')).toBe(false);
+      expect(fs.readdirSync(outside).sort()).toEqual(['x.json']);
+    });
+  });
+
   it('counts stored files without their meta records', () => {
     expect(dirStats(path.join(root, 'missing'))).toEqual({ files: 0, bytes: 0 });
     write(root, `${H}/vapi/v2/version`, Buffer.from('12345'), 'application/json');

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 
 /** What is stored beside each cached file, as "<file>.meta.json". Member order matters: it is the file format. */
 export interface CacheMeta {
@@ -12,7 +12,15 @@ export interface CacheMeta {
 export interface CacheEntry {
   body: Buffer;
   type: string;
+  /**
+   * Set for a body too large to read whole (LARGE_BODY_BYTES): it was not read, `body` is empty,
+   * and the content is this file's, to be streamed.
+   */
+  file?: string;
 }
+
+/** Bodies above this are not held in memory: a stored one is streamed from its file. */
+export const LARGE_BODY_BYTES = 32 * 1024 * 1024;
 
 export const META_SUFFIX = '.meta.json';
 
@@ -129,12 +137,19 @@ export function keyFor(root: string, url: string): string | null {
   return rootAbs + path.sep + rel;
 }
 
+// Where the system has it: a meta record that is a link is not read through.
+const NO_FOLLOW = fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0);
+
 function readMetaType(file: string): string | undefined {
+  let fd: number | undefined;
   try {
-    const meta = JSON.parse(fs.readFileSync(file + META_SUFFIX, 'utf8')) as Partial<CacheMeta>;
+    fd = fs.openSync(file + META_SUFFIX, NO_FOLLOW);
+    const meta = JSON.parse(fs.readFileSync(fd, 'utf8')) as Partial<CacheMeta>;
     return typeof meta.type === 'string' && meta.type ? meta.type : undefined;
   } catch {
     return undefined;
+  } finally {
+    if (fd !== undefined) fs.closeSync(fd);
   }
 }
 
@@ -247,7 +262,50 @@ function keep(file: string, k: Kept): void {
   }
 }
 
-/** The cached entry of a URL, or null when no readable regular file lies at its key. */
+// Real paths of the cache roots, by root as given.
+const realRoots = new Map<string, string>();
+
+function realRoot(root: string, fresh: boolean): string | null {
+  let r = fresh ? undefined : realRoots.get(root);
+  if (r === undefined) {
+    try {
+      r = fs.realpathSync.native(root);
+    } catch {
+      return null;
+    }
+    if (realRoots.size >= 64) realRoots.clear();
+    realRoots.set(root, r);
+  }
+  return r;
+}
+
+/** The real path of `p` when it lies in the root (or is the root), links followed; else null. */
+function realInside(root: string, p: string): string | null {
+  let real: string;
+  try {
+    real = fs.realpathSync.native(p);
+  } catch {
+    return null;
+  }
+  // The root may have been removed and made again, or moved behind a link, since it was resolved.
+  for (const fresh of [false, true]) {
+    const r = realRoot(root, fresh);
+    if (r !== null && (real === r || real.startsWith(r + path.sep))) return real;
+  }
+  return null;
+}
+
+const EMPTY = Buffer.alloc(0);
+
+function isHtmlType(type: string): boolean {
+  const t = type.toLowerCase().split(';')[0]!.trim();
+  return t === 'text/html' || t === 'application/xhtml+xml';
+}
+
+/**
+ * The cached entry of a URL, or null when no readable regular file lies at its key. Only what lies
+ * in the root counts: a link, of the file or of a folder on its way, that leads out of it is no entry.
+ */
 export function read(root: string, url: string, opts: ReadOptions = {}): CacheEntry | null {
   const file = keyFor(root, url);
   if (!file) return null;
@@ -261,15 +319,15 @@ export function read(root: string, url: string, opts: ReadOptions = {}): CacheEn
   // Under a root that may change, the meta record can be rewritten on its own.
   const v = opts.fixed ? version(st) : `${version(st)}/${version(statOf(file + META_SUFFIX))}`;
   const k = kept.get(file);
+  // A version kept was checked to lie in the root when it was read: a link put in its place since
+  // shows as another version.
   if (k && k.version === v) {
     kept.delete(file);
     kept.set(file, k);
     return sound(file, v, k.entry, opts) ? k.entry : null;
   }
-  let body: Buffer;
-  try {
-    body = fs.readFileSync(file);
-  } catch {
+  const real = realInside(root, file);
+  if (!real) {
     forget(file);
     return null;
   }
@@ -279,7 +337,18 @@ export function read(root: string, url: string, opts: ReadOptions = {}): CacheEn
     type = fixedTypes.get(file) ?? readMetaType(file) ?? guessType(file);
     fixedTypes.set(file, type);
   }
-  const entry = { body, type };
+  let entry: CacheEntry;
+  // A large body is read whole only where a check needs it: JSON must parse, a page must fit.
+  const checked = (opts.sound && (opts.json || isJsonCopy(file, type))) || (opts.fits !== undefined && isHtmlType(type));
+  if (st.size > LARGE_BODY_BYTES && !checked) entry = { body: EMPTY, type, file: real };
+  else {
+    try {
+      entry = { body: fs.readFileSync(real), type };
+    } catch {
+      forget(file);
+      return null;
+    }
+  }
   keep(file, { entry, version: v });
   return sound(file, v, entry, opts) ? entry : null;
 }
@@ -291,6 +360,40 @@ function sound(file: string, v: string, entry: CacheEntry, opts: ReadOptions): b
   return false;
 }
 
+/**
+ * Makes the folders down to `dir` under the root. Each one that exists must lie in the root, so
+ * nothing is ever written through a link that leads out of it.
+ */
+function makeDirInside(root: string, dir: string): boolean {
+  const top = path.resolve(root);
+  fs.mkdirSync(top, { recursive: true });
+  let p = top;
+  for (const seg of path.relative(top, dir).split(path.sep).filter(Boolean)) {
+    p = path.join(p, seg);
+    const st = fs.lstatSync(p, { throwIfNoEntry: false });
+    if (!st) fs.mkdirSync(p);
+    else if (st.isSymbolicLink() ? realInside(root, p) === null || !fs.statSync(p).isDirectory() : !st.isDirectory()) return false;
+  }
+  return true;
+}
+
+/** Writes a file beside its place and moves it there: a link standing at the name is replaced, not written through. */
+function replaceFile(file: string, data: Buffer | Uint8Array | string): void {
+  const tmp = `${file}.~${randomBytes(6).toString('hex')}`;
+  try {
+    fs.writeFileSync(tmp, data);
+    fs.renameSync(tmp, file);
+  } catch (e) {
+    fs.rmSync(tmp, { force: true });
+    throw e;
+  }
+}
+
+function metaText(url: string, type: string): string {
+  const meta: CacheMeta = { type, url, saved: new Date().toISOString() };
+  return JSON.stringify(meta);
+}
+
 /** Stores a body under a URL's key; returns false when the URL has no key or the write failed. */
 export function write(root: string, url: string, body: Buffer | Uint8Array, type?: string): boolean {
   const file = keyFor(root, url);
@@ -299,16 +402,94 @@ export function write(root: string, url: string, body: Buffer | Uint8Array, type
   forget(file);
   verdicts.delete(file);
   try {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, body);
-    if (type) {
-      const meta: CacheMeta = { type, url, saved: new Date().toISOString() };
-      fs.writeFileSync(file + META_SUFFIX, JSON.stringify(meta));
-    }
+    if (!makeDirInside(root, path.dirname(file))) return false;
+    replaceFile(file, body);
+    if (type) replaceFile(file + META_SUFFIX, metaText(url, type));
     return true;
   } catch {
     return false;
   }
+}
+
+/** Where bodies being stored as they arrive are kept until they are whole: beside the root, not in it. */
+export function partialDir(root: string): string {
+  return path.resolve(root) + '.partial';
+}
+
+/** Removes what an earlier run left half stored. */
+export function clearPartial(root: string): void {
+  try {
+    fs.rmSync(partialDir(root), { recursive: true, force: true });
+  } catch {
+    /* tried again at the next start */
+  }
+}
+
+/** A body stored as it arrives: nothing shows under the URL's key until it is committed whole. */
+export interface PendingWrite {
+  add(chunk: Uint8Array): void;
+  /** Moves the whole body into place with its meta record, when `accept` (given the body's file) agrees. */
+  commit(type: string, accept?: (file: string) => boolean): boolean;
+  discard(): void;
+}
+
+/** Starts storing a body under a URL's key; null when the URL has no key or nothing can be written. */
+export function beginWrite(root: string, url: string): PendingWrite | null {
+  const file = keyFor(root, url);
+  if (!file) return null;
+  const tmp = path.join(partialDir(root), randomBytes(8).toString('hex'));
+  let fd: number | undefined;
+  try {
+    fs.mkdirSync(partialDir(root), { recursive: true });
+    fd = fs.openSync(tmp, 'wx');
+  } catch {
+    return null;
+  }
+  const close = (): void => {
+    if (fd === undefined) return;
+    try {
+      fs.closeSync(fd);
+    } catch {
+      /* nothing more to do with it */
+    }
+    fd = undefined;
+  };
+  const discard = (): void => {
+    close();
+    fs.rmSync(tmp, { force: true });
+  };
+  let failed = false;
+  return {
+    add(chunk) {
+      if (failed || fd === undefined) return;
+      try {
+        for (let off = 0; off < chunk.length; ) off += fs.writeSync(fd, chunk, off);
+      } catch {
+        // A failed store leaves the reply untouched.
+        failed = true;
+        discard();
+      }
+    },
+    commit(type, accept) {
+      if (failed || fd === undefined) return false;
+      close();
+      try {
+        if ((accept && !accept(tmp)) || !makeDirInside(root, path.dirname(file))) {
+          discard();
+          return false;
+        }
+        forget(file);
+        verdicts.delete(file);
+        fs.renameSync(tmp, file);
+        replaceFile(file + META_SUFFIX, metaText(url, type));
+        return true;
+      } catch {
+        discard();
+        return false;
+      }
+    },
+    discard,
+  };
 }
 
 /** Files (not counting meta records) and their total size in a folder tree; a missing folder gives zeros. */

@@ -7,6 +7,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { HostConfig } from './config';
 import { diskAnswer, shellHostAnswer } from './handler';
+import { needsRelay, type ReplyRelay } from './relay';
 import type { HostReply, HostRequest } from './types';
 import type { ShellSettings } from './types';
 
@@ -31,7 +32,7 @@ export interface Wire {
 type Inner = (o: unknown) => unknown;
 
 /** The library's own object behind one of its public objects, when the library runs in this process. */
-function libraryImpl(page: Page, o: unknown): unknown {
+export function libraryImpl(page: Page, o: unknown): unknown {
   const connection = (page.context() as unknown as { _connection?: { toImpl?: Inner } })._connection;
   return connection?.toImpl?.(o);
 }
@@ -183,13 +184,15 @@ const DATA_READS = new Set(['Fetch', 'XHR']);
 
 /**
  * Lives as long as the page: its session goes with it. `network` is the window's request handler;
- * without it only disk answers are taken here.
+ * without it only disk answers are taken here. Replies too large for one protocol message go
+ * through `relay`.
  */
 export async function installDiskAnswers(
   page: Page,
   cfg: HostConfig,
   getSettings: () => ShellSettings,
   log: (line: string) => void,
+  relay: ReplyRelay,
   network?: (req: HostRequest) => Promise<HostReply>,
 ): Promise<void> {
   const session = directWire(page, await page.context().newCDPSession(page));
@@ -202,8 +205,13 @@ export async function installDiskAnswers(
   };
   const dropAnnouncement = announcementDropper(page);
   const goOn = (requestId: string): void => void sendUnrecorded(session, 'Fetch.continueRequest', { requestId }).catch(() => undefined);
+  // Sent on to the relay, unseen by the page; the request then passes the routing, which lets it through.
+  const relayed = (e: Paused, reply: HostReply): void => {
+    const offer = relay.offer(reply);
+    void sendUnrecorded(session, 'Fetch.continueRequest', { requestId: e.requestId, url: offer.url }).catch(() => offer.withdraw());
+  };
   const fulfill = (e: Paused, reply: HostReply): void =>
-    void sendUnrecorded(session, 'Fetch.fulfillRequest', {
+    needsRelay(reply) ? relayed(e, reply) : void sendUnrecorded(session, 'Fetch.fulfillRequest', {
       requestId: e.requestId,
       responseCode: reply.status,
       responseHeaders: Object.entries(reply.headers).map(([name, value]) => ({ name, value })),

@@ -5,9 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { keyFor, read, write } from './cache';
+import { keyFor, LARGE_BODY_BYTES, partialDir, read, write } from './cache';
 import { makeConfig, type HostConfig } from './config';
-import { createRequestHandler, diskAnswer, isImmutable } from './handler';
+import { createRequestHandler, diskAnswer, isImmutable, OFFLINE_LINE, respond } from './handler';
 import type { HostReply, HostRequest, ShellSettings } from './types';
 import { startStandInServer, type StandIn } from '../testing/server/stand-in-server';
 
@@ -20,6 +20,7 @@ let tmp: string;
 let cfg: HostConfig;
 let settings: ShellSettings;
 let logs: string[];
+let runLogs: string[];
 let fetchCalls: string[];
 let handle: (req: HostRequest) => Promise<HostReply>;
 
@@ -57,6 +58,7 @@ beforeEach(() => {
   });
   settings = { offlineOnly: false, startPage: '', bounds: null, maximized: false };
   logs = [];
+  runLogs = [];
   fetchCalls = [];
   server.setMode('normal');
   for (const p of [...replyPaths]) server.setReply(p, null);
@@ -68,7 +70,7 @@ beforeEach(() => {
     fetchCalls.push(url);
     return fetch(url.replace(/^https:\/\/[^/]+/, server.url), init);
   };
-  handle = createRequestHandler(cfg, () => settings, { fetch: viaStandIn, log: (l) => logs.push(l) });
+  handle = createRequestHandler(cfg, () => settings, { fetch: viaStandIn, log: (l) => logs.push(l), runLog: (l) => runLogs.push(l) });
 });
 
 const replyPaths = new Set<string>();
@@ -171,7 +173,8 @@ describe('requests other than GET', () => {
       expect(r.headers).toEqual({ 'content-type': 'application/json' });
       expect(JSON.parse(text(r))).toEqual({ code: 503, msg: 'offline' });
     }
-    expect(logs).toEqual([expect.stringMatching(/^\[cache\] network failed for https:\/\/corvadex\.example\/vapi\/v2\/feedback: /)]);
+    expect(logs).toEqual([OFFLINE_LINE]);
+    expect(runLogs).toEqual([expect.stringMatching(/^\[cache\] network failed for https:\/\/corvadex\.example\/vapi\/v2\/feedback: /)]);
   });
 });
 
@@ -220,7 +223,7 @@ describe('a server that stops answering a request passed through', () => {
     ended = [];
     cfg.upstream = slowUrl;
     const toSlow: typeof fetch = (input, init) => fetch(String(input).replace(/^https:\/\/[^/]+/, slowUrl), init);
-    handle = createRequestHandler(cfg, () => settings, { fetch: toSlow, log: (l) => logs.push(l) });
+    handle = createRequestHandler(cfg, () => settings, { fetch: toSlow, log: (l) => logs.push(l), runLog: (l) => runLogs.push(l) });
   });
 
   const timed = async (req: HostRequest): Promise<[HostReply, number]> => {
@@ -245,12 +248,13 @@ describe('a server that stops answering a request passed through', () => {
     // the upstream connection is given up, not left open
     const p = new URL(url).pathname;
     await vi.waitFor(() => expect(ended).toContain(p), { timeout: 2000, interval: 20 });
-    expect(logs).toEqual(url.startsWith(H) ? [`[cache] network failed for ${url}: no reply for ${SILENCE_MS} ms`] : []);
+    expect(logs).toEqual(url.startsWith(H) ? [OFFLINE_LINE] : []);
+    expect(runLogs).toEqual(url.startsWith(H) ? [`[cache] network failed for ${url}: no reply for ${SILENCE_MS} ms`] : []);
   });
 
   it('bounds a fetch layer that ignores the abort signal too, and still ends the connection', async () => {
     const deaf: typeof fetch = (input, init) => fetch(String(input), { ...init, signal: null });
-    handle = createRequestHandler(cfg, () => settings, { fetch: deaf, log: (l) => logs.push(l) });
+    handle = createRequestHandler(cfg, () => settings, { fetch: deaf, log: (l) => logs.push(l), runLog: (l) => runLogs.push(l) });
     for (const p of ['/vapi/v2/feedback', '/stall/deaf']) {
       const [r, ms] = await timed({ url: H + p, method: 'POST', headers: {}, body: Buffer.from('{}') });
       expect([r.status, text(r)]).toEqual([503, '{"code":503,"msg":"offline"}']);
@@ -282,7 +286,7 @@ describe('a server that stops answering a request passed through', () => {
 
   it('never sends a request the page gave up on before the host got to it', async () => {
     const asked: string[] = [];
-    handle = createRequestHandler(cfg, () => settings, { fetch: (input, init) => (asked.push(String(input)), fetch(input, init)), log: (l) => logs.push(l) });
+    handle = createRequestHandler(cfg, () => settings, { fetch: (input, init) => (asked.push(String(input)), fetch(input, init)), log: (l) => logs.push(l), runLog: (l) => runLogs.push(l) });
     const r = await handle({ url: `${H}/vapi/v2/feedback`, method: 'POST', headers: {}, body: Buffer.from('{}'), signal: AbortSignal.abort() });
     expect(r.status).toBe(503);
     expect(asked).toEqual([]);
@@ -441,7 +445,7 @@ describe('network-first GET', () => {
     expect(logs).toEqual([]);
   });
 
-  it('a failed fetch falls back to the cache, then to the offline replies, with one warning each', async () => {
+  it('a failed fetch falls back to the cache, then to the offline replies; the console hears once, the run log of each', async () => {
     seed(`${H}/static/i18n/de-DE.json`, '{"a":"b"}', 'application/json; charset=utf-8');
     server.setMode('down');
     expectCached(await get(`${H}/static/i18n/de-DE.json`), '{"a":"b"}', 'application/json; charset=utf-8');
@@ -455,8 +459,25 @@ describe('network-first GET', () => {
     expect(file.status).toBe(504);
     expect(text(file)).toBe('offline and not cached');
 
-    expect(logs).toHaveLength(3);
-    expect(logs[2]).toMatch(/^\[cache\] network failed for https:\/\/corvadex\.example\/static\/i18n\/xx-XX\.json: .+/);
+    expect(logs).toEqual([OFFLINE_LINE]);
+    expect(runLogs).toHaveLength(3);
+    expect(runLogs[2]).toMatch(/^\[cache\] network failed for https:\/\/corvadex\.example\/static\/i18n\/xx-XX\.json: .+/);
+
+    // Once the network has answered again, its next failure is told again.
+    server.setMode('normal');
+    expect((await get(`${H}/static/device/m1.json`)).status).toBe(200);
+    server.setMode('down');
+    await get(`${H}/static/device/m1.json`);
+    expect(logs).toEqual([OFFLINE_LINE, OFFLINE_LINE]);
+    expect(runLogs).toHaveLength(4);
+  });
+
+  it('keeps the details in the run log file when no other log is given', async () => {
+    handle = createRequestHandler(cfg, () => settings, { log: (l) => logs.push(l) });
+    server.setMode('down');
+    await get(`${H}/static/i18n/yy-YY.json`);
+    expect(logs).toEqual([OFFLINE_LINE]);
+    expect(fs.readFileSync(path.join(cfg.userDataDir, 'corvadex-host.log'), 'utf8')).toMatch(/^\S+Z \[cache\] network failed for https:\/\/corvadex\.example\/static\/i18n\/yy-YY\.json: .+\n$/);
   });
 
   it.each([
@@ -468,7 +489,7 @@ describe('network-first GET', () => {
     const r = await get(`${H}/vapi/v2/version`);
     expect(Date.now() - t0).toBeLessThan(TIMEOUT_MS * 2.5);
     expect(r.status).toBe(503);
-    expect(logs[0]).toContain(`${TIMEOUT_MS} ms`);
+    expect(runLogs[0]).toContain(`${TIMEOUT_MS} ms`);
     expect(learned(`${H}/vapi/v2/version`)).toBeNull();
   });
 
@@ -695,5 +716,103 @@ describe('damaged learned copies', () => {
     script('/vapi/v2/product/7', { type: 'application/json', body: '{"code":200,"data":"good"}' });
     await get(url);
     expect(learned(url)).toEqual({ body: Buffer.from('{"code":200,"data":"good"}'), type: 'application/json' });
+  });
+});
+
+describe('replies too large to hold whole', () => {
+  const SIZE = LARGE_BODY_BYTES + 1024 * 1024;
+  // Room for the first LARGE_BODY_BYTES to arrive on a busy machine; it bounds the silences after too.
+  const BOUND_MS = 1500;
+  let body: Buffer;
+  let stalling: http.Server;
+  let stallUrl: string;
+  let ended: string[];
+
+  const drain = async (r: HostReply): Promise<Buffer> => {
+    const parts: Buffer[] = [r.body];
+    for await (const piece of r.more!) parts.push(piece as Buffer);
+    return Buffer.concat(parts);
+  };
+  const sha = (b: Buffer): string => createHash('sha256').update(b).digest('hex');
+  const partials = (): string[] => (fs.existsSync(partialDir(cfg.LEARNED)) ? fs.readdirSync(partialDir(cfg.LEARNED)) : []);
+
+  beforeAll(async () => {
+    body = Buffer.alloc(SIZE);
+    for (let i = 0; i < SIZE; i += 997) body[i] = i & 255;
+    // Sends more than may be held, then nothing.
+    stalling = http.createServer((req, res) => {
+      req.socket.once('close', () => ended.push(req.url ?? ''));
+      res.writeHead(200, { 'content-type': 'application/octet-stream' });
+      res.write(body.subarray(0, LARGE_BODY_BYTES + 4096));
+    });
+    await new Promise<void>((done) => stalling.listen(0, '127.0.0.1', done));
+    stallUrl = `http://127.0.0.1:${(stalling.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    stalling.closeAllConnections();
+    await new Promise((done) => stalling.close(done));
+  });
+  beforeEach(() => {
+    ended = [];
+    cfg.NETWORK_TIMEOUT_MS = BOUND_MS;
+  });
+
+  it('a GET comes back as its beginning and a stream of the rest, stored once all of it has arrived', async () => {
+    const url = `${H}/static/fw/big.bin`;
+    script('/static/fw/big.bin', { type: 'application/octet-stream', body });
+    const r = await get(url);
+    expect(r.status).toBe(200);
+    expect(r.headers).toEqual({ 'content-type': 'application/octet-stream' });
+    expect(r.more).toBeDefined();
+    expect(r.body.length).toBeLessThan(SIZE);
+    expect(learned(url)).toBeNull();
+    expect(sha(await drain(r))).toBe(sha(body));
+    // Stored whole and answered from its file, never read into memory.
+    const entry = learned(url)!;
+    expect(entry).toMatchObject({ type: 'application/octet-stream', body: Buffer.alloc(0) });
+    expect(sha(fs.readFileSync(entry.file!))).toBe(sha(body));
+    expect(partials()).toEqual([]);
+
+    settings.offlineOnly = true;
+    const offline = await get(url);
+    expect(offline.headers).toEqual({ 'content-type': 'application/octet-stream', 'access-control-allow-origin': '*' });
+    expect(sha(await drain(offline))).toBe(sha(body));
+  });
+
+  it('a write\'s reply is handed on streamed too, and never stored', async () => {
+    script('/vapi/v2/big-write', { type: 'application/octet-stream', body });
+    const r = await handle({ url: `${H}/vapi/v2/big-write`, method: 'POST', headers: {}, body: Buffer.from('{}') });
+    expect(r.more).toBeDefined();
+    expect(sha(await drain(r))).toBe(sha(body));
+    expect(learned(`${H}/vapi/v2/big-write`)).toBeNull();
+  });
+
+  it('a stream whose server falls silent ends in an error after the bound; nothing is stored and its connection is ended', async () => {
+    cfg.upstream = stallUrl;
+    for (const [url, method, bound] of [[`${H}/static/fw/stall.bin`, 'GET', BOUND_MS], [`${H}/vapi/v2/stall`, 'POST', SILENCE_MS]] as const) {
+      const r = await handle({ url, method, headers: {} });
+      expect(r.more).toBeDefined();
+      await expect(drain(r)).rejects.toThrow(`no data for ${bound} ms`);
+      await vi.waitFor(() => expect(ended).toContain(new URL(url).pathname), { timeout: 2000, interval: 20 });
+      expect(learned(url)).toBeNull();
+    }
+    expect(partials()).toEqual([]);
+  });
+
+  it('a stored copy whose file is gone before it is read fails that reply alone', async () => {
+    const r = respond({ body: Buffer.alloc(0), type: 'application/octet-stream', file: path.join(tmp, 'gone.bin') });
+    // Nobody reads it yet: its failure must not reach the process.
+    await new Promise((resolve) => r.more!.once('close', resolve));
+    expect(r.more!.errored).toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('a stream the page stops reading lets its upstream go and stores nothing', async () => {
+    cfg.upstream = stallUrl;
+    cfg.NETWORK_TIMEOUT_MS = 60_000;
+    const r = await get(`${H}/static/fw/dropped.bin`);
+    r.more!.destroy();
+    await vi.waitFor(() => expect(ended).toContain('/static/fw/dropped.bin'), { timeout: 2000, interval: 20 });
+    await vi.waitFor(() => expect(partials()).toEqual([]), { timeout: 2000, interval: 20 });
+    expect(learned(`${H}/static/fw/dropped.bin`)).toBeNull();
   });
 });

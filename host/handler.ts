@@ -1,19 +1,40 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { keyFor, guessType, isJsonCopy, isJsonType, parsesAsJson, read, typeByExtension, write, type CacheEntry } from './cache';
+import { pipeline, Transform, type Readable } from 'node:stream';
+import { beginWrite, keyFor, guessType, isJsonCopy, isJsonType, parsesAsJson, read, typeByExtension, write, type CacheEntry } from './cache';
 import type { HostConfig } from './config';
+import { discardReply } from './relay';
+import { heldQuietly, readReplyBody } from './reply-body';
+import { appendRunLog } from './run-log';
 import type { HostReply, HostRequest, ShellSettings } from './types';
 
 export interface HandlerContext {
   cfg: HostConfig;
   getSettings: () => ShellSettings;
   fetch: typeof fetch;
+  /** The console. */
   log: (line: string) => void;
+  /** The run log, for the details the console is spared. */
+  runLog: (line: string) => void;
+  /** The network failed, and has not answered since: the console was told. */
+  offline: boolean;
 }
 
 export interface HandlerOptions {
   fetch?: typeof fetch;
   log?: (line: string) => void;
+  runLog?: (line: string) => void;
+}
+
+/** The console's one line when the network goes away. */
+export const OFFLINE_LINE = '[cache] offline: serving the shipped copy';
+
+/** Each failure goes to the run log; the console hears of the first after the network last answered. */
+function networkFailed(ctx: HandlerContext, url: string, e: unknown): void {
+  ctx.runLog(`[cache] network failed for ${url}: ${errorMessage(e)}`);
+  if (ctx.offline) return;
+  ctx.offline = true;
+  ctx.log(OFFLINE_LINE);
 }
 
 const TEXT = 'text/plain; charset=utf-8';
@@ -40,11 +61,13 @@ function errorMessage(e: unknown): string {
 
 /** A cache entry as a reply; pages fetch these cross-origin too (pictures, definitions). */
 export function respond(entry: CacheEntry): HostReply {
-  return {
+  const reply: HostReply = {
     status: 200,
     headers: { 'content-type': entry.type, 'access-control-allow-origin': '*' },
     body: entry.body,
   };
+  if (entry.file) reply.more = heldQuietly(fs.createReadStream(entry.file));
+  return reply;
 }
 
 const HASHED_BUNDLE = /^\/[A-Za-z0-9_-]+\.[0-9a-f]{16}\.(js|css)$/;
@@ -98,7 +121,7 @@ export function cached(cfg: HostConfig, url: string): CacheEntry | null {
   const json = namedJson(url);
   let seed: CacheEntry | null | undefined;
   const seedCopy = (): CacheEntry | null => (seed === undefined ? (seed = read(cfg.SEED, url, { fixed: true, sound: true, json })) : seed);
-  const fits = (entry: CacheEntry, file: string): boolean => familyOf(entry.type) !== 'html' || fitsPrior(url, file, entry, seedCopy());
+  const fits = (entry: CacheEntry, file: string): boolean => familyOf(entry.type) !== 'html' || fitsPrior(url, file, entry.type, () => entry.body, seedCopy());
   return read(cfg.LEARNED, url, { sound: true, json, fits }) ?? seedCopy();
 }
 
@@ -155,6 +178,8 @@ interface SilenceBound {
   alive: () => void;
   /** Rejects once the bound runs out, for a wait that does not take the signal. */
   stopped: Promise<never>;
+  /** Stops the silence timer; a page that gives up still aborts. */
+  quiet: () => void;
   end: () => void;
 }
 
@@ -192,46 +217,20 @@ function silenceBound(ms: number, page?: AbortSignal): SilenceBound {
     clearTimeout(timer);
     page?.removeEventListener('abort', gaveUp);
   };
-  return { signal: ctrl.signal, alive, stopped, end };
-}
-
-/** The whole body of a reply; every piece that arrives counts as a sign of life. */
-async function readBody(res: Response, bound: SilenceBound): Promise<Buffer> {
-  if (!res.body) return Buffer.alloc(0);
-  const reader = res.body.getReader();
-  // Cancelled rather than raced, so a long stream adds nothing per piece; a cancelled read ends
-  // as done, which the abort check tells from a whole body.
-  const stop = (): void => void reader.cancel(bound.signal.reason).catch(() => undefined);
-  bound.signal.addEventListener('abort', stop, { once: true });
-  // Given up on between the headers and here: the listener came too late to hear it.
-  if (bound.signal.aborted) stop();
-  const parts: Uint8Array[] = [];
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (bound.signal.aborted) throw bound.signal.reason;
-      if (done) return Buffer.concat(parts);
-      bound.alive();
-      parts.push(value);
-    }
-  } catch (e) {
-    // Gives the connection up, so a server that stopped sending holds nothing of ours.
-    reader.cancel(e).catch(() => undefined);
-    throw bound.signal.aborted ? bound.signal.reason : e;
-  } finally {
-    bound.signal.removeEventListener('abort', stop);
-  }
+  return { signal: ctrl.signal, alive, stopped, quiet: () => clearTimeout(timer), end };
 }
 
 /**
  * Sends the whole request on unchanged and hands back the server's reply. A server that leaves it
  * unanswered, or stops sending, for PASS_THROUGH_SILENCE_MS is given up on: the request is ended
  * and this rejects, as for any network failure. So is a request the page stops waiting for, at
- * once, rejecting with PageGaveUp.
+ * once, rejecting with PageGaveUp. A body too large to hold comes back streamed, under the same bounds.
  */
 async function passThrough(ctx: HandlerContext, req: HostRequest): Promise<HostReply> {
   const hasBody = req.method !== 'GET' && req.method !== 'HEAD' && req.body !== undefined;
-  const bound = silenceBound(ctx.cfg.PASS_THROUGH_SILENCE_MS, req.signal);
+  const silenceMs = ctx.cfg.PASS_THROUGH_SILENCE_MS;
+  const bound = silenceBound(silenceMs, req.signal);
+  let streamed = false;
   try {
     const asked = networkHeaders(req);
     asked.catch(() => undefined);
@@ -246,10 +245,18 @@ async function passThrough(ctx: HandlerContext, req: HostRequest): Promise<HostR
     });
     const res = await Promise.race([sent, bound.stopped]);
     bound.alive();
-    const body = await readBody(res, bound);
-    return { status: res.status, headers: replyHeaders(res), body };
+    const { body, more } = await readReplyBody(res, { signal: bound.signal, piece: bound.alive, silenceMs });
+    const reply: HostReply = { status: res.status, headers: replyHeaders(res), body };
+    if (more) {
+      // The stream times its own silences from here on.
+      streamed = true;
+      bound.quiet();
+      more.once('close', bound.end);
+      reply.more = more;
+    }
+    return reply;
   } finally {
-    bound.end();
+    if (!streamed) bound.end();
   }
 }
 
@@ -295,16 +302,15 @@ function loadsBundle(html: Buffer): boolean {
  * Whether a reply can be what its address holds, judged against the copy it would replace (none:
  * the type its file name's extension stands for).
  */
-function fitsPrior(url: string, file: string, reply: CacheEntry, prior: CacheEntry | null): boolean {
-  const { type, body } = reply;
+function fitsPrior(url: string, file: string, type: string, body: () => Buffer, prior: CacheEntry | null): boolean {
   const priorType = prior?.type ?? typeByExtension(file);
   const json = isJsonType(type) || namedJson(url) || (priorType !== undefined && isJsonCopy(file, priorType));
-  if (json && !parsesAsJson(body)) return false;
+  if (json && !parsesAsJson(body())) return false;
   // A name the type table lacks is typed JSON by default, which says nothing of its kind.
   const was = priorType === undefined || (isJsonType(priorType) && !isJsonCopy(file, priorType)) ? undefined : familyOf(priorType);
   const now = familyOf(type);
   if (was && now && was !== now) return false;
-  if (was === 'html' && prior && loadsBundle(prior.body) && !loadsBundle(body)) return false;
+  if (was === 'html' && prior && loadsBundle(prior.body) && !loadsBundle(body())) return false;
   return true;
 }
 
@@ -312,13 +318,41 @@ function fitsPrior(url: string, file: string, reply: CacheEntry, prior: CacheEnt
  * Whether a good reply can replace what is cached for its address (learned, else the seed's). A
  * login page or a broken body must not replace a working copy: offline, that copy is all the user has.
  */
-export function fitsAddress(cfg: HostConfig, url: string, type: string, body: Buffer): boolean {
-  return fitsPrior(url, keyFor(cfg.LEARNED, url) ?? '', { type, body }, cached(cfg, url));
+export function fitsAddress(cfg: HostConfig, url: string, type: string, body: Buffer | (() => Buffer)): boolean {
+  return fitsPrior(url, keyFor(cfg.LEARNED, url) ?? '', type, typeof body === 'function' ? body : () => body, cached(cfg, url));
+}
+
+/**
+ * The rest of a body too large to hold, stored beside its way to the page when the reply may be
+ * kept: by the same rules as a whole one, judged once it has all arrived.
+ */
+function storeAsItComes(cfg: HostConfig, url: string, status: number, type: string, head: Buffer, more: Readable): Readable {
+  if (!shouldStore(status, type, head)) return more;
+  const pending = beginWrite(cfg.LEARNED, url);
+  if (!pending) return more;
+  pending.add(head);
+  const tee = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      pending.add(chunk);
+      done(null, chunk);
+    },
+    flush(done) {
+      pending.commit(type, (file) => fitsAddress(cfg, url, type, () => fs.readFileSync(file)));
+      done();
+    },
+  });
+  return heldQuietly(
+    pipeline(more, tee, (e) => {
+      if (e) pending.discard();
+    }),
+  );
 }
 
 /**
  * Fetches a GET within NETWORK_TIMEOUT_MS (body included), stores a good reply in the learned
- * cache and delivers the reply with only its content type. Rejects on any network failure.
+ * cache and delivers the reply with only its content type. Rejects on any network failure. A body
+ * too large to hold is delivered as it arrives once its first LARGE_BODY_BYTES are in; only a
+ * silence of NETWORK_TIMEOUT_MS ends it then, and it is stored only when it arrives whole.
  */
 export async function fetchAndStore(ctx: HandlerContext, req: HostRequest): Promise<HostReply> {
   const { cfg } = ctx;
@@ -332,8 +366,9 @@ export async function fetchAndStore(ctx: HandlerContext, req: HostRequest): Prom
       redirect: 'follow',
       signal: ctrl.signal,
     });
-    const body = Buffer.from(await res.arrayBuffer());
     const type = res.headers.get('content-type') ?? guessType(keyFor(cfg.LEARNED, req.url) ?? new URL(req.url).pathname);
+    const { body, more } = await readReplyBody(res, { signal: ctrl.signal, silenceMs: limit });
+    if (more) return { status: res.status, headers: { 'content-type': type }, body, more: storeAsItComes(cfg, req.url, res.status, type, body, more) };
     // A failed store leaves the fresh reply untouched; write() reports it and we carry on.
     if (shouldStore(res.status, type, body) && fitsAddress(cfg, req.url, type, body)) write(cfg.LEARNED, req.url, body, type);
     return { status: res.status, headers: { 'content-type': type }, body };
@@ -383,10 +418,12 @@ export async function handleCorvadex(ctx: HandlerContext, req: HostRequest): Pro
   if (method !== 'GET') {
     if (offlineOnly) return offlineReply(OFFLINE_OTHER);
     try {
-      return await passThrough(ctx, req);
+      const reply = await passThrough(ctx, req);
+      ctx.offline = false;
+      return reply;
     } catch (e) {
       // Nobody reads this reply; the network did not fail.
-      if (!(e instanceof PageGaveUp)) ctx.log(`[cache] network failed for ${req.url}: ${errorMessage(e)}`);
+      if (!(e instanceof PageGaveUp)) networkFailed(ctx, req.url, e);
       return offlineReply(OFFLINE_OTHER);
     }
   }
@@ -397,11 +434,14 @@ export async function handleCorvadex(ctx: HandlerContext, req: HostRequest): Pro
 
   try {
     const reply = await fetchAndStore(ctx, req);
+    ctx.offline = false;
     if (reply.status >= 200 && reply.status <= 299) return reply;
     const entry = cached(cfg, req.url);
-    return entry ? respond(entry) : reply;
+    if (!entry) return reply;
+    discardReply(reply);
+    return respond(entry);
   } catch (e) {
-    ctx.log(`[cache] network failed for ${req.url}: ${errorMessage(e)}`);
+    networkFailed(ctx, req.url, e);
     const entry = cached(cfg, req.url);
     if (entry) return respond(entry);
     if (rawPath.startsWith('/vapi/')) return offlineReply(OFFLINE_GET);
@@ -415,6 +455,8 @@ export function makeHandlerContext(cfg: HostConfig, getSettings: () => ShellSett
     getSettings,
     fetch: opts.fetch ?? globalThis.fetch,
     log: opts.log ?? ((line) => console.warn(line)),
+    runLog: opts.runLog ?? ((line) => appendRunLog(cfg, line)),
+    offline: false,
   };
 }
 

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -47,6 +48,12 @@ describe('the model key file', () => {
     keys.set('sk-good');
     expect(() => keys.set(bad)).toThrow(BAD_KEY);
     expect(keys.get()).toBe('sk-good');
+  });
+
+  it.skipIf(process.platform === 'win32')('reads a named pipe in place of the key file as no key, without waiting on it', () => {
+    const dir = profile();
+    execFileSync('mkfifo', [path.join(dir, MODEL_KEY_FILE)]);
+    expect(new ModelKeyStore(dir).get()).toBeNull();
   });
 
   it('reads a hand-edited file with a line break inside as no key', () => {

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Frame, Request } from 'playwright-core';
 import { keyMayGoTo, MODEL_KEY_BINDING, validModelKey } from '../src/assistant/model-service-settings';
 import { configuredOrigin, storedAddress } from './model-stream';
+import { readRegularFile } from './regular-file';
 import type { WindowHandle } from './types';
 
 export const MODEL_KEY_FILE = 'model-service-key';
@@ -29,7 +30,7 @@ export class ModelKeyStore {
     if (this.cached !== undefined) return this.cached;
     try {
       if ((fs.statSync(this.file).mode & 0o077) !== 0) fs.chmodSync(this.file, 0o600);
-      const text = fs.readFileSync(this.file, 'utf8').trim();
+      const text = readRegularFile(this.file, 64 * 1024).trim();
       this.cached = validModelKey(text) ? text : null;
     } catch {
       this.cached = null;

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -24,6 +25,21 @@ describe('loadSettings', () => {
     const bad = path.join(dir, 'settings.json.bad');
     expect(text === null ? fs.existsSync(bad) : fs.readFileSync(bad, 'utf8')).toBe(text === null ? false : text);
     expect(fs.existsSync(file())).toBe(false);
+  });
+
+  it.each([
+    ['a named pipe', () => execFileSync('mkfifo', [file()]), (st: fs.Stats) => st.isFIFO()],
+    ['a link to an endless device', () => fs.symlinkSync('/dev/zero', file()), (st: fs.Stats) => st.isSymbolicLink()],
+    ['a folder', () => fs.mkdirSync(file()), (st: fs.Stats) => st.isDirectory()],
+    ['larger than any settings record', () => fs.writeFileSync(file(), JSON.stringify({ pad: 'x'.repeat(1024 * 1024) })), (st: fs.Stats) => st.isFile()],
+  ])('gives the defaults at once when "settings.json" is %s, and sets it aside', (_what, place, kind) => {
+    place();
+    expect(loadSettings(dir)).toEqual(DEFAULT_SETTINGS);
+    expect(fs.existsSync(file())).toBe(false);
+    expect(kind(fs.lstatSync(path.join(dir, 'settings.json.bad')))).toBe(true);
+    // The next save writes a regular file in its place.
+    saveSettings(dir, loadSettings(dir));
+    expect(fs.lstatSync(file()).isFile()).toBe(true);
   });
 
   it('keeps an earlier bad file when a second one is set aside, and saves defaults after', () => {

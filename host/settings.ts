@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { readRegularFile } from './regular-file';
 import type { ShellSettings } from './types';
 
 export const SETTINGS_FILE = 'settings.json';
@@ -77,15 +78,19 @@ function setAside(file: string): void {
   }
 }
 
+/** Far more than any settings record takes; a larger file is none. */
+const SETTINGS_MAX_BYTES = 1024 * 1024;
+
 /**
  * "settings.json" laid over the defaults; the defaults when the file is missing or cannot be read
- * as a JSON object, in which case the file is first renamed aside ("settings.json.bad").
+ * as a JSON object (not a regular file, too large, not JSON), in which case the file is first
+ * renamed aside ("settings.json.bad").
  */
 export function loadSettings(userDataDir: string): ShellSettings {
   const file = path.join(userDataDir, SETTINGS_FILE);
   let parsed: unknown;
   try {
-    parsed = JSON.parse(fs.readFileSync(file, 'utf8').replace(/^\uFEFF/, ''));
+    parsed = JSON.parse(readRegularFile(file, SETTINGS_MAX_BYTES).replace(/^\uFEFF/, ''));
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'ENOENT') setAside(file);
     return defaults();

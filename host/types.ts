@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { HostConfig } from './config';
 import type { DeviceAccess } from './devices';
@@ -30,6 +31,8 @@ export interface HostReply {
   status: number;
   headers: Record<string, string>;
   body: Buffer;
+  /** The rest of a body too large to hold whole, still to come; `body` is then only its beginning. */
+  more?: Readable;
 }
 
 /** What the window layer hands to the pieces it installs (request handler, device access, shell channels). */

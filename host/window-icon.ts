@@ -75,7 +75,9 @@ export async function installWindowIcon(
     let data: string | null = null;
     try {
       const reply = await handler({ url: href, method: 'GET', headers: {}, allHeaders: async () => ({}), isNavigation: false });
-      data = iconDataUrl(reply);
+      // An icon is small; the rest of a body too large to be one is not wanted.
+      reply.more?.destroy();
+      data = reply.more ? null : iconDataUrl(reply);
     } catch (e) {
       log(`[host] window icon ${href}: ${e instanceof Error ? e.message : String(e)}`);
     }

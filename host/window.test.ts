@@ -1,8 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { findChromium, fitBounds, fitRunningBounds, openingBounds, parseArgs, screenInfoArg, UNKNOWN_SCREEN } from './window';
+import { allowCompanionScheme, findChromium, fitBounds, fitRunningBounds, openingBounds, parseArgs, screenInfoArg, UNKNOWN_SCREEN } from './window';
 
 describe('parseArgs', () => {
   it('reads the host switches and ignores the rest', () => {
@@ -83,5 +84,20 @@ describe('fitRunningBounds', () => {
 describe('screenInfoArg', () => {
   it('names each screen for Chromium', () => {
     expect(screenInfoArg([{ left: 0, top: 0, width: 1600, height: 1000 }, { left: 1600, top: 0, width: 1280, height: 1024 }])).toBe('--screen-info={0,0 1600x1000}{1600,0 1280x1024}');
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('allowCompanionScheme', () => {
+  it('replaces a named pipe standing as Chromium\'s preferences instead of waiting on it', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'prefs-'));
+    try {
+      fs.mkdirSync(path.join(dir, 'Default'));
+      execFileSync('mkfifo', [path.join(dir, 'Default', 'Preferences')]);
+      allowCompanionScheme(dir, 'https://corvadex.example', 'scheme');
+      const prefs = JSON.parse(fs.readFileSync(path.join(dir, 'Default', 'Preferences'), 'utf8'));
+      expect(prefs.protocol_handler.allowed_origin_protocol_pairs).toEqual({ 'https://corvadex.example': { scheme: true } });
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -9,9 +9,15 @@ import { openExternal, safeFileName, systemOpener, uniquePath, type Opener } fro
 import { loadSettings, rememberBounds, type Bounds, type WindowPlacement, type WindowState } from './settings';
 import { installShellIpc, sendNotice, sendReload, startBackground } from './shell-ipc';
 import { takeInstance } from './single-instance';
-import type { HostRequest, ShellSettings, WindowHandle } from './types';
+import type { HostReply, HostRequest, ShellSettings, WindowHandle } from './types';
 import { letModelServiceThrough } from './model-stream';
-import { installDiskAnswers } from './disk-answers';
+import { installDiskAnswers, libraryImpl } from './disk-answers';
+import { discardReply, needsRelay, ReplyRelay } from './relay';
+import { clearPartial } from './cache';
+import { readRegularFile } from './regular-file';
+import { appendRunLog, runLogFile } from './run-log';
+
+export { appendRunLog, runLogFile };
 import { PageInterest } from './page-interest';
 import { headersWithKey, installModelKey, ModelKeyStore } from './model-key';
 
@@ -71,20 +77,6 @@ export interface Host {
 
 /** A start that cannot go on, told in one line the user can act on. */
 export class StartupError extends Error {}
-
-/** The host's own record of what went wrong, beside the settings; the terminal gets one line. */
-export function runLogFile(cfg: HostConfig): string {
-  return path.join(cfg.userDataDir, 'corvadex-host.log');
-}
-
-export function appendRunLog(cfg: HostConfig, text: string): void {
-  try {
-    fs.mkdirSync(cfg.userDataDir, { recursive: true });
-    fs.appendFileSync(runLogFile(cfg), `${new Date().toISOString()} ${text}\n`);
-  } catch {
-    /* nowhere to keep it */
-  }
-}
 
 const CHROMIUM_HINT = 'install Chromium (on Debian or Ubuntu: apt-get install chromium) or give its executable with --chromium=PATH, CORVADEX_CHROMIUM or the setting "chromium"';
 
@@ -330,7 +322,7 @@ export function allowCompanionScheme(chromiumDir: string, origin: string, scheme
   const file = path.join(chromiumDir, 'Default', 'Preferences');
   let prefs: Record<string, unknown> = {};
   try {
-    const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    const parsed: unknown = JSON.parse(readRegularFile(file, 64 * 1024 * 1024));
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) prefs = parsed as Record<string, unknown>;
   } catch {
     /* first start, or a file Chromium will rebuild */
@@ -345,7 +337,10 @@ export function allowCompanionScheme(chromiumDir: string, origin: string, scheme
   if (forOrigin[scheme] === true) return;
   forOrigin[scheme] = true;
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, JSON.stringify(prefs));
+  // Moved into place, so whatever stood there (a named pipe too) is replaced rather than written into.
+  const tmp = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(tmp, JSON.stringify(prefs));
+  fs.renameSync(tmp, file);
 }
 
 type LaunchOptions = Parameters<typeof chromium.launchPersistentContext>[1];
@@ -383,6 +378,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   let toFront = (): void => undefined;
   const lock = await takeInstance(cfg.userDataDir, () => toFront());
   try {
+    // The only instance: what an earlier run left half stored can go.
+    clearPartial(cfg.LEARNED);
     const settings = loadSettings(cfg.userDataDir);
     // Not written by itself, but every later save writes the whole record, so the mode sticks.
     if (options.offline) settings.offlineOnly = true;
@@ -423,7 +420,9 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
   const noDisplay = missingDisplay(options.env ?? process.env, options.headless ?? false);
   if (noDisplay) throw new StartupError(noDisplay);
   const background = startBackground(settings);
-  const args = [`--app=${bootPage(background)}`, `--window-size=${DEFAULT_SIZE.width},${DEFAULT_SIZE.height}`];
+  // "--test-type" keeps Chromium's warning bar about the flags it is started with (--no-sandbox,
+  // which a run as root needs) off the window: the user cannot act on it, and it takes page room.
+  const args = [`--app=${bootPage(background)}`, `--window-size=${DEFAULT_SIZE.width},${DEFAULT_SIZE.height}`, '--test-type='];
   if (options.devtools) args.push('--auto-open-devtools-for-tabs');
   if (options.headless) args.push(screenInfoArg(options.screens?.length ? options.screens : HEADLESS_SCREENS));
   // The native device modules load while Chromium starts, not after.
@@ -451,6 +450,8 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
 
     // Requests: installed before the first navigation of the window.
     const handler = createRequestHandler(cfg, getSettings, options.handler);
+    const relay = await ReplyRelay.start(log);
+    context.on('close', () => relay.close());
     const modelKey = new ModelKeyStore(cfg.userDataDir);
     const shellHost = cfg.SHELL_HOST.toLowerCase();
     const interest = new PageInterest<Request>();
@@ -462,6 +463,8 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
     async function onRoute(route: Route): Promise<void> {
       const req = route.request();
       const url = new URL(req.url());
+      // Already answered, by the relay: the host sent it there itself.
+      if (relay.owns(url)) return route.continue().catch(() => undefined);
       if (req.isNavigationRequest()) {
         let frame: Frame | null = null;
         try {
@@ -503,13 +506,40 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
           reply = { status: 502, headers: {}, body: Buffer.alloc(0) };
         }
         // Still settled, or the routing would keep the request as in flight for the whole run.
-        if (signal.aborted) return await route.abort('aborted').catch(() => undefined);
+        if (signal.aborted) {
+          discardReply(reply);
+          return await route.abort('aborted').catch(() => undefined);
+        }
+        if (needsRelay(reply)) return await relayRoute(route, reply, hreq.url);
         await route.fulfill({ status: reply.status, headers: reply.headers, body: reply.body }).catch(() => undefined);
       } finally {
         interest.done(req);
       }
     }
-    if (options.diskAnswers !== false) await installDiskAnswers(page, cfg, getSettings, log, handler);
+    /**
+     * Sends a routed request on to the relay. The library refuses a change of scheme on its public
+     * side, Chromium does not: its own side of the route does it. Without that side the reply
+     * cannot be handed over, and the page gets a failure instead of a closed window.
+     */
+    async function relayRoute(route: Route, reply: HostReply, url: string): Promise<void> {
+      const impl = libraryImpl(page, route) as { _delegate?: { continue?: unknown }; _startHandling?: unknown; _endHandling?: unknown } | undefined;
+      const own = impl?._delegate;
+      if (!impl || typeof own?.continue !== 'function' || typeof impl._startHandling !== 'function' || typeof impl._endHandling !== 'function') {
+        discardReply(reply);
+        log(`[host] reply too large to hand over for ${url}`);
+        return route.fulfill({ status: 502, headers: {}, body: Buffer.alloc(0) }).catch(() => undefined);
+      }
+      const offer = relay.offer(reply);
+      try {
+        (impl._startHandling as () => void).call(impl);
+        await (own.continue as (o: { url: string }) => Promise<void>).call(own, { url: offer.url });
+      } catch {
+        offer.withdraw();
+      } finally {
+        (impl._endHandling as () => void).call(impl);
+      }
+    }
+    if (options.diskAnswers !== false) await installDiskAnswers(page, cfg, getSettings, log, relay, handler);
 
     // Window: stored bounds, then the maximised state, as the last normal bounds stay underneath.
     const { windowId } = await cdp.send('Browser.getWindowForTarget');

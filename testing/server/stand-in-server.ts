@@ -24,6 +24,10 @@ export interface StandInReply {
   status?: number;
   type?: string;
   body: string | Buffer;
+  /** Further reply headers. */
+  headers?: Record<string, string>;
+  /** Send this many bytes of the body, then drop the connection. */
+  cutAfter?: number;
 }
 
 export interface RecordedRequest {
@@ -113,10 +117,15 @@ export async function startStandInServer(opts: StandInOptions = {}): Promise<Sta
     timers.add(t);
   };
 
-  const send = (res: http.ServerResponse, method: string, status: number, type: string | undefined, body: Buffer): void => {
-    const headers: Record<string, string | number> = { 'content-length': body.length };
+  const send = (res: http.ServerResponse, method: string, status: number, type: string | undefined, body: Buffer, extra?: Pick<StandInReply, 'headers' | 'cutAfter'>): void => {
+    const headers: Record<string, string | number> = { ...extra?.headers, 'content-length': body.length };
     if (type) headers['content-type'] = type;
     const head = method === 'HEAD';
+    if (extra?.cutAfter !== undefined && !head) {
+      res.writeHead(status, headers);
+      res.write(body.subarray(0, extra.cutAfter), () => res.destroy());
+      return;
+    }
     if (mode !== 'slow') {
       res.writeHead(status, headers);
       res.end(head ? undefined : body);
@@ -161,7 +170,7 @@ export async function startStandInServer(opts: StandInOptions = {}): Promise<Sta
     const scripted = replies.get(rec.path) ?? replies.get(pathOnly);
     if (scripted) {
       const body = typeof scripted.body === 'string' ? Buffer.from(scripted.body) : scripted.body;
-      send(res, method, scripted.status ?? 200, scripted.type, body);
+      send(res, method, scripted.status ?? 200, scripted.type, body, scripted);
       return;
     }
     if (method === 'GET' || method === 'HEAD') {
