@@ -8,7 +8,7 @@ import { startFixture, until, untilDevice, type HostFixture } from './host-fixtu
 import { simBackends } from '../testing/devices/sim-backend';
 import type { SimHidDescription } from '../testing/devices/model';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
-import { shotBoth } from './theme-shots';
+import { setTheme, shotBoth, SHOTS } from './theme-shots';
 
 const DIR = ['..', '../..'].map((up) => path.resolve(process.cwd(), up, 'shared/fixtures/keyboard-definitions')).find((d) => fs.existsSync(d)) ?? '';
 const FILES = fs.readdirSync(DIR).filter((f) => f.endsWith('.json')).sort();
@@ -153,20 +153,45 @@ describe('definition import', () => {
   it('refuses a file far larger than any definition and a definition of more keys than any keyboard', async () => {
     await app.evaluate(() => localStorage.removeItem('keyboardJson'));
     await openJson();
-    const bop = JSON.parse(fs.readFileSync(BOP, 'utf8'));
+    const bopFile = JSON.parse(fs.readFileSync(BOP, 'utf8'));
     const big = path.join(fx.userDataDir, 'big.json');
     // valid JSON throughout, so only its size can refuse it
-    fs.writeFileSync(big, JSON.stringify({ ...bop, notes: 'x'.repeat(3 * 1024 * 1024) }));
+    fs.writeFileSync(big, JSON.stringify({ ...bopFile, notes: 'x'.repeat(3 * 1024 * 1024) }));
     const many = path.join(fx.userDataDir, 'many.json');
-    fs.writeFileSync(many, JSON.stringify({ ...bop, layouts: { keymap: [Array.from({ length: 50000 }, () => '0,0')] } }));
-    for (const file of [big, many]) {
+    fs.writeFileSync(many, JSON.stringify({ ...bopFile, layouts: { keymap: [Array.from({ length: 50000 }, () => '0,0')] } }));
+    const refuse = async (file: string) => {
       await app.setInputFiles('json input.file-input', file);
       await app.waitForSelector('.zr-modal-body', { timeout: 10000 });
       expect(await app.textContent('.zr-modal-body')).toContain('not a supported keyboard definition');
+    };
+    const close = async () => {
       await app.click('.zr-modal-btn.cancel');
       await until(async () => (await app.locator('.zr-modal-body').count()) === 0);
+    };
+    for (const theme of ['dark', 'light'] as const) {
+      await setTheme(app, theme);
+      await refuse(many);
+      await until(() => app.evaluate(() => document.getAnimations().every((a) => a.playState !== 'running')));
+      await fx.host.page.screenshot({ path: path.join(SHOTS, `imp/json-refused-${theme}.png`) });
+      await close();
     }
-    expect(await stored()).toEqual([]);
+    await setTheme(app, 'dark');
+    sim.hid.attach(bop);
+    sim.hid.attach(other);
+    await fx.host.win.devices!.refresh();
+    try {
+      for (const file of [big, many]) {
+        await refuse(file);
+        await close();
+      }
+      expect(await stored()).toEqual([]);
+      // a refused file is handed to no keyboard: no chooser opens for it
+      expect(await fx.host.page.locator('dialog.device-chooser[open]').count()).toBe(0);
+    } finally {
+      sim.hid.detach(bop);
+      sim.hid.detach(other);
+      await fx.host.win.devices!.refresh();
+    }
   });
 
   it('draws the knobs of a definition whose encoders have no switch as encoders', async () => {
