@@ -36,8 +36,8 @@ const MATRIX_LIMIT = 64;
 const DEPTH_LIMIT = 64;
 
 /**
- * Far past any real keyboard: the largest public definitions hold about 135 keys counting their
- * layout options, at most 7 units wide and 22.5 units across. A board drawn from tens of thousands
+ * Far past any real keyboard: the public definitions at hand hold at most 135 keys counting their
+ * layout options, none over 7 units wide, on boards at most 22.5 units across. A board drawn from tens of thousands
  * of keys, or from keys miles wide, only exhausts memory; such a file is refused before it is drawn.
  */
 export const KEY_COUNT_LIMIT = 1024;
