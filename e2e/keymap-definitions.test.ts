@@ -8,8 +8,9 @@ import { startFixture, until, untilDevice, type HostFixture } from './host-fixtu
 import { simBackends } from '../testing/devices/sim-backend';
 import type { SimHidDescription } from '../testing/devices/model';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
+import { setTheme, shotBoth, SHOTS } from './theme-shots';
 
-const DIR = path.resolve(process.cwd(), '../shared/fixtures/keyboard-definitions');
+const DIR = ['..', '../..'].map((up) => path.resolve(process.cwd(), up, 'shared/fixtures/keyboard-definitions')).find((d) => fs.existsSync(d)) ?? '';
 const FILES = fs.readdirSync(DIR).filter((f) => f.endsWith('.json')).sort();
 const BOP = path.join(DIR, 'v3-fruit-bop.json');
 
@@ -147,5 +148,87 @@ describe('definition import', () => {
     sim.hid.detach(bop);
     sim.hid.detach(other);
     await fx.host.win.devices!.refresh();
+  });
+
+  it('refuses a file far larger than any definition and a definition of more keys than any keyboard', async () => {
+    await app.evaluate(() => localStorage.removeItem('keyboardJson'));
+    await openJson();
+    const bopFile = JSON.parse(fs.readFileSync(BOP, 'utf8'));
+    const big = path.join(fx.userDataDir, 'big.json');
+    // valid JSON throughout, so only its size can refuse it
+    fs.writeFileSync(big, JSON.stringify({ ...bopFile, notes: 'x'.repeat(3 * 1024 * 1024) }));
+    const many = path.join(fx.userDataDir, 'many.json');
+    fs.writeFileSync(many, JSON.stringify({ ...bopFile, layouts: { keymap: [Array.from({ length: 50000 }, () => '0,0')] } }));
+    const refuse = async (file: string) => {
+      await app.setInputFiles('json input.file-input', file);
+      await app.waitForSelector('.zr-modal-body', { timeout: 10000 });
+      expect(await app.textContent('.zr-modal-body')).toContain('not a supported keyboard definition');
+    };
+    const close = async () => {
+      await app.click('.zr-modal-btn.cancel');
+      await until(async () => (await app.locator('.zr-modal-body').count()) === 0);
+    };
+    for (const theme of ['dark', 'light'] as const) {
+      await setTheme(app, theme);
+      await refuse(many);
+      await until(() => app.evaluate(() => document.getAnimations().every((a) => a.playState !== 'running')));
+      await fx.host.page.screenshot({ path: path.join(SHOTS, `imp/json-refused-${theme}.png`) });
+      await close();
+    }
+    await setTheme(app, 'dark');
+    sim.hid.attach(bop);
+    sim.hid.attach(other);
+    await fx.host.win.devices!.refresh();
+    try {
+      for (const file of [big, many]) {
+        await refuse(file);
+        await close();
+      }
+      expect(await stored()).toEqual([]);
+      // a refused file is handed to no keyboard: no chooser opens for it
+      expect(await fx.host.page.locator('dialog.device-chooser[open]').count()).toBe(0);
+    } finally {
+      sim.hid.detach(bop);
+      sim.hid.detach(other);
+      await fx.host.win.devices!.refresh();
+    }
+  });
+
+  it('draws the knobs of a definition whose encoders have no switch as encoders', async () => {
+    await app.evaluate(() => localStorage.removeItem('keyboardJson'));
+    await openJson();
+    // The pad's knob loses its "row,col" legend and keeps only its encoder id; its ids carry a trailing blank.
+    const pad = JSON.parse(fs.readFileSync(path.join(DIR, 'v3-atlantis-ps17-ps17.json'), 'utf8'));
+    pad.layouts.keymap[0] = ['\n\n\n\n\n\n\n\n\ne0'];
+    pad.vendorId = `${pad.vendorId} `;
+    const file = path.join(fx.userDataDir, 'knob-pad.json');
+    fs.writeFileSync(file, JSON.stringify(pad));
+    const model = new SimKeyboard({ vendorId: 0x0015, productId: 0x414b, productName: 'knob pad', rows: 6, cols: 4, layers: 4, encoders: 1, viaProtocol: 12, definitionVersion: 0 });
+    const device: SimHidDescription = { vendorId: 0x0015, productId: 0x414b, productName: 'knob pad', interfaces: [{ usagePage: 0xff60, usage: 0x61, model }] };
+    sim.hid.attach(device);
+    sim.hid.attach(other);
+    await fx.host.win.devices!.refresh();
+    try {
+      await app.setInputFiles('json input.file-input', file);
+      const chooser = fx.host.page.locator('dialog.device-chooser[open]');
+      await chooser.waitFor({ timeout: 10000 });
+      expect((await stored())[0]).toMatchObject({ vpid: 0x0015 * 65536 + 0x414b, via: 'V3' });
+      await chooser.locator('button', { hasText: 'knob pad' }).click();
+      await untilDevice(app, 'KeyboardDevice');
+      await openJson();
+      await until(async () => (await app.locator('json base-layout .keycap-key').count()) > 0, 15000);
+      const faces = await app.evaluate(() =>
+        Array.from(document.querySelectorAll('json base-layout .keycap-key .face')).map((f) => f.classList.contains('round')),
+      );
+      // 17 keys and the knob; only the knob is drawn round
+      expect(faces).toHaveLength(18);
+      expect(faces.filter(Boolean)).toHaveLength(1);
+      expect(faces[0]).toBe(true);
+      await shotBoth(fx.host.page, app, 'imp/json-knob-pad');
+    } finally {
+      sim.hid.detach(device);
+      sim.hid.detach(other);
+      await fx.host.win.devices!.refresh();
+    }
   });
 });

@@ -9,6 +9,7 @@ import { serveKeyboard } from './sim-device-host';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
+import { shotBoth } from './theme-shots';
 import { COMPANION_PORT, startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
 
 const PID = 0x4e44;
@@ -125,6 +126,35 @@ describe('assigning keycodes', () => {
     expect(model.key(0, 0, 1)).toBe(0x05);
     await until(async () => JSON.stringify(await selectedIndexes()) === '[2]');
     if (process.env['KEYMAP_SHOT']) fs.writeFileSync(process.env['KEYMAP_SHOT'], await fx.host.page.screenshot());
+  });
+
+  it('tells of a keyboard that stops answering a write and shows the key it holds again', async () => {
+    await openKeymap();
+    const label = async () => (await key(0, 2).textContent())?.trim();
+    const held = await label();
+    await key(0, 2).click();
+    Object.assign(model.knobs, { silent: true, faultsBothWays: true });
+    try {
+      await app.click('keymap .tile[data-keycode="KC_Z"]');
+      // the drawing shows the new key while the keyboard's echo is awaited, and no success is told
+      await until(async () => (await label()) === 'Z', 5000);
+      const error = app.locator('.ant-message-error', { hasText: 'The keyboard stopped answering. Reconnect it and try again.' });
+      await error.waitFor({ timeout: 10000 });
+      expect(await app.locator('.ant-message-success').count()).toBe(0);
+      await until(async () => (await label()) === held, 5000);
+      expect(model.key(0, 0, 2)).toBe(0x06);
+      const cache = JSON.parse((await app.evaluate((id) => localStorage.getItem('KEYMAP_CACHE_' + id), ID)) ?? '[]');
+      expect(cache[2]).toMatchObject({ row: 0, col: 2, code: 'KC_C' });
+      await shotBoth(fx.host.page, app, 'imp/keymap-write-unanswered');
+    } finally {
+      Object.assign(model.knobs, { silent: false, faultsBothWays: false });
+      await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
+    }
+    // answering again, the same write goes through and is told as done
+    await key(0, 2).click();
+    await app.click('keymap .tile[data-keycode="KC_Z"]');
+    expect(await toast('success')).toBe('Success');
+    expect(model.key(0, 0, 2)).toBe(0x1d);
   });
 
   it('shows a key’s tooltip on its first hover and hides it when the pointer leaves', async () => {

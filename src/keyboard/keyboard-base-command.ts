@@ -6,8 +6,9 @@ import { CommandResult } from '../protocol/command-result';
 import { FactoryTestCommandId, KeyboardCommandId, KnobDirection } from '../protocol/command-id';
 import { ConnectionMode, dipModeFromAnswer, KeyboardEventType } from '../protocol/enums';
 import { LogUtil } from '../protocol/log-util';
+import { SERIAL_ANSWER_MS } from '../protocol/serial-transceiver';
 import { getTapHoldHooks } from './feature-slots';
-import { AnswerTimeout, catchTimeout } from './keyboard-errors';
+import { AnswerTimeout, catchTimeout, NoAnswer } from './keyboard-errors';
 import { KeyboardMacroCommand } from './keyboard-macro';
 import type { KeymapEntry } from './keyboard-types';
 
@@ -246,6 +247,12 @@ export class KeyboardBaseCommand extends KeyboardMacroCommand {
     });
   }
 
+  /**
+   * Writes one key and delivers once the keyboard has echoed the write. The shown keymap takes the
+   * new key as soon as the write has gone out, so the drawing follows at once; when no echo comes
+   * within the write's bound (silence, garbage, an answer to something else), or the caller leaves
+   * first, the key it held before comes back and the keyboard is not asked again.
+   */
   exchangeKeys(remap: RemapRequest, notify = true): Observable<void> {
     return defer(() => {
       const kb = this.kb;
@@ -258,20 +265,64 @@ export class KeyboardBaseCommand extends KeyboardMacroCommand {
       const layer = remap.layer ?? kb.selectLayer;
       const { row, col } = remap.source;
       LogUtil.styledLog(`set '${String(remap.source.code ?? '')}' to '${code}'`);
-      return kb.write(this.request([KeyboardCommandId.DYNAMIC_KEYMAP_SET_KEYCODE, layer, row, col, value >> 8, value & 0xff])).pipe(
-        map(() => {
-          // Another layer's write leaves the shown layer as it is.
-          if (layer === kb.selectLayer) {
-            const index = row * kb.cols + col;
-            if (index >= 0 && index < kb.keyBufferResult.length) {
-              kb.keyBufferResult[index] = kb.keymapEntry(value, row, col);
-              kb.saveKeymapCache();
-            }
+      const req = this.request([KeyboardCommandId.DYNAMIC_KEYMAP_SET_KEYCODE, layer, row, col, value >> 8, value & 0xff]);
+      const echoes = (r: Uint8Array) => r[0] === req[0] && r[1] === req[1] && r[2] === req[2] && r[3] === req[3] && r[4] === req[4] && r[5] === req[5];
+      return new Observable<void>((subscriber) => {
+        // Another layer's write leaves the shown layer as it is.
+        const index = layer === kb.selectLayer ? row * kb.cols + col : -1;
+        const shown = index >= 0 && index < kb.keyBufferResult.length;
+        const before = shown ? kb.keyBufferResult[index] : undefined;
+        let placed: KeymapEntry | undefined;
+        let applied = false;
+        let settled = false;
+        const apply = () => {
+          if (applied) return;
+          applied = true;
+          if (shown) {
+            placed = kb.keymapEntry(value, row, col);
+            kb.keyBufferResult[index] = placed;
+            kb.saveKeymapCache();
           }
           if (notify) kb.emit(KeyboardEventType.KeymapBuffer, kb);
-        }),
-      );
+        };
+        const revert = () => {
+          if (!applied) return;
+          // A newer write or a reload of the layer since then stands.
+          if (shown && kb.keyBufferResult[index] === placed) {
+            kb.keyBufferResult[index] = before!;
+            kb.saveKeymapCache();
+          }
+          kb.emit(KeyboardEventType.KeymapBuffer, kb);
+        };
+        // Once the write has reached the keyboard, the drawing shows the new key while the echo is awaited.
+        const onSent = () => {
+          if (!settled) apply();
+        };
+        const sub = kb.exchange(req, { match: echoes, answerMs: this.keyWriteBoundMs(), onSent }).subscribe({
+          next: () => {
+            settled = true;
+            apply();
+            subscriber.next();
+            subscriber.complete();
+          },
+          error: (err: unknown) => {
+            settled = true;
+            revert();
+            subscriber.error(err instanceof AnswerTimeout ? new NoAnswer() : err);
+          },
+        });
+        return () => {
+          if (settled) return;
+          sub.unsubscribe();
+          revert();
+        };
+      });
     });
+  }
+
+  /** Past the queue's re-sends no echo can come any more; one answer window more for an echo on its way. */
+  keyWriteBoundMs(): number {
+    return this.kb.dropWindowMs() + SERIAL_ANSWER_MS;
   }
 
   /** The value of a keycode name; a name without one is refused rather than written as 0 (KC_NO). */

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { firstValueFrom, lastValueFrom, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeycodeService } from '../keycodes/keycode-service';
@@ -12,7 +12,8 @@ import type { DeviceDefinition, KeyboardEvent, KeymapEntry } from './keyboard-ty
 import { KEYMAP_CACHE_LIST, saveKeymapCache } from './keymap-cache';
 import { lightConf, lightEffectList, parseLightEffectReport } from './light-controls';
 
-const FIXTURES = new URL('../../../shared/fixtures/keyboard-definitions/', import.meta.url);
+// The shared fixtures stand beside the clone, or beside the folder of worktrees.
+const FIXTURES = ['../../../shared/', '../../../../shared/'].map((up) => new URL(up + 'fixtures/keyboard-definitions/', import.meta.url)).find((u) => existsSync(u)) ?? new URL('../../../shared/fixtures/keyboard-definitions/', import.meta.url);
 const fixture = (name: string) => JSON.parse(readFileSync(new URL(name, FIXTURES), 'utf8'));
 
 let storage: MemoryStorage;

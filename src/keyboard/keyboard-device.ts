@@ -36,6 +36,14 @@ export interface ExchangeSpec {
   untilDropped?: boolean;
   /** Own time-out counted from the last report of any kind instead of from the start. */
   silenceMs?: number;
+  /**
+   * Own time-out counted from the request's first send, or from the start while it waits unsent.
+   * When it expires, or the caller leaves first, the queue drops the request instead of sending it
+   * (again), so it cannot land after the caller was told it had failed.
+   */
+  answerMs?: number;
+  /** Told once, when the request's first send has reached the device. */
+  onSent?: () => void;
 }
 
 const IDENTITY: Translator = { instant: (key) => key };
@@ -259,6 +267,9 @@ export class KeyboardDevice {
       }
       let timer: ReturnType<typeof setTimeout> | undefined;
       let off: (() => void) | undefined;
+      let answered = false;
+      let abandoned = false;
+      let sentAt: number | undefined;
       const end = () => {
         if (timer !== undefined) clearTimeout(timer);
         timer = undefined;
@@ -267,11 +278,27 @@ export class KeyboardDevice {
       };
       off = this.reports.listen((report) => {
         if (!spec.match(report)) return;
+        answered = true;
         end();
         subscriber.next(report);
         subscriber.complete();
       });
-      if (spec.timeoutMs !== undefined && spec.silenceMs === undefined) {
+      if (spec.answerMs !== undefined) {
+        const window = spec.answerMs;
+        const started = Date.now();
+        const check = () => {
+          const left = (sentAt ?? started) + window - Date.now();
+          if (left > 0) {
+            timer = setTimeout(check, left);
+            return;
+          }
+          timer = undefined;
+          abandoned = true;
+          end();
+          subscriber.error(new AnswerTimeout());
+        };
+        timer = setTimeout(check, window);
+      } else if (spec.timeoutMs !== undefined && spec.silenceMs === undefined) {
         timer = setTimeout(() => {
           timer = undefined;
           end();
@@ -301,13 +328,21 @@ export class KeyboardDevice {
         end();
         subscriber.error(err);
       };
+      const sent = () => {
+        sentAt ??= Date.now();
+        if (!answered && !abandoned) spec.onSent?.();
+      };
+      const watch = spec.answerMs === undefined && spec.onSent === undefined ? { failed } : { failed, sent, abandoned: () => abandoned };
       try {
-        transceiver.enqueue(0, bytes, spec.retries, { failed });
+        transceiver.enqueue(0, bytes, spec.retries, watch);
       } catch (err) {
         end();
         subscriber.error(err);
       }
-      return end;
+      return () => {
+        if (!answered && spec.answerMs !== undefined) abandoned = true;
+        end();
+      };
     });
   }
 

@@ -31,6 +31,11 @@ export interface SendWatch {
   sent?(): void;
   /** A send of the request failed, or it can no longer be sent; told at most once. */
   failed?(err: Error): void;
+  /**
+   * True once the caller has given the request up: a queue then drops it rather than send it, or
+   * send it again. A write its caller was told had failed must not land on the device later.
+   */
+  abandoned?(): boolean;
 }
 
 /**
@@ -129,5 +134,9 @@ export class WatchOnce {
     if (this.wasFailed) return;
     this.wasFailed = true;
     this.watch?.failed?.(err);
+  }
+
+  abandoned(): boolean {
+    return this.watch?.abandoned?.() === true;
   }
 }

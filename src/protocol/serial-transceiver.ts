@@ -92,7 +92,9 @@ export class SerialTransceiver extends HidTransceiver {
   }
 
   private pump(): void {
-    if (this.awaited || this.queue.length === 0) return;
+    if (this.awaited) return;
+    while (this.queue.length > 0 && this.queue[0].watch.abandoned()) this.queue.shift();
+    if (this.queue.length === 0) return;
     const head = this.queue[0];
     if (!this.device.opened) {
       this.dropAll();
@@ -134,7 +136,7 @@ export class SerialTransceiver extends HidTransceiver {
     this.awaited = null;
     if (awaited && this.queue[0] === awaited) {
       const shown = `【${Array.from(awaited.bytes.slice(0, 7)).join('-')}】`;
-      if (awaited.retriesLeft > 0) {
+      if (awaited.retriesLeft > 0 && !awaited.watch.abandoned()) {
         awaited.retriesLeft--;
         AppInjector.log?.add({ type: LOG_TYPE, data: `${shown}无响应，尝试重发（剩余 ${awaited.retriesLeft} 次）` });
       } else {

@@ -57,7 +57,7 @@ export class SimHidDevice extends SimHidBase {
     const answers = this.model.handleReport(bytes);
     if (answers.length === 0) return;
     // A request sent before the previous answer waits for it, as on firmware.
-    const due = Math.max(performance.now(), this.busyUntil) + this.model.knobs.latencyMs;
+    const due = Math.max(this.now(), this.busyUntil) + this.model.knobs.latencyMs;
     this.busyUntil = due;
     this.pending++;
     this.tail = this.tail.then(() => this.waitUntil(due)).then(() => {
@@ -80,17 +80,22 @@ export class SimHidDevice extends SimHidBase {
   }
 
 
+  /** The wall clock, which fake timers move too; the fine clock only where the latency must be hit exactly. */
+  private now(): number {
+    return this.precise ? performance.now() : Date.now();
+  }
+
   private waitUntil(due: number): Promise<void> {
     return new Promise((resolve) => {
       const step = () => {
-        const left = due - performance.now();
+        const left = due - this.now();
         if (left <= 0) return resolve();
         if (!this.precise) return setTimeout(resolve, left);
         // Timers overshoot by up to a millisecond: let the event loop turn until the last
         // tenth of a millisecond, then wait it out on the spot.
         if (left > 2) return setTimeout(step, left - 1.5);
         if (left > 0.1) return setImmediate(step);
-        while (performance.now() < due) {
+        while (this.now() < due) {
           // busy wait, at most 0.1 ms
         }
         resolve();

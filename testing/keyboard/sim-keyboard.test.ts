@@ -41,6 +41,19 @@ describe('simulated keyboard firmware', () => {
     expect(a).toEqual(b);
     expect(a[0][0] === 17 && a[0][1] === 4).toBe(false);
   });
+
+  it('answers another command, and with faults both ways leaves a faulted write undone', () => {
+    const mixed = new SimKeyboard({}, { otherAnswerRate: 1 });
+    expect(mixed.handleReport(report(5, 0, 0, 1, 0, 0x1d))[0][0]).toBe(1);
+    expect(mixed.key(0, 0, 1)).toBe(0x1d);
+    for (const knobs of [{ otherAnswerRate: 1 }, { garbageRate: 1 }, { silent: true }]) {
+      const stopped = new SimKeyboard({}, { ...knobs, faultsBothWays: true });
+      const before = stopped.key(0, 0, 1);
+      const [answer] = stopped.handleReport(report(5, 0, 0, 1, 0, 0x1d));
+      expect(answer === undefined || answer[0] !== 5 || answer[5] !== 0x1d).toBe(true);
+      expect(stopped.key(0, 0, 1)).toBe(before);
+    }
+  });
 });
 
 describe('HID adapter', () => {

@@ -74,8 +74,16 @@ export interface SimKnobs {
   lossRate: number;
   /** Chance that an answer is replaced by random bytes (0-1). */
   garbageRate: number;
+  /** Chance that an answer is replaced by the answer to another command (0-1). */
+  otherAnswerRate: number;
   /** No answers at all. */
   silent: boolean;
+  /**
+   * The faults above strike on the way in as well: a request whose answer is lost, garbled or
+   * mixed up never reached the firmware, so it changed nothing (a keyboard that stopped working
+   * rather than a link that loses answers).
+   */
+  faultsBothWays: boolean;
   /** Unknown command ids get no answer instead of the VIA 0xFF echo. */
   silentOnUnknown: boolean;
   seed: number;
@@ -110,7 +118,11 @@ export const defaultSimKeyboardOptions: SimKeyboardOptions = {
   definitionVersion: 1,
 };
 
-const DEFAULT_KNOBS: SimKnobs = { latencyMs: 0, lossRate: 0, garbageRate: 0, silent: false, silentOnUnknown: false, seed: 1 };
+const DEFAULT_KNOBS: SimKnobs = {
+  latencyMs: 0, lossRate: 0, garbageRate: 0, otherAnswerRate: 0, silent: false, faultsBothWays: false, silentOnUnknown: false, seed: 1,
+};
+
+type Fault = 'lost' | 'garbage' | 'other';
 
 function defaultKey(layer: number, row: number, col: number): number {
   if (layer > 0) return 0x0001; // KC_TRNS
@@ -170,22 +182,40 @@ export class SimKeyboard {
   handleReport(request: Uint8Array): Uint8Array[] {
     const req = new Uint8Array(request);
     this.received.push(req);
+    if (this.knobs.faultsBothWays) {
+      const fault = this.fault();
+      if (fault) return this.faulted(fault, req);
+      return this.intercept?.(req) ?? this.firmware(req);
+    }
     const overridden = this.intercept?.(req);
     const answers = overridden ?? this.firmware(req);
     return answers.flatMap((a) => this.transport(a));
   }
 
   private transport(answer: Uint8Array): Uint8Array[] {
-    if (this.knobs.silent) return [];
+    const fault = this.fault();
+    return fault ? this.faulted(fault, answer) : [answer];
+  }
+
+  private fault(): Fault | null {
+    if (this.knobs.silent) return 'lost';
     if (this.dropCount > 0) {
       this.dropCount--;
-      return [];
+      return 'lost';
     }
-    if (this.knobs.lossRate > 0 && this.random() < this.knobs.lossRate) return [];
-    if (this.knobs.garbageRate > 0 && this.random() < this.knobs.garbageRate) {
-      return [Uint8Array.from(answer, () => Math.floor(this.random() * 256))];
-    }
-    return [answer];
+    if (this.knobs.lossRate > 0 && this.random() < this.knobs.lossRate) return 'lost';
+    if (this.knobs.garbageRate > 0 && this.random() < this.knobs.garbageRate) return 'garbage';
+    if (this.knobs.otherAnswerRate > 0 && this.random() < this.knobs.otherAnswerRate) return 'other';
+    return null;
+  }
+
+  private faulted(fault: Fault, like: Uint8Array): Uint8Array[] {
+    if (fault === 'lost') return [];
+    if (fault === 'garbage') return [Uint8Array.from(like, () => Math.floor(this.random() * 256))];
+    // The protocol version: an answer the keyboard gives freely and that changes nothing.
+    const other = new Uint8Array(like.length);
+    other[0] = like[0] === 1 ? 0x11 : 1;
+    return this.firmware(other);
   }
 
   private random(): number {

@@ -1,10 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import {
+  isKeyboardDefinitionV2, isKeyboardDefinitionV3, keyboardDefinitionV2ToVIADefinitionV2, keyboardDefinitionV3ToVIADefinitionV3,
+} from '@the-via/reader';
 import { KeyMetrics } from '../../../protocol/keycap-size';
 import { keyBox } from '../../../views/keyboard/key-geometry';
-import { buildImportedDefinition, DefinitionImportError, readImportedList } from './definition-import';
+import {
+  buildImportedDefinition, DEFINITION_FILE_LIMIT, DefinitionImportError, importDefinitionFile, KEY_COUNT_LIMIT, KEY_SIZE_LIMIT,
+  readImportedList,
+} from './definition-import';
 
-const DIR = path.resolve(process.cwd(), '../shared/fixtures/keyboard-definitions');
+// The shared fixtures stand beside the clone, or beside the folder of worktrees.
+const DIR = ['..', '../..'].map((up) => path.resolve(process.cwd(), up, 'shared/fixtures/keyboard-definitions')).find((d) => fs.existsSync(d)) ?? '';
 const files = fs.readdirSync(DIR).filter((f) => f.endsWith('.json')).sort();
 const read = (name: string): Record<string, unknown> => JSON.parse(fs.readFileSync(path.join(DIR, name), 'utf8'));
 
@@ -44,6 +51,64 @@ describe('definition import', () => {
     expect(keys.length).toBeGreaterThan(0);
     expect(keys.every((k) => k.row! < entry.matrix.rows && k.col! < entry.matrix.cols)).toBe(true);
     expect(overlaps(keys)).toEqual([]);
+  });
+
+  type ViaKeys = { keys: Key[] & Array<{ ei?: number }>; optionKeys: Record<string, Record<string, Key[]>> };
+  type Via = { vendorProductId: number; matrix: { rows: number; cols: number }; layouts: ViaKeys };
+  /** What the public reader makes of a file, or null when it refuses it. */
+  const readerView = (file: unknown): Via | null => {
+    try {
+      if (isKeyboardDefinitionV3(file)) return keyboardDefinitionV3ToVIADefinitionV3(file) as unknown as Via;
+      if (isKeyboardDefinitionV2(file)) return keyboardDefinitionV2ToVIADefinitionV2(file) as unknown as Via;
+    } catch {
+      // refused by the reader's own checks
+    }
+    return null;
+  };
+  type Layout = { layouts: { keymap: unknown[][] } };
+  /** The file with every encoder that also has a switch made an encoder alone: its "row,col" legend is gone. */
+  const knobsOnly = (file: Layout): Layout | null => {
+    let changed = false;
+    const keymap = file.layouts.keymap.map((row) =>
+      row.map((item) => {
+        if (typeof item !== 'string' || !/^e\d+$/.test(item.split('\n')[9] ?? '')) return item;
+        changed = true;
+        return item.replace(/^[^\n]*/, '');
+      }),
+    );
+    return changed ? { ...file, layouts: { ...file.layouts, keymap } } : null;
+  };
+  const spaced = (file: Record<string, unknown>) => ({ ...file, vendorId: `${String(file['vendorId'])} `, productId: `${String(file['productId'])} ` });
+  const tiny = {
+    name: 'Knob pad', vendorId: '0x4155 ', productId: '0x0001', matrix: { rows: 1, cols: 2 },
+    layouts: { keymap: [[{ a: 7 }, 'e0'], [{ a: 4 }, '0,0', '0,1']] },
+  };
+  const cases: Array<[string, unknown]> = [
+    ...files.map((f): [string, unknown] => [f, read(f)]),
+    ...files.map((f): [string, unknown] => [`${f} with blanks around its ids`, spaced(read(f))]),
+    ...files.flatMap((f): Array<[string, unknown]> => {
+      const knobs = knobsOnly(read(f) as unknown as Layout);
+      return knobs ? [[`${f} with encoders that have no switch`, knobs]] : [];
+    }),
+    ['a pad whose knob legend is its encoder id alone', tiny],
+  ];
+
+  it('derives encoder-only files from the fixtures that have encoders', () => {
+    expect(cases.filter(([n]) => n.endsWith('no switch')).length).toBeGreaterThanOrEqual(3);
+  });
+
+  it.each(cases)('%s imports as the public reader reads it', (_name, file) => {
+    const via = readerView(file);
+    expect(via).not.toBeNull();
+    const entry = buildImportedDefinition(file, 1);
+    expect(entry.vpid).toBe(via!.vendorProductId);
+    expect(entry.matrix).toEqual(via!.matrix);
+    const keys = entry.layouts!.keys as Array<Key & { ei?: number }>;
+    expect(keys.length).toBe(via!.layouts.keys.length);
+    const options = (l: ViaKeys) => Object.values(l.optionKeys).flatMap((g) => Object.values(g)).flat().length;
+    expect(options(entry.layouts as unknown as ViaKeys)).toBe(options(via!.layouts));
+    // a key without a switch is an encoder, never a matrix position the keyboard is asked for
+    for (const k of keys) if (k.row === -1 || k.col === -1) expect(k.d === true || (Number.isInteger(k.ei) && k.row === -1 && k.col === -1)).toBe(true);
   });
 
   it('stores a keyboard-form V3 file converted, with the list fields first', () => {
@@ -131,7 +196,53 @@ describe('refused definitions', () => {
     expect(() => buildImportedDefinition(file, 1)).toThrow(DefinitionImportError);
   });
 
+  it('keeps the knob of a VIA-form file, which has an encoder id and no matrix position', () => {
+    const file = v0([{ row: 0, col: 0 }, { row: -1, col: -1, ei: 0, x: 2, y: 0 }]);
+    expect(buildImportedDefinition(file, 1).layouts!.keys).toHaveLength(2);
+    // an encoder id does not excuse a position past the matrix, nor half a position
+    expect(() => buildImportedDefinition(v0([{ row: 2, col: 0, ei: 0 }]), 1)).toThrow(DefinitionImportError);
+    expect(() => buildImportedDefinition(v0([{ row: -1, col: 0, ei: 0 }]), 1)).toThrow(DefinitionImportError);
+    expect(() => buildImportedDefinition(v0([{ row: -1, col: -1, ei: 'e0' }]), 1)).toThrow(DefinitionImportError);
+  });
+
   it('keeps a V0 file whose keys all lie inside the matrix, decals drawn without a switch included', () => {
     expect(buildImportedDefinition(v0([{ row: 0, col: 0 }, { row: 1, col: 2 }, { row: -1, col: -1, d: true }]), 1).via).toBe('V0');
+  });
+});
+
+describe('definitions past any real keyboard', () => {
+  const v0 = (keys: unknown[]) => ({ name: 'V0', vendorProductId: 0x31514e44, matrix: { rows: 2, cols: 3 }, menus: [], layouts: { keys } });
+  const kle = (row: unknown[]) => ({ ...read('v3-fruit-bop.json'), layouts: { keymap: [row] } });
+
+  it('the bounds lie far above every public definition', () => {
+    for (const f of files) {
+      const entry = buildImportedDefinition(read(f), 1);
+      const layouts = entry.layouts as { keys: Key[]; optionKeys?: Record<string, Record<string, Key[]>> };
+      const all = [...layouts.keys, ...Object.values(layouts.optionKeys ?? {}).flatMap((g) => Object.values(g)).flat()];
+      expect(all.length * 4).toBeLessThan(KEY_COUNT_LIMIT);
+      for (const k of all) expect(Math.max(k.w ?? 1, k.h ?? 1) * 4).toBeLessThanOrEqual(KEY_SIZE_LIMIT);
+      expect(fs.statSync(path.join(DIR, f)).size * 100).toBeLessThan(DEFINITION_FILE_LIMIT);
+    }
+  });
+
+  it.each([
+    ['a V0 file of more keys than any keyboard has', v0(Array.from({ length: KEY_COUNT_LIMIT + 1 }, () => ({ row: 0, col: 0 })))],
+    ['a keyboard-form file of 50,000 keys in one row', kle(Array.from({ length: 50000 }, () => '0,0'))],
+    ['a key wider than any keyboard', v0([{ row: 0, col: 0, w: KEY_SIZE_LIMIT + 1 }])],
+    ['a keyboard-form key wider than any keyboard', kle([{ w: 1e9 }, '0,0'])],
+    ['a key placed a million units away', v0([{ row: 0, col: 0, x: 1e6 }])],
+    ['a key whose height is no number', v0([{ row: 0, col: 0, h: '2' }])],
+  ])('refuses %s', (_what, file) => {
+    expect(() => buildImportedDefinition(file, 1)).toThrow(DefinitionImportError);
+  });
+
+  it('refuses a file far larger than a definition unread, and reads one of real size', async () => {
+    let read = false;
+    const huge = { size: DEFINITION_FILE_LIMIT + 1, text: () => ((read = true), Promise.resolve('{}')) };
+    await expect(importDefinitionFile(huge, 1)).rejects.toBeInstanceOf(DefinitionImportError);
+    expect(read).toBe(false);
+    const file = (text: string) => ({ size: text.length, text: () => Promise.resolve(text) });
+    expect((await importDefinitionFile(file(fs.readFileSync(path.join(DIR, 'v3-fruit-bop.json'), 'utf8')), 2)).via).toBe('V3');
+    await expect(importDefinitionFile(file('{"layouts":'), 3)).rejects.toBeInstanceOf(DefinitionImportError);
   });
 });

@@ -35,6 +35,19 @@ const MATRIX_LIMIT = 64;
 /** Deeper than any definition nests; outside data beyond it is refused rather than recursed into. */
 const DEPTH_LIMIT = 64;
 
+/**
+ * Far past any real keyboard: the public definitions at hand hold at most 135 keys counting their
+ * layout options, none over 7 units wide, on boards at most 22.5 units across. A board drawn from tens of thousands
+ * of keys, or from keys miles wide, only exhausts memory; such a file is refused before it is drawn.
+ */
+export const KEY_COUNT_LIMIT = 1024;
+/** Width or height of one key, in key units. */
+export const KEY_SIZE_LIMIT = 32;
+/** Distance of a key, or of its rotation centre, from the board's origin, in key units. */
+export const KEY_POSITION_LIMIT = 256;
+/** The largest public definition files are some tens of kilobytes; one past this is refused unread. */
+export const DEFINITION_FILE_LIMIT = 2 * 1024 * 1024;
+
 /** A deep copy of parsed JSON without the keys that reach an object's prototype. */
 function cleanCopy(value: unknown, depth = 0): unknown {
   if (value === null || typeof value !== 'object') return value;
@@ -59,10 +72,57 @@ function depthExceeds(value: unknown, limit: number): boolean {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const own = (o: Record<string, unknown>, k: string) => Object.prototype.hasOwnProperty.call(o, k);
-/** A USB vendor or product id as hexadecimal text: 0 to 0xFFFF, with or without "0x". */
-const hexId = (v: unknown) => (typeof v === 'string' && /^(0x)?[0-9a-f]{1,4}$/i.test(v) ? Number.parseInt(v.replace(/^0x/i, ''), 16) : Number.NaN);
+/**
+ * A USB vendor or product id as hexadecimal text: 0 to 0xFFFF, with or without "0x". White space
+ * around it is no part of the id (public files carry "0x4155 "), as for the definition reader.
+ */
+const hexId = (v: unknown) => {
+  const text = typeof v === 'string' ? v.trim() : '';
+  return /^(0x)?[0-9a-f]{1,4}$/i.test(text) ? Number.parseInt(text.replace(/^0x/i, ''), 16) : Number.NaN;
+};
 /** Vendor id × 65536 + product id of two 16-bit ids. */
 const DEVICE_ID_MAX = 0xffff_ffff;
+
+/**
+ * Keys a file asks to be drawn, counted before anything is built from them: in the keyboard form
+ * every legend text of the KLE rows is a key, in the VIA form every entry of the key lists.
+ */
+function countKeys(def: Record<string, unknown>): number {
+  const layouts = def['layouts'];
+  if (!isRecord(layouts)) return 0;
+  let n = 0;
+  const keymap = layouts['keymap'];
+  if (Array.isArray(keymap)) for (const row of keymap) if (Array.isArray(row)) for (const item of row) if (typeof item === 'string') n++;
+  if (Array.isArray(layouts['keys'])) n += layouts['keys'].length;
+  const options = layouts['optionKeys'];
+  if (isRecord(options)) {
+    for (const group of Object.values(options)) {
+      if (isRecord(group)) for (const keys of Object.values(group)) if (Array.isArray(keys)) n += keys.length;
+    }
+  }
+  return n;
+}
+
+/** A key that only stands for an encoder (a knob): it has an encoder id and no matrix position. */
+const isEncoderOnly = (key: Record<string, unknown>) =>
+  Number.isInteger(key['ei']) && (key['ei'] as number) >= 0 && key['row'] === -1 && key['col'] === -1;
+
+const KEY_SIZES = ['w', 'h', 'w2', 'h2'];
+const KEY_PLACES = ['x', 'y', 'x2', 'y2', 'rx', 'ry'];
+
+/** Sizes and places the drawing can lay out: numbers when present, within a board of real size. */
+function saneGeometry(key: Record<string, unknown>): boolean {
+  for (const k of KEY_SIZES) {
+    const v = key[k];
+    if (v !== undefined && !(typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= KEY_SIZE_LIMIT)) return false;
+  }
+  for (const k of KEY_PLACES) {
+    const v = key[k];
+    if (v !== undefined && !(typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= KEY_POSITION_LIMIT)) return false;
+  }
+  const r = key['r'];
+  return r === undefined || (typeof r === 'number' && Number.isFinite(r) && Math.abs(r) <= 360);
+}
 
 /** The keyboard object reads rows × cols keys from the matrix, so it must be sane before it goes anywhere. */
 function checkMatrixAndKeys(def: Record<string, unknown>): void {
@@ -71,14 +131,20 @@ function checkMatrixAndKeys(def: Record<string, unknown>): void {
   if (!isRecord(m) || !okDim(m['rows']) || !okDim(m['cols'])) throw new DefinitionImportError('matrix');
   const layouts = def['layouts'];
   if (!isRecord(layouts) || !Array.isArray(layouts['keys'])) throw new DefinitionImportError('layouts');
+  for (const k of ['width', 'height']) {
+    const v = layouts[k];
+    if (v !== undefined && !(typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= KEY_POSITION_LIMIT)) throw new DefinitionImportError('layout size');
+  }
   // The drawing places every key by its matrix position: each one must be a key inside the matrix.
   const inside = (v: unknown, n: number) => Number.isInteger(v) && (v as number) >= 0 && (v as number) < n;
   const checkKeys = (keys: unknown) => {
     if (!Array.isArray(keys)) throw new DefinitionImportError('layouts');
     for (const key of keys) {
-      // A decal is drawn only; it stands for no switch.
-      if (isRecord(key) && key['d'] === true) continue;
-      if (!isRecord(key) || !inside(key['row'], m['rows'] as number) || !inside(key['col'], m['cols'] as number)) {
+      if (!isRecord(key)) throw new DefinitionImportError('not a key');
+      if (!saneGeometry(key)) throw new DefinitionImportError('key size');
+      // A decal is drawn only; it stands for no switch. An encoder without a switch is turned, not pressed.
+      if (key['d'] === true || isEncoderOnly(key)) continue;
+      if (!inside(key['row'], m['rows'] as number) || !inside(key['col'], m['cols'] as number)) {
         throw new DefinitionImportError('key outside the matrix');
       }
     }
@@ -103,6 +169,8 @@ function vendorProductId(def: Record<string, unknown>): number {
 export function buildImportedDefinition(input: unknown, now: number): ImportedDefinition {
   if (!isRecord(input)) throw new DefinitionImportError('not an object');
   if (depthExceeds(input, DEPTH_LIMIT)) throw new DefinitionImportError('nested too deep');
+  // Counted before the reader lays the keys out: its work grows faster than the key count.
+  if (countKeys(input) > KEY_COUNT_LIMIT) throw new DefinitionImportError('too many keys');
   const parsed: Record<string, unknown> = input;
   let via: ViaVersion;
   let definition: Record<string, unknown>;
@@ -125,6 +193,7 @@ export function buildImportedDefinition(input: unknown, now: number): ImportedDe
   }
   const converted = definition !== input;
   definition = cleanCopy(definition) as Record<string, unknown>;
+  if (countKeys(definition) > KEY_COUNT_LIMIT) throw new DefinitionImportError('too many keys');
   checkMatrixAndKeys(definition);
   if (converted) {
     vpid = hexId(parsed['vendorId']) * 65536 + hexId(parsed['productId']);
@@ -139,6 +208,18 @@ export function buildImportedDefinition(input: unknown, now: number): ImportedDe
   // The list fields identify the entry: a file's own id or vpid must not replace them.
   for (const [k, v] of Object.entries(definition)) if (!LIST_FIELDS.has(k)) entry[k] = v;
   return entry as ImportedDefinition;
+}
+
+/** Reads and imports one chosen file; a file past any real definition's size is refused unread. */
+export async function importDefinitionFile(file: Pick<Blob, 'size' | 'text'>, now: number): Promise<ImportedDefinition> {
+  if (!(file.size <= DEFINITION_FILE_LIMIT)) throw new DefinitionImportError('file too large');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(await file.text());
+  } catch (err) {
+    throw new DefinitionImportError(err instanceof Error ? err.message : 'not JSON');
+  }
+  return buildImportedDefinition(parsed, now);
 }
 
 /** The stored list; entries without the list fields are dropped. */

@@ -10,7 +10,7 @@ import { KeyboardDevice } from '../../../keyboard/keyboard-device';
 import { BaseLayoutComponent } from '../../../views/keyboard/base-layout.component';
 import { AppIconComponent } from '../../../widgets/icon/app-icon.component';
 import { ZrModalComponent } from '../../../widgets/modal/zr-modal.component';
-import { buildImportedDefinition, KEYBOARD_JSON, readImportedList, type ImportedDefinition } from './definition-import';
+import { importDefinitionFile, KEYBOARD_JSON, readImportedList, type ImportedDefinition } from './definition-import';
 
 const CONNECTED_SETTLE_MS = 1000;
 
@@ -159,9 +159,9 @@ export class JsonPage {
       // ids must stay unique even for two imports within one millisecond
       const now = Math.max(Date.now(), this.lastId + 1);
       this.lastId = now;
-      entry = buildImportedDefinition(JSON.parse(await file.text()), now);
+      entry = await importDefinitionFile(file, now);
     } catch {
-      // Refused files (bad JSON, foreign forms, nesting, keys outside the matrix) all get the one dialog.
+      // Refused files (bad JSON, foreign forms, nesting, keys outside the matrix, sizes past any keyboard) all get the one dialog.
       this.confirm.set(true);
       return;
     }

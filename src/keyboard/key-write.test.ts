@@ -1,0 +1,130 @@
+// A key write is done when the keyboard echoes it: against a keyboard that garbles, mixes up, loses or
+// delays its answers, the write succeeds only on the echo and otherwise gives the held key back.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { connectSim, trimmed } from '../../testing/keyboard/keyboard-rig';
+import type { SimKnobs } from '../../testing/keyboard/sim-keyboard';
+import { KeyboardEventType } from '../protocol/enums';
+import { KEYMAP_CACHE_PREFIX } from './keymap-cache';
+import { keyboardStorage } from './keyboard-storage';
+import { NO_ANSWER_KEY, NoAnswer } from './keyboard-errors';
+import type { KeyboardDevice } from './keyboard-device';
+
+afterEach(() => vi.useRealTimers());
+
+// The simulated keyboard holds KC_A, KC_B, KC_C on (0, 0), (0, 1), (0, 2); the writes put others there.
+const KC_X = 0x1b;
+const KC_Z = 0x1d;
+
+interface Run {
+  done: boolean;
+  error?: unknown;
+  at?: number;
+}
+
+/** Starts the write of KC_Z to (0, 1) and tracks how it ends on the fake clock. */
+function write(kb: KeyboardDevice, col = 1, code = 'KC_Z'): Run {
+  const run: Run = { done: false };
+  const start = Date.now();
+  kb.exchangeKeys({ source: { row: 0, col }, target: { code } }).subscribe({
+    complete: () => Object.assign(run, { done: true, at: Date.now() - start }),
+    error: (error) => Object.assign(run, { done: true, error, at: Date.now() - start }),
+  });
+  return run;
+}
+
+async function until(run: Run, boundMs: number): Promise<void> {
+  const start = Date.now();
+  while (!run.done && Date.now() - start <= boundMs) await vi.advanceTimersByTimeAsync(50);
+}
+
+const cachedCode = (kb: KeyboardDevice, index: number) =>
+  (JSON.parse(keyboardStorage().getItem(KEYMAP_CACHE_PREFIX + kb.id) ?? '[]') as Array<{ code: string }>)[index]?.code;
+const setKeyWrites = (reports: Uint8Array[]) => reports.filter((r) => r[0] === 0x05);
+
+describe('a key write', () => {
+  it('sends the one request it always sent and ends on the keyboard’s echo', async () => {
+    const { sim, hid, kb } = await connectSim({ options: { rows: 2, cols: 3 } });
+    const from = hid.sent.length;
+    vi.useFakeTimers();
+    const run = write(kb);
+    await until(run, 1000);
+    expect([run.done, run.error]).toEqual([true, undefined]);
+    const sent = setKeyWrites(hid.sent.slice(from));
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toHaveLength(32);
+    expect(trimmed(sent)).toEqual([[0x05, 0, 0, 1, 0x00, KC_Z]]);
+    expect(sim.key(0, 0, 1)).toBe(KC_Z);
+    expect(kb.keyBufferResult[1].code).toBe('KC_Z');
+  });
+
+  it.each<[string, Partial<SimKnobs>]>([
+    ['answers garbage', { garbageRate: 1 }],
+    ['answers another command', { otherAnswerRate: 1 }],
+    ['stops answering', { silent: true }],
+  ])('to a keyboard that %s fails at the write’s bound and gives the held key back', async (_what, knobs) => {
+    const { sim, hid, kb } = await connectSim({ options: { rows: 2, cols: 3 } });
+    const held = kb.keyBufferResult[1];
+    const events: unknown[] = [];
+    kb.event$.subscribe((e) => e.type === KeyboardEventType.KeymapBuffer && events.push(e));
+    Object.assign(sim.knobs, knobs, { faultsBothWays: true });
+    const from = hid.sent.length;
+    vi.useFakeTimers();
+    const bound = kb.baseCommand.keyWriteBoundMs();
+    const run = write(kb);
+    // the drawing shows the new key while the echo is awaited
+    await vi.advanceTimersByTimeAsync(100);
+    expect(kb.keyBufferResult[1].code).toBe('KC_Z');
+    // no success while the keyboard has not confirmed it, however long the queue tries
+    await until(run, bound - 200);
+    expect(run.done).toBe(false);
+    await until(run, 400);
+    expect(run.done).toBe(true);
+    expect(run.error).toBeInstanceOf(NoAnswer);
+    expect((run.error as Error).message).toBe(NO_ANSWER_KEY);
+    expect(kb.keyBufferResult[1]).toBe(held);
+    expect(cachedCode(kb, 1)).toBe(held.code);
+    expect(events.length).toBe(2);
+    expect(sim.key(0, 0, 1)).toBe(held.val);
+    // given up: when the keyboard recovers the write is not sent again
+    Object.assign(sim.knobs, { garbageRate: 0, otherAnswerRate: 0, silent: false });
+    const tries = setKeyWrites(hid.sent.slice(from)).length;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(setKeyWrites(hid.sent.slice(from)).length).toBe(tries);
+  });
+
+  it.each<[string, Partial<SimKnobs>]>([
+    ['answers 1.5 s late', { latencyMs: 1500 }],
+    ['loses half its answers', { lossRate: 0.5, seed: 3 }],
+  ])('to a keyboard that %s succeeds on the echo, key after key', async (_what, knobs) => {
+    const { sim, hid, kb } = await connectSim({ options: { rows: 2, cols: 3 }, knobs: { seed: knobs.seed } });
+    Object.assign(sim.knobs, knobs);
+    const from = hid.sent.length;
+    vi.useFakeTimers();
+    const codes = ['KC_X', 'KC_Y', 'KC_Z'];
+    for (let col = 0; col < 3; col++) {
+      const run = write(kb, col, codes[col]);
+      await until(run, kb.baseCommand.keyWriteBoundMs() + 1000);
+      expect([run.done, run.error]).toEqual([true, undefined]);
+      expect(kb.keyBufferResult[col].code).toBe(codes[col]);
+      expect(sim.key(0, 0, col)).toBe(KC_X + col);
+    }
+    // the queue had to send some of them again
+    expect(setKeyWrites(hid.sent.slice(from)).length).toBeGreaterThan(3);
+  });
+
+  it('a caller that leaves before the echo gets the held key back and nothing more is sent', async () => {
+    const { sim, hid, kb } = await connectSim({ options: { rows: 2, cols: 3 } });
+    const held = kb.keyBufferResult[1];
+    Object.assign(sim.knobs, { silent: true, faultsBothWays: true });
+    vi.useFakeTimers();
+    const from = hid.sent.length;
+    const sub = kb.exchangeKeys({ source: { row: 0, col: 1 }, target: { code: 'KC_Z' } }).subscribe();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(kb.keyBufferResult[1].code).toBe('KC_Z');
+    sub.unsubscribe();
+    expect(kb.keyBufferResult[1]).toBe(held);
+    const tries = setKeyWrites(hid.sent.slice(from)).length;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(setKeyWrites(hid.sent.slice(from)).length).toBe(tries);
+  });
+});
