@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, afterRenderEffect, inject, input, viewChild } from '@angular/core';
 import { ThemeService } from '../../config/theme.service';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CompanionPromptComponent } from '../../frame/companion/companion-prompt.component';
@@ -43,6 +43,18 @@ export class QuickStartPanelComponent {
   readonly Url = KeyBindActionType.Url;
   readonly menuIndex: { value: number } = { value: -1 };
   private readonly theme = inject(ThemeService);
+  private readonly titleInput = viewChild<ElementRef<HTMLInputElement>>('title');
+
+  constructor() {
+    // The title field takes the focus once shown, so typing goes into it and leaving it saves.
+    afterRenderEffect(() => {
+      const el = this.titleInput()?.nativeElement;
+      if (el && el.ownerDocument.activeElement !== el) {
+        el.focus();
+        el.select();
+      }
+    });
+  }
 
   badgeStyle(n: number): Record<string, string> {
     return slotBadgeStyle(n, this.theme.isDarkTheme);
