@@ -81,6 +81,12 @@ describe('stream parsing', () => {
     expect(texts(await collect(model().stream([{ role: 'user', content: 'q' }])))).toBe('AB€ok');
   });
 
+  it('reads CR LF line ends, also when a CR and its LF come in two reads', async () => {
+    const event = (t: string) => `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content: t } }] })}`;
+    stand.script({ raw: [event('a') + '\r', '\n\r\n' + event('b') + '\r\n\r', '\n'], gapMs: 20 });
+    expect(texts(await collect(model().stream([{ role: 'user', content: 'q' }])))).toBe('ab');
+  });
+
   it('drops a last event that has no blank line after it', async () => {
     stand.script({ raw: [sse({ choices: [{ index: 0, delta: { content: 'kept' } }] }), 'data: {"choices":[{"index":0,"delta":{"content":"lost"}}]}'] });
     expect(texts(await collect(model().stream([{ role: 'user', content: 'q' }])))).toBe('kept');

@@ -63,7 +63,7 @@ export class ModelTimeoutError extends Error {
  * reply could explain, so the panel names the setting that says where the service is.
  */
 export class ModelUnreachableError extends Error {
-  readonly i18nKey = 'ai_chat.error.service_unreachable';
+  readonly i18nKey = 'ai_chat.service_unreachable';
   constructor(readonly endpoint: string, cause: unknown) {
     super(`OpenAI 兼容请求失败（network）：${cause instanceof Error ? cause.message : String(cause)}`, { cause });
     this.name = 'ModelUnreachableError';
