@@ -7,6 +7,7 @@ import { ZrModalComponent } from '../../widgets/modal/zr-modal.component';
 import type { KeyConf } from '../assist-binds/quick-start';
 import { slotBadgeOffset, type QuickStartBase } from './quick-start-base';
 import { PressKeyDirective } from '../../widgets/press-key/press-key.directive';
+import { AppIconComponent } from '../../widgets/icon/app-icon.component';
 
 /** What a quick-start page does for its panel. */
 export interface QuickStartHost {
@@ -32,7 +33,7 @@ export function slotBadgeStyle(n: number, dark: boolean): Record<string, string>
 
 @Component({
   selector: 'quick-start-panel',
-  imports: [PressKeyDirective, TranslatePipe, CompanionPromptComponent, ZrModalComponent],
+  imports: [PressKeyDirective, TranslatePipe, CompanionPromptComponent, ZrModalComponent, AppIconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './quick-start-panel.component.html',
   styleUrl: './quick-start-panel.component.css',
