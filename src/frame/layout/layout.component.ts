@@ -73,9 +73,8 @@ export class LayoutComponent {
       this.brandDomainUrl.set(url);
       this.isVisible.set(!!entry && !!url);
     });
-    this.route.queryParamMap.pipe(takeUntilDestroyed()).subscribe((params) => {
-      if (params.get('leftHide')) this.layoutConf.leftHide.set(true);
-    });
+    // The side menu stays away while the page's address asks for it, and comes back on the next page.
+    this.route.queryParamMap.pipe(takeUntilDestroyed()).subscribe((params) => this.layoutConf.leftHide.set(!!params.get('leftHide')));
     inject(GlobalService).loading.pipe(takeUntilDestroyed()).subscribe((v) => this.globalLoading.set(v));
     if (!this.supportHid) void this.router.navigate(['unsupported']);
     this.devices.whenLoaded(() => this.refreshDevice());
