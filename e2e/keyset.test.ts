@@ -252,18 +252,22 @@ describe('simulated keyboard', () => {
       expect(contrast(cap.colour, cap.ground), `lit key box, ${theme}`).toBeGreaterThanOrEqual(3);
     }
     await setTheme(app, 'dark');
+    await app.waitForSelector('test .bar .fill[style*="function_2"]', { state: 'attached', timeout: 15000 });
+    await shootBothThemes(fx, app, SHOTS, 'keyset-snap');
   });
 
   it('refuses a key of a stored pair on the turbo tab instead of drawing it picked', async () => {
     misc.state.snapSlots[0] = [2, 4, 7];
     try {
+      const from = mark();
       await tab('turbo');
-      await until(async () => (await app.locator('test .keycap-key .taken').count()) === 2);
-      await key(0, 0).click();
+      // the tab reads the latch list and then the pairs, whose keys it cannot take
+      await until(() => sent(from, 0xa7, 8).length > 0);
       const cap = app.locator('test .keycap-key').nth(0);
+      await until(async () => (await cap.locator('.face').evaluate((el) => getComputedStyle(el).cursor)) === 'not-allowed');
+      await key(0, 0).click();
       await app.waitForSelector('test .keycap-key .taken.refused', { timeout: 2000 });
       expect(await cap.evaluate((el) => el.classList.contains('selected'))).toBe(false);
-      expect(await cap.locator('.face').evaluate((el) => getComputedStyle(el).cursor)).toBe('not-allowed');
       expect(await app.locator('test .chosen .tile.empty').count()).toBe(1);
       expect(await app.locator('test [data-action="open"].enabled').count()).toBe(0);
       await shootBothThemes(fx, app, SHOTS, 'keyset-turbo-refused');
@@ -306,6 +310,7 @@ describe('simulated keyboard', () => {
     expect(sent(from, 0xa7, 24)).toEqual([[0xa7, 24, 1, 0, 3, 0, 2, 20]]);
     await until(async () => (await app.locator('test .latch-row').count()) === 1);
     expect(await app.textContent('test .latch-row .times')).toBe('x20');
+    await shootBothThemes(fx, app, SHOTS, 'keyset-turbo');
 
     await tab('toggle');
     from = mark();
@@ -314,6 +319,7 @@ describe('simulated keyboard', () => {
     expect(await toast('success')).toBeTruthy();
     expect(sent(from, 0xa7, 24)).toEqual([[0xa7, 24, 1, 0, 3, 1, 1]]);
     await until(async () => ((await app.textContent('test [data-count]')) ?? '').trim().startsWith('2 / 4'));
+    await shootBothThemes(fx, app, SHOTS, 'keyset-toggle');
 
     // the "T" mark on the drawing deletes that key's entry
     from = mark();
@@ -336,6 +342,7 @@ describe('simulated keyboard', () => {
     expect(await toast('success')).toBeTruthy();
     expect(sent(from, 0xa7, 0x20, 9)).toEqual([[0xa7, 0x20, 9, 0, 200, 0, 1, 8, 9, 255, 255, 6]]);
     expect(await app.textContent('keymap-simultaneous [data-count]')).toBe('1/30');
+    await shootBothThemes(fx, app, SHOTS, 'keyset-simultaneous');
   });
 
   it('writes a tap-hold entry the table way and clears it', async () => {
@@ -414,6 +421,7 @@ describe('simulated keyboard', () => {
     await app.click('keymap-trackball [data-step="idle-up"]');
     expect(await toast('success')).toBeTruthy();
     expect(sent(from, 0xa7, 0x20, 36)).toEqual([[0xa7, 0x20, 36, 20, 0xdc, 0x05, 1, 1, 2, 3, 4]]);
+    await shootBothThemes(fx, app, SHOTS, 'keyset-trackball');
   });
 
   it('writes the touchpad step as the step minus one', async () => {
@@ -423,6 +431,7 @@ describe('simulated keyboard', () => {
     await app.click('keymap-touchpad [data-step="down"]');
     expect(await toast('success')).toBeTruthy();
     expect(sent(from, 0xa7, 0x20, 38)).toEqual([[0xa7, 0x20, 38, 2]]);
+    await shootBothThemes(fx, app, SHOTS, 'keyset-touchpad');
   });
   it('shows a snap-tap pair the assistant wrote while the page is open', async () => {
     await tab('snap');

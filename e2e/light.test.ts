@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { until, untilDevice, type HostFixture } from './host-fixture';
 import { shootBothThemes, startWithKeyboard } from './sim-page';
+import { textContrast } from './theme-check';
+import { setTheme } from './theme-shots';
 import { simBackends } from '../testing/devices/sim-backend';
 import { startStandInServer } from '../testing/server/stand-in-server';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
@@ -134,6 +136,13 @@ describe('lighting page on a per-key keyboard', () => {
     const reads = log.entries.filter((e) => e.bytes[0] === 0xa8 && [5, 9, 6].includes(e.bytes[1])).map((e) => e.bytes[1]);
     expect(reads).toEqual([5, ...Array(Math.ceil(LEDS / 9)).fill(9), 6, 6, 6, 6, 6, 6]);
     await until(async () => (await app.locator('.key-overlay[style*="rgb(0, 255, 0)"], .key-overlay[style*="#00ff00"]').count()) > 0, 10000);
+    // a green LED on a light keycap is labelled in the neutral text colour, and stays outlined green
+    for (const theme of ['dark', 'light'] as const) {
+      await setTheme(app, theme);
+      const worst = await textContrast(app, 'key-light-index .key-overlay');
+      expect(worst.ratio, `${theme}: "${worst.text}"`).toBeGreaterThanOrEqual(3);
+    }
+    await setTheme(app, 'dark');
     await shoot('light-perkey');
   });
 

@@ -28,6 +28,10 @@ afterAll(async () => {
 
 describe('screen tab', () => {
   it('picks the font colour in the shared picker and writes the hex colour it shows', async () => {
+    // the screen page beside it, as the user sees it
+    await app.evaluate(() => (location.hash = '#/screen'));
+    await until(async () => ((await app.textContent('#screen-year')) ?? '').includes('/'), 15000);
+    await shootBothThemes(fx, app, SHOTS, 'screen-page');
     await app.evaluate(() => (location.hash = '#/light'));
     await app.waitForSelector('.tab[data-tab="screen"]', { timeout: 15000 });
     await app.click('.tab[data-tab="screen"]');
