@@ -1,5 +1,6 @@
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import Cropper from 'cropperjs';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, Subscription } from 'rxjs';
@@ -13,6 +14,7 @@ import { ScreenKeyboardDevice } from '../../../keyboard/screen/screen-keyboard-d
 import { KeyboardDevice } from '../../../keyboard/keyboard-device';
 import { DeviceEvent } from '../../../protocol/device-event';
 import { CProgressComponent } from '../../../widgets/display/c-progress.component';
+import { CommonColorPickerComponent, type PickedColor } from '../../../widgets/color-picker/common-color-picker.component';
 import { clockNow, clockTexts, MAX_PICTURE_PX, PICTURE_NAME } from './screen-clock';
 import { decodeImage, encodeLvgl, lvglBinToDataUrl } from './screen-image';
 import { packetsOf, writeFile } from './screen-upload';
@@ -27,7 +29,7 @@ const cacheKey = (id: number) => (id === 0 ? 'SCREEN_IMG_CACHE' : 'SCREEN_IMG_CA
 /** The screen tab of the lighting page: clock, still picture with read-back and cache, wallpaper and font colour. */
 @Component({
   selector: 'screen',
-  imports: [TranslatePipe, CProgressComponent],
+  imports: [FormsModule, TranslatePipe, CProgressComponent, CommonColorPickerComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="screen-tab">
@@ -67,8 +69,8 @@ const cacheKey = (id: number) => (id === 0 ? 'SCREEN_IMG_CACHE' : 'SCREEN_IMG_CA
           <div class="font-row">
             <span class="word" [style.color]="agColor()">{{ 'screen.word' | translate }}</span>
             <span class="caption">{{ 'screen.fontview' | translate }}</span>
-            <input type="color" [value]="agColor()" (input)="pickColour($any($event.target).value)" />
-            <span>{{ agColor() }}</span>
+            <common-color-picker #fontPicker nzFormat="hex" [ngModel]="agColor()" (valueChange)="pickColour($event)" />
+            <span class="hex" id="screen-font-hex">{{ agColor() }}</span>
             <button type="button" class="primary" [disabled]="isSettingAppearance() || !command" (click)="setFontColor()">{{ 'common.submit' | translate }}</button>
           </div>
         </section>
@@ -359,8 +361,13 @@ export class ScreenTabComponent {
     this.appearance(() => firstValueFrom(this.command!.setWallpaper(n), { defaultValue: undefined }), n);
   }
 
-  pickColour(hex: string): void {
-    if (!this.isSettingAppearance()) this.agColor.set(hex.toUpperCase());
+  private readonly fontPicker = viewChild<CommonColorPickerComponent>('fontPicker');
+
+  pickColour(picked: string | PickedColor): void {
+    const hex = typeof picked === 'string' ? picked : picked.color.toHex().slice(0, 7);
+    // while a write runs the picker goes back to the colour being written
+    if (this.isSettingAppearance()) this.fontPicker()?.writeValue(this.agColor());
+    else this.agColor.set(hex.toUpperCase());
   }
 
   setFontColor(): void {
