@@ -2,6 +2,7 @@ import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
+import { NzDropDownModule } from 'ng-zorro-antd/dropdown';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, map, Subscription, timeout } from 'rxjs';
 import { EventTracker, TrackEventType, TrackModule } from '../../config/event-tracker';
@@ -34,6 +35,7 @@ import { DirectiveComponent } from './directive/directive.component';
 import { HE_WRITE_MS, HeDistanceComponent } from './distance/he-distance.component';
 import { HeLatchComponent } from './latch/he-latch.component';
 import { CurveComponent } from './curve/curve.component';
+import { HeGlyphsComponent } from './he-glyphs.component';
 import { JoystickReflectComponent } from './gamepad/joystick-reflect.component';
 import { slotIcon, type SlotIcon } from './gamepad/gamepad-slots';
 import { HeSnapTapComponent } from './snap-tap/he-snap-tap.component';
@@ -64,8 +66,8 @@ type Mode = 'normal' | 'rt' | '';
   selector: 'magnet',
   imports: [
     PressKeyDirective,
-    NgTemplateOutlet, FormsModule, TranslatePipe, BaseLayoutComponent, AppIconComponent, ZrModalComponent, ZrTooltipDirective, WaittingComponent,
-    OnlyViewComponent, HeDistanceComponent, DirectiveComponent, HeLatchComponent, HeSnapTapComponent, JoystickReflectComponent, CurveComponent, CalibrationViewComponent,
+    NgTemplateOutlet, FormsModule, NzDropDownModule, TranslatePipe, BaseLayoutComponent, AppIconComponent, ZrModalComponent, ZrTooltipDirective, WaittingComponent,
+    OnlyViewComponent, HeGlyphsComponent, HeDistanceComponent, DirectiveComponent, HeLatchComponent, HeSnapTapComponent, JoystickReflectComponent, CurveComponent, CalibrationViewComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './magnet.page.html',
@@ -318,7 +320,7 @@ export class MagnetComponent {
       next: (buffer) => {
         if (this.destroyed) return;
         this.profileBuffer.set(buffer);
-        if (refresh) this.distanceTab()?.refreshRt();
+        if (refresh) this.distanceTab()?.refreshProfile(buffer);
         if (this.tabIndex() === 1) this.maxMarqueeKeyCount.set(keyLimit(1, buffer));
         this.hasRtKey.set(buffer.keyMatrix.some((s) => s.mode === 2));
         const map = new Map<number, { index: number; type: number }>();
