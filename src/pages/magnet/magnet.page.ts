@@ -50,6 +50,8 @@ export const PROFILE_POLL_MS = 2000;
 const DEFAULT_SET_DELAY_MS = 2000;
 const IMPORT_START_MS = 1000;
 const DEMO_IMPORT_MS = 2000;
+/** How long a key turned away shows its refused mark. */
+const REFUSED_MS = 900;
 const USAGE = ['stroke_setting', 'one_key_multi_command', 'long_press_switch', 'enhanced_key', 'gamepad_simulation', 'curve'];
 
 interface ProfileEntry {
@@ -124,6 +126,9 @@ export class MagnetComponent {
   readonly preventKeyPress = signal(false);
   readonly keyEvtWatch = signal(true);
   readonly disableKeyPress = signal(false);
+  /** "row-col" of a key just turned away. */
+  readonly refusedKey = signal<string | null>(null);
+  private refusedTimer: ReturnType<typeof setTimeout> | undefined;
   readonly supportMechanical = signal(false);
   /** Switch kind per "row-col": 0 magnetic, 1 mechanical. */
   readonly mechanicalConfigMap = signal(new Map<string, number>());
@@ -169,6 +174,7 @@ export class MagnetComponent {
       this.destroyed = true;
       this.stopPoll();
       this.stopCalibrationTimers();
+      clearTimeout(this.refusedTimer);
       this.subs.unsubscribe();
       this.deviceSubs.unsubscribe();
       this.device()?.calibrationStop().pipe(timeout(HE_WRITE_MS)).subscribe({ error: () => undefined });
@@ -436,7 +442,12 @@ export class MagnetComponent {
   }
 
   press(selection: KeySelection): void {
-    if (!this.disableKeyPress()) this.updateSelectedKeys(selection.map((k) => ({ ...k })));
+    const single = selection.length === 1 && selection.eventSource !== 'selection';
+    // on the snap-tap tab a click the tab cannot take is turned away, not shown selected
+    const refused = single && this.currentTab() === 'snap_tap' && (this.disableKeyPress() || !!this.snapTab()?.refuses(selection[0] as KeymapEntry));
+    if (!this.disableKeyPress() && !refused) this.updateSelectedKeys(selection.map((k) => ({ ...k })));
+    // the drawing keeps showing what the page holds, not what it was offered
+    else this.axisActiveKeys.set([...this.axisActiveKeys()]);
     if (selection.eventSource === 'selection') return;
     if (selection.length === 1) {
       if (this.allMark()) {
@@ -451,7 +462,14 @@ export class MagnetComponent {
       let next = target[mark];
       if (['LKP', 'SC', 'CM', 'AP'].includes(mark) && at !== 0) next = this.tabs().indexOf('snap_tap');
       if (next !== undefined && next >= 0 && next !== at) this.tabChange(next);
+      else if (refused) this.showRefused(selection[0]);
     } else this.allMark.set(false);
+  }
+
+  private showRefused(k: RowCol): void {
+    clearTimeout(this.refusedTimer);
+    this.refusedKey.set(`${k.row}-${k.col}`);
+    this.refusedTimer = setTimeout(() => this.refusedKey.set(null), REFUSED_MS);
   }
 
   updateSelectedKeys(list: RowCol[]): void {

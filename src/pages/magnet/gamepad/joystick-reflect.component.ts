@@ -89,7 +89,7 @@ const POLL_START_MS = 100;
     .pad.disabled { opacity: 0.3; cursor: not-allowed; pointer-events: none; }
     .card { padding: 0.75rem; border-radius: 0.5rem; background: var(--card_2); }
     .slots { flex: 1; }
-    .modes { width: 22rem; }
+    .modes { width: 24rem; }
     h4 { margin: 0 0 0.5rem; font: var(--body_1); }
     h5 { margin: 0.5rem 0; font: var(--body_3); color: var(--text_3); }
     .grid { display: grid; grid-template-columns: repeat(auto-fill, minmax(3.25rem, 1fr)); gap: 0.375rem; }
@@ -101,9 +101,9 @@ const POLL_START_MS = 100;
     .row { display: flex; align-items: center; justify-content: space-between; gap: 0.5rem; padding: 0.25rem 0; }
     .sw { display: inline-flex; align-items: center; gap: 0.375rem; color: var(--text_3); }
     .note { margin: 0.25rem 0 0.5rem; color: var(--text_4); font: var(--body_4); }
-    .mode-buttons { display: flex; gap: 0.5rem; }
+    .mode-buttons { display: flex; flex-wrap: wrap; gap: 0.5rem; margin-bottom: 0.5rem; }
     .mode-buttons.off { opacity: 0.4; pointer-events: none; }
-    .mode-buttons button { display: inline-flex; align-items: center; gap: 0.375rem; }
+    .mode-buttons button { display: inline-flex; align-items: center; gap: 0.375rem; white-space: nowrap; }
     .mode-buttons button, .btn { height: 2rem; padding: 0 1rem; border: 1px solid var(--control_4); border-radius: 1rem; background: var(--control_2); color: var(--text_1); cursor: pointer; }
     .mode-buttons button.on { border-color: var(--brand_1); color: var(--brand_1); }
     .btn:disabled { opacity: 0.4; cursor: not-allowed; }

@@ -213,6 +213,21 @@ export class HeSnapTapComponent {
     this.stopLive(false);
   }
 
+  /**
+   * Whether a key clicked on the drawing would be turned away: no key is being chosen, a listed pair
+   * already holds its keycode, or a snap-click pair is offered a key without a magnetic switch (which
+   * says so). The page then leaves it unselected and marks it refused.
+   */
+  refuses(k: KeymapEntry): boolean {
+    const side = this.activeKey();
+    if (this.calibration() || (side !== 0 && side !== 1)) return true;
+    if (this.type() === SnapTapType.SC && !this.isMagneticKey()(k)) {
+      this.msg.error(this.t('magnet.notify.only_magnetic_support_snap_tap'));
+      return true;
+    }
+    return this.snapTap().some((p) => p.keys.some((x) => x && x.hex === k.hex));
+  }
+
   private pick(k: KeymapEntry): void {
     if (this.type() === SnapTapType.SC && !this.isMagneticKey()(k)) {
       this.msg.error(this.t('magnet.notify.only_magnetic_support_snap_tap'));
