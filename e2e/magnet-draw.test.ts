@@ -290,7 +290,11 @@ describe('snap tap', () => {
     await until(async () => (await app.locator('magnet snap-tap .key-box.shining').count()) === 1);
     await key(4, 1).click();
     await app.waitForSelector('magnet .keycap-key [data-refused]');
+    fs.mkdirSync(SHOTS, { recursive: true });
+    await fx.host.page.screenshot({ path: path.join(SHOTS, 'snap-refused-dark.png') });
     expect(await app.locator('magnet .keycap-key.selected').count()).toBe(0);
+    // the whole cap is drawn turned away
+    expect(await app.locator('magnet .keycap-key:has([data-refused]) .face').evaluate((f) => getComputedStyle(f).boxShadow)).toContain('inset');
     expect(await boxKey('first')).toBe('');
     await until(async () => (await app.locator('magnet .keycap-key [data-refused]').count()) === 0, 3000);
     await app.click('magnet snap-tap [data-action="cancel"]');
@@ -332,6 +336,8 @@ describe('snap tap', () => {
       });
       expect(contrast(bar.fill, bar.groove), `${theme} triggered fill`).toBeGreaterThanOrEqual(3);
       expect(contrast(bar.outline, bar.card), `${theme} groove outline`).toBeGreaterThanOrEqual(3);
+      fs.mkdirSync(SHOTS, { recursive: true });
+      await fx.host.page.screenshot({ path: path.join(SHOTS, `snap-demo-${theme}.png`) });
       await tab('multi_cmd');
       const cell = await app.evaluate(() => {
         const c = document.querySelector('directive [data-cell="3-3"]')!;
@@ -397,6 +403,7 @@ describe('switch type', () => {
     expect(await toast('success')).toBe('Start Calibration');
     await until(async () => (await app.locator('calibration-view .keycap-key.pressed').count()) === 126, 8000);
     expect(await app.locator('calibration-view .keycap-key.pressed .select-overlay').evaluateAll((o) => [...new Set(o.map((e) => getComputedStyle(e).backgroundColor))])).toEqual(['rgb(0, 255, 0)']);
+    await shots('magnet-calibration');
     await app.click('calibration-view [data-action="exit-calibration"]');
     await until(async () => (await app.locator('calibration-view').count()) === 0);
   });

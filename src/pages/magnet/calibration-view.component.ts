@@ -38,7 +38,7 @@ const isEncoder = (k: LayoutKeyRecord): boolean => (k as { ei?: unknown }).ei !=
   `,
   styles: `
     .calibration { position: fixed; inset: 0; z-index: 900; display: flex; align-items: center; justify-content: center; background: var(--mask_1); }
-    .cal-card { display: flex; flex-direction: column; align-items: center; gap: 0.75rem; padding: 1.5rem; border-radius: 1rem; background: var(--card_1); color: var(--text_1); max-width: 90vw; }
+    .cal-card { display: flex; flex-direction: column; align-items: center; gap: 0.75rem; padding: 1.5rem; border-radius: 1rem; background: var(--card_2); color: var(--text_1); max-width: 90vw; }
     .cal-board { max-width: 85vw; overflow: auto; }
     /* a calibrated key is drawn pressed, in full green */
     .cal-board ::ng-deep .keycap-key.pressed .select-overlay { background: rgb(0, 255, 0); opacity: 1; }
