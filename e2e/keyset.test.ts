@@ -244,15 +244,15 @@ describe('simulated keyboard', () => {
   it('plays the demonstration in colours that stand out from the bars and the key boxes in both themes', async () => {
     for (const theme of ['dark', 'light'] as const) {
       await setTheme(app, theme);
-      for (const variable of ['--function_1', '--function_2']) {
+      for (const variable of ['--function_1', '--function_13']) {
         const fill = await colourIn('test .bar', variable);
         expect(contrast(fill.colour, fill.ground), `${variable} on the bar, ${theme}`).toBeGreaterThanOrEqual(3);
       }
-      const cap = await colourIn('test .pair-boxes', '--function_2');
+      const cap = await colourIn('test .pair-boxes', '--function_13');
       expect(contrast(cap.colour, cap.ground), `lit key box, ${theme}`).toBeGreaterThanOrEqual(3);
     }
     await setTheme(app, 'dark');
-    await app.waitForSelector('test .bar .fill[style*="function_2"]', { state: 'attached', timeout: 15000 });
+    await app.waitForSelector('test .bar .fill[style*="function_13"]', { state: 'attached', timeout: 15000 });
     await shootBothThemes(fx, app, SHOTS, 'keyset-snap');
   });
 
