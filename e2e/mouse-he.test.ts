@@ -11,8 +11,8 @@ import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
 import { until, type HostFixture } from './host-fixture';
 import { connectMouse, hashOf, startOnStartPage } from './mouse-session';
 import { setTheme } from './theme-shots';
+import { shootThemes } from './mouse-shots';
 
-const SHOTS = '/tmp/shots/mouse';
 const en = JSON.parse(fs.readFileSync(path.join(__dirname, '../src/i18n/en-US.json'), 'utf8'));
 const text = (key: string): string => key.split('.').reduce((o, k) => o?.[k], en) as string;
 
@@ -36,15 +36,8 @@ describe('mouse trigger page', () => {
   let app: Frame;
 
   const shoot = async (name: string) => {
-    fs.mkdirSync(SHOTS, { recursive: true });
     await app.locator('[data-testid="he-card"]').first().scrollIntoViewIfNeeded();
-    for (const theme of ['dark', 'light'] as const) {
-      await setTheme(app, theme);
-      // a frame of the trace in the theme just taken
-      await app.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-      await fx.host.page.screenshot({ path: path.join(SHOTS, `${name}-${theme}.png`) });
-    }
-    await setTheme(app, 'dark');
+    await shootThemes(fx, app, name);
   };
   const slotBox = async (testid: string, card = 0) => (await app.locator(`[data-testid="he-card"]`).nth(card).locator(`he-slider[data-testid="${testid}"] .slot`).boundingBox())!;
   /** Presses a slider's slot at a level position and lets go: a click, which the slider reports. */
