@@ -155,18 +155,6 @@ export class PollingRateState {
     return list;
   }
 
-  /**
-   * The demo mouse is never written; its object keeps what was chosen, per work mode, so the page
-   * shows it again when it loads once more.
-   */
-  keepOnDemo(mouse: MouseDevice, payload: PollingRateSetting | PollingRateSetting[]): void {
-    const info = mouse.baseInfo;
-    const sets = Array.isArray(payload) ? payload : [payload, payload];
-    const shown = sets[Number(mouse.workMode) || 0] ?? sets[0];
-    if (Array.isArray(payload)) info.pollingRateList = payload.map((s) => ({ ...s, levelsVal: [...s.levelsVal] }));
-    info.pollingRate = { level: sets.map((s) => s.level), levelNum: shown.levelNum, levelsVal: [...shown.levelsVal] };
-  }
-
   sysFeatureRecord(on: boolean): SysFeatureSetting {
     const sf = this.sysFeatures;
     return {

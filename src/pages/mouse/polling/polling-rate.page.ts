@@ -77,10 +77,7 @@ export class MousePointerComponent {
     const mouse = currentMouse(this.service);
     if (!mouse) return;
     const payload = this.state.payload();
-    if (isDemoMouse(mouse)) {
-      this.state.keepOnDemo(mouse, payload);
-      return this.notice.success();
-    }
+    if (isDemoMouse(mouse)) return this.notice.success();
     try {
       await firstResult(mouse.setPollingRate(payload));
     } catch (err) {
@@ -110,7 +107,6 @@ export class MousePointerComponent {
       this.state.sepData = [0, 1].map(() => ({ ...set, levelsVal: [...set.levelsVal] }));
       this.state.changeTab(this.state.tabId());
       if (!this.state.separate()) this.state.takeNextState({ options: set.levelsVal, activeLevel: set.level });
-      this.state.keepOnDemo(mouse, this.state.payload());
       return this.notice.success();
     }
     await this.notice.busy(() => this.restore(mouse, set)).then(
