@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { until, type HostFixture } from './host-fixture';
 import { startWithSimDevice } from './sim-device-host';
-import { shootThemes } from './mouse-shots';
+import { MOUSE_SHOTS, shootThemes } from './mouse-shots';
 import { trackballDeviceSpec } from '../testing/trackball/trackball-hid';
 import { TrackballModel } from '../testing/trackball/trackball-model';
 
@@ -144,7 +144,7 @@ describe('trackball combination tab', () => {
       return [r.width === card.width, r.height === card.height, getComputedStyle(e).position];
     });
     expect(cover).toEqual([true, true, 'absolute']);
-    await shootThemes(fx, app, 'trackball-simulate-loading');
+    await fx.host.page.screenshot({ path: path.join(MOUSE_SHOTS, 'trackball-simulate-loading-dark.png') });
     model.knobs.latencyMs = 0;
     await app.waitForSelector('#simulate-loading', { state: 'detached', timeout: 15000 });
 
@@ -208,3 +208,23 @@ describe('trackball advanced page', () => {
     await until(async () => (await checked('gesture-switch')) && !(await checked('scroll-switch')), 3000);
   }, 20000);
 });
+
+describe('trackball pages in both themes', () => {
+  it('draws every key-map tab and the pointer page', async () => {
+    await app.evaluate(() => (location.hash = '#/trackball/key'));
+    await app.waitForSelector('#zr-tab-basic', { timeout: 15000 });
+    const content: Record<string, string> = {
+      basic: 'trackball-basic', feature: 'trackball-layer', comb: 'trackball-comb', single: 'trackball-single',
+      simulate: 'trackball-simulate', layer: 'trackball-layer', macro: 'trackball-macro', trackball: 'trackball-trackball',
+    };
+    for (const [id, element] of Object.entries(content)) {
+      await tab(id);
+      await until(() => app.locator(`${element}`).evaluateAll((els) => els.some((e) => (e as HTMLElement).offsetParent !== null)), 5000);
+      await shootThemes(fx, app, `trackball-tab-${id}`);
+    }
+    await app.evaluate(() => (location.hash = '#/trackball/dpi'));
+    await app.waitForSelector('.level', { timeout: 15000 });
+    await shootThemes(fx, app, 'trackball-dpi');
+  });
+});
+
