@@ -10,6 +10,8 @@ import { KeyboardDevice } from '../../../keyboard/keyboard-device';
 import { KeyboardBluetoothDfu } from '../../../mouse/bluetooth/keyboard-bluetooth-dfu';
 import { DeviceEvent } from '../../../protocol/device-event';
 import { Flasher, readImage } from '../flashers/flasher';
+import { FlashSessions } from '../flash-sessions';
+import { refusalKey } from '../firmware-archive';
 import { VersionUpdateComponent, type FlashRequest } from '../version-update/version-update.component';
 
 /** Bound of a version query, which the module protocol leaves open. */
@@ -48,6 +50,7 @@ export class BluetoothFirmwareComponent {
   private readonly translate = inject(TranslateService);
   private readonly msg = inject(MsgService);
   private readonly runLog = inject(LogService);
+  private readonly sessions = inject(FlashSessions);
 
   readonly module = signal<KeyboardBluetoothDfu | null>(null);
   readonly id = signal('');
@@ -58,6 +61,7 @@ export class BluetoothFirmwareComponent {
   private requery: ReturnType<typeof setTimeout> | null = null;
   /** Raised by every start and by closing the page; an answer for an older value is dropped unseen. */
   private run = 0;
+  private closed = false;
 
   constructor() {
     this.init();
@@ -66,8 +70,10 @@ export class BluetoothFirmwareComponent {
     });
     inject(DestroyRef).onDestroy(() => {
       this.run++;
+      this.closed = true;
       if (this.requery) clearTimeout(this.requery);
-      this.module()?.preventSend();
+      // an update under way goes on: leaving the page must not leave the module half written
+      if (!this.sessions.running(this.id())) this.module()?.preventSend();
     });
   }
 
@@ -119,8 +125,12 @@ export class BluetoothFirmwareComponent {
       return;
     }
     module.stopSend = false;
-    if (!(await imageHasModel(file, model))) {
-      this.msg.error(this.translate.instant('firmware.productNotExist'));
+    const refusal = await imageHasModel(file, model).then(
+      (fits) => (fits ? null : 'firmware.productNotExist'),
+      (err: unknown) => refusalKey(err, 'firmware.productNotExist'),
+    );
+    if (refusal) {
+      this.msg.error(this.translate.instant(refusal));
       callback(-1);
       return;
     }
@@ -129,7 +139,7 @@ export class BluetoothFirmwareComponent {
         if (item.status === 'writing') callback(parseFloat(item.data));
         else if (item.status === 'done') {
           callback(100, true);
-          this.requery = setTimeout(() => void this.getFirmwareInfo(++this.run), REQUERY_DELAY_MS);
+          if (!this.closed) this.requery = setTimeout(() => void this.getFirmwareInfo(++this.run), REQUERY_DELAY_MS);
         }
       },
       error: (err: unknown) => {
