@@ -12,8 +12,8 @@ export class FlashRun {
   readonly rate: Signal<number> = this.rateValue.asReadonly();
   readonly state: Signal<FlashState> = this.stateValue.asReadonly();
   private ends: Array<(ok: boolean) => void> = [];
-  /** What the page that started the run shows of the device it writes to. */
-  label = '';
+  /** What the page that started the run keeps for a page shown again: the device chosen, a product id. */
+  note = '';
 
   constructor(
     readonly key: string,

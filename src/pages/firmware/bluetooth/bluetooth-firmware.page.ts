@@ -38,6 +38,7 @@ export async function imageHasModel(file: Blob, model: number[]): Promise<boolea
           [onlyView]="onlyView()"
           [currentVersion]="version()"
           [prefix]="prefix()"
+          [flashKey]="keyboardId()"
           (flash)="flash($event)"
         />
       }
@@ -58,6 +59,8 @@ export class BluetoothFirmwareComponent {
   readonly moduleModel = signal<number[]>([]);
   readonly prefix = signal('');
   readonly onlyView = signal(false);
+  /** The keyboard whose module is updated: the update under way is known by it. */
+  readonly keyboardId = signal<number | string>('');
   private requery: ReturnType<typeof setTimeout> | null = null;
   /** Raised by every start and by closing the page; an answer for an older value is dropped unseen. */
   private run = 0;
@@ -73,7 +76,7 @@ export class BluetoothFirmwareComponent {
       this.closed = true;
       if (this.requery) clearTimeout(this.requery);
       // an update under way goes on: leaving the page must not leave the module half written
-      if (!this.sessions.running(this.id())) this.module()?.preventSend();
+      if (!this.sessions.running(this.keyboardId())) this.module()?.preventSend();
     });
   }
 
@@ -83,7 +86,17 @@ export class BluetoothFirmwareComponent {
     this.onlyView.set(!!(d as { onlyView?: boolean } | null)?.onlyView);
     this.prefix.set(String((d as { name?: string } | null)?.name ?? ''));
     if (!(d instanceof KeyboardDevice)) return;
+    this.keyboardId.set(d.id);
     this.module.set(KeyboardBluetoothDfu.Build(d.hidDeviceRaw, this.translate));
+    // an update still under way is shown, not talked over; the module is asked again once it ends
+    const running = this.sessions.running(d.id);
+    if (running) {
+      this.id.set(running.note);
+      running.onEnd(() => {
+        if (run === this.run) this.requery = setTimeout(() => run === this.run && this.init(), REQUERY_DELAY_MS);
+      });
+      return;
+    }
     void this.getFirmwareInfo(run);
   }
 
@@ -134,6 +147,8 @@ export class BluetoothFirmwareComponent {
       callback(-1);
       return;
     }
+    const running = this.sessions.running(this.keyboardId());
+    if (running) running.note = this.id();
     module.bluetoothUpdate(file).subscribe({
       next: (item) => {
         if (item.status === 'writing') callback(parseFloat(item.data));

@@ -128,8 +128,8 @@ export class FirmwareUpdateComponent {
       this.jump.stop();
       // a flash under way goes on with the page gone, and lets go of its flasher when it ends
       const running = this.run();
-      if (running) running.onEnd(() => this.flasherEvents?.unsubscribe());
-      else this.flasherEvents?.unsubscribe();
+      if (running) running.onEnd(() => this.closeFlasher());
+      else this.closeFlasher();
       this.global.loading.next(false);
       this.connect$.isFlashProgress = false;
     });
@@ -313,7 +313,7 @@ export class FirmwareUpdateComponent {
   private follow(run: FlashRun): void {
     if (run === this.followed) return;
     this.followed = run;
-    this.chosenName.set(run.label || this.chosenName());
+    this.chosenName.set(run.note || this.chosenName());
     this.setStep(EStepStatus.Flash);
     if (run !== this.started) this.progressVisible.set(true);
     run.onEnd((ok) => {
@@ -341,7 +341,7 @@ export class FirmwareUpdateComponent {
     if (!request && !run) return;
     this.started = run ?? this.run();
     this.progressCallback = request?.callback ?? run!.progress;
-    if (run) run.label = this.chosenName() ?? '';
+    if (run) run.note = this.chosenName() ?? '';
     const refuse = (key: string) => {
       this.progressVisible.set(false);
       this.progressCallback(-1);

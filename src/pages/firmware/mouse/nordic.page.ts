@@ -81,6 +81,12 @@ export class NordicComponent {
     this.title.set(bridge ? '' : (current.json?.name ?? ''));
     this.bootloader?.close();
     this.bootloader = new NordicBootloader(hid);
+    // a flash still under way is shown, not talked over; the chips are read once it ends
+    const running = this.sessions.running(this.vpId());
+    if (running) {
+      running.onEnd(() => run === this.run && void this.getInfo(run));
+      return;
+    }
     await this.getInfo(run);
   }
 

@@ -110,6 +110,12 @@ export class PatchFirmwareComponent {
   async init(): Promise<void> {
     const updater = this.updater;
     if (!updater) return;
+    // an update of this module still under way is shown, not talked over; it is read once that ends
+    const running = this.sessions.running(updater.device.id);
+    if (running) {
+      running.onEnd(() => !this.closed && void this.init());
+      return;
+    }
     if (this.isKld() && !this.cfuMode()) {
       try {
         const patch = await firstValueFrom(updater.dfu.getPatchVersion().pipe(timeout(QUERY_MS)));
