@@ -248,7 +248,9 @@ export class VersionUpdateComponent {
       this.latestFile.set({ file: got.file, size: got.size });
       return got.file;
     } catch (err) {
-      this.msg.error(this.translate.instant(err instanceof DownloadError ? err.key : 'firmware.downloadFailed'));
+      const key = err instanceof DownloadError ? err.key : 'firmware.downloadFailed';
+      // a server that could not be asked about the record is the likelier cause than the image
+      this.msg.error(this.translate.instant(key === 'firmware.downloadFailed' && this.checkFailed() ? 'firmware.serverNeeded' : key));
       return null;
     } finally {
       this.loading.set(false);
