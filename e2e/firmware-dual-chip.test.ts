@@ -124,12 +124,12 @@ describe('dual-chip page', () => {
   });
 
   it.each([
-    ['its MCU 0 file is cut short', () => {
+    ['MCU 0 file is cut short', () => {
       const whole = dualChipFile(other, mcu0);
       return zipSync({ 'mcu2_rf.bin': dualChipFile(other, mcu1), 'mcu1_main.bin': whole.subarray(0, whole.length - 10) });
     }],
     // whichever slot the chip runs from, one of the two would be "written" with nothing and started
-    ['its files hold empty images', () => zipSync({ 'mcu2_rf.bin': dualChipFile(new Uint8Array(0), mcu1), 'mcu1_main.bin': dualChipFile(new Uint8Array(0), mcu0) })],
+    ['files hold empty images', () => zipSync({ 'mcu2_rf.bin': dualChipFile(new Uint8Array(0), mcu1), 'mcu1_main.bin': dualChipFile(new Uint8Array(0), mcu0) })],
   ])('refuses an archive whose %s before the bootloader is asked anything', async (_what, make) => {
     serveArchive(make());
     try {
