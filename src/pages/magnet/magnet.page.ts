@@ -30,6 +30,8 @@ import { downloadText, readChosenFile } from '../macro/macro-file';
 import { CALIBRATION_CLOSE_MS, CALIBRATION_POLL_MS, calibratedCount } from './calibration';
 import { CalibrationViewComponent, drawnKeys } from './calibration-view.component';
 import { baseNameOf, buildProfileFile, parseProfileFile, profileFileName } from './he-profile-file';
+import { INVALID_FILE as PROFILE_FILE_INVALID } from './he-profile-file';
+import { FILE_SIZE_LIMITS, tooLargeToRead } from '../../widgets/file-size';
 import { HeImportTracker, importProblem, writeProfileFile } from './he-profile-import';
 import { DirectiveComponent } from './directive/directive.component';
 import { HE_WRITE_MS, HeDistanceComponent } from './distance/he-distance.component';
@@ -756,6 +758,7 @@ export class MagnetComponent {
   async jsonFileChange(event: Event): Promise<void> {
     const d = this.device();
     const file = (event.target as HTMLInputElement | null)?.files?.[0];
+    if (tooLargeToRead(event, FILE_SIZE_LIMITS.heProfile)) return this.msg.error(this.t(PROFILE_FILE_INVALID));
     const read = readChosenFile(event);
     if (!d || !file || !read || this.onlyView()) return;
     const text = await read;

@@ -18,6 +18,7 @@ import { CommonColorPickerComponent, type PickedColor } from '../../../widgets/c
 import { clockNow, clockTexts, MAX_PICTURE_PX, PICTURE_NAME } from './screen-clock';
 import { decodeImage, encodeLvgl, lvglBinToDataUrl } from './screen-image';
 import { packetsOf, writeFile } from './screen-upload';
+import { FILE_SIZE_LIMITS, tooLargeToRead } from '../../../widgets/file-size';
 
 const CLOCK_MS = 6000;
 const APPEARANCE_MS = 3000;
@@ -257,6 +258,7 @@ export class ScreenTabComponent {
       this.msg.error(this.translate.instant('screen.format.limit'));
       return;
     }
+    if (tooLargeToRead(file, FILE_SIZE_LIMITS.screenPicture)) return this.msg.error(this.translate.instant('screen.upload.tooLarge'));
     const url = URL.createObjectURL(file);
     try {
       const img = await decodeImage(url);
