@@ -207,6 +207,15 @@ describe('mouse trigger page', () => {
     });
     expect(styleReads).toBe(0);
 
+    // the scale is read from a trace at rest: an earlier press stays in the plot for half a minute,
+    // and its filled stretch would hide the grid; parting and joining the buttons starts a new plot
+    for (const cards of [2, 1]) {
+      await app.click('[data-testid="he-distinguish"]');
+      await until(async () => (await app.locator('[data-testid="he-card"]').count()) === cards, 5000);
+    }
+    await app.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const rest = await pixels();
+    const restAt = (x: number, y: number) => rest.data.slice((y * rest.w + x) * 4, (y * rest.w + x) * 4 + 4);
     mouse.heSections = [section(0, { scaleValue: 55 }), section(2)];
     await until(async () => (await app.locator('[data-testid="he-chip"]').count()) === 1, 5000);
     const accent = await cssColor('--function_9');
@@ -243,7 +252,7 @@ describe('mouse trigger page', () => {
     const inked = (level: number) => {
       const y = yOf(level);
       for (let yy = y - Math.round(3 * ratio); yy <= y + Math.round(3 * ratio); yy++) for (let xx = Math.round(3 * ratio); xx < Math.round(17 * ratio); xx++) {
-        const p = at(xx, yy);
+        const p = restAt(xx, yy);
         if (p[3] > 40 && p.slice(0, 3).every((v, i) => Math.abs(v - label[i]) <= 40)) return true;
       }
       return false;
@@ -252,8 +261,12 @@ describe('mouse trigger page', () => {
     // grid lines at the even levels only
     const grid = await cssColor('--gray_5');
     const gridAt = (level: number) => {
-      const p = inkNear(Math.round(26 * ratio), yOf(level));
-      return p[3] > 100 && p.slice(0, 3).every((v, i) => Math.abs(v - grid[i]) <= 12);
+      const y = yOf(level);
+      // any of a stretch of columns: an earlier press may still cover some of them
+      return Array.from({ length: 20 }, (_, i) => Math.round((26 + 8 * i) * ratio)).some((xx) => {
+        const p = [y - 1, y, y + 1].map((yy) => restAt(xx, yy)).reduce((a, b) => (b[3] > a[3] ? b : a));
+        return p[3] > 100 && p.slice(0, 3).every((v, i) => Math.abs(v - grid[i]) <= 12);
+      });
     };
     expect([2, 3, 4, 6, 7, 8, 9, 10, 11, 12].map(gridAt)).toEqual([true, false, true, true, false, true, false, true, false, true]);
 

@@ -37,7 +37,6 @@ import { DirectiveComponent } from './directive/directive.component';
 import { HE_WRITE_MS, HeDistanceComponent } from './distance/he-distance.component';
 import { HeLatchComponent } from './latch/he-latch.component';
 import { CurveComponent } from './curve/curve.component';
-import { HeGlyphsComponent } from './he-glyphs.component';
 import { JoystickReflectComponent } from './gamepad/joystick-reflect.component';
 import { slotIcon, type SlotIcon } from './gamepad/gamepad-slots';
 import { HeSnapTapComponent } from './snap-tap/he-snap-tap.component';
@@ -71,7 +70,7 @@ type Mode = 'normal' | 'rt' | '';
   imports: [
     PressKeyDirective,
     NgTemplateOutlet, FormsModule, NzDropDownModule, TranslatePipe, BaseLayoutComponent, AppIconComponent, ZrModalComponent, ZrTooltipDirective, WaittingComponent,
-    OnlyViewComponent, HeGlyphsComponent, HeDistanceComponent, DirectiveComponent, HeLatchComponent, HeSnapTapComponent, JoystickReflectComponent, CurveComponent, CalibrationViewComponent,
+    OnlyViewComponent, HeDistanceComponent, DirectiveComponent, HeLatchComponent, HeSnapTapComponent, JoystickReflectComponent, CurveComponent, CalibrationViewComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './magnet.page.html',
