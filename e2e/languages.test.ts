@@ -61,11 +61,17 @@ describe('interface languages offline', () => {
 });
 
 /** Words that read the same in English and in the language itself (not English left over). */
-const SAME_IN: Readonly<Record<string, readonly string[]>> = {};
+const SAME_IN: Readonly<Record<string, readonly string[]>> = {
+  'it-IT': ['Macro'],
+  'fr-FR': ['Macro', 'Angle'],
+  'pt-BR': ['Macro'],
+  'ro-RO': ['Macro'],
+  'vi-VN': ['Macro'],
+};
 
 /** Names, units and codes, the same in every language. */
 const NAMES = new Set(['Ferrowin', 'Corvadex', 'Windows', 'Mac', 'Linux', 'Bluetooth', 'Assistant']);
-const UNIT_OR_CODE = /^(?:[\d.,:;%+\-–—/()~×*#|'"!?…]+|ms|Hz|kHz|KHz|GHz|mm|px|s|v?\d[\w.]*|[A-Z0-9][A-Z0-9.\-_/+:]*)$/;
+const UNIT_OR_CODE = /^(?:[\d.,:;%+\-–—/()~×*#|'"!?…]+|ms|Hz|kHz|KHz|GHz|mm|px|s|v?\d[\w.]*|[A-Z0-9][A-Z0-9.\-_/+:]*|[a-z0-9-]+(?:\.[a-z0-9-]+)+)$/;
 
 /** A text that is the English one only because it names, measures or codes something. */
 function isNameUnitOrCode(text: string): boolean {
@@ -81,6 +87,10 @@ interface Screen {
   start?: () => Promise<void>;
   hash: string;
   ready: string;
+  /** What a user does on it before reading it: open a menu, press a button. */
+  act?: () => Promise<void>;
+  /** Closes what `act` opened over the window. */
+  leave?: () => Promise<void>;
   /** Where the frame, the view or the start page draws its own texts. */
   roots: string[];
   /** What others draw inside those: keycap legends (keycode names), language names, the pages' own slots. */
@@ -103,7 +113,8 @@ async function textsShown(roots: string[], skip: string): Promise<string[]> {
             const el = n.nodeType === Node.TEXT_NODE ? n.parentElement : (n as Element);
             if (!el || (skipSel && el.closest(skipSel)) || !el.checkVisibility({ visibilityProperty: true })) continue;
             if (n.nodeType === Node.TEXT_NODE) add((n as Text).data);
-            else for (const a of ['title', 'aria-label', 'placeholder']) add((n as Element).getAttribute(a));
+            // a name or tooltip of something with no box (a dialog's host element) is never seen
+            else if ([...el.getClientRects()].some((r) => r.width > 0 && r.height > 0)) for (const a of ['title', 'aria-label', 'placeholder']) add((n as Element).getAttribute(a));
           }
         }
       }
@@ -131,11 +142,16 @@ async function startDemo(kind: 'keyboard' | 'mouse'): Promise<void> {
 async function show(screen: Screen): Promise<void> {
   await app.evaluate((h) => (location.hash = h), screen.hash);
   await app.waitForSelector(screen.ready, { timeout: 20000 });
+  await screen.act?.();
   // the page fades in over the one it replaces; two frames later only its own texts show
   await app.evaluate(() => new Promise((r) => setTimeout(() => requestAnimationFrame(() => r(null)), 300)));
 }
 
 const FRAME = ['layout-aside', '.layout-header', '[data-testid="demo-tip"]'];
+const openDeviceMenu = async () => {
+  if (!(await app.locator('[data-testid="chooser-menu"]').count())) await app.click('[data-testid="chooser-device"]');
+  await app.waitForSelector('[data-testid="chooser-menu"]', { timeout: 5000 });
+};
 const SCREENS: Screen[] = [
   {
     name: 'start page',
@@ -145,17 +161,33 @@ const SCREENS: Screen[] = [
     skip: '',
   },
   {
+    name: 'Connect with no device plugged in',
+    hash: '#/not-connect',
+    ready: '[data-testid="chooser-connect"]',
+    act: async () => {
+      await app.click('[data-testid="chooser-connect"]');
+      await app.waitForSelector('.zr-modal-wrap .zr-modal-line', { timeout: 10000 });
+    },
+    leave: async () => {
+      await app.click('.zr-modal-wrap .zr-modal-btn.cancel');
+      await until(async () => (await app.locator('.zr-modal-wrap .zr-modal-line').count()) === 0, 5000);
+    },
+    roots: ['.zr-modal-wrap'],
+    skip: '',
+  },
+  {
     name: 'settings',
     hash: '#/setting',
     ready: 'setting [data-lang="de-DE"]',
     roots: ['setting'],
-    skip: '[data-lang], .log-card',
+    skip: '[data-lang], .log-message, .log-time',
   },
   {
     name: 'keyboard demo',
     start: () => startDemo('keyboard'),
     hash: '#/keymap',
     ready: 'base-layout .layer-tab',
+    act: openDeviceMenu,
     roots: [...FRAME, 'base-layout'],
     skip: '.keycap-key, .side, .bottom, .body-area',
   },
@@ -164,6 +196,7 @@ const SCREENS: Screen[] = [
     start: () => startDemo('mouse'),
     hash: '#/mouse/pointer/dpi',
     ready: 'base-layout-mouse .work-mode',
+    act: openDeviceMenu,
     roots: [...FRAME, 'base-layout-mouse'],
     skip: '.body-area',
   },
@@ -179,6 +212,7 @@ describe('no English left over', () => {
       await screen.start?.();
       await show(screen);
       const english = new Set(await textsShown(screen.roots, screen.skip));
+      await screen.leave?.();
       expect(english.size, screen.name).toBeGreaterThan(3);
       for (const lang of others) {
         await pickLanguage(lang);
@@ -186,6 +220,7 @@ describe('no English left over', () => {
         const same = (await textsShown(screen.roots, screen.skip)).filter(
           (t) => english.has(t) && /\p{L}{2}/u.test(t) && !isNameUnitOrCode(t) && !(SAME_IN[lang] ?? []).includes(t),
         );
+        await screen.leave?.();
         for (const t of same) left.push(`${screen.name}, ${lang}: ${JSON.stringify(t)}`);
       }
     }
