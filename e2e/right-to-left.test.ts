@@ -75,7 +75,7 @@ describe('keyboard in Arabic', () => {
       [...document.querySelectorAll('keymap .keycap-key .label-text, keymap common-keys .tile-label')]
         .filter((el) => el.checkVisibility())
         .flatMap((el) => {
-          const parts = [...el.childNodes].filter((n): n is Text => n.nodeType === Node.TEXT_NODE && n.data.trim() !== '');
+          const parts = [...el.childNodes].filter((n): n is Text => n.nodeType === Node.TEXT_NODE && (n as Text).data.trim() !== '');
           const chars = parts.flatMap((t) => [...t.data].map((c, i) => ({ t, i, c })).filter((x) => x.c.trim()));
           if (chars.length !== 2 || !/[^\p{L}\p{N}]/u.test(chars[0]!.c)) return [];
           const x = ({ t, i }: { t: Text; i: number }) => {
