@@ -93,6 +93,25 @@ describe('keyboard in Arabic', () => {
     await shootBothThemes(fx, app, '/tmp/shots/words', 'keymap-legends-ar');
   });
 
+  it('a number with its unit inside an Arabic sentence reads number then unit', async () => {
+    await app.evaluate(() => (location.hash = '#/setting'));
+    await app.click('setting [data-tab="other"]', { timeout: 15000 });
+    for (const sel of ['.other-title > span', '.other-tip']) {
+      const order = await app.locator(`setting ${sel}`).evaluate((el) => {
+        const t = [...el.childNodes].find((n): n is Text => n.nodeType === Node.TEXT_NODE && /\d/.test((n as Text).data))!;
+        const x = (re: RegExp) => {
+          const at = t.data.search(re);
+          const r = document.createRange();
+          r.setStart(t, at);
+          r.setEnd(t, at + 1);
+          return r.getBoundingClientRect().x;
+        };
+        return { text: t.data, numberLeft: x(/\d/) < x(/ms/) };
+      });
+      expect(order, sel).toEqual({ text: expect.stringMatching(/\d+ ms/), numberLeft: true });
+    }
+  });
+
   it('cuts a Latin product name in the side menu at its end', async () => {
     const name = app.locator('[data-testid="chooser-name"]');
     const shown = await name.evaluate((el) => ({ overflows: el.scrollWidth > el.clientWidth, dir: getComputedStyle(el).direction }));
