@@ -102,13 +102,13 @@ describe('the tables', () => {
     expect(loose).toEqual([]);
   });
 
-  it('holds the English that the texts were specified with', () => {
+  it('holds the English these texts are given with', () => {
     expect(['common.error', 'keymap.tabs.modtap', 'firmware.flashError', 'issue.tips.send', 'layer.name', 'device.usb_mode', 'device.fr_mode'].map((k) => text('en-US', k))).toEqual([
       'Error', 'Hold / Tap', 'Firmware upgrade failed', 'Report Sent', 'Layer {{n}}', 'USB Mode', '2.4G Mode',
     ]);
   });
 
-  it('gives the messages specified only in Chinese their words in the Chinese table and a translation in every other', () => {
+  it('gives the messages first written only in Chinese their words in the Chinese table and a translation in every other', () => {
     const chinese: Record<string, string> = {
       'notify.connect_timeout': '连接超时，设备可能未正确连接，请重新插入设备并重试',
       'notify.connect_failed': '连接失败: {{error}}',

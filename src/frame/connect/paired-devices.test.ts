@@ -149,7 +149,7 @@ describe('paired devices in the device chooser', () => {
     expect(el.querySelector('[data-testid="chooser-switch"]')?.textContent?.trim()).toBe('P5');
   });
 
-  // The Chinese table holds the words these messages were specified with; the German one says the same in German.
+  // The Chinese table holds these messages' own words; the German one says the same in German.
   it.each([
     ['a time-out', { name: 'TimeoutError', message: 'Timeout has occurred' }, 'zh-CN', '连接超时，设备可能未正确连接，请重新插入设备并重试'],
     ['a refusal', { msg: 'notify.hidConfNotBrand' }, 'zh-CN', `连接失败: ${chinese.notify.hidConfNotBrand}`],
