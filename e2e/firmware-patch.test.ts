@@ -89,7 +89,7 @@ describe('patch page with CFU', () => {
     await toFlashStep();
     await app.click('[data-action=flash]');
     await app.waitForSelector('.ant-message-error', { timeout: 15000 });
-    expect(await app.textContent('.ant-message-error')).toContain('Writing the firmware failed.');
+    expect(await app.textContent('.ant-message-error')).toContain('Firmware upgrade failed');
     expect(await cardStep(app)).toBe('flash');
     expect(receiver.flags).toEqual([]);
   });

@@ -101,7 +101,7 @@ describe('Nordic serial DFU', () => {
     await toFlashStep();
     await app.click('[data-action=flash]');
     await app.waitForSelector('.ant-message-error', { timeout: 15000 });
-    expect(await app.textContent('.ant-message-error')).toContain('Writing the firmware failed.');
+    expect(await app.textContent('.ant-message-error')).toContain('Firmware upgrade failed');
     expect(await step()).toBe('3');
     expect(port.packets).toHaveLength(4);
   });

@@ -268,7 +268,7 @@ describe('help page', () => {
     await app.fill('help [data-testid="fb-email"]', '');
     const before = fx.standIn.requests.length;
     await app.click('help [data-testid="fb-submit"]');
-    expect(await toast('success')).toBe('Thank you, your feedback has been sent.');
+    expect(await toast('success')).toBe('Report Sent');
     const sent = fx.standIn.requests.slice(before).find((r) => r.method === 'POST' && r.path === '/vapi/v2/feedback');
     expect(sent?.headers['content-device']).toBe(String(PID));
     expect(JSON.parse(sent!.body)).toEqual({ pid: PID, type: 2, device: NAME, email: '', content: 'hi' });

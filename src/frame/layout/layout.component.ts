@@ -29,6 +29,7 @@ import { firstPaintDone, loadAfterFirstPaint } from '../../widgets/first-paint';
 import { PairedCards } from '../paired-cards';
 import { BrandModalComponent } from './brand-modal.component';
 import { createBrandDomainUrl } from './brand-url';
+import { installCutTextTitles } from '../cut-text-title';
 
 /** The keyboard drawing's practice run comes after the first pages' files have loaded. */
 const KEYBOARD_WARMUP_MS = PRELOAD_DELAY_MS + 500;
@@ -92,6 +93,7 @@ export class LayoutComponent {
     afterNextRender(() => {
       const body = this.pageBody()?.nativeElement;
       if (body) destroyRef.onDestroy(watchPageBody(body));
+      destroyRef.onDestroy(installCutTextTitles(document));
     });
   }
 
