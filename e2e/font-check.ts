@@ -47,9 +47,17 @@ export async function drawnTexts(page: Page, app: Frame, roots: string[], limit 
     const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: docId!, selector: `[${MARK}]` });
     const out: DrawnText[] = [];
     for (const id of nodeIds) {
-      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId: id });
-      const { computedStyle } = await cdp.send('CSS.getComputedStyleForNode', { nodeId: id });
-      const { outerHTML } = await cdp.send('DOM.getOuterHTML', { nodeId: id });
+      // a text the page replaced meanwhile (a toast gone, a value redrawn) is no longer there to ask
+      const asked = await Promise.all([
+        cdp.send('CSS.getPlatformFontsForNode', { nodeId: id }),
+        cdp.send('CSS.getComputedStyleForNode', { nodeId: id }),
+        cdp.send('DOM.getOuterHTML', { nodeId: id }),
+      ]).catch((e: Error) => {
+        if (/Could not find node/.test(e.message)) return null;
+        throw e;
+      });
+      if (!asked) continue;
+      const [{ fonts }, { computedStyle }, { outerHTML }] = asked;
       const text = outerHTML.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim().slice(0, 60);
       out.push({
         text,
@@ -75,7 +83,8 @@ export function fontFaults(where: string, drawn: DrawnText[]): string[] {
   for (const d of drawn) {
     const serif = d.fonts.filter((f) => SERIF.test(f) && !SANS.test(f));
     if (serif.length) faults.push(`${where}: "${d.text}" drawn in ${serif.join(', ')}`);
-    if (ROBOTO_SCRIPTS.test(d.text) && !/\bicon/i.test(d.stack) && !/mono/i.test(d.stack) && !d.fonts.includes('Roboto*')) {
+    // no face at all: a text not laid out at that moment (a toast fading out), nothing drawn to judge
+    if (ROBOTO_SCRIPTS.test(d.text) && d.fonts.length && !/\bicon/i.test(d.stack) && !/mono/i.test(d.stack) && !d.fonts.includes('Roboto*')) {
       faults.push(`${where}: "${d.text}" drawn in ${d.fonts.join(', ') || 'nothing'}, not the shipped Roboto`);
     }
     if (!/^"?Roboto"?,/.test(d.stack) && !/\bicon|mono/i.test(d.stack)) faults.push(`${where}: "${d.text}" has the stack ${d.stack}`);

@@ -77,12 +77,15 @@ describe('mouse quick start', () => {
     // "Rename" from the row's menu; Enter ends it
     await row.locator('.qs-more').click();
     await row.locator('.menu button').first().click();
+    const editing = () => row.locator('input.title-input').evaluate((el) => el === document.activeElement).catch(() => false);
+    await until(editing);
     await fx.host.page.keyboard.type('Journal');
     await fx.host.page.keyboard.press('Enter');
     await until(async () => (await storedConf())[0]?.title === 'Journal');
     await until(async () => (await label())?.trim() === 'Journal');
     // a double click on the title; leaving the field (a click elsewhere in the panel) ends it
     await row.locator('.title').dblclick();
+    await until(editing);
     await fx.host.page.keyboard.type('Diary');
     await app.locator('.card h3').first().click();
     await until(async () => (await storedConf())[0]?.title === 'Diary');
