@@ -2,7 +2,7 @@
 // stand-in companion on its loopback port; the browser extension is a stand-in put into the window.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { COMPANION_PORT, startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
+import { startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { until, type HostFixture } from './host-fixture';
@@ -43,7 +43,7 @@ beforeAll(async () => {
     [`/vapi/v2/product/${ID}`]: JSON.stringify(product),
     [`/static/device/${ID}/json/v3.json`]: JSON.stringify(definition),
   }));
-  companion = await startStandInCompanion({ port: COMPANION_PORT, origins: [ORIGIN] });
+  companion = await startStandInCompanion({ port: fx.companionPort, origins: [ORIGIN] });
 }, 90000);
 
 afterAll(async () => {

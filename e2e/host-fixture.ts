@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import { startStandInServer, type StandIn } from '../testing/server/stand-in-server';
+import { reserveCompanionPort, type CompanionPort } from '../testing/companion/stand-in-companion';
 import { startHost, type Host, type HostOptions } from '../host/window';
 import { makeConfig } from '../host/config';
 
@@ -18,6 +19,11 @@ export interface HostFixture {
   host: Host;
   standIn: StandIn;
   userDataDir: string;
+  /**
+   * The loopback port the configurator takes for the companion's: `startStandInCompanion({ port })`
+   * answers there; until then nothing does.
+   */
+  companionPort: number;
   /** URLs the host handed to the operating system. */
   opened: string[];
   /** Folders the host asked the file manager to show. */
@@ -41,6 +47,8 @@ export interface FixtureOptions extends Omit<HostOptions, 'userDataDir' | 'upstr
   standIn?: StandIn;
   /** Let the guided tour start as on a first run; otherwise every flow counts as seen, so it never covers the page. */
   tour?: boolean;
+  /** The port of a stand-in companion already started; without one the fixture holds a port of its own. */
+  companionPort?: number;
 }
 
 /** Marks every guided-tour flow as seen in the configurator's storage before its scripts run. */
@@ -53,10 +61,28 @@ const tourSeen = (host: string): string => `if (location.origin === ${JSON.strin
 /** The development pages answer only on development hosts; the tests use them on the configurator's own. */
 const devPages = `window.__corvadexDevPages = true;`;
 
+/** The hour the "system" theme rule reads in every test, whenever it runs. */
+export const THEME_HOUR = 12;
+
+/**
+ * Every test starts in the dark theme unless it stores another, with the hour of the theme rule
+ * fixed, and talks to the companion on its own port.
+ */
+const testSettings = (host: string, companionUrl: string): string => `window.__corvadexThemeHour = ${THEME_HOUR};
+window.__corvadexCompanionUrl = ${JSON.stringify(companionUrl)};
+if (location.origin === ${JSON.stringify('https://' + host)}) {
+  try {
+    if (localStorage.getItem('app-theme-mode') === null) localStorage.setItem('app-theme-mode', 'dark');
+  } catch {}
+}`;
+
 export async function startFixture(opts: FixtureOptions = {}): Promise<HostFixture> {
-  const { files, standIn: given, tour, ...hostOpts } = opts;
-  hostOpts.initScripts = [devPages, ...(hostOpts.initScripts ?? [])];
-  if (!tour) hostOpts.initScripts = [tourSeen(hostOpts.cfg?.HOST ?? makeConfig().HOST), ...(hostOpts.initScripts ?? [])];
+  const { files, standIn: given, tour, companionPort: givenPort, ...hostOpts } = opts;
+  const configHost = hostOpts.cfg?.HOST ?? makeConfig().HOST;
+  const held: CompanionPort | undefined = givenPort === undefined ? await reserveCompanionPort() : undefined;
+  const companionPort = givenPort ?? held!.port;
+  hostOpts.initScripts = [testSettings(configHost, `ws://127.0.0.1:${companionPort}`), devPages, ...(hostOpts.initScripts ?? [])];
+  if (!tour) hostOpts.initScripts = [tourSeen(configHost), ...(hostOpts.initScripts ?? [])];
   const standIn = given ?? (await startStandInServer());
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvadex-e2e-'));
   for (const [name, text] of Object.entries(files ?? {})) fs.writeFileSync(path.join(userDataDir, name), text);
@@ -98,6 +124,7 @@ export async function startFixture(opts: FixtureOptions = {}): Promise<HostFixtu
     host,
     standIn,
     userDataDir,
+    companionPort,
     opened,
     folders,
     chromiumLaunches: () => (fs.existsSync(launchLog) ? fs.readFileSync(launchLog, 'utf8').split('\n').filter(Boolean) : []),
@@ -114,6 +141,7 @@ export async function startFixture(opts: FixtureOptions = {}): Promise<HostFixtu
     async close() {
       await host.close();
       if (!given) await standIn.close();
+      await held?.close();
       fs.rmSync(userDataDir, { recursive: true, force: true });
     },
   };

@@ -9,7 +9,7 @@ import { serveKeyboard } from './sim-device-host';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
-import { COMPANION_PORT, startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
+import { startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
 
 const PID = 0x4e44;
 const VID = 0x3151;
@@ -261,18 +261,8 @@ describe('web-address binds through the companion', () => {
   let companion: StandInCompanion;
 
   beforeAll(async () => {
-    // other test files may hold the companion's one port for a while
-    const end = Date.now() + 60000;
-    for (;;) {
-      try {
-        companion = await startStandInCompanion({ port: COMPANION_PORT });
-        break;
-      } catch (err) {
-        if (Date.now() > end) throw err;
-        await new Promise((r) => setTimeout(r, 500));
-      }
-    }
-  }, 70000);
+    companion = await startStandInCompanion({ port: fx.companionPort });
+  });
 
   afterAll(async () => {
     await companion?.close();

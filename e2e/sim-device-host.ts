@@ -3,7 +3,7 @@ import type { Frame } from 'playwright-core';
 import { simBackends } from '../testing/devices/sim-backend';
 import type { SimHidDescription } from '../testing/devices/model';
 import type { StandIn } from '../testing/server/stand-in-server';
-import { startFixture, until, type HostFixture } from './host-fixture';
+import { startFixture, until, type FixtureOptions, type HostFixture } from './host-fixture';
 
 export interface SimDeviceHost {
   fx: HostFixture;
@@ -16,9 +16,9 @@ export interface SimDeviceHost {
  * Resolves once the device is connected and the frame has routed it to `landing`. `replies` are
  * answers of the stand-in server (product record, definition) set before the device connects.
  */
-export async function startWithSimDevice(device: SimHidDescription, landing: string, replies: Record<string, string> = {}): Promise<SimDeviceHost> {
+export async function startWithSimDevice(device: SimHidDescription, landing: string, replies: Record<string, string> = {}, opts: FixtureOptions = {}): Promise<SimDeviceHost> {
   const sim = simBackends();
-  const fx = await startFixture({ devices: { backends: sim.backends }, files: { 'settings.json': JSON.stringify({ startPage: '#/dev/connect/open' }) } });
+  const fx = await startFixture({ devices: { backends: sim.backends }, files: { 'settings.json': JSON.stringify({ startPage: '#/dev/connect/open' }) }, ...opts });
   for (const [path, body] of Object.entries(replies)) fx.standIn.setReply(path, { type: 'application/json; charset=UTF-8', body });
   await fx.host.page.setViewportSize({ width: 1400, height: 900 });
   const app = await fx.configurator();
