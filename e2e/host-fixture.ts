@@ -74,7 +74,31 @@ if (location.origin === ${JSON.stringify('https://' + host)}) {
   try {
     if (localStorage.getItem('app-theme-mode') === null) localStorage.setItem('app-theme-mode', 'dark');
   } catch {}
+  ${TOAST_RECORDER}
 }`;
+
+/**
+ * Every toast the configurator shows, from the document's start: a toast lasts a second and the
+ * next one replaces it, so one looked for after the fact may be gone or be an older one.
+ */
+const TOAST_RECORDER = `(() => {
+  const shown = (window.__corvadexToasts = []);
+  const seen = new WeakSet();
+  const kinds = ['success', 'error', 'warning', 'info'];
+  new MutationObserver(() => {
+    for (const n of document.querySelectorAll('.ant-message-notice')) {
+      if (seen.has(n)) continue;
+      seen.add(n);
+      shown.push({ kind: kinds.find((k) => n.querySelector('.ant-message-' + k)) || '', text: (n.textContent || '').trim(), el: n });
+    }
+    for (const t of shown) {
+      if (t.el.isConnected && !(t.text && t.kind)) {
+        t.text = (t.el.textContent || '').trim();
+        t.kind = kinds.find((k) => t.el.querySelector('.ant-message-' + k)) || '';
+      }
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
 
 export async function startFixture(opts: FixtureOptions = {}): Promise<HostFixture> {
   const { files, standIn: given, tour, companionPort: givenPort, ...hostOpts } = opts;
@@ -159,28 +183,80 @@ export async function until(check: () => boolean | Promise<boolean>, timeoutMs =
 /**
  * Waits until the development connection page shows a current device of the given class. The frame
  * routes a newly connected device to its own first page, so the page is opened again when needed.
+ * Each look is one step inside the page: the hash, and the shown copy of the state (a copy still
+ * fading out is hidden and no longer kept up to date).
  */
 export async function untilDevice(app: Frame, className: string, timeoutMs = 20000): Promise<void> {
-  await until(async () => {
-    if (!(await app.evaluate(() => location.hash.startsWith('#/dev/connect/open')))) {
-      await app.evaluate(() => (location.hash = '#/dev/connect/open'));
-    }
-    const text = (await app.locator('#dev-state').textContent({ timeout: 2000 }).catch(() => '')) ?? '';
-    // The window routes a new device to its first page; a caller must not meet that move later.
-    return text.includes(JSON.stringify(className)) && text.includes('"navigating":false') && (await app.evaluate(() => location.hash.startsWith('#/dev/connect/open')));
-  }, timeoutMs);
+  await app.waitForFunction(
+    (kind) => {
+      if (!location.hash.startsWith('#/dev/connect/open')) {
+        location.hash = '#/dev/connect/open';
+        return false;
+      }
+      const el = [...document.querySelectorAll<HTMLElement>('#dev-state')].find((e) => e.checkVisibility());
+      const text = el?.textContent ?? '';
+      // The window routes a new device to its first page; a caller must not meet that move later.
+      return text.includes(JSON.stringify(kind)) && text.includes('"navigating":false');
+    },
+    className,
+    { timeout: timeoutMs, polling: 50 },
+  );
 }
 
 /**
  * Opens a page of the configurator. A hash with "?demo=" first starts that demo, which moves on
- * to its device's own first page; the page asked for is opened again once that has happened.
+ * to its device's own first page (an address without the demo's parameter); the page asked for is
+ * opened again once that has happened.
  */
 export async function openPage(app: Frame, hash: string, ready: string): Promise<void> {
   await app.evaluate((h) => (location.hash = h), hash);
   if (hash.includes('demo=')) {
     await app.waitForSelector('[data-testid=demo-exit]', { timeout: 20000 });
-    await new Promise((r) => setTimeout(r, 1500));
+    await app.waitForFunction(() => !location.hash.includes('demo='), undefined, { timeout: 20000, polling: 50 });
     await app.evaluate((h) => (location.hash = h), hash.split('?')[0]);
   }
   await app.waitForSelector(ready, { timeout: 20000, state: 'attached' });
+}
+
+/** How many toasts the configurator has shown so far: a mark for `waitForToast`. */
+export async function toastMark(app: Frame): Promise<number> {
+  return app.evaluate(() => (window as unknown as { __corvadexToasts: unknown[] }).__corvadexToasts.length);
+}
+
+/**
+ * The text of the first toast of `kind` shown after `mark` (a `toastMark` taken before the action);
+ * any toast when no kind is named.
+ */
+export async function waitForToast(app: Frame, kind: 'success' | 'error' | 'warning' | undefined, mark: number, timeoutMs = 15000): Promise<string> {
+  const found = await app.waitForFunction(
+    ([k, from]) => {
+      const shown = (window as unknown as { __corvadexToasts: Array<{ kind: string; text: string }> }).__corvadexToasts;
+      const t = shown.slice(from).find((x) => (!k || x.kind === k) && x.text);
+      return t ? t.text : false;
+    },
+    [kind, mark] as const,
+    { timeout: timeoutMs, polling: 50 },
+  );
+  return (await found.jsonValue()) as string;
+}
+
+/** The toasts shown after `mark`, oldest first. */
+export async function toastsSince(app: Frame, mark: number): Promise<Array<{ kind: string; text: string }>> {
+  return app.evaluate(
+    (from) => (window as unknown as { __corvadexToasts: Array<{ kind: string; text: string }> }).__corvadexToasts.slice(from).map(({ kind, text }) => ({ kind, text })),
+    mark,
+  );
+}
+
+/**
+ * Waits until the window stands still for a picture: no transition or finite animation running
+ * (a theme switch fades its colours), and a frame drawn after that.
+ */
+export async function untilStill(app: Frame, timeoutMs = 10000): Promise<void> {
+  await app.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== 'running' || !Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity)),
+    undefined,
+    { timeout: timeoutMs, polling: 'raf' },
+  );
+  await app.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))));
 }
