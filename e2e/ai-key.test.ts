@@ -79,12 +79,16 @@ describe('AI key settings', () => {
     await app.click('.ai-create');
     await app.waitForSelector('[data-testid=ai-key-row] .key.blink', { timeout: 5000 });
     expect(await app.textContent('[data-testid=ai-key-row] .ai-key-box')).toBe('...');
-    const gets = companion!.received.filter((f) => f.evt_type === 'AIKey' && f.evt_data.cmd === 'Get').length;
+    const rows = () => app.locator('[data-testid=ai-key-row]').count();
+    // The list read again brings a key saved elsewhere, which shows once its answer is applied;
+    // then one that brings none takes that key away again.
+    companion!.aiKeys.push({ key: '0x7f05', template: 'Saved elsewhere', window: 'New', dialog: 'New', model: 1, vp_id: ID });
     companion!.disconnect();
-    await until(() => companion!.received.filter((f) => f.evt_type === 'AIKey' && f.evt_data.cmd === 'Get').length > gets, 10000);
-    // the answer is on its way back; give the window a moment to apply it
-    await app.evaluate(() => new Promise((r) => setTimeout(r, 300)));
-    expect(await app.locator('[data-testid=ai-key-row]').count()).toBe(1);
+    await until(async () => (await rows()) === 2, 10000);
+    expect(await app.locator('[data-testid=ai-key-row] .key.blink').count()).toBe(1);
+    companion!.aiKeys.length = 0;
+    companion!.disconnect();
+    await until(async () => (await rows()) === 1, 10000);
     expect(await app.locator('[data-testid=ai-key-row] .key.blink').count()).toBe(1);
     await shot(fx, app, 'ai-key-created');
   });

@@ -47,13 +47,30 @@ export async function connectFirstCard(app: Frame, deviceType: string, kind: str
   await app.click('#__grant');
   await app.waitForSelector('#__grant[data-granted]', { timeout: 5000 });
   await app.evaluate(() => document.getElementById('__grant')?.remove());
-  // card lists asked for within half a second share one answer
-  await new Promise((r) => setTimeout(r, 600));
   const state = () => readDevState(app) as Promise<{ device?: { kind?: string }; cards?: Array<{ deviceType?: string }> }>;
-  await pressDev(app, 'dev-cards');
-  await until(async () => (await state()).cards?.[0]?.deviceType === deviceType, 10000);
+  await loadCardsUntil(app, async () => (await state()).cards?.[0]?.deviceType === deviceType);
   await pressDev(app, 'dev-card-connect');
   await until(async () => (await state()).device?.kind === kind, 20000);
+}
+
+/**
+ * Asks the development page for the card list until `shows` holds. Card lists asked for within
+ * half a second share one answer, so one asked for just before a grant or a change on the device
+ * may not hold it yet; a list asked for again after its answer has come is a fresh one.
+ */
+export async function loadCardsUntil(app: Frame, shows: () => Promise<boolean>, timeoutMs = 15000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    await pressDev(app, 'dev-cards');
+    const asked = Date.now();
+    try {
+      // each answer is given a second to show before the list is asked for again
+      await until(shows, Math.min(1000, Math.max(0, end - asked)));
+      return;
+    } catch (err) {
+      if (Date.now() > end) throw new Error(`the card list never showed what was waited for: ${String(err)}`);
+    }
+  }
 }
 
 /**

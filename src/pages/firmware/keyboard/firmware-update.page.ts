@@ -1,5 +1,5 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { NzProgressModule } from 'ng-zorro-antd/progress';
@@ -37,6 +37,7 @@ export class FirmwareUpdateComponent {
   private readonly connect$ = inject(DeviceConnectService);
   private readonly translate = inject(TranslateService);
   private readonly msg = inject(MsgService);
+  private readonly cdr = inject(ChangeDetectorRef);
   private readonly global = inject(GlobalService);
   private readonly runLog = inject(LogService);
   private readonly download = inject(FirmwareDownload);
@@ -309,6 +310,8 @@ export class FirmwareUpdateComponent {
     const image = request?.file ?? this.latestFile()?.file;
     if (!image) return;
     this.flashing.set(true);
+    // The button shows the flash running before the first block leaves, not at the next render.
+    this.cdr.detectChanges();
     const refuse = (key: string) => {
       this.flashing.set(false);
       this.progressVisible.set(false);

@@ -1,0 +1,33 @@
+import { afterAll, beforeAll, it } from 'vitest';
+import fs from 'node:fs';
+import type { Frame } from 'playwright-core';
+import { simBackends } from '../testing/devices/sim-backend';
+import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
+import { type HostFixture } from './host-fixture';
+import { connectMouse, go, startOnStartPage } from './mouse-session';
+const P5 = 0x1234 * 65536 + 0xd049;
+const sim = simBackends();
+const mouse = new SimMouse8k();
+const mouseDesc = mouse.description();
+let fx: HostFixture; let app: Frame;
+beforeAll(async () => {
+  ({ fx, app } = await startOnStartPage({ backends: sim.backends }));
+  const record = { code: 200, msg: 'ok', data: { product: { id: 9002, name: 'P5', vendor_product_id: P5, brand: [], cover: 'assets/devices/device-default.svg' }, category: { type: 1 } } };
+  fx.standIn.setReply(`/vapi/v2/product/${P5}`, { type: 'application/json', body: JSON.stringify(record) });
+  fx.standIn.setReply(`/static/device/${P5}/json/v3.json`, { type: 'application/json', body: fs.readFileSync(`data/server/static/device/${P5}/json/v3.json`, 'utf8') });
+}, 90000);
+afterAll(async () => { await fx?.close(); });
+it('probe', async () => {
+  const t0 = Date.now();
+  await connectMouse(fx, app, (d) => sim.hid.attach(d), mouseDesc);
+  const a = mouse.received.length;
+  console.log('connected', Date.now() - t0, a);
+  await go(app, '#/mouse/advance');
+  await go(app, '#/mouse/key');
+  const b = mouse.received.length;
+  await app.waitForSelector('.callout[data-key-id="middle"]', { state: 'attached', timeout: 15000 });
+  const c = mouse.received.length;
+  console.log('callout', Date.now() - t0, b, c);
+  await new Promise((r) => setTimeout(r, 3000));
+  console.log(mouse.received.slice(a).map((r, i) => `${i + a} ${Array.from(r.bytes.slice(0, 6)).map((x) => x.toString(16)).join(' ')}`).join('\n'));
+}, 60000);
