@@ -227,17 +227,28 @@ export async function toastMark(app: Frame): Promise<number> {
  * The text of the first toast of `kind` shown after `mark` (a `toastMark` taken before the action);
  * any toast when no kind is named.
  */
-export async function waitForToast(app: Frame, kind: 'success' | 'error' | 'warning' | undefined, mark: number, timeoutMs = 15000): Promise<string> {
+export async function waitForToast(app: Frame, kind: ToastKind | undefined, mark: number, timeoutMs = 15000): Promise<string> {
+  return (await nextToast(app, kind, mark, timeoutMs)).text;
+}
+
+export type ToastKind = 'success' | 'error' | 'warning';
+
+/** As `waitForToast`, with the toast's place among all shown: the mark just after it is `at + 1`. */
+export async function nextToast(app: Frame, kind: ToastKind | undefined, mark: number, timeoutMs = 15000, text?: RegExp): Promise<{ text: string; at: number }> {
   const found = await app.waitForFunction(
-    ([k, from]) => {
+    ([k, from, pattern]) => {
       const shown = (window as unknown as { __corvadexToasts: Array<{ kind: string; text: string }> }).__corvadexToasts;
-      const t = shown.slice(from).find((x) => (!k || x.kind === k) && x.text);
-      return t ? t.text : false;
+      const re = pattern === null ? null : new RegExp(pattern);
+      for (let at = from; at < shown.length; at++) {
+        const t = shown[at]!;
+        if ((!k || t.kind === k) && t.text && (!re || re.test(t.text))) return { text: t.text, at };
+      }
+      return false;
     },
-    [kind, mark] as const,
+    [kind, mark, text ? text.source : null] as const,
     { timeout: timeoutMs, polling: 50 },
   );
-  return (await found.jsonValue()) as string;
+  return (await found.jsonValue()) as { text: string; at: number };
 }
 
 /** The toasts shown after `mark`, oldest first. */
@@ -259,4 +270,40 @@ export async function untilStill(app: Frame, timeoutMs = 10000): Promise<void> {
     { timeout: timeoutMs, polling: 'raf' },
   );
   await app.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))));
+}
+
+/** The pages standing in the window's page body: the one shown, and one still fading out. */
+const PAGES = `[...document.querySelectorAll('.layout-right-body > router-outlet ~ *')]`;
+
+/** Marks the page shown now, so that `untilPageShown` can tell it from the one that follows. */
+export async function leavePage(app: Frame): Promise<void> {
+  await app.evaluate(`for (const p of ${PAGES}) p.dataset.e2eLeft = '1'`);
+}
+
+/**
+ * Waits until the window shows the page at `hash` (parameters aside) alone: the page it left
+ * (marked by `leavePage`) has gone, nothing is fading in or out, and the window stands still.
+ */
+export async function untilPageShown(app: Frame, hash: string, timeoutMs = 15000): Promise<void> {
+  await app.waitForFunction(
+    `(() => {
+      if (location.hash.split('?')[0] !== ${JSON.stringify(hash.split('?')[0])}) return false;
+      if (!document.querySelector('.layout-right-body')) return true;
+      const pages = ${PAGES};
+      return pages.length === 1 && !pages[0].dataset.e2eLeft && !document.querySelector('.ng-animating');
+    })()`,
+    undefined,
+    { timeout: timeoutMs, polling: 50 },
+  );
+  await untilStill(app);
+}
+
+/** Opens the page at `hash` and waits until it is shown alone (see `untilPageShown`). */
+export async function showPage(app: Frame, hash: string, timeoutMs = 15000): Promise<void> {
+  const here = await app.evaluate(() => location.hash);
+  if (here !== hash) {
+    await leavePage(app);
+    await app.evaluate((h) => (location.hash = h), hash);
+  }
+  await untilPageShown(app, hash, timeoutMs);
 }
