@@ -107,13 +107,15 @@ describe('AI key settings', () => {
     await until(() => model.keymap[0]![6] === 0x7f00);
     expect(sent.slice(from).filter((r) => r[0] === 5).map((r) => r.slice(0, 6))).toEqual([[5, 0, 1, 2, 0x7f, 0x00]]);
     expect(companion!.aiKeys).toEqual([{ key: '0x7f00', template: 'Explain: {#}', window: 'New', dialog: 'New', model: 2, vp_id: ID }]);
-    const aikey = (await keyConf()).filter((c: { type: string }) => c.type === 'Aikey');
-    expect(aikey).toMatchObject([{ vp_id: ID, name: 'AI Key 1', title: 'Explain: {#}', keys: [{ code: '0x7f00', kcCode: 1, row: 1, col: 2 }] }]);
+    // stored once the keyboard has answered the write
+    const aikeys = async () => (await keyConf()).filter((c: { type: string }) => c.type === 'Aikey');
+    await expect.poll(aikeys, { timeout: 5000 }).toMatchObject([{ vp_id: ID, name: 'AI Key 1', title: 'Explain: {#}', keys: [{ code: '0x7f00', kcCode: 1, row: 1, col: 2 }] }]);
     await shot(fx, app, 'ai-key-saved');
 
     await app.click('.ai-delete');
     await until(() => model.keymap[0]![6] === before);
+    // the companion, the keyboard and the stored bindings each hear of the delete in turn
     expect(companion!.aiKeys).toEqual([]);
-    expect((await keyConf()).filter((c: { type: string }) => c.type === 'Aikey')).toEqual([]);
+    await expect.poll(aikeys, { timeout: 5000 }).toEqual([]);
   });
 });
