@@ -3,7 +3,7 @@ import type { Frame } from 'playwright-core';
 import { simBackends } from '../testing/devices/sim-backend';
 import type { SimHidDescription } from '../testing/devices/model';
 import type { StandIn } from '../testing/server/stand-in-server';
-import { startFixture, until, type FixtureOptions, type HostFixture } from './host-fixture';
+import { startFixture, until, untilDevice, type FixtureOptions, type HostFixture } from './host-fixture';
 
 export interface SimDeviceHost {
   fx: HostFixture;
@@ -50,7 +50,8 @@ export async function connectFirstCard(app: Frame, deviceType: string, kind: str
   const state = () => readDevState(app) as Promise<{ device?: { kind?: string }; cards?: Array<{ deviceType?: string }> }>;
   await loadCardsUntil(app, async () => (await state()).cards?.[0]?.deviceType === deviceType);
   await pressDev(app, 'dev-card-connect');
-  await until(async () => (await state()).device?.kind === kind, 20000);
+  // also past the move to the device's own first page, which would otherwise come under the caller's next step
+  await untilDevice(app, kind, 20000);
 }
 
 /**
