@@ -2,7 +2,7 @@
 // a connected keyboard, toasts, and screenshots in both themes.
 import fs from 'node:fs';
 import type { Frame } from 'playwright-core';
-import { startFixture, until, untilDevice, type HostFixture } from './host-fixture';
+import { startFixture, until, untilDevice, untilStill, type HostFixture } from './host-fixture';
 import type { SimHidDescription } from '../testing/devices/model';
 import type { simBackends } from '../testing/devices/sim-backend';
 import type { StandInReply } from '../testing/server/stand-in-server';
@@ -61,9 +61,10 @@ export async function shot(fx: HostFixture, app: Frame, name: string): Promise<v
   fs.mkdirSync(dir, { recursive: true });
   for (let i = 0; i < 2; i++) {
     const theme = await app.evaluate(() => (document.documentElement.classList.contains('light-theme') ? 'light' : 'dark'));
+    await untilStill(app);
     fs.writeFileSync(`${dir}/${name}-${theme}.png`, await fx.host.page.screenshot());
     await app.click('theme-quick-switch');
-    await app.evaluate(() => new Promise((r) => setTimeout(r, 700)));
+    await until(async () => !(await app.evaluate((t) => document.documentElement.classList.contains(`${t}-theme`), theme)), 3000);
   }
 }
 

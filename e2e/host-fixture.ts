@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import { startStandInServer, type StandIn } from '../testing/server/stand-in-server';
+import { reserveCompanionPort, type CompanionPort } from '../testing/companion/stand-in-companion';
 import { startHost, type Host, type HostOptions } from '../host/window';
 import { makeConfig } from '../host/config';
 
@@ -18,6 +19,11 @@ export interface HostFixture {
   host: Host;
   standIn: StandIn;
   userDataDir: string;
+  /**
+   * The loopback port the configurator takes for the companion's: `startStandInCompanion({ port })`
+   * answers there; until then nothing does.
+   */
+  companionPort: number;
   /** URLs the host handed to the operating system. */
   opened: string[];
   /** Folders the host asked the file manager to show. */
@@ -41,6 +47,8 @@ export interface FixtureOptions extends Omit<HostOptions, 'userDataDir' | 'upstr
   standIn?: StandIn;
   /** Let the guided tour start as on a first run; otherwise every flow counts as seen, so it never covers the page. */
   tour?: boolean;
+  /** The port of a stand-in companion already started; without one the fixture holds a port of its own. */
+  companionPort?: number;
 }
 
 /** Marks every guided-tour flow as seen in the configurator's storage before its scripts run. */
@@ -53,10 +61,52 @@ const tourSeen = (host: string): string => `if (location.origin === ${JSON.strin
 /** The development pages answer only on development hosts; the tests use them on the configurator's own. */
 const devPages = `window.__corvadexDevPages = true;`;
 
+/** The hour the "system" theme rule reads in every test, whenever it runs. */
+export const THEME_HOUR = 12;
+
+/**
+ * Every test starts in the dark theme unless it stores another, with the hour of the theme rule
+ * fixed, and talks to the companion on its own port.
+ */
+const testSettings = (host: string, companionUrl: string): string => `window.__corvadexThemeHour = ${THEME_HOUR};
+window.__corvadexCompanionUrl = ${JSON.stringify(companionUrl)};
+if (location.origin === ${JSON.stringify('https://' + host)}) {
+  try {
+    if (localStorage.getItem('app-theme-mode') === null) localStorage.setItem('app-theme-mode', 'dark');
+  } catch {}
+  ${TOAST_RECORDER}
+}`;
+
+/**
+ * Every toast the configurator shows, from the document's start: a toast lasts a second and the
+ * next one replaces it, so one looked for after the fact may be gone or be an older one.
+ */
+const TOAST_RECORDER = `(() => {
+  const shown = (window.__corvadexToasts = []);
+  const seen = new WeakSet();
+  const kinds = ['success', 'error', 'warning', 'info'];
+  new MutationObserver(() => {
+    for (const n of document.querySelectorAll('.ant-message-notice')) {
+      if (seen.has(n)) continue;
+      seen.add(n);
+      shown.push({ kind: kinds.find((k) => n.querySelector('.ant-message-' + k)) || '', text: (n.textContent || '').trim(), el: n });
+    }
+    for (const t of shown) {
+      if (t.el.isConnected && !(t.text && t.kind)) {
+        t.text = (t.el.textContent || '').trim();
+        t.kind = kinds.find((k) => t.el.querySelector('.ant-message-' + k)) || '';
+      }
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+
 export async function startFixture(opts: FixtureOptions = {}): Promise<HostFixture> {
-  const { files, standIn: given, tour, ...hostOpts } = opts;
-  hostOpts.initScripts = [devPages, ...(hostOpts.initScripts ?? [])];
-  if (!tour) hostOpts.initScripts = [tourSeen(hostOpts.cfg?.HOST ?? makeConfig().HOST), ...(hostOpts.initScripts ?? [])];
+  const { files, standIn: given, tour, companionPort: givenPort, ...hostOpts } = opts;
+  const configHost = hostOpts.cfg?.HOST ?? makeConfig().HOST;
+  const held: CompanionPort | undefined = givenPort === undefined ? await reserveCompanionPort() : undefined;
+  const companionPort = givenPort ?? held!.port;
+  hostOpts.initScripts = [testSettings(configHost, `ws://127.0.0.1:${companionPort}`), devPages, ...(hostOpts.initScripts ?? [])];
+  if (!tour) hostOpts.initScripts = [tourSeen(configHost), ...(hostOpts.initScripts ?? [])];
   const standIn = given ?? (await startStandInServer());
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvadex-e2e-'));
   for (const [name, text] of Object.entries(files ?? {})) fs.writeFileSync(path.join(userDataDir, name), text);
@@ -98,6 +148,7 @@ export async function startFixture(opts: FixtureOptions = {}): Promise<HostFixtu
     host,
     standIn,
     userDataDir,
+    companionPort,
     opened,
     folders,
     chromiumLaunches: () => (fs.existsSync(launchLog) ? fs.readFileSync(launchLog, 'utf8').split('\n').filter(Boolean) : []),
@@ -114,6 +165,7 @@ export async function startFixture(opts: FixtureOptions = {}): Promise<HostFixtu
     async close() {
       await host.close();
       if (!given) await standIn.close();
+      await held?.close();
       fs.rmSync(userDataDir, { recursive: true, force: true });
     },
   };
@@ -131,28 +183,127 @@ export async function until(check: () => boolean | Promise<boolean>, timeoutMs =
 /**
  * Waits until the development connection page shows a current device of the given class. The frame
  * routes a newly connected device to its own first page, so the page is opened again when needed.
+ * Each look is one step inside the page: the hash, and the shown copy of the state (a copy still
+ * fading out is hidden and no longer kept up to date).
  */
 export async function untilDevice(app: Frame, className: string, timeoutMs = 20000): Promise<void> {
-  await until(async () => {
-    if (!(await app.evaluate(() => location.hash.startsWith('#/dev/connect/open')))) {
-      await app.evaluate(() => (location.hash = '#/dev/connect/open'));
-    }
-    const text = (await app.locator('#dev-state').textContent({ timeout: 2000 }).catch(() => '')) ?? '';
-    // The window routes a new device to its first page; a caller must not meet that move later.
-    return text.includes(JSON.stringify(className)) && text.includes('"navigating":false') && (await app.evaluate(() => location.hash.startsWith('#/dev/connect/open')));
-  }, timeoutMs);
+  await app.waitForFunction(
+    (kind) => {
+      if (!location.hash.startsWith('#/dev/connect/open')) {
+        location.hash = '#/dev/connect/open';
+        return false;
+      }
+      const el = [...document.querySelectorAll<HTMLElement>('#dev-state')].find((e) => e.checkVisibility());
+      const text = el?.textContent ?? '';
+      // The window routes a new device to its first page; a caller must not meet that move later.
+      return text.includes(JSON.stringify(kind)) && text.includes('"navigating":false');
+    },
+    className,
+    { timeout: timeoutMs, polling: 50 },
+  );
 }
 
 /**
  * Opens a page of the configurator. A hash with "?demo=" first starts that demo, which moves on
- * to its device's own first page; the page asked for is opened again once that has happened.
+ * to its device's own first page (an address without the demo's parameter); the page asked for is
+ * opened again once that has happened.
  */
 export async function openPage(app: Frame, hash: string, ready: string): Promise<void> {
   await app.evaluate((h) => (location.hash = h), hash);
   if (hash.includes('demo=')) {
     await app.waitForSelector('[data-testid=demo-exit]', { timeout: 20000 });
-    await new Promise((r) => setTimeout(r, 1500));
+    await app.waitForFunction(() => !location.hash.includes('demo='), undefined, { timeout: 20000, polling: 50 });
     await app.evaluate((h) => (location.hash = h), hash.split('?')[0]);
   }
   await app.waitForSelector(ready, { timeout: 20000, state: 'attached' });
+}
+
+/** How many toasts the configurator has shown so far: a mark for `waitForToast`. */
+export async function toastMark(app: Frame): Promise<number> {
+  return app.evaluate(() => (window as unknown as { __corvadexToasts: unknown[] }).__corvadexToasts.length);
+}
+
+/**
+ * The text of the first toast of `kind` shown after `mark` (a `toastMark` taken before the action);
+ * any toast when no kind is named.
+ */
+export async function waitForToast(app: Frame, kind: ToastKind | undefined, mark: number, timeoutMs = 15000): Promise<string> {
+  return (await nextToast(app, kind, mark, timeoutMs)).text;
+}
+
+export type ToastKind = 'success' | 'error' | 'warning';
+
+/** As `waitForToast`, with the toast's place among all shown: the mark just after it is `at + 1`. */
+export async function nextToast(app: Frame, kind: ToastKind | undefined, mark: number, timeoutMs = 15000, text?: RegExp): Promise<{ text: string; at: number }> {
+  const found = await app.waitForFunction(
+    ([k, from, pattern]) => {
+      const shown = (window as unknown as { __corvadexToasts: Array<{ kind: string; text: string }> }).__corvadexToasts;
+      const re = pattern === null ? null : new RegExp(pattern);
+      for (let at = from; at < shown.length; at++) {
+        const t = shown[at]!;
+        if ((!k || t.kind === k) && t.text && (!re || re.test(t.text))) return { text: t.text, at };
+      }
+      return false;
+    },
+    [kind, mark, text ? text.source : null] as const,
+    { timeout: timeoutMs, polling: 50 },
+  );
+  return (await found.jsonValue()) as { text: string; at: number };
+}
+
+/** The toasts shown after `mark`, oldest first. */
+export async function toastsSince(app: Frame, mark: number): Promise<Array<{ kind: string; text: string }>> {
+  return app.evaluate(
+    (from) => (window as unknown as { __corvadexToasts: Array<{ kind: string; text: string }> }).__corvadexToasts.slice(from).map(({ kind, text }) => ({ kind, text })),
+    mark,
+  );
+}
+
+/**
+ * Waits until the window stands still for a picture: no transition or finite animation running
+ * (a theme switch fades its colours), and a frame drawn after that.
+ */
+export async function untilStill(app: Frame, timeoutMs = 10000): Promise<void> {
+  await app.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== 'running' || !Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity)),
+    undefined,
+    { timeout: timeoutMs, polling: 'raf' },
+  );
+  await app.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))));
+}
+
+/** The pages standing in the window's page body: the one shown, and one still fading out. */
+const PAGES = `[...document.querySelectorAll('.layout-right-body > router-outlet ~ *')]`;
+
+/** Marks the page shown now, so that `untilPageShown` can tell it from the one that follows. */
+export async function leavePage(app: Frame): Promise<void> {
+  await app.evaluate(`for (const p of ${PAGES}) p.dataset.e2eLeft = '1'`);
+}
+
+/**
+ * Waits until the window shows the page at `hash` (parameters aside) alone: the page it left
+ * (marked by `leavePage`) has gone, nothing is fading in or out, and the window stands still.
+ */
+export async function untilPageShown(app: Frame, hash: string, timeoutMs = 15000): Promise<void> {
+  await app.waitForFunction(
+    `(() => {
+      if (location.hash.split('?')[0] !== ${JSON.stringify(hash.split('?')[0])}) return false;
+      if (!document.querySelector('.layout-right-body')) return true;
+      const pages = ${PAGES};
+      return pages.length === 1 && !pages[0].dataset.e2eLeft && !document.querySelector('.ng-animating');
+    })()`,
+    undefined,
+    { timeout: timeoutMs, polling: 50 },
+  );
+  await untilStill(app);
+}
+
+/** Opens the page at `hash` and waits until it is shown alone (see `untilPageShown`). */
+export async function showPage(app: Frame, hash: string, timeoutMs = 15000): Promise<void> {
+  const here = await app.evaluate(() => location.hash);
+  if (here !== hash) {
+    await leavePage(app);
+    await app.evaluate((h) => (location.hash = h), hash);
+  }
+  await untilPageShown(app, hash, timeoutMs);
 }

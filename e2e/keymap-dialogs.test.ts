@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { until, type HostFixture } from './host-fixture';
+import { until, untilStill, type HostFixture } from './host-fixture';
 import { serveKeyboard } from './sim-device-host';
 import { toast } from './firmware-rig';
 import { openKeymapPage, startWithKeyboard } from './sim-page';
@@ -55,11 +55,17 @@ async function press(capture: string, ...codes: string[]): Promise<void> {
 
 async function shoot(name: string): Promise<void> {
   fs.mkdirSync(SHOTS, { recursive: true });
-  const toggle = () => app.evaluate(() => (document.querySelector('theme-quick-switch') as HTMLElement).click());
-  await new Promise((r) => setTimeout(r, 400));
+  const dark = () => app.evaluate(() => document.documentElement.classList.contains('dark-theme'));
+  // clicked inside the page, so the dialog keeps its place and its focus
+  const toggle = async () => {
+    const was = await dark();
+    await app.evaluate(() => (document.querySelector('theme-quick-switch') as HTMLElement).click());
+    await until(async () => (await dark()) !== was, 3000);
+  };
+  await untilStill(app);
   await fx.host.page.screenshot({ path: path.join(SHOTS, `${name}-a.png`) });
   await toggle();
-  await new Promise((r) => setTimeout(r, 300));
+  await untilStill(app);
   await fx.host.page.screenshot({ path: path.join(SHOTS, `${name}-b.png`) });
   await toggle();
 }

@@ -3,7 +3,7 @@
 // tabs, the companion's system mouse settings and the factory reset.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { COMPANION_PORT, startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
+import { startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
 import { MAKER_VID } from '../src/config/maker';
@@ -66,7 +66,7 @@ describe('mouse advanced page', () => {
   });
 
   it('sends exactly one "MouseSetting" frame on "SysCmd" when the companion runs', async () => {
-    companion = await startStandInCompanion({ port: COMPANION_PORT, origins: [ORIGIN] });
+    companion = await startStandInCompanion({ port: fx.companionPort, origins: [ORIGIN] });
     await app.click('#zr-tab-funConfig');
     await app.waitForSelector('[data-testid="open-pointer"]');
     await until(() => companion!.clients() > 0, 5000);

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import type { SimHidDescription } from '../testing/devices/model';
-import { startFixture, until, type FixtureOptions, type HostFixture } from './host-fixture';
+import { startFixture, until, untilStill, type FixtureOptions, type HostFixture } from './host-fixture';
 
 export const hashOf = (app: Frame): Promise<string> => app.evaluate(() => location.hash);
 
@@ -34,7 +34,7 @@ export async function shootBothThemes(fx: HostFixture, app: Frame, dir: string, 
   fs.mkdirSync(dir, { recursive: true });
   const dark = () => app.evaluate(() => document.documentElement.classList.contains('dark-theme'));
   for (let i = 0; i < 2; i++) {
-    await new Promise((r) => setTimeout(r, 500));
+    await untilStill(app);
     await fx.host.page.screenshot({ path: path.join(dir, `${name}-${(await dark()) ? 'dark' : 'light'}.png`) });
     const was = await dark();
     await app.click('theme-quick-switch');

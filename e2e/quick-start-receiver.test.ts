@@ -3,7 +3,7 @@
 // also in the moment after the connection while the paired-device cards still hold the receiver's own card.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { COMPANION_PORT, startStandInCompanion, type CompanionFrame, type StandInCompanion } from '../testing/companion/stand-in-companion';
+import { startStandInCompanion, type CompanionFrame, type StandInCompanion } from '../testing/companion/stand-in-companion';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { keyboardReceiver } from '../testing/receiver/keyboard-receiver';
@@ -62,7 +62,7 @@ beforeAll(async () => {
   await app.waitForSelector('#dev-state', { timeout: 20000 });
   sim.hid.attach(receiver.description());
   await fx.host.win.devices!.refresh();
-  companion = await startStandInCompanion({ port: COMPANION_PORT, origins: [ORIGIN], apps: [NOTES] });
+  companion = await startStandInCompanion({ port: fx.companionPort, origins: [ORIGIN], apps: [NOTES] });
 
   await connectFirstCard(app, 'keyboard', 'KeyboardDevice');
   // Half a second after the link (which ends with 0xB3) the service asks the receiver for its

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { COMPANION_PORT, companionFrame, startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
+import { companionFrame, startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { until, type HostFixture } from './host-fixture';
@@ -65,7 +65,7 @@ describe('keyboard quick start', () => {
     }, ID);
     await app.waitForSelector('application [data-testid=assist-open]', { timeout: 15000 });
     expect(await app.locator('[data-testid=qs-panel]').count()).toBe(0);
-    companion = await startStandInCompanion({ port: COMPANION_PORT, origins: [ORIGIN], apps: [NOTES, { ...NOTES }, { name: 'Mail', path: '/apps/mail', icon: 'javascript:alert(1)', icon_path: '' }] });
+    companion = await startStandInCompanion({ port: fx.companionPort, origins: [ORIGIN], apps: [NOTES, { ...NOTES }, { name: 'Mail', path: '/apps/mail', icon: 'javascript:alert(1)', icon_path: '' }] });
     const started = Date.now();
     await until(() => companion!.accepted > 0, 3000);
     const opened = Date.now();

@@ -1,7 +1,7 @@
 // The trackball quick-start page in the real window against the simulated trackball and the stand-in companion.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { COMPANION_PORT, startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
+import { startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
 import { trackballDeviceSpec } from '../testing/trackball/trackball-hid';
 import { TrackballModel } from '../testing/trackball/trackball-model';
 import { until, type HostFixture } from './host-fixture';
@@ -22,8 +22,8 @@ const toast = async () => {
 };
 
 beforeAll(async () => {
-  companion = await startStandInCompanion({ port: COMPANION_PORT, origins: [ORIGIN], apps: [{ name: 'Notes', path: '/apps/notes', icon: '', icon_path: '' }] });
-  ({ fx, app } = await startWithSimDevice(trackballDeviceSpec(model), '#/trackball/key'));
+  companion = await startStandInCompanion({ origins: [ORIGIN], apps: [{ name: 'Notes', path: '/apps/notes', icon: '', icon_path: '' }] });
+  ({ fx, app } = await startWithSimDevice(trackballDeviceSpec(model), '#/trackball/key', {}, { companionPort: companion.port }));
 }, 90000);
 
 afterAll(async () => {
