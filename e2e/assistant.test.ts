@@ -143,7 +143,7 @@ describe('failures and stop', () => {
     await app.fill('[data-testid=ai-input]', 'hello');
     await app.press('[data-testid=ai-input]', 'Enter');
     await app.waitForSelector('[data-testid=ai-reply][data-role=error]', { timeout: 15000 });
-    expect(await replies().last().textContent()).toContain('Error: OpenAI 兼容请求失败（500）：internal trouble');
+    expect(await replies().last().textContent()).toContain('Error: OpenAI-compatible request failed (500): internal trouble');
   });
 
   it('streams the reply as it arrives; Stop aborts the request and keeps the text', async () => {
