@@ -187,13 +187,15 @@ describe('the tables', () => {
       'ai_chat.model_error.unknown_model': '不支持的 AI 模型：{{id}}',
       'ai_chat.model_error.unknown_adapter': '不支持的 AI 模型适配器：{{entry}}',
     };
-    expect(Object.fromEntries(Object.keys(chinese).map((k) => [k, text('zh-CN', k)]))).toEqual(chinese);
+    const zh = Object.fromEntries(flat(load('zh-CN')));
+    expect(Object.fromEntries(Object.keys(chinese).map((k) => [k, zh[k]]))).toEqual(chinese);
     const han = /\p{Script=Han}/u;
     const wrong: string[] = [];
     for (const f of fs.readdirSync(dir).filter((n) => n.endsWith('.json'))) {
       const lang = f.slice(0, -5);
+      const texts = Object.fromEntries(flat(load(lang)));
       for (const key of Object.keys(chinese)) {
-        const t = text(lang, key);
+        const t = texts[key];
         if (!t) wrong.push(`${lang} ${key}: missing`);
         else if (!lang.startsWith('zh') && !lang.startsWith('ja') && han.test(t)) wrong.push(`${lang} ${key}: ${t}`);
         // Japanese writes Kanji too, but not the Chinese sentence itself
