@@ -70,7 +70,7 @@ describe('AI key settings', () => {
     await openTab();
     await app.waitForSelector('[data-testid=ai-key-list]');
     await companion!.waitFor((f) => companion!.received.indexOf(f) >= from && f.evt_type === 'AIKey' && f.evt_data.cmd === 'Get' && f.evt_data.data === ID, 5000);
-    expect(await app.textContent('[data-testid=ai-key-detail]')).toContain('请选择或创建一个配置');
+    expect(await app.textContent('[data-testid=ai-key-detail]')).toContain('Select or create an AI key.');
     await shot(fx, app, 'ai-key-list');
   });
 

@@ -143,7 +143,36 @@ describe('failures and stop', () => {
     await app.fill('[data-testid=ai-input]', 'hello');
     await app.press('[data-testid=ai-input]', 'Enter');
     await app.waitForSelector('[data-testid=ai-reply][data-role=error]', { timeout: 15000 });
-    expect(await replies().last().textContent()).toContain('Error: OpenAI 兼容请求失败（500）：internal trouble');
+    expect(await replies().last().textContent()).toContain('Error: OpenAI-compatible request failed (500): internal trouble');
+  });
+
+  it('tells the failed request in the interface language', async () => {
+    const language = async (lang: string) => {
+      if (await app.locator('[data-testid=ai-panel].open').count()) await app.click('[data-testid=ai-toggle]');
+      await app.evaluate(() => (location.hash = '#/setting'));
+      await app.click('setting [data-tab="lng"]', { timeout: 15000 });
+      await app.click(`setting [data-lang="${lang}"]`);
+      await app.evaluate(() => (location.hash = '#/keymap'));
+      await app.waitForSelector('keymap .keycap-key', { timeout: 15000 });
+    };
+    await language('de-DE');
+    await openPanel();
+    await clearChat();
+    chat.script({ status: 503, body: 'busy' });
+    await app.fill('[data-testid=ai-input]', 'hallo');
+    await app.press('[data-testid=ai-input]', 'Enter');
+    await app.waitForSelector('[data-testid=ai-reply][data-role=error]', { timeout: 15000 });
+    expect(await replies().last().textContent()).toContain('OpenAI-kompatible Anfrage fehlgeschlagen (503): busy');
+    // pinned, the panel leaves the theme switch free
+    await app.click('[data-testid=ai-pin]');
+    for (const theme of ['dark', 'light'] as const) {
+      if (!(await app.evaluate((t) => document.documentElement.classList.contains(`${t}-theme`), theme))) await app.click('theme-quick-switch');
+      await new Promise((r) => setTimeout(r, 300));
+      await shot(`model-error-de-${theme}`);
+    }
+    await app.click('theme-quick-switch');
+    await app.click('[data-testid=ai-pin]');
+    await language('en-US');
   });
 
   it('streams the reply as it arrives; Stop aborts the request and keeps the text', async () => {

@@ -107,7 +107,7 @@ describe('keyboard quick start', () => {
     await key(0, 1).click();
     await app.fill('#qs-url', 'https://a.bc/x');
     await app.click('#qs-url-submit');
-    expect(await toast('error')).toBe('按键存在冲突，请选择其他按键');
+    expect(await toast('error')).toBe('This key conflicts with another binding. Choose another key.');
     await until(() => model.keymap[0][1] === before);
     companion!.script('AddKeyBind', null);
   });
@@ -132,7 +132,7 @@ describe('keyboard quick start', () => {
   it('says only the retry text for a reply that is no text, and gives the key its keycode back', async () => {
     companion!.script('AddKeyBind', () => companionFrame('QuickStart', 'AddKeyBind', { weird: 'x' }));
     const before = model.keymap[0][1];
-    expect(await bindUrl()).toBe('操作失败，请重试');
+    expect(await bindUrl()).toBe('Operation failed, please try again.');
     await until(() => model.keymap[0][1] === before);
     companion!.script('AddKeyBind', null);
   });
@@ -141,7 +141,7 @@ describe('keyboard quick start', () => {
     companion!.script('AddKeyBind', (_f, ctx) => ctx.drop());
     const before = model.keymap[0][1];
     const t0 = Date.now();
-    expect(await bindUrl()).toBe('操作失败，请重试');
+    expect(await bindUrl()).toBe('Operation failed, please try again.');
     // well inside the 10 s bound of a request
     expect(Date.now() - t0).toBeLessThan(5000);
     await until(() => model.keymap[0][1] === before);

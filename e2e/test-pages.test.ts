@@ -177,8 +177,9 @@ describe('key tester on the fixed layout', () => {
 describe('production-line key test', () => {
   const posts = () => fx.standIn.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/quality/volt'));
 
-  it('a scanned serial connects the keyboard, checks its chip and reports the pass once the server took it', async () => {
-    fx.standIn.setReply('/api/quality/volt/dead017f', { type: 'application/json', body: JSON.stringify({ code: 200, msg: 'ok', data: { sn: 'SN12345' } }) });
+  it('a scanned serial connects the keyboard, checks its chip against the previous test and reports the pass once the server took it', async () => {
+    // the chip was tested before under another serial: the page says so and goes on
+    fx.standIn.setReply('/api/quality/volt/dead017f', { type: 'application/json', body: JSON.stringify({ code: 200, msg: 'ok', data: { sn: 'SN-OLD' } }) });
     fx.standIn.setReply('/api/quality/volt', { status: 500, type: 'application/json', body: JSON.stringify({ code: 500, msg: 'down' }) });
     await app.evaluate(() => sessionStorage.setItem('deviceInfo', JSON.stringify({ batchId: 'B-7', userId: 'op1' })));
     await app.evaluate(() => (location.hash = '#/test/product?leftHide=1&batchId=B-7'));
@@ -192,7 +193,11 @@ describe('production-line key test', () => {
     await kb.type('12345');
     await kb.press('Enter');
     await until(async () => (await app.locator('production-test [data-testid="chip"]').textContent())?.trim() === 'dead017f', 20000);
+    expect(await toast('warning')).toBe('The EAN number differs from the one bound at the previous test.');
     expect((await app.textContent('production-test [data-testid="sn"]'))?.trim()).toBe('SN12345');
+    const labels = await app.$$eval('production-test [data-testid="info"] > span', (els) => els.map((e) => e.textContent?.replace(/\s+/g, ' ').trim()));
+    expect(labels.slice(0, 3)).toEqual(['Serial number: SN12345', 'Batch number: B-7', 'Chip ID: dead017f']);
+    expect(labels[3]).toMatch(/^Firmware version: /);
     await until(async () => (await app.locator('production-test keycap-key').count()) === 12, 15000);
     expect(fx.standIn.requests.some((r) => r.method === 'GET' && r.path === '/api/quality/volt/dead017f')).toBe(true);
 

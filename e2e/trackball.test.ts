@@ -169,6 +169,11 @@ describe('trackball gestures', () => {
     await tab('trackball');
     await app.click('trackball-trackball [data-slot="0"]');
     await app.click('trackball-trackball [data-mod="C"]');
+    // a third modifier is refused in the user's language, and the slot keeps the two
+    await app.click('trackball-trackball [data-mod="S"]');
+    await app.click('trackball-trackball [data-mod="A"]');
+    expect(await toast('warning')).toBe('At most two combination keys can be chosen.');
+    await app.click('trackball-trackball [data-mod="S"]');
     await app.click('trackball-trackball .tiles [data-code="KC_A"]');
     const from = model.requests.length;
     await app.click('#gesture-save');

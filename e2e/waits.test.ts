@@ -156,7 +156,7 @@ describe('bounds run out on the page clock', () => {
     expect(await app.locator('[data-testid=ai-reply][data-role=error]').count()).toBe(0);
     await fx.host.page.clock.fastForward(3000);
     await app.waitForSelector('[data-testid=ai-reply][data-role=error]', { timeout: 5000 });
-    expect(await app.locator('[data-testid=ai-reply]').last().textContent()).toContain('Error: OpenAI 兼容请求失败（timeout）：the model service sent no reply within 60 s');
+    expect(await app.locator('[data-testid=ai-reply]').last().textContent()).toContain('Error: OpenAI-compatible request failed (timeout): the model service sent no reply within 60 s');
     await until(() => asked()[0]!.aborted, 5000);
     await until(async () => (await app.locator('[data-testid=ai-send]').count()) === 1);
     await shotPanel('waits/assistant-timeout-device');

@@ -59,7 +59,7 @@ export class TrackballQuickStartComponent implements QuickStartHost {
   constructor() {
     const d = inject(DeviceConnectService).getCurrentHidDevice();
     this.device = d instanceof TrackballDevice ? d : null;
-    const t = (k: string) => this.translate.instant(k);
+    const t = (k: string, params?: Record<string, string>) => this.translate.instant(k, params);
     this.base = new QuickStartBase(
       this.ws,
       this.store,
@@ -184,7 +184,7 @@ export class TrackballQuickStartComponent implements QuickStartHost {
       await this.setSlot(pendingTarget, conf.keys[0].name);
     } catch (e) {
       const msg = e && typeof e === 'object' ? (e as { msg?: unknown }).msg : undefined;
-      return this.msg.error(this.translate.instant(typeof msg === 'string' && msg ? msg : '操作失败'));
+      return this.msg.error(this.translate.instant(typeof msg === 'string' && msg ? msg : 'application.operation_failed'));
     }
     const failure = await this.base.tellCompanion(conf, device.id, !!conf.keys[0]?.kcCode);
     if (failure !== null) {

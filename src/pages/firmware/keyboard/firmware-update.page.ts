@@ -54,6 +54,8 @@ export class FirmwareUpdateComponent {
   readonly vpId = signal<number | null>(null);
   readonly bootloader = signal<string | undefined>(undefined);
   readonly bootloaderName = signal(INITIAL_BOOTLOADER_NAME);
+  /** Until the keyboard names its bootloader, the guide lists the usual names, in the interface language. */
+  readonly bootloaderNameKnown = computed(() => this.bootloaderName() !== INITIAL_BOOTLOADER_NAME);
   readonly bootloaderTime = signal(60);
   readonly version = signal<string | null>(null);
   readonly latestVersion = signal('');
