@@ -66,6 +66,8 @@ describe('trackball quick start', () => {
     await app.click('.qs-row');
     await app.click('.layer-row[data-layer="2"]');
     await until(async () => (await app.locator('.layer-row.current[data-layer="2"]').count()) === 1);
+    // the trackball confirms the layer switch; that toast is not the submit's
+    await toast();
     // the knob on this layer is another key; nothing changes before it is picked
     expect(await app.locator('.qs-row .qs-confirm').count()).toBe(0);
     // the picture still shows the knob chosen for the first binding: one click there picks it for this layer
