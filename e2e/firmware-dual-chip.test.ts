@@ -170,6 +170,8 @@ describe('dual-chip page', () => {
     chips.knobs.latencyMs = 20;
     try {
       await toFlashStep();
+      const size = (await app.textContent('[data-testid=image-size]'))?.trim();
+      expect(size).toMatch(/: (?!0 KB)[\d.]+ KB$/);
       const from = chips.order.length;
       await app.click('[data-action=flash]');
       await until(() => chips.chips[1].received.length > 59 * 10, 15000);
@@ -182,6 +184,11 @@ describe('dual-chip page', () => {
       expect(await cardStep(app)).toBe('flash');
       expect(await app.$$('[data-testid=dual-chip] [data-action=next]')).toHaveLength(0);
       expect(await app.isDisabled('[data-testid=dual-chip] [data-action=flash]')).toBe(true);
+      // what the card showed when the flash began: the chips cannot be asked while they take the image
+      const card = (await app.textContent('[data-testid=version-update]')) ?? '';
+      expect(card).toContain('MCU: V1.2');
+      expect(card).toContain('RF: V1.1.0');
+      expect((await app.textContent('[data-testid=image-size]'))?.trim()).toBe(size);
       await shot(fx, app, 'dual-chip-resumed');
       await until(async () => (await cardStep(app)) === 'success', 60000);
       expect(await toast(app, 'success')).toBe('Firmware updated successfully');

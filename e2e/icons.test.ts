@@ -1,4 +1,4 @@
-// The icon set in the real window: on every page of the demo keyboard, and on each of its tabs,
+// The icon set in the real window: on every page of the demo keyboard and the demo mouse, and on each of their tabs,
 // every icon element draws a glyph, that is a mask image whose SVG paints pixels.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
@@ -106,6 +106,20 @@ describe('icons of the keyboard pages', () => {
     expect(found).toEqual({});
   }, 240000);
 
+});
+
+describe('icons of the mouse pages', () => {
+  it('all draw a glyph on every page of the mouse demo\'s side menu and on each tab', async () => {
+    await app.evaluate(() => (location.hash = '#/not-connect'));
+    await app.click('[data-testid="demo-mouse"]', { timeout: 15000 });
+    await until(async () => (await app.evaluate(() => location.hash)).startsWith('#/mouse'), 15000);
+    await app.waitForSelector('.layout-left .menu-item[data-path]', { timeout: 15000 });
+    const paths = await app.$$eval('.layout-left .menu-item[data-path]', (els) => els.map((e) => e.getAttribute('data-path')!));
+    expect(paths.some((p) => p.startsWith('mouse/'))).toBe(true);
+    const found: Record<string, string[]> = {};
+    for (const p of paths) await visit('#/' + p, found);
+    expect(found).toEqual({});
+  }, 240000);
 });
 
 describe('gamepad marks of a Hall-effect keyboard', () => {

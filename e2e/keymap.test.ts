@@ -244,6 +244,40 @@ describe('export and import', () => {
     await app.click('.keymap-dialog .dlg-btn');
   });
 
+  it('stops at the first write the keyboard leaves unanswered, tells so, and shows the keys the keyboard holds', async () => {
+    await openKeymap();
+    const faces = () => app.locator('keymap .keycap-key .face').allTextContents().then((all) => all.map((f) => f.trim()));
+    const before = { faces: await faces(), keys: model.keymap[0].slice() };
+    // layer 0 gets digits; the keyboard stops answering at the file's sixth key
+    const km = exported.keymap.map((l, layer) => l.map((k, i) => ({ ...k, val: layer === 0 ? 0x1e + (i % 10) : k.val })));
+    const file = { ...exported, keymap: km, MD5: createHash('md5').update(JSON.stringify(km)).digest('hex') };
+    let writes = 0;
+    model.intercept = (req) => {
+      if (req[0] !== 0x05 || ++writes < 6) return undefined;
+      Object.assign(model.knobs, { silent: true, faultsBothWays: true });
+      return [];
+    };
+    try {
+      await app.setInputFiles('keymap input.file-input', write('cut.json', file));
+      await app.locator('.ant-message-error', { hasText: 'The keyboard stopped answering. Reconnect it and try again.' }).waitFor({ timeout: 15000 });
+      expect(await app.locator('.import-progress').count()).toBe(0);
+      expect(await app.locator('[data-dialog=import-result]').count()).toBe(0);
+      expect(await app.locator('.ant-message-success').count()).toBe(0);
+      // the keyboard took the five keys it confirmed and nothing after them
+      const taken = km[0].slice(0, 5).map((k) => k.val);
+      expect(model.keymap[0].slice(0, 5)).toEqual(taken);
+      expect(model.keymap[0].slice(5)).toEqual(before.keys.slice(5));
+      const now = await faces();
+      for (let i = 0; i < 5; i++) expect(now[i], `key ${i}`).not.toBe(before.faces[i]);
+      expect(now.slice(5)).toEqual(before.faces.slice(5));
+      await shotBoth(fx.host.page, app, 'imp/keymap-import-unanswered');
+    } finally {
+      model.intercept = undefined;
+      Object.assign(model.knobs, { silent: false, faultsBothWays: false });
+      await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
+    }
+  });
+
   it.each([
     ['another device id', () => ({ ...exported, id: ID + 1 })],
     ['its digest in upper case', () => ({ ...exported, MD5: exported.MD5.toUpperCase() })],

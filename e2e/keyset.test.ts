@@ -271,9 +271,21 @@ describe('simulated keyboard', () => {
       expect(await app.locator('test .chosen .tile.empty').count()).toBe(1);
       expect(await app.locator('test [data-action="open"].enabled').count()).toBe(0);
       await shootBothThemes(fx, app, SHOTS, 'keyset-turbo-refused');
-      // a free key is still picked
+      // pressed on the keyboard itself (it carries A), the key is refused the same way
+      await app.waitForSelector('test .keycap-key .taken.refused', { state: 'detached', timeout: 3000 });
+      await fx.host.page.keyboard.press('KeyA');
+      await app.waitForSelector('test .keycap-key .taken.refused', { timeout: 2000 });
+      expect(await cap.evaluate((el) => el.classList.contains('selected'))).toBe(false);
+      expect(await app.locator('test .chosen .tile.empty').count()).toBe(1);
+      // a free key is still picked, by a press (it carries 5) as by a click
+      const free = app.locator('test .keycap-key').nth(15);
+      await fx.host.page.keyboard.press('Digit5');
+      await until(async () => (await free.evaluate((el) => el.classList.contains('selected'))) === true);
+      await app.waitForSelector('test [data-action="open"].enabled', { timeout: 2000 });
+      await fx.host.page.keyboard.press('Digit5');
+      await until(async () => (await free.evaluate((el) => el.classList.contains('selected'))) === false);
       await key(3, 3).click();
-      await until(async () => (await app.locator('test .keycap-key').nth(15).evaluate((el) => el.classList.contains('selected'))) === true);
+      await until(async () => (await free.evaluate((el) => el.classList.contains('selected'))) === true);
       await app.waitForSelector('test [data-action="open"].enabled', { timeout: 2000 });
       await key(3, 3).click();
     } finally {

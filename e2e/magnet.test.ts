@@ -19,6 +19,8 @@ const sim = simBackends();
 const model = new SimHeKeyboard({ heVersion: 4, flags: FLAGS, mechanicalMasks: [0, 0, 0, 0, 0, 0] }, { productId: PID, productName: 'Sim HE Keyboard', rows: 6, cols: COLS });
 model.putSetting(0, { mode: 1, distance: 20, press: 3, release: 3, advanceMode: 0, param: 0 }, 1, 9);
 model.putSetting(0, { mode: 1, distance: 25, press: 5, release: 5, advanceMode: 0, param: 0 }, 2, 3);
+// (3, 6) carries the keycode of (3, 4), which gets a dynamic keystroke below
+model.base.keymap[0][3 * COLS + 6] = model.base.key(0, 3, 4);
 
 let fx: HostFixture;
 let app: Frame;
@@ -169,6 +171,21 @@ describe('simulated v4 keyboard', () => {
     await app.click('magnet directive [data-action="submit"]');
     expect(await toast('success')).toBeTruthy();
     expect(sent(from, 0xa9, 0x15)).toEqual([expected]);
+  });
+
+  it('a key that carries the keycode of a stored dynamic keystroke\'s owner opens that entry, which stays its owner\'s', async () => {
+    // the owner (3, 4) is let go of, which clears the editor
+    await key(3, 4).click();
+    await until(async () => (await app.locator('magnet directive .entry.on').count()) === 0);
+    await key(3, 6).click();
+    await until(async () => (await app.locator('magnet directive .entry.on').count()) === 1);
+    expect((await app.textContent('magnet directive [data-slot="0"]'))?.trim()).toContain('A');
+    const from = mark();
+    await app.click('magnet directive [data-action="submit"]');
+    expect(await toast('success')).toBeTruthy();
+    // written back to its owner (3, 4), at its slot
+    expect(sent(from, 0xa9, 0x15).map((w) => w.slice(0, 6))).toEqual([[0xa9, 0x15, 0, 1, 3, 4]]);
+    await key(3, 6).click();
   });
 
   it('asks before the gamepad profile and renames with the placed characters only', async () => {

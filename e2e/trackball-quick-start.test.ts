@@ -66,10 +66,12 @@ describe('trackball quick start', () => {
     await app.click('.qs-row');
     await app.click('.layer-row[data-layer="2"]');
     await until(async () => (await app.locator('.layer-row.current[data-layer="2"]').count()) === 1);
+    // the trackball confirms the layer switch; that toast is not the submit's
+    await toast();
     // the knob on this layer is another key; nothing changes before it is picked
     expect(await app.locator('.qs-row .qs-confirm').count()).toBe(0);
-    // the picture keeps the knob chosen from the first binding; a click there would only let it go
-    if (await app.locator('.label.sub.active[data-id="knob-cw"]').count()) await app.click('.label.sub[data-id="knob-cw"]');
+    // the picture still shows the knob chosen for the first binding: one click there picks it for this layer
+    expect(await app.locator('.label.sub.active[data-id="knob-cw"]').count()).toBe(1);
     await app.click('.label.sub[data-id="knob-cw"]');
     await app.waitForSelector('.qs-row .qs-confirm', { timeout: 5000 });
     const from = model.requests.length;

@@ -45,7 +45,7 @@ const KEYBOARD_WARMUP_MS = PRELOAD_DELAY_MS + 500;
   encapsulation: ViewEncapsulation.None,
   animations: [fadeAnimation],
   templateUrl: './layout.component.html',
-  styleUrls: ['./layout.component.css', '../frame-icons.css'],
+  styleUrl: './layout.component.css',
 })
 export class LayoutComponent {
   private readonly router = inject(Router);

@@ -357,7 +357,10 @@ export class KeymapModtapComponent {
         } catch {
           this.msg.error(this.t('common.error'));
           if (mark) {
-            await firstValueFrom(d.setKeyMap(layer, { row: key.row, col: key.col, code: key.val ?? 0 }), { defaultValue: undefined }).catch(() => undefined);
+            // the key gets back the keycode it held before the marker
+            if (typeof key.val === 'number') {
+              await firstValueFrom(d.setKeyMap(layer, { row: key.row, col: key.col, val: key.val }, true), { defaultValue: undefined }).catch(() => undefined);
+            }
             await firstValueFrom(d.loadKeyMapBuffer(layer), { defaultValue: undefined }).catch(() => undefined);
             this.keysWritten.emit();
           }
