@@ -70,8 +70,8 @@ describe('trackball quick start', () => {
     await toast();
     // the knob on this layer is another key; nothing changes before it is picked
     expect(await app.locator('.qs-row .qs-confirm').count()).toBe(0);
-    // the picture still shows the knob chosen for the first binding: one click there picks it for this layer
-    expect(await app.locator('.label.sub.active[data-id="knob-cw"]').count()).toBe(1);
+    // the submit let the chosen knob go, on the page and on the picture: one click picks it for this layer
+    expect(await app.locator('.label.sub.active').count()).toBe(0);
     await app.click('.label.sub[data-id="knob-cw"]');
     await app.waitForSelector('.qs-row .qs-confirm', { timeout: 5000 });
     const from = model.requests.length;

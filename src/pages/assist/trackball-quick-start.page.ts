@@ -157,8 +157,14 @@ export class TrackballQuickStartComponent implements QuickStartHost {
 
   create(type: KeyBindActionType): void {
     this.base.add_comfig(type, this.activeKey());
-    this.activeKey.set(null);
+    this.letButtonGo();
     this.persist();
+  }
+
+  /** The page holds no chosen button any more, and the picture shows none. */
+  private letButtonGo(): void {
+    this.activeKey.set(null);
+    this.device?.update$.next({ type: TrackballUpdateType.SELECT_KEY_CHANGE, data: undefined });
   }
 
   private setSlot(t: ButtonTarget, keycode: string): Promise<unknown> {
@@ -206,7 +212,7 @@ export class TrackballQuickStartComponent implements QuickStartHost {
       true,
       (c) => c.type !== KeyBindActionType.Aikey && isBound(c),
     );
-    this.activeKey.set(null);
+    this.letButtonGo();
     void this.tracker?.track({ moduleId: TrackModule.TRACKBALL, eventType: TrackEventType.QUICK_START, value: `${done.keys[0].kcName}[${done.keys[0].row},${done.keys[0].col}]` }).catch(() => undefined);
     this.refreshLayout();
   }

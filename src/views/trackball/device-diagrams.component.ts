@@ -166,12 +166,12 @@ export class DeviceDiagramsComponent {
     return c.id === id || !!c.labels?.some((s) => s.id === id);
   }
 
-  /**
-   * A click always chooses the button. A page may have let its choice go (a quick-start binding
-   * once submitted) while the picture still shows it; a click there that cleared the highlight
-   * would be lost on that page.
-   */
   choose(c: TrackballCalloutView): void {
+    if (this.selected() && this.selected()!.id === c.id) {
+      this.selected.set(null);
+      this.coverChange.emit(null);
+      return;
+    }
     const pick = { id: c.id, col: c.col };
     this.selected.set(pick);
     this.coverChange.emit(pick);

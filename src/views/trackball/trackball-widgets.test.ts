@@ -138,14 +138,10 @@ describe('trackball frame widgets', () => {
     f.detectChanges();
     expect(knob.classList).toContain('active');
     expect(knob.querySelector('.knob')!.getAttribute('data-turn')).toBe('cw');
-    // a second click on the chosen one chooses it again, so a page that had let it go takes it back
     knob.querySelector<HTMLButtonElement>('.label[data-id="knob-cw"]')!.click();
     f.detectChanges();
-    expect(knob.classList).toContain('active');
-    el().querySelector<HTMLButtonElement>('.callout[data-id="middle"] > .label')!.click();
-    f.detectChanges();
     const covers = host().log.filter(([k]) => k === 'cover').map(([, v]) => v as TrackballSelection | null);
-    expect(covers).toEqual([{ id: 'knob-cw', col: 1 }, { id: 'knob-cw', col: 1 }, { id: 'middle', col: 2 }]);
+    expect(covers).toEqual([{ id: 'knob-cw', col: 1 }, null]);
     expect(knob.classList).not.toContain('active');
   });
 });
