@@ -488,3 +488,43 @@ export async function inputTimes(app: Frame): Promise<number[]> {
 
 /** The wall-clock time of an entry a simulated device stamped with `performance.now()` in this process. */
 export const wallClock = (at: number): number => performance.timeOrigin + at;
+
+let barriers = 0;
+
+/**
+ * Asks the maker's server (the stand-in) something of the test's own from the configurator and
+ * waits until the host has nothing left to answer: whatever the page asked the server before has
+ * reached it by then, so a check that nothing was asked can follow.
+ */
+export async function serverBarrier(fx: HostFixture, timeoutMs = 10000): Promise<void> {
+  const path = `/vapi/v2/e2e-barrier/${++barriers}`;
+  await fx.fetch(path);
+  await until(() => fx.standIn.requests.some((r) => r.path === path) && fx.host.answering() === 0, timeoutMs);
+}
+
+/** From now on, counts the device choices (HID and USB) the page asked for that have been answered, granted or not. */
+export async function countChoices(app: Frame): Promise<void> {
+  await app.evaluate(() => {
+    const w = window as unknown as { __e2eChoices?: number };
+    if (w.__e2eChoices !== undefined) return;
+    w.__e2eChoices = 0;
+    for (const api of [navigator.hid, (navigator as unknown as { usb?: { requestDevice: (o: unknown) => Promise<unknown> } }).usb]) {
+      if (!api) continue;
+      const ask = api.requestDevice.bind(api) as (o: unknown) => Promise<unknown>;
+      (api as unknown as { requestDevice: (o: unknown) => Promise<unknown> }).requestDevice = (o: unknown) => {
+        const answer = ask(o);
+        void answer.then(
+          () => (w.__e2eChoices! += 1),
+          () => (w.__e2eChoices! += 1),
+        );
+        return answer;
+      };
+    }
+  });
+}
+
+/** Waits until `count` choices have been answered since `countChoices`, and the page has drawn what followed. */
+export async function untilChoicesAnswered(app: Frame, count: number, timeoutMs = 10000): Promise<void> {
+  await app.waitForFunction((n) => ((window as unknown as { __e2eChoices?: number }).__e2eChoices ?? 0) >= n, count, { timeout: timeoutMs, polling: 50 });
+  await app.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))));
+}
