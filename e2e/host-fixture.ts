@@ -528,3 +528,32 @@ export async function untilChoicesAnswered(app: Frame, count: number, timeoutMs 
   await app.waitForFunction((n) => ((window as unknown as { __e2eChoices?: number }).__e2eChoices ?? 0) >= n, count, { timeout: timeoutMs, polling: 50 });
   await app.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))));
 }
+
+/**
+ * From now on, records the first byte of every input report the page's open HID devices deliver;
+ * returns how many were recorded so far, a mark for `untilInputReport`. The page's own listeners
+ * came first, so a report recorded has been handed to the page.
+ */
+export async function inputReportMark(app: Frame): Promise<number> {
+  return app.evaluate(async () => {
+    const w = window as unknown as { __e2eReports?: number[]; __e2eReportDevices?: WeakSet<HIDDevice> };
+    const reports = (w.__e2eReports ??= []);
+    const watched = (w.__e2eReportDevices ??= new WeakSet());
+    for (const d of await navigator.hid.getDevices()) {
+      if (!d.opened || watched.has(d)) continue;
+      watched.add(d);
+      d.addEventListener('inputreport', (e) => reports.push(new Uint8Array((e as HIDInputReportEvent).data.buffer)[0] ?? -1));
+    }
+    return reports.length;
+  });
+}
+
+/** Waits until an input report starting with `first` has reached the page since `mark`, and the page has drawn since. */
+export async function untilInputReport(app: Frame, mark: number, first: number, timeoutMs = 10000): Promise<void> {
+  await app.waitForFunction(
+    ([from, b]) => ((window as unknown as { __e2eReports?: number[] }).__e2eReports ?? []).slice(from).includes(b),
+    [mark, first] as const,
+    { timeout: timeoutMs, polling: 50 },
+  );
+  await app.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))));
+}
