@@ -557,3 +557,14 @@ export async function untilInputReport(app: Frame, mark: number, first: number, 
   );
   await app.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))));
 }
+
+/**
+ * As `openPage`, and then waits until the page is shown alone and still (see `untilPageShown`).
+ * A page opened at the address it stands at already is not opened again, so it is not waited to go.
+ */
+export async function openPageShown(app: Frame, hash: string, ready: string, timeoutMs = 15000): Promise<void> {
+  const path = hash.split('?')[0]!;
+  if ((await app.evaluate(() => location.hash)).split('?')[0] !== path) await leavePage(app);
+  await openPage(app, hash, ready);
+  await untilPageShown(app, path, timeoutMs);
+}
