@@ -568,3 +568,21 @@ export async function openPageShown(app: Frame, hash: string, ready: string, tim
   await openPage(app, hash, ready);
   await untilPageShown(app, path, timeoutMs);
 }
+
+/**
+ * The toasts of a run of actions: `mark()` before an action, then `next(kind)` gives the first toast
+ * of that kind shown since (and moves past it, so a second `next` finds the toast after it).
+ */
+export function toastSteps(app: () => Frame): { mark(): Promise<void>; next(kind?: ToastKind, timeoutMs?: number): Promise<string> } {
+  let from = 0;
+  return {
+    async mark() {
+      from = await toastMark(app());
+    },
+    async next(kind, timeoutMs = 15000) {
+      const t = await nextToast(app(), kind, from, timeoutMs);
+      from = t.at + 1;
+      return t.text;
+    },
+  };
+}
