@@ -586,3 +586,14 @@ export function toastSteps(app: () => Frame): { mark(): Promise<void>; next(kind
     },
   };
 }
+
+/**
+ * As `deviceBarrier`, for a report the device answers: waits also until the answer, which starts
+ * with `answer`, has reached the page, and the page has drawn since. The device answers in order, so
+ * every answer to what the page sent before has reached the page by then.
+ */
+export async function answerBarrier(app: Frame, report: OwnReport, arrived: () => boolean, answer: number, timeoutMs = 10000): Promise<void> {
+  const mark = await inputReportMark(app);
+  await deviceBarrier(app, report, arrived, timeoutMs);
+  await untilInputReport(app, mark, answer, timeoutMs);
+}
