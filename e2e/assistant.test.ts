@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { startFixture, until, untilDevice, type HostFixture } from './host-fixture';
+import { startFixture, until, untilDevice, untilStill, type HostFixture } from './host-fixture';
 import { serveKeyboard } from './sim-device-host';
 import { makeConfig } from '../host/config';
 import { simBackends } from '../testing/devices/sim-backend';
@@ -55,7 +55,7 @@ async function openPanel(): Promise<void> {
   await app.waitForSelector('[data-testid=ai-toggle]', { timeout: 20000 });
   if (!(await app.locator('[data-testid=ai-panel].open').count())) await app.click('[data-testid=ai-toggle]');
   await app.waitForSelector('[data-testid=ai-panel].open');
-  await new Promise((r) => setTimeout(r, 450));
+  await untilStill(app);
 }
 
 async function clearChat(): Promise<void> {
@@ -272,10 +272,10 @@ describe('the panel window', () => {
       await app.click('[data-testid=ai-pin]');
       if (!(await app.evaluate((t) => document.documentElement.classList.contains(`${t}-theme`), theme))) await app.click('theme-quick-switch');
       await until(() => app.evaluate((t) => document.documentElement.classList.contains(`${t}-theme`), theme));
-      await new Promise((r) => setTimeout(r, 200));
+      await untilStill(app);
       await fx.host.page.screenshot({ path: `${ASSIST_SHOTS}/assistant-pinned-${theme}.png` });
       await app.click('[data-testid=ai-pin]');
-      await new Promise((r) => setTimeout(r, 200));
+      await untilStill(app);
       await fx.host.page.screenshot({ path: `${ASSIST_SHOTS}/assistant-unpinned-${theme}.png` });
     }
     await app.click('[data-testid=ai-pin]');
@@ -318,7 +318,7 @@ describe('the panel window', () => {
     await app.click('theme-quick-switch');
     await until(() => app.evaluate(() => document.documentElement.classList.contains('light-theme')));
     await app.evaluate(() => window.dispatchEvent(new Event('resize')));
-    await new Promise((r) => setTimeout(r, 300));
+    await untilStill(app);
     await shot('panel-light');
     const colours = await app.evaluate(() => {
       const panel = getComputedStyle(document.querySelector('[data-testid=ai-panel]')!);

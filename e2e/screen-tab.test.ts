@@ -2,7 +2,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { until, type HostFixture } from './host-fixture';
+import { until, untilStill, type HostFixture } from './host-fixture';
 import { shootBothThemes, startWithKeyboard } from './sim-page';
 import { setTheme } from './theme-shots';
 import { simBackends } from '../testing/devices/sim-backend';
@@ -45,7 +45,7 @@ describe('screen tab', () => {
       await setTheme(app, theme);
       await app.click('screen common-color-picker .trigger');
       await field.waitFor();
-      await new Promise((r) => setTimeout(r, 300));
+      await untilStill(app);
       await fx.host.page.screenshot({ path: path.join(SHOTS, `screen-tab-picker-${theme}.png`) });
       if (theme === 'light') {
         await app.click('screen .font-row .caption');
