@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { EnvConfig } from '../src/config/env-config';
-import { startFixture, until, type HostFixture } from './host-fixture';
+import { startFixture, until, untilStill, type HostFixture } from './host-fixture';
 
 let fx: HostFixture;
 let app: Frame;
@@ -155,8 +155,9 @@ async function show(screen: Screen): Promise<void> {
   await app.evaluate((h) => (location.hash = h), screen.hash);
   await app.waitForSelector(screen.ready, { timeout: 20000 });
   await screen.act?.();
-  // the page fades in over the one it replaces; two frames later only its own texts show
-  await app.evaluate(() => new Promise((r) => setTimeout(() => requestAnimationFrame(() => r(null)), 300)));
+  // the page fades in over the one it replaces: read once the fade has ended and the old page is gone
+  await untilStill(app);
+  await until(() => app.evaluate(() => document.querySelectorAll('.layout-right-body > router-outlet ~ *').length <= 1), 10000);
 }
 
 const FRAME = ['layout-aside', '.layout-header', '[data-testid="demo-tip"]'];

@@ -223,7 +223,8 @@ describe('trackball pointer and advanced pages', () => {
     await until(async () => sentSince(from, 0xa7, 0x23).length > 0);
     expect(sentSince(from, 0xa7).map((r) => r.slice(0, 5))).toEqual([[0xa7, 0x22, 0, 0, 0], [0xa7, 0x23, 0, 0xe8, 0x03]]);
     expect([model.dpiLevel, model.dpiValues[0], model.dpiValues[1]]).toEqual([0, 1000, 1500]);
-    expect(await app.getAttribute('.level.active', 'data-level')).toBe('0');
+    // the page marks the level once the mouse has answered, which comes after the report is seen here
+    await until(async () => (await app.getAttribute('.level.active', 'data-level')) === '0');
     expect([await field(0).inputValue(), await field(1).inputValue()]).toEqual(['1000', '1500']);
     // the Enter that left the field started the trial; it neither confirmed it nor showed a second success
     expect(await app.isEnabled('#dpi-revert')).toBe(true);
@@ -234,16 +235,15 @@ describe('trackball pointer and advanced pages', () => {
     await until(async () => sentSince(back, 0xa7).length === 3);
     expect(sentSince(back, 0xa7).map((r) => r.slice(0, 5))).toEqual([[0xa7, 0x23, 0, 0x20, 0x03], [0xa7, 0x22, 1, 0, 0], [0xa7, 0x23, 1, 0xdc, 0x05]]);
     expect([model.dpiLevel, model.dpiValues[0], model.dpiValues[1]]).toEqual([1, 800, 1500]);
-    expect(await app.getAttribute('.level.active', 'data-level')).toBe('1');
+    await until(async () => (await app.getAttribute('.level.active', 'data-level')) === '1' && !(await app.isEnabled('#dpi-revert')));
     expect([await field(0).inputValue(), await field(1).inputValue()]).toEqual(['800', '1500']);
-    expect(await app.isEnabled('#dpi-revert')).toBe(false);
 
     // a click into another level's field selects that level, as a click on its block does
     const pick = model.requests.length;
     await field(2).click();
     await until(async () => sentSince(pick, 0xa7, 0x22).length > 0);
     expect(sentSince(pick, 0xa7, 0x22)[0].slice(0, 3)).toEqual([0xa7, 0x22, 2]);
-    expect(await app.getAttribute('.level.active', 'data-level')).toBe('2');
+    await until(async () => (await app.getAttribute('.level.active', 'data-level')) === '2');
     await app.click('#dpi-revert');
     await until(async () => model.dpiLevel === 1);
   });
