@@ -379,8 +379,9 @@ function makeDirInside(root: string, dir: string): boolean {
 
 /**
  * The real path of the folder `dir` under the root, made where missing; null when it lies outside
- * the root's real folder. Files are written by this path, not by `dir`, so a link put on the way
- * after the check is not followed; the same test as a read's.
+ * the root's real folder, by the same test as a read's. Files are written by this path, which
+ * holds no link, rather than by `dir`: a link on the way turned elsewhere after the check is not
+ * followed.
  */
 function realFolderInside(root: string, dir: string): string | null {
   if (!makeDirInside(root, dir)) return null;
