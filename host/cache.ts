@@ -362,7 +362,7 @@ function sound(file: string, v: string, entry: CacheEntry, opts: ReadOptions): b
 
 /**
  * Makes the folders down to `dir` under the root. Each one that exists must lie in the root, so
- * nothing is ever written through a link that leads out of it.
+ * no folder is ever made through a link that leads out of it.
  */
 function makeDirInside(root: string, dir: string): boolean {
   const top = path.resolve(root);
@@ -377,14 +377,37 @@ function makeDirInside(root: string, dir: string): boolean {
   return true;
 }
 
-/** Writes a file beside its place and moves it there: a link standing at the name is replaced, not written through. */
-function replaceFile(file: string, data: Buffer | Uint8Array | string): void {
+/**
+ * The real path of the folder `dir` under the root, made where missing; null when it lies outside
+ * the root's real folder, by the same test as a read's. Files are written by this path, which
+ * holds no link, rather than by `dir`: a link on the way turned elsewhere after the check is not
+ * followed.
+ */
+function realFolderInside(root: string, dir: string): string | null {
+  if (!makeDirInside(root, dir)) return null;
+  const real = realInside(root, dir);
+  return real !== null && fs.statSync(real).isDirectory() ? real : null;
+}
+
+/**
+ * Writes a file beside its place in a real folder and moves it there: a link standing at the name
+ * is replaced, not written through, and the temporary name is made afresh ("wx"), never followed.
+ */
+function replaceFile(dir: string, name: string, data: Buffer | Uint8Array | string): void {
+  const file = path.join(dir, name);
   const tmp = `${file}.~${randomBytes(6).toString('hex')}`;
+  let made = false;
   try {
-    fs.writeFileSync(tmp, data);
+    const fd = fs.openSync(tmp, 'wx');
+    made = true;
+    try {
+      fs.writeFileSync(fd, data);
+    } finally {
+      fs.closeSync(fd);
+    }
     fs.renameSync(tmp, file);
   } catch (e) {
-    fs.rmSync(tmp, { force: true });
+    if (made) fs.rmSync(tmp, { force: true });
     throw e;
   }
 }
@@ -402,9 +425,11 @@ export function write(root: string, url: string, body: Buffer | Uint8Array, type
   forget(file);
   verdicts.delete(file);
   try {
-    if (!makeDirInside(root, path.dirname(file))) return false;
-    replaceFile(file, body);
-    if (type) replaceFile(file + META_SUFFIX, metaText(url, type));
+    const dir = realFolderInside(root, path.dirname(file));
+    if (dir === null) return false;
+    const name = path.basename(file);
+    replaceFile(dir, name, body);
+    if (type) replaceFile(dir, name + META_SUFFIX, metaText(url, type));
     return true;
   } catch {
     return false;
@@ -414,6 +439,17 @@ export function write(root: string, url: string, body: Buffer | Uint8Array, type
 /** Where bodies being stored as they arrive are kept until they are whole: beside the root, not in it. */
 export function partialDir(root: string): string {
   return path.resolve(root) + '.partial';
+}
+
+/**
+ * The real path of the folder of bodies being stored, made where missing; null when a link or
+ * anything but a folder stands at its name, so no body is ever streamed out of the host's folders.
+ */
+function partialFolder(root: string): string | null {
+  const dir = partialDir(root);
+  fs.mkdirSync(dir, { recursive: true });
+  if (!fs.lstatSync(dir).isDirectory()) return null;
+  return fs.realpathSync.native(dir);
 }
 
 /** Removes what an earlier run left half stored. */
@@ -437,10 +473,12 @@ export interface PendingWrite {
 export function beginWrite(root: string, url: string): PendingWrite | null {
   const file = keyFor(root, url);
   if (!file) return null;
-  const tmp = path.join(partialDir(root), randomBytes(8).toString('hex'));
+  let tmp: string;
   let fd: number | undefined;
   try {
-    fs.mkdirSync(partialDir(root), { recursive: true });
+    const dir = partialFolder(root);
+    if (dir === null) return null;
+    tmp = path.join(dir, randomBytes(8).toString('hex'));
     fd = fs.openSync(tmp, 'wx');
   } catch {
     return null;
@@ -474,14 +512,16 @@ export function beginWrite(root: string, url: string): PendingWrite | null {
       if (failed || fd === undefined) return false;
       close();
       try {
-        if ((accept && !accept(tmp)) || !makeDirInside(root, path.dirname(file))) {
+        const dir = accept && !accept(tmp) ? null : realFolderInside(root, path.dirname(file));
+        if (dir === null) {
           discard();
           return false;
         }
         forget(file);
         verdicts.delete(file);
-        fs.renameSync(tmp, file);
-        replaceFile(file + META_SUFFIX, metaText(url, type));
+        const name = path.basename(file);
+        fs.renameSync(tmp, path.join(dir, name));
+        replaceFile(dir, name + META_SUFFIX, metaText(url, type));
         return true;
       } catch {
         discard();

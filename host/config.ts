@@ -24,6 +24,11 @@ export interface HostConfig {
    * between two pieces of its body. Not a total limit, so a reply that keeps coming is never cut.
    */
   PASS_THROUGH_SILENCE_MS: number;
+  /**
+   * Longest wait for Chromium to start and take the window's first commands. Well under the test
+   * hooks' and the automation library's own bounds, so a stuck start ends in a message of its own.
+   */
+  CHROMIUM_START_MS: number;
   /** Host names answered 204 at once: `suffix` rules match the name or any sub-domain, `exact` only itself. */
   BLOCKED: { suffix: string[]; exact: string[] };
   /** URL scheme of the companion program, without "://". */
@@ -64,6 +69,7 @@ export function makeConfig(over: Partial<HostConfig> = {}): HostConfig {
     // Longer than any wait a page allows itself (a model reply may take 60 s to start), so the
     // page's own bound and message come first; this one frees what the page has given up on.
     PASS_THROUGH_SILENCE_MS: 65_000,
+    CHROMIUM_START_MS: 60_000,
     BLOCKED: {
       suffix: ['googletagmanager.com', 'google-analytics.com'],
       exact: ['backoffice.corvadex.example'],

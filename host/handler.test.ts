@@ -510,6 +510,81 @@ describe('network-first GET', () => {
   });
 });
 
+describe('links planted in the learned cache', () => {
+  const url = `${H}/static/device/m1.json`;
+  let outside: string;
+  const hostDir = (): string => path.join(cfg.LEARNED, 'corvadex.example');
+  const plant = (at: string, target: string): void => {
+    fs.mkdirSync(path.dirname(at), { recursive: true });
+    fs.symlinkSync(target, at);
+  };
+  const tree = (dir: string): string[] =>
+    (fs.readdirSync(dir, { recursive: true }) as string[]).sort().map((f) => {
+      const full = path.join(dir, f);
+      return fs.lstatSync(full).isFile() ? `${f}=${fs.readFileSync(full, 'utf8')}` : `${f}/`;
+    });
+  beforeEach(() => {
+    outside = fs.mkdtempSync(path.join(tmp, 'outside-'));
+    fs.writeFileSync(path.join(outside, 'm1.json'), '{"secret":1}');
+    fs.writeFileSync(path.join(outside, 'meta.json'), '{"type":"text/x-outside"}');
+  });
+
+  // [what stands in the cache, whether the reply is stored]
+  const cases: Array<[string, () => void, boolean]> = [
+    ['the host\'s folder, linked outside', () => plant(hostDir(), outside), false],
+    ['a folder on the way, linked outside', () => plant(path.join(hostDir(), 'static'), outside), false],
+    ['a folder on the way, linked to a link that leads outside', () => {
+      plant(path.join(cfg.LEARNED, 'out'), outside);
+      plant(path.join(hostDir(), 'static', 'device'), path.join(cfg.LEARNED, 'out'));
+    }, false],
+    ['the reply\'s own name, linked to a file outside', () => plant(keyFor(cfg.LEARNED, url)!, path.join(outside, 'm1.json')), true],
+    ['its meta record, linked to a file outside', () => plant(keyFor(cfg.LEARNED, url)! + '.meta.json', path.join(outside, 'meta.json')), true],
+    ['a folder on the way, linked to another folder of the cache', () => {
+      fs.mkdirSync(path.join(cfg.LEARNED, 'elsewhere'), { recursive: true });
+      plant(path.join(hostDir(), 'static'), path.join(cfg.LEARNED, 'elsewhere'));
+    }, true],
+  ];
+  it.each(cases)('%s: the reply is delivered and nothing is written outside the cache', async (_what, place, stored) => {
+    place();
+    const before = tree(outside);
+    const r = await get(url);
+    expect([r.status, text(r)]).toEqual([200, '{"name":"server copy"}']);
+    expect(tree(outside)).toEqual(before);
+    expect(learned(url)?.body.toString() ?? null).toBe(stored ? '{"name":"server copy"}' : null);
+    if (stored) {
+      expect(fs.lstatSync(keyFor(cfg.LEARNED, url)!).isFile()).toBe(true);
+      expect(learned(url)?.type).toBe('application/json; charset=utf-8');
+    }
+  });
+
+  it('stores by the real folder it checked: a link on the way turned outside just before the write is not followed', async () => {
+    const inside = path.join(cfg.LEARNED, 'elsewhere');
+    fs.mkdirSync(inside, { recursive: true });
+    const link = path.join(hostDir(), 'static');
+    plant(link, inside);
+    fs.mkdirSync(path.join(outside, 'device'));
+    const open = fs.openSync;
+    let turned = false;
+    const spy = vi.spyOn(fs, 'openSync').mockImplementation((...args: Parameters<typeof fs.openSync>) => {
+      if (!turned && String(args[0]).includes('m1.json.~')) {
+        turned = true;
+        fs.unlinkSync(link);
+        fs.symlinkSync(outside, link);
+      }
+      return open(...args);
+    });
+    try {
+      const before = tree(outside);
+      expect(text(await get(url))).toBe('{"name":"server copy"}');
+      expect(turned).toBe(true);
+      expect(tree(outside)).toEqual(before);
+      expect(fs.readFileSync(path.join(inside, 'device', 'm1.json'), 'utf8')).toBe('{"name":"server copy"}');
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
+
 describe('URLs that cannot be read from the cache', () => {
   const sha12 = (q: string): string => createHash('sha1').update(q).digest('hex').slice(0, 12);
   const store = (url: string, body: string, type = 'application/json'): void => void write(cfg.LEARNED, url, Buffer.from(body), type);
@@ -797,6 +872,19 @@ describe('replies too large to hold whole', () => {
       expect(learned(url)).toBeNull();
     }
     expect(partials()).toEqual([]);
+  });
+
+  it('streams nothing out through a link standing as the folder of bodies being stored', async () => {
+    const url = `${H}/static/fw/linked.bin`;
+    const outside = fs.mkdtempSync(path.join(tmp, 'outside-'));
+    fs.mkdirSync(path.dirname(partialDir(cfg.LEARNED)), { recursive: true });
+    fs.symlinkSync(outside, partialDir(cfg.LEARNED));
+    script('/static/fw/linked.bin', { type: 'application/octet-stream', body });
+    const r = await get(url);
+    expect(fs.readdirSync(outside)).toEqual([]);
+    expect(sha(await drain(r))).toBe(sha(body));
+    expect(fs.readdirSync(outside)).toEqual([]);
+    expect(learned(url)).toBeNull();
   });
 
   it('a stored copy whose file is gone before it is read fails that reply alone', async () => {

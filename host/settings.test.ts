@@ -108,6 +108,23 @@ describe('saveSettings and rememberBounds', () => {
     expect(fs.readdirSync(nested)).toEqual(['settings.json']);
   });
 
+  // The temporary name is the process's own, so a test can put something in its way.
+  const tmpName = `settings.json.${process.pid}.tmp`;
+  const saved = (): void => saveSettings(dir, { ...DEFAULT_SETTINGS, offlineOnly: true });
+  const cases: Array<[string, () => void, RegExp, string[]]> = [
+    // A real ENOSPC: the temporary name leads to the device that is always full.
+    ...(fs.existsSync('/dev/full') ? [['the disk is full', () => (saved(), fs.symlinkSync('/dev/full', path.join(dir, tmpName))), /ENOSPC/, ['settings.json']] as [string, () => void, RegExp, string[]]] : []),
+    ['a folder stands at the file\'s name', () => fs.mkdirSync(path.join(file(), 'inside'), { recursive: true }), /EISDIR|ENOTEMPTY|EEXIST/, ['settings.json']],
+    ['a folder stands at the temporary name', () => (saved(), fs.mkdirSync(path.join(dir, tmpName))), /EISDIR/, ['settings.json', tmpName]],
+  ];
+  it.each(cases)('reports a failed save when %s, and leaves no temporary file behind', (_what, place, error, left) => {
+    place();
+    expect(() => saveSettings(dir, { ...DEFAULT_SETTINGS })).toThrow(error);
+    expect(fs.readdirSync(dir).sort()).toEqual(left.sort());
+    // The record saved before stays as it was.
+    if (fs.lstatSync(file()).isFile()) expect(loadSettings(dir).offlineOnly).toBe(true);
+  });
+
   it('keeps the normal bounds under a maximised window and round-trips through the file', () => {
     const s = loadSettings(dir);
     const normal = { x: 5, y: 6, width: 1200, height: 700 };

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { allowCompanionScheme, findChromium, fitBounds, fitRunningBounds, openingBounds, parseArgs, screenInfoArg, UNKNOWN_SCREEN } from './window';
+import { allowCompanionScheme, findChromium, startHost, StartupError, fitBounds, fitRunningBounds, openingBounds, parseArgs, screenInfoArg, UNKNOWN_SCREEN } from './window';
 
 describe('parseArgs', () => {
   it('reads the host switches and ignores the rest', () => {
@@ -97,6 +97,41 @@ describe.skipIf(process.platform === 'win32')('allowCompanionScheme', () => {
       const prefs = JSON.parse(fs.readFileSync(path.join(dir, 'Default', 'Preferences'), 'utf8'));
       expect(prefs.protocol_handler.allowed_origin_protocol_pairs).toEqual({ 'https://corvadex.example': { scheme: true } });
     } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('startHost', () => {
+  it('ends a Chromium start that never answers within its own bound, naming what did not start', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'stuck-'));
+    const pidFile = path.join(dir, 'pid');
+    try {
+      // Starts and then says nothing on the automation pipe, as a Chromium stuck at its start does.
+      const exe = path.join(dir, 'chromium');
+      fs.writeFileSync(exe, '#!/bin/sh\necho $$ > "$STUCK_PID_FILE"\nexec sleep 600\n', { mode: 0o755 });
+      const userDataDir = path.join(dir, 'user');
+      const error = await startHost({
+        headless: true,
+        chromium: exe,
+        userDataDir,
+        env: { PATH: process.env['PATH'] ?? '', STUCK_PID_FILE: pidFile },
+        devices: { backends: { hid: [], usb: [], serial: [] } },
+        cfg: { CHROMIUM_START_MS: 1500 },
+      }).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(StartupError);
+      const log = path.join(userDataDir, 'corvadex-host.log');
+      expect((error as Error).message).toBe(`Chromium (${exe}) did not start within 1.5 s; the details are in ${log}.`);
+      expect(fs.readFileSync(log, 'utf8')).toMatch(/Chromium did not start:\n.*Timeout 1500ms exceeded/);
+    } finally {
+      // The automation library ends the process itself only some time later.
+      if (fs.existsSync(pidFile)) {
+        try {
+          process.kill(Number(fs.readFileSync(pidFile, 'utf8')), 'SIGKILL');
+        } catch {
+          /* already gone */
+        }
+      }
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

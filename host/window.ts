@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Request, type Route } from 'playwright-core';
+import { chromium, errors, type BrowserContext, type CDPSession, type Frame, type Page, type Request, type Route } from 'playwright-core';
 import { installWindowIcon } from './window-icon';
 import { makeConfig, type HostConfig } from './config';
 import { installDeviceAccess, loadSystemBackends, type DeviceAccessOptions } from './devices';
@@ -346,15 +346,19 @@ export function allowCompanionScheme(chromiumDir: string, origin: string, scheme
 type LaunchOptions = Parameters<typeof chromium.launchPersistentContext>[1];
 
 /**
- * Starts Chromium. Its own failure text is many lines (command line, browser log); that goes to
- * the run log and the user gets one line.
+ * Starts Chromium within CHROMIUM_START_MS. Its own failure text is many lines (command line,
+ * browser log); that goes to the run log and the user gets one line.
  */
 async function launch(cfg: HostConfig, dir: string, o: LaunchOptions): Promise<BrowserContext> {
   try {
-    return await chromium.launchPersistentContext(dir, o);
+    return await chromium.launchPersistentContext(dir, { ...o, timeout: cfg.CHROMIUM_START_MS });
   } catch (e) {
     const text = e instanceof Error ? (e.stack ?? e.message) : String(e);
     appendRunLog(cfg, `Chromium did not start:\n${text}`);
+    if (e instanceof errors.TimeoutError) {
+      const seconds = Math.round(cfg.CHROMIUM_START_MS / 100) / 10;
+      throw new StartupError(`Chromium (${o?.executablePath ?? 'chromium'}) did not start within ${seconds} s; the details are in ${runLogFile(cfg)}.`);
+    }
     const first = (e instanceof Error ? e.message : String(e)).split('\n')[0]!.replace(/^browserType\.launchPersistentContext:\s*/, '').trim();
     throw new StartupError(`Chromium did not start (${first.slice(0, 160)}); the details are in ${runLogFile(cfg)}.`);
   }
