@@ -16,6 +16,10 @@ const ID = VID * 65536 + PID;
 const NAME = 'Assist/Sim';
 const ORIGIN = 'https://corvadex.example';
 const NOTES = { name: 'Notes', path: '/apps/notes', icon: '', icon_path: '' };
+// a picture the companion names by a remote address, and one it embeds
+const MAPS = { name: 'Maps', path: '/apps/maps', icon: 'https://icons.invalid/maps.png', icon_path: '' };
+const DOT = 'data:image/svg+xml,' + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><circle cx="4" cy="4" r="4" fill="teal"/></svg>');
+const PHOTOS = { name: 'Photos', path: '/apps/photos', icon: DOT, icon_path: '' };
 
 const model = new SimKeyboard({ productId: PID, productName: NAME, rows: 2, cols: 4, layers: 2, viaProtocol: 12, definitionVersion: 0 });
 const keyboard = simKeyboardDevice(model, { vendorId: VID, productId: PID, productName: NAME });
@@ -27,6 +31,9 @@ let fx: HostFixture;
 let app: Frame;
 let companion: StandInCompanion | undefined;
 let before12 = 0;
+/** Every address under ".invalid" that reached the host's request handler or that the window asked for. */
+const handlerSaw: string[] = [];
+const windowAsked: string[] = [];
 const sent: number[][] = [];
 {
   const handle = model.handleReport.bind(model);
@@ -48,7 +55,23 @@ beforeAll(async () => {
   ({ fx, app } = await startWithSimDevice(keyboard, '#/keymap', {
     [`/vapi/v2/product/${ID}`]: JSON.stringify(product),
     [`/static/device/${ID}/json/v3.json`]: JSON.stringify(definition),
+  }, {
+    handler: {
+      log: () => undefined,
+      // Answered here, so nothing leaves this machine even when the window does ask.
+      fetch: (input, init) => {
+        const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+        if (new URL(url).hostname.endsWith('.invalid')) {
+          handlerSaw.push(url);
+          return Promise.resolve(new Response(null, { status: 404 }));
+        }
+        return fetch(input, init);
+      },
+    },
   }));
+  fx.host.page.on('request', (r) => {
+    if (/^[a-z]+:\/\/[^/]*\.invalid[:/]/i.test(r.url())) windowAsked.push(r.url());
+  });
 }, 90000);
 
 afterAll(async () => {
@@ -65,7 +88,7 @@ describe('keyboard quick start', () => {
     }, ID);
     await app.waitForSelector('application [data-testid=assist-open]', { timeout: 15000 });
     expect(await app.locator('[data-testid=qs-panel]').count()).toBe(0);
-    companion = await startStandInCompanion({ port: fx.companionPort, origins: [ORIGIN], apps: [NOTES, { ...NOTES }, { name: 'Mail', path: '/apps/mail', icon: 'javascript:alert(1)', icon_path: '' }] });
+    companion = await startStandInCompanion({ port: fx.companionPort, origins: [ORIGIN], apps: [NOTES, { ...NOTES }, { name: 'Mail', path: '/apps/mail', icon: 'javascript:alert(1)', icon_path: '' }, MAPS, PHOTOS] });
     const started = Date.now();
     await until(() => companion!.accepted > 0, 3000);
     const opened = Date.now();
@@ -76,9 +99,14 @@ describe('keyboard quick start', () => {
     expect(Date.now() - opened).toBeGreaterThanOrEqual(1400);
     await app.waitForSelector('[data-testid=qs-panel]', { timeout: 5000 });
     await app.click('#qs-create-app');
-    await until(async () => (await app.locator('.qs-app').count()) === 2);
+    await until(async () => (await app.locator('.qs-app').count()) === 4);
     // a script address is no picture: the tile shows the default one
     expect(await app.getAttribute('.qs-app[title="Mail"] img', 'src')).toBe('assets/keyboard/app.svg');
+    // an embedded picture is shown; an address the companion names is never asked for
+    expect(await app.getAttribute('.qs-app[title="Photos"] img', 'src')).toBe(DOT);
+    expect(await app.getAttribute('.qs-app[title="Maps"] img', 'src')).toBe('assets/keyboard/app.svg');
+    await until(() => app.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('.qs-app img')].every((i) => i.complete)));
+    expect([handlerSaw, windowAsked]).toEqual([[], []]);
   });
 
   it('binds Notes to key (1, 2) on the shown layer, writes F16 there and records the previous keycode', async () => {
@@ -148,5 +176,22 @@ describe('keyboard quick start', () => {
     companion!.script('AddKeyBind', null);
     fs.mkdirSync(path.join(SHOTS, 'waits'), { recursive: true });
     await shotBoth(fx.host.page, app, 'waits/quick-start-after-drop');
+  });
+
+  it('says that the companion did not answer when it holds the connection open and stays silent', async () => {
+    const en = JSON.parse(fs.readFileSync('src/i18n/en-US.json', 'utf8')) as { application: Record<string, string> };
+    companion!.silence();
+    await app.evaluate(() => (location.hash = '#/keymap'));
+    await app.waitForSelector('keymap .keycap-key', { timeout: 15000 });
+    await app.evaluate(() => (location.hash = '#/assist'));
+    await app.waitForSelector('application [data-testid=assist-download-card] h3', { timeout: 15000 });
+    expect(await toast('error')).toBe(en.application['assistant_no_answer']);
+    const card = (await app.textContent('application [data-testid=assist-download-card]')) ?? '';
+    expect(card).toContain(en.application['assistant_no_answer']);
+    expect(card).not.toContain(en.application['unsupported_feature']);
+    expect(card).not.toContain(en.application['download_new_assistant_tip']);
+    fs.mkdirSync(path.join(SHOTS, 'guard'), { recursive: true });
+    await shotBoth(fx.host.page, app, 'guard/quick-start-no-answer');
+    companion!.speak();
   });
 });

@@ -24,14 +24,15 @@ export function buildDeviceContext(service: Pick<DeviceConnectService, 'getCurre
     const name = record?.product?.name || device.hid?.productName || device.productName || 'unknown device';
     const type = record?.category?.type;
     const kind = type !== undefined && KIND_NAMES[type] ? KIND_NAMES[type] : 'device';
-    return `[Current device status] Connected device: ${name} (type: ${kind}).`;
+    // Names come from the device and the server: quoted, so they read as data.
+    return `[Current device status] Connected device: ${JSON.stringify(name)} (type: ${kind}).`;
   }
   const cards = service.pairedDeviceCards ?? [];
   if (cards.length) {
     const entries = cards.map((c) => {
       const name = c.productName || (c.vpid !== undefined ? String(c.vpid) : '') || 'unknown device';
       const kind = CARD_KIND[c.deviceType] ?? 'device';
-      return `${name} (${kind}${c.physicalDisconnected ? ', currently disconnected — needs to be re-plugged' : ''})`;
+      return `${JSON.stringify(name)} (${kind}${c.physicalDisconnected ? ', currently disconnected — needs to be re-plugged' : ''})`;
     });
     return `[Current device status] No device is currently connected. The following paired (connectable) devices were detected: ${entries.join(', ')}.`;
   }

@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+import fs from 'node:fs';
 import { firstValueFrom, from, throwError } from 'rxjs';
 import { SimHidDevice } from '../../testing/keyboard/sim-hid-device';
 import { SimKeyboard } from '../../testing/keyboard/sim-keyboard';
@@ -244,6 +246,22 @@ describe('DeviceConnectService re-plug', () => {
     expect(reconnect).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(reconnect).toHaveBeenCalledWith([kb.hid], undefined, 'device');
+  });
+
+  it('a failed reconnection says so in the window language, without the creator mark', async () => {
+    const { service, hid, kb, toasts } = await connected();
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('en-US', JSON.parse(fs.readFileSync('src/i18n/en-US.json', 'utf8')));
+    translate.use('en-US');
+    const en = (k: string, p?: Record<string, unknown>) => translate.instant(k, p) as string;
+    vi.useFakeTimers();
+    vi.spyOn(service, 'connectPairedDeviceGroup').mockReturnValue(throwError(() => ({ code: 'notFound', msg: en(NF) + '【K】' })));
+    hid.plug(kb.hid, 'disconnect');
+    hid.plug(kb.hid, 'connect');
+    await vi.advanceTimersByTimeAsync(REPLUG_TIMING.debounceMs + REPLUG_TIMING.listDelayMs + 10);
+    const failed = toasts.filter(([kind]) => kind === 'error').map(([, text]) => text);
+    expect(failed).toEqual([en('notify.auto_reconnect_failed', { error: en(NF) })]);
+    expect(failed[0]).not.toMatch(/[【】\u4e00-\u9fff]/);
   });
 
   it('after the user disconnects, an unplug is not physical and a re-plug only publishes ADDED', async () => {

@@ -801,7 +801,8 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
         // The identification shows the success toast; one per connection.
         await firstValueFrom(this.connectPairedDeviceGroup(devices, undefined, 'device'), { defaultValue: undefined });
       } catch (err) {
-        this.msg.error(this.t('notify.auto_reconnect_failed', { error: this.t(getErrMsg(err)) }));
+        // The creator marks after a message tell developers which creator failed, not users.
+        this.msg.error(this.t('notify.auto_reconnect_failed', { error: this.t(getErrMsg(err).replace(/\s*【[^】]*】/g, '').trim()) }));
       }
       done();
     }, REPLUG_TIMING.listDelayMs);

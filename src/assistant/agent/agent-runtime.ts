@@ -131,6 +131,23 @@ export function joinPieces(pieces: MessagePiece[]): AssistantMessage {
 }
 
 /**
+ * A tool result as the model reads it: always JSON, a plain text as the string value of "result".
+ * Texts from devices and files (names, macros, key labels) then reach the model quoted, as data,
+ * never as lines of their own that read like instructions.
+ */
+export function asToolData(result: ToolResultMessage): ToolResultMessage {
+  const text = result.content;
+  if (typeof text !== 'string') return result;
+  try {
+    const v: unknown = JSON.parse(text);
+    if (v !== null && typeof v === 'object') return result;
+  } catch {
+    // plain text
+  }
+  return { ...result, content: JSON.stringify({ result: text }) };
+}
+
+/**
  * The tool-calling loop: model call, tool calls, model call again, until an answer without tool
  * calls. Each model call and each batch of tool calls counts as one step against the limit.
  */
@@ -181,7 +198,7 @@ export class Agent {
       step();
       const results: ToolResultMessage[] = [];
       for (const call of answer.toolCalls) {
-        const res = await this.wrapTool(call);
+        const res = asToolData(await this.wrapTool(call));
         if (signal?.aborted) throw abortError(signal);
         results.push(res);
         yield { mode: 'messages', message: res };

@@ -1,3 +1,4 @@
+import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { toolRig } from '../../../testing/assistant/tool-rig';
 import { connectSim } from '../../../testing/keyboard/keyboard-rig';
@@ -124,11 +125,14 @@ describe('keyboard macros', () => {
     expect(shortCodeFor(name, keys)).toBe(code);
   });
 
-  it('three clears at once clear all three slots', async () => {
-    const { call } = await rig({ viaProtocol: 11 });
+  it('three clears at once, each confirmed by the user, clear all three slots', async () => {
+    const { call, uiActions, registry } = await rig({ viaProtocol: 11 });
     for (const i of [1, 2, 3]) await call('set_keyboard_macro', { macro_index: i, macro_text: '{KC_A}' });
-    const texts = await Promise.all([1, 2, 3].map((i) => call('clear_keyboard_macro', { macro_index: i })));
-    expect(texts).toEqual(['Cleared macro M1.', 'Cleared macro M2.', 'Cleared macro M3.']);
+    for (const i of [1, 2, 3]) expect(await call('clear_keyboard_macro', { macro_index: i })).toContain('Nothing has been changed yet');
+    expect(JSON.parse((await call('get_keyboard_macros')) as string).macros.map((m: { empty: boolean }) => m.empty)).toEqual([true, false, false, false]);
+    // the user clicks the three buttons at once
+    const clicks = await Promise.all(uiActions().map((type) => firstValueFrom(registry.ctx.uiActions.getDef(type)!.run())));
+    expect(clicks.map((c) => c.success)).toEqual([true, true, true]);
     const read = JSON.parse((await call('get_keyboard_macros')) as string);
     expect(read.macros.map((m: { empty: boolean }) => m.empty)).toEqual([true, true, true, true]);
   });

@@ -6,7 +6,9 @@ import { connectSim } from '../../../testing/keyboard/keyboard-rig';
 import { gen2Bitmap } from '../../../testing/keyboard/sim-keyboard';
 import { MemoryStorage, setKeyboardStorage } from '../../keyboard/keyboard-storage';
 import { ConnectionMode } from '../../protocol/enums';
-import { KnowledgeBaseToolProvider, versionAtLeast } from './quick-start-tools';
+import fc from 'fast-check';
+import { isSubmittableUrl } from '../../pages/assist/quick-start-base';
+import { KnowledgeBaseToolProvider, quickStartUrl, versionAtLeast } from './quick-start-tools';
 
 beforeEach(() => setKeyboardStorage(new MemoryStorage()));
 afterEach(() => setKeyboardStorage(undefined));
@@ -70,9 +72,9 @@ describe('quick start', () => {
 
   it('without the extended slots takes F16 first and refuses a sixth binding', async () => {
     const { call, keyWrites, store } = await rig();
-    for (let col = 0; col < 5; col++) expect(await call('bind_quick_start_url', { url: `site${col}.example`, row: 2, col })).toMatch(/^Bound /);
+    for (let col = 0; col < 5; col++) expect(await call('bind_quick_start_url', { url: `site${col}.example.com`, row: 2, col })).toMatch(/^Bound /);
     expect(keyWrites()[0]).toEqual([0x05, 0, 2, 0, 0x00, 0x6b]);
-    expect(await call('bind_quick_start_url', { url: 'six.example', row: 2, col: 6 })).toBe('All quick-start slots are in use (max 5); cannot add another binding.');
+    expect(await call('bind_quick_start_url', { url: 'six.example.com', row: 2, col: 6 })).toBe('All quick-start slots are in use (max 5); cannot add another binding.');
     expect(JSON.parse(store.data.get('keyConf')!).map((c: { keys: Array<{ code: string }> }) => c.keys[0].code)).toEqual(['F16', 'F17', 'F18', 'F19', 'F20']);
   });
 
@@ -134,6 +136,67 @@ describe('quick start', () => {
     const listed = JSON.parse((await call('get_quick_start_bindings')) as string);
     expect([listed.serverBindingsAvailable, listed.serverBindings]).toEqual([false, null]);
     expect(uiActions()).toEqual(['resume-after-assistant', 'download-assistant', 'resume-after-assistant', 'download-assistant']);
+  });
+});
+
+describe('the address rule of bind_quick_start_url', () => {
+  const REFUSED = 'The URL format is invalid; please provide a valid web address.';
+
+  it.each([
+    ['a private-network address', 'http://192.168.1.10/admin'],
+    ['a private-network address without scheme', '10.0.0.5'],
+    ['credentials in the address', 'https://user:secret@bank.com/'],
+    ['a user name in the address', 'https://user@bank.com/'],
+    ['a loopback address', 'http://127.0.0.1/'],
+    ['the loopback name', 'localhost'],
+    ['an IPv6 loopback', 'http://[::1]/'],
+    ['an address with a port', 'https://shop.com:8443/'],
+    ['a script address', 'javascript:alert(1)'],
+  ])('refuses %s (%s) and writes nothing, as the quick-start page does', async (_what, url) => {
+    const { call, keyWrites, ws, store } = await rig();
+    expect(isSubmittableUrl(/^https?:\/\//i.test(url) ? url : 'https://' + url)).toBe(false);
+    expect(await call('bind_quick_start_url', { url, row: 1, col: 1 })).toBe(REFUSED);
+    expect(keyWrites()).toEqual([]);
+    expect(ws.sent).toEqual([]);
+    expect(store.data.get('keyConf')).toBeUndefined();
+  });
+
+  const label = fc.stringMatching(/^[a-z0-9]([a-z0-9-]{0,10}[a-z0-9])?$/);
+  const tld = fc.stringMatching(/^[a-z]{2,6}$/);
+  const host = fc.tuple(fc.array(label, { minLength: 1, maxLength: 3 }), tld).map(([ls, t]) => [...ls, t].join('.'));
+  const path = fc.option(fc.stringMatching(/^\/[A-Za-z0-9._~\/-]{0,20}$/), { nil: '' });
+  const scheme = fc.constantFrom('https://', 'http://');
+  const octet = fc.integer({ min: 0, max: 255 });
+
+  it('takes every address the page takes, and binds it', () => {
+    fc.assert(
+      fc.property(scheme, host, path, (s, h, p) => {
+        const url = s + h + p;
+        expect(isSubmittableUrl(url)).toBe(true);
+        expect(quickStartUrl(url)).toBe(new URL(url).href);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('refuses every private, loopback, credentialed or ported address the page refuses', () => {
+    const ip = fc.oneof(
+      fc.tuple(octet, octet, octet).map(([a, b, c]) => `10.${a}.${b}.${c}`),
+      fc.tuple(fc.integer({ min: 16, max: 31 }), octet, octet).map(([a, b, c]) => `172.${a}.${b}.${c}`),
+      fc.tuple(octet, octet).map(([a, b]) => `192.168.${a}.${b}`),
+      fc.tuple(octet, octet, octet).map(([a, b, c]) => `127.${a}.${b}.${c}`),
+      fc.constantFrom('localhost', '[::1]', '[fe80::1]', '0.0.0.0'),
+    );
+    const withUser = fc.tuple(label, fc.option(label, { nil: undefined }), host).map(([u, pw, h]) => `${u}${pw === undefined ? '' : ':' + pw}@${h}`);
+    const withPort = fc.tuple(host, fc.integer({ min: 1, max: 65535 })).map(([h, port]) => `${h}:${port}`);
+    fc.assert(
+      fc.property(fc.option(scheme, { nil: '' }), fc.oneof(ip, withUser, withPort), path, (s, h, p) => {
+        const url = s + h + p;
+        expect(isSubmittableUrl(s ? url : 'https://' + url)).toBe(false);
+        expect(quickStartUrl(url)).toBeNull();
+      }),
+      { numRuns: 300 },
+    );
   });
 });
 

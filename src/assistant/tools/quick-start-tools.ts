@@ -6,7 +6,7 @@ import { KeyboardDevice } from '../../keyboard/keyboard-device';
 import type { KeymapEntry } from '../../keyboard/keyboard-types';
 import { KeycodeService } from '../../keycodes/keycode-service';
 import {
-  KEY_CONF, deviceKeyConf, getQuickStartTarget, mergeKeyConf, normalizeOpenUrl, parseKeyConfList, quickStartCodes, type KeyConf, type KeyConfKey, type QuickStartSlot,
+  KEY_CONF, deviceKeyConf, getQuickStartTarget, isSubmittableUrl, mergeKeyConf, normalizeOpenUrl, parseKeyConfList, quickStartCodes, type KeyConf, type KeyConfKey, type QuickStartSlot,
 } from '../../pages/assist-binds/quick-start';
 import type { AiTool } from '../agent/agent-runtime';
 import { KNOWLEDGE_BASE_KEY } from '../model-service-settings';
@@ -63,6 +63,16 @@ const firstKey = (c: KeyConf): KeyConfKey | undefined => c.keys?.[0];
 const isAikey = (c: KeyConf) => c.type === 'Aikey';
 const fnSlots = quickStartCodes.slice(0, 5);
 const extSlots = quickStartCodes.slice(5);
+
+/**
+ * The address the tool binds, or null: "https://" goes in front of a bare address, and then the
+ * quick-start page's own submit rule decides, so the model can bind nothing the page would refuse.
+ */
+export function quickStartUrl(text: string): string | null {
+  const t = (text ?? '').trim();
+  const withScheme = /^https?:\/\//i.test(t) ? t : 'https://' + t;
+  return t !== '' && isSubmittableUrl(withScheme) ? normalizeOpenUrl(withScheme) : null;
+}
 
 export class QuickStartToolProvider implements ToolProvider {
   constructor(readonly ctx: AiToolContext) {}
@@ -278,16 +288,8 @@ export class QuickStartToolProvider implements ToolProvider {
 
   async bindUrl(a: { url: string; sourceCode?: string; row?: number; col?: number; layer?: number; title?: string }): Promise<string> {
     if (!(await this.companionReady())) return this.notConnected();
-    const t = a.url.trim();
-    let url: string;
-    try {
-      const withScheme = /^https?:\/\//i.test(t) ? t : 'https://' + t;
-      const u = new URL(withScheme);
-      if (!t || !/^https?:$/.test(u.protocol) || !u.hostname.includes('.')) throw new Error('bad');
-      url = normalizeOpenUrl(t);
-    } catch {
-      return 'The URL format is invalid; please provide a valid web address.';
-    }
+    const url = quickStartUrl(a.url);
+    if (url === null) return 'The URL format is invalid; please provide a valid web address.';
     const title = a.title || url.replace(/^(https?:\/\/)+/i, '');
     return this.bind('Url', a, () => ({ type: 'Url', name: title, path: '', icon: '', icon_path: '', title, url }));
   }

@@ -1,5 +1,9 @@
-import { Subject, of, throwError } from 'rxjs';
-import { describe, expect, it } from 'vitest';
+import { Subject, firstValueFrom, of, throwError } from 'rxjs';
+import { describe, expect, it, vi } from 'vitest';
+import { toolRig } from '../../../testing/assistant/tool-rig';
+import { simMouse } from '../../../testing/mouse/sim-mouse-fixture';
+import type { SimMouse8k } from '../../../testing/mouse/sim-mouse-8k';
+import { ERASING_TOOLS } from './confirm-gate';
 import { connectSim } from '../../../testing/keyboard/keyboard-rig';
 import type { DeviceEventMessage } from '../../protocol/device-event';
 import type { AgentMessage } from '../model/messages';
@@ -173,5 +177,45 @@ describe('registered tools', () => {
     const listed = AI_TOOL_CATEGORIES.flatMap((c) => c.toolNames);
     expect(listed.filter((n) => !names.includes(n))).toEqual([]);
     expect(names.length).toBe(95);
+  });
+});
+
+describe('tools that erase settings', () => {
+  it('are every reset and clear tool, each behind the confirmation button', () => {
+    const { registry } = setup({});
+    const names = registry.getTools.map((t) => t.name);
+    // the factory reset has a confirmation of its own
+    const erasing = names.filter((n) => /^(reset|clear)_/.test(n) && n !== 'reset_mouse_advance');
+    expect(erasing.sort()).toEqual(Object.keys(ERASING_TOOLS).sort());
+    for (const n of erasing) expect(registry.getTools.find((t) => t.name === n)!.description).toContain('confirmation button');
+  });
+
+  it('a mouse DPI reset runs on the click alone, on the mouse it was offered for', async () => {
+    const s = simMouse<SimMouse8k>('8k');
+    s.core.knobs.synchronous = true;
+    await firstValueFrom(s.device.open());
+    s.core.dpi.values = [100, 200, 300, 400, 500];
+    const rig = toolRig(s.device);
+    const setDpi = vi.spyOn(s.device, 'setDpi');
+    expect(await rig.call('reset_mouse_dpi')).toContain('Nothing has been changed yet');
+    expect(setDpi).not.toHaveBeenCalled();
+    const [type] = rig.uiActions();
+    expect(type).toMatch(/^confirm-erase-/);
+    const def = rig.registry.ctx.uiActions.getDef(type)!;
+    expect(def.labels.idle).toBe('ai_chat.action.confirm_erase.reset_mouse_dpi');
+    expect(await firstValueFrom(def.run())).toMatchObject({ success: true, message: { role: 'assistant', content: 'ai_chat.result.erase_done' } });
+    expect(setDpi).toHaveBeenCalledTimes(1);
+  });
+
+  it('a click after the device changed erases nothing', async () => {
+    const { kb, hid } = await connectSim({ options: { rows: 1, cols: 2, layers: 1 } });
+    const { registry, service, call } = setup(kb);
+    registry.ctx.beginTurn();
+    await call('reset_keymap');
+    const type = 'confirm-erase-1';
+    service.current = (await connectSim({ options: { rows: 1, cols: 2, layers: 1 } })).kb;
+    const from = hid.sent.length;
+    expect(await firstValueFrom(registry.ctx.uiActions.getDef(type)!.run())).toMatchObject({ success: false, message: { role: 'error', content: 'ai_chat.result.erase_other_device' } });
+    expect(hid.sent.slice(from).filter((r) => r[0] === 0x06)).toEqual([]);
   });
 });

@@ -14,6 +14,7 @@ import { MouseKeymapToolProvider } from './mouse-keymap-tools';
 import { MouseMacroToolProvider } from './mouse-macro-tools';
 import { MouseAdvanceToolProvider, MouseAngleToolProvider, MouseLightingToolProvider, MouseProfileToolProvider } from './mouse-settings-tools';
 import { KnowledgeBaseToolProvider, QuickStartToolProvider } from './quick-start-tools';
+import { ConfirmGate } from './confirm-gate';
 import { AiToolContext, tool, type ToolDeps, type ToolProvider } from './tool-context';
 
 export interface AiToolCategory {
@@ -110,9 +111,11 @@ export class AiToolRegistry {
   readonly ctx: AiToolContext;
   readonly toolProviders: ToolProvider[];
   private built: AiTool[] | undefined;
+  private readonly gate: ConfirmGate;
 
   constructor(deps: ToolDeps, uiActions: AiUiActions, extraProviders: ((ctx: AiToolContext) => ToolProvider)[] = []) {
     this.ctx = new AiToolContext(deps, uiActions);
+    this.gate = new ConfirmGate(this.ctx);
     this.toolProviders = [
       new UserChoiceToolProvider(this.ctx),
       new SystemContextToolProvider(this.ctx),
@@ -141,7 +144,8 @@ export class AiToolRegistry {
   // Built on first use: making every tool's argument schema is a task of its own, which a
   // connect would otherwise pay for before the user ever opens the assistant.
   get getTools(): AiTool[] {
-    this.built ??= [...this.toolProviders.flatMap((p) => p.getTools()), this.buildRequestToolsTool()];
+    // Erasing tools pass the gate here, whichever provider made them.
+    this.built ??= [...this.toolProviders.flatMap((p) => p.getTools()), this.buildRequestToolsTool()].map((t) => this.gate.wrap(t));
     return this.built;
   }
 

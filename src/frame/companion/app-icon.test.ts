@@ -5,8 +5,9 @@ describe('companion app pictures', () => {
   it.each([
     ['data:image/png;base64,iVBORw0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],
     ['data:image/svg+xml,%3Csvg%3E', 'data:image/svg+xml,%3Csvg%3E'],
-    ['https://cdn.example/notes.png', 'https://cdn.example/notes.png'],
-    [' HTTP://cdn.example/a.ico ', 'HTTP://cdn.example/a.ico'],
+    ['https://icons.invalid/notes.png', undefined],
+    [' HTTP://icons.invalid/a.ico ', undefined],
+    ['//icons.invalid/a.png', undefined],
     ['blob:https://corvadex.example/1234', 'blob:https://corvadex.example/1234'],
     ['javascript:alert(1)', undefined],
     ['JaVaScRiPt:alert(1)', undefined],

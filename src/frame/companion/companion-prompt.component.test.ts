@@ -79,7 +79,7 @@ describe('app-corvadex', () => {
     await vi.waitFor(() => expect(f.componentInstance.changes).toEqual([true]), { timeout: 2500 });
   }, 9000);
 
-  it('for an outdated companion shows only the download card and makes no connection attempts', async () => {
+  it('for a companion that gave no answer shows only the download card, says so, and makes no connection attempts', async () => {
     await mount(companion.url, { bound: true, ws: true, old: true });
     const open = vi.spyOn(TestBed.inject(WsService), 'open');
     await new Promise((r) => setTimeout(r, 1200));
@@ -87,8 +87,9 @@ describe('app-corvadex', () => {
     expect(el().querySelector('[data-testid=assist-open-card]')).toBeNull();
     const card = el().querySelector('[data-testid=assist-download-card]')!;
     expect(card.classList).toContain('alone');
-    expect(card.textContent).toContain('application.unsupported_feature');
-    expect(card.textContent).toContain('application.download_new_assistant_tip');
+    expect(card.textContent).toContain('application.assistant_no_answer');
+    expect(card.textContent).not.toContain('application.unsupported_feature');
+    expect(card.textContent).not.toContain('application.download_new_assistant_tip');
     expect(el().querySelector('.page')).toBeNull();
   });
 

@@ -29,10 +29,8 @@ function platformName(): string {
           </section>
         }
         <section class="assist-card" data-testid="assist-download-card" [class.alone]="isOldVersion()">
-          <h3>{{ (isOldVersion() ? 'application.unsupported_feature' : 'application.download_ferrowin_assistant') | translate }}</h3>
-          @if (isOldVersion()) {
-            <p class="tip">{{ 'application.download_new_assistant_tip' | translate }}</p>
-          }
+          <!-- The version check fails only when the companion gives no answer in time, so that is what it says. -->
+          <h3>{{ (isOldVersion() ? 'application.assistant_no_answer' : 'application.download_ferrowin_assistant') | translate }}</h3>
           @if (platform === 'win') {
             <p class="tip" data-testid="assist-zip-tip">{{ 'application.download_zip_tip' | translate }}</p>
           }

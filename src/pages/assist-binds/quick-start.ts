@@ -150,6 +150,24 @@ const HAS_SCHEME = /^https?:\/\//i;
 const MAX_LABEL = 63;
 const MAX_HOST = 253;
 
+// The address pattern of a submit: host labels, a 2 to 6 letter top label, an optional path.
+const URL_PATTERN = /^(?:https?:\/\/)?(?:www\.)?(?:[A-Za-z0-9-]+\.)+[A-Za-z]{2,6}(?:\/\S*)?$/;
+
+/**
+ * The submit rule for a web address: the pattern, and an absolute URL as typed, with no scheme
+ * added, so "a.com" is refused. Only http and https open a page.
+ */
+export function isSubmittableUrl(text: string | null | undefined): boolean {
+  const t = (text ?? '').trim();
+  if (!t || !URL_PATTERN.test(t)) return false;
+  try {
+    const u = new URL(t);
+    return u.protocol === 'https:' || u.protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
 /** True when the address may be bound: a host name with an optional path, nothing else. */
 export function validateOpenUrl(text: string): boolean {
   const t = (text ?? '').trim();

@@ -110,7 +110,7 @@ export class KeyboardQuickStartComponent implements QuickStartHost {
       BASIC,
       () => this.kb?.id ?? 0,
       () => void this.getKeyBinds(),
-      () => this.msg.error(t('application.unsupported_feature_download_new_version')),
+      () => this.msg.error(t('application.assistant_no_answer')),
       quickStartCodes,
     );
     this.selectExclude = this.excluded();

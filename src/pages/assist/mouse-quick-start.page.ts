@@ -61,7 +61,7 @@ export class MouseQuickStartComponent implements QuickStartHost {
       mouseQuickStartSlots,
       () => Number(this.mouse?.id ?? 0),
       () => void this.getKeyBinds(),
-      () => this.msg.error(t('application.unsupported_feature_download_new_version')),
+      () => this.msg.error(t('application.assistant_no_answer')),
     );
     if (!this.mouse) return;
     // The picture draws its quick-start labels from storage: every write reloads them.

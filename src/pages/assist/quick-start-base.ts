@@ -3,7 +3,9 @@ import { firstValueFrom, type Observable, timeout } from 'rxjs';
 import { KeyBindActionType } from '../../protocol/enums';
 import { appIconSrc } from '../../frame/companion/app-icon';
 import type { AssistApp, KeyBind } from '../../frame/companion/ws.service';
-import { ASSIST_VPID, KEY_CONF, mergeKeyConf, parseKeyConfList, isKeyConf, ownsConf, type KeyConf, type KeyConfKey } from '../assist-binds/quick-start';
+import { ASSIST_VPID, KEY_CONF, isSubmittableUrl, mergeKeyConf, parseKeyConfList, isKeyConf, ownsConf, type KeyConf, type KeyConfKey } from '../assist-binds/quick-start';
+
+export { isSubmittableUrl };
 
 export const APP_LIST_FALLBACK_MS = 5000;
 export const RETRY_MS = 1000;
@@ -35,24 +37,6 @@ export async function companionBindFailure(
   } catch (e) {
     console.warn('key bind not told to the companion', e);
     return '';
-  }
-}
-
-// The address pattern of a submit: host labels, a 2 to 6 letter top label, an optional path.
-const URL_PATTERN = /^(?:https?:\/\/)?(?:www\.)?(?:[A-Za-z0-9-]+\.)+[A-Za-z]{2,6}(?:\/\S*)?$/;
-
-/**
- * The submit rule for a web address: the pattern, and an absolute URL as typed, with no scheme
- * added, so "a.com" is refused. Only http and https open a page.
- */
-export function isSubmittableUrl(text: string | null | undefined): boolean {
-  const t = (text ?? '').trim();
-  if (!t || !URL_PATTERN.test(t)) return false;
-  try {
-    const u = new URL(t);
-    return u.protocol === 'https:' || u.protocol === 'http:';
-  } catch {
-    return false;
   }
 }
 

@@ -67,7 +67,7 @@ export class TrackballQuickStartComponent implements QuickStartHost {
       quickStartSlots,
       () => this.device?.id ?? 0,
       () => void this.getKeyBinds(),
-      () => this.msg.error(t('application.unsupported_feature_download_new_version')),
+      () => this.msg.error(t('application.assistant_no_answer')),
     );
     const destroy = inject(DestroyRef);
     if (!this.device) return;

@@ -109,7 +109,7 @@ export class MouseScrollComponent {
     if (!this.wsState()) return;
     this.isOldVersion.set(!passed);
     if (passed) this.send(ScrollCommand.Get);
-    else this.notice.error('application.unsupported_feature_download_new_version', 2000);
+    else this.notice.error('application.assistant_no_answer', 2000);
   }
 
   handleMessage(frame: AssistFrame): void {
