@@ -360,12 +360,18 @@ describe('an assistant change', () => {
       streamed(textEvents('The key now actuates at 2.4 mm.', 2)),
     );
     if (!(await app.locator('[data-testid=ai-panel].open').count())) await app.locator('[data-testid=ai-toggle]:visible').first().click();
-    await app.fill('[data-testid=ai-input]', 'Set this key to 2.4 mm');
-    await app.press('[data-testid=ai-input]', 'Enter');
-    await until(() => model.setting(0, 2, 5).distance === 24, 20000);
-    await until(async () => (await bubble())?.trim() === '2.4 mm', 10000);
-    await until(async () => !(await app.locator('[data-testid=ai-stop]').count()), 10000);
-    await app.click('[data-testid=ai-toggle]');
+    try {
+      await app.fill('[data-testid=ai-input]', 'Set this key to 2.4 mm');
+      await app.press('[data-testid=ai-input]', 'Enter');
+      await until(() => model.setting(0, 2, 5).distance === 24, 20000);
+      // the tool saves the profile before it tells the page, which then reads the whole profile again:
+      // on a loaded machine that is many slow answers, inside the page's own bounds of 5 s and 15 s
+      await until(async () => (await bubble())?.trim() === '2.4 mm', 30000);
+      await until(async () => !(await app.locator('[data-testid=ai-stop]').count()), 20000);
+    } finally {
+      // an open panel's backdrop would take every click of the tests that follow
+      if (await app.locator('[data-testid=ai-panel].open').count()) await app.click('[data-testid=ai-toggle]');
+    }
     await key(2, 5).click();
   });
 });
