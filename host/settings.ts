@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { readRegularFile } from './regular-file';
 import type { ShellSettings } from './types';
+import { writeWhole } from './write-whole';
 
 export const SETTINGS_FILE = 'settings.json';
 
@@ -122,25 +123,11 @@ export function settingsText(s: ShellSettings): string {
 
 /**
  * Writes the whole record. Goes through a temporary file so a crash mid-write never leaves a
- * truncated file that would silently reset everything to the defaults on the next start. A save
- * that fails (a full disk) throws, and takes its temporary file with it.
+ * truncated file that would silently reset everything to the defaults on the next start.
  */
 export function saveSettings(userDataDir: string, s: ShellSettings): void {
   fs.mkdirSync(userDataDir, { recursive: true });
-  const file = path.join(userDataDir, SETTINGS_FILE);
-  const tmp = `${file}.${process.pid}.tmp`;
-  try {
-    fs.writeFileSync(tmp, settingsText(s));
-    fs.renameSync(tmp, file);
-  } catch (e) {
-    try {
-      // Not recursive: a folder standing at the name is none of ours.
-      fs.rmSync(tmp, { force: true });
-    } catch {
-      /* nothing more to do; the failure that counts is the save's */
-    }
-    throw e;
-  }
+  writeWhole(path.join(userDataDir, SETTINGS_FILE), settingsText(s));
 }
 
 /** What the window looked like when it closed, as the window layer last saw it. */

@@ -100,6 +100,19 @@ describe.skipIf(process.platform === 'win32')('allowCompanionScheme', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it.skipIf(!fs.existsSync('/dev/full'))('reports a full disk and leaves no temporary file beside the preferences', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'prefs-'));
+    try {
+      fs.mkdirSync(path.join(dir, 'Default'));
+      const tmp = path.join(dir, 'Default', `Preferences.${process.pid}.tmp`);
+      fs.symlinkSync('/dev/full', tmp);
+      expect(() => allowCompanionScheme(dir, 'https://corvadex.example', 'scheme')).toThrow(/ENOSPC/);
+      expect(fs.readdirSync(path.join(dir, 'Default'))).toEqual([]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe.skipIf(process.platform === 'win32')('startHost', () => {

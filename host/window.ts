@@ -20,6 +20,7 @@ import { appendRunLog, runLogFile } from './run-log';
 export { appendRunLog, runLogFile };
 import { PageInterest } from './page-interest';
 import { headersWithKey, installModelKey, ModelKeyStore } from './model-key';
+import { writeWhole } from './write-whole';
 
 export const TITLE_BAR_HEIGHT = 36;
 export const DEFAULT_SIZE = { width: 1440, height: 900 } as const;
@@ -337,10 +338,7 @@ export function allowCompanionScheme(chromiumDir: string, origin: string, scheme
   if (forOrigin[scheme] === true) return;
   forOrigin[scheme] = true;
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  // Moved into place, so whatever stood there (a named pipe too) is replaced rather than written into.
-  const tmp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(tmp, JSON.stringify(prefs));
-  fs.renameSync(tmp, file);
+  writeWhole(file, JSON.stringify(prefs));
 }
 
 type LaunchOptions = Parameters<typeof chromium.launchPersistentContext>[1];
