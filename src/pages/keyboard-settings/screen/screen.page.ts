@@ -15,6 +15,7 @@ import { clockNow, clockTexts, MAX_PICTURE_KB, MAX_PICTURE_PX, PICTURE_NAME } fr
 import { decodeImage, gifShape, imageToLvglBin, pictureKind, splitGifFrames } from './screen-image';
 import { checkPictureLoad, ICON_ROOM, ICON_URLS, PictureLimitError, pictureBytes, StoreErasedError, uploadPictures } from './screen-upload';
 import { FILE_SIZE_LIMITS, tooLargeToRead } from '../../../widgets/file-size';
+import { ScreenUploadMemory } from './screen-upload-memory';
 
 const GIF_NAME = /gif$/i;
 
@@ -71,6 +72,7 @@ export class ScreenComponent {
   private readonly global = inject(GlobalService);
   private readonly theme = inject(ThemeService);
   private readonly http = inject(HttpClient);
+  private readonly memory = inject(ScreenUploadMemory);
   private readonly chooser = viewChild<ElementRef<HTMLInputElement>>('chooser');
 
   readonly preview = signal<string | null>(null);
@@ -107,6 +109,12 @@ export class ScreenComponent {
   private take(d: unknown): void {
     this.device = d instanceof ScreenKeyboardDevice ? d : null;
     if (!this.device) return;
+    // the picture of an upload cut short after the format is offered again
+    const kept = this.memory.of(this.device.id);
+    if (kept && !this.file()) {
+      this.file.set(kept);
+      this.preview.set(URL.createObjectURL(kept));
+    }
     this.subs.add(this.device.setTime(clockNow()).subscribe({ next: () => this.readClock(), error: () => undefined }));
   }
 
@@ -195,9 +203,11 @@ export class ScreenComponent {
       await uploadPictures(kb, icons, frames, (p) => {
         this.progress.set(p);
       });
+      this.memory.clear();
       this.msg.success(this.t('notify.success'));
     } catch (err) {
       // the chosen picture stays, so that Upload can be repeated once the keyboard answers again
+      if (err instanceof StoreErasedError) this.memory.keep(kb.id, file);
       this.msg.error(this.t(err instanceof PictureLimitError || err instanceof StoreErasedError ? err.key : 'screen.upload.fail'));
     } finally {
       this.uploading.set(false);
