@@ -153,6 +153,7 @@ describe('an image too small for its bootloader', () => {
       const mark = await toastMark(app);
       await app.click('[data-action=start]');
       expect(await toast(app, 'error', mark)).toBe('The downloaded firmware file is damaged. Try again.');
+      await shot(fx, app, 'keyboard-refused-small');
       // the jump that would have followed the download never went out
       await until(async () => (await app.isEnabled('[data-action=start]')), 5000);
       expect(await step()).toBe('0');
