@@ -123,8 +123,13 @@ function endsNear(bytes: Uint8Array, mark: number[], span = 1024): boolean {
  */
 export function pictureKind(bytes: Uint8Array): 'png' | 'jpeg' | 'gif' | null {
   if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return endsNear(bytes, [0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82]) ? 'png' : null;
-  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return endsNear(bytes, [0xff, 0xd9]) ? 'jpeg' : null;
-  if (startsWith(bytes, [0x47, 0x49, 0x46, 0x38]) && bytes.length > 13) return bytes[bytes.length - 1] === 0x3b ? 'gif' : null;
+  // cameras may append data of their own after a photo's end of image
+  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return endsNear(bytes, [0xff, 0xd9], bytes.length) ? 'jpeg' : null;
+  if (startsWith(bytes, [0x47, 0x49, 0x46, 0x38]) && bytes.length > 13) {
+    let end = bytes.length - 1;
+    while (end > 13 && bytes[end] === 0) end--;
+    return bytes[end] === 0x3b ? 'gif' : null;
+  }
   return null;
 }
 
