@@ -142,6 +142,29 @@ describe('the bootloader jump', () => {
   });
 });
 
+describe('an image too small for its bootloader', () => {
+  it('a .bin that holds only the keyboard id is refused as damaged while the keyboard still runs its firmware', async () => {
+    const dfu = await plugBootloader();
+    // the keyboard's id, as its descriptor holds it, and nothing of a program
+    serveImage(Uint8Array.from([0x51, 0x31, 0x01, 0x4f, 0, 0, 0, 0, 0, 0, 0, 0]));
+    try {
+      await openPage();
+      const jumped = jumps.length;
+      const mark = await toastMark(app);
+      await app.click('[data-action=start]');
+      expect(await toast(app, 'error', mark)).toBe('The downloaded firmware file is damaged. Try again.');
+      await shot(fx, app, 'keyboard-refused-small');
+      // the jump that would have followed the download never went out
+      await until(async () => (await app.isEnabled('[data-action=start]')), 5000);
+      expect(await step()).toBe('0');
+      expect(jumps.length).toBe(jumped);
+      expect(dfu.log).toHaveLength(0);
+    } finally {
+      serveImage(good);
+    }
+  });
+});
+
 describe('flashing through DfuSe', () => {
   it('refuses an image without the keyboard id, then flashes the right one to 100 %', async () => {
     const dfu = await plugBootloader();

@@ -50,12 +50,17 @@ let fx: HostFixture;
 let app: Frame;
 const step = () => app.getAttribute('[data-testid=keyboard-firmware]', 'data-step');
 
-async function toFlashStep(): Promise<void> {
+/** Opens the page afresh, with the keyboard's answer to a jump waiting. */
+async function toStartStep(): Promise<void> {
   await app.evaluate(() => (location.hash = '#/dev/connect/open'));
   await app.waitForSelector('#dev-state');
   await app.evaluate(() => (location.hash = '#/firmware/flash'));
   await app.waitForSelector('[data-testid=keyboard-firmware]', { timeout: 15000 });
   misc.state.bootScript.push([4]);
+}
+
+async function toFlashStep(): Promise<void> {
+  await toStartStep();
   await app.click('[data-action=start]');
   await until(async () => (await step()) === '2', 10000);
   await app.click('[data-action=match]');
@@ -106,20 +111,49 @@ describe('Nordic serial DFU', () => {
     expect(port.packets).toHaveLength(4);
   });
 
-  it('refuses a package whose application is larger than the chip holds, before any packet', async () => {
+  it('refuses a package whose application is larger than the chip holds, before the keyboard enters its bootloader', async () => {
     // 50 MB of application, deflated to little: the archive itself is small
     const application = new Uint8Array(50 * 1024 * 1024);
     application.set([0x51, 0x31, 0x05, 0x4f], 1000);
     servePackage(zipSync({ 'app.dat': init, 'app.bin': application, 'manifest.json': new TextEncoder().encode('{"manifest":{"application":{}}}') }, { level: 6 }));
     try {
       port.packets.length = 0;
-      await toFlashStep();
+      await toStartStep();
+      const scripted = misc.state.bootScript.length;
       const mark = await toastMark(app);
-      await app.click('[data-action=flash]');
+      await app.click('[data-action=start]');
       expect(await toast(app, 'error', mark)).toBe('The firmware file is larger than the device can hold.');
-      expect(await step()).toBe('3');
+      expect(await step()).toBe('0');
+      expect(misc.state.bootScript.length).toBe(scripted);
       expect(port.packets).toHaveLength(0);
     } finally {
+      misc.state.bootScript.length = 0;
+      servePackage(archive);
+    }
+  });
+
+  it('refuses a package whose manifest names an image it lacks, before the keyboard enters its bootloader', async () => {
+    // the manifest names app.bin; the archive carries its image under another name
+    servePackage(
+      zipSync({
+        'app.dat': init,
+        'other.bin': image,
+        'manifest.json': new TextEncoder().encode(JSON.stringify({ manifest: { application: { bin_file: 'app.bin', dat_file: 'app.dat' } } })),
+      }),
+    );
+    try {
+      port.packets.length = 0;
+      await toStartStep();
+      const scripted = misc.state.bootScript.length;
+      const mark = await toastMark(app);
+      await app.click('[data-action=start]');
+      expect(await toast(app, 'error', mark)).toBe('The downloaded firmware file is damaged. Try again.');
+      expect(await step()).toBe('0');
+      // the jump's answer was never asked for
+      expect(misc.state.bootScript.length).toBe(scripted);
+      expect(port.packets).toHaveLength(0);
+    } finally {
+      misc.state.bootScript.length = 0;
       servePackage(archive);
     }
   });

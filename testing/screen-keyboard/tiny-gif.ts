@@ -1,4 +1,4 @@
-// A minimal animated GIF writer for tests: a four-colour palette, every frame full size, and each
+// A minimal animated GIF writer for tests: a four-colour palette, frames of one size, and each
 // pixel coded alone after a clear code, so no real compression is needed.
 
 function pack(codes: number[], width: number): number[] {
@@ -18,8 +18,12 @@ function pack(codes: number[], width: number): number[] {
   return out;
 }
 
-/** A GIF of the given frames; each frame lists palette indices 0-3, row by row. */
-export function tinyGif(width: number, height: number, palette: Array<[number, number, number]>, frames: number[][]): Buffer {
+/**
+ * A GIF of the given frames; each frame lists palette indices 0-3, row by row. Frames are of the
+ * screen's size, or of `frameSize` at the top left corner, so that long animations stay small.
+ */
+export function tinyGif(width: number, height: number, palette: Array<[number, number, number]>, frames: number[][], frameSize: [number, number] = [width, height]): Buffer {
+  const [fw, fh] = frameSize;
   const colours = [...palette, ...Array(4).fill([0, 0, 0])].slice(0, 4).flat();
   const bytes: number[] = [
     ...Buffer.from('GIF89a'), width & 0xff, width >> 8, height & 0xff, height >> 8, 0xf1, 0, 0, ...colours,
@@ -27,7 +31,7 @@ export function tinyGif(width: number, height: number, palette: Array<[number, n
   ];
   for (const frame of frames) {
     bytes.push(0x21, 0xf9, 4, 0x04, 10, 0, 0, 0);
-    bytes.push(0x2c, 0, 0, 0, 0, width & 0xff, width >> 8, height & 0xff, height >> 8, 0);
+    bytes.push(0x2c, 0, 0, 0, 0, fw & 0xff, fw >> 8, fh & 0xff, fh >> 8, 0);
     const codes = frame.flatMap((p) => [4, p]);
     codes.push(5);
     const data = pack(codes, 3);

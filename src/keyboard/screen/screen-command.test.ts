@@ -73,6 +73,14 @@ describe('summed frames', () => {
     await expect(done).resolves.toBeNull();
   });
 
+  it.each([256, 300, 1000, -1, 2.5])('refuses a picture count of %s, which its byte cannot carry, and sends nothing', async (n) => {
+    const { kb, sent } = await screen();
+    await expect(firstValueFrom(kb.setCount(n))).rejects.toBeInstanceOf(RangeError);
+    expect(sent()).toHaveLength(0);
+    await firstValueFrom(kb.setCount(255));
+    expect(sent(12).map((r) => r[2])).toEqual([255]);
+  });
+
   it.each([
     ['an open name of 59 characters', (kb: ScreenKeyboardDevice) => kb.openFile('a'.repeat(59), 0)],
     ['a remove name of 60 characters', (kb: ScreenKeyboardDevice) => kb.removeFile('a'.repeat(60))],

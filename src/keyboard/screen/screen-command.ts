@@ -53,6 +53,10 @@ const SUM_AT = 62;
 const SHORT_FRAME = 32;
 const SHORT_SUM_AT = 30;
 export const FILE_CHUNK = 56;
+/** The picture count travels in one byte. */
+export const MAX_PICTURE_COUNT = 255;
+/** What the keyboard's file store is taken to hold of icons and pictures: 8 MiB, less room for the file system's own records. */
+export const SCREEN_STORE_BYTES = 8 * 1024 * 1024 - 64 * 1024;
 export const READ_CHUNK = 54;
 export const FLASH_FRAME = 24;
 export const CHUNK_SILENCE_MS = 1000;
@@ -297,6 +301,8 @@ export class ScreenCommand {
 
   /** Number of pictures of an animation; an answer with a failed status is passed over. */
   setCount(n: number): Observable<null> {
+    // the count travels in one byte: a larger one would be announced as its remainder
+    if (!Number.isInteger(n) || n < 0 || n > MAX_PICTURE_COUNT) return throwError(() => new RangeError(`a screen keyboard counts at most ${MAX_PICTURE_COUNT} pictures`));
     return this.ask(summedFrame([ZR_SCREEN, Op.GUIF_CTRL_SET_COUNT, n]), ScreenCommand.answerOf(Op.GUIF_CTRL_SET_COUNT, (r) => r[3] === 0)).pipe(
       map(() => null),
     );

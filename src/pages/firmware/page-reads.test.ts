@@ -202,8 +202,8 @@ describe('keyboard firmware page', () => {
     const again = open(FirmwareUpdateComponent, service);
     vi.spyOn(TestBed.inject(FirmwareDownload), 'fetch').mockImplementation(() => pending(downloads, null));
     void again.page.downloadFirmware();
-    downloads[1].resolve({ file: new File([], 'firmware.bin'), size: '0' });
-    await settle();
-    expect(errors).toEqual(['firmware.bootloaderNotSupport']);
+    downloads[1].resolve({ file: new File([new Uint8Array(4096)], 'firmware.bin'), size: '4' });
+    // the image is read for its size before the jump
+    await vi.waitFor(() => expect(errors).toEqual(['firmware.bootloaderNotSupport']), { timeout: 2000 });
   });
 });

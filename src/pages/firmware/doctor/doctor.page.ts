@@ -12,6 +12,8 @@ import { WaittingComponent } from '../../../widgets/display/waitting.component';
 import { DownloadError, FirmwareDownload } from '../firmware-download';
 import { formatRecoveryVersion, type FirmwareRecord } from '../firmware-record';
 import { flasherRegistry, FlashEventType, type Flasher } from '../flashers';
+import { checkFirmwareImage } from '../flashers/image-check';
+import { refusalKey } from '../firmware-archive';
 
 /** The device id in the address: a positive integer that fits 32 bits, else none. */
 export function parseVpid(text: string | null): number | null {
@@ -181,6 +183,13 @@ export class DoctorComponent {
     const flasher = this.flasher;
     const file = this.latestFile().file;
     if (!flasher || !file) return;
+    checkFirmwareImage(file, 'XJ', true).then(
+      () => this.validateAndFlash(flasher, file),
+      (err: unknown) => this.msg.error(this.translate.instant(refusalKey(err, 'firmware.digestMismatch'))),
+    );
+  }
+
+  private validateAndFlash(flasher: Flasher, file: File): void {
     flasher.validation(file).subscribe((ok) => {
       if (!ok) {
         this.msg.error(this.translate.instant('firmware.productNotExist'));

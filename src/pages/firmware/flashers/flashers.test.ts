@@ -8,6 +8,9 @@ import { XjNewFlasher } from './xj-new-flasher';
 import { NationsFlasher, nationsFrame } from './nations-flasher';
 import { BlhostFlasher, buildCommand, framePacket } from './blhost-flasher';
 import { parseMemoryDescriptor } from './dfu/dfuse';
+import { checkFirmwareImage } from './image-check';
+import { DamagedImageError } from '../firmware-archive';
+import { zipSync } from 'fflate';
 import { DFU_TIMEOUTS } from './dfu/dfu';
 import { SimUsbDevice } from '../../../../testing/devices/sim-backend';
 import { ModelHid } from '../../../../testing/receiver/model-hid';
@@ -66,6 +69,36 @@ describe('flasher registry and the image check', () => {
   ])('base check: %s', async (_what, keyboard, bytes, ok) => {
     const f = new WbFlasher(new SimUsbDevice(new BulkLoaderModel().description()), keyboard);
     expect(await firstValueFrom(f.validation(file(bytes)))).toBe(ok);
+  });
+});
+
+describe('the least image a bootloader takes', () => {
+  it.each([
+    ['STM32  BOOTLOADER', true, 1024],
+    ['WB Loader', true, 256],
+    [undefined, false, 256],
+    ['XJ', false, 508],
+    ['XJ_NEW', true, 64],
+    ['Nations', true, 128],
+    ['NXP', false, 64],
+  ])('%j (device chosen: %s) takes %i bytes and refuses one less as damaged', async (name, chosen, least) => {
+    await expect(checkFirmwareImage(file(image(least - 1)), name, chosen)).rejects.toBeInstanceOf(DamagedImageError);
+    await expect(checkFirmwareImage(file(image(least)), name, chosen)).resolves.toBeUndefined();
+  });
+
+  const manifest = (application: Record<string, string>) => new TextEncoder().encode(JSON.stringify({ manifest: { application } }));
+  const names = { bin_file: 'app.bin', dat_file: 'app.dat' };
+  it.each([
+    ['an image the manifest names but the archive lacks', { 'app.dat': image(8), 'other.bin': image(600), 'manifest.json': manifest(names) }, false],
+    ['an init packet the manifest names but the archive lacks', { 'x.dat': image(8), 'app.bin': image(600), 'manifest.json': manifest(names) }, false],
+    ['an application shorter than one data packet', { 'app.dat': image(8), 'app.bin': image(511), 'manifest.json': manifest(names) }, false],
+    ['no manifest', { 'app.dat': image(8), 'app.bin': image(600) }, false],
+    ['what the manifest names', { 'app.dat': image(8), 'app.bin': image(512), 'manifest.json': manifest(names) }, true],
+    ['a manifest that names nothing', { 'a.dat': image(8), 'a.bin': image(512), 'manifest.json': manifest({}) }, true],
+  ])('a Nordic package with %s', async (_what, entries, ok) => {
+    const check = checkFirmwareImage(file(zipSync(entries)), 'PCA', true);
+    if (ok) await expect(check).resolves.toBeUndefined();
+    else await expect(check).rejects.toBeInstanceOf(DamagedImageError);
   });
 });
 

@@ -1,7 +1,7 @@
 import { Observable, defer, from } from 'rxjs';
 import { ByteUtil } from '../../../protocol/byte-util';
 import { CHIP_LIMITS } from '../chip-limits';
-import { FirmwareFileError, ImageTooLargeError, readFirmwareArchive } from '../firmware-archive';
+import { DamagedImageError, FirmwareFileError, ImageTooLargeError, readFirmwareArchive } from '../firmware-archive';
 import { Flasher, FlashEventType, idPattern, percent, readImage, type FlashKeyboard } from './flasher';
 import { delay, plain } from './hid-io';
 
@@ -20,7 +20,8 @@ const after = (name: string, word: string) => name.indexOf(word, 1) > 0;
 /** The entries of a Nordic DFU package, told apart by name: init packet, image, manifest. */
 export function readNordicPackage(bytes: Uint8Array): NordicPackage {
   const out: NordicPackage = { image: null, init: null, manifest: null };
-  for (const [name, data] of Object.entries(readFirmwareArchive(bytes))) {
+  const files = readFirmwareArchive(bytes);
+  for (const [name, data] of Object.entries(files)) {
     if (name.endsWith('/')) continue;
     if (after(name, 'dat')) out.init = data;
     else if (after(name, 'bin')) out.image = data;
@@ -33,8 +34,26 @@ export function readNordicPackage(bytes: Uint8Array): NordicPackage {
       }
     }
   }
+  // what the manifest names must be there, and is what is taken; a package without it is not whole
+  for (const [part, entry] of Object.entries(out.manifest ?? {})) {
+    if (!entry || typeof entry !== 'object') continue;
+    for (const key of ['bin_file', 'dat_file'] as const) {
+      const name = (entry as Record<string, unknown>)[key];
+      if (name === undefined) continue;
+      const data = typeof name === 'string' ? files[name] : undefined;
+      if (!data) throw new DamagedImageError(`the manifest names ${String(name)}, which the package lacks`);
+      if (part === 'application') out[key === 'bin_file' ? 'image' : 'init'] = data;
+    }
+  }
   if (out.image && out.image.length > CHIP_LIMITS.nordicApplication) throw new ImageTooLargeError(`an application of ${out.image.length} bytes`);
   return out;
+}
+
+/** A package with an image, an init packet and a manifest, or a damaged-file refusal. */
+export function checkNordicPackage(bytes: Uint8Array): { image: Uint8Array; init: Uint8Array; manifest: Record<string, unknown> } {
+  const pkg = readNordicPackage(bytes);
+  if (!pkg.image || !pkg.init || !pkg.manifest) throw new DamagedImageError('the firmware archive is incomplete');
+  return { image: pkg.image, init: pkg.init, manifest: pkg.manifest };
 }
 
 const le32 = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, (n >>> 24) & 0xff];
@@ -145,8 +164,7 @@ export class PcaFlasher extends Flasher<SerialPort> {
 
   override flash(file: Blob): void {
     this.run(async () => {
-      const pkg = readNordicPackage(await readImage(file));
-      if (!pkg.image || !pkg.init || !pkg.manifest) throw new Error('the firmware archive is incomplete');
+      const pkg = checkNordicPackage(await readImage(file));
       if (!pkg.manifest['application']) {
         console.log('only support application!');
         throw new Error('only support application!');

@@ -22,6 +22,7 @@ import { FlashSessions, type FlashRun } from '../flash-sessions';
 import { FILE_SIZE_LIMITS, tooLargeToRead } from '../../../widgets/file-size';
 import { ProductRecordCheck } from '../record-check';
 import { flasherRegistry, FlashEventType, type Flasher } from '../flashers';
+import { checkFirmwareImage } from '../flashers/image-check';
 import { VersionUpdateComponent, type FlashRequest, type ProgressCallback } from '../version-update/version-update.component';
 import { chooseBootDevice } from './boot-device';
 import { BootJump, EStepStatus, INITIAL_BOOTLOADER_NAME, checkBootloaderName, expectedBootloaderName, getDfuName } from './boot-jump';
@@ -81,6 +82,8 @@ export class FirmwareUpdateComponent {
   private started: FlashRun | null = null;
   readonly dark = signal(this.theme.isDarkTheme);
   private flasher: Flasher | null = null;
+  /** The registry name of the chosen bootloader device. */
+  private flasherName = '';
   private flasherEvents: { unsubscribe(): void } | null = null;
   private matchNext: () => void = () => undefined;
   private progressCallback: ProgressCallback = () => undefined;
@@ -226,10 +229,13 @@ export class FirmwareUpdateComponent {
     try {
       const file = await this.download.fetch(latest);
       if (this.closed) return;
+      // an image the bootloader cannot take is refused while the keyboard still runs its firmware
+      await checkFirmwareImage(file.file, this.bootloader());
+      if (this.closed) return;
       this.latestFile.set(file);
     } catch (err) {
       if (this.closed) return;
-      this.msg.error(this.translate.instant(err instanceof DownloadError ? err.key : 'firmware.downloadFailed'));
+      this.msg.error(this.translate.instant(err instanceof DownloadError ? err.key : refusalKey(err, 'firmware.downloadFailed')));
       return;
     } finally {
       this.loading.set(false);
@@ -270,6 +276,7 @@ export class FirmwareUpdateComponent {
       return;
     }
     this.flasher = flasherRegistry.get(chosen.registryName, chosen.device, this.device());
+    this.flasherName = chosen.registryName;
     this.chosenName.set(chosen.productName || null);
     this.hookFlasher();
   }
@@ -353,6 +360,13 @@ export class FirmwareUpdateComponent {
       this.msg.error(this.translate.instant(key));
     };
     if (tooLargeToRead(image, FILE_SIZE_LIMITS.firmware)) return refuse('firmware.imageTooLarge');
+    checkFirmwareImage(image, this.flasherName, true).then(
+      () => this.validateAndFlash(flasher, image, refuse),
+      (err: unknown) => refuse(refusalKey(err, 'firmware.digestMismatch')),
+    );
+  }
+
+  private validateAndFlash(flasher: Flasher, image: File, refuse: (key: string) => void): void {
     flasher.validation(image).subscribe({
       next: (ok) => {
         if (!ok) return refuse('firmware.productNotExist');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeLvgl, encodeLvgl, frameName, isWholePicture, lvglHeader } from './screen-image';
+import { decodeLvgl, encodeLvgl, frameName, isWholePicture, lvglHeader, pictureKind } from './screen-image';
 
 const hex = (b: ArrayLike<number>) => Array.from(b, (v) => v.toString(16).padStart(2, '0').toUpperCase()).join(' ');
 
@@ -39,5 +39,25 @@ describe('screen picture form', () => {
   it('names frames with at least three digits', () => {
     expect(frameName({ name: 'Party.GIF' }, 12)).toBe('Party-012.png');
     expect(frameName({ name: 'a.gif' }, 1000)).toBe('a-1000.png');
+  });
+});
+
+describe('whole picture files', () => {
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Array(30).fill(1), 0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82];
+  const jpeg = [0xff, 0xd8, 0xff, 0xe0, ...new Array(30).fill(2), 0xff, 0xd9];
+  const gif = [...Array.from('GIF89a', (c) => c.charCodeAt(0)), ...new Array(20).fill(3), 0x3b];
+  it.each([
+    ['a PNG', png, 'png'],
+    ['a PNG cut short', png.slice(0, -12), null],
+    ['a JPEG', jpeg, 'jpeg'],
+    ['a JPEG with a camera trailer of 4 KiB', [...jpeg, ...new Array(4096).fill(5)], 'jpeg'],
+    ['a JPEG cut short', jpeg.slice(0, -2), null],
+    ['a GIF', gif, 'gif'],
+    ['a GIF padded with zeros', [...gif, 0, 0, 0], 'gif'],
+    ['a GIF cut short', gif.slice(0, -1), null],
+    ['text', Array.from('a picture, says its name', (c) => c.charCodeAt(0)), null],
+    ['no bytes', [], null],
+  ])('%s is %s', (_what, bytes, kind) => {
+    expect(pictureKind(Uint8Array.from(bytes))).toBe(kind);
   });
 });

@@ -102,9 +102,35 @@ export function frameName(file: { name?: string }, k: number): string {
   return `${base}-${String(k).padStart(3, '0')}.png`;
 }
 
-/** How many frames a GIF holds, read from its structure without decoding a single one. */
-export async function gifFrameCount(file: Blob): Promise<number> {
-  return parseGIF(await file.arrayBuffer()).frames.filter((f) => 'image' in f && !!f.image).length;
+/** How many frames a GIF holds and its screen size, read from its structure without decoding a frame. */
+export function gifShape(bytes: Uint8Array): { frames: number; width: number; height: number } {
+  if (pictureKind(bytes) !== 'gif') throw new Error('not a whole GIF');
+  const gif = parseGIF(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
+  return { frames: gif.frames.filter((f) => 'image' in f && !!f.image).length, width: gif.lsd.width, height: gif.lsd.height };
+}
+
+const startsWith = (bytes: Uint8Array, head: number[]) => head.every((b, i) => bytes[i] === b);
+/** Whether `mark` stands within the last `span` bytes: an end marker may be followed by a little padding. */
+function endsNear(bytes: Uint8Array, mark: number[], span = 1024): boolean {
+  for (let at = bytes.length - mark.length; at >= Math.max(0, bytes.length - span); at--) if (startsWith(bytes.subarray(at), mark)) return true;
+  return false;
+}
+
+/**
+ * The kind of a picture file that is there whole: its signature and its end marker (PNG's IEND
+ * chunk, JPEG's end of image, GIF's trailer); null for an empty, foreign or cut-short file, which a
+ * browser may still show in part.
+ */
+export function pictureKind(bytes: Uint8Array): 'png' | 'jpeg' | 'gif' | null {
+  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return endsNear(bytes, [0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82]) ? 'png' : null;
+  // cameras may append data of their own after a photo's end of image
+  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return endsNear(bytes, [0xff, 0xd9], bytes.length) ? 'jpeg' : null;
+  if (startsWith(bytes, [0x47, 0x49, 0x46, 0x38]) && bytes.length > 13) {
+    let end = bytes.length - 1;
+    while (end > 13 && bytes[end] === 0) end--;
+    return bytes[end] === 0x3b ? 'gif' : null;
+  }
+  return null;
 }
 
 /** An animated GIF as one PNG file per frame, each frame fully composed. */

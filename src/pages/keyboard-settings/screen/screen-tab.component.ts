@@ -16,7 +16,7 @@ import { DeviceEvent } from '../../../protocol/device-event';
 import { CProgressComponent } from '../../../widgets/display/c-progress.component';
 import { CommonColorPickerComponent, type PickedColor } from '../../../widgets/color-picker/common-color-picker.component';
 import { clockNow, clockTexts, MAX_PICTURE_PX, PICTURE_NAME } from './screen-clock';
-import { decodeImage, encodeLvgl, lvglBinToDataUrl } from './screen-image';
+import { decodeImage, encodeLvgl, lvglBinToDataUrl, pictureKind } from './screen-image';
 import { packetsOf, writeFile } from './screen-upload';
 import { FILE_SIZE_LIMITS, tooLargeToRead } from '../../../widgets/file-size';
 
@@ -261,6 +261,8 @@ export class ScreenTabComponent {
     if (tooLargeToRead(file, FILE_SIZE_LIMITS.screenPicture)) return this.msg.error(this.translate.instant('screen.upload.tooLarge'));
     const url = URL.createObjectURL(file);
     try {
+      // an empty, foreign or cut-short file may still show something in the cropper
+      if (!pictureKind(new Uint8Array(await file.arrayBuffer()))) throw new Error('not a whole picture');
       const img = await decodeImage(url);
       this.cropSide = Math.min(MAX_PICTURE_PX, img.naturalWidth, img.naturalHeight);
     } catch {

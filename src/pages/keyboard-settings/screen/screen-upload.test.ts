@@ -5,7 +5,7 @@ import { SimHidDevice } from '../../../../testing/keyboard/sim-hid-device';
 import { SimScreenKeyboard } from '../../../../testing/screen-keyboard/sim-screen-keyboard';
 import { ScreenKeyboardDevice } from '../../../keyboard/screen/screen-keyboard-device';
 import { encodeLvgl } from './screen-image';
-import { ICON_FILES, MAX_PICTURES, packetsOf, PictureLimitError, uploadPictures } from './screen-upload';
+import { ICON_FILES, MAX_PICTURES, packetsOf, PictureLimitError, StoreErasedError, StoreLimitError, uploadPictures } from './screen-upload';
 
 async function connectScreen() {
   const sim = new SimScreenKeyboard();
@@ -54,6 +54,29 @@ describe('screen page upload', () => {
     await expect(uploadPictures(kb, icons, frames, () => undefined)).rejects.toBeInstanceOf(PictureLimitError);
     expect(screenSteps(sim.received.slice(before))).toEqual([]);
   });
+
+  it('refuses frames that with the icons exceed the keyboard\'s store, before its store is formatted', async () => {
+    const { sim, kb } = await connectScreen();
+    const before = sim.received.length;
+    const icons = ICON_FILES.map(() => picture(8, 8));
+    const frame = picture(240, 240);
+    // 73 full-screen frames are more than the store's 8 MiB
+    const err = await uploadPictures(kb, icons, new Array(73).fill(frame), () => undefined).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(StoreLimitError);
+    expect((err as StoreLimitError).key).toBe('screen.storage.limit');
+    expect(screenSteps(sim.received.slice(before))).toEqual([]);
+  });
+
+  it('a write that fails after the format is told as erased pictures', async () => {
+    const { sim, kb } = await connectScreen();
+    const icons = ICON_FILES.map(() => picture(8, 8));
+    // the picture's packets go unanswered, so its write gives up
+    sim.intercept = (r) => (r[0] === 0xac && r[1] === 5 && sim.open?.name === 'user1.bin' ? [] : undefined);
+    const err = await uploadPictures(kb, icons, [picture(4, 4)], () => undefined).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(StoreErasedError);
+    expect((err as StoreErasedError).key).toBe('screen.upload.erased');
+    expect(screenSteps(sim.received)).toContain('format');
+  }, 30000);
 
   it('refuses damaged icons before anything is written', async () => {
     const { sim, kb } = await connectScreen();

@@ -12,9 +12,10 @@ import { DeviceEvent } from '../../../protocol/device-event';
 import { BaseLayoutComponent } from '../../../views/keyboard/base-layout.component';
 import { CProgressComponent } from '../../../widgets/display/c-progress.component';
 import { clockNow, clockTexts, MAX_PICTURE_KB, MAX_PICTURE_PX, PICTURE_NAME } from './screen-clock';
-import { decodeImage, gifFrameCount, imageToLvglBin, splitGifFrames } from './screen-image';
-import { ICON_URLS, MAX_PICTURES, PictureLimitError, uploadPictures } from './screen-upload';
+import { decodeImage, gifShape, imageToLvglBin, pictureKind, splitGifFrames } from './screen-image';
+import { checkPictureLoad, ICON_ROOM, ICON_URLS, PictureLimitError, pictureBytes, StoreErasedError, uploadPictures } from './screen-upload';
 import { FILE_SIZE_LIMITS, tooLargeToRead } from '../../../widgets/file-size';
+import { ScreenUploadMemory } from './screen-upload-memory';
 
 const GIF_NAME = /gif$/i;
 
@@ -36,7 +37,7 @@ const GIF_NAME = /gif$/i;
               <span>PNG or GIF(max. 500KB)</span>
             }
           </button>
-          <button type="button" class="primary" id="screen-upload" (click)="upload()">{{ 'common.upload' | translate }}</button>
+          <button type="button" class="primary" id="screen-upload" [disabled]="!file() || uploading()" (click)="upload()">{{ 'common.upload' | translate }}</button>
         </section>
         <section class="card">
           <div class="clock" [style.background-image]="'url(' + clockPicture() + ')'">
@@ -61,6 +62,7 @@ const GIF_NAME = /gif$/i;
     .hour { font: var(--headline_1); }
     .year { font: var(--body_3); color: var(--text_3); }
     .primary { height: 2.25rem; padding: 0 1.5rem; border: none; border-radius: 0.375rem; background: var(--brand_1); color: var(--control_16); cursor: pointer; }
+    .primary:disabled { opacity: 0.5; cursor: not-allowed; }
   `,
 })
 export class ScreenComponent {
@@ -70,6 +72,7 @@ export class ScreenComponent {
   private readonly global = inject(GlobalService);
   private readonly theme = inject(ThemeService);
   private readonly http = inject(HttpClient);
+  private readonly memory = inject(ScreenUploadMemory);
   private readonly chooser = viewChild<ElementRef<HTMLInputElement>>('chooser');
 
   readonly preview = signal<string | null>(null);
@@ -77,7 +80,8 @@ export class ScreenComponent {
   readonly isVisible = signal(false);
   readonly hourTime = signal('');
   readonly yearTime = signal('');
-  private file: File | null = null;
+  readonly file = signal<File | null>(null);
+  readonly uploading = signal(false);
   private device: ScreenKeyboardDevice | null = null;
   private readonly subs = new Subscription();
 
@@ -105,6 +109,12 @@ export class ScreenComponent {
   private take(d: unknown): void {
     this.device = d instanceof ScreenKeyboardDevice ? d : null;
     if (!this.device) return;
+    // the picture of an upload cut short after the format is offered again
+    const kept = this.memory.of(this.device.id);
+    if (kept && !this.file()) {
+      this.file.set(kept);
+      this.preview.set(URL.createObjectURL(kept));
+    }
     this.subs.add(this.device.setTime(clockNow()).subscribe({ next: () => this.readClock(), error: () => undefined }));
   }
 
@@ -133,45 +143,59 @@ export class ScreenComponent {
 
   async choose(file: File | undefined): Promise<void> {
     if (!file) return;
-    if (!PICTURE_NAME.test(file.name)) {
-      this.msg.error(this.t('screen.format.limit'));
-      return;
-    }
+    // whatever is refused, the picture chosen before is no longer the one the user means to write
+    const refuse = (key: string): void => {
+      this.forget();
+      this.msg.error(this.t(key));
+    };
+    if (!PICTURE_NAME.test(file.name)) return refuse('screen.format.limit');
     // the 500 KB bound below is told after the picture's size; this one keeps a huge file from being decoded at all
-    if (tooLargeToRead(file, FILE_SIZE_LIMITS.screenPicture)) return this.msg.error(this.t('screen.size.limit'));
+    if (tooLargeToRead(file, FILE_SIZE_LIMITS.screenPicture)) return refuse('screen.size.limit');
     const url = URL.createObjectURL(file);
+    let refusal: string | null = null;
     try {
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      // an empty, foreign or cut-short file may still show something: it is refused for what it is
+      if (!pictureKind(bytes)) throw new Error('not a whole picture');
       const img = await decodeImage(url);
-      if (img.naturalWidth > MAX_PICTURE_PX || img.naturalHeight > MAX_PICTURE_PX) {
-        this.msg.error(this.t('screen.resolution.limit'));
-        return;
+      if (img.naturalWidth > MAX_PICTURE_PX || img.naturalHeight > MAX_PICTURE_PX) refusal = 'screen.resolution.limit';
+      else if (file.size / 1024 > MAX_PICTURE_KB) refusal = 'screen.size.limit';
+      else if (GIF_NAME.test(file.name)) {
+        // more frames than the keyboard counts or stores would be written for minutes and then not be shown
+        const { frames, width, height } = gifShape(bytes);
+        checkPictureLoad(frames, frames * pictureBytes(width, height) + ICON_ROOM);
       }
-      if (file.size / 1024 > MAX_PICTURE_KB) {
-        this.msg.error(this.t('screen.size.limit'));
-        return;
-      }
-      // more frames than the keyboard keeps would be written for minutes and then not be shown
-      if (GIF_NAME.test(file.name) && (await gifFrameCount(file)) > MAX_PICTURES) {
-        this.msg.error(this.t('screen.size.limit'));
-        return;
-      }
-      this.file = file;
-      this.preview.set(url);
-    } catch {
-      // a file that does not decode is simply not taken
+    } catch (err) {
+      refusal = err instanceof PictureLimitError ? err.key : 'screen.format.limit';
     }
+    if (refusal) {
+      URL.revokeObjectURL(url);
+      return refuse(refusal);
+    }
+    this.forget();
+    this.file.set(file);
+    this.preview.set(url);
+  }
+
+  /** Drops the chosen picture and its preview. */
+  private forget(): void {
+    const shown = this.preview();
+    if (shown) URL.revokeObjectURL(shown);
+    this.preview.set(null);
+    this.file.set(null);
   }
 
   async upload(): Promise<void> {
     const kb = this.device;
-    const file = this.file;
-    if (!kb || !file) return;
+    const file = this.file();
+    if (!kb || !file || this.uploading()) return;
+    this.uploading.set(true);
     this.global.loading.next(true);
     try {
       // everything is converted before the keyboard's store is formatted
       const icons = await Promise.all(ICON_URLS.map(async (u) => new Uint8Array(await firstValueFrom(this.http.get(u, { responseType: 'arraybuffer' })))));
       const frames = GIF_NAME.test(file.name)
-        ? await Promise.all((await splitGifFrames(file.type ? file : new File([file], file.name, { type: 'image/gif' }))).map(imageToLvglBin))
+        ? await Promise.all((await splitGifFrames(file.type === 'image/gif' ? file : new File([file], file.name, { type: 'image/gif' }))).map(imageToLvglBin))
         : [await imageToLvglBin(file)];
       this.global.loading.next(false);
       this.progress.set(0);
@@ -179,10 +203,14 @@ export class ScreenComponent {
       await uploadPictures(kb, icons, frames, (p) => {
         this.progress.set(p);
       });
+      this.memory.clear();
       this.msg.success(this.t('notify.success'));
     } catch (err) {
-      this.msg.error(this.t(err instanceof PictureLimitError ? err.key : 'screen.upload.fail'));
+      // the chosen picture stays, so that Upload can be repeated once the keyboard answers again
+      if (err instanceof StoreErasedError) this.memory.keep(kb.id, file);
+      this.msg.error(this.t(err instanceof PictureLimitError || err instanceof StoreErasedError ? err.key : 'screen.upload.fail'));
     } finally {
+      this.uploading.set(false);
       this.global.loading.next(false);
       this.isVisible.set(false);
       const input = this.chooser()?.nativeElement;
