@@ -40,8 +40,8 @@ describe('keyboard advanced settings', () => {
 
   it('QMK debounce with only press keeps the mode', async () => {
     const { call, misc } = await rig({ options: { debounce: { type: 0, subType: 4, press: 5, release: 0 } } });
-    expect(await call('set_keyboard_debounce', { press: 8 })).toBe('Set keyboard debounce (QMK version): press=8ms, mode=4.');
-    expect(misc().filter((b) => b[1] === 6)).toEqual([[MISC, 6, 4, 8]]);
+    expect(await call('set_keyboard_debounce', { press: 12 })).toBe('Set keyboard debounce (QMK version): press=12ms, mode=4.');
+    expect(misc().filter((b) => b[1] === 6)).toEqual([[MISC, 6, 4, 12]]);
     expect(await call('set_keyboard_debounce', {})).toBe('No debounce parameters provided. Please specify at least one value to change.');
   });
 
