@@ -286,6 +286,13 @@ describe('export and import', () => {
       return { ...exported, keymap: km, MD5: createHash('md5').update(JSON.stringify(km)).digest('hex') };
     }],
     ['text that is not JSON', () => '{"id":'],
+    ['an encoder entry past 16 bits', () => ({ ...exported, knob: [{ left: '0xFFFFF', right: 'KC_VOLU' }, { left: 'KC_A', right: 'KC_B' }] })],
+    ['an encoder entry on layer 99 of a 2-layer keyboard', () => ({ ...exported, knob: [{ left: 'KC_VOLD', right: 'MO(99)' }, { left: 'KC_A', right: 'KC_B' }] })],
+    ['an encoder layer-tap on layer 200', () => ({ ...exported, knob: [{ left: 'KC_VOLD', right: 'KC_VOLU' }, { left: 'LT(200,KC_A)', right: 'KC_B' }] })],
+    ['5,000 entries in one layer of a 16-key keyboard', () => {
+      const km = [Array.from({ length: 5000 }, (_, i) => ({ col: i % 4, row: Math.floor(i / 4) % 4, val: 4 }))];
+      return { ...exported, keymap: km, MD5: createHash('md5').update(JSON.stringify(km)).digest('hex') };
+    }],
   ])('refuses a file with %s and sends nothing', async (_what, make) => {
     await openKeymap();
     const from = mark();
