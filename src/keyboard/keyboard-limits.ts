@@ -181,3 +181,27 @@ export function sleepError(s: SleepSupport, sleep: number, backlight: number, ma
   if (s.magnet && ((s.sleep && sleep <= magnet) || (s.backlight && backlight >= magnet))) return 'advance.sleep.magnet_range';
   return null;
 }
+
+// ---- latch keys ----
+
+/** Repeats a turbo latch key takes, as the key-set page's slider offers them. */
+export const TURBO_REPEAT = { min: 4, max: 100 } as const;
+
+/**
+ * Why latch keys cannot be set, or null: a position outside the matrix, a turbo repeat outside
+ * its range, or more latch keys than the keyboard holds (`held` are the positions latched now).
+ */
+export function latchFault(
+  matrix: MatrixSize,
+  limit: number,
+  held: ReadonlyArray<{ row: number; col: number }>,
+  keys: ReadonlyArray<{ row: number; col: number }>,
+  turboRepeat?: number,
+): { kind: 'position'; row: number; col: number } | { kind: 'repeat'; value: number } | { kind: 'limit'; limit: number } | null {
+  const outside = keys.find((k) => !isKeyOf(matrix, k.row, k.col));
+  if (outside) return { kind: 'position', row: outside.row, col: outside.col };
+  if (turboRepeat !== undefined && !wholeIn(turboRepeat, TURBO_REPEAT.min, TURBO_REPEAT.max)) return { kind: 'repeat', value: turboRepeat };
+  const at = (k: { row: number; col: number }) => `${k.row},${k.col}`;
+  const all = new Set([...held.map(at), ...keys.map(at)]);
+  return all.size > limit ? { kind: 'limit', limit } : null;
+}
