@@ -205,3 +205,30 @@ export function latchFault(
   const all = new Set([...held.map(at), ...keys.map(at)]);
   return all.size > limit ? { kind: 'limit', limit } : null;
 }
+
+// ---- lighting ----
+
+/** What one lighting control of the keyboard's menu takes. */
+export type LightRange = { kind: 'range'; min: number; max: number } | { kind: 'options'; values: number[] };
+
+/**
+ * The values the keyboard's lighting menu offers for one kind of value (`bright`, `effect`,
+ * `uSpeed`...), as its page shows them; undefined when the menu has no such control.
+ */
+export function lightRangeOf(controls: ReadonlyArray<{ valType?: string; conf?: { type?: string; val?: unknown } }>, valType: string): LightRange | undefined {
+  const control = controls.find((c) => c.valType === valType);
+  const val = control?.conf?.val as { min?: unknown; max?: unknown } | Array<{ value?: unknown }> | undefined;
+  if (Array.isArray(val)) {
+    const values = val.map((o) => Number(o?.value)).filter((v) => Number.isInteger(v));
+    return values.length ? { kind: 'options', values } : undefined;
+  }
+  if (val && typeof val.min === 'number' && typeof val.max === 'number') return { kind: 'range', min: val.min, max: val.max };
+  return undefined;
+}
+
+/** A lighting value the control takes; any byte when the menu does not say. */
+export function isLightValueOf(range: LightRange | undefined, value: number): boolean {
+  if (!wholeIn(value, 0, 255)) return false;
+  if (!range) return true;
+  return range.kind === 'range' ? value >= range.min && value <= range.max : range.values.includes(value);
+}
