@@ -1,11 +1,13 @@
 // The assistant's tools in the real window refuse what the connected keyboard does not take, and
 // a run past its step limit is told in the user's words.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { startFixture, until, untilDevice, untilStill, type HostFixture } from './host-fixture';
 import { serveKeyboard } from './sim-device-host';
-import { setTheme } from './theme-shots';
+import { setTheme, shotBoth } from './theme-shots';
 import { makeConfig } from '../host/config';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
@@ -138,6 +140,27 @@ describe('tools against the connected keyboard', () => {
     expect(model.keymap).toEqual(keymapBefore);
     expect(model.options.sleep).toEqual(TIMERS);
     expect(model.options.debounce?.press).toBe(50);
+  });
+});
+
+describe('the keymap file the page refuses', () => {
+  it('refuses a layer of 5,000 entries on a 16-key keyboard with its own message and writes nothing', async () => {
+    if (await app.locator('[data-testid=ai-panel].open').count()) await app.click('[data-testid=ai-toggle]');
+    await app.evaluate(() => (location.hash = '#/keymap'));
+    await until(async () => (await app.locator('keymap .keycap-key').count()) === 16, 15000);
+    const keymap = [Array.from({ length: 5000 }, (_, i) => ({ col: i % 4, row: Math.floor(i / 4) % 4, val: 4 }))];
+    const file = path.join(fx.userDataDir, 'crowded.json');
+    fs.writeFileSync(file, JSON.stringify({ id: ID, keymap, version: '1.0.0', MD5: createHash('md5').update(JSON.stringify(keymap)).digest('hex') }));
+    const keymapBefore = model.keymap.map((l) => l.slice());
+    const from = sent.length;
+    await app.setInputFiles('keymap input.file-input', file);
+    const refusal = app.locator('.ant-message-error', { hasText: 'This file is not a keymap file of the connected keyboard, or it has been changed.' });
+    await refusal.waitFor({ timeout: 10000 });
+    await shotBoth(fx.host.page, app, 'tools/keymap-file-refused');
+    expect(await app.locator('.import-progress').count()).toBe(0);
+    expect(sent.slice(from).filter((r) => r[0] === 0x05)).toEqual([]);
+    expect(model.keymap).toEqual(keymapBefore);
+    await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
   });
 });
 
