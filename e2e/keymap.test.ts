@@ -286,6 +286,13 @@ describe('export and import', () => {
       return { ...exported, keymap: km, MD5: createHash('md5').update(JSON.stringify(km)).digest('hex') };
     }],
     ['text that is not JSON', () => '{"id":'],
+    ['an encoder entry past 16 bits', () => ({ ...exported, knob: [{ left: '0xFFFFF', right: 'KC_VOLU' }, { left: 'KC_A', right: 'KC_B' }] })],
+    ['an encoder entry on layer 99 of a 2-layer keyboard', () => ({ ...exported, knob: [{ left: 'KC_VOLD', right: 'MO(99)' }, { left: 'KC_A', right: 'KC_B' }] })],
+    ['an encoder layer-tap on layer 200', () => ({ ...exported, knob: [{ left: 'KC_VOLD', right: 'KC_VOLU' }, { left: 'LT(200,KC_A)', right: 'KC_B' }] })],
+    ['5,000 entries in one layer of a 16-key keyboard', () => {
+      const km = [Array.from({ length: 5000 }, (_, i) => ({ col: i % 4, row: Math.floor(i / 4) % 4, val: 4 }))];
+      return { ...exported, keymap: km, MD5: createHash('md5').update(JSON.stringify(km)).digest('hex') };
+    }],
   ])('refuses a file with %s and sends nothing', async (_what, make) => {
     await openKeymap();
     const from = mark();
@@ -386,11 +393,11 @@ describe('web-address binds through the companion', () => {
 });
 
 describe('an import that outlives the page', () => {
-  // Positions repeat, so the run lasts some seconds: each layer ends with the values below.
-  const LONG = 150;
+  // One entry per key (a layer holds no more), answered slowly, so the run lasts some seconds.
+  const SLOW_MS = 150;
   const valueAt = (layer: number, i: number) => (layer === 0 ? 0x04 : 0x1e) + (i % 16);
   const longFile = () => {
-    const km = [0, 1].map((layer) => Array.from({ length: LONG }, (_, i) => ({ col: i % 4, row: Math.floor(i / 4) % 4, val: valueAt(layer, i) })));
+    const km = [0, 1].map((layer) => Array.from({ length: 16 }, (_, i) => ({ col: i % 4, row: Math.floor(i / 4) % 4, val: valueAt(layer, i) })));
     return { id: ID, keymap: km, version: '1.0.0', MD5: createHash('md5').update(JSON.stringify(km)).digest('hex') };
   };
   const writeFile = (value: unknown) => {
@@ -416,11 +423,17 @@ describe('an import that outlives the page', () => {
   it('writes the whole file after the page is left, tells the result, and shows it on return', async () => {
     await openKeymap();
     for (const layer of model.keymap) layer.fill(0);
-    await app.setInputFiles('keymap input.file-input', writeFile(longFile()));
-    await app.waitForSelector('.import-progress', { timeout: 5000 });
-    await app.evaluate(() => (location.hash = '#/macro'));
-    await toast('success', /^The keymap of the file has been written to the keyboard\.$/, 20000);
-    expect(await app.evaluate(() => location.hash)).toContain('macro');
+    model.knobs.latencyMs = SLOW_MS;
+    try {
+      await app.setInputFiles('keymap input.file-input', writeFile(longFile()));
+      await app.waitForSelector('.import-progress', { timeout: 5000 });
+      // a page that reads nothing of the keyboard: the slowed answers are the import's alone
+      await app.evaluate(() => (location.hash = '#/help'));
+      await toast('success', /^The keymap of the file has been written to the keyboard\.$/, 20000);
+    } finally {
+      model.knobs.latencyMs = 0;
+    }
+    expect(await app.evaluate(() => location.hash)).toContain('help');
     for (const layer of [0, 1]) for (let i = 0; i < 16; i++) expect(model.key(layer, Math.floor(i / 4), i % 4)).toBe(valueAt(layer, i));
     await openKeymap();
     expect(await app.locator('.import-progress').count()).toBe(0);
@@ -433,12 +446,14 @@ describe('an import that outlives the page', () => {
   it('says the import failed when the keyboard is unplugged halfway', async () => {
     await openKeymap();
     const from = mark();
+    model.knobs.latencyMs = SLOW_MS;
     await app.setInputFiles('keymap input.file-input', writeFile(longFile()));
     await app.waitForSelector('.import-progress', { timeout: 5000 });
     // halfway: some of the file's keys are written, most are not
-    await until(() => sent(0x05, from).length >= 20, 10000);
+    await until(() => sent(0x05, from).length >= 12, 10000);
     sim.hid.detach(keyboard);
     await fx.host.win.devices!.refresh();
+    model.knobs.latencyMs = 0;
     // the unplug lands either while a report waits for its answer or under its send
     await errorToast(/The keyboard stopped answering\. Reconnect it and try again\.|The device is not connected\./, 10000);
     expect(await app.locator('.import-progress').count()).toBe(0);

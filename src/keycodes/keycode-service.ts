@@ -298,6 +298,20 @@ export class KeycodeService {
     return this.layerRange(value) !== undefined;
   }
 
+  /** The layer a layer keycode (MO, TG, TO, TT, DF, OSL, LT, LM) acts on; undefined for any other value. */
+  layerOfValue(value: number): number | undefined {
+    const bounds = this.table.bounds;
+    const found = ADVANCED_RANGES.find(
+      ([start, word]) => (LAYER_WORDS.has(word) || word === 'LT' || word === 'LM') && value >= bounds[start] && value <= bounds[`${start}_MAX` as RangeBoundName],
+    );
+    if (!found) return undefined;
+    const [start, word] = found;
+    const n = value - bounds[start];
+    if (word === 'LT') return n >> 8;
+    if (word === 'LM') return n >> layerModShift(bounds._QK_LAYER_MOD_MASK);
+    return n;
+  }
+
   /** Text of a layer, macro or custom keycode, the definition's label pair, or "" for anything else. */
   code2LayerByte(value: number, device?: KeycodeDevice | null): string | CustomKeycodeLabel {
     const found = this.layerRange(value);

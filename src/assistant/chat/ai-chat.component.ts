@@ -24,7 +24,7 @@ import { DeviceEvent, type AiNavigateData, type AiUiActionData, type DeviceEvent
 import { AppIconComponent } from '../../widgets/icon/app-icon.component';
 import { CLoadingComponent } from '../../widgets/display/c-loading.component';
 import { AiAgentService } from '../agent.service';
-import { REPLY_TEXT_LIMIT } from '../agent/agent-runtime';
+import { RecursionLimitError, REPLY_TEXT_LIMIT } from '../agent/agent-runtime';
 import { translate, type AiStreamEvent, type AiTokenUsage } from '../agent/llm-client';
 import { AiPromptCacheStatisticsService, AiQuestionStatisticsService } from '../statistics';
 import type { AiActionDef, AiUserChoice } from '../ui-actions';
@@ -327,6 +327,8 @@ export class AiChatComponent implements OnDestroy {
 
   /** The failure's words: a failure that names a translation key is said in the user's language. */
   private failureText(e: unknown): string {
+    // The runtime's own words on a run past its step limit mean nothing to the user.
+    if (e instanceof RecursionLimitError || (e instanceof Error && e.message.includes('Recursion limit'))) return this.t('ai_chat.too_many_steps');
     const { i18nKey: key, i18nParams: params } = (e ?? {}) as { i18nKey?: unknown; i18nParams?: Record<string, string> };
     if (typeof key === 'string') {
       return this.t(key, {

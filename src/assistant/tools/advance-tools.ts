@@ -1,7 +1,10 @@
 import { z } from 'zod';
 import { DebounceVersion } from '../../keyboard/features/debounce-feature';
 import { createNkroCommand } from '../../keyboard/features/nkro-command';
+import { HeKeyboardDevice } from '../../keyboard/he/he-keyboard-device';
 import { KeyboardDevice } from '../../keyboard/keyboard-device';
+import { debounceFault, debounceRanges, SLEEP_TIMER_MAX_S, sleepError, type DebounceFault } from '../../keyboard/keyboard-limits';
+import { readDebounceList } from '../../frame/settings/setting-rows';
 import type { DebounceTimes, SleepTimers } from '../../keyboard/feature-slots';
 import type { AiTool } from '../agent/agent-runtime';
 import { serialOnDevice, untilDone } from './device-tool-kit';
@@ -21,6 +24,23 @@ const DIP_FUNCS = [
 
 /** Level index of a rate: 8000 Hz is 0, 4000 is 1 … 125 is 6. */
 export const pollLevelOf = (hz: number) => Math.log2(8000 / hz);
+
+const SLEEP_NAMES = { sleep: 'sleep', backlight: 'backlight-off', magnetScan: 'magnet-scan' } as const;
+
+/** The page's sleep rules, told to the model in its own words. */
+const SLEEP_RULES: Record<string, string> = {
+  'advance.sleep.max': `Invalid sleep timers: each timer is at most ${SLEEP_TIMER_MAX_S} seconds (12:59:59)`,
+  'debounce.sleep_limit': 'Invalid sleep timers: sleep must be at least 60 seconds',
+  'debounce.backlight': 'Invalid sleep timers: backlight must be at least 5 seconds',
+  'advance.sleep.magnet_tip': 'Invalid sleep timers: magnet_scan must be at least 60 seconds',
+  'debounce.tip': 'Invalid sleep timers: backlight must not be longer than sleep',
+  'advance.sleep.magnet_range': 'Invalid sleep timers: magnet_scan must lie between backlight and sleep',
+};
+
+function debounceRefusal(f: DebounceFault): string {
+  const allowed = f.allowed.length === 2 && f.field !== 'mode' ? `${f.allowed[0]}-${f.allowed[1]}ms` : f.allowed.join(', ');
+  return `Invalid debounce ${f.field}: ${f.value}${f.field === 'mode' ? '' : 'ms'}. This keyboard accepts ${f.field} ${allowed}${f.field === 'press' ? ' in this mode' : ''}; nothing was written.`;
+}
 
 type Feature = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -111,6 +131,9 @@ export class KeyboardAdvanceToolProvider implements ToolProvider {
         const mode = a.subType ?? deb.debounceNewVersionConf?.data?.subType ?? 0;
         // A keyboard whose debounce kind stays unknown would silently receive nothing.
         if (deb.debounceVersion === DebounceVersion.null) throw new Error('the keyboard did not report its debounce kind, so nothing was written');
+        const ranges = debounceRanges(kb instanceof HeKeyboardDevice, readDebounceList(), kb.id, kb.definition?.extra?.['debounceConf']);
+        const fault = debounceFault(deb.debounceVersion, ranges, { scan, press, release, subType: mode });
+        if (fault) return debounceRefusal(fault);
         await untilDone(deb.setDebounceTime({ scan, press, release, subType: mode }));
         this.ctx.notifyConfigUpdate('advance');
         const kind = deb.debounceVersion === DebounceVersion.Old ? 'Old' : deb.debounceVersion === DebounceVersion.Telink ? 'Telink' : 'QMK';
@@ -133,6 +156,12 @@ export class KeyboardAdvanceToolProvider implements ToolProvider {
       try {
         const cur = (await untilDone(sl.getSleep())) as SleepTimers | undefined;
         const next = { sleep: a.sleep ?? cur?.sleep ?? 0, backlight: a.backlight ?? cur?.backlight ?? 0, magnetScan: a.magnetScan ?? cur?.magnetScan ?? 0 };
+        // The timers the keyboard has are those it reports above 0; a timer it lacks is not set.
+        const has = { sleep: !!cur?.sleep, backlight: !!cur?.backlight, magnet: !!cur?.magnetScan };
+        const missing = (['sleep', 'backlight', 'magnetScan'] as const).find((k) => a[k] !== undefined && !has[k === 'magnetScan' ? 'magnet' : k]);
+        if (missing) return `The current keyboard has no ${SLEEP_NAMES[missing]} timer; nothing was written.`;
+        const rule = sleepError(has, next.sleep, next.backlight, next.magnetScan);
+        if (rule) return `${SLEEP_RULES[rule] ?? 'Invalid sleep timers'}; nothing was written.`;
         await untilDone(sl.setSleep(next));
         this.ctx.notifyConfigUpdate('advance');
         const parts = [next.sleep ? `sleep=${next.sleep}s` : '', next.backlight ? `backlight=${next.backlight}s` : '', next.magnetScan ? `magnet_scan=${next.magnetScan}s` : ''].filter(Boolean);

@@ -1,6 +1,7 @@
 import { firstValueFrom, forkJoin } from 'rxjs';
 import { z } from 'zod';
 import { KeyboardDevice } from '../../keyboard/keyboard-device';
+import { isLayerOf, keycodeValueOf, layerSpan } from '../../keyboard/keyboard-limits';
 import type { KeymapEntry } from '../../keyboard/keyboard-types';
 import { KeycodeService } from '../../keycodes/keycode-service';
 import { KnobDirection } from '../../protocol/command-id';
@@ -36,6 +37,18 @@ const layerArg = z
   .optional()
   .describe('Only when the user names a layer; the current layer is used otherwise. Never ask the user which layer. Layers count from 0 and the number the user says is the layer number.');
 
+/** The refusal of a layer the keyboard does not have; null for the current layer or one of its own. */
+export function layerRefusal(kb: { layerCount: number }, layer: number | undefined): string | null {
+  if (layer === undefined || isLayerOf(kb, layer)) return null;
+  return `Layer ${layer} does not exist on this keyboard. Available layers: ${layerSpan(kb)}. Nothing was written.`;
+}
+
+/** The refusal of a keycode the keyboard cannot take as written. */
+export function keycodeRefusal(kb: { layerCount: number }, code: string, what = 'target keycode'): string | null {
+  if (keycodeValueOf(kb, code) !== null) return null;
+  return `The ${what} ${code} cannot be written to this keyboard: it is unknown, wider than 16 bits, or names a layer the keyboard does not have (layers ${layerSpan(kb)}). Nothing was written.`;
+}
+
 function keyboardOf(ctx: AiToolContext): KeyboardDevice | string {
   const d = ctx.getCurrentHidDevice();
   if (typeof d === 'string') return d;
@@ -70,6 +83,8 @@ export class KeyboardKeymapToolProvider implements ToolProvider {
     const kb = keyboardOf(this.ctx);
     if (typeof kb === 'string') return kb.startsWith('No device') ? 'No device is connected; cannot perform batch remapping.' : kb;
     if (!a.changes?.length) return 'No keys to modify were provided.';
+    const badLayer = layerRefusal(kb, a.layer);
+    if (badLayer) return badLayer;
     const keys = await firstWithin(kb.loadKeyMapBuffer(a.layer), KEYMAP_READ_MS);
     const seen = new Set<string>();
     const plan: Array<{ source: KeymapEntry; target: { code: string } }> = [];
@@ -83,6 +98,8 @@ export class KeyboardKeymapToolProvider implements ToolProvider {
       seen.add(at);
       const entry = KeycodeService.instance.getByCode(c.target_code);
       if (!entry || typeof entry.code !== 'string') return `Remap #${n} error: unknown target keycode ${c.target_code}`;
+      const badCode = keycodeRefusal(kb, entry.code);
+      if (badCode) return `Remap #${n} error: ${badCode}`;
       plan.push({ source, target: { ...entry, code: entry.code } });
     }
     // Record the layer actually written, so a later undo cannot land on another layer.
@@ -118,6 +135,9 @@ export class KeyboardKeymapToolProvider implements ToolProvider {
         'Every key of the keyboard with its keycode and position as compact JSON. Positions run left to right, top to bottom (Esc is at row 0, col 0). Read once per request, then go straight to remap_keys or answer; do not read again.',
         z.object({ layer: layerArg }),
         async (a: { layer?: number }) => {
+          const kb = keyboardOf(ctx);
+          const badLayer = typeof kb === 'string' ? null : layerRefusal(kb, a.layer);
+          if (badLayer) return badLayer;
           try {
             const keys = await ctx.getAllKeys(a.layer);
             return JSON.stringify({
@@ -176,6 +196,8 @@ export class KeyboardKeymapToolProvider implements ToolProvider {
           if (typeof kb === 'string') return kb.startsWith('No device') ? 'No device is connected; cannot get knob information.' : kb;
           const knobs = knobsOf(kb);
           if (!knobs.length) return 'No knob was found in the current keyboard layout.';
+          const badLayer = layerRefusal(kb, a.layer);
+          if (badLayer) return badLayer;
           try {
             const rec = (r: { keyCode?: unknown; keyName?: string; keyTitle?: string; keyHex?: string }) => ({
               code: keycodeToText(r.keyCode),
@@ -221,8 +243,12 @@ export class KeyboardKeymapToolProvider implements ToolProvider {
             knob = knobs.find((k) => k.id === a.knob_id);
             if (!knob) return `No knob with knob_id ${a.knob_id} was found.`;
           }
+          const badLayer = layerRefusal(kb, a.layer);
+          if (badLayer) return badLayer;
           const entry = KeycodeService.instance.getByCode(a.target_code);
           if (!entry) return `Unknown target keycode ${a.target_code}`;
+          const badCode = keycodeRefusal(kb, typeof entry.code === 'string' ? entry.code : a.target_code);
+          if (badCode) return badCode;
           try {
             await firstWithin(kb.setKnobVal(knob.id, a.direction === 'left' ? KnobDirection.Left : KnobDirection.Right, entry, a.layer), 10000);
             ctx.notifyConfigUpdate('keymap');
@@ -286,7 +312,7 @@ export class KeyboardLayerToolProvider implements ToolProvider {
           if (typeof kb === 'string') return kb;
           try {
             const names = this.names(kb);
-            if (a.layer >= names.length) return `Layer ${a.layer} is out of range. Available layers: 0-${names.length - 1}.`;
+            if (!isLayerOf(kb, a.layer)) return `Layer ${a.layer} is out of range. Available layers: ${layerSpan(kb)}.`;
             kb.selectLayer = a.layer;
             return `Switched to keyboard layer ${a.layer} (${names[a.layer] || `Layer ${a.layer}`}). Use get_all_keys to read this layer's key mappings.`;
           } catch (e) {

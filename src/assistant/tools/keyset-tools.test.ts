@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { toolRig } from '../../../testing/assistant/tool-rig';
 import { connectFeatureSim, type FeatureRigOptions } from '../../../testing/keyboard/features/feature-rig';
@@ -51,5 +52,37 @@ describe('key-set tools', () => {
     const { call } = await rig({ options: { featureBitmap: gen2Bitmap(0, 1 << 7) } });
     expect(JSON.parse((await call('get_keyset_config')) as string).latch).toEqual({ supported: false });
     expect(await call('get_latch_keys')).toBe('The current keyboard does not support Latch keys.');
+  });
+
+  it('latch keys: random keys and repeats inside the keyboard go out exactly; a position, repeat or count past it writes nothing', async () => {
+    const { call, hid, kb, misc } = await rig({ misc: { latchLimit: 4 } });
+    const latchWrites = (from: number) => trimmed(hid.sent.slice(from)).filter((b) => b[0] === 0xa7 && b.length > 4 && b[2] === 1);
+    const key = fc.record({ row: fc.nat(kb.rows - 1), col: fc.nat(kb.cols - 1) });
+    await fc.assert(
+      fc.asyncProperty(key, fc.integer({ min: 4, max: 100 }), async (k, repeat) => {
+        misc.state.latch = [];
+        const from = hid.sent.length;
+        expect(await call('set_latch_keys', { keys: [k], type: 'TURBO', repeat })).toBe('Set 1 key(s) as Latch keys (type: TURBO).');
+        expect(misc.state.latch).toEqual([[kb.selectLayer, k.row, k.col, expect.any(Number), repeat]]);
+        expect(latchWrites(from)).toHaveLength(1);
+      }),
+      { numRuns: 20 },
+    );
+    const outside = fc.oneof(
+      fc.record({ row: fc.integer({ min: kb.rows, max: 300 }), col: fc.nat(kb.cols - 1) }).map((k) => ({ keys: [k], type: 'KEY' })),
+      fc.record({ row: fc.nat(kb.rows - 1), col: fc.integer({ min: kb.cols, max: 300 }) }).map((k) => ({ keys: [k], type: 'KEY' })),
+      fc.oneof(fc.integer({ min: 1, max: 3 }), fc.integer({ min: 101, max: 5000 })).map((repeat) => ({ keys: [{ row: 0, col: 0 }], type: 'TURBO', repeat })),
+      fc.constant({ keys: [0, 1, 2, 3, 4].map((col) => ({ row: 1, col })), type: 'KEY' }),
+    );
+    await fc.assert(
+      fc.asyncProperty(outside, async (args) => {
+        misc.state.latch = [];
+        const from = hid.sent.length;
+        expect(await call('set_latch_keys', args)).toMatch(/Nothing was written\.$/);
+        expect(latchWrites(from)).toEqual([]);
+        expect(misc.state.latch).toEqual([]);
+      }),
+      { numRuns: 30 },
+    );
   });
 });

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { SnapPair } from '../../keyboard/features/snap-feature';
 import type { LatchKeyEntry, LatchType } from '../../keyboard/features/latch-key-feature';
 import { KeyboardDevice } from '../../keyboard/keyboard-device';
+import { isKeyOf, latchFault, TURBO_REPEAT } from '../../keyboard/keyboard-limits';
 import type { AiTool } from '../agent/agent-runtime';
 import { keycodeToText } from './keymap-tools';
 import { allKeysWithin, serialOnDevice, untilDone } from './device-tool-kit';
@@ -158,6 +159,16 @@ export class KeyboardKeysetToolProvider implements ToolProvider {
     if (!latch) return 'The current keyboard does not support Latch keys.';
     return serialOnDevice(kb, async () => {
       try {
+        if (!remove) {
+          const held = (await untilDone(latch.getLatch())) ?? [];
+          const fault = latchFault(kb.definition.matrix, latch.limit, held, keys, type === 'TURBO' ? repeat : undefined);
+          if (fault?.kind === 'position') return `The key at (${fault.row},${fault.col}) is outside this keyboard's matrix (${kb.rows} rows, ${kb.cols} columns). Nothing was written.`;
+          if (fault?.kind === 'repeat') return `Invalid TURBO repeat: ${fault.value}. This keyboard accepts ${TURBO_REPEAT.min}-${TURBO_REPEAT.max}. Nothing was written.`;
+          if (fault?.kind === 'limit') return `This keyboard holds at most ${fault.limit} Latch key(s); remove some first with remove_latch_keys. Nothing was written.`;
+        } else {
+          const outside = keys.find((k) => !isKeyOf(kb.definition.matrix, k.row, k.col));
+          if (outside) return `The key at (${outside.row},${outside.col}) is outside this keyboard's matrix (${kb.rows} rows, ${kb.cols} columns). Nothing was written.`;
+        }
         await untilDone(latch.setLatch(kb.selectLayer ?? 0, remove ? 'DELETE' : type, keys, remove ? 0 : repeat));
         return this.done(remove ? `Removed Latch configuration from ${keys.length} key(s).` : `Set ${keys.length} key(s) as Latch keys (type: ${type}).`);
       } catch (e) {
@@ -197,7 +208,7 @@ export class KeyboardKeysetToolProvider implements ToolProvider {
         z.object({
           keys: keys.describe('The keys to latch.'),
           type: z.enum(['KEY', 'MACRO', 'TURBO']).optional().describe('"KEY" for a regular key (such as Shift or Ctrl), "MACRO" for a macro, "TURBO" for repeat; default "KEY".'),
-          repeat: z.number().int().positive().optional().describe('The repeat count of the TURBO type.'),
+          repeat: z.number().int().positive().optional().describe(`The repeat count of the TURBO type, ${TURBO_REPEAT.min} to ${TURBO_REPEAT.max}.`),
         }),
         (a: { keys: Pos[]; type?: 'KEY' | 'MACRO' | 'TURBO'; repeat?: number }) => this.setLatchKeys(a.keys, a.type, a.repeat),
       ),

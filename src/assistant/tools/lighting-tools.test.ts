@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toolRig } from '../../../testing/assistant/tool-rig';
 import { connectFeatureSim, type FeatureRigOptions } from '../../../testing/keyboard/features/feature-rig';
@@ -74,8 +75,12 @@ describe('per-key lighting', () => {
 
   it('writes nothing when a batch is inconsistent', async () => {
     const { call, sentSince, updates } = await rig();
-    expect(await call('set_key_light_color', { changes: [{ led_index: 12, color: '#ff0000' }, { led_indices: [12], color: '#00ff00' }] })).toBe(
-      'LED 12 has conflicting colors #ff0000 and #00ff00. No colors were written.',
+    expect(await call('set_key_light_color', { changes: [{ led_index: 11, color: '#ff0000' }, { led_indices: [11], color: '#00ff00' }] })).toBe(
+      'LED 11 has conflicting colors #ff0000 and #00ff00. No colors were written.',
+    );
+    // the keyboard has LEDs 0 to 11
+    expect(await call('set_key_light_color', { changes: [{ led_index: 3, color: 'red' }, { led_indices: [12], color: 'red' }] })).toBe(
+      'LED 12 in changes[1] does not exist; this keyboard has LEDs 0-11. No colors were written.',
     );
     expect(await call('set_key_light_color', { changes: [{ led_index: 1, color: 'sky' }] })).toBe('Invalid color format in changes[0]: sky. No colors were written.');
     expect(await call('set_key_light_color', { changes: [{ row: 5, col: 20, color: 'red' }] })).toBe('No writable key LED was found for changes[0]. No colors were written.');
@@ -107,6 +112,53 @@ describe('global lighting', () => {
     const at = (kind: string, ...v: number[]) => [0x07, ...kb.lightConf(kind)!, ...v];
     expect(writes).toEqual([at('uEffect', 3), at('uBright', 200), at('color', 170, 255)]);
     expect(updates()).toEqual(['light']);
+  });
+});
+
+describe('global lighting held to the keyboard’s lighting menu', () => {
+  // the menu's own controls: five effects, brightness 10 to 200, speed 0 to 3
+  const menus = [
+    {
+      label: 'Lighting',
+      content: [
+        {
+          label: 'Backlight',
+          content: [
+            { label: 'Brightness', type: 'range', options: [10, 200], content: ['id_qmk_rgb_matrix_brightness', 3, 1] },
+            { label: 'Effect', type: 'dropdown', options: [['Off', 0], ['Solid', 1], ['Breathe', 2], ['Wave', 6], ['Rain', 9]], content: ['id_qmk_rgb_matrix_effect', 3, 2] },
+            { label: 'Effect Speed', type: 'range', options: [0, 3], content: ['id_qmk_rgb_matrix_effect_speed', 3, 3] },
+          ],
+        },
+      ],
+    },
+  ];
+
+  it('writes random values the menu offers exactly, and nothing for one it does not', async () => {
+    const { call, hid, settle } = await rig({ definition: { menus } });
+    const writes = (from: number) => trimmed(hid.sent.slice(from)).filter((r) => r[0] === 0x07);
+    await fc.assert(
+      fc.asyncProperty(fc.constantFrom(0, 1, 2, 6, 9), fc.integer({ min: 10, max: 200 }), fc.integer({ min: 0, max: 3 }), async (effect, brightness, speed) => {
+        const from = hid.sent.length;
+        expect(await call('set_keyboard_light', { effect, brightness, speed })).toBe(`Set keyboard lighting: effect=${effect}, brightness=${brightness}, speed=${speed}.`);
+        await settle();
+        expect(writes(from)).toEqual([[0x07, 3, 2, effect], [0x07, 3, 1, brightness], [0x07, 3, 3, speed]].map((w) => w.slice(0, w[3] ? 4 : 3)));
+      }),
+      { numRuns: 15 },
+    );
+    const bad = fc.oneof(
+      fc.integer({ min: 0, max: 255 }).filter((e) => ![0, 1, 2, 6, 9].includes(e)).map((effect) => ({ effect })),
+      fc.oneof(fc.integer({ min: 0, max: 9 }), fc.integer({ min: 201, max: 255 })).map((brightness) => ({ effect: 1, brightness })),
+      fc.integer({ min: 4, max: 255 }).map((speed) => ({ effect: 1, speed })),
+    );
+    await fc.assert(
+      fc.asyncProperty(bad, async (args) => {
+        const from = hid.sent.length;
+        expect(await call('set_keyboard_light', args)).toMatch(/^Invalid (effect|brightness|speed): \d+\. This keyboard accepts .*Nothing was written\.$/);
+        await settle();
+        expect(writes(from)).toEqual([]);
+      }),
+      { numRuns: 25 },
+    );
   });
 });
 

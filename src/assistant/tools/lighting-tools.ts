@@ -1,6 +1,7 @@
 import { firstValueFrom, timeout } from 'rxjs';
 import { z } from 'zod';
 import { KeyboardDevice } from '../../keyboard/keyboard-device';
+import { isLightValueOf, lightRangeOf } from '../../keyboard/keyboard-limits';
 import type { KeymapEntry } from '../../keyboard/keyboard-types';
 import type { LightControlItem } from '../../keyboard/light-controls';
 import { effectUsesColor } from '../../keyboard/features';
@@ -360,6 +361,19 @@ export class KeyboardLightingToolProvider implements ToolProvider {
     const types = getLightValTypes(a.group ?? 'backlight');
     const brightness = a.brightness !== undefined ? clampByte(a.brightness) : a.brightnessLevel !== undefined ? brightnessLevelToDeviceValue(a.brightnessLevel) : undefined;
     if (a.effect === undefined && brightness === undefined && a.speed === undefined && !colour) return 'No lighting parameters to set were provided.';
+    let controls: ReturnType<KeyboardDevice['getLightEffectList']> = [];
+    try {
+      controls = kb.getLightEffectList();
+    } catch {
+      // no lighting menu: each value is held to its byte only
+    }
+    for (const [name, value, valType] of [['effect', a.effect, types.effect], ['brightness', brightness, types.brightness], ['speed', a.speed, types.speed]] as const) {
+      if (value === undefined) continue;
+      const range = lightRangeOf(controls, valType);
+      if (isLightValueOf(range, value)) continue;
+      const allowed = !range ? '0-255' : range.kind === 'range' ? `${range.min}-${range.max}` : range.values.join(', ');
+      return `Invalid ${name}: ${value}. This keyboard accepts ${name} ${allowed}${name === 'effect' ? ' (see availableEffects of get_current_light_config)' : ''}. Nothing was written.`;
+    }
     return serialOnDevice(kb, async () => {
       const notes: string[] = [];
       try {
@@ -407,11 +421,14 @@ export class KeyboardLightingToolProvider implements ToolProvider {
         const ledMap = needsMap ? ((await untilDone(rgb.getAllLedNumber())) ?? []) : [];
         const keys = needsKeys ? await this.keys() : [];
         const plan = new Map<number, string>();
+        const ledCount = (await untilDone(rgb.getLedCount())) ?? 0;
         for (const [i, c] of changes.entries()) {
           const colour = parseColorInput(c.color);
           if (!colour) return `Invalid color format in changes[${i}]: ${c.color}. No colors were written.`;
           const leds = resolveLedIndices(c, hasNumbers(ledMap) ? ledMap : [], keys);
           if (!leds.length) return `No writable key LED was found for changes[${i}]. No colors were written.`;
+          const missing = leds.find((led) => led >= ledCount);
+          if (missing !== undefined) return `LED ${missing} in changes[${i}] does not exist; this keyboard has LEDs 0-${ledCount - 1}. No colors were written.`;
           for (const led of leds) {
             const earlier = plan.get(led);
             if (earlier && earlier !== colour) return `LED ${led} has conflicting colors ${earlier} and ${colour}. No colors were written.`;

@@ -1,7 +1,9 @@
+import fc from 'fast-check';
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { toolRig } from '../../../testing/assistant/tool-rig';
-import { connectSim } from '../../../testing/keyboard/keyboard-rig';
+import { connectSim, trimmed } from '../../../testing/keyboard/keyboard-rig';
+import { KeycodeService } from '../../keycodes/keycode-service';
 import { MemoryStorage, setKeyboardStorage } from '../../keyboard/keyboard-storage';
 import type { SimKeyboardOptions } from '../../../testing/keyboard/sim-keyboard';
 import { shortCodeFor } from './macro-tools';
@@ -143,5 +145,38 @@ describe('keyboard macros', () => {
     const before = hid.sent.length;
     expect(await call('bind_macro_to_key', { macro_index: 1, row: 2, source_code: 'KC_B' })).toBe('Bound macro M1 to KC_B ([0,1]).');
     expect(hid.sent.slice(before).some((r) => r[0] === 5 && r[2] === 0 && r[3] === 1)).toBe(true);
+  });
+});
+
+describe('binding a macro to a key on a layer', () => {
+  it('puts MACRO(n) on random keys of the keyboard’s own layers exactly; another layer or slot sends nothing', async () => {
+    const { call, hid, kb, sim } = await rig({ viaProtocol: 11 });
+    const macro0 = KeycodeService.instance.code2Byte('MACRO(0)');
+    await fc.assert(
+      fc.asyncProperty(
+        fc.integer({ min: 0, max: kb.layerCount - 1 }),
+        fc.integer({ min: 0, max: kb.rows - 1 }),
+        fc.integer({ min: 0, max: kb.cols - 1 }),
+        fc.integer({ min: 0, max: 3 }), // the rig's four slots
+        async (layer, row, col, slot) => {
+          const from = hid.sent.length;
+          expect(await call('bind_macro_to_key', { macro_index: slot, row, col, layer })).toMatch(/^Bound macro M\d+ to /);
+          const writes = trimmed(hid.sent.slice(from)).filter((r) => r[0] === 5);
+          expect(writes).toEqual([[5, layer, row, col, (macro0 + slot) >> 8, (macro0 + slot) & 0xff]]);
+          expect(sim.key(layer, row, col)).toBe(macro0 + slot);
+        },
+      ),
+      { numRuns: 20 },
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.integer({ min: kb.layerCount, max: 31 }), fc.integer({ min: 0, max: kb.rows - 1 }), async (layer, row) => {
+        const from = hid.sent.length;
+        expect(await call('bind_macro_to_key', { macro_index: 1, row, col: 0, layer })).toBe(
+          `Layer ${layer} does not exist on this keyboard. Available layers: 0-${kb.layerCount - 1}. Nothing was written.`,
+        );
+        expect(hid.sent.slice(from).some((r) => r[0] === 5)).toBe(false);
+      }),
+      { numRuns: 15 },
+    );
   });
 });

@@ -6,7 +6,7 @@ import { KeyMacro, MACRO_ERRORS, MacroAction, MacroEncodeError, textKeyTokens, t
 import { namesKey } from '../../pages/macro/mouse-macro-store';
 import type { AiTool } from '../agent/agent-runtime';
 import { translate } from '../agent/llm-client';
-import { keycodeToText } from './keymap-tools';
+import { keycodeRefusal, keycodeToText, layerRefusal } from './keymap-tools';
 import { deviceOr, serialOnDevice, untilDone } from './device-tool-kit';
 import { tool, type AiToolContext, type ToolProvider } from './tool-context';
 
@@ -36,6 +36,7 @@ interface MacroKeyboard {
   protocol: number;
   macroCount: number;
   macroSize: number;
+  layerCount: number;
   supportFeature?: { Support_Macro_Repeat?: boolean };
   feature?: { macroRepeat?: { get(): import('rxjs').Observable<number[]>; set(i: number, n: number): import('rxjs').Observable<void> } | null };
   getMacroByte(): import('rxjs').Observable<unknown[]>;
@@ -341,6 +342,10 @@ export class KeyboardMacroToolProvider implements ToolProvider {
       await this.loadKeyboardMacros(kb);
       const slot = this.slotRefusal(kb, a.macroIndex);
       if (slot) return slot;
+      const badLayer = layerRefusal(kb, a.layer);
+      if (badLayer) return badLayer;
+      const badCode = keycodeRefusal(kb, `MACRO(${a.macroIndex})`, 'macro key');
+      if (badCode) return badCode;
       const keys = await this.ctx.getAllKeys(a.layer);
       let key: KeymapEntry | undefined;
       if (a.row !== undefined && a.col !== undefined) key = keys.find((k) => k.row === a.row && k.col === a.col);

@@ -48,6 +48,16 @@ describe('Mix RGB regions', () => {
     expect(sentSince().filter((r) => r[0] === 0x07 || (r[0] === 0xa8 && r[1] === 15))).toEqual([]);
   });
 
+  it('refuses a region the keyboard lacks before switching the effect', async () => {
+    const { call, sentSince, lighting } = await rig();
+    const before = structuredClone(lighting.state.mix);
+    expect(await call('set_mix_rgb_region_config', { region: 3, effects: [{ effect: 1, color: 'blue' }] })).toBe(
+      'Failed to set Mix RGB region config: Region 3 does not exist. Available regions are 0-2. Nothing was written.',
+    );
+    expect(sentSince().filter((r) => r[0] === 0x07 || (r[0] === 0xa8 && r[1] === 15))).toEqual([]);
+    expect(lighting.state.mix).toEqual(before);
+  });
+
   it('checks a whole batch of key moves, then writes only the LEDs that change', async () => {
     const { call, lighting, sentSince } = await rig();
     expect(await call('set_key_to_mix_region', { assignments: [{ row: 0, col: 0, region: 1 }, { row: 0, col: 0, region: 2 }] })).toBe('Assignment #2 duplicates matrix position [0,0].');

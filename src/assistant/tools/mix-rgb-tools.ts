@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { pickSaturation } from '../../keyboard/features';
+import { isLightValueOf, lightRangeOf } from '../../keyboard/keyboard-limits';
 import type { KeyboardDevice } from '../../keyboard/keyboard-device';
 import type { AiTool } from '../agent/agent-runtime';
 import { keycodeToText } from './keymap-tools';
@@ -134,9 +135,24 @@ export class MixRgbToolSet {
     const { kb, mix } = got;
     const fail = (text: string) => `Failed to set Mix RGB region config: ${text}`;
     // Every record is built before the first write, so a refused call leaves the keyboard as it was.
+    let regions: number;
+    try {
+      regions = (await untilDone(mix.getInfo()))?.region ?? 0;
+    } catch (e) {
+      return fail(this.ctx.getErrorMessage(e));
+    }
+    if (!(region < regions)) return fail(`Region ${region} does not exist. Available regions are 0-${Math.max(0, regions - 1)}. Nothing was written.`);
+    let controls: ReturnType<KeyboardDevice['getLightEffectList']> = [];
+    try {
+      controls = kb.getLightEffectList();
+    } catch {
+      // no lighting menu: effects are held to their byte only
+    }
+    const effectRange = lightRangeOf(controls, 'effect');
     const warnings: string[] = [];
     const slots: Slot[] = [];
     for (const a of effects) {
+      if (!isLightValueOf(effectRange, a.effect)) return fail(`effect ${a.effect} is not one of this keyboard's effects (see available_effects of get_mix_rgb_regions). Nothing was written.`);
       const colourCapable = isMixRgbEffectColorSupported(a.effect);
       const name = this.effectName(kb, a.effect);
       let hsv: [number, number, number] | null = null;

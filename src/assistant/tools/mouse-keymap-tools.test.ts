@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { firstValueFrom } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { toolRig } from '../../../testing/assistant/tool-rig';
@@ -21,10 +22,12 @@ describe('mouse buttons', () => {
     [{ index: 1, type: 'keyboard', key_code: 'KC_ENTER' }, 'Unsupported keyboard key_code: KC_ENTER'],
     [{ index: 1, type: 'keyboard', key_code: 'kc_a' }, 'Unsupported keyboard key_code: kc_a'],
     [{ index: 1, type: 'media' }, 'Setting a media key requires a key_id'],
+    [{ index: 99, type: 'basic', key_id: 'left' }, /^Button 99 does not exist on this mouse\. Its buttons: 0, 1, .*Nothing was written\.$/],
   ])('refuses %j before writing', async (args, text) => {
     const { call, device } = await rig();
     const setKey = vi.spyOn(device, 'setKey');
-    expect(await call('set_mouse_key', args)).toBe(text);
+    if (typeof text === 'string') expect(await call('set_mouse_key', args)).toBe(text);
+    else expect(await call('set_mouse_key', args)).toMatch(text);
     expect(setKey).not.toHaveBeenCalled();
   });
 
@@ -45,5 +48,25 @@ describe('mouse buttons', () => {
     expect(await groups()).toEqual(['basic', 'keyboard', 'media', 'shortcut', 'dpi', 'disable']);
     device.feature = { ...device.feature, pollingGearsSupport: true };
     expect(await groups()).toContain('pollingRate');
+  });
+
+  it('any button the mouse lists takes a key; any other index writes nothing', async () => {
+    const { call, device } = await rig();
+    const buttons = (device.keysInfo as Array<{ index: number }>).map((k) => k.index);
+    const setKey = vi.spyOn(device, 'setKey');
+    await fc.assert(
+      fc.asyncProperty(fc.constantFrom(...buttons), fc.constantFrom('KC_A', 'KC_ENT', 'KC_SPC'), async (index, code) => {
+        expect(await call('set_mouse_key', { index, type: 'keyboard', key_code: code })).toBe(`Set button ${index} to keyboard(${code})`);
+      }),
+      { numRuns: 10 },
+    );
+    const calls = setKey.mock.calls.length;
+    await fc.assert(
+      fc.asyncProperty(fc.integer({ min: 0, max: 1000 }).filter((i) => !buttons.includes(i)), async (index) => {
+        expect(await call('set_mouse_key', { index, type: 'keyboard', key_code: 'KC_A' })).toMatch(/Nothing was written\.$/);
+      }),
+      { numRuns: 20 },
+    );
+    expect(setKey.mock.calls.length).toBe(calls);
   });
 });

@@ -53,6 +53,9 @@ export class MouseKeymapToolProvider implements ToolProvider {
       pollingRate: 'Setting a polling-rate key requires a key_id',
     };
     if (need[a.type] && !a.keyId) return need[a.type]!;
+    // A button index the mouse does not list would go to a slot it does not have.
+    const buttons = ((m.keysInfo ?? []) as Array<{ index?: unknown }>).map((k) => k?.index).filter((i): i is number => Number.isInteger(i));
+    if (!buttons.includes(a.index)) return `Button ${a.index} does not exist on this mouse. Its buttons: ${buttons.join(', ')}. Nothing was written.`;
     if (a.type === 'keyboard') {
       if (!a.keyCode) return 'Setting a keyboard key requires a key_code';
       if (!KEYBOARD_CODES.has(a.keyCode)) return `Unsupported keyboard key_code: ${a.keyCode}`;

@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { firstValueFrom } from 'rxjs';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { toolRig } from '../../../testing/assistant/tool-rig';
 import { simMouse } from '../../../testing/mouse/sim-mouse-fixture';
 import type { SimMouse8k } from '../../../testing/mouse/sim-mouse-8k';
@@ -29,6 +30,32 @@ describe('mouse lighting', () => {
     expect(navigations()).toEqual(['mouse/light']);
     expect(await call('set_mouse_light', { mode: 2, color: '#GG0000' })).toBe('Invalid color format: #GG0000. Use #RRGGBB format, e.g. "#FF0000" for red.');
     expect(set).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('mouse settings the mouse does not offer', () => {
+  it('refuses a LOD level or light mode outside the mouse’s own lists and writes nothing; one inside goes out', async () => {
+    const { call, device } = await rig();
+    // a definition that lists its levels and modes, as the maker's files do
+    const json = device.json as Record<string, unknown>;
+    const kept = { sys: json['sys'], light: json['light'] };
+    onTestFinished(() => void Object.assign(json, kept));
+    Object.assign(json, { sys: { lod: [{ index: 1, value: '1.0mm' }, { index: 2, value: '2.0mm' }] }, light: [{ value: 0, name: 'Off' }, { value: 1, name: 'Steady' }] });
+    const sys = vi.spyOn(device, 'setSysFeature');
+    const light = device.light();
+    vi.spyOn(device, 'light').mockReturnValue(light);
+    const set = vi.spyOn(light, 'set');
+    await fc.assert(
+      fc.asyncProperty(fc.integer({ min: 0, max: 1000 }).filter((l) => l !== 1 && l !== 2), async (lod) => {
+        expect(await call('set_mouse_lod', { lod })).toBe(`LOD level ${lod} is not offered by this mouse. Its levels: 1, 2. Nothing was written.`);
+      }),
+      { numRuns: 20 },
+    );
+    expect(await call('set_mouse_light', { mode: 7 })).toBe('Light mode 7 is not offered by this mouse. Its modes: 0, 1. Nothing was written.');
+    expect(sys).not.toHaveBeenCalled();
+    expect(set).not.toHaveBeenCalled();
+    expect(await call('set_mouse_lod', { lod: 2 })).toBe('Set mouse Lift-Off Distance (LOD) to level 2.');
+    expect(sys).toHaveBeenCalledWith(expect.objectContaining({ lod: 2 }));
   });
 });
 

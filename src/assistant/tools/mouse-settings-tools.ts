@@ -56,6 +56,8 @@ export class MouseLightingToolProvider implements ToolProvider {
   async setLight(a: { mode?: number; brightness?: number; speed?: number; color?: string }): Promise<string> {
     const m = mouseOf(this.ctx);
     if (typeof m === 'string') return m;
+    const modes = Array.isArray(m.json?.light) ? (m.json.light as Array<{ value?: unknown }>).map((l) => Number(l?.value)).filter((v) => Number.isInteger(v)) : [];
+    if (a.mode !== undefined && modes.length && !modes.includes(a.mode)) return `Light mode ${a.mode} is not offered by this mouse. Its modes: ${modes.join(', ')}. Nothing was written.`;
     this.ctx.requestNavigation('mouse/light');
     let colour: number[] | null = null;
     if (a.color) {
@@ -268,6 +270,10 @@ export class MouseAdvanceToolProvider implements ToolProvider {
         async (a: { lod: number }) => {
           const m = mouseOf(this.ctx);
           if (typeof m === 'string') return m;
+          // the levels the mouse's page offers: each option's index is the level written
+          const options = (m.json?.['sys' as never] as { lod?: unknown } | undefined)?.lod;
+          const levels = Array.isArray(options) ? options.map((o: { index?: unknown }) => Number(o?.index)).filter((v) => Number.isInteger(v)) : [];
+          if (levels.length && !levels.includes(a.lod)) return `LOD level ${a.lod} is not offered by this mouse. Its levels: ${levels.join(', ')}. Nothing was written.`;
           const sys = snapshot(m)?.sysFeatures;
           return this.write(
             m,

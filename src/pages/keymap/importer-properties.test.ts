@@ -2,6 +2,7 @@
 // the connected device, so a refused file changes nothing.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { KeycodeService } from '../../keycodes/keycode-service';
 import { checkMouseList, macroDigest, parseMacroFile } from '../macro/macro-file';
 import { buildImportedDefinition, DefinitionImportError } from './json/definition-import';
 import { buildKeymapFile, checkKeymapFile, keymapDigest, type KeymapTarget } from './keymap-file';
@@ -49,6 +50,57 @@ describe('keymap files', () => {
     fc.assert(
       fc.property(fc.string(), (text) => {
         expect(checkKeymapFile(text, target)).toBeNull();
+      }),
+      { numRuns: 200 },
+    );
+  });
+});
+
+describe('keymap files of the connected keyboard', () => {
+  const board: KeymapTarget = { id: 7, layerCount: 3, rows: 4, cols: 5, hasEncoder: true };
+  const service = KeycodeService.instance;
+  // keys the keyboard takes: plain keys, and layer keys of its own layers
+  const inRangeCode = fc.oneof(
+    fc.constantFrom('KC_A', 'KC_ESC', 'KC_NO', 'KC_VOLU', 'KC_LCTL'),
+    fc.tuple(fc.constantFrom('MO', 'TG', 'TO', 'TT', 'DF', 'OSL'), fc.integer({ min: 0, max: board.layerCount - 1 })).map(([w, n]) => `${w}(${n})`),
+    fc.integer({ min: 0, max: board.layerCount - 1 }).map((n) => `LT(${n},KC_A)`),
+  );
+  const layer = fc
+    .uniqueArray(fc.tuple(fc.nat(board.rows - 1), fc.nat(board.cols - 1)), { maxLength: board.rows * board.cols, selector: ([r, c]) => r * 100 + c })
+    .chain((cells) => fc.tuple(...cells.map(([row, col]) => inRangeCode.map((code) => ({ col, row, val: service.code2Byte(code) })))));
+  const file = fc.tuple(
+    fc.array(layer, { maxLength: board.layerCount }),
+    fc.array(fc.record({ left: inRangeCode, right: inRangeCode }), { maxLength: board.layerCount }),
+  );
+
+  it('come back exactly as written when every value lies inside the keyboard', () => {
+    fc.assert(
+      fc.property(file, ([keymap, knob]) => {
+        const written = buildKeymapFile(board.id, keymap, '1', knob);
+        expect(checkKeymapFile(JSON.stringify(written), board)).toEqual(written);
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  const outOfRange = fc.oneof(
+    fc.integer({ min: 0x10000, max: 2 ** 31 }).map((v) => ({ knob: `0x${v.toString(16)}` })),
+    fc.integer({ min: board.layerCount, max: 255 }).map((n) => ({ knob: `MO(${n})` })),
+    fc.integer({ min: board.layerCount, max: 255 }).map((n) => ({ knob: `LT(${n},KC_A)` })),
+    fc.integer({ min: 0x10000, max: 2 ** 31 }).map((v) => ({ val: v })),
+    fc.integer({ min: board.layerCount, max: 15 }).map((n) => ({ val: service.code2Byte(`MO(${n})`) })),
+    fc.constant({ crowd: true }),
+  );
+
+  it('are refused whole when one value lies outside the keyboard', () => {
+    fc.assert(
+      fc.property(file, outOfRange, fc.nat(), ([keymap, knob], bad, at) => {
+        const km = keymap.length ? keymap.map((l) => l.slice()) : [[]];
+        const knobs = knob.length ? knob.map((k) => ({ ...k })) : [{ left: 'KC_A', right: 'KC_B' }];
+        if ('knob' in bad) knobs[at % knobs.length].right = bad.knob;
+        if ('val' in bad) km[at % km.length].push({ col: 0, row: 0, val: bad.val });
+        if ('crowd' in bad) km[at % km.length] = Array.from({ length: board.rows * board.cols + 1 }, () => ({ col: 1, row: 1, val: 4 }));
+        expect(checkKeymapFile(JSON.stringify(buildKeymapFile(board.id, km, '1', knobs)), board)).toBeNull();
       }),
       { numRuns: 200 },
     );

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { KeycodeService } from '../../keycodes/keycode-service';
 import { buildKeymapFile, checkKeymapFile, keymapFileName, keysBitmap, singleKeyReset, type KeymapTarget } from './keymap-file';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
@@ -43,6 +44,11 @@ describe('keymap file', () => {
     ['a layer that is no list', resigned([{ col: 0, row: 0, val: 4 }])],
     ['an encoder list longer than the layers', resigned(keymap, { knob: [{ left: 'A', right: 'B' }, { left: 'A', right: 'B' }, { left: 'A', right: 'B' }] })],
     ['an encoder entry without names', resigned(keymap, { knob: [{ left: 1, right: 2 }] })],
+    ['an encoder entry past 16 bits', resigned(keymap, { knob: [{ left: '0xFFFFF', right: 'KC_VOLU' }] })],
+    ['an encoder entry on a layer the keyboard lacks', resigned(keymap, { knob: [{ left: 'KC_VOLD', right: 'MO(99)' }] })],
+    ['an encoder layer-tap whose layer the field would cut', resigned(keymap, { knob: [{ left: 'LT(200,KC_A)', right: 'KC_VOLU' }] })],
+    ['a key on a layer the keyboard lacks', resigned([[{ col: 0, row: 0, val: KeycodeService.instance.code2Byte('MO(5)') }]])],
+    ['more entries in a layer than the matrix holds', resigned([Array.from({ length: 5000 }, () => ({ col: 0, row: 0, val: 4 }))])],
   ])('refuses %s', (_what, text) => {
     expect(checkKeymapFile(text, target)).toBeNull();
   });

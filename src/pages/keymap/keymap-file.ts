@@ -1,4 +1,5 @@
 import SparkMD5 from 'spark-md5';
+import { fitsMatrix, isKeycodeValueOf, isKeyOf, keycodeValueOf } from '../../keyboard/keyboard-limits';
 
 /** One matrix position of a layer, members in file order. */
 export interface KeyPosition {
@@ -29,7 +30,7 @@ export interface KeymapTarget {
   cols: number;
   /** The layout has an encoder, so a `knob` list will be written. */
   hasEncoder: boolean;
-  /** False for a keycode name that cannot be written. */
+  /** False for a keycode name this caller will not write, past what the keyboard itself refuses. */
   knobCodeOk?: (code: string) => boolean;
 }
 
@@ -75,10 +76,10 @@ function checkParsed(parsed: unknown, target: KeymapTarget | null | undefined): 
   const keymap = parsed['keymap'];
   if (!Array.isArray(keymap) || keymap.length > target.layerCount) return null;
   for (const layer of keymap) {
-    if (!Array.isArray(layer)) return null;
+    if (!Array.isArray(layer) || !fitsMatrix(target, layer.length)) return null;
     for (const key of layer) {
       if (!isRecord(key) || Object.keys(key).sort().join() !== 'col,row,val') return null;
-      if (!inRange(key['row'], target.rows) || !inRange(key['col'], target.cols) || !inRange(key['val'], 0x10000)) return null;
+      if (!isKeyOf(target, key['row'], key['col']) || !isKeycodeValueOf(target, key['val'])) return null;
     }
   }
 
@@ -87,6 +88,7 @@ function checkParsed(parsed: unknown, target: KeymapTarget | null | undefined): 
     if (!Array.isArray(knob) || knob.length > target.layerCount) return null;
     for (const pair of knob) {
       if (!isRecord(pair) || typeof pair['left'] !== 'string' || typeof pair['right'] !== 'string') return null;
+      if (keycodeValueOf(target, pair['left']) === null || keycodeValueOf(target, pair['right']) === null) return null;
       if (target.knobCodeOk && !(target.knobCodeOk(pair['left']) && target.knobCodeOk(pair['right']))) return null;
     }
   }

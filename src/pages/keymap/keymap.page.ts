@@ -656,13 +656,6 @@ export class KeymapPage {
           rows: kb.definition.matrix.rows,
           cols: kb.definition.matrix.cols,
           hasEncoder: firstEncoder(kb) !== undefined,
-          knobCodeOk: (code) => {
-            try {
-              return this.keycodes.code2Byte(code) !== 0 || code === 'KC_NO';
-            } catch {
-              return false;
-            }
-          },
         })
       : null;
     if (!kb || !checked) {

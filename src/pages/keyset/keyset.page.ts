@@ -10,6 +10,7 @@ import type { LatchKeyEntry, LatchType } from '../../keyboard/features/latch-key
 import type { SnapKey } from '../../keyboard/features/snap-feature';
 import { tapHoldMarkerValue } from '../../keyboard/features/tap-hold-keys';
 import { KeyboardDevice } from '../../keyboard/keyboard-device';
+import { latchFault, TURBO_REPEAT } from '../../keyboard/keyboard-limits';
 import { DeviceEvent } from '../../protocol/device-event';
 import { KeyboardEventType } from '../../protocol/enums';
 import { labelLines } from '../../views/keyboard/key-label';
@@ -98,6 +99,7 @@ export class KeysetComponent {
   readonly turboList = computed(() => this.latchKeyList().filter((e) => e.type === 'TURBO'));
   readonly limit = signal(0);
   readonly keySpeed = signal(20);
+  readonly turboRepeat = TURBO_REPEAT;
   readonly keySpeedFormat = (v: number) => `${v} ${this.t('magnet.toggle.keySpeed.unit')}`;
 
   readonly demo: SnapDemo = new SnapDemo({
@@ -510,11 +512,12 @@ export class KeysetComponent {
     const latch = commandSet(d, 'latchKey');
     const chosen = this.key();
     if (!d || !latch || chosen.length === 0) return;
-    if (this.latchKeyList().length >= this.limit()) {
-      this.msg.error(LATCH_LIMIT_TEXT);
+    const positions = chosen.map((k) => ({ row: k.row, col: k.col }));
+    const fault = latchFault(d.definition.matrix, this.limit(), this.latchKeyList(), positions, type === 'TURBO' ? this.keySpeed() : undefined);
+    if (fault) {
+      this.msg.error(fault.kind === 'limit' ? LATCH_LIMIT_TEXT : this.t('common.error'));
       return;
     }
-    const positions = chosen.map((k) => ({ row: k.row, col: k.col }));
     this.global.loading.next(true);
     latch
       .setLatch(d.selectLayer ?? 0, type, positions, type === 'TURBO' ? this.keySpeed() : 0)

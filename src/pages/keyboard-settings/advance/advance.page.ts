@@ -16,7 +16,7 @@ import { StrUtil } from '../../../protocol/str-util';
 import { CustomSliderComponent } from '../../../widgets/slider/custom-slider.component';
 import { TimePickerComponent } from '../../../widgets/form/time-picker.component';
 import { ZrModalComponent } from '../../../widgets/modal/zr-modal.component';
-import { debounceRanges, LOW_DEBOUNCE_MS, OLD_RANGE, QMK_MODES, rateIndex, sleepError, type DebounceRange, type PressReleaseRanges } from './advance-rules';
+import { debounceFault, debounceRanges, LOW_DEBOUNCE_MS, OLD_RANGE, QMK_MODES, rateIndex, sleepError, type DebounceRange, type PressReleaseRanges } from './advance-rules';
 
 export const DEBOUNCE_WRITE_MS = 500;
 export const SLEEP_REREAD_MS = 20000;
@@ -217,6 +217,12 @@ export class AdvanceComponent {
 
   submitDebounce(): void {
     const m = this.debounceMax();
+    const ranges = { qmk: this.debounceConf(), telink: this.debounceForTelink(), index: this.debounceIndex };
+    if (debounceFault(this.debounceVersion(), ranges, { ...m, subType: this.subType() ?? 0 })) {
+      this.debounceMax.set({ ...this.debounceMaxOld });
+      this.msg.error(this.t('common.error'));
+      return;
+    }
     this.device?.feature?.debounce?.setDebounceTime({ ...m, subType: this.subType() ?? 0 }).subscribe({ error: () => undefined });
     this.debounceMaxOld = { ...m };
     this.msg.success(this.t('notify.success'));

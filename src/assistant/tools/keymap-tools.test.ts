@@ -1,0 +1,84 @@
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { toolRig } from '../../../testing/assistant/tool-rig';
+import { connectSim, settle, trimmed } from '../../../testing/keyboard/keyboard-rig';
+import { KeycodeService } from '../../keycodes/keycode-service';
+import { MemoryStorage, setKeyboardStorage } from '../../keyboard/keyboard-storage';
+
+const CODES = ['KC_A', 'KC_Z', 'KC_ESC', 'KC_LCTL', 'KC_VOLU', 'MO(1)', 'MO(3)', 'MO(9)', 'TG(2)', 'LT(3,KC_A)'];
+
+beforeEach(() => setKeyboardStorage(new MemoryStorage()));
+afterEach(() => setKeyboardStorage(undefined));
+
+const SET_KEYCODE = 0x05;
+const SET_ENCODER = 0x15;
+
+// 4 layers, 6 x 21 matrix, one encoder
+async function rig() {
+  const r = await connectSim({ definition: { layouts: { keys: [{ row: 0, col: 0, x: 0, y: 0 }, { row: 5, col: 20, x: 1, y: 0, ei: 0 }] } } });
+  // the catalogue offers layer keys past what a given keyboard has, as a shared palette may
+  KeycodeService.instance.setJson([{ id: 'basic', label: 'Basic', keycodes: CODES.map((code) => ({ code, name: code })) }]);
+  const writes = (from: number, cmd: number) => trimmed(r.hid.sent.slice(from)).filter((b) => b[0] === cmd);
+  return { ...r, ...toolRig(r.kb), writes };
+}
+
+describe('keymap tools refuse what the keyboard does not take', () => {
+  it.each([
+    ['layer 99', { changes: [{ row: 0, col: 1, target_code: 'KC_A' }], layer: 99 }, 'Layer 99 does not exist on this keyboard. Available layers: 0-3. Nothing was written.'],
+    ['layer -1', { changes: [{ row: 0, col: 1, target_code: 'KC_A' }], layer: -1 }, 'Layer -1 does not exist on this keyboard. Available layers: 0-3. Nothing was written.'],
+    ['a layer key past the last layer', { changes: [{ row: 0, col: 1, target_code: 'KC_A' }, { row: 0, col: 2, target_code: 'MO(9)' }] }, 'Remap #2 error: The target keycode MO(9) cannot be written'],
+  ])('remap_keys with %s', async (_what, args, text) => {
+    const { call, hid, writes, sim } = await rig();
+    const before = sim.keymap.map((l) => l.slice());
+    const from = hid.sent.length;
+    expect(await call('remap_keys', args)).toContain(text);
+    expect(writes(from, SET_KEYCODE)).toEqual([]);
+    expect(sim.keymap).toEqual(before);
+  });
+
+  it('knob tools: a layer the keyboard lacks is refused before anything is read or written', async () => {
+    const { call, hid, writes } = await rig();
+    const from = hid.sent.length;
+    expect(await call('set_keyboard_knob', { direction: 'left', target_code: 'KC_VOLU', layer: 99 })).toBe('Layer 99 does not exist on this keyboard. Available layers: 0-3. Nothing was written.');
+    expect(await call('set_keyboard_knob', { direction: 'left', target_code: 'KC_VOLU', layer: -1 })).toContain('Layer -1 does not exist');
+    expect(await call('get_keyboard_knobs', { layer: 4 })).toContain('Layer 4 does not exist');
+    expect(await call('get_all_keys', { layer: 4 })).toContain('Layer 4 does not exist');
+    expect(await call('switch_keyboard_layer', { layer: 4 })).toBe('Layer 4 is out of range. Available layers: 0-3.');
+    expect(await call('set_keyboard_knob', { direction: 'right', target_code: 'MO(9)' })).toContain('The target keycode MO(9) cannot be written');
+    expect(writes(from, SET_ENCODER)).toEqual([]);
+    expect(await call('set_keyboard_knob', { direction: 'right', target_code: 'MO(3)', layer: 3 })).toContain("Set knob 0's clockwise function to MO(3)");
+    const mo3 = KeycodeService.instance.code2Byte('MO(3)');
+    expect(writes(from, SET_ENCODER)).toEqual([[SET_ENCODER, 3, 0, 1, mo3 >> 8, mo3 & 0xff]]);
+  });
+
+  it('remap_keys: random keys of random layers go to the keyboard exactly; out-of-range layers send nothing', async () => {
+    const { call, hid, kb, writes, sim } = await rig();
+    const codes = CODES.filter((c) => c !== 'MO(9)');
+    await fc.assert(
+      fc.asyncProperty(
+        fc.integer({ min: 0, max: kb.layerCount - 1 }),
+        fc.integer({ min: 0, max: kb.rows - 1 }),
+        fc.integer({ min: 0, max: kb.cols - 1 }),
+        fc.constantFrom(...codes),
+        async (layer, row, col, code) => {
+          const from = hid.sent.length;
+          const text = (await call('remap_keys', { changes: [{ row, col, target_code: code }], layer })) as string;
+          expect(text).toContain('Completed batch remapping of 1 key(s)');
+          const value = KeycodeService.instance.code2Byte(code);
+          expect(writes(from, SET_KEYCODE)).toEqual([[SET_KEYCODE, layer, row, col, value >> 8, value & 0xff].slice(0, value & 0xff ? 6 : 5)]);
+          expect(sim.key(layer, row, col)).toBe(value);
+        },
+      ),
+      { numRuns: 25 },
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(fc.integer({ min: kb.layerCount, max: 1000 }), fc.integer({ min: -1000, max: -1 })), async (layer) => {
+        const from = hid.sent.length;
+        expect(await call('remap_keys', { changes: [{ row: 0, col: 0, target_code: 'KC_A' }], layer })).toContain(`Layer ${layer} does not exist`);
+        await settle(kb, hid);
+        expect(hid.sent.length).toBe(from);
+      }),
+      { numRuns: 25 },
+    );
+  });
+});
