@@ -73,7 +73,8 @@ async function ask(text: string): Promise<void> {
 function toolResults(from: number): string[] {
   const last = chat.requests.slice(from).filter((r) => r.body['stream'] === true).at(-1);
   const messages = (last?.body['messages'] ?? []) as Array<{ role: string; content: unknown }>;
-  return messages.filter((m) => m.role === 'tool').map((m) => String(m.content));
+  // a tool's words reach the model as the "result" of a JSON object, never as bare text
+  return messages.filter((m) => m.role === 'tool').map((m) => (JSON.parse(String(m.content)) as { result: string }).result);
 }
 
 async function language(lang: string): Promise<void> {
