@@ -36,10 +36,10 @@ describe('mouse macro values the mouse cannot hold', () => {
     ...(f === '4k' || f === '8k_nordic' ? [] : [[f, 'a key byte beside a name that has another', [{ ...key('KC_A'), key: { name: 'A', code: 'KC_A', value: 300 } }]]]),
     [f, 'a fractional delay', [key('KC_A'), delay(12.5)]],
     [f, 'a button no mouse has', [button('thumb')]],
-  ] as const))('"%s": %s is refused and nothing reaches the mouse', async (family, _what, steps) => {
+  ] as Array<[MouseProtocol, string, MouseMacroStep[]]>))('"%s": %s is refused and nothing reaches the mouse', async (family, _what, steps) => {
     const s = await open(family);
     const before = s.core.received.length;
-    await expect(write(s, family, [...steps] as MouseMacroStep[])).rejects.toMatchObject({ msg: 'notify.macroValueLimit' });
+    await expect(write(s, family, steps)).rejects.toMatchObject({ msg: 'notify.macroValueLimit' });
     expect(s.core.received.length).toBe(before);
     await firstValueFrom(s.device.disconnect());
   });
