@@ -15,7 +15,8 @@ const PID = 0x4016;
 const VID = 0x3151;
 // reset single key, repeat, turbo and the mechanical-switch map
 const FLAGS = 0b101110;
-const REFUSED = 'This file is not a macro file this keyboard can use.';
+const REFUSED = "This file is not a Hall-effect profile this keyboard can take: it is damaged or holds a value outside the keyboard's range. Nothing was changed.";
+const OTHER_MODEL = 'This Hall-effect profile file was made on another keyboard model. Nothing was changed.';
 
 const sim = simBackends();
 const model = new SimHeKeyboard({ heVersion: 4, flags: FLAGS, mechanicalMasks: [0, 0, 0, 0, 0, 0] }, { productId: PID, productName: 'Sim HE Keyboard', rows: 6, cols: 21 });
@@ -123,6 +124,25 @@ describe('profile import', () => {
     const before = snapshot();
     await importFile(write('misplaced.json', file));
     expect(await toast('error')).toBe(REFUSED);
+    await keyboardBarrier();
+    expect(writesSince(from)).toEqual([]);
+    expect(snapshot()).toEqual(before);
+    expect(await app.locator('magnet waitting').count()).toBe(0);
+  });
+
+  type File = typeof exported & { dks: Array<Record<string, unknown> | null>; toggle: unknown[]; deviceId: unknown };
+  it.each([
+    ['a DKS travel [300, 13, 25, 1000]', (f: File) => (f.dks[0] = { ...f.dks[0]!, travel: [300, 13, 25, 1000] }), REFUSED],
+    ['300 toggle keys', (f: File) => (f.toggle = Array.from({ length: 300 }, (_, i) => ({ row: i % 6, col: i % 21 }))), REFUSED],
+    ['an actuation past the travel', (f: File) => (f.keyMatrix[30] = { ...f.keyMatrix[30], distance: 60 }), REFUSED],
+    ['the id of another keyboard model', (f: File) => (f.deviceId = 12345), OTHER_MODEL],
+  ])('refuses a file with %s before the profile is cleared, naming the profile file', async (_what, change, message) => {
+    const file = structuredClone(exported) as File;
+    change(file);
+    const from = model.received.length;
+    const before = snapshot();
+    await importFile(write('HEProfile-ab-2026-12-27.json', file));
+    expect(await toast('error')).toBe(message);
     await keyboardBarrier();
     expect(writesSince(from)).toEqual([]);
     expect(snapshot()).toEqual(before);
