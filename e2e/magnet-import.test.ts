@@ -9,7 +9,7 @@ import { answerBarrier, showPage, startFixture, toastSteps, until, untilDevice, 
 import { simBackends } from '../testing/devices/sim-backend';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { SimHeKeyboard } from '../testing/he-keyboard/sim-he-keyboard';
-import { SHOTS, shotBoth } from './theme-shots';
+import { SHOTS, setTheme, shotBoth } from './theme-shots';
 
 const PID = 0x4016;
 const VID = 0x3151;
@@ -191,6 +191,29 @@ describe('profile import', () => {
     expect(snapshot()).toEqual(restored);
     // key (1,9) holds its own 2.0 mm again, read from the keyboard after the import
     await until(async () => ((await app.locator('magnet .keycap-key').nth(21 + 9).textContent()) ?? '').includes('2.0'), 5000);
+  });
+
+  it.each(['dark', 'light'] as const)('the refusal of a file with a DKS travel out of range names the profile file (%s)', async (theme) => {
+    await openPage();
+    await setTheme(app, theme);
+    const file = structuredClone(exported) as typeof exported & { dks: Array<Record<string, unknown> | null> };
+    file.dks[0] = { ...file.dks[0]!, travel: [300, 13, 25, 1000] };
+    await importFile(write('HEProfile-ab-2026-12-27.json', file));
+    expect(await toast('error')).toBe(REFUSED);
+    // once the toast has faded in
+    await until(
+      () =>
+        app.evaluate(() => {
+          let e: Element | null = document.querySelector('.ant-message-notice');
+          if (!e) return false;
+          for (; e; e = e.parentElement) if (Number(getComputedStyle(e).opacity) < 1) return false;
+          return true;
+        }),
+      3000,
+    );
+    fs.mkdirSync('/tmp/shots/files', { recursive: true });
+    await fx.host.page.screenshot({ path: `/tmp/shots/files/he-profile-refused-${theme}.png` });
+    await setTheme(app, 'dark');
   });
 
   it('a click on a profile is not taken by the name tooltip of the profile below it', async () => {
