@@ -140,7 +140,7 @@ describe('a 100 MB file handed to a page', () => {
     afterAll(() => unplug(he), 30000);
 
     it('is refused unread as a profile', async () => {
-      expect(await refused('#/magnet', 'magnet .keycap-key', 'magnet input[data-file="he-profile"]', 'big.json')).toBe('This file is not a macro file this keyboard can use.');
+      expect(await refused('#/magnet', 'magnet .keycap-key', 'magnet input[data-file="he-profile"]', 'big.json')).toBe("This file is not a Hall-effect profile this keyboard can take: it is damaged or holds a value outside the keyboard's range. Nothing was changed.");
     });
   });
 

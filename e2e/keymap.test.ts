@@ -9,7 +9,7 @@ import { serveKeyboard } from './sim-device-host';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
-import { shotBoth } from './theme-shots';
+import { setTheme, shotBoth } from './theme-shots';
 import { startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
 
 const PID = 0x4e44;
@@ -441,6 +441,40 @@ describe('an import that outlives the page', () => {
     // the drawing shows what the keyboard holds: letters from A on layer 0
     const faces = await app.locator('keymap .keycap-key .face').allTextContents();
     expect(faces.slice(0, 3).map((f) => f.trim())).toEqual(['A', 'B', 'C']);
+  });
+
+  it.each(['dark', 'light'] as const)('a second file chosen while the first is written is answered with a toast and never written (%s)', async (theme) => {
+    await openKeymap();
+    await setTheme(app, theme);
+    for (const layer of model.keymap) layer.fill(0);
+    await app.setInputFiles('keymap input.file-input', writeFile(longFile()));
+    await app.waitForSelector('.import-progress', { timeout: 5000 });
+    // the same positions with other keys: written, it would leave them on the keyboard
+    const other = longFile();
+    other.keymap = other.keymap.map((layer) => layer.map((k) => ({ ...k, val: 0x2c })));
+    other.MD5 = createHash('md5').update(JSON.stringify(other.keymap)).digest('hex');
+    const p = path.join(fx.userDataDir, 'second.json');
+    fs.writeFileSync(p, JSON.stringify(other));
+    await app.setInputFiles('keymap input.file-input', p);
+    await toast('warning', /^A keymap import is already running\. Wait until it has finished\.$/, 5000);
+    // the overlay covers the theme switch while the import runs: the window as it stands
+    fs.mkdirSync('/tmp/shots/files', { recursive: true });
+    // once the toast has faded in
+    await until(
+      () =>
+        app.evaluate(() => {
+          let e: Element | null = document.querySelector('.ant-message-notice');
+          if (!e) return false;
+          for (; e; e = e.parentElement) if (Number(getComputedStyle(e).opacity) < 1) return false;
+          return true;
+        }),
+      3000,
+    );
+    await fx.host.page.screenshot({ path: `/tmp/shots/files/keymap-import-running-${theme}.png` });
+    await app.waitForSelector('[data-dialog=import-result]', { timeout: 30000 });
+    for (const layer of [0, 1]) for (let i = 0; i < 16; i++) expect(model.key(layer, Math.floor(i / 4), i % 4)).toBe(valueAt(layer, i));
+    await openKeymap();
+    await setTheme(app, 'dark');
   });
 
   it('says the import failed when the keyboard is unplugged halfway', async () => {

@@ -9,13 +9,14 @@ import { answerBarrier, showPage, startFixture, toastSteps, until, untilDevice, 
 import { simBackends } from '../testing/devices/sim-backend';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { SimHeKeyboard } from '../testing/he-keyboard/sim-he-keyboard';
-import { SHOTS, shotBoth } from './theme-shots';
+import { SHOTS, setTheme, shotBoth } from './theme-shots';
 
 const PID = 0x4016;
 const VID = 0x3151;
 // reset single key, repeat, turbo and the mechanical-switch map
 const FLAGS = 0b101110;
-const REFUSED = 'This file is not a macro file this keyboard can use.';
+const REFUSED = "This file is not a Hall-effect profile this keyboard can take: it is damaged or holds a value outside the keyboard's range. Nothing was changed.";
+const OTHER_MODEL = 'This Hall-effect profile file was made on another keyboard model. Nothing was changed.';
 
 const sim = simBackends();
 const model = new SimHeKeyboard({ heVersion: 4, flags: FLAGS, mechanicalMasks: [0, 0, 0, 0, 0, 0] }, { productId: PID, productName: 'Sim HE Keyboard', rows: 6, cols: 21 });
@@ -129,6 +130,25 @@ describe('profile import', () => {
     expect(await app.locator('magnet waitting').count()).toBe(0);
   });
 
+  type File = typeof exported & { dks: Array<Record<string, unknown> | null>; toggle: unknown[]; deviceId: unknown };
+  it.each([
+    ['a DKS travel [300, 13, 25, 1000]', (f: File) => (f.dks[0] = { ...f.dks[0]!, travel: [300, 13, 25, 1000] }), REFUSED],
+    ['300 toggle keys', (f: File) => (f.toggle = Array.from({ length: 300 }, (_, i) => ({ row: i % 6, col: i % 21 }))), REFUSED],
+    ['an actuation past the travel', (f: File) => (f.keyMatrix[30] = { ...f.keyMatrix[30], distance: 60 }), REFUSED],
+    ['the id of another keyboard model', (f: File) => (f.deviceId = 12345), OTHER_MODEL],
+  ])('refuses a file with %s before the profile is cleared, naming the profile file', async (_what, change, message) => {
+    const file = structuredClone(exported) as File;
+    change(file);
+    const from = model.received.length;
+    const before = snapshot();
+    await importFile(write('HEProfile-ab-2026-12-27.json', file));
+    expect(await toast('error')).toBe(message);
+    await keyboardBarrier();
+    expect(writesSince(from)).toEqual([]);
+    expect(snapshot()).toEqual(before);
+    expect(await app.locator('magnet waitting').count()).toBe(0);
+  });
+
   it.each(['a new page', 'history back'])('leaving for %s while the file is written still writes every setting of it', async (how) => {
     await showPage(app, '#/keymap');
     await openPage();
@@ -171,6 +191,29 @@ describe('profile import', () => {
     expect(snapshot()).toEqual(restored);
     // key (1,9) holds its own 2.0 mm again, read from the keyboard after the import
     await until(async () => ((await app.locator('magnet .keycap-key').nth(21 + 9).textContent()) ?? '').includes('2.0'), 5000);
+  });
+
+  it.each(['dark', 'light'] as const)('the refusal of a file with a DKS travel out of range names the profile file (%s)', async (theme) => {
+    await openPage();
+    await setTheme(app, theme);
+    const file = structuredClone(exported) as typeof exported & { dks: Array<Record<string, unknown> | null> };
+    file.dks[0] = { ...file.dks[0]!, travel: [300, 13, 25, 1000] };
+    await importFile(write('HEProfile-ab-2026-12-27.json', file));
+    expect(await toast('error')).toBe(REFUSED);
+    // once the toast has faded in
+    await until(
+      () =>
+        app.evaluate(() => {
+          let e: Element | null = document.querySelector('.ant-message-notice');
+          if (!e) return false;
+          for (; e; e = e.parentElement) if (Number(getComputedStyle(e).opacity) < 1) return false;
+          return true;
+        }),
+      3000,
+    );
+    fs.mkdirSync('/tmp/shots/files', { recursive: true });
+    await fx.host.page.screenshot({ path: `/tmp/shots/files/he-profile-refused-${theme}.png` });
+    await setTheme(app, 'dark');
   });
 
   it('a click on a profile is not taken by the name tooltip of the profile below it', async () => {

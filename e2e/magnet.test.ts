@@ -302,10 +302,10 @@ describe('simulated v4 keyboard', () => {
     let from = mark();
     await markToasts();
     await app.setInputFiles('magnet input[data-file="he-profile"]', write('other.json', JSON.stringify({ ...exported, deviceId: 1 })));
-    expect(await toast('error')).toBe('This file is not a keymap file of the connected keyboard, or it has been changed.');
+    expect(await toast('error')).toBe('This Hall-effect profile file was made on another keyboard model. Nothing was changed.');
     await markToasts();
     await app.setInputFiles('magnet input[data-file="he-profile"]', write('bad.json', '{not json'));
-    expect(await toast('error')).toBe('This file is not a macro file this keyboard can use.');
+    expect(await toast('error')).toBe("This file is not a Hall-effect profile this keyboard can take: it is damaged or holds a value outside the keyboard's range. Nothing was changed.");
     expect(sent(from, 0xa9).filter((b) => b[1] !== 0x10 && b[1] !== 0x12)).toEqual([]);
 
     // the keyboard loses everything, then the file brings it back

@@ -88,6 +88,27 @@ describe('mouse button page', () => {
     await until(() => mouse.received.length > from, 5000);
   });
 
+  it.each([
+    ['a 70,000 ms delay', [{ action: 1, type: 'keyboard', key: { name: 'A', code: 'KC_A' } }, { action: 15, type: 'delay', key: { name: '70000 ms', value: 70000 } }]],
+    ['an unknown key', [{ action: 1, type: 'keyboard', key: { name: 'NOPE', code: 'KC_NOPE' } }]],
+  ])('refuses a stored macro with %s and writes nothing', async (_what, list) => {
+    await app.evaluate((l) => {
+      localStorage.setItem('macroList', JSON.stringify([{ name: '', loopMode: 'loopTilCount', loopNum: 1, delayMode: 'none', delayNum: 0, list: l }]));
+    }, list);
+    // the panel reads the stored macros when it opens
+    await go(app, '#/mouse/advance');
+    await go(app, '#/mouse/key');
+    await app.waitForSelector('.callout[data-key-id="middle"]', { state: 'attached', timeout: 15000 });
+    await app.click('.callout[data-key-id="middle"] .label');
+    await app.click('#zr-tab-macro');
+    await app.waitForSelector('[data-testid="macro-option"]');
+    const from = mouse.received.length;
+    const mark = await toastMark(app);
+    await app.locator('[data-testid="macro-option"]').first().click();
+    expect(await waitForToast(app, 'warning', mark, 3000)).toBe('This macro holds a delay, key or count the mouse cannot store. Nothing was written.');
+    expect(mouse.received.slice(from, await mouseBarrier(app, mouse))).toEqual([]);
+  });
+
   it('binds a macro to Forward with one transfer to button 4, and the callout then reads Macro', async () => {
     // the earlier 200-step macro went to the middle button; start once its read-back has landed
     await until(async () => (await calloutLabel(app, 'middle')) === 'Macro', 15000);

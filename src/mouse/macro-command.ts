@@ -8,6 +8,7 @@ import {
 } from './mouse-key-enums';
 import { keyByte, MouseKeycodes, MouseKeycodes4k } from './mouse-keycodes';
 import { SaveConfigCommand } from './nordic-params-command';
+import { describeMouseMacroProblem, mouseMacroLimits, mouseMacroProblem, mouseStepsProblem, type MouseMacroProblem } from './macro-limits';
 
 /** One step as the macro page builds it. */
 export interface MouseMacroStep {
@@ -50,6 +51,10 @@ const delayMs = (s: MouseMacroStep) => Math.max(0, Math.trunc(Number(s.key?.valu
 
 function tooLong(what: string, value: number, max: number): MouseCommandError {
   return new MouseCommandError(MOUSE_ERRORS.macroLoopLimit, { message: `${what} ${value} does not fit (at most ${max})` });
+}
+
+function unfit(p: MouseMacroProblem): MouseCommandError {
+  return new MouseCommandError(MOUSE_ERRORS.macroValueLimit, { message: describeMouseMacroProblem(p) });
 }
 
 /** Four-byte steps of the type-code families; a key step without `value` keeps the keycode it was given. */
@@ -109,7 +114,8 @@ export function loopWord(loopMode: string, loopNum: number): number {
 
 function header(loop: number, delay: number, steps: number): number[] {
   if (steps > BYTE_MAX) throw tooLong('step count', steps, BYTE_MAX);
-  const d = Math.trunc(Number(delay) || 0) & WORD_MAX;
+  const d = Math.trunc(Number(delay) || 0);
+  if (d < 0 || d > WORD_MAX) throw tooLong('delay', d, WORD_MAX);
   return [1, loop & 0xff, loop >> 8, d & 0xff, d >> 8, steps];
 }
 
@@ -136,6 +142,9 @@ export class MacroCommand {
 
   set(req: MouseMacroRequest): Observable<unknown> {
     return defer(() => {
+      // a value wider than its field would reach the mouse cut short, as another delay or key
+      const problem = mouseMacroProblem({ list: req.macro, loopNum: req.loopNum, loopMode: req.loopMode, delayNum: req.delay ?? 0 }, mouseMacroLimits(this.action.info.protocol));
+      if (problem) return throwError(() => unfit(problem));
       switch (familyOf(this.action)) {
         case '1k':
           return this.set1k(req);
@@ -256,6 +265,11 @@ export class MacroCommand {
     return defer(() => {
       const a = this.action;
       if (!list || list.length === 0) return of(null);
+      const limits = mouseMacroLimits(this.action.info.protocol);
+      for (const m of list) {
+        const problem = mouseStepsProblem(m.list ?? [], limits);
+        if (problem) return throwError(() => unfit(problem));
+      }
       const macros = list
         .map((m, p) => {
           const data = serializeMacro4k(m.list ?? [], true).flat();

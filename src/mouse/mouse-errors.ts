@@ -8,6 +8,7 @@ export const MOUSE_ERRORS = {
   noSnapshot: 'notify.mouseNoSnapshot',
   sleep: 'notify.sleep',
   macroLoopLimit: 'notify.macroLoopLimit',
+  macroValueLimit: 'notify.macroValueLimit',
   failed: 'notify.fail',
 } as const;
 

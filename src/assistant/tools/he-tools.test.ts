@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { toolRig } from '../../../testing/assistant/tool-rig';
 import { connectHe, type HeRigOptions } from '../../../testing/he-keyboard/he-keyboard-rig';
@@ -76,12 +77,12 @@ describe('actuation and rapid trigger', () => {
 describe('advanced keys and profiles', () => {
   it('writes a DKS with the first action byte of each slot', async () => {
     const { call, he } = await rig();
-    expect(await call('set_he_directive', { row: 1, col: 2, keycodes: ['KC_W'], distances: [10], actions: [2] })).toBe(
+    expect(await call('set_he_directive', { row: 1, col: 2, keycodes: ['KC_W'], distances: [30], actions: [2] })).toBe(
       'Set DKS directive at row=1, col=2 with 1 keycode(s): KC_W.',
     );
     const frame = he().find((b) => b[1] === 0x15)!;
     expect(frame.slice(3, 7)).toEqual([1, 1, 2, 0]);
-    expect(frame.slice(7, 15)).toEqual([10, 0, 0, 0, 0, 0, 0, 0]);
+    expect(frame.slice(7, 15)).toEqual([30, 0, 30, 0, 30, 0, 30, 0]);
     expect(frame.slice(15, 17)).toEqual([0x1a, 0]);
     expect(frame.slice(23, 25)).toEqual([2]);
   });
@@ -134,5 +135,49 @@ describe('advanced keys and profiles', () => {
   it('answers for a keyboard without magnetic switches', async () => {
     const { kb } = await connectSim();
     expect(await toolRig(kb).call('get_he_config')).toBe('The current keyboard is not a Hall Effect (HE) keyboard. HE features are not available.');
+  });
+});
+
+describe('values the keyboard cannot hold', () => {
+  const dksFrames = (he: () => number[][]) => he().filter((b) => b[1] === 0x15);
+
+  it.each([
+    ['a DKS travel [300, 13, 25, 1000] on a version-4 keyboard', { heVersion: 4, unitCode: 0 }, 'set_he_directive', { row: 1, col: 2, keycodes: ['KC_W'], distances: [300, 13, 25, 1000], actions: [2] }, 'DKS travel threshold 300 is outside 2-38, the travel this keyboard takes; nothing was written.'],
+    ['a DKS travel below the travel range', { heVersion: 5 }, 'set_he_directive', { row: 1, col: 2, keycodes: ['KC_W'], distances: [10], actions: [2] }, 'DKS travel threshold 10 is outside 20-380, the travel this keyboard takes; nothing was written.'],
+    ['an actuation of 0.1 mm', { unitCode: 0 }, 'set_he_actuation_distance', { distance: 0.1 }, 'The actuation distance 0.1mm is outside the device range 0.2-3.8mm; nothing was written.'],
+    ['a sensitivity of 5 mm', { unitCode: 0 }, 'set_he_rapid_trigger', { sensitivity: 5 }, 'The rapid trigger sensitivity 5mm is outside the device range 0.1-3.8mm; nothing was written.'],
+  ] as const)('refuses %s, naming the range, with nothing sent', async (_what, he, tool, args, text) => {
+    const r = await rig({ he });
+    expect(await r.call(tool, args as unknown as Record<string, unknown>)).toBe(text);
+    expect(r.he().filter((b) => b[1] === 0x15 || b[1] === TRAVEL || b[1] === SAVE)).toEqual([]);
+  });
+
+  it('turbo speeds and repeat counts outside their ranges are argument errors the model reads', async () => {
+    const { call, he } = await rig({ he: { flags: 0x0c } });
+    await expect(call('set_he_turbo', { row: 0, col: 0, speed: 300 })).rejects.toThrow(/100/);
+    await expect(call('set_he_dkr', { row: 0, col: 0, count: 5 })).rejects.toThrow(/6/);
+    expect(dksFrames(he)).toEqual([]);
+  });
+
+  it('random in-range DKS travels reach the keyboard exactly; one outside the range sends nothing (property)', async () => {
+    const r = await rig({ he: { heVersion: 4, unitCode: 0 } });
+    const range = { min: 2, max: 38 };
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.integer(range), { minLength: 4, maxLength: 4 }), async (distances) => {
+        expect(await r.call('set_he_directive', { row: 1, col: 2, keycodes: ['KC_W'], distances, actions: [2] })).toMatch(/^Set DKS directive/);
+        const slot = r.sim.setting(r.kb.currentProfile, 1, 2).param;
+        expect(r.sim.dks(r.kb.currentProfile, slot)?.travel).toEqual(distances);
+      }),
+      { numRuns: 15 },
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.integer(range), { minLength: 4, maxLength: 4 }), fc.oneof(fc.integer({ min: 39, max: 1023 }), fc.integer({ min: 0, max: 1 })), fc.nat(3), async (distances, bad, at) => {
+        const before = dksFrames(r.he).length;
+        distances[at] = bad;
+        expect(await r.call('set_he_directive', { row: 1, col: 2, keycodes: ['KC_W'], distances, actions: [2] })).toMatch(/is outside 2-38.*nothing was written/);
+        expect(dksFrames(r.he).length).toBe(before);
+      }),
+      { numRuns: 15 },
+    );
   });
 });

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { HeKeyboardDevice } from '../../keyboard/he/he-keyboard-device';
+import { DKR_COUNT, heLimits, mmOf, type Range, TURBO_SPEED, within } from '../../keyboard/he/he-limits';
 import { PROFILE_NAME_UNITS, profileNameBytes } from '../../keyboard/he/he-profile-buffer';
 import { HeAdvanceWorkMode, type SnapTapType } from '../../keyboard/he/he-types';
 import { HeKeyMode } from '../../protocol/command-id';
@@ -49,11 +50,6 @@ export class KeyboardHeToolProvider implements ToolProvider {
     return d instanceof HeKeyboardDevice ? d : NOT_HE;
   }
 
-  /** The widest device value: one byte per value up to command version 4, two from version 5. */
-  private fieldMax(kb: HeKeyboardDevice): number {
-    return (kb.heVersion ?? 0) >= 5 ? 0xffff : 0xff;
-  }
-
   async resolveHeTarget(keyMode: number | undefined, positions: Pos[] = []): Promise<Target | string> {
     const perKey = keyMode === 1 || (keyMode === undefined && positions.length > 0);
     if (!perKey) return { keyMode: 1, count: 'all keys' };
@@ -68,11 +64,14 @@ export class KeyboardHeToolProvider implements ToolProvider {
     return { keyMode: 0, buffer: bitmap, count: `${unique.length} key(s)` };
   }
 
-  /** Refuses a travel that the keyboard cannot take rather than sending it cut to the field width. */
-  private checkTravel(kb: HeKeyboardDevice, what: string, mm: number, min: number, max: number): string | null {
-    const units = toUnits(mm, kb.unit);
-    if (mm < min || mm > max || units < 1 || units > this.fieldMax(kb)) return `The ${what} ${mm}mm is outside the device range ${min}-${max}mm; nothing was written.`;
-    return null;
+  /**
+   * Refuses a travel that the keyboard cannot take rather than sending it cut to the field width;
+   * the same ranges the profile file import checks.
+   */
+  private checkTravel(kb: HeKeyboardDevice, what: string, mm: number, range: Range): string | null {
+    if (within(toUnits(mm, kb.unit), range)) return null;
+    const r = mmOf(range, kb.unit);
+    return `The ${what} ${mm}mm is outside the device range ${r.min}-${r.max}mm; nothing was written.`;
   }
 
   private async write(kb: HeKeyboardDevice, opening: string, job: () => Promise<string>, save = true): Promise<string> {
@@ -99,6 +98,7 @@ export class KeyboardHeToolProvider implements ToolProvider {
         heVersion: kb.heVersion,
         unit: kb.unit,
         distanceRange: { min: kb.axis.min, max: kb.axis.max, unit: `${kb.unit}mm` },
+        dksTravelRange: { ...heLimits(kb).dksTravel, unit: `${heLimits(kb).dksUnit}mm` },
         features: {
           switchAxis: f.switchAxis,
           resetSingleKey: f.resetSingleKey,
@@ -125,7 +125,7 @@ export class KeyboardHeToolProvider implements ToolProvider {
     if (typeof kb === 'string') return kb;
     this.ctx.requestNavigation(HE_PAGE);
     const opening = 'Failed to set HE actuation distance';
-    const bad = this.checkTravel(kb, 'actuation distance', a.distance, kb.axis.min, kb.axis.max);
+    const bad = this.checkTravel(kb, 'actuation distance', a.distance, heLimits(kb).travel);
     if (bad) return bad;
     const rapid = a.mode === 'rapid_trigger';
     return this.write(kb, opening, async () => {
@@ -147,7 +147,7 @@ export class KeyboardHeToolProvider implements ToolProvider {
     const release = a.releaseSensitivity ?? a.sensitivity;
     if (press === undefined && release === undefined) return 'Please provide sensitivity (or press_sensitivity and release_sensitivity) for rapid trigger.';
     for (const v of [press, release]) {
-      const bad = v === undefined ? null : this.checkTravel(kb, 'rapid trigger sensitivity', v, 0, kb.axis.max);
+      const bad = v === undefined ? null : this.checkTravel(kb, 'rapid trigger sensitivity', v, heLimits(kb).sensitivity);
       if (bad) return bad;
     }
     return this.write(kb, 'Failed to set HE Rapid Trigger', async () => {
@@ -172,12 +172,13 @@ export class KeyboardHeToolProvider implements ToolProvider {
     const kb = this.getHeDevice();
     if (typeof kb === 'string') return kb;
     this.ctx.requestNavigation(HE_PAGE);
-    const limit = (kb.heVersion ?? 0) >= 5 ? 1023 : 63;
-    const far = a.distances.find((d) => d > limit);
-    if (far !== undefined) return `DKS travel threshold ${far} is above ${limit}, the largest this keyboard takes; nothing was written.`;
+    const { dksTravel } = heLimits(kb);
+    const far = a.distances.find((d) => !within(d, dksTravel));
+    if (far !== undefined) return `DKS travel threshold ${far} is outside ${dksTravel.min}-${dksTravel.max}, the travel this keyboard takes; nothing was written.`;
     const buf = [0, 1, 2, 3].flatMap((i) => [(a.actions[i] ?? 0) & 0xff, 0]);
     const keycodes = [0, 1, 2, 3].map((i) => a.keycodes[i] ?? '');
-    const distance = [0, 1, 2, 3].map((i) => a.distances[i] ?? 0);
+    // a point not given takes the last one given, so no point goes out as 0, below every travel
+    const distance = [0, 1, 2, 3].map((i) => a.distances[Math.min(i, a.distances.length - 1)]);
     return this.write(kb, 'Failed to set DKS directive', async () => {
       await untilDone(kb.setDks({ matrix: { row: a.row, col: a.col }, distance, keycodes, buf, workMode: HeAdvanceWorkMode.Dks }));
       return `Set DKS directive at row=${a.row}, col=${a.col} with ${a.keycodes.length} keycode(s): ${a.keycodes.join(', ')}.`;
@@ -219,11 +220,12 @@ export class KeyboardHeToolProvider implements ToolProvider {
     );
   }
 
-  private async timedKey(row: number, col: number, value: number, mode: HeAdvanceWorkMode, supported: boolean, refusal: string, opening: string, done: string): Promise<string> {
+  private async timedKey(row: number, col: number, value: number, range: Range, mode: HeAdvanceWorkMode, supported: boolean, refusal: string, opening: string, done: string): Promise<string> {
     const kb = this.getHeDevice();
     if (typeof kb === 'string') return kb;
     this.ctx.requestNavigation(HE_PAGE);
     if (!supported) return refusal;
+    if (!within(value, range)) return `The value ${value} is outside ${range.min}-${range.max}; nothing was written.`;
     return this.write(kb, opening, async () => {
       await untilDone(kb.setDks({ matrix: { row, col }, distance: [], keycodes: [], buf: [], position: value, workMode: mode }));
       return done;
@@ -232,12 +234,12 @@ export class KeyboardHeToolProvider implements ToolProvider {
 
   setTurbo(row: number, col: number, speed: number): Promise<string> {
     const kb = this.getHeDevice();
-    return this.timedKey(row, col, speed, HeAdvanceWorkMode.Turbo, typeof kb !== 'string' && kb.heFeature.turbo, 'The current HE keyboard does not support Turbo mode.', 'Failed to set Turbo', `Set Turbo mode at row=${row}, col=${col} with speed=${speed}.`);
+    return this.timedKey(row, col, speed, TURBO_SPEED, HeAdvanceWorkMode.Turbo, typeof kb !== 'string' && kb.heFeature.turbo, 'The current HE keyboard does not support Turbo mode.', 'Failed to set Turbo', `Set Turbo mode at row=${row}, col=${col} with speed=${speed}.`);
   }
 
   setDkr(row: number, col: number, count: number): Promise<string> {
     const kb = this.getHeDevice();
-    return this.timedKey(row, col, count, HeAdvanceWorkMode.Dkr, typeof kb !== 'string' && kb.heFeature.dkr, 'The current HE keyboard does not support Dynamic Key Repeat (DKR).', 'Failed to set DKR', `Set DKR at row=${row}, col=${col} with repeat count=${count}.`);
+    return this.timedKey(row, col, count, DKR_COUNT, HeAdvanceWorkMode.Dkr, typeof kb !== 'string' && kb.heFeature.dkr, 'The current HE keyboard does not support Dynamic Key Repeat (DKR).', 'Failed to set DKR', `Set DKR at row=${row}, col=${col} with repeat count=${count}.`);
   }
 
   async getHeProfiles(): Promise<string> {
@@ -332,7 +334,7 @@ export class KeyboardHeToolProvider implements ToolProvider {
           row,
           col,
           keycodes: z.array(z.string()).min(1).max(4).describe('Keycodes to trigger, such as ["KC_W", "KC_A", "KC_S", "KC_D"].'),
-          distances: z.array(z.number().int().min(0).max(1023)).min(1).max(4).describe('Travel thresholds for each keycode (0 to 63 for versions 1 to 4, 0 to 1023 for version 5).'),
+          distances: z.array(z.number().int().min(0).max(1023)).min(1).max(4).describe('Travel thresholds for each keycode in DKS units (the unit of get_he_config, never finer than 0.01 mm), within dksTravelRange of get_he_config; points not given take the last one given.'),
           actions: z.array(z.number().int().min(0).max(3)).min(1).max(4).describe('Per slot: 0 none, 1 release, 2 press, 3 release and press.'),
         }),
         (a: { row: number; col: number; keycodes: string[]; distances: number[]; actions: number[] }) => this.setDks(a),
@@ -355,13 +357,13 @@ export class KeyboardHeToolProvider implements ToolProvider {
       tool(
         'set_he_turbo',
         'Make the key repeat automatically while held, at the given speed 5 to 100; needs the turbo feature.',
-        z.object({ row, col, speed: z.number().int().min(5).max(100).describe('Repeat speed.') }),
+        z.object({ row, col, speed: z.number().int().min(TURBO_SPEED.min).max(TURBO_SPEED.max).describe('Repeat speed.') }),
         (a: Pos & { speed: number }) => this.setTurbo(a.row, a.col, a.speed),
       ),
       tool(
         'set_he_dkr',
         'Make the key repeat a given number of times (6 to 100) when pressed; needs the DKR feature.',
-        z.object({ row, col, count: z.number().int().min(6).max(100).describe('Number of repeats.') }),
+        z.object({ row, col, count: z.number().int().min(DKR_COUNT.min).max(DKR_COUNT.max).describe('Number of repeats.') }),
         (a: Pos & { count: number }) => this.setDkr(a.row, a.col, a.count),
       ),
       tool(

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { KeycodeService } from '../../keycodes/keycode-service';
 import type { MouseMacroStep } from '../../mouse/macro-command';
 import type { MouseDevice } from '../../mouse/mouse-device';
+import { describeMouseMacroProblem, MOUSE_MACRO_DELAY_MAX, mouseMacroLimits, mouseMacroProblem } from '../../mouse/macro-limits';
 import {
   buildMouseMacroListForDevice, freeSlot, isRecord, loadMouseMacros, macroLabel, MOUSE_ASSIGN_MAX_STEPS, MOUSE_MACRO_MAX, namesKey, saveMouseMacros,
   type MouseMacroRecord, type MouseMacroSlot,
@@ -88,6 +89,12 @@ export class MouseMacroToolProvider implements ToolProvider {
     if (steps.length > MOUSE_ASSIGN_MAX_STEPS) throw new Refusal('The number of steps cannot exceed 200.');
   }
 
+  /** The same check the macro page and the macro writer make, against the connected mouse's family. */
+  private checkFits(m: MouseDevice, rec: MouseMacroRecord): void {
+    const problem = mouseMacroProblem(rec, mouseMacroLimits(m.info?.protocol));
+    if (problem) throw new Refusal(`This mouse cannot hold the macro: ${describeMouseMacroProblem(problem)}. Nothing was saved or written.`);
+  }
+
   /** The whole list goes to "8k_nordic" mice, which keep it; others take a macro only when it is bound. */
   async syncMouseMacrosToDevice(m: MouseDevice, list: readonly MouseMacroSlot[], indexMap: readonly number[], names: readonly string[]): Promise<string | null> {
     if (String(m.info?.protocol) !== '8k_nordic') return null;
@@ -121,6 +128,7 @@ export class MouseMacroToolProvider implements ToolProvider {
       const slot = freeSlot(indexMap);
       if (slot < 0 || slot >= MOUSE_MACRO_MAX) return 'The macro count has reached the limit (32); delete macros you no longer need first.';
       const entry: MouseMacroRecord = { name: a.name ?? '', loopMode: a.loop_mode ?? 'loopTilRelease', loopNum: a.loop_count ?? 1, delayMode: a.delay_mode ?? 'none', delayNum: a.delay_ms ?? 0, list: steps };
+      this.checkFits(m, entry);
       const nextList = [...list, entry];
       const nextMap = [...indexMap.slice(0, list.length), slot];
       while (names.length < nextList.length) names.push('');
@@ -151,6 +159,7 @@ export class MouseMacroToolProvider implements ToolProvider {
       if (a.loop_count !== undefined) entry.loopNum = a.loop_count;
       if (a.delay_mode !== undefined) entry.delayMode = a.delay_mode;
       if (a.delay_ms !== undefined) entry.delayNum = a.delay_ms;
+      this.checkFits(m, entry);
       const nextList = list.map((e, i) => (i === index ? entry : e));
       if (a.name !== undefined) {
         while (names.length <= index) names.push('');
@@ -216,6 +225,8 @@ export class MouseMacroToolProvider implements ToolProvider {
         if (!steps.length) return `Macro M${listIndex} is empty; add steps on the macro editor page first.`;
         if (steps.length > MOUSE_ASSIGN_MAX_STEPS) return `Macro M${listIndex} exceeds the 200-step limit and cannot be written to the device.`;
         const delay = rec!.delayMode === 'none' || rec!.delayMode === 'dynamic' ? 0 : (rec!.delayNum ?? 0);
+        const problem = mouseMacroProblem({ list: steps, loopNum: rec!.loopNum, loopMode: rec!.loopMode, delayNum: delay }, mouseMacroLimits(m.info?.protocol));
+        if (problem) return `Macro M${listIndex} cannot be written to this mouse: ${describeMouseMacroProblem(problem)}. Change it with update_mouse_macro first; nothing was written.`;
         await untilDone(
           m.macro().set({ index: buttonIndex, loopMode: rec!.loopMode, loopNum: rec!.loopNum, delay, macro: steps, name: macroLabel(indexMap[listIndex] ?? listIndex, names[listIndex]) }),
           MS,
@@ -236,14 +247,14 @@ export class MouseMacroToolProvider implements ToolProvider {
       key_code: z.string().optional().describe('The QMK keycode of a keyboard step, from availableKeyboardKeys.'),
       key_name: z.string().optional(),
       button: z.enum(BUTTONS).optional(),
-      delay_ms: z.number().int().min(0).max(60000).optional(),
+      delay_ms: z.number().int().min(0).max(MOUSE_MACRO_DELAY_MAX).optional(),
     });
     const fields = {
       name: z.string().optional(),
       loop_mode: z.enum(LOOP_MODES).optional().describe('"loopTilRelease" ends on release, "loopTilPress" on the next press, "loopTilCount" after a set number of runs, "loopTilDoublePress" on a double press.'),
-      loop_count: z.number().int().min(1).max(9999).optional(),
+      loop_count: z.number().int().min(1).max(0x1fff).optional().describe('Up to 255 on "4k" and "8k_nordic" mice, up to 8191 on the others.'),
       delay_mode: z.enum(DELAY_MODES).optional().describe('"none" no delay, "fixed" the fixed delay_ms, "dynamic" the delays as recorded.'),
-      delay_ms: z.number().int().min(0).max(60000).optional(),
+      delay_ms: z.number().int().min(0).max(MOUSE_MACRO_DELAY_MAX).optional(),
     };
     return [
       tool(

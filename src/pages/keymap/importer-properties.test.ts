@@ -3,6 +3,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { KeycodeService } from '../../keycodes/keycode-service';
+import { mouseMacroLimits } from '../../mouse/macro-limits';
 import { checkMouseList, macroDigest, parseMacroFile } from '../macro/macro-file';
 import { buildImportedDefinition, DefinitionImportError } from './json/definition-import';
 import { buildKeymapFile, checkKeymapFile, keymapDigest, type KeymapTarget } from './keymap-file';
@@ -120,8 +121,9 @@ describe('macro files', () => {
         } catch {
           return;
         }
-        const parsed = parseMacroFile(JSON.stringify({ md5, macro: changed, name: ['m'] }), 9, checkMouseList);
-        expect(parsed.ok).toBe(checkMouseList(changed));
+        const check = (m: unknown) => checkMouseList(m, mouseMacroLimits('8k'));
+        const parsed = parseMacroFile(JSON.stringify({ md5, macro: changed, name: ['m'] }), 9, check);
+        expect(parsed.ok).toBe(check(changed));
       }),
       { numRuns: 300 },
     );

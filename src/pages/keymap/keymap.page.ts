@@ -646,6 +646,11 @@ export class KeymapPage {
   async onFileSelected(event: Event): Promise<void> {
     const file = (event.target as HTMLInputElement | null)?.files?.[0];
     if (!file) return;
+    // one keymap goes to the keyboard at a time; a second file is not mixed into the first
+    if (this.imports.running) {
+      this.clearFileInput();
+      return this.msg.warn(this.t('notify.import.running'));
+    }
     if (tooLargeToRead(event, FILE_SIZE_LIMITS.keymap)) return this.msg.error(this.t('notify.invalid_rgb_json'));
     const text = await file.text().catch(() => '');
     const kb = this.currentHidDevice();

@@ -1,7 +1,8 @@
 import SparkMD5 from 'spark-md5';
 import { MacroAction } from '../../protocol/key-macro';
 import { isMouseKeycode, isStorableKeycode, isStorableText, measureMacros, type PageStep } from './macro-steps';
-import { DELAY_MODES, isRecord, LOOP_MODES, MOUSE_ASSIGN_MAX_STEPS, MOUSE_BUTTONS, MOUSE_MACRO_MAX, type MouseMacroSlot } from './mouse-macro-store';
+import { mouseMacroProblem, type MouseMacroLimits } from '../../mouse/macro-limits';
+import { DELAY_MODES, isRecord, LOOP_MODES, MOUSE_ASSIGN_MAX_STEPS, MOUSE_MACRO_MAX, type MouseMacroSlot } from './mouse-macro-store';
 
 export const MACRO_FILE_NAME = 'macro.json';
 export const IMPORT_FAILED = 'setting.file_import_failed';
@@ -59,19 +60,11 @@ export function checkKeyboardList(macro: unknown, limits: KeyboardLimits, exactC
   return measureMacros(macro as PageStep[][], limits.protocol) <= limits.macroSize;
 }
 
-function isMouseStep(s: unknown): boolean {
-  if (!s || typeof s !== 'object' || Array.isArray(s)) return false;
-  const { action, type, key } = s as { action: unknown; type: unknown; key: unknown };
-  if (!key || typeof key !== 'object') return false;
-  const k = key as { name?: unknown; code?: unknown; value?: unknown };
-  if (type === 'delay') return action === 15 && isInt(k.value, 0);
-  if (action !== 0 && action !== 1) return false;
-  if (type === 'keyboard') return isText(k.code) && k.code !== '' && isText(k.name);
-  if (type === 'mouse') return (MOUSE_BUTTONS as readonly unknown[]).includes(k.value);
-  return false;
-}
-
-export function checkMouseList(macro: unknown): macro is MouseMacroSlot[] {
+/**
+ * A mouse list the page can show and the connected mouse can hold: every record's steps, loop
+ * count and fixed delay within what its family stores, every key one its table knows.
+ */
+export function checkMouseList(macro: unknown, limits: MouseMacroLimits): macro is MouseMacroSlot[] {
   if (!Array.isArray(macro) || macro.length > MOUSE_MACRO_MAX) return false;
   return macro.every((r) => {
     if (Array.isArray(r)) return r.length === 0;
@@ -84,7 +77,7 @@ export function checkMouseList(macro: unknown): macro is MouseMacroSlot[] {
       (DELAY_MODES as readonly string[]).includes(r.delayMode) &&
       Array.isArray(r.list) &&
       r.list.length <= MOUSE_ASSIGN_MAX_STEPS &&
-      r.list.every(isMouseStep)
+      mouseMacroProblem(r, limits) === null
     );
   });
 }

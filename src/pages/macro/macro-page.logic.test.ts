@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { firstValueFrom, Subject, throwError } from 'rxjs';
 import { gen2Bitmap, SimKeyboard, type SimKeyboardOptions } from '../../../testing/keyboard/sim-keyboard';
 import { connectTrackball, simulatedTrackball } from '../../../testing/trackball/trackball-rig';
@@ -309,8 +310,90 @@ describe('mouse macros', () => {
     t.logic.delayMode = 'fixed';
     t.logic.delayTime = 'abc';
     t.logic.submitMacro();
-    expect(t.toasts.at(-1)).toEqual(['error', 'notify.macroInvalidDelay']);
+    expect(t.toasts.at(-1)).toEqual(['error', 'notify.macroDelayRange']);
     expect(t.store.get(MACRO_LIST_KEY)).toBe(before);
+  });
+
+  it('a fixed delay of 70,000 ms is refused with the range, not stored to reach the mouse as 4,464', () => {
+    const t = mousePage('8k');
+    t.logic.initInfo();
+    t.logic.createMacro();
+    const before = t.store.get(MACRO_LIST_KEY);
+    t.logic.delayMode = 'fixed';
+    t.logic.delayTime = '70000';
+    t.logic.submitMouseMacro();
+    expect(t.toasts.at(-1)).toEqual(['error', 'notify.macroDelayRange']);
+    expect(t.store.get(MACRO_LIST_KEY)).toBe(before);
+  });
+
+  it('a stored macro the mouse cannot hold is not assigned; nothing reaches the mouse', async () => {
+    const s = simMouse('8k');
+    await firstValueFrom(s.device.open());
+    const t = page(s.device);
+    const rec = (list: unknown[]) => ({ loopNum: 1, name: '', loopMode: 'loopTilCount', delayNum: 0, delayMode: 'none', list });
+    t.store.set(MACRO_LIST_KEY, [rec([{ type: 'delay', action: 15, key: { name: '70000 ms', value: 70000 } }]), rec([{ type: 'keyboard', action: 1, key: { name: 'x', code: 'KC_NOPE' } }])]);
+    t.logic.initInfo();
+    const before = s.core.received.length;
+    for (const at of [0, 1]) {
+      t.logic.activeMacro = at;
+      t.logic.setMouseMacroKey({ index: 2, id: 'middle' });
+      expect(t.toasts.at(-1)).toEqual(['error', 'notify.macroValueLimit']);
+    }
+    expect(s.core.received.length).toBe(before);
+    expect(t.tracked).toEqual([]);
+  });
+
+  describe('mouse macro file (property)', () => {
+    const KEYS = ['KC_A', 'KC_Z', 'KC_1', 'KC_ENT', 'KC_LSFT', 'KC_F12', 'KC_SPC'];
+    const step = fc.oneof(
+      fc.record({ type: fc.constant('keyboard'), action: fc.constantFrom(0, 1), key: fc.constantFrom(...KEYS).map((code) => ({ name: code, code, keys: code })) }),
+      fc.record({ type: fc.constant('mouse'), action: fc.constantFrom(0, 1), key: fc.constantFrom('left', 'right', 'middle', 'forward', 'backward', 'upScroll', 'downScroll').map((b) => ({ name: b, value: b })) }),
+      fc.integer({ min: 0, max: 65535 }).map((ms) => ({ type: 'delay', action: 15, key: { name: `${ms} ms`, value: ms } })),
+    );
+    const record = fc.record({
+      loopNum: fc.integer({ min: 0, max: 8191 }),
+      name: fc.string({ maxLength: 6 }),
+      loopMode: fc.constantFrom('loopTilCount', 'loopTilRelease', 'loopTilPress', 'loopTilDoublePress'),
+      delayNum: fc.integer({ min: 0, max: 65535 }),
+      delayMode: fc.constantFrom('none', 'dynamic', 'fixed'),
+      list: fc.array(step, { maxLength: 12 }),
+    });
+    const list = fc.array(fc.oneof(record, fc.constant([] as unknown[])), { minLength: 1, maxLength: 6 });
+    // one value a field of the mouse does not hold
+    const outside = fc.oneof(
+      fc.integer({ min: 65536, max: 10_000_000 }).map((ms) => ({ at: 'step', value: { type: 'delay', action: 15, key: { name: `${ms} ms`, value: ms } } })),
+      fc.constantFrom('KC_NOPE', 'KC_', 'RGB_TOG', 'kc_a').map((code) => ({ at: 'step', value: { type: 'keyboard', action: 1, key: { name: code, code } } })),
+      fc.integer({ min: 8192, max: 100000 }).map((n) => ({ at: 'loopNum', value: n })),
+      fc.integer({ min: 65536, max: 10_000_000 }).map((n) => ({ at: 'delayNum', value: n })),
+    );
+
+    it('takes random in-range lists exactly and refuses a list with any one value outside, storing nothing', () => {
+      const t = mousePage('8k');
+      t.logic.initInfo();
+      const file = (macro: unknown[]) => JSON.stringify({ md5: macroDigest(macro, t.device.id), macro, name: macro.map(() => '') });
+      fc.assert(
+        fc.property(list, (macro) => {
+          expect(t.logic.applyImport(file(macro))).toBe(true);
+          expect(t.logic.macroConf).toEqual(macro);
+        }),
+        { numRuns: 150 },
+      );
+      const before = t.logic.macroConf;
+      const stored = t.store.get(MACRO_LIST_KEY);
+      fc.assert(
+        fc.property(list, outside, fc.nat(), (macro, bad, where) => {
+          const recs = macro.map((m, i) => (Array.isArray(m) ? { loopNum: 1, name: '', loopMode: 'loopTilCount', delayNum: 0, delayMode: 'none', list: [] } : m)) as Array<Record<string, unknown> & { list: unknown[] }>;
+          const target = recs[where % recs.length];
+          if (bad.at === 'step') target.list.splice(where % (target.list.length + 1), 0, bad.value);
+          else target[bad.at] = bad.value;
+          expect(t.logic.applyImport(file(recs))).toBe(false);
+          expect(t.toasts.at(-1)).toEqual(['error', 'setting.file_import_failed']);
+          expect(t.logic.macroConf).toBe(before);
+          expect(t.store.get(MACRO_LIST_KEY)).toBe(stored);
+        }),
+        { numRuns: 150 },
+      );
+    });
   });
 
   it('refuses an imported file over the step limit or nested too deep, storing nothing', () => {

@@ -7,7 +7,8 @@ import type { HeProfileBuffer } from '../../keyboard/he/he-types';
 import { TrackballDevice } from '../../keyboard/trackball/trackball-device';
 import { MouseDevice } from '../../mouse/mouse-device';
 import type { MouseMacroStep } from '../../mouse/macro-command';
-import { MACRO_ERRORS, MacroAction, MacroEncodeError, textKeyTokens } from '../../protocol/key-macro';
+import { delayFits, mouseMacroLimits, mouseMacroProblem, type MouseMacroLimits } from '../../mouse/macro-limits';
+import { MacroAction, MacroEncodeError, textKeyTokens } from '../../protocol/key-macro';
 import { DemoKeyboard } from '../../devices/demo/demo-keyboard';
 import {
   buildMacroFile, checkKeyboardList, checkMouseList, downloadText, IMPORT_FAILED, MACRO_FILE_NAME, parseMacroFile, readChosenFile,
@@ -24,6 +25,11 @@ import {
   type MouseMacroSlot,
 } from './mouse-macro-store';
 import { macroToastKey } from './macro-error-text';
+
+/** A delay the user typed that no delay field holds; the text names the range. */
+export const MACRO_DELAY_RANGE = 'notify.macroDelayRange';
+/** A stored macro holding a value the connected mouse cannot store. */
+export const MACRO_VALUE_LIMIT = 'notify.macroValueLimit';
 
 export type DeviceType = 'kb' | 'mouse';
 export type MacroType = 'record' | 'input';
@@ -381,7 +387,7 @@ export class MacroPageLogic {
     if (this.delayMode !== 'none') {
       if (this.currentMacro.length > 0 && this.lastDelayMode !== 'none') {
         if (!this.fixedDelayValid()) {
-          this.env.error(this.env.t(MACRO_ERRORS.invalidDelay));
+          this.env.error(this.delayRangeText());
           return;
         }
         const ms = this.delayMode === 'fixed' ? Number(this.delayTime) : now - this.lastTime;
@@ -852,7 +858,7 @@ export class MacroPageLogic {
     const check =
       this.deviceType === 'kb'
         ? (m: unknown) => checkKeyboardList(m, { macroCount: this.kb.macroCount, macroSize: this.kb.macroSize, protocol: this.kb.protocol }, true)
-        : checkMouseList;
+        : (m: unknown) => checkMouseList(m, this.mouseLimits);
     const file = parseMacroFile(text, this.deviceId, check);
     if (!file.ok) {
       this.env.error(this.env.t(IMPORT_FAILED));
@@ -994,16 +1000,26 @@ export class MacroPageLogic {
     saveMouseMacros(this.env.store, this.mouseList, this.macroIndexMap);
   }
 
-  /** A fixed delay must be a whole number of milliseconds, as the keyboard codec demands. */
+  /** What the connected mouse's family holds of a macro. */
+  private get mouseLimits(): MouseMacroLimits {
+    return mouseMacroLimits((this.device as MouseDevice | undefined)?.info?.protocol);
+  }
+
+  private delayRangeText(): string {
+    const { delayMin, delayMax } = this.mouseLimits;
+    return this.env.t(MACRO_DELAY_RANGE, { min: delayMin, max: delayMax });
+  }
+
+  /** A fixed delay must be a whole number of milliseconds that a delay field holds. */
   private fixedDelayValid(): boolean {
     const ms = Number(this.delayTime);
-    return this.delayMode !== 'fixed' || (String(this.delayTime).trim() !== '' && Number.isSafeInteger(ms) && ms >= 0 && ms <= 0xffff);
+    return this.delayMode !== 'fixed' || (String(this.delayTime).trim() !== '' && delayFits(ms, this.mouseLimits));
   }
 
   submitMouseMacro(): void {
     if (this.activeMacro >= this.mouseList.length) return;
     if (!this.fixedDelayValid()) {
-      this.env.error(this.env.t(MACRO_ERRORS.invalidDelay));
+      this.env.error(this.delayRangeText());
       return;
     }
     this.mouseVersion++;
@@ -1109,6 +1125,11 @@ export class MacroPageLogic {
     const slot = Number.isInteger(this.macroIndexMap[this.activeMacro]) ? this.macroIndexMap[this.activeMacro] : this.activeMacro;
     const label = macroLabel(slot, this.name[this.activeMacro]);
     const delay = rec.delayMode === 'fixed' ? rec.delayNum : 0;
+    // a record stored before these checks may hold what the mouse would take cut short
+    if (mouseMacroProblem({ list: steps, loopNum: rec.loopNum, loopMode: rec.loopMode, delayNum: delay }, this.mouseLimits)) {
+      this.env.error(this.env.t(MACRO_VALUE_LIMIT));
+      return;
+    }
     this.env.track({ moduleId: 'mouse', eventType: 'key_mapping', value: 'macro' });
     this.env.track({ moduleId: 'mouse', eventType: 'macro', value: String(button.id ?? '') });
     const d = this.device as MouseDevice;

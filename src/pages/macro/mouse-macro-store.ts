@@ -1,4 +1,5 @@
 import type { MouseMacroEntry, MouseMacroStep } from '../../mouse/macro-command';
+import { MOUSE_MACRO_BUTTONS, MOUSE_MACRO_LOOP_MODES } from '../../mouse/macro-limits';
 import { MacroAction } from '../../protocol/key-macro';
 import type { PageStep } from './macro-steps';
 
@@ -10,9 +11,9 @@ export const MOUSE_ASSIGN_MAX_STEPS = 200;
 
 export type LoopMode = 'loopTilCount' | 'loopTilRelease' | 'loopTilPress' | 'loopTilDoublePress';
 export type DelayMode = 'none' | 'dynamic' | 'fixed';
-export const LOOP_MODES: readonly LoopMode[] = ['loopTilCount', 'loopTilRelease', 'loopTilPress', 'loopTilDoublePress'];
+export const LOOP_MODES: readonly LoopMode[] = MOUSE_MACRO_LOOP_MODES;
 export const DELAY_MODES: readonly DelayMode[] = ['none', 'dynamic', 'fixed'];
-export const MOUSE_BUTTONS = ['left', 'right', 'middle', 'forward', 'backward', 'upScroll', 'downScroll'] as const;
+export const MOUSE_BUTTONS = MOUSE_MACRO_BUTTONS;
 
 /** One mouse macro as the shared list stores it; members in this order, as the file digest covers them. */
 export interface MouseMacroRecord {

@@ -3,7 +3,8 @@ import { HeKeyMode } from '../../protocol/command-id';
 import { packActions, rowActions, rowCells, emptyRow, defaultTravel, toDksUnits, dksGeometry, dragBar, releaseBar, type DksCell } from './directive/dks-codec';
 import { buildRanges, groupWrite, limitRt } from './distance/distance-logic';
 import { bitmapRows, canAddress, heTabs, keyLimit, resetBitmap } from './he-keys';
-import { baseNameOf, parseProfileFile, profileFileName, profileNameFromFile } from './he-profile-file';
+import { heLimits } from '../../keyboard/he/he-limits';
+import { baseNameOf, INVALID_FILE, OTHER_DEVICE, parseProfileFile, profileFileName, profileNameFromFile } from './he-profile-file';
 import { blurCount, typedCount } from './latch/he-latch.component';
 import { freePairSlot } from './snap-tap/he-snap-tap.component';
 import { calibratedCount } from './calibration';
@@ -113,16 +114,16 @@ describe('dynamic keystroke grid', () => {
 });
 
 describe('profile file checks', () => {
-  const limits = { rows: 1, cols: 2, maxTravel: 63 };
+  const limits = { rows: 1, cols: 2, he: heLimits({ getCommandVersion: () => 4, unit: 0.1, axis: { min: 0.2, max: 3.8 } }), curveMax: 40 };
   const s = { mode: 0, distance: 0, advance_press: 0, advance_release: 0, advanceMode: 0, dksIndex: null, dirty: false, edit: { mode: 0, distance: 0, advance_press: 0, advance_release: 0 } };
   const good = { global: s, keyMatrix: [s, s], dks: Array(20).fill(null), toggle: [], dkr: [], turbo: [], analog: {}, deviceId: 7, curve: [[0, 0], [10, 40], [25, 90], [40, 127]] };
   it.each([
-    ['not JSON', '{', 'notify.invalid_macro_json'],
-    ['another keyboard', JSON.stringify({ ...good, deviceId: 8 }), 'notify.invalid_rgb_json'],
-    ['a key row beyond the matrix', JSON.stringify({ ...good, toggle: [{ row: 3, col: 0 }] }), 'notify.invalid_macro_json'],
-    ['a travel out of range', JSON.stringify({ ...good, keyMatrix: [s, { ...s, distance: 90 }] }), 'notify.invalid_macro_json'],
-    ['a wrong slot count', JSON.stringify({ ...good, dks: [] }), 'notify.invalid_macro_json'],
-    ['an unknown keycode', JSON.stringify({ ...good, dks: [{ index: 0, keyInfo: { row: 0, col: 0 }, travel: [1, 2, 3, 4], keys: [{ keyCode: 'KC_NOPE' }, {}, {}, {}], action: [[0, 0, 0, 0], [0, 0, 0, 0], [0, 0, 0, 0], [0, 0, 0, 0]] }, ...Array(19).fill(null)] }), 'notify.invalid_macro_json'],
+    ['not JSON', '{', INVALID_FILE],
+    ['another keyboard', JSON.stringify({ ...good, deviceId: 8 }), OTHER_DEVICE],
+    ['a key row beyond the matrix', JSON.stringify({ ...good, toggle: [{ row: 3, col: 0 }] }), INVALID_FILE],
+    ['a travel out of range', JSON.stringify({ ...good, keyMatrix: [s, { ...s, distance: 90 }] }), INVALID_FILE],
+    ['a wrong slot count', JSON.stringify({ ...good, dks: [] }), INVALID_FILE],
+    ['an unknown keycode', JSON.stringify({ ...good, dks: [{ index: 0, keyInfo: { row: 0, col: 0 }, travel: [13, 25, 25, 13], keys: [{ keyCode: 'KC_NOPE' }, {}, {}, {}], action: [[0, 0, 0, 0], [0, 0, 0, 0], [0, 0, 0, 0], [0, 0, 0, 0]] }, ...Array(19).fill(null)] }), INVALID_FILE],
   ])('refuses %s', (_what, text, error) => {
     expect(parseProfileFile(text, 7, limits, false)).toEqual({ error });
   });

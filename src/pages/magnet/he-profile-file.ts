@@ -1,11 +1,13 @@
 import { KeycodeEnumService } from '../../keycodes/keycode-enum-service';
 import { KeycodeService } from '../../keycodes/keycode-service';
 import type { HeCurve, HeProfileBuffer } from '../../keyboard/he/he-types';
+import {
+  DKR_COUNT, DKS_SLOT_COUNT, GAMEPAD_SLOT_MAX, type HeLimits, SNAP_TAP_RECORD_COUNT, TOGGLE_MAX, TURBO_SPEED, within,
+} from '../../keyboard/he/he-limits';
 import { DksAction } from '../../protocol/command-id';
 
-export const INVALID_FILE = 'notify.invalid_macro_json';
-export const OTHER_DEVICE = 'notify.invalid_rgb_json';
-const DKS_SLOTS = 20;
+export const INVALID_FILE = 'magnet.notify.profile_file_invalid';
+export const OTHER_DEVICE = 'magnet.notify.profile_file_other_device';
 const ACTIONS = new Set<number>([DksAction.None, DksAction.Release, DksAction.Press, DksAction.ReleaseAndPress, DksAction.PressAndRelease, DksAction.ReleaseAndPressAndRelease]);
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -38,8 +40,10 @@ export function baseNameOf(fileName: string): string {
 export interface FileLimits {
   rows: number;
   cols: number;
-  /** Largest stored travel value: 63 up to command version 4, 16383 from 5. */
-  maxTravel: number;
+  /** What the keyboard holds: travel ranges, field widths, slots. */
+  he: HeLimits;
+  /** Full travel of the output curve in 0.1 mm. */
+  curveMax: number;
 }
 
 export interface ParsedProfileFile {
@@ -49,6 +53,20 @@ export interface ParsedProfileFile {
 
 const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const int = (v: unknown, min: number, max: number) => Number.isInteger(v) && (v as number) >= min && (v as number) <= max;
+
+const distinct = (xs: unknown[]) => new Set(xs).size === xs.length;
+
+/**
+ * A key holds one advanced function, so no key may stand in two lists or twice in one; and but for
+ * command version 4 every other advanced function needs a DKS slot left free.
+ */
+function slotsHold(v: Record<string, unknown>, he: HeLimits): boolean {
+  const place = (k: unknown) => `${(k as { row: number }).row},${(k as { col: number }).col}`;
+  const dks = (v['dks'] as Array<{ keyInfo: unknown } | null>).filter((e) => e !== null);
+  const others = [...((v['toggle'] as unknown[]) ?? []), ...((v['dkr'] as unknown[]) ?? []), ...((v['turbo'] as unknown[]) ?? []), ...Object.values((v['analog'] as object) ?? {})];
+  if (!distinct([...dks.map((e) => e.keyInfo), ...others].map(place))) return false;
+  return !(he.sharedSlots && others.length > 0 && dks.length >= DKS_SLOT_COUNT);
+}
 
 /** Parses the text; an error names the message to show. Every field is checked before anything is written. */
 export function parseProfileFile(text: string, deviceId: number, limits: FileLimits, demo: boolean): ParsedProfileFile | { error: string } {
@@ -60,10 +78,12 @@ export function parseProfileFile(text: string, deviceId: number, limits: FileLim
   }
   if (!isObj(v)) return { error: INVALID_FILE };
   if (!demo && (!v['deviceId'] || Number(v['deviceId']) !== deviceId)) return { error: OTHER_DEVICE };
-  const { rows, cols, maxTravel } = limits;
+  const { rows, cols, he } = limits;
   const onMatrix = (k: unknown) => isObj(k) && int(k['row'], 0, rows - 1) && int(k['col'], 0, cols - 1);
-  const setting = (s: unknown) =>
-    isObj(s) && int(s['mode'], 0, 2) && int(s['distance'], 0, maxTravel) && int(s['advance_press'], 0, maxTravel) && int(s['advance_release'], 0, maxTravel);
+  // 0 leaves a value to the global one (or to the keyboard's default); any other is a travel of this keyboard
+  const travel = (v: unknown) => v === 0 || within(v, he.travel);
+  const sensitivity = (v: unknown) => v === 0 || within(v, he.sensitivity);
+  const setting = (s: unknown) => isObj(s) && int(s['mode'], 0, 2) && travel(s['distance']) && sensitivity(s['advance_press']) && sensitivity(s['advance_release']);
   // an entry that names a key names its own place, so that no key takes another's setting
   const atOwnPlace = (s: Record<string, unknown>, i: number) =>
     (s['row'] === undefined || s['row'] === Math.floor(i / cols)) && (s['col'] === undefined || s['col'] === i % cols);
@@ -86,24 +106,30 @@ export function parseProfileFile(text: string, deviceId: number, limits: FileLim
     (isObj(e) &&
       e['index'] === slot &&
       onMatrix(e['keyInfo']) &&
-      Array.isArray(e['travel']) && e['travel'].length === 4 && e['travel'].every((t) => int(t, 0, 65535)) &&
+      Array.isArray(e['travel']) && e['travel'].length === 4 && e['travel'].every((t) => within(t, he.dksTravel)) &&
       Array.isArray(e['keys']) && e['keys'].length === 4 && e['keys'].every(keycode) &&
       Array.isArray(e['action']) && e['action'].length === 4 &&
       e['action'].every((row) => Array.isArray(row) && row.length === 4 && row.every((a) => ACTIONS.has(a as number))));
-  const list = (x: unknown, extra: (k: Record<string, unknown>) => boolean = () => true) =>
-    x === undefined || (Array.isArray(x) && x.every((k) => onMatrix(k) && extra(k as Record<string, unknown>)));
-  const timesOk = (k: Record<string, unknown>) => k['times'] === undefined || int(k['times'], 0, 255);
+  const list = (x: unknown, max: number, extra: (k: Record<string, unknown>) => boolean = () => true) =>
+    x === undefined || (Array.isArray(x) && x.length <= max && x.every((k) => onMatrix(k) && extra(k as Record<string, unknown>)));
+  const keyMatrix = v['keyMatrix'];
+  // the count a repeat or turbo key is written with: its own, else the one its key record holds
+  const timed = (range: { min: number; max: number }) => (k: Record<string, unknown>) => {
+    const own = k['times'];
+    const rec = Array.isArray(keyMatrix) ? (keyMatrix[(k['row'] as number) * cols + (k['col'] as number)] as Record<string, unknown> | undefined) : undefined;
+    return within(own ?? rec?.['dksIndex'], range);
+  };
+  const snapOk = (p: unknown) => isObj(p) && int(p['type'], 2, 6) && int(p['index'], 0, SNAP_TAP_RECORD_COUNT - 1) && Array.isArray(p['keys']) && p['keys'].length === 2 && p['keys'].every(onMatrix);
   const ok =
     setting(v['global']) &&
-    Array.isArray(v['keyMatrix']) && v['keyMatrix'].length === rows * cols && v['keyMatrix'].every((s, i) => setting(s) && atOwnPlace(s, i)) &&
-    Array.isArray(v['dks']) && v['dks'].length === DKS_SLOTS && v['dks'].every(dksOk) &&
-    list(v['toggle']) && list(v['dkr'], timesOk) && list(v['turbo'], timesOk) &&
-    (v['snapTap'] === undefined ||
-      (Array.isArray(v['snapTap']) && v['snapTap'].length <= DKS_SLOTS &&
-        v['snapTap'].every((p) => isObj(p) && int(p['type'], 2, 6) && int(p['index'], 0, 255) && Array.isArray(p['keys']) && p['keys'].length === 2 && p['keys'].every(onMatrix)))) &&
-    (v['analog'] === undefined || (isObj(v['analog']) && Object.entries(v['analog']).every(([slot, k]) => int(Number(slot), 0, 31) && onMatrix(k)))) &&
+    Array.isArray(keyMatrix) && keyMatrix.length === rows * cols && keyMatrix.every((s, i) => setting(s) && atOwnPlace(s, i)) &&
+    Array.isArray(v['dks']) && v['dks'].length === DKS_SLOT_COUNT && v['dks'].every(dksOk) &&
+    list(v['toggle'], TOGGLE_MAX) && list(v['dkr'], rows * cols, timed(DKR_COUNT)) && list(v['turbo'], rows * cols, timed(TURBO_SPEED)) &&
+    (v['snapTap'] === undefined || (Array.isArray(v['snapTap']) && v['snapTap'].length <= SNAP_TAP_RECORD_COUNT && v['snapTap'].every(snapOk) && distinct(v['snapTap'].map((p) => p.index)))) &&
+    (v['analog'] === undefined || (isObj(v['analog']) && Object.entries(v['analog']).every(([slot, k]) => /^\d+$/.test(slot) && int(Number(slot), 0, GAMEPAD_SLOT_MAX) && onMatrix(k)))) &&
     (v['curve'] === undefined || v['curve'] === null ||
-      (Array.isArray(v['curve']) && v['curve'].length === 4 && v['curve'].every((p) => Array.isArray(p) && p.length === 2 && p.every((n) => int(n, 0, 255)))));
+      (Array.isArray(v['curve']) && v['curve'].length === 4 && v['curve'].every((p) => Array.isArray(p) && p.length === 2 && int(p[0], 0, limits.curveMax) && int(p[1], 0, 127))));
+  if (!ok || !slotsHold(v, he)) return { error: INVALID_FILE };
   if (!ok) return { error: INVALID_FILE };
   const raw = v as unknown as HeProfileBuffer & { analog?: Record<string, unknown>; curve?: HeCurve | null };
   const analog = new Map(Object.entries(raw.analog ?? {}).map(([slot, k]) => [Number(slot), k as HeProfileBuffer['analog'] extends Map<number, infer E> ? E : never]));

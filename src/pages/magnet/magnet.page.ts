@@ -32,6 +32,8 @@ import { baseNameOf, buildProfileFile, parseProfileFile, profileFileName } from 
 import { INVALID_FILE as PROFILE_FILE_INVALID } from './he-profile-file';
 import { FILE_SIZE_LIMITS, tooLargeToRead } from '../../widgets/file-size';
 import { HeImportTracker, importProblem, writeProfileFile } from './he-profile-import';
+import { heLimits } from '../../keyboard/he/he-limits';
+import { maxDistanceOf } from './curve/curve-logic';
 import { DirectiveComponent } from './directive/directive.component';
 import { HE_WRITE_MS, HeDistanceComponent } from './distance/he-distance.component';
 import { HeLatchComponent } from './latch/he-latch.component';
@@ -761,7 +763,8 @@ export class MagnetComponent {
     if (!d || !file || !read || this.onlyView()) return;
     const text = await read;
     const rows = Number(d.definition?.matrix?.rows) || 0;
-    const parsed = parseProfileFile(text, d.id, { rows, cols: this.cols(), maxTravel: this.heVersion() >= 5 ? 16383 : 63 }, this.isDemo());
+    const curveMax = maxDistanceOf((d.definition?.extra as { he?: Parameters<typeof maxDistanceOf>[0] } | undefined)?.he);
+    const parsed = parseProfileFile(text, d.id, { rows, cols: this.cols(), he: heLimits(d), curveMax }, this.isDemo());
     if ('error' in parsed) {
       this.msg.error(this.t(parsed.error));
       return;

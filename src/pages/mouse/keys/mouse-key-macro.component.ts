@@ -5,16 +5,22 @@ import { LocalStore } from '../../../config/local-store';
 import { DeviceConnectService } from '../../../devices/device-connect.service';
 import type { MouseDevice } from '../../../mouse/mouse-device';
 import type { MouseMacroEntry } from '../../../mouse/macro-command';
+import { mouseMacroLimits, mouseMacroProblem, type MouseMacroLimits } from '../../../mouse/macro-limits';
 import { MOUSE_ASSIGN_MAX_STEPS, buildMouseMacroListForDevice, loadMouseMacros } from '../../macro/mouse-macro-store';
 import { MouseNotice, isDemoMouse, onAiUpdate } from '../mouse-page';
 import { SELECT_KEY_FIRST, queueButtonWrite, type SelectedButton } from './button-writes';
 
-export type MacroCheck = 'ok' | 'empty' | 'tooLong';
+export type MacroCheck = 'ok' | 'empty' | 'tooLong' | 'unfit';
 
-/** An empty macro or one of more than 200 steps is refused before anything is written. */
-export function checkMacroForButton(macro: MouseMacroEntry): MacroCheck {
+/**
+ * An empty macro, one of more than 200 steps, or one holding a value the mouse's family cannot
+ * store (the check the macro page and its file import make) is refused before anything is written.
+ */
+export function checkMacroForButton(macro: MouseMacroEntry, limits: MouseMacroLimits = mouseMacroLimits(undefined)): MacroCheck {
   if (macro.list.length === 0) return 'empty';
-  return macro.list.length > MOUSE_ASSIGN_MAX_STEPS ? 'tooLong' : 'ok';
+  if (macro.list.length > MOUSE_ASSIGN_MAX_STEPS) return 'tooLong';
+  const delay = macro.delayMode === 'fixed' ? macro.delayNum : 0;
+  return mouseMacroProblem({ list: macro.list, loopNum: macro.loopNum, loopMode: macro.loopMode, delayNum: delay }, limits) ? 'unfit' : 'ok';
 }
 
 /** Binds a stored mouse macro to the selected button. */
@@ -66,9 +72,10 @@ export class MouseKeyMacroComponent {
     const key = this.selectkey();
     const device = this.device();
     if (!key) return this.notice.warn(SELECT_KEY_FIRST);
-    const check = checkMacroForButton(m);
+    const check = checkMacroForButton(m, mouseMacroLimits(device?.info?.protocol));
     if (check === 'empty') return this.notice.warn('issue.tips.content');
     if (check === 'tooLong') return this.notice.warn('notify.mouseMacroSizeLimit');
+    if (check === 'unfit') return this.notice.warn('notify.macroValueLimit');
     this.tracker.buttonClick({ moduleId: TrackModule.MOUSE, eventType: TrackEventType.KEY, value: 'macro' });
     this.tracker.buttonClick({ moduleId: TrackModule.MOUSE, eventType: TrackEventType.MACRO, value: key.id ?? '' });
     if (!device) return;
