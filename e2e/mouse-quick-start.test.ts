@@ -105,9 +105,11 @@ describe('mouse quick start', () => {
     await until(async () => (await app.locator('.callout.active').count()) === 0);
     // a title edit stores the whole list, the picked button with it
     await row.locator('.title').dblclick();
+    // typed only once the field has the focus, or the first letters go to the page
+    await until(() => row.locator('input.title-input').evaluate((el) => el === document.activeElement).catch(() => false));
     await fx.host.page.keyboard.type('Later');
     await fx.host.page.keyboard.press('Enter');
-    await until(async () => (await storedConf()).find((c: { keys: Array<{ code: string }> }) => c.keys[0].code === "QS_2")?.title === "Later").catch(async (e) => { console.log(JSON.stringify(await storedConf())); throw e; });
+    await until(async () => (await storedConf()).find((c: { keys: Array<{ code: string }> }) => c.keys[0].code === 'QS_2')?.title === 'Later');
     expect((await storedConf()).find((c: { keys: Array<{ code: string }> }) => c.keys[0].code === "QS_2")?.hover_keys?.kcCode).toBe(4);
     await app.evaluate(() => (location.hash = '#/mouse/key'));
     await until(async () => !(await app.locator('[data-testid=qs-panel]').count()));

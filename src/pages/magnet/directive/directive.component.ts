@@ -178,6 +178,8 @@ export class DirectiveComponent {
       return;
     }
     this.removeAll();
+    // a key let go of is no longer edited: a profile read that lands later must not open its entry again
+    if (keys.length === 0) this.editKey.set(null);
     this.keysList.set([...keys]);
   }
 
