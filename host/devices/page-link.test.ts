@@ -78,11 +78,9 @@ afterEach(async () => {
 });
 
 async function until(check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 2));
-  }
+  await vi.waitFor(() => {
+    if (!check()) throw new Error('condition not met in time');
+  }, { timeout: ms, interval: 2 });
 }
 
 async function setUp(opts: { socket?: boolean; origin?: string } = {}) {
@@ -185,7 +183,7 @@ describe('page link', () => {
     // Answered after the ticket: by then the link has opened the socket it was offered, if any.
     await link.call('hid.request', { options: { filters: [] } });
     await until(() => sockets.every((s) => s.readyState === WebSocket.CLOSED));
-    expect(sockets).toHaveLength(opts.socket === false ? 0 : 1);
+    expect(sockets).toHaveLength('socket' in opts ? 0 : 1);
     expect(link.usesSocket()).toBe(false);
     await sendBurst();
     await until(() => inputs.length === N);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TestKeyboardBuilder } from '../../../testing/keyboard/create-keyboard';
+import { settle } from '../../../testing/keyboard/keyboard-rig';
 import { SimLightingFeatures } from '../../../testing/keyboard/features/lighting-model';
 import { plugFeatures } from '../../../testing/keyboard/features/plug';
 import { serverData } from '../../../testing/keyboard/page-keyboard';
@@ -37,7 +38,8 @@ describe('lighting readback', () => {
     const log = plugFeatures(sim, lighting);
     const hid = new SimHidDevice(sim, sim.options);
     const kb = await new TestKeyboardBuilder().createKeyboard(hid.hid, { definition: { name: 'x', matrix: { rows: 6, cols: 21 } }, http: serverData });
-    await new Promise((r) => setTimeout(r, 600));
+    // the reads of the connection are done before the count is asked
+    await settle(kb, hid);
     log.clear();
     const conf = await readPerKeyColors(kb);
     const asked = log.entries.filter((e) => e.bytes[0] === 0xa8 && [5, 6, 9].includes(e.bytes[1]));

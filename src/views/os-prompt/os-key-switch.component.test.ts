@@ -45,11 +45,11 @@ async function windowsKeyboard(): Promise<Rig> {
     http: async () => null,
   });
   const settle = async () => {
-    for (let i = 0; i < 20; i++) {
+    await vi.waitFor(async () => {
       await hid.idle();
-      await new Promise((r) => setTimeout(r, 5));
-      if (((kb.transceiver as { pending?: number } | undefined)?.pending ?? 0) === 0) return hid.idle();
-    }
+      expect((kb.transceiver as { pending?: number } | undefined)?.pending ?? 0).toBe(0);
+    }, { timeout: 5000, interval: 5 });
+    await hid.idle();
   };
   await settle();
   return { sim, hid, kb, settle };
