@@ -63,8 +63,7 @@ describe('DeviceConnectService identification', () => {
 
     urls.length = 0;
     const receiver = { ...simKeyboardHid().hid, collections: [{ usagePage: 0xff60, usage: 0x61 }, { usagePage: 0x8c, usage: 1 }] } as unknown as HIDDevice;
-    void firstValueFrom(service.connectPairedDeviceGroup([receiver]), { defaultValue: undefined }).catch(() => undefined);
-    await new Promise((r) => setTimeout(r, 20));
+    await firstValueFrom(service.connectPairedDeviceGroup([receiver]), { defaultValue: undefined }).catch(() => undefined);
     expect(definitions()).toEqual([]);
   });
 
