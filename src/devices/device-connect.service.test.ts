@@ -333,6 +333,7 @@ describe('DeviceConnectService re-plug', () => {
       await vi.waitFor(() => expect(toasts).toEqual([['success', 'notify.success_connect']]));
       expect(service.isAutoReconnecting).toBe(false);
       await writesReachTheMouse(service, sim, mouse);
+      // Kept as a pause: nothing marks that no second reconnection follows; what could start one was waited out above.
       await new Promise((r) => setTimeout(r, 50));
       expect(toasts).toEqual([['success', 'notify.success_connect']]);
     });
