@@ -183,6 +183,8 @@ describe('a server that stops answering a request passed through', () => {
   let slow: http.Server;
   let slowUrl: string;
   let ended: string[];
+  /** Pieces of its reply the upstream has written, by path, from when it has the whole request. */
+  let written: Record<string, number>;
   const PIECES = 8;
   const GAP_MS = 100;
 
@@ -192,6 +194,7 @@ describe('a server that stops answering a request passed through', () => {
       req.socket.once('close', () => ended.push(p));
       req.resume();
       req.on('end', () => {
+        written[p] = 0;
         if (p.startsWith('/stall')) {
           res.writeHead(200, { 'content-type': 'application/json' });
           res.write('{"code":');
@@ -201,6 +204,7 @@ describe('a server that stops answering a request passed through', () => {
           let n = 0;
           const t = setInterval(() => {
             res.write(`data: ${n}\n\n`);
+            written[p] = n + 1;
             if (++n === PIECES) {
               clearInterval(t);
               res.end();
@@ -221,6 +225,7 @@ describe('a server that stops answering a request passed through', () => {
 
   beforeEach(() => {
     ended = [];
+    written = {};
     cfg.upstream = slowUrl;
     const toSlow: typeof fetch = (input, init) => fetch(String(input).replace(/^https:\/\/[^/]+/, slowUrl), init);
     handle = createRequestHandler(cfg, () => settings, { fetch: toSlow, log: (l) => logs.push(l), runLog: (l) => runLogs.push(l) });
@@ -276,7 +281,7 @@ describe('a server that stops answering a request passed through', () => {
     const p = new URL(url).pathname;
     const answered = handle({ url, method: 'POST', headers: {}, body: Buffer.from('{}'), signal: page.signal });
     // The upstream has the request (and for the stream, some of its reply) when the page leaves.
-    await new Promise((r) => setTimeout(r, GAP_MS * 2.5));
+    await vi.waitFor(() => expect(written[p]).toBeGreaterThanOrEqual(p.startsWith('/drip') ? 2 : 0), { timeout: 5000 });
     expect(ended).toEqual([]);
     page.abort();
     expect(await answered).toEqual(want);

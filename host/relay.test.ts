@@ -70,7 +70,8 @@ describe('reply relay', () => {
     const rest = new PassThrough();
     const offer = relay.offer({ status: 200, headers: {}, body: Buffer.from('begin'), more: rest });
     const got = claim(offer.url);
-    setTimeout(() => rest.destroy(new Error('upstream gone')), 50);
+    // It fails once the relay has sent the start and begun on the rest.
+    rest.once('resume', () => rest.destroy(new Error('upstream gone')));
     await expect(got).rejects.toThrow();
   });
 

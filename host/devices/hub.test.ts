@@ -47,8 +47,7 @@ describe('DeviceHub', () => {
 
     await hub.call(p, 'hid.open', { h: handleOf(granted) });
     await hub.call(p, 'hid.send', { h: handleOf(granted), r: 0, d: b64([7, 8]) });
-    await new Promise((r) => setTimeout(r, 0));
-    expect(p.got).toContainEqual({ t: 'input', h: handleOf(granted), r: 0, d: new Uint8Array([7, 8]) });
+    await vi.waitFor(() => expect(p.got).toContainEqual({ t: 'input', h: handleOf(granted), r: 0, d: new Uint8Array([7, 8]) }), { timeout: 5000 });
     expect(sim.hid.reports(a)).toEqual([]);
     expect(sim.hid.reports(b).map((r) => [...r.data])).toEqual([[7, 8]]);
   });
@@ -229,9 +228,11 @@ describe('DeviceHub call bounds', () => {
 
   it('closing the device ends its waiting and running calls at once', async () => {
     let holding = true;
-    const { hub, p, h, send, sent } = await stuckDevice(60000, () => holding);
+    let held = 0;
+    const { hub, p, h, send, sent } = await stuckDevice(60000, () => (held++, holding));
     const settled = Promise.allSettled([send(1), send(2)]);
-    await new Promise((r) => setTimeout(r, 10));
+    // The first is in the device, the second waits behind it.
+    await vi.waitFor(() => expect(held).toBe(1), { timeout: 5000 });
     await hub.call(p, 'hid.close', { h });
     expect((await settled).map((r) => (r.status === 'rejected' ? (r.reason as { domName: string }).domName : 'fulfilled'))).toEqual(['InvalidStateError', 'InvalidStateError']);
     // Open again, the device is usable once it takes reports.

@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import net from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CDPSession } from 'playwright-core';
 import WebSocket from 'ws';
 import { echoHidDevice } from '../../testing/devices/echo-hid';
@@ -54,8 +54,7 @@ async function setUp() {
     seqs.set(ctx, s + 1);
     const before = session.got.get(ctx)?.length ?? 0;
     session.emit('Runtime.bindingCalled', { name: BINDING, executionContextId: ctx, payload: JSON.stringify({ s, c: 1000 + s, op, a }) });
-    for (let i = 0; i < 100 && (session.got.get(ctx)?.length ?? 0) === before; i++) await new Promise((r) => setTimeout(r, 5));
-    return session.got.get(ctx)![before]![1];
+    return vi.waitFor(() => session.got.get(ctx)![before]![1], { timeout: 5000 });
   };
   const page = async (id: number, origin = ALLOWED): Promise<Offer> => {
     session.emit('Runtime.executionContextCreated', { context: { id, origin, auxData: { isDefault: true } } });
@@ -124,10 +123,11 @@ describe('loopback socket', () => {
   });
 
   it('gives no ticket to a frame of another origin', async () => {
-    const { session, log } = await setUp();
+    const { session, log, page } = await setUp();
     session.emit('Runtime.executionContextCreated', { context: { id: 9, origin: 'null', auxData: { isDefault: true } } });
     session.emit('Runtime.bindingCalled', { name: BINDING, executionContextId: 9, payload: JSON.stringify({ s: 0, c: 1, op: 'link', a: {} }) });
-    await new Promise((r) => setTimeout(r, 10));
+    // A frame of the configurator asks the same after it: once it has its answer, one for frame 9 would be there too.
+    await page(10);
     expect(session.got.get(9)).toBeUndefined();
     expect(log).toContain('devices: refused a call from null');
   });
@@ -160,11 +160,14 @@ describe('loopback socket', () => {
     });
     ws.send(JSON.stringify({ s: 2, c: 3, op: 'hid.open', a: { h: dev!.h } }));
     ws.send(JSON.stringify({ s: 3, c: 4, op: 'hid.send', a: { h: dev!.h, r: 0, d: Buffer.from([5]).toString('base64') } }));
-    await new Promise((r) => setTimeout(r, 20));
-    expect(replies).toEqual([
-      [expect.any(Number), { t: 'reply', c: 3, ok: true }],
-      [expect.any(Number), { t: 'reply', c: 4, ok: true }],
-    ]);
+    await vi.waitFor(
+      () =>
+        expect(replies).toEqual([
+          [expect.any(Number), { t: 'reply', c: 3, ok: true }],
+          [expect.any(Number), { t: 'reply', c: 4, ok: true }],
+        ]),
+      { timeout: 5000 },
+    );
     expect((await call(8, 'hid.send', { h: dev!.h, r: 0, d: 'AQ==' }))['e']).toMatchObject({ name: 'InvalidStateError' });
     expect(sim.hid.reports(desc).map((r) => [...r.data])).toEqual([[5]]);
 
@@ -180,8 +183,7 @@ describe('loopback socket', () => {
     ws.send('not json');
     ws.send(Buffer.from([9, 9, 9]));
     ws.send(JSON.stringify({ s: 'x', op: 1 }));
-    await new Promise((r) => setTimeout(r, 20));
-    expect(log.filter((l) => l === 'devices: dropped a malformed socket message')).toHaveLength(3);
+    await vi.waitFor(() => expect(log.filter((l) => l === 'devices: dropped a malformed socket message')).toHaveLength(3), { timeout: 5000 });
     expect(ws.readyState).toBe(WebSocket.OPEN);
 
     const closed = new Promise<number>((r) => ws.on('close', r));

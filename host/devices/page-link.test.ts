@@ -1,7 +1,7 @@
 // The page's link and the host's bridge end to end in Node: the DevTools hop is a fake that
 // delivers asynchronously, the socket is a real loopback socket.
 import { EventEmitter } from 'node:events';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CDPSession } from 'playwright-core';
 import WebSocket from 'ws';
 import { simBackends } from '../../testing/devices/sim-backend';
@@ -78,11 +78,9 @@ afterEach(async () => {
 });
 
 async function until(check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 2));
-  }
+  await vi.waitFor(() => {
+    if (!check()) throw new Error('condition not met in time');
+  }, { timeout: ms, interval: 2 });
 }
 
 async function setUp(opts: { socket?: boolean; origin?: string } = {}) {
@@ -165,21 +163,27 @@ describe('page link', () => {
     for (let i = 0; i < 50; i++) sendNext();
     await until(() => inputs.length >= N);
     await Promise.all(calls);
-    await new Promise((r) => setTimeout(r, 50));
+    // A last report of the test's own: once its echo is back, a report sent or echoed twice would be too.
+    await link.call('hid.send', { h: dev.h, r: 0 }, new Uint8Array([0x02]));
+    await until(() => inputs.some((d) => d[0] === 0x02));
     expect(numbered(sent(), 0x01)).toEqual(upTo(N));
-    expect(sent()).toHaveLength(N);
+    expect(sent()).toHaveLength(N + 1);
     expect(numbered(inputs, 0x01)).toEqual(upTo(N));
+    expect(inputs).toHaveLength(N + 1);
     expect(link.usesSocket()).toBe(false);
-    expect(bridge!.stats().sockets).toBe(0);
+    await until(() => bridge!.stats().sockets === 0);
   });
 
   it.each([
     ['the host offers no socket', { socket: false }],
     ['the socket is refused', { origin: 'https://other.example' }],
   ])('works on the binding alone when %s', async (_what, opts) => {
-    const { link, inputs, sent, sendBurst } = await setUp(opts);
+    const { link, inputs, sent, sendBurst, sockets } = await setUp(opts);
     link.connect();
-    await new Promise((r) => setTimeout(r, 50));
+    // Answered after the ticket: by then the link has opened the socket it was offered, if any.
+    await link.call('hid.request', { options: { filters: [] } });
+    await until(() => sockets.every((s) => s.readyState === WebSocket.CLOSED));
+    expect(sockets).toHaveLength('socket' in opts ? 0 : 1);
     expect(link.usesSocket()).toBe(false);
     await sendBurst();
     await until(() => inputs.length === N);
@@ -192,14 +196,25 @@ describe('page link', () => {
 
 describe('page link without answers', () => {
   it('ends a device call the host never answers, but lets the chooser wait on the user', async () => {
-    const link = createPageLink({ binding: () => undefined, apply: () => undefined, callTimeoutMs: 50 });
-    let chooser = 'waiting';
-    void link.call('hid.request', { options: { filters: [] } }).then(() => (chooser = 'answered'), () => (chooser = 'failed'));
-    const t0 = Date.now();
-    await expect(link.call('hid.send', { h: 'x', r: 0 }, new Uint8Array([1]))).rejects.toMatchObject({ name: 'NotAllowedError' });
-    await expect(link.call('serial.write', { h: 'x' })).rejects.toMatchObject({ name: 'NetworkError' });
-    expect(Date.now() - t0).toBeGreaterThanOrEqual(45);
-    await new Promise((r) => setTimeout(r, 120));
-    expect(chooser).toBe('waiting');
+    vi.useFakeTimers();
+    try {
+      const link = createPageLink({ binding: () => undefined, apply: () => undefined, callTimeoutMs: 50 });
+      const settled: Record<string, unknown> = {};
+      const track = (name: string, p: Promise<unknown>): void => {
+        p.then(() => (settled[name] = 'answered'), (e: unknown) => (settled[name] = e));
+      };
+      track('chooser', link.call('hid.request', { options: { filters: [] } }));
+      track('send', link.call('hid.send', { h: 'x', r: 0 }, new Uint8Array([1])));
+      track('write', link.call('serial.write', { h: 'x' }));
+      await vi.advanceTimersByTimeAsync(45);
+      expect(settled).toEqual({});
+      await vi.advanceTimersByTimeAsync(55);
+      expect(settled['send']).toMatchObject({ name: 'NotAllowedError' });
+      expect(settled['write']).toMatchObject({ name: 'NetworkError' });
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(settled['chooser']).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

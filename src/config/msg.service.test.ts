@@ -6,10 +6,10 @@ const notices = () => [...document.querySelectorAll('.ant-message-notice')].map(
 
 /** The message layer loads with the first toast; waits until what shows is `want`. */
 async function shown(want: string[]): Promise<void> {
-  for (let i = 0; i < 100 && JSON.stringify(notices()) !== JSON.stringify(want); i++) {
-    await new Promise((r) => setTimeout(r, 10));
+  await vi.waitFor(async () => {
     await TestBed.inject(ApplicationRef).whenStable();
-  }
+    expect(notices()).toEqual(want);
+  }, { timeout: 5000, interval: 10 });
 }
 
 describe('MsgService', () => {

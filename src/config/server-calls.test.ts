@@ -169,7 +169,8 @@ describe('server calls against the stand-in server', () => {
       t.setCommonData('workMode', 'USB');
       await t.track({ moduleId: 'ip', eventType: 'access' });
       t.buttonClick({ moduleId: 'disconnect', eventType: 'connect', value: '1' });
-      await new Promise((r) => setTimeout(r, 50));
+      // Each event is dropped where it would be sent: once both are, nothing more is coming.
+      await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(2), { timeout: 5000 });
       expect(server.requests).toEqual([]);
       expect(warn).toHaveBeenCalledWith('开发环境下不发送埋点数据:', expect.anything());
       warn.mockRestore();

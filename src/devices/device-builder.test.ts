@@ -112,11 +112,18 @@ describe('DeviceBuilder.createKeyboard', () => {
     const builder = new DeviceBuilder(http, null, { store: memoryStore() });
     const events: unknown[] = [];
     builder.event$.subscribe((e) => events.push(e));
-    const attempt = builder.createKeyboard(hid.hid, {}).subscribe({ error: () => undefined });
-    await new Promise((r) => setTimeout(r, 50));
-    attempt.unsubscribe();
-    await new Promise((r) => setTimeout(r, 1500));
-    await hid.idle();
+    vi.useFakeTimers();
+    try {
+      const attempt = builder.createKeyboard(hid.hid, {}).subscribe({ error: () => undefined });
+      await vi.advanceTimersByTimeAsync(50);
+      expect(hid.sent.length).toBeGreaterThan(0);
+      attempt.unsubscribe();
+      // the late answers, and every bound and resend of the identification, run out
+      await vi.advanceTimersByTimeAsync(10_000);
+      await hid.idle();
+    } finally {
+      vi.useRealTimers();
+    }
     expect(events).toEqual([]);
     expect(builder.currentHidDevice).toBeFalsy();
     expect(builder.collection.keyboard).toEqual([]);

@@ -65,8 +65,7 @@ describe('DeviceConnectService identification', () => {
 
     urls.length = 0;
     const receiver = { ...simKeyboardHid().hid, collections: [{ usagePage: 0xff60, usage: 0x61 }, { usagePage: 0x8c, usage: 1 }] } as unknown as HIDDevice;
-    void firstValueFrom(service.connectPairedDeviceGroup([receiver]), { defaultValue: undefined }).catch(() => undefined);
-    await new Promise((r) => setTimeout(r, 20));
+    await firstValueFrom(service.connectPairedDeviceGroup([receiver]), { defaultValue: undefined }).catch(() => undefined);
     expect(definitions()).toEqual([]);
   });
 
@@ -352,6 +351,7 @@ describe('DeviceConnectService re-plug', () => {
       await vi.waitFor(() => expect(toasts).toEqual([['success', 'notify.success_connect']]));
       expect(service.isAutoReconnecting).toBe(false);
       await writesReachTheMouse(service, sim, mouse);
+      // Kept as a pause: nothing marks that no second reconnection follows; what could start one was waited out above.
       await new Promise((r) => setTimeout(r, 50));
       expect(toasts).toEqual([['success', 'notify.success_connect']]);
     });

@@ -28,14 +28,10 @@ const CONFIG_RECEIVER_ID = 0x3151 * 65536 + 0x5002;
 const MOUSE_RECEIVER_ID = 0x3151 * 65536 + 0x5003;
 const NF = 'notify.hidDeviceNotFount';
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 async function until(check: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await sleep(10);
-  }
+  await vi.waitFor(() => {
+    if (!check()) throw new Error('condition not met in time');
+  }, { timeout: ms, interval: 10 });
 }
 
 function interfaces(receiver: SimReceiver): ModelHid[] {
@@ -43,6 +39,15 @@ function interfaces(receiver: SimReceiver): ModelHid[] {
 }
 
 const slotQueries = (receiver: SimReceiver) => receiver.received.filter((r) => (r.kind === 'keyboard' && r.bytes[0] === 0xb2) || (r.reportId === 181 && r.bytes[0] === 0x03)).length;
+
+/** Everything the receiver sent has reached its listeners, and what they asked in turn was answered. */
+const quiet = (receiver: SimReceiver) => interfaces(receiver).every((h) => !h.delivering);
+
+/** The service asks for the receiver's states a while after connecting and checks the slots on them: once that check is answered. */
+async function slotsChecked(receiver: SimReceiver): Promise<void> {
+  const asked = slotQueries(receiver);
+  await until(() => slotQueries(receiver) > asked && quiet(receiver), 5000);
+}
 
 afterEach(() => TestBed.resetTestingModule());
 
@@ -85,7 +90,7 @@ describe('receiver connection paths', () => {
     expect(toasts).toEqual([]);
     await vi.waitFor(() => expect(toasts).toEqual([['success', 'notify.success_connect']]));
     // the keyboard stays while its slot is linked
-    await sleep(700);
+    await slotsChecked(receiver);
     expect(service.getCurrentHidDevice()).toBe(kb);
   });
 
@@ -107,7 +112,7 @@ describe('receiver connection paths', () => {
     // its own notifications leave the configuration device alone
     const queries = slotQueries(receiver);
     receiver.notify();
-    await sleep(50);
+    await until(() => quiet(receiver));
     expect(service.getCurrentHidDevice()).toBe(device);
     expect(slotQueries(receiver)).toBe(queries);
     expect(toasts.filter(([kind]) => kind === 'error')).toEqual([]);
@@ -147,7 +152,7 @@ describe('receiver connection paths', () => {
     expect([mouse.id, mouse.workMode]).toEqual([CONFIG_RECEIVER_ID, 1]);
 
     receiver.notify();
-    await sleep(100);
+    await until(() => quiet(receiver));
     expect(service.getCurrentHidDevice()).toBe(mouse);
     expect(events.filter((e) => e.type === DeviceEvent.DISCONNECT)).toEqual([]);
   });
@@ -163,7 +168,7 @@ describe('receiver connection paths', () => {
     expect(urls.find((u) => u.includes('/firmware/power'))).toMatch(/productId=9002&version=1\.0\.2$/);
     expect(mouse.powerTable).toEqual(power.data.power);
 
-    await sleep(700);
+    await slotsChecked(receiver);
     expect(service.getCurrentHidDevice()).toBe(mouse);
     receiver.setSlot(0, { state: 0 });
     await until(() => service.getCurrentHidDevice() === null);
@@ -270,17 +275,22 @@ describe('paired-device cards', () => {
     expect(published).toEqual([{ receiverVpid: MOUSE_RECEIVER_ID, deviceVpid: P5_ID, deviceType: 'bridge' }]);
     expect(service.getAssistReceiverMaps()).toEqual([{ receiverVpid: MOUSE_RECEIVER_ID, deviceVpid: P5_ID, deviceType: 'bridge' }]);
 
-    await sleep(300);
-    const before = slotQueries(receiver);
-    for (let i = 0; i < 3; i++) {
-      receiver.notify();
-      await sleep(30);
+    vi.useFakeTimers();
+    try {
+      await vi.advanceTimersByTimeAsync(300);
+      const before = slotQueries(receiver);
+      for (let i = 0; i < 3; i++) {
+        receiver.notify();
+        await vi.advanceTimersByTimeAsync(30);
+      }
+      await vi.advanceTimersByTimeAsync(120);
+      expect(slotQueries(receiver)).toBe(before);
+      await vi.advanceTimersByTimeAsync(150);
+      expect(slotQueries(receiver)).toBe(before + 1);
+      expect(service.pairedDeviceCards[0]).toBe(shown);
+    } finally {
+      vi.useRealTimers();
     }
-    await sleep(120);
-    expect(slotQueries(receiver)).toBe(before);
-    await sleep(150);
-    expect(slotQueries(receiver)).toBe(before + 1);
-    expect(service.pairedDeviceCards[0]).toBe(shown);
 
     receiver.setSlot(0, { state: 0 });
     await until(() => shown.deviceType === 'bridge');

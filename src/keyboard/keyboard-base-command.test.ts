@@ -38,7 +38,7 @@ describe('exchangeKeys', () => {
     kb.report$.subscribe((r) => answers.push(r));
     const done = firstValueFrom(kb.exchangeKeys({ source: { row: 1, col: 2 }, target: { code: 'KC_A' }, layer: 0 }));
     // once the report has gone out the shown copy and the cache hold the new key, before the keyboard answers
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await vi.waitFor(() => expect(hid.sent.length).toBe(before + 1), { timeout: 5000, interval: 1 });
     expect(answers).toEqual([]);
     expect(kb.keyBufferResult[1 * 21 + 2]).toMatchObject({ val: 4, code: 'KC_A', row: 1, col: 2 });
     expect(cached(kb)[1 * 21 + 2]).toMatchObject({ val: 4, code: 'KC_A' });
@@ -149,8 +149,7 @@ describe('after a read of the shown layer', () => {
     expect(storage.getItem('KEYMAP_CACHE_' + kb.id)).toBeNull();
     // a remap before the deferred save is stored at once and kept by it
     await lastValueFrom(kb.exchangeKeys({ source: { row: 0, col: 1 }, target: { code: 'KC_B' } }));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(lines()).toEqual([['[taphold] keymap loaded', expect.objectContaining({ device: kb.name, layer: 0, marked: [] })]]);
+    await vi.waitFor(() => expect(lines()).toEqual([['[taphold] keymap loaded', expect.objectContaining({ device: kb.name, layer: 0, marked: [] })]]), { timeout: 5000 });
     expect(cached(kb)).toHaveLength(126);
     expect(cached(kb)[1]).toMatchObject({ code: 'KC_B' });
     log.mockRestore();

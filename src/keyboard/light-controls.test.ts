@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { connectSim } from '../../testing/keyboard/keyboard-rig';
+import { connectSim, settle } from '../../testing/keyboard/keyboard-rig';
 import { lightConfOf, lightEffectList } from './light-controls';
 
 // The public definitions sit beside the checkout (one level up, or two from a worktree).
@@ -41,7 +41,7 @@ describe('lighting menus of v3 definitions', () => {
   it('a keyboard with an underglow menu writes its effect on the underglow channel', async () => {
     const { kb, hid, sim } = await connectSim({ definition: { menus: ['qmk_rgblight'] } });
     await new Promise<void>((resolve, reject) => kb.setLightEffect(5).subscribe({ complete: resolve, error: reject }));
-    await new Promise((r) => setTimeout(r, 50));
+    await settle(kb, hid);
     const sets = hid.sent.filter((r) => r[0] === 7).map((r) => Array.from(r.slice(0, 4)));
     expect(sets).toEqual([[7, 2, 2, 5]]);
     expect(sim.lighting.get('2,2')?.[0]).toBe(5);

@@ -11,7 +11,11 @@ import { SimMouse8k } from '../../testing/mouse/sim-mouse-8k';
 import type { SimMouse64 } from '../../testing/mouse/sim-mouse-64';
 import { SimMouseHid } from '../../testing/mouse/sim-mouse-hid';
 
-const tick = () => new Promise((r) => setTimeout(r, 0));
+/** Once every report the mouse has produced reached its listeners, and what they queued has run. */
+const delivered = async (hid: { idle(): Promise<void> }) => {
+  await hid.idle();
+  await new Promise((r) => setImmediate(r));
+};
 
 describe('opening a mouse of each family', () => {
   it.each([
@@ -108,11 +112,10 @@ describe('the device monitor', () => {
     const seen: unknown[] = [];
     first.device.update$.subscribe((u) => seen.push(u));
     first.core.pushProfile(1);
-    await tick();
-    expect(seen).toHaveLength(1);
+    await vi.waitFor(() => expect(seen).toHaveLength(1), { timeout: 5000 });
     simMouse('8k');
     first.core.pushProfile(2);
-    await tick();
+    await delivered(first.hid);
     expect(seen).toHaveLength(1);
     expect(first.device.baseInfo.profile!.current).toBe(1);
   });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { simMouse } from '../../testing/mouse/sim-mouse-fixture';
@@ -37,8 +37,9 @@ describe('the key a failed mouse operation is told by', () => {
     const { core, device } = simMouse('8k');
     await firstValueFrom(device.getBaseInfo());
     core.knobs.latencyMs = 200;
+    const asked = core.received.length;
     const work = firstValueFrom(device.setDpi({ level: 0, levelNum: 1, levelsVal: [800] }), { defaultValue: 'ended without answer' });
-    await new Promise((r) => setTimeout(r, 20));
+    await vi.waitFor(() => expect(core.received.length).toBeGreaterThan(asked), { timeout: 5000 });
     await firstValueFrom(device.disconnect());
     const err = await work.then((v) => v, (e: unknown) => e);
     expect(mouseErrorKey(err)).toBe(DEVICE_NOT_OPENED_KEY);

@@ -57,9 +57,8 @@ describe('"4k" settings block', () => {
     await firstValueFrom(device.open());
     const before = core.received.length;
     await firstValueFrom(device.receiverPairKey().set(0b10001, 99));
-    await new Promise((r) => setTimeout(r, 0));
-    const sent = core.received.slice(before).map((r) => [r.bytes[0], r.bytes[3]]);
-    expect(sent).toEqual([[4, 1], [4, 2], [10, 1]]);
+    const sent = () => core.received.slice(before).map((r) => [r.bytes[0], r.bytes[3]]);
+    await vi.waitFor(() => expect(sent()).toEqual([[4, 1], [4, 2], [10, 1]]), { timeout: 5000 });
     expect([core.block[49], core.block[50]]).toEqual([0b10001, 3]);
     await firstValueFrom(device.disconnect());
   });

@@ -59,6 +59,27 @@ export async function settle(kb: KeyboardDevice, hid: SimHidDevice): Promise<voi
   }
 }
 
+/**
+ * How `p` stands once the keyboard has answered everything sent so far and those answers were
+ * handled: "waiting" then means no answer it has had ends it. Pass the number of requests sent
+ * before the call to wait for the call's own request first.
+ */
+export async function standing(hid: SimHidDevice, p: Promise<unknown>, sentBefore?: number): Promise<'delivered' | 'waiting'> {
+  let state: 'delivered' | 'waiting' = 'waiting';
+  p.then(
+    () => (state = 'delivered'),
+    () => (state = 'delivered'),
+  );
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+  for (const end = Date.now() + 5000; sentBefore !== undefined && hid.sent.length <= sentBefore; await turn()) {
+    if (Date.now() > end) throw new Error('the request was never sent');
+  }
+  await hid.idle();
+  // Past the microtasks the answers' handlers queued.
+  await turn();
+  return state;
+}
+
 /** The requests as byte lists up to their last non-zero byte (at least the command byte). */
 export function trimmed(reports: Uint8Array[]): number[][] {
   return reports.map((r) => {

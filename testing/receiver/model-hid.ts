@@ -50,6 +50,11 @@ export class ModelHid extends SimHidBase {
     this.timers.clear();
   }
 
+  /** Whether reports it has produced are still on their way to the listeners. */
+  get delivering(): boolean {
+    return this.timers.size > 0;
+  }
+
   /** Output reports with this report id (all when omitted) whose first byte is `command`. */
   sentWith(command: number, reportId?: number): Uint8Array[] {
     return this.sent.filter((s) => (reportId === undefined || s.reportId === reportId) && s.bytes[0] === command).map((s) => s.bytes);

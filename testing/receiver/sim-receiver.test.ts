@@ -1,5 +1,5 @@
 import { firstValueFrom } from 'rxjs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MouseAction } from '../../src/mouse/mouse-action';
 import { FirmwareVersionCommand } from '../../src/mouse/base-info-command';
 import { MouseCommandError } from '../../src/mouse/mouse-errors';
@@ -16,7 +16,8 @@ function collect(hid: ModelHid): number[][] {
   return seen;
 }
 
-const tick = (ms = 5) => new Promise((r) => setTimeout(r, ms));
+/** Waits for reports to arrive; they come after the model's latency. */
+const arrived = (check: () => void) => vi.waitFor(check, { timeout: 5000 });
 
 describe('mouse receiver', () => {
   it('lists its slots to the mouse library and on its keyboard-type interface', async () => {
@@ -26,8 +27,7 @@ describe('mouse receiver', () => {
 
     const kb = collect(receiver.hid('keyboard'));
     await receiver.hid('keyboard').sendReport(0, Uint8Array.of(0xb2));
-    await tick();
-    expect(kb).toEqual([[0xb2, 0, 0x34, 0x12]]);
+    await arrived(() => expect(kb).toEqual([[0xb2, 0, 0x34, 0x12]]));
   });
 
   it('announces a slot change with 0xBC and a link change with 0xE2 on its keyboard and bridge interfaces', async () => {
@@ -35,9 +35,10 @@ describe('mouse receiver', () => {
     const [kb, bridge, mouse] = (['keyboard', 'bridge', 'mouse'] as const).map((k) => collect(receiver.hid(k)));
     receiver.setSlot(0, { state: 0 });
     receiver.linkChange(1);
-    await tick();
-    expect(kb).toEqual([[0xbc, 0, 0, 0], [0xe2, 0, 1, 0]]);
-    expect(bridge).toEqual(kb);
+    await arrived(() => {
+      expect(kb).toEqual([[0xbc, 0, 0, 0], [0xe2, 0, 1, 0]]);
+      expect(bridge).toEqual(kb);
+    });
     expect(mouse).toEqual([]);
   });
 
@@ -48,8 +49,7 @@ describe('mouse receiver', () => {
     const pushes = collect(receiver.hid('mouse'));
     expect(await firstValueFrom(new FirmwareVersionCommand(action).get())).toEqual({ version: '1.0.2' });
     mouse.pushStatus({ value: 55 });
-    await tick();
-    expect(pushes.at(-1)).toEqual([0xe2, 1, 1, 0]);
+    await arrived(() => expect(pushes.at(-1)).toEqual([0xe2, 1, 1, 0]));
 
     receiver.setSlot(0, { state: 0 });
     mouse.pushStatus({ value: 50 });
@@ -71,11 +71,10 @@ describe('mouse receiver', () => {
     const got: Array<[number, number[]]> = [];
     bridge.onInputReport((id, data) => got.push([id, Array.from(data.subarray(0, 6))]));
     await bridge.sendReport(178, Uint8Array.from([0xaa, 0x55, 3, 0xfc, 1, 0x60, 0x60, 0, ...new Array(24).fill(0)]));
-    await tick();
-    receiver.setSlot(0, { state: 0 });
-    await tick();
     // The version reply spans two reports; then the slot change arrives.
-    expect(got).toHaveLength(3);
+    await arrived(() => expect(got).toHaveLength(2));
+    receiver.setSlot(0, { state: 0 });
+    await arrived(() => expect(got).toHaveLength(3));
     expect(got[0]).toEqual([0, [0xaa, 0x55, 38, 0xff - 38, 1, 0x60]]);
     expect(got[2]).toEqual([0, [0xbc, 0, 0, 0, 0, 0]]);
   });

@@ -1,5 +1,5 @@
 import { Subject, firstValueFrom, of, toArray } from 'rxjs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   startChatModelStandIn,
   streamed,
@@ -213,10 +213,9 @@ describe('verification', () => {
     const seen: AiStreamEvent[] = [];
     let done = false;
     const sub = core.streamAgent('x').subscribe({ next: (e) => seen.push(e), complete: () => (done = true), error: () => (done = true) });
-    for (let i = 0; i < 100 && !seen.some((e) => e.type === 'token'); i++) await new Promise((r) => setTimeout(r, 20));
+    await vi.waitFor(() => expect(seen.some((e) => e.type === 'token')).toBe(true), { timeout: 5000 });
     sub.unsubscribe();
-    await new Promise((r) => setTimeout(r, 100));
-    expect(stand.requests.at(-1)!.aborted).toBe(true);
+    await vi.waitFor(() => expect(stand.requests.at(-1)!.aborted).toBe(true), { timeout: 5000 });
     expect(done).toBe(false);
     expect(kinds(seen)).toEqual(['loading', 'answering', 'token']);
   });

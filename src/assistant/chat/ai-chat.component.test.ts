@@ -223,7 +223,7 @@ describe('assistant chat panel', () => {
       expect(chat.win.isClosing()).toBe(true);
       chat.win.togglePanel();
       expect(tracked).toHaveLength(1);
-      await new Promise((r) => setTimeout(r, 300));
+      await vi.waitFor(() => expect(chat.win.isClosing()).toBe(false), { timeout: 5000 });
       chat.win.togglePanel();
       expect(tracked).toEqual(Array(2).fill({ moduleId: 'ai', eventType: 'ai_panel', value: 'open', eventTarget: 'ai_panel', appendCount: 0 }));
     } finally {

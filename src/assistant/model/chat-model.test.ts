@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import { startChatModelStandIn, sse, streamed, textEvents, toolCallEvents, usageEvent, type ChatModelStandIn } from '../../../testing/chat-model/chat-model-stand-in';
 import { DeepSeekChatModel, ModelTimeoutError, OpenAiCompatibleChatModel, QwenChatModel } from './chat-model';
@@ -142,8 +142,7 @@ describe('stream parsing', () => {
     expect((await iter.next()).value?.content).toBe('slow');
     ctrl.abort();
     await expect(iter.next()).rejects.toThrow();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(stand.requests.at(-1)!.aborted).toBe(true);
+    await vi.waitFor(() => expect(stand.requests.at(-1)!.aborted).toBe(true), { timeout: 5000 });
   });
 });
 
@@ -163,15 +162,14 @@ describe('an answer past the text limit', () => {
     const answer = items.at(-1)!;
     expect(answer.mode === 'updates' && (answer.messages[0].content as string).length).toBe(REPLY_TEXT_LIMIT);
     expect(ran).toBe(false);
-    await new Promise((r) => setTimeout(r, 100));
-    expect(stand.requests.at(-1)!.aborted).toBe(true);
+    await vi.waitFor(() => expect(stand.requests.at(-1)!.aborted).toBe(true), { timeout: 5000 });
   });
 });
 
 describe('bounds of a call', () => {
   const bounded = () => new DeepSeekChatModel({ model: 'm', baseUrl: stand.url + '/api', replyStartMs: 150, silenceMs: 150 });
   const ask = [{ role: 'user' as const, content: 'q' }];
-  const settle = () => new Promise((r) => setTimeout(r, 50));
+  const aborted = () => vi.waitFor(() => expect(stand.requests.at(-1)!.aborted).toBe(true), { timeout: 5000 });
 
   it('ends a reply that never starts, streamed or not, with the failed-request text and lets the request go', async () => {
     stand.script({ ...streamed(textEvents('late')), delayMs: 1000 });
@@ -180,8 +178,7 @@ describe('bounds of a call', () => {
       i18nKey: 'ai_chat.model_error.no_reply',
       i18nParams: { time: '150 ms' },
     });
-    await settle();
-    expect(stand.requests.at(-1)!.aborted).toBe(true);
+    await aborted();
     stand.unstreamed = () => ({ json: { choices: [{ message: { content: 'late' } }] }, delayMs: 1000 });
     try {
       await expect(bounded().invoke(ask)).rejects.toBeInstanceOf(ModelTimeoutError);
@@ -199,8 +196,7 @@ describe('bounds of a call', () => {
     const err = await run.then(() => null, (e: unknown) => e);
     expect(err).toMatchObject({ phase: 'silence' });
     expect(seen).toEqual(['half']);
-    await settle();
-    expect(stand.requests.at(-1)!.aborted).toBe(true);
+    await aborted();
   });
 
   it('lets a slow but steady stream run past the bound in all', async () => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import { ollamaDone, ollamaText, ollamaToolCall, startChatModelStandIn, type ChatModelStandIn } from '../../../testing/chat-model/chat-model-stand-in';
 import { joinPieces } from '../agent/agent-runtime';
@@ -79,8 +79,7 @@ describe('an entry of the "ollama" kind', () => {
     expect((await iter.next()).value?.content).toBe('slow');
     ctrl.abort();
     await expect(iter.next()).rejects.toThrow();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(stand.requests.at(-1)!.aborted).toBe(true);
+    await vi.waitFor(() => expect(stand.requests.at(-1)!.aborted).toBe(true), { timeout: 5000 });
     await expect(collect(createModelOf(entry({ baseUrl: 'http://127.0.0.1:9' })).stream([{ role: 'user', content: 'q' }]))).rejects.toBeInstanceOf(ModelUnreachableError);
     stand.script({ status: 404, body: 'model "qwen3:8b" not found' });
     await expect(collect(createModelOf(entry()).stream([{ role: 'user', content: 'q' }]))).rejects.toThrow('not found');

@@ -80,9 +80,11 @@ describe('app-corvadex', () => {
   }, 9000);
 
   it('for a companion that gave no answer shows only the download card, says so, and makes no connection attempts', async () => {
+    // the retry's own clock: several of its ticks pass
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await mount(companion.url, { bound: true, ws: true, old: true });
     const open = vi.spyOn(TestBed.inject(WsService), 'open');
-    await new Promise((r) => setTimeout(r, 1200));
+    await vi.advanceTimersByTimeAsync(5000);
     expect(open).not.toHaveBeenCalled();
     expect(el().querySelector('[data-testid=assist-open-card]')).toBeNull();
     const card = el().querySelector('[data-testid=assist-download-card]')!;

@@ -201,6 +201,8 @@ describe('WsService against the stand-in companion', () => {
       const ws = make();
       devices.current = { id: 7 };
       const answer = firstValueFrom(ws.addKeyBind('F16', BIND));
+      // Kept as a pause: what is checked is that the service opens no socket of its own, and no
+      // event or timer of it marks that it has decided not to.
       await new Promise((r) => setTimeout(r, 50));
       expect(sent('AddKeyBind')).toHaveLength(0);
       await ws.open();

@@ -130,8 +130,7 @@ describe('device chooser', () => {
     };
     await chooser.choseDevice();
     expect(sent).toEqual([]);
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r)));
-    expect(sent).toEqual([`${TrackModule.KEYBOARD}:${TrackEventType.CONNECT}`]);
+    await vi.waitFor(() => expect(sent).toEqual([`${TrackModule.KEYBOARD}:${TrackEventType.CONNECT}`]), { timeout: 5000 });
     service.requestDevice = () => throwError(() => ({ msg: 'x', reconnent: true }));
     await chooser.choseDevice();
     expect(sent.at(-1)).toBe(`${TrackModule.DISCONNECT}:${TrackEventType.CONNECT}`);

@@ -254,9 +254,8 @@ describe('paired devices in the device chooser', () => {
       chooser.showDeviceInsertNotification(mouseCard);
       fixture.detectChanges();
       (el.querySelector('[data-testid="chooser-plugged-connect"]') as HTMLElement).click();
-      await new Promise((r) => setTimeout(r, 0));
+      await vi.waitFor(() => expect(attempts).toHaveBeenCalledWith(mouseCard.deviceGroup, undefined, undefined), { timeout: 5000 });
       expect(chooser.notification()).toBeNull();
-      expect(attempts).toHaveBeenCalledWith(mouseCard.deviceGroup, undefined, undefined);
     });
   });
 });

@@ -47,11 +47,21 @@ describe('sleep timers', () => {
   it('counts its 500 ms from the last report of any kind', async () => {
     const { kb, sim, hid } = await rig();
     sim.intercept = (req) => (req[0] === 0xa7 && req[1] === 11 ? [] : undefined);
-    const started = performance.now();
-    const pushes = [300, 600].map((ms) => setTimeout(() => hid.push([0x55]), ms));
-    await expect(firstValueFrom(new SleepFeature(kb).getSleep())).rejects.toEqual({ backlight: 0, sleep: 0 });
-    pushes.forEach(clearTimeout);
-    expect(performance.now() - started).toBeGreaterThanOrEqual(1090);
+    vi.useFakeTimers();
+    try {
+      let outcome: unknown = 'waiting';
+      firstValueFrom(new SleepFeature(kb).getSleep()).then((v) => (outcome = { answered: v }), (e: unknown) => (outcome = e));
+      await vi.advanceTimersByTimeAsync(300);
+      hid.push([0x55]);
+      await vi.advanceTimersByTimeAsync(300);
+      hid.push([0x55]);
+      await vi.advanceTimersByTimeAsync(499);
+      expect(outcome).toBe('waiting');
+      await vi.advanceTimersByTimeAsync(2);
+      expect(outcome).toEqual({ backlight: 0, sleep: 0 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('writes the timers and fails with "set sleep error" when refused', async () => {
@@ -103,10 +113,12 @@ describe('polling rate', () => {
   });
 
   it('watch follows every rate report, whoever caused it', async () => {
-    const { kb, hid } = await rig();
+    const { kb, hid, settle } = await rig();
     const rate = kb.feature.pollRate as PollRateFeature;
     const seen = firstValueFrom(rate.watch().pipe(take(2), toArray()));
-    setTimeout(() => hid.push([0xa7, 13, 0, 0, 0]), 20);
+    // The keyboard's own report comes once the watch has the answer to its read.
+    await settle();
+    hid.push([0xa7, 13, 0, 0, 0]);
     expect((await seen).map((i) => i.level)).toEqual([1000, 8000]);
     expect(rate.level).toBe(8000);
   });

@@ -2,7 +2,7 @@ import { firstValueFrom, lastValueFrom, type Observable, take, timeout, toArray 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HeKeyMode } from '../../protocol/command-id';
 import { connectHe, type HeRigOptions } from '../../../testing/he-keyboard/he-keyboard-rig';
-import { trimmed } from '../../../testing/keyboard/keyboard-rig';
+import { settle, standing, trimmed } from '../../../testing/keyboard/keyboard-rig';
 import { KeyboardDevice } from '../keyboard-device';
 import { MemoryStorage, setKeyboardStorage } from '../keyboard-storage';
 import { heKeyBitmap } from './he-command';
@@ -25,8 +25,6 @@ async function he(opts: HeRigOptions = {}) {
 }
 
 const bits19 = heKeyBitmap([{ row: 1, col: 9 }]);
-const neverWithin = <T>(p: Promise<T>, ms = 50) =>
-  Promise.race([p.then(() => 'delivered'), new Promise((r) => setTimeout(() => r('waiting'), ms))]);
 
 describe('travel settings', () => {
   const args = { workMode: HeKeyMode.QuickTrigger, press: 15, sensitive_press: 3, keyMode: 0, buffer: bits19 };
@@ -140,8 +138,9 @@ describe('dynamic keystrokes and advance keys', () => {
   it('removeDks takes only the echo of a removal', async () => {
     const { kb, sim, hid } = await he({ he: { heVersion: 4 } });
     sim.intercept = (req) => (req[1] === 0x15 ? [sim.report([0xa9, 0x15, 0, 1])] : undefined);
+    const before = hid.sent.length;
     const removal = firstValueFrom(kb.removeDks(1, 2));
-    expect(await neverWithin(removal)).toBe('waiting');
+    expect(await standing(hid, removal, before)).toBe('waiting');
     hid.push([0xa9, 0x15, 0, 0]);
     await expect(removal).resolves.toBeNull();
   });
@@ -174,7 +173,7 @@ describe('profiles', () => {
     const { kb, sim, hid } = await he({ he: { heVersion } });
     const next = firstValueFrom(kb.watchOnProfileChange());
     hid.push(sim.selectProfileOnDevice(1));
-    expect(await neverWithin(next)).toBe(outcome);
+    expect(await standing(hid, next)).toBe(outcome);
   });
 
   it('renames a profile with the byte count of what was placed', async () => {
@@ -317,12 +316,12 @@ describe('gamepad, snap tap and switch type', () => {
   it('follows every switch-type report in mm of the keyboard unit', async () => {
     const { kb, sim, hid } = await he({ he: { heVersion: 5, unitCode: 2, axisType: 2 } });
     const infos = lastValueFrom(kb.getAxisType().pipe(take(2), toArray(), timeout(2000)));
-    await new Promise((r) => setTimeout(r, 10));
+    // The answer to the request first, then the keyboard's own report.
+    await settle(kb, hid);
     hid.push([0xa9, 0x50, 1, 0x90, 0x01]);
     expect(await infos).toEqual([{ type: 2, max: 3.5 }, { type: 1, max: 4 }]);
     expect([kb.heFeature.axisType, kb.axis.max]).toEqual([1, 4]);
     await firstValueFrom(kb.setAxisType(2));
-    await new Promise((r) => setTimeout(r, 10));
-    expect(sim.he.axisType).toBe(2);
+    await vi.waitFor(() => expect(sim.he.axisType).toBe(2), { timeout: 5000 });
   });
 });

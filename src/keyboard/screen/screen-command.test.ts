@@ -1,6 +1,6 @@
 import { firstValueFrom, lastValueFrom, type Observable, take, toArray } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle } from '../../../testing/keyboard/keyboard-rig';
+import { settle, standing } from '../../../testing/keyboard/keyboard-rig';
 import { connectScreen, type ScreenRigOptions } from '../../../testing/screen-keyboard/screen-keyboard-rig';
 import { KeyboardDevice } from '../keyboard-device';
 import { MemoryStorage, setKeyboardStorage } from '../keyboard-storage';
@@ -23,8 +23,6 @@ async function screen(opts: ScreenRigOptions = {}) {
 
 const head = (r: Uint8Array, n: number) => Array.from(r.slice(0, n));
 const sum16 = (r: Uint8Array) => r[62] | (r[63] << 8);
-const neverWithin = <T>(p: Promise<T>, ms = 50) =>
-  Promise.race([p.then(() => 'delivered'), new Promise((r) => setTimeout(() => r('waiting'), ms))]);
 const bytes = (n: number) => Array.from({ length: n }, (_, i) => (i * 7 + 3) % 256);
 
 describe('screen keyboard', () => {
@@ -67,8 +65,9 @@ describe('summed frames', () => {
   it('passes over a picture-count answer with a failed status', async () => {
     const { kb, sim, hid } = await screen();
     sim.failedCounts = 1;
+    const before = hid.sent.length;
     const done = firstValueFrom(kb.setCount(3));
-    expect(await neverWithin(done)).toBe('waiting');
+    expect(await standing(hid, done, before)).toBe('waiting');
     hid.push([0xac, 119, 12, 0], 64);
     await expect(done).resolves.toBeNull();
   });
@@ -138,8 +137,7 @@ describe('file transfer', () => {
     const { kb, hid, sent } = await screen();
     await firstValueFrom(kb.openFile('user0.bin', 0));
     await firstValueFrom(kb.writeFile(bytes(200)).pipe(take(1)));
-    await hid.idle();
-    await new Promise((r) => setTimeout(r, 20));
+    await settle(kb, hid);
     expect(sent(5)).toHaveLength(1);
     expect(sent(7)).toHaveLength(0);
   });
@@ -223,8 +221,7 @@ describe('clock and appearance', () => {
     await firstValueFrom(kb.setTime(time));
     expect(head(sent(16)[0], 8)).toEqual([0xac, 16, 26, 3, 5, 14, 7, 9]);
     expect(sent(16)[0]).toHaveLength(64);
-    await new Promise((r) => setTimeout(r, 10));
-    expect(sim.clock).toEqual(time);
+    await vi.waitFor(() => expect(sim.clock).toEqual(time), { timeout: 5000 });
     expect(await firstValueFrom(kb.getTime())).toEqual(time);
   });
 

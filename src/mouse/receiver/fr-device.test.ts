@@ -27,8 +27,14 @@ describe('FrDevice against a keyboard receiver', () => {
     expect(keyboard.received.map((r) => Array.from(r.subarray(0, 2)))).toEqual([[1, 0], [2, 4]]);
 
     // The service's own slot query answers on the same interface; the link stays as it was.
+    // Heard after the device's own listener: once the answer is here, the device has seen it too.
+    const answered = new Promise<void>((resolve) =>
+      hid.addEventListener('inputreport', (e) => {
+        if (new Uint8Array((e as HIDInputReportEvent).data.buffer)[0] === 0xb2) resolve();
+      }),
+    );
     await hid.sendReport(0, frRequest([0xb2]));
-    await new Promise((r) => setTimeout(r, 20));
+    await answered;
     expect(seen).toHaveLength(1);
   });
 

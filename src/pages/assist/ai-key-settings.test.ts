@@ -32,11 +32,11 @@ async function keyboard(): Promise<Rig> {
 }
 
 async function settle(kb: KeyboardDevice, hid: SimHidDevice): Promise<void> {
-  for (let i = 0; i < 50; i++) {
+  await vi.waitFor(async () => {
     await hid.idle();
-    await new Promise((r) => setTimeout(r, 5));
-    if (((kb.transceiver as { pending?: number } | undefined)?.pending ?? 0) === 0) return hid.idle();
-  }
+    expect((kb.transceiver as { pending?: number } | undefined)?.pending ?? 0).toBe(0);
+  }, { timeout: 5000, interval: 5 });
+  await hid.idle();
 }
 const INSTALLED = Promise.resolve({ installed: true as const, version: '1.0' });
 

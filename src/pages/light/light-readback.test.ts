@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { TestKeyboardBuilder } from '../../../testing/keyboard/create-keyboard';
 import { SimLightingFeatures } from '../../../testing/keyboard/features/lighting-model';
 import { plugFeatures } from '../../../testing/keyboard/features/plug';
@@ -37,7 +37,12 @@ describe('lighting readback', () => {
     const log = plugFeatures(sim, lighting);
     const hid = new SimHidDevice(sim, sim.options);
     const kb = await new TestKeyboardBuilder().createKeyboard(hid.hid, { definition: { name: 'x', matrix: { rows: 6, cols: 21 } }, http: serverData });
-    await new Promise((r) => setTimeout(r, 600));
+    // the reads of the connection are done before the count is asked
+    await vi.waitFor(async () => {
+      await hid.idle();
+      expect((kb.transceiver as { pending?: number } | undefined)?.pending ?? 0).toBe(0);
+    }, { timeout: 5000, interval: 5 });
+    await hid.idle();
     log.clear();
     const conf = await readPerKeyColors(kb);
     const asked = log.entries.filter((e) => e.bytes[0] === 0xa8 && [5, 6, 9].includes(e.bytes[1]));

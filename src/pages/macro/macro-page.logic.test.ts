@@ -39,13 +39,10 @@ function page(device: unknown, store = memoryStore()) {
   return { logic: new MacroPageLogic(env), toasts, store, tracked };
 }
 
-const until = async (check: () => boolean, ms = 5000) => {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-};
+const until = (check: () => boolean, ms = 5000) =>
+  vi.waitFor(() => {
+    if (!check()) throw new Error('condition not met in time');
+  }, { timeout: ms, interval: 10 });
 
 const REPEAT_BIT = 1 << 20;
 
@@ -94,7 +91,7 @@ describe('keyboard macros through the page', () => {
     }
     const before = Array.from(t.sim.macroBuffer);
     t.logic.submitMacro();
-    await new Promise((r) => setTimeout(r, 50));
+    await until(() => t.toasts.length > 0);
     expect(t.toasts).toHaveLength(1);
     expect(t.toasts[0][0]).toBe('error');
     expect(t.toasts[0][1]).toContain(key);
@@ -109,7 +106,7 @@ describe('keyboard macros through the page', () => {
     t.logic.addMacro('mouse');
     t.logic.setStepValue(0, 'KC_MS_BTN8');
     t.logic.submitMacro();
-    await new Promise((r) => setTimeout(r, 50));
+    await until(() => t.toasts.length > 0);
     expect(t.toasts[0]).toEqual(['error', expect.stringContaining('notify.macroUnsupportedKey')]);
     expect(writes(t)).toEqual([]);
   });

@@ -5,13 +5,10 @@ import type { SimKeyboardOptions } from '../../../testing/keyboard/sim-keyboard'
 
 const connectMacroKeyboard = (options: Partial<SimKeyboardOptions> = {}) => connectSimKeyboard(options);
 
-const until = async (check: () => boolean, ms = 5000) => {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-};
+const until = (check: () => boolean, ms = 5000) =>
+  vi.waitFor(() => {
+    if (!check()) throw new Error('condition not met in time');
+  }, { timeout: ms, interval: 10 });
 
 async function oldEditor(buffer: number[] = []) {
   const rig = await connectMacroKeyboard({ macroSize: 64, macroCount: 2 });

@@ -106,24 +106,19 @@ describe('base-layout', () => {
     const f = await setup(kb);
     expect(tabState(f)).toEqual(['0*d.', '1', '2', '3']);
     // A time-out (-1) hides the default mark; the next answer of 2 does not count as a switch.
+    // Each step waits for the poll that shows its answer.
+    const polled = (check: () => void) => vi.waitFor(() => (f.detectChanges(), check()), { timeout: 5000 });
     state.answer = -1;
-    await sleep(560);
-    f.detectChanges();
-    expect(tabState(f)).toEqual(['0*.', '1', '2', '3']);
+    await polled(() => expect(tabState(f)).toEqual(['0*.', '1', '2', '3']));
     state.answer = 2;
-    await sleep(520);
-    f.detectChanges();
+    await polled(() => expect(tabState(f)[2]).toBe('2d'));
     expect(changeLayer).not.toHaveBeenCalled();
-    expect(tabState(f)[2]).toBe('2d');
     state.answer = 0;
-    await sleep(520);
+    await polled(() => expect(tabState(f)[0]).toBe('0*d.'));
     state.answer = 2;
-    await sleep(520);
-    f.detectChanges();
-    expect(changeLayer).toHaveBeenCalledWith(2);
-    expect(tabState(f)).toEqual(['0.', '1', '2*d', '3']);
-    await sleep(20);
-    expect(f.componentInstance.presses.at(-1)).toEqual(Object.assign([], { eventSource: 'click' }));
+    await polled(() => expect(changeLayer).toHaveBeenCalledWith(2));
+    await polled(() => expect(tabState(f)).toEqual(['0.', '1', '2*d', '3']));
+    await polled(() => expect(f.componentInstance.presses.at(-1)).toEqual(Object.assign([], { eventSource: 'click' })));
     f.destroy();
   });
 

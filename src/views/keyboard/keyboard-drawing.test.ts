@@ -204,8 +204,7 @@ describe('selection through the page frame', () => {
     const i = def.layouts!.keys!.findIndex((k) => !k.d && k.ei === undefined);
     keyEls(f)[i].querySelector<HTMLElement>('.face')!.click();
     expect(host.presses).toHaveLength(0);
-    await sleep(25);
-    expect(host.presses).toHaveLength(1);
+    await vi.waitFor(() => expect(host.presses).toHaveLength(1), { timeout: 5000 });
     const [sel] = host.presses;
     expect(sel.eventSource).toBe('click');
     const k = def.layouts!.keys![i];
@@ -224,14 +223,12 @@ describe('selection through the page frame', () => {
     const entry = kb.keyBufferResult.find((e) => e.code === 'KC_A')!;
     const index = def.layouts!.keys!.findIndex((k) => k.row === entry.row && k.col === entry.col);
     document.dispatchEvent(new KeyboardEvent('keydown', { code: 'KeyA', bubbles: true }));
-    await sleep(25);
+    await vi.waitFor(() => expect(host.presses.map((p) => p.eventSource)).toEqual(['listen']), { timeout: 5000 });
     f.detectChanges();
-    expect(host.presses.map((p) => p.eventSource)).toEqual(['listen']);
     expect(host.presses[0].map((e) => e.code)).toEqual(['KC_A']);
     expect(keyEls(f)[index].classList).toContain('selected');
     document.dispatchEvent(new KeyboardEvent('keydown', { code: 'KeyA', bubbles: true }));
-    await sleep(25);
-    expect(host.presses.map((p) => p.length)).toEqual([1, 0]);
+    await vi.waitFor(() => expect(host.presses.map((p) => p.length)).toEqual([1, 0]), { timeout: 5000 });
     expect(host.presses[1].eventSource).toBe('listen');
     f.destroy();
   });
@@ -252,25 +249,31 @@ describe('selection through the page frame', () => {
     const F = 10;
     const from = { x: five[0].b.x + F + 1, y: five[0].b.y + F + 1 };
     const to = { x: five[4].b.x + five[4].b.width + F - 1, y: five[0].b.y + five[0].b.height + F - 1 };
-    wrapper.dispatchEvent(new MouseEvent('mousedown', { button: 0, clientX: from.x, clientY: from.y, bubbles: true }));
-    // Within 20 px nothing is picked.
-    document.dispatchEvent(new MouseEvent('mousemove', { clientX: from.x + 10, clientY: from.y + 5, bubbles: true }));
-    document.dispatchEvent(new MouseEvent('mousemove', { clientX: to.x, clientY: to.y, bubbles: true }));
-    document.dispatchEvent(new MouseEvent('mousemove', { clientX: to.x - 1, clientY: to.y, bubbles: true }));
-    document.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
-    await sleep(260);
-    f.detectChanges();
-    const picked = host.presses.filter((p) => p.eventSource === 'selection');
-    expect(picked).toHaveLength(1);
-    const expected = five.map((e) => e.i).sort((a, b) => a - b).slice(0, 3);
-    expect(picked[0].map((e) => [e.row, e.col])).toEqual(expected.map((i) => [keys[i].row, keys[i].col]));
-    expect(warn).toHaveBeenCalledTimes(1);
-    expect(warn.mock.calls[0][1]).toBe(1000);
-    // The click that ends the drag does not clear the new selection.
-    wrapper.parentElement!.click();
-    (f.nativeElement as HTMLElement).querySelector<HTMLElement>('.top-area')!.click();
-    await sleep(25);
-    expect(host.presses.at(-1)!.length).toBe(3);
+    // The selection's report and its guard against the closing click run on their own timers.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      wrapper.dispatchEvent(new MouseEvent('mousedown', { button: 0, clientX: from.x, clientY: from.y, bubbles: true }));
+      // Within 20 px nothing is picked.
+      document.dispatchEvent(new MouseEvent('mousemove', { clientX: from.x + 10, clientY: from.y + 5, bubbles: true }));
+      document.dispatchEvent(new MouseEvent('mousemove', { clientX: to.x, clientY: to.y, bubbles: true }));
+      document.dispatchEvent(new MouseEvent('mousemove', { clientX: to.x - 1, clientY: to.y, bubbles: true }));
+      document.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+      vi.advanceTimersByTime(260);
+      f.detectChanges();
+      const picked = () => host.presses.filter((p) => p.eventSource === 'selection');
+      expect(picked()).toHaveLength(1);
+      const expected = five.map((e) => e.i).sort((a, b) => a - b).slice(0, 3);
+      expect(picked()[0].map((e) => [e.row, e.col])).toEqual(expected.map((i) => [keys[i].row, keys[i].col]));
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(warn.mock.calls[0][1]).toBe(1000);
+      // The click that ends the drag does not clear the new selection.
+      wrapper.parentElement!.click();
+      (f.nativeElement as HTMLElement).querySelector<HTMLElement>('.top-area')!.click();
+      vi.advanceTimersByTime(25);
+      expect(host.presses.at(-1)!.length).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
     f.destroy();
   });
 
@@ -344,22 +347,28 @@ describe('keyboard drawing on its own', () => {
         }),
     };
     f.componentInstance.device.set(device);
-    f.componentInstance.matrix.set(true);
-    await settle(f);
-    await sleep(220);
-    expect(answers).toHaveLength(1);
-    answers[0].next([['1']]);
-    answers[0].complete();
-    await sleep(70);
-    expect(answers).toHaveLength(2);
-    answers[1].error(new Error('Time Out'));
-    await sleep(70);
-    expect(answers).toHaveLength(3);
-    f.componentInstance.matrix.set(false);
-    await settle(f);
-    const count = answers.length;
-    await sleep(120);
-    expect(answers).toHaveLength(count);
+    // The poll's own clock: its ticks pass as the test says.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      f.componentInstance.matrix.set(true);
+      await settle(f);
+      vi.advanceTimersByTime(220);
+      expect(answers).toHaveLength(1);
+      answers[0].next([['1']]);
+      answers[0].complete();
+      vi.advanceTimersByTime(70);
+      expect(answers).toHaveLength(2);
+      answers[1].error(new Error('Time Out'));
+      vi.advanceTimersByTime(70);
+      expect(answers).toHaveLength(3);
+      f.componentInstance.matrix.set(false);
+      await settle(f);
+      const count = answers.length;
+      vi.advanceTimersByTime(120);
+      expect(answers).toHaveLength(count);
+    } finally {
+      vi.useRealTimers();
+    }
     f.destroy();
   });
 });

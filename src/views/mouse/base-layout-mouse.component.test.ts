@@ -65,10 +65,15 @@ describe('base-layout-mouse', () => {
   const warn = vi.fn();
 
   async function settle(rounds = 6) {
-    for (let i = 0; i < rounds; i++) {
+    // Round after round until one changes nothing: the view's deferred starts and the mouse's answers are in.
+    let drawn: string | undefined;
+    for (let i = 0; i < 200; i++) {
       f.detectChanges();
       await f.whenStable();
-      await new Promise((r) => setTimeout(r, 5));
+      await new Promise((r) => setTimeout(r));
+      const now = (f.nativeElement as HTMLElement).innerHTML;
+      if (i + 1 >= rounds && now === drawn) break;
+      drawn = now;
     }
     f.detectChanges();
   }

@@ -45,11 +45,11 @@ async function windowsKeyboard(): Promise<Rig> {
     http: async () => null,
   });
   const settle = async () => {
-    for (let i = 0; i < 20; i++) {
+    await vi.waitFor(async () => {
       await hid.idle();
-      await new Promise((r) => setTimeout(r, 5));
-      if (((kb.transceiver as { pending?: number } | undefined)?.pending ?? 0) === 0) return hid.idle();
-    }
+      expect((kb.transceiver as { pending?: number } | undefined)?.pending ?? 0).toBe(0);
+    }, { timeout: 5000, interval: 5 });
+    await hid.idle();
   };
   await settle();
   return { sim, hid, kb, settle };
@@ -63,16 +63,25 @@ describe('os-key-switch', () => {
   const msg = { warn: vi.fn(), error: vi.fn(), success: vi.fn() };
   const wasMac = EnvConfig.isMac;
 
-  async function settle(ms = 10) {
-    for (let i = 0; i < 4; i++) {
+  async function settle(rounds = 4) {
+    // Round after round until one changes nothing: the keymap read and what the prompt shows of it are in.
+    let drawn: string | undefined;
+    for (let i = 0; i < 200; i++) {
       f.detectChanges();
       await f.whenStable();
-      await new Promise((r) => setTimeout(r, ms));
+      await new Promise((r) => setTimeout(r));
+      const now = document.body.innerHTML + String(f.componentInstance.visible());
+      const reading = ((shown as { transceiver?: { pending?: number } } | null)?.transceiver?.pending ?? 0) > 0;
+      if (i + 1 >= rounds && now === drawn && !reading) break;
+      drawn = now;
     }
     f.detectChanges();
   }
 
+  let shown: unknown = null;
+
   function mount(current: unknown) {
+    shown = current;
     TestBed.configureTestingModule({
       providers: [provideTranslateService(), provideHttpClient(), provideRouter([]), { provide: MsgService, useValue: msg }],
     });
@@ -171,7 +180,9 @@ describe('os-key-switch', () => {
     const tour = TestBed.inject(OnboardingService);
     tour.running = true;
     prompt.check(rig.kb);
-    await settle(160);
+    // once its settling time is over the prompt waits on the tour's end
+    await vi.waitFor(() => expect(tour.end$.observed).toBe(true), { timeout: 5000 });
+    await settle();
     expect(prompt.visible()).toBe(false);
     tour.end$.next('connect');
     tour.end$.next('keymap');

@@ -37,16 +37,24 @@ describe('base-layout-bridge', () => {
   let f: ComponentFixture<Host>;
 
   async function settle(rounds = 6) {
-    for (let i = 0; i < rounds; i++) {
+    // Round after round until one changes nothing and the receiver has nothing on its way: the view's deferred starts and the answers are in.
+    let drawn: string | undefined;
+    for (let i = 0; i < 200; i++) {
       f.detectChanges();
       await f.whenStable();
-      await new Promise((r) => setTimeout(r, 5));
+      await new Promise((r) => setTimeout(r));
+      const now = (f.nativeElement as HTMLElement).innerHTML;
+      if (i + 1 >= rounds && now === drawn && !receiverBusy()) break;
+      drawn = now;
     }
     f.detectChanges();
   }
 
+  let receiverBusy = () => false;
+
   async function show() {
     const { receiver } = configurableReceiver();
+    receiverBusy = () => receiver.options.interfaces.some((k) => receiver.hid(k).delivering);
     const device = receiverDevice(receiver.hid('mouse'));
     await firstValueFrom(device.setKey('keyboard', { index: 1, value: { longKeys: ['shift', 'ctrl'], shortKeys: ['KC_A'] } }));
     await firstValueFrom(device.getAllKeysInfo());

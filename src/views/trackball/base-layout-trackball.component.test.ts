@@ -53,11 +53,12 @@ describe('base-layout-trackball', () => {
   let f: ComponentFixture<Host>;
   const msg = { warn: vi.fn(), error: vi.fn(), success: vi.fn() };
 
+  // From the page on, the trackball's answers and its layer reports' collapsing run on fake time:
+  // each round moves it past them, however loaded the machine is.
   async function settle(rounds = 8) {
     for (let i = 0; i < rounds; i++) {
       f.detectChanges();
-      await f.whenStable();
-      await new Promise((r) => setTimeout(r, 15));
+      await vi.advanceTimersByTimeAsync(15);
     }
     f.detectChanges();
   }
@@ -66,6 +67,7 @@ describe('base-layout-trackball', () => {
     TestBed.configureTestingModule({
       providers: [provideTranslateService(), provideHttpClient(), provideRouter([]), { provide: MsgService, useValue: msg }],
     });
+    vi.useFakeTimers();
     TestBed.inject(DeviceConnectService).setCurrentHidDevice(device);
     f = TestBed.createComponent(Host);
     await settle();
@@ -84,6 +86,7 @@ describe('base-layout-trackball', () => {
   });
   afterEach(() => {
     f?.destroy();
+    vi.useRealTimers();
     vi.restoreAllMocks();
   });
 

@@ -23,10 +23,13 @@ const swatch = (el: HTMLElement) => el.querySelector<HTMLElement>('.swatch')!;
 
 async function openField(f: ReturnType<typeof setup>): Promise<HTMLElement> {
   (f.nativeElement as HTMLElement).querySelector<HTMLElement>('.trigger')!.click();
-  // the kit's drop-down settles its visibility after 150 ms
-  await new Promise((r) => setTimeout(r, 200));
-  f.detectChanges();
-  const field = document.querySelector<HTMLElement>('.common-color-panel .field')!;
+  // the kit's drop-down settles its visibility on a timer of its own
+  const field = await vi.waitFor(() => {
+    f.detectChanges();
+    const found = document.querySelector<HTMLElement>('.common-color-panel .field');
+    expect(found).not.toBeNull();
+    return found!;
+  }, { timeout: 5000 });
   field.getBoundingClientRect = () => ({ left: 100, top: 50, width: 240, height: 160, right: 340, bottom: 210, x: 100, y: 50, toJSON: () => ({}) });
   return field;
 }

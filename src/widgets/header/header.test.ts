@@ -18,12 +18,12 @@ describe('language-picker', () => {
     const f = TestBed.createComponent(LanguagePickerComponent);
     f.detectChanges();
     f.componentInstance.open.set(true);
-    f.detectChanges();
-    await new Promise((r) => setTimeout(r, 200));
-    f.detectChanges();
     const entries = () => Array.from(document.querySelectorAll<HTMLElement>('.language-entry'));
     const marked = () => entries().filter((e) => e.querySelector('.current-dot')).map((e) => e.dataset['lang']);
-    expect(entries().length).toBe(EnvConfig.langs.length);
+    await vi.waitFor(() => {
+      f.detectChanges();
+      expect(entries().length).toBe(EnvConfig.langs.length);
+    }, { timeout: 5000 });
     expect(marked()).toEqual([EnvConfig.lang]);
     entries().find((e) => e.dataset['lang'] === 'sl_SI')!.click();
     f.detectChanges();

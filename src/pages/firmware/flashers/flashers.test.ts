@@ -152,6 +152,7 @@ describe('USB DFU', () => {
     flasher.flash(file(img));
     const done = flashAll(flasher, file(img));
     await done;
+    // Kept as a pause: a late event of the dropped request has nothing that marks its absence.
     await new Promise((r) => setTimeout(r, 50));
     expect(events.filter((e) => e.type === FlashEventType.Complete || e.type === FlashEventType.Error).map((e) => e.type)).toEqual([FlashEventType.Complete]);
     const reqs = model.log.filter((l) => l.req !== 'GETSTATUS');

@@ -17,6 +17,9 @@ const rec = (index: number, over: Partial<HeTriggerSection> = {}): HeTriggerSect
   adcFlag: 0, adc: [0, 0], irTrigger: 0, ...over,
 });
 
+/** The poller's interval, the mouse's latency and the clock the test reads all run on fake time. */
+const FAKED: NonNullable<Parameters<typeof vi.useFakeTimers>[0]>['toFake'] = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'];
+
 describe('trigger polling against a simulated "8k" mouse', () => {
   it('asks at most every 50 ms, never twice at once, and not while the gate is shut', async () => {
     const { core, device } = simMouse<SimMouse8k>('8k');
@@ -35,12 +38,18 @@ describe('trigger polling against a simulated "8k" mouse', () => {
     let gate = true;
     const taken: HeTriggerSection[][] = [];
     const poller = new HePoller(device, { open: () => gate }, (r) => taken.push(r), () => undefined);
-    poller.start();
-    await new Promise((r) => setTimeout(r, 600));
-    gate = false;
-    const asked = starts.length;
-    await new Promise((r) => setTimeout(r, 300));
-    poller.stop();
+    vi.useFakeTimers({ toFake: FAKED });
+    let asked = 0;
+    try {
+      poller.start();
+      await vi.advanceTimersByTimeAsync(600);
+      gate = false;
+      asked = starts.length;
+      await vi.advanceTimersByTimeAsync(300);
+      poller.stop();
+    } finally {
+      vi.useRealTimers();
+    }
     expect(most).toBe(1);
     expect(asked).toBeGreaterThan(2);
     expect(asked).toBeLessThanOrEqual(8);
@@ -55,13 +64,18 @@ describe('trigger polling against a simulated "8k" mouse', () => {
     core.knobs.latencyMs = 50;
     const taken: unknown[] = [];
     const poller = new HePoller(device, { open: () => true }, (r) => taken.push(r), () => undefined);
-    poller.fetch();
-    poller.drop();
-    await new Promise((r) => setTimeout(r, 150));
-    expect(taken).toEqual([]);
-    poller.fetch();
-    await new Promise((r) => setTimeout(r, 150));
-    expect(taken).toHaveLength(1);
+    vi.useFakeTimers({ toFake: FAKED });
+    try {
+      poller.fetch();
+      poller.drop();
+      await vi.advanceTimersByTimeAsync(150);
+      expect(taken).toEqual([]);
+      poller.fetch();
+      await vi.advanceTimersByTimeAsync(150);
+      expect(taken).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
