@@ -30,7 +30,7 @@ import { EarlyFetches } from './early-fetches';
 import { DeviceBuilder, isKeyboardObject, type ConnectedDevice, type CreatorRecord } from './device-builder';
 import { DemoKeyboard } from './demo/demo-keyboard';
 import { createFakeHidDevice, isFakeDevice } from './demo/fake-hid';
-import { classify, collsSummary, DEFAULT_CHOOSER_FILTERS, deviceIdOf, emptyColls, hidOf, onlyKeyboardInterfaces, type HidColls, type HidUsage } from './hid-collection';
+import { classify, collsSummary, DEFAULT_CHOOSER_FILTERS, deviceIdOf, emptyColls, hidOf, kindOf, onlyKeyboardInterfaces, type HidColls, type HidUsage } from './hid-collection';
 import type { PointerDevice } from './mouse-slot';
 import { PAGE_HOST } from './hid-access';
 import { PairedDeviceCards } from './paired-device-cards';
@@ -211,8 +211,12 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
     return defer(async () => {
       const builder = this.device ?? this.newBuilder();
       const asked = firstValueFrom(this.getMerchandiseInfo(deviceId));
-      // What a keyboard of its own will need next is asked for beside its record, not after it.
-      if (!this.loadByKeyboardDef && mode === 'device' && onlyKeyboardInterfaces(devices)) builder.prefetchKeyboardDefinition(deviceId);
+      // What a keyboard of its own will need next is asked for beside its record, not after it:
+      // its definition, and the opening of its interface, which tells the keyboard nothing. Nothing
+      // is sent to it before its record has passed the brand check.
+      const ownKeyboard = !this.loadByKeyboardDef && mode === 'device' && onlyKeyboardInterfaces(devices);
+      if (ownKeyboard) builder.prefetchKeyboardDefinition(deviceId);
+      const early = ownKeyboard ? this.openEarly(devices) : null;
       let record: ProductRecord | undefined;
       try {
         record = (await asked)?.data;
@@ -220,6 +224,7 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
         record = undefined;
       }
       if (!record || !isKnownProduct(record)) {
+        await early?.undo();
         if (!this.loadByKeyboardDef) throw { code: 'notFound', msg: this.nf(CREATOR_MARK.keyboard) } satisfies ConnectError;
         // A keyboard known only by its definition gets the default report length, not the last one's.
         KeyboardDevice.applyProductRecord(null);
@@ -233,8 +238,11 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
       this.brandMismatch$.next(refusedBy);
       if (refusedBy !== null) {
         this.global.loading.next(false);
+        await early?.undo();
         throw { code: 'brand-domain-mismatch', msg: this.t('notify.hidConfNotBrand'), silent: true } satisfies ConnectError;
       }
+      // Its own opening reports a failure, in the creator's words.
+      await early?.done;
 
       KeyboardDevice.applyProductRecord(record);
       const category: ProductCategory = record.category?.type ?? ProductCategory.Keyboard;
@@ -279,6 +287,24 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
       const demo = current instanceof DemoKeyboard || isFakeDevice(current) || isFakeDevice(hidOf(current));
       if (!demo) afterNextPaint(() => this.msg.success(this.t('notify.success_connect')));
     });
+  }
+
+  /**
+   * Opens the keyboard interface among `devices` when it is not open; `done` settles when that is
+   * over, `undo` closes again what was opened here.
+   */
+  private openEarly(devices: readonly HIDDevice[]): { done: Promise<unknown>; undo: () => Promise<void> } | null {
+    // As the classification picks it: the last interface of the kind.
+    const hid = [...devices].reverse().find((d) => (d.collections ?? []).some((c) => kindOf(c) === 'keyboard'));
+    if (!hid || hid.opened || this.pendingOpens.has(hid)) return null;
+    const done = firstValueFrom(this.openHid(hid), { defaultValue: undefined }).catch(() => undefined);
+    return {
+      done,
+      undo: async () => {
+        await done;
+        if (hid.opened) await hid.close().catch(() => undefined);
+      },
+    };
   }
 
   /** The first brand entry when the brand check refuses the record, else null. */

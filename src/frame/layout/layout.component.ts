@@ -14,7 +14,6 @@ import { DeviceRegistry } from '../../devices/device-registry';
 import { DeviceEvent, type DeviceEventMessage } from '../../protocol/device-event';
 import { watchPageBody } from '../../protocol/keycap-size';
 import { supportsHid } from '../../protocol/page-metrics';
-import { fadeAnimation } from '../../widgets/animations/animations';
 import { CLoadingComponent } from '../../widgets/display/c-loading.component';
 import { LanguagePickerComponent } from '../../widgets/header/language-picker.component';
 import { NavCrossScreenComponent } from '../../widgets/header/nav-cross-screen.component';
@@ -42,7 +41,6 @@ const KEYBOARD_WARMUP_MS = PRELOAD_DELAY_MS + 500;
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   encapsulation: ViewEncapsulation.None,
-  animations: [fadeAnimation],
   templateUrl: './layout.component.html',
   styleUrls: ['./layout.component.css', '../frame-icons.css'],
 })
@@ -183,12 +181,5 @@ export class LayoutComponent {
 
   icpOpen(): void {
     globalThis.location.href = REGISTRATION_SITE;
-  }
-
-  /** Changes with every activated page, so each new page fades in. */
-  readonly pageKey = signal(0);
-
-  getAnimationData(outlet: RouterOutlet): number | '' {
-    return outlet?.isActivated ? this.pageKey() : '';
   }
 }
