@@ -84,7 +84,7 @@ export class LayoutComponent {
     // The device layer is not needed to paint the frame; it loads right after.
     const errors = inject(ErrorHandler);
     void loadAfterFirstPaint(() => this.devices.load()).catch((e: unknown) => errors.handleError(e));
-    this.loadAiChat();
+    whenIdle(() => this.loadAiChat(), PRELOAD_DELAY_MS);
     this.warmKeyboardDrawing();
     // Pages size themselves to the body from what its last layout left, not by a layout of their own.
     const destroyRef = inject(DestroyRef);
@@ -116,13 +116,18 @@ export class LayoutComponent {
     }, KEYBOARD_WARMUP_MS);
   }
 
-  /** The assistant panel, loaded apart from the start-up bundle once the frame shows. */
+  /**
+   * The assistant panel, loaded apart from the start: it shows with a device or a paired card,
+   * so it loads once the window is idle after the start page, or at once when a device connects.
+   */
   readonly aiChat = signal<Type<unknown> | null>(null);
+  private aiChatLoad: Promise<unknown> | null = null;
 
   private loadAiChat(): void {
-    void loadAfterFirstPaint(() => import('../../assistant/chat/ai-chat.component')).then(
+    this.aiChatLoad ??= import('../../assistant/chat/ai-chat.component').then(
       (m) => this.aiChat.set(m.AiChatComponent),
-      () => undefined,
+      // A file that failed to load is asked for again at the next connection.
+      () => (this.aiChatLoad = null),
     );
   }
 
@@ -132,6 +137,7 @@ export class LayoutComponent {
 
   private onDeviceEvent(m: DeviceEventMessage): void {
     if (m.type === DeviceEvent.CONNECT) {
+      this.loadAiChat();
       // A CONNECT replaces the current device: once that is a real one the demo is over, however
       // it came (the notice would otherwise promise "no actual functionality" over a real keyboard).
       this.refreshDevice();
