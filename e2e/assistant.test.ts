@@ -16,12 +16,15 @@ import {
   usageEvent,
   type ChatModelStandIn,
 } from '../testing/chat-model/chat-model-stand-in';
+import { REPLY_TEXT_LIMIT } from '../src/assistant/agent/agent-runtime';
 
 const PID = 0x4e51;
 const VID = 0x3151;
 const ID = VID * 65536 + PID;
 const NAME = 'Assistant/Sim';
 const SHOTS = '/tmp/shots/27';
+const ASSIST_SHOTS = '/tmp/shots/assist';
+fs.mkdirSync(ASSIST_SHOTS, { recursive: true });
 
 const sim = simBackends();
 const model = new SimKeyboard({ productId: PID, productName: NAME, rows: 4, cols: 4, layers: 2, encoders: 0, viaProtocol: 12, definitionVersion: 0 });
@@ -157,7 +160,101 @@ describe('failures and stop', () => {
   });
 });
 
+describe('long replies and a missing service', () => {
+  it('cuts a reply past its bound with a note, and leaves the rest of it unread', async () => {
+    await openPanel();
+    await clearChat();
+    const chunk = 'lorem ipsum '.repeat(500);
+    chat.script(streamed(Array.from({ length: Math.ceil((REPLY_TEXT_LIMIT * 3) / chunk.length) }, () => textEvents(chunk)[0]), { gapMs: 10 }));
+    await app.fill('[data-testid=ai-input]', 'write a lot');
+    await app.press('[data-testid=ai-input]', 'Enter');
+    await app.waitForSelector('[data-testid=ai-reply-cut]', { timeout: 20000 });
+    await until(async () => (await app.locator('[data-testid=ai-send]').count()) === 1, 20000);
+    expect(await app.textContent('[data-testid=ai-reply-cut]')).toBe('This reply was too long and has been cut off here.');
+    const shown = await replies().last().locator('.ai-md').evaluate((el) => el.textContent?.length ?? 0);
+    expect(shown).toBeGreaterThan(REPLY_TEXT_LIMIT * 0.9);
+    expect(shown).toBeLessThanOrEqual(REPLY_TEXT_LIMIT + 16);
+    await until(() => chat.requests.filter((r) => r.body['stream'] === true).at(-1)!.aborted, 5000);
+    await shot('reply-cut');
+  });
+
+  it('names the settings field to fill when no model service can be reached', async () => {
+    await openPanel();
+    await clearChat();
+    // the edition's own address, which answers nobody here
+    const saved = await app.evaluate(() => {
+      const v = localStorage.getItem('ai_api_base');
+      localStorage.removeItem('ai_api_base');
+      return v;
+    });
+    try {
+      await app.fill('[data-testid=ai-input]', 'hello');
+      await app.press('[data-testid=ai-input]', 'Enter');
+      await app.waitForSelector('[data-testid=ai-reply][data-role=error]', { timeout: 20000 });
+      const text = (await replies().last().textContent()) ?? '';
+      expect(text).not.toContain('Failed to fetch');
+      expect(text).toContain('The assistant could not reach its model service. Open Settings and enter the address of your model service in “Service address” under “Assistant model service”.');
+      await shot('no-service');
+    } finally {
+      await app.evaluate((v) => v !== null && localStorage.setItem('ai_api_base', v), saved);
+    }
+  });
+});
+
 describe('the panel window', () => {
+  it('unlocks the token display with five presses on the title while the panel is unpinned', async () => {
+    await openPanel();
+    await clearChat();
+    expect(await app.locator('[data-testid=ai-panel].pinned').count()).toBe(0);
+    chat.script(streamed([...textEvents('Counted.'), usageEvent(1500, 320)]));
+    await app.fill('[data-testid=ai-input]', 'count me');
+    await app.press('[data-testid=ai-input]', 'Enter');
+    await until(async () => ((await replies().last().textContent()) ?? '').includes('Counted.'), 15000);
+    await until(async () => (await app.locator('[data-testid=ai-send]').count()) === 1, 10000);
+    expect(await app.locator('[data-testid=ai-reply-usage]').count()).toBe(0);
+    for (let i = 0; i < 5; i++) await app.click('[data-testid=ai-title] .ai-notice');
+    await app.waitForSelector('[data-testid=ai-reply-usage]', { timeout: 5000 });
+    expect(await app.textContent('[data-testid=ai-reply-usage]')).toBe('1.5K / 320 Tokens');
+    expect(await app.textContent('[data-testid=ai-session-usage]')).toBe('1.5K / 320 Tokens');
+  });
+
+  it('takes no pointer input while it grows open', async () => {
+    await openPanel();
+    await app.click('[data-testid=ai-toggle]');
+    await until(async () => (await app.locator('[data-testid=ai-panel].open, [data-testid=ai-panel].closing').count()) === 0);
+    await app.evaluate(() => {
+      const panel = document.querySelector('[data-testid=ai-panel]')!;
+      const seen: string[] = [];
+      (window as unknown as { __seen: string[] }).__seen = seen;
+      new MutationObserver(() => {
+        if (panel.classList.contains('open')) seen.push(getComputedStyle(panel).pointerEvents);
+      }).observe(panel, { attributes: true, attributeFilter: ['class'] });
+    });
+    await app.click('[data-testid=ai-toggle]');
+    await until(() => app.evaluate(() => (window as unknown as { __seen: string[] }).__seen.at(-1) === 'auto'), 5000);
+    const seen = await app.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
+    expect(seen[0]).toBe('none');
+  });
+
+  it('shows the panel in both themes, unpinned over its backdrop and pinned beside the page', async () => {
+    await openPanel();
+    for (const theme of ['dark', 'light'] as const) {
+      // the theme switch lies under the backdrop; a pinned panel has none
+      await app.click('[data-testid=ai-pin]');
+      if (!(await app.evaluate((t) => document.documentElement.classList.contains(`${t}-theme`), theme))) await app.click('theme-quick-switch');
+      await until(() => app.evaluate((t) => document.documentElement.classList.contains(`${t}-theme`), theme));
+      await new Promise((r) => setTimeout(r, 200));
+      await fx.host.page.screenshot({ path: `${ASSIST_SHOTS}/assistant-pinned-${theme}.png` });
+      await app.click('[data-testid=ai-pin]');
+      await new Promise((r) => setTimeout(r, 200));
+      await fx.host.page.screenshot({ path: `${ASSIST_SHOTS}/assistant-unpinned-${theme}.png` });
+    }
+    await app.click('[data-testid=ai-pin]');
+    await app.click('theme-quick-switch');
+    await until(() => app.evaluate(() => document.documentElement.classList.contains('dark-theme')));
+    await app.click('[data-testid=ai-pin]');
+  });
+
   it('opens under the toggle and keeps 80 px on screen when dragged', async () => {
     await openPanel();
     const box = async (sel: string) => (await app.locator(sel).boundingBox())!;

@@ -97,3 +97,45 @@ describe('paired devices in the device chooser', () => {
     await until(async () => (await offered.textContent())?.trim() === model.options.productName, 15000);
   });
 });
+
+describe('Connect with no device plugged in', () => {
+  const sim = simBackends();
+  const keyboard = keyboardDescription(new SimKeyboard());
+  let fx: HostFixture;
+  let app: Frame;
+  const prompt = '.zr-modal-wrap';
+
+  beforeAll(async () => {
+    fx = await startFixture({ devices: { backends: sim.backends }, files: { 'settings.json': JSON.stringify({ startPage: '' }) } });
+    app = await fx.configurator();
+    await app.waitForSelector('[data-testid="connect-guide"]', { timeout: 20000 });
+  });
+
+  afterAll(async () => {
+    await fx?.close();
+  });
+
+  const lines = () => app.locator(`${prompt} .zr-modal-line`).allTextContents().then((t) => t.map((s) => s.trim()));
+
+  it.each([
+    ['the side menu', '[data-testid="chooser-connect"]'],
+    ['the start page\'s guide', '[data-testid="guide-connect"]'],
+  ])('%s says that no device was chosen and to plug one in, and its Connect asks again', async (_where, button) => {
+    await app.click(button);
+    await app.waitForSelector(`${prompt} .zr-modal-line`, { timeout: 10000 });
+    expect((await app.textContent(`${prompt} .zr-modal-title`))?.trim()).toBe('No device selected');
+    expect(await lines()).toEqual(['Please choose a device from the list to continue.', 'Please plug in the device and try again']);
+    await fx.host.page.screenshot({ path: `/tmp/shots/words/connect-nothing-${button.includes('guide') ? 'guide' : 'menu'}.png` });
+
+    // plugged in now, the prompt's own Connect button connects it
+    sim.hid.attach(keyboard);
+    await fx.host.win.devices!.refresh();
+    await app.click(`${prompt} .zr-modal-btn.confirm`);
+    await until(async () => (await hash(app)) === '#/keymap', 20000);
+    expect(await app.locator(`${prompt} .zr-modal-line`).count()).toBe(0);
+    sim.hid.detach(keyboard);
+    await fx.host.win.devices!.refresh();
+    await until(async () => (await hash(app)) === '#/not-connect', 20000);
+    await app.waitForSelector('[data-testid="connect-guide"]', { timeout: 20000 });
+  });
+});

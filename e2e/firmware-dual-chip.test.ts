@@ -25,6 +25,7 @@ const description: SimHidDescription = {
       outputReportIds: [0, 181, 179],
       model: {
         // the bootloader speaks on report 0, the mouse protocol on its own reports
+        knobs: chips.knobs,
         handleReport: (data, reportId) => (reportId === 0 ? chips.handleReport(data) : mouse.handleReport(data, reportId)),
         connect: (send) => void mouse.onReport(send),
       },
@@ -33,8 +34,21 @@ const description: SimHidDescription = {
 };
 const mcu0 = Uint8Array.from({ length: 100 }, (_, i) => i);
 const mcu1 = Uint8Array.from({ length: 130 }, (_, i) => 255 - i);
+// the chip runs from slot 0, so the second image of each file is the one written
+const other = Uint8Array.from({ length: 40 }, (_, i) => i ^ 0x5a);
 // stored in the other order: the names decide which chip gets which file
-const archive = zipSync({ 'mcu2_rf.bin': dualChipFile(new Uint8Array(0), mcu1), 'mcu1_main.bin': dualChipFile(new Uint8Array(0), mcu0) });
+const archive = zipSync({ 'mcu2_rf.bin': dualChipFile(other, mcu1), 'mcu1_main.bin': dualChipFile(other, mcu0) });
+const serveArchive = (zip: Uint8Array) => fx.standIn.setReply('/static/fw/dual.zip', { type: 'application/zip', body: Buffer.from(zip) });
+
+/** Opens the page afresh and takes the card to its flash step. */
+async function toFlashStep(): Promise<void> {
+  await app.evaluate(() => (location.hash = '#/dev/connect/open'));
+  await app.waitForSelector('#dev-state');
+  await app.evaluate(() => (location.hash = '#/mouse/firmware/nordic'));
+  await app.waitForSelector('[data-testid=dual-chip] [data-action=next]', { timeout: 15000 });
+  await app.click('[data-action=next]');
+  await until(async () => (await cardStep(app)) === 'flash', 10000);
+}
 
 let fx: HostFixture;
 let app: Frame;
@@ -109,20 +123,75 @@ describe('dual-chip page', () => {
     expect(chips.chips[0].running).toEqual(mcu0);
   });
 
-  it('refuses an archive whose MCU 0 file is cut short before either chip is touched', async () => {
-    const whole = dualChipFile(new Uint8Array(0), mcu0);
-    const cut = zipSync({ 'mcu2_rf.bin': dualChipFile(new Uint8Array(0), mcu1), 'mcu1_main.bin': whole.subarray(0, whole.length - 10) });
-    fx.standIn.setReply('/static/fw/dual.zip', { type: 'application/zip', body: Buffer.from(cut) });
-    const sent = chips.order.length;
-    await app.evaluate(() => (location.hash = '#/dev/connect/open'));
-    await app.waitForSelector('#dev-state');
-    await app.evaluate(() => (location.hash = '#/mouse/firmware/nordic'));
-    await app.waitForSelector('[data-testid=dual-chip] [data-action=next]', { timeout: 15000 });
-    await app.click('[data-action=next]');
-    await until(async () => (await cardStep(app)) === 'flash', 10000);
-    await app.click('[data-action=flash]');
-    expect(await toast(app, 'error')).toBe('The downloaded firmware file is damaged. Try again.');
-    expect(chips.order.length).toBe(sent);
-    expect(await cardStep(app)).toBe('flash');
+  it.each([
+    ['MCU 0 file is cut short', () => {
+      const whole = dualChipFile(other, mcu0);
+      return zipSync({ 'mcu2_rf.bin': dualChipFile(other, mcu1), 'mcu1_main.bin': whole.subarray(0, whole.length - 10) });
+    }],
+    // whichever slot the chip runs from, one of the two would be "written" with nothing and started
+    ['files hold empty images', () => zipSync({ 'mcu2_rf.bin': dualChipFile(new Uint8Array(0), mcu1), 'mcu1_main.bin': dualChipFile(new Uint8Array(0), mcu0) })],
+  ])('refuses an archive whose %s before the bootloader is asked anything', async (_what, make) => {
+    serveArchive(make());
+    try {
+      await toFlashStep();
+      const sent = chips.order.length;
+      await app.click('[data-action=flash]');
+      expect(await toast(app, 'error')).toBe('The downloaded firmware file is damaged. Try again.');
+      expect(chips.order.length).toBe(sent);
+      expect(await cardStep(app)).toBe('flash');
+    } finally {
+      serveArchive(archive);
+    }
+  });
+
+  it('refuses a download far larger than any firmware, as too large, before the chips are touched', async () => {
+    // not a zip at all, and larger than any image of the maker's chips
+    fx.standIn.setReply('/static/fw/dual.zip', { type: 'application/octet-stream', body: Buffer.alloc(20 * 1024 * 1024, 7) });
+    try {
+      await app.evaluate(() => (location.hash = '#/dev/connect/open'));
+      await app.waitForSelector('#dev-state');
+      await app.evaluate(() => (location.hash = '#/mouse/firmware/nordic'));
+      await app.waitForSelector('[data-testid=dual-chip] [data-action=next]', { timeout: 15000 });
+      const sent = chips.order.length;
+      await app.click('[data-action=next]');
+      expect(await toast(app, 'error')).toBe('The firmware file is larger than the device can hold.');
+      expect(await cardStep(app)).toBe('start');
+      expect(chips.order.length).toBe(sent);
+    } finally {
+      serveArchive(archive);
+    }
+  });
+
+  it('a flash goes on while the page is left, shows its progress when the page is shown again, and ends once', async () => {
+    // pieces of 59 bytes at 20 ms each: a few seconds per chip
+    const long0 = Uint8Array.from({ length: 59 * 80 }, (_, i) => (i * 3) & 0xff);
+    const long1 = Uint8Array.from({ length: 59 * 80 }, (_, i) => (i * 5) & 0xff);
+    serveArchive(zipSync({ 'mcu2_rf.bin': dualChipFile(other, long1), 'mcu1_main.bin': dualChipFile(other, long0) }));
+    chips.knobs.latencyMs = 20;
+    try {
+      await toFlashStep();
+      const from = chips.order.length;
+      await app.click('[data-action=flash]');
+      await until(() => chips.chips[1].received.length > 59 * 10, 15000);
+      await app.evaluate(() => (location.hash = '#/dev/connect/open'));
+      await app.waitForSelector('#dev-state');
+      const whileAway = chips.chips[1].received.length;
+      await until(() => chips.chips[1].received.length > whileAway + 59 * 10, 15000);
+      await app.evaluate(() => (location.hash = '#/mouse/firmware/nordic'));
+      await app.waitForSelector('[data-testid=progress-dialog]', { timeout: 10000 });
+      expect(await cardStep(app)).toBe('flash');
+      expect(await app.$$('[data-testid=dual-chip] [data-action=next]')).toHaveLength(0);
+      expect(await app.isDisabled('[data-testid=dual-chip] [data-action=flash]')).toBe(true);
+      await shot(fx, app, 'dual-chip-resumed');
+      await until(async () => (await cardStep(app)) === 'success', 60000);
+      expect(await toast(app, 'success')).toBe('Firmware updated successfully');
+      expect(chips.order.slice(from)).toEqual(['request 1', 'complete 1', 'request 0', 'complete 0']);
+      expect(chips.chips[1].running).toEqual(long1);
+      expect(chips.chips[0].running).toEqual(long0);
+      expect(chips.badSums).toBe(0);
+    } finally {
+      chips.knobs.latencyMs = 0;
+      serveArchive(archive);
+    }
   });
 });

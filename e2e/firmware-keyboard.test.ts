@@ -219,7 +219,7 @@ describe('one flash at a time, and a bootloader that fails mid-flash', () => {
     await fx.host.win.devices!.refresh();
     await until(async () => (await errorToasts()).length > 0, 3000);
     const [failure] = await errorToasts();
-    expect(failure!.text).toBe('Writing the firmware failed.');
+    expect(failure!.text).toBe('Firmware upgrade failed');
     expect(failure!.at - unplugged).toBeLessThan(2000);
     expect(await app.locator('[data-testid=page-progress]').count()).toBe(0);
     expect(await step()).toBe('3');
@@ -243,7 +243,7 @@ describe('one flash at a time, and a bootloader that fails mid-flash', () => {
     await app.click('[data-action=flash]');
     await until(async () => (await errorToasts()).length > 0, 12000);
     const [silent] = await errorToasts();
-    expect(silent!.text).toBe('Writing the firmware failed.');
+    expect(silent!.text).toBe('Firmware upgrade failed');
     expect(silenced).toBeGreaterThan(0);
     expect(silent!.at - silenced).toBeLessThan(8000);
     expect(await app.locator('[data-testid=page-progress]').count()).toBe(0);

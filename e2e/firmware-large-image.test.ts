@@ -1,10 +1,10 @@
 // A firmware image larger than one message of the window's automation protocol, downloaded by the
-// keyboard firmware page in the real window: a whole one lets the update go on, one cut off on the
-// way is told as a failed download, and the window stays up either way.
+// keyboard firmware page in the real window: a whole one arrives and is refused as larger than any
+// keyboard holds, one cut off on the way is told as a failed download, and the window stays up either way.
 import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { until, type HostFixture } from './host-fixture';
+import type { HostFixture } from './host-fixture';
 import { serveKeyboard } from './sim-device-host';
 import { connectKeyboard, startFirmwareHost, toast } from './firmware-rig';
 import { simBackends } from '../testing/devices/sim-backend';
@@ -82,13 +82,15 @@ describe('an 80 MB firmware image', () => {
     await expectAlive();
   });
 
-  it('sent whole: the page takes it and asks the keyboard to restart into its bootloader', async () => {
+  it('sent whole: the page takes all of it, refuses an image larger than any keyboard holds and stays where it was', async () => {
     fx.standIn.setReply(IMAGE, { type: 'application/octet-stream', body: image });
     await openPage();
     const jumps = misc.state.bootScript.length;
-    misc.state.bootScript.push([4]);
+    const before = downloads();
     await app.click('[data-action=start]');
-    await until(async () => (await step()) === '2', 30000);
+    expect(await toast(app, 'error')).toBe('The firmware file is larger than the device can hold.');
+    expect(downloads()).toBe(before + 1);
+    expect(await step()).toBe('0');
     expect(misc.state.bootScript.length).toBe(jumps);
     await expectAlive();
   });

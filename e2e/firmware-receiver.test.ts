@@ -17,6 +17,14 @@ const receiver = mouseReceiver(new SimMouse8k({ workMode: 1 }), { module });
 const image = new Uint8Array(100).map((_, i) => (i * 5) & 0xff);
 image.set(Array.from('ZRQ_KB1', (c) => c.charCodeAt(0)), 40);
 
+let moduleRequests = 0;
+const handleModule = module.handle.bind(module);
+module.handle = (req) => {
+  moduleRequests++;
+  return handleModule(req);
+};
+const SERVER_NEEDED = "Firmware updates need the maker's server, which cannot be reached.";
+
 let fx: HostFixture;
 let app: Frame;
 
@@ -85,6 +93,50 @@ describe('radio module behind a receiver', () => {
       await app.evaluate(() => (location.hash = '#/firmware/frequency'));
       await app.waitForSelector('[data-testid=receiver-firmware] [data-action=next]', { timeout: 15000 });
     });
+  });
+
+  it('a receiver at DFU version 2 is switched into its bootloader on the first "Match Device" only', async () => {
+    module.options.dfuVersion = 2;
+    try {
+      await app.evaluate(() => (location.hash = '#/dev/connect/open'));
+      await app.waitForSelector('#dev-state');
+      await app.evaluate(() => (location.hash = '#/firmware/frequency'));
+      await app.waitForSelector('[data-testid=receiver-firmware] [data-action=next]', { timeout: 15000 });
+      await app.click('[data-action=next]');
+      await app.waitForSelector('.zr-modal-btn.confirm', { timeout: 5000 });
+      await app.click('.zr-modal-btn.confirm');
+      await until(async () => (await cardStep(app)) === 'flash', 10000);
+      expect(await app.textContent('[data-testid=guide]')).toContain('Click the button below and choose the bootloader device.');
+      expect(await app.$$('[data-action=flash]')).toHaveLength(0);
+      const switches = module.bootloaderSwitches;
+      await app.click('[data-action=match]');
+      await app.waitForSelector('[data-action=flash]', { timeout: 15000 });
+      expect(module.bootloaderSwitches).toBe(switches + 1);
+      await shot(fx, app, 'receiver-rematched');
+      // the second match reads the chosen receiver's versions again, without a new switch
+      const asked = moduleRequests;
+      await app.click('[data-action=match]');
+      await until(() => moduleRequests >= asked + 2, 15000);
+      expect(await app.isVisible('[data-action=flash]')).toBe(true);
+      expect(module.bootloaderSwitches).toBe(switches + 1);
+    } finally {
+      module.options.dfuVersion = 1;
+    }
+  });
+
+  it('with the maker\'s server out of reach, says at once that updates need it', async () => {
+    fx.standIn.setMode('down');
+    try {
+      await app.evaluate(() => (location.hash = '#/dev/connect/open'));
+      await app.waitForSelector('#dev-state');
+      await app.evaluate(() => (location.hash = '#/firmware/frequency'));
+      // well within the record request's own bound
+      await until(async () => ((await app.textContent('[data-testid=receiver-firmware]')) ?? '').includes(SERVER_NEEDED), 8000);
+      expect(await app.textContent('[data-testid=receiver-firmware]')).not.toContain('Something went wrong');
+      await shot(fx, app, 'receiver-server-down');
+    } finally {
+      fx.standIn.setMode('normal');
+    }
   });
 
   it('the receiver page asks for a wired connection, then updates the module', async () => {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { until, type HostFixture } from './host-fixture';
 import { serveKeyboard } from './sim-device-host';
-import { connectKeyboard, rowDefinition, startFirmwareHost } from './firmware-rig';
+import { connectKeyboard, rowDefinition, shot, startFirmwareHost, toast } from './firmware-rig';
 import { simBackends } from '../testing/devices/sim-backend';
 import { gen2Bitmap, SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { SimMiscFeatures } from '../testing/keyboard/features/misc-model';
@@ -30,11 +30,14 @@ image.set([0x51, 0x31, 0x05, 0x4f], 600);
 // 0xC0 and 0xDB in the image must cross the line escaped
 image.set([0xc0, 0xdb, 0xc0], 10);
 const init = Uint8Array.from([1, 2, 3, 4, 5, 6, 7, 8]);
-const archive = zipSync({
-  'app.dat': init,
-  'app.bin': image,
-  'manifest.json': new TextEncoder().encode(JSON.stringify({ manifest: { application: { bin_file: 'app.bin', dat_file: 'app.dat' } } })),
-});
+const nordicPackage = (application: Uint8Array) =>
+  zipSync({
+    'app.dat': init,
+    'app.bin': application,
+    'manifest.json': new TextEncoder().encode(JSON.stringify({ manifest: { application: { bin_file: 'app.bin', dat_file: 'app.dat' } } })),
+  });
+const archive = nordicPackage(image);
+const servePackage = (zip: Uint8Array) => fx.standIn.setReply('/static/fw/serial.zip', { type: 'application/zip', body: Buffer.from(zip) });
 const definition = rowDefinition(NAME, ID, 2, { bootloader: 'PCA' });
 const product = {
   code: 200,
@@ -62,7 +65,7 @@ async function toFlashStep(): Promise<void> {
 beforeAll(async () => {
   ({ fx, app } = await startFirmwareHost(sim, {}, '#/dev/connect/open'));
   serveKeyboard(fx.standIn, ID, product, definition);
-  fx.standIn.setReply('/static/fw/serial.zip', { type: 'application/zip', body: Buffer.from(archive) });
+  servePackage(archive);
   sim.serial.attach(port.description());
   await connectKeyboard(fx, app, sim, keyboard);
 }, 90000);
@@ -98,8 +101,57 @@ describe('Nordic serial DFU', () => {
     await toFlashStep();
     await app.click('[data-action=flash]');
     await app.waitForSelector('.ant-message-error', { timeout: 15000 });
-    expect(await app.textContent('.ant-message-error')).toContain('Writing the firmware failed.');
+    expect(await app.textContent('.ant-message-error')).toContain('Firmware upgrade failed');
     expect(await step()).toBe('3');
     expect(port.packets).toHaveLength(4);
+  });
+
+  it('refuses a package whose application is larger than the chip holds, before any packet', async () => {
+    // 50 MB of application, deflated to little: the archive itself is small
+    const application = new Uint8Array(50 * 1024 * 1024);
+    application.set([0x51, 0x31, 0x05, 0x4f], 1000);
+    servePackage(zipSync({ 'app.dat': init, 'app.bin': application, 'manifest.json': new TextEncoder().encode('{"manifest":{"application":{}}}') }, { level: 6 }));
+    try {
+      port.packets.length = 0;
+      await toFlashStep();
+      await app.click('[data-action=flash]');
+      expect(await toast(app, 'error')).toBe('The firmware file is larger than the device can hold.');
+      expect(await step()).toBe('3');
+      expect(port.packets).toHaveLength(0);
+    } finally {
+      servePackage(archive);
+    }
+  });
+
+  it('a flash goes on while the page is left, shows its progress when the page is shown again, and no second one starts', async () => {
+    // twenty data packets at the 200 ms pace
+    const long = new Uint8Array(512 * 20).map((_, i) => (i * 31) & 0xff);
+    long.set([0x51, 0x31, 0x05, 0x4f], 100);
+    servePackage(nordicPackage(long));
+    try {
+      port.packets.length = 0;
+      port.refusePacket = -1;
+      await toFlashStep();
+      await app.click('[data-action=flash]');
+      await until(() => port.packets.length >= 5, 15000);
+      await app.evaluate(() => (location.hash = '#/dev/connect/open'));
+      await app.waitForSelector('#dev-state');
+      const away = port.packets.length;
+      await until(() => port.packets.length > away + 2, 10000);
+      await app.evaluate(() => (location.hash = '#/firmware/flash'));
+      await app.waitForSelector('[data-testid=page-progress]', { timeout: 10000 });
+      expect(await step()).toBe('3');
+      expect(await app.$$('[data-action=start]')).toHaveLength(0);
+      expect(await app.isDisabled('[data-action=flash]')).toBe(true);
+      expect(await app.isDisabled('[data-action=match]')).toBe(true);
+      await shot(fx, app, 'serial-resumed');
+      await until(async () => (await step()) === '4', 30000);
+      expect(await toast(app, 'success')).toBe('Firmware updated successfully');
+      // one start packet, one init, twenty data packets and one stop: a single flash
+      expect(port.packets.map((p) => le32(p.payload, 0))).toEqual([3, 1, ...new Array(20).fill(4), 5]);
+      expect(port.packets.slice(2, 22).flatMap((d) => d.payload.slice(4))).toEqual(Array.from(long));
+    } finally {
+      servePackage(archive);
+    }
   });
 });

@@ -14,7 +14,7 @@ import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 const VID = 0x3151;
 const NO_UPDATE = 'No firmware update is available for this device.';
 const LATEST = 'This is the latest firmware version';
-const UNCHECKED = 'Something went wrong. Please try again.';
+const UNCHECKED = "Firmware updates need the maker's server, which cannot be reached. Connect to the internet and try again.";
 
 const sim = simBackends();
 // the shipped simulated keyboard: its record is in the seed, without firmware

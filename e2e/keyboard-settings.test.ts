@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { until, type HostFixture } from './host-fixture';
 import { shootBothThemes, startWithKeyboard } from './sim-page';
+import { setTheme } from './theme-shots';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
@@ -11,7 +12,7 @@ import { plugFeatures } from '../testing/keyboard/features/plug';
 import { SimPointerFeatures } from '../testing/keyboard/features/pointer-model';
 import { SimMiscFeatures } from '../testing/keyboard/features/misc-model';
 
-const SHOTS = '/tmp/shots/19';
+const SHOTS = '/tmp/shots/light';
 const sim = simBackends();
 const model = new SimKeyboard({
   viaProtocol: 12,
@@ -64,6 +65,67 @@ describe('pointer angle page', () => {
     await app.press('kb-angle-dial .field', 'Enter');
     expect(await toast('warning')).toContain('exceeded');
     await shoot('angle');
+  });
+});
+
+/**
+ * Strength of the dial's shading at dial degrees, measured off the drawn window: the face, the
+ * pointer and the centre are hidden, so a pixel is the accent colour over the card by that share.
+ */
+async function shadingAt(degrees: number[]): Promise<number[]> {
+  await app.evaluate(() => document.querySelectorAll<HTMLElement>('kb-angle-dial .face, kb-angle-dial .pointer, kb-angle-dial .centre').forEach((e) => (e.style.visibility = 'hidden')));
+  const dial = app.locator('kb-angle-dial .dial');
+  const png = (await dial.screenshot()).toString('base64');
+  const shares = await app.evaluate(
+    async ({ png, degrees }) => {
+      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      const pixel = (deg: number, r: number) => {
+        const a = (deg * Math.PI) / 180;
+        const x = Math.round(bitmap.width / 2 + r * (bitmap.width / 2) * Math.sin(a));
+        const y = Math.round(bitmap.height / 2 - r * (bitmap.height / 2) * Math.cos(a));
+        return Array.from(ctx.getImageData(x, y, 1, 1).data.slice(0, 3));
+      };
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--brand_1)';
+      document.body.append(probe);
+      const accent = (getComputedStyle(probe).color.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+      probe.remove();
+      // straight below the centre lies outside every sector the test draws
+      const ground = pixel(180, 0.6);
+      const channel = [0, 1, 2].reduce((best, c) => (Math.abs(accent[c] - ground[c]) > Math.abs(accent[best] - ground[best]) ? c : best), 0);
+      return degrees.map((d) => (pixel(d, 0.6)[channel] - ground[channel]) / (accent[channel] - ground[channel]));
+    },
+    { png, degrees },
+  );
+  await app.evaluate(() => document.querySelectorAll<HTMLElement>('kb-angle-dial .face, kb-angle-dial .pointer, kb-angle-dial .centre').forEach((e) => (e.style.visibility = '')));
+  return shares;
+}
+
+describe('pointer angle dial', () => {
+  it('shades the sector at 40 % by the pointer, fading to 6 % over the 70 % next to it, and past the pointer at the end of the range', async () => {
+    await open('#/angle', 'kb-angle-dial');
+    await app.click('kb-angle-dial .value');
+    await app.fill('kb-angle-dial .field', '90');
+    await app.press('kb-angle-dial .field', 'Enter');
+    await until(async () => (await app.textContent('kb-angle-dial .value'))?.trim() === '90°');
+    for (const theme of ['dark', 'light'] as const) {
+      await setTheme(app, theme);
+      // page 90 stands at dial 120: calm up to 36, fading to the pointer, 40 % to 130, clear beyond
+      const [calm, earlyFade, midFade, pointer, past, beyond] = await shadingAt([18, 40, 78, 118, 126, 140]);
+      expect(calm).toBeCloseTo(0.06, 1);
+      expect(earlyFade).toBeLessThan(0.1);
+      expect(midFade).toBeGreaterThan(0.17);
+      expect(midFade).toBeLessThan(0.29);
+      expect(pointer).toBeCloseTo(0.4, 1);
+      expect(past).toBeCloseTo(0.4, 1);
+      expect(Math.abs(beyond)).toBeLessThan(0.02);
+    }
+    await setTheme(app, 'dark');
+    await shoot('angle-shading');
   });
 });
 

@@ -135,7 +135,7 @@ describe('key action dialogs on the keymap page', () => {
     await until(async () => (await app.locator(`${dialog} [data-capture=macro]`).count()) === 0);
 
     await menu(1, 2, 'macro');
-    expect(await toast(app, 'warning')).toBe('无可用宏按键');
+    expect(await toast(app, 'warning')).toBe('No macro key is available');
     expect(await app.locator(`${dialog} [data-capture=macro]`).count()).toBe(0);
     expect(model.key(0, 1, 2)).not.toBe(QK_MACRO + 2);
     expect(problems).toEqual([]);

@@ -3,6 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { startFixture, until, untilDevice, type HostFixture } from './host-fixture';
+import { shootBothThemes } from './sim-page';
+import { setTheme } from './theme-shots';
 import { serveKeyboard } from './sim-device-host';
 import { simBackends } from '../testing/devices/sim-backend';
 import { gen2Bitmap, SimKeyboard } from '../testing/keyboard/sim-keyboard';
@@ -52,6 +54,7 @@ const demoProduct = {
 };
 
 const table = keycodeTableFor(12);
+const SHOTS = '/tmp/shots/light';
 
 let fx: HostFixture;
 let app: Frame;
@@ -61,6 +64,66 @@ const mark = () => log.entries.length;
 const sent = (from: number, ...head: number[]) => log.entries.slice(from).filter((e) => head.every((b, i) => e.bytes[i] === b)).map((e) => e.bytes);
 const key = (row: number, col: number) => app.locator('test .keycap-key').nth(row * 4 + col).locator('.face');
 const tab = (id: string) => app.click(`test .tab[data-tab="${id}"]`);
+
+const plugged = model.intercept;
+
+/**
+ * Leaves the next request other than a settings command unanswered, until the page sends it again
+ * (its serial queue does after a second of silence), and waits until that request has come: a
+ * request of the page then waits in the queue behind it.
+ */
+async function holdNextRead(): Promise<void> {
+  let held = false;
+  model.intercept = (req) => {
+    if (!held && req[0] !== 0xa7) {
+      held = true;
+      model.intercept = plugged;
+      return [];
+    }
+    return plugged?.(req);
+  };
+  await until(() => held, 5000);
+}
+
+/** Takes every toast off the window, so that the next one read is the one the next action shows. */
+const clearToasts = () => app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
+
+/** Contrast of a colour against a ground, both as the window computes them; a translucent colour is laid on the ground first. */
+function contrast(colour: string, ground: string): number {
+  const parts = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+  const bg = parts(ground).slice(0, 3);
+  const fg = parts(colour);
+  const laid = fg.length === 4 ? fg.slice(0, 3).map((v, i) => v * fg[3] + bg[i] * (1 - fg[3])) : fg;
+  const lum = ([r, g, b]: number[]) => {
+    const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+  };
+  const [a, b] = [lum(laid), lum(bg)].sort((x, y) => y - x);
+  return (a + 0.05) / (b + 0.05);
+}
+
+/** The colour a theme variable gives inside the element of `selector`, and what that element stands on. */
+const colourIn = (selector: string, variable: string) =>
+  app.$eval(
+    selector,
+    (el, variable) => {
+      const probe = document.createElement('span');
+      probe.style.cssText = `position:absolute;transition:none;background:var(${variable})`;
+      el.append(probe);
+      const colour = getComputedStyle(probe).backgroundColor;
+      probe.remove();
+      let ground = 'rgb(255, 255, 255)';
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const c = getComputedStyle(e).backgroundColor;
+        if (c !== 'rgba(0, 0, 0, 0)' && c !== 'transparent') {
+          ground = c;
+          break;
+        }
+      }
+      return { colour, ground };
+    },
+    variable,
+  );
 
 async function toast(kind: 'success' | 'error' | 'warning'): Promise<string> {
   await app.waitForSelector(`.ant-message-${kind}`, { timeout: 10000 });
@@ -135,19 +198,88 @@ describe('simulated keyboard', () => {
     await app.click('test [data-create="LKP"]');
     await key(0, 0).click();
     await key(0, 3).click();
-    await app.click('test [data-action="submit"]');
-    expect(await toast('success')).toBeTruthy();
-    expect(sent(from, 0xa7, 9)).toEqual([[0xa7, 9, 0, 5, 2, 4, 7]]);
-    expect(sent(from, 0xa7, 10)).toEqual([[0xa7, 10]]);
-    expect(misc.state.snapSlots[0]).toEqual([2, 4, 7]);
-    await until(async () => (await app.locator('test .pair-row').count()) === 1);
-    expect(await app.locator('test .keycap-key .dks.lkp').count()).toBe(2);
+    try {
+      // the write waits behind a layer read that the keyboard leaves unanswered until it is sent again
+      await holdNextRead();
+      await clearToasts();
+      await app.click('test [data-action="submit"]');
+      expect(await toast('success')).toBeTruthy();
+      expect(sent(from, 0xa7, 9)).toEqual([[0xa7, 9, 0, 5, 2, 4, 7]]);
+      expect(sent(from, 0xa7, 10)).toEqual([[0xa7, 10]]);
+      expect(misc.state.snapSlots[0]).toEqual([2, 4, 7]);
+      await until(async () => (await app.locator('test .pair-row').count()) === 1);
+      expect(await app.locator('test .keycap-key .dks.lkp').count()).toBe(2);
 
-    from = mark();
-    await app.click('test .pair-row [data-action="delete"]');
-    expect(await toast('success')).toBeTruthy();
-    expect(sent(from, 0xa7, 9)).toEqual([[0xa7, 9, 0, 1]]);
-    expect(sent(from, 0xa7, 10)).toEqual([[0xa7, 10]]);
+      from = mark();
+      await holdNextRead();
+      await clearToasts();
+      await app.click('test .pair-row [data-action="delete"]');
+      expect(await toast('success')).toBeTruthy();
+      expect(sent(from, 0xa7, 9)).toEqual([[0xa7, 9, 0, 1]]);
+      expect(sent(from, 0xa7, 10)).toEqual([[0xa7, 10]]);
+      await until(async () => (await app.locator('test .pair-row').count()) === 0);
+    } finally {
+      model.intercept = plugged;
+    }
+  });
+
+  it('reports a Confirm the keyboard did not keep as an error', async () => {
+    await app.click('test [data-create="LKP"]');
+    await key(0, 1).click();
+    await key(0, 2).click();
+    const stored = misc.handle;
+    // a keyboard that answers the write but keeps its slots as they were
+    misc.handle = (req) => (req[0] === 0xa7 && req[1] === 9 ? [Uint8Array.from(req.slice(0, 2))] : stored(req));
+    try {
+      await clearToasts();
+      await app.click('test [data-action="submit"]');
+      expect(await toast('error')).toBeTruthy();
+      expect(misc.state.snapSlots[0]).toEqual([0, 0, 0]);
+    } finally {
+      misc.handle = stored;
+    }
+    await until(async () => (await app.locator('test .pair-row').count()) === 0);
+  });
+
+  it('plays the demonstration in colours that stand out from the bars and the key boxes in both themes', async () => {
+    for (const theme of ['dark', 'light'] as const) {
+      await setTheme(app, theme);
+      for (const variable of ['--function_1', '--function_13']) {
+        const fill = await colourIn('test .bar', variable);
+        expect(contrast(fill.colour, fill.ground), `${variable} on the bar, ${theme}`).toBeGreaterThanOrEqual(3);
+      }
+      const cap = await colourIn('test .pair-boxes', '--function_13');
+      expect(contrast(cap.colour, cap.ground), `lit key box, ${theme}`).toBeGreaterThanOrEqual(3);
+    }
+    await setTheme(app, 'dark');
+    await app.waitForSelector('test .bar .fill[style*="function_13"]', { state: 'attached', timeout: 15000 });
+    await shootBothThemes(fx, app, SHOTS, 'keyset-snap');
+  });
+
+  it('refuses a key of a stored pair on the turbo tab instead of drawing it picked', async () => {
+    misc.state.snapSlots[0] = [2, 4, 7];
+    try {
+      const from = mark();
+      await tab('turbo');
+      // the tab reads the latch list and then the pairs, whose keys it cannot take
+      await until(() => sent(from, 0xa7, 8).length > 0);
+      const cap = app.locator('test .keycap-key').nth(0);
+      await until(async () => (await cap.locator('.face').evaluate((el) => getComputedStyle(el).cursor)) === 'not-allowed');
+      await key(0, 0).click();
+      await app.waitForSelector('test .keycap-key .taken.refused', { timeout: 2000 });
+      expect(await cap.evaluate((el) => el.classList.contains('selected'))).toBe(false);
+      expect(await app.locator('test .chosen .tile.empty').count()).toBe(1);
+      expect(await app.locator('test [data-action="open"].enabled').count()).toBe(0);
+      await shootBothThemes(fx, app, SHOTS, 'keyset-turbo-refused');
+      // a free key is still picked
+      await key(3, 3).click();
+      await until(async () => (await app.locator('test .keycap-key').nth(15).evaluate((el) => el.classList.contains('selected'))) === true);
+      await app.waitForSelector('test [data-action="open"].enabled', { timeout: 2000 });
+      await key(3, 3).click();
+    } finally {
+      misc.state.snapSlots[0] = [0, 0, 0];
+    }
+    await tab('snap');
     await until(async () => (await app.locator('test .pair-row').count()) === 0);
   });
 
@@ -178,6 +310,7 @@ describe('simulated keyboard', () => {
     expect(sent(from, 0xa7, 24)).toEqual([[0xa7, 24, 1, 0, 3, 0, 2, 20]]);
     await until(async () => (await app.locator('test .latch-row').count()) === 1);
     expect(await app.textContent('test .latch-row .times')).toBe('x20');
+    await shootBothThemes(fx, app, SHOTS, 'keyset-turbo');
 
     await tab('toggle');
     from = mark();
@@ -186,6 +319,7 @@ describe('simulated keyboard', () => {
     expect(await toast('success')).toBeTruthy();
     expect(sent(from, 0xa7, 24)).toEqual([[0xa7, 24, 1, 0, 3, 1, 1]]);
     await until(async () => ((await app.textContent('test [data-count]')) ?? '').trim().startsWith('2 / 4'));
+    await shootBothThemes(fx, app, SHOTS, 'keyset-toggle');
 
     // the "T" mark on the drawing deletes that key's entry
     from = mark();
@@ -208,6 +342,7 @@ describe('simulated keyboard', () => {
     expect(await toast('success')).toBeTruthy();
     expect(sent(from, 0xa7, 0x20, 9)).toEqual([[0xa7, 0x20, 9, 0, 200, 0, 1, 8, 9, 255, 255, 6]]);
     expect(await app.textContent('keymap-simultaneous [data-count]')).toBe('1/30');
+    await shootBothThemes(fx, app, SHOTS, 'keyset-simultaneous');
   });
 
   it('writes a tap-hold entry the table way and clears it', async () => {
@@ -230,11 +365,41 @@ describe('simulated keyboard', () => {
       expect(sent(from, 5)).toEqual([[5, 0, 1, 2, marker >> 8, marker & 0xff]]);
     }
 
+    // the key shows its two sides by their names
+    await until(async () => ((await key(1, 2).textContent()) ?? '').includes('B|Fn(1)'));
+
     from = mark();
     await app.click('keymap-modtap [data-action="clear"]');
     await until(() => sent(from, 0xa7, 0x20, 15).length === 1, 8000);
     expect(sent(from, 0xa7, 0x20, 15)).toEqual([[0xa7, 0x20, 15, 0, 1, 2]]);
     expect(pointer.state.tapHolds.has('0,1,2')).toBe(false);
+  });
+
+  it('labels a key held as Ctrl + Shift by the modifier names, not the keycode text', async () => {
+    await key(1, 3).click();
+    await app.click('keymap-modtap [data-side="tap"]');
+    await app.click('keymap-modtap [data-picker="basic"]');
+    await app.click('keymap-modtap .tile[data-code="KC_C"]');
+    await app.click('keymap-modtap [data-side="held"]');
+    await app.click('keymap-modtap [data-picker="comb"]');
+    await app.click('keymap-modtap [data-mod="C"]');
+    await app.click('keymap-modtap [data-mod="S"]');
+    let from = mark();
+    await clearToasts();
+    await app.click('keymap-modtap [data-action="submit"]');
+    expect(await toast('success')).toBeTruthy();
+    const write = sent(from, 0xa7, 0x20, 7);
+    expect(write).toHaveLength(1);
+    // tap C; hold Ctrl and Shift with no key
+    expect(write[0].slice(0, 9)).toEqual([0xa7, 0x20, 7, 0, 1, 3, 6, 0, 0]);
+    expect(write[0][9] & 0x1f).toBe(0b11);
+    await until(async () => ((await key(1, 3).textContent()) ?? '').includes('C|Ctrl + Shift'));
+    expect(await key(1, 3).textContent()).not.toContain('KC_NO');
+    await shootBothThemes(fx, app, SHOTS, 'keyset-modtap');
+
+    from = mark();
+    await app.click('keymap-modtap [data-action="clear"]');
+    await until(() => sent(from, 0xa7, 0x20, 15).length === 1, 8000);
   });
 
   it('saves a gesture and corrects the auto-mouse parameters without touching the hold keys', async () => {
@@ -256,6 +421,7 @@ describe('simulated keyboard', () => {
     await app.click('keymap-trackball [data-step="idle-up"]');
     expect(await toast('success')).toBeTruthy();
     expect(sent(from, 0xa7, 0x20, 36)).toEqual([[0xa7, 0x20, 36, 20, 0xdc, 0x05, 1, 1, 2, 3, 4]]);
+    await shootBothThemes(fx, app, SHOTS, 'keyset-trackball');
   });
 
   it('writes the touchpad step as the step minus one', async () => {
@@ -265,6 +431,7 @@ describe('simulated keyboard', () => {
     await app.click('keymap-touchpad [data-step="down"]');
     expect(await toast('success')).toBeTruthy();
     expect(sent(from, 0xa7, 0x20, 38)).toEqual([[0xa7, 0x20, 38, 2]]);
+    await shootBothThemes(fx, app, SHOTS, 'keyset-touchpad');
   });
   it('shows a snap-tap pair the assistant wrote while the page is open', async () => {
     await tab('snap');

@@ -59,3 +59,172 @@ describe('interface languages offline', () => {
     expect(await app.evaluate(() => localStorage.getItem('lang'))).toBe('en-US');
   }, 180000);
 });
+
+/** Words that read the same in English and in the language itself (not English left over). */
+const SAME_IN: Readonly<Record<string, readonly string[]>> = {
+  'it-IT': ['Macro'],
+  'fr-FR': ['Macro', 'Angle'],
+  'pt-BR': ['Macro'],
+  'ro-RO': ['Macro'],
+  'vi-VN': ['Macro'],
+};
+
+/** Names, units and codes, the same in every language. */
+const NAMES = new Set(['Ferrowin', 'Corvadex', 'Windows', 'Mac', 'Linux', 'Bluetooth', 'Assistant']);
+const UNIT_OR_CODE = /^(?:[\d.,:;%+\-–—/()~×*#|'"!?…]+|ms|Hz|kHz|KHz|GHz|mm|px|s|v?\d[\w.]*|[A-Z0-9][A-Z0-9.\-_/+:]*|[a-z0-9-]+(?:\.[a-z0-9-]+)+)$/;
+
+/** A text that is the English one only because it names, measures or codes something. */
+function isNameUnitOrCode(text: string): boolean {
+  return text.split(/[\s\u00a0]+/).every((token) => {
+    const word = token.replace(/^[("'“„«]+|[)"'”»,.:;!?]+$/g, '');
+    return word === '' || UNIT_OR_CODE.test(word) || NAMES.has(word);
+  });
+}
+
+interface Screen {
+  name: string;
+  /** Brings the screen up the first time (a demo device started). */
+  start?: () => Promise<void>;
+  hash: string;
+  ready: string;
+  /** What a user does on it before reading it: open a menu, press a button. */
+  act?: () => Promise<void>;
+  /** Closes what `act` opened over the window. */
+  leave?: () => Promise<void>;
+  /** Where the frame, the view or the start page draws its own texts. */
+  roots: string[];
+  /** What others draw inside those: keycap legends (keycode names), language names, the pages' own slots. */
+  skip: string;
+}
+
+/** Every visible text and every title, label and placeholder under the roots, each once. */
+async function textsShown(roots: string[], skip: string): Promise<string[]> {
+  return app.evaluate(
+    ([rootList, skipSel]) => {
+      const out = new Set<string>();
+      const add = (t: string | null | undefined) => {
+        const s = (t ?? '').replace(/\s+/g, ' ').trim();
+        if (s) out.add(s);
+      };
+      for (const sel of rootList) {
+        for (const root of document.querySelectorAll(sel)) {
+          const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
+          for (let n = walker.currentNode as Node | null; n; n = walker.nextNode()) {
+            const el = n.nodeType === Node.TEXT_NODE ? n.parentElement : (n as Element);
+            if (!el || (skipSel && el.closest(skipSel)) || !el.checkVisibility({ visibilityProperty: true })) continue;
+            if (n.nodeType === Node.TEXT_NODE) add((n as Text).data);
+            // a name or tooltip of something with no box (a dialog's host element) is never seen
+            else if ([...el.getClientRects()].some((r) => r.width > 0 && r.height > 0)) for (const a of ['title', 'aria-label', 'placeholder']) add((n as Element).getAttribute(a));
+          }
+        }
+      }
+      return [...out];
+    },
+    [roots, skip] as const,
+  );
+}
+
+/** Chooses the language on the settings page, as a user does, and waits until the frame reads in it. */
+async function pickLanguage(lang: string): Promise<void> {
+  const want = table(lang).menu.setting as string;
+  await app.evaluate(() => (location.hash = '#/setting'));
+  await app.click(`setting [data-lang="${lang}"]`, { timeout: 20000 });
+  await until(async () => (await app.evaluate(() => document.querySelector('layout-aside [data-path="setting"] .menu-text')?.textContent?.trim())) === want, 10000);
+}
+
+async function startDemo(kind: 'keyboard' | 'mouse'): Promise<void> {
+  await app.evaluate(() => (location.hash = '#/not-connect'));
+  await app.click(`[data-testid="demo-${kind}"]`, { timeout: 20000 });
+  await app.waitForSelector('[data-testid="demo-tip"]', { timeout: 20000 });
+  await until(async () => !(await app.evaluate(() => location.hash.includes('not-connect'))), 20000);
+}
+
+async function show(screen: Screen): Promise<void> {
+  await app.evaluate((h) => (location.hash = h), screen.hash);
+  await app.waitForSelector(screen.ready, { timeout: 20000 });
+  await screen.act?.();
+  // the page fades in over the one it replaces; two frames later only its own texts show
+  await app.evaluate(() => new Promise((r) => setTimeout(() => requestAnimationFrame(() => r(null)), 300)));
+}
+
+const FRAME = ['layout-aside', '.layout-header', '[data-testid="demo-tip"]'];
+const openDeviceMenu = async () => {
+  if (!(await app.locator('[data-testid="chooser-menu"]').count())) await app.click('[data-testid="chooser-device"]');
+  await app.waitForSelector('[data-testid="chooser-menu"]', { timeout: 5000 });
+};
+const SCREENS: Screen[] = [
+  {
+    name: 'start page',
+    hash: '#/not-connect',
+    ready: '[data-testid="connect-guide"]',
+    roots: [...FRAME, 'not-connect'],
+    skip: '',
+  },
+  {
+    name: 'Connect with no device plugged in',
+    hash: '#/not-connect',
+    ready: '[data-testid="chooser-connect"]',
+    act: async () => {
+      await app.click('[data-testid="chooser-connect"]');
+      await app.waitForSelector('.zr-modal-wrap .zr-modal-line', { timeout: 10000 });
+    },
+    leave: async () => {
+      await app.click('.zr-modal-wrap .zr-modal-btn.cancel');
+      await until(async () => (await app.locator('.zr-modal-wrap .zr-modal-line').count()) === 0, 5000);
+    },
+    roots: ['.zr-modal-wrap'],
+    skip: '',
+  },
+  {
+    name: 'settings',
+    hash: '#/setting',
+    ready: 'setting [data-lang="de-DE"]',
+    roots: ['setting'],
+    skip: '[data-lang], .log-message, .log-time',
+  },
+  {
+    name: 'keyboard demo',
+    start: () => startDemo('keyboard'),
+    hash: '#/keymap',
+    ready: 'base-layout .layer-tab',
+    act: openDeviceMenu,
+    roots: [...FRAME, 'base-layout'],
+    skip: '.keycap-key, .side, .bottom, .body-area',
+  },
+  {
+    name: 'mouse demo',
+    start: () => startDemo('mouse'),
+    hash: '#/mouse/pointer/dpi',
+    ready: 'base-layout-mouse .work-mode',
+    act: openDeviceMenu,
+    roots: [...FRAME, 'base-layout-mouse'],
+    skip: '.body-area',
+  },
+];
+
+describe('no English left over', () => {
+  it('a text shown in English stands in another language only as a name, a unit or a code', async () => {
+    await fx.host.page.setViewportSize({ width: 1440, height: 900 });
+    const others = EnvConfig.langs.map((l) => l.value).filter((v) => v !== 'en-US');
+    const left: string[] = [];
+    for (const screen of SCREENS) {
+      await pickLanguage('en-US');
+      await screen.start?.();
+      await show(screen);
+      const english = new Set(await textsShown(screen.roots, screen.skip));
+      await screen.leave?.();
+      expect(english.size, screen.name).toBeGreaterThan(3);
+      for (const lang of others) {
+        await pickLanguage(lang);
+        await show(screen);
+        const same = (await textsShown(screen.roots, screen.skip)).filter(
+          (t) => english.has(t) && /\p{L}{2}/u.test(t) && !isNameUnitOrCode(t) && !(SAME_IN[lang] ?? []).includes(t),
+        );
+        await screen.leave?.();
+        for (const t of same) left.push(`${screen.name}, ${lang}: ${JSON.stringify(t)}`);
+      }
+    }
+    await pickLanguage('en-US');
+    expect(left).toEqual([]);
+  }, 600000);
+});

@@ -3,8 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { startFixture, until, type HostFixture } from './host-fixture';
 import { shootBothThemes } from './sim-page';
+import { textContrast } from './theme-check';
+import { setTheme } from './theme-shots';
 
-const SHOTS = '/tmp/shots/20';
+const SHOTS = '/tmp/shots/light';
 let fx: HostFixture;
 let app: Frame;
 const problems: string[] = [];
@@ -41,6 +43,13 @@ describe('lighting page with the demo keyboard', () => {
     await app.click('.tab[data-tab="perkey_rgb"]');
     await app.locator('per-key-rgb .switch').click();
     await until(async () => (await app.locator('.key-overlay[style*="252, 255, 0"], .key-overlay[style*="#fcff00"]').count()) > 10, 10000);
+    // yellow, red and blue keys: every label stands out from its keycap in both themes
+    for (const theme of ['dark', 'light'] as const) {
+      await setTheme(app, theme);
+      const worst = await textContrast(app, 'key-light-index .key-overlay');
+      expect(worst.ratio, `${theme}: "${worst.text}"`).toBeGreaterThanOrEqual(3);
+    }
+    await setTheme(app, 'dark');
     await shoot('light-demo-perkey');
     await app.click('.tab[data-tab="mix_rgb"]');
     await app.locator('mix-rgb .switch').click();

@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { until, untilDevice, type HostFixture } from './host-fixture';
 import { shootBothThemes, startWithKeyboard } from './sim-page';
+import { textContrast } from './theme-check';
+import { setTheme } from './theme-shots';
 import { simBackends } from '../testing/devices/sim-backend';
 import { startStandInServer } from '../testing/server/stand-in-server';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
@@ -16,7 +18,7 @@ import { MIN_SIZE } from '../host/window';
 
 const GLYPH_HOST = 'https://glyph-model.example';
 
-const SHOTS = '/tmp/shots/20';
+const SHOTS = '/tmp/shots/light';
 const DEFINITION = 'data/server/static/device/827408405/json/v3.json';
 const sim = simBackends();
 // A model the seed does not know, so that its definition comes from the stand-in server.
@@ -134,6 +136,13 @@ describe('lighting page on a per-key keyboard', () => {
     const reads = log.entries.filter((e) => e.bytes[0] === 0xa8 && [5, 9, 6].includes(e.bytes[1])).map((e) => e.bytes[1]);
     expect(reads).toEqual([5, ...Array(Math.ceil(LEDS / 9)).fill(9), 6, 6, 6, 6, 6, 6]);
     await until(async () => (await app.locator('.key-overlay[style*="rgb(0, 255, 0)"], .key-overlay[style*="#00ff00"]').count()) > 0, 10000);
+    // a green LED on a light keycap is labelled in the neutral text colour, and stays outlined green
+    for (const theme of ['dark', 'light'] as const) {
+      await setTheme(app, theme);
+      const worst = await textContrast(app, 'key-light-index .key-overlay');
+      expect(worst.ratio, `${theme}: "${worst.text}"`).toBeGreaterThanOrEqual(3);
+    }
+    await setTheme(app, 'dark');
     await shoot('light-perkey');
   });
 
@@ -300,14 +309,23 @@ describe('lighting page on a per-key keyboard', () => {
   });
 
   it('the light strip switches on with its effect, then saves its channel', async () => {
-    await tab('led_light');
-    await app.waitForSelector('#strip-switch', { state: 'attached' });
     log.clear();
-    await app.locator('light-strip-control .switch').click();
-    await until(() => sent(9, 7).length === 2);
+    // slow answers: the switch is turned on while the strip's first effect read still waits
+    model.knobs.latencyMs = 400;
+    try {
+      await tab('led_light');
+      await app.waitForSelector('#strip-switch', { state: 'attached' });
+      await until(() => sent(8, 7, 2).length === 1, 5000);
+      await app.locator('light-strip-control .switch').click();
+      await until(() => sent(9, 7).length === 2, 10000);
+    } finally {
+      model.knobs.latencyMs = 0;
+    }
     expect(log.entries.filter((e) => e.bytes[1] === 7 && (e.bytes[0] === 7 || e.bytes[0] === 9)).map((e) => e.bytes)).toEqual([[7, 7, 2, 1], [9, 7], [9, 7]]);
+    // the answer of the read, the strip still off, does not turn the switch back
+    await until(async () => sent(8, 7, 3).length === 1 && (await app.isChecked('#strip-switch')), 5000);
     // every effect shows its picture
-    await app.waitForSelector('light-strip-control .effect img');
+    await app.waitForSelector('light-strip-control .effect img', { timeout: 5000 });
     await until(async () => app.locator('light-strip-control .effect img').evaluateAll((els) => els.length > 0 && els.every((i) => (i as HTMLImageElement).naturalWidth > 0)));
     // a band dragged over cells 2 to 4 selects exactly those
     await app.waitForSelector('[data-cell="2"]');
@@ -322,6 +340,32 @@ describe('lighting page on a per-key keyboard', () => {
     expect(await app.locator('.cell.selected').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset['cell']))).toEqual(['2', '3', '4']);
     await shoot('light-strip');
     expect(problems).toEqual([]);
+  });
+
+  it('a key bound to a quick-start slot shows the slot icon in the colour of its label', async () => {
+    // the drawing's first key, (0, 0), holds KC_A on layer 0
+    await app.evaluate(() =>
+      localStorage.setItem('keyConf', JSON.stringify([{ vp_id: 0, keys: [{ name: 'KC_A', code: 'F17', row: 0, col: 0, target: { row: 0, col: 0, layer: 0 } }], type: 'App', name: 'a' }])),
+    );
+    await app.evaluate(() => (location.hash = '#/angle'));
+    await app.waitForSelector('kb-angle-dial');
+    await app.evaluate(() => (location.hash = '#/light'));
+    // once read back, the keyboard may be in per-key or mix mode, which shows another tab
+    await app.waitForSelector('light-normal [data-effect].active', { state: 'attached', timeout: 20000 });
+    await tab('selection');
+    await app.click('light-normal [data-effect="1"]');
+    const bound = app.locator('key-light-index .key-overlay:has(.assist-light)');
+    await until(async () => (await bound.count()) === 1, 10000);
+    const look = await bound.evaluate((el) => {
+      const icon = el.querySelector<HTMLElement>('.assist-light')!;
+      const s = getComputedStyle(icon);
+      return { text: el.textContent?.trim(), label: getComputedStyle(el).color, tint: s.backgroundColor, mask: s.maskImage, slot: icon.dataset['slot'], opacity: s.opacity };
+    });
+    expect(look).toMatchObject({ text: '', slot: '2', opacity: '1' });
+    expect(look.mask).toContain('Index_QS');
+    expect(look.tint).toBe(look.label);
+    await shoot('light-quick-start');
+    await app.evaluate(() => localStorage.removeItem('keyConf'));
   });
 });
 

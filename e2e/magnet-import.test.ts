@@ -75,7 +75,8 @@ beforeAll(async () => {
   await untilDevice(app, 'HeKeyboardDevice');
   await openPage();
   const download = fx.host.page.waitForEvent('download', { timeout: 15000 });
-  await app.click('magnet [data-action="export"]');
+  await app.click('magnet [data-profile-menu="0"]');
+  await app.click('[data-profile-menu-list="0"] [data-action="export"]');
   const file = path.join(fx.userDataDir, 'exported.json');
   await (await download).saveAs(file);
   exported = JSON.parse(fs.readFileSync(file, 'utf8'));

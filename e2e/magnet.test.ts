@@ -182,7 +182,8 @@ describe('simulated v4 keyboard', () => {
     expect(sent(from, 0xa9, 0x11)[0]).toEqual([0xa9, 0x11, 2]);
 
     from = mark();
-    await app.click('magnet [data-rename-open="0"]');
+    await app.click('magnet [data-profile-menu="0"]');
+    await app.click('[data-profile-menu-list="0"] [data-rename-open="0"]');
     await app.fill('magnet [data-rename="0"]', '  ab  ');
     await app.press('magnet [data-rename="0"]', 'Enter');
     expect(await toast('success')).toBeTruthy();
@@ -214,8 +215,8 @@ describe('simulated v4 keyboard', () => {
     await app.click('magnet snap-tap .pair');
     await app.click('magnet snap-tap [data-action="live-test"]');
     await until(() => sent(mark() - 40, 0xa9, 0x30).some((b) => b[2] === 4 && b[3] === 2), 5000);
-    await until(async () => ((await app.locator('magnet snap-tap .bar .fill').first().getAttribute('style')) ?? '').includes('function_2') ||
-      ((await app.locator('magnet snap-tap .bar .fill').last().getAttribute('style')) ?? '').includes('function_2'), 5000);
+    await until(async () => ((await app.locator('magnet snap-tap .bar .fill').first().getAttribute('style')) ?? '').includes('function_13') ||
+      ((await app.locator('magnet snap-tap .bar .fill').last().getAttribute('style')) ?? '').includes('function_13'), 5000);
     await app.click('magnet snap-tap [data-action="live-test"]');
     model.he.travelOf = () => 0;
     await app.click('magnet snap-tap [data-action="cancel"]');
@@ -240,7 +241,8 @@ describe('simulated v4 keyboard', () => {
   it('exports the profile, and an import after a clear restores it; a file of another keyboard or no JSON changes nothing', async () => {
     await app.click('magnet [data-tab="distance"]');
     const download = fx.host.page.waitForEvent('download', { timeout: 15000 });
-    await app.click('magnet [data-action="export"]');
+    await app.click('magnet [data-profile-menu="0"]');
+    await app.click('[data-profile-menu-list="0"] [data-action="export"]');
     const d = await download;
     expect(d.suggestedFilename()).toMatch(/^HEProfile-ab-\d{4}-\d{2}-\d{2}\.json$/);
     const file = path.join(fx.userDataDir, d.suggestedFilename());
@@ -325,9 +327,9 @@ describe('simulated v4 keyboard', () => {
     const from = mark();
     await app.click('magnet [data-action="calibration"]');
     expect(await toast('success')).toBe('Start Calibration');
-    await until(async () => (await app.locator('calibration-view .cal-key.done').count()) > 0, 5000);
+    await until(async () => (await app.locator('calibration-view .keycap-key.pressed').count()) > 0, 5000);
     expect(await toast('success')).toBe('Success');
-    expect(await app.locator('calibration-view .cal-key.done').count()).toBe(126);
+    expect(await app.locator('calibration-view .keycap-key.pressed').count()).toBe(126);
     await until(() => sent(from, 0xa9, 0x40, 4).length === 1, 6000);
     expect(sent(from, 0xa9, 0x40, 2)).toHaveLength(1);
     await until(async () => (await app.locator('calibration-view').count()) === 0);

@@ -87,15 +87,15 @@ describe('mouse advanced page', () => {
     await app.click('.zr-modal-btn.confirm');
     const at = (cmd: number) => mouse.received.findIndex((r, i) => i >= from && r.bytes[0] === cmd);
     await until(() => at(15) > 0, 10000);
-    const restored = Date.now();
     const debounce = mouse.received[at(67)];
     expect([debounce.reportId, debounce.bytes[1]]).toEqual([181, 8]);
     expect(at(67)).toBeLessThan(at(15));
     expect(Array.from(mouse.received[at(15)].bytes.slice(0, 2))).toEqual([15, 255]);
-    // the snapshot is read again only after the pause
-    const reads = () => mouse.received.slice(at(15) + 1).filter((r) => r.bytes[0] === 6).length;
-    await until(() => reads() > 0, 8000);
-    expect(Date.now() - restored).toBeGreaterThanOrEqual(2800);
+    // the snapshot is read again only after the pause: measured where the mouse received the two
+    // requests, not when this test happened to notice them, which a busy machine delays
+    const reads = () => mouse.received.slice(at(15) + 1).filter((r) => r.bytes[0] === 6);
+    await until(() => reads().length > 0, 8000);
+    expect(reads()[0].at - mouse.received[at(15)].at).toBeGreaterThanOrEqual(3000);
     await until(async () => (await app.locator('.ant-message-success').count()) > 0, 5000);
     expect(await app.evaluate(() => localStorage.getItem('leftLock'))).toBe('1');
   });
@@ -107,6 +107,15 @@ describe('mouse advanced page', () => {
     await app.waitForSelector('[data-testid="scroll-page"] [data-testid="field-duration"]', { timeout: 15000 });
     await until(async () => (await app.inputValue('[data-testid="field-duration"]')) === '2.5', 8000);
     expect(await app.textContent('[data-testid="menu-speed_key"]')).toContain('⇧ Shift');
+    // the menu draws each modifier's glyph beside its label (the direction card's menu is always active)
+    await app.click('[data-testid="menu-reverse_key"]');
+    const glyphs = await app.$$eval('.menu-list li', (items) => items.map((li) => {
+      const i = li.querySelector('app-icon i');
+      return i ? [[...i.classList].find((c) => c.startsWith('icon-')), getComputedStyle(i, '::before').maskImage.startsWith('url("data:image/svg+xml')] : null;
+    }));
+    expect(glyphs).toEqual([null, ['icon-control', true], ['icon-alt', true], ['icon-meta', true], ['icon-shift', true]]);
+    await shootBothThemes(fx, app, SHOTS, 'scroll-menu');
+    await app.click('[data-testid="menu-reverse_key"]');
     await shootBothThemes(fx, app, SHOTS, 'scroll');
     await app.click('[data-testid="scroll-enable"]');
     const set = await companion!.waitFor((f) => f.evt_type === 'Mos' && f.evt_data.cmd === 'Set', 5000);

@@ -7,6 +7,7 @@ import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
 import { shot } from './firmware-rig';
 import { until, type HostFixture } from './host-fixture';
 import { startWithSimDevice } from './sim-device-host';
+import { shotBoth } from './theme-shots';
 
 const ORIGIN = 'https://corvadex.example';
 const P5 = 0x1234 * 65536 + 0xd049;
@@ -26,6 +27,7 @@ let fx: HostFixture;
 let app: Frame;
 let companion: StandInCompanion;
 
+const storedConf = () => app.evaluate(() => JSON.parse(localStorage.getItem('keyConf') ?? '[]'));
 const toast = async (kind: 'success' | 'error') => {
   await app.waitForSelector(`.ant-message-${kind}`, { timeout: 10000 });
   const text = (await app.textContent(`.ant-message-${kind}`))?.trim() ?? '';
@@ -68,8 +70,57 @@ describe('mouse quick start', () => {
     await shot(fx, app, 'mouse-assist-forward');
   });
 
+  it('renames a binding: the title field takes the typing, leaving it saves, and the picture shows the new title at once', async () => {
+    const label = () => app.locator('.callout[data-key-id="forward"] .label-text').textContent();
+    await until(async () => (await label())?.trim() === 'Notes', 10000);
+    const row = app.locator('.qs-row[data-slot="QS_1"]');
+    // "Rename" from the row's menu; Enter ends it
+    await row.locator('.qs-more').click();
+    await row.locator('.menu button').first().click();
+    const editing = () => row.locator('input.title-input').evaluate((el) => el === document.activeElement).catch(() => false);
+    await until(editing);
+    await fx.host.page.keyboard.type('Journal');
+    await fx.host.page.keyboard.press('Enter');
+    await until(async () => (await storedConf())[0]?.title === 'Journal');
+    await until(async () => (await label())?.trim() === 'Journal');
+    // a double click on the title; leaving the field (a click elsewhere in the panel) ends it
+    await row.locator('.title').dblclick();
+    await until(editing);
+    await fx.host.page.keyboard.type('Diary');
+    await app.locator('.card h3').first().click();
+    await until(async () => (await storedConf())[0]?.title === 'Diary');
+    await until(async () => (await label())?.trim() === 'Diary');
+    expect(companion.received.filter((f) => f.evt_data.cmd === 'UpdateKeyBind')).toHaveLength(0);
+    await shotBoth(fx.host.page, app, 'assist/mouse-quick-start');
+  });
+
+  it('a row click clears the picture\'s selection; leaving the page drops the button picked for an unbound slot', async () => {
+    await app.click('#qs-create-url');
+    const row = app.locator('.qs-row[data-slot="QS_2"]');
+    await row.waitFor();
+    await app.click('.callout[data-key-id="backward"] .label');
+    await until(async () => (await app.locator('.callout.active[data-key-id="backward"]').count()) === 1);
+    await until(async () => ((await row.locator('.key').textContent()) ?? '').trim() === 'Back');
+    await row.click();
+    await until(async () => (await app.locator('.callout.active').count()) === 0);
+    // a title edit stores the whole list, the picked button with it
+    await row.locator('.title').dblclick();
+    await fx.host.page.keyboard.type('Later');
+    await fx.host.page.keyboard.press('Enter');
+    await until(async () => (await storedConf()).find((c: { keys: Array<{ code: string }> }) => c.keys[0].code === "QS_2")?.title === "Later").catch(async (e) => { console.log(JSON.stringify(await storedConf())); throw e; });
+    expect((await storedConf()).find((c: { keys: Array<{ code: string }> }) => c.keys[0].code === "QS_2")?.hover_keys?.kcCode).toBe(4);
+    await app.evaluate(() => (location.hash = '#/mouse/key'));
+    await until(async () => !(await app.locator('[data-testid=qs-panel]').count()));
+    const qs2 = (await storedConf()).find((c: { keys: Array<{ code: string }> }) => c.keys[0].code === 'QS_2');
+    expect(qs2).toMatchObject({ title: 'Later', hover_keys: {}, keys: [{ code: 'QS_2', kcCode: 0 }] });
+    // the bound slot keeps its button as pending
+    expect((await storedConf())[0]).toMatchObject({ keys: [{ code: 'QS_1', kcCode: 5 }], hover_keys: { kcCode: 5 } });
+    await app.evaluate(() => (location.hash = '#/mouse/assist'));
+    await app.waitForSelector('[data-testid=qs-panel]', { timeout: 15000 });
+  });
+
   it('offers five slots and refuses a sixth record with "application.limited"', async () => {
-    for (let i = 2; i <= 5; i++) {
+    for (let i = 3; i <= 5; i++) {
       await app.click('#qs-create-url');
       await until(async () => (await app.locator('.qs-row').count()) === i);
     }

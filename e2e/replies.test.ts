@@ -119,7 +119,8 @@ describe('configurator host, online', () => {
   it('passes writes through to the server and hands its reply back unchanged', async () => {
     const r = await fx.fetch('/vapi/v2/feedback', { method: 'POST', body: '{"text":"hello"}' });
     expect(r).toMatchObject({ status: 200, body: '{"code":200,"msg":"success","data":null}' });
-    expect(fx.standIn.requests.at(-1)).toMatchObject({ method: 'POST', path: '/vapi/v2/feedback', body: '{"text":"hello"}' });
+    // the window's own reads may land after it, so the write is looked up rather than taken as the last
+    expect(fx.standIn.requests.filter((q) => q.method === 'POST' && q.path === '/vapi/v2/feedback').at(-1)).toMatchObject({ body: '{"text":"hello"}' });
   });
 
   it("sends the page's data reads to the server with its cookies and headers, ahead of the routing", async () => {

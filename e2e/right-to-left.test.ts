@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { until, type HostFixture } from './host-fixture';
-import { startWithKeyboard, useLanguage } from './sim-page';
+import { shootBothThemes, startWithKeyboard, useLanguage } from './sim-page';
 import { connectMouse, startOnStartPage } from './mouse-session';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
@@ -65,6 +65,51 @@ describe('keyboard in Arabic', () => {
     await slider.press('ArrowRight');
     await slider.press('ArrowRight');
     await until(() => model.options.debounce?.press === want - 1, 5000);
+  });
+
+  it('keycap legends on the drawing and the palette keep the order printed on the key', async () => {
+    await app.evaluate(() => (location.hash = '#/keymap'));
+    await app.waitForSelector('keymap .tile[data-keycode="KC_1"]', { timeout: 20000 });
+    // for each two-part legend ("! 1", "{ ["), whether its first part stands left of its second
+    const legends = await app.evaluate(() =>
+      [...document.querySelectorAll('keymap .keycap-key .label-text, keymap common-keys .tile-label')]
+        .filter((el) => el.checkVisibility())
+        .flatMap((el) => {
+          const parts = [...el.childNodes].filter((n): n is Text => n.nodeType === Node.TEXT_NODE && (n as Text).data.trim() !== '');
+          const chars = parts.flatMap((t) => [...t.data].map((c, i) => ({ t, i, c })).filter((x) => x.c.trim()));
+          if (chars.length !== 2 || !/[^\p{L}\p{N}]/u.test(chars[0]!.c)) return [];
+          const x = ({ t, i }: { t: Text; i: number }) => {
+            const r = document.createRange();
+            r.setStart(t, i);
+            r.setEnd(t, i + 1);
+            return r.getBoundingClientRect().x;
+          };
+          return [{ legend: chars.map((c) => c.c).join(' '), where: el.classList.contains('tile-label') ? 'palette' : 'drawing', inOrder: x(chars[0]!) < x(chars[1]!) }];
+        }),
+    );
+    expect(legends.filter((l) => l.where === 'drawing').length).toBeGreaterThan(5);
+    expect(legends.filter((l) => l.where === 'palette').length).toBeGreaterThan(5);
+    expect(legends.filter((l) => !l.inOrder)).toEqual([]);
+    await shootBothThemes(fx, app, '/tmp/shots/words', 'keymap-legends-ar');
+  });
+
+  it('a number with its unit inside an Arabic sentence reads number then unit', async () => {
+    await app.evaluate(() => (location.hash = '#/setting'));
+    await app.click('setting [data-tab="other"]', { timeout: 15000 });
+    for (const sel of ['.other-title > span', '.other-tip']) {
+      const order = await app.locator(`setting ${sel}`).evaluate((el) => {
+        const t = [...el.childNodes].find((n): n is Text => n.nodeType === Node.TEXT_NODE && /\d/.test((n as Text).data))!;
+        const x = (re: RegExp) => {
+          const at = t.data.search(re);
+          const r = document.createRange();
+          r.setStart(t, at);
+          r.setEnd(t, at + 1);
+          return r.getBoundingClientRect().x;
+        };
+        return { text: t.data, numberLeft: x(/\d/) < x(/ms/) };
+      });
+      expect(order, sel).toEqual({ text: expect.stringMatching(/\d+ ms/), numberLeft: true });
+    }
   });
 
   it('cuts a Latin product name in the side menu at its end', async () => {

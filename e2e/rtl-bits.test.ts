@@ -15,7 +15,7 @@ import { SimHeKeyboard } from '../testing/he-keyboard/sim-he-keyboard';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
 import { startStandInServer, type StandIn } from '../testing/server/stand-in-server';
 
-const SHOTS = '/tmp/shots/rtlbits';
+const SHOTS = '/tmp/shots/words/rtlbits';
 
 /** How a "<number> … <unit>" text inside `el` is shown: its holder's bidi isolation and direction, and whether its first number stands left of its unit. */
 async function numberThenUnit(el: Locator): Promise<{ text: string; isolate: string; dir: string; numberLeft: boolean }> {
@@ -85,7 +85,7 @@ describe('magnetic keyboard with an encoder', () => {
   });
 
   /** Clicks the encoder while the keyboard leaves its reads unanswered; the notice's layout once it shows. */
-  async function failedKnobRead(shot: string): Promise<{ rtlClass: boolean; iconRightOfText: boolean; iconLeftOfText: boolean }> {
+  async function failedKnobRead(shot: string): Promise<{ rtlClass: boolean; iconRightOfText: boolean; iconLeftOfText: boolean; side: string; themed: boolean[] }> {
     await go(app, '#/keymap');
     await until(async () => (await app.locator('keymap .keycap-key').count()) === 126, 20000);
     model.intercept = (req) => (req[0] === 0x14 ? [] : undefined);
@@ -96,15 +96,33 @@ describe('magnetic keyboard with an encoder', () => {
       await new Promise((r) => setTimeout(r, 300));
       const icon = (await notice.locator('.ant-notification-notice-icon').boundingBox())!;
       const text = (await notice.locator('.ant-notification-notice-message').boundingBox())!;
+      const box = (await notice.boundingBox())!;
+      const width = await app.evaluate(() => innerWidth);
       const shown = {
         rtlClass: await notice.evaluate((n) => n.closest('.ant-notification')!.classList.contains('ant-notification-rtl')),
         iconRightOfText: icon.x >= text.x + text.width - 1,
         iconLeftOfText: icon.x + icon.width <= text.x + 1,
+        // the side the interface reads from
+        side: box.x + box.width / 2 < width / 2 ? 'left' : 'right',
+        themed: [] as boolean[],
       };
+      // its card and texts take the theme's colours, in either theme
+      const themed = () =>
+        notice.evaluate((n) => {
+          const probe = document.createElement('i');
+          probe.style.cssText = 'position:fixed;background:var(--card_1);color:var(--text_1)';
+          document.body.append(probe);
+          const want = getComputedStyle(probe);
+          const same = getComputedStyle(n).backgroundColor === want.backgroundColor
+            && getComputedStyle(n.querySelector('.ant-notification-notice-message')!).color === want.color;
+          probe.remove();
+          return same;
+        });
       // the notice waits under the pointer, so both themes are shot with it; it covers the theme switch
       await notice.hover();
       for (const theme of ['a', 'b']) {
         await new Promise((r) => setTimeout(r, 400));
+        shown.themed.push(await themed());
         await fx.host.page.screenshot({ path: path.join(SHOTS, `${shot}-${theme}.png`) });
         await app.locator('theme-quick-switch').dispatchEvent('click');
       }
@@ -116,11 +134,11 @@ describe('magnetic keyboard with an encoder', () => {
     }
   }
 
-  it('the notice of a failed encoder read lays out left to right in English, then right to left in Arabic', async () => {
-    expect(await failedKnobRead('knob-notice-en')).toEqual({ rtlClass: false, iconRightOfText: false, iconLeftOfText: true });
+  it('the notice of a failed encoder read lays out left to right in English, then right to left in Arabic, on that side and in the theme', async () => {
+    expect(await failedKnobRead('knob-notice-en')).toEqual({ rtlClass: false, iconRightOfText: false, iconLeftOfText: true, side: 'right', themed: [true, true] });
     // the notice layer made in English follows the change
     await useLanguage(app, 'ar-SA', 'rtl');
-    expect(await failedKnobRead('knob-notice-ar')).toEqual({ rtlClass: true, iconRightOfText: true, iconLeftOfText: false });
+    expect(await failedKnobRead('knob-notice-ar')).toEqual({ rtlClass: true, iconRightOfText: true, iconLeftOfText: false, side: 'left', themed: [true, true] });
     await useLanguage(app, 'en-US', 'ltr');
   });
 

@@ -11,7 +11,7 @@ import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { SimScreenKeyboard } from '../testing/screen-keyboard/sim-screen-keyboard';
 import { tinyGif } from '../testing/screen-keyboard/tiny-gif';
 
-const SHOTS = '/tmp/shots/19';
+const SHOTS = '/tmp/shots/fw';
 // A 1 x 1 PNG of pure green.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR42mNg+M8AAAICAQB7CYF4AAAAAElFTkSuQmCC', 'base64');
 const sim = simBackends();
@@ -61,12 +61,29 @@ describe('screen keyboard page', () => {
     model.files.delete('user3.bin');
     await app.click('#screen-upload');
     await until(() => model.files.has('user3.bin') && steps().length >= before + 15, 20000);
-    await new Promise((r) => setTimeout(r, 300));
+    await app.waitForSelector('.ant-message-success', { timeout: 10000 });
     expect(steps().slice(before)).toEqual([
       'format', ...[0, 1, 2, 3, 4].flatMap((i) => ['count 1', `ui_l1_icon_p${i}.bin`]), 'count 3', 'user1.bin', 'user2.bin', 'user3.bin',
     ]);
     const px = (name: string) => Array.from(model.files.get(name)!.slice(4, 6));
     expect([px('user1.bin'), px('user2.bin'), px('user3.bin')]).toEqual([[0xf8, 0x00], [0x07, 0xe0], [0x00, 0x1f]]);
+  });
+
+  it('refuses an animation of more frames than the keyboard keeps, before its store is formatted', async () => {
+    await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
+    const gif = path.join(fx.userDataDir, 'long.gif');
+    fs.writeFileSync(gif, tinyGif(1, 1, [[255, 0, 0], [0, 255, 0], [0, 0, 255], [255, 255, 255]], Array.from({ length: 256 }, (_, k) => [k % 4])));
+    expect(fs.statSync(gif).size).toBeLessThan(500 * 1024);
+    await app.setInputFiles('#screen-file', gif);
+    await app.waitForSelector('.ant-message-error', { timeout: 10000 });
+    expect(await app.textContent('.ant-message-error')).toContain('255 frames');
+    await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
+    // the picture chosen before stays the one to write
+    const before = steps().length;
+    model.files.delete('user3.bin');
+    await app.click('#screen-upload');
+    await until(() => model.files.has('user3.bin'), 20000);
+    expect(steps().slice(before).filter((x) => x.startsWith('count') && x !== 'count 1')).toEqual(['count 3']);
   });
 
   it('a refused picture leaves the chooser empty, so the same file can be chosen again', async () => {
@@ -102,5 +119,34 @@ describe('screen keyboard page', () => {
     await until(() => (model.files.get('user0.bin')?.length ?? 0) === 6, 10000);
     expect(Array.from(model.files.get('user0.bin')!.slice(0, 4))).toEqual([0x04, 0x04, 0x20, 0x00]);
     await app.waitForSelector('#screen-tab-box img', { timeout: 5000 });
+  });
+});
+
+describe('a screen keyboard pulled during an upload', () => {
+  it('is no success: the upload ends only on the keyboard\'s report of its last close', async () => {
+    await app.evaluate(() => (location.hash = '#/screen'));
+    await app.waitForSelector('#screen-upload', { timeout: 15000 });
+    await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
+    const file = path.join(fx.userDataDir, 'green.png');
+    await app.setInputFiles('#screen-file', file);
+    await app.waitForSelector('#screen-box img', { timeout: 5000 });
+    // the picture's close goes out as the cable is pulled, and its report never comes
+    let pulled = false;
+    model.intercept = (r) => {
+      if (pulled || !(r[0] === 0xac && r[1] === 7 && model.open?.name === 'user1.bin')) return undefined;
+      pulled = true;
+      sim.hid.detach(keyboard);
+      void fx.host.win.devices!.refresh();
+      return [];
+    };
+    try {
+      await app.click('#screen-upload');
+      await app.waitForSelector('.ant-message-notice', { timeout: 20000 });
+      expect(pulled).toBe(true);
+      expect(await app.locator('.ant-message-success').count()).toBe(0);
+      expect(await app.textContent('.ant-message-error')).toContain('The picture could not be written to the keyboard.');
+    } finally {
+      model.intercept = undefined;
+    }
   });
 });

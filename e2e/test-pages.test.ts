@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { startFixture, until, untilDevice, type HostFixture } from './host-fixture';
 import { serveKeyboard } from './sim-device-host';
-import { shotBoth } from './theme-shots';
+import { SHOTS, setTheme, shotBoth } from './theme-shots';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
@@ -19,7 +19,9 @@ const model = new SimKeyboard({ productId: PID, productName: NAME, rows: 3, cols
 const keyboard = simKeyboardDevice(model, { vendorId: VID, productId: PID, productName: NAME });
 const keys = Array.from({ length: 12 }, (_, i) => ({ row: Math.floor(i / 4), col: i % 4, x: i % 4, y: Math.floor(i / 4) }));
 const definition = { name: NAME, vendorProductId: ID, matrix: { rows: 3, cols: 4 }, layouts: { width: 4, height: 3, keys }, keycodes: [], menus: [] };
-const product = { code: 200, msg: 'ok', data: { product: { id: 9151, name: NAME, vendor_product_id: ID, brand: [], desc: '32', cover: '' }, category: { type: 0 } } };
+const MANUAL = 'https://maker.example/manuals/tester-sim';
+// the product record's "desc" names the device's manual
+const product = { code: 200, msg: 'ok', data: { product: { id: 9151, name: NAME, vendor_product_id: ID, brand: [], desc: MANUAL, cover: '' }, category: { type: 0 } } };
 
 let fx: HostFixture;
 let app: Frame;
@@ -44,6 +46,8 @@ async function openFixedLayout(): Promise<void> {
   const shown = async () => (await app.locator('test [data-testid="fixed-layout"], test base-layout').count()) > 0;
   await app.evaluate(() => (location.hash = '#/test?demo=J7-HE'));
   await until(async () => !(await hash()).startsWith('#/test') || (await shown()), 15000);
+  // the demo connects behind the loading cover and may then move on to its own first page
+  await app.waitForSelector('[data-testid=global-loading]', { state: 'hidden', timeout: 20000 });
   if (!(await hash()).startsWith('#/test')) await app.evaluate(() => (location.hash = '#/test'));
   await until(shown, 5000);
   // a keyboard connected before the demo started may still hold the device view
@@ -69,6 +73,24 @@ describe('key tester without a keyboard', () => {
     await fx.host.page.keyboard.press('KeyQ');
     await until(async () => app.locator('test .cap[data-code="KC_Q"]').evaluate((el) => el.classList.contains('tap')));
     await shotBoth(fx.host.page, app, '29/key-test-demo');
+  });
+
+  it('redraws the key pictures in the theme switched to while the page is open', async () => {
+    const face = (code: string) => app.locator(`test .cap[data-code="${code}"]`).evaluate((el) => [el.getAttribute('data-cover'), (el as HTMLElement).style.backgroundImage]);
+    await setTheme(app, 'dark');
+    await until(async () => (await face('KC_SPC'))[0] === '/assets/keyboard/space.png' && (await face('KC_SPC'))[1] !== '');
+    const [, darkEsc] = await face('KC_ESC');
+    await setTheme(app, 'light');
+    await until(async () => (await face('KC_ESC'))[0] === '/assets/keyboard/keycap-light.png', 10000);
+    expect((await face('KC_SPC'))[0]).toBe('/assets/keyboard/space-light.png');
+    const [, lightEsc] = await face('KC_ESC');
+    expect(lightEsc).toMatch(/^url\("data:image\/png/);
+    expect(lightEsc).not.toBe(darkEsc);
+    await fx.host.page.screenshot({ path: `${SHOTS}/assist/key-test-switched-light.png` });
+    await setTheme(app, 'dark');
+    await until(async () => (await face('KC_ESC'))[0] === '/assets/keyboard/keycap.png', 10000);
+    expect((await face('KC_ESC'))[1]).toBe(darkEsc);
+    await fx.host.page.screenshot({ path: `${SHOTS}/assist/key-test-switched-dark.png` });
   });
 });
 
@@ -191,6 +213,10 @@ describe('production-line key test', () => {
     expect(record).toMatchObject({ batch_id: 'B-7', pass: true, pid: PID, sn: 'SN12345', vid: VID, chip: 'dead017f', type: 3, setting: 'null', value: 'null', update_user: 'op1' });
     expect(record['detect_id']).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     await shotBoth(fx.host.page, app, '29/production-test');
+    expect(await app.locator('layout-aside').count()).toBe(0);
+    // the side menu comes back once the production page is left
+    await app.evaluate(() => (location.hash = '#/test'));
+    await app.waitForSelector('layout-aside', { timeout: 10000 });
   });
 });
 
@@ -210,8 +236,22 @@ describe('help page', () => {
     await until(async () => (await app.textContent('help [data-testid="hit-count"]'))?.trim() === '1 Results');
     expect(await app.textContent('help .hit .highlight')).toBe('macro');
     await shotBoth(fx.host.page, app, '29/help-search');
+    await shotBoth(fx.host.page, app, 'assist/help-tutorials');
     await app.fill('help [data-testid="help-search"]', '');
     await until(async () => (await app.textContent('help .articles h3')) === 'Keymap');
+  });
+
+  it('shows the device manual with the keyboard picture of each theme, and opens the manual', async () => {
+    await app.click('help [data-tab="device_manual"]');
+    const picture = () =>
+      app.locator('help .manual img').evaluate((img: HTMLImageElement) => (img.complete && img.naturalWidth > 0 ? new URL(img.src).pathname : ''));
+    for (const [theme, file] of [['dark', '/assets/keyboard/keyboard-simplified.svg'], ['light', '/assets/keyboard/keyboard-simplified-light.svg']] as const) {
+      await setTheme(app, theme);
+      await until(async () => (await picture()) === file);
+    }
+    await shotBoth(fx.host.page, app, 'assist/help-manual');
+    await app.click('help [data-testid="view-manual"]');
+    await until(() => fx.opened.includes(MANUAL), 5000);
   });
 
   it('sends the feedback as plain text with the device header, and refuses a bad address', async () => {
@@ -228,7 +268,7 @@ describe('help page', () => {
     await app.fill('help [data-testid="fb-email"]', '');
     const before = fx.standIn.requests.length;
     await app.click('help [data-testid="fb-submit"]');
-    expect(await toast('success')).toBe('Thank you, your feedback has been sent.');
+    expect(await toast('success')).toBe('Report Sent');
     const sent = fx.standIn.requests.slice(before).find((r) => r.method === 'POST' && r.path === '/vapi/v2/feedback');
     expect(sent?.headers['content-device']).toBe(String(PID));
     expect(JSON.parse(sent!.body)).toEqual({ pid: PID, type: 2, device: NAME, email: '', content: 'hi' });

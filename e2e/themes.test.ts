@@ -1,6 +1,6 @@
 // Every style variable a page uses is one the theme sets, and the side menu stays readable, in both themes.
 import fs from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { openPage, startFixture, until, type HostFixture } from './host-fixture';
 import { textContrast, unresolved } from './theme-check';
@@ -57,8 +57,39 @@ it('the check sees a variable that nothing sets', async () => {
   await app.evaluate(() => document.getElementById('probe')?.remove());
 });
 
+/** The pages whose long lists scroll: the settings page's languages, the macro list, the mouse presets. */
+const SCROLLING: Array<[string, string, string]> = [
+  ['settings', '#/setting', 'setting [data-lang="de-DE"]'],
+  ['keyboard demo macro', '#/macro?demo=J7-HE', 'macro-page, old-macro, .macro'],
+  ['mouse demo profile', '#/mouse/profile?demo=P5', 'main.layout-right'],
+];
+
 describe.each(['dark', 'light'] as const)('the %s theme', (theme) => {
   beforeAll(async () => setTheme(theme), 30000);
+
+  it.each(SCROLLING)('%s: what scrolls has scrollbars in the theme\'s colours', async (name, hash, ready) => {
+    // the smallest window, in which these lists scroll
+    const size = fx.host.page.viewportSize() ?? (await fx.host.page.evaluate(() => ({ width: innerWidth, height: innerHeight })));
+    await fx.host.page.setViewportSize({ width: 1000, height: 636 });
+    onTestFinished(() => fx.host.page.setViewportSize(size));
+    await openPage(app, hash, ready);
+    const bars = await app.evaluate(() => {
+      const probe = document.createElement('i');
+      probe.style.cssText = 'position:fixed;color:var(--gray_6)';
+      document.body.append(probe);
+      const thumb = getComputedStyle(probe).color;
+      probe.remove();
+      const scrolling = [...document.querySelectorAll<HTMLElement>('*')].filter((el) => {
+        const s = getComputedStyle(el);
+        // a list that can scroll, long enough now or not
+        return /auto|scroll/.test(s.overflowY) && s.scrollbarWidth !== 'none' && el.clientHeight > 0 && el.checkVisibility();
+      });
+      return { thumb, colours: [...new Set(scrolling.map((el) => getComputedStyle(el).scrollbarColor))], count: scrolling.length };
+    });
+    expect(bars.count, name).toBeGreaterThan(0);
+    expect(bars.colours).toEqual([`${bars.thumb} rgba(0, 0, 0, 0)`]);
+    await fx.host.page.screenshot({ path: `/tmp/shots/words/scrollbars-${name.replace(/\s+/g, '-')}-${theme}.png` });
+  });
 
   it.each(PAGES)('%s: every variable resolves and the side menu is readable', async (name, hash, ready) => {
     await openPage(app, hash, ready);

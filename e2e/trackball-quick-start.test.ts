@@ -6,6 +6,7 @@ import { trackballDeviceSpec } from '../testing/trackball/trackball-hid';
 import { TrackballModel } from '../testing/trackball/trackball-model';
 import { until, type HostFixture } from './host-fixture';
 import { startWithSimDevice } from './sim-device-host';
+import { shotBoth } from './theme-shots';
 
 const ORIGIN = 'https://corvadex.example';
 const ID = 0x1234 * 65536 + 0x7b01;
@@ -53,5 +54,35 @@ describe('trackball quick start', () => {
     await app.evaluate(() => (location.hash = '#/trackball/assist'));
     await until(async () => (await keyConf()).length === 0, 10000);
     await companion.waitFor((f) => f.evt_data.cmd === 'ClearKeyBind' && companion.received.indexOf(f) >= cleared);
+  });
+
+  it('moves a binding to the same knob on another layer: Confirm shows, the old layer gets its keycode back', async () => {
+    await app.click('#qs-create-app');
+    await app.click('.label.sub[data-id="knob-cw"]');
+    await app.click('.qs-app[title="Notes"]');
+    await app.click('.qs-row .qs-confirm');
+    await toast();
+    expect(await keyConf()).toMatchObject([{ keys: [{ code: 'F16', target: { id: 'knob-cw', layer: 1, prevCode: 'KC_A' } }] }]);
+    await app.click('.qs-row');
+    await app.click('.layer-row[data-layer="2"]');
+    await until(async () => (await app.locator('.layer-row.current[data-layer="2"]').count()) === 1);
+    // the knob on this layer is another key; nothing changes before it is picked
+    expect(await app.locator('.qs-row .qs-confirm').count()).toBe(0);
+    // the picture keeps the knob chosen from the first binding; a click there would only let it go
+    if (await app.locator('.label.sub.active[data-id="knob-cw"]').count()) await app.click('.label.sub[data-id="knob-cw"]');
+    await app.click('.label.sub[data-id="knob-cw"]');
+    await app.waitForSelector('.qs-row .qs-confirm', { timeout: 5000 });
+    const from = model.requests.length;
+    const frames = companion.received.length;
+    await app.click('.qs-row .qs-confirm');
+    await toast();
+    expect(model.requests.slice(from).filter((r) => r[0] === 21).map((r) => Array.from(r.slice(0, 6)))).toEqual([
+      [21, 1, 0, 1, 0x00, 0x04],
+      [21, 2, 0, 1, 0x00, 0x6b],
+    ]);
+    expect(model.knob[2][1]).toBe(0x6b);
+    expect(companion.received.slice(frames).map((f) => f.evt_data.cmd)).toContain('UpdateKeyBind');
+    expect(await keyConf()).toMatchObject([{ keys: [{ code: 'F16', kcCode: 102, target: { id: 'knob-cw', layer: 2 } }] }]);
+    await shotBoth(fx.host.page, app, 'assist/trackball-quick-start');
   });
 });

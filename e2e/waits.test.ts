@@ -108,7 +108,7 @@ describe('feedback send', () => {
       await app.click('help [data-testid="fb-submit"]');
       expect(await app.isDisabled('help [data-testid="fb-submit"]')).toBe(true);
       await app.fill('help [data-testid="fb-content"]', 'A second report typed meanwhile.');
-      expect(await toast('success')).toBe('Thank you, your feedback has been sent.');
+      expect(await toast('success')).toBe('Report Sent');
     } finally {
       fx.standIn.setMode('normal');
     }

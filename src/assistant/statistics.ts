@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { firstValueFrom, timeout } from 'rxjs';
 import { z } from 'zod';
 import { AppConfig } from '../config/app-config';
@@ -119,11 +119,14 @@ const cut = (v: string | null, n: number): string | null => (v === null ? null :
 const REPORT_MS = 8000;
 const CLASSIFY_MS = 10000;
 
-function snapshotOf(service: DeviceConnectService): Snapshot {
-  const d = service.getCurrentHidDevice() as { name?: unknown; id?: unknown; productInfo?: { category?: { type?: number } } } | null;
+type Categorised = { category?: { type?: number } | null } | null | undefined;
+
+function snapshotOf(service: Pick<DeviceConnectService, 'getCurrentHidDevice' | 'getConnectInfo'>): Snapshot {
+  const d = service.getCurrentHidDevice() as { name?: unknown; id?: unknown; productInfo?: Categorised; info?: Categorised } | null;
   if (!d) return { name: null, type: null, vpid: null };
   const name = typeof d.name === 'string' && d.name.trim() ? d.name.trim() : null;
-  const type = d.productInfo?.category?.type ?? service.getConnectInfo()?.category?.type;
+  // The product record, else the device's own info record, else the record of the connection.
+  const type = d.productInfo?.category?.type ?? d.info?.category?.type ?? service.getConnectInfo()?.category?.type;
   return { name, type: type === 0 ? '键盘' : type === 1 ? '鼠标' : '其他', vpid: d.id !== undefined && d.id !== null ? String(d.id) : null };
 }
 
@@ -140,12 +143,18 @@ function usageFields(u: AiTokenUsage | undefined) {
 const regionNow = (): string | undefined => AppConfig.get('api') as string | undefined;
 const hostNow = (): string => globalThis.location?.hostname ?? '';
 
+/** The model that classifies questions: the registry's first, thinking off, whatever the user chose. */
+export const AI_QUESTION_CLASSIFIER = new InjectionToken<ChatModel>('AI_QUESTION_CLASSIFIER', {
+  providedIn: 'root',
+  factory: () => createChatModel(AI_MODEL_REGISTRY[0].id, { enableThinking: false }, readModelService(inject(LocalStore))),
+});
+
 /** Classifies each counted message and reports a new question once its turn has ended. Never fails. */
 @Injectable({ providedIn: 'root' })
 export class AiQuestionStatisticsService {
   private readonly http = inject(HttpClient);
   private readonly device = inject(DeviceConnectService);
-  private readonly classifier: ChatModel = createChatModel(AI_MODEL_REGISTRY[0].id, { enableThinking: false }, readModelService(inject(LocalStore)));
+  private readonly classifier = inject(AI_QUESTION_CLASSIFIER);
 
   analyzeAndReport(text: string, history: Array<{ role: string; content: string }>, turnEnded: Promise<void>, usageGetter: () => AiTokenUsage | undefined, modelId: string): void {
     void (async () => {

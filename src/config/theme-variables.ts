@@ -22,6 +22,13 @@ const FONTS: ReadonlyArray<readonly [string, string, number]> = [
   ['caption_4', 'regular', 9],
 ];
 
+/**
+ * What follows the theme's family wherever a font is set: Roboto is shipped for the Latin, Cyrillic, Greek and
+ * Vietnamese scripts; Chinese, Japanese and Korean texts take the system's CJK font, and every other script
+ * (Arabic, Hebrew, Thai, Devanagari) the system's own sans-serif face.
+ */
+export const FONT_FALLBACKS = '"PingFang SC", "Hiragino Sans", "Noto Sans CJK SC", "Microsoft YaHei", "Malgun Gothic", system-ui, sans-serif';
+
 /** Type scale, the same in both themes. */
 export const SHARED_VARIABLES: ThemeVariables = Object.freeze({
   ...Object.fromEntries(SIZES.map((s) => [`--font_size_${s}`, `${s / 16}rem`])),
@@ -31,7 +38,7 @@ export const SHARED_VARIABLES: ThemeVariables = Object.freeze({
   '--font_weight_regular': '400',
   '--font_family': 'Roboto',
   ...Object.fromEntries(
-    FONTS.map(([name, weight, size]) => [`--${name}`, `var(--font_weight_${weight}) var(--font_size_${size}) var(--font_family)`]),
+    FONTS.map(([name, weight, size]) => [`--${name}`, `var(--font_weight_${weight}) var(--font_size_${size}) var(--font_family), ${FONT_FALLBACKS}`]),
   ),
 });
 

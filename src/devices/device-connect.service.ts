@@ -118,8 +118,9 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
     return this.intentionalDisconnect !== null;
   }
 
-  private t(key: string): string {
-    const text = this.i18n.instant(key);
+  private t(key: string, params?: Record<string, unknown>): string {
+    if (!key) return key;
+    const text = this.i18n.instant(key, params);
     return typeof text === 'string' && text !== '' ? text : key;
   }
 
@@ -812,11 +813,11 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
       try {
         devices = ((await this.hidAccess?.getDevices()) ?? []).filter(matches);
       } catch (err) {
-        this.msg.error('获取设备列表失败: ' + getErrMsg(err));
+        this.msg.error(this.t('notify.device_list_failed', { error: getErrMsg(err) }));
         return done();
       }
       if (devices.length === 0) {
-        this.msg.error('未找到设备，请手动连接');
+        this.msg.error(this.t('notify.replug_not_found'));
         return done();
       }
       try {
@@ -826,7 +827,7 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
         // The identification shows the success toast; one per connection.
         await firstValueFrom(this.connectPairedDeviceGroup(devices, undefined, 'device'), { defaultValue: undefined });
       } catch (err) {
-        this.msg.error('自动恢复连接失败，请手动点击设备列表连接: ' + getErrMsg(err));
+        this.msg.error(this.t('notify.auto_reconnect_failed', { error: this.t(getErrMsg(err)) }));
       }
       done();
     }, REPLUG_TIMING.listDelayMs);

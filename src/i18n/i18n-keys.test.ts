@@ -86,3 +86,58 @@ describe('the level-count label', () => {
     expect(wrong).toEqual([]);
   });
 });
+
+describe('the tables', () => {
+  const dir = path.join(SRC, 'i18n');
+  const load = (lang: string) => JSON.parse(fs.readFileSync(path.join(dir, `${lang}.json`), 'utf8')) as Record<string, unknown>;
+  const flat = (node: unknown, prefix = ''): Array<[string, string]> =>
+    node !== null && typeof node === 'object'
+      ? Object.entries(node).flatMap(([k, v]) => flat(v, prefix ? `${prefix}.${k}` : k))
+      : [[prefix, String(node)]];
+  const text = (lang: string, key: string) => Object.fromEntries(flat(load(lang)))[key];
+
+  // A bare "10 ms" in an Arabic or Hebrew sentence is laid out "ms 10"; inside an isolate it reads as written.
+  it.each(['ar-SA', 'he-IL'])('%s keeps each number with its unit in a left-to-right isolate', (lang) => {
+    const loose = flat(load(lang)).filter(([, t]) => /\d\s+(?:ms|Hz|kHz|mm|DPI)\b/.test(t.replace(/\u2066[^\u2069]*\u2069/g, '')));
+    expect(loose).toEqual([]);
+  });
+
+  it('holds the English these texts are given with', () => {
+    expect(['common.error', 'keymap.tabs.modtap', 'firmware.flashError', 'issue.tips.send', 'layer.name', 'device.usb_mode', 'device.fr_mode'].map((k) => text('en-US', k))).toEqual([
+      'Error', 'Hold / Tap', 'Firmware upgrade failed', 'Report Sent', 'Layer {{n}}', 'USB Mode', '2.4G Mode',
+    ]);
+  });
+
+  it('gives the messages first written only in Chinese their words in the Chinese table and a translation in every other', () => {
+    const chinese: Record<string, string> = {
+      'notify.connect_timeout': '连接超时，设备可能未正确连接，请重新插入设备并重试',
+      'notify.connect_failed': '连接失败: {{error}}',
+      'notify.disconnect_failed': '断开设备失败: {{error}}',
+      'notify.copied': '已复制到剪贴板',
+      'common.device': '设备',
+      'notify.unknownErr': '未知错误',
+      'notify.auto_reconnect_failed': '自动恢复连接失败，请手动点击设备列表连接: {{error}}',
+      'notify.device_list_failed': '获取设备列表失败: {{error}}',
+      'notify.replug_not_found': '未找到设备，请手动连接',
+      'notify.no_free_macro': '无可用宏按键',
+      'notify.macroReadIncomplete': '宏数据读取不完整，请重新连接设备后重试',
+      'notify.assistant_unreachable': '无法连接快捷启动服务，请先打开 Ferrowin Assistant',
+      'notify.app_list_failed': '获取应用列表失败，请确认 Ferrowin Assistant 已打开',
+      'notify.assistant_failed': '快捷启动服务连接失败，请确认 Ferrowin Assistant 已打开',
+      'firmware.syncQuickStart': '同步快速启动配置',
+      'application.open_assistant_no_response_tip': '若点击”开启”无反应，请下载最新的 Assistant 后重试',
+    };
+    expect(Object.fromEntries(Object.keys(chinese).map((k) => [k, text('zh-CN', k)]))).toEqual(chinese);
+    const han = /\p{Script=Han}/u;
+    const wrong: string[] = [];
+    for (const f of fs.readdirSync(dir).filter((n) => n.endsWith('.json'))) {
+      const lang = f.slice(0, -5);
+      for (const key of Object.keys(chinese)) {
+        const t = text(lang, key);
+        if (!t) wrong.push(`${lang} ${key}: missing`);
+        else if (!lang.startsWith('zh') && !lang.startsWith('ja') && han.test(t)) wrong.push(`${lang} ${key}: ${t}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+});

@@ -1,5 +1,6 @@
-// A loopback stand-in for an OpenAI-compatible chat-completions service: replays scripted
-// streamed answers, tool calls, usage records, errors and delays, and records every request.
+// A loopback stand-in for an OpenAI-compatible chat-completions service, and for the Ollama chat
+// API ("/api/chat", line-delimited JSON): replays scripted streamed answers, tool calls, usage
+// records, errors and delays, and records every request.
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
@@ -12,6 +13,8 @@ export interface ScriptedReply {
   json?: unknown;
   /** Streamed reply: each record goes out as one "data:" event; a string is written as it stands. */
   events?: Array<unknown>;
+  /** Streamed reply of the Ollama chat API: one JSON record per line. */
+  lines?: Array<unknown>;
   /** Streamed reply as raw byte pieces, each written on its own (splits events and characters). */
   raw?: Array<string | Buffer>;
   /** Wait before the headers. */
@@ -54,17 +57,25 @@ export function textEvents(text: string, pieces = 1): unknown[] {
   return out;
 }
 
-/** One tool call whose arguments arrive in `pieces` fragments. */
-export function toolCallEvents(name: string, args: unknown, opts: { id?: string; index?: number; pieces?: number } = {}): unknown[] {
+/**
+ * One tool call whose arguments arrive in `pieces` fragments. `name`: "first" sends the name once
+ * (the common form), "every" repeats it whole in every fragment, "parts" splits it over the first two.
+ */
+export function toolCallEvents(name: string, args: unknown, opts: { id?: string; index?: number; pieces?: number; name?: 'first' | 'every' | 'parts' } = {}): unknown[] {
   const text = JSON.stringify(args);
   const pieces = opts.pieces ?? 1;
   const size = Math.max(1, Math.ceil(text.length / pieces));
   const index = opts.index ?? 0;
+  const half = Math.ceil(name.length / 2);
+  const first = opts.name === 'parts' ? name.slice(0, half) : name;
   const out: unknown[] = [
-    { choices: [{ index: 0, delta: { tool_calls: [{ index, id: opts.id ?? `call_${name}`, type: 'function', function: { name, arguments: '' } }] } }] },
+    { choices: [{ index: 0, delta: { tool_calls: [{ index, id: opts.id ?? `call_${name}`, type: 'function', function: { name: first, arguments: '' } }] } }] },
   ];
   for (let i = 0; i < text.length; i += size) {
-    out.push({ choices: [{ index: 0, delta: { tool_calls: [{ index, function: { arguments: text.slice(i, i + size) } }] } }] });
+    const fn: Record<string, unknown> = { arguments: text.slice(i, i + size) };
+    if (opts.name === 'every') fn['name'] = name;
+    if (opts.name === 'parts' && i === 0) fn['name'] = name.slice(half);
+    out.push({ choices: [{ index: 0, delta: { tool_calls: [{ index, function: fn }] } }] });
   }
   out.push({ choices: [{ index: 0, delta: {}, finish_reason: 'tool_calls' }] });
   return out;
@@ -81,6 +92,34 @@ export function sse(record: unknown): string {
 /** A streamed answer: the records, then "[DONE]". */
 export function streamed(records: unknown[], opts: Omit<ScriptedReply, 'events'> = {}): ScriptedReply {
   return { ...opts, events: [...records, '[DONE]'] };
+}
+
+// ---- builders of Ollama chat records ----
+
+const ollamaRecord = (message: Record<string, unknown>, done = false, extra: Record<string, unknown> = {}) => ({
+  model: 'm',
+  created_at: '2026-01-01T00:00:00Z',
+  message: { role: 'assistant', content: '', ...message },
+  done,
+  ...extra,
+});
+
+/** Text (and thinking) of an Ollama reply in `pieces` records. */
+export function ollamaText(text: string, pieces = 1, field: 'content' | 'thinking' = 'content'): unknown[] {
+  const chars = [...text];
+  const size = Math.max(1, Math.ceil(chars.length / pieces));
+  const out: unknown[] = [];
+  for (let i = 0; i < chars.length; i += size) out.push(ollamaRecord({ [field]: chars.slice(i, i + size).join('') }));
+  return out;
+}
+
+export function ollamaToolCall(name: string, args: Record<string, unknown>): unknown {
+  return ollamaRecord({ tool_calls: [{ function: { name, arguments: args } }] });
+}
+
+/** The closing record, with the token counts. */
+export function ollamaDone(prompt: number, completion: number): unknown {
+  return ollamaRecord({}, true, { done_reason: 'stop', prompt_eval_count: prompt, eval_count: completion });
 }
 
 /** The question classifier asks without a stream; this answer judges every message a continuation. */
@@ -113,7 +152,7 @@ export async function startChatModelStandIn(opts: { port?: number; host?: string
   const cors = (req: http.IncomingMessage): Record<string, string> => ({
     'access-control-allow-origin': req.headers.origin ?? '*',
     'access-control-allow-methods': 'POST, OPTIONS',
-    'access-control-allow-headers': 'content-type, authorization',
+    'access-control-allow-headers': 'content-type, authorization, accept',
     'access-control-allow-private-network': 'true',
     vary: 'Origin',
   });
@@ -157,9 +196,10 @@ export async function startChatModelStandIn(opts: { port?: number; host?: string
           res.end(JSON.stringify(reply.json));
           return;
         }
-        res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache', ...cors(req) });
+        const ndjson = reply.lines !== undefined;
+        res.writeHead(200, { 'content-type': ndjson ? 'application/x-ndjson' : 'text/event-stream', 'cache-control': 'no-cache', ...cors(req) });
         res.flushHeaders();
-        const pieces: Array<string | Buffer> = reply.raw ?? (reply.events ?? []).map(sse);
+        const pieces: Array<string | Buffer> = reply.raw ?? (ndjson ? reply.lines!.map((l) => JSON.stringify(l) + '\n') : (reply.events ?? []).map(sse));
         for (const [i, piece] of pieces.entries()) {
           if (res.destroyed) return;
           res.write(piece);

@@ -26,7 +26,9 @@ export class DualChipModel implements SimHidModel {
   badSums = 0;
   readonly order: string[] = [];
   private rng = [0x11, 0x22, 0x33, 0x44, 0x55];
+  /** The chip answers the validate step with a non-zero status, and then refuses to complete. */
   refuseValidation = false;
+  private refused = [false, false];
 
   constructor(versions: [number, number] = [0x0102, 0x0110], slot = 0) {
     const chip = (v: number): ChipState => ({ info: [0x01, 0x50, 0x51, 0x31, v & 0xff, v >> 8], slot, received: [], indexes: [], running: null, completeVersion: null });
@@ -55,11 +57,14 @@ export class DualChipModel implements SimHidModel {
       chip.indexes = [];
       return [out([d[0]!, 0, 0x8b, 1, 0, 0xa0, 0xa1, 0xa2, 0xa3, 0xa4 + mcu, 0, 0, 0, 0, 0, 0, 0, 0, chip.slot])];
     }
-    if (d[2] === 0x8d && d[3] === 2) return [out([d[0]!, 0, 0x8d, 2, this.refuseValidation ? 1 : 0])];
+    if (d[2] === 0x8d && d[3] === 2) {
+      this.refused[mcu] = this.refuseValidation;
+      return [out([d[0]!, 0, 0x8d, 2, this.refuseValidation ? 1 : 0])];
+    }
     if (d[2] === 0x8d && d[3] === 6) return [out([d[0]!, 0, 0x8d, 6, ...this.rng])];
     if (d[2] === 0x89 && d[3] === 7) {
       const want = dualChipChallengeAnswer(this.rng);
-      const ok = want.every((b, i) => d[5 + i] === b);
+      const ok = want.every((b, i) => d[5 + i] === b) && !this.refused[mcu];
       chip.completeVersion = [d[9]!, d[10]!];
       if (ok) chip.running = Uint8Array.from(chip.received);
       this.order.push(`complete ${mcu}`);

@@ -38,6 +38,8 @@ export interface ReceivedReport {
   bytes: Uint8Array;
   /** true for a feature report. */
   feature: boolean;
+  /** When it arrived, on the monotonic clock. */
+  at: number;
 }
 
 export abstract class SimMouseCore {
@@ -100,14 +102,14 @@ export abstract class SimMouseCore {
 
   /** An output report; the answers that the firmware sends back (after loss and silence). */
   handleReport(bytes: Uint8Array, reportId = 0): Uint8Array[] {
-    this.received.push({ reportId, bytes: bytes.slice(), feature: false });
+    this.received.push({ reportId, bytes: bytes.slice(), feature: false, at: performance.now() });
     const answers = this.answer(reportId, bytes);
     return this.deliverable(bytes) ? answers : [];
   }
 
   /** A feature report sent; the answer is kept for the read that follows. */
   handleFeatureSend(reportId: number, bytes: Uint8Array): void {
-    this.received.push({ reportId, bytes: bytes.slice(), feature: true });
+    this.received.push({ reportId, bytes: bytes.slice(), feature: true, at: performance.now() });
     const answers = this.answer(reportId, bytes);
     if (answers.length > 0 && this.deliverable(bytes)) this.featureAnswers.set(reportId, answers[0]);
     else this.featureAnswers.delete(reportId);

@@ -4,7 +4,7 @@ import type { AiModelOption } from '../model/model-registry';
 import { modelOptions } from '../model/model-registry';
 import type { AiToolRegistry } from '../tools/tool-registry';
 import type { AiUiActions } from '../ui-actions';
-import { Agent, type ToolCallHook } from './agent-runtime';
+import { Agent, REPLY_TEXT_LIMIT, type ToolCallHook } from './agent-runtime';
 import { translate, type AiLlmClient, type AiStreamEvent, type Translator } from './llm-client';
 import { AGENT_SYSTEM_PROMPT, SELF_CHECK_PROMPT, buildCorrectionPrompt, buildVerifierPrompt } from './prompts';
 
@@ -182,7 +182,8 @@ export class AiAgentCore {
       let closed = false;
       inner = this.runStream(text, history).subscribe({
         next: (e) => {
-          if (e.type === 'token') reply += e.text;
+          // What the verifier reads, and a retry's history holds, is bounded as the panel's reply is.
+          if (e.type === 'token' && reply.length < REPLY_TEXT_LIMIT) reply = (reply + e.text).slice(0, REPLY_TEXT_LIMIT);
           sub.next(e);
         },
         error: (e) => {

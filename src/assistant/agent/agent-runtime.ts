@@ -54,47 +54,80 @@ function addUsage(a: UsageFigures | undefined, b: UsageFigures | undefined): Usa
   return out;
 }
 
-/** Joins the pieces of one model call into one assistant message; fragments of one index are one call. */
-export function joinPieces(pieces: MessagePiece[]): AssistantMessage {
-  let content = '';
-  let reasoning = '';
-  let usage: UsageFigures | undefined;
-  let replyInfo: AssistantMessage['replyInfo'];
-  const calls = new Map<number, { id?: string; name?: string; args: string }>();
-  for (const p of pieces) {
-    content += p.content;
-    reasoning += p.reasoning ?? '';
-    usage = addUsage(usage, p.usage);
-    if (p.replyInfo) replyInfo = { ...replyInfo, ...p.replyInfo };
+/**
+ * Most characters of answer text (and of reasoning) kept of one model call, far above any real
+ * answer; a reply past it is cut there and its rest is not read.
+ */
+export const REPLY_TEXT_LIMIT = 200_000;
+
+/**
+ * A call's name from its fragments. Some services send the whole name in every fragment, some
+ * a growing prefix, some the name in parts; only parts are joined.
+ */
+export function joinToolName(have: string | undefined, piece: string): string {
+  if (!have || piece.startsWith(have)) return piece;
+  return have + piece;
+}
+
+const keep = (text: string, add: string): string => (text.length >= REPLY_TEXT_LIMIT ? text : (text + add).slice(0, REPLY_TEXT_LIMIT));
+
+/** Joins the pieces of one model call as they come; fragments of one index are one call. */
+export class PieceJoiner {
+  private content = '';
+  private reasoning = '';
+  private usage: UsageFigures | undefined;
+  private replyInfo: AssistantMessage['replyInfo'];
+  private readonly calls = new Map<number, { id?: string; name?: string; args: string }>();
+  /** The answer went past the limit; what came after it is not kept. */
+  truncated = false;
+
+  add(p: MessagePiece): void {
+    if (this.content.length + p.content.length > REPLY_TEXT_LIMIT) this.truncated = true;
+    this.content = keep(this.content, p.content);
+    this.reasoning = keep(this.reasoning, p.reasoning ?? '');
+    this.usage = addUsage(this.usage, p.usage);
+    if (p.replyInfo) this.replyInfo = { ...this.replyInfo, ...p.replyInfo };
     for (const f of p.fragments) {
-      const c = calls.get(f.index) ?? { args: '' };
+      const c = this.calls.get(f.index) ?? { args: '' };
       if (f.id) c.id = f.id;
-      if (f.name) c.name = (c.name ?? '') + f.name;
-      c.args += f.args ?? '';
-      calls.set(f.index, c);
+      if (f.name) c.name = joinToolName(c.name, f.name);
+      c.args = keep(c.args, f.args ?? '');
+      this.calls.set(f.index, c);
     }
   }
-  const msg: AssistantMessage = { role: 'assistant', content };
-  if (reasoning) msg.reasoning = reasoning;
-  if (usage) msg.usage = usage;
-  if (replyInfo) msg.replyInfo = replyInfo;
-  const toolCalls: ToolCall[] = [];
-  let i = 0;
-  for (const [, c] of [...calls.entries()].sort((a, b) => a[0] - b[0])) {
-    if (c.name) {
-      let args: Record<string, unknown> = {};
-      try {
-        const parsed = c.args.trim() === '' ? {} : (JSON.parse(c.args) as unknown);
-        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) args = parsed as Record<string, unknown>;
-      } catch {
-        args = {};
+
+  message(): AssistantMessage {
+    const msg: AssistantMessage = { role: 'assistant', content: this.content };
+    if (this.reasoning) msg.reasoning = this.reasoning;
+    if (this.usage) msg.usage = this.usage;
+    if (this.replyInfo) msg.replyInfo = this.replyInfo;
+    // A cut answer ends the run: calls that may have lost their ends are not made.
+    if (this.truncated) return msg;
+    const toolCalls: ToolCall[] = [];
+    let i = 0;
+    for (const [, c] of [...this.calls.entries()].sort((a, b) => a[0] - b[0])) {
+      if (c.name) {
+        let args: Record<string, unknown> = {};
+        try {
+          const parsed = c.args.trim() === '' ? {} : (JSON.parse(c.args) as unknown);
+          if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) args = parsed as Record<string, unknown>;
+        } catch {
+          args = {};
+        }
+        toolCalls.push({ id: c.id ?? `tool_call_${i}`, name: c.name, args });
       }
-      toolCalls.push({ id: c.id ?? `tool_call_${i}`, name: c.name, args });
+      i++;
     }
-    i++;
+    if (toolCalls.length) msg.toolCalls = toolCalls;
+    return msg;
   }
-  if (toolCalls.length) msg.toolCalls = toolCalls;
-  return msg;
+}
+
+/** Joins the pieces of one model call into one assistant message. */
+export function joinPieces(pieces: MessagePiece[]): AssistantMessage {
+  const joiner = new PieceJoiner();
+  for (const p of pieces) joiner.add(p);
+  return joiner.message();
 }
 
 /**
@@ -133,13 +166,15 @@ export class Agent {
       step();
       let offered = this.options.tools;
       for (const hook of this.options.modelHooks ?? []) offered = hook({ messages, tools: offered });
-      const pieces: MessagePiece[] = [];
+      const joiner = new PieceJoiner();
       for await (const piece of this.options.model.stream([system, ...messages], { tools: offered, signal })) {
         if (signal?.aborted) throw abortError(signal);
-        pieces.push(piece);
+        joiner.add(piece);
+        // The piece that crosses the limit still goes out, so that readers see the cut.
         yield { mode: 'messages', message: piece };
+        if (joiner.truncated) break;
       }
-      const answer = joinPieces(pieces);
+      const answer = joiner.message();
       messages.push(answer);
       yield { mode: 'updates', step: 'model_request', messages: [answer] };
       if (!answer.toolCalls?.length) return;

@@ -24,6 +24,7 @@ import { DeviceEvent, type AiNavigateData, type AiUiActionData, type DeviceEvent
 import { AppIconComponent } from '../../widgets/icon/app-icon.component';
 import { CLoadingComponent } from '../../widgets/display/c-loading.component';
 import { AiAgentService } from '../agent.service';
+import { REPLY_TEXT_LIMIT } from '../agent/agent-runtime';
 import { translate, type AiStreamEvent, type AiTokenUsage } from '../agent/llm-client';
 import { AiPromptCacheStatisticsService, AiQuestionStatisticsService } from '../statistics';
 import type { AiActionDef, AiUserChoice } from '../ui-actions';
@@ -324,8 +325,21 @@ export class AiChatComponent implements OnDestroy {
     }
   }
 
+  /** The failure's words: a failure that names a translation key is said in the user's language. */
+  private failureText(e: unknown): string {
+    const key = (e as { i18nKey?: unknown } | null)?.i18nKey;
+    if (typeof key === 'string') {
+      return this.t(key, {
+        page: this.t('menu.setting'),
+        section: this.t('setting.model_service.title'),
+        field: this.t('setting.model_service.address'),
+      });
+    }
+    return e instanceof Error ? e.message : typeof (e as { message?: unknown })?.message === 'string' ? (e as { message: string }).message : String(e);
+  }
+
   private failReply(reply: AiChatMessage, e: unknown): void {
-    const message = e instanceof Error ? e.message : typeof (e as { message?: unknown })?.message === 'string' ? (e as { message: string }).message : String(e);
+    const message = this.failureText(e);
     reply.role = 'error';
     reply.content = reply.content ? `${reply.content}\n\nError: ${message}` : `Error: ${message}`;
   }
@@ -335,9 +349,16 @@ export class AiChatComponent implements OnDestroy {
       case 'status':
         this.loadingText.set(e.message);
         break;
-      case 'token':
-        reply.content += e.text;
+      case 'token': {
+        // One reply keeps at most the limit; past it, a note says it was cut.
+        if (reply.truncated) return;
+        const room = REPLY_TEXT_LIMIT - reply.content.length;
+        if (e.text.length > room) {
+          reply.content += e.text.slice(0, room);
+          reply.truncated = true;
+        } else reply.content += e.text;
         break;
+      }
       case 'usage':
         reply.usage = e.usage;
         this.sessionTokenUsage.update((s) => ({
@@ -349,6 +370,7 @@ export class AiChatComponent implements OnDestroy {
       case 'reset':
         reply.content = '';
         delete reply.actions;
+        delete reply.truncated;
         break;
     }
     this.refresh();
@@ -469,8 +491,14 @@ export class AiChatComponent implements OnDestroy {
     setTimeout(() => requestAnimationFrame(() => this.win.panelOpen() && this.inputRef()?.nativeElement.focus()), 200);
   }
 
+  private scrollPending = false;
+
+  /** Once per frame however many pieces of a reply arrive in it. */
   scrollToBottom(): void {
+    if (this.scrollPending) return;
+    this.scrollPending = true;
     requestAnimationFrame(() => {
+      this.scrollPending = false;
       const el = this.listRef()?.nativeElement;
       if (el) el.scrollTop = el.scrollHeight;
     });
@@ -514,6 +542,7 @@ export class AiChatComponent implements OnDestroy {
     this.refresh();
   }
 
+  /** Counted on the press itself: the header's drag start keeps the mouse events of a press from coming. */
   onTitleBarClick(e: MouseEvent): void {
     if (this.showTokenUsage() || e.button !== 0) return;
     const now = Date.now();

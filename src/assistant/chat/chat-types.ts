@@ -23,6 +23,8 @@ export interface AiChatMessage {
   actions?: AiInlineItem[];
   usage?: AiTokenUsage;
   stopped?: boolean;
+  /** The reply went past the length a reply keeps and was cut. */
+  truncated?: boolean;
 }
 
 export const TOOL_ROUTE_MAP: Readonly<Record<string, string>> = {

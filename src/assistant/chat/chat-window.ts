@@ -45,6 +45,8 @@ const viewport = () => ({ width: window.innerWidth, height: window.innerHeight }
 export class ChatWindow {
   readonly panelOpen = signal(false);
   readonly isClosing = signal(false);
+  /** The opening animation runs; the panel takes no pointer input until it ends. */
+  readonly opening = signal(false);
   readonly panelPinned = signal(false);
   readonly panelPosition = signal<Point | null>(null);
   readonly panelSize = signal({ width: DEFAULT_PANEL_WIDTH, height: DEFAULT_PANEL_HEIGHT });
@@ -102,19 +104,25 @@ export class ChatWindow {
       if (p) this.panelPosition.set(p);
     }
     this.panelOpen.set(true);
+    this.opening.set(true);
     this.onOpened();
     requestAnimationFrame(() => {
       const o = this.origin();
       const panel = this.el.panel();
-      if (o && panel) {
-        this.openAnim = panel.animate(
-          [
-            { transform: `translate(${o.x}px, ${o.y}px) scale(0.1)`, opacity: 0 },
-            { transform: 'none', opacity: 1 },
-          ],
-          { duration: OPEN_MS, easing: 'cubic-bezier(0.16, 1, 0.3, 1)' },
-        );
-      }
+      if (!o || !panel || !this.panelOpen()) return this.opening.set(false);
+      const anim = panel.animate(
+        [
+          { transform: `translate(${o.x}px, ${o.y}px) scale(0.1)`, opacity: 0 },
+          { transform: 'none', opacity: 1 },
+        ],
+        { duration: OPEN_MS, easing: 'cubic-bezier(0.16, 1, 0.3, 1)' },
+      );
+      this.openAnim = anim;
+      const done = (): void => {
+        if (this.openAnim === anim) this.opening.set(false);
+      };
+      anim.onfinish = done;
+      anim.oncancel = done;
     });
   }
 
@@ -123,6 +131,7 @@ export class ChatWindow {
     this.isClosing.set(true);
     this.panelOpen.set(false);
     this.openAnim?.cancel();
+    this.opening.set(false);
     const o = this.origin();
     const panel = this.el.panel();
     const finish = (): void => {
@@ -149,6 +158,7 @@ export class ChatWindow {
     clearTimeout(this.closeTimer);
     this.panelOpen.set(false);
     this.isClosing.set(false);
+    this.opening.set(false);
     this.endDrag();
     this.endResize();
   }

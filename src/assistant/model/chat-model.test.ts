@@ -4,7 +4,7 @@ import { startChatModelStandIn, sse, streamed, textEvents, toolCallEvents, usage
 import { DeepSeekChatModel, ModelTimeoutError, OpenAiCompatibleChatModel, QwenChatModel } from './chat-model';
 import type { MessagePiece } from './messages';
 import { createChatModel } from './model-registry';
-import { joinPieces } from '../agent/agent-runtime';
+import { Agent, REPLY_TEXT_LIMIT, joinPieces, type AgentItem } from '../agent/agent-runtime';
 
 let stand: ChatModelStandIn;
 beforeAll(async () => {
@@ -81,6 +81,12 @@ describe('stream parsing', () => {
     expect(texts(await collect(model().stream([{ role: 'user', content: 'q' }])))).toBe('AB€ok');
   });
 
+  it('reads CR LF line ends, also when a CR and its LF come in two reads', async () => {
+    const event = (t: string) => `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content: t } }] })}`;
+    stand.script({ raw: [event('a') + '\r', '\n\r\n' + event('b') + '\r\n\r', '\n'], gapMs: 20 });
+    expect(texts(await collect(model().stream([{ role: 'user', content: 'q' }])))).toBe('ab');
+  });
+
   it('drops a last event that has no blank line after it', async () => {
     stand.script({ raw: [sse({ choices: [{ index: 0, delta: { content: 'kept' } }] }), 'data: {"choices":[{"index":0,"delta":{"content":"lost"}}]}'] });
     expect(texts(await collect(model().stream([{ role: 'user', content: 'q' }])))).toBe('kept');
@@ -98,6 +104,16 @@ describe('stream parsing', () => {
     expect(usagePiece).toMatchObject({ content: '', fragments: [], usage: { input: 100, output: 20, total: 120, cacheRead: 64 } });
     const joined = joinPieces(pieces);
     expect(joined.toolCalls).toEqual([{ id: 'call_remap_keys', name: 'remap_keys', args: { changes: [{ row: 3, col: 2, target_code: 'KC_A' }] } }]);
+  });
+
+  it.each([
+    ['repeated whole in every fragment', 'every'],
+    ['sent once', 'first'],
+    ['split in parts', 'parts'],
+  ] as const)('joins a tool name %s into the one name', async (_how, name) => {
+    stand.script(streamed(toolCallEvents('get_system_type', { detail: true }, { pieces: 4, name })));
+    const joined = joinPieces(await collect(model().stream([{ role: 'user', content: 'q' }])));
+    expect(joined.toolCalls).toEqual([{ id: 'call_get_system_type', name: 'get_system_type', args: { detail: true } }]);
   });
 
   it('takes arguments sent as an object as their JSON text, and the choice index for a fragment without one', async () => {
@@ -121,6 +137,27 @@ describe('stream parsing', () => {
     ctrl.abort();
     await expect(iter.next()).rejects.toThrow();
     await new Promise((r) => setTimeout(r, 50));
+    expect(stand.requests.at(-1)!.aborted).toBe(true);
+  });
+});
+
+describe('an answer past the text limit', () => {
+  it('is cut at the limit, its rest is not read, and the run keeps no more of it', async () => {
+    const chunk = 'x'.repeat(5000);
+    const count = Math.ceil((REPLY_TEXT_LIMIT * 3) / chunk.length);
+    // the tool call after the cut must not run
+    stand.script(streamed([...Array.from({ length: count }, () => textEvents(chunk)[0]), ...toolCallEvents('remap_keys', {})], { gapMs: 1 }));
+    let ran = false;
+    const agent = new Agent({ model: model(), systemPrompt: 'S', tools: [{ name: 'remap_keys', description: 'r', func: async () => (ran = true) }] });
+    const items: AgentItem[] = [];
+    for await (const item of agent.stream([{ role: 'user', content: 'q' }])) items.push(item);
+    const text = items.flatMap((i) => (i.mode === 'messages' && 'fragments' in i.message ? [i.message.content] : [])).join('');
+    expect(text.length).toBeGreaterThan(REPLY_TEXT_LIMIT);
+    expect(text.length).toBeLessThanOrEqual(REPLY_TEXT_LIMIT + chunk.length);
+    const answer = items.at(-1)!;
+    expect(answer.mode === 'updates' && (answer.messages[0].content as string).length).toBe(REPLY_TEXT_LIMIT);
+    expect(ran).toBe(false);
+    await new Promise((r) => setTimeout(r, 100));
     expect(stand.requests.at(-1)!.aborted).toBe(true);
   });
 });

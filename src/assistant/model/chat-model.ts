@@ -58,8 +58,30 @@ export class ModelTimeoutError extends Error {
   }
 }
 
+/**
+ * The model service could not be reached at all (no such host, refused, no network): nothing a
+ * reply could explain, so the panel names the setting that says where the service is.
+ */
+export class ModelUnreachableError extends Error {
+  readonly i18nKey = 'ai_chat.service_unreachable';
+  constructor(readonly endpoint: string, cause: unknown) {
+    super(`OpenAI 兼容请求失败（network）：${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = 'ModelUnreachableError';
+  }
+}
+
+/** A request that failed before any reply, told apart from one that was aborted. */
+export async function reach(endpoint: string, sent: Promise<Response>, signals: readonly (AbortSignal | undefined)[]): Promise<Response> {
+  try {
+    return await sent;
+  } catch (e) {
+    if (signals.some((s) => s?.aborted) || (e instanceof Error && e.name === 'AbortError')) throw e;
+    throw new ModelUnreachableError(endpoint, e);
+  }
+}
+
 /** `work`, or a `ModelTimeoutError` once `ms` pass first; `onTimeout` lets go of what still waits. */
-async function within<T>(work: Promise<T>, phase: 'start' | 'silence', ms: number, onTimeout: () => void): Promise<T> {
+export async function within<T>(work: Promise<T>, phase: 'start' | 'silence', ms: number, onTimeout: () => void): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
@@ -267,7 +289,7 @@ export class OpenAiCompatibleChatModel implements ChatModel {
     // The bound aborts the request itself, so a server that never answers holds no connection.
     const bound = new AbortController();
     const both = signal ? AbortSignal.any([signal, bound.signal]) : bound.signal;
-    const sent = this.fetchFn(this.endpoint(), { method: 'POST', headers: this.headers(), body: JSON.stringify(body), signal: both });
+    const sent = reach(this.endpoint(), this.fetchFn(this.endpoint(), { method: 'POST', headers: this.headers(), body: JSON.stringify(body), signal: both }), [signal, bound.signal]);
     const res = await within(sent, 'start', this.replyStartMs, () => bound.abort());
     this.aborts.set(res, bound);
     if (!res.ok) {
@@ -366,6 +388,7 @@ export class OpenAiCompatibleChatModel implements ChatModel {
     const reader = res.body?.getReader();
     if (!reader) throw new Error('OpenAI 兼容流式响应体不可读取');
     const splitter = new SseSplitter();
+    let ended = false;
     try {
       for (;;) {
         const { done, value } = await within(reader.read(), 'silence', this.silenceMs, () => void reader.cancel().catch(() => undefined));
@@ -374,8 +397,11 @@ export class OpenAiCompatibleChatModel implements ChatModel {
           for (const obj of parseSseEvent(event)) yield* this.piecesOf(obj);
         }
       }
+      ended = true;
     } finally {
+      // A reader that stops early (an answer cut at its bound) lets the rest of the reply go unread.
       reader.releaseLock();
+      if (!ended) this.aborts.get(res)?.abort();
     }
   }
 }

@@ -1,5 +1,6 @@
 import { AI_API_BASE } from '../../config/hosts';
 import { DeepSeekChatModel, MimoChatModel, OpenAiCompatibleChatModel, QwenChatModel, type ChatModel, type ChatModelConfig } from './chat-model';
+import { OllamaChatModel } from './ollama-chat-model';
 
 export type AiProvider = 'ollama' | 'openai' | 'qwen' | 'mimo' | 'deepseek';
 
@@ -55,15 +56,18 @@ export interface ModelService {
 }
 
 export function createChatModel(id: string, overrides: { enableThinking?: boolean } = {}, service: ModelService = {}): ChatModel {
-  const e = getModelEntry(id);
-  const config: ChatModelConfig = { ...e.config };
+  return createModelOf(getModelEntry(id), overrides, service);
+}
+
+/** The chat model of one registry entry, by its provider. */
+export function createModelOf(e: AiModelEntry, overrides: { enableThinking?: boolean } = {}, service: ModelService = {}): ChatModel {
+  const config: AiModelEntry['config'] = { ...e.config };
   if (service.baseUrl) config.baseUrl = service.baseUrl;
   if (service.apiKey) config.apiKey = service.apiKey;
   const thinking = overrides.enableThinking ?? config.enableThinking;
   switch (e.provider) {
     case 'ollama':
-      // The service speaks the OpenAI-compatible protocol under its own address.
-      return new OpenAiCompatibleChatModel(config, service.fetch);
+      return new OllamaChatModel({ ...config, think: overrides.enableThinking ?? config.think ?? false }, service.fetch);
     case 'openai':
       return new OpenAiCompatibleChatModel(config, service.fetch);
     case 'qwen':

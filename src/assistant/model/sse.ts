@@ -1,17 +1,37 @@
+/** Largest event kept while it is still arriving; a record of a chat stream is a small piece of text. */
+export const SSE_EVENT_LIMIT = 32 * 1024 * 1024;
+
 /**
  * Server-sent events of a chat-completions stream: bytes in, parsed JSON records out, with
  * events and characters that straddle two reads joined first.
  */
 export class SseSplitter {
   private buffer = '';
+  /** Where the search for the next separator goes on: the text before it holds none. */
+  private scanned = 0;
+  private heldCr = '';
   private readonly decoder = new TextDecoder('utf-8');
 
   /** The complete events of this read; the text after the last separator waits for the next. */
   push(bytes: Uint8Array): string[] {
-    // Servers that end lines with CR LF would otherwise never produce a separator.
-    this.buffer += this.decoder.decode(bytes, { stream: true }).replace(/\r\n?/g, '\n');
-    const parts = this.buffer.split('\n\n');
-    this.buffer = parts.pop() ?? '';
+    // Servers that end lines with CR LF would otherwise never produce a separator; a CR that
+    // ends a read waits, since its LF may begin the next one.
+    let text = this.heldCr + this.decoder.decode(bytes, { stream: true });
+    this.heldCr = text.endsWith('\r') ? '\r' : '';
+    if (this.heldCr) text = text.slice(0, -1);
+    this.buffer += text.replace(/\r\n?/g, '\n');
+    const parts: string[] = [];
+    let start = 0;
+    // A long event arrives over many reads: only the new text is searched, not all of it again.
+    let at = this.buffer.indexOf('\n\n', Math.max(0, this.scanned - 1));
+    while (at >= 0) {
+      parts.push(this.buffer.slice(start, at));
+      start = at + 2;
+      at = this.buffer.indexOf('\n\n', start);
+    }
+    this.buffer = this.buffer.slice(start);
+    this.scanned = this.buffer.length;
+    if (this.buffer.length > SSE_EVENT_LIMIT) throw new Error(`OpenAI 兼容流式响应事件过大（>${SSE_EVENT_LIMIT} 字符）`);
     return parts;
   }
 }

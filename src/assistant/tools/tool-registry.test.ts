@@ -66,6 +66,18 @@ describe('tool selection', () => {
     if (messages.length === 0) expect(names.size).toBe(hasDevice ? 24 : 7);
   });
 
+  it('registers the tools provider by provider, so the model is offered them in that order', () => {
+    const { registry } = setup({});
+    const runs = registry.getTools
+      .map((t) => AI_TOOL_CATEGORIES.find((c) => c.toolNames.includes(t.name))?.id ?? t.name)
+      .filter((id, i, all) => id !== all[i - 1]);
+    expect(runs).toEqual([
+      'ask_user_choice', 'system_context', 'device_connection', 'app_navigation', 'quick_start', 'keyboard_keymap', 'keyboard_lighting',
+      'keyboard_macro', 'keyboard_advance', 'keyboard_he', 'keyboard_keyset', 'keyboard_layer', 'mouse_pointer', 'mouse_keymap', 'mouse_macro',
+      'mouse_lighting', 'mouse_angle', 'mouse_advance', 'mouse_profile', 'knowledge_base', 'request_tools',
+    ]);
+  });
+
   it('offers only registered tools, in registration order', () => {
     const { registry } = setup({});
     const hook = registry.buildToolSelectorMiddleware();

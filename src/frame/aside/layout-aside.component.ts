@@ -24,6 +24,7 @@ import { firstPaintDone } from '../../widgets/first-paint';
 import { ZrTooltipDirective } from '../../widgets/tooltip/zr-tooltip.directive';
 import { ConnectDevicesComponent } from '../connect/connect-devices.component';
 import { isBridgeConfigDevice, isDemoDevice, isHeKeyboardDevice, isKeyboardDevice, isKeyboardLike, isMouseDevice, isTrackballDevice, namesOtherDevice } from '../device-kind';
+import { FitTextDirective } from './fit-text.directive';
 import { MenuService, type MenuItem, type MenuKind } from '../menu/menu.service';
 import { compareVersions, formatVersion, logoForTheme } from './versions';
 
@@ -42,7 +43,7 @@ type AnyDevice = Record<string, any> | null;
 /** The left column: logo, device box, the menu of the connected device kind, settings and version. */
 @Component({
   selector: 'layout-aside',
-  imports: [NgTemplateOutlet, TranslatePipe, AppIconComponent, ZrTooltipDirective, ConnectDevicesComponent],
+  imports: [NgTemplateOutlet, TranslatePipe, AppIconComponent, ZrTooltipDirective, ConnectDevicesComponent, FitTextDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './layout-aside.component.html',
   styleUrl: './layout-aside.component.css',
@@ -66,6 +67,8 @@ export class LayoutAsideComponent {
   readonly profileMenu = signal<MenuItem[]>([]);
   readonly showJsonMenu = signal(false);
   readonly profile = signal<ProfileLabel | null>(null);
+  /** The slot of a profile without a stored label, whose name the block shows in the interface language. */
+  readonly profileSlot = signal<number | null>(null);
   readonly currentVersion = signal('');
   readonly latestVersion = signal('');
   readonly version = signal('');
@@ -125,6 +128,7 @@ export class LayoutAsideComponent {
         this.adopt(this.devices.current() as AnyDevice);
       } else if (m.type === DeviceEvent.ProfileChange) {
         this.profile.set(m.data && typeof m.data === 'object' ? (sanitizeProfileEntry(m.data, 0) as ProfileLabel) : (m.data as ProfileLabel));
+        this.profileSlot.set(null);
       }
     });
     this.menus.event$.pipe(takeUntilDestroyed()).subscribe((request) => {
@@ -169,7 +173,7 @@ export class LayoutAsideComponent {
   private takeProfile(mouse: AnyDevice): void {
     const slot = Number(mouse?.['baseInfo']?.profile?.current) || 0;
     const stored = this.storedProfiles(mouse?.['id']);
-    this.profile.set(stored?.[slot] ?? { name: 'Profile ' + (slot + 1), icon: 'picon-1' });
+    this.showProfile(stored?.[slot], slot);
     this.profileWatch?.unsubscribe();
     this.profileWatch = (mouse?.['update$'] as import('rxjs').Observable<{ type: number; data?: { current?: number } }>)?.subscribe((u) => {
       if (u.type !== MouseUpdateType.profile) return;
@@ -177,8 +181,13 @@ export class LayoutAsideComponent {
       // block still names the profile the mouse took.
       const at = Number(u.data?.current) || 0;
       const labels = stored ?? this.storedProfiles(mouse?.['id']);
-      this.profile.set(labels?.[at] ?? (labels ? this.profile() : { name: 'Profile ' + (at + 1), icon: 'picon-1' }));
+      if (labels?.[at] || !labels) this.showProfile(labels?.[at], at);
     });
+  }
+
+  private showProfile(label: ProfileLabel | undefined, slot: number): void {
+    this.profile.set(label ?? { name: 'Profile ' + (slot + 1), icon: 'picon-1' });
+    this.profileSlot.set(label ? null : slot);
   }
 
   switchType(kind: MenuKind): void {

@@ -98,7 +98,7 @@ describe('device chooser', () => {
     expect(chooser.deviceStatus()).toBe('disconnected_waiting_reconnect');
   });
 
-  it('opens the choose-again prompt or the definition prompt by the failure, and nothing for a cancelled chooser', async () => {
+  it('opens the choose-again prompt or the definition prompt by the failure, and the prompt with what to do when the chooser gave no device', async () => {
     const { service, chooser } = await setup();
     service.requestDevice = () => throwError(() => ({ msg: 'x', reconnent: true }));
     await chooser.choseDevice();
@@ -108,9 +108,16 @@ describe('device chooser', () => {
     await chooser.emulate('J7-HE');
     expect([chooser.confirm(), chooser.modal(), chooser.loading()]).toEqual([false, true, false]);
     chooser.modal.set(false);
+    expect(chooser.nothingChosen()).toBe(false);
+    // no device plugged in (or none picked): the Connect button is no dead end
     service.requestDevice = () => throwError(() => ({ msg: 'none chosen', reconnent: false }));
     await chooser.choseDevice();
-    expect([chooser.confirm(), chooser.modal()]).toEqual([false, false]);
+    expect([chooser.confirm(), chooser.modal(), chooser.nothingChosen()]).toEqual([true, false, true]);
+    // a failure that is not about the choice says nothing of plugging in
+    chooser.confirm.set(false);
+    service.requestDevice = () => throwError(() => ({ msg: 'No devices provided' }));
+    await chooser.choseDevice();
+    expect([chooser.confirm(), chooser.nothingChosen()]).toEqual([false, false]);
   });
 
   it('reports a chosen connection once the next frame is drawn, and a failed one at once', async () => {

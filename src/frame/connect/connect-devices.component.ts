@@ -26,7 +26,7 @@ import {
 import { MenuService, type MenuKind } from '../menu/menu.service';
 import { PairedCards, type PairedDeviceCard, type ReceiverMode } from '../paired-cards';
 import {
-  cardHasInterface, failureText, getAvailablePairedDevices, getDeviceChipId, getPairedDeviceName, getReceiverSwitchTarget, isTimeout, matchesMode,
+  cardHasInterface, choseNothing, failureText, NOTHING_CHOSEN_LINES, getAvailablePairedDevices, getDeviceChipId, getPairedDeviceName, getReceiverSwitchTarget, isTimeout, matchesMode,
   type CardContext, type ReceiverSwitchTarget,
 } from './paired-devices';
 import { PressKeyDirective } from '../../widgets/press-key/press-key.directive';
@@ -91,6 +91,9 @@ export class ConnectDevicesComponent implements DoCheck, OnInit {
   private readonly opener = viewChild<ElementRef<HTMLElement>>('opener');
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   readonly confirm = signal(false);
+  /** The choose-again prompt follows a chooser that gave no device. */
+  readonly nothingChosen = signal(false);
+  readonly nothingChosenLines = NOTHING_CHOSEN_LINES;
   readonly modal = signal(false);
   readonly isConnectPage = signal(true);
   readonly supportHid = supportsHid();
@@ -202,6 +205,13 @@ export class ConnectDevicesComponent implements DoCheck, OnInit {
     this.service.isPairedDeviceSwitching = false;
   }
 
+  /** A text of the table; a text that is no key (a device's own message) comes back as it is. */
+  private t(key: string, params?: Record<string, unknown>): string {
+    if (!key) return key;
+    const text: unknown = this.translate.instant(key, params);
+    return typeof text === 'string' ? text : key;
+  }
+
   async choseDevice(): Promise<void> {
     this.confirm.set(false);
     if (!this.service.support) {
@@ -236,7 +246,10 @@ export class ConnectDevicesComponent implements DoCheck, OnInit {
 
   private failed(err: unknown): void {
     const e = err as ConnectError | undefined;
-    if (e?.reconnent) this.confirm.set(true);
+    // The chooser gave nothing: no device is plugged in, or none was picked. Without a word here
+    // the Connect button would seem dead, so the prompt says what to do and offers the chooser again.
+    this.nothingChosen.set(choseNothing(err));
+    if (e?.reconnent || this.nothingChosen()) this.confirm.set(true);
     if (e?.code === 'notFound') this.modal.set(true);
   }
 
@@ -270,7 +283,7 @@ export class ConnectDevicesComponent implements DoCheck, OnInit {
     try {
       await this.disconnect();
     } catch (err) {
-      this.msg.error('断开设备失败: ' + this.service.getErrMsg(err));
+      this.msg.error(this.t('notify.disconnect_failed', { error: this.t(this.service.getErrMsg(err)) }));
       return;
     }
     await this.choseDevice();
@@ -367,8 +380,8 @@ export class ConnectDevicesComponent implements DoCheck, OnInit {
     const e = err as ConnectError | undefined;
     if (e?.reconnent) this.confirm.set(true);
     else if (e?.code === 'notFound') this.modal.set(true);
-    else if (isTimeout(err)) this.msg.error('连接超时，设备可能未正确连接，请重新插入设备并重试');
-    else this.msg.error('连接失败: ' + failureText(err));
+    else if (isTimeout(err)) this.msg.error(this.t('notify.connect_timeout'));
+    else this.msg.error(this.t('notify.connect_failed', { error: failureText(err, (k) => this.t(k)) }));
     this.cardsChanged.update((n) => n + 1);
   }
 
@@ -417,7 +430,7 @@ export class ConnectDevicesComponent implements DoCheck, OnInit {
 
   showDeviceInsertNotification(card: PairedDeviceCard): void {
     this.closeNotification();
-    const shown: PlugNotification = { card, name: card.productName || '设备' };
+    const shown: PlugNotification = { card, name: card.productName || this.t('common.device') };
     this.notification.set(shown);
     this.notificationTimer = setTimeout(() => {
       if (this.notification() === shown) this.closeNotification();
@@ -485,13 +498,13 @@ export class ConnectDevicesComponent implements DoCheck, OnInit {
       if (isMouseDevice(device)) return this.translate.instant('demo.device_mouse');
       return this.translate.instant('demo.mode');
     }
-    return device.name || 'Unknown Device';
+    return device.name || this.t('device.unknown');
   }
 
   getDevicePID(): string {
     const device = this.currentDevice() as { pid?: string } | null;
     if (!device) return '';
-    return device.pid || 'Unknown';
+    return device.pid || this.t('common.unknown');
   }
 
   async copy(event: Event, text: string): Promise<void> {
@@ -500,7 +513,7 @@ export class ConnectDevicesComponent implements DoCheck, OnInit {
     if (!clipboard || !globalThis.isSecureContext) return;
     try {
       await clipboard.writeText(text);
-      this.msg.success('已复制到剪贴板');
+      this.msg.success(this.t('notify.copied'));
     } catch {
       // nothing was copied, so nothing is announced
     }

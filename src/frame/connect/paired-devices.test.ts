@@ -11,6 +11,9 @@ import { DeviceEvent } from '../../protocol/device-event';
 import { deviceOf, FakeDeviceService, frameProviders, hidStub, keyboard } from '../testing/frame-fakes';
 import { ConnectDevicesComponent } from './connect-devices.component';
 import { chipIdRequest, getDeviceChipId } from './paired-devices';
+import { TranslateService } from '@ngx-translate/core';
+import chinese from '../../i18n/zh-CN.json';
+import german from '../../i18n/de-DE.json';
 
 @Component({ template: '' })
 class Blank {}
@@ -146,14 +149,19 @@ describe('paired devices in the device chooser', () => {
     expect(el.querySelector('[data-testid="chooser-switch"]')?.textContent?.trim()).toBe('P5');
   });
 
+  // The Chinese table holds these messages' own words; the German one says the same in German.
   it.each([
-    ['a time-out', { name: 'TimeoutError', message: 'Timeout has occurred' }, '连接超时，设备可能未正确连接，请重新插入设备并重试'],
-    ['a refusal', { msg: 'notify.hidConfNotBrand' }, '连接失败: notify.hidConfNotBrand'],
-    ['an error', new Error('broken pipe'), '连接失败: broken pipe'],
-    ['nothing', undefined, '连接失败: 未知错误'],
-  ])('after %s the old device stays disconnected, the cards reload and the toast says so', async (_what, err, toast) => {
+    ['a time-out', { name: 'TimeoutError', message: 'Timeout has occurred' }, 'zh-CN', '连接超时，设备可能未正确连接，请重新插入设备并重试'],
+    ['a refusal', { msg: 'notify.hidConfNotBrand' }, 'zh-CN', `连接失败: ${chinese.notify.hidConfNotBrand}`],
+    ['an error', new Error('broken pipe'), 'zh-CN', '连接失败: broken pipe'],
+    ['nothing', undefined, 'zh-CN', '连接失败: 未知错误'],
+    ['an error in German', new Error('broken pipe'), 'de-DE', 'Verbindung fehlgeschlagen: broken pipe'],
+  ])('after %s the old device stays disconnected, the cards reload and the toast says so', async (_what, err, lang, toast) => {
     const mouseCard = card({ productName: 'P5', deviceType: 'mouse', deviceGroup: [hidStub(0x1234, 0xd049)], vpid: 305451081, uid: 'm' });
     const { service, chooser, errors, settle } = await setup([kbCard(), mouseCard]);
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation(lang, (lang === 'zh-CN' ? chinese : german) as never);
+    translate.use(lang);
     service.connect(keyboard({ hidDeviceRaw: kbHid }));
     await settle();
     const loads = vi.fn(() => of(service.pairedDeviceCards));

@@ -1,4 +1,5 @@
 import { BridgeConfigDevice } from '../../devices/bridge-config-device';
+import type { ConnectError } from '../../devices/connect-error';
 import { BridgeDevice } from '../../devices/bridge-device';
 import { deviceIdOf } from '../../devices/hid-collection';
 import type { PairedDeviceCard, ReceiverConnectMode } from '../../devices/paired-device-cards';
@@ -94,17 +95,27 @@ export function cardHasInterface(card: PairedDeviceCard, vendorId: unknown, prod
   return group.some((h) => h.vendorId === vendorId && h.productId === productId);
 }
 
+/** The HID chooser ended without a device: none was plugged in, or the user picked none. */
+export function choseNothing(err: unknown): boolean {
+  const e = err as ConnectError | null | undefined;
+  return !!e && typeof e === 'object' && e.reconnent === false && !e.code;
+}
+
+/** What the choose-again prompt says after that: pick one, or plug one in first. */
+export const NOTHING_CHOSEN_LINES: readonly string[] = ['device_select.notify', 'common.plug_and_retry'];
+
 export function isTimeout(err: unknown): boolean {
   const e = err as { name?: unknown; message?: unknown } | null | undefined;
   return e?.name === 'TimeoutError' || (typeof e?.message === 'string' && e.message.includes('Timeout'));
 }
 
-export function failureText(err: unknown): string {
+/** The text of a failure, each part through `translate`: a device message may be a translation key. */
+export function failureText(err: unknown, translate: (key: string) => string = (k) => k): string {
   const e = err as { msg?: unknown; message?: unknown } | null | undefined;
-  if (e && typeof e.msg === 'string' && e.msg) return e.msg;
-  if (e && typeof e.message === 'string' && e.message) return e.message;
-  if (typeof err === 'string' && err) return err;
-  return '未知错误';
+  if (e && typeof e.msg === 'string' && e.msg) return translate(e.msg);
+  if (e && typeof e.message === 'string' && e.message) return translate(e.message);
+  if (typeof err === 'string' && err) return translate(err);
+  return translate('notify.unknownErr');
 }
 
 /** How long the chooser waits for a trackball's chip id before it stops listening. */

@@ -35,12 +35,12 @@ describe('page frame', () => {
     return { router, fixture, el, frame: fixture.componentInstance, settle };
   }
 
-  it.each(['1', 'false'])('hides the side menu for the run with leftHide=%s', async (value) => {
+  it.each(['1', 'false'])('hides the side menu on a page with leftHide=%s, and shows it again on the next page', async (value) => {
     const { router, el, settle } = await setup(`/page?leftHide=${value}`);
     expect(el.querySelector('layout-aside')).toBeNull();
     await router.navigateByUrl('/other');
     await settle();
-    expect(el.querySelector('layout-aside')).toBeNull();
+    expect(el.querySelector('layout-aside')).not.toBeNull();
   });
 
   it('returns to the start page when the current device goes away, not for another device, while flashing or in a demo', async () => {

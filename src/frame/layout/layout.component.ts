@@ -28,6 +28,7 @@ import { firstPaintDone, loadAfterFirstPaint } from '../../widgets/first-paint';
 import { PairedCards } from '../paired-cards';
 import { BrandModalComponent } from './brand-modal.component';
 import { createBrandDomainUrl } from './brand-url';
+import { installCutTextTitles } from '../cut-text-title';
 
 /** The keyboard drawing's practice run comes after the first pages' files have loaded. */
 const KEYBOARD_WARMUP_MS = PRELOAD_DELAY_MS + 500;
@@ -71,9 +72,8 @@ export class LayoutComponent {
       this.brandDomainUrl.set(url);
       this.isVisible.set(!!entry && !!url);
     });
-    this.route.queryParamMap.pipe(takeUntilDestroyed()).subscribe((params) => {
-      if (params.get('leftHide')) this.layoutConf.leftHide.set(true);
-    });
+    // The side menu stays away while the page's address asks for it, and comes back on the next page.
+    this.route.queryParamMap.pipe(takeUntilDestroyed()).subscribe((params) => this.layoutConf.leftHide.set(!!params.get('leftHide')));
     inject(GlobalService).loading.pipe(takeUntilDestroyed()).subscribe((v) => this.globalLoading.set(v));
     if (!this.supportHid) void this.router.navigate(['unsupported']);
     this.devices.whenLoaded(() => this.refreshDevice());
@@ -91,6 +91,7 @@ export class LayoutComponent {
     afterNextRender(() => {
       const body = this.pageBody()?.nativeElement;
       if (body) destroyRef.onDestroy(watchPageBody(body));
+      destroyRef.onDestroy(installCutTextTitles(document));
     });
   }
 

@@ -21,7 +21,9 @@ describe('start page', () => {
     service = new FakeDeviceService();
     service.pairedDeviceCards = cards;
     (service as unknown as { getMerchandiseInfo: () => unknown }).getMerchandiseInfo = () => of({ data: record });
-    TestBed.configureTestingModule({ providers: [...frameProviders(service), provideRouter([])] });
+    TestBed.configureTestingModule({ imports: [NotConnectPage], providers: [...frameProviders(service), provideRouter([])] });
+    // the page defers its prompt, and deferred parts resolve only here
+    await TestBed.compileComponents();
     const fixture = TestBed.createComponent(NotConnectPage);
     await fixture.whenStable();
     return { fixture, page: fixture.componentInstance, http: TestBed.inject(HttpTestingController), el: fixture.nativeElement as HTMLElement };

@@ -22,6 +22,8 @@ import { supportsHid } from '../../protocol/page-metrics';
 import { TesterLayout } from '../../views/keyboard/tester-layout';
 import { AppIconComponent } from '../../widgets/icon/app-icon.component';
 import { CLoadingComponent } from '../../widgets/display/c-loading.component';
+import { ZrModalComponent } from '../../widgets/modal/zr-modal.component';
+import { choseNothing, NOTHING_CHOSEN_LINES } from '../connect/paired-devices';
 import { isMouseDevice, trackModuleOf } from '../device-kind';
 import { PairedCards, type PairedDeviceCard } from '../paired-cards';
 import { textLines } from '../text-lines';
@@ -60,7 +62,7 @@ function pictureLoads(src: string): Promise<boolean> {
 /** The start page: the connect guide, or the paired devices as cards, and the two demos. */
 @Component({
   selector: 'not-connect',
-  imports: [TranslatePipe, AppIconComponent, CLoadingComponent],
+  imports: [TranslatePipe, AppIconComponent, CLoadingComponent, ZrModalComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './not-connect.page.html',
   styleUrl: './not-connect.page.css',
@@ -86,6 +88,9 @@ export class NotConnectPage implements DoCheck {
   readonly model = (AppConfig.get('deviceModel') as string | undefined) || 'Keyboard';
   readonly supportHidFlag = supportsHid();
   readonly isConnecting = signal(false);
+  /** The guide's chooser gave no device: the prompt says what to do. */
+  readonly nothingChosen = signal(false);
+  readonly nothingChosenLines = NOTHING_CHOSEN_LINES;
   pairedDeviceCards: PairedDeviceCard[] = [];
   readonly guideLines = signal<string[]>([]);
 
@@ -455,13 +460,15 @@ export class NotConnectPage implements DoCheck {
   }
 
   async connect(): Promise<void> {
+    this.nothingChosen.set(false);
     await this.paired.release();
     try {
       await firstValueFrom(this.service.requestDevice(), { defaultValue: undefined });
       this.global.loading.next(false);
       this.reportDeviceConnect();
-    } catch {
+    } catch (err) {
       this.global.loading.next(false);
+      this.nothingChosen.set(choseNothing(err));
       this.tracker.buttonClick({
         moduleId: TrackModule.DISCONNECT, eventType: TrackEventType.CONNECT, value: '1', eventTarget: 'guide_connect', appendCount: TrackCountMode.ADD,
       });

@@ -62,7 +62,8 @@ function dateText(stamp: string): string {
 }
 
 export function logCard(entry: RunLogEntry): LogCard {
-  const card: LogCard = { model: entry.model || 'Unknown', time: dateText(String(entry.timestamp ?? '')), type: String(entry.type ?? '') };
+  // an entry without a device reads "Unknown" in the interface language
+  const card: LogCard = { model: entry.model || '', time: dateText(String(entry.timestamp ?? '')), type: String(entry.type ?? '') };
   if (present(entry.pid) || present(entry.vid)) card.id = `${logId(entry.pid)} - ${logId(entry.vid)}`;
   if (present(entry.data)) card.message = messageOf(entry.data);
   return card;

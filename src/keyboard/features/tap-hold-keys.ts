@@ -57,10 +57,46 @@ interface Label {
   title: string;
 }
 
+/** Modifier letters of combination texts, with their labels, in the order labels name them. */
+export const COMBINATION_MODIFIERS: ReadonlyArray<readonly [letter: string, label: string]> = [
+  ['C', 'Ctrl'],
+  ['S', 'Shift'],
+  ['A', 'Alt/Option'],
+  ['G', 'Win/Command'],
+];
+const COMBINATION = /^((?:[CSAG]\()+)([A-Za-z0-9_]+)(\)+)$/;
+const MOMENTARY = /^MO\((\d+)\)$/;
+
+/**
+ * The label of a modifier-combination text such as S(C(KC_A)): the modifiers in table order, then
+ * the key ("Ctrl + Shift + A"); nothing for other texts or a modifier named twice.
+ */
+export function combinationLabel(code: string): string | undefined {
+  const m = COMBINATION.exec(code);
+  if (!m) return undefined;
+  const letters = m[1].split('(').filter(Boolean);
+  if (new Set(letters).size !== letters.length || m[3].length !== letters.length) return undefined;
+  const parts: string[] = COMBINATION_MODIFIERS.filter(([l]) => letters.includes(l)).map(([, label]) => label);
+  if (m[2] !== 'KC_NO') {
+    const e = KeycodeService.instance.getByCode(m[2]);
+    parts.push(e?.shortName || e?.name || m[2]);
+  }
+  return parts.join(' + ');
+}
+
+/** A momentary layer key reads Fn(n), as the key-set page names it. */
+export const fnLabel = (label: string): string => {
+  const m = MOMENTARY.exec(label);
+  return m ? `Fn(${m[1]})` : label;
+};
+
 function labelOf(code: number, kb: TapHoldKeyboard): Label | undefined {
   if (!code) return undefined;
   const rec = KeycodeService.instance.code2Key(code, kb);
-  const raw = rec.keyName || (typeof rec.keyCode === 'string' ? rec.keyCode : '') || '0x' + code.toString(16);
+  const keyCode = typeof rec.keyCode === 'string' ? rec.keyCode : '';
+  // a keycode the catalogue does not name reads as its combination label rather than its raw text
+  const named = rec.keyName || (keyCode && combinationLabel(keyCode)) || keyCode;
+  const raw = fnLabel(named || '0x' + code.toString(16));
   const parts = raw.split(BREAKS).filter((p) => p.trim() !== '');
   const text = parts.length > 0 ? parts[parts.length - 1] : raw;
   const title = (rec.keyTitle || rec.name || raw).replace(BREAKS, ' ');

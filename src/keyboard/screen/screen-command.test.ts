@@ -4,6 +4,7 @@ import { settle } from '../../../testing/keyboard/keyboard-rig';
 import { connectScreen, type ScreenRigOptions } from '../../../testing/screen-keyboard/screen-keyboard-rig';
 import { KeyboardDevice } from '../keyboard-device';
 import { MemoryStorage, setKeyboardStorage } from '../keyboard-storage';
+import { CLOSE_ANSWER_MS } from './screen-command';
 import { ScreenKeyboardDevice } from './screen-keyboard-device';
 
 beforeEach(() => setKeyboardStorage(new MemoryStorage()));
@@ -151,6 +152,21 @@ describe('file transfer', () => {
     expect(counts[0]).toBe(1);
     expect(sent(5).every((r) => r[2] === 0 && r[5] === 40)).toBe(true);
     expect(Array.from(sim.files.get('user0.bin')!)).toEqual(bytes(40));
+  });
+
+  it('ends a write on the keyboard\'s report of its close, and fails one whose close goes unanswered', async () => {
+    const { kb, sim } = await screen();
+    await firstValueFrom(kb.openFile('user0.bin', 0));
+    vi.useFakeTimers();
+    // the last chunk is taken, then the cable goes as the close leaves
+    sim.intercept = (r) => (r[1] === 7 ? [] : undefined);
+    const outcome: { counts: number[]; end?: unknown } = { counts: [] };
+    kb.writeFile(bytes(60)).subscribe({ next: (n) => outcome.counts.push(n), error: (e: unknown) => (outcome.end = e), complete: () => (outcome.end = 'completed') });
+    await vi.advanceTimersByTimeAsync(CLOSE_ANSWER_MS - 100);
+    expect(outcome).toEqual({ counts: [1, 2] });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(outcome.end).toMatchObject({ success: false, msg: 'notify.screenWriteFailed' });
+    expect(outcome.counts).toEqual([1, 2]);
   });
 
   it('reads 108 bytes in two chunks of 54 with the share done before each', async () => {

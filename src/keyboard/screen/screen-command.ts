@@ -1,6 +1,6 @@
 import {
   concat, concatMap, concatWith, defer, filter, from, ignoreElements, map, merge, Observable, of, type Subscription, take,
-  throwError, timer,
+  throwError, throwIfEmpty, timeout, timer,
 } from 'rxjs';
 import { KeyboardCommandId } from '../../protocol/command-id';
 import { CommandResult } from '../../protocol/command-result';
@@ -58,6 +58,8 @@ export const FLASH_FRAME = 24;
 export const CHUNK_SILENCE_MS = 1000;
 /** Sends of one file chunk before the write gives up. */
 export const CHUNK_MAX_ATTEMPTS = 5;
+/** Wait for the keyboard's answer to the close that ends a write: past the queue's four sends. */
+export const CLOSE_ANSWER_MS = 4500;
 const READ_PAUSE_MS = 5;
 const FLASH_SIZE = 8216;
 const FLASH_ERASE_STEP = 4096;
@@ -189,9 +191,10 @@ export class ScreenCommand {
 
   /**
    * Writes the open file in 56-byte chunks, each checked against the sum the keyboard answers.
-   * Delivers the running count of sends after each chunk, and once more after the close. A chunk
-   * is sent again on a wrong sum or a second without reports, at most CHUNK_MAX_ATTEMPTS times;
-   * unsubscribing stops the transfer.
+   * Delivers the running count of sends after each chunk, and once more after the keyboard has
+   * answered the close: a close that went out to a keyboard pulled meanwhile is no written file. A
+   * chunk is sent again on a wrong sum or a second without reports, at most CHUNK_MAX_ATTEMPTS
+   * times; unsubscribing stops the transfer.
    */
   writeFile(data: ArrayLike<number>): Observable<number> {
     return new Observable<number>((subscriber) => {
@@ -208,7 +211,7 @@ export class ScreenCommand {
         send?.unsubscribe();
       };
       const finish = () => {
-        send = this.closeFile().subscribe({
+        send = this.closeAnswered().subscribe({
           next: () => {
             subscriber.next(attempts);
             subscriber.complete();
@@ -259,6 +262,19 @@ export class ScreenCommand {
 
   closeFile(): Observable<null> {
     return this.queued(summedFrame([ZR_SCREEN, Op.GUIF_CTL_OPCODE_FS_FILE_CLOSE]));
+  }
+
+  /** The close, once the keyboard has reported it done. */
+  private closeAnswered(): Observable<null> {
+    const failed = () => CommandResult.build().error(WRITE_FAILED_KEY);
+    return this.ask(summedFrame([ZR_SCREEN, Op.GUIF_CTL_OPCODE_FS_FILE_CLOSE]), ScreenCommand.answerOf(Op.GUIF_CTL_OPCODE_FS_FILE_CLOSE)).pipe(
+      timeout({ first: CLOSE_ANSWER_MS, with: () => throwError(failed) }),
+      throwIfEmpty(failed),
+      map((r) => {
+        if (r[3] !== 0) throw failed();
+        return null;
+      }),
+    );
   }
 
   removeFile(name: string): Observable<null> {

@@ -14,6 +14,7 @@ import { TrackballKeyCommand, COMBO_DEFAULT_TIMEOUT } from './trackball-key-comm
 import { TrackballMacroCommand, type MacroWriteResult } from './trackball-macro-command';
 import { decodeLayerReport, pollCodeToRate, TrackballSettingsCommand } from './trackball-settings-command';
 import { gesturesToWire, wireToGestures } from './trackball-gesture';
+import { shortcutLabel } from './trackball-key-label';
 import {
   TAP_HOLD_KEYCODE,
   TrackballKeyLabels,
@@ -517,6 +518,9 @@ export class TrackballDevice extends TrackballDeviceBase {
     let result = name || code;
     const label = TrackballKeyLabels[code];
     if (label !== undefined) return label;
+    // a shortcut has no catalogue entry: it is named by its keys, not by its code text
+    const shortcut = name ? undefined : shortcutLabel(KeycodeService.instance.code2Byte(code), (key) => this.plainKeyName(key));
+    if (shortcut) return shortcut;
     const m = /^CUSTOM\((\d+)\)$/.exec(code);
     if (m) {
       const n = Number(m[1]);
@@ -525,6 +529,13 @@ export class TrackballDevice extends TrackballDeviceBase {
       else console.warn('Custom keycode index ', n, ' out of bounds (0-', list.length - 1, ')');
     }
     return result;
+  }
+
+  /** The catalogue name of a plain key, its last line when it has two ("!<br/>1" is "1"). */
+  private plainKeyName(value: number): string {
+    const rec = this.decode(value, false);
+    const lines = (rec.keyName || (typeof rec.keyCode === 'string' ? rec.keyCode : '')).split(/<br\s*\/?>/).filter((l) => l.trim() !== '');
+    return lines[lines.length - 1]?.trim() ?? '';
   }
 
   generateKeysTab(): KeycodeCategory[] {

@@ -78,6 +78,16 @@ describe('key reads', () => {
     expect(updates.map((u) => u.type)).toEqual([TrackballUpdateType.KEYS_CHANGE]);
   });
 
+  it('names a shortcut by its keys, on a button and as the tap of a tap-hold', async () => {
+    const m = sim.model;
+    // Control+Shift+A, right Alt+B, Win alone, Alt+1 (named "!<br/>1" in the catalogue), and a tap-hold of Control+Shift+A over B
+    m.keymap[1] = [0x0304, 0x1405, 0x0800, 0x041e, TAP_HOLD, 0x0004, 0x0000];
+    m.tapHolds.set('1:4', { tap: 0x0304, held: 0x0005 });
+    device.currentLayer = 1;
+    const list = await value(device.getKey());
+    expect(list.slice(0, 5).map((k) => k.name)).toEqual(['Ctrl+Shift+A', 'RAlt+B', 'Win', 'Alt+1', 'Ctrl+Shift+A>>>B']);
+  });
+
   it('merges a read of another layer into keysInfo by button', () => {
     const old = [
       { code: 'KC_A', name: 'A', codeVal: 4, col: 0, extra: 1 },

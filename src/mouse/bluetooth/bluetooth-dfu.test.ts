@@ -235,7 +235,7 @@ describe('keyboard-side module', () => {
   it('stops before the next packet when the user stops', async () => {
     const { module, dfu } = keyboardRig();
     const stop = dfu.report$.subscribe(() => module.dataNumbers.length === 1 && dfu.preventSend());
-    await expect(lastValueFrom(dfu.bluetoothUpdate(image(64)))).rejects.toThrow('firmware.tips.27');
+    await expect(lastValueFrom(dfu.bluetoothUpdate(image(64)))).rejects.toThrow('firmware.updateStopped');
     stop.unsubscribe();
     expect(module.dataNumbers).toEqual([1]);
   });

@@ -28,7 +28,7 @@ export const DFU_TIMING = {
 
 export const DFU_ERRORS = {
   flash: 'firmware.flashError',
-  stopped: 'firmware.tips.27',
+  stopped: 'firmware.updateStopped',
   emptyImage: 'firmware.emptyImage',
   patchTimeout: 'firmware.patchVersionTimeout',
 } as const;

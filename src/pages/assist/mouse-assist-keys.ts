@@ -1,3 +1,4 @@
+import { formatShortcutLabel } from '../../mouse/mouse-key-enums';
 /** Companion keys of the mouse buttons, and the basic function a restore writes, by source id. */
 const TABLE: Readonly<Record<string, { key: string; basic?: string; basic4k?: string }>> = {
   left: { key: 'MOUSE_LEFT', basic: 'left' },
@@ -45,4 +46,33 @@ const NORMAL: Readonly<Record<string, string>> = { upscroll: 'upScroll', downscr
 
 export function normalizeMouseKeyId(id: string): string {
   return NORMAL[id.toLowerCase()] ?? id.replace('Mac', '');
+}
+
+type Translate = (key: string) => string;
+const text = (v: unknown): string | undefined => (typeof v === 'string' && v ? v : undefined);
+
+/** The text of "mouse.key." and the id, or nothing when the table has none. */
+function keyText(id: unknown, t: Translate): string | undefined {
+  const own = text(id);
+  if (!own) return undefined;
+  const key = 'mouse.key.' + normalizeMouseKeyId(own.toLowerCase());
+  const shown = t(key);
+  return text(shown) && shown !== key ? shown : undefined;
+}
+
+const fallbackName = (b: Rec): string => text(b['name']) ?? text(b['id']) ?? `M${b['index']}`;
+
+/** The name a picked button is listed under: by what it does now, else by which button it is. */
+export function getMouseKeyDisplayName(button: Rec, t: Translate): string {
+  const data = rec(button['data']) ?? {};
+  if (button['type'] === 'QuickStart') return text(button['name']) ?? text(data['key']) ?? `M${button['index']}`;
+  if (button['type'] === 'Keyboard') return formatShortcutLabel(data as never, t) || fallbackName(button);
+  return keyText(button['id'], t) ?? keyText(data['key'] ?? button['id'], t) ?? fallbackName(button);
+}
+
+/** The button an entry's row names: its pending button, else its bound one, by the button's own identity. */
+export function getKeyHoverName(conf: { keys: Array<{ kcName?: string; target?: unknown }>; hover_keys?: { kcName?: string; target?: unknown } }, t: Translate): string {
+  const target = rec(conf.hover_keys?.target) ?? rec(conf.keys[0]?.target);
+  if (target) return keyText(sourceIdOf(target), t) ?? fallbackName(target);
+  return conf.hover_keys?.kcName || conf.keys[0]?.kcName || '';
 }

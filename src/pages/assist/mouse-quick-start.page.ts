@@ -12,9 +12,9 @@ import { MouseUpdateType } from '../../mouse/mouse-types';
 import { KeyBindActionType } from '../../protocol/enums';
 import { BaseLayoutMouseComponent, type MouseSelection } from '../../views/mouse/base-layout-mouse.component';
 import type { KeyConf, KeyConfKey } from '../assist-binds/quick-start';
-import { bindable, companionBindFailure, keyBindOf, QuickStartBase, quickStartToast } from './quick-start-base';
+import { bindable, companionBindFailure, isEmptyObject, keyBindOf, QuickStartBase, quickStartToast } from './quick-start-base';
 import { QuickStartPanelComponent, type QuickStartHost } from './quick-start-panel.component';
-import { getMouseAssistKey, normalizeMouseKeyId, restoreFunction, sourceIdOf } from './mouse-assist-keys';
+import { getKeyHoverName, getMouseAssistKey, getMouseKeyDisplayName, restoreFunction, sourceIdOf } from './mouse-assist-keys';
 
 export const mouseQuickStartSlots = [1, 2, 3, 4, 5].map((n) => ({ name: `QS_${n}`, code: `QS_${n}` }));
 
@@ -64,6 +64,9 @@ export class MouseQuickStartComponent implements QuickStartHost {
       () => this.msg.error(t('application.unsupported_feature_download_new_version')),
     );
     if (!this.mouse) return;
+    // The picture draws its quick-start labels from storage: every write reloads them.
+    this.base.afterSave = () => this.labels.reload();
+    this.base.onEdit = () => this.selectedMouseKey.set(null);
     const unwatch = this.base.watchClicksOutside(inject(DOCUMENT), '.keycap-wrapper, base-layout-mouse', () => {
       this.activeKey.set(null);
       this.selectedMouseKey.set(null);
@@ -75,7 +78,28 @@ export class MouseQuickStartComponent implements QuickStartHost {
     inject(DestroyRef).onDestroy(() => {
       unwatch();
       stop();
+      this.leave();
     });
+  }
+
+  /** A button picked for an unbound slot is dropped; a bound slot gets its own button back as pending. */
+  private leave(): void {
+    let changed = false;
+    this.base.list.update((l) =>
+      l.map((c) => {
+        if (isEmptyObject(c.hover_keys) || !c.keys.length) return c;
+        if (!c.keys[0]?.kcCode) {
+          changed = true;
+          return { ...c, hover_keys: {} };
+        }
+        if (c.hover_keys?.kcCode !== c.keys[0].kcCode) {
+          changed = true;
+          return { ...c, hover_keys: structuredClone(c.keys[0]) };
+        }
+        return c;
+      }),
+    );
+    if (changed) this.persist();
   }
 
   private activateFirstUnbound(): void {
@@ -86,7 +110,6 @@ export class MouseQuickStartComponent implements QuickStartHost {
 
   private persist(): void {
     this.base.save();
-    this.labels.reload();
   }
 
   private redraw(): void {
@@ -101,17 +124,18 @@ export class MouseQuickStartComponent implements QuickStartHost {
     return this.base.badge(conf, index);
   }
 
-  displayName(target: Rec): string {
-    const id = normalizeMouseKeyId(sourceIdOf(target));
-    const key = 'mouse.key.' + id;
-    const text = this.translate.instant(key);
-    if (text && text !== key) return text;
-    return String(target['name'] ?? target['id'] ?? `M${target['index']}`);
+  private t = (key: string): string => this.translate.instant(key) as string;
+
+  getMouseKeyDisplayName(button: Record<string, unknown>): string {
+    return getMouseKeyDisplayName(button, this.t);
+  }
+
+  getKeyHoverName(conf: KeyConf): string {
+    return getKeyHoverName(conf, this.t);
   }
 
   keyLabel(conf: KeyConf): string {
-    const t = targetOf(conf.hover_keys) ?? targetOf(conf.keys[0]);
-    return t ? this.displayName(t) : conf.hover_keys?.kcName || conf.keys[0]?.kcName || '';
+    return this.getKeyHoverName(conf);
   }
 
   showClearAll(): boolean {
@@ -122,8 +146,13 @@ export class MouseQuickStartComponent implements QuickStartHost {
     this.selectedMouseKey.set(button);
     if (!button) return;
     const holder = this.base.list().find((c) => (indexOf(c.keys[0]) ?? indexOf(c.hover_keys)) === button.index);
-    if (holder) return this.base.editKeyConf(holder, true);
-    const name = this.displayName(button as Rec);
+    if (holder) {
+      this.base.editKeyConf(holder, true);
+      // the holder's button stays highlighted
+      this.selectedMouseKey.set(button);
+      return;
+    }
+    const name = this.getMouseKeyDisplayName(button as Rec);
     const pending: Partial<KeyConfKey> = { kcCode: button.index + 1, kcName: name, row: button.index, col: 0, target: { ...(button as Rec) } as never };
     const active = this.base.activeKeyConf();
     if (active) this.base.patchActive({ hover_keys: { name: active.keys[0].name, code: active.keys[0].code, ...pending } });
@@ -175,7 +204,6 @@ export class MouseQuickStartComponent implements QuickStartHost {
       (other, key) => other.hover_keys?.kcCode === key.kcCode || other.keys[0]?.kcCode === key.kcCode,
       true,
     );
-    this.labels.reload();
     void this.tracker?.track({ moduleId: TrackModule.MOUSE, eventType: TrackEventType.QUICK_START, value: `${done.keys[0].kcName}[${done.keys[0].row},${done.keys[0].col}]` }).catch(() => undefined);
     this.selectedMouseKey.set(null);
     this.redraw();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { KeyBindActionType } from '../../protocol/enums';
 import { bindable, isSubmittableUrl, QuickStartBase, uniqueApps, type QuickStartCompanion } from './quick-start-base';
 import { quickStartSlots } from './trackball-quick-start.page';
-import { getMouseAssistKey, restoreFunction } from './mouse-assist-keys';
+import { getKeyHoverName, getMouseAssistKey, getMouseKeyDisplayName, restoreFunction } from './mouse-assist-keys';
 
 function memory(): { get(k: string): string | undefined; set(k: string, v: unknown): void; remove(k: string): void; data: Map<string, string> } {
   const data = new Map<string, string>();
@@ -67,6 +67,30 @@ describe('mouse companion keys', () => {
     expect(restoreFunction({ id: 'leftTilt' }, '4k')).toBe('scrollLeftClick');
     expect(restoreFunction({ id: 'leftTilt' }, '8k')).toBeUndefined();
     expect(restoreFunction({ id: 'x', data: { sourceId: 'back' } }, '8k')).toBe('backward');
+  });
+});
+
+describe('mouse button names', () => {
+  const table: Record<string, string> = { 'mouse.key.forward': 'Forward', 'mouse.key.upScroll': 'Scroll Up', 'mouse.key.copy': 'Copy' };
+  const t = (k: string) => table[k] ?? k;
+
+  it.each([
+    ['a quick-start button by its name', { type: 'QuickStart', index: 3, id: 'forward', name: 'Launch' }, 'Launch'],
+    ['a quick-start button without a name by its key', { type: 'QuickStart', index: 3, id: 'forward', data: { key: 'QS_2' } }, 'QS_2'],
+    ['a "Keyboard" button by its shortcut', { type: 'Keyboard', index: 4, id: 'forward', data: { shortKeys: [{ code: 'KC_C', name: 'C' }], longKeys: ['ctrl'] } }, 'C (CTRL)'],
+    ['a "Keyboard" button without keys by its name', { type: 'Keyboard', index: 4, id: 'forward', name: 'Side', data: {} }, 'Side'],
+    ['a mouse function by the button, in any letter case', { type: 'Mouse', index: 5, id: 'UpScroll', data: { key: 'copy' } }, 'Scroll Up'],
+    ['by its function when the button has no text', { type: 'Mouse', index: 6, id: 'dpi', data: { key: 'copy' } }, 'Copy'],
+    ['else by its index', { type: 'Mouse', index: 7 }, 'M7'],
+  ])('names %s', (_what, button, name) => {
+    expect(getMouseKeyDisplayName(button, t)).toBe(name);
+  });
+
+  it('lists a row under its pending button, else its bound one, by the button and not its function', () => {
+    const forward = { id: 'forward', type: 'Keyboard', data: { sourceId: 'forward', shortKeys: [{ name: 'C' }] } };
+    expect(getKeyHoverName({ keys: [{ kcName: 'x', target: { id: 'upScroll' } }], hover_keys: { target: forward } }, t)).toBe('Forward');
+    expect(getKeyHoverName({ keys: [{ kcName: 'x', target: { id: 'upScroll' } }], hover_keys: {} }, t)).toBe('Scroll Up');
+    expect(getKeyHoverName({ keys: [{ kcName: 'Side&nbsp;key' }], hover_keys: {} }, t)).toBe('Side&nbsp;key');
   });
 });
 

@@ -142,6 +142,12 @@ export class QuickStartBase {
   memoryOnly = false;
   /** The companion's list is known once loaded; stored bindings are re-sent only against it. */
   appsKnown = false;
+  /** Runs after every write of the list, so views drawn from storage follow at once. */
+  afterSave: () => void = () => undefined;
+  /** Runs whenever a record is made active (or none), for the page's own clean-up. */
+  onEdit: () => void = () => undefined;
+  /** The layer of a key entry, on pages where the same key on another layer is another key. */
+  layerOf: ((key: Partial<KeyConfKey> | undefined) => number) | null = null;
   private retry: ReturnType<typeof setInterval> | undefined;
   private versionTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -363,6 +369,7 @@ export class QuickStartBase {
     const others = this.readKeyConfCache().filter((c) => !ownsConf(c, id) || !id);
     this.store.set(KEY_CONF, id ? mergeKeyConf(this.readKeyConfCache(), id, stored) : [...others, ...stored]);
     this.originalKeyConf = structuredClone(own);
+    this.afterSave();
   }
 
   slotIndex(code: string | undefined): number {
@@ -402,6 +409,7 @@ export class QuickStartBase {
   editKeyConf(conf: KeyConf | null, keep = false): void {
     if (!keep) this.resetModifiedValuesFromOriginal();
     this.activeKeyConf.set(conf ? (this.list().find((c) => c.keys[0]?.code === conf.keys[0]?.code) ?? conf) : null);
+    this.onEdit();
   }
 
   resetModifiedValuesFromOriginal(): void {
@@ -423,6 +431,7 @@ export class QuickStartBase {
     const k = conf.keys[0];
     const same = (a: unknown, b: unknown) => (a ?? null) === (b ?? null);
     if (!same(h.kcCode, k?.kcCode) || !same(h.row, k?.row) || !same(h.col, k?.col)) return true;
+    if (this.layerOf && k?.kcCode && this.layerOf(h) !== this.layerOf(k)) return true;
     const ref = this.originalKeyConf.find((c) => c.keys[0]?.code === k?.code && c.keys[0]?.row === k?.row && c.keys[0]?.col === k?.col);
     if (!ref) return true;
     return conf.type === KeyBindActionType.App ? ref.path !== conf.path : ref.url !== conf.url;

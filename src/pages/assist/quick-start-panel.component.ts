@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, afterRenderEffect, inject, input, viewChild } from '@angular/core';
 import { ThemeService } from '../../config/theme.service';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CompanionPromptComponent } from '../../frame/companion/companion-prompt.component';
@@ -7,6 +7,7 @@ import { ZrModalComponent } from '../../widgets/modal/zr-modal.component';
 import type { KeyConf } from '../assist-binds/quick-start';
 import { slotBadgeOffset, type QuickStartBase } from './quick-start-base';
 import { PressKeyDirective } from '../../widgets/press-key/press-key.directive';
+import { AppIconComponent } from '../../widgets/icon/app-icon.component';
 
 /** What a quick-start page does for its panel. */
 export interface QuickStartHost {
@@ -32,7 +33,7 @@ export function slotBadgeStyle(n: number, dark: boolean): Record<string, string>
 
 @Component({
   selector: 'quick-start-panel',
-  imports: [PressKeyDirective, TranslatePipe, CompanionPromptComponent, ZrModalComponent],
+  imports: [PressKeyDirective, TranslatePipe, CompanionPromptComponent, ZrModalComponent, AppIconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './quick-start-panel.component.html',
   styleUrl: './quick-start-panel.component.css',
@@ -43,6 +44,18 @@ export class QuickStartPanelComponent {
   readonly Url = KeyBindActionType.Url;
   readonly menuIndex: { value: number } = { value: -1 };
   private readonly theme = inject(ThemeService);
+  private readonly titleInput = viewChild<ElementRef<HTMLInputElement>>('title');
+
+  constructor() {
+    // The title field takes the focus once shown, so typing goes into it and leaving it saves.
+    afterRenderEffect(() => {
+      const el = this.titleInput()?.nativeElement;
+      if (el && el.ownerDocument.activeElement !== el) {
+        el.focus();
+        el.select();
+      }
+    });
+  }
 
   badgeStyle(n: number): Record<string, string> {
     return slotBadgeStyle(n, this.theme.isDarkTheme);

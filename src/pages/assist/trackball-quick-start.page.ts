@@ -71,6 +71,8 @@ export class TrackballQuickStartComponent implements QuickStartHost {
     );
     const destroy = inject(DestroyRef);
     if (!this.device) return;
+    // The same button on another layer is another key: moving a binding there is a change.
+    this.base.layerOf = (k) => targetOf(k)?.layer ?? 0;
     // the whole frame (picture, layers, panel) counts as inside
     destroy.onDestroy(this.base.watchClicksOutside(inject(DOCUMENT), 'base-layout-trackball', () => this.activeKey.set(null)));
     const device = this.device;

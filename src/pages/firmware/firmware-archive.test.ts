@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { firstValueFrom } from 'rxjs';
 import { zipSync } from 'fflate';
-import { DamagedImageError, readFirmwareArchive } from './firmware-archive';
+import { DamagedImageError, ImageTooLargeError, readFirmwareArchive } from './firmware-archive';
+import { CHIP_LIMITS } from './chip-limits';
+import { readImage } from './flashers/flasher';
+import { FILE_SIZE_LIMITS } from '../../widgets/file-size';
 import { PcaFlasher } from './flashers/pca-flasher';
 import { parseBinFile } from './mouse/nordic-bootloader';
 import { dualChipFile } from '../../../testing/firmware/dual-chip-model';
@@ -55,9 +58,41 @@ describe('firmware archives', () => {
     await expect(firstValueFrom(pca.validation(file(damaged)))).rejects.toMatchObject({ key: 'firmware.digestMismatch' });
   });
 
-  it('a dual-chip image file shorter than its header says is damaged', () => {
+  it('a dual-chip image file shorter than its header says is damaged, and so is one with an empty image', () => {
     const whole = dualChipFile(image(120), image(130));
     expect(parseBinFile(whole).images[1].data.length).toBe(130);
     expect(() => parseBinFile(whole.subarray(0, whole.length - 1))).toThrow(DamagedImageError);
+    expect(() => parseBinFile(dualChipFile(new Uint8Array(0), image(130)))).toThrow(DamagedImageError);
+    expect(() => parseBinFile(dualChipFile(image(130), new Uint8Array(0)))).toThrow(DamagedImageError);
+  });
+});
+
+describe('firmware files larger than any chip', () => {
+  const file = (b: Uint8Array) => new Blob([b as Uint8Array<ArrayBuffer>]);
+
+  it('an archive that would unpack beyond any firmware is refused before it is inflated', () => {
+    // 64 MiB of zeros deflate to some 64 KiB
+    const bomb = zipSync({ 'app.bin': new Uint8Array(64 * 1024 * 1024) }, { level: 6 });
+    expect(bomb.length).toBeLessThan(1024 * 1024);
+    expect(() => readFirmwareArchive(bomb)).toThrow(ImageTooLargeError);
+  });
+
+  it('the serial flasher refuses a package whose application is larger than the chip, before any packet', async () => {
+    const pca = new PcaFlasher({ readable: {} } as unknown as SerialPort, KEYBOARD);
+    const big = image(CHIP_LIMITS.nordicApplication + 1);
+    await expect(firstValueFrom(pca.validation(file(nordicPackage(big, 6))))).rejects.toMatchObject({ key: 'firmware.imageTooLarge' });
+  });
+
+  it('a dual-chip file whose header announces an image beyond the chip is refused as too large', () => {
+    const f = dualChipFile(image(100), image(100));
+    new DataView(f.buffer).setUint32(60, CHIP_LIMITS.dualChipImage + 1, true);
+    expect(() => parseBinFile(f)).toThrow(ImageTooLargeError);
+  });
+
+  it('a file beyond the plausible size is not read at all', async () => {
+    let read = false;
+    const huge = { size: FILE_SIZE_LIMITS.firmware + 1, arrayBuffer: () => ((read = true), Promise.resolve(new ArrayBuffer(0))) } as unknown as Blob;
+    await expect(readImage(huge)).rejects.toBeInstanceOf(ImageTooLargeError);
+    expect(read).toBe(false);
   });
 });

@@ -4,7 +4,9 @@ import { firstValueFrom, timeout } from 'rxjs';
 import type { BridgeDevice } from '../../devices/bridge-device';
 import { BluetoothDfuCommand, type DfuUpdateStatus, type TextTranslator } from '../../mouse/bluetooth';
 import { imageHasModel, MODULE_QUERY_MS } from './bluetooth/bluetooth-firmware.page';
+import { refusalKey } from './firmware-archive';
 import type { ProgressCallback } from './version-update/version-update.component';
+import { FILE_SIZE_LIMITS, fitsSize } from '../../widgets/file-size';
 
 export interface ModuleInfo {
   currentVersion: string;
@@ -36,7 +38,13 @@ export class BridgeModuleUpdater {
    */
   async flash(file: Blob, model: number[], callback: ProgressCallback, onDone: () => void, onError: (text: string) => void, skipCheck = false): Promise<string | null> {
     if (model.length === 0) return 'firmware.productNotExist';
-    if (!skipCheck && !(await imageHasModel(file, model))) return 'firmware.error.diff_model';
+    if (!skipCheck) {
+      const refusal = await imageHasModel(file, model).then(
+        (fits) => (fits ? null : 'firmware.error.diff_model'),
+        (err: unknown) => refusalKey(err, 'firmware.error.diff_model'),
+      );
+      if (refusal) return refusal;
+    } else if (!fitsSize(file, FILE_SIZE_LIMITS.firmware)) return 'firmware.imageTooLarge';
     this.dfu.bluetoothUpdate(file).subscribe({
       next: (item: DfuUpdateStatus) => {
         if (item.status === 'writing') callback(parseFloat(item.data));

@@ -56,6 +56,13 @@ describe('help tutorials', () => {
     expect(tutorialGroups['keymap'][3].link).toContain('/blogs/archived/use-different-function-layers');
   });
 
+  it('links three articles with the search parameters of the site, the others bare', () => {
+    const all = Object.values(tutorialGroups).flat().map((t) => new URL(t.link));
+    const searched = all.filter((u) => u.search !== '');
+    expect(searched.map((u) => u.pathname)).toEqual(['/blogs/news/set-snap-click', '/blogs/news/set-mix-rgb', '/blogs/news/mouse-angle-adjustment']);
+    for (const u of searched) expect([...u.searchParams.keys()]).toEqual(['_pos', '_sid', '_ss']);
+  });
+
   it('splits out the first case-blind match as text, markup included', () => {
     expect(highlightMatch('Per-key RGB and <b>rgb</b>', 'rgb')).toEqual({ before: 'Per-key ', match: 'RGB', after: ' and <b>rgb</b>' });
     expect(highlightMatch('Macro', 'x')).toEqual({ before: 'Macro', match: '', after: '' });

@@ -1,7 +1,9 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { map } from 'rxjs';
 import { FormsModule } from '@angular/forms';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { ThemeService } from '../../config/theme.service';
+import { effectiveMode, ThemeService } from '../../config/theme.service';
 import { DeviceConnectService } from '../../devices/device-connect.service';
 import { MenuService, type MenuItem } from '../../frame/menu/menu.service';
 import { DeviceEvent } from '../../protocol/device-event';
@@ -30,6 +32,8 @@ export class HelpComponent {
   private readonly connect = inject(DeviceConnectService);
   private readonly menus = inject(MenuService);
   private readonly theme = inject(ThemeService);
+  /** Followed, so that the manual's picture changes with a theme switched while the page is shown. */
+  private readonly dark = toSignal(this.theme.themeMode$.pipe(map((m) => effectiveMode(m) === 'dark')), { initialValue: this.theme.isDarkTheme });
 
   readonly options = signal<Array<{ label: string; value: TabValue }>>([]);
   readonly currentOption = signal<TabValue>('tutorial');
@@ -137,6 +141,6 @@ export class HelpComponent {
   }
 
   manualPicture(): string {
-    return this.theme.isDarkTheme ? 'assets/keyboard/keyboard-simplified.svg' : 'assets/keyboard/keyboard-simplified-light.svg';
+    return this.dark() ? 'assets/keyboard/keyboard-simplified.svg' : 'assets/keyboard/keyboard-simplified-light.svg';
   }
 }

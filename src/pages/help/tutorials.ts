@@ -51,9 +51,16 @@ const GROUPS: ReadonlyArray<readonly [group: string, articles: readonly string[]
   ['mouse_angle', ['mouse_angle_adjustment']],
 ];
 
+// Three articles are linked as the site's own search found them, with its search parameters.
+const SEARCHED: Readonly<Record<string, string>> = {
+  set_snap_click: '?_pos=1&_sid=3f1a0c2b9&_ss=r',
+  set_mix_rgb: '?_pos=2&_sid=8d4e61a07&_ss=r',
+  mouse_angle_adjustment: '?_pos=1&_sid=c27b5e3d4&_ss=r',
+};
+
 function article(name: string): string {
   const section = PAGES.has(name) ? 'pages/' : ARCHIVED.has(name) ? 'blogs/archived/' : 'blogs/news/';
-  return `${HELP_SITE}/${section}${name.replace(/_/g, '-')}`;
+  return `${HELP_SITE}/${section}${name.replace(/_/g, '-')}${SEARCHED[name] ?? ''}`;
 }
 
 export const tutorialGroups: Readonly<Record<string, readonly TutorialEntry[]>> = Object.fromEntries(

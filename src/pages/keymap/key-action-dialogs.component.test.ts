@@ -67,7 +67,7 @@ describe('key action dialogs against a simulated keyboard', () => {
     }
     expect(Array.from(sim.macroBuffer.slice(0, 2)).some((b) => b !== 0)).toBe(true);
     await dialogs.showMacroRecordModal(key(2));
-    expect(toasts.at(-1)).toEqual(['warn', '无可用宏按键']);
+    expect(toasts.at(-1)).toEqual(['warn', 'notify.no_free_macro']);
     expect(dialogs.macroRecordVisible()).toBe(false);
   });
 

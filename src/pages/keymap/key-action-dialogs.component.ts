@@ -16,8 +16,6 @@ import { AppIconComponent } from '../../widgets/icon/app-icon.component';
 import { captureKey, captureText, chooseMacroSlot, comboModifierOptions, comboText, recordKey } from './key-actions';
 
 /** Read by the keyboard layer itself; shown as it stands. */
-const MACRO_INCOMPLETE = '宏数据读取不完整，请重新连接设备后重试';
-const NO_FREE_MACRO = '无可用宏按键';
 
 type Keyboard = KeyboardDevice | DemoKeyboard;
 
@@ -313,12 +311,12 @@ export class KeyActionDialogsComponent {
     }
     try {
       if (!Array.isArray(macros) || kb.macroCount === 0 || macros.length !== kb.macroCount) {
-        this.msg.error(MACRO_INCOMPLETE);
+        this.msg.error(this.translate.instant('notify.macroReadIncomplete'));
         return;
       }
       const chosen = chooseMacroSlot(key.code, macros, kb.macroCount);
       if (!chosen) {
-        this.msg.warn(NO_FREE_MACRO);
+        this.msg.warn(this.translate.instant('notify.no_free_macro'));
         return;
       }
       this.macroRecordConf = macros;
@@ -363,7 +361,7 @@ export class KeyActionDialogsComponent {
     const actions = this.macroRecordActions();
     if (!kb || !source || slot === null || actions.length === 0 || this.macroRecordSaving()) return;
     if (this.macroRecordConf.length !== kb.macroCount) {
-      this.msg.error(MACRO_INCOMPLETE);
+      this.msg.error(this.translate.instant('notify.macroReadIncomplete'));
       return;
     }
     const all = this.macroRecordConf.map((m, i) => (i === slot ? actions : m));

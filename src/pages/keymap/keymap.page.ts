@@ -46,6 +46,7 @@ import { checkKeymapFile, keymapFileName, keysBitmap, singleKeyReset } from './k
 import { KeymapImportRun } from './keymap-import-run';
 import { exportKeymap, firstEncoder, writeKnob, type TransferKeyboard } from './keymap-transfer';
 import { initialLayout, LayoutLangService } from './layout-lang';
+import { FILE_SIZE_LIMITS, tooLargeToRead } from '../../widgets/file-size';
 
 type Keyboard = KeyboardDevice | DemoKeyboard;
 type SetMode = 'Normal' | 'Knob' | 'None';
@@ -645,6 +646,7 @@ export class KeymapPage {
   async onFileSelected(event: Event): Promise<void> {
     const file = (event.target as HTMLInputElement | null)?.files?.[0];
     if (!file) return;
+    if (tooLargeToRead(event, FILE_SIZE_LIMITS.keymap)) return this.msg.error(this.t('notify.invalid_rgb_json'));
     const text = await file.text().catch(() => '');
     const kb = this.currentHidDevice();
     const checked = kb

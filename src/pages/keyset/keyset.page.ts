@@ -1,7 +1,7 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { catchError, firstValueFrom, type Observable, of, Subscription, switchMap, timeout } from 'rxjs';
+import { catchError, firstValueFrom, map, type Observable, of, Subscription, switchMap, timeout } from 'rxjs';
 import { GlobalService } from '../../config/global.service';
 import { MsgService } from '../../config/msg.service';
 import { DeviceConnectService } from '../../devices/device-connect.service';
@@ -34,6 +34,8 @@ export const SNAP_READ_MS = 3000;
 export const LATCH_READ_MS = 4000;
 export const LATCH_WRITE_MS = 2500;
 const LATCH_DELAY_MS = 500;
+/** How long a refused key shows that it was refused. */
+const REFUSED_MS = 900;
 /** Shown as it stands: the keyboards' own limit message is not translated. */
 const LATCH_LIMIT_TEXT = 'latch.limit';
 
@@ -124,6 +126,8 @@ export class KeysetComponent {
   private snapRead = new Subscription();
   private latchRead = new Subscription();
   private latchTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Set by a snap write: what the next read of the pairs must find for the write to count as done. */
+  private snapCheck: ((records: number[][]) => boolean) | null = null;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
@@ -134,6 +138,7 @@ export class KeysetComponent {
       this.snapRead.unsubscribe();
       this.latchRead.unsubscribe();
       clearTimeout(this.latchTimer);
+      clearTimeout(this.refusedTimer);
     });
     const d = this.connect.getCurrentHidDevice();
     if (isKeysetKeyboard(d)) {
@@ -146,7 +151,10 @@ export class KeysetComponent {
           const now = this.connect.getCurrentHidDevice();
           this.device.set(isKeysetKeyboard(now) ? now : null);
           if (this.device()) this.init();
-        } else if (e.type === DeviceEvent.DISCONNECT) this.demo.cancelAnimate();
+        } else if (e.type === DeviceEvent.DISCONNECT) {
+          this.demo.cancelAnimate();
+          this.snapCheck = null;
+        }
       }),
     );
   }
@@ -193,6 +201,29 @@ export class KeysetComponent {
   private withEi(): RowCol[] {
     return layoutKeys(this.device()).filter((k) => k.ei !== undefined).map((k) => ({ row: k.row, col: k.col }));
   }
+
+  /** Encoders stay out of the pick on the snap, toggle and turbo tabs; the drawing reports them as controls. */
+  readonly encoderKeys = computed(() => (this.device(), this.withEi()));
+  /** Keys of saved pairs and latch entries: the drawing refuses them instead of drawing them picked. */
+  private readonly takenKeys = computed(() => {
+    const encoders = new Set(this.encoderKeys().map((p) => `${p.row},${p.col}`));
+    return new Set(this.excludeKey().map((p) => `${p.row},${p.col}`).filter((at) => !encoders.has(at)));
+  });
+  readonly refusedKey = signal<string | null>(null);
+  private refusedTimer: ReturnType<typeof setTimeout> | undefined;
+
+  isTaken(row: unknown, col: unknown): boolean {
+    return !this.isKeymapTab() && this.takenKeys().has(`${row},${col}`);
+  }
+
+  private readonly refuseTaken = (k: { row?: unknown; col?: unknown }): boolean => {
+    if (!this.isTaken(k.row, k.col)) return true;
+    this.refusedKey.set(`${k.row},${k.col}`);
+    clearTimeout(this.refusedTimer);
+    this.refusedTimer = setTimeout(() => this.refusedKey.set(null), REFUSED_MS);
+    return false;
+  };
+  readonly conditions = computed(() => (this.isKeymapTab() ? [] : [this.refuseTaken]));
 
   setExcludeKey(): void {
     this.excludeKey.set(this.withEi());
@@ -357,20 +388,29 @@ export class KeysetComponent {
           const pairs = set.pairsOf(records);
           const positions = this.snap.load(records, pairs);
           const latch = commandSet(d, 'latchKey');
-          if (!latch) return of([...this.withEi(), ...positions]);
+          if (!latch) return of({ exclude: [...this.withEi(), ...positions], records });
           return latch.getLatch().pipe(
             timeout(LATCH_READ_MS),
-            switchMap((entries) => of([...this.withEi(), ...positions, ...entries.map((e) => ({ row: e.row, col: e.col }))])),
-            catchError(() => of([...this.withEi(), ...positions])),
+            map((entries) => ({ exclude: [...this.withEi(), ...positions, ...entries.map((e) => ({ row: e.row, col: e.col }))], records })),
+            catchError(() => of({ exclude: [...this.withEi(), ...positions], records })),
           );
         }),
       )
       .subscribe({
-        next: (exclude) => {
+        next: ({ exclude, records }) => {
           this.excludeKey.set(exclude);
           this.demo.frame();
+          const check = this.snapCheck;
+          this.snapCheck = null;
+          if (check) {
+            if (check(records)) this.msg.success(this.t('notify.success'));
+            else this.msg.error(this.t('common.error'));
+          }
         },
-        error: () => this.msg.error(this.t('common.error')),
+        error: () => {
+          this.snapCheck = null;
+          this.msg.error(this.t('common.error'));
+        },
       });
   }
 
@@ -381,13 +421,13 @@ export class KeysetComponent {
   submit(): void {
     const set = commandSet(this.device(), 'snap');
     if (!this.snap.canSubmit() || !set) return;
-    const records = this.snap.submitRecords().map(([type, a, b]) => ({ type, keys: [{ val: a }, { val: b }] }));
+    const written = this.snap.submitRecords();
+    const records = written.map(([type, a, b]) => ({ type, keys: [{ val: a }, { val: b }] }));
     set.setSnap(0, records).pipe(timeout(SNAP_READ_MS)).subscribe({
       next: () => {
-        this.msg.success(this.t('notify.success'));
         this.snap.afterSubmit();
         this.layout()?.clear();
-        this.init();
+        this.confirmSnapWrite(0, written);
       },
       error: () => this.msg.error(this.t('common.error')),
     });
@@ -399,12 +439,19 @@ export class KeysetComponent {
     const set = commandSet(this.device(), 'snap');
     if (slot === undefined || !set) return;
     set.setSnap(slot, [{ type: 0, keys: [{ val: 0 }, { val: 0 }] }]).pipe(timeout(SNAP_READ_MS)).subscribe({
-      next: () => {
-        this.msg.success(this.t('notify.success'));
-        this.init();
-      },
+      next: () => this.confirmSnapWrite(slot, [[0, 0, 0]]),
       error: () => this.msg.error(this.t('common.error')),
     });
+  }
+
+  /**
+   * A snap write is handed over as soon as it is queued, maybe behind other requests. The read that
+   * follows it answers only once the keyboard has taken it, so success waits for that read and for
+   * the slots to hold what was written.
+   */
+  private confirmSnapWrite(start: number, written: readonly number[][]): void {
+    this.snapCheck = (records) => written.every((r, i) => r.every((b, j) => records[start + i]?.[j] === b));
+    this.init();
   }
 
   cancel(): void {

@@ -2,6 +2,15 @@ import type { SnapAnimationFrame, SnapFramePair } from './snap-frames';
 
 export const DEMO_STEP_MS = 100;
 
+/**
+ * The tables mark a triggered key with the theme's faint green tint, which all but vanishes on the
+ * bars' grooves; the player draws it in a colour that stands out in either theme.
+ */
+export const TRIGGERED_BAR = 'var(--function_13)';
+const barColours = (css: string): string => css.replace('var(--function_2)', TRIGGERED_BAR);
+const keyColours = (css: string): string =>
+  css.replace('background:var(--function_2)', `background:var(--function_14);box-shadow:inset 0 0 0 0.125rem ${TRIGGERED_BAR}`);
+
 /** The four elements a demonstration writes: the two key caps and the fills of their bars. */
 export interface SnapDemoElements {
   leftKey?: HTMLElement | null;
@@ -62,11 +71,11 @@ export class SnapDemo {
       const right = pair.right[position];
       const left = pair.left[position];
       const el = this.host.elements();
-      if (el.rightBar) el.rightBar.style.cssText = right.cssText;
-      if (el.leftBar) el.leftBar.style.cssText = left.cssText;
+      if (el.rightBar) el.rightBar.style.cssText = barColours(right.cssText);
+      if (el.leftBar) el.leftBar.style.cssText = barColours(left.cssText);
       this.timer = setTimeout(step, DEMO_STEP_MS);
-      if (el.rightKey) el.rightKey.style.cssText = right.key ?? '';
-      if (el.leftKey) el.leftKey.style.cssText = left.key ?? '';
+      if (el.rightKey) el.rightKey.style.cssText = keyColours(right.key ?? '');
+      if (el.leftKey) el.leftKey.style.cssText = keyColours(left.key ?? '');
       this.host.onRow?.(right);
     };
     this.timer = setTimeout(step, DEMO_STEP_MS);

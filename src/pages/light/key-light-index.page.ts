@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { debounceTime, distinctUntilChanged, filter, map, Subscription } from 'rxjs';
 import { EventTracker, TrackEventType, TrackModule } from '../../config/event-tracker';
@@ -7,6 +8,7 @@ import { EvtBusService } from '../../config/evt-bus.service';
 import { LocalStore } from '../../config/local-store';
 import { MsgService } from '../../config/msg.service';
 import { OnboardingService } from '../../config/onboarding.service';
+import { ThemeService } from '../../config/theme.service';
 import { DeviceConnectService } from '../../devices/device-connect.service';
 import { DemoKeyboard } from '../../devices/demo/demo-keyboard';
 import { KeyboardDevice } from '../../keyboard/keyboard-device';
@@ -18,7 +20,7 @@ import type { ActiveKeySelection, KeySelection, RowCol } from '../../views/keybo
 import { ScreenTabComponent } from '../keyboard-settings/screen/screen-tab.component';
 import { DecorateLightComponent } from './decorate-light/decorate-light.component';
 import { LightIndicationComponent } from './indication/light-indication.component';
-import { buildKcCodesMap, getBoxShadowWithOpacity, keyColour, NEUTRAL_TEXT } from './key-overlay';
+import { buildKcCodesMap, getAssistLightSpriteStyle, getBoxShadowWithOpacity, keyColour, NEUTRAL_TEXT, readableOn } from './key-overlay';
 import { numberedOptions } from './light-labels';
 import { LightNormalComponent } from './light-normal/light-normal.component';
 import {
@@ -31,6 +33,7 @@ import { initialModel, MIX, PER_KEY, type LightingDescriptor, type LightModel, t
 import { demoIndication, lightDemoData } from './light-demo';
 import { LightRegionConverter } from './light-region';
 import { marqueeExclusions, regionSubmitOf, saveMixRegions } from './mix-regions';
+import { KeySelectionRecord } from './key-selection-record';
 
 const EFFECT_WATCH_MS = 150;
 const VALID_MS = 500;
@@ -39,11 +42,21 @@ const MIX_SETUP_MS = 800;
 const STRIP_DETECT_MS = 100;
 const LIGHT_KEY_GUARD_MS = 1000;
 const BRIGHT_IF = '{id_qmk_rgb_matrix_effect} > 0';
+/** The per-key panel's `opt` while one of its colour regions is selected. */
+const REGION_SELECTED = 3;
 
 export type TabId = 'selection' | 'perkey_rgb' | 'mix_rgb' | 'indication' | 'decorate_light' | 'led_light' | 'screen';
 const TRACK_VALUE: Partial<Record<TabId, string>> = { selection: 'light_effect', perkey_rgb: 'per_key_rgb', mix_rgb: 'mix_rgb', indication: 'indication' };
 
 type Key = { row?: number | string; col?: number | string; ei?: number };
+/** A key's quick-start binding as the drawing hands it over: its slot, or the slot under the pointer, and the sprite of a slot. */
+interface AssistMark {
+  bound?: string | number;
+  hover?: string | number;
+  sprite?: (slot: number) => Record<string, string>;
+}
+/** The binding under the pointer shows fainter than a bound one. */
+const HOVER_OPACITY = 0.6;
 const session = (): Storage | undefined => {
   try {
     return globalThis.sessionStorage;
@@ -68,6 +81,9 @@ export class KeyLightIndexComponent {
   private readonly tracker = inject(EventTracker);
   private readonly onboarding = inject(OnboardingService);
   private readonly msg = inject(MsgService);
+  private readonly themeVariables = toSignal(inject(ThemeService).themeConfig$);
+  /** The keycap's face colour in the theme shown, which the labels must stand out from. */
+  readonly keycapFace = computed(() => this.themeVariables()?.['--control_1']);
 
   readonly layout = viewChild<BaseLayoutComponent>('layout');
   readonly normal = viewChild<LightNormalComponent>('normal');
@@ -101,6 +117,17 @@ export class KeyLightIndexComponent {
   readonly kcCodesMap = buildKcCodesMap();
   readonly agColor = signal('#ff0000');
   readonly perKeyEffects = signal<unknown>(undefined);
+  /** Recent selections outside per-key mode (`selectKeyRecord`, `selectKeyTimeStatus`). */
+  readonly selection = new KeySelectionRecord({
+    cancelSideLeds: () => this.bus.emit('lightKeyIsCancel', true),
+    regionSelected: () => this.perKey()?.opt === REGION_SELECTED,
+    hasActiveKeys: () => (this.layout()?.activeKey().length ?? 0) > 0,
+    clearRegion: () => {
+      const p = this.perKey();
+      if (p) p.opt = -1;
+    },
+    nextTick: (fn) => this.later(0, fn),
+  });
   private valid = true;
   private getLightKeyValid = true;
   private readonly subs = new Subscription();
@@ -546,6 +573,15 @@ export class KeyLightIndexComponent {
   // ---- selection ----
 
   selectKeyEvent(keys: KeySelection): void {
+    if (this.model().effect === PER_KEY) {
+      this.selectKeys.set([...keys] as KeySelection);
+      return;
+    }
+    this.applyKeySelection(keys);
+  }
+
+  private applyKeySelection(keys: KeySelection): void {
+    this.selection.applyKeySelection(keys, this.selectKeys());
     this.selectKeys.set([...keys] as KeySelection);
     if (this.model().effect === MIX) this.regionSubmit.set(regionSubmitOf(this.mixRgbConf(), keys, this.layer()));
   }
@@ -583,24 +619,38 @@ export class KeyLightIndexComponent {
     return this.agColor();
   }
 
-  overlayOf(keyConf: Key, keyItem: { code?: string; name?: string; capName?: string } | undefined, keyText: string, active: boolean) {
+  /**
+   * What a key shows in the current mode: the label in the mode's colour, or the icon of its
+   * quick-start binding tinted in that colour, and the outline, glow or ground of the mode.
+   */
+  overlayOf(keyConf: Key, keyItem: { code?: string; name?: string; capName?: string } | undefined, keyText: string, active: boolean, assist?: AssistMark) {
+    const { label, colour, style } = this.overlayLook(keyConf, keyItem, keyText, active);
+    const bound = Number(assist?.bound || 0);
+    const slot = bound || Number(assist?.hover || 0);
+    if (!slot || !assist?.sprite) return { label, style, icon: null, slot: null };
+    const icon = getAssistLightSpriteStyle(assist.sprite(slot), colour, bound ? 1 : HOVER_OPACITY);
+    return { label, style, icon: Object.keys(icon).length ? icon : null, slot };
+  }
+
+  private overlayLook(keyConf: Key, keyItem: { code?: string; name?: string; capName?: string } | undefined, keyText: string, active: boolean) {
     const effect = this.nowEffect();
     const isEncoder = keyConf.ei !== undefined;
     const label = this.kcCodesMap.get(String(keyItem?.code ?? '').replace(/^KC_/, '')) ?? (keyText || keyItem?.capName || keyItem?.name || '');
+    const look = (colour: string | undefined, style: Record<string, string>) => ({ label, colour, style: colour ? { ...style, color: colour } : style });
     if (effect === PER_KEY) {
-      if (isEncoder && !this.rotaryLight()) return { label, style: { color: NEUTRAL_TEXT } };
+      if (isEncoder && !this.rotaryLight()) return look(NEUTRAL_TEXT, {});
       const colour = keyColour(this.rgbConf(), Number(keyConf.row), Number(keyConf.col), isEncoder, this.rotaryLight());
-      if (active) return { label, style: { color: '#ffffff', 'box-shadow': 'inset 0 0 0 0.125rem #ff0000' } };
-      if (!colour) return { label, style: { color: NEUTRAL_TEXT } };
-      return { label, style: { color: colour, 'box-shadow': `inset 0 0 0 0.125rem ${colour}, 0 0 0.5rem ${getBoxShadowWithOpacity(colour, 0.5)}` } };
+      if (active) return look('#ffffff', { 'box-shadow': 'inset 0 0 0 0.125rem #ff0000' });
+      if (!colour) return look(NEUTRAL_TEXT, {});
+      return look(readableOn(colour, this.keycapFace()), { 'box-shadow': `inset 0 0 0 0.125rem ${colour}, 0 0 0.5rem ${getBoxShadowWithOpacity(colour, 0.5)}` });
     }
     if (effect === MIX) {
       const inZone = this.mixRgbConf()[Number(keyConf.row)]?.[Number(keyConf.col)]?.region === this.layer();
-      if (active) return { label, style: { color: 'var(--text_1)', 'box-shadow': 'inset 0 0 0 0.125rem #ff0000', background: 'rgba(255, 0, 0, 0.12)' } };
-      return { label, style: { color: inZone ? 'var(--text_1)' : NEUTRAL_TEXT } };
+      if (active) return look('var(--text_1)', { 'box-shadow': 'inset 0 0 0 0.125rem #ff0000', background: 'rgba(255, 0, 0, 0.12)' });
+      return look(inZone ? 'var(--text_1)' : NEUTRAL_TEXT, {});
     }
-    if (effect > 0) return { label, style: { color: active ? '#ffffff' : this.agColor() } };
-    return { label, style: {} };
+    if (effect > 0) return look(active ? '#ffffff' : readableOn(this.lightNormalAgColor(), this.keycapFace()), {});
+    return look(undefined, {});
   }
 
   // ---- guided tour ----

@@ -12,6 +12,7 @@ import { DemoKeyboard } from '../../devices/demo/demo-keyboard';
 import {
   buildMacroFile, checkKeyboardList, checkMouseList, downloadText, IMPORT_FAILED, MACRO_FILE_NAME, parseMacroFile, readChosenFile,
 } from './macro-file';
+import { FILE_SIZE_LIMITS, tooLargeToRead } from '../../widgets/file-size';
 import {
   clampRepeat, deepCopy, delayFromField, DELAY_MAX, encodeErrorText, encodeMacros, filterKeys, handleMacroList, isEmptyStep,
   isStorableText, MacroMouseKeys, measureMacros, normalizeKeyName, prepareForDevice, repeatFromField, REPEAT_COUNT_MAX, REPEAT_COUNT_MIN,
@@ -839,6 +840,7 @@ export class MacroPageLogic {
   }
 
   importMacro(event: Event): void {
+    if (tooLargeToRead(event, FILE_SIZE_LIMITS.macro)) return this.env.error(this.env.t(IMPORT_FAILED));
     const read = readChosenFile(event);
     if (!read) return;
     read

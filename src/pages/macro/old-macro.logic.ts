@@ -5,6 +5,7 @@ import { ConnectionMode } from '../../protocol/enums';
 import { MacroAction, MacroEncodeError, textKeyTokens } from '../../protocol/key-macro';
 import { macroToastKey } from './macro-error-text';
 import { checkKeyboardList, downloadText, legacyMacroFileName, readChosenFile } from './macro-file';
+import { FILE_SIZE_LIMITS, tooLargeToRead } from '../../widgets/file-size';
 import { deepCopy, encodeErrorText, encodeMacros, measureMacros, stepsToText, textToSteps, type PageStep } from './macro-steps';
 
 export enum MacroMode {
@@ -417,6 +418,7 @@ export class OldMacroLogic {
   }
 
   macroInfoChange(event: Event): void {
+    if (tooLargeToRead(event, FILE_SIZE_LIMITS.macro)) return this.env.error(this.env.t('notify.invalid_macro_json'));
     const read = readChosenFile(event);
     if (!read) return;
     read.then((text) => this.applyImport(text), () => this.env.error(this.env.t('notify.invalid_macro_json')));

@@ -57,11 +57,11 @@ export const colorOf = (name: string): string => COLOR_BY_NAME[name] ?? AXIS_COL
   imports: [TranslatePipe, BaseLayoutComponent, ZrModalComponent, CalibrationViewComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <div class="frame" [style.--axis-color]="selectedColor()">
+    <div class="frame" [class]="'frame ' + selectedColor()">
       <base-layout [showLayerSelect]="false" [left]="leftTpl" [right]="rightTpl" [body]="bodyTpl" />
     </div>
     <ng-template #leftTpl>
-      <div class="box" data-axis-label>{{ (selectedAxis()?.label ?? 'axis.default_switch') | translate }}</div>
+      <div class="box" data-axis-label [style.border-color]="selectedHex()">{{ (selectedAxis()?.label ?? 'axis.default_switch') | translate }}</div>
     </ng-template>
     <ng-template #rightTpl>
       <button type="button" class="btn" data-action="calibration" [disabled]="readOnly()" (click)="calibrationMode.set(true)">{{ 'magnet.tab.calibration' | translate }}</button>
@@ -86,7 +86,7 @@ export const colorOf = (name: string): string => COLOR_BY_NAME[name] ?? AXIS_COL
     <zr-modal [visible]="confirm()" title="axis.sure_title" [content]="['axis.sure_content1', 'axis.sure_content2']" [isMultipleText]="true"
       (visibleChange)="$event || onCancel()" (confirm)="onConfirm()" />
     @if (calibrationMode()) {
-      <calibration-view [keys]="keys()" [rows]="calibrationKeys()">
+      <calibration-view [device]="$any(device())" [rows]="calibrationKeys()">
         <button type="button" class="btn" data-action="close-calibration" (click)="calibrationClose()">{{ 'common.cancel' | translate }}</button>
         @if (isCalibration()) {
           <button type="button" class="btn" data-action="exit-calibration" (click)="calibrationStop()">{{ 'magnet.tab.exit_calibration' | translate }}</button>
@@ -98,8 +98,19 @@ export const colorOf = (name: string): string => COLOR_BY_NAME[name] ?? AXIS_COL
   `,
   styles: `
     :host { display: block; height: 100%; color: var(--text_1); font: var(--body_2); }
-    .frame { border-top: 3px solid var(--axis-color); }
-    .box { padding: 0.75rem; border: 1px solid var(--axis-color); border-radius: 0.5rem; background: var(--card_2); }
+    .box { padding: 0.75rem; border: 1px solid; border-radius: 0.5rem; background: var(--card_2); }
+    /* the fitted switch type's colour on every keycap border */
+    .frame ::ng-deep .keycap-key .face { border: 0.125rem solid transparent; }
+    .green-key ::ng-deep .keycap-key .face { border-color: #00d17a; }
+    .orange-key ::ng-deep .keycap-key .face { border-color: #ff6a4d; }
+    .blue-key ::ng-deep .keycap-key .face { border-color: #00b4ff; }
+    .purple-key ::ng-deep .keycap-key .face { border-color: #9b59b6; }
+    .red-key ::ng-deep .keycap-key .face { border-color: #e74c3c; }
+    .cyan-key ::ng-deep .keycap-key .face { border-color: #00d4ff; }
+    .yellow-key ::ng-deep .keycap-key .face { border-color: #f1c40f; }
+    .pink-key ::ng-deep .keycap-key .face { border-color: #ff69b4; }
+    .teal-key ::ng-deep .keycap-key .face { border-color: #1abc9c; }
+    .indigo-key ::ng-deep .keycap-key .face { border-color: #6610f2; }
     .settings { margin: 0 1.5rem 1.5rem; padding: 1rem; border-radius: 0.5rem; background: var(--card_2); }
     h4 { margin: 0 0 0.5rem; font: var(--body_1); }
     .tip { color: var(--text_3); font: var(--body_4); }
@@ -120,7 +131,9 @@ export class AxisComponent {
   readonly list = signal<AxisEntry[]>(DEFAULT_AXIS);
   readonly selectedSwitch = signal(0);
   readonly fakeSelectedId = signal(0);
-  readonly selectedColor = signal(colorOf('blue'));
+  /** The frame's colour class: the applied type's colour name followed by "-key". */
+  readonly selectedColor = signal('blue-key');
+  readonly selectedHex = computed(() => colorOf(this.selectedColor().replace(/-key$/, '')));
   readonly selectedAxis = signal<AxisEntry | null>(null);
   readonly confirm = signal(false);
   readonly calibrationMode = signal(false);
@@ -153,7 +166,8 @@ export class AxisComponent {
   private apply(id: number): void {
     const e = this.list().find((x) => x.id === id) ?? null;
     this.selectedAxis.set(e);
-    if (e) this.selectedColor.set(colorOf(e.color));
+    // a colour outside the table is drawn blue, as its tag is
+    if (e) this.selectedColor.set((COLOR_BY_NAME[e.color] ? e.color : 'blue') + '-key');
   }
 
   selectSwitch(id: number): void {

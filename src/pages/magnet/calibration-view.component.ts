@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
+import { CommonKeycapComponent } from '../../views/keyboard/common-keycap.component';
+import type { DrawnKeyboard, LayoutKeyRecord } from '../../views/keyboard/keyboard-view.types';
 import type { LayoutKey } from './calibration';
 
 export interface DrawnKey extends LayoutKey {
@@ -9,23 +11,18 @@ export interface DrawnKey extends LayoutKey {
   h: number;
 }
 
-const UNIT_REM = 2.25;
+const isEncoder = (k: LayoutKeyRecord): boolean => (k as { ei?: unknown }).ei !== undefined;
 
-/** The calibration overlay: the keys painted green as the keyboard reports them, the precautions and the page's buttons. */
+/** The calibration overlay: the keyboard with its keys shown pressed as the keyboard reports them calibrated, the precautions and the page's buttons. */
 @Component({
   selector: 'calibration-view',
-  imports: [TranslatePipe],
+  imports: [TranslatePipe, CommonKeycapComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="calibration" role="dialog">
       <div class="cal-card">
-        <div class="cal-keys" [style.width.rem]="width() * unit" [style.height.rem]="height() * unit">
-          @for (k of keys(); track $index) {
-            @if (k.ei === undefined) {
-              <span class="cal-key" [attr.data-cal-key]="k.row + '-' + k.col" [class.done]="rows()[k.row]?.[k.col] === true"
-                [style.left.rem]="k.x * unit" [style.top.rem]="k.y * unit" [style.width.rem]="k.w * unit - 0.25" [style.height.rem]="k.h * unit - 0.25"></span>
-            }
-          }
+        <div class="cal-board">
+          <common-keycap [hidDevice]="device()" [defaultActive]="matrix()" [isDisabledKeyPress]="true" [keyHideIf]="hidden" />
         </div>
         <h4>Precautions</h4>
         <ol class="cal-lines">
@@ -41,22 +38,23 @@ const UNIT_REM = 2.25;
   `,
   styles: `
     .calibration { position: fixed; inset: 0; z-index: 900; display: flex; align-items: center; justify-content: center; background: var(--mask_1); }
-    .cal-card { display: flex; flex-direction: column; align-items: center; gap: 0.75rem; padding: 1.5rem; border-radius: 1rem; background: var(--card_1); color: var(--text_1); max-width: 90vw; }
-    .cal-keys { position: relative; max-width: 80vw; overflow: hidden; }
-    .cal-key { position: absolute; border-radius: 0.25rem; background: var(--control_3); transition: background 0.2s; }
-    .cal-key.done { background: rgb(0, 255, 0); }
+    .cal-card { display: flex; flex-direction: column; align-items: center; gap: 0.75rem; padding: 1.5rem; border-radius: 1rem; background: var(--card_2); color: var(--text_1); max-width: 90vw; }
+    .cal-board { max-width: 85vw; overflow: auto; }
+    /* a calibrated key is drawn pressed, in full green */
+    .cal-board ::ng-deep .keycap-key.pressed .select-overlay { background: rgb(0, 255, 0); opacity: 1; }
+    .cal-board ::ng-deep .keycap-key.pressed .label { color: rgb(17, 17, 17); }
     h4 { margin: 0; font: var(--body_1); }
     .cal-lines { margin: 0; padding-left: 1.25rem; color: var(--text_3); font: var(--body_4); }
     .cal-buttons { display: flex; gap: 0.5rem; }
   `,
 })
 export class CalibrationViewComponent {
-  readonly keys = input<DrawnKey[]>([]);
+  readonly device = input<DrawnKeyboard | null>(null);
+  /** Calibrated flags by row and column, as the keyboard last reported them. */
   readonly rows = input<boolean[][]>([]);
   readonly skipLine = input(false);
-  readonly unit = UNIT_REM;
-  readonly width = computed(() => Math.max(1, ...this.keys().map((k) => k.x + k.w)));
-  readonly height = computed(() => Math.max(1, ...this.keys().map((k) => k.y + k.h)));
+  readonly hidden = [isEncoder];
+  readonly matrix = computed(() => this.rows().map((r) => r.map((done) => (done ? '1' : '0'))));
 }
 
 /** The drawn keys of a definition's layout. */

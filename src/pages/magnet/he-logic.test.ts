@@ -1,6 +1,6 @@
 import { KeycodeEnumService } from '../../keycodes/keycode-enum-service';
 import { HeKeyMode } from '../../protocol/command-id';
-import { packActions, rowActions, rowCells, cycleCell, emptyRow, defaultTravel, toDksUnits } from './directive/dks-codec';
+import { packActions, rowActions, rowCells, emptyRow, defaultTravel, toDksUnits, dksGeometry, dragBar, releaseBar, type DksCell } from './directive/dks-codec';
 import { buildRanges, groupWrite, limitRt } from './distance/distance-logic';
 import { bitmapRows, canAddress, heTabs, keyLimit, resetBitmap } from './he-keys';
 import { baseNameOf, parseProfileFile, profileFileName, profileNameFromFile } from './he-profile-file';
@@ -67,9 +67,34 @@ describe('actuation writes', () => {
 });
 
 describe('dynamic keystroke grid', () => {
+  // a cell area of 400 px: pitch 100, cells 28.6, bars 16.8 high, inset 5
+  const geo = dksGeometry(400, 16);
+  const paint = (cells: DksCell[], p: number, dx: number | null): DksCell[] => {
+    const row = cells.map((c) => ({ ...c }));
+    if (!row[p].active) row[p] = { active: true, span: 0 };
+    const drag = dx === null ? null : dragBar(row, p, geo.b, dx, geo);
+    row[p] = releaseBar(drag, geo);
+    return row;
+  };
+
   it('a tap at Bottom In packs as 0x00 0x06', () => {
-    const row = cycleCell(emptyRow(), 1);
-    expect(packActions([rowActions(row), [0, 0, 0, 0], [0, 0, 0, 0], [0, 0, 0, 0]]).slice(0, 2)).toEqual([0x00, 0x06]);
+    expect(packActions([rowActions(paint(emptyRow(), 1, null)), [0, 0, 0, 0], [0, 0, 0, 0], [0, 0, 0, 0]]).slice(0, 2)).toEqual([0x00, 0x06]);
+  });
+
+  it.each([
+    ['dragged over two phases onto an empty cell', emptyRow(), 200, [2, 0, 1, 0], [0x02, 0x10]],
+    ['dragged onto the active tap at Bottom In', [{ active: false, span: 0 }, { active: true, span: 0 }, { active: false, span: 0 }, { active: false, span: 0 }], 300, [2, 7, 0, 0], [0x02, 0x07]],
+    ['moved too little to snap', emptyRow(), 5, [6, 0, 0, 0], [0x06, 0x00]],
+    ['dragged just past the snap point', emptyRow(), 30, [2, 1, 0, 0], [0x02, 0x01]],
+  ])('a press at phase 0 %s', (_, cells, dx, actions, bytes) => {
+    const row = paint(cells as DksCell[], 0, dx as number);
+    expect(rowActions(row)).toEqual(actions);
+    expect(packActions([rowActions(row)])).toEqual(bytes);
+  });
+
+  it('the bar of the last phase does not move, and a press let go without moving leaves a tap', () => {
+    expect(dragBar(emptyRow(), 3, geo.b, 200, geo).length).toBe(geo.b);
+    expect(releaseBar(null, geo)).toEqual({ active: true, span: 0 });
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
+import { NzDropDownModule } from 'ng-zorro-antd/dropdown';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, map, Subscription, timeout } from 'rxjs';
 import { EventTracker, TrackEventType, TrackModule } from '../../config/event-tracker';
@@ -29,6 +30,8 @@ import { downloadText, readChosenFile } from '../macro/macro-file';
 import { CALIBRATION_CLOSE_MS, CALIBRATION_POLL_MS, calibratedCount } from './calibration';
 import { CalibrationViewComponent, drawnKeys } from './calibration-view.component';
 import { baseNameOf, buildProfileFile, parseProfileFile, profileFileName } from './he-profile-file';
+import { INVALID_FILE as PROFILE_FILE_INVALID } from './he-profile-file';
+import { FILE_SIZE_LIMITS, tooLargeToRead } from '../../widgets/file-size';
 import { HeImportTracker, importProblem, writeProfileFile } from './he-profile-import';
 import { DirectiveComponent } from './directive/directive.component';
 import { HE_WRITE_MS, HeDistanceComponent } from './distance/he-distance.component';
@@ -48,6 +51,8 @@ export const PROFILE_POLL_MS = 2000;
 const DEFAULT_SET_DELAY_MS = 2000;
 const IMPORT_START_MS = 1000;
 const DEMO_IMPORT_MS = 2000;
+/** How long a key turned away shows its refused mark. */
+const REFUSED_MS = 900;
 const USAGE = ['stroke_setting', 'one_key_multi_command', 'long_press_switch', 'enhanced_key', 'gamepad_simulation', 'curve'];
 
 interface ProfileEntry {
@@ -64,7 +69,7 @@ type Mode = 'normal' | 'rt' | '';
   selector: 'magnet',
   imports: [
     PressKeyDirective,
-    NgTemplateOutlet, FormsModule, TranslatePipe, BaseLayoutComponent, AppIconComponent, ZrModalComponent, ZrTooltipDirective, WaittingComponent,
+    NgTemplateOutlet, FormsModule, NzDropDownModule, TranslatePipe, BaseLayoutComponent, AppIconComponent, ZrModalComponent, ZrTooltipDirective, WaittingComponent,
     OnlyViewComponent, HeDistanceComponent, DirectiveComponent, HeLatchComponent, HeSnapTapComponent, JoystickReflectComponent, CurveComponent, CalibrationViewComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -122,6 +127,9 @@ export class MagnetComponent {
   readonly preventKeyPress = signal(false);
   readonly keyEvtWatch = signal(true);
   readonly disableKeyPress = signal(false);
+  /** "row-col" of a key just turned away. */
+  readonly refusedKey = signal<string | null>(null);
+  private refusedTimer: ReturnType<typeof setTimeout> | undefined;
   readonly supportMechanical = signal(false);
   /** Switch kind per "row-col": 0 magnetic, 1 mechanical. */
   readonly mechanicalConfigMap = signal(new Map<string, number>());
@@ -167,6 +175,7 @@ export class MagnetComponent {
       this.destroyed = true;
       this.stopPoll();
       this.stopCalibrationTimers();
+      clearTimeout(this.refusedTimer);
       this.subs.unsubscribe();
       this.deviceSubs.unsubscribe();
       this.device()?.calibrationStop().pipe(timeout(HE_WRITE_MS)).subscribe({ error: () => undefined });
@@ -318,7 +327,7 @@ export class MagnetComponent {
       next: (buffer) => {
         if (this.destroyed) return;
         this.profileBuffer.set(buffer);
-        if (refresh) this.distanceTab()?.refreshRt();
+        if (refresh) this.distanceTab()?.refreshProfile(buffer);
         if (this.tabIndex() === 1) this.maxMarqueeKeyCount.set(keyLimit(1, buffer));
         this.hasRtKey.set(buffer.keyMatrix.some((s) => s.mode === 2));
         const map = new Map<number, { index: number; type: number }>();
@@ -434,7 +443,12 @@ export class MagnetComponent {
   }
 
   press(selection: KeySelection): void {
-    if (!this.disableKeyPress()) this.updateSelectedKeys(selection.map((k) => ({ ...k })));
+    const single = selection.length === 1 && selection.eventSource !== 'selection';
+    // on the snap-tap tab a click the tab cannot take is turned away, not shown selected
+    const refused = single && this.currentTab() === 'snap_tap' && (this.disableKeyPress() || !!this.snapTab()?.refuses(selection[0] as KeymapEntry));
+    if (!this.disableKeyPress() && !refused) this.updateSelectedKeys(selection.map((k) => ({ ...k })));
+    // the drawing keeps showing what the page holds, not what it was offered
+    else this.axisActiveKeys.set([...this.axisActiveKeys()]);
     if (selection.eventSource === 'selection') return;
     if (selection.length === 1) {
       if (this.allMark()) {
@@ -449,7 +463,14 @@ export class MagnetComponent {
       let next = target[mark];
       if (['LKP', 'SC', 'CM', 'AP'].includes(mark) && at !== 0) next = this.tabs().indexOf('snap_tap');
       if (next !== undefined && next >= 0 && next !== at) this.tabChange(next);
+      else if (refused) this.showRefused(selection[0]);
     } else this.allMark.set(false);
+  }
+
+  private showRefused(k: RowCol): void {
+    clearTimeout(this.refusedTimer);
+    this.refusedKey.set(`${k.row}-${k.col}`);
+    this.refusedTimer = setTimeout(() => this.refusedKey.set(null), REFUSED_MS);
   }
 
   updateSelectedKeys(list: RowCol[]): void {
@@ -736,6 +757,7 @@ export class MagnetComponent {
   async jsonFileChange(event: Event): Promise<void> {
     const d = this.device();
     const file = (event.target as HTMLInputElement | null)?.files?.[0];
+    if (tooLargeToRead(event, FILE_SIZE_LIMITS.heProfile)) return this.msg.error(this.t(PROFILE_FILE_INVALID));
     const read = readChosenFile(event);
     if (!d || !file || !read || this.onlyView()) return;
     const text = await read;

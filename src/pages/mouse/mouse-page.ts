@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, afterNextRender, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { defaultIfEmpty, filter, firstValueFrom, take, timeout, type Observable, type Subscription } from 'rxjs';
 import { GlobalService } from '../../config/global.service';
@@ -67,6 +67,7 @@ export class MouseNotice {
   private readonly msg = inject(MsgService);
   private readonly i18n = inject(TranslateService);
   private readonly global = inject(GlobalService);
+  private readonly injector = inject(Injector);
 
   t(key: string): string {
     const text = this.i18n.instant(key);
@@ -101,8 +102,16 @@ export class MouseNotice {
    * what the mouse is known to hold, and the failure is told as any other.
    */
   writeFailed(err: unknown, showHeld: () => void, context = 'mouse'): void {
-    showHeld();
+    this.showAfterDraw(showHeld);
     this.failed(err, context);
+  }
+
+  /**
+   * Puts controls back to what the mouse holds. A switch or slider draws the user's change by
+   * itself; only once that change has been drawn is going back a change the control is told of.
+   */
+  showAfterDraw(showHeld: () => void): void {
+    afterNextRender(showHeld, { injector: this.injector });
   }
 
   /** Runs work under the loading overlay; the overlay goes away however the work ends. */

@@ -1,6 +1,7 @@
 import { computed, signal } from '@angular/core';
 import type { CustomSoundStore } from './sound-store';
 import { ACCEPTED_TYPES, MAX_STORAGE_SIZE, nextColor, plainKeyName, soundName } from './sound-format';
+import { FILE_SIZE_LIMITS, tooLargeToRead } from '../../widgets/file-size';
 
 export const DEFAULT_SOUND = 'assets/sound/Key.mp3';
 
@@ -280,6 +281,7 @@ export class KeySounds {
     const kept: File[] = [];
     let estimate = 0;
     for (const file of Array.from(files)) {
+      if (tooLargeToRead(file, FILE_SIZE_LIMITS.keySound)) { this.env.toast.warn(this.env.t('test.msg.storage_full')); continue; }
       if ((ACCEPTED_TYPES as readonly string[]).includes(file.type)) {
         estimate += Math.ceil(1.3 * file.size);
         kept.push(file);

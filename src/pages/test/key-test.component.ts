@@ -3,12 +3,14 @@ import { NgTemplateOutlet } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { distinctUntilChanged, map, skip } from 'rxjs';
 import { NzSwitchModule } from 'ng-zorro-antd/switch';
 import { ImageCacheService } from '../../config/image-cache.service';
 import { LocalStore } from '../../config/local-store';
 import { MsgService } from '../../config/msg.service';
+import { effectiveMode, ThemeService } from '../../config/theme.service';
 import { DeviceConnectService } from '../../devices/device-connect.service';
-import { getKeyCover } from '../../keyboard/key-cover';
+import { keyCoverName } from '../../keyboard/key-cover';
 import { KeyboardDevice } from '../../keyboard/keyboard-device';
 import { KeycodeService } from '../../keycodes/keycode-service';
 import { DeviceEvent } from '../../protocol/device-event';
@@ -30,6 +32,8 @@ const LOADING_DELAY_MS = 100;
 
 export interface TestCap {
   box: CapBox;
+  /** The picture the key is drawn with, by its shape and the theme. */
+  cover: string;
   style: Record<string, string>;
   active: Record<string, string>;
   text: string;
@@ -53,6 +57,9 @@ export class KeyTestComponent {
   private readonly translate = inject(TranslateService);
   private readonly msg = inject(MsgService);
   private readonly doc = inject(DOCUMENT);
+  private readonly theme = inject(ThemeService);
+  /** Only the pictures of the last theme asked for are put on the keys. */
+  private coverRound = 0;
 
   readonly layout = viewChild<BaseLayoutComponent>('layout');
   readonly matrix = signal<boolean | null>(null);
@@ -109,7 +116,12 @@ export class KeyTestComponent {
       if (this.matrix() === false) untracked(() => this.keyboardEvent.running || this.watch());
     });
     afterNextRender(() => this.open());
+    // The key pictures have a light and a dark variant: a theme switched while the page is open redraws them.
+    const themes = this.theme.themeMode$.pipe(map((m) => effectiveMode(m) === 'light'), distinctUntilChanged(), skip(1)).subscribe((light) => {
+      if (this.caps().length) this.loadCovers(light);
+    });
     destroy.onDestroy(() => {
+      themes.unsubscribe();
       this.doc.removeEventListener('keydown', keyEvt);
       this.keyboardEvent.close();
       events.unsubscribe();
@@ -123,14 +135,24 @@ export class KeyTestComponent {
     this.CSSVarObject.set(metrics);
     this.containerStyle.set({ width: `${TesterLayout.layouts.width * metrics.keyXPos}px`, height: `${TesterLayout.layouts.height * metrics.keyYPos}px` });
     const keys = TesterLayout.layouts.keys;
-    const covers = keys.map((k) => getKeyCover({ ...k }));
     const caps = keys.map((conf, i) => {
       const record = KeycodeService.instance.code2Key(FIXED_KEYCODES[i]);
       const { deactive, active } = calcCap(conf, metrics);
-      return { box: deactive, style: boxStyle(deactive), active: boxStyle(active), text: record.keyName, code: record.keyCode as string, conf };
+      return { box: deactive, cover: '', style: boxStyle(deactive), active: boxStyle(active), text: record.keyName, code: record.keyCode as string, conf };
     });
     this.caps.set(caps);
+    this.loadCovers(!this.theme.isDarkTheme, () => setTimeout(() => this.loading.set(false), LOADING_DELAY_MS));
+    const device = this.connect.getCurrentHidDevice();
+    if (device instanceof KeyboardDevice) this.useKeyboard(device);
+    void this.sounds.loadCustomAudio();
+  }
+
+  /** Loads the key pictures of a theme and puts them on the keys once all have come. */
+  private loadCovers(light: boolean, done?: () => void): void {
+    const round = ++this.coverRound;
+    const covers = this.caps().map((cap) => testerCover(cap.conf, light));
     this.images.load('test', covers).subscribe((group) => {
+      if (round !== this.coverRound) return;
       const urls = new Map<string, string>();
       for (const [url, img] of Object.entries(group.cache)) {
         try {
@@ -142,14 +164,11 @@ export class KeyTestComponent {
       this.caps.update((list) =>
         list.map((cap, i) => {
           const bg = urls.get(covers[i]);
-          return bg ? { ...cap, style: boxStyle(cap.box, bg), active: boxStyle({ ...cap.box, scale: 0.9 }, bg) } : cap;
+          return { ...cap, cover: covers[i], style: boxStyle(cap.box, bg), active: boxStyle({ ...cap.box, scale: 0.9 }, bg) };
         }),
       );
-      setTimeout(() => this.loading.set(false), LOADING_DELAY_MS);
+      done?.();
     });
-    const device = this.connect.getCurrentHidDevice();
-    if (device instanceof KeyboardDevice) this.useKeyboard(device);
-    void this.sounds.loadCustomAudio();
   }
 
   private useKeyboard(kb: KeyboardDevice): void {
@@ -198,6 +217,11 @@ export class KeyTestComponent {
     this.sounds.resetSound();
   }
 
+}
+
+/** The key picture of a tester key: by its shape, in the theme's variant. */
+export function testerCover(key: TesterKey, light: boolean): string {
+  return '/assets/keyboard/' + keyCoverName({ ...key }) + (light ? '-light' : '') + '.png';
 }
 
 function readDataUrl(file: File): Promise<string> {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal, type WritableSignal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { TranslatePipe } from '@ngx-translate/core';
 import { NzSwitchModule } from 'ng-zorro-antd/switch';
@@ -22,15 +22,6 @@ export function sleepRefusal(seconds: number, supportSleep: boolean): string | n
 
 export const gesturesConfigured = (slots: readonly TrackballGestureSlot[] | null): boolean =>
   !!slots?.some((s) => (s?.shortKeys ?? []).some((k) => !!k?.code));
-
-/**
- * A switch the user moved already shows its new state whatever its signal says: the signal takes the
- * moved state first, so that going back to `value` is a change the switch is told of.
- */
-function putBack(state: WritableSignal<boolean>, value: boolean): void {
-  state.set(!value);
-  queueMicrotask(() => state.set(value));
-}
 
 /** Sleep time, the gesture button's always-on mode and the keep-layer option. */
 @Component({
@@ -132,7 +123,9 @@ export class TrackballAdvanceComponent {
     if (on && !gesturesConfigured(this.currentGestureData)) {
       const text = this.notice.text('advance.macro.gesture_not_configured');
       this.notice.errorText(text && text !== 'advance.macro.gesture_not_configured' ? text : '请先配置手势功能');
-      putBack(this.gestureEnabled, false);
+      // the switch shows the flip the page refused until its own value comes back
+      this.gestureEnabled.set(true);
+      this.notice.showAfterDraw(() => this.gestureEnabled.set(false));
       return;
     }
     const held = this.heldMode();
@@ -156,8 +149,8 @@ export class TrackballAdvanceComponent {
     const device = this.device;
     if (!device) return;
     void this.notice.write(device.setForceGestureScroll({ gesture: this.gestureEnabled() ? 1 : 0, scroll: this.scrollEnabled() ? 1 : 0 }), () => {
-      putBack(this.gestureEnabled, held.gesture);
-      putBack(this.scrollEnabled, held.scroll);
+      this.gestureEnabled.set(held.gesture);
+      this.scrollEnabled.set(held.scroll);
     });
   }
 

@@ -12,6 +12,7 @@ import { WaittingComponent } from '../../widgets/display/waitting.component';
 import { ZrTabComponent } from '../../widgets/tabs/zr-tab.component';
 import { ZrTabsComponent } from '../../widgets/tabs/zr-tabs.component';
 import { downloadText, readChosenFile } from '../macro/macro-file';
+import { FILE_SIZE_LIMITS, tooLargeToRead } from '../../widgets/file-size';
 import { TrackballBasicComponent } from './trackball-basic.component';
 import { TrackballCombComponent } from './trackball-comb.component';
 import { exportKeymap, importKeymap, validateImportJson } from './trackball-keymap-file';
@@ -157,6 +158,7 @@ export class TrackballKeymapComponent {
   }
 
   async onFileSelected(event: Event): Promise<void> {
+    if (tooLargeToRead(event, FILE_SIZE_LIMITS.trackballKeymap)) return this.notice.error(INVALID_FILE);
     const reading = readChosenFile(event);
     const device = this.current();
     if (!reading || !device) return;

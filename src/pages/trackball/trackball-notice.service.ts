@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, afterNextRender, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, TimeoutError, toArray, type Observable } from 'rxjs';
 import { MsgService } from '../../config/msg.service';
@@ -11,6 +11,7 @@ import { bounded, NO_ANSWER, SELECT_KEY_FIRST, type TrackballKeySelection } from
 export class TrackballNotice {
   private readonly msg = inject(MsgService);
   private readonly translate = inject(TranslateService);
+  private readonly injector = inject(Injector);
 
   text(key: string): string {
     return key ? this.translate.instant(key) : key;
@@ -67,10 +68,18 @@ export class TrackballNotice {
       if (!quiet) this.success();
       return true;
     } catch (err) {
-      showHeld();
+      this.showAfterDraw(showHeld);
       this.failure(err);
       return false;
     }
+  }
+
+  /**
+   * Puts controls back to what the trackball holds. A switch draws the user's flip by itself; only
+   * once that flip has been drawn is going back a change the switch is told of.
+   */
+  showAfterDraw(showHeld: () => void): void {
+    afterNextRender(showHeld, { injector: this.injector });
   }
 
   /** Writes a keycode text to the selected callout on the shown layer; warns without a selection. */

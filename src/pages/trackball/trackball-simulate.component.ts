@@ -5,6 +5,7 @@ import { LocalStore } from '../../config/local-store';
 import { DeviceConnectService } from '../../devices/device-connect.service';
 import { TrackballDevice } from '../../keyboard/trackball/trackball-device';
 import { TrackballUpdateType } from '../../keyboard/trackball/trackball-types';
+import { CLoadingComponent } from '../../widgets/display/c-loading.component';
 import { buttonOptions, colsOf, deleteRow, joinIds, readRows, submitRefusal, type ButtonOption, type ComboRow } from './combo-rows';
 import { KeyCapture } from './key-capture';
 import { TrackballKeysInputComponent, type KeysInputTab } from './keys-input.component';
@@ -17,7 +18,7 @@ type Side = 'tap' | 'held';
 /** The trackball's button combinations: two to four buttons pressed together send a tap and a held key. */
 @Component({
   selector: 'trackball-simulate',
-  imports: [TranslatePipe, TrackballKeysInputComponent],
+  imports: [TranslatePipe, CLoadingComponent, TrackballKeysInputComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="cards">
@@ -27,7 +28,7 @@ type Side = 'tap' | 'held';
           <span class="hint" id="simulate-count">{{ bindlingsList().length }}/{{ max }}</span>
         </div>
         @if (loading()) {
-          <div class="hint">…</div>
+          <div class="loading-mask" id="simulate-loading" aria-busy="true"><c-loading /></div>
         }
         @for (row of bindlingsList(); track $index; let i = $index) {
           <div class="row combo-row" [class.chosen]="row === selectedRow()" (click)="selectRow(row)">
@@ -55,7 +56,7 @@ type Side = 'tap' | 'held';
             }
           </button>
         }
-        <button type="button" class="btn primary" id="simulate-submit" [class.active]="changed()" (click)="submit()">{{ 'common.submit' | translate }}</button>
+        <button type="button" class="btn primary" id="simulate-submit" [class.active]="changed()" [disabled]="!changed()" (click)="submit()">{{ 'common.submit' | translate }}</button>
       </div>
       @if (selectedRow()) {
         <div class="card">
@@ -72,7 +73,10 @@ type Side = 'tap' | 'held';
   `,
   styleUrl: './trackball-tabs.css',
   styles: `
-    .list-card { min-width: 18rem; }
+    .list-card { position: relative; min-width: 18rem; min-height: 8rem; }
+    .loading-mask { position: absolute; inset: 0; z-index: 2; display: flex; align-items: center; justify-content: center; border-radius: inherit;
+      background: var(--mask_1); }
+    .loading-mask c-loading { transform: scale(0.6); }
     .combo-row { padding: 0.25rem; border: 1px solid transparent; border-radius: 0.5rem; cursor: pointer; flex-wrap: nowrap; }
     .mark { font-size: 0.7rem; padding: 0.1rem 0.3rem; border-radius: 0.25rem; background: var(--control_3); color: var(--text_5); }
     .mark.active { background: var(--brand_2); color: var(--text_1); }

@@ -1,7 +1,7 @@
 import { Component, Injectable } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { of, Subject } from 'rxjs';
 import { ImageCacheService } from '../../config/image-cache.service';
 import { DeviceConnectService } from '../../devices/device-connect.service';
@@ -85,6 +85,9 @@ async function setup(device: unknown) {
       },
     ],
   });
+  const translate = TestBed.inject(TranslateService);
+  translate.setTranslation('en-US', { layer: { name: 'Layer {{n}}' } });
+  translate.use('en-US');
   const f = TestBed.createComponent(Host);
   f.detectChanges();
   await sleep(10);

@@ -134,7 +134,7 @@ function withSource<T extends unknown[]>(list: T, source: KeyEventSource | undef
                             [tooltipDisabled]="!layerName(tab.value)"
                             (click)="layerChange($event, tab.value)"
                           >
-                            Layer {{ tab.label }}
+                            {{ 'layer.name' | translate: { n: tab.label } }}
                             @if (dotLayer() === tab.value) {
                               <span class="layer-dot" aria-hidden="true"></span>
                             }
@@ -223,14 +223,14 @@ function withSource<T extends unknown[]>(list: T, source: KeyEventSource | undef
     <ng-template #layerTip>
       <div class="layer-tip">
         @if (chipType() !== 'KLD') {
-          <p>{{ 'layer.tip.default_layer' | translate }}: Layer {{ defaultKeyMapLayer() }}</p>
+          <p>{{ 'layer.tip.default_layer' | translate }}: {{ 'layer.name' | translate: { n: defaultKeyMapLayer() } }}</p>
         } @else {
-          <p>{{ 'layer.tip.functional' | translate }}: Layer {{ defaultKeyMapLayer() }} <span class="layer-dot"></span></p>
+          <p>{{ 'layer.tip.functional' | translate }}: {{ 'layer.name' | translate: { n: defaultKeyMapLayer() } }} <span class="layer-dot"></span></p>
         }
         @if (currentKeyMapLayer() !== null) {
-          <p>{{ 'layer.tip.functional' | translate }}: Layer {{ currentKeyMapLayer() }} <span class="layer-dot"></span></p>
+          <p>{{ 'layer.tip.functional' | translate }}: {{ 'layer.name' | translate: { n: currentKeyMapLayer() } }} <span class="layer-dot"></span></p>
         }
-        <p>{{ 'layer.tip.display' | translate }}: Layer {{ selectLayer() }}</p>
+        <p>{{ 'layer.tip.display' | translate }}: {{ 'layer.name' | translate: { n: selectLayer() } }}</p>
         @if (currentKeyMapLayer() === null) {
           <p class="warn">* {{ 'layer.tip.warn' | translate }}</p>
         }

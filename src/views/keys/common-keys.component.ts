@@ -182,7 +182,7 @@ export function groupCategory(category: PaletteCategory): PaletteGroup[] {
 
     @if (anykey()) {
       <div class="free-entry">
-        <button type="button" class="free-close" aria-label="Close" (click)="closeFreeEntry()">×</button>
+        <button type="button" class="free-close" [attr.aria-label]="'common.cancel' | translate" (click)="closeFreeEntry()">×</button>
         <input
           #anyInput
           class="free-input"

@@ -111,7 +111,8 @@ describe('base-layout-mouse', () => {
     expect([...singles, ...rows].sort()).toEqual(KEYS.map((k) => k.id).sort());
     expect(el().querySelectorAll('.swatch').length).toBe(2);
     expect(el().querySelector('.page-body')).not.toBeNull();
-    expect(el().querySelector('.work-mode')?.textContent?.trim()).toBe('USB Mode');
+    // the mode is a text of the table (no table is loaded here, so its key shows)
+    expect(el().querySelector('.work-mode')?.textContent?.trim()).toBe('device.usb_mode');
   });
 
   it('refuses the left button while "leftLock" is "1" and lets a numeric showKey lift the lock', async () => {

@@ -131,7 +131,7 @@ export class BaseLayoutMouseComponent {
       picture: batteryPicture(this.dark(), charging),
     };
   });
-  readonly modeText = computed(() => (this.workMode() === 0 ? 'USB Mode' : this.workMode() === 1 ? '2.4G Mode' : ''));
+  readonly modeText = computed(() => (this.workMode() === 0 ? 'device.usb_mode' : this.workMode() === 1 ? 'device.fr_mode' : ''));
   readonly calloutsShown = computed(() => !!this.showKey() && this.showTag());
   readonly groups = computed<GroupView[]>(() => {
     const groups = this.typeKeys();

@@ -130,7 +130,7 @@ export class BaseLayoutTrackballComponent {
   syncFlag = true;
 
   readonly pictureUrl = computed(() => trackballPictureUrl(this.imgCover()));
-  readonly modeLabel = computed(() => (this.workMode() !== 0 ? '2.4G Mode' : 'USB Mode'));
+  readonly modeLabel = computed(() => (this.workMode() !== 0 ? 'device.fr_mode' : 'device.usb_mode'));
   readonly charging = computed(() => this.workMode() === 0 || this.batteryInfo().status === 1);
   private readonly workMode = computed(() => Number(this.currentHidDevice()?.workMode ?? 0));
 

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, computed, inject, Injector, input, output, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { MsgService } from '../../config/msg.service';
 import { ThemeService } from '../../config/theme.service';
 import { BATTERY_BAR_REM, batteryColor, batteryPercent, batteryPicture, charCount, cutChars } from '../mouse/device-pictures';
@@ -10,6 +10,7 @@ export const TITLE_MAX = 10;
 /** The trackball's title with an inline rename, and its battery and connection mode. */
 @Component({
   selector: 'device-battery',
+  imports: [TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="title-row">
@@ -17,7 +18,7 @@ export const TITLE_MAX = 10;
         <input #field class="title-field" type="text" [value]="title()" (blur)="finish(field.value)" (keydown.enter)="finish(field.value)" />
       } @else {
         <span class="title" [attr.title]="title()">{{ title() }}</span>
-        <button type="button" class="rename" aria-label="rename" (click)="startRename()">
+        <button type="button" class="rename" [attr.aria-label]="'magnet.rename' | translate" (click)="startRename()">
           <svg viewBox="0 0 16 16" aria-hidden="true"><path d="M3 13h2.5L13 5.5 10.5 3 3 10.5V13zM9.5 4l2.5 2.5" /></svg>
         </button>
       }
@@ -31,7 +32,7 @@ export const TITLE_MAX = 10;
         <i class="battery-bar" [style.width.rem]="barRem()" [style.background]="color()"></i>
       </span>
       <i class="divider"></i>
-      <span class="mode">{{ label() }}</span>
+      <span class="mode">{{ label() | translate }}</span>
     </div>
   `,
   styles: `
@@ -57,7 +58,8 @@ export class DeviceBatteryComponent {
 
   readonly title = input('');
   readonly value = input(100);
-  readonly label = input('USB Mode');
+  /** Translation key of the connection mode. */
+  readonly label = input('device.usb_mode');
   readonly charging = input(false);
   readonly titleChange = output<string>();
 

@@ -18,8 +18,8 @@ export const ANGLES: readonly number[] = [0, 45, 90, 135, 180, 225, 270, 315];
   template: `
     <div class="layer-list">
       <div class="layer-head">
-        <span>Layer</span>
-        <span class="help" [zrTooltip]="tips" tooltipPosition="right-bottom" aria-label="help">
+        <span>{{ 'trackball.key_fun.layer' | translate }}</span>
+        <span class="help" [zrTooltip]="tips" tooltipPosition="right-bottom" [attr.aria-label]="'common.help' | translate">
           <svg viewBox="0 0 16 16" aria-hidden="true"><circle cx="8" cy="8" r="6.5" /><path d="M6.2 6.2a1.9 1.9 0 1 1 2.6 1.8c-.5.2-.8.6-.8 1.1v.5M8 11.6v.2" /></svg>
         </span>
       </div>
@@ -42,7 +42,7 @@ export const ANGLES: readonly number[] = [0, 45, 90, 135, 180, 225, 270, 315];
           } @else {
             <span class="layer-name">{{ shownName(layer, i) }}</span>
             @if (layer === chosenLayer()) {
-              <button type="button" class="rename" aria-label="rename" (click)="startRename(layer, $event)">
+              <button type="button" class="rename" [attr.aria-label]="'magnet.rename' | translate" (click)="startRename(layer, $event)">
                 <svg viewBox="0 0 16 16" aria-hidden="true"><path d="M3 13h2.5L13 5.5 10.5 3 3 10.5V13zM9.5 4l2.5 2.5" /></svg>
               </button>
             }

@@ -44,6 +44,10 @@ describe('theme widgets', () => {
   beforeEach(() => localStorage.removeItem('app-theme-mode'));
 
   it('the quick switch shows the glyph of the other theme, alternates, and makes system dark', () => {
+    TestBed.configureTestingModule({ providers: [provideTranslateService()] });
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('de-DE', { setting: { theme_toggle: 'Design wechseln' } });
+    translate.use('de-DE');
     const theme = TestBed.inject(ThemeService);
     theme.setTheme('system');
     const f = TestBed.createComponent(ThemeQuickSwitchComponent);
@@ -58,7 +62,9 @@ describe('theme widgets', () => {
     }
     expect(modes).toEqual(['dark', 'light', 'dark']);
     expect(glyph()).toBe('light-theme');
-    expect((f.nativeElement as HTMLElement).getAttribute('aria-label')).toBe('Toggle theme');
+    // named, and titled on hover, in the interface language
+    expect((f.nativeElement as HTMLElement).getAttribute('aria-label')).toBe('Design wechseln');
+    expect((f.nativeElement as HTMLElement).getAttribute('title')).toBe('Design wechseln');
   });
 
   it('the settings tiles mark the chosen mode, System included', () => {

@@ -10,6 +10,8 @@ import { KeyboardDevice } from '../../../keyboard/keyboard-device';
 import { KeyboardBluetoothDfu } from '../../../mouse/bluetooth/keyboard-bluetooth-dfu';
 import { DeviceEvent } from '../../../protocol/device-event';
 import { Flasher, readImage } from '../flashers/flasher';
+import { FlashSessions } from '../flash-sessions';
+import { refusalKey } from '../firmware-archive';
 import { VersionUpdateComponent, type FlashRequest } from '../version-update/version-update.component';
 
 /** Bound of a version query, which the module protocol leaves open. */
@@ -36,6 +38,7 @@ export async function imageHasModel(file: Blob, model: number[]): Promise<boolea
           [onlyView]="onlyView()"
           [currentVersion]="version()"
           [prefix]="prefix()"
+          [flashKey]="keyboardId()"
           (flash)="flash($event)"
         />
       }
@@ -48,6 +51,7 @@ export class BluetoothFirmwareComponent {
   private readonly translate = inject(TranslateService);
   private readonly msg = inject(MsgService);
   private readonly runLog = inject(LogService);
+  private readonly sessions = inject(FlashSessions);
 
   readonly module = signal<KeyboardBluetoothDfu | null>(null);
   readonly id = signal('');
@@ -55,9 +59,12 @@ export class BluetoothFirmwareComponent {
   readonly moduleModel = signal<number[]>([]);
   readonly prefix = signal('');
   readonly onlyView = signal(false);
+  /** The keyboard whose module is updated: the update under way is known by it. */
+  readonly keyboardId = signal<number | string>('');
   private requery: ReturnType<typeof setTimeout> | null = null;
   /** Raised by every start and by closing the page; an answer for an older value is dropped unseen. */
   private run = 0;
+  private closed = false;
 
   constructor() {
     this.init();
@@ -66,8 +73,10 @@ export class BluetoothFirmwareComponent {
     });
     inject(DestroyRef).onDestroy(() => {
       this.run++;
+      this.closed = true;
       if (this.requery) clearTimeout(this.requery);
-      this.module()?.preventSend();
+      // an update under way goes on: leaving the page must not leave the module half written
+      if (!this.sessions.running(this.keyboardId())) this.module()?.preventSend();
     });
   }
 
@@ -77,7 +86,17 @@ export class BluetoothFirmwareComponent {
     this.onlyView.set(!!(d as { onlyView?: boolean } | null)?.onlyView);
     this.prefix.set(String((d as { name?: string } | null)?.name ?? ''));
     if (!(d instanceof KeyboardDevice)) return;
+    this.keyboardId.set(d.id);
     this.module.set(KeyboardBluetoothDfu.Build(d.hidDeviceRaw, this.translate));
+    // an update still under way is shown, not talked over; the module is asked again once it ends
+    const running = this.sessions.running(d.id);
+    if (running) {
+      this.id.set(running.note);
+      running.onEnd(() => {
+        if (run === this.run) this.requery = setTimeout(() => run === this.run && this.init(), REQUERY_DELAY_MS);
+      });
+      return;
+    }
     void this.getFirmwareInfo(run);
   }
 
@@ -119,17 +138,23 @@ export class BluetoothFirmwareComponent {
       return;
     }
     module.stopSend = false;
-    if (!(await imageHasModel(file, model))) {
-      this.msg.error(this.translate.instant('firmware.productNotExist'));
+    const refusal = await imageHasModel(file, model).then(
+      (fits) => (fits ? null : 'firmware.productNotExist'),
+      (err: unknown) => refusalKey(err, 'firmware.productNotExist'),
+    );
+    if (refusal) {
+      this.msg.error(this.translate.instant(refusal));
       callback(-1);
       return;
     }
+    const running = this.sessions.running(this.keyboardId());
+    if (running) running.note = this.id();
     module.bluetoothUpdate(file).subscribe({
       next: (item) => {
         if (item.status === 'writing') callback(parseFloat(item.data));
         else if (item.status === 'done') {
           callback(100, true);
-          this.requery = setTimeout(() => void this.getFirmwareInfo(++this.run), REQUERY_DELAY_MS);
+          if (!this.closed) this.requery = setTimeout(() => void this.getFirmwareInfo(++this.run), REQUERY_DELAY_MS);
         }
       },
       error: (err: unknown) => {

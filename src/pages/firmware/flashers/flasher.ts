@@ -1,5 +1,7 @@
 import { Observable, Subject, defer, from } from 'rxjs';
 import { IMAGE_CHECK_EXEMPT_PIDS, MAKER_VID } from '../../../config/maker';
+import { FILE_SIZE_LIMITS, tooLargeToRead } from '../../../widgets/file-size';
+import { ImageTooLargeError } from '../firmware-archive';
 
 export enum FlashEventType {
   Erase = 0,
@@ -27,7 +29,9 @@ export function percent(done: number, total: number, digits = 2): string {
   return `${((total > 0 ? done / total : 1) * 100).toFixed(digits)}%`;
 }
 
+/** The whole of a firmware file, once its size shows it can be one. */
 export async function readImage(file: Blob): Promise<Uint8Array> {
+  if (tooLargeToRead(file, FILE_SIZE_LIMITS.firmware)) throw new ImageTooLargeError(`${file.size} bytes`);
   if (typeof file.arrayBuffer === 'function') return new Uint8Array(await file.arrayBuffer());
   // Blobs without arrayBuffer (older engines, test DOMs) still read through a FileReader.
   return new Promise((resolve, reject) => {

@@ -1,6 +1,7 @@
 import { Observable, defer, from } from 'rxjs';
 import { ByteUtil } from '../../../protocol/byte-util';
-import { DamagedImageError, readFirmwareArchive } from '../firmware-archive';
+import { CHIP_LIMITS } from '../chip-limits';
+import { FirmwareFileError, ImageTooLargeError, readFirmwareArchive } from '../firmware-archive';
 import { Flasher, FlashEventType, idPattern, percent, readImage, type FlashKeyboard } from './flasher';
 import { delay, plain } from './hid-io';
 
@@ -32,6 +33,7 @@ export function readNordicPackage(bytes: Uint8Array): NordicPackage {
       }
     }
   }
+  if (out.image && out.image.length > CHIP_LIMITS.nordicApplication) throw new ImageTooLargeError(`an application of ${out.image.length} bytes`);
   return out;
 }
 
@@ -77,8 +79,8 @@ export class PcaFlasher extends Flasher<SerialPort> {
             const pkg = readNordicPackage(await readImage(file));
             return !!pkg.image && Flasher.findInArrayBuffer(pkg.image, idPattern(this.keyboardDevice));
           } catch (err) {
-            // a cut-short or damaged archive is told as such, not as a foreign image
-            if (err instanceof DamagedImageError) throw err;
+            // a cut-short, damaged or oversized archive is told as such, not as a foreign image
+            if (err instanceof FirmwareFileError) throw err;
             return false;
           }
         })(),

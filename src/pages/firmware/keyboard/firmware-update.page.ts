@@ -1,5 +1,5 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, signal, untracked, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { NzProgressModule } from 'ng-zorro-antd/progress';
@@ -17,7 +17,9 @@ import { DeviceEvent } from '../../../protocol/device-event';
 import { AppIconComponent } from '../../../widgets/icon/app-icon.component';
 import { DownloadError, FirmwareDownload } from '../firmware-download';
 import { compareVersions, formatVersion, type FirmwareRecord } from '../firmware-record';
-import { DamagedImageError } from '../firmware-archive';
+import { refusalKey } from '../firmware-archive';
+import { FlashSessions, type FlashRun } from '../flash-sessions';
+import { FILE_SIZE_LIMITS, tooLargeToRead } from '../../../widgets/file-size';
 import { ProductRecordCheck } from '../record-check';
 import { flasherRegistry, FlashEventType, type Flasher } from '../flashers';
 import { VersionUpdateComponent, type FlashRequest, type ProgressCallback } from '../version-update/version-update.component';
@@ -42,6 +44,7 @@ export class FirmwareUpdateComponent {
   private readonly download = inject(FirmwareDownload);
   private readonly theme = inject(ThemeService);
   private readonly records = inject(ProductRecordCheck);
+  private readonly sessions = inject(FlashSessions);
   readonly card = viewChild(VersionUpdateComponent);
 
   readonly EStepStatus = EStepStatus;
@@ -66,15 +69,20 @@ export class FirmwareUpdateComponent {
   readonly onlyView = signal(false);
   readonly isMac = signal(/mac/i.test(navigator.userAgent));
   readonly loading = signal(false);
+  /** The flash of this keyboard under way, started on this page or before it was shown again. */
+  private readonly run = computed(() => this.sessions.running(this.vpId()));
   /** From a flash request until its flasher ends: a second request would work the same bootloader at once. */
-  readonly flashing = signal(false);
+  readonly flashing = computed(() => this.run() !== null);
+  private followed: FlashRun | null = null;
+  /** The run this page asked for: its dialog opens once the image is taken, not before. */
+  private started: FlashRun | null = null;
   readonly dark = signal(this.theme.isDarkTheme);
   private flasher: Flasher | null = null;
   private flasherEvents: { unsubscribe(): void } | null = null;
   private matchNext: () => void = () => undefined;
   private progressCallback: ProgressCallback = () => undefined;
   /** Raised by every start and by closing the page; an answer for an older value is dropped unseen. */
-  private run = 0;
+  private runs = 0;
   private closed = false;
 
   readonly hasJump = computed(() => !!this.device()?.supportFeature.Bootloader_Jump);
@@ -104,11 +112,24 @@ export class FirmwareUpdateComponent {
     this.connect$.event$.pipe(takeUntilDestroyed()).subscribe((e) => {
       if (e.type === DeviceEvent.CONNECT && this.connect$.getCurrentHidDevice() instanceof KeyboardDevice) this.init();
     });
+    effect(() => {
+      const run = this.run();
+      const rate = run?.rate();
+      untracked(() => {
+        if (!run) return;
+        this.follow(run);
+        if (rate !== undefined && rate > 0) this.progressRate.set(rate);
+      });
+    });
     inject(DestroyRef).onDestroy(() => {
       this.closed = true;
-      this.run++;
+      this.runs++;
+      this.followed = null;
       this.jump.stop();
-      this.flasherEvents?.unsubscribe();
+      // a flash under way goes on with the page gone, and lets go of its flasher when it ends
+      const running = this.run();
+      if (running) running.onEnd(() => this.closeFlasher());
+      else this.closeFlasher();
       this.global.loading.next(false);
       this.connect$.isFlashProgress = false;
     });
@@ -125,7 +146,7 @@ export class FirmwareUpdateComponent {
   }
 
   init(): void {
-    const run = ++this.run;
+    const run = ++this.runs;
     const d = this.connect$.getCurrentHidDevice();
     if (!(d instanceof KeyboardDevice)) return;
     this.device.set(d);
@@ -140,10 +161,10 @@ export class FirmwareUpdateComponent {
       // The record came with the connection, perhaps from the host's cache; ask whether the server answers now.
       this.checkFailed.set(false);
       void this.records.fetch(d.id).then((r) => {
-        if (run === this.run) this.checkFailed.set(!r.reached);
+        if (run === this.runs) this.checkFailed.set(!r.reached);
       });
       void getDfuName(d).then((name) => {
-        if (run === this.run) this.bootloaderName.set(expectedBootloaderName(name, d.definition.bootloader));
+        if (run === this.runs) this.bootloaderName.set(expectedBootloaderName(name, d.definition.bootloader));
       });
     }
   }
@@ -258,18 +279,12 @@ export class FirmwareUpdateComponent {
     this.setStep(EStepStatus.Flash);
     this.flasherEvents = flasher.event$.subscribe({
       next: (e) => {
+        // the page may be gone by now: what shows is the run's, which any page shown again follows
         if (e.type === FlashEventType.Flashing) {
           const rate = parseFloat(String(e.data ?? ''));
-          if (typeof e.data === 'string' && e.data !== '' && !Number.isNaN(rate)) {
-            this.progressCallback(rate);
-            this.progressRate.set(rate);
-          }
+          if (typeof e.data === 'string' && e.data !== '' && !Number.isNaN(rate)) this.progressCallback(rate);
         } else if (e.type === FlashEventType.Complete) {
-          this.flashing.set(false);
           this.progressCallback(100, true);
-          this.progressRate.set(100);
-          this.setStep(EStepStatus.Success);
-          this.progressVisible.set(false);
           this.msg.success(this.translate.instant('firmware.flashSuccess'));
           this.closeFlasher();
         } else if (e.type === FlashEventType.Error) {
@@ -282,8 +297,6 @@ export class FirmwareUpdateComponent {
 
   private failFlash(reason: unknown): void {
     console.warn('flash failed:', reason);
-    this.flashing.set(false);
-    this.progressVisible.set(false);
     this.progressCallback(-1);
     this.addLog(`flash failed: ${reason instanceof Error ? reason.message : String(reason ?? '')}`);
     this.msg.error(this.translate.instant('firmware.flashError'));
@@ -294,27 +307,47 @@ export class FirmwareUpdateComponent {
     this.flasherEvents = null;
     this.flasher?.close();
     this.flasher = null;
-    this.flashing.set(false);
+  }
+
+  /** Shows a flash of this keyboard under way, started here or before the page was shown again, and its end. */
+  private follow(run: FlashRun): void {
+    if (run === this.followed) return;
+    this.followed = run;
+    this.chosenName.set(run.note || this.chosenName());
+    this.setStep(EStepStatus.Flash);
+    if (run !== this.started) this.progressVisible.set(true);
+    run.onEnd((ok) => {
+      if (this.followed !== run) return;
+      this.followed = null;
+      this.progressVisible.set(false);
+      if (!ok) return;
+      this.progressRate.set(100);
+      this.setStep(EStepStatus.Success);
+    });
   }
 
   flash(request?: FlashRequest): void {
-    if (this.flashing()) return;
+    if (this.flashing() && !request) return;
     const flasher = this.flasher;
-    this.progressCallback = request?.callback ?? (() => undefined);
     if (!flasher) {
       // a device that no flasher fits: tell the card instead of leaving its dialog open
-      if (request) this.progressCallback(-1);
+      request?.callback(-1);
       return;
     }
     const image = request?.file ?? this.latestFile()?.file;
     if (!image) return;
-    this.flashing.set(true);
+    // the card has begun the run of its request; the page's own button begins one here
+    const run = request ? null : this.sessions.begin(this.vpId() ?? '');
+    if (!request && !run) return;
+    this.started = run ?? this.run();
+    this.progressCallback = request?.callback ?? run!.progress;
+    if (run) run.note = this.chosenName() ?? '';
     const refuse = (key: string) => {
-      this.flashing.set(false);
       this.progressVisible.set(false);
       this.progressCallback(-1);
       this.msg.error(this.translate.instant(key));
     };
+    if (tooLargeToRead(image, FILE_SIZE_LIMITS.firmware)) return refuse('firmware.imageTooLarge');
     flasher.validation(image).subscribe({
       next: (ok) => {
         if (!ok) return refuse('firmware.productNotExist');
@@ -322,7 +355,7 @@ export class FirmwareUpdateComponent {
         this.progressVisible.set(true);
         flasher.flash(image);
       },
-      error: (err: unknown) => refuse(err instanceof DamagedImageError ? err.key : 'firmware.productNotExist'),
+      error: (err: unknown) => refuse(refusalKey(err, 'firmware.productNotExist')),
     });
   }
 

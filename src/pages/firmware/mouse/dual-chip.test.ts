@@ -51,12 +51,14 @@ describe('the dual-chip bootloader', () => {
     if (which === 'first') expect(progress.map((p) => p.toFixed(1))).toEqual(['33.3', '66.7']);
   });
 
-  it('stops before any data when the bootloader refuses the image', async () => {
+  it('goes on after a refused validation; the failure is the one the complete answer reports', async () => {
     const model = new DualChipModel();
     model.refuseValidation = true;
     const boot = rig(model);
     await boot.getMcuInfo();
-    await expect(boot.update(1, dualChipFile(bytes(60, 1), bytes(60, 2)), () => undefined)).rejects.toThrow('refused');
-    expect(model.chips[1].received).toEqual([]);
+    const image = bytes(60, 2);
+    await expect(boot.update(1, dualChipFile(bytes(60, 1), image), () => undefined)).rejects.toThrow('failed update');
+    expect(model.chips[1].received).toEqual(Array.from(image));
+    expect(model.chips[1].running).toBeNull();
   });
 });

@@ -6,6 +6,7 @@ import type { BridgeDevice } from '../../../devices/bridge-device';
 import { DeviceConnectService } from '../../../devices/device-connect.service';
 import { DeviceEvent } from '../../../protocol/device-event';
 import { BridgeModuleUpdater, type ModuleInfo } from '../module-updater';
+import { FlashSessions } from '../flash-sessions';
 import { VersionUpdateComponent, type FlashRequest } from '../version-update/version-update.component';
 
 /** The mouse firmware page: the radio module of the mouse or its receiver, through the bridge. */
@@ -24,6 +25,7 @@ export class MouseFirmwareComponent {
   private readonly connect$ = inject(DeviceConnectService);
   private readonly translate = inject(TranslateService);
   private readonly msg = inject(MsgService);
+  private readonly sessions = inject(FlashSessions);
   readonly device = signal<BridgeDevice | null>(null);
   readonly info = signal<ModuleInfo | null>(null);
   private updater: BridgeModuleUpdater | null = null;
@@ -51,6 +53,12 @@ export class MouseFirmwareComponent {
     if (!bridge) return;
     const updater = new BridgeModuleUpdater(bridge, this.translate);
     this.updater = updater;
+    // an update of this module still under way is shown, not talked over; the module is read once it ends
+    const running = this.sessions.running(bridge.id);
+    if (running) {
+      running.onEnd(() => run === this.run && void this.init());
+      return;
+    }
     try {
       const info = await updater.versions();
       if (run !== this.run) return;

@@ -3,7 +3,8 @@
 import { filter, firstValueFrom, take, timeout } from 'rxjs';
 import { dualChipChallengeAnswer } from '../../../config/maker';
 import { SerialTransceiver } from '../../../protocol/serial-transceiver';
-import { DamagedImageError } from '../firmware-archive';
+import { CHIP_LIMITS } from '../chip-limits';
+import { DamagedImageError, ImageTooLargeError } from '../firmware-archive';
 
 const SIZE = 64;
 const PIECE = 59;
@@ -36,7 +37,11 @@ export function parseBinFile(bytes: Uint8Array): BinInfo {
   if (bytes.length < 78) throw new DamagedImageError('the image file is too short');
   const s1 = le32(16);
   const s2 = le32(60);
+  if (s1 > CHIP_LIMITS.dualChipImage || s2 > CHIP_LIMITS.dualChipImage) throw new ImageTooLargeError(`images of ${s1} and ${s2} bytes`);
   if (78 + s1 + s2 > bytes.length) throw new DamagedImageError('the image file is shorter than its header says');
+  // Which of the two the chip takes is known only once it is asked; an empty one would be "written"
+  // with nothing and then started.
+  if (s1 === 0 || s2 === 0) throw new DamagedImageError('the image file holds an empty image');
   const first = { address: slice(12, 4), size: s1, crc: slice(20, 4), version: slice(24, 2), data: bytes.subarray(78, 78 + s1) };
   const second = { address: slice(56, 4), size: s2, crc: slice(64, 4), version: slice(68, 2), data: bytes.subarray(78 + s1, 78 + s1 + s2) };
   return { images: [first, second], validation: slice(70, 8) };
@@ -113,9 +118,8 @@ export class NordicBootloader {
 
   async validateInfo(mcu: number, bin: BinInfo): Promise<void> {
     const c = this.command(mcu);
-    const r = await this.exchange([c, 0, 0x8d, 2, ...this.currentMac, ...bin.validation], (a) => a[0] === c && a[3] === 2, 'validate');
-    // A refused validation would flash an image the chip does not take.
-    if (r[4] !== 0) throw new Error('the bootloader refused the image');
+    // The answer's status is not the verdict: the chip gives that in its answer to complete.
+    await this.exchange([c, 0, 0x8d, 2, ...this.currentMac, ...bin.validation], (a) => a[0] === c && a[3] === 2, 'validate');
   }
 
   /** The image for the slot not in use: the first when slot 1 runs, else the second. */

@@ -5,7 +5,8 @@ import { DeviceConnectService } from '../../../devices/device-connect.service';
 import { readImage } from '../flashers/flasher';
 import { VersionUpdateComponent, type FlashRequest, type ProgressCallback } from '../version-update/version-update.component';
 import { pickChipImages } from './dual-chip-archive';
-import { DamagedImageError } from '../firmware-archive';
+import { refusalKey } from '../firmware-archive';
+import { FlashSessions } from '../flash-sessions';
 import { cardVersion, NordicBootloader, parseBinFile, type BinInfo } from './nordic-bootloader';
 
 export const BETWEEN_CHIPS_MS = 1000;
@@ -42,6 +43,7 @@ export class NordicComponent {
   private readonly connect$ = inject(DeviceConnectService);
   private readonly translate = inject(TranslateService);
   private readonly msg = inject(MsgService);
+  private readonly sessions = inject(FlashSessions);
   readonly device = signal<object | null>(null);
   readonly vpId = signal<number | string>('');
   readonly title = signal('');
@@ -52,14 +54,16 @@ export class NordicComponent {
   private cb: ProgressCallback = () => undefined;
   /** Raised by every start and by closing the page; an answer for an older value is dropped unseen. */
   private run = 0;
-  private closed = false;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
       this.run++;
-      this.closed = true;
-      this.bootloader?.close();
+      const bootloader = this.bootloader;
       this.bootloader = null;
+      // an update under way goes on with the page gone; the handle is let go of once it has ended
+      const running = this.sessions.running(this.vpId());
+      if (running) running.onEnd(() => bootloader?.close());
+      else bootloader?.close();
     });
     void this.init();
   }
@@ -77,6 +81,12 @@ export class NordicComponent {
     this.title.set(bridge ? '' : (current.json?.name ?? ''));
     this.bootloader?.close();
     this.bootloader = new NordicBootloader(hid);
+    // a flash still under way is shown, not talked over; the chips are read once it ends
+    const running = this.sessions.running(this.vpId());
+    if (running) {
+      running.onEnd(() => run === this.run && void this.getInfo(run));
+      return;
+    }
     await this.getInfo(run);
   }
 
@@ -102,7 +112,7 @@ export class NordicComponent {
       // both files are read before either chip is touched: a cut-short second one must not leave the first updated alone
       if (files) images = { mcu1: parseBinFile(files.mcu1), mcu0: parseBinFile(files.mcu0) };
     } catch (err) {
-      if (err instanceof DamagedImageError) refusal = err.key;
+      refusal = refusalKey(err, refusal);
     }
     if (!bootloader || !images) {
       this.msg.error(this.translate.instant(refusal));
@@ -118,8 +128,6 @@ export class NordicComponent {
       await bootloader.update(0, images.mcu0, (rate) => this.cb(rate));
     } catch (err) {
       console.warn('dual-chip update failed:', err);
-      // a page left during the update has let go of the device; its end is no news elsewhere
-      if (this.closed) return;
       this.msg.error(this.translate.instant('firmware.flashError'));
       this.cb(-1);
       return;

@@ -10,10 +10,10 @@ import { KeyboardDevice } from '../../../keyboard/keyboard-device';
 import { TrackballDevice } from '../../../keyboard/trackball/trackball-device';
 import { DeviceEvent } from '../../../protocol/device-event';
 import { readImage } from '../flashers/flasher';
-import { compareVersions } from '../firmware-record';
 import { BridgeModuleUpdater } from '../module-updater';
 import { VersionUpdateComponent, type FlashRequest } from '../version-update/version-update.component';
-import { DamagedImageError } from '../firmware-archive';
+import { refusalKey } from '../firmware-archive';
+import { FlashSessions } from '../flash-sessions';
 import { readPatchArchive, startCfuUpdate } from './cfu';
 
 /** Receivers whose patch is at most this version take the patch through CFU. */
@@ -21,9 +21,12 @@ export const CFU_PATCH_LIMIT = '1.0.183.14';
 export const CFU_DEVICE = { vendorId: 0x0bda, productId: 0x4762 };
 const QUERY_MS = 5000;
 
-/** Numeric, part by part: a patch at most the limit is an old one. */
+/**
+ * Compared as text, character by character, as the receivers' patch versions have always been: so
+ * 1.0.183.9 counts as later than the limit and 1.0.100.99 as earlier.
+ */
 export function needsCfu(patchVersion: string): boolean {
-  return compareVersions(patchVersion, CFU_PATCH_LIMIT) <= 0;
+  return patchVersion <= CFU_PATCH_LIMIT;
 }
 
 /** The patch page: the module behind the product's bridge interface, or the patch through CFU for old receivers. */
@@ -56,6 +59,7 @@ export class PatchFirmwareComponent {
   private readonly translate = inject(TranslateService);
   private readonly msg = inject(MsgService);
   private readonly merchandise = inject(MerchandiseService);
+  private readonly sessions = inject(FlashSessions);
   readonly device = signal<BridgeDevice | null>(null);
   readonly version = signal('');
   readonly guides = signal<string[]>([]);
@@ -72,7 +76,11 @@ export class PatchFirmwareComponent {
     this.translate.onLangChange.pipe(takeUntilDestroyed()).subscribe(() => this.setGuides());
     inject(DestroyRef).onDestroy(() => {
       this.closed = true;
-      void this.updater?.device.disconnect();
+      const updater = this.updater;
+      // an update under way goes on through the bridge, which is let go of once it has ended
+      const running = this.sessions.running(this.device()?.id ?? '');
+      if (running) running.onEnd(() => void updater?.device.disconnect());
+      else void updater?.device.disconnect();
     });
     if (!bridgeHid) return;
     this.setGuides();
@@ -102,6 +110,12 @@ export class PatchFirmwareComponent {
   async init(): Promise<void> {
     const updater = this.updater;
     if (!updater) return;
+    // an update of this module still under way is shown, not talked over; it is read once that ends
+    const running = this.sessions.running(updater.device.id);
+    if (running) {
+      running.onEnd(() => !this.closed && void this.init());
+      return;
+    }
     if (this.isKld() && !this.cfuMode()) {
       try {
         const patch = await firstValueFrom(updater.dfu.getPatchVersion().pipe(timeout(QUERY_MS)));
@@ -178,7 +192,7 @@ export class PatchFirmwareComponent {
       archive = readPatchArchive(await readImage(file));
     } catch (err) {
       archive = null;
-      if (err instanceof DamagedImageError) refusal = err.key;
+      refusal = refusalKey(err, refusal);
     }
     if (!hid || !archive) {
       this.msg.error(this.translate.instant(refusal));

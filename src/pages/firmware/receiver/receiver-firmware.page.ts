@@ -8,6 +8,7 @@ import { DeviceConnectService } from '../../../devices/device-connect.service';
 import { DeviceEvent } from '../../../protocol/device-event';
 import { ZrModalComponent } from '../../../widgets/modal/zr-modal.component';
 import { BridgeModuleUpdater, type ModuleInfo } from '../module-updater';
+import { FlashSessions } from '../flash-sessions';
 import { VersionUpdateComponent, type FlashRequest } from '../version-update/version-update.component';
 
 const SWITCH_MS = 5000;
@@ -57,6 +58,7 @@ export class ReceiverFirmwareComponent {
   private readonly connect$ = inject(DeviceConnectService);
   private readonly translate = inject(TranslateService);
   private readonly msg = inject(MsgService);
+  private readonly sessions = inject(FlashSessions);
   readonly device = signal<BridgeDevice | null>(null);
   readonly id = signal<number | string>('');
   readonly info = signal<ModuleInfo | null>(null);
@@ -96,6 +98,13 @@ export class ReceiverFirmwareComponent {
       return;
     }
     this.use(bridge);
+    // an update of this module still under way is shown, not talked over; the module is read once it ends
+    const running = this.sessions.running(bridge.id);
+    if (running) {
+      this.read.set('ready');
+      running.onEnd(() => run === this.run && void this.init());
+      return;
+    }
     this.read.set('reading');
     try {
       const info = await this.updater!.versions();

@@ -14,7 +14,9 @@ import { ThemeService } from '../../../config/theme.service';
 import { DeviceEvent } from '../../../protocol/device-event';
 import { DeviceConnectService } from '../../../devices/device-connect.service';
 import { AppIconComponent } from '../../../widgets/icon/app-icon.component';
+import { FILE_SIZE_LIMITS, tooLargeToRead } from '../../../widgets/file-size';
 import { DownloadError, FirmwareDownload } from '../firmware-download';
+import { FlashSessions, type FlashRun } from '../flash-sessions';
 import { formatVersion, offerRule, pickRecord, releaseNotes, sizeText, updateAvailable, type FirmwareRecord } from '../firmware-record';
 import { ProductRecordCheck } from '../record-check';
 import { QuickStartSync } from './quick-start-sync';
@@ -64,6 +66,8 @@ export class VersionUpdateComponent {
   readonly imgType = input<'IMG' | 'PATCH'>('IMG');
   readonly tip = input<string | undefined>(undefined);
   readonly fileName = input('firmware.bin');
+  /** The device whose flash the card starts and follows; its product id when not given. */
+  readonly flashKey = input<string | number>('');
 
   readonly flash = output<FlashRequest>();
   readonly rematch = output<() => void>();
@@ -78,6 +82,7 @@ export class VersionUpdateComponent {
   private readonly theme = inject(ThemeService);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
+  private readonly sessions = inject(FlashSessions);
   readonly sync = new QuickStartSync();
 
   readonly step = signal<VersionUpdateStep>('start');
@@ -87,8 +92,12 @@ export class VersionUpdateComponent {
   readonly latestFile = signal<{ file: File | null; size: string }>({ file: null, size: '0' });
   readonly support = signal<[boolean, boolean]>([false, false]);
   readonly isFlash = signal(false);
-  /** A write handed to the page has not yet ended; a second one would work the same device at once. */
-  readonly flashing = signal(false);
+  private readonly key = computed(() => String(this.flashKey() || this.id()));
+  /** The flash of this device under way, started here or before the card was shown again. */
+  private readonly run = computed(() => this.sessions.running(this.key()));
+  /** A write of this device has not yet ended; a second one would work the same device at once. */
+  readonly flashing = computed(() => this.run() !== null);
+  private followed: FlashRun | null = null;
   readonly isConnected = signal(true);
   readonly shownTitle = signal('');
   readonly connectedVersion = signal<string | null>(null);
@@ -154,13 +163,21 @@ export class VersionUpdateComponent {
       const s = this.step();
       untracked(() => (this.connect$.isFlashProgress = s === 'flash'));
     });
+    effect(() => {
+      const run = this.run();
+      untracked(() => this.follow(run));
+    });
+    effect(() => {
+      const rate = this.run()?.rate();
+      if (rate !== undefined) untracked(() => this.progress.update((p) => ({ ...p, rate })));
+    });
     this.theme.themeMode$.pipe(takeUntilDestroyed()).subscribe(() => this.dark.set(this.theme.isDarkTheme));
     this.translate.onLangChange.pipe(takeUntilDestroyed()).subscribe(() => {
       if (this.applied) this.latestInfo.update((i) => ({ ...i, desc: releaseNotes(this.applied, this.lang()) }));
     });
     this.connect$.event$.pipe(takeUntilDestroyed()).subscribe((e) => {
       if (e.type === DeviceEvent.CONNECT) {
-        this.step.set('start');
+        if (!this.flashing()) this.step.set('start');
         this.isConnected.set(true);
         this.sync.refresh(this.connect$);
       } else if (e.type === DeviceEvent.DISCONNECT) {
@@ -169,6 +186,7 @@ export class VersionUpdateComponent {
       }
     });
     destroy.onDestroy(() => {
+      this.followed = null;
       this.connect$.isFlashProgress = false;
       this.connect$.isRematch = false;
       this.sync.hide();
@@ -230,7 +248,9 @@ export class VersionUpdateComponent {
       this.latestFile.set({ file: got.file, size: got.size });
       return got.file;
     } catch (err) {
-      this.msg.error(this.translate.instant(err instanceof DownloadError ? err.key : 'firmware.downloadFailed'));
+      const key = err instanceof DownloadError ? err.key : 'firmware.downloadFailed';
+      // a server that could not be asked about the record is the likelier cause than the image
+      this.msg.error(this.translate.instant(key === 'firmware.downloadFailed' && this.checkFailed() ? 'firmware.serverNeeded' : key));
       return null;
     } finally {
       this.loading.set(false);
@@ -267,24 +287,25 @@ export class VersionUpdateComponent {
       this.msg.warn(this.translate.instant('firmware.notFound'));
       return;
     }
-    this.progress.set({ rate: 0, visible: true });
-    this.flashing.set(true);
-    this.flash.emit({ file, callback: (rate, done) => this.onProgress(rate, done) });
+    const run = this.sessions.begin(this.key());
+    if (!run) return;
+    // reported by the card that started the write, shown or not when it ends
+    run.onEnd((ok) => this.reportUpdateResult(ok));
+    this.flash.emit({ file, callback: run.progress });
   }
 
-  onProgress(rate?: number, done?: boolean): void {
-    if (done) {
-      this.flashing.set(false);
+  /** Shows a write of this device under way, wherever it was started, and its end while the card lives. */
+  private follow(run: FlashRun | null): void {
+    if (!run || run === this.followed) return;
+    this.followed = run;
+    this.step.set('flash');
+    this.progress.set({ rate: run.rate(), visible: true });
+    run.onEnd((ok) => {
+      if (this.followed !== run) return;
+      this.followed = null;
       this.progress.set({ rate: 0, visible: false });
-      this.step.set('success');
-      this.reportUpdateResult(true);
-    } else if (typeof rate === 'number' && rate >= 0) {
-      this.progress.update((p) => ({ ...p, rate: Math.min(100, rate) }));
-    } else if (typeof rate === 'number') {
-      this.flashing.set(false);
-      this.progress.set({ rate: 0, visible: false });
-      this.reportUpdateResult(false);
-    }
+      if (ok) this.step.set('success');
+    });
   }
 
   closeProgress(): void {
@@ -334,6 +355,7 @@ export class VersionUpdateComponent {
     const inputEl = ev.target as HTMLInputElement;
     const file = inputEl.files?.[0];
     if (!file) return;
+    if (tooLargeToRead(ev, FILE_SIZE_LIMITS.firmware)) return this.msg.error(this.translate.instant('firmware.imageTooLarge'));
     this.manualFileName.set(file.name);
     this.latestFile.set({ file, size: sizeText(file.size) });
   }

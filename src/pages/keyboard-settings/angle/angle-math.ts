@@ -53,3 +53,33 @@ export function parseTypedAngle(text: string, min = ANGLE_MIN, max = ANGLE_MAX):
   const v = Math.trunc(Number(t));
   return v >= min && v <= max ? v : null;
 }
+
+/** Strength of the dial's shading at the pointer and over the calm part of the sector. */
+export const SECTOR_STRONG = 0.4;
+export const SECTOR_CALM = 0.06;
+/** Share of the sector, next to the pointer, over which the shading fades. */
+const SECTOR_FADE = 0.7;
+/** At an end of the range the shading reaches this far past the pointer. */
+const END_OVERSHOOT = 10;
+
+const shade = (strength: number) => `color-mix(in srgb, var(--brand_1) ${Math.round(strength * 100)}%, transparent)`;
+const deg = (v: number) => `${Math.round(v * 100) / 100}deg`;
+
+/**
+ * The shading from the top of the dial to the pointer as a conic gradient: strongest at the pointer,
+ * fading evenly over the part of the sector next to it and calm for the rest; none at the top.
+ */
+export function sectorGradient(angle: number): string {
+  const a = ((Math.round(angle) % 360) + 360) % 360;
+  const clockwise = a <= 180;
+  const sweep = clockwise ? a : 360 - a;
+  if (sweep === 0) return 'none';
+  const extent = sweep + (a === 120 || a === 240 ? END_OVERSHOOT : 0);
+  const calmEnd = sweep * (1 - SECTOR_FADE);
+  const strong = shade(SECTOR_STRONG);
+  const calm = shade(SECTOR_CALM);
+  if (clockwise) {
+    return `conic-gradient(from 0deg, ${calm} 0deg, ${calm} ${deg(calmEnd)}, ${strong} ${deg(sweep)}, ${strong} ${deg(extent)}, transparent ${deg(extent)})`;
+  }
+  return `conic-gradient(from 0deg, transparent 0deg, transparent ${deg(360 - extent)}, ${strong} ${deg(360 - extent)}, ${strong} ${deg(360 - sweep)}, ${calm} ${deg(360 - calmEnd)}, ${calm} 360deg)`;
+}

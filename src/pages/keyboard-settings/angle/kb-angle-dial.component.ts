@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, effect, inject, input, output, signal, untracked, viewChild } from '@angular/core';
-import { ANGLE_MAX, ANGLE_MIN, angleToValue, parseTypedAngle, snapDialAngle, valueToAngle } from './angle-math';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { IconPathService, ThemeService } from '../../../config/theme.service';
+import { ANGLE_MAX, ANGLE_MIN, angleToValue, parseTypedAngle, sectorGradient, snapDialAngle, valueToAngle } from './angle-math';
 
 const RESIZE_GUARD_MS = 200;
-/** Past an end of the range the shading reaches a little beyond the pointer. */
-const END_OVERSHOOT = 10;
 
 const toDegrees = (rad: number) => (rad * 180) / Math.PI;
 const norm = (deg: number) => Math.round(((deg % 360) + 360) % 360) % 360;
@@ -15,13 +15,8 @@ const norm = (deg: number) => Math.round(((deg % 360) + 360) % 360) % 360;
   host: { '(window:resize)': 'onResize()' },
   template: `
     <div class="dial" #dial (pointerdown)="handlePointer($event)">
-      <svg class="face" viewBox="0 0 200 200" aria-hidden="true">
-        <circle cx="100" cy="100" r="96" class="rim" />
-        @for (t of ticks; track t) {
-          <line x1="100" y1="8" x2="100" [attr.y2]="t % 30 === 0 ? 18 : 13" class="tick" [attr.transform]="'rotate(' + t + ' 100 100)'" />
-        }
-        <path [attr.d]="sectorPath()" class="sector" />
-      </svg>
+      <img class="face" [src]="plate()" alt="" draggable="false" />
+      <div class="sector" [style.background]="sector()"></div>
       <div class="pointer" #pointer [style.transform]="'rotate(' + angle() + 'deg)'"><span class="needle"></span></div>
       <div class="centre">
         @if (isEditing()) {
@@ -37,10 +32,8 @@ const norm = (deg: number) => Math.round(((deg % 360) + 360) % 360) % 360;
   styles: `
     :host { display: inline-block; }
     .dial { position: relative; width: 13rem; height: 13rem; touch-action: none; cursor: pointer; user-select: none; }
+    .sector { position: absolute; inset: 2%; border-radius: 50%; pointer-events: none; }
     .face { position: absolute; inset: 0; width: 100%; height: 100%; }
-    .rim { fill: var(--card_2); stroke: var(--gray_6); stroke-width: 2; }
-    .tick { stroke: var(--text_6); stroke-width: 1.5; }
-    .sector { fill: var(--brand_1); }
     .pointer { position: absolute; inset: 0; pointer-events: none; }
     .needle { position: absolute; left: calc(50% - 0.2rem); top: 0.5rem; width: 0.4rem; height: 2.5rem; border-radius: 0.2rem; background: var(--brand_1); }
     .centre { position: absolute; inset: 35%; display: flex; align-items: center; justify-content: center; border-radius: 50%; background: var(--card_1); }
@@ -58,7 +51,9 @@ export class KbAngleDialComponent {
   readonly angle = signal(0);
   readonly isEditing = signal(false);
   readonly fieldText = signal('0');
-  readonly ticks = Array.from({ length: 36 }, (_, i) => i * 10);
+  private readonly icons = inject(IconPathService);
+  private readonly themeMode = toSignal(inject(ThemeService).themeMode$);
+  readonly plate = computed(() => (this.themeMode(), this.icons.getIcon('plate')));
   private resizing = false;
   private resizeTimer?: ReturnType<typeof setTimeout>;
   private drag?: { startAngle: number; startDir: number; centre: { x: number; y: number }; target: Element; id: number };
@@ -73,17 +68,7 @@ export class KbAngleDialComponent {
   });
 
   /** From the top to the pointer, strongest at the pointer. */
-  readonly sectorPath = computed(() => {
-    const a = this.angle();
-    const clockwise = a <= 180;
-    let sweep = clockwise ? a : 360 - a;
-    if (a === 120 || a === 240) sweep += END_OVERSHOOT;
-    if (sweep === 0) return '';
-    const end = ((clockwise ? sweep : -sweep) * Math.PI) / 180;
-    const x = 100 + 96 * Math.sin(end);
-    const y = 100 - 96 * Math.cos(end);
-    return `M100 100 L100 4 A96 96 0 ${sweep > 180 ? 1 : 0} ${clockwise ? 1 : 0} ${x.toFixed(2)} ${y.toFixed(2)} Z`;
-  });
+  readonly sector = computed(() => sectorGradient(this.angle()));
 
   constructor() {
     effect(() => {

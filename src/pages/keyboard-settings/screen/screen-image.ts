@@ -102,6 +102,11 @@ export function frameName(file: { name?: string }, k: number): string {
   return `${base}-${String(k).padStart(3, '0')}.png`;
 }
 
+/** How many frames a GIF holds, read from its structure without decoding a single one. */
+export async function gifFrameCount(file: Blob): Promise<number> {
+  return parseGIF(await file.arrayBuffer()).frames.filter((f) => 'image' in f && !!f.image).length;
+}
+
 /** An animated GIF as one PNG file per frame, each frame fully composed. */
 export async function splitGifFrames(file: File | null | undefined): Promise<File[]> {
   if (!file || file.type !== 'image/gif') throw new Error('Input file is not a GIF');

@@ -1,5 +1,6 @@
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import Cropper from 'cropperjs';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, Subscription } from 'rxjs';
@@ -13,9 +14,11 @@ import { ScreenKeyboardDevice } from '../../../keyboard/screen/screen-keyboard-d
 import { KeyboardDevice } from '../../../keyboard/keyboard-device';
 import { DeviceEvent } from '../../../protocol/device-event';
 import { CProgressComponent } from '../../../widgets/display/c-progress.component';
+import { CommonColorPickerComponent, type PickedColor } from '../../../widgets/color-picker/common-color-picker.component';
 import { clockNow, clockTexts, MAX_PICTURE_PX, PICTURE_NAME } from './screen-clock';
 import { decodeImage, encodeLvgl, lvglBinToDataUrl } from './screen-image';
 import { packetsOf, writeFile } from './screen-upload';
+import { FILE_SIZE_LIMITS, tooLargeToRead } from '../../../widgets/file-size';
 
 const CLOCK_MS = 6000;
 const APPEARANCE_MS = 3000;
@@ -27,7 +30,7 @@ const cacheKey = (id: number) => (id === 0 ? 'SCREEN_IMG_CACHE' : 'SCREEN_IMG_CA
 /** The screen tab of the lighting page: clock, still picture with read-back and cache, wallpaper and font colour. */
 @Component({
   selector: 'screen',
-  imports: [TranslatePipe, CProgressComponent],
+  imports: [FormsModule, TranslatePipe, CProgressComponent, CommonColorPickerComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="screen-tab">
@@ -67,8 +70,8 @@ const cacheKey = (id: number) => (id === 0 ? 'SCREEN_IMG_CACHE' : 'SCREEN_IMG_CA
           <div class="font-row">
             <span class="word" [style.color]="agColor()">{{ 'screen.word' | translate }}</span>
             <span class="caption">{{ 'screen.fontview' | translate }}</span>
-            <input type="color" [value]="agColor()" (input)="pickColour($any($event.target).value)" />
-            <span>{{ agColor() }}</span>
+            <common-color-picker #fontPicker nzFormat="hex" [ngModel]="agColor()" (valueChange)="pickColour($event)" />
+            <span class="hex" id="screen-font-hex">{{ agColor() }}</span>
             <button type="button" class="primary" [disabled]="isSettingAppearance() || !command" (click)="setFontColor()">{{ 'common.submit' | translate }}</button>
           </div>
         </section>
@@ -255,6 +258,7 @@ export class ScreenTabComponent {
       this.msg.error(this.translate.instant('screen.format.limit'));
       return;
     }
+    if (tooLargeToRead(file, FILE_SIZE_LIMITS.screenPicture)) return this.msg.error(this.translate.instant('screen.upload.tooLarge'));
     const url = URL.createObjectURL(file);
     try {
       const img = await decodeImage(url);
@@ -359,8 +363,13 @@ export class ScreenTabComponent {
     this.appearance(() => firstValueFrom(this.command!.setWallpaper(n), { defaultValue: undefined }), n);
   }
 
-  pickColour(hex: string): void {
-    if (!this.isSettingAppearance()) this.agColor.set(hex.toUpperCase());
+  private readonly fontPicker = viewChild<CommonColorPickerComponent>('fontPicker');
+
+  pickColour(picked: string | PickedColor): void {
+    const hex = typeof picked === 'string' ? picked : picked.color.toHex().slice(0, 7);
+    // while a write runs the picker goes back to the colour being written
+    if (this.isSettingAppearance()) this.fontPicker()?.writeValue(this.agColor());
+    else this.agColor.set(hex.toUpperCase());
   }
 
   setFontColor(): void {

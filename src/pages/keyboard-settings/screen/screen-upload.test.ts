@@ -5,7 +5,7 @@ import { SimHidDevice } from '../../../../testing/keyboard/sim-hid-device';
 import { SimScreenKeyboard } from '../../../../testing/screen-keyboard/sim-screen-keyboard';
 import { ScreenKeyboardDevice } from '../../../keyboard/screen/screen-keyboard-device';
 import { encodeLvgl } from './screen-image';
-import { ICON_FILES, packetsOf, uploadPictures } from './screen-upload';
+import { ICON_FILES, MAX_PICTURES, packetsOf, PictureLimitError, uploadPictures } from './screen-upload';
 
 async function connectScreen() {
   const sim = new SimScreenKeyboard();
@@ -44,6 +44,15 @@ describe('screen page upload', () => {
 
   it('a 240 x 240 picture goes out in 2058 packets', () => {
     expect(packetsOf(picture(240, 240).length)).toBe(2058);
+  });
+
+  it('refuses more frames than the keyboard keeps before its store is formatted', async () => {
+    const { sim, kb } = await connectScreen();
+    const before = sim.received.length;
+    const icons = ICON_FILES.map(() => picture(8, 8));
+    const frames = Array.from({ length: MAX_PICTURES + 1 }, () => picture(1, 1));
+    await expect(uploadPictures(kb, icons, frames, () => undefined)).rejects.toBeInstanceOf(PictureLimitError);
+    expect(screenSteps(sim.received.slice(before))).toEqual([]);
   });
 
   it('refuses damaged icons before anything is written', async () => {

@@ -5,6 +5,13 @@ import { isWholePicture } from './screen-image';
 export const ICON_FILES = [0, 1, 2, 3, 4].map((i) => `ui_l1_icon_p${i}.bin`);
 export const ICON_URLS = ICON_FILES.map((name) => `assets/screen-keyboard/${name}`);
 export const FILE_PAUSE_MS = 50;
+/** The keyboard is told the number of pictures in one byte: it keeps no more. */
+export const MAX_PICTURES = 255;
+
+/** A picture the keyboard cannot hold, refused before its store is formatted. */
+export class PictureLimitError extends Error {
+  readonly key = 'screen.size.limit';
+}
 
 /** The file operations of a screen keyboard that the uploads use. */
 export interface ScreenFiles {
@@ -26,6 +33,7 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export async function uploadPictures(kb: ScreenFiles, icons: Uint8Array[], frames: Uint8Array[], progress: (percent: number) => void): Promise<void> {
   if (icons.length !== ICON_FILES.length || !icons.every(isWholePicture)) throw new Error('screen icons damaged');
   if (frames.length === 0 || !frames.every(isWholePicture)) throw new Error('no picture to write');
+  if (frames.length > MAX_PICTURES) throw new PictureLimitError(`${frames.length} frames`);
   await firstValueFrom(kb.format());
   for (let i = 0; i < icons.length; i++) {
     await firstValueFrom(kb.setCount(1));

@@ -12,8 +12,11 @@ import { DeviceEvent } from '../../../protocol/device-event';
 import { BaseLayoutComponent } from '../../../views/keyboard/base-layout.component';
 import { CProgressComponent } from '../../../widgets/display/c-progress.component';
 import { clockNow, clockTexts, MAX_PICTURE_KB, MAX_PICTURE_PX, PICTURE_NAME } from './screen-clock';
-import { decodeImage, imageToLvglBin, splitGifFrames } from './screen-image';
-import { ICON_URLS, uploadPictures } from './screen-upload';
+import { decodeImage, gifFrameCount, imageToLvglBin, splitGifFrames } from './screen-image';
+import { ICON_URLS, MAX_PICTURES, PictureLimitError, uploadPictures } from './screen-upload';
+import { FILE_SIZE_LIMITS, tooLargeToRead } from '../../../widgets/file-size';
+
+const GIF_NAME = /gif$/i;
 
 /** The screen keyboard's page: clock sync and a picture or animation written with the built-in icons. */
 @Component({
@@ -134,6 +137,8 @@ export class ScreenComponent {
       this.msg.error(this.t('screen.format.limit'));
       return;
     }
+    // the 500 KB bound below is told after the picture's size; this one keeps a huge file from being decoded at all
+    if (tooLargeToRead(file, FILE_SIZE_LIMITS.screenPicture)) return this.msg.error(this.t('screen.size.limit'));
     const url = URL.createObjectURL(file);
     try {
       const img = await decodeImage(url);
@@ -142,6 +147,11 @@ export class ScreenComponent {
         return;
       }
       if (file.size / 1024 > MAX_PICTURE_KB) {
+        this.msg.error(this.t('screen.size.limit'));
+        return;
+      }
+      // more frames than the keyboard keeps would be written for minutes and then not be shown
+      if (GIF_NAME.test(file.name) && (await gifFrameCount(file)) > MAX_PICTURES) {
         this.msg.error(this.t('screen.size.limit'));
         return;
       }
@@ -160,7 +170,7 @@ export class ScreenComponent {
     try {
       // everything is converted before the keyboard's store is formatted
       const icons = await Promise.all(ICON_URLS.map(async (u) => new Uint8Array(await firstValueFrom(this.http.get(u, { responseType: 'arraybuffer' })))));
-      const frames = /gif$/i.test(file.name)
+      const frames = GIF_NAME.test(file.name)
         ? await Promise.all((await splitGifFrames(file.type ? file : new File([file], file.name, { type: 'image/gif' }))).map(imageToLvglBin))
         : [await imageToLvglBin(file)];
       this.global.loading.next(false);
@@ -170,8 +180,8 @@ export class ScreenComponent {
         this.progress.set(p);
       });
       this.msg.success(this.t('notify.success'));
-    } catch {
-      this.msg.error(this.t('screen.upload.fail'));
+    } catch (err) {
+      this.msg.error(this.t(err instanceof PictureLimitError ? err.key : 'screen.upload.fail'));
     } finally {
       this.global.loading.next(false);
       this.isVisible.set(false);

@@ -109,7 +109,7 @@ describe('application binds', () => {
       await vi.runAllTimersAsync();
       await opening;
       expect(s.calls).toEqual(['launch']);
-      expect(s.toasts).toEqual(['error 无法连接快捷启动服务，请先打开 Ferrowin Assistant']);
+      expect(s.toasts).toEqual(['error notify.assistant_unreachable']);
       expect(s.binds.openUrlVisible()).toBe(false);
     } finally {
       vi.useRealTimers();

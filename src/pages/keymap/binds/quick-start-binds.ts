@@ -17,11 +17,11 @@ export const OPEN_RETRY_MS = 500;
 export const FRESH_START_WAIT_MS = 3000;
 export const ASSISTANT_URL = 'zarezezazirodu://?background=1';
 
-// The companion's own messages are fixed texts, shown as they stand in every language.
-export const NO_ASSISTANT = '无法连接快捷启动服务，请先打开 Ferrowin Assistant';
-export const APP_LIST_FAILED = '获取应用列表失败，请确认 Ferrowin Assistant 已打开';
-export const ASSISTANT_FAILED = '快捷启动服务连接失败，请确认 Ferrowin Assistant 已打开';
-export const INVALID_APP_PATH = 'Error: Invalid application path';
+// Texts of the companion's failures, in the interface language.
+export const NO_ASSISTANT = 'notify.assistant_unreachable';
+export const APP_LIST_FAILED = 'notify.app_list_failed';
+export const ASSISTANT_FAILED = 'notify.assistant_failed';
+export const INVALID_APP_PATH = 'notify.invalid_app_path';
 
 export interface KeyBindRecord {
   opt_type: 'App' | 'Url' | 'Aikey';
@@ -243,7 +243,7 @@ export class QuickStartBinds {
         const state = await this.ensureAssistantConnection();
         if (!live()) return;
         if (state === 0) {
-          this.deps.toast.error(NO_ASSISTANT);
+          this.deps.toast.error(this.deps.t(NO_ASSISTANT));
           this.closeOpenAppModal();
           return;
         }
@@ -254,7 +254,7 @@ export class QuickStartBinds {
       }
     } catch {
       if (!live()) return;
-      this.deps.toast.error(APP_LIST_FAILED);
+      this.deps.toast.error(this.deps.t(APP_LIST_FAILED));
       this.closeOpenAppModal();
       return;
     }
@@ -287,7 +287,7 @@ export class QuickStartBinds {
     const slot = this.openAppSlot;
     if (!kb || !source || !slot) return;
     if (!app.path) {
-      this.deps.toast.warn(INVALID_APP_PATH);
+      this.deps.toast.warn(this.deps.t(INVALID_APP_PATH));
       return;
     }
     const bind: KeyBindRecord = {
@@ -332,13 +332,13 @@ export class QuickStartBinds {
       this.openUrlValue.set(found.existing?.url || 'https://');
       if (!this.deps.isDemo(kb) && (await this.ensureAssistantConnection()) === 0) {
         if (!live()) return;
-        this.deps.toast.error(NO_ASSISTANT);
+        this.deps.toast.error(this.deps.t(NO_ASSISTANT));
         this.closeOpenUrlModal();
         return;
       }
     } catch {
       if (!live()) return;
-      this.deps.toast.error(ASSISTANT_FAILED);
+      this.deps.toast.error(this.deps.t(ASSISTANT_FAILED));
       this.closeOpenUrlModal();
       return;
     }

@@ -1,5 +1,6 @@
 import { KeycodeEnumService } from '../../../keycodes/keycode-enum-service';
 import { KeycodeService } from '../../../keycodes/keycode-service';
+import { combinationLabel, fnLabel } from '../../../keyboard/features/tap-hold-keys';
 
 /** One side of a tap-hold pair: a keycode text and its label. */
 export interface KeyChoice {
@@ -25,13 +26,9 @@ export const MODIFIER_MODS: Readonly<Record<string, string>> = {
 };
 
 const MO = /^MO\((\d+)\)$/;
-const COMB = /^((?:[CSAG]\()+)([A-Za-z0-9_]+)(\)+)$/;
 export const isMomentary = (code: string): boolean => MO.test(code);
 
-const fn = (label: string): string => {
-  const m = MO.exec(label);
-  return m ? `Fn(${m[1]})` : label;
-};
+const fn = fnLabel;
 
 /** Label of a catalogue entry: its shortName, else name, else the code; MO(n) reads Fn(n). */
 export function toKey(code: string, entry?: { shortName?: string; name?: string } | null): KeyChoice {
@@ -49,18 +46,7 @@ export function codeValue(code: string | undefined | null): number {
 }
 
 /** The modifier-combination label of texts such as S(C(KC_A)): the modifiers in table order, then the key. */
-export function combName(code: string): string | undefined {
-  const m = COMB.exec(code);
-  if (!m) return undefined;
-  const letters = m[1].split('(').filter(Boolean);
-  if (new Set(letters).size !== letters.length || m[3].length !== letters.length) return undefined;
-  const parts: string[] = combMods.filter((r) => letters.includes(r.letter)).map((r) => r.label);
-  if (m[2] !== 'KC_NO') {
-    const e = KeycodeService.instance.getByCode(m[2]);
-    parts.push(e?.shortName || e?.name || m[2]);
-  }
-  return parts.join(' + ');
-}
+export const combName = combinationLabel;
 
 /** The choice a stored value shows as. */
 export function codeToKey(value: number | undefined | null, device?: Parameters<KeycodeService['code2Key']>[1]): KeyChoice | null {

@@ -132,6 +132,8 @@ export class LightStripControlComponent {
   private brightTimer?: ReturnType<typeof setTimeout>;
   private speedTimer?: ReturnType<typeof setTimeout>;
   private readonly timers: Array<ReturnType<typeof setTimeout>> = [];
+  /** Counts the user's changes of each value, so that a read asked for before one is not shown after it. */
+  private readonly edits = { effect: 0, brightness: 0, speed: 0 };
 
   constructor() {
     effect(() => {
@@ -172,8 +174,13 @@ export class LightStripControlComponent {
   private async initLightStrip(): Promise<void> {
     const s = this.strip;
     if (!s) return;
+    // A change the user makes while these reads wait is queued behind them, so their answers tell
+    // of the keyboard before it and must not undo it.
+    const at = { ...this.edits };
+    const current = (value: keyof typeof at) => this.edits[value] === at[value];
     s.getLightEffect().subscribe({
       next: (e: number) => {
+        if (!current('effect')) return;
         this.isEnabled.set(e !== 0);
         this.currentEffectValue.set(e === 0 ? 1 : e);
         this.showSpeed.set(e !== 1);
@@ -183,12 +190,13 @@ export class LightStripControlComponent {
     });
     s.getLightBrightness().subscribe({
       next: (b: number) => {
+        if (!current('brightness')) return;
         this.brightness.set(b);
         this.brightnessFloor.set(stripLevelOfByte(b));
       },
       error: () => undefined,
     });
-    s.getLightSpeed().subscribe({ next: (v: number) => this.speed.set(v), error: () => undefined });
+    s.getLightSpeed().subscribe({ next: (v: number) => current('speed') && this.speed.set(v), error: () => undefined });
     void this.readCells(false);
     this.timers.push(
       setTimeout(() => {
@@ -217,6 +225,7 @@ export class LightStripControlComponent {
   setEnabled(on: boolean): void {
     const s = this.strip;
     if (!s) return;
+    this.edits.effect++;
     const value = on ? this.nowCheckEffectValue() || 1 : 0;
     from([() => s.setLightEffect(value, 'effect'), () => s.saveLight()])
       .pipe(concatMap((f) => f()), last())
@@ -232,6 +241,7 @@ export class LightStripControlComponent {
   }
 
   addEffectItem(value: number): void {
+    this.edits.effect++;
     this.currentEffectValue.set(value);
     this.showSpeed.set(value !== 1);
     this.clearSelection();
@@ -247,6 +257,7 @@ export class LightStripControlComponent {
   }
 
   brightnessUpdate(level: number): void {
+    this.edits.brightness++;
     this.brightnessFloor.set(level);
     clearTimeout(this.brightTimer);
     this.brightTimer = setTimeout(() => {
@@ -260,6 +271,7 @@ export class LightStripControlComponent {
   }
 
   speedUpdate(v: number): void {
+    this.edits.speed++;
     this.speed.set(v);
     clearTimeout(this.speedTimer);
     this.speedTimer = setTimeout(() => {

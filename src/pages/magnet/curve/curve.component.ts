@@ -9,15 +9,17 @@ import { HE_WRITE_MS } from '../distance/he-distance.component';
 import type { HePageDevice } from '../he-page-device';
 import { axisLabel, clampPoint, dotOnCurve, H, M, maxDistanceOf, preset, toCanvas, toValue, W } from './curve-logic';
 import { PressKeyDirective } from '../../../widgets/press-key/press-key.directive';
+import { AppIconComponent } from '../../../widgets/icon/app-icon.component';
 
 const SIMULATE_MS = 50;
+let drawings = 0;
 
 type Pt = [number, number];
 
 /** The travel-to-output curve of gamepad keys: four points, dragged or taken from a preset. */
 @Component({
   selector: 'curve',
-  imports: [PressKeyDirective, TranslatePipe],
+  imports: [PressKeyDirective, TranslatePipe, AppIconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="curve" [class.disabled]="axisDisabled()">
@@ -28,12 +30,19 @@ type Pt = [number, number];
           }
         </h4>
         <svg class="drawing" [attr.viewBox]="'0 0 ' + W + ' ' + H" (pointermove)="move($event)" (pointerup)="drop()" (pointerleave)="drop()">
-          <rect class="frame" [attr.x]="M" [attr.y]="M" [attr.width]="W - 2 * M" [attr.height]="H - 2 * M" />
-          @for (g of grid; track $index) {
-            <line class="grid" [attr.x1]="M + g * (W - 2 * M)" [attr.y1]="M" [attr.x2]="M + g * (W - 2 * M)" [attr.y2]="H - M" />
-            <line class="grid" [attr.x1]="M" [attr.y1]="M + g * (H - 2 * M)" [attr.x2]="W - M" [attr.y2]="M + g * (H - 2 * M)" />
+          <defs>
+            <linearGradient [attr.id]="fadeId" x1="0" y1="0" x2="0" y2="1">
+              <stop class="fade-top" offset="0" /><stop class="fade-bottom" offset="1" />
+            </linearGradient>
+          </defs>
+          @for (x of gridX; track $index) {<line class="grid" [attr.x1]="x" [attr.y1]="M" [attr.x2]="x" [attr.y2]="H - M" />}
+          @for (y of gridY; track $index) {<line class="grid" [attr.x1]="M" [attr.y1]="y" [attr.x2]="W - M" [attr.y2]="y" />}
+          @if (covers(); as c) {
+            <rect class="cover" data-cover="right" [attr.x]="c.right" [attr.y]="M" [attr.width]="W - M - c.right" [attr.height]="H - 2 * M" />
+            <rect class="cover" data-cover="below" [attr.x]="M" [attr.y]="c.below" [attr.width]="W - 2 * M" [attr.height]="H - M - c.below" />
           }
-          <polygon class="area" [attr.points]="area()" />
+          <rect class="frame" [attr.x]="M" [attr.y]="M" [attr.width]="W - 2 * M" [attr.height]="H - 2 * M" />
+          <polygon class="area" data-curve-fill [attr.points]="area()" [attr.fill]="'url(#' + fadeId + ')'" />
           <polyline class="line" [attr.points]="line()" />
           @for (p of points(); track $index; let i = $index) {
             <circle class="point" [attr.data-point]="i" [attr.cx]="p[0]" [attr.cy]="p[1]" r="5" (pointerdown)="grab(i, $event)" />
@@ -50,8 +59,11 @@ type Pt = [number, number];
       </section>
       <section class="card presets" [class.locked]="simulate()">
         <h4>{{ 'magnet.curve.mock' | translate }}</h4>
-        <button type="button" class="tile" data-preset="linear" (click)="usePreset('linear')">Linear</button>
-        <button type="button" class="tile" data-preset="smooth" (click)="usePreset('smooth')">Smooth</button>
+        @for (p of presets; track p.type) {
+          <button type="button" class="tile" [attr.data-preset]="p.type" (click)="usePreset(p.type)">
+            <app-icon [name]="p.icon" size="2rem" color="inherit" /><span>{{ p.name }}</span>
+          </button>
+        }
       </section>
     </div>
   `,
@@ -62,8 +74,10 @@ type Pt = [number, number];
     h4 { margin: 0 0 0.5rem; font: var(--body_1); }
     .drawing { width: 30rem; height: 18rem; touch-action: none; }
     .frame { fill: none; stroke: var(--control_5); }
-    .grid { stroke: var(--control_3); }
-    .area { fill: var(--function_10); }
+    .grid { stroke: var(--control_5); }
+    .cover { fill: var(--card_2); }
+    .fade-top { stop-color: var(--function_9); stop-opacity: 0.45; }
+    .fade-bottom { stop-color: var(--function_9); stop-opacity: 0; }
     .line { fill: none; stroke: var(--function_9); stroke-width: 2; }
     .point { fill: var(--function_9); stroke: var(--control_16); cursor: grab; }
     .label { fill: var(--text_4); font-size: 10px; }
@@ -77,7 +91,11 @@ type Pt = [number, number];
     .sim-switch.on .knob { left: 1rem; }
     .presets.locked { opacity: 0.5; pointer-events: none; }
     .presets { display: flex; flex-direction: column; gap: 0.5rem; width: 12rem; }
-    .tile, .btn { height: 2.25rem; border: 1px solid var(--control_4); border-radius: 0.5rem; background: var(--control_2); color: var(--text_1); cursor: pointer; }
+    .tile { display: flex; align-items: center; gap: 0.75rem; height: 3.5rem; padding: 0 0.75rem; border: 1px solid var(--control_4); border-radius: 0.5rem;
+      background: var(--control_2); color: var(--text_1); font: var(--body_1); cursor: pointer; }
+    .tile app-icon { color: var(--function_9); }
+    .tile:hover { border-color: var(--brand_1); }
+    .btn { height: 2.25rem; border: 1px solid var(--control_4); border-radius: 0.5rem; background: var(--control_2); color: var(--text_1); cursor: pointer; }
     .btn.accent { margin-top: 0.5rem; padding: 0 1rem; border-radius: 1rem; background: var(--brand_1); border-color: var(--brand_1); color: var(--control_16); }
   `,
 })
@@ -95,7 +113,14 @@ export class CurveComponent {
   readonly W = W;
   readonly H = H;
   readonly M = M;
-  readonly grid = [0, 0.2, 0.4, 0.6, 0.8, 1];
+  /** Five lines each way, a fifth of the inner size apart (rounded up) from the inner top left corner. */
+  readonly gridX = Array.from({ length: 5 }, (_, i) => M + i * Math.ceil((W - 2 * M) / 5));
+  readonly gridY = Array.from({ length: 5 }, (_, i) => M + i * Math.ceil((H - 2 * M) / 5));
+  readonly presets = [
+    { type: 'linear' as const, icon: 'linear', name: 'Linear' },
+    { type: 'smooth' as const, icon: 'smooth', name: 'Smooth' },
+  ];
+  readonly fadeId = `curve-fade-${++drawings}`;
 
   readonly held = signal<HeCurve | null>(null);
   readonly points = signal<Pt[]>([]);
@@ -111,6 +136,12 @@ export class CurveComponent {
   readonly maxDistance = computed(() => maxDistanceOf(this.he()));
   readonly endLabel = computed(() => axisLabel(this.he()));
   readonly line = computed(() => this.points().map((p) => p.join(',')).join(' '));
+  /** Where the grid stops showing: right of the last point and below the lowest one. */
+  readonly covers = computed(() => {
+    const pts = this.points();
+    if (pts.length === 0) return null;
+    return { right: pts[pts.length - 1][0], below: Math.max(...pts.map((p) => p[1])) };
+  });
   readonly area = computed(() => {
     const pts = this.points();
     if (pts.length === 0) return '';

@@ -1,5 +1,6 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, effect, inject, input, output, signal, untracked } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, computed, DestroyRef, effect, ElementRef, inject, input, output, signal, untracked, viewChild } from '@angular/core';
+import { NzDropDownModule } from 'ng-zorro-antd/dropdown';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, timeout } from 'rxjs';
 import { MsgService } from '../../../config/msg.service';
@@ -13,7 +14,11 @@ import { HE_WRITE_MS } from '../distance/he-distance.component';
 import { errorText } from '../../keyset/keyset-device';
 import type { HePageDevice } from '../he-page-device';
 import { canAddress, DKS_SLOTS, type RowCol } from '../he-keys';
-import { cycleCell, defaultTravel, type DksCell, dksUnit, emptyRow, packActions, rowActions, rowCells, toDksUnits } from './dks-codec';
+import {
+  barLength, type BarDrag, defaultTravel, type DksCell, type DksGeometry, dksGeometry, dksRows, dksUnit, dragBar, emptyRow, packActions, releaseBar, rowActions, rowCells,
+  toDksUnits,
+} from './dks-codec';
+import { MgSliderComponent } from './mg-slider.component';
 import { PressKeyDirective } from '../../../widgets/press-key/press-key.directive';
 
 interface SlotKey {
@@ -27,12 +32,26 @@ interface SelectedKey extends RowCol {
 }
 
 const PHASE_TITLES = ['magnet.directive.trigger', 'magnet.directive.bottomIn', 'magnet.directive.bottomOut', 'magnet.directive.bottomBack'];
+/** The travel picture puts each slot where its phase sits: going down on the left, coming up on the right. */
+const PICTURE_ORDER = [0, 3, 1, 2];
+/** A press on a bar that moves less than this is a click on it. */
+const CLICK_SLOP_PX = 3;
+
+interface Drag {
+  row: number;
+  phase: number;
+  /** A press on the bar away from its handle: a click there clears the cell. */
+  body: boolean;
+  x: number;
+  start: number;
+  now: BarDrag | null;
+}
 const round = (v: number, d: number) => Math.round(v * 10 ** d) / 10 ** d;
 
 /** Dynamic keystrokes: up to four keycodes acting at four points of one key's travel. */
 @Component({
   selector: 'directive',
-  imports: [PressKeyDirective, NgTemplateOutlet, TranslatePipe, CommonKeysComponent, AppIconComponent],
+  imports: [PressKeyDirective, NgTemplateOutlet, TranslatePipe, NzDropDownModule, CommonKeysComponent, AppIconComponent, MgSliderComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './directive.component.html',
   styleUrl: './directive.component.css',
@@ -59,6 +78,12 @@ export class DirectiveComponent {
   readonly keysList = signal<SelectedKey[]>([]);
   readonly activeIndex = signal<number | null>(null);
   readonly openPhase = signal<number | null>(null);
+  readonly pictureOrder = PICTURE_ORDER;
+  readonly geo = signal<DksGeometry>(dksGeometry(320, 16));
+  readonly rowSize = signal(dksRows(400, 240));
+  readonly drag = signal<Drag | null>(null);
+  private readonly gridArea = viewChild<ElementRef<HTMLElement>>('gridArea');
+  private readonly cellArea = viewChild<ElementRef<HTMLElement>>('cellArea');
   readonly sliderSet = signal({ min: 0.2, max: 3.8, unit: 0.1, lMax: 2.4, lMin: 1.4 });
   readonly palette = signal<PaletteCategory | null>(null);
   readonly busy = signal(false);
@@ -70,6 +95,21 @@ export class DirectiveComponent {
   );
 
   constructor() {
+    const resize = new ResizeObserver(() => this.measure());
+    afterNextRender(() => {
+      for (const el of [this.gridArea()?.nativeElement, this.cellArea()?.nativeElement]) if (el) resize.observe(el);
+      this.measure();
+    });
+    const move = (e: PointerEvent) => this.dragMove(e);
+    const up = (e: PointerEvent) => this.dragEnd(e);
+    // a drag goes on wherever the pointer is on the page
+    document.addEventListener('pointermove', move);
+    document.addEventListener('pointerup', up);
+    inject(DestroyRef).onDestroy(() => {
+      resize.disconnect();
+      document.removeEventListener('pointermove', move);
+      document.removeEventListener('pointerup', up);
+    });
     effect(() => {
       const d = this.device();
       untracked(() => {
@@ -178,9 +218,66 @@ export class DirectiveComponent {
     this.activeKeyIndex.set(i >= 3 ? null : i + 1);
   }
 
-  clickCell(row: number, phase: number): void {
-    if (this.axisDisabled()) return;
-    this.cells.update((c) => c.map((r, i) => (i === row ? cycleCell(r, phase) : r)));
+  // ---- painting with the pointer ----
+
+  private measure(): void {
+    const grid = this.gridArea()?.nativeElement;
+    const cells = this.cellArea()?.nativeElement;
+    if (!grid || !cells) return;
+    const rem = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+    const box = grid.getBoundingClientRect();
+    if (box.width > 0 && box.height > 0) this.rowSize.set(dksRows(box.width, box.height));
+    const width = cells.getBoundingClientRect().width;
+    if (width > 0) this.geo.set(dksGeometry(width, rem));
+  }
+
+  /** A press on a cell: an empty cell becomes a tap at once, and its bar follows the pointer. */
+  cellDown(row: number, phase: number, event: PointerEvent): void {
+    if (this.axisDisabled() || event.button !== 0) return;
+    event.preventDefault();
+    const cell = this.cells()[row][phase];
+    if (!cell.active) this.setCell(row, phase, { active: true, span: 0 });
+    this.drag.set({ row, phase, body: false, x: event.clientX, start: this.barWidth(row, phase), now: null });
+  }
+
+  handleDown(row: number, phase: number, event: PointerEvent): void {
+    event.stopPropagation();
+    this.cellDown(row, phase, event);
+  }
+
+  barDown(row: number, phase: number, event: PointerEvent): void {
+    event.stopPropagation();
+    if (this.axisDisabled() || event.button !== 0) return;
+    event.preventDefault();
+    this.drag.set({ row, phase, body: true, x: event.clientX, start: this.barWidth(row, phase), now: null });
+  }
+
+  private dragMove(event: PointerEvent): void {
+    const d = this.drag();
+    if (!d || d.body) return;
+    this.drag.set({ ...d, now: dragBar(this.cells()[d.row], d.phase, d.start, event.clientX - d.x, this.geo()) });
+  }
+
+  private dragEnd(event: PointerEvent): void {
+    const d = this.drag();
+    if (!d) return;
+    this.drag.set(null);
+    if (d.body) {
+      if (Math.abs(event.clientX - d.x) < CLICK_SLOP_PX) this.setCell(d.row, d.phase, { active: false, span: 0 });
+      return;
+    }
+    this.setCell(d.row, d.phase, releaseBar(d.now, this.geo()));
+  }
+
+  private setCell(row: number, phase: number, cell: DksCell): void {
+    this.cells.update((c) => c.map((r, i) => (i === row ? r.map((x, p) => (p === phase ? cell : x)) : r)));
+  }
+
+  /** The drawn length of a bar: the pointer's while it is dragged. */
+  barWidth(row: number, phase: number): number {
+    const d = this.drag();
+    if (d && !d.body && d.now && d.row === row && d.phase === phase) return d.now.length;
+    return barLength(this.cells()[row][phase], this.geo());
   }
 
   cellAction(row: number, phase: number): number {
@@ -192,8 +289,13 @@ export class DirectiveComponent {
     return r.some((c, p) => c.active && c.span > 0 && p < phase && p + c.span >= phase);
   }
 
-  togglePhase(p: number): void {
-    this.openPhase.set(this.openPhase() === p ? null : p);
+  togglePhase(p: number, open: boolean): void {
+    if (open) this.openPhase.set(p);
+    else if (this.openPhase() === p) this.openPhase.set(null);
+  }
+
+  slotLabel(i: number): string {
+    return this.slots()[i].name;
   }
 
   sliderChange(p: number, raw: number): void {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, effect, inject, input, output, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, effect, inject, input, linkedSignal, output, signal, untracked } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, timeout } from 'rxjs';
 import { MsgService } from '../../../config/msg.service';
@@ -40,6 +40,8 @@ export class HeDistanceComponent {
   readonly device = input<HePageDevice | null>(null);
   readonly profile = input<HeProfileBuffer | null>(null);
   readonly readOnly = input(false);
+  /** The profile record on show: the page's, or the one `refreshProfile` handed over before the page's binding caught up. */
+  private readonly record = linkedSignal(() => this.profile());
 
   readonly selectAllKey = output<boolean>();
   readonly modeChange = output<'normal' | 'rt'>();
@@ -103,7 +105,7 @@ export class HeDistanceComponent {
       untracked(() => this.showSelection(keys));
     });
     effect(() => {
-      const p = this.profile();
+      const p = this.record();
       untracked(() => {
         if (!p) return;
         this.refreshRt();
@@ -162,7 +164,7 @@ export class HeDistanceComponent {
     if (wasMock) this.closeMock();
     this.shouldUpdate = keys.length !== this.prevCount;
     this.prevCount = keys.length;
-    const p = this.profile();
+    const p = this.record();
     const u = this.unit();
     if (keys.length > 0 && p) {
       clearTimeout(this.defaultTimer);
@@ -193,14 +195,23 @@ export class HeDistanceComponent {
     this.canOff.set(false);
     clearTimeout(this.defaultTimer);
     this.defaultTimer = setTimeout(() => {
-      const now = this.profile();
+      const now = this.record();
       if (now && this.keys().length === 0) this.defaultSet(now);
       this.rtSwitch.set(true);
     }, DEFAULT_SHOW_MS);
   }
 
+  /** The profile the page read again at the assistant's request: the selection shows its values anew, or the defaults without one. */
+  refreshProfile(p: HeProfileBuffer): void {
+    this.record.set(p);
+    this.refreshRt();
+    const keys = this.keys();
+    if (keys.length > 0) this.showSelection([...keys]);
+    else this.defaultSet(p);
+  }
+
   refreshRt(): void {
-    const p = this.profile();
+    const p = this.record();
     let on = false;
     let off = false;
     if (p) {
@@ -246,7 +257,7 @@ export class HeDistanceComponent {
 
   private startMock(): void {
     const d = this.device();
-    const p = this.profile();
+    const p = this.record();
     this.calibrateInvoke.set(false);
     const keys = this.keys();
     if (keys.length === 0) {
@@ -355,7 +366,7 @@ export class HeDistanceComponent {
   // ---- edits ----
 
   private selectedSettings() {
-    const p = this.profile();
+    const p = this.record();
     const cols = this.cols();
     return p ? this.keys().map((k) => settingOf(p, cols, k.row, k.col)).filter((s) => !!s) : [];
   }
@@ -396,7 +407,7 @@ export class HeDistanceComponent {
   }
 
   async submit(): Promise<void> {
-    const p = this.profile();
+    const p = this.record();
     const d = this.device();
     if (!p || !d || this.readOnly()) return;
     this.shouldUpdate = false;
@@ -420,7 +431,7 @@ export class HeDistanceComponent {
   }
 
   async rtEnableChange(on: boolean): Promise<void> {
-    const p = this.profile();
+    const p = this.record();
     const d = this.device();
     if (!p || !d || this.readOnly()) return;
     const cols = this.cols();

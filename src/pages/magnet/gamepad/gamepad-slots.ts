@@ -1,27 +1,32 @@
-/** One slot button: the glyph drawn for it and the slot number written. */
-export interface GameSlot {
-  label: string;
-  value: number;
-}
+/** One slot button: the glyph of the icon set or the picture drawn for it, and the slot number written. */
+export type GameSlot = { value: number } & ({ icon: string } | { picture: number });
 
-const L = 'LS', R = 'RS';
+const icon = (name: string, value: number): GameSlot => ({ icon: name, value });
+const pic = (n: number, value: number): GameSlot => ({ picture: n, value });
+
 export const SLOTS_V1: readonly GameSlot[] = [
-  { label: `${L} ←`, value: 0 }, { label: `${L} ↑`, value: 3 }, { label: `${L} →`, value: 1 }, { label: `${L} ↓`, value: 2 },
-  { label: `${R} ←`, value: 6 }, { label: `${R} ↑`, value: 8 }, { label: `${R} →`, value: 7 }, { label: `${R} ↓`, value: 9 },
-  { label: 'D ←', value: 27 }, { label: 'D ↑', value: 25 }, { label: 'D →', value: 28 }, { label: 'D ↓', value: 26 },
-  { label: 'A', value: 13 }, { label: 'B', value: 14 }, { label: 'X', value: 15 }, { label: 'Y', value: 16 },
-  { label: 'LT', value: 4 }, { label: 'RT', value: 5 }, { label: 'LB', value: 10 }, { label: 'RB', value: 11 },
-  { label: 'View', value: 21 }, { label: 'Menu', value: 22 }, { label: 'Home', value: 30 },
+  icon('xbox_stick_l_left', 0), icon('xbox_stick_l_up', 3), icon('xbox_stick_l_right', 1), icon('xbox_stick_l_down', 2),
+  icon('xbox_stick_r_left', 6), icon('xbox_stick_r_up', 8), icon('xbox_stick_r_right', 7), icon('xbox_stick_r_down', 9),
+  icon('xbox_dpad_left', 27), icon('xbox_dpad_up', 25), icon('xbox_dpad_right', 28), icon('xbox_dpad_down', 26),
+  pic(9, 13), pic(10, 14), pic(11, 15), pic(12, 16),
+  icon('xbox_lt', 4), icon('xbox_rt', 5), pic(15, 10), pic(16, 11),
+  icon('xbox-group-1', 21), icon('xbox-group', 22), pic(29, 30),
 ];
 
 export const SLOTS_V2: readonly GameSlot[] = [
-  { label: `${L} ←`, value: 0 }, { label: `${L} →`, value: 1 }, { label: `${L} ↓`, value: 2 }, { label: `${L} ↑`, value: 3 },
-  { label: `${R} ←`, value: 6 }, { label: `${R} →`, value: 7 }, { label: `${R} ↓`, value: 8 }, { label: `${R} ↑`, value: 9 },
-  { label: 'A', value: 13 }, { label: 'B', value: 14 }, { label: 'X', value: 15 }, { label: 'Y', value: 16 },
-  { label: 'LT', value: 4 }, { label: 'RT', value: 5 }, { label: 'LB', value: 17 }, { label: 'RB', value: 18 },
-  { label: 'View', value: 19 }, { label: 'Menu', value: 20 }, { label: 'L3', value: 21 }, { label: 'R3', value: 22 },
-  { label: 'Guide', value: 27 }, { label: 'D ↑', value: 23 }, { label: 'D ↓', value: 24 }, { label: 'D ←', value: 25 }, { label: 'D →', value: 26 },
+  icon('xbox_stick_l_left', 0), icon('xbox_stick_l_right', 1), icon('xbox_stick_l_down', 2), icon('xbox_stick_l_up', 3),
+  icon('xbox_stick_r_left', 6), icon('xbox_stick_r_right', 7), icon('xbox_stick_r_down', 8), icon('xbox_stick_r_up', 9),
+  pic(9, 13), pic(10, 14), pic(11, 15), pic(12, 16),
+  icon('xbox_lt', 4), icon('xbox_rt', 5), icon('xbox_lb', 17), icon('xbox_rb', 18),
+  icon('xbox-group-1', 19), icon('xbox-group', 20), icon('xbox_l3', 21), icon('xbox_r3', 22),
+  icon('xbox_guide', 27), icon('xbox_dpad_up', 23), icon('xbox_dpad_down', 24), icon('xbox_dpad_left', 25), icon('xbox_dpad_right', 26),
 ];
+
+/** The pictures drawn for both themes; the others have one drawing only. */
+const LIGHT_PICTURES = new Set([9, 10, 11, 12]);
+
+/** The file of a slot picture in the theme in effect. */
+export const slotPicture = (n: number, light: boolean): string => `assets/joystick/${n}${light && LIGHT_PICTURES.has(n) ? '-light' : ''}.png`;
 
 export const slotsFor = (version: number): readonly GameSlot[] => (version === 1 ? SLOTS_V1 : SLOTS_V2);
 export const STICK_SLOTS = [0, 1, 2, 3, 6, 7, 8, 9];

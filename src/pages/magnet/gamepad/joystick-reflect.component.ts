@@ -1,8 +1,12 @@
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, effect, inject, input, output, signal, untracked } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
+import { map } from 'rxjs';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { NzSwitchModule } from 'ng-zorro-antd/switch';
 import { firstValueFrom, timeout } from 'rxjs';
+import { ThemeService } from '../../../config/theme.service';
+import { AppIconComponent } from '../../../widgets/icon/app-icon.component';
 import { MsgService } from '../../../config/msg.service';
 import type { HeProfileBuffer } from '../../../keyboard/he/he-types';
 import { HeAdvanceWorkMode } from '../../../keyboard/he/he-types';
@@ -10,7 +14,7 @@ import type { KeymapEntry } from '../../../keyboard/keyboard-types';
 import { HE_WRITE_MS } from '../distance/he-distance.component';
 import { errorText } from '../../keyset/keyset-device';
 import type { HePageDevice } from '../he-page-device';
-import { slotsFor } from './gamepad-slots';
+import { slotPicture, slotsFor } from './gamepad-slots';
 import { dotPosition, usesGamepad } from './stick-picture';
 
 const PICTURE = 160;
@@ -19,7 +23,7 @@ const POLL_START_MS = 100;
 /** Gamepad slots of magnetic keys and the controller modes. */
 @Component({
   selector: 'joystick-reflect',
-  imports: [FormsModule, TranslatePipe, NzSwitchModule],
+  imports: [FormsModule, TranslatePipe, NzSwitchModule, AppIconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="pad" [class.disabled]="axisDisabled()">
@@ -27,7 +31,13 @@ const POLL_START_MS = 100;
         <h4>{{ 'magnet.joystick.titles.1' | translate }}</h4>
         <div class="grid">
           @for (s of slots(); track s.value) {
-            <button type="button" class="slot" [attr.data-game-slot]="s.value" [class.bound]="boundSlots().has(s.value)" [disabled]="readOnly()" (click)="bind(s.value)">{{ s.label }}</button>
+            <button type="button" class="slot" [attr.data-game-slot]="s.value" [class.bound]="boundSlots().has(s.value)" [disabled]="readOnly()" (click)="bind(s.value)">
+              @if ('icon' in s) {
+                <app-icon [name]="s.icon" size="1.75rem" color="inherit" />
+              } @else {
+                <img class="slot-picture" [src]="picture(s.picture)" alt="" draggable="false" />
+              }
+            </button>
           }
         </div>
       </section>
@@ -49,18 +59,27 @@ const POLL_START_MS = 100;
           <span class="sw">{{ 'common.close' | translate }}<nz-switch data-switch="keys" [ngModel]="enableKey()" (ngModelChange)="keysChange($event)" />{{ 'common.open' | translate }}</span>
         </div>
         <p class="note">{{ 'magnet.joystick.titles.5' | translate }}</p>
-        @if (supportGamePadDisable() && heVersion() >= 2) {
-          <div class="row">
-            <span>{{ 'magnet.joystick.titles.7' | translate }}</span>
-            <span class="sw">{{ 'common.close' | translate }}<nz-switch data-switch="gamepad" [ngModel]="gamepadEnable()" (ngModelChange)="gamepadChange($event)" />{{ 'common.open' | translate }}</span>
-          </div>
+        @if (supportGamePadDisable()) {
+          @if (heVersion() >= 2) {
+            <div class="row">
+              <span>{{ 'magnet.joystick.titles.7' | translate }}</span>
+              <span class="sw">{{ 'common.close' | translate }}<nz-switch data-switch="gamepad" [ngModel]="gamepadEnable()" (ngModelChange)="gamepadChange($event)" />{{ 'common.open' | translate }}</span>
+            </div>
+          }
+          <p class="note" data-note="8" [innerHTML]="'magnet.joystick.titles.8' | translate"></p>
+          <p class="note" data-note="9" [innerHTML]="'magnet.joystick.titles.9' | translate"></p>
+        } @else {
+          @if (heVersion() >= 2) {<h5>{{ 'magnet.joystick.titles.12' | translate }}</h5>}
+          <p class="note" data-note="13" [innerHTML]="'magnet.joystick.titles.13' | translate"></p>
         }
-        @if (heVersion() >= 2) {<h5>{{ 'magnet.joystick.titles.12' | translate }}</h5>}
         <div class="mode-buttons" [class.off]="supportGamePadDisable() && !gamepadEnable()">
-          <button type="button" data-mode="standard" [class.on]="!xbox()" (click)="modeChange(false)">{{ 'magnet.joystick.titles.10' | translate }}</button>
-          <button type="button" data-mode="xbox" [class.on]="xbox()" (click)="modeChange(true)">{{ 'magnet.joystick.titles.11' | translate }}</button>
+          <button type="button" data-mode="standard" [class.on]="!xbox()" (click)="modeChange(false)">
+            <app-icon name="icon-gamepad" size="1.25rem" color="inherit" />{{ 'magnet.joystick.titles.10' | translate }}
+          </button>
+          <button type="button" data-mode="xbox" [class.on]="xbox()" (click)="modeChange(true)">
+            <app-icon name="xbox_guide" size="1.25rem" color="inherit" />{{ 'magnet.joystick.titles.11' | translate }}
+          </button>
         </div>
-        <p class="note">{{ 'magnet.joystick.titles.13' | translate }}</p>
         <button type="button" class="btn" data-action="clear-pad" [disabled]="!clearBtn() || readOnly()" (click)="clearMapping()">{{ 'magnet.joystick.clear' | translate }}</button>
       </section>
     </div>
@@ -70,19 +89,23 @@ const POLL_START_MS = 100;
     .pad.disabled { opacity: 0.3; cursor: not-allowed; pointer-events: none; }
     .card { padding: 0.75rem; border-radius: 0.5rem; background: var(--card_2); }
     .slots { flex: 1; }
-    .modes { width: 22rem; }
+    .modes { width: 24rem; }
     h4 { margin: 0 0 0.5rem; font: var(--body_1); }
     h5 { margin: 0.5rem 0; font: var(--body_3); color: var(--text_3); }
-    .grid { display: grid; grid-template-columns: repeat(auto-fill, minmax(3.5rem, 1fr)); gap: 0.375rem; }
-    .slot { height: 2.5rem; border: 1px solid var(--control_4); border-radius: 0.375rem; background: var(--control_2); color: var(--text_1); cursor: pointer; }
-    .slot.bound { border-color: var(--function_9); }
+    .grid { display: grid; grid-template-columns: repeat(auto-fill, minmax(3.25rem, 1fr)); gap: 0.375rem; }
+    .slot { display: flex; align-items: center; justify-content: center; height: 3.25rem; border: 1px solid var(--control_4); border-radius: 0.375rem;
+      background: var(--control_2); color: var(--text_2); cursor: pointer; }
+    .slot:hover:not(:disabled) { border-color: var(--brand_1); color: var(--text_1); }
+    .slot.bound { border-color: var(--function_9); color: var(--function_9); }
+    .slot-picture { width: 1.75rem; height: 1.75rem; object-fit: contain; }
     .row { display: flex; align-items: center; justify-content: space-between; gap: 0.5rem; padding: 0.25rem 0; }
     .sw { display: inline-flex; align-items: center; gap: 0.375rem; color: var(--text_3); }
     .note { margin: 0.25rem 0 0.5rem; color: var(--text_4); font: var(--body_4); }
-    .mode-buttons { display: flex; gap: 0.5rem; }
+    .mode-buttons { display: flex; flex-wrap: wrap; gap: 0.5rem; margin-bottom: 0.5rem; }
     .mode-buttons.off { opacity: 0.4; pointer-events: none; }
+    .mode-buttons button { display: inline-flex; align-items: center; gap: 0.375rem; white-space: nowrap; }
     .mode-buttons button, .btn { height: 2rem; padding: 0 1rem; border: 1px solid var(--control_4); border-radius: 1rem; background: var(--control_2); color: var(--text_1); cursor: pointer; }
-    .mode-buttons button.on { border-color: var(--brand_1); }
+    .mode-buttons button.on { border-color: var(--brand_1); color: var(--brand_1); }
     .btn:disabled { opacity: 0.4; cursor: not-allowed; }
     .picture { width: 12rem; }
     .sticks { width: 10rem; height: 10rem; }
@@ -101,6 +124,8 @@ export class JoystickReflectComponent {
 
   private readonly msg = inject(MsgService);
   private readonly translate = inject(TranslateService);
+  private readonly theme = inject(ThemeService);
+  private readonly light = toSignal(this.theme.themeConfig$.pipe(map(() => !this.theme.isDarkTheme)), { initialValue: !this.theme.isDarkTheme });
 
   readonly heVersion = signal(0);
   readonly slots = computed(() => slotsFor(this.device()?.getCommandVersion() ?? 2));
@@ -133,6 +158,10 @@ export class JoystickReflectComponent {
         }
       });
     });
+  }
+
+  picture(n: number): string {
+    return slotPicture(n, this.light());
   }
 
   private t(key: string): string {

@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, effect, ElementRef, inject, input, output, signal, untracked, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, effect, ElementRef, inject, input, output, signal, untracked, viewChild } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, timeout } from 'rxjs';
 import { MsgService } from '../../../config/msg.service';
@@ -8,7 +8,10 @@ import { SnapTapType } from '../../../keyboard/he/he-types';
 import type { KeymapEntry } from '../../../keyboard/keyboard-types';
 import { labelLines } from '../../../views/keyboard/key-label';
 import { AppIconComponent } from '../../../widgets/icon/app-icon.component';
-import { SnapDemo } from '../../keyset/snap-demo';
+import { SnapDemo, TRIGGERED_BAR } from '../../keyset/snap-demo';
+import { ThemeService } from '../../../config/theme.service';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { map } from 'rxjs';
 import {
   apLeftBarFrames, apRightBarFrames, cmLeftBarFrames, cmRightBarFrames, heLkpRightBarFrames, lkpLeftBarFrames, scLeftBarFrames, scRightBarFrames,
   type SnapFramePair,
@@ -76,6 +79,9 @@ export class HeSnapTapComponent {
 
   private readonly msg = inject(MsgService);
   private readonly translate = inject(TranslateService);
+  private readonly theme = inject(ThemeService);
+  private readonly light = toSignal(this.theme.themeConfig$.pipe(map(() => !this.theme.isDarkTheme)), { initialValue: !this.theme.isDarkTheme });
+  readonly scalePicture = computed(() => (this.light() ? '/assets/keyboard/magnet/degree-light.svg' : '/assets/keyboard/magnet/degree.svg'));
   private readonly leftKey = viewChild<ElementRef<HTMLElement>>('leftKey');
   private readonly leftBar = viewChild<ElementRef<HTMLElement>>('leftBar');
   private readonly rightKey = viewChild<ElementRef<HTMLElement>>('rightKey');
@@ -205,6 +211,21 @@ export class HeSnapTapComponent {
     this.calcCanSubmit();
     this.demo.cancelAnimate();
     this.stopLive(false);
+  }
+
+  /**
+   * Whether a key clicked on the drawing would be turned away: no key is being chosen, a listed pair
+   * already holds its keycode, or a snap-click pair is offered a key without a magnetic switch (which
+   * says so). The page then leaves it unselected and marks it refused.
+   */
+  refuses(k: KeymapEntry): boolean {
+    const side = this.activeKey();
+    if (this.calibration() || (side !== 0 && side !== 1)) return true;
+    if (this.type() === SnapTapType.SC && !this.isMagneticKey()(k)) {
+      this.msg.error(this.t('magnet.notify.only_magnetic_support_snap_tap'));
+      return true;
+    }
+    return this.snapTap().some((p) => p.keys.some((x) => x && x.hex === k.hex));
   }
 
   private pick(k: KeymapEntry): void {
@@ -349,6 +370,12 @@ export class HeSnapTapComponent {
     };
   }
 
+  /** Where a key of the tested pair actuates, in per cent of the bar from its top. */
+  actMark(side: 0 | 1): number {
+    const point = this.setups?.[side].point ?? 0;
+    return Math.min(100, (point / this.maxDistance()) * 100);
+  }
+
   liveShown(): boolean {
     const cur = this.currentKey();
     const t = this.type();
@@ -397,7 +424,7 @@ export class HeSnapTapComponent {
     bars.forEach((bar, side) => {
       if (!bar) return;
       const h = Math.min(100, (live.travel[side] / this.maxDistance()) * 100);
-      bar.style.cssText = `height: ${h}%;background:${live.active[side] ? 'var(--function_2)' : 'var(--control_16)'}`;
+      bar.style.cssText = `height: ${h}%;background:${live.active[side] ? TRIGGERED_BAR : 'var(--control_16)'}`;
     });
   }
 

@@ -229,7 +229,7 @@ export class AdvanceIndicationComponent {
     if (isDemoMouse(mouse)) return this.notice.success();
     // Only "8k" mice keep an indicator setting; elsewhere nothing would be sent.
     if (protocolOf(mouse) !== '8k') {
-      this.indicationSwitch.set(held);
+      this.notice.showAfterDraw(() => this.indicationSwitch.set(held));
       return this.notice.warn('notify.mouseUnsupported');
     }
     try {

@@ -1,6 +1,9 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterNextRender, computed, effect, inject, input, signal, untracked, viewChild } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ThemeService } from '../../../config/theme.service';
+import type { ThemeVariables } from '../../../config/theme-variables';
 import { levelOfValue, type HeLevelList } from '../../../keyboard/he/he-level-config';
+import { LevelScale, activeRuns, traceSegments, windowPoints, type ScopePoint } from './scope-geometry';
 
 export interface HeScopeSample {
   session: number;
@@ -12,6 +15,21 @@ export interface HeScopeSample {
 
 export const WINDOW_MS = 3000;
 export const STALE_AFTER_MS = 5000;
+/** Opacity of the fill under the stretch that counts as clicked. */
+export const FILL_OPACITY = 0.28;
+
+export interface ScopeColors {
+  grid: string;
+  trace: string;
+  accent: string;
+  label: string;
+}
+
+/** The trace's colours from the theme's table, each with its fallback when the table lacks it. */
+export function themeColors(vars: ThemeVariables): ScopeColors {
+  const pick = (name: string, fallback: string) => vars[name]?.trim() || fallback;
+  return { grid: pick('--gray_5', '#555'), trace: pick('--text_4', '#ddd'), accent: pick('--function_9', '#984dff'), label: pick('--text_6', '#888') };
+}
 
 /** The click counting and the 3 s history of a live trace, apart from its drawing. */
 export class ScopeHistory {
@@ -70,11 +88,11 @@ export class ScopeHistory {
   template: `
     <header>
       <span>{{ (mode() === 'optical' ? 'mouse.he_scope.optical_title' : 'mouse.he_scope.travel_title') | translate }}</span>
-      <span class="readout" [class.on]="!!sample()?.active">
+      <span class="readout" data-testid="scope-readout" [class.on]="!!sample()?.active">
         @if (mode() === 'optical') {
-          {{ (sample()?.active ? 'mouse.he_scope.hold' : 'mouse.he_scope.last_hold') | translate }} {{ hold() }}ms
+          {{ (sample()?.active ? 'mouse.he_scope.hold' : 'mouse.he_scope.last_hold') | translate }} <b>{{ hold() }}</b>ms
         } @else {
-          {{ 'mouse.he_scope.current_level' | translate }} {{ currentLevel() }}
+          {{ 'mouse.he_scope.current_level' | translate }} <b>{{ currentLevel() }}</b>
         }
       </span>
     </header>
@@ -86,7 +104,7 @@ export class ScopeHistory {
     </div>
     <footer>
       @if (mode() === 'magnetic') {
-        <span class="press">{{ 'mouse.he_scope.press_level' | translate: { level: pressLevel() } }}</span>
+        <span class="press"><i class="dash"></i>{{ 'mouse.he_scope.press_level' | translate: { level: pressLevel() } }}</span>
       }
       <button type="button" class="clicks" data-testid="scope-clicks" [title]="'mouse.he_scope.reset' | translate" (click)="resetCounter()">
         {{ 'mouse.he_scope.clicks' | translate: { count: clicks() } }}
@@ -96,10 +114,13 @@ export class ScopeHistory {
   styles: `
     :host { display: flex; flex-direction: column; gap: 0.375rem; min-width: 0; flex: 1; }
     header, footer { display: flex; justify-content: space-between; font: var(--body_4); color: var(--text_4); }
-    .readout.on { color: var(--function_9); }
+    .readout b { font-weight: 600; color: var(--text_2); }
+    .readout.on b { color: var(--function_9); }
     .plot { position: relative; height: 10rem; border-radius: 0.5rem; background: var(--control_1); overflow: hidden; }
     canvas { position: absolute; inset: 0; }
     .idle { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center; color: var(--text_5); font: var(--body_4); }
+    .press { display: inline-flex; align-items: center; gap: 0.375rem; }
+    .dash { width: 1rem; height: 0; border-top: 2px dashed var(--function_9); }
     .clicks { border: none; background: transparent; color: var(--text_3); font: var(--body_4); cursor: pointer; }
   `,
 })
@@ -125,6 +146,8 @@ export class HeScopeComponent {
   });
   readonly pressLevel = computed(() => (this.config() ? String(levelOfValue(this.press(), this.config()!)) : '--'));
   private frame = 0;
+  private colors: ScopeColors = themeColors({});
+  private ratio = 1;
 
   constructor() {
     let lastMode = this.mode();
@@ -139,10 +162,17 @@ export class HeScopeComponent {
         this.refresh(s?.time ?? performance.now());
       });
     });
+    // the theme's colours are taken when the theme changes, not read back from the page every frame
+    const theme = inject(ThemeService).themeConfig$.subscribe((vars) => (this.colors = themeColors(vars)));
+    let observer: ResizeObserver | undefined;
     afterNextRender(() => {
+      this.resize();
+      observer = new ResizeObserver(() => this.resize());
+      observer.observe(this.plot().nativeElement);
       const loop = () => {
         const newest = this.history.samples[this.history.samples.length - 1];
         if (newest && performance.now() - newest.time > STALE_AFTER_MS) {
+          // signals bring the idle hint back without a page update of every frame
           this.history.reset(false);
           this.refresh(performance.now());
         }
@@ -151,7 +181,11 @@ export class HeScopeComponent {
       };
       this.frame = requestAnimationFrame(loop);
     });
-    inject(DestroyRef).onDestroy(() => cancelAnimationFrame(this.frame));
+    inject(DestroyRef).onDestroy(() => {
+      cancelAnimationFrame(this.frame);
+      observer?.disconnect();
+      theme.unsubscribe();
+    });
   }
 
   private refresh(now: number): void {
@@ -168,64 +202,129 @@ export class HeScopeComponent {
     this.refresh(performance.now());
   }
 
-  private draw(): void {
+  /** The canvas takes the plot's size in device pixels; only a change of that size redraws at once. */
+  private resize(): void {
     const canvas = this.canvas().nativeElement;
     const box = this.plot().nativeElement.getBoundingClientRect();
-    const ratio = window.devicePixelRatio || 1;
-    const w = Math.max(1, Math.round(box.width * ratio));
-    const h = Math.max(1, Math.round(box.height * ratio));
-    if (canvas.width !== w || canvas.height !== h) {
-      canvas.width = w;
-      canvas.height = h;
-      canvas.style.width = box.width + 'px';
-      canvas.style.height = box.height + 'px';
-    }
+    this.ratio = window.devicePixelRatio || 1;
+    const w = Math.max(1, Math.round(box.width * this.ratio));
+    const h = Math.max(1, Math.round(box.height * this.ratio));
+    canvas.style.width = box.width + 'px';
+    canvas.style.height = box.height + 'px';
+    if (canvas.width === w && canvas.height === h) return;
+    canvas.width = w;
+    canvas.height = h;
+    this.draw();
+  }
+
+  private draw(): void {
+    const canvas = this.canvas().nativeElement;
     const ctx = canvas.getContext('2d');
     if (!ctx) return;
-    const W = w / ratio;
-    const H = h / ratio;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, W, H);
-    const css = getComputedStyle(canvas);
-    const color = (name: string, fallback: string) => css.getPropertyValue(name).trim() || fallback;
-    const accent = color('--function_9', '#984dff');
-    const L = this.mode() === 'optical' ? 30 : 20;
+    const ratio = this.ratio;
+    const W = canvas.width / ratio;
+    const H = canvas.height / ratio;
+    const c = this.colors;
+    const optical = this.mode() === 'optical';
+    const L = optical ? 30 : 20;
     const R = W - 8;
+    const TOP = 8;
     const B = H - 8;
     const T = performance.now();
     const S = T - WINDOW_MS;
     const x = (t: number) => L + ((t - S) / WINDOW_MS) * (R - L);
-    const values = this.config()?.values ?? [10, 15, 20, 25, 30, 35, 40, 45, 50, 55, 60, 65];
-    const last = values[values.length - 1] || 1;
-    const y =
-      this.mode() === 'optical'
-        ? (active: boolean) => 8 + (active ? 0.2 : 0.85) * (B - 8)
-        : (d: number) => 8 + (Math.min(Math.max(d, 0), last) / last) * (B - 8);
-    ctx.strokeStyle = color('--gray_5', '#555');
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.clearRect(0, 0, W, H);
+    ctx.font = '12px sans-serif';
+    ctx.textAlign = 'left';
+    ctx.textBaseline = 'middle';
     ctx.lineWidth = 1;
-    if (this.mode() === 'magnetic') {
-      ctx.setLineDash([4, 4]);
+    const gridLine = (y: number, label?: string, labelColor = c.label) => {
+      ctx.strokeStyle = c.grid;
       ctx.beginPath();
-      ctx.moveTo(L, (y as (d: number) => number)(this.press()));
-      ctx.lineTo(R, (y as (d: number) => number)(this.press()));
+      ctx.moveTo(L, y);
+      ctx.lineTo(R, y);
+      ctx.stroke();
+      if (label === undefined) return;
+      ctx.fillStyle = labelColor;
+      ctx.fillText(label, 3, y);
+    };
+    const onY = TOP + 0.2 * (B - TOP);
+    const offY = TOP + 0.85 * (B - TOP);
+    const scale = new LevelScale(this.config(), TOP, B);
+    const pressY = scale.y(this.press());
+    if (optical) {
+      gridLine(onY, this.onLabel(), c.accent);
+      gridLine(offY, this.offLabel(), c.label);
+    } else {
+      gridLine(scale.y(0));
+      if (this.config()) for (const g of scale.gridLines()) gridLine(g.y, String(g.level));
+      ctx.strokeStyle = c.accent;
+      ctx.setLineDash([6, 4]);
+      ctx.beginPath();
+      ctx.moveTo(L, pressY);
+      ctx.lineTo(R, pressY);
       ctx.stroke();
       ctx.setLineDash([]);
     }
-    const pts = this.history.samples.filter((s) => s.time >= S);
-    if (!pts.length) return;
-    const first = this.history.samples.find((s) => s.time < S) ?? pts[0];
-    const points = [{ ...first, time: S }, ...pts.filter((p) => p !== first), { ...pts[pts.length - 1], time: T }];
-    const yOf = (p: HeScopeSample) => (this.mode() === 'optical' ? (y as (a: boolean) => number)(p.active) : (y as (d: number) => number)(p.depth));
+    const points = windowPoints(this.history.samples, S, T);
+    if (!points.length) return;
+    const y = (p: ScopePoint) => (optical ? (p.active ? onY : offY) : scale.y(p.depth));
+    const segments = traceSegments(points, x, y, optical ? null : { press: this.press(), pressY });
+    const runs = activeRuns(segments);
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(L, TOP, R - L, B - TOP);
+    ctx.clip();
     ctx.lineWidth = 2;
-    for (let i = 1; i < points.length; i++) {
-      const a = points[i - 1];
-      const b = points[i];
-      ctx.strokeStyle = a.active ? accent : color('--text_4', '#ddd');
+    // the stretch that counts as clicked, filled; on a magnetic trace only what lies past the actuation line
+    ctx.save();
+    if (!optical) {
       ctx.beginPath();
-      ctx.moveTo(x(a.time), yOf(a));
-      if (this.mode() === 'optical') ctx.lineTo(x(b.time), yOf(a));
-      ctx.lineTo(x(b.time), yOf(b));
+      ctx.rect(L, pressY, R - L, B - pressY);
+      ctx.clip();
+    }
+    ctx.globalAlpha = FILL_OPACITY;
+    ctx.fillStyle = c.accent;
+    for (const s of segments) {
+      if (!s.active) continue;
+      if (optical) ctx.fillRect(s.x1, s.y1, s.x2 - s.x1, offY - s.y1);
+      else {
+        ctx.beginPath();
+        ctx.moveTo(s.x1, TOP);
+        ctx.lineTo(s.x1, s.y1);
+        ctx.lineTo(s.x2, s.y2);
+        ctx.lineTo(s.x2, TOP);
+        ctx.closePath();
+        ctx.fill();
+      }
+    }
+    ctx.restore();
+    ctx.strokeStyle = c.trace;
+    ctx.beginPath();
+    ctx.moveTo(segments[0]?.x1 ?? x(points[0].time), segments[0]?.y1 ?? y(points[0]));
+    for (const s of segments) {
+      if (optical) ctx.lineTo(s.x2, s.y1);
+      ctx.lineTo(s.x2, s.y2);
+    }
+    ctx.stroke();
+    ctx.save();
+    if (!optical) {
+      ctx.beginPath();
+      ctx.rect(L, pressY, R - L, B - pressY);
+      ctx.clip();
+    }
+    ctx.strokeStyle = c.accent;
+    for (const run of runs) {
+      ctx.beginPath();
+      ctx.moveTo(run[0].x1, run[0].y1);
+      for (const s of run) {
+        if (optical) ctx.moveTo(s.x1, s.y1);
+        ctx.lineTo(s.x2, optical ? s.y1 : s.y2);
+      }
       ctx.stroke();
     }
+    ctx.restore();
+    ctx.restore();
   }
 }

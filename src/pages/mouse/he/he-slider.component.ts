@@ -1,90 +1,160 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, input, linkedSignal, output, viewChild } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ZrTooltipDirective } from '../../../widgets/tooltip/zr-tooltip.directive';
+import { BAND_COLORS, TRAVEL_BANDS, bandEnd, bandOf, maxIndex, nearestIndex, safeValues, ticks, valuePercent, type TravelBand } from './he-slider.logic';
 
-/** Sorted, rounded, without repeats; [0] when nothing usable is left. */
-export function safeValues(values: readonly unknown[]): number[] {
-  const out = [...new Set(values.map((v) => Math.round(Number(v))).filter((v) => Number.isFinite(v)))].sort((a, b) => a - b);
-  return out.length ? out : [0];
-}
+export { maxIndex, nearestIndex, safeValues, valuePercent } from './he-slider.logic';
 
-export function maxIndex(values: number[], limit: number | undefined): number {
-  if (limit === undefined || !Number.isFinite(limit)) return values.length - 1;
-  let last = 0;
-  values.forEach((v, i) => v <= limit && (last = i));
-  return last;
-}
+/** Drawn in the accent of a click, as the trace draws the stretch that counts as clicked. */
+const HIGHLIGHT = 'var(--function_9)';
 
-export function nearestIndex(values: number[], value: number, top: number): number {
-  let best = 0;
-  for (let i = 0; i <= top; i++) if (Math.abs(values[i] - value) < Math.abs(values[best] - value)) best = i;
-  return Number.isFinite(value) ? best : 0;
-}
-
-/** Where a value stands along the slot, in percent from the top; a value between levels stands between their marks. */
-export function valuePercent(values: number[], v: number): number {
-  const n = values.length;
-  if (n <= 1 || v <= values[0]) return 0;
-  if (v >= values[n - 1]) return 100;
-  const r = values.findIndex((_, i) => v <= values[i + 1]);
-  return ((r + (v - values[r]) / (values[r + 1] - values[r])) / (n - 1)) * 100;
-}
-
-/** A vertical slider that picks one device value as a level, shallow at the top. */
+/**
+ * A vertical slider that picks one device value as a level, shallow at the top, with an optional
+ * limit, live travel bar and easy / recommended / hard guide. The host class "compact-guide" folds
+ * the guide into one line under the slot.
+ */
 @Component({
   selector: 'he-slider',
-  imports: [TranslatePipe],
+  imports: [TranslatePipe, ZrTooltipDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <span class="cap">Shallow</span>
-    <div class="slot" #slot (pointerdown)="press($event)">
-      <div class="bar" [class.hot]="trackable() && highlighted()" [style.height.%]="barPercent()"></div>
-      @if (disabledFrom() < 100) {
-        <div class="blocked" [style.top.%]="disabledFrom()" (pointerdown)="$event.stopPropagation()"></div>
-      }
-      <div class="handle" [style.top.%]="handlePercent()">
-        <span class="bubble">{{ level() === 0 ? ('mouse.he.off' | translate) : level() }}</span>
+    @if (showTip()) {
+      <span class="cap shallow">Shallow</span>
+    }
+    <div class="body">
+      <div class="scale" [class.guided]="showLevelGuide()" aria-hidden="true">
+        <i class="top-line"></i>
+        @for (t of scaleTicks(); track $index) {
+          <i class="tick" [style.top.%]="t.at" [style.background]="showLevelGuide() ? bandColors[t.band] : null"></i>
+        }
+        @if (showLevelGuide()) {
+          <i class="band-strip" [style.background]="bandStrip()"></i>
+        }
+        @if (disabledFrom() < 100) {
+          <i class="dim" [style.top.%]="disabledFrom()"></i>
+        }
       </div>
+      <div class="slot" #slot [style.background]="slotColor()" (pointerdown)="press($event)">
+        <div class="bar" [class.live]="trackable()" [class.hot]="trackable() && highlighted()" [style.height.%]="barPercent()"
+          [style.background]="trackable() && highlighted() ? highlight : barColor()"></div>
+        @if (disabledFrom() < 100) {
+          <div class="blocked" data-testid="he-blocked" [style.top.%]="disabledFrom()" (pointerdown)="$event.stopPropagation()"></div>
+        }
+        <div class="handle" [style.top.%]="handlePercent()">
+          <span class="bubble" data-testid="he-level" [class.guided]="showLevelGuide()" [style.background]="showLevelGuide() ? bandColors[band()] : null">
+            {{ level() === 0 ? ('mouse.he.off' | translate) : level() }}
+          </span>
+        </div>
+      </div>
+      @if (showLevelGuide()) {
+        <ul class="guide" data-testid="he-guide">
+          @for (b of bands; track b) {
+            <li [attr.data-band]="b" [class.on]="band() === b" [style.top.%]="bandMiddle()[b]">
+              <span class="tag" [style.background]="band() === b ? bandColors[b] : null"><i class="dot" [style.background]="bandColors[b]"></i>{{ bandKey(b) | translate }}</span>
+              @if (b !== 'recommend' && band() === b) {
+                <span class="help" [attr.data-testid]="'he-guide-tip-' + b" [zrTooltip]="bandKey(b) + '_tip' | translate" zrMaxWidth="16rem">?</span>
+              }
+            </li>
+          }
+        </ul>
+      }
     </div>
-    <span class="cap">{{ 'mouse.he.deep' | translate }}</span>
+    <span class="cap deep">{{ 'mouse.he.deep' | translate }}</span>
+    @if (showLevelGuide()) {
+      <span class="compact-line" data-testid="he-compact-guide" [attr.data-band]="band()" [style.background]="bandColors[band()]">{{ bandKey(band()) | translate }}</span>
+    }
   `,
   styles: `
-    :host { display: inline-flex; flex-direction: column; align-items: center; gap: 0.375rem; user-select: none; }
+    :host { display: inline-flex; flex-direction: column; align-items: center; gap: 0.375rem; user-select: none; --slot-h: 14rem; }
     .cap { font: var(--caption_1); color: var(--text_5); }
-    .slot { position: relative; width: 2.5rem; height: 14rem; border-radius: 0.75rem; background: var(--control_3); cursor: pointer; touch-action: none; }
-    .bar { position: absolute; left: 0; top: 0; width: 100%; border-radius: 0.75rem; background: var(--function_1); opacity: 0.5; }
-    .bar.hot { background: var(--brand_1); opacity: 1; }
+    .body { position: relative; display: flex; gap: 0.375rem; padding-left: 2.25rem; }
+    .scale { position: relative; width: 0.625rem; height: var(--slot-h); }
+    .scale .top-line { position: absolute; top: 0; left: 0; right: 0; height: 1px; background: var(--control_6); }
+    .scale .tick { position: absolute; right: 0; width: 0.375rem; height: 1px; background: var(--control_6); transform: translateY(-50%); }
+    .scale.guided .tick { width: 0.5rem; height: 2px; }
+    .scale .band-strip { position: absolute; left: 0; top: 0; bottom: 0; width: 2px; border-radius: 1px; }
+    .scale .dim { position: absolute; left: -1px; right: -1px; bottom: 0; background: var(--card_1); opacity: 0.7; }
+    .slot { position: relative; width: 2.5rem; height: var(--slot-h); border-radius: 0.75rem; cursor: pointer; touch-action: none; overflow: visible; }
+    .bar { position: absolute; left: 0; top: 0; width: 100%; border-radius: 0.75rem; transition: height 60ms linear; }
+    .bar.live:not(.hot) { opacity: 0.55; }
     .blocked { position: absolute; left: 0; right: 0; bottom: 0; border-radius: 0 0 0.75rem 0.75rem; background: var(--mask_1); cursor: not-allowed; }
-    .handle { position: absolute; left: -0.25rem; right: -0.25rem; height: 0.375rem; transform: translateY(-50%); border-radius: 0.25rem; background: var(--control_16); }
-    .bubble { position: absolute; left: 100%; top: 50%; transform: translate(0.375rem, -50%); padding: 0.125rem 0.5rem; border-radius: 0.5rem;
-      background: var(--brand_1); color: var(--control_16); font: var(--body_3); white-space: nowrap; }
+    .handle { position: absolute; left: -0.25rem; right: -0.25rem; height: 0.375rem; transform: translateY(-50%); border-radius: 0.25rem;
+      background: var(--control_16); box-shadow: var(--shadow_2); pointer-events: auto; }
+    .bubble { position: absolute; right: calc(100% + 1.125rem); top: 50%; transform: translateY(-50%); min-width: 1.25rem; padding: 0.125rem 0.4rem;
+      border-radius: 0.5rem; background: var(--brand_1); color: var(--control_16); font: var(--body_3); text-align: center; white-space: nowrap; }
+    .bubble.guided { color: var(--text_1); }
+    .guide { position: relative; width: 6.75rem; height: var(--slot-h); margin: 0; padding: 0; list-style: none; }
+    .guide li { position: absolute; left: 0; right: 0; display: flex; align-items: center; gap: 0.25rem; transform: translateY(-50%);
+      color: var(--text_5); font: var(--caption_1); }
+    .guide li.on { color: var(--text_1); font: var(--body_3); }
+    .tag { display: inline-flex; align-items: center; gap: 0.3rem; padding: 0.125rem 0.4rem; border-radius: 0.5rem; white-space: nowrap; }
+    .dot { width: 0.375rem; height: 0.375rem; border-radius: 50%; flex: none; }
+    .help { display: inline-flex; align-items: center; justify-content: center; width: 0.875rem; height: 0.875rem; border-radius: 50%;
+      border: 1px solid var(--text_4); color: var(--text_3); font: var(--caption_2); cursor: help; flex: none; }
+    .compact-line { display: none; padding: 0.125rem 0.5rem; border-radius: 0.5rem; color: var(--text_1); font: var(--body_3); white-space: nowrap; }
+    :host(.compact-guide) .guide, :host(.compact-guide) .deep { display: none; }
+    :host(.compact-guide) .compact-line { display: inline-block; }
   `,
 })
 export class HeSliderComponent {
   readonly value = input(0);
   readonly values = input<readonly number[]>([]);
   readonly limitValue = input<number | undefined>(undefined);
+  readonly showTip = input(true);
+  /** The bar's colour, or the bar's and the slot's. */
+  readonly bgColor = input<string | readonly [string, string]>('var(--function_1)');
   readonly levelStart = input(0);
   readonly trackValue = input(0);
   readonly trackable = input(false);
   readonly active = input<boolean | undefined>(undefined);
+  readonly showLevelGuide = input(false);
   readonly valueChange = output<number>();
 
+  readonly bands = TRAVEL_BANDS;
+  readonly bandColors = BAND_COLORS;
+  readonly highlight = HIGHLIGHT;
   private readonly slot = viewChild.required<ElementRef<HTMLElement>>('slot');
   readonly list = computed(() => safeValues(this.values()));
   readonly top = computed(() => maxIndex(this.list(), this.limitValue()));
   readonly index = linkedSignal(() => nearestIndex(this.list(), Number(this.value()), this.top()));
   readonly level = computed(() => this.levelStart() + this.index());
+  readonly band = computed(() => bandOf(this.level()));
   readonly handlePercent = computed(() => (this.list().length > 1 ? (this.index() / (this.list().length - 1)) * 100 : 0));
   readonly barPercent = computed(() => valuePercent(this.list(), this.trackable() ? this.trackValue() : this.list()[this.index()]));
-  readonly highlighted = computed(() => this.active() ?? this.trackValue() >= this.list()[this.index()]);
+  readonly highlighted = computed(() => this.active() ?? (this.trackable() ? this.trackValue() : this.list()[this.index()]) >= this.list()[this.index()]);
   readonly disabledFrom = computed(() => {
     const n = this.list().length;
     return this.top() < n - 1 ? ((this.top() + 0.5) / (n - 1)) * 100 : 100;
+  });
+  readonly scaleTicks = computed(() => ticks(this.list().length, this.levelStart()));
+  readonly easyEnd = computed(() => bandEnd(3, this.levelStart(), this.list().length));
+  readonly recommendEnd = computed(() => bandEnd(7, this.levelStart(), this.list().length));
+  readonly bandStrip = computed(() => {
+    const [e, r] = [this.easyEnd(), this.recommendEnd()];
+    const c = BAND_COLORS;
+    return `linear-gradient(to bottom, ${c.easy} 0 ${e}%, ${c.recommend} ${e}% ${r}%, ${c.hard} ${r}% 100%)`;
+  });
+  /** Each guide line stands beside the middle of its band. */
+  readonly bandMiddle = computed<Record<TravelBand, number>>(() => {
+    const [e, r] = [this.easyEnd(), this.recommendEnd()];
+    return { easy: e / 2, recommend: (e + r) / 2, hard: (r + 100) / 2 };
+  });
+  readonly barColor = computed(() => {
+    const c = this.bgColor();
+    return typeof c === 'string' ? c : c[0];
+  });
+  readonly slotColor = computed(() => {
+    const c = this.bgColor();
+    return typeof c === 'string' ? 'var(--control_3)' : c[1];
   });
   private stop: (() => void) | undefined;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.stop?.());
+  }
+
+  bandKey(b: TravelBand): string {
+    return 'mouse.he.travel_' + b;
   }
 
   private at(clientY: number): number {
@@ -101,13 +171,16 @@ export class HeSliderComponent {
     let dragging = !onHandle;
     if (dragging) this.index.set(this.at(e.clientY));
     const move = (m: PointerEvent) => {
+      m.stopPropagation();
       if (!dragging && Math.abs(m.clientY - y0) >= 2) dragging = true;
       if (dragging) this.index.set(this.at(m.clientY));
     };
-    const up = () => {
+    const up = (u: PointerEvent) => {
+      u.stopPropagation();
       this.stop?.();
       if (dragging) this.valueChange.emit(this.list()[this.index()]);
     };
+    this.stop?.();
     document.addEventListener('pointermove', move);
     document.addEventListener('pointerup', up);
     this.stop = () => {

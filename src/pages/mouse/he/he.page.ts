@@ -17,12 +17,14 @@ import { MouseNotice, currentMouse, firstResult, protocolOf } from '../mouse-pag
 import { HePoller } from './he-poller';
 import { HeScopeComponent, type HeScopeSample } from './he-scope.component';
 import { HeSliderComponent } from './he-slider.component';
+import { LightViewComponent } from './light-view.component';
+import { ZrTooltipDirective } from '../../../widgets/tooltip/zr-tooltip.directive';
 import { buttonDisplayName, applyPress, applyRtValue, clampTravel, mainButtons, rtMax, shouldDistinguish, simulate, syncShared } from './he-trigger.logic';
 
 /** The trigger mode, actuation point, rapid trigger and haptic strength of the main buttons, with a live trace. */
 @Component({
   selector: 'app-he',
-  imports: [TranslatePipe, FormsModule, NzSwitchModule, BaseLayoutMouseComponent, HeSliderComponent, HeScopeComponent],
+  imports: [TranslatePipe, FormsModule, NzSwitchModule, ZrTooltipDirective, BaseLayoutMouseComponent, HeSliderComponent, HeScopeComponent, LightViewComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './he.page.html',
   styleUrl: './he.page.css',
@@ -44,6 +46,13 @@ export class AppHeComponent {
     const modes = new Set(this.heInfo().map((h) => h.triggerMode));
     return modes.size === 1 ? [...modes][0] : undefined;
   });
+  /** The one optical button pressed now; -1 when both are, none when neither is. */
+  readonly triggerIndex = computed(() => {
+    const pressed = this.heInfo().filter((h) => h.triggerMode === 1 && !!this.samples().get(h.index)?.active);
+    return pressed.length > 1 ? -1 : pressed[0]?.index;
+  });
+  /** Rapid trigger: its bar and its slot in colours of their own. */
+  readonly rtColors = ['var(--function_11)', 'var(--control_3)'] as const;
   readonly motorValues = computed(() => Array.from({ length: Math.max(Number(this.motoData()?.levelCount) || 0, 0) }, (_, i) => i));
   readonly testActiveButtons = computed(() =>
     this.heInfo()

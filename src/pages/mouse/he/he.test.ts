@@ -5,7 +5,10 @@ import { buildHeLevelConfig } from '../../../keyboard/he/he-level-config';
 import type { HeTriggerSection } from '../../../mouse/receiver-commands';
 import { HePoller } from './he-poller';
 import { applyPress, applyRtValue, buttonDisplayName, rtMax, shouldDistinguish, syncShared } from './he-trigger.logic';
-import { ScopeHistory } from './he-scope.component';
+import { ScopeHistory, themeColors } from './he-scope.component';
+import { bandEnd, bandOf, ticks } from './he-slider.logic';
+import { lightPictureName } from './light-view.component';
+import { LevelScale, traceSegments, windowPoints } from './scope-geometry';
 import { safeValues, maxIndex, valuePercent } from './he-slider.component';
 
 const c = buildHeLevelConfig();
@@ -108,5 +111,67 @@ describe('names of the main buttons', () => {
     ['a shortcut of the Mac', [{ id: 'left', type: 'ShortCut', data: { key: 'copyMac' } }], 0, 'copy'],
   ])('%s', (_, keys, index, want) => {
     expect(buttonDisplayName(index as number, keys as never, [{ name: 'Home' }, { name: 'Work' }], t)).toBe(want);
+  });
+});
+
+describe('drawing of the trigger widgets', () => {
+  it('puts every travel level an equal step down the trace, labelling the even ones from 2', () => {
+    const s = new LevelScale(c.travel, 8, 128);
+    // twelve levels from 1: one level is a tenth of 120 … of the plot, here 10 units
+    const ys = c.travel.values.map((v) => s.y(v));
+    expect(ys.map((y, i) => Math.round(y - (ys[i - 1] ?? 8)))).toEqual(Array(12).fill(10));
+    expect(s.y(0)).toBe(8);
+    // between two levels a travel stands between their heights
+    expect(s.y(32.5)).toBeCloseTo(8 + 5.5 * 10);
+    expect(s.gridLines()).toEqual([2, 4, 6, 8, 10, 12].map((level) => ({ level, y: 8 + level * 10 })));
+  });
+
+  it.each([
+    ['crossing the actuation line', { depth: 20, active: false }, { depth: 40, active: true }, 30, 0.5],
+    ['crossing it unevenly', { depth: 20, active: false }, { depth: 60, active: true }, 30, 0.25],
+    ['a click the travel does not explain', { depth: 20, active: true }, { depth: 40, active: false }, 30, 0.5],
+    ['a release the travel does not explain', { depth: 10, active: false }, { depth: 60, active: true }, 65, 0.5],
+  ])('cuts a segment %s where the click begins or ends', (_, a, b, press, at) => {
+    const s = new LevelScale({ values: [10, 20, 30, 40, 50, 60, 70], levelStart: 1 }, 0, 70);
+    const x = (t: number) => t;
+    const y = (p: { depth: number }) => s.y(p.depth);
+    const parts = traceSegments([{ time: 0, ...a }, { time: 100, ...b }], x, y, { press, pressY: s.y(press) });
+    expect(parts).toHaveLength(2);
+    expect(parts[0].x2).toBeCloseTo(100 * at);
+    expect(parts.map((p) => p.active)).toEqual([a.active, b.active]);
+    // a segment whose ends agree is one piece, and the trace of an optical button is never cut
+    expect(traceSegments([{ time: 0, ...a }, { time: 100, ...a }], x, y, { press, pressY: s.y(press) })).toHaveLength(1);
+    expect(traceSegments([{ time: 0, ...a }, { time: 100, ...b }], x, y, null)).toHaveLength(1);
+  });
+
+  it('anchors the trace at the window start and draws it up to now, also from one sample', () => {
+    const p = (time: number) => ({ time, depth: 0, active: false });
+    expect(windowPoints([p(500)], 1000, 4000).map((q) => q.time)).toEqual([1000, 4000]);
+    expect(windowPoints([p(500), p(900), p(2000)], 1000, 4000).map((q) => q.time)).toEqual([1000, 2000, 4000]);
+    expect(windowPoints([], 1000, 4000)).toEqual([]);
+  });
+
+  it('colours the level guide by band whatever the first level, the bands ending half a step past 3 and 7', () => {
+    expect([1, 3, 4, 7, 8, 12].map(bandOf)).toEqual(['easy', 'easy', 'recommend', 'recommend', 'hard', 'hard']);
+    expect(bandEnd(3, 1, 12)).toBeCloseTo(22.727, 2);
+    expect(bandEnd(7, 1, 12)).toBeCloseTo(59.091, 2);
+    expect(bandEnd(3, 5, 12)).toBe(0);
+    expect(ticks(12, 1).map((t) => t.band).join()).toBe('easy,easy,easy,recommend,recommend,recommend,recommend,hard,hard,hard,hard,hard');
+  });
+
+  it.each([
+    [{ isTrigger: false, isDistinguish: false }, 'dark-mouse'],
+    [{ isTrigger: true, isDistinguish: false, triggerIndex: 2 }, 'dark-mouse-right-highlight'],
+    [{ isTrigger: true, isDistinguish: false, triggerIndex: -1 }, 'dark-mouse-highlight'],
+    [{ isTrigger: false, isDistinguish: true, buttonIndex: 2 }, 'dark-mouse-distinguish-right'],
+    [{ isTrigger: true, isDistinguish: true, buttonIndex: 0 }, 'dark-mouse-distinguish-left-highlight'],
+  ])('names the optical picture %j as %s', (state, name) => {
+    expect(lightPictureName('dark', state)).toBe(name);
+    expect(lightPictureName('light', state)).toBe(name.replace('dark', 'light'));
+  });
+
+  it('takes the trace colours from the theme table, with fallbacks', () => {
+    expect(themeColors({ '--gray_5': '#111', '--text_4': '#222', '--function_9': '#333', '--text_6': '#444' })).toEqual({ grid: '#111', trace: '#222', accent: '#333', label: '#444' });
+    expect(themeColors({})).toEqual({ grid: '#555', trace: '#ddd', accent: '#984dff', label: '#888' });
   });
 });

@@ -3,6 +3,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { EventTracker, TrackEventType, TrackModule } from '../../../config/event-tracker';
 import type { BridgeConfigDevice } from '../../../devices/bridge-config-device';
 import { MouseDevice } from '../../../mouse/mouse-device';
+import { AppIconComponent } from '../../../widgets/icon/app-icon.component';
 import { MouseNotice, isDemoMouse, protocolOf } from '../mouse-page';
 import { SELECT_KEY_FIRST, queueButtonWrite, type SelectedButton } from './button-writes';
 import { KeysInputComponent, catalogKeys, nameLines, type PickedKey } from './keys-input.component';
@@ -32,7 +33,7 @@ export function canSaveShortcut(modifiers: boolean[], slots: Array<PickedKey | n
 /** A key combination for the selected button of a mouse or a receiver. */
 @Component({
   selector: 'mouse-key-keyboard',
-  imports: [TranslatePipe, KeysInputComponent],
+  imports: [TranslatePipe, AppIconComponent, KeysInputComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <section class="card">
@@ -42,9 +43,9 @@ export function canSaveShortcut(modifiers: boolean[], slots: Array<PickedKey | n
         @for (m of switches; track m.value; let i = $index) {
           <button type="button" class="mod" [attr.data-mod]="m.value" [class.on]="modifiers()[i]" (click)="toggleModifier(i)">{{ m.name }}</button>
         }
-        <span class="join">+</span>
+        <app-icon class="join" data-testid="shortcut-join" name="connectivity" size="1.25rem" color="var(--text_5)" />
         @for (slot of visibleSlots(); track slot) {
-          @if (slot === 1) { <span class="join">+</span> }
+          @if (slot === 1) { <app-icon class="join" data-testid="shortcut-join" name="connectivity" size="1.25rem" color="var(--text_5)" /> }
           <div class="slot" role="button" tabindex="0" [attr.data-slot]="slot" [class.listening]="activeInput() === slot" (click)="listen(slot)">
             @if (shortKeys()[slot]; as k) {
               <span [class.small]="(k.name ?? '').length > 6">@for (line of lines(k.name); track $index) { @if (!$first) {<br />}{{ line }} }</span>
@@ -70,7 +71,6 @@ export function canSaveShortcut(modifiers: boolean[], slots: Array<PickedKey | n
     .mod { height: 2.5rem; padding: 0 1rem; border: 1px solid var(--control_4); border-radius: 0.5rem; background: var(--control_2); color: var(--text_3);
       font: var(--body_2); cursor: pointer; }
     .mod.on { border-color: var(--brand_1); background: var(--control_9); color: var(--text_1); }
-    .join { color: var(--text_5); font: var(--title_4); }
     .slot { position: relative; display: inline-flex; align-items: center; justify-content: center; min-width: 5rem; height: 2.5rem; padding: 0 0.75rem;
       border: 1px dashed var(--control_6); border-radius: 0.5rem; color: var(--text_1); font: var(--body_1); line-height: 1.1; text-align: center; cursor: pointer; }
     .slot.listening { border-style: solid; border-color: var(--brand_1); box-shadow: var(--special_shadow_1); }

@@ -70,7 +70,8 @@ interface PairAnimation {
     .chip { position: relative; display: flex; align-items: center; gap: 0.5rem; height: 3rem; padding: 0 0.75rem; border-radius: 0.75rem;
       background: var(--control_3); color: var(--text_3); cursor: pointer; outline: none; }
     .chip.active { color: var(--text_1); font-weight: 600; }
-    .marks { display: flex; flex-direction: column; width: 0.25rem; height: 1rem; border-radius: 0.125rem; overflow: hidden; }
+    /* a thin edge keeps a white mark seen on a light chip */
+    .marks { display: flex; flex-direction: column; width: 0.25rem; height: 1rem; border-radius: 0.125rem; overflow: hidden; box-shadow: 0 0 0 1px var(--control_14); }
     .marks i { display: block; width: 100%; }
     .hz { flex: 1; font: var(--body_1); }
     .arrow { display: inline-flex; transition: transform 0.2s; }

@@ -5,6 +5,7 @@ import type { MouseDevice } from '../../../mouse/mouse-device';
 import { MouseUpdateType } from '../../../mouse/mouse-types';
 import { BaseLayoutMouseComponent } from '../../../views/mouse/base-layout-mouse.component';
 import { CustomSelectComponent } from '../../../widgets/form/custom-select.component';
+import { AppIconComponent } from '../../../widgets/icon/app-icon.component';
 import { ZrModalComponent } from '../../../widgets/modal/zr-modal.component';
 import { ZrTooltipDirective } from '../../../widgets/tooltip/zr-tooltip.directive';
 import { MouseNotice, currentMouse, onAiUpdate, firstResult, isDemoMouse, protocolOf } from '../mouse-page';
@@ -17,7 +18,7 @@ const MODE_TOAST_MS = 2000;
 /** How often the mouse reports: the active rate slot, the slots and their count, per work mode, and the 20K mode. */
 @Component({
   selector: 'mouse-pointer',
-  imports: [TranslatePipe, BaseLayoutMouseComponent, CustomSelectComponent, ZrModalComponent, ZrTooltipDirective, PollingRateSelectorComponent],
+  imports: [TranslatePipe, AppIconComponent, BaseLayoutMouseComponent, CustomSelectComponent, ZrModalComponent, ZrTooltipDirective, PollingRateSelectorComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './polling-rate.page.html',
   styleUrl: './polling-rate.page.css',

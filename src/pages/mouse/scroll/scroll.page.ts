@@ -9,6 +9,7 @@ import { CompanionPromptComponent } from '../../../frame/companion/companion-pro
 import { WsMessageType, WsService, type AssistFrame } from '../../../frame/companion/ws.service';
 import { BaseLayoutMouseComponent } from '../../../views/mouse/base-layout-mouse.component';
 import { DecimalInputDirective } from '../../../widgets/form/decimal-input.directive';
+import { AppIconComponent } from '../../../widgets/icon/app-icon.component';
 import { CustomScrollbarComponent } from '../../../widgets/scrollbar/custom-scrollbar.component';
 import { CustomSliderComponent } from '../../../widgets/slider/custom-slider.component';
 import { MouseNotice, currentMouse, isDemoMouse } from '../mouse-page';
@@ -22,7 +23,7 @@ type ModifierField = 'speed_key' | 'reverse_key';
 /** Smooth and consecutive scrolling of the companion program, set over its "Mos" channel. */
 @Component({
   selector: 'mouse-scroll',
-  imports: [TranslatePipe, FormsModule, NgTemplateOutlet, NzSwitchModule, BaseLayoutMouseComponent, CompanionPromptComponent, CustomSliderComponent, DecimalInputDirective, CustomScrollbarComponent],
+  imports: [TranslatePipe, FormsModule, NgTemplateOutlet, NzSwitchModule, AppIconComponent, BaseLayoutMouseComponent, CompanionPromptComponent, CustomSliderComponent, DecimalInputDirective, CustomScrollbarComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './scroll.page.html',
   styleUrl: './scroll.page.css',

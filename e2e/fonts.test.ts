@@ -1,0 +1,107 @@
+// The type face in the real window: every page draws its texts in the Roboto shipped in the seed
+// (the window runs offline, and the machine need not have the face installed), never in a serif
+// face, for the Latin, Cyrillic, Greek and Vietnamese interface languages alike.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { startFixture, until, type HostFixture } from './host-fixture';
+import { drawnTexts, fontFaults } from './font-check';
+
+let fx: HostFixture;
+let app: Frame;
+const ROOTS = ['layout-aside', '.layout-header', '.layout-right-body', '.cdk-overlay-container'];
+
+beforeAll(async () => {
+  fx = await startFixture({ offline: true, files: { 'settings.json': JSON.stringify({ startPage: '' }) } });
+  await fx.host.page.setViewportSize({ width: 1440, height: 900 });
+  app = await fx.configurator();
+}, 60000);
+
+afterAll(async () => {
+  await fx?.close();
+});
+
+/** Waits until the page shows texts, their count holds between two looks, and every face it asked for is in. */
+async function settled(): Promise<void> {
+  let last = -1;
+  await until(async () => {
+    const now = await app.evaluate(async () => {
+      await document.fonts.ready;
+      const body = document.querySelector('.layout-right-body');
+      return body ? [...body.querySelectorAll('*')].filter((e) => e.childNodes.length && e.checkVisibility()).length : 0;
+    });
+    const same = now > 0 && now === last;
+    last = now;
+    return same;
+  }, 20000);
+}
+
+async function open(hash: string): Promise<void> {
+  await app.evaluate((h) => (location.hash = h), hash);
+  await until(async () => (await app.evaluate(() => location.hash)).startsWith(hash.split('?')[0]!), 10000);
+  await settled();
+}
+
+async function useLanguage(lang: string): Promise<void> {
+  await open('#/setting');
+  await app.click(`setting [data-lang="${lang}"]`);
+  await until(async () => (await app.evaluate(() => document.documentElement.lang)) === lang, 10000);
+  await settled();
+}
+
+/** Every page its side menu offers the current device, as a user clicks through them. */
+async function throughTheMenu(device: string): Promise<string[]> {
+  const faults: string[] = [];
+  const paths = await app.locator('layout-aside .menu-item[data-path]').evaluateAll((els) => els.map((e) => e.getAttribute('data-path')!));
+  expect(paths.length, device).toBeGreaterThan(4);
+  for (const p of paths) {
+    await app.click(`layout-aside .menu-item[data-path="${p}"]`);
+    await settled();
+    const drawn = await drawnTexts(fx.host.page, app, ROOTS);
+    expect(drawn.length, `${device} ${p}`).toBeGreaterThan(5);
+    faults.push(...fontFaults(`${device} ${p}`, drawn));
+  }
+  return faults;
+}
+
+async function startDemo(kind: 'keyboard' | 'mouse'): Promise<void> {
+  await open('#/not-connect');
+  await app.click(`[data-testid="demo-${kind}"]`);
+  await app.waitForSelector('[data-testid="demo-tip"]', { timeout: 20000 });
+  await until(async () => !(await app.evaluate(() => location.hash.includes('not-connect'))), 20000);
+  await settled();
+}
+
+describe('the shipped type face', () => {
+  it('is the page\'s own face, loaded from the seed', async () => {
+    await open('#/not-connect');
+    const faces = await app.evaluate(() => [...document.fonts].map((f) => ({ family: f.family.replace(/["']/g, ''), status: f.status })));
+    expect(faces.filter((f) => f.family === 'Roboto').length).toBeGreaterThanOrEqual(5);
+    expect(faces.some((f) => f.family === 'Roboto' && f.status === 'loaded')).toBe(true);
+  });
+
+  it('draws every page in it, and nothing in a serif face', async () => {
+    const faults: string[] = [];
+    for (const hash of ['#/not-connect', '#/setting']) {
+      await open(hash);
+      const drawn = await drawnTexts(fx.host.page, app, ROOTS);
+      expect(drawn.length, hash).toBeGreaterThan(5);
+      faults.push(...fontFaults(hash, drawn));
+    }
+    await startDemo('keyboard');
+    faults.push(...(await throughTheMenu('keyboard demo')));
+    await startDemo('mouse');
+    faults.push(...(await throughTheMenu('mouse demo')));
+    expect(faults).toEqual([]);
+  }, 300000);
+
+  it.each(['ru-RU', 'el-GR', 'vi-VN', 'de-DE'])('draws the texts of %s in it too', async (lang) => {
+    await useLanguage(lang);
+    const faults: string[] = [];
+    for (const hash of ['#/not-connect', '#/setting']) {
+      await open(hash);
+      faults.push(...fontFaults(`${lang} ${hash}`, await drawnTexts(fx.host.page, app, ROOTS)));
+    }
+    expect(faults).toEqual([]);
+    await useLanguage('en-US');
+  });
+});

@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { FlashSessions } from './flash-sessions';
+
+describe('flash runs', () => {
+  it('one run per device at a time; its end frees the device and is told once, also to a late listener', () => {
+    const sessions = new FlashSessions();
+    const run = sessions.begin(42)!;
+    expect(sessions.begin('42')).toBeNull();
+    expect(sessions.running(42)).toBe(run);
+    expect(sessions.begin(7)).not.toBeNull();
+    const ends: boolean[] = [];
+    run.onEnd((ok) => ends.push(ok));
+    run.progress(40);
+    run.progress();
+    expect(run.rate()).toBe(40);
+    run.progress(-1);
+    run.progress(100, true);
+    expect([run.state(), ends]).toEqual(['failed', [false]]);
+    run.onEnd((ok) => ends.push(ok));
+    expect(ends).toEqual([false, false]);
+    expect(sessions.running(42)).toBeNull();
+    expect(sessions.begin(42)).not.toBeNull();
+  });
+});
