@@ -22,6 +22,8 @@ interface Remap {
   sentMs: number;
   /** When the page saw the echo. */
   echoMs: number;
+  /** When the key's element took the new keycode. */
+  changedMs: number;
   /** When the keyboard sent it. */
   answerMs: number;
   redrawnMs: number;
@@ -31,6 +33,8 @@ interface PageTimes {
   clickAt: number;
   sentAt: number;
   echoAt: number;
+  /** When the key's element took the new keycode. */
+  changedAt: number;
   redrawnAt: number;
 }
 
@@ -42,7 +46,9 @@ const ARM = `([code]) => new Promise(async (resolve, reject) => {
   if (!d || !key) return reject(new Error('no keyboard or no selected key'));
   const face = () => key.querySelector('[data-keycap-code]');
   const now = () => performance.timeOrigin + performance.now();
-  let clickAt, sentAt, echoAt;
+  let clickAt, sentAt, echoAt, changedAt;
+  const watch = new MutationObserver(() => { if (face()?.getAttribute('data-keycap-code') === code) { changedAt ??= now(); watch.disconnect(); } });
+  watch.observe(key, { subtree: true, attributes: true, attributeFilter: ['data-keycap-code'] });
   const onClick = () => { clickAt ??= now(); };
   addEventListener('click', onClick, { capture: true, once: true });
   const send = d.sendReport;
@@ -64,7 +70,8 @@ const ARM = `([code]) => new Promise(async (resolve, reject) => {
         if (echoAt === undefined) return setTimeout(wait, 5);
         d.sendReport = send;
         d.removeEventListener('inputreport', onInput);
-        resolve({ clickAt, sentAt, echoAt, redrawnAt });
+        watch.disconnect();
+        resolve({ clickAt, sentAt, echoAt, changedAt: changedAt ?? redrawnAt, redrawnAt });
       };
       wait();
     };
@@ -108,7 +115,7 @@ async function main(): Promise<void> {
         if (write < 0) throw new Error('the keyboard received no write');
         // The keyboard answers its latency after it took the write.
         const answerAt = w.receivedAt[write]! + LATENCY_MS;
-        remaps.push({ sentMs: t.sentAt - t.clickAt, echoMs: t.echoAt - t.clickAt, answerMs: answerAt - t.clickAt, redrawnMs: t.redrawnAt - t.clickAt });
+        remaps.push({ sentMs: t.sentAt - t.clickAt, echoMs: t.echoAt - t.clickAt, changedMs: t.changedAt - t.clickAt, answerMs: answerAt - t.clickAt, redrawnMs: t.redrawnAt - t.clickAt });
         // The success note and the next key's selection settle before the next click.
         await new Promise((r) => setTimeout(r, PAUSE_MS));
       }
@@ -129,7 +136,7 @@ async function main(): Promise<void> {
     ],
     [
       `${remaps.length} clicks, medians from the click: report sent ${ms(sent.median)}, keyboard's answer ${ms(spread(remaps.map((r) => r.answerMs)).median)}, ` +
-        `echo seen by the page ${ms(spread(remaps.map((r) => r.echoMs)).median)}, key redrawn ${ms(spread(remaps.map((r) => r.redrawnMs)).median)}`,
+        `echo seen by the page ${ms(spread(remaps.map((r) => r.echoMs)).median)}, key's element changed ${ms(spread(remaps.map((r) => r.changedMs)).median)}, key redrawn ${ms(spread(remaps.map((r) => r.redrawnMs)).median)}`,
     ],
   );
 }
