@@ -181,8 +181,11 @@ export class KeymapPage {
     return word === undefined ? false : EnvConfig.isMac ? word === 'win' : word === 'mac';
   });
 
-  /** The palette follows the keyboard by a frame, so the keys show without waiting for its tiles. */
-  readonly paletteShown = signal(false);
+  /**
+   * The palette, the side panel and the dialogs follow the keyboard by a frame, so the keys show
+   * without waiting for them.
+   */
+  readonly restShown = signal(false);
 
   constructor() {
     const destroyRef = inject(DestroyRef);
@@ -197,7 +200,7 @@ export class KeymapPage {
     });
     this.start();
     afterNextRender(() => this.tryStartKeymapOnboarding());
-    afterNextRender(() => afterNextPaint(() => this.paletteShown.set(true)));
+    afterNextRender(() => afterNextPaint(() => this.restShown.set(true)));
   }
 
   private t(key: string): string {

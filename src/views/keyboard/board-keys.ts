@@ -37,21 +37,65 @@ export class BoardKeys {
   private readonly drawn = new Map<number, DrawnKey>();
   private readonly byElement = new WeakMap<Element, DrawnKey>();
   private settings: BoardSettings;
+  /** What the keys report to: the board's host, whichever that is now (see `adopt`). */
+  private readonly relay: KeyHost = {
+    settings: () => this.host.settings(),
+    skipped: (key) => this.host.skipped(key),
+    onKeyPress: (entry) => this.host.onKeyPress(entry),
+    knob: (k) => this.host.knob(k),
+    keyDrop: (d) => this.host.keyDrop(d),
+    menuAction: (a) => this.host.menuAction(a),
+    actionMenuVisible: (open) => this.host.actionMenuVisible(open),
+    changed: (index) => this.host.changed(index),
+    currentDevice: () => this.host.currentDevice(),
+    knobError: () => this.host.knobError(),
+    drag: () => this.host.drag(),
+  };
 
   constructor(
-    readonly container: HTMLElement,
-    private readonly host: KeyHost,
-    private readonly parts: KeyPartMaker,
+    private container: HTMLElement,
+    private host: KeyHost,
+    private parts: KeyPartMaker,
   ) {
     this.settings = host.settings();
+    this.listen(container);
+  }
+
+  private listen(container: HTMLElement): void {
     container.addEventListener('click', this.onClick);
     container.addEventListener('dragover', this.onDragOver);
     container.addEventListener('dragleave', this.onDragLeave);
     container.addEventListener('drop', this.onDrop);
   }
 
+  private unlisten(container: HTMLElement): void {
+    container.removeEventListener('click', this.onClick);
+    container.removeEventListener('dragover', this.onDragOver);
+    container.removeEventListener('dragleave', this.onDragLeave);
+    container.removeEventListener('drop', this.onDrop);
+  }
+
+  /**
+   * Hands keys made ahead of need to the board that shows them: they move into its container,
+   * and report to its host from now on.
+   */
+  adopt(container: HTMLElement, host: KeyHost, parts: KeyPartMaker): void {
+    this.unlisten(this.container);
+    container.replaceChildren(...this.container.children);
+    this.container = container;
+    this.listen(container);
+    this.host = host;
+    this.parts = parts;
+  }
+
+  /** The device the keys hold now. */
+  device(): BoardSettings['device'] {
+    return this.drawn.values().next().value?.model.device ?? null;
+  }
+
   /** Listens for the pointer over key labels, for a tooltip of the board's own. */
   watchLabels(enter: (model: KeyModel, label: HTMLElement) => void, leave: () => void): void {
+    // Labels are watched on the board's own container only, which keys made ahead of need move into.
     this.container.addEventListener('mouseover', (e) => {
       const label = (e.target as Element | null)?.closest?.('.label');
       if (!label || label.contains(e.relatedTarget as Node | null)) return;
@@ -79,7 +123,7 @@ export class BoardKeys {
     for (const index of shown) {
       let key = this.drawn.get(index);
       if (!key) {
-        const model = new KeyModel(keys[index]!, index, this.host);
+        const model = new KeyModel(keys[index]!, index, this.relay);
         const view = new KeyView(doc, index);
         model.hostElement = () => view.host;
         key = { model, view, controlsRev: 0 };
@@ -104,6 +148,14 @@ export class BoardKeys {
 
   model(index: number): KeyModel | undefined {
     return this.drawn.get(index)?.model;
+  }
+
+  /** Keys made ahead of need take their entries, and their places under the page's metrics, without drawing yet. */
+  renew(measure: boolean): void {
+    for (const key of this.drawn.values()) {
+      key.model.refreshEntry();
+      if (measure) key.model.calcStyle();
+    }
   }
 
   /** Every key takes its entry again: the keymap was read again, or the theme changed. */
@@ -200,10 +252,7 @@ export class BoardKeys {
 
   destroy(): void {
     for (const index of [...this.drawn.keys()]) this.remove(index);
-    this.container.removeEventListener('click', this.onClick);
-    this.container.removeEventListener('dragover', this.onDragOver);
-    this.container.removeEventListener('dragleave', this.onDragLeave);
-    this.container.removeEventListener('drop', this.onDrop);
+    this.unlisten(this.container);
   }
 
   // ---- one listener for all keys ----

@@ -29,6 +29,7 @@ import { KeycodeService } from '../../keycodes/keycode-service';
 import { ZrTooltipDirective } from '../../widgets/tooltip/zr-tooltip.directive';
 import { PaletteDragService } from '../keys/palette-drag.service';
 import { BoardKeys, type KeyPart, type KeyPartMaker } from './board-keys';
+import { BoardPrebuild } from './board-prebuild';
 import { cssUrl, tooltipText } from './key-look';
 import { labelLines } from './key-label';
 import type { KeyModel } from './key-model';
@@ -326,6 +327,7 @@ export class CommonKeycapComponent {
   private readonly tipRef = viewChild(ZrTooltipDirective);
   private readonly injector = inject(Injector);
   private readonly keyFocus = new BoardKeyFocus(() => this.wrapper()?.nativeElement);
+  private readonly prebuild = inject(BoardPrebuild);
   /** The drawn keys; made once the board's container is there. */
   private board?: BoardKeys;
   private boardDevice: DrawnKeyboard | null = null;
@@ -376,6 +378,7 @@ export class CommonKeycapComponent {
   }
 
   constructor() {
+    this.prebuild.watch();
     effect(() => {
       const device = this.hidDevice();
       untracked(() => this.setDevice(device ?? null));
@@ -552,7 +555,17 @@ export class CommonKeycapComponent {
 
   private drawKeys(container: HTMLElement, shown: ReadonlyArray<{ index: number }>, settings: BoardSettings): void {
     if (!this.board) {
-      this.board = new BoardKeys(container, this.keyHost, this.partMaker);
+      // Nothing to draw yet: the board waits for its keyboard, which may have keys made for it.
+      if (!shown.length) return;
+      // Keys made while the keyboard was read are taken over; only their legends are new.
+      const ready = this.prebuild.take(settings.device, this.keys());
+      if (ready) {
+        ready.board.adopt(container, this.keyHost, this.partMaker);
+        ready.board.renew(!ready.sameMetrics);
+        this.board = ready.board;
+      } else {
+        this.board = new BoardKeys(container, this.keyHost, this.partMaker);
+      }
       this.board.watchLabels(
         (model, label) => this.tipEnter(model, label),
         () => this.tipRef()?.onHostLeave(),
