@@ -2,7 +2,7 @@
 // stand-in companion on its loopback port; the browser extension is a stand-in put into the window.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { COMPANION_PORT, startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
+import { startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { until, type HostFixture } from './host-fixture';
@@ -43,7 +43,7 @@ beforeAll(async () => {
     [`/vapi/v2/product/${ID}`]: JSON.stringify(product),
     [`/static/device/${ID}/json/v3.json`]: JSON.stringify(definition),
   }));
-  companion = await startStandInCompanion({ port: COMPANION_PORT, origins: [ORIGIN] });
+  companion = await startStandInCompanion({ port: fx.companionPort, origins: [ORIGIN] });
 }, 90000);
 
 afterAll(async () => {
@@ -70,7 +70,7 @@ describe('AI key settings', () => {
     await openTab();
     await app.waitForSelector('[data-testid=ai-key-list]');
     await companion!.waitFor((f) => companion!.received.indexOf(f) >= from && f.evt_type === 'AIKey' && f.evt_data.cmd === 'Get' && f.evt_data.data === ID, 5000);
-    expect(await app.textContent('[data-testid=ai-key-detail]')).toContain('请选择或创建一个配置');
+    expect(await app.textContent('[data-testid=ai-key-detail]')).toContain('Select or create an AI key.');
     await shot(fx, app, 'ai-key-list');
   });
 
@@ -79,12 +79,16 @@ describe('AI key settings', () => {
     await app.click('.ai-create');
     await app.waitForSelector('[data-testid=ai-key-row] .key.blink', { timeout: 5000 });
     expect(await app.textContent('[data-testid=ai-key-row] .ai-key-box')).toBe('...');
-    const gets = companion!.received.filter((f) => f.evt_type === 'AIKey' && f.evt_data.cmd === 'Get').length;
+    const rows = () => app.locator('[data-testid=ai-key-row]').count();
+    // The list read again brings a key saved elsewhere, which shows once its answer is applied;
+    // then one that brings none takes that key away again.
+    companion!.aiKeys.push({ key: '0x7f05', template: 'Saved elsewhere', window: 'New', dialog: 'New', model: 1, vp_id: ID });
     companion!.disconnect();
-    await until(() => companion!.received.filter((f) => f.evt_type === 'AIKey' && f.evt_data.cmd === 'Get').length > gets, 10000);
-    // the answer is on its way back; give the window a moment to apply it
-    await app.evaluate(() => new Promise((r) => setTimeout(r, 300)));
-    expect(await app.locator('[data-testid=ai-key-row]').count()).toBe(1);
+    await until(async () => (await rows()) === 2, 10000);
+    expect(await app.locator('[data-testid=ai-key-row] .key.blink').count()).toBe(1);
+    companion!.aiKeys.length = 0;
+    companion!.disconnect();
+    await until(async () => (await rows()) === 1, 10000);
     expect(await app.locator('[data-testid=ai-key-row] .key.blink').count()).toBe(1);
     await shot(fx, app, 'ai-key-created');
   });
@@ -103,13 +107,15 @@ describe('AI key settings', () => {
     await until(() => model.keymap[0]![6] === 0x7f00);
     expect(sent.slice(from).filter((r) => r[0] === 5).map((r) => r.slice(0, 6))).toEqual([[5, 0, 1, 2, 0x7f, 0x00]]);
     expect(companion!.aiKeys).toEqual([{ key: '0x7f00', template: 'Explain: {#}', window: 'New', dialog: 'New', model: 2, vp_id: ID }]);
-    const aikey = (await keyConf()).filter((c: { type: string }) => c.type === 'Aikey');
-    expect(aikey).toMatchObject([{ vp_id: ID, name: 'AI Key 1', title: 'Explain: {#}', keys: [{ code: '0x7f00', kcCode: 1, row: 1, col: 2 }] }]);
+    // stored once the keyboard has answered the write
+    const aikeys = async () => (await keyConf()).filter((c: { type: string }) => c.type === 'Aikey');
+    await expect.poll(aikeys, { timeout: 5000 }).toMatchObject([{ vp_id: ID, name: 'AI Key 1', title: 'Explain: {#}', keys: [{ code: '0x7f00', kcCode: 1, row: 1, col: 2 }] }]);
     await shot(fx, app, 'ai-key-saved');
 
     await app.click('.ai-delete');
     await until(() => model.keymap[0]![6] === before);
+    // the companion, the keyboard and the stored bindings each hear of the delete in turn
     expect(companion!.aiKeys).toEqual([]);
-    expect((await keyConf()).filter((c: { type: string }) => c.type === 'Aikey')).toEqual([]);
+    await expect.poll(aikeys, { timeout: 5000 }).toEqual([]);
   });
 });

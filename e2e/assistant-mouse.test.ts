@@ -7,7 +7,7 @@ import { makeConfig } from '../host/config';
 import { startChatModelStandIn, streamed, textEvents, toolCallEvents, usageEvent, type ChatModelStandIn } from '../testing/chat-model/chat-model-stand-in';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
-import { startFixture, until, type HostFixture } from './host-fixture';
+import { startFixture, until, untilStill, type HostFixture } from './host-fixture';
 import { connectMouse, go } from './mouse-session';
 
 const SHOTS = '/tmp/shots/28';
@@ -37,7 +37,7 @@ describe('assistant mouse tools', () => {
     fs.mkdirSync(SHOTS, { recursive: true });
     const dark = () => app.evaluate(() => document.documentElement.classList.contains('dark-theme'));
     for (let i = 0; i < 2; i++) {
-      await new Promise((r) => setTimeout(r, 500));
+      await untilStill(app);
       await fx.host.page.screenshot({ path: `${SHOTS}/${name}-${(await dark()) ? 'dark' : 'light'}.png` });
       const was = await dark();
       await app.click('[data-testid=ai-backdrop]', { position: { x: 5, y: 400 } });

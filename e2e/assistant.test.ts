@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { startFixture, until, untilDevice, type HostFixture } from './host-fixture';
+import { startFixture, until, untilDevice, untilStill, type HostFixture } from './host-fixture';
 import { serveKeyboard } from './sim-device-host';
 import { makeConfig } from '../host/config';
 import { simBackends } from '../testing/devices/sim-backend';
@@ -55,7 +55,7 @@ async function openPanel(): Promise<void> {
   await app.waitForSelector('[data-testid=ai-toggle]', { timeout: 20000 });
   if (!(await app.locator('[data-testid=ai-panel].open').count())) await app.click('[data-testid=ai-toggle]');
   await app.waitForSelector('[data-testid=ai-panel].open');
-  await new Promise((r) => setTimeout(r, 450));
+  await untilStill(app);
 }
 
 async function clearChat(): Promise<void> {
@@ -143,7 +143,36 @@ describe('failures and stop', () => {
     await app.fill('[data-testid=ai-input]', 'hello');
     await app.press('[data-testid=ai-input]', 'Enter');
     await app.waitForSelector('[data-testid=ai-reply][data-role=error]', { timeout: 15000 });
-    expect(await replies().last().textContent()).toContain('Error: OpenAI 兼容请求失败（500）：internal trouble');
+    expect(await replies().last().textContent()).toContain('Error: OpenAI-compatible request failed (500): internal trouble');
+  });
+
+  it('tells the failed request in the interface language', async () => {
+    const language = async (lang: string) => {
+      if (await app.locator('[data-testid=ai-panel].open').count()) await app.click('[data-testid=ai-toggle]');
+      await app.evaluate(() => (location.hash = '#/setting'));
+      await app.click('setting [data-tab="lng"]', { timeout: 15000 });
+      await app.click(`setting [data-lang="${lang}"]`);
+      await app.evaluate(() => (location.hash = '#/keymap'));
+      await app.waitForSelector('keymap .keycap-key', { timeout: 15000 });
+    };
+    await language('de-DE');
+    await openPanel();
+    await clearChat();
+    chat.script({ status: 503, body: 'busy' });
+    await app.fill('[data-testid=ai-input]', 'hallo');
+    await app.press('[data-testid=ai-input]', 'Enter');
+    await app.waitForSelector('[data-testid=ai-reply][data-role=error]', { timeout: 15000 });
+    expect(await replies().last().textContent()).toContain('OpenAI-kompatible Anfrage fehlgeschlagen (503): busy');
+    // pinned, the panel leaves the theme switch free
+    await app.click('[data-testid=ai-pin]');
+    for (const theme of ['dark', 'light'] as const) {
+      if (!(await app.evaluate((t) => document.documentElement.classList.contains(`${t}-theme`), theme))) await app.click('theme-quick-switch');
+      await new Promise((r) => setTimeout(r, 300));
+      await shot(`model-error-de-${theme}`);
+    }
+    await app.click('theme-quick-switch');
+    await app.click('[data-testid=ai-pin]');
+    await language('en-US');
   });
 
   it('streams the reply as it arrives; Stop aborts the request and keeps the text', async () => {
@@ -243,10 +272,10 @@ describe('the panel window', () => {
       await app.click('[data-testid=ai-pin]');
       if (!(await app.evaluate((t) => document.documentElement.classList.contains(`${t}-theme`), theme))) await app.click('theme-quick-switch');
       await until(() => app.evaluate((t) => document.documentElement.classList.contains(`${t}-theme`), theme));
-      await new Promise((r) => setTimeout(r, 200));
+      await untilStill(app);
       await fx.host.page.screenshot({ path: `${ASSIST_SHOTS}/assistant-pinned-${theme}.png` });
       await app.click('[data-testid=ai-pin]');
-      await new Promise((r) => setTimeout(r, 200));
+      await untilStill(app);
       await fx.host.page.screenshot({ path: `${ASSIST_SHOTS}/assistant-unpinned-${theme}.png` });
     }
     await app.click('[data-testid=ai-pin]');
@@ -289,7 +318,7 @@ describe('the panel window', () => {
     await app.click('theme-quick-switch');
     await until(() => app.evaluate(() => document.documentElement.classList.contains('light-theme')));
     await app.evaluate(() => window.dispatchEvent(new Event('resize')));
-    await new Promise((r) => setTimeout(r, 300));
+    await untilStill(app);
     await shot('panel-light');
     const colours = await app.evaluate(() => {
       const panel = getComputedStyle(document.querySelector('[data-testid=ai-panel]')!);

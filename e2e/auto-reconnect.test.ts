@@ -10,7 +10,7 @@ import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
 import { until, type HostFixture } from './host-fixture';
-import { connectMouse, go, hashOf, shootBothThemes, startOnStartPage } from './mouse-session';
+import { calloutLabel, connectMouse, go, hashOf, shootBothThemes, startOnStartPage } from './mouse-session';
 import { serveKeyboard } from './sim-device-host';
 
 const SHOTS = '/tmp/shots/reconnect';
@@ -67,7 +67,8 @@ async function plug(desc: SimHidDescription, inserted: boolean): Promise<void> {
 async function replug(desc: SimHidDescription, page: RegExp): Promise<void> {
   await plug(desc, false);
   await until(async () => (await hashOf(app)).includes('not-connect'), 10000);
-  await new Promise((r) => setTimeout(r, 300));
+  // the start page is there to hear of the device coming back
+  await app.waitForSelector('[data-testid="not-connect"]', { state: 'attached', timeout: 10000 });
   await plug(desc, true);
   await until(async () => page.test(await hashOf(app)), 15000);
 }
@@ -98,8 +99,8 @@ describe('automatic reconnection after a re-plug', () => {
     }
     await go(app, '#/mouse/key');
     await app.waitForSelector('.callout[data-key-id="middle"]', { state: 'attached', timeout: 15000 });
-    // the page's opening reads settle before the writes are counted
-    await new Promise((r) => setTimeout(r, 1500));
+    // only the button writes are counted, so the page's own reads may still be on their way
+    await until(async () => (await calloutLabel(app, 'middle')) !== '', 10000);
     await app.click('.callout[data-key-id="middle"] .label');
     const from = mouse.received.length;
     await app.click('key-function-list [data-fn="right"]');
@@ -122,7 +123,6 @@ describe('automatic reconnection after a re-plug', () => {
     await until(async () => (await connectedNotes()) >= 2, 5000);
     await until(async () => (await app.locator('keymap .keycap-key').count()) === 4, 15000);
     await app.waitForSelector('keymap .tile[data-keycode="KC_B"]', { timeout: 10000 });
-    await new Promise((r) => setTimeout(r, 700));
     await app.locator('keymap .keycap-key').nth(1).locator('.face').click();
     const from = keyboardWrites.length;
     await app.click('keymap .tile[data-keycode="KC_B"]');

@@ -2,7 +2,7 @@
 // replaces the connected keyboard by the mouse.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { startFixture, until, type HostFixture } from './host-fixture';
+import { nextToast, reloadConfigurator, startFixture, toastMark, toastsSince, until, untilPageShown, type HostFixture } from './host-fixture';
 import { simBackends } from '../testing/devices/sim-backend';
 import type { SimHidDescription } from '../testing/devices/model';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
@@ -60,41 +60,36 @@ describe('paired devices in the device chooser', () => {
   it('lists the paired mouse while the keyboard is connected, and a click disconnects the keyboard and connects the mouse', async () => {
     await grant(app, { vendorId: keyboard.vendorId, productId: keyboard.productId });
     await grant(app, { vendorId: mouse.vendorId, productId: mouse.productId });
-    await app.evaluate(() => location.reload());
-    await new Promise((r) => setTimeout(r, 300));
-    app = await fx.configurator();
+    app = await reloadConfigurator(fx);
 
     const boardCard = app.locator('[data-testid="paired-card"]', { hasText: model.options.productName });
     await boardCard.waitFor({ timeout: 20000 });
+    let mark = await toastMark(app);
     await boardCard.click();
     // the toast shows in the middle of the window: it leaves in its time also under a resting pointer
     const [w, h] = await fx.host.page.evaluate(() => [innerWidth, innerHeight]);
     await fx.host.page.mouse.move(w / 2, h / 2);
     await until(async () => (await hash(app)) === '#/keymap', 20000);
     expect(await app.textContent('[data-testid="chooser-name"]')).toBe(model.options.productName);
-    await app.locator('.ant-message-notice', { hasText: 'Device connected.' }).waitFor({ state: 'attached', timeout: 5000 }).catch(() => undefined);
-    await new Promise((r) => setTimeout(r, 1800));
-    expect(await app.locator('.ant-message-notice').count()).toBe(0);
+    await nextToast(app, undefined, mark, 5000, /^Device connected\.$/);
+    // a toast stays a second; it goes within a few also under a resting pointer
+    await until(async () => (await app.locator('.ant-message-notice').count()) === 0, 5000);
 
     const offered = app.locator('[data-testid="chooser-paired-item"]');
     await until(async () => (await offered.count()) === 1 && (await offered.textContent())?.trim() === 'P5', 15000);
-    await app.evaluate(() => {
-      const w = window as unknown as { shownToasts: string[] };
-      w.shownToasts = [];
-      const seen = new WeakSet<Element>();
-      new MutationObserver(() => {
-        for (const n of document.querySelectorAll('.ant-message-notice')) if (!seen.has(n)) seen.add(n) && w.shownToasts.push(n.textContent?.trim() ?? '');
-      }).observe(document.body, { childList: true, subtree: true });
-    });
+    mark = await toastMark(app);
     await offered.click();
 
     await until(async () => (await hash(app)) === '#/mouse/key', 20000);
     await until(async () => (await app.textContent('[data-testid="chooser-name"]'))?.trim() === 'P5', 10000);
-    await new Promise((r) => setTimeout(r, 1500));
-    // one switch, one toast
-    expect(await app.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts)).toEqual(['Device connected.']);
     // the keyboard is no longer the connected device, so the chooser offers it in turn
     await until(async () => (await offered.textContent())?.trim() === model.options.productName, 15000);
+    // the switch has ended: the mouse's page stands alone, and the switch's toast has come and gone
+    await untilPageShown(app, '#/mouse/key');
+    await nextToast(app, undefined, mark, 5000, /^Device connected\.$/);
+    await until(async () => (await app.locator('.ant-message-notice').count()) === 0, 5000);
+    // one switch, one toast
+    expect((await toastsSince(app, mark)).map((t) => t.text)).toEqual(['Device connected.']);
   });
 });
 

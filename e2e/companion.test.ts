@@ -2,7 +2,7 @@
 // is away, and the page coming alive once the companion listens on its loopback port.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { COMPANION_PORT, startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
+import { startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
 import { startFixture, until, type HostFixture } from './host-fixture';
 
 const LAUNCH = 'zarezezazirodu://?background=1';
@@ -39,7 +39,7 @@ describe('companion prompt', () => {
   });
 
   it('shows the page once the companion listens, talking to it from the configurator origin', async () => {
-    companion = await startStandInCompanion({ port: COMPANION_PORT, origins: [ORIGIN], version: '2.0.1' });
+    companion = await startStandInCompanion({ port: fx.companionPort, origins: [ORIGIN], version: '2.0.1' });
     await app.waitForSelector('[data-testid=companion-ready]', { timeout: 5000 });
     await until(async () => (await app.locator('[data-testid=companion-ready]').textContent()) === '2.0.1');
     expect(companion.refused).toBe(0);

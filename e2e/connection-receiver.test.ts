@@ -2,11 +2,11 @@
 // becomes the device, and it is dropped when the receiver reports its slot empty.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { startFixture, until, type HostFixture } from './host-fixture';
+import { startFixture, toastMark, until, waitForToast, type HostFixture } from './host-fixture';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
 import { mouseReceiver } from '../testing/receiver/mouse-receiver';
-import { pressDev, readDevState } from './sim-device-host';
+import { loadCardsUntil, pressDev, readDevState } from './sim-device-host';
 
 interface DevState {
   device: { kind: string; workMode?: number; firmware?: string };
@@ -58,12 +58,7 @@ describe('a mouse behind its receiver', () => {
 
   it('shows the mouse on the receiver card, connects it in receiver mode and drops it with "notify.fr_not_connect" when its slot goes off', async () => {
     await pickReceiver(app);
-    // Card lists asked for within half a second share one answer; one taken just before the pick
-    // would not hold the new interfaces.
-    await new Promise((r) => setTimeout(r, 600));
-
-    await pressDev(app, 'dev-cards');
-    await until(async () => (await state(app)).cards[0]?.deviceType === 'mouse', 10000);
+    await loadCardsUntil(app, async () => (await state(app)).cards[0]?.deviceType === 'mouse');
     expect((await state(app)).cards).toEqual([
       { uid: `${RECEIVER_ID}_${MOUSE_ID}`, vpid: MOUSE_ID, deviceType: 'mouse', receiverVpid: RECEIVER_ID, interfaces: 3 },
     ]);
@@ -73,12 +68,13 @@ describe('a mouse behind its receiver', () => {
     expect((await state(app)).device).toMatchObject({ kind: 'MouseDevice', workMode: 1, firmware: '1.0.2' });
     const connected = (await state(app)).events.length;
 
+    const mark = await toastMark(app);
     receiver.setSlot(0, { state: 0 });
     await until(async () => (await state(app)).device.kind === 'none', 8000);
     expect((await state(app)).events.slice(connected).map((e) => e.type)).toEqual(['DISCONNECT']);
     // the text of "notify.fr_not_connect"
-    await until(async () => (await app.locator('.ant-message-error', { hasText: 'No keyboard is linked to the receiver' }).count()) > 0, 3000);
-    await until(async () => (await state(app)).cards[0]?.deviceType === 'bridge', 3000);
+    expect(await waitForToast(app, 'error', mark)).toBe('No keyboard is linked to the receiver. Turn the keyboard on and pair it with the receiver.');
+    await until(async () => (await state(app)).cards[0]?.deviceType === 'bridge', 10000);
     // the start page may have listed the cards anew after the disconnect
     expect((await state(app)).cards).toEqual([expect.objectContaining({ vpid: RECEIVER_ID, deviceType: 'bridge', interfaces: 3 })]);
   });

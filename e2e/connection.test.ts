@@ -159,8 +159,13 @@ describe('re-plugging the current keyboard', () => {
     const before = (await events()).length;
     sim.hid.attach(keyboard);
     await fx.host.win.devices!.refresh();
-    await until(async () => (await events()).slice(before).some((e) => e.type === 'ADDED'), 3000);
-    await new Promise((r) => setTimeout(r, 2500));
+    await until(async () => (await events()).slice(before).some((e) => e.type === 'ADDED'), 5000);
+    // A reconnection is decided with the ADDED message and shows on the Connect button at once: it
+    // would come 1.5 s later. The button shows none.
+    expect(await app.evaluate(() => {
+      const button = document.querySelector('[data-testid="chooser-connect"]');
+      return button ? button.querySelector('.spin') === null : 'no Connect button';
+    })).toBe(true);
     expect((await events()).slice(before).map((e) => e.type)).toEqual(['ADDED']);
     expect((await state(app)).device.kind).toBe('none');
   });

@@ -1,7 +1,7 @@
 // The cross-screen status page in the real window against the stand-in companion on its loopback port.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { COMPANION_PORT, companionFrame, startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
+import { companionFrame, startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
 import { startFixture, until, type HostFixture } from './host-fixture';
 
 const ORIGIN = 'https://corvadex.example';
@@ -23,7 +23,7 @@ describe('cross-screen page', () => {
 
   it('shows the introduction with the prompt until the companion listens, then asks and gives the hint after 2.5 s', async () => {
     await app.waitForSelector('app-cross-connect [data-testid=assist-open]', { timeout: 20000 });
-    companion = await startStandInCompanion({ port: COMPANION_PORT, origins: [ORIGIN] });
+    companion = await startStandInCompanion({ port: fx.companionPort, origins: [ORIGIN] });
     companion.silence('Get');
     // Timed from the ask itself: the panel can show a while after the page has asked.
     const get = companion.waitFor((f) => f.evt_type === 'CrossScreen' && f.evt_data.cmd === 'Get', 10000).then(() => Date.now());

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { startFixture, until, type HostFixture } from './host-fixture';
+import { startFixture, until, untilStill, type HostFixture } from './host-fixture';
 import { serveKeyboard } from './sim-device-host';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
@@ -94,10 +94,13 @@ describe('the demo notice', () => {
     await fx.host.win.devices!.refresh();
     await startDemo('mouse');
     expect(await tipShown()).toBe(true);
+    const dark = () => app.evaluate(() => document.documentElement.classList.contains('dark-theme'));
     for (const theme of ['first', 'second']) {
+      await untilStill(app);
       await fx.host.page.screenshot({ path: `${SHOTS}/demo-mouse-${theme}-theme.png` });
+      const was = await dark();
       await app.click('theme-quick-switch');
-      await new Promise((r) => setTimeout(r, 300));
+      await until(async () => (await dark()) !== was, 3000);
     }
   });
 

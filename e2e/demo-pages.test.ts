@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { startFixture, until, type HostFixture } from './host-fixture';
+import { startFixture, until, untilStill, type HostFixture } from './host-fixture';
 import { textContrast } from './theme-check';
 import { setTheme, shotBoth, SHOTS } from './theme-shots';
 
@@ -77,7 +77,8 @@ describe('the demo notice and its exit button', () => {
     const figures: Record<string, number> = {};
     for (const theme of ['dark', 'light'] as const) {
       await setTheme(app, theme);
-      await new Promise((r) => setTimeout(r, 200));
+      // the colours are measured once the theme's fade is over
+      await untilStill(app);
       for (const id of ['demo-tip', 'demo-exit']) {
         const { ratio, text } = await textContrast(app, `[data-testid="${id}"]`);
         expect(text, `${id} measured`).not.toBe('');

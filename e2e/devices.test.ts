@@ -324,12 +324,9 @@ describe('pages of other origins', () => {
       document.body.append(f);
     })`);
     // The frame's load event can reach the page before Playwright has attached the frame.
-    let boxed = app.childFrames().find((f) => f.url() === 'about:srcdoc');
-    for (let i = 0; !boxed && i < 50; i++) {
-      await new Promise((r) => setTimeout(r, 20));
-      boxed = app.childFrames().find((f) => f.url() === 'about:srcdoc');
-    }
-    if (!boxed) throw new Error('sandboxed frame never attached');
+    const findBoxed = () => app.childFrames().find((f) => f.url() === 'about:srcdoc');
+    await until(() => findBoxed() !== undefined, 10000);
+    const boxed = findBoxed()!;
     expect(await boxed.evaluate(`self.origin`)).toBe('null');
     expect(await boxed.evaluate(`[Object.getOwnPropertyDescriptor(navigator, 'hid') === undefined, typeof window.__corvadexDevices]`)).toEqual([true, 'undefined']);
     // Chromium's own API refuses there or lists nothing; either way no granted device shows.
@@ -342,7 +339,8 @@ describe('pages of other origins', () => {
         const ws = new WebSocket('ws://127.0.0.1:${port}/');
         ws.onopen = () => resolve('open');
         ws.onclose = () => resolve('no socket');
-        setTimeout(() => resolve('no socket'), 3000);
+        // the host answers a refused handshake at once: no answer at all is a fault of its own
+        setTimeout(() => resolve('no answer'), 10000);
       } catch {
         resolve('no socket');
       }

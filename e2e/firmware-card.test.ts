@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { until, type HostFixture } from './host-fixture';
+import { deviceBarrier, showPage, toastMark, until, type HostFixture } from './host-fixture';
 import { cardStep, connectKeyboard, json, rowDefinition, shot, startFirmwareHost, toast, unplugKeyboard } from './firmware-rig';
 import { simBackends } from '../testing/devices/sim-backend';
 import { gen2Bitmap, SimKeyboard } from '../testing/keyboard/sim-keyboard';
@@ -22,6 +22,8 @@ const keyboard = simKeyboardDevice(model, { vendorId: VID, productId: PID, produ
 const OTHER = PID + 1;
 const other = simKeyboardDevice(new SimKeyboard({ productId: OTHER, productName: NAME, rows: 1, cols: 2, layers: 1, viaProtocol: 12, definitionVersion: 0, firmwareVersion: '1.0.1', featureBitmap: gen2Bitmap(0, 0) }), { vendorId: VID, productId: OTHER, productName: NAME });
 const blhost = new BlhostModel();
+// a command tag the bootloader does not know: it records it and answers nothing
+const BARRIER_TAG = 0x7e;
 const image = new Uint8Array(3000).map((_, i) => (i * 11) & 0xff);
 image.set([0x51, 0x31, 0x03, 0x4f], 2000);
 const definition = rowDefinition(NAME, ID, 2, { bootloader: 'NXP' });
@@ -64,16 +66,17 @@ describe('the update card', () => {
     fx.standIn.setReply(`/vapi/v2/product/${ID}`, record(1, '00'.repeat(32)));
     await connect();
     await app.waitForSelector('[data-testid=version-update]', { timeout: 15000 });
+    const mark = await toastMark(app);
     await app.click('[data-action=next]');
-    expect(await toast(app, 'error')).toBe('The downloaded firmware file is damaged. Try again.');
+    expect(await toast(app, 'error', mark)).toBe('The downloaded firmware file is damaged. Try again.');
     expect(await cardStep(app)).toBe('start');
   });
 
   it('goes through its steps and flashes through the NXP bootloader', async () => {
     fx.standIn.setReply(`/vapi/v2/product/${ID}`, record(1, createHash('sha256').update(image).digest('hex')));
     // the card asks for the record again each time it opens
-    await app.evaluate(() => (location.hash = '#/keymap'));
-    await app.evaluate(() => (location.hash = '#/firmware/flash'));
+    await showPage(app, '#/keymap');
+    await showPage(app, '#/firmware/flash');
     await app.waitForSelector('[data-testid=version-update]', { timeout: 15000 });
     expect(await app.textContent('[data-testid=card-title]')).toBe(NAME);
     expect(await app.textContent('[data-testid=current-version]')).toContain('V1.0.1');
@@ -94,9 +97,10 @@ describe('the update card', () => {
     await app.click('[data-action=match]');
     await app.waitForSelector('[data-action=flash]', { timeout: 10000 });
     await shot(fx, app, 'card-flash');
+    const mark = await toastMark(app);
     await app.click('[data-action=flash]');
     await until(async () => (await cardStep(app)) === 'success', 20000);
-    expect(await toast(app, 'success')).toBe('Firmware updated successfully');
+    expect(await toast(app, 'success', mark)).toBe('Firmware updated successfully');
     expect(blhost.image).toEqual(image);
     expect(blhost.commands.map((c) => c.tag)).toEqual([0x07, 0x02, 0x04, 0x0b]);
     expect(await app.textContent('[data-testid=latest]')).toContain('Updated Successfully');
@@ -104,8 +108,8 @@ describe('the update card', () => {
   });
 
   it('a double click on "Flash Firmware" writes the image once', async () => {
-    await app.evaluate(() => (location.hash = '#/keymap'));
-    await app.evaluate(() => (location.hash = '#/firmware/flash'));
+    await showPage(app, '#/keymap');
+    await showPage(app, '#/firmware/flash');
     await app.waitForSelector('[data-testid=version-update] [data-action=next]', { timeout: 15000 });
     await app.click('[data-action=next]');
     await until(async () => (await cardStep(app)) === 'toolbox', 10000);
@@ -114,12 +118,13 @@ describe('the update card', () => {
     await app.click('[data-action=match]');
     await app.waitForSelector('[data-action=flash]', { timeout: 10000 });
     const before = blhost.commands.length;
+    const mark = await toastMark(app);
     await app.dblclick('[data-action=flash]');
     await until(async () => (await cardStep(app)) === 'success', 20000);
-    expect(await toast(app, 'success')).toBe('Firmware updated successfully');
-    // a second write would have shown only once both ended; give it the time
-    await new Promise((r) => setTimeout(r, 500));
-    expect(blhost.commands.slice(before).map((c) => c.tag)).toEqual([0x07, 0x02, 0x04, 0x0b]);
+    expect(await toast(app, 'success', mark)).toBe('Firmware updated successfully');
+    // a second write would have shown only once both ended: whatever the page sent has arrived once the bootloader has a report of the test's own
+    await deviceBarrier(app, { reportId: 1, data: [0, 4, 0, BARRIER_TAG], length: 36, vendorId: 0x1fc9 }, () => blhost.commands.some((c, i) => i >= before && c.tag === BARRIER_TAG));
+    expect(blhost.commands.slice(before).map((c) => c.tag).filter((t) => t !== BARRIER_TAG)).toEqual([0x07, 0x02, 0x04, 0x0b]);
     expect(blhost.image).toEqual(image);
   });
 });

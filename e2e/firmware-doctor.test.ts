@@ -2,7 +2,7 @@
 // stand-in server, and a flash through a simulated "XJ" bootloader, then the reload.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { until, type HostFixture } from './host-fixture';
+import { countChoices, serverBarrier, until, untilChoicesAnswered, type HostFixture } from './host-fixture';
 import { json, shot, startFirmwareHost } from './firmware-rig';
 import { simBackends } from '../testing/devices/sim-backend';
 import { XjLoaderModel } from '../testing/firmware/hid-loaders';
@@ -38,11 +38,12 @@ describe('recovery page', () => {
   it('without a vpid shows nothing and asks the server nothing', async () => {
     await app.evaluate(() => (location.hash = '#/doctor'));
     await app.waitForSelector('[data-testid=doctor]');
-    await new Promise((r) => setTimeout(r, 500));
+    await serverBarrier(fx);
     expect(fx.standIn.requests.some((r) => r.path.includes('/product/'))).toBe(false);
     expect(await app.locator('[data-testid=doctor-product]').count()).toBe(0);
     await app.evaluate(() => (location.hash = '#/doctor?vpid=12abc'));
-    await new Promise((r) => setTimeout(r, 300));
+    await until(async () => (await app.evaluate(() => location.hash)) === '#/doctor?vpid=12abc');
+    await serverBarrier(fx);
     expect(fx.standIn.requests.some((r) => r.path.includes('/product/'))).toBe(false);
   });
 
@@ -58,8 +59,9 @@ describe('recovery page', () => {
     await app.click('[data-action=next]');
     await app.waitForSelector('[data-action=match]', { timeout: 10000 });
     // no bootloader yet: the empty choice keeps the page where it is
+    await countChoices(app);
     await app.click('[data-action=match]');
-    await new Promise((r) => setTimeout(r, 1200));
+    await untilChoicesAnswered(app, 1);
     expect(await app.getAttribute('[data-testid=doctor]', 'data-step')).toBe('1');
 
     sim.hid.attach(xj.description());

@@ -3,7 +3,7 @@
 import { zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { until, untilDevice, type HostFixture } from './host-fixture';
+import { toastMark, until, untilDevice, type HostFixture } from './host-fixture';
 import { cardStep, json, shot, startFirmwareHost, toast } from './firmware-rig';
 import { simBackends } from '../testing/devices/sim-backend';
 import type { SimHidDescription } from '../testing/devices/model';
@@ -114,9 +114,10 @@ describe('dual-chip page', () => {
     await shot(fx, app, 'dual-chip');
     await app.click('[data-action=next]');
     await until(async () => (await cardStep(app)) === 'flash', 10000);
+    const mark = await toastMark(app);
     await app.click('[data-action=flash]');
     await until(async () => (await cardStep(app)) === 'success', 30000);
-    expect(await toast(app, 'success')).toBe('Firmware updated successfully');
+    expect(await toast(app, 'success', mark)).toBe('Firmware updated successfully');
     expect(chips.order).toEqual(['request 1', 'complete 1', 'request 0', 'complete 0']);
     expect(chips.badSums).toBe(0);
     expect(chips.chips[1].running).toEqual(mcu1);
@@ -135,8 +136,9 @@ describe('dual-chip page', () => {
     try {
       await toFlashStep();
       const sent = chips.order.length;
+      const mark = await toastMark(app);
       await app.click('[data-action=flash]');
-      expect(await toast(app, 'error')).toBe('The downloaded firmware file is damaged. Try again.');
+      expect(await toast(app, 'error', mark)).toBe('The downloaded firmware file is damaged. Try again.');
       expect(chips.order.length).toBe(sent);
       expect(await cardStep(app)).toBe('flash');
     } finally {
@@ -153,8 +155,9 @@ describe('dual-chip page', () => {
       await app.evaluate(() => (location.hash = '#/mouse/firmware/nordic'));
       await app.waitForSelector('[data-testid=dual-chip] [data-action=next]', { timeout: 15000 });
       const sent = chips.order.length;
+      const mark = await toastMark(app);
       await app.click('[data-action=next]');
-      expect(await toast(app, 'error')).toBe('The firmware file is larger than the device can hold.');
+      expect(await toast(app, 'error', mark)).toBe('The firmware file is larger than the device can hold.');
       expect(await cardStep(app)).toBe('start');
       expect(chips.order.length).toBe(sent);
     } finally {
@@ -170,7 +173,10 @@ describe('dual-chip page', () => {
     chips.knobs.latencyMs = 20;
     try {
       await toFlashStep();
+      const size = (await app.textContent('[data-testid=image-size]'))?.trim();
+      expect(size).toMatch(/: (?!0 KB)[\d.]+ KB$/);
       const from = chips.order.length;
+      const mark = await toastMark(app);
       await app.click('[data-action=flash]');
       await until(() => chips.chips[1].received.length > 59 * 10, 15000);
       await app.evaluate(() => (location.hash = '#/dev/connect/open'));
@@ -182,9 +188,14 @@ describe('dual-chip page', () => {
       expect(await cardStep(app)).toBe('flash');
       expect(await app.$$('[data-testid=dual-chip] [data-action=next]')).toHaveLength(0);
       expect(await app.isDisabled('[data-testid=dual-chip] [data-action=flash]')).toBe(true);
+      // what the card showed when the flash began: the chips cannot be asked while they take the image
+      const card = (await app.textContent('[data-testid=version-update]')) ?? '';
+      expect(card).toContain('MCU: V1.2');
+      expect(card).toContain('RF: V1.1.0');
+      expect((await app.textContent('[data-testid=image-size]'))?.trim()).toBe(size);
       await shot(fx, app, 'dual-chip-resumed');
       await until(async () => (await cardStep(app)) === 'success', 60000);
-      expect(await toast(app, 'success')).toBe('Firmware updated successfully');
+      expect(await toast(app, 'success', mark)).toBe('Firmware updated successfully');
       expect(chips.order.slice(from)).toEqual(['request 1', 'complete 1', 'request 0', 'complete 0']);
       expect(chips.chips[1].running).toEqual(long1);
       expect(chips.chips[0].running).toEqual(long0);

@@ -2,7 +2,7 @@
 // then a flash through a simulated DfuSe bootloader behind the host's USB backend.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { until, type HostFixture } from './host-fixture';
+import { pageTimers, toastMark, until, waitForToast, watchTimers, type HostFixture } from './host-fixture';
 import { serveKeyboard } from './sim-device-host';
 import { connectKeyboard, shot, startFirmwareHost, toast } from './firmware-rig';
 import { simBackends, SimUsbDevice } from '../testing/devices/sim-backend';
@@ -11,6 +11,7 @@ import { gen2Bitmap, SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { SimMiscFeatures } from '../testing/keyboard/features/misc-model';
 import { plugFeatures } from '../testing/keyboard/features/plug';
 import { DfuModel } from '../testing/firmware/dfu-model';
+import { DFU_TIMEOUTS } from '../src/pages/firmware/flashers/dfu/dfu';
 
 const VID = 0x3151;
 const PID = 0x4f01;
@@ -77,21 +78,8 @@ async function plugBootloader(options: ConstructorParameters<typeof DfuModel>[0]
   return dfu;
 }
 const blockWrites = (dfu: DfuModel) => dfu.log.filter((l) => l.req === 'DNLOAD' && l.block === 2).length;
-/** Every error toast from now on, however briefly it shows, with the time it appeared. */
-const watchErrors = () =>
-  app.evaluate(() => {
-    const seen: { text: string; at: number }[] = ((window as unknown as { errorToasts: unknown }).errorToasts = []);
-    // toasts already showing are not news
-    const known = new Set<Element>(document.querySelectorAll('.ant-message-error'));
-    new MutationObserver(() =>
-      document.querySelectorAll('.ant-message-error').forEach((n) => {
-        if (known.has(n)) return;
-        known.add(n);
-        seen.push({ text: n.textContent?.trim() ?? '', at: Date.now() });
-      }),
-    ).observe(document.body, { childList: true, subtree: true });
-  });
-const errorToasts = () => app.evaluate(() => (window as unknown as { errorToasts: { text: string; at: number }[] }).errorToasts);
+/** Whether a transfer of the flash ran into its own bound since `watchTimers`. */
+const transferTimedOut = async () => (await pageTimers(app, DFU_TIMEOUTS.transferMs)).some((t) => t.fired);
 
 /** Downloads, jumps straight into the bootloader and matches the bootloader device. */
 async function toFlashStep(): Promise<void> {
@@ -139,8 +127,9 @@ describe('the bootloader jump', () => {
     await shot(fx, app, 'keyboard-running');
 
     // 6: too many attempts
+    const refused = await toastMark(app);
     push(Uint8Array.from([0xa7, 0x15, 0, 6, ...new Array(28).fill(0)]));
-    expect(await toast(app, 'error')).toBe('Too many attempts. Reconnect the cable and try again.');
+    expect(await toast(app, 'error', refused)).toBe('Too many attempts. Reconnect the cable and try again.');
     await untilStep(0);
 
     // 1 then 3: the page confirms at once with a second jump; 4: confirmed, the device can be matched
@@ -160,8 +149,9 @@ describe('flashing through DfuSe', () => {
     serveImage(foreign);
     await toFlashStep();
     expect(await app.textContent('[data-testid=chosen]')).toContain(BOOT_NAME);
+    let mark = await toastMark(app);
     await app.click('[data-action=flash]');
-    expect(await toast(app, 'error')).toBe('Device information not obtained');
+    expect(await toast(app, 'error', mark)).toBe('Device information not obtained');
     expect(dfu.log.some((l) => l.req === 'DNLOAD')).toBe(false);
 
     serveImage(good);
@@ -175,9 +165,10 @@ describe('flashing through DfuSe', () => {
         if (bar?.style.width) seen.push(parseFloat(bar.style.width));
       }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
     });
+    mark = await toastMark(app);
     await app.click('[data-action=flash]');
     await until(async () => (await step()) === '4', 30000);
-    expect(await toast(app, 'success')).toBe('Firmware updated successfully');
+    expect(await toast(app, 'success', mark)).toBe('Firmware updated successfully');
     await shot(fx, app, 'keyboard-success');
 
     const reqs = dfu.log.filter((l) => l.req !== 'GETSTATUS');
@@ -196,9 +187,10 @@ describe('one flash at a time, and a bootloader that fails mid-flash', () => {
   it('a double click on "Flash Firmware" writes the image once and ends in success', async () => {
     const dfu = await plugBootloader();
     await toFlashStep();
+    const mark = await toastMark(app);
     await app.dblclick('[data-action=flash]');
     await until(async () => (await step()) === '4', 30000);
-    expect(await toast(app, 'success')).toBe('Firmware updated successfully');
+    expect(await toast(app, 'success', mark)).toBe('Firmware updated successfully');
     const reqs = dfu.log.filter((l) => l.req !== 'GETSTATUS');
     expect(reqs.filter((r) => r.cmd === 0x41)).toHaveLength(1);
     expect(reqs.filter((r) => r.block === 2).map((r) => r.length)).toEqual([2048, 2048, 1904]);
@@ -209,18 +201,17 @@ describe('one flash at a time, and a bootloader that fails mid-flash', () => {
     // unplugged between two blocks, each transfer taking a round trip
     let dfu = await plugBootloader({ latencyMs: 60 });
     await toFlashStep();
-    await watchErrors();
+    await watchTimers(app, [DFU_TIMEOUTS.transferMs]);
+    let mark = await toastMark(app);
     await app.click('[data-action=flash]');
     // Disabled by the next drawing of the page, which a loaded machine can hold back.
     await until(async () => app.isDisabled('[data-action=flash]'), 3000);
     await until(async () => blockWrites(dfu) >= 1, 10000);
     sim.usb.detach(bootDevice!);
-    const unplugged = Date.now();
     await fx.host.win.devices!.refresh();
-    await until(async () => (await errorToasts()).length > 0, 3000);
-    const [failure] = await errorToasts();
-    expect(failure!.text).toBe('Firmware upgrade failed');
-    expect(failure!.at - unplugged).toBeLessThan(2000);
+    expect(await waitForToast(app, 'error', mark)).toBe('Firmware upgrade failed');
+    // failed by the unplug itself: no transfer had to wait for its bound
+    expect(await transferTimedOut()).toBe(false);
     expect(await app.locator('[data-testid=page-progress]').count()).toBe(0);
     expect(await step()).toBe('3');
     await until(async () => !(await app.isDisabled('[data-action=flash]')), 3000);
@@ -230,22 +221,23 @@ describe('one flash at a time, and a bootloader that fails mid-flash', () => {
     // a bootloader that stops answering after its first block
     dfu = await plugBootloader();
     await toFlashStep();
-    await watchErrors();
-    let silenced = 0;
+    await watchTimers(app, [DFU_TIMEOUTS.transferMs]);
+    let silenced = false;
     const log = dfu.log.push.bind(dfu.log);
     dfu.log.push = (...entries) => {
       if (!silenced && entries.some((e) => e.block === 2)) {
         dfu.silent = true;
-        silenced = Date.now();
+        silenced = true;
       }
       return log(...entries);
     };
+    mark = await toastMark(app);
     await app.click('[data-action=flash]');
-    await until(async () => (await errorToasts()).length > 0, 12000);
-    const [silent] = await errorToasts();
-    expect(silent!.text).toBe('Firmware upgrade failed');
-    expect(silenced).toBeGreaterThan(0);
-    expect(silent!.at - silenced).toBeLessThan(8000);
+    // well inside the 30 s the flasher allows a state it polls
+    expect(await waitForToast(app, 'error', mark, 20000)).toBe('Firmware upgrade failed');
+    expect(silenced).toBe(true);
+    // ended by the bound of the transfer the bootloader left unanswered
+    expect(await transferTimedOut()).toBe(true);
     expect(await app.locator('[data-testid=page-progress]').count()).toBe(0);
     await shot(fx, app, 'keyboard-silent');
     dfu.silent = false;

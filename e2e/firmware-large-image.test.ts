@@ -4,7 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import type { HostFixture } from './host-fixture';
+import { toastMark, type HostFixture } from './host-fixture';
 import { serveKeyboard } from './sim-device-host';
 import { connectKeyboard, startFirmwareHost, toast } from './firmware-rig';
 import { simBackends } from '../testing/devices/sim-backend';
@@ -75,8 +75,9 @@ describe('an 80 MB firmware image', () => {
     fx.standIn.setReply(IMAGE, { type: 'application/octet-stream', body: image, cutAfter: 60 * MB });
     await openPage();
     const before = downloads();
+    const mark = await toastMark(app);
     await app.click('[data-action=start]');
-    expect(await toast(app, 'error')).toBe('The firmware file download failed');
+    expect(await toast(app, 'error', mark)).toBe('The firmware file download failed');
     expect(downloads()).toBe(before + 1);
     expect(await step()).toBe('0');
     await expectAlive();
@@ -87,8 +88,9 @@ describe('an 80 MB firmware image', () => {
     await openPage();
     const jumps = misc.state.bootScript.length;
     const before = downloads();
+    const mark = await toastMark(app);
     await app.click('[data-action=start]');
-    expect(await toast(app, 'error')).toBe('The firmware file is larger than the device can hold.');
+    expect(await toast(app, 'error', mark)).toBe('The firmware file is larger than the device can hold.');
     expect(downloads()).toBe(before + 1);
     expect(await step()).toBe('0');
     expect(misc.state.bootScript.length).toBe(jumps);

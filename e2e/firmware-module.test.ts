@@ -2,7 +2,7 @@
 // own interface; the card finds the module's product, and the update runs to 100 %.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { until, type HostFixture } from './host-fixture';
+import { deviceBarrier, toastMark, until, waitForToast, type HostFixture } from './host-fixture';
 import { cardAtFlash, cardStep, connectKeyboard, json, rowDefinition, shot, startFirmwareHost } from './firmware-rig';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
@@ -72,7 +72,9 @@ describe('Bluetooth-module page', () => {
     const before = starts();
     await app.dblclick('[data-action=flash]');
     await until(async () => (await cardStep(app)) === 'success', 30000);
-    await new Promise((r) => setTimeout(r, 500));
+    // the keyboard answers a report of the test's own once whatever the page sent its module has arrived
+    const seen = board.received.length;
+    await deviceBarrier(app, { data: [0x01], length: 32, usagePage: 0xff60 }, () => board.received.slice(seen).some((r) => r[0] === 0x01));
     expect(starts() - before).toBe(1);
     expect(module.image).toEqual(Array.from(image));
   });
@@ -80,9 +82,9 @@ describe('Bluetooth-module page', () => {
   it('shows the failure when the module refuses the image', async () => {
     module.knobs.verify = 'crc';
     await toFlashStep();
+    const mark = await toastMark(app);
     await app.click('[data-action=flash]');
-    await app.waitForSelector('.ant-message-error', { timeout: 30000 });
-    expect(await app.textContent('.ant-message-error')).toContain('(CRC32)');
+    expect(await waitForToast(app, 'error', mark, 30000)).toContain('(CRC32)');
     expect(await cardStep(app)).toBe('flash');
   });
 });

@@ -2,7 +2,7 @@
 // made silent: a failed read is told while the page shows, and not at all once the user has left it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { until, type HostFixture } from './host-fixture';
+import { toastMark, toastsSince, until, untilTimersRunOut, watchTimers, type HostFixture } from './host-fixture';
 import { shot, startFirmwareHost, toast } from './firmware-rig';
 import { connectFirstCard } from './sim-device-host';
 import { simBackends } from '../testing/devices/sim-backend';
@@ -13,8 +13,8 @@ import { mouseReceiverRecords } from './mouse-receiver-records';
 
 // the module's version query
 const VERSION_OP = 0x60;
-// past the bound of a module query
-const PAST_QUERY_BOUND_MS = 5600;
+// the page's bound on a module query
+const MODULE_QUERY_MS = 5000;
 
 const sim = simBackends();
 const module = new SimBluetoothModule({ link: 'bridge', moduleModel: 'ZRQ_KB1', fwVersion: '2.0.1' });
@@ -32,19 +32,26 @@ const versionReads = () => opcodes.filter((op) => op === VERSION_OP).length;
 let fx: HostFixture;
 let app: Frame;
 
+/**
+ * Opens `hash` until it shows `ready`: the window may move to another page meanwhile (a device
+ * routed to its first page), and is then sent back.
+ */
 const go = async (hash: string, ready: string) => {
-  await app.evaluate((h) => (location.hash = h), hash);
-  await app.waitForSelector(ready, { timeout: 15000 });
+  await app.waitForFunction(
+    ([h, sel]) => {
+      if (location.hash !== h) {
+        location.hash = h;
+        return false;
+      }
+      return [...document.querySelectorAll<HTMLElement>(sel)].some((e) => e.checkVisibility());
+    },
+    [hash, ready] as const,
+    { timeout: 15000, polling: 50 },
+  );
 };
 const leave = () => go('#/dev/connect/open', '#dev-state');
-/** Collects the error toasts that appear from now on, however briefly they show. */
-const countErrors = () =>
-  app.evaluate(() => {
-    const seen = new Set<Element>();
-    (window as unknown as { errorToasts: Set<Element> }).errorToasts = seen;
-    new MutationObserver(() => document.querySelectorAll('.ant-message-error').forEach((n) => seen.add(n))).observe(document.body, { childList: true, subtree: true });
-  });
-const errors = () => app.evaluate(() => (window as unknown as { errorToasts: Set<Element> }).errorToasts.size);
+/** The error toasts shown since `mark`. */
+const errorsSince = async (mark: number) => (await toastsSince(app, mark)).filter((t) => t.kind === 'error');
 
 beforeAll(async () => {
   ({ fx, app } = await startFirmwareHost(sim, {
@@ -77,8 +84,9 @@ describe('mouse firmware page and a silent radio module', () => {
     module.knobs.silent = true;
     try {
       await leave();
+      const mark = await toastMark(app);
       await go('#/mouse/firmware', '[data-testid=mouse-firmware]');
-      expect(await toast(app, 'error')).toBe('Device information not obtained');
+      expect(await toast(app, 'error', mark)).toBe('Device information not obtained');
       await shot(fx, app, 'mouse-firmware-failed');
     } finally {
       module.knobs.silent = false;
@@ -87,15 +95,17 @@ describe('mouse firmware page and a silent radio module', () => {
 
   it('says nothing once the user has left before the read ended, and reads afresh on return', async () => {
     await leave();
-    await countErrors();
+    const mark = await toastMark(app);
     module.knobs.silent = true;
     try {
+      await watchTimers(app, [MODULE_QUERY_MS]);
       const before = versionReads();
       await go('#/mouse/firmware', '[data-testid=mouse-firmware]');
       await until(() => versionReads() > before, 5000);
       await leave();
-      await new Promise((r) => setTimeout(r, PAST_QUERY_BOUND_MS));
-      expect(await errors()).toBe(0);
+      // the read's own bound runs out while the user is away
+      await untilTimersRunOut(app, [MODULE_QUERY_MS], 15000);
+      expect(await errorsSince(mark)).toEqual([]);
     } finally {
       module.knobs.silent = false;
     }
@@ -103,9 +113,7 @@ describe('mouse firmware page and a silent radio module', () => {
     await go('#/mouse/firmware', '[data-testid=mouse-firmware] [data-action=next]');
     expect(versionReads()).toBeGreaterThan(before);
     await until(async () => ((await app.textContent('[data-testid=current-version]')) ?? '').includes('V2.0.1'), 5000);
-    expect(await errors()).toBe(0);
-    // the card fades in
-    await new Promise((r) => setTimeout(r, 800));
+    expect(await errorsSince(mark)).toEqual([]);
     await shot(fx, app, 'mouse-firmware');
   });
 });

@@ -3,7 +3,7 @@
 import { zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { until, untilDevice, type HostFixture } from './host-fixture';
+import { toastMark, until, untilDevice, type HostFixture } from './host-fixture';
 import { serveKeyboard } from './sim-device-host';
 import { cardAtFlash, cardStep, connectKeyboard, json, rowDefinition, shot, startFirmwareHost, toast, unplugKeyboard } from './firmware-rig';
 import { simBackends } from '../testing/devices/sim-backend';
@@ -169,8 +169,9 @@ describe('a trackball on the patch route', () => {
     expect(patchAsked).toBe(0);
     await app.click('[data-action=next]');
     await until(async () => (await cardStep(app)) === 'flash', 10000);
+    const mark = await toastMark(app);
     await app.click('[data-action=flash]');
-    expect(await toast(app, 'error')).toBe('The firmware models of the devices are inconsistent');
+    expect(await toast(app, 'error', mark)).toBe('The firmware models of the devices are inconsistent');
     expect(tbModule.image).toEqual([]);
     expect(await cardStep(app)).toBe('flash');
   });

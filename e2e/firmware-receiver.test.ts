@@ -2,7 +2,7 @@
 // the radio module on the receiver's bridge interface.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { until, type HostFixture } from './host-fixture';
+import { toastMark, toastsSince, until, untilTimersRunOut, watchTimers, type HostFixture } from './host-fixture';
 import { cardStep, shot, startFirmwareHost, toast } from './firmware-rig';
 import { connectFirstCard } from './sim-device-host';
 import { simBackends } from '../testing/devices/sim-backend';
@@ -24,6 +24,8 @@ module.handle = (req) => {
   return handleModule(req);
 };
 const SERVER_NEEDED = "Firmware updates need the maker's server, which cannot be reached.";
+// the page's bound on a module query
+const MODULE_QUERY_MS = 5000;
 
 let fx: HostFixture;
 let app: Frame;
@@ -58,15 +60,16 @@ describe('radio module behind a receiver', () => {
   // before the updates below, which end the connection
   describe('a module that does not answer', () => {
     const visible = (sel: string) => app.evaluate((s) => !!document.querySelector(s), sel);
-    const errors = () => app.evaluate(() => document.querySelectorAll('.ant-message-error').length);
+    const errorsSince = async (mark: number) => (await toastsSince(app, mark)).filter((t) => t.kind === 'error');
 
     it('shows the failed read once, in place of the card, and claims no "no update" meanwhile', async () => {
       module.knobs.silent = true;
       try {
+        const mark = await toastMark(app);
         await app.evaluate(() => (location.hash = '#/firmware/frequency'));
         await app.waitForSelector('[data-testid=module-reading]', { timeout: 10000 });
         expect(await visible('[data-testid=no-firmware]')).toBe(false);
-        expect(await toast(app, 'error')).toBe('Device information not obtained');
+        expect(await toast(app, 'error', mark)).toBe('Device information not obtained');
         expect(await app.textContent('[data-testid=module-failed]')).toContain('Device information not obtained');
         expect(await visible('version-update')).toBe(false);
         await shot(fx, app, 'receiver-module-failed');
@@ -80,13 +83,15 @@ describe('radio module behind a receiver', () => {
       try {
         await app.evaluate(() => (location.hash = '#/dev/connect/open'));
         await app.waitForSelector('#dev-state', { timeout: 10000 });
+        await watchTimers(app, [MODULE_QUERY_MS]);
+        const mark = await toastMark(app);
         await app.evaluate(() => (location.hash = '#/firmware/frequency'));
         await app.waitForSelector('[data-testid=module-reading]', { timeout: 10000 });
         await app.evaluate(() => (location.hash = '#/dev/connect/open'));
         await app.waitForSelector('#dev-state', { timeout: 10000 });
-        // past the module's time-out
-        await new Promise((r) => setTimeout(r, 5600));
-        expect(await errors()).toBe(0);
+        // the read's own bound runs out while the user is away
+        await untilTimersRunOut(app, [MODULE_QUERY_MS], 15000);
+        expect(await errorsSince(mark)).toEqual([]);
       } finally {
         module.knobs.silent = false;
       }

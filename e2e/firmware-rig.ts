@@ -2,7 +2,7 @@
 // a connected keyboard, toasts, and screenshots in both themes.
 import fs from 'node:fs';
 import type { Frame } from 'playwright-core';
-import { startFixture, until, untilDevice, type HostFixture } from './host-fixture';
+import { startFixture, until, untilDevice, untilStill, waitForToast, type HostFixture, type ToastKind } from './host-fixture';
 import type { SimHidDescription } from '../testing/devices/model';
 import type { simBackends } from '../testing/devices/sim-backend';
 import type { StandInReply } from '../testing/server/stand-in-server';
@@ -47,11 +47,9 @@ export async function unplugKeyboard(fx: HostFixture, app: Frame, sim: Sim, devi
   await until(async () => app.evaluate(() => location.hash.includes('not-connect')), 10000);
 }
 
-export async function toast(app: Frame, kind: 'success' | 'error' | 'warning'): Promise<string> {
-  await app.waitForSelector(`.ant-message-${kind}`, { timeout: 15000 });
-  const text = (await app.textContent(`.ant-message-${kind}`))?.trim() ?? '';
-  await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
-  return text;
+/** The text of the first toast of `kind` shown since `mark`, a `toastMark` taken before the action. */
+export async function toast(app: Frame, kind: ToastKind, mark: number): Promise<string> {
+  return waitForToast(app, kind, mark);
 }
 
 /** With FIRMWARE_SHOTS set, the window in the current theme and then in the other one. */
@@ -61,9 +59,10 @@ export async function shot(fx: HostFixture, app: Frame, name: string): Promise<v
   fs.mkdirSync(dir, { recursive: true });
   for (let i = 0; i < 2; i++) {
     const theme = await app.evaluate(() => (document.documentElement.classList.contains('light-theme') ? 'light' : 'dark'));
+    await untilStill(app);
     fs.writeFileSync(`${dir}/${name}-${theme}.png`, await fx.host.page.screenshot());
     await app.click('theme-quick-switch');
-    await app.evaluate(() => new Promise((r) => setTimeout(r, 700)));
+    await until(async () => !(await app.evaluate((t) => document.documentElement.classList.contains(`${t}-theme`), theme)), 3000);
   }
 }
 

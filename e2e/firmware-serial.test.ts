@@ -3,7 +3,7 @@
 import { zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { until, type HostFixture } from './host-fixture';
+import { toastMark, until, type HostFixture } from './host-fixture';
 import { serveKeyboard } from './sim-device-host';
 import { connectKeyboard, rowDefinition, shot, startFirmwareHost, toast } from './firmware-rig';
 import { simBackends } from '../testing/devices/sim-backend';
@@ -114,8 +114,9 @@ describe('Nordic serial DFU', () => {
     try {
       port.packets.length = 0;
       await toFlashStep();
+      const mark = await toastMark(app);
       await app.click('[data-action=flash]');
-      expect(await toast(app, 'error')).toBe('The firmware file is larger than the device can hold.');
+      expect(await toast(app, 'error', mark)).toBe('The firmware file is larger than the device can hold.');
       expect(await step()).toBe('3');
       expect(port.packets).toHaveLength(0);
     } finally {
@@ -132,6 +133,7 @@ describe('Nordic serial DFU', () => {
       port.packets.length = 0;
       port.refusePacket = -1;
       await toFlashStep();
+      const mark = await toastMark(app);
       await app.click('[data-action=flash]');
       await until(() => port.packets.length >= 5, 15000);
       await app.evaluate(() => (location.hash = '#/dev/connect/open'));
@@ -146,7 +148,7 @@ describe('Nordic serial DFU', () => {
       expect(await app.isDisabled('[data-action=match]')).toBe(true);
       await shot(fx, app, 'serial-resumed');
       await until(async () => (await step()) === '4', 30000);
-      expect(await toast(app, 'success')).toBe('Firmware updated successfully');
+      expect(await toast(app, 'success', mark)).toBe('Firmware updated successfully');
       // one start packet, one init, twenty data packets and one stop: a single flash
       expect(port.packets.map((p) => le32(p.payload, 0))).toEqual([3, 1, ...new Array(20).fill(4), 5]);
       expect(port.packets.slice(2, 22).flatMap((d) => d.payload.slice(4))).toEqual(Array.from(long));

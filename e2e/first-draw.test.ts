@@ -16,14 +16,45 @@ let fx: HostFixture;
 let app: Frame;
 const svgLoads: string[] = [];
 
+/**
+ * Idle work of the configurator is held until the test listens for the glyphs built, so that the
+ * warm-up is seen from its start; and the idle work waiting to run is counted.
+ */
+const HOLD_IDLE = `if (location.hostname === 'corvadex.example') {
+  const held = [];
+  const idle = window.requestIdleCallback.bind(window);
+  const cancel = window.cancelIdleCallback.bind(window);
+  const waiting = new Set();
+  let open = false;
+  window.__idleWaiting = () => held.length + waiting.size;
+  const start = (run, options) => {
+    const id = idle((deadline) => {
+      waiting.delete(id);
+      run(deadline);
+    }, options);
+    waiting.add(id);
+    return id;
+  };
+  window.requestIdleCallback = (run, options) => (open ? start(run, options) : (held.push([run, options]), 0));
+  window.cancelIdleCallback = (id) => {
+    waiting.delete(id);
+    cancel(id);
+  };
+  window.__releaseIdle = () => {
+    open = true;
+    for (const [run, options] of held.splice(0)) start(run, options);
+  };
+}`;
+
 beforeAll(async () => {
-  fx = await startFixture();
+  fx = await startFixture({ initScripts: [HOLD_IDLE] });
   const net = await fx.host.context.newCDPSession(fx.host.page);
   net.on('Network.requestWillBeSent', (e: { request: { url: string } }) => {
     if (e.request.url.startsWith('data:image/svg')) svgLoads.push(e.request.url);
   });
   await net.send('Network.enable');
   app = await fx.configurator();
+  await app.evaluate(() => (window as unknown as { __releaseIdle(): void }).__releaseIdle());
   await app.waitForSelector('common-connect-devices button', { timeout: 30000 });
 });
 
@@ -33,19 +64,24 @@ afterAll(async () => {
 
 describe('icon set', () => {
   it('builds every glyph of the loaded sheets while idle, and a page opened later builds none', async () => {
-    // The warm-up is over once no glyph has been built for a second.
-    let seen = -1;
-    let quietSince = Date.now();
-    await until(() => {
-      if (svgLoads.length !== seen) [seen, quietSince] = [svgLoads.length, Date.now()];
-      return Date.now() - quietSince > 1000;
-    }, 15000);
+    // The warm-up is over once it has begun and asks for no more idle time.
+    await until(async () => svgLoads.length > 0 && (await app.evaluate(() => (window as unknown as { __idleWaiting(): number }).__idleWaiting())) === 0, 30000);
     expect(svgLoads.length).toBeGreaterThan(30);
     const before = svgLoads.length;
     await openPage(app, '#/keymap?demo=J7-HE', 'keymap .keycap-key');
     await app.waitForSelector('app-icon .iconfont', { state: 'visible' });
-    await new Promise((r) => setTimeout(r, 300));
-    expect(svgLoads.slice(before)).toEqual([]);
+    // A picture of its own, loaded after the page has drawn: anything the page built reaches this
+    // side before it does.
+    const marker = 'data:image/svg+xml;base64,' + Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1" id="m${before}"/>`).toString('base64');
+    await app.evaluate((src) => {
+      const img = new Image();
+      img.id = '__marker';
+      img.src = src;
+      document.body.append(img);
+    }, marker);
+    await until(() => svgLoads.includes(marker), 10000);
+    await app.evaluate(() => document.getElementById('__marker')?.remove());
+    expect(svgLoads.slice(before).filter((u) => u !== marker)).toEqual([]);
   });
 
   it('a glyph met by the warm-up still draws on the page', async () => {

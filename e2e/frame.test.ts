@@ -26,10 +26,13 @@ const hash = (app: Frame) => app.evaluate(() => location.hash);
 async function reload(fx: HostFixture, fragment: string): Promise<Frame> {
   const app = await fx.configurator();
   await app.evaluate((f) => {
+    (window as unknown as { __beforeReload?: boolean }).__beforeReload = true;
     location.hash = f;
     location.reload();
   }, fragment);
-  await new Promise((r) => setTimeout(r, 300));
+  // the configurator of the fresh document, not the one that is going away
+  const fresh = async () => (await fx.configurator()).evaluate(() => !(window as unknown as { __beforeReload?: boolean }).__beforeReload);
+  await until(() => fresh().catch(() => false), 20000);
   return fx.configurator();
 }
 

@@ -1,8 +1,8 @@
-// The icon set in the real window: on every page of the demo keyboard, and on each of its tabs,
+// The icon set in the real window: on every page of the demo keyboard and the demo mouse, and on each of their tabs,
 // every icon element draws a glyph, that is a mask image whose SVG paints pixels.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { startFixture, until, untilDevice, type HostFixture } from './host-fixture';
+import { showPage, startFixture, until, untilDevice, untilStill, type HostFixture } from './host-fixture';
 import { shotBoth } from './theme-shots';
 import { simBackends } from '../testing/devices/sim-backend';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
@@ -15,7 +15,6 @@ const heKeyboard = new SimHeKeyboard({ heVersion: 4, flags: 0b101110, mechanical
 let fx: HostFixture;
 let app: Frame;
 
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
  * The icon elements of the shown page that draw nothing, by class list: no glyph rule, an empty box,
@@ -56,22 +55,23 @@ const blankIcons = (): Promise<string[]> =>
 
 /** Opens `hash` and then each of its tabs, gathering the blank icons of each view under its name. */
 async function visit(hash: string, found: Record<string, string[]>): Promise<void> {
-  await app.evaluate((h) => (location.hash = h), hash);
-  await pause(1500);
+  await showPage(app, hash);
   const note = async (where: string) => {
     const blank = await blankIcons();
     if (blank.length > 0) found[where] = blank;
   };
   await note(hash);
-  const tabs = await app.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLElement>('[role="tab"], [id^="zr-tab-"]'))
+  const tabs = await app.evaluate(() => {
+    // a page left before may still stand in the document, hidden, with the marks of its own visit
+    for (const e of document.querySelectorAll<HTMLElement>('[data-icon-tab]')) delete e.dataset['iconTab'];
+    return Array.from(document.querySelectorAll<HTMLElement>('[role="tab"], [id^="zr-tab-"]'))
       .filter((e) => e.checkVisibility())
-      .map((e, i) => ((e.dataset['iconTab'] = String(i)), String(i))),
-  );
+      .map((e, i) => ((e.dataset['iconTab'] = String(i)), String(i)));
+  });
   for (const t of tabs) {
     if (!(await app.locator(`[data-icon-tab="${t}"]`).isVisible())) continue;
     await app.click(`[data-icon-tab="${t}"]`, { timeout: 3000 });
-    await pause(400);
+    await untilStill(app);
     await note(`${hash} tab ${t}`);
   }
 }
@@ -98,7 +98,7 @@ describe('icons of the keyboard pages', () => {
     // the assistant panel stands over every page
     await app.click('[data-testid=ai-toggle]');
     await app.waitForSelector('[data-testid=ai-panel].open');
-    await pause(400);
+    await untilStill(app);
     expect(await app.locator('[data-testid=ai-panel] .icon-up').count()).toBeGreaterThan(0);
     const panel = await blankIcons();
     if (panel.length > 0) found['assistant'] = panel;
@@ -106,6 +106,20 @@ describe('icons of the keyboard pages', () => {
     expect(found).toEqual({});
   }, 240000);
 
+});
+
+describe('icons of the mouse pages', () => {
+  it('all draw a glyph on every page of the mouse demo\'s side menu and on each tab', async () => {
+    await app.evaluate(() => (location.hash = '#/not-connect'));
+    await app.click('[data-testid="demo-mouse"]', { timeout: 15000 });
+    await until(async () => (await app.evaluate(() => location.hash)).startsWith('#/mouse'), 15000);
+    await app.waitForSelector('.layout-left .menu-item[data-path]', { timeout: 15000 });
+    const paths = await app.$$eval('.layout-left .menu-item[data-path]', (els) => els.map((e) => e.getAttribute('data-path')!));
+    expect(paths.some((p) => p.startsWith('mouse/'))).toBe(true);
+    const found: Record<string, string[]> = {};
+    for (const p of paths) await visit('#/' + p, found);
+    expect(found).toEqual({});
+  }, 240000);
 });
 
 describe('gamepad marks of a Hall-effect keyboard', () => {

@@ -10,7 +10,7 @@ import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { MAKER_VID } from '../src/config/maker';
-import { startFixture, until, type HostFixture } from './host-fixture';
+import { startFixture, until, untilStill, type HostFixture } from './host-fixture';
 import { serveKeyboard } from './sim-device-host';
 import { connectMouse, go, hashOf } from './mouse-session';
 
@@ -66,7 +66,7 @@ async function disconnectFromMenu(opener: 'Enter' | 'Space'): Promise<void> {
 async function shoot(name: string): Promise<void> {
   fs.mkdirSync(SHOTS, { recursive: true });
   for (let i = 0; i < 2; i++) {
-    await new Promise((r) => setTimeout(r, 400));
+    await untilStill(app);
     const dark = await app.evaluate(() => document.documentElement.classList.contains('dark-theme'));
     await fx.host.page.screenshot({ path: path.join(SHOTS, `${name}-${dark ? 'dark' : 'light'}.png`) });
     await app.evaluate(() => {

@@ -2,7 +2,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { until, type HostFixture } from './host-fixture';
+import { toastMark, toastsSince, until, waitForToast, type HostFixture } from './host-fixture';
 import { serveKeyboard } from './sim-device-host';
 import { openKeymapPage, startWithKeyboard, shootBothThemes } from './sim-page';
 import { simBackends } from '../testing/devices/sim-backend';
@@ -42,16 +42,18 @@ afterAll(async () => {
 describe('a key write to a closed keyboard', () => {
   it('says the keyboard is not connected and keeps the key showing what the keyboard holds', async () => {
     const held = model.key(0, 0, 1);
+    // the last thing a connection sends, half a second on: nothing of it is under way when the connection goes
+    await until(() => sim.hid.reports(keyboard).some((r) => r.data[0] === 0xbc), 10000);
     await key(0, 1).click();
     const before = (await key(0, 1).textContent())?.trim();
     // the connection closes under the page, as when the cable is pulled before the unplug is seen
     await app.evaluate(async () => {
       for (const d of await navigator.hid.getDevices()) if (d.opened) await d.close();
     });
+    const mark = await toastMark(app);
     await app.click('keymap .tile[data-keycode="KC_Z"]');
-    await app.locator('.ant-message-error').waitFor({ timeout: 10000 });
-    expect((await app.textContent('.ant-message-error'))?.trim()).toBe('The device is not connected.');
-    expect(await app.locator('.ant-message-success').count()).toBe(0);
+    expect(await waitForToast(app, 'error', mark)).toBe('The device is not connected.');
+    expect((await toastsSince(app, mark)).filter((t) => t.kind === 'success')).toEqual([]);
     expect(model.key(0, 0, 1)).toBe(held);
     expect(held).not.toBe(0x1d);
     expect((await key(0, 1).textContent())?.trim()).toBe(before);
@@ -63,7 +65,9 @@ describe('a key write to a closed keyboard', () => {
     await fx.host.win.devices!.refresh();
     await until(async () => !(await app.evaluate(() => location.hash)).startsWith('#/keymap'), 10000);
     await app.evaluate(() => (location.hash = '#/keymap'));
-    await new Promise((r) => setTimeout(r, 500));
+    // without a keyboard the keymap's address leads to the start page
+    await until(async () => (await app.evaluate(() => location.hash)).startsWith('#/not-connect'), 10000);
+    await app.waitForSelector('[data-testid="not-connect"]', { state: 'attached', timeout: 10000 });
     expect(await app.locator('keymap .keycap-key').count()).toBe(0);
     await shootBothThemes(fx, app, SHOTS, 'keymap-no-device');
   });

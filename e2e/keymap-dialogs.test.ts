@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { until, type HostFixture } from './host-fixture';
+import { toastMark, until, untilStill, type HostFixture } from './host-fixture';
 import { serveKeyboard } from './sim-device-host';
 import { toast } from './firmware-rig';
 import { openKeymapPage, startWithKeyboard } from './sim-page';
@@ -55,11 +55,17 @@ async function press(capture: string, ...codes: string[]): Promise<void> {
 
 async function shoot(name: string): Promise<void> {
   fs.mkdirSync(SHOTS, { recursive: true });
-  const toggle = () => app.evaluate(() => (document.querySelector('theme-quick-switch') as HTMLElement).click());
-  await new Promise((r) => setTimeout(r, 400));
+  const dark = () => app.evaluate(() => document.documentElement.classList.contains('dark-theme'));
+  // clicked inside the page, so the dialog keeps its place and its focus
+  const toggle = async () => {
+    const was = await dark();
+    await app.evaluate(() => (document.querySelector('theme-quick-switch') as HTMLElement).click());
+    await until(async () => (await dark()) !== was, 3000);
+  };
+  await untilStill(app);
   await fx.host.page.screenshot({ path: path.join(SHOTS, `${name}-a.png`) });
   await toggle();
-  await new Promise((r) => setTimeout(r, 300));
+  await untilStill(app);
   await fx.host.page.screenshot({ path: path.join(SHOTS, `${name}-b.png`) });
   await toggle();
 }
@@ -89,8 +95,9 @@ describe('key action dialogs on the keymap page', () => {
     await press('remap', 'KeyB');
     await until(async () => (await app.textContent(`${dialog} [data-capture=remap] .captured`))?.trim() === 'B');
     await shoot('keymap-dialog-remap');
+    const mark = await toastMark(app);
     await app.click(`${dialog} [data-action=save-remap]`);
-    expect(await toast(app, 'success')).toBe('Success');
+    expect(await toast(app, 'success', mark)).toBe('Success');
     expect(model.key(0, 0, 1)).toBe(KC_B);
     await until(async () => (await app.locator(`${dialog} [data-capture=remap]`).count()) === 0);
   });
@@ -104,8 +111,9 @@ describe('key action dialogs on the keymap page', () => {
     await press('combo', 'KeyA');
     await until(async () => (await app.textContent(`${dialog} [data-capture=combo] .captured`))?.trim() === 'A');
     await shoot('keymap-dialog-combo');
+    const mark = await toastMark(app);
     await app.locator(`${dialog} .btn.primary`, { hasText: 'Save' }).click();
-    expect(await toast(app, 'success')).toBe('Success');
+    expect(await toast(app, 'success', mark)).toBe('Success');
     expect(model.key(0, 0, 2)).toBe(MOD_CTRL | MOD_SHIFT | KC_A);
   });
 
@@ -115,8 +123,9 @@ describe('key action dialogs on the keymap page', () => {
       await app.waitForSelector(`${dialog} [data-capture=macro]`);
       await press('macro', code);
       await until(async () => !!(await app.textContent(`${dialog} [data-capture=macro] .captured`))?.trim());
+      const mark = await toastMark(app);
       await app.locator(`${dialog} .btn.primary`, { hasText: 'Save' }).click();
-      expect(await toast(app, 'success')).toBe('Success');
+      expect(await toast(app, 'success', mark)).toBe('Success');
       await until(async () => (await app.locator(`${dialog} [data-capture=macro]`).count()) === 0);
     };
     await record(1, 0, 'KeyA');
@@ -134,8 +143,9 @@ describe('key action dialogs on the keymap page', () => {
     await app.locator(`${dialog} .btn`, { hasText: 'Close' }).click();
     await until(async () => (await app.locator(`${dialog} [data-capture=macro]`).count()) === 0);
 
+    const warned = await toastMark(app);
     await menu(1, 2, 'macro');
-    expect(await toast(app, 'warning')).toBe('No macro key is available');
+    expect(await toast(app, 'warning', warned)).toBe('No macro key is available');
     expect(await app.locator(`${dialog} [data-capture=macro]`).count()).toBe(0);
     expect(model.key(0, 1, 2)).not.toBe(QK_MACRO + 2);
     expect(problems).toEqual([]);

@@ -4,13 +4,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { startFixture, until, untilDevice, type HostFixture } from './host-fixture';
+import { nextToast, startFixture, toastMark, until, untilDevice, type HostFixture, type ToastKind } from './host-fixture';
 import { serveKeyboard } from './sim-device-host';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { shotBoth } from './theme-shots';
-import { COMPANION_PORT, startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
+import { startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
 
 const PID = 0x4e44;
 const VID = 0x3151;
@@ -59,11 +59,13 @@ const trim = (b: number[]) => {
 const sent = (cmd: number, from = 0) => stamps.slice(from).filter((s) => s.bytes[0] === cmd).map((s) => trim(s.bytes));
 const mark = () => stamps.length;
 
-async function toast(kind: 'success' | 'error' | 'warning'): Promise<string> {
-  await app.waitForSelector(`.ant-message-${kind}`, { timeout: 10000 });
-  const text = (await app.textContent(`.ant-message-${kind}`))?.trim() ?? '';
-  await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
-  return text;
+/** Toasts up to this one have been looked at; a page opened afresh starts from the toasts shown by then. */
+let taken = 0;
+/** The first toast of `kind` since the last one looked at. */
+async function toast(kind: ToastKind, text?: RegExp, timeoutMs = 10000): Promise<string> {
+  const t = await nextToast(app, kind, taken, timeoutMs, text);
+  taken = t.at + 1;
+  return t.text;
 }
 
 const key = (row: number, col: number) => app.locator('keymap .keycap-key').nth(row * 4 + col).locator('.face');
@@ -94,8 +96,23 @@ async function openKeymap(): Promise<void> {
   await app.evaluate(() => (location.hash = '#/keymap'));
   await until(async () => (await app.locator('keymap .keycap-key').count()) === 16, 15000);
   await app.waitForSelector('keymap .tile[data-keycode="KC_B"]', { timeout: 10000 });
-  // the opening reads settle before a test counts what is sent
-  await new Promise((r) => setTimeout(r, 700));
+  taken = await toastMark(app);
+}
+
+/**
+ * Sends a report of its own to the keyboard and waits until the keyboard has it: whatever the page
+ * sent before has reached the keyboard by then.
+ */
+async function deviceBarrier(): Promise<void> {
+  const from = stamps.length;
+  await app.evaluate(async () => {
+    const [d] = (await navigator.hid.getDevices()).filter((x) => x.opened);
+    if (!d) throw new Error('no open keyboard');
+    const report = new Uint8Array(32);
+    report[0] = 0x01;
+    await d.sendReport(0, report);
+  });
+  await until(() => stamps.slice(from).some((s) => s.bytes[0] === 0x01), 10000);
 }
 
 
@@ -227,6 +244,40 @@ describe('export and import', () => {
     await app.click('.keymap-dialog .dlg-btn');
   });
 
+  it('stops at the first write the keyboard leaves unanswered, tells so, and shows the keys the keyboard holds', async () => {
+    await openKeymap();
+    const faces = () => app.locator('keymap .keycap-key .face').allTextContents().then((all) => all.map((f) => f.trim()));
+    const before = { faces: await faces(), keys: model.keymap[0].slice() };
+    // layer 0 gets digits; the keyboard stops answering at the file's sixth key
+    const km = exported.keymap.map((l, layer) => l.map((k, i) => ({ ...k, val: layer === 0 ? 0x1e + (i % 10) : k.val })));
+    const file = { ...exported, keymap: km, MD5: createHash('md5').update(JSON.stringify(km)).digest('hex') };
+    let writes = 0;
+    model.intercept = (req) => {
+      if (req[0] !== 0x05 || ++writes < 6) return undefined;
+      Object.assign(model.knobs, { silent: true, faultsBothWays: true });
+      return [];
+    };
+    try {
+      await app.setInputFiles('keymap input.file-input', write('cut.json', file));
+      await app.locator('.ant-message-error', { hasText: 'The keyboard stopped answering. Reconnect it and try again.' }).waitFor({ timeout: 15000 });
+      expect(await app.locator('.import-progress').count()).toBe(0);
+      expect(await app.locator('[data-dialog=import-result]').count()).toBe(0);
+      expect(await app.locator('.ant-message-success').count()).toBe(0);
+      // the keyboard took the five keys it confirmed and nothing after them
+      const taken = km[0].slice(0, 5).map((k) => k.val);
+      expect(model.keymap[0].slice(0, 5)).toEqual(taken);
+      expect(model.keymap[0].slice(5)).toEqual(before.keys.slice(5));
+      const now = await faces();
+      for (let i = 0; i < 5; i++) expect(now[i], `key ${i}`).not.toBe(before.faces[i]);
+      expect(now.slice(5)).toEqual(before.faces.slice(5));
+      await shotBoth(fx.host.page, app, 'imp/keymap-import-unanswered');
+    } finally {
+      model.intercept = undefined;
+      Object.assign(model.knobs, { silent: false, faultsBothWays: false });
+      await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
+    }
+  });
+
   it.each([
     ['another device id', () => ({ ...exported, id: ID + 1 })],
     ['its digest in upper case', () => ({ ...exported, MD5: exported.MD5.toUpperCase() })],
@@ -240,7 +291,7 @@ describe('export and import', () => {
     const from = mark();
     await app.setInputFiles('keymap input.file-input', write('bad.json', make()));
     expect(await toast('error')).toBe('This file is not a keymap file of the connected keyboard, or it has been changed.');
-    await new Promise((r) => setTimeout(r, 300));
+    await deviceBarrier();
     expect(sent(0x05, from)).toEqual([]);
     expect(sent(0x15, from)).toEqual([]);
     // the chooser is cleared, so the same file can be chosen again
@@ -278,7 +329,7 @@ describe('reset', () => {
     expect(await app.textContent('.zr-modal-body')).toContain('Confirm to reset all settings ?');
     await app.dblclick('.zr-modal-btn.confirm');
     expect(await toast('success')).toBe('Success');
-    await new Promise((r) => setTimeout(r, 500));
+    await deviceBarrier();
     expect(sent(0x06, from)).toEqual([[0x06]]);
     const stored = JSON.parse((await app.evaluate(() => localStorage.getItem('keyConf'))) ?? '[]');
     expect(stored.find((c: { vp_id: number }) => c.vp_id === 7).name).toBe('other');
@@ -291,18 +342,8 @@ describe('web-address binds through the companion', () => {
   let companion: StandInCompanion;
 
   beforeAll(async () => {
-    // other test files may hold the companion's one port for a while
-    const end = Date.now() + 60000;
-    for (;;) {
-      try {
-        companion = await startStandInCompanion({ port: COMPANION_PORT });
-        break;
-      } catch (err) {
-        if (Date.now() > end) throw err;
-        await new Promise((r) => setTimeout(r, 500));
-      }
-    }
-  }, 70000);
+    companion = await startStandInCompanion({ port: fx.companionPort });
+  });
 
   afterAll(async () => {
     await companion?.close();
@@ -357,8 +398,8 @@ describe('an import that outlives the page', () => {
     fs.writeFileSync(p, JSON.stringify(value));
     return p;
   };
-  const errorToast = async (text: string | RegExp, ms: number) => {
-    await app.locator('.ant-message-error', { hasText: text }).waitFor({ timeout: ms });
+  const errorToast = async (text: RegExp, ms: number) => {
+    await toast('error', text, ms);
   };
 
   it('tells a silent keyboard’s export failure in words', async () => {
@@ -366,7 +407,7 @@ describe('an import that outlives the page', () => {
     model.knobs.silent = true;
     try {
       await app.click('keymap [data-action=export]');
-      await errorToast('The keyboard stopped answering. Reconnect it and try again.', 15000);
+      await errorToast(/^The keyboard stopped answering\. Reconnect it and try again\.$/, 15000);
     } finally {
       model.knobs.silent = false;
     }
@@ -378,7 +419,7 @@ describe('an import that outlives the page', () => {
     await app.setInputFiles('keymap input.file-input', writeFile(longFile()));
     await app.waitForSelector('.import-progress', { timeout: 5000 });
     await app.evaluate(() => (location.hash = '#/macro'));
-    await app.locator('.ant-message-success', { hasText: 'The keymap of the file has been written to the keyboard.' }).waitFor({ timeout: 20000 });
+    await toast('success', /^The keymap of the file has been written to the keyboard\.$/, 20000);
     expect(await app.evaluate(() => location.hash)).toContain('macro');
     for (const layer of [0, 1]) for (let i = 0; i < 16; i++) expect(model.key(layer, Math.floor(i / 4), i % 4)).toBe(valueAt(layer, i));
     await openKeymap();
@@ -391,9 +432,11 @@ describe('an import that outlives the page', () => {
 
   it('says the import failed when the keyboard is unplugged halfway', async () => {
     await openKeymap();
+    const from = mark();
     await app.setInputFiles('keymap input.file-input', writeFile(longFile()));
     await app.waitForSelector('.import-progress', { timeout: 5000 });
-    await new Promise((r) => setTimeout(r, 500));
+    // halfway: some of the file's keys are written, most are not
+    await until(() => sent(0x05, from).length >= 20, 10000);
     sim.hid.detach(keyboard);
     await fx.host.win.devices!.refresh();
     // the unplug lands either while a report waits for its answer or under its send

@@ -2,7 +2,7 @@
 // groups behind the host, then the demo keyboard, which takes mod-tap keys as keycodes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { startFixture, until, untilDevice, type HostFixture } from './host-fixture';
+import { showPage, startFixture, toastSteps, until, untilDevice, type HostFixture } from './host-fixture';
 import { shootBothThemes } from './sim-page';
 import { setTheme } from './theme-shots';
 import { serveKeyboard } from './sim-device-host';
@@ -85,8 +85,9 @@ async function holdNextRead(): Promise<void> {
   await until(() => held, 5000);
 }
 
-/** Takes every toast off the window, so that the next one read is the one the next action shows. */
-const clearToasts = () => app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
+const toasts = toastSteps(() => app);
+/** Marks the toasts shown so far, so that the next one read is one the next action shows. */
+const markToasts = () => toasts.mark();
 
 /** Contrast of a colour against a ground, both as the window computes them; a translucent colour is laid on the ground first. */
 function contrast(colour: string, ground: string): number {
@@ -125,17 +126,17 @@ const colourIn = (selector: string, variable: string) =>
     variable,
   );
 
-async function toast(kind: 'success' | 'error' | 'warning'): Promise<string> {
-  await app.waitForSelector(`.ant-message-${kind}`, { timeout: 10000 });
-  const text = (await app.textContent(`.ant-message-${kind}`))?.trim() ?? '';
-  await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
-  return text;
-}
+/** The first toast of `kind` since `markToasts`, taken before the action. */
+const toast = (kind: 'success' | 'error' | 'warning'): Promise<string> => toasts.next(kind, 10000);
+
+/** The tabs the keyboard's features give, in their order. */
+const TABS = ['snap', 'toggle', 'turbo', 'modtap', 'simultaneous', 'trackball', 'touchpad'];
 
 async function openKeyset(): Promise<void> {
-  await app.evaluate(() => (location.hash = '#/keyset'));
+  await showPage(app, '#/keyset');
   await until(async () => (await app.locator('test .keycap-key').count()) === 16, 15000);
-  await new Promise((r) => setTimeout(r, 800));
+  // the tabs follow the features the keyboard reports
+  await until(async () => (await app.locator('test .tab').count()) === TABS.length, 15000);
 }
 
 beforeAll(async () => {
@@ -168,6 +169,7 @@ describe('demo keyboard', () => {
     await app.click('keymap-modtap [data-picker="layer"]');
     await app.click('keymap-modtap [data-side="held"]');
     await app.click('keymap-modtap .tile[data-code="MO(1)"]');
+    await markToasts();
     await app.click('keymap-modtap [data-action="submit"]');
     expect(await toast('success')).toBeTruthy();
     // the key now holds LT(1,KC_B): its sides read back as B and Fn(1)
@@ -190,7 +192,7 @@ describe('simulated keyboard', () => {
 
   it('orders the tabs by features, then the keymap tabs in their own order', async () => {
     const ids = await app.locator('test .tab').evaluateAll((els) => els.map((e) => e.getAttribute('data-tab')));
-    expect(ids).toEqual(['snap', 'toggle', 'turbo', 'modtap', 'simultaneous', 'trackball', 'touchpad']);
+    expect(ids).toEqual(TABS);
   });
 
   it('confirms a snap-tap pair with all five slots, then deletes it', async () => {
@@ -201,7 +203,8 @@ describe('simulated keyboard', () => {
     try {
       // the write waits behind a layer read that the keyboard leaves unanswered until it is sent again
       await holdNextRead();
-      await clearToasts();
+      await markToasts();
+      await markToasts();
       await app.click('test [data-action="submit"]');
       expect(await toast('success')).toBeTruthy();
       expect(sent(from, 0xa7, 9)).toEqual([[0xa7, 9, 0, 5, 2, 4, 7]]);
@@ -212,7 +215,8 @@ describe('simulated keyboard', () => {
 
       from = mark();
       await holdNextRead();
-      await clearToasts();
+      await markToasts();
+      await markToasts();
       await app.click('test .pair-row [data-action="delete"]');
       expect(await toast('success')).toBeTruthy();
       expect(sent(from, 0xa7, 9)).toEqual([[0xa7, 9, 0, 1]]);
@@ -231,7 +235,8 @@ describe('simulated keyboard', () => {
     // a keyboard that answers the write but keeps its slots as they were
     misc.handle = (req) => (req[0] === 0xa7 && req[1] === 9 ? [Uint8Array.from(req.slice(0, 2))] : stored(req));
     try {
-      await clearToasts();
+      await markToasts();
+      await markToasts();
       await app.click('test [data-action="submit"]');
       expect(await toast('error')).toBeTruthy();
       expect(misc.state.snapSlots[0]).toEqual([0, 0, 0]);
@@ -271,9 +276,21 @@ describe('simulated keyboard', () => {
       expect(await app.locator('test .chosen .tile.empty').count()).toBe(1);
       expect(await app.locator('test [data-action="open"].enabled').count()).toBe(0);
       await shootBothThemes(fx, app, SHOTS, 'keyset-turbo-refused');
-      // a free key is still picked
+      // pressed on the keyboard itself (it carries A), the key is refused the same way
+      await app.waitForSelector('test .keycap-key .taken.refused', { state: 'detached', timeout: 3000 });
+      await fx.host.page.keyboard.press('KeyA');
+      await app.waitForSelector('test .keycap-key .taken.refused', { timeout: 2000 });
+      expect(await cap.evaluate((el) => el.classList.contains('selected'))).toBe(false);
+      expect(await app.locator('test .chosen .tile.empty').count()).toBe(1);
+      // a free key is still picked, by a press (it carries 5) as by a click
+      const free = app.locator('test .keycap-key').nth(15);
+      await fx.host.page.keyboard.press('Digit5');
+      await until(async () => (await free.evaluate((el) => el.classList.contains('selected'))) === true);
+      await app.waitForSelector('test [data-action="open"].enabled', { timeout: 2000 });
+      await fx.host.page.keyboard.press('Digit5');
+      await until(async () => (await free.evaluate((el) => el.classList.contains('selected'))) === false);
       await key(3, 3).click();
-      await until(async () => (await app.locator('test .keycap-key').nth(15).evaluate((el) => el.classList.contains('selected'))) === true);
+      await until(async () => (await free.evaluate((el) => el.classList.contains('selected'))) === true);
       await app.waitForSelector('test [data-action="open"].enabled', { timeout: 2000 });
       await key(3, 3).click();
     } finally {
@@ -293,6 +310,7 @@ describe('simulated keyboard', () => {
     await app.click('test [data-create="CM"]');
     await key(1, 0).click();
     await key(1, 1).click();
+    await markToasts();
     await app.click('test [data-action="submit"]');
     expect(await toast('success')).toBeTruthy();
     const v = (r: number, c: number) => 4 + ((r * 21 + c) % 36);
@@ -305,6 +323,7 @@ describe('simulated keyboard', () => {
     await until(async () => ((await app.textContent('test [data-count]')) ?? '').includes('/ 4'));
     let from = mark();
     await key(3, 0).click();
+    await markToasts();
     await app.click('test [data-action="open"]');
     expect(await toast('success')).toBeTruthy();
     expect(sent(from, 0xa7, 24)).toEqual([[0xa7, 24, 1, 0, 3, 0, 2, 20]]);
@@ -315,6 +334,7 @@ describe('simulated keyboard', () => {
     await tab('toggle');
     from = mark();
     await key(3, 1).click();
+    await markToasts();
     await app.click('test [data-action="open"]');
     expect(await toast('success')).toBeTruthy();
     expect(sent(from, 0xa7, 24)).toEqual([[0xa7, 24, 1, 0, 3, 1, 1]]);
@@ -323,6 +343,7 @@ describe('simulated keyboard', () => {
 
     // the "T" mark on the drawing deletes that key's entry
     from = mark();
+    await markToasts();
     await app.click('test .latch-mark.turbo');
     expect(await toast('success')).toBeTruthy();
     expect(sent(from, 0xa7, 24)).toEqual([[0xa7, 24, 1, 0, 3]]);
@@ -338,6 +359,7 @@ describe('simulated keyboard', () => {
     await key(2, 1).click();
     await app.click('keymap-simultaneous [data-output="tap"]');
     await app.click('keymap-simultaneous .tile[data-keycode="KC_C"]');
+    await markToasts();
     await app.click('keymap-simultaneous [data-action="submit"]');
     expect(await toast('success')).toBeTruthy();
     expect(sent(from, 0xa7, 0x20, 9)).toEqual([[0xa7, 0x20, 9, 0, 200, 0, 1, 8, 9, 255, 255, 6]]);
@@ -355,6 +377,7 @@ describe('simulated keyboard', () => {
     await app.click('keymap-modtap .tile[data-code="MO(1)"]');
     await app.click('keymap-modtap [data-term="up"]');
     let from = mark();
+    await markToasts();
     await app.click('keymap-modtap [data-action="submit"]');
     expect(await toast('success')).toBeTruthy();
     const mo1 = table.bounds._QK_MOMENTARY + 1;
@@ -385,7 +408,8 @@ describe('simulated keyboard', () => {
     await app.click('keymap-modtap [data-mod="C"]');
     await app.click('keymap-modtap [data-mod="S"]');
     let from = mark();
-    await clearToasts();
+    await markToasts();
+    await markToasts();
     await app.click('keymap-modtap [data-action="submit"]');
     expect(await toast('success')).toBeTruthy();
     const write = sent(from, 0xa7, 0x20, 7);
@@ -411,13 +435,16 @@ describe('simulated keyboard', () => {
     await app.click('keymap-trackball .key[data-code="KC_LCTL"]');
     await app.click('keymap-trackball .key[data-code="KC_LSFT"]');
     await app.click('keymap-trackball .key[data-code="KC_A"]');
+    await markToasts();
     await app.click('keymap-trackball [data-action="save"]');
     expect(await toast('success')).toBeTruthy();
     expect(sent(from, 0xa7, 0x20, 11)).toEqual([[0xa7, 0x20, 11, 4, 3]]);
 
+    await markToasts();
     await app.click('keymap-trackball [data-switch="auto-mouse"]');
     expect(await toast('success')).toBeTruthy();
     from = mark();
+    await markToasts();
     await app.click('keymap-trackball [data-step="idle-up"]');
     expect(await toast('success')).toBeTruthy();
     expect(sent(from, 0xa7, 0x20, 36)).toEqual([[0xa7, 0x20, 36, 20, 0xdc, 0x05, 1, 1, 2, 3, 4]]);
@@ -428,6 +455,7 @@ describe('simulated keyboard', () => {
     await tab('touchpad');
     await until(async () => (await app.inputValue('keymap-touchpad [data-field="step"]')) === '4');
     const from = mark();
+    await markToasts();
     await app.click('keymap-touchpad [data-step="down"]');
     expect(await toast('success')).toBeTruthy();
     expect(sent(from, 0xa7, 0x20, 38)).toEqual([[0xa7, 0x20, 38, 2]]);

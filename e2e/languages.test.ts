@@ -1,5 +1,6 @@
 // Every interface language from the seed alone: chosen on the settings page with no network,
-// its own texts show, and Arabic and Hebrew lay the frame out right to left.
+// its own texts show, with no English or Chinese left over, and Arabic and Hebrew lay the frame
+// out right to left.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,8 +14,19 @@ const notCached: string[] = [];
 
 const table = (lang: string) => JSON.parse(fs.readFileSync(path.resolve(__dirname, '..', 'src', 'i18n', `${lang}.json`), 'utf8'));
 
+/**
+ * The quick-start pages reach for the companion on its fixed loopback port, where another test's
+ * stand-in may be listening; here the companion is simply absent.
+ */
+const NO_COMPANION = `{
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(url, protocols) { super(String(url).replace(':40003', ':9'), protocols); }
+  };
+}`;
+
 beforeAll(async () => {
-  fx = await startFixture({ offline: true, files: { 'settings.json': JSON.stringify({ startPage: '' }) } });
+  fx = await startFixture({ offline: true, files: { 'settings.json': JSON.stringify({ startPage: '' }) }, initScripts: [NO_COMPANION] });
   fx.host.page.on('response', (r) => {
     if (r.url().includes('/i18n/') && r.status() >= 400) notCached.push(r.url());
   });
@@ -70,7 +82,7 @@ const SAME_IN: Readonly<Record<string, readonly string[]>> = {
 };
 
 /** Names, units and codes, the same in every language. */
-const NAMES = new Set(['Ferrowin', 'Corvadex', 'Windows', 'Mac', 'Linux', 'Bluetooth', 'Assistant']);
+const NAMES = new Set(['Ferrowin', 'Corvadex', 'Windows', 'Mac', 'Linux', 'Bluetooth', 'Assistant', 'ChatGPT', 'Gemini', 'Grok']);
 const UNIT_OR_CODE = /^(?:[\d.,:;%+\-–—/()~×*#|'"!?…]+|ms|Hz|kHz|KHz|GHz|mm|px|s|v?\d[\w.]*|[A-Z0-9][A-Z0-9.\-_/+:]*|[a-z0-9-]+(?:\.[a-z0-9-]+)+)$/;
 
 /** A text that is the English one only because it names, measures or codes something. */
@@ -192,6 +204,45 @@ const SCREENS: Screen[] = [
     skip: '.keycap-key, .side, .bottom, .body-area',
   },
   {
+    name: 'AI key notice',
+    hash: '#/dev/assist-ai-key',
+    ready: 'application [data-testid="ai-key-tab"]',
+    act: async () => {
+      await app.evaluate(() => delete (window as { chrome?: unknown }).chrome);
+      await app.click('application [data-testid="ai-key-tab"]');
+      await app.waitForSelector('[data-testid="ai-key-notice"]', { timeout: 5000 });
+    },
+    roots: ['application .tabs', 'ai-key-settings'],
+    skip: '',
+  },
+  {
+    name: 'AI key list and details',
+    hash: '#/dev/assist-ai-key',
+    ready: 'application [data-testid="ai-key-tab"]',
+    act: async () => {
+      // the maker's browser extension, answering the panel's probe
+      await app.evaluate(() => {
+        const runtime = { sendMessage: (_id: string, m: { type?: string }, reply: (a: unknown) => void) => reply(m.type === 'FROM_WEB' ? { ok: true, version: '1.0.0' } : {}) };
+        Object.defineProperty(window, 'chrome', { value: { runtime }, configurable: true });
+      });
+      await app.click('application [data-testid="ai-key-tab"]');
+      await app.click('[data-testid="ai-key-list"] .ai-create', { timeout: 5000 });
+      await app.waitForSelector('[data-testid="ai-key-detail"] fieldset', { timeout: 5000 });
+    },
+    leave: async () => {
+      await app.evaluate(() => delete (window as { chrome?: unknown }).chrome);
+    },
+    roots: ['ai-key-settings'],
+    skip: '',
+  },
+  {
+    name: 'production test',
+    hash: '#/test/product',
+    ready: 'production-test [data-testid="connect"]',
+    roots: ['production-test'],
+    skip: '.keycap-key, .side, .bottom, .body-area',
+  },
+  {
     name: 'mouse demo',
     start: () => startDemo('mouse'),
     hash: '#/mouse/pointer/dpi',
@@ -202,11 +253,27 @@ const SCREENS: Screen[] = [
   },
 ];
 
-describe('no English left over', () => {
-  it('a text shown in English stands in another language only as a name, a unit or a code', async () => {
+const HAN = /\p{Script=Han}/u;
+/** Every text of a table, for telling a Japanese word from a Chinese one written the same. */
+const allTexts = (lang: string): Set<string> => {
+  const out = new Set<string>();
+  const walk = (node: unknown): void => {
+    if (typeof node === 'string') out.add(node.replace(/\s+/g, ' ').trim());
+    else if (node && typeof node === 'object') Object.values(node).forEach(walk);
+  };
+  walk(table(lang));
+  return out;
+};
+
+describe('no English or Chinese left over', () => {
+  it('a text shown in English stands in another language only as a name, a unit or a code, and Chinese only in Chinese', async () => {
     await fx.host.page.setViewportSize({ width: 1440, height: 900 });
-    const others = EnvConfig.langs.map((l) => l.value).filter((v) => v !== 'en-US');
+    // Chinese first: its texts tell which Kanji in the Japanese window are Chinese left over
+    const others = EnvConfig.langs.map((l) => l.value).filter((v) => v !== 'en-US').sort((a, b) => Number(b === 'zh-CN') - Number(a === 'zh-CN'));
+    const japanese = allTexts('ja-JP');
+    const chineseTable = allTexts('zh-CN');
     const left: string[] = [];
+    const han: string[] = [];
     for (const screen of SCREENS) {
       await pickLanguage('en-US');
       await screen.start?.();
@@ -214,17 +281,23 @@ describe('no English left over', () => {
       const english = new Set(await textsShown(screen.roots, screen.skip));
       await screen.leave?.();
       expect(english.size, screen.name).toBeGreaterThan(3);
+      let chinese = new Set<string>();
       for (const lang of others) {
         await pickLanguage(lang);
         await show(screen);
-        const same = (await textsShown(screen.roots, screen.skip)).filter(
-          (t) => english.has(t) && /\p{L}{2}/u.test(t) && !isNameUnitOrCode(t) && !(SAME_IN[lang] ?? []).includes(t),
-        );
+        const texts = await textsShown(screen.roots, screen.skip);
         await screen.leave?.();
+        const same = texts.filter((t) => english.has(t) && /\p{L}{2}/u.test(t) && !isNameUnitOrCode(t) && !(SAME_IN[lang] ?? []).includes(t));
         for (const t of same) left.push(`${screen.name}, ${lang}: ${JSON.stringify(t)}`);
+        if (lang === 'zh-CN') chinese = new Set(texts);
+        if (lang.startsWith('zh')) continue;
+        // Japanese writes Kanji too: there only a Chinese text that is no Japanese one is left over
+        const foreign = texts.filter((t) => HAN.test(t) && (lang !== 'ja-JP' || ((chinese.has(t) || chineseTable.has(t)) && !japanese.has(t))));
+        for (const t of foreign) han.push(`${screen.name}, ${lang}: ${JSON.stringify(t)}`);
       }
     }
     await pickLanguage('en-US');
-    expect(left).toEqual([]);
-  }, 600000);
+    expect.soft(left, 'English left over').toEqual([]);
+    expect(han, 'Chinese left over').toEqual([]);
+  }, 900000);
 });

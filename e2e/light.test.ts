@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { until, untilDevice, type HostFixture } from './host-fixture';
+import { deviceBarrier, reloadConfigurator, until, untilDevice, type HostFixture } from './host-fixture';
 import { shootBothThemes, startWithKeyboard } from './sim-page';
 import { textContrast } from './theme-check';
 import { setTheme } from './theme-shots';
@@ -161,7 +161,8 @@ describe('lighting page on a per-key keyboard', () => {
     // Ctrl+Z in a text field is the field's own; elsewhere it goes back to the colours read, rewriting every region
     await app.focus('#glyph-text');
     await app.press('#glyph-text', 'Control+z');
-    await new Promise((r) => setTimeout(r, 300));
+    const seen = model.received.length;
+    await deviceBarrier(app, { data: [0x01], length: 32 }, () => model.received.slice(seen).some((r) => r[0] === 0x01));
     expect(sent(0xa8, 10).length).toBe(2);
     await app.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     log.clear();
@@ -390,12 +391,7 @@ describe('lighting page under a content security policy', () => {
     );
     const violations: string[] = [];
     fx.host.page.on('console', (m) => m.text().includes('Content Security Policy') && violations.push(m.text()));
-    await app.evaluate(() => {
-      location.hash = '#/dev/connect/open';
-      location.reload();
-    });
-    await new Promise((r) => setTimeout(r, 1000));
-    app = await fx.configurator();
+    app = await reloadConfigurator(fx, '#/dev/connect/open');
     await app.waitForSelector('#dev-request', { timeout: 20000 });
     // a string handed to the page's own timer is code evaluation: the policy must refuse it
     const probe = await app.evaluate(
@@ -403,7 +399,9 @@ describe('lighting page under a content security policy', () => {
         new Promise<string>((resolve) => {
           document.addEventListener('securitypolicyviolation', (e) => resolve('refused ' + e.violatedDirective), { once: true });
           (setTimeout as (code: string, ms: number) => number)('window.name = "ran"', 0);
-          setTimeout(() => resolve(window.name === 'ran' ? 'ran' : 'silent'), 300);
+          // a string that ran has run before this; a refusal is told by its event, within the bound below
+          setTimeout(() => window.name === 'ran' && resolve('ran'), 0);
+          setTimeout(() => resolve('silent'), 5000);
         }),
     );
     expect(probe).toMatch(/^refused script-src/);

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { startFixture, until, untilDevice, type HostFixture } from './host-fixture';
+import { nextToast, startFixture, toastMark, toastsSince, until, untilDevice, type HostFixture, type ToastKind } from './host-fixture';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
@@ -17,29 +17,53 @@ let app: Frame;
 const buffer = () => Array.from(model.macroBuffer);
 // Every save reads the whole buffer from offset 0 before it writes and again to check it.
 let bufferReads = 0;
+let protocolReads = 0;
 const answer = model.handleReport.bind(model);
 model.handleReport = (request: Uint8Array) => {
   if (request[0] === 14 && request[1] === 0 && request[2] === 0) bufferReads++;
+  if (request[0] === 0x01) protocolReads++;
   return answer(request);
 };
-/** Success toasts shown within a second after the first one, which are then cleared. */
-const successToasts = async (): Promise<number> => {
-  await app.waitForSelector('.ant-message-success', { timeout: 10000 });
-  await new Promise((r) => setTimeout(r, 1000));
-  const n = await app.locator('.ant-message-success').count();
-  await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
-  return n;
+
+/** Toasts up to this one have been looked at; a page opened afresh starts from the toasts shown by then. */
+let taken = 0;
+/** The first toast of `kind` since the last one looked at. */
+const toast = async (kind: ToastKind): Promise<string> => {
+  const t = await nextToast(app, kind, taken, 15000);
+  taken = t.at + 1;
+  return t.text;
 };
-const toast = async (kind: 'success' | 'error' | 'warning') => {
-  await app.waitForSelector(`.ant-message-${kind}`, { timeout: 10000 });
-  const text = (await app.textContent(`.ant-message-${kind}`))?.trim() ?? '';
-  await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
-  return text;
+
+/**
+ * Sends a report of its own to the keyboard and waits until the keyboard has it: whatever the page
+ * sent before has reached the keyboard by then.
+ */
+async function deviceBarrier(): Promise<void> {
+  const seen = protocolReads;
+  await app.evaluate(async () => {
+    const [d] = (await navigator.hid.getDevices()).filter((x) => x.opened);
+    if (!d) throw new Error('no open keyboard');
+    const report = new Uint8Array(32);
+    report[0] = 0x01;
+    await d.sendReport(0, report);
+  });
+  await until(() => protocolReads > seen, 10000);
+}
+
+/** The success toasts of one save: the first, and any other by the time the keyboard has had all the page sent. */
+const successToasts = async (): Promise<number> => {
+  const from = taken;
+  await toast('success');
+  await deviceBarrier();
+  const all = (await toastsSince(app, from)).filter((t) => t.kind === 'success').length;
+  taken = await toastMark(app);
+  return all;
 };
 
 async function openMacroPage(hash = '#/macro'): Promise<void> {
   await app.evaluate((h) => (location.hash = h), hash);
   await app.waitForSelector(hash.endsWith('old') ? '#old-chips' : '.macro-row', { timeout: 15000 });
+  taken = await toastMark(app);
 }
 
 beforeAll(async () => {
@@ -123,10 +147,12 @@ describe('macro page on a keyboard', () => {
     expect(await app.textContent('#macro-text-keys')).not.toContain('{KC_ENT}.');
     await app.click('#macro-tab-record');
     await until(async () => (await app.locator('#macro-steps .step-row').count()) === 3);
+    const saved = taken;
     await app.click('#macro-save');
     const warning = await toast('warning');
     expect(warning).toContain('{KC_ENTER}');
-    expect(await app.locator('.ant-message-success').count()).toBe(0);
+    await deviceBarrier();
+    expect((await toastsSince(app, saved)).filter((t) => t.kind === 'success')).toEqual([]);
     // kept as the text it reads as: the ten characters, then Enter pressed and released
     const typed = [...'{KC_ENTER}'].map((c) => c.charCodeAt(0));
     expect(buffer().slice(21, 21 + 17)).toEqual([...typed, 1, 2, 0x28, 1, 3, 0x28, 0]);
@@ -158,13 +184,11 @@ describe('macro page on a keyboard', () => {
       fault();
       try {
         await app.click('#macro-save');
-        await app.waitForSelector('.ant-message-error', { timeout: 15000 });
-        expect((await app.textContent('.ant-message-error'))?.trim()).toBe(text);
+        expect(await toast('error')).toBe(text);
       } finally {
         model.knobs.silent = false;
         model.intercept = undefined;
       }
-      await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
       expect(buffer()).toEqual(before);
       expect(await app.locator('#macro-steps .step-row').count()).toBe(4);
     }

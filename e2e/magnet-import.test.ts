@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { startFixture, until, untilDevice, type HostFixture } from './host-fixture';
+import { answerBarrier, showPage, startFixture, toastSteps, until, untilDevice, type HostFixture } from './host-fixture';
 import { simBackends } from '../testing/devices/sim-backend';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { SimHeKeyboard } from '../testing/he-keyboard/sim-he-keyboard';
@@ -44,22 +44,34 @@ const write = (name: string, content: unknown) => {
   fs.writeFileSync(p, typeof content === 'string' ? content : JSON.stringify(content));
   return p;
 };
-const importFile = (file: string) => app.setInputFiles('magnet input[data-file="he-profile"]', file);
 
-async function toast(kind: 'success' | 'error', timeout = 10000): Promise<string> {
-  await app.waitForSelector(`.ant-message-${kind}`, { timeout });
-  const text = (await app.textContent(`.ant-message-${kind}`))?.trim() ?? '';
-  await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
-  return text;
-}
+const toasts = toastSteps(() => app);
+/**
+ * The first toast of `kind` since the file was handed to the page: a loaded machine can still show
+ * the connection's own success toast, which is not the import's.
+ */
+const toast = (kind: 'success' | 'error', timeout = 10000): Promise<string> => toasts.next(kind, timeout);
+/** Hands the file to the page, the toasts marked just before. */
+const importFile = async (file: string) => {
+  await toasts.mark();
+  await app.setInputFiles('magnet input[data-file="he-profile"]', file);
+};
+/** The first write of an import begun at `from` has reached the keyboard. */
+const untilWriting = (from: number) => until(() => writesSince(from).length > 0, 10000);
+
+/**
+ * A protocol-version request of the test's own, and its answer back at the page: whatever the page
+ * asked the keyboard before has been answered by then.
+ */
+const keyboardBarrier = () => {
+  const from = model.received.length;
+  return answerBarrier(app, { data: [0x01], length: 32 }, () => model.received.slice(from).some((b) => b[0] === 0x01), 0x01);
+};
 
 async function openPage(): Promise<void> {
-  await app.evaluate(() => (location.hash = '#/magnet'));
+  await showPage(app, '#/magnet');
   await until(async () => (await app.locator('magnet .keycap-key').count()) > 100, 15000);
   await app.waitForSelector('magnet .profile.active');
-  await new Promise((r) => setTimeout(r, 500));
-  // A loaded machine can still show the connection's own success toast; it is not the import's.
-  await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
 }
 
 const shoot = (name: string) => shotBoth(fx.host.page, app, `heimport/${name}`);
@@ -111,25 +123,30 @@ describe('profile import', () => {
     const before = snapshot();
     await importFile(write('misplaced.json', file));
     expect(await toast('error')).toBe(REFUSED);
-    await new Promise((r) => setTimeout(r, 1300));
+    await keyboardBarrier();
     expect(writesSince(from)).toEqual([]);
     expect(snapshot()).toEqual(before);
     expect(await app.locator('magnet waitting').count()).toBe(0);
   });
 
   it.each(['a new page', 'history back'])('leaving for %s while the file is written still writes every setting of it', async (how) => {
-    await app.evaluate(() => (location.hash = '#/keymap'));
-    await new Promise((r) => setTimeout(r, 500));
+    await showPage(app, '#/keymap');
     await openPage();
     const file = write('HEProfile-ab-2026-12-27.json', exported);
     // whatever the import does not write stays zero
     model.profiles[0].fill(0);
+    // a pace at which the user leaves while the file is written
+    model.knobs.latencyMs = 15;
     const from = model.received.length;
-    await importFile(file);
-    await new Promise((r) => setTimeout(r, 700));
-    if (how === 'a new page') await app.evaluate(() => (location.hash = '#/macro'));
-    else await app.evaluate(() => history.back());
-    expect(await toast('success', 20000)).toBe('Success');
+    try {
+      await importFile(file);
+      await untilWriting(from);
+      if (how === 'a new page') await app.evaluate(() => (location.hash = '#/macro'));
+      else await app.evaluate(() => history.back());
+      expect(await toast('success', 30000)).toBe('Success');
+    } finally {
+      model.knobs.latencyMs = 0;
+    }
     expect(model.received.slice(from).filter((b) => b[0] === 0xa9 && b[1] === 0x1e)).toHaveLength(1);
     expect(snapshot()).toEqual(restored);
     expect(model.profileName(0)).toBe('ab');
@@ -141,8 +158,9 @@ describe('profile import', () => {
     await openPage();
     model.profiles[0].fill(0);
     model.knobs.latencyMs = 15;
+    const from = model.received.length;
     await importFile(write('HEProfile-ab-2026-12-27.json', exported));
-    await new Promise((r) => setTimeout(r, 700));
+    await untilWriting(from);
     await app.evaluate(() => (location.hash = '#/keymap'));
     await app.waitForSelector('keymap', { timeout: 5000 });
     await app.evaluate(() => (location.hash = '#/magnet'));
@@ -177,11 +195,10 @@ describe('profile import', () => {
     // the dynamic keystroke step runs before any key's actuation is written
     await until(() => model.received.slice(from).some((b) => b[0] === 0xa9 && b[1] === 0x15), 10000);
     model.knobs.silent = true;
-    const message = toast('error', 20000);
-    await until(async () => (await app.locator('.ant-message-error').count()) > 0, 20000);
+    const message = await toast('error', 20000);
     model.knobs.silent = false;
     model.knobs.latencyMs = 0;
-    expect(await message).toBe('The import stopped before the whole file was written, so the profile is incomplete. Import the file again.');
+    expect(message).toBe('The import stopped before the whole file was written, so the profile is incomplete. Import the file again.');
     expect(model.setting(0, 1, 9).distance).toBe(0);
     await until(async () => (await app.locator('magnet waitting').count()) === 0, 5000);
     // read back from the keyboard: key (1,9) follows the global 1.5 mm, not the file's 2.0 mm

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { startFixture, until, untilDevice, type HostFixture } from './host-fixture';
+import { answerBarrier, leavePage, startFixture, toastMark, toastSteps, toastsSince, until, untilDevice, untilPageShown, type HostFixture } from './host-fixture';
 import { simBackends } from '../testing/devices/sim-backend';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { SimHeKeyboard } from '../testing/he-keyboard/sim-he-keyboard';
@@ -19,6 +19,8 @@ const sim = simBackends();
 const model = new SimHeKeyboard({ heVersion: 4, flags: FLAGS, mechanicalMasks: [0, 0, 0, 0, 0, 0] }, { productId: PID, productName: 'Sim HE Keyboard', rows: 6, cols: COLS });
 model.putSetting(0, { mode: 1, distance: 20, press: 3, release: 3, advanceMode: 0, param: 0 }, 1, 9);
 model.putSetting(0, { mode: 1, distance: 25, press: 5, release: 5, advanceMode: 0, param: 0 }, 2, 3);
+// (3, 6) carries the keycode of (3, 4), which gets a dynamic keystroke below
+model.base.keymap[0][3 * COLS + 6] = model.base.key(0, 3, 4);
 
 let fx: HostFixture;
 let app: Frame;
@@ -33,11 +35,24 @@ const mark = () => model.received.length;
 const sent = (from: number, ...head: number[]) => model.received.slice(from).map(trim).filter((b) => head.every((x, i) => b[i] === x));
 const key = (row: number, col: number) => app.locator('magnet .keycap-key').nth(row * COLS + col).locator('.face');
 
-async function toast(kind: 'success' | 'error' | 'warning'): Promise<string> {
-  await app.waitForSelector(`.ant-message-${kind}`, { timeout: 10000 });
-  const text = (await app.textContent(`.ant-message-${kind}`))?.trim() ?? '';
-  await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
-  return text;
+const toasts = toastSteps(() => app);
+/** Marks the toasts shown so far: the next `toast` is one the next action shows. */
+const markToasts = () => toasts.mark();
+const toast = (kind: 'success' | 'error' | 'warning'): Promise<string> => toasts.next(kind, 10000);
+
+/**
+ * A protocol-version request of the test's own, and its answer back at the page: whatever the page
+ * asked the keyboard before has been answered by then.
+ */
+const keyboardBarrier = () => {
+  const from = mark();
+  return answerBarrier(app, { data: [0x01], length: 32 }, () => sent(from, 0x01).length > 0, 0x01);
+};
+
+/** Waits until the page holds the profile buffer it asked for since `from`: its last block was asked for and answered. */
+async function untilProfileRead(from: number): Promise<void> {
+  await until(() => sent(from, 0xa9, 0x12).some((b) => (b[3]! | (b[4]! << 8)) + b[5]! === model.profileSize), 10000);
+  await keyboardBarrier();
 }
 
 beforeAll(async () => {
@@ -57,10 +72,12 @@ afterAll(async () => {
 describe('demo keyboard', () => {
   it('shows the page without console errors', async () => {
     errors.length = 0;
+    await leavePage(app);
     await app.evaluate(() => (location.hash = '#/magnet?demo=J7-HE'));
     await app.waitForSelector('magnet .profile', { timeout: 20000 });
     await app.waitForSelector('magnet [data-tab="distance"]');
-    await new Promise((r) => setTimeout(r, 1500));
+    // the demo's page, drawn and standing still
+    await untilPageShown(app, '#/magnet', 20000);
     expect(await app.locator('magnet .keycap-key').count()).toBeGreaterThan(10);
     expect(errors).toEqual([]);
   });
@@ -81,7 +98,9 @@ describe('simulated v4 keyboard', () => {
     await app.evaluate(() => (location.hash = '#/magnet'));
     await until(async () => (await app.locator('magnet .keycap-key').count()) > 100, 15000);
     await app.waitForSelector('magnet .profile');
-    await new Promise((r) => setTimeout(r, 1000));
+    // the switch types and the whole profile, asked for and answered
+    await until(() => sent(opened, 0xa9, 0x52).length > 0, 10000);
+    await untilProfileRead(opened);
   }, 60000);
 
   it('reads the profile info, the curve, then the switch types, and shows eight tabs', async () => {
@@ -103,6 +122,7 @@ describe('simulated v4 keyboard', () => {
     const from = mark();
     await app.click('magnet [data-slider="distance"] .bubble-text');
     await app.fill('magnet [data-slider="distance"] .bubble-field', '1.5');
+    await markToasts();
     await app.press('magnet [data-slider="distance"] .bubble-field', 'Enter');
     expect(await toast('success')).toBeTruthy();
     const writes = sent(from, 0xa9, 0x14);
@@ -123,6 +143,7 @@ describe('simulated v4 keyboard', () => {
     const groove = (await slider.locator('.groove').boundingBox())!;
     expect(groove.height).toBeGreaterThan(100);
     const from = mark();
+    await markToasts();
     await slider.locator('.groove').click({ position: { x: groove.width / 2, y: groove.height * 0.75 } });
     expect(await toast('success')).toBeTruthy();
     const fill = (await slider.locator('.fill').boundingBox())!;
@@ -155,6 +176,7 @@ describe('simulated v4 keyboard', () => {
     await app.click('magnet directive .tile[data-keycode="KC_A"]');
     await app.click('magnet directive [data-cell="0-1"]');
     let from = mark();
+    await markToasts();
     await app.click('magnet directive [data-action="submit"]');
     expect(await toast('success')).toBeTruthy();
     const expected = [0xa9, 0x15, 0, 1, 3, 4, 0, 13, 13, 25, 25, 4, 0, 0, 0, 0, 0, 0, 0, 0, 6];
@@ -166,16 +188,32 @@ describe('simulated v4 keyboard', () => {
     await key(3, 4).click();
     await until(async () => (await app.locator('magnet directive .entry.on').count()) === 1);
     from = mark();
+    await markToasts();
     await app.click('magnet directive [data-action="submit"]');
     expect(await toast('success')).toBeTruthy();
     expect(sent(from, 0xa9, 0x15)).toEqual([expected]);
+  });
+
+  it('a key that carries the keycode of a stored dynamic keystroke\'s owner opens that entry, which stays its owner\'s', async () => {
+    // the owner (3, 4) is let go of, which clears the editor
+    await key(3, 4).click();
+    await until(async () => (await app.locator('magnet directive .entry.on').count()) === 0);
+    await key(3, 6).click();
+    await until(async () => (await app.locator('magnet directive .entry.on').count()) === 1);
+    expect((await app.textContent('magnet directive [data-slot="0"]'))?.trim()).toContain('A');
+    const from = mark();
+    await app.click('magnet directive [data-action="submit"]');
+    expect(await toast('success')).toBeTruthy();
+    // written back to its owner (3, 4), at its slot
+    expect(sent(from, 0xa9, 0x15).map((w) => w.slice(0, 6))).toEqual([[0xa9, 0x15, 0, 1, 3, 4]]);
+    await key(3, 6).click();
   });
 
   it('asks before the gamepad profile and renames with the placed characters only', async () => {
     let from = mark();
     await app.click('magnet [data-profile="2"]');
     await app.waitForSelector('.zr-modal-wrap');
-    await new Promise((r) => setTimeout(r, 300));
+    await keyboardBarrier();
     expect(sent(from, 0xa9, 0x11)).toEqual([]);
     await app.click('.zr-modal-wrap .zr-modal-footer button:last-child');
     await until(() => sent(from, 0xa9, 0x11).length === 1);
@@ -185,22 +223,26 @@ describe('simulated v4 keyboard', () => {
     await app.click('magnet [data-profile-menu="0"]');
     await app.click('[data-profile-menu-list="0"] [data-rename-open="0"]');
     await app.fill('magnet [data-rename="0"]', '  ab  ');
+    await markToasts();
     await app.press('magnet [data-rename="0"]', 'Enter');
     expect(await toast('success')).toBeTruthy();
     expect(sent(from, 0xa9, 0x13)).toEqual([[0xa9, 0x13, 0, 4, 0, 0x61, 0, 0x62]]);
   });
 
   it('writes a snap-tap pair at the lowest free slot; the keyboard saves it', async () => {
+    const switched = mark();
     await app.click('magnet [data-profile="0"]');
     await until(async () => (await app.locator('magnet .profile.active[data-profile="0"]').count()) === 1);
-    await new Promise((r) => setTimeout(r, 700));
+    // the pairs of the profile switched to are read with its buffer
+    await untilProfileRead(switched);
     await app.click('magnet [data-tab="snap_tap"]');
     await app.click('magnet snap-tap [data-card="LKP"]');
     await app.click('magnet snap-tap [data-create="LKP"]');
-    await new Promise((r) => setTimeout(r, 100));
+    await app.waitForSelector('magnet snap-tap [data-action="submit"]');
     await key(4, 1).click();
     await key(4, 2).click();
     const from = mark();
+    await markToasts();
     await app.click('magnet snap-tap [data-action="submit"]');
     expect(await toast('success')).toBeTruthy();
     const heads = model.received.slice(from).map(trim).filter((b) => b[0] === 0xa9 && (b[1] === 0x16 || b[1] === 0x1f));
@@ -226,12 +268,14 @@ describe('simulated v4 keyboard', () => {
     await app.click('magnet [data-tab="toggle"]');
     await key(5, 1).click();
     let from = mark();
+    await markToasts();
     await app.click('magnet he-latch[kind="toggle"] [data-action="open"]');
     expect(await toast('success')).toBeTruthy();
     expect(sent(from, 0xa9, 0x15).map((b) => [...b, 0, 0].slice(0, 7))).toEqual([[0xa9, 0x15, 0, 3, 5, 1, 0]]);
     await app.click('magnet [data-tab="turbo"]');
     await key(5, 2).click();
     from = mark();
+    await markToasts();
     await app.click('magnet he-latch[kind="turbo"] [data-action="open"]');
     expect(await toast('success')).toBeTruthy();
     expect(sent(from, 0xa9, 0x15).map((b) => [...b, 0, 0].slice(0, 7))).toEqual([[0xa9, 0x15, 0, 5, 5, 2, 20]]);
@@ -256,8 +300,10 @@ describe('simulated v4 keyboard', () => {
       return p;
     };
     let from = mark();
+    await markToasts();
     await app.setInputFiles('magnet input[data-file="he-profile"]', write('other.json', JSON.stringify({ ...exported, deviceId: 1 })));
     expect(await toast('error')).toBe('This file is not a keymap file of the connected keyboard, or it has been changed.');
+    await markToasts();
     await app.setInputFiles('magnet input[data-file="he-profile"]', write('bad.json', '{not json'));
     expect(await toast('error')).toBe('This file is not a macro file this keyboard can use.');
     expect(sent(from, 0xa9).filter((b) => b[1] !== 0x10 && b[1] !== 0x12)).toEqual([]);
@@ -266,6 +312,7 @@ describe('simulated v4 keyboard', () => {
     const before = { key: model.setting(0, 1, 9), dks: model.dks(0, 0), name: model.profileName(0), snap: model.snapRecord(0, 1) };
     model.profiles[0].fill(0);
     from = mark();
+    await markToasts();
     await app.setInputFiles('magnet input[data-file="he-profile"]', file);
     expect(await toast('success')).toBeTruthy();
     expect(sent(from, 0xa9, 0x1e)).toHaveLength(1);
@@ -293,6 +340,7 @@ describe('simulated v4 keyboard', () => {
 
     await app.click('magnet [data-tab="curve"]');
     const at = mark();
+    await markToasts();
     await app.click('magnet curve [data-preset="linear"]');
     expect(await toast('success')).toBeTruthy();
     expect(sent(at, 0xa9, 0x21)).toEqual([[0xa9, 0x21, 0, 0, 13, 42, 26, 84, 40, 127]]);
@@ -312,6 +360,7 @@ describe('simulated v4 keyboard', () => {
   it('demonstrates the trigger of one key from its live travel', async () => {
     model.he.travelOf = (row, col) => (row === 1 && col === 9 ? 30 : 0);
     await app.click('magnet [data-tab="distance"]');
+    await markToasts();
     await app.click('magnet he-distance [data-action="trigger-demo"]');
     expect(await toast('error')).toBe('Please select a key');
     await key(1, 9).click();
@@ -325,6 +374,8 @@ describe('simulated v4 keyboard', () => {
 
   it('calibrates: paints keys as they report, announces success once and exits with the stop command', async () => {
     const from = mark();
+    const calibrating = await toastMark(app);
+    await markToasts();
     await app.click('magnet [data-action="calibration"]');
     expect(await toast('success')).toBe('Start Calibration');
     await until(async () => (await app.locator('calibration-view .keycap-key.pressed').count()) > 0, 5000);
@@ -333,7 +384,8 @@ describe('simulated v4 keyboard', () => {
     await until(() => sent(from, 0xa9, 0x40, 4).length === 1, 6000);
     expect(sent(from, 0xa9, 0x40, 2)).toHaveLength(1);
     await until(async () => (await app.locator('calibration-view').count()) === 0);
-    expect(await app.locator('.ant-message-success').count()).toBe(0);
+    // announced once: nothing more on the exit
+    expect((await toastsSince(app, calibrating)).filter((t) => t.kind === 'success').map((t) => t.text)).toEqual(['Start Calibration', 'Success']);
   });
 
   it('a single-key reset marks only the selected key and keeps the turbo keys of other keys', async () => {
@@ -343,12 +395,13 @@ describe('simulated v4 keyboard', () => {
     const from = mark();
     await app.click('magnet [data-action="reset"]');
     await app.waitForSelector('.zr-modal-wrap');
+    await markToasts();
     await app.click('.zr-modal-wrap .zr-modal-footer button:last-child');
     expect(await toast('success')).toBeTruthy();
     const reset = sent(from, 0xa9, 0x1d);
     expect(reset).toHaveLength(1);
     expect([...reset[0], ...Array(30).fill(0)].slice(3, 3 + 18).findIndex((b) => b !== 0)).toBe(4);
-    await new Promise((r) => setTimeout(r, 500));
+    await keyboardBarrier();
     expect(sent(from, 0xa9, 0x15).filter((b) => b[4] === 5 && b[5] === 2)).toEqual([]);
     await until(async () => (await app.locator('waitting').count()) === 0, 5000);
   });

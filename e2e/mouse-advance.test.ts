@@ -3,11 +3,11 @@
 // tabs, the companion's system mouse settings and the factory reset.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { COMPANION_PORT, startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
+import { startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
 import { MAKER_VID } from '../src/config/maker';
-import { startFixture, until, type HostFixture } from './host-fixture';
+import { companionBarrier, startFixture, toastMark, until, untilCompanionOpen, waitForToast, type HostFixture } from './host-fixture';
 import { connectMouse, go, hashOf, shootBothThemes } from './mouse-session';
 
 const SHOTS = '/tmp/shots/21';
@@ -66,16 +66,19 @@ describe('mouse advanced page', () => {
   });
 
   it('sends exactly one "MouseSetting" frame on "SysCmd" when the companion runs', async () => {
-    companion = await startStandInCompanion({ port: COMPANION_PORT, origins: [ORIGIN] });
+    companion = await startStandInCompanion({ port: fx.companionPort, origins: [ORIGIN] });
     await app.click('#zr-tab-funConfig');
     await app.waitForSelector('[data-testid="open-pointer"]');
-    await until(() => companion!.clients() > 0, 5000);
-    await new Promise((r) => setTimeout(r, 300));
+    // the page's end of the connection: before it opens, the page would start the companion instead
+    await untilCompanionOpen(app);
+    const launches = () => fx.chromiumLaunches().length + fx.opened.length;
+    const launched = launches();
     await app.click('[data-testid="open-pointer"]');
     await until(() => companion!.received.some((f) => f.evt_data.cmd === 'MouseSetting'), 5000);
-    await new Promise((r) => setTimeout(r, 500));
+    await companionBarrier(app, () => companion!.received);
     const sent = companion.received.filter((f) => f.evt_data.cmd === 'MouseSetting');
     expect(sent).toEqual([{ evt_type: 'SysCmd', evt_data: { cmd: 'MouseSetting', data: {} } }]);
+    expect(launches()).toBe(launched);
   });
 
   it('restores the factory state: debounce 8, restore all, a 3 s pause, then a fresh read', async () => {
@@ -83,6 +86,7 @@ describe('mouse advanced page', () => {
     await app.click('#zr-tab-reset');
     await shootBothThemes(fx, app, SHOTS, 'advance-reset');
     const from = mouse.received.length;
+    const mark = await toastMark(app);
     await app.click('[data-testid="factory-reset"]');
     await app.click('.zr-modal-btn.confirm');
     const at = (cmd: number) => mouse.received.findIndex((r, i) => i >= from && r.bytes[0] === cmd);
@@ -96,7 +100,7 @@ describe('mouse advanced page', () => {
     const reads = () => mouse.received.slice(at(15) + 1).filter((r) => r.bytes[0] === 6);
     await until(() => reads().length > 0, 8000);
     expect(reads()[0].at - mouse.received[at(15)].at).toBeGreaterThanOrEqual(3000);
-    await until(async () => (await app.locator('.ant-message-success').count()) > 0, 5000);
+    await waitForToast(app, 'success', mark, 5000);
     expect(await app.evaluate(() => localStorage.getItem('leftLock'))).toBe('1');
   });
 
@@ -109,6 +113,7 @@ describe('mouse advanced page', () => {
     expect(await app.textContent('[data-testid="menu-speed_key"]')).toContain('⇧ Shift');
     // the menu draws each modifier's glyph beside its label (the direction card's menu is always active)
     await app.click('[data-testid="menu-reverse_key"]');
+    await until(async () => (await app.locator('.menu-list li').count()) === 5, 5000);
     const glyphs = await app.$$eval('.menu-list li', (items) => items.map((li) => {
       const i = li.querySelector('app-icon i');
       return i ? [[...i.classList].find((c) => c.startsWith('icon-')), getComputedStyle(i, '::before').maskImage.startsWith('url("data:image/svg+xml')] : null;
@@ -117,9 +122,10 @@ describe('mouse advanced page', () => {
     await shootBothThemes(fx, app, SHOTS, 'scroll-menu');
     await app.click('[data-testid="menu-reverse_key"]');
     await shootBothThemes(fx, app, SHOTS, 'scroll');
+    const saved = await toastMark(app);
     await app.click('[data-testid="scroll-enable"]');
     const set = await companion!.waitFor((f) => f.evt_type === 'Mos' && f.evt_data.cmd === 'Set', 5000);
     expect(set.evt_data.data).toEqual({ enable: true, speed: 2, step: 4, duration: 2500, speed_key: 'Shift', reverse_key: 'None', auto_enable: false, detect_distance: 3, interval: 200 });
-    await until(async () => (await app.locator('.ant-message-success').count()) > 0, 3000);
+    await waitForToast(app, 'success', saved, 3000);
   });
 });

@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
-import { until, type HostFixture } from './host-fixture';
-import { connectMouse, go, shootBothThemes, startOnStartPage } from './mouse-session';
+import { toastMark, until, untilStill, waitForToast, type HostFixture } from './host-fixture';
+import { connectMouse, go, mouseBarrier, shootBothThemes, startOnStartPage } from './mouse-session';
 
 const SHOTS = '/tmp/shots/mouseerr';
 const english = JSON.parse(fs.readFileSync(new URL('../src/i18n/en-US.json', import.meta.url), 'utf8')) as { notify: Record<string, string> };
@@ -20,10 +20,11 @@ describe('a mouse that stops answering', () => {
   let fx: HostFixture;
   let app: Frame;
 
-  const errorToast = async (timeoutMs: number): Promise<string> => {
-    const toast = app.locator('.ant-message-error').last();
-    await toast.waitFor({ timeout: timeoutMs });
-    return (await toast.textContent())?.trim() ?? '';
+  /** The first error toast since `mark`, once it stands still for its picture. */
+  const errorToast = async (mark: number, timeoutMs: number): Promise<string> => {
+    const text = await waitForToast(app, 'error', mark, timeoutMs);
+    await untilStill(app);
+    return text;
   };
 
   beforeAll(async () => {
@@ -51,9 +52,9 @@ describe('a mouse that stops answering', () => {
     const slug = name.replace(/\W+/g, '-');
     await shootBothThemes(fx, app, SHOTS, slug);
     mouse.knobs.silent = true;
+    const mark = await toastMark(app);
     await act(app);
-    const text = await errorToast(8000);
-    await new Promise((r) => setTimeout(r, 400)); // past the toast's fade-in
+    const text = await errorToast(mark, 8000);
     await fx.host.page.screenshot({ path: `${SHOTS}/${slug}-toast.png` });
     expect(text).toBe(NO_ANSWER);
     expect(text).not.toMatch(/command \d/);
@@ -65,21 +66,21 @@ describe('a mouse that stops answering', () => {
     await app.waitForSelector('#zr-tab-reset', { timeout: 15000 });
     await app.click('#zr-tab-reset');
     await shootBothThemes(fx, app, SHOTS, 'advance-reset');
-    // the earlier pages' toasts must be gone, or one of them could pass for the reset's
-    await until(async () => (await app.locator('.ant-message-error').count()) === 0, 5000);
     mouse.knobs.silent = true;
+    const from = mouse.received.length;
+    const mark = await toastMark(app);
     await app.click('[data-testid="factory-reset"]');
     await app.click('.zr-modal-btn.confirm');
     const overlay = app.locator('[data-testid="global-loading"]');
     await until(() => overlay.isVisible(), 3000);
-    const started = Date.now();
-    const text = await errorToast(25000);
-    await new Promise((r) => setTimeout(r, 400));
+    const text = await errorToast(mark, 25000);
     await fx.host.page.screenshot({ path: `${SHOTS}/advance-reset-toast.png` });
     expect(text).toBe(NO_ANSWER);
     await until(async () => !(await overlay.isVisible()), 2000);
-    // the debounce write is the first step and waits one answer bound
-    expect(Date.now() - started).toBeLessThan(12000);
+    // the debounce write is the first step: unanswered, it ends the reset, and the restore is never sent
+    const sent = mouse.received.slice(from, await mouseBarrier(app, mouse)).map((r) => r.bytes[0]);
+    expect(sent[0]).toBe(67);
+    expect(sent).not.toContain(15);
     mouse.knobs.silent = false;
     await app.click('#zr-tab-funConfig');
     await app.waitForSelector('[data-testid="advance-feature"]', { timeout: 5000 });

@@ -85,8 +85,12 @@ describe('mouse trigger page', () => {
     expect(await hashOf(app)).toBe('#/mouse/he');
     await app.waitForSelector('[data-testid="he-card"]', { timeout: 15000 });
     expect(await app.locator('[data-testid="he-card"]').count()).toBe(1);
+    const counter = () => app.textContent('[data-testid="scope-clicks"]').then((t) => (t ?? '').trim());
+    await until(async () => (await counter()) === '0 clicks', 5000);
     mouse.heSections = [section(0, { scaleValue: 45 }), section(2)];
     await until(async () => (await app.locator('[data-testid="he-chip"]').count()) === 1, 5000);
+    // the press counts as one click, told in the singular
+    await until(async () => (await counter()) === '1 click', 5000);
     await shoot('he-linked');
     // about every 50 ms, never more often: ten reads span at least nine periods, less the timer's jitter
     const from = mouse.received.length;

@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
-import { until, type HostFixture } from './host-fixture';
-import { bindFirstMacro, calloutLabel, connectMouse, go, openKeysWithOneMacro, shootBothThemes, startOnStartPage } from './mouse-session';
+import { inputTimes, recordInputs, toastMark, until, waitForToast, wallClock, type HostFixture } from './host-fixture';
+import { bindFirstMacro, calloutLabel, connectMouse, go, mouseBarrier, openKeysWithOneMacro, shootBothThemes, startOnStartPage } from './mouse-session';
 import { MIN_SIZE } from '../host/window';
 
 const SHOTS = '/tmp/shots/22';
@@ -18,7 +18,7 @@ describe('mouse button page', () => {
   const desc = mouse.description();
   let fx: HostFixture;
   let app: Frame;
-  const sent = (from: number, cmd: number) => mouse.received.slice(from).filter((r) => r.bytes[0] === cmd);
+  const sent = (from: number, cmd: number, to?: number) => mouse.received.slice(from, to).filter((r) => r.bytes[0] === cmd);
 
   beforeAll(async () => {
     ({ fx, app } = await startOnStartPage({ backends: sim.backends }));
@@ -43,12 +43,15 @@ describe('mouse button page', () => {
     await shootBothThemes(fx, app, SHOTS, 'mouse-keys');
     await app.click('.callout[data-key-id="middle"] .label');
     const from = mouse.received.length;
+    const mark = await toastMark(app);
     await app.click('key-function-list [data-fn="middle"]');
-    await until(async () => (await app.locator('.ant-message-success').count()) > 0, 5000);
+    await waitForToast(app, 'success', mark, 5000);
     const write = mouse.received.slice(from).find((r) => r.bytes[0] === 0x52)!;
     expect(write.reportId).toBe(179);
     expect(Array.from(write.bytes.slice(0, 7))).toEqual([0x52, 2, 0, 1, 0x04, 0, 0]);
-    const after = mouse.received.slice(mouse.received.indexOf(write) + 1).map((r) => r.bytes[0]);
+    // the read-back follows the write
+    await until(() => mouse.received.length > mouse.received.indexOf(write) + 1, 5000);
+    const after = mouse.received.slice(mouse.received.indexOf(write) + 1, await mouseBarrier(app, mouse)).map((r) => r.bytes[0]);
     expect(after.length).toBeGreaterThan(0);
     expect(after).not.toContain(0x52);
   });
@@ -77,11 +80,10 @@ describe('mouse button page', () => {
     await app.click('#zr-tab-macro');
     await app.waitForSelector('[data-testid="macro-option"]');
     const from = mouse.received.length;
+    const mark = await toastMark(app);
     await app.locator('[data-testid="macro-option"]').first().click();
-    await until(async () => (await app.locator('.ant-message-warning').count()) > 0, 3000);
-    expect((await app.textContent('.ant-message-warning'))?.trim()).toBe('The macro is too long for a mouse button: at most 200 steps.');
-    await new Promise((r) => setTimeout(r, 500));
-    expect(mouse.received.length).toBe(from);
+    expect(await waitForToast(app, 'warning', mark, 3000)).toBe('The macro is too long for a mouse button: at most 200 steps.');
+    expect(mouse.received.slice(from, await mouseBarrier(app, mouse))).toEqual([]);
     await app.locator('[data-testid="macro-option"]').nth(1).click();
     await until(() => mouse.received.length > from, 5000);
   });
@@ -94,7 +96,7 @@ describe('mouse button page', () => {
     expect(await label()).not.toBe('Macro');
     const from = mouse.received.length;
     await bindFirstMacro(app, 'forward');
-    const writes = sent(from, 84);
+    const writes = sent(from, 84, await mouseBarrier(app, mouse));
     expect(writes.map((w) => [w.reportId, w.bytes[1]])).toEqual([[179, 4]]);
     expect(mouse.buttons.get(4)?.code).toBe(4);
     await shootBothThemes(fx, app, '/tmp/shots/assist', 'mouse-keys-forward-macro');
@@ -111,12 +113,12 @@ describe('mouse button page', () => {
     await app.waitForSelector('[data-testid="angle-page"] [data-step="1"]', { timeout: 10000 });
     await shootBothThemes(fx, app, SHOTS, 'angle');
     const from = mouse.received.length;
+    await recordInputs(app);
     for (let n = 0; n < 3; n++) await app.click('[data-step="1"]');
-    const clicked = Date.now();
     await until(() => sent(from, 66).length > 0, 5000);
-    expect(Date.now() - clicked).toBeGreaterThanOrEqual(400);
-    await new Promise((r) => setTimeout(r, 800));
-    const writes = sent(from, 66);
+    // measured from the page's own last click to the mouse, not from when this test noticed either
+    expect(wallClock(sent(from, 66)[0]!.at) - Math.max(...(await inputTimes(app)))).toBeGreaterThanOrEqual(400);
+    const writes = sent(from, 66, await mouseBarrier(app, mouse));
     expect(writes).toHaveLength(1);
     expect([writes[0].bytes[9], writes[0].bytes[10]]).toEqual([2, 3]);
     expect(mouse.angle.value).toBe(3);

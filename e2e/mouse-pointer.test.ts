@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
-import { until, type HostFixture } from './host-fixture';
-import { connectMouse, go, hashOf, shootBothThemes, startOnStartPage } from './mouse-session';
+import { inputTimes, recordInputs, toastMark, until, waitForToast, wallClock, type HostFixture } from './host-fixture';
+import { connectMouse, go, hashOf, mouseBarrier, shootBothThemes, startOnStartPage } from './mouse-session';
 
 const SHOTS = '/tmp/shots/21';
 
@@ -15,7 +15,9 @@ describe('mouse pointer pages', () => {
   const desc = mouse.description();
   let fx: HostFixture;
   let app: Frame;
-  const writes = (cmd: number, from: number) => mouse.received.slice(from).filter((r) => r.bytes[0] === cmd);
+  const writes = (cmd: number, from: number, to?: number) => mouse.received.slice(from, to).filter((r) => r.bytes[0] === cmd);
+  /** Milliseconds from the user's last click or key on the page to the mouse receiving `entry`. */
+  const sinceLastInput = async (entry: { at: number }) => wallClock(entry.at) - Math.max(...(await inputTimes(app)));
 
   beforeAll(async () => {
     ({ fx, app } = await startOnStartPage({ backends: sim.backends }));
@@ -32,16 +34,16 @@ describe('mouse pointer pages', () => {
     await until(async () => (await levels.count()) === 5, 15000);
     await shootBothThemes(fx, app, SHOTS, 'dpi');
     const from = mouse.received.length;
+    await recordInputs(app);
     await levels.nth(1).click();
     await app.click('[data-testid="dpi-editor-x"] [data-testid="dpi-value"]');
     await app.fill('[data-testid="dpi-field"]', '7000');
     await app.press('[data-testid="dpi-field"]', 'Enter');
     await app.click('[data-testid="dpi-acc"]');
-    const edited = Date.now();
     await until(() => writes(64, from).length > 0, 5000);
-    expect(Date.now() - edited).toBeGreaterThanOrEqual(700);
-    await new Promise((r) => setTimeout(r, 1200));
-    const sent = writes(64, from);
+    // measured from the page's own click to the mouse, not from when this test noticed either
+    expect(await sinceLastInput(writes(64, from)[0]!)).toBeGreaterThanOrEqual(700);
+    const sent = writes(64, from, await mouseBarrier(app, mouse));
     expect(sent).toHaveLength(1);
     expect(sent[0].reportId).toBe(181);
     expect(mouse.dpi.values).toEqual([400, 1600, 3200, 6400, 7050]);
@@ -53,12 +55,12 @@ describe('mouse pointer pages', () => {
 
   it('refuses a typed DPI above the limit and writes nothing', async () => {
     const from = mouse.received.length;
+    const mark = await toastMark(app);
     await app.click('[data-testid="dpi-editor-x"] [data-testid="dpi-value"]');
     await app.fill('[data-testid="dpi-field"]', '26001');
     await app.press('[data-testid="dpi-field"]', 'Enter');
-    await until(async () => (await app.locator('.ant-message-warning').count()) > 0, 3000);
-    await new Promise((r) => setTimeout(r, 1000));
-    expect(writes(64, from)).toHaveLength(0);
+    await waitForToast(app, 'warning', mark, 3000);
+    expect(writes(64, from, await mouseBarrier(app, mouse))).toHaveLength(0);
   });
 
   it('slides slot 2 to its place when it takes 8000 Hz and then writes the sorted codes with level 4', async () => {
@@ -70,10 +72,9 @@ describe('mouse pointer pages', () => {
     const from = mouse.received.length;
     await app.click('[data-testid="rate-arrow"]');
     await app.locator('[data-testid="rate-option"]', { hasText: /^8000$/ }).click();
-    const chosen = Date.now();
     await until(() => writes(65, from).length > 0, 5000);
-    expect(Date.now() - chosen).toBeGreaterThanOrEqual(480);
-    const sent = writes(65, from);
+    expect(await sinceLastInput(writes(65, from)[0]!)).toBeGreaterThanOrEqual(480);
+    const sent = writes(65, from, await mouseBarrier(app, mouse));
     expect(sent).toHaveLength(1);
     expect(Array.from(sent[0].bytes.slice(0, 10))).toEqual([65, 4, 4, 0, 1, 3, 4, 5, 5, 6]);
     expect(mouse.polling.gears).toEqual([0, 1, 3, 4, 5, 5]);
@@ -131,8 +132,9 @@ describe('mouse pointer pages', () => {
     await go(app, '#/mouse/pointer/dpi');
     await until(async () => (await app.locator('[data-testid="dpi-level"]').count()) === 5, 10000);
     await shootBothThemes(fx, app, SHOTS, 'demo-dpi');
+    const mark = await toastMark(app);
     await app.click('[data-testid="dpi-acc"]');
-    await until(async () => (await app.locator('.ant-message-success').count()) > 0, 3000);
+    await waitForToast(app, 'success', mark, 3000);
     for (const [hash, ready, name] of [
       ['#/mouse/pointer/pollingrate', '[data-testid="rate-chip"]', 'demo-polling-rate'],
       ['#/mouse/profile', '[data-testid="preset"]', 'demo-profile'],

@@ -5,10 +5,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
-import { until, type HostFixture } from './host-fixture';
-import { connectMouse, go, shootBothThemes, startOnStartPage } from './mouse-session';
+import { inputReportMark, until, untilInputReport, untilTimersRunOut, watchTimers, type HostFixture } from './host-fixture';
+import { connectMouse, go, mouseBarrier, shootBothThemes, startOnStartPage } from './mouse-session';
 
 const SHOTS = '/tmp/shots/sim8k';
+// the pages' own pauses before a write: the DPI edit's pause and the levels' slide, the polling slot's slide
+const EDIT_PAUSE_MS = 300;
+const SORT_ANIMATION_MS = 500;
+const PAIR_ANIMATION_MS = 520;
 
 /** What each profile holds: the first as from the factory, the second set apart in every setting. */
 const PROFILES = [
@@ -31,7 +35,7 @@ describe('profiles of an "8k" mouse on its settings pages', () => {
 
   const levels = () => app.locator('[data-testid="dpi-level"]');
   const activeDpi = () => app.locator('[data-testid="dpi-level"].active .value').textContent().then((t) => (t ?? '').replace(/\D/g, ''));
-  const writes = (cmd: number, from: number) => mouse.received.slice(from).filter((r) => r.bytes[0] === cmd);
+  const writes = (cmd: number, from: number, to?: number) => mouse.received.slice(from, to).filter((r) => r.bytes[0] === cmd);
   /** The DPI page shows profile p's levels with its active level marked. */
   const dpiShows = async (p: number) => {
     const texts = (await levels().allTextContents()).map((t) => t.replace(/\s+/g, ''));
@@ -89,10 +93,12 @@ describe('profiles of an "8k" mouse on its settings pages', () => {
     const from = mouse.received.length;
     // the re-read after the switch stays unanswered, as on a slow link, while the edit's pause runs out
     mouse.knobs.silentCommands.add(6);
+    await watchTimers(app, [EDIT_PAUSE_MS, SORT_ANIMATION_MS]);
     await app.click('[data-testid="dpi-editor-x"] [data-testid="dpi-acc"]');
     mouse.pushProfile(1);
-    await new Promise((r) => setTimeout(r, 2000));
-    expect(writes(64, from)).toEqual([]);
+    // past the edit's own pause, then whatever the page sent has reached the mouse
+    await untilTimersRunOut(app, [EDIT_PAUSE_MS, SORT_ANIMATION_MS]);
+    expect(writes(64, from, await mouseBarrier(app, mouse))).toEqual([]);
     expect(mouse.settingsOf(1).dpi.values).toEqual([500, 1000, 2000, 4050, 8000]);
     expect(mouse.settingsOf(0).dpi.values).toEqual([400, 800, 1600, 3200, 6400]);
     mouse.knobs.silentCommands.delete(6);
@@ -112,11 +118,13 @@ describe('profiles of an "8k" mouse on its settings pages', () => {
 
     const from = mouse.received.length;
     mouse.knobs.silentCommands.add(6);
+    await watchTimers(app, [PAIR_ANIMATION_MS]);
     await app.click('[data-testid="rate-arrow"]');
     await app.locator('[data-testid="rate-option"]', { hasText: /^8000$/ }).click();
     mouse.pushProfile(1);
-    await new Promise((r) => setTimeout(r, 1500));
-    expect(writes(65, from)).toEqual([]);
+    // past the slot's slide, then whatever the page sent has reached the mouse
+    await untilTimersRunOut(app, [PAIR_ANIMATION_MS]);
+    expect(writes(65, from, await mouseBarrier(app, mouse))).toEqual([]);
     expect(mouse.settingsOf(1).polling).toMatchObject({ levels: [4, 4, 4], gears: [0, 1, 2, 3, 4, 5] });
     mouse.knobs.silentCommands.delete(6);
     mouse.pushProfile(1);
@@ -147,10 +155,10 @@ describe('profiles of an "8k" mouse on its settings pages', () => {
     await app.click('#zr-tab-power');
     const sleep = () => app.textContent('[data-testid="sleep-value"]').then((t) => (t ?? '').trim());
     await until(async () => (await sleep()) === '10min', 5000);
-    const reads = mouse.received.length;
+    const answered = await inputReportMark(app);
     mouse.pushProfile(1);
-    await until(() => writes(6, reads).length > 0, 5000);
-    await new Promise((r) => setTimeout(r, 500));
+    // the page has the mouse's settings of the new profile, and has drawn them
+    await untilInputReport(app, answered, 6);
     expect(await sleep()).toBe('10min');
     mouse.pushProfile(0);
   });

@@ -1,7 +1,7 @@
 // The mouse quick-start page in the real window against a simulated mouse and the stand-in companion.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { COMPANION_PORT, startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
+import { startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
 import type { SimHidDescription } from '../testing/devices/model';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
 import { shot } from './firmware-rig';
@@ -36,8 +36,8 @@ const toast = async (kind: 'success' | 'error') => {
 };
 
 beforeAll(async () => {
-  companion = await startStandInCompanion({ port: COMPANION_PORT, origins: [ORIGIN], apps: [NOTES] });
-  ({ fx, app } = await startWithSimDevice(description, '#/mouse/key', { [`/vapi/v2/product/${P5}`]: JSON.stringify(record) }));
+  companion = await startStandInCompanion({ origins: [ORIGIN], apps: [NOTES] });
+  ({ fx, app } = await startWithSimDevice(description, '#/mouse/key', { [`/vapi/v2/product/${P5}`]: JSON.stringify(record) }, { companionPort: companion.port }));
 }, 90000);
 
 afterAll(async () => {

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import type { SimHidDescription } from '../testing/devices/model';
-import { startFixture, until, type FixtureOptions, type HostFixture } from './host-fixture';
+import { deviceBarrier, startFixture, until, untilStill, type FixtureOptions, type HostFixture } from './host-fixture';
 
 export const hashOf = (app: Frame): Promise<string> => app.evaluate(() => location.hash);
 
@@ -34,7 +34,7 @@ export async function shootBothThemes(fx: HostFixture, app: Frame, dir: string, 
   fs.mkdirSync(dir, { recursive: true });
   const dark = () => app.evaluate(() => document.documentElement.classList.contains('dark-theme'));
   for (let i = 0; i < 2; i++) {
-    await new Promise((r) => setTimeout(r, 500));
+    await untilStill(app);
     await fx.host.page.screenshot({ path: path.join(dir, `${name}-${(await dark()) ? 'dark' : 'light'}.png`) });
     const was = await dark();
     await app.click('theme-quick-switch');
@@ -63,4 +63,19 @@ export async function bindFirstMacro(app: Frame, id: string): Promise<void> {
   await app.waitForSelector('[data-testid="macro-option"]');
   await app.locator('[data-testid="macro-option"]').first().click();
   await until(async () => (await calloutLabel(app, id)) === 'Macro', 10000);
+}
+
+/** A command byte the simulated mice do not know: they keep the report and answer nothing. */
+export const BARRIER_COMMAND = 0x3e;
+
+/**
+ * Sends the mouse a report of the test's own (on `reportId`, the "8k" family's short report by
+ * default) and waits until it has it; returns its place in `received`. What the page sent before
+ * lies before that place, so a check that nothing more was sent can look up to it.
+ */
+export async function mouseBarrier(app: Frame, mouse: { received: ReadonlyArray<{ bytes: Uint8Array }> }, reportId = 181): Promise<number> {
+  const from = mouse.received.length;
+  const at = () => mouse.received.findIndex((r, i) => i >= from && r.bytes[0] === BARRIER_COMMAND);
+  await deviceBarrier(app, { reportId, data: [BARRIER_COMMAND], length: 19 }, () => at() >= 0);
+  return at();
 }

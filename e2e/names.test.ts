@@ -1,7 +1,7 @@
 // No page of either demo, reached through its side menu, shows a bare route name or translation key.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { startFixture, until, type HostFixture } from './host-fixture';
+import { leavePage, showPage, startFixture, until, untilPageShown, untilStill, type HostFixture } from './host-fixture';
 
 let fx: HostFixture;
 let app: Frame;
@@ -30,6 +30,7 @@ const rawTexts = (paths: string[]) =>
     return out;
   }, paths);
 
+
 async function walkMenu(): Promise<Record<string, string[]>> {
   const found: Record<string, string[]> = {};
   const paths = await app.evaluate(() => [...document.querySelectorAll('.layout-left .menu-item[data-path]')].map((e) => e.getAttribute('data-path')!));
@@ -37,10 +38,16 @@ async function walkMenu(): Promise<Record<string, string[]>> {
     const item = app.locator(`.layout-left .menu-item[data-path="${path}"]`);
     // An entry may leave the menu while the walk goes on (a page that changes the device's state).
     if (!(await item.count())) continue;
-    await item.first().click({ timeout: 5000 }).catch((e: Error) => {
-      found['click ' + path] = [e.message.split('\n')[0]];
-    });
-    await new Promise((r) => setTimeout(r, 700));
+    const here = await app.evaluate(() => location.hash);
+    if (here.split('?')[0] !== '#/' + path) await leavePage(app);
+    const clicked = await item.first().click({ timeout: 5000 }).then(
+      () => true,
+      (e: Error) => {
+        found['click ' + path] = [e.message.split('\n')[0]];
+        return false;
+      },
+    );
+    if (clicked) await untilPageShown(app, '#/' + path);
     const raw = await rawTexts(paths);
     if (raw.length) found[await app.evaluate(() => location.hash)] = raw;
   }
@@ -52,6 +59,7 @@ describe('texts of the demos', () => {
     await app.evaluate(() => (location.hash = '#/keymap?demo=J7-HE'));
     await app.waitForSelector('.layout-left .menu-item', { timeout: 20000 });
     await until(async () => (await app.locator('.layout-left .menu-item').count()) > 5, 10000);
+    await until(async () => !(await app.evaluate(() => location.hash)).includes('demo='), 15000);
     expect(await walkMenu()).toEqual({});
   });
 
@@ -59,14 +67,15 @@ describe('texts of the demos', () => {
     await app.evaluate(() => (location.hash = '#/mouse/key?demo=P5'));
     // The side menu is the mouse's once its entries lead to mouse pages.
     await until(() => app.evaluate(() => !!document.querySelector('.layout-left .menu-item[data-path^="mouse/"]')), 15000);
-    await new Promise((r) => setTimeout(r, 1500));
+    // the demo has moved on to its own first page
+    await until(async () => !(await app.evaluate(() => location.hash)).includes('demo='), 15000);
+    await untilStill(app);
     expect(await walkMenu()).toEqual({});
   });
 
   it('the pages outside the menus are named', async () => {
     for (const hash of ['#/doctor', '#/cross', '#/temp/ctrlGamepad']) {
-      await app.evaluate((h) => (location.hash = h), hash);
-      await new Promise((r) => setTimeout(r, 700));
+      await showPage(app, hash);
       expect(await rawTexts(['doctor', 'cross', 'temp/ctrlGamepad'])).toEqual([]);
     }
   });

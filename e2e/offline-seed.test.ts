@@ -2,26 +2,40 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Frame, Response } from 'playwright-core';
-import { openPage, startFixture, until, type HostFixture } from './host-fixture';
+import type { Frame, Request, Response } from 'playwright-core';
+import { openPage, startFixture, until, untilStill, type HostFixture } from './host-fixture';
 
 let fx: HostFixture;
 let app: Frame;
 const missing = new Set<string>();
+/** Requests of the window not yet answered, and answers whose body is still being read. */
+const open = new Set<Request>();
+let reading = 0;
 
 beforeAll(async () => {
   fx = await startFixture({ offline: true });
-  fx.host.page.on('response', (res: Response) => {
-    if (res.status() !== 404) return;
-    void res.text().then(
-      (body) => {
+  const page = fx.host.page;
+  page.on('request', (req) => open.add(req));
+  page.on('requestfailed', (req) => open.delete(req));
+  page.on('requestfinished', (req) => {
+    reading++;
+    void req.response().then(async (res: Response | null) => {
+      if (res?.status() === 404) {
+        const body = await res.text().catch(() => '');
         if (body === 'not cached') missing.add(new URL(res.url()).pathname + new URL(res.url()).search);
-      },
-      () => undefined,
-    );
+      }
+      open.delete(req);
+      reading--;
+    });
   });
   app = await fx.configurator();
 }, 60000);
+
+/** The page has drawn what it draws and every request it made has its answer read. */
+async function settled(): Promise<void> {
+  await untilStill(app);
+  await until(() => open.size === 0 && reading === 0, 15000);
+}
 
 afterAll(async () => {
   await fx?.close();
@@ -40,7 +54,7 @@ describe('offline first run', () => {
       await app.click('[data-tab=updateLog]');
       await app.waitForSelector('.version-item', { timeout: 10000 });
     }
-    await new Promise((r) => setTimeout(r, 1500));
+    await settled();
     expect([...missing]).toEqual([]);
   });
 
@@ -62,7 +76,7 @@ describe('offline first run', () => {
     expect(await app.textContent('[data-testid=doctor-version]')).toContain(version);
     expect(await app.locator('[data-testid=doctor-select] option:not([disabled])').count()).toBe(versions);
     await fx.host.page.screenshot({ path: `/tmp/shots/33/doctor-${name}-offline.png` });
-    await new Promise((r) => setTimeout(r, 500));
+    await settled();
     expect([...missing]).toEqual([]);
   });
 

@@ -3,14 +3,14 @@
 // also in the moment after the connection while the paired-device cards still hold the receiver's own card.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { COMPANION_PORT, startStandInCompanion, type CompanionFrame, type StandInCompanion } from '../testing/companion/stand-in-companion';
+import { startStandInCompanion, type CompanionFrame, type StandInCompanion } from '../testing/companion/stand-in-companion';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { keyboardReceiver } from '../testing/receiver/keyboard-receiver';
 import type { ReceiverPart } from '../testing/receiver/sim-receiver';
 import { shot } from './firmware-rig';
-import { startFixture, until, type HostFixture } from './host-fixture';
-import { connectFirstCard, pressDev, readDevState } from './sim-device-host';
+import { companionBarrier, showPage, startFixture, until, type HostFixture } from './host-fixture';
+import { connectFirstCard, loadCardsUntil, pressDev, readDevState } from './sim-device-host';
 
 // the shipped records: a wireless keyboard and its receiver
 const KB_ID = 0x1234 * 65536 + 0x5678;
@@ -62,7 +62,7 @@ beforeAll(async () => {
   await app.waitForSelector('#dev-state', { timeout: 20000 });
   sim.hid.attach(receiver.description());
   await fx.host.win.devices!.refresh();
-  companion = await startStandInCompanion({ port: COMPANION_PORT, origins: [ORIGIN], apps: [NOTES] });
+  companion = await startStandInCompanion({ port: fx.companionPort, origins: [ORIGIN], apps: [NOTES] });
 
   await connectFirstCard(app, 'keyboard', 'KeyboardDevice');
   // Half a second after the link (which ends with 0xB3) the service asks the receiver for its
@@ -72,11 +72,14 @@ beforeAll(async () => {
   const notified = () => asked(0xbc).find((i) => i > asked(0xb3).at(-1)!);
   await until(() => notified() !== undefined && asked(0xb2).some((i) => i > notified()!), 10000);
   // The cards as a connection leaves them until its reload has asked the receiver for its slots: a
-  // fresh reload (not shared with the last one) while the receiver does not answer that question.
+  // fresh reload while the receiver does not answer that question, once the service's own reload
+  // has shown the keyboard's card (so it cannot land after the fresh one).
+  await until(async () => (await cards()).some((c) => c.vpid === KB_ID), 10000);
   slotHold.on = true;
-  await new Promise((r) => setTimeout(r, 600));
-  await pressDev(app, 'dev-cards');
-  await until(async () => (await cards()).some((c) => c.deviceType === 'bridge'), 10000);
+  await loadCardsUntil(app, async () => {
+    const shown = await cards();
+    return shown.length === 1 && shown[0]!.deviceType === 'bridge';
+  });
 }, 120000);
 
 afterAll(async () => {
@@ -97,6 +100,7 @@ describe('quick start through a receiver', () => {
     await app.click('.qs-app[title="Notes"]');
     await app.click('.qs-row .qs-confirm');
     await until(() => companion.keyBinds.get(RECEIVER_ID)?.has('F16') === true, 8000);
+    await companionBarrier(app, () => companion.received);
     expect(binds(from)).toEqual([
       ['AddKeyBind', KB_ID, 'F16'],
       ['RemoveKeyBind', RECEIVER_ID, 'F16'],
@@ -110,9 +114,8 @@ describe('quick start through a receiver', () => {
   });
 
   it('before the card resolves: the keymap page\'s web-address bind reaches the receiver too', async () => {
-    await app.evaluate(() => (location.hash = '#/keymap'));
+    await showPage(app, '#/keymap');
     await app.waitForSelector('keymap .keycap-key', { timeout: 15000 });
-    await new Promise((r) => setTimeout(r, 700));
     await app.locator('keymap .keycap-key').nth(KEY_INDEX + 1).locator('.face').click();
     await app.locator('keymap .key-menu-item').nth(4).click();
     await app.waitForSelector('.keymap-dialog [data-field=url]', { timeout: 15000 });
@@ -120,6 +123,7 @@ describe('quick start through a receiver', () => {
     const from = companion.received.length;
     await app.click('.keymap-dialog [data-action=save-url]');
     await until(() => binds(from).length === 3, 8000);
+    await companionBarrier(app, () => companion.received);
     const slot = (await keyConf()).map((c) => c.keys[0]?.code).find((c) => c !== 'F16');
     expect(slot).toBeTruthy();
     expect(binds(from)).toEqual([
@@ -144,6 +148,7 @@ describe('quick start through a receiver', () => {
     const from = companion.received.length;
     await app.click('#qs-url-submit');
     await until(() => binds(from).length === 3, 8000);
+    await companionBarrier(app, () => companion.received);
     const [first] = binds(from);
     expect(binds(from)).toEqual([
       ['AddKeyBind', KB_ID, first![2]],
@@ -156,6 +161,7 @@ describe('quick start through a receiver', () => {
     const from = companion.received.length;
     await app.click('#qs-clear-all');
     await until(() => binds(from).length === 2, 5000);
+    await companionBarrier(app, () => companion.received);
     expect(binds(from)).toEqual([
       ['ClearKeyBind', KB_ID, undefined],
       ['ClearKeyBind', RECEIVER_ID, undefined],

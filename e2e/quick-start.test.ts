@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { COMPANION_PORT, companionFrame, startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
+import { companionFrame, startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { until, type HostFixture } from './host-fixture';
@@ -65,7 +65,7 @@ describe('keyboard quick start', () => {
     }, ID);
     await app.waitForSelector('application [data-testid=assist-open]', { timeout: 15000 });
     expect(await app.locator('[data-testid=qs-panel]').count()).toBe(0);
-    companion = await startStandInCompanion({ port: COMPANION_PORT, origins: [ORIGIN], apps: [NOTES, { ...NOTES }, { name: 'Mail', path: '/apps/mail', icon: 'javascript:alert(1)', icon_path: '' }] });
+    companion = await startStandInCompanion({ port: fx.companionPort, origins: [ORIGIN], apps: [NOTES, { ...NOTES }, { name: 'Mail', path: '/apps/mail', icon: 'javascript:alert(1)', icon_path: '' }] });
     const started = Date.now();
     await until(() => companion!.accepted > 0, 3000);
     const opened = Date.now();
@@ -107,7 +107,7 @@ describe('keyboard quick start', () => {
     await key(0, 1).click();
     await app.fill('#qs-url', 'https://a.bc/x');
     await app.click('#qs-url-submit');
-    expect(await toast('error')).toBe('按键存在冲突，请选择其他按键');
+    expect(await toast('error')).toBe('This key conflicts with another binding. Choose another key.');
     await until(() => model.keymap[0][1] === before);
     companion!.script('AddKeyBind', null);
   });
@@ -132,7 +132,7 @@ describe('keyboard quick start', () => {
   it('says only the retry text for a reply that is no text, and gives the key its keycode back', async () => {
     companion!.script('AddKeyBind', () => companionFrame('QuickStart', 'AddKeyBind', { weird: 'x' }));
     const before = model.keymap[0][1];
-    expect(await bindUrl()).toBe('操作失败，请重试');
+    expect(await bindUrl()).toBe('Operation failed, please try again.');
     await until(() => model.keymap[0][1] === before);
     companion!.script('AddKeyBind', null);
   });
@@ -141,7 +141,7 @@ describe('keyboard quick start', () => {
     companion!.script('AddKeyBind', (_f, ctx) => ctx.drop());
     const before = model.keymap[0][1];
     const t0 = Date.now();
-    expect(await bindUrl()).toBe('操作失败，请重试');
+    expect(await bindUrl()).toBe('Operation failed, please try again.');
     // well inside the 10 s bound of a request
     expect(Date.now() - t0).toBeLessThan(5000);
     await until(() => model.keymap[0][1] === before);

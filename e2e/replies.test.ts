@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { keyFor } from '../host/cache';
 import { directWire } from '../host/disk-answers';
-import { GONE, PEER, startFixture, type HostFixture } from './host-fixture';
+import { GONE, PEER, startFixture, until, type HostFixture } from './host-fixture';
 
 let fx: HostFixture;
 const H = 'https://corvadex.example';
@@ -147,8 +147,7 @@ describe('configurator host, online', () => {
     // Most of them are answered before the library's own session has seen them announced.
     const hashed = (): string[] =>
       [...libraryHeld().values()].map((e) => e.event?.request?.url ?? '').filter((u) => /\/(chunk|main)\.[0-9a-f]{16}\.js$/.test(u));
-    const deadline = Date.now() + 5000;
-    while (hashed().length > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+    await until(() => hashed().length === 0, 10000).catch(() => undefined);
     expect(hashed()).toEqual([]);
   });
 

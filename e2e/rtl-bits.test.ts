@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Locator } from 'playwright-core';
-import { until, type HostFixture } from './host-fixture';
+import { until, untilStill, type HostFixture } from './host-fixture';
 import { serveKeyboard } from './sim-device-host';
 import { startWithKeyboard, useLanguage } from './sim-page';
 import { connectMouse, go, shootBothThemes, startOnStartPage } from './mouse-session';
@@ -93,7 +93,7 @@ describe('magnetic keyboard with an encoder', () => {
       await app.locator('keymap .keycap-key').last().locator('.face').click();
       const notice = app.locator('.ant-notification-notice');
       await notice.waitFor({ timeout: 8000 });
-      await new Promise((r) => setTimeout(r, 300));
+      await untilStill(app);
       const icon = (await notice.locator('.ant-notification-notice-icon').boundingBox())!;
       const text = (await notice.locator('.ant-notification-notice-message').boundingBox())!;
       const box = (await notice.boundingBox())!;
@@ -121,10 +121,13 @@ describe('magnetic keyboard with an encoder', () => {
       // the notice waits under the pointer, so both themes are shot with it; it covers the theme switch
       await notice.hover();
       for (const theme of ['a', 'b']) {
-        await new Promise((r) => setTimeout(r, 400));
+        await untilStill(app);
         shown.themed.push(await themed());
         await fx.host.page.screenshot({ path: path.join(SHOTS, `${shot}-${theme}.png`) });
+        const dark = () => app.evaluate(() => document.documentElement.classList.contains('dark-theme'));
+        const was = await dark();
         await app.locator('theme-quick-switch').dispatchEvent('click');
+        await until(async () => (await dark()) !== was, 5000);
       }
       await fx.host.page.mouse.move(0, 0);
       await notice.waitFor({ state: 'detached', timeout: 8000 });

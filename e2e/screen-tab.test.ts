@@ -2,7 +2,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { until, type HostFixture } from './host-fixture';
+import { until, untilStill, type HostFixture } from './host-fixture';
 import { shootBothThemes, startWithKeyboard } from './sim-page';
 import { setTheme } from './theme-shots';
 import { simBackends } from '../testing/devices/sim-backend';
@@ -45,7 +45,7 @@ describe('screen tab', () => {
       await setTheme(app, theme);
       await app.click('screen common-color-picker .trigger');
       await field.waitFor();
-      await new Promise((r) => setTimeout(r, 300));
+      await untilStill(app);
       await fx.host.page.screenshot({ path: path.join(SHOTS, `screen-tab-picker-${theme}.png`) });
       if (theme === 'light') {
         await app.click('screen .font-row .caption');
@@ -65,5 +65,27 @@ describe('screen tab', () => {
 
     await app.click('screen .font-row .primary');
     await until(() => model.fontColor === rgb565(hex), 5000);
+  });
+
+  it('names the wallpapers and tells the clock sync in the interface language', async () => {
+    const walls = () => app.$$eval('screen .wall', (els) => els.map((e) => e.textContent?.replace(/\s+/g, ' ').trim()));
+    expect(await walls()).toEqual(['01 Wallpaper 1', '02 Wallpaper 2', '03 Wallpaper 3', '04 Wallpaper 4']);
+    await app.click('screen .wall >> nth=2');
+    await until(() => model.wallpaper === 3, 5000);
+    await app.click('screen .clock + .primary');
+    await app.waitForSelector('.ant-message-success', { timeout: 5000 });
+    expect((await app.textContent('.ant-message-success'))?.trim()).toBe('Success');
+    await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
+
+    await app.evaluate(() => (location.hash = '#/setting'));
+    await app.click('setting [data-lang="de-DE"]', { timeout: 15000 });
+    await app.evaluate(() => (location.hash = '#/light'));
+    await app.click('.tab[data-tab="screen"]', { timeout: 15000 });
+    await until(async () => (await walls())[0] === '01 Hintergrundbild 1', 10000);
+    await shootBothThemes(fx, app, SHOTS, 'screen-tab-de');
+    await app.click('screen .clock + .primary');
+    await until(async () => (await app.textContent('.ant-message-success'))?.trim() === 'Erfolgreich', 5000);
+    await app.evaluate(() => (location.hash = '#/setting'));
+    await app.click('setting [data-lang="en-US"]', { timeout: 15000 });
   });
 });

@@ -70,8 +70,16 @@ describe('origins', () => {
     const opened = fx.opened.length;
     await frame.evaluate(`top.location.href = 'http://corvadex.example/plain'`);
     await until(() => fx.opened.length === opened + 1);
-    await frame.evaluate(`(() => { const f = document.createElement('iframe'); f.id = 'e2eShell'; f.src = 'https://shell.corvadex.example/__shell/index.html'; document.body.appendChild(f); })()`);
-    await new Promise((r) => setTimeout(r, 300));
+    const ended: string[] = [];
+    const onEnd = (r: { url(): string }): void => void ended.push(r.url());
+    fx.host.page.on('requestfailed', onEnd).on('requestfinished', onEnd);
+    try {
+      await frame.evaluate(`(() => { const f = document.createElement('iframe'); f.id = 'e2eShell'; f.src = 'https://shell.corvadex.example/__shell/index.html'; document.body.appendChild(f); })()`);
+      // the frame's navigation has had its answer from the host, whatever it was
+      await until(() => ended.includes('https://shell.corvadex.example/__shell/index.html'), 10000);
+    } finally {
+      fx.host.page.off('requestfailed', onEnd).off('requestfinished', onEnd);
+    }
     expect(fx.opened.splice(opened)).toEqual(['http://corvadex.example/plain']);
     expect(frame.url()).toBe(before);
     expect(frame.childFrames().some((f) => f.url().includes('shell.corvadex.example'))).toBe(false);
@@ -181,8 +189,13 @@ describe('theme', () => {
     await frame.evaluate(`document.body.style.background = 'rgb(250, 250, 250)'`);
     await until(async () => (await bar()) === 'rgb(250, 250, 250)', 3000);
     expect(await light()).toBe(true);
+    // every colour the frame reports to the shell from now on, seen after the shell's own handler
+    await page.evaluate(`(() => {
+      window.__reported = [];
+      window.addEventListener('message', (e) => e.data && e.data.kind === 'theme' && window.__reported.push(e.data.colour));
+    })()`);
     await frame.evaluate(`document.body.style.background = 'transparent'`);
-    await new Promise((r) => setTimeout(r, 1000));
+    await until(async () => ((await page.evaluate('window.__reported')) as string[]).includes('rgba(0, 0, 0, 0)'), 5000);
     expect(await bar()).toBe('rgb(250, 250, 250)');
     await frame.evaluate(`document.body.style.background = 'rgb(20, 20, 20)'`);
     await until(async () => (await bar()) === 'rgb(20, 20, 20)', 3000);
@@ -235,9 +248,17 @@ describe('window rules', () => {
       a.remove();
     })()`);
     await frame.evaluate(`location.href = 'https://elsewhere.example/navigated'`);
-    await frame.evaluate(`(() => { const f = document.createElement('iframe'); f.id = 'e2eFile'; f.src = 'file:///etc/passwd'; document.body.appendChild(f); })()`);
-    await until(() => fx.opened.length >= 2);
-    await new Promise((r) => setTimeout(r, 300));
+    const said: string[] = [];
+    const onConsole = (m: { text(): string }): void => void said.push(m.text());
+    page.on('console', onConsole);
+    try {
+      await frame.evaluate(`(() => { const f = document.createElement('iframe'); f.id = 'e2eFile'; f.src = 'file:///etc/passwd'; document.body.appendChild(f); })()`);
+      await until(() => fx.opened.length >= 2);
+      // Chromium has refused the file frame itself
+      await until(() => said.some((t) => t.includes('Not allowed to load local resource: file:///etc/passwd')), 10000);
+    } finally {
+      page.off('console', onConsole);
+    }
     expect([...fx.opened].sort()).toEqual(['https://elsewhere.example/navigated', 'https://elsewhere.example/page']);
     expect(frame.url()).toBe(before);
     expect(fx.host.context.pages()).toEqual([page]);
@@ -263,9 +284,12 @@ describe('window rules', () => {
     await frame.click('#e2eClick', { timeout: 3000 });
     expect(await frame.evaluate('window.__clicked')).toBe(true);
     await point('mailto:support@corvadex.example');
-    await until(() => fx.chromiumLaunches().length === 2);
-    await new Promise((r) => setTimeout(r, 300));
-    expect(fx.chromiumLaunches()).toEqual(['zarezezazirodu://launch?app=1', 'mailto:support@corvadex.example']);
+    await until(() => fx.chromiumLaunches().length >= 2);
+    // one more launch, after another click: a second start of either would have come before it
+    await frame.click('#e2eClick', { timeout: 3000 });
+    await point('mailto:last@corvadex.example');
+    await until(() => fx.chromiumLaunches().includes('mailto:last@corvadex.example'), 10000);
+    expect(fx.chromiumLaunches()).toEqual(['zarezezazirodu://launch?app=1', 'mailto:support@corvadex.example', 'mailto:last@corvadex.example']);
     expect(fx.opened.filter((u) => !u.startsWith('https://elsewhere.example/'))).toEqual([]);
     await frame.evaluate(`document.querySelectorAll('.e2eLaunch, #e2eClick').forEach((f) => f.remove())`);
   });

@@ -3,7 +3,7 @@ import type { Frame } from 'playwright-core';
 import { simBackends } from '../testing/devices/sim-backend';
 import type { SimHidDescription } from '../testing/devices/model';
 import type { StandIn } from '../testing/server/stand-in-server';
-import { startFixture, until, type HostFixture } from './host-fixture';
+import { startFixture, until, untilDevice, type FixtureOptions, type HostFixture } from './host-fixture';
 
 export interface SimDeviceHost {
   fx: HostFixture;
@@ -16,9 +16,9 @@ export interface SimDeviceHost {
  * Resolves once the device is connected and the frame has routed it to `landing`. `replies` are
  * answers of the stand-in server (product record, definition) set before the device connects.
  */
-export async function startWithSimDevice(device: SimHidDescription, landing: string, replies: Record<string, string> = {}): Promise<SimDeviceHost> {
+export async function startWithSimDevice(device: SimHidDescription, landing: string, replies: Record<string, string> = {}, opts: FixtureOptions = {}): Promise<SimDeviceHost> {
   const sim = simBackends();
-  const fx = await startFixture({ devices: { backends: sim.backends }, files: { 'settings.json': JSON.stringify({ startPage: '#/dev/connect/open' }) } });
+  const fx = await startFixture({ devices: { backends: sim.backends }, files: { 'settings.json': JSON.stringify({ startPage: '#/dev/connect/open' }) }, ...opts });
   for (const [path, body] of Object.entries(replies)) fx.standIn.setReply(path, { type: 'application/json; charset=UTF-8', body });
   await fx.host.page.setViewportSize({ width: 1400, height: 900 });
   const app = await fx.configurator();
@@ -47,13 +47,31 @@ export async function connectFirstCard(app: Frame, deviceType: string, kind: str
   await app.click('#__grant');
   await app.waitForSelector('#__grant[data-granted]', { timeout: 5000 });
   await app.evaluate(() => document.getElementById('__grant')?.remove());
-  // card lists asked for within half a second share one answer
-  await new Promise((r) => setTimeout(r, 600));
   const state = () => readDevState(app) as Promise<{ device?: { kind?: string }; cards?: Array<{ deviceType?: string }> }>;
-  await pressDev(app, 'dev-cards');
-  await until(async () => (await state()).cards?.[0]?.deviceType === deviceType, 10000);
+  await loadCardsUntil(app, async () => (await state()).cards?.[0]?.deviceType === deviceType);
   await pressDev(app, 'dev-card-connect');
-  await until(async () => (await state()).device?.kind === kind, 20000);
+  // also past the move to the device's own first page, which would otherwise come under the caller's next step
+  await untilDevice(app, kind, 20000);
+}
+
+/**
+ * Asks the development page for the card list until `shows` holds. Card lists asked for within
+ * half a second share one answer, so one asked for just before a grant or a change on the device
+ * may not hold it yet; a list asked for again after its answer has come is a fresh one.
+ */
+export async function loadCardsUntil(app: Frame, shows: () => Promise<boolean>, timeoutMs = 15000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    await pressDev(app, 'dev-cards');
+    const asked = Date.now();
+    try {
+      // each answer is given a second to show before the list is asked for again
+      await until(shows, Math.min(1000, Math.max(0, end - asked)));
+      return;
+    } catch (err) {
+      if (Date.now() > end) throw new Error(`the card list never showed what was waited for: ${String(err)}`);
+    }
+  }
 }
 
 /**

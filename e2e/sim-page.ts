@@ -1,7 +1,7 @@
 // Helpers of the page tests that drive a simulated keyboard behind the real host.
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
-import { startFixture, until, untilDevice, type FixtureOptions, type HostFixture } from './host-fixture';
+import { startFixture, until, untilDevice, untilStill, type FixtureOptions, type HostFixture } from './host-fixture';
 import type { SimHidBackend } from '../testing/devices/sim-backend';
 import type { SimHidDescription } from '../testing/devices/model';
 
@@ -24,12 +24,14 @@ export async function startWithKeyboard(
 
 /** A screenshot in the current theme and one in the other; the theme is switched back after. */
 export async function shootBothThemes(fx: HostFixture, app: Frame, dir: string, name: string): Promise<void> {
-  await new Promise((r) => setTimeout(r, 400));
-  await fx.host.page.screenshot({ path: path.join(dir, `${name}-a.png`) });
-  await app.click('theme-quick-switch');
-  await new Promise((r) => setTimeout(r, 300));
-  await fx.host.page.screenshot({ path: path.join(dir, `${name}-b.png`) });
-  await app.click('theme-quick-switch');
+  const dark = () => app.evaluate(() => document.documentElement.classList.contains('dark-theme'));
+  for (const suffix of ['a', 'b']) {
+    await untilStill(app);
+    await fx.host.page.screenshot({ path: path.join(dir, `${name}-${suffix}.png`) });
+    const was = await dark();
+    await app.click('theme-quick-switch');
+    await until(async () => (await dark()) !== was, 3000);
+  }
 }
 
 /** Opens the keymap page and waits until its drawing has `keyCount` keys and its palette is drawn. */
@@ -37,8 +39,6 @@ export async function openKeymapPage(app: Frame, keyCount: number): Promise<void
   await app.evaluate(() => (location.hash = '#/keymap'));
   await until(async () => (await app.locator('keymap .keycap-key').count()) === keyCount, 20000);
   await app.waitForSelector('keymap .tile[data-keycode="KC_B"]', { timeout: 10000 });
-  // the opening reads settle before a test counts what is sent
-  await new Promise((r) => setTimeout(r, 700));
 }
 
 /** Picks the interface language on the settings page and waits until the document reads in its direction. */

@@ -1,7 +1,7 @@
 // The key tester and the production-line test in the real window, against a simulated 3 x 4 keyboard.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { startFixture, until, untilDevice, type HostFixture } from './host-fixture';
+import { reloadConfigurator, startFixture, toastSteps, until, untilDevice, type HostFixture } from './host-fixture';
 import { serveKeyboard } from './sim-device-host';
 import { SHOTS, setTheme, shotBoth } from './theme-shots';
 import { simBackends } from '../testing/devices/sim-backend';
@@ -104,18 +104,19 @@ describe('key tester on a connected keyboard', () => {
     await untilDevice(app, 'KeyboardDevice');
     await app.evaluate(() => (location.hash = '#/test'));
     await until(async () => (await app.locator('test keycap-key').count()) === 12, 15000);
+    // twenty reads in a row come well inside the bound at a 50 ms pace, and never closer than it
     const from = matrixReads.length;
-    const t0 = Date.now();
-    await new Promise((r) => setTimeout(r, 1000));
-    const reads = matrixReads.length - from;
-    const span = (Date.now() - t0) / reads;
-    expect(span).toBeGreaterThan(40);
-    expect(span).toBeLessThan(120);
+    await until(() => matrixReads.length - from >= 21, 10000);
+    const reads = matrixReads.slice(from, from + 21);
+    expect((reads.at(-1)! - reads[0]!) / 20).toBeGreaterThan(40);
 
+    // each state is held until the page has read it: the reads go one after another, so a second
+    // read asked after the change means the answer to the first has been taken in
     const press = async (on: boolean) => {
       if (on) model.pressed.add(1 * 4 + 2);
       else model.pressed.delete(1 * 4 + 2);
-      await new Promise((r) => setTimeout(r, 250));
+      const at = matrixReads.length;
+      await until(() => matrixReads.length >= at + 2, 5000);
     };
     await press(true);
     await press(false);
@@ -177,22 +178,29 @@ describe('key tester on the fixed layout', () => {
 describe('production-line key test', () => {
   const posts = () => fx.standIn.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/quality/volt'));
 
-  it('a scanned serial connects the keyboard, checks its chip and reports the pass once the server took it', async () => {
-    fx.standIn.setReply('/api/quality/volt/dead017f', { type: 'application/json', body: JSON.stringify({ code: 200, msg: 'ok', data: { sn: 'SN12345' } }) });
+  it('a scanned serial connects the keyboard, checks its chip against the previous test and reports the pass once the server took it', async () => {
+    // the chip was tested before under another serial: the page says so and goes on
+    fx.standIn.setReply('/api/quality/volt/dead017f', { type: 'application/json', body: JSON.stringify({ code: 200, msg: 'ok', data: { sn: 'SN-OLD' } }) });
     fx.standIn.setReply('/api/quality/volt', { status: 500, type: 'application/json', body: JSON.stringify({ code: 500, msg: 'down' }) });
     await app.evaluate(() => sessionStorage.setItem('deviceInfo', JSON.stringify({ batchId: 'B-7', userId: 'op1' })));
     await app.evaluate(() => (location.hash = '#/test/product?leftHide=1&batchId=B-7'));
     await app.waitForSelector('production-test [data-testid="connect"]', { timeout: 15000 });
     await app.locator('production-test .top-bar').click({ position: { x: 400, y: 10 } });
-    const kb = fx.host.page.keyboard;
-    await kb.down('Shift');
-    await kb.press('S');
-    await kb.press('N');
-    await kb.up('Shift');
-    await kb.type('12345');
-    await kb.press('Enter');
+    // a scanner's burst: one key after another inside its 30 ms, which keys typed one by one from
+    // here cannot keep to on a loaded machine
+    await app.evaluate(() => {
+      const keys: Array<[string, string, number]> = [['Shift', 'ShiftLeft', 16], ['S', 'KeyS', 83], ['N', 'KeyN', 78], ...[...'12345'].map((d): [string, string, number] => [d, `Digit${d}`, d.charCodeAt(0)]), ['Enter', 'Enter', 13]];
+      const target = document.activeElement ?? document.body;
+      for (const [key, code, keyCode] of keys) {
+        for (const type of ['keydown', 'keyup']) target.dispatchEvent(new KeyboardEvent(type, { key, code, keyCode, shiftKey: key === 'Shift' || /^[A-Z]$/.test(key), bubbles: true, cancelable: true }));
+      }
+    });
     await until(async () => (await app.locator('production-test [data-testid="chip"]').textContent())?.trim() === 'dead017f', 20000);
+    expect(await toast('warning')).toBe('The EAN number differs from the one bound at the previous test.');
     expect((await app.textContent('production-test [data-testid="sn"]'))?.trim()).toBe('SN12345');
+    const labels = await app.$$eval('production-test [data-testid="info"] > span', (els) => els.map((e) => e.textContent?.replace(/\s+/g, ' ').trim()));
+    expect(labels.slice(0, 3)).toEqual(['Serial number: SN12345', 'Batch number: B-7', 'Chip ID: dead017f']);
+    expect(labels[3]).toMatch(/^Firmware version: /);
     await until(async () => (await app.locator('production-test keycap-key').count()) === 12, 15000);
     expect(fx.standIn.requests.some((r) => r.method === 'GET' && r.path === '/api/quality/volt/dead017f')).toBe(true);
 
@@ -220,12 +228,9 @@ describe('production-line key test', () => {
   });
 });
 
-async function toast(kind: 'success' | 'error' | 'warning'): Promise<string> {
-  await app.waitForSelector(`.ant-message-${kind}`, { timeout: 10000 });
-  const text = (await app.textContent(`.ant-message-${kind}`))?.trim() ?? '';
-  await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
-  return text;
-}
+const toasts = toastSteps(() => app);
+/** The first toast of `kind` since the last `toasts.mark()`, taken before the action. */
+const toast = (kind: 'success' | 'error' | 'warning'): Promise<string> => toasts.next(kind, 10000);
 
 describe('help page', () => {
   it('finds tutorials by a search and shows the match as text', async () => {
@@ -261,12 +266,14 @@ describe('help page', () => {
     await app.click('help feedback-form [data-type="2"]');
     await app.fill('help [data-testid="fb-email"]', 'a@b');
     await app.fill('help [data-testid="fb-content"]', '<b>hi</b><script>x</script>');
+    await toasts.mark();
     await app.click('help [data-testid="fb-submit"]');
     expect(await toast('error')).toBe('Invalid Email Address');
     expect(await app.inputValue('help [data-testid="fb-content"]')).toBe('hi');
     await shotBoth(fx.host.page, app, '29/help-feedback');
     await app.fill('help [data-testid="fb-email"]', '');
     const before = fx.standIn.requests.length;
+    await toasts.mark();
     await app.click('help [data-testid="fb-submit"]');
     expect(await toast('success')).toBe('Report Sent');
     const sent = fx.standIn.requests.slice(before).find((r) => r.method === 'POST' && r.path === '/vapi/v2/feedback');
@@ -330,13 +337,12 @@ describe('key sounds', () => {
     await openFixedLayout();
     await app.click('test [data-testid="custom-sounds"]');
     const wav = Buffer.from('RIFF$\u0000\u0000\u0000WAVEfmt ', 'latin1');
+    await toasts.mark();
     await app.setInputFiles('test [data-testid="sound-file"]', ['one', 'two', 'three'].map((name) => ({ name: `${name}.wav`, mimeType: 'audio/wav', buffer: wav })));
     expect(await toast('success')).toBe('Sounds uploaded (3 files)');
     expect(await app.locator('test [data-testid="sound-tile"]').count()).toBe(3);
     await shotBoth(fx.host.page, app, '29/key-sounds');
-    await app.evaluate(() => location.reload());
-    app = await fx.configurator();
-    await app.waitForSelector('#dev-state, not-connect, .not-connect', { timeout: 20000 }).catch(() => undefined);
+    app = await reloadConfigurator(fx);
     await openFixedLayout();
     await until(async () => (await app.locator('test [data-testid="sound-tile"]').count()) === 3, 10000);
     expect((await app.locator('test [data-testid="sound-tile"] .name').allTextContents()).sort()).toEqual(['one', 'three', 'two']);

@@ -1,7 +1,7 @@
 // Screenshots of the window in both themes, switched the way a user switches them.
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
-import { until } from './host-fixture';
+import { until, untilStill } from './host-fixture';
 
 export const SHOTS = process.env['E2E_SHOTS'] ?? '/tmp/shots';
 
@@ -16,7 +16,7 @@ export async function setTheme(app: Frame, theme: 'dark' | 'light'): Promise<voi
 export async function shotBoth(page: Page, app: Frame, name: string): Promise<void> {
   for (const theme of ['dark', 'light'] as const) {
     await setTheme(app, theme);
-    await new Promise((r) => setTimeout(r, 150));
+    await untilStill(app);
     await page.screenshot({ path: path.join(SHOTS, `${name}-${theme}.png`) });
   }
   await setTheme(app, 'dark');

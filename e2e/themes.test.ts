@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { openPage, startFixture, until, type HostFixture } from './host-fixture';
+import { openPage, openPageShown, reloadConfigurator, startFixture, until, type HostFixture } from './host-fixture';
 import { textContrast, unresolved } from './theme-check';
 
 const SHOTS = '/tmp/shots/33';
@@ -41,8 +41,7 @@ afterAll(async () => {
 
 async function setTheme(theme: 'dark' | 'light'): Promise<void> {
   await app.evaluate((t) => localStorage.setItem('app-theme-mode', t), theme);
-  await app.evaluate(() => location.reload());
-  app = await fx.configurator();
+  app = await reloadConfigurator(fx);
   await until(() => app.evaluate((t) => document.documentElement.classList.contains(`${t}-theme`), theme));
 }
 
@@ -92,8 +91,7 @@ describe.each(['dark', 'light'] as const)('the %s theme', (theme) => {
   });
 
   it.each(PAGES)('%s: every variable resolves and the side menu is readable', async (name, hash, ready) => {
-    await openPage(app, hash, ready);
-    await new Promise((r) => setTimeout(r, 600));
+    await openPageShown(app, hash, ready);
     fs.mkdirSync(SHOTS, { recursive: true });
     await fx.host.page.screenshot({ path: `${SHOTS}/${name.replace(/\s+/g, '-')}-${theme}.png` });
     expect(await unresolved(app)).toEqual([]);
@@ -102,8 +100,7 @@ describe.each(['dark', 'light'] as const)('the %s theme', (theme) => {
   });
 
   it.each(MOUSE_PAGES)('%s: every variable resolves and its texts are readable', async (name, hash, ready) => {
-    await openPage(app, hash, ready);
-    await new Promise((r) => setTimeout(r, 600));
+    await openPageShown(app, hash, ready);
     await fx.host.page.screenshot({ path: `${SHOTS}/${name.replace(/\s+/g, '-')}-${theme}.png` });
     expect(await unresolved(app)).toEqual([]);
     const worst = await textContrast(app, '.layout-right-body *');

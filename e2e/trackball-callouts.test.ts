@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { until, type HostFixture } from './host-fixture';
+import { until, untilStill, type HostFixture } from './host-fixture';
 import { startWithSimDevice } from './sim-device-host';
 import { shotBoth } from './theme-shots';
 import { trackballDeviceSpec } from '../testing/trackball/trackball-hid';
@@ -67,7 +67,8 @@ async function turnTo(angle: number): Promise<void> {
   }
   // the callouts are rebuilt once the device has confirmed the angle
   await until(async () => (await app.$eval('device-diagrams img.picture', (i) => (i as HTMLElement).style.transform)).includes(`rotate(${angle}deg)`));
-  await new Promise((r) => setTimeout(r, 400));
+  // the picture turns in a transition
+  await untilStill(app);
 }
 
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 // The trackball quick-start page in the real window against the simulated trackball and the stand-in companion.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { COMPANION_PORT, startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
+import { startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
 import { trackballDeviceSpec } from '../testing/trackball/trackball-hid';
 import { TrackballModel } from '../testing/trackball/trackball-model';
 import { until, type HostFixture } from './host-fixture';
@@ -22,8 +22,8 @@ const toast = async () => {
 };
 
 beforeAll(async () => {
-  companion = await startStandInCompanion({ port: COMPANION_PORT, origins: [ORIGIN], apps: [{ name: 'Notes', path: '/apps/notes', icon: '', icon_path: '' }] });
-  ({ fx, app } = await startWithSimDevice(trackballDeviceSpec(model), '#/trackball/key'));
+  companion = await startStandInCompanion({ origins: [ORIGIN], apps: [{ name: 'Notes', path: '/apps/notes', icon: '', icon_path: '' }] });
+  ({ fx, app } = await startWithSimDevice(trackballDeviceSpec(model), '#/trackball/key', {}, { companionPort: companion.port }));
 }, 90000);
 
 afterAll(async () => {
@@ -66,10 +66,12 @@ describe('trackball quick start', () => {
     await app.click('.qs-row');
     await app.click('.layer-row[data-layer="2"]');
     await until(async () => (await app.locator('.layer-row.current[data-layer="2"]').count()) === 1);
+    // the trackball confirms the layer switch; that toast is not the submit's
+    await toast();
     // the knob on this layer is another key; nothing changes before it is picked
     expect(await app.locator('.qs-row .qs-confirm').count()).toBe(0);
-    // the picture keeps the knob chosen from the first binding; a click there would only let it go
-    if (await app.locator('.label.sub.active[data-id="knob-cw"]').count()) await app.click('.label.sub[data-id="knob-cw"]');
+    // the submit let the chosen knob go, on the page and on the picture: one click picks it for this layer
+    expect(await app.locator('.label.sub.active').count()).toBe(0);
     await app.click('.label.sub[data-id="knob-cw"]');
     await app.waitForSelector('.qs-row .qs-confirm', { timeout: 5000 });
     const from = model.requests.length;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { until, type HostFixture } from './host-fixture';
+import { showPage, until, type HostFixture } from './host-fixture';
 import { startWithSimDevice } from './sim-device-host';
 import { textContrast, unresolved } from './theme-check';
 import { trackballDeviceSpec } from '../testing/trackball/trackball-hid';
@@ -169,6 +169,11 @@ describe('trackball gestures', () => {
     await tab('trackball');
     await app.click('trackball-trackball [data-slot="0"]');
     await app.click('trackball-trackball [data-mod="C"]');
+    // a third modifier is refused in the user's language, and the slot keeps the two
+    await app.click('trackball-trackball [data-mod="S"]');
+    await app.click('trackball-trackball [data-mod="A"]');
+    expect(await toast('warning')).toBe('At most two combination keys can be chosen.');
+    await app.click('trackball-trackball [data-mod="S"]');
     await app.click('trackball-trackball .tiles [data-code="KC_A"]');
     const from = model.requests.length;
     await app.click('#gesture-save');
@@ -281,9 +286,7 @@ describe('trackball pages in both themes', () => {
       await until(() => app.evaluate((t) => document.documentElement.classList.contains(`${t}-theme`), theme));
     }
     for (const page of ['key', 'dpi', 'advance']) {
-      await app.evaluate((p) => (location.hash = `#/trackball/${p}`), page);
-      await until(() => app.evaluate((p) => location.hash === `#/trackball/${p}` && !!document.querySelector('.layout-right-body *'), page), 15000);
-      await new Promise((r) => setTimeout(r, 800));
+      await showPage(app, `#/trackball/${page}`);
       fs.mkdirSync('/tmp/shots/33', { recursive: true });
       await fx.host.page.screenshot({ path: `/tmp/shots/33/trackball-${page}-${theme}.png` });
       expect(await unresolved(app), page).toEqual([]);

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { until, type HostFixture } from './host-fixture';
+import { nextToast, toastMark, until, untilStill, type HostFixture } from './host-fixture';
 import { startWithSimDevice, type SimDeviceHost } from './sim-device-host';
 import { SHOTS, shotBoth } from './theme-shots';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
@@ -29,11 +29,13 @@ let app: Frame;
 let chat: ChatModelStandIn;
 let sim: SimDeviceHost['sim'];
 
+/** Toasts up to this one have been looked at. */
+let taken = 0;
+/** The first toast of `kind` since the last one looked at. */
 async function toast(kind: 'success' | 'error'): Promise<string> {
-  await app.waitForSelector(`.ant-message-${kind}`, { timeout: 10000 });
-  const text = (await app.textContent(`.ant-message-${kind}`))?.trim() ?? '';
-  await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
-  return text;
+  const t = await nextToast(app, kind, taken, 10000);
+  taken = t.at + 1;
+  return t.text;
 }
 
 const content = () => app.inputValue('help [data-testid="fb-content"]');
@@ -55,7 +57,7 @@ beforeAll(async () => {
     [`/static/device/${ID}/json/v3.json`]: JSON.stringify(definition),
   }));
   await app.evaluate((base) => localStorage.setItem('ai_api_base', base), chat.url + '/api');
-  await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
+  taken = await toastMark(app);
 }, 90000);
 
 /** Both themes of the open panel, whose backdrop takes the pointer: the switch is pressed from the keyboard's side. */
@@ -64,11 +66,14 @@ async function shotPanel(name: string): Promise<void> {
     const has = () => app.evaluate((t) => document.documentElement.classList.contains(`${t}-theme`), theme);
     if (!(await has())) await app.locator('theme-quick-switch').dispatchEvent('click');
     await until(has);
-    // a press outside the panel closes it; open it again as a user would
-    await new Promise((r) => setTimeout(r, 300));
+    // a press outside the panel may have closed it; open it again as a user would
+    await untilStill(app);
     const toggle = app.locator('[data-testid=ai-toggle]');
-    if ((await toggle.count()) && !(await app.locator('[data-testid=ai-panel].open').count())) await toggle.click();
-    await new Promise((r) => setTimeout(r, 500));
+    if ((await toggle.count()) && !(await app.locator('[data-testid=ai-panel].open').count())) {
+      await toggle.click();
+      await app.waitForSelector('[data-testid=ai-panel].open', { timeout: 10000 });
+    }
+    await untilStill(app);
     await fx.host.page.screenshot({ path: path.join(SHOTS, `${name}-${theme}.png`) });
   }
 }
@@ -151,13 +156,14 @@ describe('bounds run out on the page clock', () => {
     expect(await app.locator('[data-testid=ai-reply][data-role=error]').count()).toBe(0);
     await fx.host.page.clock.fastForward(3000);
     await app.waitForSelector('[data-testid=ai-reply][data-role=error]', { timeout: 5000 });
-    expect(await app.locator('[data-testid=ai-reply]').last().textContent()).toContain('Error: OpenAI 兼容请求失败（timeout）：the model service sent no reply within 60 s');
+    expect(await app.locator('[data-testid=ai-reply]').last().textContent()).toContain('Error: OpenAI-compatible request failed (timeout): the model service sent no reply within 60 s');
     await until(() => asked()[0]!.aborted, 5000);
     await until(async () => (await app.locator('[data-testid=ai-send]').count()) === 1);
     await shotPanel('waits/assistant-timeout-device');
     sim.hid.detach(keyboard);
     await fx.host.win.devices!.refresh();
-    await new Promise((r) => setTimeout(r, 800));
+    // the window has let the keyboard go
+    await app.waitForSelector('[data-testid="chooser-connect"]', { state: 'attached', timeout: 10000 });
     await shotPanel('waits/assistant-timeout-no-device');
   });
 });

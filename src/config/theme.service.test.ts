@@ -36,6 +36,22 @@ describe('ThemeService', () => {
     expect([theme.currentThemeMode, theme.isDarkTheme]).toEqual(['light', false]);
   });
 
+  it('reads a fixed hour where the window sets one, and the clock where that is no hour', () => {
+    localStorage.setItem('app-theme-mode', 'system');
+    at(21);
+    const w = globalThis as { __corvadexThemeHour?: unknown };
+    try {
+      w.__corvadexThemeHour = 12;
+      const theme = TestBed.inject(ThemeService);
+      expect(theme.isDarkTheme).toBe(false);
+      w.__corvadexThemeHour = '12';
+      theme.setTheme('system');
+      expect(theme.isDarkTheme).toBe(true);
+    } finally {
+      delete w.__corvadexThemeHour;
+    }
+  });
+
   it.each([[null], ['blue']])('stored %j gives dark and writes nothing', (value) => {
     if (value !== null) localStorage.setItem('app-theme-mode', value);
     const theme = TestBed.inject(ThemeService);

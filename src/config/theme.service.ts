@@ -10,10 +10,16 @@ const STYLE_ID = 'theme-stylesheet';
 const THEME_CLASSES = ['dark-theme', 'light-theme'];
 
 /** "system" follows the local hour: light from 08:00 up to 20:00, dark otherwise. */
-export function effectiveMode(mode: ThemeMode, now: Date = new Date()): EffectiveTheme {
+export function effectiveMode(mode: ThemeMode, now?: Date): EffectiveTheme {
   if (mode !== 'system') return mode;
-  const hour = now.getHours();
+  const hour = now ? now.getHours() : (testHour() ?? new Date().getHours());
   return hour >= 8 && hour < 20 ? 'light' : 'dark';
+}
+
+/** The end-to-end tests fix the hour the rule reads, so that no outcome depends on when they run. */
+function testHour(): number | undefined {
+  const hour = (globalThis as { __corvadexThemeHour?: unknown }).__corvadexThemeHour;
+  return typeof hour === 'number' && Number.isInteger(hour) && hour >= 0 && hour < 24 ? hour : undefined;
 }
 
 function rule(selector: string, vars: ThemeVariables): string {

@@ -210,9 +210,10 @@ export abstract class PairedDeviceCards {
     });
   }
 
-  loadPairedDevices(): Observable<PairedDeviceCard[]> {
+  /** Lists asked for within a short time share one answer; a `fresh` one is read anew, and shared from then on. */
+  loadPairedDevices(fresh = false): Observable<PairedDeviceCard[]> {
     const now = Date.now();
-    if (this.sharedLoad && now - this.sharedLoad.at < CARD_TIMING.loadShareMs) return this.sharedLoad.result;
+    if (!fresh && this.sharedLoad && now - this.sharedLoad.at < CARD_TIMING.loadShareMs) return this.sharedLoad.result;
     const result = defer(() => this.buildCards()).pipe(shareReplay(1));
     this.sharedLoad = { at: now, result };
     return result;

@@ -303,6 +303,11 @@ describe('paired-device cards', () => {
     expect(a).toBe(b);
     expect(list).toHaveBeenCalledTimes(1);
     expect(a.map((c) => c.vpid)).toEqual([KB_RECEIVER_ID]);
+    // a fresh list is read anew, and later ones share it
+    const fresh = await firstValueFrom(service.loadPairedDevices(true));
+    expect(fresh).not.toBe(a);
+    expect(await firstValueFrom(service.loadPairedDevices())).toBe(fresh);
+    expect(list).toHaveBeenCalledTimes(2);
     error.mockRestore();
   });
 

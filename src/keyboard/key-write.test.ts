@@ -138,3 +138,75 @@ describe('a key write', () => {
     expect(setKeyWrites(hid.sent.slice(from)).length).toBe(tries);
   });
 });
+
+/** Starts a whole-keymap write of one key and tracks how it ends on the fake clock. */
+function setKey(kb: KeyboardDevice, layer: number, col: number, val: number, notify = false): Run {
+  const run: Run = { done: false };
+  const start = Date.now();
+  kb.setKeyMap(layer, { row: 0, col, val }, notify).subscribe({
+    next: (v) => Object.assign(run, { value: v }),
+    complete: () => Object.assign(run, { done: true, at: Date.now() - start }),
+    error: (error) => Object.assign(run, { done: true, error, at: Date.now() - start }),
+  });
+  return run;
+}
+
+describe('a key write of a whole-keymap change', () => {
+  it('sends the request it always sent and gives true on the echo, the shown layer holding the key', async () => {
+    const { sim, hid, kb } = await connectSim({ options: { rows: 2, cols: 3 } });
+    const events: unknown[] = [];
+    kb.event$.subscribe((e) => e.type === KeyboardEventType.KeymapBuffer && events.push(e));
+    vi.useFakeTimers();
+    const from = hid.sent.length;
+    const quiet = setKey(kb, 0, 1, KC_Z);
+    await until(quiet, 1000);
+    expect([quiet.done, quiet.error, (quiet as { value?: unknown }).value]).toEqual([true, undefined, true]);
+    const told = setKey(kb, 0, 2, KC_X, true);
+    await until(told, 1000);
+    // another layer's key leaves the shown keymap as it is
+    const other = setKey(kb, 1, 0, KC_X);
+    await until(other, 1000);
+    expect(trimmed(setKeyWrites(hid.sent.slice(from)))).toEqual([[0x05, 0, 0, 1, 0, KC_Z], [0x05, 0, 0, 2, 0, KC_X], [0x05, 1, 0, 0, 0, KC_X]]);
+    expect(setKeyWrites(hid.sent.slice(from)).every((r) => r.length === 32)).toBe(true);
+    expect([sim.key(0, 0, 1), sim.key(0, 0, 2), sim.key(1, 0, 0)]).toEqual([KC_Z, KC_X, KC_X]);
+    expect(kb.keyBufferResult.slice(0, 3).map((e) => e.code)).toEqual(['KC_A', 'KC_Z', 'KC_X']);
+    // only the write asked to tell announced the shown keymap
+    expect(events.length).toBe(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(cachedCode(kb, 1)).toBe('KC_Z');
+  });
+
+  it.each<[string, Partial<SimKnobs>]>([
+    ['answers garbage', { garbageRate: 1 }],
+    ['answers another command', { otherAnswerRate: 1 }],
+    ['stops answering', { silent: true }],
+  ])('to a keyboard that %s fails with no answer at the bound and leaves the shown key as the keyboard holds it', async (_what, knobs) => {
+    const { sim, kb } = await connectSim({ options: { rows: 2, cols: 3 } });
+    const held = kb.keyBufferResult[1];
+    Object.assign(sim.knobs, knobs, { faultsBothWays: true });
+    vi.useFakeTimers();
+    const bound = kb.baseCommand.keyWriteBoundMs();
+    const run = setKey(kb, 0, 1, KC_Z, true);
+    await until(run, bound - 200);
+    expect(run.done).toBe(false);
+    await until(run, 400);
+    expect(run.error).toBeInstanceOf(NoAnswer);
+    expect((run.error as Error).message).toBe(NO_ANSWER_KEY);
+    expect(kb.keyBufferResult[1]).toBe(held);
+    expect(sim.key(0, 0, 1)).toBe(held.val);
+  });
+
+  it('to a keyboard that loses half its answers succeeds on the echo, key after key', async () => {
+    const { sim, hid, kb } = await connectSim({ options: { rows: 2, cols: 3 }, knobs: { seed: 3 } });
+    Object.assign(sim.knobs, { lossRate: 0.5 });
+    vi.useFakeTimers();
+    const from = hid.sent.length;
+    for (let col = 0; col < 3; col++) {
+      const run = setKey(kb, 0, col, KC_X + col);
+      await until(run, kb.baseCommand.keyWriteBoundMs() + 1000);
+      expect([run.done, run.error]).toEqual([true, undefined]);
+      expect(sim.key(0, 0, col)).toBe(KC_X + col);
+    }
+    expect(setKeyWrites(hid.sent.slice(from)).length).toBeGreaterThan(3);
+  });
+});

@@ -140,7 +140,7 @@ describe('keymap read', () => {
 describe('after a read of the shown layer', () => {
   it('delivers the keymap first, then writes the tap-hold line and stores the keymap shown by then', async () => {
     const { kb } = await connectSim();
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const lines = () => log.mock.calls.filter((c) => c[0] === '[taphold] keymap loaded');
     storage.removeItem('KEYMAP_CACHE_' + kb.id);
     const list = await lastValueFrom(kb.loadKeyMapBuffer());

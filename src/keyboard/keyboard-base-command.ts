@@ -338,13 +338,31 @@ export class KeyboardBaseCommand extends KeyboardMacroCommand {
     return throwError(() => new CommandResult().error(this.kb.translate('notify.keycodeNotFound')));
   }
 
-  setKeyMap(layer: number, key: { row: number; col: number; val?: number; code?: unknown }): Observable<boolean> {
+  /**
+   * Writes one key of a whole-keymap change and gives true once the keyboard has echoed it, within
+   * the same bound as a single key write; silence, garbage or an answer to something else fail it
+   * with `NoAnswer`. A confirmed key of the shown layer enters the shown keymap, so that after a
+   * failure halfway the drawing holds what the keyboard confirmed; `notify` announces it at once.
+   */
+  setKeyMap(layer: number, key: { row: number; col: number; val?: number; code?: unknown }, notify = false): Observable<boolean> {
     return defer(() => {
+      const kb = this.kb;
       const value = typeof key.val === 'number' ? key.val : this.keycodeValue(key.code);
       if (value === null) return this.notFound();
-      return this.kb
-        .write(this.request([KeyboardCommandId.DYNAMIC_KEYMAP_SET_KEYCODE, layer, key.row, key.col, (value >> 8) & 0xff, value & 0xff]))
-        .pipe(map(() => true));
+      const req = this.request([KeyboardCommandId.DYNAMIC_KEYMAP_SET_KEYCODE, layer, key.row, key.col, (value >> 8) & 0xff, value & 0xff]);
+      const echoes = (r: Uint8Array) => r[0] === req[0] && r[1] === req[1] && r[2] === req[2] && r[3] === req[3] && r[4] === req[4] && r[5] === req[5];
+      return kb.exchange(req, { match: echoes, answerMs: this.keyWriteBoundMs() }).pipe(
+        map(() => {
+          const index = key.row * kb.cols + key.col;
+          if (layer === kb.selectLayer && index >= 0 && index < kb.keyBufferResult.length) {
+            kb.keyBufferResult[index] = kb.keymapEntry(value, key.row, key.col);
+            kb.saveKeymapCacheSoon();
+            if (notify) kb.emit(KeyboardEventType.KeymapBuffer, kb);
+          }
+          return true;
+        }),
+        catchError((err: unknown) => throwError(() => (err instanceof AnswerTimeout ? new NoAnswer() : err))),
+      );
     });
   }
 

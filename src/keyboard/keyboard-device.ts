@@ -435,8 +435,8 @@ export class KeyboardDevice {
     return this.baseCommand.exchangeKeys(remap, notify);
   }
 
-  setKeyMap(layer: number, key: Pick<KeymapEntry, 'row' | 'col'> & { val?: number; code?: unknown }): Observable<boolean> {
-    return this.baseCommand.setKeyMap(layer, key);
+  setKeyMap(layer: number, key: Pick<KeymapEntry, 'row' | 'col'> & { val?: number; code?: unknown }, notify = false): Observable<boolean> {
+    return this.baseCommand.setKeyMap(layer, key, notify);
   }
 
   resetKeyMapSingleKey(encoderIndex: number, bitmap: ArrayLike<number>): Observable<KeymapEntry[]> {

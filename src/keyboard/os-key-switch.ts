@@ -155,11 +155,15 @@ export class OsKeySwitchService {
     return changes.length === 0 ? undefined : { hostOs, layer: LAYER, changes };
   }
 
-  /** Queues every change on layer 0, then refreshes the shown keymap when it is layer 0. */
+  /**
+   * Writes every change on layer 0, each confirmed by the keyboard's echo, then refreshes the shown
+   * keymap when it is layer 0. A change the keyboard leaves unanswered ends the run with its error;
+   * the shown keymap then holds the changes the keyboard confirmed.
+   */
   apply(device: WritableKeyboard, plan: OsKeyPlan): Observable<void> {
     return defer(() =>
       from(plan.changes).pipe(
-        concatMap((c) => device.setKeyMap(LAYER, { row: c.row, col: c.col, val: c.code }).pipe(take(1))),
+        concatMap((c) => device.setKeyMap(LAYER, { row: c.row, col: c.col, val: c.code }, true).pipe(take(1))),
         ignoreElements(),
         endWith(undefined),
         map(() => {

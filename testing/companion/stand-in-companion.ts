@@ -1,10 +1,9 @@
 // A loopback stand-in for the companion program: speaks its JSON frames over a WebSocket, keeps
 // the state the configurator relies on (apps, key binds, receiver pairs) and can be scripted to
 // answer differently, stay silent or drop its clients.
-import type { AddressInfo } from 'node:net';
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-
-export const COMPANION_PORT = 40003;
 
 export interface CompanionFrame {
   evt_type: string;
@@ -37,7 +36,10 @@ export interface ScriptContext {
 export type CompanionScript = (frame: CompanionFrame, ctx: ScriptContext) => CompanionFrame[] | CompanionFrame | void;
 
 export interface StandInCompanionOptions {
-  /** 40003 unless given; 0 picks a free port. */
+  /**
+   * A port of `reserveCompanionPort` takes the place held there; any other is listened on (0, the
+   * default, picks a free one).
+   */
   port?: number;
   /** Handshake origins let in; without a list every origin is. */
   origins?: string[];
@@ -106,8 +108,7 @@ export async function startStandInCompanion(opts: StandInCompanionOptions = {}):
   const waiters = new Set<{ fits: (f: CompanionFrame) => boolean; done: (f: CompanionFrame) => void }>();
 
   const wss = new WebSocketServer({
-    host: '127.0.0.1',
-    port: opts.port ?? COMPANION_PORT,
+    noServer: true,
     // Any web page can open a loopback socket, so the origin is what keeps strangers out.
     verifyClient: (info, cb) => {
       const ok = !origins || origins.includes(String(info.origin ?? '').toLowerCase());
@@ -230,11 +231,21 @@ export async function startStandInCompanion(opts: StandInCompanionOptions = {}):
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    wss.once('listening', resolve);
-    wss.once('error', reject);
-  });
-  const port = (wss.address() as AddressInfo).port;
+  const onUpgrade = (req: http.IncomingMessage, socket: Socket, head: Buffer): void => {
+    wss.handleUpgrade(req, socket, head, (client) => wss.emit('connection', client, req));
+  };
+  const slot = opts.port ? slots.get(opts.port) : undefined;
+  let server: http.Server | undefined;
+  let port: number;
+  if (slot) {
+    if (slot.taken) throw new Error(`a stand-in companion already answers on port ${slot.port}`);
+    slot.taken = onUpgrade;
+    port = slot.port;
+  } else {
+    server = await listen(opts.port ?? 0);
+    server.on('upgrade', onUpgrade);
+    port = (server.address() as AddressInfo).port;
+  }
 
   const companion: StandInCompanion = {
     port,
@@ -289,12 +300,68 @@ export async function startStandInCompanion(opts: StandInCompanionOptions = {}):
         waiters.add(w);
       });
     },
-    close() {
+    async close() {
       for (const c of wss.clients) c.terminate();
-      return new Promise((r) => wss.close(() => r()));
+      await new Promise<void>((r) => wss.close(() => r()));
+      if (slot?.taken === onUpgrade) slot.taken = undefined;
+      if (server) await closeServer(server);
     },
   };
   return companion;
+}
+
+/** A loopback port held for a companion to come: until one is started on it, every connection is dropped, as if nothing listened. */
+export interface CompanionPort {
+  port: number;
+  url: string;
+  close(): Promise<void>;
+}
+
+interface Slot {
+  port: number;
+  taken?: (req: http.IncomingMessage, socket: Socket, head: Buffer) => void;
+}
+
+const slots = new Map<number, Slot>();
+
+/**
+ * Holds a free loopback port of its own for the companion, so that a configurator can be pointed at
+ * it before any stand-in runs there, and no two runs on one machine meet on one port.
+ */
+export async function reserveCompanionPort(): Promise<CompanionPort> {
+  const server = await listen(0);
+  const port = (server.address() as AddressInfo).port;
+  const slot: Slot = { port };
+  slots.set(port, slot);
+  server.on('upgrade', (req: http.IncomingMessage, socket: Socket, head: Buffer) => {
+    if (slot.taken) slot.taken(req, socket, head);
+    else socket.destroy();
+  });
+  return {
+    port,
+    url: `ws://127.0.0.1:${port}`,
+    async close() {
+      slots.delete(port);
+      await closeServer(server);
+    },
+  };
+}
+
+function listen(port: number): Promise<http.Server> {
+  // Plain requests are not the companion's business; only upgrades are answered.
+  const server = http.createServer((_req, res) => res.writeHead(426).end());
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve(server);
+    });
+  });
+}
+
+function closeServer(server: http.Server): Promise<void> {
+  server.closeAllConnections();
+  return new Promise((r) => server.close(() => r()));
 }
 
 export { frame as companionFrame };

@@ -239,9 +239,18 @@ export class SimMouse8k extends SimMouseCore {
         if (this.lite) this.liteSection(r);
         else this.storeMacro(Array.from(r));
         return this.ack(84);
-      case 85:
-        this.heSections = Array.from({ length: r[1] }, (_, i) => Array.from(r.slice(2 + 22 * i, 24 + 22 * i)));
+      case 85: {
+        // the travel and beam readings are the button's own: a write carries back whatever the page
+        // last read, which the firmware does not take
+        const live = new Map(this.heSections.map((s) => [s[0], s]));
+        this.heSections = Array.from({ length: r[1] }, (_, i) => {
+          const s = Array.from(r.slice(2 + 22 * i, 24 + 22 * i));
+          const held = live.get(s[0]);
+          if (held) for (const at of [9, 10, 11, 17, 18, 19, 20, 21]) s[at] = held[at] ?? 0;
+          return s;
+        });
         return this.ack(85);
+      }
       case 89:
         this.motor.count = r[1];
         this.motor.level = [[r[2], r[3]], [r[4], r[5]]];

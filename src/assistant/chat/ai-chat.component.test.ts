@@ -1,5 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
 import { Observable, Subject } from 'rxjs';
 import { EventTracker } from '../../config/event-tracker';
 import { MsgService } from '../../config/msg.service';
@@ -7,6 +8,7 @@ import { DeviceEvent } from '../../protocol/device-event';
 import { FakeDeviceService, frameProviders } from '../../frame/testing/frame-fakes';
 import { AiAgentService } from '../agent.service';
 import type { AiStreamEvent } from '../agent/llm-client';
+import { ModelCallError } from '../model/model-error';
 import { AiPromptCacheStatisticsService, AiQuestionStatisticsService } from '../statistics';
 import { AiUiActions } from '../ui-actions';
 import { AiChatComponent } from './ai-chat.component';
@@ -117,6 +119,16 @@ describe('assistant chat panel', () => {
     expect(chat.messages.at(-1)!.content).toBe('Part\n\nError: boom');
     const next = await send('q2');
     expect(next.history).toEqual([{ role: 'user', content: 'q1' }]);
+  });
+
+  it('says a failed model call in the interface language, with the values of its text', async () => {
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('de-DE', { ai_chat: { model_error: { request_failed: 'OpenAI-kompatible Anfrage fehlgeschlagen ({{status}}): {{detail}}' } } });
+    translate.use('de-DE');
+    const turn = await send('q');
+    turn.events.error(new ModelCallError('OpenAI 兼容请求失败（502）：bad gateway', 'ai_chat.model_error.request_failed', { status: '502', detail: 'bad gateway' }));
+    await draw();
+    expect(chat.messages.at(-1)!.content).toBe('Error: OpenAI-kompatible Anfrage fehlgeschlagen (502): bad gateway');
   });
 
   it('shows Stopped for a turn stopped before any text, and the no-reply text for a reset turn that ends empty', async () => {

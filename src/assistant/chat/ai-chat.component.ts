@@ -327,12 +327,13 @@ export class AiChatComponent implements OnDestroy {
 
   /** The failure's words: a failure that names a translation key is said in the user's language. */
   private failureText(e: unknown): string {
-    const key = (e as { i18nKey?: unknown } | null)?.i18nKey;
+    const { i18nKey: key, i18nParams: params } = (e ?? {}) as { i18nKey?: unknown; i18nParams?: Record<string, string> };
     if (typeof key === 'string') {
       return this.t(key, {
         page: this.t('menu.setting'),
         section: this.t('setting.model_service.title'),
         field: this.t('setting.model_service.address'),
+        ...params,
       });
     }
     return e instanceof Error ? e.message : typeof (e as { message?: unknown })?.message === 'string' ? (e as { message: string }).message : String(e);

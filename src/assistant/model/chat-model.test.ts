@@ -127,6 +127,12 @@ describe('stream parsing', () => {
     await expect(collect(model().stream([{ role: 'user', content: 'q' }]))).rejects.toThrow('quota exceeded');
     stand.script({ status: 500, body: 'boom' });
     await expect(collect(model().stream([{ role: 'user', content: 'q' }]))).rejects.toThrow('OpenAI 兼容请求失败（500）：boom');
+    // the panel says it in the user's language, from its key and values
+    stand.script({ status: 500, body: 'boom' });
+    await expect(collect(model().stream([{ role: 'user', content: 'q' }]))).rejects.toMatchObject({
+      i18nKey: 'ai_chat.model_error.request_failed',
+      i18nParams: { status: '500', detail: 'boom' },
+    });
   });
 
   it('cancels the request on abort', async () => {
@@ -169,7 +175,11 @@ describe('bounds of a call', () => {
 
   it('ends a reply that never starts, streamed or not, with the failed-request text and lets the request go', async () => {
     stand.script({ ...streamed(textEvents('late')), delayMs: 1000 });
-    await expect(collect(bounded().stream(ask))).rejects.toThrow('OpenAI 兼容请求失败（timeout）：the model service sent no reply within 150 ms');
+    await expect(collect(bounded().stream(ask))).rejects.toMatchObject({
+      message: 'OpenAI 兼容请求失败（timeout）：the model service sent no reply within 150 ms',
+      i18nKey: 'ai_chat.model_error.no_reply',
+      i18nParams: { time: '150 ms' },
+    });
     await settle();
     expect(stand.requests.at(-1)!.aborted).toBe(true);
     stand.unstreamed = () => ({ json: { choices: [{ message: { content: 'late' } }] }, delayMs: 1000 });

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { AgentMessage, AssistantMessage, MessagePiece, ReplyInfo, ToolCall, ToolCallFragment, UsageFigures } from './messages';
+import { ModelCallError } from './model-error';
 import { SseSplitter, parseSseEvent } from './sse';
 
 /** A tool as the model is told about it. */
@@ -46,13 +47,15 @@ export const MODEL_REPLY_START_MS = 60_000;
 export const MODEL_SILENCE_MS = 60_000;
 
 /** A call that the model service left unanswered for longer than its bound. */
-export class ModelTimeoutError extends Error {
+export class ModelTimeoutError extends ModelCallError {
   constructor(readonly phase: 'start' | 'silence', readonly ms: number) {
     const s = ms >= 1000 ? `${Math.round(ms / 1000)} s` : `${ms} ms`;
     super(
       phase === 'start'
         ? `OpenAI 兼容请求失败（timeout）：the model service sent no reply within ${s}`
         : `OpenAI 兼容请求失败（timeout）：the model service's reply stopped for more than ${s}`,
+      phase === 'start' ? 'ai_chat.model_error.no_reply' : 'ai_chat.model_error.reply_stopped',
+      { time: s },
     );
     this.name = 'ModelTimeoutError';
   }
@@ -299,7 +302,8 @@ export class OpenAiCompatibleChatModel implements ChatModel {
       } catch {
         text = '';
       }
-      throw new Error(`OpenAI 兼容请求失败（${res.status}）：${text || res.statusText}`);
+      const detail = text || res.statusText;
+      throw new ModelCallError(`OpenAI 兼容请求失败（${res.status}）：${detail}`, 'ai_chat.model_error.request_failed', { status: String(res.status), detail });
     }
     return res;
   }
@@ -327,7 +331,7 @@ export class OpenAiCompatibleChatModel implements ChatModel {
     const json = await this.postChatCompletions(this.invocationParams(messages, options, false), options.signal);
     const choices = Array.isArray(json['choices']) ? json['choices'] : [];
     const choice = choices.find((c) => isRecord(c) && isRecord(c['message'])) as Json | undefined;
-    if (!choice) throw new Error('OpenAI 兼容响应中缺少 choices[0].message');
+    if (!choice) throw new ModelCallError('OpenAI 兼容响应中缺少 choices[0].message', 'ai_chat.model_error.no_choice');
     return this.buildAiMessage(choice['message'] as Json, { usage: json['usage'], finish_reason: (choices[0] as Json | undefined)?.['finish_reason'] }, json['usage']);
   }
 
@@ -386,7 +390,7 @@ export class OpenAiCompatibleChatModel implements ChatModel {
   async *stream(messages: AgentMessage[], options: CallOptions = {}): AsyncIterable<MessagePiece> {
     const res = await this.postChatCompletionsResponse(this.invocationParams(messages, options, true), options.signal);
     const reader = res.body?.getReader();
-    if (!reader) throw new Error('OpenAI 兼容流式响应体不可读取');
+    if (!reader) throw new ModelCallError('OpenAI 兼容流式响应体不可读取', 'ai_chat.model_error.no_body');
     const splitter = new SseSplitter();
     let ended = false;
     try {

@@ -1,5 +1,6 @@
 import { AI_API_BASE } from '../../config/hosts';
 import { DeepSeekChatModel, MimoChatModel, OpenAiCompatibleChatModel, QwenChatModel, type ChatModel, type ChatModelConfig } from './chat-model';
+import { ModelCallError } from './model-error';
 import { OllamaChatModel } from './ollama-chat-model';
 
 export type AiProvider = 'ollama' | 'openai' | 'qwen' | 'mimo' | 'deepseek';
@@ -36,7 +37,7 @@ export const AI_MODEL_REGISTRY: readonly AiModelEntry[] = [entry('deepseek-v4-fl
 
 export function getModelEntry(id: string): AiModelEntry {
   const found = AI_MODEL_REGISTRY.find((e) => e.id === id);
-  if (!found) throw new Error('不支持的 AI 模型：' + id);
+  if (!found) throw new ModelCallError('不支持的 AI 模型：' + id, 'ai_chat.model_error.unknown_model', { id });
   return found;
 }
 
@@ -77,6 +78,6 @@ export function createModelOf(e: AiModelEntry, overrides: { enableThinking?: boo
     case 'deepseek':
       return new DeepSeekChatModel({ ...config, enableThinking: thinking }, service.fetch);
     default:
-      throw new Error('不支持的 AI 模型适配器：' + JSON.stringify(e));
+      throw new ModelCallError('不支持的 AI 模型适配器：' + JSON.stringify(e), 'ai_chat.model_error.unknown_adapter', { entry: JSON.stringify(e) });
   }
 }

@@ -1,3 +1,5 @@
+import { ModelCallError } from './model-error';
+
 /** Largest event kept while it is still arriving; a record of a chat stream is a small piece of text. */
 export const SSE_EVENT_LIMIT = 32 * 1024 * 1024;
 
@@ -31,7 +33,9 @@ export class SseSplitter {
     }
     this.buffer = this.buffer.slice(start);
     this.scanned = this.buffer.length;
-    if (this.buffer.length > SSE_EVENT_LIMIT) throw new Error(`OpenAI 兼容流式响应事件过大（>${SSE_EVENT_LIMIT} 字符）`);
+    if (this.buffer.length > SSE_EVENT_LIMIT) {
+      throw new ModelCallError(`OpenAI 兼容流式响应事件过大（>${SSE_EVENT_LIMIT} 字符）`, 'ai_chat.model_error.event_too_large', { limit: String(SSE_EVENT_LIMIT) });
+    }
     return parts;
   }
 }

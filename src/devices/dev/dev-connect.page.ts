@@ -102,8 +102,9 @@ export class DevConnectPage {
     this.tick.update((n) => n + 1);
   }
 
+  /** A list read now: one shared with a load begun before the last change would not show it. */
   loadCards(): void {
-    this.devices.loadPairedDevices().subscribe({ error: (e) => this.fail(e) });
+    this.devices.loadPairedDevices(true).subscribe({ error: (e) => this.fail(e) });
   }
 
   /** As the start page does: the device behind a receiver by its id, in the card's connect mode. */

@@ -6,8 +6,14 @@ import { DeviceConnectService } from '../../devices/device-connect.service';
 /** Where the companion program listens; fixed, a token only so tests can point elsewhere. */
 export const COMPANION_WS_URL = new InjectionToken<string>('COMPANION_WS_URL', {
   providedIn: 'root',
-  factory: () => 'ws://127.0.0.1:40003',
+  factory: () => testCompanionUrl() ?? 'ws://127.0.0.1:40003',
 });
+
+/** The end-to-end tests give each run a companion port of its own; only another loopback port is taken. */
+function testCompanionUrl(): string | undefined {
+  const url = (globalThis as { __corvadexCompanionUrl?: unknown }).__corvadexCompanionUrl;
+  return typeof url === 'string' && /^ws:\/\/127\.0\.0\.1:\d{1,5}$/.test(url) ? url : undefined;
+}
 
 /**
  * Bound of a companion request that names none of its own: from the call, through a wait for the

@@ -43,7 +43,7 @@ const KEYBOARD_WARMUP_MS = PRELOAD_DELAY_MS + 500;
   changeDetection: ChangeDetectionStrategy.OnPush,
   encapsulation: ViewEncapsulation.None,
   templateUrl: './layout.component.html',
-  styleUrls: ['./layout.component.css', '../frame-icons.css'],
+  styleUrl: './layout.component.css',
 })
 export class LayoutComponent {
   private readonly router = inject(Router);

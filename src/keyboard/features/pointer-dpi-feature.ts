@@ -18,10 +18,10 @@ export class PointerDpiFeature {
   /** The whole answer report, with the diagnostic lines the DPI page is debugged with. */
   request(op: TovaOp, args: readonly number[] = []): Observable<Uint8Array> {
     return tovaRequest(this.keyboard, op, args).pipe(
-      tap({ subscribe: () => console.log('[DPI-DEBUG] TX ' + hex8(reportFrom([MISC, Tova_Settings, op, ...args]))) }),
-      tap((r) => console.log('[DPI-DEBUG] RX ' + hex8(r))),
+      tap({ subscribe: () => console.debug('[DPI-DEBUG] TX ' + hex8(reportFrom([MISC, Tova_Settings, op, ...args]))) }),
+      tap((r) => console.debug('[DPI-DEBUG] RX ' + hex8(r))),
       catchError((err: unknown) => {
-        if (err instanceof AnswerTimeout) console.warn('[DPI-DEBUG] timeout 0x' + op.toString(16));
+        if (err instanceof AnswerTimeout) console.debug('[DPI-DEBUG] timeout 0x' + op.toString(16));
         return throwError(() => err);
       }),
     );

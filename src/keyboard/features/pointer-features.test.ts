@@ -11,7 +11,7 @@ import {
 
 beforeEach(() => {
   setKeyboardStorage(new MemoryStorage());
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 afterEach(() => {
   setKeyboardStorage(undefined);
@@ -155,16 +155,18 @@ describe('pointer angle and DPI', () => {
     expect(await firstValueFrom(dpi.getDpiCounts())).toBe(5);
   });
 
-  it('writes the diagnostic lines of each request and time-out', async () => {
+  it('writes the diagnostic lines of each request and time-out at the debug level only', async () => {
     const { dpi, pointer } = await rig();
-    const log = vi.mocked(console.log);
+    const debug = vi.mocked(console.debug);
+    const log = vi.spyOn(console, 'log');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await firstValueFrom(dpi.getDpiValue(1));
-    expect(log).toHaveBeenCalledWith('[DPI-DEBUG] TX a7 20 04 01 00 00 00 00');
-    expect(log).toHaveBeenCalledWith('[DPI-DEBUG] RX a7 20 04 20 03 00 00 00');
+    expect(debug).toHaveBeenCalledWith('[DPI-DEBUG] TX a7 20 04 01 00 00 00 00');
+    expect(debug).toHaveBeenCalledWith('[DPI-DEBUG] RX a7 20 04 20 03 00 00 00');
     pointer.ignore.add(TovaOp.Get_Dpi);
     await expect(firstValueFrom(dpi.getDpi())).rejects.toThrow();
-    expect(warn).toHaveBeenCalledWith('[DPI-DEBUG] timeout 0x1');
+    expect(debug).toHaveBeenCalledWith('[DPI-DEBUG] timeout 0x1');
+    expect([...log.mock.calls, ...warn.mock.calls].filter((c) => String(c[0]).startsWith('[DPI-DEBUG]'))).toEqual([]);
   });
 });
 

@@ -124,8 +124,8 @@ export function decorateTapHoldKey(entry: KeymapEntry, setting: TapHoldSetting |
  */
 export function logTapHold(kb: TapHoldKeyboard, text: string, extra: Record<string, unknown> = {}, later = false): void {
   const fields = tapHoldLogFields(kb, extra);
-  if (later) setTimeout(() => console.log('[taphold] ' + text, fields));
-  else console.log('[taphold] ' + text, fields);
+  if (later) setTimeout(() => console.debug('[taphold] ' + text, fields));
+  else console.debug('[taphold] ' + text, fields);
 }
 
 function tapHoldLogFields(kb: TapHoldKeyboard, extra: Record<string, unknown>): Record<string, unknown> {
@@ -168,11 +168,11 @@ export function loadTapHoldKeys(kb: TapHoldKeyboard, layer: number, keymap: Keym
       concatMap((entry) =>
         failed ? EMPTY : reader.getTapHold(layer, entry.row, entry.col).pipe(
           tap((setting) => {
-            console.log(`[taphold] read ${entry.row},${entry.col}`, setting);
+            console.debug(`[taphold] read ${entry.row},${entry.col}`, setting);
             decorateTapHoldKey(entry, setting, kb);
           }),
           catchError((err: unknown) => {
-            console.log(`[taphold] read ${entry.row},${entry.col} failed`, err);
+            console.debug(`[taphold] read ${entry.row},${entry.col} failed`, err);
             failed = true;
             return EMPTY;
           }),

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, OnInit, inject, input, output } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { LocalStore } from '../../config/local-store';
 import { MsgService } from '../../config/msg.service';
 import { ThemeService } from '../../config/theme.service';
@@ -20,33 +20,34 @@ const KEEPS_RECORDING = '.keycap-wrapper, base-layout .keycap-key, .ai-key-box, 
 /** The AI keys of the current keyboard: which key carries each and what the companion does with it. */
 @Component({
   selector: 'ai-key-settings',
+  imports: [TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (!installed()) {
       <section class="card notice" data-testid="ai-key-notice">
-        <h3>快捷搜索设置</h3>
-        <p>您可以将该功能绑定在某个按键上，想要通过 AI 搜索某段文字时， 只需复制文字内容并按下该键即可。</p>
-        <p class="hint">* 第一次使用该功能需要「下载并开启 Assist + 安装下方插件」</p>
-        <button type="button" class="btn primary">下载并安装插件</button>
+        <h3>{{ 'assist.ai_key.notice_title' | translate }}</h3>
+        <p>{{ 'assist.ai_key.notice_text' | translate }}</p>
+        <p class="hint">{{ 'assist.ai_key.notice_hint' | translate }}</p>
+        <button type="button" class="btn primary">{{ 'assist.ai_key.install' | translate }}</button>
       </section>
     } @else {
       <div class="panels">
         <section class="card list-panel" data-testid="ai-key-list">
           <header>
-            <h3>AI Key 配置</h3>
-            <button type="button" class="btn primary ai-create" [disabled]="s.isOperating()" (click)="s.createConfig()">创建</button>
+            <h3>{{ 'assist.ai_key.list_title' | translate }}</h3>
+            <button type="button" class="btn primary ai-create" [disabled]="s.isOperating()" (click)="s.createConfig()">{{ 'assist.ai_key.create' | translate }}</button>
           </header>
           @if (s.isLoadingList()) {
-            <div class="loading"><span class="spin"></span>加载中...</div>
+            <div class="loading"><span class="spin"></span>{{ 'common.loading' | translate }}</div>
           } @else if (!s.configList().length) {
-            <p class="hint">点击「创建」添加 AI Key 配置</p>
+            <p class="hint">{{ 'assist.ai_key.empty' | translate }}</p>
           }
           @for (c of s.configList(); track $index; let i = $index) {
             <div class="row" data-testid="ai-key-row" [class.active]="s.editingIndex() === i" [class.removing]="removing(i)" (click)="s.select(i)">
               <span class="badge" [style]="badgeStyle(c)" [attr.data-badge]="badgeOf(c)"></span>
               <span class="key ai-key-box" [class.blink]="s.editingIndex() === i && s.startRecording()" (click)="s.awaitKey(i); $event.stopPropagation()">{{ s.keyLabel(c) }}</span>
-              <input class="title-input ai-title" placeholder="自定义标题（选填）" [value]="titleOf(c)" (input)="s.setTitle(c.key, $any($event.target).value)" (click)="$event.stopPropagation()" />
-              <button type="button" class="btn ai-delete" [disabled]="s.isOperating()" (click)="s.deleteConfig(i); $event.stopPropagation()">删除</button>
+              <input class="title-input ai-title" [placeholder]="'assist.ai_key.title_placeholder' | translate" [value]="titleOf(c)" (input)="s.setTitle(c.key, $any($event.target).value)" (click)="$event.stopPropagation()" />
+              <button type="button" class="btn ai-delete" [disabled]="s.isOperating()" (click)="s.deleteConfig(i); $event.stopPropagation()">{{ 'common.delete' | translate }}</button>
               @if (removing(i)) {
                 <span class="spin small"></span>
               }
@@ -54,39 +55,39 @@ const KEEPS_RECORDING = '.keycap-wrapper, base-layout .keycap-key, .ai-key-box, 
           }
         </section>
         <section class="card detail-panel" data-testid="ai-key-detail">
-          <h3>配置详情</h3>
+          <h3>{{ 'assist.ai_key.detail_title' | translate }}</h3>
           @if (s.activeConfig(); as a) {
             <fieldset>
-              <legend>AI 模型</legend>
+              <legend>{{ 'assist.ai_key.model' | translate }}</legend>
               @for (m of models; track m.value) {
                 <label><input type="radio" name="ai-model" [checked]="a.model === m.value" (change)="s.setModel(m.value)" />{{ m.label }}</label>
               }
             </fieldset>
             <fieldset>
-              <legend>窗口设置</legend>
-              <label><input type="radio" name="ai-window" [checked]="a.window === 'New'" (change)="s.setWindow('New')" />打开新窗口</label>
-              <label><input type="radio" name="ai-window" [checked]="a.window === 'Keep'" (change)="s.setWindow('Keep')" />原有窗口</label>
+              <legend>{{ 'assist.ai_key.window' | translate }}</legend>
+              <label><input type="radio" name="ai-window" [checked]="a.window === 'New'" (change)="s.setWindow('New')" />{{ 'assist.ai_key.window_new' | translate }}</label>
+              <label><input type="radio" name="ai-window" [checked]="a.window === 'Keep'" (change)="s.setWindow('Keep')" />{{ 'assist.ai_key.window_keep' | translate }}</label>
             </fieldset>
             <fieldset>
-              <legend>对话设置</legend>
-              <label><input type="radio" name="ai-dialog" [checked]="a.dialog === 'New'" (change)="s.setDialog('New')" />打开新对话</label>
-              <label><input type="radio" name="ai-dialog" [checked]="a.dialog === 'Keep'" [disabled]="a.window === 'New'" (change)="s.setDialog('Keep')" />原有对话</label>
+              <legend>{{ 'assist.ai_key.dialog' | translate }}</legend>
+              <label><input type="radio" name="ai-dialog" [checked]="a.dialog === 'New'" (change)="s.setDialog('New')" />{{ 'assist.ai_key.dialog_new' | translate }}</label>
+              <label><input type="radio" name="ai-dialog" [checked]="a.dialog === 'Keep'" [disabled]="a.window === 'New'" (change)="s.setDialog('Keep')" />{{ 'assist.ai_key.dialog_keep' | translate }}</label>
             </fieldset>
             <label class="template">
-              <span>文案模板</span>
-              <textarea placeholder="复制的内容请用 {#} 占位" [value]="a.template" (input)="s.setTemplate($any($event.target).value)"></textarea>
+              <span>{{ 'assist.ai_key.template' | translate }}</span>
+              <textarea [placeholder]="'assist.ai_key.template_placeholder' | translate" [value]="a.template" (input)="s.setTemplate($any($event.target).value)"></textarea>
             </label>
             <div class="actions">
               <button type="button" class="btn primary" data-testid="ai-key-save" [disabled]="s.isOperating()" (click)="s.saveConfig()">
                 @if (saving()) {
                   <span class="spin small"></span>
                 }
-                保存配置
+                {{ 'assist.ai_key.save' | translate }}
               </button>
-              <button type="button" class="btn" [disabled]="s.isOperating()" (click)="s.cancel()">取消</button>
+              <button type="button" class="btn" [disabled]="s.isOperating()" (click)="s.cancel()">{{ 'common.cancel_btn' | translate }}</button>
             </div>
           } @else {
-            <p class="hint">请选择或创建一个配置</p>
+            <p class="hint">{{ 'assist.ai_key.select_hint' | translate }}</p>
           }
         </section>
       </div>
@@ -151,7 +152,7 @@ export class AiKeySettingsComponent implements OnInit {
     this.s = new AiKeySettings({
       ws: inject(WsService),
       store: inject(LocalStore),
-      toast: { error: (t) => msg.error(t), success: (t) => msg.success(t) },
+      toast: { error: (t) => msg.error(translate.instant(t)), success: (t) => msg.success(translate.instant(t)) },
       deviceId: Number(keyboard?.id ?? 0) || 0,
       // a demo keyboard keeps its keys as they are
       keyboard: kb,

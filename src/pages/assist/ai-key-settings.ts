@@ -56,18 +56,18 @@ export type PluginStatus =
 type Operation = { type: 'add' | 'update' | 'delete'; conf: AiKeyEntry; index: number };
 
 export const AI_KEY_TEXT = {
-  full: '已达到最大配置数量',
-  noSlot: '没有可用的按键配置',
-  keyTaken: '该按键已被其他配置使用',
-  noKey: '请先选择一个按键',
-  noTemplate: '请输入文案模板',
-  writeFailed: '改键操作失败',
-  restoreOldFailed: '恢复旧按键失败',
-  restoreFailed: '恢复按键失败',
-  saveFailed: '配置保存失败',
-  updateFailed: '配置更新失败',
-  deleteFailed: '配置删除失败',
-  deleted: '配置已删除',
+  full: 'assist.ai_key.full',
+  noSlot: 'assist.ai_key.no_slot',
+  keyTaken: 'assist.ai_key.key_taken',
+  noKey: 'assist.ai_key.no_key',
+  noTemplate: 'assist.ai_key.no_template',
+  writeFailed: 'assist.ai_key.write_failed',
+  restoreOldFailed: 'assist.ai_key.restore_old_failed',
+  restoreFailed: 'assist.ai_key.restore_failed',
+  saveFailed: 'assist.ai_key.save_failed',
+  updateFailed: 'assist.ai_key.update_failed',
+  deleteFailed: 'assist.ai_key.delete_failed',
+  deleted: 'assist.ai_key.deleted',
 } as const;
 
 export interface AiKeyCompanion {
@@ -86,6 +86,7 @@ export interface AiKeyKeyboard {
 export interface AiKeyDeps {
   ws: AiKeyCompanion;
   store: { get(key: string): string | undefined; set(key: string, value: unknown): void };
+  /** Texts are translation keys, or a device's own message. */
   toast: { error(text: string): void; success(text: string): void };
   deviceId: number;
   /** The keyboard whose keys are written; none for a demo keyboard or no device. */

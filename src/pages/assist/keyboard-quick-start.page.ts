@@ -60,7 +60,7 @@ export function getQuickStartSlotKeycode(code: string): string {
       @if (showTabs) {
         <nav class="tabs" role="tablist">
           <button type="button" role="tab" [class.on]="tab() === 'app'" (click)="tab.set('app')">{{ 'assist.home.quickStartApplication' | translate }}</button>
-          <button type="button" role="tab" data-testid="ai-key-tab" [class.on]="tab() === 'aikey'" (click)="tab.set('aikey')">AI Key功能</button>
+          <button type="button" role="tab" data-testid="ai-key-tab" [class.on]="tab() === 'aikey'" (click)="tab.set('aikey')">{{ 'assist.home.ai_key' | translate }}</button>
         </nav>
       }
       @if (tab() === 'aikey') {
@@ -102,7 +102,7 @@ export class KeyboardQuickStartComponent implements QuickStartHost {
     const d = this.connect.getCurrentHidDevice();
     this.kb = d instanceof KeyboardDevice || d instanceof DemoKeyboard ? d : null;
     this.demo = d instanceof DemoKeyboard;
-    const t = (k: string) => this.translate.instant(k);
+    const t = (k: string, params?: Record<string, string>) => this.translate.instant(k, params);
     this.base = new QuickStartBase(
       this.ws,
       this.store,

@@ -53,7 +53,7 @@ export class MouseQuickStartComponent implements QuickStartHost {
   constructor() {
     const d = inject(DeviceConnectService).getCurrentHidDevice();
     this.mouse = d instanceof MouseDevice ? d : null;
-    const t = (k: string) => this.translate.instant(k);
+    const t = (k: string, params?: Record<string, string>) => this.translate.instant(k, params);
     this.base = new QuickStartBase(
       this.ws,
       this.store,
@@ -183,7 +183,7 @@ export class MouseQuickStartComponent implements QuickStartHost {
         await firstValueFrom(mouse.getKeyInfo(index));
       } catch (e) {
         const m = e && typeof e === 'object' ? (e as { msg?: unknown }).msg : undefined;
-        return this.msg.error(this.translate.instant(typeof m === 'string' && m ? m : '操作失败'));
+        return this.msg.error(this.translate.instant(typeof m === 'string' && m ? m : 'application.operation_failed'));
       }
     }
     const failure = await companionBindFailure(this.ws, n, bind, undefined, !isNew);

@@ -8,8 +8,9 @@ import { ASSIST_VPID, KEY_CONF, mergeKeyConf, parseKeyConfList, isKeyConf, ownsC
 export const APP_LIST_FALLBACK_MS = 5000;
 export const RETRY_MS = 1000;
 export const VERSION_DELAY_MS = 1500;
-export const KEY_DUPLICATE_TEXT = '按键存在冲突，请选择其他按键';
-export const RETRY_TEXT = '操作失败，请重试 ';
+export const KEY_DUPLICATE_TEXT = 'application.key_duplicate';
+/** Followed by the companion's reply, as {{reply}}. */
+export const RETRY_TEXT = 'application.retry';
 
 /**
  * Tells the companion one binding; null when it took it, else what the retry text is followed by:
@@ -108,12 +109,13 @@ export interface QuickStartStore {
 
 export interface QuickStartToast {
   success(): void;
-  error(text: string): void;
+  error(text: string, params?: Record<string, string>): void;
 }
 
 /** Toasts of the quick-start pages; texts that are keys are translated, the companion's fixed ones pass. */
-export function quickStartToast(msg: { success(t: string): void; error(t: string): void }, t: (key: string) => string): QuickStartToast {
-  return { success: () => msg.success(t('notify.success')), error: (text) => msg.error(t(text)) };
+export function quickStartToast(msg: { success(t: string): void; error(t: string): void }, t: (key: string, params?: Record<string, string>) => string): QuickStartToast {
+  // a sentence that ends in an empty reply ends where its words do
+  return { success: () => msg.success(t('notify.success')), error: (text, params) => msg.error(t(text, params).trimEnd()) };
 }
 
 /**
@@ -459,7 +461,8 @@ export class QuickStartBase {
   }
 
   handleKeyBindError(conf: KeyConf, reply: string): void {
-    this.toast.error(reply === 'KeyDuplicate' ? KEY_DUPLICATE_TEXT : (RETRY_TEXT + reply).trimEnd());
+    if (reply === 'KeyDuplicate') this.toast.error(KEY_DUPLICATE_TEXT);
+    else this.toast.error(RETRY_TEXT, { reply });
     const ref = this.reference(conf);
     if (ref && this.activeKeyConf()) this.patchActive({ name: ref.name, path: ref.path, url: ref.url, icon: ref.icon, icon_path: ref.icon_path });
   }

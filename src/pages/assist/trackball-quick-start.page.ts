@@ -59,7 +59,7 @@ export class TrackballQuickStartComponent implements QuickStartHost {
   constructor() {
     const d = inject(DeviceConnectService).getCurrentHidDevice();
     this.device = d instanceof TrackballDevice ? d : null;
-    const t = (k: string) => this.translate.instant(k);
+    const t = (k: string, params?: Record<string, string>) => this.translate.instant(k, params);
     this.base = new QuickStartBase(
       this.ws,
       this.store,
@@ -157,8 +157,14 @@ export class TrackballQuickStartComponent implements QuickStartHost {
 
   create(type: KeyBindActionType): void {
     this.base.add_comfig(type, this.activeKey());
-    this.activeKey.set(null);
+    this.letButtonGo();
     this.persist();
+  }
+
+  /** The page holds no chosen button any more, and the picture shows none. */
+  private letButtonGo(): void {
+    this.activeKey.set(null);
+    this.device?.update$.next({ type: TrackballUpdateType.SELECT_KEY_CHANGE, data: undefined });
   }
 
   private setSlot(t: ButtonTarget, keycode: string): Promise<unknown> {
@@ -184,7 +190,7 @@ export class TrackballQuickStartComponent implements QuickStartHost {
       await this.setSlot(pendingTarget, conf.keys[0].name);
     } catch (e) {
       const msg = e && typeof e === 'object' ? (e as { msg?: unknown }).msg : undefined;
-      return this.msg.error(this.translate.instant(typeof msg === 'string' && msg ? msg : '操作失败'));
+      return this.msg.error(this.translate.instant(typeof msg === 'string' && msg ? msg : 'application.operation_failed'));
     }
     const failure = await this.base.tellCompanion(conf, device.id, !!conf.keys[0]?.kcCode);
     if (failure !== null) {
@@ -206,7 +212,7 @@ export class TrackballQuickStartComponent implements QuickStartHost {
       true,
       (c) => c.type !== KeyBindActionType.Aikey && isBound(c),
     );
-    this.activeKey.set(null);
+    this.letButtonGo();
     void this.tracker?.track({ moduleId: TrackModule.TRACKBALL, eventType: TrackEventType.QUICK_START, value: `${done.keys[0].kcName}[${done.keys[0].row},${done.keys[0].col}]` }).catch(() => undefined);
     this.refreshLayout();
   }

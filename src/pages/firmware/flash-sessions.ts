@@ -5,6 +5,14 @@ import { Injectable, signal, type Signal } from '@angular/core';
 
 export type FlashState = 'running' | 'success' | 'failed';
 
+/** What the update card showed when the run began: a card shown again shows it until the run ends. */
+export interface FlashShown {
+  /** The image size text, in KB. */
+  size: string;
+  version: string;
+  versions: ReadonlyArray<{ name: string; version: string }>;
+}
+
 /** One flash of one device, from the request until its end. */
 export class FlashRun {
   private readonly rateValue = signal(0);
@@ -14,6 +22,8 @@ export class FlashRun {
   private ends: Array<(ok: boolean) => void> = [];
   /** What the page that started the run keeps for a page shown again: the device chosen, a product id. */
   note = '';
+  /** Kept by the card that started the run; the device cannot be asked again while it takes the image. */
+  shown: FlashShown | null = null;
 
   constructor(
     readonly key: string,

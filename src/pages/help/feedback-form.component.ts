@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
@@ -37,6 +37,7 @@ export class FeedbackFormComponent {
   private readonly msg = inject(MsgService);
   private readonly translate = inject(TranslateService);
   private readonly connect = inject(DeviceConnectService);
+  private readonly cdr = inject(ChangeDetectorRef);
 
   readonly types = PROBLEM_TYPES;
   readonly form = signal<FeedbackForm>({ pid: '', type: '', device: '', email: '', content: '' });
@@ -71,6 +72,8 @@ export class FeedbackFormComponent {
   }
 
   async submit(): Promise<void> {
+    // A second click before the button shows its wait would send the report twice.
+    if (this.sending()) return;
     if (this.clean()) this.set('content', sanitizePlainText(this.form().content));
     const failed = checkFeedback(this.form());
     if (failed) {
@@ -78,6 +81,8 @@ export class FeedbackFormComponent {
       return;
     }
     this.sending.set(true);
+    // The button is disabled before the request leaves, not at the next render.
+    this.cdr.detectChanges();
     const sent = { ...this.form() };
     try {
       await firstValueFrom(this.merchandise.issue({ data: sent }));

@@ -13,7 +13,8 @@ export interface TransferKeyboard {
   definition: { layouts?: { keys?: ReadonlyArray<{ ei?: unknown }> } };
   loadKeyMapBuffer(layer?: number): Observable<KeymapEntry[]>;
   getKnobVal(id: number, direction: KnobDirection, layer?: number): Observable<KeyRecord>;
-  setKeyMap(layer: number, key: { row: number; col: number; val: number }): Observable<unknown>;
+  /** Done on the keyboard's echo; `notify` shows a confirmed key of the shown layer at once. */
+  setKeyMap(layer: number, key: { row: number; col: number; val: number }, notify?: boolean): Observable<unknown>;
   setKnobVal(id: number, direction: KnobDirection, key: { code?: unknown }, layer?: number): Observable<unknown>;
   changeLayer(layer: number, callback?: () => void): Observable<unknown>;
 }
@@ -105,7 +106,8 @@ export async function importKeymap(kb: TransferKeyboard, file: KeymapFile, opts:
   for (let layer = 0; layer < file.keymap.length; layer++) {
     for (const { row, col, val } of file.keymap[layer]) {
       present();
-      await firstValueFrom(kb.setKeyMap(layer, { row, col, val }));
+      // the shown layer's keys appear as the keyboard confirms them, so a run cut short shows what it holds
+      await firstValueFrom(kb.setKeyMap(layer, { row, col, val }, layer === kb.selectLayer));
       await sleep(keyGap);
       done++;
       opts.onProgress?.(Math.round((done / total) * 100));

@@ -1,4 +1,3 @@
-import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
@@ -69,7 +68,7 @@ type Mode = 'normal' | 'rt' | '';
   selector: 'magnet',
   imports: [
     PressKeyDirective,
-    NgTemplateOutlet, FormsModule, NzDropDownModule, TranslatePipe, BaseLayoutComponent, AppIconComponent, ZrModalComponent, ZrTooltipDirective, WaittingComponent,
+    FormsModule, NzDropDownModule, TranslatePipe, BaseLayoutComponent, AppIconComponent, ZrModalComponent, ZrTooltipDirective, WaittingComponent,
     OnlyViewComponent, HeDistanceComponent, DirectiveComponent, HeLatchComponent, HeSnapTapComponent, JoystickReflectComponent, CurveComponent, CalibrationViewComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,

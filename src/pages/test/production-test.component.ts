@@ -178,8 +178,8 @@ export class ProductionTestComponent {
     try {
       const reply = await firstValueFrom(this.quality.getByChip(chip));
       const data = reply?.data;
-      if (!data?.sn) this.msg.warn('上次检测时未绑定EAN号');
-      if (data?.sn !== this.productInfo().sn) this.msg.warn('检测到与上次检测绑定的EAN号不同');
+      if (!data?.sn) this.msg.warn(this.translate.instant('test.product.no_ean'));
+      if (data?.sn !== this.productInfo().sn) this.msg.warn(this.translate.instant('test.product.ean_differs'));
       return true;
     } catch (err) {
       this.msg.error(errText(err));

@@ -122,7 +122,7 @@ export class TrackballAdvanceComponent {
   gestureChange(on: boolean): void {
     if (on && !gesturesConfigured(this.currentGestureData)) {
       const text = this.notice.text('advance.macro.gesture_not_configured');
-      this.notice.errorText(text && text !== 'advance.macro.gesture_not_configured' ? text : '请先配置手势功能');
+      this.notice.errorText(text && text !== 'advance.macro.gesture_not_configured' ? text : this.notice.text('trackball.tips.gesture_first'));
       // the switch shows the flip the page refused until its own value comes back
       this.gestureEnabled.set(true);
       this.notice.showAfterDraw(() => this.gestureEnabled.set(false));

@@ -158,7 +158,7 @@ export class TrackballTrackballComponent {
 
   private editing(entry: { code: string; name: string }, i: number): void {
     const next = editSlot(this.slideGroups()[i].shortKeys, entry);
-    if (next === 'tooMany') return this.notice.warnText('最多只能选择两个组合按键');
+    if (next === 'tooMany') return this.notice.warn('trackball.tips.max_combo_keys');
     this.slideGroups.update((list) => list.map((g, j) => (j === i ? { ...g, shortKeys: next } : g)));
   }
 
@@ -167,7 +167,7 @@ export class TrackballTrackballComponent {
     if (i !== null) return this.editing({ code: m.code, name: m.name }, i);
     const list = this.physicalModifiers();
     if (list.includes(m.letter)) return this.physicalModifiers.set(list.filter((l) => l !== m.letter));
-    if (list.length >= 2) return this.notice.warnText('最多只能选择两个修饰键');
+    if (list.length >= 2) return this.notice.warn('trackball.tips.max_modifiers');
     this.physicalModifiers.set([...list, m.letter]);
   }
 

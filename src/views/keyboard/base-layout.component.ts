@@ -506,6 +506,13 @@ export class BaseLayoutComponent implements OnInit {
     const keys = drawnDefinition(d).layouts?.keys ?? [];
     const index = keys.findIndex((k) => k.col === entry!.col && k.row === entry!.row);
     const current = this.activeKey();
+    // A key the page cannot take is refused as a click on it is; one already chosen may still be let go.
+    const drawn = keys[index];
+    const chosen = current.some((e) => e.index === index);
+    if (!chosen && drawn) {
+      const excluded = (this.selectExclude() ?? []).some((rc) => Number(rc.row) === entry!.row && Number(rc.col) === entry!.col);
+      if (excluded || (this.condition() ?? []).some((p) => p(drawn) === false)) return;
+    }
     let next: ActiveKeyEntry[];
     if (current.some((e) => e.index === index)) next = current.filter((e) => e.index !== index);
     else next = this.multi() ? [...current, { index, key: entry as KeyResult }] : [{ index, key: entry as KeyResult }];

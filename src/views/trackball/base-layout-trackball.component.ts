@@ -1,6 +1,6 @@
 import { NgTemplateOutlet } from '@angular/common';
 import {
-  ChangeDetectionStrategy, Component, DestroyRef, type TemplateRef, booleanAttribute, computed, inject, input, signal,
+  ChangeDetectionStrategy, Component, DestroyRef, type TemplateRef, booleanAttribute, computed, inject, input, signal, viewChild,
 } from '@angular/core';
 import { Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -115,6 +115,7 @@ export class BaseLayoutTrackballComponent {
   readonly onExport = input<Action>(null);
 
   readonly currentHidDevice = signal<TrackballDevice | null>(null);
+  private readonly picture = viewChild(DeviceDiagramsComponent);
   readonly colorCovers = signal<ColorCover[]>([]);
   readonly currentColor = signal<ColorCover | undefined>(undefined);
   readonly imgCover = signal('');
@@ -194,6 +195,10 @@ export class BaseLayoutTrackballComponent {
   private onUpdate(device: TrackballDevice, type: TrackballUpdateType, data: unknown): void {
     const quiet = { error: () => undefined };
     switch (type) {
+      case TrackballUpdateType.SELECT_KEY_CHANGE:
+        // a page that let its chosen button go (a binding submitted) takes the highlight off too
+        if (!data) this.picture()?.selected.set(null);
+        break;
       case TrackballUpdateType.LAYER_CHANGE: {
         const layer = Number(data);
         if (this.syncFlag) {

@@ -7,7 +7,7 @@ import { warmIconsWhenIdle } from './icon-warmup';
   changeDetection: ChangeDetectionStrategy.OnPush,
   encapsulation: ViewEncapsulation.None,
   template: `<i [class]="classes()" [style.color]="color()" [style.font-size]="size()"><ng-content /></i>`,
-  styleUrls: ['./iconfont.css', './light-glyphs.css', './light-reactive-glyphs.css', './key-glyphs.css', './gamepad-glyphs.css', './numbered-glyphs.css', './mouse-glyphs.css', './he-glyphs.css'],
+  styleUrls: ['./iconfont.css', './light-glyphs.css', './light-reactive-glyphs.css', './key-glyphs.css', './gamepad-glyphs.css', './numbered-glyphs.css', './mouse-glyphs.css', './he-glyphs.css', './frame-glyphs.css'],
   host: { class: 'app-icon' },
   styles: `app-icon.app-icon { display: inline-flex; align-items: center; justify-content: center; line-height: 0; }
     app-icon.app-icon > .iconfont { transition: color 0.3s; }`,

@@ -1,5 +1,5 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, signal, untracked, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, computed, effect, inject, signal, untracked, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { NzProgressModule } from 'ng-zorro-antd/progress';
@@ -39,6 +39,7 @@ export class FirmwareUpdateComponent {
   private readonly connect$ = inject(DeviceConnectService);
   private readonly translate = inject(TranslateService);
   private readonly msg = inject(MsgService);
+  private readonly cdr = inject(ChangeDetectorRef);
   private readonly global = inject(GlobalService);
   private readonly runLog = inject(LogService);
   private readonly download = inject(FirmwareDownload);
@@ -53,6 +54,8 @@ export class FirmwareUpdateComponent {
   readonly vpId = signal<number | null>(null);
   readonly bootloader = signal<string | undefined>(undefined);
   readonly bootloaderName = signal(INITIAL_BOOTLOADER_NAME);
+  /** Until the keyboard names its bootloader, the guide lists the usual names, in the interface language. */
+  readonly bootloaderNameKnown = computed(() => this.bootloaderName() !== INITIAL_BOOTLOADER_NAME);
   readonly bootloaderTime = signal(60);
   readonly version = signal<string | null>(null);
   readonly latestVersion = signal('');
@@ -342,6 +345,8 @@ export class FirmwareUpdateComponent {
     this.started = run ?? this.run();
     this.progressCallback = request?.callback ?? run!.progress;
     if (run) run.note = this.chosenName() ?? '';
+    // The button shows the flash running before the first block leaves, not at the next render.
+    this.cdr.detectChanges();
     const refuse = (key: string) => {
       this.progressVisible.set(false);
       this.progressCallback(-1);

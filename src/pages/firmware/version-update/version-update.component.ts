@@ -109,7 +109,12 @@ export class VersionUpdateComponent {
   private applied: FirmwareRecord | null = null;
   private loadSeq = 0;
 
-  readonly version = computed(() => this.connectedVersion() ?? this.currentVersion());
+  /** What the card that started the flash under way showed; the page's own reads wait for its end. */
+  private readonly kept = computed(() => this.run()?.shown ?? null);
+  readonly version = computed(() => this.connectedVersion() ?? (this.currentVersion() || this.kept()?.version || ''));
+  readonly shownVersions = computed(() => (this.versions().length ? this.versions() : (this.kept()?.versions ?? [])));
+  /** The image size; a card shown again during the flash has not downloaded the image itself. */
+  readonly imageSize = computed(() => (this.latestFile().file ? this.latestFile().size : (this.kept()?.size ?? this.latestFile().size)));
   readonly formattedCurrent = computed(() => formatVersion(this.version()));
   readonly isLasted = computed(() => updateAvailable(this.latestInfo().version, this.version()));
   readonly showOptionBtn = computed(() =>
@@ -289,6 +294,7 @@ export class VersionUpdateComponent {
     }
     const run = this.sessions.begin(this.key());
     if (!run) return;
+    run.shown = { size: this.latestFile().size, version: this.version(), versions: [...this.shownVersions()] };
     // reported by the card that started the write, shown or not when it ends
     run.onEnd((ok) => this.reportUpdateResult(ok));
     this.flash.emit({ file, callback: run.progress });

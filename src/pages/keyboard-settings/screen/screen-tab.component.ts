@@ -63,7 +63,7 @@ const cacheKey = (id: number) => (id === 0 ? 'SCREEN_IMG_CACHE' : 'SCREEN_IMG_CA
           <div class="walls">
             @for (w of wallpapers; track w) {
               <button type="button" class="wall" [class.active]="selectedWallpaper() === w" [disabled]="isSettingAppearance() || !command"
-                (click)="setWallpaper(w)">0{{ w }} 壁纸 {{ w }}</button>
+                (click)="setWallpaper(w)">0{{ w }} {{ 'screen.wallpaper_no' | translate: { n: w } }}</button>
             }
           </div>
           <h3>{{ 'screen.fontcolor' | translate }}</h3>
@@ -248,7 +248,7 @@ export class ScreenTabComponent {
   }
 
   syncTime(): void {
-    this.kb?.setTime(clockNow()).subscribe({ next: () => this.msg.success('成功'), error: () => undefined });
+    this.kb?.setTime(clockNow()).subscribe({ next: () => this.msg.success(this.translate.instant('notify.success')), error: () => undefined });
   }
 
   /** A chosen picture opens the crop dialog: a square of at most 240 source pixels, written as user0.bin. */

@@ -120,7 +120,7 @@ export class ScreenComponent {
   }
 
   syncTime(): void {
-    this.device?.setTime(clockNow()).subscribe({ next: () => this.msg.success('成功'), error: () => undefined });
+    this.device?.setTime(clockNow()).subscribe({ next: () => this.msg.success(this.translate.instant('notify.success')), error: () => undefined });
   }
 
   /** The chooser is cleared at once, so the same file can be chosen again after a refusal. */

@@ -341,7 +341,7 @@ export class KeymapModtapComponent {
       for (const key of keys) {
         const entry = { layer, row: key.row, col: key.col, tap: codeValue(cur.tap?.code), hold: codeValue(cur.held?.code), tapTerm: term };
         const mark = !!marker && key.val !== markerVal;
-        console.log('[taphold] write', { mark, entry });
+        console.debug('[taphold] write', { mark, entry });
         if (mark) {
           this.saveOrigin(layer, key);
           try {
@@ -353,11 +353,14 @@ export class KeymapModtapComponent {
         }
         try {
           await firstValueFrom(set.setTapHold(entry), { defaultValue: undefined });
-          console.log('[taphold] setTapHold ok', entry);
+          console.debug('[taphold] setTapHold ok', entry);
         } catch {
           this.msg.error(this.t('common.error'));
           if (mark) {
-            await firstValueFrom(d.setKeyMap(layer, { row: key.row, col: key.col, code: key.val ?? 0 }), { defaultValue: undefined }).catch(() => undefined);
+            // the key gets back the keycode it held before the marker
+            if (typeof key.val === 'number') {
+              await firstValueFrom(d.setKeyMap(layer, { row: key.row, col: key.col, val: key.val }, true), { defaultValue: undefined }).catch(() => undefined);
+            }
             await firstValueFrom(d.loadKeyMapBuffer(layer), { defaultValue: undefined }).catch(() => undefined);
             this.keysWritten.emit();
           }

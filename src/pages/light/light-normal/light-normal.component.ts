@@ -73,7 +73,9 @@ interface Shown {
     .option { display: flex; align-items: center; gap: 0.5rem; height: 2.75rem; padding: 0 0.75rem; border: 1px solid var(--control_4); border-radius: 0.5rem;
       background: var(--control_2); color: var(--text_3); font: var(--body_3); text-align: left; cursor: pointer; }
     .option.active { border-color: var(--brand_1); background: var(--control_9); color: var(--text_1); }
-    .name { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+    /* an effect name takes a second line before it is cut */
+    .name { overflow: hidden; text-overflow: ellipsis; white-space: normal; display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 2;
+      line-clamp: 2; line-height: 1.15; text-align: start; }
     /* as wide as the colour picker needs, so that its fields stay inside the card */
     .settings { width: max-content; min-width: 26rem; flex: none; padding: 1rem; border-radius: 0.75rem; background: var(--card_2); min-height: 10rem; }
     .setting { margin-bottom: 1rem; }

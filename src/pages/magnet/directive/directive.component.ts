@@ -181,9 +181,14 @@ export class DirectiveComponent {
     this.keysList.set([...keys]);
   }
 
-  /** Opens the stored entry owned by the key at that position; false when it holds none. */
-  private openStoredOf(k: RowCol): boolean {
-    const entry = this.dksList().find((e) => e.keyInfo.row === k.row && e.keyInfo.col === k.col);
+  /**
+   * Opens the first stored entry whose owner key carries the key's keycode; false when none does.
+   * The entry's owner stays the key it is written to, so of two keys with one keycode the second
+   * opens, and confirms to, the first one's entry.
+   */
+  private openStoredOf(k: SelectedKey): boolean {
+    const code = typeof k.code === 'string' ? k.code : '';
+    const entry = code === '' ? undefined : this.dksList().find((e) => e.keyInfo.code === code);
     if (entry) this.editDks(entry);
     return !!entry;
   }

@@ -1,8 +1,11 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterNextRender, computed, effect, inject, input, signal, untracked, viewChild } from '@angular/core';
-import { TranslatePipe } from '@ngx-translate/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { map } from 'rxjs';
 import { ThemeService } from '../../../config/theme.service';
 import type { ThemeVariables } from '../../../config/theme-variables';
 import { levelOfValue, type HeLevelList } from '../../../keyboard/he/he-level-config';
+import { countKey } from './count-text';
 import { LevelScale, activeRuns, traceSegments, windowPoints, type ScopePoint } from './scope-geometry';
 
 export interface HeScopeSample {
@@ -107,7 +110,7 @@ export class ScopeHistory {
         <span class="press"><i class="dash"></i>{{ 'mouse.he_scope.press_level' | translate: { level: pressLevel() } }}</span>
       }
       <button type="button" class="clicks" data-testid="scope-clicks" [title]="'mouse.he_scope.reset' | translate" (click)="resetCounter()">
-        {{ 'mouse.he_scope.clicks' | translate: { count: clicks() } }}
+        {{ clicksKey() | translate: { count: clicks() } }}
       </button>
     </footer>
   `,
@@ -137,6 +140,10 @@ export class HeScopeComponent {
   private readonly history = new ScopeHistory();
   readonly idle = signal(true);
   readonly clicks = signal(0);
+  private readonly translate = inject(TranslateService);
+  private readonly lang = toSignal(this.translate.onLangChange.pipe(map((e) => e.lang)), { initialValue: this.translate.getCurrentLang() });
+  /** "1 click", "2 clicks": the form of the count in the language shown. */
+  readonly clicksKey = computed(() => countKey('mouse.he_scope.clicks', this.lang() ?? '', this.clicks(), (k) => this.translate.instant(k) !== k));
   readonly hold = signal('--');
   readonly currentLevel = computed(() => {
     const s = this.sample();

@@ -1,0 +1,13 @@
+/**
+ * A failure of a model call that the chat panel tells in the user's language: the message stays
+ * the developer's text for the run log, the key and its values give the panel's words.
+ */
+export class ModelCallError extends Error {
+  constructor(
+    message: string,
+    readonly i18nKey: string,
+    readonly i18nParams: Readonly<Record<string, string>> = {},
+  ) {
+    super(message);
+  }
+}

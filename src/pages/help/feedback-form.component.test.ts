@@ -1,0 +1,45 @@
+import { TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
+import { Subject } from 'rxjs';
+import { MerchandiseService } from '../../config/merchandise.service';
+import { MsgService } from '../../config/msg.service';
+import { DeviceConnectService } from '../../devices/device-connect.service';
+import { FeedbackFormComponent } from './feedback-form.component';
+
+describe('feedback-form', () => {
+  it('is disabled the moment a send leaves, and a second click meanwhile sends nothing more', async () => {
+    const replies: Array<Subject<unknown>> = [];
+    const disabledAtSend: boolean[] = [];
+    let button!: HTMLButtonElement;
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService(),
+        {
+          provide: MerchandiseService,
+          useValue: {
+            issue: () => {
+              disabledAtSend.push(button.disabled);
+              const reply = new Subject<unknown>();
+              replies.push(reply);
+              return reply;
+            },
+          },
+        },
+        { provide: MsgService, useValue: { error: vi.fn(), success: vi.fn() } },
+        { provide: DeviceConnectService, useValue: { getCurrentHidDevice: () => ({ name: 'Sim' }), event$: new Subject() } },
+      ],
+    });
+    const f = TestBed.createComponent(FeedbackFormComponent);
+    f.componentInstance.set('type', 3);
+    f.componentInstance.set('content', 'Nobody answers this one.');
+    await f.whenStable();
+    button = (f.nativeElement as HTMLElement).querySelector('[data-testid="fb-submit"]')!;
+    button.click();
+    button.dispatchEvent(new MouseEvent('click'));
+    void f.componentInstance.submit();
+    expect([replies.length, disabledAtSend]).toEqual([1, [true]]);
+    replies[0]!.error(new Error('gone'));
+    await f.whenStable();
+    expect(button.disabled).toBe(false);
+  });
+});
