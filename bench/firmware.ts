@@ -227,7 +227,8 @@ const cases: Case[] = [
       model.knobs.latencyMs = LATENCY_MS;
       const boot = new NordicBootloader(hid(model));
       await boot.getMcuInfo();
-      await boot.update(1, dualChipFile(new Uint8Array(0), image), () => undefined);
+      // The chip takes the second image; the first only has to be there, as a file with an empty one is refused.
+      await boot.update(1, dualChipFile(image.subarray(0, 59), image), () => undefined);
     },
   },
 ];

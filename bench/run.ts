@@ -23,7 +23,7 @@ const summaryDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-summary-'));
 // A benchmark that hangs must not hold the run: it is stopped and counted as failed.
 const LIMIT_MS = 15 * 60 * 1000;
 for (const f of benches) {
-  console.log(`\n=== ${f} ===`);
+  console.log(`\n=== ${f} === (load ${os.loadavg().map((x) => x.toFixed(2)).join(' ')})`);
   const summary = path.join(summaryDir, f + '.txt');
   const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(dir, f)], {
     stdio: 'inherit',
@@ -32,7 +32,9 @@ for (const f of benches) {
   });
   const said = fs.existsSync(summary) ? fs.readFileSync(summary, 'utf8').trim() : '';
   if (r.status !== 0) failed.push(f);
-  lines.push(said || `${f.replace(/\.ts$/, '')}: FAILED: exit ${r.status ?? r.signal}`);
+  // The machine may be shared: its load as the benchmark ended goes beside the figure.
+  const load = os.loadavg().map((x) => x.toFixed(2)).join(' ');
+  lines.push(`${said || `${f.replace(/\.ts$/, '')}: FAILED: exit ${r.status ?? r.signal}`} [load ${load}]`);
 }
 fs.rmSync(summaryDir, { recursive: true, force: true });
 

@@ -9,6 +9,7 @@ import { build as esbuild } from 'esbuild';
 import { makeConfig } from '../host/config';
 import { write, guessType } from '../host/cache';
 import { writeKitStyles } from './kit-styles';
+import { groupStartChunks } from './start-chunks';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = path.join(ROOT, 'dist', 'corvadex', 'browser');
@@ -165,6 +166,8 @@ async function main(): Promise<void> {
     // The build's own record of which sources went into which file, for the first-load benchmark.
     // Merging the many small shared chunks saves the window a request each at start.
     run('npx', ['ng', 'build', '--configuration', 'production', '--stats-json'], { NG_BUILD_OPTIMIZE_CHUNKS: '1' });
+    const grouped = await groupStartChunks(DIST, path.join(DIST, '..', 'stats.json'));
+    console.log(`start page: ${grouped.before} chunks bundled into ${grouped.after}`);
     markEagerChunks(DIST);
     const renames = renameHashed(DIST);
     await inlineStartRequest(DIST);

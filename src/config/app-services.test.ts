@@ -133,6 +133,20 @@ describe('ImageCacheService', () => {
     expect([done, cache.getStorage('keyboard')?.load, cache.get('keyboard', 'b.png')]).toEqual([1, true, undefined]);
   });
 
+  it('takes a picture that arrived for an earlier load at once, and asks again for one that failed', () => {
+    const cache = new FakeImageCache();
+    cache.load('keyboard', ['a.png', 'b.png']);
+    cache.arrive(0);
+    cache.arrive(1, false);
+    let done = 0;
+    cache.load('test', ['a.png']).subscribe(() => done++);
+    expect([done, cache.made.length, cache.get('test', 'a.png')]).toEqual([1, 2, cache.made[0].img]);
+    cache.load('test', ['a.png', 'b.png']).subscribe(() => done++);
+    expect([done, cache.made.map((m) => m.src), cache.get('test', 'a.png')]).toEqual([1, ['a.png', 'b.png', 'b.png'], cache.made[0].img]);
+    cache.arrive(2);
+    expect(done).toBe(2);
+  });
+
   it('empties a group on a new load, ends an empty load at once, and knows no other groups', () => {
     const cache = new FakeImageCache();
     cache.load('test', ['a.png']);

@@ -54,6 +54,11 @@ export interface BuilderOptions {
   store?: TextStore;
   /** Text variants of the receiver link's messages (per-device overrides). */
   variantText?: VariantText;
+  /**
+   * Told of a keyboard object once it has its definition and before it is opened: what the
+   * keyboard's page will draw can be made while the keyboard is read.
+   */
+  keyboardBuilt?: (kb: KeyboardObject) => void;
 }
 
 export interface BuilderCollection {
@@ -207,6 +212,7 @@ export class DeviceBuilder {
       kb.state = link;
       kb.setTransceiver(new SerialTransceiver(hid));
       this.currentHidDevice = kb;
+      this.options.keyboardBuilt?.(kb);
       try {
         await firstValueFrom(kb.open() as Observable<unknown>);
       } catch (err) {

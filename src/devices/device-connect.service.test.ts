@@ -94,15 +94,35 @@ describe('DeviceConnectService identification', () => {
     expect(service.getCurrentHidDevice()).toBeNull();
   });
 
-  it('refuses a device of another brand silently and remembers the brand', async () => {
+  it('refuses a device of another brand silently, sends it nothing, leaves it closed and remembers the brand', async () => {
     const { service, toasts } = setup({ records: { [SIM_ID]: record([' ', 'https://Other-Brand.example/shop']) } });
-    await expect(firstValueFrom(service.connectPairedDevice(simKeyboardHid().hid))).rejects.toEqual({
+    const hid = simKeyboardHid();
+    await expect(firstValueFrom(service.connectPairedDevice(hid.hid))).rejects.toEqual({
       code: 'brand-domain-mismatch',
       msg: 'notify.hidConfNotBrand',
       silent: true,
     });
     expect(service.brandMismatch$.value).toBe('https://Other-Brand.example/shop');
     expect(toasts).toEqual([]);
+    expect([hid.sent, hid.hid.opened]).toEqual([[], false]);
+  });
+
+  it('opens a keyboard while its record is on the way and asks it nothing before the record is in', async () => {
+    const { service } = setup();
+    const merchandise = TestBed.inject(MerchandiseService);
+    const info = merchandise.info.bind(merchandise);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    vi.spyOn(merchandise, 'info').mockImplementation((arg) => from(held.then(() => firstValueFrom(info(arg)))));
+    const hid = simKeyboardHid();
+    const connected = firstValueFrom(service.connectPairedDeviceGroup([hid.hid]), { defaultValue: undefined });
+    await vi.waitFor(() => expect(hid.hid.opened).toBe(true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(hid.sent).toEqual([]);
+    release();
+    await connected;
+    expect(hid.sent[0]?.[0]).toBe(0x01);
+    await hid.idle();
   });
 
   it.each([

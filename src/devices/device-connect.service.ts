@@ -1,7 +1,7 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, Injector } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { BehaviorSubject, defer, filter, firstValueFrom, from, Observable, of, shareReplay, Subject, Subscription, switchMap, take, tap } from 'rxjs';
+import { BehaviorSubject, defer, filter, firstValueFrom, from, Observable, of, ReplaySubject, shareReplay, Subject, Subscription, switchMap, take, tap } from 'rxjs';
 import type { ApiEnvelope } from '../config/api';
 import { EnvConfig, isDevHost, safeDeviceId } from '../config/env-config';
 import { GlobalService } from '../config/global.service';
@@ -30,7 +30,7 @@ import { EarlyFetches } from './early-fetches';
 import { DeviceBuilder, isKeyboardObject, type ConnectedDevice, type CreatorRecord } from './device-builder';
 import { DemoKeyboard } from './demo/demo-keyboard';
 import { createFakeHidDevice, isFakeDevice } from './demo/fake-hid';
-import { classify, collsSummary, DEFAULT_CHOOSER_FILTERS, deviceIdOf, emptyColls, hidOf, onlyKeyboardInterfaces, type HidColls, type HidUsage } from './hid-collection';
+import { classify, collsSummary, DEFAULT_CHOOSER_FILTERS, deviceIdOf, emptyColls, hidOf, kindOf, onlyKeyboardInterfaces, type HidColls, type HidUsage } from './hid-collection';
 import type { PointerDevice } from './mouse-slot';
 import { PAGE_HOST } from './hid-access';
 import { PairedDeviceCards } from './paired-device-cards';
@@ -81,6 +81,13 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
   private readonly pageHost = inject(PAGE_HOST);
 
   readonly event$ = new Subject<DeviceEventMessage>();
+  /**
+   * A keyboard object of a connection attempt, built from its definition and about to be opened;
+   * the latest is kept for the board maker, whose code arrives after the first one.
+   */
+  readonly keyboardBuilt$ = new ReplaySubject<KeyboardDevice | DemoKeyboard>(1);
+  private readonly injector = inject(Injector);
+  private prebuildLoading = false;
   readonly brandMismatch$ = new BehaviorSubject<string | null>(null);
   readonly support: boolean;
   device?: DeviceBuilder;
@@ -138,11 +145,24 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
     this.earlyLayouts.start(KeycodeService.instance.detectDefaultLayout(''));
   }
 
+  /** The keys of the keyboard's page are made while its keymap is read, by code the start page does not carry. */
+  private loadPrebuild(): void {
+    if (this.prebuildLoading) return;
+    this.prebuildLoading = true;
+    void import('../views/keyboard/board-prebuild')
+      .then((m) => this.injector.get(m.BoardPrebuild).watch())
+      .catch(() => undefined);
+  }
+
   private newBuilder(): DeviceBuilder {
     const fetcher = (url: string) => (this.earlyLayouts.has(url) ? from(this.earlyLayouts.take(url)) : this.http.get(url));
     const builder = new DeviceBuilder(fetcher, this.i18n, {
       store: this.store,
       variantText: (key, variant) => i18nVariant(this.i18n, key, variant),
+      keyboardBuilt: (kb) => {
+        this.keyboardBuilt$.next(kb);
+        this.loadPrebuild();
+      },
     });
     this.device = builder;
     this.hidCollection = [builder];
@@ -212,8 +232,12 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
     return defer(async () => {
       const builder = this.device ?? this.newBuilder();
       const asked = firstValueFrom(this.getMerchandiseInfo(deviceId));
-      // What a keyboard of its own will need next is asked for beside its record, not after it.
-      if (!this.loadByKeyboardDef && mode === 'device' && onlyKeyboardInterfaces(devices)) builder.prefetchKeyboardDefinition(deviceId);
+      // What a keyboard of its own will need next is asked for beside its record, not after it:
+      // its definition, and the opening of its interface, which tells the keyboard nothing. Nothing
+      // is sent to it before its record has passed the brand check.
+      const ownKeyboard = !this.loadByKeyboardDef && mode === 'device' && onlyKeyboardInterfaces(devices);
+      if (ownKeyboard) builder.prefetchKeyboardDefinition(deviceId);
+      const early = ownKeyboard ? this.openEarly(devices) : null;
       let record: ProductRecord | undefined;
       try {
         record = (await asked)?.data;
@@ -221,6 +245,7 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
         record = undefined;
       }
       if (!record || !isKnownProduct(record)) {
+        await early?.undo();
         if (!this.loadByKeyboardDef) throw { code: 'notFound', msg: this.nf(CREATOR_MARK.keyboard) } satisfies ConnectError;
         // A keyboard known only by its definition gets the default report length, not the last one's.
         KeyboardDevice.applyProductRecord(null);
@@ -234,8 +259,11 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
       this.brandMismatch$.next(refusedBy);
       if (refusedBy !== null) {
         this.global.loading.next(false);
+        await early?.undo();
         throw { code: 'brand-domain-mismatch', msg: this.t('notify.hidConfNotBrand'), silent: true } satisfies ConnectError;
       }
+      // Its own opening reports a failure, in the creator's words.
+      await early?.done;
 
       KeyboardDevice.applyProductRecord(record);
       const category: ProductCategory = record.category?.type ?? ProductCategory.Keyboard;
@@ -280,6 +308,24 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
       const demo = current instanceof DemoKeyboard || isFakeDevice(current) || isFakeDevice(hidOf(current));
       if (!demo) afterNextPaint(() => this.msg.success(this.t('notify.success_connect')));
     });
+  }
+
+  /**
+   * Opens the keyboard interface among `devices` when it is not open; `done` settles when that is
+   * over, `undo` closes again what was opened here.
+   */
+  private openEarly(devices: readonly HIDDevice[]): { done: Promise<unknown>; undo: () => Promise<void> } | null {
+    // As the classification picks it: the last interface of the kind.
+    const hid = [...devices].reverse().find((d) => (d.collections ?? []).some((c) => kindOf(c) === 'keyboard'));
+    if (!hid || hid.opened || this.pendingOpens.has(hid)) return null;
+    const done = firstValueFrom(this.openHid(hid), { defaultValue: undefined }).catch(() => undefined);
+    return {
+      done,
+      undo: async () => {
+        await done;
+        if (hid.opened) await hid.close().catch(() => undefined);
+      },
+    };
   }
 
   /** The first brand entry when the brand check refuses the record, else null. */

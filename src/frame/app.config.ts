@@ -13,8 +13,6 @@ import { registerLocaleData } from '@angular/common';
 import localeZh from '@angular/common/locales/zh';
 import { provideRouter, withHashLocation, withPreloading } from '@angular/router';
 import { FirstPagesPreload } from './first-pages-preload';
-import { loadAfterFirstPaint } from '../widgets/first-paint';
-import { provideAnimationsAsync, ɵASYNC_ANIMATION_LOADING_SCHEDULER_FN as ANIMATION_LOADING } from '@angular/platform-browser/animations/async';
 import { TranslateService, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { AppInjector } from '../config/app-injector';
 import { configInitializer } from '../config/app-init.service';
@@ -41,9 +39,6 @@ setEnvConfig('lang', lang);
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    provideAnimationsAsync(),
-    // The frame paints without its fades; they join a moment later.
-    { provide: ANIMATION_LOADING, useValue: <T>(load: () => T): T => loadAfterFirstPaint(async () => load()) as T },
     provideBrowserGlobalErrorListeners(),
     provideHttpClient(withFetch(), withInterceptors([ApiHeaderInterceptor])),
     provideRouter(routes, withHashLocation(), withPreloading(FirstPagesPreload)),

@@ -57,6 +57,16 @@ describe('a key write', () => {
     expect(kb.keyBufferResult[1].code).toBe('KC_Z');
   });
 
+  it('shows the new key in the same turn the write goes out, before its send is through or echoed', async () => {
+    const { hid, kb } = await connectSim({ options: { rows: 2, cols: 3 } });
+    const shown: string[] = [];
+    kb.event$.subscribe((e) => e.type === KeyboardEventType.KeymapBuffer && shown.push(String(kb.keyBufferResult[1].code)));
+    const from = hid.sent.length;
+    const run = write(kb);
+    expect([setKeyWrites(hid.sent.slice(from)).length, shown, run.done]).toEqual([1, ['KC_Z'], false]);
+    await hid.idle();
+  });
+
   it.each<[string, Partial<SimKnobs>]>([
     ['answers garbage', { garbageRate: 1 }],
     ['answers another command', { otherAnswerRate: 1 }],

@@ -264,7 +264,6 @@ export class KeyboardBaseCommand extends KeyboardMacroCommand {
       if (value === 0 && code !== 'KC_NO') return notFound();
       const layer = remap.layer ?? kb.selectLayer;
       const { row, col } = remap.source;
-      LogUtil.styledLog(`set '${String(remap.source.code ?? '')}' to '${code}'`);
       const req = this.request([KeyboardCommandId.DYNAMIC_KEYMAP_SET_KEYCODE, layer, row, col, value >> 8, value & 0xff]);
       const echoes = (r: Uint8Array) => r[0] === req[0] && r[1] === req[1] && r[2] === req[2] && r[3] === req[3] && r[4] === req[4] && r[5] === req[5];
       return new Observable<void>((subscriber) => {
@@ -294,11 +293,12 @@ export class KeyboardBaseCommand extends KeyboardMacroCommand {
           }
           kb.emit(KeyboardEventType.KeymapBuffer, kb);
         };
-        // Once the write has reached the keyboard, the drawing shows the new key while the echo is awaited.
-        const onSent = () => {
+        // Once the write goes out to the keyboard, the drawing shows the new key while the echo is
+        // awaited: the click is drawn in the frame that follows it. A send that fails takes it back.
+        const onOut = () => {
           if (!settled) apply();
         };
-        const sub = kb.exchange(req, { match: echoes, answerMs: this.keyWriteBoundMs(), onSent }).subscribe({
+        const sub = kb.exchange(req, { match: echoes, answerMs: this.keyWriteBoundMs(), onOut }).subscribe({
           next: () => {
             settled = true;
             apply();
@@ -311,6 +311,8 @@ export class KeyboardBaseCommand extends KeyboardMacroCommand {
             subscriber.error(err instanceof AnswerTimeout ? new NoAnswer() : err);
           },
         });
+        // The trace line once the report is on its way: writing it takes the console a while.
+        LogUtil.styledLog(`set '${String(remap.source.code ?? '')}' to '${code}'`);
         return () => {
           if (settled) return;
           sub.unsubscribe();

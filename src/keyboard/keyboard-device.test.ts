@@ -239,7 +239,7 @@ describe('key writes', () => {
       ['a key write', (kb: KeyboardDevice) => kb.exchangeKeys({ source: { row: 0, col: 1 }, target: { code: 'KC_Z' } })],
       ['an encoder write', (kb: KeyboardDevice) => kb.setKnobVal(0, 0, { code: 'KC_Z' })],
       ['an awaited read', (kb: KeyboardDevice) => kb.baseCommand.getLayerCount()],
-    ] as const)('%s fails at once as not connected, keeps the shown key and leaves nothing queued', async (_, run) => {
+    ] as const)('%s fails at once as not connected, keeps the shown key and leaves nothing queued', async (what, run) => {
       const { kb, hid } = await connectSim({ options: { encoders: 1 } });
       const shown = { ...kb.keyBufferResult[1] };
       const seen: KeyboardEvent[] = [];
@@ -252,7 +252,8 @@ describe('key writes', () => {
       expect(outcome).toEqual({ error: new Error('device not opened') });
       expect((kb.transceiver as { pending?: number }).pending).toBe(0);
       expect(kb.keyBufferResult[1]).toEqual(shown);
-      expect(seen).toEqual([]);
+      // A key write is drawn as it goes out, and taken back when its send fails.
+      expect(seen.map((e) => e.type)).toEqual(what === 'a key write' ? [KeyboardEventType.KeymapBuffer, KeyboardEventType.KeymapBuffer] : []);
     });
   });
 });

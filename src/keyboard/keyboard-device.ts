@@ -44,6 +44,8 @@ export interface ExchangeSpec {
   answerMs?: number;
   /** Told once, when the request's first send has reached the device. */
   onSent?: () => void;
+  /** Told once, when the request's first send goes out to the device (before it has reached it). */
+  onOut?: () => void;
 }
 
 const IDENTITY: Translator = { instant: (key) => key };
@@ -328,11 +330,15 @@ export class KeyboardDevice {
         end();
         subscriber.error(err);
       };
+      const out = () => {
+        if (!answered && !abandoned) spec.onOut?.();
+      };
       const sent = () => {
         sentAt ??= Date.now();
         if (!answered && !abandoned) spec.onSent?.();
       };
-      const watch = spec.answerMs === undefined && spec.onSent === undefined ? { failed } : { failed, sent, abandoned: () => abandoned };
+      const watch =
+        spec.answerMs === undefined && spec.onSent === undefined && spec.onOut === undefined ? { failed } : { failed, out, sent, abandoned: () => abandoned };
       try {
         transceiver.enqueue(0, bytes, spec.retries, watch);
       } catch (err) {

@@ -27,6 +27,8 @@ export function notConnected(cause?: unknown): Error {
 
 /** Who waits on one queued request's send. */
 export interface SendWatch {
+  /** The request's first send has gone out: its report is handed to the device. */
+  out?(): void;
   /** The request's first send has completed. */
   sent?(): void;
   /** A send of the request failed, or it can no longer be sent; told at most once. */
@@ -119,13 +121,21 @@ export function sendOutputReport(device: HIDDevice, reportId: number, bytes: Rep
 
 /** Tells a watch once, whichever of its outcomes comes first; a failure may follow a send. */
 export class WatchOnce {
+  private wasOut = false;
   private wasSent = false;
   private wasFailed = false;
 
   constructor(private readonly watch: SendWatch | undefined) {}
 
+  out(): void {
+    if (this.wasOut || this.wasFailed) return;
+    this.wasOut = true;
+    this.watch?.out?.();
+  }
+
   sent(): void {
     if (this.wasSent || this.wasFailed) return;
+    this.out();
     this.wasSent = true;
     this.watch?.sent?.();
   }

@@ -102,7 +102,9 @@ export class SerialTransceiver extends HidTransceiver {
       return;
     }
     this.awaited = head;
-    this.sendReport(head.reportId, head.bytes).then(
+    const sending = this.sendReport(head.reportId, head.bytes);
+    head.watch.out();
+    sending.then(
       () => head.watch.sent(),
       (err) => this.onSendFailed(head, err),
     );

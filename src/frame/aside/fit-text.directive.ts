@@ -16,11 +16,19 @@ export class FitTextDirective implements OnDestroy {
 
   constructor() {
     afterNextRender(() => {
-      this.fit();
-      // The line's width, not the label's own size, which the fit itself changes.
+      // The line's width, not the label's own size, which the fit itself changes. Its first
+      // observation comes once the frame has laid the menu out, where the fit's reads cost
+      // nothing; read here, they would lay out the whole page being built around it.
       if (typeof ResizeObserver !== 'undefined' && this.el.parentElement) {
-        this.resize = new ResizeObserver(() => this.schedule());
+        let first = true;
+        this.resize = new ResizeObserver(() => {
+          if (!first) return this.schedule();
+          first = false;
+          this.fit();
+        });
         this.resize.observe(this.el.parentElement);
+      } else {
+        this.fit();
       }
       this.texts = new MutationObserver(() => this.schedule());
       this.texts.observe(this.el, { characterData: true, childList: true, subtree: true });

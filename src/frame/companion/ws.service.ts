@@ -1,6 +1,5 @@
 import { DestroyRef, Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable, Subject, Subscription, defer, of } from 'rxjs';
-import { z } from 'zod';
 import { MouseLabelService } from '../../config/mouse-label.service';
 import { DeviceConnectService } from '../../devices/device-connect.service';
 
@@ -87,19 +86,34 @@ interface CompanionDeviceSource {
   receiverVpidMap$?: Observable<ReceiverPair>;
 }
 
-// The companion is another program on the machine; anything it sends is checked before use.
-const FrameSchema = z.looseObject({
-  evt_type: z.string(),
-  evt_data: z.looseObject({ cmd: z.string().optional() }).nullish(),
-});
-const AppSchema = z.looseObject({
-  name: z.string().optional(),
-  path: z.string().optional(),
-  icon: z.string().optional(),
-  icon_path: z.string().optional(),
-});
-const FetchSchema = z.looseObject({ action: z.string(), data: z.unknown().optional() });
-const BindSchema = z.looseObject({ opt_type: z.string(), opt_data: z.looseObject({}) });
+// The companion is another program on the machine; anything it sends is checked before use. The
+// shapes are four flat records, checked by hand: this service loads with the start page, which a
+// schema library would more than double.
+/** Null when the value fits, else what is wrong with it. */
+type Shape = (value: unknown) => string | null;
+const text: Shape = (v) => (typeof v === 'string' ? null : 'expected a text');
+const any: Shape = () => null;
+const optional = (shape: Shape): Shape => (v) => (v === undefined ? null : shape(v));
+const nullish = (shape: Shape): Shape => (v) => (v === undefined || v === null ? null : shape(v));
+/** A record with these fields; any others are kept as they came. */
+const record = (fields: Record<string, Shape>): Shape => (v) => {
+  if (!isRecord(v)) return 'expected a record';
+  for (const [name, shape] of Object.entries(fields)) {
+    const wrong = shape(v[name]);
+    if (wrong) return `${name}: ${wrong}`;
+  }
+  return null;
+};
+type Checked<T> = { success: true; data: T } | { success: false; error: { message: string } };
+function check<T>(shape: Shape, value: unknown): Checked<T> {
+  const wrong = shape(value);
+  return wrong === null ? { success: true, data: value as T } : { success: false, error: { message: wrong } };
+}
+
+const FrameShape = record({ evt_type: text, evt_data: nullish(record({ cmd: optional(text) })) });
+const AppShape = record({ name: optional(text), path: optional(text), icon: optional(text), icon_path: optional(text) });
+const FetchShape = record({ action: text, data: any });
+const BindShape = record({ opt_type: text, opt_data: record({}) });
 
 const PARSE_FAILED = 'WebSocket消息解析失败:';
 /** Deeper frames are dropped: later readers walk replies recursively, and no reply needs the depth. */
@@ -141,7 +155,7 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 function readBindEntry(entry: Record<string, unknown>): KeyBindEntry {
   const out: KeyBindEntry = {};
   for (const [key, binds] of Object.entries(entry)) {
-    if (Array.isArray(binds)) out[key] = binds.filter((b) => BindSchema.safeParse(b).success) as KeyBind[];
+    if (Array.isArray(binds)) out[key] = binds.filter((b) => BindShape(b) === null) as KeyBind[];
   }
   return out;
 }
@@ -269,7 +283,7 @@ export class WsService {
       console.error(PARSE_FAILED, 'nested too deep');
       return;
     }
-    const frame = FrameSchema.safeParse(parsed);
+    const frame = check<AssistFrame>(FrameShape, parsed);
     if (!frame.success) {
       console.error(PARSE_FAILED, frame.error.message);
       return;
@@ -411,13 +425,13 @@ export class WsService {
         timeoutMs: APP_LIST_TIMEOUT_MS,
         onTimeout: () => [...apps],
         read: (f, done) => {
-          const step = FetchSchema.safeParse(f.evt_data?.data);
+          const step = check<{ action: string; data?: unknown }>(FetchShape, f.evt_data?.data);
           const action = step.success ? step.data.action : undefined;
           if (action === 'FetchStart') begun = true;
-          else if (action === 'Fetch') {
-            const entry = step.data!.data;
+          else if (action === 'Fetch' && step.success) {
+            const entry = step.data.data;
             if (!begun || entry === undefined || entry === null) return;
-            const app = AppSchema.safeParse(entry);
+            const app = check<AssistApp>(AppShape, entry);
             if (app.success) apps.push(app.data);
             else console.warn('getAppList: entry ignored', app.error.message);
           } else if (action === 'FetchEnd') done([...apps]);
@@ -441,8 +455,8 @@ export class WsService {
       read: (f, done) => {
         const data = f.evt_data?.data;
         if (isEmpty(data)) return done([]);
-        const one = AppSchema.safeParse(data);
-        const many = z.array(AppSchema).safeParse(data);
+        const one = check<AssistApp>(AppShape, data);
+        const many = Array.isArray(data) && data.every((a) => AppShape(a) === null) ? { success: true as const, data: data as AssistApp[] } : { success: false as const };
         if (one.success && !Array.isArray(data)) done(one.data);
         else if (many.success) done(many.data);
         else {

@@ -30,6 +30,7 @@ import {
   type CardContext, type ReceiverSwitchTarget,
 } from './paired-devices';
 import { PressKeyDirective } from '../../widgets/press-key/press-key.directive';
+import { releaseFocusWithin } from '../../widgets/focus-release';
 
 export type ChooserStatus = 'connected' | 'demo' | 'disconnected_waiting_reconnect' | undefined;
 
@@ -88,6 +89,7 @@ export class ConnectDevicesComponent implements DoCheck, OnInit {
   readonly loading = signal(false);
   readonly dropdownOpen = signal(false);
   private readonly opener = viewChild<ElementRef<HTMLElement>>('opener');
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   readonly confirm = signal(false);
   /** The choose-again prompt follows a chooser that gave no device. */
   readonly nothingChosen = signal(false);
@@ -167,6 +169,8 @@ export class ConnectDevicesComponent implements DoCheck, OnInit {
     }
     this.service.event$.pipe(takeUntilDestroyed()).subscribe((message) => {
       if (message.type === DeviceEvent.CONNECT) {
+        // The Connect button goes with the drawing this sets off.
+        releaseFocusWithin(this.host.nativeElement);
         this.dropdownOpen.set(false);
         const device = this.service.getCurrentHidDevice();
         this.currentDevice.set(device);

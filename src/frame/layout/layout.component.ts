@@ -14,7 +14,6 @@ import { DeviceRegistry } from '../../devices/device-registry';
 import { DeviceEvent, type DeviceEventMessage } from '../../protocol/device-event';
 import { watchPageBody } from '../../protocol/keycap-size';
 import { supportsHid } from '../../protocol/page-metrics';
-import { fadeAnimation } from '../../widgets/animations/animations';
 import { CLoadingComponent } from '../../widgets/display/c-loading.component';
 import { LanguagePickerComponent } from '../../widgets/header/language-picker.component';
 import { NavCrossScreenComponent } from '../../widgets/header/nav-cross-screen.component';
@@ -43,7 +42,6 @@ const KEYBOARD_WARMUP_MS = PRELOAD_DELAY_MS + 500;
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   encapsulation: ViewEncapsulation.None,
-  animations: [fadeAnimation],
   templateUrl: './layout.component.html',
   styleUrl: './layout.component.css',
 })
@@ -86,7 +84,7 @@ export class LayoutComponent {
     // The device layer is not needed to paint the frame; it loads right after.
     const errors = inject(ErrorHandler);
     void loadAfterFirstPaint(() => this.devices.load()).catch((e: unknown) => errors.handleError(e));
-    this.loadAiChat();
+    whenIdle(() => this.loadAiChat(), PRELOAD_DELAY_MS);
     this.warmKeyboardDrawing();
     // Pages size themselves to the body from what its last layout left, not by a layout of their own.
     const destroyRef = inject(DestroyRef);
@@ -119,13 +117,18 @@ export class LayoutComponent {
     }, KEYBOARD_WARMUP_MS);
   }
 
-  /** The assistant panel, loaded apart from the start-up bundle once the frame shows. */
+  /**
+   * The assistant panel, loaded apart from the start: it shows with a device or a paired card,
+   * so it loads once the window is idle after the start page, or at once when a device connects.
+   */
   readonly aiChat = signal<Type<unknown> | null>(null);
+  private aiChatLoad: Promise<unknown> | null = null;
 
   private loadAiChat(): void {
-    void loadAfterFirstPaint(() => import('../../assistant/chat/ai-chat.component')).then(
+    this.aiChatLoad ??= import('../../assistant/chat/ai-chat.component').then(
       (m) => this.aiChat.set(m.AiChatComponent),
-      () => undefined,
+      // A file that failed to load is asked for again at the next connection.
+      () => (this.aiChatLoad = null),
     );
   }
 
@@ -135,6 +138,7 @@ export class LayoutComponent {
 
   private onDeviceEvent(m: DeviceEventMessage): void {
     if (m.type === DeviceEvent.CONNECT) {
+      this.loadAiChat();
       // A CONNECT replaces the current device: once that is a real one the demo is over, however
       // it came (the notice would otherwise promise "no actual functionality" over a real keyboard).
       this.refreshDevice();
@@ -184,12 +188,5 @@ export class LayoutComponent {
 
   icpOpen(): void {
     globalThis.location.href = REGISTRATION_SITE;
-  }
-
-  /** Changes with every activated page, so each new page fades in. */
-  readonly pageKey = signal(0);
-
-  getAnimationData(outlet: RouterOutlet): number | '' {
-    return outlet?.isActivated ? this.pageKey() : '';
   }
 }

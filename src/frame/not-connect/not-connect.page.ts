@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, DoCheck, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, DoCheck, ElementRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { HttpClient } from '@angular/common/http';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -27,6 +27,7 @@ import { choseNothing, NOTHING_CHOSEN_LINES } from '../connect/paired-devices';
 import { isMouseDevice, trackModuleOf } from '../device-kind';
 import { PairedCards, type PairedDeviceCard } from '../paired-cards';
 import { textLines } from '../text-lines';
+import { releaseFocusWithin } from '../../widgets/focus-release';
 import { buildPreviewKeyboard, chipIdText, colorCoversOf, firstPath, getDefaultDeviceImage, type ColorCover, type PreviewKeyboard } from './card-display';
 import { previewKeys, type PreviewKey } from './preview-keys';
 
@@ -80,6 +81,7 @@ export class NotConnectPage implements DoCheck {
   private readonly icons = inject(IconPathService);
   private readonly onboarding = inject(OnboardingService);
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
   private alive = true;
 
   readonly host = globalThis.location?.host ?? '';
@@ -116,6 +118,8 @@ export class NotConnectPage implements DoCheck {
       const data = m.data as { vendorId?: number; productId?: number } | undefined;
       if (m.type === DeviceEvent.DISCONNECT && data?.vendorId !== undefined && data?.productId !== undefined) this.adopt();
       if (m.type === DeviceEvent.ADDED) this.loadPairedDevices();
+      // The page gives way to the device's own; the button or card that connected it goes with it.
+      if (m.type === DeviceEvent.CONNECT) releaseFocusWithin(this.element.nativeElement);
     });
     const lines = () => this.guideLines.set(textLines(this.translate.instant('layout.connect.1')));
     lines();

@@ -1,7 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import type { EnvironmentProviders, Provider } from '@angular/core';
-import { provideNoopAnimations } from '@angular/platform-browser/animations';
 import { provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, NEVER, of, Subject, type Observable } from 'rxjs';
 import * as deviceClassList from '../../devices/device-classes';
@@ -81,7 +80,6 @@ export function frameProviders(service: FakeDeviceService): Array<Provider | Env
     provideHttpClient(),
     provideHttpClientTesting(),
     provideTranslateService(),
-    provideNoopAnimations(),
     { provide: DeviceConnectService, useValue: service },
     // The frame reaches the device layer through the registry; here it is there from the start.
     {

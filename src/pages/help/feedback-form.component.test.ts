@@ -26,7 +26,7 @@ describe('feedback-form', () => {
           },
         },
         { provide: MsgService, useValue: { error: vi.fn(), success: vi.fn() } },
-        { provide: DeviceConnectService, useValue: { getCurrentHidDevice: () => ({ name: 'Sim' }), event$: new Subject() } },
+        { provide: DeviceConnectService, useValue: { getCurrentHidDevice: () => ({ name: 'Sim' }), event$: new Subject(), prefetchDefaultLayout: () => undefined } },
       ],
     });
     const f = TestBed.createComponent(FeedbackFormComponent);

@@ -52,6 +52,12 @@ type Keyboard = KeyboardDevice | DemoKeyboard;
 type SetMode = 'Normal' | 'Knob' | 'None';
 
 const LANG_OVERLAY_MS = 1000;
+/**
+ * A key write covers the page with the busy overlay only once it has taken this long: the keyboard
+ * echoes a write in a few milliseconds, and an overlay drawn and taken away for that would cost
+ * the frame that shows the new key and flash over the page.
+ */
+const WRITE_BUSY_AFTER_MS = 300;
 const ASSIST_CHECK_MS = 1000;
 const MIN_SCALE = 0.8;
 const MAX_SCALE = 2;
@@ -175,8 +181,11 @@ export class KeymapPage {
     return word === undefined ? false : EnvConfig.isMac ? word === 'win' : word === 'mac';
   });
 
-  /** The palette follows the keyboard by a frame, so the keys show without waiting for its tiles. */
-  readonly paletteShown = signal(false);
+  /**
+   * The palette, the side panel and the dialogs follow the keyboard by a frame, so the keys show
+   * without waiting for them.
+   */
+  readonly restShown = signal(false);
 
   constructor() {
     const destroyRef = inject(DestroyRef);
@@ -191,7 +200,7 @@ export class KeymapPage {
     });
     this.start();
     afterNextRender(() => this.tryStartKeymapOnboarding());
-    afterNextRender(() => afterNextPaint(() => this.paletteShown.set(true)));
+    afterNextRender(() => afterNextPaint(() => this.restShown.set(true)));
   }
 
   private t(key: string): string {
@@ -199,12 +208,23 @@ export class KeymapPage {
     return typeof text === 'string' && text !== '' ? text : key;
   }
 
-  private later(ms: number, fn: () => void): void {
+  private later(ms: number, fn: () => void): ReturnType<typeof setTimeout> {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       if (!this.destroyed) fn();
     }, ms);
     this.timers.add(timer);
+    return timer;
+  }
+
+  /** The busy overlay for a key write: on once the write has taken a while; the returned call ends it. */
+  private writeBusy(): () => void {
+    const timer = this.later(WRITE_BUSY_AFTER_MS, () => this.layoutLoading.set(true));
+    return () => {
+      clearTimeout(timer);
+      this.timers.delete(timer);
+      this.layoutLoading.set(false);
+    };
   }
 
   private keyboard(): Keyboard | null {
@@ -438,11 +458,11 @@ export class KeymapPage {
     }
     for (const key of keys) this.binds.clearQuickStartBinding(this.bindKeyboard(), key);
     if (!keys.some((k) => !(k.row === -1 && k.col === -1))) return;
-    this.layoutLoading.set(true);
+    const done = this.writeBusy();
     try {
       await writeSelectedKeys(kb, keys, entry);
     } catch (err) {
-      this.layoutLoading.set(false);
+      done();
       this.msg.error(errorText(err, (k) => this.t(k)));
       return;
     }
@@ -450,7 +470,7 @@ export class KeymapPage {
       const next = this.layout()?.next();
       if (next) this.currentKey = [next] as KeySelection;
     }
-    this.layoutLoading.set(false);
+    done();
     this.msg.success(this.t('notify.success'));
   }
 
@@ -458,13 +478,13 @@ export class KeymapPage {
     const kb = this.currentHidDevice();
     const knob = this.currentKnob;
     if (!kb || !knob || knob.id === undefined || knob.id === null) return;
-    this.layoutLoading.set(true);
+    const done = this.writeBusy();
     try {
       await writeKnob(kb, knob.id, knob.direction ?? 0, entry);
-      this.layoutLoading.set(false);
+      done();
       this.msg.success(this.t('notify.success'));
     } catch (err) {
-      this.layoutLoading.set(false);
+      done();
       this.msg.error(errorText(err, (k) => this.t(k)));
     }
   }

@@ -11,7 +11,6 @@ import { BaseLayoutComponent } from '../../views/keyboard/base-layout.component'
 import type { KeySelection } from '../../views/keyboard/keyboard-view.types';
 import { BaseLayoutMouseComponent, type MouseSelection } from '../../views/mouse/base-layout-mouse.component';
 import { BaseLayoutTrackballComponent } from '../../views/trackball/base-layout-trackball.component';
-import { fadeAnimation } from '../../widgets/animations/animations';
 import { OnlyViewComponent } from '../../widgets/display/only-view.component';
 import { WaittingComponent } from '../../widgets/display/waitting.component';
 import { AppIconComponent } from '../../widgets/icon/app-icon.component';
@@ -33,8 +32,6 @@ const KIND_ICON: Record<number, string> = { 2: 'keydown', 3: 'keyup', 4: 'delay'
     FormsModule, TranslatePipe, BaseLayoutComponent, BaseLayoutTrackballComponent, BaseLayoutMouseComponent, WaittingComponent, OnlyViewComponent,
     AppIconComponent, ZrModalComponent, ZrTooltipDirective,
   ],
-  animations: [fadeAnimation],
-  host: { '[@fadeAnimation]': '' },
   templateUrl: './macro-page.component.html',
   styleUrl: './macro-page.component.css',
 })

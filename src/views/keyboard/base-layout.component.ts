@@ -2,6 +2,7 @@ import { NgTemplateOutlet } from '@angular/common';
 import { isEditableTarget } from '../../widgets/editable-target';
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   DestroyRef,
   ElementRef,
@@ -31,6 +32,7 @@ import { DeviceEvent, type DeviceDisconnectData } from '../../protocol/device-ev
 import { KeyboardEventType } from '../../protocol/enums';
 import { AppIconComponent } from '../../widgets/icon/app-icon.component';
 import { ZrTooltipDirective } from '../../widgets/tooltip/zr-tooltip.directive';
+import { afterLayout } from '../../widgets/after-layout';
 import { CommonKeycapComponent, drawnDefinition } from './common-keycap.component';
 import type { KeyCondition, KeyDisplayFn, SoundCallback } from './key-board';
 import type {
@@ -332,6 +334,7 @@ export class BaseLayoutComponent implements OnInit {
   private readonly theme = inject(ThemeService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
+  private readonly cdr = inject(ChangeDetectorRef);
   private readonly keycap = viewChild<CommonKeycapComponent>('keycap');
   private readonly strip = viewChild<ElementRef<HTMLElement>>('strip');
 
@@ -373,6 +376,7 @@ export class BaseLayoutComponent implements OnInit {
       this.deviceEvents?.unsubscribe();
       clearTimeout(this.resizeTimer);
       for (const t of this.timers) clearTimeout(t);
+      this.cancelMeasure();
     });
   }
 
@@ -394,9 +398,10 @@ export class BaseLayoutComponent implements OnInit {
     const def = drawnDefinition(d);
     this.layerRealCount.set(def.matrix?.rows === 1 && def.matrix?.cols === 1 ? 1 : Infinity);
     this.chipType.set(d.definition?.bootloader);
-    // The window's width needs no layout; the body's exact width is read with the strip, once the drawing is in.
+    // The window's width needs no layout; the body's exact width is read with the strip, once the
+    // drawing is in and laid out by the frame that draws it.
     this.wrapperOverflow.set(tooNarrow(globalThis.innerWidth));
-    afterNextRender(() => this.measure(), { injector: this.injector });
+    afterNextRender(() => this.measureAfterLayout(), { injector: this.injector });
     const filtered = this.buildTabs(d, d.layerCount ?? 0);
     this.defaultKeyMapLayer.set(typeof d.defaultLayer === 'number' ? d.defaultLayer : -1);
     this.currentKeyMapLayer.set(d.supportFeature?.Upload_Current_Layer && typeof d.currentLayer === 'number' ? d.currentLayer : null);
@@ -535,7 +540,7 @@ export class BaseLayoutComponent implements OnInit {
 
   onLoad(): void {
     this.load.emit(true);
-    this.placeStrip();
+    this.measureAfterLayout();
   }
 
   // ---- clicks beside the keyboard ----
@@ -639,6 +644,23 @@ export class BaseLayoutComponent implements OnInit {
   private measure(): void {
     this.computeOverflow();
     this.placeStrip();
+  }
+
+  private cancelMeasure = (): void => undefined;
+
+  /**
+   * The reads of `measure` once the frame has laid the page out, where they cost nothing; what they
+   * change is drawn in that same frame.
+   */
+  private measureAfterLayout(): void {
+    this.cancelMeasure();
+    const doc = globalThis.document;
+    const watched = [doc?.body, this.strip()?.nativeElement, this.host.nativeElement.querySelector('common-keycap')];
+    this.cancelMeasure = afterLayout(watched, () => {
+      const before = [this.wrapperOverflow(), this.stripBelow()];
+      this.measure();
+      if (before[0] !== this.wrapperOverflow() || before[1] !== this.stripBelow()) this.cdr.detectChanges();
+    });
   }
 
   onResize(): void {

@@ -6,20 +6,34 @@ import {
   ElementRef,
   Injector,
   TemplateRef,
+  ViewContainerRef,
+  ViewEncapsulation,
   afterNextRender,
-  afterRenderEffect,
   computed,
   effect,
-  forwardRef,
   inject,
   input,
   output,
   signal,
   untracked,
   viewChild,
-  viewChildren,
+  type Type,
 } from '@angular/core';
+import { Directionality } from '@angular/cdk/bidi';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { NzConfigService } from 'ng-zorro-antd/core/config';
+import { NzNotificationService } from 'ng-zorro-antd/notification';
+import { keepKitDirection } from '../../config/kit-direction';
+import type { ProductRecord } from '../../config/product-dict';
+import { KeycodeService } from '../../keycodes/keycode-service';
+import { ZrTooltipDirective } from '../../widgets/tooltip/zr-tooltip.directive';
+import { PaletteDragService } from '../keys/palette-drag.service';
+import { BoardKeys, type KeyPart, type KeyPartMaker } from './board-keys';
+import { BoardPrebuild } from './board-prebuild';
+import { cssUrl, tooltipText } from './key-look';
+import { labelLines } from './key-label';
+import type { KeyModel } from './key-model';
+import { KeyControlsComponent, KeyLabelComponent, KeyMenuComponent } from './key-parts.component';
 import { Subscription, filter, skip, throttleTime } from 'rxjs';
 import { EnvConfig } from '../../config/env-config';
 import { EvtBusService } from '../../config/evt-bus.service';
@@ -35,9 +49,8 @@ import { computeKeycapSize, KeyMetrics } from '../../protocol/keycap-size';
 import { orderKeysByRows } from '../../protocol/order-keys';
 import { imageToDataUrl } from '../../protocol/page-metrics';
 import { hasWheel, isEncoderLike, isStick, keyBox, rectangle, type Rect } from './key-geometry';
-import { KeyBoard, type KeyCondition, type KeyDisplayFn, type SoundCallback } from './key-board';
+import type { BoardSettings, KeyCondition, KeyDisplayFn, KeyHost, SoundCallback } from './key-board';
 import { BoardKeyFocus } from './key-focus';
-import { cssUrl, KeycapKeyComponent } from './keycap-key.component';
 import type {
   ActiveKeyEntry,
   ActiveKeySelection,
@@ -59,6 +72,7 @@ import type {
 import { TesterLayout } from './tester-layout';
 
 export const MATRIX_POLL_MS = 50;
+const KNOB_ERROR_MS = 2000;
 const RESIZE_SETTLE_MS = 500;
 const MARQUEE_THRESHOLD_PX = 20;
 const MARQUEE_REPORT_MS = 200;
@@ -115,9 +129,10 @@ function sessionStore(): Storage | undefined {
 /** The keyboard drawing: board, keys, selection, marquee, side lights and the matrix test. */
 @Component({
   selector: 'common-keycap',
-  imports: [NgTemplateOutlet, TranslatePipe, KeycapKeyComponent],
+  imports: [NgTemplateOutlet, TranslatePipe, ZrTooltipDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [{ provide: KeyBoard, useExisting: forwardRef(() => CommonKeycapComponent) }],
+  // The keys are plain elements the board makes itself (key-view.ts): their styles are the board's.
+  encapsulation: ViewEncapsulation.None,
   host: {
     class: 'common-keycap',
     '(window:resize)': 'onResize()',
@@ -133,10 +148,16 @@ function sessionStore(): Storage | undefined {
       }
       <div class="selection-box" [hidden]="!marqueeBox()" [style]="marqueeStyle()"></div>
       <div class="board" [class.transparent]="loading()" [style.width.px]="boardWidth()" [style.height.px]="boardHeight()">
-        <!-- Hidden keys are left out of the list rather than each wrapped in a test: a view per key. -->
-        @for (shown of shownKeys(); track shown.index) {
-          <keycap-key [keyConf]="shown.key" [index]="shown.index" />
-        }
+        <!-- The keys: drawn by the board itself, one element tree each, no view of their own. -->
+        <div class="keys" #keys></div>
+        <div
+          class="tip-anchor"
+          aria-hidden="true"
+          [attr.style]="tipAnchor()"
+          [zrTooltip]="tipTpl"
+          tooltipPosition="top"
+          [tooltipContext]="tipContext()"
+        ></div>
         @if (showLightKey()) {
           @for (bar of lightBars(); track bar.index) {
             <div
@@ -154,28 +175,99 @@ function sessionStore(): Storage | undefined {
         }
       </div>
     </div>
+    <ng-template #tipTpl let-text="text">
+      @for (line of lines(text); track $index) {
+        @if (!$first) {<br />}{{ line }}
+      }
+    </ng-template>
+    <!-- The keys' Angular parts are made here and placed in their keys. -->
+    <ng-container #parts />
   `,
   styles: `
-    :host { display: inline-flex; flex-direction: column; align-items: stretch; }
-    .keyboard-info { display: flex; align-items: center; min-height: 2rem; margin-bottom: 0.5rem; }
-    .keyboard-info-item { color: var(--text_2); font-size: 1rem; font-weight: 500; white-space: nowrap; }
-    .board-wrapper { position: relative; padding: 1em; border-radius: 0.75rem; background-color: var(--card_1);
+    common-keycap { display: inline-flex; flex-direction: column; align-items: stretch; }
+    .common-keycap .keyboard-info { display: flex; align-items: center; min-height: 2rem; margin-bottom: 0.5rem; }
+    .common-keycap .keyboard-info-item { color: var(--text_2); font-size: 1rem; font-weight: 500; white-space: nowrap; }
+    .common-keycap .board-wrapper { position: relative; padding: 1em; border-radius: 0.75rem; background-color: var(--card_1);
       background-repeat: round; user-select: none; }
-    .board { position: relative; transition: opacity 0.2s; }
-    .board.transparent { opacity: 0; }
-    .skeleton { position: absolute; inset: 1em; border-radius: 0.5rem;
+    .common-keycap .board { position: relative; transition: opacity 0.2s; }
+    .common-keycap .board.transparent { opacity: 0; }
+    .common-keycap .keys { display: contents; }
+    .common-keycap .tip-anchor { position: absolute; pointer-events: none; visibility: hidden; }
+    .common-keycap .skeleton { position: absolute; inset: 1em; border-radius: 0.5rem;
       background: url('/assets/keyboard/skeleton.png') center / contain no-repeat,
         linear-gradient(90deg, var(--card_2) 25%, var(--card_3) 50%, var(--card_2) 75%);
       background-size: contain, 200% 100%; animation: shimmer 1.2s infinite linear; }
     @keyframes shimmer { from { background-position: center, 200% 0; } to { background-position: center, -200% 0; } }
-    .selection-box { position: absolute; z-index: 1020; border: 1px dashed var(--brand_1);
+    .common-keycap .selection-box { position: absolute; z-index: 1020; border: 1px dashed var(--brand_1);
       background: rgba(47, 123, 255, 0.12); pointer-events: none; }
-    .light-bar { position: absolute; box-sizing: border-box; border: 0.125rem solid; border-radius: 0.25rem; cursor: pointer;
+    .common-keycap .light-bar { position: absolute; box-sizing: border-box; border: 0.125rem solid; border-radius: 0.25rem; cursor: pointer;
       transform-origin: top left; }
-    .light-bar.selected { background: rgba(47, 123, 255, 0.35); }
+    .common-keycap .light-bar.selected { background: rgba(47, 123, 255, 0.35); }
+
+    .common-keycap keycap-key { position: absolute; box-sizing: border-box; transition: left 0.1s, top 0.1s, width 0.1s, height 0.1s; user-select: none; }
+    .common-keycap .key-body { position: absolute; inset: 0; transform-origin: center center; transition: transform 0.1s; }
+    .common-keycap .face { position: absolute; inset: 0.133rem; display: flex; align-items: center; justify-content: center; box-sizing: border-box;
+      border-radius: 0.1875rem; background: var(--control_1); box-shadow: var(--shadow_1);
+      color: var(--text_2); font-size: 0.75rem; line-height: 1.15; text-align: center; cursor: pointer; overflow: visible;
+      transition: transform 0.1s, outline-color 0.1s; }
+    .common-keycap .face.round { border-radius: 50%; }
+    .common-keycap .face.deco { background: transparent; box-shadow: none; cursor: default; }
+    .common-keycap .face.deco-plain { background: var(--control_1); box-shadow: none; cursor: default; }
+    .common-keycap .face.deco-picture { background-repeat: no-repeat; background-position: center; background-size: contain; border-radius: 0; }
+    .common-keycap .face.cover { background-repeat: repeat; background-size: auto 100%; }
+    .common-keycap .face.iso { background: transparent; box-shadow: none; }
+    .common-keycap .face.iso .label { transform: translateX(0.5rem); }
+    .common-keycap .face.region-0 { background: var(--brand_1); }
+    .common-keycap .face.region-1 { background: var(--function_1); }
+    .common-keycap .face.stick { border-radius: 50%; border: 1px solid var(--text_7); }
+    .common-keycap .face.wheel { background: transparent; box-shadow: none; }
+    .common-keycap .face.drag-over { outline: 2px solid var(--brand_1); transform: scale(1.05); }
+    .common-keycap .iso-enter { position: absolute; left: -0.375rem; top: -0.3438rem; width: 125%; height: 119%; overflow: visible; }
+    .common-keycap .iso-enter path { fill: var(--control_1); }
+    .common-keycap keycap-key.selected .iso-enter path { fill: var(--brand_1); }
+    .common-keycap .wheel-surface { position: absolute; left: -25%; top: 19%; width: 150%; height: 62%; border-radius: 0.5rem;
+      background: repeating-linear-gradient(90deg, var(--gray_4) 0 2px, var(--gray_2) 2px 6px); }
+    .common-keycap .select-overlay { position: absolute; inset: 0; border-radius: inherit; background: var(--brand_1); opacity: 0.9; }
+    .common-keycap .select-overlay.round { border-radius: 50%; }
+    .common-keycap .label { position: relative; max-width: 100%; padding: 0 0.125rem; overflow: hidden; word-break: break-word; }
+    .common-keycap keycap-key.selected .label, .common-keycap keycap-key.pressed .label { color: var(--text_1); font-weight: 500; }
+    .common-keycap .press-count { position: absolute; top: 4px; right: 6px; font-size: 0.625rem; color: var(--brand_1); }
+    .common-keycap .sound-ring { position: absolute; inset: 0; border: 0.125rem solid; border-radius: inherit; pointer-events: none; }
+    .common-keycap .sound-ring.binding { box-shadow: 0 0 0 2px var(--brand_1); }
+    .common-keycap .assist-sprite { display: block; width: 2rem; height: 2rem; background-repeat: no-repeat; background-size: 18rem auto; }
+    .common-keycap .knob-box, .common-keycap .wheel-box, .common-keycap .stick-box { position: absolute; display: flex; flex-direction: column;
+      align-items: center; justify-content: center; gap: 0.25rem; box-sizing: border-box; border-radius: 0.375rem; background: var(--card_3);
+      color: var(--text_2); font-size: 0.75rem; text-align: center; z-index: 10; transition: transform 0.5s; }
+    .common-keycap .knob-box { width: 4rem; height: 4rem; top: 50%; }
+    .common-keycap .knob-box.left { right: 100%; transform: translate(-0.25rem, -50%); }
+    .common-keycap .knob-box.right { left: 100%; transform: translate(0.25rem, -50%); }
+    .common-keycap .knob-box.above { left: 50%; bottom: 100%; top: auto; transform: translate(-50%, -0.25rem); }
+    .common-keycap .knob-box.below { left: 50%; top: 100%; transform: translate(-50%, 0.25rem); }
+    .common-keycap .knob-box .box-text, .common-keycap .wheel-box .box-text, .common-keycap .stick-box .box-text { cursor: pointer; padding: 0.125rem 0.25rem;
+      border-radius: 0.25rem; }
+    .common-keycap .knob-box.chosen .box-text, .common-keycap .wheel-box.chosen .box-text, .common-keycap .stick-box.chosen .box-text { background: var(--brand_1);
+      color: #fff; }
+    .common-keycap .knob-box.drag-over, .common-keycap .wheel-box.drag-over, .common-keycap .stick-box.drag-over { outline: 2px solid var(--brand_1); }
+    .common-keycap .rotate-icon { width: 1.5rem; height: 1rem; object-fit: contain; }
+    .common-keycap .wheel-box { width: 4rem; height: 4rem; left: 50%; cursor: pointer; }
+    .common-keycap .wheel-up { bottom: 81%; transform: translateX(-50%); }
+    .common-keycap .wheel-down { top: 81%; transform: translateX(-50%); }
+    .common-keycap .stick-up, .common-keycap .stick-down { width: 4rem; height: 3.6rem; left: 50%; transform: translateX(-50%); }
+    .common-keycap .stick-up { bottom: 100%; }
+    .common-keycap .stick-down { top: 100%; }
+    .common-keycap .stick-left, .common-keycap .stick-right { width: 5rem; top: 0; bottom: 0; }
+    .common-keycap .stick-left { right: 100%; }
+    .common-keycap .stick-right { left: 100%; }
+    .common-keycap key-controls { display: contents; }
+    .common-keycap .key-menu { position: absolute; left: 0; z-index: 1010; margin: 0; padding: 0.25rem; list-style: none; min-width: 16rem;
+      border-radius: 0.5rem; background: var(--card_1); box-shadow: var(--shadow_2); }
+    .common-keycap .key-menu-item { display: flex; align-items: center; gap: 0.5rem; width: 100%; padding: 0.5rem 0.75rem; border: none;
+      border-radius: 0.375rem; background: transparent; color: var(--text_2); font: inherit; cursor: pointer; text-align: left; }
+    .common-keycap .key-menu-item:hover { background: var(--control_2); }
+    .common-keycap .menu-desc { margin-left: auto; color: var(--text_5); font-size: 0.75rem; }
   `,
 })
-export class CommonKeycapComponent implements KeyBoard {
+export class CommonKeycapComponent {
   readonly hidDevice = input<DrawnKeyboard | null | undefined>();
   /** The layer to show; the device's default layer when not given. */
   readonly showLayer = input<number | null | undefined>();
@@ -228,11 +320,18 @@ export class CommonKeycapComponent implements KeyBoard {
   private readonly msg = inject(MsgService);
   private readonly translate = inject(TranslateService);
   private readonly theme = inject(ThemeService);
-  private readonly keyViews = viewChildren(KeycapKeyComponent);
   private readonly wrapper = viewChild<ElementRef<HTMLElement>>('wrapper');
   private readonly infoItem = viewChild<ElementRef<HTMLElement>>('infoItem');
+  private readonly keysEl = viewChild<ElementRef<HTMLElement>>('keys');
+  private readonly partsRef = viewChild('parts', { read: ViewContainerRef });
+  private readonly tipRef = viewChild(ZrTooltipDirective);
   private readonly injector = inject(Injector);
   private readonly keyFocus = new BoardKeyFocus(() => this.wrapper()?.nativeElement);
+  private readonly prebuild = inject(BoardPrebuild);
+  /** The drawn keys; made once the board's container is there. */
+  private board?: BoardKeys;
+  private boardDevice: DrawnKeyboard | null = null;
+  readonly lightTheme = signal(!this.theme.isDarkTheme);
 
   readonly device = signal<DrawnKeyboard | null>(null);
   readonly isDemo = signal(false);
@@ -256,6 +355,7 @@ export class CommonKeycapComponent implements KeyBoard {
   private resizeTimer?: ReturnType<typeof setTimeout>;
   private pictureSub?: Subscription;
   private keymapSub?: Subscription;
+  private knobSub?: Subscription;
   private marquee: {
     start: { x: number; y: number };
     rect: DOMRect;
@@ -278,20 +378,23 @@ export class CommonKeycapComponent implements KeyBoard {
   }
 
   constructor() {
-    afterRenderEffect(() => {
-      this.keyViews();
-      this.keyFocus.ensureStop();
-    });
+    this.prebuild.watch();
     effect(() => {
       const device = this.hidDevice();
       untracked(() => this.setDevice(device ?? null));
     });
+    // Every key drawn in one pass whenever the keys or any board setting change.
+    effect(() => {
+      const container = this.keysEl()?.nativeElement;
+      const parts = this.partsRef();
+      const shown = this.shownKeys();
+      const settings = this.settings();
+      if (container && parts) untracked(() => this.drawKeys(container, shown, settings));
+    });
     // One watcher for the whole board rather than one per key; a key takes the state at hand when it starts.
     effect(() => {
       const state = this.matrixState();
-      untracked(() => {
-        for (const key of this.keyViews()) key.applyMatrix(state);
-      });
+      untracked(() => this.board?.applyMatrix(state));
     });
     effect(() => {
       const on = this.matrix();
@@ -352,9 +455,16 @@ export class CommonKeycapComponent implements KeyBoard {
         else this.selectLightKeyArr.set(uniqueSorted(readJsonList(sessionStore()?.getItem('selectLightKeyArr'))));
       }),
     );
-    // One subscription each for the whole board rather than one per key.
-    subs.add(this.theme.themeMode$.pipe(skip(1)).subscribe(() => this.keyViews().forEach((k) => k.onThemeChange())));
+    // One subscription each for the whole board rather than one per key: pictures have a light form.
+    subs.add(
+      this.theme.themeMode$.pipe(skip(1)).subscribe(() => {
+        this.lightTheme.set(!this.theme.isDarkTheme);
+        this.board?.refreshEntries();
+      }),
+    );
     inject(DestroyRef).onDestroy(() => {
+      this.board?.destroy();
+      this.knobSub?.unsubscribe();
       this.keymapSub?.unsubscribe();
       document.removeEventListener('mousemove', this.docMove);
       document.removeEventListener('mouseup', this.docUp);
@@ -371,6 +481,125 @@ export class CommonKeycapComponent implements KeyBoard {
     return this.device()?.name ?? '';
   }
 
+  // ---- the keys ----
+
+  /** What every key reads of the board, taken once per drawing of the board. */
+  readonly settings = computed((): BoardSettings => {
+    const device = this.device();
+    const selection = this.selection();
+    const keys = this.keys();
+    return {
+      device,
+      selection,
+      selectExclude: this.selectExclude() ?? [],
+      condition: this.condition() ?? [],
+      isDisabledKeyPress: this.isDisabledKeyPress(),
+      knobConf: this.knobConf(),
+      enableKeyMenu: this.enableKeyMenu(),
+      tip: this.tip(),
+      shortName: this.shortName(),
+      keyDisplay: this.keyDisplay() ?? null,
+      keyAttach: this.keyAttach() ?? null,
+      showAssist: this.showAssist(),
+      assistConf: this.assistConf() ?? [],
+      selectedKeysType: this.selectedKeysType() ?? 0,
+      nowEffect: this.nowEffect() ?? null,
+      mixRgbConf: this.mixRgbConf() ?? null,
+      mixRgbLayer: this.mixRgbLayer() ?? null,
+      scaleAnimate: this.scaleAnimate(),
+      soundEffect: this.soundEffect(),
+      soundCallback: this.soundCallback() ?? null,
+      perKeySound: this.perKeySound(),
+      keyAudioBindings: this.keyAudioBindings() ?? null,
+      customAudioList: this.customAudioList() ?? [],
+      selectedKeyForBinding: this.selectedKeyForBinding() ?? null,
+      directional: selection.some((e) => {
+        const k = keys[e.index];
+        return !!k && (hasWheel(k) || isStick(k));
+      }),
+      lightTheme: this.lightTheme(),
+      osLabels: device ? KeycodeService.instance.osSwitchLabelOverrides(device as { productInfo?: ProductRecord | null }) : {},
+    };
+  });
+
+  private readonly keyHost: KeyHost = {
+    settings: () => this.settings(),
+    skipped: (key) => this.skipped(key),
+    onKeyPress: (entry) => this.onKeyPress(entry),
+    knob: (k) => this.knob.emit(k),
+    keyDrop: (d) => this.keyDrop.emit(d),
+    menuAction: (a) => this.menuAction.emit(a),
+    actionMenuVisible: (open) => this.actionMenuVisible.emit(open),
+    changed: (index) => this.board?.redraw(index),
+    currentDevice: () => (this.connect.getCurrentHidDevice() as DrawnKeyboard | null) ?? null,
+    knobError: () => this.knobError(),
+    drag: () => this.injector.get(PaletteDragService),
+  };
+
+  private readonly partMaker: KeyPartMaker = {
+    label: () => this.makePart(KeyLabelComponent, {}),
+    controls: (model) => this.makePart(KeyControlsComponent, { model }),
+    menu: (model) => this.makePart(KeyMenuComponent, { model }),
+  };
+
+  /** An Angular part of a key, made in this board's views and handed to the key to place. */
+  private makePart<T>(type: Type<T>, inputs: Record<string, unknown>): KeyPart {
+    const ref = this.partsRef()!.createComponent(type, { injector: this.injector });
+    for (const [name, value] of Object.entries(inputs)) ref.setInput(name, value);
+    return {
+      element: ref.location.nativeElement as HTMLElement,
+      set: (name, value) => ref.setInput(name, value),
+      destroy: () => ref.destroy(),
+    };
+  }
+
+  private drawKeys(container: HTMLElement, shown: ReadonlyArray<{ index: number }>, settings: BoardSettings): void {
+    if (!this.board) {
+      // Nothing to draw yet: the board waits for its keyboard, which may have keys made for it.
+      if (!shown.length) return;
+      // Keys made while the keyboard was read are taken over; only their legends are new.
+      const ready = this.prebuild.take(settings.device, this.keys());
+      if (ready) {
+        ready.board.adopt(container, this.keyHost, this.partMaker);
+        ready.board.renew(!ready.sameMetrics);
+        this.board = ready.board;
+      } else {
+        this.board = new BoardKeys(container, this.keyHost, this.partMaker);
+      }
+      this.board.watchLabels(
+        (model, label) => this.tipEnter(model, label),
+        () => this.tipRef()?.onHostLeave(),
+      );
+    }
+    this.board.show(this.keys(), shown.map((k) => k.index), settings);
+    this.keyFocus.ensureStop();
+  }
+
+  private knobError(): void {
+    const translate = this.injector.get(TranslateService);
+    keepKitDirection(this.injector.get(NzConfigService), 'notification', this.injector.get(Directionality).value);
+    this.injector
+      .get(NzNotificationService)
+      .error(translate.instant('common.error'), translate.instant('keymap.knob_not_support'), { nzDuration: KNOB_ERROR_MS });
+  }
+
+  // ---- the tooltip form: one tooltip for the board, put over the label under the pointer ----
+
+  readonly tipAnchor = signal<string | null>(null);
+  readonly tipContext = signal<{ text: string }>({ text: '' });
+  readonly lines = labelLines;
+
+  private tipEnter(model: KeyModel, label: HTMLElement): void {
+    const settings = this.settings();
+    const board = label.closest('.board');
+    if (!settings.tip || !board) return;
+    const r = label.getBoundingClientRect();
+    const b = board.getBoundingClientRect();
+    this.tipAnchor.set(`left: ${r.left - b.left}px; top: ${r.top - b.top}px; width: ${r.width}px; height: ${r.height}px`);
+    this.tipContext.set({ text: tooltipText(model, settings) });
+    this.tipRef()?.onHostEnter();
+  }
+
   // ---- device ----
 
   private setDevice(device: DrawnKeyboard | null): void {
@@ -378,7 +607,14 @@ export class CommonKeycapComponent implements KeyBoard {
     this.keymapSub?.unsubscribe();
     this.keymapSub = device?.event$
       ?.pipe(filter((e) => e.type === KeyboardEventType.KeymapBuffer))
-      .subscribe(() => this.keyViews().forEach((k) => k.refreshEntry()));
+      .subscribe(() => this.board?.refreshEntries());
+    // Encoders and wheels read their directions again when the keyboard says they changed.
+    this.knobSub?.unsubscribe();
+    this.knobSub = device?.event$
+      ?.pipe(filter((e) => e.type === KeyboardEventType.KnobUpdate))
+      .subscribe((e) => {
+        for (const m of this.board?.models() ?? []) if (m.knobKind()) m.fetchAttach(e.data as { id?: number } | undefined);
+      });
     this.isDemo.set(device instanceof DemoKeyboard);
     if (!device) return;
     const def = drawnDefinition(device);
@@ -413,7 +649,7 @@ export class CommonKeycapComponent implements KeyBoard {
     this.resizeTimer = setTimeout(() => {
       this.layoutBoard();
       // One listener for the board: the keys follow the metrics it has just set.
-      for (const key of this.keyViews()) key.calcStyle();
+      this.board?.calcStyle();
     }, RESIZE_SETTLE_MS);
   }
 
@@ -527,14 +763,6 @@ export class CommonKeycapComponent implements KeyBoard {
     return (this.skipKeySelected() ?? []).some((p) => Array.isArray(p) && Number(p[0]) === key.row && Number(p[1]) === key.col);
   }
 
-  directionalControlActive(): boolean {
-    const keys = this.keys();
-    return this.selection().some((e) => {
-      const k = keys[e.index];
-      return !!k && (hasWheel(k) || isStick(k));
-    });
-  }
-
   private excluded(key: LayoutKeyRecord, list: RowCol[] | null | undefined): boolean {
     return (list ?? []).some((rc) => sameRowCol(rc, key.row, key.col));
   }
@@ -632,29 +860,29 @@ export class CommonKeycapComponent implements KeyBoard {
       const result = this.getKeyResult(index);
       if (!result) continue;
       this.selection.set([{ index, key: result }]);
-      if (isEncoderLike(key)) this.keyViews().find((v) => v.index() === index)?.fetchAttach({ id: key.ei as number });
+      if (isEncoderLike(key)) this.board?.model(index)?.fetchAttach({ id: key.ei as number });
       return result;
     }
     return undefined;
   }
 
   closeActionMenu(): void {
-    for (const view of this.keyViews()) view.closeActionMenu();
+    this.board?.closeActionMenus();
   }
 
   /** Arrow keys, Enter and Space on the board's keys, and Escape out of a key's action menu. */
   onBoardKeydown(event: KeyboardEvent): void {
     if (event.key === 'Escape') {
-      const active = document.activeElement;
+      const owner = this.keyFocus.menuOwner(document.activeElement);
       this.closeActionMenu();
-      this.keyFocus.restoreFrom(active);
+      this.keyFocus.restore(owner);
       return;
     }
     this.keyFocus.keydown(event, (fn) => afterNextRender(fn, { injector: this.injector }));
   }
 
   resetStickDirectionDefaults(keys?: Array<{ row: number; col: number }> | null): void {
-    for (const view of this.keyViews()) view.resetStickDirectionDefaults(keys);
+    for (const model of this.board?.models() ?? []) model.resetStickDirectionDefaults(keys);
   }
 
   // ---- matrix test ----

@@ -1,4 +1,5 @@
-import type { Signal, TemplateRef } from '@angular/core';
+import type { TemplateRef } from '@angular/core';
+import type { PaletteDragService } from '../keys/palette-drag.service';
 import type {
   ActiveKeyEntry,
   AssistBinding,
@@ -18,50 +19,59 @@ export type KeyCondition = (key: LayoutKeyRecord) => boolean;
 /** Called with the keys that sound: {key, index} records. */
 export type SoundCallback = (keys: ReadonlyArray<{ key: unknown; index: number }>) => void;
 
-interface Emitter<T> {
-  emit(value: T): void;
+/**
+ * What every key of a board reads: the board's settings as one record, taken once per drawing of
+ * the board rather than bound to each key.
+ */
+export interface BoardSettings {
+  device: DrawnKeyboard | null;
+  /** The selection itself; a key may add itself to it (an excluded key drawn selected). */
+  selection: ActiveKeyEntry[];
+  selectExclude: readonly RowCol[];
+  condition: readonly KeyCondition[];
+  isDisabledKeyPress: boolean;
+  knobConf: boolean;
+  enableKeyMenu: boolean;
+  tip: boolean;
+  shortName: boolean;
+  keyDisplay: KeyDisplayFn | null;
+  keyAttach: TemplateRef<unknown> | null;
+  showAssist: boolean;
+  assistConf: readonly AssistBinding[];
+  selectedKeysType: number;
+  nowEffect: number | null;
+  mixRgbConf: MixRgbCell[][] | null;
+  mixRgbLayer: number | null;
+  scaleAnimate: boolean;
+  soundEffect: boolean;
+  soundCallback: SoundCallback | null;
+  perKeySound: boolean;
+  keyAudioBindings: Map<string, unknown> | Record<string, unknown> | null;
+  customAudioList: readonly CustomAudio[];
+  selectedKeyForBinding: string | null;
+  /** A wheel or stick is selected: encoders then keep their direction boxes closed. */
+  directional: boolean;
+  lightTheme: boolean;
+  /** Labels the operating-system switch puts on some keycodes. */
+  osLabels: Readonly<Record<string, string>>;
 }
 
-/**
- * What every key reads from the board it sits on and reports back to it. The keys share these
- * rather than each binding its own copy: a board of a hundred keys would otherwise set and
- * compare thousands of bindings on every change.
- */
-export abstract class KeyBoard {
-  abstract readonly device: Signal<DrawnKeyboard | null>;
-  abstract readonly selection: Signal<ActiveKeyEntry[]>;
-  abstract readonly matrixState: Signal<string[][]>;
-  abstract readonly selectExclude: Signal<RowCol[] | null | undefined>;
-  abstract readonly condition: Signal<KeyCondition[] | null | undefined>;
-  abstract readonly isDisabledKeyPress: Signal<boolean>;
-  abstract readonly knobConf: Signal<boolean>;
-  abstract readonly enableKeyMenu: Signal<boolean>;
-  abstract readonly tip: Signal<boolean>;
-  abstract readonly shortName: Signal<boolean>;
-  abstract readonly keyDisplay: Signal<KeyDisplayFn | null | undefined>;
-  abstract readonly keyAttach: Signal<TemplateRef<unknown> | null | undefined>;
-  abstract readonly showAssist: Signal<boolean>;
-  abstract readonly assistConf: Signal<AssistBinding[] | null | undefined>;
-  abstract readonly selectedKeysType: Signal<number | null | undefined>;
-  abstract readonly nowEffect: Signal<number | null | undefined>;
-  abstract readonly mixRgbConf: Signal<MixRgbCell[][] | null | undefined>;
-  abstract readonly mixRgbLayer: Signal<number | null | undefined>;
-  abstract readonly scaleAnimate: Signal<boolean>;
-  abstract readonly soundEffect: Signal<boolean>;
-  abstract readonly soundCallback: Signal<SoundCallback | null | undefined>;
-  abstract readonly perKeySound: Signal<boolean>;
-  abstract readonly keyAudioBindings: Signal<Map<string, unknown> | Record<string, unknown> | null | undefined>;
-  abstract readonly customAudioList: Signal<CustomAudio[] | null | undefined>;
-  abstract readonly selectedKeyForBinding: Signal<string | null | undefined>;
-
-  abstract readonly knob: Emitter<KnobSelection>;
-  abstract readonly keyDrop: Emitter<KeyDropEvent>;
-  abstract readonly menuAction: Emitter<KeyMenuAction>;
-  abstract readonly actionMenuVisible: Emitter<boolean>;
-
+/** What a key reports to, and asks of, the board it sits on. */
+export interface KeyHost {
+  settings(): BoardSettings;
   /** Keys the page leaves out of the selection. */
-  abstract skipped(key: LayoutKeyRecord): boolean;
-  /** A wheel or stick is selected: encoders then keep their direction boxes closed. */
-  abstract directionalControlActive(): boolean;
-  abstract onKeyPress(entry: ActiveKeyEntry): void;
+  skipped(key: LayoutKeyRecord): boolean;
+  onKeyPress(entry: ActiveKeyEntry): void;
+  knob(selection: KnobSelection): void;
+  keyDrop(drop: KeyDropEvent): void;
+  menuAction(action: KeyMenuAction): void;
+  actionMenuVisible(open: boolean): void;
+  /** The key's state changed: draw it again. */
+  changed(index: number): void;
+  /** The device the pages work on now, for reads that must reach it. */
+  currentDevice(): DrawnKeyboard | null;
+  /** An encoder read failed. */
+  knobError(): void;
+  /** The palette's drag in progress. */
+  drag(): Pick<PaletteDragService, 'accepts' | 'take'>;
 }

@@ -92,13 +92,17 @@ export class BoardKeyFocus {
     return true;
   }
 
-  /** The focus back on the key whose menu it was in, once the menu closes. */
-  restoreFrom(active: Element | null): void {
+  /** The face of the key whose menu holds the focus, taken before the menu closes and takes its elements along. */
+  menuOwner(active: Element | null): HTMLElement | null {
     const face = active?.closest('keycap-key')?.querySelector<HTMLElement>(FACE);
-    if (face && active?.closest('.key-menu')) {
-      this.moveStop(face);
-      face.focus();
-    }
+    return face && active?.closest('.key-menu') ? face : null;
+  }
+
+  /** The focus back on the key whose menu it was in, once the menu has closed. */
+  restore(face: HTMLElement | null): void {
+    if (!face) return;
+    this.moveStop(face);
+    face.focus();
   }
 
   private menuKey(event: KeyboardEvent, item: HTMLElement): boolean {

@@ -2,6 +2,7 @@ import { NgTemplateOutlet } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   TemplateRef,
   computed,
@@ -100,7 +101,7 @@ export function groupCategory(category: PaletteCategory): PaletteGroup[] {
   template: `
     @if (mode() === 'normal') {
       <!-- One loop for both forms, the tile written out in it: an outlet per tile is a view per tile. -->
-      @for (g of shownGroups(); track $index) {
+      @for (g of shownGroups(); track $index; let gi = $index) {
         <section [class.key-group]="!g.flat">
           @if (g.name) {
             <h4 class="group-title">
@@ -123,13 +124,13 @@ export function groupCategory(category: PaletteCategory): PaletteGroup[] {
                 [class.disabled]="isDisabled(entry)"
                 [attr.aria-disabled]="isDisabled(entry)"
                 [attr.data-keycode]="entry.code"
+                [attr.data-tile]="gi + '.' + $index"
                 [attr.style]="tileStyle(1)"
                 [zrTooltip]="tipTpl"
                 [tooltipContext]="{ text: tooltipOf(entry) }"
                 [tooltipDisabled]="isDisabled(entry)"
                 tooltipTrigger="hover"
                 tooltipPosition="top"
-                (click)="onTileClick(entry)"
                 (dragstart)="onDragStart($event, entry)"
                 (dragend)="onDragEnd()"
               >
@@ -263,6 +264,18 @@ export class CommonKeysComponent {
   }
 
   constructor() {
+    // One listener for every tile, outside the template: a click on a tile changes nothing the
+    // palette draws, and a template listener would have the whole palette checked again in the
+    // frame that shows the key it wrote.
+    const onClick = (event: MouseEvent): void => {
+      const at = (event.target as Element | null)?.closest?.('[data-tile]')?.getAttribute('data-tile');
+      if (!at) return;
+      const [g, i] = at.split('.').map(Number);
+      const entry = this.shownGroups()[g!]?.keycodes?.[i!];
+      if (entry) this.onTileClick(entry);
+    };
+    this.host.nativeElement.addEventListener('click', onClick);
+    inject(DestroyRef).onDestroy(() => this.host.nativeElement.removeEventListener('click', onClick));
     effect(() => {
       const category = this.category();
       const grouped = this.group();

@@ -1,28 +1,17 @@
-import { animate, query, style, transition, trigger } from '@angular/animations';
-
 /**
- * Bound to the page being shown: the new page fades in, the old one is dropped at once, so two
- * pages never stand side by side.
+ * The named animations, played by the browser's own animation engine: each name is a CSS class
+ * (and its keyframes, in `animations.css`) that Angular's `animate.enter` and `animate.leave` put
+ * on an element as it enters or leaves, or that a stylesheet gives to the elements it names. No
+ * framework engine sits between the page and the DOM, so inserting and removing nodes costs
+ * nothing beyond the DOM's own work.
+ *
+ * `fadeAnimation`: the page entering the frame's page area starts at opacity 0 and fades in to 1
+ * over 0.2 s (ease-in); the page leaving it goes at once.
  */
-export const fadeAnimation = trigger('fadeAnimation', [
-  transition('* => *', [
-    query(':leave', [style({ opacity: 0, display: 'none' })], { optional: true }),
-    query(':enter', [style({ opacity: 0 }), animate('0.2s ease-in', style({ opacity: 1 }))], { optional: true }),
-  ]),
-]);
+export const fadeAnimation = 'fadeAnimation';
 
-export const inOutAnimation = trigger('inOutAnimation', [
-  transition(':enter', [style({ opacity: 0 }), animate('0.5s ease-out', style({ opacity: 1 }))]),
-  transition(':leave', [style({ opacity: 1 }), animate('0.5s ease-in', style({ opacity: 0 }))]),
-]);
+/** `inOutAnimation`: entering, opacity 0 to 1 over 0.5 s (ease-out); leaving, 1 to 0 over 0.5 s (ease-in). */
+export const inOutAnimation = { enter: 'inOutAnimation-enter', leave: 'inOutAnimation-leave' } as const;
 
-export const collapse = trigger('collapse', [
-  transition(':enter', [
-    style({ height: 0, opacity: 0, overflow: 'hidden' }),
-    animate('300ms ease', style({ height: '*', opacity: 1, overflow: 'hidden' })),
-  ]),
-  transition(':leave', [
-    style({ height: '*', opacity: 1, overflow: 'hidden' }),
-    animate('300ms ease', style({ height: 0, opacity: 0, overflow: 'hidden' })),
-  ]),
-]);
+/** `collapse`: entering, from height 0 to its own height over 300 ms; leaving, back to 0; overflow hidden throughout. */
+export const collapse = { enter: 'collapse-enter', leave: 'collapse-leave' } as const;

@@ -1,6 +1,5 @@
 import { Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideNoopAnimations } from '@angular/platform-browser/animations';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { AppIconComponent } from '../icon/app-icon.component';
 import { InfiniteScrollComponent, PageResult } from './infinite-scroll.component';
@@ -133,7 +132,7 @@ describe('app-icon', () => {
 
 describe('waitting', () => {
   it('reads the translated loading text whatever tip it is given', async () => {
-    TestBed.configureTestingModule({ providers: [provideTranslateService(), provideNoopAnimations()] });
+    TestBed.configureTestingModule({ providers: [provideTranslateService()] });
     const translate = TestBed.inject(TranslateService);
     translate.setTranslation('en-US', { common: { loading: 'Loading...' } });
     translate.use('en-US');

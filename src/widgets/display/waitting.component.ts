@@ -7,11 +7,10 @@ import { inOutAnimation } from '../animations/animations';
 @Component({
   selector: 'waitting',
   imports: [NzSpinModule, TranslatePipe],
-  animations: [inOutAnimation],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (show()) {
-      <div class="waitting-layer" @inOutAnimation>
+      <div class="waitting-layer" [animate.enter]="fade.enter" [animate.leave]="fade.leave">
         <nz-spin nzSimple nzSize="small" />
         <!-- always the loading text of the current language, whatever tip the caller gave -->
         <p class="waitting-tip">{{ 'common.loading' | translate }}</p>
@@ -27,4 +26,5 @@ import { inOutAnimation } from '../animations/animations';
 export class WaittingComponent {
   readonly show = input(true, { transform: booleanAttribute });
   readonly tip = input('');
+  readonly fade = inOutAnimation;
 }

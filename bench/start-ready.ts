@@ -1,0 +1,83 @@
+// Start-up to ready as the user feels it: from the configurator frame's navigation start to the end
+// of the first frame in which the start page's Connect button is there and answers a click (the
+// framework drew it, so its handler is in place and the device layer it calls is loaded), set against
+// the first paint of the same start, in the real window (headless, from the seed). Also counted: the
+// files the frame asked for before it was ready.
+// `tsx bench/start-ready.ts [runs]`
+import { ensureBuilt } from '../scripts/start';
+import { failed, report, spread } from './lib/report';
+import { startOfflineHost } from './lib/window';
+
+const TARGET = 2;
+const MAX_FILES = 15;
+const BUTTON = 'not-connect [data-testid="guide-connect"]';
+
+// In every frame before its own scripts; only the configurator's frame watches. Checked once a
+// frame before it is drawn; the message posted from there runs once it has been.
+const WATCH = `if (location.hostname === 'corvadex.example' && location.pathname === '/') {
+  const frame = () => {
+    if (!document.querySelector('${BUTTON}')) return requestAnimationFrame(frame);
+    const after = new MessageChannel();
+    after.port1.onmessage = () => { window.__readyAt = performance.now(); };
+    after.port2.postMessage(0);
+  };
+  requestAnimationFrame(frame);
+}`;
+
+interface Start {
+  readyMs: number;
+  paintMs: number;
+  files: string[];
+  bytes: number;
+}
+
+const RESULT = `(() => {
+  const ready = window.__readyAt;
+  const paint = performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint');
+  const nav = performance.getEntriesByType('navigation')[0];
+  const before = performance.getEntriesByType('resource').filter((e) => e.startTime <= ready);
+  return {
+    readyMs: ready,
+    paintMs: paint ? paint.startTime : NaN,
+    files: [new URL(nav.name).pathname, ...before.map((e) => new URL(e.name).pathname)],
+    bytes: (nav.decodedBodySize || 0) + before.reduce((n, e) => n + (e.decodedBodySize || 0), 0),
+  };
+})()`;
+
+async function once(): Promise<Start> {
+  const bench = await startOfflineHost('start-ready', { initScripts: [WATCH] });
+  try {
+    const app = await bench.app();
+    await app.waitForFunction('window.__readyAt !== undefined', undefined, { timeout: 30000, polling: 20 });
+    return (await app.evaluate(RESULT)) as Start;
+  } finally {
+    await bench.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const runs = Math.max(1, Number(process.argv[2] ?? 5) || 5);
+  await ensureBuilt();
+  // One start to warm the system's file caches, as both figures of every later start share them.
+  await once();
+  const starts: Start[] = [];
+  for (let i = 0; i < runs; i++) starts.push(await once());
+  const ratios = starts.map((s) => s.readyMs / s.paintMs);
+  const files = spread(starts.map((s) => s.files.length));
+  const ms = (x: number): string => `${x.toFixed(0)} ms`;
+  const last = starts[starts.length - 1]!;
+  report(
+    'start-ready',
+    [
+      { what: 'navigation start to the Connect button ready / to the first paint of the same start', goal: `at most ${TARGET}`, figure: spread(ratios), met: spread(ratios).median <= TARGET },
+      { what: 'files asked for before ready', goal: `at most ${MAX_FILES}`, figure: files, format: (x) => String(x), met: files.max <= MAX_FILES },
+    ],
+    [
+      `ready: median ${ms(spread(starts.map((s) => s.readyMs)).median)}; first paint: median ${ms(spread(starts.map((s) => s.paintMs)).median)}; ` +
+        `${(spread(starts.map((s) => s.bytes)).median / 1024 / 1024).toFixed(2)} MB before ready (${runs} runs)`,
+      `${last.files.length} files: ${last.files.join(' ')}`,
+    ],
+  );
+}
+
+main().catch((e: unknown) => failed('start-ready', e));

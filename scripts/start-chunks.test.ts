@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { startPieces, startSet, type Stats } from './start-chunks';
+
+/** A build record: each file with its size, its sources and what it imports (lazy ones after "~"). */
+function stats(files: Record<string, [bytes: number, sources: string[], imports: string[]]>): Stats {
+  const outputs: Stats['outputs'] = {};
+  for (const [name, [bytes, sources, imports]] of Object.entries(files)) {
+    outputs[name] = {
+      bytes,
+      inputs: Object.fromEntries(sources.map((s) => [s, { bytesInOutput: bytes }])),
+      imports: imports.map((i) => (i.startsWith('~') ? { path: i.slice(1), kind: 'dynamic-import' } : { path: i, kind: 'import-statement' })),
+      ...(name === 'main.js' ? { entryPoint: 'src/main.ts' } : {}),
+    };
+  }
+  return { inputs: {}, outputs };
+}
+
+const build = stats({
+  'main.js': [500_000, ['src/main.ts'], ['~page.js', '~names.js', '~other.js', '~big-names.js']],
+  'page.js': [20_000, ['src/page.ts'], ['devices.js', 'kit.js', 'main.js']],
+  'devices.js': [300_000, ['src/devices/a.ts'], ['kit.js', 'main.js']],
+  'kit.js': [300_000, ['node_modules/kit/a.js'], ['main.js']],
+  // passes names of the start set on: it joins it
+  'names.js': [200, [], ['devices.js', 'main.js']],
+  // a lazy page with more behind it stays apart
+  'other.js': [2_000, ['src/other.ts'], ['more.js']],
+  'more.js': [90_000, ['src/more.ts'], []],
+  'big-names.js': [50_000, ['src/big.ts'], ['devices.js']],
+});
+
+describe('start chunks', () => {
+  it('takes what the start sources need beyond the main bundle, and the small lazy files that need nothing else', () => {
+    const { main, start } = startSet(build, ['src/page.ts']);
+    expect(main).toBe('main.js');
+    expect([...start].sort()).toEqual(['devices.js', 'kit.js', 'names.js', 'page.js']);
+  });
+
+  it('refuses a start source no file holds, which would leave the start slow unseen', () => {
+    expect(() => startSet(build, ['src/page.ts', 'src/gone.ts'])).toThrow(/src\/gone\.ts/);
+  });
+
+  it('cuts the set into pieces of about the size asked, each importing only pieces before it', () => {
+    const { start } = startSet(build, ['src/page.ts']);
+    const pieces = startPieces(build, start, 300_000);
+    expect(new Set(pieces.values()).size).toBe(2);
+    for (const [file, piece] of pieces) {
+      for (const i of build.outputs[file]!.imports) {
+        if (i.kind === 'import-statement' && pieces.has(i.path)) expect(pieces.get(i.path)!).toBeLessThanOrEqual(piece);
+      }
+    }
+    expect(startPieces(build, start, 10_000_000).size).toBe(4);
+    expect(new Set(startPieces(build, start, 10_000_000).values())).toEqual(new Set([0]));
+  });
+});

@@ -1,0 +1,181 @@
+// The files the start page needs before its Connect button answers a click (the start route, the
+// chooser and the device layer behind them) come in many small chunks, each found only once the
+// one before it has loaded and run. They are bundled here into a few chunks of similar size, all
+// imported by the first of them, so the window asks for them together.
+import fs from 'node:fs';
+import path from 'node:path';
+import { rolldown } from 'rolldown';
+import { START_CHUNKS_META } from '../src/frame/start-chunks-meta';
+
+/**
+ * Sources of the start page: its route, the page the window opens on, the chooser beside it, and
+ * what the frame's header loads once it has painted.
+ */
+export const START_SOURCES = [
+  'src/frame/not-connect/not-connect.page.ts',
+  'src/frame/connect/connect-devices.component.ts',
+  'src/pages/mouse/mouse.routes.ts',
+  'src/pages/mouse/advance/mouse-advance.page.ts',
+  'src/widgets/header/language-picker.component.ts',
+] as const;
+
+/** A lazy file this small that needs only the start set is one of its own. */
+const PASS_ON_BYTES = 4 * 1024;
+
+/** Near this many bytes a chunk: large enough to be few, small enough to compile side by side. */
+export const START_CHUNK_BYTES = 300 * 1024;
+
+interface Output {
+  bytes: number;
+  inputs: Record<string, { bytesInOutput: number }>;
+  imports: Array<{ path: string; kind: string }>;
+  exports?: string[];
+  entryPoint?: string;
+}
+
+export interface Stats {
+  inputs: Record<string, unknown>;
+  outputs: Record<string, Output>;
+}
+
+function closure(stats: Stats, from: string): Set<string> {
+  const seen = new Set<string>();
+  const todo = [from];
+  while (todo.length) {
+    const file = todo.pop()!;
+    if (seen.has(file) || !stats.outputs[file]) continue;
+    seen.add(file);
+    for (const i of stats.outputs[file]!.imports) if (i.kind === 'import-statement') todo.push(i.path);
+  }
+  return seen;
+}
+
+/** The chunks the start sources need statically, beyond what the main bundle holds. */
+export function startSet(stats: Stats, sources: readonly string[] = START_SOURCES): { main: string; start: Set<string> } {
+  const js = Object.keys(stats.outputs).filter((f) => f.endsWith('.js'));
+  const main = js.find((f) => stats.outputs[f]!.entryPoint === 'src/main.ts');
+  if (!main) throw new Error('start chunks: the build record names no main bundle');
+  const inMain = closure(stats, main);
+  const start = new Set<string>();
+  for (const source of sources) {
+    const holders = js.filter((f) => Object.hasOwn(stats.outputs[f]!.inputs, source));
+    // A source that moved or was renamed would leave the start as slow as before, unseen.
+    if (!holders.length) throw new Error(`start chunks: no file of the build holds ${source}`);
+    for (const h of holders) for (const f of closure(stats, h)) if (!inMain.has(f)) start.add(f);
+  }
+  // What the main bundle or the start set loads lazily but needs nothing beyond them (a file that
+  // only passes on names of the start set, as the device classes do) joins the start set: else it
+  // would be one more file to wait for.
+  const lazy = [main, ...start].flatMap((f) => stats.outputs[f]!.imports.filter((i) => i.kind === 'dynamic-import').map((i) => i.path));
+  for (const f of lazy) {
+    if (start.has(f) || inMain.has(f)) continue;
+    if ([...closure(stats, f)].every((g) => g === f || start.has(g) || inMain.has(g)) && stats.outputs[f]!.bytes <= PASS_ON_BYTES) start.add(f);
+  }
+  return { main, start };
+}
+
+/**
+ * The start set cut into pieces of about `bytes` each, every chunk after all that it imports, so
+ * that a piece imports only pieces before it: no two pieces import each other, whose modules could
+ * then run out of order. Returns the piece of each chunk.
+ */
+export function startPieces(stats: Stats, start: ReadonlySet<string>, bytes = START_CHUNK_BYTES): Map<string, number> {
+  const order: string[] = [];
+  const state = new Map<string, 'open' | 'done'>();
+  const visit = (file: string): void => {
+    if (state.has(file)) {
+      if (state.get(file) === 'open') throw new Error(`start chunks: ${file} imports itself through others`);
+      return;
+    }
+    state.set(file, 'open');
+    for (const i of stats.outputs[file]!.imports) if (i.kind === 'import-statement' && start.has(i.path)) visit(i.path);
+    state.set(file, 'done');
+    order.push(file);
+  };
+  for (const file of [...start].sort()) visit(file);
+  const total = order.reduce((n, f) => n + stats.outputs[f]!.bytes, 0);
+  const count = Math.max(1, Math.round(total / bytes));
+  const pieces = new Map<string, number>();
+  let sum = 0;
+  for (const file of order) {
+    pieces.set(file, Math.min(count - 1, Math.floor((sum / total) * count)));
+    sum += stats.outputs[file]!.bytes;
+  }
+  return pieces;
+}
+
+/**
+ * Rebundles the build's scripts in `dir` with the start set grouped, and rewrites its build record.
+ * Returns how many scripts the start set took before and after.
+ */
+export async function groupStartChunks(dir: string, statsFile: string): Promise<{ before: number; after: number }> {
+  const stats = JSON.parse(fs.readFileSync(statsFile, 'utf8')) as Stats;
+  const { main, start } = startSet(stats);
+  const pieces = startPieces(stats, start);
+  const files = new Set(Object.keys(stats.outputs).filter((f) => f.endsWith('.js') && fs.existsSync(path.join(dir, f))));
+  const bundle = await rolldown({
+    input: main,
+    // A lazy import of a module in a piece goes to the piece itself, not to a file of its own
+    // that only passes the piece's exports on.
+    preserveEntrySignatures: 'allow-extension',
+    plugins: [
+      {
+        name: 'built-chunks',
+        resolveId(source) {
+          const file = source.startsWith('./') ? source.slice(2) : source;
+          return files.has(file) ? file : { id: source, external: true };
+        },
+        load(id) {
+          return files.has(id) ? fs.readFileSync(path.join(dir, id), 'utf8') : null;
+        },
+      },
+    ],
+  });
+  let output;
+  try {
+    ({ output } = await bundle.generate({
+      // As the framework's own chunk pass: names kept, nothing rewritten.
+      minify: { mangle: false, compress: false },
+      entryFileNames: main,
+      chunkFileNames: (chunk) => `${chunk.name.replace(/-[a-zA-Z0-9_-]{8}$/, '')}-[hash].js`,
+      // The start set alone, piece by piece: its imports of the main bundle stay imports.
+      codeSplitting: {
+        includeDependenciesRecursively: false,
+        groups: [{ name: (id: string) => (pieces.has(id) ? `start${pieces.get(id)}` : null), priority: 10 }],
+      },
+    }));
+  } finally {
+    await bundle.close();
+  }
+  for (const f of files) fs.rmSync(path.join(dir, f));
+  const outputs: Record<string, Output> = {};
+  for (const [name, o] of Object.entries(stats.outputs)) if (!files.has(name)) outputs[name] = o;
+  let after = 0;
+  for (const chunk of output) {
+    if (chunk.type !== 'chunk') continue;
+    fs.writeFileSync(path.join(dir, chunk.fileName), chunk.code);
+    const inputs: Output['inputs'] = {};
+    // Each module here is a file of the first bundling, whose sources the record knows.
+    for (const id of Object.keys(chunk.modules)) {
+      for (const [src, info] of Object.entries(stats.outputs[id]?.inputs ?? {})) {
+        (inputs[src] ??= { bytesInOutput: 0 }).bytesInOutput += info.bytesInOutput;
+      }
+    }
+    if (Object.keys(chunk.modules).some((id) => start.has(id))) after++;
+    outputs[chunk.fileName] = {
+      bytes: Buffer.byteLength(chunk.code),
+      inputs,
+      imports: [...chunk.imports.map((p) => ({ path: p, kind: 'import-statement' })), ...chunk.dynamicImports.map((p) => ({ path: p, kind: 'dynamic-import' }))],
+      exports: chunk.exports,
+      ...(chunk.isEntry ? { entryPoint: 'src/main.ts' } : {}),
+    };
+  }
+  fs.writeFileSync(statsFile, JSON.stringify({ inputs: stats.inputs, outputs } satisfies Stats));
+  // Named where the page finds them once it has painted; a name here asks for nothing by itself.
+  const pieceFiles = output.filter((c) => c.type === 'chunk' && Object.keys(c.modules).some((id) => start.has(id))).map((c) => c.fileName);
+  const index = path.join(dir, 'index.html');
+  const html = fs.readFileSync(index, 'utf8');
+  if (!html.includes('</head>')) throw new Error('start chunks: index.html has no head to name them in');
+  fs.writeFileSync(index, html.replace('</head>', `<meta name="${START_CHUNKS_META}" content="${pieceFiles.join(' ')}"></head>`));
+  return { before: start.size, after };
+}
