@@ -136,6 +136,8 @@ describe('simulated v4 keyboard', () => {
     expect(order.lastIndexOf(0x14)).toBeLessThan(order.indexOf(0x1f));
     await until(() => model.received.slice(from).map(trim).some((b, i, all) => b[0] === 0xa9 && b[1] === 0x12 && all.findIndex((x) => x[1] === 0x1f) < i));
     expect(model.setting(0, 1, 9).distance).toBe(15);
+    // the profile read again has reached the page before the next test moves the slider
+    await keyboardBarrier();
   });
 
   it('a click on the actuation groove moves the fill there and writes the value the bubble shows', async () => {

@@ -86,6 +86,8 @@ describe('mouse button page', () => {
     expect(mouse.received.slice(from, await mouseBarrier(app, mouse))).toEqual([]);
     await app.locator('[data-testid="macro-option"]').nth(1).click();
     await until(() => mouse.received.length > from, 5000);
+    // the 200 steps are taken whole before the page is left: the callout reads Macro once they are read back
+    await until(async () => (await calloutLabel(app, 'middle')) === 'Macro', 30000);
   });
 
   it.each([

@@ -115,8 +115,8 @@ describe('button panels and advanced cards of an "8k" mouse', () => {
     await app.locator('[data-testid="profile-option"]').nth(2).click();
     expect(await toast(app, 'success', text('notify.success'))).toBe(text('notify.success'));
     expect(writesSince(from, 82)).toEqual([[82, 2, 0, 10, 2, 0, 0, 0, 0, 0, 0, 0]]);
-    // the callout names the profile the button switches to
-    await until(async () => (await calloutLabel(app, 'middle')).includes('3'), 5000);
+    // the callout names the profile the button switches to, by the name it is offered under
+    await until(async () => (await calloutLabel(app, 'middle')) === 'Film', 5000);
     // chosen again, the button shows its profile as the highlighted one
     await app.click('.callout[data-key-id="middle"] .label');
     await app.click('.callout[data-key-id="middle"] .label');
