@@ -8,11 +8,11 @@ import type { Frame } from 'playwright-core';
 import { startFixture, until, untilDevice, untilStill, type HostFixture } from './host-fixture';
 import { serveKeyboard } from './sim-device-host';
 import { setTheme, shotBoth } from './theme-shots';
-import { makeConfig } from '../host/config';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
-import { startChatModelStandIn, streamed, textEvents, toolCallEvents, type ChatModelStandIn } from '../testing/chat-model/chat-model-stand-in';
+import { streamed, textEvents, toolCallEvents, type ChatModelStandIn } from '../testing/chat-model/chat-model-stand-in';
+import { startAssistantModel } from './assistant-session';
 
 const PID = 0x4e52;
 const VID = 0x3151;
@@ -87,11 +87,9 @@ async function language(lang: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  chat = await startChatModelStandIn();
-  const classified = { result: { decision: 'CONTINUATION', relation: 'follow_up', standaloneQuestion: 'q', classification: { category: 'OTHER', questionType: '完全无关问题', device: '未明确' } } };
-  chat.unstreamed = () => ({ json: { choices: [{ message: { content: '', tool_calls: [{ id: 'c', function: { name: 'analyze_ai_question', arguments: JSON.stringify(classified) } }] } }] } });
-  const host = makeConfig().HOST;
-  const address = `if (location.origin === ${JSON.stringify('https://' + host)}) localStorage.setItem('ai_api_base', ${JSON.stringify(chat.url + '/api')});`;
+  const started = await startAssistantModel();
+  chat = started.chat;
+  const address = started.address;
   fx = await startFixture({
     devices: { backends: sim.backends },
     initScripts: [address],

@@ -3,12 +3,12 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { makeConfig } from '../host/config';
-import { startChatModelStandIn, streamed, textEvents, toolCallEvents, usageEvent, type ChatModelStandIn } from '../testing/chat-model/chat-model-stand-in';
+import { streamed, textEvents, toolCallEvents, usageEvent, type ChatModelStandIn } from '../testing/chat-model/chat-model-stand-in';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
 import { startFixture, until, untilStill, type HostFixture } from './host-fixture';
 import { connectMouse, go } from './mouse-session';
+import { startAssistantModel } from './assistant-session';
 
 const SHOTS = '/tmp/shots/28';
 const RECOVER = 15;
@@ -50,11 +50,9 @@ describe('assistant mouse tools', () => {
   }
 
   beforeAll(async () => {
-    chat = await startChatModelStandIn();
-    const classified = { result: { decision: 'CONTINUATION', relation: 'follow_up', standaloneQuestion: 'q', classification: { category: 'OTHER', questionType: '完全无关问题', device: '未明确' } } };
-    chat.unstreamed = () => ({ json: { choices: [{ message: { content: '', tool_calls: [{ id: 'c', function: { name: 'analyze_ai_question', arguments: JSON.stringify(classified) } }] } }] } });
-    const host = makeConfig().HOST;
-    const address = `if (location.origin === ${JSON.stringify('https://' + host)}) localStorage.setItem('ai_api_base', ${JSON.stringify(chat.url + '/api')});`;
+    const started = await startAssistantModel();
+    chat = started.chat;
+    const address = started.address;
     fx = await startFixture({ devices: { backends: sim.backends }, initScripts: [address], files: { 'settings.json': JSON.stringify({ startPage: '#/not-connect' }) } });
     app = await fx.configurator();
     await app.waitForSelector('[data-testid="connect-guide"]', { timeout: 20000 });

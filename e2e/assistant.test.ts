@@ -4,12 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { startFixture, until, untilDevice, untilStill, type HostFixture } from './host-fixture';
 import { serveKeyboard } from './sim-device-host';
-import { makeConfig } from '../host/config';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import {
-  startChatModelStandIn,
   streamed,
   textEvents,
   toolCallEvents,
@@ -17,6 +15,7 @@ import {
   type ChatModelStandIn,
 } from '../testing/chat-model/chat-model-stand-in';
 import { REPLY_TEXT_LIMIT } from '../src/assistant/agent/agent-runtime';
+import { startAssistantModel } from './assistant-session';
 
 const PID = 0x4e51;
 const VID = 0x3151;
@@ -65,12 +64,9 @@ async function clearChat(): Promise<void> {
 const replies = () => app.locator('[data-testid=ai-reply]');
 
 beforeAll(async () => {
-  chat = await startChatModelStandIn();
-  // The question classifier asks without a stream; it judges every message a continuation.
-  const classified = { result: { decision: 'CONTINUATION', relation: 'follow_up', standaloneQuestion: 'q', classification: { category: 'OTHER', questionType: '完全无关问题', device: '未明确' } } };
-  chat.unstreamed = () => ({ json: { choices: [{ message: { content: '', tool_calls: [{ id: 'c', function: { name: 'analyze_ai_question', arguments: JSON.stringify(classified) } }] } }] } });
-  const host = makeConfig().HOST;
-  const address = `if (location.origin === ${JSON.stringify('https://' + host)}) localStorage.setItem('ai_api_base', ${JSON.stringify(chat.url + '/api')});`;
+  const started = await startAssistantModel();
+  chat = started.chat;
+  const address = started.address;
   fx = await startFixture({
     devices: { backends: sim.backends },
     initScripts: [address],

@@ -13,8 +13,8 @@ import { plugFeatures } from '../testing/keyboard/features/plug';
 import { SimMiscFeatures } from '../testing/keyboard/features/misc-model';
 import { SimPointerFeatures } from '../testing/keyboard/features/pointer-model';
 import { keycodeTableFor } from '../src/keycodes/keycode-enum-service';
-import { makeConfig } from '../host/config';
-import { startChatModelStandIn, streamed, textEvents, toolCallEvents, usageEvent, type ChatModelStandIn } from '../testing/chat-model/chat-model-stand-in';
+import { streamed, textEvents, toolCallEvents, usageEvent, type ChatModelStandIn } from '../testing/chat-model/chat-model-stand-in';
+import { startAssistantModel } from './assistant-session';
 
 const PID = 0x4e51;
 const VID = 0x3151;
@@ -140,10 +140,9 @@ async function openKeyset(): Promise<void> {
 }
 
 beforeAll(async () => {
-  chat = await startChatModelStandIn();
-  const classified = { result: { decision: 'CONTINUATION', relation: 'follow_up', standaloneQuestion: 'q', classification: { category: 'OTHER', questionType: '完全无关问题', device: '未明确' } } };
-  chat.unstreamed = () => ({ json: { choices: [{ message: { content: '', tool_calls: [{ id: 'c', function: { name: 'analyze_ai_question', arguments: JSON.stringify(classified) } }] } }] } });
-  const address = `if (location.origin === ${JSON.stringify('https://' + makeConfig().HOST)}) localStorage.setItem('ai_api_base', ${JSON.stringify(chat.url + '/api')});`;
+  const started = await startAssistantModel();
+  chat = started.chat;
+  const address = started.address;
   fx = await startFixture({ devices: { backends: sim.backends }, initScripts: [address], files: { 'settings.json': JSON.stringify({ startPage: '#/dev/connect/open' }) } });
   fx.standIn.setReply(`/vapi/v2/product/${DEMO_ID}`, { type: 'application/json; charset=UTF-8', body: JSON.stringify(demoProduct) });
   serveKeyboard(fx.standIn, ID, product, definition);

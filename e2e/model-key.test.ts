@@ -15,6 +15,7 @@ import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { startChatModelStandIn, streamed, textEvents, type ChatModelStandIn, type ChatRequest } from '../testing/chat-model/chat-model-stand-in';
+import { classifyAsContinuation } from './assistant-session';
 
 const OLD_KEY = 'sk-old-7f3a91c2';
 const NEW_KEY = 'sk-new-4b8e20d6';
@@ -41,10 +42,9 @@ let local: ChatModelStandIn;
 let remote: ChatModelStandIn | undefined;
 const hostLog: string[] = [];
 
-const classified = { result: { decision: 'CONTINUATION', relation: 'follow_up', standaloneQuestion: 'q', classification: { category: 'OTHER', questionType: '完全无关问题', device: '未明确' } } };
 function answering(stand: ChatModelStandIn): void {
   stand.fallback = streamed(textEvents('Hello there.'));
-  stand.unstreamed = () => ({ json: { choices: [{ message: { content: '', tool_calls: [{ id: 'c', function: { name: 'analyze_ai_question', arguments: JSON.stringify(classified) } }] } }] } });
+  classifyAsContinuation(stand);
 }
 
 const text = (id: string) => app.evaluate((t) => document.querySelector(`[data-testid=${t}]`)?.textContent?.trim() ?? null, id);

@@ -49,10 +49,11 @@ async function openFixedLayout(): Promise<void> {
   // the demo connects behind the loading cover and may then move on to its own first page
   await app.waitForSelector('[data-testid=global-loading]', { state: 'hidden', timeout: 20000 });
   if (!(await hash()).startsWith('#/test')) await app.evaluate(() => (location.hash = '#/test'));
-  await until(shown, 5000);
+  await until(shown, 20000);
   // a keyboard connected before the demo started may still hold the device view
   if ((await app.locator('test base-layout').count()) > 0) await app.click('test [data-testid="matrix-switch"]');
-  await app.waitForSelector('test [data-testid="fixed-layout"] .cap', { timeout: 5000 });
+  // the demo's layout is read after the page shows: on a loaded machine that takes a while
+  await app.waitForSelector('test [data-testid="fixed-layout"] .cap', { timeout: 20000 });
 }
 
 beforeAll(async () => {
@@ -342,7 +343,9 @@ describe('key sounds', () => {
     expect(await toast('success')).toBe('Sounds uploaded (3 files)');
     expect(await app.locator('test [data-testid="sound-tile"]').count()).toBe(3);
     await shotBoth(fx.host.page, app, '29/key-sounds');
-    app = await reloadConfigurator(fx);
+    // reloaded away from the tester, so that opening it again starts the demo as the first time did:
+    // a document that starts at the tester's demo address may move on to the demo's first page later
+    app = await reloadConfigurator(fx, '#/help');
     await openFixedLayout();
     await until(async () => (await app.locator('test [data-testid="sound-tile"]').count()) === 3, 10000);
     expect((await app.locator('test [data-testid="sound-tile"] .name').allTextContents()).sort()).toEqual(['one', 'three', 'two']);

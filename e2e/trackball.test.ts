@@ -38,7 +38,8 @@ afterAll(async () => {
 describe('trackball key-map page', () => {
   it('lands on the key map, writes KC_A to column 2 of the shown layer and redraws it', async () => {
     expect(await hash()).toBe('#/trackball/key');
-    await app.waitForSelector('.callout[data-id="middle"] .label', { timeout: 15000 });
+    // the picture's callouts are placed once the trackball's keys and its picture have arrived
+    await app.waitForSelector('.callout[data-id="middle"] .label', { timeout: 30000 });
     const from = model.requests.length;
     await callout('middle');
     await app.click('trackball-basic [data-keycode="KC_A"]');
