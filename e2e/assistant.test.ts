@@ -2,8 +2,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { startFixture, until, untilDevice, untilStill, type HostFixture } from './host-fixture';
-import { serveKeyboard } from './sim-device-host';
+import { until, untilStill, type HostFixture } from './host-fixture';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
@@ -15,7 +14,7 @@ import {
   type ChatModelStandIn,
 } from '../testing/chat-model/chat-model-stand-in';
 import { REPLY_TEXT_LIMIT } from '../src/assistant/agent/agent-runtime';
-import { startAssistantModel } from './assistant-session';
+import { startWithKeyboard } from './assistant-session';
 
 const PID = 0x4e51;
 const VID = 0x3151;
@@ -64,23 +63,7 @@ async function clearChat(): Promise<void> {
 const replies = () => app.locator('[data-testid=ai-reply]');
 
 beforeAll(async () => {
-  const started = await startAssistantModel();
-  chat = started.chat;
-  const address = started.address;
-  fx = await startFixture({
-    devices: { backends: sim.backends },
-    initScripts: [address],
-    files: { 'settings.json': JSON.stringify({ startPage: '#/dev/connect/open' }) },
-  });
-  serveKeyboard(fx.standIn, ID, product, definition);
-  app = await fx.configurator();
-  await app.waitForSelector('#dev-state', { timeout: 20000 });
-  sim.hid.attach(keyboard);
-  await fx.host.win.devices!.refresh();
-  await app.click('#dev-request');
-  await untilDevice(app, 'KeyboardDevice');
-  await app.evaluate(() => (location.hash = '#/keymap'));
-  await until(async () => (await app.locator('keymap .keycap-key').count()) === 16, 15000);
+  ({ chat, fx, app } = await startWithKeyboard({ sim, device: keyboard, id: ID, product, definition, keys: 16 }));
 }, 90000);
 
 afterAll(async () => {

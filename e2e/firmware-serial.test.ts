@@ -115,48 +115,43 @@ describe('Nordic serial DFU', () => {
     // 50 MB of application, deflated to little: the archive itself is small
     const application = new Uint8Array(50 * 1024 * 1024);
     application.set([0x51, 0x31, 0x05, 0x4f], 1000);
-    servePackage(zipSync({ 'app.dat': init, 'app.bin': application, 'manifest.json': new TextEncoder().encode('{"manifest":{"application":{}}}') }, { level: 6 }));
-    try {
-      port.packets.length = 0;
-      await toStartStep();
-      const scripted = misc.state.bootScript.length;
-      const mark = await toastMark(app);
-      await app.click('[data-action=start]');
-      expect(await toast(app, 'error', mark)).toBe('The firmware file is larger than the device can hold.');
-      expect(await step()).toBe('0');
-      expect(misc.state.bootScript.length).toBe(scripted);
-      expect(port.packets).toHaveLength(0);
-    } finally {
-      misc.state.bootScript.length = 0;
-      servePackage(archive);
-    }
+    await refusedBeforeJump(zipSync({ 'app.dat': init, 'app.bin': application, 'manifest.json': new TextEncoder().encode('{"manifest":{"application":{}}}') }, { level: 6 }), 'The firmware file is larger than the device can hold.');
   });
 
   it('refuses a package whose manifest names an image it lacks, before the keyboard enters its bootloader', async () => {
     // the manifest names app.bin; the archive carries its image under another name
-    servePackage(
+    await refusedBeforeJump(
       zipSync({
         'app.dat': init,
         'other.bin': image,
         'manifest.json': new TextEncoder().encode(JSON.stringify({ manifest: { application: { bin_file: 'app.bin', dat_file: 'app.dat' } } })),
       }),
+      'The downloaded firmware file is damaged. Try again.',
     );
+  });
+
+  /**
+   * Serves `pkg` and starts the update: the page refuses it with `message` and stays at its first
+   * step, the jump's answer is never asked for and nothing reaches the port. The good package is
+   * served again afterwards.
+   */
+  async function refusedBeforeJump(pkg: Uint8Array, message: string): Promise<void> {
+    servePackage(pkg);
     try {
       port.packets.length = 0;
       await toStartStep();
       const scripted = misc.state.bootScript.length;
       const mark = await toastMark(app);
       await app.click('[data-action=start]');
-      expect(await toast(app, 'error', mark)).toBe('The downloaded firmware file is damaged. Try again.');
+      expect(await toast(app, 'error', mark)).toBe(message);
       expect(await step()).toBe('0');
-      // the jump's answer was never asked for
       expect(misc.state.bootScript.length).toBe(scripted);
       expect(port.packets).toHaveLength(0);
     } finally {
       misc.state.bootScript.length = 0;
       servePackage(archive);
     }
-  });
+  }
 
   it('a flash goes on while the page is left, shows its progress when the page is shown again, and no second one starts', async () => {
     // twenty data packets at the 200 ms pace
