@@ -44,7 +44,10 @@ const wall = (): number => performance.timeOrigin + performance.now();
 /**
  * Runs in the frame: resolves with the wall-clock time at the end of the first frame that shows
  * every key of the keymap page with its legend, the board no longer faded while its pictures load.
- * Checked once a frame, before the frame is drawn; the message posted from there runs once it is.
+ * Frames are watched only once the page's element is in the document, so that the watching asks
+ * for no frames while the keyboard is read. Each watched frame is checked once its own callbacks,
+ * the framework's among them, have run and its layout is done: a fresh size observation reports
+ * then, before the frame is drawn; the message posted from there runs once it is.
  */
 export const KEYS_SHOWN_AT = `(n) => new Promise((resolve) => {
   const shown = () => {
@@ -58,13 +61,20 @@ export const KEYS_SHOWN_AT = `(n) => new Promise((resolve) => {
     }
     return true;
   };
-  const frame = () => {
+  const laidOut = new ResizeObserver(() => {
+    laidOut.disconnect();
     if (!shown()) return requestAnimationFrame(frame);
     const after = new MessageChannel();
     after.port1.onmessage = () => resolve(performance.timeOrigin + performance.now());
     after.port2.postMessage(0);
-  };
-  requestAnimationFrame(frame);
+  });
+  const frame = () => laidOut.observe(document.documentElement);
+  const inserted = new MutationObserver(() => {
+    if (!document.querySelector('keymap')) return;
+    inserted.disconnect();
+    requestAnimationFrame(frame);
+  });
+  inserted.observe(document, { subtree: true, childList: true });
 })`;
 
 /**

@@ -118,26 +118,51 @@ export class BoardKeys {
     for (const [index, key] of this.drawn) {
       if (!wanted.has(index) || keys[index] !== key.model.conf) this.remove(index);
     }
-    const doc = this.container.ownerDocument;
+    for (const index of shown) this.made(keys, index, settings);
+    this.drawAll(settings);
+    this.place(shown);
+  }
+
+  /**
+   * Makes and draws these keys of the list ahead of need, without putting them in place: a board
+   * made in pieces between other work, which `place` or `show` then puts in order.
+   */
+  prepare(keys: readonly LayoutKeyRecord[], indexes: readonly number[], settings: BoardSettings): void {
+    this.settings = settings;
+    for (const index of indexes) {
+      if (this.drawn.has(index)) continue;
+      const key = this.made(keys, index, settings);
+      key.model.forgetDirectionsUnlessSelected();
+      this.draw(key);
+    }
+  }
+
+  /** Puts the drawn keys of `shown` in the container in that order. */
+  place(shown: readonly number[]): void {
     const elements: HTMLElement[] = [];
     for (const index of shown) {
-      let key = this.drawn.get(index);
-      if (!key) {
-        const model = new KeyModel(keys[index]!, index, this.relay);
-        const view = new KeyView(doc, index);
-        model.hostElement = () => view.host;
-        key = { model, view, controlsRev: 0 };
-        this.drawn.set(index, key);
-        this.byElement.set(view.host, key);
-        model.applyMatrix(this.matrix);
-      }
-      if (key.model.device !== settings.device) key.model.setDevice(settings.device);
-      elements.push(key.view.host);
+      const key = this.drawn.get(index);
+      if (key) elements.push(key.view.host);
     }
-    this.drawAll(settings);
     // Put in place only when the set or its order changed: moving a key would drop its focus.
     const now = this.container.children;
     if (now.length !== elements.length || elements.some((el, i) => now[i] !== el)) this.container.replaceChildren(...elements);
+  }
+
+  /** The key drawn at this index, made now when it is not; it holds the settings' device. */
+  private made(keys: readonly LayoutKeyRecord[], index: number, settings: BoardSettings): DrawnKey {
+    let key = this.drawn.get(index);
+    if (!key) {
+      const model = new KeyModel(keys[index]!, index, this.relay);
+      const view = new KeyView(this.container.ownerDocument, index);
+      model.hostElement = () => view.host;
+      key = { model, view, controlsRev: 0 };
+      this.drawn.set(index, key);
+      this.byElement.set(view.host, key);
+      model.applyMatrix(this.matrix);
+    }
+    if (key.model.device !== settings.device) key.model.setDevice(settings.device);
+    return key;
   }
 
   private matrix: string[][] = [];

@@ -24,12 +24,54 @@ class Host {
   readonly device = signal<DrawnKeyboard | null>(null);
 }
 
-function keyboard(): DrawnKeyboard {
-  const keys = Array.from({ length: 6 }, (_, i) => ({ row: 0, col: i, x: i, y: 0 }));
-  return { name: 'Early', definition: { name: 'Early', matrix: { rows: 1, cols: 6 }, layouts: { width: 6, height: 1, keys } }, selectLayer: 0, keyBufferResult: [] };
+function keyboard(cols = 6): DrawnKeyboard {
+  const keys = Array.from({ length: cols }, (_, i) => ({ row: 0, col: i, x: i, y: 0 }));
+  return { name: 'Early', definition: { name: 'Early', matrix: { rows: 1, cols }, layouts: { width: cols, height: 1, keys } }, selectLayer: 0, keyBufferResult: [] };
+}
+
+function legends(cols: number): KeymapEntry[] {
+  return Array.from({ length: cols }, (_, i): KeymapEntry => ({ val: 4 + (i % 26), code: 'KC_' + String.fromCharCode(65 + (i % 26)), hex: '', name: String.fromCharCode(65 + (i % 26)), row: 0, col: i }));
 }
 
 describe('keys made while the keyboard is read', () => {
+  const start = () => {
+    const built = new Subject<unknown>();
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService(),
+        { provide: DeviceConnectService, useValue: { event$: new Subject(), keyboardBuilt$: built, getCurrentHidDevice: () => null } },
+        { provide: ImageCacheService, useClass: NoImages },
+      ],
+    });
+    const f = TestBed.createComponent(Host);
+    f.detectChanges();
+    return { built, f };
+  };
+
+  it('a page that comes while the keys are still being made takes those made and makes the rest once', async () => {
+    const { built, f } = start();
+    const made = vi.spyOn(document, 'createElement');
+    const keysMade = () => made.mock.calls.filter(([tag]) => tag === 'keycap-key').length;
+    const cols = 200;
+    const kb = keyboard(cols);
+    built.next(kb);
+    // The keys are made a few at a time between other work: the page comes after the first of them.
+    await vi.waitFor(() => expect(keysMade()).toBeGreaterThan(0), { timeout: 2000, interval: 1 });
+    expect(keysMade()).toBeLessThan(cols);
+    kb.keyBufferResult = legends(cols);
+    f.componentInstance.device.set(kb);
+    const shown = () => Array.from((f.nativeElement as HTMLElement).querySelectorAll('keycap-key'), (k) => k.querySelector('.label-text')?.textContent);
+    await vi.waitFor(
+      () => {
+        f.detectChanges();
+        expect(shown()).toEqual(legends(cols).map((e) => e.name));
+      },
+      { timeout: 4000 },
+    );
+    expect(keysMade()).toBe(cols);
+    made.mockRestore();
+  });
+
   it('the page takes the keys made from the definition and gives them the legends read since', async () => {
     const built = new Subject<unknown>();
     TestBed.configureTestingModule({
