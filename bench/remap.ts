@@ -40,15 +40,43 @@ interface PageTimes {
 
 // Runs in the frame, before the click: resolves with the wall-clock times of the click, of the write
 // going out, of its echo, and of the end of the first frame that shows the selected key with `code`.
+// No frame is asked for: the change to the key asks for one itself. Once the key holds the code, a
+// fresh size observation reports in the next frame, after its callbacks and layout and before it is
+// drawn; the message posted from there runs once it is. (Asking for a frame every frame instead makes
+// the window hold back its other work after the click, the keyboard's echo among it.)
 const ARM = `([code]) => new Promise(async (resolve, reject) => {
   const [d] = (await navigator.hid.getDevices()).filter((x) => x.collections.some((c) => c.usagePage === 0xff60 && c.usage === 0x61));
   const key = document.querySelector('keymap .keycap-key.selected');
   if (!d || !key) return reject(new Error('no keyboard or no selected key'));
   const face = () => key.querySelector('[data-keycap-code]');
+  const holds = () => face()?.getAttribute('data-keycap-code') === code;
   const now = () => performance.timeOrigin + performance.now();
-  let clickAt, sentAt, echoAt, changedAt;
-  const watch = new MutationObserver(() => { if (face()?.getAttribute('data-keycap-code') === code) { changedAt ??= now(); watch.disconnect(); } });
-  watch.observe(key, { subtree: true, attributes: true, attributeFilter: ['data-keycap-code'] });
+  let clickAt, sentAt, echoAt, changedAt, redrawnAt;
+  const finish = () => {
+    if (echoAt === undefined || redrawnAt === undefined) return;
+    d.sendReport = send;
+    d.removeEventListener('inputreport', onInput);
+    watch.disconnect();
+    resolve({ clickAt, sentAt, echoAt, changedAt: changedAt ?? redrawnAt, redrawnAt });
+  };
+  const laidOut = new ResizeObserver(() => {
+    laidOut.disconnect();
+    // Taken back before the frame came: the next change watches again.
+    if (!holds()) return;
+    const after = new MessageChannel();
+    after.port1.onmessage = () => {
+      redrawnAt = now();
+      watch.disconnect();
+      finish();
+    };
+    after.port2.postMessage(0);
+  });
+  const watch = new MutationObserver(() => {
+    if (clickAt === undefined || !holds()) return;
+    changedAt ??= now();
+    laidOut.observe(document.documentElement);
+  });
+  watch.observe(key, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-keycap-code'] });
   const onClick = () => { clickAt ??= now(); };
   addEventListener('click', onClick, { capture: true, once: true });
   const send = d.sendReport;
@@ -58,26 +86,12 @@ const ARM = `([code]) => new Promise(async (resolve, reject) => {
     return send.call(this, id, data);
   };
   const onInput = (e) => {
-    if (sentAt !== undefined && echoAt === undefined && e.data.getUint8(0) === 0x05) echoAt = now();
+    if (sentAt !== undefined && echoAt === undefined && e.data.getUint8(0) === 0x05) {
+      echoAt = now();
+      finish();
+    }
   };
   d.addEventListener('inputreport', onInput);
-  const frame = () => {
-    if (clickAt === undefined || face()?.getAttribute('data-keycap-code') !== code) return requestAnimationFrame(frame);
-    const after = new MessageChannel();
-    after.port1.onmessage = () => {
-      const redrawnAt = now();
-      const wait = () => {
-        if (echoAt === undefined) return setTimeout(wait, 5);
-        d.sendReport = send;
-        d.removeEventListener('inputreport', onInput);
-        watch.disconnect();
-        resolve({ clickAt, sentAt, echoAt, changedAt: changedAt ?? redrawnAt, redrawnAt });
-      };
-      wait();
-    };
-    after.port2.postMessage(0);
-  };
-  requestAnimationFrame(frame);
 })`;
 
 const SELECTED_CODE = `document.querySelector('keymap .keycap-key.selected [data-keycap-code]')?.getAttribute('data-keycap-code') ?? null`;
