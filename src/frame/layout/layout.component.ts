@@ -9,7 +9,7 @@ import type { Observable, Subscription } from 'rxjs';
 import { AppConfig } from '../../config/app-config';
 import { EvtBusService } from '../../config/evt-bus.service';
 import { GlobalService } from '../../config/global.service';
-import { whenIdle } from '../../devices/after-next-paint';
+import { afterNextPaint, whenIdle } from '../../devices/after-next-paint';
 import { DeviceRegistry } from '../../devices/device-registry';
 import { DeviceEvent, type DeviceEventMessage } from '../../protocol/device-event';
 import { watchPageBody } from '../../protocol/keycap-size';
@@ -133,12 +133,23 @@ export class LayoutComponent {
   }
 
   showAiChat(): boolean {
-    return !!this.devices.current() || this.cards.cards.length > 0;
+    return !this.chatHeld() && (!!this.devices.current() || this.cards.cards.length > 0);
+  }
+
+  /** While the page a connection opens draws its first frame, a panel not shown yet waits for it. */
+  private readonly chatHeld = signal(false);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  private holdChatForFirstPaint(): void {
+    if (this.chatHeld() || this.host.nativeElement.querySelector('ai-chat')) return;
+    this.chatHeld.set(true);
+    afterNextPaint(() => this.chatHeld.set(false));
   }
 
   private onDeviceEvent(m: DeviceEventMessage): void {
     if (m.type === DeviceEvent.CONNECT) {
       this.loadAiChat();
+      this.holdChatForFirstPaint();
       // A CONNECT replaces the current device: once that is a real one the demo is over, however
       // it came (the notice would otherwise promise "no actual functionality" over a real keyboard).
       this.refreshDevice();
