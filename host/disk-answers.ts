@@ -1,9 +1,9 @@
 // Requests the host answers from disk alone (immutable bundles and assets, everything while
-// offline-only, and the shell page's own files) are taken on a DevTools session of their own, ahead of the window's request
-// routing, and fulfilled there: one protocol round trip instead of the routing's several. So are the
-// page's data reads (fetch and XHR GETs) of the configurator's host while online, which go to the same
-// request handler as the routing's. Any other request goes on unchanged to the routing, which applies
-// every rule as before.
+// offline-only, and the shell page's own files) are taken where they pause for the window's request
+// routing, before the routing's own handling sees them, and fulfilled there: one protocol round
+// trip instead of the routing's several. So are the page's data reads (fetch and XHR GETs) of the
+// configurator's host while online, which go to the same request handler as the routing's. Any
+// other request goes on unchanged to the routing, which applies every rule as before.
 import type { CDPSession, Page } from 'playwright-core';
 import type { HostConfig } from './config';
 import { diskAnswer, shellHostAnswer } from './handler';
