@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { META_SUFFIX } from '../host/cache';
 import { chromium } from 'playwright-core';
@@ -13,8 +14,12 @@ import { ensureBuilt } from '../scripts/start';
 import { failed, report, spread } from './lib/report';
 import { startOfflineHost } from './lib/window';
 
-const ROUNDS = 5;
+// Odd, so the median is a round's own figure; enough that a round disturbed by other work on the
+// machine does not decide it.
+const ROUNDS = 9;
 const TARGET = 1.5;
+/** Upper bounds of the size classes the report breaks the figure down by. */
+const SIZE_CLASSES = [4 * 1024, 64 * 1024, 128 * 1024, Infinity];
 
 /** Seed files of the configurator's host by URL path, with their bytes and type. */
 function seedFiles(seedHost: string): Map<string, { body: Buffer; type: string }> {
@@ -35,20 +40,47 @@ function seedFiles(seedHost: string): Map<string, { body: Buffer; type: string }
   return out;
 }
 
-// Runs in the frame: each file fetched once per round, one after another, uncached by the browser.
-const MEASURE = `async ([base, paths, rounds]) => {
-  const per = [];
-  for (let r = 0; r < rounds; r++) {
-    const t0 = performance.now();
-    for (const p of paths) {
-      const res = await fetch(base + p, { cache: 'no-store' });
-      if (!res.ok) throw new Error(p + ': ' + res.status);
-      await res.arrayBuffer();
-    }
-    per.push((performance.now() - t0) / paths.length);
+// Runs in the frame: each file fetched once, one after another, uncached by the browser. Gives
+// the round's time a file and each file's own time.
+const MEASURE = `async ([base, paths]) => {
+  const each = [];
+  const t0 = performance.now();
+  for (const p of paths) {
+    const t = performance.now();
+    const res = await fetch(base + p, { cache: 'no-store' });
+    if (!res.ok) throw new Error(p + ': ' + res.status);
+    await res.arrayBuffer();
+    each.push(performance.now() - t);
   }
-  return per;
+  return { perFile: (performance.now() - t0) / paths.length, each };
 }`;
+
+interface Round {
+  perFile: number;
+  each: number[];
+}
+
+function median(xs: readonly number[]): number {
+  return spread(xs).median;
+}
+
+/** Per size class: how many files, and the ratio of the sums of each file's median time. */
+function bySize(sizes: readonly number[], viaHost: readonly Round[], plain: readonly Round[]): string[] {
+  const lines: string[] = [];
+  let from = 0;
+  for (const to of SIZE_CLASSES) {
+    const idx = sizes.flatMap((s, i) => (s >= from && s < to ? [i] : []));
+    if (idx.length) {
+      const sum = (rounds: readonly Round[]): number => idx.reduce((t, i) => t + median(rounds.map((r) => r.each[i]!)), 0);
+      const h = sum(viaHost);
+      const p = sum(plain);
+      const kb = (b: number): string => (b === Infinity ? '' : `${b / 1024} KB`);
+      lines.push(`${kb(from) || '0'} to ${kb(to) || 'largest'}: ${idx.length} files, ${(h / idx.length).toFixed(2)} / ${(p / idx.length).toFixed(2)} ms a file, ratio ${(h / p).toFixed(2)}`);
+    }
+    from = to;
+  }
+  return lines;
+}
 
 async function main(): Promise<void> {
   await ensureBuilt();
@@ -78,21 +110,29 @@ async function main(): Promise<void> {
     const plainBase = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     const plainPage = await plainBrowser.newPage();
     await plainPage.goto(plainBase + '/');
-    const viaHost: number[] = [];
-    const plain: number[] = [];
+    const sizes = paths.map((p) => files.get(p)!.body.length);
+    const viaHostRound = async (): Promise<Round> => (await app.evaluate(`(${MEASURE})(${JSON.stringify([`https://${host.cfg.HOST}`, paths])})`)) as Round;
+    const plainRound = async (): Promise<Round> => (await plainPage.evaluate(`(${MEASURE})(${JSON.stringify([plainBase, paths])})`)) as Round;
+    const viaHost: Round[] = [];
+    const plain: Round[] = [];
+    const load = os.loadavg()[0]!;
     // Warm both paths once, then alternate so both see the same load.
-    await app.evaluate(`(${MEASURE})(${JSON.stringify([`https://${host.cfg.HOST}`, paths, 1])})`);
-    await plainPage.evaluate(`(${MEASURE})(${JSON.stringify([plainBase, paths, 1])})`);
+    await viaHostRound();
+    await plainRound();
     for (let r = 0; r < ROUNDS; r++) {
-      viaHost.push(...((await app.evaluate(`(${MEASURE})(${JSON.stringify([`https://${host.cfg.HOST}`, paths, 1])})`)) as number[]));
-      plain.push(...((await plainPage.evaluate(`(${MEASURE})(${JSON.stringify([plainBase, paths, 1])})`)) as number[]));
+      viaHost.push(await viaHostRound());
+      plain.push(await plainRound());
     }
-    const ratios = viaHost.map((v, i) => v / plain[i]!);
+    const ratios = viaHost.map((v, i) => v.perFile / plain[i]!.perFile);
     const ms = (x: number): string => `${x.toFixed(2)} ms`;
     report(
       'seed-window',
       [{ what: 'seed hit in the window / the same file from a plain loopback server', goal: `at most ${TARGET}`, figure: spread(ratios), met: spread(ratios).median <= TARGET }],
-      [`${paths.length} files a round, ${ROUNDS} rounds: through the host median ${ms(spread(viaHost).median)} a file, plain server median ${ms(spread(plain).median)} a file`],
+      [
+        `${paths.length} files a round, ${ROUNDS} rounds, load ${load.toFixed(2)} before and ${os.loadavg()[0]!.toFixed(2)} after: through the host median ${ms(median(viaHost.map((r) => r.perFile)))} a file, plain server median ${ms(median(plain.map((r) => r.perFile)))} a file`,
+        'by size (each file its median over the rounds; through the host / plain):',
+        ...bySize(sizes, viaHost, plain).map((l) => `  ${l}`),
+      ],
     );
   } finally {
     await plainBrowser.close();

@@ -1,8 +1,12 @@
 // Offline with an empty learned cache, the seed answers everything the first pages ask for.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Request, Response } from 'playwright-core';
+import { META_SUFFIX } from '../host/cache';
+import { RELAY_PAYS_BYTES, ReplyRelay } from '../host/relay';
+import type { HostReply } from '../host/types';
 import { openPage, startFixture, until, untilStill, type HostFixture } from './host-fixture';
 
 let fx: HostFixture;
@@ -92,5 +96,51 @@ describe('offline first run', () => {
   it('the radio tick of the settings page is shipped', async () => {
     const reply = await fx.fetch('https://' + new URL(app.url()).host + '/assets/mouse/radio/check.svg');
     expect(reply.status).toBe(200);
+  });
+});
+
+describe('seed files as the frame reads them', () => {
+  /** Seed files of the configurator's host, smallest first, by URL path. */
+  const seedFiles = (): Array<{ path: string; file: string; type: string; size: number }> => {
+    const root = path.join(fx.host.cfg.SEED, fx.host.cfg.HOST);
+    const out: Array<{ path: string; file: string; type: string; size: number }> = [];
+    for (const name of fs.readdirSync(root)) {
+      if (!name.endsWith('.js' + META_SUFFIX)) continue;
+      const meta = JSON.parse(fs.readFileSync(path.join(root, name), 'utf8')) as { url: string; type: string };
+      const file = path.join(root, name.slice(0, -META_SUFFIX.length));
+      out.push({ path: new URL(meta.url).pathname, file, type: meta.type, size: fs.statSync(file).size });
+    }
+    return out.sort((a, b) => a.size - b.size);
+  };
+
+  it('reach it whole with their headers, the large ones read from the relay, none through the routing', async () => {
+    const files = seedFiles();
+    const small = files[0]!;
+    const large = files[files.length - 1]!;
+    expect(large.size).toBeGreaterThan(RELAY_PAYS_BYTES);
+    const offered: number[] = [];
+    const offer = ReplyRelay.prototype.offer;
+    ReplyRelay.prototype.offer = function (this: ReplyRelay, reply: HostReply) {
+      offered.push(reply.body.length);
+      return offer.call(this, reply);
+    };
+    const routed: string[] = [];
+    const onRequest = (req: Request): void => void routed.push(req.url());
+    fx.host.page.on('request', onRequest);
+    try {
+      for (const f of [small, large]) {
+        const got = await app.evaluate(async (u) => {
+          const r = await fetch(u, { cache: 'no-store' });
+          const d = new Uint8Array(await crypto.subtle.digest('SHA-256', await r.arrayBuffer()));
+          return { status: r.status, type: r.headers.get('content-type'), acao: r.headers.get('access-control-allow-origin'), sha: Array.from(d, (b) => b.toString(16).padStart(2, '0')).join('') };
+        }, `https://${fx.host.cfg.HOST}${f.path}`);
+        expect(got).toEqual({ status: 200, type: f.type, acao: '*', sha: createHash('sha256').update(fs.readFileSync(f.file)).digest('hex') });
+      }
+    } finally {
+      ReplyRelay.prototype.offer = offer;
+      fx.host.page.off('request', onRequest);
+    }
+    expect(offered).toEqual([large.size]);
+    expect(routed.filter((u) => u.includes(small.path) || u.includes(large.path) || u.startsWith('http://127.0.0.1'))).toEqual([]);
   });
 });

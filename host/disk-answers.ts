@@ -1,13 +1,13 @@
 // Requests the host answers from disk alone (immutable bundles and assets, everything while
-// offline-only, and the shell page's own files) are taken on a DevTools session of their own, ahead of the window's request
-// routing, and fulfilled there: one protocol round trip instead of the routing's several. So are the
-// page's data reads (fetch and XHR GETs) of the configurator's host while online, which go to the same
-// request handler as the routing's. Any other request goes on unchanged to the routing, which applies
-// every rule as before.
+// offline-only, and the shell page's own files) are taken where they pause for the window's request
+// routing, before the routing's own handling sees them, and fulfilled there: one protocol round
+// trip instead of the routing's several. So are the page's data reads (fetch and XHR GETs) of the
+// configurator's host while online, which go to the same request handler as the routing's. Any
+// other request goes on unchanged to the routing, which applies every rule as before.
 import type { CDPSession, Page } from 'playwright-core';
 import type { HostConfig } from './config';
 import { diskAnswer, shellHostAnswer } from './handler';
-import { needsRelay, type ReplyRelay } from './relay';
+import { needsRelay, relayPays, type ReplyRelay } from './relay';
 import type { HostReply, HostRequest } from './types';
 import type { ShellSettings } from './types';
 
@@ -134,6 +134,10 @@ export function announcementDropper(page: Page): (networkId: string | undefined)
   return () => undefined;
 }
 
+interface PausedEmitter {
+  emit(event: string | symbol, ...args: unknown[]): boolean;
+}
+
 interface Cookie {
   name: string;
   value: string;
@@ -182,10 +186,58 @@ export function sendUnrecorded(session: Wire, method: string, params: object, bo
 /** Data reads whose reply comes from the network: a page waits on these (a device's product record). */
 const DATA_READS = new Set(['Fetch', 'XHR']);
 
+/** Where a paused request is answered: the session it paused on, and the way on to the routing. */
+interface Pause {
+  wire: Wire;
+  /** Leaves the request to the window's routing. */
+  pass(): void;
+}
+
 /**
- * Lives as long as the page: its session goes with it. `network` is the window's request handler;
+ * The window's routing pauses every request on the library's own sessions of the page. Taken there
+ * before the library's routing sees it, a request answered by the host costs Chromium one pause,
+ * and a request sent on to the relay goes straight to it: a session of its own would add a second
+ * interceptor that every request passes, and a relayed request would pause once more on the
+ * routing. False, and nothing changed, when the library is not laid out so.
+ */
+export function takeRoutingPauses(page: Page, take: (e: Paused, at: Pause) => void): boolean {
+  try {
+    const impl = libraryImpl(page, page) as { delegate?: { _networkManager?: { _sessions?: unknown; addSession?: unknown } } } | undefined;
+    const manager = impl?.delegate?._networkManager;
+    const sessions = manager?._sessions;
+    if (!manager || !(sessions instanceof Map) || sessions.size === 0 || typeof manager.addSession !== 'function') return false;
+    const usable = (s: unknown): s is LibrarySession & PausedEmitter =>
+      !!s && typeof (s as Partial<PausedEmitter>).emit === 'function' && typeof (s as Partial<Wire>).send === 'function';
+    if (![...sessions.keys()].every(usable)) return false;
+    const hook = (s: LibrarySession & PausedEmitter): void => {
+      const emit = s.emit.bind(s);
+      const sendWithBody = bodyWriter(s);
+      const wire: Wire = { send: s.send.bind(s), on: () => undefined, ...(sendWithBody ? { sendWithBody } : {}) };
+      s.emit = (event, ...args) => {
+        const e = args[0] as Paused | undefined;
+        if (event !== 'Fetch.requestPaused' || !e || typeof e.request?.url !== 'string') return emit(event, ...args);
+        take(e, { wire, pass: () => void emit(event, ...args) });
+        return true;
+      };
+    };
+    for (const s of sessions.keys()) hook(s as LibrarySession & PausedEmitter);
+    // Frames of another process come with sessions of their own.
+    const add = (manager.addSession as (s: unknown, ...rest: unknown[]) => Promise<void>).bind(manager);
+    manager.addSession = (s: unknown, ...rest: unknown[]) => {
+      if (usable(s)) hook(s);
+      return add(s, ...rest);
+    };
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Lives as long as the page: its sessions go with it. `network` is the window's request handler;
  * without it only disk answers are taken here. Replies too large for one protocol message go
- * through `relay`.
+ * through `relay`; on the routing's own sessions, so do large ones, which Chromium reads sooner
+ * from there than decoded out of one message.
  */
 export async function installDiskAnswers(
   page: Page,
@@ -195,54 +247,49 @@ export async function installDiskAnswers(
   relay: ReplyRelay,
   network?: (req: HostRequest) => Promise<HostReply>,
 ): Promise<void> {
-  const session = directWire(page, await page.context().newCDPSession(page));
   const host = cfg.HOST.toLowerCase();
   const shellHost = cfg.SHELL_HOST.toLowerCase();
-  const answer = (method: string, url: string): HostReply | null => {
-    const u = new URL(url);
+  const answer = (method: string, url: string, u: URL): HostReply | null => {
     if (u.host === shellHost) return method.toUpperCase() === 'GET' ? shellHostAnswer(cfg, u.pathname) : null;
     return diskAnswer(cfg, getSettings(), method, url, u);
   };
   const dropAnnouncement = announcementDropper(page);
-  const goOn = (requestId: string): void => void sendUnrecorded(session, 'Fetch.continueRequest', { requestId }).catch(() => undefined);
-  // Sent on to the relay, unseen by the page; the request then passes the routing, which lets it through.
-  const relayed = (e: Paused, reply: HostReply): void => {
+  let toRelay = needsRelay;
+  // Sent on to the relay, unseen by the page.
+  const relayed = (e: Paused, at: Pause, reply: HostReply): void => {
     const offer = relay.offer(reply);
-    void sendUnrecorded(session, 'Fetch.continueRequest', { requestId: e.requestId, url: offer.url }).catch(() => offer.withdraw());
+    void sendUnrecorded(at.wire, 'Fetch.continueRequest', { requestId: e.requestId, url: offer.url })
+      .then(() => dropAnnouncement(e.networkId))
+      .catch(() => offer.withdraw());
   };
-  const fulfill = (e: Paused, reply: HostReply): void =>
-    needsRelay(reply) ? relayed(e, reply) : void sendUnrecorded(session, 'Fetch.fulfillRequest', {
+  const fulfill = (e: Paused, at: Pause, reply: HostReply): void =>
+    toRelay(reply) ? relayed(e, at, reply) : void sendUnrecorded(at.wire, 'Fetch.fulfillRequest', {
       requestId: e.requestId,
       responseCode: reply.status,
-      responseHeaders: Object.entries(reply.headers).map(([name, value]) => ({ name, value })),
+      responseHeaders: protocolHeaders(reply.headers),
     }, base64Of(reply.body))
       // Chromium has announced the request by the time it takes the answer.
       .then(() => dropAnnouncement(e.networkId))
       // A request the page dropped meanwhile has nobody to answer; any other refusal leaves it to the routing.
-      .catch(() => goOn(e.requestId));
+      .catch(() => at.pass());
   // Offline-only, every uncached read stays with the routing: its "not cached" replies stay visible there.
-  const fromNetwork = (e: Paused): boolean =>
-    !!network &&
-    DATA_READS.has(e.resourceType) &&
-    e.request.method.toUpperCase() === 'GET' &&
-    getSettings().offlineOnly !== true &&
-    URL.canParse(e.request.url) &&
-    new URL(e.request.url).host === host;
+  const fromNetwork = (e: Paused, u: URL): boolean =>
+    !!network && DATA_READS.has(e.resourceType) && e.request.method.toUpperCase() === 'GET' && getSettings().offlineOnly !== true && u.host === host;
   // The paused request's headers lack what the network layer adds; the page's cookies are the part
   // the server may read.
-  const withCookies = async (url: string, headers: Record<string, string>): Promise<Record<string, string>> => {
+  const withCookies = async (wire: Wire, url: string, headers: Record<string, string>): Promise<Record<string, string>> => {
     if (Object.keys(headers).some((k) => k.toLowerCase() === 'cookie')) return headers;
     try {
-      const { cookies } = (await session.send('Network.getCookies', { urls: [url] })) as { cookies: Cookie[] };
+      const { cookies } = (await wire.send('Network.getCookies', { urls: [url] })) as { cookies: Cookie[] };
       const cookie = cookieHeader(cookies);
       return cookie ? { ...headers, cookie } : headers;
     } catch {
       return headers;
     }
   };
-  const askNetwork = async (e: Paused): Promise<void> => {
+  const askNetwork = async (e: Paused, at: Pause): Promise<void> => {
     const headers = e.request.headers ?? {};
-    const req: HostRequest = { url: e.request.url, method: 'GET', headers, allHeaders: () => withCookies(e.request.url, headers), isNavigation: false };
+    const req: HostRequest = { url: e.request.url, method: 'GET', headers, allHeaders: () => withCookies(at.wire, e.request.url, headers), isNavigation: false };
     let reply: HostReply;
     try {
       reply = await network!(req);
@@ -250,23 +297,50 @@ export async function installDiskAnswers(
       log(`[host] request failed for ${req.url}: ${err instanceof Error ? err.message : String(err)}`);
       reply = { status: 502, headers: {}, body: Buffer.alloc(0) };
     }
-    fulfill(e, reply);
+    fulfill(e, at, reply);
   };
-  session.on('Fetch.requestPaused', (e: Paused) => {
+  const take = (e: Paused, at: Pause): void => {
     // Documents keep the routing's navigation rules.
-    if (e.resourceType === 'Document' || e.responseStatusCode !== undefined || e.responseErrorReason !== undefined) return goOn(e.requestId);
+    if (e.resourceType === 'Document' || e.responseStatusCode !== undefined || e.responseErrorReason !== undefined) return at.pass();
+    let u: URL;
+    try {
+      u = new URL(e.request.url);
+    } catch {
+      return at.pass();
+    }
+    if (u.protocol !== 'https:' || (u.host !== host && u.host !== shellHost)) return at.pass();
     let reply;
     try {
-      reply = answer(e.request.method, e.request.url);
+      reply = answer(e.request.method, e.request.url, u);
     } catch (err) {
       log(`[host] disk answer failed for ${e.request.url}: ${err instanceof Error ? err.message : String(err)}`);
       reply = null;
     }
-    if (reply) return fulfill(e, reply);
-    if (fromNetwork(e)) return void askNetwork(e);
-    goOn(e.requestId);
-  });
+    if (reply) return fulfill(e, at, reply);
+    if (fromNetwork(e, u)) return void askNetwork(e, at);
+    at.pass();
+  };
+  if (takeRoutingPauses(page, take)) {
+    toRelay = relayPays;
+    return;
+  }
+  // A session of its own, ahead of the routing; what it leaves goes on to the routing, which lets
+  // the relay's requests through.
+  const session = directWire(page, await page.context().newCDPSession(page));
+  const own: Omit<Pause, 'pass'> = { wire: session };
+  session.on('Fetch.requestPaused', (e: Paused) =>
+    take(e, { ...own, pass: () => void sendUnrecorded(session, 'Fetch.continueRequest', { requestId: e.requestId }).catch(() => undefined) }),
+  );
   await session.send('Fetch.enable', {
     patterns: [host, shellHost].map((h) => ({ urlPattern: `https://${h}/*`, requestStage: 'Request' as const })),
   });
+}
+
+// Header lists in the protocol's form, by the reply's header record: cache answers share theirs.
+const listed = new WeakMap<Record<string, string>, Array<{ name: string; value: string }>>();
+
+function protocolHeaders(headers: Record<string, string>): Array<{ name: string; value: string }> {
+  let list = listed.get(headers);
+  if (!list) listed.set(headers, (list = Object.entries(headers).map(([name, value]) => ({ name, value }))));
+  return list;
 }

@@ -59,13 +59,18 @@ function errorMessage(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+// One header record per type, so that what is built from a reply's headers can be kept with them.
+const entryHeaders = new Map<string, Readonly<Record<string, string>>>();
+
 /** A cache entry as a reply; pages fetch these cross-origin too (pictures, definitions). */
 export function respond(entry: CacheEntry): HostReply {
-  const reply: HostReply = {
-    status: 200,
-    headers: { 'content-type': entry.type, 'access-control-allow-origin': '*' },
-    body: entry.body,
-  };
+  let headers = entryHeaders.get(entry.type);
+  if (!headers) {
+    headers = Object.freeze({ 'content-type': entry.type, 'access-control-allow-origin': '*' });
+    if (entryHeaders.size >= 256) entryHeaders.clear();
+    entryHeaders.set(entry.type, headers);
+  }
+  const reply: HostReply = { status: 200, headers: headers as Record<string, string>, body: entry.body };
   if (entry.file) reply.more = heldQuietly(fs.createReadStream(entry.file));
   return reply;
 }

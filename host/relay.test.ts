@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { PassThrough, Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { needsRelay, ReplyRelay } from './relay';
+import { needsRelay, RELAY_PAYS_BYTES, relayPays, ReplyRelay } from './relay';
 import { LARGE_BODY_BYTES } from './cache';
 
 let relay: ReplyRelay;
@@ -79,5 +79,15 @@ describe('reply relay', () => {
     expect(needsRelay({ status: 200, headers: {}, body: Buffer.alloc(LARGE_BODY_BYTES) })).toBe(false);
     expect(needsRelay({ status: 200, headers: {}, body: Buffer.alloc(LARGE_BODY_BYTES + 1) })).toBe(true);
     expect(needsRelay({ status: 200, headers: {}, body: Buffer.alloc(0), more: new PassThrough() })).toBe(true);
+  });
+
+  it.each([
+    ['a body of the threshold', RELAY_PAYS_BYTES, false, false],
+    ['a body just above it', RELAY_PAYS_BYTES + 1, true, false],
+    ['a body above one message', LARGE_BODY_BYTES + 1, true, true],
+  ])('pays for %s where the relay is cheap (%s), and is needed only above one message (%s)', (_what, size, pays, needed) => {
+    const reply = { status: 200, headers: {}, body: Buffer.alloc(size) };
+    expect(relayPays(reply)).toBe(pays);
+    expect(needsRelay(reply)).toBe(needed);
   });
 });

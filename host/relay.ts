@@ -17,6 +17,17 @@ export function needsRelay(reply: HostReply): boolean {
   return reply.more !== undefined || reply.body.length > LARGE_BODY_BYTES;
 }
 
+/**
+ * From this size a body reaches the page sooner read from the relay than decoded by Chromium out
+ * of one protocol message as base64 (measured: about even from 64 KB, twice as fast at 500 KB).
+ */
+export const RELAY_PAYS_BYTES = 128 * 1024;
+
+/** Whether a reply goes through the relay where a relayed request costs no more than its own fetch. */
+export function relayPays(reply: HostReply): boolean {
+  return needsRelay(reply) || reply.body.length > RELAY_PAYS_BYTES;
+}
+
 /** Lets go of what a reply that will not be delivered still holds (its upstream connection, its file). */
 export function discardReply(reply: HostReply | null | undefined): void {
   reply?.more?.destroy();
