@@ -21,9 +21,15 @@ const text = (key: string): string => key.split('.').reduce((o, k) => o?.[k], en
 const P5_DEFINITION = JSON.parse(fs.readFileSync(`data/server/static/device/${P5}/json/v3.json`, 'utf8')) as Record<string, unknown>;
 
 /** A connected mouse with the battery indicator in its definition, of the family the definition names. */
-async function connect(mouse: SimMouseCore, id: number, protocol: string): Promise<{ fx: HostFixture; app: Frame; sim: ReturnType<typeof simBackends> }> {
+async function connect(
+  mouse: SimMouseCore,
+  id: number,
+  protocol: string,
+  beforeConnect?: (app: Frame) => Promise<unknown>,
+): Promise<{ fx: HostFixture; app: Frame; sim: ReturnType<typeof simBackends> }> {
   const sim = simBackends();
   const { fx, app } = await startOnStartPage({ backends: sim.backends });
+  await beforeConnect?.(app);
   const record = { code: 200, msg: 'ok', data: { product: { id: 9020, name: 'P5', vendor_product_id: id, brand: [], cover: 'assets/devices/device-default.svg' }, category: { type: 1 } } };
   fx.standIn.setReply(`/vapi/v2/product/${id}`, { type: 'application/json', body: JSON.stringify(record) });
   const definition = { ...P5_DEFINITION, protocol, sys: { ...(P5_DEFINITION['sys'] as object), indication: true } };
@@ -59,11 +65,14 @@ describe('button panels and advanced cards of an "8k" mouse', () => {
   const writesSince = (from: number, cmd: number) => mouse.received.slice(from).filter((r) => r.bytes[0] === cmd).map((r) => Array.from(r.bytes.slice(0, 12)));
 
   beforeAll(async () => {
-    ({ fx, app } = await connect(mouse, P5, '8k'));
-    // five stored profiles, of which the mouse uses three
-    await app.evaluate((id) => localStorage.setItem('profiles', JSON.stringify({
-      [id]: ['Work', 'Game', 'Film', 'Draw', 'Spare'].map((name, index) => ({ name, icon: `picon-${index + 1}`, index, color: '#2F7BFF' })),
-    })), P5);
+    // five profiles stored by an earlier run, of which the mouse uses three: there before the
+    // mouse connects, as the first page then finds them (stored later, they would race the defaults
+    // the page stores for a mouse it has no names for)
+    ({ fx, app } = await connect(mouse, P5, '8k', (start) =>
+      start.evaluate((id) => localStorage.setItem('profiles', JSON.stringify({
+        [id]: ['Work', 'Game', 'Film', 'Draw', 'Spare'].map((name, index) => ({ name, icon: `picon-${index + 1}`, index, color: '#2F7BFF' })),
+      })), P5),
+    ));
     await go(app, '#/mouse/advance');
     await go(app, '#/mouse/key');
     await app.waitForSelector('.callout[data-key-id="middle"]', { state: 'attached', timeout: 15000 });
