@@ -172,7 +172,14 @@ export async function groupStartChunks(dir: string, statsFile: string): Promise<
   }
   fs.writeFileSync(statsFile, JSON.stringify({ inputs: stats.inputs, outputs } satisfies Stats));
   // Named where the page finds them once it has painted; a name here asks for nothing by itself.
-  const pieceFiles = output.filter((c) => c.type === 'chunk' && Object.keys(c.modules).some((id) => start.has(id))).map((c) => c.fileName);
+  // The pieces' own imports too (the bundler's small runtime): else found only once a piece has
+  // compiled, one more round trip in the middle of the start.
+  const chunks = output.filter((c) => c.type === 'chunk');
+  const pieceFiles = chunks.filter((c) => Object.keys(c.modules).some((id) => start.has(id))).map((c) => c.fileName);
+  for (const c of chunks) {
+    if (!pieceFiles.includes(c.fileName)) continue;
+    for (const i of c.imports) if (i !== main && !pieceFiles.includes(i)) pieceFiles.push(i);
+  }
   const index = path.join(dir, 'index.html');
   const html = fs.readFileSync(index, 'utf8');
   if (!html.includes('</head>')) throw new Error('start chunks: index.html has no head to name them in');
