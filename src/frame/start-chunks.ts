@@ -10,9 +10,11 @@ function paintSeen(): boolean {
 /** Adds a preload link for each start file the index page names that has none yet. */
 export function linkStartChunks(doc: Document = document): number {
   const names = doc.querySelector(`meta[name="${START_CHUNKS_META}"]`)?.getAttribute('content')?.split(/\s+/).filter(Boolean) ?? [];
+  const linked = new Set(Array.from(doc.head.querySelectorAll('link[rel="modulepreload"]'), (l) => l.getAttribute('href')));
   let added = 0;
   for (const name of names) {
-    if (doc.head.querySelector(`link[rel="modulepreload"][href="${CSS.escape(name)}"]`)) continue;
+    if (linked.has(name)) continue;
+    linked.add(name);
     const link = doc.createElement('link');
     link.rel = 'modulepreload';
     link.href = name;

@@ -14,14 +14,16 @@ describe('start page slot', () => {
     registerStartPage(NotConnectPage);
   });
 
-  function create() {
+  async function create() {
     TestBed.configureTestingModule({ imports: [StartPageSlotComponent], providers: [...frameProviders(new FakeDeviceService()), provideRouter([])] });
+    // Deferred parts resolve only here.
+    await TestBed.compileComponents();
     return TestBed.createComponent(StartPageSlotComponent);
   }
 
-  it('draws the start page and its Connect button in its first pass once the page has loaded', () => {
+  it('draws the start page and its Connect button in its first pass once the page has loaded', async () => {
     expect(loadedStartPage()).toBe(NotConnectPage);
-    const fixture = create();
+    const fixture = await create();
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
     expect(el.querySelector(BUTTON)).not.toBeNull();
@@ -30,8 +32,8 @@ describe('start page slot', () => {
 
   it('loads the start page first where it has not loaded yet', async () => {
     registerStartPage(null);
-    const fixture = create();
-    await TestBed.compileComponents();
+    const fixture = await create();
+    fixture.detectChanges();
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
     expect(el.querySelector(BUTTON)).not.toBeNull();
