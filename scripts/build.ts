@@ -69,14 +69,18 @@ export function renameHashed(dir: string): Map<string, string> {
 export const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n';
 
 /**
- * Lazy chunks are compiled whole as they load: most of them load while the window is idle (the
- * first pages' preload), and their code then runs first during a connection, where compiling
- * each function at its first call held up every report and the first drawing.
+ * Scripts compiled whole as they load, on the window's background threads. Lazy chunks: most of
+ * them load while the window is idle (the first pages' preload), and their code then runs first
+ * during a connection, where compiling each function at its first call held up every report and
+ * the first drawing. The main bundle: nearly all of it runs at start, and compiled at first call it
+ * held the start page up for as long again as running it. Not the start page's pieces: most of
+ * their code (the device classes) runs only once a device is there, and compiled whole they cost
+ * the start more than the little of them that runs.
  */
 export function markEagerChunks(dir: string): number {
   let n = 0;
   for (const name of fs.readdirSync(dir)) {
-    if (!/^chunk-.*\.js$/.test(name)) continue;
+    if (!/^(chunk|main)-.*\.js$/.test(name)) continue;
     const file = path.join(dir, name);
     const text = fs.readFileSync(file, 'utf8');
     if (text.startsWith(EAGER_COMPILE)) continue;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startPieces, startSet, type Stats } from './start-chunks';
+import { startFiles, startPieces, startSet, type Stats } from './start-chunks';
 
 /** A build record: each file with its size, its sources and what it imports (lazy ones after "~"). */
 function stats(files: Record<string, [bytes: number, sources: string[], imports: string[]]>): Stats {
@@ -50,5 +50,18 @@ describe('start chunks', () => {
     }
     expect(startPieces(build, start, 10_000_000).size).toBe(4);
     expect(new Set(startPieces(build, start, 10_000_000).values())).toEqual(new Set([0]));
+  });
+
+  it('names the pieces and what they import beyond the main bundle, each once, and nothing else', () => {
+    const start = new Set(['page.js', 'devices.js', 'kit.js']);
+    const chunks = [
+      { fileName: 'main.js', modules: ['main.js'], imports: [] },
+      { fileName: 'start0.js', modules: ['kit.js', 'devices.js'], imports: ['main.js', 'runtime.js'] },
+      { fileName: 'start1.js', modules: ['page.js'], imports: ['start0.js', 'runtime.js', 'main.js'] },
+      { fileName: 'runtime.js', modules: ['\0runtime'], imports: ['helpers.js'] },
+      { fileName: 'helpers.js', modules: ['\0helpers'], imports: [] },
+      { fileName: 'other.js', modules: ['other.js'], imports: ['runtime.js'] },
+    ];
+    expect(startFiles(chunks, start, 'main.js')).toEqual(['start0.js', 'start1.js', 'runtime.js', 'helpers.js']);
   });
 });

@@ -104,6 +104,27 @@ export function startPieces(stats: Stats, start: ReadonlySet<string>, bytes = ST
   return pieces;
 }
 
+/** A script of the second bundling: its name, the files of the first it holds, what it imports. */
+export interface Rebundled {
+  fileName: string;
+  modules: readonly string[];
+  imports: readonly string[];
+}
+
+/**
+ * The files the index page names for the start: the pieces, and what they import beyond the main
+ * bundle (the bundler's small runtime), which would else be found only once a piece has compiled,
+ * one more round trip in the middle of the start.
+ */
+export function startFiles(chunks: readonly Rebundled[], start: ReadonlySet<string>, main: string): string[] {
+  const files = chunks.filter((c) => c.modules.some((id) => start.has(id))).map((c) => c.fileName);
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  for (let i = 0; i < files.length; i++) {
+    for (const dep of byName.get(files[i]!)?.imports ?? []) if (dep !== main && !files.includes(dep)) files.push(dep);
+  }
+  return files;
+}
+
 /**
  * Rebundles the build's scripts in `dir` with the start set grouped, and rewrites its build record.
  * Returns how many scripts the start set took before and after.
@@ -172,7 +193,11 @@ export async function groupStartChunks(dir: string, statsFile: string): Promise<
   }
   fs.writeFileSync(statsFile, JSON.stringify({ inputs: stats.inputs, outputs } satisfies Stats));
   // Named where the page finds them once it has painted; a name here asks for nothing by itself.
-  const pieceFiles = output.filter((c) => c.type === 'chunk' && Object.keys(c.modules).some((id) => start.has(id))).map((c) => c.fileName);
+  const pieceFiles = startFiles(
+    output.flatMap((c) => (c.type === 'chunk' ? [{ fileName: c.fileName, modules: Object.keys(c.modules), imports: c.imports }] : [])),
+    start,
+    main,
+  );
   const index = path.join(dir, 'index.html');
   const html = fs.readFileSync(index, 'utf8');
   if (!html.includes('</head>')) throw new Error('start chunks: index.html has no head to name them in');

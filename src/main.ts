@@ -1,9 +1,15 @@
-// First, before the framework runs: the request for the text table the first paint waits for.
+// First, before the framework runs: the request for the text table the first paint waits for, and
+// the start page's files asked for at the first paint.
 import './frame/start-texts';
-import { preloadStartChunks } from './frame/start-chunks';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppRootComponent } from './frame/app-root.component';
 import { appConfig } from './frame/app.config';
 
-void preloadStartChunks();
-bootstrapApplication(AppRootComponent, appConfig).catch((err) => console.error(err));
+// A task of its own: the first paint is usually reported while this bundle runs, and the start
+// page's files are asked for in that report's turn, which would otherwise wait for the whole start.
+const turn = new MessageChannel();
+turn.port1.onmessage = () => {
+  turn.port1.close();
+  bootstrapApplication(AppRootComponent, appConfig).catch((err) => console.error(err));
+};
+turn.port2.postMessage(0);

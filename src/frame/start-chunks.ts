@@ -1,19 +1,56 @@
-import { afterFirstPaint } from '../widgets/first-paint';
 import { START_CHUNKS_META } from './start-chunks-meta';
 
+/** Where Chromium never reports a paint (a hidden window), the files are asked for after this. */
+export const START_CHUNKS_BOUND_MS = 1500;
+
+function paintSeen(): boolean {
+  return performance.getEntriesByType?.('paint').some((e) => e.name === 'first-contentful-paint') ?? false;
+}
+
+/** Adds a preload link for each start file the index page names that has none yet. */
+export function linkStartChunks(doc: Document = document): number {
+  const names = doc.querySelector(`meta[name="${START_CHUNKS_META}"]`)?.getAttribute('content')?.split(/\s+/).filter(Boolean) ?? [];
+  const linked = new Set(Array.from(doc.head.querySelectorAll('link[rel="modulepreload"]'), (l) => l.getAttribute('href')));
+  let added = 0;
+  for (const name of names) {
+    if (linked.has(name)) continue;
+    linked.add(name);
+    const link = doc.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = name;
+    doc.head.appendChild(link);
+    added++;
+  }
+  return added;
+}
+
 /**
- * Asks for the start page's files all at once, as soon as the window has painted: found through
- * one another's imports, the later ones would wait for the earlier ones to load and compile first.
+ * Asks for the start page's files all at once, in the turn the window reports its first paint:
+ * found through one another's imports, the later ones would wait for the earlier ones to load and
+ * compile first, and asked for from the main bundle they would wait for it to parse and start.
  * Before the first paint the window asks for nothing beyond what that paint needs.
+ * No Angular here: the index page runs this from its own script, ahead of the main bundle.
  */
 export function preloadStartChunks(doc: Document = document): Promise<void> {
-  return afterFirstPaint().then(() => {
-    const names = doc.querySelector(`meta[name="${START_CHUNKS_META}"]`)?.getAttribute('content')?.split(/\s+/).filter(Boolean) ?? [];
-    for (const name of names) {
-      const link = doc.createElement('link');
-      link.rel = 'modulepreload';
-      link.href = name;
-      doc.head.appendChild(link);
-    }
+  const supported = typeof PerformanceObserver !== 'undefined' && (PerformanceObserver.supportedEntryTypes ?? []).includes('paint');
+  if (!supported || paintSeen()) {
+    linkStartChunks(doc);
+    return Promise.resolve();
+  }
+  return new Promise<void>((resolve) => {
+    let done = false;
+    const finish = (): void => {
+      if (done) return;
+      done = true;
+      observer.disconnect();
+      clearTimeout(bound);
+      linkStartChunks(doc);
+      resolve();
+    };
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntries().some((e) => e.name === 'first-contentful-paint')) finish();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+    const bound = setTimeout(finish, START_CHUNKS_BOUND_MS);
   });
 }

@@ -1,6 +1,8 @@
 import { showBootLogo } from './boot-frame';
+import { preloadStartChunks } from './start-chunks';
 import { requestStartTable, startTableAsked } from './text-table';
 
-// The built index page sends it from its head already; only the other builds get here first.
+// The built index page runs this from its own script already; only the other builds get here first.
 if (!startTableAsked()) requestStartTable();
 showBootLogo();
+void preloadStartChunks();

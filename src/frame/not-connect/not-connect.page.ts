@@ -30,6 +30,7 @@ import { textLines } from '../text-lines';
 import { releaseFocusWithin } from '../../widgets/focus-release';
 import { buildPreviewKeyboard, chipIdText, colorCoversOf, firstPath, getDefaultDeviceImage, type ColorCover, type PreviewKeyboard } from './card-display';
 import { previewKeys, type PreviewKey } from './preview-keys';
+import { registerStartPage } from './start-page-registry';
 
 export const CARD_CONNECT_TIMEOUT_MS = 15000;
 const CHIP_ID_WAIT_MS = 4500;
@@ -539,3 +540,5 @@ export class NotConnectPage implements DoCheck {
     return this.icons.getIcon('index');
   }
 }
+
+registerStartPage(NotConnectPage);

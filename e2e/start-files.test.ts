@@ -1,0 +1,54 @@
+// The start page's files in the real window (from the seed): asked for all together once the
+// window has painted, none found only through another's import once that one has loaded.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { startFixture, type HostFixture } from './host-fixture';
+
+const BUTTON = 'not-connect [data-testid="guide-connect"]';
+
+let fx: HostFixture;
+let app: Frame;
+
+beforeAll(async () => {
+  fx = await startFixture({ offline: true });
+  app = await fx.configurator();
+  await app.waitForSelector(BUTTON, { timeout: 20000 });
+});
+afterAll(() => fx?.host.close());
+
+interface Asked {
+  name: string;
+  at: number;
+  end: number;
+}
+
+const READ = `(async () => {
+  const named = document.querySelector('meta[name="start-chunks"]').content.split(/\\s+/).filter(Boolean);
+  const asked = performance.getEntriesByType('resource').map((e) => ({ name: new URL(e.name).pathname.slice(1), at: e.startTime, end: e.responseEnd }));
+  const paint = performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint').startTime;
+  const imports = {};
+  for (const name of named) {
+    const text = await (await fetch(name)).text();
+    imports[name] = [...text.matchAll(/\\bfrom\\s*["']\\.\\/([^"']+)["']/g)].map((m) => m[1]);
+  }
+  return { named, asked, paint, imports };
+})()`;
+
+describe('start files', () => {
+  it('are each asked for once after the first paint, together with every file they import', async () => {
+    const { named, asked, paint, imports } = (await app.evaluate(READ)) as { named: string[]; asked: Asked[]; paint: number; imports: Record<string, string[]> };
+    const main = asked.find((a) => /^main\./.test(a.name))!.name;
+    expect(named.filter((n) => /^start\d+\./.test(n)).length).toBeGreaterThan(1);
+    // Whatever a start file imports, beyond the main bundle, is named with them.
+    for (const [name, deps] of Object.entries(imports)) {
+      for (const dep of deps) if (dep !== main) expect(named, `${name} imports ${dep}`).toContain(dep);
+    }
+    const requests = named.map((name) => asked.filter((a) => a.name === name));
+    for (const [i, r] of requests.entries()) expect(r, named[i]).toHaveLength(1);
+    const first = requests.map((r) => r[0]!);
+    expect(Math.min(...first.map((r) => r.at))).toBeGreaterThanOrEqual(paint);
+    // Together: the last is asked for before the first has come.
+    expect(Math.max(...first.map((r) => r.at))).toBeLessThanOrEqual(Math.min(...first.map((r) => r.end)));
+    expect(await app.$$eval('link[rel="modulepreload"]', (links) => links.map((l) => l.getAttribute('href')))).toEqual(named);
+  });
+});
