@@ -1,11 +1,8 @@
+import { firstPaintReported, watchFirstPaint } from '../widgets/paint-watch';
 import { START_CHUNKS_META } from './start-chunks-meta';
 
 /** Where Chromium never reports a paint (a hidden window), the files are asked for after this. */
 export const START_CHUNKS_BOUND_MS = 1500;
-
-function paintSeen(): boolean {
-  return performance.getEntriesByType?.('paint').some((e) => e.name === 'first-contentful-paint') ?? false;
-}
 
 /** Adds a preload link for each start file the index page names that has none yet. */
 export function linkStartChunks(doc: Document = document): number {
@@ -32,25 +29,14 @@ export function linkStartChunks(doc: Document = document): number {
  * No Angular here: the index page runs this from its own script, ahead of the main bundle.
  */
 export function preloadStartChunks(doc: Document = document): Promise<void> {
-  const supported = typeof PerformanceObserver !== 'undefined' && (PerformanceObserver.supportedEntryTypes ?? []).includes('paint');
-  if (!supported || paintSeen()) {
+  if (firstPaintReported()) {
     linkStartChunks(doc);
     return Promise.resolve();
   }
-  return new Promise<void>((resolve) => {
-    let done = false;
-    const finish = (): void => {
-      if (done) return;
-      done = true;
-      observer.disconnect();
-      clearTimeout(bound);
+  return new Promise<void>((resolve) =>
+    watchFirstPaint(() => {
       linkStartChunks(doc);
       resolve();
-    };
-    const observer = new PerformanceObserver((list) => {
-      if (list.getEntries().some((e) => e.name === 'first-contentful-paint')) finish();
-    });
-    observer.observe({ type: 'paint', buffered: true });
-    const bound = setTimeout(finish, START_CHUNKS_BOUND_MS);
-  });
+    }, START_CHUNKS_BOUND_MS),
+  );
 }

@@ -73,16 +73,7 @@ describe('keys made while the keyboard is read', () => {
   });
 
   it('the page takes the keys made from the definition and gives them the legends read since', async () => {
-    const built = new Subject<unknown>();
-    TestBed.configureTestingModule({
-      providers: [
-        provideTranslateService(),
-        { provide: DeviceConnectService, useValue: { event$: new Subject(), keyboardBuilt$: built, getCurrentHidDevice: () => null } },
-        { provide: ImageCacheService, useClass: NoImages },
-      ],
-    });
-    const f = TestBed.createComponent(Host);
-    f.detectChanges();
+    const { built, f } = start();
     const made = vi.spyOn(document, 'createElement');
     const keysMade = () => made.mock.calls.filter(([tag]) => tag === 'keycap-key').length;
     const kb = keyboard();

@@ -46,6 +46,8 @@ interface Made {
   board: BoardKeys;
   keys: readonly LayoutKeyRecord[];
   metrics: string;
+  /** The key metrics the keys are made under, put in force for each piece. */
+  measured: typeof KeyMetrics;
   settings: BoardSettings;
   /** The keys not made yet, in list order. */
   rest: number[];
@@ -107,7 +109,8 @@ export class BoardPrebuild {
     // The page measures the keys for itself again; the shared record is left as it was.
     const saved = { ...KeyMetrics };
     computeKeycapSize(def.layouts?.height ?? 0, def.layouts?.width ?? 0, def.name ?? '');
-    const metrics = JSON.stringify(KeyMetrics);
+    const measured = { ...KeyMetrics };
+    const metrics = JSON.stringify(measured);
     Object.assign(KeyMetrics, saved);
     const settings = defaults(device);
     let board: BoardKeys | null = null;
@@ -135,7 +138,7 @@ export class BoardPrebuild {
         throw new Error('no parts before the page');
       },
     });
-    this.made = { device, board, keys: [...keys], metrics, settings, rest: keys.map((_, i) => i) };
+    this.made = { device, board, keys: [...keys], metrics, measured, settings, rest: keys.map((_, i) => i) };
     return true;
   }
 
@@ -144,7 +147,7 @@ export class BoardPrebuild {
     const made = this.made;
     if (!made) return;
     const saved = { ...KeyMetrics };
-    Object.assign(KeyMetrics, JSON.parse(made.metrics) as typeof KeyMetrics);
+    Object.assign(KeyMetrics, made.measured);
     const until = performance.now() + budgetMs;
     try {
       while (made.rest.length && performance.now() < until) made.board.prepare(made.keys, made.rest.splice(0, 4), made.settings);
