@@ -44,6 +44,44 @@ function sectorsOf(map: string): Sector[] {
   return out;
 }
 
+const PAGE = 4096;
+
+/** Flash by 4 KiB page: a 256 KiB image is a few hundred copies, not a quarter of a million map entries, so the model's own time stays out of the flasher's figures. A byte never written, or erased since, reads 0xFF. */
+class FlashStore {
+  private readonly pages = new Map<number, Uint8Array>();
+
+  private each(at: number, length: number, visit: (page: number, offset: number, from: number, count: number) => void): void {
+    for (let done = 0; done < length; ) {
+      const page = Math.floor((at + done) / PAGE);
+      const offset = at + done - page * PAGE;
+      const count = Math.min(PAGE - offset, length - done);
+      visit(page, offset, done, count);
+      done += count;
+    }
+  }
+
+  write(at: number, data: Uint8Array): void {
+    this.each(at, data.length, (page, offset, from, count) => {
+      let bytes = this.pages.get(page);
+      if (!bytes) this.pages.set(page, (bytes = new Uint8Array(PAGE).fill(0xff)));
+      bytes.set(data.subarray(from, from + count), offset);
+    });
+  }
+
+  erase(at: number, length: number): void {
+    this.each(at, length, (page, offset, _from, count) => this.pages.get(page)?.fill(0xff, offset, offset + count));
+  }
+
+  read(at: number, length: number): Uint8Array {
+    const out = new Uint8Array(length).fill(0xff);
+    this.each(at, length, (page, offset, from, count) => {
+      const bytes = this.pages.get(page);
+      if (bytes) out.set(bytes.subarray(offset, offset + count), from);
+    });
+    return out;
+  }
+}
+
 const S = { dfuIDLE: 2, dfuDNLOAD_SYNC: 3, dfuDNLOAD_IDLE: 5, dfuMANIFEST_SYNC: 6, dfuMANIFEST: 7, dfuMANIFEST_WAIT_RESET: 8, dfuERROR: 10 };
 const STATUS = { OK: 0, errTARGET: 1, errWRITE: 3, errADDRESS: 8, errSTALLEDPKT: 0x0f };
 
@@ -54,8 +92,7 @@ export class DfuModel {
   address = 0;
   readonly sectors: Sector[];
   readonly erased = new Set<number>();
-  /** Written bytes by address. */
-  readonly flash = new Map<number, number>();
+  private readonly flash = new FlashStore();
   /** Every class request in order: name, block (wValue) and the data length or DfuSe command. */
   readonly log: { req: string; block?: number; length?: number; cmd?: number; addr?: number }[] = [];
   manifested = false;
@@ -91,9 +128,7 @@ export class DfuModel {
 
   /** The written image from `start`, `length` bytes long (unwritten bytes read as 0xFF). */
   image(start: number, length: number): Uint8Array {
-    const out = new Uint8Array(length);
-    for (let i = 0; i < length; i++) out[i] = this.flash.get(start + i) ?? 0xff;
-    return out;
+    return this.flash.read(start, length);
   }
 
   private strings(): string[] {
@@ -141,7 +176,7 @@ export class DfuModel {
           const sector = this.sectors.find((s) => s.start === addr);
           if (!sector) return this.fail(STATUS.errADDRESS);
           this.erased.add(addr);
-          for (let i = 0; i < sector.size; i++) this.flash.delete(addr + i);
+          this.flash.erase(addr, sector.size);
         } else return this.fail(STATUS.errTARGET);
       };
       return;
@@ -152,12 +187,13 @@ export class DfuModel {
     this.pending = () => {
       if (this.isDfuse) {
         if (block < 2) return this.fail(STATUS.errTARGET);
-        for (let i = 0; i < data.length; i++) {
-          const sector = this.sectors.find((s) => s.start <= at + i && at + i < s.start + s.size);
+        for (let pos = at; pos < at + data.length; ) {
+          const sector = this.sectors.find((s) => s.start <= pos && pos < s.start + s.size);
           if (!sector || !this.erased.has(sector.start)) return this.fail(STATUS.errWRITE);
+          pos = sector.start + sector.size;
         }
       } else this.plainOffset += data.length;
-      data.forEach((b, i) => this.flash.set(at + i, b));
+      this.flash.write(at, data);
     };
   }
 
