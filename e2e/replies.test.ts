@@ -143,6 +143,29 @@ describe('configurator host, online', () => {
     await frame.evaluate(`for (const c of ['e2e_sid=; path=/', 'e2e_deep=; path=/vapi', 'e2e_other=; path=/static']) document.cookie = c + '; max-age=0'`);
   });
 
+  it('sends a cookie with the reads after whatever set it: a script in the same turn, a reply the host handed over', async () => {
+    fx.standIn.setReply('/vapi/v2/e2e-jar', { type: 'application/json', body: '{"code":200,"data":1}' });
+    fx.standIn.setReply('/vapi/v2/e2e-login', { type: 'application/json', body: '{"code":200}', headers: { 'set-cookie': 'e2e_sess=s1; Path=/; Secure' } });
+    const frame = await fx.configurator();
+    const read = (): Promise<unknown> => frame.evaluate(`fetch('/vapi/v2/e2e-jar', { cache: 'no-store' }).then((r) => r.text())`);
+    const sent = (): Array<string | undefined> => fx.standIn.requests.filter((q) => q.path === '/vapi/v2/e2e-jar').map((q) => q.headers['cookie']);
+    try {
+      await read();
+      await frame.evaluate(`document.cookie = 'e2e_now=1; path=/'; fetch('/vapi/v2/e2e-jar', { cache: 'no-store' }).then((r) => r.text())`);
+      await frame.evaluate(`fetch('/vapi/v2/e2e-login', { method: 'POST', body: '{}' }).then((r) => r.text())`);
+      await read();
+      await frame.evaluate(`document.cookie = 'e2e_now=; path=/; max-age=0'; fetch('/vapi/v2/e2e-jar', { cache: 'no-store' }).then((r) => r.text())`);
+      const [first, afterScript, afterReply, afterRemoval] = sent();
+      expect(first ?? '').not.toContain('e2e_');
+      expect(afterScript).toContain('e2e_now=1');
+      expect(afterReply).toContain('e2e_sess=s1');
+      expect(afterRemoval).not.toContain('e2e_now');
+    } finally {
+      await frame.evaluate(`document.cookie = 'e2e_now=; path=/; max-age=0'; document.cookie = 'e2e_sess=; path=/; secure; max-age=0'`);
+      fx.standIn.setReply('/vapi/v2/e2e-login', null);
+    }
+  });
+
   it('keeps no record of the window\'s own start-up loads answered from disk', async () => {
     // Most of them are answered before the library's own session has seen them announced.
     const hashed = (): string[] =>

@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { keyFor, LARGE_BODY_BYTES, partialDir, read, write } from './cache';
 import { makeConfig, type HostConfig } from './config';
-import { createRequestHandler, diskAnswer, isImmutable, OFFLINE_LINE, respond } from './handler';
+import { createRequestHandler, diskAnswer, isImmutable, OFFLINE_LINE, respond, storesWritten } from './handler';
 import type { HostReply, HostRequest, ShellSettings } from './types';
 import { startStandInServer, type StandIn } from '../testing/server/stand-in-server';
 
@@ -24,7 +24,12 @@ let runLogs: string[];
 let fetchCalls: string[];
 let handle: (req: HostRequest) => Promise<HostReply>;
 
-const get = (url: string, headers: Record<string, string> = {}): Promise<HostReply> => handle({ url, method: 'GET', headers });
+// What a read learned is written once its reply is handed over; the checks below look after that.
+const get = async (url: string, headers: Record<string, string> = {}): Promise<HostReply> => {
+  const reply = await handle({ url, method: 'GET', headers });
+  await storesWritten();
+  return reply;
+};
 const text = (r: HostReply): string => r.body.toString('utf8');
 const learned = (url: string) => read(cfg.LEARNED, url);
 
@@ -907,5 +912,26 @@ describe('replies too large to hold whole', () => {
     await vi.waitFor(() => expect(ended).toContain('/static/fw/dropped.bin'), { timeout: 2000, interval: 20 });
     await vi.waitFor(() => expect(partials()).toEqual([]), { timeout: 2000, interval: 20 });
     expect(learned(`${H}/static/fw/dropped.bin`)).toBeNull();
+  });
+});
+
+describe('the copy of a read', () => {
+  it('is written once the reply is handed over, and a copy that cannot be written goes to the run log', async () => {
+    const url = `${H}/vapi/v2/product/551`;
+    script('/vapi/v2/product/551', { type: 'application/json', body: '{"code":200,"data":"fresh"}' });
+    const reply = await handle({ url, method: 'GET', headers: {} });
+    expect(text(reply)).toBe('{"code":200,"data":"fresh"}');
+    expect(learned(url)).toBeNull();
+    await storesWritten();
+    expect(learned(url)?.body.toString()).toBe('{"code":200,"data":"fresh"}');
+    expect(runLogs.filter((l) => l.includes('could not store'))).toEqual([]);
+
+    // A file where the copy's folder would go: nothing can be written under it.
+    const blocked = `${H}/vapi/v2/held/1`;
+    fs.mkdirSync(path.join(cfg.LEARNED, 'corvadex.example', 'vapi', 'v2'), { recursive: true });
+    fs.writeFileSync(path.join(cfg.LEARNED, 'corvadex.example', 'vapi', 'v2', 'held'), 'not a folder');
+    script('/vapi/v2/held/1', { type: 'application/json', body: '{"code":200,"data":1}' });
+    expect(text(await get(blocked))).toBe('{"code":200,"data":1}');
+    expect(runLogs).toContain(`[cache] could not store ${blocked}`);
   });
 });

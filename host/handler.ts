@@ -354,6 +354,36 @@ function storeAsItComes(cfg: HostConfig, url: string, status: number, type: stri
 }
 
 /**
+ * Stores a good reply once it is on its way to the page: the page waits for the reply, not for
+ * the copy. A failed store leaves the reply untouched and goes to the run log.
+ */
+function storeAfterReply(ctx: HandlerContext, url: string, body: Buffer, type: string): void {
+  const stored = new Promise<void>((resolve) =>
+    setImmediate(() => {
+      const { cfg } = ctx;
+      try {
+        if (fitsAddress(cfg, url, type, body) && !write(cfg.LEARNED, url, body, type) && keyFor(cfg.LEARNED, url) !== null) {
+          ctx.runLog(`[cache] could not store ${url}`);
+        }
+      } catch (e) {
+        ctx.runLog(`[cache] could not store ${url}: ${errorMessage(e)}`);
+      } finally {
+        pendingStores.delete(stored);
+        resolve();
+      }
+    }),
+  );
+  pendingStores.add(stored);
+}
+
+const pendingStores = new Set<Promise<void>>();
+
+/** Resolves once every reply handed over so far has been stored (or failed to be). */
+export async function storesWritten(): Promise<void> {
+  while (pendingStores.size) await Promise.all([...pendingStores]);
+}
+
+/**
  * Fetches a GET within NETWORK_TIMEOUT_MS (body included), stores a good reply in the learned
  * cache and delivers the reply with only its content type. Rejects on any network failure. A body
  * too large to hold is delivered as it arrives once its first LARGE_BODY_BYTES are in; only a
@@ -374,8 +404,7 @@ export async function fetchAndStore(ctx: HandlerContext, req: HostRequest): Prom
     const type = res.headers.get('content-type') ?? guessType(keyFor(cfg.LEARNED, req.url) ?? new URL(req.url).pathname);
     const { body, more } = await readReplyBody(res, { signal: ctrl.signal, silenceMs: limit });
     if (more) return { status: res.status, headers: { 'content-type': type }, body, more: storeAsItComes(cfg, req.url, res.status, type, body, more) };
-    // A failed store leaves the fresh reply untouched; write() reports it and we carry on.
-    if (shouldStore(res.status, type, body) && fitsAddress(cfg, req.url, type, body)) write(cfg.LEARNED, req.url, body, type);
+    if (shouldStore(res.status, type, body)) storeAfterReply(ctx, req.url, body, type);
     return { status: res.status, headers: { 'content-type': type }, body };
   } finally {
     clearTimeout(timer);
