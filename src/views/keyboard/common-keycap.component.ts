@@ -34,7 +34,8 @@ import { cssUrl, tooltipText } from './key-look';
 import { labelLines } from './key-label';
 import type { KeyModel } from './key-model';
 import { KeyControlsComponent, KeyLabelComponent, KeyMenuComponent } from './key-parts.component';
-import { Subscription, filter, skip, throttleTime } from 'rxjs';
+import { Subscription, filter, map, skip, throttleTime } from 'rxjs';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { EnvConfig } from '../../config/env-config';
 import { EvtBusService } from '../../config/evt-bus.service';
 import { ImageCacheService } from '../../config/image-cache.service';
@@ -332,6 +333,8 @@ export class CommonKeycapComponent {
   private board?: BoardKeys;
   private boardDevice: DrawnKeyboard | null = null;
   readonly lightTheme = signal(!this.theme.isDarkTheme);
+  /** Moves on with each interface language, so the texts the keys carry are taken again. */
+  private readonly lang = toSignal(this.translate.onLangChange.pipe(map((e) => e.lang)), { initialValue: this.translate.getCurrentLang() });
 
   readonly device = signal<DrawnKeyboard | null>(null);
   readonly isDemo = signal(false);
@@ -519,6 +522,7 @@ export class CommonKeycapComponent {
       }),
       lightTheme: this.lightTheme(),
       osLabels: device ? KeycodeService.instance.osSwitchLabelOverrides(device as { productInfo?: ProductRecord | null }) : {},
+      wheelName: (this.lang(), this.translate.instant('keymap.wheel')),
     };
   });
 
