@@ -230,7 +230,7 @@ function sessionStore(): Storage | undefined {
       background: repeating-linear-gradient(90deg, var(--gray_4) 0 2px, var(--gray_2) 2px 6px); }
     .common-keycap .select-overlay { position: absolute; inset: 0; border-radius: inherit; background: var(--brand_1); opacity: 0.9; }
     .common-keycap .select-overlay.round { border-radius: 50%; }
-    .common-keycap .label { position: relative; max-width: 100%; padding: 0 0.125rem; overflow: hidden; word-break: break-word; }
+    .common-keycap .label { position: relative; max-width: 100%; padding: 0 0.125rem; overflow: hidden; text-overflow: ellipsis; }
     .common-keycap keycap-key.selected .label, .common-keycap keycap-key.pressed .label { color: var(--text_1); font-weight: 500; }
     .common-keycap .press-count { position: absolute; top: 4px; right: 6px; font-size: 0.625rem; color: var(--brand_1); }
     .common-keycap .sound-ring { position: absolute; inset: 0; border: 0.125rem solid; border-radius: inherit; pointer-events: none; }
