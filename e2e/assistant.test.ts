@@ -193,7 +193,7 @@ describe('failures and stop', () => {
     await app.fill('[data-testid=ai-input]', 'hallo');
     await app.press('[data-testid=ai-input]', 'Enter');
     await app.waitForSelector('[data-testid=ai-reply][data-role=error]', { timeout: 15000 });
-    expect(await replies().last().textContent()).toContain('OpenAI-kompatible Anfrage fehlgeschlagen (503): busy');
+    expect(await replies().last().textContent()).toContain('Fehler: OpenAI-kompatible Anfrage fehlgeschlagen (503): busy');
     // pinned, the panel leaves the theme switch free
     await app.click('[data-testid=ai-pin]');
     for (const theme of ['dark', 'light'] as const) {

@@ -6,6 +6,7 @@ import type { Frame } from 'playwright-core';
 import { toastMark, until, type HostFixture } from './host-fixture';
 import { serveKeyboard } from './sim-device-host';
 import { connectKeyboard, rowDefinition, shot, startFirmwareHost, toast } from './firmware-rig';
+import { useLanguage } from './sim-page';
 import { simBackends } from '../testing/devices/sim-backend';
 import { gen2Bitmap, SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { SimMiscFeatures } from '../testing/keyboard/features/misc-model';
@@ -80,6 +81,17 @@ afterAll(async () => {
 });
 
 describe('Nordic serial DFU', () => {
+  it('names the chosen port, which has no product name, as none in the interface language', async () => {
+    await useLanguage(app, 'de-DE', 'ltr');
+    try {
+      await toFlashStep();
+      expect((await app.textContent('[data-testid=chosen]'))!.trim()).toBe('Aktuell ausgewählt: Keines, Bitte bestätigen');
+      await shot(fx, app, 'serial-chosen-de');
+    } finally {
+      await useLanguage(app, 'en-US', 'ltr');
+    }
+  });
+
   it('sends start, init, data and stop packets that decode with valid CRCs', async () => {
     await toFlashStep();
     await app.click('[data-action=flash]');

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { startFixture, until, type HostFixture } from './host-fixture';
+import { shotBoth } from './theme-shots';
 
 const DEMO_DEFINITION = JSON.parse(fs.readFileSync('data/server/static/device/827395616/json/v3.json', 'utf8')) as {
   layouts: { keys: unknown[] };
@@ -57,5 +58,26 @@ describe('keyboard drawing in the window', () => {
     expect(JSON.parse((await lastEvent())!.slice('keyDrop '.length))).toMatchObject({ keycode: 'KC_A' });
     await fx.host.page.screenshot({ path: path.join(shots, 'keyboard-drawing-selected.png'), fullPage: true });
     expect(problems).toEqual([]);
+  });
+
+  it('keeps a one-word legend too long for its key on one line, cut inside the face rather than broken mid-word', async () => {
+    const legend = app.locator('keycap-key .label-text', { hasText: /^Backspace$/ }).first();
+    await legend.waitFor({ timeout: 10000 });
+    const look = await legend.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const face = el.closest('.face')!.getBoundingClientRect();
+      const label = el.closest('.label')!.getBoundingClientRect();
+      return { lines: new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size, inside: label.left >= face.left - 0.5 && label.right <= face.right + 0.5 };
+    });
+    expect(look).toEqual({ lines: 1, inside: true });
+    // the legends of two words still take two lines
+    const twoWords = await app.locator('keycap-key .label-text', { hasText: /^Page Down$/ }).first().evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size;
+    });
+    expect(twoWords).toBe(2);
+    await shotBoth(fx.host.page, app, 'keyboard-legends');
   });
 });

@@ -188,6 +188,31 @@ describe('mouse trigger page', () => {
     await until(async () => (await app.locator('[data-testid="he-card"]').count()) === 1, 5000);
   });
 
+  it('draws the level guide\'s bands in full colours on the light theme, where the dark theme\'s tints would vanish', async () => {
+    const bandLook = () => app.evaluate(() => {
+      const slider = document.querySelector('he-slider[data-testid="he-travel"]')!;
+      const ticks = [...slider.querySelectorAll('.scale .tick')].map((e) => getComputedStyle(e).backgroundColor);
+      const dots = [...slider.querySelectorAll('.guide .dot')].map((e) => getComputedStyle(e).backgroundColor);
+      return { ticks: [ticks[0], ticks[4], ticks[9]], dots };
+    });
+    const alpha = (c: string) => (/rgba\([^)]*,\s*([\d.]+)\)/.exec(c)?.[1] ?? '1');
+    const dark = await bandLook();
+    try {
+      await setTheme(app, 'light');
+      const light = await bandLook();
+      for (const colours of [light.ticks, light.dots]) {
+        expect(colours.map(alpha)).toEqual(['1', '1', '1']);
+        expect(new Set(colours).size).toBe(3);
+      }
+      await shoot('he-guide-bands');
+    } finally {
+      await setTheme(app, 'dark');
+    }
+    // the dark theme keeps its tints
+    expect(await bandLook()).toEqual(dark);
+    expect(dark.ticks.map(alpha)).toEqual(['1', '0.16', '0.16']);
+  });
+
   it('explains rapid trigger and the motor in their help tips', async () => {
     const rt = await hover('[data-testid="he-rt-help"]');
     expect(rt).toContain(text('mouse.he.rt_tip1'));

@@ -7,6 +7,7 @@ import { simBackends } from '../testing/devices/sim-backend';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
 import { inputReportMark, until, untilInputReport, untilTimersRunOut, watchTimers, type HostFixture } from './host-fixture';
 import { connectMouse, go, mouseBarrier, shootBothThemes, startOnStartPage } from './mouse-session';
+import { useLanguage } from './sim-page';
 
 const SHOTS = '/tmp/shots/sim8k';
 // the pages' own pauses before a write: the DPI edit's pause and the levels' slide, the polling slot's slide
@@ -198,5 +199,32 @@ describe('profiles of an "8k" mouse on its settings pages', () => {
     expect(mouse.settingsOf(1).dpi).toMatchObject({ values: [400, 800, 1600, 3200, 6400], levels: [1, 1, 1] });
     expect(mouse.settingsOf(1).debounce.value).toBe(9);
     mouse.pushProfile(0);
+  });
+
+  it('profile page: names never changed follow the interface language, a typed name stays as typed', async () => {
+    await go(app, '#/mouse/profile');
+    const rows = app.locator('[data-testid="profile-row"] .name');
+    const names = () => rows.allTextContents().then((t) => t.map((n) => n.trim()));
+    await until(async () => (await names()).join() === 'Profile 1,Profile 2,Profile 3', 15000);
+    await app.locator('[data-testid="profile-row"] .edit').nth(1).click();
+    await app.fill('[data-testid="profile-row"] .name-field', 'Work');
+    await fx.host.page.keyboard.press('Enter');
+    await until(async () => (await names()).join() === 'Profile 1,Work,Profile 3', 5000);
+    try {
+      await useLanguage(app, 'de-DE', 'ltr');
+      await until(async () => (await profileBlock()) === 'Profil 1', 5000);
+      await go(app, '#/mouse/profile');
+      await until(async () => (await names()).join() === 'Profil 1,Work,Profil 3', 15000);
+      await shootBothThemes(fx, app, SHOTS, 'profile-names-de');
+      // and back through the header's picker while the page stays open
+      await app.click('language-picker button');
+      await app.click('.language-entry[data-lang="en-US"]');
+      await until(async () => (await names()).join() === 'Profile 1,Work,Profile 3', 5000);
+      await until(async () => (await profileBlock()) === 'Profile 1', 5000);
+    } finally {
+      if ((await app.evaluate(() => document.documentElement.lang)) !== 'en-US') await useLanguage(app, 'en-US', 'ltr');
+    }
+    const stored = await app.evaluate(() => Object.values(JSON.parse(localStorage.getItem('profiles') ?? '{}') as Record<string, Array<{ name: string }>>).map((l) => l.map((e) => e.name)));
+    expect(stored).toEqual([['Profile 1', 'Work', 'Profile 3', 'Profile 4', 'Profile 5']]);
   });
 });

@@ -9,6 +9,8 @@ export interface MouseProfileEntry {
   color: string;
   editFlag?: boolean;
   hidden?: boolean;
+  /** Set while the name is still the default it was given, so that it follows the interface language. */
+  defaultName?: string;
 }
 
 interface TextStore {
@@ -23,12 +25,51 @@ export const safeProfileColor = (color: unknown): string => (typeof color === 's
 export function sanitizeProfileEntry(raw: unknown, position: number): MouseProfileEntry {
   const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
   const index = Number(r['index']);
-  return {
-    name: typeof r['name'] === 'string' ? r['name'] : '',
-    icon: safeProfileIcon(r['icon']),
-    index: Number.isInteger(index) ? index : position,
-    color: safeProfileColor(r['color']),
-  };
+  const name = typeof r['name'] === 'string' ? r['name'] : '';
+  const entry: MouseProfileEntry = { name, icon: safeProfileIcon(r['icon']), index: Number.isInteger(index) ? index : position, color: safeProfileColor(r['color']) };
+  // A name once changed is the user's for good, even if it is later changed back.
+  if (r['defaultName'] === name) entry.defaultName = name;
+  return entry;
+}
+
+/** The name a profile slot (from 0) has until the user names it. */
+export const defaultProfileName = (word: string, slot: number): string => `${word} ${slot + 1}`;
+
+/** The five labels a mouse gets when it has none; `word` is the interface language's word for a profile. */
+export function defaultProfileEntries(word: string): MouseProfileEntry[] {
+  return [0, 1, 2, 3, 4].map((i) => {
+    const name = defaultProfileName(word, i);
+    return { name, icon: 'picon-1', index: i, color: '', defaultName: name };
+  });
+}
+
+/**
+ * Gives every stored name that is still its default the default of the language whose word for a
+ * profile is given; names the user chose, and lists stored without the mark, stay as they are.
+ * Writes only when something changed; unreadable storage is left alone.
+ */
+export function followProfileLanguage(store: TextStore, word: string): boolean {
+  let all: unknown;
+  try {
+    all = JSON.parse(store.get(PROFILES_KEY) ?? '{}');
+  } catch {
+    return false;
+  }
+  if (!all || typeof all !== 'object' || Array.isArray(all)) return false;
+  let changed = false;
+  for (const list of Object.values(all as Record<string, unknown>)) {
+    if (!Array.isArray(list)) continue;
+    list.forEach((e: unknown, i) => {
+      const r = e as Record<string, unknown> | null;
+      if (!r || typeof r !== 'object' || typeof r['defaultName'] !== 'string' || r['defaultName'] !== r['name']) return;
+      const name = defaultProfileName(word, i);
+      if (r['name'] === name) return;
+      r['name'] = r['defaultName'] = name;
+      changed = true;
+    });
+  }
+  if (changed) store.set(PROFILES_KEY, all);
+  return changed;
 }
 
 /** The whole record; unreadable storage counts as empty. */

@@ -20,6 +20,7 @@ import { setEnvConfig } from '../config/env-config';
 import { eventTrackerInitializer } from '../config/event-tracker';
 import { LogService } from '../config/log.service';
 import { ProfileColorSanitizer } from '../config/profile-color-sanitizer';
+import { ProfileNamesLanguage } from '../config/profile-names-language';
 import { START_PAGE_COMPONENT } from '../views/mouse/start-page';
 import { ApiHeaderInterceptor } from './api-header.interceptor';
 import { StartPageSlotComponent } from './not-connect/start-page-slot.component';
@@ -57,6 +58,7 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(configInitializer),
     provideAppInitializer(eventTrackerInitializer),
     provideAppInitializer(() => inject(ProfileColorSanitizer).sanitize()),
+    provideAppInitializer(() => inject(ProfileNamesLanguage).watch()),
     // Not awaited: the start never waits on the host for a key older versions stored.
     provideAppInitializer(() => void moveOldModelKey(inject(LocalStore), inject(HostModelKey))),
   ],

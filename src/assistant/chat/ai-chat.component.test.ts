@@ -111,6 +111,8 @@ describe('assistant chat panel', () => {
   });
 
   it('keeps partial text before the error line of a failed turn and leaves the error out of the next history', async () => {
+    TestBed.inject(TranslateService).setTranslation('en-US', { common: { error: 'Error' } });
+    TestBed.inject(TranslateService).use('en-US');
     const turn = await send('q1');
     turn.events.next({ type: 'token', text: 'Part' });
     turn.events.error(new Error('boom'));
@@ -121,14 +123,14 @@ describe('assistant chat panel', () => {
     expect(next.history).toEqual([{ role: 'user', content: 'q1' }]);
   });
 
-  it('says a failed model call in the interface language, with the values of its text', async () => {
+  it('says a failed model call and its error prefix in the interface language, with the values of its text', async () => {
     const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('de-DE', { ai_chat: { model_error: { request_failed: 'OpenAI-kompatible Anfrage fehlgeschlagen ({{status}}): {{detail}}' } } });
+    translate.setTranslation('de-DE', { common: { error: 'Fehler' }, ai_chat: { model_error: { request_failed: 'OpenAI-kompatible Anfrage fehlgeschlagen ({{status}}): {{detail}}' } } });
     translate.use('de-DE');
     const turn = await send('q');
     turn.events.error(new ModelCallError('OpenAI 兼容请求失败（502）：bad gateway', 'ai_chat.model_error.request_failed', { status: '502', detail: 'bad gateway' }));
     await draw();
-    expect(chat.messages.at(-1)!.content).toBe('Error: OpenAI-kompatible Anfrage fehlgeschlagen (502): bad gateway');
+    expect(chat.messages.at(-1)!.content).toBe('Fehler: OpenAI-kompatible Anfrage fehlgeschlagen (502): bad gateway');
   });
 
   it('shows Stopped for a turn stopped before any text, and the no-reply text for a reset turn that ends empty', async () => {

@@ -342,9 +342,9 @@ export class AiChatComponent implements OnDestroy {
   }
 
   private failReply(reply: AiChatMessage, e: unknown): void {
-    const message = this.failureText(e);
+    const line = `${this.t('common.error')}: ${this.failureText(e)}`;
     reply.role = 'error';
-    reply.content = reply.content ? `${reply.content}\n\nError: ${message}` : `Error: ${message}`;
+    reply.content = reply.content ? `${reply.content}\n\n${line}` : line;
   }
 
   private apply(reply: AiChatMessage, e: AiStreamEvent): void {

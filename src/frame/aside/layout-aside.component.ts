@@ -136,7 +136,12 @@ export class LayoutAsideComponent {
       this.showJsonMenu.set(true);
       this.nav('json');
     });
-    this.translate.onLangChange.pipe(takeUntilDestroyed()).subscribe(() => this.updatelog.set(this.getDesc()));
+    this.translate.onLangChange.pipe(takeUntilDestroyed()).subscribe(() => {
+      this.updatelog.set(this.getDesc());
+      // Profile names still at their default have just taken the new language in storage.
+      const device = this.currentDevice();
+      if (isMouseDevice(device)) this.takeProfile(device);
+    });
     inject(DestroyRef).onDestroy(() => this.profileWatch?.unsubscribe());
   }
 

@@ -38,6 +38,7 @@ function defaults(device: DrawnKeyboard): BoardSettings {
     directional: false,
     lightTheme: false,
     osLabels: {},
+    wheelName: '',
   };
 }
 

@@ -34,7 +34,8 @@ import { cssUrl, tooltipText } from './key-look';
 import { labelLines } from './key-label';
 import type { KeyModel } from './key-model';
 import { KeyControlsComponent, KeyLabelComponent, KeyMenuComponent } from './key-parts.component';
-import { Subscription, filter, skip, throttleTime } from 'rxjs';
+import { Subscription, filter, map, skip, throttleTime } from 'rxjs';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { EnvConfig } from '../../config/env-config';
 import { EvtBusService } from '../../config/evt-bus.service';
 import { ImageCacheService } from '../../config/image-cache.service';
@@ -229,7 +230,7 @@ function sessionStore(): Storage | undefined {
       background: repeating-linear-gradient(90deg, var(--gray_4) 0 2px, var(--gray_2) 2px 6px); }
     .common-keycap .select-overlay { position: absolute; inset: 0; border-radius: inherit; background: var(--brand_1); opacity: 0.9; }
     .common-keycap .select-overlay.round { border-radius: 50%; }
-    .common-keycap .label { position: relative; max-width: 100%; padding: 0 0.125rem; overflow: hidden; word-break: break-word; }
+    .common-keycap .label { position: relative; max-width: 100%; padding: 0 0.125rem; overflow: hidden; text-overflow: ellipsis; }
     .common-keycap keycap-key.selected .label, .common-keycap keycap-key.pressed .label { color: var(--text_1); font-weight: 500; }
     .common-keycap .press-count { position: absolute; top: 4px; right: 6px; font-size: 0.625rem; color: var(--brand_1); }
     .common-keycap .sound-ring { position: absolute; inset: 0; border: 0.125rem solid; border-radius: inherit; pointer-events: none; }
@@ -332,6 +333,8 @@ export class CommonKeycapComponent {
   private board?: BoardKeys;
   private boardDevice: DrawnKeyboard | null = null;
   readonly lightTheme = signal(!this.theme.isDarkTheme);
+  /** Moves on with each interface language, so the texts the keys carry are taken again. */
+  private readonly lang = toSignal(this.translate.onLangChange.pipe(map((e) => e.lang)), { initialValue: this.translate.getCurrentLang() });
 
   readonly device = signal<DrawnKeyboard | null>(null);
   readonly isDemo = signal(false);
@@ -519,6 +522,7 @@ export class CommonKeycapComponent {
       }),
       lightTheme: this.lightTheme(),
       osLabels: device ? KeycodeService.instance.osSwitchLabelOverrides(device as { productInfo?: ProductRecord | null }) : {},
+      wheelName: (this.lang(), this.translate.instant('keymap.wheel')),
     };
   });
 

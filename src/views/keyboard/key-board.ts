@@ -54,6 +54,8 @@ export interface BoardSettings {
   lightTheme: boolean;
   /** Labels the operating-system switch puts on some keycodes. */
   osLabels: Readonly<Record<string, string>>;
+  /** The accessible name of a wheel's surface, in the interface language. */
+  wheelName: string;
 }
 
 /** What a key reports to, and asks of, the board it sits on. */

@@ -32,6 +32,8 @@ export interface KeyLook {
   faceStyle: string | null;
   code: string;
   wheel: boolean;
+  /** The surface's accessible name; null for any other key. */
+  wheelName: string | null;
   iso: boolean;
   attach: AttachPlace;
   wheelSurface: boolean;
@@ -207,6 +209,7 @@ export function keyLook(model: KeyModel, s: BoardSettings): KeyLook {
     faceStyle: faceStyle(model, s),
     code: codeOf(model.item.code),
     wheel,
+    wheelName: wheel ? s.wheelName || null : null,
     iso: model.isIsoEnter(),
     attach,
     wheelSurface: wheel && !plainAttach,

@@ -93,7 +93,7 @@ export class KeyView {
     if (look.faceClass !== last.faceClass) face.className = look.faceClass;
     if (look.faceStyle !== last.faceStyle) setAttr(face, 'style', look.faceStyle);
     if (look.code !== last.code) face.setAttribute('data-keycap-code', look.code);
-    if (look.wheel !== last.wheel) setAttr(face, 'aria-label', look.wheel ? 'Wheel' : null);
+    if (look.wheelName !== last.wheelName) setAttr(face, 'aria-label', look.wheelName);
 
     if (look.lines !== last.lines && look.label === 'text' && !sameLines(look.lines, last.lines)) {
       writeLines((this.labelText ??= element(face.ownerDocument, 'span', 'label-text')), look.lines);

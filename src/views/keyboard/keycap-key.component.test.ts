@@ -1,6 +1,6 @@
 import { Component, Injectable, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { NzNotificationService } from 'ng-zorro-antd/notification';
 import { of, Subject, throwError } from 'rxjs';
 import { ImageCacheService } from '../../config/image-cache.service';
@@ -241,6 +241,20 @@ describe('keycap-key encoder and wheel directions', () => {
     expect(h.knobs.at(-1)).toEqual({ direction: KnobDirection.Right, id: 5 });
     expect(h.drops).toHaveLength(1);
     expect(h.drops[0]).toMatchObject({ index: WHEEL, keycode: { code: 'KC_A' }, knob: { direction: KnobDirection.Right, id: 5 } });
+  });
+
+  it("names a wheel's surface in the interface language, again after the language changes, and no other key", async () => {
+    const f = await setup();
+    const i18n = TestBed.inject(TranslateService);
+    i18n.setTranslation('de-DE', { keymap: { wheel: 'Rad' } });
+    i18n.setTranslation('en-US', { keymap: { wheel: 'Wheel' } });
+    const named = () => Array.from((f.nativeElement as HTMLElement).querySelectorAll('keycap-key .face[aria-label]'), (e) => [e.closest('keycap-key') === keyEl(f, WHEEL), e.getAttribute('aria-label')]);
+    for (const [lang, name] of [['de-DE', 'Rad'], ['en-US', 'Wheel']]) {
+      i18n.use(lang);
+      f.detectChanges();
+      await f.whenStable();
+      expect(named()).toEqual([[true, name]]);
+    }
   });
 
   it('refuses drops on a key listed in disableKey, on a wheel body and on a decoration', async () => {

@@ -200,7 +200,7 @@ describe('base-layout-mouse', () => {
     expect(localStorage.getItem('leftLock')).toBe('1');
     const profiles = JSON.parse(localStorage.getItem('profiles')!)[String(DEVICE_ID)];
     expect(profiles).toHaveLength(5);
-    expect(profiles[1]).toEqual({ name: 'mouse.menu.profile 2', icon: 'picon-1', index: 1, color: '' });
+    expect(profiles[1]).toEqual({ name: 'mouse.menu.profile 2', icon: 'picon-1', index: 1, color: '', defaultName: 'mouse.menu.profile 2' });
     expect(callout('backward')!.textContent).toContain('mouse.menu.profile 2');
   });
 

@@ -8,7 +8,7 @@ import { Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { combineLatest, fromEvent, type Subscription } from 'rxjs';
 import { LocalStore } from '../../config/local-store';
-import { sanitizeProfileEntry } from '../../config/profile-labels';
+import { defaultProfileEntries, sanitizeProfileEntry } from '../../config/profile-labels';
 import { MouseLabelService, type KeyConf } from '../../config/mouse-label.service';
 import { MsgService } from '../../config/msg.service';
 import { ThemeService } from '../../config/theme.service';
@@ -161,7 +161,13 @@ export class BaseLayoutMouseComponent {
     });
     if (this.store.get(THEME_KEY) === 'system') this.theme.followSystemTheme('system');
     afterNextRender(() => setTimeout(() => this.hidDeviceInit()));
+    // Profile names still at their default have just taken the new language in storage.
+    const lang = this.translate.onLangChange.subscribe(() => {
+      const mouse = this.currentHidDevice();
+      if (mouse) this.prepareStorage(mouse);
+    });
     destroyRef.onDestroy(() => {
+      lang.unsubscribe();
       quick.unsubscribe();
       this.followSub?.unsubscribe();
       this.deviceSub?.unsubscribe();
@@ -248,8 +254,7 @@ export class BaseLayoutMouseComponent {
     if (id === undefined) return this.localProfile.set([]);
     const all = readProfiles(this.store);
     if (!Array.isArray(all[id])) {
-      const profile = this.translate.instant('mouse.menu.profile');
-      all[id] = [1, 2, 3, 4, 5].map((n) => ({ name: `${profile} ${n}`, icon: 'picon-1', index: n - 1, color: '' }));
+      all[id] = defaultProfileEntries(this.translate.instant('mouse.menu.profile'));
       this.store.set(PROFILES_KEY, all);
     }
     const list = all[id];

@@ -1,7 +1,10 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, input, linkedSignal, output, viewChild } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { TranslatePipe } from '@ngx-translate/core';
+import { map } from 'rxjs';
+import { ThemeService } from '../../../config/theme.service';
 import { ZrTooltipDirective } from '../../../widgets/tooltip/zr-tooltip.directive';
-import { BAND_COLORS, TRAVEL_BANDS, bandEnd, bandOf, maxIndex, nearestIndex, safeValues, ticks, valuePercent, type TravelBand } from './he-slider.logic';
+import { BAND_COLORS, LIGHT_BAND_COLORS, TRAVEL_BANDS, bandEnd, bandOf, maxIndex, nearestIndex, safeValues, ticks, valuePercent, type TravelBand } from './he-slider.logic';
 
 export { maxIndex, nearestIndex, safeValues, valuePercent } from './he-slider.logic';
 
@@ -25,7 +28,7 @@ const HIGHLIGHT = 'var(--function_9)';
       <div class="scale" [class.guided]="showLevelGuide()" aria-hidden="true">
         <i class="top-line"></i>
         @for (t of scaleTicks(); track $index) {
-          <i class="tick" [style.top.%]="t.at" [style.background]="showLevelGuide() ? bandColors[t.band] : null"></i>
+          <i class="tick" [style.top.%]="t.at" [style.background]="showLevelGuide() ? bandColors()[t.band] : null"></i>
         }
         @if (showLevelGuide()) {
           <i class="band-strip" [style.background]="bandStrip()"></i>
@@ -41,7 +44,7 @@ const HIGHLIGHT = 'var(--function_9)';
           <div class="blocked" data-testid="he-blocked" [style.top.%]="disabledFrom()" (pointerdown)="$event.stopPropagation()"></div>
         }
         <div class="handle" [style.top.%]="handlePercent()">
-          <span class="bubble" data-testid="he-level" [class.guided]="showLevelGuide()" [style.background]="showLevelGuide() ? bandColors[band()] : null">
+          <span class="bubble" data-testid="he-level" [class.guided]="showLevelGuide()" [style.background]="showLevelGuide() ? bandColors()[band()] : null">
             {{ level() === 0 ? ('mouse.he.off' | translate) : level() }}
           </span>
         </div>
@@ -50,7 +53,7 @@ const HIGHLIGHT = 'var(--function_9)';
         <ul class="guide" data-testid="he-guide">
           @for (b of bands; track b) {
             <li [attr.data-band]="b" [class.on]="band() === b" [style.top.%]="bandMiddle()[b]">
-              <span class="tag" [style.background]="band() === b ? bandColors[b] : null"><i class="dot" [style.background]="bandColors[b]"></i>{{ bandKey(b) | translate }}</span>
+              <span class="tag" [style.background]="band() === b ? bandColors()[b] : null"><i class="dot" [style.background]="bandColors()[b]"></i>{{ bandKey(b) | translate }}</span>
               @if (b !== 'recommend' && band() === b) {
                 <span class="help" [attr.data-testid]="'he-guide-tip-' + b" [zrTooltip]="bandKey(b) + '_tip' | translate" zrMaxWidth="16rem">?</span>
               }
@@ -61,7 +64,7 @@ const HIGHLIGHT = 'var(--function_9)';
     </div>
     <span class="cap deep">{{ 'mouse.he.deep' | translate }}</span>
     @if (showLevelGuide()) {
-      <span class="compact-line" data-testid="he-compact-guide" [attr.data-band]="band()" [style.background]="bandColors[band()]">{{ bandKey(band()) | translate }}</span>
+      <span class="compact-line" data-testid="he-compact-guide" [attr.data-band]="band()" [style.background]="bandColors()[band()]">{{ bandKey(band()) | translate }}</span>
     }
   `,
   styles: `
@@ -111,7 +114,9 @@ export class HeSliderComponent {
   readonly valueChange = output<number>();
 
   readonly bands = TRAVEL_BANDS;
-  readonly bandColors = BAND_COLORS;
+  private readonly theme = inject(ThemeService);
+  private readonly light = toSignal(this.theme.themeMode$.pipe(map(() => !this.theme.isDarkTheme)), { initialValue: !this.theme.isDarkTheme });
+  readonly bandColors = computed(() => (this.light() ? LIGHT_BAND_COLORS : BAND_COLORS));
   readonly highlight = HIGHLIGHT;
   private readonly slot = viewChild.required<ElementRef<HTMLElement>>('slot');
   readonly list = computed(() => safeValues(this.values()));
@@ -131,7 +136,7 @@ export class HeSliderComponent {
   readonly recommendEnd = computed(() => bandEnd(7, this.levelStart(), this.list().length));
   readonly bandStrip = computed(() => {
     const [e, r] = [this.easyEnd(), this.recommendEnd()];
-    const c = BAND_COLORS;
+    const c = this.bandColors();
     return `linear-gradient(to bottom, ${c.easy} 0 ${e}%, ${c.recommend} ${e}% ${r}%, ${c.hard} ${r}% 100%)`;
   });
   /** Each guide line stands beside the middle of its band. */

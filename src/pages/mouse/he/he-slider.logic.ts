@@ -37,6 +37,13 @@ export const BAND_COLORS: Readonly<Record<TravelBand, string>> = {
   hard: 'var(--function_6)',
 };
 
+/** On the light theme's white cards the tints above all but vanish: the bands take their full colours there. */
+export const LIGHT_BAND_COLORS: Readonly<Record<TravelBand, string>> = {
+  easy: 'var(--function_7)',
+  recommend: 'var(--function_3)',
+  hard: 'var(--function_5)',
+};
+
 /** Levels up to 3 press lightly, 8 and beyond need a deep press, whatever the list starts at. */
 export const bandOf = (level: number): TravelBand => (level <= 3 ? 'easy' : level <= 7 ? 'recommend' : 'hard');
 

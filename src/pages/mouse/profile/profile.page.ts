@@ -1,10 +1,11 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import { EventTracker, TrackEventType, TrackModule } from '../../../config/event-tracker';
 import { LocalStore } from '../../../config/local-store';
-import { sanitizeProfileEntry, storeProfileEntries, storedProfileEntries, type MouseProfileEntry } from '../../../config/profile-labels';
+import { defaultProfileEntries, sanitizeProfileEntry, storeProfileEntries, storedProfileEntries, type MouseProfileEntry } from '../../../config/profile-labels';
 import { DeviceConnectService } from '../../../devices/device-connect.service';
 import type { HeLevelConfig } from '../../../keyboard/he/he-level-config';
 import type { MouseDevice } from '../../../mouse/mouse-device';
@@ -89,11 +90,22 @@ export class MouseProfileComponent {
       this.dropKeyListener();
       clearTimeout(this.searchTimer);
     });
+    // Profile names still at their default have just taken the new language in storage.
+    inject(TranslateService).onLangChange.pipe(takeUntilDestroyed()).subscribe(() => this.followStoredNames());
     void this.initialise();
   }
 
+  private followStoredNames(): void {
+    const id = this.mouse()?.id;
+    const stored = id === undefined ? undefined : storedProfileEntries(this.store, id);
+    this.profileOptions.set(this.profileOptions().map((row, i) => {
+      const now = row.editFlag ? undefined : stored?.[i] ?? (row.defaultName === row.name ? this.defaultRows()[i] : undefined);
+      return now ? { ...row, name: now.name, defaultName: now.defaultName } : row;
+    }));
+  }
+
   private defaultRows(): MouseProfileEntry[] {
-    return [0, 1, 2, 3, 4].map((i) => ({ name: `${this.notice.t('mouse.menu.profile')} ${i + 1}`, icon: 'picon-1', index: i, color: '' }));
+    return defaultProfileEntries(this.notice.t('mouse.menu.profile'));
   }
 
   private mouse(): MouseDevice | null {
