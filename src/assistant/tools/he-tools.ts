@@ -7,7 +7,7 @@ import { HeKeyMode } from '../../protocol/command-id';
 import type { CommandResult } from '../../protocol/command-result';
 import type { AiTool } from '../agent/agent-runtime';
 import { serialOnDevice, untilDone } from './device-tool-kit';
-import { KeyPositionSchema, tool, type AiToolContext, type ToolProvider } from './tool-context';
+import { erasingTool, madeChange, type ToolOutcome, KeyPositionSchema, tool, type AiToolContext, type ToolProvider } from './tool-context';
 
 const HE_PAGE = 'magnet';
 const NOT_HE = 'The current keyboard is not a Hall Effect (HE) keyboard. HE features are not available.';
@@ -75,15 +75,20 @@ export class KeyboardHeToolProvider implements ToolProvider {
   }
 
   private async write(kb: HeKeyboardDevice, opening: string, job: () => Promise<string>, save = true): Promise<string> {
+    return (await this.change(kb, opening, job, save)).text;
+  }
+
+  /** A write and whether it was made: a job's text that starts with "!" is a refusal. */
+  private async change(kb: HeKeyboardDevice, opening: string, job: () => Promise<string>, save = true): Promise<ToolOutcome> {
     return serialOnDevice(kb, async () => {
       try {
         const text = await job();
-        if (text.startsWith('!')) return text.slice(1);
+        if (text.startsWith('!')) return { done: false, text: text.slice(1) };
         if (save) await untilDone(kb.saveProfile());
         this.ctx.notifyConfigUpdate('he');
-        return text;
+        return madeChange(text);
       } catch (e) {
-        return `${opening}: ${this.ctx.getErrorMessage(e)}`;
+        return { done: false, text: `${opening}: ${this.ctx.getErrorMessage(e)}` };
       }
     });
   }
@@ -185,11 +190,11 @@ export class KeyboardHeToolProvider implements ToolProvider {
     });
   }
 
-  async removeDks(row: number, col: number): Promise<string> {
+  async removeDks(row: number, col: number): Promise<ToolOutcome | string> {
     const kb = this.getHeDevice();
     if (typeof kb === 'string') return kb;
     this.ctx.requestNavigation(HE_PAGE);
-    return this.write(kb, 'Failed to remove DKS directive', async () => {
+    return this.change(kb, 'Failed to remove DKS directive', async () => {
       await untilDone(kb.removeDks(row, col));
       return `Removed DKS directive from row=${row}, col=${col}.`;
     });
@@ -280,11 +285,11 @@ export class KeyboardHeToolProvider implements ToolProvider {
     });
   }
 
-  async clearHeAdvanceKeys(): Promise<string> {
+  async clearHeAdvanceKeys(): Promise<ToolOutcome | string> {
     const kb = this.getHeDevice();
     if (typeof kb === 'string') return kb;
     this.ctx.requestNavigation(HE_PAGE);
-    return this.write(kb, 'Failed to clear HE directives', async () => {
+    return this.change(kb, 'Failed to clear HE directives', async () => {
       await untilDone(kb.clearAdvanceKey(), CLEAR_MS);
       return 'Cleared all DKS/Turbo/DKR directives from the current HE profile.';
     });
@@ -339,7 +344,7 @@ export class KeyboardHeToolProvider implements ToolProvider {
         }),
         (a: { row: number; col: number; keycodes: string[]; distances: number[]; actions: number[] }) => this.setDks(a),
       ),
-      tool('remove_he_directive', 'Remove the DKS from one key.', z.object({ row, col }), (a: Pos) => this.removeDks(a.row, a.col)),
+      erasingTool('remove_he_directive', 'Remove the DKS from one key.', z.object({ row, col }), (a: Pos) => this.removeDks(a.row, a.col)),
       tool(
         'set_he_snap_tap',
         'Set a snap-tap (SOCD) pair that resolves simultaneous presses of two keys by priority, as used for counter-strafing. Types: SC (the most recently pressed key wins), LKP (the last pressed key takes priority), AP 1st and AP 2nd (the first or the second key always wins) and CM (both keys cancel while pressed together). At most 5 pairs per profile; needs command version 3 or later, which get_he_config reports.',
@@ -381,7 +386,7 @@ export class KeyboardHeToolProvider implements ToolProvider {
         z.object({ profile: profile.describe('The profile to rename.'), name: z.string().max(14).describe('The new name.') }),
         (a: { profile: number; name: string }) => this.renameHeProfile(a.profile, a.name),
       ),
-      tool('clear_he_directives', 'Clear all DKS, turbo and DKR settings of the current profile.', z.object({}), () => this.clearHeAdvanceKeys()),
+      erasingTool('clear_he_directives', 'Clear all DKS, turbo and DKR settings of the current profile.', z.object({}), () => this.clearHeAdvanceKeys()),
     ];
   }
 }

@@ -6,7 +6,7 @@ import type { KeymapEntry } from '../../keyboard/keyboard-types';
 import { KeycodeService } from '../../keycodes/keycode-service';
 import { KnobDirection } from '../../protocol/command-id';
 import type { AiTool } from '../agent/agent-runtime';
-import { firstWithin, tool, type AiToolContext, type ToolProvider } from './tool-context';
+import { erasingTool, madeChange, firstWithin, tool, type AiToolContext, type ToolProvider } from './tool-context';
 
 /** The display text of a keycode value in tool results and key matching. */
 export function keycodeToText(value: unknown): string {
@@ -258,13 +258,13 @@ export class KeyboardKeymapToolProvider implements ToolProvider {
           }
         },
       ),
-      tool('reset_keymap', 'Restore the default keymap and clear all remappings of the current keyboard.', z.object({}), async () => {
+      erasingTool('reset_keymap', 'Restore the default keymap and clear all remappings of the current keyboard.', z.object({}), async () => {
         const kb = keyboardOf(ctx);
         if (typeof kb === 'string') return kb.startsWith('No device') ? 'No device is connected; cannot perform the reset.' : kb;
         await firstWithin(kb.keymapReset(), RESET_MS);
         ctx.uiActions.clearLastRemap();
         ctx.notifyConfigUpdate('keymap');
-        return 'Restored the current keyboard layout to the default state.';
+        return madeChange('Restored the current keyboard layout to the default state.');
       }),
     ];
   }

@@ -181,11 +181,11 @@ describe('registered tools', () => {
 });
 
 describe('tools that erase settings', () => {
-  it('are every reset and clear tool, each behind the confirmation button', () => {
+  it('are every reset, clear, removal and deletion tool, each behind the confirmation button', () => {
     const { registry } = setup({});
     const names = registry.getTools.map((t) => t.name);
     // the factory reset has a confirmation of its own
-    const erasing = names.filter((n) => /^(reset|clear)_/.test(n) && n !== 'reset_mouse_advance');
+    const erasing = names.filter((n) => /^(reset|clear|remove|delete)_/.test(n) && n !== 'reset_mouse_advance');
     expect(erasing.sort()).toEqual(Object.keys(ERASING_TOOLS).sort());
     for (const n of erasing) expect(registry.getTools.find((t) => t.name === n)!.description).toContain('confirmation button');
   });
@@ -203,7 +203,7 @@ describe('tools that erase settings', () => {
     expect(type).toMatch(/^confirm-erase-/);
     const def = rig.registry.ctx.uiActions.getDef(type)!;
     expect(def.labels.idle).toBe('ai_chat.action.confirm_erase.reset_mouse_dpi');
-    expect(await firstValueFrom(def.run())).toMatchObject({ success: true, message: { role: 'assistant', content: 'ai_chat.result.erase_done' } });
+    expect(await firstValueFrom(def.run())).toMatchObject({ success: true, message: { role: 'assistant', content: 'ai_chat.result.erase_done ai_chat.action.confirm_erase.reset_mouse_dpi' } });
     expect(setDpi).toHaveBeenCalledTimes(1);
   });
 
