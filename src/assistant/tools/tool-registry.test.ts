@@ -161,6 +161,20 @@ describe('keymap and layer tools', () => {
   });
 
   it.each([
+    ['names none', undefined],
+    ['names fewer layers than it has', ['Base', 'Fn']],
+    ['names more layers than it has', ['Base', 'Fn', 'Gaming', 'Media', 'Spare', 'Extra']],
+  ])('a definition that %s lists the keyboard\'s own layers, which switching accepts', async (_, names) => {
+    const { kb } = await connectSim({ options: { rows: 1, cols: 1, layers: 4 }, definition: (names ? { layers: names } : {}) as never });
+    const { call } = setup(kb);
+    const read = JSON.parse((await call('get_keyboard_layers')) as string);
+    expect(read.totalLayers).toBe(4);
+    expect(read.layers.map((l: { index: number; name: string }) => [l.index, l.name])).toEqual([0, 1, 2, 3].map((i) => [i, names?.[i] ?? `Layer ${i}`]));
+    for (const l of read.layers) expect(await call('switch_keyboard_layer', { layer: l.index })).toContain(`Switched to keyboard layer ${l.index} (${l.name}).`);
+    expect(await call('switch_keyboard_layer', { layer: read.totalLayers })).toBe('Layer 4 is out of range. Available layers: 0-3.');
+  });
+
+  it.each([
     ['KC_A', 'KC_A'],
     [5, '5'],
     [{ name: ' ', title: 'Esc' }, 'Esc'],
