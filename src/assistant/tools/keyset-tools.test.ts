@@ -54,6 +54,14 @@ describe('key-set tools', () => {
     expect(removal.every((w) => !w.includes(20))).toBe(true);
   });
 
+  it('a turbo latch without a repeat carries the starting speed, never 0', async () => {
+    const { call, hid } = await rig();
+    const from = hid.sent.length;
+    expect(await call('set_latch_keys', { keys: [{ row: 0, col: 0 }], type: 'TURBO' })).toBe('Set 1 key(s) as Latch keys (type: TURBO).');
+    const writes = trimmed(hid.sent.slice(from)).filter((b) => b[0] === 0xa7 && b[1] === 24);
+    expect(writes.map((w) => [w[6], w[7]])).toEqual([[2, 20]]);
+  });
+
   it('a keyboard without latch support reports it in the configuration and refuses the latch tools', async () => {
     const { call } = await rig({ options: { featureBitmap: gen2Bitmap(0, 1 << 7) } });
     expect(JSON.parse((await call('get_keyset_config')) as string).latch).toEqual({ supported: false });

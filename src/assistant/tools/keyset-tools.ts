@@ -221,7 +221,7 @@ export class KeyboardKeysetToolProvider implements ToolProvider {
         z.object({
           keys: keys.describe('The keys to latch.'),
           type: z.enum(['KEY', 'MACRO', 'TURBO']).optional().describe('"KEY" for a regular key (such as Shift or Ctrl), "MACRO" for a macro, "TURBO" for repeat; default "KEY".'),
-          repeat: z.number().int().positive().optional().describe(`The repeat count of the TURBO type, ${TURBO_REPEAT.min} to ${TURBO_REPEAT.max}.`),
+          repeat: z.number().int().positive().optional().describe(`The repeat count of the TURBO type, ${TURBO_REPEAT.min} to ${TURBO_REPEAT.max}; default ${TURBO_REPEAT.initial}.`),
         }),
         (a: { keys: Pos[]; type?: 'KEY' | 'MACRO' | 'TURBO'; repeat?: number }) => this.setLatchKeys(a.keys, a.type, a.repeat),
       ),
