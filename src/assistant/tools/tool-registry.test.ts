@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { Subject, firstValueFrom, of, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { toolRig } from '../../../testing/assistant/tool-rig';
@@ -202,6 +203,12 @@ describe('tools that erase settings', () => {
     const erasing = names.filter((n) => /^(reset|clear|remove|delete)_/.test(n) && n !== 'reset_mouse_advance');
     expect(erasing.sort()).toEqual(Object.keys(ERASING_TOOLS).sort());
     for (const n of erasing) expect(registry.getTools.find((t) => t.name === n)!.description).toContain('confirmation button');
+  });
+
+  it('each button label has its English text', () => {
+    const en = JSON.parse(readFileSync(new URL('../../i18n/en-US.json', import.meta.url), 'utf8'));
+    const text = (key: string) => key.split('.').reduce<unknown>((node, part) => (node as Record<string, unknown> | undefined)?.[part], en);
+    for (const { label } of Object.values(ERASING_TOOLS)) expect([label, typeof text(label)]).toEqual([label, 'string']);
   });
 
   it('a mouse DPI reset runs on the click alone, on the mouse it was offered for', async () => {
