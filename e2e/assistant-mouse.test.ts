@@ -101,6 +101,34 @@ describe('assistant mouse tools', () => {
     await shootWithPanel('profile-after-assistant');
   });
 
+  it('deleting one macro waits for the user\'s click, and the click deletes it', async () => {
+    await go(app, '#/mouse/pointer/dpi');
+    const step = { action: 1, type: 'keyboard', key: { name: 'A', code: 'KC_A', keys: 'A' } };
+    await app.evaluate((list) => {
+      localStorage.setItem('macroList', JSON.stringify(list));
+      localStorage.setItem('macro_index_map', JSON.stringify([0, 1]));
+    }, [{ name: 'copy', list: [step] }, { name: 'paste', list: [step] }]);
+    const stored = () => app.evaluate(() => (JSON.parse(localStorage.getItem('macroList') ?? '[]') as Array<{ name: string }>).map((m) => m.name));
+    chat.script(
+      streamed(toolCallEvents('get_mouse_macros', {}, { id: 'd1' })),
+      streamed(toolCallEvents('delete_mouse_macro', { list_index: 1 }, { id: 'd2' })),
+      streamed([...textEvents('Click the button to delete the macro.', 3), usageEvent(900, 20)]),
+    );
+    await ask('Delete my paste macro');
+    const button = app.locator('[data-action^=confirm-erase-]');
+    await until(async () => (await button.count()) === 1, 20000);
+    await until(async () => !(await app.locator('[data-testid=ai-stop]').count()), 10000);
+    expect(await button.textContent()).toBe('Delete the mouse macro');
+    // the model's call alone deletes nothing
+    expect(await stored()).toEqual(['copy', 'paste']);
+    await shootWithPanel('macro-delete-offered');
+    await button.click();
+    await until(async () => (await app.locator('[data-action^=confirm-erase-][data-state=done]').count()) === 1, 20000);
+    expect(await stored()).toEqual(['copy']);
+    expect(await app.locator('[data-testid=ai-body]').textContent()).toContain('Done: Delete the mouse macro');
+    await shootWithPanel('macro-delete-done');
+  });
+
   it('a factory reset runs only when the user clicks the button the tool showed', async () => {
     await go(app, '#/mouse/advance');
     chat.script(

@@ -9,8 +9,9 @@ import { simBackends } from '../testing/devices/sim-backend';
 import type { SimHidDescription } from '../testing/devices/model';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { setTheme, shotBoth, SHOTS } from './theme-shots';
+import { keyboardDefinitions } from '../testing/fixtures/shared-fixtures';
 
-const DIR = ['..', '../..'].map((up) => path.resolve(process.cwd(), up, 'shared/fixtures/keyboard-definitions')).find((d) => fs.existsSync(d)) ?? '';
+const DIR = keyboardDefinitions();
 const FILES = fs.readdirSync(DIR).filter((f) => f.endsWith('.json')).sort();
 const BOP = path.join(DIR, 'v3-fruit-bop.json');
 

@@ -275,6 +275,7 @@ export async function installDiskAnswers(
   // Offline-only, every uncached read stays with the routing: its "not cached" replies stay visible there.
   const fromNetwork = (e: Paused, u: URL): boolean =>
     !!network && DATA_READS.has(e.resourceType) && e.request.method.toUpperCase() === 'GET' && getSettings().offlineOnly !== true && u.host === host;
+  const fetchesDownload = (e: Paused, u: URL): boolean => !!network && e.request.method.toUpperCase() === 'GET' && getSettings().offlineOnly !== true && u.host === host;
   // The paused request's headers lack what the network layer adds; the page's cookies are the part
   // the server may read.
   const withCookies = async (wire: Wire, url: string, headers: Record<string, string>): Promise<Record<string, string>> => {
@@ -300,8 +301,12 @@ export async function installDiskAnswers(
     fulfill(e, at, reply);
   };
   const take = (e: Paused, at: Pause): void => {
+    if (e.responseStatusCode !== undefined || e.responseErrorReason !== undefined) return at.pass();
+    // A download is a document no frame will show, and the page's network events know no request
+    // of it: the routing would let it go out unanswered and Chromium cancel it. It is the host's.
+    const download = e.resourceType === 'Document' && !e.networkId;
     // Documents keep the routing's navigation rules.
-    if (e.resourceType === 'Document' || e.responseStatusCode !== undefined || e.responseErrorReason !== undefined) return at.pass();
+    if (e.resourceType === 'Document' && !download) return at.pass();
     let u: URL;
     try {
       u = new URL(e.request.url);
@@ -317,7 +322,7 @@ export async function installDiskAnswers(
       reply = null;
     }
     if (reply) return fulfill(e, at, reply);
-    if (fromNetwork(e, u)) return void askNetwork(e, at);
+    if (fromNetwork(e, u) || (download && fetchesDownload(e, u))) return void askNetwork(e, at);
     at.pass();
   };
   if (takeRoutingPauses(page, take)) {

@@ -242,4 +242,40 @@ describe('DeviceHub call bounds', () => {
     expect(sent()).toEqual([[4]]);
     hub.dispose();
   });
+
+  it('lists serial ports only when a page asks, and watches them only while a page holds one', async () => {
+    const { sim, hub } = await hubWith({ ask: async () => 0 });
+    const list = vi.spyOn(sim.serial, 'list');
+    const watch = vi.spyOn(sim.serial, 'watch');
+    const p = page();
+    hub.addContext(p);
+    // HID comings and goings re-list HID, never the serial ports
+    const kb = echoHidDevice({ productId: 1 });
+    sim.hid.attach(kb);
+    sim.hid.detach(kb);
+    await hub.refresh(false);
+    expect(list).not.toHaveBeenCalled();
+    expect(hub.watchingSerial).toBe(false);
+
+    const port = { portName: 'ttyACM0', usbVendorId: 0x1915 };
+    sim.serial.attach(port);
+    expect(await hub.call(p, 'serial.getPorts', {})).toEqual([]);
+    expect(list).toHaveBeenCalledTimes(1);
+    const given = (await hub.call(p, 'serial.request', { options: {} })) as { h: string };
+    expect(await hub.call(p, 'serial.getPorts', {})).toMatchObject([{ h: given.h }]);
+    expect(hub.watchingSerial).toBe(true);
+    expect(watch).toHaveBeenCalledTimes(1);
+
+    // the page that holds the port is told when it goes
+    sim.serial.detach(port);
+    await vi.waitFor(() => expect(p.got).toContainEqual({ t: 'disconnect', k: 'serial', h: given.h }), { timeout: 5000 });
+
+    hub.removeContext(p);
+    expect(hub.watchingSerial).toBe(false);
+    const calls = list.mock.calls.length;
+    sim.serial.attach(port);
+    await hub.refresh(false);
+    expect(list).toHaveBeenCalledTimes(calls);
+    hub.dispose();
+  });
 });

@@ -192,6 +192,15 @@ export class DeviceHub {
   private readonly serial = new Map<string, SerialEntry>();
   private readonly contexts = new Set<PageContext>();
   private readonly unwatch: (() => void)[] = [];
+  /**
+   * Listing serial ports starts a child process on some systems, so they are watched only while a
+   * page holds a port it was given: only such a page is told of ports that come and go. Otherwise
+   * the ports are listed afresh when a page asks for them.
+   */
+  private serialUnwatch: (() => void)[] | null = null;
+  private readonly serialGrants = new Set<string>();
+  /** A serial listing was asked for since the last pass began. */
+  private serialWanted = false;
   private refreshing: Promise<void> | null = null;
   private again = false;
   private readonly log: (line: string) => void;
@@ -203,13 +212,31 @@ export class DeviceHub {
   }
 
   async start(): Promise<void> {
-    const all = [...(this.opts.backends.hid ?? []), ...(this.opts.backends.usb ?? []), ...(this.opts.backends.serial ?? [])];
-    for (const b of all) this.unwatch.push(b.watch(() => void this.refresh()));
-    await this.refresh();
+    const all = [...(this.opts.backends.hid ?? []), ...(this.opts.backends.usb ?? [])];
+    for (const b of all) this.unwatch.push(b.watch(() => void this.refresh(false)));
+    await this.refresh(false);
+  }
+
+  /** Watches the serial ports while a page holds one it was given, and stops when none does. */
+  private syncSerialWatch(): void {
+    const needed = this.contexts.size > 0 && this.serialGrants.size > 0;
+    if (needed && !this.serialUnwatch) {
+      this.serialUnwatch = (this.opts.backends.serial ?? []).map((b) => b.watch(() => void this.refresh()));
+    } else if (!needed && this.serialUnwatch) {
+      for (const u of this.serialUnwatch.splice(0)) u();
+      this.serialUnwatch = null;
+    }
+  }
+
+  /** Whether the serial ports are being watched now (else they are listed when asked for). */
+  get watchingSerial(): boolean {
+    return this.serialUnwatch !== null;
   }
 
   dispose(): void {
     for (const u of this.unwatch.splice(0)) u();
+    for (const u of this.serialUnwatch?.splice(0) ?? []) u();
+    this.serialUnwatch = null;
     for (const e of this.hid.values()) void this.closeHid(e);
     for (const e of this.serial.values()) void e.conn?.close().catch(() => {});
     for (const b of [...(this.opts.backends.hid ?? []), ...(this.opts.backends.usb ?? []), ...(this.opts.backends.serial ?? [])]) b.dispose?.();
@@ -217,11 +244,13 @@ export class DeviceHub {
 
   addContext(ctx: PageContext): void {
     if (isAllowedOrigin(ctx.origin, this.opts.allowed)) this.contexts.add(ctx);
+    this.syncSerialWatch();
   }
 
   /** A page went away (navigation, reload, closed frame): give back what it held open. */
   removeContext(ctx: PageContext): void {
     this.contexts.delete(ctx);
+    this.syncSerialWatch();
     for (const e of this.hid.values()) {
       if (e.openedBy.delete(ctx) && e.openedBy.size === 0) void this.closeHid(e);
     }
@@ -243,8 +272,12 @@ export class DeviceHub {
     }
   }
 
-  /** Re-reads every backend's list and raises connect and disconnect in the pages for granted devices. */
-  refresh(): Promise<void> {
+  /**
+   * Re-reads the backends' lists and raises connect and disconnect in the pages for granted
+   * devices; the serial ports only when `serial` or while they are watched.
+   */
+  refresh(serial = true): Promise<void> {
+    if (serial) this.serialWanted = true;
     if (this.refreshing) {
       this.again = true;
       return this.refreshing;
@@ -252,7 +285,9 @@ export class DeviceHub {
     this.refreshing = (async () => {
       do {
         this.again = false;
-        await this.refreshOnce();
+        const withSerial = this.serialWanted || this.watchingSerial;
+        this.serialWanted = false;
+        await this.refreshOnce(withSerial);
       } while (this.again);
     })().finally(() => {
       this.refreshing = null;
@@ -260,7 +295,7 @@ export class DeviceHub {
     return this.refreshing;
   }
 
-  private async refreshOnce(): Promise<void> {
+  private async refreshOnce(withSerial: boolean): Promise<void> {
     const hidNow = new Map<string, { info: HidDeviceInfo; backend: HidBackend; physical: string }>();
     for (const [i, backend] of (this.opts.backends.hid ?? []).entries()) {
       for (const info of await this.safeList(backend)) {
@@ -272,9 +307,13 @@ export class DeviceHub {
     for (const [i, backend] of (this.opts.backends.usb ?? []).entries()) {
       for (const info of await this.safeList(backend)) usbNow.set(`${i}:${info.id}`, info);
     }
+    // Not listed this time, the ports stand as last listed.
     const serialNow = new Map<string, { info: SerialPortInfo; backend: SerialBackend }>();
-    for (const [i, backend] of (this.opts.backends.serial ?? []).entries()) {
-      for (const info of await this.safeList(backend)) serialNow.set(`${i}:${info.id}`, { info, backend });
+    if (!withSerial) for (const [key, e] of this.serial) serialNow.set(key, { info: e.info, backend: e.backend });
+    else {
+      for (const [i, backend] of (this.opts.backends.serial ?? []).entries()) {
+        for (const info of await this.safeList(backend)) serialNow.set(`${i}:${info.id}`, { info, backend });
+      }
     }
 
     for (const [key, e] of this.hid) {
@@ -371,7 +410,10 @@ export class DeviceHub {
   }
 
   private grant(ctx: PageContext, e: AnyEntry): unknown {
-    this.grants.grant(ctx.origin, this.opts.allowed, e.info.grantKey);
+    if (this.grants.grant(ctx.origin, this.opts.allowed, e.info.grantKey) && e.kind === 'serial') {
+      this.serialGrants.add(e.info.grantKey);
+      this.syncSerialWatch();
+    }
     return this.descriptor(e);
   }
 
@@ -437,7 +479,7 @@ export class DeviceHub {
         return this.granted(ctx, this.hid.values());
       case 'hid.request': {
         const options = parseHidRequest(arg(a, 'options'));
-        await this.refresh();
+        await this.refresh(false);
         // One choice per physical device, and it brings every interface of it that matches.
         const devices = new Map<string, HidEntry[]>();
         for (const e of this.hid.values()) {
@@ -517,7 +559,7 @@ export class DeviceHub {
         return this.granted(ctx, this.usb.values());
       case 'usb.request': {
         const options = parseUsbRequest(arg(a, 'options'));
-        await this.refresh();
+        await this.refresh(false);
         const list = [...this.usb.values()].filter((e) => matchUsb(e.info.device, options));
         const id = await selectUsbDevice(
           this.opts.chooser,
@@ -542,6 +584,7 @@ export class DeviceHub {
         return undefined;
       }
       case 'serial.getPorts':
+        if (!this.watchingSerial) await this.refresh();
         return this.granted(ctx, this.serial.values());
       case 'serial.request': {
         const options = parseSerialRequest(arg(a, 'options'));
@@ -737,7 +780,11 @@ export class DeviceHub {
       }
       case 'serial.close':
       case 'serial.forget': {
-        if (op === 'serial.forget') this.grants.revoke(e.info.grantKey);
+        if (op === 'serial.forget') {
+          this.grants.revoke(e.info.grantKey);
+          this.serialGrants.delete(e.info.grantKey);
+          this.syncSerialWatch();
+        }
         if (e.owner !== ctx) return undefined;
         const conn = e.conn;
         e.conn = undefined;

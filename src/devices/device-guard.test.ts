@@ -5,6 +5,7 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { EvtBusService, type BusEvent } from '../config/evt-bus.service';
 import { DeviceConnectService } from './device-connect.service';
 import { DeviceGuard } from './device-guard';
+import { deviceServiceStub } from '../frame/testing/frame-fakes';
 
 @Component({ selector: 'test-device-page', template: 'device page' })
 class DevicePage {}
@@ -19,7 +20,7 @@ async function open(url: string, current: unknown = null) {
         { path: 'keymap', canActivate: [DeviceGuard], component: DevicePage },
         { path: 'not-connect', component: StartPage },
       ]),
-      { provide: DeviceConnectService, useValue: { getCurrentHidDevice: () => current } },
+      { provide: DeviceConnectService, useValue: deviceServiceStub({ getCurrentHidDevice: () => current }) },
     ],
   });
   const bus: BusEvent[] = [];

@@ -26,4 +26,12 @@ describe('the device layer as the frame reaches it', () => {
       board, true, 'keyboard', false, true, true,
     ]);
   });
+
+  it('once loaded, asks the service for the layout prefetch when the window is idle', async () => {
+    const service = new FakeDeviceService();
+    const prefetch = vi.spyOn(service, 'prefetchDefaultLayout');
+    TestBed.configureTestingModule({ providers: [{ provide: DeviceConnectService, useValue: service }] });
+    await TestBed.inject(DeviceRegistry).load();
+    await vi.waitFor(() => expect(prefetch).toHaveBeenCalledTimes(1), { timeout: 5000 });
+  });
 });

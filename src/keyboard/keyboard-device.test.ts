@@ -1,4 +1,5 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { firstValueFrom, lastValueFrom, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeycodeService } from '../keycodes/keycode-service';
@@ -11,10 +12,11 @@ import { MemoryStorage, setKeyboardStorage } from './keyboard-storage';
 import type { DeviceDefinition, KeyboardEvent, KeymapEntry } from './keyboard-types';
 import { KEYMAP_CACHE_LIST, saveKeymapCache } from './keymap-cache';
 import { lightConf, lightEffectList, parseLightEffectReport } from './light-controls';
+import { keyboardDefinitions } from '../../testing/fixtures/shared-fixtures';
 
 // The shared fixtures stand beside the clone, or beside the folder of worktrees.
-const FIXTURES = ['../../../shared/', '../../../../shared/'].map((up) => new URL(up + 'fixtures/keyboard-definitions/', import.meta.url)).find((u) => existsSync(u)) ?? new URL('../../../shared/fixtures/keyboard-definitions/', import.meta.url);
-const fixture = (name: string) => JSON.parse(readFileSync(new URL(name, FIXTURES), 'utf8'));
+const FIXTURES = keyboardDefinitions();
+const fixture = (name: string) => JSON.parse(readFileSync(path.join(FIXTURES, name), 'utf8'));
 
 let storage: MemoryStorage;
 beforeEach(() => {

@@ -184,8 +184,8 @@ export function sleepError(s: SleepSupport, sleep: number, backlight: number, ma
 
 // ---- latch keys ----
 
-/** Repeats a turbo latch key takes, as the key-set page's slider offers them. */
-export const TURBO_REPEAT = { min: 4, max: 100 } as const;
+/** Repeats a turbo latch key takes, as the key-set page's slider offers them and where it starts. */
+export const TURBO_REPEAT = { min: 4, max: 100, initial: 20 } as const;
 
 /**
  * Why latch keys cannot be set, or null: a position outside the matrix, a turbo repeat outside

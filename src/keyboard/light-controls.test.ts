@@ -1,11 +1,12 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { connectSim, settle } from '../../testing/keyboard/keyboard-rig';
 import { lightConfOf, lightEffectList } from './light-controls';
+import { keyboardDefinitions } from '../../testing/fixtures/shared-fixtures';
 
 // The public definitions sit beside the checkout (one level up, or two from a worktree).
-const FIXTURES = ['..', '../..'].map((up) => path.resolve(process.cwd(), up, 'shared/fixtures/keyboard-definitions')).find(existsSync) ?? '';
+const FIXTURES = keyboardDefinitions();
 const fixture = (name: string) => JSON.parse(readFileSync(path.join(FIXTURES, name), 'utf8'));
 
 describe('lighting menus of v3 definitions', () => {

@@ -1,9 +1,10 @@
 // The assistant's tool registry over a stand-in device service, so tools run against simulated
 // devices exactly as the agent calls them (arguments through each tool's schema).
-import { Subject, of } from 'rxjs';
+import { Subject, firstValueFrom, of } from 'rxjs';
 import { AiToolRegistry } from '../../src/assistant/tools/tool-registry';
 import type { ToolDeps } from '../../src/assistant/tools/tool-context';
-import { AiUiActions } from '../../src/assistant/ui-actions';
+import { AiUiActions, type AiActionResult } from '../../src/assistant/ui-actions';
+import { CONFIRM_ACTION_PREFIX } from '../../src/assistant/tools/confirm-gate';
 import { DeviceEvent, type DeviceEventMessage } from '../../src/protocol/device-event';
 
 export interface ToolRig {
@@ -17,13 +18,16 @@ export interface ToolRig {
   navigations(): string[];
   /** The inline action types raised so far. */
   uiActions(): string[];
+  /** Calls an erasing tool, which only offers its button, then clicks the button as the user does. */
+  confirmed(name: string, args?: Record<string, unknown>): Promise<AiActionResult>;
 }
 
 export function toolRig(device: unknown, extra: Partial<ToolDeps> = {}): ToolRig {
   const events: DeviceEventMessage[] = [];
   const event$ = new Subject<DeviceEventMessage>();
   event$.subscribe((e) => events.push(e));
-  const i18n = extra.i18n ?? { instant: (k: string) => k };
+  // parameters spelled after the key, so that a click's message shows the tool's own text
+  const i18n = extra.i18n ?? { instant: (k: string, p?: Record<string, unknown>) => (p ? `${k} ${Object.values(p).join(' ')}` : k) };
   const service = {
     event$,
     pairedDeviceCards: [],
@@ -44,6 +48,14 @@ export function toolRig(device: unknown, extra: Partial<ToolDeps> = {}): ToolRig
     if (!t) throw new Error('no tool ' + name);
     return t.func(t.schema ? (t.schema.parse(args) as Record<string, unknown>) : {});
   };
+  const confirmed = async (name: string, args: Record<string, unknown> = {}) => {
+    const before = events.length;
+    const offer = await call(name, args);
+    const raised = events.slice(before).filter((e) => e.type === DeviceEvent.AiUiAction).map((e) => String((e.data as { type?: unknown }).type));
+    const type = raised.find((t) => t.startsWith(CONFIRM_ACTION_PREFIX));
+    if (!type) throw new Error(`${name} offered no confirmation: ${String(offer)}`);
+    return firstValueFrom(registry.ctx.uiActions.getDef(type)!.run());
+  };
   const data = (type: DeviceEvent) => events.filter((e) => e.type === type).map((e) => e.data as Record<string, unknown>);
   return {
     registry,
@@ -52,5 +64,6 @@ export function toolRig(device: unknown, extra: Partial<ToolDeps> = {}): ToolRig
     updates: () => data(DeviceEvent.AiConfigUpdate).map((d) => String(d['feature'])),
     navigations: () => data(DeviceEvent.AiNavigate).map((d) => String(d['path'])),
     uiActions: () => data(DeviceEvent.AiUiAction).map((d) => String(d['type'] ?? d['kind'])),
+    confirmed,
   };
 }

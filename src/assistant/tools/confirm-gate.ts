@@ -2,23 +2,31 @@ import { defer } from 'rxjs';
 import type { AiTool } from '../agent/agent-runtime';
 import { translate } from '../agent/llm-client';
 import type { AiActionResult } from '../ui-actions';
-import type { AiToolContext } from './tool-context';
+import { isErasingTool, type AiToolContext, type ErasingTool } from './tool-context';
 
 /**
- * The tools that erase what the user set, each with the panel button that runs it and the start
- * of its own success text. The model only offers them: the change runs on the user's click, so
- * no text the model read (a device name, a macro, a page) can erase settings by itself.
+ * The tools that erase what the user set (a reset, a clear, or the removal of one item), each
+ * with the panel button that runs it. The model only offers them: the change runs on the user's
+ * click, so no text the model read (a device name, a macro, a page) can erase settings by itself.
+ * Each is made with `erasingTool`, so the click learns from the tool itself whether it erased.
  */
-export const ERASING_TOOLS: Readonly<Record<string, { label: string; success: RegExp }>> = {
-  reset_keymap: { label: 'ai_chat.action.confirm_erase.reset_keymap', success: /^Restored/ },
-  clear_keyboard_macro: { label: 'ai_chat.action.confirm_erase.clear_keyboard_macro', success: /^Cleared/ },
-  clear_he_directives: { label: 'ai_chat.action.confirm_erase.clear_he_directives', success: /^Cleared/ },
-  clear_quick_start_bindings: { label: 'ai_chat.action.confirm_erase.clear_quick_start_bindings', success: /^Cleared/ },
-  reset_mouse_keymap: { label: 'ai_chat.action.confirm_erase.reset_mouse_keymap', success: /^Restored/ },
-  reset_mouse_dpi: { label: 'ai_chat.action.confirm_erase.reset_mouse_dpi', success: /^Restored/ },
-  reset_mouse_polling_rate: { label: 'ai_chat.action.confirm_erase.reset_mouse_polling_rate', success: /^Restored/ },
-  reset_mouse_light: { label: 'ai_chat.action.confirm_erase.reset_mouse_light', success: /has been reset/ },
-};
+export const ERASING_TOOLS: Readonly<Record<string, { label: string }>> = Object.fromEntries(
+  [
+    'reset_keymap',
+    'clear_keyboard_macro',
+    'clear_he_directives',
+    'remove_he_directive',
+    'remove_keyset_snap_tap',
+    'remove_latch_keys',
+    'clear_quick_start_bindings',
+    'remove_quick_start_binding',
+    'reset_mouse_keymap',
+    'reset_mouse_dpi',
+    'reset_mouse_polling_rate',
+    'reset_mouse_light',
+    'delete_mouse_macro',
+  ].map((name) => [name, { label: `ai_chat.action.confirm_erase.${name}` }]),
+);
 
 export const CONFIRM_ACTION_PREFIX = 'confirm-erase-';
 
@@ -34,10 +42,11 @@ export class ConfirmGate {
   wrap(tool: AiTool): AiTool {
     const entry = Object.hasOwn(ERASING_TOOLS, tool.name) ? ERASING_TOOLS[tool.name] : undefined;
     if (!entry) return tool;
+    if (!isErasingTool(tool)) throw new Error(`${tool.name} erases settings but reports no outcome`);
     return { ...tool, description: tool.description + NOTE, func: (args) => this.offer(tool, entry, args) };
   }
 
-  private async offer(tool: AiTool, entry: { label: string; success: RegExp }, args: Record<string, unknown>): Promise<string> {
+  private async offer(tool: ErasingTool, entry: { label: string }, args: Record<string, unknown>): Promise<string> {
     const device = this.ctx.getCurrentHidDevice();
     if (typeof device === 'string') return device;
     const type = `${CONFIRM_ACTION_PREFIX}${++this.seq}`;
@@ -53,13 +62,14 @@ export class ConfirmGate {
           if (this.ctx.deviceConnect.getCurrentHidDevice() !== device) return fail(t('ai_chat.result.erase_other_device'));
           used = true;
           try {
-            const out = await tool.func(args);
-            const text = typeof out === 'string' ? out : JSON.stringify(out);
-            if (!entry.success.test(text)) {
+            const out = await tool.outcome(args);
+            if (!out.done) {
               used = false;
-              return fail(t('ai_chat.result.erase_failed', { error: text }));
+              return fail(t('ai_chat.result.erase_failed', { error: out.text }));
             }
-            return { success: true, message: { role: 'assistant', content: t('ai_chat.result.erase_done', { action: t(entry.label) }) } };
+            const done = t('ai_chat.result.erase_done', { action: t(entry.label) });
+            const notice = out.notice ? ` ${t(out.notice.key, out.notice.params)}` : '';
+            return { success: true, message: { role: 'assistant', content: done + notice } };
           } catch (e) {
             used = false;
             return fail(t('ai_chat.result.erase_failed', { error: this.ctx.getErrorMessage(e) }));

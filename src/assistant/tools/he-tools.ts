@@ -1,13 +1,13 @@
 import { z } from 'zod';
 import { HeKeyboardDevice } from '../../keyboard/he/he-keyboard-device';
 import { DKR_COUNT, heLimits, mmOf, type Range, TURBO_SPEED, within } from '../../keyboard/he/he-limits';
-import { PROFILE_NAME_UNITS, profileNameBytes } from '../../keyboard/he/he-profile-buffer';
+import { dksActionBytes, PROFILE_NAME_UNITS, profileNameBytes } from '../../keyboard/he/he-profile-buffer';
 import { HeAdvanceWorkMode, type SnapTapType } from '../../keyboard/he/he-types';
-import { HeKeyMode } from '../../protocol/command-id';
+import { DksAction, HeKeyMode } from '../../protocol/command-id';
 import type { CommandResult } from '../../protocol/command-result';
 import type { AiTool } from '../agent/agent-runtime';
 import { serialOnDevice, untilDone } from './device-tool-kit';
-import { KeyPositionSchema, tool, type AiToolContext, type ToolProvider } from './tool-context';
+import { erasingTool, madeChange, type ToolOutcome, KeyPositionSchema, tool, type AiToolContext, type ToolProvider } from './tool-context';
 
 const HE_PAGE = 'magnet';
 const NOT_HE = 'The current keyboard is not a Hall Effect (HE) keyboard. HE features are not available.';
@@ -40,6 +40,16 @@ export function heKeyBitmap(positions: Pos[]): number[] | Pos {
 }
 
 const rejected = (opening: string, r: CommandResult | undefined) => (r?.msg ? `${opening}: ${r.msg}` : `${opening}.`);
+
+/**
+ * The two action bytes of one keycode of a directive, whose action the model gives for the first
+ * travel point. A press held from there is let go when the key rises back past that point: a
+ * press with no release at a later point would keep the keycode down after the key is let go.
+ */
+export function directiveActionBytes(action: number): [number, number] {
+  const holds = action === DksAction.Press || action === DksAction.ReleaseAndPress;
+  return dksActionBytes([action, DksAction.None, DksAction.None, holds ? DksAction.Release : DksAction.None]);
+}
 
 export class KeyboardHeToolProvider implements ToolProvider {
   constructor(readonly ctx: AiToolContext) {}
@@ -75,15 +85,20 @@ export class KeyboardHeToolProvider implements ToolProvider {
   }
 
   private async write(kb: HeKeyboardDevice, opening: string, job: () => Promise<string>, save = true): Promise<string> {
+    return (await this.change(kb, opening, job, save)).text;
+  }
+
+  /** A write and whether it was made: a job's text that starts with "!" is a refusal. */
+  private async change(kb: HeKeyboardDevice, opening: string, job: () => Promise<string>, save = true): Promise<ToolOutcome> {
     return serialOnDevice(kb, async () => {
       try {
         const text = await job();
-        if (text.startsWith('!')) return text.slice(1);
+        if (text.startsWith('!')) return { done: false, text: text.slice(1) };
         if (save) await untilDone(kb.saveProfile());
         this.ctx.notifyConfigUpdate('he');
-        return text;
+        return madeChange(text);
       } catch (e) {
-        return `${opening}: ${this.ctx.getErrorMessage(e)}`;
+        return { done: false, text: `${opening}: ${this.ctx.getErrorMessage(e)}` };
       }
     });
   }
@@ -175,7 +190,7 @@ export class KeyboardHeToolProvider implements ToolProvider {
     const { dksTravel } = heLimits(kb);
     const far = a.distances.find((d) => !within(d, dksTravel));
     if (far !== undefined) return `DKS travel threshold ${far} is outside ${dksTravel.min}-${dksTravel.max}, the travel this keyboard takes; nothing was written.`;
-    const buf = [0, 1, 2, 3].flatMap((i) => [(a.actions[i] ?? 0) & 0xff, 0]);
+    const buf = [0, 1, 2, 3].flatMap((i) => directiveActionBytes(a.actions[i] ?? DksAction.None));
     const keycodes = [0, 1, 2, 3].map((i) => a.keycodes[i] ?? '');
     // a point not given takes the last one given, so no point goes out as 0, below every travel
     const distance = [0, 1, 2, 3].map((i) => a.distances[Math.min(i, a.distances.length - 1)]);
@@ -185,11 +200,11 @@ export class KeyboardHeToolProvider implements ToolProvider {
     });
   }
 
-  async removeDks(row: number, col: number): Promise<string> {
+  async removeDks(row: number, col: number): Promise<ToolOutcome | string> {
     const kb = this.getHeDevice();
     if (typeof kb === 'string') return kb;
     this.ctx.requestNavigation(HE_PAGE);
-    return this.write(kb, 'Failed to remove DKS directive', async () => {
+    return this.change(kb, 'Failed to remove DKS directive', async () => {
       await untilDone(kb.removeDks(row, col));
       return `Removed DKS directive from row=${row}, col=${col}.`;
     });
@@ -280,11 +295,11 @@ export class KeyboardHeToolProvider implements ToolProvider {
     });
   }
 
-  async clearHeAdvanceKeys(): Promise<string> {
+  async clearHeAdvanceKeys(): Promise<ToolOutcome | string> {
     const kb = this.getHeDevice();
     if (typeof kb === 'string') return kb;
     this.ctx.requestNavigation(HE_PAGE);
-    return this.write(kb, 'Failed to clear HE directives', async () => {
+    return this.change(kb, 'Failed to clear HE directives', async () => {
       await untilDone(kb.clearAdvanceKey(), CLEAR_MS);
       return 'Cleared all DKS/Turbo/DKR directives from the current HE profile.';
     });
@@ -335,11 +350,11 @@ export class KeyboardHeToolProvider implements ToolProvider {
           col,
           keycodes: z.array(z.string()).min(1).max(4).describe('Keycodes to trigger, such as ["KC_W", "KC_A", "KC_S", "KC_D"].'),
           distances: z.array(z.number().int().min(0).max(1023)).min(1).max(4).describe('Travel thresholds for each keycode in DKS units (the unit of get_he_config, never finer than 0.01 mm), within dksTravelRange of get_he_config; points not given take the last one given.'),
-          actions: z.array(z.number().int().min(0).max(3)).min(1).max(4).describe('Per slot: 0 none, 1 release, 2 press, 3 release and press.'),
+          actions: z.array(z.number().int().min(0).max(3)).min(1).max(4).describe('Per slot, at the first travel point: 0 none, 1 release, 2 press, 3 release and press; a press is held until the key rises back past that point.'),
         }),
         (a: { row: number; col: number; keycodes: string[]; distances: number[]; actions: number[] }) => this.setDks(a),
       ),
-      tool('remove_he_directive', 'Remove the DKS from one key.', z.object({ row, col }), (a: Pos) => this.removeDks(a.row, a.col)),
+      erasingTool('remove_he_directive', 'Remove the DKS from one key.', z.object({ row, col }), (a: Pos) => this.removeDks(a.row, a.col)),
       tool(
         'set_he_snap_tap',
         'Set a snap-tap (SOCD) pair that resolves simultaneous presses of two keys by priority, as used for counter-strafing. Types: SC (the most recently pressed key wins), LKP (the last pressed key takes priority), AP 1st and AP 2nd (the first or the second key always wins) and CM (both keys cancel while pressed together). At most 5 pairs per profile; needs command version 3 or later, which get_he_config reports.',
@@ -381,7 +396,7 @@ export class KeyboardHeToolProvider implements ToolProvider {
         z.object({ profile: profile.describe('The profile to rename.'), name: z.string().max(14).describe('The new name.') }),
         (a: { profile: number; name: string }) => this.renameHeProfile(a.profile, a.name),
       ),
-      tool('clear_he_directives', 'Clear all DKS, turbo and DKR settings of the current profile.', z.object({}), () => this.clearHeAdvanceKeys()),
+      erasingTool('clear_he_directives', 'Clear all DKS, turbo and DKR settings of the current profile.', z.object({}), () => this.clearHeAdvanceKeys()),
     ];
   }
 }

@@ -6,7 +6,7 @@ import type { KeymapEntry } from '../../keyboard/keyboard-types';
 import { KeycodeService } from '../../keycodes/keycode-service';
 import { KnobDirection } from '../../protocol/command-id';
 import type { AiTool } from '../agent/agent-runtime';
-import { firstWithin, tool, type AiToolContext, type ToolProvider } from './tool-context';
+import { erasingTool, madeChange, firstWithin, tool, type AiToolContext, type ToolProvider } from './tool-context';
 
 /** The display text of a keycode value in tool results and key matching. */
 export function keycodeToText(value: unknown): string {
@@ -258,13 +258,13 @@ export class KeyboardKeymapToolProvider implements ToolProvider {
           }
         },
       ),
-      tool('reset_keymap', 'Restore the default keymap and clear all remappings of the current keyboard.', z.object({}), async () => {
+      erasingTool('reset_keymap', 'Restore the default keymap and clear all remappings of the current keyboard.', z.object({}), async () => {
         const kb = keyboardOf(ctx);
         if (typeof kb === 'string') return kb.startsWith('No device') ? 'No device is connected; cannot perform the reset.' : kb;
         await firstWithin(kb.keymapReset(), RESET_MS);
         ctx.uiActions.clearLastRemap();
         ctx.notifyConfigUpdate('keymap');
-        return 'Restored the current keyboard layout to the default state.';
+        return madeChange('Restored the current keyboard layout to the default state.');
       }),
     ];
   }
@@ -278,25 +278,35 @@ export class KeyboardLayerToolProvider implements ToolProvider {
     return Array.isArray(layers) ? layers.map((l) => (typeof l === 'string' ? l : '')) : [];
   }
 
+  /**
+   * The layers the keyboard reported, named by its definition where it names them. Every other
+   * tool takes a layer by this count, so listing only the named ones would hide layers that a
+   * switch, a read or a remap accepts, and a definition that names none would show none.
+   */
+  private layers(kb: KeyboardDevice): string[] {
+    const names = this.names(kb);
+    return Array.from({ length: Math.max(0, kb.layerCount) }, (_, i) => names[i] || `Layer ${i}`);
+  }
+
   getTools(): AiTool[] {
     const ctx = this.ctx;
     return [
       tool(
         'get_keyboard_layers',
-        'The layers named by the device definition, the current layer and the default layer. Each layer has its own mappings; use switch_keyboard_layer to change layer and get_all_keys with a layer to read one.',
+        'The keyboard\'s layers, counted from 0 and named by the device definition where it names them, with the current layer and the default layer. Each layer has its own mappings; use switch_keyboard_layer to change layer and get_all_keys with a layer to read one.',
         z.object({}),
         async () => {
           const kb = keyboardOf(ctx);
           if (typeof kb === 'string') return kb;
           try {
-            const names = this.names(kb);
+            const layers = this.layers(kb);
             const current = kb.selectLayer ?? 0;
             const def = kb.defaultLayer ?? 0;
             return JSON.stringify({
               currentLayer: current,
               defaultLayer: def,
-              totalLayers: names.length,
-              layers: names.map((n, index) => ({ index, name: n || `Layer ${index}`, isCurrent: index === current, isDefault: index === def })),
+              totalLayers: layers.length,
+              layers: layers.map((name, index) => ({ index, name, isCurrent: index === current, isDefault: index === def })),
             });
           } catch (e) {
             return `Failed to read keyboard layers: ${ctx.getErrorMessage(e)}`;
@@ -311,10 +321,10 @@ export class KeyboardLayerToolProvider implements ToolProvider {
           const kb = keyboardOf(ctx);
           if (typeof kb === 'string') return kb;
           try {
-            const names = this.names(kb);
+            const layers = this.layers(kb);
             if (!isLayerOf(kb, a.layer)) return `Layer ${a.layer} is out of range. Available layers: ${layerSpan(kb)}.`;
             kb.selectLayer = a.layer;
-            return `Switched to keyboard layer ${a.layer} (${names[a.layer] || `Layer ${a.layer}`}). Use get_all_keys to read this layer's key mappings.`;
+            return `Switched to keyboard layer ${a.layer} (${layers[a.layer]}). Use get_all_keys to read this layer's key mappings.`;
           } catch (e) {
             return `Failed to switch keyboard layer: ${ctx.getErrorMessage(e)}`;
           }

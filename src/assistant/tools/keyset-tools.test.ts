@@ -30,22 +30,36 @@ describe('key-set tools', () => {
     expect(await call('set_keyset_snap_tap', { key1_row: 0, key1_col: 0, key2_row: 0, key2_col: 1, type: 2 })).toBe('All 5 Snap Tap slots are full. Remove one first with remove_keyset_snap_tap.');
   });
 
-  it('removal empties the slot so that it is free again', async () => {
-    const { call, misc } = await rig({ misc: { snapSlots: [[2, 4, 5], [0, 0, 0], [0, 0, 0], [0, 0, 0], [0, 0, 0]] } });
-    expect(await call('remove_keyset_snap_tap', { index: 3 })).toBe('No Snap Tap found at slot 3.');
-    expect(await call('remove_keyset_snap_tap', { index: 0 })).toBe('Removed Snap Tap from slot 0.');
+  it('removal, once the user confirms it, empties the slot so that it is free again', async () => {
+    const { call, confirmed, misc } = await rig({ misc: { snapSlots: [[2, 4, 5], [0, 0, 0], [0, 0, 0], [0, 0, 0], [0, 0, 0]] } });
+    expect(await call('remove_keyset_snap_tap', { index: 0 })).toContain('Nothing has been changed yet');
+    expect(misc.state.snapSlots[0]).toEqual([2, 4, 5]);
+    expect(await confirmed('remove_keyset_snap_tap', { index: 3 })).toMatchObject({ success: false, message: { content: 'ai_chat.result.erase_failed No Snap Tap found at slot 3.' } });
+    expect(await confirmed('remove_keyset_snap_tap', { index: 0 })).toMatchObject({ success: true });
     expect(misc.state.snapSlots[0]).toEqual([0, 0, 0]);
   });
 
   it('latches keys on the edited layer with the type and repeat, and removes them', async () => {
-    const { call, hid, kb } = await rig();
+    const { call, confirmed, hid, kb } = await rig();
     kb.selectLayer = 1;
     const from = hid.sent.length;
     expect(await call('set_latch_keys', { keys: [{ row: 0, col: 0 }, { row: 0, col: 1 }, { row: 1, col: 0 }], type: 'TURBO', repeat: 20 })).toBe('Set 3 key(s) as Latch keys (type: TURBO).');
     const writes = trimmed(hid.sent.slice(from)).filter((b) => b[0] === 0xa7 && b.length > 4);
     expect(writes).toHaveLength(3);
     expect(writes.every((w) => w.includes(20))).toBe(true);
-    expect(await call('remove_latch_keys', { keys: [{ row: 0, col: 0 }, { row: 0, col: 1 }] })).toBe('Removed Latch configuration from 2 key(s).');
+    const before = hid.sent.length;
+    expect(await confirmed('remove_latch_keys', { keys: [{ row: 0, col: 0 }, { row: 0, col: 1 }] })).toMatchObject({ success: true });
+    const removal = trimmed(hid.sent.slice(before)).filter((b) => b[0] === 0xa7 && b.length > 4);
+    expect(removal.length).toBeGreaterThan(0);
+    expect(removal.every((w) => !w.includes(20))).toBe(true);
+  });
+
+  it('a turbo latch without a repeat carries the starting speed, never 0', async () => {
+    const { call, hid } = await rig();
+    const from = hid.sent.length;
+    expect(await call('set_latch_keys', { keys: [{ row: 0, col: 0 }], type: 'TURBO' })).toBe('Set 1 key(s) as Latch keys (type: TURBO).');
+    const writes = trimmed(hid.sent.slice(from)).filter((b) => b[0] === 0xa7 && b[1] === 24);
+    expect(writes.map((w) => [w[6], w[7]])).toEqual([[2, 20]]);
   });
 
   it('a keyboard without latch support reports it in the configuration and refuses the latch tools', async () => {

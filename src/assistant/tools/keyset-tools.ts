@@ -6,7 +6,7 @@ import { isKeyOf, latchFault, TURBO_REPEAT } from '../../keyboard/keyboard-limit
 import type { AiTool } from '../agent/agent-runtime';
 import { keycodeToText } from './keymap-tools';
 import { allKeysWithin, serialOnDevice, untilDone } from './device-tool-kit';
-import { KeyPositionSchema, tool, type AiToolContext, type ToolProvider } from './tool-context';
+import { erasingTool, madeChange, type ToolOutcome, KeyPositionSchema, tool, type AiToolContext, type ToolProvider } from './tool-context';
 
 const SLOTS = 5;
 const READ_NAMES: Record<number, string> = { 2: 'LKP (Last Key Priority)', 3: 'AP 1st (Absolute Priority)', 4: 'AP 2nd (Absolute Priority)', 5: 'CM (Cancel Mode)' };
@@ -56,9 +56,13 @@ export class KeyboardKeysetToolProvider implements ToolProvider {
   }
 
   private done(text: string): string {
+    return this.changed(text).text;
+  }
+
+  private changed(text: string): ToolOutcome {
     this.ctx.notifyConfigUpdate('keyset');
     this.ctx.requestNavigation('keyset', true);
-    return text;
+    return madeChange(text);
   }
 
   async getKeysetConfig(): Promise<string> {
@@ -121,7 +125,7 @@ export class KeyboardKeysetToolProvider implements ToolProvider {
     return allKeysWithin(this.ctx, KEY_READ_MS);
   }
 
-  async removeSnapTap(index: number): Promise<string> {
+  async removeSnapTap(index: number): Promise<ToolOutcome | string> {
     const got = this.snapDevice();
     if (typeof got === 'string') return got;
     const { kb, snap } = got;
@@ -132,7 +136,7 @@ export class KeyboardKeysetToolProvider implements ToolProvider {
         // All three bytes 0, as the key-set page clears a pair: only then is the slot free again.
         await untilDone(snap.setSnap(index, [{ type: 0, keys: [{ val: 0 }, { val: 0 }] }]));
         await untilDone(snap.saveSnap());
-        return this.done(`Removed Snap Tap from slot ${index}.`);
+        return this.changed(`Removed Snap Tap from slot ${index}.`);
       } catch (e) {
         return `Failed to remove Snap Tap: ${this.ctx.getErrorMessage(e)}`;
       }
@@ -152,7 +156,16 @@ export class KeyboardKeysetToolProvider implements ToolProvider {
     }
   }
 
-  async setLatchKeys(keys: Pos[], type: 'KEY' | 'MACRO' | 'TURBO' = 'KEY', repeat?: number, remove = false): Promise<string> {
+  async setLatchKeys(keys: Pos[], type: 'KEY' | 'MACRO' | 'TURBO' = 'KEY', repeat?: number): Promise<string> {
+    const out = await this.latchChange(keys, type, repeat, false);
+    return typeof out === 'string' ? out : out.text;
+  }
+
+  async removeLatchKeys(keys: Pos[]): Promise<ToolOutcome | string> {
+    return this.latchChange(keys, 'KEY', 0, true);
+  }
+
+  private async latchChange(keys: Pos[], type: 'KEY' | 'MACRO' | 'TURBO', repeat: number | undefined, remove: boolean): Promise<ToolOutcome | string> {
     const kb = this.keyboard();
     if (typeof kb === 'string') return kb;
     const latch = this.latchOf(kb);
@@ -170,7 +183,7 @@ export class KeyboardKeysetToolProvider implements ToolProvider {
           if (outside) return `The key at (${outside.row},${outside.col}) is outside this keyboard's matrix (${kb.rows} rows, ${kb.cols} columns). Nothing was written.`;
         }
         await untilDone(latch.setLatch(kb.selectLayer ?? 0, remove ? 'DELETE' : type, keys, remove ? 0 : repeat));
-        return this.done(remove ? `Removed Latch configuration from ${keys.length} key(s).` : `Set ${keys.length} key(s) as Latch keys (type: ${type}).`);
+        return this.changed(remove ? `Removed Latch configuration from ${keys.length} key(s).` : `Set ${keys.length} key(s) as Latch keys (type: ${type}).`);
       } catch (e) {
         return `${remove ? 'Failed to remove Latch keys' : 'Failed to set Latch keys'}: ${this.ctx.getErrorMessage(e)}`;
       }
@@ -200,7 +213,7 @@ export class KeyboardKeysetToolProvider implements ToolProvider {
         (a: { key1_row: number; key1_col: number; key2_row: number; key2_col: number; type: number; index?: number }) =>
           this.setSnapTap({ key1Row: a.key1_row, key1Col: a.key1_col, key2Row: a.key2_row, key2Col: a.key2_col, type: a.type, index: a.index }),
       ),
-      tool('remove_keyset_snap_tap', 'Remove the snap-tap pair of a slot 0 to 4.', z.object({ index: z.number().int().min(0).max(4) }), (a: { index: number }) => this.removeSnapTap(a.index)),
+      erasingTool('remove_keyset_snap_tap', 'Remove the snap-tap pair of a slot 0 to 4.', z.object({ index: z.number().int().min(0).max(4) }), (a: { index: number }) => this.removeSnapTap(a.index)),
       tool('get_latch_keys', 'Read the latch keys; needs the Support_Latch feature.', z.object({}), () => this.getLatchKeys()),
       tool(
         'set_latch_keys',
@@ -208,11 +221,11 @@ export class KeyboardKeysetToolProvider implements ToolProvider {
         z.object({
           keys: keys.describe('The keys to latch.'),
           type: z.enum(['KEY', 'MACRO', 'TURBO']).optional().describe('"KEY" for a regular key (such as Shift or Ctrl), "MACRO" for a macro, "TURBO" for repeat; default "KEY".'),
-          repeat: z.number().int().positive().optional().describe(`The repeat count of the TURBO type, ${TURBO_REPEAT.min} to ${TURBO_REPEAT.max}.`),
+          repeat: z.number().int().positive().optional().describe(`The repeat count of the TURBO type, ${TURBO_REPEAT.min} to ${TURBO_REPEAT.max}; default ${TURBO_REPEAT.initial}.`),
         }),
         (a: { keys: Pos[]; type?: 'KEY' | 'MACRO' | 'TURBO'; repeat?: number }) => this.setLatchKeys(a.keys, a.type, a.repeat),
       ),
-      tool('remove_latch_keys', 'Remove the latch setting from the given keys.', z.object({ keys: keys.describe('The keys to free.') }), (a: { keys: Pos[] }) => this.setLatchKeys(a.keys, 'KEY', 0, true)),
+      erasingTool('remove_latch_keys', 'Remove the latch setting from the given keys.', z.object({ keys: keys.describe('The keys to free.') }), (a: { keys: Pos[] }) => this.removeLatchKeys(a.keys)),
     ];
   }
 }

@@ -8,7 +8,7 @@ import type { AiTool } from '../agent/agent-runtime';
 import { translate } from '../agent/llm-client';
 import { keycodeRefusal, keycodeToText, layerRefusal } from './keymap-tools';
 import { deviceOr, serialOnDevice, untilDone } from './device-tool-kit';
-import { tool, type AiToolContext, type ToolProvider } from './tool-context';
+import { erasingTool, madeChange, type ToolOutcome, tool, type AiToolContext, type ToolProvider } from './tool-context';
 
 export const MOUSE_POINTER_KEYCODES: ReadonlyArray<{ code: string; name: string }> = [
   { code: 'KC_MS_UP', name: 'Mouse ↑' },
@@ -313,7 +313,7 @@ export class KeyboardMacroToolProvider implements ToolProvider {
     return run;
   }
 
-  async clearKeyboardMacro(index: number): Promise<string> {
+  async clearKeyboardMacro(index: number): Promise<ToolOutcome | string> {
     return this.enqueueMacroClear(async () => {
       const kb = this.keyboard('No device is connected; cannot clear the macro.', 'The current device does not support keyboard macro configuration.');
       if (typeof kb === 'string') return kb;
@@ -327,7 +327,7 @@ export class KeyboardMacroToolProvider implements ToolProvider {
           this.setStoredMacroName(kb, index, '');
           await this.setMacroRepeat(kb, index, 1);
           this.ctx.notifyConfigUpdate('macro');
-          return `Cleared macro M${index}.`;
+          return madeChange(`Cleared macro M${index}.`);
         } catch (e) {
           return `Failed to clear the macro: ${this.ctx.getErrorMessage(e)}`;
         }
@@ -386,7 +386,7 @@ export class KeyboardMacroToolProvider implements ToolProvider {
         (a: { macro_index: number; macro_text?: string; steps?: MacroStepArg[]; name?: string; repeat?: number }) =>
           this.setKeyboardMacro({ macroIndex: a.macro_index, macroText: a.macro_text, steps: a.steps, name: a.name, repeat: a.repeat }),
       ),
-      tool(
+      erasingTool(
         'clear_keyboard_macro',
         "Empty one macro slot's content, name and repeat count; keys that already carry MACRO(n) stay bound to it.",
         z.object({ macro_index: index }),

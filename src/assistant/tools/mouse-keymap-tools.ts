@@ -3,7 +3,7 @@ import { MouseKeycodeCatalog } from '../../keycodes/mouse-keycode-catalog';
 import type { MouseDevice } from '../../mouse/mouse-device';
 import type { AiTool } from '../agent/agent-runtime';
 import { serialOnDevice, untilDone } from './device-tool-kit';
-import { tool, type AiToolContext, type ToolProvider } from './tool-context';
+import { erasingTool, madeChange, tool, type AiToolContext, type ToolProvider } from './tool-context';
 
 const MS = 10000;
 
@@ -119,14 +119,14 @@ export class MouseKeymapToolProvider implements ToolProvider {
         }),
         (a: { index: number; type: KeyType; key_id?: string; key_code?: string }) => this.setMouseKey({ index: a.index, type: a.type, keyId: a.key_id, keyCode: a.key_code }),
       ),
-      tool('reset_mouse_keymap', 'Restore all buttons of the connected mouse to the factory configuration.', z.object({}), async () => {
+      erasingTool('reset_mouse_keymap', 'Restore all buttons of the connected mouse to the factory configuration.', z.object({}), async () => {
         const m = this.ctx.getCurrentMouseDevice();
         if (typeof m === 'string') return m;
         return serialOnDevice(m, async () => {
           try {
             await untilDone(m.recover({ key: 1 } as never, m.baseInfo?.profile?.current ?? 0), MS);
             await untilDone(m.getAllKeysInfo(true), MS);
-            return 'Restored the mouse button configuration to factory defaults.';
+            return madeChange('Restored the mouse button configuration to factory defaults.');
           } catch (e) {
             return `Failed to reset the mouse button configuration: ${this.ctx.getErrorMessage(e)}`;
           }

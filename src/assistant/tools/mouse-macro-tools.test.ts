@@ -52,11 +52,11 @@ describe('mouse macros', () => {
   });
 
   it('deleting keeps the slot list in step; on 8k_nordic the whole list goes to the mouse', async () => {
-    const { call, store, device } = await rig('8k_nordic');
+    const { call, confirmed, store, device } = await rig('8k_nordic');
     store.set('macroList', [{ name: 'a', list: [step] }, { name: 'b', list: [step] }, { name: 'c', list: [step] }]);
     store.set('macro_index_map', [0, 1, 2]);
     const setAll = vi.spyOn(device, 'setAllMacros');
-    expect(await call('delete_mouse_macro', { list_index: 1 })).toMatch(/^Deleted macro M1 \(was listIndex=1\)\./);
+    expect(await confirmed('delete_mouse_macro', { list_index: 1 })).toMatchObject({ success: true, message: { content: 'ai_chat.result.erase_done ai_chat.action.confirm_erase.delete_mouse_macro' } });
     expect(JSON.parse(store.data.get('macro_index_map')!)).toEqual([0, 2]);
     expect(setAll).toHaveBeenCalledTimes(1);
     expect(setAll.mock.calls[0][0].map((e) => e.id)).toEqual(['M0', 'M2']);

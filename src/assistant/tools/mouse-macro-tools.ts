@@ -9,7 +9,7 @@ import {
 } from '../../pages/macro/mouse-macro-store';
 import type { AiTool } from '../agent/agent-runtime';
 import { serialOnDevice, untilDone } from './device-tool-kit';
-import { tool, type AiToolContext, type ToolProvider } from './tool-context';
+import { erasingTool, madeChange, type ToolOutcome, tool, type AiToolContext, type ToolProvider } from './tool-context';
 
 const MS = 10000;
 const LOOP_MODES = ['loopTilRelease', 'loopTilPress', 'loopTilCount', 'loopTilDoublePress'] as const;
@@ -107,7 +107,7 @@ export class MouseMacroToolProvider implements ToolProvider {
     }
   }
 
-  private run(m: MouseDevice, job: () => Promise<string>): Promise<string> {
+  private run<T extends ToolOutcome | string>(m: MouseDevice, job: () => Promise<T>): Promise<T | string> {
     return serialOnDevice(m, async () => {
       try {
         return await job();
@@ -174,7 +174,7 @@ export class MouseMacroToolProvider implements ToolProvider {
     });
   }
 
-  async delete(index: number): Promise<string> {
+  async delete(index: number): Promise<ToolOutcome | string> {
     const m = this.ctx.getCurrentMouseDevice();
     if (typeof m === 'string') return m;
     return this.run(m, async () => {
@@ -193,7 +193,8 @@ export class MouseMacroToolProvider implements ToolProvider {
       // A freed slot is reused by the next macro; a button still pointing at it would play that one.
       const bound = await this.buttonsBoundTo(m, slot, label);
       const warn = bound.length ? ` Buttons ${bound.join(', ')} still play this macro; give them a function again with set_mouse_key before reporting the deletion as complete.` : '';
-      return `Deleted macro M${slot} (was listIndex=${index}).${warn}`;
+      const notice = bound.length ? { key: 'ai_chat.result.macro_buttons_still_bound', params: { buttons: bound.join(', ') } } : undefined;
+      return madeChange(`Deleted macro M${slot} (was listIndex=${index}).${warn}`, notice);
     });
   }
 
@@ -296,7 +297,7 @@ export class MouseMacroToolProvider implements ToolProvider {
         z.object({ list_index: z.number().int().min(0), ...fields, steps: z.array(step).optional() }),
         (a: MacroFields & { list_index: number }) => this.update(a.list_index, a),
       ),
-      tool(
+      erasingTool(
         'delete_mouse_macro',
         'Delete a saved mouse macro. Buttons bound to it must be given back a function; never report the deletion as complete while such buttons still need restoring. The list indices of later macros move down by one.',
         z.object({ list_index: z.number().int().min(0) }),

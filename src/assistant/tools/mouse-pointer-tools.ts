@@ -4,7 +4,7 @@ import type { MouseBaseInfo, PollingRateSetting } from '../../mouse/mouse-types'
 import type { DpiSetting } from '../../mouse/pointer-commands';
 import type { AiTool } from '../agent/agent-runtime';
 import { serialOnDevice, untilDone } from './device-tool-kit';
-import { tool, type AiToolContext, type ToolProvider } from './tool-context';
+import { erasingTool, madeChange, type ToolOutcome, tool, type AiToolContext, type ToolProvider } from './tool-context';
 
 const MS = 10000;
 
@@ -273,7 +273,7 @@ export class MousePointerToolProvider implements ToolProvider {
     });
   }
 
-  async resetMouseDpi(): Promise<string> {
+  async resetMouseDpi(): Promise<ToolOutcome | string> {
     const m = this.ctx.getCurrentMouseDevice();
     if (typeof m === 'string') return m;
     return serialOnDevice(m, async () => {
@@ -283,14 +283,14 @@ export class MousePointerToolProvider implements ToolProvider {
         await untilDone(m.setDpi({ level: 2, levelNum: 5, levelsVal: values, levelY: 2, levelsValY: values, enable: new Array(8).fill(1) }), MS);
         await this.refresh(m);
         this.ctx.notifyConfigUpdate('dpi');
-        return 'Restored the mouse DPI to factory defaults.';
+        return madeChange('Restored the mouse DPI to factory defaults.');
       } catch (e) {
         return `Failed to reset the mouse DPI: ${this.ctx.getErrorMessage(e)}`;
       }
     });
   }
 
-  async resetMousePollingRate(): Promise<string> {
+  async resetMousePollingRate(): Promise<ToolOutcome | string> {
     const m = this.ctx.getCurrentMouseDevice();
     if (typeof m === 'string') return m;
     return serialOnDevice(m, async () => {
@@ -299,7 +299,7 @@ export class MousePointerToolProvider implements ToolProvider {
         await untilDone(m.setPollingRate(m.feature?.reportRateSeparateSupport ? [entry(), entry()] : entry()), MS);
         await this.refresh(m);
         this.ctx.notifyConfigUpdate('pollingRate');
-        return 'Restored the mouse polling rate to factory defaults.';
+        return madeChange('Restored the mouse polling rate to factory defaults.');
       } catch (e) {
         return `Failed to reset the mouse polling rate: ${this.ctx.getErrorMessage(e)}`;
       }
@@ -351,8 +351,8 @@ export class MousePointerToolProvider implements ToolProvider {
         (a: { level?: number; value?: number; level_num?: number; work_mode?: string }) =>
           this.setMousePollingRate({ level: a.level, value: a.value, levelNum: a.level_num, workMode: a.work_mode }),
       ),
-      tool('reset_mouse_dpi', "Restore the DPI to factory defaults: level 2 of 5 levels, values from the device's default configuration.", z.object({}), () => this.resetMouseDpi()),
-      tool(
+      erasingTool('reset_mouse_dpi', "Restore the DPI to factory defaults: level 2 of 5 levels, values from the device's default configuration.", z.object({}), () => this.resetMouseDpi()),
+      erasingTool(
         'reset_mouse_polling_rate',
         'Restore the polling rate to factory defaults: level 2 of 6 levels with the level list [0, 1, 2, 3, 4, 5]; mice with wired/wireless separation reset both modes.',
         z.object({}),

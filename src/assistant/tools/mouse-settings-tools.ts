@@ -5,7 +5,7 @@ import type { AiTool } from '../agent/agent-runtime';
 import { translate } from '../agent/llm-client';
 import type { AiActionResult } from '../ui-actions';
 import { serialOnDevice, untilDone } from './device-tool-kit';
-import { tool, type AiToolContext, type ToolProvider } from './tool-context';
+import { erasingTool, madeChange, type ToolOutcome, tool, type AiToolContext, type ToolProvider } from './tool-context';
 
 const NO_SNAPSHOT = 'Failed to read mouse info: device base info is not available.';
 const NO_LIGHT = ' The mouse may not support lighting (4k protocol does not support lighting).';
@@ -109,7 +109,7 @@ export class MouseLightingToolProvider implements ToolProvider {
     });
   }
 
-  async reset(): Promise<string> {
+  async reset(): Promise<ToolOutcome | string> {
     const m = mouseOf(this.ctx);
     if (typeof m === 'string') return m;
     // The recovery of these families knows no lighting-only part; all settings would go.
@@ -117,7 +117,7 @@ export class MouseLightingToolProvider implements ToolProvider {
     try {
       await untilDone(m.recover({ light: 1 } as never));
       this.ctx.notifyConfigUpdate('light');
-      return 'Mouse lighting has been reset to factory defaults.';
+      return madeChange('Mouse lighting has been reset to factory defaults.');
     } catch (e) {
       return `Failed to reset mouse lighting: ${this.ctx.getErrorMessage(e)}`;
     }
@@ -138,7 +138,7 @@ export class MouseLightingToolProvider implements ToolProvider {
         }),
         (a: { mode?: number; brightness?: number; speed?: number; color?: string }) => this.setLight(a),
       ),
-      tool('reset_mouse_light', 'Reset the mouse light to factory defaults.' + no4k, z.object({}), () => this.reset()),
+      erasingTool('reset_mouse_light', 'Reset the mouse light to factory defaults.' + no4k, z.object({}), () => this.reset()),
     ];
   }
 }

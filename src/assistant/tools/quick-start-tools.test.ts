@@ -50,7 +50,7 @@ async function rig(ws = companion(), extended = false, ids: { vendorId?: number;
 
 describe('quick start', () => {
   it('binds an app to a key: slot keycode on the key, AddKeyBind, the local record', async () => {
-    const { call, ws, store, kb, keyWrites, updates } = await rig(companion(), true);
+    const { call, confirmed, ws, store, kb, keyWrites, updates } = await rig(companion(), true);
     const text = await call('bind_quick_start_app', { app_name: 'editor', source_code: 'KC_C', row: 0, col: 2, layer: 0 });
     expect(text).toMatch(/^Bound .+ to open Editor\.$/);
     expect(keyWrites().at(-1)).toEqual([0x05, 0, 0, 2, 0x7f, 0x00]);
@@ -65,7 +65,7 @@ describe('quick start', () => {
     expect(listed.bindings[0]).toMatchObject({ slot_code: slot, physical_key: { row: 0, col: 2, original_code: 'KC_C', layer: 0 } });
     expect(listed.serverBindings).toEqual([{ key: '0x7f00', opt_type: 'App', name: 'Editor', path: '/apps/editor' }]);
 
-    expect(await call('remove_quick_start_binding', { slot_code: slot })).toBe('Removed the quick-start binding: Editor.');
+    expect(await confirmed('remove_quick_start_binding', { slot_code: slot })).toMatchObject({ success: true });
     expect(keyWrites().at(-1)).toEqual([0x05, 0, 0, 2, 0x00, 0x06]);
     expect(JSON.parse(store.data.get('keyConf')!)).toEqual([]);
   });

@@ -11,7 +11,7 @@ import {
 import type { AiTool } from '../agent/agent-runtime';
 import { KNOWLEDGE_BASE_KEY } from '../model-service-settings';
 import { keycodeToText } from './keymap-tools';
-import { TIMEOUT_MESSAGE, tool, type AiToolContext, type ToolProvider } from './tool-context';
+import { erasingTool, madeChange, type ToolOutcome, TIMEOUT_MESSAGE, tool, type AiToolContext, type ToolProvider } from './tool-context';
 
 export const ASSISTANT_SCHEME_URL = 'zarezezazirodu://?background=1';
 const WAIT_RESUME = 'Stop output for this turn immediately and wait for the user to click "I have opened Assistant" before continuing with the unfinished request.';
@@ -330,7 +330,7 @@ export class QuickStartToolProvider implements ToolProvider {
     return JSON.stringify({ deviceId: kb.id, count: bindings.length, bindings, serverBindingsAvailable: Array.isArray(server), serverBindings });
   }
 
-  async removeBinding(a: { slotCode?: string; sourceCode?: string; row?: number; col?: number; layer?: number }): Promise<string> {
+  async removeBinding(a: { slotCode?: string; sourceCode?: string; row?: number; col?: number; layer?: number }): Promise<ToolOutcome | string> {
     if (!(await this.companionReady())) return this.notConnected();
     const kb = this.keyboard();
     if (typeof kb === 'string') return kb;
@@ -377,16 +377,17 @@ export class QuickStartToolProvider implements ToolProvider {
     }
     this.store(kb, all.filter((c) => c !== chosen));
     this.ctx.notifyConfigUpdate('quickStart');
-    return `Removed the quick-start binding: ${label(chosen)}.${note}`;
+    return madeChange(`Removed the quick-start binding: ${label(chosen)}.${note}`);
   }
 
-  async clearBindings(): Promise<string> {
+  async clearBindings(): Promise<ToolOutcome | string> {
     if (!(await this.companionReady())) return this.notConnected();
     const kb = this.keyboard();
     if (typeof kb === 'string') return kb;
     const all = this.ownBindings(kb);
     const own = all.filter((c) => !isAikey(c));
-    if (!own.length) return 'The current keyboard has no app/web quick-start bindings.';
+    // nothing left to erase is what the user asked for
+    if (!own.length) return madeChange('The current keyboard has no app/web quick-start bindings.');
     const failed: string[] = [];
     for (const c of own) {
       try {
@@ -405,7 +406,7 @@ export class QuickStartToolProvider implements ToolProvider {
     }
     this.store(kb, all.filter(isAikey));
     this.ctx.notifyConfigUpdate('quickStart');
-    return `Cleared ${own.length} app/web quick-start binding(s).`;
+    return madeChange(`Cleared ${own.length} app/web quick-start binding(s).`);
   }
 
   async openApp(path: string): Promise<string> {
@@ -481,13 +482,13 @@ export class QuickStartToolProvider implements ToolProvider {
         z.object({ url: z.string().min(1).describe('"https://" is added when it has no scheme.'), ...keyArgs, title: z.string().optional().describe('Default: the address without its scheme.') }),
         (a: K & { url: string; title?: string }) => this.bindUrl({ url: a.url, title: a.title, ...key(a) }),
       ),
-      tool(
+      erasingTool(
         'remove_quick_start_binding',
         'Remove a binding and give the physical key back its former function where possible.',
         z.object({ slot_code: z.string().optional().describe('From get_quick_start_bindings, such as "F16" or "0x7f00".'), ...keyArgs }),
         (a: K & { slot_code?: string }) => this.removeBinding({ slotCode: a.slot_code, ...key(a) }),
       ),
-      tool('clear_quick_start_bindings', 'Remove every application and web binding of the current keyboard; AI-key records are not touched.', z.object({}), () => this.clearBindings()),
+      erasingTool('clear_quick_start_bindings', 'Remove every application and web binding of the current keyboard; AI-key records are not touched.', z.object({}), () => this.clearBindings()),
     ];
   }
 }

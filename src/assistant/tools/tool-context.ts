@@ -148,3 +148,32 @@ export interface ToolProvider {
 export function tool(name: string, description: string, schema: z.ZodType | undefined, func: (args: never) => Promise<unknown>): AiTool {
   return { name, description, schema, func: func as AiTool['func'] };
 }
+
+/**
+ * What an erasing tool did. `done` comes from the tool's own path, never from reading its text,
+ * so a reworded or translated text cannot turn a refusal into a reported success.
+ */
+export interface ToolOutcome {
+  readonly done: boolean;
+  readonly text: string;
+  /** A translated notice for the user that goes with a change that was made. */
+  readonly notice?: { key: string; params?: Record<string, unknown> };
+}
+
+/** The outcome of a change that was made; any plain text of an erasing tool is a refusal or failure. */
+export const madeChange = (text: string, notice?: ToolOutcome['notice']): ToolOutcome => ({ done: true, text, notice });
+
+export interface ErasingTool extends AiTool {
+  outcome(args: Record<string, unknown>): Promise<ToolOutcome>;
+}
+
+export const isErasingTool = (t: AiTool): t is ErasingTool => typeof (t as Partial<ErasingTool>).outcome === 'function';
+
+/** A tool whose change erases what the user set: its text for the model, and whether it made the change. */
+export function erasingTool(name: string, description: string, schema: z.ZodType, run: (args: never) => Promise<ToolOutcome | string>): ErasingTool {
+  const outcome = async (args: Record<string, unknown>): Promise<ToolOutcome> => {
+    const r = await (run as (a: Record<string, unknown>) => Promise<ToolOutcome | string>)(args);
+    return typeof r === 'string' ? { done: false, text: r } : r;
+  };
+  return { name, description, schema, func: async (args) => (await outcome(args)).text, outcome };
+}

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { Subject, firstValueFrom, of, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { toolRig } from '../../../testing/assistant/tool-rig';
@@ -161,6 +162,20 @@ describe('keymap and layer tools', () => {
   });
 
   it.each([
+    ['names none', undefined],
+    ['names fewer layers than it has', ['Base', 'Fn']],
+    ['names more layers than it has', ['Base', 'Fn', 'Gaming', 'Media', 'Spare', 'Extra']],
+  ])('a definition that %s lists the keyboard\'s own layers, which switching accepts', async (_, names) => {
+    const { kb } = await connectSim({ options: { rows: 1, cols: 1, layers: 4 }, definition: (names ? { layers: names } : {}) as never });
+    const { call } = setup(kb);
+    const read = JSON.parse((await call('get_keyboard_layers')) as string);
+    expect(read.totalLayers).toBe(4);
+    expect(read.layers.map((l: { index: number; name: string }) => [l.index, l.name])).toEqual([0, 1, 2, 3].map((i) => [i, names?.[i] ?? `Layer ${i}`]));
+    for (const l of read.layers) expect(await call('switch_keyboard_layer', { layer: l.index })).toContain(`Switched to keyboard layer ${l.index} (${l.name}).`);
+    expect(await call('switch_keyboard_layer', { layer: read.totalLayers })).toBe('Layer 4 is out of range. Available layers: 0-3.');
+  });
+
+  it.each([
     ['KC_A', 'KC_A'],
     [5, '5'],
     [{ name: ' ', title: 'Esc' }, 'Esc'],
@@ -181,13 +196,19 @@ describe('registered tools', () => {
 });
 
 describe('tools that erase settings', () => {
-  it('are every reset and clear tool, each behind the confirmation button', () => {
+  it('are every reset, clear, removal and deletion tool, each behind the confirmation button', () => {
     const { registry } = setup({});
     const names = registry.getTools.map((t) => t.name);
     // the factory reset has a confirmation of its own
-    const erasing = names.filter((n) => /^(reset|clear)_/.test(n) && n !== 'reset_mouse_advance');
+    const erasing = names.filter((n) => /^(reset|clear|remove|delete)_/.test(n) && n !== 'reset_mouse_advance');
     expect(erasing.sort()).toEqual(Object.keys(ERASING_TOOLS).sort());
     for (const n of erasing) expect(registry.getTools.find((t) => t.name === n)!.description).toContain('confirmation button');
+  });
+
+  it('each button label has its English text', () => {
+    const en = JSON.parse(readFileSync(new URL('../../i18n/en-US.json', import.meta.url), 'utf8'));
+    const text = (key: string) => key.split('.').reduce<unknown>((node, part) => (node as Record<string, unknown> | undefined)?.[part], en);
+    for (const { label } of Object.values(ERASING_TOOLS)) expect([label, typeof text(label)]).toEqual([label, 'string']);
   });
 
   it('a mouse DPI reset runs on the click alone, on the mouse it was offered for', async () => {
@@ -203,7 +224,7 @@ describe('tools that erase settings', () => {
     expect(type).toMatch(/^confirm-erase-/);
     const def = rig.registry.ctx.uiActions.getDef(type)!;
     expect(def.labels.idle).toBe('ai_chat.action.confirm_erase.reset_mouse_dpi');
-    expect(await firstValueFrom(def.run())).toMatchObject({ success: true, message: { role: 'assistant', content: 'ai_chat.result.erase_done' } });
+    expect(await firstValueFrom(def.run())).toMatchObject({ success: true, message: { role: 'assistant', content: 'ai_chat.result.erase_done ai_chat.action.confirm_erase.reset_mouse_dpi' } });
     expect(setDpi).toHaveBeenCalledTimes(1);
   });
 

@@ -6,6 +6,7 @@ import { EnvConfig } from '../../config/env-config';
 import { DeviceConnectService } from '../../devices/device-connect.service';
 import { COMPANION_LAUNCH_URL, CompanionPromptComponent } from './companion-prompt.component';
 import { COMPANION_WS_URL, WsService } from './ws.service';
+import { deviceServiceStub } from '../testing/frame-fakes';
 
 @Component({
   imports: [CompanionPromptComponent],
@@ -36,7 +37,7 @@ describe('app-corvadex', () => {
       providers: [
         provideTranslateService(),
         { provide: COMPANION_WS_URL, useValue: url },
-        { provide: DeviceConnectService, useValue: { getCurrentHidDevice: () => null } },
+        { provide: DeviceConnectService, useValue: deviceServiceStub() },
       ],
     });
     f = TestBed.createComponent(Host);

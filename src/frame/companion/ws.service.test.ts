@@ -4,6 +4,7 @@ import { companionFrame, startStandInCompanion, type CompanionFrame, type StandI
 import { MouseLabelService } from '../../config/mouse-label.service';
 import { DeviceConnectService } from '../../devices/device-connect.service';
 import { COMPANION_REQUEST_MS, COMPANION_WS_URL, CompanionTimeoutError, WsMessageType, WsService, type KeyBind, type ReceiverPair, type WsMessage } from './ws.service';
+import { deviceServiceStub } from '../testing/frame-fakes';
 
 const APP_A = { name: 'Notes', path: '/apps/notes', icon: 'n.png', icon_path: '/i/n.png' };
 const APP_B = { name: 'Mail', path: '/apps/mail', icon: 'm.png', icon_path: '/i/m.png' };
@@ -24,11 +25,11 @@ describe('WsService against the stand-in companion', () => {
         ...(bound === undefined ? [] : [{ provide: COMPANION_REQUEST_MS, useValue: bound }]),
         {
           provide: DeviceConnectService,
-          useValue: {
+          useValue: deviceServiceStub({
             getCurrentHidDevice: () => devices.current,
             getAssistReceiverMaps: () => devices.maps,
             receiverVpidMap$: devices.pairs$,
-          },
+          }),
         },
       ],
     });

@@ -32,6 +32,21 @@ export function keyboard(fields: Record<string, unknown> = {}, cls: typeof Keybo
 export const demoKeyboard = () => deviceOf(DemoKeyboard, { name: 'J7-HE', hidDeviceRaw: { vendorId: 1, productId: 0x0e20, fakeDevice: true }, definition: { feature: ['HE'] }, disconnect: () => undefined });
 export const demoMouse = () => deviceOf(MouseDevice, { name: 'P5', hid: { vendorId: 1, productId: 0xd049, fakeDevice: true }, feature: {}, event$: new Subject(), disconnect: () => undefined });
 
+/**
+ * The device service for a test that needs few of its members: no device, a quiet event stream,
+ * and the calls the device layer makes by itself once loaded (the idle layout prefetch) taken.
+ * The test's own members replace these.
+ */
+export function deviceServiceStub<T extends object = object>(own?: T): DeviceServiceStub & T {
+  return { event$: new Subject<DeviceEventMessage>(), getCurrentHidDevice: () => null, prefetchDefaultLayout: () => undefined, ...own } as DeviceServiceStub & T;
+}
+
+interface DeviceServiceStub {
+  event$: Subject<DeviceEventMessage>;
+  getCurrentHidDevice(): unknown;
+  prefetchDefaultLayout(): void;
+}
+
 /** The device service as the frame uses it, driven by the test. */
 export class FakeDeviceService {
   readonly event$ = new Subject<DeviceEventMessage>();
@@ -60,6 +75,7 @@ export class FakeDeviceService {
   canSwitchReceiver = () => false;
   getReceiverConnectMode = () => 'device';
   setReceiverConnectMode = () => undefined;
+  prefetchDefaultLayout = (): void => undefined;
 
   connect(device: unknown): void {
     this.current = device;

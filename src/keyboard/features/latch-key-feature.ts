@@ -1,6 +1,7 @@
 import { concat, concatMap, defer, endWith, from, ignoreElements, last, map, type Observable, switchMap, throwError, timer, toArray } from 'rxjs';
 import type { KeyboardDevice } from '../keyboard-device';
 import type { KeymapEntry } from '../keyboard-types';
+import { TURBO_REPEAT } from '../keyboard-limits';
 import { reportFrom } from '../report-buffer';
 import { ask, MISC } from './feature-io';
 
@@ -62,10 +63,12 @@ export class LatchKeyFeature {
 
   /**
    * Writes one record per key, each after the answer to the one before and a pause. Works on its
-   * own copy of `keys`, so the caller's list stays as it was.
+   * own copy of `keys`, so the caller's list stays as it was. A turbo key without a repeat gets
+   * the key-set page's starting speed: 0 repeats is no speed the keyboard takes.
    */
-  setLatch(layer: number, type: LatchType, keys: ReadonlyArray<{ row: number; col: number }>, repeat = 0): Observable<void> {
+  setLatch(layer: number, type: LatchType, keys: ReadonlyArray<{ row: number; col: number }>, repeatGiven?: number): Observable<void> {
     return defer(() => {
+      const repeat = repeatGiven ?? (type === 'TURBO' ? TURBO_REPEAT.initial : 0);
       const code = this.key2Val[type];
       if (code === undefined) return throwError(() => new Error('unknown latch type: ' + String(type)));
       const list = keys.map((k) => ({ row: k.row, col: k.col }));

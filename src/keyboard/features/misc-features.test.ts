@@ -134,6 +134,14 @@ describe('latch keys', () => {
     expect(misc.state.latch).toHaveLength(2);
   });
 
+  it('a turbo key without a repeat goes out at the starting speed of 20; other types at 0', async () => {
+    const { kb, log } = await rig();
+    const latch = kb.feature.latchKey as LatchKeyFeature;
+    await lastValueFrom(latch.setLatch(0, 'TURBO', [{ row: 0, col: 1 }]));
+    await lastValueFrom(latch.setLatch(0, 'KEY', [{ row: 0, col: 2 }]));
+    expect(log.starting(0xa7, 24).map((e) => [e.bytes[6], e.bytes[7] ?? 0])).toEqual([[2, 20], [1, 0]]);
+  });
+
   it('refuses an empty key list without sending anything', async () => {
     const { kb, log } = await rig();
     await expect(firstValueFrom((kb.feature.latchKey as LatchKeyFeature).setLatch(0, 'KEY', []))).rejects.toThrow();

@@ -5,6 +5,7 @@ import { startStandInCompanion, type StandInCompanion } from '../../../testing/c
 import { DeviceConnectService } from '../../devices/device-connect.service';
 import { COMPANION_WS_URL, WsService } from '../../frame/companion/ws.service';
 import { AiKeySettingsComponent } from './ai-key-settings.component';
+import { deviceServiceStub } from '../../frame/testing/frame-fakes';
 
 describe('AI key settings view', () => {
   let companion: StandInCompanion;
@@ -15,7 +16,7 @@ describe('AI key settings view', () => {
       providers: [
         provideTranslateService(),
         { provide: COMPANION_WS_URL, useValue: companion.url },
-        { provide: DeviceConnectService, useValue: { getCurrentHidDevice: () => null, receiverVpidMap$: new Subject(), event$: new Subject() } },
+        { provide: DeviceConnectService, useValue: deviceServiceStub({ receiverVpidMap$: new Subject() }) },
       ],
     });
     await TestBed.inject(WsService).open();

@@ -10,6 +10,7 @@ import type { KeyboardDevice } from '../../keyboard/keyboard-device';
 import type { KeyConf } from '../assist-binds/quick-start';
 import { AI_KEY_BINDINGS, AI_KEY_NAMES, AI_KEY_TEXT, AiKeySettings, type KeyRecord } from './ai-key-settings';
 import { probeExtension } from './extension-probe';
+import { deviceServiceStub } from '../../frame/testing/frame-fakes';
 
 const ID = 0x3151_4015;
 
@@ -83,7 +84,7 @@ describe('AI key settings against the stand-in companion and a simulated keyboar
       providers: [
         { provide: COMPANION_WS_URL, useValue: companion.url },
         { provide: COMPANION_REQUEST_MS, useValue: 2000 },
-        { provide: DeviceConnectService, useValue: { getCurrentHidDevice: () => null, receiverVpidMap$: new Subject() } },
+        { provide: DeviceConnectService, useValue: deviceServiceStub({ receiverVpidMap$: new Subject() }) },
       ],
     });
     ws = TestBed.inject(WsService);

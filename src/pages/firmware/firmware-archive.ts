@@ -14,6 +14,11 @@ export class DamagedImageError extends FirmwareFileError {
   readonly key = 'firmware.digestMismatch';
 }
 
+/** A firmware file with nothing in it. */
+export class EmptyImageError extends FirmwareFileError {
+  readonly key = 'firmware.emptyImage';
+}
+
 /** A firmware file, or an image in it, larger than what it is meant for can hold. */
 export class ImageTooLargeError extends FirmwareFileError {
   readonly key = 'firmware.imageTooLarge';

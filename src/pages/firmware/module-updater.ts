@@ -5,6 +5,7 @@ import type { BridgeDevice } from '../../devices/bridge-device';
 import { BluetoothDfuCommand, type DfuUpdateStatus, type TextTranslator } from '../../mouse/bluetooth';
 import { imageHasModel, MODULE_QUERY_MS } from './bluetooth/bluetooth-firmware.page';
 import { refusalKey } from './firmware-archive';
+import { refuseEmptyImage } from './flashers/image-check';
 import type { ProgressCallback } from './version-update/version-update.component';
 import { FILE_SIZE_LIMITS, fitsSize } from '../../widgets/file-size';
 
@@ -38,6 +39,11 @@ export class BridgeModuleUpdater {
    */
   async flash(file: Blob, model: number[], callback: ProgressCallback, onDone: () => void, onError: (text: string) => void, skipCheck = false): Promise<string | null> {
     if (model.length === 0) return 'firmware.productNotExist';
+    try {
+      refuseEmptyImage(file);
+    } catch (err) {
+      return refusalKey(err, 'firmware.emptyImage');
+    }
     if (!skipCheck) {
       const refusal = await imageHasModel(file, model).then(
         (fits) => (fits ? null : 'firmware.error.diff_model'),

@@ -5,6 +5,7 @@ import { MerchandiseService } from '../../config/merchandise.service';
 import { MsgService } from '../../config/msg.service';
 import { DeviceConnectService } from '../../devices/device-connect.service';
 import { FeedbackFormComponent } from './feedback-form.component';
+import { deviceServiceStub } from '../../frame/testing/frame-fakes';
 
 describe('feedback-form', () => {
   it('is disabled the moment a send leaves, and a second click meanwhile sends nothing more', async () => {
@@ -26,7 +27,7 @@ describe('feedback-form', () => {
           },
         },
         { provide: MsgService, useValue: { error: vi.fn(), success: vi.fn() } },
-        { provide: DeviceConnectService, useValue: { getCurrentHidDevice: () => ({ name: 'Sim' }), event$: new Subject(), prefetchDefaultLayout: () => undefined } },
+        { provide: DeviceConnectService, useValue: deviceServiceStub({ getCurrentHidDevice: () => ({ name: 'Sim' }) }) },
       ],
     });
     const f = TestBed.createComponent(FeedbackFormComponent);

@@ -98,7 +98,7 @@ export class KeysetComponent {
   readonly toggleList = computed(() => this.latchKeyList().filter((e) => e.type === 'KEY'));
   readonly turboList = computed(() => this.latchKeyList().filter((e) => e.type === 'TURBO'));
   readonly limit = signal(0);
-  readonly keySpeed = signal(20);
+  readonly keySpeed = signal<number>(TURBO_REPEAT.initial);
   readonly turboRepeat = TURBO_REPEAT;
   readonly keySpeedFormat = (v: number) => `${v} ${this.t('magnet.toggle.keySpeed.unit')}`;
 

@@ -9,6 +9,7 @@ import { KeyboardDevice } from '../../keyboard/keyboard-device';
 import { DeviceEvent, type DeviceEventMessage } from '../../protocol/device-event';
 import { BaseLayoutComponent } from './base-layout.component';
 import type { DeviceDefinition, KeySelection } from './keyboard-view.types';
+import { deviceServiceStub } from '../../frame/testing/frame-fakes';
 
 @Injectable()
 class NoImages extends ImageCacheService {
@@ -81,7 +82,7 @@ async function setup(device: unknown) {
       { provide: ImageCacheService, useClass: NoImages },
       {
         provide: DeviceConnectService,
-        useValue: { event$: events, getCurrentHidDevice: () => device, isFlashProgress: false, isRematch: false },
+        useValue: deviceServiceStub({ event$: events, getCurrentHidDevice: () => device, isFlashProgress: false, isRematch: false }),
       },
     ],
   });

@@ -6,6 +6,7 @@ import { ImageCacheService } from '../../config/image-cache.service';
 import { DeviceConnectService } from '../../devices/device-connect.service';
 import { CommonKeycapComponent } from './common-keycap.component';
 import type { DrawnKeyboard, KeymapEntry } from './keyboard-view.types';
+import { deviceServiceStub } from '../../frame/testing/frame-fakes';
 
 @Injectable()
 class NoImages extends ImageCacheService {
@@ -39,7 +40,7 @@ describe('keys made while the keyboard is read', () => {
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService(),
-        { provide: DeviceConnectService, useValue: { event$: new Subject(), keyboardBuilt$: built, getCurrentHidDevice: () => null } },
+        { provide: DeviceConnectService, useValue: deviceServiceStub({ keyboardBuilt$: built }) },
         { provide: ImageCacheService, useClass: NoImages },
       ],
     });

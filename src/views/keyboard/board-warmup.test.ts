@@ -1,15 +1,15 @@
 import { EnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import { Subject } from 'rxjs';
 import { DeviceConnectService } from '../../devices/device-connect.service';
 import { KeyMetrics } from '../../protocol/keycap-size';
 import { warmKeyboardDrawing } from './board-warmup';
+import { deviceServiceStub } from '../../frame/testing/frame-fakes';
 
 describe('warmKeyboardDrawing', () => {
   it('draws a full board of keys and leaves no element or metric of it behind', () => {
     TestBed.configureTestingModule({
-      providers: [provideTranslateService(), { provide: DeviceConnectService, useValue: { event$: new Subject(), getCurrentHidDevice: () => null } }],
+      providers: [provideTranslateService(), { provide: DeviceConnectService, useValue: deviceServiceStub() }],
     });
     const bodyBefore = document.body.childElementCount;
     const metricsBefore = { ...KeyMetrics };

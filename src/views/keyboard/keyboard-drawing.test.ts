@@ -13,7 +13,6 @@ import { DeviceConnectService } from '../../devices/device-connect.service';
 import { KeycodeEnumService } from '../../keycodes/keycode-enum-service';
 import { KeycodeService } from '../../keycodes/keycode-service';
 import type { KeyboardDevice } from '../../keyboard/keyboard-device';
-import type { DeviceEventMessage } from '../../protocol/device-event';
 import { KeyMetrics } from '../../protocol/keycap-size';
 import { TestKeyboardBuilder } from '../../../testing/keyboard/create-keyboard';
 import { SimHidDevice } from '../../../testing/keyboard/sim-hid-device';
@@ -23,8 +22,10 @@ import { BaseLayoutComponent } from './base-layout.component';
 import { CommonKeycapComponent } from './common-keycap.component';
 import { keyBox } from './key-geometry';
 import type { DrawnKeyboard, KeyDropEvent, KeySelection } from './keyboard-view.types';
+import { deviceServiceStub } from '../../frame/testing/frame-fakes';
+import { keyboardDefinitions } from '../../../testing/fixtures/shared-fixtures';
 
-const FIXTURES = path.resolve(process.cwd(), '../shared/fixtures/keyboard-definitions');
+const FIXTURES = keyboardDefinitions();
 const CATALOG = path.resolve(process.cwd(), 'data/server/static/layouts/keycode-us-win.json');
 
 function fixture(name: string): DeviceDefinition {
@@ -43,15 +44,15 @@ function fixture(name: string): DeviceDefinition {
 const serverData = async (url: string) => JSON.parse(fs.readFileSync(path.resolve('data/server' + new URL(url).pathname), 'utf8'));
 
 /** The device service as the views use it, holding one current device. */
-class ConnectStub {
-  readonly event$ = new Subject<DeviceEventMessage>();
-  current: unknown = null;
-  isFlashProgress = false;
-  isRematch = false;
-  getCurrentHidDevice() {
-    return this.current;
-  }
-}
+const connectStub = () =>
+  deviceServiceStub({
+    current: null as unknown,
+    isFlashProgress: false,
+    isRematch: false,
+    getCurrentHidDevice(): unknown {
+      return this.current;
+    },
+  });
 
 /** Pictures fail at once: the drawing must still leave its loading state. */
 @Injectable()
@@ -85,10 +86,10 @@ class PageHost {
   picked: unknown[] = [];
 }
 
-let connect: ConnectStub;
+let connect: ReturnType<typeof connectStub>;
 
 function configure() {
-  connect = new ConnectStub();
+  connect = connectStub();
   TestBed.configureTestingModule({
     providers: [
       provideTranslateService(),

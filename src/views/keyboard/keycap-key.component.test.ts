@@ -2,7 +2,7 @@ import { Component, Injectable, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { NzNotificationService } from 'ng-zorro-antd/notification';
-import { of, Subject, throwError } from 'rxjs';
+import { of, throwError } from 'rxjs';
 import { ImageCacheService } from '../../config/image-cache.service';
 import { ThemeService } from '../../config/theme.service';
 import { DeviceConnectService } from '../../devices/device-connect.service';
@@ -12,6 +12,7 @@ import { KeyMetrics } from '../../protocol/keycap-size';
 import { PaletteDragService } from '../keys/palette-drag.service';
 import { CommonKeycapComponent } from './common-keycap.component';
 import type { ActiveKeySelection, DeviceDefinition, DrawnKeyboard, KeyDropEvent, KeyMenuAction, KeySelection, KnobSelection } from './keyboard-view.types';
+import { deviceServiceStub } from '../../frame/testing/frame-fakes';
 
 /** A board of each kind of key: two plain keys, an encoder, a wheel, a decoration and a rotated key. */
 const DEFINITION: DeviceDefinition = {
@@ -112,7 +113,7 @@ async function setup(opts: { menu?: boolean; knobConf?: boolean; knobFails?: boo
   TestBed.configureTestingModule({
     providers: [
       provideTranslateService(),
-      { provide: DeviceConnectService, useValue: { event$: new Subject(), getCurrentHidDevice: () => null } },
+      { provide: DeviceConnectService, useValue: deviceServiceStub() },
       { provide: ImageCacheService, useClass: NoImages },
     ],
   });

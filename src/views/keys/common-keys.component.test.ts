@@ -3,11 +3,11 @@ import path from 'node:path';
 import { Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import { Subject } from 'rxjs';
 import { DeviceConnectService } from '../../devices/device-connect.service';
 import type { KeycodeCatalog } from '../../keycodes/keycode-catalog';
 import { CommonKeysComponent, type AnyKeycode, type PaletteCategory, type PaletteEntry } from './common-keys.component';
 import { keycapGroupConf } from './keycap-group-conf';
+import { deviceServiceStub } from '../../frame/testing/frame-fakes';
 
 const CATALOG: KeycodeCatalog = JSON.parse(fs.readFileSync(path.resolve(process.cwd(), 'data/server/static/layouts/keycode-us-win.json'), 'utf8'));
 const category = (id: string) => structuredClone(CATALOG.find((c) => c.id === id)!) as PaletteCategory;
@@ -29,7 +29,7 @@ function setup(cat: PaletteCategory, group = false) {
   TestBed.configureTestingModule({
     providers: [
       provideTranslateService(),
-      { provide: DeviceConnectService, useValue: { event$: new Subject(), getCurrentHidDevice: () => current } },
+      { provide: DeviceConnectService, useValue: deviceServiceStub({ getCurrentHidDevice: () => current }) },
     ],
   });
   const f = TestBed.createComponent(Host);

@@ -10,6 +10,7 @@ import { KeyboardDevice } from '../../../keyboard/keyboard-device';
 import { KeyboardBluetoothDfu } from '../../../mouse/bluetooth/keyboard-bluetooth-dfu';
 import { DeviceEvent } from '../../../protocol/device-event';
 import { Flasher, readImage } from '../flashers/flasher';
+import { refuseEmptyImage } from '../flashers/image-check';
 import { FlashSessions } from '../flash-sessions';
 import { refusalKey } from '../firmware-archive';
 import { VersionUpdateComponent, type FlashRequest } from '../version-update/version-update.component';
@@ -138,7 +139,10 @@ export class BluetoothFirmwareComponent {
       return;
     }
     module.stopSend = false;
-    const refusal = await imageHasModel(file, model).then(
+    const refusal = await Promise.resolve(file)
+      .then(refuseEmptyImage)
+      .then(() => imageHasModel(file, model))
+      .then(
       (fits) => (fits ? null : 'firmware.productNotExist'),
       (err: unknown) => refusalKey(err, 'firmware.productNotExist'),
     );

@@ -1,7 +1,7 @@
 // What a bootloader can take at the least, told before it is entered: an image smaller than one
 // whole unit of its data phase, or a package that lacks what its manifest names, holds no firmware.
 // Such a file would be written, the chip started on it, and the keyboard left without a program.
-import { DamagedImageError } from '../firmware-archive';
+import { DamagedImageError, EmptyImageError } from '../firmware-archive';
 import { readImage } from './flasher';
 import { checkNordicPackage } from './pca-flasher';
 
@@ -38,8 +38,17 @@ export function minImageBytes(name: string | undefined, chosen = false): number 
   return USB_BEFORE_JUMP;
 }
 
+/**
+ * Refuses a file with nothing in it, before anything else reads it. The module, receiver and
+ * mouse loaders name no least size of their own, but no loader takes an image of no bytes.
+ */
+export function refuseEmptyImage(file: Blob): void {
+  if (file.size === 0) throw new EmptyImageError('an empty file');
+}
+
 /** Refuses, as a damaged file, an image its bootloader cannot take whole; the image's own checks follow later. */
 export async function checkFirmwareImage(file: Blob, name: string | undefined, chosen = false): Promise<void> {
+  refuseEmptyImage(file);
   const bytes = await readImage(file);
   const least = minImageBytes(name, chosen);
   if (name === 'PCA') {

@@ -3,6 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { MsgService } from '../../../config/msg.service';
 import { DeviceConnectService } from '../../../devices/device-connect.service';
 import { readImage } from '../flashers/flasher';
+import { refuseEmptyImage } from '../flashers/image-check';
 import { VersionUpdateComponent, type FlashRequest, type ProgressCallback } from '../version-update/version-update.component';
 import { pickChipImages } from './dual-chip-archive';
 import { refusalKey } from '../firmware-archive';
@@ -108,6 +109,7 @@ export class NordicComponent {
     let images: { mcu1: BinInfo; mcu0: BinInfo } | null = null;
     let refusal = 'firmware.flashError';
     try {
+      refuseEmptyImage(file);
       const files = pickChipImages(await readImage(file));
       // both files are read before either chip is touched: a cut-short second one must not leave the first updated alone
       if (files) images = { mcu1: parseBinFile(files.mcu1), mcu0: parseBinFile(files.mcu0) };

@@ -10,6 +10,7 @@ import { KeyboardDevice } from '../../../keyboard/keyboard-device';
 import { TrackballDevice } from '../../../keyboard/trackball/trackball-device';
 import { DeviceEvent } from '../../../protocol/device-event';
 import { readImage } from '../flashers/flasher';
+import { refuseEmptyImage } from '../flashers/image-check';
 import { BridgeModuleUpdater } from '../module-updater';
 import { VersionUpdateComponent, type FlashRequest } from '../version-update/version-update.component';
 import { refusalKey } from '../firmware-archive';
@@ -189,6 +190,7 @@ export class PatchFirmwareComponent {
     let archive;
     let refusal = 'firmware.flashError';
     try {
+      refuseEmptyImage(file);
       archive = readPatchArchive(await readImage(file));
     } catch (err) {
       archive = null;

@@ -362,6 +362,7 @@ export class VersionUpdateComponent {
     const file = inputEl.files?.[0];
     if (!file) return;
     if (tooLargeToRead(ev, FILE_SIZE_LIMITS.firmware)) return this.msg.error(this.translate.instant('firmware.imageTooLarge'));
+    if (file.size === 0) return this.msg.error(this.translate.instant('firmware.emptyImage'));
     this.manualFileName.set(file.name);
     this.latestFile.set({ file, size: sizeText(file.size) });
   }

@@ -9,9 +9,10 @@ import {
   buildImportedDefinition, DEFINITION_FILE_LIMIT, DefinitionImportError, importDefinitionFile, KEY_COUNT_LIMIT, KEY_SIZE_LIMIT,
   readImportedList,
 } from './definition-import';
+import { keyboardDefinitions } from '../../../../testing/fixtures/shared-fixtures';
 
 // The shared fixtures stand beside the clone, or beside the folder of worktrees.
-const DIR = ['..', '../..'].map((up) => path.resolve(process.cwd(), up, 'shared/fixtures/keyboard-definitions')).find((d) => fs.existsSync(d)) ?? '';
+const DIR = keyboardDefinitions();
 const files = fs.readdirSync(DIR).filter((f) => f.endsWith('.json')).sort();
 const read = (name: string): Record<string, unknown> => JSON.parse(fs.readFileSync(path.join(DIR, name), 'utf8'));
 
