@@ -1,9 +1,9 @@
 import { z } from 'zod';
 import { HeKeyboardDevice } from '../../keyboard/he/he-keyboard-device';
 import { DKR_COUNT, heLimits, mmOf, type Range, TURBO_SPEED, within } from '../../keyboard/he/he-limits';
-import { dksActionBytes, PROFILE_NAME_UNITS, profileNameBytes } from '../../keyboard/he/he-profile-buffer';
+import { PROFILE_NAME_UNITS, profileNameBytes } from '../../keyboard/he/he-profile-buffer';
 import { HeAdvanceWorkMode, type SnapTapType } from '../../keyboard/he/he-types';
-import { DksAction, HeKeyMode } from '../../protocol/command-id';
+import { HeKeyMode } from '../../protocol/command-id';
 import type { CommandResult } from '../../protocol/command-result';
 import type { AiTool } from '../agent/agent-runtime';
 import { serialOnDevice, untilDone } from './device-tool-kit';
@@ -40,16 +40,6 @@ export function heKeyBitmap(positions: Pos[]): number[] | Pos {
 }
 
 const rejected = (opening: string, r: CommandResult | undefined) => (r?.msg ? `${opening}: ${r.msg}` : `${opening}.`);
-
-/**
- * The two action bytes of one keycode of a directive, whose action the model gives for the first
- * travel point. A press held from there is let go when the key rises back past that point: a
- * press with no release at a later point would keep the keycode down after the key is let go.
- */
-export function directiveActionBytes(action: number): [number, number] {
-  const holds = action === DksAction.Press || action === DksAction.ReleaseAndPress;
-  return dksActionBytes([action, DksAction.None, DksAction.None, holds ? DksAction.Release : DksAction.None]);
-}
 
 export class KeyboardHeToolProvider implements ToolProvider {
   constructor(readonly ctx: AiToolContext) {}
@@ -190,7 +180,7 @@ export class KeyboardHeToolProvider implements ToolProvider {
     const { dksTravel } = heLimits(kb);
     const far = a.distances.find((d) => !within(d, dksTravel));
     if (far !== undefined) return `DKS travel threshold ${far} is outside ${dksTravel.min}-${dksTravel.max}, the travel this keyboard takes; nothing was written.`;
-    const buf = [0, 1, 2, 3].flatMap((i) => directiveActionBytes(a.actions[i] ?? DksAction.None));
+    const buf = [0, 1, 2, 3].flatMap((i) => [(a.actions[i] ?? 0) & 0xff, 0]);
     const keycodes = [0, 1, 2, 3].map((i) => a.keycodes[i] ?? '');
     // a point not given takes the last one given, so no point goes out as 0, below every travel
     const distance = [0, 1, 2, 3].map((i) => a.distances[Math.min(i, a.distances.length - 1)]);
@@ -350,7 +340,7 @@ export class KeyboardHeToolProvider implements ToolProvider {
           col,
           keycodes: z.array(z.string()).min(1).max(4).describe('Keycodes to trigger, such as ["KC_W", "KC_A", "KC_S", "KC_D"].'),
           distances: z.array(z.number().int().min(0).max(1023)).min(1).max(4).describe('Travel thresholds for each keycode in DKS units (the unit of get_he_config, never finer than 0.01 mm), within dksTravelRange of get_he_config; points not given take the last one given.'),
-          actions: z.array(z.number().int().min(0).max(3)).min(1).max(4).describe('Per slot, at the first travel point: 0 none, 1 release, 2 press, 3 release and press; a press is held until the key rises back past that point.'),
+          actions: z.array(z.number().int().min(0).max(3)).min(1).max(4).describe('Per slot: 0 none, 1 release, 2 press, 3 release and press.'),
         }),
         (a: { row: number; col: number; keycodes: string[]; distances: number[]; actions: number[] }) => this.setDks(a),
       ),
