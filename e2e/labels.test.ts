@@ -144,6 +144,36 @@ const WORD_SCREENS: WordScreen[] = [
     keys: ['light.mix.color'],
   },
   {
+    name: 'macro-text-popup',
+    demo: 'keyboard',
+    hash: '#/macro',
+    ready: '.macro-row',
+    act: async () => {
+      await app.locator('.macro-row').first().click();
+      await app.click('#macro-tab-input');
+      await app.fill('#macro-text', 'hello');
+      await app.click('#macro-tab-record');
+      await app.click('#macro-steps .text-field', { timeout: 10000 });
+      await app.waitForSelector('#macro-popup-submit', { timeout: 5000 });
+    },
+    root: '.text-popup',
+    english: ['Cancel', 'Submit'],
+    keys: ['common.cancel_btn', 'macro.submit'],
+  },
+  {
+    name: 'magnet-calibration',
+    demo: 'keyboard',
+    hash: '#/magnet',
+    ready: 'magnet [data-action="calibration"]',
+    act: async () => {
+      await app.click('magnet [data-action="calibration"]');
+      await app.waitForSelector('calibration-view h4', { timeout: 10000 });
+    },
+    root: 'calibration-view',
+    english: ['Precautions'],
+    keys: ['magnet.calibration.precautions'],
+  },
+  {
     name: 'help-feedback',
     demo: 'keyboard',
     hash: '#/help',
