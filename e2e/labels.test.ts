@@ -188,19 +188,22 @@ const WORD_SCREENS: WordScreen[] = [
   },
 ];
 
-describe('the small words of the pages, in German', () => {
-  const german = table('de-DE');
+describe.each([
+  ['de-DE', 'ltr'],
+  ['ar-SA', 'rtl'],
+] as const)('the small words of the pages, in %s', (lang, dir) => {
+  const texts = table(lang);
   beforeAll(async () => {
     await fx.host.page.setViewportSize({ width: 1280, height: 800 });
-    await useLanguage(app, 'de-DE', 'ltr');
+    await useLanguage(app, lang, dir);
   });
 
-  it.each(WORD_SCREENS.map((s) => [s.name, s] as const))('%s shows its words in German', async (name, screen) => {
+  it.each(WORD_SCREENS.map((s) => [s.name, s] as const))('%s shows its words in the language', async (name, screen) => {
     await startDemo(screen.demo);
     await app.evaluate((h) => (location.hash = h), screen.hash);
     await app.waitForSelector(screen.ready, { timeout: 20000 });
     await screen.act?.();
-    const want = screen.keys.map((k) => textOf(german, k));
+    const want = screen.keys.map((k) => textOf(texts, k));
     await until(async () => {
       const shown = await wordsUnder(screen.root);
       return want.every((w) => shown.some((t) => t === w || t.split(' ').includes(w)));
@@ -208,6 +211,6 @@ describe('the small words of the pages, in German', () => {
     const shown = await wordsUnder(screen.root);
     expect(shown.filter((t) => screen.english.includes(t))).toEqual([]);
     expect(want.filter((w) => !shown.some((t) => t === w || t.split(' ').includes(w)))).toEqual([]);
-    await shotBoth(fx.host.page, app, `words/${name}-de-DE`);
+    await shotBoth(fx.host.page, app, `words/${name}-${lang}`);
   });
 });
