@@ -92,8 +92,8 @@ interface WordScreen {
   root: string;
   /** The English words the screen once showed in every language. */
   english: string[];
-  /** The keys that stand there now. */
-  keys: string[];
+  /** The keys that stand there now, each with its values when it has any. */
+  keys: Array<string | [string, Record<string, string | number>]>;
 }
 
 const WORD_SCREENS: WordScreen[] = [
@@ -174,6 +174,24 @@ const WORD_SCREENS: WordScreen[] = [
     keys: ['magnet.calibration.precautions'],
   },
   {
+    name: 'keyboard-angle',
+    demo: 'keyboard',
+    hash: '#/angle',
+    ready: '#angle-layer',
+    root: '#angle-layer',
+    english: ['Layer 0'],
+    keys: [['layer.name', { n: 0 }]],
+  },
+  {
+    name: 'definition-drop',
+    demo: 'keyboard',
+    hash: '#/json',
+    ready: 'json [data-drop]',
+    root: 'json [data-drop]',
+    english: ['Drag and Drop here', 'or', 'Select file'],
+    keys: ['setting.json_drop', 'setting.json_or', 'setting.json_select'],
+  },
+  {
     name: 'help-feedback',
     demo: 'keyboard',
     hash: '#/help',
@@ -203,7 +221,7 @@ describe.each([
     await app.evaluate((h) => (location.hash = h), screen.hash);
     await app.waitForSelector(screen.ready, { timeout: 20000 });
     await screen.act?.();
-    const want = screen.keys.map((k) => textOf(texts, k));
+    const want = screen.keys.map((k) => (typeof k === 'string' ? textOf(texts, k) : textOf(texts, k[0]).replace(/\{\{(\w+)\}\}/g, (_, v: string) => String(k[1][v]))));
     await until(async () => {
       const shown = await wordsUnder(screen.root);
       return want.every((w) => shown.some((t) => t === w || t.split(' ').includes(w)));
