@@ -174,6 +174,19 @@ const WORD_SCREENS: WordScreen[] = [
     keys: ['magnet.calibration.precautions'],
   },
   {
+    name: 'magnet-curve',
+    demo: 'keyboard',
+    hash: '#/magnet',
+    ready: 'magnet [data-tab="curve"]',
+    act: async () => {
+      await app.click('magnet [data-tab="curve"]');
+      await app.waitForSelector('magnet curve [data-preset]', { timeout: 10000 });
+    },
+    root: 'magnet curve .presets',
+    english: ['Smooth'],
+    keys: ['magnet.curve.linear', 'magnet.curve.smooth'],
+  },
+  {
     name: 'keyboard-angle',
     demo: 'keyboard',
     hash: '#/angle',
