@@ -168,12 +168,15 @@ describe('application frame', () => {
     });
   });
 
-  it('opens the unsupported page where the platform offers no HID access', async () => {
-    await setStorage(app, { __e2e_no_hid: '1' });
+  it.each([
+    ['en-US', 'Only The Following Browsers Are Supported'],
+    ['de-DE', 'Nur die folgenden Browser werden unterstützt'],
+  ])('opens the unsupported page where the platform offers no HID access, in %s', async (lang, heading) => {
+    await setStorage(app, { __e2e_no_hid: '1', lang });
     app = await reload(fx, '');
     await app.waitForSelector('[data-testid="not-support"]', { timeout: 15000 });
     expect(await hash(app)).toBe('#/unsupported');
-    expect(await app.textContent('.heading')).toContain('Only The Following Browsers Are Supported');
-    await setStorage(app, { __e2e_no_hid: null });
+    await until(async () => (await app.textContent('.heading'))?.trim() === heading, 10000);
+    await setStorage(app, { __e2e_no_hid: null, lang: null });
   });
 });

@@ -1,9 +1,11 @@
 // The key-set page in the real window: a simulated keyboard with the snap, latch and pointing
 // groups behind the host, then the demo keyboard, which takes mod-tap keys as keycodes.
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { showPage, startFixture, toastSteps, until, untilDevice, type HostFixture } from './host-fixture';
-import { shootBothThemes } from './sim-page';
+import { shootBothThemes, useLanguage } from './sim-page';
 import { setTheme } from './theme-shots';
 import { serveKeyboard } from './sim-device-host';
 import { simBackends } from '../testing/devices/sim-backend';
@@ -192,6 +194,20 @@ describe('simulated keyboard', () => {
   it('orders the tabs by features, then the keymap tabs in their own order', async () => {
     const ids = await app.locator('test .tab').evaluateAll((els) => els.map((e) => e.getAttribute('data-tab')));
     expect(ids).toEqual(TABS);
+  });
+
+  it('names the snap-tap cards in the interface language', async () => {
+    const de = JSON.parse(fs.readFileSync(path.join(__dirname, '../src/i18n/de-DE.json'), 'utf8'));
+    const titles = () => app.locator('test .snap-pane .card-title').allTextContents().then((t) => t.map((x) => x.trim()));
+    try {
+      await useLanguage(app, 'de-DE', 'ltr');
+      await openKeyset();
+      await until(async () => (await titles()).length === 3, 10000);
+      expect(await titles()).toEqual([de.magnet.snap_tap.last_key_priority, de.magnet.snap_tap.absolute_priority, de.magnet.snap_tap.cancel_mode]);
+    } finally {
+      await useLanguage(app, 'en-US', 'ltr');
+      await openKeyset();
+    }
   });
 
   it('confirms a snap-tap pair with all five slots, then deletes it', async () => {

@@ -1,6 +1,9 @@
 // Long labels at the smallest window: side-menu entries in German and Lithuanian take a second line
 // or a smaller size rather than an ellipsis, effect names take two lines, and a label that stays cut
-// shows its whole text on hover.
+// shows its whole text on hover. The small words of the pages (captions, tags, placeholders, names
+// of icon buttons) read in the interface language too.
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { startFixture, until, type HostFixture } from './host-fixture';
@@ -61,5 +64,184 @@ describe.each(['de-DE', 'lt-LT'])('%s at 1000 × 636', (lang) => {
       expect(await name.getAttribute('title')).toBe((await name.textContent())!.replace(/\s+/g, ' ').trim());
     }
     await shotBoth(fx.host.page, app, `words/effects-${lang}`);
+  });
+});
+
+const table = (lang: string) => JSON.parse(fs.readFileSync(path.resolve(__dirname, '..', 'src', 'i18n', `${lang}.json`), 'utf8')) as Record<string, unknown>;
+const textOf = (texts: Record<string, unknown>, key: string): string => key.split('.').reduce<unknown>((n, k) => (n as Record<string, unknown>)[k], texts) as string;
+
+/** Every text, accessible name, title and placeholder under the root, each once. */
+const wordsUnder = (root: string) =>
+  app.evaluate((sel) => {
+    const out = new Set<string>();
+    for (const el of document.querySelectorAll(sel)) {
+      for (const n of [el, ...el.querySelectorAll('*')]) {
+        for (const a of ['aria-label', 'placeholder', 'title']) if (n.getAttribute(a)) out.add(n.getAttribute(a)!.trim());
+        for (const c of n.childNodes) if (c.nodeType === Node.TEXT_NODE && c.textContent!.trim()) out.add(c.textContent!.replace(/\s+/g, ' ').trim());
+      }
+    }
+    return [...out];
+  }, root);
+
+interface WordScreen {
+  name: string;
+  demo: 'keyboard' | 'mouse';
+  hash: string;
+  ready: string;
+  act?: () => Promise<void>;
+  root: string;
+  /** The English words the screen once showed in every language. */
+  english: string[];
+  /** The keys that stand there now, each with its values when it has any. */
+  keys: Array<string | [string, Record<string, string | number>]>;
+}
+
+const WORD_SCREENS: WordScreen[] = [
+  {
+    name: 'mouse-advance',
+    demo: 'mouse',
+    hash: '#/mouse/advance',
+    ready: 'advance-feature [data-testid="pointer-panel"]',
+    root: 'advance-feature [data-testid="pointer-panel"]',
+    english: ['Download Assistant', 'Herunterladen Assistant'],
+    keys: ['mouse.dpi.properties_download'],
+  },
+  {
+    name: 'mouse-profile-icons',
+    demo: 'mouse',
+    hash: '#/mouse/profile',
+    ready: '[data-testid="icon-tab"]',
+    act: () => app.click('[data-testid="icon-tab"]'),
+    root: '.layout-right-body',
+    english: ['edit', 'Common Colors'],
+    keys: ['common.edit', 'light.commonColor'],
+  },
+  {
+    name: 'mouse-game-mode',
+    demo: 'mouse',
+    hash: '#/mouse/key',
+    ready: '#zr-tab-game',
+    act: async () => {
+      await app.click('#zr-tab-game');
+      await app.waitForSelector('mouse-key-game .switch', { timeout: 10000 });
+    },
+    root: 'mouse-key-game',
+    english: ['Off', 'On', 'clear'],
+    keys: ['common.close', 'common.on'],
+  },
+  {
+    name: 'light-mix',
+    demo: 'keyboard',
+    hash: '#/light',
+    ready: '.tab[data-tab="mix_rgb"]',
+    act: async () => {
+      await app.click('.tab[data-tab="mix_rgb"]');
+      if (!(await app.locator('mix-rgb .tile .tag').count())) await app.locator('mix-rgb .switch').click();
+      await app.waitForSelector('mix-rgb .tile .tag', { timeout: 10000 });
+    },
+    root: 'mix-rgb .effects',
+    english: ['color'],
+    keys: ['light.mix.color'],
+  },
+  {
+    name: 'macro-text-popup',
+    demo: 'keyboard',
+    hash: '#/macro',
+    ready: '.macro-row',
+    act: async () => {
+      await app.locator('.macro-row').first().click();
+      await app.click('#macro-tab-input');
+      await app.fill('#macro-text', 'hello');
+      await app.click('#macro-tab-record');
+      await app.click('#macro-steps .text-field', { timeout: 10000 });
+      await app.waitForSelector('#macro-popup-submit', { timeout: 5000 });
+    },
+    root: '.text-popup',
+    english: ['Cancel', 'Submit'],
+    keys: ['common.cancel_btn', 'macro.submit'],
+  },
+  {
+    name: 'magnet-calibration',
+    demo: 'keyboard',
+    hash: '#/magnet',
+    ready: 'magnet [data-action="calibration"]',
+    act: async () => {
+      await app.click('magnet [data-action="calibration"]');
+      await app.waitForSelector('calibration-view h4', { timeout: 10000 });
+    },
+    root: 'calibration-view',
+    english: ['Precautions'],
+    keys: ['magnet.calibration.precautions'],
+  },
+  {
+    name: 'magnet-curve',
+    demo: 'keyboard',
+    hash: '#/magnet',
+    ready: 'magnet [data-tab="curve"]',
+    act: async () => {
+      await app.click('magnet [data-tab="curve"]');
+      await app.waitForSelector('magnet curve [data-preset]', { timeout: 10000 });
+    },
+    root: 'magnet curve .presets',
+    english: ['Smooth'],
+    keys: ['magnet.curve.linear', 'magnet.curve.smooth'],
+  },
+  {
+    name: 'keyboard-angle',
+    demo: 'keyboard',
+    hash: '#/angle',
+    ready: '#angle-layer',
+    root: '#angle-layer',
+    english: ['Layer 0'],
+    keys: [['layer.name', { n: 0 }]],
+  },
+  {
+    name: 'definition-drop',
+    demo: 'keyboard',
+    hash: '#/json',
+    ready: 'json [data-drop]',
+    root: 'json [data-drop]',
+    english: ['Drag and Drop here', 'or', 'Select file'],
+    keys: ['setting.json_drop', 'setting.json_or', 'setting.json_select'],
+  },
+  {
+    name: 'help-feedback',
+    demo: 'keyboard',
+    hash: '#/help',
+    ready: 'help [data-tab="user_feedback"]',
+    act: async () => {
+      await app.click('help [data-tab="user_feedback"]');
+      await app.waitForSelector('help [data-testid="fb-device"]', { timeout: 10000 });
+    },
+    root: 'help feedback-form',
+    english: ['Please enter a device'],
+    keys: ['issue.tips.enter_device'],
+  },
+];
+
+describe.each([
+  ['de-DE', 'ltr'],
+  ['ar-SA', 'rtl'],
+] as const)('the small words of the pages, in %s', (lang, dir) => {
+  const texts = table(lang);
+  beforeAll(async () => {
+    await fx.host.page.setViewportSize({ width: 1280, height: 800 });
+    await useLanguage(app, lang, dir);
+  });
+
+  it.each(WORD_SCREENS.map((s) => [s.name, s] as const))('%s shows its words in the language', async (name, screen) => {
+    await startDemo(screen.demo);
+    await app.evaluate((h) => (location.hash = h), screen.hash);
+    await app.waitForSelector(screen.ready, { timeout: 20000 });
+    await screen.act?.();
+    const want = screen.keys.map((k) => (typeof k === 'string' ? textOf(texts, k) : textOf(texts, k[0]).replace(/\{\{(\w+)\}\}/g, (_, v: string) => String(k[1][v]))));
+    await until(async () => {
+      const shown = await wordsUnder(screen.root);
+      return want.every((w) => shown.some((t) => t === w || t.split(' ').includes(w)));
+    }, 10000).catch(() => undefined);
+    const shown = await wordsUnder(screen.root);
+    expect(shown.filter((t) => screen.english.includes(t))).toEqual([]);
+    expect(want.filter((w) => !shown.some((t) => t === w || t.split(' ').includes(w)))).toEqual([]);
+    await shotBoth(fx.host.page, app, `words/${name}-${lang}`);
   });
 });

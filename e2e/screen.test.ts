@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { toastMark, until, untilDevice, waitForToast, type HostFixture } from './host-fixture';
-import { shootBothThemes, startWithKeyboard } from './sim-page';
+import { shootBothThemes, startWithKeyboard, useLanguage } from './sim-page';
+import { shotBoth } from './theme-shots';
 import { simBackends } from '../testing/devices/sim-backend';
 import type { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
@@ -81,6 +82,18 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await fx?.close();
+});
+
+describe('the screen page in German', () => {
+  it('tells the picture formats in German in the empty picture box', async () => {
+    const de = JSON.parse(fs.readFileSync(path.join(__dirname, '../src/i18n/de-DE.json'), 'utf8'));
+    await useLanguage(app, 'de-DE', 'ltr');
+    await app.evaluate(() => (location.hash = '#/screen'));
+    await app.waitForSelector('#screen-box span', { timeout: 15000 });
+    expect((await app.textContent('#screen-box span'))?.trim()).toBe(de.screen.upload.hint);
+    await shotBoth(fx.host.page, app, 'words/screen-de-DE');
+    await useLanguage(app, 'en-US', 'ltr');
+  });
 });
 
 describe('screen keyboard page', () => {

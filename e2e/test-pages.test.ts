@@ -1,9 +1,12 @@
 // The key tester and the production-line test in the real window, against a simulated 3 x 4 keyboard.
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { reloadConfigurator, startFixture, toastSteps, until, untilDevice, type HostFixture } from './host-fixture';
 import { serveKeyboard } from './sim-device-host';
 import { SHOTS, setTheme, shotBoth } from './theme-shots';
+import { useLanguage } from './sim-page';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
@@ -192,6 +195,20 @@ describe('key tester on the fixed layout', () => {
   });
 });
 
+/** The barcode scanner types "SN12345" and Enter into the production page. */
+async function scanSerial(): Promise<void> {
+  await app.locator('production-test .top-bar').click({ position: { x: 400, y: 10 } });
+  // a scanner's burst: one key after another inside its 30 ms, which keys typed one by one from
+  // here cannot keep to on a loaded machine
+  await app.evaluate(() => {
+    const keys: Array<[string, string, number]> = [['Shift', 'ShiftLeft', 16], ['S', 'KeyS', 83], ['N', 'KeyN', 78], ...[...'12345'].map((d): [string, string, number] => [d, `Digit${d}`, d.charCodeAt(0)]), ['Enter', 'Enter', 13]];
+    const target = document.activeElement ?? document.body;
+    for (const [key, code, keyCode] of keys) {
+      for (const type of ['keydown', 'keyup']) target.dispatchEvent(new KeyboardEvent(type, { key, code, keyCode, shiftKey: key === 'Shift' || /^[A-Z]$/.test(key), bubbles: true, cancelable: true }));
+    }
+  });
+}
+
 describe('production-line key test', () => {
   const posts = () => fx.standIn.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/quality/volt'));
 
@@ -202,16 +219,7 @@ describe('production-line key test', () => {
     await app.evaluate(() => sessionStorage.setItem('deviceInfo', JSON.stringify({ batchId: 'B-7', userId: 'op1' })));
     await app.evaluate(() => (location.hash = '#/test/product?leftHide=1&batchId=B-7'));
     await app.waitForSelector('production-test [data-testid="connect"]', { timeout: 15000 });
-    await app.locator('production-test .top-bar').click({ position: { x: 400, y: 10 } });
-    // a scanner's burst: one key after another inside its 30 ms, which keys typed one by one from
-    // here cannot keep to on a loaded machine
-    await app.evaluate(() => {
-      const keys: Array<[string, string, number]> = [['Shift', 'ShiftLeft', 16], ['S', 'KeyS', 83], ['N', 'KeyN', 78], ...[...'12345'].map((d): [string, string, number] => [d, `Digit${d}`, d.charCodeAt(0)]), ['Enter', 'Enter', 13]];
-      const target = document.activeElement ?? document.body;
-      for (const [key, code, keyCode] of keys) {
-        for (const type of ['keydown', 'keyup']) target.dispatchEvent(new KeyboardEvent(type, { key, code, keyCode, shiftKey: key === 'Shift' || /^[A-Z]$/.test(key), bubbles: true, cancelable: true }));
-      }
-    });
+    await scanSerial();
     await until(async () => (await app.locator('production-test [data-testid="chip"]').textContent())?.trim() === 'dead017f', 20000);
     expect(await toast('warning')).toBe('The EAN number differs from the one bound at the previous test.');
     expect((await app.textContent('production-test [data-testid="sn"]'))?.trim()).toBe('SN12345');
@@ -300,10 +308,14 @@ describe('help page', () => {
   });
 });
 
+/** The receiver the gamepad page reads, left plugged in for the pages after it. */
+let gamepadReceiver: ReturnType<SimReceiver['description']> | undefined;
+
 describe('gamepad report test page', () => {
   it('reads the state of the receiver and toggles it both ways', async () => {
     const receiver = new SimReceiver({ vendorId: VID, productId: 0xd031, productName: 'Gamepad Receiver', interfaces: ['keyboard'], featureByte: 0x08, slots: [] });
-    sim.hid.attach(receiver.description());
+    gamepadReceiver = receiver.description();
+    sim.hid.attach(gamepadReceiver);
     await fx.host.win.devices!.refresh();
     await app.evaluate(() => (location.hash = '#/temp/ctrlGamepad'));
     await app.waitForSelector('app-gamepad [data-testid="gamepad-device"]');
@@ -365,5 +377,50 @@ describe('key sounds', () => {
     await openFixedLayout();
     await until(async () => (await app.locator('test [data-testid="sound-tile"]').count()) === 3, 10000);
     expect((await app.locator('test [data-testid="sound-tile"] .name').allTextContents()).sort()).toEqual(['one', 'three', 'two']);
+  });
+});
+
+describe('test pages in German', () => {
+  const de = JSON.parse(fs.readFileSync(path.join(__dirname, '../src/i18n/de-DE.json'), 'utf8'));
+  const german = (key: string): string => key.split('.').reduce((o, k) => o?.[k], de) as string;
+
+  beforeAll(async () => {
+    await useLanguage(app, 'de-DE', 'ltr');
+  });
+  afterAll(async () => {
+    await app.evaluate(() => (location.hash = '#/test'));
+    await useLanguage(app, 'en-US', 'ltr');
+  });
+
+  it('the gamepad toggle names the state, and a passed keyboard reads as passed', async () => {
+    await app.evaluate(() => (location.hash = '#/temp/ctrlGamepad'));
+    await app.click('app-gamepad [data-testid="gamepad-device"]', { timeout: 10000 });
+    const label = () => app.textContent('app-gamepad [data-testid="gamepad-toggle"]').then((t) => t?.trim());
+    await until(async () => (await label()) === german('test.btn.gamepad_on'), 10000);
+    await app.click('app-gamepad [data-testid="gamepad-toggle"]');
+    await until(async () => (await label()) === german('test.btn.gamepad_off'), 10000);
+    await app.click('app-gamepad [data-testid="gamepad-toggle"]');
+    await until(async () => (await label()) === german('test.btn.gamepad_on'), 10000);
+
+    // the scanned keyboard is then the one device the chooser offers
+    sim.hid.detach(gamepadReceiver!);
+    await fx.host.win.devices!.refresh();
+    fx.standIn.setReply('/api/quality/volt', { type: 'application/json', body: JSON.stringify({ code: 200, msg: 'ok', data: null }) });
+    await app.evaluate(() => (location.hash = '#/test/product?leftHide=1&batchId=B-7'));
+    await app.waitForSelector('production-test .top-bar', { timeout: 15000 });
+    await scanSerial();
+    await until(async () => (await app.locator('production-test keycap-key').count()) === 12, 20000);
+    await toasts.mark();
+    for (let i = 0; i < 12; i++) model.pressed.add(i);
+    await app.waitForSelector('production-test [data-testid="pass"]', { timeout: 10000 });
+    model.pressed.clear();
+    expect((await app.textContent('production-test [data-testid="pass"]'))?.trim()).toBe(german('test.product.pass'));
+    // the connection's own toast may come first
+    let said = await toast('success');
+    if (said !== german('test.product.pass')) said = await toast('success');
+    expect(said).toBe(german('test.product.pass'));
+    await shotBoth(fx.host.page, app, 'words/production-test-de-DE');
+    await app.evaluate(() => (location.hash = '#/test'));
+    await app.waitForSelector('layout-aside', { timeout: 10000 });
   });
 });

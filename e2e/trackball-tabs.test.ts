@@ -60,6 +60,8 @@ describe('trackball shortcut tab', () => {
     await app.click('#comb-key');
     await fx.host.page.keyboard.press('A');
     await until(async () => (await app.textContent('#comb-key'))?.includes('A') ?? false, 3000);
+    // the key's clear button is named in the interface language
+    expect(await app.getAttribute('trackball-comb .close', 'aria-label')).toBe(text('common.clear'));
     const from = model.requests.length;
     await app.click('#comb-save');
     expect(await toast('success', text('notify.success'))).toBe(text('notify.success'));
@@ -157,7 +159,8 @@ describe('trackball combination tab', () => {
     await until(async () => !(await app.isDisabled('#simulate-submit')), 3000);
     expect(await app.$eval('#simulate-submit', (e) => Number(getComputedStyle(e).opacity))).toBe(1);
     await shootThemes(fx, app, 'trackball-simulate');
-    // the unsaved row goes again
+    // the unsaved row goes again, by a button named in the interface language
+    expect(await app.getAttribute('trackball-simulate .combo-row .close', 'aria-label')).toBe(text('common.delete'));
     await app.click('trackball-simulate .combo-row .close');
     await toast('success');
   });

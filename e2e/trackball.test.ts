@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { showPage, until, type HostFixture } from './host-fixture';
 import { startWithSimDevice } from './sim-device-host';
+import { useLanguage } from './sim-page';
+import { shotBoth } from './theme-shots';
 import { textContrast, unresolved } from './theme-check';
 import { trackballDeviceSpec } from '../testing/trackball/trackball-hid';
 import { TrackballModel } from '../testing/trackball/trackball-model';
@@ -294,5 +296,30 @@ describe('trackball pages in both themes', () => {
       const worst = await textContrast(app, '.layout-right-body *');
       expect(worst.ratio, `${page}: ${worst.text}`).toBeGreaterThanOrEqual(3);
     }
+  });
+});
+
+describe('trackball pages in German', () => {
+  const de = JSON.parse(fs.readFileSync(path.join(__dirname, '../src/i18n/de-DE.json'), 'utf8'));
+  const german = (key: string): string => key.split('.').reduce((o, k) => o?.[k], de) as string;
+  const names = (sel: string) => app.locator(sel).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+
+  afterAll(async () => {
+    await useLanguage(app, 'en-US', 'ltr');
+  });
+
+  it('names the zoom and level buttons, heads the layer help and the wired rates in German', async () => {
+    await useLanguage(app, 'de-DE', 'ltr');
+    await showPage(app, '#/trackball/key');
+    expect(await names('#zoom-out, #zoom-in')).toEqual([german('trackball.enlarge'), german('trackball.shrink')]);
+    await app.hover('device-layer .help');
+    await app.waitForSelector('.tips h4', { timeout: 5000 });
+    expect((await app.locator('.tips h4').first().textContent())?.trim()).toBe(german('trackball.key_fun.layer'));
+    await fx.host.page.mouse.move(0, 0);
+    await showPage(app, '#/trackball/dpi');
+    await app.waitForSelector('.level.active .arrow', { timeout: 10000 });
+    expect(await names('.level.active .arrow')).toEqual([german('trackball.up'), german('trackball.down')]);
+    expect((await app.locator('.hint', { hasText: '2.4' }).first().textContent())?.trim()).toBe('2.4GHz/Kabel');
+    await shotBoth(fx.host.page, app, 'words/trackball-dpi-de-DE');
   });
 });

@@ -18,7 +18,7 @@ export const supportOptions: readonly { name: string; icon: string }[] = [
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <section class="not-support" data-testid="not-support">
-      <h2 class="heading"><app-icon name="warning" size="2rem" color="var(--function_3)" />Only The Following Browsers Are Supported</h2>
+      <h2 class="heading"><app-icon name="warning" size="2rem" color="var(--function_3)" />{{ 'common.browsers_only' | translate }}</h2>
       <ul class="browsers">
         @for (option of supportOptions; track option.name) {
           <li class="browser"><img [src]="option.icon" alt="" /><span>{{ option.name }}</span></li>

@@ -24,7 +24,7 @@ const isEncoder = (k: LayoutKeyRecord): boolean => (k as { ei?: unknown }).ei !=
         <div class="cal-board">
           <common-keycap [hidDevice]="device()" [defaultActive]="matrix()" [isDisabledKeyPress]="true" [keyHideIf]="hidden" />
         </div>
-        <h4>Precautions</h4>
+        <h4>{{ 'magnet.calibration.precautions' | translate }}</h4>
         <ol class="cal-lines">
           <li>{{ 'magnet.calibration.1' | translate }}</li>
           @if (skipLine()) {<li>{{ 'magnet.calibration.6' | translate }}</li>}

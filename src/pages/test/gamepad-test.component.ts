@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { filter, firstValueFrom, interval, race, timeout } from 'rxjs';
 import { MsgService } from '../../config/msg.service';
 import { HID_COLLECTIONS } from '../../devices/hid-collection';
@@ -16,13 +16,14 @@ const keyboardUsage = () => HID_COLLECTIONS.find(([kind]) => kind === 'keyboard'
 /** A bare page that switches the gamepad input reports of one receiver model, outside the device service. */
 @Component({
   selector: 'app-gamepad',
+  imports: [TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <section class="gamepad">
       <p class="device" data-testid="gamepad-device" (click)="connect()">{{ name() || 'Click the link device' }}</p>
       @if (device()) {
         <button type="button" class="toggle" data-testid="gamepad-toggle" [disabled]="busy()" (click)="changeStatus()">
-          Toggle State ({{ gamepadFlag() ? 'ON' : 'OFF' }})
+          {{ (gamepadFlag() ? 'test.btn.gamepad_on' : 'test.btn.gamepad_off') | translate }}
         </button>
       }
     </section>

@@ -234,7 +234,7 @@ export class ProductionTestComponent {
     }
     if (this.pending !== record) return;
     this.recorded.set(true);
-    this.msg.success('PASS');
+    this.msg.success(this.translate.instant('test.product.pass'));
   }
 
   closeDevice(): void {

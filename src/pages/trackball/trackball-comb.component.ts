@@ -31,7 +31,7 @@ const MODIFIERS = [
           <button type="button" class="field" id="comb-key" [class.active]="activeInput() === 0" (click)="selectShortInput(0)">
             @if (shortKeys()[0]; as key) {
               @for (line of lines(key.name); track $index) { <span>{{ line }}</span> }
-              <span class="close" role="button" zrPress aria-label="clear" (click)="clearShort(0); $event.stopPropagation()">×</span>
+              <span class="close" role="button" zrPress [attr.aria-label]="'common.clear' | translate" (click)="clearShort(0); $event.stopPropagation()">×</span>
             }
           </button>
         </div>

@@ -36,7 +36,7 @@ type Side = 'tap' | 'held';
             <span class="mark" [class.active]="!!row.held && row.held.code !== 'KC_NO'">{{ pos(i) }}</span>
             <input class="name" type="text" [value]="row.id ? (nameObj()[row.id] ?? '') : cacheName()" [placeholder]="'trackball.tips.title_placeholder' | translate"
               (click)="$event.stopPropagation()" (blur)="rename(row, $any($event.target).value)" (keydown.enter)="rename(row, $any($event.target).value)" />
-            <button type="button" class="close" aria-label="delete" (click)="remove(row); $event.stopPropagation()">×</button>
+            <button type="button" class="close" [attr.aria-label]="'common.delete' | translate" (click)="remove(row); $event.stopPropagation()">×</button>
           </div>
         }
         <button type="button" class="btn" id="simulate-add" [class.active]="!bindlingsList().length" (click)="addRow()">+</button>

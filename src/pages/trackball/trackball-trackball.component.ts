@@ -51,7 +51,7 @@ const MODIFIER_BUTTONS = [
                 <button type="button" class="field" [attr.data-slot]="i" [class.active]="activeInputGroup() === i" [class.empty]="!g.shortKeys.length" (click)="editGroup(i)">
                   {{ g.shortKeys.length ? text(g) : ('trackball.placeholder.selectionKeys' | translate) }}
                   @if (g.shortKeys.length) {
-                    <span class="close" role="button" zrPress aria-label="clear" (click)="clearSlot(i); $event.stopPropagation()">×</span>
+                    <span class="close" role="button" zrPress [attr.aria-label]="'common.clear' | translate" (click)="clearSlot(i); $event.stopPropagation()">×</span>
                   }
                 </button>
               </div>

@@ -65,7 +65,7 @@ export const ANGLES: readonly number[] = [0, 45, 90, 135, 180, 225, 270, 315];
     }
     <ng-template #tips>
       <div class="tips">
-        <h4>Layer</h4>
+        <h4>{{ 'trackball.key_fun.layer' | translate }}</h4>
         <p>{{ 'trackball.tips.layerDesc1' | translate }}</p>
         <p>{{ 'trackball.tips.layerDesc2' | translate }}</p>
         <h4>{{ 'trackball.key.scroll' | translate }}</h4>

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, TemplateRef, booleanAttribute, effect, inject, input, output, signal, untracked } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
+import { TranslatePipe } from '@ngx-translate/core';
 import { AppIconComponent } from '../icon/app-icon.component';
 
 export interface SelectItem<T = unknown> {
@@ -13,7 +14,7 @@ const FIXED_GAP = 18;
 /** Drop-down select for short lists of levels. */
 @Component({
   selector: 'custom-select',
-  imports: [NgTemplateOutlet, AppIconComponent],
+  imports: [NgTemplateOutlet, AppIconComponent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '(window:resize)': 'reposition()', '(window:scroll)': 'reposition()' },
   template: `
@@ -41,7 +42,7 @@ const FIXED_GAP = 18;
               {{ item.label ?? '' }}
             </li>
           } @empty {
-            <li role="option" class="option chosen" aria-selected="true">NULL</li>
+            <li role="option" class="option chosen" aria-selected="true">{{ 'common.null' | translate }}</li>
           }
         </ul>
       }

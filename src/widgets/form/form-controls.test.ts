@@ -1,6 +1,9 @@
 import { Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import english from '../../i18n/en-US.json';
+import german from '../../i18n/de-DE.json';
 import { CustomSelectComponent, SelectItem } from './custom-select.component';
 import { DecimalInputDirective, cleanDecimal } from './decimal-input.directive';
 import { TimePickerComponent } from './time-picker.component';
@@ -28,13 +31,20 @@ describe('custom-select', () => {
     { value: 2, label: '1000Hz' },
   ];
 
-  it('an empty list shows the entry NULL and the label 0', () => {
+  it.each([
+    ['en-US', 'NULL', english],
+    ['de-DE', 'Keine', german],
+  ])('an empty list shows the label 0 and, in %s, the one entry %s', (lang, entry, table) => {
+    TestBed.configureTestingModule({ providers: [provideTranslateService()] });
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation(lang, table as never);
+    translate.use(lang);
     const f = TestBed.createComponent(SelectHost);
     f.detectChanges();
     expect(q(f, '.label').textContent?.trim()).toBe('0');
     q<HTMLElement>(f, '.field').click();
     f.detectChanges();
-    expect(qa(f, '.option').map((o) => o.textContent?.trim())).toEqual(['NULL']);
+    expect(qa(f, '.option').map((o) => o.textContent?.trim())).toEqual([entry]);
   });
 
   it('choosing fires onChange always and valueChange only for a new value, and closes the list', async () => {

@@ -28,7 +28,7 @@ export const ANGLE_SUBMIT_MS = 500;
         <section class="card">
           <header class="head">
             <h2>{{ 'keyboardAngle.title' | translate }}</h2>
-            <span class="tag" id="angle-layer">Layer {{ layer() }}</span>
+            <span class="tag" id="angle-layer">{{ 'layer.name' | translate: { n: layer() } }}</span>
           </header>
           <p class="tip">{{ 'keyboardAngle.desc' | translate }}</p>
           <div class="row">

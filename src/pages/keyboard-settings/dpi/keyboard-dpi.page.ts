@@ -43,7 +43,7 @@ export const DPI_SORT_MS = 500;
         <section class="card edit">
           <header class="head">
             <h2>{{ 'mouse.dpi.title' | translate }}</h2>
-            <span class="tag" id="dpi-layer">Layer {{ layer() }}</span>
+            <span class="tag" id="dpi-layer">{{ 'layer.name' | translate: { n: layer() } }}</span>
             <button type="button" class="reset" id="dpi-reset" (click)="resetVisible.set(true)">↺ {{ 'common.reset' | translate }}</button>
           </header>
           <p class="tip">{{ 'mouse.dpi.dpiTip' | translate }}</p>

@@ -34,7 +34,7 @@ const GIF_NAME = /gif$/i;
             @if (preview(); as src) {
               <img [src]="src" alt="" />
             } @else {
-              <span>PNG or GIF(max. 500KB)</span>
+              <span>{{ 'screen.upload.hint' | translate }}</span>
             }
           </button>
           <button type="button" class="primary" id="screen-upload" [disabled]="!file() || uploading()" (click)="upload()">{{ 'common.upload' | translate }}</button>

@@ -48,9 +48,9 @@ const CONNECTED_SETTLE_MS = 1000;
           } @else {
             <div class="drop" data-drop (dragover)="onDragOver($event)" (drop)="onDrop($event)">
               <app-icon name="upload" size="3rem" />
-              <p>Drag and Drop here</p>
-              <p>or</p>
-              <button type="button" class="select" (click)="fileInput.click()">Select file</button>
+              <p>{{ 'setting.json_drop' | translate }}</p>
+              <p>{{ 'setting.json_or' | translate }}</p>
+              <button type="button" class="select" (click)="fileInput.click()">{{ 'setting.json_select' | translate }}</button>
             </div>
           }
         </section>

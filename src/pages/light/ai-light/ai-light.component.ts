@@ -31,7 +31,7 @@ export interface GlyphKey extends KeyRef {
         </button>
       </div>
       <div class="presets">
-        <span class="label">Graph</span>
+        <span class="label">{{ 'light.ai.graph' | translate }}</span>
         @for (p of presets; track p) {
           <button type="button" class="preset" [class.active]="p === text()" [attr.data-preset]="p" (click)="applyPreset(p)">{{ p }}</button>
         }

@@ -61,7 +61,7 @@ type Pt = [number, number];
         <h4>{{ 'magnet.curve.mock' | translate }}</h4>
         @for (p of presets; track p.type) {
           <button type="button" class="tile" [attr.data-preset]="p.type" (click)="usePreset(p.type)">
-            <app-icon [name]="p.icon" size="2rem" color="inherit" /><span>{{ p.name }}</span>
+            <app-icon [name]="p.icon" size="2rem" color="inherit" /><span>{{ p.name | translate }}</span>
           </button>
         }
       </section>
@@ -117,8 +117,8 @@ export class CurveComponent {
   readonly gridX = Array.from({ length: 5 }, (_, i) => M + i * Math.ceil((W - 2 * M) / 5));
   readonly gridY = Array.from({ length: 5 }, (_, i) => M + i * Math.ceil((H - 2 * M) / 5));
   readonly presets = [
-    { type: 'linear' as const, icon: 'linear', name: 'Linear' },
-    { type: 'smooth' as const, icon: 'smooth', name: 'Smooth' },
+    { type: 'linear' as const, icon: 'linear', name: 'magnet.curve.linear' },
+    { type: 'smooth' as const, icon: 'smooth', name: 'magnet.curve.smooth' },
   ];
   readonly fadeId = `curve-fade-${++drawings}`;
 

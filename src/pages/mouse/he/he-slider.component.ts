@@ -22,7 +22,7 @@ const HIGHLIGHT = 'var(--function_9)';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (showTip()) {
-      <span class="cap shallow">Shallow</span>
+      <span class="cap shallow">{{ 'mouse.he.shallow' | translate }}</span>
     }
     <div class="body">
       <div class="scale" [class.guided]="showLevelGuide()" aria-hidden="true">

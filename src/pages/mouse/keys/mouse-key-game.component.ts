@@ -34,7 +34,7 @@ export const clampTo = (v: unknown, [lo, hi]: [number, number]): number => {
             <div class="key-field" role="button" tabindex="0" data-testid="game-key" [class.listening]="listening()" (click)="listening.set(!listening())">
               @if (chosen(); as k) {
                 <span [class.small]="(k.name ?? '').length >= 6">@for (line of lines(k.name); track $index) { @if (!$first) {<br />}{{ line }} }</span>
-                <button type="button" class="clear" aria-label="clear" (click)="$event.stopPropagation(); chosen.set(null)">×</button>
+                <button type="button" class="clear" [attr.aria-label]="'common.clear' | translate" (click)="$event.stopPropagation(); chosen.set(null)">×</button>
               }
             </div>
             <span class="caption">{{ 'magnet.toggle.selected' | translate }}</span>
@@ -52,7 +52,7 @@ export const clampTo = (v: unknown, [lo, hi]: [number, number]): number => {
       </section>
       <section class="card">
         <h4>{{ 'magnet.multi_cmd.test' | translate }}
-          <span class="switch">Off <nz-switch [ngModel]="testing()" (ngModelChange)="setTesting($event)" /> On</span>
+          <span class="switch">{{ 'common.close' | translate }} <nz-switch [ngModel]="testing()" (ngModelChange)="setTesting($event)" /> {{ 'common.on' | translate }}</span>
         </h4>
         <div [class.dim]="!testing()">
           <p class="caption">{{ 'magnet.distance.current' | translate }} ({{ captured().length }})</p>

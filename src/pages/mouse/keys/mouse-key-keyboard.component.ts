@@ -49,7 +49,7 @@ export function canSaveShortcut(modifiers: boolean[], slots: Array<PickedKey | n
           <div class="slot" role="button" tabindex="0" [attr.data-slot]="slot" [class.listening]="activeInput() === slot" (click)="listen(slot)">
             @if (shortKeys()[slot]; as k) {
               <span [class.small]="(k.name ?? '').length > 6">@for (line of lines(k.name); track $index) { @if (!$first) {<br />}{{ line }} }</span>
-              <button type="button" class="clear" aria-label="clear" (click)="$event.stopPropagation(); clearSlot(slot)">×</button>
+              <button type="button" class="clear" [attr.aria-label]="'common.clear' | translate" (click)="$event.stopPropagation(); clearSlot(slot)">×</button>
             }
           </div>
         }

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, linkedSignal, output } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { PROFILE_ICONS } from '../../../config/profile-labels';
 import { AgColorPickerComponent } from '../../../widgets/color-picker/ag-color-picker.component';
 
@@ -9,7 +10,7 @@ export const iconNumber = (icon: string): string => icon.replace('picon-', '');
 /** The icon picker of a profile: twenty glyphs and a colour. */
 @Component({
   selector: 'profile-icon',
-  imports: [AgColorPickerComponent],
+  imports: [AgColorPickerComponent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="icons">
@@ -21,7 +22,7 @@ export const iconNumber = (icon: string): string => icon.replace('picon-', '');
     </div>
     <div class="colors">
       <ag-color-picker [agColor]="iconColorValue()" (colorChange)="chooseColor($event)" />
-      <span class="caption">Common Colors</span>
+      <span class="caption">{{ 'light.commonColor' | translate }}</span>
       <div class="swatches">
         @for (c of common; track c) {
           <button type="button" class="swatch" [class.white]="c === '#ffffff'" [style.background]="c" [attr.aria-label]="c" (click)="chooseColor(c)"></button>
