@@ -239,7 +239,7 @@ const SCREENS: Screen[] = [
   {
     name: 'production test',
     hash: '#/test/product',
-    ready: 'production-test [data-testid="reset"]',
+    ready: 'production-test [data-testid="connect"]',
     roots: ['production-test'],
     skip: '.keycap-key, .side, .bottom, .body-area',
   },

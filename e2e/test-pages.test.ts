@@ -98,22 +98,6 @@ describe('key tester without a keyboard', () => {
   });
 });
 
-describe('production-line key test on the demo keyboard', () => {
-  it('draws the demo keyboard and offers no connecting, which the demo cannot use', async () => {
-    // the demo keyboard is still the current device from the tests above
-    await app.evaluate(() => (location.hash = '#/test/product?leftHide=1'));
-    try {
-      await app.waitForSelector('production-test base-layout keycap-key', { timeout: 15000 });
-      await app.waitForSelector('production-test [data-testid="reset"]');
-      expect(await app.locator('production-test [data-testid="connect"], production-test [data-testid="disconnect"]').count()).toBe(0);
-      await shotBoth(fx.host.page, app, '29/production-test-demo');
-    } finally {
-      await app.evaluate(() => (location.hash = '#/test'));
-      await app.waitForSelector('layout-aside', { timeout: 10000 });
-    }
-  });
-});
-
 describe('key tester on a connected keyboard', () => {
   it('reads the switch matrix about every 50 ms and counts press, release, press as 2', async () => {
     await app.evaluate(() => (location.hash = '#/dev/connect/open'));

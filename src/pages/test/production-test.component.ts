@@ -5,9 +5,7 @@ import { firstValueFrom, type Subscription } from 'rxjs';
 import { MsgService } from '../../config/msg.service';
 import { DeviceConnectService } from '../../devices/device-connect.service';
 import { HID_COLLECTIONS } from '../../devices/hid-collection';
-import { DemoKeyboard } from '../../devices/demo/demo-keyboard';
 import { KeyboardDevice } from '../../keyboard/keyboard-device';
-import { MouseDevice } from '../../mouse/mouse-device';
 import type { KeymapEntry } from '../../keyboard/keyboard-types';
 import { DeviceEvent } from '../../protocol/device-event';
 import { KeyboardEventType } from '../../protocol/enums';
@@ -54,8 +52,6 @@ export class ProductionTestComponent {
   readonly productInfo = signal<ProductInfo>({});
   readonly connectFlag = signal(false);
   readonly connectloading = signal(false);
-  /** A demo device is current: it has no chip to test and nothing to report, so the page offers no connecting. */
-  readonly demo = signal(false);
   readonly matrix = signal(false);
   readonly pass = signal(false);
   /** The pass has been accepted by the quality server. */
@@ -93,7 +89,6 @@ export class ProductionTestComponent {
         if (d) this.enterMatrix(d);
       } else if (m.type === DeviceEvent.DISCONNECT || m.type === DeviceEvent.CLOSED || m.type === DeviceEvent.ERROR) {
         this.matrix.set(false);
-        this.demo.set(false);
         this.connectFlag.set(false);
         this.clearPass();
         this.coverage?.unsubscribe();
@@ -115,7 +110,6 @@ export class ProductionTestComponent {
 
   private enterMatrix(device: unknown): void {
     this.matrix.set(true);
-    this.demo.set(device instanceof DemoKeyboard || (device instanceof MouseDevice && (device.fakeDevice || !!(device.hid as { fakeDevice?: unknown } | undefined)?.fakeDevice)));
     if (device instanceof KeyboardDevice) device.changeLayer(0).subscribe({ error: () => undefined });
   }
 
@@ -132,7 +126,6 @@ export class ProductionTestComponent {
   }
 
   private onScan(code: string): void {
-    if (this.demo()) return;
     if (this.connectFlag()) {
       this.connect.disconnect();
       this.productInfo.set({});
