@@ -11,7 +11,7 @@ import {
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { registerLocaleData } from '@angular/common';
 import localeZh from '@angular/common/locales/zh';
-import { provideRouter, withHashLocation, withPreloading } from '@angular/router';
+import { provideRouter, withEnabledBlockingInitialNavigation, withHashLocation, withPreloading } from '@angular/router';
 import { FirstPagesPreload } from './first-pages-preload';
 import { TranslateService, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { AppInjector } from '../config/app-injector';
@@ -41,7 +41,9 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
     provideHttpClient(withFetch(), withInterceptors([ApiHeaderInterceptor])),
-    provideRouter(routes, withHashLocation(), withPreloading(FirstPagesPreload)),
+    // The first navigation ends before the root is drawn, so the framework's first drawing holds the
+    // page too: the start route's modules have run by then (see start-modules) and it needs no wait.
+    provideRouter(routes, withHashLocation(), withPreloading(FirstPagesPreload), withEnabledBlockingInitialNavigation()),
     // The start-up language is also the fallback, so keys a later table lacks show in it.
     provideTranslateService({ loader: provideTranslateLoader(TranslationLoader), lang, fallbackLang: lang }),
     { provide: ErrorHandler, useExisting: LogService },
