@@ -15,9 +15,11 @@ import { provideRouter, withEnabledBlockingInitialNavigation, withHashLocation, 
 import { FirstPagesPreload } from './first-pages-preload';
 import { TranslateService, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { AppInjector } from '../config/app-injector';
-import { configInitializer } from '../config/app-init.service';
+import { AppInitService } from '../config/app-init.service';
 import { setEnvConfig } from '../config/env-config';
-import { eventTrackerInitializer } from '../config/event-tracker';
+import { AppConfig } from '../config/app-config';
+import { EventTracker, TrackAction, TrackEventType, TrackModule, trackerBaseUrl } from '../config/event-tracker';
+import { whenIdle } from '../devices/after-next-paint';
 import { LogService } from '../config/log.service';
 import { ProfileColorSanitizer } from '../config/profile-color-sanitizer';
 import { START_PAGE_COMPONENT } from '../views/mouse/start-page';
@@ -35,6 +37,11 @@ export { startLanguage } from './text-table';
 registerLocaleData(localeZh, 'zh');
 const lang = startLanguage();
 setEnvConfig('lang', lang);
+
+/** Once the window is idle after the first drawing: the start page's Connect button waits for none of it. */
+function afterStart(job: () => void): void {
+  whenIdle(job, 0, 1000);
+}
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -56,8 +63,18 @@ export const appConfig: ApplicationConfig = {
       inject(LogService);
     }),
     provideEnvironmentInitializer(followTextDirection),
-    provideAppInitializer(configInitializer),
-    provideAppInitializer(eventTrackerInitializer),
+    // The edition is chosen at once; what goes to the server waits until the start page is drawn.
+    provideAppInitializer(() => {
+      const init = inject(AppInitService);
+      init.getConfig();
+      init.setFavicon();
+      afterStart(() => void init.loadConfig());
+    }),
+    provideAppInitializer(() => {
+      const tracker = inject(EventTracker);
+      tracker.init({ baseUrl: trackerBaseUrl(AppConfig.get('api')), application: 'Corvadex' });
+      afterStart(() => void tracker.track({ moduleId: TrackModule.IP, eventType: TrackEventType.ACCESS, action: TrackAction.OPEN }));
+    }),
     provideAppInitializer(() => inject(ProfileColorSanitizer).sanitize()),
     // Not awaited: the start never waits on the host for a key older versions stored.
     provideAppInitializer(() => void moveOldModelKey(inject(LocalStore), inject(HostModelKey))),
