@@ -115,6 +115,26 @@ describe('start-up', () => {
     }
   });
 
+  it('animates the start page only in what the compositor runs alone: opacity and transform', async () => {
+    const fx = await startFixture({ offline: true });
+    try {
+      const frame = await fx.configurator();
+      await frame.waitForSelector('not-connect [data-testid="guide-connect"]', { timeout: 20000 });
+      const animated = (await frame.evaluate(() =>
+        document.getAnimations().flatMap((a) => {
+          const effect = a.effect as KeyframeEffect;
+          if (!(effect.target instanceof Element) || !effect.target.closest('not-connect')) return [];
+          const props = effect.getKeyframes().flatMap((k) => Object.keys(k).filter((p) => !['offset', 'computedOffset', 'easing', 'composite'].includes(p)));
+          return [[...new Set(props)].sort().join(' ')];
+        }),
+      )) as string[];
+      expect(animated.length).toBeGreaterThan(0);
+      for (const props of animated) expect(props.split(' ').every((p) => p === 'opacity' || p === 'transform'), props).toBe(true);
+    } finally {
+      await fx.close();
+    }
+  });
+
   it('with the server down: the configurator still comes up from the seed, on its own route, at least 1000 x 636', async () => {
     const standIn = await startStandInServer();
     standIn.setMode('down');
