@@ -1,4 +1,4 @@
-import { FONT_FALLBACKS } from '../config/theme-variables';
+import { FONT_FALLBACKS } from '../config/font-fallbacks';
 import { firstPaintReported, watchFirstPaint } from '../widgets/paint-watch';
 import { START_CHUNKS_BOUND_MS } from './start-chunks';
 
