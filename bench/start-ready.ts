@@ -6,7 +6,8 @@
 // `tsx bench/start-ready.ts [runs]`
 import { ensureBuilt } from '../scripts/start';
 import { failed, report, spread } from './lib/report';
-import { startOfflineHost } from './lib/window';
+import type { Frame } from 'playwright-core';
+import { startOfflineHost, type BenchHost } from './lib/window';
 
 const TARGET = 2;
 const MAX_FILES = 15;
@@ -44,11 +45,27 @@ const RESULT = `(() => {
   };
 })()`;
 
+async function appFrame(bench: BenchHost): Promise<Frame> {
+  const until = Date.now() + 30000;
+  for (;;) {
+    const frame = bench.host.page.frames().find((f) => f.parentFrame() && f.url().startsWith(`https://${bench.host.cfg.HOST}/`));
+    if (frame) return frame;
+    if (Date.now() > until) throw new Error('the configurator frame did not come within 30 s');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
 async function once(): Promise<Start> {
   const bench = await startOfflineHost('start-ready', { initScripts: [WATCH] });
   try {
-    const app = await bench.app();
-    await app.waitForFunction('window.__readyAt !== undefined', undefined, { timeout: 30000, polling: 20 });
+    // Found and asked from here rather than by waits in the pages: the library's script for such a
+    // wait takes the window's thread for some 20 ms while it compiles, often right before the button.
+    const app = await appFrame(bench);
+    const until = Date.now() + 30000;
+    while (!(await app.evaluate('window.__readyAt !== undefined'))) {
+      if (Date.now() > until) throw new Error('the Connect button was not ready within 30 s');
+      await new Promise((r) => setTimeout(r, 20));
+    }
     return (await app.evaluate(RESULT)) as Start;
   } finally {
     await bench.close();

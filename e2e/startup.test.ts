@@ -5,6 +5,7 @@ import type { CDPSession } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { startStandInServer } from '../testing/server/stand-in-server';
 import { startFixture, until, type HostFixture } from './host-fixture';
+import { START_TEXT_STYLES } from '../src/frame/start-font';
 
 async function windowBounds(fx: HostFixture): Promise<{ cdp: CDPSession; windowId: number; width: number; height: number; state: string }> {
   const cdp = await fx.host.context.newCDPSession(fx.host.page);
@@ -87,6 +88,82 @@ describe('start-up', () => {
       await until(async () => (await frame.evaluate('window.__boot.removedWithAside')) !== null);
       expect(await frame.evaluate('window.__boot')).toEqual({ logo: 'assets/logo/ferrowin-light.svg', removedWithAside: true });
       expect(await frame.$('#boot-frame')).toBeNull();
+    } finally {
+      await fx.close();
+    }
+  });
+
+  it('draws the start page and its Connect button in the frame the side column is first drawn in', async () => {
+    // Checked at every frame from the page's first line, before that frame is drawn.
+    const watch = `if (location.hostname === 'corvadex.example') {
+      window.__firstDrawn = null;
+      const frame = () => {
+        if (document.querySelector('layout-aside')) {
+          window.__firstDrawn = { button: !!document.querySelector('not-connect [data-testid="guide-connect"]') };
+          return;
+        }
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    }`;
+    const fx = await startFixture({ offline: true, initScripts: [watch] });
+    try {
+      const frame = await fx.configurator();
+      await until(async () => (await frame.evaluate('window.__firstDrawn')) !== null);
+      expect(await frame.evaluate('window.__firstDrawn')).toEqual({ button: true });
+    } finally {
+      await fx.close();
+    }
+  });
+
+  it('animates the start page only in what the compositor runs alone: opacity and transform', async () => {
+    const fx = await startFixture({ offline: true });
+    try {
+      const frame = await fx.configurator();
+      await frame.waitForSelector('not-connect [data-testid="guide-connect"]', { timeout: 20000 });
+      const animated = (await frame.evaluate(() =>
+        document.getAnimations().flatMap((a) => {
+          const effect = a.effect as KeyframeEffect;
+          if (!(effect.target instanceof Element) || !effect.target.closest('not-connect')) return [];
+          const props = effect.getKeyframes().flatMap((k) => Object.keys(k).filter((p) => !['offset', 'computedOffset', 'easing', 'composite'].includes(p)));
+          return [[...new Set(props)].sort().join(' ')];
+        }),
+      )) as string[];
+      expect(animated.length).toBeGreaterThan(0);
+      for (const props of animated) expect(props.split(' ').every((p) => p === 'opacity' || p === 'transform'), props).toBe(true);
+    } finally {
+      await fx.close();
+    }
+  });
+
+  it('has the frame\'s font loaded and set in every start text style before the framework draws', async () => {
+    const watch = `if (location.hostname === 'corvadex.example') {
+      window.__fontAtDraw = null;
+      new MutationObserver((records, observer) => {
+        if (!document.querySelector('layout-aside')) return;
+        observer.disconnect();
+        window.__fontAtDraw = document.fonts.check('500 16px Roboto', 'Connect');
+      }).observe(document, { subtree: true, childList: true });
+    }`;
+    const fx = await startFixture({ offline: true, initScripts: [watch] });
+    try {
+      const frame = await fx.configurator();
+      await frame.waitForSelector('not-connect [data-testid="guide-connect"]', { timeout: 20000 });
+      expect(await frame.evaluate('window.__fontAtDraw')).toBe(true);
+      const styles = (await frame.evaluate(() => {
+        const root = parseFloat(getComputedStyle(document.documentElement).fontSize);
+        const found = new Set<string>();
+        const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+          const el = n.parentElement;
+          if (!n.textContent?.trim() || !el || !el.closest('not-connect, layout-aside')) continue;
+          const cs = getComputedStyle(el);
+          if (cs.display !== 'none' && cs.visibility !== 'hidden') found.add(`${cs.fontWeight} ${+(parseFloat(cs.fontSize) / root).toFixed(3)}`);
+        }
+        return [...found];
+      })) as string[];
+      const warmed = new Set(START_TEXT_STYLES.map(([w, rem]) => `${w} ${rem}`));
+      expect(styles.filter((s) => !warmed.has(s))).toEqual([]);
     } finally {
       await fx.close();
     }

@@ -4,12 +4,14 @@ import './frame/start-texts';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppRootComponent } from './frame/app-root.component';
 import { appConfig } from './frame/app.config';
+import { startModulesReady } from './frame/start-modules';
 
 // A task of its own: the first paint is usually reported while this bundle runs, and the start
 // page's files are asked for in that report's turn, which would otherwise wait for the whole start.
 const turn = new MessageChannel();
 turn.port1.onmessage = () => {
   turn.port1.close();
-  bootstrapApplication(AppRootComponent, appConfig).catch((err) => console.error(err));
+  // The framework's first drawing then holds the start page as well as the frame.
+  void startModulesReady().then(() => bootstrapApplication(AppRootComponent, appConfig).catch((err) => console.error(err)));
 };
 turn.port2.postMessage(0);

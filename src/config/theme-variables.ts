@@ -1,3 +1,5 @@
+import { FONT_FALLBACKS } from './font-fallbacks';
+
 export type EffectiveTheme = 'dark' | 'light';
 export type ThemeVariables = Readonly<Record<string, string>>;
 
@@ -22,12 +24,7 @@ const FONTS: ReadonlyArray<readonly [string, string, number]> = [
   ['caption_4', 'regular', 9],
 ];
 
-/**
- * What follows the theme's family wherever a font is set: Roboto is shipped for the Latin, Cyrillic, Greek and
- * Vietnamese scripts; Chinese, Japanese and Korean texts take the system's CJK font, and every other script
- * (Arabic, Hebrew, Thai, Devanagari) the system's own sans-serif face.
- */
-export const FONT_FALLBACKS = '"PingFang SC", "Hiragino Sans", "Noto Sans CJK SC", "Microsoft YaHei", "Malgun Gothic", system-ui, sans-serif';
+export { FONT_FALLBACKS };
 
 /** Type scale, the same in both themes. */
 export const SHARED_VARIABLES: ThemeVariables = Object.freeze({

@@ -19,7 +19,9 @@ describe('start-up registration', () => {
     expect(AppInjector.log).toBe(log);
 
     const http = TestBed.inject(HttpTestingController);
-    http.expectOne((r) => r.url.endsWith('v2/layouts')).flush({ code: 200, msg: 'ok', data: [] });
+    // Asked for once the start has drawn, not during it.
+    expect(http.match((r) => r.url.endsWith('v2/layouts'))).toEqual([]);
+    await vi.waitFor(() => http.expectOne((r) => r.url.endsWith('v2/layouts')).flush({ code: 200, msg: 'ok', data: [] }));
 
     const translate = TestBed.inject(TranslateService);
     expect(translate.getCurrentLang()).toBe(EnvConfig.lang);

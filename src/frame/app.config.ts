@@ -11,13 +11,15 @@ import {
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { registerLocaleData } from '@angular/common';
 import localeZh from '@angular/common/locales/zh';
-import { provideRouter, withHashLocation, withPreloading } from '@angular/router';
+import { provideRouter, withEnabledBlockingInitialNavigation, withHashLocation, withPreloading } from '@angular/router';
 import { FirstPagesPreload } from './first-pages-preload';
 import { TranslateService, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { AppInjector } from '../config/app-injector';
-import { configInitializer } from '../config/app-init.service';
+import { AppInitService } from '../config/app-init.service';
 import { setEnvConfig } from '../config/env-config';
-import { eventTrackerInitializer } from '../config/event-tracker';
+import { AppConfig } from '../config/app-config';
+import { EventTracker, TrackAction, TrackEventType, TrackModule, trackerBaseUrl } from '../config/event-tracker';
+import { whenIdle } from '../devices/after-next-paint';
 import { LogService } from '../config/log.service';
 import { ProfileColorSanitizer } from '../config/profile-color-sanitizer';
 import { ProfileNamesLanguage } from '../config/profile-names-language';
@@ -37,12 +39,19 @@ registerLocaleData(localeZh, 'zh');
 const lang = startLanguage();
 setEnvConfig('lang', lang);
 
+/** Once the window is idle after the first drawing: the start page's Connect button waits for none of it. */
+function afterStart(job: () => void): void {
+  whenIdle(job, 0, 1000);
+}
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
     provideHttpClient(withFetch(), withInterceptors([ApiHeaderInterceptor])),
-    provideRouter(routes, withHashLocation(), withPreloading(FirstPagesPreload)),
+    // The first navigation ends before the root is drawn, so the framework's first drawing holds the
+    // page too: the start route's modules have run by then (see start-modules) and it needs no wait.
+    provideRouter(routes, withHashLocation(), withPreloading(FirstPagesPreload), withEnabledBlockingInitialNavigation()),
     // The start-up language is also the fallback, so keys a later table lacks show in it.
     provideTranslateService({ loader: provideTranslateLoader(TranslationLoader), lang, fallbackLang: lang }),
     { provide: ErrorHandler, useExisting: LogService },
@@ -55,8 +64,18 @@ export const appConfig: ApplicationConfig = {
       inject(LogService);
     }),
     provideEnvironmentInitializer(followTextDirection),
-    provideAppInitializer(configInitializer),
-    provideAppInitializer(eventTrackerInitializer),
+    // The edition is chosen at once; what goes to the server waits until the start page is drawn.
+    provideAppInitializer(() => {
+      const init = inject(AppInitService);
+      init.getConfig();
+      init.setFavicon();
+      afterStart(() => void init.loadConfig());
+    }),
+    provideAppInitializer(() => {
+      const tracker = inject(EventTracker);
+      tracker.init({ baseUrl: trackerBaseUrl(AppConfig.get('api')), application: 'Corvadex' });
+      afterStart(() => void tracker.track({ moduleId: TrackModule.IP, eventType: TrackEventType.ACCESS, action: TrackAction.OPEN }));
+    }),
     provideAppInitializer(() => inject(ProfileColorSanitizer).sanitize()),
     provideAppInitializer(() => inject(ProfileNamesLanguage).watch()),
     // Not awaited: the start never waits on the host for a key older versions stored.

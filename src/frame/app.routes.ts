@@ -4,6 +4,7 @@ import { from, isObservable, switchMap } from 'rxjs';
 import { supportsHid } from '../protocol/page-metrics';
 import { devPagesOnly } from './dev-pages';
 import { withPreload } from './first-pages-preload';
+import { loadedAdvanceRoutes, loadedNotConnectPage } from './start-modules';
 
 const page = () => import('./placeholder/placeholder.page').then((m) => m.PlaceholderPage);
 const feature = () => import('./placeholder/placeholder.routes');
@@ -36,7 +37,8 @@ const deviceGuard: CanActivateFn = (route, state) => {
 };
 const guard = [withPreload(deviceGuard, loadDeviceGuard)];
 // Every page is lazy, the frame's own start pages too, so the first load carries no page.
-const notConnect = () => import('./not-connect/not-connect.page').then((m) => m.NotConnectPage);
+// Taken at once when they ran before the framework started (see start-modules).
+const notConnect = () => loadedNotConnectPage() ?? import('./not-connect/not-connect.page').then((m) => m.NotConnectPage);
 const notSupport = () => import('./not-support/not-support.page').then((m) => m.NotSupportPage);
 
 /** Every address of the configurator, tried in this order; a device page needs a device or a demo. */
@@ -63,7 +65,7 @@ export const routes: Routes = [
   { path: 'mouse/assist', canActivate: guard, loadChildren: () => import('../pages/assist/assist.routes').then((m) => m.MOUSE_ASSIST) },
   { path: 'mouse/light', canActivate: guard, loadChildren: () => mouse().then((m) => m.MOUSE_LIGHT) },
   { path: 'mouse/firmware', canActivate: guard, loadChildren: () => import('../pages/firmware/mouse-firmware.routes').then((m) => m.MOUSE_FIRMWARE) },
-  { path: 'mouse/advance', loadChildren: () => mouse().then((m) => m.MOUSE_ADVANCE) },
+  { path: 'mouse/advance', loadChildren: () => loadedAdvanceRoutes() ?? mouse().then((m) => m.MOUSE_ADVANCE) },
   { path: 'mouse/scroll', canActivate: guard, loadChildren: () => mouse().then((m) => m.MOUSE_SCROLL) },
   { path: 'mouse/angle', canActivate: guard, loadChildren: () => mouse().then((m) => m.MOUSE_ANGLE) },
   { path: 'mouse/he', canActivate: guard, loadChildren: () => mouse().then((m) => m.MOUSE_HE) },

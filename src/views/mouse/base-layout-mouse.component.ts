@@ -146,10 +146,12 @@ export class BaseLayoutMouseComponent {
 
   constructor() {
     const destroyRef = inject(DestroyRef);
-    this.wrapperOverflow.set(this.bodyWidth() < NARROW_PX);
     this.hidConnectEvent(destroyRef);
     const current = this.service.getCurrentHidDevice();
     if (current instanceof MouseDevice) {
+      // Only a shown mouse needs the width: at start this view is built before the frame's first
+      // layout, and the read would force one over the half-built page.
+      this.wrapperOverflow.set(this.bodyWidth() < NARROW_PX);
       this.currentHidDevice.set(current);
       current.getBaseInfo().subscribe({ error: () => undefined });
       current.getAllKeysInfo().subscribe({ error: () => undefined });
@@ -229,6 +231,7 @@ export class BaseLayoutMouseComponent {
   hidDeviceInit(): void {
     const mouse = this.service.getCurrentHidDevice();
     if (!(mouse instanceof MouseDevice)) return;
+    this.wrapperOverflow.set(this.bodyWidth() < NARROW_PX);
     this.currentHidDevice.set(mouse);
     this.deviceTick.update((n) => n + 1);
     this.isDemo.set(!!mouse.fakeDevice);
