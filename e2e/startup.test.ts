@@ -93,29 +93,6 @@ describe('start-up', () => {
     }
   });
 
-  it('draws the start page and its Connect button in the frame the side column is first drawn in', async () => {
-    // Checked at every frame from the page's first line, before that frame is drawn.
-    const watch = `if (location.hostname === 'corvadex.example') {
-      window.__firstDrawn = null;
-      const frame = () => {
-        if (document.querySelector('layout-aside')) {
-          window.__firstDrawn = { button: !!document.querySelector('not-connect [data-testid="guide-connect"]') };
-          return;
-        }
-        requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
-    }`;
-    const fx = await startFixture({ offline: true, initScripts: [watch] });
-    try {
-      const frame = await fx.configurator();
-      await until(async () => (await frame.evaluate('window.__firstDrawn')) !== null);
-      expect(await frame.evaluate('window.__firstDrawn')).toEqual({ button: true });
-    } finally {
-      await fx.close();
-    }
-  });
-
   it('animates the start page only in what the compositor runs alone: opacity and transform', async () => {
     const fx = await startFixture({ offline: true });
     try {

@@ -11,7 +11,7 @@ import { startModulesReady } from './frame/start-modules';
 const turn = new MessageChannel();
 turn.port1.onmessage = () => {
   turn.port1.close();
-  // The framework's first drawing then holds the start page as well as the frame.
+  // The start route's modules have run by then, so the first navigation waits for no file.
   void startModulesReady().then(() => bootstrapApplication(AppRootComponent, appConfig).catch((err) => console.error(err)));
 };
 turn.port2.postMessage(0);

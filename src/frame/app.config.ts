@@ -11,7 +11,7 @@ import {
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { registerLocaleData } from '@angular/common';
 import localeZh from '@angular/common/locales/zh';
-import { provideRouter, withEnabledBlockingInitialNavigation, withHashLocation, withPreloading } from '@angular/router';
+import { provideRouter, withHashLocation, withPreloading } from '@angular/router';
 import { FirstPagesPreload } from './first-pages-preload';
 import { TranslateService, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { AppInjector } from '../config/app-injector';
@@ -49,9 +49,10 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
     provideHttpClient(withFetch(), withInterceptors([ApiHeaderInterceptor])),
-    // The first navigation ends before the root is drawn, so the framework's first drawing holds the
-    // page too: the start route's modules have run by then (see start-modules) and it needs no wait.
-    provideRouter(routes, withHashLocation(), withPreloading(FirstPagesPreload), withEnabledBlockingInitialNavigation()),
+    // The start route's modules have run before the framework starts (see start-modules), so the first
+    // navigation waits for no file. It is not made blocking: a first address that starts a demo asks
+    // the frame's connect box for it, which a blocking navigation draws only afterwards.
+    provideRouter(routes, withHashLocation(), withPreloading(FirstPagesPreload)),
     // The start-up language is also the fallback, so keys a later table lacks show in it.
     provideTranslateService({ loader: provideTranslateLoader(TranslationLoader), lang, fallbackLang: lang }),
     { provide: ErrorHandler, useExisting: LogService },
