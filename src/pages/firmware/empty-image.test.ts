@@ -1,10 +1,9 @@
 // A firmware file with nothing in it is refused by every page that writes one, with the empty-file
 // message, before any update starts: no loader takes an image of no bytes.
-import { TestBed } from '@angular/core/testing';
 import type { Type } from '@angular/core';
 import { of, Subject } from 'rxjs';
-import { MsgService } from '../../config/msg.service';
-import { FakeDeviceService, frameProviders, hidStub, keyboard } from '../../frame/testing/frame-fakes';
+import { FakeDeviceService, hidStub, keyboard } from '../../frame/testing/frame-fakes';
+import { openPageLogic } from './page-logic-rig';
 import { BluetoothDfuCommand } from '../../mouse/bluetooth';
 import { KeyboardBluetoothDfu } from '../../mouse/bluetooth/keyboard-bluetooth-dfu';
 import type { DfuVersionRecord } from '../../mouse/bluetooth/dfu-packet';
@@ -18,13 +17,10 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 
 let errors: string[];
 
-function open<T>(component: Type<T>, service: FakeDeviceService) {
-  TestBed.resetTestingModule();
-  TestBed.configureTestingModule({ providers: frameProviders(service) });
-  TestBed.overrideComponent(component, { set: { imports: [], template: '', templateUrl: undefined } });
-  errors = [];
-  vi.spyOn(TestBed.inject(MsgService), 'error').mockImplementation((text) => void errors.push(text));
-  return TestBed.createComponent(component).componentInstance;
+function open<T>(component: Type<T>, service: FakeDeviceService): T {
+  const opened = openPageLogic(component, service);
+  errors = opened.errors;
+  return opened.page;
 }
 
 afterEach(() => vi.restoreAllMocks());

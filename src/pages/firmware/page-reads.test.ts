@@ -3,8 +3,8 @@
 import { TestBed } from '@angular/core/testing';
 import type { Type } from '@angular/core';
 import { of, Subject } from 'rxjs';
-import { MsgService } from '../../config/msg.service';
-import { FakeDeviceService, frameProviders, hidStub, keyboard } from '../../frame/testing/frame-fakes';
+import { FakeDeviceService, hidStub, keyboard } from '../../frame/testing/frame-fakes';
+import { openPageLogic } from './page-logic-rig';
 import { KeyboardDevice } from '../../keyboard/keyboard-device';
 import { KeyboardBluetoothDfu } from '../../mouse/bluetooth/keyboard-bluetooth-dfu';
 import type { DfuVersionRecord } from '../../mouse/bluetooth/dfu-packet';
@@ -31,15 +31,11 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 
 let errors: string[];
 
+// the pages' own logic only: the card and its server record are not under test here
 function open<T>(component: Type<T>, service: FakeDeviceService) {
-  TestBed.resetTestingModule();
-  TestBed.configureTestingModule({ providers: frameProviders(service) });
-  // the pages' own logic only: the card and its server record are not under test here
-  TestBed.overrideComponent(component, { set: { imports: [], template: '', templateUrl: undefined } });
-  errors = [];
-  vi.spyOn(TestBed.inject(MsgService), 'error').mockImplementation((text) => void errors.push(text));
-  const fixture = TestBed.createComponent(component);
-  return { fixture, page: fixture.componentInstance };
+  const opened = openPageLogic(component, service);
+  errors = opened.errors;
+  return opened;
 }
 
 afterEach(() => vi.restoreAllMocks());
