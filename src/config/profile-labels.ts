@@ -49,15 +49,9 @@ export function defaultProfileEntries(word: string): MouseProfileEntry[] {
  * Writes only when something changed; unreadable storage is left alone.
  */
 export function followProfileLanguage(store: TextStore, word: string): boolean {
-  let all: unknown;
-  try {
-    all = JSON.parse(store.get(PROFILES_KEY) ?? '{}');
-  } catch {
-    return false;
-  }
-  if (!all || typeof all !== 'object' || Array.isArray(all)) return false;
+  const all = readProfileRecord(store);
   let changed = false;
-  for (const list of Object.values(all as Record<string, unknown>)) {
+  for (const list of Object.values(all)) {
     if (!Array.isArray(list)) continue;
     list.forEach((e: unknown, i) => {
       const r = e as Record<string, unknown> | null;

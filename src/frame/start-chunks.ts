@@ -1,8 +1,5 @@
-import { firstPaintReported, watchFirstPaint } from '../widgets/paint-watch';
+import { onFirstPaint } from '../widgets/paint-watch';
 import { START_CHUNKS_META } from './start-chunks-meta';
-
-/** Where Chromium never reports a paint (a hidden window), the files are asked for after this. */
-export const START_CHUNKS_BOUND_MS = 1500;
 
 /** Adds a preload link for each start file the index page names that has none yet. */
 export function linkStartChunks(doc: Document = document): number {
@@ -29,14 +26,10 @@ export function linkStartChunks(doc: Document = document): number {
  * No Angular here: the index page runs this from its own script, ahead of the main bundle.
  */
 export function preloadStartChunks(doc: Document = document): Promise<void> {
-  if (firstPaintReported()) {
-    linkStartChunks(doc);
-    return Promise.resolve();
-  }
   return new Promise<void>((resolve) =>
-    watchFirstPaint(() => {
+    onFirstPaint(() => {
       linkStartChunks(doc);
       resolve();
-    }, START_CHUNKS_BOUND_MS),
+    }),
   );
 }

@@ -1,6 +1,5 @@
 import { FONT_FALLBACKS } from '../config/font-fallbacks';
-import { firstPaintReported, watchFirstPaint } from '../widgets/paint-watch';
-import { START_CHUNKS_BOUND_MS } from './start-chunks';
+import { onFirstPaint } from '../widgets/paint-watch';
 
 /**
  * The text styles of the frame and the start page, as weight and size in rem. Each size and
@@ -52,6 +51,5 @@ export function warmStartFont(doc: Document = document): void {
     );
   };
   // After the paint, like the start files: the paint itself waits for nothing of this.
-  if (firstPaintReported()) go();
-  else watchFirstPaint(go, START_CHUNKS_BOUND_MS);
+  onFirstPaint(go);
 }

@@ -1,13 +1,10 @@
 import { signal, type Signal, type WritableSignal } from '@angular/core';
-import { firstPaintReported, watchFirstPaint } from './paint-watch';
+import { FIRST_PAINT_BOUND_MS, firstPaintReported, watchFirstPaint } from './paint-watch';
 
 /**
  * Work the first screen does not need waits for this: the window paints the frame from the start
  * bundle alone, and what follows loads while the user already sees it.
  */
-
-/** Where Chromium never reports a paint (a hidden window), the wait ends after this. */
-export const FIRST_PAINT_BOUND_MS = 1500;
 
 let painted: Promise<void> | null = null;
 

@@ -8,7 +8,7 @@ import { Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { combineLatest, fromEvent, type Subscription } from 'rxjs';
 import { LocalStore } from '../../config/local-store';
-import { defaultProfileEntries, sanitizeProfileEntry } from '../../config/profile-labels';
+import { defaultProfileEntries, PROFILES_KEY, readProfileRecord, sanitizeProfileEntry } from '../../config/profile-labels';
 import { MouseLabelService, type KeyConf } from '../../config/mouse-label.service';
 import { MsgService } from '../../config/msg.service';
 import { ThemeService } from '../../config/theme.service';
@@ -30,7 +30,6 @@ import { START_PAGE_COMPONENT, pageBodyWidth } from './start-page';
 
 export type MouseSelection = MouseKeyEntry | null;
 
-const PROFILES_KEY = 'profiles';
 const LEFT_LOCK_KEY = 'leftLock';
 const THEME_KEY = 'app-theme-mode';
 const NARROW_PX = 1000;
@@ -40,15 +39,6 @@ interface GroupView {
   name: WheelGroupName;
   anchor: LaidOutKey;
   rows: Array<{ member: string; entry: LaidOutKey | undefined }>;
-}
-
-function readProfiles(store: LocalStore): Record<string, unknown> {
-  try {
-    const value: unknown = JSON.parse(store.get(PROFILES_KEY) ?? '{}');
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
 }
 
 /** The product pictures of the connected mouse with one callout per button, above the page's own content. */
@@ -255,7 +245,7 @@ export class BaseLayoutMouseComponent {
     if (this.store.get(LEFT_LOCK_KEY) === undefined) this.store.set(LEFT_LOCK_KEY, '1');
     const id = mouse.id === undefined ? undefined : String(mouse.id);
     if (id === undefined) return this.localProfile.set([]);
-    const all = readProfiles(this.store);
+    const all = readProfileRecord(this.store);
     if (!Array.isArray(all[id])) {
       all[id] = defaultProfileEntries(this.translate.instant('mouse.menu.profile'));
       this.store.set(PROFILES_KEY, all);
