@@ -251,19 +251,25 @@ export type ToastKind = 'success' | 'error' | 'warning';
 
 /** As `waitForToast`, with the toast's place among all shown: the mark just after it is `at + 1`. */
 export async function nextToast(app: Frame, kind: ToastKind | undefined, mark: number, timeoutMs = 15000, text?: RegExp): Promise<{ text: string; at: number }> {
-  const found = await app.waitForFunction(
-    ([k, from, pattern]) => {
-      const shown = (window as unknown as { __corvadexToasts: Array<{ kind: string; text: string }> }).__corvadexToasts;
-      const re = pattern === null ? null : new RegExp(pattern);
-      for (let at = from; at < shown.length; at++) {
-        const t = shown[at]!;
-        if ((!k || t.kind === k) && t.text && (!re || re.test(t.text))) return { text: t.text, at };
-      }
-      return false;
-    },
-    [kind, mark, text ? text.source : null] as const,
-    { timeout: timeoutMs, polling: 50 },
-  );
+  const found = await app
+    .waitForFunction(
+      ([k, from, pattern]) => {
+        const shown = (window as unknown as { __corvadexToasts: Array<{ kind: string; text: string }> }).__corvadexToasts;
+        const re = pattern === null ? null : new RegExp(pattern);
+        for (let at = from; at < shown.length; at++) {
+          const t = shown[at]!;
+          if ((!k || t.kind === k) && t.text && (!re || re.test(t.text))) return { text: t.text, at };
+        }
+        return false;
+      },
+      [kind, mark, text ? text.source : null] as const,
+      { timeout: timeoutMs, polling: 50 },
+    )
+    .catch(async (err: unknown) => {
+      // what came instead is what tells a slow page from a failed action
+      const shown = await toastsSince(app, mark).catch(() => []);
+      throw new Error(`no ${kind ?? 'any'} toast${text ? ` matching ${text}` : ''} within ${timeoutMs} ms; shown since: ${JSON.stringify(shown)} (${String(err)})`);
+    });
   return (await found.jsonValue()) as { text: string; at: number };
 }
 
