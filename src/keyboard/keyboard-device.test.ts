@@ -279,6 +279,20 @@ describe('answer waits', () => {
     expect(outcome).toBeInstanceOf(NoAnswer);
   });
 
+  it('gives a queued read its own answer, not the answer of the same read sent before it', async () => {
+    // the page checks a write by reading back; an older read of the same kind still in flight must not answer it
+    const { kb, sim, hid } = await connectSim();
+    sim.intercept = (req) => (req[0] === 0xee ? [] : undefined);
+    const spec = { match: (r: Uint8Array) => r[0] === 0xee, timeoutMs: 5000 };
+    const older = firstValueFrom(kb.exchange([0xee, 1], spec));
+    const newer = firstValueFrom(kb.exchange([0xee, 2], spec));
+    hid.push([0xee, 1]);
+    expect((await older)[1]).toBe(1);
+    await vi.waitFor(() => expect(trimmed(hid.sent).filter((r) => r[0] === 0xee)).toEqual([[0xee, 1], [0xee, 2]]));
+    hid.push([0xee, 2]);
+    expect((await newer)[1]).toBe(2);
+  });
+
   it('hands each report to the waits and listeners in the order they started', async () => {
     const { kb, hid } = await connectSim();
     const order: string[] = [];

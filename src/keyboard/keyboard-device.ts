@@ -278,8 +278,12 @@ export class KeyboardDevice {
         off?.();
         off = undefined;
       };
+      // On the serial link a request goes out only once those before it were answered, so a
+      // matching report that comes while ours still waits answers an earlier one of its kind.
+      const serial = transceiver instanceof SerialTransceiver;
+      let wentOut = !serial;
       off = this.reports.listen((report) => {
-        if (!spec.match(report)) return;
+        if (!wentOut || !spec.match(report)) return;
         answered = true;
         end();
         subscriber.next(report);
@@ -331,6 +335,7 @@ export class KeyboardDevice {
         subscriber.error(err);
       };
       const out = () => {
+        wentOut = true;
         if (!answered && !abandoned) spec.onOut?.();
       };
       const sent = () => {
@@ -338,7 +343,7 @@ export class KeyboardDevice {
         if (!answered && !abandoned) spec.onSent?.();
       };
       const watch =
-        spec.answerMs === undefined && spec.onSent === undefined && spec.onOut === undefined ? { failed } : { failed, out, sent, abandoned: () => abandoned };
+        !serial && spec.answerMs === undefined && spec.onSent === undefined && spec.onOut === undefined ? { failed } : { failed, out, sent, abandoned: () => abandoned };
       try {
         transceiver.enqueue(0, bytes, spec.retries, watch);
       } catch (err) {

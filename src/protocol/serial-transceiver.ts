@@ -102,8 +102,9 @@ export class SerialTransceiver extends HidTransceiver {
       return;
     }
     this.awaited = head;
-    const sending = this.sendReport(head.reportId, head.bytes);
+    // told before the send, so that an answer the link gives at once finds its request out
     head.watch.out();
+    const sending = this.sendReport(head.reportId, head.bytes);
     sending.then(
       () => head.watch.sent(),
       (err) => this.onSendFailed(head, err),
