@@ -72,6 +72,29 @@ describe('the switch page under the keyboard demo', () => {
   });
 });
 
+describe('the pointer angle page under the keyboard demo', () => {
+  it('names the layer of the chosen tab and shows each layer at the reset position', async () => {
+    await startDemo('keyboard');
+    await app.evaluate(() => (location.hash = '#/angle'));
+    await app.waitForSelector('#angle-layer', { timeout: 10000 });
+    const tag = async () => (await app.textContent('#angle-layer'))?.trim();
+    const dial = async () => (await app.textContent('kb-angle-dial .value'))?.trim();
+    // the demo opens on its default layer, 2
+    await until(async () => (await app.textContent('.layer-tab.active'))?.trim() === 'Layer 2', 5000);
+    expect(await tag()).toBe('Layer 2');
+    await app.click('[data-step="+10"]');
+    await until(async () => (await dial()) === '10°');
+    for (const n of [1, 0]) {
+      await app.click(`.layer-tab:text-is("Layer ${n}")`);
+      await until(async () => (await tag()) === `Layer ${n}`, 5000);
+      expect(await app.getAttribute('.layer-tab.active', 'aria-selected')).toBe('true');
+      expect((await app.textContent('.layer-tab.active'))?.trim()).toBe(`Layer ${n}`);
+      expect(await dial()).toBe('0°');
+    }
+    await shotBoth(fx.host.page, app, 'demo/keyboard-angle');
+  });
+});
+
 describe('the demo notice and its exit button', () => {
   it('read at 4.5:1 or more in both themes', async () => {
     const figures: Record<string, number> = {};
