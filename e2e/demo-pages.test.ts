@@ -95,6 +95,32 @@ describe('the pointer angle page under the keyboard demo', () => {
   });
 });
 
+describe('the macro text popup under the keyboard demo', () => {
+  it('reads at 4.5:1 or more in both themes, its buttons included', async () => {
+    await startDemo('keyboard');
+    for (const theme of ['dark', 'light'] as const) {
+      await setTheme(app, theme);
+      await app.evaluate(() => (location.hash = '#/macro'));
+      await app.waitForSelector('.macro-row', { timeout: 15000 });
+      await app.locator('.macro-row').first().click();
+      await app.click('#macro-tab-input');
+      await app.fill('#macro-text', 'hello');
+      await app.click('#macro-tab-record');
+      await app.click('#macro-steps .text-field', { timeout: 10000 });
+      await app.waitForSelector('#macro-popup-submit', { timeout: 5000 });
+      await untilStill(app);
+      const buttons = await textContrast(app, '.text-popup .popup-btns button');
+      expect(buttons.text, theme).not.toBe('');
+      expect(buttons.ratio, `${theme}: ${buttons.text}`).toBeGreaterThanOrEqual(4.5);
+      expect((await textContrast(app, '.text-popup, .text-popup *')).ratio, theme).toBeGreaterThanOrEqual(4.5);
+      await fx.host.page.screenshot({ path: path.join(DIR, `macro-text-popup-${theme}.png`) });
+      await app.click('.text-popup .popup-btns button:not(#macro-popup-submit)');
+      await until(async () => !(await app.locator('.text-popup').count()), 5000);
+    }
+    await setTheme(app, 'dark');
+  });
+});
+
 describe('the demo notice and its exit button', () => {
   it('read at 4.5:1 or more in both themes', async () => {
     const figures: Record<string, number> = {};
