@@ -9,8 +9,9 @@ import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
 import { startFixture, until, untilStill, type HostFixture } from './host-fixture';
 import { calloutLabel, connectMouse, go } from './mouse-session';
 import { startAssistantModel } from './assistant-session';
+import { shotsDir } from './theme-shots';
 
-const SHOTS = '/tmp/shots/28';
+const SHOTS = shotsDir();
 const RECOVER = 15;
 
 describe('assistant mouse tools', () => {

@@ -6,9 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { startFixture, until, untilStill, type HostFixture } from './host-fixture';
 import { textContrast } from './theme-check';
-import { setTheme, shotBoth, SHOTS } from './theme-shots';
+import { setTheme, shotBoth, shotsDir } from './theme-shots';
 
-const DIR = path.join(SHOTS, 'demo');
+const DIR = shotsDir('demo');
 
 let fx: HostFixture;
 let app: Frame;
