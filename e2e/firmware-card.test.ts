@@ -9,6 +9,8 @@ import { simBackends } from '../testing/devices/sim-backend';
 import { gen2Bitmap, SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { BlhostModel } from '../testing/firmware/hid-loaders';
+import { textContrast } from './theme-check';
+import { setTheme } from './theme-shots';
 
 const VID = 0x3151;
 const PID = 0x4f03;
@@ -150,6 +152,10 @@ describe('the update card', () => {
     await until(async () => (await cardStep(app)) === 'start', 5000);
     await activate(6);
     await until(async () => (await upload.count()) === 1, 5000);
+    for (const theme of ['light', 'dark'] as const) {
+      await setTheme(app, theme);
+      expect((await textContrast(app, '[data-testid=manual-upload] span')).ratio, theme).toBeGreaterThanOrEqual(4.5);
+    }
 
     const own = new Uint8Array(2100).map((_, i) => (i * 7 + 3) & 0xff);
     own.set([0x51, 0x31, 0x03, 0x4f], 2000);
