@@ -91,6 +91,10 @@ describe('the pointer angle page under the keyboard demo', () => {
       expect((await app.textContent('.layer-tab.active'))?.trim()).toBe(`Layer ${n}`);
       expect(await dial()).toBe('0°');
     }
+    for (const theme of ['light', 'dark'] as const) {
+      await setTheme(app, theme);
+      expect((await textContrast(app, '#angle-layer')).ratio, theme).toBeGreaterThanOrEqual(4.5);
+    }
     await shotBoth(fx.host.page, app, 'demo/keyboard-angle');
   });
 });

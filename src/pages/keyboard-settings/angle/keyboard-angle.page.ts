@@ -62,7 +62,7 @@ export const ANGLE_SUBMIT_MS = 500;
     .card { padding: 1.25rem 1.5rem; border-radius: 0.75rem; background: var(--card_1); color: var(--text_2); }
     .head { display: flex; align-items: center; gap: 0.75rem; }
     h2 { margin: 0; font: var(--title_4); color: var(--text_1); }
-    .tag { padding: 0.125rem 0.5rem; border-radius: 0.25rem; background: var(--control_9); color: var(--brand_1); font: var(--body_3); }
+    .tag { padding: 0.125rem 0.5rem; border-radius: 0.25rem; background: var(--control_9); color: var(--brand_2); font: var(--body_3); }
     .tip { margin: 0.5rem 0 1rem; font: var(--body_4); color: var(--text_4); }
     .row { display: flex; align-items: center; gap: 1.5rem; }
     .steps { display: flex; flex-direction: column; gap: 0.5rem; }
