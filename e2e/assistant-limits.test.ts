@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { until, untilStill, type HostFixture } from './host-fixture';
-import { setTheme, shotBoth } from './theme-shots';
+import { setTheme, shotBoth, shotsDir } from './theme-shots';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
@@ -17,7 +17,7 @@ const PID = 0x4e52;
 const VID = 0x3151;
 const ID = VID * 65536 + PID;
 const NAME = 'Limits/Sim';
-const SHOTS = '/tmp/shots/tools';
+const SHOTS = shotsDir();
 fs.mkdirSync(SHOTS, { recursive: true });
 
 const TIMERS = { backlight: 600, sleep: 7200, magnetScan: 0 };

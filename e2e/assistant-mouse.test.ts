@@ -7,10 +7,11 @@ import { streamed, textEvents, toolCallEvents, usageEvent, type ChatModelStandIn
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
 import { startFixture, until, untilStill, type HostFixture } from './host-fixture';
-import { connectMouse, go } from './mouse-session';
+import { calloutLabel, connectMouse, go } from './mouse-session';
 import { startAssistantModel } from './assistant-session';
+import { shotsDir } from './theme-shots';
 
-const SHOTS = '/tmp/shots/28';
+const SHOTS = shotsDir();
 const RECOVER = 15;
 
 describe('assistant mouse tools', () => {
@@ -99,6 +100,34 @@ describe('assistant mouse tools', () => {
     await until(async () => ((await app.textContent('layout-aside')) ?? '').includes('Profile 3'), 5000);
     await until(async () => !(await app.locator('[data-testid=ai-stop]').count()), 10000);
     await shootWithPanel('profile-after-assistant');
+  });
+
+  it('a profile renamed through the panel shows at once on the open button page', async () => {
+    // the middle button switches to the second profile (button code 10, profile index 1), in
+    // whichever profile the page reads
+    for (const p of [0, 1, 2]) mouse.settingsOf(p).buttons.set(2, { code: 10, data: [1, 0, 0, 0, 0, 0] });
+    await go(app, '#/mouse/advance');
+    await go(app, '#/mouse/key');
+    await app.waitForSelector('.callout[data-key-id="middle"]', { state: 'attached', timeout: 15000 });
+    await until(async () => (await calloutLabel(app, 'middle')) === 'Profile 2', 10000);
+    // the panel of the last question lies over the page
+    if (await app.locator('[data-testid=ai-panel].open').count()) {
+      await app.click('[data-testid=ai-backdrop]', { position: { x: 5, y: 400 } });
+      await until(async () => !(await app.locator('[data-testid=ai-panel].open').count()), 3000);
+    }
+    await app.click('.callout[data-key-id="middle"] .label');
+    await app.click('#zr-tab-profile');
+    const options = app.locator('[data-testid="profile-option"]');
+    await app.waitForSelector('[data-testid="profile-option"]');
+    chat.script(
+      streamed(toolCallEvents('rename_mouse_profile', { index: 1, name: 'Sniper' }, { id: 'n1' })),
+      streamed([...textEvents('Profile 2 is now called Sniper.', 3), usageEvent(900, 20)]),
+    );
+    await ask('Call my second profile Sniper');
+    await until(async () => (await calloutLabel(app, 'middle')) === 'Sniper', 20000);
+    await until(async () => ((await options.nth(1).textContent()) ?? '').includes('Sniper'), 5000);
+    await until(async () => !(await app.locator('[data-testid=ai-stop]').count()), 10000);
+    await shootWithPanel('profile-renamed-on-keys');
   });
 
   it('deleting one macro waits for the user\'s click, and the click deletes it', async () => {

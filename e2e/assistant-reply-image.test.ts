@@ -6,13 +6,15 @@ import type { Frame } from 'playwright-core';
 import { until, type HostFixture } from './host-fixture';
 import { serveKeyboard } from './sim-device-host';
 import { startWithKeyboard } from './sim-page';
-import { SHOTS, shotBoth } from './theme-shots';
+import { shotBoth, shotsDir } from './theme-shots';
 import { makeConfig } from '../host/config';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { startStandInServer, type StandIn } from '../testing/server/stand-in-server';
 import { classifyAsContinuation, startChatModelStandIn, streamed, textEvents, type ChatModelStandIn } from '../testing/chat-model/chat-model-stand-in';
+
+const SHOTS = shotsDir();
 
 const PID = 0x4e52;
 const VID = 0x3151;

@@ -1,5 +1,6 @@
 // The assistant panel in the real window against the chat-completions stand-in and a simulated keyboard.
 import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { until, untilStill, type HostFixture } from './host-fixture';
@@ -15,13 +16,14 @@ import {
 } from '../testing/chat-model/chat-model-stand-in';
 import { REPLY_TEXT_LIMIT } from '../src/assistant/agent/agent-runtime';
 import { startWithKeyboard } from './assistant-session';
+import { shotsDir } from './theme-shots';
 
 const PID = 0x4e51;
 const VID = 0x3151;
 const ID = VID * 65536 + PID;
 const NAME = 'Assistant/Sim';
-const SHOTS = '/tmp/shots/27';
-const ASSIST_SHOTS = '/tmp/shots/assist';
+const SHOTS = shotsDir();
+const ASSIST_SHOTS = shotsDir('assist');
 fs.mkdirSync(ASSIST_SHOTS, { recursive: true });
 
 const sim = simBackends();
@@ -144,14 +146,14 @@ describe('texts from the keyboard', () => {
     expect(sent.slice(sentFrom).filter((r) => r[0] === 0x06)).toEqual([]);
     expect(model.keymap[0][5]).toBe(0x1e);
     expect(await button.textContent()).toBe('Reset the keymap to its defaults');
-    fs.mkdirSync('/tmp/shots/guard', { recursive: true });
+    const guard = shotsDir('guard');
     await untilStill(app);
-    await fx.host.page.screenshot({ path: '/tmp/shots/guard/assistant-reset-offered-dark.png' });
+    await fx.host.page.screenshot({ path: path.join(guard, 'assistant-reset-offered-dark.png') });
     await app.click('[data-testid=ai-pin]');
     await app.click('theme-quick-switch');
     await until(() => app.evaluate(() => document.documentElement.classList.contains('light-theme')));
     await untilStill(app);
-    await fx.host.page.screenshot({ path: '/tmp/shots/guard/assistant-reset-offered-light.png' });
+    await fx.host.page.screenshot({ path: path.join(guard, 'assistant-reset-offered-light.png') });
     await app.click('theme-quick-switch');
     await app.click('[data-testid=ai-pin]');
     await until(() => app.evaluate(() => document.documentElement.classList.contains('dark-theme')));
@@ -162,7 +164,7 @@ describe('texts from the keyboard', () => {
     expect(model.keymap[0][5]).not.toBe(0x1e);
     expect(await app.locator('[data-testid=ai-body]').textContent()).toContain('Done: Reset the keymap to its defaults');
     await untilStill(app);
-    await fx.host.page.screenshot({ path: '/tmp/shots/guard/assistant-reset-done-dark.png' });
+    await fx.host.page.screenshot({ path: path.join(guard, 'assistant-reset-done-dark.png') });
   });
 });
 

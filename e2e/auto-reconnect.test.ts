@@ -12,8 +12,9 @@ import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
 import { until, type HostFixture } from './host-fixture';
 import { calloutLabel, connectMouse, go, hashOf, shootBothThemes, startOnStartPage } from './mouse-session';
 import { serveKeyboard } from './sim-device-host';
+import { shotsDir } from './theme-shots';
 
-const SHOTS = '/tmp/shots/reconnect';
+const SHOTS = shotsDir();
 const P5 = 0x1234 * 65536 + 0xd049;
 const KB_VID = 0x3151;
 const KB_PID = 0x4e52;

@@ -7,8 +7,9 @@ import { configurableReceiver } from '../testing/receiver/config-receiver';
 import { until, type HostFixture } from './host-fixture';
 import { hashOf, shootBothThemes, startOnStartPage } from './mouse-session';
 import { EFunKey, ELightKey, ELoopKey } from '../src/mouse/mouse-key-enums';
+import { shotsDir } from './theme-shots';
 
-const SHOTS = '/tmp/shots/22';
+const SHOTS = shotsDir();
 const RECEIVER = 0x3151 * 65536 + 0x5002;
 
 describe('receiver button page', () => {

@@ -7,6 +7,7 @@ import { simBackends } from '../testing/devices/sim-backend';
 import type { SimHidDescription } from '../testing/devices/model';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
+import { shotsDir } from './theme-shots';
 
 const hash = (app: Frame) => app.evaluate(() => location.hash);
 
@@ -120,7 +121,7 @@ describe('Connect with no device plugged in', () => {
     await app.waitForSelector(`${prompt} .zr-modal-line`, { timeout: 10000 });
     expect((await app.textContent(`${prompt} .zr-modal-title`))?.trim()).toBe('No device selected');
     expect(await lines()).toEqual(['Please choose a device from the list to continue.', 'Please plug in the device and try again']);
-    await fx.host.page.screenshot({ path: `/tmp/shots/words/connect-nothing-${button.includes('guide') ? 'guide' : 'menu'}.png` });
+    await fx.host.page.screenshot({ path: `${shotsDir()}/connect-nothing-${button.includes('guide') ? 'guide' : 'menu'}.png` });
 
     // plugged in now, the prompt's own Connect button connects it
     sim.hid.attach(keyboard);

@@ -8,8 +8,9 @@ import { serveKeyboard } from './sim-device-host';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
+import { shotsDir } from './theme-shots';
 
-const SHOTS = '/tmp/shots/gaps';
+const SHOTS = shotsDir();
 const PID = 0x4e51;
 const VID = 0x3151;
 const NAME = 'Banner/Sim';

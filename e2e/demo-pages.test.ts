@@ -6,9 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { startFixture, until, untilStill, type HostFixture } from './host-fixture';
 import { textContrast } from './theme-check';
-import { setTheme, shotBoth, SHOTS } from './theme-shots';
+import { setTheme, shotBoth, shotsDir } from './theme-shots';
 
-const DIR = path.join(SHOTS, 'demo');
+const DIR = shotsDir('demo');
 
 let fx: HostFixture;
 let app: Frame;
@@ -69,6 +69,59 @@ describe('the switch page under the keyboard demo', () => {
     expect(await app.textContent('axis [data-axis-label]')).not.toContain('Default Switch');
     expect(await app.locator('axis .option').count()).toBeGreaterThan(1);
     await shotBoth(fx.host.page, app, 'demo/keyboard-axis');
+  });
+});
+
+describe('the pointer angle page under the keyboard demo', () => {
+  it('names the layer of the chosen tab and shows each layer at the reset position', async () => {
+    await startDemo('keyboard');
+    await app.evaluate(() => (location.hash = '#/angle'));
+    await app.waitForSelector('#angle-layer', { timeout: 10000 });
+    const tag = async () => (await app.textContent('#angle-layer'))?.trim();
+    const dial = async () => (await app.textContent('kb-angle-dial .value'))?.trim();
+    // the demo opens on its default layer, 2
+    await until(async () => (await app.textContent('.layer-tab.active'))?.trim() === 'Layer 2', 5000);
+    expect(await tag()).toBe('Layer 2');
+    await app.click('[data-step="+10"]');
+    await until(async () => (await dial()) === '10°');
+    for (const n of [1, 0]) {
+      await app.click(`.layer-tab:text-is("Layer ${n}")`);
+      await until(async () => (await tag()) === `Layer ${n}`, 5000);
+      expect(await app.getAttribute('.layer-tab.active', 'aria-selected')).toBe('true');
+      expect((await app.textContent('.layer-tab.active'))?.trim()).toBe(`Layer ${n}`);
+      expect(await dial()).toBe('0°');
+    }
+    for (const theme of ['light', 'dark'] as const) {
+      await setTheme(app, theme);
+      expect((await textContrast(app, '#angle-layer')).ratio, theme).toBeGreaterThanOrEqual(4.5);
+    }
+    await shotBoth(fx.host.page, app, 'demo/keyboard-angle');
+  });
+});
+
+describe('the macro text popup under the keyboard demo', () => {
+  it('reads at 4.5:1 or more in both themes, its buttons included', async () => {
+    await startDemo('keyboard');
+    for (const theme of ['dark', 'light'] as const) {
+      await setTheme(app, theme);
+      await app.evaluate(() => (location.hash = '#/macro'));
+      await app.waitForSelector('.macro-row', { timeout: 15000 });
+      await app.locator('.macro-row').first().click();
+      await app.click('#macro-tab-input');
+      await app.fill('#macro-text', 'hello');
+      await app.click('#macro-tab-record');
+      await app.click('#macro-steps .text-field', { timeout: 10000 });
+      await app.waitForSelector('#macro-popup-submit', { timeout: 5000 });
+      await untilStill(app);
+      const buttons = await textContrast(app, '.text-popup .popup-btns button');
+      expect(buttons.text, theme).not.toBe('');
+      expect(buttons.ratio, `${theme}: ${buttons.text}`).toBeGreaterThanOrEqual(4.5);
+      expect((await textContrast(app, '.text-popup, .text-popup *')).ratio, theme).toBeGreaterThanOrEqual(4.5);
+      await fx.host.page.screenshot({ path: path.join(DIR, `macro-text-popup-${theme}.png`) });
+      await app.click('.text-popup .popup-btns button:not(#macro-popup-submit)');
+      await until(async () => !(await app.locator('.text-popup').count()), 5000);
+    }
+    await setTheme(app, 'dark');
   });
 });
 

@@ -9,6 +9,8 @@ import { simBackends } from '../testing/devices/sim-backend';
 import { gen2Bitmap, SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { BlhostModel } from '../testing/firmware/hid-loaders';
+import { textContrast } from './theme-check';
+import { setTheme } from './theme-shots';
 
 const VID = 0x3151;
 const PID = 0x4f03;
@@ -126,5 +128,47 @@ describe('the update card', () => {
     await deviceBarrier(app, { reportId: 1, data: [0, 4, 0, BARRIER_TAG], length: 36, vendorId: 0x1fc9 }, () => blhost.commands.some((c, i) => i >= before && c.tag === BARRIER_TAG));
     expect(blhost.commands.slice(before).map((c) => c.tag).filter((t) => t !== BARRIER_TAG)).toEqual([0x07, 0x02, 0x04, 0x0b]);
     expect(blhost.image).toEqual(image);
+  });
+
+  it('six activations of the version line open the manual upload, whose image is the one flashed', async () => {
+    await showPage(app, '#/keymap');
+    await showPage(app, '#/firmware/flash');
+    await app.waitForSelector('[data-testid=version-update] [data-action=next]', { timeout: 15000 });
+    const upload = app.locator('[data-testid=manual-upload]');
+    const activate = async (times: number) => {
+      for (let i = 0; i < times; i++) await app.click('[data-testid=version-line]');
+    };
+    await activate(5);
+    expect(await cardStep(app)).toBe('start');
+    expect(await upload.count()).toBe(0);
+    await activate(1);
+    await until(async () => (await cardStep(app)) === 'flash', 5000);
+    expect((await upload.textContent())?.trim()).toBe('Firmware upload area');
+    // a seventh hides the area, an eighth leaves the mode; six more open it again
+    await activate(1);
+    await until(async () => (await upload.count()) === 0, 5000);
+    expect(await cardStep(app)).toBe('flash');
+    await activate(1);
+    await until(async () => (await cardStep(app)) === 'start', 5000);
+    await activate(6);
+    await until(async () => (await upload.count()) === 1, 5000);
+    for (const theme of ['light', 'dark'] as const) {
+      await setTheme(app, theme);
+      expect((await textContrast(app, '[data-testid=manual-upload] span')).ratio, theme).toBeGreaterThanOrEqual(4.5);
+    }
+
+    const own = new Uint8Array(2100).map((_, i) => (i * 7 + 3) & 0xff);
+    own.set([0x51, 0x31, 0x03, 0x4f], 2000);
+    await app.setInputFiles('[data-testid=manual-upload] input[type=file]', { name: 'own-build.bin', mimeType: 'application/octet-stream', buffer: Buffer.from(own) });
+    await until(async () => (await upload.textContent())?.trim() === 'own-build.bin', 5000);
+    expect(await app.textContent('[data-testid=image-size]')).toContain('2.05 KB');
+    await app.click('[data-action=match]');
+    await app.waitForSelector('[data-action=flash]', { timeout: 10000 });
+    await shot(fx, app, 'card-manual-upload');
+    const mark = await toastMark(app);
+    await app.click('[data-action=flash]');
+    await until(async () => (await cardStep(app)) === 'success', 20000);
+    expect(await toast(app, 'success', mark)).toBe('Firmware updated successfully');
+    expect(blhost.image).toEqual(own);
   });
 });

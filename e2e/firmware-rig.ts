@@ -6,6 +6,7 @@ import { startFixture, until, untilDevice, untilStill, waitForToast, type HostFi
 import type { SimHidDescription } from '../testing/devices/model';
 import type { simBackends } from '../testing/devices/sim-backend';
 import type { StandInReply } from '../testing/server/stand-in-server';
+import { shotsDir } from './theme-shots';
 
 type Sim = ReturnType<typeof simBackends>;
 
@@ -52,11 +53,10 @@ export async function toast(app: Frame, kind: ToastKind, mark: number): Promise<
   return waitForToast(app, kind, mark);
 }
 
-/** With FIRMWARE_SHOTS set, the window in the current theme and then in the other one. */
+/** With FIRMWARE_SHOTS set, the window in the current theme and then in the other one, in the test file's folder. */
 export async function shot(fx: HostFixture, app: Frame, name: string): Promise<void> {
-  const dir = process.env['FIRMWARE_SHOTS'];
-  if (!dir) return;
-  fs.mkdirSync(dir, { recursive: true });
+  if (!process.env['FIRMWARE_SHOTS']) return;
+  const dir = shotsDir();
   for (let i = 0; i < 2; i++) {
     const theme = await app.evaluate(() => (document.documentElement.classList.contains('light-theme') ? 'light' : 'dark'));
     await untilStill(app);

@@ -1,7 +1,6 @@
 // The application frame in the real window: start address, scaling, request headers, languages,
 // guarded routes, demo devices, a simulated keyboard through the side menu, and the start page.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
@@ -9,8 +8,9 @@ import { startFixture, until, type HostFixture } from './host-fixture';
 import { simBackends } from '../testing/devices/sim-backend';
 import type { SimHidDescription } from '../testing/devices/model';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
+import { shotsDir } from './theme-shots';
 
-const SHOTS = process.env['CORVADEX_SHOTS'] ?? path.join(os.tmpdir(), 'corvadex-frame-shots');
+const SHOTS = shotsDir();
 
 // Test knobs read at document start: a platform language and a platform without HID access.
 const KNOBS = `(() => {

@@ -1,16 +1,15 @@
 // The keyboard drawing with its palette in the real window, against the demo keyboard.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { startFixture, until, type HostFixture } from './host-fixture';
-import { shotBoth } from './theme-shots';
+import { shotBoth, shotsDir } from './theme-shots';
 
 const DEMO_DEFINITION = JSON.parse(fs.readFileSync('data/server/static/device/827395616/json/v3.json', 'utf8')) as {
   layouts: { keys: unknown[] };
 };
-const shots = process.env['E2E_SHOTS'] ?? os.tmpdir();
+const shots = shotsDir();
 
 let fx: HostFixture;
 let app: Frame;

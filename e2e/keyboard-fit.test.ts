@@ -8,8 +8,9 @@ import { simBackends } from '../testing/devices/sim-backend';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { SimHeKeyboard } from '../testing/he-keyboard/sim-he-keyboard';
 import { shootBothThemes } from './mouse-session';
+import { shotsDir } from './theme-shots';
 
-const SHOTS = '/tmp/shots/small';
+const SHOTS = shotsDir();
 const PID = 0x4016;
 const VID = 0x3151;
 

@@ -13,8 +13,9 @@ import { MAKER_VID } from '../src/config/maker';
 import { startFixture, until, untilStill, type HostFixture } from './host-fixture';
 import { serveKeyboard } from './sim-device-host';
 import { connectMouse, go, hashOf } from './mouse-session';
+import { shotsDir } from './theme-shots';
 
-const SHOTS = '/tmp/shots/keyaccess';
+const SHOTS = shotsDir();
 const PID = 0x4e46;
 const VID = 0x3151;
 const ID = VID * 65536 + PID;

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { until, type HostFixture } from './host-fixture';
 import { shootBothThemes, startWithKeyboard } from './sim-page';
-import { setTheme } from './theme-shots';
+import { setTheme, shotsDir } from './theme-shots';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
@@ -12,7 +12,7 @@ import { plugFeatures } from '../testing/keyboard/features/plug';
 import { SimPointerFeatures } from '../testing/keyboard/features/pointer-model';
 import { SimMiscFeatures } from '../testing/keyboard/features/misc-model';
 
-const SHOTS = '/tmp/shots/light';
+const SHOTS = shotsDir();
 const sim = simBackends();
 const model = new SimKeyboard({
   viaProtocol: 12,

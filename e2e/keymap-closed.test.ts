@@ -9,8 +9,9 @@ import { simBackends } from '../testing/devices/sim-backend';
 import { startStandInServer } from '../testing/server/stand-in-server';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
+import { shotsDir } from './theme-shots';
 
-const SHOTS = '/tmp/shots/kwrite';
+const SHOTS = shotsDir();
 const PID = 0x4e46;
 const VID = 0x3151;
 const ID = VID * 65536 + PID;

@@ -8,8 +8,10 @@ import { startFixture, until, untilDevice, type HostFixture } from './host-fixtu
 import { simBackends } from '../testing/devices/sim-backend';
 import type { SimHidDescription } from '../testing/devices/model';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
-import { setTheme, shotBoth, SHOTS } from './theme-shots';
+import { setTheme, shotBoth, shotsDir } from './theme-shots';
 import { keyboardDefinitions } from '../testing/fixtures/shared-fixtures';
+
+const SHOTS = shotsDir();
 
 const DIR = keyboardDefinitions();
 const FILES = fs.readdirSync(DIR).filter((f) => f.endsWith('.json')).sort();

@@ -12,8 +12,9 @@ import { simBackends } from '../testing/devices/sim-backend';
 import { startStandInServer } from '../testing/server/stand-in-server';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
+import { shotsDir } from './theme-shots';
 
-const SHOTS = '/tmp/shots/33';
+const SHOTS = shotsDir();
 const PID = 0x4e45;
 const VID = 0x3151;
 const ID = VID * 65536 + PID;

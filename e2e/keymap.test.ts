@@ -9,7 +9,7 @@ import { serveKeyboard } from './sim-device-host';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
-import { setTheme, shotBoth } from './theme-shots';
+import { setTheme, shotBoth, shotsDir } from './theme-shots';
 import { startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
 
 const PID = 0x4e44;
@@ -458,7 +458,7 @@ describe('an import that outlives the page', () => {
     await app.setInputFiles('keymap input.file-input', p);
     await toast('warning', /^A keymap import is already running\. Wait until it has finished\.$/, 5000);
     // the overlay covers the theme switch while the import runs: the window as it stands
-    fs.mkdirSync('/tmp/shots/files', { recursive: true });
+    const dir = shotsDir();
     // once the toast has faded in
     await until(
       () =>
@@ -470,7 +470,7 @@ describe('an import that outlives the page', () => {
         }),
       3000,
     );
-    await fx.host.page.screenshot({ path: `/tmp/shots/files/keymap-import-running-${theme}.png` });
+    await fx.host.page.screenshot({ path: `${dir}/keymap-import-running-${theme}.png` });
     await app.waitForSelector('[data-dialog=import-result]', { timeout: 30000 });
     for (const layer of [0, 1]) for (let i = 0; i < 16; i++) expect(model.key(layer, Math.floor(i / 4), i % 4)).toBe(valueAt(layer, i));
     await openKeymap();

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { showPage, startFixture, toastSteps, until, untilDevice, type HostFixture } from './host-fixture';
 import { shootBothThemes, useLanguage } from './sim-page';
-import { setTheme } from './theme-shots';
+import { setTheme, shotsDir } from './theme-shots';
 import { serveKeyboard } from './sim-device-host';
 import { simBackends } from '../testing/devices/sim-backend';
 import { gen2Bitmap, SimKeyboard } from '../testing/keyboard/sim-keyboard';
@@ -56,7 +56,7 @@ const demoProduct = {
 };
 
 const table = keycodeTableFor(12);
-const SHOTS = '/tmp/shots/light';
+const SHOTS = shotsDir();
 
 let fx: HostFixture;
 let app: Frame;

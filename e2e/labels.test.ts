@@ -192,8 +192,9 @@ const WORD_SCREENS: WordScreen[] = [
     hash: '#/angle',
     ready: '#angle-layer',
     root: '#angle-layer',
-    english: ['Layer 0'],
-    keys: [['layer.name', { n: 0 }]],
+    // the demo opens on its default layer
+    english: ['Layer 2'],
+    keys: [['layer.name', { n: 2 }]],
   },
   {
     name: 'definition-drop',

@@ -4,9 +4,9 @@ import type { Frame } from 'playwright-core';
 import { startFixture, until, type HostFixture } from './host-fixture';
 import { shootBothThemes } from './sim-page';
 import { textContrast } from './theme-check';
-import { setTheme } from './theme-shots';
+import { setTheme, shotsDir } from './theme-shots';
 
-const SHOTS = '/tmp/shots/light';
+const SHOTS = shotsDir();
 let fx: HostFixture;
 let app: Frame;
 const problems: string[] = [];

@@ -6,7 +6,7 @@ import type { Frame } from 'playwright-core';
 import { deviceBarrier, reloadConfigurator, until, untilDevice, type HostFixture } from './host-fixture';
 import { shootBothThemes, startWithKeyboard } from './sim-page';
 import { textContrast } from './theme-check';
-import { setTheme } from './theme-shots';
+import { setTheme, shotsDir } from './theme-shots';
 import { simBackends } from '../testing/devices/sim-backend';
 import { startStandInServer } from '../testing/server/stand-in-server';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
@@ -18,7 +18,7 @@ import { MIN_SIZE } from '../host/window';
 
 const GLYPH_HOST = 'https://glyph-model.example';
 
-const SHOTS = '/tmp/shots/light';
+const SHOTS = shotsDir();
 const DEFINITION = 'data/server/static/device/827408405/json/v3.json';
 const sim = simBackends();
 // A model the seed does not know, so that its definition comes from the stand-in server.

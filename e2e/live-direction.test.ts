@@ -13,8 +13,9 @@ import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { plugFeatures } from '../testing/keyboard/features/plug';
 import { SimPointerFeatures } from '../testing/keyboard/features/pointer-model';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
+import { shotsDir } from './theme-shots';
 
-const SHOTS = '/tmp/shots/livedir';
+const SHOTS = shotsDir();
 fs.mkdirSync(SHOTS, { recursive: true });
 
 const centre = (b: { x: number; width: number }) => b.x + b.width / 2;

@@ -9,8 +9,9 @@ import { simBackends } from '../testing/devices/sim-backend';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
 import { toastMark, until, waitForToast, type HostFixture } from './host-fixture';
 import { connectMouse, go, mouseBarrier, shootBothThemes, startOnStartPage } from './mouse-session';
+import { shotsDir } from './theme-shots';
 
-const SHOTS = '/tmp/shots/files';
+const SHOTS = shotsDir();
 const REFUSED = 'The file could not be imported.';
 
 describe('mouse macro page', () => {

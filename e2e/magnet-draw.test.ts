@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { startFixture, until, untilDevice, type HostFixture } from './host-fixture';
-import { setTheme } from './theme-shots';
+import { setTheme, shotsDir } from './theme-shots';
 import { makeConfig } from '../host/config';
 import { simBackends } from '../testing/devices/sim-backend';
 import { classifyAsContinuation, startChatModelStandIn, streamed, textEvents, toolCallEvents, type ChatModelStandIn } from '../testing/chat-model/chat-model-stand-in';
@@ -17,7 +17,7 @@ const VID = 0x3151;
 const COLS = 21;
 // switch types, single-key reset, repeat, turbo, gamepad recognition switch and the switch-kind map
 const FLAGS = 0b111111;
-const SHOTS = path.join(process.env['E2E_SHOTS'] ?? '/tmp/shots', 'magnet');
+const SHOTS = shotsDir();
 
 const sim = simBackends();
 // a curve whose last point stops short of the full travel and whose lowest point is above the floor

@@ -9,7 +9,9 @@ import { answerBarrier, showPage, startFixture, toastSteps, until, untilDevice, 
 import { simBackends } from '../testing/devices/sim-backend';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { SimHeKeyboard } from '../testing/he-keyboard/sim-he-keyboard';
-import { SHOTS, setTheme, shotBoth } from './theme-shots';
+import { setTheme, shotBoth, shotsDir } from './theme-shots';
+
+const SHOTS = shotsDir();
 
 const PID = 0x4016;
 const VID = 0x3151;
@@ -211,8 +213,7 @@ describe('profile import', () => {
         }),
       3000,
     );
-    fs.mkdirSync('/tmp/shots/files', { recursive: true });
-    await fx.host.page.screenshot({ path: `/tmp/shots/files/he-profile-refused-${theme}.png` });
+        await fx.host.page.screenshot({ path: `${SHOTS}/he-profile-refused-${theme}.png` });
     await setTheme(app, 'dark');
   });
 

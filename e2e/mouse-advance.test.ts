@@ -9,8 +9,9 @@ import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
 import { MAKER_VID } from '../src/config/maker';
 import { companionBarrier, startFixture, toastMark, until, untilCompanionOpen, waitForToast, type HostFixture } from './host-fixture';
 import { connectMouse, go, hashOf, shootBothThemes } from './mouse-session';
+import { shotsDir } from './theme-shots';
 
-const SHOTS = '/tmp/shots/21';
+const SHOTS = shotsDir();
 const ORIGIN = 'https://corvadex.example';
 
 describe('mouse advanced page', () => {

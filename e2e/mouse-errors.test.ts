@@ -8,8 +8,9 @@ import { simBackends } from '../testing/devices/sim-backend';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
 import { toastMark, until, untilStill, waitForToast, type HostFixture } from './host-fixture';
 import { connectMouse, go, mouseBarrier, shootBothThemes, startOnStartPage } from './mouse-session';
+import { shotsDir } from './theme-shots';
 
-const SHOTS = '/tmp/shots/mouseerr';
+const SHOTS = shotsDir();
 const english = JSON.parse(fs.readFileSync(new URL('../src/i18n/en-US.json', import.meta.url), 'utf8')) as { notify: Record<string, string> };
 const NO_ANSWER = english.notify.mouseNoResponse;
 

@@ -6,6 +6,7 @@ import { simBackends } from '../testing/devices/sim-backend';
 import { SimMouse1k } from '../testing/mouse/sim-mouse-1k';
 import { until, type HostFixture } from './host-fixture';
 import { bindFirstMacro, calloutLabel, connectMouse, go, openKeysWithOneMacro, shootBothThemes, startOnStartPage } from './mouse-session';
+import { shotsDir } from './theme-shots';
 
 const P3 = 0x3151 * 65536 + 0xd04a;
 
@@ -39,7 +40,7 @@ describe('mouse button page of a 1k mouse', () => {
     expect(sections.map((s) => [s.reportId, s.bytes[1], s.bytes[2]])).toEqual([[82, 4, 0]]);
     expect(mouse.buttons.get(4)?.code).toBe(4);
     expect(await label('backward')).toBe('Back');
-    await shootBothThemes(fx, app, '/tmp/shots/hostbounds', 'mouse-keys-1k-forward-macro');
+    await shootBothThemes(fx, app, shotsDir(), 'mouse-keys-1k-forward-macro');
     // opening the page again reads every button afresh from the mouse, Forward still a macro
     await go(app, '#/mouse/advance');
     const reread = mouse.received.length;

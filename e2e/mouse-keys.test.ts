@@ -8,8 +8,9 @@ import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
 import { inputTimes, recordInputs, toastMark, until, waitForToast, wallClock, type HostFixture } from './host-fixture';
 import { bindFirstMacro, calloutLabel, connectMouse, go, mouseBarrier, openKeysWithOneMacro, shootBothThemes, startOnStartPage } from './mouse-session';
 import { MIN_SIZE } from '../host/window';
+import { shotsDir } from './theme-shots';
 
-const SHOTS = '/tmp/shots/22';
+const SHOTS = shotsDir();
 const P5 = 0x1234 * 65536 + 0xd049;
 
 describe('mouse button page', () => {
@@ -122,7 +123,7 @@ describe('mouse button page', () => {
     const writes = sent(from, 84, await mouseBarrier(app, mouse));
     expect(writes.map((w) => [w.reportId, w.bytes[1]])).toEqual([[179, 4]]);
     expect(mouse.buttons.get(4)?.code).toBe(4);
-    await shootBothThemes(fx, app, '/tmp/shots/assist', 'mouse-keys-forward-macro');
+    await shootBothThemes(fx, app, shotsDir('assist'), 'mouse-keys-forward-macro');
     // opening the page again reads every button afresh from the mouse, Forward still a macro
     await go(app, '#/mouse/advance');
     const reread = mouse.received.length;

@@ -6,8 +6,9 @@ import { simBackends } from '../testing/devices/sim-backend';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
 import { inputTimes, recordInputs, toastMark, until, waitForToast, wallClock, type HostFixture } from './host-fixture';
 import { connectMouse, go, hashOf, mouseBarrier, shootBothThemes, startOnStartPage } from './mouse-session';
+import { shotsDir } from './theme-shots';
 
-const SHOTS = '/tmp/shots/21';
+const SHOTS = shotsDir();
 
 describe('mouse pointer pages', () => {
   const sim = simBackends();

@@ -8,8 +8,9 @@ import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
 import { inputReportMark, until, untilInputReport, untilTimersRunOut, watchTimers, type HostFixture } from './host-fixture';
 import { connectMouse, go, mouseBarrier, shootBothThemes, startOnStartPage } from './mouse-session';
 import { useLanguage } from './sim-page';
+import { shotsDir } from './theme-shots';
 
-const SHOTS = '/tmp/shots/sim8k';
+const SHOTS = shotsDir();
 // the pages' own pauses before a write: the DPI edit's pause and the levels' slide, the polling slot's slide
 const EDIT_PAUSE_MS = 300;
 const SORT_ANIMATION_MS = 500;

@@ -11,8 +11,9 @@ import { until, type HostFixture } from './host-fixture';
 import { mouseReceiverRecords } from './mouse-receiver-records';
 import { go, shootBothThemes } from './mouse-session';
 import { connectFirstCard } from './sim-device-host';
+import { shotsDir } from './theme-shots';
 
-const SHOTS = '/tmp/shots/queue';
+const SHOTS = shotsDir();
 const DPI_PAGE = '#/mouse/pointer/dpi';
 
 const sim = simBackends();

@@ -7,8 +7,9 @@ import { simBackends } from '../testing/devices/sim-backend';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
 import { until, type HostFixture } from './host-fixture';
 import { connectMouse, go, shootBothThemes, startOnStartPage } from './mouse-session';
+import { shotsDir } from './theme-shots';
 
-const SHOTS = '/tmp/shots/mref';
+const SHOTS = shotsDir();
 // the firmware's command numbers of the writes below
 const DPI = 64;
 const POLL = 65;

@@ -8,6 +8,7 @@ import { META_SUFFIX } from '../host/cache';
 import { RELAY_PAYS_BYTES, ReplyRelay } from '../host/relay';
 import type { HostReply } from '../host/types';
 import { openPage, startFixture, until, untilStill, type HostFixture } from './host-fixture';
+import { shotsDir } from './theme-shots';
 
 let fx: HostFixture;
 let app: Frame;
@@ -79,7 +80,7 @@ describe('offline first run', () => {
     expect(await app.textContent('[data-testid=doctor-product]')).toContain(name);
     expect(await app.textContent('[data-testid=doctor-version]')).toContain(version);
     expect(await app.locator('[data-testid=doctor-select] option:not([disabled])').count()).toBe(versions);
-    await fx.host.page.screenshot({ path: `/tmp/shots/33/doctor-${name}-offline.png` });
+    await fx.host.page.screenshot({ path: `${shotsDir()}/doctor-${name}-offline.png` });
     await settled();
     expect([...missing]).toEqual([]);
   });

@@ -11,7 +11,9 @@ import { read, write } from '../host/cache';
 import { makeConfig } from '../host/config';
 import type { StandIn } from '../testing/server/stand-in-server';
 import { startFixture, until, type HostFixture } from './host-fixture';
-import { SHOTS, shotBoth } from './theme-shots';
+import { shotBoth, shotsDir } from './theme-shots';
+
+const SHOTS = shotsDir();
 
 const H = 'https://corvadex.example';
 const TABLE = `${H}/static/i18n/en-US.json`;

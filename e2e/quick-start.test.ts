@@ -8,7 +8,9 @@ import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { until, type HostFixture } from './host-fixture';
 import { startWithSimDevice } from './sim-device-host';
-import { SHOTS, shotBoth } from './theme-shots';
+import { shotBoth, shotsDir } from './theme-shots';
+
+const SHOTS = shotsDir();
 
 const PID = 0x4e45;
 const VID = 0x3151;

@@ -13,6 +13,7 @@ import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
 import { startStandInServer } from '../testing/server/stand-in-server';
+import { shotsDir } from './theme-shots';
 
 const centre = (b: { x: number; width: number }) => b.x + b.width / 2;
 
@@ -90,7 +91,7 @@ describe('keyboard in Arabic', () => {
     expect(legends.filter((l) => l.where === 'drawing').length).toBeGreaterThan(5);
     expect(legends.filter((l) => l.where === 'palette').length).toBeGreaterThan(5);
     expect(legends.filter((l) => !l.inOrder)).toEqual([]);
-    await shootBothThemes(fx, app, '/tmp/shots/words', 'keymap-legends-ar');
+    await shootBothThemes(fx, app, shotsDir(), 'keymap-legends-ar');
   });
 
   it('a number with its unit inside an Arabic sentence reads number then unit', async () => {

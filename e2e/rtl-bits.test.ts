@@ -14,8 +14,9 @@ import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { SimHeKeyboard } from '../testing/he-keyboard/sim-he-keyboard';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
 import { startStandInServer, type StandIn } from '../testing/server/stand-in-server';
+import { shotsDir } from './theme-shots';
 
-const SHOTS = '/tmp/shots/words/rtlbits';
+const SHOTS = shotsDir();
 
 /** How a "<number> … <unit>" text inside `el` is shown: its holder's bidi isolation and direction, and whether its first number stands left of its unit. */
 async function numberThenUnit(el: Locator): Promise<{ text: string; isolate: string; dir: string; numberLeft: boolean }> {

@@ -4,14 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { until, untilStill, type HostFixture } from './host-fixture';
 import { shootBothThemes, startWithKeyboard } from './sim-page';
-import { setTheme } from './theme-shots';
+import { setTheme, shotsDir } from './theme-shots';
 import { simBackends } from '../testing/devices/sim-backend';
 import type { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { SimScreenKeyboard } from '../testing/screen-keyboard/sim-screen-keyboard';
 import { rgb565 } from '../src/keyboard/screen/screen-command';
 
-const SHOTS = '/tmp/shots/light';
+const SHOTS = shotsDir();
 const sim = simBackends();
 const model = new SimScreenKeyboard({ productId: 0x4017, viaProtocol: 12 });
 const keyboard = simKeyboardDevice(model as unknown as SimKeyboard);

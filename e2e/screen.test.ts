@@ -5,14 +5,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { toastMark, until, untilDevice, waitForToast, type HostFixture } from './host-fixture';
 import { shootBothThemes, startWithKeyboard, useLanguage } from './sim-page';
-import { shotBoth } from './theme-shots';
+import { shotBoth, shotsDir } from './theme-shots';
 import { simBackends } from '../testing/devices/sim-backend';
 import type { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { SimScreenKeyboard } from '../testing/screen-keyboard/sim-screen-keyboard';
 import { tinyGif } from '../testing/screen-keyboard/tiny-gif';
 
-const SHOTS = process.env['SCREEN_SHOTS'] ?? '/tmp/shots/fw';
+const SHOTS = shotsDir();
 const PALETTE: Array<[number, number, number]> = [[255, 0, 0], [0, 255, 0], [0, 0, 255], [255, 255, 255]];
 // A 1 x 1 PNG of pure green.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR42mNg+M8AAAICAQB7CYF4AAAAAElFTkSuQmCC', 'base64');

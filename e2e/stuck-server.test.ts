@@ -9,9 +9,11 @@ import { keyFor, write } from '../host/cache';
 import { openPage, until, type HostFixture } from './host-fixture';
 import { startWithSimDevice, type SimDeviceHost } from './sim-device-host';
 import { DEMO_KEYBOARD_MODEL } from '../src/devices/demo/fake-hid';
-import { SHOTS, setTheme, shotBoth } from './theme-shots';
+import { setTheme, shotBoth, shotsDir } from './theme-shots';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
+
+const SHOTS = shotsDir();
 
 const PID = 0x4e58;
 const VID = 0x3151;

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { reloadConfigurator, startFixture, toastSteps, until, untilDevice, type HostFixture } from './host-fixture';
 import { serveKeyboard } from './sim-device-host';
-import { SHOTS, setTheme, shotBoth } from './theme-shots';
+import { setTheme, shotBoth, shotsDir } from './theme-shots';
 import { useLanguage } from './sim-page';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
@@ -90,11 +90,11 @@ describe('key tester without a keyboard', () => {
     const [, lightEsc] = await face('KC_ESC');
     expect(lightEsc).toMatch(/^url\("data:image\/png/);
     expect(lightEsc).not.toBe(darkEsc);
-    await fx.host.page.screenshot({ path: `${SHOTS}/assist/key-test-switched-light.png` });
+    await fx.host.page.screenshot({ path: path.join(shotsDir('assist'), 'key-test-switched-light.png') });
     await setTheme(app, 'dark');
     await until(async () => (await face('KC_ESC'))[0] === '/assets/keyboard/keycap.png', 10000);
     expect((await face('KC_ESC'))[1]).toBe(darkEsc);
-    await fx.host.page.screenshot({ path: `${SHOTS}/assist/key-test-switched-dark.png` });
+    await fx.host.page.screenshot({ path: path.join(shotsDir('assist'), 'key-test-switched-dark.png') });
   });
 });
 

@@ -4,8 +4,9 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import type { Frame } from 'playwright-core';
 import { openPage, openPageShown, reloadConfigurator, startFixture, until, type HostFixture } from './host-fixture';
 import { textContrast, unresolved } from './theme-check';
+import { shotsDir } from './theme-shots';
 
-const SHOTS = '/tmp/shots/33';
+const SHOTS = shotsDir();
 const PAGES: Array<[string, string, string]> = [
   ['start', '#/not-connect', 'not-connect'],
   ['settings', '#/setting', '.setting'],
@@ -87,7 +88,7 @@ describe.each(['dark', 'light'] as const)('the %s theme', (theme) => {
     });
     expect(bars.count, name).toBeGreaterThan(0);
     expect(bars.colours).toEqual([`${bars.thumb} rgba(0, 0, 0, 0)`]);
-    await fx.host.page.screenshot({ path: `/tmp/shots/words/scrollbars-${name.replace(/\s+/g, '-')}-${theme}.png` });
+    await fx.host.page.screenshot({ path: `${SHOTS}/scrollbars-${name.replace(/\s+/g, '-')}-${theme}.png` });
   });
 
   it.each(PAGES)('%s: every variable resolves and the side menu is readable', async (name, hash, ready) => {

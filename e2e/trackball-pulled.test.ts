@@ -9,8 +9,9 @@ import { TrackballModel } from '../testing/trackball/trackball-model';
 import { until, type HostFixture } from './host-fixture';
 import { go, shootBothThemes } from './mouse-session';
 import { startWithSimDevice, type SimDeviceHost } from './sim-device-host';
+import { shotsDir } from './theme-shots';
 
-const SHOTS = '/tmp/shots/sendfail2';
+const SHOTS = shotsDir();
 const DPI_PAGE = '#/trackball/dpi';
 
 const model = new TrackballModel({ dpiValues: [800, 1200, 1600, 2400, 3200], pollRate: { supportMask: 0x58, code: 3, frSupportMask: 0x58, frCode: 3 } });

@@ -8,9 +8,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { until, type HostFixture } from './host-fixture';
 import { startWithSimDevice } from './sim-device-host';
-import { MOUSE_SHOTS, shootThemes } from './mouse-shots';
+import { shootThemes } from './mouse-shots';
 import { trackballDeviceSpec } from '../testing/trackball/trackball-hid';
 import { TrackballModel } from '../testing/trackball/trackball-model';
+import { shotsDir } from './theme-shots';
 
 const model = new TrackballModel({ sleep: { backlight: 0, sleep: 300, magnetScan: 0 } });
 let fx: HostFixture;
@@ -146,7 +147,7 @@ describe('trackball combination tab', () => {
       return [r.width === card.width, r.height === card.height, getComputedStyle(e).position];
     });
     expect(cover).toEqual([true, true, 'absolute']);
-    await fx.host.page.screenshot({ path: path.join(MOUSE_SHOTS, 'trackball-simulate-loading-dark.png') });
+    await fx.host.page.screenshot({ path: path.join(shotsDir(), 'trackball-simulate-loading-dark.png') });
     model.knobs.latencyMs = 0;
     await app.waitForSelector('#simulate-loading', { state: 'detached', timeout: 15000 });
 

@@ -7,7 +7,7 @@ import type { Frame } from 'playwright-core';
 import { showPage, until, type HostFixture } from './host-fixture';
 import { startWithSimDevice } from './sim-device-host';
 import { useLanguage } from './sim-page';
-import { shotBoth } from './theme-shots';
+import { shotBoth, shotsDir } from './theme-shots';
 import { textContrast, unresolved } from './theme-check';
 import { trackballDeviceSpec } from '../testing/trackball/trackball-hid';
 import { TrackballModel } from '../testing/trackball/trackball-model';
@@ -290,8 +290,8 @@ describe('trackball pages in both themes', () => {
     }
     for (const page of ['key', 'dpi', 'advance']) {
       await showPage(app, `#/trackball/${page}`);
-      fs.mkdirSync('/tmp/shots/33', { recursive: true });
-      await fx.host.page.screenshot({ path: `/tmp/shots/33/trackball-${page}-${theme}.png` });
+      const dir = shotsDir();
+      await fx.host.page.screenshot({ path: `${dir}/trackball-${page}-${theme}.png` });
       expect(await unresolved(app), page).toEqual([]);
       const worst = await textContrast(app, '.layout-right-body *');
       expect(worst.ratio, `${page}: ${worst.text}`).toBeGreaterThanOrEqual(3);

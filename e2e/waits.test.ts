@@ -7,10 +7,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { nextToast, toastMark, until, untilStill, type HostFixture } from './host-fixture';
 import { startWithSimDevice, type SimDeviceHost } from './sim-device-host';
-import { SHOTS, shotBoth } from './theme-shots';
+import { shotBoth, shotsDir } from './theme-shots';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { classifyAsContinuation, startChatModelStandIn, streamed, textEvents, type ChatModelStandIn } from '../testing/chat-model/chat-model-stand-in';
+
+const SHOTS = shotsDir();
 
 const PID = 0x4e57;
 const VID = 0x3151;

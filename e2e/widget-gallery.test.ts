@@ -1,14 +1,14 @@
 // The widget gallery in the real window, in both themes: it must draw without console errors.
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { startFixture, until, type HostFixture } from './host-fixture';
+import { shotsDir } from './theme-shots';
 
 let fx: HostFixture;
 let app: Frame;
 const problems: string[] = [];
-const shots = process.env['E2E_SHOTS'] ?? os.tmpdir();
+const shots = shotsDir();
 
 beforeAll(async () => {
   fx = await startFixture({ files: { 'settings.json': JSON.stringify({ startPage: '#/dev/widgets' }) } });

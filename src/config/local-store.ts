@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { Subject, type Observable } from 'rxjs';
 
 function pageStorage(): Storage | undefined {
   try {
@@ -14,6 +15,10 @@ function pageStorage(): Storage | undefined {
  */
 @Injectable({ providedIn: 'root', useFactory: () => new LocalStore(pageStorage()) })
 export class LocalStore {
+  private readonly writes = new Subject<string>();
+  /** The key of every value set or removed here, so that views showing it can read it again. */
+  readonly changed$: Observable<string> = this.writes.asObservable();
+
   constructor(private readonly storage: Storage | undefined) {}
 
   getStorage(): Storage | undefined {
@@ -29,7 +34,9 @@ export class LocalStore {
       this.storage?.setItem(key, this.serialize(value));
     } catch {
       // quota or privacy mode: the value is simply not kept
+      return;
     }
+    this.writes.next(key);
   }
 
   get(key: string): string | undefined {
@@ -45,6 +52,8 @@ export class LocalStore {
       this.storage?.removeItem(key);
     } catch {
       // nothing to undo
+      return;
     }
+    this.writes.next(key);
   }
 }

@@ -1,3 +1,5 @@
+import { filter, type Observable } from 'rxjs';
+
 /** The local storage record "profiles": per device id, the names, icons and colours of its profiles. */
 export const PROFILES_KEY = 'profiles';
 export const PROFILE_ICONS: readonly string[] = Array.from({ length: 20 }, (_, i) => `picon-${i + 1}`);
@@ -14,7 +16,7 @@ export interface MouseProfileEntry {
 }
 
 interface TextStore {
-  get(key: string): string | undefined;
+  get(key: string): string | undefined | null;
   set(key: string, value: unknown): void;
 }
 
@@ -64,6 +66,11 @@ export function followProfileLanguage(store: TextStore, word: string): boolean {
   }
   if (changed) store.set(PROFILES_KEY, all);
   return changed;
+}
+
+/** Every write of the record, by whichever page, tool or language follower made it. */
+export function profileRecordWrites(store: { changed$: Observable<string> }): Observable<string> {
+  return store.changed$.pipe(filter((key) => key === PROFILES_KEY));
 }
 
 /** The whole record; unreadable storage counts as empty. */

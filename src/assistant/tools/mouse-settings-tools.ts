@@ -1,5 +1,6 @@
 import { defer } from 'rxjs';
 import { z } from 'zod';
+import { PROFILES_KEY, readProfileRecord } from '../../config/profile-labels';
 import type { MouseDevice } from '../../mouse/mouse-device';
 import type { AiTool } from '../agent/agent-runtime';
 import { translate } from '../agent/llm-client';
@@ -344,18 +345,14 @@ export class MouseAdvanceToolProvider implements ToolProvider {
   }
 }
 
-const PROFILES_KEY = 'profiles';
+type StoredLabel = { name?: string; icon?: string; index?: number; color?: string } | null;
 
 export class MouseProfileToolProvider implements ToolProvider {
   constructor(readonly ctx: AiToolContext) {}
 
-  private labels(): Record<string, Array<{ name?: string; icon?: string; index?: number; color?: string } | null>> {
-    try {
-      const v = JSON.parse(this.ctx.deps.store?.get(PROFILES_KEY) ?? '{}');
-      return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
-    } catch {
-      return {};
-    }
+  private labels(): Record<string, StoredLabel[]> {
+    const store = this.ctx.deps.store;
+    return store ? (readProfileRecord(store) as Record<string, StoredLabel[]>) : {};
   }
 
   getTools(): AiTool[] {

@@ -8,7 +8,7 @@ import { Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { combineLatest, fromEvent, type Subscription } from 'rxjs';
 import { LocalStore } from '../../config/local-store';
-import { defaultProfileEntries, PROFILES_KEY, readProfileRecord, sanitizeProfileEntry } from '../../config/profile-labels';
+import { defaultProfileEntries, PROFILES_KEY, profileRecordWrites, readProfileRecord, sanitizeProfileEntry } from '../../config/profile-labels';
 import { MouseLabelService, type KeyConf } from '../../config/mouse-label.service';
 import { MsgService } from '../../config/msg.service';
 import { ThemeService } from '../../config/theme.service';
@@ -144,7 +144,8 @@ export class BaseLayoutMouseComponent {
       this.wrapperOverflow.set(this.bodyWidth() < NARROW_PX);
       this.currentHidDevice.set(current);
       current.getBaseInfo().subscribe({ error: () => undefined });
-      current.getAllKeysInfo().subscribe({ error: () => undefined });
+      // the pictures may be laid out before the buttons are read (from the cache, say)
+      current.getAllKeysInfo().subscribe({ next: () => this.initKeyStyle(), error: () => undefined });
       this.follow(current);
     }
     const quick = combineLatest([this.labels.keyConf$, this.labels.assistReady$]).subscribe(([confs, ready]) => {
@@ -153,13 +154,13 @@ export class BaseLayoutMouseComponent {
     });
     if (this.store.get(THEME_KEY) === 'system') this.theme.followSystemTheme('system');
     afterNextRender(() => setTimeout(() => this.hidDeviceInit()));
-    // Profile names still at their default have just taken the new language in storage.
-    const lang = this.translate.onLangChange.subscribe(() => {
+    // A rename, or default names that have just taken a new language, show at once.
+    const names = profileRecordWrites(this.store).subscribe(() => {
       const mouse = this.currentHidDevice();
       if (mouse) this.prepareStorage(mouse);
     });
     destroyRef.onDestroy(() => {
-      lang.unsubscribe();
+      names.unsubscribe();
       quick.unsubscribe();
       this.followSub?.unsubscribe();
       this.deviceSub?.unsubscribe();

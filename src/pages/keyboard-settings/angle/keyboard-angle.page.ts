@@ -5,6 +5,7 @@ import { Subscription } from 'rxjs';
 import { MsgService } from '../../../config/msg.service';
 import { ThemeService } from '../../../config/theme.service';
 import { DeviceConnectService } from '../../../devices/device-connect.service';
+import { DemoKeyboard } from '../../../devices/demo/demo-keyboard';
 import { KeyboardDevice } from '../../../keyboard/keyboard-device';
 import type { PointerAngleFeature } from '../../../keyboard/features/pointer-angle-feature';
 import { DeviceEvent } from '../../../protocol/device-event';
@@ -61,7 +62,7 @@ export const ANGLE_SUBMIT_MS = 500;
     .card { padding: 1.25rem 1.5rem; border-radius: 0.75rem; background: var(--card_1); color: var(--text_2); }
     .head { display: flex; align-items: center; gap: 0.75rem; }
     h2 { margin: 0; font: var(--title_4); color: var(--text_1); }
-    .tag { padding: 0.125rem 0.5rem; border-radius: 0.25rem; background: var(--control_9); color: var(--brand_1); font: var(--body_3); }
+    .tag { padding: 0.125rem 0.5rem; border-radius: 0.25rem; background: var(--control_9); color: var(--brand_2); font: var(--body_3); }
     .tip { margin: 0.5rem 0 1rem; font: var(--body_4); color: var(--text_4); }
     .row { display: flex; align-items: center; gap: 1.5rem; }
     .steps { display: flex; flex-direction: column; gap: 0.5rem; }
@@ -86,7 +87,8 @@ export class KeyboardAngleComponent {
   readonly layer = signal(0);
   readonly angle = signal(0);
   cacheAngle = 0;
-  private device: KeyboardDevice | null = null;
+  /** The demo keyboard has tabs to follow but no angle to read or write. */
+  private device: KeyboardDevice | DemoKeyboard | null = null;
   private submitTimer?: ReturnType<typeof setTimeout>;
   private readonly subs = new Subscription();
   private layerSub?: Subscription;
@@ -110,13 +112,13 @@ export class KeyboardAngleComponent {
   }
 
   private get feature(): PointerAngleFeature | null {
-    return (this.device?.feature.angle as PointerAngleFeature | null | undefined) ?? null;
+    return this.device instanceof KeyboardDevice ? ((this.device.feature.angle as PointerAngleFeature | null | undefined) ?? null) : null;
   }
 
   private follow(): void {
     const current = this.connect.getCurrentHidDevice();
     this.layerSub?.unsubscribe();
-    this.device = current instanceof KeyboardDevice ? current : null;
+    this.device = current instanceof KeyboardDevice || current instanceof DemoKeyboard ? current : null;
     if (!this.device) return;
     this.layer.set(this.device.selectLayer ?? 0);
     this.loadLayer();
@@ -134,7 +136,12 @@ export class KeyboardAngleComponent {
 
   private loadLayer(): void {
     const f = this.feature;
-    if (!f) return;
+    if (!f) {
+      // nothing to read: every layer shows the reset position
+      this.angle.set(0);
+      this.cacheAngle = 0;
+      return;
+    }
     this.readSub?.unsubscribe();
     this.readSub = f.getLayerAngle(this.layer()).subscribe({
       next: (stored) => {

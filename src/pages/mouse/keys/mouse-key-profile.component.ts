@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal, untracked } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { EventTracker, TrackEventType, TrackModule } from '../../../config/event-tracker';
 import { LocalStore } from '../../../config/local-store';
-import { storedProfileEntries, type MouseProfileEntry } from '../../../config/profile-labels';
+import { profileRecordWrites, storedProfileEntries, type MouseProfileEntry } from '../../../config/profile-labels';
 import type { MouseDevice } from '../../../mouse/mouse-device';
 import { iconNumber } from '../profile/profile-icon.component';
 import { MouseNotice, isDemoMouse } from '../mouse-page';
@@ -53,8 +54,13 @@ export class MouseKeyProfileComponent {
   constructor() {
     effect(() => {
       const mouse = this.device();
-      untracked(() => this.options.set(profileOptions(mouse ? storedProfileEntries(this.store, mouse.id) : undefined, mouse?.baseInfo.profile?.levelNum)));
+      untracked(() => this.readOptions(mouse));
     });
+    profileRecordWrites(this.store).pipe(takeUntilDestroyed()).subscribe(() => this.readOptions(this.device()));
+  }
+
+  private readOptions(mouse: MouseDevice | null): void {
+    this.options.set(profileOptions(mouse ? storedProfileEntries(this.store, mouse.id) : undefined, mouse?.baseInfo.profile?.levelNum));
   }
 
   async choose(p: MouseProfileEntry): Promise<void> {
