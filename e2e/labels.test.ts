@@ -124,6 +124,7 @@ const WORD_SCREENS: WordScreen[] = [
     act: async () => {
       await app.click('#zr-tab-game');
       await app.waitForSelector('mouse-key-game .switch', { timeout: 10000 });
+      await app.locator('mouse-key-game keys-input .tab').nth(1).click();
     },
     root: 'mouse-key-game',
     // the picker's mouse buttons, named by the keycode catalogue in English only
@@ -207,7 +208,10 @@ const WORD_SCREENS: WordScreen[] = [
     ready: 'magnet [data-tab="snap_tap"]',
     act: async () => {
       await app.click('magnet [data-tab="snap_tap"]');
-      await app.waitForSelector('magnet snap-tap .badge', { state: 'attached', timeout: 10000 });
+      // an absolute-priority pair under edit shows the badge on its first key
+      await app.click('magnet snap-tap [data-card="AP"]');
+      await app.click('magnet snap-tap [data-create="AP"]');
+      await app.waitForSelector('magnet snap-tap .badge.visible', { timeout: 10000 });
     },
     root: 'magnet snap-tap .boxes',
     english: ['1st'],
