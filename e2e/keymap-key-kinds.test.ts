@@ -51,7 +51,10 @@ describe.each([
     await useLanguage(app, lang, dir);
     await openKeymapPage(app, 8);
     const select = app.locator('keymap .panel-select').nth(1);
-    await until(async () => ((await select.locator('.ant-select-selection-item').textContent()) ?? '').trim() === kinds[0], 10000);
+    const shown = select.locator('.ant-select-selection-item');
+    await until(async () => ((await shown.textContent()) ?? '').trim() === kinds[0], 10000);
+    // the panel is narrow: the word fits without an ellipsis
+    expect(await shown.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
     await select.click();
     const options = app.locator('.ant-select-item-option-content');
     await until(async () => (await options.count()) === 2, 5000);
