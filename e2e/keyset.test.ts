@@ -206,6 +206,11 @@ describe('simulated keyboard', () => {
       expect(await titles()).toEqual([de.magnet.snap_tap.last_key_priority, de.magnet.snap_tap.absolute_priority, de.magnet.snap_tap.cancel_mode]);
       const badges = (await app.locator('test .badge-1st').allTextContents()).map((t) => t.trim());
       expect(badges).toEqual([de.magnet.snap_tap.first, de.magnet.snap_tap.first]);
+      await app.click('test [data-card="AP"]');
+      await app.click('test [data-create="AP"]');
+      await app.waitForSelector('test .badge-1st.visible', { timeout: 5000 });
+      await shootBothThemes(fx, app, '/tmp/shots/words2', 'keyset-snap-de-DE');
+      await app.click('test [data-action="cancel"]');
     } finally {
       await useLanguage(app, 'en-US', 'ltr');
       await openKeyset();
