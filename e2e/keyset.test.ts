@@ -196,7 +196,7 @@ describe('simulated keyboard', () => {
     expect(ids).toEqual(TABS);
   });
 
-  it('names the snap-tap cards in the interface language', async () => {
+  it('names the snap-tap cards and the priority badge in the interface language', async () => {
     const de = JSON.parse(fs.readFileSync(path.join(__dirname, '../src/i18n/de-DE.json'), 'utf8'));
     const titles = () => app.locator('test .snap-pane .card-title').allTextContents().then((t) => t.map((x) => x.trim()));
     try {
@@ -204,6 +204,13 @@ describe('simulated keyboard', () => {
       await openKeyset();
       await until(async () => (await titles()).length === 3, 10000);
       expect(await titles()).toEqual([de.magnet.snap_tap.last_key_priority, de.magnet.snap_tap.absolute_priority, de.magnet.snap_tap.cancel_mode]);
+      const badges = (await app.locator('test .badge-1st').allTextContents()).map((t) => t.trim());
+      expect(badges).toEqual([de.magnet.snap_tap.first, de.magnet.snap_tap.first]);
+      await app.click('test [data-card="AP"]');
+      await app.click('test [data-create="AP"]');
+      await app.waitForSelector('test .badge-1st.visible', { timeout: 5000 });
+      await shootBothThemes(fx, app, SHOTS, 'keyset-snap-de-DE');
+      await app.click('test [data-action="cancel"]');
     } finally {
       await useLanguage(app, 'en-US', 'ltr');
       await openKeyset();

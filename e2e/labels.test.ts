@@ -124,10 +124,12 @@ const WORD_SCREENS: WordScreen[] = [
     act: async () => {
       await app.click('#zr-tab-game');
       await app.waitForSelector('mouse-key-game .switch', { timeout: 10000 });
+      await app.locator('mouse-key-game keys-input .tab').nth(1).click();
     },
     root: 'mouse-key-game',
-    english: ['Off', 'On', 'clear'],
-    keys: ['common.close', 'common.on'],
+    // the picker's mouse buttons, named by the keycode catalogue in English only
+    english: ['Off', 'On', 'clear', 'Left Click', 'Right Click', 'Middle Click', 'Forward', 'Backward'],
+    keys: ['common.close', 'common.on', 'mouse.key.left', 'mouse.key.right', 'mouse.key.middle', 'mouse.key.forward', 'mouse.key.backward'],
   },
   {
     name: 'light-mix',
@@ -142,6 +144,19 @@ const WORD_SCREENS: WordScreen[] = [
     root: 'mix-rgb .effects',
     english: ['color'],
     keys: ['light.mix.color'],
+  },
+  {
+    name: 'light-indicator',
+    demo: 'keyboard',
+    hash: '#/light',
+    ready: '.tab[data-tab="indication"]',
+    act: async () => {
+      await app.click('.tab[data-tab="indication"]');
+      await app.waitForSelector('light-indication [data-indicator]', { timeout: 10000 });
+    },
+    root: 'light-indication',
+    english: ['capsLock'],
+    keys: ['light.indicator.capsLock'],
   },
   {
     name: 'macro-text-popup',
@@ -187,6 +202,34 @@ const WORD_SCREENS: WordScreen[] = [
     keys: ['magnet.curve.linear', 'magnet.curve.smooth'],
   },
   {
+    name: 'magnet-snap-tap',
+    demo: 'keyboard',
+    hash: '#/magnet',
+    ready: 'magnet [data-tab="snap_tap"]',
+    act: async () => {
+      await app.click('magnet [data-tab="snap_tap"]');
+      // an absolute-priority pair under edit shows the badge on its first key
+      await app.click('magnet snap-tap [data-card="AP"]');
+      await app.click('magnet snap-tap [data-create="AP"]');
+      await app.waitForSelector('magnet snap-tap .badge.visible', { timeout: 10000 });
+    },
+    root: 'magnet snap-tap .boxes',
+    english: ['1st'],
+    keys: ['magnet.snap_tap.first'],
+  },
+  {
+    name: 'keyboard-debounce',
+    demo: 'keyboard',
+    hash: '#/advance',
+    ready: '#debounce-mode',
+    root: '#card-debounce',
+    english: ['Eager Per Key - Recommended', 'Eager Defer Per Key', 'Defer Per Key', 'Defer Global', 'None'],
+    keys: [
+      'advance.debounce.mode_names.eager_per_key', 'advance.debounce.mode_names.eager_defer_per_key', 'advance.debounce.mode_names.defer_per_key',
+      'advance.debounce.mode_names.defer_global', 'advance.debounce.mode_names.none',
+    ],
+  },
+  {
     name: 'keyboard-angle',
     demo: 'keyboard',
     hash: '#/angle',
@@ -218,6 +261,27 @@ const WORD_SCREENS: WordScreen[] = [
     english: ['Please enter a device'],
     keys: ['issue.tips.enter_device'],
   },
+  {
+    // the server refuses the report and gives no words of its own
+    name: 'help-feedback-failed',
+    demo: 'keyboard',
+    hash: '#/help',
+    ready: 'help [data-tab="user_feedback"]',
+    act: async () => {
+      await app.click('help [data-tab="user_feedback"]');
+      await app.waitForSelector('help [data-testid="fb-device"]', { timeout: 10000 });
+      await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
+      fx.standIn.setReply('/vapi/v2/feedback', { status: 500, type: 'application/json', body: '{}' });
+      await app.click('help feedback-form [data-type="3"]');
+      await app.fill('help [data-testid="fb-device"]', 'J7-HE');
+      await app.fill('help [data-testid="fb-content"]', 'The knob skips.');
+      await app.click('help [data-testid="fb-submit"]');
+      await app.waitForSelector('.ant-message-error', { timeout: 10000 });
+    },
+    root: '.ant-message-error',
+    english: ['NetWork Error'],
+    keys: ['issue.tips.network_error'],
+  },
 ];
 
 describe.each([
@@ -243,6 +307,6 @@ describe.each([
     const shown = await wordsUnder(screen.root);
     expect(shown.filter((t) => screen.english.includes(t))).toEqual([]);
     expect(want.filter((w) => !shown.some((t) => t === w || t.split(' ').includes(w)))).toEqual([]);
-    await shotBoth(fx.host.page, app, `words/${name}-${lang}`);
+    await shotBoth(fx.host.page, app, `${name}-${lang}`);
   });
 });

@@ -10,6 +10,8 @@ import { MAKER_VID } from '../src/config/maker';
 import { companionBarrier, startFixture, toastMark, until, untilCompanionOpen, waitForToast, type HostFixture } from './host-fixture';
 import { connectMouse, go, hashOf, shootBothThemes } from './mouse-session';
 import { shotsDir } from './theme-shots';
+import { useLanguage } from './sim-page';
+import deDE from '../src/i18n/de-DE.json';
 
 const SHOTS = shotsDir();
 const ORIGIN = 'https://corvadex.example';
@@ -128,5 +130,27 @@ describe('mouse advanced page', () => {
     const set = await companion!.waitFor((f) => f.evt_type === 'Mos' && f.evt_data.cmd === 'Set', 5000);
     expect(set.evt_data.data).toEqual({ enable: true, speed: 2, step: 4, duration: 2500, speed_key: 'Shift', reverse_key: 'None', auto_enable: false, detect_distance: 3, interval: 200 });
     await waitForToast(app, 'success', saved, 3000);
+  });
+
+  it('names the modifier choice "None" in the interface language, in the menu and on its button', async () => {
+    const none = deDE.mouse.scroll.no_modifier;
+    companion!.script('Get', () => ({ evt_type: 'Mos', evt_data: { cmd: 'Get', data: { enable: true, speed: 1, step: 5, duration: 1000, speed_key: 'None', reverse_key: 'Alt', auto_enable: false, detect_distance: 3, interval: 500 } } }), 'Mos');
+    try {
+      await useLanguage(app, 'de-DE', 'ltr');
+      await go(app, '#/mouse/scroll');
+      const pill = app.locator('[data-testid="menu-speed_key"]');
+      await pill.waitFor({ timeout: 15000 });
+      await until(async () => ((await pill.textContent()) ?? '').trim() === none, 8000);
+      await pill.click();
+      await until(async () => (await app.locator('.menu-list li').count()) === 5, 5000);
+      const labels = (await app.locator('.menu-list li').allTextContents()).map((t) => t.trim());
+      expect(labels[0]).toBe(none);
+      expect(labels).not.toContain('None');
+      expect(labels.slice(1)).toEqual(['⌃ Control', '⌥ Alt/Option', '⌘ Win/Command', '⇧ Shift']);
+      await shootBothThemes(fx, app, SHOTS, 'scroll-menu-de-DE');
+      await pill.click();
+    } finally {
+      await useLanguage(app, 'en-US', 'ltr');
+    }
   });
 });

@@ -89,7 +89,7 @@ export class FeedbackFormComponent {
     } catch (err) {
       this.sending.set(false);
       // The feedback page showed nothing here, which left a failed send looking like a pending one.
-      this.msg.error(sendErrorText(err));
+      this.msg.error(sendErrorText(err) ?? this.translate.instant('issue.tips.network_error'));
       return;
     }
     this.sending.set(false);

@@ -34,9 +34,9 @@ describe('feedback send outcome', () => {
     [{ error: { code: 500, msg: 'Database unavailable' } }, 'Database unavailable'],
     [{ error: { message: 'Too many reports', msg: 'x' } }, 'Too many reports'],
     // the host's reply for a send it may not or could not pass on
-    [{ error: { code: 503, msg: 'offline' } }, 'NetWork Error'],
-    [{ error: 'upstream down' }, 'NetWork Error'],
-    [new Error('Timeout has occurred'), 'NetWork Error'],
+    [{ error: { code: 503, msg: 'offline' } }, null],
+    [{ error: 'upstream down' }, null],
+    [new Error('Timeout has occurred'), null],
   ])('a failure %j reads %s', (err, text) => expect(sendErrorText(err)).toBe(text));
 
   it('resets only what still holds the sent values, keeping text typed while the send was on its way', () => {

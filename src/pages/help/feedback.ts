@@ -37,14 +37,15 @@ export function checkFeedback(form: FeedbackForm): string | null {
 }
 
 /**
- * The server's own words for a failed send. The host's stand-in reply for a request it could not
- * or may not pass on says only "offline", a word for developers: that counts as no words.
+ * The server's own words for a failed send, or null when it gave none. The host's stand-in reply
+ * for a request it could not or may not pass on says only "offline", a word for developers: that
+ * counts as no words.
  */
-export function sendErrorText(err: unknown): string {
+export function sendErrorText(err: unknown): string | null {
   const body = (err as { error?: { code?: unknown; message?: unknown; msg?: unknown } } | null)?.error;
   const text = body?.message ?? body?.msg;
-  if (body?.code === 503 && text === 'offline') return 'NetWork Error';
-  return typeof text === 'string' && text ? text : 'NetWork Error';
+  if (body?.code === 503 && text === 'offline') return null;
+  return typeof text === 'string' && text ? text : null;
 }
 
 /**

@@ -109,8 +109,8 @@ export class KeymapPage {
   readonly marqueeExclude = signal<RowCol[]>([]);
   readonly selectedKeysType = signal(0);
   readonly doubleKeysList = [
-    { type: 0, name: 'Rotary Encoder' },
-    { type: 1, name: 'Magnetic Switch' },
+    { type: 0, labelKey: 'keymap.double_keys.encoder' },
+    { type: 1, labelKey: 'keymap.double_keys.magnetic' },
   ] as const;
   readonly scale = signal(1);
   readonly scaleVal = computed(() => String(Math.round(this.scale() * 100)));

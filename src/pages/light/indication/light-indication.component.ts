@@ -25,7 +25,7 @@ const PICTURED = new Set(['capsLock', 'numLock', 'scrollLock']);
           @if (k.support) {
             <div class="card" [attr.data-indicator]="k.name">
               <span class="swatch" [style.background]="color()"></span>
-              <span class="name">{{ k.name }}</span>
+              <span class="name">{{ 'light.indicator.' + k.name | translate }}</span>
               <label class="switch" [class.busy]="switchLoading()">
                 <input type="checkbox" [checked]="k.enable" [disabled]="switchDisabled()" (change)="setEnable($any($event.target).checked, i)" />
                 <span></span>

@@ -21,6 +21,12 @@ export function catalogKeys(groupId: string, dropFirst = 2): PickedKey[] {
   }
 }
 
+/** The words of the catalogue's mouse buttons, which it names in English only. */
+const MOUSE_BUTTON_TEXTS: Readonly<Record<string, string>> = {
+  left: 'mouse.key.left', right: 'mouse.key.right', middle: 'mouse.key.middle', front: 'mouse.key.forward', back: 'mouse.key.backward',
+};
+export const mouseButtonText = (code: unknown): string | undefined => (typeof code === 'string' ? MOUSE_BUTTON_TEXTS[code] : undefined);
+
 /** Key names may hold "<br/>" for a second line; shown as text lines, never as markup. */
 export const nameLines = (name: string | undefined): string[] => (name ?? '').split('<br/>');
 
@@ -53,7 +59,7 @@ export const nameLines = (name: string | undefined): string[] => (name ?? '').sp
     @if (showKeys().includes('mouse')) {
       <div class="grid" [hidden]="activeTab() !== 'mouse'">
         @for (k of mouseCodes; track $index) {
-          <button type="button" class="key wide" [attr.data-code]="k.code" (click)="keyChange.emit(k)">{{ k.name }}</button>
+          <button type="button" class="key wide" [attr.data-code]="k.code" (click)="keyChange.emit(k)">@let text = buttonText(k.code); {{ text ? (text | translate) : k.name }}</button>
         }
       </div>
     }
@@ -83,5 +89,6 @@ export class KeysInputComponent {
   readonly keyCodes = catalogKeys('basic');
   readonly mouseCodes = catalogKeys('mouse', 0);
   readonly lines = nameLines;
+  readonly buttonText = mouseButtonText;
   readonly sections = computed(() => this.showKeys());
 }

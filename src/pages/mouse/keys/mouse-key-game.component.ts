@@ -7,7 +7,7 @@ import type { MouseDevice } from '../../../mouse/mouse-device';
 import { MouseButton } from '../../../mouse/mouse-types';
 import { MouseNotice, isDemoMouse, protocolOf } from '../mouse-page';
 import { SELECT_KEY_FIRST, queueButtonWrite, type SelectedButton } from './button-writes';
-import { KeysInputComponent, catalogKeys, nameLines, type PickedKey } from './keys-input.component';
+import { KeysInputComponent, catalogKeys, mouseButtonText, nameLines, type PickedKey } from './keys-input.component';
 import { keycodeOfEvent } from './mouse-key-keyboard.component';
 
 /** Count and interval limits of a repeat key by family. */
@@ -33,7 +33,8 @@ export const clampTo = (v: unknown, [lo, hi]: [number, number]): number => {
           <div class="field-group">
             <div class="key-field" role="button" tabindex="0" data-testid="game-key" [class.listening]="listening()" (click)="listening.set(!listening())">
               @if (chosen(); as k) {
-                <span [class.small]="(k.name ?? '').length >= 6">@for (line of lines(k.name); track $index) { @if (!$first) {<br />}{{ line }} }</span>
+                @let button = buttonText(k.code);
+                <span [class.small]="(k.name ?? '').length >= 6">@if (button) {{{ button | translate }}} @else {@for (line of lines(k.name); track $index) { @if (!$first) {<br />}{{ line }} }}</span>
                 <button type="button" class="clear" [attr.aria-label]="'common.clear' | translate" (click)="$event.stopPropagation(); chosen.set(null)">×</button>
               }
             </div>
@@ -100,6 +101,7 @@ export class MouseKeyGameComponent {
   private readonly tracker = inject(EventTracker);
 
   readonly lines = nameLines;
+  readonly buttonText = mouseButtonText;
   readonly clamp = clampTo;
   readonly keycodes = [...catalogKeys('basic'), ...catalogKeys('special', 0)];
   readonly chosen = signal<PickedKey | null>(null);

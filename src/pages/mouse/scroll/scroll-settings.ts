@@ -35,8 +35,16 @@ export const SCOPES: Readonly<Record<ScrollValueField, [number, number]>> = { sp
 export const DECIMALS: Readonly<Record<ScrollValueField, number>> = { speed: 1, step: 0, duration: 1, detect_distance: 0 };
 export const SCROLL_INTERVALS = [200, 500, 1000];
 
-export const MODIFIER_CHOICES: ReadonlyArray<{ label: string; value: ScrollModifierKey; icon: string }> = [
-  { label: 'None', value: ScrollModifierKey.None, icon: '' },
+/** A modifier's label; the key names read alike in every language, "None" does not. */
+export interface ModifierChoice {
+  label: string;
+  labelKey?: string;
+  value: ScrollModifierKey;
+  icon: string;
+}
+
+export const MODIFIER_CHOICES: ReadonlyArray<ModifierChoice> = [
+  { label: 'None', labelKey: 'mouse.scroll.no_modifier', value: ScrollModifierKey.None, icon: '' },
   { label: '⌃ Control', value: ScrollModifierKey.Control, icon: 'control' },
   { label: '⌥ Alt/Option', value: ScrollModifierKey.Alt, icon: 'alt' },
   { label: '⌘ Win/Command', value: ScrollModifierKey.Meta, icon: 'meta' },

@@ -15,10 +15,11 @@ import { CustomSliderComponent } from '../../../widgets/slider/custom-slider.com
 import { MouseNotice, currentMouse, isDemoMouse } from '../mouse-page';
 import {
   DECIMALS, MODIFIER_CHOICES, SCOPES, SCROLL_DEFAULTS, SCROLL_INTERVALS, ScrollCommand, ScrollModifierKey, chooseModifier, clampField, fromCompanion,
-  stepValue, toCompanion, validFieldText, type ScrollSettings, type ScrollValueField,
+  stepValue, toCompanion, validFieldText, type ModifierChoice, type ScrollSettings, type ScrollValueField,
 } from './scroll-settings';
 
 type ModifierField = 'speed_key' | 'reverse_key';
+const META_CHOICE = MODIFIER_CHOICES.find((c) => c.value === ScrollModifierKey.Meta)!;
 
 /** Smooth and consecutive scrolling of the companion program, set over its "Mos" channel. */
 @Component({
@@ -36,7 +37,7 @@ export class MouseScrollComponent {
   readonly intervals = SCROLL_INTERVALS;
   readonly choices = MODIFIER_CHOICES;
   readonly scrollData = signal<ScrollSettings>({ ...SCROLL_DEFAULTS });
-  readonly toggleKeys = signal<Record<ModifierField, string | null>>({ speed_key: '⌘ Win/Command', reverse_key: '⌘ Win/Command' });
+  readonly toggleKeys = signal<Record<ModifierField, ModifierChoice | null>>({ speed_key: META_CHOICE, reverse_key: META_CHOICE });
   readonly openMenu = signal<ModifierField | null>(null);
   readonly fieldText = signal<Record<ScrollValueField, string>>(this.textsOf(SCROLL_DEFAULTS));
   readonly valueErrorFlag = signal<Record<ScrollValueField, boolean>>({ speed: false, step: false, duration: false, detect_distance: false });
@@ -88,8 +89,8 @@ export class MouseScrollComponent {
     return this.valueErrorFlag()[f];
   }
 
-  keyLabel(f: ModifierField): string {
-    return this.toggleKeys()[f] ?? '';
+  keyChoice(f: ModifierField): ModifierChoice | null {
+    return this.toggleKeys()[f];
   }
 
   private connect(): void {
@@ -121,8 +122,8 @@ export class MouseScrollComponent {
   private take(next: ScrollSettings): void {
     this.scrollData.set(next);
     this.fieldText.set(this.textsOf(next));
-    const label = (v: string) => MODIFIER_CHOICES.find((c) => c.value === v)?.label ?? null;
-    this.toggleKeys.set({ speed_key: label(next.speed_key), reverse_key: label(next.reverse_key) });
+    const choice = (v: string) => MODIFIER_CHOICES.find((c) => c.value === v) ?? null;
+    this.toggleKeys.set({ speed_key: choice(next.speed_key), reverse_key: choice(next.reverse_key) });
   }
 
   private textsOf(s: Readonly<ScrollSettings>): Record<ScrollValueField, string> {
