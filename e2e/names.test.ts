@@ -73,6 +73,14 @@ describe('texts of the demos', () => {
     expect(await walkMenu()).toEqual({});
   });
 
+  it('walking both demos leaves no script error in the run log', async () => {
+    await showPage(app, '#/setting');
+    await app.click('setting [data-tab="log"]');
+    await app.waitForSelector('setting [data-body="log"]');
+    const log = (await app.textContent('setting [data-body="log"]')) ?? '';
+    expect(log.match(/\b(?:TypeError|ReferenceError|RangeError)\b.{0,120}/g) ?? []).toEqual([]);
+  });
+
   it('the pages outside the menus are named', async () => {
     for (const hash of ['#/doctor', '#/cross', '#/temp/ctrlGamepad']) {
       await showPage(app, hash);

@@ -1,4 +1,4 @@
-import { defer, Observable, of, timer, map } from 'rxjs';
+import { defer, NEVER, Observable, of, timer, map } from 'rxjs';
 import { DebounceType, DebounceVersion } from '../../keyboard/features/debounce-feature';
 import { getFakeData, setFakeData } from './fake-data';
 
@@ -93,7 +93,8 @@ export class DemoPollRate {
     return of(undefined);
   }
 
-  watch(): Observable<void> {
-    return of(undefined);
+  /** A demo keyboard's rate changes only through the page, so nothing is ever announced. */
+  watch(): Observable<DemoPollRateState> {
+    return NEVER;
   }
 }
