@@ -5,6 +5,7 @@ import { Subject } from 'rxjs';
 import { AppConfig } from '../../config/app-config';
 import { CHINA_EDITION } from '../../config/edition-table';
 import { EventTracker } from '../../config/event-tracker';
+import { LocalStore } from '../../config/local-store';
 import { HeKeyboardDevice } from '../../keyboard/he/he-keyboard-device';
 import { MouseDevice } from '../../mouse/mouse-device';
 import { deviceOf, FakeDeviceService, frameProviders, hidStub, keyboard } from '../testing/frame-fakes';
@@ -95,6 +96,17 @@ describe('side menu', () => {
     const demo = await setup(mouse(true), 'mouse');
     await demo.fixture.whenStable();
     expect((demo.fixture.nativeElement as HTMLElement).querySelector('[data-testid="red-dot"]')).toBeNull();
+  });
+
+  it('names the profile anew whenever the stored names are written, by whichever page or tool', async () => {
+    const mouse = deviceOf(MouseDevice, { id: 7, hid: hidStub(1, 2), workMode: 1, json: {}, feature: {}, update$: new Subject(), baseInfo: { profile: { current: 1 } } });
+    const { aside } = await setup(mouse, 'mouse');
+    expect(aside.profile()).toEqual({ name: 'Profile 2', icon: 'picon-1' });
+    const store = TestBed.inject(LocalStore);
+    store.set('profiles', { 7: [{ name: 'Work', icon: 'picon-1' }, { name: 'Game', icon: 'picon-3' }] });
+    expect(aside.profile()).toMatchObject({ name: 'Game', icon: 'picon-3' });
+    store.set('profiles', { 8: [{ name: 'Other', icon: 'picon-1' }] });
+    expect(aside.profile()).toEqual({ name: 'Profile 2', icon: 'picon-1' });
   });
 
   it('opens the settings without a device but sends no usage event then', async () => {

@@ -1,4 +1,4 @@
-import { sanitizeProfileEntry } from '../../config/profile-labels';
+import { profileRecordWrites, sanitizeProfileEntry, storedProfileEntries } from '../../config/profile-labels';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
@@ -136,9 +136,9 @@ export class LayoutAsideComponent {
       this.showJsonMenu.set(true);
       this.nav('json');
     });
-    this.translate.onLangChange.pipe(takeUntilDestroyed()).subscribe(() => {
-      this.updatelog.set(this.getDesc());
-      // Profile names still at their default have just taken the new language in storage.
+    this.translate.onLangChange.pipe(takeUntilDestroyed()).subscribe(() => this.updatelog.set(this.getDesc()));
+    // A rename on any page or by the assistant, and default names following the language, all write the record.
+    profileRecordWrites(this.store).pipe(takeUntilDestroyed()).subscribe(() => {
       const device = this.currentDevice();
       if (isMouseDevice(device)) this.takeProfile(device);
     });
@@ -166,13 +166,7 @@ export class LayoutAsideComponent {
   }
 
   private storedProfiles(id: unknown): ProfileLabel[] | undefined {
-    try {
-      const all = JSON.parse(this.store.get('profiles') ?? '') as Record<string, unknown>;
-      const list = all?.[String(id)];
-      return Array.isArray(list) ? list.map((e, i) => sanitizeProfileEntry(e, i) as ProfileLabel) : undefined;
-    } catch {
-      return undefined;
-    }
+    return storedProfileEntries(this.store, id) as ProfileLabel[] | undefined;
   }
 
   private takeProfile(mouse: AnyDevice): void {
