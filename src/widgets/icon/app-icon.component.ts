@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, EnvironmentInjector, ViewEncapsulation, afterNextRender, computed, inject, input, untracked } from '@angular/core';
+import { ApplicationRef, ChangeDetectionStrategy, Component, ViewEncapsulation, afterNextRender, computed, inject, input, untracked } from '@angular/core';
 import { warmIconsWhenIdle } from './icon-warmup';
 import { bringGlyph, bringSheetsWhenIdle } from './icon-sheets';
 
@@ -20,7 +20,8 @@ export class AppIconComponent {
   readonly size = input('1.5rem');
   readonly customClass = input('');
 
-  private readonly injector = inject(EnvironmentInjector);
+  // The application's own, not a lazy page's: the sheets go in once for the whole window.
+  private readonly injector = inject(ApplicationRef).injector;
 
   /** Rebuilt when the name changes; a change of `customClass` alone keeps the old list. */
   readonly classes = computed(() => {

@@ -20,16 +20,24 @@ export const ICON_SHEETS_BOUND_MS = 2000;
 const NAMED = /\.iconfont\.icon-([\w-]+)::before/g;
 const PREFIXED = /\[class\*=" icon-([\w-]+)"\]/g;
 
-let inserted = false;
-let idleAsked = false;
+// Per application (its root injector): an application torn down takes its styles with it.
+const inserted = new WeakSet<EnvironmentInjector>();
+const idleAsked = new WeakSet<EnvironmentInjector>();
 let names: Set<string> | null = null;
 let prefixes: string[] = [];
 
-/** Puts the held sheets into the document, once: made and never destroyed, the component keeps its styles in place. */
+/**
+ * Puts the held sheets into the application's document, once: made and never destroyed, the
+ * component keeps its styles in place. An application already torn down takes none.
+ */
 export function insertIconSheets(injector: EnvironmentInjector): boolean {
-  if (inserted) return false;
-  inserted = true;
-  createComponent(IconSheetsComponent, { environmentInjector: injector });
+  if (inserted.has(injector)) return false;
+  try {
+    createComponent(IconSheetsComponent, { environmentInjector: injector });
+  } catch {
+    return false;
+  }
+  inserted.add(injector);
   return true;
 }
 
@@ -55,15 +63,15 @@ function drawnNow(name: string, doc: Document): boolean {
   return names.has(name) || prefixes.some((p) => name.startsWith(p));
 }
 
-/** Before an icon is drawn: the held sheets come at once if they hold its glyph. */
+/** Before an icon is drawn: the held sheets come at once if they hold its glyph. `injector` is the application's root one. */
 export function bringGlyph(name: string, injector: EnvironmentInjector, doc: Document = document): void {
-  if (!inserted && name && !drawnNow(name, doc)) insertIconSheets(injector);
+  if (!inserted.has(injector) && name && !drawnNow(name, doc)) insertIconSheets(injector);
 }
 
 /** Once the first drawing is over: the held sheets come when the window is next idle (then `done` runs). */
 export function bringSheetsWhenIdle(injector: EnvironmentInjector, done: () => void): void {
-  if (idleAsked || inserted) return;
-  idleAsked = true;
+  if (idleAsked.has(injector) || inserted.has(injector)) return;
+  idleAsked.add(injector);
   const insert = (): void => {
     if (insertIconSheets(injector)) done();
   };
