@@ -1,5 +1,6 @@
-// What a page's first drawing leans on, in the real window: the icon set's glyphs are made ready
-// while the window is idle, so a page opened later builds none and they still draw; the keyboard
+// What a page's first drawing leans on, in the real window: the start page's icons come with the
+// frame's sheet alone, the others' sheets once the window is idle; the icon set's glyphs are made
+// ready while the window is idle, so a page opened later builds none and they still draw; the keyboard
 // sizes itself to the page body as laid out, on its first drawing and after a window resize.
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,6 +16,20 @@ const DEMO = JSON.parse(fs.readFileSync('data/server/static/device/827395616/jso
 let fx: HostFixture;
 let app: Frame;
 const svgLoads: string[] = [];
+
+/** Glyph names of a sheet the start page draws none of. */
+const KEY_GLYPHS = [...fs.readFileSync('src/widgets/icon/key-glyphs.css', 'utf8').matchAll(/\.iconfont\.icon-([\w-]+)::before/g)].map((m) => m[1]!);
+/** Which of `names` the document's sheets draw a glyph for. */
+const DRAWN = `(names) => {
+  const found = new Set();
+  for (const sheet of document.styleSheets) for (const rule of sheet.cssRules) {
+    const m = /^\\.iconfont\\.icon-([\\w-]+)::before$/.exec(rule.selectorText ?? '');
+    if (m && names.includes(m[1])) found.add(m[1]);
+  }
+  return [...found];
+}`;
+/** Before the window was first idle: the start page's icons, and the held sheet's glyphs the document had. */
+let atStart: { startIcons: string[]; startDrawn: string[]; keyDrawn: string[] };
 
 /**
  * Idle work of the configurator is held until the test listens for the glyphs built, so that the
@@ -54,6 +69,13 @@ beforeAll(async () => {
   });
   await net.send('Network.enable');
   app = await fx.configurator();
+  await app.waitForSelector('not-connect [data-testid="guide-connect"]', { timeout: 30000 });
+  const startIcons = (await app.$$eval('app-icon i', (els) => els.map((el) => /\bicon-([\w-]+)/.exec(el.className)?.[1] ?? ''))).filter(Boolean);
+  atStart = {
+    startIcons,
+    startDrawn: (await app.evaluate(`(${DRAWN})(${JSON.stringify(startIcons)})`)) as string[],
+    keyDrawn: (await app.evaluate(`(${DRAWN})(${JSON.stringify(KEY_GLYPHS)})`)) as string[],
+  };
   await app.evaluate(() => (window as unknown as { __releaseIdle(): void }).__releaseIdle());
   await app.waitForSelector('common-connect-devices button', { timeout: 30000 });
 });
@@ -63,6 +85,14 @@ afterAll(async () => {
 });
 
 describe('icon set', () => {
+  it("draws the start page's icons from the first sheet alone, and brings the others once the window is idle", async () => {
+    expect(atStart.startIcons.length).toBeGreaterThan(0);
+    expect(new Set(atStart.startDrawn)).toEqual(new Set(atStart.startIcons));
+    expect(KEY_GLYPHS.length).toBeGreaterThan(5);
+    expect(atStart.keyDrawn).toEqual([]);
+    await until(async () => ((await app.evaluate(`(${DRAWN})(${JSON.stringify(KEY_GLYPHS)})`)) as string[]).length === KEY_GLYPHS.length, 10000);
+  });
+
   it('builds every glyph of the loaded sheets while idle, and a page opened later builds none', async () => {
     // The warm-up is over once it has begun and asks for no more idle time.
     await until(async () => svgLoads.length > 0 && (await app.evaluate(() => (window as unknown as { __idleWaiting(): number }).__idleWaiting())) === 0, 30000);

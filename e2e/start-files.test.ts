@@ -1,5 +1,6 @@
 // The start page's files in the real window (from the seed): asked for all together once the
-// window has painted, none found only through another's import once that one has loaded.
+// window has painted, none found only through another's import once that one has loaded; and the
+// start page drawn in the frame the layout first is.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { startFixture, type HostFixture } from './host-fixture';
@@ -9,8 +10,19 @@ const BUTTON = 'not-connect [data-testid="guide-connect"]';
 let fx: HostFixture;
 let app: Frame;
 
+/** What each animation frame of the configurator found drawn, from its first one until the Connect button. */
+const FRAMES = `if (location.hostname === 'corvadex.example' && location.pathname === '/') {
+  window.__frames = [];
+  const look = () => {
+    const seen = { layout: !!document.querySelector('app-root layout *'), button: !!document.querySelector('${BUTTON}') };
+    window.__frames.push(seen);
+    if (!seen.button) requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}`;
+
 beforeAll(async () => {
-  fx = await startFixture({ offline: true });
+  fx = await startFixture({ offline: true, initScripts: [FRAMES] });
   app = await fx.configurator();
   await app.waitForSelector(BUTTON, { timeout: 20000 });
 });
@@ -50,5 +62,14 @@ describe('start files', () => {
     // Together: the last is asked for before the first has come.
     expect(Math.max(...first.map((r) => r.at))).toBeLessThanOrEqual(Math.min(...first.map((r) => r.end)));
     expect(await app.$$eval('link[rel="modulepreload"]', (links) => links.map((l) => l.getAttribute('href')))).toEqual(named);
+  });
+});
+
+describe('first frame', () => {
+  it('that holds the layout holds the start page and its Connect button too', async () => {
+    const frames = (await app.evaluate('window.__frames')) as Array<{ layout: boolean; button: boolean }>;
+    const first = frames.findIndex((f) => f.layout);
+    expect(first, JSON.stringify(frames)).toBeGreaterThanOrEqual(0);
+    expect(frames[first], `frame ${first} of ${JSON.stringify(frames)}`).toEqual({ layout: true, button: true });
   });
 });

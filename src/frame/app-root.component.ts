@@ -1,4 +1,6 @@
-import { afterNextRender, ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { afterNextRender, ApplicationRef, ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import { first } from 'rxjs';
 import { AppConfig } from '../config/app-config';
 import { AppInitService } from '../config/app-init.service';
 import { setEnvConfig } from '../config/env-config';
@@ -28,5 +30,12 @@ export class AppRootComponent {
     setEnvConfig('STATIC', base);
     // The start-up picture goes in the same frame the real one is first drawn in, so nothing blinks.
     afterNextRender(() => removeBootFrame());
+    // The first navigation ends in the same turn as the start, its page already loaded (see
+    // start-modules); left to the scheduler, that page was drawn only at the next animation frame,
+    // after one painted with the layout alone.
+    const app = inject(ApplicationRef);
+    inject(Router)
+      .events.pipe(first((e) => e instanceof NavigationEnd))
+      .subscribe(() => queueMicrotask(() => app.tick()));
   }
 }

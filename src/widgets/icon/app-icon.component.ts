@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component, ViewEncapsulation, computed, input, untracked } from '@angular/core';
+import { ApplicationRef, ChangeDetectionStrategy, Component, ViewEncapsulation, afterNextRender, computed, inject, input, untracked } from '@angular/core';
 import { warmIconsWhenIdle } from './icon-warmup';
+import { bringGlyph, bringSheetsWhenIdle } from './icon-sheets';
 
 /** One glyph of the application's icon set by name. */
 @Component({
@@ -7,7 +8,8 @@ import { warmIconsWhenIdle } from './icon-warmup';
   changeDetection: ChangeDetectionStrategy.OnPush,
   encapsulation: ViewEncapsulation.None,
   template: `<i [class]="classes()" [style.color]="color()" [style.font-size]="size()"><ng-content /></i>`,
-  styleUrls: ['./iconfont.css', './light-glyphs.css', './light-reactive-glyphs.css', './key-glyphs.css', './gamepad-glyphs.css', './numbered-glyphs.css', './mouse-glyphs.css', './he-glyphs.css', './frame-glyphs.css'],
+  // The glyphs of the frame and the start page; the other sheets follow (see icon-sheets).
+  styleUrls: ['./iconfont.css', './frame-glyphs.css'],
   host: { class: 'app-icon' },
   styles: `app-icon.app-icon { display: inline-flex; align-items: center; justify-content: center; line-height: 0; }
     app-icon.app-icon > .iconfont { transition: color 0.3s; }`,
@@ -18,14 +20,20 @@ export class AppIconComponent {
   readonly size = input('1.5rem');
   readonly customClass = input('');
 
+  // The application's own, not a lazy page's: the sheets go in once for the whole window.
+  private readonly injector = inject(ApplicationRef).injector;
+
   /** Rebuilt when the name changes; a change of `customClass` alone keeps the old list. */
   readonly classes = computed(() => {
     const name = this.name();
+    // Read as the icon is drawn: a glyph of the held sheets brings them before it shows.
+    bringGlyph(name ?? '', this.injector);
     const extra = untracked(this.customClass).split(/\s+/).filter(Boolean);
     return ['iconfont', 'icon-' + (name ?? ''), ...extra].join(' ');
   });
 
   constructor() {
+    afterNextRender(() => bringSheetsWhenIdle(this.injector, warmIconsWhenIdle));
     warmIconsWhenIdle();
   }
 }

@@ -6,10 +6,13 @@ import path from 'node:path';
 const SRC = path.resolve(process.cwd(), 'src');
 const ICON_DIR = path.join(SRC, 'widgets', 'icon');
 
+/** The sheets `app-icon` loads itself, and those it brings in after the first drawing. */
 function sheetsOfAppIcon(): string[] {
-  const source = fs.readFileSync(path.join(ICON_DIR, 'app-icon.component.ts'), 'utf8');
-  const list = /styleUrls:\s*\[([^\]]*)\]/.exec(source)?.[1] ?? '';
-  return [...list.matchAll(/'([^']+\.css)'/g)].map((m) => fs.readFileSync(path.join(ICON_DIR, m[1]), 'utf8'));
+  return ['app-icon.component.ts', 'icon-sheets.ts'].flatMap((file) => {
+    const source = fs.readFileSync(path.join(ICON_DIR, file), 'utf8');
+    const list = /styleUrls:\s*\[([^\]]*)\]/.exec(source)?.[1] ?? '';
+    return [...list.matchAll(/'([^']+\.css)'/g)].map((m) => fs.readFileSync(path.join(ICON_DIR, m[1]), 'utf8'));
+  });
 }
 
 /** Names drawn by a rule of their own, and prefixes drawn by a numbered rule. */
