@@ -7,6 +7,7 @@ import type { Frame } from 'playwright-core';
 import { startFixture, until, untilStill, type HostFixture } from './host-fixture';
 import { textContrast } from './theme-check';
 import { setTheme, shotBoth, shotsDir } from './theme-shots';
+import { openMacroTextPopup } from './sim-page';
 
 const DIR = shotsDir('demo');
 
@@ -106,12 +107,7 @@ describe('the macro text popup under the keyboard demo', () => {
       await setTheme(app, theme);
       await app.evaluate(() => (location.hash = '#/macro'));
       await app.waitForSelector('.macro-row', { timeout: 15000 });
-      await app.locator('.macro-row').first().click();
-      await app.click('#macro-tab-input');
-      await app.fill('#macro-text', 'hello');
-      await app.click('#macro-tab-record');
-      await app.click('#macro-steps .text-field', { timeout: 10000 });
-      await app.waitForSelector('#macro-popup-submit', { timeout: 5000 });
+      await openMacroTextPopup(app);
       await untilStill(app);
       const buttons = await textContrast(app, '.text-popup .popup-btns button');
       expect(buttons.text, theme).not.toBe('');

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { startFixture, until, type HostFixture } from './host-fixture';
-import { useLanguage } from './sim-page';
+import { openMacroTextPopup, useLanguage } from './sim-page';
 import { shotBoth } from './theme-shots';
 
 let fx: HostFixture;
@@ -164,12 +164,7 @@ const WORD_SCREENS: WordScreen[] = [
     hash: '#/macro',
     ready: '.macro-row',
     act: async () => {
-      await app.locator('.macro-row').first().click();
-      await app.click('#macro-tab-input');
-      await app.fill('#macro-text', 'hello');
-      await app.click('#macro-tab-record');
-      await app.click('#macro-steps .text-field', { timeout: 10000 });
-      await app.waitForSelector('#macro-popup-submit', { timeout: 5000 });
+      await openMacroTextPopup(app);
     },
     root: '.text-popup',
     english: ['Cancel', 'Submit'],

@@ -47,3 +47,13 @@ export async function useLanguage(app: Frame, lang: string, dir: 'rtl' | 'ltr'):
   await app.click(`setting [data-lang="${lang}"]`, { timeout: 20000 });
   await until(async () => (await app.evaluate(() => document.documentElement.dir)) === dir, 10000);
 }
+
+/** On the macro page with its rows shown: the first macro's text step, opened in its text popup. */
+export async function openMacroTextPopup(app: Frame): Promise<void> {
+  await app.locator('.macro-row').first().click();
+  await app.click('#macro-tab-input');
+  await app.fill('#macro-text', 'hello');
+  await app.click('#macro-tab-record');
+  await app.click('#macro-steps .text-field', { timeout: 10000 });
+  await app.waitForSelector('#macro-popup-submit', { timeout: 5000 });
+}

@@ -1,6 +1,6 @@
 import { ApplicationRef, ChangeDetectionStrategy, Component, ViewEncapsulation, afterNextRender, computed, inject, input, untracked } from '@angular/core';
 import { warmIconsWhenIdle } from './icon-warmup';
-import { bringGlyph, bringSheetsWhenIdle } from './icon-sheets';
+import { bringGlyph, bringSheetsWhenIdle, sheetsPending } from './icon-sheets';
 
 /** One glyph of the application's icon set by name. */
 @Component({
@@ -33,7 +33,8 @@ export class AppIconComponent {
   });
 
   constructor() {
-    afterNextRender(() => bringSheetsWhenIdle(this.injector, warmIconsWhenIdle));
+    // a page draws many icons; only those made before the sheets were asked for register a hook
+    if (sheetsPending(this.injector)) afterNextRender(() => bringSheetsWhenIdle(this.injector, warmIconsWhenIdle));
     warmIconsWhenIdle();
   }
 }

@@ -68,9 +68,14 @@ export function bringGlyph(name: string, injector: EnvironmentInjector, doc: Doc
   if (!inserted.has(injector) && name && !drawnNow(name, doc)) insertIconSheets(injector);
 }
 
+/** Whether the held sheets are neither in nor asked for yet. */
+export function sheetsPending(injector: EnvironmentInjector): boolean {
+  return !idleAsked.has(injector) && !inserted.has(injector);
+}
+
 /** Once the first drawing is over: the held sheets come when the window is next idle (then `done` runs). */
 export function bringSheetsWhenIdle(injector: EnvironmentInjector, done: () => void): void {
-  if (idleAsked.has(injector) || inserted.has(injector)) return;
+  if (!sheetsPending(injector)) return;
   idleAsked.add(injector);
   const insert = (): void => {
     if (insertIconSheets(injector)) done();
