@@ -87,7 +87,7 @@ export const clampTo = (v: unknown, [lo, hi]: [number, number]): number => {
       color: var(--text_1); font: var(--body_2); box-sizing: border-box; }
     .caption { margin: 0; color: var(--text_5); font: var(--body_4); }
     footer { display: flex; justify-content: flex-end; margin-top: 1rem; }
-    .save { height: 2.25rem; padding: 0 1.75rem; border: none; border-radius: 1.125rem; background: var(--brand_1); color: var(--control_16); font: var(--body_1); cursor: pointer; }
+    .save { height: 2.25rem; padding: 0 1.75rem; border: none; border-radius: 1.125rem; background: var(--control_7); color: var(--control_16); font: var(--body_1); cursor: pointer; }
     .dim { opacity: 0.4; }
     .chips { display: flex; flex-wrap: wrap; gap: 0.375rem; margin: 0.5rem 0; min-height: 1.75rem; }
     .chip { padding: 0.25rem 0.625rem; border-radius: 0.875rem; background: var(--control_3); color: var(--text_2); font: var(--body_4); }

@@ -78,7 +78,7 @@ export function canSaveShortcut(modifiers: boolean[], slots: Array<PickedKey | n
     .clear { position: absolute; top: -0.5rem; right: -0.5rem; width: 1rem; height: 1rem; padding: 0; border: none; border-radius: 50%;
       background: var(--control_6); color: var(--text_1); font-size: 0.75rem; line-height: 1rem; cursor: pointer; }
     footer { display: flex; justify-content: flex-end; margin-top: 1rem; }
-    .save { height: 2.25rem; padding: 0 1.75rem; border: none; border-radius: 1.125rem; background: var(--brand_1); color: var(--control_16); font: var(--body_1); cursor: pointer; }
+    .save { height: 2.25rem; padding: 0 1.75rem; border: none; border-radius: 1.125rem; background: var(--control_7); color: var(--control_16); font: var(--body_1); cursor: pointer; }
     .save:disabled { background: var(--control_4); color: var(--text_6); cursor: not-allowed; }
   `,
 })
