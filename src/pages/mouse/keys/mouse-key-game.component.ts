@@ -31,7 +31,9 @@ export const clampTo = (v: unknown, [lo, hi]: [number, number]): number => {
       <section class="card">
         <div class="fields">
           <div class="field-group">
-            <div class="key-field" role="button" tabindex="0" data-testid="game-key" [class.listening]="listening()" (click)="listening.set(!listening())">
+            <div class="key-field" role="button" tabindex="0" data-testid="game-key" [class.listening]="listening()" [attr.aria-pressed]="listening()"
+              [attr.aria-label]="('mouse.key_fun.game_key' | translate) + (chosen() ? ': ' + chosenText() : '')" [title]="'mouse.key_fun.capture_tip' | translate"
+              (click)="listening.set(!listening())" (keydown.enter)="startByKey($event)" (keydown.space)="startByKey($event)">
               @if (chosen(); as k) {
                 @let button = buttonText(k.code);
                 <span [class.small]="(k.name ?? '').length >= 6">@if (button) {{{ button | translate }}} @else {@for (line of lines(k.name); track $index) { @if (!$first) {<br />}{{ line }} }}</span>
@@ -122,6 +124,7 @@ export class MouseKeyGameComponent {
       if (!this.listening()) return;
       e.preventDefault();
       e.stopImmediatePropagation();
+      if (e.code === 'Escape') return this.listening.set(false);
       const entry = this.entryOf(e.code);
       if (entry) {
         this.chosen.set(entry);
@@ -133,6 +136,21 @@ export class MouseKeyGameComponent {
       window.removeEventListener('keydown', onKeyDown, true);
       this.stopCapture?.();
     });
+  }
+
+  /** The chosen key as one line, for the field's name. */
+  chosenText(): string {
+    const k = this.chosen();
+    if (!k) return '';
+    const button = this.buttonText(k.code);
+    return button ? this.notice.t(button) : this.lines(k.name).join(' ');
+  }
+
+  /** Enter or Space on the field starts a capture; the key pressed next is the one taken. */
+  startByKey(e: Event): void {
+    if (this.listening() || e.target !== e.currentTarget) return;
+    e.preventDefault();
+    this.listening.set(true);
   }
 
   private entryOf(code: string): PickedKey | undefined {
