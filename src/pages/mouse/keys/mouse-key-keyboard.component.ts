@@ -137,10 +137,10 @@ export class MouseKeyKeyboardComponent {
   private startedBy: string | null = null;
 
   /** Enter or Space on a slot starts its capture; the key pressed next is the one taken. */
-  startByKey(e: KeyboardEvent, slot: number): void {
+  startByKey(e: Event, slot: number): void {
     if (this.activeInput() !== null || e.target !== e.currentTarget) return;
     e.preventDefault();
-    this.startedBy = e.code;
+    this.startedBy = (e as KeyboardEvent).code;
     this.activeInput.set(slot);
   }
 
