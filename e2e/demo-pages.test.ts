@@ -121,6 +121,59 @@ describe('the macro text popup under the keyboard demo', () => {
   });
 });
 
+/** The lowest contrast of the texts on a filled primary button of the page (a button grounded in the theme's fill colour), and how many there are. */
+const filledButtons = () =>
+  app.evaluate(() => {
+    const probe = document.createElement('span');
+    probe.style.cssText = 'position:absolute;transition:none;background:var(--control_7)';
+    document.body.append(probe);
+    const fill = getComputedStyle(probe).backgroundColor;
+    probe.remove();
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+    const lum = ([r, g, b]: number[]) => {
+      const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+    };
+    let worst = { ratio: 99, text: '', count: 0 };
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('button, [role="button"]'))) {
+      const style = getComputedStyle(el);
+      if (!el.offsetParent || !el.innerText.trim() || style.backgroundColor !== fill || el.matches(':disabled')) continue;
+      worst.count++;
+      const [a, b] = [lum(rgb(style.color)), lum(rgb(fill))].sort((x, y) => y - x);
+      const ratio = (a + 0.05) / (b + 0.05);
+      if (ratio < worst.ratio) worst = { ...worst, ratio, text: el.innerText.trim().slice(0, 40) };
+    }
+    return worst;
+  });
+
+describe('filled primary buttons under the demos', () => {
+  // each page brought to where its filled button is enabled
+  const macroEdited = async () => {
+    await app.locator('.macro-row').first().click({ timeout: 15000 });
+    await app.click('#macro-tab-input');
+    await app.fill('#macro-text', 'hello');
+    await app.click('#macro-tab-record');
+    await app.waitForSelector('#macro-save:not([disabled])', { timeout: 10000 });
+  };
+  const advanceShown = () => app.waitForSelector('.brand-button', { timeout: 15000 }).then(() => undefined);
+  it.each([
+    ['keyboard', '#/macro', macroEdited],
+    ['mouse', '#/mouse/advance', advanceShown],
+  ] as const)('%s demo, %s: the text on its filled buttons reads at 4.5:1 or more in both themes', async (kind, where, prepare) => {
+    await startDemo(kind);
+    await app.evaluate((h) => (location.hash = h), where);
+    await prepare();
+    for (const theme of ['dark', 'light'] as const) {
+      await setTheme(app, theme);
+      await untilStill(app);
+      const worst = await filledButtons();
+      expect(worst.count, `${theme}: filled buttons found`).toBeGreaterThan(0);
+      expect(worst.ratio, `${theme}: ${worst.text}`).toBeGreaterThanOrEqual(4.5);
+    }
+    await shotBoth(fx.host.page, app, `demo/filled-${where.replace(/\W+/g, '-').replace(/^-/, '')}`);
+  });
+});
+
 describe('the demo notice and its exit button', () => {
   it('read at 4.5:1 or more in both themes', async () => {
     const figures: Record<string, number> = {};

@@ -79,9 +79,12 @@ describe('mouse macro page', () => {
     await app.waitForSelector('#macro-fixed-delay');
     const before = await storedList();
     const mark = await toastMark(app);
+    const held = await app.inputValue('#macro-fixed-delay');
     await app.fill('#macro-fixed-delay', '70000');
     expect(await waitForToast(app, 'error', mark, 5000)).toBe('A macro delay must be a whole number of milliseconds from 0 to 65535.');
     expect(await storedList()).toBe(before);
+    // the field shows the delay the macro keeps, not the refused one
+    expect(await app.inputValue('#macro-fixed-delay')).toBe(held);
     await shootBothThemes(fx, app, SHOTS, 'macro-mouse-delay');
     // a delay inside the range is saved as typed
     const ok = await toastMark(app);

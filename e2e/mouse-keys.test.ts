@@ -72,6 +72,34 @@ describe('mouse button page', () => {
     expect(Array.from(sent(from, 0x52)[0].bytes.slice(0, 6))).toEqual([0x52, 2, 0, 2, 0x02, 0x04]);
   });
 
+  it.each([
+    ['game', '[data-testid="game-key"]', 'Key to repeat'],
+    ['keyboard', 'mouse-key-keyboard [data-slot="0"]', 'Key 1 of the shortcut'],
+  ])('the %s panel\'s capture slot is named and started from the keyboard: Enter, then the key; Escape cancels', async (tab, slot, name) => {
+    await app.click('.callout[data-key-id="middle"] .label');
+    await app.click(`#zr-tab-${tab}`);
+    const field = app.locator(slot);
+    await field.waitFor();
+    const listening = async () => (await field.getAttribute('class'))?.includes('listening') ?? false;
+    await field.focus();
+    expect(await field.evaluate((el) => el === document.activeElement && el.tabIndex === 0)).toBe(true);
+    expect(await field.getAttribute('aria-label')).toMatch(new RegExp(`^${name}`));
+    const keys = fx.host.page.keyboard;
+    await keys.press('Enter');
+    await until(listening, 3000);
+    // the Enter that started the capture is not the key caught
+    expect((await field.textContent())?.trim() ?? '').not.toMatch(/^Enter/);
+    await keys.press('KeyC');
+    await until(async () => !(await listening()), 3000);
+    expect((await field.textContent())?.trim()).toMatch(/^C/);
+    expect(await field.getAttribute('aria-label')).toBe(`${name}: C`);
+    await keys.press('Enter');
+    await until(listening, 3000);
+    await keys.press('Escape');
+    await until(async () => !(await listening()), 3000);
+    expect((await field.textContent())?.trim()).toMatch(/^C/);
+  });
+
   it('refuses a macro of 201 steps and writes nothing', async () => {
     const step = { action: 1, type: 'keyboard', key: { name: 'A', code: 'KC_A' } };
     await app.evaluate((s) => {

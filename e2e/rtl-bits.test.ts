@@ -146,6 +146,40 @@ describe('magnetic keyboard with an encoder', () => {
     await useLanguage(app, 'en-US', 'ltr');
   });
 
+  it('in German, no kit icon is named by its type, and the notice\'s close button is named in German', async () => {
+    const de = JSON.parse(fs.readFileSync(path.join(__dirname, '../src/i18n/de-DE.json'), 'utf8'));
+    await useLanguage(app, 'de-DE', 'ltr');
+    await go(app, '#/keymap');
+    await until(async () => (await app.locator('keymap .keycap-key').count()) === 126, 20000);
+    await app.waitForSelector('keymap nz-select .anticon', { timeout: 10000 });
+    model.intercept = (req) => (req[0] === 0x14 ? [] : undefined);
+    try {
+      await app.locator('keymap .keycap-key').last().locator('.face').click();
+      const notice = app.locator('.ant-notification-notice');
+      await notice.waitFor({ timeout: 8000 });
+      await notice.hover();
+      const names = await app.evaluate(() => {
+        const types = new Set<string>();
+        for (const icon of Array.from(document.querySelectorAll('.anticon'))) {
+          for (const c of Array.from(icon.classList)) if (c.startsWith('anticon-')) types.add(c.slice('anticon-'.length));
+        }
+        const labelled = Array.from(document.querySelectorAll('[aria-label]')).map((e) => e.getAttribute('aria-label')!);
+        const icons = Array.from(document.querySelectorAll('.anticon')).map((i) => ({ hidden: i.getAttribute('aria-hidden'), role: i.getAttribute('role') }));
+        return { types: [...types], typeNames: labelled.filter((l) => types.has(l)), icons, close: document.querySelector('.ant-notification-notice-close')?.getAttribute('aria-label') };
+      });
+      // the select's arrow and the notice's icons were all found
+      expect(names.types).toEqual(expect.arrayContaining(['down', 'close']));
+      expect(names.typeNames).toEqual([]);
+      expect(names.icons.every((i) => i.hidden === 'true' && i.role === null)).toBe(true);
+      expect(names.close).toBe(de.common.cancel);
+      await fx.host.page.mouse.move(0, 0);
+      await notice.waitFor({ state: 'detached', timeout: 8000 });
+    } finally {
+      model.intercept = undefined;
+      await useLanguage(app, 'en-US', 'ltr');
+    }
+  });
+
   it('a macro step shows one arrow per move button and names the buttons', async () => {
     for (const [lang, dir] of [['en-US', 'ltr'], ['ar-SA', 'rtl']] as const) {
       await useLanguage(app, lang, dir);

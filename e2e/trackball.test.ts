@@ -323,3 +323,28 @@ describe('trackball pages in German', () => {
     await shotBoth(fx.host.page, app, 'words/trackball-dpi-de-DE');
   });
 });
+
+describe('trackball pages in Arabic', () => {
+  afterAll(async () => {
+    await useLanguage(app, 'en-US', 'ltr');
+  });
+
+  it('lays the sleep time out as hours, minutes, seconds from left to right, its arrows over their fields', async () => {
+    await useLanguage(app, 'ar-SA', 'rtl');
+    await showPage(app, '#/trackball/advance');
+    await app.waitForSelector('#sleep-picker input', { timeout: 15000 });
+    const lefts = (sel: string) => app.locator(`#sleep-picker ${sel}`).evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().left)));
+    const fields = await app.locator('#sleep-picker input').evaluateAll((els) => els.map((e) => [e.getAttribute('data-part'), Math.round(e.getBoundingClientRect().left)] as const));
+    expect(fields.map(([part]) => part)).toEqual(['0', '1', '2']);
+    const x = fields.map(([, left]) => left);
+    expect(x[0]).toBeLessThan(x[1]);
+    expect(x[1]).toBeLessThan(x[2]);
+    // each arrow stands over the field it steps
+    for (const arrow of ['[data-up]', '[data-down]']) {
+      const a = await lefts(arrow);
+      expect(a[0]).toBeLessThan(a[1]);
+      expect(a[1]).toBeLessThan(a[2]);
+    }
+    await shotBoth(fx.host.page, app, 'words/trackball-advance-ar-SA');
+  });
+});

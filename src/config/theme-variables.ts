@@ -68,8 +68,10 @@ const PAIRS: Record<string, Pair> = {
     ['#474747', '#E0E0E0'],
     ['#525252', '#D6D6D6'],
     ['#5C5C5C', '#CCCCCC'],
-    ['#2F7BFF', '#2F7BFF'],
-    ['#5C97FF', '#1E63E0'],
+    // the ground of filled buttons and its hover: deep enough in the dark theme for white text,
+    // light enough in the light theme for its dark text, both at 4.5:1 or more
+    ['#1E63E0', '#2F7BFF'],
+    ['#1A56C4', '#4A8CFF'],
     ['rgba(47, 123, 255, 0.2)', 'rgba(47, 123, 255, 0.12)'],
     ['rgba(47, 123, 255, 0.4)', 'rgba(47, 123, 255, 0.25)'],
     ['#1F1F1F', '#FAFAFA'],

@@ -29,6 +29,7 @@ import { StartPageSlotComponent } from './not-connect/start-page-slot.component'
 import { TranslationLoader } from './translation.loader';
 import { startLanguage } from './text-table';
 import { followTextDirection } from './text-direction';
+import { kitIconNames } from '../widgets/icon/kit-icon-names';
 import { routes } from './app.routes';
 import { LocalStore } from '../config/local-store';
 import { HostModelKey, moveOldModelKey } from './settings/host-model-key';
@@ -65,6 +66,7 @@ export const appConfig: ApplicationConfig = {
       inject(LogService);
     }),
     provideEnvironmentInitializer(followTextDirection),
+    provideEnvironmentInitializer(kitIconNames),
     // The edition is chosen at once; what goes to the server waits until the start page is drawn.
     provideAppInitializer(() => {
       const init = inject(AppInitService);

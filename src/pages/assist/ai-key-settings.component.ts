@@ -103,7 +103,7 @@ const KEEPS_RECORDING = '.keycap-wrapper, base-layout .keycap-key, .ai-key-box, 
     p { margin: 0; }
     .hint { color: var(--text_4); font-size: 0.8rem; }
     .btn { align-self: flex-start; display: inline-flex; align-items: center; gap: 0.375rem; min-height: 2rem; padding: 0 1rem; border: none; border-radius: 1rem; background: var(--control_3); color: var(--text_2); font: inherit; cursor: pointer; }
-    .btn.primary { background: var(--brand_1); color: var(--text_1); }
+    .btn.primary { background: var(--control_7); color: var(--control_16); }
     .btn:disabled { opacity: 0.4; cursor: not-allowed; }
     .loading { display: flex; align-items: center; gap: 0.5rem; color: var(--text_4); }
     .spin { display: inline-block; width: 1.25rem; height: 1.25rem; border-radius: 50%; border: 2px solid var(--control_4); border-top-color: var(--brand_1); animation: rot 1s linear infinite; }

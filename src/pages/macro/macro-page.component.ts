@@ -145,8 +145,14 @@ export class MacroPageComponent extends MacroPageLogic implements OnInit {
     this.submitMouseMacro();
   }
 
-  onFixedDelay(): void {
-    if (this.deviceType === 'mouse') this.submitMouseMacro();
+  onFixedDelay(field: HTMLInputElement): void {
+    if (this.deviceType !== 'mouse' || this.submitMouseMacro()) return;
+    // an emptied field is left to be typed into; any other refused value shows the held one again
+    if (field.value.trim() !== '') field.value = this.restoreFixedDelay();
+  }
+
+  onFixedDelayBlur(field: HTMLInputElement): void {
+    if (this.deviceType === 'mouse' && field.value.trim() === '') field.value = this.restoreFixedDelay();
   }
 
   isTicked(i: number): boolean {

@@ -121,6 +121,8 @@ export class MacroPageLogic {
   delayMode: DelayMode = 'none';
   lastDelayMode: DelayMode = 'none';
   delayTime: number | string = 200;
+  /** The fixed delay last taken (stored or read from the stored macro): what a refused field shows again. */
+  protected acceptedDelay: number | string = 200;
   loopMode = 'loopTilCount';
   loopCount: number | string = 1;
   supportDelay = true;
@@ -969,6 +971,7 @@ export class MacroPageLogic {
       this.currentMacro = deserializeSteps(steps);
       this.delayMode = (rec.delayMode as DelayMode) ?? this.delayMode;
       this.delayTime = rec.delayNum;
+      this.acceptedDelay = rec.delayNum;
       this.loopMode = rec.loopMode;
       this.loopCount = rec.loopNum;
     } else {
@@ -1016,12 +1019,14 @@ export class MacroPageLogic {
     return this.delayMode !== 'fixed' || (String(this.delayTime).trim() !== '' && delayFits(ms, this.mouseLimits));
   }
 
-  submitMouseMacro(): void {
-    if (this.activeMacro >= this.mouseList.length) return;
+  /** Stores the active mouse macro; false when its fixed delay is refused. */
+  submitMouseMacro(): boolean {
+    if (this.activeMacro >= this.mouseList.length) return true;
     if (!this.fixedDelayValid()) {
       this.env.error(this.delayRangeText());
-      return;
+      return false;
     }
+    this.acceptedDelay = this.delayTime;
     this.mouseVersion++;
     const record: MouseMacroRecord = {
       loopNum: Number(this.loopCount),
@@ -1035,6 +1040,13 @@ export class MacroPageLogic {
     this.storeMouse();
     this.env.success(this.env.t('notify.success'));
     this.syncMouseMacrosToDevice();
+    return true;
+  }
+
+  /** A refused fixed delay gives way to the one last taken; gives the value to show. */
+  restoreFixedDelay(): string {
+    this.delayTime = this.acceptedDelay;
+    return String(this.acceptedDelay);
   }
 
   deleteMouseMacro(index: number): void {

@@ -118,7 +118,7 @@ export const colorOf = (name: string): string => COLOR_BY_NAME[name] ?? AXIS_COL
     .option { display: inline-flex; align-items: center; gap: 0.5rem; height: 2.5rem; padding: 0 0.75rem; border: 1px solid var(--control_4); border-radius: 0.5rem; background: var(--control_2); color: var(--text_1); cursor: pointer; }
     .tag { padding: 0 0.375rem; border-radius: 0.25rem; color: var(--control_16); font: var(--caption_3); }
     .btn { height: 2rem; padding: 0 1rem; border: 1px solid var(--control_4); border-radius: 1rem; background: var(--control_2); color: var(--text_1); cursor: pointer; }
-    .btn.accent { background: var(--brand_1); border-color: var(--brand_1); color: var(--control_16); }
+    .btn.accent { background: var(--control_7); border-color: var(--control_7); color: var(--control_16); }
     .btn:disabled { opacity: 0.5; cursor: not-allowed; }
   `,
 })

@@ -79,7 +79,7 @@ type Side = 'tap' | 'held';
     .loading-mask c-loading { transform: scale(0.6); }
     .combo-row { padding: 0.25rem; border: 1px solid transparent; border-radius: 0.5rem; cursor: pointer; flex-wrap: nowrap; }
     .mark { font-size: 0.7rem; padding: 0.1rem 0.3rem; border-radius: 0.25rem; background: var(--control_3); color: var(--text_5); }
-    .mark.active { background: var(--brand_2); color: var(--text_1); }
+    .mark.active { background: var(--control_7); color: var(--control_16); }
     .name { flex: 1; min-width: 0; height: 1.75rem; padding: 0 0.5rem; border: none; border-radius: 0.375rem; background: var(--control_3); color: var(--text_2); font: inherit; }
   `,
 })

@@ -77,13 +77,13 @@ const KEYMAP_TOUR = 'keymap';
       background: var(--control_3); color: var(--text_4); font-size: 0.6875rem; overflow: hidden; }
     .os-key.shape-round { border-radius: 50%; }
     .os-key.shape-wheel { border-radius: 0.25rem; background: repeating-linear-gradient(90deg, var(--control_4) 0 0.125rem, var(--control_3) 0.125rem 0.3rem); }
-    .os-key.active { background: var(--brand_1); color: var(--text_1); font-weight: 500; }
+    .os-key.active { background: var(--control_7); color: var(--control_16); font-weight: 500; }
     .os-key-label { padding: 0 0.2rem; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
     .os-footer { display: flex; justify-content: center; gap: 1.5rem; }
     .os-btn { width: 11rem; height: 2.5rem; border-radius: 1.25rem; border: none; cursor: pointer; font: inherit; }
     .os-btn:disabled { opacity: 0.5; cursor: default; }
     .os-btn.cancel { background: var(--control_4); color: var(--text_2); }
-    .os-btn.confirm { background: var(--brand_1); color: #fff; }
+    .os-btn.confirm { background: var(--control_7); color: var(--control_16); }
   `,
 })
 export class OsKeySwitchComponent {

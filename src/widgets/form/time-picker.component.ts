@@ -11,7 +11,8 @@ const TYPED_CAPS = [12, 59, 59];
   selector: 'app-time-picker',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <div class="card">
+    <!-- hours, minutes, seconds read left to right in every language -->
+    <div class="card" dir="ltr">
       <div class="row">
         @for (i of parts; track i) {
           <button type="button" class="arrow" [attr.data-up]="i" (click)="stepPart(i, 1)"><svg viewBox="0 0 16 16" aria-hidden="true"><path d="M8 4.5 13 11H3z" /></svg></button>

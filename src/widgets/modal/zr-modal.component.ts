@@ -77,7 +77,7 @@ import { AppIconComponent } from '../icon/app-icon.component';
     .zr-modal-btn { width: 11rem; height: 2.5rem; border-radius: 1.25rem; border: none; cursor: pointer; font: inherit; }
     .zr-modal-footer.long .zr-modal-btn { width: auto; min-width: 12rem; padding: 0 1rem; text-align: center; }
     .zr-modal-btn.cancel { background: var(--control_4); color: var(--text_2); }
-    .zr-modal-btn.confirm { background: var(--brand_1); color: #fff; }
+    .zr-modal-btn.confirm { background: var(--control_7); color: var(--control_16); }
   `,
 })
 export class ZrModalComponent {

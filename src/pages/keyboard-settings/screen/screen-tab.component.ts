@@ -108,7 +108,7 @@ const cacheKey = (id: number) => (id === 0 ? 'SCREEN_IMG_CACHE' : 'SCREEN_IMG_CA
     .walls, .font-row { display: flex; flex-wrap: wrap; align-items: center; gap: 0.5rem; color: var(--text_2); font: var(--body_3); }
     .wall { height: 2.25rem; padding: 0 0.75rem; border: 1px solid var(--control_4); border-radius: 0.375rem; background: var(--control_2); color: var(--text_2); cursor: pointer; }
     .wall.active { border-color: var(--brand_1); color: var(--brand_1); }
-    .primary { height: 2.25rem; padding: 0 1.25rem; border: none; border-radius: 0.375rem; background: var(--brand_1); color: var(--control_16); cursor: pointer; }
+    .primary { height: 2.25rem; padding: 0 1.25rem; border: none; border-radius: 0.375rem; background: var(--control_7); color: var(--control_16); cursor: pointer; }
     button:disabled { opacity: 0.5; cursor: not-allowed; }
     .crop-mask { position: fixed; inset: 0; z-index: 1000; display: flex; align-items: center; justify-content: center; background: var(--mask_1); }
     .crop-dialog { width: 90vw; padding: 1rem; border-radius: 0.75rem; background: var(--card_1); }

@@ -61,7 +61,7 @@ const GIF_NAME = /gif$/i;
       align-items: center; justify-content: center; color: var(--text_1); }
     .hour { font: var(--headline_1); }
     .year { font: var(--body_3); color: var(--text_3); }
-    .primary { height: 2.25rem; padding: 0 1.5rem; border: none; border-radius: 0.375rem; background: var(--brand_1); color: var(--control_16); cursor: pointer; }
+    .primary { height: 2.25rem; padding: 0 1.5rem; border: none; border-radius: 0.375rem; background: var(--control_7); color: var(--control_16); cursor: pointer; }
     .primary:disabled { opacity: 0.5; cursor: not-allowed; }
   `,
 })

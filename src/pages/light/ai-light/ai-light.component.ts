@@ -44,7 +44,7 @@ export interface GlyphKey extends KeyRef {
     .tip { margin: 0 0 0.75rem; font: var(--body_4); color: var(--text_4); }
     .row { display: flex; gap: 0.5rem; }
     input { flex: 1; height: 2.25rem; padding: 0 0.5rem; border: 1px solid var(--control_4); border-radius: 0.375rem; background: var(--control_2); color: var(--text_1); }
-    .primary { height: 2.25rem; padding: 0 1rem; border: none; border-radius: 0.375rem; background: var(--brand_1); color: var(--control_16); cursor: pointer; }
+    .primary { height: 2.25rem; padding: 0 1rem; border: none; border-radius: 0.375rem; background: var(--control_7); color: var(--control_16); cursor: pointer; }
     .primary:disabled { opacity: 0.5; cursor: not-allowed; }
     .presets { display: flex; flex-wrap: wrap; align-items: center; gap: 0.375rem; margin-top: 0.75rem; }
     .label { margin-right: 0.25rem; font: var(--body_4); color: var(--text_4); }

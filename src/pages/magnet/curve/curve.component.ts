@@ -96,7 +96,7 @@ type Pt = [number, number];
     .tile app-icon { color: var(--function_9); }
     .tile:hover { border-color: var(--brand_1); }
     .btn { height: 2.25rem; border: 1px solid var(--control_4); border-radius: 0.5rem; background: var(--control_2); color: var(--text_1); cursor: pointer; }
-    .btn.accent { margin-top: 0.5rem; padding: 0 1rem; border-radius: 1rem; background: var(--brand_1); border-color: var(--brand_1); color: var(--control_16); }
+    .btn.accent { margin-top: 0.5rem; padding: 0 1rem; border-radius: 1rem; background: var(--control_7); border-color: var(--control_7); color: var(--control_16); }
   `,
 })
 export class CurveComponent {

@@ -84,7 +84,7 @@ const HIGHLIGHT = 'var(--function_9)';
     .handle { position: absolute; left: -0.25rem; right: -0.25rem; height: 0.375rem; transform: translateY(-50%); border-radius: 0.25rem;
       background: var(--control_16); box-shadow: var(--shadow_2); pointer-events: auto; }
     .bubble { position: absolute; right: calc(100% + 1.125rem); top: 50%; transform: translateY(-50%); min-width: 1.25rem; padding: 0.125rem 0.4rem;
-      border-radius: 0.5rem; background: var(--brand_1); color: var(--control_16); font: var(--body_3); text-align: center; white-space: nowrap; }
+      border-radius: 0.5rem; background: var(--control_7); color: var(--control_16); font: var(--body_3); text-align: center; white-space: nowrap; }
     .bubble.guided { color: var(--text_1); }
     .guide { position: relative; width: 6.75rem; height: var(--slot-h); margin: 0; padding: 0; list-style: none; }
     .guide li { position: absolute; left: 0; right: 0; display: flex; align-items: center; gap: 0.25rem; transform: translateY(-50%);

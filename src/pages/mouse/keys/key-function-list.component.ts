@@ -79,7 +79,7 @@ export const isActiveEntry = (e: KeyFunctionEntry, activeKey: string | null): bo
       border: 1px solid var(--text_5); color: var(--text_4); font: var(--caption_1); cursor: help; }
     .disable { display: flex; flex-direction: column; align-items: center; gap: 1rem; padding: 2rem; border-radius: 0.75rem; background: var(--card_2); }
     .disable p { margin: 0; color: var(--text_2); font: var(--body_2); }
-    .confirm { height: 2.5rem; padding: 0 2rem; border: none; border-radius: 1.25rem; background: var(--brand_1); color: var(--control_16);
+    .confirm { height: 2.5rem; padding: 0 2rem; border: none; border-radius: 1.25rem; background: var(--control_7); color: var(--control_16);
       font: var(--body_1); cursor: pointer; }
   `,
 })

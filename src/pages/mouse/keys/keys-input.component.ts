@@ -69,7 +69,7 @@ export const nameLines = (name: string | undefined): string[] => (name ?? '').sp
     h4 { margin: 0 0 0.75rem; font: var(--body_1); color: var(--text_1); }
     .tabs { display: flex; gap: 0.5rem; margin-bottom: 0.75rem; }
     .tab { height: 1.75rem; padding: 0 1rem; border: none; border-radius: 0.875rem; background: var(--control_2); color: var(--text_4); cursor: pointer; }
-    .tab.on { background: var(--brand_1); color: var(--control_16); }
+    .tab.on { background: var(--control_7); color: var(--control_16); }
     .grid { display: flex; flex-wrap: wrap; gap: 0.375rem; }
     .key { position: relative; min-width: 3rem; height: 3rem; padding: 0 0.375rem; border: 1px solid var(--control_4); border-radius: 0.375rem;
       background: var(--control_2); color: var(--text_2); font: var(--body_3); line-height: 1.1; cursor: pointer; }

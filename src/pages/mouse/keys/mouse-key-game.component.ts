@@ -31,7 +31,9 @@ export const clampTo = (v: unknown, [lo, hi]: [number, number]): number => {
       <section class="card">
         <div class="fields">
           <div class="field-group">
-            <div class="key-field" role="button" tabindex="0" data-testid="game-key" [class.listening]="listening()" (click)="listening.set(!listening())">
+            <div class="key-field" role="button" tabindex="0" data-testid="game-key" [class.listening]="listening()" [attr.aria-pressed]="listening()"
+              [attr.aria-label]="('mouse.key_fun.game_key' | translate) + (chosen() ? ': ' + chosenText() : '')" [title]="'mouse.key_fun.capture_tip' | translate"
+              (click)="listening.set(!listening())" (keydown.enter)="startByKey($event)" (keydown.space)="startByKey($event)">
               @if (chosen(); as k) {
                 @let button = buttonText(k.code);
                 <span [class.small]="(k.name ?? '').length >= 6">@if (button) {{{ button | translate }}} @else {@for (line of lines(k.name); track $index) { @if (!$first) {<br />}{{ line }} }}</span>
@@ -87,7 +89,7 @@ export const clampTo = (v: unknown, [lo, hi]: [number, number]): number => {
       color: var(--text_1); font: var(--body_2); box-sizing: border-box; }
     .caption { margin: 0; color: var(--text_5); font: var(--body_4); }
     footer { display: flex; justify-content: flex-end; margin-top: 1rem; }
-    .save { height: 2.25rem; padding: 0 1.75rem; border: none; border-radius: 1.125rem; background: var(--brand_1); color: var(--control_16); font: var(--body_1); cursor: pointer; }
+    .save { height: 2.25rem; padding: 0 1.75rem; border: none; border-radius: 1.125rem; background: var(--control_7); color: var(--control_16); font: var(--body_1); cursor: pointer; }
     .dim { opacity: 0.4; }
     .chips { display: flex; flex-wrap: wrap; gap: 0.375rem; margin: 0.5rem 0; min-height: 1.75rem; }
     .chip { padding: 0.25rem 0.625rem; border-radius: 0.875rem; background: var(--control_3); color: var(--text_2); font: var(--body_4); }
@@ -122,6 +124,7 @@ export class MouseKeyGameComponent {
       if (!this.listening()) return;
       e.preventDefault();
       e.stopImmediatePropagation();
+      if (e.code === 'Escape') return this.listening.set(false);
       const entry = this.entryOf(e.code);
       if (entry) {
         this.chosen.set(entry);
@@ -133,6 +136,21 @@ export class MouseKeyGameComponent {
       window.removeEventListener('keydown', onKeyDown, true);
       this.stopCapture?.();
     });
+  }
+
+  /** The chosen key as one line, for the field's name. */
+  chosenText(): string {
+    const k = this.chosen();
+    if (!k) return '';
+    const button = this.buttonText(k.code);
+    return button ? this.notice.t(button) : this.lines(k.name).join(' ');
+  }
+
+  /** Enter or Space on the field starts a capture; the key pressed next is the one taken. */
+  startByKey(e: Event): void {
+    if (this.listening() || e.target !== e.currentTarget) return;
+    e.preventDefault();
+    this.listening.set(true);
   }
 
   private entryOf(code: string): PickedKey | undefined {

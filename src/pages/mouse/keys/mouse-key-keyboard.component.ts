@@ -46,7 +46,9 @@ export function canSaveShortcut(modifiers: boolean[], slots: Array<PickedKey | n
         <app-icon class="join" data-testid="shortcut-join" name="connectivity" size="1.25rem" color="var(--text_5)" />
         @for (slot of visibleSlots(); track slot) {
           @if (slot === 1) { <app-icon class="join" data-testid="shortcut-join" name="connectivity" size="1.25rem" color="var(--text_5)" /> }
-          <div class="slot" role="button" tabindex="0" [attr.data-slot]="slot" [class.listening]="activeInput() === slot" (click)="listen(slot)">
+          <div class="slot" role="button" tabindex="0" [attr.data-slot]="slot" [class.listening]="activeInput() === slot" [attr.aria-pressed]="activeInput() === slot"
+            [attr.aria-label]="('mouse.key_fun.shortcut_key' | translate: { n: slot + 1 }) + (shortKeys()[slot] ? ': ' + lines(shortKeys()[slot]!.name).join(' ') : '')"
+            [title]="'mouse.key_fun.capture_tip' | translate" (click)="listen(slot)" (keydown.enter)="startByKey($event, slot)" (keydown.space)="startByKey($event, slot)">
             @if (shortKeys()[slot]; as k) {
               <span [class.small]="(k.name ?? '').length > 6">@for (line of lines(k.name); track $index) { @if (!$first) {<br />}{{ line }} }</span>
               <button type="button" class="clear" [attr.aria-label]="'common.clear' | translate" (click)="$event.stopPropagation(); clearSlot(slot)">×</button>
@@ -78,7 +80,7 @@ export function canSaveShortcut(modifiers: boolean[], slots: Array<PickedKey | n
     .clear { position: absolute; top: -0.5rem; right: -0.5rem; width: 1rem; height: 1rem; padding: 0; border: none; border-radius: 50%;
       background: var(--control_6); color: var(--text_1); font-size: 0.75rem; line-height: 1rem; cursor: pointer; }
     footer { display: flex; justify-content: flex-end; margin-top: 1rem; }
-    .save { height: 2.25rem; padding: 0 1.75rem; border: none; border-radius: 1.125rem; background: var(--brand_1); color: var(--control_16); font: var(--body_1); cursor: pointer; }
+    .save { height: 2.25rem; padding: 0 1.75rem; border: none; border-radius: 1.125rem; background: var(--control_7); color: var(--control_16); font: var(--body_1); cursor: pointer; }
     .save:disabled { background: var(--control_4); color: var(--text_6); cursor: not-allowed; }
   `,
 })
@@ -103,8 +105,13 @@ export class MouseKeyKeyboardComponent {
       untracked(() => this.loadButton(key));
     });
     const onKeyUp = (e: KeyboardEvent) => this.onKeyUp(e);
+    const onKeyDown = (e: KeyboardEvent) => this.onKeyDown(e);
     window.addEventListener('keyup', onKeyUp, true);
-    inject(DestroyRef).onDestroy(() => window.removeEventListener('keyup', onKeyUp, true));
+    window.addEventListener('keydown', onKeyDown, true);
+    inject(DestroyRef).onDestroy(() => {
+      window.removeEventListener('keyup', onKeyUp, true);
+      window.removeEventListener('keydown', onKeyDown, true);
+    });
   }
 
   private loadButton(key: SelectedButton | null): void {
@@ -126,6 +133,30 @@ export class MouseKeyKeyboardComponent {
     this.activeInput.set(this.activeInput() === slot ? null : slot);
   }
 
+  /** The key whose press started a capture from the keyboard; its release is not the key captured. */
+  private startedBy: string | null = null;
+
+  /** Enter or Space on a slot starts its capture; the key pressed next is the one taken. */
+  startByKey(e: Event, slot: number): void {
+    if (this.activeInput() !== null || e.target !== e.currentTarget) return;
+    e.preventDefault();
+    this.startedBy = (e as KeyboardEvent).code;
+    this.activeInput.set(slot);
+  }
+
+  onKeyDown(e: KeyboardEvent): void {
+    if (this.activeInput() === null) return;
+    // a capture takes the key's release; its press must not reach the page (Enter would press a button)
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    if (e.code === 'Escape') {
+      this.activeInput.set(null);
+      this.startedBy = null;
+    } else if (e.code !== this.startedBy) {
+      this.startedBy = null;
+    }
+  }
+
   clearSlot(slot: number): void {
     this.shortKeys.set(this.shortKeys().map((k, i) => (i === slot ? null : k)));
   }
@@ -141,6 +172,10 @@ export class MouseKeyKeyboardComponent {
     if (this.activeInput() === null) return;
     e.preventDefault();
     e.stopImmediatePropagation();
+    if (this.startedBy === e.code) {
+      this.startedBy = null;
+      return;
+    }
     const name = keycodeOfEvent(this.device(), e.code);
     const entry = name ? this.keycodes.find((k) => k.code === name) : undefined;
     if (entry) this.put(entry);
