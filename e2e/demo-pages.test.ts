@@ -289,6 +289,8 @@ describe('toasts', () => {
     await watchNextToast();
     await app.click('[data-testid=scroll-dir]');
     const found = await app.waitForFunction(() => (window as unknown as { __toastLook: unknown }).__toastLook, undefined, { timeout: 5000, polling: 'raf' });
+    // the picture once the toast has moved in, while it still shows
+    await untilStill(app);
     await fx.host.page.screenshot({ path: path.join(DIR, `toast-success-${theme}.png`) });
     const look = (await found.jsonValue()) as { ground: string; edge: string; edgeWidth: string; text: string; icon: string; words: string };
     const card = await app.evaluate(() => {
