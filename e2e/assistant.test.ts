@@ -16,7 +16,8 @@ import {
 } from '../testing/chat-model/chat-model-stand-in';
 import { REPLY_TEXT_LIMIT } from '../src/assistant/agent/agent-runtime';
 import { startWithKeyboard } from './assistant-session';
-import { shotsDir } from './theme-shots';
+import { setTheme, shotsDir } from './theme-shots';
+import { textContrast } from './theme-check';
 
 const PID = 0x4e51;
 const VID = 0x3151;
@@ -359,6 +360,39 @@ describe('the panel window', () => {
     });
     expect(colours).toEqual({ bg: 'rgb(255, 255, 255)', fg: 'rgb(17, 17, 17)' });
     await app.click('theme-quick-switch');
+    await app.click('[data-testid=ai-pin]');
+  });
+});
+
+describe('a choice card', () => {
+  it('shows its Confirm at 4.5:1 or more in both themes, under the pointer too', async () => {
+    await openPanel();
+    await clearChat();
+    chat.script(
+      streamed(toolCallEvents('ask_user_choice', { question: 'Which layers?', options: ['Layer 0', 'Layer 1'], multiple: true }, { id: 'q1' })),
+      streamed([...textEvents('Pick the layers to change.'), usageEvent(300, 8)]),
+    );
+    await app.fill('[data-testid=ai-input]', 'Which layers can I change?');
+    await app.press('[data-testid=ai-input]', 'Enter');
+    await app.waitForSelector('.ai-choice-option', { timeout: 20000 });
+    await until(async () => !(await app.locator('[data-testid=ai-stop]').count()), 10000);
+    await app.locator('.ai-choice-option').first().click();
+    await app.waitForSelector('.ai-choice-confirm:not([disabled])', { timeout: 5000 });
+    // the theme switch sits behind the backdrop of an open panel; pinning lifts the backdrop
+    await app.click('[data-testid=ai-pin]');
+    for (const theme of ['dark', 'light'] as const) {
+      await setTheme(app, theme);
+      await untilStill(app);
+      const rest = await textContrast(app, '.ai-choice-confirm');
+      await app.hover('.ai-choice-confirm');
+      await untilStill(app);
+      const hover = await textContrast(app, '.ai-choice-confirm');
+      expect(rest.text, theme).toBe('Confirm');
+      expect(rest.ratio, theme).toBeGreaterThanOrEqual(4.5);
+      expect(hover.ratio, `${theme} under the pointer`).toBeGreaterThanOrEqual(4.5);
+      await shot(`choice-card-${theme}`);
+    }
+    await setTheme(app, 'dark');
     await app.click('[data-testid=ai-pin]');
   });
 });

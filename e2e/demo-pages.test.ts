@@ -192,3 +192,121 @@ describe('the demo notice and its exit button', () => {
     for (const [where, ratio] of Object.entries(figures)) expect(ratio, where).toBeGreaterThanOrEqual(4.5);
   });
 });
+
+/** The contrast of a button's text at rest and under the pointer, in the theme shown. */
+async function buttonContrast(selector: string): Promise<{ rest: number; hover: number; text: string }> {
+  const texts = `${selector}, ${selector} *`;
+  await untilStill(app);
+  const rest = await textContrast(app, texts);
+  await app.hover(selector);
+  await untilStill(app);
+  const hover = await textContrast(app, texts);
+  await fx.host.page.mouse.move(0, 0);
+  return { rest: rest.ratio, hover: hover.ratio, text: rest.text };
+}
+
+async function leaveDemo(): Promise<void> {
+  if (await app.locator('[data-testid=demo-exit]').count()) await app.click('[data-testid=demo-exit]');
+  await app.evaluate(() => (location.hash = '#/not-connect'));
+}
+
+describe('filled buttons outside the device pages', () => {
+  it.each([
+    ["the device chooser's Connect", '#/not-connect', '[data-testid=chooser-connect]'],
+    ["the companion prompt's Open", '#/dev/companion', '[data-testid=assist-open]'],
+    ["the companion prompt's Download", '#/dev/companion', '[data-testid=assist-download]'],
+  ])('%s reads at 4.5:1 or more in both themes, under the pointer too', async (_, where, selector) => {
+    await leaveDemo();
+    await app.evaluate((h) => (location.hash = h), where);
+    await app.waitForSelector(selector, { timeout: 15000 });
+    for (const theme of ['dark', 'light'] as const) {
+      await setTheme(app, theme);
+      const { rest, hover, text } = await buttonContrast(selector);
+      expect(text, `${theme}: measured`).not.toBe('');
+      expect(rest, `${theme}: ${text}`).toBeGreaterThanOrEqual(4.5);
+      expect(hover, `${theme}: ${text} under the pointer`).toBeGreaterThanOrEqual(4.5);
+    }
+    await shotBoth(fx.host.page, app, `filled${where.replace(/\W+/g, '-')}`);
+  });
+});
+
+describe('the factory reset button of the mouse demo', () => {
+  it('reads at 4.5:1 or more in both themes, under the pointer too, and stays red', async () => {
+    await startDemo('mouse');
+    await app.evaluate(() => (location.hash = '#/mouse/advance'));
+    await app.click('#zr-tab-reset', { timeout: 15000 });
+    await app.waitForSelector('[data-testid=factory-reset]', { timeout: 5000 });
+    for (const theme of ['dark', 'light'] as const) {
+      await setTheme(app, theme);
+      const { rest, hover, text } = await buttonContrast('[data-testid=factory-reset]');
+      expect(rest, `${theme}: ${text}`).toBeGreaterThanOrEqual(4.5);
+      expect(hover, `${theme}: ${text} under the pointer`).toBeGreaterThanOrEqual(4.5);
+      const [r, g, b] = await app.$eval('[data-testid=factory-reset]', (el) => (getComputedStyle(el).backgroundColor.match(/\d+/g) ?? []).map(Number));
+      expect(r, `${theme}: a red ground`).toBeGreaterThan(g + 100);
+      expect(r).toBeGreaterThan(b + 100);
+    }
+    await shotBoth(fx.host.page, app, 'demo/mouse-advance-reset');
+  });
+});
+
+describe('toasts', () => {
+  /** Notes the colours of the next toast the moment it shows: it lasts only a second. */
+  const watchNextToast = () =>
+    app.evaluate(() => {
+      const w = window as unknown as { __toastLook: unknown };
+      w.__toastLook = null;
+      const seen = new Set(document.querySelectorAll('.ant-message-notice-content'));
+      const watch = new MutationObserver(() => {
+        const box = [...document.querySelectorAll<HTMLElement>('.ant-message-notice-content')].find((b) => !seen.has(b));
+        const words = box?.querySelector<HTMLElement>('.ant-message-custom-content > span');
+        const icon = box?.querySelector<HTMLElement>('.anticon');
+        if (!box || !words?.textContent?.trim() || !icon) return;
+        const s = getComputedStyle(box);
+        w.__toastLook = { ground: s.backgroundColor, edge: s.borderTopColor, edgeWidth: s.borderTopWidth, text: getComputedStyle(words).color, icon: getComputedStyle(icon).color, words: words.textContent.trim() };
+        watch.disconnect();
+      });
+      watch.observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+  const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+  const lum = ([r, g, b]: number[]) => {
+    const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * f(r!) + 0.7152 * f(g!) + 0.0722 * f(b!);
+  };
+  const ratio = (a: string, b: string) => {
+    const [x, y] = [lum(rgb(a)), lum(rgb(b))].sort((p, q) => q - p);
+    return (x! + 0.05) / (y! + 0.05);
+  };
+
+  it.each([
+    ['dark', (l: number) => l < 0.05],
+    ['light', (l: number) => l > 0.8],
+  ] as const)('a success toast in the %s theme stands on the theme’s card ground with readable text, an edge and its green icon', async (theme, groundFits) => {
+    await startDemo('mouse');
+    await app.evaluate(() => (location.hash = '#/mouse/advance'));
+    await app.waitForSelector('[data-testid=scroll-dir]', { timeout: 15000 });
+    await setTheme(app, theme);
+    await untilStill(app);
+    await watchNextToast();
+    await app.click('[data-testid=scroll-dir]');
+    const found = await app.waitForFunction(() => (window as unknown as { __toastLook: unknown }).__toastLook, undefined, { timeout: 5000, polling: 'raf' });
+    // the picture once the toast has moved in, while it still shows
+    await untilStill(app);
+    await fx.host.page.screenshot({ path: path.join(DIR, `toast-success-${theme}.png`) });
+    const look = (await found.jsonValue()) as { ground: string; edge: string; edgeWidth: string; text: string; icon: string; words: string };
+    const card = await app.evaluate(() => {
+      const probe = document.createElement('span');
+      probe.style.cssText = 'position:absolute;background:var(--card_1)';
+      document.body.append(probe);
+      const c = getComputedStyle(probe).backgroundColor;
+      probe.remove();
+      return c;
+    });
+    expect(look.ground, `${theme}: the card ground`).toBe(card);
+    expect(groundFits(lum(rgb(look.ground))), `${theme}: ground ${look.ground}`).toBe(true);
+    expect(ratio(look.text, look.ground), `${theme}: "${look.words}" in ${look.text} on ${look.ground}`).toBeGreaterThanOrEqual(4.5);
+    expect(look.edgeWidth).not.toBe('0px');
+    expect(look.edge).not.toBe(look.ground);
+    expect(look.icon, 'the success icon keeps its green').toBe('rgb(82, 196, 26)');
+    await setTheme(app, 'dark');
+  });
+});

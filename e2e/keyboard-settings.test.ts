@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { until, type HostFixture } from './host-fixture';
-import { shootBothThemes, startWithKeyboard } from './sim-page';
+import { shootBothThemes, startWithKeyboard, useLanguage } from './sim-page';
 import { setTheme, shotsDir } from './theme-shots';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
@@ -197,5 +197,27 @@ describe('advanced page', () => {
     await until(() => model.options.debounce?.press === 20, 3000);
     expect(await toast('success')).toBeTruthy();
     expect(model.received.filter((r) => r[0] === 0xa7 && r[1] === 6).map((r) => Array.from(r.slice(0, 4)))).toContainEqual([0xa7, 6, 0, 20]);
+  });
+
+  it.each([
+    ['en-US', ['Increase hours', 'Increase minutes', 'Increase seconds'], ['Decrease hours', 'Decrease minutes', 'Decrease seconds']],
+    ['de-DE', ['Stunden erhöhen', 'Minuten erhöhen', 'Sekunden erhöhen'], ['Stunden verringern', 'Minuten verringern', 'Sekunden verringern']],
+  ])('in %s, names each arrow of the sleep timer by its field and the way it steps', async (lang, up, down) => {
+    await useLanguage(app, lang, 'ltr');
+    await open('#/advance', '#sleep-time [data-up]');
+    const names = (arrows: string) => app.locator(`#sleep-time ${arrows}`).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    expect(await names('[data-up]')).toEqual(up);
+    expect(await names('[data-down]')).toEqual(down);
+    // the name is what a screen reader finds the arrow by, and the arrow steps its own field
+    const hours = app.locator('#sleep-time input[data-part="0"]');
+    const before = Number(await hours.inputValue());
+    await app.locator('#sleep-time').getByRole('button', { name: up[0], exact: true }).click();
+    expect(Number(await hours.inputValue())).toBe((before + 1) % 12);
+    await app.locator('#sleep-time').getByRole('button', { name: down[0], exact: true }).click();
+    expect(Number(await hours.inputValue())).toBe(before);
+    if (lang !== 'en-US') {
+      await shoot(`advance-sleep-${lang}`);
+      await useLanguage(app, 'en-US', 'ltr');
+    }
   });
 });

@@ -109,8 +109,10 @@ const PAIRS: Record<string, Pair> = {
     ['rgba(20, 184, 166, 0.16)', 'rgba(13, 148, 136, 0.12)'],
     ['#F97316', '#EA580C'],
     ['rgba(249, 115, 22, 0.16)', 'rgba(234, 88, 12, 0.12)'],
-    ['#EC4899', '#DB2777'],
-    ['rgba(236, 72, 153, 0.16)', 'rgba(219, 39, 119, 0.12)'],
+    // the ground of filled danger buttons and its hover, apart from the red of texts and icons: deep enough
+    // in the dark theme for white text, light enough in the light theme for dark text, both at 4.5:1 or more
+    ['#DC2626', '#EF4444'],
+    ['#B91C1C', '#F87171'],
     ['#EAB308', '#CA8A04'],
     ['rgba(234, 179, 8, 0.16)', 'rgba(202, 138, 4, 0.12)'],
   ]),

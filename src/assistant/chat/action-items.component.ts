@@ -51,7 +51,8 @@ export class AiActionLinkComponent {
     .mark { width: 0.75rem; height: 0.75rem; border-radius: 50%; border: 1px solid currentColor; flex: none; }
     .mark.square { border-radius: 0.125rem; }
     .selected .mark { background: currentColor; }
-    .ai-choice-confirm { align-self: flex-start; padding: 0.25rem 0.875rem; border-radius: 0.5rem; border: none; background: var(--brand_1); color: var(--text_7); cursor: pointer; }
+    .ai-choice-confirm { align-self: flex-start; padding: 0.25rem 0.875rem; border-radius: 0.5rem; border: none; background: var(--control_7); color: var(--control_16); cursor: pointer; }
+    .ai-choice-confirm:not(:disabled):hover { background: var(--control_8); }
     .ai-choice-confirm:disabled { opacity: 0.5; cursor: default; }`,
 })
 export class AiActionChoiceComponent {

@@ -50,7 +50,8 @@ function platformName(): string {
     h3 { margin: 0; font-size: 1.25rem; font-weight: 500; }
     .tip { margin: 0; color: var(--text_4); font-size: 0.875rem; }
     .assist-btn { align-self: flex-start; margin-top: auto; padding: 0.5rem 2rem; border: 0; border-radius: 0.5rem; cursor: pointer;
-      background: var(--brand_1); color: #fff; font-size: 1rem; }
+      background: var(--control_7); color: var(--control_16); font-size: 1rem; }
+    .assist-btn:hover { background: var(--control_8); }
   `,
 })
 export class CompanionPromptComponent {

@@ -53,7 +53,8 @@ import { BadKeyError, HostModelKey, KEY_FAILED } from './host-model-key';
     .ms-actions { display: flex; gap: 0.5rem; margin-left: 8.75rem; }
     .ms-btn { padding: 0.3125rem 1rem; border-radius: 0.5rem; border: 1px solid var(--control_4); background: var(--control_2); color: var(--text_1); cursor: pointer; }
     .ms-btn:disabled { cursor: default; opacity: 0.6; }
-    .ms-btn.primary { background: var(--brand_1); border-color: var(--brand_1); color: var(--text_1); }`,
+    .ms-btn.primary { background: var(--control_7); border-color: var(--control_7); color: var(--control_16); }
+    .ms-btn.primary:not(:disabled):hover { background: var(--control_8); border-color: var(--control_8); }`,
 })
 export class ModelServiceSettingsComponent {
   private readonly store = inject(LocalStore);

@@ -186,6 +186,8 @@ class TimeHost {
 }
 
 describe('app-time-picker', () => {
+  beforeEach(() => TestBed.configureTestingModule({ providers: [provideTranslateService()] }));
+
   it('wraps the arrows: hours 00 down gives 12, seconds 59 up gives 00', () => {
     const f = TestBed.createComponent(TimeHost);
     f.detectChanges();

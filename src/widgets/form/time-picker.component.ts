@@ -1,21 +1,29 @@
 import { ChangeDetectionStrategy, Component, input, linkedSignal, numberAttribute, output } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 
 export type TimeParts = [string, string, string];
 
 const pad = (v: unknown) => String(v ?? '').padStart(2, '0');
 /** Typed hours stop at 12 whatever the wrap of the arrows. */
 const TYPED_CAPS = [12, 59, 59];
+/** What each field's arrows do, said in words: the arrows themselves are pictures. */
+const ARROW_NAMES = [
+  { upLabelKey: 'common.time_picker.hours_up', downLabelKey: 'common.time_picker.hours_down' },
+  { upLabelKey: 'common.time_picker.minutes_up', downLabelKey: 'common.time_picker.minutes_down' },
+  { upLabelKey: 'common.time_picker.seconds_up', downLabelKey: 'common.time_picker.seconds_down' },
+] as const;
 
 /** Hours, minutes and seconds with wrap-around arrows. */
 @Component({
   selector: 'app-time-picker',
+  imports: [TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <!-- hours, minutes, seconds read left to right in every language -->
     <div class="card" dir="ltr">
       <div class="row">
         @for (i of parts; track i) {
-          <button type="button" class="arrow" [attr.data-up]="i" (click)="stepPart(i, 1)"><svg viewBox="0 0 16 16" aria-hidden="true"><path d="M8 4.5 13 11H3z" /></svg></button>
+          <button type="button" class="arrow" [attr.data-up]="i" [attr.aria-label]="names[i].upLabelKey | translate" (click)="stepPart(i, 1)"><svg viewBox="0 0 16 16" aria-hidden="true"><path d="M8 4.5 13 11H3z" /></svg></button>
         }
       </div>
       <div class="row fields">
@@ -28,7 +36,7 @@ const TYPED_CAPS = [12, 59, 59];
       </div>
       <div class="row">
         @for (i of parts; track i) {
-          <button type="button" class="arrow" [attr.data-down]="i" (click)="stepPart(i, -1)"><svg viewBox="0 0 16 16" aria-hidden="true"><path d="M8 11.5 3 5h10z" /></svg></button>
+          <button type="button" class="arrow" [attr.data-down]="i" [attr.aria-label]="names[i].downLabelKey | translate" (click)="stepPart(i, -1)"><svg viewBox="0 0 16 16" aria-hidden="true"><path d="M8 11.5 3 5h10z" /></svg></button>
         }
       </div>
       <div class="row captions"><span>h</span><span>m</span><span>s</span></div>
@@ -53,6 +61,7 @@ export class TimePickerComponent {
   readonly timeChange = output<TimeParts>();
 
   readonly parts = [0, 1, 2] as const;
+  readonly names = ARROW_NAMES;
   readonly held = linkedSignal<TimeParts>(() => {
     const t = this.time() ?? [];
     return [pad(t[0] ?? '00'), pad(t[1] ?? '00'), pad(t[2] ?? '00')];
