@@ -16,6 +16,7 @@ import { ZrModalComponent } from '../../widgets/modal/zr-modal.component';
 import {
   buildColorCovers, cacheColor, cachedColorId, readStoredObject, splitPaths, trackballPictureUrl, type ColorCover,
 } from '../mouse/device-pictures';
+import { otherDeviceLeft } from '../mouse/picture-layout-base';
 import { DeviceBatteryComponent } from './device-battery.component';
 import { DeviceDiagramsComponent } from './device-diagrams.component';
 import { DeviceLayerComponent } from './device-layer.component';
@@ -226,9 +227,7 @@ export class BaseLayoutTrackballComponent {
   }
 
   private onDisconnect(data: Partial<DeviceDisconnectData> | undefined): void {
-    const hid = this.currentHidDevice()?.hid;
-    const named = typeof data?.vendorId === 'number' && typeof data?.productId === 'number';
-    if (hid && named && (data!.vendorId !== hid.vendorId || data!.productId !== hid.productId)) return;
+    if (otherDeviceLeft(this.currentHidDevice()?.hid, data)) return;
     this.currentHidDevice.set(null);
     this.deviceSub?.unsubscribe();
     void this.router.navigate(['/']);
