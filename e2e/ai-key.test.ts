@@ -6,7 +6,7 @@ import { startStandInCompanion, type StandInCompanion } from '../testing/compani
 import { until, type HostFixture } from './host-fixture';
 import { shot } from './firmware-rig';
 import { startWithSimDevice } from './sim-device-host';
-import { gridKeyboard } from './grid-keyboard';
+import { gridKeyboard, recordRequests } from './grid-keyboard';
 
 const PID = 0x4e46;
 const VID = 0x3151;
@@ -19,14 +19,7 @@ const { model, keyboard, definition, product } = gridKeyboard({ vendorId: VID, p
 let fx: HostFixture;
 let app: Frame;
 let companion: StandInCompanion | undefined;
-const sent: number[][] = [];
-{
-  const handle = model.handleReport.bind(model);
-  model.handleReport = (req) => {
-    sent.push(Array.from(req));
-    return handle(req);
-  };
-}
+const sent = recordRequests(model);
 const keyConf = () => app.evaluate(() => JSON.parse(localStorage.getItem('keyConf') ?? '[]'));
 const openTab = async () => {
   await app.click('.tabs button:first-child');

@@ -13,9 +13,9 @@ import {
   type ChatModelStandIn,
 } from '../testing/chat-model/chat-model-stand-in';
 import { REPLY_TEXT_LIMIT } from '../src/assistant/agent/agent-runtime';
-import { startWithKeyboard } from './assistant-session';
+import { startWithKeyboard, openAssistantPanel } from './assistant-session';
 import { shotsDir } from './theme-shots';
-import { gridKeyboard } from './grid-keyboard';
+import { gridKeyboard, recordRequests } from './grid-keyboard';
 
 const PID = 0x4e51;
 const VID = 0x3151;
@@ -28,14 +28,7 @@ fs.mkdirSync(ASSIST_SHOTS, { recursive: true });
 const sim = simBackends();
 const { model, keyboard, definition, product } = gridKeyboard({ vendorId: VID, productId: PID, name: NAME, rows: 4, cols: 4, layers: 2, recordId: 9151, model: { encoders: 0 } });
 
-const sent: number[][] = [];
-{
-  const handle = model.handleReport.bind(model);
-  model.handleReport = (req) => {
-    sent.push(Array.from(req.slice(0, 6)));
-    return handle(req);
-  };
-}
+const sent = recordRequests(model, 6);
 
 let fx: HostFixture;
 let app: Frame;
@@ -46,12 +39,7 @@ const shot = async (name: string): Promise<void> => {
   await fx.host.page.screenshot({ path: `${SHOTS}/${name}.png` });
 };
 
-async function openPanel(): Promise<void> {
-  await app.waitForSelector('[data-testid=ai-toggle]', { timeout: 20000 });
-  if (!(await app.locator('[data-testid=ai-panel].open').count())) await app.click('[data-testid=ai-toggle]');
-  await app.waitForSelector('[data-testid=ai-panel].open');
-  await untilStill(app);
-}
+const openPanel = () => openAssistantPanel(app);
 
 async function clearChat(): Promise<void> {
   await app.click('[data-testid=ai-clear]');

@@ -37,3 +37,14 @@ export function gridKeyboard(shape: GridKeyboardShape) {
   };
   return { id, model, keyboard, keys, definition, product };
 }
+
+/** Records every request `model` answers from now on, each as its first `length` bytes (whole without a length). */
+export function recordRequests(model: { handleReport(req: Uint8Array): Uint8Array[] }, length?: number): number[][] {
+  const sent: number[][] = [];
+  const handle = model.handleReport.bind(model);
+  model.handleReport = (req) => {
+    sent.push(Array.from(length === undefined ? req : req.slice(0, length)));
+    return handle(req);
+  };
+  return sent;
+}

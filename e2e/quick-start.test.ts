@@ -7,7 +7,7 @@ import { companionFrame, startStandInCompanion, type StandInCompanion } from '..
 import { until, type HostFixture } from './host-fixture';
 import { startWithSimDevice } from './sim-device-host';
 import { shotBoth, shotsDir } from './theme-shots';
-import { gridKeyboard } from './grid-keyboard';
+import { gridKeyboard, recordRequests } from './grid-keyboard';
 
 const SHOTS = shotsDir();
 
@@ -31,14 +31,7 @@ let before12 = 0;
 /** Every address under ".invalid" that reached the host's request handler or that the window asked for. */
 const handlerSaw: string[] = [];
 const windowAsked: string[] = [];
-const sent: number[][] = [];
-{
-  const handle = model.handleReport.bind(model);
-  model.handleReport = (req) => {
-    sent.push(Array.from(req));
-    return handle(req);
-  };
-}
+const sent = recordRequests(model);
 const toast = async (kind: 'success' | 'error') => {
   await app.waitForSelector(`.ant-message-${kind}`, { timeout: 10000 });
   const text = (await app.textContent(`.ant-message-${kind}`))?.trim() ?? '';
