@@ -14,6 +14,7 @@ import { ZrModalComponent } from '../../widgets/modal/zr-modal.component';
 import {
   BATTERY_BAR_REM, batteryColor, batteryPercent, batteryPicture, buildColorCovers, cacheColor, cachedColorId, splitPaths, type ColorCover,
 } from './device-pictures';
+import { DeviceSwatchesComponent } from './device-swatches.component';
 import {
   WHEEL_GROUPS, applyQuickStartLabels, emptyGroups, getKeyName, getWheelIcon, groupAnchor, layoutMouseKeys, type LaidOutKey,
   type MouseKeyEntry, type ProfileLabel, type WheelGroupName, type WheelGroups,
@@ -36,7 +37,7 @@ interface GroupView {
 /** The product pictures of the connected mouse with one callout per button, above the page's own content. */
 @Component({
   selector: 'base-layout-mouse',
-  imports: [NgTemplateOutlet, NgComponentOutlet, TranslatePipe, ZrModalComponent],
+  imports: [NgTemplateOutlet, NgComponentOutlet, TranslatePipe, ZrModalComponent, DeviceSwatchesComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './base-layout-mouse.component.html',
   styleUrl: './base-layout-mouse.component.css',
