@@ -21,6 +21,7 @@ import {
 } from './mouse-callouts';
 import { MouseViewConfig } from './mouse-view.config';
 import { PictureLayoutBase, type PictureSelection } from './picture-layout-base';
+import { PictureResetButtonComponent } from './picture-reset-button.component';
 
 export type MouseSelection = PictureSelection;
 
@@ -37,7 +38,7 @@ interface GroupView {
 /** The product pictures of the connected mouse with one callout per button, above the page's own content. */
 @Component({
   selector: 'base-layout-mouse',
-  imports: [NgTemplateOutlet, NgComponentOutlet, TranslatePipe, ZrModalComponent, DeviceSwatchesComponent],
+  imports: [NgTemplateOutlet, NgComponentOutlet, TranslatePipe, ZrModalComponent, DeviceSwatchesComponent, PictureResetButtonComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './base-layout-mouse.component.html',
   styleUrl: './base-layout-mouse.component.css',

@@ -6,6 +6,7 @@ import { ZrModalComponent } from '../../widgets/modal/zr-modal.component';
 import { splitPaths } from '../mouse/device-pictures';
 import type { MouseKeyEntry } from '../mouse/mouse-callouts';
 import { PictureLayoutBase, type PictureSelection } from '../mouse/picture-layout-base';
+import { PictureResetButtonComponent } from '../mouse/picture-reset-button.component';
 import { isBridgeConfigDevice, type BridgeConfigDeviceLike } from './bridge-config-device';
 import { layoutReceiverKeys, receiverKeyName } from './receiver-callouts';
 
@@ -14,7 +15,7 @@ export type BridgeSelection = PictureSelection;
 /** The pictures of a receiver with its own buttons, one callout per button, above the page's own content. */
 @Component({
   selector: 'base-layout-bridge',
-  imports: [NgTemplateOutlet, NgComponentOutlet, TranslatePipe, ZrModalComponent],
+  imports: [NgTemplateOutlet, NgComponentOutlet, TranslatePipe, ZrModalComponent, PictureResetButtonComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: '../mouse/base-layout-mouse.component.css',
   template: `
@@ -60,10 +61,7 @@ export type BridgeSelection = PictureSelection;
               </div>
             </div>
             @if (showReset()) {
-              <button type="button" class="reset-button" (click)="resetVisible.set(true)">
-                <svg class="reset-glyph" viewBox="0 0 16 16" aria-hidden="true"><path d="M13 8a5 5 0 1 1-1.46-3.54M13 2.5v3h-3" /></svg>
-                <span>{{ 'common.reset' | translate }}</span>
-              </button>
+              <picture-reset-button (press)="resetVisible.set(true)" />
             }
           }
         </section>
