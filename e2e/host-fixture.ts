@@ -291,6 +291,14 @@ export async function tooltipOf(app: Frame, fx: HostFixture, selector: string): 
   return t;
 }
 
+/** The text of the toast of `kind` on screen (waited for), after which every toast is taken off the screen. */
+export async function takeToast(app: Frame, kind: ToastKind): Promise<string> {
+  await app.waitForSelector(`.ant-message-${kind}`, { timeout: 10000 });
+  const text = (await app.textContent(`.ant-message-${kind}`))?.trim() ?? '';
+  await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
+  return text;
+}
+
 /**
  * Waits until the window stands still for a picture: no transition or finite animation running
  * (a theme switch fades its colours), and a frame drawn after that.

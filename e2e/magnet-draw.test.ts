@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { startFixture, until, untilDevice, type HostFixture } from './host-fixture';
+import { startFixture, takeToast, until, untilDevice, type HostFixture } from './host-fixture';
 import { setTheme, shotsDir } from './theme-shots';
 import { makeConfig } from '../host/config';
 import { magnetSession } from './magnet-session';
@@ -45,12 +45,7 @@ const tab = async (name: string) => {
   await app.waitForSelector(`magnet [data-tab="${name}"].active`);
 };
 
-async function toast(kind: 'success' | 'error' | 'warning'): Promise<string> {
-  await app.waitForSelector(`.ant-message-${kind}`, { timeout: 10000 });
-  const text = (await app.textContent(`.ant-message-${kind}`))?.trim() ?? '';
-  await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
-  return text;
-}
+const toast = (kind: 'success' | 'error' | 'warning'): Promise<string> => takeToast(app, kind);
 
 /** One picture per theme of the window as it is now; `open` shows again what a click on the theme switch closed. */
 async function shots(name: string, open?: () => Promise<void>): Promise<void> {

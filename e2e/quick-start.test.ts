@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { companionFrame, startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
-import { until, type HostFixture } from './host-fixture';
+import { takeToast, until, type HostFixture } from './host-fixture';
 import { startWithSimDevice } from './sim-device-host';
 import { shotBoth, shotsDir } from './theme-shots';
 import { gridKeyboard, recordRequests } from './grid-keyboard';
@@ -32,12 +32,7 @@ let before12 = 0;
 const handlerSaw: string[] = [];
 const windowAsked: string[] = [];
 const sent = recordRequests(model);
-const toast = async (kind: 'success' | 'error') => {
-  await app.waitForSelector(`.ant-message-${kind}`, { timeout: 10000 });
-  const text = (await app.textContent(`.ant-message-${kind}`))?.trim() ?? '';
-  await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
-  return text;
-};
+const toast = (kind: 'success' | 'error') => takeToast(app, kind);
 const key = (row: number, col: number) => app.locator('application .keycap-key').nth(row * 4 + col).locator('.face');
 const keyConf = () => app.evaluate(() => JSON.parse(localStorage.getItem('keyConf') ?? '[]'));
 
