@@ -3,11 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
-import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
-import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { until, type HostFixture } from './host-fixture';
 import { shot } from './firmware-rig';
 import { startWithSimDevice } from './sim-device-host';
+import { gridKeyboard, recordRequests } from './grid-keyboard';
 
 const PID = 0x4e46;
 const VID = 0x3151;
@@ -15,23 +14,12 @@ const ID = VID * 65536 + PID;
 const NAME = 'AiKey/Sim';
 const ORIGIN = 'https://corvadex.example';
 
-const model = new SimKeyboard({ productId: PID, productName: NAME, rows: 2, cols: 4, layers: 2, viaProtocol: 12, definitionVersion: 0 });
-const keyboard = simKeyboardDevice(model, { vendorId: VID, productId: PID, productName: NAME });
-const keys = Array.from({ length: 8 }, (_, i) => ({ row: Math.floor(i / 4), col: i % 4, x: i % 4, y: Math.floor(i / 4) }));
-const definition = { name: NAME, vendorProductId: ID, matrix: { rows: 2, cols: 4 }, layouts: { width: 4, height: 2, keys }, keycodes: [], menus: [] };
-const product = { code: 200, msg: 'ok', data: { product: { id: 9152, name: NAME, vendor_product_id: ID, brand: [], desc: '32', cover: '' }, category: { type: 0 } } };
+const { model, keyboard, definition, product } = gridKeyboard({ vendorId: VID, productId: PID, name: NAME, rows: 2, cols: 4, layers: 2, recordId: 9152 });
 
 let fx: HostFixture;
 let app: Frame;
 let companion: StandInCompanion | undefined;
-const sent: number[][] = [];
-{
-  const handle = model.handleReport.bind(model);
-  model.handleReport = (req) => {
-    sent.push(Array.from(req));
-    return handle(req);
-  };
-}
+const sent = recordRequests(model);
 const keyConf = () => app.evaluate(() => JSON.parse(localStorage.getItem('keyConf') ?? '[]'));
 const openTab = async () => {
   await app.click('.tabs button:first-child');

@@ -8,10 +8,9 @@ import type { Frame } from 'playwright-core';
 import { until, untilStill, type HostFixture } from './host-fixture';
 import { setTheme, shotBoth, shotsDir } from './theme-shots';
 import { simBackends } from '../testing/devices/sim-backend';
-import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
-import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { streamed, textEvents, toolCallEvents, type ChatModelStandIn } from '../testing/chat-model/chat-model-stand-in';
-import { startWithKeyboard } from './assistant-session';
+import { startWithKeyboard, openAssistantPanel } from './assistant-session';
+import { gridKeyboard, recordRequests } from './grid-keyboard';
 
 const PID = 0x4e52;
 const VID = 0x3151;
@@ -22,42 +21,15 @@ fs.mkdirSync(SHOTS, { recursive: true });
 
 const TIMERS = { backlight: 600, sleep: 7200, magnetScan: 0 };
 const sim = simBackends();
-const model = new SimKeyboard({
-  productId: PID,
-  productName: NAME,
-  rows: 4,
-  cols: 4,
-  layers: 2,
-  encoders: 0,
-  viaProtocol: 12,
-  definitionVersion: 0,
-  sleep: { ...TIMERS },
-  debounce: { type: 0, subType: 4, press: 50, release: 0 },
-});
-const keyboard = simKeyboardDevice(model, { vendorId: VID, productId: PID, productName: NAME });
-const keys = Array.from({ length: 16 }, (_, i) => ({ row: Math.floor(i / 4), col: i % 4, x: i % 4, y: Math.floor(i / 4) }));
-const definition = { name: NAME, vendorProductId: ID, matrix: { rows: 4, cols: 4 }, layouts: { width: 4, height: 4, keys }, keycodes: [], menus: [] };
-const product = { code: 200, msg: 'ok', data: { product: { id: 9152, name: NAME, vendor_product_id: ID, brand: [], desc: '32', cover: '' }, category: { type: 0 } } };
+const { model, keyboard, definition, product } = gridKeyboard({ vendorId: VID, productId: PID, name: NAME, rows: 4, cols: 4, layers: 2, recordId: 9152, model: { encoders: 0, sleep: { ...TIMERS }, debounce: { type: 0, subType: 4, press: 50, release: 0 } } });
 
-const sent: number[][] = [];
-{
-  const handle = model.handleReport.bind(model);
-  model.handleReport = (req) => {
-    sent.push(Array.from(req.slice(0, 8)));
-    return handle(req);
-  };
-}
+const sent = recordRequests(model, 8);
 
 let fx: HostFixture;
 let app: Frame;
 let chat: ChatModelStandIn;
 
-async function openPanel(): Promise<void> {
-  await app.waitForSelector('[data-testid=ai-toggle]', { timeout: 20000 });
-  if (!(await app.locator('[data-testid=ai-panel].open').count())) await app.click('[data-testid=ai-toggle]');
-  await app.waitForSelector('[data-testid=ai-panel].open');
-  await untilStill(app);
-}
+const openPanel = () => openAssistantPanel(app);
 
 /** Sends one message and waits until the turn has ended. */
 async function ask(text: string): Promise<void> {

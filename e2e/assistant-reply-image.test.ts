@@ -7,10 +7,9 @@ import { until, type HostFixture } from './host-fixture';
 import { serveKeyboard } from './sim-device-host';
 import { startWithKeyboard } from './sim-page';
 import { shotBoth, shotsDir } from './theme-shots';
+import { gridKeyboard } from './grid-keyboard';
 import { makeConfig } from '../host/config';
 import { simBackends } from '../testing/devices/sim-backend';
-import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
-import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { startStandInServer, type StandIn } from '../testing/server/stand-in-server';
 import { classifyAsContinuation, startChatModelStandIn, streamed, textEvents, type ChatModelStandIn } from '../testing/chat-model/chat-model-stand-in';
 
@@ -25,11 +24,7 @@ const BARRIER = 'https://barrier.example/after-the-reply.png';
 const REPLY = `Here is the chart you asked for:\n\n![Sales chart](${PICTURE})\n\n<img src="https://evil.example/raw.png"> and a badge [![b](https://evil.example/b.svg)](https://ok.example/)`;
 
 const sim = simBackends();
-const model = new SimKeyboard({ productId: PID, productName: NAME, rows: 2, cols: 2, layers: 1, encoders: 0, viaProtocol: 12, definitionVersion: 0 });
-const keyboard = simKeyboardDevice(model, { vendorId: VID, productId: PID, productName: NAME });
-const keys = Array.from({ length: 4 }, (_, i) => ({ row: Math.floor(i / 2), col: i % 2, x: i % 2, y: Math.floor(i / 2) }));
-const definition = { name: NAME, vendorProductId: ID, matrix: { rows: 2, cols: 2 }, layouts: { width: 2, height: 2, keys }, keycodes: [], menus: [] };
-const product = { code: 200, msg: 'ok', data: { product: { id: 9152, name: NAME, vendor_product_id: ID, brand: [], desc: '32', cover: '' }, category: { type: 0 } } };
+const { model, keyboard, definition, product } = gridKeyboard({ vendorId: VID, productId: PID, name: NAME, rows: 2, cols: 2, layers: 1, recordId: 9152, model: { encoders: 0 } });
 
 let fx: HostFixture;
 let app: Frame;

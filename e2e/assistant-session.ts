@@ -5,7 +5,7 @@ import { makeConfig } from '../host/config';
 import { startChatModelStandIn, type ChatModelStandIn } from '../testing/chat-model/chat-model-stand-in';
 import type { simBackends } from '../testing/devices/sim-backend';
 import type { SimHidDescription } from '../testing/devices/model';
-import { startFixture, until, untilDevice, type HostFixture } from './host-fixture';
+import { startFixture, until, untilDevice, untilStill, type HostFixture } from './host-fixture';
 import { serveKeyboard } from './sim-device-host';
 
 type SimBackends = ReturnType<typeof simBackends>;
@@ -56,4 +56,12 @@ export async function startWithKeyboard(kb: AssistantKeyboard): Promise<{ chat: 
   await app.evaluate(() => (location.hash = '#/keymap'));
   await until(async () => (await app.locator('keymap .keycap-key').count()) === kb.keys, 15000);
   return { chat, fx, app };
+}
+
+/** Opens the assistant panel unless it is open, and waits until the window stands still. */
+export async function openAssistantPanel(app: Frame): Promise<void> {
+  await app.waitForSelector('[data-testid=ai-toggle]', { timeout: 20000 });
+  if (!(await app.locator('[data-testid=ai-panel].open').count())) await app.click('[data-testid=ai-toggle]');
+  await app.waitForSelector('[data-testid=ai-panel].open');
+  await untilStill(app);
 }

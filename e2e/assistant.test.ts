@@ -5,8 +5,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { until, untilStill, type HostFixture } from './host-fixture';
 import { simBackends } from '../testing/devices/sim-backend';
-import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
-import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import {
   streamed,
   textEvents,
@@ -15,9 +13,10 @@ import {
   type ChatModelStandIn,
 } from '../testing/chat-model/chat-model-stand-in';
 import { REPLY_TEXT_LIMIT } from '../src/assistant/agent/agent-runtime';
-import { startWithKeyboard } from './assistant-session';
+import { startWithKeyboard, openAssistantPanel } from './assistant-session';
 import { setTheme, shotsDir } from './theme-shots';
 import { textContrast } from './theme-check';
+import { gridKeyboard, recordRequests } from './grid-keyboard';
 
 const PID = 0x4e51;
 const VID = 0x3151;
@@ -28,20 +27,9 @@ const ASSIST_SHOTS = shotsDir('assist');
 fs.mkdirSync(ASSIST_SHOTS, { recursive: true });
 
 const sim = simBackends();
-const model = new SimKeyboard({ productId: PID, productName: NAME, rows: 4, cols: 4, layers: 2, encoders: 0, viaProtocol: 12, definitionVersion: 0 });
-const keyboard = simKeyboardDevice(model, { vendorId: VID, productId: PID, productName: NAME });
-const keys = Array.from({ length: 16 }, (_, i) => ({ row: Math.floor(i / 4), col: i % 4, x: i % 4, y: Math.floor(i / 4) }));
-const definition = { name: NAME, vendorProductId: ID, matrix: { rows: 4, cols: 4 }, layouts: { width: 4, height: 4, keys }, keycodes: [], menus: [] };
-const product = { code: 200, msg: 'ok', data: { product: { id: 9151, name: NAME, vendor_product_id: ID, brand: [], desc: '32', cover: '' }, category: { type: 0 } } };
+const { model, keyboard, definition, product } = gridKeyboard({ vendorId: VID, productId: PID, name: NAME, rows: 4, cols: 4, layers: 2, recordId: 9151, model: { encoders: 0 } });
 
-const sent: number[][] = [];
-{
-  const handle = model.handleReport.bind(model);
-  model.handleReport = (req) => {
-    sent.push(Array.from(req.slice(0, 6)));
-    return handle(req);
-  };
-}
+const sent = recordRequests(model, 6);
 
 let fx: HostFixture;
 let app: Frame;
@@ -52,12 +40,7 @@ const shot = async (name: string): Promise<void> => {
   await fx.host.page.screenshot({ path: `${SHOTS}/${name}.png` });
 };
 
-async function openPanel(): Promise<void> {
-  await app.waitForSelector('[data-testid=ai-toggle]', { timeout: 20000 });
-  if (!(await app.locator('[data-testid=ai-panel].open').count())) await app.click('[data-testid=ai-toggle]');
-  await app.waitForSelector('[data-testid=ai-panel].open');
-  await untilStill(app);
-}
+const openPanel = () => openAssistantPanel(app);
 
 async function clearChat(): Promise<void> {
   await app.click('[data-testid=ai-clear]');

@@ -6,9 +6,8 @@ import type { Frame } from 'playwright-core';
 import { startFixture, until, untilStill, type HostFixture } from './host-fixture';
 import { serveKeyboard } from './sim-device-host';
 import { simBackends } from '../testing/devices/sim-backend';
-import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
-import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { shotsDir } from './theme-shots';
+import { gridKeyboard } from './grid-keyboard';
 
 const SHOTS = shotsDir();
 const PID = 0x4e51;
@@ -16,12 +15,8 @@ const VID = 0x3151;
 const NAME = 'Banner/Sim';
 
 const sim = simBackends();
-const model = new SimKeyboard({ productId: PID, productName: NAME, rows: 4, cols: 4, layers: 2, encoders: 0, viaProtocol: 12, definitionVersion: 0 });
-const keyboard = simKeyboardDevice(model, { vendorId: VID, productId: PID, productName: NAME });
+const { model, keyboard, definition, product } = gridKeyboard({ vendorId: VID, productId: PID, name: NAME, rows: 4, cols: 4, layers: 2, recordId: 9152, model: { encoders: 0 } });
 const ID = VID * 65536 + PID;
-const keys = Array.from({ length: 16 }, (_, i) => ({ row: Math.floor(i / 4), col: i % 4, x: i % 4, y: Math.floor(i / 4) }));
-const definition = { name: NAME, vendorProductId: ID, matrix: { rows: 4, cols: 4 }, layouts: { width: 4, height: 4, keys }, keycodes: [], menus: [] };
-const product = { code: 200, msg: 'ok', data: { product: { id: 9152, name: NAME, vendor_product_id: ID, brand: [], desc: '32', cover: '' }, category: { type: 0 } } };
 
 let fx: HostFixture;
 let app: Frame;

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { startFixture, until, untilDevice, type HostFixture } from './host-fixture';
+import { startFixture, takeToast, until, untilDevice, type HostFixture } from './host-fixture';
 import { simBackends } from '../testing/devices/sim-backend';
 import type { SimHidDescription } from '../testing/devices/model';
 import type { SimKeyboard } from '../testing/keyboard/sim-keyboard';
@@ -58,12 +58,7 @@ async function countBigReads(): Promise<void> {
 }
 const bigReads = () => app.evaluate(() => (window as unknown as { bigReads: string[] }).bigReads);
 
-async function toast(kind: 'error' | 'warning'): Promise<string> {
-  await app.waitForSelector(`.ant-message-${kind}`, { timeout: 10000 });
-  const text = (await app.textContent(`.ant-message-${kind}`))?.trim() ?? '';
-  await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
-  return text;
-}
+const toast = (kind: 'error' | 'warning'): Promise<string> => takeToast(app, kind);
 
 async function connect(device: SimHidDescription, kind: string): Promise<void> {
   await app.evaluate(() => (location.hash = '#/dev/connect/open'));

@@ -281,6 +281,24 @@ export async function toastsSince(app: Frame, mark: number): Promise<Array<{ kin
   );
 }
 
+/** The text of the tooltip that hovering `selector` opens; the pointer then leaves and the tooltip closes. */
+export async function tooltipOf(app: Frame, fx: HostFixture, selector: string): Promise<string> {
+  await app.locator(selector).hover();
+  await app.waitForSelector('zr-tooltip-panel', { timeout: 5000 });
+  const t = (await app.textContent('zr-tooltip-panel'))?.trim() ?? '';
+  await fx.host.page.mouse.move(0, 0);
+  await until(async () => (await app.locator('zr-tooltip-panel').count()) === 0, 3000);
+  return t;
+}
+
+/** The text of the toast of `kind` on screen (waited for), after which every toast is taken off the screen. */
+export async function takeToast(app: Frame, kind: ToastKind): Promise<string> {
+  await app.waitForSelector(`.ant-message-${kind}`, { timeout: 10000 });
+  const text = (await app.textContent(`.ant-message-${kind}`))?.trim() ?? '';
+  await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
+  return text;
+}
+
 /**
  * Waits until the window stands still for a picture: no transition or finite animation running
  * (a theme switch fades its colours), and a frame drawn after that.

@@ -2,7 +2,7 @@
 // simulated keyboard with its feature groups plugged in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { until, type HostFixture } from './host-fixture';
+import { takeToast, until, type HostFixture } from './host-fixture';
 import { shootBothThemes, startWithKeyboard, useLanguage } from './sim-page';
 import { setTheme, shotsDir } from './theme-shots';
 import { simBackends } from '../testing/devices/sim-backend';
@@ -34,12 +34,7 @@ async function open(hash: string, selector: string): Promise<void> {
 
 const shoot = (name: string) => shootBothThemes(fx, app, SHOTS, name);
 
-const toast = async (kind: 'success' | 'error' | 'warning') => {
-  await app.waitForSelector(`.ant-message-${kind}`, { timeout: 10000 });
-  const text = (await app.textContent(`.ant-message-${kind}`))?.trim() ?? '';
-  await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
-  return text;
-};
+const toast = (kind: 'success' | 'error' | 'warning') => takeToast(app, kind);
 
 beforeAll(async () => {
   ({ fx, app } = await startWithKeyboard(sim.hid, keyboard, { devices: { backends: sim.backends } }));

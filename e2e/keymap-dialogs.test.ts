@@ -10,9 +10,8 @@ import { toast } from './firmware-rig';
 import { openKeymapPage, startWithKeyboard } from './sim-page';
 import { simBackends } from '../testing/devices/sim-backend';
 import { startStandInServer } from '../testing/server/stand-in-server';
-import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
-import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { shotsDir } from './theme-shots';
+import { gridKeyboard } from './grid-keyboard';
 
 const SHOTS = shotsDir();
 const PID = 0x4e45;
@@ -21,11 +20,7 @@ const ID = VID * 65536 + PID;
 const NAME = 'Dialogs/Sim';
 
 const sim = simBackends();
-const model = new SimKeyboard({ productId: PID, productName: NAME, rows: 2, cols: 4, layers: 1, encoders: 0, viaProtocol: 12, definitionVersion: 0, macroCount: 2, macroSize: 128 });
-const keyboard = simKeyboardDevice(model, { vendorId: VID, productId: PID, productName: NAME });
-const keys = Array.from({ length: 8 }, (_, i) => ({ row: Math.floor(i / 4), col: i % 4, x: i % 4, y: Math.floor(i / 4) }));
-const definition = { name: NAME, vendorProductId: ID, matrix: { rows: 2, cols: 4 }, layouts: { width: 4, height: 2, keys }, keycodes: [], menus: [] };
-const product = { code: 200, msg: 'ok', data: { product: { id: 9151, name: NAME, vendor_product_id: ID, brand: [], desc: '8', cover: '' }, category: { type: 0 } } };
+const { model, keyboard, definition, product } = gridKeyboard({ vendorId: VID, productId: PID, name: NAME, rows: 2, cols: 4, layers: 1, recordId: 9151, desc: '8', model: { encoders: 0, macroCount: 2, macroSize: 128 } });
 
 // Values of the keyboard's keycode table (protocol 12).
 const QK_MACRO = 0x7700;

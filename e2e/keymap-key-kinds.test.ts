@@ -8,10 +8,9 @@ import { until, type HostFixture } from './host-fixture';
 import { serveKeyboard } from './sim-device-host';
 import { openKeymapPage, startWithKeyboard, useLanguage } from './sim-page';
 import { shotBoth } from './theme-shots';
+import { gridKeyboard } from './grid-keyboard';
 import { simBackends } from '../testing/devices/sim-backend';
 import { startStandInServer } from '../testing/server/stand-in-server';
-import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
-import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 
 const PID = 0x4e47;
 const VID = 0x3151;
@@ -19,11 +18,7 @@ const ID = VID * 65536 + PID;
 const NAME = 'Dual/Sim';
 
 const sim = simBackends();
-const model = new SimKeyboard({ productId: PID, productName: NAME, rows: 2, cols: 4, layers: 1, encoders: 0, viaProtocol: 12, definitionVersion: 0 });
-const keyboard = simKeyboardDevice(model, { vendorId: VID, productId: PID, productName: NAME });
-const keys = Array.from({ length: 8 }, (_, i) => ({ row: Math.floor(i / 4), col: i % 4, x: i % 4, y: Math.floor(i / 4) }));
-const definition = { name: NAME, vendorProductId: ID, matrix: { rows: 2, cols: 4 }, layouts: { width: 4, height: 2, keys }, keycodes: [], menus: [], doubleKeys: 1 };
-const product = { code: 200, msg: 'ok', data: { product: { id: 9153, name: NAME, vendor_product_id: ID, brand: [], desc: '8', cover: '' }, category: { type: 0 } } };
+const { model, keyboard, definition, product } = gridKeyboard({ vendorId: VID, productId: PID, name: NAME, rows: 2, cols: 4, layers: 1, recordId: 9153, desc: '8', model: { encoders: 0 }, definition: { doubleKeys: 1 } });
 
 const table = (lang: string) => JSON.parse(fs.readFileSync(path.resolve(__dirname, '..', 'src', 'i18n', `${lang}.json`), 'utf8'));
 

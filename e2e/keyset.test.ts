@@ -9,14 +9,14 @@ import { shootBothThemes, useLanguage } from './sim-page';
 import { setTheme, shotsDir } from './theme-shots';
 import { serveKeyboard } from './sim-device-host';
 import { simBackends } from '../testing/devices/sim-backend';
-import { gen2Bitmap, SimKeyboard } from '../testing/keyboard/sim-keyboard';
-import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
+import { gen2Bitmap } from '../testing/keyboard/sim-keyboard';
 import { plugFeatures } from '../testing/keyboard/features/plug';
 import { SimMiscFeatures } from '../testing/keyboard/features/misc-model';
 import { SimPointerFeatures } from '../testing/keyboard/features/pointer-model';
 import { keycodeTableFor } from '../src/keycodes/keycode-enum-service';
 import { streamed, textEvents, toolCallEvents, usageEvent, type ChatModelStandIn } from '../testing/chat-model/chat-model-stand-in';
 import { startAssistantModel } from './assistant-session';
+import { gridKeyboard } from './grid-keyboard';
 
 const PID = 0x4e51;
 const VID = 0x3151;
@@ -27,28 +27,14 @@ const SNAP_BIT = 1 << 7;
 const LATCH_BIT = 1 << 18;
 
 const sim = simBackends();
-const model = new SimKeyboard({
-  productId: PID,
-  productName: NAME,
-  rows: 4,
-  cols: 4,
-  layers: 2,
-  encoders: 0,
-  viaProtocol: 12,
-  definitionVersion: 0,
-  featureBitmap: gen2Bitmap(0, SNAP_BIT | LATCH_BIT),
-});
+// listed out of order: the page orders the keymap tabs itself
+const ksMenu = [{ dictKey: 'ks_menu', dictValue: 'touchpad,modtap,trackball,simultaneous' }];
+const { model, keyboard, definition, product } = gridKeyboard({ vendorId: VID, productId: PID, name: NAME, rows: 4, cols: 4, layers: 2, recordId: 9151, model: { encoders: 0, featureBitmap: gen2Bitmap(0, SNAP_BIT | LATCH_BIT) }, product: { dict: ksMenu } });
 const misc = new SimMiscFeatures({ latchLimit: 4 });
 // out-of-range parameters the tab corrects; the hold keys must come back unchanged
 const pointer = new SimPointerFeatures({ autoMouseParams: [0, 0x88, 0x13, 9, 1, 2, 3, 4], touchSpeed: 3 });
 const log = plugFeatures(model, misc, pointer);
-const keyboard = simKeyboardDevice(model, { vendorId: VID, productId: PID, productName: NAME });
 
-const keys = Array.from({ length: 16 }, (_, i) => ({ row: Math.floor(i / 4), col: i % 4, x: i % 4, y: Math.floor(i / 4) }));
-const definition = { name: NAME, vendorProductId: ID, matrix: { rows: 4, cols: 4 }, layouts: { width: 4, height: 4, keys }, keycodes: [], menus: [] };
-// listed out of order: the page orders the keymap tabs itself
-const ksMenu = [{ dictKey: 'ks_menu', dictValue: 'touchpad,modtap,trackball,simultaneous' }];
-const product = { code: 200, msg: 'ok', data: { product: { id: 9151, name: NAME, vendor_product_id: ID, brand: [], desc: '32', cover: '', dict: ksMenu }, category: { type: 0 } } };
 const demoProduct = {
   code: 200,
   msg: 'ok',

@@ -4,9 +4,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { startFixture, until, untilDevice, type HostFixture } from './host-fixture';
+import { startFixture, takeToast, until, untilDevice, type HostFixture } from './host-fixture';
 import { setTheme, shotsDir } from './theme-shots';
 import { makeConfig } from '../host/config';
+import { magnetSession } from './magnet-session';
 import { simBackends } from '../testing/devices/sim-backend';
 import { classifyAsContinuation, startChatModelStandIn, streamed, textEvents, toolCallEvents, type ChatModelStandIn } from '../testing/chat-model/chat-model-stand-in';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
@@ -30,14 +31,7 @@ let fx: HostFixture;
 let app: Frame;
 let chat: ChatModelStandIn;
 
-const trim = (r: Uint8Array): number[] => {
-  let end = r.length;
-  while (end > 1 && r[end - 1] === 0) end--;
-  return Array.from(r.slice(0, end));
-};
-const mark = () => model.received.length;
-const sent = (from: number, ...head: number[]) => model.received.slice(from).map(trim).filter((b) => head.every((x, i) => b[i] === x));
-const key = (row: number, col: number) => app.locator('magnet .keycap-key').nth(row * COLS + col).locator('.face');
+const { mark, sent, key } = magnetSession(model, COLS, () => app);
 const action = (cell: string) => app.getAttribute(`magnet directive [data-cell="${cell}"]`, 'data-action');
 /** Waits for the cells to show these actions (the drawing follows a pointer release on its next frame). */
 const actions = (want: Record<string, string>) => until(async () => {
@@ -51,12 +45,7 @@ const tab = async (name: string) => {
   await app.waitForSelector(`magnet [data-tab="${name}"].active`);
 };
 
-async function toast(kind: 'success' | 'error' | 'warning'): Promise<string> {
-  await app.waitForSelector(`.ant-message-${kind}`, { timeout: 10000 });
-  const text = (await app.textContent(`.ant-message-${kind}`))?.trim() ?? '';
-  await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
-  return text;
-}
+const toast = (kind: 'success' | 'error' | 'warning'): Promise<string> => takeToast(app, kind);
 
 /** One picture per theme of the window as it is now; `open` shows again what a click on the theme switch closed. */
 async function shots(name: string, open?: () => Promise<void>): Promise<void> {

@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { answerBarrier, showPage, startFixture, toastSteps, until, untilDevice, type HostFixture } from './host-fixture';
+import { showPage, startFixture, toastSteps, until, untilDevice, type HostFixture } from './host-fixture';
+import { magnetSession } from './magnet-session';
 import { simBackends } from '../testing/devices/sim-backend';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { SimHeKeyboard } from '../testing/he-keyboard/sim-he-keyboard';
@@ -62,14 +63,7 @@ const importFile = async (file: string) => {
 /** The first write of an import begun at `from` has reached the keyboard. */
 const untilWriting = (from: number) => until(() => writesSince(from).length > 0, 10000);
 
-/**
- * A protocol-version request of the test's own, and its answer back at the page: whatever the page
- * asked the keyboard before has been answered by then.
- */
-const keyboardBarrier = () => {
-  const from = model.received.length;
-  return answerBarrier(app, { data: [0x01], length: 32 }, () => model.received.slice(from).some((b) => b[0] === 0x01), 0x01);
-};
+const { keyboardBarrier } = magnetSession(model, 21, () => app);
 
 async function openPage(): Promise<void> {
   await showPage(app, '#/magnet');

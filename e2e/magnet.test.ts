@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { answerBarrier, leavePage, startFixture, toastMark, toastSteps, toastsSince, until, untilDevice, untilPageShown, type HostFixture } from './host-fixture';
+import { leavePage, startFixture, toastMark, toastSteps, toastsSince, until, untilDevice, untilPageShown, type HostFixture } from './host-fixture';
+import { magnetSession, trimReport } from './magnet-session';
 import { simBackends } from '../testing/devices/sim-backend';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { SimHeKeyboard } from '../testing/he-keyboard/sim-he-keyboard';
@@ -26,28 +27,13 @@ let fx: HostFixture;
 let app: Frame;
 const errors: string[] = [];
 
-const trim = (r: Uint8Array): number[] => {
-  let end = r.length;
-  while (end > 1 && r[end - 1] === 0) end--;
-  return Array.from(r.slice(0, end));
-};
-const mark = () => model.received.length;
-const sent = (from: number, ...head: number[]) => model.received.slice(from).map(trim).filter((b) => head.every((x, i) => b[i] === x));
-const key = (row: number, col: number) => app.locator('magnet .keycap-key').nth(row * COLS + col).locator('.face');
+const trim = trimReport;
+const { mark, sent, key, keyboardBarrier } = magnetSession(model, COLS, () => app);
 
 const toasts = toastSteps(() => app);
 /** Marks the toasts shown so far: the next `toast` is one the next action shows. */
 const markToasts = () => toasts.mark();
 const toast = (kind: 'success' | 'error' | 'warning'): Promise<string> => toasts.next(kind, 10000);
-
-/**
- * A protocol-version request of the test's own, and its answer back at the page: whatever the page
- * asked the keyboard before has been answered by then.
- */
-const keyboardBarrier = () => {
-  const from = mark();
-  return answerBarrier(app, { data: [0x01], length: 32 }, () => sent(from, 0x01).length > 0, 0x01);
-};
 
 /** Waits until the page holds the profile buffer it asked for since `from`: its last block was asked for and answered. */
 async function untilProfileRead(from: number): Promise<void> {

@@ -12,10 +12,9 @@ import { shotBoth } from './theme-shots';
 import { makeConfig } from '../host/config';
 import { MODEL_KEY_FILE } from '../host/model-key';
 import { simBackends } from '../testing/devices/sim-backend';
-import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
-import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { startChatModelStandIn, streamed, textEvents, type ChatModelStandIn, type ChatRequest } from '../testing/chat-model/chat-model-stand-in';
 import { classifyAsContinuation } from './assistant-session';
+import { gridKeyboard } from './grid-keyboard';
 
 const OLD_KEY = 'sk-old-7f3a91c2';
 const NEW_KEY = 'sk-new-4b8e20d6';
@@ -25,11 +24,7 @@ const ID = VID * 65536 + PID;
 const NAME = 'ModelKey/Sim';
 
 const sim = simBackends();
-const model = new SimKeyboard({ productId: PID, productName: NAME, rows: 2, cols: 4, layers: 2, viaProtocol: 12, definitionVersion: 0 });
-const keyboard = simKeyboardDevice(model, { vendorId: VID, productId: PID, productName: NAME });
-const keys = Array.from({ length: 8 }, (_, i) => ({ row: Math.floor(i / 4), col: i % 4, x: i % 4, y: Math.floor(i / 4) }));
-const definition = { name: NAME, vendorProductId: ID, matrix: { rows: 2, cols: 4 }, layouts: { width: 4, height: 2, keys }, keycodes: [], menus: [] };
-const product = { code: 200, msg: 'ok', data: { product: { id: 9153, name: NAME, vendor_product_id: ID, brand: [], desc: '32', cover: '' }, category: { type: 0 } } };
+const { model, keyboard, definition, product } = gridKeyboard({ vendorId: VID, productId: PID, name: NAME, rows: 2, cols: 4, layers: 2, recordId: 9153 });
 
 /** An address of this machine that is not loopback: to the window it is another computer. */
 const lanAddress = Object.values(os.networkInterfaces())

@@ -8,7 +8,7 @@ import type { Frame } from 'playwright-core';
 import { decodeHeSection, encodeHeSection, type HeTriggerSection } from '../src/mouse/receiver-commands';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
-import { until, type HostFixture } from './host-fixture';
+import { tooltipOf, until, type HostFixture } from './host-fixture';
 import { connectMouse, hashOf, startOnStartPage } from './mouse-session';
 import { setTheme } from './theme-shots';
 import { shootThemes } from './mouse-shots';
@@ -47,14 +47,7 @@ describe('mouse trigger page', () => {
   };
   const records = () => mouse.heSections.map((s) => decodeHeSection(s));
   const writesSince = (from: number) => mouse.received.slice(from).filter((r) => r.bytes[0] === 85);
-  const hover = async (selector: string) => {
-    await app.locator(selector).hover();
-    await app.waitForSelector('zr-tooltip-panel', { timeout: 5000 });
-    const t = (await app.textContent('zr-tooltip-panel'))?.trim() ?? '';
-    await fx.host.page.mouse.move(0, 0);
-    await until(async () => (await app.locator('zr-tooltip-panel').count()) === 0, 3000);
-    return t;
-  };
+  const hover = (selector: string) => tooltipOf(app, fx, selector);
   /** The trace canvas's own pixels (transparent where nothing is drawn), with its pixel ratio. */
   const pixels = (card = 0) =>
     app.evaluate((i) => {

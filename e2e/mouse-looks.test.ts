@@ -8,7 +8,7 @@ import type { Frame } from 'playwright-core';
 import { MAKER_VID } from '../src/config/maker';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
-import { openPage, startFixture, until, type HostFixture } from './host-fixture';
+import { openPage, startFixture, tooltipOf, until, type HostFixture } from './host-fixture';
 import { connectMouse, go, startOnStartPage } from './mouse-session';
 import { settled, shootThemes } from './mouse-shots';
 import { setTheme } from './theme-shots';
@@ -23,14 +23,7 @@ const glyph = (app: Frame, selector: string) => app.$eval(selector, (e) => {
   const i = e.matches('i') ? e : e.querySelector('i')!;
   return getComputedStyle(i, '::before').maskImage;
 });
-const hoverTip = async (app: Frame, fx: HostFixture, selector: string) => {
-  await app.locator(selector).hover();
-  await app.waitForSelector('zr-tooltip-panel', { timeout: 5000 });
-  const t = (await app.textContent('zr-tooltip-panel'))?.trim() ?? '';
-  await fx.host.page.mouse.move(0, 0);
-  await until(async () => (await app.locator('zr-tooltip-panel').count()) === 0, 3000);
-  return t;
-};
+const hoverTip = tooltipOf;
 
 describe('pointer, button and advanced pages of an "8k" mouse', () => {
   const sim = simBackends();

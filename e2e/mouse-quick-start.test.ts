@@ -5,7 +5,7 @@ import { startStandInCompanion, type StandInCompanion } from '../testing/compani
 import type { SimHidDescription } from '../testing/devices/model';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
 import { shot } from './firmware-rig';
-import { until, type HostFixture } from './host-fixture';
+import { takeToast, until, type HostFixture } from './host-fixture';
 import { startWithSimDevice } from './sim-device-host';
 import { shotBoth } from './theme-shots';
 
@@ -28,12 +28,7 @@ let app: Frame;
 let companion: StandInCompanion;
 
 const storedConf = () => app.evaluate(() => JSON.parse(localStorage.getItem('keyConf') ?? '[]'));
-const toast = async (kind: 'success' | 'error') => {
-  await app.waitForSelector(`.ant-message-${kind}`, { timeout: 10000 });
-  const text = (await app.textContent(`.ant-message-${kind}`))?.trim() ?? '';
-  await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
-  return text;
-};
+const toast = (kind: 'success' | 'error') => takeToast(app, kind);
 
 beforeAll(async () => {
   companion = await startStandInCompanion({ origins: [ORIGIN], apps: [NOTES] });

@@ -4,11 +4,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { companionFrame, startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
-import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
-import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
-import { until, type HostFixture } from './host-fixture';
+import { takeToast, until, type HostFixture } from './host-fixture';
 import { startWithSimDevice } from './sim-device-host';
 import { shotBoth, shotsDir } from './theme-shots';
+import { gridKeyboard, recordRequests } from './grid-keyboard';
 
 const SHOTS = shotsDir();
 
@@ -23,11 +22,7 @@ const MAPS = { name: 'Maps', path: '/apps/maps', icon: 'https://icons.invalid/ma
 const DOT = 'data:image/svg+xml,' + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><circle cx="4" cy="4" r="4" fill="teal"/></svg>');
 const PHOTOS = { name: 'Photos', path: '/apps/photos', icon: DOT, icon_path: '' };
 
-const model = new SimKeyboard({ productId: PID, productName: NAME, rows: 2, cols: 4, layers: 2, viaProtocol: 12, definitionVersion: 0 });
-const keyboard = simKeyboardDevice(model, { vendorId: VID, productId: PID, productName: NAME });
-const keys = Array.from({ length: 8 }, (_, i) => ({ row: Math.floor(i / 4), col: i % 4, x: i % 4, y: Math.floor(i / 4) }));
-const definition = { name: NAME, vendorProductId: ID, matrix: { rows: 2, cols: 4 }, layouts: { width: 4, height: 2, keys }, keycodes: [], menus: [] };
-const product = { code: 200, msg: 'ok', data: { product: { id: 9151, name: NAME, vendor_product_id: ID, brand: [], desc: '32', cover: '' }, category: { type: 0 } } };
+const { model, keyboard, definition, product } = gridKeyboard({ vendorId: VID, productId: PID, name: NAME, rows: 2, cols: 4, layers: 2, recordId: 9151 });
 
 let fx: HostFixture;
 let app: Frame;
@@ -36,20 +31,8 @@ let before12 = 0;
 /** Every address under ".invalid" that reached the host's request handler or that the window asked for. */
 const handlerSaw: string[] = [];
 const windowAsked: string[] = [];
-const sent: number[][] = [];
-{
-  const handle = model.handleReport.bind(model);
-  model.handleReport = (req) => {
-    sent.push(Array.from(req));
-    return handle(req);
-  };
-}
-const toast = async (kind: 'success' | 'error') => {
-  await app.waitForSelector(`.ant-message-${kind}`, { timeout: 10000 });
-  const text = (await app.textContent(`.ant-message-${kind}`))?.trim() ?? '';
-  await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
-  return text;
-};
+const sent = recordRequests(model);
+const toast = (kind: 'success' | 'error') => takeToast(app, kind);
 const key = (row: number, col: number) => app.locator('application .keycap-key').nth(row * 4 + col).locator('.face');
 const keyConf = () => app.evaluate(() => JSON.parse(localStorage.getItem('keyConf') ?? '[]'));
 

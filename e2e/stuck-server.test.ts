@@ -10,8 +10,7 @@ import { openPage, until, type HostFixture } from './host-fixture';
 import { startWithSimDevice, type SimDeviceHost } from './sim-device-host';
 import { DEMO_KEYBOARD_MODEL } from '../src/devices/demo/fake-hid';
 import { setTheme, shotBoth, shotsDir } from './theme-shots';
-import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
-import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
+import { gridKeyboard } from './grid-keyboard';
 
 const SHOTS = shotsDir();
 
@@ -24,11 +23,7 @@ const SILENCE_MS = 1500;
 const H = 'https://corvadex.example';
 const PORTAL = '<html><body><h1>Hotel Wi-Fi: please log in</h1></body></html>';
 
-const model = new SimKeyboard({ productId: PID, productName: NAME, rows: 2, cols: 2, layers: 1, encoders: 0, viaProtocol: 12, definitionVersion: 0 });
-const keyboard = simKeyboardDevice(model, { vendorId: VID, productId: PID, productName: NAME });
-const keys = Array.from({ length: 4 }, (_, i) => ({ row: Math.floor(i / 2), col: i % 2, x: i % 2, y: Math.floor(i / 2) }));
-const definition = { name: NAME, vendorProductId: ID, matrix: { rows: 2, cols: 2 }, layouts: { width: 2, height: 2, keys }, keycodes: [], menus: [] };
-const product = { code: 200, msg: 'ok', data: { product: { id: 9158, name: NAME, vendor_product_id: ID, brand: [], desc: '32', cover: '' }, category: { type: 0 } } };
+const { model, keyboard, definition, product } = gridKeyboard({ vendorId: VID, productId: PID, name: NAME, rows: 2, cols: 2, layers: 1, recordId: 9158, model: { encoders: 0 } });
 
 let fx: HostFixture;
 let app: Frame;

@@ -7,9 +7,8 @@ import { reloadConfigurator, startFixture, toastSteps, until, untilDevice, type 
 import { serveKeyboard } from './sim-device-host';
 import { setTheme, shotBoth, shotsDir } from './theme-shots';
 import { useLanguage } from './sim-page';
+import { gridKeyboard } from './grid-keyboard';
 import { simBackends } from '../testing/devices/sim-backend';
-import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
-import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { SimReceiver } from '../testing/receiver/sim-receiver';
 
 const PID = 0x4e54;
@@ -18,13 +17,9 @@ const ID = VID * 65536 + PID;
 const NAME = 'Tester/Sim';
 
 const sim = simBackends();
-const model = new SimKeyboard({ productId: PID, productName: NAME, rows: 3, cols: 4, layers: 2, encoders: 0, viaProtocol: 12, definitionVersion: 0, deviceId: [0xde, 0xad, 0x01, 0x7f] });
-const keyboard = simKeyboardDevice(model, { vendorId: VID, productId: PID, productName: NAME });
-const keys = Array.from({ length: 12 }, (_, i) => ({ row: Math.floor(i / 4), col: i % 4, x: i % 4, y: Math.floor(i / 4) }));
-const definition = { name: NAME, vendorProductId: ID, matrix: { rows: 3, cols: 4 }, layouts: { width: 4, height: 3, keys }, keycodes: [], menus: [] };
-const MANUAL = 'https://maker.example/manuals/tester-sim';
 // the product record's "desc" names the device's manual
-const product = { code: 200, msg: 'ok', data: { product: { id: 9151, name: NAME, vendor_product_id: ID, brand: [], desc: MANUAL, cover: '' }, category: { type: 0 } } };
+const MANUAL = 'https://maker.example/manuals/tester-sim';
+const { model, keyboard, definition, product } = gridKeyboard({ vendorId: VID, productId: PID, name: NAME, rows: 3, cols: 4, layers: 2, recordId: 9151, desc: MANUAL, model: { encoders: 0, deviceId: [0xde, 0xad, 0x01, 0x7f] } });
 
 let fx: HostFixture;
 let app: Frame;

@@ -8,8 +8,7 @@ import type { Frame } from 'playwright-core';
 import { nextToast, toastMark, until, untilStill, type HostFixture } from './host-fixture';
 import { startWithSimDevice, type SimDeviceHost } from './sim-device-host';
 import { shotBoth, shotsDir } from './theme-shots';
-import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
-import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
+import { gridKeyboard } from './grid-keyboard';
 import { classifyAsContinuation, startChatModelStandIn, streamed, textEvents, type ChatModelStandIn } from '../testing/chat-model/chat-model-stand-in';
 
 const SHOTS = shotsDir();
@@ -20,11 +19,7 @@ const ID = VID * 65536 + PID;
 const NAME = 'Waits/Sim';
 const FEEDBACK = '/vapi/v2/feedback';
 
-const model = new SimKeyboard({ productId: PID, productName: NAME, rows: 2, cols: 2, layers: 1, encoders: 0, viaProtocol: 12, definitionVersion: 0 });
-const keyboard = simKeyboardDevice(model, { vendorId: VID, productId: PID, productName: NAME });
-const keys = Array.from({ length: 4 }, (_, i) => ({ row: Math.floor(i / 2), col: i % 2, x: i % 2, y: Math.floor(i / 2) }));
-const definition = { name: NAME, vendorProductId: ID, matrix: { rows: 2, cols: 2 }, layouts: { width: 2, height: 2, keys }, keycodes: [], menus: [] };
-const product = { code: 200, msg: 'ok', data: { product: { id: 9157, name: NAME, vendor_product_id: ID, brand: [], desc: '32', cover: '' }, category: { type: 0 } } };
+const { model, keyboard, definition, product } = gridKeyboard({ vendorId: VID, productId: PID, name: NAME, rows: 2, cols: 2, layers: 1, recordId: 9157, model: { encoders: 0 } });
 
 let fx: HostFixture;
 let app: Frame;

@@ -94,13 +94,8 @@ export interface TrackFields {
   [extra: string]: unknown;
 }
 
-export interface ButtonClickEvent {
-  moduleId: string;
-  eventType: string;
-  value?: string;
-  eventTarget?: string | null;
-  appendCount?: TrackCountMode;
-  valueType?: string;
+/** A click's own fields are those of the event it sends; `additionalData` goes out beside them. */
+export interface ButtonClickEvent extends Pick<TrackFields, 'moduleId' | 'eventType' | 'value' | 'eventTarget' | 'appendCount' | 'valueType'> {
   additionalData?: Record<string, unknown>;
 }
 

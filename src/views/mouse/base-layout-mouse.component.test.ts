@@ -14,6 +14,7 @@ import { SimMouse8k } from '../../../testing/mouse/sim-mouse-8k';
 import { SimMouseHid } from '../../../testing/mouse/sim-mouse-hid';
 import { BaseLayoutMouseComponent, type MouseSelection } from './base-layout-mouse.component';
 import { COLOR_CACHE_KEY, DevicePictureLoader } from './device-pictures';
+import { settle as settleView } from './testing/settle';
 
 const KEYS = [
   { index: 0, id: 'left', x: 30, y: 20, dir: 'left' },
@@ -64,19 +65,7 @@ describe('base-layout-mouse', () => {
   let service: DeviceConnectService;
   const warn = vi.fn();
 
-  async function settle(rounds = 6) {
-    // Round after round until one changes nothing: the view's deferred starts and the mouse's answers are in.
-    let drawn: string | undefined;
-    for (let i = 0; i < 200; i++) {
-      f.detectChanges();
-      await f.whenStable();
-      await new Promise((r) => setTimeout(r));
-      const now = (f.nativeElement as HTMLElement).innerHTML;
-      if (i + 1 >= rounds && now === drawn) break;
-      drawn = now;
-    }
-    f.detectChanges();
-  }
+  const settle = (rounds?: number) => settleView(f, rounds);
 
   async function show(mouse: MouseDevice | null, init: (h: Host) => void = () => undefined) {
     TestBed.configureTestingModule({

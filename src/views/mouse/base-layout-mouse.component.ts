@@ -1,38 +1,32 @@
-import { NgComponentOutlet, NgTemplateOutlet, DOCUMENT } from '@angular/common';
-import {
-  ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, type TemplateRef, afterNextRender, computed, inject, input,
-  linkedSignal, output, signal, viewChild,
-} from '@angular/core';
+import { NgComponentOutlet, NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, DestroyRef, afterNextRender, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { Router } from '@angular/router';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { combineLatest, fromEvent, type Subscription } from 'rxjs';
+import { TranslatePipe } from '@ngx-translate/core';
+import { combineLatest, type Subscription } from 'rxjs';
 import { LocalStore } from '../../config/local-store';
 import { defaultProfileEntries, PROFILES_KEY, profileRecordWrites, readProfileRecord, sanitizeProfileEntry } from '../../config/profile-labels';
 import { MouseLabelService, type KeyConf } from '../../config/mouse-label.service';
 import { MsgService } from '../../config/msg.service';
 import { ThemeService } from '../../config/theme.service';
-import { DeviceConnectService } from '../../devices/device-connect.service';
 import { MouseDevice } from '../../mouse/mouse-device';
 import { MouseUpdateType } from '../../mouse/mouse-types';
-import { DeviceEvent, type DeviceDisconnectData } from '../../protocol/device-event';
 import { ZrModalComponent } from '../../widgets/modal/zr-modal.component';
 import {
-  BATTERY_BAR_REM, DevicePictureLoader, batteryColor, batteryPercent, batteryPicture, buildColorCovers, cacheColor, cachedColorId,
-  splitPaths, staticPictureUrl, type ColorCover,
+  BATTERY_BAR_REM, batteryColor, batteryPercent, batteryPicture, buildColorCovers, cacheColor, cachedColorId, splitPaths, type ColorCover,
 } from './device-pictures';
+import { DeviceSwatchesComponent } from './device-swatches.component';
 import {
   WHEEL_GROUPS, applyQuickStartLabels, emptyGroups, getKeyName, getWheelIcon, groupAnchor, layoutMouseKeys, type LaidOutKey,
   type MouseKeyEntry, type ProfileLabel, type WheelGroupName, type WheelGroups,
 } from './mouse-callouts';
 import { MouseViewConfig } from './mouse-view.config';
-import { START_PAGE_COMPONENT, pageBodyWidth } from './start-page';
+import { PictureLayoutBase, type PictureSelection } from './picture-layout-base';
+import { PictureResetButtonComponent } from './picture-reset-button.component';
 
-export type MouseSelection = MouseKeyEntry | null;
+export type MouseSelection = PictureSelection;
 
 const LEFT_LOCK_KEY = 'leftLock';
 const THEME_KEY = 'app-theme-mode';
-const NARROW_PX = 1000;
 const GROUP_NAMES: readonly WheelGroupName[] = ['vertical', 'across', 'tilt'];
 
 interface GroupView {
@@ -44,58 +38,31 @@ interface GroupView {
 /** The product pictures of the connected mouse with one callout per button, above the page's own content. */
 @Component({
   selector: 'base-layout-mouse',
-  imports: [NgTemplateOutlet, NgComponentOutlet, TranslatePipe, ZrModalComponent],
+  imports: [NgTemplateOutlet, NgComponentOutlet, TranslatePipe, ZrModalComponent, DeviceSwatchesComponent, PictureResetButtonComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './base-layout-mouse.component.html',
   styleUrl: './base-layout-mouse.component.css',
 })
-export class BaseLayoutMouseComponent {
-  private readonly service = inject(DeviceConnectService);
+export class BaseLayoutMouseComponent extends PictureLayoutBase<MouseDevice> {
   private readonly store = inject(LocalStore);
   private readonly msg = inject(MsgService);
   private readonly theme = inject(ThemeService);
   private readonly labels = inject(MouseLabelService);
-  private readonly translate = inject(TranslateService);
-  private readonly pictures = inject(DevicePictureLoader);
-  private readonly router = inject(Router);
-  private readonly doc = inject(DOCUMENT);
-  private readonly injector = inject(Injector);
-  readonly startPage = inject(START_PAGE_COMPONENT);
 
-  readonly body = input<TemplateRef<unknown> | null | undefined>(null);
-  readonly selectedKey = input<MouseSelection>(null);
-  readonly showKey = input<unknown>(false);
-  readonly showReset = input<unknown>(false);
-  readonly selectedKeyChange = output<MouseSelection>();
-  readonly onReset = output<void>();
-
-  private readonly strip = viewChild<ElementRef<HTMLElement>>('strip');
-
-  readonly currentHidDevice = signal<MouseDevice | null>(null);
-  readonly covers = signal<string[]>([]);
   readonly colorCovers = signal<ColorCover[]>([]);
   readonly currentColor = signal<ColorCover | undefined>(undefined);
-  readonly keysInfo = signal<LaidOutKey[]>([]);
   readonly typeKeys = signal<WheelGroups>(emptyGroups());
   readonly localProfile = signal<ProfileLabel[]>([]);
   readonly quickStartConfs = signal<KeyConf[]>([]);
   readonly power = signal<{ value?: number; state?: number }>({ value: 100, state: 0 });
   readonly workMode = signal(0);
   readonly isDemo = signal(false);
-  readonly showTag = signal(false);
-  readonly wrapperOverflow = signal(false);
-  readonly resetVisible = signal(false);
-  /** Picture addresses on the strip; swapped only once a whole set has loaded. */
-  readonly shownPictures = signal<string[]>([]);
-  readonly selected = linkedSignal<MouseSelection>(() => this.selectedKey());
   /** Bumped by every redraw of the device's own fields (the title follows the held device's name). */
   private readonly deviceTick = signal(0);
   private readonly themeMode = toSignal(this.theme.themeMode$);
 
   private followSub: Subscription | undefined;
-  private deviceSub: Subscription | undefined;
   private followed: MouseDevice | null = null;
-  private loadRun = 0;
 
   readonly dark = computed(() => {
     this.themeMode();
@@ -135,13 +102,14 @@ export class BaseLayoutMouseComponent {
   });
 
   constructor() {
+    super();
     const destroyRef = inject(DestroyRef);
     this.hidConnectEvent(destroyRef);
     const current = this.service.getCurrentHidDevice();
     if (current instanceof MouseDevice) {
       // Only a shown mouse needs the width: at start this view is built before the frame's first
       // layout, and the read would force one over the half-built page.
-      this.wrapperOverflow.set(this.bodyWidth() < NARROW_PX);
+      this.measureOverflow();
       this.currentHidDevice.set(current);
       current.getBaseInfo().subscribe({ error: () => undefined });
       // the pictures may be laid out before the buttons are read (from the cache, say)
@@ -167,39 +135,9 @@ export class BaseLayoutMouseComponent {
     });
   }
 
-  private bodyWidth(): number {
-    return pageBodyWidth(this.doc);
-  }
-
-  hidConnectEvent(destroyRef: DestroyRef): void {
-    const view = this.doc.defaultView;
-    const resize = view
-      ? fromEvent(view, 'resize').subscribe(() => {
-          this.wrapperOverflow.set(this.bodyWidth() < NARROW_PX);
-          if (this.covers().length) this.initKeyStyle();
-        })
-      : undefined;
-    const events = this.service.event$.subscribe((message) => {
-      if (message.type === DeviceEvent.CONNECT) setTimeout(() => this.hidDeviceInit());
-      if (message.type === DeviceEvent.DISCONNECT) this.onDisconnect(message.data as Partial<DeviceDisconnectData> | undefined);
-    });
-    destroyRef.onDestroy(() => {
-      resize?.unsubscribe();
-      events.unsubscribe();
-    });
-  }
-
-  private onDisconnect(data: Partial<DeviceDisconnectData> | undefined): void {
-    const held = this.currentHidDevice();
-    const hid = held?.hid;
-    const named = typeof data?.vendorId === 'number' && typeof data?.productId === 'number';
-    // Another device went away.
-    if (held && hid && named && (data!.vendorId !== hid.vendorId || data!.productId !== hid.productId)) return;
-    this.currentHidDevice.set(null);
+  protected override released(): void {
     this.followSub?.unsubscribe();
-    this.deviceSub?.unsubscribe();
     this.followed = null;
-    void this.router.navigate(['/']);
   }
 
   /** Profile switches and tab changes; rebound to whichever mouse the view holds. */
@@ -222,7 +160,7 @@ export class BaseLayoutMouseComponent {
   hidDeviceInit(): void {
     const mouse = this.service.getCurrentHidDevice();
     if (!(mouse instanceof MouseDevice)) return;
-    this.wrapperOverflow.set(this.bodyWidth() < NARROW_PX);
+    this.measureOverflow();
     this.currentHidDevice.set(mouse);
     this.deviceTick.update((n) => n + 1);
     this.isDemo.set(!!mouse.fakeDevice);
@@ -281,14 +219,7 @@ export class BaseLayoutMouseComponent {
   imgInit(relayout = true): void {
     const covers = this.covers();
     if (covers.length === 0 || !this.strip()) return;
-    const run = ++this.loadRun;
-    const urls = covers.map(staticPictureUrl);
-    void this.pictures.load(urls).then((shown) => {
-      if (run !== this.loadRun) return;
-      this.showTag.set(true);
-      this.shownPictures.set(shown);
-      if (relayout) afterNextRender(() => this.initKeyStyle(), { injector: this.injector });
-    });
+    this.showPictures(covers, relayout);
   }
 
   initKeyStyle(): void {
@@ -327,28 +258,13 @@ export class BaseLayoutMouseComponent {
     return id !== undefined && WHEEL_GROUPS[group.name].rows.includes(id);
   }
 
-  selectKey(entry: MouseKeyEntry): void {
-    const mouse = this.currentHidDevice();
+  /** A locked left button is not chosen; the warning says why. */
+  protected override mayChoose(entry: MouseKeyEntry): boolean {
     if (entry.id === 'left' && this.store.get(LEFT_LOCK_KEY) === '1' && typeof this.showKey() !== 'number') {
       this.msg.warn(this.translate.instant('mouse.tip.leftLock'), 1000);
-      return;
+      return false;
     }
-    if (this.selected()?.index === entry.index) this.selected.set(null);
-    else {
-      const own = (mouse?.keysInfo as MouseKeyEntry[] | undefined)?.find((k) => k.index === entry.index);
-      this.selected.set({ ...entry, ...(own ?? {}) });
-    }
-    const selection = this.selected();
-    this.selectedKeyChange.emit(selection);
-    mouse?.update$.next({ type: MouseUpdateType.KEY_CHANGE, data: { ...entry, checked: selection !== null } });
-  }
-
-  reset(): void {
-    this.resetVisible.set(false);
-    this.onReset.emit();
-    this.selected.set(null);
-    this.selectedKeyChange.emit(null);
-    this.currentHidDevice()?.update$.next({ type: MouseUpdateType.KEY_CHANGE, data: null });
+    return true;
   }
 
   switchColor(variant: ColorCover): void {
@@ -364,9 +280,5 @@ export class BaseLayoutMouseComponent {
       cacheColor(this.store, mouse.id, variant);
     }
     setTimeout(() => this.imgInit(false));
-  }
-
-  isSelected(entry: MouseKeyEntry): boolean {
-    return this.selected()?.index === entry.index;
   }
 }

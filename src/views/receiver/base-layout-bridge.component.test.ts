@@ -9,6 +9,7 @@ import { DeviceConnectService } from '../../devices/device-connect.service';
 import { BridgeConfigDevice } from '../../devices/bridge-config-device';
 import { configurableReceiver } from '../../../testing/receiver/config-receiver';
 import { DevicePictureLoader } from '../mouse/device-pictures';
+import { settle as settleView } from '../mouse/testing/settle';
 import { BaseLayoutBridgeComponent, type BridgeSelection } from './base-layout-bridge.component';
 import { layoutReceiverKeys, receiverKeyName } from './receiver-callouts';
 
@@ -36,19 +37,7 @@ class Host {
 describe('base-layout-bridge', () => {
   let f: ComponentFixture<Host>;
 
-  async function settle(rounds = 6) {
-    // Round after round until one changes nothing and the receiver has nothing on its way: the view's deferred starts and the answers are in.
-    let drawn: string | undefined;
-    for (let i = 0; i < 200; i++) {
-      f.detectChanges();
-      await f.whenStable();
-      await new Promise((r) => setTimeout(r));
-      const now = (f.nativeElement as HTMLElement).innerHTML;
-      if (i + 1 >= rounds && now === drawn && !receiverBusy()) break;
-      drawn = now;
-    }
-    f.detectChanges();
-  }
+  const settle = (rounds?: number) => settleView(f, rounds, () => receiverBusy());
 
   let receiverBusy = () => false;
 

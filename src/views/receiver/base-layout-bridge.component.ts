@@ -1,29 +1,21 @@
-import { DOCUMENT, NgComponentOutlet, NgTemplateOutlet } from '@angular/common';
-import {
-  ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, type TemplateRef, afterNextRender, inject, input, linkedSignal,
-  output, signal, viewChild,
-} from '@angular/core';
-import { Router } from '@angular/router';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { fromEvent, type Subscription } from 'rxjs';
-import { DeviceConnectService } from '../../devices/device-connect.service';
+import { NgComponentOutlet, NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, DestroyRef, afterNextRender, inject } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { MouseUpdateType } from '../../mouse/mouse-types';
-import { DeviceEvent, type DeviceDisconnectData } from '../../protocol/device-event';
 import { ZrModalComponent } from '../../widgets/modal/zr-modal.component';
-import { DevicePictureLoader, splitPaths, staticPictureUrl } from '../mouse/device-pictures';
-import type { LaidOutKey, MouseKeyEntry } from '../mouse/mouse-callouts';
-import { START_PAGE_COMPONENT, pageBodyWidth } from '../mouse/start-page';
+import { splitPaths } from '../mouse/device-pictures';
+import type { MouseKeyEntry } from '../mouse/mouse-callouts';
+import { PictureLayoutBase, type PictureSelection } from '../mouse/picture-layout-base';
+import { PictureResetButtonComponent } from '../mouse/picture-reset-button.component';
 import { isBridgeConfigDevice, type BridgeConfigDeviceLike } from './bridge-config-device';
 import { layoutReceiverKeys, receiverKeyName } from './receiver-callouts';
 
-export type BridgeSelection = MouseKeyEntry | null;
-
-const NARROW_PX = 1000;
+export type BridgeSelection = PictureSelection;
 
 /** The pictures of a receiver with its own buttons, one callout per button, above the page's own content. */
 @Component({
   selector: 'base-layout-bridge',
-  imports: [NgTemplateOutlet, NgComponentOutlet, TranslatePipe, ZrModalComponent],
+  imports: [NgTemplateOutlet, NgComponentOutlet, TranslatePipe, ZrModalComponent, PictureResetButtonComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: '../mouse/base-layout-mouse.component.css',
   template: `
@@ -69,10 +61,7 @@ const NARROW_PX = 1000;
               </div>
             </div>
             @if (showReset()) {
-              <button type="button" class="reset-button" (click)="resetVisible.set(true)">
-                <svg class="reset-glyph" viewBox="0 0 16 16" aria-hidden="true"><path d="M13 8a5 5 0 1 1-1.46-3.54M13 2.5v3h-3" /></svg>
-                <span>{{ 'common.reset' | translate }}</span>
-              </button>
+              <picture-reset-button (press)="resetVisible.set(true)" />
             }
           }
         </section>
@@ -86,69 +75,14 @@ const NARROW_PX = 1000;
     }
   `,
 })
-export class BaseLayoutBridgeComponent {
-  private readonly service = inject(DeviceConnectService);
-  private readonly translate = inject(TranslateService);
-  private readonly pictures = inject(DevicePictureLoader);
-  private readonly router = inject(Router);
-  private readonly doc = inject(DOCUMENT);
-  private readonly injector = inject(Injector);
-  readonly startPage = inject(START_PAGE_COMPONENT);
-
-  readonly body = input<TemplateRef<unknown> | null | undefined>(null);
-  readonly selectedKey = input<BridgeSelection>(null);
-  readonly showKey = input<unknown>(false);
-  readonly showReset = input<unknown>(false);
-  readonly selectedKeyChange = output<BridgeSelection>();
-  readonly onReset = output<void>();
-
-  private readonly strip = viewChild<ElementRef<HTMLElement>>('strip');
-
-  readonly currentHidDevice = signal<BridgeConfigDeviceLike | null>(null);
-  readonly covers = signal<string[]>([]);
-  readonly keysInfo = signal<LaidOutKey[]>([]);
-  readonly showTag = signal(false);
-  readonly wrapperOverflow = signal(false);
-  readonly resetVisible = signal(false);
-  readonly shownPictures = signal<string[]>([]);
-  readonly selected = linkedSignal<BridgeSelection>(() => this.selectedKey());
-
-  private deviceSub: Subscription | undefined;
-  private loadRun = 0;
-
+export class BaseLayoutBridgeComponent extends PictureLayoutBase<BridgeConfigDeviceLike> {
   constructor() {
+    super();
     const destroyRef = inject(DestroyRef);
-    this.wrapperOverflow.set(pageBodyWidth(this.doc) < NARROW_PX);
+    this.measureOverflow();
     this.hidConnectEvent(destroyRef);
     this.hidDeviceInit();
     destroyRef.onDestroy(() => this.deviceSub?.unsubscribe());
-  }
-
-  hidConnectEvent(destroyRef: DestroyRef): void {
-    const view = this.doc.defaultView;
-    const resize = view
-      ? fromEvent(view, 'resize').subscribe(() => {
-          this.wrapperOverflow.set(pageBodyWidth(this.doc) < NARROW_PX);
-          if (this.covers().length) this.initKeyStyle();
-        })
-      : undefined;
-    const events = this.service.event$.subscribe((message) => {
-      if (message.type === DeviceEvent.CONNECT) setTimeout(() => this.hidDeviceInit());
-      if (message.type === DeviceEvent.DISCONNECT) this.onDisconnect(message.data as Partial<DeviceDisconnectData> | undefined);
-    });
-    destroyRef.onDestroy(() => {
-      resize?.unsubscribe();
-      events.unsubscribe();
-    });
-  }
-
-  private onDisconnect(data: Partial<DeviceDisconnectData> | undefined): void {
-    const hid = this.currentHidDevice()?.hid;
-    const named = typeof data?.vendorId === 'number' && typeof data?.productId === 'number';
-    if (hid && named && (data!.vendorId !== hid.vendorId || data!.productId !== hid.productId)) return;
-    this.currentHidDevice.set(null);
-    this.deviceSub?.unsubscribe();
-    void this.router.navigate(['/']);
   }
 
   hidDeviceInit(): void {
@@ -172,13 +106,7 @@ export class BaseLayoutBridgeComponent {
       afterNextRender(() => this.initKeyStyle(), { injector: this.injector });
       return;
     }
-    const run = ++this.loadRun;
-    void this.pictures.load(covers.map(staticPictureUrl)).then((shown) => {
-      if (run !== this.loadRun) return;
-      this.showTag.set(true);
-      this.shownPictures.set(shown);
-      afterNextRender(() => this.initKeyStyle(), { injector: this.injector });
-    });
+    this.showPictures(covers);
   }
 
   initKeyStyle(): void {
@@ -198,25 +126,5 @@ export class BaseLayoutBridgeComponent {
 
   labelOf(entry: MouseKeyEntry): string {
     return receiverKeyName(entry, (k) => this.translate.instant(k));
-  }
-
-  selectKey(entry: MouseKeyEntry): void {
-    const receiver = this.currentHidDevice();
-    if (this.selected()?.index === entry.index) this.selected.set(null);
-    else {
-      const own = (receiver?.keysInfo as MouseKeyEntry[] | undefined)?.find((k) => k.index === entry.index);
-      this.selected.set({ ...entry, ...(own ?? {}) });
-    }
-    const selection = this.selected();
-    this.selectedKeyChange.emit(selection);
-    receiver?.update$.next({ type: MouseUpdateType.KEY_CHANGE, data: { ...entry, checked: selection !== null } });
-  }
-
-  reset(): void {
-    this.resetVisible.set(false);
-    this.onReset.emit();
-    this.selected.set(null);
-    this.selectedKeyChange.emit(null);
-    this.currentHidDevice()?.update$.next({ type: MouseUpdateType.KEY_CHANGE, data: null });
   }
 }

@@ -16,6 +16,8 @@ import { ZrModalComponent } from '../../widgets/modal/zr-modal.component';
 import {
   buildColorCovers, cacheColor, cachedColorId, readStoredObject, splitPaths, trackballPictureUrl, type ColorCover,
 } from '../mouse/device-pictures';
+import { DeviceSwatchesComponent } from '../mouse/device-swatches.component';
+import { otherDeviceLeft } from '../mouse/picture-layout-base';
 import { DeviceBatteryComponent } from './device-battery.component';
 import { DeviceDiagramsComponent } from './device-diagrams.component';
 import { DeviceLayerComponent } from './device-layer.component';
@@ -32,7 +34,7 @@ type Action = (() => unknown) | null | undefined;
 /** The frame every trackball page stands in: title, battery, layers, angle and the turned product picture. */
 @Component({
   selector: 'base-layout-trackball',
-  imports: [NgTemplateOutlet, TranslatePipe, ZrModalComponent, DeviceBatteryComponent, DeviceLayerComponent, DeviceDiagramsComponent],
+  imports: [NgTemplateOutlet, TranslatePipe, ZrModalComponent, DeviceBatteryComponent, DeviceLayerComponent, DeviceDiagramsComponent, DeviceSwatchesComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (currentHidDevice()) {
@@ -63,18 +65,7 @@ type Action = (() => unknown) | null | undefined;
             }
           </div>
           @if (colorCovers().length) {
-            <div class="swatches">
-              @for (variant of colorCovers(); track $index) {
-                <button
-                  type="button"
-                  class="swatch"
-                  [class.current]="variant.id === currentColor()?.id"
-                  [style.background]="variant.key"
-                  [attr.aria-label]="variant.key"
-                  (click)="chooseColor(variant)"
-                ></button>
-              }
-            </div>
+            <device-swatches [variants]="colorCovers()" [current]="currentColor()" (variantChange)="chooseColor($event)" />
           }
         </section>
         @if (body(); as content) {
@@ -93,9 +84,6 @@ type Action = (() => unknown) | null | undefined;
     .actions { display: flex; flex-direction: column; gap: 0.75rem; align-items: flex-end; }
     .action { min-width: 6rem; height: 2rem; padding: 0 1rem; border-radius: 1rem; border: 1px solid var(--control_4);
       background: var(--control_2); color: var(--text_2); font: inherit; cursor: pointer; }
-    .swatches { position: absolute; bottom: 1rem; left: 50%; transform: translateX(-50%); display: flex; align-items: center; gap: 0.75rem; }
-    .swatch { width: 1rem; height: 1rem; border-radius: 50%; border: 1px solid var(--control_4); padding: 0; cursor: pointer; }
-    .swatch.current { width: 1.5rem; height: 1.5rem; border: 2px solid var(--text_1); }
     .lower { flex: 1; min-height: 0; overflow: auto; border-radius: 1rem; background: var(--card_1); padding: 1.5rem; }
   `,
 })
@@ -226,9 +214,7 @@ export class BaseLayoutTrackballComponent {
   }
 
   private onDisconnect(data: Partial<DeviceDisconnectData> | undefined): void {
-    const hid = this.currentHidDevice()?.hid;
-    const named = typeof data?.vendorId === 'number' && typeof data?.productId === 'number';
-    if (hid && named && (data!.vendorId !== hid.vendorId || data!.productId !== hid.productId)) return;
+    if (otherDeviceLeft(this.currentHidDevice()?.hid, data)) return;
     this.currentHidDevice.set(null);
     this.deviceSub?.unsubscribe();
     void this.router.navigate(['/']);

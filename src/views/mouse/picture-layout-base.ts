@@ -1,0 +1,151 @@
+import { DOCUMENT } from '@angular/common';
+import {
+  Directive, type DestroyRef, type ElementRef, Injector, type TemplateRef, afterNextRender, inject, input, linkedSignal, output, signal,
+  viewChild,
+} from '@angular/core';
+import { Router } from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
+import { fromEvent, type Subject, type Subscription } from 'rxjs';
+import { DeviceConnectService } from '../../devices/device-connect.service';
+import type { MouseUpdate } from '../../mouse/mouse-device-base';
+import { MouseUpdateType } from '../../mouse/mouse-types';
+import { DeviceEvent, type DeviceDisconnectData } from '../../protocol/device-event';
+import { DevicePictureLoader, staticPictureUrl } from './device-pictures';
+import type { LaidOutKey, MouseKeyEntry } from './mouse-callouts';
+import { START_PAGE_COMPONENT, pageBodyWidth } from './start-page';
+
+export type PictureSelection = MouseKeyEntry | null;
+
+/** What a picture view reads of the device it shows. */
+export interface PictureDevice {
+  readonly hid?: HIDDevice;
+  keysInfo: any[];
+  readonly update$: Subject<MouseUpdate>;
+}
+
+const NARROW_PX = 1000;
+
+/** Whether a disconnect names a device other than `held`; one that names none counts as the held one. */
+export function otherDeviceLeft(held: HIDDevice | undefined, data: Partial<DeviceDisconnectData> | undefined): boolean {
+  const named = typeof data?.vendorId === 'number' && typeof data?.productId === 'number';
+  return !!held && named && (data!.vendorId !== held.vendorId || data!.productId !== held.productId);
+}
+
+/**
+ * The product pictures of a pointer device with one callout per button, above the page's own
+ * content: what the mouse and receiver views share (window width, connect and disconnect, the
+ * picture load, the chosen button and the reset).
+ */
+@Directive()
+export abstract class PictureLayoutBase<D extends PictureDevice> {
+  protected readonly service = inject(DeviceConnectService);
+  protected readonly translate = inject(TranslateService);
+  protected readonly pictures = inject(DevicePictureLoader);
+  protected readonly router = inject(Router);
+  protected readonly doc = inject(DOCUMENT);
+  protected readonly injector = inject(Injector);
+  readonly startPage = inject(START_PAGE_COMPONENT);
+
+  readonly body = input<TemplateRef<unknown> | null | undefined>(null);
+  readonly selectedKey = input<PictureSelection>(null);
+  readonly showKey = input<unknown>(false);
+  readonly showReset = input<unknown>(false);
+  readonly selectedKeyChange = output<PictureSelection>();
+  readonly onReset = output<void>();
+
+  protected readonly strip = viewChild<ElementRef<HTMLElement>>('strip');
+
+  readonly currentHidDevice = signal<D | null>(null);
+  readonly covers = signal<string[]>([]);
+  readonly keysInfo = signal<LaidOutKey[]>([]);
+  readonly showTag = signal(false);
+  readonly wrapperOverflow = signal(false);
+  readonly resetVisible = signal(false);
+  /** Picture addresses on the strip; swapped only once a whole set has loaded. */
+  readonly shownPictures = signal<string[]>([]);
+  readonly selected = linkedSignal<PictureSelection>(() => this.selectedKey());
+
+  protected deviceSub: Subscription | undefined;
+  private loadRun = 0;
+
+  abstract hidDeviceInit(): void;
+  abstract initKeyStyle(): void;
+
+  protected bodyWidth(): number {
+    return pageBodyWidth(this.doc);
+  }
+
+  protected measureOverflow(): void {
+    this.wrapperOverflow.set(this.bodyWidth() < NARROW_PX);
+  }
+
+  hidConnectEvent(destroyRef: DestroyRef): void {
+    const view = this.doc.defaultView;
+    const resize = view
+      ? fromEvent(view, 'resize').subscribe(() => {
+          this.measureOverflow();
+          if (this.covers().length) this.initKeyStyle();
+        })
+      : undefined;
+    const events = this.service.event$.subscribe((message) => {
+      if (message.type === DeviceEvent.CONNECT) setTimeout(() => this.hidDeviceInit());
+      if (message.type === DeviceEvent.DISCONNECT) this.onDisconnect(message.data as Partial<DeviceDisconnectData> | undefined);
+    });
+    destroyRef.onDestroy(() => {
+      resize?.unsubscribe();
+      events.unsubscribe();
+    });
+  }
+
+  private onDisconnect(data: Partial<DeviceDisconnectData> | undefined): void {
+    if (otherDeviceLeft(this.currentHidDevice()?.hid, data)) return;
+    this.currentHidDevice.set(null);
+    this.deviceSub?.unsubscribe();
+    this.released();
+    void this.router.navigate(['/']);
+  }
+
+  /** What a view holds of the device beyond `deviceSub`, let go when the device goes away. */
+  protected released(): void {}
+
+  /** Loads `covers` and shows them together with the callouts; a later load wins over an earlier one. */
+  protected showPictures(covers: readonly string[], relayout = true): void {
+    const run = ++this.loadRun;
+    void this.pictures.load(covers.map(staticPictureUrl)).then((shown) => {
+      if (run !== this.loadRun) return;
+      this.showTag.set(true);
+      this.shownPictures.set(shown);
+      if (relayout) afterNextRender(() => this.initKeyStyle(), { injector: this.injector });
+    });
+  }
+
+  /** Whether a click on `entry` may choose it. */
+  protected mayChoose(_entry: MouseKeyEntry): boolean {
+    return true;
+  }
+
+  selectKey(entry: MouseKeyEntry): void {
+    if (!this.mayChoose(entry)) return;
+    const device = this.currentHidDevice();
+    if (this.selected()?.index === entry.index) this.selected.set(null);
+    else {
+      const own = (device?.keysInfo as MouseKeyEntry[] | undefined)?.find((k) => k.index === entry.index);
+      this.selected.set({ ...entry, ...(own ?? {}) });
+    }
+    const selection = this.selected();
+    this.selectedKeyChange.emit(selection);
+    device?.update$.next({ type: MouseUpdateType.KEY_CHANGE, data: { ...entry, checked: selection !== null } });
+  }
+
+  reset(): void {
+    this.resetVisible.set(false);
+    this.onReset.emit();
+    this.selected.set(null);
+    this.selectedKeyChange.emit(null);
+    this.currentHidDevice()?.update$.next({ type: MouseUpdateType.KEY_CHANGE, data: null });
+  }
+
+  isSelected(entry: MouseKeyEntry): boolean {
+    return this.selected()?.index === entry.index;
+  }
+}
