@@ -13,7 +13,8 @@ import { MouseLabelService, type KeyConf } from '../../config/mouse-label.servic
 import { MsgService } from '../../config/msg.service';
 import { ThemeService } from '../../config/theme.service';
 import { DeviceConnectService } from '../../devices/device-connect.service';
-import { MouseDevice } from '../../mouse/mouse-device';
+import type { MouseDevice } from '../../mouse/mouse-device';
+import { isFamily } from '../../protocol/device-family';
 import { MouseUpdateType } from '../../mouse/mouse-types';
 import { DeviceEvent, type DeviceDisconnectData } from '../../protocol/device-event';
 import { ZrModalComponent } from '../../widgets/modal/zr-modal.component';
@@ -138,7 +139,7 @@ export class BaseLayoutMouseComponent {
     const destroyRef = inject(DestroyRef);
     this.hidConnectEvent(destroyRef);
     const current = this.service.getCurrentHidDevice();
-    if (current instanceof MouseDevice) {
+    if (isFamily<MouseDevice>(current, 'MouseDevice')) {
       // Only a shown mouse needs the width: at start this view is built before the frame's first
       // layout, and the read would force one over the half-built page.
       this.wrapperOverflow.set(this.bodyWidth() < NARROW_PX);
@@ -221,7 +222,7 @@ export class BaseLayoutMouseComponent {
 
   hidDeviceInit(): void {
     const mouse = this.service.getCurrentHidDevice();
-    if (!(mouse instanceof MouseDevice)) return;
+    if (!isFamily<MouseDevice>(mouse, 'MouseDevice')) return;
     this.wrapperOverflow.set(this.bodyWidth() < NARROW_PX);
     this.currentHidDevice.set(mouse);
     this.deviceTick.update((n) => n + 1);
