@@ -39,6 +39,12 @@ describe('start chunks', () => {
     expect(() => startSet(build, ['src/page.ts', 'src/gone.ts'])).toThrow(/src\/gone\.ts/);
   });
 
+  it('refuses a module of what loads after the start page found in the main bundle or the start set', () => {
+    expect(() => startSet(build, ['src/page.ts'], ['src/devices/a.ts'])).toThrow(/src\/devices\/a\.ts is in devices\.js/);
+    expect(() => startSet(build, ['src/page.ts'], ['src/main.ts'])).toThrow(/src\/main\.ts is in main\.js/);
+    expect(() => startSet(build, ['src/page.ts'], ['src/more.ts'])).not.toThrow();
+  });
+
   it('cuts the set into pieces of about the size asked, each importing only pieces before it', () => {
     const { start } = startSet(build, ['src/page.ts']);
     const pieces = startPieces(build, start, 300_000);

@@ -19,6 +19,22 @@ export const START_SOURCES = [
   'src/widgets/header/language-picker.component.ts',
 ] as const;
 
+/**
+ * The device families: they load once the start page is ready (the start page, the chooser and the
+ * device service tell devices apart through the families' registry), so neither the main bundle
+ * nor the start set may hold them.
+ */
+export const AFTER_READY_SOURCES = [
+  'src/keyboard/keyboard-device.ts',
+  'src/keyboard/he/he-keyboard-device.ts',
+  'src/keyboard/screen/screen-keyboard-device.ts',
+  'src/keyboard/trackball/trackball-device.ts',
+  'src/mouse/mouse-device.ts',
+  'src/devices/bridge-device.ts',
+  'src/devices/bridge-config-device.ts',
+  'src/devices/demo/demo-keyboard.ts',
+] as const;
+
 /** A lazy file this small that needs only the start set is one of its own. */
 const PASS_ON_BYTES = 4 * 1024;
 
@@ -51,7 +67,11 @@ function closure(stats: Stats, from: string): Set<string> {
 }
 
 /** The chunks the start sources need statically, beyond what the main bundle holds. */
-export function startSet(stats: Stats, sources: readonly string[] = START_SOURCES): { main: string; start: Set<string> } {
+export function startSet(
+  stats: Stats,
+  sources: readonly string[] = START_SOURCES,
+  afterReady: readonly string[] = AFTER_READY_SOURCES,
+): { main: string; start: Set<string> } {
   const js = Object.keys(stats.outputs).filter((f) => f.endsWith('.js'));
   const main = js.find((f) => stats.outputs[f]!.entryPoint === 'src/main.ts');
   if (!main) throw new Error('start chunks: the build record names no main bundle');
@@ -70,6 +90,11 @@ export function startSet(stats: Stats, sources: readonly string[] = START_SOURCE
   for (const f of lazy) {
     if (start.has(f) || inMain.has(f)) continue;
     if ([...closure(stats, f)].every((g) => g === f || start.has(g) || inMain.has(g)) && stats.outputs[f]!.bytes <= PASS_ON_BYTES) start.add(f);
+  }
+  // A static import of a family slipped in would bring every family back into the start, unseen.
+  for (const file of [...inMain, ...start]) {
+    const held = afterReady.find((source) => Object.hasOwn(stats.outputs[file]!.inputs, source));
+    if (held) throw new Error(`start chunks: ${held} is in ${file}, which the start loads; it must load after the start page is ready`);
   }
   return { main, start };
 }

@@ -13,6 +13,7 @@ import type { MonitorLight } from '../mouse/monitor-command';
 import { DEVICE_NOT_OPENED } from '../protocol/hid-transceiver';
 import { SERIAL_ANSWER_MS, SerialTransceiver } from '../protocol/serial-transceiver';
 import type { PointerDeviceDefinition } from './definitions/pointer-definition';
+import { registerFamily } from '../protocol/device-family';
 
 /** The receiver's transport: always the serial queue, whatever the family. */
 export class BridgeConfigAction implements BridgeConfigTransport {
@@ -194,3 +195,5 @@ export class BridgeConfigDevice extends MouseDeviceBase {
     );
   }
 }
+
+registerFamily('BridgeConfigDevice', BridgeConfigDevice);

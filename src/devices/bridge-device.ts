@@ -3,6 +3,7 @@ import { CommandResult } from '../protocol/command-result';
 import { toBuffer, toBytes } from '../protocol/hid-transceiver';
 import type { Translator } from '../keyboard/keyboard-types';
 import { deviceIdOf, hex4 } from './hid-collection';
+import { registerFamily } from '../protocol/device-family';
 
 export enum BridgeDeviceEventType {
   update = 0,
@@ -123,3 +124,5 @@ export class BridgeDevice {
     this.listening = on;
   }
 }
+
+registerFamily('BridgeDevice', BridgeDevice);

@@ -174,6 +174,46 @@ describe('DeviceBuilder.createKeyboard', () => {
   });
 });
 
+describe('DeviceBuilder without its device families', () => {
+  const texts: Record<string, string> = { 'notify.connect_failed': 'Connection failed: {{error}}' };
+  const i18n = { instant: (key: string) => texts[key] ?? key };
+  const pointer = { json: { name: 'P' } as never, product: { category: { type: 1 } } as never };
+
+  it.each([
+    ['a keyboard', (b: DeviceBuilder, hid: HIDDevice) => b.createKeyboard(hid, {})],
+    ['a mouse', (b: DeviceBuilder, hid: HIDDevice) => b.createMouse(hid, pointer)],
+    ['a trackball', (b: DeviceBuilder, hid: HIDDevice) => b.createTrackball(hid, pointer)],
+    ['a receiver', (b: DeviceBuilder, hid: HIDDevice) => b.createBridgeDevice(hid)],
+    ['a receiver configuration', (b: DeviceBuilder, hid: HIDDevice) => b.createBridgeConfigDevice(hid, pointer)],
+  ])('fails %s with the connection error when their chunk does not load, sending nothing', async (_what, create) => {
+    const { hid } = simKeyboard();
+    const families = vi.fn(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    const builder = new DeviceBuilder(fetcher({ name: 'K', matrix: { rows: 2, cols: 4 } }).http, i18n, { store: memoryStore(), families });
+    const events: unknown[] = [];
+    builder.event$.subscribe((m) => events.push(m));
+    await expect(firstValueFrom(create(builder, hid.hid as unknown as HIDDevice))).rejects.toBe('Connection failed: Failed to fetch dynamically imported module');
+    expect([hid.sent.length, builder.currentHidDevice, events]).toEqual([0, null, []]);
+    // The next attempt asks for the chunk again.
+    await expect(firstValueFrom(create(builder, hid.hid as unknown as HIDDevice))).rejects.toMatch(/^Connection failed/);
+    expect(families).toHaveBeenCalledTimes(2);
+  });
+
+  it('builds the keyboard once a late chunk comes in', async () => {
+    const { hid } = simKeyboard();
+    let arrive!: () => void;
+    const real = await import('./device-families');
+    const families = () => new Promise<typeof real>((resolve) => (arrive = () => resolve(real)));
+    const builder = new DeviceBuilder(fetcher({ name: 'K', matrix: { rows: 2, cols: 4 } }).http, null, { store: memoryStore(), families });
+    const built = firstValueFrom(builder.createKeyboard(hid.hid, {}));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(hid.sent.length).toBe(0);
+    arrive();
+    await built;
+    expect(builder.currentHidDevice).toBeInstanceOf(KeyboardDevice);
+    await hid.idle();
+  });
+});
+
 describe('DeviceBuilder.createBridgeDevice', () => {
   it("republishes receiver notifications as Update and drops a receiver keyboard's queue only when its slot goes off", async () => {
     const { hid } = simKeyboard();

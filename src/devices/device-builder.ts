@@ -1,18 +1,16 @@
-import { catchError, defer, firstValueFrom, from, isObservable, map, Observable, Subject, throwError } from 'rxjs';
+import { catchError, defer, firstValueFrom, from, isObservable, map, Observable, Subject, switchMap, throwError } from 'rxjs';
 import type { ProductRecord } from '../config/product-dict';
-import { KeycodeEnumService } from '../keycodes/keycode-enum-service';
-import { KeyboardDevice } from '../keyboard/keyboard-device';
-import { HeKeyboardDevice } from '../keyboard/he/he-keyboard-device';
-import { ScreenKeyboardDevice } from '../keyboard/screen/screen-keyboard-device';
-import { TrackballDevice } from '../keyboard/trackball/trackball-device';
+import type { KeyboardDevice } from '../keyboard/keyboard-device';
+import type { TrackballDevice } from '../keyboard/trackball/trackball-device';
 import type { JsonFetcher, Translator } from '../keyboard/keyboard-types';
-import { FrDevice, FrDeviceEvent, type VariantText } from '../mouse/receiver/fr-device';
+import type { FrDevice, VariantText } from '../mouse/receiver/fr-device';
 import { KeyboardCommandId } from '../protocol/command-id';
 import { DeviceEvent, type DeviceEventMessage } from '../protocol/device-event';
+import { isFamily } from '../protocol/device-family';
 import { ConnectionMode, DeviceKind } from '../protocol/enums';
 import { SERIAL_ANSWER_MS, SERIAL_DEFAULT_RETRIES, SerialTransceiver } from '../protocol/serial-transceiver';
-import { BridgeDevice, type BridgeUpdateData } from './bridge-device';
-import { BridgeConfigDevice } from './bridge-config-device';
+import type { BridgeDevice, BridgeUpdateData } from './bridge-device';
+import type { BridgeConfigDevice } from './bridge-config-device';
 import { getErrMsg } from './connect-error';
 import {
   definitionFeature, type DeviceDefinition,
@@ -24,12 +22,12 @@ import {
 import {
   cacheVersion, DEVICE_JSON_VERSION_CACHE, DEVICE_PROTOCOL_VERSION_CACHE, pageStore, readVersionCache, updateVpidHistory, type TextStore,
 } from './device-storage';
-import { DemoKeyboard } from './demo/demo-keyboard';
-import { DemoHeKeyboard } from './demo/demo-he-keyboard';
-import { isFakeDevice } from './demo/fake-hid';
+import type { DemoKeyboard } from './demo/demo-keyboard';
+import { isFakeDevice } from './demo/fake-mark';
 import { EarlyFetches } from './early-fetches';
+import { families, loadFamilies, type Families, type FamilyLoader } from './family-loader';
 import { deviceIdOf, hex4 } from './hid-collection';
-import { buildMouseDevice, type PointerDevice } from './mouse-slot';
+import type { PointerDevice } from './mouse-slot';
 
 export type KeyboardObject = KeyboardDevice | DemoKeyboard;
 
@@ -59,6 +57,8 @@ export interface BuilderOptions {
    * keyboard's page will draw can be made while the keyboard is read.
    */
   keyboardBuilt?: (kb: KeyboardObject) => void;
+  /** Where the device families come from (tests hand in their own). */
+  families?: FamilyLoader;
 }
 
 export interface BuilderCollection {
@@ -76,7 +76,7 @@ export const PROBE_LIMIT_MS = (SERIAL_DEFAULT_RETRIES + 1) * SERIAL_ANSWER_MS + 
 const IDENTITY: Translator = { instant: (key) => key };
 
 export function isKeyboardObject(device: unknown): device is KeyboardObject {
-  return device instanceof KeyboardDevice || device instanceof DemoKeyboard;
+  return isFamily(device, 'KeyboardDevice') || isFamily(device, 'DemoKeyboard');
 }
 
 /** A protocol version of today's keyboards, whose definitions are "v3" files. */
@@ -102,6 +102,8 @@ export class DeviceBuilder {
   currentHidDevice: ConnectedDevice | null = null;
   readonly i18n: Translator;
   private readonly store: TextStore;
+  /** The families, once `families()` has given them. */
+  private loaded: Families | null = null;
   /** A definition asked for ahead of need. */
   private readonly early = new EarlyFetches((url) => fetchOnce(this.http, url));
 
@@ -157,6 +159,27 @@ export class DeviceBuilder {
     this.early.start(url);
   }
 
+  /**
+   * The device families, loaded after the start page; a connection that comes first waits for them.
+   * A chunk that does not load fails the connection as any other failed step does.
+   */
+  families(): Promise<Families> {
+    return (this.options.families ?? loadFamilies)().then(
+      (f) => (this.loaded = f),
+      (err: unknown) => {
+        throw this.translate('notify.connect_failed').replace('{{error}}', getErrMsg(err));
+      },
+    );
+  }
+
+  /** A job on the families: at once when they are in, else once they are. */
+  private withFamilies<T>(job: (f: Families) => Observable<T>): Observable<T> {
+    return defer(() => {
+      const ready = this.options.families ? null : families();
+      return ready ? job(ready) : from(this.families()).pipe(switchMap(job));
+    });
+  }
+
   /** A definition file: the early fetch of it when one was started and succeeded, else a fetch now. */
   private fetchDefinition(url: string): Promise<unknown> {
     return this.early.take(url);
@@ -166,6 +189,8 @@ export class DeviceBuilder {
 
   createKeyboard(hid: HIDDevice, opts: KeyboardCreateOptions = {}): Observable<DeviceBuilder> {
     return cancellable(async (live, isLive) => {
+      const f = await this.families();
+      live();
       let deviceId = deviceIdOf(hid);
       let vid = hid.vendorId;
       let pid = hid.productId;
@@ -180,21 +205,21 @@ export class DeviceBuilder {
       let protocol: number;
       let definitionVersion: number;
       if (opts.product?.workMode === 1) {
-        const fr = await this.linkThroughReceiver(hid);
+        const fr = await this.linkThroughReceiver(f, hid);
         deviceId = fr.connectDevice.vpid ?? deviceId;
         vid = fr.connectDevice.vid ?? vid;
         pid = fr.connectDevice.pid ?? pid;
         link = ConnectionMode.G;
         protocol = fr.viaVersion;
         definitionVersion = fr.jsonVersion;
-        KeycodeEnumService.prototol = protocol;
+        f.KeycodeEnumService.prototol = protocol;
       } else {
         if (!opts.loadByJson) this.prefetchKeyboardDefinition(deviceId);
-        protocol = protocolFromAnswer(await this.probe(hid, [KeyboardCommandId.GET_PROTOCOL_VERSION]));
+        protocol = protocolFromAnswer(await this.probe(f, hid, [KeyboardCommandId.GET_PROTOCOL_VERSION]));
         live();
-        KeycodeEnumService.prototol = protocol;
+        f.KeycodeEnumService.prototol = protocol;
         cacheVersion(this.store, DEVICE_PROTOCOL_VERSION_CACHE, deviceId, protocol);
-        definitionVersion = definitionVersionFromAnswer(await this.probe(hid, [KeyboardCommandId.GET_KEYBOARD_VALUE, 0x04]));
+        definitionVersion = definitionVersionFromAnswer(await this.probe(f, hid, [KeyboardCommandId.GET_KEYBOARD_VALUE, 0x04]));
         live();
         cacheVersion(this.store, DEVICE_JSON_VERSION_CACHE, deviceId, definitionVersion);
       }
@@ -231,20 +256,22 @@ export class DeviceBuilder {
     });
   }
 
+  /** Called once the families are in. */
   protected buildKeyboard(hid: HIDDevice, protocol: number, definition: DeviceDefinition): KeyboardObject {
-    if (isFakeDevice(hid)) return DemoHeKeyboard.build(hid, this.i18n, protocol, definition, this.http);
+    const f = this.loaded!;
+    if (isFakeDevice(hid)) return f.DemoHeKeyboard.build(hid, this.i18n, protocol, definition, this.http);
     switch (definitionFeature(definition)) {
       case 'HE':
-        return HeKeyboardDevice.build(hid, this.i18n, protocol, definition, this.http);
+        return f.HeKeyboardDevice.build(hid, this.i18n, protocol, definition, this.http);
       case 'SCREEN':
-        return ScreenKeyboardDevice.build(hid, this.i18n, protocol, definition, this.http);
+        return f.ScreenKeyboardDevice.build(hid, this.i18n, protocol, definition, this.http);
       default:
-        return KeyboardDevice.build(hid, this.i18n, protocol, definition, this.http);
+        return f.KeyboardDevice.build(hid, this.i18n, protocol, definition, this.http);
     }
   }
 
   /** One probe on its own short-lived queue, so it never competes with the keyboard's transport. */
-  private probe(hid: HIDDevice, bytes: number[]): Promise<Uint8Array> {
+  private probe(f: Families, hid: HIDDevice, bytes: number[]): Promise<Uint8Array> {
     const queue = new SerialTransceiver(hid);
     return new Promise<Uint8Array>((resolve, reject) => {
       const end = () => {
@@ -263,7 +290,7 @@ export class DeviceBuilder {
         resolve(r);
       });
       try {
-        queue.enqueue(0, KeyboardDevice.BufferGenerate(bytes));
+        queue.enqueue(0, f.KeyboardDevice.BufferGenerate(bytes));
       } catch (err) {
         end();
         reject(err);
@@ -280,45 +307,49 @@ export class DeviceBuilder {
     }
   }
 
-  private async linkThroughReceiver(hid: HIDDevice): Promise<FrDevice> {
-    const fr = new FrDevice(hid, this.i18n, this.options.variantText);
+  private async linkThroughReceiver(f: Families, hid: HIDDevice): Promise<FrDevice> {
+    const fr = new f.FrDevice(hid, this.i18n, this.options.variantText);
     this.collection.fr.push(fr);
     const outcome = await firstValueFrom(fr.event$);
-    if (outcome.type === FrDeviceEvent.Error) throw outcome.data;
+    if (outcome.type === f.FrDeviceEvent.Error) throw outcome.data;
     return fr;
   }
 
   // ---- pointer devices ----
 
   createMouse(hid: HIDDevice, { json, product }: PointerCreateOptions): Observable<DeviceBuilder> {
-    return defer(() => {
-      const mouse = buildMouseDevice(hid, json, product);
-      if (isFakeDevice(hid)) mouse.fakeDevice = true;
-      return mouse.open().pipe(
-        map(() => {
-          this.currentHidDevice = mouse;
-          this.collection.mouse.push(mouse);
-          this.updateVpidHistory(deviceIdOf(hid));
-          this.announce();
-          return this;
-        }),
-      );
-    }).pipe(catchError((err: unknown) => throwError(() => this.translate(getErrMsg(err)))));
+    return this.withFamilies((f) =>
+      defer(() => {
+        const mouse = f.buildMouseDevice(hid, json, product);
+        if (isFakeDevice(hid)) mouse.fakeDevice = true;
+        return mouse.open().pipe(
+          map(() => {
+            this.currentHidDevice = mouse;
+            this.collection.mouse.push(mouse);
+            this.updateVpidHistory(deviceIdOf(hid));
+            this.announce();
+            return this;
+          }),
+        );
+      }).pipe(catchError((err: unknown) => throwError(() => this.translate(getErrMsg(err))))),
+    );
   }
 
   createTrackball(hid: HIDDevice, { json, product }: PointerCreateOptions): Observable<DeviceBuilder> {
-    return defer(() => {
-      const trackball = TrackballDevice.build(hid, json as never, product, this.i18n);
-      return trackball.open().pipe(
-        map(() => {
-          this.currentHidDevice = trackball;
-          this.collection.trackball.push(trackball);
-          this.updateVpidHistory(deviceIdOf(hid));
-          this.announce();
-          return this;
-        }),
-      );
-    }).pipe(catchError((err: unknown) => throwError(() => this.trackballError(err))));
+    return this.withFamilies((f) =>
+      defer(() => {
+        const trackball = f.TrackballDevice.build(hid, json as never, product, this.i18n);
+        return trackball.open().pipe(
+          map(() => {
+            this.currentHidDevice = trackball;
+            this.collection.trackball.push(trackball);
+            this.updateVpidHistory(deviceIdOf(hid));
+            this.announce();
+            return this;
+          }),
+        );
+      }).pipe(catchError((err: unknown) => throwError(() => this.trackballError(err)))),
+    );
   }
 
   private trackballError(err: unknown): string {
@@ -331,8 +362,8 @@ export class DeviceBuilder {
   // ---- receivers ----
 
   createBridgeConfigDevice(hid: HIDDevice, { json, product }: PointerCreateOptions): Observable<DeviceBuilder> {
-    return defer(() => {
-      const device = BridgeConfigDevice.build(hid, json, { ...product, workMode: 0 } as never);
+    return this.withFamilies((f) => {
+      const device = f.BridgeConfigDevice.build(hid, json, { ...product, workMode: 0 } as never);
       return device.open().pipe(
         map(() => {
           this.currentHidDevice = device;
@@ -356,8 +387,8 @@ export class DeviceBuilder {
   }
 
   createBridgeDevice(hid: HIDDevice): Observable<DeviceBuilder> {
-    return defer(() => {
-      const bridge = BridgeDevice.Build(hid, this.i18n);
+    return this.withFamilies((f) => {
+      const bridge = f.BridgeDevice.Build(hid, this.i18n);
       this.collection.bridge.push(bridge);
       bridge.event$.subscribe((event) => {
         const current = this.currentHidDevice;

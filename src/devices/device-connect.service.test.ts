@@ -13,6 +13,7 @@ import { DeviceEvent } from '../protocol/device-event';
 import { DeviceBuilder } from './device-builder';
 import { brandHosts, REPLUG_TIMING } from './device-connect.service';
 import { DemoHeKeyboard } from './demo/demo-he-keyboard';
+import { useFamilyLoader } from './family-loader';
 import { serviceSetup } from './testing/service-fixture';
 
 const NF = 'notify.hidDeviceNotFount';
@@ -146,6 +147,25 @@ describe('DeviceConnectService identification', () => {
     await expect(firstValueFrom(service.connectPairedDeviceGroup([]))).rejects.toEqual({ msg: 'No devices provided' });
     hid.chosen = [];
     await expect(firstValueFrom(service.requestDevice())).rejects.toEqual({ msg: 'notify.emptyHid', reconnent: false });
+  });
+
+  it('ends a connection whose device families do not load in the connection error, the interface closed again', async () => {
+    const { service, hid, toasts, events } = setup({ records: { [SIM_ID]: record([]) } });
+    const keyboard = simKeyboardHid();
+    hid.chosen = [keyboard.hid];
+    useFamilyLoader(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    try {
+      await expect(firstValueFrom(service.requestDevice())).rejects.toMatchObject({ code: 'families' });
+      expect(toasts).toEqual([['error', 'notify.connect_failed']]);
+      expect([keyboard.sent.length, keyboard.hid.opened, service.getCurrentHidDevice(), events.filter((e) => e.type === DeviceEvent.CONNECT)]).toEqual([0, false, null, []]);
+    } finally {
+      useFamilyLoader(null);
+    }
+    // Once the chunk loads, the same keyboard connects.
+    toasts.length = 0;
+    await firstValueFrom(service.requestDevice(), { defaultValue: undefined });
+    expect(service.getCurrentHidDevice()).toBeInstanceOf(KeyboardDevice);
+    await keyboard.idle();
   });
 
   it('asks for a product record once while it is known, and again after a failure', async () => {

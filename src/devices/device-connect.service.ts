@@ -9,27 +9,22 @@ import { MerchandiseService } from '../config/merchandise.service';
 import { MsgService } from '../config/msg.service';
 import { isKnownProduct, type ProductRecord } from '../config/product-dict';
 import type { LogDeviceSource } from '../config/run-log';
-import { KeyboardDevice } from '../keyboard/keyboard-device';
-import { KeycodeService } from '../keycodes/keycode-service';
-import { TrackballDevice } from '../keyboard/trackball/trackball-device';
-import { MouseAction } from '../mouse/mouse-action';
+import type { KeyboardDevice } from '../keyboard/keyboard-device';
 import { MouseConfig } from '../mouse/mouse-config';
-import { MouseDevice } from '../mouse/mouse-device';
-import { ReceiverStateCommand } from '../mouse/receiver-commands';
-import { bridgeConfigSupported } from '../mouse/receiver/bridge-config-commands';
 import { DeviceEvent, type DeviceEventMessage } from '../protocol/device-event';
+import { isFamily } from '../protocol/device-family';
 import { DeviceKind, ProductCategory } from '../protocol/enums';
 import { afterNextPaint } from './after-next-paint';
-import { BridgeDevice, type SubDeviceStates } from './bridge-device';
-import { BridgeConfigDevice } from './bridge-config-device';
+import type { SubDeviceStates } from './bridge-device';
 import { CREATOR_MARK, getErrMsg, marked, type ConnectError } from './connect-error';
 import { definitionDeviceId, type DeviceDefinition } from './definitions/device-definition';
 import type { PointerDeviceDefinition } from './definitions/pointer-definition';
 import { definitionUrl, POINTER_DEFINITION_FILE } from './definition-file';
 import { EarlyFetches } from './early-fetches';
 import { DeviceBuilder, isKeyboardObject, type ConnectedDevice, type CreatorRecord } from './device-builder';
-import { DemoKeyboard } from './demo/demo-keyboard';
-import { createFakeHidDevice, isFakeDevice } from './demo/fake-hid';
+import type { DemoKeyboard } from './demo/demo-keyboard';
+import { isFakeDevice } from './demo/fake-mark';
+import { families, loadFamilies, type Families } from './family-loader';
 import { classify, collsSummary, DEFAULT_CHOOSER_FILTERS, deviceIdOf, emptyColls, hidOf, kindOf, onlyKeyboardInterfaces, type HidColls, type HidUsage } from './hid-collection';
 import type { PointerDevice } from './mouse-slot';
 import { PAGE_HOST } from './hid-access';
@@ -142,7 +137,10 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
 
   /** Asks for the layout file a keyboard of this system uses unless it reports another language. */
   prefetchDefaultLayout(): void {
-    this.earlyLayouts.start(KeycodeService.instance.detectDefaultLayout(''));
+    const start = (f: Families): void => this.earlyLayouts.start(f.KeycodeService.instance.detectDefaultLayout(''));
+    const ready = families();
+    if (ready) start(ready);
+    else loadFamilies().then(start, () => undefined);
   }
 
   /** The keys of the keyboard's page are made while its keymap is read, by code the start page does not carry. */
@@ -216,7 +214,10 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
   emulate(model: string): Observable<void> {
     return defer(async () => {
       const notFound: ConnectError = { code: 'notFound', msg: marked(this.t('notify.hidDeviceNotFount'), model) };
-      const fake = createFakeHidDevice(model);
+      const f = await loadFamilies().catch(() => {
+        throw notFound;
+      });
+      const fake = f.createFakeHidDevice(model);
       if (!fake) throw notFound;
       this.newBuilder();
       try {
@@ -232,6 +233,9 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
     return defer(async () => {
       const builder = this.device ?? this.newBuilder();
       const asked = firstValueFrom(this.getMerchandiseInfo(deviceId));
+      // Loaded after the start page; asked for now, so that a connection before that waits the least.
+      const loading = builder.families();
+      loading.catch(() => undefined);
       // What a keyboard of its own will need next is asked for beside its record, not after it:
       // its definition, and the opening of its interface, which tells the keyboard nothing. Nothing
       // is sent to it before its record has passed the brand check.
@@ -244,11 +248,18 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
       } catch {
         record = undefined;
       }
+      let f: Awaited<typeof loading>;
+      try {
+        f = await loading;
+      } catch (err) {
+        await early?.undo();
+        throw { code: 'families', msg: getErrMsg(err) } satisfies ConnectError;
+      }
       if (!record || !isKnownProduct(record)) {
         await early?.undo();
         if (!this.loadByKeyboardDef) throw { code: 'notFound', msg: this.nf(CREATOR_MARK.keyboard) } satisfies ConnectError;
         // A keyboard known only by its definition gets the default report length, not the last one's.
-        KeyboardDevice.applyProductRecord(null);
+        f.KeyboardDevice.applyProductRecord(null);
         const keyboard = devices.find((d) => (d.collections ?? []).some((c) => c.usagePage === 0xff60 && c.usage === 0x61));
         if (keyboard) this.colls.keyboard = { hid: keyboard };
         await firstValueFrom(this.createByKeyboard(null), { defaultValue: undefined });
@@ -265,7 +276,7 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
       // Its own opening reports a failure, in the creator's words.
       await early?.done;
 
-      KeyboardDevice.applyProductRecord(record);
+      f.KeyboardDevice.applyProductRecord(record);
       const category: ProductCategory = record.category?.type ?? ProductCategory.Keyboard;
       this.connectDeviceInfo = record;
       this.saveCurrentDevices(devices);
@@ -305,7 +316,7 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
         throw err;
       }
       const current = builder.currentHidDevice;
-      const demo = current instanceof DemoKeyboard || isFakeDevice(current) || isFakeDevice(hidOf(current));
+      const demo = isFamily(current, 'DemoKeyboard') || isFakeDevice(current) || isFakeDevice(hidOf(current));
       if (!demo) afterNextPaint(() => this.msg.success(this.t('notify.success_connect')));
     });
   }
@@ -406,7 +417,7 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
   /** A device object that stands for what the user connected, as opposed to the receiver's own interface. */
   private isConnected(): boolean {
     const d = this.currentDevice;
-    return d instanceof MouseDevice || isKeyboardObject(d) || d instanceof TrackballDevice || d instanceof BridgeConfigDevice;
+    return isFamily(d, 'MouseDevice') || isKeyboardObject(d) || isFamily(d, 'TrackballDevice') || isFamily(d, 'BridgeConfigDevice');
   }
 
   /** A receiver: what is linked behind it, else its configuration device, else the receiver as a mouse. */
@@ -427,10 +438,11 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
 
       const x = (c.bridge ?? c.mouse_4k)!.hid;
       const family = await firstValueFrom(this.detectProtocol(x));
-      const action = new MouseAction(x, { protocol: family, workMode: 1 });
+      const f = await loadFamilies();
+      const action = new f.MouseAction(x, { protocol: family, workMode: 1 });
       let vpId: number;
       try {
-        vpId = (await firstValueFrom(new ReceiverStateCommand(action).get())).receiver.vpId;
+        vpId = (await firstValueFrom(new f.ReceiverStateCommand(action).get())).receiver.vpId;
       } catch (err) {
         throw { code: 'bridge', msg: `[${family}]statusInfoErr:${getErrMsg(err)}` } satisfies ConnectError;
       } finally {
@@ -509,9 +521,10 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
       } catch {
         return false;
       }
-      const action = new MouseAction(hid, { protocol: '8k', workMode: 0 });
+      const f = await loadFamilies();
+      const action = new f.MouseAction(hid, { protocol: '8k', workMode: 0 });
       try {
-        return await firstValueFrom(bridgeConfigSupported(action));
+        return await firstValueFrom(f.bridgeConfigSupported(action));
       } finally {
         action.destroy();
       }
@@ -598,7 +611,7 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
   /** A device behind a receiver is disconnected once no linked slot holds it any more. */
   handleSubDeviceDisconnect(_states: SubDeviceStates): void {
     const current = this.currentDevice;
-    if (!current || current instanceof BridgeDevice || current instanceof BridgeConfigDevice) return;
+    if (!current || isFamily(current, 'BridgeDevice') || isFamily(current, 'BridgeConfigDevice')) return;
     const c = this.colls;
     const hid = c.keyboard?.hid ?? c.mouse?.hid ?? c.mouse_4k?.hid ?? c.bridge?.hid;
     if (!hid) return;

@@ -2,7 +2,7 @@ import { inject } from '@angular/core';
 import { Router, type CanActivateFn } from '@angular/router';
 import { EvtBusService } from '../config/evt-bus.service';
 import { DeviceConnectService } from './device-connect.service';
-import { DEMO_KEYBOARD_MODEL, DEMO_MOUSE_MODEL } from './demo/fake-hid';
+import { DEMO_KEYBOARD_MODEL, DEMO_MOUSE_MODEL } from './demo/fake-mark';
 
 export const DEMO_MODELS: readonly string[] = [DEMO_KEYBOARD_MODEL, DEMO_MOUSE_MODEL];
 

@@ -2,9 +2,10 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { ReplaySubject, switchMap, take, type Observable } from 'rxjs';
 import { whenIdle } from './after-next-paint';
 import type { DeviceConnectService } from './device-connect.service';
+import { families } from './family-loader';
 
 /** The device classes the frame tells devices apart by, and the demo-device test. */
-export type DeviceClasses = typeof import('./device-classes') & Pick<typeof import('./demo/fake-hid'), 'isFakeDevice'>;
+export type DeviceClasses = typeof import('./device-classes') & Pick<typeof import('./demo/fake-mark'), 'isFakeDevice'>;
 
 let classes: DeviceClasses | null = null;
 
@@ -12,11 +13,11 @@ let classes: DeviceClasses | null = null;
 const PREFETCH_AFTER_MS = 1000;
 
 /**
- * The device classes once the device layer is loaded. Before that no device object can exist, so
+ * The device classes once the families are loaded. Before that no device object can exist, so
  * every class test of the frame is rightly false.
  */
 export function deviceClasses(): DeviceClasses | null {
-  return classes;
+  return classes ?? families();
 }
 
 /**
@@ -42,20 +43,24 @@ export class DeviceRegistry {
 
   /** Loads the device layer (once) and gives its service. */
   load(): Promise<DeviceConnectService> {
-    this.loading ??= Promise.all([import('./device-classes'), import('./demo/fake-hid'), import('./device-connect.service')]).then(
-      ([cls, fake, svc]) => {
-        const service = this.injector.get(svc.DeviceConnectService);
-        this.adopt(service, { ...cls, isFakeDevice: fake.isFakeDevice });
-        whenIdle(() => service.prefetchDefaultLayout(), PREFETCH_AFTER_MS);
-        return service;
-      },
-    );
+    this.loading ??= import('./device-connect.service').then((svc) => {
+      const service = this.injector.get(svc.DeviceConnectService);
+      this.take(service);
+      // The families come after the start page, which asks for them once it is drawn; a start on
+      // another page gets them with the default layout.
+      whenIdle(() => service.prefetchDefaultLayout(), PREFETCH_AFTER_MS);
+      return service;
+    });
     return this.loading;
   }
 
   /** Takes an already created service and its classes (tests hand in their own). */
   adopt(service: DeviceConnectService, cls: DeviceClasses): void {
     classes = cls;
+    this.take(service);
+  }
+
+  private take(service: DeviceConnectService): void {
     this.held = service;
     this.loading ??= Promise.resolve(service);
     this.ready.next(service);

@@ -4,12 +4,12 @@ import type { ApiEnvelope } from '../config/api';
 import { LocalStore } from '../config/local-store';
 import { LogService } from '../config/log.service';
 import { isKnownProduct, type ProductRecord } from '../config/product-dict';
-import { MouseAction } from '../mouse/mouse-action';
-import { AppearanceCommand } from '../mouse/receiver-commands';
+import type { MouseAction } from '../mouse/mouse-action';
 import { ProductCategory } from '../protocol/enums';
 import { HID_ACCESS } from './hid-access';
 import { deviceIdOf, HID_COLLECTIONS, kindOf, type HidCollectionKind } from './hid-collection';
 import { readVpidHistory } from './device-storage';
+import { loadFamilies } from './family-loader';
 import { RECEIVER_LINK_CHANGE, RECEIVER_NOTIFY_REQUEST, requestReceiverNotify, type ActiveSlot } from './receiver-slots';
 
 export type CardDeviceType = 'keyboard' | 'mouse' | 'bridge' | 'trackball';
@@ -552,6 +552,7 @@ export abstract class PairedDeviceCards {
     if (!hid) return undefined;
     if (!hid.opened && !this.pendingOpens.has(hid)) this.pairedAppearanceHids.set(key, hid);
     await firstValueFrom(this.openHid(hid), { defaultValue: undefined });
+    const { MouseAction } = await loadFamilies();
     const action = new MouseAction(hid, { protocol: '8k', workMode: card.receiverVpid !== undefined ? 1 : 0 });
     this.pairedAppearanceActions.set(key, action);
     return action;
@@ -561,6 +562,7 @@ export abstract class PairedDeviceCards {
     try {
       const action = await this.getPairedAppearanceAction(card);
       if (!action) return 0;
+      const { AppearanceCommand } = await loadFamilies();
       return (await firstValueFrom(new AppearanceCommand(action).get(), { defaultValue: null }))?.shellColor || 0;
     } catch {
       return 0;
@@ -570,6 +572,7 @@ export abstract class PairedDeviceCards {
   async setPairedDeviceShellColor(card: PairedDeviceCard, colorIndex: number): Promise<unknown> {
     const action = await this.getPairedAppearanceAction(card);
     if (!action) return undefined;
+    const { AppearanceCommand } = await loadFamilies();
     return firstValueFrom(new AppearanceCommand(action).set({ shellColor: colorIndex }), { defaultValue: null });
   }
 

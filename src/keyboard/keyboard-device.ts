@@ -23,6 +23,7 @@ import {
 import { saveKeymapCache } from './keymap-cache';
 import { getByteLen, reportBuffer, reportFrom, setByteLen } from './report-buffer';
 import { lightConfOf, lightEffectList, parseLightEffectReport, type LightControlItem } from './light-controls';
+import { registerFamily } from '../protocol/device-family';
 
 /** How an operation recognises and waits for its answer. */
 export interface ExchangeSpec {
@@ -672,3 +673,4 @@ export class KeyboardDevice {
   }
 }
 
+registerFamily('KeyboardDevice', KeyboardDevice);

@@ -53,13 +53,13 @@ const MOUSE_WHEELS = ['KC_MS_WH_UP', 'KC_MS_WH_DOWN', 'KC_MS_WH_LEFT', 'KC_MS_WH
 const MOUSE_ACCELS = ['KC_MS_ACCEL0', 'KC_MS_ACCEL1', 'KC_MS_ACCEL2'];
 const buttons = (count: number) => Array.from({ length: count }, (_, i) => `KC_MS_BTN${i + 1}`);
 
-export const MOUSE_KEYCODES_OLD: readonly KeycodeEntryPair[] = run(0x00f0, [
-  ...MOUSE_MOVES, ...buttons(5), ...MOUSE_WHEELS, ...MOUSE_ACCELS,
-]);
+export function mouseKeycodesOld(): KeycodeEntryPair[] {
+  return run(0x00f0, [...MOUSE_MOVES, ...buttons(5), ...MOUSE_WHEELS, ...MOUSE_ACCELS]);
+}
 
-export const MOUSE_KEYCODES_NEW: readonly KeycodeEntryPair[] = run(0x00cd, [
-  ...MOUSE_MOVES, ...buttons(8), ...MOUSE_WHEELS, ...MOUSE_ACCELS,
-]);
+export function mouseKeycodesNew(): KeycodeEntryPair[] {
+  return run(0x00cd, [...MOUSE_MOVES, ...buttons(8), ...MOUSE_WHEELS, ...MOUSE_ACCELS]);
+}
 
 /** Quantum keycodes of the older numbering; `cadet` is the space-cadet prefix ("KC_" or "SC_"). */
 export function quantumKeycodesOld(cadet: 'KC_' | 'SC_'): KeycodeEntryPair[] {
@@ -117,40 +117,42 @@ function midiKeycodes(): KeycodeEntryPair[] {
 }
 
 /** Quantum keycodes of the newer numbering (the V11 and V12 tables). */
-export const QUANTUM_KEYCODES_NEW: readonly KeycodeEntryPair[] = [
-  ['RESET', 0x7c00],
-  ['DEBUG', 0x7c02],
-  ['QK_CLEAR_EEPROM', 0x7c03],
-  ['MAGIC_TOGGLE_NKRO', 0x7013],
-  ['KC_GESC', 0x7c16],
-  ['VLK_TOG', 0x7c17],
-  ...run(0x7c10, ['KC_ASDN', 'KC_ASUP', 'KC_ASRP', 'KC_ASON', 'KC_ASOFF', 'KC_ASTG']),
-  ...run(0x7c18, ['SC_LCPO', 'SC_RCPC', 'SC_LSPO', 'SC_RSPC', 'SC_LAPO', 'SC_RAPC', 'SC_SFTENT']),
-  ...run(0x7c20, ['OUT_AUTO', 'OUT_USB']),
-  ...run(0x7c40, [
-    'HPT_ON', 'HPT_OFF', 'HPT_TOG', 'HPT_RST', 'HPT_FBK', 'HPT_BUZ', 'HPT_MODI', 'HPT_MODD', 'HPT_CONT',
-    'HPT_CONI', 'HPT_COND', 'HPT_DWLI', 'HPT_DWLD',
-  ]),
-  ...run(0x7c50, ['CMB_ON', 'CMB_OFF', 'CMB_TOG']),
-  ...run(0x7c53, ['DYN_REC_START1', 'DYN_REC_START2', 'DYN_REC_STOP', 'DYN_MACRO_PLAY1', 'DYN_MACRO_PLAY2']),
-  ...run(0x7017, ['MAGIC_SWAP_LCTL_LGUI', 'MAGIC_UNSWAP_LCTL_LGUI', 'MAGIC_SWAP_RCTL_RGUI']),
-  ...run(0x701a, [
-    'MAGIC_UNSWAP_RCTL_RGUI', 'MAGIC_SWAP_CTL_GUI', 'MAGIC_UNSWAP_CTL_GUI', 'MAGIC_TOGGLE_CTL_GUI',
-    'MAGIC_EE_HANDS_LEFT', 'MAGIC_EE_HANDS_RIGHT',
-  ]),
-  ...run(0x7480, ['AU_ON', 'AU_OFF', 'AU_TOG']),
-  ...run(0x748a, [
-    'CLICKY_TOGGLE', 'CLICKY_ENABLE', 'CLICKY_DISABLE', 'CLICKY_UP', 'CLICKY_DOWN', 'CLICKY_RESET', 'MU_ON',
-    'MU_OFF', 'MU_TOG', 'MU_MOD',
-  ]),
-  ...run(0x7800, ['BL_ON', 'BL_OFF', 'BL_TOGG', 'BL_DEC', 'BL_INC', 'BL_STEP', 'BL_BRTG']),
-  ...run(0x7820, [
-    'RGB_TOG', 'RGB_MOD', 'RGB_RMOD', 'RGB_HUI', 'RGB_HUD', 'RGB_SAI', 'RGB_SAD', 'RGB_VAI', 'RGB_VAD',
-    'RGB_SPI', 'RGB_SPD', 'RGB_M_P', 'RGB_M_B', 'RGB_M_R', 'RGB_M_SW', 'RGB_M_SN', 'RGB_M_K', 'RGB_M_X',
-    'RGB_M_G', 'RGB_MODE_RGBTEST',
-  ]),
-  ...midiKeycodes(),
-];
+export function quantumKeycodesNew(): KeycodeEntryPair[] {
+  return [
+    ['RESET', 0x7c00],
+    ['DEBUG', 0x7c02],
+    ['QK_CLEAR_EEPROM', 0x7c03],
+    ['MAGIC_TOGGLE_NKRO', 0x7013],
+    ['KC_GESC', 0x7c16],
+    ['VLK_TOG', 0x7c17],
+    ...run(0x7c10, ['KC_ASDN', 'KC_ASUP', 'KC_ASRP', 'KC_ASON', 'KC_ASOFF', 'KC_ASTG']),
+    ...run(0x7c18, ['SC_LCPO', 'SC_RCPC', 'SC_LSPO', 'SC_RSPC', 'SC_LAPO', 'SC_RAPC', 'SC_SFTENT']),
+    ...run(0x7c20, ['OUT_AUTO', 'OUT_USB']),
+    ...run(0x7c40, [
+      'HPT_ON', 'HPT_OFF', 'HPT_TOG', 'HPT_RST', 'HPT_FBK', 'HPT_BUZ', 'HPT_MODI', 'HPT_MODD', 'HPT_CONT',
+      'HPT_CONI', 'HPT_COND', 'HPT_DWLI', 'HPT_DWLD',
+    ]),
+    ...run(0x7c50, ['CMB_ON', 'CMB_OFF', 'CMB_TOG']),
+    ...run(0x7c53, ['DYN_REC_START1', 'DYN_REC_START2', 'DYN_REC_STOP', 'DYN_MACRO_PLAY1', 'DYN_MACRO_PLAY2']),
+    ...run(0x7017, ['MAGIC_SWAP_LCTL_LGUI', 'MAGIC_UNSWAP_LCTL_LGUI', 'MAGIC_SWAP_RCTL_RGUI']),
+    ...run(0x701a, [
+      'MAGIC_UNSWAP_RCTL_RGUI', 'MAGIC_SWAP_CTL_GUI', 'MAGIC_UNSWAP_CTL_GUI', 'MAGIC_TOGGLE_CTL_GUI',
+      'MAGIC_EE_HANDS_LEFT', 'MAGIC_EE_HANDS_RIGHT',
+    ]),
+    ...run(0x7480, ['AU_ON', 'AU_OFF', 'AU_TOG']),
+    ...run(0x748a, [
+      'CLICKY_TOGGLE', 'CLICKY_ENABLE', 'CLICKY_DISABLE', 'CLICKY_UP', 'CLICKY_DOWN', 'CLICKY_RESET', 'MU_ON',
+      'MU_OFF', 'MU_TOG', 'MU_MOD',
+    ]),
+    ...run(0x7800, ['BL_ON', 'BL_OFF', 'BL_TOGG', 'BL_DEC', 'BL_INC', 'BL_STEP', 'BL_BRTG']),
+    ...run(0x7820, [
+      'RGB_TOG', 'RGB_MOD', 'RGB_RMOD', 'RGB_HUI', 'RGB_HUD', 'RGB_SAI', 'RGB_SAD', 'RGB_VAI', 'RGB_VAD',
+      'RGB_SPI', 'RGB_SPD', 'RGB_M_P', 'RGB_M_B', 'RGB_M_R', 'RGB_M_SW', 'RGB_M_SN', 'RGB_M_K', 'RGB_M_X',
+      'RGB_M_G', 'RGB_MODE_RGBTEST',
+    ]),
+    ...midiKeycodes(),
+  ];
+}
 
 export function fnLayerKeycodes(mo13: number, mo23: number): KeycodeEntryPair[] {
   return [

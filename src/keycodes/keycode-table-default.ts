@@ -1,10 +1,10 @@
 import {
-  BASIC_KEYCODES, fnLayerKeycodes, macKeycodes, MOUSE_KEYCODES_OLD, quantumKeycodesOld,
+  BASIC_KEYCODES, fnLayerKeycodes, macKeycodes, mouseKeycodesOld, quantumKeycodesOld,
 } from './keycode-groups';
 import { boundsEntries, KeycodeTable } from './keycode-table';
 
 /** Older numbering; serves every protocol version without a table of its own. */
-export const KeycodeTableDefault = new KeycodeTable('Default', [
+export const KeycodeTableDefault = new KeycodeTable('Default', () => [
   ...boundsEntries({
     _QK_MODS: 0x0100, _QK_MODS_MAX: 0x1fff,
     _QK_MOD_TAP: 0x6000, _QK_MOD_TAP_MAX: 0x7fff,
@@ -25,7 +25,7 @@ export const KeycodeTableDefault = new KeycodeTable('Default', [
   ...BASIC_KEYCODES,
   // Launch Pad and Mission Control swap values against the other tables.
   ...macKeycodes(0x00c1, 0x00c2),
-  ...MOUSE_KEYCODES_OLD,
+  ...mouseKeycodesOld(),
   ...quantumKeycodesOld('KC_'),
   ...fnLayerKeycodes(0x5f10, 0x5f11),
 ]);

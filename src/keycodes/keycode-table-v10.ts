@@ -1,10 +1,10 @@
 import {
-  BASIC_KEYCODES, fnLayerKeycodes, macKeycodes, MOUSE_KEYCODES_OLD, quantumKeycodesOld,
+  BASIC_KEYCODES, fnLayerKeycodes, macKeycodes, mouseKeycodesOld, quantumKeycodesOld,
 } from './keycode-groups';
 import { boundsEntries, KeycodeTable } from './keycode-table';
 
 /** Protocol version 10: the older numbering with "SC_" space-cadet names. */
-export const KeycodeTableV10 = new KeycodeTable('V10', [
+export const KeycodeTableV10 = new KeycodeTable('V10', () => [
   ...boundsEntries({
     _QK_MODS: 0x0100, _QK_MODS_MAX: 0x1fff,
     _QK_MOD_TAP: 0x6000, _QK_MOD_TAP_MAX: 0x7fff,
@@ -23,7 +23,7 @@ export const KeycodeTableV10 = new KeycodeTable('V10', [
   }),
   ...BASIC_KEYCODES,
   ...macKeycodes(0x00c2, 0x00c1),
-  ...MOUSE_KEYCODES_OLD,
+  ...mouseKeycodesOld(),
   ...quantumKeycodesOld('SC_'),
   ...fnLayerKeycodes(0x5f10, 0x5f11),
 ]);

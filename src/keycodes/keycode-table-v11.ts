@@ -1,8 +1,8 @@
-import { BASIC_KEYCODES, fnLayerKeycodes, macKeycodes, MOUSE_KEYCODES_NEW, QUANTUM_KEYCODES_NEW } from './keycode-groups';
+import { BASIC_KEYCODES, fnLayerKeycodes, macKeycodes, mouseKeycodesNew, quantumKeycodesNew } from './keycode-groups';
 import { boundsEntries, KeycodeTable } from './keycode-table';
 
 /** Protocol version 11: the newer numbering (mod-tap from 0x2000). */
-export const KeycodeTableV11 = new KeycodeTable('V11', [
+export const KeycodeTableV11 = new KeycodeTable('V11', () => [
   ...boundsEntries({
     _QK_MODS: 0x0100, _QK_MODS_MAX: 0x1fff,
     _QK_MOD_TAP: 0x2000, _QK_MOD_TAP_MAX: 0x3fff,
@@ -22,7 +22,7 @@ export const KeycodeTableV11 = new KeycodeTable('V11', [
   }),
   ...BASIC_KEYCODES,
   ...macKeycodes(0x00c2, 0x00c1),
-  ...MOUSE_KEYCODES_NEW,
-  ...QUANTUM_KEYCODES_NEW,
+  ...mouseKeycodesNew(),
+  ...quantumKeycodesNew(),
   ...fnLayerKeycodes(0x7700, 0x7701),
 ]);

@@ -1,8 +1,8 @@
-import { BASIC_KEYCODES, fnLayerKeycodes, macKeycodes, MOUSE_KEYCODES_NEW, QUANTUM_KEYCODES_NEW } from './keycode-groups';
+import { BASIC_KEYCODES, fnLayerKeycodes, macKeycodes, mouseKeycodesNew, quantumKeycodesNew } from './keycode-groups';
 import { boundsEntries, KeycodeTable } from './keycode-table';
 
 /** Protocol versions 12 and 13 (and every trackball). */
-export const KeycodeTableV12 = new KeycodeTable('V12', [
+export const KeycodeTableV12 = new KeycodeTable('V12', () => [
   ...boundsEntries({
     _QK_MODS: 0x0100, _QK_MODS_MAX: 0x1fff,
     _QK_MOD_TAP: 0x2000, _QK_MOD_TAP_MAX: 0x3fff,
@@ -21,8 +21,8 @@ export const KeycodeTableV12 = new KeycodeTable('V12', [
   }),
   ...BASIC_KEYCODES,
   ...macKeycodes(0x00c2, 0x00c1),
-  ...MOUSE_KEYCODES_NEW,
-  ...QUANTUM_KEYCODES_NEW,
+  ...mouseKeycodesNew(),
+  ...quantumKeycodesNew(),
   ...fnLayerKeycodes(0x7c77, 0x7c78),
   // Inside the _QK_KB range; the name wins over the custom-keycode reading.
   ['KC_MS_BTN1_LOCK', 0x7e30],

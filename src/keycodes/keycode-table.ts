@@ -33,31 +33,59 @@ export type RangeBoundName = (typeof RANGE_BOUND_NAMES)[number];
 export type RangeBounds = Record<RangeBoundName, number>;
 export type KeycodeEntryPair = readonly [name: string, value: number];
 
+interface Indexed {
+  entries: readonly KeycodeEntryPair[];
+  byName: Map<string, number>;
+  byValue: Map<number, string>;
+  bounds: Readonly<RangeBounds>;
+}
+
 /**
  * One keycode numbering: an ordered list of (name, 16-bit value). Names are case-sensitive;
  * where two entries share a value the later one names it, which is why the range bounds come first.
+ * Given a builder, the list and its indexes are made at the first lookup: the tables are imported by
+ * the start page's device layer, and building all four there held up the first drawing.
  */
 export class KeycodeTable {
-  private readonly byName = new Map<string, number>();
-  private readonly byValue = new Map<number, string>();
-  readonly bounds: Readonly<RangeBounds>;
+  private source: readonly KeycodeEntryPair[] | (() => readonly KeycodeEntryPair[]);
+  private index: Indexed | null = null;
 
   constructor(
     readonly id: string,
-    readonly entries: readonly KeycodeEntryPair[],
+    entries: readonly KeycodeEntryPair[] | (() => readonly KeycodeEntryPair[]),
   ) {
+    this.source = entries;
+    if (typeof entries !== 'function') this.built();
+  }
+
+  get entries(): readonly KeycodeEntryPair[] {
+    return this.built().entries;
+  }
+
+  get bounds(): Readonly<RangeBounds> {
+    return this.built().bounds;
+  }
+
+  private built(): Indexed {
+    if (this.index) return this.index;
+    const id = this.id;
+    const entries = typeof this.source === 'function' ? this.source() : this.source;
+    const byName = new Map<string, number>();
+    const byValue = new Map<number, string>();
     for (const [name, value] of entries) {
-      if (this.byName.has(name)) throw new Error(`${id}: duplicate keycode name ${name}`);
-      this.byName.set(name, value);
-      this.byValue.set(value, name);
+      if (byName.has(name)) throw new Error(`${id}: duplicate keycode name ${name}`);
+      byName.set(name, value);
+      byValue.set(value, name);
     }
     const bounds = {} as RangeBounds;
     for (const name of RANGE_BOUND_NAMES) {
-      const value = this.byName.get(name);
+      const value = byName.get(name);
       if (value === undefined) throw new Error(`${id}: missing range bound ${name}`);
       bounds[name] = value;
     }
-    this.bounds = Object.freeze(bounds);
+    this.index = { entries, byName, byValue, bounds: Object.freeze(bounds) };
+    this.source = entries;
+    return this.index;
   }
 
   get size(): number {
@@ -66,20 +94,20 @@ export class KeycodeTable {
 
   /** The value of the entry with exactly this name. */
   value(name: string): number | undefined {
-    return this.byName.get(name);
+    return this.built().byName.get(name);
   }
 
   /** The name of a value (the later entry on shared values). */
   nameOf(value: number): string | undefined {
-    return this.byValue.get(value);
+    return this.built().byValue.get(value);
   }
 
   has(name: string): boolean {
-    return this.byName.has(name);
+    return this.built().byName.has(name);
   }
 
   names(): IterableIterator<string> {
-    return this.byName.keys();
+    return this.built().byName.keys();
   }
 }
 

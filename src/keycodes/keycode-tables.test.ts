@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { KeycodeEnumService } from './keycode-enum-service';
-import { KeycodeTable } from './keycode-table';
+import { boundsEntries, KeycodeTable, type KeycodeEntryPair } from './keycode-table';
 import { KeycodeTableDefault } from './keycode-table-default';
 import { KeycodeTableV10 } from './keycode-table-v10';
 import { KeycodeTableV11 } from './keycode-table-v11';
@@ -86,6 +86,34 @@ describe('keycode tables', () => {
     for (const t of Object.values(TABLES)) {
       const ranges = starts.map((s) => [t.bounds[s], t.bounds[`${s}_MAX`]] as const).sort((a, b) => a[0] - b[0]);
       for (let i = 1; i < ranges.length; i++) expect(ranges[i][0], t.id).toBeGreaterThan(ranges[i - 1][1]);
+    }
+  });
+
+  it('are built at their first lookup, once, not when their module loads', async () => {
+    vi.resetModules();
+    const groups = await import('./keycode-groups');
+    const quantum = vi.spyOn(groups, 'quantumKeycodesNew');
+    vi.doMock('./keycode-groups', () => ({ ...groups, quantumKeycodesNew: quantum }));
+    try {
+      const { KeycodeTableV12: fresh } = await import('./keycode-table-v12');
+      expect(quantum).not.toHaveBeenCalled();
+      expect([fresh.value('RESET'), fresh.nameOf(0x7c00), fresh.size, fresh.bounds._QK_KB]).toEqual([0x7c00, 'RESET', 480, 0x7e00]);
+      expect(quantum).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.doUnmock('./keycode-groups');
+      vi.resetModules();
+    }
+  });
+
+  it('given a builder, report a bad list at the first lookup', () => {
+    const bounds = boundsEntries(KeycodeTableV12.bounds);
+    const cases: Array<[KeycodeEntryPair[], string]> = [
+      [[...bounds, ['KC_A', 4], ['KC_A', 5]], 'T: duplicate keycode name KC_A'],
+      [bounds.filter(([name]) => name !== '_QK_KB'), 'T: missing range bound _QK_KB'],
+    ];
+    for (const [entries, message] of cases) {
+      const table = new KeycodeTable('T', () => entries);
+      expect(() => table.value('KC_A')).toThrow(message);
     }
   });
 });

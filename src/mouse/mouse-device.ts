@@ -23,6 +23,7 @@ import { ButtonWriter, SetKeyCommand } from './set-key-command';
 import {
   ButtonRecord, MouseBaseInfo, MouseProductRecord, MouseProtocol, MouseUpdateType, PointerDeviceDefinition, PointerKeyEntry, PollingRateSetting,
 } from './mouse-types';
+import { registerFamily } from '../protocol/device-family';
 
 /** Polling rates in Hz by level code; a slot of `batteryLifeLevels` is the position in this list. */
 const RATE_SLOTS = [125, 500, 1000, 2000, 4000, 8000, 250];
@@ -437,3 +438,5 @@ export class MouseDevice extends MouseDeviceBase {
     });
   }
 }
+
+registerFamily('MouseDevice', MouseDevice);

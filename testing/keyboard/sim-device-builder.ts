@@ -7,6 +7,7 @@ import type { DeviceDefinition as BuilderDefinition } from '../../src/devices/de
 import type { TextStore } from '../../src/devices/device-storage';
 import { KeyboardDevice } from '../../src/keyboard/keyboard-device';
 import type { DeviceDefinition, JsonFetcher, Translator } from '../../src/keyboard/keyboard-types';
+import { loadedFamilies } from '../devices/families';
 
 const DEFINITION_FILE = /\/device\/\d+\/json\/v[23](-\d+)?\.json$/;
 
@@ -43,7 +44,7 @@ export class SimDeviceBuilder extends DeviceBuilder {
         return served.definition ? Promise.resolve(served.definition) : Promise.reject(new Error('404 ' + url));
       },
       i18n,
-      { store },
+      { store, families: loadedFamilies },
     );
     this.served = served;
     this.definitionUrls = definitionUrls;

@@ -2,6 +2,7 @@
 import { map, type Observable } from 'rxjs';
 import type { ProductRecord } from '../../src/config/product-dict';
 import { DeviceBuilder } from '../../src/devices/device-builder';
+import { loadedFamilies } from '../devices/families';
 import { TrackballKeycodeCatalog } from '../../src/keycodes/trackball-keycode-catalog';
 import type { TrackballDevice } from '../../src/keyboard/trackball/trackball-device';
 import type { PointerDeviceDefinition } from '../../src/keyboard/trackball/trackball-types';
@@ -11,7 +12,7 @@ import { TrackballModel, type TrackballModelOptions } from './trackball-model';
 
 /** A builder for trackball connections: trackballs fetch nothing, so any fetch is a fault. */
 export function trackballBuilder(): DeviceBuilder {
-  return new DeviceBuilder((url) => Promise.reject(new Error('unexpected fetch ' + url)), null, { store: memoryStore() });
+  return new DeviceBuilder((url) => Promise.reject(new Error('unexpected fetch ' + url)), null, { store: memoryStore(), families: loadedFamilies });
 }
 
 /** Connects the simulated trackball through the builder; delivers the opened trackball object. */

@@ -19,6 +19,7 @@ import type { HidTransceiver } from '../../protocol/hid-transceiver';
 import { SERIAL_DEFAULT_RETRIES } from '../../protocol/serial-transceiver';
 import { DemoDebounce, DemoLang, DemoPollRate, DemoSleep } from './demo-features';
 import { getFakeData, setFakeData, type DemoLight, type FakeKeyboardState } from './fake-data';
+import { registerFamily } from '../../protocol/device-family';
 
 /** How long a demo request waits for an answer the simulated keyboard may never give. */
 export const DEMO_ANSWER_MS = 1500;
@@ -582,3 +583,4 @@ export function errorText(err: unknown): string {
   return String(err);
 }
 
+registerFamily('DemoKeyboard', DemoKeyboard);

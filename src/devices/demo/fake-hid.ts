@@ -3,9 +3,9 @@ import { toBytes } from '../../protocol/hid-transceiver';
 import { MouseConfig } from '../../mouse/mouse-config';
 import { FAKE_KEYBOARD_ROWS, fakeKeyboardAnswers, setFakeData } from './fake-data';
 import { fakeMouseAnswers, mouseRequestKey } from './fake-mouse-answers';
+import { DEMO_KEYBOARD_MODEL, DEMO_MOUSE_MODEL } from './fake-mark';
 
-export const DEMO_KEYBOARD_MODEL = 'J7-HE';
-export const DEMO_MOUSE_MODEL = 'P5';
+export { DEMO_KEYBOARD_MODEL, DEMO_MOUSE_MODEL } from './fake-mark';
 export const DEMO_KEYBOARD_PID = 0x0e20;
 export const DEMO_MOUSE_PID = 0xd049;
 
@@ -125,8 +125,5 @@ export function createFakeHidDevice(model: string): FakeHidDevice | undefined {
   return undefined;
 }
 
-/** Whether an interface or device object stands for a simulated one. */
-export function isFakeDevice(hid: unknown): boolean {
-  return !!hid && typeof hid === 'object' && (hid as { fakeDevice?: unknown }).fakeDevice === true;
-}
+export { isFakeDevice } from './fake-mark';
 

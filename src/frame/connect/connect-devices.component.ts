@@ -12,11 +12,11 @@ import { MsgService } from '../../config/msg.service';
 import { IconPathService } from '../../config/theme.service';
 import { afterNextPaint } from '../../devices/after-next-paint';
 import type { ConnectError } from '../../devices/connect-error';
-import { DemoKeyboard } from '../../devices/demo/demo-keyboard';
 import { DeviceConnectService, HID_ACCESS } from '../../devices/device-connect.service';
 import { hidOf } from '../../devices/hid-collection';
-import { TrackballDevice } from '../../keyboard/trackball/trackball-device';
+import type { TrackballDevice } from '../../keyboard/trackball/trackball-device';
 import { DeviceEvent, type DeviceDisconnectData } from '../../protocol/device-event';
+import { isFamily } from '../../protocol/device-family';
 import { supportsHid } from '../../protocol/page-metrics';
 import { AppIconComponent } from '../../widgets/icon/app-icon.component';
 import { ZrModalComponent } from '../../widgets/modal/zr-modal.component';
@@ -483,7 +483,7 @@ export class ConnectDevicesComponent implements DoCheck, OnInit {
   getTitle(): string {
     const device = this.currentDevice() as { name?: string; deviceChipId?: string } | null;
     if (!device) return '';
-    if (device instanceof TrackballDevice) {
+    if (isFamily<TrackballDevice>(device, 'TrackballDevice')) {
       const nick = this.nicknames()[device.deviceChipId];
       if (nick) return nick;
     }
@@ -494,7 +494,7 @@ export class ConnectDevicesComponent implements DoCheck, OnInit {
     const device = this.currentDevice() as { name?: string } | null;
     if (!device) return '';
     if (this.deviceStatus() === 'demo') {
-      if (device instanceof DemoKeyboard) return this.translate.instant('demo.device_keyboard');
+      if (isFamily(device, 'DemoKeyboard')) return this.translate.instant('demo.device_keyboard');
       if (isMouseDevice(device)) return this.translate.instant('demo.device_mouse');
       return this.translate.instant('demo.mode');
     }

@@ -1,11 +1,9 @@
-import { BridgeConfigDevice } from '../../devices/bridge-config-device';
 import type { ConnectError } from '../../devices/connect-error';
-import { BridgeDevice } from '../../devices/bridge-device';
+import type { BridgeDevice } from '../../devices/bridge-device';
 import { deviceIdOf } from '../../devices/hid-collection';
 import type { PairedDeviceCard, ReceiverConnectMode } from '../../devices/paired-device-cards';
-import { KeyboardDevice } from '../../keyboard/keyboard-device';
-import { TrackballDevice } from '../../keyboard/trackball/trackball-device';
-import { MouseDevice } from '../../mouse/mouse-device';
+import type { KeyboardDevice } from '../../keyboard/keyboard-device';
+import { isFamily } from '../../protocol/device-family';
 import { chipIdText } from '../not-connect/card-display';
 
 export interface ReceiverSwitchTarget {
@@ -31,9 +29,9 @@ export function getPairedDeviceName(card: PairedDeviceCard): string {
 
 /** The HID handle a device object of each class talks through. */
 export function currentHandle(device: unknown): HIDDevice | undefined {
-  if (device instanceof KeyboardDevice) return device.hidDeviceRaw;
-  if (device instanceof BridgeDevice) return device.hidRaw;
-  if (device instanceof MouseDevice || device instanceof BridgeConfigDevice || device instanceof TrackballDevice) {
+  if (isFamily<KeyboardDevice>(device, 'KeyboardDevice')) return device.hidDeviceRaw;
+  if (isFamily<BridgeDevice>(device, 'BridgeDevice')) return device.hidRaw;
+  if (isFamily(device, 'MouseDevice') || isFamily(device, 'BridgeConfigDevice') || isFamily(device, 'TrackballDevice')) {
     return (device as { hid?: HIDDevice }).hid;
   }
   return undefined;
@@ -68,13 +66,13 @@ export function getReceiverSwitchTarget(
   busy: boolean,
 ): ReceiverSwitchTarget | undefined {
   const device = ctx.current;
-  if (!(device instanceof MouseDevice || device instanceof BridgeConfigDevice || device instanceof BridgeDevice)) return undefined;
+  if (!(isFamily(device, 'MouseDevice') || isFamily(device, 'BridgeConfigDevice') || isFamily(device, 'BridgeDevice'))) return undefined;
   const hid = currentHandle(device);
   if (!hid) return undefined;
   const card = ctx.cards.find((c) => canSwitchReceiver(c) && (c.deviceGroup ?? []).includes(hid));
   if (!card) return undefined;
   // Behind the mouse the receiver is offered; behind the receiver, the mouse.
-  const mode: ReceiverConnectMode = device instanceof MouseDevice ? 'receiver' : 'device';
+  const mode: ReceiverConnectMode = isFamily(device, 'MouseDevice') ? 'receiver' : 'device';
   return {
     card,
     mode,
@@ -86,8 +84,8 @@ export function getReceiverSwitchTarget(
 
 /** Whether a connection in `mode` gave the device that mode stands for. */
 export function matchesMode(device: unknown, mode: ReceiverConnectMode): boolean {
-  if (mode === 'device') return device instanceof MouseDevice;
-  return device instanceof BridgeConfigDevice || device instanceof BridgeDevice;
+  if (mode === 'device') return isFamily(device, 'MouseDevice');
+  return isFamily(device, 'BridgeConfigDevice') || isFamily(device, 'BridgeDevice');
 }
 
 export function cardHasInterface(card: PairedDeviceCard, vendorId: unknown, productId: unknown): boolean {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, DoCheck, ElementRef, inject, signal } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, DoCheck, ElementRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { HttpClient } from '@angular/common/http';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -15,16 +15,15 @@ import { isKnownProduct, type ProductRecord } from '../../config/product-dict';
 import { IconPathService, ThemeService } from '../../config/theme.service';
 import type { ConnectError } from '../../devices/connect-error';
 import { DeviceConnectService } from '../../devices/device-connect.service';
-import { KeyboardDevice } from '../../keyboard/keyboard-device';
+import { prefetchFamilies } from '../../devices/family-loader';
 import { DeviceEvent } from '../../protocol/device-event';
-import { ConnectionMode } from '../../protocol/enums';
 import { supportsHid } from '../../protocol/page-metrics';
 import { TesterLayout } from '../../views/keyboard/tester-layout';
 import { AppIconComponent } from '../../widgets/icon/app-icon.component';
 import { CLoadingComponent } from '../../widgets/display/c-loading.component';
 import { ZrModalComponent } from '../../widgets/modal/zr-modal.component';
 import { choseNothing, NOTHING_CHOSEN_LINES } from '../connect/paired-devices';
-import { isMouseDevice, trackModuleOf } from '../device-kind';
+import { connectionModeOf, trackModuleOf } from '../device-kind';
 import { PairedCards, type PairedDeviceCard } from '../paired-cards';
 import { textLines } from '../text-lines';
 import { releaseFocusWithin } from '../../widgets/focus-release';
@@ -102,6 +101,8 @@ export class NotConnectPage implements DoCheck {
       void this.paired.release();
     });
     if (this.store.get('app-theme-mode') === 'system') this.theme.followSystemTheme('system');
+    // What a connection builds its device with comes once the page is drawn and its button answers.
+    afterNextRender(() => prefetchFamilies());
     if (!this.service.isPairedDeviceSwitching) this.loadPairedDevices();
     const tour = setTimeout(() => {
       if (this.service.isPairedDeviceSwitching) return;
@@ -479,9 +480,7 @@ export class NotConnectPage implements DoCheck {
   private reportDeviceConnect(): void {
     const device = this.service.getCollectionAt(0)?.currentHidDevice as { id?: unknown; name?: unknown; state?: unknown; workMode?: unknown } | null;
     if (!device) return;
-    let mode = 'unknown';
-    if (device instanceof KeyboardDevice) mode = device.state === ConnectionMode.USB ? 'USB' : '2.4G';
-    else if (isMouseDevice(device)) mode = device.workMode === 0 ? 'USB' : '2.4G';
+    const mode = connectionModeOf(device) ?? 'unknown';
     this.tracker.setCommonData('workMode', mode);
     this.tracker.setCommonData('kmId', `${device.id}-${device.name}`);
     const module = trackModuleOf(device);

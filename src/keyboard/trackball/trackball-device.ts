@@ -37,6 +37,7 @@ import {
   type TrackballTapHold,
   type TrackballUpdate,
 } from './trackball-types';
+import { registerFamily } from '../../protocol/device-family';
 
 /** Keycode-table protocol of every trackball. */
 export const TRACKBALL_PROTOCOL = 12;
@@ -720,3 +721,5 @@ export class TrackballDevice extends TrackballDeviceBase {
 }
 
 export type { MacroWriteResult } from './trackball-macro-command';
+
+registerFamily('TrackballDevice', TrackballDevice);

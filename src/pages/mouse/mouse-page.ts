@@ -4,9 +4,10 @@ import { defaultIfEmpty, filter, firstValueFrom, take, timeout, type Observable,
 import { GlobalService } from '../../config/global.service';
 import { MsgService } from '../../config/msg.service';
 import { DeviceConnectService } from '../../devices/device-connect.service';
-import { MouseDevice } from '../../mouse/mouse-device';
+import type { MouseDevice } from '../../mouse/mouse-device';
 import { MOUSE_ERRORS, MouseCommandError, mouseErrorKey } from '../../mouse/mouse-errors';
 import { DeviceEvent } from '../../protocol/device-event';
+import { isFamily } from '../../protocol/device-family';
 
 /** The longest a page waits for one device step before it gives up. */
 export const DEVICE_STEP_MS = 10000;
@@ -20,7 +21,7 @@ export class StepTimeoutError extends MouseCommandError {
 /** The current device when it is a mouse. */
 export function currentMouse(service: DeviceConnectService): MouseDevice | null {
   const device = service.getCurrentHidDevice();
-  return device instanceof MouseDevice ? device : null;
+  return isFamily<MouseDevice>(device, 'MouseDevice') ? device : null;
 }
 
 /** The assistant changed this feature on the device: the page reads its state back. */

@@ -8,7 +8,8 @@ import { defaultProfileEntries, PROFILES_KEY, profileRecordWrites, readProfileRe
 import { MouseLabelService, type KeyConf } from '../../config/mouse-label.service';
 import { MsgService } from '../../config/msg.service';
 import { ThemeService } from '../../config/theme.service';
-import { MouseDevice } from '../../mouse/mouse-device';
+import type { MouseDevice } from '../../mouse/mouse-device';
+import { isFamily } from '../../protocol/device-family';
 import { MouseUpdateType } from '../../mouse/mouse-types';
 import { ZrModalComponent } from '../../widgets/modal/zr-modal.component';
 import {
@@ -106,7 +107,7 @@ export class BaseLayoutMouseComponent extends PictureLayoutBase<MouseDevice> {
     const destroyRef = inject(DestroyRef);
     this.hidConnectEvent(destroyRef);
     const current = this.service.getCurrentHidDevice();
-    if (current instanceof MouseDevice) {
+    if (isFamily<MouseDevice>(current, 'MouseDevice')) {
       // Only a shown mouse needs the width: at start this view is built before the frame's first
       // layout, and the read would force one over the half-built page.
       this.measureOverflow();
@@ -159,7 +160,7 @@ export class BaseLayoutMouseComponent extends PictureLayoutBase<MouseDevice> {
 
   hidDeviceInit(): void {
     const mouse = this.service.getCurrentHidDevice();
-    if (!(mouse instanceof MouseDevice)) return;
+    if (!isFamily<MouseDevice>(mouse, 'MouseDevice')) return;
     this.measureOverflow();
     this.currentHidDevice.set(mouse);
     this.deviceTick.update((n) => n + 1);
