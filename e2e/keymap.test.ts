@@ -145,6 +145,20 @@ describe('assigning keycodes', () => {
     if (process.env['KEYMAP_SHOT']) fs.writeFileSync(process.env['KEYMAP_SHOT'], await fx.host.page.screenshot());
   });
 
+  it('writes a keycode picked from the search results, the palette made when the search opens', async () => {
+    await openKeymap();
+    await key(0, 3).click();
+    await app.fill('keymap .search-input', 'F5');
+    const tile = app.locator('keymap .palette-body common-keys .tile[data-keycode="KC_F5"]').first();
+    await tile.waitFor({ timeout: 10000 });
+    const from = mark();
+    await tile.click();
+    expect(await toast('success')).toBe('Success');
+    expect(sent(0x05, from)).toEqual([[0x05, 0, 0, 3, 0x00, 0x3e]]);
+    expect(model.key(0, 0, 3)).toBe(0x3e);
+    await app.fill('keymap .search-input', '');
+  });
+
   it('tells of a keyboard that stops answering a write and shows the key it holds again', async () => {
     await openKeymap();
     const label = async () => (await key(0, 2).textContent())?.trim();

@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterNextRender, computed, effect, inject, signal, viewChild, viewChildren } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { NzModalModule } from 'ng-zorro-antd/modal';
@@ -94,6 +94,8 @@ export class KeymapPage {
 
   readonly layout = viewChild<BaseLayoutComponent>('layout');
   readonly dialogs = viewChild<KeyActionDialogsComponent>('dialogs');
+  /** The palette shown (the tab's, or the search's). */
+  private readonly palettes = viewChildren(CommonKeysComponent);
   private readonly fileInput = viewChild<ElementRef<HTMLInputElement>>('fileInput');
   readonly osKeySwitch = viewChild<OsKeySwitchComponent>('osKeySwitch');
 
@@ -197,6 +199,15 @@ export class KeymapPage {
       this.keyboardSubs.unsubscribe();
       clearTimeout(this.searchTimer);
       for (const t of this.timers) clearTimeout(t);
+    });
+    // Picks are taken by a plain subscription rather than a template listener: the listener would
+    // have the page, its frame and the palette checked again in the frame that shows the written
+    // key, and what they draw follows a pick through signals only.
+    effect((onCleanup) => {
+      const subs = this.palettes().map((p) => p.keyPress.subscribe((entry) => this.onPalettePick(entry)));
+      onCleanup(() => {
+        for (const sub of subs) sub.unsubscribe();
+      });
     });
     this.start();
     afterNextRender(() => this.tryStartKeymapOnboarding());

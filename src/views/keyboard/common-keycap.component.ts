@@ -205,7 +205,11 @@ function sessionStore(): Storage | undefined {
       transform-origin: top left; }
     .common-keycap .light-bar.selected { background: rgba(47, 123, 255, 0.35); }
 
-    .common-keycap keycap-key { position: absolute; box-sizing: border-box; transition: left 0.1s, top 0.1s, width 0.1s, height 0.1s; user-select: none; }
+    /* Each key is laid out and painted on its own (its size is always set): a legend written to one key
+       lays out and repaints that key alone, not the board around it. Its parts that stand out of it
+       (menu, direction boxes) are raised with the key itself, by its z-index, as before. */
+    .common-keycap keycap-key { position: absolute; box-sizing: border-box; contain: size layout style;
+      transition: left 0.1s, top 0.1s, width 0.1s, height 0.1s; user-select: none; }
     .common-keycap .key-body { position: absolute; inset: 0; transform-origin: center center; transition: transform 0.1s; }
     .common-keycap .face { position: absolute; inset: 0.133rem; display: flex; align-items: center; justify-content: center; box-sizing: border-box;
       border-radius: 0.1875rem; background: var(--control_1); box-shadow: var(--shadow_1);

@@ -23,23 +23,32 @@ class Host {
   picked: Array<PaletteEntry | AnyKeycode> = [];
 }
 
+/** A page that takes the picks by a subscription, as the keymap page does. */
+@Component({
+  imports: [CommonKeysComponent],
+  template: `<common-keys [category]="category()" />`,
+})
+class SubscribingHost {
+  readonly category = signal<PaletteCategory | undefined>(undefined);
+}
+
 let current: unknown = null;
 
-function setup(cat: PaletteCategory, group = false) {
+function setup<T extends Host | SubscribingHost = Host>(cat: PaletteCategory, group = false, host: new () => T = Host as never): ComponentFixture<T> {
   TestBed.configureTestingModule({
     providers: [
       provideTranslateService(),
       { provide: DeviceConnectService, useValue: deviceServiceStub({ getCurrentHidDevice: () => current }) },
     ],
   });
-  const f = TestBed.createComponent(Host);
+  const f = TestBed.createComponent(host);
   f.componentInstance.category.set(cat);
-  f.componentInstance.group.set(group);
+  if (f.componentInstance instanceof Host) f.componentInstance.group.set(group);
   f.detectChanges();
   return f;
 }
 
-const root = (f: ComponentFixture<Host>) => f.nativeElement as HTMLElement;
+const root = (f: ComponentFixture<unknown>) => f.nativeElement as HTMLElement;
 const tiles = (f: ComponentFixture<Host>, scope: ParentNode = root(f)) =>
   Array.from(scope.querySelectorAll<HTMLElement>('.tile')).map((t) => t.dataset['keycode']);
 const groups = (f: ComponentFixture<Host>) =>
@@ -124,6 +133,27 @@ describe('common-keys', () => {
     Object.defineProperty(start, 'dataTransfer', { value: { setData: vi.fn(), types: [] } });
     tile('KC_B').dispatchEvent(start);
     expect(start.defaultPrevented).toBe(true);
+  });
+
+  it('a click or hover on a tile, or a click elsewhere, has no tile checked again; the pick is still reported', () => {
+    const f = setup(category('basic'), false, SubscribingHost);
+    const palette = f.debugElement.children[0]!.componentInstance as CommonKeysComponent;
+    const seen: Array<string | undefined> = [];
+    palette.keyPress.subscribe((e) => seen.push(e.code));
+    // What every tile's bindings read: counted from here on.
+    const checks = vi.spyOn(palette, 'labelOf');
+    const tile = root(f).querySelector<HTMLElement>('[data-keycode="KC_A"]')!;
+    tile.dispatchEvent(new MouseEvent('mouseenter'));
+    tile.click();
+    tile.dispatchEvent(new MouseEvent('mouseleave'));
+    document.body.click();
+    f.detectChanges();
+    expect(seen).toEqual(['KC_A']);
+    expect(checks).not.toHaveBeenCalled();
+    // A change the palette draws is still drawn.
+    f.componentInstance.category.set(category('basic'));
+    f.detectChanges();
+    expect(checks).toHaveBeenCalled();
   });
 
   it('puts the whole entry into the drag as JSON, for copying', () => {

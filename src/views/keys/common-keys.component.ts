@@ -97,7 +97,7 @@ export function groupCategory(category: PaletteCategory): PaletteGroup[] {
   selector: 'common-keys',
   imports: [NgTemplateOutlet, TranslatePipe, AppIconComponent, ZrTooltipDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { class: 'common-keys', '(document:click)': 'onDocumentClick($event)' },
+  host: { class: 'common-keys' },
   template: `
     @if (mode() === 'normal') {
       <!-- One loop for both forms, the tile written out in it: an outlet per tile is a view per tile. -->
@@ -275,7 +275,14 @@ export class CommonKeysComponent {
       if (entry) this.onTileClick(entry);
     };
     this.host.nativeElement.addEventListener('click', onClick);
-    inject(DestroyRef).onDestroy(() => this.host.nativeElement.removeEventListener('click', onClick));
+    // Any click closes an open dropdown; a template listener on the document would have the palette
+    // checked again on every click anywhere, the tile clicks among them.
+    const onDocClick = (event: MouseEvent): void => this.onDocumentClick(event);
+    document.addEventListener('click', onDocClick);
+    inject(DestroyRef).onDestroy(() => {
+      this.host.nativeElement.removeEventListener('click', onClick);
+      document.removeEventListener('click', onDocClick);
+    });
     effect(() => {
       const category = this.category();
       const grouped = this.group();

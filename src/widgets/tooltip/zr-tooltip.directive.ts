@@ -67,11 +67,6 @@ export function arrowSide(requested: TooltipPosition, pair: ConnectionPositionPa
 /** Floating help panel for any element, on hover or on click. */
 @Directive({
   selector: '[zrTooltip]',
-  host: {
-    '(click)': 'onHostClick($event)',
-    '(mouseenter)': 'onHostEnter()',
-    '(mouseleave)': 'onHostLeave()',
-  },
 })
 export class ZrTooltipDirective {
   readonly zrTooltip = input<TooltipContent>('');
@@ -109,7 +104,19 @@ export class ZrTooltipDirective {
   private side: TooltipPosition | undefined;
 
   constructor() {
+    // Plain listeners, not the template's: the panel is an overlay of its own, and a host listener
+    // would have the view holding the host (a palette of a hundred tooltipped tiles) checked again
+    // on every click and hover.
+    const click = (e: MouseEvent): void => this.onHostClick(e);
+    const enter = (): void => this.onHostEnter();
+    const leave = (): void => this.onHostLeave();
+    this.host.addEventListener('click', click);
+    this.host.addEventListener('mouseenter', enter);
+    this.host.addEventListener('mouseleave', leave);
     inject(DestroyRef).onDestroy(() => {
+      this.host.removeEventListener('click', click);
+      this.host.removeEventListener('mouseenter', enter);
+      this.host.removeEventListener('mouseleave', leave);
       this.hide();
       this.finishDetach();
       this.placementSub?.unsubscribe();
