@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { DeviceConnectService } from '../devices/device-connect.service';
 import { DeviceRegistry } from '../devices/device-registry';
+import { loadFamilies } from '../devices/family-loader';
 import { DeviceEvent } from '../protocol/device-event';
 import { deviceKind, isDemoDevice, isKeyboardLike, isTrackballDevice } from './device-kind';
 import { demoKeyboard, FakeDeviceService, keyboard } from './testing/frame-fakes';
@@ -20,6 +21,8 @@ describe('the device layer as the frame reaches it', () => {
     expect([registry.service, registry.current(), loaded]).toEqual([null, null, false]);
 
     expect(await registry.load()).toBe(service);
+    // a device object exists only once the families are in, so the class tests wait for them too
+    await loadFamilies();
     service.connect(board);
     expect(seen).toEqual([DeviceEvent.CONNECT]);
     expect([registry.current(), isKeyboardLike(board), deviceKind(board), isTrackballDevice(board), isDemoDevice(demoKeyboard()), loaded]).toEqual([
