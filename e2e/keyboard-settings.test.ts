@@ -206,10 +206,12 @@ describe('advanced page', () => {
     // the name is what a screen reader finds the arrow by, and the arrow steps its own field
     const hours = app.locator('#sleep-time input[data-part="0"]');
     const before = Number(await hours.inputValue());
+    // the field takes its new value at the next drawing, not within the click
+    const hoursNow = async (): Promise<number> => Number(await hours.inputValue());
     await app.locator('#sleep-time').getByRole('button', { name: up[0], exact: true }).click();
-    expect(Number(await hours.inputValue())).toBe((before + 1) % 12);
+    await expect.poll(hoursNow, { timeout: 5000 }).toBe((before + 1) % 12);
     await app.locator('#sleep-time').getByRole('button', { name: down[0], exact: true }).click();
-    expect(Number(await hours.inputValue())).toBe(before);
+    await expect.poll(hoursNow, { timeout: 5000 }).toBe(before);
     if (lang !== 'en-US') {
       await shoot(`advance-sleep-${lang}`);
       await useLanguage(app, 'en-US', 'ltr');
