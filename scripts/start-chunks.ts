@@ -8,15 +8,14 @@ import { rolldown } from 'rolldown';
 import { START_CHUNKS_META } from '../src/frame/start-chunks-meta';
 
 /**
- * Sources of the start page: its route, the page the window opens on, the chooser beside it, and
- * what the frame's header loads once it has painted.
+ * Sources of the start page: its route, the page the window opens on and the chooser beside it.
+ * Not the header's language menu: it loads with its overlay kit once the start page is drawn.
  */
 export const START_SOURCES = [
   'src/frame/not-connect/not-connect.page.ts',
   'src/frame/connect/connect-devices.component.ts',
   'src/pages/mouse/mouse.routes.ts',
   'src/pages/mouse/advance/mouse-advance.page.ts',
-  'src/widgets/header/language-picker.component.ts',
 ] as const;
 
 /**
