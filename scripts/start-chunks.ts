@@ -19,9 +19,11 @@ export const START_SOURCES = [
 ] as const;
 
 /**
- * The device families: they load once the start page is ready (the start page, the chooser and the
- * device service tell devices apart through the families' registry), so neither the main bundle
- * nor the start set may hold them.
+ * What loads once the start page is ready, so neither the main bundle nor the start set may hold
+ * it: the device families (the start page, the chooser and the device service tell devices apart
+ * through the families' registry), and the UI kit with its overlays (the start page draws none of
+ * its controls; its dialogs, menus and toasts load when first shown). A name ending in "/" stands
+ * for every source under it.
  */
 export const AFTER_READY_SOURCES = [
   'src/keyboard/keyboard-device.ts',
@@ -32,6 +34,9 @@ export const AFTER_READY_SOURCES = [
   'src/devices/bridge-device.ts',
   'src/devices/bridge-config-device.ts',
   'src/devices/demo/demo-keyboard.ts',
+  'node_modules/ng-zorro-antd/',
+  'node_modules/@angular/cdk/fesm2022/overlay.mjs',
+  'node_modules/@angular/cdk/fesm2022/_overlay-module-chunk.mjs',
 ] as const;
 
 /** A lazy file this small that needs only the start set is one of its own. */
@@ -92,7 +97,8 @@ export function startSet(
   }
   // A static import of a family slipped in would bring every family back into the start, unseen.
   for (const file of [...inMain, ...start]) {
-    const held = afterReady.find((source) => Object.hasOwn(stats.outputs[file]!.inputs, source));
+    const inputs = Object.keys(stats.outputs[file]!.inputs);
+    const held = inputs.find((input) => afterReady.some((source) => (source.endsWith('/') ? input.startsWith(source) : input === source)));
     if (held) throw new Error(`start chunks: ${held} is in ${file}, which the start loads; it must load after the start page is ready`);
   }
   return { main, start };
