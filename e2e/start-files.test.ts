@@ -50,7 +50,7 @@ describe('start files', () => {
   it('are each asked for once after the first paint, together with every file they import', async () => {
     const { named, asked, paint, imports } = (await app.evaluate(READ)) as { named: string[]; asked: Asked[]; paint: number; imports: Record<string, string[]> };
     const main = asked.find((a) => /^main\./.test(a.name))!.name;
-    expect(named.filter((n) => /^start\d+\./.test(n)).length).toBeGreaterThan(1);
+    expect(named.filter((n) => /^start\d+\./.test(n)).length).toBeGreaterThanOrEqual(1);
     // Whatever a start file imports, beyond the main bundle, is named with them.
     for (const [name, deps] of Object.entries(imports)) {
       for (const dep of deps) if (dep !== main) expect(named, `${name} imports ${dep}`).toContain(dep);

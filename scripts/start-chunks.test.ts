@@ -42,7 +42,8 @@ describe('start chunks', () => {
   it('refuses a module of what loads after the start page found in the main bundle or the start set', () => {
     expect(() => startSet(build, ['src/page.ts'], ['src/devices/a.ts'])).toThrow(/src\/devices\/a\.ts is in devices\.js/);
     expect(() => startSet(build, ['src/page.ts'], ['src/main.ts'])).toThrow(/src\/main\.ts is in main\.js/);
-    expect(() => startSet(build, ['src/page.ts'], ['src/more.ts'])).not.toThrow();
+    expect(() => startSet(build, ['src/page.ts'], ['node_modules/kit/'])).toThrow(/node_modules\/kit\/a\.js is in kit\.js/);
+    expect(() => startSet(build, ['src/page.ts'], ['src/more.ts', 'node_modules/ki/', 'src/devices'])).not.toThrow();
   });
 
   it('cuts the set into pieces of about the size asked, each importing only pieces before it', () => {

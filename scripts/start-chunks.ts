@@ -8,21 +8,22 @@ import { rolldown } from 'rolldown';
 import { START_CHUNKS_META } from '../src/frame/start-chunks-meta';
 
 /**
- * Sources of the start page: its route, the page the window opens on, the chooser beside it, and
- * what the frame's header loads once it has painted.
+ * Sources of the start page: its route, the page the window opens on and the chooser beside it.
+ * Not the header's language menu: it loads with its overlay kit once the start page is drawn.
  */
 export const START_SOURCES = [
   'src/frame/not-connect/not-connect.page.ts',
   'src/frame/connect/connect-devices.component.ts',
   'src/pages/mouse/mouse.routes.ts',
   'src/pages/mouse/advance/mouse-advance.page.ts',
-  'src/widgets/header/language-picker.component.ts',
 ] as const;
 
 /**
- * The device families: they load once the start page is ready (the start page, the chooser and the
- * device service tell devices apart through the families' registry), so neither the main bundle
- * nor the start set may hold them.
+ * What loads once the start page is ready, so neither the main bundle nor the start set may hold
+ * it: the device families (the start page, the chooser and the device service tell devices apart
+ * through the families' registry), and the UI kit with its overlays (the start page draws none of
+ * its controls; its dialogs, menus and toasts load when first shown). A name ending in "/" stands
+ * for every source under it.
  */
 export const AFTER_READY_SOURCES = [
   'src/keyboard/keyboard-device.ts',
@@ -33,6 +34,9 @@ export const AFTER_READY_SOURCES = [
   'src/devices/bridge-device.ts',
   'src/devices/bridge-config-device.ts',
   'src/devices/demo/demo-keyboard.ts',
+  'node_modules/ng-zorro-antd/',
+  'node_modules/@angular/cdk/fesm2022/overlay.mjs',
+  'node_modules/@angular/cdk/fesm2022/_overlay-module-chunk.mjs',
 ] as const;
 
 /** A lazy file this small that needs only the start set is one of its own. */
@@ -93,7 +97,8 @@ export function startSet(
   }
   // A static import of a family slipped in would bring every family back into the start, unseen.
   for (const file of [...inMain, ...start]) {
-    const held = afterReady.find((source) => Object.hasOwn(stats.outputs[file]!.inputs, source));
+    const inputs = Object.keys(stats.outputs[file]!.inputs);
+    const held = inputs.find((input) => afterReady.some((source) => (source.endsWith('/') ? input.startsWith(source) : input === source)));
     if (held) throw new Error(`start chunks: ${held} is in ${file}, which the start loads; it must load after the start page is ready`);
   }
   return { main, start };

@@ -20,7 +20,7 @@ import { DeviceEvent } from '../../protocol/device-event';
 import { ConnectionMode } from '../../protocol/enums';
 import { supportsHid } from '../../protocol/page-metrics';
 import { AppIconComponent } from '../../widgets/icon/app-icon.component';
-import { firstPaintDone } from '../../widgets/first-paint';
+import { startDrawn } from '../start-drawn';
 import { ZrTooltipDirective } from '../../widgets/tooltip/zr-tooltip.directive';
 import { ConnectDevicesComponent } from '../connect/connect-devices.component';
 import { isBridgeConfigDevice, isDemoDevice, isHeKeyboardDevice, isKeyboardDevice, isKeyboardLike, isMouseDevice, isTrackballDevice, namesOtherDevice } from '../device-kind';
@@ -78,8 +78,8 @@ export class LayoutAsideComponent {
   readonly supportHid = supportsHid();
   /** The device box needs the device layer, which loads once the frame has painted. */
   readonly devicesReady = signal(false);
-  /** The version's notes tooltip brings the overlay kit, which waits until the frame has painted. */
-  readonly painted = firstPaintDone();
+  /** The version's notes tooltip brings the overlay kit, which waits until the start page is drawn. */
+  readonly startDrawn = startDrawn();
   /** A demo the start address asked for while the device box was still loading; the box takes it over. */
   readonly pendingDemo = signal<string | null>(null);
   private boxReady = false;

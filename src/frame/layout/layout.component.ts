@@ -24,7 +24,8 @@ import { LayoutAsideComponent } from '../aside/layout-aside.component';
 import { isBridgeConfigDevice, isDemoDevice, isKeyboardLike, isMouseDevice, isTrackballDevice, namesOtherDevice } from '../device-kind';
 import { PRELOAD_DELAY_MS } from '../first-pages-preload';
 import { REGISTRATION_SITE } from '../frame-config';
-import { firstPaintDone, loadAfterFirstPaint } from '../../widgets/first-paint';
+import { loadAfterFirstPaint } from '../../widgets/first-paint';
+import { startDrawn } from '../start-drawn';
 import { PairedCards } from '../paired-cards';
 import { BrandModalComponent } from './brand-modal.component';
 import { createBrandDomainUrl } from './brand-url';
@@ -61,8 +62,8 @@ export class LayoutComponent {
   readonly brandDomainUrl = signal('');
   readonly icp = AppConfig.get('icp') ?? null;
   readonly globalLoading = signal(false);
-  /** The header's menus come with their overlay kit once the frame has painted. */
-  readonly painted = firstPaintDone();
+  /** The header's menus come with their overlay kit once the start page is drawn. */
+  readonly startDrawn = startDrawn();
   private sleepWatch: Subscription[] = [];
 
   constructor() {

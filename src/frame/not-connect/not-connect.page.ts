@@ -30,6 +30,7 @@ import { releaseFocusWithin } from '../../widgets/focus-release';
 import { buildPreviewKeyboard, chipIdText, colorCoversOf, firstPath, getDefaultDeviceImage, type ColorCover, type PreviewKeyboard } from './card-display';
 import { previewKeys, type PreviewKey } from './preview-keys';
 import { registerStartPage } from './start-page-registry';
+import { markStartDrawn } from '../start-drawn';
 
 export const CARD_CONNECT_TIMEOUT_MS = 15000;
 const CHIP_ID_WAIT_MS = 4500;
@@ -102,7 +103,10 @@ export class NotConnectPage implements DoCheck {
     });
     if (this.store.get('app-theme-mode') === 'system') this.theme.followSystemTheme('system');
     // What a connection builds its device with comes once the page is drawn and its button answers.
-    afterNextRender(() => prefetchFamilies());
+    afterNextRender(() => {
+      prefetchFamilies();
+      markStartDrawn();
+    });
     if (!this.service.isPairedDeviceSwitching) this.loadPairedDevices();
     const tour = setTimeout(() => {
       if (this.service.isPairedDeviceSwitching) return;

@@ -237,6 +237,17 @@ describe('base-layout-mouse', () => {
     expect(callout('forward')!.textContent).toContain('mouse.key.forward');
   });
 
+  it('the picture reset button opens its dialog once the dialog has loaded, and its confirm reports onReset', async () => {
+    const { mouse } = await simulated8k();
+    await show(mouse);
+    const confirm = () => document.querySelector<HTMLElement>('.zr-modal-btn.confirm');
+    expect(confirm()).toBeNull();
+    el().querySelector<HTMLElement>('picture-reset-button .reset-button')!.click();
+    for (let i = 0; i < 50 && !confirm(); i++) await settle(1);
+    confirm()!.click();
+    expect(f.componentInstance.resets).toBe(1);
+  });
+
   it('confirming the reset dialog reports onReset and clears the selection', async () => {
     const { mouse } = await simulated8k();
     const posted: unknown[] = [];
