@@ -238,6 +238,7 @@ export class BaseLayoutMouseComponent extends PictureLayoutBase<MouseDevice> {
     });
     this.typeKeys.set(layout.groups);
     if (layout.single) this.keysInfo.set(layout.single);
+    this.spreadCallouts();
   }
 
   labelOf(entry: MouseKeyEntry | undefined, member?: string): string {
