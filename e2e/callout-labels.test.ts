@@ -139,4 +139,23 @@ describe('the button picture of a receiver with buttons of its own', () => {
   it('keeps every label clear of the others and of the other callouts in both themes, in German and in Arabic', async () => {
     await checkEverywhere(fx, app, '#/bridge/key', 'receiver');
   });
+
+  it('draws the leader of a moved label in its line\'s colour, highlighted with it when the button is chosen', async () => {
+    const looks = () =>
+      app.evaluate(() => {
+        const callout = document.querySelector('.callout[data-key-id="middle"]')!;
+        const leader = document.querySelector(`[data-leader="${callout.getAttribute('data-callout')}"]`);
+        return { line: getComputedStyle(callout.querySelector('.line')!).backgroundColor, leader: leader && getComputedStyle(leader).backgroundColor };
+      });
+    await go(app, '#/bridge/key');
+    await app.waitForSelector('.callout[data-key-id="middle"] .label', { timeout: 15000 });
+    await untilStill(app);
+    const rest = await looks();
+    expect(rest.leader, 'the middle label is moved off the right one').not.toBeNull();
+    expect(rest.leader).toBe(rest.line);
+    await app.click('.callout[data-key-id="middle"] .label');
+    await until(async () => (await looks()).line !== rest.line, 3000);
+    const chosen = await looks();
+    expect(chosen.leader).toBe(chosen.line);
+  });
 });

@@ -99,6 +99,12 @@ export abstract class PictureLayoutBase<D extends PictureDevice> {
     return this.labelShifts()[callout]?.dy ?? 0;
   }
 
+  /** Whether the callout `data-callout` names is the chosen one, so that its leader is drawn highlighted too. */
+  calloutActive(callout: string): boolean {
+    const index = this.selected()?.index;
+    return index !== undefined && callout === 'k' + index;
+  }
+
   protected bodyWidth(): number {
     return pageBodyWidth(this.doc);
   }

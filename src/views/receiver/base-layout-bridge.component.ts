@@ -36,7 +36,7 @@ export type BridgeSelection = PictureSelection;
                 @if (showKey() && showTag()) {
                   <div class="callouts" #calloutLayer>
                     @for (l of leaders(); track l.key) {
-                      <i class="leader" [attr.data-leader]="l.key" [style.left.px]="l.left" [style.top.px]="l.top" [style.height.px]="l.bottom - l.top"></i>
+                      <i class="leader" [class.active]="calloutActive(l.key)" [attr.data-leader]="l.key" [style.left.px]="l.left" [style.top.px]="l.top" [style.height.px]="l.bottom - l.top"></i>
                     }
                     @for (key of keysInfo(); track key.index) {
                       <div
