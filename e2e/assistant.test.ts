@@ -84,6 +84,17 @@ describe('a remap through the panel', () => {
     await until(async () => ((await app.locator('keymap .keycap-key').nth(6).textContent()) ?? '').includes('A'), 10000);
     expect(await replies().last().textContent()).toContain('The key now types A.');
     await shot('remap-done-dark');
+    // the action link reads in both themes; pinning lifts the backdrop that covers the theme switch
+    await app.click('[data-testid=ai-pin]');
+    for (const theme of ['light', 'dark'] as const) {
+      await setTheme(app, theme);
+      await untilStill(app);
+      const link = await textContrast(app, '[data-action=undo-remap]');
+      expect(link.text, theme).not.toBe('');
+      expect(link.ratio, `${theme}: ${link.text}`).toBeGreaterThanOrEqual(4.5);
+      await shot(`remap-done-link-${theme}`);
+    }
+    await app.click('[data-testid=ai-pin]');
 
     await app.click('[data-action=undo-remap]');
     await until(async () => model.key(0, 1, 2) === before, 10000);

@@ -210,23 +210,65 @@ async function leaveDemo(): Promise<void> {
   await app.evaluate(() => (location.hash = '#/not-connect'));
 }
 
+/**
+ * A control opened by `open` (after the theme is set, since the theme switch closes what covers it)
+ * reads at 4.5:1 or more in both themes, under the pointer too; `close` puts the page back.
+ */
+type Step = () => Promise<void>;
+
+async function readsInBothThemes(selector: string, shot: string, open?: Step, close?: Step): Promise<void> {
+  for (const theme of ['dark', 'light'] as const) {
+    await setTheme(app, theme);
+    await open?.();
+    await app.waitForSelector(selector, { timeout: 15000 });
+    const { rest, hover, text } = await buttonContrast(selector);
+    expect(text, `${theme}: measured`).not.toBe('');
+    expect(rest, `${theme}: ${text}`).toBeGreaterThanOrEqual(4.5);
+    expect(hover, `${theme}: ${text} under the pointer`).toBeGreaterThanOrEqual(4.5);
+    await fx.host.page.screenshot({ path: path.join(DIR, `${shot}-${theme}.png`) });
+    if (close) {
+      await close();
+      await until(async () => !(await app.locator(selector).count()), 5000);
+    }
+  }
+  await setTheme(app, 'dark');
+}
+
 describe('filled buttons outside the device pages', () => {
   it.each([
     ["the device chooser's Connect", '#/not-connect', '[data-testid=chooser-connect]'],
+    ["the start page guide's Connect", '#/not-connect', 'not-connect [data-testid=guide-connect]'],
     ["the companion prompt's Open", '#/dev/companion', '[data-testid=assist-open]'],
     ["the companion prompt's Download", '#/dev/companion', '[data-testid=assist-download]'],
+    ["the definition import page's Select", '#/json', 'json .select'],
   ])('%s reads at 4.5:1 or more in both themes, under the pointer too', async (_, where, selector) => {
     await leaveDemo();
     await app.evaluate((h) => (location.hash = h), where);
-    await app.waitForSelector(selector, { timeout: 15000 });
-    for (const theme of ['dark', 'light'] as const) {
-      await setTheme(app, theme);
-      const { rest, hover, text } = await buttonContrast(selector);
-      expect(text, `${theme}: measured`).not.toBe('');
-      expect(rest, `${theme}: ${text}`).toBeGreaterThanOrEqual(4.5);
-      expect(hover, `${theme}: ${text} under the pointer`).toBeGreaterThanOrEqual(4.5);
-    }
-    await shotBoth(fx.host.page, app, `filled${where.replace(/\W+/g, '-')}`);
+    await readsInBothThemes(selector, `filled${where.replace(/\W+/g, '-')}-${selector.replace(/\W+/g, '-')}`);
+  });
+});
+
+describe('filled buttons of the pages under the keyboard demo', () => {
+  const typingCustom = () => app.click('tool-type-test [data-mode="custom"]', { timeout: 15000 });
+  const escape = () => fx.host.page.keyboard.press('Escape');
+  const remapDialog = async () => {
+    await app.locator('keymap .keycap-key .face').first().click({ timeout: 15000 });
+    await app.locator('keymap .key-menu-item').first().click({ timeout: 5000 });
+    await until(() => app.evaluate(() => document.activeElement?.getAttribute('data-capture') === 'remap'), 5000);
+    await fx.host.page.keyboard.press('KeyB');
+    await app.waitForSelector('.keymap-dialog [data-action=save-remap]:not([disabled])', { timeout: 5000 });
+  };
+  const cancelRemap = () => app.click('.keymap-dialog .btn:not(.primary)');
+  it.each([
+    ["the keymap page's Reset", '#/keymap', 'keymap .panel-btn.warn[data-action=reset]'],
+    ["the keymap remap dialog's Save", '#/keymap', '.keymap-dialog [data-action=save-remap]', remapDialog, cancelRemap],
+    ["the typing test's chosen options", '#/exp-tools', 'tool-type-test .opt.on'],
+    ["the typing test's custom text Start", '#/exp-tools', 'tool-type-test .dialog .btn.primary', typingCustom, escape],
+  ] as Array<[string, string, string, Step?, Step?]>)('%s reads at 4.5:1 or more in both themes, under the pointer too', async (_, where, selector, open, close) => {
+    await startDemo('keyboard');
+    await app.evaluate((h) => (location.hash = h), where);
+    await app.waitForSelector(where === '#/keymap' ? 'keymap .keycap-key' : 'tool-type-test .tt-words .word', { timeout: 15000 });
+    await readsInBothThemes(selector, `demo-${selector.replace(/\W+/g, '-')}`, open, close);
   });
 });
 

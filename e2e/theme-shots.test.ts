@@ -3,7 +3,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { chromium, type Page } from 'playwright-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { findChromium } from '../host/window';
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -41,4 +43,43 @@ describe('the picture folder of a test file', () => {
       .map(({ at }) => at);
     expect(fixed).toEqual([]);
   });
+});
+
+describe('a picture in both themes', () => {
+  // a shell page around a configurator frame; the shell takes the frame's theme a while after the switch
+  const SHELL = `<html class="theme-dark"><body style="margin:0"><iframe style="border:0;width:300px;height:100px" srcdoc="${[
+    '<html class=dark-theme><body>',
+    '<theme-quick-switch style=display:block;width:40px;height:40px;background:gray></theme-quick-switch>',
+    '<script>document.querySelector(`theme-quick-switch`).onclick=()=>{',
+    'const light=document.documentElement.classList.toggle(`light-theme`);',
+    'document.documentElement.classList.toggle(`dark-theme`,!light);parent.postMessage(light,`*`)}</script>',
+  ].join('')}"></iframe><script>addEventListener('message', (e) => setTimeout(() => {
+    document.documentElement.className = e.data ? 'theme-light' : 'theme-dark';
+  }, 400));</script></body></html>`;
+
+  it('is taken once the shell page around the configurator shows the same theme', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvadex-shots-'));
+    vi.stubEnv('E2E_SHOTS', root);
+    const { shotBoth } = await import('./theme-shots');
+    const browser = await chromium.launch({ executablePath: findChromium([process.env['CORVADEX_CHROMIUM']]), headless: true });
+    try {
+      const page = await browser.newPage();
+      await page.setContent(SHELL);
+      await expect.poll(() => page.frames().length).toBe(2);
+      const app = page.frames()[1]!;
+      await app.waitForSelector('theme-quick-switch');
+      const shellAtShot: string[] = [];
+      const watched = {
+        screenshot: async (o: Parameters<Page['screenshot']>[0]) => {
+          shellAtShot.push(await page.evaluate(() => document.documentElement.className));
+          return page.screenshot(o);
+        },
+      } as unknown as Page;
+      await shotBoth(watched, app, 'shell');
+      expect(shellAtShot).toEqual(['theme-dark', 'theme-light']);
+    } finally {
+      await browser.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  }, 30000);
 });

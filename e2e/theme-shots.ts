@@ -20,9 +20,21 @@ export function shotsDir(...inside: string[]): string {
 
 export async function setTheme(app: Frame, theme: 'dark' | 'light'): Promise<void> {
   const has = () => app.evaluate((t) => document.documentElement.classList.contains(`${t}-theme`), theme);
-  if (await has()) return;
-  await app.click('theme-quick-switch');
-  await until(has);
+  if (!(await has())) {
+    await app.click('theme-quick-switch');
+    await until(has);
+  }
+  await untilShellTheme(app, theme);
+}
+
+/**
+ * Waits until the host's shell page around the configurator has taken the theme too: it follows the
+ * configurator a message later, and until then a picture shows the title bar in the other theme.
+ */
+export async function untilShellTheme(app: Frame, theme: 'dark' | 'light'): Promise<void> {
+  const shell = app.page().mainFrame();
+  if (shell === app) return;
+  await until(() => shell.evaluate((t) => document.documentElement.classList.contains(`theme-${t}`), theme), 5000);
 }
 
 /** One picture per theme of what the window shows now, in the test file's folder (`name` may hold a folder). */

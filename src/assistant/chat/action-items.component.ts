@@ -10,7 +10,7 @@ import type { AiMessageAction } from './chat-types';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<a class="ai-action-link" role="button" tabindex="0" [class.inactive]="action().state !== 'idle'" [attr.data-action]="action().type"
     [attr.data-state]="action().state" (click)="run()" (keydown.enter)="run()">{{ action().label | translate }}</a>`,
-  styles: `.ai-action-link { color: var(--brand_1); text-decoration: underline; cursor: pointer; font-size: 0.8125rem; }
+  styles: `.ai-action-link { color: var(--brand_2); text-decoration: underline; cursor: pointer; font-size: 0.8125rem; }
     .ai-action-link.inactive { color: var(--text_4); pointer-events: none; text-decoration: none; }`,
 })
 export class AiActionLinkComponent {

@@ -114,7 +114,8 @@ type Keyboard = KeyboardDevice | DemoKeyboard;
     .mod img { width: 1rem; height: 1rem; }
     .dlg-footer { display: flex; justify-content: flex-end; gap: 0.75rem; margin-top: 1.5rem; }
     .btn { min-width: 6rem; height: 2.25rem; border-radius: 1.125rem; border: none; cursor: pointer; background: var(--control_4); color: inherit; }
-    .btn.primary { background: var(--brand_1); color: #fff; }
+    .btn.primary { background: var(--control_7); color: var(--control_16); }
+    .btn.primary:hover { background: var(--control_8); }
     .btn:disabled { opacity: 0.5; cursor: not-allowed; }
   `,
 })

@@ -238,6 +238,7 @@ export class BaseLayoutMouseComponent extends PictureLayoutBase<MouseDevice> {
     });
     this.typeKeys.set(layout.groups);
     if (layout.single) this.keysInfo.set(layout.single);
+    this.spreadCallouts();
   }
 
   labelOf(entry: MouseKeyEntry | undefined, member?: string): string {
@@ -254,9 +255,14 @@ export class BaseLayoutMouseComponent extends PictureLayoutBase<MouseDevice> {
     return getWheelIcon(group, this.selected()?.id, this.dark());
   }
 
-  groupActive(group: GroupView): boolean {
+  groupActive(group: Pick<GroupView, 'name'>): boolean {
     const id = this.selected()?.id;
     return id !== undefined && WHEEL_GROUPS[group.name].rows.includes(id);
+  }
+
+  override calloutActive(callout: string): boolean {
+    const group = callout.slice(1) as WheelGroupName;
+    return callout.startsWith('g') && group in WHEEL_GROUPS ? this.groupActive({ name: group }) : super.calloutActive(callout);
   }
 
   /** A locked left button is not chosen; the warning says why. */

@@ -1,8 +1,9 @@
 import { DOCUMENT } from '@angular/common';
 import {
-  Directive, type DestroyRef, type ElementRef, Injector, type TemplateRef, afterNextRender, inject, input, linkedSignal, output, signal,
-  viewChild,
+  Directive, type DestroyRef, type ElementRef, Injector, type TemplateRef, afterNextRender, computed, inject, input, linkedSignal, output,
+  signal, viewChild,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { fromEvent, type Subject, type Subscription } from 'rxjs';
@@ -11,6 +12,7 @@ import type { MouseUpdate } from '../../mouse/mouse-device-base';
 import { MouseUpdateType } from '../../mouse/mouse-types';
 import { DeviceEvent, type DeviceDisconnectData } from '../../protocol/device-event';
 import { DevicePictureLoader, staticPictureUrl } from './device-pictures';
+import { measureCallouts, spreadLabels, type LabelShift } from './callout-spacing';
 import type { LaidOutKey, MouseKeyEntry } from './mouse-callouts';
 import { START_PAGE_COMPONENT, pageBodyWidth } from './start-page';
 
@@ -54,6 +56,7 @@ export abstract class PictureLayoutBase<D extends PictureDevice> {
   readonly onReset = output<void>();
 
   protected readonly strip = viewChild<ElementRef<HTMLElement>>('strip');
+  protected readonly calloutLayer = viewChild<ElementRef<HTMLElement>>('calloutLayer');
 
   readonly currentHidDevice = signal<D | null>(null);
   readonly covers = signal<string[]>([]);
@@ -64,12 +67,43 @@ export abstract class PictureLayoutBase<D extends PictureDevice> {
   /** Picture addresses on the strip; swapped only once a whole set has loaded. */
   readonly shownPictures = signal<string[]>([]);
   readonly selected = linkedSignal<PictureSelection>(() => this.selectedKey());
+  /** Labels moved off their neighbours, by callout (`data-callout`). */
+  readonly labelShifts = signal<Readonly<Record<string, LabelShift>>>({});
+  readonly leaders = computed(() =>
+    Object.entries(this.labelShifts()).flatMap(([key, s]) => (s.leader ? [{ key, ...s.leader }] : [])),
+  );
+
+  // label widths change with the language and once the interface font has loaded
+  private readonly respread = this.translate.onLangChange.pipe(takeUntilDestroyed()).subscribe(() => this.spreadCallouts());
+  private readonly fontsLoaded = this.doc.fonts?.ready.then(() => this.spreadCallouts());
 
   protected deviceSub: Subscription | undefined;
   private loadRun = 0;
 
   abstract hidDeviceInit(): void;
   abstract initKeyStyle(): void;
+
+  /** Once the callouts are drawn, moves labels that meet another label or another callout's dot or line. */
+  protected spreadCallouts(): void {
+    afterNextRender(
+      () => {
+        const layer = this.calloutLayer()?.nativeElement;
+        if (!layer) return;
+        this.labelShifts.set(Object.fromEntries(spreadLabels(measureCallouts(layer, this.labelShifts()))));
+      },
+      { injector: this.injector },
+    );
+  }
+
+  shiftOf(callout: string): number {
+    return this.labelShifts()[callout]?.dy ?? 0;
+  }
+
+  /** Whether the callout `data-callout` names is the chosen one, so that its leader is drawn highlighted too. */
+  calloutActive(callout: string): boolean {
+    const index = this.selected()?.index;
+    return index !== undefined && callout === 'k' + index;
+  }
 
   protected bodyWidth(): number {
     return pageBodyWidth(this.doc);

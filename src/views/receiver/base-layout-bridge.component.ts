@@ -34,10 +34,14 @@ export type BridgeSelection = PictureSelection;
                   <img class="strip-picture" [src]="src" alt="" draggable="false" />
                 }
                 @if (showKey() && showTag()) {
-                  <div class="callouts">
+                  <div class="callouts" #calloutLayer>
+                    @for (l of leaders(); track l.key) {
+                      <i class="leader" [class.active]="calloutActive(l.key)" [attr.data-leader]="l.key" [style.left.px]="l.left" [style.top.px]="l.top" [style.height.px]="l.bottom - l.top"></i>
+                    }
                     @for (key of keysInfo(); track key.index) {
                       <div
                         class="callout"
+                        [attr.data-callout]="'k' + key.index"
                         [class.active]="selected()?.index === key.index"
                         [attr.data-key-id]="key.id"
                         [style.left.px]="key.style.left"
@@ -49,6 +53,7 @@ export type BridgeSelection = PictureSelection;
                         <span
                           class="label centered"
                           [class.nowrap]="key.labelStyle?.nowrap"
+                          [style.margin-top.px]="shiftOf('k' + key.index)"
                           [style.left.px]="key.labelStyle?.left"
                           [style.right.px]="key.labelStyle?.right"
                         >
@@ -122,6 +127,7 @@ export class BaseLayoutBridgeComponent extends PictureLayoutBase<BridgeConfigDev
         pictures: this.shownPictures().length,
       }),
     );
+    this.spreadCallouts();
   }
 
   labelOf(entry: MouseKeyEntry): string {

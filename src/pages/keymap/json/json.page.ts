@@ -80,7 +80,8 @@ const CONNECTED_SETTLE_MS = 1000;
     .target { flex: 1; min-width: 0; position: relative; }
     .drop { height: 100%; min-height: 16rem; border: 0.125rem dashed var(--gray_6); border-radius: 1rem; display: flex;
       flex-direction: column; align-items: center; justify-content: center; gap: 0.25rem; }
-    .select { padding: 0.5rem 1.5rem; border-radius: 1rem; border: none; cursor: pointer; background: var(--brand_1); color: #fff; }
+    .select { padding: 0.5rem 1.5rem; border-radius: 1rem; border: none; cursor: pointer; background: var(--control_7); color: var(--control_16); }
+    .select:hover { background: var(--control_8); }
     .file-input { display: none; }
     .empty { color: var(--text_4); }
   `,
