@@ -322,15 +322,7 @@ export class DeviceBuilder {
       defer(() => {
         const mouse = f.buildMouseDevice(hid, json, product);
         if (isFakeDevice(hid)) mouse.fakeDevice = true;
-        return mouse.open().pipe(
-          map(() => {
-            this.currentHidDevice = mouse;
-            this.collection.mouse.push(mouse);
-            this.updateVpidHistory(deviceIdOf(hid));
-            this.announce();
-            return this;
-          }),
-        );
+        return this.heldOnceOpen(mouse, this.collection.mouse, hid);
       }).pipe(catchError((err: unknown) => throwError(() => this.translate(getErrMsg(err))))),
     );
   }
@@ -339,16 +331,26 @@ export class DeviceBuilder {
     return this.withFamilies((f) =>
       defer(() => {
         const trackball = f.TrackballDevice.build(hid, json as never, product, this.i18n);
-        return trackball.open().pipe(
-          map(() => {
-            this.currentHidDevice = trackball;
-            this.collection.trackball.push(trackball);
-            this.updateVpidHistory(deviceIdOf(hid));
-            this.announce();
-            return this;
-          }),
-        );
+        return this.heldOnceOpen(trackball, this.collection.trackball, hid);
       }).pipe(catchError((err: unknown) => throwError(() => this.trackballError(err)))),
+    );
+  }
+
+  /** Once the device is open: it becomes the current device of its kind's list, and is announced. */
+  private heldOnceOpen<D extends PointerDevice | TrackballDevice | BridgeConfigDevice>(
+    device: D,
+    list: D[],
+    hid: HIDDevice,
+  ): Observable<DeviceBuilder> {
+    const opened: Observable<unknown> = device.open();
+    return opened.pipe(
+      map(() => {
+        this.currentHidDevice = device;
+        list.push(device);
+        this.updateVpidHistory(deviceIdOf(hid));
+        this.announce();
+        return this;
+      }),
     );
   }
 
@@ -364,15 +366,7 @@ export class DeviceBuilder {
   createBridgeConfigDevice(hid: HIDDevice, { json, product }: PointerCreateOptions): Observable<DeviceBuilder> {
     return this.withFamilies((f) => {
       const device = f.BridgeConfigDevice.build(hid, json, { ...product, workMode: 0 } as never);
-      return device.open().pipe(
-        map(() => {
-          this.currentHidDevice = device;
-          this.collection.bridgeConfig.push(device);
-          this.updateVpidHistory(deviceIdOf(hid));
-          this.announce();
-          return this;
-        }),
-      );
+      return this.heldOnceOpen(device, this.collection.bridgeConfig, hid);
     });
   }
 
