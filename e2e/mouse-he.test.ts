@@ -131,6 +131,8 @@ describe('mouse trigger page', () => {
 
   it('guides the actuation level with three bands in the theme colours, a help tip in the easy and hard bands, and a compact line when apart', async () => {
     const guide = app.locator('he-slider[data-testid="he-travel"] [data-testid="he-guide"] li');
+    // the last test's level reaches the mouse before the page draws it: wait for the drawing
+    await until(async () => (await app.getAttribute('he-slider[data-testid="he-travel"] .guide li.on', 'data-band')) === 'recommend', 5000);
     expect(await guide.allTextContents().then((l) => l.map((t) => t.trim()))).toEqual([text('mouse.he.travel_easy'), text('mouse.he.travel_recommend'), text('mouse.he.travel_hard')]);
     expect([text('mouse.he.travel_easy'), text('mouse.he.travel_recommend'), text('mouse.he.travel_hard')]).toEqual(['Easy to trigger', 'recommend', 'Hard to trigger']);
     // level 5: recommended, no help tip
