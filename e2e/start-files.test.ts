@@ -51,9 +51,9 @@ describe('start files', () => {
     const { named, asked, paint, imports } = (await app.evaluate(READ)) as { named: string[]; asked: Asked[]; paint: number; imports: Record<string, string[]> };
     const main = asked.find((a) => /^main\./.test(a.name))!.name;
     expect(named.filter((n) => /^start\d+\./.test(n)).length).toBeGreaterThanOrEqual(1);
-    // Whatever a start file imports, beyond the main bundle, is named with them.
+    // Whatever a start file imports, beyond the main bundle and its pieces, is named with them.
     for (const [name, deps] of Object.entries(imports)) {
-      for (const dep of deps) if (dep !== main) expect(named, `${name} imports ${dep}`).toContain(dep);
+      for (const dep of deps) if (dep !== main && !/^main\d+\./.test(dep)) expect(named, `${name} imports ${dep}`).toContain(dep);
     }
     const requests = named.map((name) => asked.filter((a) => a.name === name));
     for (const [i, r] of requests.entries()) expect(r, named[i]).toHaveLength(1);
@@ -61,7 +61,18 @@ describe('start files', () => {
     expect(Math.min(...first.map((r) => r.at))).toBeGreaterThanOrEqual(paint);
     // Together: the last is asked for before the first has come.
     expect(Math.max(...first.map((r) => r.at))).toBeLessThanOrEqual(Math.min(...first.map((r) => r.end)));
-    expect(await app.$$eval('link[rel="modulepreload"]', (links) => links.map((l) => l.getAttribute('href')))).toEqual(named);
+    // Beside them only the main bundle's pieces, linked by the index page itself.
+    const links = await app.$$eval('link[rel="modulepreload"]', (ls) => ls.map((l) => l.getAttribute('href')!));
+    expect(links.filter((l) => !/^main\d+\./.test(l))).toEqual(named);
+  });
+
+  it('hold the main bundle\'s pieces asked for each once, with the main bundle, before it has come', async () => {
+    const { asked } = (await app.evaluate(READ)) as { asked: Asked[] };
+    const main = asked.find((a) => /^main\./.test(a.name))!;
+    const pieces = asked.filter((a) => /^main\d+\./.test(a.name));
+    expect(pieces.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(pieces.map((p) => p.name)).size).toBe(pieces.length);
+    for (const p of pieces) expect(p.at, p.name).toBeLessThanOrEqual(main.end);
   });
 });
 

@@ -72,15 +72,15 @@ export const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n';
  * Scripts compiled whole as they load, on the window's background threads. Lazy chunks: most of
  * them load while the window is idle (the first pages' preload), and their code then runs first
  * during a connection, where compiling each function at its first call held up every report and
- * the first drawing. The main bundle: nearly all of it runs at start, and compiled at first call it
- * held the start page up for as long again as running it. Not the start page's pieces: most of
+ * the first drawing. The main bundle and its pieces: nearly all of it runs at start, and compiled at
+ * first call it held the start page up for as long again as running it. Not the start page's pieces: most of
  * their code (the device classes) runs only once a device is there, and compiled whole they cost
  * the start more than the little of them that runs.
  */
 export function markEagerChunks(dir: string): number {
   let n = 0;
   for (const name of fs.readdirSync(dir)) {
-    if (!/^(chunk|main)-.*\.js$/.test(name)) continue;
+    if (!/^(chunk|main\d*)-.*\.js$/.test(name)) continue;
     const file = path.join(dir, name);
     const text = fs.readFileSync(file, 'utf8');
     if (text.startsWith(EAGER_COMPILE)) continue;
@@ -168,8 +168,9 @@ async function main(): Promise<void> {
     writeKitStyles();
     fs.rmSync(path.join(ROOT, 'dist', 'corvadex'), { recursive: true, force: true });
     // The build's own record of which sources went into which file, for the first-load benchmark.
-    // Merging the many small shared chunks saves the window a request each at start.
-    run('npx', ['ng', 'build', '--configuration', 'production', '--stats-json'], { NG_BUILD_OPTIMIZE_CHUNKS: '1' });
+    // Its many small shared chunks are merged by the start pass below, which also cuts what the
+    // main bundle imports into pieces (the framework's own merge would put all of that in one file).
+    run('npx', ['ng', 'build', '--configuration', 'production', '--stats-json']);
     const grouped = await groupStartChunks(DIST, path.join(DIST, '..', 'stats.json'));
     console.log(`start page: ${grouped.before} chunks bundled into ${grouped.after}`);
     markEagerChunks(DIST);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startFiles, startPieces, startSet, type Stats } from './start-chunks';
+import { linkMainPieces, mainPieceFiles, startFiles, startPieces, startSet, type Stats } from './start-chunks';
 
 /** A build record: each file with its size, its sources and what it imports (lazy ones after "~"). */
 function stats(files: Record<string, [bytes: number, sources: string[], imports: string[]]>): Stats {
@@ -64,11 +64,57 @@ describe('start chunks', () => {
     const chunks = [
       { fileName: 'main.js', modules: ['main.js'], imports: [] },
       { fileName: 'start0.js', modules: ['kit.js', 'devices.js'], imports: ['main.js', 'runtime.js'] },
-      { fileName: 'start1.js', modules: ['page.js'], imports: ['start0.js', 'runtime.js', 'main.js'] },
+      { fileName: 'start1.js', modules: ['page.js'], imports: ['start0.js', 'runtime.js', 'main.js', 'main0.js'] },
       { fileName: 'runtime.js', modules: ['\0runtime'], imports: ['helpers.js'] },
       { fileName: 'helpers.js', modules: ['\0helpers'], imports: [] },
       { fileName: 'other.js', modules: ['other.js'], imports: ['runtime.js'] },
     ];
-    expect(startFiles(chunks, start, 'main.js')).toEqual(['start0.js', 'start1.js', 'runtime.js', 'helpers.js']);
+    // the main bundle's pieces are loaded with it, not named again
+    expect(startFiles(chunks, start, new Set(['main.js', 'main0.js']))).toEqual(['start0.js', 'start1.js', 'runtime.js', 'helpers.js']);
+  });
+});
+
+describe('main bundle pieces', () => {
+  // Without the framework's merge, the main bundle's own file imports the shared files it needs.
+  const split = stats({
+    'main.js': [60_000, ['src/main.ts'], ['core.js', 'router.js', 'icons.js', '~page.js']],
+    'core.js': [170_000, ['node_modules/core/a.js'], ['~tiny.js']],
+    'router.js': [80_000, ['node_modules/router/a.js'], ['core.js']],
+    'icons.js': [70_000, ['src/icons.ts'], ['core.js']],
+    'page.js': [20_000, ['src/page.ts'], ['core.js', 'main.js']],
+    // lazy from a file the main bundle imports, needing nothing beyond it: one request fewer at start
+    'tiny.js': [300, ['src/tiny.ts'], ['core.js']],
+  });
+
+  it('counts every file the main bundle imports as loaded with it, and takes in small lazy files of those', () => {
+    const { inMain, start } = startSet(split, ['src/page.ts']);
+    expect([...inMain].sort()).toEqual(['core.js', 'icons.js', 'main.js', 'router.js']);
+    expect([...start].sort()).toEqual(['page.js', 'tiny.js']);
+  });
+
+  it('cuts what the main bundle imports into pieces that import only earlier ones, named in that order', () => {
+    const { inMain } = startSet(split, ['src/page.ts']);
+    const parts = startPieces(split, new Set([...inMain].filter((f) => f !== 'main.js')), 160_000);
+    expect(new Set(parts.values()).size).toBe(2);
+    expect(parts.get('core.js')).toBe(0);
+    const chunks = [
+      { fileName: 'main.js', modules: ['main.js'], imports: ['main1.js', 'main0.js'] },
+      { fileName: 'main1.js', modules: ['router.js', 'icons.js'], imports: ['main0.js'] },
+      { fileName: 'main0.js', modules: ['core.js'], imports: [] },
+      { fileName: 'start0.js', modules: ['page.js', 'tiny.js'], imports: ['main0.js', 'main.js'] },
+    ];
+    expect(mainPieceFiles(chunks, parts)).toEqual(['main0.js', 'main1.js']);
+  });
+
+  it('are linked in the head ahead of the main bundle, in place of the framework\'s links', () => {
+    const html = [
+      '<head><link rel="modulepreload" href="chunk-AAAA1111.js"><link rel="modulepreload" href="chunk-BBBB2222.js">',
+      '<script src="main-CCCC3333.js" type="module"></script></head><body></body>',
+    ].join('');
+    const out = linkMainPieces(html, ['main0-X.js', 'main1-Y.js']);
+    expect(out).toBe(
+      '<head><link rel="modulepreload" href="main0-X.js"><link rel="modulepreload" href="main1-Y.js"><script src="main-CCCC3333.js" type="module"></script></head><body></body>',
+    );
+    expect(() => linkMainPieces('<head></head>', ['main0-X.js'])).toThrow(/no main bundle script/);
   });
 });

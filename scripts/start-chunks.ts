@@ -45,6 +45,13 @@ const PASS_ON_BYTES = 4 * 1024;
 /** Near this many bytes a chunk: large enough to be few, small enough to compile side by side. */
 export const START_CHUNK_BYTES = 300 * 1024;
 
+/**
+ * Near this many bytes a piece of what the main bundle imports. The window compiles each script
+ * whole on a background thread as it arrives, one thread a script: the main bundle in one file
+ * took that thread for most of the time up to the framework's start, while the others idled.
+ */
+export const MAIN_PIECE_BYTES = 160 * 1024;
+
 interface Output {
   bytes: number;
   inputs: Record<string, { bytesInOutput: number }>;
@@ -75,7 +82,7 @@ export function startSet(
   stats: Stats,
   sources: readonly string[] = START_SOURCES,
   afterReady: readonly string[] = AFTER_READY_SOURCES,
-): { main: string; start: Set<string> } {
+): { main: string; start: Set<string>; inMain: Set<string> } {
   const js = Object.keys(stats.outputs).filter((f) => f.endsWith('.js'));
   const main = js.find((f) => stats.outputs[f]!.entryPoint === 'src/main.ts');
   if (!main) throw new Error('start chunks: the build record names no main bundle');
@@ -90,7 +97,7 @@ export function startSet(
   // What the main bundle or the start set loads lazily but needs nothing beyond them (a file that
   // only passes on names of the start set, as the device classes do) joins the start set: else it
   // would be one more file to wait for.
-  const lazy = [main, ...start].flatMap((f) => stats.outputs[f]!.imports.filter((i) => i.kind === 'dynamic-import').map((i) => i.path));
+  const lazy = [...inMain, ...start].flatMap((f) => stats.outputs[f]!.imports.filter((i) => i.kind === 'dynamic-import').map((i) => i.path));
   for (const f of lazy) {
     if (start.has(f) || inMain.has(f)) continue;
     if ([...closure(stats, f)].every((g) => g === f || start.has(g) || inMain.has(g)) && stats.outputs[f]!.bytes <= PASS_ON_BYTES) start.add(f);
@@ -101,7 +108,7 @@ export function startSet(
     const held = inputs.find((input) => afterReady.some((source) => (source.endsWith('/') ? input.startsWith(source) : input === source)));
     if (held) throw new Error(`start chunks: ${held} is in ${file}, which the start loads; it must load after the start page is ready`);
   }
-  return { main, start };
+  return { main, start, inMain };
 }
 
 /**
@@ -146,13 +153,35 @@ export interface Rebundled {
  * bundle (the bundler's small runtime), which would else be found only once a piece has compiled,
  * one more round trip in the middle of the start.
  */
-export function startFiles(chunks: readonly Rebundled[], start: ReadonlySet<string>, main: string): string[] {
+export function startFiles(chunks: readonly Rebundled[], start: ReadonlySet<string>, withMain: ReadonlySet<string>): string[] {
   const files = chunks.filter((c) => c.modules.some((id) => start.has(id))).map((c) => c.fileName);
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   for (let i = 0; i < files.length; i++) {
-    for (const dep of byName.get(files[i]!)?.imports ?? []) if (dep !== main && !files.includes(dep)) files.push(dep);
+    for (const dep of byName.get(files[i]!)?.imports ?? []) if (!withMain.has(dep) && !files.includes(dep)) files.push(dep);
   }
   return files;
+}
+
+/** The main bundle's pieces in the order they were cut: each imports only pieces before it. */
+export function mainPieceFiles(chunks: readonly Rebundled[], parts: ReadonlyMap<string, number>): string[] {
+  const piece = (c: Rebundled): number => Math.min(...c.modules.map((id) => parts.get(id) ?? Infinity));
+  return chunks
+    .filter((c) => c.modules.length && c.modules.every((id) => parts.has(id)))
+    .sort((a, b) => piece(a) - piece(b))
+    .map((c) => c.fileName);
+}
+
+/**
+ * The index page with the framework's preload links (for files of its own bundling, gone after
+ * ours) replaced by ours for the main bundle's pieces, ahead of the main bundle's script, so that
+ * the window asks for them all at once and compiles them side by side.
+ */
+export function linkMainPieces(html: string, pieces: readonly string[]): string {
+  const at = html.search(/<script\b[^>]*\bsrc="main[.-]/);
+  if (at < 0) throw new Error('index.html: no main bundle script to name its pieces before');
+  const links = pieces.map((p) => `<link rel="modulepreload" href="${p}">`).join('');
+  const strip = (s: string): string => s.replace(/<link rel="modulepreload"[^>]*>\s*/g, '');
+  return strip(html.slice(0, at)) + links + html.slice(at);
 }
 
 /**
@@ -161,8 +190,9 @@ export function startFiles(chunks: readonly Rebundled[], start: ReadonlySet<stri
  */
 export async function groupStartChunks(dir: string, statsFile: string): Promise<{ before: number; after: number }> {
   const stats = JSON.parse(fs.readFileSync(statsFile, 'utf8')) as Stats;
-  const { main, start } = startSet(stats);
+  const { main, start, inMain } = startSet(stats);
   const pieces = startPieces(stats, start);
+  const mainParts = startPieces(stats, new Set([...inMain].filter((f) => f !== main)), MAIN_PIECE_BYTES);
   const files = new Set(Object.keys(stats.outputs).filter((f) => f.endsWith('.js') && fs.existsSync(path.join(dir, f))));
   const bundle = await rolldown({
     input: main,
@@ -189,10 +219,16 @@ export async function groupStartChunks(dir: string, statsFile: string): Promise<
       minify: { mangle: false, compress: false },
       entryFileNames: main,
       chunkFileNames: (chunk) => `${chunk.name.replace(/-[a-zA-Z0-9_-]{8}$/, '')}-[hash].js`,
-      // The start set alone, piece by piece: its imports of the main bundle stay imports.
+      // The start set alone, piece by piece: its imports of the main bundle stay imports. What the
+      // main bundle imports, piece by piece too; the main bundle's own code stays in its file.
       codeSplitting: {
         includeDependenciesRecursively: false,
-        groups: [{ name: (id: string) => (pieces.has(id) ? `start${pieces.get(id)}` : null), priority: 10 }],
+        groups: [
+          {
+            name: (id: string) => (pieces.has(id) ? `start${pieces.get(id)}` : mainParts.has(id) ? `main${mainParts.get(id)}` : null),
+            priority: 10,
+          },
+        ],
       },
     }));
   } finally {
@@ -222,14 +258,12 @@ export async function groupStartChunks(dir: string, statsFile: string): Promise<
     };
   }
   fs.writeFileSync(statsFile, JSON.stringify({ inputs: stats.inputs, outputs } satisfies Stats));
+  const chunks = output.flatMap((c) => (c.type === 'chunk' ? [{ fileName: c.fileName, modules: Object.keys(c.modules), imports: c.imports }] : []));
+  const mainFiles = mainPieceFiles(chunks, mainParts);
   // Named where the page finds them once it has painted; a name here asks for nothing by itself.
-  const pieceFiles = startFiles(
-    output.flatMap((c) => (c.type === 'chunk' ? [{ fileName: c.fileName, modules: Object.keys(c.modules), imports: c.imports }] : [])),
-    start,
-    main,
-  );
+  const pieceFiles = startFiles(chunks, start, new Set([main, ...mainFiles]));
   const index = path.join(dir, 'index.html');
-  const html = fs.readFileSync(index, 'utf8');
+  const html = linkMainPieces(fs.readFileSync(index, 'utf8'), mainFiles);
   if (!html.includes('</head>')) throw new Error('start chunks: index.html has no head to name them in');
   fs.writeFileSync(index, html.replace('</head>', `<meta name="${START_CHUNKS_META}" content="${pieceFiles.join(' ')}"></head>`));
   return { before: start.size, after };

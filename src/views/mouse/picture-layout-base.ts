@@ -1,12 +1,13 @@
 import { DOCUMENT } from '@angular/common';
 import {
-  Directive, type DestroyRef, type ElementRef, Injector, type TemplateRef, afterNextRender, computed, inject, input, linkedSignal, output,
+  Directive, DestroyRef, type ElementRef, Injector, type TemplateRef, afterNextRender, computed, inject, input, linkedSignal, output,
   signal, viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { fromEvent, type Subject, type Subscription } from 'rxjs';
+import { afterNextPaint } from '../../devices/after-next-paint';
 import { DeviceConnectService } from '../../devices/device-connect.service';
 import type { MouseUpdate } from '../../mouse/mouse-device-base';
 import { MouseUpdateType } from '../../mouse/mouse-types';
@@ -75,7 +76,13 @@ export abstract class PictureLayoutBase<D extends PictureDevice> {
 
   // label widths change with the language and once the interface font has loaded
   private readonly respread = this.translate.onLangChange.pipe(takeUntilDestroyed()).subscribe(() => this.spreadCallouts());
-  private readonly fontsLoaded = this.doc.fonts?.ready.then(() => this.spreadCallouts());
+
+  constructor() {
+    // Asked once drawn: reading the font set's state lays the page out at once, here over a half-built one.
+    let alive = true;
+    inject(DestroyRef).onDestroy(() => (alive = false));
+    afterNextPaint(() => void this.doc.fonts?.ready.then(() => alive && this.spreadCallouts()));
+  }
 
   protected deviceSub: Subscription | undefined;
   private loadRun = 0;
