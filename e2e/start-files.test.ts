@@ -21,8 +21,21 @@ const FRAMES = `if (location.hostname === 'corvadex.example' && location.pathnam
   requestAnimationFrame(look);
 }`;
 
+/**
+ * Whether the start page had been drawn when the font set's readiness was first asked for: that
+ * read lays the page out at once, which while the framework builds the page is a layout of more to come.
+ */
+const FONTS_READY = `if (location.hostname === 'corvadex.example' && location.pathname === '/') {
+  const proto = FontFaceSet.prototype;
+  const ready = Object.getOwnPropertyDescriptor(proto, 'ready');
+  Object.defineProperty(proto, 'ready', { configurable: true, get() {
+    if (window.__fontsReadyAsked === undefined) window.__fontsReadyAsked = { drawn: !!window.__frames && window.__frames.some((f) => f.button) };
+    return ready.get.call(this);
+  } });
+}`;
+
 beforeAll(async () => {
-  fx = await startFixture({ offline: true, initScripts: [FRAMES] });
+  fx = await startFixture({ offline: true, initScripts: [FRAMES, FONTS_READY] });
   app = await fx.configurator();
   await app.waitForSelector(BUTTON, { timeout: 20000 });
 });
@@ -77,6 +90,11 @@ describe('start files', () => {
 });
 
 describe('first frame', () => {
+  it('is not laid out ahead of time by a question for the font set\'s readiness', async () => {
+    await app.waitForFunction('window.__fontsReadyAsked !== undefined', undefined, { timeout: 10000 });
+    expect(await app.evaluate('window.__fontsReadyAsked')).toEqual({ drawn: true });
+  });
+
   it('that holds the layout holds the start page and its Connect button too', async () => {
     const frames = (await app.evaluate('window.__frames')) as Array<{ layout: boolean; button: boolean }>;
     const first = frames.findIndex((f) => f.layout);
