@@ -172,7 +172,7 @@ async function main(): Promise<void> {
     // main bundle imports into pieces (the framework's own merge would put all of that in one file).
     run('npx', ['ng', 'build', '--configuration', 'production', '--stats-json']);
     const grouped = await groupStartChunks(DIST, path.join(DIST, '..', 'stats.json'));
-    console.log(`start page: ${grouped.before} chunks bundled into ${grouped.after}`);
+    console.log(`start page: ${grouped.before} chunks bundled into ${grouped.after}; main bundle: ${grouped.mainPieces} pieces beside it`);
     markEagerChunks(DIST);
     const renames = renameHashed(DIST);
     await inlineStartRequest(DIST);

@@ -186,9 +186,9 @@ export function linkMainPieces(html: string, pieces: readonly string[]): string 
 
 /**
  * Rebundles the build's scripts in `dir` with the start set grouped, and rewrites its build record.
- * Returns how many scripts the start set took before and after.
+ * Returns how many scripts the start set took before and after, and how many pieces the main bundle's imports.
  */
-export async function groupStartChunks(dir: string, statsFile: string): Promise<{ before: number; after: number }> {
+export async function groupStartChunks(dir: string, statsFile: string): Promise<{ before: number; after: number; mainPieces: number }> {
   const stats = JSON.parse(fs.readFileSync(statsFile, 'utf8')) as Stats;
   const { main, start, inMain } = startSet(stats);
   const pieces = startPieces(stats, start);
@@ -266,5 +266,5 @@ export async function groupStartChunks(dir: string, statsFile: string): Promise<
   const html = linkMainPieces(fs.readFileSync(index, 'utf8'), mainFiles);
   if (!html.includes('</head>')) throw new Error('start chunks: index.html has no head to name them in');
   fs.writeFileSync(index, html.replace('</head>', `<meta name="${START_CHUNKS_META}" content="${pieceFiles.join(' ')}"></head>`));
-  return { before: start.size, after };
+  return { before: start.size, after, mainPieces: mainFiles.length };
 }
