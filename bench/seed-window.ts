@@ -1,7 +1,8 @@
 // A seed hit as the page sees it: the configurator frame fetching seed files through the host's
 // request handling, next to the same files from a plain loopback HTTP server to a page of the same
 // Chromium executable started on its own (the window intercepts every request, so it cannot be the floor).
-// `tsx bench/seed-window.ts`
+// `tsx bench/seed-window.ts [--stretches]`: with --stretches, one more round each way afterwards
+// splits a request into its stretches (see lib/stretches.ts).
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,6 +13,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../host/window';
 import { ensureBuilt } from '../scripts/start';
 import { failed, report, spread } from './lib/report';
+import { recordHostStretches, recordPlainStretches, type StretchRecorder } from './lib/stretches';
 import { startOfflineHost } from './lib/window';
 
 // Odd, so the median is a round's own figure; enough that a round disturbed by other work on the
@@ -82,6 +84,21 @@ function bySize(sizes: readonly number[], viaHost: readonly Round[], plain: read
   return lines;
 }
 
+/** Median milliseconds of each stretch, by size class, through the host and from the plain server. */
+function printStretches(files: Map<string, { body: Buffer }>, viaHost: StretchRecorder, plain: StretchRecorder): void {
+  let from = 0;
+  for (const to of SIZE_CLASSES) {
+    const inClass = (p: string): boolean => {
+      const f = files.get(p);
+      return !!f && f.body.length >= from && f.body.length < to;
+    };
+    console.log(`  stretches, ${from / 1024} KB to ${to === Infinity ? 'largest' : `${to / 1024} KB`} (median ms):`);
+    for (const [what, ms] of viaHost.medians(inClass)) console.log(`    through the host: ${what.padEnd(52)} ${ms.toFixed(3)}`);
+    for (const [what, ms] of plain.medians(inClass)) console.log(`    plain:            ${what.padEnd(52)} ${ms.toFixed(3)}`);
+    from = to;
+  }
+}
+
 async function main(): Promise<void> {
   await ensureBuilt();
   const bench = await startOfflineHost('seed-window');
@@ -134,6 +151,18 @@ async function main(): Promise<void> {
         ...bySize(sizes, viaHost, plain).map((l) => `  ${l}`),
       ],
     );
+    if (process.argv.includes('--stretches')) {
+      const viaHostStretches = recordHostStretches(host.page);
+      if (!viaHostStretches) console.log('  stretches: the automation library is laid out otherwise; nothing to record');
+      else {
+        await viaHostRound();
+        viaHostStretches.stop();
+        const plainStretches = await recordPlainStretches(await plainPage.context().newCDPSession(plainPage));
+        await plainRound();
+        plainStretches.stop();
+        printStretches(files, viaHostStretches, plainStretches);
+      }
+    }
   } finally {
     await plainBrowser.close();
     server.close();
