@@ -197,7 +197,7 @@ describe('macro page on a keyboard', () => {
   it('draws the record button, the radio options and the step ticks as pictures of the theme shown', async () => {
     await openMacroPage();
     await app.click('#macro-tab-input');
-    await app.fill('#macro-text', '{KC_A}');
+    await app.fill('#macro-text', '{+KC_A}{-KC_A}{150}hi');
     await app.click('#macro-tab-record');
     await app.waitForSelector('#macro-steps .step-row');
     await app.locator('#macro-steps .tick').first().click();
@@ -218,7 +218,13 @@ describe('macro page on a keyboard', () => {
           unticked: ring(document.querySelector('#macro-steps .step-row:nth-child(2) .tick .radio-mark')),
           chosen: ring(document.querySelector('.radio.on'), '::before'),
           other: ring(document.querySelector('.radio:not(.on)'), '::before'),
-          glyphs: /[○●☑]/.test(document.querySelector('macro-page')?.textContent ?? ''),
+          glyphs: /[○●☑↓↑]/.test(document.querySelector('macro-page')?.textContent ?? ''),
+          // each step's kind icon, and whether the icon sheets draw it
+          kinds: Array.from(document.querySelectorAll('#macro-steps .step-row')).map((row) => {
+            const icon = row.querySelector('app-icon.kind i');
+            const mask = icon ? getComputedStyle(icon, '::before').maskImage : 'none';
+            return [Number((row as HTMLElement).dataset['kind']), icon?.className.match(/icon-(\S+)/)?.[1] ?? null, !!mask && mask !== 'none'];
+          }),
         };
       });
     for (const theme of ['dark', 'light'] as const) {
@@ -233,6 +239,7 @@ describe('macro page on a keyboard', () => {
         chosen: { round: true, dot: true },
         other: { round: true, dot: false },
         glyphs: false,
+        kinds: [[2, 'keydown', true], [3, 'keyup', true], [4, 'delay', true], [5, 'text', true]],
       });
     }
     await app.click('#macro-rec');
