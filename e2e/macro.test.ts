@@ -218,8 +218,9 @@ describe('macro page on a keyboard', () => {
           unticked: ring(document.querySelector('#macro-steps .step-row:nth-child(2) .tick .radio-mark')),
           chosen: ring(document.querySelector('.radio.on'), '::before'),
           other: ring(document.querySelector('.radio:not(.on)'), '::before'),
-          glyphs: /[○●☑↓↑]/.test(document.querySelector('macro-page')?.textContent ?? ''),
+          glyphs: /[○●☑↓↑▲▼]/.test(document.querySelector('macro-page')?.textContent ?? ''),
           // each step's kind icon, and whether the icon sheets draw it
+          carets: Array.from(document.querySelectorAll('#macro-steps .carets button')).map((b) => b.querySelector('svg path') !== null && b.getBoundingClientRect().width > 0),
           kinds: Array.from(document.querySelectorAll('#macro-steps .step-row')).map((row) => {
             const icon = row.querySelector('app-icon.kind i');
             const mask = icon ? getComputedStyle(icon, '::before').maskImage : 'none';
@@ -239,6 +240,7 @@ describe('macro page on a keyboard', () => {
         chosen: { round: true, dot: true },
         other: { round: true, dot: false },
         glyphs: false,
+        carets: [true, true],
         kinds: [[2, 'keydown', true], [3, 'keyup', true], [4, 'delay', true], [5, 'text', true]],
       });
     }
