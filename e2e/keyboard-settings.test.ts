@@ -138,6 +138,14 @@ describe('pointer DPI page', () => {
     expect(writes.map((e) => e.bytes[2])).toEqual([32, 32, 32, 32, 32, 30]);
     expect(writes.slice(0, 5).map((e) => e.bytes[5] | (e.bytes[6] << 8))).toEqual([400, 800, 3200, 3500, 6400 > 4000 ? 4000 : 6400]);
     expect(writes[5].bytes.slice(3, 5)).toEqual([0, 3]);
+    // the reset button carries the reset icon, drawn, beside its word
+    expect(
+      await app.evaluate(() => {
+        const button = document.querySelector('#dpi-reset')!;
+        const icon = button.querySelector('app-icon i.icon-reset');
+        return { text: button.textContent?.trim(), drawn: !!icon && getComputedStyle(icon, '::before').maskImage !== 'none' };
+      }),
+    ).toEqual({ text: 'Reset', drawn: true });
     await shoot('dpi');
   });
 });

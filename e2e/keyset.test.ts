@@ -462,6 +462,11 @@ describe('simulated keyboard', () => {
   it('writes the touchpad step as the step minus one', async () => {
     await tab('touchpad');
     await until(async () => (await app.inputValue('keymap-touchpad [data-field="step"]')) === '4');
+    // the step arrows are drawn carets, not written ones
+    expect(await app.locator('keymap-touchpad .arrows button').evaluateAll((bs) => bs.map((b) => ({ text: b.textContent?.trim(), caret: !!b.querySelector('svg path') })))).toEqual([
+      { text: '', caret: true },
+      { text: '', caret: true },
+    ]);
     const from = mark();
     await markToasts();
     await app.click('keymap-touchpad [data-step="down"]');

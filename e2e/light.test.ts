@@ -328,6 +328,15 @@ describe('lighting page on a per-key keyboard', () => {
     // every effect shows its picture
     await app.waitForSelector('light-strip-control .effect img', { timeout: 5000 });
     await until(async () => app.locator('light-strip-control .effect img').evaluateAll((els) => els.length > 0 && els.every((i) => (i as HTMLImageElement).naturalWidth > 0)));
+    // the strip is drawn as a picture of the bar, with a window under each of its ten cells
+    const fit = await app.evaluate(() => {
+      const box = (sel: string) => Array.from(document.querySelectorAll(`light-strip-control ${sel}`)).map((e) => e.getBoundingClientRect());
+      const [cells, windows] = [box('.cell'), box('.strip-picture .window')];
+      const off = cells.map((c, i) => (windows[i] ? Math.max(...(['left', 'top', 'width', 'height'] as const).map((k) => Math.abs(c[k] - windows[i][k]))) : Infinity));
+      return { windows: windows.length, worst: Math.max(...off) };
+    });
+    expect(fit.windows).toBe(10);
+    expect(fit.worst).toBeLessThan(1);
     // a band dragged over cells 2 to 4 selects exactly those
     await app.waitForSelector('[data-cell="2"]');
     const from = (await app.locator('[data-cell="2"]').boundingBox())!;

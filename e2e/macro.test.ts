@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { nextToast, startFixture, toastMark, toastsSince, until, untilDevice, type HostFixture, type ToastKind } from './host-fixture';
+import { setTheme, shotBoth } from './theme-shots';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
@@ -192,6 +193,65 @@ describe('macro page on a keyboard', () => {
       expect(buffer()).toEqual(before);
       expect(await app.locator('#macro-steps .step-row').count()).toBe(4);
     }
+  });
+  it('draws the record button, the radio options and the step ticks as pictures of the theme shown', async () => {
+    await openMacroPage();
+    await app.click('#macro-tab-input');
+    await app.fill('#macro-text', '{+KC_A}{-KC_A}{150}hi');
+    await app.click('#macro-tab-record');
+    await app.waitForSelector('#macro-steps .step-row');
+    await app.locator('#macro-steps .tick').first().click();
+    const looks = () =>
+      app.evaluate(() => {
+        const src = (sel: string) => {
+          const img = document.querySelector<HTMLImageElement>(sel);
+          return img && img.complete && img.naturalWidth > 0 ? new URL(img.src).pathname : null;
+        };
+        const ring = (el: Element | null, pseudo?: string) => {
+          const st = el && getComputedStyle(el, pseudo);
+          return st ? { round: st.borderRadius === '50%' && parseFloat(st.width) > 0, dot: st.backgroundImage.includes('radial-gradient') } : null;
+        };
+        return {
+          dark: document.documentElement.classList.contains('dark-theme'),
+          record: src('#macro-rec img'),
+          ticked: src('#macro-steps .step-row:first-child .tick img'),
+          unticked: ring(document.querySelector('#macro-steps .step-row:nth-child(2) .tick .radio-mark')),
+          chosen: ring(document.querySelector('.radio.on'), '::before'),
+          other: ring(document.querySelector('.radio:not(.on)'), '::before'),
+          glyphs: /[○●☑↓↑▲▼]/.test(document.querySelector('macro-page')?.textContent ?? ''),
+          // each step's kind icon, and whether the icon sheets draw it
+          carets: Array.from(document.querySelectorAll('#macro-steps .carets button')).map((b) => b.querySelector('svg path') !== null && b.getBoundingClientRect().width > 0),
+          kinds: Array.from(document.querySelectorAll('#macro-steps .step-row')).map((row) => {
+            const icon = row.querySelector('app-icon.kind i');
+            const mask = icon ? getComputedStyle(icon, '::before').maskImage : 'none';
+            return [Number((row as HTMLElement).dataset['kind']), icon?.className.match(/icon-(\S+)/)?.[1] ?? null, !!mask && mask !== 'none'];
+          }),
+        };
+      });
+    for (const theme of ['dark', 'light'] as const) {
+      await setTheme(app, theme);
+      const end = theme === 'dark' ? '.svg' : '-light.svg';
+      await until(async () => (await looks()).ticked?.endsWith(`/assets/mouse/radio/check${end}`) === true, 5000);
+      expect(await looks()).toEqual({
+        dark: theme === 'dark',
+        record: `/assets/keyboard/record-start${end}`,
+        ticked: `/assets/mouse/radio/check${end}`,
+        unticked: { round: true, dot: false },
+        chosen: { round: true, dot: true },
+        other: { round: true, dot: false },
+        glyphs: false,
+        carets: [true, true],
+        kinds: [[2, 'keydown', true], [3, 'keyup', true], [4, 'delay', true], [5, 'text', true]],
+      });
+    }
+    await app.click('#macro-rec');
+    await until(async () => (await looks()).record === '/assets/keyboard/record-stop-light.svg', 5000);
+    await shotBoth(fx.host.page, app, 'macro-recording');
+    await app.click('#macro-rec');
+    await until(async () => (await looks()).record?.includes('record-start') === true, 5000);
+    // the steps typed here were never saved: leave them behind for the tests after
+    await app.evaluate(() => (location.hash = '#/keymap'));
+    await app.waitForSelector('macro-page', { state: 'detached', timeout: 10000 });
   });
 });
 

@@ -352,9 +352,25 @@ describe('simulated v4 keyboard', () => {
     await app.click('magnet he-distance [data-action="trigger-demo"]');
     expect(await toast('error')).toBe('Please select a key');
     await key(1, 9).click();
+    // the switch picture of the demonstration, layer by layer, in window pixels
+    const layers = () =>
+      app.evaluate(() => {
+        const pic = document.querySelector('magnet he-distance .demo-switch svg');
+        const box = (n: number) => pic?.querySelector(`[data-layer="${n}"]`)?.getBoundingClientRect();
+        return pic ? { height: pic.getBoundingClientRect().height, stem: box(2)!, spring: box(3)!, magnet: box(4)! } : null;
+      });
+    const rest = (await layers())!;
+    expect(rest).not.toBeNull();
     await app.click('magnet he-distance [data-action="trigger-demo"]');
     await until(async () => (await app.locator('magnet he-distance .travel-fill.on').count()) === 1, 5000);
     expect(sent(mark() - 50, 0xa9, 0x30).length).toBeGreaterThan(0);
+    // 3.0 of 3.8 mm: stem and magnet go down 13.4 % of the picture, the spring shortens to 0.6 and stays under the magnet
+    const pressed = (await layers())!;
+    expect((pressed.stem.top - rest.stem.top) / rest.height).toBeCloseTo(0.134, 2);
+    expect(pressed.magnet.top - rest.magnet.top).toBeCloseTo(pressed.stem.top - rest.stem.top, 1);
+    expect(pressed.spring.height / rest.spring.height).toBeCloseTo(0.6, 1);
+    expect(Math.abs(pressed.spring.top - pressed.magnet.bottom)).toBeLessThan(1.5);
+    expect(pressed.spring.bottom).toBeCloseTo(rest.spring.bottom, 0);
     await app.click('magnet he-distance [data-action="trigger-demo"]');
     await until(async () => (await app.locator('magnet he-distance .travel-fill.on').count()) === 0);
     await key(1, 9).click();

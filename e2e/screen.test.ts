@@ -216,6 +216,13 @@ describe('screen keyboard page', () => {
     await app.waitForSelector('.tab[data-tab="screen"]', { timeout: 15000 });
     await app.click('.tab[data-tab="screen"]');
     await until(async () => ((await app.textContent('screen .year')) ?? '').includes('/'));
+    // without a picture the box shows the add icon, drawn, over its hint
+    await until(async () =>
+      app.evaluate(() => {
+        const icon = document.querySelector('#screen-tab-box app-icon.add i.icon-add');
+        return !!icon && getComputedStyle(icon, '::before').maskImage !== 'none' && !/^\s*\+/.test(document.querySelector('#screen-tab-box')?.textContent ?? '');
+      }),
+    );
     await shootBothThemes(fx, app, SHOTS, 'screen-tab');
     // a chosen picture goes through the crop dialog and is written as user0.bin
     const file = path.join(fx.userDataDir, 'green.png');

@@ -349,6 +349,11 @@ describe('key sounds', () => {
     await app.setInputFiles('test [data-testid="sound-file"]', ['one', 'two', 'three'].map((name) => ({ name: `${name}.wav`, mimeType: 'audio/wav', buffer: wav })));
     expect(await toast('success')).toBe('Sounds uploaded (3 files)');
     expect(await app.locator('test [data-testid="sound-tile"]').count()).toBe(3);
+    // each tile's play button is drawn as the play sign, not written
+    const plays = await app.locator('test [data-testid="sound-tile"] .play').evaluateAll((els) =>
+      els.map((b) => ({ text: b.textContent?.trim(), sign: !!b.querySelector('svg path') && b.querySelector('svg')!.getBoundingClientRect().width > 0 })),
+    );
+    expect(plays).toEqual(Array.from({ length: 3 }, () => ({ text: '', sign: true })));
     await shotBoth(fx.host.page, app, '29/key-sounds');
     // reloaded away from the tester, so that opening it again starts the demo as the first time did:
     // a document that starts at the tester's demo address may move on to the demo's first page later

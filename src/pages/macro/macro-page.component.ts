@@ -1,9 +1,11 @@
 import { ChangeDetectorRef, Component, DestroyRef, ElementRef, inject, viewChild, type OnInit } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { EventTracker, type TrackEventType, type TrackModule } from '../../config/event-tracker';
 import { LocalStore } from '../../config/local-store';
 import { MsgService } from '../../config/msg.service';
+import { ThemeService } from '../../config/theme.service';
 import { DeviceConnectService } from '../../devices/device-connect.service';
 import { DeviceEvent } from '../../protocol/device-event';
 import { MacroAction } from '../../protocol/key-macro';
@@ -49,6 +51,14 @@ export class MacroPageComponent extends MacroPageLogic implements OnInit {
 
   private readonly devices = inject(DeviceConnectService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly theme = inject(ThemeService);
+  private readonly themeMode = toSignal(this.theme.themeMode$);
+
+  /** A picture of the page (a path under the assets, without its ending) in the variant of the theme shown. */
+  picture(name: string): string {
+    this.themeMode();
+    return `assets/${name}${this.theme.isDarkTheme ? '' : '-light'}.svg`;
+  }
 
   constructor() {
     const devices = inject(DeviceConnectService);

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { AXIS_COLORS } from './axis-colours';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { timeout, type Observable } from 'rxjs';
 import { MsgService } from '../../config/msg.service';
@@ -17,10 +18,7 @@ export interface AxisEntry {
   color: string;
 }
 
-export const AXIS_COLORS: Readonly<Record<number, [string, string]>> = {
-  1: ['green', '#00d17a'], 2: ['orange', '#ff6a4d'], 3: ['blue', '#00b4ff'], 4: ['purple', '#9b59b6'], 5: ['red', '#e74c3c'],
-  6: ['cyan', '#00d4ff'], 7: ['yellow', '#f1c40f'], 8: ['pink', '#ff69b4'], 9: ['teal', '#1abc9c'], 10: ['indigo', '#6610f2'],
-};
+export { AXIS_COLORS };
 const COLOR_BY_NAME = Object.fromEntries(Object.values(AXIS_COLORS));
 const DEFAULT_AXIS: AxisEntry[] = [
   { id: 1, label: 'axis.Sable-swift_Magnetic_Switch', color: 'green' },

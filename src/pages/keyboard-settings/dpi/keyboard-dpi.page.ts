@@ -7,6 +7,7 @@ import type { PointerDpiFeature } from '../../../keyboard/features/pointer-dpi-f
 import { KeyboardDevice } from '../../../keyboard/keyboard-device';
 import { KeyboardEventType } from '../../../protocol/enums';
 import { BaseLayoutComponent } from '../../../views/keyboard/base-layout.component';
+import { AppIconComponent } from '../../../widgets/icon/app-icon.component';
 import { CustomSelectComponent } from '../../../widgets/form/custom-select.component';
 import { RollingNumberComponent } from '../../../widgets/display/rolling-number.component';
 import { ZrModalComponent } from '../../../widgets/modal/zr-modal.component';
@@ -22,7 +23,7 @@ export const DPI_SORT_MS = 500;
 /** The pointer DPI levels of the layer shown in the keyboard frame. */
 @Component({
   selector: 'keyboard-dpi',
-  imports: [TranslatePipe, BaseLayoutComponent, CustomSelectComponent, RollingNumberComponent, ZrModalComponent, KbDpiSliderComponent],
+  imports: [TranslatePipe, AppIconComponent, BaseLayoutComponent, CustomSelectComponent, RollingNumberComponent, ZrModalComponent, KbDpiSliderComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <base-layout [body]="bodyTpl" [showLayerSelect]="true" [keyEventDetect]="false" [preventKeyPress]="true" [isDisabledKeyPress]="true" />
@@ -44,7 +45,7 @@ export const DPI_SORT_MS = 500;
           <header class="head">
             <h2>{{ 'mouse.dpi.title' | translate }}</h2>
             <span class="tag" id="dpi-layer">{{ 'layer.name' | translate: { n: layer() } }}</span>
-            <button type="button" class="reset" id="dpi-reset" (click)="resetVisible.set(true)">↺ {{ 'common.reset' | translate }}</button>
+            <button type="button" class="reset" id="dpi-reset" (click)="resetVisible.set(true)"><app-icon name="reset" size="0.875rem" color="currentColor" />{{ 'common.reset' | translate }}</button>
           </header>
           <p class="tip">{{ 'mouse.dpi.dpiTip' | translate }}</p>
           <div class="value-box" [class.editing]="editFlag()">
@@ -73,7 +74,7 @@ export const DPI_SORT_MS = 500;
     h2 { margin: 0; font: var(--title_4); color: var(--text_1); flex: none; }
     .levels .head custom-select { margin-inline-start: auto; width: 5rem; }
     .tag { padding: 0.125rem 0.5rem; border-radius: 0.25rem; background: var(--control_9); color: var(--brand_1); font: var(--body_3); }
-    .reset { margin-inline-start: auto; border: none; background: transparent; color: var(--text_3); cursor: pointer; font: var(--body_3); }
+    .reset { display: inline-flex; align-items: center; gap: 0.25rem; margin-inline-start: auto; border: none; background: transparent; color: var(--text_3); cursor: pointer; font: var(--body_3); }
     .tip { margin: 0; font: var(--body_4); color: var(--text_4); }
     .level { display: flex; align-items: center; gap: 0.75rem; height: 2.75rem; padding: 0 1rem; border: 1px solid var(--control_4);
       border-radius: 0.5rem; background: var(--control_2); color: var(--text_2); font: var(--body_1); cursor: pointer; transition: transform 0.5s ease; }

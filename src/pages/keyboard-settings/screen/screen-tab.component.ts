@@ -3,6 +3,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, sig
 import { FormsModule } from '@angular/forms';
 import Cropper from 'cropperjs';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { AppIconComponent } from '../../../widgets/icon/app-icon.component';
 import { firstValueFrom, Subscription } from 'rxjs';
 import { GlobalService } from '../../../config/global.service';
 import { LocalStore } from '../../../config/local-store';
@@ -30,7 +31,7 @@ const cacheKey = (id: number) => (id === 0 ? 'SCREEN_IMG_CACHE' : 'SCREEN_IMG_CA
 /** The screen tab of the lighting page: clock, still picture with read-back and cache, wallpaper and font colour. */
 @Component({
   selector: 'screen',
-  imports: [FormsModule, TranslatePipe, CProgressComponent, CommonColorPickerComponent],
+  imports: [FormsModule, TranslatePipe, AppIconComponent, CProgressComponent, CommonColorPickerComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="screen-tab">
@@ -41,7 +42,7 @@ const cacheKey = (id: number) => (id === 0 ? 'SCREEN_IMG_CACHE' : 'SCREEN_IMG_CA
             @if (src()) {
               <img [src]="src()" alt="" />
             } @else {
-              <span class="add">+</span><span>{{ 'screen.upload.format' | translate }}</span>
+              <app-icon class="add" name="add" size="2rem" color="currentColor" /><span>{{ 'screen.upload.format' | translate }}</span>
             }
             @if (loading()) {
               <span class="spinner"></span>
@@ -99,7 +100,6 @@ const cacheKey = (id: number) => (id === 0 ? 'SCREEN_IMG_CACHE' : 'SCREEN_IMG_CA
     .box { position: relative; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 0.5rem; width: 12rem; height: 12rem;
       border: 1px dashed var(--control_5); border-radius: 0.5rem; background: var(--control_2); color: var(--text_4); font: var(--body_4); cursor: pointer; overflow: hidden; }
     .box img { width: 100%; height: 100%; object-fit: contain; }
-    .add { font: var(--headline_2); }
     .spinner { position: absolute; width: 2rem; height: 2rem; border: 3px solid var(--text_7); border-top-color: var(--brand_1); border-radius: 50%; animation: spin 0.8s linear infinite; }
     @keyframes spin { to { transform: rotate(360deg); } }
     .clock { width: 15rem; height: 8.75rem; background: center / contain no-repeat; display: flex; flex-direction: column; align-items: center; justify-content: center; color: var(--text_1); }

@@ -31,8 +31,8 @@ export function validStep(text: string): boolean {
         <input class="field" data-field="step" [class.error]="valueError()" [decimalInput]="0" [ngModel]="text()"
           (ngModelChange)="validValue($event)" (blur)="valueBlur()" (keydown.enter)="valueEnter($event)" />
         <span class="arrows">
-          <button type="button" data-step="up" [disabled]="scrollStep() >= 5" (click)="calculate(1)">▲</button>
-          <button type="button" data-step="down" [disabled]="scrollStep() <= 1" (click)="calculate(-1)">▼</button>
+          <button type="button" data-step="up" [disabled]="scrollStep() >= 5" (click)="calculate(1)"><svg viewBox="0 0 16 16" aria-hidden="true"><path d="M8 4.5 13 11H3z" /></svg></button>
+          <button type="button" data-step="down" [disabled]="scrollStep() <= 1" (click)="calculate(-1)"><svg viewBox="0 0 16 16" aria-hidden="true"><path d="M8 11.5 3 5h10z" /></svg></button>
         </span>
       </div>
     </div>
@@ -46,6 +46,7 @@ export function validStep(text: string): boolean {
     .field.error { border-color: var(--function_5); }
     .arrows { display: flex; flex-direction: column; }
     .arrows button { border: none; background: transparent; color: var(--text_2); cursor: pointer; font-size: 0.625rem; }
+    .arrows svg { display: block; width: 0.625rem; height: 0.625rem; fill: currentColor; }
     .arrows button:disabled { color: var(--text_7); cursor: not-allowed; }
   `,
 })

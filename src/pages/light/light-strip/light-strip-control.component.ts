@@ -46,6 +46,14 @@ const STRIP_PICTURES: Record<number, string> = { 1: '1. Solid Color', 2: '2. Bre
         </div>
         <p class="tip">{{ 'light.led.sub.title' | translate }}</p>
         <div class="bar" #bar [class.off]="!isEnabled()">
+          <svg class="strip-picture" viewBox="0 0 496 64" preserveAspectRatio="none" aria-hidden="true">
+            <rect class="housing" x="1" y="1" width="494" height="62" rx="14" />
+            <rect class="channel" x="7" y="8" width="482" height="39" rx="9" />
+            @for (x of windowX; track $index; let i = $index) {
+              <path class="window" [attr.d]="windowPath(i)" />
+              <circle class="led" [attr.cx]="x + 22.1" cy="55" r="2.2" />
+            }
+          </svg>
           @for (c of cells(); track $index; let i = $index) {
             <button type="button" class="cell" [attr.data-cell]="i" [class.selected]="c.selected" [style.left.%]="left[i]"
               [style.background]="isEnabled() ? c.color : ''" [style.opacity]="c.selected ? 1 : c.opacity" (click)="$event.stopPropagation(); toggleIndicatorCell(i)"></button>
@@ -84,12 +92,19 @@ const STRIP_PICTURES: Record<number, string> = { 1: '1. Solid Color', 2: '2. Bre
     .title { display: flex; align-items: center; gap: 0.5rem; color: var(--text_3); font: var(--body_3); }
     h3 { margin: 0 0.5rem 0 0; font: var(--title_4); color: var(--text_1); }
     .tip { font: var(--body_4); color: var(--text_4); }
-    .bar { position: relative; width: 100%; max-width: 40rem; aspect-ratio: 496 / 64; border-radius: 0.75rem; background: var(--control_3); }
-    .cell { position: absolute; top: 18.75%; width: 8.91%; height: 43.75%; border: none; border-radius: 0.2rem; background: var(--control_5); cursor: pointer; }
-    .cell:first-child { border-radius: 1rem 0.2rem 0.2rem 1rem; }
-    .cell:last-child { border-radius: 0.2rem 1rem 1rem 0.2rem; }
+    .bar { position: relative; width: 100%; max-width: 40rem; aspect-ratio: 496 / 64; }
+    .strip-picture { position: absolute; inset: 0; width: 100%; height: 100%; }
+    .housing { fill: var(--card_4); stroke: var(--control_6); stroke-width: 1.5; }
+    .channel { fill: var(--control_2); }
+    .window { fill: var(--control_4); stroke: var(--control_6); stroke-width: 1; }
+    .led { fill: var(--control_6); }
+    .bar.off .window { fill: var(--control_3); }
+    /* a cell without a colour lets the strip's window show through */
+    .cell { position: absolute; top: 18.75%; width: 8.91%; height: 43.75%; border: none; border-radius: 0.2rem; background: transparent; cursor: pointer; }
+    .cell[data-cell="0"] { border-radius: 1rem 0.2rem 0.2rem 1rem; }
+    .cell[data-cell="9"] { border-radius: 0.2rem 1rem 1rem 0.2rem; }
     .cell.selected { box-shadow: inset 0 0 0 2px var(--text_1); }
-    .bar.off .cell { background: var(--control_4); cursor: default; opacity: 0.5; }
+    .bar.off .cell { background: transparent; cursor: default; opacity: 0.5; }
     .effects { display: flex; flex-wrap: wrap; gap: 0.5rem; margin-top: 1rem; }
     .effect img { width: 3rem; }
     .effect { display: inline-flex; align-items: center; gap: 0.5rem; height: 2.5rem; padding: 0 1rem; border: 1px solid var(--control_4); border-radius: 0.5rem; background: var(--control_2); color: var(--text_2); cursor: pointer; }
@@ -107,6 +122,14 @@ export class LightStripControlComponent {
   readonly rgbConfiguration = input<RgbCell[][]>([]);
 
   readonly left = LEFT;
+  /** The left edges of the strip picture's windows, one under each cell, in picture units. */
+  readonly windowX = LEFT.map((l) => (l / 100) * 496);
+  /** The outline of window `i`: the end windows are rounded on their outer end, as the strip's ends are. */
+  windowPath(i: number): string {
+    const [x, y, w, h] = [this.windowX[i], 12, 44.19, 28];
+    const [l, r] = [i === 0 ? 12 : 3, i === CELLS - 1 ? 12 : 3];
+    return `M${x + l},${y} H${x + w - r} A${r},${r} 0 0 1 ${x + w},${y + r} V${y + h - r} A${r},${r} 0 0 1 ${x + w - r},${y + h} H${x + l} A${l},${l} 0 0 1 ${x},${y + h - l} V${y + l} A${l},${l} 0 0 1 ${x + l},${y} Z`;
+  }
   readonly isEnabled = signal(false);
   readonly brightness = signal(255);
   readonly brightnessFloor = signal(10);

@@ -20,6 +20,7 @@ import {
   withDistance,
 } from './distance-logic';
 import { PressKeyDirective } from '../../../widgets/press-key/press-key.directive';
+import { SwitchPictureComponent } from './switch-picture.component';
 
 export const DEFAULT_SHOW_MS = 3000;
 /** Bound of one keyboard answer in a write chain. */
@@ -28,7 +29,7 @@ export const HE_WRITE_MS = 5000;
 /** Actuation distance and rapid trigger of the selected keys, or the profile defaults with none. */
 @Component({
   selector: 'he-distance',
-  imports: [PressKeyDirective, FormsModule, NzSwitchModule, TranslatePipe, VerticalSliderComponent],
+  imports: [PressKeyDirective, FormsModule, NzSwitchModule, SwitchPictureComponent, TranslatePipe, VerticalSliderComponent],
   host: { '(document:keydown)': 'onTestKeydown($event)', '(document:keyup)': 'onTestKeyup($event)' },
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './he-distance.component.html',
@@ -52,6 +53,12 @@ export class HeDistanceComponent {
 
   private readonly msg = inject(MsgService);
   private readonly translate = inject(TranslateService);
+
+  /** The keyboard's switch-picture set, named by its definition. */
+  readonly axisType = computed(() => {
+    const name = (this.device()?.definition?.extra as { he?: { axisType?: unknown } } | undefined)?.he?.axisType;
+    return typeof name === 'string' && name ? name : 'purple';
+  });
 
   readonly ranges = signal<DistanceSliderRange[]>(buildRanges(undefined, 0.1, false, 3.8));
   readonly current = signal(0);
