@@ -16,7 +16,7 @@ import { BaseLayoutMouseComponent } from '../../../views/mouse/base-layout-mouse
 import { CustomSelectComponent } from '../../../widgets/form/custom-select.component';
 import { ZrTooltipDirective } from '../../../widgets/tooltip/zr-tooltip.directive';
 import { MouseNotice, currentMouse, firstResult, isDemoMouse, onAiUpdate } from '../mouse-page';
-import { ProfileIconComponent, iconNumber } from './profile-icon.component';
+import { ProfileIconComponent, profileIconClass } from './profile-icon.component';
 import {
   POLLING_RATES, activeModeOf, adaptPresets, heConfigOf, lodTexts, presetTriggers, triggerSummary, type ActiveMode, type MousePresetMode,
   type TriggerSummary,
@@ -43,7 +43,7 @@ export class MouseProfileComponent {
 
   readonly countChoices = COUNT_CHOICES;
   readonly pollingRates = POLLING_RATES;
-  readonly iconNumber = iconNumber;
+  readonly iconClass = profileIconClass;
   readonly profileOptions = signal<MouseProfileEntry[]>(this.defaultRows());
   readonly activeProfileIndex = signal<number | null>(null);
   readonly profileLevelNum = signal(5);
