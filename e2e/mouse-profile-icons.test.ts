@@ -46,6 +46,9 @@ describe('profile icons', () => {
     expect((await drawn('[data-testid="profile-row"].active .who i'))[0]).toEqual(want);
     await until(async () => (await drawn('layout-aside .profile-head i'))[0]?.color === red, 5000);
     expect((await drawn('layout-aside .profile-head i'))[0]).toEqual(want);
+    // the rename marks are drawn glyphs, not a text character
+    expect((await drawn('[data-testid="profile-page"] button.edit i')).every((e) => e.mask.startsWith('url("data:image/svg+xml') && e.text === '')).toBe(true);
+    expect(await app.locator('[data-testid="profile-page"] button.edit').evaluateAll((els) => els.map((e) => e.textContent?.trim()).join(''))).toBe('');
     // the other profiles keep the first icon, drawn as a glyph too
     expect((await drawn('[data-testid="profile-row"]:not(.active) .who i')).map((r) => r.mask)).toEqual(Array(4).fill(tiles[0]!.mask));
     await shootThemes(fx, app, 'profile-icons');

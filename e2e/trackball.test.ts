@@ -26,6 +26,11 @@ const toast = async (kind: 'success' | 'error' | 'warning') => {
 };
 const en = JSON.parse(fs.readFileSync(path.join(__dirname, '../src/i18n/en-US.json'), 'utf8'));
 const text = (key: string): string => key.split('.').reduce((o, k) => o?.[k], en) as string;
+/** What each matching control draws: its glyph (the icon's mask) and any text it holds. */
+const drawnMarks = (selector: string) => app.$$eval(selector, (els) => els.map((e) => ({
+  glyph: getComputedStyle(e.querySelector('i.iconfont') ?? e, '::before').maskImage.startsWith('url("data:image/svg+xml'),
+  text: (e.textContent ?? '').trim(),
+})));
 const tab = (id: string) => app.click(`#zr-tab-${id}`);
 const callout = (id: string) => app.click(`.callout[data-id="${id}"] > .label, .label.sub[data-id="${id}"]`);
 
@@ -178,6 +183,8 @@ describe('trackball gestures', () => {
     expect(await toast('warning')).toBe('At most two combination keys can be chosen.');
     await app.click('trackball-trackball [data-mod="S"]');
     await app.click('trackball-trackball .tiles [data-code="KC_A"]');
+    await until(async () => (await drawnMarks('trackball-trackball [data-slot="0"] .close'))[0]?.glyph === true, 5000);
+    expect(await drawnMarks('trackball-trackball [data-slot="0"] .close')).toEqual([{ glyph: true, text: '' }]);
     const from = model.requests.length;
     await app.click('#gesture-save');
     expect(await toast('success')).toBe(text('notify.success'));
@@ -200,6 +207,9 @@ describe('trackball pointer and advanced pages', () => {
     await app.evaluate(() => (location.hash = '#/trackball/dpi'));
     await app.waitForSelector('.level[data-level="1"]', { timeout: 15000 });
     await app.click('.level[data-level="1"]');
+    // the level's arrows are drawn glyphs, not text characters
+    await until(async () => (await drawnMarks('.level.active .arrow')).every((m) => m.glyph), 5000);
+    expect(await drawnMarks('.level.active .arrow')).toEqual([{ glyph: true, text: '' }, { glyph: true, text: '' }]);
     const field = app.locator('.level[data-level="1"] input.value');
     const from = model.requests.length;
     await field.fill('1500');

@@ -21,6 +21,7 @@ import {
   POLLING_RATES, activeModeOf, adaptPresets, heConfigOf, lodTexts, presetTriggers, triggerSummary, type ActiveMode, type MousePresetMode,
   type TriggerSummary,
 } from './profile.logic';
+import { AppIconComponent } from '../../../widgets/icon/app-icon.component';
 
 const SEARCH_MS = 500;
 const COUNT_CHOICES = [1, 2, 3, 4, 5].map((n) => ({ value: n, label: String(n) }));
@@ -28,7 +29,7 @@ const COUNT_CHOICES = [1, 2, 3, 4, 5].map((n) => ({ value: n, label: String(n) }
 /** The on-board profiles of a mouse: switch, count, names and icons, and the preset modes. */
 @Component({
   selector: 'mouse-profile',
-  imports: [TranslatePipe, FormsModule, BaseLayoutMouseComponent, CustomSelectComponent, ZrTooltipDirective, ProfileIconComponent],
+  imports: [AppIconComponent, TranslatePipe, FormsModule, BaseLayoutMouseComponent, CustomSelectComponent, ZrTooltipDirective, ProfileIconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.css',
