@@ -61,6 +61,9 @@ describe('trackball key-map page', () => {
     const img = 'base-layout-trackball device-diagrams img.picture';
     expect(await app.getAttribute(img, 'src')).toMatch(/\/static\/device\/305429249\/cover\/top\.svg$/);
     await until(() => app.$eval(img, (i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0));
+    // the frame's Import, Export and Reset buttons each carry their icon before the text
+    await until(async () => (await drawnMarks('base-layout-trackball .actions .action')).every((m) => m.glyph), 5000);
+    expect(await drawnMarks('base-layout-trackball .actions .action')).toEqual(['Import', 'Export', 'Reset'].map((text) => ({ glyph: true, text })));
   });
 
   it('switches the trackball to another layer and shows that layer\'s keys, then those of the first again', async () => {
@@ -210,6 +213,8 @@ describe('trackball pointer and advanced pages', () => {
     // the level's arrows are drawn glyphs, not text characters
     await until(async () => (await drawnMarks('.level.active .arrow')).every((m) => m.glyph), 5000);
     expect(await drawnMarks('.level.active .arrow')).toEqual([{ glyph: true, text: '' }, { glyph: true, text: '' }]);
+    // and the trial's tip opens with its exclamation icon, not a typed mark
+    expect((await drawnMarks('.previous-tip')).map((m) => [m.glyph, m.text.startsWith('!')])).toEqual([[true, false]]);
     const field = app.locator('.level[data-level="1"] input.value');
     const from = model.requests.length;
     await field.fill('1500');
