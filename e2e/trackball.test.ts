@@ -213,7 +213,7 @@ describe('trackball pointer and advanced pages', () => {
     // the level's arrows are drawn glyphs, not text characters
     await until(async () => (await drawnMarks('.level.active .arrow')).every((m) => m.glyph), 5000);
     expect(await drawnMarks('.level.active .arrow')).toEqual([{ glyph: true, text: '' }, { glyph: true, text: '' }]);
-    expect(await drawnMarks('trackball-pointer .help')).toEqual(Array(3).fill({ glyph: true, text: '' }));
+    expect(await drawnMarks('trackball-pointer .cards .help')).toEqual(Array(3).fill({ glyph: true, text: '' }));
     // and the trial's tip opens with its exclamation icon, not a typed mark
     expect((await drawnMarks('.previous-tip')).map((m) => [m.glyph, m.text.startsWith('!')])).toEqual([[true, false]]);
     const field = app.locator('.level[data-level="1"] input.value');
