@@ -114,6 +114,14 @@ describe('mouse advanced page', () => {
     await app.waitForSelector('[data-testid="scroll-page"] [data-testid="field-duration"]', { timeout: 15000 });
     await until(async () => (await app.inputValue('[data-testid="field-duration"]')) === '2.5', 8000);
     expect(await app.textContent('[data-testid="menu-speed_key"]')).toContain('⇧ Shift');
+    // the direction card's fixed mouse choice is drawn like the menus beside it: its word centred in its pill
+    const centred = await app.$eval('[data-testid="scroll-page"] .fixed .pill', (pill) => {
+      const r = document.createRange();
+      r.selectNodeContents(pill);
+      const [t, p] = [r.getBoundingClientRect(), pill.getBoundingClientRect()];
+      return [Math.abs(t.top + t.height / 2 - (p.top + p.height / 2)) < 2, Math.abs(t.left + t.width / 2 - (p.left + p.width / 2)) < 2];
+    });
+    expect(centred).toEqual([true, true]);
     // the menu draws each modifier's glyph beside its label (the direction card's menu is always active)
     await app.click('[data-testid="menu-reverse_key"]');
     await until(async () => (await app.locator('.menu-list li').count()) === 5, 5000);

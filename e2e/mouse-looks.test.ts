@@ -77,6 +77,8 @@ describe('pointer, button and advanced pages of an "8k" mouse', () => {
 
   it('tells over Bluetooth what the Part\'s polling-rate text says, and what DPI is on the DPI page', async () => {
     expect(await hoverTip(app, fx, '.card h3 .help')).toBe(text('advance.poll_rate_tip.bt_desc'));
+    // the help mark is the icon set's help glyph, not a typed question mark
+    expect(await app.$eval('.card h3 .help', (h) => ({ text: h.textContent!.trim(), icons: h.querySelectorAll('app-icon .icon-help').length }))).toEqual({ text: '', icons: 1 });
     expect(text('advance.poll_rate_tip.bt_desc')).toBe('In Bluetooth connection mode, the polling rate is fixed at 125Hz. This setting can’t be changed due to connection limitations.');
     await go(app, '#/mouse/pointer/dpi');
     await app.waitForSelector('[data-testid="dpi-level"]', { timeout: 15000 });

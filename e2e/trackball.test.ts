@@ -26,6 +26,11 @@ const toast = async (kind: 'success' | 'error' | 'warning') => {
 };
 const en = JSON.parse(fs.readFileSync(path.join(__dirname, '../src/i18n/en-US.json'), 'utf8'));
 const text = (key: string): string => key.split('.').reduce((o, k) => o?.[k], en) as string;
+/** What each matching control draws: its glyph (the icon's mask) and any text it holds. */
+const drawnMarks = (selector: string) => app.$$eval(selector, (els) => els.map((e) => ({
+  glyph: getComputedStyle(e.querySelector('i.iconfont') ?? e, '::before').maskImage.startsWith('url("data:image/svg+xml'),
+  text: (e.textContent ?? '').trim(),
+})));
 const tab = (id: string) => app.click(`#zr-tab-${id}`);
 const callout = (id: string) => app.click(`.callout[data-id="${id}"] > .label, .label.sub[data-id="${id}"]`);
 
@@ -56,6 +61,9 @@ describe('trackball key-map page', () => {
     const img = 'base-layout-trackball device-diagrams img.picture';
     expect(await app.getAttribute(img, 'src')).toMatch(/\/static\/device\/305429249\/cover\/top\.svg$/);
     await until(() => app.$eval(img, (i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0));
+    // the frame's Import, Export and Reset buttons each carry their icon before the text
+    await until(async () => (await drawnMarks('base-layout-trackball .actions .action')).every((m) => m.glyph), 5000);
+    expect(await drawnMarks('base-layout-trackball .actions .action')).toEqual(['Import', 'Export', 'Reset'].map((text) => ({ glyph: true, text })));
   });
 
   it('switches the trackball to another layer and shows that layer\'s keys, then those of the first again', async () => {
@@ -178,6 +186,8 @@ describe('trackball gestures', () => {
     expect(await toast('warning')).toBe('At most two combination keys can be chosen.');
     await app.click('trackball-trackball [data-mod="S"]');
     await app.click('trackball-trackball .tiles [data-code="KC_A"]');
+    await until(async () => (await drawnMarks('trackball-trackball [data-slot="0"] .close'))[0]?.glyph === true, 5000);
+    expect(await drawnMarks('trackball-trackball [data-slot="0"] .close')).toEqual([{ glyph: true, text: '' }]);
     const from = model.requests.length;
     await app.click('#gesture-save');
     expect(await toast('success')).toBe(text('notify.success'));
@@ -200,6 +210,12 @@ describe('trackball pointer and advanced pages', () => {
     await app.evaluate(() => (location.hash = '#/trackball/dpi'));
     await app.waitForSelector('.level[data-level="1"]', { timeout: 15000 });
     await app.click('.level[data-level="1"]');
+    // the level's arrows are drawn glyphs, not text characters
+    await until(async () => (await drawnMarks('.level.active .arrow')).every((m) => m.glyph), 5000);
+    expect(await drawnMarks('.level.active .arrow')).toEqual([{ glyph: true, text: '' }, { glyph: true, text: '' }]);
+    expect(await drawnMarks('trackball-pointer .cards .help')).toEqual(Array(3).fill({ glyph: true, text: '' }));
+    // and the trial's tip opens with its exclamation icon, not a typed mark
+    expect((await drawnMarks('.previous-tip')).map((m) => [m.glyph, m.text.startsWith('!')])).toEqual([[true, false]]);
     const field = app.locator('.level[data-level="1"] input.value');
     const from = model.requests.length;
     await field.fill('1500');

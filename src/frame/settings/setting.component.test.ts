@@ -236,9 +236,11 @@ describe('settings page', () => {
     expect(page.infos()[1]?.map((r) => r.value)).toEqual(['P9', '0XD049', '0X3554', '1', '1.3']);
     expect(page.infos()[2]?.at(-1)).toEqual({ label: 'setting.infos.deviceDesc', value: '0.9' });
     const translate = fixture.debugElement.injector.get(TranslateService);
-    translate.setTranslation('xx', { setting: { infos: { name: 'Nom' } } });
+    translate.setTranslation('xx', { setting: { info: 'Définitions importées', infos: { name: 'Nom', title: 'Appareil' } } });
     translate.use('xx');
     await settle();
     expect(el.querySelector('.info-label')?.textContent).toBe('Nom');
+    // the tab names the device, not the keymap page's list of imported definitions
+    expect(el.querySelector('[data-tab="info"]')?.textContent?.trim()).toBe('Appareil');
   });
 });

@@ -143,6 +143,11 @@ export class SettingComponent {
     return this.tabs().some((t) => t.key === key && t.show);
   }
 
+  /** The title of a tab; the device tab's own, since "setting.info" heads the list of imported definitions. */
+  tabTitle(key: SettingTabKey): string {
+    return key === 'info' ? 'setting.infos.title' : 'setting.' + key;
+  }
+
   changeTab(key: SettingTabKey): void {
     this.activeTab.set(key);
     if (key === 'info') this.initInfo();

@@ -6,6 +6,7 @@ import { TrackballKeysInputComponent } from './keys-input.component';
 import { nameLines, wrapModifiers, type TrackballKeyEntry, type TrackballKeySelection } from './trackball-keys';
 import { TrackballNotice } from './trackball-notice.service';
 import { PressKeyDirective } from '../../widgets/press-key/press-key.directive';
+import { AppIconComponent } from '../../widgets/icon/app-icon.component';
 
 const MODIFIERS = [
   { name: 'Control', value: 'C' },
@@ -17,7 +18,7 @@ const MODIFIERS = [
 /** A keyboard shortcut for the selected button: up to four modifiers and one key. */
 @Component({
   selector: 'trackball-comb',
-  imports: [PressKeyDirective, TranslatePipe, TrackballKeysInputComponent],
+  imports: [AppIconComponent, PressKeyDirective, TranslatePipe, TrackballKeysInputComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="cards">
@@ -31,7 +32,7 @@ const MODIFIERS = [
           <button type="button" class="field" id="comb-key" [class.active]="activeInput() === 0" (click)="selectShortInput(0)">
             @if (shortKeys()[0]; as key) {
               @for (line of lines(key.name); track $index) { <span>{{ line }}</span> }
-              <span class="close" role="button" zrPress [attr.aria-label]="'common.clear' | translate" (click)="clearShort(0); $event.stopPropagation()">×</span>
+              <span class="close" role="button" zrPress [attr.aria-label]="'common.clear' | translate" (click)="clearShort(0); $event.stopPropagation()"><app-icon name="close" size="0.75rem" color="currentColor" /></span>
             }
           </button>
         </div>

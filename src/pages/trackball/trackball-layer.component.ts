@@ -4,21 +4,22 @@ import type { TrackballDevice } from '../../keyboard/trackball/trackball-device'
 import { ZrTooltipDirective } from '../../widgets/tooltip/zr-tooltip.directive';
 import { advanceMap, defaultMap, isKnob, KNOB_REFUSED, type TrackballKeySelection } from './trackball-keys';
 import { TrackballNotice } from './trackball-notice.service';
+import { AppIconComponent } from '../../widgets/icon/app-icon.component';
 
 /** The angle keys ("feature") or the layer keys ("layer"), written to the selected button. */
 @Component({
   selector: 'trackball-layer',
-  imports: [TranslatePipe, ZrTooltipDirective],
+  imports: [AppIconComponent, TranslatePipe, ZrTooltipDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="card" [class.wide]="showFunName() === 'layer'">
       <div class="head">
         @if (showFunName() === 'feature') {
           <span class="title">{{ 'trackball.title.defaultFeatures' | translate }}</span>
-          <span class="help" [zrTooltip]="featureTips">?</span>
+          <span class="help" [zrTooltip]="featureTips"><app-icon name="help" size="1rem" color="currentColor" /></span>
         } @else {
           <span class="title">{{ 'trackball.title.advanceFeatures' | translate }}</span>
-          <span class="help" [zrTooltip]="layerTips">?</span>
+          <span class="help" [zrTooltip]="layerTips"><app-icon name="help" size="1rem" color="currentColor" /></span>
           <input class="search" type="text" [placeholder]="'common.search' | translate" [value]="searchStr()" (input)="searchStr.set($any($event.target).value)" />
         }
       </div>

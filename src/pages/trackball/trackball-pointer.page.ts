@@ -13,6 +13,7 @@ import {
 } from './dpi-rules';
 import { bounded } from './trackball-keys';
 import { TrackballNotice } from './trackball-notice.service';
+import { AppIconComponent } from '../../widgets/icon/app-icon.component';
 
 interface RateBlock {
   index: number;
@@ -26,7 +27,7 @@ const ALLOWED_KEYS = new Set(['Backspace', 'Delete', 'ArrowLeft', 'ArrowRight', 
 /** DPI levels with a confirm-or-revert trial, the custom DPI value and the polling rate. */
 @Component({
   selector: 'trackball-pointer',
-  imports: [TranslatePipe, BaseLayoutTrackballComponent, CustomSelectComponent, CustomSliderComponent, ZrTooltipDirective],
+  imports: [AppIconComponent, TranslatePipe, BaseLayoutTrackballComponent, CustomSelectComponent, CustomSliderComponent, ZrTooltipDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './trackball-pointer.page.html',
   styleUrl: './trackball-pages.css',

@@ -12,13 +12,14 @@ import { TrackballKeysInputComponent, type KeysInputTab } from './keys-input.com
 import { deviceNames, readNames, SIMU_NAMES_KEY, SIMULT_MAX } from './trackball-keymap-file';
 import { bounded, nameLines, type TrackballKeyEntry, type TrackballKeySelection } from './trackball-keys';
 import { TrackballNotice } from './trackball-notice.service';
+import { AppIconComponent } from '../../widgets/icon/app-icon.component';
 
 type Side = 'tap' | 'held';
 
 /** The trackball's button combinations: two to four buttons pressed together send a tap and a held key. */
 @Component({
   selector: 'trackball-simulate',
-  imports: [TranslatePipe, CLoadingComponent, TrackballKeysInputComponent],
+  imports: [AppIconComponent, TranslatePipe, CLoadingComponent, TrackballKeysInputComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="cards">
@@ -36,7 +37,7 @@ type Side = 'tap' | 'held';
             <span class="mark" [class.active]="!!row.held && row.held.code !== 'KC_NO'">{{ pos(i) }}</span>
             <input class="name" type="text" [value]="row.id ? (nameObj()[row.id] ?? '') : cacheName()" [placeholder]="'trackball.tips.title_placeholder' | translate"
               (click)="$event.stopPropagation()" (blur)="rename(row, $any($event.target).value)" (keydown.enter)="rename(row, $any($event.target).value)" />
-            <button type="button" class="close" [attr.aria-label]="'common.delete' | translate" (click)="remove(row); $event.stopPropagation()">×</button>
+            <button type="button" class="close" [attr.aria-label]="'common.delete' | translate" (click)="remove(row); $event.stopPropagation()"><app-icon name="close" size="0.75rem" color="currentColor" /></button>
           </div>
         }
         <button type="button" class="btn" id="simulate-add" [class.active]="!bindlingsList().length" (click)="addRow()">+</button>
@@ -47,7 +48,7 @@ type Side = 'tap' | 'held';
             <button type="button" class="tile" [class.active]="o.checked" [attr.data-button]="o.id" (click)="toggle(o)">{{ o.id }}</button>
           }
         </div>
-        <span class="hint">↓</span>
+        <app-icon class="hint" name="down" size="1rem" color="var(--text_4)" />
         @for (side of sides; track side) {
           <button type="button" class="field" [id]="'simulate-' + side" [class.active]="selectedType() === side" (click)="chooseSide(side)">
             <span class="hint">{{ 'trackball.key.' + side | translate }}</span>

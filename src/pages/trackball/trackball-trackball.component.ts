@@ -8,6 +8,7 @@ import { editSlot, emptySlides, isModifier, slidesFromDevice, slotText, type Sli
 import { bounded, nameLines, TrackballSensorKeycode, wrapModifiers, type TrackballKeySelection } from './trackball-keys';
 import { TrackballNotice } from './trackball-notice.service';
 import { PressKeyDirective } from '../../widgets/press-key/press-key.directive';
+import { AppIconComponent } from '../../widgets/icon/app-icon.component';
 
 const SENSOR_OPTIONS = [
   { name: 'mouse.key.loopDpi', action: TrackballSensorKeycode.DPI_LOOP },
@@ -29,7 +30,7 @@ const MODIFIER_BUTTONS = [
 /** DPI and polling-rate keys, keys with up to two modifiers, and the four slide gestures. */
 @Component({
   selector: 'trackball-trackball',
-  imports: [PressKeyDirective, TranslatePipe],
+  imports: [AppIconComponent, PressKeyDirective, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="cards">
@@ -51,7 +52,7 @@ const MODIFIER_BUTTONS = [
                 <button type="button" class="field" [attr.data-slot]="i" [class.active]="activeInputGroup() === i" [class.empty]="!g.shortKeys.length" (click)="editGroup(i)">
                   {{ g.shortKeys.length ? text(g) : ('trackball.placeholder.selectionKeys' | translate) }}
                   @if (g.shortKeys.length) {
-                    <span class="close" role="button" zrPress [attr.aria-label]="'common.clear' | translate" (click)="clearSlot(i); $event.stopPropagation()">×</span>
+                    <span class="close" role="button" zrPress [attr.aria-label]="'common.clear' | translate" (click)="clearSlot(i); $event.stopPropagation()"><app-icon name="close" size="0.75rem" color="currentColor" /></span>
                   }
                 </button>
               </div>

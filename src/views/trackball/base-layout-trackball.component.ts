@@ -12,6 +12,7 @@ import { DeviceConnectService } from '../../devices/device-connect.service';
 import { TrackballDevice } from '../../keyboard/trackball/trackball-device';
 import { TrackballUpdateType, type TrackballBattery } from '../../keyboard/trackball/trackball-types';
 import { DeviceEvent, type DeviceDisconnectData } from '../../protocol/device-event';
+import { AppIconComponent } from '../../widgets/icon/app-icon.component';
 import { ZrModalComponent } from '../../widgets/modal/zr-modal.component';
 import {
   buildColorCovers, cacheColor, cachedColorId, readStoredObject, splitPaths, trackballPictureUrl, type ColorCover,
@@ -34,7 +35,7 @@ type Action = (() => unknown) | null | undefined;
 /** The frame every trackball page stands in: title, battery, layers, angle and the turned product picture. */
 @Component({
   selector: 'base-layout-trackball',
-  imports: [NgTemplateOutlet, TranslatePipe, ZrModalComponent, DeviceBatteryComponent, DeviceLayerComponent, DeviceDiagramsComponent, DeviceSwatchesComponent],
+  imports: [NgTemplateOutlet, TranslatePipe, AppIconComponent, ZrModalComponent, DeviceBatteryComponent, DeviceLayerComponent, DeviceDiagramsComponent, DeviceSwatchesComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (currentHidDevice()) {
@@ -55,13 +56,13 @@ type Action = (() => unknown) | null | undefined;
           <device-diagrams class="picture" [url]="pictureUrl()" [angle]="currentAngle()" [showKey]="showKey()" [coverMap]="coverMap()" (coverChange)="chooseKey($event)" />
           <div class="actions">
             @if (onImport()) {
-              <button type="button" class="action import" (click)="run(onImport())">{{ 'common.import' | translate }}</button>
+              <button type="button" class="action import" (click)="run(onImport())"><app-icon name="import" size="1rem" color="currentColor" />{{ 'common.import' | translate }}</button>
             }
             @if (onExport()) {
-              <button type="button" class="action export" (click)="run(onExport())">{{ 'common.export' | translate }}</button>
+              <button type="button" class="action export" (click)="run(onExport())"><app-icon name="export" size="1rem" color="currentColor" />{{ 'common.export' | translate }}</button>
             }
             @if (onReset()) {
-              <button type="button" class="action reset" (click)="resetVisible.set(true)">{{ 'common.reset' | translate }}</button>
+              <button type="button" class="action reset" (click)="resetVisible.set(true)"><app-icon name="reset" size="1rem" color="currentColor" />{{ 'common.reset' | translate }}</button>
             }
           </div>
           @if (colorCovers().length) {
@@ -82,7 +83,7 @@ type Action = (() => unknown) | null | undefined;
     .side { display: flex; flex-direction: column; gap: 1.5rem; z-index: 1; }
     .picture { flex: 1; min-width: 0; }
     .actions { display: flex; flex-direction: column; gap: 0.75rem; align-items: flex-end; }
-    .action { min-width: 6rem; height: 2rem; padding: 0 1rem; border-radius: 1rem; border: 1px solid var(--control_4);
+    .action { display: inline-flex; align-items: center; justify-content: center; gap: 0.375rem; min-width: 6rem; height: 2rem; padding: 0 1rem; border-radius: 1rem; border: 1px solid var(--control_4);
       background: var(--control_2); color: var(--text_2); font: inherit; cursor: pointer; }
     .lower { flex: 1; min-height: 0; overflow: auto; border-radius: 1rem; background: var(--card_1); padding: 1.5rem; }
   `,

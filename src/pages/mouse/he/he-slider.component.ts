@@ -5,6 +5,7 @@ import { map } from 'rxjs';
 import { ThemeService } from '../../../config/theme.service';
 import { ZrTooltipDirective } from '../../../widgets/tooltip/zr-tooltip.directive';
 import { BAND_COLORS, LIGHT_BAND_COLORS, TRAVEL_BANDS, bandEnd, bandOf, maxIndex, nearestIndex, safeValues, ticks, valuePercent, type TravelBand } from './he-slider.logic';
+import { AppIconComponent } from '../../../widgets/icon/app-icon.component';
 
 export { maxIndex, nearestIndex, safeValues, valuePercent } from './he-slider.logic';
 
@@ -18,7 +19,7 @@ const HIGHLIGHT = 'var(--function_9)';
  */
 @Component({
   selector: 'he-slider',
-  imports: [TranslatePipe, ZrTooltipDirective],
+  imports: [AppIconComponent, TranslatePipe, ZrTooltipDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (showTip()) {
@@ -55,7 +56,7 @@ const HIGHLIGHT = 'var(--function_9)';
             <li [attr.data-band]="b" [class.on]="band() === b" [style.top.%]="bandMiddle()[b]">
               <span class="tag" [style.background]="band() === b ? bandColors()[b] : null"><i class="dot" [style.background]="bandColors()[b]"></i>{{ bandKey(b) | translate }}</span>
               @if (b !== 'recommend' && band() === b) {
-                <span class="help" [attr.data-testid]="'he-guide-tip-' + b" [zrTooltip]="bandKey(b) + '_tip' | translate" zrMaxWidth="16rem">?</span>
+                <span class="help" [attr.data-testid]="'he-guide-tip-' + b" [zrTooltip]="bandKey(b) + '_tip' | translate" zrMaxWidth="16rem"><app-icon name="help" size="0.875rem" color="currentColor" /></span>
               }
             </li>
           }
@@ -92,8 +93,7 @@ const HIGHLIGHT = 'var(--function_9)';
     .guide li.on { color: var(--text_1); font: var(--body_3); }
     .tag { display: inline-flex; align-items: center; gap: 0.3rem; padding: 0.125rem 0.4rem; border-radius: 0.5rem; white-space: nowrap; }
     .dot { width: 0.375rem; height: 0.375rem; border-radius: 50%; flex: none; }
-    .help { display: inline-flex; align-items: center; justify-content: center; width: 0.875rem; height: 0.875rem; border-radius: 50%;
-      border: 1px solid var(--text_4); color: var(--text_3); font: var(--caption_2); cursor: help; flex: none; }
+    .help { display: inline-flex; align-items: center; justify-content: center; color: var(--text_3); cursor: help; flex: none; }
     .compact-line { display: none; padding: 0.125rem 0.5rem; border-radius: 0.5rem; color: var(--text_1); font: var(--body_3); white-space: nowrap; }
     :host(.compact-guide) .guide, :host(.compact-guide) .deep { display: none; }
     :host(.compact-guide) .compact-line { display: inline-block; }

@@ -20,11 +20,12 @@ import { HeSliderComponent } from './he-slider.component';
 import { LightViewComponent } from './light-view.component';
 import { ZrTooltipDirective } from '../../../widgets/tooltip/zr-tooltip.directive';
 import { buttonDisplayName, applyPress, applyRtValue, clampTravel, mainButtons, rtMax, shouldDistinguish, simulate, syncShared } from './he-trigger.logic';
+import { AppIconComponent } from '../../../widgets/icon/app-icon.component';
 
 /** The trigger mode, actuation point, rapid trigger and haptic strength of the main buttons, with a live trace. */
 @Component({
   selector: 'app-he',
-  imports: [TranslatePipe, FormsModule, NzSwitchModule, ZrTooltipDirective, BaseLayoutMouseComponent, HeSliderComponent, HeScopeComponent, LightViewComponent],
+  imports: [AppIconComponent, TranslatePipe, FormsModule, NzSwitchModule, ZrTooltipDirective, BaseLayoutMouseComponent, HeSliderComponent, HeScopeComponent, LightViewComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './he.page.html',
   styleUrl: './he.page.css',

@@ -41,7 +41,7 @@ export const isActiveEntry = (e: KeyFunctionEntry, activeKey: string | null): bo
             <section class="card" [class.narrow]="card.type === 'general'">
               <h4>
                 {{ card.type === 'general' ? ('common.general' | translate) : title(card.type) }}
-                <span class="help" [zrTooltip]="card.tooltip | translate">?</span>
+                <span class="help" [zrTooltip]="card.tooltip | translate"><app-icon name="help" size="1rem" color="currentColor" /></span>
               </h4>
               <div class="entries">
                 @for (e of card.option; track e.id) {
@@ -75,8 +75,7 @@ export const isActiveEntry = (e: KeyFunctionEntry, activeKey: string | null): bo
     .card { flex: 1 1 20rem; padding: 1rem; border-radius: 0.75rem; background: var(--card_2); }
     .card.narrow { flex: 0 0 auto; }
     h4 { margin: 0 0 0.75rem; font: var(--body_1); color: var(--text_1); display: flex; align-items: center; gap: 0.375rem; }
-    .help { display: inline-flex; align-items: center; justify-content: center; width: 1rem; height: 1rem; border-radius: 50%;
-      border: 1px solid var(--text_5); color: var(--text_4); font: var(--caption_1); cursor: help; }
+    .help { display: inline-flex; align-items: center; justify-content: center; color: var(--text_4); cursor: help; }
     .disable { display: flex; flex-direction: column; align-items: center; gap: 1rem; padding: 2rem; border-radius: 0.75rem; background: var(--card_2); }
     .disable p { margin: 0; color: var(--text_2); font: var(--body_2); }
     .confirm { height: 2.5rem; padding: 0 2rem; border: none; border-radius: 1.25rem; background: var(--control_7); color: var(--control_16);

@@ -9,6 +9,7 @@ import { MouseNotice, isDemoMouse, protocolOf } from '../mouse-page';
 import { SELECT_KEY_FIRST, queueButtonWrite, type SelectedButton } from './button-writes';
 import { KeysInputComponent, catalogKeys, mouseButtonText, nameLines, type PickedKey } from './keys-input.component';
 import { keycodeOfEvent } from './mouse-key-keyboard.component';
+import { AppIconComponent } from '../../../widgets/icon/app-icon.component';
 
 /** Count and interval limits of a repeat key by family. */
 export function repeatLimits(protocol: string): { count: [number, number]; rate: [number, number] } {
@@ -24,7 +25,7 @@ export const clampTo = (v: unknown, [lo, hi]: [number, number]): number => {
 /** Makes the selected button repeat one key or mouse button a number of times. */
 @Component({
   selector: 'mouse-key-game',
-  imports: [TranslatePipe, FormsModule, NzSwitchModule, KeysInputComponent],
+  imports: [AppIconComponent, TranslatePipe, FormsModule, NzSwitchModule, KeysInputComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="game">
@@ -37,7 +38,7 @@ export const clampTo = (v: unknown, [lo, hi]: [number, number]): number => {
               @if (chosen(); as k) {
                 @let button = buttonText(k.code);
                 <span [class.small]="(k.name ?? '').length >= 6">@if (button) {{{ button | translate }}} @else {@for (line of lines(k.name); track $index) { @if (!$first) {<br />}{{ line }} }}</span>
-                <button type="button" class="clear" [attr.aria-label]="'common.clear' | translate" (click)="$event.stopPropagation(); chosen.set(null)">×</button>
+                <button type="button" class="clear" [attr.aria-label]="'common.clear' | translate" (click)="$event.stopPropagation(); chosen.set(null)"><app-icon name="close" size="0.625rem" color="currentColor" /></button>
               }
             </div>
             <span class="caption">{{ 'magnet.toggle.selected' | translate }}</span>
@@ -83,7 +84,7 @@ export const clampTo = (v: unknown, [lo, hi]: [number, number]): number => {
       border-radius: 0.5rem; color: var(--text_1); font: var(--body_1); line-height: 1.1; text-align: center; cursor: pointer; }
     .key-field.listening { border-style: solid; border-color: var(--brand_1); box-shadow: var(--special_shadow_1); }
     .small { font: var(--caption_1); }
-    .clear { position: absolute; top: -0.5rem; right: -0.5rem; width: 1rem; height: 1rem; padding: 0; border: none; border-radius: 50%;
+    .clear { position: absolute; top: -0.5rem; right: -0.5rem; display: inline-flex; align-items: center; justify-content: center; width: 1rem; height: 1rem; padding: 0; border: none; border-radius: 50%;
       background: var(--control_6); color: var(--text_1); font-size: 0.75rem; line-height: 1rem; cursor: pointer; }
     .number { width: 7rem; height: 2.5rem; padding: 0 0.5rem; border: 1px solid var(--control_4); border-radius: 0.5rem; background: var(--control_1);
       color: var(--text_1); font: var(--body_2); box-sizing: border-box; }

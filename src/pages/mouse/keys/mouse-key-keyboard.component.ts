@@ -51,7 +51,7 @@ export function canSaveShortcut(modifiers: boolean[], slots: Array<PickedKey | n
             [title]="'mouse.key_fun.capture_tip' | translate" (click)="listen(slot)" (keydown.enter)="startByKey($event, slot)" (keydown.space)="startByKey($event, slot)">
             @if (shortKeys()[slot]; as k) {
               <span [class.small]="(k.name ?? '').length > 6">@for (line of lines(k.name); track $index) { @if (!$first) {<br />}{{ line }} }</span>
-              <button type="button" class="clear" [attr.aria-label]="'common.clear' | translate" (click)="$event.stopPropagation(); clearSlot(slot)">×</button>
+              <button type="button" class="clear" [attr.aria-label]="'common.clear' | translate" (click)="$event.stopPropagation(); clearSlot(slot)"><app-icon name="close" size="0.625rem" color="currentColor" /></button>
             }
           </div>
         }
@@ -77,7 +77,7 @@ export function canSaveShortcut(modifiers: boolean[], slots: Array<PickedKey | n
       border: 1px dashed var(--control_6); border-radius: 0.5rem; color: var(--text_1); font: var(--body_1); line-height: 1.1; text-align: center; cursor: pointer; }
     .slot.listening { border-style: solid; border-color: var(--brand_1); box-shadow: var(--special_shadow_1); }
     .small { font: var(--caption_1); }
-    .clear { position: absolute; top: -0.5rem; right: -0.5rem; width: 1rem; height: 1rem; padding: 0; border: none; border-radius: 50%;
+    .clear { position: absolute; top: -0.5rem; right: -0.5rem; display: inline-flex; align-items: center; justify-content: center; width: 1rem; height: 1rem; padding: 0; border: none; border-radius: 50%;
       background: var(--control_6); color: var(--text_1); font-size: 0.75rem; line-height: 1rem; cursor: pointer; }
     footer { display: flex; justify-content: flex-end; margin-top: 1rem; }
     .save { height: 2.25rem; padding: 0 1.75rem; border: none; border-radius: 1.125rem; background: var(--control_7); color: var(--control_16); font: var(--body_1); cursor: pointer; }

@@ -4,7 +4,7 @@ import { EventTracker, TrackEventType, TrackModule } from '../../../config/event
 import { LocalStore } from '../../../config/local-store';
 import { profileRecordWrites, storedProfileEntries, type MouseProfileEntry } from '../../../config/profile-labels';
 import type { MouseDevice } from '../../../mouse/mouse-device';
-import { iconNumber } from '../profile/profile-icon.component';
+import { profileIconClass } from '../profile/profile-icon.component';
 import { MouseNotice, isDemoMouse } from '../mouse-page';
 import { SELECT_KEY_FIRST, queueButtonWrite, type SelectedButton } from './button-writes';
 
@@ -23,7 +23,7 @@ export function profileOptions(stored: MouseProfileEntry[] | undefined, levelNum
     <div class="profiles">
       @for (p of options(); track p.index) {
         <button type="button" class="profile" data-testid="profile-option" [class.on]="activeIndex() === p.index" (click)="choose(p)">
-          <i class="picon" [style.color]="p.color || null">{{ number(p.icon) }}</i>{{ p.name }}
+          <i [class]="'picon ' + glyph(p.icon)" [style.color]="p.color || null"></i>{{ p.name }}
         </button>
       }
     </div>
@@ -34,8 +34,7 @@ export function profileOptions(stored: MouseProfileEntry[] | undefined, levelNum
     .profile { display: inline-flex; align-items: center; gap: 0.5rem; min-width: 9.5rem; height: 2.5rem; padding: 0 1rem; border: 1px solid var(--control_4);
       border-radius: 0.5rem; background: var(--control_2); color: var(--text_2); font: var(--body_2); cursor: pointer; }
     .profile.on { border-color: var(--brand_1); background: var(--control_9); color: var(--text_1); }
-    .picon { display: inline-flex; align-items: center; justify-content: center; width: 1.25rem; height: 1.25rem; border-radius: 50%; border: 2px solid currentColor;
-      font-style: normal; font: var(--caption_3); }
+    .picon { font-size: 1.25rem; }
   `,
 })
 export class MouseKeyProfileComponent {
@@ -45,7 +44,7 @@ export class MouseKeyProfileComponent {
   private readonly notice = inject(MouseNotice);
   private readonly tracker = inject(EventTracker);
   readonly options = signal<MouseProfileEntry[]>([]);
-  readonly number = iconNumber;
+  readonly glyph = profileIconClass;
   readonly activeIndex = computed(() => {
     const key = this.selectkey()?.data?.['key'];
     return key === undefined ? null : Number(key);

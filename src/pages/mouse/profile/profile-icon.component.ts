@@ -5,7 +5,8 @@ import { AgColorPickerComponent } from '../../../widgets/color-picker/ag-color-p
 
 const COMMON_COLORS = ['#984DFF', '#F54242', '#0D99FF', '#11C468', '#FFD12E', '#FA8328', '#ffffff'];
 
-export const iconNumber = (icon: string): string => icon.replace('picon-', '');
+/** The glyph classes of a profile icon; a name outside the set shows the first icon. */
+export const profileIconClass = (icon: string | undefined): string => 'iconfont ' + (icon && (PROFILE_ICONS as readonly string[]).includes(icon) ? icon : PROFILE_ICONS[0]);
 
 /** The icon picker of a profile: twenty glyphs and a colour. */
 @Component({
@@ -16,7 +17,7 @@ export const iconNumber = (icon: string): string => icon.replace('picon-', '');
     <div class="icons">
       @for (icon of icons; track icon) {
         <button type="button" class="tile" [class.on]="icon === currentIconValue()" [attr.data-testid]="'icon-' + icon" (click)="chooseIcon(icon)">
-          <i class="picon" [style.color]="icon === currentIconValue() ? iconColorValue() : null">{{ number(icon) }}</i>
+          <i [class]="'picon ' + glyph(icon)" [style.color]="icon === currentIconValue() ? iconColorValue() : null"></i>
         </button>
       }
     </div>
@@ -35,7 +36,7 @@ export const iconNumber = (icon: string): string => icon.replace('picon-', '');
     .icons { flex: 1; display: grid; grid-template-columns: repeat(5, 3rem); gap: 0.75rem; align-content: start; }
     .tile { width: 3rem; height: 3rem; border: 1px solid var(--control_4); border-radius: 0.75rem; background: var(--control_2); cursor: pointer; }
     .tile.on { border-color: var(--brand_1); background: var(--control_9); }
-    .picon { font-style: normal; font: var(--title_4); color: var(--text_2); }
+    .picon { font-size: 1.5rem; color: var(--text_2); }
     .colors { display: flex; flex-direction: column; gap: 0.5rem; }
     .caption { color: var(--text_4); font: var(--body_4); }
     .swatches { display: flex; gap: 0.5rem; }
@@ -53,7 +54,7 @@ export class ProfileIconComponent {
   readonly common = COMMON_COLORS;
   readonly currentIconValue = linkedSignal(() => this.currentIcon());
   readonly iconColorValue = linkedSignal(() => this.iconColor());
-  readonly number = iconNumber;
+  readonly glyph = profileIconClass;
 
   chooseIcon(icon: string): void {
     this.currentIconValue.set(icon);

@@ -16,11 +16,12 @@ import { BaseLayoutMouseComponent } from '../../../views/mouse/base-layout-mouse
 import { CustomSelectComponent } from '../../../widgets/form/custom-select.component';
 import { ZrTooltipDirective } from '../../../widgets/tooltip/zr-tooltip.directive';
 import { MouseNotice, currentMouse, firstResult, isDemoMouse, onAiUpdate } from '../mouse-page';
-import { ProfileIconComponent, iconNumber } from './profile-icon.component';
+import { ProfileIconComponent, profileIconClass } from './profile-icon.component';
 import {
   POLLING_RATES, activeModeOf, adaptPresets, heConfigOf, lodTexts, presetTriggers, triggerSummary, type ActiveMode, type MousePresetMode,
   type TriggerSummary,
 } from './profile.logic';
+import { AppIconComponent } from '../../../widgets/icon/app-icon.component';
 
 const SEARCH_MS = 500;
 const COUNT_CHOICES = [1, 2, 3, 4, 5].map((n) => ({ value: n, label: String(n) }));
@@ -28,7 +29,7 @@ const COUNT_CHOICES = [1, 2, 3, 4, 5].map((n) => ({ value: n, label: String(n) }
 /** The on-board profiles of a mouse: switch, count, names and icons, and the preset modes. */
 @Component({
   selector: 'mouse-profile',
-  imports: [TranslatePipe, FormsModule, BaseLayoutMouseComponent, CustomSelectComponent, ZrTooltipDirective, ProfileIconComponent],
+  imports: [AppIconComponent, TranslatePipe, FormsModule, BaseLayoutMouseComponent, CustomSelectComponent, ZrTooltipDirective, ProfileIconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.css',
@@ -43,7 +44,7 @@ export class MouseProfileComponent {
 
   readonly countChoices = COUNT_CHOICES;
   readonly pollingRates = POLLING_RATES;
-  readonly iconNumber = iconNumber;
+  readonly iconClass = profileIconClass;
   readonly profileOptions = signal<MouseProfileEntry[]>(this.defaultRows());
   readonly activeProfileIndex = signal<number | null>(null);
   readonly profileLevelNum = signal(5);

@@ -1,0 +1,48 @@
+// The mouse angle page in a right-to-left language, on the demo mouse: the dial turns the same way
+// in every language, so its minus steps stay on its minus side (left) and read sign, number, degree.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { openPage, startFixture, type HostFixture } from './host-fixture';
+import { shootThemes } from './mouse-shots';
+import { useLanguage } from './sim-page';
+
+let fx: HostFixture;
+let app: Frame;
+
+beforeAll(async () => {
+  fx = await startFixture({ files: { 'settings.json': JSON.stringify({ startPage: '#/not-connect' }) } });
+  app = await fx.configurator();
+  await openPage(app, '#/mouse/angle?demo=P5', '[data-testid="angle-page"]');
+}, 60000);
+
+afterAll(async () => {
+  await fx?.close();
+});
+
+/** Each step button's label, where its sign stands against its number, and which side of the dial it is on. */
+const steps = () => app.$$eval('[data-testid="angle-page"] .step', (els) => {
+  const dial = document.querySelector('zr-dial')!.getBoundingClientRect();
+  return els.map((e) => {
+    const text = e.firstChild as Text;
+    const at = (i: number) => {
+      const r = document.createRange();
+      r.setStart(text, i);
+      r.setEnd(text, i + 1);
+      return r.getBoundingClientRect().x;
+    };
+    const box = e.getBoundingClientRect();
+    return { step: e.getAttribute('data-step'), signLeft: at(0) < at(1), side: box.right <= dial.left ? 'left' : box.left >= dial.right ? 'right' : 'over' };
+  });
+});
+
+describe('mouse angle page right to left', () => {
+  it('keeps minus steps left of the dial and plus steps right of it, each reading sign then number', async () => {
+    for (const [lang, dir] of [['ar-SA', 'rtl'], ['en-US', 'ltr']] as const) {
+      await useLanguage(app, lang, dir);
+      await app.evaluate(() => (location.hash = '#/mouse/angle'));
+      await app.waitForSelector('[data-testid="angle-page"] .step');
+      expect(await steps(), lang).toEqual([-1, -5, -10, 1, 5, 10].map((s) => ({ step: String(s), signLeft: true, side: s < 0 ? 'left' : 'right' })));
+      if (lang === 'ar-SA') await shootThemes(fx, app, 'angle-ar-SA');
+    }
+  });
+});
