@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { leavePage, startFixture, toastMark, toastSteps, toastsSince, until, untilDevice, untilPageShown, type HostFixture } from './host-fixture';
 import { magnetSession, trimReport } from './magnet-session';
+import { typedMarks } from './icon-marks';
 import { simBackends } from '../testing/devices/sim-backend';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { SimHeKeyboard } from '../testing/he-keyboard/sim-he-keyboard';
@@ -163,6 +164,7 @@ describe('simulated v4 keyboard', () => {
     await app.click('magnet directive [data-slot="0"]');
     await app.click('magnet directive .tile[data-keycode="KC_A"]');
     await app.click('magnet directive [data-cell="0-1"]');
+    expect(await typedMarks(app, 'magnet directive')).toEqual([]);
     let from = mark();
     await markToasts();
     await app.click('magnet directive [data-action="submit"]');
@@ -268,6 +270,11 @@ describe('simulated v4 keyboard', () => {
     expect(await toast('success')).toBeTruthy();
     expect(sent(from, 0xa9, 0x15).map((b) => [...b, 0, 0].slice(0, 7))).toEqual([[0xa9, 0x15, 0, 5, 5, 2, 20]]);
     await until(async () => (await app.locator('magnet he-latch[kind="turbo"] .row').count()) === 1);
+    expect(await typedMarks(app, 'magnet he-latch[kind="turbo"]')).toEqual([]);
+    // the count's plus and minus
+    await app.click('magnet [data-tab="dkr"]');
+    await app.waitForSelector('magnet he-latch[kind="dkr"] [data-count="up"]', { timeout: 5000 });
+    expect(await typedMarks(app, 'magnet he-latch[kind="dkr"]')).toEqual([]);
   });
 
   it('exports the profile, and an import after a clear restores it; a file of another keyboard or no JSON changes nothing', async () => {
