@@ -166,6 +166,7 @@ describe('simulated v4 keyboard', () => {
     await app.click('magnet directive .tile[data-keycode="KC_A"]');
     await app.click('magnet directive [data-cell="0-1"]');
     expect(await typedMarks(app, 'magnet directive')).toEqual([]);
+    await shotBoth(fx.host.page, app, 'directive-filled');
     let from = mark();
     await markToasts();
     await app.click('magnet directive [data-action="submit"]');
@@ -276,6 +277,7 @@ describe('simulated v4 keyboard', () => {
     await app.click('magnet [data-tab="dkr"]');
     await app.waitForSelector('magnet he-latch[kind="dkr"] [data-count="up"]', { timeout: 5000 });
     expect(await typedMarks(app, 'magnet he-latch[kind="dkr"]')).toEqual([]);
+    await shotBoth(fx.host.page, app, 'long-press-count');
   });
 
   it('exports the profile, and an import after a clear restores it; a file of another keyboard or no JSON changes nothing', async () => {
