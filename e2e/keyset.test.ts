@@ -17,6 +17,7 @@ import { keycodeTableFor } from '../src/keycodes/keycode-enum-service';
 import { streamed, textEvents, toolCallEvents, usageEvent, type ChatModelStandIn } from '../testing/chat-model/chat-model-stand-in';
 import { startAssistantModel } from './assistant-session';
 import { gridKeyboard } from './grid-keyboard';
+import { typedMarks } from './icon-marks';
 
 const PID = 0x4e51;
 const VID = 0x3151;
@@ -192,6 +193,7 @@ describe('simulated keyboard', () => {
       expect(await titles()).toEqual([de.magnet.snap_tap.last_key_priority, de.magnet.snap_tap.absolute_priority, de.magnet.snap_tap.cancel_mode]);
       const badges = (await app.locator('test .badge-1st').allTextContents()).map((t) => t.trim());
       expect(badges).toEqual([de.magnet.snap_tap.first, de.magnet.snap_tap.first]);
+      expect(await typedMarks(app, 'test .snap-pane')).toEqual([]);
       await app.click('test [data-card="AP"]');
       await app.click('test [data-create="AP"]');
       await app.waitForSelector('test .badge-1st.visible', { timeout: 5000 });
@@ -367,6 +369,8 @@ describe('simulated keyboard', () => {
     await key(2, 1).click();
     await app.click('keymap-simultaneous [data-output="tap"]');
     await app.click('keymap-simultaneous .tile[data-keycode="KC_C"]');
+    // the row's delete button, the slots' and the output's clear marks, the add button
+    expect(await typedMarks(app, 'keymap-simultaneous')).toEqual([]);
     await markToasts();
     await app.click('keymap-simultaneous [data-action="submit"]');
     expect(await toast('success')).toBeTruthy();
@@ -384,6 +388,7 @@ describe('simulated keyboard', () => {
     await app.click('keymap-modtap [data-side="held"]');
     await app.click('keymap-modtap .tile[data-code="MO(1)"]');
     await app.click('keymap-modtap [data-term="up"]');
+    expect(await typedMarks(app, 'keymap-modtap')).toEqual([]);
     let from = mark();
     await markToasts();
     await app.click('keymap-modtap [data-action="submit"]');
@@ -443,6 +448,7 @@ describe('simulated keyboard', () => {
     await app.click('keymap-trackball .key[data-code="KC_LCTL"]');
     await app.click('keymap-trackball .key[data-code="KC_LSFT"]');
     await app.click('keymap-trackball .key[data-code="KC_A"]');
+    expect(await typedMarks(app, 'keymap-trackball')).toEqual([]);
     await markToasts();
     await app.click('keymap-trackball [data-action="save"]');
     expect(await toast('success')).toBeTruthy();

@@ -6,6 +6,7 @@ import type { Frame } from 'playwright-core';
 import { deviceBarrier, reloadConfigurator, until, untilDevice, type HostFixture } from './host-fixture';
 import { shootBothThemes, startWithKeyboard } from './sim-page';
 import { textContrast } from './theme-check';
+import { typedMarks } from './icon-marks';
 import { setTheme, shotsDir } from './theme-shots';
 import { simBackends } from '../testing/devices/sim-backend';
 import { startStandInServer } from '../testing/server/stand-in-server';
@@ -251,6 +252,8 @@ describe('lighting page on a per-key keyboard', () => {
     const first = sent(0xa8, 15)[0];
     expect(first.slice(0, 5)).toEqual([0xa8, 15, 0, 0, 3]);
     expect(first[9] | (first[10] << 8)).toBe(2010);
+    expect(await app.locator('mix-rgb [data-delete]').count()).toBeGreaterThan(0);
+    expect(await typedMarks(app, 'mix-rgb')).toEqual([]);
     await shoot('light-mix');
   });
 

@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { leavePage, startFixture, toastMark, toastSteps, toastsSince, until, untilDevice, untilPageShown, type HostFixture } from './host-fixture';
 import { magnetSession, trimReport } from './magnet-session';
+import { typedMarks } from './icon-marks';
+import { shotBoth } from './theme-shots';
 import { simBackends } from '../testing/devices/sim-backend';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { SimHeKeyboard } from '../testing/he-keyboard/sim-he-keyboard';
@@ -163,6 +165,8 @@ describe('simulated v4 keyboard', () => {
     await app.click('magnet directive [data-slot="0"]');
     await app.click('magnet directive .tile[data-keycode="KC_A"]');
     await app.click('magnet directive [data-cell="0-1"]');
+    expect(await typedMarks(app, 'magnet directive')).toEqual([]);
+    await shotBoth(fx.host.page, app, 'directive-filled');
     let from = mark();
     await markToasts();
     await app.click('magnet directive [data-action="submit"]');
@@ -268,6 +272,12 @@ describe('simulated v4 keyboard', () => {
     expect(await toast('success')).toBeTruthy();
     expect(sent(from, 0xa9, 0x15).map((b) => [...b, 0, 0].slice(0, 7))).toEqual([[0xa9, 0x15, 0, 5, 5, 2, 20]]);
     await until(async () => (await app.locator('magnet he-latch[kind="turbo"] .row').count()) === 1);
+    expect(await typedMarks(app, 'magnet he-latch[kind="turbo"]')).toEqual([]);
+    // the count's plus and minus
+    await app.click('magnet [data-tab="dkr"]');
+    await app.waitForSelector('magnet he-latch[kind="dkr"] [data-count="up"]', { timeout: 5000 });
+    expect(await typedMarks(app, 'magnet he-latch[kind="dkr"]')).toEqual([]);
+    await shotBoth(fx.host.page, app, 'long-press-count');
   });
 
   it('exports the profile, and an import after a clear restores it; a file of another keyboard or no JSON changes nothing', async () => {
@@ -371,6 +381,24 @@ describe('simulated v4 keyboard', () => {
     expect(pressed.spring.height / rest.spring.height).toBeCloseTo(0.6, 1);
     expect(Math.abs(pressed.spring.top - pressed.magnet.bottom)).toBeLessThan(1.5);
     expect(pressed.spring.bottom).toBeCloseTo(rest.spring.bottom, 0);
+    // the ruler beside the bar: a mark every half millimetre of the 3.8, the whole ones and the end long,
+    // and the actuation point marked where its value is written
+    const ruler = await app.evaluate(() => {
+      const box = document.querySelector('magnet he-distance .ruler')!.getBoundingClientRect();
+      const middle = (e: Element) => { const b = e.getBoundingClientRect(); return b.top + b.height / 2 - box.top; };
+      const marks = [...document.querySelectorAll('magnet he-distance .ruler .tick:not(.press)')].map((t) => ({
+        mm: Math.round((middle(t) / box.height) * 38) / 10,
+        long: t.getBoundingClientRect().width > 6,
+      }));
+      const press = document.querySelector('magnet he-distance .ruler .tick.press');
+      const label = document.querySelector('magnet he-distance .mark-press');
+      return { marks, pressOff: press && label ? Math.abs(middle(press) - middle(label)) : null };
+    });
+    expect(ruler.marks).toEqual([0, 0.5, 1, 1.5, 2, 2.5, 3, 3.5, 3.8].map((mm) => ({ mm, long: Number.isInteger(mm) || mm === 3.8 })));
+    expect(ruler.pressOff).not.toBeNull();
+    expect(ruler.pressOff!).toBeLessThan(1.5);
+    await app.locator('magnet he-distance .card.demo').scrollIntoViewIfNeeded();
+    await shotBoth(fx.host.page, app, 'trigger-demo');
     await app.click('magnet he-distance [data-action="trigger-demo"]');
     await until(async () => (await app.locator('magnet he-distance .travel-fill.on').count()) === 0);
     await key(1, 9).click();

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import type { SimHidDescription } from '../testing/devices/model';
 import { deviceBarrier, startFixture, until, untilStill, type FixtureOptions, type HostFixture } from './host-fixture';
+import { untilShellTheme } from './theme-shots';
 
 export const hashOf = (app: Frame): Promise<string> => app.evaluate(() => location.hash);
 
@@ -30,12 +31,15 @@ export async function connectMouse(fx: HostFixture, app: Frame, attach: (d: SimH
 }
 
 /** The current window in both themes, under the given folder; ends in the theme it started in. */
-export async function shootBothThemes(fx: HostFixture, app: Frame, dir: string, name: string): Promise<void> {
+export async function shootBothThemes(fx: Pick<HostFixture, 'host'>, app: Frame, dir: string, name: string): Promise<void> {
   fs.mkdirSync(dir, { recursive: true });
   const dark = () => app.evaluate(() => document.documentElement.classList.contains('dark-theme'));
   for (let i = 0; i < 2; i++) {
+    const theme = (await dark()) ? 'dark' : 'light';
+    // the title bar around the configurator follows its theme a message later
+    await untilShellTheme(app, theme);
     await untilStill(app);
-    await fx.host.page.screenshot({ path: path.join(dir, `${name}-${(await dark()) ? 'dark' : 'light'}.png`) });
+    await fx.host.page.screenshot({ path: path.join(dir, `${name}-${theme}.png`) });
     const was = await dark();
     await app.click('theme-quick-switch');
     await until(async () => (await dark()) !== was, 3000);

@@ -3,9 +3,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Frame, type Page } from 'playwright-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { findChromium } from '../host/window';
+import type { HostFixture } from './host-fixture';
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -57,10 +58,10 @@ describe('a picture in both themes', () => {
     document.documentElement.className = e.data ? 'theme-light' : 'theme-dark';
   }, 400));</script></body></html>`;
 
-  it('is taken once the shell page around the configurator shows the same theme', async () => {
+  /** The shell's theme at each picture the helper takes through the watched page. */
+  async function shellThemesAtShots(shoot: (page: Page, app: Frame, root: string) => Promise<void>): Promise<string[]> {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvadex-shots-'));
     vi.stubEnv('E2E_SHOTS', root);
-    const { shotBoth } = await import('./theme-shots');
     const browser = await chromium.launch({ executablePath: findChromium([process.env['CORVADEX_CHROMIUM']]), headless: true });
     try {
       const page = await browser.newPage();
@@ -75,11 +76,22 @@ describe('a picture in both themes', () => {
           return page.screenshot(o);
         },
       } as unknown as Page;
-      await shotBoth(watched, app, 'shell');
-      expect(shellAtShot).toEqual(['theme-dark', 'theme-light']);
+      await shoot(watched, app, root);
+      return shellAtShot;
     } finally {
       await browser.close();
       fs.rmSync(root, { recursive: true, force: true });
     }
+  }
+
+  it('is taken once the shell page around the configurator shows the same theme', async () => {
+    const { shotBoth } = await import('./theme-shots');
+    expect(await shellThemesAtShots((page, app) => shotBoth(page, app, 'shell'))).toEqual(['theme-dark', 'theme-light']);
+  }, 30000);
+
+  it('is taken by the mouse pages once the shell shows the theme as well', async () => {
+    const { shootBothThemes } = await import('./mouse-session');
+    const shoot = (page: Page, app: Frame, root: string) => shootBothThemes({ host: { page } } as unknown as Pick<HostFixture, 'host'>, app, root, 'shell');
+    expect(await shellThemesAtShots(shoot)).toEqual(['theme-dark', 'theme-light']);
   }, 30000);
 });

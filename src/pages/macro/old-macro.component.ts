@@ -12,11 +12,12 @@ import { CommonKeysComponent } from '../../views/keys/common-keys.component';
 import { ZrModalComponent } from '../../widgets/modal/zr-modal.component';
 import { labelLines } from './label-lines';
 import { OldMacroLogic } from './old-macro.logic';
+import { AppIconComponent } from '../../widgets/icon/app-icon.component';
 
 /** The old macro text editor, reached only by its address. */
 @Component({
   selector: 'record',
-  imports: [FormsModule, TranslatePipe, BaseLayoutComponent, CommonKeysComponent, ZrModalComponent],
+  imports: [FormsModule, TranslatePipe, AppIconComponent, BaseLayoutComponent, CommonKeysComponent, ZrModalComponent],
   templateUrl: './old-macro.component.html',
   styleUrl: './old-macro.component.css',
 })

@@ -8,6 +8,7 @@ import { TrackballDevice } from '../../keyboard/trackball/trackball-device';
 import { TrackballUpdateType } from '../../keyboard/trackball/trackball-types';
 import { BaseLayoutTrackballComponent } from '../../views/trackball/base-layout-trackball.component';
 import { CProgressComponent } from '../../widgets/display/c-progress.component';
+import { AppIconComponent } from '../../widgets/icon/app-icon.component';
 import { WaittingComponent } from '../../widgets/display/waitting.component';
 import { ZrTabComponent } from '../../widgets/tabs/zr-tab.component';
 import { ZrTabsComponent } from '../../widgets/tabs/zr-tabs.component';
@@ -45,7 +46,7 @@ export const customizeTypes: readonly { id: string; searchFlag: boolean }[] = [
 @Component({
   selector: 'app-index',
   imports: [
-    TranslatePipe, BaseLayoutTrackballComponent, ZrTabsComponent, ZrTabComponent, WaittingComponent, CProgressComponent,
+    AppIconComponent, TranslatePipe, BaseLayoutTrackballComponent, ZrTabsComponent, ZrTabComponent, WaittingComponent, CProgressComponent,
     TrackballBasicComponent, TrackballLayerComponent, TrackballCombComponent, TrackballSingleComponent, TrackballSimulateComponent,
     TrackballMacroComponent, TrackballTrackballComponent,
   ],

@@ -40,7 +40,7 @@ type Side = 'tap' | 'held';
             <button type="button" class="close" [attr.aria-label]="'common.delete' | translate" (click)="remove(row); $event.stopPropagation()"><app-icon name="close" size="0.75rem" color="currentColor" /></button>
           </div>
         }
-        <button type="button" class="btn" id="simulate-add" [class.active]="!bindlingsList().length" (click)="addRow()">+</button>
+        <button type="button" class="btn" id="simulate-add" [class.active]="!bindlingsList().length" [attr.aria-label]="'common.add' | translate" (click)="addRow()"><app-icon name="add" size="1rem" color="currentColor" /></button>
       </div>
       <div class="card">
         <div class="row">

@@ -113,7 +113,8 @@ const MORE_CLOSE_DELAY = 500;
     .zr-tab-divider { flex: none; width: 0.0625rem; height: 1.5rem; margin: 0 0.5rem; background: var(--gray_6); }
     .zr-tab-button { flex: none; height: 2.5rem; padding: 0 2rem; border: none; border-radius: 1.25rem; background: transparent;
       color: var(--text_4); font: inherit; font-size: 0.875rem; cursor: pointer; white-space: nowrap; transition: background 0.2s, color 0.2s; }
-    .zr-tab-button:hover:not(:disabled) { color: var(--text_1); }
+    /* a step short of the active tab: the tab under a resting pointer must not read as a second chosen one */
+    .zr-tab-button:hover:not(:disabled):not(.active) { color: var(--text_3); }
     .zr-tab-button.active { background: var(--control_1); color: var(--text_1); box-shadow: var(--shadow_1); }
     .zr-tab-button:disabled { cursor: not-allowed; opacity: 0.4; }
     .zr-tabs-more { position: relative; flex: none; }

@@ -49,14 +49,14 @@ export const DPI_SORT_MS = 500;
           </header>
           <p class="tip">{{ 'mouse.dpi.dpiTip' | translate }}</p>
           <div class="value-box" [class.editing]="editFlag()">
-            <button type="button" class="pm" id="dpi-minus" (click)="changeDpiValue('sub')">−</button>
+            <button type="button" class="pm" id="dpi-minus" [attr.aria-label]="'common.decrease' | translate" (click)="changeDpiValue('sub')"><app-icon name="minus" size="1.125rem" color="currentColor" /></button>
             @if (editFlag()) {
               <input class="field" id="dpi-field" type="text" [value]="currentDpi().value" (keydown.enter)="inputDPiValue($any($event.target).value)"
                 (blur)="inputDPiValue($any($event.target).value)" />
             } @else {
               <span class="current" id="dpi-current" (click)="openField()"><rolling-number [value]="currentDpi().value" /></span>
             }
-            <button type="button" class="pm" id="dpi-plus" (click)="changeDpiValue('acc')">+</button>
+            <button type="button" class="pm" id="dpi-plus" [attr.aria-label]="'common.increase' | translate" (click)="changeDpiValue('acc')"><app-icon name="add" size="1.125rem" color="currentColor" /></button>
           </div>
           <kb-dpi-slider [value]="currentDpi().value" [step]="step" stepOrigin="rangeMin" [range]="limit" [scales]="marks" size="medium"
             (afterChange)="changeDpiValue(undefined, $event)" />
@@ -82,7 +82,7 @@ export const DPI_SORT_MS = 500;
     .swatch { width: 0.75rem; height: 0.75rem; border-radius: 50%; }
     .value-box { display: flex; align-items: center; justify-content: center; gap: 1.5rem; padding: 0.5rem; border: 1px solid transparent; border-radius: 0.5rem; }
     .value-box.editing { border-color: var(--brand_1); }
-    .pm { width: 2.5rem; height: 2.5rem; border: 1px solid var(--control_4); border-radius: 50%; background: var(--control_2); color: var(--text_1); font: var(--title_2); cursor: pointer; }
+    .pm { display: inline-flex; align-items: center; justify-content: center; padding: 0; width: 2.5rem; height: 2.5rem; border: 1px solid var(--control_4); border-radius: 50%; background: var(--control_2); color: var(--text_1); font: var(--title_2); cursor: pointer; }
     .current { font: var(--headline_2); color: var(--text_1); cursor: text; min-width: 5rem; text-align: center; }
     .field { width: 6rem; text-align: center; font: var(--headline_3); background: var(--control_1); color: var(--text_1); border: 1px solid var(--control_4); border-radius: 0.25rem; }
   `,

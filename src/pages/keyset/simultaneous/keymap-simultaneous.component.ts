@@ -23,9 +23,10 @@ type Output = 'tap' | 'held';
 type Target = { type: 'slot'; index: number } | { type: 'output'; which: Output } | null;
 
 /** Key combinations: 2 to 4 keys pressed together give a tap or a hold keycode; 30 slots on the keyboard. */
+import { AppIconComponent } from '../../../widgets/icon/app-icon.component';
 @Component({
   selector: 'keymap-simultaneous',
-  imports: [PressKeyDirective, NgTemplateOutlet, TranslatePipe, CommonKeysComponent, ZrTooltipDirective],
+  imports: [PressKeyDirective, NgTemplateOutlet, TranslatePipe, AppIconComponent, CommonKeysComponent, ZrTooltipDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './keymap-simultaneous.component.html',
   styleUrl: './keymap-simultaneous.component.css',

@@ -38,3 +38,16 @@ export function sliderUnitFor(t: number, unit: number, degree: readonly Degree[]
   if (!(ceiling > 0)) ceiling = Number.isFinite(firstMax) && firstMax > 0 ? firstMax : Infinity;
   return { factor, range, ceiling };
 }
+
+/**
+ * The graduation of the demonstration's ruler, 0 mm at the top to `max` at the bottom: a mark every
+ * half millimetre, the whole millimetres long, and a long one at the end. `at` is in per cent.
+ */
+export function rulerMarks(max: number): Array<{ at: number; whole: boolean }> {
+  if (!(max > 0) || !Number.isFinite(max)) return [];
+  const marks: Array<{ at: number; whole: boolean }> = [];
+  // a mark closer to the end than a tenth of a millimetre would merge with the end's
+  for (let k = 0; k * 0.5 < max - 0.1; k++) marks.push({ at: ((k * 0.5) / max) * 100, whole: k % 2 === 0 });
+  marks.push({ at: 100, whole: true });
+  return marks;
+}

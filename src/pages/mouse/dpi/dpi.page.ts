@@ -9,6 +9,7 @@ import type { DpiSetting } from '../../../mouse/pointer-commands';
 import { MouseUpdateType } from '../../../mouse/mouse-types';
 import { BaseLayoutMouseComponent } from '../../../views/mouse/base-layout-mouse.component';
 import { RollingNumberComponent } from '../../../widgets/display/rolling-number.component';
+import { AppIconComponent } from '../../../widgets/icon/app-icon.component';
 import { CustomSelectComponent } from '../../../widgets/form/custom-select.component';
 import { ZrTooltipDirective } from '../../../widgets/tooltip/zr-tooltip.directive';
 import { MouseNotice, currentMouse, onAiUpdate, firstResult, isDemoMouse, protocolOf } from '../mouse-page';
@@ -19,7 +20,7 @@ import { PressKeyDirective } from '../../../widgets/press-key/press-key.directiv
 /** The pointer-speed levels of a mouse: count, DPI of each level, the active one, X/Y split. */
 @Component({
   selector: 'app-dpi',
-  imports: [PressKeyDirective, TranslatePipe, FormsModule, NgTemplateOutlet, NzSwitchModule, BaseLayoutMouseComponent, RollingNumberComponent, CustomSelectComponent, ZrTooltipDirective, DpiSliderComponent],
+  imports: [PressKeyDirective, TranslatePipe, AppIconComponent, FormsModule, NgTemplateOutlet, NzSwitchModule, BaseLayoutMouseComponent, RollingNumberComponent, CustomSelectComponent, ZrTooltipDirective, DpiSliderComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './dpi.page.html',
   styleUrl: './dpi.page.css',
