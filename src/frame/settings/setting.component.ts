@@ -78,7 +78,7 @@ function isFakeMouse(device: unknown): boolean {
   imports: [TranslatePipe, FormsModule, NzSwitchModule, AppIconComponent, InfiniteScrollComponent, ZrModalComponent, ModelServiceSettingsComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './setting.component.html',
-  styleUrl: './setting.component.css',
+  styleUrls: ['./setting.component.css', '../../widgets/header/language-names/language-names.css'],
 })
 export class SettingComponent {
   private readonly devices = inject(DeviceConnectService);
