@@ -4,6 +4,7 @@ import type { Frame } from 'playwright-core';
 import { startFixture, until, untilDevice, untilStill, type FixtureOptions, type HostFixture } from './host-fixture';
 import type { SimHidBackend } from '../testing/devices/sim-backend';
 import type { SimHidDescription } from '../testing/devices/model';
+import { untilShellTheme } from './theme-shots';
 
 /** Starts the host on the development connection page and connects the simulated keyboard through its chooser. */
 export async function startWithKeyboard(
@@ -27,6 +28,8 @@ export async function shootBothThemes(fx: HostFixture, app: Frame, dir: string, 
   const dark = () => app.evaluate(() => document.documentElement.classList.contains('dark-theme'));
   for (const suffix of ['a', 'b']) {
     await untilStill(app);
+    // The title bar is the shell page's and takes the theme a moment after the frame.
+    await untilShellTheme(app, (await dark()) ? 'dark' : 'light');
     await fx.host.page.screenshot({ path: path.join(dir, `${name}-${suffix}.png`) });
     const was = await dark();
     await app.click('theme-quick-switch');

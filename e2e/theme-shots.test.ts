@@ -94,4 +94,10 @@ describe('a picture in both themes', () => {
     const shoot = (page: Page, app: Frame, root: string) => shootBothThemes({ host: { page } } as unknown as Pick<HostFixture, 'host'>, app, root, 'shell');
     expect(await shellThemesAtShots(shoot)).toEqual(['theme-dark', 'theme-light']);
   }, 30000);
+
+  it('is taken by the simulated-device pages once the shell shows the theme as well', async () => {
+    const { shootBothThemes } = await import('./sim-page');
+    const shoot = (page: Page, app: Frame, root: string) => shootBothThemes({ host: { page } } as unknown as HostFixture, app, root, 'shell');
+    expect(await shellThemesAtShots(shoot)).toEqual(['theme-dark', 'theme-light']);
+  }, 30000);
 });
