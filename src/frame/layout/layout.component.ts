@@ -116,18 +116,6 @@ export class LayoutComponent {
         () => undefined,
       ).catch((e: unknown) => errors.handleError(e));
     }, KEYBOARD_WARMUP_MS);
-    // The first page's styles go in ahead of it, with the first pages' files.
-    whenIdle(() => {
-      if (!idle()) return;
-      Promise.all([import('../../views/keyboard/board-warmup'), import('../../pages/keymap/keymap.page')]).then(
-        ([m, page]) => {
-          if (!idle()) return;
-          m.keepStyles(injector);
-          m.keepStyles(injector, page.KEYMAP_VIEWS);
-        },
-        () => undefined,
-      ).catch((e: unknown) => errors.handleError(e));
-    }, PRELOAD_DELAY_MS);
   }
 
   /**

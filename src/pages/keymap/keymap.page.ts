@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterNextRender, computed, type Type, effect, inject, signal, viewChild, viewChildren } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterNextRender, computed, effect, inject, signal, viewChild, viewChildren } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { NzModalModule } from 'ng-zorro-antd/modal';
@@ -760,6 +760,3 @@ function systemWord(name: unknown): 'mac' | 'win' | undefined {
   const lower = name.toLowerCase();
   return lower.includes('mac') ? 'mac' : lower.includes('win') ? 'win' : undefined;
 }
-
-/** The page and the views its first drawing creates, whose styles the window may hold ahead of it. */
-export const KEYMAP_VIEWS: readonly Type<unknown>[] = [KeymapPage, KeyActionDialogsComponent, OsKeySwitchComponent, WaittingComponent];

@@ -1,10 +1,6 @@
-import { RendererFactory2, createComponent, type EnvironmentInjector, type RendererType2, type Type } from '@angular/core';
+import { RendererFactory2, createComponent, type EnvironmentInjector } from '@angular/core';
 import { KeyMetrics } from '../../protocol/keycap-size';
-import { AppIconComponent } from '../../widgets/icon/app-icon.component';
-import { CommonKeysComponent } from '../keys/common-keys.component';
-import { BaseLayoutComponent } from './base-layout.component';
 import { CommonKeycapComponent } from './common-keycap.component';
-import { KeyControlsComponent, KeyLabelComponent, KeyMenuComponent } from './key-parts.component';
 import type { DeviceDefinition, DrawnKeyboard, KeymapEntry } from './keyboard-view.types';
 
 const ROWS = 6;
@@ -52,31 +48,4 @@ export function warmKeyboardDrawing(injector: EnvironmentInjector): number {
     host.remove();
     Object.assign(KeyMetrics, metrics);
   }
-}
-
-/** The components a connection's first page draws its board and palettes with. */
-const BOARD_VIEWS: readonly Type<unknown>[] = [
-  BaseLayoutComponent, CommonKeycapComponent, KeyLabelComponent, KeyControlsComponent, KeyMenuComponent, CommonKeysComponent, AppIconComponent,
-];
-
-const kept = new WeakSet<object>();
-
-/**
- * Puts the styles of `views` in the document for good. A component's styles otherwise go in with
- * its first instance and out with its last, so the first connection's page would add them in the
- * task that draws it and the window would take in new rules for the whole document in that frame.
- * Each type's renderer is the one its instances use, so this adds nothing a page adds again.
- */
-export function keepStyles(injector: EnvironmentInjector, views: readonly Type<unknown>[] = BOARD_VIEWS): number {
-  const renderers = injector.get(RendererFactory2);
-  let n = 0;
-  for (const view of views) {
-    const def = (view as { ɵcmp?: RendererType2 }).ɵcmp;
-    if (!def || kept.has(def)) continue;
-    kept.add(def);
-    // A host of its own, never attached: it only carries the scoping attribute the renderer sets.
-    renderers.createRenderer(document.createElement('div'), def);
-    n++;
-  }
-  return n;
 }
