@@ -184,8 +184,8 @@ export class KeymapPage {
   });
 
   /**
-   * The palette, the side panel and the dialogs follow the keyboard by a frame, so the keys show
-   * without waiting for them.
+   * The palette with its tabs, the side panel and the dialogs follow the keyboard by a frame, so
+   * the keys show without waiting for them.
    */
   readonly restShown = signal(false);
 

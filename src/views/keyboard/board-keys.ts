@@ -189,10 +189,17 @@ export class BoardKeys {
     this.drawAll(this.host.settings());
   }
 
+  /** Only the keys the state changes are drawn again: a board's first, empty state changes none. */
   applyMatrix(state: string[][]): void {
     this.matrix = state;
-    for (const key of this.drawn.values()) key.model.applyMatrix(state);
-    this.drawAll(this.host.settings());
+    const changed: DrawnKey[] = [];
+    for (const key of this.drawn.values()) if (key.model.applyMatrix(state)) changed.push(key);
+    if (!changed.length) return;
+    this.settings = this.host.settings();
+    for (const key of changed) {
+      key.model.forgetDirectionsUnlessSelected();
+      this.draw(key);
+    }
   }
 
   /** The board's metrics changed: every key is placed again. */

@@ -283,8 +283,14 @@ export class KeyModel {
 
   // ---- matrix test ----
 
-  /** The board calls this for each new matrix state. */
-  applyMatrix(state: string[][] | null | undefined): void {
+  /** The board calls this for each new matrix state; true when the key's drawing has to follow. */
+  applyMatrix(state: string[][] | null | undefined): boolean {
+    const before = [this.down, this.pressedMark, this.pressCount];
+    this.takeMatrix(state);
+    return before[0] !== this.down || before[1] !== this.pressedMark || before[2] !== this.pressCount;
+  }
+
+  private takeMatrix(state: string[][] | null | undefined): void {
     if (!state || state.length === 0) {
       this.down = false;
       this.pressedMark = false;

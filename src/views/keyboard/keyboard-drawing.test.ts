@@ -20,6 +20,7 @@ import { SimKeyboard } from '../../../testing/keyboard/sim-keyboard';
 import { CommonKeysComponent, type PaletteCategory } from '../keys/common-keys.component';
 import { BaseLayoutComponent } from './base-layout.component';
 import { CommonKeycapComponent } from './common-keycap.component';
+import { KeyModel } from './key-model';
 import { keyBox } from './key-geometry';
 import type { DrawnKeyboard, KeyDropEvent, KeySelection } from './keyboard-view.types';
 import { deviceServiceStub } from '../../frame/testing/frame-fakes';
@@ -330,6 +331,35 @@ describe('keyboard drawing on its own', () => {
     const els = keyEls(f);
     expect(els).toHaveLength(108);
     expect([labelOf(els[0]), labelOf(els[57]), labelOf(els[107])]).toEqual(['N0', 'N57', 'N107']);
+    f.destroy();
+  });
+
+  it('a matrix state draws again only the keys it changes, and an empty one none', async () => {
+    const f = TestBed.createComponent(DrawingHost);
+    const keyBufferResult = Array.from({ length: 108 }, (_, i) => ({ val: i, code: 'C' + i, hex: '', name: 'N' + i, row: 0, col: i }));
+    f.componentInstance.device.set({ name: 'Lost', keyBufferResult });
+    await settle(f);
+    const board = f.debugElement.children[0]!.componentInstance as CommonKeycapComponent;
+    const drawn = vi.spyOn(KeyModel.prototype, 'forgetDirectionsUnlessSelected');
+    try {
+      board.matrixState.set([]);
+      await settle(f);
+      expect(drawn).not.toHaveBeenCalled();
+      const row = Array.from({ length: 108 }, (_, i) => (i === 5 ? '1' : '0'));
+      board.matrixState.set([row]);
+      await settle(f);
+      expect(drawn).toHaveBeenCalledTimes(1);
+      const els = keyEls(f);
+      expect(els.filter((el) => el.classList.contains('pressed')).map((el) => labelOf(el))).toEqual(['N5']);
+      // Released, it alone is drawn again, and keeps its mark.
+      drawn.mockClear();
+      board.matrixState.set([row.map(() => '0')]);
+      await settle(f);
+      expect(drawn).toHaveBeenCalledTimes(1);
+      expect(keyEls(f).filter((el) => el.classList.contains('pressed')).map((el) => labelOf(el))).toEqual(['N5']);
+    } finally {
+      drawn.mockRestore();
+    }
     f.destroy();
   });
 
