@@ -173,6 +173,10 @@ describe('common-keys', () => {
     const f = setup({ id: 'custom', keycodes: [{ code: 'CUSTOM(0)', name: 'Mine' }, { code: 'CUSTOM(1)', name: 'Qmk Keycodes', shortName: 'Any' }] });
     root(f).querySelector<HTMLElement>('[data-keycode="CUSTOM(1)"]')!.click();
     f.detectChanges();
+    // its close control draws the icon set's close glyph, not a typed mark
+    const close = root(f).querySelector<HTMLElement>('.free-close')!;
+    expect(close.textContent!.trim()).toBe('');
+    expect(close.querySelector('app-icon > i')?.classList.contains('icon-close')).toBe(true);
     const input = root(f).querySelector<HTMLInputElement>('.free-input')!;
     expect(f.componentInstance.picked).toEqual([]);
     input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));

@@ -183,7 +183,7 @@ export function groupCategory(category: PaletteCategory): PaletteGroup[] {
 
     @if (anykey()) {
       <div class="free-entry">
-        <button type="button" class="free-close" [attr.aria-label]="'common.cancel' | translate" (click)="closeFreeEntry()">×</button>
+        <button type="button" class="free-close" [attr.aria-label]="'common.cancel' | translate" (click)="closeFreeEntry()"><app-icon name="close" size="1.25rem" /></button>
         <input
           #anyInput
           class="free-input"
@@ -224,8 +224,8 @@ export function groupCategory(category: PaletteCategory): PaletteGroup[] {
       border-radius: 0.5rem; background: var(--card_1); box-shadow: var(--shadow_2); }
     .free-entry { position: absolute; inset: 0; z-index: 20; display: flex; align-items: center; justify-content: center;
       background: var(--card_1); }
-    .free-close { position: absolute; top: 0.25rem; left: 0.25rem; border: none; background: transparent; color: var(--text_3);
-      font-size: 1.25rem; cursor: pointer; }
+    .free-close { position: absolute; top: 0.25rem; left: 0.25rem; display: inline-flex; padding: 0.25rem; border: none;
+      background: transparent; color: var(--text_3); cursor: pointer; }
     .free-input { width: 60%; height: 2.25rem; padding: 0 0.75rem; border: 1px solid var(--gray_6); border-radius: 0.375rem;
       background: var(--control_1); color: var(--text_1); font: inherit; }
   `,
