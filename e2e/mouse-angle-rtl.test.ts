@@ -2,7 +2,8 @@
 // in every language, so its minus steps stay on its minus side (left) and read sign, number, degree.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { openPage, startFixture, type HostFixture } from './host-fixture';
+import { type HostFixture } from './host-fixture';
+import { openDemoMousePage } from './mouse-session';
 import { shootThemes } from './mouse-shots';
 import { useLanguage } from './sim-page';
 
@@ -10,9 +11,7 @@ let fx: HostFixture;
 let app: Frame;
 
 beforeAll(async () => {
-  fx = await startFixture({ files: { 'settings.json': JSON.stringify({ startPage: '#/not-connect' }) } });
-  app = await fx.configurator();
-  await openPage(app, '#/mouse/angle?demo=P5', '[data-testid="angle-page"]');
+  ({ fx, app } = await openDemoMousePage('#/mouse/angle?demo=P5', '[data-testid="angle-page"]'));
 }, 60000);
 
 afterAll(async () => {

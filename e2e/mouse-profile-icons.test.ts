@@ -3,7 +3,8 @@
 // the current-profile panel and in the side menu's profile block.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { openPage, startFixture, until, type HostFixture } from './host-fixture';
+import { until, type HostFixture } from './host-fixture';
+import { openDemoMousePage } from './mouse-session';
 import { shootThemes } from './mouse-shots';
 
 let fx: HostFixture;
@@ -17,9 +18,7 @@ const drawn = (selector: string) => app.$$eval(selector, (els) => els.map((e) =>
 })));
 
 beforeAll(async () => {
-  fx = await startFixture({ files: { 'settings.json': JSON.stringify({ startPage: '#/not-connect' }) } });
-  app = await fx.configurator();
-  await openPage(app, '#/mouse/profile?demo=P5', '[data-testid="profile-page"]');
+  ({ fx, app } = await openDemoMousePage('#/mouse/profile?demo=P5', '[data-testid="profile-page"]'));
 }, 60000);
 
 afterAll(async () => {

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import type { SimHidDescription } from '../testing/devices/model';
-import { deviceBarrier, startFixture, until, untilStill, type FixtureOptions, type HostFixture } from './host-fixture';
+import { deviceBarrier, openPage, startFixture, until, untilStill, type FixtureOptions, type HostFixture } from './host-fixture';
 import { untilShellTheme } from './theme-shots';
 
 export const hashOf = (app: Frame): Promise<string> => app.evaluate(() => location.hash);
@@ -20,6 +20,19 @@ export async function startOnStartPage(devices: FixtureOptions['devices']): Prom
   const app = await fx.configurator();
   await app.waitForSelector('[data-testid="connect-guide"]', { timeout: 20000 });
   return { fx, app };
+}
+
+/** The host with a page of the demo mouse open, the window having started on the start page. */
+export async function openDemoMousePage(hash: string, ready: string): Promise<{ fx: HostFixture; app: Frame }> {
+  const fx = await startFixture({ files: { 'settings.json': JSON.stringify({ startPage: '#/not-connect' }) } });
+  try {
+    const app = await fx.configurator();
+    await openPage(app, hash, ready);
+    return { fx, app };
+  } catch (err) {
+    await fx.close();
+    throw err;
+  }
 }
 
 /** Plugs the mouse in and connects it with the only matching device of the chooser. */

@@ -2,7 +2,8 @@
 // every language, and the one under a resting pointer does not take the chosen tab's colour.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { openPage, startFixture, until, type HostFixture } from './host-fixture';
+import { until, type HostFixture } from './host-fixture';
+import { openDemoMousePage } from './mouse-session';
 import { shootThemes } from './mouse-shots';
 import { useLanguage } from './sim-page';
 
@@ -10,9 +11,7 @@ let fx: HostFixture;
 let app: Frame;
 
 beforeAll(async () => {
-  fx = await startFixture({ files: { 'settings.json': JSON.stringify({ startPage: '#/not-connect' }) } });
-  app = await fx.configurator();
-  await openPage(app, '#/mouse/angle?demo=P5', '[data-testid="angle-page"]');
+  ({ fx, app } = await openDemoMousePage('#/mouse/angle?demo=P5', '[data-testid="angle-page"]'));
 }, 60000);
 
 afterAll(async () => {
