@@ -291,6 +291,20 @@ export async function tooltipOf(app: Frame, fx: HostFixture, selector: string): 
   return t;
 }
 
+/** Waits until a toast is on screen and has faded in fully, for a picture of it. */
+export async function untilToastShown(app: Frame, timeoutMs = 3000): Promise<void> {
+  await until(
+    () =>
+      app.evaluate(() => {
+        let e: Element | null = document.querySelector('.ant-message-notice');
+        if (!e) return false;
+        for (; e; e = e.parentElement) if (Number(getComputedStyle(e).opacity) < 1) return false;
+        return true;
+      }),
+    timeoutMs,
+  );
+}
+
 /** The text of the toast of `kind` on screen (waited for), after which every toast is taken off the screen. */
 export async function takeToast(app: Frame, kind: ToastKind): Promise<string> {
   await app.waitForSelector(`.ant-message-${kind}`, { timeout: 10000 });

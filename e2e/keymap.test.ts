@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { nextToast, startFixture, toastMark, until, untilDevice, type HostFixture, type ToastKind } from './host-fixture';
+import { nextToast, startFixture, toastMark, until, untilDevice, untilToastShown, type HostFixture, type ToastKind } from './host-fixture';
 import { serveKeyboard } from './sim-device-host';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
@@ -473,17 +473,7 @@ describe('an import that outlives the page', () => {
     await toast('warning', /^A keymap import is already running\. Wait until it has finished\.$/, 5000);
     // the overlay covers the theme switch while the import runs: the window as it stands
     const dir = shotsDir();
-    // once the toast has faded in
-    await until(
-      () =>
-        app.evaluate(() => {
-          let e: Element | null = document.querySelector('.ant-message-notice');
-          if (!e) return false;
-          for (; e; e = e.parentElement) if (Number(getComputedStyle(e).opacity) < 1) return false;
-          return true;
-        }),
-      3000,
-    );
+    await untilToastShown(app);
     await fx.host.page.screenshot({ path: `${dir}/keymap-import-running-${theme}.png` });
     await app.waitForSelector('[data-dialog=import-result]', { timeout: 30000 });
     for (const layer of [0, 1]) for (let i = 0; i < 16; i++) expect(model.key(layer, Math.floor(i / 4), i % 4)).toBe(valueAt(layer, i));

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { showPage, startFixture, toastSteps, until, untilDevice, type HostFixture } from './host-fixture';
+import { showPage, startFixture, toastSteps, until, untilDevice, untilToastShown, type HostFixture } from './host-fixture';
 import { magnetSession } from './magnet-session';
 import { simBackends } from '../testing/devices/sim-backend';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
@@ -196,18 +196,8 @@ describe('profile import', () => {
     file.dks[0] = { ...file.dks[0]!, travel: [300, 13, 25, 1000] };
     await importFile(write('HEProfile-ab-2026-12-27.json', file));
     expect(await toast('error')).toBe(REFUSED);
-    // once the toast has faded in
-    await until(
-      () =>
-        app.evaluate(() => {
-          let e: Element | null = document.querySelector('.ant-message-notice');
-          if (!e) return false;
-          for (; e; e = e.parentElement) if (Number(getComputedStyle(e).opacity) < 1) return false;
-          return true;
-        }),
-      3000,
-    );
-        await fx.host.page.screenshot({ path: `${SHOTS}/he-profile-refused-${theme}.png` });
+    await untilToastShown(app);
+    await fx.host.page.screenshot({ path: `${SHOTS}/he-profile-refused-${theme}.png` });
     await setTheme(app, 'dark');
   });
 
