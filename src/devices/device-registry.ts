@@ -2,23 +2,9 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { ReplaySubject, switchMap, take, type Observable } from 'rxjs';
 import { whenIdle } from './after-next-paint';
 import type { DeviceConnectService } from './device-connect.service';
-import { families } from './family-loader';
-
-/** The device classes the frame tells devices apart by, and the demo-device test. */
-export type DeviceClasses = typeof import('./device-classes') & Pick<typeof import('./demo/fake-mark'), 'isFakeDevice'>;
-
-let classes: DeviceClasses | null = null;
 
 /** After the layer is in, and once the window is idle, the files a first connection needs are asked for. */
 const PREFETCH_AFTER_MS = 1000;
-
-/**
- * The device classes once the families are loaded. Before that no device object can exist, so
- * every class test of the frame is rightly false.
- */
-export function deviceClasses(): DeviceClasses | null {
-  return classes ?? families();
-}
 
 /**
  * The frame's way to the device layer, which is not in the start bundle: the frame paints first
@@ -54,9 +40,8 @@ export class DeviceRegistry {
     return this.loading;
   }
 
-  /** Takes an already created service and its classes (tests hand in their own). */
-  adopt(service: DeviceConnectService, cls: DeviceClasses): void {
-    classes = cls;
+  /** Takes an already created service (tests hand in their own). */
+  adopt(service: DeviceConnectService): void {
     this.take(service);
   }
 

@@ -38,3 +38,21 @@ describe('the device layer as the frame reaches it', () => {
     await vi.waitFor(() => expect(prefetch).toHaveBeenCalledTimes(1), { timeout: 5000 });
   });
 });
+
+describe('device classes as the frame tells them', () => {
+  it('counts usage for keyboard and mouse objects of the exact classes only', async () => {
+    const c = await import('../devices/device-classes');
+    const { isHeKeyboardDevice, trackModuleOf } = await import('./device-kind');
+    const of = (cls: { prototype: object }): unknown => Object.create(cls.prototype);
+    const cases: Array<[string, unknown, 'keyboard' | 'mouse' | undefined, boolean]> = [
+      ['keyboard', of(c.KeyboardDevice), 'keyboard', false],
+      ['Hall-effect keyboard', of(c.HeKeyboardDevice), 'keyboard', true],
+      ['screen keyboard', of(c.ScreenKeyboardDevice), undefined, false],
+      ['mouse', of(c.MouseDevice), 'mouse', false],
+      ['trackball', of(c.TrackballDevice), undefined, false],
+      ['demo keyboard', of(c.DemoKeyboard), undefined, false],
+      ['no device', null, undefined, false],
+    ];
+    expect(cases.map(([name, d]) => [name, trackModuleOf(d), isHeKeyboardDevice(d)])).toEqual(cases.map(([name, , m, he]) => [name, m, he]));
+  });
+});

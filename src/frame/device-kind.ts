@@ -1,54 +1,47 @@
 import type { BridgeConfigDevice } from '../devices/bridge-config-device';
 import type { DemoKeyboard } from '../devices/demo/demo-keyboard';
-import { deviceClasses } from '../devices/device-registry';
+import { isFakeDevice } from '../devices/demo/fake-mark';
 import { hidOf } from '../devices/hid-collection';
 import type { KeyboardDevice } from '../keyboard/keyboard-device';
 import type { TrackballDevice } from '../keyboard/trackball/trackball-device';
 import type { MouseDevice } from '../mouse/mouse-device';
+import { isExactFamily, isFamily } from '../protocol/device-family';
 import { ConnectionMode } from '../protocol/enums';
 import type { MenuKind } from './menu/menu.service';
 
-type Classes = NonNullable<ReturnType<typeof deviceClasses>>;
-
-/** Whether the device is of the class picked, once the device layer is loaded (before it, no device exists). */
-function isOf(device: unknown, pick: (c: Classes) => abstract new (...args: never[]) => unknown): boolean {
-  const c = deviceClasses();
-  return !!c && device instanceof pick(c);
-}
-
 export function isBridgeConfigDevice(device: unknown): device is BridgeConfigDevice {
-  return isOf(device, (c) => c.BridgeConfigDevice);
+  return isFamily(device, 'BridgeConfigDevice');
 }
 
 export function isMouseDevice(device: unknown): device is MouseDevice {
-  return isOf(device, (c) => c.MouseDevice);
+  return isFamily(device, 'MouseDevice');
 }
 
 /** The demo keyboard of either kind, or the demo mouse. */
 export function isDemoDevice(device: unknown): boolean {
-  return isOf(device, (c) => c.DemoKeyboard) || (isMouseDevice(device) && !!deviceClasses()?.isFakeDevice(device.hid));
+  return isFamily(device, 'DemoKeyboard') || (isMouseDevice(device) && isFakeDevice(device.hid));
 }
 
 /** A keyboard or the demo keyboard. */
 export function isKeyboardLike(device: unknown): device is KeyboardDevice | DemoKeyboard {
-  return isKeyboardDevice(device) || isOf(device, (c) => c.DemoKeyboard);
+  return isKeyboardDevice(device) || isFamily(device, 'DemoKeyboard');
 }
 
 /** A keyboard object proper (the demo keyboard is none), the Hall-effect and screen keyboards included. */
 export function isKeyboardDevice(device: unknown): device is KeyboardDevice {
-  return isOf(device, (c) => c.KeyboardDevice);
+  return isFamily(device, 'KeyboardDevice');
 }
 
 export function isHeKeyboardDevice(device: unknown): boolean {
-  return isOf(device, (c) => c.HeKeyboardDevice);
+  return isFamily(device, 'HeKeyboardDevice');
 }
 
 export function isTrackballDevice(device: unknown): device is TrackballDevice {
-  return isOf(device, (c) => c.TrackballDevice);
+  return isFamily(device, 'TrackballDevice');
 }
 
 export function isBridgeDevice(device: unknown): boolean {
-  return isOf(device, (c) => c.BridgeDevice);
+  return isFamily(device, 'BridgeDevice');
 }
 
 /** The device kind the side menu builds its menu for. */
@@ -94,11 +87,8 @@ export function firstPage(device: unknown, memory: RouteMemory): FirstPage {
 
 /** The usage-tracker module of a device: exact keyboard classes and mice only. */
 export function trackModuleOf(device: unknown): 'keyboard' | 'mouse' | undefined {
-  const c = deviceClasses();
-  const ctor = (device as { constructor?: unknown } | null)?.constructor;
-  if (!c || !ctor) return undefined;
-  if (ctor === c.KeyboardDevice || ctor === c.HeKeyboardDevice) return 'keyboard';
-  if (ctor === c.MouseDevice) return 'mouse';
+  if (isExactFamily(device, 'KeyboardDevice') || isExactFamily(device, 'HeKeyboardDevice')) return 'keyboard';
+  if (isExactFamily(device, 'MouseDevice')) return 'mouse';
   return undefined;
 }
 

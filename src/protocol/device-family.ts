@@ -3,7 +3,7 @@
 // families, which load after the start page is ready; before a family's module has run, no object
 // of it exists, and every test for it is rightly false.
 
-export type FamilyName = 'KeyboardDevice' | 'TrackballDevice' | 'MouseDevice' | 'BridgeDevice' | 'BridgeConfigDevice' | 'DemoKeyboard';
+export type FamilyName = 'KeyboardDevice' | 'HeKeyboardDevice' | 'TrackballDevice' | 'MouseDevice' | 'BridgeDevice' | 'BridgeConfigDevice' | 'DemoKeyboard';
 
 type AnyClass = abstract new (...args: never[]) => unknown;
 
@@ -20,4 +20,10 @@ export function isFamily<T>(device: unknown, name: FamilyName): device is T;
 export function isFamily(device: unknown, name: FamilyName): boolean {
   const ctor = classes.get(name);
   return !!ctor && device instanceof ctor;
+}
+
+/** Whether `device` is an object of the family's class itself, not of a subclass. */
+export function isExactFamily(device: unknown, name: FamilyName): boolean {
+  const ctor = classes.get(name);
+  return !!ctor && !!device && (device as { constructor?: unknown }).constructor === ctor;
 }

@@ -3,9 +3,9 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import type { EnvironmentProviders, Provider } from '@angular/core';
 import { provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, NEVER, of, Subject, type Observable } from 'rxjs';
-import * as deviceClassList from '../../devices/device-classes';
+// The families register their classes as their modules load; the frame's class tests need them in.
+import '../../devices/device-classes';
 import { DemoKeyboard } from '../../devices/demo/demo-keyboard';
-import { isFakeDevice } from '../../devices/demo/fake-hid';
 import { DeviceRegistry } from '../../devices/device-registry';
 import { DeviceConnectService, HID_ACCESS } from '../../devices/device-connect.service';
 import { KeyboardDevice } from '../../keyboard/keyboard-device';
@@ -102,7 +102,7 @@ export function frameProviders(service: FakeDeviceService): Array<Provider | Env
       provide: DeviceRegistry,
       useFactory: () => {
         const registry = new DeviceRegistry();
-        registry.adopt(service as unknown as DeviceConnectService, { ...deviceClassList, isFakeDevice });
+        registry.adopt(service as unknown as DeviceConnectService);
         return registry;
       },
     },

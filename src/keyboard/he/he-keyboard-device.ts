@@ -2,6 +2,7 @@ import { catchError, concat, defer, EMPTY, endWith, ignoreElements, last, map, t
 import { AnalogMatrixCommandId, KeyboardCommandId } from '../../protocol/command-id';
 import { CommandResult } from '../../protocol/command-result';
 import { KeyboardDevice } from '../keyboard-device';
+import { registerFamily } from '../../protocol/device-family';
 import type { DeviceDefinition, JsonFetcher, Translator } from '../keyboard-types';
 import { HE_NOT_SUPPORTED_KEY, HeCommandV1, HeCommandV2, HeCommandV3, HeCommandV4, HeCommandV5 } from './he-command';
 import { HeMechanicalCommand } from './he-mechanical-command';
@@ -210,3 +211,5 @@ export class HeKeyboardDevice extends KeyboardDevice {
     return this.withCommand((c) => c.resetSingleKey(bitmap));
   }
 }
+
+registerFamily('HeKeyboardDevice', HeKeyboardDevice);
