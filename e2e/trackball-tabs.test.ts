@@ -153,6 +153,13 @@ describe('trackball combination tab', () => {
 
     expect(await app.isDisabled('#simulate-submit')).toBe(true);
     await app.click('#simulate-add');
+    // the added row is the selected one and is outlined like the side being edited
+    await app.waitForSelector('trackball-simulate .combo-row.chosen', { timeout: 3000 });
+    const border = (sel: string) => app.$eval(sel, (e) => getComputedStyle(e).borderTopColor);
+    expect(await border('trackball-simulate .combo-row.chosen')).toBe(await border('#simulate-tap.active'));
+    // its two markers tell the tap from the hold
+    expect(await app.$$eval('trackball-simulate .combo-row .mark', (ms) => ms.map((m) => [m.getAttribute('title'), m.textContent!.trim(), !!m.querySelector('svg')])))
+      .toEqual([[text('trackball.key.tap'), '01', true], [text('trackball.key.held'), '01', true]]);
     // a new row with no buttons and no keys has nothing to confirm
     expect(await app.isDisabled('#simulate-submit')).toBe(true);
     expect(await app.$eval('#simulate-submit', (e) => Number(getComputedStyle(e).opacity))).toBeLessThan(0.6);
