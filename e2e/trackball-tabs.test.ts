@@ -174,6 +174,30 @@ describe('trackball combination tab', () => {
   });
 });
 
+describe('trackball combination rows', () => {
+  it('selects a row by a click into its name, and a second click there keeps the edits', async () => {
+    model.combos[0] = { timeout: 200, layer: 0, cols: 0b11, tap: 0x04, held: 0 };
+    model.combos[1] = { timeout: 200, layer: 0, cols: 0b110, tap: 0, held: 0x05 };
+    await app.evaluate(() => (location.hash = '#/trackball/dpi'));
+    await app.waitForSelector('.level', { timeout: 15000 });
+    await app.evaluate(() => (location.hash = '#/trackball/key'));
+    await app.waitForSelector('#zr-tab-simulate', { timeout: 15000 });
+    await tab('simulate');
+    await until(async () => (await app.locator('trackball-simulate .combo-row').count()) === 2, 10000);
+    const chosenTiles = () => app.locator('trackball-simulate .tile.active[data-button]').count();
+    await app.click('trackball-simulate .combo-row >> nth=1 >> .name');
+    await until(async () => (await app.locator('trackball-simulate .combo-row.chosen').count()) === 1, 3000);
+    expect(await app.$$eval('trackball-simulate .combo-row', (rows) => rows.map((r) => r.classList.contains('chosen')))).toEqual([false, true]);
+    await app.waitForSelector('trackball-simulate keys-input', { timeout: 3000 });
+    expect(await chosenTiles()).toBe(2);
+    await app.click('trackball-simulate .tile:not(.active)[data-button] >> nth=0');
+    expect(await chosenTiles()).toBe(3);
+    await app.click('trackball-simulate .combo-row >> nth=1 >> .name');
+    expect(await chosenTiles()).toBe(3);
+    model.combos.fill(null);
+  });
+});
+
 describe('trackball advanced page', () => {
   it('refuses the gesture mode while no gesture is set, the switch back off, and nothing sent', async () => {
     model.gestures = [0, 0, 0, 0];

@@ -57,6 +57,19 @@ describe('trackball key-map page', () => {
     await until(async () => (await app.textContent('.callout[data-id="middle"] .label'))?.trim() === 'A');
   });
 
+  it('enlarges the palettes by the button that draws a plus, and shrinks them by the one that draws a minus', async () => {
+    const scale = async () => (await app.textContent('#scale-val'))?.trim();
+    const glyph = (sel: string) => app.$eval(`${sel} app-icon i`, (i) => [...i.classList].find((c) => c.startsWith('icon-')));
+    // the enlarge button comes first, then the value, then the shrink button
+    expect(await app.$$eval('.tab-head .tools > *', (els) => els.map((e) => e.id || e.className))).toEqual(['keycode-search', 'zoom-out', 'scale-val', 'zoom-in']);
+    expect([await glyph('#zoom-out'), await glyph('#zoom-in')]).toEqual(['icon-zoomin', 'icon-zoomout']);
+    expect(await scale()).toBe('100%');
+    await app.click('#zoom-out');
+    await until(async () => (await scale()) === '110%', 3000);
+    await app.click('#zoom-in');
+    await until(async () => (await scale()) === '100%', 3000);
+  });
+
   it('shows the product picture of the seeded record', async () => {
     const img = 'base-layout-trackball device-diagrams img.picture';
     expect(await app.getAttribute(img, 'src')).toMatch(/\/static\/device\/305429249\/cover\/top\.svg$/);

@@ -40,7 +40,7 @@ type Side = 'tap' | 'held';
               <svg viewBox="0 0 10 10" aria-hidden="true"><circle class="fill" cx="3" cy="5" r="2" /><path d="M3 5h6" /></svg>{{ pos(i) }}
             </span>
             <input class="name" type="text" [value]="row.id ? (nameObj()[row.id] ?? '') : cacheName()" [placeholder]="'trackball.tips.title_placeholder' | translate"
-              (click)="$event.stopPropagation()" (blur)="rename(row, $any($event.target).value)" (keydown.enter)="rename(row, $any($event.target).value)" />
+              (click)="focusName(row); $event.stopPropagation()" (blur)="rename(row, $any($event.target).value)" (keydown.enter)="rename(row, $any($event.target).value)" />
             <button type="button" class="close" [attr.aria-label]="'common.delete' | translate" (click)="remove(row); $event.stopPropagation()"><app-icon name="close" size="0.75rem" color="currentColor" /></button>
           </div>
         }
@@ -160,6 +160,11 @@ export class TrackballSimulateComponent {
     this.keyOptions.update((list) => list.map((o) => ({ ...o, checked: values.has(o.value) })));
     const device = this.device;
     if (device && row && row.layer !== 0 && row.layer !== device.currentLayer) device.switchLayer(row.layer).subscribe({ error: () => undefined });
+  }
+
+  /** A click into a row's name is a click on its line, but it keeps the edits of the row already selected. */
+  focusName(row: ComboRow): void {
+    if (row !== this.selectedRow()) this.selectRow(row);
   }
 
   toggle(option: ButtonOption): void {
