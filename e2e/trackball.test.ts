@@ -176,6 +176,24 @@ describe('trackball key-map page', () => {
       ['foreign.json', JSON.stringify({ ...exported, id: 1 })],
       ['text.json', 'not json'],
     ];
+    // while an import runs its overlay lies over the whole window, the title bar's buttons included
+    model.knobs.latencyMs = 40;
+    await app.setInputFiles('input.file-input', saved);
+    await app.waitForSelector('.import-progress c-progress', { state: 'attached', timeout: 5000 });
+    const covered = await app.evaluate(() =>
+      ['theme-quick-switch', '.layout-header', 'layout-aside, .layout-aside'].map((sel) => {
+        const el = document.querySelector(sel);
+        if (!el) return `${sel}: none`;
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        return `${sel}: ${!!hit?.closest('.import-progress')}`;
+      }),
+    );
+    await fx.host.page.screenshot({ path: `${shotsDir()}/trackball-import-progress-dark.png` });
+    model.knobs.latencyMs = 0;
+    expect(await toast('success')).toBe(text('notify.success'));
+    expect(covered).toEqual(['theme-quick-switch: true', '.layout-header: true', 'layout-aside, .layout-aside: true']);
+
     for (const [name, body] of bad) {
       const p = path.join(fx.userDataDir, name);
       fs.writeFileSync(p, body);
