@@ -70,6 +70,16 @@ describe('trackball key-map page', () => {
     await until(async () => (await scale()) === '100%', 3000);
   });
 
+  it('shows the charging picture on the cable with its bolt over the charge bar', async () => {
+    const badge = await app.$eval('device-battery .battery-icon', (box) => {
+      const r = box.getBoundingClientRect();
+      // the bolt sits at the middle of the picture's body (11 of its 24 units across, half its height)
+      const hit = document.elementFromPoint(r.x + (r.width * 11) / 24, r.y + r.height / 2);
+      return { src: box.querySelector('img')!.getAttribute('src'), hit: hit?.tagName.toLowerCase(), percent: !!document.querySelector('device-battery .percent') };
+    });
+    expect(badge).toEqual({ src: expect.stringMatching(/-mouse-battery-charge\.svg$/), hit: 'img', percent: false });
+  });
+
   it('shows the product picture of the seeded record', async () => {
     const img = 'base-layout-trackball device-diagrams img.picture';
     expect(await app.getAttribute(img, 'src')).toMatch(/\/static\/device\/305429249\/cover\/top\.svg$/);
