@@ -157,6 +157,9 @@ describe('trackball combination tab', () => {
     await app.waitForSelector('trackball-simulate .combo-row.chosen', { timeout: 3000 });
     const border = (sel: string) => app.$eval(sel, (e) => getComputedStyle(e).borderTopColor);
     expect(await border('trackball-simulate .combo-row.chosen')).toBe(await border('#simulate-tap.active'));
+    // the count stands in a badge beside the title
+    expect(await app.$eval('#simulate-count', (e) => [e.textContent!.trim(), getComputedStyle(e).backgroundColor !== 'rgba(0, 0, 0, 0)', parseFloat(getComputedStyle(e).borderTopLeftRadius) > 0]))
+      .toEqual(['1/30', true, true]);
     // its two markers tell the tap from the hold
     expect(await app.$$eval('trackball-simulate .combo-row .mark', (ms) => ms.map((m) => [m.getAttribute('title'), m.textContent!.trim(), !!m.querySelector('svg')])))
       .toEqual([[text('trackball.key.tap'), '01', true], [text('trackball.key.held'), '01', true]]);

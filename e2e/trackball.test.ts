@@ -7,7 +7,7 @@ import type { Frame } from 'playwright-core';
 import { showPage, until, type HostFixture } from './host-fixture';
 import { startWithSimDevice } from './sim-device-host';
 import { useLanguage } from './sim-page';
-import { shotBoth, shotsDir } from './theme-shots';
+import { setTheme, shotBoth, shotsDir } from './theme-shots';
 import { textContrast, unresolved } from './theme-check';
 import { trackballDeviceSpec } from '../testing/trackball/trackball-hid';
 import { TrackballModel } from '../testing/trackball/trackball-model';
@@ -68,6 +68,25 @@ describe('trackball key-map page', () => {
     await until(async () => (await scale()) === '110%', 3000);
     await app.click('#zoom-in');
     await until(async () => (await scale()) === '100%', 3000);
+  });
+
+  it('draws the basic and macro palettes\' tiles apart from what lies behind them in both themes', async () => {
+    const seen: string[] = [];
+    for (const theme of ['light', 'dark'] as const) {
+      await setTheme(app, theme);
+      for (const [id, sel] of [['basic', 'trackball-basic common-keys .tile'], ['macro', 'trackball-macro common-keys .tile']] as const) {
+        await tab(id);
+        await app.waitForSelector(sel, { timeout: 5000 });
+        const [tile, behind] = await app.$eval(sel, (t) => {
+          let e = t.parentElement;
+          while (e && getComputedStyle(e).backgroundColor === 'rgba(0, 0, 0, 0)') e = e.parentElement;
+          return [getComputedStyle(t).backgroundColor, e ? getComputedStyle(e).backgroundColor : 'none'];
+        });
+        if (tile === behind) seen.push(`${theme} ${id}: ${tile}`);
+      }
+    }
+    await tab('basic');
+    expect(seen).toEqual([]);
   });
 
   it('shows the charging picture on the cable with its bolt over the charge bar', async () => {

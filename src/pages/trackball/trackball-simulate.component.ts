@@ -26,7 +26,7 @@ type Side = 'tap' | 'held';
       <div class="card list-card">
         <div class="head">
           <span class="title">{{ 'trackball.title.bindList' | translate }}</span>
-          <span class="hint" id="simulate-count">{{ bindlingsList().length }}/{{ max }}</span>
+          <span class="count" id="simulate-count">{{ bindlingsList().length }}/{{ max }}</span>
         </div>
         @if (loading()) {
           <div class="loading-mask" id="simulate-loading" aria-busy="true"><c-loading /></div>
@@ -83,6 +83,7 @@ type Side = 'tap' | 'held';
       background: var(--mask_1); }
     .loading-mask c-loading { transform: scale(0.6); }
     .combo-row { padding: 0.25rem; border: 1px solid transparent; border-radius: 0.5rem; cursor: pointer; flex-wrap: nowrap; }
+    .count { padding: 0.05rem 0.5rem; border-radius: 0.625rem; background: var(--control_3); color: var(--text_3); font-size: 0.75rem; line-height: 1.25rem; }
     .combo-row.chosen { border-color: var(--brand_1); }
     .mark { display: inline-flex; align-items: center; gap: 0.15rem; font-size: 0.7rem; padding: 0.1rem 0.3rem; border-radius: 0.25rem; background: var(--control_3); color: var(--text_5); }
     /* a tap is one short press, a hold a press drawn out */
