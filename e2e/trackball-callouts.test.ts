@@ -1,5 +1,6 @@
 // The seeded trackball's callouts in the real window: at every sensor angle the page offers, each
-// callout's dot lies on its own button of the turned picture, and no two labels cover each other.
+// callout's dot lies on its own button of the turned picture, and no two labels cover each other;
+// the knob's icon shows which way the chosen direction turns.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -96,5 +97,33 @@ describe('trackball callouts', () => {
     await turnTo(0);
     await shotBoth(fx.host.page, app, 'icons/trackball-key-0');
   }, 120000);
-});
 
+  it('draws a turning arrow round the knob for the chosen direction, its head on the side it turns to', async () => {
+    /** The knob icon's turning arrow: its box and its head's tip, relative to the knob's centre; none when not drawn. */
+    const turn = () =>
+      app.$eval('.callout[data-id="knob"] .knob', (k) => {
+        const body = k.querySelector<SVGCircleElement>('circle.body')!.getBoundingClientRect();
+        const g = k.querySelector('.turn');
+        if (!g) return null;
+        const box = g.getBoundingClientRect();
+        const head = g.querySelectorAll('path')[1].getBoundingClientRect();
+        const cx = body.x + body.width / 2;
+        return { turn: (g as SVGGElement).dataset['turn'], wider: box.width > body.width, headSide: Math.sign(head.x + head.width / 2 - cx), line: getComputedStyle(k.querySelector('circle.body')!).fill };
+      });
+    expect(await turn()).toBeNull();
+    const pick = async (id: string) => {
+      await app.click(`.label.sub[data-id="${id}"]`);
+      await until(async () => (await app.locator(`.label.sub.active[data-id="${id}"]`).count()) === 1, 3000);
+    };
+    await pick('knob-cw');
+    const cw = await turn();
+    expect(cw).toMatchObject({ turn: 'cw', wider: true, headSide: 1 });
+    // the body is filled, so the callout line ends under it rather than crossing it
+    expect(cw?.line).not.toBe('none');
+    await shotBoth(fx.host.page, app, 'icons/trackball-knob-cw');
+    await pick('knob-ccw');
+    expect(await turn()).toMatchObject({ turn: 'ccw', wider: true, headSide: -1 });
+    await app.click('.label.sub[data-id="knob-ccw"]');
+    await until(async () => (await turn()) === null, 3000);
+  });
+});

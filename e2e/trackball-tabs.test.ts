@@ -153,6 +153,16 @@ describe('trackball combination tab', () => {
 
     expect(await app.isDisabled('#simulate-submit')).toBe(true);
     await app.click('#simulate-add');
+    // the added row is the selected one and is outlined like the side being edited
+    await app.waitForSelector('trackball-simulate .combo-row.chosen', { timeout: 3000 });
+    const border = (sel: string) => app.$eval(sel, (e) => getComputedStyle(e).borderTopColor);
+    expect(await border('trackball-simulate .combo-row.chosen')).toBe(await border('#simulate-tap.active'));
+    // the count stands in a badge beside the title
+    expect(await app.$eval('#simulate-count', (e) => [e.textContent!.trim(), getComputedStyle(e).backgroundColor !== 'rgba(0, 0, 0, 0)', parseFloat(getComputedStyle(e).borderTopLeftRadius) > 0]))
+      .toEqual(['1/30', true, true]);
+    // its two markers tell the tap from the hold
+    expect(await app.$$eval('trackball-simulate .combo-row .mark', (ms) => ms.map((m) => [m.getAttribute('title'), m.textContent!.trim(), !!m.querySelector('svg')])))
+      .toEqual([[text('trackball.key.tap'), '01', true], [text('trackball.key.held'), '01', true]]);
     // a new row with no buttons and no keys has nothing to confirm
     expect(await app.isDisabled('#simulate-submit')).toBe(true);
     expect(await app.$eval('#simulate-submit', (e) => Number(getComputedStyle(e).opacity))).toBeLessThan(0.6);
@@ -164,6 +174,30 @@ describe('trackball combination tab', () => {
     expect(await app.getAttribute('trackball-simulate .combo-row .close', 'aria-label')).toBe(text('common.delete'));
     await app.click('trackball-simulate .combo-row .close');
     await toast('success');
+  });
+});
+
+describe('trackball combination rows', () => {
+  it('selects a row by a click into its name, and a second click there keeps the edits', async () => {
+    model.combos[0] = { timeout: 200, layer: 0, cols: 0b11, tap: 0x04, held: 0 };
+    model.combos[1] = { timeout: 200, layer: 0, cols: 0b110, tap: 0, held: 0x05 };
+    await app.evaluate(() => (location.hash = '#/trackball/dpi'));
+    await app.waitForSelector('.level', { timeout: 15000 });
+    await app.evaluate(() => (location.hash = '#/trackball/key'));
+    await app.waitForSelector('#zr-tab-simulate', { timeout: 15000 });
+    await tab('simulate');
+    await until(async () => (await app.locator('trackball-simulate .combo-row').count()) === 2, 10000);
+    const chosenTiles = () => app.locator('trackball-simulate .tile.active[data-button]').count();
+    await app.click('trackball-simulate .combo-row >> nth=1 >> .name');
+    await until(async () => (await app.locator('trackball-simulate .combo-row.chosen').count()) === 1, 3000);
+    expect(await app.$$eval('trackball-simulate .combo-row', (rows) => rows.map((r) => r.classList.contains('chosen')))).toEqual([false, true]);
+    await app.waitForSelector('trackball-simulate keys-input', { timeout: 3000 });
+    expect(await chosenTiles()).toBe(2);
+    await app.click('trackball-simulate .tile:not(.active)[data-button] >> nth=0');
+    expect(await chosenTiles()).toBe(3);
+    await app.click('trackball-simulate .combo-row >> nth=1 >> .name');
+    expect(await chosenTiles()).toBe(3);
+    model.combos.fill(null);
   });
 });
 

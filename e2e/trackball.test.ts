@@ -7,7 +7,7 @@ import type { Frame } from 'playwright-core';
 import { showPage, until, type HostFixture } from './host-fixture';
 import { startWithSimDevice } from './sim-device-host';
 import { useLanguage } from './sim-page';
-import { shotBoth, shotsDir } from './theme-shots';
+import { setTheme, shotBoth, shotsDir } from './theme-shots';
 import { textContrast, unresolved } from './theme-check';
 import { trackballDeviceSpec } from '../testing/trackball/trackball-hid';
 import { TrackballModel } from '../testing/trackball/trackball-model';
@@ -55,6 +55,48 @@ describe('trackball key-map page', () => {
     await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
     expect(sentSince(from, 5)).toEqual([[5, 1, 0, 2, 0x00, 0x04, ...new Array(26).fill(0)]]);
     await until(async () => (await app.textContent('.callout[data-id="middle"] .label'))?.trim() === 'A');
+  });
+
+  it('enlarges the palettes by the button that draws a plus, and shrinks them by the one that draws a minus', async () => {
+    const scale = async () => (await app.textContent('#scale-val'))?.trim();
+    const glyph = (sel: string) => app.$eval(`${sel} app-icon i`, (i) => [...i.classList].find((c) => c.startsWith('icon-')));
+    // the enlarge button comes first, then the value, then the shrink button
+    expect(await app.$$eval('.tab-head .tools > *', (els) => els.map((e) => e.id || e.className))).toEqual(['keycode-search', 'zoom-out', 'scale-val', 'zoom-in']);
+    expect([await glyph('#zoom-out'), await glyph('#zoom-in')]).toEqual(['icon-zoomin', 'icon-zoomout']);
+    expect(await scale()).toBe('100%');
+    await app.click('#zoom-out');
+    await until(async () => (await scale()) === '110%', 3000);
+    await app.click('#zoom-in');
+    await until(async () => (await scale()) === '100%', 3000);
+  });
+
+  it('draws the basic and macro palettes\' tiles apart from what lies behind them in both themes', async () => {
+    const seen: string[] = [];
+    for (const theme of ['light', 'dark'] as const) {
+      await setTheme(app, theme);
+      for (const [id, sel] of [['basic', 'trackball-basic common-keys .tile'], ['macro', 'trackball-macro common-keys .tile']] as const) {
+        await tab(id);
+        await app.waitForSelector(sel, { timeout: 5000 });
+        const [tile, behind] = await app.$eval(sel, (t) => {
+          let e = t.parentElement;
+          while (e && getComputedStyle(e).backgroundColor === 'rgba(0, 0, 0, 0)') e = e.parentElement;
+          return [getComputedStyle(t).backgroundColor, e ? getComputedStyle(e).backgroundColor : 'none'];
+        });
+        if (tile === behind) seen.push(`${theme} ${id}: ${tile}`);
+      }
+    }
+    await tab('basic');
+    expect(seen).toEqual([]);
+  });
+
+  it('shows the charging picture on the cable with its bolt over the charge bar', async () => {
+    const badge = await app.$eval('device-battery .battery-icon', (box) => {
+      const r = box.getBoundingClientRect();
+      // the bolt sits at the middle of the picture's body (11 of its 24 units across, half its height)
+      const hit = document.elementFromPoint(r.x + (r.width * 11) / 24, r.y + r.height / 2);
+      return { src: box.querySelector('img')!.getAttribute('src'), hit: hit?.tagName.toLowerCase(), percent: !!document.querySelector('device-battery .percent') };
+    });
+    expect(badge).toEqual({ src: expect.stringMatching(/-mouse-battery-charge\.svg$/), hit: 'img', percent: false });
   });
 
   it('shows the product picture of the seeded record', async () => {
@@ -163,6 +205,24 @@ describe('trackball key-map page', () => {
       ['foreign.json', JSON.stringify({ ...exported, id: 1 })],
       ['text.json', 'not json'],
     ];
+    // while an import runs its overlay lies over the whole window, the title bar's buttons included
+    model.knobs.latencyMs = 40;
+    await app.setInputFiles('input.file-input', saved);
+    await app.waitForSelector('.import-progress c-progress', { state: 'attached', timeout: 5000 });
+    const covered = await app.evaluate(() =>
+      ['theme-quick-switch', '.layout-header', 'layout-aside, .layout-aside'].map((sel) => {
+        const el = document.querySelector(sel);
+        if (!el) return `${sel}: none`;
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        return `${sel}: ${!!hit?.closest('.import-progress')}`;
+      }),
+    );
+    await fx.host.page.screenshot({ path: `${shotsDir()}/trackball-import-progress-dark.png` });
+    model.knobs.latencyMs = 0;
+    expect(await toast('success')).toBe(text('notify.success'));
+    expect(covered).toEqual(['theme-quick-switch: true', '.layout-header: true', 'layout-aside, .layout-aside: true']);
+
     for (const [name, body] of bad) {
       const p = path.join(fx.userDataDir, name);
       fs.writeFileSync(p, body);

@@ -15,7 +15,8 @@ import { TrackballNotice } from './trackball-notice.service';
     <mouse-basic-keys [options]="basicOptions" (keyPress)="setBasicKey($event)" />
     <common-keys class="palette" [category]="palette()" [group]="false" [tip]="true" [scale]="scale()" (keyPress)="setBasicKey($any($event))" />
   `,
-  styles: `:host { display: flex; flex-direction: column; gap: 1rem; } .palette { display: block; }`,
+  // the palette stands on a card like the other tabs' content, or its tiles vanish into the light page
+  styles: `:host { display: flex; flex-direction: column; gap: 1rem; } .palette { display: block; padding: 1rem; border-radius: 0.75rem; background: var(--card_2); }`,
 })
 export class TrackballBasicComponent {
   private readonly notice = inject(TrackballNotice);

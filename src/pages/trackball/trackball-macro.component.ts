@@ -11,6 +11,7 @@ import { TrackballNotice } from './trackball-notice.service';
   imports: [CommonKeysComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<common-keys [category]="palette()" [group]="true" [tip]="true" [scale]="scale()" (keyPress)="pick($any($event))" />`,
+  styles: `:host { display: block; padding: 1rem; border-radius: 0.75rem; background: var(--card_2); }`,
 })
 export class TrackballMacroComponent {
   private readonly notice = inject(TrackballNotice);

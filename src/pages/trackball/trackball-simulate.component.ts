@@ -26,17 +26,21 @@ type Side = 'tap' | 'held';
       <div class="card list-card">
         <div class="head">
           <span class="title">{{ 'trackball.title.bindList' | translate }}</span>
-          <span class="hint" id="simulate-count">{{ bindlingsList().length }}/{{ max }}</span>
+          <span class="count" id="simulate-count">{{ bindlingsList().length }}/{{ max }}</span>
         </div>
         @if (loading()) {
           <div class="loading-mask" id="simulate-loading" aria-busy="true"><c-loading /></div>
         }
         @for (row of bindlingsList(); track $index; let i = $index) {
           <div class="row combo-row" [class.chosen]="row === selectedRow()" (click)="selectRow(row)">
-            <span class="mark" [class.active]="!!row.tap && row.tap.code !== 'KC_NO'">{{ pos(i) }}</span>
-            <span class="mark" [class.active]="!!row.held && row.held.code !== 'KC_NO'">{{ pos(i) }}</span>
+            <span class="mark tap" [class.active]="!!row.tap && row.tap.code !== 'KC_NO'" [attr.title]="'trackball.key.tap' | translate">
+              <svg viewBox="0 0 10 10" aria-hidden="true"><circle cx="5" cy="5" r="3.25" /><circle class="fill" cx="5" cy="5" r="1.25" /></svg>{{ pos(i) }}
+            </span>
+            <span class="mark held" [class.active]="!!row.held && row.held.code !== 'KC_NO'" [attr.title]="'trackball.key.held' | translate">
+              <svg viewBox="0 0 10 10" aria-hidden="true"><circle class="fill" cx="3" cy="5" r="2" /><path d="M3 5h6" /></svg>{{ pos(i) }}
+            </span>
             <input class="name" type="text" [value]="row.id ? (nameObj()[row.id] ?? '') : cacheName()" [placeholder]="'trackball.tips.title_placeholder' | translate"
-              (click)="$event.stopPropagation()" (blur)="rename(row, $any($event.target).value)" (keydown.enter)="rename(row, $any($event.target).value)" />
+              (click)="focusName(row); $event.stopPropagation()" (blur)="rename(row, $any($event.target).value)" (keydown.enter)="rename(row, $any($event.target).value)" />
             <button type="button" class="close" [attr.aria-label]="'common.delete' | translate" (click)="remove(row); $event.stopPropagation()"><app-icon name="close" size="0.75rem" color="currentColor" /></button>
           </div>
         }
@@ -79,7 +83,12 @@ type Side = 'tap' | 'held';
       background: var(--mask_1); }
     .loading-mask c-loading { transform: scale(0.6); }
     .combo-row { padding: 0.25rem; border: 1px solid transparent; border-radius: 0.5rem; cursor: pointer; flex-wrap: nowrap; }
-    .mark { font-size: 0.7rem; padding: 0.1rem 0.3rem; border-radius: 0.25rem; background: var(--control_3); color: var(--text_5); }
+    .count { padding: 0.05rem 0.5rem; border-radius: 0.625rem; background: var(--control_3); color: var(--text_3); font-size: 0.75rem; line-height: 1.25rem; }
+    .combo-row.chosen { border-color: var(--brand_1); }
+    .mark { display: inline-flex; align-items: center; gap: 0.15rem; font-size: 0.7rem; padding: 0.1rem 0.3rem; border-radius: 0.25rem; background: var(--control_3); color: var(--text_5); }
+    /* a tap is one short press, a hold a press drawn out */
+    .mark svg { width: 0.625rem; height: 0.625rem; fill: none; stroke: currentColor; stroke-width: 1.25; stroke-linecap: round; }
+    .mark .fill { fill: currentColor; stroke: none; }
     .mark.active { background: var(--control_7); color: var(--control_16); }
     .name { flex: 1; min-width: 0; height: 1.75rem; padding: 0 0.5rem; border: none; border-radius: 0.375rem; background: var(--control_3); color: var(--text_2); font: inherit; }
   `,
@@ -152,6 +161,11 @@ export class TrackballSimulateComponent {
     this.keyOptions.update((list) => list.map((o) => ({ ...o, checked: values.has(o.value) })));
     const device = this.device;
     if (device && row && row.layer !== 0 && row.layer !== device.currentLayer) device.switchLayer(row.layer).subscribe({ error: () => undefined });
+  }
+
+  /** A click into a row's name is a click on its line, but it keeps the edits of the row already selected. */
+  focusName(row: ComboRow): void {
+    if (row !== this.selectedRow()) this.selectRow(row);
   }
 
   toggle(option: ButtonOption): void {

@@ -28,8 +28,9 @@ export const TITLE_MAX = 10;
         <span class="percent">{{ percent() }}%</span>
       }
       <span class="battery-icon">
-        <img [src]="picture()" alt="" />
+        <!-- the charge under the outline, so the charging picture's bolt stays in sight -->
         <i class="battery-bar" [style.width.rem]="barRem()" [style.background]="color()"></i>
+        <img [src]="picture()" alt="" />
       </span>
       <i class="divider"></i>
       <span class="mode">{{ label() | translate }}</span>

@@ -57,11 +57,14 @@ function prepare(list: readonly TrackballCalloutView[] | null | undefined): Prep
             @if (c.labels) {
               <span class="knob" [attr.data-turn]="knobTurn()">
                 <svg viewBox="0 0 24 24" aria-hidden="true">
-                  <circle cx="12" cy="12" r="8" />
-                  @if (knobTurn() === 'ccw') {
-                    <path d="M8 7.5 5.5 5M8 7.5 5 8.2" />
-                  } @else if (knobTurn() === 'cw') {
-                    <path d="M16 7.5 18.5 5M16 7.5 19 8.2" />
+                  <circle class="body" cx="12" cy="12" r="6.5" />
+                  <circle cx="12" cy="12" r="3.5" />
+                  <path d="M12 5.5V8" />
+                  @if (knobTurn() !== 'plain') {
+                    <g class="turn" [attr.data-turn]="knobTurn()" [attr.transform]="knobTurn() === 'ccw' ? 'matrix(-1 0 0 1 24 0)' : null">
+                      <path d="M2.9 6.75A10.5 10.5 0 0 1 21.1 6.75" />
+                      <path d="M18.5 5.25 21.1 6.75 21.1 3.75" />
+                    </g>
                   }
                 </svg>
               </span>
@@ -106,18 +109,20 @@ function prepare(list: readonly TrackballCalloutView[] | null | undefined): Prep
     .dir-left > .label { right: calc(var(--len) + 0.25rem); top: 0; transform: translateY(-50%); }
     .dir-down > .label { top: calc(var(--len) + 0.25rem); left: 0; transform: translateX(-50%); }
     .dir-up > .label { bottom: calc(var(--len) + 0.25rem); left: 0; transform: translateX(-50%); }
-    .knob { position: absolute; width: 1.5rem; height: 1.5rem; margin: -0.75rem 0 0 -0.75rem; color: var(--text_3); }
-    .knob svg { width: 100%; height: 100%; fill: none; stroke: currentColor; stroke-width: 1.5; }
+    .knob { position: absolute; width: 1.75rem; height: 1.75rem; margin: -0.875rem 0 0 -0.875rem; color: var(--text_3); }
+    .knob svg { width: 100%; height: 100%; overflow: visible; fill: none; stroke: currentColor; stroke-width: 1.5; stroke-linecap: round; stroke-linejoin: round; }
+    /* the body hides the end of the line under it */
+    .knob .body { fill: var(--card_2); }
     .dir-right .knob { left: var(--len); top: 0; }
     .dir-left .knob { left: calc(-1 * var(--len)); top: 0; }
     .dir-down .knob { top: var(--len); left: 0; }
     .dir-up .knob { top: calc(-1 * var(--len)); left: 0; }
     .sub-labels { position: absolute; display: flex; flex-direction: column; gap: 0.25rem; }
     .sub-labels .label { position: static; }
-    .dir-right .sub-labels { left: calc(var(--len) + 1rem); top: 0; transform: translateY(-50%); }
-    .dir-left .sub-labels { right: calc(var(--len) + 1rem); top: 0; transform: translateY(-50%); align-items: flex-end; }
-    .dir-down .sub-labels { top: calc(var(--len) + 1rem); left: 0; transform: translateX(-50%); }
-    .dir-up .sub-labels { bottom: calc(var(--len) + 1rem); left: 0; transform: translateX(-50%); flex-direction: column-reverse; }
+    .dir-right .sub-labels { left: calc(var(--len) + 1.125rem); top: 0; transform: translateY(-50%); }
+    .dir-left .sub-labels { right: calc(var(--len) + 1.125rem); top: 0; transform: translateY(-50%); align-items: flex-end; }
+    .dir-down .sub-labels { top: calc(var(--len) + 1.125rem); left: 0; transform: translateX(-50%); }
+    .dir-up .sub-labels { bottom: calc(var(--len) + 1.125rem); left: 0; transform: translateX(-50%); flex-direction: column-reverse; }
     .callout.active .dot, .callout.active .line { background: var(--brand_1); }
     .callout.active .knob { color: var(--brand_1); }
   `,
