@@ -68,6 +68,21 @@ describe('mouse advanced page', () => {
     await shootBothThemes(fx, app, SHOTS, 'advance-debounce');
   });
 
+  it('draws the lift-off height under the mouse picture as an arrow with a head at each end', async () => {
+    await app.click('#zr-tab-funConfig');
+    await app.waitForSelector('[data-testid="lod-panel"] .lod-arrow', { timeout: 10000 });
+    const heads = await app.$eval('[data-testid="lod-panel"] .lod-arrow', (e) => {
+      const head = (which: '::before' | '::after', side: 'Top' | 'Bottom') => {
+        const s = getComputedStyle(e, which);
+        return { drawn: s.content !== 'none' && s.position === 'absolute', ink: parseFloat(s[`border${side}Width`]), colour: s[`border${side}Color`] };
+      };
+      return { up: head('::before', 'Bottom'), down: head('::after', 'Top'), shaft: getComputedStyle(e).backgroundColor };
+    });
+    expect(heads.up).toEqual({ drawn: true, ink: expect.any(Number), colour: heads.shaft });
+    expect(heads.down).toEqual({ drawn: true, ink: expect.any(Number), colour: heads.shaft });
+    expect(Math.min(heads.up.ink, heads.down.ink)).toBeGreaterThan(2);
+  });
+
   it('sends exactly one "MouseSetting" frame on "SysCmd" when the companion runs', async () => {
     companion = await startStandInCompanion({ port: fx.companionPort, origins: [ORIGIN] });
     await app.click('#zr-tab-funConfig');
