@@ -83,6 +83,20 @@ describe('mouse advanced page', () => {
     expect(Math.min(heads.up.ink, heads.down.ink)).toBeGreaterThan(2);
   });
 
+  it('shows the sleep slider\'s value tip below its handle', async () => {
+    await app.click('#zr-tab-power');
+    const handle = app.locator('[data-testid="sleep-slider"] .ant-slider-handle');
+    await handle.waitFor({ timeout: 10000 });
+    await handle.hover();
+    const tip = app.locator('.ant-tooltip:not(.ant-tooltip-hidden) .ant-tooltip-inner');
+    await tip.waitFor({ timeout: 5000 });
+    const [h, t] = [(await handle.boundingBox())!, (await tip.boundingBox())!];
+    expect((await tip.textContent())?.trim()).toBe((await app.textContent('[data-testid="sleep-value"]'))?.replace('min', '').trim());
+    expect(t.y).toBeGreaterThanOrEqual(h.y + h.height);
+    await fx.host.page.mouse.move(0, 0);
+    await app.click('#zr-tab-funConfig');
+  });
+
   it('sends exactly one "MouseSetting" frame on "SysCmd" when the companion runs', async () => {
     companion = await startStandInCompanion({ port: fx.companionPort, origins: [ORIGIN] });
     await app.click('#zr-tab-funConfig');
