@@ -358,7 +358,7 @@ describe('mouse trigger page', () => {
     await app.click('[data-testid="he-mode-2"]');
     await until(() => records().every((r) => r.triggerMode === 2), 5000);
   });
-  it('mirrors the sliders in a right-to-left language: each level bubble stays beyond its scale, clear of the guide', async () => {
+  it('mirrors the sliders in a right-to-left language, each level bubble beyond its scale and clear of the guide, and keeps the optical path a drawing', async () => {
     /** Where each slider's bubble, scale, slot and guide lie across the window. */
     const layout = () => app.$$eval('[data-testid="he-card"] he-slider', (els) => els.map((s) => {
       const box = (sel: string) => {
@@ -382,7 +382,21 @@ describe('mouse trigger page', () => {
         else expect(s.bubble.left, lang).toBeGreaterThanOrEqual(s.scale.right);
         for (const g of s.guide) expect(g.right <= s.bubble.left || g.left >= s.bubble.right, lang).toBe(true);
       }
-      if (dir === 'rtl') await shoot('he-ar-SA');
+      // an optical card: the beam is drawn from its start (left), so the LED must stand there
+      mouse.heSections = [optical(0), optical(2)];
+      await app.click('[data-testid="he-mode-1"]');
+      await until(() => records().every((r) => r.triggerMode === 1), 5000);
+      await app.waitForSelector('light-view', { timeout: 5000 });
+      const path = await app.$eval('light-view', (v) => {
+        const x = (sel: string) => v.querySelector(sel)!.getBoundingClientRect();
+        return { led: x('.led').right, beam: x('.beam-area').left, sensor: x('.pd').left, beamEnd: x('.beam-area').right };
+      });
+      expect(path.led, lang).toBeLessThanOrEqual(path.beam);
+      expect(path.sensor, lang).toBeGreaterThanOrEqual(path.beamEnd);
+      if (dir === 'rtl') await shoot('he-optical-ar-SA');
+      mouse.heSections = [section(0), section(2)];
+      await app.click('[data-testid="he-mode-2"]');
+      await until(() => records().every((r) => r.triggerMode === 2), 5000);
     }
   });
 });
