@@ -75,4 +75,24 @@ describe('mouse pages right to left', () => {
       }
     }
   });
+  it('reads the lift-off heights as number then unit in Arabic as in English', async () => {
+    for (const [lang, dir] of [['ar-SA', 'rtl'], ['en-US', 'ltr']] as const) {
+      await useLanguage(app, lang, dir);
+      await go(app, '#/mouse/advance');
+      await app.waitForSelector('[data-testid="lod-panel"] zr-radio .label', { timeout: 15000 });
+      const labels = await app.$$eval('[data-testid="lod-panel"] zr-radio .label', (els) => els.map((l) => {
+        const text = l.firstChild as Text;
+        const at = (from: number, to: number) => {
+          const r = document.createRange();
+          r.setStart(text, from);
+          r.setEnd(text, to);
+          return r.getBoundingClientRect();
+        };
+        const gap = text.data.indexOf(' ');
+        return { text: text.data, numberFirst: at(0, gap).right <= at(gap + 1, text.data.length).left };
+      }));
+      expect(labels.length, lang).toBeGreaterThan(1);
+      for (const l of labels) expect(l, lang).toEqual({ text: expect.stringMatching(/^\d+(\.\d+)? mm$/), numberFirst: true });
+    }
+  });
 });
