@@ -68,6 +68,35 @@ describe('mouse advanced page', () => {
     await shootBothThemes(fx, app, SHOTS, 'advance-debounce');
   });
 
+  it('draws the lift-off height under the mouse picture as an arrow with a head at each end', async () => {
+    await app.click('#zr-tab-funConfig');
+    await app.waitForSelector('[data-testid="lod-panel"] .lod-arrow', { timeout: 10000 });
+    const heads = await app.$eval('[data-testid="lod-panel"] .lod-arrow', (e) => {
+      const head = (which: '::before' | '::after', side: 'Top' | 'Bottom') => {
+        const s = getComputedStyle(e, which);
+        return { drawn: s.content !== 'none' && s.position === 'absolute', ink: parseFloat(s[`border${side}Width`]), colour: s[`border${side}Color`] };
+      };
+      return { up: head('::before', 'Bottom'), down: head('::after', 'Top'), shaft: getComputedStyle(e).backgroundColor };
+    });
+    expect(heads.up).toEqual({ drawn: true, ink: expect.any(Number), colour: heads.shaft });
+    expect(heads.down).toEqual({ drawn: true, ink: expect.any(Number), colour: heads.shaft });
+    expect(Math.min(heads.up.ink, heads.down.ink)).toBeGreaterThan(2);
+  });
+
+  it('shows the sleep slider\'s value tip below its handle', async () => {
+    await app.click('#zr-tab-power');
+    const handle = app.locator('[data-testid="sleep-slider"] .ant-slider-handle');
+    await handle.waitFor({ timeout: 10000 });
+    await handle.hover();
+    const tip = app.locator('.ant-tooltip:not(.ant-tooltip-hidden) .ant-tooltip-inner');
+    await tip.waitFor({ timeout: 5000 });
+    const [h, t] = [(await handle.boundingBox())!, (await tip.boundingBox())!];
+    expect((await tip.textContent())?.trim()).toBe((await app.textContent('[data-testid="sleep-value"]'))?.replace('min', '').trim());
+    expect(t.y).toBeGreaterThanOrEqual(h.y + h.height);
+    await fx.host.page.mouse.move(0, 0);
+    await app.click('#zr-tab-funConfig');
+  });
+
   it('sends exactly one "MouseSetting" frame on "SysCmd" when the companion runs', async () => {
     companion = await startStandInCompanion({ port: fx.companionPort, origins: [ORIGIN] });
     await app.click('#zr-tab-funConfig');

@@ -44,4 +44,20 @@ describe('mouse angle page right to left', () => {
       if (lang === 'ar-SA') await shootThemes(fx, app, 'angle-ar-SA');
     }
   });
+  it('keeps the frame head\'s divider between the battery and the connection mode in either reading direction', async () => {
+    for (const [lang, dir] of [['ar-SA', 'rtl'], ['en-US', 'ltr']] as const) {
+      await useLanguage(app, lang, dir);
+      await app.evaluate(() => (location.hash = '#/mouse/angle'));
+      await app.waitForSelector('base-layout-mouse .work-mode');
+      const head = await app.$eval('base-layout-mouse .work-mode', (m) => {
+        const s = getComputedStyle(m);
+        const mode = m.getBoundingClientRect();
+        const battery = document.querySelector('base-layout-mouse .battery')!.getBoundingClientRect();
+        // the side of the mode text that carries the divider, and the side the battery is on
+        const divider = parseFloat(s.borderLeftWidth) > 0 ? 'left' : parseFloat(s.borderRightWidth) > 0 ? 'right' : 'none';
+        return { divider, battery: battery.right <= mode.left ? 'left' : battery.left >= mode.right ? 'right' : 'over' };
+      });
+      expect(head.divider, lang).toBe(head.battery);
+    }
+  });
 });

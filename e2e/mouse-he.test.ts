@@ -9,7 +9,8 @@ import { decodeHeSection, encodeHeSection, type HeTriggerSection } from '../src/
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
 import { tooltipOf, until, type HostFixture } from './host-fixture';
-import { connectMouse, hashOf, startOnStartPage } from './mouse-session';
+import { connectMouse, go, hashOf, startOnStartPage } from './mouse-session';
+import { useLanguage } from './sim-page';
 import { setTheme } from './theme-shots';
 import { shootThemes } from './mouse-shots';
 
@@ -356,5 +357,46 @@ describe('mouse trigger page', () => {
     mouse.heSections = [section(0), section(2)];
     await app.click('[data-testid="he-mode-2"]');
     await until(() => records().every((r) => r.triggerMode === 2), 5000);
+  });
+  it('mirrors the sliders in a right-to-left language, each level bubble beyond its scale and clear of the guide, and keeps the optical path a drawing', async () => {
+    /** Where each slider's bubble, scale, slot and guide lie across the window. */
+    const layout = () => app.$$eval('[data-testid="he-card"] he-slider', (els) => els.map((s) => {
+      const box = (sel: string) => {
+        const e = s.querySelector(sel);
+        if (!e) return null;
+        const r = e.getBoundingClientRect();
+        return { left: r.left, right: r.right };
+      };
+      const guide = [...s.querySelectorAll('[data-testid="he-guide"] .tag')].map((t) => t.getBoundingClientRect());
+      return { bubble: box('[data-testid="he-level"]')!, scale: box('.scale')!, slot: box('.slot')!, guide: guide.map((r) => ({ left: r.left, right: r.right })) };
+    }));
+    for (const [lang, dir] of [['ar-SA', 'rtl'], ['en-US', 'ltr']] as const) {
+      await useLanguage(app, lang, dir);
+      await go(app, '#/mouse/he');
+      await app.waitForSelector('[data-testid="he-card"] he-slider [data-testid="he-guide"]', { timeout: 15000 });
+      const sliders = await layout();
+      expect(sliders.length, lang).toBeGreaterThanOrEqual(2);
+      for (const s of sliders) {
+        // the scale lies between the slot and the bubble, on the start side of the reading direction
+        if (dir === 'ltr') expect(s.bubble.right, lang).toBeLessThanOrEqual(s.scale.left);
+        else expect(s.bubble.left, lang).toBeGreaterThanOrEqual(s.scale.right);
+        for (const g of s.guide) expect(g.right <= s.bubble.left || g.left >= s.bubble.right, lang).toBe(true);
+      }
+      // an optical card: the beam is drawn from its start (left), so the LED must stand there
+      mouse.heSections = [optical(0), optical(2)];
+      await app.click('[data-testid="he-mode-1"]');
+      await until(() => records().every((r) => r.triggerMode === 1), 5000);
+      await app.waitForSelector('light-view', { timeout: 5000 });
+      const path = await app.$eval('light-view', (v) => {
+        const x = (sel: string) => v.querySelector(sel)!.getBoundingClientRect();
+        return { led: x('.led').right, beam: x('.beam-area').left, sensor: x('.pd').left, beamEnd: x('.beam-area').right };
+      });
+      expect(path.led, lang).toBeLessThanOrEqual(path.beam);
+      expect(path.sensor, lang).toBeGreaterThanOrEqual(path.beamEnd);
+      if (dir === 'rtl') await shoot('he-optical-ar-SA');
+      mouse.heSections = [section(0), section(2)];
+      await app.click('[data-testid="he-mode-2"]');
+      await until(() => records().every((r) => r.triggerMode === 2), 5000);
+    }
   });
 });

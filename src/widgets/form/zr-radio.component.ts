@@ -43,6 +43,8 @@ export function normaliseLabel(label: string | number | null | undefined): strin
     .dot { width: 0; height: 0; border-radius: 50%; background: var(--brand_1); transition: width 0.2s, height 0.2s; }
     .chosen .circle { border-color: var(--brand_1); }
     .chosen .dot { width: 0.5rem; height: 0.5rem; }
+    /* a label is numbers and Latin units only: it reads left to right in every language ("1.0 mm", never "mm 1.0") */
+    .label { direction: ltr; unicode-bidi: isolate; }
   `,
 })
 export class ZrRadioComponent<T = unknown> {

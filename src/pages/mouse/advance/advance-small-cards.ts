@@ -99,7 +99,7 @@ const SLEEP_MAX = 240;
       <p class="tip">{{ 'mouse.tips.sleepDesc' | translate }}</p>
       <div class="sleep-row">
         <span>1 min</span>
-        <nz-slider data-testid="sleep-slider" [nzMin]="1" [nzMax]="240" [nzStep]="1" [ngModel]="time()" (nzOnAfterChange)="submit($any($event))" />
+        <nz-slider data-testid="sleep-slider" [nzMin]="1" [nzMax]="240" [nzStep]="1" nzTooltipPlacement="bottom" [ngModel]="time()" (nzOnAfterChange)="submit($any($event))" />
         <span>240 min</span>
       </div>
       @if (editFlag()) {

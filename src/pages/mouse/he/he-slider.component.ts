@@ -71,12 +71,13 @@ const HIGHLIGHT = 'var(--function_9)';
   styles: `
     :host { display: inline-flex; flex-direction: column; align-items: center; gap: 0.375rem; user-select: none; --slot-h: 14rem; }
     .cap { font: var(--caption_1); color: var(--text_5); }
-    .body { position: relative; display: flex; gap: 0.375rem; padding-left: 2.25rem; }
+    /* the level bubble stands beyond the scale, on the start side of the reading direction, the guide on the end side */
+    .body { position: relative; display: flex; gap: 0.375rem; padding-inline-start: 2.25rem; }
     .scale { position: relative; width: 0.625rem; height: var(--slot-h); }
     .scale .top-line { position: absolute; top: 0; left: 0; right: 0; height: 1px; background: var(--control_6); }
-    .scale .tick { position: absolute; right: 0; width: 0.375rem; height: 1px; background: var(--control_6); transform: translateY(-50%); }
+    .scale .tick { position: absolute; inset-inline-end: 0; width: 0.375rem; height: 1px; background: var(--control_6); transform: translateY(-50%); }
     .scale.guided .tick { width: 0.5rem; height: 2px; }
-    .scale .band-strip { position: absolute; left: 0; top: 0; bottom: 0; width: 2px; border-radius: 1px; }
+    .scale .band-strip { position: absolute; inset-inline-start: 0; top: 0; bottom: 0; width: 2px; border-radius: 1px; }
     .scale .dim { position: absolute; left: -1px; right: -1px; bottom: 0; background: var(--card_1); opacity: 0.7; }
     .slot { position: relative; width: 2.5rem; height: var(--slot-h); border-radius: 0.75rem; cursor: pointer; touch-action: none; overflow: visible; }
     .bar { position: absolute; left: 0; top: 0; width: 100%; border-radius: 0.75rem; transition: height 60ms linear; }
@@ -84,7 +85,7 @@ const HIGHLIGHT = 'var(--function_9)';
     .blocked { position: absolute; left: 0; right: 0; bottom: 0; border-radius: 0 0 0.75rem 0.75rem; background: var(--mask_1); cursor: not-allowed; }
     .handle { position: absolute; left: -0.25rem; right: -0.25rem; height: 0.375rem; transform: translateY(-50%); border-radius: 0.25rem;
       background: var(--control_16); box-shadow: var(--shadow_2); pointer-events: auto; }
-    .bubble { position: absolute; right: calc(100% + 1.125rem); top: 50%; transform: translateY(-50%); min-width: 1.25rem; padding: 0.125rem 0.4rem;
+    .bubble { position: absolute; inset-inline-end: calc(100% + 1.125rem); top: 50%; transform: translateY(-50%); min-width: 1.25rem; padding: 0.125rem 0.4rem;
       border-radius: 0.5rem; background: var(--control_7); color: var(--control_16); font: var(--body_3); text-align: center; white-space: nowrap; }
     .bubble.guided { color: var(--text_1); }
     .guide { position: relative; width: 6.75rem; height: var(--slot-h); margin: 0; padding: 0; list-style: none; }

@@ -69,7 +69,8 @@ export function lightPictureName(theme: 'dark' | 'light', s: LightViewState): st
     :host(.on) .plunger { transform: translateY(0.5rem); background: var(--function_9); }
     .state { color: var(--text_3); font: var(--body_3); }
     :host(.on) .state { color: var(--function_9); }
-    .path { display: flex; align-items: center; gap: 0.5rem; width: 100%; margin-top: 0.5rem; }
+    /* a drawing, not a line of text: the LED stays at the left, where the beam starts, in every reading direction */
+    .path { display: flex; align-items: center; gap: 0.5rem; width: 100%; margin-top: 0.5rem; direction: ltr; }
     .end { display: flex; flex-direction: column; align-items: center; gap: 0.2rem; width: 4rem; flex: none; text-align: center; }
     .end small { font: var(--caption_1); color: var(--text_5); }
     .pd { opacity: 0.55; transition: opacity 150ms; }
