@@ -397,6 +397,17 @@ describe('simulated v4 keyboard', () => {
     expect(ruler.marks).toEqual([0, 0.5, 1, 1.5, 2, 2.5, 3, 3.5, 3.8].map((mm) => ({ mm, long: Number.isInteger(mm) || mm === 3.8 })));
     expect(ruler.pressOff).not.toBeNull();
     expect(ruler.pressOff!).toBeLessThan(1.5);
+    // a travel a tenth short of the 2.0 mm actuation point, then on it: both labels stay readable
+    const labelsClear = () =>
+      app.evaluate(() => {
+        const [a, b] = ['.mark-now', '.mark-press'].map((s) => document.querySelector(`magnet he-distance ${s}`)!.getBoundingClientRect());
+        return a.bottom <= b.top + 0.5 || b.bottom <= a.top + 0.5;
+      });
+    for (const [units, text] of [[19, '1.9mm'], [20, '2mm']] as const) {
+      model.he.travelOf = (row, col) => (row === 1 && col === 9 ? units : 0);
+      await until(async () => (await app.locator('magnet he-distance .mark-now').textContent()) === text, 5000);
+      expect(await labelsClear()).toBe(true);
+    }
     await app.locator('magnet he-distance .card.demo').scrollIntoViewIfNeeded();
     await shotBoth(fx.host.page, app, 'trigger-demo');
     await app.click('magnet he-distance [data-action="trigger-demo"]');
