@@ -205,6 +205,34 @@ describe('simulated keyboard', () => {
     }
   });
 
+  it('right to left, puts what closes a row at the row\'s far end, on the left', async () => {
+    /** Whether the element of `el` stands nearer the left edge of the one of `box` than its right edge. */
+    const nearLeft = (el: string, box: string) =>
+      app.evaluate(([el, box]) => {
+        const e = document.querySelector(el)!.getBoundingClientRect();
+        const b = document.querySelector(box)!.getBoundingClientRect();
+        return e.left - b.left < b.right - e.right;
+      }, [el, box]);
+    try {
+      await useLanguage(app, 'ar-SA', 'rtl');
+      await openKeyset();
+      for (const [t, el, box] of [
+        ['snap', 'test .pair-list .count', 'test .pair-list'],
+        ['snap', 'test [data-box="first"] .badge-1st', 'test [data-box="first"]'],
+        ['turbo', 'test .pane:not([hidden]) .block.set .count', 'test .pane:not([hidden]) .block.set'],
+        ['modtap', 'keymap-modtap .term', 'keymap-modtap .setting'],
+        ['trackball', 'keymap-trackball .reset', 'keymap-trackball .layer h4'],
+      ]) {
+        await tab(t);
+        await app.waitForSelector(el, { state: 'attached', timeout: 5000 });
+        expect([el, await nearLeft(el, box)]).toEqual([el, true]);
+      }
+    } finally {
+      await useLanguage(app, 'en-US', 'ltr');
+      await openKeyset();
+    }
+  });
+
   it('confirms a snap-tap pair with all five slots, then deletes it', async () => {
     let from = mark();
     await app.click('test [data-create="LKP"]');
@@ -339,6 +367,8 @@ describe('simulated keyboard', () => {
     expect(sent(from, 0xa7, 24)).toEqual([[0xa7, 24, 1, 0, 3, 0, 2, 20]]);
     await until(async () => (await app.locator('test .latch-row').count()) === 1);
     expect(await app.textContent('test .latch-row .times')).toBe('x20');
+    // the delete glyphs of the list, the one of a row and the one that deletes them all, are named
+    expect(await typedMarks(app, 'test .latch-pane')).toEqual([]);
     await shootBothThemes(fx, app, SHOTS, 'keyset-turbo');
 
     await tab('toggle');
