@@ -359,6 +359,11 @@ describe('simulated keyboard', () => {
   it('writes turbo and toggle keys with their repeat values and counts them against the limit', async () => {
     await tab('turbo');
     await until(async () => ((await app.textContent('test [data-count]')) ?? '').includes('/ 4'));
+    // with no key chosen, one empty key tile with its caption under it
+    const empty = (await app.locator('test .latch-pane .tile.empty').boundingBox())!;
+    const caption = (await app.locator('test .latch-pane .tile-caption').boundingBox())!;
+    expect(caption.y).toBeGreaterThanOrEqual(empty.y + empty.height - 0.5);
+    expect(Math.abs(caption.x + caption.width / 2 - (empty.x + empty.width / 2))).toBeLessThan(1);
     let from = mark();
     await key(3, 0).click();
     await markToasts();
