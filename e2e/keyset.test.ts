@@ -227,6 +227,35 @@ describe('simulated keyboard', () => {
         await app.waitForSelector(el, { state: 'attached', timeout: 5000 });
         expect([el, await nearLeft(el, box)]).toEqual([el, true]);
       }
+      // a count reads as it is written, what is there before the most there may be
+      const readsInOrder = (el: string) =>
+        app.$eval(el, (e) => {
+          const chars: Array<[Text, number]> = [];
+          const walk = document.createTreeWalker(e, NodeFilter.SHOW_TEXT);
+          for (let n = walk.nextNode() as Text | null; n; n = walk.nextNode() as Text | null) {
+            for (let i = 0; i < n.length; i++) if (n.data[i].trim()) chars.push([n, i]);
+          }
+          const x = ([text, i]: [Text, number]) => {
+            const r = document.createRange();
+            r.setStart(text, i);
+            r.setEnd(text, i + 1);
+            return r.getBoundingClientRect().x;
+          };
+          return chars.length > 1 && x(chars[0]) < x(chars[chars.length - 1]);
+        });
+      for (const [t, el] of [
+        ['snap', 'test .pair-list .count'],
+        ['turbo', 'test .pane:not([hidden]) .block.set .count'],
+        ['simultaneous', 'keymap-simultaneous [data-count]'],
+        // key legends as on the keycap, "@ 2" not "2 @", and "1 s" not "s 1"
+        ['modtap', 'keymap-modtap .tile[data-code="KC_2"]'],
+        ['trackball', 'keymap-trackball .key[data-code="KC_2"]'],
+        ['trackball', 'keymap-trackball [data-value="idle"]'],
+      ]) {
+        await tab(t);
+        await app.waitForSelector(el, { timeout: 5000 });
+        expect([el, await readsInOrder(el)]).toEqual([el, true]);
+      }
     } finally {
       await useLanguage(app, 'en-US', 'ltr');
       await openKeyset();
