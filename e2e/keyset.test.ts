@@ -256,6 +256,23 @@ describe('simulated keyboard', () => {
         await app.waitForSelector(el, { timeout: 5000 });
         expect([el, await readsInOrder(el)]).toEqual([el, true]);
       }
+      // the range inside the scroll distance's description reads 1 to 80 px, not 80 px to 1
+      const range = await app.$eval('keymap-trackball .layer', (card) => {
+        const walk = document.createTreeWalker(card, NodeFilter.SHOW_TEXT);
+        for (let n = walk.nextNode() as Text | null; n; n = walk.nextNode() as Text | null) {
+          const at = n.data.indexOf('1-80px');
+          if (at < 0) continue;
+          const x = (i: number) => {
+            const r = document.createRange();
+            r.setStart(n, i);
+            r.setEnd(n, i + 1);
+            return r.getBoundingClientRect().x;
+          };
+          return x(at) < x(at + 5);
+        }
+        return null;
+      });
+      expect(range).toBe(true);
     } finally {
       await useLanguage(app, 'en-US', 'ltr');
       await openKeyset();
