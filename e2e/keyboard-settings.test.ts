@@ -100,7 +100,7 @@ async function shadingAt(degrees: number[]): Promise<number[]> {
   return shares;
 }
 
-describe('pointer angle page right to left', () => {
+describe('pointer angle and advanced pages right to left', () => {
   it('keeps the minus steps left of the dial and the plus steps right of it, each reading sign then number', async () => {
     const steps = () =>
       app.$$eval('keyboard-angle .step', (els) => {
@@ -122,6 +122,24 @@ describe('pointer angle page right to left', () => {
       await open('#/angle', 'keyboard-angle .step');
       expect(await steps()).toEqual(['-1', '-5', '-10', '+1', '+5', '+10'].map((step) => ({ step, signLeft: true, side: step[0] === '-' ? 'left' : 'right' })));
       await shoot('angle-ar-SA');
+      // the advanced page's response time reads "50 ms", not "ms 50"
+      await open('#/advance', '#debounce-response .label');
+      const inOrder = await app.$eval('#debounce-response .label', (label) => {
+        const walk = document.createTreeWalker(label, NodeFilter.SHOW_TEXT);
+        for (let n = walk.nextNode() as Text | null; n; n = walk.nextNode() as Text | null) {
+          const at = n.data.search(/\d+ ms/);
+          if (at < 0) continue;
+          const x = (i: number) => {
+            const r = document.createRange();
+            r.setStart(n, i);
+            r.setEnd(n, i + 1);
+            return r.getBoundingClientRect().x;
+          };
+          return x(at) < x(n.data.indexOf('ms', at));
+        }
+        return null;
+      });
+      expect(inOrder).toBe(true);
     } finally {
       await useLanguage(app, 'en-US', 'ltr');
     }
