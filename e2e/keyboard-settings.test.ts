@@ -100,6 +100,52 @@ async function shadingAt(degrees: number[]): Promise<number[]> {
   return shares;
 }
 
+describe('pointer angle and advanced pages right to left', () => {
+  it('keeps the minus steps left of the dial and the plus steps right of it, each reading sign then number', async () => {
+    const steps = () =>
+      app.$$eval('keyboard-angle .step', (els) => {
+        const dial = document.querySelector('kb-angle-dial')!.getBoundingClientRect();
+        return els.map((e) => {
+          const text = e.firstChild as Text;
+          const at = (i: number) => {
+            const r = document.createRange();
+            r.setStart(text, i);
+            r.setEnd(text, i + 1);
+            return r.getBoundingClientRect().x;
+          };
+          const box = e.getBoundingClientRect();
+          return { step: e.getAttribute('data-step'), signLeft: at(0) < at(1), side: box.right <= dial.left ? 'left' : box.left >= dial.right ? 'right' : 'over' };
+        });
+      });
+    try {
+      await useLanguage(app, 'ar-SA', 'rtl');
+      await open('#/angle', 'keyboard-angle .step');
+      expect(await steps()).toEqual(['-1', '-5', '-10', '+1', '+5', '+10'].map((step) => ({ step, signLeft: true, side: step[0] === '-' ? 'left' : 'right' })));
+      await shoot('angle-ar-SA');
+      // the advanced page's response time reads "50 ms", not "ms 50"
+      await open('#/advance', '#debounce-response .label');
+      const inOrder = await app.$eval('#debounce-response .label', (label) => {
+        const walk = document.createTreeWalker(label, NodeFilter.SHOW_TEXT);
+        for (let n = walk.nextNode() as Text | null; n; n = walk.nextNode() as Text | null) {
+          const at = n.data.search(/\d+ ms/);
+          if (at < 0) continue;
+          const x = (i: number) => {
+            const r = document.createRange();
+            r.setStart(n, i);
+            r.setEnd(n, i + 1);
+            return r.getBoundingClientRect().x;
+          };
+          return x(at) < x(n.data.indexOf('ms', at));
+        }
+        return null;
+      });
+      expect(inOrder).toBe(true);
+    } finally {
+      await useLanguage(app, 'en-US', 'ltr');
+    }
+  });
+});
+
 describe('pointer angle dial', () => {
   it('shades the sector at 40 % by the pointer, fading to 6 % over the 70 % next to it, and past the pointer at the end of the range', async () => {
     await open('#/angle', 'kb-angle-dial');
@@ -155,6 +201,12 @@ describe('advanced page', () => {
     await open('#/advance', '#card-sleep');
     await app.waitForSelector('#card-debounce custom-slider', { timeout: 10000 });
     await shoot('advance');
+    // the help beside the title is the help glyph, no typed mark, and pointing at it lists the modes
+    const help = app.locator('#card-debounce .help');
+    expect(await help.locator(':scope > app-icon').count()).toBe(1);
+    expect(await help.evaluate((e) => [...e.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent!.trim()).join(''))).toBe('');
+    await help.hover();
+    await until(async () => (await help.locator('.help-tip .help-line').filter({ visible: true }).count()) === 5, 3000);
     log.clear();
     const received = () => model.received.filter((r) => r[0] === 0xa7 && r[1] === 12).length;
     const before = received();

@@ -205,6 +205,80 @@ describe('simulated keyboard', () => {
     }
   });
 
+  it('right to left, puts what closes a row at the row\'s far end, on the left', async () => {
+    /** Whether the element of `el` stands nearer the left edge of the one of `box` than its right edge. */
+    const nearLeft = (el: string, box: string) =>
+      app.evaluate(([el, box]) => {
+        const e = document.querySelector(el)!.getBoundingClientRect();
+        const b = document.querySelector(box)!.getBoundingClientRect();
+        return e.left - b.left < b.right - e.right;
+      }, [el, box]);
+    try {
+      await useLanguage(app, 'ar-SA', 'rtl');
+      await openKeyset();
+      for (const [t, el, box] of [
+        ['snap', 'test .pair-list .count', 'test .pair-list'],
+        ['snap', 'test [data-box="first"] .badge-1st', 'test [data-box="first"]'],
+        ['turbo', 'test .pane:not([hidden]) .block.set .count', 'test .pane:not([hidden]) .block.set'],
+        ['modtap', 'keymap-modtap .term', 'keymap-modtap .setting'],
+        ['trackball', 'keymap-trackball .reset', 'keymap-trackball .layer h4'],
+      ]) {
+        await tab(t);
+        await app.waitForSelector(el, { state: 'attached', timeout: 5000 });
+        expect([el, await nearLeft(el, box)]).toEqual([el, true]);
+      }
+      // a count reads as it is written, what is there before the most there may be
+      const readsInOrder = (el: string) =>
+        app.$eval(el, (e) => {
+          const chars: Array<[Text, number]> = [];
+          const walk = document.createTreeWalker(e, NodeFilter.SHOW_TEXT);
+          for (let n = walk.nextNode() as Text | null; n; n = walk.nextNode() as Text | null) {
+            for (let i = 0; i < n.length; i++) if (n.data[i].trim()) chars.push([n, i]);
+          }
+          const x = ([text, i]: [Text, number]) => {
+            const r = document.createRange();
+            r.setStart(text, i);
+            r.setEnd(text, i + 1);
+            return r.getBoundingClientRect().x;
+          };
+          return chars.length > 1 && x(chars[0]) < x(chars[chars.length - 1]);
+        });
+      for (const [t, el] of [
+        ['snap', 'test .pair-list .count'],
+        ['turbo', 'test .pane:not([hidden]) .block.set .count'],
+        ['simultaneous', 'keymap-simultaneous [data-count]'],
+        // key legends as on the keycap, "@ 2" not "2 @", and "1 s" not "s 1"
+        ['modtap', 'keymap-modtap .tile[data-code="KC_2"]'],
+        ['trackball', 'keymap-trackball .key[data-code="KC_2"]'],
+        ['trackball', 'keymap-trackball [data-value="idle"]'],
+      ]) {
+        await tab(t);
+        await app.waitForSelector(el, { timeout: 5000 });
+        expect([el, await readsInOrder(el)]).toEqual([el, true]);
+      }
+      // the range inside the scroll distance's description reads 1 to 80 px, not 80 px to 1
+      const range = await app.$eval('keymap-trackball .layer', (card) => {
+        const walk = document.createTreeWalker(card, NodeFilter.SHOW_TEXT);
+        for (let n = walk.nextNode() as Text | null; n; n = walk.nextNode() as Text | null) {
+          const at = n.data.indexOf('1-80px');
+          if (at < 0) continue;
+          const x = (i: number) => {
+            const r = document.createRange();
+            r.setStart(n, i);
+            r.setEnd(n, i + 1);
+            return r.getBoundingClientRect().x;
+          };
+          return x(at) < x(at + 5);
+        }
+        return null;
+      });
+      expect(range).toBe(true);
+    } finally {
+      await useLanguage(app, 'en-US', 'ltr');
+      await openKeyset();
+    }
+  });
+
   it('confirms a snap-tap pair with all five slots, then deletes it', async () => {
     let from = mark();
     await app.click('test [data-create="LKP"]');
@@ -331,6 +405,11 @@ describe('simulated keyboard', () => {
   it('writes turbo and toggle keys with their repeat values and counts them against the limit', async () => {
     await tab('turbo');
     await until(async () => ((await app.textContent('test [data-count]')) ?? '').includes('/ 4'));
+    // with no key chosen, one empty key tile with its caption under it
+    const empty = (await app.locator('test .latch-pane .tile.empty').boundingBox())!;
+    const caption = (await app.locator('test .latch-pane .tile-caption').boundingBox())!;
+    expect(caption.y).toBeGreaterThanOrEqual(empty.y + empty.height - 0.5);
+    expect(Math.abs(caption.x + caption.width / 2 - (empty.x + empty.width / 2))).toBeLessThan(1);
     let from = mark();
     await key(3, 0).click();
     await markToasts();
@@ -339,6 +418,8 @@ describe('simulated keyboard', () => {
     expect(sent(from, 0xa7, 24)).toEqual([[0xa7, 24, 1, 0, 3, 0, 2, 20]]);
     await until(async () => (await app.locator('test .latch-row').count()) === 1);
     expect(await app.textContent('test .latch-row .times')).toBe('x20');
+    // the delete glyphs of the list, the one of a row and the one that deletes them all, are named
+    expect(await typedMarks(app, 'test .latch-pane')).toEqual([]);
     await shootBothThemes(fx, app, SHOTS, 'keyset-turbo');
 
     await tab('toggle');

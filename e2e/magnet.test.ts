@@ -7,7 +7,7 @@ import type { Frame } from 'playwright-core';
 import { leavePage, startFixture, toastMark, toastSteps, toastsSince, until, untilDevice, untilPageShown, type HostFixture } from './host-fixture';
 import { magnetSession, trimReport } from './magnet-session';
 import { typedMarks } from './icon-marks';
-import { shotBoth } from './theme-shots';
+import { setTheme, shotBoth } from './theme-shots';
 import { simBackends } from '../testing/devices/sim-backend';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { SimHeKeyboard } from '../testing/he-keyboard/sim-he-keyboard';
@@ -397,7 +397,34 @@ describe('simulated v4 keyboard', () => {
     expect(ruler.marks).toEqual([0, 0.5, 1, 1.5, 2, 2.5, 3, 3.5, 3.8].map((mm) => ({ mm, long: Number.isInteger(mm) || mm === 3.8 })));
     expect(ruler.pressOff).not.toBeNull();
     expect(ruler.pressOff!).toBeLessThan(1.5);
+    // a travel a tenth short of the actuation point, then on it: both labels stay readable
+    const pressUnits = Math.round(parseFloat((await app.textContent('magnet he-distance .mark-press')) ?? '') * 10);
+    expect(pressUnits).toBeGreaterThan(1);
+    const labelsClear = () =>
+      app.evaluate(() => {
+        const [a, b] = ['.mark-now', '.mark-press'].map((s) => document.querySelector(`magnet he-distance ${s}`)!.getBoundingClientRect());
+        return a.bottom <= b.top + 0.5 || b.bottom <= a.top + 0.5;
+      });
+    for (const units of [pressUnits - 1, pressUnits]) {
+      model.he.travelOf = (row, col) => (row === 1 && col === 9 ? units : 0);
+      await until(async () => (await app.locator('magnet he-distance .mark-now').textContent()) === `${units / 10}mm`, 5000);
+      expect(await labelsClear()).toBe(true);
+    }
     await app.locator('magnet he-distance .card.demo').scrollIntoViewIfNeeded();
+    // the bar's empty track stands out from its card in both themes
+    for (const theme of ['dark', 'light'] as const) {
+      await setTheme(app, theme);
+      const ratio = await app.evaluate(() => {
+        const rgb = (e: Element) => (getComputedStyle(e).backgroundColor.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+        const lum = ([r, g, b]: number[]) => {
+          const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+          return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+        };
+        const [a, b] = [lum(rgb(document.querySelector('magnet he-distance .travel-bar')!)), lum(rgb(document.querySelector('magnet he-distance .card.demo')!))].sort((x, y) => y - x);
+        return (a + 0.05) / (b + 0.05);
+      });
+      expect([theme, ratio > 1.2]).toEqual([theme, true]);
+    }
     await shotBoth(fx.host.page, app, 'trigger-demo');
     await app.click('magnet he-distance [data-action="trigger-demo"]');
     await until(async () => (await app.locator('magnet he-distance .travel-fill.on').count()) === 0);

@@ -191,6 +191,20 @@ describe('trigger demonstration', () => {
     const degree = [{ min: 0.1, max: 1, value: 0.01 }, { min: 1, max: 4, value: 0.1 }];
     expect(sliderUnitFor(5, 0.1, degree, 3.8)).toEqual({ factor: 0.01, range: 0, ceiling: 4 });
   });
+
+  it.each([
+    // travel, press -> where the travel's label stands (the press label never moves)
+    [20, 60, 20],
+    [57, 60, 49],
+    [60, 60, 49],
+    [63, 60, 71],
+    [5, 5, 16],
+    [97, 95, 84],
+    [100, 100, 89],
+  ])('keeps the travel label %d %% clear of the actuation label at %d %%', async (now, press, at) => {
+    const { rulerLabels } = await import('./distance/trigger-demo');
+    expect(rulerLabels(now, press, 11)).toEqual({ now: at, press });
+  });
 });
 
 describe('stick picture', () => {

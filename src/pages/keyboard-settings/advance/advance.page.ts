@@ -13,6 +13,7 @@ import { HeKeyboardDevice } from '../../../keyboard/he/he-keyboard-device';
 import { KeyboardDevice } from '../../../keyboard/keyboard-device';
 import { DeviceEvent } from '../../../protocol/device-event';
 import { StrUtil } from '../../../protocol/str-util';
+import { AppIconComponent } from '../../../widgets/icon/app-icon.component';
 import { CustomSliderComponent } from '../../../widgets/slider/custom-slider.component';
 import { TimePickerComponent } from '../../../widgets/form/time-picker.component';
 import { ZrModalComponent } from '../../../widgets/modal/zr-modal.component';
@@ -31,7 +32,7 @@ type AnyFeature = any;
 /** The keyboard's debounce, sleep, polling rate, performance mode, DIP function and rollover. */
 @Component({
   selector: 'advance-page',
-  imports: [TranslatePipe, CustomSliderComponent, TimePickerComponent, ZrModalComponent],
+  imports: [TranslatePipe, AppIconComponent, CustomSliderComponent, TimePickerComponent, ZrModalComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './advance.page.html',
   styleUrls: ['./advance.page.css', '../../light/on-off-switch.css'],

@@ -33,6 +33,8 @@ export const ANGLE_SUBMIT_MS = 500;
           </header>
           <p class="tip">{{ 'keyboardAngle.desc' | translate }}</p>
           <div class="row">
+            <!-- the dial turns clockwise in every language, so its minus steps stay on its left and read sign first -->
+            <div class="dial-row" dir="ltr">
             <div class="steps">
               @for (s of steps; track s) {
                 <button type="button" class="step" [attr.data-step]="'-' + s" (click)="changeAngle('dec', s)">-{{ s }}°</button>
@@ -44,6 +46,7 @@ export const ANGLE_SUBMIT_MS = 500;
               @for (s of steps; track s) {
                 <button type="button" class="step" [attr.data-step]="'+' + s" (click)="changeAngle('inc', s)">+{{ s }}°</button>
               }
+            </div>
             </div>
             <div class="divider"></div>
             <img class="mouse" alt="" [src]="mousePicture()" [style.transform]="'rotate(' + angle() + 'deg)'" />
@@ -64,7 +67,7 @@ export const ANGLE_SUBMIT_MS = 500;
     h2 { margin: 0; font: var(--title_4); color: var(--text_1); }
     .tag { padding: 0.125rem 0.5rem; border-radius: 0.25rem; background: var(--control_9); color: var(--brand_2); font: var(--body_3); }
     .tip { margin: 0.5rem 0 1rem; font: var(--body_4); color: var(--text_4); }
-    .row { display: flex; align-items: center; gap: 1.5rem; }
+    .row, .dial-row { display: flex; align-items: center; gap: 1.5rem; }
     .steps { display: flex; flex-direction: column; gap: 0.5rem; }
     .step, .reset { min-width: 4rem; height: 2rem; border: 1px solid var(--control_4); border-radius: 0.375rem; background: var(--control_2);
       color: var(--text_2); font: var(--body_3); cursor: pointer; }

@@ -11,7 +11,7 @@ import { NzSwitchModule } from 'ng-zorro-antd/switch';
 import { KeycodeService } from '../../../keycodes/keycode-service';
 import { HeTriggerSimulator } from '../../../keyboard/he/he-trigger-simulator';
 import { isEditableTarget } from '../../../widgets/editable-target';
-import { type Degree, mapXtoY, rulerMarks, sliderUnitFor } from './trigger-demo';
+import { type Degree, mapXtoY, rulerLabels, rulerMarks, sliderUnitFor } from './trigger-demo';
 import type { HePageDevice } from '../he-page-device';
 import { bitmapRows, canAddress, type RowCol, settingOf } from '../he-keys';
 import { reportLength } from '../../../keyboard/features/feature-io';
@@ -97,6 +97,8 @@ export class HeDistanceComponent {
   readonly barHeight = computed(() => (this.mock() ? Math.min(100, (this.keyDistance() / (this.ranges()[0]?.max || 1)) * 100) : 0));
   readonly rulerMarks = computed(() => rulerMarks(this.ranges()[0]?.max ?? 0));
   readonly pressHeight = computed(() => Math.min(100, (this.invokePress() / (this.ranges()[0]?.max || 1)) * 100));
+  /** The ruler's labels, kept a label's height (0.875rem of the 9rem ruler) apart. */
+  readonly labelTops = computed(() => rulerLabels(this.barHeight(), this.pressHeight(), (0.875 / 9) * 100));
   private heInvoke = new HeTriggerSimulator();
   private mockTimer: ReturnType<typeof setInterval> | undefined;
   private mockAsking = false;

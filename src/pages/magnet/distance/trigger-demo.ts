@@ -51,3 +51,16 @@ export function rulerMarks(max: number): Array<{ at: number; whole: boolean }> {
   marks.push({ at: 100, whole: true });
   return marks;
 }
+
+/**
+ * Where the ruler's two labels stand, in per cent from the top: the actuation point's beside its mark,
+ * the travel's beside the bar's end, unless the two would meet; then the travel's label steps aside
+ * by `gap` (a label's height) on its own side of the mark, or on the other side at the ruler's ends.
+ */
+export function rulerLabels(now: number, press: number, gap: number): { now: number; press: number } {
+  if (Math.abs(now - press) >= gap) return { now, press };
+  const above = press - gap;
+  const below = press + gap;
+  if (now <= press) return { now: above >= 0 ? above : below, press };
+  return { now: below <= 100 ? below : above, press };
+}
