@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { companionFrame, startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
 import { startFixture, until, type HostFixture } from './host-fixture';
+import { shotBoth } from './theme-shots';
 
 const ORIGIN = 'https://corvadex.example';
 
@@ -23,6 +24,7 @@ describe('cross-screen page', () => {
 
   it('shows the introduction with the prompt until the companion listens, then asks and gives the hint after 2.5 s', async () => {
     await app.waitForSelector('app-cross-connect [data-testid=assist-open]', { timeout: 20000 });
+    await shotBoth(fx.host.page, app, 'cross-intro');
     companion = await startStandInCompanion({ port: fx.companionPort, origins: [ORIGIN] });
     companion.silence('Get');
     // Timed from the ask itself: the panel can show a while after the page has asked.
@@ -31,6 +33,7 @@ describe('cross-screen page', () => {
     const asked = await get;
     await until(async () => (await app.textContent('#cross-panel-text'))?.trim() === 'The connection function needs to be done within Assistant.', 5000);
     expect(Date.now() - asked).toBeGreaterThanOrEqual(2000);
+    await shotBoth(fx.host.page, app, 'cross-not-connected');
   });
 
   it('shows the state the companion syncs, and OpenApp goes to the companion', async () => {
@@ -52,6 +55,21 @@ describe('cross-screen page', () => {
     expect((await app.textContent('#cross-peer'))?.trim()).toContain('laptop');
     expect((await app.textContent('#cross-exit'))?.trim()).toBe('Esc + Shift + Q');
     expect(await app.textContent('#cross-km')).toContain('Left');
+    await shotBoth(fx.host.page, app, 'cross-connected');
+    // the completed steps carry drawn check marks, with a drawn arrow after each, not typed marks
+    const drawn = (sel: string) =>
+      app.evaluate((s) => [...document.querySelectorAll(s)].map((e) => {
+        const glyph = e.querySelector('.iconfont');
+        return glyph ? getComputedStyle(glyph, '::before').maskImage.startsWith('url(') : false;
+      }), sel);
+    expect(await drawn('cross-connect-step .step.done .done-title')).toEqual([true, true]);
+    expect(await drawn('cross-connect-step .steps > .next')).toEqual([true, true]);
+    expect(await app.textContent('cross-connect-step')).not.toMatch(/[✓→]/);
+    await app.click('#cross-collapse');
+    expect(await drawn('cross-connect-step .line .done-title')).toEqual([true]);
+    expect(await app.textContent('cross-connect-step .line')).not.toMatch(/✓/);
+    await shotBoth(fx.host.page, app, 'cross-collapsed');
+    await app.click('#cross-expand');
     await app.click('cross-connected-view .btn.primary');
     const open = await companion!.waitFor((f) => f.evt_data.cmd === 'OpenApp');
     expect(open).toEqual({ evt_type: 'Common', evt_data: { cmd: 'OpenApp', data: null } });

@@ -8,6 +8,7 @@ import type { KeyConf } from '../assist-binds/quick-start';
 import { slotBadgeOffset, type QuickStartBase } from './quick-start-base';
 import { PressKeyDirective } from '../../widgets/press-key/press-key.directive';
 import { AppIconComponent } from '../../widgets/icon/app-icon.component';
+import { ZrTooltipDirective } from '../../widgets/tooltip/zr-tooltip.directive';
 
 /** What a quick-start page does for its panel. */
 export interface QuickStartHost {
@@ -33,7 +34,7 @@ export function slotBadgeStyle(n: number, dark: boolean): Record<string, string>
 
 @Component({
   selector: 'quick-start-panel',
-  imports: [PressKeyDirective, TranslatePipe, CompanionPromptComponent, ZrModalComponent, AppIconComponent],
+  imports: [PressKeyDirective, TranslatePipe, CompanionPromptComponent, ZrModalComponent, AppIconComponent, ZrTooltipDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './quick-start-panel.component.html',
   styleUrl: './quick-start-panel.component.css',
