@@ -55,6 +55,40 @@ describe('the quick-start panel', () => {
     expect(await tooltipOf(app, fx, '#qs-clear-all')).toBe('Clicking this reset button will clear all previously configureed quick launch items.');
   });
 
+  it('draws the key of a row as a key box, which blinks on the active row until a key is chosen', async () => {
+    await openPanel();
+    await app.locator('.qs-row').nth(0).click();
+    const box = () => app.evaluate(() => {
+      const key = getComputedStyle(document.querySelector('.qs-row.active .key')!);
+      return { border: key.borderTopStyle, width: parseFloat(key.width), animation: key.animationName };
+    });
+    const empty = await box();
+    expect(empty.border).toBe('dashed');
+    expect(empty.width).toBeGreaterThan(30);
+    expect(empty.animation).toMatch(/blink$/);
+    await app.locator('application .keycap-key').nth(1).locator('.face').click();
+    await until(async () => ((await app.textContent('.qs-row.active .key')) ?? '').trim() !== '');
+    const chosen = await box();
+    expect([chosen.border, chosen.animation]).toEqual(['solid', 'none']);
+    await fx.host.page.screenshot({ path: path.join(shotsDir(), 'assist-key-chosen-dark.png') });
+  });
+
+  it('shows the search word in the empty search field only while the field has no focus', async () => {
+    await openPanel();
+    await app.locator('.qs-row').nth(0).click();
+    const word = () => app.evaluate(() => {
+      const field = document.querySelector<HTMLInputElement>('.chooser input.search')!;
+      return { text: field.placeholder, colour: getComputedStyle(field, '::placeholder').color };
+    });
+    const idle = await word();
+    expect(idle.text).toBe('Search');
+    expect(idle.colour).not.toBe('rgba(0, 0, 0, 0)');
+    await app.focus('.chooser input.search');
+    expect((await word()).colour).toBe('rgba(0, 0, 0, 0)');
+    await app.locator('.chooser h3').click();
+    expect((await word()).colour).toBe(idle.colour);
+  });
+
   it('draws its cards, rows, chooser and address panel in both themes', async () => {
     for (const theme of ['dark', 'light'] as const) {
       await setTheme(app, theme);
