@@ -120,6 +120,12 @@ describe('the quick-start panel', () => {
         expect(menu!.left).toBeGreaterThanOrEqual(row!.left);
         expect(menu!.right).toBeLessThanOrEqual(row!.right);
         await fx.host.page.screenshot({ path: path.join(shotsDir(lang), 'assist-menu-dark.png') });
+        // a click elsewhere closes the menu; the address field keeps an address in its own order, "https://" first
+        await app.locator('.qs-row').nth(1).click();
+        await until(async () => (await app.locator('.qs-row .menu').count()) === 0, 3000);
+        await app.waitForSelector('#qs-url');
+        expect(await app.evaluate(() => getComputedStyle(document.querySelector('#qs-url')!).direction)).toBe('ltr');
+        await fx.host.page.screenshot({ path: path.join(shotsDir(lang), 'assist-url-dark.png') });
       }
     } finally {
       await useLanguage(app, 'en-US', 'ltr');

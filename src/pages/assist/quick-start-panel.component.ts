@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, afterRenderEffect, inject, input, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, afterRenderEffect, inject, input, signal, viewChild } from '@angular/core';
 import { ThemeService } from '../../config/theme.service';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CompanionPromptComponent } from '../../frame/companion/companion-prompt.component';
@@ -38,12 +38,14 @@ export function slotBadgeStyle(n: number, dark: boolean): Record<string, string>
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './quick-start-panel.component.html',
   styleUrl: './quick-start-panel.component.css',
+  host: { '(document:click)': 'menuIndex.set(-1)' },
 })
 export class QuickStartPanelComponent {
   readonly host = input.required<QuickStartHost>();
   readonly App = KeyBindActionType.App;
   readonly Url = KeyBindActionType.Url;
-  readonly menuIndex: { value: number } = { value: -1 };
+  /** The row whose "···" menu is open; a click anywhere else closes it. */
+  readonly menuIndex = signal(-1);
   private readonly theme = inject(ThemeService);
   private readonly titleInput = viewChild<ElementRef<HTMLInputElement>>('title');
 
