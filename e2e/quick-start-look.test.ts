@@ -97,6 +97,10 @@ describe('the quick-start panel', () => {
       await app.locator('.qs-row').nth(0).click();
       await app.waitForSelector('.chooser');
       await fx.host.page.screenshot({ path: path.join(shotsDir(), `assist-app-${theme}.png`) });
+      await app.locator('.chooser .app').nth(1).click();
+      await app.waitForSelector('.qs-app .remove');
+      await fx.host.page.screenshot({ path: path.join(shotsDir(), `assist-delete-mode-${theme}.png`) });
+      await app.locator('.chooser .app').nth(1).click();
       await app.locator('.qs-row').nth(1).click();
       await app.waitForSelector('#qs-url');
       await fx.host.page.screenshot({ path: path.join(shotsDir(), `assist-url-${theme}.png`) });
