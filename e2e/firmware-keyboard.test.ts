@@ -268,6 +268,25 @@ describe('one flash at a time, and a bootloader that fails mid-flash', () => {
   });
 });
 
+describe('the guide picture', () => {
+  it('names the two keys to hold and for how long, in both themes', async () => {
+    await openPage();
+    misc.state.bootScript.push([1]);
+    await app.click('[data-action=start]');
+    await untilStep(1);
+    for (const theme of ['dark', 'light']) {
+      if (theme === 'light') await app.click('theme-quick-switch');
+      await until(async () => ((await app.getAttribute('[data-testid=guide] img', 'src')) ?? '').includes(theme === 'light' ? '-light' : 'guide.svg'));
+      const labels = await app.evaluate(async () => {
+        const text = await (await fetch(document.querySelector<HTMLImageElement>('[data-testid=guide] img')!.src)).text();
+        return [...new DOMParser().parseFromString(text, 'image/svg+xml').querySelectorAll('text')].map((t) => t.textContent);
+      });
+      expect(labels).toEqual(['Esc', 'Tab', '3s']);
+    }
+    await app.click('theme-quick-switch');
+  });
+});
+
 describe('the guide in other languages', () => {
   it('reads right to left in Arabic with its numbers inside the card, and holds German words', async () => {
     for (const [lang, dir] of [['ar-SA', 'rtl'], ['de-DE', 'ltr']] as const) {
