@@ -90,6 +90,7 @@ describe('the update card', () => {
     await app.click('[data-action=next]');
     // Windows users get the driver step on the way
     await until(async () => (await cardStep(app)) === 'toolbox', 10000);
+    await shot(fx, app, 'card-toolbox');
     await app.click('.fw-btn.primary');
     await until(async () => (await cardStep(app)) === 'flash', 10000);
     expect(await app.locator('[data-action=flash]').count()).toBe(0);

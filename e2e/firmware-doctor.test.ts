@@ -6,6 +6,7 @@ import { countChoices, serverBarrier, until, untilChoicesAnswered, type HostFixt
 import { json, shot, startFirmwareHost } from './firmware-rig';
 import { simBackends } from '../testing/devices/sim-backend';
 import { XjLoaderModel } from '../testing/firmware/hid-loaders';
+import { useLanguage } from './sim-page';
 
 const ID = 0x3151 * 65536 + 0x4f02;
 const sim = simBackends();
@@ -47,6 +48,23 @@ describe('recovery page', () => {
     expect(fx.standIn.requests.some((r) => r.path.includes('/product/'))).toBe(false);
   });
 
+  it('in a right-to-left language the description keeps its bullets inside the card, on the start side', async () => {
+    await useLanguage(app, 'ar-SA', 'rtl');
+    try {
+      await app.evaluate((id) => (location.hash = `#/doctor?vpid=${id}`), ID);
+      await app.waitForSelector('[data-testid=doctor-product] li', { timeout: 15000 });
+      const sides = await app.evaluate(() => {
+        const list = getComputedStyle(document.querySelector('[data-testid=doctor-product] ul')!);
+        return [parseFloat(list.paddingRight), parseFloat(list.paddingLeft)];
+      });
+      expect(sides[0]).toBeGreaterThan(10);
+      expect(sides[1]).toBe(0);
+      await shot(fx, app, 'doctor-product-ar');
+    } finally {
+      await useLanguage(app, 'en-US', 'ltr');
+    }
+  });
+
   it('flashes the chosen version through the XJ bootloader and reloads', async () => {
     await app.evaluate((id) => (location.hash = `#/doctor?vpid=${id}`), ID);
     await app.waitForSelector('[data-testid=doctor-product]', { timeout: 15000 });
@@ -69,6 +87,15 @@ describe('recovery page', () => {
     await app.click('[data-action=match]');
     await app.waitForSelector('[data-action=flash]', { timeout: 10000 });
     await shot(fx, app, 'doctor-guide');
+    // the warning under the guide is in the theme's red
+    const [warning, red] = await app.evaluate(() => {
+      const probe = document.body.appendChild(document.createElement('span'));
+      probe.style.color = 'var(--function_5)';
+      const colours = [getComputedStyle(document.querySelector('[data-testid=doctor-guide] .fw-foot')!).color, getComputedStyle(probe).color];
+      probe.remove();
+      return colours;
+    });
+    expect(warning).toBe(red);
     await app.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
     await app.click('[data-action=flash]');
     await until(async () => xj.resetDone, 20000);

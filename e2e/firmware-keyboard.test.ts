@@ -5,6 +5,7 @@ import type { Frame } from 'playwright-core';
 import { pageTimers, toastMark, until, waitForToast, watchTimers, type HostFixture } from './host-fixture';
 import { serveKeyboard } from './sim-device-host';
 import { connectKeyboard, shot, startFirmwareHost, toast } from './firmware-rig';
+import { useLanguage } from './sim-page';
 import { simBackends, SimUsbDevice } from '../testing/devices/sim-backend';
 import type { SimHidModel, SimInputReport } from '../testing/devices/model';
 import { gen2Bitmap, SimKeyboard } from '../testing/keyboard/sim-keyboard';
@@ -264,5 +265,45 @@ describe('one flash at a time, and a bootloader that fails mid-flash', () => {
     expect(await app.locator('[data-testid=page-progress]').count()).toBe(0);
     await shot(fx, app, 'keyboard-silent');
     dfu.silent = false;
+  });
+});
+
+describe('the guide picture', () => {
+  it('names the two keys to hold and for how long, in both themes', async () => {
+    await openPage();
+    misc.state.bootScript.push([1]);
+    await app.click('[data-action=start]');
+    await untilStep(1);
+    for (const theme of ['dark', 'light']) {
+      if (theme === 'light') await app.click('theme-quick-switch');
+      await until(async () => ((await app.getAttribute('[data-testid=guide] img', 'src')) ?? '').includes(theme === 'light' ? '-light' : 'guide.svg'));
+      const labels = await app.evaluate(async () => {
+        const text = await (await fetch(document.querySelector<HTMLImageElement>('[data-testid=guide] img')!.src)).text();
+        return [...new DOMParser().parseFromString(text, 'image/svg+xml').querySelectorAll('text')].map((t) => t.textContent);
+      });
+      expect(labels).toEqual(['Esc', 'Tab', '3s']);
+    }
+    await app.click('theme-quick-switch');
+  });
+});
+
+describe('the guide in other languages', () => {
+  it('reads right to left in Arabic with its numbers inside the card, and holds German words', async () => {
+    for (const [lang, dir] of [['ar-SA', 'rtl'], ['de-DE', 'ltr']] as const) {
+      await useLanguage(app, lang, dir);
+      await openPage();
+      misc.state.bootScript.push([1]);
+      await app.click('[data-action=start]');
+      await untilStep(1);
+      const sides = await app.evaluate((d) => {
+        const list = getComputedStyle(document.querySelector('[data-testid=guide] ol')!);
+        return d === 'rtl' ? [parseFloat(list.paddingRight), parseFloat(list.paddingLeft)] : [parseFloat(list.paddingLeft), parseFloat(list.paddingRight)];
+      }, dir);
+      // the numbers' side, and none on the other
+      expect(sides[0]).toBeGreaterThan(10);
+      expect(sides[1]).toBe(0);
+      await shot(fx, app, `keyboard-running-${lang}`);
+    }
+    await useLanguage(app, 'en-US', 'ltr');
   });
 });

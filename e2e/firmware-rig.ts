@@ -6,7 +6,7 @@ import { startFixture, until, untilDevice, untilStill, waitForToast, type HostFi
 import type { SimHidDescription } from '../testing/devices/model';
 import type { simBackends } from '../testing/devices/sim-backend';
 import type { StandInReply } from '../testing/server/stand-in-server';
-import { shotsDir } from './theme-shots';
+import { shotsDir, untilShellTheme } from './theme-shots';
 
 type Sim = ReturnType<typeof simBackends>;
 
@@ -59,6 +59,8 @@ export async function shot(fx: HostFixture, app: Frame, name: string): Promise<v
   const dir = shotsDir();
   for (let i = 0; i < 2; i++) {
     const theme = await app.evaluate(() => (document.documentElement.classList.contains('light-theme') ? 'light' : 'dark'));
+    // the host's title bar follows the page's theme a message later
+    await untilShellTheme(app, theme);
     await untilStill(app);
     fs.writeFileSync(`${dir}/${name}-${theme}.png`, await fx.host.page.screenshot());
     await app.click('theme-quick-switch');

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, afterRenderEffect, inject, input, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, afterRenderEffect, inject, input, signal, viewChild } from '@angular/core';
 import { ThemeService } from '../../config/theme.service';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CompanionPromptComponent } from '../../frame/companion/companion-prompt.component';
@@ -8,6 +8,7 @@ import type { KeyConf } from '../assist-binds/quick-start';
 import { slotBadgeOffset, type QuickStartBase } from './quick-start-base';
 import { PressKeyDirective } from '../../widgets/press-key/press-key.directive';
 import { AppIconComponent } from '../../widgets/icon/app-icon.component';
+import { ZrTooltipDirective } from '../../widgets/tooltip/zr-tooltip.directive';
 
 /** What a quick-start page does for its panel. */
 export interface QuickStartHost {
@@ -33,16 +34,18 @@ export function slotBadgeStyle(n: number, dark: boolean): Record<string, string>
 
 @Component({
   selector: 'quick-start-panel',
-  imports: [PressKeyDirective, TranslatePipe, CompanionPromptComponent, ZrModalComponent, AppIconComponent],
+  imports: [PressKeyDirective, TranslatePipe, CompanionPromptComponent, ZrModalComponent, AppIconComponent, ZrTooltipDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './quick-start-panel.component.html',
   styleUrl: './quick-start-panel.component.css',
+  host: { '(document:click)': 'menuIndex.set(-1)' },
 })
 export class QuickStartPanelComponent {
   readonly host = input.required<QuickStartHost>();
   readonly App = KeyBindActionType.App;
   readonly Url = KeyBindActionType.Url;
-  readonly menuIndex: { value: number } = { value: -1 };
+  /** The row whose "···" menu is open; a click anywhere else closes it. */
+  readonly menuIndex = signal(-1);
   private readonly theme = inject(ThemeService);
   private readonly titleInput = viewChild<ElementRef<HTMLInputElement>>('title');
 

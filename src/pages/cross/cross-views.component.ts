@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
+import { AppIconComponent } from '../../widgets/icon/app-icon.component';
 import { CompanionPromptComponent } from '../../frame/companion/companion-prompt.component';
 import { WsService } from '../../frame/companion/ws.service';
 import { getDirectionTranslationKey, type CrossDevice, type CrossStatus } from './cross-status';
@@ -31,7 +32,7 @@ export class CrossConnectComponent {}
 /** The pairing steps, or the established connection. */
 @Component({
   selector: 'cross-connect-step',
-  imports: [TranslatePipe],
+  imports: [TranslatePipe, AppIconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="card step-card" [class.collapsed]="collapsed()">
@@ -42,18 +43,18 @@ export class CrossConnectComponent {}
             <button type="button" class="btn" id="cross-collapse" (click)="toggleCollapsed()">{{ 'cross.step.collapse' | translate }}</button>
           </div>
           <div class="steps">
-            <div class="step done"><img src="assets/cross/scan-0.svg" alt="" /><b>✓ {{ 'cross.step.title_1' | translate }}</b><span class="desc">{{ 'cross.step.desc_1' | translate }}</span>
+            <div class="step done"><img src="assets/cross/scan-0.svg" alt="" /><b class="done-title"><app-icon class="tick" name="check" size="1rem" color="var(--function_1)" />{{ 'cross.step.title_1' | translate }}</b><span class="desc">{{ 'cross.step.desc_1' | translate }}</span>
               <span class="tag">{{ 'cross.step.local' | translate }} · {{ localDeviceName() }}</span></div>
-            <span class="next">→</span>
-            <div class="step done"><img src="assets/cross/scan-1.svg" alt="" /><b>✓ {{ 'cross.step.title_2' | translate }}</b><span class="desc">{{ 'cross.step.desc_2' | translate }}</span></div>
-            <span class="next">→</span>
+            <app-icon class="next" name="arrow-right" size="1.5rem" color="var(--text_4)" />
+            <div class="step done"><img src="assets/cross/scan-1.svg" alt="" /><b class="done-title"><app-icon class="tick" name="check" size="1rem" color="var(--function_1)" />{{ 'cross.step.title_2' | translate }}</b><span class="desc">{{ 'cross.step.desc_2' | translate }}</span></div>
+            <app-icon class="next" name="arrow-right" size="1.5rem" color="var(--text_4)" />
             <div class="step done"><img src="assets/cross/scan-2.svg" alt="" /><b>{{ 'cross.step.title_3' | translate }}</b>
               <span class="tag">{{ localDeviceName() }} · {{ 'cross.step.local' | translate }}</span>
               <span class="tag" id="cross-peer">{{ dev.name }} · {{ 'cross.step.trust' | translate }}</span></div>
           </div>
         } @else {
           <div class="line">
-            <b>✓ {{ 'cross.step.title_3' | translate }} 2/2</b>
+            <b class="done-title"><app-icon class="tick" name="check-circle" size="1.125rem" color="var(--function_1)" />{{ 'cross.step.title_3' | translate }} <span class="count">2/2</span></b>
             <span class="tag">{{ 'cross.step.local' | translate }} · {{ localDeviceName() }}</span>
             <span class="dots"><i></i><i></i><i></i><i></i></span>
             <span class="tag">{{ dev.name }}</span>
