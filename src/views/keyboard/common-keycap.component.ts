@@ -658,10 +658,10 @@ export class CommonKeycapComponent {
     const def = this.definition;
     const width = def.layouts?.width ?? 0;
     const height = def.layouts?.height ?? 0;
-    if (this.preview()) {
-      const size = computeKeycapSize(height, width, def.name ?? '', 0.8, false);
-      this.ownMetrics = { keyWidth: size.width, keyXSpacing: 1, keyHeight: size.height, keyYSpacing: 1, keyXPos: size.xPos, keyYPos: size.yPos };
-    } else this.ownMetrics = null;
+    const size = computeKeycapSize(height, width, def.name ?? '', 0.8, !this.preview());
+    this.ownMetrics = this.preview()
+      ? { keyWidth: size.width, keyXSpacing: 1, keyHeight: size.height, keyYSpacing: 1, keyXPos: size.xPos, keyYPos: size.yPos }
+      : null;
     const m = this.ownMetrics ?? KeyMetrics;
     this.boardWidth.set(width * m.keyXPos);
     this.boardHeight.set(height * m.keyYPos);
