@@ -1,6 +1,8 @@
 // The start page's keyboard cards in the real window: each draws the keyboard drawing of its paired
 // keyboard from the definition and the cached keymap, still and scaled into the card's picture area.
+import fs from 'node:fs';
 import path from 'node:path';
+import { keyboardDefinitionV3ToVIADefinitionV3 } from '@the-via/reader';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { reloadConfigurator, startFixture, until, type HostFixture } from './host-fixture';
@@ -10,8 +12,14 @@ import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
 import { setTheme, shotsDir } from './theme-shots';
+import { keyboardDefinitions } from '../testing/fixtures/shared-fixtures';
 
 const VID = 0x3151;
+
+interface LayoutKey {
+  row: number;
+  col: number;
+}
 
 interface Board {
   pid: number;
@@ -19,24 +27,39 @@ interface Board {
   id: number;
   rows: number;
   cols: number;
-  /** Names cached for the keys, in key order (row by row). */
+  /** Names cached for the matrix positions, entry row × cols + col. */
   names: string[];
+  /** The legends the drawn keys carry, in the definition's key order. */
+  legends: string[];
   definition: unknown;
 }
 
-/** A keyboard of `rows` by `cols` keys, the last key of each row 2 units wide, and its cached legends. */
-function board(pid: number, name: string, rows: number, cols: number, prefix: string): Board {
+function boardOf(pid: number, name: string, matrix: { rows: number; cols: number }, layouts: { width: number; height: number; keys: LayoutKey[] }, prefix: string): Board {
+  const { rows, cols } = matrix;
+  const names = Array.from({ length: rows * cols }, (_, i) => prefix + i);
+  const definition = { name, vendorProductId: VID * 65536 + pid, matrix, layouts, menus: [] };
+  return { pid, name, id: VID * 65536 + pid, rows, cols, names, legends: layouts.keys.map((k) => names[k.row * cols + k.col]!), definition };
+}
+
+/** A keyboard of `rows` by `cols` keys, the last key of each row 2 units wide. */
+function gridBoard(pid: number, name: string, rows: number, cols: number, prefix: string): Board {
   const keys = Array.from({ length: rows * cols }, (_, i) => {
     const row = Math.floor(i / cols);
     const col = i % cols;
     return { row, col, x: col, y: row, ...(col === cols - 1 ? { w: 2 } : {}) };
   });
-  const definition = { name, vendorProductId: VID * 65536 + pid, matrix: { rows, cols }, layouts: { width: cols + 1, height: rows, keys }, menus: [] };
-  return { pid, name, id: VID * 65536 + pid, rows, cols, names: keys.map((_, i) => prefix + i), definition };
+  return boardOf(pid, name, { rows, cols }, { width: cols + 1, height: rows, keys }, prefix);
 }
 
-const first = board(0x4e51, 'Card/One', 3, 5, 'A');
-const second = board(0x4e52, 'Card/Two', 2, 8, 'B');
+/** A public tenkeyless definition, as the server hands definitions out. */
+function realBoard(pid: number, file: string, prefix: string): Board {
+  const raw = JSON.parse(fs.readFileSync(path.join(keyboardDefinitions(), file), 'utf8'));
+  const def = keyboardDefinitionV3ToVIADefinitionV3(raw) as unknown as { name: string; matrix: { rows: number; cols: number }; layouts: { width: number; height: number; keys: LayoutKey[] } };
+  return boardOf(pid, def.name, def.matrix, def.layouts, prefix);
+}
+
+const first = gridBoard(0x4e51, 'Card/One', 3, 5, 'A');
+const second = realBoard(0x4e52, 'v3-fjlabs-kf87-kf87.json', 'B');
 
 const sim = simBackends();
 const devices = [first, second].map((b) => {
@@ -111,7 +134,7 @@ function look(b: Board): Promise<CardLook> {
 async function untilDrawn(b: Board): Promise<void> {
   await until(async () => {
     const l = await look(b).catch(() => null);
-    return !!l && l.keys.length === b.names.length && l.labels.every((t) => t !== '') && l.wrapper.width > 0;
+    return !!l && l.keys.length === b.legends.length && l.labels.every((t) => t !== '') && l.wrapper.width > 0;
   }, 20000);
   // the drawing is scaled once it has its own size; wait for the scale to settle after a resize
   let last = '';
@@ -187,7 +210,7 @@ describe('keyboard cards of the start page', () => {
       await fx.host.page.setViewportSize(size);
       await untilDrawn(first);
       const l = await look(first);
-      expect(l.labels).toEqual(first.names);
+      expect(l.labels).toEqual(first.legends);
       // the 2-unit keys are drawn twice as wide as the others
       expect(l.keys[first.cols - 1]!.width / l.keys[0]!.width).toBeCloseTo(2, 0);
       expect([l.selected, l.info, l.skeleton, l.layerTabs, l.tabStops]).toEqual([0, 0, 0, 0, 0]);
@@ -208,7 +231,7 @@ describe('keyboard cards of the start page', () => {
       for (const b of [first, second]) {
         await untilDrawn(b);
         const l = await look(b);
-        expect(l.labels).toEqual(b.names);
+        expect(l.labels).toEqual(b.legends);
         expectFitted(l);
       }
       await shots(`two-keyboards-${size.width}`);
@@ -222,6 +245,6 @@ describe('keyboard cards of the start page', () => {
     const frame = await (await app.frameElement()).boundingBox();
     await fx.host.page.mouse.click(frame!.x + key.left + key.width / 2, frame!.y + key.top + key.height / 2);
     await until(async () => (await app.evaluate(() => location.hash)) === '#/keymap', 20000);
-    await until(async () => (await app.locator('keymap .keycap-key').count()) === first.names.length, 15000);
+    await until(async () => (await app.locator('keymap .keycap-key').count()) === first.legends.length, 15000);
   });
 });
