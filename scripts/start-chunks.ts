@@ -34,6 +34,8 @@ export const AFTER_READY_SOURCES = [
   'src/devices/bridge-device.ts',
   'src/devices/bridge-config-device.ts',
   'src/devices/demo/demo-keyboard.ts',
+  // the keyboard drawing: a keyboard card loads it when it is shown
+  'src/views/keyboard/common-keycap.component.ts',
   'node_modules/ng-zorro-antd/',
   'node_modules/@angular/cdk/fesm2022/overlay.mjs',
   'node_modules/@angular/cdk/fesm2022/_overlay-module-chunk.mjs',

@@ -1,5 +1,4 @@
 import { buildPreviewKeyboard, chipIdText, colorCoversOf, getDefaultDeviceImage } from './card-display';
-import { previewKeys } from './preview-keys';
 
 describe('start-page card display', () => {
   it('fills a preview from a bare definition and labels keys from the cached keymap by position', () => {
@@ -13,7 +12,7 @@ describe('start-page card display', () => {
       'Board', 77, (k) => store[k],
     );
     expect(board.definition.layouts.width).toBe(22.5);
-    expect(previewKeys(board).map((k) => k.label)).toEqual(['Esc', 'Q']);
+    expect(board.keyBufferResult.map((e) => e.name ?? e.code)).toEqual(['Esc', 'KC_Q']);
     expect(buildPreviewKeyboard({}, 'B', 78, () => '{not json').keyBufferResult).toEqual([]);
   });
 

@@ -32,6 +32,7 @@ describe('start page', () => {
   const tick = () => new Promise((r) => setTimeout(r, 0));
 
   it('shows the first two cards only, and draws the tester layout when both definitions fail', async () => {
+    localStorage.setItem('KEYMAP_CACHE_11', JSON.stringify([{ val: 41, code: 'KC_ESC', hex: '', name: 'Esc' }, { val: 30, code: 'KC_1', hex: '', name: '1' }]));
     const { page, http, fixture, el } = await open([card({ vpid: 11 }), card({ vpid: 12 }), card({ vpid: 13 })]);
     await tick();
     for (const id of [11, 12, 13]) {
@@ -48,6 +49,15 @@ describe('start page', () => {
     expect(board.definition.layouts.keys).toHaveLength(108);
     expect(board.name).toBe('P');
     expect(page.pairedDeviceCards.every((c) => c.isReady && c.jsonLoaded)).toBe(true);
+    // each card draws its keyboard with the keyboard drawing, labelled from the cached keymap by position
+    await tick();
+    await fixture.whenStable();
+    const first = el.querySelectorAll('[data-testid="paired-card"]')[0]!;
+    const keys = first.querySelectorAll('card-keyboard common-keycap keycap-key');
+    expect(keys).toHaveLength(108);
+    expect([0, 1].map((i) => keys[i].querySelector('.label-text')?.textContent)).toEqual(['Esc', '1']);
+    expect(first.querySelectorAll('keycap-key.selected, .keyboard-info, .skeleton')).toHaveLength(0);
+    localStorage.removeItem('KEYMAP_CACHE_11');
   });
 
   it('removes a card whose product record is unknown', async () => {

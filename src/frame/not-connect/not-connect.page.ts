@@ -28,7 +28,7 @@ import { PairedCards, type PairedDeviceCard } from '../paired-cards';
 import { textLines } from '../text-lines';
 import { releaseFocusWithin } from '../../widgets/focus-release';
 import { buildPreviewKeyboard, chipIdText, colorCoversOf, firstPath, getDefaultDeviceImage, type ColorCover, type PreviewKeyboard } from './card-display';
-import { previewKeys, type PreviewKey } from './preview-keys';
+import { CardKeyboardComponent } from './card-keyboard.component';
 import { registerStartPage } from './start-page-registry';
 import { markStartDrawn } from '../start-drawn';
 
@@ -63,7 +63,7 @@ function pictureLoads(src: string): Promise<boolean> {
 /** The start page: the connect guide, or the paired devices as cards, and the two demos. */
 @Component({
   selector: 'not-connect',
-  imports: [TranslatePipe, AppIconComponent, CLoadingComponent, ZrModalComponent],
+  imports: [TranslatePipe, AppIconComponent, CLoadingComponent, ZrModalComponent, CardKeyboardComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './not-connect.page.html',
   styleUrl: './not-connect.page.css',
@@ -524,19 +524,9 @@ export class NotConnectPage implements DoCheck {
     this.bus.emit('emulate', model);
   }
 
-  private readonly keyCache = new WeakMap<object, PreviewKey[]>();
-
-  keysOf(card: PairedDeviceCard): PreviewKey[] {
-    const board = card.fakeKeyboard as PreviewKeyboard | undefined;
-    if (!board) return [];
-    let keys = this.keyCache.get(board);
-    if (!keys) this.keyCache.set(board, (keys = previewKeys(board)));
-    return keys;
-  }
-
-  boardRatio(card: PairedDeviceCard): string {
-    const l = (card.fakeKeyboard as PreviewKeyboard | undefined)?.definition.layouts;
-    return l ? `${l.width} / ${l.height}` : '3 / 1';
+  /** The keyboard a keyboard card draws, unless the card stands for its receiver now. */
+  keyboardPreview(card: PairedDeviceCard): PreviewKeyboard | undefined {
+    return card.deviceType === 'keyboard' && !this.isReceiverMode(card) ? (card.fakeKeyboard as PreviewKeyboard | undefined) : undefined;
   }
 
   guidePicture(): string {

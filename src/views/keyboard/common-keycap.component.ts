@@ -46,7 +46,7 @@ import { DeviceConnectService } from '../../devices/device-connect.service';
 import { DemoKeyboard } from '../../devices/demo/demo-keyboard';
 import { getKeyCover } from '../../keyboard/key-cover';
 import { DeviceEvent } from '../../protocol/device-event';
-import { computeKeycapSize, KeyMetrics } from '../../protocol/keycap-size';
+import { computeKeycapSize, KeyMetrics, type KeyMetricsRecord } from '../../protocol/keycap-size';
 import { orderKeysByRows } from '../../protocol/order-keys';
 import { imageToDataUrl } from '../../protocol/page-metrics';
 import { hasWheel, isEncoderLike, isStick, keyBox, rectangle, type Rect } from './key-geometry';
@@ -136,15 +136,20 @@ function sessionStore(): Storage | undefined {
   encapsulation: ViewEncapsulation.None,
   host: {
     class: 'common-keycap',
+    '[class.preview]': 'preview()',
+    // A picture only: no focus, no pointer, nothing read out; clicks fall through to what holds it.
+    '[attr.inert]': 'preview() ? "" : null',
     '(window:resize)': 'onResize()',
     '(keydown)': 'onBoardKeydown($event)',
   },
   template: `
-    <div class="keyboard-info">
-      <span #infoItem class="keyboard-info-item">{{ isDemo() ? ('demo.device_keyboard' | translate) : deviceName() }}</span>
-    </div>
+    @if (!preview()) {
+      <div class="keyboard-info">
+        <span #infoItem class="keyboard-info-item">{{ isDemo() ? ('demo.device_keyboard' | translate) : deviceName() }}</span>
+      </div>
+    }
     <div class="board-wrapper" #wrapper [style]="backgroundStyle()" (mousedown)="onMarqueeStart($event)">
-      @if (loading()) {
+      @if (loading() && !preview()) {
         <div class="skeleton" aria-hidden="true"></div>
       }
       <div class="selection-box" [hidden]="!marqueeBox()" [style]="marqueeStyle()"></div>
@@ -186,6 +191,7 @@ function sessionStore(): Storage | undefined {
   `,
   styles: `
     common-keycap { display: inline-flex; flex-direction: column; align-items: stretch; }
+    common-keycap.preview { pointer-events: none; }
     .common-keycap .keyboard-info { display: flex; align-items: center; min-height: 2rem; margin-bottom: 0.5rem; }
     .common-keycap .keyboard-info-item { color: var(--text_2); font-size: 1rem; font-weight: 500; white-space: nowrap; }
     .common-keycap .board-wrapper { position: relative; padding: 1em; border-radius: 0.75rem; background-color: var(--card_1);
@@ -274,6 +280,11 @@ function sessionStore(): Storage | undefined {
 })
 export class CommonKeycapComponent {
   readonly hidDevice = input<DrawnKeyboard | null | undefined>();
+  /**
+   * A still picture of the keyboard (the start page's cards): no title line, no loading picture, no
+   * side lights, and key metrics of its own, so the page-wide ones stay those of the keyboard pages.
+   */
+  readonly preview = input(false);
   /** The layer to show; the device's default layer when not given. */
   readonly showLayer = input<number | null | undefined>();
   readonly multi = input(false);
@@ -357,6 +368,8 @@ export class CommonKeycapComponent {
   preventClearFnc = false;
   private keyClicked = false;
   private definition: DeviceDefinition = TesterLayout as DeviceDefinition;
+  /** A preview's own key metrics; null while the drawing uses the page-wide ones. */
+  private ownMetrics: KeyMetricsRecord | null = null;
   private matrixTimer?: ReturnType<typeof setInterval>;
   private matrixRead?: Subscription;
   private resizeTimer?: ReturnType<typeof setTimeout>;
@@ -396,7 +409,7 @@ export class CommonKeycapComponent {
       const parts = this.partsRef();
       const shown = this.shownKeys();
       const settings = this.settings();
-      if (container && parts) untracked(() => this.drawKeys(container, shown, settings));
+      if (container && parts) untracked(() => this.withMetrics(() => this.drawKeys(container, shown, settings)));
     });
     // One watcher for the whole board rather than one per key; a key takes the state at hand when it starts.
     effect(() => {
@@ -645,10 +658,27 @@ export class CommonKeycapComponent {
     const def = this.definition;
     const width = def.layouts?.width ?? 0;
     const height = def.layouts?.height ?? 0;
-    computeKeycapSize(height, width, def.name ?? '');
-    this.boardWidth.set(width * KeyMetrics.keyXPos);
-    this.boardHeight.set(height * KeyMetrics.keyYPos);
-    this.layoutLights();
+    const size = computeKeycapSize(height, width, def.name ?? '', 0.8, !this.preview());
+    this.ownMetrics = this.preview()
+      ? { keyWidth: size.width, keyXSpacing: 1, keyHeight: size.height, keyYSpacing: 1, keyXPos: size.xPos, keyYPos: size.yPos }
+      : null;
+    const m = this.ownMetrics ?? KeyMetrics;
+    this.boardWidth.set(width * m.keyXPos);
+    this.boardHeight.set(height * m.keyYPos);
+    if (!this.preview()) this.layoutLights();
+  }
+
+  /** Runs `work` (keys measuring their boxes) under the drawing's metrics: a preview's own, put back after. */
+  private withMetrics(work: () => void): void {
+    const own = this.ownMetrics;
+    if (!own) return work();
+    const saved = { ...KeyMetrics };
+    Object.assign(KeyMetrics, own);
+    try {
+      work();
+    } finally {
+      Object.assign(KeyMetrics, saved);
+    }
   }
 
   onResize(): void {
@@ -657,7 +687,7 @@ export class CommonKeycapComponent {
     this.resizeTimer = setTimeout(() => {
       this.layoutBoard();
       // One listener for the board: the keys follow the metrics it has just set.
-      this.board?.calcStyle();
+      this.withMetrics(() => this.board?.calcStyle());
     }, RESIZE_SETTLE_MS);
   }
 

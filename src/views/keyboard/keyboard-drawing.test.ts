@@ -13,7 +13,7 @@ import { DeviceConnectService } from '../../devices/device-connect.service';
 import { KeycodeEnumService } from '../../keycodes/keycode-enum-service';
 import { KeycodeService } from '../../keycodes/keycode-service';
 import type { KeyboardDevice } from '../../keyboard/keyboard-device';
-import { KeyMetrics } from '../../protocol/keycap-size';
+import { computeKeycapSize, KeyMetrics } from '../../protocol/keycap-size';
 import { TestKeyboardBuilder } from '../../../testing/keyboard/create-keyboard';
 import { SimHidDevice } from '../../../testing/keyboard/sim-hid-device';
 import { SimKeyboard } from '../../../testing/keyboard/sim-keyboard';
@@ -332,6 +332,41 @@ describe('keyboard drawing on its own', () => {
     expect(els).toHaveLength(108);
     expect([labelOf(els[0]), labelOf(els[57]), labelOf(els[107])]).toEqual(['N0', 'N57', 'N107']);
     f.destroy();
+  });
+
+  it('as a preview draws its keys under metrics of its own, with no title line, loading picture or side lights, and takes no focus', async () => {
+    @Component({ imports: [CommonKeycapComponent], template: `<common-keycap [preview]="true" [hidDevice]="device()" />` })
+    class PreviewHost {
+      readonly device = signal<DrawnKeyboard | null>(null);
+    }
+    const pageWide = { keyWidth: 7, keyXSpacing: 1, keyHeight: 7, keyYSpacing: 1, keyXPos: 8, keyYPos: 8 };
+    const before = { ...KeyMetrics };
+    Object.assign(KeyMetrics, pageWide);
+    sessionStorage.removeItem('lightKeys');
+    try {
+      const f = TestBed.createComponent(PreviewHost);
+      const definition = {
+        name: 'Preview', matrix: { rows: 1, cols: 2 }, layouts: { width: 3, height: 1, keys: [{ x: 0, y: 0, row: 0, col: 0 }, { x: 1, y: 0, w: 2, row: 0, col: 1 }] },
+        IsolatedLed: [{ x: 0, y: 0, w: 1 }],
+      };
+      const keyBufferResult = [{ val: 4, code: 'KC_A', hex: '', name: 'A' }, { val: 5, code: 'KC_B', hex: '', name: 'B' }];
+      f.componentInstance.device.set({ name: 'Preview', definition, keyBufferResult } as unknown as DrawnKeyboard);
+      await settle(f);
+      const root = f.nativeElement as HTMLElement;
+      const els = keyEls(f);
+      expect(els.map(labelOf)).toEqual(['A', 'B']);
+      // the keys stand at the preview's own pitch, and the keyboard pages' metrics are as they were
+      const own = computeKeycapSize(1, 3, 'Preview', 0.8, false);
+      expect(parseFloat(els[1].style.left)).toBeCloseTo(own.xPos, 5);
+      expect(parseFloat(root.querySelector<HTMLElement>('.board')!.style.width)).toBeCloseTo(3 * own.xPos, 5);
+      expect(KeyMetrics).toEqual(pageWide);
+      expect(root.querySelectorAll('.keyboard-info, .skeleton, .light-bar')).toHaveLength(0);
+      expect(sessionStorage.getItem('lightKeys')).toBeNull();
+      expect(root.querySelector('common-keycap')!.hasAttribute('inert')).toBe(true);
+      f.destroy();
+    } finally {
+      Object.assign(KeyMetrics, before);
+    }
   });
 
   it('a matrix state draws again only the keys it changes, and an empty one none', async () => {
