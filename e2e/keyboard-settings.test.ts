@@ -140,6 +140,13 @@ describe('pointer angle and advanced pages right to left', () => {
         return null;
       });
       expect(inOrder).toBe(true);
+      // the firmware's mode names stand as they are; their tips are in the interface language
+      expect(await app.$$eval('#debounce-mode option', (os) => os.map((o) => o.textContent!.trim()))).toEqual([
+        'Eager Per Key - Recommended', 'Eager Defer Per Key', 'Defer Per Key', 'Defer Global', 'None',
+      ]);
+      const tip = await app.$eval('#card-debounce .help-tip', (e) => e.textContent!);
+      expect(tip).toContain('Eager Per Key - Recommended');
+      expect(tip).not.toContain('Each key reports');
     } finally {
       await useLanguage(app, 'en-US', 'ltr');
     }

@@ -213,18 +213,6 @@ const WORD_SCREENS: WordScreen[] = [
     keys: ['magnet.snap_tap.first'],
   },
   {
-    name: 'keyboard-debounce',
-    demo: 'keyboard',
-    hash: '#/advance',
-    ready: '#debounce-mode',
-    root: '#card-debounce',
-    english: ['Eager Per Key - Recommended', 'Eager Defer Per Key', 'Defer Per Key', 'Defer Global', 'None'],
-    keys: [
-      'advance.debounce.mode_names.eager_per_key', 'advance.debounce.mode_names.eager_defer_per_key', 'advance.debounce.mode_names.defer_per_key',
-      'advance.debounce.mode_names.defer_global', 'advance.debounce.mode_names.none',
-    ],
-  },
-  {
     name: 'keyboard-angle',
     demo: 'keyboard',
     hash: '#/angle',

@@ -4,12 +4,13 @@ export {
   TELINK_STANDARD, type DebounceRange, type DebounceRanges, type PressReleaseRanges, type SleepSupport,
 } from '../../../keyboard/keyboard-limits';
 
+// The firmware's own mode names, shown as they stand in every language; the tips explain them.
 export const QMK_MODES = [
-  { value: 4, labelKey: 'advance.debounce.mode_names.eager_per_key', tip: 'advance.debounce.eager_per_key' },
-  { value: 5, labelKey: 'advance.debounce.mode_names.eager_defer_per_key', tip: 'advance.debounce.eager_defer_per_key' },
-  { value: 2, labelKey: 'advance.debounce.mode_names.defer_per_key', tip: 'advance.debounce.defer_per_key' },
-  { value: 0, labelKey: 'advance.debounce.mode_names.defer_global', tip: 'advance.debounce.defer_global' },
-  { value: 6, labelKey: 'advance.debounce.mode_names.none', tip: 'advance.debounce.none' },
+  { value: 4, name: 'Eager Per Key - Recommended', tip: 'advance.debounce.eager_per_key' },
+  { value: 5, name: 'Eager Defer Per Key', tip: 'advance.debounce.eager_defer_per_key' },
+  { value: 2, name: 'Defer Per Key', tip: 'advance.debounce.defer_per_key' },
+  { value: 0, name: 'Defer Global', tip: 'advance.debounce.defer_global' },
+  { value: 6, name: 'None', tip: 'advance.debounce.none' },
 ] as const;
 
 /** Index of a polling rate on the wire: log2(8000 / rate). */
