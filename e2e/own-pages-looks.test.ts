@@ -86,3 +86,26 @@ describe('the key tester', () => {
     await app.click('test [data-testid=sound-switch]');
   });
 });
+
+describe('the typing test', () => {
+  it('draws its sound button as a speaker whose waves give way to one slash while the sound is off', async () => {
+    await app.evaluate(() => (location.hash = '#/exp-tools'));
+    await app.waitForSelector('tool-type-test [data-testid=tt-sound]', { timeout: 15000 });
+    const icon = () =>
+      app.locator('tool-type-test [data-testid=tt-sound] svg').evaluate((svg) => ({
+        slash: [...svg.querySelectorAll('[data-testid=tt-sound-slash]')].map((p) => p.getAttribute('d')!.split(/[Mm]/).filter(Boolean).length),
+        waves: svg.querySelectorAll('[data-testid=tt-sound-waves]').length,
+      }));
+    // "off" is the choice of a first start; one stroke, not a cross of two
+    expect(await icon()).toEqual({ slash: [1], waves: 0 });
+    await app.click('tool-type-test [data-testid=tt-sound]');
+    await until(async () => (await icon()).waves === 1);
+    expect((await icon()).slash).toEqual([]);
+    await shot('typing-sound-on');
+    // back to off: click, beep, off
+    await app.click('tool-type-test [data-testid=tt-sound]');
+    await app.click('tool-type-test [data-testid=tt-sound]');
+    await until(async () => (await icon()).waves === 0);
+    await shot('typing-sound-off');
+  });
+});
