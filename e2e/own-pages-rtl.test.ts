@@ -62,6 +62,9 @@ describe('under Arabic', () => {
     expect(panel.left).toBeGreaterThanOrEqual(0);
     expect(panel.right).toBeLessThanOrEqual(width);
     expect(Math.round(panel.left)).toBe(Math.round(toggle.left));
+    // the quick questions' arrows point the way the text reads
+    const arrow = await app.locator('.ai-quick .iconfont').first().evaluate((el) => getComputedStyle(el).transform);
+    expect(arrow).toMatch(/^matrix\(-1, /);
     await app.click('[data-testid=ai-pin]');
     await shot('chat-panel');
     await app.click('[data-testid=ai-pin]');
