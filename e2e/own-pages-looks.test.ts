@@ -85,6 +85,30 @@ describe('the key tester', () => {
     await shot('key-test-sound-off');
     await app.click('test [data-testid=sound-switch]');
   });
+
+  it('chooses an uploaded sound by a click on its tile and rings the key bound to it in its colour', async () => {
+    await app.click('test [data-testid=custom-sounds]');
+    await app.setInputFiles('test [data-testid=sound-file]', [
+      { name: 'tick.mp3', mimeType: 'audio/mpeg', buffer: Buffer.alloc(1500, 1) },
+      { name: 'tock.wav', mimeType: 'audio/wav', buffer: Buffer.alloc(2500, 2) },
+    ]);
+    await until(async () => (await app.locator('test [data-testid=sound-tile]').count()) === 2, 10000);
+    await app.click('test [data-testid=per-key-switch]');
+    const tile = app.locator('test [data-testid=sound-tile]').filter({ hasText: 'tock' });
+    // a click in the middle of the tile, where a short name leaves room, chooses the sound; it does not rename it
+    await tile.click();
+    await until(async () => tile.evaluate((el) => el.classList.contains('selected')), 3000);
+    expect(await tile.locator('.name-field').count()).toBe(0);
+    const colour = await tile.locator('.stripe').evaluate((el) => getComputedStyle(el).backgroundColor);
+    await app.locator('test keycap-key').nth(4).click();
+    await until(async () => (await app.locator('test keycap-key').nth(4).locator('.sound-ring').count()) === 1, 5000);
+    expect(await app.locator('test keycap-key').nth(4).locator('.sound-ring').evaluate((el) => getComputedStyle(el).borderTopColor)).toBe(colour);
+    await shot('key-test-bound');
+    // the name itself still renames
+    await tile.locator('.name').click();
+    await app.waitForSelector('test [data-testid=sound-tile] .name-field', { timeout: 3000 });
+    await fx.host.page.keyboard.press('Enter');
+  });
 });
 
 describe('the typing test', () => {
