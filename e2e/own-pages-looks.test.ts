@@ -87,12 +87,23 @@ describe('the key tester', () => {
   });
 
   it('chooses an uploaded sound by a click on its tile and rings the key bound to it in its colour', async () => {
+    await app.evaluate(() => (location.hash = '#/test'));
+    await app.waitForSelector('test base-layout [data-testid=sound-choice]', { timeout: 15000 });
     await app.click('test [data-testid=custom-sounds]');
     await app.setInputFiles('test [data-testid=sound-file]', [
       { name: 'tick.mp3', mimeType: 'audio/mpeg', buffer: Buffer.alloc(1500, 1) },
       { name: 'tock.wav', mimeType: 'audio/wav', buffer: Buffer.alloc(2500, 2) },
     ]);
     await until(async () => (await app.locator('test [data-testid=sound-tile]').count()) === 2, 10000);
+    // per-key sound off: a click on a key chooses nothing, so the key keeps no selection mark
+    const key = app.locator('test keycap-key').nth(1);
+    // the drawing marks the clicked key first; the page then lets it go
+    await key.evaluate((el) => {
+      const seen = el as HTMLElement & { e2eSeenSelected?: boolean };
+      new MutationObserver(() => (seen.e2eSeenSelected ||= el.classList.contains('selected'))).observe(el, { attributes: true, attributeFilter: ['class'] });
+    });
+    await key.click();
+    await until(async () => key.evaluate((el) => !!(el as HTMLElement & { e2eSeenSelected?: boolean }).e2eSeenSelected && !el.classList.contains('selected')), 3000);
     await app.click('test [data-testid=per-key-switch]');
     const tile = app.locator('test [data-testid=sound-tile]').filter({ hasText: 'tock' });
     // a click in the middle of the tile, where a short name leaves room, chooses the sound; it does not rename it
