@@ -43,7 +43,7 @@ export class AiActionLinkComponent {
   </div>`,
   styles: `.ai-choice { display: flex; flex-direction: column; gap: 0.375rem; margin-top: 0.5rem; }
     .ai-choice-question { color: var(--text_2); font-size: 0.8125rem; }
-    .ai-choice-option { display: flex; align-items: center; gap: 0.5rem; text-align: left; padding: 0.375rem 0.625rem; border-radius: 0.5rem;
+    .ai-choice-option { display: flex; align-items: center; gap: 0.5rem; text-align: start; padding: 0.375rem 0.625rem; border-radius: 0.5rem;
       border: 1px solid var(--control_3); background: var(--card_2); color: var(--text_1); cursor: pointer; font-size: 0.8125rem; }
     .ai-choice-option.selected { border-color: var(--brand_1); color: var(--brand_1); }
     .ai-choice-option.dimmed { opacity: 0.5; }

@@ -255,6 +255,13 @@ describe('panel limits', () => {
     expect(computeDefaultPanelPosition({ left: 900, top: 10, right: 940, bottom: 50 }, 460, view)).toEqual({ left: 480, top: 58 });
   });
 
+  it('in a right-to-left frame, with the toggle at the left, lines up the left edges so the whole panel shows', () => {
+    const toggle = { left: 20, top: 10, right: 60, bottom: 50 };
+    expect(computeDefaultPanelPosition(toggle, 460, view, 56, true)).toEqual({ left: 20, top: 58 });
+    // lined up on the right it would keep only 80 px inside the window
+    expect(computeDefaultPanelPosition(toggle, 460, view, 56).left).toBe(-380);
+  });
+
   it('resizes by the left edge keeping the right edge, within the minimum and the window', () => {
     const start = { direction: 'w' as const, startX: 500, startY: 300, startWidth: 28.75, startHeight: 42.5, startLeft: 300, startTop: 50 };
     const wider = resizeStep(start, 420, 300, 16, view);

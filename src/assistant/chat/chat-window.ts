@@ -74,7 +74,8 @@ export class ChatWindow {
   computeDefaultPanelPosition(): Point | null {
     const toggle = this.el.toggle();
     if (!toggle) return null;
-    return computeDefaultPanelPosition(toggle.getBoundingClientRect(), this.panelWidthPx(), viewport(), this.headerHeight());
+    const rtl = getComputedStyle(toggle).direction === 'rtl';
+    return computeDefaultPanelPosition(toggle.getBoundingClientRect(), this.panelWidthPx(), viewport(), this.headerHeight(), rtl);
   }
 
   clampPanelPosition(p: Point, width?: number): Point {

@@ -41,9 +41,14 @@ export function clampPanelPosition(p: Point, width: number, view: Viewport, head
   return { left, top };
 }
 
-/** Right edge under the toggle's right edge, 8 px below it, then clamped. */
-export function computeDefaultPanelPosition(toggle: Rect, widthPx: number, view: Viewport, headerHeight?: number): Point {
-  return clampPanelPosition({ left: toggle.right - widthPx, top: toggle.bottom + TOGGLE_GAP }, widthPx, view, headerHeight);
+/**
+ * Right edge under the toggle's right edge, 8 px below it, then clamped. A right-to-left frame puts
+ * the toggle at the window's left, so there the panel's left edge lines up with the toggle's instead:
+ * lined up on the right it would stand almost wholly outside the window.
+ */
+export function computeDefaultPanelPosition(toggle: Rect, widthPx: number, view: Viewport, headerHeight?: number, rtl = false): Point {
+  const left = rtl ? toggle.left : toggle.right - widthPx;
+  return clampPanelPosition({ left, top: toggle.bottom + TOGGLE_GAP }, widthPx, view, headerHeight);
 }
 
 export interface ResizeStart {

@@ -109,6 +109,19 @@ describe('the sound of a press', () => {
       'ok test.msg.bind_success {"count":2,"audioName":"one"}',
     ]);
   });
+
+  it('without per-key sound a key chosen on the drawing binds nothing and is let go at once', async () => {
+    const r = rig();
+    let cleared = 0;
+    r.env.clearSelection = () => void cleared++;
+    await r.sounds.handleAudioUpload([file('one.mp3', 10)]);
+    r.sounds.selectCustomAudioItem('id-1');
+    r.sounds.onSelectKey([{ key: { row: 0, col: 1 } }]);
+    r.sounds.onSelectKey([]);
+    expect(r.sounds.keyAudioBindings()).toEqual({});
+    expect(r.sounds.selectedKeyForBinding()).toBeNull();
+    expect(cleared).toBe(1);
+  });
 });
 
 describe('display texts', () => {

@@ -369,7 +369,9 @@ export class KeySounds {
   // ---- per-key bindings ----
 
   onSelectKey(selection: ReadonlyArray<PressedKey>): void {
-    if (!selection.length || !this.perKey()) return;
+    if (!selection.length) return;
+    // without per-key sound a click on the drawing chooses nothing, so it leaves no mark on the key either
+    if (!this.perKey()) return this.env.clearSelection();
     const sound = this.selectedAudioForBinding();
     if (selection.length > 1) {
       this.selectedKeysForBinding = new Set();

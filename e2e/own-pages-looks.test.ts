@@ -1,0 +1,146 @@
+// How the chat panel's controls and the key tester's sound choice look in their states, in the window
+// with a simulated keyboard.
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { until, untilStill, type HostFixture } from './host-fixture';
+import { simBackends } from '../testing/devices/sim-backend';
+import { startWithKeyboard, openAssistantPanel } from './assistant-session';
+import { gridKeyboard } from './grid-keyboard';
+import { setTheme, shotsDir } from './theme-shots';
+
+const PID = 0x4e5e;
+const VID = 0x3151;
+const ID = VID * 65536 + PID;
+const sim = simBackends();
+const { keyboard, definition, product } = gridKeyboard({ vendorId: VID, productId: PID, name: 'Looks/Sim', rows: 2, cols: 3, layers: 2, recordId: 9154, model: { encoders: 0 } });
+
+let fx: HostFixture;
+let app: Frame;
+let chat: Awaited<ReturnType<typeof startWithKeyboard>>['chat'];
+
+const shot = async (name: string): Promise<void> => {
+  for (const theme of ['dark', 'light'] as const) {
+    await setTheme(app, theme);
+    await untilStill(app);
+    await fx.host.page.screenshot({ path: path.join(shotsDir(), `${name}-${theme}.png`) });
+  }
+  await setTheme(app, 'dark');
+};
+
+const turn = (selector: string) => app.locator(selector).evaluate((el) => getComputedStyle(el).transform);
+const ringAnimation = () => app.locator('[data-testid=ai-toggle]').evaluate((el) => getComputedStyle(el, '::after').animationName);
+
+beforeAll(async () => {
+  ({ chat, fx, app } = await startWithKeyboard({ sim, device: keyboard, id: ID, product, definition, keys: 6 }));
+}, 90000);
+
+afterAll(async () => {
+  await fx?.close();
+  await chat?.close();
+});
+
+describe('the chat panel', () => {
+  it('runs a ring round its toggle only while open, and turns the model caret while the menu is open', async () => {
+    expect(await ringAnimation()).toBe('none');
+    await openAssistantPanel(app);
+    expect(await ringAnimation()).toBe('ai-spin');
+    const caret = '[data-testid=ai-model] .ai-caret';
+    expect(await turn(caret)).toBe('none');
+    // pinned, so that the theme switch of the pictures leaves the panel open
+    await app.click('[data-testid=ai-pin]');
+    await app.click('[data-testid=ai-model]');
+    await app.waitForSelector('[data-testid=ai-model-menu]');
+    // half a turn: cos 180° = -1
+    await until(async () => (await turn(caret)).startsWith('matrix(-1,'), 3000);
+    // the theme switch is a click outside the menu and closes it: the menu is opened again for each picture
+    for (const theme of ['dark', 'light'] as const) {
+      await setTheme(app, theme);
+      if (!(await app.locator('[data-testid=ai-model-menu]').count())) await app.click('[data-testid=ai-model]');
+      await untilStill(app);
+      await fx.host.page.screenshot({ path: path.join(shotsDir(), `chat-model-menu-${theme}.png`) });
+    }
+    await setTheme(app, 'dark');
+    if (await app.locator('[data-testid=ai-model-menu]').count()) await app.click('[data-testid=ai-model]');
+    await until(async () => (await app.locator('[data-testid=ai-model-menu]').count()) === 0, 3000);
+    await until(async () => (await turn(caret)) === 'none' || (await turn(caret)).startsWith('matrix(1,'), 3000);
+    await app.click('[data-testid=ai-pin]');
+    await app.click('[data-testid=ai-toggle]');
+    await until(async () => (await app.locator('[data-testid=ai-panel].open, [data-testid=ai-panel].closing').count()) === 0);
+    expect(await ringAnimation()).toBe('none');
+  });
+});
+
+describe('the key tester', () => {
+  const opacity = (selector: string) => app.locator(selector).first().evaluate((el) => Number(getComputedStyle(el).opacity));
+
+  it('dims the whole sound choice in the keyboard view while the sound is off', async () => {
+    await app.evaluate(() => (location.hash = '#/test'));
+    await app.waitForSelector('test base-layout [data-testid=sound-choice]', { timeout: 15000 });
+    expect(await opacity('test [data-testid=sound-choice]')).toBe(1);
+    await app.click('test [data-testid=sound-switch]');
+    await until(async () => (await opacity('test [data-testid=sound-choice]')) < 1);
+    // dimmed once, as a whole: its title too, and the buttons no further
+    expect(await opacity('test [data-testid=sound-choice] .chip')).toBe(1);
+    await shot('key-test-sound-off');
+    await app.click('test [data-testid=sound-switch]');
+  });
+
+  it('chooses an uploaded sound by a click on its tile and rings the key bound to it in its colour', async () => {
+    await app.evaluate(() => (location.hash = '#/test'));
+    await app.waitForSelector('test base-layout [data-testid=sound-choice]', { timeout: 15000 });
+    await app.click('test [data-testid=custom-sounds]');
+    await app.setInputFiles('test [data-testid=sound-file]', [
+      { name: 'tick.mp3', mimeType: 'audio/mpeg', buffer: Buffer.alloc(1500, 1) },
+      { name: 'tock.wav', mimeType: 'audio/wav', buffer: Buffer.alloc(2500, 2) },
+    ]);
+    await until(async () => (await app.locator('test [data-testid=sound-tile]').count()) === 2, 10000);
+    // per-key sound off: a click on a key chooses nothing, so the key keeps no selection mark
+    const key = app.locator('test keycap-key').nth(1);
+    // the drawing marks the clicked key first; the page then lets it go
+    await key.evaluate((el) => {
+      const seen = el as HTMLElement & { e2eSeenSelected?: boolean };
+      new MutationObserver(() => (seen.e2eSeenSelected ||= el.classList.contains('selected'))).observe(el, { attributes: true, attributeFilter: ['class'] });
+    });
+    await key.click();
+    await until(async () => key.evaluate((el) => !!(el as HTMLElement & { e2eSeenSelected?: boolean }).e2eSeenSelected && !el.classList.contains('selected')), 3000);
+    await app.click('test [data-testid=per-key-switch]');
+    const tile = app.locator('test [data-testid=sound-tile]').filter({ hasText: 'tock' });
+    // a click in the middle of the tile, where a short name leaves room, chooses the sound; it does not rename it
+    await tile.click();
+    await until(async () => tile.evaluate((el) => el.classList.contains('selected')), 3000);
+    expect(await tile.locator('.name-field').count()).toBe(0);
+    const colour = await tile.locator('.stripe').evaluate((el) => getComputedStyle(el).backgroundColor);
+    await app.locator('test keycap-key').nth(4).click();
+    await until(async () => (await app.locator('test keycap-key').nth(4).locator('.sound-ring').count()) === 1, 5000);
+    expect(await app.locator('test keycap-key').nth(4).locator('.sound-ring').evaluate((el) => getComputedStyle(el).borderTopColor)).toBe(colour);
+    await shot('key-test-bound');
+    // the name itself still renames
+    await tile.locator('.name').click();
+    await app.waitForSelector('test [data-testid=sound-tile] .name-field', { timeout: 3000 });
+    await fx.host.page.keyboard.press('Enter');
+  });
+});
+
+describe('the typing test', () => {
+  it('draws its sound button as a speaker whose waves give way to one slash while the sound is off', async () => {
+    await app.evaluate(() => (location.hash = '#/exp-tools'));
+    await app.waitForSelector('tool-type-test [data-testid=tt-sound]', { timeout: 15000 });
+    const icon = () =>
+      app.locator('tool-type-test [data-testid=tt-sound] svg').evaluate((svg) => ({
+        slash: [...svg.querySelectorAll('[data-testid=tt-sound-slash]')].map((p) => p.getAttribute('d')!.split(/[Mm]/).filter(Boolean).length),
+        waves: svg.querySelectorAll('[data-testid=tt-sound-waves]').length,
+      }));
+    // "off" is the choice of a first start; one stroke, not a cross of two
+    expect(await icon()).toEqual({ slash: [1], waves: 0 });
+    await app.click('tool-type-test [data-testid=tt-sound]');
+    await until(async () => (await icon()).waves === 1);
+    expect((await icon()).slash).toEqual([]);
+    await shot('typing-sound-on');
+    // back to off: click, beep, off
+    await app.click('tool-type-test [data-testid=tt-sound]');
+    await app.click('tool-type-test [data-testid=tt-sound]');
+    await until(async () => (await icon()).waves === 0);
+    await shot('typing-sound-off');
+  });
+});

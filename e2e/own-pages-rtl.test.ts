@@ -1,0 +1,112 @@
+// The key tester, the typing test, the help page and the chat panel under a right-to-left interface
+// language: what is written left to right stays so, and what stands at a row's end moves to its other end.
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { until, untilStill, type HostFixture } from './host-fixture';
+import { simBackends } from '../testing/devices/sim-backend';
+import { startWithKeyboard, openAssistantPanel } from './assistant-session';
+import { gridKeyboard } from './grid-keyboard';
+import { useLanguage } from './sim-page';
+import { setTheme, shotsDir } from './theme-shots';
+
+const PID = 0x4e5d;
+const VID = 0x3151;
+const ID = VID * 65536 + PID;
+const sim = simBackends();
+const { keyboard, definition, product } = gridKeyboard({ vendorId: VID, productId: PID, name: 'Rtl/Sim', rows: 2, cols: 3, layers: 2, recordId: 9153, model: { encoders: 0 } });
+
+let fx: HostFixture;
+let app: Frame;
+let chat: Awaited<ReturnType<typeof startWithKeyboard>>['chat'];
+
+const shot = async (name: string): Promise<void> => {
+  for (const theme of ['dark', 'light'] as const) {
+    await setTheme(app, theme);
+    await untilStill(app);
+    await fx.host.page.screenshot({ path: path.join(shotsDir(), `${name}-${theme}.png`) });
+  }
+  await setTheme(app, 'dark');
+};
+
+/** Left edges, in the order of the text, of the characters of the first text node under `selector`. */
+const charLefts = (selector: string) =>
+  app.locator(selector).first().evaluate((el) => {
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    const node = walker.nextNode() as Text;
+    return [...(node.textContent ?? '')].map((_, i) => {
+      const r = document.createRange();
+      r.setStart(node, i);
+      r.setEnd(node, i + 1);
+      return r.getBoundingClientRect().left;
+    });
+  });
+
+beforeAll(async () => {
+  ({ chat, fx, app } = await startWithKeyboard({ sim, device: keyboard, id: ID, product, definition, keys: 6 }));
+  await useLanguage(app, 'ar-SA', 'rtl');
+}, 90000);
+
+afterAll(async () => {
+  await fx?.close();
+  await chat?.close();
+});
+
+describe('under Arabic', () => {
+  it('the chat panel opened for the first time stands wholly inside the window, under its toggle', async () => {
+    await openAssistantPanel(app);
+    const [panel, toggle, width] = await app.evaluate(() => {
+      const r = (s: string) => document.querySelector(s)!.getBoundingClientRect().toJSON() as DOMRect;
+      return [r('[data-testid=ai-panel]'), r('[data-testid=ai-toggle]'), window.innerWidth] as const;
+    });
+    expect(panel.left).toBeGreaterThanOrEqual(0);
+    expect(panel.right).toBeLessThanOrEqual(width);
+    expect(Math.round(panel.left)).toBe(Math.round(toggle.left));
+    // the quick questions' arrows point the way the text reads
+    const arrow = await app.locator('.ai-quick .iconfont').first().evaluate((el) => getComputedStyle(el).transform);
+    expect(arrow).toMatch(/^matrix\(-1, /);
+    await app.click('[data-testid=ai-pin]');
+    await shot('chat-panel');
+    await app.click('[data-testid=ai-pin]');
+    await app.click('[data-testid=ai-toggle]');
+    await until(async () => (await app.locator('[data-testid=ai-panel].open, [data-testid=ai-panel].closing').count()) === 0);
+  });
+
+  it('the fixed layout keeps its legends left to right', async () => {
+    await app.evaluate(() => (location.hash = '#/test'));
+    await app.click('test [data-testid="matrix-switch"]', { timeout: 15000 });
+    await app.waitForSelector('test [data-testid="fixed-layout"] .cap', { timeout: 15000 });
+    // "Vol -": the sign follows the word; read right to left it would stand before it
+    const vol = await charLefts('test .cap[data-code="KC_VOLD"] .label');
+    expect(vol[4]!).toBeGreaterThan(vol[0]!);
+    // the sound tip keeps its distance from the switch's "On" on the side it now stands
+    const gap = await app.evaluate(() => {
+      const head = document.querySelector('test .sound-panel .row.head')!;
+      const dims = head.querySelectorAll('.dim');
+      return dims[dims.length - 1]!.getBoundingClientRect().left - head.querySelector('.tip')!.getBoundingClientRect().right;
+    });
+    expect(gap).toBeGreaterThanOrEqual(16);
+    await shot('key-test-fixed');
+  });
+
+  it('the typing test lays its English words out left to right', async () => {
+    await app.evaluate(() => (location.hash = '#/exp-tools'));
+    await app.waitForSelector('tool-type-test .word', { timeout: 15000 });
+    const lefts = await app.locator('tool-type-test .word').evaluateAll((els) => els.slice(0, 3).map((e) => e.getBoundingClientRect().left));
+    expect(lefts[1]!).toBeGreaterThan(lefts[0]!);
+    expect(lefts[2]!).toBeGreaterThan(lefts[1]!);
+    await shot('typing-test');
+  });
+
+  it('the help page puts its search box at the far end of the tab row', async () => {
+    await app.evaluate(() => (location.hash = '#/help'));
+    await app.waitForSelector('help .search', { timeout: 15000 });
+    const [search, page] = await app.evaluate(() => [
+      document.querySelector('help .search')!.getBoundingClientRect().left,
+      document.querySelector('help .articles')!.parentElement!.getBoundingClientRect().left,
+    ]);
+    expect(Math.abs(search - page)).toBeLessThan(2);
+    await until(async () => (await app.locator('help .article').count()) > 0, 10000);
+    await shot('help');
+  });
+});
