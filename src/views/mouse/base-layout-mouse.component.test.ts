@@ -107,6 +107,8 @@ describe('base-layout-mouse', () => {
     expect(el().querySelector('.page-body')).not.toBeNull();
     // the mode is a text of the table (no table is loaded here, so its key shows)
     expect(el().querySelector('.work-mode')?.textContent?.trim()).toBe('device.usb_mode');
+    // both are placed over one another: the picture comes last, so a charging picture's bolt shows over the bar
+    expect([...el().querySelector('.battery-icon')!.children].map((c) => c.tagName.toLowerCase())).toEqual(['i', 'img']);
   });
 
   it('refuses the left button while "leftLock" is "1" and lets a numeric showKey lift the lock', async () => {
