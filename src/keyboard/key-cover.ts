@@ -1,6 +1,7 @@
 import { staticUrl } from '../config/env-config';
 import { keyboardStorage } from './keyboard-storage';
 import type { LayoutKey } from './keyboard-types';
+import { themedPicture } from '../config/themed-picture';
 
 /** Picture name of a layout key by its shape. */
 export function keyCoverName(key: LayoutKey): string {
@@ -27,5 +28,5 @@ export function getKeyCover(key: LayoutKey, covers?: Record<string, string | und
   const name = keyCoverName(key);
   const picture = key.bg || covers?.[name];
   if (picture) return staticUrl(picture);
-  return '/assets/keyboard/' + name + (lightTheme() ? '-light' : '') + '.png';
+  return themedPicture('/assets/keyboard/' + name + '.png', lightTheme());
 }

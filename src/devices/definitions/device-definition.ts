@@ -1,4 +1,5 @@
 import type { DeviceDefinition as KeyboardObjectDefinition } from '../../keyboard/keyboard-types';
+import { themedPicture } from '../../config/themed-picture';
 
 /** One drawn key, encoder, wheel, stick or decoration of a keyboard layout (VIA geometry plus marks). */
 export type DefinitionKey = {
@@ -149,7 +150,7 @@ export function keycapKind(key: DefinitionKey): KeycapKind {
 export function keycapPicture(def: Pick<DeviceDefinition, 'style'>, key: DefinitionKey, light: boolean): string {
   if (key.bg) return key.bg;
   const kind = keycapKind(key);
-  return def.style?.base?.[kind] ?? `/assets/keyboard/${kind}${light ? '-light' : ''}.png`;
+  return def.style?.base?.[kind] ?? themedPicture(`/assets/keyboard/${kind}.png`, light);
 }
 
 export interface StickDirection {

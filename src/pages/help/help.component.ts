@@ -11,6 +11,7 @@ import { AppIconComponent } from '../../widgets/icon/app-icon.component';
 import { FeedbackFormComponent } from './feedback-form.component';
 import { helpMenuList, isDemo, menuKindOf } from './help-menu';
 import { highlightMatch, menuTutorialGroup, tutorialGroups, webAddress, type TutorialEntry } from './tutorials';
+import { themedPicture } from '../../config/themed-picture';
 
 type TabValue = 'tutorial' | 'device_manual' | 'user_feedback';
 
@@ -141,6 +142,6 @@ export class HelpComponent {
   }
 
   manualPicture(): string {
-    return this.dark() ? 'assets/keyboard/keyboard-simplified.svg' : 'assets/keyboard/keyboard-simplified-light.svg';
+    return themedPicture('assets/keyboard/keyboard-simplified.svg', !this.dark());
   }
 }

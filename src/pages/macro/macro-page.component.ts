@@ -21,6 +21,7 @@ import { ZrTooltipDirective } from '../../widgets/tooltip/zr-tooltip.directive';
 import { MacroPageLogic, type SelectedKey } from './macro-page.logic';
 import { labelLines } from './label-lines';
 import { MacroMouseKeys, type PageStep } from './macro-steps';
+import { themedPicture } from '../../config/themed-picture';
 
 /** Mouse button choices of a mouse macro step: all seven on a press, the first five on a release. */
 export const MOUSE_CHOICES = ['left', 'right', 'middle', 'forward', 'backward', 'upScroll', 'downScroll'] as const;
@@ -57,7 +58,7 @@ export class MacroPageComponent extends MacroPageLogic implements OnInit {
   /** A picture of the page (a path under the assets, without its ending) in the variant of the theme shown. */
   picture(name: string): string {
     this.themeMode();
-    return `assets/${name}${this.theme.isDarkTheme ? '' : '-light'}.svg`;
+    return themedPicture(`assets/${name}.svg`, !this.theme.isDarkTheme);
   }
 
   constructor() {

@@ -26,6 +26,7 @@ import { KeySounds } from './key-sounds';
 import { KeyWatch, PressBoard } from './key-watch';
 import { idbSoundStore } from './sound-store';
 import { SoundPanelComponent } from './sound-panel.component';
+import { themedPicture } from '../../config/themed-picture';
 
 export const FALLBACK_MS = 1000;
 const LOADING_DELAY_MS = 100;
@@ -221,7 +222,7 @@ export class KeyTestComponent {
 
 /** The key picture of a tester key: by its shape, in the theme's variant. */
 export function testerCover(key: TesterKey, light: boolean): string {
-  return '/assets/keyboard/' + keyCoverName({ ...key }) + (light ? '-light' : '') + '.png';
+  return themedPicture('/assets/keyboard/' + keyCoverName({ ...key }) + '.png', light);
 }
 
 function readDataUrl(file: File): Promise<string> {

@@ -4,18 +4,11 @@ import { keyZIndex, menuDrop, spriteOffset } from './key-geometry';
 import { codeOf, type KeyModel } from './key-model';
 import { faceLabel, keyText, keyTooltip, labelLines } from './key-label';
 import type { KeyResult } from './keyboard-view.types';
+import { themedPicture } from '../../config/themed-picture';
 
 /** A picture path as a CSS url() value; quotes and line breaks cannot end the value early. */
 export function cssUrl(path: string): string {
   return `url("${path.replace(/["\\\n\r]/g, (c) => encodeURIComponent(c))}")`;
-}
-
-/** The light-theme form of a picture path: "-light" before the last extension. */
-export function lightPicture(path: string): string {
-  const slash = path.lastIndexOf('/');
-  const dot = path.lastIndexOf('.');
-  if (dot <= slash + 1) return path;
-  return path.slice(0, dot) + '-light' + path.slice(dot);
 }
 
 /** Where a page drawing (`keyAttach`) stands in a key: none, in place of the label, or beside it. */
@@ -127,7 +120,7 @@ function faceStyle(model: KeyModel, s: BoardSettings): string | null {
   const k = model.conf;
   const style: Record<string, string> = {};
   if (model.isDecorative()) {
-    if (k.bg) style['background-image'] = cssUrl(s.lightTheme ? lightPicture(String(k.bg)) : String(k.bg));
+    if (k.bg) style['background-image'] = cssUrl(themedPicture(String(k.bg), s.lightTheme));
     else style['border-radius'] = typeof k.radius === 'number' ? `${k.radius * 100}%` : '0.375rem';
   } else {
     if (model.isEncoder() && typeof k.radius === 'number') style['border-radius'] = `${k.radius * 100}%`;

@@ -15,6 +15,7 @@ import Decimal from 'decimal.js';
 import { ThemeService } from '../../config/theme.service';
 import { injectDarkTheme } from '../theme/dark-theme';
 import { fractionAlong, isRightToLeft } from './reading-direction';
+import { themedPicture } from '../../config/themed-picture';
 
 const STEP_KEYS: Record<string, number> = { ArrowRight: 1, ArrowUp: 1, ArrowLeft: -1, ArrowDown: -1 };
 
@@ -100,7 +101,7 @@ export class CustomSliderComponent {
   readonly inside = computed(() => this.current() > this.start() && this.current() < this.end());
   readonly smooth = computed(() => (this.end() - this.start()) / this.step() < 50);
   readonly cells = computed(() => Array.from({ length: Math.max(0, Math.ceil(this.section())) }));
-  readonly thumbSrc = computed(() => (this.dark() ? 'assets/slider/thumb.svg' : 'assets/slider/thumb-light.svg'));
+  readonly thumbSrc = computed(() => themedPicture('assets/slider/thumb.svg', !this.dark()));
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.stopDrag?.());

@@ -21,6 +21,7 @@ import Decimal from 'decimal.js';
 import { MsgService } from '../../config/msg.service';
 import { ZrTooltipDirective } from '../tooltip/zr-tooltip.directive';
 import { injectDarkTheme } from '../theme/dark-theme';
+import { themedPicture } from '../../config/themed-picture';
 
 export interface SliderStop {
   type: 'up' | 'down';
@@ -145,7 +146,7 @@ export class VerticalSliderComponent {
     const v = this.held();
     return fmt ? fmt(v) : new Decimal(v).toFixed(this.precision()) + 'mm';
   });
-  readonly thumbSrc = computed(() => '/assets/slider/thumb-vertical' + (this.dark() ? '.svg' : '-light.svg'));
+  readonly thumbSrc = computed(() => themedPicture('/assets/slider/thumb-vertical.svg', !this.dark()));
   readonly bubbleSrc = computed(() => {
     const dark = this.dark();
     const suffix = this.error() ? (dark ? '-error' : '-error-light') : dark ? '' : '-light';

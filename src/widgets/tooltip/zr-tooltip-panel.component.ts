@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, ElementRef, TemplateRef, computed, inject, input, signal } from '@angular/core';
 import { NgStyle, NgTemplateOutlet } from '@angular/common';
 import { injectDarkTheme } from '../theme/dark-theme';
+import { themedPicture } from '../../config/themed-picture';
 
 export type TooltipPosition = 'top' | 'bottom' | 'left' | 'right' | 'right-bottom';
 export type TooltipContent = string | TemplateRef<unknown> | null | undefined;
@@ -53,5 +54,5 @@ export class ZrTooltipPanelComponent {
     return c instanceof TemplateRef ? c : null;
   });
   readonly style = computed(() => ({ 'max-width': this.maxWidth(), ...(this.panelStyle() ?? {}) }));
-  readonly arrowSrc = computed(() => (this.dark() ? '/assets/tooltip/guide-arrow.svg' : '/assets/tooltip/guide-arrow-light.svg'));
+  readonly arrowSrc = computed(() => themedPicture('/assets/tooltip/guide-arrow.svg', !this.dark()));
 }

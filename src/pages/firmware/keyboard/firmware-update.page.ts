@@ -26,6 +26,7 @@ import { checkFirmwareImage } from '../flashers/image-check';
 import { VersionUpdateComponent, type FlashRequest, type ProgressCallback } from '../version-update/version-update.component';
 import { chooseBootDevice } from './boot-device';
 import { BootJump, EStepStatus, INITIAL_BOOTLOADER_NAME, checkBootloaderName, expectedBootloaderName, getDfuName } from './boot-jump';
+import { themedPicture } from '../../../config/themed-picture';
 
 /** The keyboard firmware page: download, jump into the bootloader, match the device, flash. */
 @Component({
@@ -97,7 +98,7 @@ export class FirmwareUpdateComponent {
     const productName = d?.productInfo?.product?.name;
     return (typeof productName === 'string' && productName) || d?.name || d?.definition.name || '';
   });
-  readonly guidePicture = computed(() => `assets/firmware/keyboard-guide${this.dark() ? '' : '-light'}.svg`);
+  readonly guidePicture = computed(() => themedPicture('assets/firmware/keyboard-guide.svg', !this.dark()));
 
   private readonly jump = new BootJump({
     step: () => this.step(),

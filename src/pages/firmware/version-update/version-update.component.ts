@@ -20,6 +20,7 @@ import { FlashSessions, type FlashRun } from '../flash-sessions';
 import { formatVersion, offerRule, pickRecord, releaseNotes, sizeText, updateAvailable, type FirmwareRecord } from '../firmware-record';
 import { ProductRecordCheck } from '../record-check';
 import { QuickStartSync } from './quick-start-sync';
+import { themedPicture } from '../../../config/themed-picture';
 
 export type VersionUpdateStep = 'start' | 'flash' | 'success' | 'toolbox';
 export const VersionUpdateStep = { start: 'start', flash: 'flash', success: 'success', toolbox: 'toolbox' } as const;
@@ -144,7 +145,7 @@ export class VersionUpdateComponent {
     if (s === 'flash') return this.guidesStep1();
     return null;
   });
-  readonly noFirmwarePicture = computed(() => `/assets/firmware/no-firmware${this.dark() ? '' : '-light'}.svg`);
+  readonly noFirmwarePicture = computed(() => themedPicture('/assets/firmware/no-firmware.svg', !this.dark()));
   private readonly dark = signal(this.theme.isDarkTheme);
 
   constructor() {
