@@ -12,6 +12,8 @@ import { startOfflineHost, type BenchHost } from './lib/window';
 const TARGET = 2;
 const MAX_FILES = 15;
 const BUTTON = 'not-connect [data-testid="guide-connect"]';
+/** Logged by the frame once ready, so the benchmark learns it without running anything in the window before then. */
+const READY_NOTE = 'start-ready: ready';
 
 // In every frame before its own scripts; only the configurator's frame watches. Checked once a
 // frame before it is drawn; the message posted from there runs once it has been.
@@ -19,7 +21,7 @@ const WATCH = `if (location.hostname === 'corvadex.example' && location.pathname
   const frame = () => {
     if (!document.querySelector('${BUTTON}')) return requestAnimationFrame(frame);
     const after = new MessageChannel();
-    after.port1.onmessage = () => { window.__readyAt = performance.now(); };
+    after.port1.onmessage = () => { window.__readyAt = performance.now(); console.debug('${READY_NOTE}'); };
     after.port2.postMessage(0);
   };
   requestAnimationFrame(frame);
@@ -57,12 +59,19 @@ async function appFrame(bench: BenchHost): Promise<Frame> {
 
 async function once(): Promise<Start> {
   const bench = await startOfflineHost('start-ready', { initScripts: [WATCH] });
+  let noted = false;
+  bench.host.page.on('console', (m) => {
+    if (m.text() === READY_NOTE) noted = true;
+  });
   try {
-    // Found and asked from here rather than by waits in the pages: the library's script for such a
-    // wait takes the window's thread for some 20 ms while it compiles, often right before the button.
+    // Told by the frame's log rather than asked: the first question put to a frame, a wait in the
+    // page or an evaluation alike, has the library compile its helper script there, which takes the
+    // window's thread for 10–20 ms in the middle of the start. Asked only after a second, for a
+    // start whose note came before the listener did.
     const app = await appFrame(bench);
-    const until = Date.now() + 30000;
-    while (!(await app.evaluate('window.__readyAt !== undefined'))) {
+    const started = Date.now();
+    const until = started + 30000;
+    while (!noted && !(Date.now() - started > 1000 && (await app.evaluate('window.__readyAt !== undefined')))) {
       if (Date.now() > until) throw new Error('the Connect button was not ready within 30 s');
       await new Promise((r) => setTimeout(r, 20));
     }

@@ -29,7 +29,14 @@ const DRAWN = `(names) => {
   return [...found];
 }`;
 /** Before the window was first idle: the start page's icons, and the held sheet's glyphs the document had. */
-let atStart: { startIcons: string[]; startDrawn: string[]; keyDrawn: string[] };
+let atStart: { startIcons: string[]; startDrawn: string[]; keyDrawn: string[]; svgLoads: string[] };
+
+/** The data address of each glyph of the sheets `app-icon` loads with the frame, by name. */
+const FRAME_GLYPH_URLS = new Map(
+  ['iconfont.css', 'frame-glyphs.css'].flatMap((f) =>
+    [...fs.readFileSync(`src/widgets/icon/${f}`, 'utf8').matchAll(/\.iconfont\.icon-([\w-]+)::before\s*\{[^}]*mask-image:\s*url\("([^"]+)"\)/g)].map((m) => [m[1]!, m[2]!] as const),
+  ),
+);
 
 /**
  * Idle work of the configurator is held until the test listens for the glyphs built, so that the
@@ -75,6 +82,7 @@ beforeAll(async () => {
     startIcons,
     startDrawn: (await app.evaluate(`(${DRAWN})(${JSON.stringify(startIcons)})`)) as string[],
     keyDrawn: (await app.evaluate(`(${DRAWN})(${JSON.stringify(KEY_GLYPHS)})`)) as string[],
+    svgLoads: [...svgLoads],
   };
   await app.evaluate(() => (window as unknown as { __releaseIdle(): void }).__releaseIdle());
   await app.waitForSelector('common-connect-devices button', { timeout: 30000 });
@@ -91,6 +99,22 @@ describe('icon set', () => {
     expect(KEY_GLYPHS.length).toBeGreaterThan(5);
     expect(atStart.keyDrawn).toEqual([]);
     await until(async () => ((await app.evaluate(`(${DRAWN})(${JSON.stringify(KEY_GLYPHS)})`)) as string[]).length === KEY_GLYPHS.length, 10000);
+  });
+
+  it("draws the start page's glyphs in place, so its first drawing builds no SVG document for them", async () => {
+    const urls = atStart.startIcons.map((name) => FRAME_GLYPH_URLS.get(name));
+    expect(urls.every(Boolean)).toBe(true);
+    expect(atStart.svgLoads.filter((u) => urls.includes(u))).toEqual([]);
+    // Drawn all the same: each start icon holds an SVG of its own with a shape of some size.
+    const drawn = await app.$$eval('not-connect app-icon i, layout-aside app-icon i', (els) =>
+      els.map((el) => {
+        const svg = el.querySelector(':scope > svg');
+        const shape = svg?.querySelector('path, circle, rect') as SVGGraphicsElement | null;
+        return !!shape && svg!.getBoundingClientRect().width > 0 && shape.getBBox().width > 0;
+      }),
+    );
+    expect(drawn.length).toBeGreaterThan(2);
+    expect(drawn.every(Boolean)).toBe(true);
   });
 
   it('builds every glyph of the loaded sheets while idle, and a page opened later builds none', async () => {

@@ -1,5 +1,5 @@
 // The icon set in the real window: on every page of the demo keyboard and the demo mouse, and on each of their tabs,
-// every icon element draws a glyph, that is a mask image whose SVG paints pixels.
+// every icon element draws a glyph, that is a mask image whose SVG paints pixels, or an SVG drawn in place.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { showPage, startFixture, until, untilDevice, untilStill, type HostFixture } from './host-fixture';
@@ -45,6 +45,14 @@ const blankIcons = (): Promise<string[]> =>
     const blank: string[] = [];
     for (const el of Array.from(document.querySelectorAll<HTMLElement>('.iconfont'))) {
       if (!el.checkVisibility()) continue;
+      // A glyph drawn in place: its SVG has a box and shapes with an area.
+      const svg = el.querySelector(':scope > svg');
+      if (svg instanceof SVGSVGElement) {
+        const box = svg.getBoundingClientRect();
+        const shapes = Array.from(svg.querySelectorAll<SVGGraphicsElement>('path, circle, ellipse, rect'));
+        if (!(box.width > 0 && box.height > 0 && shapes.some((g) => g.getBBox().width > 0 && g.getBBox().height > 0))) blank.push(el.className.trim().replace(/\s+/g, ' '));
+        continue;
+      }
       const cs = getComputedStyle(el, '::before');
       const urls = [...cs.maskImage.matchAll(/url\("((?:[^"\\]|\\.)*)"\)/g)].map((m) => m[1]!);
       const drawn = cs.content !== 'none' && parseFloat(cs.width) > 0 && parseFloat(cs.height) > 0 && (await Promise.all(urls.map(paints))).some(Boolean);

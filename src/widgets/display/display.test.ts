@@ -124,9 +124,9 @@ describe('app-icon', () => {
     f.componentInstance.cls.set('small');
     f.detectChanges();
     expect(classes()).toBe('big icon-warning iconfont');
-    f.componentInstance.name.set('language');
+    f.componentInstance.name.set('close');
     f.detectChanges();
-    expect(classes()).toBe('icon-language iconfont small');
+    expect(classes()).toBe('icon-close iconfont small');
   });
 });
 

@@ -3,7 +3,6 @@ import { Location } from '@angular/common';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
-import { BaseSvgComponent } from '../base-svg/base-svg.component';
 
 const CROSS = '/cross';
 
@@ -17,13 +16,17 @@ export function isCrossPage(url: string): boolean {
 /** Opens the two-computer connection page, and leaves it for the page visited before. */
 @Component({
   selector: 'nav-cross-screen',
-  imports: [BaseSvgComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { role: 'button', tabindex: '0', '(click)': 'toggle()' },
-  template: `<app-base-svg src="assets/cross/c-nav.svg" width="1.5rem" height="1.5rem" color="var(--text_4)" />`,
+  // Two computers sharing one keyboard, drawn in place: part of the start page's first drawing, as a
+  // picture file it would cost that drawing a request and an SVG document of its own.
+  template: `<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round">
+    <rect x="1.5" y="4" width="9" height="7" rx="1" /><rect x="13.5" y="4" width="9" height="7" rx="1" /><path d="M4 14v2a3 3 0 0 0 3 3h10a3 3 0 0 0 3-3v-2M9 19l-2 2M15 19l2 2" />
+  </svg>`,
   styles: `
     :host { display: inline-flex; align-items: center; justify-content: center; width: 2.5rem; height: 2.5rem; border-radius: 50%;
-      background: var(--control_2); cursor: pointer; outline: none; }
+      background: var(--control_2); color: var(--text_4); cursor: pointer; outline: none; }
+    svg { display: block; width: 1.5rem; height: 1.5rem; flex: none; }
     :host(:focus-visible) { box-shadow: 0 0 0 1px var(--brand_1); }
   `,
 })
