@@ -55,6 +55,19 @@ async function tab(id: string): Promise<void> {
   await app.click(`.tab[data-tab="${id}"]`);
 }
 
+/** Drags the handle of the kit slider `slider` to `fraction` of its rail, as a user does. */
+async function drag(slider: string, fraction: number): Promise<void> {
+  const handle = (await app.locator(`${slider} .ant-slider-handle`).boundingBox())!;
+  const rail = (await app.locator(`${slider} .ant-slider-rail`).boundingBox())!;
+  const mouse = fx.host.page.mouse;
+  await mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+  await mouse.down();
+  await mouse.move(rail.x + fraction * rail.width, rail.y + rail.height / 2, { steps: 8 });
+  // the kit's slider shows no value tip of its own
+  expect(await app.locator('.ant-tooltip:visible').count()).toBe(0);
+  await mouse.up();
+}
+
 beforeAll(async () => {
   chat = await startGlyphChatStandIn();
   const netFetch: typeof fetch = (input, init) => {
@@ -127,6 +140,15 @@ describe('lighting page on a per-key keyboard', () => {
     const back = log.entries.filter((e) => e.bytes[0] === 7 || e.bytes[0] === 9).map((e) => e.bytes);
     expect(back.slice(0, 4)).toEqual([[7, 3, 2, 1], [9, 3], [7, 3, 4, 0, 255], [9, 3]]);
     await app.waitForSelector('light-normal [data-effect="1"].active', { timeout: 10000 });
+  });
+
+  it('the brightness of the backlight is the kit slider: dragged to its end it writes level 10 as 255', async () => {
+    const slider = 'light-normal nz-slider[data-val="bright"]';
+    await app.waitForSelector(`${slider} .ant-slider-handle`, { timeout: 10000 });
+    log.clear();
+    await drag(slider, 1);
+    await until(() => sent(7, 3, 1).some((b) => b[3] === 255), 5000);
+    await until(async () => (await app.textContent('light-normal .setting:has(nz-slider[data-val="bright"]) .label b'))?.trim() === '10', 5000);
   });
 
   it('reads a per-key keyboard back in order and draws the keys in their colours', async () => {
@@ -289,6 +311,11 @@ describe('lighting page on a per-key keyboard', () => {
     const first = sent(0xa8, 15)[0];
     expect([first[5], first[7]]).toEqual([4, 255]);
     expect(first[9] | (first[10] << 8) | (first[11] << 16)).toBe(99000);
+    // the level of a zone is the app's select: two levels leave the zone two entries
+    await app.click('mix-rgb [data-level="1"] .field');
+    await app.click('mix-rgb [data-level="1"] .option:has-text("2")');
+    await until(async () => (await app.locator('[data-entry^="1-"]').count()) === 2, 5000);
+    expect((await app.textContent('mix-rgb [data-level="1"] .label'))?.trim()).toMatch(/^2/);
     await shoot('light-mix-tiles');
   });
 
@@ -304,11 +331,19 @@ describe('lighting page on a per-key keyboard', () => {
 
   it('the decorative light writes its channel and saves it', async () => {
     await tab('decorate_light');
-    await app.waitForSelector('#decorate-effect');
+    await app.waitForSelector('#decorate-effect .field');
     log.clear();
-    await app.selectOption('#decorate-effect', '2');
+    await app.click('#decorate-effect .field');
+    await app.click('#decorate-effect .option:has-text("Breathing")');
     await until(() => sent(9, 6).length === 1);
     expect(sent(7, 6)[0]).toEqual([7, 6, 2, 2]);
+    expect((await app.textContent('#decorate-effect .label'))?.trim()).toBe('Breathing');
+    // dragged from 0 to its end, the brightness is written once, after the drag, and saved
+    await app.waitForSelector('#decorate-speed .ant-slider-handle');
+    log.clear();
+    await drag('#decorate-brightness', 1);
+    await until(() => sent(9, 6).length === 1, 5000);
+    expect(sent(7, 6)).toEqual([[7, 6, 1, 255]]);
     await shoot('light-decorate');
   });
 
@@ -425,7 +460,7 @@ describe('lighting page under a content security policy', () => {
     await tab('selection');
     await app.click('light-normal [data-effect="1"]');
     // the brightness control stands behind the condition "{id_qmk_rgb_matrix_effect} > 0"
-    await app.waitForSelector('light-normal input[data-val="bright"]', { timeout: 10000 });
+    await app.waitForSelector('light-normal nz-slider[data-val="bright"]', { timeout: 10000 });
     expect(violations.filter((v) => v.includes('eval'))).toEqual([]);
     await fx.host.page.unroute(() => true).catch(() => undefined);
   });
