@@ -323,9 +323,18 @@ describe('lighting page on a per-key keyboard', () => {
     await tab('indication');
     await app.waitForSelector('[data-indicator="capsLock"] input', { state: 'attached' });
     log.clear();
+    const busyMark = () =>
+      app.evaluate(() => {
+        const cs = getComputedStyle(document.querySelector('[data-indicator="capsLock"] .switch span')!, '::before');
+        return cs.content !== 'none' && cs.animationName !== 'none' && parseFloat(cs.width) > 0;
+      });
+    expect(await busyMark()).toBe(false);
     await app.locator('[data-indicator="capsLock"] .switch').click();
+    // the switch shows its busy mark while the write holds it, and drops it after
+    expect(await busyMark()).toBe(true);
     await until(() => sent(0xa8, 2).length === 1);
     expect(sent(0xa8, 4)[0]).toEqual([0xa8, 4, 0xe2, 0, 255, 255]);
+    await until(async () => !(await busyMark()), 5000);
     await shoot('light-indication');
   });
 
