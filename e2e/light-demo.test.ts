@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { startFixture, until, type HostFixture } from './host-fixture';
-import { shootBothThemes } from './sim-page';
+import { shootBothThemes, useLanguage } from './sim-page';
 import { textContrast } from './theme-check';
 import { setTheme, shotsDir } from './theme-shots';
 
@@ -66,6 +66,28 @@ describe('lighting page with the demo keyboard', () => {
     await app.waitForSelector('mix-rgb [data-duration="1-1"]', { timeout: 10000 });
     expect(await app.inputValue('mix-rgb [data-duration="0-0"]')).toBe('5');
     await shoot('light-demo-mix');
+  });
+
+  it('a scaled colour picker stays inside its card when the page reads right to left', async () => {
+    await useLanguage(app, 'ar-SA', 'rtl');
+    try {
+      await app.evaluate(() => (location.hash = '#/light'));
+      // the mix panel's settings card is narrower than the picker before it is scaled
+      const outside = async (card: string) => {
+        await app.waitForSelector(`${card} ag-color-picker .area`, { timeout: 10000 });
+        return app.evaluate((sel) => {
+          const box = document.querySelector(sel)!.getBoundingClientRect();
+          const parts = [...document.querySelectorAll(`${sel} ag-color-picker .area, ${sel} ag-color-picker .box`)].map((e) => e.getBoundingClientRect());
+          return parts.filter((r) => r.left < box.left - 0.5 || r.right > box.right + 0.5).length;
+        }, card);
+      };
+      await app.click('.tab[data-tab="mix_rgb"]', { timeout: 20000 });
+      await app.locator('mix-rgb .switch').click();
+      expect(await outside('mix-rgb .box.colour')).toBe(0);
+      await shoot('light-demo-rtl');
+    } finally {
+      await useLanguage(app, 'en-US', 'ltr');
+    }
   });
 
   it('the pointer pages show their defaults', async () => {
