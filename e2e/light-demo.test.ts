@@ -13,6 +13,21 @@ const problems: string[] = [];
 
 const shoot = (name: string) => shootBothThemes(fx, app, SHOTS, name);
 
+/**
+ * What is painted topmost just inside the top edge of drawn key `i` (the page's overlay takes no
+ * pointer, so it takes one for the look), whether the key is selected, and the overlay's outline.
+ */
+const topAtEdge = (i: number) =>
+  app.evaluate((i) => {
+    const key = document.querySelectorAll('key-light-index keycap-key')[i]!;
+    const overlay = key.querySelector<HTMLElement>('.key-overlay')!;
+    const r = key.querySelector('.face')!.getBoundingClientRect();
+    overlay.style.pointerEvents = 'auto';
+    const top = document.elementFromPoint(r.left + r.width / 2, r.top + 1);
+    overlay.style.pointerEvents = '';
+    return { top: top?.className ?? '', selected: key.classList.contains('selected'), outline: getComputedStyle(overlay).boxShadow };
+  }, i);
+
 beforeAll(async () => {
   fx = await startFixture({ files: { 'settings.json': JSON.stringify({ startPage: '#/dev/keyboard' }) } });
   fx.host.page.on('pageerror', (e) => problems.push(e.message));
@@ -60,11 +75,23 @@ describe('lighting page with the demo keyboard', () => {
       expect(worst.ratio, `${theme}: "${worst.text}"`).toBeGreaterThanOrEqual(3);
     }
     await setTheme(app, 'dark');
+    // a selected key shows the page's red outline over the drawing's selection fill
+    const keys = app.locator('key-light-index keycap-key');
+    await keys.nth(1).locator('.face').click();
+    await until(async () => (await topAtEdge(1)).selected);
+    expect(await topAtEdge(1)).toMatchObject({ top: 'key-overlay', outline: expect.stringContaining('rgb(255, 0, 0)') });
     await shoot('light-demo-perkey');
     await app.click('.tab[data-tab="mix_rgb"]');
     await app.locator('mix-rgb .switch').click();
     await app.waitForSelector('mix-rgb [data-duration="1-1"]', { timeout: 10000 });
     expect(await app.inputValue('mix-rgb [data-duration="0-0"]')).toBe('5');
+    // in mix mode a key outside the edited zone, once selected, is outlined red on a faint red ground
+    const outside = await keys.evaluateAll((els) => els.findIndex((k) => k.querySelector('.key-overlay')?.getAttribute('style')?.includes('--text_3')));
+    expect(outside).toBeGreaterThanOrEqual(0);
+    await keys.nth(outside).locator('.face').click();
+    await until(async () => (await topAtEdge(outside)).selected);
+    expect(await topAtEdge(outside)).toMatchObject({ top: 'key-overlay', outline: expect.stringContaining('rgb(255, 0, 0)') });
+    expect(await keys.nth(outside).locator('.select-overlay').isVisible()).toBe(false);
     await shoot('light-demo-mix');
   });
 
