@@ -8,6 +8,7 @@ import { startFixture, takeToast, until, untilDevice, type HostFixture } from '.
 import { setTheme, shotsDir } from './theme-shots';
 import { makeConfig } from '../host/config';
 import { magnetSession } from './magnet-session';
+import { useLanguage } from './sim-page';
 import { simBackends } from '../testing/devices/sim-backend';
 import { classifyAsContinuation, startChatModelStandIn, streamed, textEvents, toolCallEvents, type ChatModelStandIn } from '../testing/chat-model/chat-model-stand-in';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
@@ -236,6 +237,28 @@ describe('analog curve', () => {
     });
     expect(fade).toHaveLength(2);
     expect(fade[0]).toBeGreaterThan(fade[1]);
+  });
+
+  it('keeps every axis label inside the drawing when the page reads right to left', async () => {
+    await useLanguage(app, 'ar-SA', 'rtl');
+    try {
+      await app.evaluate(() => (location.hash = '#/magnet'));
+      await tab('curve');
+      await until(async () => (await app.locator('magnet curve [data-point]').count()) === 4, 10000);
+      const labels = await app.evaluate(() => {
+        const box = document.querySelector('curve svg.drawing')!.getBoundingClientRect();
+        return [...document.querySelectorAll('curve svg.drawing text')].map((t) => {
+          const r = t.getBoundingClientRect();
+          return { text: t.textContent?.trim(), inside: r.left >= box.left - 0.5 && r.right <= box.right + 0.5 };
+        });
+      });
+      expect(labels.map((l) => l.text)).toEqual(['0', '127', '0.1mm', expect.stringMatching(/mm$/)]);
+      expect(labels.filter((l) => !l.inside)).toEqual([]);
+    } finally {
+      await useLanguage(app, 'en-US', 'ltr');
+      await app.evaluate(() => (location.hash = '#/magnet'));
+      await until(async () => (await app.locator('magnet .keycap-key').count()) > 100, 15000);
+    }
   });
 });
 
