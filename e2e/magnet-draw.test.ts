@@ -185,6 +185,33 @@ describe('dynamic keystrokes', () => {
     await fx.host.page.keyboard.press('Escape');
     await app.click('magnet directive [data-action="clear"]');
   });
+
+  it('keeps each phase\'s cells under its title and the travel picture in order when the page reads right to left', async () => {
+    await useLanguage(app, 'ar-SA', 'rtl');
+    try {
+      await app.evaluate(() => (location.hash = '#/magnet'));
+      await tab('multi_cmd');
+      await app.waitForSelector('magnet [data-cell="0-3"]', { timeout: 10000 });
+      // the cells take their places once the grid has been measured
+      await until(() => app.evaluate(() => document.querySelector('magnet [data-cell="0-3"]')!.getBoundingClientRect().left !== document.querySelector('magnet [data-cell="0-0"]')!.getBoundingClientRect().left));
+      const layout = await app.evaluate(() => {
+        const box = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
+        const titles = [...document.querySelectorAll('magnet directive .phase-title')].map((t) => t.getBoundingClientRect());
+        const under = [0, 1, 2, 3].map((p) => {
+          const c = box(`magnet [data-cell="0-${p}"]`);
+          const x = c.left + c.width / 2;
+          return titles.findIndex((t) => x >= t.left && x <= t.right);
+        });
+        const pic = (i: number) => box(`magnet [data-slot-picture="${i}"]`).left;
+        return { under, downBeforeUp: pic(0) < pic(3) && pic(1) < pic(2) };
+      });
+      expect(layout).toEqual({ under: [0, 1, 2, 3], downBeforeUp: true });
+    } finally {
+      await useLanguage(app, 'en-US', 'ltr');
+      await app.evaluate(() => (location.hash = '#/magnet'));
+      await until(async () => (await app.locator('magnet .keycap-key').count()) > 100, 15000);
+    }
+  });
 });
 
 describe('gamepad slots', () => {
