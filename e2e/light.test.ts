@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { deviceBarrier, reloadConfigurator, until, untilDevice, type HostFixture } from './host-fixture';
+import { deviceBarrier, reloadConfigurator, until, untilDevice, untilStill, type HostFixture } from './host-fixture';
 import { shootBothThemes, startWithKeyboard } from './sim-page';
 import { textContrast } from './theme-check';
 import { typedMarks } from './icon-marks';
@@ -142,12 +142,16 @@ describe('lighting page on a per-key keyboard', () => {
     await app.waitForSelector('light-normal [data-effect="1"].active', { timeout: 10000 });
   });
 
-  it('the brightness of the backlight is the kit slider: dragged to its end it writes level 10 as 255', async () => {
+  it('the brightness of the backlight is the kit slider: dragged to its end it writes level 10 as 255, once', async () => {
     const slider = 'light-normal nz-slider[data-val="bright"]';
     await app.waitForSelector(`${slider} .ant-slider-handle`, { timeout: 10000 });
+    // the card is drawn again with each model read back: the drag starts on the card as it stands
+    await untilStill(app);
     log.clear();
     await drag(slider, 1);
-    await until(() => sent(7, 3, 1).some((b) => b[3] === 255), 5000);
+    await until(() => sent(7, 3, 1).length > 0, 10000);
+    // one write when the drag ends: no read-back redraws the slider under the pointer
+    expect(sent(7, 3, 1)).toEqual([[7, 3, 1, 255]]);
     await until(async () => (await app.textContent('light-normal .setting:has(nz-slider[data-val="bright"]) .label b'))?.trim() === '10', 5000);
   });
 
@@ -330,8 +334,8 @@ describe('lighting page on a per-key keyboard', () => {
       });
     expect(await busyMark()).toBe(false);
     await app.locator('[data-indicator="capsLock"] .switch').click();
-    // the switch shows its busy mark while the write holds it, and drops it after
-    expect(await busyMark()).toBe(true);
+    // the switch shows its busy mark while the write holds it (one second), and drops it after
+    await until(busyMark, 900);
     await until(() => sent(0xa8, 2).length === 1);
     expect(sent(0xa8, 4)[0]).toEqual([0xa8, 4, 0xe2, 0, 255, 255]);
     await until(async () => !(await busyMark()), 5000);
