@@ -376,6 +376,14 @@ describe('lighting page on a per-key keyboard', () => {
     expect(log.entries.filter((e) => e.bytes[1] === 7 && (e.bytes[0] === 7 || e.bytes[0] === 9)).map((e) => e.bytes)).toEqual([[7, 7, 2, 1], [9, 7], [9, 7]]);
     // the answer of the read, the strip still off, does not turn the switch back
     await until(async () => sent(8, 7, 3).length === 1 && (await app.isChecked('#strip-switch')), 5000);
+    // the colour picker's fields stay inside the settings card
+    await app.waitForSelector('light-strip-control .right ag-color-picker .area', { timeout: 5000 });
+    const spill = await app.evaluate(() => {
+      const card = document.querySelector('light-strip-control .right')!.getBoundingClientRect();
+      const parts = [...document.querySelectorAll('light-strip-control .right ag-color-picker .area, light-strip-control .right ag-color-picker .box')];
+      return parts.map((e) => e.getBoundingClientRect()).filter((r) => r.left < card.left - 0.5 || r.right > card.right + 0.5).length;
+    });
+    expect(spill).toBe(0);
     // every effect shows its picture
     await app.waitForSelector('light-strip-control .effect img', { timeout: 5000 });
     await until(async () => app.locator('light-strip-control .effect img').evaluateAll((els) => els.length > 0 && els.every((i) => (i as HTMLImageElement).naturalWidth > 0)));

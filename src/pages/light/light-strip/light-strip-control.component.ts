@@ -90,7 +90,8 @@ const STRIP_PICTURES: Record<number, string> = { 1: '1. Solid Color', 2: '2. Bre
     .strip { display: flex; gap: 1.5rem; }
     .band { position: fixed; z-index: 10; border: 1px dashed var(--brand_1); background: var(--control_9); pointer-events: none; }
     .left { flex: 1; min-width: 0; }
-    .right { width: 26rem; padding: 1rem; border-radius: 0.75rem; background: var(--card_2); }
+    /* as wide as the colour picker needs, so that its fields stay inside the card */
+    .right { flex: none; width: max-content; min-width: 26rem; padding: 1rem; border-radius: 0.75rem; background: var(--card_2); }
     .title { display: flex; align-items: center; gap: 0.5rem; color: var(--text_3); font: var(--body_3); }
     h3 { margin: 0 0.5rem 0 0; font: var(--title_4); color: var(--text_1); }
     .tip { font: var(--body_4); color: var(--text_4); }
