@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { startFixture, until, type HostFixture } from './host-fixture';
-import { shootBothThemes } from './sim-page';
+import { shootBothThemes, useLanguage } from './sim-page';
 import { textContrast } from './theme-check';
 import { setTheme, shotsDir } from './theme-shots';
 
@@ -12,6 +12,21 @@ let app: Frame;
 const problems: string[] = [];
 
 const shoot = (name: string) => shootBothThemes(fx, app, SHOTS, name);
+
+/**
+ * What is painted topmost just inside the top edge of drawn key `i` (the page's overlay takes no
+ * pointer, so it takes one for the look), whether the key is selected, and the overlay's outline.
+ */
+const topAtEdge = (i: number) =>
+  app.evaluate((i) => {
+    const key = document.querySelectorAll('key-light-index keycap-key')[i]!;
+    const overlay = key.querySelector<HTMLElement>('.key-overlay')!;
+    const r = key.querySelector('.face')!.getBoundingClientRect();
+    overlay.style.pointerEvents = 'auto';
+    const top = document.elementFromPoint(r.left + r.width / 2, r.top + 1);
+    overlay.style.pointerEvents = '';
+    return { top: top?.className ?? '', selected: key.classList.contains('selected'), outline: getComputedStyle(overlay).boxShadow };
+  }, i);
 
 beforeAll(async () => {
   fx = await startFixture({ files: { 'settings.json': JSON.stringify({ startPage: '#/dev/keyboard' }) } });
@@ -60,12 +75,46 @@ describe('lighting page with the demo keyboard', () => {
       expect(worst.ratio, `${theme}: "${worst.text}"`).toBeGreaterThanOrEqual(3);
     }
     await setTheme(app, 'dark');
+    // a selected key shows the page's red outline over the drawing's selection fill
+    const keys = app.locator('key-light-index keycap-key');
+    await keys.nth(1).locator('.face').click();
+    await until(async () => (await topAtEdge(1)).selected);
+    expect(await topAtEdge(1)).toMatchObject({ top: 'key-overlay', outline: expect.stringContaining('rgb(255, 0, 0)') });
     await shoot('light-demo-perkey');
     await app.click('.tab[data-tab="mix_rgb"]');
     await app.locator('mix-rgb .switch').click();
     await app.waitForSelector('mix-rgb [data-duration="1-1"]', { timeout: 10000 });
     expect(await app.inputValue('mix-rgb [data-duration="0-0"]')).toBe('5');
+    // in mix mode a key outside the edited zone, once selected, is outlined red on a faint red ground
+    const outside = await keys.evaluateAll((els) => els.findIndex((k) => k.querySelector('.key-overlay')?.getAttribute('style')?.includes('--text_3')));
+    expect(outside).toBeGreaterThanOrEqual(0);
+    await keys.nth(outside).locator('.face').click();
+    await until(async () => (await topAtEdge(outside)).selected);
+    expect(await topAtEdge(outside)).toMatchObject({ top: 'key-overlay', outline: expect.stringContaining('rgb(255, 0, 0)') });
+    expect(await keys.nth(outside).locator('.select-overlay').isVisible()).toBe(false);
     await shoot('light-demo-mix');
+  });
+
+  it('a scaled colour picker stays inside its card when the page reads right to left', async () => {
+    await useLanguage(app, 'ar-SA', 'rtl');
+    try {
+      await app.evaluate(() => (location.hash = '#/light'));
+      // the mix panel's settings card is narrower than the picker before it is scaled
+      const outside = async (card: string) => {
+        await app.waitForSelector(`${card} ag-color-picker .area`, { timeout: 10000 });
+        return app.evaluate((sel) => {
+          const box = document.querySelector(sel)!.getBoundingClientRect();
+          const parts = [...document.querySelectorAll(`${sel} ag-color-picker .area, ${sel} ag-color-picker .box`)].map((e) => e.getBoundingClientRect());
+          return parts.filter((r) => r.left < box.left - 0.5 || r.right > box.right + 0.5).length;
+        }, card);
+      };
+      await app.click('.tab[data-tab="mix_rgb"]', { timeout: 20000 });
+      await app.locator('mix-rgb .switch').click();
+      expect(await outside('mix-rgb .box.colour')).toBe(0);
+      await shoot('light-demo-rtl');
+    } finally {
+      await useLanguage(app, 'en-US', 'ltr');
+    }
   });
 
   it('the pointer pages show their defaults', async () => {

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { deviceBarrier, reloadConfigurator, until, untilDevice, type HostFixture } from './host-fixture';
+import { deviceBarrier, reloadConfigurator, until, untilDevice, untilStill, type HostFixture } from './host-fixture';
 import { shootBothThemes, startWithKeyboard } from './sim-page';
 import { textContrast } from './theme-check';
 import { typedMarks } from './icon-marks';
@@ -53,6 +53,19 @@ const shoot = (name: string) => shootBothThemes(fx, app, SHOTS, name);
 
 async function tab(id: string): Promise<void> {
   await app.click(`.tab[data-tab="${id}"]`);
+}
+
+/** Drags the handle of the kit slider `slider` to `fraction` of its rail, as a user does. */
+async function drag(slider: string, fraction: number): Promise<void> {
+  const handle = (await app.locator(`${slider} .ant-slider-handle`).boundingBox())!;
+  const rail = (await app.locator(`${slider} .ant-slider-rail`).boundingBox())!;
+  const mouse = fx.host.page.mouse;
+  await mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+  await mouse.down();
+  await mouse.move(rail.x + fraction * rail.width, rail.y + rail.height / 2, { steps: 8 });
+  // the kit's slider shows no value tip of its own
+  expect(await app.locator('.ant-tooltip:visible').count()).toBe(0);
+  await mouse.up();
 }
 
 beforeAll(async () => {
@@ -127,6 +140,19 @@ describe('lighting page on a per-key keyboard', () => {
     const back = log.entries.filter((e) => e.bytes[0] === 7 || e.bytes[0] === 9).map((e) => e.bytes);
     expect(back.slice(0, 4)).toEqual([[7, 3, 2, 1], [9, 3], [7, 3, 4, 0, 255], [9, 3]]);
     await app.waitForSelector('light-normal [data-effect="1"].active', { timeout: 10000 });
+  });
+
+  it('the brightness of the backlight is the kit slider: dragged to its end it writes level 10 as 255, once', async () => {
+    const slider = 'light-normal nz-slider[data-val="bright"]';
+    await app.waitForSelector(`${slider} .ant-slider-handle`, { timeout: 10000 });
+    // the card is drawn again with each model read back: the drag starts on the card as it stands
+    await untilStill(app);
+    log.clear();
+    await drag(slider, 1);
+    await until(() => sent(7, 3, 1).length > 0, 10000);
+    // one write when the drag ends: no read-back redraws the slider under the pointer
+    expect(sent(7, 3, 1)).toEqual([[7, 3, 1, 255]]);
+    await until(async () => (await app.textContent('light-normal .setting:has(nz-slider[data-val="bright"]) .label b'))?.trim() === '10', 5000);
   });
 
   it('reads a per-key keyboard back in order and draws the keys in their colours', async () => {
@@ -289,6 +315,11 @@ describe('lighting page on a per-key keyboard', () => {
     const first = sent(0xa8, 15)[0];
     expect([first[5], first[7]]).toEqual([4, 255]);
     expect(first[9] | (first[10] << 8) | (first[11] << 16)).toBe(99000);
+    // the level of a zone is the app's select: two levels leave the zone two entries
+    await app.click('mix-rgb [data-level="1"] .field');
+    await app.click('mix-rgb [data-level="1"] .option:has-text("2")');
+    await until(async () => (await app.locator('[data-entry^="1-"]').count()) === 2, 5000);
+    expect((await app.textContent('mix-rgb [data-level="1"] .label'))?.trim()).toMatch(/^2/);
     await shoot('light-mix-tiles');
   });
 
@@ -296,19 +327,36 @@ describe('lighting page on a per-key keyboard', () => {
     await tab('indication');
     await app.waitForSelector('[data-indicator="capsLock"] input', { state: 'attached' });
     log.clear();
+    const busyMark = () =>
+      app.evaluate(() => {
+        const cs = getComputedStyle(document.querySelector('[data-indicator="capsLock"] .switch span')!, '::before');
+        return cs.content !== 'none' && cs.animationName !== 'none' && parseFloat(cs.width) > 0;
+      });
+    expect(await busyMark()).toBe(false);
     await app.locator('[data-indicator="capsLock"] .switch').click();
+    // the switch shows its busy mark while the write holds it (one second), and drops it after
+    await until(busyMark, 900);
     await until(() => sent(0xa8, 2).length === 1);
     expect(sent(0xa8, 4)[0]).toEqual([0xa8, 4, 0xe2, 0, 255, 255]);
+    await until(async () => !(await busyMark()), 5000);
     await shoot('light-indication');
   });
 
   it('the decorative light writes its channel and saves it', async () => {
     await tab('decorate_light');
-    await app.waitForSelector('#decorate-effect');
+    await app.waitForSelector('#decorate-effect .field');
     log.clear();
-    await app.selectOption('#decorate-effect', '2');
+    await app.click('#decorate-effect .field');
+    await app.click('#decorate-effect .option:has-text("Breathing")');
     await until(() => sent(9, 6).length === 1);
     expect(sent(7, 6)[0]).toEqual([7, 6, 2, 2]);
+    expect((await app.textContent('#decorate-effect .label'))?.trim()).toBe('Breathing');
+    // dragged from 0 to its end, the brightness is written once, after the drag, and saved
+    await app.waitForSelector('#decorate-speed .ant-slider-handle');
+    log.clear();
+    await drag('#decorate-brightness', 1);
+    await until(() => sent(9, 6).length === 1, 5000);
+    expect(sent(7, 6)).toEqual([[7, 6, 1, 255]]);
     await shoot('light-decorate');
   });
 
@@ -328,6 +376,14 @@ describe('lighting page on a per-key keyboard', () => {
     expect(log.entries.filter((e) => e.bytes[1] === 7 && (e.bytes[0] === 7 || e.bytes[0] === 9)).map((e) => e.bytes)).toEqual([[7, 7, 2, 1], [9, 7], [9, 7]]);
     // the answer of the read, the strip still off, does not turn the switch back
     await until(async () => sent(8, 7, 3).length === 1 && (await app.isChecked('#strip-switch')), 5000);
+    // the colour picker's fields stay inside the settings card
+    await app.waitForSelector('light-strip-control .right ag-color-picker .area', { timeout: 5000 });
+    const spill = await app.evaluate(() => {
+      const card = document.querySelector('light-strip-control .right')!.getBoundingClientRect();
+      const parts = [...document.querySelectorAll('light-strip-control .right ag-color-picker .area, light-strip-control .right ag-color-picker .box')];
+      return parts.map((e) => e.getBoundingClientRect()).filter((r) => r.left < card.left - 0.5 || r.right > card.right + 0.5).length;
+    });
+    expect(spill).toBe(0);
     // every effect shows its picture
     await app.waitForSelector('light-strip-control .effect img', { timeout: 5000 });
     await until(async () => app.locator('light-strip-control .effect img').evaluateAll((els) => els.length > 0 && els.every((i) => (i as HTMLImageElement).naturalWidth > 0)));
@@ -425,7 +481,7 @@ describe('lighting page under a content security policy', () => {
     await tab('selection');
     await app.click('light-normal [data-effect="1"]');
     // the brightness control stands behind the condition "{id_qmk_rgb_matrix_effect} > 0"
-    await app.waitForSelector('light-normal input[data-val="bright"]', { timeout: 10000 });
+    await app.waitForSelector('light-normal nz-slider[data-val="bright"]', { timeout: 10000 });
     expect(violations.filter((v) => v.includes('eval'))).toEqual([]);
     await fx.host.page.unroute(() => true).catch(() => undefined);
   });

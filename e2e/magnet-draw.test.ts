@@ -8,6 +8,7 @@ import { startFixture, takeToast, until, untilDevice, type HostFixture } from '.
 import { setTheme, shotsDir } from './theme-shots';
 import { makeConfig } from '../host/config';
 import { magnetSession } from './magnet-session';
+import { useLanguage } from './sim-page';
 import { simBackends } from '../testing/devices/sim-backend';
 import { classifyAsContinuation, startChatModelStandIn, streamed, textEvents, toolCallEvents, type ChatModelStandIn } from '../testing/chat-model/chat-model-stand-in';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
@@ -184,6 +185,33 @@ describe('dynamic keystrokes', () => {
     await fx.host.page.keyboard.press('Escape');
     await app.click('magnet directive [data-action="clear"]');
   });
+
+  it('keeps each phase\'s cells under its title and the travel picture in order when the page reads right to left', async () => {
+    await useLanguage(app, 'ar-SA', 'rtl');
+    try {
+      await app.evaluate(() => (location.hash = '#/magnet'));
+      await tab('multi_cmd');
+      await app.waitForSelector('magnet [data-cell="0-3"]', { timeout: 10000 });
+      // the cells take their places once the grid has been measured
+      await until(() => app.evaluate(() => document.querySelector('magnet [data-cell="0-3"]')!.getBoundingClientRect().left !== document.querySelector('magnet [data-cell="0-0"]')!.getBoundingClientRect().left));
+      const layout = await app.evaluate(() => {
+        const box = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
+        const titles = [...document.querySelectorAll('magnet directive .phase-title')].map((t) => t.getBoundingClientRect());
+        const under = [0, 1, 2, 3].map((p) => {
+          const c = box(`magnet [data-cell="0-${p}"]`);
+          const x = c.left + c.width / 2;
+          return titles.findIndex((t) => x >= t.left && x <= t.right);
+        });
+        const pic = (i: number) => box(`magnet [data-slot-picture="${i}"]`).left;
+        return { under, downBeforeUp: pic(0) < pic(3) && pic(1) < pic(2) };
+      });
+      expect(layout).toEqual({ under: [0, 1, 2, 3], downBeforeUp: true });
+    } finally {
+      await useLanguage(app, 'en-US', 'ltr');
+      await app.evaluate(() => (location.hash = '#/magnet'));
+      await until(async () => (await app.locator('magnet .keycap-key').count()) > 100, 15000);
+    }
+  });
 });
 
 describe('gamepad slots', () => {
@@ -236,6 +264,28 @@ describe('analog curve', () => {
     });
     expect(fade).toHaveLength(2);
     expect(fade[0]).toBeGreaterThan(fade[1]);
+  });
+
+  it('keeps every axis label inside the drawing when the page reads right to left', async () => {
+    await useLanguage(app, 'ar-SA', 'rtl');
+    try {
+      await app.evaluate(() => (location.hash = '#/magnet'));
+      await tab('curve');
+      await until(async () => (await app.locator('magnet curve [data-point]').count()) === 4, 10000);
+      const labels = await app.evaluate(() => {
+        const box = document.querySelector('curve svg.drawing')!.getBoundingClientRect();
+        return [...document.querySelectorAll('curve svg.drawing text')].map((t) => {
+          const r = t.getBoundingClientRect();
+          return { text: t.textContent?.trim(), inside: r.left >= box.left - 0.5 && r.right <= box.right + 0.5 };
+        });
+      });
+      expect(labels.map((l) => l.text)).toEqual(['0', '127', '0.1mm', expect.stringMatching(/mm$/)]);
+      expect(labels.filter((l) => !l.inside)).toEqual([]);
+    } finally {
+      await useLanguage(app, 'en-US', 'ltr');
+      await app.evaluate(() => (location.hash = '#/magnet'));
+      await until(async () => (await app.locator('magnet .keycap-key').count()) > 100, 15000);
+    }
   });
 });
 

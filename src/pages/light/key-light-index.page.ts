@@ -72,6 +72,7 @@ const session = (): Storage | undefined => {
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './key-light-index.page.html',
   styleUrl: './key-light-index.page.css',
+  host: { '[class.mix-mode]': 'nowEffect() === 24' },
 })
 export class KeyLightIndexComponent {
   private readonly connect = inject(DeviceConnectService);

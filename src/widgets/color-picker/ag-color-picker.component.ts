@@ -71,6 +71,8 @@ const INTERACTION_TAIL = 100;
   styles: `
     :host { display: inline-block; }
     .picker { display: flex; align-items: flex-start; transform-origin: top left; user-select: none; }
+    /* scaled from the corner where the picker starts, so that it shrinks into its place in either reading direction */
+    :host-context([dir=rtl]) .picker { transform-origin: top right; }
     .area { position: relative; width: 17.5rem; height: 11.25rem; border-radius: 0.5rem; cursor: crosshair; flex: none; }
     .strip { position: relative; width: 0.75rem; height: 11.25rem; margin-inline-start: 1rem; border-radius: 0.375rem; cursor: pointer; flex: none;
       background: linear-gradient(to bottom, #ff0000, #ffff00, #00ff00, #00ffff, #0000ff, #ff00ff, #ff0000); }

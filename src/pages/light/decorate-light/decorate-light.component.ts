@@ -1,10 +1,13 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { TranslatePipe } from '@ngx-translate/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { NzSliderModule } from 'ng-zorro-antd/slider';
 import { filter, Subscription } from 'rxjs';
 import { DeviceConnectService } from '../../../devices/device-connect.service';
 import { KeyboardDevice } from '../../../keyboard/keyboard-device';
 import { DeviceEvent } from '../../../protocol/device-event';
+import { CustomSelectComponent } from '../../../widgets/form/custom-select.component';
 import { CommonColorPickerComponent, type PickedColor } from '../../../widgets/color-picker/common-color-picker.component';
 import { hsvToRgb, rgbHex } from '../light-effects';
 import type { LightKeyboard } from '../light-readback';
@@ -18,26 +21,24 @@ const halfUp = (v: number) => Math.floor(v + 0.5);
 /** The decorative light on its own lighting channel: brightness, effect, speed and colour. */
 @Component({
   selector: 'decorate-light',
-  imports: [FormsModule, TranslatePipe, CommonColorPickerComponent],
+  imports: [FormsModule, TranslatePipe, NzSliderModule, CustomSelectComponent, CommonColorPickerComponent],
+  styleUrls: ['../kit-slider.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="decorate">
       <div class="row">
         <div class="label">{{ 'light.brightness' | translate }} <b>{{ brightness() }}</b></div>
-        <input type="range" id="decorate-brightness" min="0" max="255" [value]="brightness()" (input)="brightnessChange(+$any($event.target).value)" />
+        <nz-slider id="decorate-brightness" [nzMin]="0" [nzMax]="255" [nzStep]="1" nzTooltipVisible="never" [ngModel]="brightness()" (ngModelChange)="brightnessChange($event)" />
       </div>
       <div class="row">
         <div class="label">{{ 'light.effect' | translate }}</div>
-        <select id="decorate-effect" (change)="effectChange(+$any($event.target).value)">
-          @for (e of effects; track e) {
-            <option [value]="e" [selected]="e === effect()">{{ 'light.decorate_light.' + e | translate }}</option>
-          }
-        </select>
+        <custom-select id="decorate-effect" [list]="effectItems()" [value]="effect()" [labelTemplate]="effectLabel" (onChange)="effectChange($any($event.value))" />
+        <ng-template #effectLabel let-value="value">{{ 'light.decorate_light.' + value | translate }}</ng-template>
       </div>
       @if (showsSpeed()) {
         <div class="row" id="decorate-speed-row">
           <div class="label">{{ 'light.effect speed' | translate }} <b>{{ speed() }}</b></div>
-          <input type="range" id="decorate-speed" min="1" max="14" [value]="speed()" (input)="speedChange(+$any($event.target).value)" />
+          <nz-slider id="decorate-speed" [nzMin]="1" [nzMax]="14" [nzStep]="1" nzTooltipVisible="never" [ngModel]="speed()" (ngModelChange)="speedChange($event)" />
         </div>
       }
       @if (showsColour()) {
@@ -51,13 +52,17 @@ const halfUp = (v: number) => Math.floor(v + 0.5);
   styles: `
     .decorate { display: flex; flex-direction: column; gap: 1.25rem; max-width: 32rem; }
     .label { margin-bottom: 0.5rem; font: var(--body_1); color: var(--text_2); }
-    input[type=range] { width: 100%; accent-color: var(--brand_1); }
-    select { min-width: 14rem; height: 2.25rem; padding: 0 0.5rem; border: 1px solid var(--control_4); border-radius: 0.375rem; background: var(--control_2); color: var(--text_1); }
+    custom-select { width: 14rem; }
   `,
 })
 export class DecorateLightComponent {
   private readonly connect = inject(DeviceConnectService);
-  readonly effects = DECORATE_EFFECTS;
+  private readonly translate = inject(TranslateService);
+  private readonly lang = toSignal(this.translate.onLangChange);
+  readonly effectItems = computed(() => {
+    this.lang();
+    return DECORATE_EFFECTS.map((e) => ({ value: e as number, label: this.translate.instant(`light.decorate_light.${e}`) as string }));
+  });
   readonly brightness = signal(0);
   readonly effect = signal(0);
   readonly speed = signal(0);

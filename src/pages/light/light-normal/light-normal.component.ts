@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, input, output, signal, untracked } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { NzSliderModule } from 'ng-zorro-antd/slider';
 import { concat, ignoreElements, type Observable } from 'rxjs';
 import { AgColorPickerComponent } from '../../../widgets/color-picker/ag-color-picker.component';
 import { AppIconComponent } from '../../../widgets/icon/app-icon.component';
@@ -25,7 +27,8 @@ interface Shown {
 /** The backlight panel: effects as tiles, and brightness, speed and colour of the chosen effect. */
 @Component({
   selector: 'light-normal',
-  imports: [TranslatePipe, AppIconComponent, AgColorPickerComponent],
+  imports: [TranslatePipe, FormsModule, NzSliderModule, AppIconComponent, AgColorPickerComponent],
+  styleUrls: ['../kit-slider.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="normal">
@@ -51,8 +54,8 @@ interface Shown {
             @if (s.kind === 'range') {
               <div class="setting">
                 <div class="label">{{ 'light.' + s.item.label | translate }} <b>{{ rangeValue(s.item) }}</b></div>
-                <input type="range" class="slider" [attr.data-val]="s.item.valType" [min]="s.min" [max]="s.max" step="1" [value]="rangeValue(s.item)"
-                  (input)="rangeChange(s.item, +$any($event.target).value)" />
+                <nz-slider class="slider" [attr.data-val]="s.item.valType" [nzMin]="s.min" [nzMax]="s.max" [nzStep]="1" nzTooltipVisible="never"
+                  [ngModel]="rangeValue(s.item)" (ngModelChange)="rangeShow(s.item, $event)" (nzOnAfterChange)="rangeChange(s.item, $any($event))" />
               </div>
             } @else {
               <div class="setting">
@@ -80,7 +83,6 @@ interface Shown {
     .settings { width: max-content; min-width: 26rem; flex: none; padding: 1rem; border-radius: 0.75rem; background: var(--card_2); min-height: 10rem; }
     .setting { margin-bottom: 1rem; }
     .label { margin-bottom: 0.5rem; font: var(--body_3); color: var(--text_2); }
-    .slider { width: 100%; accent-color: var(--brand_1); }
   `,
 })
 export class LightNormalComponent {
@@ -245,6 +247,12 @@ export class LightNormalComponent {
   private refresh(ms: number): void {
     clearTimeout(this.refreshTimer);
     this.refreshTimer = setTimeout(() => this.update.emit(), ms);
+  }
+
+  /** The value under the pointer while the slider is dragged; it is written when the drag ends. */
+  rangeShow(d: LightingDescriptor, value: number): void {
+    const bright = d.valType === 'bright' || d.valType === 'uBright';
+    this.shown.update((s) => (bright ? { ...s, bright: value } : { ...s, speed: value }));
   }
 
   rangeChange(d: LightingDescriptor, value: number): void {

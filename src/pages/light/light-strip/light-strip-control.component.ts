@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, effect, inject, input, signal, untracked, viewChild } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { NzSliderModule } from 'ng-zorro-antd/slider';
 import { concatMap, from, last } from 'rxjs';
 import { MsgService } from '../../../config/msg.service';
 import { DeviceConnectService } from '../../../devices/device-connect.service';
@@ -28,9 +30,9 @@ const STRIP_PICTURES: Record<number, string> = { 1: '1. Solid Color', 2: '2. Bre
 /** The ten-cell light strip: on and off, its effect, brightness and speed, and a colour per selected cell. */
 @Component({
   selector: 'light-strip-control',
-  imports: [TranslatePipe, AgColorPickerComponent],
+  imports: [TranslatePipe, FormsModule, NzSliderModule, AgColorPickerComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  styleUrls: ['../on-off-switch.css'],
+  styleUrls: ['../on-off-switch.css', '../kit-slider.css'],
   host: { '(mousedown)': 'onMouseDown($event)', '(document:mousemove)': 'onMouseMove($event)', '(document:mouseup)': 'onMouseUp()' },
   template: `
     <div class="strip">
@@ -71,10 +73,10 @@ const STRIP_PICTURES: Record<number, string> = { 1: '1. Solid Color', 2: '2. Bre
         <div class="right">
           <h3>{{ 'menu.setting' | translate }}</h3>
           <div class="label">{{ 'light.brightness' | translate }} <b>{{ brightnessFloor() }}</b></div>
-          <input type="range" id="strip-brightness" min="1" max="10" step="1" [value]="brightnessFloor()" (input)="brightnessUpdate(+$any($event.target).value)" />
+          <nz-slider id="strip-brightness" [nzMin]="1" [nzMax]="10" [nzStep]="1" nzTooltipVisible="never" [ngModel]="brightnessFloor()" (ngModelChange)="brightnessUpdate($event)" />
           @if (showSpeed()) {
             <div class="label">{{ 'light.effect speed' | translate }} <b>{{ speed() }}</b></div>
-            <input type="range" id="strip-speed" min="0" max="255" step="1" [value]="speed()" (input)="speedUpdate(+$any($event.target).value)" />
+            <nz-slider id="strip-speed" [nzMin]="0" [nzMax]="255" [nzStep]="1" nzTooltipVisible="never" [ngModel]="speed()" (ngModelChange)="speedUpdate($event)" />
           }
           @if (currentEffectValue() === 1 || currentEffectValue() === 2) {
             <div class="label">{{ 'light.color' | translate }}</div>
@@ -88,7 +90,8 @@ const STRIP_PICTURES: Record<number, string> = { 1: '1. Solid Color', 2: '2. Bre
     .strip { display: flex; gap: 1.5rem; }
     .band { position: fixed; z-index: 10; border: 1px dashed var(--brand_1); background: var(--control_9); pointer-events: none; }
     .left { flex: 1; min-width: 0; }
-    .right { width: 26rem; padding: 1rem; border-radius: 0.75rem; background: var(--card_2); }
+    /* as wide as the colour picker needs, so that its fields stay inside the card */
+    .right { flex: none; width: max-content; min-width: 26rem; padding: 1rem; border-radius: 0.75rem; background: var(--card_2); }
     .title { display: flex; align-items: center; gap: 0.5rem; color: var(--text_3); font: var(--body_3); }
     h3 { margin: 0 0.5rem 0 0; font: var(--title_4); color: var(--text_1); }
     .tip { font: var(--body_4); color: var(--text_4); }
@@ -110,7 +113,6 @@ const STRIP_PICTURES: Record<number, string> = { 1: '1. Solid Color', 2: '2. Bre
     .effect { display: inline-flex; align-items: center; gap: 0.5rem; height: 2.5rem; padding: 0 1rem; border: 1px solid var(--control_4); border-radius: 0.5rem; background: var(--control_2); color: var(--text_2); cursor: pointer; }
     .effect.active { border-color: var(--brand_1); color: var(--brand_1); }
     .label { margin: 0.75rem 0 0.5rem; font: var(--body_3); color: var(--text_2); }
-    input[type=range] { width: 100%; accent-color: var(--brand_1); }
   `,
 })
 export class LightStripControlComponent {

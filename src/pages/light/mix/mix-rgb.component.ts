@@ -1,11 +1,14 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, type TemplateRef, computed, effect, inject, input, output, signal, untracked, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
+import { FormsModule } from '@angular/forms';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { NzSliderModule } from 'ng-zorro-antd/slider';
 import { AgColorPickerComponent } from '../../../widgets/color-picker/ag-color-picker.component';
 import { effectIcon, hsvToRgb, rgbHex } from '../light-effects';
 import { ThemeService } from '../../../config/theme.service';
 import { UndoHistory } from '../../../protocol/undo-history';
 import { isEditableTarget } from '../../../widgets/editable-target';
+import { CustomSelectComponent } from '../../../widgets/form/custom-select.component';
 import { AppIconComponent } from '../../../widgets/icon/app-icon.component';
 import { MsgService } from '../../../config/msg.service';
 import { NO_COLOR_EFFECTS as MIX_COLOURLESS, type MixEffectEntry as DeviceEntry } from '../../../keyboard/features/mix-rgb-feature';
@@ -21,9 +24,9 @@ const HISTORY_LIMIT = 50;
 /** The mix-colour zones' timelines: one to five effects each, with colour, speed and duration. */
 @Component({
   selector: 'mix-rgb',
-  imports: [TranslatePipe, AgColorPickerComponent, AppIconComponent],
+  imports: [TranslatePipe, FormsModule, NzSliderModule, CustomSelectComponent, AgColorPickerComponent, AppIconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  styleUrls: ['../on-off-switch.css', './mix-rgb.component.css'],
+  styleUrls: ['../on-off-switch.css', '../kit-slider.css', './mix-rgb.component.css'],
   templateUrl: './mix-rgb.component.html',
   host: { '(document:keydown)': 'onKeydown($event)' },
 })
@@ -32,6 +35,7 @@ export class MixRgbComponent {
   private readonly translate = inject(TranslateService);
   private readonly theme = inject(ThemeService);
   private readonly themeMode = toSignal(this.theme.themeMode$);
+  private readonly lang = toSignal(this.translate.onLangChange);
   readonly canSaveRegion = input(false);
   readonly demoMode = input(false);
   readonly device = input<LightKeyboard>(null);
@@ -45,6 +49,11 @@ export class MixRgbComponent {
   readonly rightTemplate = viewChild<TemplateRef<unknown>>('rightTemplate');
 
   readonly levels = [0, 1, 2, 3, 4];
+  readonly levelItems = computed(() => {
+    this.lang();
+    const unit = this.translate.instant('light.level') as string;
+    return this.levels.map((n) => ({ value: n, label: `${n + 1}${unit}` }));
+  });
   readonly enableConfValue = signal(false);
   readonly switchLoading = signal(false);
   readonly switchDisabled = signal(false);

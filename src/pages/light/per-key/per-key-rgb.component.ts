@@ -2,7 +2,9 @@ import {
   ChangeDetectionStrategy, Component, DestroyRef, type TemplateRef, computed, effect, inject, input, output, signal, untracked, viewChild,
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
+import { FormsModule } from '@angular/forms';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { NzSliderModule } from 'ng-zorro-antd/slider';
 import { filter, Subscription } from 'rxjs';
 import { MsgService } from '../../../config/msg.service';
 import { EvtBusService } from '../../../config/evt-bus.service';
@@ -53,9 +55,9 @@ function readList<T>(key: string): T[] {
 /** Per-key colours edited as colour regions, each written to the keyboard LED by LED as it changes. */
 @Component({
   selector: 'per-key-rgb',
-  imports: [TranslatePipe, AgColorPickerComponent, AiLightComponent, AppIconComponent],
+  imports: [TranslatePipe, FormsModule, NzSliderModule, AgColorPickerComponent, AiLightComponent, AppIconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  styleUrls: ['../on-off-switch.css', './per-key-rgb.component.css'],
+  styleUrls: ['../on-off-switch.css', '../kit-slider.css', './per-key-rgb.component.css'],
   host: { '(document:keydown)': 'onKeydown($event)' },
   templateUrl: './per-key-rgb.component.html',
 })

@@ -80,6 +80,8 @@ type Pt = [number, number];
     .fade-bottom { stop-color: var(--function_9); stop-opacity: 0; }
     .line { fill: none; stroke: var(--function_9); stroke-width: 2; }
     .point { fill: var(--function_9); stroke: var(--control_16); cursor: grab; }
+    /* travel runs left to right and the axis labels are numbers, whatever the reading direction */
+    .drawing { direction: ltr; }
     .label { fill: var(--text_4); font-size: 10px; }
     .label.end { text-anchor: end; }
     .dot { fill: var(--function_13); }
