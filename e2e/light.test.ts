@@ -142,17 +142,47 @@ describe('lighting page on a per-key keyboard', () => {
     await app.waitForSelector('light-normal [data-effect="1"].active', { timeout: 10000 });
   });
 
-  it('the brightness of the backlight is the kit slider: dragged to its end it writes level 10 as 255, once', async () => {
+  it('the brightness of the backlight is the kit slider: each step of a drag writes, and the read-backs of a slow keyboard meanwhile do not pull the handle back', async () => {
     const slider = 'light-normal nz-slider[data-val="bright"]';
+    const label = 'light-normal .setting:has(nz-slider[data-val="bright"]) .label b';
     await app.waitForSelector(`${slider} .ant-slider-handle`, { timeout: 10000 });
     // the card is drawn again with each model read back: the drag starts on the card as it stands
     await untilStill(app);
+    const handle = (await app.locator(`${slider} .ant-slider-handle`).boundingBox())!;
+    const rail = (await app.locator(`${slider} .ant-slider-rail`).boundingBox())!;
+    const mouse = fx.host.page.mouse;
+    const y = rail.y + rail.height / 2;
     log.clear();
-    await drag(slider, 1);
-    await until(() => sent(7, 3, 1).length > 0, 10000);
-    // one write when the drag ends: no read-back redraws the slider under the pointer
-    expect(sent(7, 3, 1)).toEqual([[7, 3, 1, 255]]);
-    await until(async () => (await app.textContent('light-normal .setting:has(nz-slider[data-val="bright"]) .label b'))?.trim() === '10', 5000);
+    // a slow keyboard: the read-back of the first step answers after the pointer has moved on
+    model.knobs.latencyMs = 150;
+    try {
+      await mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+      await mouse.down();
+      await mouse.move(rail.x + 0.5 * rail.width, y, { steps: 4 });
+      // the kit's slider shows no value tip of its own
+      expect(await app.locator('.ant-tooltip:visible').count()).toBe(0);
+      await until(() => sent(8, 3, 1).length > 0, 10000);
+      await app.evaluate((sel) => {
+        const seen: string[] = [];
+        (window as unknown as { __levels: string[] }).__levels = seen;
+        const el = document.querySelector(sel)!;
+        new MutationObserver(() => seen.push(el.textContent!.trim())).observe(el, { childList: true, characterData: true, subtree: true });
+      }, label);
+      await mouse.move(rail.x + rail.width, y, { steps: 2 });
+      // the read-back of the last step comes after the stale answer
+      const reads = sent(8, 3, 1).length;
+      await until(() => sent(8, 3, 1).length > reads, 10000);
+      await untilStill(app);
+      const levels = await app.evaluate(() => (window as unknown as { __levels: string[] }).__levels);
+      expect(levels.at(-1)).toBe('10');
+      expect(new Set(levels.slice(levels.indexOf('10')))).toEqual(new Set(['10']));
+      await mouse.up();
+    } finally {
+      model.knobs.latencyMs = 0;
+    }
+    const writes = sent(7, 3, 1);
+    expect(writes.length).toBeGreaterThan(1);
+    expect(writes.at(-1)).toEqual([7, 3, 1, 255]);
   });
 
   it('reads a per-key keyboard back in order and draws the keys in their colours', async () => {

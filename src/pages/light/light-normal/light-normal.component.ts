@@ -55,7 +55,7 @@ interface Shown {
               <div class="setting">
                 <div class="label">{{ 'light.' + s.item.label | translate }} <b>{{ rangeValue(s.item) }}</b></div>
                 <nz-slider class="slider" [attr.data-val]="s.item.valType" [nzMin]="s.min" [nzMax]="s.max" [nzStep]="1" nzTooltipVisible="never"
-                  [ngModel]="rangeValue(s.item)" (ngModelChange)="rangeShow(s.item, $event)" (nzOnAfterChange)="rangeChange(s.item, $any($event))" />
+                  [ngModel]="rangeValue(s.item)" (ngModelChange)="rangeChange(s.item, $event)" />
               </div>
             } @else {
               <div class="setting">
@@ -247,12 +247,6 @@ export class LightNormalComponent {
   private refresh(ms: number): void {
     clearTimeout(this.refreshTimer);
     this.refreshTimer = setTimeout(() => this.update.emit(), ms);
-  }
-
-  /** The value under the pointer while the slider is dragged; it is written when the drag ends. */
-  rangeShow(d: LightingDescriptor, value: number): void {
-    const bright = d.valType === 'bright' || d.valType === 'uBright';
-    this.shown.update((s) => (bright ? { ...s, bright: value } : { ...s, speed: value }));
   }
 
   rangeChange(d: LightingDescriptor, value: number): void {
