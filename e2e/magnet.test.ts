@@ -7,6 +7,7 @@ import type { Frame } from 'playwright-core';
 import { leavePage, startFixture, toastMark, toastSteps, toastsSince, until, untilDevice, untilPageShown, type HostFixture } from './host-fixture';
 import { magnetSession, trimReport } from './magnet-session';
 import { typedMarks } from './icon-marks';
+import { useLanguage } from './sim-page';
 import { setTheme, shotBoth } from './theme-shots';
 import { simBackends } from '../testing/devices/sim-backend';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
@@ -143,6 +144,30 @@ describe('simulated v4 keyboard', () => {
     expect(sent(from, 0xa9, 0x14).length).toBeGreaterThan(0);
     expect(model.setting(0, 1, 9).distance).toBe(Math.round(shown * 10));
     expect(shown).not.toBe(1.5);
+  });
+
+  it('in Arabic the slider bubbles read number then unit', async () => {
+    const order = () =>
+      app.locator('magnet [data-slider="distance"] .bubble-text').evaluate((el) => {
+        const t = el.firstChild as Text;
+        const x = (i: number) => {
+          const r = document.createRange();
+          r.setStart(t, i);
+          r.setEnd(t, i + 1);
+          return r.getBoundingClientRect().x;
+        };
+        return { text: t.data, numberLeft: x(0) < x(t.data.indexOf('mm')) };
+      });
+    try {
+      await useLanguage(app, 'ar-SA', 'rtl');
+      await app.evaluate(() => (location.hash = '#/magnet'));
+      await app.waitForSelector('magnet [data-slider="distance"] .bubble-text', { timeout: 15000 });
+      expect(await order()).toEqual({ text: expect.stringMatching(/^\d+(\.\d+)? ?mm$/), numberLeft: true });
+    } finally {
+      await useLanguage(app, 'en-US', 'ltr');
+      await app.evaluate(() => (location.hash = '#/magnet'));
+      await app.waitForSelector('magnet [data-slider="distance"] .bubble-text', { timeout: 15000 });
+    }
   });
 
   it.each(['basic', 'advance'])('the rapid-trigger captions in %s mode sit between their grooves and the buttons', async (mode) => {

@@ -94,7 +94,8 @@ export function cleanNumberText(text: string, precision: number): string {
     .bubble { position: absolute; left: 4rem; transform: translateY(-50%); min-width: 4rem; height: 2rem; padding-left: 0.5rem;
       display: flex; align-items: center; justify-content: center; box-sizing: border-box; background: no-repeat center / 100% 100%;
       font-size: 0.75rem; color: var(--text_2); cursor: text; }
-    .bubble-text { white-space: nowrap; }
+    /* a number and its unit: left to right in every language ("1.5mm", never "mm 1.5") */
+    .bubble-text, .bubble-field { white-space: nowrap; direction: ltr; unicode-bidi: isolate; }
     .bubble-field { width: 3rem; border: none; outline: none; background: transparent; color: inherit; font: inherit; text-align: center; }
     :host(.disabled) .groove, :host(.disabled) .thumb { cursor: not-allowed; }
     :host(.disabled) .bubble { cursor: default; }
