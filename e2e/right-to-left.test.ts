@@ -113,6 +113,29 @@ describe('keyboard in Arabic', () => {
     }
   });
 
+  it('the macro page\'s flash usage reads used/total then KB', async () => {
+    await app.evaluate(() => (location.hash = '#/macro'));
+    // the total is known once the page has read the keyboard
+    await app.waitForFunction(() => /\/\d\.\d\d KB/.test(document.querySelector('macro-page .flash-text')?.textContent ?? ''), undefined, { timeout: 15000 });
+    const order = await app.locator('.flash-text').evaluate((el) => {
+      const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      const at = (re: RegExp) => {
+        for (let n = walk.nextNode() as Text | null; n; n = walk.nextNode() as Text | null) {
+          const i = n.data.search(re);
+          if (i < 0) continue;
+          const r = document.createRange();
+          r.setStart(n, i);
+          r.setEnd(n, i + 1);
+          walk.currentNode = el;
+          return r.getBoundingClientRect().x;
+        }
+        throw new Error(`no ${re} in ${el.textContent}`);
+      };
+      return { text: el.textContent!.trim(), digitsFirst: at(/\d/) < at(/KB/), unitAfterSlash: at(/\//) < at(/KB/) };
+    });
+    expect(order).toEqual({ text: expect.stringMatching(/[\d.]+\/\d\.\d\d KB$/), digitsFirst: true, unitAfterSlash: true });
+  });
+
   it('cuts a Latin product name in the side menu at its end', async () => {
     const name = app.locator('[data-testid="chooser-name"]');
     const shown = await name.evaluate((el) => ({ overflows: el.scrollWidth > el.clientWidth, dir: getComputedStyle(el).direction }));
