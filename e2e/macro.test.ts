@@ -281,4 +281,22 @@ describe('old macro editor', () => {
     expect(await app.textContent('.zr-modal-body')).toContain('`C`');
     expect(buffer()).toEqual(before);
   });
+
+  it('covers itself with a drawn spinner while it reads the keyboard', async () => {
+    // opened afresh from another page
+    await app.evaluate(() => (location.hash = '#/help'));
+    await app.waitForSelector('#old-chips', { state: 'detached', timeout: 10000 });
+    model.knobs.latencyMs = 150;
+    try {
+      await app.evaluate(() => (location.hash = '#/macro/old'));
+      const spinner = app.locator('.old-macro .spinner');
+      await spinner.waitFor({ timeout: 15000 });
+      expect((await spinner.locator('.ant-spin-dot').boundingBox({ timeout: 3000 }))!.width).toBeGreaterThan(8);
+      expect(await spinner.getAttribute('aria-label')).toBe('Loading...');
+      await spinner.waitFor({ state: 'detached', timeout: 15000 });
+    } finally {
+      model.knobs.latencyMs = 0;
+    }
+    expect(await app.locator('#old-chips').count()).toBe(1);
+  });
 });
