@@ -136,6 +136,35 @@ describe('keyboard in Arabic', () => {
     expect(order).toEqual({ text: expect.stringMatching(/[\d.]+\/\d\.\d\d KB$/), digitsFirst: true, unitAfterSlash: true });
   });
 
+  it('the macro key palette keeps two-part legends in the order printed on the key, under a search box with its icon', async () => {
+    await app.evaluate(() => (location.hash = '#/macro'));
+    await app.waitForSelector('.macro-row', { timeout: 15000 });
+    await app.click('#macro-tab-input');
+    await app.fill('#macro-text', '{+KC_A}');
+    await app.click('#macro-tab-record');
+    await app.click('#macro-steps .key-field', { timeout: 10000 });
+    await app.waitForSelector('.palette-col .tile[data-code="KC_1"]', { timeout: 5000 });
+    const legends = await app.evaluate(() =>
+      [...document.querySelectorAll('.palette-col .tile')].flatMap((el) => {
+        const chars = [...el.querySelectorAll('.line')].flatMap((line) => {
+          const t = line.firstChild as Text | null;
+          return t ? [...t.data].map((c, i) => ({ t, i, c })).filter((x) => x.c.trim()) : [];
+        });
+        if (chars.length !== 2 || !/[^\p{L}\p{N}]/u.test(chars[0]!.c)) return [];
+        const x = ({ t, i }: { t: Text; i: number }) => {
+          const r = document.createRange();
+          r.setStart(t, i);
+          r.setEnd(t, i + 1);
+          return r.getBoundingClientRect().x;
+        };
+        return [{ legend: chars.map((c) => c.c).join(' '), inOrder: x(chars[0]!) < x(chars[1]!) }];
+      }),
+    );
+    expect(legends.length).toBeGreaterThan(5);
+    expect(legends.filter((l) => !l.inOrder)).toEqual([]);
+    expect(await app.locator('.palette-col .search-box app-icon').count()).toBe(1);
+  });
+
   it('cuts a Latin product name in the side menu at its end', async () => {
     const name = app.locator('[data-testid="chooser-name"]');
     const shown = await name.evaluate((el) => ({ overflows: el.scrollWidth > el.clientWidth, dir: getComputedStyle(el).direction }));
