@@ -165,6 +165,22 @@ describe('keyboard in Arabic', () => {
     expect(await app.locator('.palette-col .search-box app-icon').count()).toBe(1);
   });
 
+  it('the macro step menus open inside the step list, and the add menu names each kind with its icon', async () => {
+    // the page as the palette test left it: one Down step
+    await app.waitForSelector('#macro-steps .step-row', { timeout: 5000 });
+    await app.locator('#macro-steps .step-row').first().locator('.more > button').click();
+    const menu = (await app.locator('#macro-steps .row-menu').boundingBox())!;
+    const list = (await app.locator('#macro-steps').boundingBox())!;
+    expect(menu.x).toBeGreaterThanOrEqual(list.x - 1);
+    expect(menu.x + menu.width).toBeLessThanOrEqual(list.x + list.width + 1);
+    expect(await app.locator('#macro-steps').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await app.locator('#macro-steps .row-menu button').first().click();
+    const entries = app.locator('.add-menu button');
+    await until(async () => (await entries.count()) === 5, 5000);
+    expect(await entries.evaluateAll((els) => els.map((b) => (b.querySelector('app-icon svg, app-icon img, app-icon i') ? 'icon' : 'none')))).toEqual(Array(5).fill('icon'));
+    await app.locator('.add-menu button').nth(2).click();
+  });
+
   it('cuts a Latin product name in the side menu at its end', async () => {
     const name = app.locator('[data-testid="chooser-name"]');
     const shown = await name.evaluate((el) => ({ overflows: el.scrollWidth > el.clientWidth, dir: getComputedStyle(el).direction }));
