@@ -181,6 +181,40 @@ describe('keyboard in Arabic', () => {
     await app.locator('.add-menu button').nth(2).click();
   });
 
+  it('macro notation reads left to right in the code help and the text form', async () => {
+    await app.evaluate(() => (location.hash = '#/macro'));
+    await app.hover('#macro-tab-input .q', { timeout: 15000 });
+    // for each notation sample of the help, whether its characters stand left to right in their order
+    const samples = async () =>
+      app.evaluate(() => {
+        const out: Array<{ sample: string; inOrder: boolean }> = [];
+        const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (let n = walk.nextNode() as Text | null; n; n = walk.nextNode() as Text | null) {
+          for (const m of n.data.matchAll(/\{[+-]KC_A\}|\{200\}/g)) {
+            if (n.parentElement?.closest('textarea')) continue;
+            const xs = [...m[0]].map((_, i) => {
+              const r = document.createRange();
+              r.setStart(n!, m.index! + i);
+              r.setEnd(n!, m.index! + i + 1);
+              return r.getBoundingClientRect().x;
+            });
+            out.push({ sample: m[0], inOrder: xs.every((x, i) => i === 0 || x > xs[i - 1]!) });
+          }
+        }
+        return out;
+      });
+    await until(async () => (await samples()).length === 3, 5000);
+    expect(await samples()).toEqual([
+      { sample: '{+KC_A}', inOrder: true },
+      { sample: '{-KC_A}', inOrder: true },
+      { sample: '{200}', inOrder: true },
+    ]);
+    await app.click('#macro-tab-input');
+    await app.fill('#macro-text', '{+KC_A}{100}');
+    expect(await app.locator('#macro-text').evaluate((el) => el.matches(':dir(ltr)'))).toBe(true);
+    await app.click('#macro-tab-record');
+  });
+
   it('cuts a Latin product name in the side menu at its end', async () => {
     const name = app.locator('[data-testid="chooser-name"]');
     const shown = await name.evaluate((el) => ({ overflows: el.scrollWidth > el.clientWidth, dir: getComputedStyle(el).direction }));

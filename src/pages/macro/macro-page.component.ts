@@ -19,7 +19,7 @@ import { AppIconComponent } from '../../widgets/icon/app-icon.component';
 import { ZrModalComponent } from '../../widgets/modal/zr-modal.component';
 import { ZrTooltipDirective } from '../../widgets/tooltip/zr-tooltip.directive';
 import { MacroPageLogic, type SelectedKey } from './macro-page.logic';
-import { labelLines } from './label-lines';
+import { labelLines, notationParts } from './label-lines';
 import { MacroMouseKeys, type PageStep } from './macro-steps';
 import { themedPicture } from '../../config/themed-picture';
 
@@ -44,6 +44,7 @@ export class MacroPageComponent extends MacroPageLogic implements OnInit {
   readonly mouseChoices = MOUSE_CHOICES;
   readonly specialCharacters = SPECIAL_CHARACTERS;
   readonly labelLines = labelLines;
+  readonly notationParts = notationParts;
   readonly layout = viewChild<BaseLayoutComponent>('layout');
   readonly stepList = viewChild<ElementRef<HTMLElement>>('stepList');
   readonly fileInput = viewChild<ElementRef<HTMLInputElement>>('fileInput');
