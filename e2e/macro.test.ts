@@ -123,6 +123,31 @@ describe('macro page on a keyboard', () => {
     expect(buffer()).toEqual(before);
   });
 
+  it('a row\'s insert entries open a submenu of the step kinds that puts the step above or below that row', async () => {
+    await openMacroPage();
+    await app.locator('.macro-row').nth(1).click();
+    await app.click('#macro-tab-input');
+    await app.fill('#macro-text', '{KC_C}');
+    await app.click('#macro-tab-record');
+    await until(async () => (await app.locator('#macro-steps .step-row').count()) === 2);
+    const kinds = () => app.locator('#macro-steps .step-row').evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-kind'))));
+    const insert = async (row: number, where: 'before' | 'after', entry: number) => {
+      await app.locator('#macro-steps .step-row').nth(row).locator('.more > button').click();
+      await app.click(`#macro-steps .row-menu [data-insert=${where}]`, { timeout: 3000 });
+      const sub = app.locator('#macro-steps .sub-menu button');
+      await until(async () => (await sub.count()) === 5, 5000);
+      await sub.nth(entry).click();
+    };
+    // a delay above the first row, text below the last
+    await insert(0, 'before', 3);
+    await until(async () => (await kinds()).length === 3);
+    await insert(2, 'after', 4);
+    await until(async () => (await kinds()).length === 4);
+    expect(await kinds()).toEqual([4, 2, 3, 5]);
+    expect(await app.locator('#macro-steps .step-row.current').getAttribute('data-kind')).toBe('5');
+    expect(await app.locator('#macro-steps .sub-menu, #macro-steps .row-menu, .add-menu').count()).toBe(0);
+  });
+
   it('a double click on Save writes once and says so once', async () => {
     await openMacroPage();
     // the second macro, so the first keeps what the old editor reads below

@@ -174,10 +174,16 @@ describe('keyboard in Arabic', () => {
     expect(menu.x).toBeGreaterThanOrEqual(list.x - 1);
     expect(menu.x + menu.width).toBeLessThanOrEqual(list.x + list.width + 1);
     expect(await app.locator('#macro-steps').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
-    await app.locator('#macro-steps .row-menu button').first().click();
+    // the insert submenu opens toward the row, inside the list too
+    await app.click('#macro-steps .row-menu [data-insert=after]');
+    const sub = (await app.locator('#macro-steps .sub-menu').boundingBox())!;
+    expect(sub.x).toBeGreaterThanOrEqual(menu.x + menu.width - 1);
+    expect(sub.x + sub.width).toBeLessThanOrEqual(list.x + list.width + 1);
+    await app.locator('#macro-steps .more > button').first().click();
+    await app.click('#macro-add');
     const entries = app.locator('.add-menu button');
     await until(async () => (await entries.count()) === 5, 5000);
-    expect(await entries.evaluateAll((els) => els.map((b) => (b.querySelector('app-icon svg, app-icon img, app-icon i') ? 'icon' : 'none')))).toEqual(Array(5).fill('icon'));
+    expect(await entries.evaluateAll((els) => els.map((b) => (b.querySelector('app-icon i') ? 'icon' : 'none')))).toEqual(Array(5).fill('icon'));
     await app.locator('.add-menu button').nth(2).click();
   });
 

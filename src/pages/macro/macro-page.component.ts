@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectorRef, Component, DestroyRef, ElementRef, inject, viewChild, type OnInit } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
@@ -33,7 +34,7 @@ const KIND_ICON: Record<number, string> = { 2: 'keydown', 3: 'keyup', 4: 'delay'
   selector: 'macro-page',
   imports: [
     FormsModule, TranslatePipe, BaseLayoutComponent, BaseLayoutTrackballComponent, BaseLayoutMouseComponent, WaittingComponent, OnlyViewComponent,
-    AppIconComponent, ZrModalComponent, ZrTooltipDirective,
+    AppIconComponent, ZrModalComponent, ZrTooltipDirective, NgTemplateOutlet,
   ],
   templateUrl: './macro-page.component.html',
   styleUrl: './macro-page.component.css',
@@ -50,6 +51,12 @@ export class MacroPageComponent extends MacroPageLogic implements OnInit {
   readonly fileInput = viewChild<ElementRef<HTMLInputElement>>('fileInput');
   addMenu: { where?: 'before' | 'after'; index?: number } | null = null;
   rowMenu = -1;
+  /** The insert submenu open in the row menu. */
+  rowSub: 'before' | 'after' | null = null;
+  readonly insertPlaces = [
+    { where: 'before' as const, label: 'macro.enterUp' },
+    { where: 'after' as const, label: 'macro.enterDown' },
+  ];
 
   private readonly devices = inject(DeviceConnectService);
   private readonly destroyRef = inject(DestroyRef);
@@ -135,6 +142,13 @@ export class MacroPageComponent extends MacroPageLogic implements OnInit {
   openAdd(event: Event, where?: 'before' | 'after', index?: number): void {
     event.stopPropagation();
     this.addMenu = { where, index };
+  }
+
+  /** An entry of the add menu, or of a row's insert submenu, which names the place itself. */
+  insert(kind: 'kb' | 'delay' | 'text' | 'mouse', direction: string | undefined, where?: 'before' | 'after', index?: number): void {
+    if (where !== undefined) this.addMenu = { where, index };
+    this.rowSub = null;
+    this.add(kind, direction);
   }
 
   add(kind: 'kb' | 'delay' | 'text' | 'mouse', direction?: string): void {
