@@ -146,6 +146,19 @@ describe('macro page on a keyboard', () => {
     expect(await kinds()).toEqual([4, 2, 3, 5]);
     expect(await app.locator('#macro-steps .step-row.current').getAttribute('data-kind')).toBe('5');
     expect(await app.locator('#macro-steps .sub-menu, #macro-steps .row-menu, .add-menu').count()).toBe(0);
+
+    // one menu at a time, and a click elsewhere on the page closes it
+    await app.click('#macro-add');
+    await app.waitForSelector('.add-menu', { timeout: 3000 });
+    await app.locator('#macro-steps .step-row').first().locator('.more > button').click();
+    await app.waitForSelector('#macro-steps .row-menu', { timeout: 3000 });
+    expect(await app.locator('.add-menu').count()).toBe(0);
+    await app.click('.list-col h3');
+    await until(async () => (await app.locator('#macro-steps .row-menu, .add-menu').count()) === 0, 3000);
+    await app.click('#macro-add');
+    await app.waitForSelector('.add-menu', { timeout: 3000 });
+    await app.click('.list-col h3');
+    await until(async () => (await app.locator('.add-menu').count()) === 0, 3000);
   });
 
   it('a double click on Save writes once and says so once', async () => {

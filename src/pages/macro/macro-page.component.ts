@@ -106,9 +106,11 @@ export class MacroPageComponent extends MacroPageLogic implements OnInit {
       const feature = (m.data as { feature?: unknown } | undefined)?.feature;
       if (m.type === DeviceEvent.CONNECT || (m.type === DeviceEvent.AiConfigUpdate && feature === 'macro')) this.initInfo();
     });
+    // a click anywhere else closes the text popup and the step menus; their own clicks stop short of the body
     const hidePopup = () => {
-      if (!this.showInputModal) return;
+      if (!this.showInputModal && !this.addMenu && this.rowMenu < 0) return;
       this.showInputModal = false;
+      this.closeMenus();
       this.env.redraw();
     };
     document.body.addEventListener('click', hidePopup);
@@ -141,7 +143,22 @@ export class MacroPageComponent extends MacroPageLogic implements OnInit {
 
   openAdd(event: Event, where?: 'before' | 'after', index?: number): void {
     event.stopPropagation();
+    this.closeMenus();
     this.addMenu = { where, index };
+  }
+
+  /** The "more" button of a row: opens that row's menu alone, or closes it. */
+  toggleRowMenu(event: Event, index: number): void {
+    event.stopPropagation();
+    const open = this.rowMenu === index;
+    this.closeMenus();
+    if (!open) this.rowMenu = index;
+  }
+
+  private closeMenus(): void {
+    this.addMenu = null;
+    this.rowMenu = -1;
+    this.rowSub = null;
   }
 
   /** An entry of the add menu, or of a row's insert submenu, which names the place itself. */
