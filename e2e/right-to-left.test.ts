@@ -14,6 +14,7 @@ import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
 import { startStandInServer } from '../testing/server/stand-in-server';
 import { shotsDir } from './theme-shots';
+import { startStandInCompanion } from '../testing/companion/stand-in-companion';
 
 const centre = (b: { x: number; width: number }) => b.x + b.width / 2;
 
@@ -219,6 +220,24 @@ describe('keyboard in Arabic', () => {
     await app.fill('#macro-text', '{+KC_A}{100}');
     expect(await app.locator('#macro-text').evaluate((el) => el.matches(':dir(ltr)'))).toBe(true);
     await app.click('#macro-tab-record');
+  });
+
+  it('the web-address box of the keymap reads left to right', async () => {
+    const companion = await startStandInCompanion({ port: fx.companionPort });
+    try {
+      await app.evaluate(() => (location.hash = '#/keymap'));
+      await app.waitForSelector('keymap .tile[data-keycode="KC_1"]', { timeout: 20000 });
+      await until(() => companion.clients() > 0, 10000);
+      await app.locator('keymap .keycap-key .face').first().click();
+      await app.locator('keymap .key-menu-item').nth(4).click();
+      const box = app.locator('.keymap-dialog [data-field=url]');
+      await box.waitFor({ timeout: 15000 });
+      expect(await box.evaluate((el) => el.matches(':dir(ltr)'))).toBe(true);
+      await app.click('.keymap-dialog .dlg-btn:not(.primary)');
+      await box.waitFor({ state: 'detached', timeout: 5000 });
+    } finally {
+      await companion.close();
+    }
   });
 
   it('cuts a Latin product name in the side menu at its end', async () => {
