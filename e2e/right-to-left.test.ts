@@ -95,6 +95,24 @@ describe('keyboard in Arabic', () => {
     await shootBothThemes(fx, app, shotsDir(), 'keymap-legends-ar');
   });
 
+  it('a keycap legend too long for its key shows its first letters and is cut at its end', async () => {
+    // the page the legends test left open; one of its keys given a legend longer than the key
+    const cut = await app.evaluate(() =>
+      [...document.querySelectorAll('keymap .keycap-key .label')]
+        .filter((el, i) => {
+          if (i === 0) el.querySelector('.label-text')!.textContent = 'Backspace Backspace';
+          return el.checkVisibility() && el.scrollWidth > el.clientWidth + 1;
+        })
+        .map((el) => {
+          const text = el.querySelector('.label-text')!.getBoundingClientRect();
+          const box = el.getBoundingClientRect();
+          return { legend: el.textContent!.trim(), startShown: text.left >= box.left - 1 };
+        }),
+    );
+    expect(cut.length).toBeGreaterThan(0);
+    expect(cut.filter((c) => !c.startShown)).toEqual([]);
+  });
+
   it('a number with its unit inside an Arabic sentence reads number then unit', async () => {
     await app.evaluate(() => (location.hash = '#/setting'));
     await app.click('setting [data-tab="other"]', { timeout: 15000 });
