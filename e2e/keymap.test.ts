@@ -376,6 +376,31 @@ describe('web-address binds through the companion', () => {
     await app.waitForSelector('.keymap-dialog [data-field=url]', { timeout: 15000 });
   };
 
+  it('the application picker draws a spinner while the companion lists its applications', async () => {
+    await openKeymap();
+    await until(() => companion.clients() > 0, 10000);
+    let release: (() => void) | undefined;
+    companion.script('Get', (_f, ctx) => {
+      release = () => ctx.defaultReply().forEach((o) => ctx.send(o));
+    }, 'QuickStart');
+    try {
+      await key(0, 3).click();
+      await app.locator('keymap .key-menu-item').nth(3).click();
+      const busy = app.locator('.keymap-dialog [data-state=loading]');
+      await busy.waitFor({ timeout: 15000 });
+      const spin = (await busy.locator('.ant-spin-dot').boundingBox({ timeout: 3000 }))!;
+      expect(spin.width).toBeGreaterThan(8);
+      expect((await busy.textContent())?.trim()).toBe('Loading...');
+      await until(() => release !== undefined, 10000);
+      release!();
+      await busy.waitFor({ state: 'detached', timeout: 10000 });
+    } finally {
+      companion.script('Get', null, 'QuickStart');
+    }
+    await app.click('.keymap-dialog .dlg-btn:not(.primary)');
+    await app.waitForSelector('.keymap-dialog [data-field=app-search]', { state: 'detached', timeout: 5000 });
+  });
+
   it('binds a host name with a path, warns about an upper-case scheme, and updates a duplicate slot', async () => {
     await app.evaluate(() => localStorage.removeItem('keyConf'));
     await openKeymap();

@@ -123,6 +123,44 @@ describe('macro page on a keyboard', () => {
     expect(buffer()).toEqual(before);
   });
 
+  it('a row\'s insert entries open a submenu of the step kinds that puts the step above or below that row', async () => {
+    await openMacroPage();
+    await app.locator('.macro-row').nth(1).click();
+    await app.click('#macro-tab-input');
+    await app.fill('#macro-text', '{KC_C}');
+    await app.click('#macro-tab-record');
+    await until(async () => (await app.locator('#macro-steps .step-row').count()) === 2);
+    const kinds = () => app.locator('#macro-steps .step-row').evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-kind'))));
+    const insert = async (row: number, where: 'before' | 'after', entry: number) => {
+      await app.locator('#macro-steps .step-row').nth(row).locator('.more > button').click();
+      await app.click(`#macro-steps .row-menu [data-insert=${where}]`, { timeout: 3000 });
+      const sub = app.locator('#macro-steps .sub-menu button');
+      await until(async () => (await sub.count()) === 5, 5000);
+      await sub.nth(entry).click();
+    };
+    // a delay above the first row, text below the last
+    await insert(0, 'before', 3);
+    await until(async () => (await kinds()).length === 3);
+    await insert(2, 'after', 4);
+    await until(async () => (await kinds()).length === 4);
+    expect(await kinds()).toEqual([4, 2, 3, 5]);
+    expect(await app.locator('#macro-steps .step-row.current').getAttribute('data-kind')).toBe('5');
+    expect(await app.locator('#macro-steps .sub-menu, #macro-steps .row-menu, .add-menu').count()).toBe(0);
+
+    // one menu at a time, and a click elsewhere on the page closes it
+    await app.click('#macro-add');
+    await app.waitForSelector('.add-menu', { timeout: 3000 });
+    await app.locator('#macro-steps .step-row').first().locator('.more > button').click();
+    await app.waitForSelector('#macro-steps .row-menu', { timeout: 3000 });
+    expect(await app.locator('.add-menu').count()).toBe(0);
+    await app.click('.list-col h3');
+    await until(async () => (await app.locator('#macro-steps .row-menu, .add-menu').count()) === 0, 3000);
+    await app.click('#macro-add');
+    await app.waitForSelector('.add-menu', { timeout: 3000 });
+    await app.click('.list-col h3');
+    await until(async () => (await app.locator('.add-menu').count()) === 0, 3000);
+  });
+
   it('a double click on Save writes once and says so once', async () => {
     await openMacroPage();
     // the second macro, so the first keeps what the old editor reads below
@@ -280,5 +318,23 @@ describe('old macro editor', () => {
     await app.waitForSelector('.zr-modal-body', { timeout: 5000 });
     expect(await app.textContent('.zr-modal-body')).toContain('`C`');
     expect(buffer()).toEqual(before);
+  });
+
+  it('covers itself with a drawn spinner while it reads the keyboard', async () => {
+    // opened afresh from another page
+    await app.evaluate(() => (location.hash = '#/help'));
+    await app.waitForSelector('#old-chips', { state: 'detached', timeout: 10000 });
+    model.knobs.latencyMs = 150;
+    try {
+      await app.evaluate(() => (location.hash = '#/macro/old'));
+      const spinner = app.locator('.old-macro .spinner');
+      await spinner.waitFor({ timeout: 15000 });
+      expect((await spinner.locator('.ant-spin-dot').boundingBox({ timeout: 3000 }))!.width).toBeGreaterThan(8);
+      expect(await spinner.getAttribute('aria-label')).toBe('Loading...');
+      await spinner.waitFor({ state: 'detached', timeout: 15000 });
+    } finally {
+      model.knobs.latencyMs = 0;
+    }
+    expect(await app.locator('#old-chips').count()).toBe(1);
   });
 });

@@ -14,6 +14,7 @@ import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
 import { startStandInServer } from '../testing/server/stand-in-server';
 import { shotsDir } from './theme-shots';
+import { startStandInCompanion } from '../testing/companion/stand-in-companion';
 
 const centre = (b: { x: number; width: number }) => b.x + b.width / 2;
 
@@ -94,6 +95,24 @@ describe('keyboard in Arabic', () => {
     await shootBothThemes(fx, app, shotsDir(), 'keymap-legends-ar');
   });
 
+  it('a keycap legend too long for its key shows its first letters and is cut at its end', async () => {
+    // the page the legends test left open; one of its keys given a legend longer than the key
+    const cut = await app.evaluate(() =>
+      [...document.querySelectorAll('keymap .keycap-key .label')]
+        .filter((el, i) => {
+          if (i === 0) el.querySelector('.label-text')!.textContent = 'Backspace Backspace';
+          return el.checkVisibility() && el.scrollWidth > el.clientWidth + 1;
+        })
+        .map((el) => {
+          const text = el.querySelector('.label-text')!.getBoundingClientRect();
+          const box = el.getBoundingClientRect();
+          return { legend: el.textContent!.trim(), startShown: text.left >= box.left - 1 };
+        }),
+    );
+    expect(cut.length).toBeGreaterThan(0);
+    expect(cut.filter((c) => !c.startShown)).toEqual([]);
+  });
+
   it('a number with its unit inside an Arabic sentence reads number then unit', async () => {
     await app.evaluate(() => (location.hash = '#/setting'));
     await app.click('setting [data-tab="other"]', { timeout: 15000 });
@@ -110,6 +129,132 @@ describe('keyboard in Arabic', () => {
         return { text: t.data, numberLeft: x(/\d/) < x(/ms/) };
       });
       expect(order, sel).toEqual({ text: expect.stringMatching(/\d+ ms/), numberLeft: true });
+    }
+  });
+
+  it('the macro page\'s flash usage reads used/total then KB', async () => {
+    await app.evaluate(() => (location.hash = '#/macro'));
+    // the total is known once the page has read the keyboard
+    await app.waitForFunction(() => /\/\d\.\d\d KB/.test(document.querySelector('macro-page .flash-text')?.textContent ?? ''), undefined, { timeout: 15000 });
+    const order = await app.locator('.flash-text').evaluate((el) => {
+      const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      const at = (re: RegExp) => {
+        for (let n = walk.nextNode() as Text | null; n; n = walk.nextNode() as Text | null) {
+          const i = n.data.search(re);
+          if (i < 0) continue;
+          const r = document.createRange();
+          r.setStart(n, i);
+          r.setEnd(n, i + 1);
+          walk.currentNode = el;
+          return r.getBoundingClientRect().x;
+        }
+        throw new Error(`no ${re} in ${el.textContent}`);
+      };
+      return { text: el.textContent!.trim(), digitsFirst: at(/\d/) < at(/KB/), unitAfterSlash: at(/\//) < at(/KB/) };
+    });
+    expect(order).toEqual({ text: expect.stringMatching(/[\d.]+\/\d\.\d\d KB$/), digitsFirst: true, unitAfterSlash: true });
+  });
+
+  it('the macro key palette keeps two-part legends in the order printed on the key, under a search box with its icon', async () => {
+    await app.evaluate(() => (location.hash = '#/macro'));
+    await app.waitForSelector('.macro-row', { timeout: 15000 });
+    await app.click('#macro-tab-input');
+    await app.fill('#macro-text', '{+KC_A}');
+    await app.click('#macro-tab-record');
+    await app.click('#macro-steps .key-field', { timeout: 10000 });
+    await app.waitForSelector('.palette-col .tile[data-code="KC_1"]', { timeout: 5000 });
+    const legends = await app.evaluate(() =>
+      [...document.querySelectorAll('.palette-col .tile')].flatMap((el) => {
+        const chars = [...el.querySelectorAll('.line')].flatMap((line) => {
+          const t = line.firstChild as Text | null;
+          return t ? [...t.data].map((c, i) => ({ t, i, c })).filter((x) => x.c.trim()) : [];
+        });
+        if (chars.length !== 2 || !/[^\p{L}\p{N}]/u.test(chars[0]!.c)) return [];
+        const x = ({ t, i }: { t: Text; i: number }) => {
+          const r = document.createRange();
+          r.setStart(t, i);
+          r.setEnd(t, i + 1);
+          return r.getBoundingClientRect().x;
+        };
+        return [{ legend: chars.map((c) => c.c).join(' '), inOrder: x(chars[0]!) < x(chars[1]!) }];
+      }),
+    );
+    expect(legends.length).toBeGreaterThan(5);
+    expect(legends.filter((l) => !l.inOrder)).toEqual([]);
+    expect(await app.locator('.palette-col .search-box app-icon').count()).toBe(1);
+  });
+
+  it('the macro step menus open inside the step list, and the add menu names each kind with its icon', async () => {
+    // the page as the palette test left it: one Down step
+    await app.waitForSelector('#macro-steps .step-row', { timeout: 5000 });
+    await app.locator('#macro-steps .step-row').first().locator('.more > button').click();
+    const menu = (await app.locator('#macro-steps .row-menu').boundingBox())!;
+    const list = (await app.locator('#macro-steps').boundingBox())!;
+    expect(menu.x).toBeGreaterThanOrEqual(list.x - 1);
+    expect(menu.x + menu.width).toBeLessThanOrEqual(list.x + list.width + 1);
+    expect(await app.locator('#macro-steps').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    // the insert submenu opens toward the row, inside the list too
+    await app.click('#macro-steps .row-menu [data-insert=after]');
+    const sub = (await app.locator('#macro-steps .sub-menu').boundingBox())!;
+    expect(sub.x).toBeGreaterThanOrEqual(menu.x + menu.width - 1);
+    expect(sub.x + sub.width).toBeLessThanOrEqual(list.x + list.width + 1);
+    await app.locator('#macro-steps .more > button').first().click();
+    await app.click('#macro-add');
+    const entries = app.locator('.add-menu button');
+    await until(async () => (await entries.count()) === 5, 5000);
+    expect(await entries.evaluateAll((els) => els.map((b) => (b.querySelector('app-icon i') ? 'icon' : 'none')))).toEqual(Array(5).fill('icon'));
+    await app.locator('.add-menu button').nth(2).click();
+  });
+
+  it('macro notation reads left to right in the code help and the text form', async () => {
+    await app.evaluate(() => (location.hash = '#/macro'));
+    await app.hover('#macro-tab-input .q', { timeout: 15000 });
+    // for each notation sample of the help, whether its characters stand left to right in their order
+    const samples = async () =>
+      app.evaluate(() => {
+        const out: Array<{ sample: string; inOrder: boolean }> = [];
+        const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (let n = walk.nextNode() as Text | null; n; n = walk.nextNode() as Text | null) {
+          for (const m of n.data.matchAll(/\{[+-]KC_A\}|\{200\}/g)) {
+            if (n.parentElement?.closest('textarea')) continue;
+            const xs = [...m[0]].map((_, i) => {
+              const r = document.createRange();
+              r.setStart(n!, m.index! + i);
+              r.setEnd(n!, m.index! + i + 1);
+              return r.getBoundingClientRect().x;
+            });
+            out.push({ sample: m[0], inOrder: xs.every((x, i) => i === 0 || x > xs[i - 1]!) });
+          }
+        }
+        return out;
+      });
+    await until(async () => (await samples()).length === 3, 5000);
+    expect(await samples()).toEqual([
+      { sample: '{+KC_A}', inOrder: true },
+      { sample: '{-KC_A}', inOrder: true },
+      { sample: '{200}', inOrder: true },
+    ]);
+    await app.click('#macro-tab-input');
+    await app.fill('#macro-text', '{+KC_A}{100}');
+    expect(await app.locator('#macro-text').evaluate((el) => el.matches(':dir(ltr)'))).toBe(true);
+    await app.click('#macro-tab-record');
+  });
+
+  it('the web-address box of the keymap reads left to right', async () => {
+    const companion = await startStandInCompanion({ port: fx.companionPort });
+    try {
+      await app.evaluate(() => (location.hash = '#/keymap'));
+      await app.waitForSelector('keymap .tile[data-keycode="KC_1"]', { timeout: 20000 });
+      await until(() => companion.clients() > 0, 10000);
+      await app.locator('keymap .keycap-key .face').first().click();
+      await app.locator('keymap .key-menu-item').nth(4).click();
+      const box = app.locator('.keymap-dialog [data-field=url]');
+      await box.waitFor({ timeout: 15000 });
+      expect(await box.evaluate((el) => el.matches(':dir(ltr)'))).toBe(true);
+      await app.click('.keymap-dialog .dlg-btn:not(.primary)');
+      await box.waitFor({ state: 'detached', timeout: 5000 });
+    } finally {
+      await companion.close();
     }
   });
 

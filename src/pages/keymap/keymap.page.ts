@@ -4,6 +4,7 @@ import { FormsModule } from '@angular/forms';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { NzModalModule } from 'ng-zorro-antd/modal';
 import { NzSelectModule } from 'ng-zorro-antd/select';
+import { NzSpinModule } from 'ng-zorro-antd/spin';
 import { firstValueFrom, type Observable, Subscription, timeout } from 'rxjs';
 import { EnvConfig, layoutJsonUrl } from '../../config/env-config';
 import { EventTracker, TrackEventType, TrackKeyCategory, TrackModule } from '../../config/event-tracker';
@@ -72,7 +73,7 @@ const isKeyboard = (d: unknown): d is Keyboard => d instanceof KeyboardDevice ||
 @Component({
   selector: 'keymap',
   imports: [
-    FormsModule, TranslatePipe, NzModalModule, NzSelectModule, BaseLayoutComponent, CommonKeysComponent, MouseBasicKeysComponent,
+    FormsModule, TranslatePipe, NzModalModule, NzSelectModule, NzSpinModule, BaseLayoutComponent, CommonKeysComponent, MouseBasicKeysComponent,
     CProgressComponent, WaittingComponent, AppIconComponent, ZrModalComponent, ZrTooltipDirective, KeyActionDialogsComponent, OsKeySwitchComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,

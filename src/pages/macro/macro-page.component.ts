@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectorRef, Component, DestroyRef, ElementRef, inject, viewChild, type OnInit } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
@@ -19,7 +20,7 @@ import { AppIconComponent } from '../../widgets/icon/app-icon.component';
 import { ZrModalComponent } from '../../widgets/modal/zr-modal.component';
 import { ZrTooltipDirective } from '../../widgets/tooltip/zr-tooltip.directive';
 import { MacroPageLogic, type SelectedKey } from './macro-page.logic';
-import { labelLines } from './label-lines';
+import { labelLines, notationParts } from './label-lines';
 import { MacroMouseKeys, type PageStep } from './macro-steps';
 import { themedPicture } from '../../config/themed-picture';
 
@@ -33,7 +34,7 @@ const KIND_ICON: Record<number, string> = { 2: 'keydown', 3: 'keyup', 4: 'delay'
   selector: 'macro-page',
   imports: [
     FormsModule, TranslatePipe, BaseLayoutComponent, BaseLayoutTrackballComponent, BaseLayoutMouseComponent, WaittingComponent, OnlyViewComponent,
-    AppIconComponent, ZrModalComponent, ZrTooltipDirective,
+    AppIconComponent, ZrModalComponent, ZrTooltipDirective, NgTemplateOutlet,
   ],
   templateUrl: './macro-page.component.html',
   styleUrl: './macro-page.component.css',
@@ -44,11 +45,18 @@ export class MacroPageComponent extends MacroPageLogic implements OnInit {
   readonly mouseChoices = MOUSE_CHOICES;
   readonly specialCharacters = SPECIAL_CHARACTERS;
   readonly labelLines = labelLines;
+  readonly notationParts = notationParts;
   readonly layout = viewChild<BaseLayoutComponent>('layout');
   readonly stepList = viewChild<ElementRef<HTMLElement>>('stepList');
   readonly fileInput = viewChild<ElementRef<HTMLInputElement>>('fileInput');
   addMenu: { where?: 'before' | 'after'; index?: number } | null = null;
   rowMenu = -1;
+  /** The insert submenu open in the row menu. */
+  rowSub: 'before' | 'after' | null = null;
+  readonly insertPlaces = [
+    { where: 'before' as const, label: 'macro.enterUp' },
+    { where: 'after' as const, label: 'macro.enterDown' },
+  ];
 
   private readonly devices = inject(DeviceConnectService);
   private readonly destroyRef = inject(DestroyRef);
@@ -98,9 +106,11 @@ export class MacroPageComponent extends MacroPageLogic implements OnInit {
       const feature = (m.data as { feature?: unknown } | undefined)?.feature;
       if (m.type === DeviceEvent.CONNECT || (m.type === DeviceEvent.AiConfigUpdate && feature === 'macro')) this.initInfo();
     });
+    // a click anywhere else closes the text popup and the step menus; their own clicks stop short of the body
     const hidePopup = () => {
-      if (!this.showInputModal) return;
+      if (!this.showInputModal && !this.addMenu && this.rowMenu < 0) return;
       this.showInputModal = false;
+      this.closeMenus();
       this.env.redraw();
     };
     document.body.addEventListener('click', hidePopup);
@@ -133,7 +143,29 @@ export class MacroPageComponent extends MacroPageLogic implements OnInit {
 
   openAdd(event: Event, where?: 'before' | 'after', index?: number): void {
     event.stopPropagation();
+    this.closeMenus();
     this.addMenu = { where, index };
+  }
+
+  /** The "more" button of a row: opens that row's menu alone, or closes it. */
+  toggleRowMenu(event: Event, index: number): void {
+    event.stopPropagation();
+    const open = this.rowMenu === index;
+    this.closeMenus();
+    if (!open) this.rowMenu = index;
+  }
+
+  private closeMenus(): void {
+    this.addMenu = null;
+    this.rowMenu = -1;
+    this.rowSub = null;
+  }
+
+  /** An entry of the add menu, or of a row's insert submenu, which names the place itself. */
+  insert(kind: 'kb' | 'delay' | 'text' | 'mouse', direction: string | undefined, where?: 'before' | 'after', index?: number): void {
+    if (where !== undefined) this.addMenu = { where, index };
+    this.rowSub = null;
+    this.add(kind, direction);
   }
 
   add(kind: 'kb' | 'delay' | 'text' | 'mouse', direction?: string): void {

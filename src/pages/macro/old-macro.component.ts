@@ -1,5 +1,6 @@
 import { ChangeDetectorRef, Component, DestroyRef, ElementRef, inject, viewChild, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { NzSpinModule } from 'ng-zorro-antd/spin';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { GlobalService } from '../../config/global.service';
 import { MsgService } from '../../config/msg.service';
@@ -17,7 +18,7 @@ import { AppIconComponent } from '../../widgets/icon/app-icon.component';
 /** The old macro text editor, reached only by its address. */
 @Component({
   selector: 'record',
-  imports: [FormsModule, TranslatePipe, AppIconComponent, BaseLayoutComponent, CommonKeysComponent, ZrModalComponent],
+  imports: [FormsModule, TranslatePipe, NzSpinModule, AppIconComponent, BaseLayoutComponent, CommonKeysComponent, ZrModalComponent],
   templateUrl: './old-macro.component.html',
   styleUrl: './old-macro.component.css',
 })

@@ -240,7 +240,8 @@ function sessionStore(): Storage | undefined {
       background: repeating-linear-gradient(90deg, var(--gray_4) 0 2px, var(--gray_2) 2px 6px); }
     .common-keycap .select-overlay { position: absolute; inset: 0; border-radius: inherit; background: var(--brand_1); opacity: 0.9; }
     .common-keycap .select-overlay.round { border-radius: 50%; }
-    .common-keycap .label { position: relative; max-width: 100%; padding: 0 0.125rem; overflow: hidden; text-overflow: ellipsis; }
+    /* a legend is a keycode name: too long for its key, it keeps its first letters and is cut at its end in either direction */
+    .common-keycap .label { position: relative; max-width: 100%; padding: 0 0.125rem; overflow: hidden; text-overflow: ellipsis; direction: ltr; }
     .common-keycap keycap-key.selected .label, .common-keycap keycap-key.pressed .label { color: var(--text_1); font-weight: 500; }
     .common-keycap .press-count { position: absolute; top: 4px; right: 6px; font-size: 0.625rem; color: var(--brand_1); }
     .common-keycap .sound-ring { position: absolute; inset: 0; border: 0.125rem solid; border-radius: inherit; pointer-events: none; }
