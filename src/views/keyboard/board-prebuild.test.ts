@@ -35,6 +35,9 @@ function legends(cols: number): KeymapEntry[] {
 }
 
 describe('keys made while the keyboard is read', () => {
+  // a failed count must not leave its spy on the next test's count
+  afterEach(() => vi.restoreAllMocks());
+
   const start = () => {
     const built = new Subject<unknown>();
     TestBed.configureTestingModule({
@@ -71,6 +74,25 @@ describe('keys made while the keyboard is read', () => {
     );
     expect(keysMade()).toBe(cols);
     made.mockRestore();
+  });
+
+  it('makes no more keys once its injector has ended, as at the end of a test', async () => {
+    // the window's clock stays real, so each slice keeps its budget
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { built } = start();
+      const made = vi.spyOn(document, 'createElement');
+      const keysMade = () => made.mock.calls.filter(([tag]) => tag === 'keycap-key').length;
+      built.next(keyboard(200));
+      while (keysMade() === 0) vi.advanceTimersToNextTimer();
+      TestBed.resetTestingModule();
+      const left = keysMade();
+      expect(left).toBeLessThan(200);
+      vi.runAllTimers();
+      expect(keysMade()).toBe(left);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('the page takes the keys made from the definition and gives them the legends read since', async () => {

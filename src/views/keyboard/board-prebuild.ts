@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, type OnDestroy } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { DeviceConnectService } from '../../devices/device-connect.service';
 import { computeKeycapSize, KeyMetrics } from '../../protocol/keycap-size';
@@ -81,7 +81,7 @@ function later(run: () => void): Slot {
  * connection opens takes them ready-made and only gives them their legends.
  */
 @Injectable({ providedIn: 'root' })
-export class BoardPrebuild {
+export class BoardPrebuild implements OnDestroy {
   private readonly connect = inject(DeviceConnectService);
   private watching?: Subscription;
   private made: Made | null = null;
@@ -186,5 +186,13 @@ export class BoardPrebuild {
   private drop(): void {
     this.made?.board.destroy();
     this.made = null;
+  }
+
+  // Only a test's injector ends; keys left to make would otherwise be made in the next test.
+  ngOnDestroy(): void {
+    this.watching?.unsubscribe();
+    this.pending?.cancel();
+    this.pending = null;
+    this.drop();
   }
 }
