@@ -111,6 +111,10 @@ describe('lighting page with the demo keyboard', () => {
       await app.click('.tab[data-tab="mix_rgb"]', { timeout: 20000 });
       await app.locator('mix-rgb .switch').click();
       expect(await outside('mix-rgb .box.colour')).toBe(0);
+      // the hex code keeps its "#" in front
+      const hash = (await app.locator('mix-rgb ag-color-picker .hash').boundingBox())!;
+      const field = (await app.locator('mix-rgb ag-color-picker .hex-field').boundingBox())!;
+      expect(hash.x + hash.width).toBeLessThanOrEqual(field.x + 0.5);
       await shoot('light-demo-rtl');
     } finally {
       await useLanguage(app, 'en-US', 'ltr');

@@ -83,7 +83,8 @@ const INTERACTION_TAIL = 100;
     .values { display: flex; flex-direction: column; margin-inline-start: 1rem; }
     .box { display: flex; align-items: center; height: 2.5rem; padding: 0 0.5rem; border-radius: 0.375rem; box-sizing: border-box;
       background: var(--control_2); color: var(--text_3); font-size: 0.875rem; }
-    .hex-box { width: 7.5rem; }
+    /* a hex code reads "# FF0000" in every language */
+    .hex-box { width: 7.5rem; direction: ltr; }
     .hash { margin-right: 0.25rem; font-weight: 600; }
     .channels { display: flex; flex-direction: column; gap: 0.5rem; margin-top: 1.375rem; }
     .channel-box { width: 7.5rem; }
