@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { nextToast, startFixture, toastMark, until, untilDevice, untilToastShown, type HostFixture, type ToastKind } from './host-fixture';
+import { nextToast, startFixture, toastMark, until, untilDevice, untilStill, untilToastShown, type HostFixture, type ToastKind } from './host-fixture';
 import { serveKeyboard } from './sim-device-host';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
@@ -388,6 +388,8 @@ describe('web-address binds through the companion', () => {
       await app.locator('keymap .key-menu-item').nth(3).click();
       const busy = app.locator('.keymap-dialog [data-state=loading]');
       await busy.waitFor({ timeout: 15000 });
+      // the dialog grows in: measured once it has
+      await untilStill(app);
       const spin = (await busy.locator('.ant-spin-dot').boundingBox({ timeout: 3000 }))!;
       expect(spin.width).toBeGreaterThan(8);
       expect((await busy.textContent())?.trim()).toBe('Loading...');

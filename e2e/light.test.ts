@@ -180,6 +180,8 @@ describe('lighting page on a per-key keyboard', () => {
     } finally {
       model.knobs.latencyMs = 0;
     }
+    // the last step's write may still wait behind the slow keyboard's read
+    await until(() => sent(7, 3, 1).at(-1)?.[3] === 255, 5000).catch(() => undefined);
     const writes = sent(7, 3, 1);
     expect(writes.length).toBeGreaterThan(1);
     expect(writes.at(-1)).toEqual([7, 3, 1, 255]);
