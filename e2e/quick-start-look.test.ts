@@ -58,6 +58,8 @@ describe('the quick-start panel', () => {
   it('draws the key of a row as a key box, which blinks on the active row until a key is chosen', async () => {
     await openPanel();
     await app.locator('.qs-row').nth(0).click();
+    // the click makes the row active on the page's next drawing
+    await app.waitForSelector('.qs-row.active .key', { timeout: 5000 });
     const box = () => app.evaluate(() => {
       const key = getComputedStyle(document.querySelector('.qs-row.active .key')!);
       return { border: key.borderTopStyle, width: parseFloat(key.width), animation: key.animationName };
