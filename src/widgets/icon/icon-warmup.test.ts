@@ -43,6 +43,18 @@ describe('icon warm-up', () => {
     expect(met[0]).toBe('iconfont icon-g0');
   });
 
+  it('leaves out the glyphs drawn in place, whose sheet rules never show', async () => {
+    const { doc, warmup, periods, met } = rig(2);
+    const style = doc.createElement('style');
+    added.push(style);
+    style.textContent = `.iconfont.icon-connect::before { mask-image: ${svg(9)}; }`;
+    doc.head.append(style);
+    warmup.schedule();
+    while (periods.length > 0) periods.shift()!({ timeRemaining: () => 50 });
+    await Promise.resolve();
+    expect(met.sort()).toEqual(['iconfont icon-g0', 'iconfont icon-g1']);
+  });
+
   it('gives a short idle period back untouched', async () => {
     const { warmup, periods, met } = rig(3);
     warmup.schedule();

@@ -1,4 +1,5 @@
 import { afterFirstPaint } from '../first-paint';
+import { drawnInPlace } from './inline-glyphs';
 
 /**
  * The icon sheets draw each glyph through a `mask-image` SVG data address, and Chromium builds an
@@ -26,7 +27,9 @@ export function* iconClassLists(sheets: Iterable<CSSStyleSheet>): Scan {
       if (rule instanceof CSSStyleRule) {
         const match = ICON_RULE.exec(rule.selectorText.trim());
         const text = match ? rule.style.cssText : '';
-        yield match && /mask/.test(text) && text.includes('data:image/svg') ? match[1]!.slice(1).split('.') : null;
+        const classes = match && /mask/.test(text) && text.includes('data:image/svg') ? match[1]!.slice(1).split('.') : null;
+        // a glyph drawn in place never shows its sheet's mask: building its image would be wasted
+        yield classes && !classes.some((c) => c.startsWith('icon-') && drawnInPlace(c.slice(5))) ? classes : null;
       } else if ('cssRules' in rule && (rule as CSSGroupingRule).cssRules) {
         yield* visit((rule as CSSGroupingRule).cssRules);
       }
