@@ -5,6 +5,7 @@ import type { Frame } from 'playwright-core';
 import { takeToast, until, type HostFixture } from './host-fixture';
 import { shootBothThemes, startWithKeyboard, useLanguage } from './sim-page';
 import { setTheme, shotsDir } from './theme-shots';
+import { drawnText, stepPlaces } from './text-order';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
@@ -102,21 +103,7 @@ async function shadingAt(degrees: number[]): Promise<number[]> {
 
 describe('pointer angle and advanced pages right to left', () => {
   it('keeps the minus steps left of the dial and the plus steps right of it, each reading sign then number', async () => {
-    const steps = () =>
-      app.$$eval('keyboard-angle .step', (els) => {
-        const dial = document.querySelector('kb-angle-dial')!.getBoundingClientRect();
-        return els.map((e) => {
-          const text = e.firstChild as Text;
-          const at = (i: number) => {
-            const r = document.createRange();
-            r.setStart(text, i);
-            r.setEnd(text, i + 1);
-            return r.getBoundingClientRect().x;
-          };
-          const box = e.getBoundingClientRect();
-          return { step: e.getAttribute('data-step'), signLeft: at(0) < at(1), side: box.right <= dial.left ? 'left' : box.left >= dial.right ? 'right' : 'over' };
-        });
-      });
+    const steps = () => stepPlaces(app, 'keyboard-angle .step', 'kb-angle-dial');
     try {
       await useLanguage(app, 'ar-SA', 'rtl');
       await open('#/angle', 'keyboard-angle .step');
@@ -124,22 +111,9 @@ describe('pointer angle and advanced pages right to left', () => {
       await shoot('angle-ar-SA');
       // the advanced page's response time reads "50 ms", not "ms 50"
       await open('#/advance', '#debounce-response .label');
-      const inOrder = await app.$eval('#debounce-response .label', (label) => {
-        const walk = document.createTreeWalker(label, NodeFilter.SHOW_TEXT);
-        for (let n = walk.nextNode() as Text | null; n; n = walk.nextNode() as Text | null) {
-          const at = n.data.search(/\d+ ms/);
-          if (at < 0) continue;
-          const x = (i: number) => {
-            const r = document.createRange();
-            r.setStart(n, i);
-            r.setEnd(n, i + 1);
-            return r.getBoundingClientRect().x;
-          };
-          return x(at) < x(n.data.indexOf('ms', at));
-        }
-        return null;
-      });
-      expect(inOrder).toBe(true);
+      const label = await drawnText(app.locator('#debounce-response .label'), /\d+ ms/);
+      const at = label?.text.search(/\d+ ms/) ?? -1;
+      expect(label && label.lefts[at]! < label.lefts[label.text.indexOf('ms', at)]!).toBe(true);
       // the firmware's mode names stand as they are; their tips are in the interface language
       expect(await app.$$eval('#debounce-mode option', (os) => os.map((o) => o.textContent!.trim()))).toEqual([
         'Eager Per Key - Recommended', 'Eager Defer Per Key', 'Defer Per Key', 'Defer Global', 'None',

@@ -18,6 +18,7 @@ import { streamed, textEvents, toolCallEvents, usageEvent, type ChatModelStandIn
 import { startAssistantModel } from './assistant-session';
 import { gridKeyboard } from './grid-keyboard';
 import { typedMarks } from './icon-marks';
+import { drawnText } from './text-order';
 
 const PID = 0x4e51;
 const VID = 0x3151;
@@ -257,22 +258,9 @@ describe('simulated keyboard', () => {
         expect([el, await readsInOrder(el)]).toEqual([el, true]);
       }
       // the range inside the scroll distance's description reads 1 to 80 px, not 80 px to 1
-      const range = await app.$eval('keymap-trackball .layer', (card) => {
-        const walk = document.createTreeWalker(card, NodeFilter.SHOW_TEXT);
-        for (let n = walk.nextNode() as Text | null; n; n = walk.nextNode() as Text | null) {
-          const at = n.data.indexOf('1-80px');
-          if (at < 0) continue;
-          const x = (i: number) => {
-            const r = document.createRange();
-            r.setStart(n, i);
-            r.setEnd(n, i + 1);
-            return r.getBoundingClientRect().x;
-          };
-          return x(at) < x(at + 5);
-        }
-        return null;
-      });
-      expect(range).toBe(true);
+      const described = await drawnText(app.locator('keymap-trackball .layer'), /1-80px/);
+      const at = described?.text.indexOf('1-80px') ?? -1;
+      expect(described && described.lefts[at]! < described.lefts[at + 5]!).toBe(true);
     } finally {
       await useLanguage(app, 'en-US', 'ltr');
       await openKeyset();

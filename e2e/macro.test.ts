@@ -67,6 +67,14 @@ async function openMacroPage(hash = '#/macro'): Promise<void> {
   taken = await toastMark(app);
 }
 
+/** Types `text` in the text form and goes back to the step list, which then holds `rows` steps. */
+async function typeSteps(text: string, rows: number): Promise<void> {
+  await app.click('#macro-tab-input');
+  await app.fill('#macro-text', text);
+  await app.click('#macro-tab-record');
+  await until(async () => (await app.locator('#macro-steps .step-row').count()) === rows);
+}
+
 beforeAll(async () => {
   fx = await startFixture({ devices: { backends: sim.backends }, files: { 'settings.json': JSON.stringify({ startPage: '#/dev/connect/open' }) } });
   app = await fx.configurator();
@@ -126,10 +134,7 @@ describe('macro page on a keyboard', () => {
   it('a row\'s insert entries open a submenu of the step kinds that puts the step above or below that row', async () => {
     await openMacroPage();
     await app.locator('.macro-row').nth(1).click();
-    await app.click('#macro-tab-input');
-    await app.fill('#macro-text', '{KC_C}');
-    await app.click('#macro-tab-record');
-    await until(async () => (await app.locator('#macro-steps .step-row').count()) === 2);
+    await typeSteps('{KC_C}', 2);
     const kinds = () => app.locator('#macro-steps .step-row').evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-kind'))));
     const insert = async (row: number, where: 'before' | 'after', entry: number) => {
       await app.locator('#macro-steps .step-row').nth(row).locator('.more > button').click();
@@ -165,10 +170,7 @@ describe('macro page on a keyboard', () => {
     await openMacroPage();
     // the second macro, so the first keeps what the old editor reads below
     await app.locator('.macro-row').nth(1).click();
-    await app.click('#macro-tab-input');
-    await app.fill('#macro-text', '{KC_C}');
-    await app.click('#macro-tab-record');
-    await until(async () => (await app.locator('#macro-steps .step-row').count()) === 2);
+    await typeSteps('{KC_C}', 2);
     const reads = bufferReads;
     await app.dblclick('#macro-save');
     expect(await successToasts()).toBe(1);
@@ -215,10 +217,7 @@ describe('macro page on a keyboard', () => {
     await openMacroPage();
     await app.locator('.macro-row').nth(1).click();
     for (const [, fault, text] of cases) {
-      await app.click('#macro-tab-input');
-      await app.fill('#macro-text', '{KC_D}{KC_E}');
-      await app.click('#macro-tab-record');
-      await until(async () => (await app.locator('#macro-steps .step-row').count()) === 4);
+      await typeSteps('{KC_D}{KC_E}', 4);
       const before = buffer();
       fault();
       try {

@@ -8,6 +8,8 @@ import { leavePage, startFixture, toastMark, toastSteps, toastsSince, until, unt
 import { magnetSession, trimReport } from './magnet-session';
 import { typedMarks } from './icon-marks';
 import { useLanguage } from './sim-page';
+import { drawnText } from './text-order';
+import { groundContrast } from './theme-check';
 import { setTheme, shotBoth } from './theme-shots';
 import { simBackends } from '../testing/devices/sim-backend';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
@@ -147,17 +149,10 @@ describe('simulated v4 keyboard', () => {
   });
 
   it('in Arabic the slider bubbles read number then unit', async () => {
-    const order = () =>
-      app.locator('magnet [data-slider="distance"] .bubble-text').evaluate((el) => {
-        const t = el.firstChild as Text;
-        const x = (i: number) => {
-          const r = document.createRange();
-          r.setStart(t, i);
-          r.setEnd(t, i + 1);
-          return r.getBoundingClientRect().x;
-        };
-        return { text: t.data, numberLeft: x(0) < x(t.data.indexOf('mm')) };
-      });
+    const order = async () => {
+      const { text, lefts } = (await drawnText(app.locator('magnet [data-slider="distance"] .bubble-text')))!;
+      return { text, numberLeft: lefts[0]! < lefts[text.indexOf('mm')]! };
+    };
     try {
       await useLanguage(app, 'ar-SA', 'rtl');
       await app.evaluate(() => (location.hash = '#/magnet'));
@@ -439,15 +434,7 @@ describe('simulated v4 keyboard', () => {
     // the bar's empty track stands out from its card in both themes
     for (const theme of ['dark', 'light'] as const) {
       await setTheme(app, theme);
-      const ratio = await app.evaluate(() => {
-        const rgb = (e: Element) => (getComputedStyle(e).backgroundColor.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
-        const lum = ([r, g, b]: number[]) => {
-          const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
-          return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
-        };
-        const [a, b] = [lum(rgb(document.querySelector('magnet he-distance .travel-bar')!)), lum(rgb(document.querySelector('magnet he-distance .card.demo')!))].sort((x, y) => y - x);
-        return (a + 0.05) / (b + 0.05);
-      });
+      const ratio = await groundContrast(app, 'magnet he-distance .travel-bar', 'magnet he-distance .card.demo');
       expect([theme, ratio > 1.2]).toEqual([theme, true]);
     }
     await shotBoth(fx.host.page, app, 'trigger-demo');

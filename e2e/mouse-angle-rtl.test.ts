@@ -6,6 +6,7 @@ import { type HostFixture } from './host-fixture';
 import { openDemoMousePage } from './mouse-session';
 import { shootThemes } from './mouse-shots';
 import { useLanguage } from './sim-page';
+import { stepPlaces } from './text-order';
 
 let fx: HostFixture;
 let app: Frame;
@@ -19,20 +20,7 @@ afterAll(async () => {
 });
 
 /** Each step button's label, where its sign stands against its number, and which side of the dial it is on. */
-const steps = () => app.$$eval('[data-testid="angle-page"] .step', (els) => {
-  const dial = document.querySelector('zr-dial')!.getBoundingClientRect();
-  return els.map((e) => {
-    const text = e.firstChild as Text;
-    const at = (i: number) => {
-      const r = document.createRange();
-      r.setStart(text, i);
-      r.setEnd(text, i + 1);
-      return r.getBoundingClientRect().x;
-    };
-    const box = e.getBoundingClientRect();
-    return { step: e.getAttribute('data-step'), signLeft: at(0) < at(1), side: box.right <= dial.left ? 'left' : box.left >= dial.right ? 'right' : 'over' };
-  });
-});
+const steps = () => stepPlaces(app, '[data-testid="angle-page"] .step', 'zr-dial');
 
 describe('mouse angle page right to left', () => {
   it('keeps minus steps left of the dial and plus steps right of it, each reading sign then number', async () => {

@@ -9,13 +9,12 @@ import { MAKER_VID } from '../src/config/maker';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
 import { openPage, startFixture, tooltipOf, until, type HostFixture } from './host-fixture';
-import { connectMouse, go, startOnStartPage } from './mouse-session';
+import { connectP5Mouse, go } from './mouse-session';
 import { settled, shootThemes } from './mouse-shots';
 import { setTheme } from './theme-shots';
 
 const en = JSON.parse(fs.readFileSync(path.join(__dirname, '../src/i18n/en-US.json'), 'utf8'));
 const text = (key: string): string => key.split('.').reduce((o, k) => o?.[k], en) as string;
-const P5 = 0x1234 * 65536 + 0xd049;
 const ID = MAKER_VID * 65536 + 0xd049;
 
 /** The glyph an icon draws: its mask image, empty when the icon set has no such glyph. */
@@ -33,12 +32,7 @@ describe('pointer, button and advanced pages of an "8k" mouse', () => {
   let app: Frame;
 
   beforeAll(async () => {
-    ({ fx, app } = await startOnStartPage({ backends: sim.backends }));
-    const record = { code: 200, msg: 'ok', data: { product: { id: 9021, name: 'P5', vendor_product_id: ID, brand: [], cover: `device/${P5}/cover/top.svg` }, category: { type: 1 } } };
-    fx.standIn.setReply(`/vapi/v2/product/${ID}`, { type: 'application/json', body: JSON.stringify(record) });
-    const definition = fs.readFileSync(`data/server/static/device/${P5}/json/v3.json`, 'utf8');
-    fx.standIn.setReply(`/static/device/${ID}/json/v3.json`, { type: 'application/json', body: definition });
-    await connectMouse(fx, app, (d) => sim.hid.attach(d), mouse.description());
+    ({ fx, app } = await connectP5Mouse(sim, mouse.description(), ID));
   });
 
   afterAll(async () => {

@@ -1,7 +1,6 @@
 // The mouse pages in a right-to-left language against a simulated "8k" mouse: what stands at the
 // far end of a row in English (the level count, the independence switch, the preset search, the
 // profile's and presets' values) stands at the far end in Arabic too, which is its left side.
-import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { MAKER_VID } from '../src/config/maker';
@@ -9,11 +8,10 @@ import { encodeHeSection } from '../src/mouse/receiver-commands';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
 import { type HostFixture } from './host-fixture';
-import { connectMouse, go, startOnStartPage } from './mouse-session';
+import { connectP5Mouse, go } from './mouse-session';
 import { shootThemes } from './mouse-shots';
 import { useLanguage } from './sim-page';
 
-const P5 = 0x1234 * 65536 + 0xd049;
 const ID = MAKER_VID * 65536 + 0xd049;
 const section = (index: number) =>
   Array.from(encodeHeSection({ index, deadBand: [0, 0], percentPoint: [0, 0], scalePoint: [30, 20], percentValue: 0, scaleValue: 0, triggerMode: 2, rtEnable: 0, rtValue: [1, 1] }));
@@ -35,11 +33,7 @@ describe('mouse pages right to left', () => {
   let app: Frame;
 
   beforeAll(async () => {
-    ({ fx, app } = await startOnStartPage({ backends: sim.backends }));
-    const record = { code: 200, msg: 'ok', data: { product: { id: 9021, name: 'P5', vendor_product_id: ID, brand: [], cover: `device/${P5}/cover/top.svg` }, category: { type: 1 } } };
-    fx.standIn.setReply(`/vapi/v2/product/${ID}`, { type: 'application/json', body: JSON.stringify(record) });
-    fx.standIn.setReply(`/static/device/${ID}/json/v3.json`, { type: 'application/json', body: fs.readFileSync(`data/server/static/device/${P5}/json/v3.json`, 'utf8') });
-    await connectMouse(fx, app, (d) => sim.hid.attach(d), mouse.description());
+    ({ fx, app } = await connectP5Mouse(sim, mouse.description(), ID));
   });
 
   afterAll(async () => {

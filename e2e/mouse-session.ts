@@ -43,6 +43,22 @@ export async function connectMouse(fx: HostFixture, app: Frame, attach: (d: SimH
   await until(async () => /^#\/mouse\/(key|he)/.test(await hashOf(app)), 20000);
 }
 
+/** The shipped P5 definition's device id, under which the stand-in serves its record and definition. */
+const P5 = 0x1234 * 65536 + 0xd049;
+
+/**
+ * The host on the start page with a simulated mouse of the maker's vendor id connected, which the
+ * stand-in server describes as the shipped P5 under the mouse's own device id.
+ */
+export async function connectP5Mouse(sim: { backends: NonNullable<FixtureOptions['devices']>['backends']; hid: { attach(d: SimHidDescription): void } }, desc: SimHidDescription, id: number): Promise<{ fx: HostFixture; app: Frame }> {
+  const { fx, app } = await startOnStartPage({ backends: sim.backends });
+  const record = { code: 200, msg: 'ok', data: { product: { id: 9021, name: 'P5', vendor_product_id: id, brand: [], cover: `device/${P5}/cover/top.svg` }, category: { type: 1 } } };
+  fx.standIn.setReply(`/vapi/v2/product/${id}`, { type: 'application/json', body: JSON.stringify(record) });
+  fx.standIn.setReply(`/static/device/${id}/json/v3.json`, { type: 'application/json', body: fs.readFileSync(`data/server/static/device/${P5}/json/v3.json`, 'utf8') });
+  await connectMouse(fx, app, (d) => sim.hid.attach(d), desc);
+  return { fx, app };
+}
+
 /** The current window in both themes, under the given folder; ends in the theme it started in. */
 export async function shootBothThemes(fx: Pick<HostFixture, 'host'>, app: Frame, dir: string, name: string): Promise<void> {
   fs.mkdirSync(dir, { recursive: true });

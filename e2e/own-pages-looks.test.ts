@@ -7,7 +7,7 @@ import { until, untilStill, type HostFixture } from './host-fixture';
 import { simBackends } from '../testing/devices/sim-backend';
 import { startWithKeyboard, openAssistantPanel } from './assistant-session';
 import { gridKeyboard } from './grid-keyboard';
-import { setTheme, shotsDir } from './theme-shots';
+import { setTheme, shotBoth, shotsDir } from './theme-shots';
 
 const PID = 0x4e5e;
 const VID = 0x3151;
@@ -19,14 +19,7 @@ let fx: HostFixture;
 let app: Frame;
 let chat: Awaited<ReturnType<typeof startWithKeyboard>>['chat'];
 
-const shot = async (name: string): Promise<void> => {
-  for (const theme of ['dark', 'light'] as const) {
-    await setTheme(app, theme);
-    await untilStill(app);
-    await fx.host.page.screenshot({ path: path.join(shotsDir(), `${name}-${theme}.png`) });
-  }
-  await setTheme(app, 'dark');
-};
+const shot = (name: string): Promise<void> => shotBoth(fx.host.page, app, name);
 
 const turn = (selector: string) => app.locator(selector).evaluate((el) => getComputedStyle(el).transform);
 const ringAnimation = () => app.locator('[data-testid=ai-toggle]').evaluate((el) => getComputedStyle(el, '::after').animationName);

@@ -1,14 +1,14 @@
 // The key tester, the typing test, the help page and the chat panel under a right-to-left interface
 // language: what is written left to right stays so, and what stands at a row's end moves to its other end.
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { until, untilStill, type HostFixture } from './host-fixture';
+import { until, type HostFixture } from './host-fixture';
 import { simBackends } from '../testing/devices/sim-backend';
 import { startWithKeyboard, openAssistantPanel } from './assistant-session';
 import { gridKeyboard } from './grid-keyboard';
 import { useLanguage } from './sim-page';
-import { setTheme, shotsDir } from './theme-shots';
+import { shotBoth } from './theme-shots';
+import { drawnText } from './text-order';
 
 const PID = 0x4e5d;
 const VID = 0x3151;
@@ -20,27 +20,10 @@ let fx: HostFixture;
 let app: Frame;
 let chat: Awaited<ReturnType<typeof startWithKeyboard>>['chat'];
 
-const shot = async (name: string): Promise<void> => {
-  for (const theme of ['dark', 'light'] as const) {
-    await setTheme(app, theme);
-    await untilStill(app);
-    await fx.host.page.screenshot({ path: path.join(shotsDir(), `${name}-${theme}.png`) });
-  }
-  await setTheme(app, 'dark');
-};
+const shot = (name: string): Promise<void> => shotBoth(fx.host.page, app, name);
 
 /** Left edges, in the order of the text, of the characters of the first text node under `selector`. */
-const charLefts = (selector: string) =>
-  app.locator(selector).first().evaluate((el) => {
-    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-    const node = walker.nextNode() as Text;
-    return [...(node.textContent ?? '')].map((_, i) => {
-      const r = document.createRange();
-      r.setStart(node, i);
-      r.setEnd(node, i + 1);
-      return r.getBoundingClientRect().left;
-    });
-  });
+const charLefts = async (selector: string) => (await drawnText(app.locator(selector)))!.lefts;
 
 beforeAll(async () => {
   ({ chat, fx, app } = await startWithKeyboard({ sim, device: keyboard, id: ID, product, definition, keys: 6 }));

@@ -11,7 +11,7 @@ import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
-import { setTheme, shotsDir } from './theme-shots';
+import { shotBoth } from './theme-shots';
 import { keyboardDefinitions } from '../testing/fixtures/shared-fixtures';
 
 const VID = 0x3151;
@@ -167,13 +167,7 @@ function expectFitted(l: CardLook): void {
   expect(l.wrapper.left + l.wrapper.width).toBeLessThanOrEqual(l.card.left + l.card.width);
 }
 
-async function shots(name: string): Promise<void> {
-  for (const theme of ['dark', 'light'] as const) {
-    await setTheme(app, theme);
-    await fx.host.page.screenshot({ path: path.join(shotsDir(), `${name}-${theme}.png`) });
-  }
-  await setTheme(app, 'dark');
-}
+const shots = (name: string): Promise<void> => shotBoth(fx.host.page, app, name);
 
 const SIZES = [
   { width: 1400, height: 900 },

@@ -66,3 +66,18 @@ export const textContrast = (app: Frame, scope = MENU_TEXTS) =>
     }
     return worst;
   }, scope);
+
+/** The contrast of the background colour of `a` against that of `b` (each element's own, opaque). */
+export const groundContrast = (app: Frame, a: string, b: string) =>
+  app.evaluate(
+    ([a, b]) => {
+      const rgb = (e: Element) => (getComputedStyle(e).backgroundColor.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+      const lum = ([r, g, b]: number[]) => {
+        const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+        return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+      };
+      const [x, y] = [lum(rgb(document.querySelector(a)!)), lum(rgb(document.querySelector(b)!))].sort((p, q) => q - p);
+      return (x + 0.05) / (y + 0.05);
+    },
+    [a, b] as const,
+  );

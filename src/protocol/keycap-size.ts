@@ -19,6 +19,17 @@ export const KeyMetrics: KeyMetricsRecord = {
   keyYPos: 2,
 };
 
+/** Runs `work` with `metrics` in force (keys measuring their boxes for a board of their own), then puts the shared ones back. */
+export function withKeyMetrics<T>(metrics: KeyMetricsRecord, work: () => T): T {
+  const saved = { ...KeyMetrics };
+  Object.assign(KeyMetrics, metrics);
+  try {
+    return work();
+  } finally {
+    Object.assign(KeyMetrics, saved);
+  }
+}
+
 export interface KeycapSize {
   keyCapWidth: number;
   keyCapHeight: number;
@@ -115,14 +126,14 @@ export function keycapSizeFor(area: PageArea, rows: number, columns: number, nam
   };
 }
 
+/** The key metrics of a keycap size. */
+export function metricsOf(size: KeycapSize): KeyMetricsRecord {
+  return { keyWidth: size.width, keyXSpacing: 1, keyHeight: size.height, keyYSpacing: 1, keyXPos: size.xPos, keyYPos: size.yPos };
+}
+
 /** Sizes keycaps for the current page body and, with `apply`, updates `KeyMetrics`. */
 export function computeKeycapSize(rows: number, columns: number, name = '', scale = 0.8, apply = true): KeycapSize {
   const size = keycapSizeFor(measurePageBody(), rows, columns, name, scale);
-  if (apply) {
-    KeyMetrics.keyWidth = size.width;
-    KeyMetrics.keyHeight = size.height;
-    KeyMetrics.keyXPos = size.xPos;
-    KeyMetrics.keyYPos = size.yPos;
-  }
+  if (apply) Object.assign(KeyMetrics, metricsOf(size));
   return size;
 }

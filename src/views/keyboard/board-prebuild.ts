@@ -1,7 +1,7 @@
 import { Injectable, inject, type OnDestroy } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { DeviceConnectService } from '../../devices/device-connect.service';
-import { computeKeycapSize, KeyMetrics } from '../../protocol/keycap-size';
+import { computeKeycapSize, KeyMetrics, metricsOf, withKeyMetrics } from '../../protocol/keycap-size';
 import { BoardKeys } from './board-keys';
 import type { BoardSettings, KeyHost } from './key-board';
 import type { DeviceDefinition, DrawnKeyboard, LayoutKeyRecord } from './keyboard-view.types';
@@ -108,11 +108,8 @@ export class BoardPrebuild implements OnDestroy {
     const keys = def?.layouts?.keys;
     if (!def || !Array.isArray(keys) || typeof document === 'undefined') return false;
     // The page measures the keys for itself again; the shared record is left as it was.
-    const saved = { ...KeyMetrics };
-    computeKeycapSize(def.layouts?.height ?? 0, def.layouts?.width ?? 0, def.name ?? '');
-    const measured = { ...KeyMetrics };
+    const measured = metricsOf(computeKeycapSize(def.layouts?.height ?? 0, def.layouts?.width ?? 0, def.name ?? '', 0.8, false));
     const metrics = JSON.stringify(measured);
-    Object.assign(KeyMetrics, saved);
     const settings = defaults(device);
     let board: BoardKeys | null = null;
     const host: KeyHost = {
@@ -147,17 +144,15 @@ export class BoardPrebuild implements OnDestroy {
   private next(budgetMs = SLICE_MS): void {
     const made = this.made;
     if (!made) return;
-    const saved = { ...KeyMetrics };
-    Object.assign(KeyMetrics, made.measured);
     const until = performance.now() + budgetMs;
     try {
-      while (made.rest.length && performance.now() < until) made.board.prepare(made.keys, made.rest.splice(0, 4), made.settings);
-      if (!made.rest.length) made.board.place(made.keys.map((_, i) => i));
+      withKeyMetrics(made.measured, () => {
+        while (made.rest.length && performance.now() < until) made.board.prepare(made.keys, made.rest.splice(0, 4), made.settings);
+        if (!made.rest.length) made.board.place(made.keys.map((_, i) => i));
+      });
     } catch {
       this.drop();
       return;
-    } finally {
-      Object.assign(KeyMetrics, saved);
     }
     if (made.rest.length && this.made === made) this.pending = later(() => {
       this.pending = null;

@@ -46,7 +46,7 @@ import { DeviceConnectService } from '../../devices/device-connect.service';
 import { DemoKeyboard } from '../../devices/demo/demo-keyboard';
 import { getKeyCover } from '../../keyboard/key-cover';
 import { DeviceEvent } from '../../protocol/device-event';
-import { computeKeycapSize, KeyMetrics, type KeyMetricsRecord } from '../../protocol/keycap-size';
+import { computeKeycapSize, KeyMetrics, metricsOf, withKeyMetrics, type KeyMetricsRecord } from '../../protocol/keycap-size';
 import { orderKeysByRows } from '../../protocol/order-keys';
 import { imageToDataUrl } from '../../protocol/page-metrics';
 import { hasWheel, isEncoderLike, isStick, keyBox, rectangle, type Rect } from './key-geometry';
@@ -660,9 +660,7 @@ export class CommonKeycapComponent {
     const width = def.layouts?.width ?? 0;
     const height = def.layouts?.height ?? 0;
     const size = computeKeycapSize(height, width, def.name ?? '', 0.8, !this.preview());
-    this.ownMetrics = this.preview()
-      ? { keyWidth: size.width, keyXSpacing: 1, keyHeight: size.height, keyYSpacing: 1, keyXPos: size.xPos, keyYPos: size.yPos }
-      : null;
+    this.ownMetrics = this.preview() ? metricsOf(size) : null;
     const m = this.ownMetrics ?? KeyMetrics;
     this.boardWidth.set(width * m.keyXPos);
     this.boardHeight.set(height * m.keyYPos);
@@ -671,15 +669,8 @@ export class CommonKeycapComponent {
 
   /** Runs `work` (keys measuring their boxes) under the drawing's metrics: a preview's own, put back after. */
   private withMetrics(work: () => void): void {
-    const own = this.ownMetrics;
-    if (!own) return work();
-    const saved = { ...KeyMetrics };
-    Object.assign(KeyMetrics, own);
-    try {
-      work();
-    } finally {
-      Object.assign(KeyMetrics, saved);
-    }
+    if (this.ownMetrics) withKeyMetrics(this.ownMetrics, work);
+    else work();
   }
 
   onResize(): void {
