@@ -1,4 +1,4 @@
-import { defer, map, merge, Observable, Subject, Subscription, take, filter, timeout, throwError } from 'rxjs';
+import { defer, map, merge, Observable, Subject, Subscription, switchMap, take, filter, timeout, timer, throwError, TimeoutError } from 'rxjs';
 import { DEVICE_NOT_OPENED, SerialTransceiver, SERIAL_ANSWER_MS } from '../../protocol/transceiver';
 import type { ProductRecord } from '../../config/product-dict';
 
@@ -81,6 +81,13 @@ export class TrackballAction {
     return this.onOpenLink((t) => t.queueAwaited(reportId, trackballReport(bytes), retries));
   }
 
+  /** As `queueAwaited`, and tells `out` when the request's report goes out. */
+  private queueWatched(bytes: ArrayLike<number>, out: () => void): Observable<never> {
+    return this.onOpenLink(
+      (t) => new Observable<never>((subscriber) => t.enqueue(0, trackballReport(bytes), undefined, { out, failed: (err) => subscriber.error(err) })),
+    );
+  }
+
   private onOpenLink<T>(use: (t: SerialTransceiver) => Observable<T>): Observable<T> {
     return defer(() => {
       const t = this.transceiver;
@@ -101,8 +108,20 @@ export class TrackballAction {
     return defer(() => {
       let answer$ = this.report$.pipe(filter(accept), take(1), map(decode));
       if (options.timeoutMs !== undefined) {
-        answer$ = answer$.pipe(timeout({ first: options.timeoutMs }));
-      } else if (options.bounded) {
+        // Counted from the send: a read queued behind others (as at connect, on a busy machine)
+        // has not gone unanswered while it waits its turn.
+        const ms = options.timeoutMs;
+        const out = new Subject<void>();
+        const expiry$ = out.pipe(
+          take(1),
+          switchMap(() => timer(ms)),
+          map((): T => {
+            throw new TimeoutError();
+          }),
+        );
+        return merge(answer$, expiry$, this.queueWatched(head, () => out.next())).pipe(take(1));
+      }
+      if (options.bounded) {
         const bytes = Array.from(head);
         answer$ = answer$.pipe(timeout({ first: this.giveUpMs(), with: () => throwError(() => new TrackballNoAnswerError(bytes)) }));
       }

@@ -51,6 +51,15 @@ describe('key reads', () => {
     expect(out.elapsed).toBe(300);
   });
 
+  it('counts the 300 ms from the send: a layer read queued behind a slow answer gets its own', async () => {
+    sim.model.knobs.latencyMs = 250;
+    const ahead = drive(device.getAngle(0), 3000);
+    const out = await drive(device.getKeysByLayer(0), 3000);
+    expect((await ahead).error).toBeUndefined();
+    expect(out.error).toBeUndefined();
+    expect(out.values[0]).toHaveLength(9);
+  });
+
   it('labels the keys, names tap-hold buttons tap>>>hold and groups the knob', async () => {
     const m = sim.model;
     m.keymap[1] = [0x00d1, 0x0000, TAP_HOLD, 0x7e2c, 0x7e05, 0x7e3c, 0x5229];
