@@ -95,6 +95,39 @@ describe('lighting page with the demo keyboard', () => {
     await shoot('light-demo-mix');
   });
 
+  it("the slider's knob takes the theme's side, and a white colour keeps the picker's box apart from its card", async () => {
+    await app.click('.tab[data-tab="selection"]');
+    await app.click('light-normal [data-effect="1"]');
+    await app.waitForSelector('light-normal nz-slider .ant-slider-handle', { timeout: 10000 });
+    await app.fill('light-normal ag-color-picker .hex-field', 'ffffff');
+    await until(async () => (await app.locator('light-normal ag-color-picker .channel-field[data-channel="G"]').inputValue()) === '255');
+    const looks = () =>
+      app.evaluate(() => {
+        const lum = (c: string) => {
+          const [r, g, b] = (c.match(/[\d.]+/g) ?? []).map(Number).map((v) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+          return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+        };
+        const ratio = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+        const handle = getComputedStyle(document.querySelector('light-normal .ant-slider-handle')!);
+        const box = document.querySelector('light-normal ag-color-picker .hex-box')!;
+        let ground = 'rgba(0, 0, 0, 0)';
+        for (let e = box.parentElement; e && /rgba\(.*, 0\)/.test(ground); e = e.parentElement) ground = getComputedStyle(e).backgroundColor;
+        const edge = getComputedStyle(box).boxShadow.match(/rgba?\([^)]*\)/)?.[0] ?? getComputedStyle(box).backgroundColor;
+        return { knob: lum(handle.backgroundColor), ring: handle.borderTopColor, edge: ratio(lum(edge), lum(ground)) };
+      });
+    for (const theme of ['dark', 'light'] as const) {
+      await setTheme(app, theme);
+      await until(async () => (await looks()).ring === 'rgb(47, 123, 255)');
+      const { knob, edge } = await looks();
+      // a white knob in the light theme and a dark one in the dark theme, as the shared sliders draw theirs
+      if (theme === 'light') expect(knob).toBeGreaterThan(0.8);
+      else expect(knob).toBeLessThan(0.2);
+      expect(edge, theme).toBeGreaterThan(1.2);
+    }
+    await shoot('light-demo-white');
+    await setTheme(app, 'dark');
+  });
+
   it('a scaled colour picker stays inside its card when the page reads right to left', async () => {
     await useLanguage(app, 'ar-SA', 'rtl');
     try {
