@@ -63,4 +63,28 @@ describe('widget gallery', () => {
     await until(async () => (await app.locator('.waitting-layer').count()) === 0, 5000);
     expect(problems).toEqual([]);
   });
+
+  it("points the tooltip's arrow at its host, and in the light theme the white arrow casts a shadow on the white card", async () => {
+    if (!(await rootClass()).includes('light-theme')) {
+      await app.click('[data-testid=theme-switch]');
+      await until(async () => (await rootClass()).includes('light-theme'));
+    }
+    await app.hover('[data-testid=overlays] .chip >> text=right');
+    await app.waitForSelector('.zr-tooltip-panel.arrow-right');
+    const look = () =>
+      app.evaluate(() => {
+        const arrow = document.querySelector<HTMLImageElement>('.zr-tooltip-panel .arrow')!;
+        const panel = document.querySelector('.zr-tooltip-panel')!.getBoundingClientRect();
+        const chip = [...document.querySelectorAll('[data-testid=overlays] .chip')].find((c) => c.textContent?.trim() === 'right')!.getBoundingClientRect();
+        const a = arrow.getBoundingClientRect();
+        return { src: arrow.getAttribute('src'), filter: getComputedStyle(arrow).filter, sticksOut: a.left < panel.left, towardsHost: a.left - chip.right < panel.left - chip.right };
+      });
+    await until(async () => (await look()).sticksOut);
+    const { src, filter, towardsHost } = await look();
+    expect(src).toBe('/assets/tooltip/guide-arrow-light.svg');
+    expect(towardsHost).toBe(true);
+    expect(filter).toContain('drop-shadow');
+    await fx.host.page.screenshot({ path: path.join(shots, 'tooltip-arrow-light.png') });
+    await fx.host.page.mouse.move(1, 1);
+  });
 });
