@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { startFixture, until, type HostFixture } from './host-fixture';
 import { shotsDir } from './theme-shots';
+import { useLanguage } from './sim-page';
 
 let fx: HostFixture;
 let app: Frame;
@@ -86,5 +87,36 @@ describe('widget gallery', () => {
     expect(filter).toContain('drop-shadow');
     await fx.host.page.screenshot({ path: path.join(shots, 'tooltip-arrow-light.png') });
     await fx.host.page.mouse.move(1, 1);
+  });
+
+  it('right to left, the sideways thumb starts at the right and dragging it to the left end scrolls the content to its end', async () => {
+    await useLanguage(app, 'ar-SA', 'rtl');
+    try {
+      await app.evaluate(() => (location.hash = '#/dev/widgets'));
+      const thumb = app.locator('app-custom-scrollbar .horizontal .thumb');
+      await thumb.scrollIntoViewIfNeeded({ timeout: 20000 });
+      const bar = app.locator('app-custom-scrollbar .horizontal');
+      const boxes = async () => ({ t: (await thumb.boundingBox())!, b: (await bar.boundingBox())! });
+      await until(async () => (await app.locator('app-custom-scrollbar .horizontal.shown').count()) === 1);
+      let { t, b } = await boxes();
+      expect(Math.abs(t.x + t.width - (b.x + b.width))).toBeLessThan(1);
+      const mouse = fx.host.page.mouse;
+      await mouse.move(t.x + t.width / 2, t.y + t.height / 2);
+      await mouse.down();
+      await mouse.move(b.x - 50, t.y + t.height / 2, { steps: 6 });
+      await mouse.up();
+      const scroll = await app.evaluate(() => {
+        const a = document.querySelector('app-custom-scrollbar .area')!;
+        return { left: a.scrollLeft, end: a.scrollWidth - a.clientWidth };
+      });
+      expect(scroll.end).toBeGreaterThan(0);
+      expect(Math.abs(scroll.left + scroll.end)).toBeLessThan(1);
+      ({ t, b } = await boxes());
+      expect(Math.abs(t.x - b.x)).toBeLessThan(1);
+      await fx.host.page.screenshot({ path: path.join(shots, 'scrollbar-rtl.png') });
+    } finally {
+      await useLanguage(app, 'en-US', 'ltr');
+      await app.evaluate(() => (location.hash = '#/dev/widgets'));
+    }
   });
 });
