@@ -65,7 +65,7 @@ describe('widget gallery', () => {
     expect(problems).toEqual([]);
   });
 
-  it("points the tooltip's arrow at its host, and in the light theme the white arrow casts a shadow on the white card", async () => {
+  it("points the tooltip's arrow at its host; in the light theme the white arrow casts a shadow and the spinner's white squares keep an edge on a light card", async () => {
     if (!(await rootClass()).includes('light-theme')) {
       await app.click('[data-testid=theme-switch]');
       await until(async () => (await rootClass()).includes('light-theme'));
@@ -87,6 +87,24 @@ describe('widget gallery', () => {
     expect(filter).toContain('drop-shadow');
     await fx.host.page.screenshot({ path: path.join(shots, 'tooltip-arrow-light.png') });
     await fx.host.page.mouse.move(1, 1);
+
+    // the spinner's white squares keep an edge that stands out from a light card
+    const edge = await app.evaluate(() => {
+      const lum = (c: string) => {
+        const [r, g, b] = (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number).map((v) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const card = document.querySelector('[data-testid=loading-on-card]')!;
+      const square = getComputedStyle(card.querySelector('c-loading span')!);
+      const ground = getComputedStyle(card).backgroundColor;
+      // an edge of alpha a over the ground: the colour the eye sees at the square's border
+      const [r, g, b, a = 1] = (square.boxShadow.match(/rgba?\(([^)]*)\)/)?.[1] ?? square.backgroundColor).split(',').map(Number);
+      const gr = (ground.match(/[\d.]+/g) ?? []).map(Number);
+      const seen = `rgb(${[r, g, b].map((v, i) => v * a + gr[i] * (1 - a)).join(',')})`;
+      const [x, y] = [lum(seen), lum(ground)].sort((p, q) => q - p);
+      return (x + 0.05) / (y + 0.05);
+    });
+    expect(edge).toBeGreaterThan(1.2);
   });
 
   it('right to left, the sideways thumb starts at the right and dragging it to the left end scrolls the content to its end', async () => {
