@@ -154,10 +154,53 @@ describe('lighting page with the demo keyboard', () => {
     }
   });
 
-  it('the pointer pages show their defaults', async () => {
+  it('the pointer pages show their defaults; the angle preview follows a pointer stroke that leaves its surface and comes back', async () => {
     await app.evaluate(() => (location.hash = '#/angle'));
     await app.waitForSelector('kb-angle-dial');
     expect((await app.textContent('kb-angle-dial .value'))?.trim()).toBe('0°');
+    // a stroke drawn with the pointer, out of the surface and back, and the same stroke turned back by the angle
+    await app.click('[data-step="+10"]');
+    await until(async () => (await app.textContent('kb-angle-dial .value'))?.trim() === '10°');
+    await app.locator('angle-preview').scrollIntoViewIfNeeded();
+    const surface = (await app.locator('angle-preview canvas').boundingBox())!;
+    // the surface fills what is left of the preview under its legend; its bitmap never stretches it
+    const preview = (await app.locator('angle-preview').boundingBox())!;
+    expect(surface.y + surface.height).toBeLessThanOrEqual(preview.y + preview.height + 0.5);
+    const mouse = fx.host.page.mouse;
+    const y = surface.y + surface.height / 2;
+    await mouse.move(surface.x + 20, y);
+    await mouse.down();
+    await mouse.move(surface.x + surface.width / 2, surface.y - 40, { steps: 5 });
+    await mouse.move(surface.x + surface.width - 20, y, { steps: 5 });
+    await mouse.up();
+    // painted pixels, in CSS px from the top left, of the drawn line's colour and of the turned line's
+    const painted = () =>
+      app.evaluate(() => {
+        const canvas = document.querySelector<HTMLCanvasElement>('angle-preview canvas')!;
+        const ratio = canvas.width / canvas.getBoundingClientRect().width;
+        const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+        const probe = document.createElement('canvas').getContext('2d')!;
+        const rgb = (v: string) => {
+          probe.fillStyle = getComputedStyle(canvas).getPropertyValue(v).trim();
+          probe.fillRect(0, 0, 1, 1);
+          return [...probe.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+        };
+        const [brand, gray] = [rgb('--brand_1'), rgb('--gray_7')];
+        const near = (i: number, c: number[]) => c.every((v, k) => Math.abs(data[i + k] - v) < 8) && data[i + 3] > 200;
+        const rows = (c: number[]) => {
+          const ys: number[] = [];
+          for (let i = 0; i < data.length; i += 4) if (near(i, c)) ys.push(Math.floor(i / 4 / canvas.width) / ratio);
+          return { count: ys.length, top: Math.min(...ys) };
+        };
+        return { drawn: rows(brand), turned: rows(gray) };
+      });
+    const { drawn, turned } = await painted();
+    expect(drawn.count).toBeGreaterThan(50);
+    // the drawn line left the surface through its top edge and came back in
+    expect(drawn.top).toBeLessThan(2);
+    expect(turned.count).toBeGreaterThan(50);
+    await app.click('[data-step="-10"]');
+    await until(async () => (await app.textContent('kb-angle-dial .value'))?.trim() === '0°');
     await shoot('angle-demo');
     await app.evaluate(() => (location.hash = '#/pointer/dpi'));
     await until(async () => (await app.locator('.level').count()) === 5);
