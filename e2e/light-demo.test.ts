@@ -95,6 +95,39 @@ describe('lighting page with the demo keyboard', () => {
     await shoot('light-demo-mix');
   });
 
+  it("the slider's knob takes the theme's side, and a white colour keeps the picker's box apart from its card", async () => {
+    await app.click('.tab[data-tab="selection"]');
+    await app.click('light-normal [data-effect="1"]');
+    await app.waitForSelector('light-normal nz-slider .ant-slider-handle', { timeout: 10000 });
+    await app.fill('light-normal ag-color-picker .hex-field', 'ffffff');
+    await until(async () => (await app.locator('light-normal ag-color-picker .channel-field[data-channel="G"]').inputValue()) === '255');
+    const looks = () =>
+      app.evaluate(() => {
+        const lum = (c: string) => {
+          const [r, g, b] = (c.match(/[\d.]+/g) ?? []).map(Number).map((v) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+          return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+        };
+        const ratio = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+        const handle = getComputedStyle(document.querySelector('light-normal .ant-slider-handle')!);
+        const box = document.querySelector('light-normal ag-color-picker .hex-box')!;
+        let ground = 'rgba(0, 0, 0, 0)';
+        for (let e = box.parentElement; e && /rgba\(.*, 0\)/.test(ground); e = e.parentElement) ground = getComputedStyle(e).backgroundColor;
+        const edge = getComputedStyle(box).boxShadow.match(/rgba?\([^)]*\)/)?.[0] ?? getComputedStyle(box).backgroundColor;
+        return { knob: lum(handle.backgroundColor), ring: handle.borderTopColor, edge: ratio(lum(edge), lum(ground)) };
+      });
+    for (const theme of ['dark', 'light'] as const) {
+      await setTheme(app, theme);
+      await until(async () => (await looks()).ring === 'rgb(47, 123, 255)');
+      const { knob, edge } = await looks();
+      // a white knob in the light theme and a dark one in the dark theme, as the shared sliders draw theirs
+      if (theme === 'light') expect(knob).toBeGreaterThan(0.8);
+      else expect(knob).toBeLessThan(0.2);
+      expect(edge, theme).toBeGreaterThan(1.2);
+    }
+    await shoot('light-demo-white');
+    await setTheme(app, 'dark');
+  });
+
   it('a scaled colour picker stays inside its card when the page reads right to left', async () => {
     await useLanguage(app, 'ar-SA', 'rtl');
     try {
@@ -121,10 +154,53 @@ describe('lighting page with the demo keyboard', () => {
     }
   });
 
-  it('the pointer pages show their defaults', async () => {
+  it('the pointer pages show their defaults; the angle preview follows a pointer stroke that leaves its surface and comes back', async () => {
     await app.evaluate(() => (location.hash = '#/angle'));
     await app.waitForSelector('kb-angle-dial');
     expect((await app.textContent('kb-angle-dial .value'))?.trim()).toBe('0°');
+    // a stroke drawn with the pointer, out of the surface and back, and the same stroke turned back by the angle
+    await app.click('[data-step="+10"]');
+    await until(async () => (await app.textContent('kb-angle-dial .value'))?.trim() === '10°');
+    await app.locator('angle-preview').scrollIntoViewIfNeeded();
+    const surface = (await app.locator('angle-preview canvas').boundingBox())!;
+    // the surface fills what is left of the preview under its legend; its bitmap never stretches it
+    const preview = (await app.locator('angle-preview').boundingBox())!;
+    expect(surface.y + surface.height).toBeLessThanOrEqual(preview.y + preview.height + 0.5);
+    const mouse = fx.host.page.mouse;
+    const y = surface.y + surface.height / 2;
+    await mouse.move(surface.x + 20, y);
+    await mouse.down();
+    await mouse.move(surface.x + surface.width / 2, surface.y - 40, { steps: 5 });
+    await mouse.move(surface.x + surface.width - 20, y, { steps: 5 });
+    await mouse.up();
+    // painted pixels, in CSS px from the top left, of the drawn line's colour and of the turned line's
+    const painted = () =>
+      app.evaluate(() => {
+        const canvas = document.querySelector<HTMLCanvasElement>('angle-preview canvas')!;
+        const ratio = canvas.width / canvas.getBoundingClientRect().width;
+        const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+        const probe = document.createElement('canvas').getContext('2d')!;
+        const rgb = (v: string) => {
+          probe.fillStyle = getComputedStyle(canvas).getPropertyValue(v).trim();
+          probe.fillRect(0, 0, 1, 1);
+          return [...probe.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+        };
+        const [brand, gray] = [rgb('--brand_1'), rgb('--gray_7')];
+        const near = (i: number, c: number[]) => c.every((v, k) => Math.abs(data[i + k] - v) < 8) && data[i + 3] > 200;
+        const rows = (c: number[]) => {
+          const ys: number[] = [];
+          for (let i = 0; i < data.length; i += 4) if (near(i, c)) ys.push(Math.floor(i / 4 / canvas.width) / ratio);
+          return { count: ys.length, top: Math.min(...ys) };
+        };
+        return { drawn: rows(brand), turned: rows(gray) };
+      });
+    const { drawn, turned } = await painted();
+    expect(drawn.count).toBeGreaterThan(50);
+    // the drawn line left the surface through its top edge and came back in
+    expect(drawn.top).toBeLessThan(2);
+    expect(turned.count).toBeGreaterThan(50);
+    await app.click('[data-step="-10"]');
+    await until(async () => (await app.textContent('kb-angle-dial .value'))?.trim() === '0°');
     await shoot('angle-demo');
     await app.evaluate(() => (location.hash = '#/pointer/dpi'));
     await until(async () => (await app.locator('.level').count()) === 5);

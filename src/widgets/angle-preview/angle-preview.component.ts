@@ -32,20 +32,28 @@ export function turnBack(p: Point, anchor: Point, angle: number): Point {
   imports: [TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <div class="legend">
-      <span class="entry"><span class="bar raw"></span>{{ 'mouse.sys.angle_correction_no' | translate }}</span>
-      <span class="entry"><span class="bar corrected"></span>{{ 'mouse.sys.angle_correction_after' | translate }}</span>
+    <div class="preview">
+      <div class="legend">
+        <span class="entry"><span class="bar raw"></span>{{ 'mouse.sys.angle_correction_no' | translate }}</span>
+        <span class="entry"><span class="bar corrected"></span>{{ 'mouse.sys.angle_correction_after' | translate }}</span>
+      </div>
+      <div class="surface-box">
+        <canvas #surface class="surface" (pointerdown)="press($event)"></canvas>
+      </div>
     </div>
-    <canvas #surface class="surface" (pointerdown)="press($event)"></canvas>
   `,
   styles: `
     :host { display: flex; flex-direction: column; height: 100%; min-height: 12rem; }
+    /* its own column, whether the page keeps the element a flex box or makes it a block */
+    .preview { display: flex; flex-direction: column; flex: 1 1 auto; height: 100%; min-height: 0; }
     .legend { display: flex; gap: 3rem; font-size: 0.75rem; color: var(--text_3); }
     .entry { display: inline-flex; align-items: center; gap: 0.5rem; }
     .bar { display: inline-block; width: 1.25rem; height: 0.25rem; border-radius: 0.125rem; }
     .bar.raw { background: var(--gray_7); }
     .bar.corrected { background: var(--brand_1); }
-    .surface { flex: 1; min-height: 0; width: 100%; margin-top: 1rem; border: 1px solid var(--gray_6); box-sizing: border-box;
+    /* the surface takes the room left under the legend; laid over its box, its bitmap never sizes it */
+    .surface-box { position: relative; flex: 1 1 0; min-height: 0; margin-top: 1rem; }
+    .surface { position: absolute; inset: 0; width: 100%; height: 100%; border: 1px solid var(--gray_6); box-sizing: border-box;
       cursor: crosshair; touch-action: none; }
   `,
 })

@@ -73,7 +73,7 @@ const INTERACTION_TAIL = 100;
     .picker { display: flex; align-items: flex-start; transform-origin: top left; user-select: none; }
     /* scaled from the corner where the picker starts, so that it shrinks into its place in either reading direction */
     :host-context([dir=rtl]) .picker { transform-origin: top right; }
-    .area { position: relative; width: 17.5rem; height: 11.25rem; border-radius: 0.5rem; cursor: crosshair; flex: none; }
+    .area { position: relative; width: 17.5rem; height: 11.25rem; border-radius: 0.5rem; cursor: crosshair; flex: none; box-shadow: inset 0 0 0 1px var(--control_4); }
     .strip { position: relative; width: 0.75rem; height: 11.25rem; margin-inline-start: 1rem; border-radius: 0.375rem; cursor: pointer; flex: none;
       background: linear-gradient(to bottom, #ff0000, #ffff00, #00ff00, #00ffff, #0000ff, #ff00ff, #ff0000); }
     .marker { position: absolute; width: 0.75rem; height: 0.75rem; border: 2px solid #fff; border-radius: 50%; box-sizing: border-box;
@@ -83,8 +83,8 @@ const INTERACTION_TAIL = 100;
     .values { display: flex; flex-direction: column; margin-inline-start: 1rem; }
     .box { display: flex; align-items: center; height: 2.5rem; padding: 0 0.5rem; border-radius: 0.375rem; box-sizing: border-box;
       background: var(--control_2); color: var(--text_3); font-size: 0.875rem; }
-    /* a hex code reads "# FF0000" in every language */
-    .hex-box { width: 7.5rem; direction: ltr; }
+    /* a hex code reads "# FF0000" in every language; the thin edge keeps a white or black colour from melting into its card */
+    .hex-box { width: 7.5rem; direction: ltr; box-shadow: inset 0 0 0 1px var(--control_4); }
     .hash { margin-right: 0.25rem; font-weight: 600; }
     .channels { display: flex; flex-direction: column; gap: 0.5rem; margin-top: 1.375rem; }
     .channel-box { width: 7.5rem; }

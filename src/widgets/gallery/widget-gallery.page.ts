@@ -201,6 +201,8 @@ interface LogLine {
         <h2>c-loading / rolling-number / only-view / zrFitText</h2>
         <div class="row">
           <div class="loading-box"><c-loading /></div>
+          <!-- as the start page's device cards show it while a card loads -->
+          <div class="loading-card" data-testid="loading-on-card"><c-loading /></div>
           <rolling-number [value]="rolled()" [digits]="5" />
           <button type="button" class="btn" (click)="rolled.set(rolled() + 137)">+137</button>
         </div>
@@ -262,6 +264,7 @@ interface LogLine {
     .text { height: 2rem; width: 8rem; border-radius: 0.375rem; border: 1px solid var(--gray_6); background: transparent;
       color: inherit; padding: 0 0.5rem; }
     .loading-box { background: #000; border-radius: 0.5rem; padding: 0.5rem; line-height: 0; }
+    .loading-card { background: var(--card_2); border-radius: 0.5rem; padding: 0.5rem; line-height: 0; }
     .fit { width: 14rem; margin: 0; font-size: 1rem; }
     .list-box { height: 10rem; overflow: auto; border: 1px solid var(--gray_6); border-radius: 0.5rem; padding: 0.5rem; }
     .log-line { padding: 0.25rem 0; border-bottom: 1px solid var(--gray_8); }

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterNextRender, booleanAttribute, inject, input, signal, viewChild } from '@angular/core';
+import { isRightToLeft } from '../slider/reading-direction';
 
 interface Thumb {
   shown: boolean;
@@ -34,7 +35,7 @@ export function placeThumb(visible: number, content: number, bar: number, scroll
       <div class="thumb" [style.height.px]="v().size" [style.top.px]="v().offset" (mousedown)="press('v', $event)"></div>
     </div>
     <div #hbar class="bar horizontal" [class.shown]="h().shown">
-      <div class="thumb" [style.width.px]="h().size" [style.left.px]="h().offset" (mousedown)="press('h', $event)"></div>
+      <div class="thumb" [style.width.px]="h().size" [style.inset-inline-start.px]="h().offset" (mousedown)="press('h', $event)"></div>
     </div>
   `,
   styles: `
@@ -76,7 +77,8 @@ export class CustomScrollbarComponent {
   place(): void {
     const a = this.area().nativeElement;
     this.v.set(placeThumb(a.clientHeight, a.scrollHeight, this.vbar().nativeElement.clientHeight, a.scrollTop));
-    this.h.set(placeThumb(a.clientWidth, a.scrollWidth, this.hbar().nativeElement.clientWidth, a.scrollLeft));
+    // right to left the content starts at the right and scrolls to negative offsets; the thumb runs from the right
+    this.h.set(placeThumb(a.clientWidth, a.scrollWidth, this.hbar().nativeElement.clientWidth, Math.abs(a.scrollLeft)));
   }
 
   press(dir: 'v' | 'h', event: MouseEvent): void {
@@ -86,15 +88,16 @@ export class CustomScrollbarComponent {
     this.stopDrag?.();
     const startPointer = dir === 'v' ? event.clientY : event.clientX;
     const startOffset = thumb().offset;
+    const sign = dir === 'h' && isRightToLeft(this.area().nativeElement) ? -1 : 1;
     const move = (e: MouseEvent) => {
       const a = this.area().nativeElement;
       const bar = dir === 'v' ? this.vbar().nativeElement.clientHeight : this.hbar().nativeElement.clientWidth;
       const room = bar - thumb().size;
-      const offset = Math.min(room, Math.max(0, startOffset + (dir === 'v' ? e.clientY : e.clientX) - startPointer));
+      const offset = Math.min(room, Math.max(0, startOffset + sign * ((dir === 'v' ? e.clientY : e.clientX) - startPointer)));
       thumb.set({ ...thumb(), offset });
       const ratio = room > 0 ? offset / room : 0;
       if (dir === 'v') a.scrollTop = ratio * (a.scrollHeight - a.clientHeight);
-      else a.scrollLeft = ratio * (a.scrollWidth - a.clientWidth);
+      else a.scrollLeft = sign * ratio * (a.scrollWidth - a.clientWidth);
     };
     const up = () => this.stopDrag?.();
     document.addEventListener('mousemove', move);

@@ -31,6 +31,8 @@ export type TooltipContent = string | TemplateRef<unknown> | null | undefined;
     .zr-tooltip-panel.leaving { opacity: 0; transform: translateY(4px); transition: opacity 100ms ease-in, transform 100ms ease-in; }
     @keyframes zr-tooltip-in { from { opacity: 0; transform: translateY(4px); } to { opacity: 1; transform: none; } }
     .arrow { position: absolute; width: 1.75rem; height: 1.25rem; pointer-events: none; }
+    /* the white arrow of the light theme would vanish on a white card: it takes the panel's shadow, cast towards its tip */
+    :host-context(.light-theme) .arrow { filter: drop-shadow(0 2px 2px rgba(0, 0, 0, 0.15)); }
     .arrow-top .arrow { left: 50%; bottom: 0; transform: translate(-50%, 40%); }
     .arrow-bottom .arrow { left: 50%; top: 0; transform: translate(-50%, -40%) rotate(180deg); }
     .arrow-left .arrow { right: 0; top: 50%; transform: translate(42%, -50%) rotate(-90deg); }

@@ -26,8 +26,7 @@ const RESIZE_QUIET_MS = 500;
   styles: `
     :host { display: inline-block; height: 100%; }
     .mg { position: relative; height: 100%; display: flex; justify-content: center; }
-    .mg ::ng-deep .ant-slider-rail { background: var(--control_5); }
-    .mg ::ng-deep .ant-slider-handle { z-index: 1; border-color: var(--brand_1); background: var(--control_16); }
+    .mg ::ng-deep .ant-slider-handle { z-index: 1; }
     /* the kit's vertical slider keeps 6px above and below its rail */
     .groove { position: absolute; top: 6px; bottom: 6px; left: 50%; width: 4px; transform: translateX(-50%); pointer-events: none; }
     .fill { position: absolute; left: 0; right: 0; border-radius: 2px; background: var(--brand_1); }
