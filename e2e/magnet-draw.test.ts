@@ -9,6 +9,7 @@ import { setTheme, shotsDir } from './theme-shots';
 import { makeConfig } from '../host/config';
 import { magnetSession } from './magnet-session';
 import { useLanguage } from './sim-page';
+import { drawnText } from './text-order';
 import { simBackends } from '../testing/devices/sim-backend';
 import { classifyAsContinuation, startChatModelStandIn, streamed, textEvents, toolCallEvents, type ChatModelStandIn } from '../testing/chat-model/chat-model-stand-in';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
@@ -206,6 +207,10 @@ describe('dynamic keystrokes', () => {
         return { under, downBeforeUp: pic(0) < pic(3) && pic(1) < pic(2) };
       });
       expect(layout).toEqual({ under: [0, 1, 2, 3], downBeforeUp: true });
+      // a travel reads number, unit and arrow from left to right, the arrow unmirrored
+      const travel = (await drawnText(app.locator('magnet directive [data-distance="0"]')))!;
+      expect(travel.text.trim()).toMatch(/^\d\.\d\dmm >$/);
+      expect(travel.lefts.filter((_, i) => travel.text[i] !== ' ').every((x, i, all) => i === 0 || x > all[i - 1]!)).toBe(true);
     } finally {
       await useLanguage(app, 'en-US', 'ltr');
       await app.evaluate(() => (location.hash = '#/magnet'));
