@@ -219,6 +219,28 @@ describe('pointer DPI page', () => {
     ).toEqual({ text: 'Reset', drawn: true });
     await shoot('dpi');
   });
+
+  it('a drag along the track moves the thumb with the pointer and writes the value of the end once let go', async () => {
+    const track = (await app.locator('kb-dpi-slider .track').boundingBox())!;
+    const thumbShare = async () => {
+      const t = (await app.locator('kb-dpi-slider .thumb').boundingBox())!;
+      return (t.x + t.width / 2 - track.x) / track.width;
+    };
+    const y = track.y + track.height / 2;
+    const mouse = fx.host.page.mouse;
+    await mouse.move(track.x + track.width * 0.1, y);
+    log.clear();
+    await mouse.down();
+    await until(async () => Math.abs((await thumbShare()) - 0.1) < 0.02);
+    // the pointer may leave the track: the drag follows it over the page
+    await mouse.move(track.x + track.width * 0.75, y + 80, { steps: 8 });
+    await until(async () => Math.abs((await thumbShare()) - 0.75) < 0.02);
+    expect(log.starting(0xa7, 0x20, 32)).toHaveLength(0);
+    await mouse.up();
+    await until(() => log.starting(0xa7, 0x20, 30).length === 1, 8000);
+    expect(pointer.state.layerDpiValues[0]).toContain(3600);
+    expect(pointer.state.layerDpiValues[0]).not.toContain(950);
+  });
 });
 
 describe('advanced page', () => {
