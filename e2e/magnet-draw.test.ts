@@ -159,7 +159,7 @@ describe('dynamic keystrokes', () => {
   });
 
   it('opens a phase\'s travel slider from its distance, and the pair of that phase follows it', async () => {
-    expect((await app.textContent('magnet directive [data-distance="0"]'))?.trim()).toBe('1.30mm >');
+    expect((await app.textContent('magnet directive [data-distance="0"]'))?.trim()).toBe('1.30 mm >');
     await app.click('magnet directive [data-distance="0"]');
     const panel = app.locator('[data-distance-panel="0"] mg-slider');
     await panel.waitFor();
@@ -169,15 +169,15 @@ describe('dynamic keystrokes', () => {
       await fx.host.page.mouse.click(rail.x + rail.width / 2, rail.y + 1);
     };
     await topOf(0);
-    await until(async () => (await app.textContent('magnet directive [data-distance="0"]'))?.trim() === '0.20mm >');
-    expect((await app.textContent('magnet directive [data-distance="3"]'))?.trim()).toBe('0.20mm >');
+    await until(async () => (await app.textContent('magnet directive [data-distance="0"]'))?.trim() === '0.20 mm >');
+    expect((await app.textContent('magnet directive [data-distance="3"]'))?.trim()).toBe('0.20 mm >');
     await fx.host.page.keyboard.press('Escape');
     // the bottom point may now come up to the trigger point plus one step
     await app.click('magnet directive [data-distance="1"]');
     await app.locator('[data-distance-panel="1"] mg-slider').waitFor();
     await topOf(1);
-    await until(async () => (await app.textContent('magnet directive [data-distance="1"]'))?.trim() === '0.30mm >');
-    expect((await app.textContent('magnet directive [data-distance="2"]'))?.trim()).toBe('0.30mm >');
+    await until(async () => (await app.textContent('magnet directive [data-distance="1"]'))?.trim() === '0.30 mm >');
+    expect((await app.textContent('magnet directive [data-distance="2"]'))?.trim()).toBe('0.30 mm >');
     await fx.host.page.keyboard.press('Escape');
     await shots('dks-slider', async () => {
       if (!(await panel.isVisible())) await app.click('magnet directive [data-distance="0"]');
@@ -209,8 +209,16 @@ describe('dynamic keystrokes', () => {
       expect(layout).toEqual({ under: [0, 1, 2, 3], downBeforeUp: true });
       // a travel reads number, unit and arrow from left to right, the arrow unmirrored
       const travel = (await drawnText(app.locator('magnet directive [data-distance="0"]')))!;
-      expect(travel.text.trim()).toMatch(/^\d\.\d\dmm >$/);
+      expect(travel.text.trim()).toMatch(/^\d\.\d\d mm >$/);
       expect(travel.lefts.filter((_, i) => travel.text[i] !== ' ').every((x, i, all) => i === 0 || x > all[i - 1]!)).toBe(true);
+      // the list's count stands at the far end of its heading, as it does left to right
+      const ends = await app.evaluate(() => {
+        const head = document.querySelector('magnet directive .list h4')!.getBoundingClientRect();
+        const count = document.querySelector('magnet directive [data-dks-count]')!.getBoundingClientRect();
+        return { fromLeft: count.left - head.left, fromRight: head.right - count.right };
+      });
+      expect(ends.fromLeft).toBeLessThan(1);
+      expect(ends.fromRight).toBeGreaterThan(50);
     } finally {
       await useLanguage(app, 'en-US', 'ltr');
       await app.evaluate(() => (location.hash = '#/magnet'));

@@ -85,7 +85,7 @@ type Pt = [number, number];
     .label { fill: var(--text_4); font-size: 10px; }
     .label.end { text-anchor: end; }
     .dot { fill: var(--function_13); }
-    .sim { display: inline-flex; align-items: center; gap: 0.375rem; margin-left: auto; color: var(--text_3); font: var(--body_4); cursor: pointer; }
+    .sim { display: inline-flex; align-items: center; gap: 0.375rem; margin-inline-start: auto; color: var(--text_3); font: var(--body_4); cursor: pointer; }
     h4 { display: flex; align-items: center; }
     .sim-switch { position: relative; width: 2rem; height: 1.125rem; border-radius: 0.5625rem; background: var(--control_5); }
     .sim-switch .knob { position: absolute; top: 0.125rem; left: 0.125rem; width: 0.875rem; height: 0.875rem; border-radius: 50%; background: var(--control_16); transition: left 0.2s; }
