@@ -219,6 +219,10 @@ describe('dynamic keystrokes', () => {
       });
       expect(ends.fromLeft).toBeLessThan(1);
       expect(ends.fromRight).toBeGreaterThan(50);
+      // and reads used, slash, total from left to right
+      const count = (await drawnText(app.locator('magnet directive [data-dks-count]')))!;
+      expect(count.text).toMatch(/^\d+ \/ 20$/);
+      expect(count.lefts.filter((_, i) => count.text[i] !== ' ').every((x, i, all) => i === 0 || x > all[i - 1]!)).toBe(true);
     } finally {
       await useLanguage(app, 'en-US', 'ltr');
       await app.evaluate(() => (location.hash = '#/magnet'));
