@@ -283,6 +283,43 @@ describe('analog curve', () => {
     expect(fade[0]).toBeGreaterThan(fade[1]);
   });
 
+  it('drags a point within its neighbours and the drawing, redraws the line after it, and writes the dragged curve', async () => {
+    await tab('curve');
+    await until(async () => (await app.locator('magnet curve [data-point]').count()) === 4);
+    const svg = (await app.locator('magnet curve svg.drawing').boundingBox())!;
+    const view = await app.evaluate(() => document.querySelector('curve svg.drawing')!.getAttribute('viewBox')!.split(' ').map(Number));
+    const scale = svg.width / view[2]!;
+    const pt = (i: number) => app.evaluate((n) => {
+      const c = document.querySelector(`curve [data-point="${n}"]`)!;
+      return [Number(c.getAttribute('cx')), Number(c.getAttribute('cy'))] as [number, number];
+    }, i);
+    const onScreen = ([x, y]: [number, number]) => ({ x: svg.x + x * scale, y: svg.y + y * scale });
+    const mouse = fx.host.page.mouse;
+    const drag = async (i: number, dx: number, dy: number) => {
+      const from = onScreen(await pt(i));
+      await mouse.move(from.x, from.y);
+      await mouse.down();
+      await mouse.move(from.x + dx, from.y + dy, { steps: 10 });
+      await mouse.up();
+    };
+    const next = await pt(2);
+    // the second point pulled past the third and above the drawing stops at the third's travel and the top
+    await drag(1, 400, -400);
+    await until(async () => (await pt(1))[0] === next[0]);
+    expect((await pt(1))[1]).toBe(20);
+    const line = await app.getAttribute('magnet curve polyline.line', 'points');
+    expect(line).toContain(`${next[0]},20`);
+    // the first point pulled left of the drawing stops at its left edge
+    await drag(0, -300, 0);
+    await until(async () => (await pt(0))[0] === 20);
+    const from = mark();
+    await app.click('magnet curve [data-action="save-curve"]');
+    await until(() => sent(from, 0xa9, 0x21).length === 1);
+    const [x0, , x1, y1, x2] = model.he.curve;
+    expect([x0, x1, y1]).toEqual([0, x2, 127]);
+    await app.waitForSelector('magnet curve [data-action="save-curve"]', { state: 'detached' });
+  });
+
   it('keeps every axis label inside the drawing when the page reads right to left', async () => {
     await useLanguage(app, 'ar-SA', 'rtl');
     try {
