@@ -151,6 +151,50 @@ describe('pointer angle dial', () => {
   });
 });
 
+describe('pointer angle dial drag', () => {
+  /** The window point at dial degrees `deg` (0 at the top, clockwise), `r` of the radius out. */
+  const at = async (deg: number, r = 0.8) => {
+    const box = (await app.locator('kb-angle-dial .dial').boundingBox())!;
+    const rad = (deg * Math.PI) / 180;
+    return { x: box.x + box.width / 2 + Math.sin(rad) * r * (box.width / 2), y: box.y + box.height / 2 - Math.cos(rad) * r * (box.height / 2) };
+  };
+  const shown = async () => (await app.textContent('kb-angle-dial .value'))?.trim();
+
+  it('follows the pointer round the dial, stops at the ends of the range, and writes once when let go', async () => {
+    await open('#/angle', 'kb-angle-dial');
+    // from the last test's 90 back to 0 first, so the drag starts from a known angle
+    await app.click('kb-angle-dial .value');
+    await app.fill('kb-angle-dial .field', '0');
+    await app.press('kb-angle-dial .field', 'Enter');
+    await until(() => pointer.state.layerAngles[0] === 65, 5000);
+    const mouse = fx.host.page.mouse;
+    let p = await at(60);
+    await mouse.move(p.x, p.y);
+    await mouse.down();
+    // the press jumps the pointer to its direction: dial 60 is page 45
+    await until(async () => (await shown()) === '45°');
+    log.clear();
+    // on through the lower sector: the pointer holds at page +90 and jumps to -90 past the bottom
+    for (const deg of [100, 150]) {
+      p = await at(deg);
+      await mouse.move(p.x, p.y, { steps: 4 });
+    }
+    await until(async () => (await shown()) === '90°');
+    for (const deg of [200, 260, 300]) {
+      p = await at(deg);
+      await mouse.move(p.x, p.y, { steps: 4 });
+    }
+    await until(async () => (await shown()) === '-45°');
+    // nothing is written while the pointer is held
+    expect(log.starting(0xa7, 0x20, 25)).toHaveLength(0);
+    await mouse.up();
+    await until(() => log.starting(0xa7, 0x20, 25).length === 1, 5000);
+    // page -45 is stored as 20
+    expect(log.starting(0xa7, 0x20, 25)[0]!.bytes.slice(0, 5)).toEqual([0xa7, 0x20, 25, 0, 20]);
+    expect(pointer.state.layerAngles[0]).toBe(20);
+  });
+});
+
 describe('pointer DPI page', () => {
   it('writes the five slot values in sorted order, then the current slot', async () => {
     await open('#/pointer/dpi', 'kb-dpi-slider');
@@ -174,6 +218,28 @@ describe('pointer DPI page', () => {
       }),
     ).toEqual({ text: 'Reset', drawn: true });
     await shoot('dpi');
+  });
+
+  it('a drag along the track moves the thumb with the pointer and writes the value of the end once let go', async () => {
+    const track = (await app.locator('kb-dpi-slider .track').boundingBox())!;
+    const thumbShare = async () => {
+      const t = (await app.locator('kb-dpi-slider .thumb').boundingBox())!;
+      return (t.x + t.width / 2 - track.x) / track.width;
+    };
+    const y = track.y + track.height / 2;
+    const mouse = fx.host.page.mouse;
+    await mouse.move(track.x + track.width * 0.1, y);
+    log.clear();
+    await mouse.down();
+    await until(async () => Math.abs((await thumbShare()) - 0.1) < 0.02);
+    // the pointer may leave the track: the drag follows it over the page
+    await mouse.move(track.x + track.width * 0.75, y + 80, { steps: 8 });
+    await until(async () => Math.abs((await thumbShare()) - 0.75) < 0.02);
+    expect(log.starting(0xa7, 0x20, 32)).toHaveLength(0);
+    await mouse.up();
+    await until(() => log.starting(0xa7, 0x20, 30).length === 1, 8000);
+    expect(pointer.state.layerDpiValues[0]).toContain(3600);
+    expect(pointer.state.layerDpiValues[0]).not.toContain(950);
   });
 });
 

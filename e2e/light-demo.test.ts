@@ -4,6 +4,7 @@ import type { Frame } from 'playwright-core';
 import { startFixture, until, type HostFixture } from './host-fixture';
 import { shootBothThemes, useLanguage } from './sim-page';
 import { textContrast } from './theme-check';
+import { drawnText } from './text-order';
 import { setTheme, shotsDir } from './theme-shots';
 
 const SHOTS = shotsDir();
@@ -148,6 +149,11 @@ describe('lighting page with the demo keyboard', () => {
       const hash = (await app.locator('mix-rgb ag-color-picker .hash').boundingBox())!;
       const field = (await app.locator('mix-rgb ag-color-picker .hex-field').boundingBox())!;
       expect(hash.x + hash.width).toBeLessThanOrEqual(field.x + 0.5);
+      // a zone's level reads as its word, a blank and its number, the number after the word
+      const level = (await drawnText(app.locator('mix-rgb [data-level="0"] .label')))!;
+      expect(level.text.trim()).toMatch(/^المستوى \d$/);
+      const at = level.text.search(/\d/);
+      expect(level.lefts[at]!).toBeLessThan(level.lefts[0]!);
       await shoot('light-demo-rtl');
     } finally {
       await useLanguage(app, 'en-US', 'ltr');

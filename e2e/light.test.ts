@@ -351,7 +351,7 @@ describe('lighting page on a per-key keyboard', () => {
     await app.click('mix-rgb [data-level="1"] .field');
     await app.click('mix-rgb [data-level="1"] .option:has-text("2")');
     await until(async () => (await app.locator('[data-entry^="1-"]').count()) === 2, 5000);
-    expect((await app.textContent('mix-rgb [data-level="1"] .label'))?.trim()).toMatch(/^2/);
+    expect((await app.textContent('mix-rgb [data-level="1"] .label'))?.trim()).toBe('Level 2');
     await shoot('light-mix-tiles');
   });
 

@@ -9,6 +9,7 @@ import { setTheme, shotsDir } from './theme-shots';
 import { makeConfig } from '../host/config';
 import { magnetSession } from './magnet-session';
 import { useLanguage } from './sim-page';
+import { drawnText } from './text-order';
 import { simBackends } from '../testing/devices/sim-backend';
 import { classifyAsContinuation, startChatModelStandIn, streamed, textEvents, toolCallEvents, type ChatModelStandIn } from '../testing/chat-model/chat-model-stand-in';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
@@ -158,7 +159,7 @@ describe('dynamic keystrokes', () => {
   });
 
   it('opens a phase\'s travel slider from its distance, and the pair of that phase follows it', async () => {
-    expect((await app.textContent('magnet directive [data-distance="0"]'))?.trim()).toBe('1.30mm >');
+    expect((await app.textContent('magnet directive [data-distance="0"]'))?.trim()).toBe('1.30 mm >');
     await app.click('magnet directive [data-distance="0"]');
     const panel = app.locator('[data-distance-panel="0"] mg-slider');
     await panel.waitFor();
@@ -168,15 +169,15 @@ describe('dynamic keystrokes', () => {
       await fx.host.page.mouse.click(rail.x + rail.width / 2, rail.y + 1);
     };
     await topOf(0);
-    await until(async () => (await app.textContent('magnet directive [data-distance="0"]'))?.trim() === '0.20mm >');
-    expect((await app.textContent('magnet directive [data-distance="3"]'))?.trim()).toBe('0.20mm >');
+    await until(async () => (await app.textContent('magnet directive [data-distance="0"]'))?.trim() === '0.20 mm >');
+    expect((await app.textContent('magnet directive [data-distance="3"]'))?.trim()).toBe('0.20 mm >');
     await fx.host.page.keyboard.press('Escape');
     // the bottom point may now come up to the trigger point plus one step
     await app.click('magnet directive [data-distance="1"]');
     await app.locator('[data-distance-panel="1"] mg-slider').waitFor();
     await topOf(1);
-    await until(async () => (await app.textContent('magnet directive [data-distance="1"]'))?.trim() === '0.30mm >');
-    expect((await app.textContent('magnet directive [data-distance="2"]'))?.trim()).toBe('0.30mm >');
+    await until(async () => (await app.textContent('magnet directive [data-distance="1"]'))?.trim() === '0.30 mm >');
+    expect((await app.textContent('magnet directive [data-distance="2"]'))?.trim()).toBe('0.30 mm >');
     await fx.host.page.keyboard.press('Escape');
     await shots('dks-slider', async () => {
       if (!(await panel.isVisible())) await app.click('magnet directive [data-distance="0"]');
@@ -206,6 +207,22 @@ describe('dynamic keystrokes', () => {
         return { under, downBeforeUp: pic(0) < pic(3) && pic(1) < pic(2) };
       });
       expect(layout).toEqual({ under: [0, 1, 2, 3], downBeforeUp: true });
+      // a travel reads number, unit and arrow from left to right, the arrow unmirrored
+      const travel = (await drawnText(app.locator('magnet directive [data-distance="0"]')))!;
+      expect(travel.text.trim()).toMatch(/^\d\.\d\d mm >$/);
+      expect(travel.lefts.filter((_, i) => travel.text[i] !== ' ').every((x, i, all) => i === 0 || x > all[i - 1]!)).toBe(true);
+      // the list's count stands at the far end of its heading, as it does left to right
+      const ends = await app.evaluate(() => {
+        const head = document.querySelector('magnet directive .list h4')!.getBoundingClientRect();
+        const count = document.querySelector('magnet directive [data-dks-count]')!.getBoundingClientRect();
+        return { fromLeft: count.left - head.left, fromRight: head.right - count.right };
+      });
+      expect(ends.fromLeft).toBeLessThan(1);
+      expect(ends.fromRight).toBeGreaterThan(50);
+      // and reads used, slash, total from left to right
+      const count = (await drawnText(app.locator('magnet directive [data-dks-count]')))!;
+      expect(count.text).toMatch(/^\d+ \/ 20$/);
+      expect(count.lefts.filter((_, i) => count.text[i] !== ' ').every((x, i, all) => i === 0 || x > all[i - 1]!)).toBe(true);
     } finally {
       await useLanguage(app, 'en-US', 'ltr');
       await app.evaluate(() => (location.hash = '#/magnet'));
@@ -264,6 +281,43 @@ describe('analog curve', () => {
     });
     expect(fade).toHaveLength(2);
     expect(fade[0]).toBeGreaterThan(fade[1]);
+  });
+
+  it('drags a point within its neighbours and the drawing, redraws the line after it, and writes the dragged curve', async () => {
+    await tab('curve');
+    await until(async () => (await app.locator('magnet curve [data-point]').count()) === 4);
+    const svg = (await app.locator('magnet curve svg.drawing').boundingBox())!;
+    const view = await app.evaluate(() => document.querySelector('curve svg.drawing')!.getAttribute('viewBox')!.split(' ').map(Number));
+    const scale = svg.width / view[2]!;
+    const pt = (i: number) => app.evaluate((n) => {
+      const c = document.querySelector(`curve [data-point="${n}"]`)!;
+      return [Number(c.getAttribute('cx')), Number(c.getAttribute('cy'))] as [number, number];
+    }, i);
+    const onScreen = ([x, y]: [number, number]) => ({ x: svg.x + x * scale, y: svg.y + y * scale });
+    const mouse = fx.host.page.mouse;
+    const drag = async (i: number, dx: number, dy: number) => {
+      const from = onScreen(await pt(i));
+      await mouse.move(from.x, from.y);
+      await mouse.down();
+      await mouse.move(from.x + dx, from.y + dy, { steps: 10 });
+      await mouse.up();
+    };
+    const next = await pt(2);
+    // the second point pulled past the third and above the drawing stops at the third's travel and the top
+    await drag(1, 400, -400);
+    await until(async () => (await pt(1))[0] === next[0]);
+    expect((await pt(1))[1]).toBe(20);
+    const line = await app.getAttribute('magnet curve polyline.line', 'points');
+    expect(line).toContain(`${next[0]},20`);
+    // the first point pulled left of the drawing stops at its left edge
+    await drag(0, -300, 0);
+    await until(async () => (await pt(0))[0] === 20);
+    const from = mark();
+    await app.click('magnet curve [data-action="save-curve"]');
+    await until(() => sent(from, 0xa9, 0x21).length === 1);
+    const [x0, , x1, y1, x2] = model.he.curve;
+    expect([x0, x1, y1]).toEqual([0, x2, 127]);
+    await app.waitForSelector('magnet curve [data-action="save-curve"]', { state: 'detached' });
   });
 
   it('keeps every axis label inside the drawing when the page reads right to left', async () => {

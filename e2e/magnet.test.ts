@@ -300,6 +300,33 @@ describe('simulated v4 keyboard', () => {
     await shotBoth(fx.host.page, app, 'long-press-count');
   });
 
+  it('steps the repeat count while plus or minus is held, by mouse or by finger, and stops at the limits', async () => {
+    const scope = 'magnet he-latch[kind="dkr"]';
+    const count = async () => Number(await app.inputValue(`${scope} [data-count-field]`));
+    const button = (way: 'up' | 'down') => app.locator(`${scope} [data-count="${way}"]`);
+    // a finger on a button: the pointer events a touch screen gives, without mouse events
+    const touch = (way: 'up' | 'down', type: 'pointerdown' | 'pointerup') =>
+      button(way).evaluate((b, t) => b.dispatchEvent(new PointerEvent(t, { bubbles: true, pointerType: 'touch', isPrimary: true, pointerId: 7 })), type);
+    await app.fill(`${scope} [data-count-field]`, '98');
+    await until(async () => (await count()) === 98);
+    await touch('up', 'pointerdown');
+    await until(async () => (await count()) === 100, 2000);
+    await until(async () => button('up').isDisabled());
+    // held on, it goes no further
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await count()).toBe(100);
+    await touch('up', 'pointerup');
+    // held with the mouse, minus goes down at once, keeps going after 300 ms, and stops when let go
+    const box = (await button('down').boundingBox())!;
+    await fx.host.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await fx.host.page.mouse.down();
+    await until(async () => (await count()) <= 95, 2000);
+    await fx.host.page.mouse.up();
+    const held = await count();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await count()).toBe(held);
+  });
+
   it('exports the profile, and an import after a clear restores it; a file of another keyboard or no JSON changes nothing', async () => {
     await app.click('magnet [data-tab="distance"]');
     const download = fx.host.page.waitForEvent('download', { timeout: 15000 });

@@ -230,6 +230,26 @@ describe('screen keyboard page', () => {
     await app.waitForSelector('#crop-submit', { timeout: 10000 });
     await app.waitForSelector('cropper-selection', { state: 'attached', timeout: 10000 });
     await fx.host.page.screenshot({ path: path.join(SHOTS, 'screen-tab-crop.png') });
+    // a drag on the picture beside the crop square moves the picture, not the square
+    const placed = () =>
+      app.evaluate(() => {
+        const image = document.querySelector('cropper-image') as HTMLElement & { $getTransform(): number[] };
+        const square = document.querySelector('cropper-selection') as HTMLElement & { x: number; y: number };
+        return { shift: image.$getTransform().slice(4), square: [square.x, square.y] };
+      });
+    const before = await placed();
+    const picture = (await app.locator('cropper-image').boundingBox())!;
+    const square = (await app.locator('cropper-selection').boundingBox())!;
+    const from = { x: (picture.x + square.x) / 2, y: square.y + square.height / 2 };
+    await fx.host.page.mouse.move(from.x, from.y);
+    await fx.host.page.mouse.down();
+    await fx.host.page.mouse.move(from.x - 60, from.y + 30, { steps: 6 });
+    await fx.host.page.mouse.up();
+    await until(async () => (await placed()).shift[0] !== before.shift[0]);
+    const after = await placed();
+    expect(after.shift[0]! - before.shift[0]!).toBeCloseTo(-60, -1);
+    expect(after.shift[1]! - before.shift[1]!).toBeCloseTo(30, -1);
+    expect(after.square).toEqual(before.square);
     model.files.delete('user0.bin');
     await app.click('#crop-submit');
     await until(() => (model.files.get('user0.bin')?.length ?? 0) === 6, 10000);

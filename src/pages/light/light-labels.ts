@@ -1,20 +1,37 @@
 const LEADING_NUMBER = /^\s*\d+\s*\.\s*/;
+// "Breathing 2", "Rainbow Swirl 5": one effect of a family, named by its family and its place in it
+const TRAILING_INDEX = /^(.*\D)\s+(\d+)$/;
 
 const strip = (label: string) => label.trim().replace(LEADING_NUMBER, '').trim();
 const normalise = (s: string) =>
   s.replace(/([a-z0-9])([A-Z])/g, '$1 $2').replace(/[_-]/g, ' ').replace(/\s+/g, ' ').trim().toLowerCase();
 
+/** A firmware name without a text of its own, as a name: "hue_breathing" and "SOLID_COLOR" read "Hue Breathing" and "Solid Color". */
+function tidy(name: string): string {
+  const words = name.replace(/_/g, ' ').replace(/\s+/g, ' ').trim();
+  const cased = words === words.toLowerCase() || words === words.toUpperCase();
+  return cased ? words.toLowerCase().replace(/(^|[\s/(-])(\p{L})/gu, (_, b: string, c: string) => b + c.toUpperCase()) : words;
+}
+
 /** The effect name of an option label, looked up in the "lights" texts, without its leading number. */
 export function translateLightEffectLabel(label: unknown, texts: unknown, value?: unknown): string {
   const raw = String(label ?? '').trim();
   const stripped = strip(raw);
-  if (!texts || typeof texts !== 'object') return stripped;
+  if (!texts || typeof texts !== 'object') return tidy(stripped);
   const table = texts as Record<string, unknown>;
   const found = (k: string | undefined) => (k !== undefined && typeof table[k] === 'string' ? strip(table[k] as string) : undefined);
   const keys = Object.keys(table);
-  const byNorm = keys.find((k) => normalise(strip(k)) === normalise(stripped));
+  const byName = (name: string) => found(keys.find((k) => normalise(strip(k)) === normalise(name)));
+  const named = found(raw) ?? found(stripped) ?? byName(stripped);
+  if (named !== undefined) return named;
+  const family = TRAILING_INDEX.exec(stripped);
+  const ofFamily = family ? byName(family[1]!) : undefined;
+  if (ofFamily !== undefined) return `${ofFamily} ${family![2]}`;
+  // The texts are numbered in one firmware's order, which other keyboards do not keep: a label with
+  // a name of its own keeps it, and only a label without one is named by its number.
+  if (/\p{L}/u.test(stripped)) return tidy(stripped);
   const byValue = Number.isInteger(value) ? keys.find((k) => Number(/^\s*(\d+)/.exec(k)?.[1]) === value) : undefined;
-  return found(raw) ?? found(stripped) ?? found(byNorm) ?? found(byValue) ?? stripped;
+  return found(byValue) ?? stripped;
 }
 
 /** Options relabelled as their position, a full stop, a blank and the effect name. */

@@ -1,7 +1,7 @@
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import Cropper from 'cropperjs';
+import Cropper, { DEFAULT_TEMPLATE } from 'cropperjs';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { AppIconComponent } from '../../../widgets/icon/app-icon.component';
 import { firstValueFrom, Subscription } from 'rxjs';
@@ -278,7 +278,8 @@ export class ScreenTabComponent {
   startCropper(): void {
     const img = this.cropImage()?.nativeElement;
     if (!img || this.cropper) return;
-    this.cropper = new Cropper(img);
+    // a drag on the picture beside the square moves the picture; the square moves from inside it
+    this.cropper = new Cropper(img, { template: DEFAULT_TEMPLATE.replace('action="select"', 'action="move"') });
     const selection = this.cropper.getCropperSelection();
     if (selection) {
       selection.aspectRatio = 1;

@@ -51,8 +51,8 @@ export class MixRgbComponent {
   readonly levels = [0, 1, 2, 3, 4];
   readonly levelItems = computed(() => {
     this.lang();
-    const unit = this.translate.instant('light.level') as string;
-    return this.levels.map((n) => ({ value: n, label: `${n + 1}${unit}` }));
+    // the word and its number, in the order and with the blank of the language
+    return this.levels.map((n) => ({ value: n, label: this.translate.instant('light.level_n', { n: n + 1 }) as string }));
   });
   readonly enableConfValue = signal(false);
   readonly switchLoading = signal(false);

@@ -29,7 +29,7 @@ type Pt = [number, number];
             <span class="sim" role="button" zrPress data-action="simulate" (click)="toggleSimulate()">{{ 'magnet.simulate' | translate }}<span class="sim-switch" [class.on]="simulate()"><span class="knob"></span></span></span>
           }
         </h4>
-        <svg class="drawing" [attr.viewBox]="'0 0 ' + W + ' ' + H" (pointermove)="move($event)" (pointerup)="drop()" (pointerleave)="drop()">
+        <svg class="drawing" [attr.viewBox]="'0 0 ' + W + ' ' + H" (pointermove)="move($event)" (pointerup)="drop()" (pointercancel)="drop()" (pointerleave)="drop()">
           <defs>
             <linearGradient [attr.id]="fadeId" x1="0" y1="0" x2="0" y2="1">
               <stop class="fade-top" offset="0" /><stop class="fade-bottom" offset="1" />
@@ -79,13 +79,13 @@ type Pt = [number, number];
     .fade-top { stop-color: var(--function_9); stop-opacity: 0.45; }
     .fade-bottom { stop-color: var(--function_9); stop-opacity: 0; }
     .line { fill: none; stroke: var(--function_9); stroke-width: 2; }
-    .point { fill: var(--function_9); stroke: var(--control_16); cursor: grab; }
+    .point { fill: var(--function_9); stroke: var(--control_16); cursor: grab; touch-action: none; }
     /* travel runs left to right and the axis labels are numbers, whatever the reading direction */
     .drawing { direction: ltr; }
     .label { fill: var(--text_4); font-size: 10px; }
     .label.end { text-anchor: end; }
     .dot { fill: var(--function_13); }
-    .sim { display: inline-flex; align-items: center; gap: 0.375rem; margin-left: auto; color: var(--text_3); font: var(--body_4); cursor: pointer; }
+    .sim { display: inline-flex; align-items: center; gap: 0.375rem; margin-inline-start: auto; color: var(--text_3); font: var(--body_4); cursor: pointer; }
     h4 { display: flex; align-items: center; }
     .sim-switch { position: relative; width: 2rem; height: 1.125rem; border-radius: 0.5625rem; background: var(--control_5); }
     .sim-switch .knob { position: absolute; top: 0.125rem; left: 0.125rem; width: 0.875rem; height: 0.875rem; border-radius: 50%; background: var(--control_16); transition: left 0.2s; }
