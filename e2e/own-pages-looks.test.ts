@@ -137,3 +137,46 @@ describe('the typing test', () => {
     await shot('typing-sound-off');
   });
 });
+
+describe('the pointer over the controls of the test, help and typing pages', () => {
+  /** The page, and a control on it that is not in a chosen or current state. */
+  const controls: Array<[page: string, control: string]> = [
+    ['#/test', 'test [data-testid=sound-choice] .chip:not(.chosen)'],
+    ['#/test', 'test .upload .add'],
+    ['#/test', 'test [data-testid=sound-tile] .icon.play'],
+    ['#/test', 'test [data-testid=sound-tile]'],
+    ['#/help', 'help .tab:not(.active)'],
+    ['#/help', 'help .menu li:not(.current)'],
+    ['#/help', 'help .article .arrow'],
+    ['#/help?tab=feedback', 'help feedback-form .type'],
+    ['#/help?tab=feedback', 'help feedback-form .btn:not(.primary)'],
+    ['#/help?tab=feedback', 'help feedback-form .btn.primary'],
+    ['#/exp-tools', 'tool-type-test .opt:not(.on)'],
+    ['#/exp-tools', 'tool-type-test [data-testid=tt-stats]'],
+  ];
+  const look = (selector: string) =>
+    app.locator(selector).first().evaluate((el) => {
+      const s = getComputedStyle(el);
+      return [s.color, s.backgroundColor, s.borderTopColor].join(' ');
+    });
+
+  it('each shows it is under the pointer', async () => {
+    for (const [page, control] of controls) {
+      const [hash, query] = page.split('?');
+      if ((await app.evaluate(() => location.hash.split('?')[0])) !== hash) await app.evaluate((h) => (location.hash = h), hash!);
+      if (query === 'tab=feedback' && !(await app.locator('help feedback-form').count())) await app.click('help [data-tab="user_feedback"]', { timeout: 15000 });
+      if (hash === '#/test' && !(await app.locator('test .upload').count())) await app.click('test [data-testid=custom-sounds]', { timeout: 15000 });
+      const target = app.locator(control).first();
+      await target.waitFor({ timeout: 15000 });
+      // the pointer off every control first
+      await fx.host.page.mouse.move(1, 1);
+      const idle = await look(control);
+      await target.hover();
+      await until(async () => (await look(control)) !== idle, 3000).catch(() => {
+        throw new Error(`${control} looks the same under the pointer: ${idle}`);
+      });
+    }
+    await fx.host.page.screenshot({ path: path.join(shotsDir(), 'typing-hover.png') });
+  });
+});
+
