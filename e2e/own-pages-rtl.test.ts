@@ -130,4 +130,25 @@ describe('under Arabic', () => {
     await until(async () => (await dir('help [data-testid="fb-device"]')) === 'rtl');
     await shot('help-feedback');
   });
+
+  it('a panel placed under the toggle before the language turned the row round opens under the toggle again', async () => {
+    await useLanguage(app, 'en-US', 'ltr');
+    const boxes = () =>
+      app.evaluate(() => {
+        const r = (q: string) => document.querySelector(q)!.getBoundingClientRect().toJSON() as DOMRect;
+        return [r('[data-testid=ai-panel]'), r('[data-testid=ai-toggle]')] as const;
+      });
+    const closed = () => until(async () => (await app.locator('[data-testid=ai-panel].open, [data-testid=ai-panel].closing').count()) === 0);
+    await openAssistantPanel(app);
+    const [ltrPanel, ltrToggle] = await boxes();
+    expect(Math.round(ltrPanel.right)).toBe(Math.round(ltrToggle.right));
+    await app.click('[data-testid=ai-toggle]');
+    await closed();
+    await useLanguage(app, 'ar-SA', 'rtl');
+    await openAssistantPanel(app);
+    const [panel, toggle] = await boxes();
+    expect(Math.round(panel.left)).toBe(Math.round(toggle.left));
+    await app.click('[data-testid=ai-toggle]');
+    await closed();
+  });
 });
