@@ -9,7 +9,7 @@ import { gridKeyboard } from './grid-keyboard';
 import { useLanguage } from './sim-page';
 import { shotBoth } from './theme-shots';
 import { drawnText } from './text-order';
-import { streamed, textEvents } from '../testing/chat-model/chat-model-stand-in';
+import { streamed, textEvents, toolCallEvents } from '../testing/chat-model/chat-model-stand-in';
 
 const PID = 0x4e5d;
 const VID = 0x3151;
@@ -63,6 +63,17 @@ describe('under Arabic', () => {
     await until(async () => (await app.locator('[data-testid=ai-reply] .ai-md').count()) === 1, 15000);
     expect(await readsLeftToRight('[data-testid=ai-reply] .ai-md p')).toBe(true);
     expect(await readsLeftToRight('[data-testid=ai-user-msg]')).toBe(true);
+    // and so does a choice card's question
+    chat.script(
+      streamed(toolCallEvents('ask_user_choice', { question: 'Which layer, 0 or 1?', options: ['Layer 0 (base)', 'Layer 1'] }, { id: 'q1' })),
+      streamed(textEvents('Pick one.')),
+    );
+    await app.fill('[data-testid=ai-input]', 'Change a layer');
+    await app.click('[data-testid=ai-send]');
+    await app.waitForSelector('.ai-choice-question', { timeout: 15000 });
+    expect(await readsLeftToRight('.ai-choice-question')).toBe(true);
+    expect(await readsLeftToRight('.ai-choice-option')).toBe(true);
+    await until(async () => !(await app.locator('[data-testid=ai-stop]').count()), 10000);
     await app.click('[data-testid=ai-pin]');
     await shot('chat-panel');
     await app.click('[data-testid=ai-clear]');

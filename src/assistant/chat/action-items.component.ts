@@ -30,12 +30,12 @@ export class AiActionLinkComponent {
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<div class="ai-choice" [class.answered]="answered()">
     @if (choice().question) {
-      <div class="ai-choice-question">{{ choice().question }}</div>
+      <div class="ai-choice-question" dir="auto">{{ choice().question }}</div>
     }
     @for (option of choice().options; track $index) {
       <button type="button" class="ai-choice-option" [class.selected]="isSelected(option)" [class.dimmed]="answered() && !isSelected(option)"
         [disabled]="answered()" (click)="pick(option)">
-        <span class="mark" [class.square]="choice().multiple"></span><span>{{ option }}</span>
+        <span class="mark" [class.square]="choice().multiple"></span><span class="ai-choice-text" dir="auto">{{ option }}</span>
       </button>
     }
     @if (choice().multiple && !answered()) {
