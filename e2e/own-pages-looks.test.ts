@@ -223,6 +223,9 @@ describe('the pointer over the controls of the test, help and typing pages', () 
       if ((await app.evaluate(() => location.hash.split('?')[0])) !== hash) await app.evaluate((h) => (location.hash = h), hash!);
       if (query === 'tab=feedback' && !(await app.locator('help feedback-form').count())) await app.click('help [data-tab="user_feedback"]', { timeout: 15000 });
       if (hash === '#/test' && !(await app.locator('test .upload').count())) await app.click('test [data-testid=custom-sounds]', { timeout: 15000 });
+      if (hash === '#/test' && !(await app.locator('test [data-testid=sound-tile]').count())) {
+        await app.setInputFiles('test [data-testid=sound-file]', [{ name: 'tick.mp3', mimeType: 'audio/mpeg', buffer: Buffer.alloc(1500, 1) }]);
+      }
       const target = app.locator(control).first();
       await target.waitFor({ timeout: 15000 });
       // the pointer off every control first
