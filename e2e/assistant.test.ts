@@ -337,6 +337,42 @@ describe('the panel window', () => {
     await shot('panel-dragged');
   });
 
+  it('grows and shrinks by its left corner and edge with the pointer, its right edge held, down to 26 x 32 rem', async () => {
+    await openPanel();
+    // back under the toggle, where the left side has room to grow
+    await app.evaluate(() => window.dispatchEvent(new Event('resize')));
+    const box = async (sel: string) => (await app.locator(sel).boundingBox())!;
+    const rem = await app.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize));
+    const mouse = fx.host.page.mouse;
+    const drag = async (handle: string, dx: number, dy: number) => {
+      const h = await box(`[data-resize=${handle}]`);
+      await mouse.move(h.x + h.width / 2, h.y + h.height / 2);
+      await mouse.down();
+      await mouse.move(h.x + h.width / 2 + dx / 2, h.y + h.height / 2 + dy / 2, { steps: 3 });
+      // the panel follows the pointer while it moves, before the release
+      const during = await box('[data-testid=ai-panel]');
+      await mouse.move(h.x + h.width / 2 + dx, h.y + h.height / 2 + dy, { steps: 3 });
+      await mouse.up();
+      return during;
+    };
+    const start = await box('[data-testid=ai-panel]');
+    const during = await drag('sw', -100, 60);
+    expect(during.width).toBeGreaterThan(start.width + 20);
+    const grown = await box('[data-testid=ai-panel]');
+    expect(Math.round(grown.width - start.width)).toBe(100);
+    expect(Math.round(grown.height - start.height)).toBe(60);
+    expect(Math.round(grown.x + grown.width)).toBe(Math.round(start.x + start.width));
+    await drag('w', 2000, 0);
+    const narrow = await box('[data-testid=ai-panel]');
+    expect(Math.round(narrow.width)).toBe(Math.round(26 * rem));
+    expect(Math.round(narrow.x + narrow.width)).toBe(Math.round(start.x + start.width));
+    await drag('s', 0, -2000);
+    expect(Math.round((await box('[data-testid=ai-panel]')).height)).toBe(Math.round(32 * rem));
+    await shot('panel-resized');
+    // the default size again for the pictures after this one
+    await drag('sw', Math.round(narrow.width - 28.75 * rem), Math.round(42.5 * rem - 32 * rem));
+  });
+
   it('draws the conversation in the light theme too', async () => {
     // The theme switch sits behind the backdrop of an open panel; pinning lifts the backdrop.
     await openPanel();

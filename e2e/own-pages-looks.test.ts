@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { until, untilStill, type HostFixture } from './host-fixture';
+import { toastSteps, until, untilStill, type HostFixture } from './host-fixture';
 import { simBackends } from '../testing/devices/sim-backend';
 import { startWithKeyboard, openAssistantPanel } from './assistant-session';
 import { gridKeyboard } from './grid-keyboard';
@@ -113,6 +113,63 @@ describe('the key tester', () => {
     await app.waitForSelector('test [data-testid=sound-tile] .name-field', { timeout: 3000 });
     await fx.host.page.keyboard.press('Enter');
   });
+
+  it('binds a chosen sound to every key a rectangle dragged over the keyboard takes in, drawing the rectangle as it goes', async () => {
+    await app.evaluate(() => (location.hash = '#/test'));
+    await app.waitForSelector('test base-layout [data-testid=sound-choice]', { timeout: 15000 });
+    if (!(await app.locator('test .upload').count())) await app.click('test [data-testid=custom-sounds]');
+    if (!(await app.locator('test [data-testid=sound-tile]').count())) {
+      await app.setInputFiles('test [data-testid=sound-file]', [
+        { name: 'tick.mp3', mimeType: 'audio/mpeg', buffer: Buffer.alloc(1500, 1) },
+        { name: 'tock.wav', mimeType: 'audio/wav', buffer: Buffer.alloc(2500, 2) },
+      ]);
+      await until(async () => (await app.locator('test [data-testid=sound-tile]').count()) === 2, 10000);
+    }
+    if (!(await app.locator('test [data-testid=per-key-switch] .ant-switch-checked').count())) await app.click('test [data-testid=per-key-switch]');
+    const tile = app.locator('test [data-testid=sound-tile]').first();
+    if (!(await tile.evaluate((el) => el.classList.contains('selected')))) await tile.click();
+    await until(async () => tile.evaluate((el) => el.classList.contains('selected')), 3000);
+    const colour = await tile.locator('.stripe').evaluate((el) => getComputedStyle(el).backgroundColor);
+
+    const box = async (at: string | ReturnType<typeof app.locator>) => (await (typeof at === 'string' ? app.locator(at) : at).boundingBox())!;
+    const keys = app.locator('test keycap-key');
+    const board = await box('test .board-wrapper');
+    const last = await box(keys.nth(2));
+    const mouse = fx.host.page.mouse;
+    // from the board's corner over the first row of three keys, not reaching the second row
+    await mouse.move(board.x + 3, board.y + 3);
+    await mouse.down();
+    await mouse.move(last.x + last.width + 2, last.y + last.height / 2, { steps: 8 });
+    const drawn = await app.locator('test .selection-box').evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return !(el as HTMLElement).hidden && r.width > 0 && r.height > 0;
+    });
+    expect(drawn).toBe(true);
+    const toasts = toastSteps(() => app);
+    await toasts.mark();
+    await mouse.up();
+    expect(await toasts.next('success', 5000)).toMatch(/^3 keys now play /);
+    const rings = () => keys.evaluateAll((els) => els.map((el) => (el.querySelector('.sound-ring') ? getComputedStyle(el.querySelector('.sound-ring')!).borderTopColor : '')));
+    await until(async () => (await rings()).slice(0, 3).every((c) => c === colour), 5000);
+    expect((await rings())[3]).not.toBe(colour);
+
+    // the bound keys are let go: a second rectangle with another sound binds only what it takes in
+    await until(async () => (await app.locator('test keycap-key.selected').count()) === 0, 3000);
+    const other = app.locator('test [data-testid=sound-tile]').nth(1);
+    await other.click();
+    await until(async () => other.evaluate((el) => el.classList.contains('selected')), 3000);
+    const otherColour = await other.locator('.stripe').evaluate((el) => getComputedStyle(el).backgroundColor);
+    const row2 = await box(keys.nth(3));
+    await mouse.move(board.x + 3, board.y + board.height - 3);
+    await mouse.down();
+    await mouse.move(last.x + last.width + 2, row2.y + row2.height / 2, { steps: 8 });
+    await toasts.mark();
+    await mouse.up();
+    expect(await toasts.next('success', 5000)).toMatch(/^3 keys now play /);
+    await until(async () => (await rings()).slice(3).every((c) => c === otherColour), 5000);
+    expect((await rings()).slice(0, 3)).toEqual([colour, colour, colour]);
+    await shot('key-test-marquee-bound');
+  });
 });
 
 describe('the typing test', () => {
@@ -137,3 +194,49 @@ describe('the typing test', () => {
     await shot('typing-sound-off');
   });
 });
+
+describe('the pointer over the controls of the test, help and typing pages', () => {
+  /** The page, and a control on it that is not in a chosen or current state. */
+  const controls: Array<[page: string, control: string]> = [
+    ['#/test', 'test [data-testid=sound-choice] .chip:not(.chosen)'],
+    ['#/test', 'test .upload .add'],
+    ['#/test', 'test [data-testid=sound-tile] .icon.play'],
+    ['#/test', 'test [data-testid=sound-tile]'],
+    ['#/help', 'help .tab:not(.active)'],
+    ['#/help', 'help .menu li:not(.current)'],
+    ['#/help', 'help .article .arrow'],
+    ['#/help?tab=feedback', 'help feedback-form .type'],
+    ['#/help?tab=feedback', 'help feedback-form .btn:not(.primary)'],
+    ['#/help?tab=feedback', 'help feedback-form .btn.primary'],
+    ['#/exp-tools', 'tool-type-test .opt:not(.on)'],
+    ['#/exp-tools', 'tool-type-test [data-testid=tt-stats]'],
+  ];
+  const look = (selector: string) =>
+    app.locator(selector).first().evaluate((el) => {
+      const s = getComputedStyle(el);
+      return [s.color, s.backgroundColor, s.borderTopColor].join(' ');
+    });
+
+  it('each shows it is under the pointer', async () => {
+    for (const [page, control] of controls) {
+      const [hash, query] = page.split('?');
+      if ((await app.evaluate(() => location.hash.split('?')[0])) !== hash) await app.evaluate((h) => (location.hash = h), hash!);
+      if (query === 'tab=feedback' && !(await app.locator('help feedback-form').count())) await app.click('help [data-tab="user_feedback"]', { timeout: 15000 });
+      if (hash === '#/test' && !(await app.locator('test .upload').count())) await app.click('test [data-testid=custom-sounds]', { timeout: 15000 });
+      if (hash === '#/test' && !(await app.locator('test [data-testid=sound-tile]').count())) {
+        await app.setInputFiles('test [data-testid=sound-file]', [{ name: 'tick.mp3', mimeType: 'audio/mpeg', buffer: Buffer.alloc(1500, 1) }]);
+      }
+      const target = app.locator(control).first();
+      await target.waitFor({ timeout: 15000 });
+      // the pointer off every control first
+      await fx.host.page.mouse.move(1, 1);
+      const idle = await look(control);
+      await target.hover();
+      await until(async () => (await look(control)) !== idle, 3000).catch(() => {
+        throw new Error(`${control} looks the same under the pointer: ${idle}`);
+      });
+    }
+    await fx.host.page.screenshot({ path: path.join(shotsDir(), 'typing-hover.png') });
+  });
+});
+

@@ -362,6 +362,31 @@ describe('key sounds', () => {
     await until(async () => (await app.locator('test [data-testid="sound-tile"]').count()) === 3, 10000);
     expect((await app.locator('test [data-testid="sound-tile"] .name').allTextContents()).sort()).toEqual(['one', 'three', 'two']);
   });
+
+  it('files dragged over the upload area keep it marked while they pass over its text, and dropped there are uploaded', async () => {
+    const marked = () => app.locator('test .upload').evaluate((el) => el.classList.contains('dragging'));
+    // the steps a drag of one file makes: into the area, on over its own text, then dropped on that text
+    const drag = (steps: Array<[type: string, at: 'area' | 'text']>) =>
+      app.evaluate((list) => {
+        const area = document.querySelector('test .upload')!;
+        const text = area.querySelector('span')!;
+        const files = new DataTransfer();
+        files.items.add(new File([new Uint8Array(400)], 'dropped.ogg', { type: 'audio/ogg' }));
+        for (const [type, at] of list) (at === 'area' ? area : text).dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: files }));
+      }, steps);
+    await drag([['dragenter', 'area'], ['dragover', 'area'], ['dragenter', 'text'], ['dragleave', 'area']]);
+    await until(marked);
+    await toasts.mark();
+    await drag([['drop', 'text']]);
+    expect(await toast('success')).toBe('Sounds uploaded');
+    await until(async () => (await app.locator('test [data-testid="sound-tile"] .name').allTextContents()).includes('dropped'), 5000);
+    expect(await marked()).toBe(false);
+    // leaving without a drop takes the mark away
+    await drag([['dragenter', 'area']]);
+    await until(marked);
+    await drag([['dragleave', 'area']]);
+    await until(async () => !(await marked()));
+  });
 });
 
 describe('test pages in German', () => {

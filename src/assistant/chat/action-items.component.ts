@@ -11,6 +11,7 @@ import type { AiMessageAction } from './chat-types';
   template: `<a class="ai-action-link" role="button" tabindex="0" [class.inactive]="action().state !== 'idle'" [attr.data-action]="action().type"
     [attr.data-state]="action().state" (click)="run()" (keydown.enter)="run()">{{ action().label | translate }}</a>`,
   styles: `.ai-action-link { color: var(--brand_2); text-decoration: underline; cursor: pointer; font-size: 0.8125rem; }
+    .ai-action-link:hover { color: var(--brand_1); }
     .ai-action-link.inactive { color: var(--text_4); pointer-events: none; text-decoration: none; }`,
 })
 export class AiActionLinkComponent {
@@ -29,12 +30,12 @@ export class AiActionLinkComponent {
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<div class="ai-choice" [class.answered]="answered()">
     @if (choice().question) {
-      <div class="ai-choice-question">{{ choice().question }}</div>
+      <div class="ai-choice-question" dir="auto">{{ choice().question }}</div>
     }
     @for (option of choice().options; track $index) {
       <button type="button" class="ai-choice-option" [class.selected]="isSelected(option)" [class.dimmed]="answered() && !isSelected(option)"
         [disabled]="answered()" (click)="pick(option)">
-        <span class="mark" [class.square]="choice().multiple"></span><span>{{ option }}</span>
+        <span class="mark" [class.square]="choice().multiple"></span><span class="ai-choice-text" dir="auto">{{ option }}</span>
       </button>
     }
     @if (choice().multiple && !answered()) {
@@ -47,6 +48,7 @@ export class AiActionLinkComponent {
       border: 1px solid var(--control_3); background: var(--card_2); color: var(--text_1); cursor: pointer; font-size: 0.8125rem; }
     .ai-choice-option.selected { border-color: var(--brand_1); color: var(--brand_1); }
     .ai-choice-option.dimmed { opacity: 0.5; }
+    .ai-choice-option:not(:disabled):hover { border-color: var(--brand_1); }
     .ai-choice-option:disabled { cursor: default; }
     .mark { width: 0.75rem; height: 0.75rem; border-radius: 50%; border: 1px solid currentColor; flex: none; }
     .mark.square { border-radius: 0.125rem; }

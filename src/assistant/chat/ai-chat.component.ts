@@ -102,6 +102,9 @@ export class AiChatComponent implements OnDestroy {
   private readonly onMove = (e: PointerEvent): void => this.win.onDocumentPointerMove(e);
   private readonly onEnd = (e: PointerEvent): void => this.win.onDocumentPointerEnd(e);
   private readonly onResize = (): void => this.win.onWindowResize();
+  // A change of the writing direction moves the toggle to the row's other end: like a resize of the
+  // window, it puts the panel back under the toggle.
+  private readonly directionWatch = typeof MutationObserver === 'function' ? new MutationObserver(this.onResize) : null;
   private readonly onKey = (e: KeyboardEvent): void => this.onEscape(e);
 
   constructor() {
@@ -115,6 +118,7 @@ export class AiChatComponent implements OnDestroy {
     document.addEventListener('pointerup', this.onEnd);
     document.addEventListener('pointercancel', this.onEnd);
     window.addEventListener('resize', this.onResize);
+    this.directionWatch?.observe(document.documentElement, { attributes: true, attributeFilter: ['dir'] });
     document.addEventListener('keydown', this.onKey);
     this.hidden.set(this.trackballConnected());
     whenIdle(() => this.panelBuilt.set(true), PANEL_BUILD_AFTER_MS);
@@ -149,6 +153,7 @@ export class AiChatComponent implements OnDestroy {
     document.removeEventListener('pointerup', this.onEnd);
     document.removeEventListener('pointercancel', this.onEnd);
     window.removeEventListener('resize', this.onResize);
+    this.directionWatch?.disconnect();
     document.removeEventListener('keydown', this.onKey);
     this.currentSub?.unsubscribe();
     this.actionSub?.unsubscribe();

@@ -36,6 +36,7 @@ export interface ExpTool {
     .tool { display: inline-flex; align-items: center; gap: 0.5rem; height: 2.5rem; padding: 0 1rem; border: 1px solid var(--control_4);
       border-radius: 0.625rem; background: var(--card_1); color: var(--text_2); font: var(--body_1); cursor: pointer; }
     .tool.current { border-color: var(--brand_1); color: var(--text_1); }
+    .tool:hover { border-color: var(--brand_1); color: var(--text_1); }
     .tool svg { width: 1.25rem; height: 1.25rem; fill: none; stroke: currentColor; stroke-width: 1.6; stroke-linecap: round; }
   `,
 })

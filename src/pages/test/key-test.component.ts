@@ -30,6 +30,10 @@ import { themedPicture } from '../../config/themed-picture';
 
 export const FALLBACK_MS = 1000;
 const LOADING_DELAY_MS = 100;
+/** A little past the time the drawing holds a dragged selection after the release. */
+const SELECTION_HOLD_MS = 320;
+/** Tries while the pointer is still held down on a rectangle: about six seconds. */
+const SELECTION_CLEAR_TRIES = 20;
 
 export interface TestCap {
   box: CapBox;
@@ -74,6 +78,7 @@ export class KeyTestComponent {
   readonly keyConf: unknown[];
   private readonly keyboardEvent = new KeyWatch(this.doc);
   private keyboard: KeyboardDevice | null = null;
+  private clearRetry?: ReturnType<typeof setTimeout>;
 
   readonly sounds = new KeySounds({
     storage: { get: (k) => this.store.get(k), set: (k, v) => this.store.set(k, v) },
@@ -83,7 +88,7 @@ export class KeyTestComponent {
     toast: { success: (t) => this.msg.success(t), warn: (t) => this.msg.warn(t) },
     t: (key, params) => this.translate.instant(key, params) as string,
     uuid: () => crypto.randomUUID(),
-    clearSelection: () => this.layout()?.clear(),
+    clearSelection: () => this.clearBoardSelection(),
     log: (...args) => console.warn(...args),
   });
 
@@ -127,8 +132,22 @@ export class KeyTestComponent {
       this.keyboardEvent.close();
       events.unsubscribe();
       clearTimeout(fallback);
+      clearTimeout(this.clearRetry);
       this.sounds.stopPlayer();
     });
+  }
+
+  /**
+   * Lets go of the keys just bound. The drawing keeps a rectangle's fresh selection until a moment
+   * after the release, so a binding made from it clears again once that has passed; left selected,
+   * those keys would be the base of the next rectangle and be bound again with it.
+   */
+  private clearBoardSelection(tries = SELECTION_CLEAR_TRIES): void {
+    const layout = this.layout();
+    if (!layout) return;
+    layout.clear();
+    clearTimeout(this.clearRetry);
+    if (layout.commonKeyCap?.preventClearFnc && tries > 0) this.clearRetry = setTimeout(() => this.clearBoardSelection(tries - 1), SELECTION_HOLD_MS);
   }
 
   private open(): void {

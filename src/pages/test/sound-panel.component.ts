@@ -21,6 +21,9 @@ export class SoundPanelComponent {
   private readonly fileInput = viewChild<ElementRef<HTMLInputElement>>('fileInput');
   private readonly nameInput = viewChild<ElementRef<HTMLInputElement>>('nameInput');
 
+  /** Drag enters not yet matched by a leave, over the upload area and its children. */
+  private dragDepth = 0;
+
   readonly formatSize = formatSize;
   readonly formatDuration = formatDuration;
 
@@ -50,16 +53,21 @@ export class SoundPanelComponent {
 
   onDragEnter(e: DragEvent): void {
     e.preventDefault();
+    this.dragDepth++;
     this.sounds().isDragging.set(true);
   }
 
   onDragLeave(e: DragEvent): void {
     e.preventDefault();
-    this.sounds().isDragging.set(false);
+    // moving onto the area's own text or button enters the child before it leaves the area: the
+    // files are still over the area until every enter has had its leave
+    this.dragDepth = Math.max(0, this.dragDepth - 1);
+    if (this.dragDepth === 0) this.sounds().isDragging.set(false);
   }
 
   onDrop(e: DragEvent): void {
     e.preventDefault();
+    this.dragDepth = 0;
     this.sounds().isDragging.set(false);
     const files = e.dataTransfer?.files;
     if (files?.length) void this.sounds().handleAudioUpload(Array.from(files));
