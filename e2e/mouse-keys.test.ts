@@ -182,6 +182,8 @@ describe('mouse button page', () => {
     await go(app, '#/mouse/light');
     await app.waitForSelector('[data-testid="light-color"]', { timeout: 10000 });
     expect(await app.textContent('.slider-row b')).toBe('2');
+    // the definition names its effects by identifier; the page shows their texts
+    expect(await app.locator('[data-testid="light-page"] .effect span').allTextContents()).toEqual(['Off', 'Static', 'Breathing', 'Wave']);
     await shootBothThemes(fx, app, SHOTS, 'light');
     const from = mouse.received.length;
     await app.click('[data-effect="1"]');

@@ -1,4 +1,8 @@
-import { brightnessOfLevel, levelOfBrightness, lightControls, stepOfSpeed } from './light-levels';
+import fs from 'node:fs';
+import path from 'node:path';
+import { brightnessOfLevel, levelOfBrightness, lightControls, mouseEffectName, stepOfSpeed } from './light-levels';
+
+const group = (lang: string) => JSON.parse(fs.readFileSync(path.join(process.cwd(), 'src/i18n', `${lang}.json`), 'utf8')).mouse.light;
 
 describe('mouse lighting levels', () => {
   it.each([
@@ -21,4 +25,24 @@ describe('mouse lighting levels', () => {
     [2, { brightness: true, speed: true, color: true }],
     [3, { brightness: true, speed: true, color: false }],
   ])('effect %s offers %j', (mode, want) => expect(lightControls(mode)).toEqual(want));
+
+  it.each([
+    ['en-US', 'breath', 'Breathing'],
+    ['de-DE', 'breath', 'Atmen'],
+    ['ar-SA', 'static', 'ثابت'],
+    // a definition's own spelling of a known name
+    ['en-US', 'Color_Cycle', 'Colour cycle'],
+    ['de-DE', 'STATIC', 'Einfarbig'],
+    // a name no table knows reads as words, not as a lower-case identifier
+    ['en-US', 'starTrail', 'Star trail'],
+    ['de-DE', 'star_trail', 'Star trail'],
+  ])('%s names the effect %s as "%s"', (lang, name, want) => expect(mouseEffectName(name, group(lang))).toBe(want));
+
+  it('has a text for every effect name in every language table', () => {
+    const names = Object.keys(group('en-US'));
+    for (const file of fs.readdirSync(path.join(process.cwd(), 'src/i18n')).filter((f) => f.endsWith('.json'))) {
+      const texts = group(file.slice(0, -5));
+      expect(names.filter((n) => typeof texts?.[n] !== 'string' || !texts[n]), file).toEqual([]);
+    }
+  });
 });

@@ -15,3 +15,18 @@ export function rgbOfHex(hex: string): [number, number, number] | null {
 
 /** Which controls an effect has: brightness unless off, speed unless off or static, colour on 1, 2 and 5. */
 export const lightControls = (mode: number) => ({ brightness: mode !== 0, speed: mode !== 0 && mode !== 1, color: [1, 2, 5].includes(mode) });
+
+const loosen = (s: string) => s.replace(/([a-z0-9])([A-Z])/g, '$1 $2').replace(/[_\-\s]+/g, ' ').trim().toLowerCase();
+
+/**
+ * The shown name of an effect that a definition names: its text under its own key, else the text of
+ * a key that differs only in case or word joints ("Color_Cycle" for "colorCycle"), else the name
+ * itself written as words with a capital first letter.
+ */
+export function mouseEffectName(name: string, texts: unknown): string {
+  const table = texts && typeof texts === 'object' ? (texts as Record<string, unknown>) : {};
+  const text = (k: string | undefined) => (k !== undefined && typeof table[k] === 'string' && table[k] ? (table[k] as string) : undefined);
+  const loose = loosen(name);
+  const words = loose.charAt(0).toUpperCase() + loose.slice(1);
+  return text(Object.hasOwn(table, name) ? name : undefined) ?? text(Object.keys(table).find((k) => loosen(k) === loose)) ?? words;
+}

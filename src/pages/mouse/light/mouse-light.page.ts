@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { NzSliderModule } from 'ng-zorro-antd/slider';
 import type { Observable } from 'rxjs';
 import { BridgeConfigDevice } from '../../../devices/bridge-config-device';
@@ -11,7 +11,7 @@ import { BaseLayoutMouseComponent } from '../../../views/mouse/base-layout-mouse
 import { BaseLayoutBridgeComponent } from '../../../views/receiver/base-layout-bridge.component';
 import { AgColorPickerComponent } from '../../../widgets/color-picker/ag-color-picker.component';
 import { MouseNotice, firstResult, isDemoMouse, onAiUpdate, protocolOf } from '../mouse-page';
-import { brightnessOfLevel, hexOfRgb, levelOfBrightness, lightControls, rgbOfHex, speedOfStep, stepOfSpeed } from './light-levels';
+import { brightnessOfLevel, hexOfRgb, levelOfBrightness, lightControls, mouseEffectName, rgbOfHex, speedOfStep, stepOfSpeed } from './light-levels';
 
 interface LightReading {
   mode?: number;
@@ -49,6 +49,7 @@ const NO_LIGHT_RESTORE = ['4k', '8k_nordic'];
 export class MouseLightIndexComponent {
   private readonly service = inject(DeviceConnectService);
   private readonly notice = inject(MouseNotice);
+  private readonly i18n = inject(TranslateService);
   readonly staticColors = STATIC_COLORS;
   readonly hexOf = hexOfRgb;
   readonly lightMode = signal(0);
@@ -79,11 +80,9 @@ export class MouseLightIndexComponent {
     void this.read();
   }
 
-  /** The definition names its effects; a name the text table lacks shows as it is. */
+  /** The definition names its effects; the texts are under "mouse.light.<name>". */
   effectName(name: string): string {
-    const key = 'mouse.light.' + name;
-    const text = this.notice.t(key);
-    return text === key ? name : text;
+    return mouseEffectName(name, this.i18n.instant('mouse.light'));
   }
 
   private device(): MouseDevice | BridgeConfigDevice | null {
