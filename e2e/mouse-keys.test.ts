@@ -8,7 +8,9 @@ import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
 import { inputTimes, recordInputs, toastMark, until, waitForToast, wallClock, type HostFixture } from './host-fixture';
 import { bindFirstMacro, calloutLabel, connectMouse, go, mouseBarrier, openKeysWithOneMacro, shootBothThemes, startOnStartPage } from './mouse-session';
 import { MIN_SIZE } from '../host/window';
-import { shotsDir } from './theme-shots';
+import { setTheme, shotsDir } from './theme-shots';
+import { settled } from './mouse-shots';
+import { groundContrast } from './theme-check';
 
 const SHOTS = shotsDir();
 const P5 = 0x1234 * 65536 + 0xd049;
@@ -185,6 +187,13 @@ describe('mouse button page', () => {
     // the definition names its effects by identifier; the page shows their texts
     expect(await app.locator('[data-testid="light-page"] .effect span').allTextContents()).toEqual(['Off', 'Static', 'Breathing', 'Wave']);
     await shootBothThemes(fx, app, SHOTS, 'light');
+    // the slider's filled part stands out from its rail in both themes
+    for (const theme of ['dark', 'light'] as const) {
+      await setTheme(app, theme);
+      await settled(app);
+      const slider = '[data-testid="light-brightness"]';
+      expect(await groundContrast(app, `${slider} .ant-slider-track`, `${slider} .ant-slider-rail`), theme).toBeGreaterThan(2);
+    }
     const from = mouse.received.length;
     await app.click('[data-effect="1"]');
     await until(() => sent(from, 36).length > 0, 5000);
