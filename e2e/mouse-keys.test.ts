@@ -30,7 +30,7 @@ describe('mouse button page', () => {
     fx.standIn.setReply(`/vapi/v2/product/${P5}`, { type: 'application/json', body: JSON.stringify(record) });
     // the seeded definition has no lighting; this mouse gets three effects
     const definition = JSON.parse(fs.readFileSync(`data/server/static/device/${P5}/json/v3.json`, 'utf8')) as Record<string, unknown>;
-    definition['light'] = [{ value: 1, name: 'static' }, { value: 2, name: 'breath' }, { value: 3, name: 'wave' }];
+    definition['light'] = [{ value: 1, name: 'static' }, { value: 2, name: 'breath' }, { value: 3, name: 'wave' }, { value: 30, name: 'marquee' }];
     fx.standIn.setReply(`/static/device/${P5}/json/v3.json`, { type: 'application/json', body: JSON.stringify(definition) });
     await connectMouse(fx, app, (d) => sim.hid.attach(d), desc);
     await go(app, '#/mouse/advance');
@@ -185,7 +185,10 @@ describe('mouse button page', () => {
     await app.waitForSelector('[data-testid="light-color"]', { timeout: 10000 });
     expect(await app.textContent('.slider-row b')).toBe('2');
     // the definition names its effects by identifier; the page shows their texts
-    expect(await app.locator('[data-testid="light-page"] .effect span').allTextContents()).toEqual(['Off', 'Static', 'Breathing', 'Wave']);
+    expect(await app.locator('[data-testid="light-page"] .effect span').allTextContents()).toEqual(['Off', 'Static', 'Breathing', 'Wave', 'Marquee']);
+    // every effect shows a picture, also one whose number has none of its own
+    const pictures = app.locator('[data-testid="light-page"] .effect img');
+    await until(async () => (await pictures.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))), 5000);
     await shootBothThemes(fx, app, SHOTS, 'light');
     // the slider's filled part stands out from its rail in both themes
     for (const theme of ['dark', 'light'] as const) {

@@ -37,6 +37,7 @@ const STATIC_COLORS: ReadonlyArray<[number, number, number]> = [
 const START_LIGHT: LightReading = { mode: 0, rgb: [255, 255, 255], speed: speedOfStep(5), brightness: brightnessOfLevel(10) };
 /** Families without a lighting-only restore: a reset there would restore everything. */
 const NO_LIGHT_RESTORE = ['4k', '8k_nordic'];
+const NEUTRAL_PICTURE = 'assets/light/effect.svg';
 
 /** The effect, brightness, speed and colour of a mouse's or a receiver's light. */
 @Component({
@@ -83,6 +84,12 @@ export class MouseLightIndexComponent {
   /** The definition names its effects; the texts are under "mouse.light.<name>". */
   effectName(name: string): string {
     return mouseEffectName(name, this.i18n.instant('mouse.light'));
+  }
+
+  /** An effect number without a picture of its own takes the neutral one rather than a broken image. */
+  noPicture(event: Event): void {
+    const img = event.target as HTMLImageElement;
+    if (!img.src.endsWith(NEUTRAL_PICTURE)) img.src = NEUTRAL_PICTURE;
   }
 
   private device(): MouseDevice | BridgeConfigDevice | null {
