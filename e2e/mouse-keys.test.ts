@@ -227,4 +227,20 @@ describe('mouse button page', () => {
       await fx.host.page.setViewportSize(before);
     }
   });
+
+  it.each([
+    ['lighting effect', '#/mouse/light', '[data-testid="light-page"] .effect:not(.on)'],
+    ['DPI level', '#/mouse/pointer/dpi', '[data-testid="dpi-level"]:not(.active)'],
+    ['preset', '#/mouse/profile', '[data-testid="preset"]:not(.on)'],
+  ])('edges the %s under the pointer', async (_, hash, selector) => {
+    await go(app, hash);
+    const tile = app.locator(selector).first();
+    await tile.waitFor({ timeout: 10000 });
+    await fx.host.page.mouse.move(0, 0);
+    const edge = () => tile.evaluate((e) => getComputedStyle(e).borderColor);
+    const rest = await edge();
+    await tile.hover();
+    await until(async () => (await edge()) !== rest, 3000);
+    await fx.host.page.mouse.move(0, 0);
+  });
 });
