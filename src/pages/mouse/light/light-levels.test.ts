@@ -1,8 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { brightnessOfLevel, levelOfBrightness, lightControls, mouseEffectName, stepOfSpeed } from './light-levels';
+import { MOUSE_EFFECT_NAMES, brightnessOfLevel, levelOfBrightness, lightControls, mouseEffectName, stepOfSpeed } from './light-levels';
 
-const group = (lang: string) => JSON.parse(fs.readFileSync(path.join(process.cwd(), 'src/i18n', `${lang}.json`), 'utf8')).mouse.light;
+const group = (lang: string): Record<string, unknown> | undefined => JSON.parse(fs.readFileSync(path.join(process.cwd(), 'src/i18n', `${lang}.json`), 'utf8')).mouse.light;
+/** The text lookup of one language table: a key's text, or nothing. */
+const textsOf = (lang: string) => {
+  const texts = group(lang) ?? {};
+  return (key: string) => {
+    const v = texts[key.replace(/^mouse\.light\./, '')];
+    return typeof v === 'string' && v ? v : undefined;
+  };
+};
 
 describe('mouse lighting levels', () => {
   it.each([
@@ -36,10 +44,11 @@ describe('mouse lighting levels', () => {
     // a name no table knows reads as words, not as a lower-case identifier
     ['en-US', 'starTrail', 'Star trail'],
     ['de-DE', 'star_trail', 'Star trail'],
-  ])('%s names the effect %s as "%s"', (lang, name, want) => expect(mouseEffectName(name, group(lang))).toBe(want));
+  ])('%s names the effect %s as "%s"', (lang, name, want) => expect(mouseEffectName(name, textsOf(lang))).toBe(want));
 
-  it('has a text for every effect name in every language table', () => {
-    const names = Object.keys(group('en-US'));
+  it('has a text for every known effect name in every language table', () => {
+    const names: string[] = [...MOUSE_EFFECT_NAMES];
+    expect(Object.keys(group('en-US') ?? {}).sort()).toEqual([...names].sort());
     for (const file of fs.readdirSync(path.join(process.cwd(), 'src/i18n')).filter((f) => f.endsWith('.json'))) {
       const texts = group(file.slice(0, -5));
       expect(names.filter((n) => typeof texts?.[n] !== 'string' || !texts[n]), file).toEqual([]);

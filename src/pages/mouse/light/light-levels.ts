@@ -18,15 +18,16 @@ export const lightControls = (mode: number) => ({ brightness: mode !== 0, speed:
 
 const loosen = (s: string) => s.replace(/([a-z0-9])([A-Z])/g, '$1 $2').replace(/[_\-\s]+/g, ' ').trim().toLowerCase();
 
+/** The effect names the text tables hold under "mouse.light.<name>". */
+export const MOUSE_EFFECT_NAMES = ['static', 'breath', 'neon', 'wave', 'rainbow', 'colorCycle', 'flash', 'reactive', 'marquee'] as const;
+
 /**
- * The shown name of an effect that a definition names: its text under its own key, else the text of
- * a key that differs only in case or word joints ("Color_Cycle" for "colorCycle"), else the name
- * itself written as words with a capital first letter.
+ * The shown name of an effect that a definition names: the text under its own key, else the text of
+ * a known name that differs only in case or word joints ("Color_Cycle" for "colorCycle"), else the
+ * name itself written as words with a capital first letter. `text` gives a key's text, or nothing.
  */
-export function mouseEffectName(name: string, texts: unknown): string {
-  const table = texts && typeof texts === 'object' ? (texts as Record<string, unknown>) : {};
-  const text = (k: string | undefined) => (k !== undefined && typeof table[k] === 'string' && table[k] ? (table[k] as string) : undefined);
+export function mouseEffectName(name: string, text: (key: string) => string | undefined): string {
   const loose = loosen(name);
-  const words = loose.charAt(0).toUpperCase() + loose.slice(1);
-  return text(Object.hasOwn(table, name) ? name : undefined) ?? text(Object.keys(table).find((k) => loosen(k) === loose)) ?? words;
+  const known = MOUSE_EFFECT_NAMES.find((k) => loosen(k) === loose);
+  return text('mouse.light.' + name) ?? (known && text('mouse.light.' + known)) ?? loose.charAt(0).toUpperCase() + loose.slice(1);
 }

@@ -83,7 +83,10 @@ export class MouseLightIndexComponent {
 
   /** The definition names its effects; the texts are under "mouse.light.<name>". */
   effectName(name: string): string {
-    return mouseEffectName(name, this.i18n.instant('mouse.light'));
+    return mouseEffectName(name, (key) => {
+      const text: unknown = this.i18n.instant(key);
+      return typeof text === 'string' && text && text !== key ? text : undefined;
+    });
   }
 
   /** An effect number without a picture of its own takes the neutral one rather than a broken image. */
