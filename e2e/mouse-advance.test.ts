@@ -9,7 +9,9 @@ import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
 import { MAKER_VID } from '../src/config/maker';
 import { companionBarrier, startFixture, toastMark, until, untilCompanionOpen, waitForToast, type HostFixture } from './host-fixture';
 import { connectMouse, go, hashOf, shootBothThemes } from './mouse-session';
-import { shotsDir } from './theme-shots';
+import { setTheme, shotsDir } from './theme-shots';
+import { settled } from './mouse-shots';
+import { groundContrast } from './theme-check';
 import { useLanguage } from './sim-page';
 import deDE from '../src/i18n/de-DE.json';
 
@@ -94,6 +96,13 @@ describe('mouse advanced page', () => {
     expect((await tip.textContent())?.trim()).toBe((await app.textContent('[data-testid="sleep-value"]'))?.replace('min', '').trim());
     expect(t.y).toBeGreaterThanOrEqual(h.y + h.height);
     await fx.host.page.mouse.move(0, 0);
+    // the slider's filled part stands out from its rail in both themes
+    for (const theme of ['dark', 'light'] as const) {
+      await setTheme(app, theme);
+      await settled(app);
+      const slider = '[data-testid="sleep-slider"]';
+      expect(await groundContrast(app, `${slider} .ant-slider-track`, `${slider} .ant-slider-rail`), theme).toBeGreaterThan(2);
+    }
     await app.click('#zr-tab-funConfig');
   });
 

@@ -8,7 +8,9 @@ import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
 import { inputTimes, recordInputs, toastMark, until, waitForToast, wallClock, type HostFixture } from './host-fixture';
 import { bindFirstMacro, calloutLabel, connectMouse, go, mouseBarrier, openKeysWithOneMacro, shootBothThemes, startOnStartPage } from './mouse-session';
 import { MIN_SIZE } from '../host/window';
-import { shotsDir } from './theme-shots';
+import { setTheme, shotsDir } from './theme-shots';
+import { settled } from './mouse-shots';
+import { groundContrast } from './theme-check';
 
 const SHOTS = shotsDir();
 const P5 = 0x1234 * 65536 + 0xd049;
@@ -28,7 +30,7 @@ describe('mouse button page', () => {
     fx.standIn.setReply(`/vapi/v2/product/${P5}`, { type: 'application/json', body: JSON.stringify(record) });
     // the seeded definition has no lighting; this mouse gets three effects
     const definition = JSON.parse(fs.readFileSync(`data/server/static/device/${P5}/json/v3.json`, 'utf8')) as Record<string, unknown>;
-    definition['light'] = [{ value: 1, name: 'static' }, { value: 2, name: 'breath' }, { value: 3, name: 'wave' }];
+    definition['light'] = [{ value: 1, name: 'static' }, { value: 2, name: 'breath' }, { value: 3, name: 'wave' }, { value: 30, name: 'marquee' }];
     fx.standIn.setReply(`/static/device/${P5}/json/v3.json`, { type: 'application/json', body: JSON.stringify(definition) });
     await connectMouse(fx, app, (d) => sim.hid.attach(d), desc);
     await go(app, '#/mouse/advance');
@@ -182,7 +184,19 @@ describe('mouse button page', () => {
     await go(app, '#/mouse/light');
     await app.waitForSelector('[data-testid="light-color"]', { timeout: 10000 });
     expect(await app.textContent('.slider-row b')).toBe('2');
+    // the definition names its effects by identifier; the page shows their texts
+    expect(await app.locator('[data-testid="light-page"] .effect span').allTextContents()).toEqual(['Off', 'Static', 'Breathing', 'Wave', 'Marquee']);
+    // every effect shows a picture, also one whose number has none of its own
+    const pictures = app.locator('[data-testid="light-page"] .effect img');
+    await until(async () => (await pictures.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))), 5000);
     await shootBothThemes(fx, app, SHOTS, 'light');
+    // the slider's filled part stands out from its rail in both themes
+    for (const theme of ['dark', 'light'] as const) {
+      await setTheme(app, theme);
+      await settled(app);
+      const slider = '[data-testid="light-brightness"]';
+      expect(await groundContrast(app, `${slider} .ant-slider-track`, `${slider} .ant-slider-rail`), theme).toBeGreaterThan(2);
+    }
     const from = mouse.received.length;
     await app.click('[data-effect="1"]');
     await until(() => sent(from, 36).length > 0, 5000);
@@ -212,5 +226,21 @@ describe('mouse button page', () => {
     } finally {
       await fx.host.page.setViewportSize(before);
     }
+  });
+
+  it.each([
+    ['lighting effect', '#/mouse/light', '[data-testid="light-page"] .effect:not(.on)'],
+    ['DPI level', '#/mouse/pointer/dpi', '[data-testid="dpi-level"]:not(.active)'],
+    ['preset', '#/mouse/profile', '[data-testid="preset"]:not(.on)'],
+  ])('edges the %s under the pointer', async (_, hash, selector) => {
+    await go(app, hash);
+    const tile = app.locator(selector).first();
+    await tile.waitFor({ timeout: 10000 });
+    await fx.host.page.mouse.move(0, 0);
+    const edge = () => tile.evaluate((e) => getComputedStyle(e).borderColor);
+    const rest = await edge();
+    await tile.hover();
+    await until(async () => (await edge()) !== rest, 3000);
+    await fx.host.page.mouse.move(0, 0);
   });
 });

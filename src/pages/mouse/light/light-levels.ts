@@ -15,3 +15,19 @@ export function rgbOfHex(hex: string): [number, number, number] | null {
 
 /** Which controls an effect has: brightness unless off, speed unless off or static, colour on 1, 2 and 5. */
 export const lightControls = (mode: number) => ({ brightness: mode !== 0, speed: mode !== 0 && mode !== 1, color: [1, 2, 5].includes(mode) });
+
+const loosen = (s: string) => s.replace(/([a-z0-9])([A-Z])/g, '$1 $2').replace(/[_\-\s]+/g, ' ').trim().toLowerCase();
+
+/** The effect names the text tables hold under "mouse.light.<name>". */
+export const MOUSE_EFFECT_NAMES = ['static', 'breath', 'neon', 'wave', 'rainbow', 'colorCycle', 'flash', 'reactive', 'marquee'] as const;
+
+/**
+ * The shown name of an effect that a definition names: the text under its own key, else the text of
+ * a known name that differs only in case or word joints ("Color_Cycle" for "colorCycle"), else the
+ * name itself written as words with a capital first letter. `text` gives a key's text, or nothing.
+ */
+export function mouseEffectName(name: string, text: (key: string) => string | undefined): string {
+  const loose = loosen(name);
+  const known = MOUSE_EFFECT_NAMES.find((k) => loosen(k) === loose);
+  return text('mouse.light.' + name) ?? (known && text('mouse.light.' + known)) ?? loose.charAt(0).toUpperCase() + loose.slice(1);
+}

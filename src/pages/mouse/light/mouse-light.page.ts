@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { NzSliderModule } from 'ng-zorro-antd/slider';
 import type { Observable } from 'rxjs';
 import { BridgeConfigDevice } from '../../../devices/bridge-config-device';
@@ -11,7 +11,7 @@ import { BaseLayoutMouseComponent } from '../../../views/mouse/base-layout-mouse
 import { BaseLayoutBridgeComponent } from '../../../views/receiver/base-layout-bridge.component';
 import { AgColorPickerComponent } from '../../../widgets/color-picker/ag-color-picker.component';
 import { MouseNotice, firstResult, isDemoMouse, onAiUpdate, protocolOf } from '../mouse-page';
-import { brightnessOfLevel, hexOfRgb, levelOfBrightness, lightControls, rgbOfHex, speedOfStep, stepOfSpeed } from './light-levels';
+import { brightnessOfLevel, hexOfRgb, levelOfBrightness, lightControls, mouseEffectName, rgbOfHex, speedOfStep, stepOfSpeed } from './light-levels';
 
 interface LightReading {
   mode?: number;
@@ -37,6 +37,7 @@ const STATIC_COLORS: ReadonlyArray<[number, number, number]> = [
 const START_LIGHT: LightReading = { mode: 0, rgb: [255, 255, 255], speed: speedOfStep(5), brightness: brightnessOfLevel(10) };
 /** Families without a lighting-only restore: a reset there would restore everything. */
 const NO_LIGHT_RESTORE = ['4k', '8k_nordic'];
+const NEUTRAL_PICTURE = 'assets/light/effect.svg';
 
 /** The effect, brightness, speed and colour of a mouse's or a receiver's light. */
 @Component({
@@ -49,6 +50,7 @@ const NO_LIGHT_RESTORE = ['4k', '8k_nordic'];
 export class MouseLightIndexComponent {
   private readonly service = inject(DeviceConnectService);
   private readonly notice = inject(MouseNotice);
+  private readonly i18n = inject(TranslateService);
   readonly staticColors = STATIC_COLORS;
   readonly hexOf = hexOfRgb;
   readonly lightMode = signal(0);
@@ -79,11 +81,18 @@ export class MouseLightIndexComponent {
     void this.read();
   }
 
-  /** The definition names its effects; a name the text table lacks shows as it is. */
+  /** The definition names its effects; the texts are under "mouse.light.<name>". */
   effectName(name: string): string {
-    const key = 'mouse.light.' + name;
-    const text = this.notice.t(key);
-    return text === key ? name : text;
+    return mouseEffectName(name, (key) => {
+      const text: unknown = this.i18n.instant(key);
+      return typeof text === 'string' && text && text !== key ? text : undefined;
+    });
+  }
+
+  /** An effect number without a picture of its own takes the neutral one rather than a broken image. */
+  noPicture(event: Event): void {
+    const img = event.target as HTMLImageElement;
+    if (!img.src.endsWith(NEUTRAL_PICTURE)) img.src = NEUTRAL_PICTURE;
   }
 
   private device(): MouseDevice | BridgeConfigDevice | null {

@@ -36,6 +36,8 @@ export const profileIconClass = (icon: string | undefined): string => 'iconfont 
     .icons { flex: 1; display: grid; grid-template-columns: repeat(5, 3rem); gap: 0.75rem; align-content: start; }
     .tile { width: 3rem; height: 3rem; border: 1px solid var(--control_4); border-radius: 0.75rem; background: var(--control_2); cursor: pointer; }
     .tile.on { border-color: var(--brand_1); background: var(--control_9); }
+    .tile:not(.on):hover { border-color: var(--brand_2); }
+    .swatch:hover { box-shadow: 0 0 0 2px var(--brand_2); }
     .picon { font-size: 1.5rem; color: var(--text_2); }
     .colors { display: flex; flex-direction: column; gap: 0.5rem; }
     .caption { color: var(--text_4); font: var(--body_4); }
