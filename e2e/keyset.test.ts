@@ -440,6 +440,9 @@ describe('simulated keyboard', () => {
     await app.click('keymap-simultaneous .tile[data-keycode="KC_C"]');
     // the row's delete button, the slots' and the output's clear marks, the add button
     expect(await typedMarks(app, 'keymap-simultaneous')).toEqual([]);
+    // each output field under its own icon
+    const outputIcons = await app.locator('keymap-simultaneous .output-title').evaluateAll((els) => els.map((e) => /\bicon-(\w+)/.exec(e.querySelector('app-icon i')?.className ?? '')?.[1] ?? null));
+    expect(outputIcons).toEqual(['tap', 'hold']);
     await markToasts();
     await app.click('keymap-simultaneous [data-action="submit"]');
     expect(await toast('success')).toBeTruthy();
