@@ -552,6 +552,42 @@ describe('simulated keyboard', () => {
     expect(sent(from, 0xa7, 0x20, 38)).toEqual([[0xa7, 0x20, 38, 2]]);
     await shootBothThemes(fx, app, SHOTS, 'keyset-touchpad');
   });
+  it('a drag of the touchpad slider follows in the field and writes once on release, nothing when it ends on the saved step', async () => {
+    await tab('touchpad');
+    await until(async () => (await app.inputValue('keymap-touchpad [data-field="step"]')) === '3');
+    const bar = (await app.locator('keymap-touchpad custom-slider .bar').boundingBox())!;
+    // a pixel inside each end, where a press still lands on the bar
+    const at = (step: number) => ({ x: bar.x + 1 + ((step - 1) / 4) * (bar.width - 2), y: bar.y + bar.height / 2 });
+    const mouse = fx.host.page.mouse;
+    const drag = async (steps: number[]) => {
+      // boxes of a locator are in the window's coordinates, where the mouse moves
+      const first = at(steps[0]!);
+      await mouse.move(first.x, first.y);
+      await mouse.down();
+      for (const step of steps.slice(1)) {
+        const p = at(step);
+        await mouse.move(p.x, p.y, { steps: 4 });
+        await until(async () => (await app.inputValue('keymap-touchpad [data-field="step"]')) === String(step), 3000);
+      }
+    };
+    let from = mark();
+    await markToasts();
+    await drag([3, 4, 5]);
+    expect(sent(from, 0xa7, 0x20, 38)).toEqual([]);
+    await mouse.up();
+    expect(await toast('success')).toBeTruthy();
+    expect(sent(from, 0xa7, 0x20, 38)).toEqual([[0xa7, 0x20, 38, 4]]);
+
+    from = mark();
+    await drag([5, 2, 5]);
+    await mouse.up();
+    // a write of the drag would be queued before the arrow's, which the keyboard answers in turn
+    await markToasts();
+    await app.click('keymap-touchpad [data-step="down"]');
+    expect(await toast('success')).toBeTruthy();
+    expect(sent(from, 0xa7, 0x20, 38)).toEqual([[0xa7, 0x20, 38, 3]]);
+  });
+
   it('shows a snap-tap pair the assistant wrote while the page is open', async () => {
     await tab('snap');
     await until(async () => (await app.locator('test .pair-row').count()) === 0);
