@@ -231,6 +231,15 @@ describe('macro page on a keyboard', () => {
       expect(await app.locator('#macro-steps .step-row').count()).toBe(4);
     }
   });
+  it('stands its reset button beside the drawing at a panel button\'s width, not stretched over the window', async () => {
+    await openMacroPage();
+    const box = (sel: string) => app.locator(sel).first().boundingBox().then((b) => b!);
+    const [reset, key] = [await box('#macro-reset'), await box('macro-page .keycap-key')];
+    const rem = await app.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize));
+    expect(reset.width).toBeLessThanOrEqual(16 * rem);
+    expect(reset.x).toBeGreaterThan(key.x);
+  });
+
   it('draws the record button, the radio options and the step ticks as pictures of the theme shown', async () => {
     await openMacroPage();
     await app.click('#macro-tab-input');
