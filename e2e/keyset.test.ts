@@ -448,6 +448,13 @@ describe('simulated keyboard', () => {
     expect(await toast('success')).toBeTruthy();
     expect(sent(from, 0xa7, 0x20, 9)).toEqual([[0xa7, 0x20, 9, 0, 200, 0, 1, 8, 9, 255, 255, 6]]);
     expect(await app.textContent('keymap-simultaneous [data-count]')).toBe('1/30');
+    // the row's numbered tap and hold badges, the tap one lit, drawn large enough to read their digits
+    const badges = await app.locator('keymap-simultaneous .row > .iconfont').evaluateAll((els) =>
+      els.map((e) => ({ name: /icon-icon-(\w+)/.exec(e.className)?.[1], lit: e.classList.contains('lit'), height: parseFloat(getComputedStyle(e, '::before').height) })),
+    );
+    expect(badges.map(({ name, lit }) => ({ name, lit }))).toEqual([{ name: 'TAP01', lit: true }, { name: 'HOLD01', lit: false }]);
+    const rem = await app.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize));
+    expect(Math.min(...badges.map((b) => b.height))).toBeGreaterThanOrEqual(rem);
     await shootBothThemes(fx, app, SHOTS, 'keyset-simultaneous');
   });
 
