@@ -240,11 +240,19 @@ describe('keyboard in Arabic', () => {
     await app.click('#macro-tab-record');
   });
 
-  it('the keymap zoom control reads − 100% + left to right, and the macro list names its icon-only export and import in Arabic', async () => {
+  it('the keymap zoom control keeps its order left to right and draws the plus on the button that enlarges, and the macro list names its icon-only export and import in Arabic', async () => {
     await app.evaluate(() => (location.hash = '#/keymap'));
     await app.waitForSelector('keymap .tile[data-keycode="KC_1"]', { timeout: 20000 });
     const x = (sel: string) => app.locator(sel).boundingBox().then((b) => b!.x);
     expect([await x('keymap [data-zoom="out"]') < await x('keymap .scale'), await x('keymap .scale') < await x('keymap [data-zoom="in"]')]).toEqual([true, true]);
+    // the button that enlarges the tiles draws the plus, the one that shrinks them the minus
+    const glyph = (sel: string) => app.$eval(`${sel} app-icon i`, (i) => [...i.classList].find((c) => c.startsWith('icon-')));
+    expect([await glyph('keymap [data-zoom="out"]'), await glyph('keymap [data-zoom="in"]')]).toEqual(['icon-zoomin', 'icon-zoomout']);
+    const scale = async () => (await app.textContent('keymap .scale'))?.trim();
+    await app.click('keymap [data-zoom="out"]');
+    await until(async () => (await scale()) === '110%', 3000);
+    await app.click('keymap [data-zoom="in"]');
+    await until(async () => (await scale()) === '100%', 3000);
 
     const ar = JSON.parse(fs.readFileSync(path.join(__dirname, '../src/i18n/ar-SA.json'), 'utf8'));
     await app.evaluate(() => (location.hash = '#/macro'));
