@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { showPage, startFixture, toastSteps, until, untilDevice, type HostFixture } from './host-fixture';
+import { showPage, startFixture, toastMark, toastSteps, toastsSince, until, untilDevice, type HostFixture } from './host-fixture';
 import { shootBothThemes, useLanguage } from './sim-page';
 import { setTheme, shotsDir } from './theme-shots';
 import { serveKeyboard } from './sim-device-host';
@@ -182,6 +182,31 @@ describe('simulated keyboard', () => {
   it('orders the tabs by features, then the keymap tabs in their own order', async () => {
     const ids = await app.locator('test .tab').evaluateAll((els) => els.map((e) => e.getAttribute('data-tab')));
     expect(ids).toEqual(TABS);
+  });
+
+  it('on the turbo tab a rectangle dragged over six keys takes as many as the keyboard has free places, and warns once', async () => {
+    await tab('turbo');
+    // four places and no entries yet
+    await until(async () => ((await app.textContent('test .pane:not([hidden]) .block.set .count')) ?? '').replace(/\s/g, '') === '0/4', 10000);
+    const picked = () => app.evaluate(() => Array.from(document.querySelectorAll('test .keycap-key')).flatMap((k, i) => (k.classList.contains('selected') ? [i] : [])));
+    const [first, last] = [(await key(0, 0).boundingBox())!, (await key(1, 2).boundingBox())!];
+    const mouse = fx.host.page.mouse;
+    await markToasts();
+    const from = await toastMark(app);
+    // from the board's margin above the first key into the third key of the second row
+    await mouse.move(first.x - 3, first.y - 3);
+    await mouse.down();
+    await mouse.move(last.x + last.width / 2, last.y + last.height / 2, { steps: 8 });
+    await mouse.move(last.x + last.width / 2 - 2, last.y + last.height / 2, { steps: 2 });
+    await mouse.up();
+    await until(async () => JSON.stringify(await picked()) === '[0,1,2,4]', 5000);
+    expect(await toast('warning')).toBe('You can select at most 4 keys.');
+    expect((await toastsSince(app, from)).filter((t) => t.kind === 'warning')).toHaveLength(1);
+    // a click beside the keyboard clears the pick, once the rectangle's own release has passed
+    await until(async () => {
+      await mouse.click(first.x - 120, first.y);
+      return (await picked()).length === 0;
+    }, 5000);
   });
 
   it('names the snap-tap cards and the priority badge in the interface language', async () => {
