@@ -453,6 +453,34 @@ describe('simulated keyboard', () => {
     expect(sent(from, 0xa7, 24)).toEqual([[0xa7, 24, 1, 0, 3]]);
   });
 
+  it('a turbo write carries the speed the slider was dragged to, the bubble following the drag', async () => {
+    await tab('turbo');
+    const slider = app.locator('test .pane:not([hidden]) vertical-slider');
+    const bubble = async () => Number.parseInt(((await slider.locator('.bubble-text').textContent()) ?? '').trim(), 10);
+    const groove = (await slider.locator('.groove').boundingBox())!;
+    // 100 at the top, 4 at the bottom
+    const yOf = (v: number) => groove.y + ((100 - v) / 96) * groove.height;
+    const mouse = fx.host.page.mouse;
+    const x = groove.x + groove.width / 2;
+    await mouse.move(x, yOf(20));
+    await mouse.down();
+    await mouse.move(x, yOf(60), { steps: 6 });
+    await until(async () => Math.abs((await bubble()) - 60) <= 2, 3000);
+    await mouse.move(x, yOf(35), { steps: 6 });
+    await mouse.up();
+    await until(async () => Math.abs((await bubble()) - 35) <= 2, 3000);
+    const speed = await bubble();
+    const from = mark();
+    await key(3, 2).click();
+    await markToasts();
+    await app.click('test [data-action="open"]');
+    expect(await toast('success')).toBeTruthy();
+    expect(sent(from, 0xa7, 24)).toEqual([[0xa7, 24, 1, 0, 3, 2, 2, speed]]);
+    await markToasts();
+    await app.click('test .latch-mark.turbo');
+    expect(await toast('success')).toBeTruthy();
+  });
+
   it('writes a combination to the lowest free slot once the list is read', async () => {
     await tab('simultaneous');
     await until(async () => (await app.locator('keymap-simultaneous .blocker').count()) === 0, 15000);
