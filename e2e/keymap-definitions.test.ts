@@ -93,6 +93,32 @@ describe('definition import', () => {
     expect((await stored()).length).toBe(before);
   });
 
+  it('marks the drop area while a file is held over it and imports the file dropped there', async () => {
+    await openJson();
+    const before = (await stored()).length;
+    const file = await app.evaluateHandle((text) => {
+      const d = new DataTransfer();
+      d.items.add(new File([text], 'bop.json', { type: 'application/json' }));
+      return d;
+    }, fs.readFileSync(BOP, 'utf8'));
+    const area = app.locator('json [data-drop]');
+    const over = () => area.evaluate((el) => el.classList.contains('over'));
+    await area.dispatchEvent('dragenter', { dataTransfer: file });
+    await area.dispatchEvent('dragover', { dataTransfer: file });
+    await until(over, 3000);
+    // leaving for the area's own text is still over the area; leaving the area is not
+    await area.evaluate((el, dt) => el.dispatchEvent(new DragEvent('dragleave', { bubbles: true, dataTransfer: dt, relatedTarget: el.querySelector('p') })), file);
+    expect(await over()).toBe(true);
+    await area.dispatchEvent('dragleave', { dataTransfer: file });
+    await until(async () => !(await over()), 3000);
+    await area.dispatchEvent('dragover', { dataTransfer: file });
+    await until(over, 3000);
+    await area.dispatchEvent('drop', { dataTransfer: file });
+    // no device is attached, so the chooser answers at once with nothing
+    await until(async () => (await stored()).length === before + 1, 8000);
+    expect(await over()).toBe(false);
+  });
+
   it('refuses vendor and product ids that are not 16-bit, and fits a long name in its card', async () => {
     await app.evaluate(() => localStorage.removeItem('keyboardJson'));
     await openJson();

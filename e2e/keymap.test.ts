@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { nextToast, startFixture, toastMark, until, untilDevice, untilStill, untilToastShown, type HostFixture, type ToastKind } from './host-fixture';
+import { nextToast, startFixture, toastMark, until, untilDevice, untilStill, untilTimersRunOut, untilToastShown, watchTimers, type HostFixture, type ToastKind } from './host-fixture';
 import { serveKeyboard } from './sim-device-host';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
@@ -143,6 +143,29 @@ describe('assigning keycodes', () => {
     expect(model.key(0, 0, 1)).toBe(0x05);
     await until(async () => JSON.stringify(await selectedIndexes()) === '[2]');
     if (process.env['KEYMAP_SHOT']) fs.writeFileSync(process.env['KEYMAP_SHOT'], await fx.host.page.screenshot());
+  });
+
+  it('a rectangle dragged over three keys picks them, and a palette pick writes each of them', async () => {
+    await openKeymap();
+    const box = async (row: number, col: number) => (await key(row, col).boundingBox())!;
+    const [first, last] = [await box(0, 0), await box(0, 2)];
+    const mouse = fx.host.page.mouse;
+    // the drawing reports a rectangle's keys once the pointer has rested 200 ms
+    await watchTimers(app, [200]);
+    // from the board's margin above the first key into the third, in the window's coordinates: the
+    // rectangle takes every key it touches
+    await mouse.move(first.x - 3, first.y - 3);
+    await mouse.down();
+    await mouse.move(last.x + last.width / 2, last.y + last.height / 2, { steps: 8 });
+    await mouse.up();
+    await until(async () => JSON.stringify(await selectedIndexes()) === '[0,1,2]', 5000);
+    await untilTimersRunOut(app, [200]);
+    const from = mark();
+    await app.click('keymap .tile[data-keycode="KC_C"]');
+    expect(await toast('success')).toBe('Success');
+    await until(() => sent(0x05, from).length === 3, 5000);
+    expect(sent(0x05, from)).toEqual([0, 1, 2].map((col) => [0x05, 0, 0, col, 0x00, 0x06]));
+    expect([model.key(0, 0, 0), model.key(0, 0, 1), model.key(0, 0, 2)]).toEqual([0x06, 0x06, 0x06]);
   });
 
   it('writes a keycode picked from the search results, the palette made when the search opens', async () => {

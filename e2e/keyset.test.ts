@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { showPage, startFixture, toastSteps, until, untilDevice, type HostFixture } from './host-fixture';
+import { showPage, startFixture, toastMark, toastSteps, toastsSince, until, untilDevice, type HostFixture } from './host-fixture';
 import { shootBothThemes, useLanguage } from './sim-page';
 import { setTheme, shotsDir } from './theme-shots';
 import { serveKeyboard } from './sim-device-host';
@@ -182,6 +182,31 @@ describe('simulated keyboard', () => {
   it('orders the tabs by features, then the keymap tabs in their own order', async () => {
     const ids = await app.locator('test .tab').evaluateAll((els) => els.map((e) => e.getAttribute('data-tab')));
     expect(ids).toEqual(TABS);
+  });
+
+  it('on the turbo tab a rectangle dragged over six keys takes as many as the keyboard has free places, and warns once', async () => {
+    await tab('turbo');
+    // four places and no entries yet
+    await until(async () => ((await app.textContent('test .pane:not([hidden]) .block.set .count')) ?? '').replace(/\s/g, '') === '0/4', 10000);
+    const picked = () => app.evaluate(() => Array.from(document.querySelectorAll('test .keycap-key')).flatMap((k, i) => (k.classList.contains('selected') ? [i] : [])));
+    const [first, last] = [(await key(0, 0).boundingBox())!, (await key(1, 2).boundingBox())!];
+    const mouse = fx.host.page.mouse;
+    await markToasts();
+    const from = await toastMark(app);
+    // from the board's margin above the first key into the third key of the second row
+    await mouse.move(first.x - 3, first.y - 3);
+    await mouse.down();
+    await mouse.move(last.x + last.width / 2, last.y + last.height / 2, { steps: 8 });
+    await mouse.move(last.x + last.width / 2 - 2, last.y + last.height / 2, { steps: 2 });
+    await mouse.up();
+    await until(async () => JSON.stringify(await picked()) === '[0,1,2,4]', 5000);
+    expect(await toast('warning')).toBe('You can select at most 4 keys.');
+    expect((await toastsSince(app, from)).filter((t) => t.kind === 'warning')).toHaveLength(1);
+    // a click beside the keyboard clears the pick, once the rectangle's own release has passed
+    await until(async () => {
+      await mouse.click(first.x - 120, first.y);
+      return (await picked()).length === 0;
+    }, 5000);
   });
 
   it('names the snap-tap cards and the priority badge in the interface language', async () => {
@@ -428,6 +453,34 @@ describe('simulated keyboard', () => {
     expect(sent(from, 0xa7, 24)).toEqual([[0xa7, 24, 1, 0, 3]]);
   });
 
+  it('a turbo write carries the speed the slider was dragged to, the bubble following the drag', async () => {
+    await tab('turbo');
+    const slider = app.locator('test .pane:not([hidden]) vertical-slider');
+    const bubble = async () => Number.parseInt(((await slider.locator('.bubble-text').textContent()) ?? '').trim(), 10);
+    const groove = (await slider.locator('.groove').boundingBox())!;
+    // 100 at the top, 4 at the bottom
+    const yOf = (v: number) => groove.y + ((100 - v) / 96) * groove.height;
+    const mouse = fx.host.page.mouse;
+    const x = groove.x + groove.width / 2;
+    await mouse.move(x, yOf(20));
+    await mouse.down();
+    await mouse.move(x, yOf(60), { steps: 6 });
+    await until(async () => Math.abs((await bubble()) - 60) <= 2, 3000);
+    await mouse.move(x, yOf(35), { steps: 6 });
+    await mouse.up();
+    await until(async () => Math.abs((await bubble()) - 35) <= 2, 3000);
+    const speed = await bubble();
+    const from = mark();
+    await key(3, 2).click();
+    await markToasts();
+    await app.click('test [data-action="open"]');
+    expect(await toast('success')).toBeTruthy();
+    expect(sent(from, 0xa7, 24)).toEqual([[0xa7, 24, 1, 0, 3, 2, 2, speed]]);
+    await markToasts();
+    await app.click('test .latch-mark.turbo');
+    expect(await toast('success')).toBeTruthy();
+  });
+
   it('writes a combination to the lowest free slot once the list is read', async () => {
     await tab('simultaneous');
     await until(async () => (await app.locator('keymap-simultaneous .blocker').count()) === 0, 15000);
@@ -440,11 +493,21 @@ describe('simulated keyboard', () => {
     await app.click('keymap-simultaneous .tile[data-keycode="KC_C"]');
     // the row's delete button, the slots' and the output's clear marks, the add button
     expect(await typedMarks(app, 'keymap-simultaneous')).toEqual([]);
+    // each output field under its own icon
+    const outputIcons = await app.locator('keymap-simultaneous .output-title').evaluateAll((els) => els.map((e) => /\bicon-(\w+)/.exec(e.querySelector('app-icon i')?.className ?? '')?.[1] ?? null));
+    expect(outputIcons).toEqual(['tap', 'hold']);
     await markToasts();
     await app.click('keymap-simultaneous [data-action="submit"]');
     expect(await toast('success')).toBeTruthy();
     expect(sent(from, 0xa7, 0x20, 9)).toEqual([[0xa7, 0x20, 9, 0, 200, 0, 1, 8, 9, 255, 255, 6]]);
     expect(await app.textContent('keymap-simultaneous [data-count]')).toBe('1/30');
+    // the row's numbered tap and hold badges, the tap one lit, drawn large enough to read their digits
+    const badges = await app.locator('keymap-simultaneous .row > .iconfont').evaluateAll((els) =>
+      els.map((e) => ({ name: /icon-icon-(\w+)/.exec(e.className)?.[1], lit: e.classList.contains('lit'), height: parseFloat(getComputedStyle(e, '::before').height) })),
+    );
+    expect(badges.map(({ name, lit }) => ({ name, lit }))).toEqual([{ name: 'TAP01', lit: true }, { name: 'HOLD01', lit: false }]);
+    const rem = await app.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize));
+    expect(Math.min(...badges.map((b) => b.height))).toBeGreaterThanOrEqual(rem);
     await shootBothThemes(fx, app, SHOTS, 'keyset-simultaneous');
   });
 
@@ -549,6 +612,42 @@ describe('simulated keyboard', () => {
     expect(sent(from, 0xa7, 0x20, 38)).toEqual([[0xa7, 0x20, 38, 2]]);
     await shootBothThemes(fx, app, SHOTS, 'keyset-touchpad');
   });
+  it('a drag of the touchpad slider follows in the field and writes once on release, nothing when it ends on the saved step', async () => {
+    await tab('touchpad');
+    await until(async () => (await app.inputValue('keymap-touchpad [data-field="step"]')) === '3');
+    const bar = (await app.locator('keymap-touchpad custom-slider .bar').boundingBox())!;
+    // a pixel inside each end, where a press still lands on the bar
+    const at = (step: number) => ({ x: bar.x + 1 + ((step - 1) / 4) * (bar.width - 2), y: bar.y + bar.height / 2 });
+    const mouse = fx.host.page.mouse;
+    const drag = async (steps: number[]) => {
+      // boxes of a locator are in the window's coordinates, where the mouse moves
+      const first = at(steps[0]!);
+      await mouse.move(first.x, first.y);
+      await mouse.down();
+      for (const step of steps.slice(1)) {
+        const p = at(step);
+        await mouse.move(p.x, p.y, { steps: 4 });
+        await until(async () => (await app.inputValue('keymap-touchpad [data-field="step"]')) === String(step), 3000);
+      }
+    };
+    let from = mark();
+    await markToasts();
+    await drag([3, 4, 5]);
+    expect(sent(from, 0xa7, 0x20, 38)).toEqual([]);
+    await mouse.up();
+    expect(await toast('success')).toBeTruthy();
+    expect(sent(from, 0xa7, 0x20, 38)).toEqual([[0xa7, 0x20, 38, 4]]);
+
+    from = mark();
+    await drag([5, 2, 5]);
+    await mouse.up();
+    // a write of the drag would be queued before the arrow's, which the keyboard answers in turn
+    await markToasts();
+    await app.click('keymap-touchpad [data-step="down"]');
+    expect(await toast('success')).toBeTruthy();
+    expect(sent(from, 0xa7, 0x20, 38)).toEqual([[0xa7, 0x20, 38, 3]]);
+  });
+
   it('shows a snap-tap pair the assistant wrote while the page is open', async () => {
     await tab('snap');
     await until(async () => (await app.locator('test .pair-row').count()) === 0);

@@ -143,6 +143,9 @@ describe('macro page on a keyboard', () => {
       await until(async () => (await sub.count()) === 5, 5000);
       await sub.nth(entry).click();
     };
+    // the row's more button draws the three dots of a menu, not a lone dot
+    const dots = await app.locator('#macro-steps .more > button app-icon i').first().evaluate((i) => (getComputedStyle(i, '::before').maskImage.match(/circle/g) ?? []).length);
+    expect(dots).toBe(3);
     // a delay above the first row, text below the last
     await insert(0, 'before', 3);
     await until(async () => (await kinds()).length === 3);
@@ -231,6 +234,15 @@ describe('macro page on a keyboard', () => {
       expect(await app.locator('#macro-steps .step-row').count()).toBe(4);
     }
   });
+  it('stands its reset button beside the drawing at a panel button\'s width, not stretched over the window', async () => {
+    await openMacroPage();
+    const box = (sel: string) => app.locator(sel).first().boundingBox().then((b) => b!);
+    const [reset, key] = [await box('#macro-reset'), await box('macro-page .keycap-key')];
+    const rem = await app.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize));
+    expect(reset.width).toBeLessThanOrEqual(16 * rem);
+    expect(reset.x).toBeGreaterThan(key.x);
+  });
+
   it('draws the record button, the radio options and the step ticks as pictures of the theme shown', async () => {
     await openMacroPage();
     await app.click('#macro-tab-input');
@@ -303,6 +315,11 @@ describe('old macro editor', () => {
     await until(async () => (await app.locator('#old-chips .chip').count()) === 2);
     expect(await app.locator('#old-chips .chip[data-kind="2"]').count()).toBe(1);
     expect(await app.locator('#old-chips .chip[data-kind="3"]').count()).toBe(1);
+    // a press chip carries the drawn down marker, a release chip the up marker, not typed arrows
+    const markers = await app.locator('#old-chips .chip').evaluateAll((chips) =>
+      chips.map((c) => [c.getAttribute('data-kind'), /icon-(\w+)/.exec(c.querySelector('.dir i')?.className ?? '')?.[1] ?? null, /[↓↑]/.test(c.textContent ?? '')]),
+    );
+    expect(markers).toEqual([['2', 'down', false], ['3', 'up', false]]);
 
     // a double click on Submit writes once and says so once
     const reads = bufferReads;

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { until, type HostFixture } from './host-fixture';
+import { tooltipOf, until, type HostFixture } from './host-fixture';
 import { shootBothThemes, startWithKeyboard, useLanguage } from './sim-page';
 import { connectMouse, startOnStartPage } from './mouse-session';
 import { simBackends } from '../testing/devices/sim-backend';
@@ -238,6 +238,31 @@ describe('keyboard in Arabic', () => {
     await app.fill('#macro-text', '{+KC_A}{100}');
     expect(await app.locator('#macro-text').evaluate((el) => el.matches(':dir(ltr)'))).toBe(true);
     await app.click('#macro-tab-record');
+  });
+
+  it('the keymap zoom control keeps its order left to right and draws the plus on the button that enlarges, and the macro list names its icon-only export and import in Arabic', async () => {
+    await app.evaluate(() => (location.hash = '#/keymap'));
+    await app.waitForSelector('keymap .tile[data-keycode="KC_1"]', { timeout: 20000 });
+    const x = (sel: string) => app.locator(sel).boundingBox().then((b) => b!.x);
+    expect([await x('keymap [data-zoom="out"]') < await x('keymap .scale'), await x('keymap .scale') < await x('keymap [data-zoom="in"]')]).toEqual([true, true]);
+    // the button that enlarges the tiles draws the plus, the one that shrinks them the minus
+    const glyph = (sel: string) => app.$eval(`${sel} app-icon i`, (i) => [...i.classList].find((c) => c.startsWith('icon-')));
+    expect([await glyph('keymap [data-zoom="out"]'), await glyph('keymap [data-zoom="in"]')]).toEqual(['icon-zoomin', 'icon-zoomout']);
+    const scale = async () => (await app.textContent('keymap .scale'))?.trim();
+    await app.click('keymap [data-zoom="out"]');
+    await until(async () => (await scale()) === '110%', 3000);
+    await app.click('keymap [data-zoom="in"]');
+    await until(async () => (await scale()) === '100%', 3000);
+
+    const ar = JSON.parse(fs.readFileSync(path.join(__dirname, '../src/i18n/ar-SA.json'), 'utf8'));
+    await app.evaluate(() => (location.hash = '#/macro'));
+    await app.waitForSelector('.macro-row', { timeout: 15000 });
+    for (const [id, text] of [['#macro-export', ar.common.export], ['#macro-import', ar.common.import]] as const) {
+      expect([id, (await app.textContent(id))?.trim(), await app.locator(`${id} app-icon i`).count()]).toEqual([id, '', 1]);
+      expect([id, await tooltipOf(app, fx, id)]).toEqual([id, text]);
+    }
+    // the code help is the question-mark icon, not a typed "?"
+    expect([(await app.textContent('#macro-tab-input .q'))?.trim(), await app.locator('#macro-tab-input .q app-icon i').count()]).toEqual(['', 1]);
   });
 
   it('the web-address box of the keymap reads left to right', async () => {

@@ -104,7 +104,7 @@ type Keyboard = KeyboardDevice | DemoKeyboard;
       white-space: pre-line; outline: none; word-break: break-all; }
     .capture.macro { max-height: 10rem; overflow: auto; }
     .capture:focus { outline: 0.0625rem solid var(--brand_1); }
-    .caret { display: inline-block; width: 0.0625rem; height: 1rem; margin-left: 0.125rem; background: currentColor; vertical-align: middle; }
+    .caret { display: inline-block; width: 0.0625rem; height: 1rem; margin-inline-start: 0.125rem; background: currentColor; vertical-align: middle; }
     .capture:focus .caret { animation: caret-blink 1s steps(1) infinite; }
     @keyframes caret-blink { 50% { opacity: 0; } }
     .hint { color: var(--text_5); }

@@ -46,7 +46,7 @@ const CONNECTED_SETTLE_MS = 1000;
           @if (currentDevice() && keyboardDef() && jsonActiveId() === keyboardDef()!.id) {
             <base-layout [showLayerSelect]="false" [preventKeyPress]="true" />
           } @else {
-            <div class="drop" data-drop (dragover)="onDragOver($event)" (drop)="onDrop($event)">
+            <div class="drop" data-drop [class.over]="dragOver()" (dragenter)="onDragOver($event)" (dragover)="onDragOver($event)" (dragleave)="onDragLeave($event)" (drop)="onDrop($event)">
               <app-icon name="upload" size="3rem" />
               <p>{{ 'setting.json_drop' | translate }}</p>
               <p>{{ 'setting.json_or' | translate }}</p>
@@ -79,7 +79,9 @@ const CONNECTED_SETTLE_MS = 1000;
     .delete { border: none; background: transparent; cursor: pointer; }
     .target { flex: 1; min-width: 0; position: relative; }
     .drop { height: 100%; min-height: 16rem; border: 0.125rem dashed var(--gray_6); border-radius: 1rem; display: flex;
-      flex-direction: column; align-items: center; justify-content: center; gap: 0.25rem; }
+      flex-direction: column; align-items: center; justify-content: center; gap: 0.25rem; transition: border-color 0.15s, background-color 0.15s; }
+    /* a file held over the area: the area it will land in */
+    .drop.over { border-color: var(--brand_1); background: var(--control_2); }
     .select { padding: 0.5rem 1.5rem; border-radius: 1rem; border: none; cursor: pointer; background: var(--control_7); color: var(--control_16); }
     .select:hover { background: var(--control_8); }
     .file-input { display: none; }
@@ -98,6 +100,8 @@ export class JsonPage {
   readonly jsonActiveId = signal('');
   readonly currentDevice = signal<KeyboardDevice | null>(null);
   readonly confirm = signal(false);
+  /** A file is being dragged over the drop area. */
+  readonly dragOver = signal(false);
   private lastId = 0;
 
   constructor() {
@@ -139,10 +143,19 @@ export class JsonPage {
 
   onDragOver(event: DragEvent): void {
     event.preventDefault();
+    this.dragOver.set(true);
+  }
+
+  onDragLeave(event: DragEvent): void {
+    // leaving for one of the area's own texts or its button is still over the area
+    const to = event.relatedTarget as Node | null;
+    if (to && (event.currentTarget as HTMLElement).contains(to)) return;
+    this.dragOver.set(false);
   }
 
   onDrop(event: DragEvent): void {
     event.preventDefault();
+    this.dragOver.set(false);
     const file = event.dataTransfer?.files?.[0];
     if (file) void this.importFile(file);
   }
