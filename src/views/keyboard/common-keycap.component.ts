@@ -192,6 +192,9 @@ function sessionStore(): Storage | undefined {
   styles: `
     common-keycap { display: inline-flex; flex-direction: column; align-items: stretch; }
     common-keycap.preview { pointer-events: none; }
+    /* Scaled down, a light key's faint shadow is gone and white keys vanish into a white board: the
+       board is set a step darker than its keys, as the dark theme's keys stand lighter than theirs. */
+    .light-theme common-keycap.preview .board-wrapper { background-color: var(--card_4); }
     .common-keycap .keyboard-info { display: flex; align-items: center; min-height: 2rem; margin-bottom: 0.5rem; }
     .common-keycap .keyboard-info-item { color: var(--text_2); font-size: 1rem; font-weight: 500; white-space: nowrap; }
     .common-keycap .board-wrapper { position: relative; padding: 1em; border-radius: 0.75rem; background-color: var(--card_1);
