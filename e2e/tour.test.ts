@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { startFixture, until, type HostFixture } from './host-fixture';
+import { useLanguage } from './sim-page';
 
 let fx: HostFixture;
 let app: Frame;
@@ -84,5 +85,27 @@ describe('the lighting tour', () => {
     await until(async () => (await card().count()) === 0, 5000);
     expect(await seen('light')).toBe('1');
     expect(await app.locator('light-normal .effect-option[data-effect-value="1"].active').count()).toBe(1);
+  });
+});
+
+describe('the tour in Arabic', () => {
+  it('lays its card out right to left: progress at the start, the skip button at the end', async () => {
+    await useLanguage(app, 'ar-SA', 'rtl');
+    await app.evaluate(() => localStorage.removeItem('zr_onboarding_seen_keymap'));
+    await app.evaluate(() => (location.hash = '#/keymap'));
+    await card().waitFor({ timeout: 20000 });
+    await until(() => app.evaluate(() => !!document.querySelector('.ob-spot')), 10000);
+    const at = await app.evaluate(() => {
+      const r = (s: string) => document.querySelector(`[data-testid=onboarding] ${s}`)!.getBoundingClientRect();
+      return { card: r('.ob-card'), progress: r('.ob-progress'), skip: r('.ob-skip'), title: r('.ob-title') };
+    });
+    expect(at.progress.right).toBeGreaterThan(at.skip.right);
+    expect(at.card.right - at.progress.right).toBeLessThan(at.skip.left - at.card.left + 1);
+    // both ends sit at the card's padding
+    expect(Math.abs(at.card.right - at.progress.right - (at.card.right - at.title.right))).toBeLessThan(2);
+    expect(at.skip.left - at.card.left).toBeLessThan(at.card.right - at.title.right + 2);
+    await app.click('[data-testid=onboarding-skip]');
+    await until(async () => (await card().count()) === 0, 5000);
+    expect(await seen('keymap')).toBe('1');
   });
 });
