@@ -40,7 +40,20 @@ describe('the connect tour', () => {
   it('points at the connect box of the start page and ends when a device connects', async () => {
     await app.evaluate(() => (location.hash = '#/not-connect'));
     await card().waitFor({ timeout: 20000 });
-    expect(await app.locator('.connect-wrapper').count()).toBeGreaterThan(0);
+    // The spotlight stands on the start page's likeness of the permission prompt, the card beside it, clear of it.
+    await until(
+      () =>
+        app.evaluate(() => {
+          const spot = document.querySelector('.ob-spot')?.getBoundingClientRect();
+          const prompt = document.querySelector('not-connect .permission.connect-wrapper')?.getBoundingClientRect();
+          const box = document.querySelector('.ob-card')!.getBoundingClientRect();
+          if (!spot || !prompt) return false;
+          const holds = spot.left <= prompt.left && spot.top <= prompt.top && spot.right >= prompt.right && spot.bottom >= prompt.bottom;
+          const clear = box.right <= prompt.left - 20 || box.left >= prompt.right + 20 || box.bottom <= prompt.top - 20 || box.top >= prompt.bottom + 20;
+          return holds && spot.width < prompt.width + 40 && clear;
+        }),
+      5000,
+    );
     // The demo keyboard connects like a device; the tour's blocks cover the button, so the click goes to it directly.
     await app.evaluate(() => (document.querySelector('[data-testid=demo-keyboard]') as HTMLElement).click());
     await until(async () => (await card().count()) === 0, 10000);
