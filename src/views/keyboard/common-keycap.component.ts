@@ -256,6 +256,11 @@ function sessionStore(): Storage | undefined {
     .common-keycap .knob-box { width: 4rem; height: 4rem; top: 50%; }
     .common-keycap .knob-box.left { right: 100%; transform: translate(-0.25rem, -50%); }
     .common-keycap .knob-box.right { left: 100%; transform: translate(0.25rem, -50%); }
+    /* Horizontal halves come out from under the key to their own side. */
+    .common-keycap .knob-box.left { animation: knob-out-left 0.5s ease-out; }
+    .common-keycap .knob-box.right { animation: knob-out-right 0.5s ease-out; }
+    @keyframes knob-out-left { from { transform: translate(100%, -50%); opacity: 0; } to { transform: translate(-0.25rem, -50%); opacity: 1; } }
+    @keyframes knob-out-right { from { transform: translate(-100%, -50%); opacity: 0; } to { transform: translate(0.25rem, -50%); opacity: 1; } }
     .common-keycap .knob-box.above { left: 50%; bottom: 100%; top: auto; transform: translate(-50%, -0.25rem); }
     .common-keycap .knob-box.below { left: 50%; top: 100%; transform: translate(-50%, 0.25rem); }
     .common-keycap .knob-box .box-text, .common-keycap .wheel-box .box-text, .common-keycap .stick-box .box-text { cursor: pointer; padding: 0.125rem 0.25rem;
