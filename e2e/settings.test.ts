@@ -2,6 +2,7 @@
 // and the version notes served from the seed cache.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFixture, until, type HostFixture } from './host-fixture';
+import { useLanguage } from './sim-page';
 
 describe('settings page', () => {
   let fx: HostFixture;
@@ -30,5 +31,28 @@ describe('settings page', () => {
 
     await app.click('setting [data-tab="log"]');
     await app.waitForSelector('setting [data-body="log"]');
+  }, 60000);
+
+  it('in Arabic brings the chosen tab’s body into view, the version notes shown', async () => {
+    const app = await fx.configurator();
+    await app.click('setting [data-tab="lng"]');
+    await useLanguage(app, 'ar-SA', 'rtl');
+    // the body of a tab stands where the view is once the strip has moved (polled: the move is animated)
+    const inView = (tab: string) =>
+      app.evaluate((t) => {
+        const view = document.querySelector('setting .setting-view')!.getBoundingClientRect();
+        const body = document.querySelector(`setting [data-body="${t}"]`)!.getBoundingClientRect();
+        return Math.abs(body.left - view.left) < 1 && Math.abs(body.right - view.right) < 1;
+      }, tab);
+    for (const tab of ['updateLog', 'log', 'lng']) {
+      await app.click(`setting [data-tab="${tab}"]`);
+      await until(() => inView(tab), 3000);
+    }
+    await app.click('setting [data-tab="updateLog"]');
+    await until(() => inView('updateLog'), 3000);
+    expect(await app.locator('setting .version-item .version-no').first().isVisible()).toBe(true);
+    await app.click('setting [data-tab="lng"]');
+    await until(() => inView('lng'), 3000);
+    await useLanguage(app, 'en-US', 'ltr');
   }, 60000);
 });
