@@ -69,7 +69,7 @@ describe('the keymap tour', () => {
     await card().waitFor({ timeout: 20000 });
     await clickSpotlit('[data-keycap-code="KC_SPC"]');
     await until(async () => (await step()) === 1, 5000);
-    await clickSpotlit('keymap .tile[data-keycode="KC_A"]');
+    await clickSpotlit('keymap .keys-item[data-keycode="KC_A"]');
     await until(async () => (await card().count()) === 0, 5000);
     expect(await seen('keymap')).toBe('1');
   });
