@@ -124,7 +124,10 @@ describe('guided tour overlay', () => {
     tick(0);
     const before = tour.spot();
     place(target, { left: 100 + dx, top: 100, width: 200, height: 40 });
-    tick(1200);
+    // a found target is looked at again only every 1200 ms
+    tick(1199);
+    expect(tour.spot()?.left).toBe(before?.left);
+    tick(1);
     expect(tour.spot()?.left).toBe(follows ? (before?.left ?? 0) + dx : before?.left);
   });
 
