@@ -233,6 +233,32 @@ describe('assigning keycodes', () => {
   });
 });
 
+describe('encoder direction boxes', () => {
+  it('slide out of the key, the left one to its left and the right one to its right, over half a second', async () => {
+    await openKeymap();
+    await key(3, 3).click();
+    await app.waitForSelector('keymap .knob-box.right', { timeout: 10000 });
+    const looks = await app.evaluate(async () => {
+      const face = document.querySelector('keymap .knob-box.right')!.closest('keycap-key')!.getBoundingClientRect();
+      // read both slides while they run, then where the boxes come to rest
+      const slides = ['left', 'right'].map((side) => {
+        const box = document.querySelector<HTMLElement>(`keymap .knob-box.${side}`)!;
+        const slide = box.getAnimations().find((a) => a instanceof CSSAnimation);
+        const frames = (slide?.effect as KeyframeEffect | undefined)?.getKeyframes() ?? [];
+        const ms = Number(slide?.effect?.getTiming().duration ?? 0);
+        return { side, box, slide, ms, moves: frames.length > 1 && frames[0]!['transform'] !== frames[frames.length - 1]!['transform'] };
+      });
+      await Promise.all(slides.map((s) => s.slide?.finished));
+      const out = Object.fromEntries(slides.map((s) => [s.side, { ms: s.ms, moves: s.moves, at: s.box.getBoundingClientRect().toJSON() as DOMRect }]));
+      return { face: { left: face.left, right: face.right }, out };
+    });
+    expect([looks.out['left']!.ms, looks.out['right']!.ms]).toEqual([500, 500]);
+    expect([looks.out['left']!.moves, looks.out['right']!.moves]).toEqual([true, true]);
+    expect(looks.out['left']!.at.right).toBeLessThanOrEqual(looks.face.left);
+    expect(looks.out['right']!.at.left).toBeGreaterThanOrEqual(looks.face.right);
+  });
+});
+
 describe('export and import', () => {
   let exported: { id: number; keymap: Array<Array<{ col: number; row: number; val: number }>>; MD5: string; knob?: unknown[] };
   let file: string;

@@ -2,6 +2,12 @@
 // and the version notes served from the seed cache.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFixture, until, type HostFixture } from './host-fixture';
+import { startWithKeyboard, useLanguage } from './sim-page';
+import { groundContrast } from './theme-check';
+import { setTheme } from './theme-shots';
+import { simBackends } from '../testing/devices/sim-backend';
+import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
+import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 
 describe('settings page', () => {
   let fx: HostFixture;
@@ -30,5 +36,50 @@ describe('settings page', () => {
 
     await app.click('setting [data-tab="log"]');
     await app.waitForSelector('setting [data-body="log"]');
+  }, 60000);
+
+  it('in Arabic brings the chosen tab’s body into view, the version notes shown', async () => {
+    const app = await fx.configurator();
+    await app.click('setting [data-tab="lng"]');
+    await useLanguage(app, 'ar-SA', 'rtl');
+    // the body of a tab stands where the view is once the strip has moved (polled: the move is animated)
+    const inView = (tab: string) =>
+      app.evaluate((t) => {
+        const view = document.querySelector('setting .setting-view')!.getBoundingClientRect();
+        const body = document.querySelector(`setting [data-body="${t}"]`)!.getBoundingClientRect();
+        return Math.abs(body.left - view.left) < 1 && Math.abs(body.right - view.right) < 1;
+      }, tab);
+    for (const tab of ['updateLog', 'log', 'lng']) {
+      await app.click(`setting [data-tab="${tab}"]`);
+      await until(() => inView(tab), 3000);
+    }
+    await app.click('setting [data-tab="updateLog"]');
+    await until(() => inView('updateLog'), 3000);
+    expect(await app.locator('setting .version-item .version-no').first().isVisible()).toBe(true);
+    await app.click('setting [data-tab="lng"]');
+    await until(() => inView('lng'), 3000);
+    await useLanguage(app, 'en-US', 'ltr');
+  }, 60000);
+});
+
+describe('settings page with a keyboard', () => {
+  const sim = simBackends();
+  let fx: HostFixture;
+
+  beforeAll(async () => {
+    ({ fx } = await startWithKeyboard(sim.hid, simKeyboardDevice(new SimKeyboard({ viaProtocol: 12 })), { devices: { backends: sim.backends } }));
+  }, 60000);
+  afterAll(async () => fx?.close());
+
+  it('draws the low-debounce switch, off, clearly apart from the page in both themes', async () => {
+    const app = await fx.configurator();
+    await app.evaluate(() => (location.hash = '#/setting'));
+    await app.click('setting [data-tab="other"]', { timeout: 15000 });
+    await app.waitForSelector('setting [data-testid="debounce-switch"] .ant-switch:not(.ant-switch-checked)');
+    for (const theme of ['dark', 'light'] as const) {
+      await setTheme(app, theme);
+      expect(await groundContrast(app, 'setting [data-testid="debounce-switch"] .ant-switch', 'body')).toBeGreaterThan(1.5);
+    }
+    await setTheme(app, 'dark');
   }, 60000);
 });

@@ -11,7 +11,8 @@ import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
-import { shotBoth } from './theme-shots';
+import { setTheme, shotBoth } from './theme-shots';
+import { groundContrast } from './theme-check';
 import { keyboardDefinitions } from '../testing/fixtures/shared-fixtures';
 
 const VID = 0x3151;
@@ -231,6 +232,21 @@ describe('keyboard cards of the start page', () => {
       await shots(`two-keyboards-${size.width}`);
     }
     await fx.host.page.setViewportSize(SIZES[0]);
+  });
+
+  it('sets the keys of a full-size board off its ground as clearly in the light theme as in the dark', async () => {
+    await untilDrawn(second);
+    const card = `not-connect [data-testid="paired-card"][data-vpid="${second.id}"]`;
+    const ratios: Record<string, number[]> = {};
+    for (const theme of ['dark', 'light'] as const) {
+      await setTheme(app, theme);
+      // key on board, board on card
+      ratios[theme] = [await groundContrast(app, `${card} keycap-key .face`, `${card} .board-wrapper`), await groundContrast(app, `${card} .board-wrapper`, card)];
+    }
+    await setTheme(app, 'dark');
+    expect(ratios['dark']![0]).toBeGreaterThan(1.15);
+    expect(ratios['light']![0]).toBeGreaterThanOrEqual(ratios['dark']![0]! * 0.95);
+    expect(ratios['light']![1]).toBeGreaterThan(1.05);
   });
 
   it('takes a click on a drawn key as a click on the card, which connects the keyboard', async () => {

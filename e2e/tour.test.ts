@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { startFixture, until, type HostFixture } from './host-fixture';
+import { useLanguage } from './sim-page';
 
 let fx: HostFixture;
 let app: Frame;
@@ -39,7 +40,20 @@ describe('the connect tour', () => {
   it('points at the connect box of the start page and ends when a device connects', async () => {
     await app.evaluate(() => (location.hash = '#/not-connect'));
     await card().waitFor({ timeout: 20000 });
-    expect(await app.locator('.connect-wrapper').count()).toBeGreaterThan(0);
+    // The spotlight stands on the start page's likeness of the permission prompt, the card beside it, clear of it.
+    await until(
+      () =>
+        app.evaluate(() => {
+          const spot = document.querySelector('.ob-spot')?.getBoundingClientRect();
+          const prompt = document.querySelector('not-connect .permission.connect-wrapper')?.getBoundingClientRect();
+          const box = document.querySelector('.ob-card')!.getBoundingClientRect();
+          if (!spot || !prompt) return false;
+          const holds = spot.left <= prompt.left && spot.top <= prompt.top && spot.right >= prompt.right && spot.bottom >= prompt.bottom;
+          const clear = box.right <= prompt.left - 20 || box.left >= prompt.right + 20 || box.bottom <= prompt.top - 20 || box.top >= prompt.bottom + 20;
+          return holds && spot.width < prompt.width + 40 && clear;
+        }),
+      5000,
+    );
     // The demo keyboard connects like a device; the tour's blocks cover the button, so the click goes to it directly.
     await app.evaluate(() => (document.querySelector('[data-testid=demo-keyboard]') as HTMLElement).click());
     await until(async () => (await card().count()) === 0, 10000);
@@ -55,7 +69,7 @@ describe('the keymap tour', () => {
     await card().waitFor({ timeout: 20000 });
     await clickSpotlit('[data-keycap-code="KC_SPC"]');
     await until(async () => (await step()) === 1, 5000);
-    await clickSpotlit('keymap .tile[data-keycode="KC_A"]');
+    await clickSpotlit('keymap .keys-item[data-keycode="KC_A"]');
     await until(async () => (await card().count()) === 0, 5000);
     expect(await seen('keymap')).toBe('1');
   });
@@ -84,5 +98,27 @@ describe('the lighting tour', () => {
     await until(async () => (await card().count()) === 0, 5000);
     expect(await seen('light')).toBe('1');
     expect(await app.locator('light-normal .effect-option[data-effect-value="1"].active').count()).toBe(1);
+  });
+});
+
+describe('the tour in Arabic', () => {
+  it('lays its card out right to left: progress at the start, the skip button at the end', async () => {
+    await useLanguage(app, 'ar-SA', 'rtl');
+    await app.evaluate(() => localStorage.removeItem('zr_onboarding_seen_keymap'));
+    await app.evaluate(() => (location.hash = '#/keymap'));
+    await card().waitFor({ timeout: 20000 });
+    await until(() => app.evaluate(() => !!document.querySelector('.ob-spot')), 10000);
+    const at = await app.evaluate(() => {
+      const r = (s: string) => document.querySelector(`[data-testid=onboarding] ${s}`)!.getBoundingClientRect();
+      return { card: r('.ob-card'), progress: r('.ob-progress'), skip: r('.ob-skip'), title: r('.ob-title') };
+    });
+    expect(at.progress.right).toBeGreaterThan(at.skip.right);
+    expect(at.card.right - at.progress.right).toBeLessThan(at.skip.left - at.card.left + 1);
+    // both ends sit at the card's padding
+    expect(Math.abs(at.card.right - at.progress.right - (at.card.right - at.title.right))).toBeLessThan(2);
+    expect(at.skip.left - at.card.left).toBeLessThan(at.card.right - at.title.right + 2);
+    await app.click('[data-testid=onboarding-skip]');
+    await until(async () => (await card().count()) === 0, 5000);
+    expect(await seen('keymap')).toBe('1');
   });
 });

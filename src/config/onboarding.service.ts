@@ -32,9 +32,9 @@ export const flows: Readonly<Record<FlowName, readonly OnboardingStep[]>> = {
     {
       titleKey: 'onboarding.keymap.select_a.title',
       descKey: 'onboarding.keymap.select_a.description',
-      target: '.tile[data-keycode="KC_A"]',
+      target: '.keys-item[data-keycode="KC_A"]',
       targetText: 'a',
-      targetTextIn: '.tile',
+      targetTextIn: '.keys-item',
       placement: 'top',
     },
   ],

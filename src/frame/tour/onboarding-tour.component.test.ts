@@ -59,7 +59,7 @@ describe('guided tour overlay', () => {
   it('walks the keymap flow by clicks into the targets and ends with the completion toast', () => {
     const { onboarding, tour, el, tick } = setup();
     const space = addTarget('<div class="t-target" data-keycap-code="KC_SPC"><span>space</span></div>', { left: 300, top: 500, width: 300, height: 50 });
-    const keyA = addTarget('<div class="t-target tile" data-keycode="KC_A">A</div>', { left: 100, top: 100, width: 40, height: 40 });
+    const keyA = addTarget('<div class="t-target keys-item" data-keycode="KC_A">A</div>', { left: 100, top: 100, width: 40, height: 40 });
     onboarding.startFlow('keymap');
     tick(0);
     expect(onboarding.running).toBe(true);
@@ -91,8 +91,8 @@ describe('guided tour overlay', () => {
 
   it('falls back to the text match and to the widest element', () => {
     const { tour } = setup();
-    addTarget('<div class="t-target tile"> B </div>', { left: 0, top: 0, width: 40, height: 40 });
-    const a = addTarget('<div class="t-target tile">\n  A  </div>', { left: 50, top: 0, width: 40, height: 40 });
+    addTarget('<div class="t-target keys-item"> B </div>', { left: 0, top: 0, width: 40, height: 40 });
+    const a = addTarget('<div class="t-target keys-item">\n  A  </div>', { left: 50, top: 0, width: 40, height: 40 });
     expect(tour.findTarget(flows.keymap[1])).toBe(a);
     addTarget('<div class="t-target" data-keycap-code="KC_Q"></div>', { left: 0, top: 0, width: 50, height: 50 });
     const wide = addTarget('<div class="t-target" data-keycap-code="KC_ENT"></div>', { left: 0, top: 60, width: 120, height: 50 });
@@ -124,7 +124,10 @@ describe('guided tour overlay', () => {
     tick(0);
     const before = tour.spot();
     place(target, { left: 100 + dx, top: 100, width: 200, height: 40 });
-    tick(1200);
+    // a found target is looked at again only every 1200 ms
+    tick(1199);
+    expect(tour.spot()?.left).toBe(before?.left);
+    tick(1);
     expect(tour.spot()?.left).toBe(follows ? (before?.left ?? 0) + dx : before?.left);
   });
 

@@ -12,7 +12,7 @@ import { CARD_H, CARD_W, blocksAround, computeCard, hasMovedEnough, spotFor, typ
 
 export const TOUR_TIMING = {
   searchMs: 250,
-  trackMs: 300,
+  trackMs: 1200,
   giveUpMs: 5000,
   advanceMs: 260,
   connectWaitMs: 60_000,

@@ -192,6 +192,9 @@ function sessionStore(): Storage | undefined {
   styles: `
     common-keycap { display: inline-flex; flex-direction: column; align-items: stretch; }
     common-keycap.preview { pointer-events: none; }
+    /* Scaled down, a light key's faint shadow is gone and white keys vanish into a white board: the
+       board is set a step darker than its keys, as the dark theme's keys stand lighter than theirs. */
+    .light-theme common-keycap.preview .board-wrapper { background-color: var(--card_4); }
     .common-keycap .keyboard-info { display: flex; align-items: center; min-height: 2rem; margin-bottom: 0.5rem; }
     .common-keycap .keyboard-info-item { color: var(--text_2); font-size: 1rem; font-weight: 500; white-space: nowrap; }
     .common-keycap .board-wrapper { position: relative; padding: 1em; border-radius: 0.75rem; background-color: var(--card_1);
@@ -253,6 +256,11 @@ function sessionStore(): Storage | undefined {
     .common-keycap .knob-box { width: 4rem; height: 4rem; top: 50%; }
     .common-keycap .knob-box.left { right: 100%; transform: translate(-0.25rem, -50%); }
     .common-keycap .knob-box.right { left: 100%; transform: translate(0.25rem, -50%); }
+    /* Horizontal halves come out from under the key to their own side. */
+    .common-keycap .knob-box.left { animation: knob-out-left 0.5s ease-out; }
+    .common-keycap .knob-box.right { animation: knob-out-right 0.5s ease-out; }
+    @keyframes knob-out-left { from { transform: translate(100%, -50%); opacity: 0; } to { transform: translate(-0.25rem, -50%); opacity: 1; } }
+    @keyframes knob-out-right { from { transform: translate(-100%, -50%); opacity: 0; } to { transform: translate(0.25rem, -50%); opacity: 1; } }
     .common-keycap .knob-box.above { left: 50%; bottom: 100%; top: auto; transform: translate(-50%, -0.25rem); }
     .common-keycap .knob-box.below { left: 50%; top: 100%; transform: translate(-50%, 0.25rem); }
     .common-keycap .knob-box .box-text, .common-keycap .wheel-box .box-text, .common-keycap .stick-box .box-text { cursor: pointer; padding: 0.125rem 0.25rem;

@@ -119,7 +119,7 @@ export function groupCategory(category: PaletteCategory): PaletteGroup[] {
             @for (entry of g.keycodes; track $index) {
               <button
                 type="button"
-                class="tile"
+                class="tile keys-item"
                 draggable="true"
                 [class.disabled]="isDisabled(entry)"
                 [attr.aria-disabled]="isDisabled(entry)"
