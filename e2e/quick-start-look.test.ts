@@ -46,10 +46,12 @@ async function openPanel(): Promise<void> {
 }
 
 describe('the quick-start panel', () => {
-  it('names what Clear All does in the app\'s own tooltip', async () => {
+  it('names what Clear All does, and each application tile its application, in the app\'s own tooltip', async () => {
     await openPanel();
     await app.click('#qs-create-app');
     await until(async () => (await app.locator('.qs-app').count()) === APPS.length);
+    expect(await app.getAttribute('.qs-app[data-app="Calculator"]', 'title')).toBeNull();
+    expect(await tooltipOf(app, fx, '.qs-app[data-app="Calculator"]')).toBe('Calculator');
     await shotBoth(fx.host.page, app, 'assist-rows');
     expect(await app.getAttribute('#qs-clear-all', 'title')).toBeNull();
     expect(await tooltipOf(app, fx, '#qs-clear-all')).toBe('Clicking this reset button will clear all previously configureed quick launch items.');
