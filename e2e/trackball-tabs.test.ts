@@ -12,6 +12,7 @@ import { shootThemes } from './mouse-shots';
 import { trackballDeviceSpec } from '../testing/trackball/trackball-hid';
 import { TrackballModel } from '../testing/trackball/trackball-model';
 import { shotsDir } from './theme-shots';
+import { useLanguage } from './sim-page';
 
 const model = new TrackballModel({ sleep: { backlight: 0, sleep: 300, magnetScan: 0 } });
 let fx: HostFixture;
@@ -245,6 +246,39 @@ describe('trackball advanced page', () => {
     expect(model.forceGestureScroll).toEqual({ gesture: 1, scroll: 0 });
     await until(async () => (await checked('gesture-switch')) && !(await checked('scroll-switch')), 3000);
   }, 20000);
+});
+
+describe('trackball tabs in Arabic', () => {
+  // each box's [left, right] gap to its container's edges
+  const gaps = (inner: string, outer: string) => app.evaluate(([i, o]) => {
+    const a = document.querySelector(i)!.getBoundingClientRect();
+    const b = document.querySelector(o)!.getBoundingClientRect();
+    return [a.left - b.left, b.right - a.right];
+  }, [inner, outer] as const);
+
+  it('puts the layer search and a gesture\'s clear mark at the end side, the left', async () => {
+    await useLanguage(app, 'ar-SA', 'rtl');
+    try {
+      await app.evaluate(() => (location.hash = '#/trackball/key'));
+      await app.waitForSelector('#zr-tab-layer', { timeout: 15000 });
+      await tab('layer');
+      await app.waitForSelector('trackball-layer .search');
+      const [searchLeft, searchRight] = await gaps('trackball-layer .search', 'trackball-layer .head:has(.search)');
+      expect(searchLeft).toBeLessThan(2);
+      expect(searchRight).toBeGreaterThan(50);
+
+      await tab('trackball');
+      await app.click('trackball-trackball .field[data-slot="0"]');
+      await app.click('trackball-trackball .tile[data-code="KC_A"]');
+      await app.waitForSelector('trackball-trackball .field[data-slot="0"] .close');
+      const [closeLeft, closeRight] = await gaps('trackball-trackball .field[data-slot="0"] .close', 'trackball-trackball .field[data-slot="0"]');
+      expect(closeLeft).toBeLessThan(16);
+      expect(closeRight).toBeGreaterThan(closeLeft + 40);
+      await shootThemes(fx, app, 'trackball-gesture-ar-SA');
+    } finally {
+      await useLanguage(app, 'en-US', 'ltr');
+    }
+  });
 });
 
 describe('trackball pages in both themes', () => {
