@@ -248,7 +248,7 @@ describe('trackball advanced page', () => {
   }, 20000);
 });
 
-describe('trackball tabs in Arabic', () => {
+describe('trackball key-map page in Arabic', () => {
   // each box's [left, right] gap to its container's edges
   const gaps = (inner: string, outer: string) => app.evaluate(([i, o]) => {
     const a = document.querySelector(i)!.getBoundingClientRect();
@@ -256,7 +256,7 @@ describe('trackball tabs in Arabic', () => {
     return [a.left - b.left, b.right - a.right];
   }, [inner, outer] as const);
 
-  it('puts the layer search and a gesture\'s clear mark at the end side, the left', async () => {
+  it('puts the angle list, the layer search and a gesture\'s clear mark at the end side, the left', async () => {
     await useLanguage(app, 'ar-SA', 'rtl');
     try {
       await app.evaluate(() => (location.hash = '#/trackball/key'));
@@ -266,6 +266,16 @@ describe('trackball tabs in Arabic', () => {
       const [searchLeft, searchRight] = await gaps('trackball-layer .search', 'trackball-layer .head:has(.search)');
       expect(searchLeft).toBeLessThan(2);
       expect(searchRight).toBeGreaterThan(50);
+
+      // a layer's angles open beside the layer list, on its left, pointing at it
+      await app.click('device-layer .layer-row[data-layer="2"]');
+      await app.waitForSelector('device-layer .angle-list');
+      const [list, angles, pointer] = await app.evaluate(() => ['.layer-list', '.angle-list', '.angle-list .pointer'].map((q) => {
+        const r = document.querySelector(`device-layer ${q}`)!.getBoundingClientRect();
+        return { left: r.left, right: r.right };
+      }));
+      expect(angles!.right).toBeLessThanOrEqual(list!.left);
+      expect(pointer!.left).toBeGreaterThanOrEqual(angles!.right - 1);
 
       await tab('trackball');
       await app.click('trackball-trackball .field[data-slot="0"]');
