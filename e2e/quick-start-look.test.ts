@@ -10,6 +10,8 @@ import { startWithSimDevice } from './sim-device-host';
 import { useLanguage } from './sim-page';
 import { setTheme, shotBoth, shotsDir } from './theme-shots';
 import { gridKeyboard } from './grid-keyboard';
+import { edgeContrast } from './theme-check';
+import { settled } from './mouse-shots';
 
 const PID = 0x4e46;
 const VID = 0x3151;
@@ -106,7 +108,10 @@ describe('the quick-start panel', () => {
       await openPanel();
       if ((await app.locator('.qs-row').count()) < 2) await app.click('#qs-create-url');
       await app.locator('.qs-row').nth(0).click();
-      await app.waitForSelector('.chooser');
+      await app.waitForSelector('.chooser .qs-app');
+      // the search field and the application tiles stand out from the chooser's card
+      await settled(app);
+      for (const control of ['.chooser .search', '.chooser .qs-app']) expect([theme, control, (await edgeContrast(app, control)) > 1.2]).toEqual([theme, control, true]);
       await fx.host.page.screenshot({ path: path.join(shotsDir(), `assist-app-${theme}.png`) });
       await app.locator('.chooser .app').nth(1).click();
       await app.waitForSelector('.qs-app .remove');

@@ -81,3 +81,26 @@ export const groundContrast = (app: Frame, a: string, b: string) =>
     },
     [a, b] as const,
   );
+
+/**
+ * How far a control stands out from the card (`.card`) behind it: the stronger of its edge and its
+ * ground against the card's ground, a transparent edge counting as the control's ground.
+ */
+export const edgeContrast = (app: Frame, control: string) =>
+  app.evaluate((q) => {
+    const el = document.querySelector(q)!;
+    const card = el.closest('.card')!;
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const lum = ([r, g, b]: number[]) => {
+      const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * f(r!) + 0.7152 * f(g!) + 0.0722 * f(b!);
+    };
+    const ratio = (a: string, b: string) => {
+      const [x, y] = [lum(rgb(a)), lum(rgb(b))].sort((p, q) => q - p);
+      return (x! + 0.05) / (y! + 0.05);
+    };
+    const ground = getComputedStyle(el).backgroundColor;
+    const cardGround = getComputedStyle(card).backgroundColor;
+    const edge = getComputedStyle(el).borderTopColor;
+    return Math.max(ratio(rgb(edge)[3] === 0 ? ground : edge, cardGround), ratio(ground, cardGround));
+  }, control);

@@ -12,6 +12,7 @@ import { settled, shootThemes } from './mouse-shots';
 import { trackballDeviceSpec } from '../testing/trackball/trackball-hid';
 import { TrackballModel } from '../testing/trackball/trackball-model';
 import { setTheme, shotsDir } from './theme-shots';
+import { edgeContrast } from './theme-check';
 import { useLanguage } from './sim-page';
 
 const model = new TrackballModel({ sleep: { backlight: 0, sleep: 300, magnetScan: 0 } });
@@ -211,31 +212,12 @@ describe('trackball combination rows', () => {
     await until(async () => (await app.locator('trackball-simulate .combo-row').count()) === 1, 10000);
     await app.click('trackball-simulate .combo-row .name');
     await app.waitForSelector('trackball-simulate keys-input .tile', { timeout: 3000 });
-    // the weaker of the control's edge and its ground against the card behind it
-    const standOut = (control: string) => app.evaluate((q) => {
-      const el = document.querySelector(q)!;
-      const card = el.closest('.card')!;
-      const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
-      const lum = ([r, g, b]: number[]) => {
-        const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
-        return 0.2126 * f(r!) + 0.7152 * f(g!) + 0.0722 * f(b!);
-      };
-      const ratio = (a: string, b: string) => {
-        const [x, y] = [lum(rgb(a)), lum(rgb(b))].sort((p, q) => q - p);
-        return (x! + 0.05) / (y! + 0.05);
-      };
-      const cardGround = getComputedStyle(card).backgroundColor;
-      const edge = getComputedStyle(el).borderTopColor;
-      // a transparent edge shows the control's own ground
-      const shown = rgb(edge)[3] === 0 ? getComputedStyle(el).backgroundColor : edge;
-      return Math.max(ratio(shown, cardGround), ratio(getComputedStyle(el).backgroundColor, cardGround));
-    }, control);
     try {
       for (const theme of ['dark', 'light'] as const) {
         await setTheme(app, theme);
         await settled(app);
         for (const control of ['#simulate-held', 'trackball-simulate .tile[data-button]:not(.active)', 'trackball-simulate keys-input .tile']) {
-          expect([theme, control, (await standOut(control)) > 1.2]).toEqual([theme, control, true]);
+          expect([theme, control, (await edgeContrast(app, control)) > 1.2]).toEqual([theme, control, true]);
         }
       }
     } finally {
