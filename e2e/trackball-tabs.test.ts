@@ -4,7 +4,7 @@
 // it is read, and the advanced page's switches show what the trackball holds after every refusal.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { until, type HostFixture } from './host-fixture';
 import { startWithSimDevice } from './sim-device-host';
@@ -180,6 +180,10 @@ describe('trackball combination tab', () => {
 });
 
 describe('trackball combination rows', () => {
+  afterEach(() => {
+    model.combos.fill(null);
+  });
+
   it('selects a row by a click into its name, and a second click there keeps the edits', async () => {
     model.combos[0] = { timeout: 200, layer: 0, cols: 0b11, tap: 0x04, held: 0 };
     model.combos[1] = { timeout: 200, layer: 0, cols: 0b110, tap: 0, held: 0x05 };
@@ -194,12 +198,14 @@ describe('trackball combination rows', () => {
     await until(async () => (await app.locator('trackball-simulate .combo-row.chosen').count()) === 1, 3000);
     expect(await app.$$eval('trackball-simulate .combo-row', (rows) => rows.map((r) => r.classList.contains('chosen')))).toEqual([false, true]);
     await app.waitForSelector('trackball-simulate keys-input', { timeout: 3000 });
-    expect(await chosenTiles()).toBe(2);
+    await until(async () => (await chosenTiles()) === 2, 3000);
     await app.click('trackball-simulate .tile:not(.active)[data-button] >> nth=0');
-    expect(await chosenTiles()).toBe(3);
+    // the tile lights on the tab's next drawing
+    await until(async () => (await chosenTiles()) === 3, 3000);
     await app.click('trackball-simulate .combo-row >> nth=1 >> .name');
+    // a drawing later the edits are still there
+    await app.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(await chosenTiles()).toBe(3);
-    model.combos.fill(null);
   });
 
   it('draws the hold field, the button tiles and the key tiles with an edge that stands out from their card in both themes', async () => {
@@ -222,7 +228,6 @@ describe('trackball combination rows', () => {
       }
     } finally {
       await setTheme(app, 'dark');
-      model.combos.fill(null);
     }
   });
 });
@@ -332,6 +337,18 @@ describe('trackball pages in both themes', () => {
     await app.evaluate(() => (location.hash = '#/trackball/dpi'));
     await app.waitForSelector('.level', { timeout: 15000 });
     await shootThemes(fx, app, 'trackball-dpi');
+    // the level blocks and rate blocks stand out from their cards
+    try {
+      for (const theme of ['dark', 'light'] as const) {
+        await setTheme(app, theme);
+        await settled(app);
+        for (const control of ['trackball-pointer .level:not(.active)', 'trackball-pointer .rate:not(.active)']) {
+          expect([theme, control, (await edgeContrast(app, control)) > 1.2]).toEqual([theme, control, true]);
+        }
+      }
+    } finally {
+      await setTheme(app, 'dark');
+    }
   });
 });
 
