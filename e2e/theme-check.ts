@@ -84,7 +84,7 @@ export const groundContrast = (app: Frame, a: string, b: string) =>
 
 /**
  * How far a control stands out from the card (`.card`) behind it: the stronger of its edge and its
- * ground against the card's ground, a transparent edge counting as the control's ground.
+ * ground against the card's ground, a missing or transparent edge counting as the control's ground.
  */
 export const edgeContrast = (app: Frame, control: string) =>
   app.evaluate((q) => {
@@ -99,8 +99,9 @@ export const edgeContrast = (app: Frame, control: string) =>
       const [x, y] = [lum(rgb(a)), lum(rgb(b))].sort((p, q) => q - p);
       return (x! + 0.05) / (y! + 0.05);
     };
-    const ground = getComputedStyle(el).backgroundColor;
+    const style = getComputedStyle(el);
+    const ground = style.backgroundColor;
     const cardGround = getComputedStyle(card).backgroundColor;
-    const edge = getComputedStyle(el).borderTopColor;
-    return Math.max(ratio(rgb(edge)[3] === 0 ? ground : edge, cardGround), ratio(ground, cardGround));
+    const edge = style.borderTopStyle === 'none' || parseFloat(style.borderTopWidth) === 0 || rgb(style.borderTopColor)[3] === 0 ? ground : style.borderTopColor;
+    return Math.max(ratio(edge, cardGround), ratio(ground, cardGround));
   }, control);

@@ -249,6 +249,16 @@ describe('trackball advanced page', () => {
     expect(await checked('gesture-switch')).toBe(false);
     expect(sentSince(from, 0xa7, 50)).toEqual([]);
     await shootThemes(fx, app, 'trackball-advance');
+    // the sleep time's fields stand out from the picker's card
+    try {
+      for (const theme of ['dark', 'light'] as const) {
+        await setTheme(app, theme);
+        await settled(app);
+        expect([theme, (await edgeContrast(app, '#sleep-picker .part')) > 1.2]).toEqual([theme, true]);
+      }
+    } finally {
+      await setTheme(app, 'dark');
+    }
   });
 
   it('turns the gesture mode on with a gesture set, and shows what the trackball holds when a write goes unanswered', async () => {
