@@ -83,13 +83,14 @@ export const groundContrast = (app: Frame, a: string, b: string) =>
   );
 
 /**
- * How far a control stands out from the card (`.card`) behind it: the stronger of its edge and its
- * ground against the card's ground, a missing or transparent edge counting as the control's ground.
+ * How far a control stands out from the card (`card`, the nearest one around it) behind it: the stronger
+ * of its edge and its ground against the card's ground, a missing or transparent edge counting as the
+ * control's ground.
  */
-export const edgeContrast = (app: Frame, control: string) =>
-  app.evaluate((q) => {
+export const edgeContrast = (app: Frame, control: string, card = '.card') =>
+  app.evaluate(([q, around]) => {
     const el = document.querySelector(q)!;
-    const card = el.closest('.card')!;
+    const card = el.closest(around)!;
     const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
     const lum = ([r, g, b]: number[]) => {
       const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
@@ -104,4 +105,4 @@ export const edgeContrast = (app: Frame, control: string) =>
     const cardGround = getComputedStyle(card).backgroundColor;
     const edge = style.borderTopStyle === 'none' || parseFloat(style.borderTopWidth) === 0 || rgb(style.borderTopColor)[3] === 0 ? ground : style.borderTopColor;
     return Math.max(ratio(edge, cardGround), ratio(ground, cardGround));
-  }, control);
+  }, [control, card] as const);
