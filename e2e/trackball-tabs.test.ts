@@ -347,6 +347,13 @@ describe('trackball pages in both themes', () => {
     await app.evaluate(() => (location.hash = '#/trackball/dpi'));
     await app.waitForSelector('.level', { timeout: 15000 });
     await shootThemes(fx, app, 'trackball-dpi');
+    // a rate block under the pointer lights up
+    const ground = () => app.$eval('trackball-pointer .rate:not(.active)', (e) => getComputedStyle(e).backgroundColor);
+    const idle = await ground();
+    await app.hover('trackball-pointer .rate:not(.active)');
+    await until(async () => (await ground()) !== idle, 3000);
+    await fx.host.page.mouse.move(0, 0);
+    await until(async () => (await ground()) === idle, 3000);
     // the level blocks and rate blocks stand out from their cards
     try {
       for (const theme of ['dark', 'light'] as const) {
