@@ -54,13 +54,15 @@ describe('the quick-start panel', () => {
     await until(async () => (await app.locator('.qs-app').count()) === APPS.length);
     expect(await app.getAttribute('.qs-app[data-app="Calculator"]', 'title')).toBeNull();
     expect(await tooltipOf(app, fx, '.qs-app[data-app="Calculator"]')).toBe('Calculator');
-    // a tile under the pointer lights up
-    const ground = () => app.$eval('.qs-app[data-app="Mail"]', (e) => getComputedStyle(e).backgroundColor);
-    const idle = await ground();
-    await app.hover('.qs-app[data-app="Mail"]');
-    await until(async () => (await ground()) !== idle, 3000);
-    await fx.host.page.mouse.move(0, 0);
-    await until(async () => (await ground()) === idle, 3000);
+    // a tile, a creation button and Clear All light up under the pointer
+    for (const control of ['.qs-app[data-app="Mail"]', '#qs-create-url', '#qs-clear-all']) {
+      const ground = () => app.$eval(control, (e) => getComputedStyle(e).backgroundColor);
+      const idle = await ground();
+      await app.hover(control);
+      await until(async () => (await ground()) !== idle, 3000);
+      await fx.host.page.mouse.move(0, 0);
+      await until(async () => (await ground()) === idle, 3000);
+    }
     await shotBoth(fx.host.page, app, 'assist-rows');
     expect(await app.getAttribute('#qs-clear-all', 'title')).toBeNull();
     expect(await tooltipOf(app, fx, '#qs-clear-all')).toBe('Clicking this reset button will clear all previously configureed quick launch items.');
