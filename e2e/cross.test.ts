@@ -76,6 +76,8 @@ describe('cross-screen page', () => {
     // its buttons light up under the pointer
     for (const control of ['#cross-collapse', 'cross-connected-view .btn.primary']) {
       const ground = () => app.$eval(control, (e) => getComputedStyle(e).backgroundColor);
+      // measured with the pointer elsewhere: it may rest where the control now stands
+      await fx.host.page.mouse.move(0, 0);
       const idle = await ground();
       await app.hover(control);
       await until(async () => (await ground()) !== idle, 3000);

@@ -88,6 +88,8 @@ describe('the update card', () => {
     await shot(fx, app, 'card-start');
     // the step button lights up under the pointer
     const ground = () => app.$eval('[data-action=next]', (e) => getComputedStyle(e).backgroundColor);
+    // measured with the pointer elsewhere: it may rest where the control now stands
+    await fx.host.page.mouse.move(0, 0);
     const idle = await ground();
     await app.hover('[data-action=next]');
     await until(async () => (await ground()) !== idle, 3000);

@@ -57,6 +57,8 @@ describe('the quick-start panel', () => {
     // a tile, a creation button and Clear All light up under the pointer
     for (const control of ['.qs-app[data-app="Mail"]', '#qs-create-url', '#qs-clear-all']) {
       const ground = () => app.$eval(control, (e) => getComputedStyle(e).backgroundColor);
+      // measured with the pointer elsewhere: it may rest where the control now stands
+      await fx.host.page.mouse.move(0, 0);
       const idle = await ground();
       await app.hover(control);
       await until(async () => (await ground()) !== idle, 3000);

@@ -349,6 +349,8 @@ describe('trackball pages in both themes', () => {
     await shootThemes(fx, app, 'trackball-dpi');
     // a rate block under the pointer lights up
     const ground = () => app.$eval('trackball-pointer .rate:not(.active)', (e) => getComputedStyle(e).backgroundColor);
+    // measured with the pointer elsewhere: it may rest where the control now stands
+    await fx.host.page.mouse.move(0, 0);
     const idle = await ground();
     await app.hover('trackball-pointer .rate:not(.active)');
     await until(async () => (await ground()) !== idle, 3000);
