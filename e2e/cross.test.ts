@@ -73,6 +73,17 @@ describe('cross-screen page', () => {
     expect((await app.textContent('#cross-exit'))?.trim()).toBe('Esc + Shift + Q');
     expect(await app.textContent('#cross-km')).toContain('Left');
     await shotBoth(fx.host.page, app, 'cross-connected');
+    // its buttons light up under the pointer
+    for (const control of ['#cross-collapse', 'cross-connected-view .btn.primary']) {
+      const ground = () => app.$eval(control, (e) => getComputedStyle(e).backgroundColor);
+      // measured with the pointer elsewhere: it may rest where the control now stands
+      await fx.host.page.mouse.move(0, 0);
+      const idle = await ground();
+      await app.hover(control);
+      await until(async () => (await ground()) !== idle, 3000);
+      await fx.host.page.mouse.move(0, 0);
+      await until(async () => (await ground()) === idle, 3000);
+    }
     // the completed steps carry drawn check marks, with a drawn arrow after each, not typed marks
     const drawn = (sel: string) =>
       app.evaluate((s) => [...document.querySelectorAll(s)].map((e) => {

@@ -86,6 +86,15 @@ describe('the update card', () => {
     expect(await app.locator('[data-testid=latest] .fw-notes li').count()).toBe(2);
     expect(await app.textContent('[data-action=next]')).toContain('Next To Update');
     await shot(fx, app, 'card-start');
+    // the step button lights up under the pointer
+    const ground = () => app.$eval('[data-action=next]', (e) => getComputedStyle(e).backgroundColor);
+    // measured with the pointer elsewhere: it may rest where the control now stands
+    await fx.host.page.mouse.move(0, 0);
+    const idle = await ground();
+    await app.hover('[data-action=next]');
+    await until(async () => (await ground()) !== idle, 3000);
+    await fx.host.page.mouse.move(0, 0);
+    await until(async () => (await ground()) === idle, 3000);
 
     await app.click('[data-action=next]');
     // Windows users get the driver step on the way

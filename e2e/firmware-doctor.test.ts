@@ -7,6 +7,9 @@ import { json, shot, startFirmwareHost } from './firmware-rig';
 import { simBackends } from '../testing/devices/sim-backend';
 import { XjLoaderModel } from '../testing/firmware/hid-loaders';
 import { useLanguage } from './sim-page';
+import { setTheme, shotsDir } from './theme-shots';
+import { edgeContrast } from './theme-check';
+import { settled } from './mouse-shots';
 
 const ID = 0x3151 * 65536 + 0x4f02;
 const sim = simBackends();
@@ -71,7 +74,25 @@ describe('recovery page', () => {
     expect(await app.textContent('[data-testid=doctor-version]')).toContain('v0.1.2');
     expect(await app.locator('[data-testid=doctor-product] li').count()).toBe(3);
     await shot(fx, app, 'doctor-product');
-    await app.selectOption('[data-testid=doctor-select]', '1');
+    // the version list is the app's own drop-down, not the browser's, and stands out from the card in both themes
+    expect(await app.locator('[data-testid=doctor] select').count()).toBe(0);
+    try {
+      for (const theme of ['dark', 'light'] as const) {
+        await setTheme(app, theme);
+        await settled(app);
+        expect([theme, (await edgeContrast(app, '[data-testid=doctor-select] .field', '.fw-card')) > 1.2]).toEqual([theme, true]);
+      }
+    } finally {
+      await setTheme(app, 'dark');
+    }
+    expect((await app.textContent('[data-testid=doctor-select] .field'))?.trim()).toBe('B.1.2');
+    await app.click('[data-testid=doctor-select] .field');
+    await app.waitForSelector('[data-testid=doctor-select] [role=option]');
+    expect((await app.locator('[data-testid=doctor-select] [role=option]').allTextContents()).map((t) => t.trim())).toEqual(['1.0.9', 'B.1.2']);
+    if (process.env['FIRMWARE_SHOTS']) await fx.host.page.screenshot({ path: `${shotsDir()}/doctor-versions.png` });
+    await app.click('[data-testid=doctor-select] [role=option]:has-text("1.0.9")');
+    await until(async () => (await app.locator('[data-testid=doctor-select] [role=option]').count()) === 0, 3000);
+    expect((await app.textContent('[data-testid=doctor-select] .field'))?.trim()).toBe('1.0.9');
     expect(await app.textContent('[data-testid=doctor-version]')).toContain('1.0.9');
 
     await app.click('[data-action=next]');

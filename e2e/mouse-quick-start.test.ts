@@ -50,7 +50,7 @@ describe('mouse quick start', () => {
     const from = mouse.received.length;
     const frames = companion.received.length;
     await app.click('.callout[data-key-id="forward"] .label');
-    await app.click('.qs-app[title="Notes"]');
+    await app.click('.qs-app[data-app="Notes"]');
     await app.click('.qs-row .qs-confirm');
     expect(await toast('success')).toBeTruthy();
     const add = companion.received.slice(frames).filter((f) => f.evt_data.cmd === 'AddKeyBind');

@@ -79,7 +79,11 @@ describe('offline first run', () => {
     await app.waitForSelector('[data-testid=doctor-product]', { timeout: 15000 });
     expect(await app.textContent('[data-testid=doctor-product]')).toContain(name);
     expect(await app.textContent('[data-testid=doctor-version]')).toContain(version);
-    expect(await app.locator('[data-testid=doctor-select] option:not([disabled])').count()).toBe(versions);
+    await app.click('[data-testid=doctor-select] .field');
+    await app.waitForSelector('[data-testid=doctor-select] [role=option]');
+    expect(await app.locator('[data-testid=doctor-select] [role=option]').count()).toBe(versions);
+    await app.click('[data-testid=doctor-select] .field');
+    await until(async () => (await app.locator('[data-testid=doctor-select] [role=option]').count()) === 0, 3000);
     await fx.host.page.screenshot({ path: `${shotsDir()}/doctor-${name}-offline.png` });
     await settled();
     expect([...missing]).toEqual([]);

@@ -35,7 +35,7 @@ describe('quick start under the demo keyboard', () => {
     const told = companion!.received.length;
     await app.click('#qs-create-app');
     await app.locator('application .keycap-key').nth(1).locator('.face').click();
-    await app.click('.qs-app[title="Notes"]', { timeout: 8000 });
+    await app.click('.qs-app[data-app="Notes"]', { timeout: 8000 });
     await app.click('.qs-row .qs-confirm');
     expect(await takeToast(app, 'success')).toBeTruthy();
     await until(async () => (await app.textContent('.qs-row .title'))?.trim() === 'Notes');

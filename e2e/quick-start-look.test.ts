@@ -10,6 +10,8 @@ import { startWithSimDevice } from './sim-device-host';
 import { useLanguage } from './sim-page';
 import { setTheme, shotBoth, shotsDir } from './theme-shots';
 import { gridKeyboard } from './grid-keyboard';
+import { edgeContrast } from './theme-check';
+import { settled } from './mouse-shots';
 
 const PID = 0x4e46;
 const VID = 0x3151;
@@ -46,10 +48,23 @@ async function openPanel(): Promise<void> {
 }
 
 describe('the quick-start panel', () => {
-  it('names what Clear All does in the app\'s own tooltip', async () => {
+  it('names what Clear All does, and each application tile its application, in the app\'s own tooltip', async () => {
     await openPanel();
     await app.click('#qs-create-app');
     await until(async () => (await app.locator('.qs-app').count()) === APPS.length);
+    expect(await app.getAttribute('.qs-app[data-app="Calculator"]', 'title')).toBeNull();
+    expect(await tooltipOf(app, fx, '.qs-app[data-app="Calculator"]')).toBe('Calculator');
+    // a tile, a creation button and Clear All light up under the pointer
+    for (const control of ['.qs-app[data-app="Mail"]', '#qs-create-url', '#qs-clear-all']) {
+      const ground = () => app.$eval(control, (e) => getComputedStyle(e).backgroundColor);
+      // measured with the pointer elsewhere: it may rest where the control now stands
+      await fx.host.page.mouse.move(0, 0);
+      const idle = await ground();
+      await app.hover(control);
+      await until(async () => (await ground()) !== idle, 3000);
+      await fx.host.page.mouse.move(0, 0);
+      await until(async () => (await ground()) === idle, 3000);
+    }
     await shotBoth(fx.host.page, app, 'assist-rows');
     expect(await app.getAttribute('#qs-clear-all', 'title')).toBeNull();
     expect(await tooltipOf(app, fx, '#qs-clear-all')).toBe('Clicking this reset button will clear all previously configureed quick launch items.');
@@ -97,7 +112,10 @@ describe('the quick-start panel', () => {
       await openPanel();
       if ((await app.locator('.qs-row').count()) < 2) await app.click('#qs-create-url');
       await app.locator('.qs-row').nth(0).click();
-      await app.waitForSelector('.chooser');
+      await app.waitForSelector('.chooser .qs-app');
+      // the search field and the application tiles stand out from the chooser's card
+      await settled(app);
+      for (const control of ['.chooser .search', '.chooser .qs-app']) expect([theme, control, (await edgeContrast(app, control)) > 1.2]).toEqual([theme, control, true]);
       await fx.host.page.screenshot({ path: path.join(shotsDir(), `assist-app-${theme}.png`) });
       await app.locator('.chooser .app').nth(1).click();
       await app.waitForSelector('.qs-app .remove');

@@ -93,11 +93,11 @@ describe('quick start through a receiver', () => {
     await app.evaluate(() => (location.hash = '#/assist'));
     await app.waitForSelector('[data-testid=qs-panel]', { timeout: 15000 });
     await app.click('#qs-create-app');
-    await app.waitForSelector('.qs-app[title="Notes"]', { timeout: 8000 });
+    await app.waitForSelector('.qs-app[data-app="Notes"]', { timeout: 8000 });
     const from = companion.received.length;
     const writes = sent.length;
     await app.locator('application .keycap-key').nth(KEY_INDEX).locator('.face').click();
-    await app.click('.qs-app[title="Notes"]');
+    await app.click('.qs-app[data-app="Notes"]');
     await app.click('.qs-row .qs-confirm');
     await until(() => companion.keyBinds.get(RECEIVER_ID)?.has('F16') === true, 8000);
     await companionBarrier(app, () => companion.received);

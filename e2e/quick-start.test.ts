@@ -86,10 +86,10 @@ describe('keyboard quick start', () => {
     await app.click('#qs-create-app');
     await until(async () => (await app.locator('.qs-app').count()) === 4);
     // a script address is no picture: the tile shows the default one
-    expect(await app.getAttribute('.qs-app[title="Mail"] img', 'src')).toBe('assets/keyboard/app.svg');
+    expect(await app.getAttribute('.qs-app[data-app="Mail"] img', 'src')).toBe('assets/keyboard/app.svg');
     // an embedded picture is shown; an address the companion names is never asked for
-    expect(await app.getAttribute('.qs-app[title="Photos"] img', 'src')).toBe(DOT);
-    expect(await app.getAttribute('.qs-app[title="Maps"] img', 'src')).toBe('assets/keyboard/app.svg');
+    expect(await app.getAttribute('.qs-app[data-app="Photos"] img', 'src')).toBe(DOT);
+    expect(await app.getAttribute('.qs-app[data-app="Maps"] img', 'src')).toBe('assets/keyboard/app.svg');
     await until(() => app.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('.qs-app img')].every((i) => i.complete)));
     expect([handlerSaw, windowAsked]).toEqual([[], []]);
   });
@@ -98,7 +98,7 @@ describe('keyboard quick start', () => {
     before12 = model.keymap[0][6];
     const before = before12;
     await key(1, 2).click();
-    await app.click('.qs-app[title="Notes"]');
+    await app.click('.qs-app[data-app="Notes"]');
     const from = sent.length;
     const told = companion!.received.length;
     await app.click('.qs-row .qs-confirm');

@@ -81,3 +81,28 @@ export const groundContrast = (app: Frame, a: string, b: string) =>
     },
     [a, b] as const,
   );
+
+/**
+ * How far a control stands out from the card (`card`, the nearest one around it) behind it: the stronger
+ * of its edge and its ground against the card's ground, a missing or transparent edge counting as the
+ * control's ground.
+ */
+export const edgeContrast = (app: Frame, control: string, card = '.card') =>
+  app.evaluate(([q, around]) => {
+    const el = document.querySelector(q)!;
+    const card = el.closest(around)!;
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const lum = ([r, g, b]: number[]) => {
+      const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * f(r!) + 0.7152 * f(g!) + 0.0722 * f(b!);
+    };
+    const ratio = (a: string, b: string) => {
+      const [x, y] = [lum(rgb(a)), lum(rgb(b))].sort((p, q) => q - p);
+      return (x! + 0.05) / (y! + 0.05);
+    };
+    const style = getComputedStyle(el);
+    const ground = style.backgroundColor;
+    const cardGround = getComputedStyle(card).backgroundColor;
+    const edge = style.borderTopStyle === 'none' || parseFloat(style.borderTopWidth) === 0 || rgb(style.borderTopColor)[3] === 0 ? ground : style.borderTopColor;
+    return Math.max(ratio(edge, cardGround), ratio(ground, cardGround));
+  }, [control, card] as const);

@@ -37,7 +37,7 @@ describe('trackball quick start', () => {
     await app.waitForSelector('[data-testid=qs-panel]', { timeout: 15000 });
     await app.click('#qs-create-app');
     await app.click('.label.sub[data-id="knob-cw"]');
-    await app.click('.qs-app[title="Notes"]');
+    await app.click('.qs-app[data-app="Notes"]');
     const from = model.requests.length;
     await app.click('.qs-row .qs-confirm');
     await toast();
@@ -59,7 +59,7 @@ describe('trackball quick start', () => {
   it('moves a binding to the same knob on another layer: Confirm shows, the old layer gets its keycode back', async () => {
     await app.click('#qs-create-app');
     await app.click('.label.sub[data-id="knob-cw"]');
-    await app.click('.qs-app[title="Notes"]');
+    await app.click('.qs-app[data-app="Notes"]');
     await app.click('.qs-row .qs-confirm');
     await toast();
     expect(await keyConf()).toMatchObject([{ keys: [{ code: 'F16', target: { id: 'knob-cw', layer: 1, prevCode: 'KC_A' } }] }]);

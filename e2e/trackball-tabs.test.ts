@@ -4,14 +4,16 @@
 // it is read, and the advanced page's switches show what the trackball holds after every refusal.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { until, type HostFixture } from './host-fixture';
 import { startWithSimDevice } from './sim-device-host';
-import { shootThemes } from './mouse-shots';
+import { settled, shootThemes } from './mouse-shots';
 import { trackballDeviceSpec } from '../testing/trackball/trackball-hid';
 import { TrackballModel } from '../testing/trackball/trackball-model';
-import { shotsDir } from './theme-shots';
+import { setTheme, shotsDir } from './theme-shots';
+import { edgeContrast } from './theme-check';
+import { useLanguage } from './sim-page';
 
 const model = new TrackballModel({ sleep: { backlight: 0, sleep: 300, magnetScan: 0 } });
 let fx: HostFixture;
@@ -178,6 +180,10 @@ describe('trackball combination tab', () => {
 });
 
 describe('trackball combination rows', () => {
+  afterEach(() => {
+    model.combos.fill(null);
+  });
+
   it('selects a row by a click into its name, and a second click there keeps the edits', async () => {
     model.combos[0] = { timeout: 200, layer: 0, cols: 0b11, tap: 0x04, held: 0 };
     model.combos[1] = { timeout: 200, layer: 0, cols: 0b110, tap: 0, held: 0x05 };
@@ -192,12 +198,37 @@ describe('trackball combination rows', () => {
     await until(async () => (await app.locator('trackball-simulate .combo-row.chosen').count()) === 1, 3000);
     expect(await app.$$eval('trackball-simulate .combo-row', (rows) => rows.map((r) => r.classList.contains('chosen')))).toEqual([false, true]);
     await app.waitForSelector('trackball-simulate keys-input', { timeout: 3000 });
-    expect(await chosenTiles()).toBe(2);
+    await until(async () => (await chosenTiles()) === 2, 3000);
     await app.click('trackball-simulate .tile:not(.active)[data-button] >> nth=0');
-    expect(await chosenTiles()).toBe(3);
+    // the tile lights on the tab's next drawing
+    await until(async () => (await chosenTiles()) === 3, 3000);
     await app.click('trackball-simulate .combo-row >> nth=1 >> .name');
+    // a drawing later the edits are still there
+    await app.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(await chosenTiles()).toBe(3);
-    model.combos.fill(null);
+  });
+
+  it('draws the hold field, the button tiles and the key tiles with an edge that stands out from their card in both themes', async () => {
+    model.combos[0] = { timeout: 200, layer: 0, cols: 0b11, tap: 0x04, held: 0 };
+    await app.evaluate(() => (location.hash = '#/trackball/dpi'));
+    await app.waitForSelector('.level', { timeout: 15000 });
+    await app.evaluate(() => (location.hash = '#/trackball/key'));
+    await app.waitForSelector('#zr-tab-simulate', { timeout: 15000 });
+    await tab('simulate');
+    await until(async () => (await app.locator('trackball-simulate .combo-row').count()) === 1, 10000);
+    await app.click('trackball-simulate .combo-row .name');
+    await app.waitForSelector('trackball-simulate keys-input .tile', { timeout: 3000 });
+    try {
+      for (const theme of ['dark', 'light'] as const) {
+        await setTheme(app, theme);
+        await settled(app);
+        for (const control of ['#simulate-held', 'trackball-simulate .tile[data-button]:not(.active)', 'trackball-simulate keys-input .tile']) {
+          expect([theme, control, (await edgeContrast(app, control)) > 1.2]).toEqual([theme, control, true]);
+        }
+      }
+    } finally {
+      await setTheme(app, 'dark');
+    }
   });
 });
 
@@ -218,6 +249,16 @@ describe('trackball advanced page', () => {
     expect(await checked('gesture-switch')).toBe(false);
     expect(sentSince(from, 0xa7, 50)).toEqual([]);
     await shootThemes(fx, app, 'trackball-advance');
+    // the sleep time's fields stand out from the picker's card
+    try {
+      for (const theme of ['dark', 'light'] as const) {
+        await setTheme(app, theme);
+        await settled(app);
+        expect([theme, (await edgeContrast(app, '#sleep-picker .part')) > 1.2]).toEqual([theme, true]);
+      }
+    } finally {
+      await setTheme(app, 'dark');
+    }
   });
 
   it('turns the gesture mode on with a gesture set, and shows what the trackball holds when a write goes unanswered', async () => {
@@ -247,6 +288,49 @@ describe('trackball advanced page', () => {
   }, 20000);
 });
 
+describe('trackball key-map page in Arabic', () => {
+  // each box's [left, right] gap to its container's edges
+  const gaps = (inner: string, outer: string) => app.evaluate(([i, o]) => {
+    const a = document.querySelector(i)!.getBoundingClientRect();
+    const b = document.querySelector(o)!.getBoundingClientRect();
+    return [a.left - b.left, b.right - a.right];
+  }, [inner, outer] as const);
+
+  it('puts the angle list, the layer search and a gesture\'s clear mark at the end side, the left', async () => {
+    await useLanguage(app, 'ar-SA', 'rtl');
+    try {
+      await app.evaluate(() => (location.hash = '#/trackball/key'));
+      await app.waitForSelector('#zr-tab-layer', { timeout: 15000 });
+      await tab('layer');
+      await app.waitForSelector('trackball-layer .search');
+      const [searchLeft, searchRight] = await gaps('trackball-layer .search', 'trackball-layer .head:has(.search)');
+      expect(searchLeft).toBeLessThan(2);
+      expect(searchRight).toBeGreaterThan(50);
+
+      // a layer's angles open beside the layer list, on its left, pointing at it
+      await app.click('device-layer .layer-row[data-layer="2"]');
+      await app.waitForSelector('device-layer .angle-list');
+      const [list, angles, pointer] = await app.evaluate(() => ['.layer-list', '.angle-list', '.angle-list .pointer'].map((q) => {
+        const r = document.querySelector(`device-layer ${q}`)!.getBoundingClientRect();
+        return { left: r.left, right: r.right };
+      }));
+      expect(angles!.right).toBeLessThanOrEqual(list!.left);
+      expect(pointer!.left).toBeGreaterThanOrEqual(angles!.right - 1);
+
+      await tab('trackball');
+      await app.click('trackball-trackball .field[data-slot="0"]');
+      await app.click('trackball-trackball .tile[data-code="KC_A"]');
+      await app.waitForSelector('trackball-trackball .field[data-slot="0"] .close');
+      const [closeLeft, closeRight] = await gaps('trackball-trackball .field[data-slot="0"] .close', 'trackball-trackball .field[data-slot="0"]');
+      expect(closeLeft).toBeLessThan(16);
+      expect(closeRight).toBeGreaterThan(closeLeft + 40);
+      await shootThemes(fx, app, 'trackball-gesture-ar-SA');
+    } finally {
+      await useLanguage(app, 'en-US', 'ltr');
+    }
+  });
+});
+
 describe('trackball pages in both themes', () => {
   it('draws every key-map tab and the pointer page', async () => {
     await app.evaluate(() => (location.hash = '#/trackball/key'));
@@ -263,6 +347,27 @@ describe('trackball pages in both themes', () => {
     await app.evaluate(() => (location.hash = '#/trackball/dpi'));
     await app.waitForSelector('.level', { timeout: 15000 });
     await shootThemes(fx, app, 'trackball-dpi');
+    // a rate block under the pointer lights up
+    const ground = () => app.$eval('trackball-pointer .rate:not(.active)', (e) => getComputedStyle(e).backgroundColor);
+    // measured with the pointer elsewhere: it may rest where the control now stands
+    await fx.host.page.mouse.move(0, 0);
+    const idle = await ground();
+    await app.hover('trackball-pointer .rate:not(.active)');
+    await until(async () => (await ground()) !== idle, 3000);
+    await fx.host.page.mouse.move(0, 0);
+    await until(async () => (await ground()) === idle, 3000);
+    // the level blocks and rate blocks stand out from their cards
+    try {
+      for (const theme of ['dark', 'light'] as const) {
+        await setTheme(app, theme);
+        await settled(app);
+        for (const control of ['trackball-pointer .level:not(.active)', 'trackball-pointer .rate:not(.active)']) {
+          expect([theme, control, (await edgeContrast(app, control)) > 1.2]).toEqual([theme, control, true]);
+        }
+      }
+    } finally {
+      await setTheme(app, 'dark');
+    }
   });
 });
 

@@ -327,6 +327,28 @@ describe('trackball pointer and advanced pages', () => {
     await until(async () => model.dpiLevel === 1);
   });
 
+  it('drags the slider: the mark follows the pointer and nothing is written until the release', async () => {
+    await until(async () => (await app.getAttribute('.level.active', 'data-level')) === '1' && !(await app.isEnabled('#dpi-revert')));
+    const bar = await app.locator('trackball-pointer custom-slider .bar').boundingBox();
+    const page = fx.host.page;
+    const at = (f: number) => [bar!.x + bar!.width * f, bar!.y + bar!.height / 2] as const;
+    const from = model.requests.length;
+    await page.mouse.move(...at(0.5));
+    await page.mouse.down();
+    await page.mouse.move(...at(0.75), { steps: 5 });
+    const live = Number(await app.textContent('trackball-pointer custom-slider .value-mark'));
+    expect(live).toBeGreaterThan(2900);
+    expect(sentSince(from, 0xa7, 0x23)).toEqual([]);
+    expect(await app.inputValue('.level[data-level="1"] input.value')).toBe('1500');
+    await page.mouse.up();
+    await until(async () => sentSince(from, 0xa7, 0x23).length > 0);
+    const sent = sentSince(from, 0xa7, 0x23).at(-1)!;
+    expect([sent[2], sent[3]! | (sent[4]! << 8)]).toEqual([1, live]);
+    await until(async () => (await app.inputValue('.level[data-level="1"] input.value')) === String(live));
+    await app.click('#dpi-revert');
+    await until(async () => model.dpiValues[1] === 1500);
+  });
+
   it('shows the sleep time, refuses 45 s, writes 60 s', async () => {
     await app.evaluate(() => (location.hash = '#/trackball/advance'));
     await app.waitForSelector('#sleep-picker', { timeout: 15000 });

@@ -112,7 +112,7 @@ const KEEPS_RECORDING = '.keycap-wrapper, base-layout .keycap-key, .ai-key-box, 
     .row { position: relative; display: flex; align-items: center; gap: 0.75rem; padding: 0.375rem 0.75rem; border-radius: 0.5rem; background: var(--control_2); border: 1px solid transparent; cursor: pointer; }
     .row.active { border-color: var(--brand_1); }
     .row.removing { opacity: 0.5; pointer-events: none; }
-    .row .spin.small { position: absolute; right: 0.5rem; }
+    .row .spin.small { position: absolute; inset-inline-end: 0.5rem; }
     .badge { flex: none; width: 2rem; height: 2rem; border-radius: 0.5rem; transform: scale(1.3); background-size: 15rem auto; background-repeat: no-repeat; }
     .key { min-width: 4rem; padding: 0.25rem 0.5rem; border-radius: 0.375rem; background: var(--control_3); color: var(--text_1); white-space: nowrap; }
     .key.blink { animation: blink 1s step-end infinite; }

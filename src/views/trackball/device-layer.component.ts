@@ -90,9 +90,10 @@ export const ANGLES: readonly number[] = [0, 45, 90, 135, 180, 225, 270, 315];
     .rename { border: none; background: transparent; padding: 0; color: var(--text_4); cursor: pointer; display: inline-flex; }
     .name-field { width: 4.5rem; font: inherit; padding: 0 0.25rem; border: 1px solid var(--brand_1); border-radius: 0.25rem;
       background: var(--control_2); color: var(--text_1); }
-    .angle-list { position: absolute; left: 8rem; padding: 0.5rem 0; border-radius: 0.5rem; background: var(--card_2);
+    .angle-list { position: absolute; inset-inline-start: 8rem; padding: 0.5rem 0; border-radius: 0.5rem; background: var(--card_2);
       box-shadow: var(--shadow_2); z-index: 2; }
-    .pointer { position: absolute; left: -0.375rem; top: 0.5rem; border: 0.375rem solid transparent; border-left: none; border-right-color: var(--card_2); }
+    /* the pointer faces the layer list, on the reading direction's start side */
+    .pointer { position: absolute; inset-inline-start: -0.375rem; top: 0.5rem; border: 0.375rem solid transparent; border-inline-start: none; border-inline-end-color: var(--card_2); }
     .angle-row { display: flex; align-items: center; gap: 0.375rem; height: 1.75rem; padding: 0 1rem; cursor: pointer; }
     .angle-row.current { color: var(--text_1); }
     .tips h4 { margin: 0.5rem 0 0.25rem; font-size: 0.875rem; }

@@ -49,8 +49,10 @@ const ARROW_NAMES = [
     .arrow { width: 3.5rem; height: 1.75rem; border: none; background: transparent; color: var(--text_4); cursor: pointer; font-size: 1rem; }
     .arrow:hover { color: var(--brand_1); }
     .arrow svg { width: 1rem; height: 1rem; fill: currentColor; }
-    .part { width: 3.5rem; height: 2.5rem; border: none; border-radius: 0.5rem; text-align: center; font-size: 1.25rem;
+    .part { width: 3.5rem; height: 2.5rem; box-sizing: border-box; border: 1px solid transparent; border-radius: 0.5rem; text-align: center; font-size: 1.25rem;
       background: var(--control_2); color: var(--text_1); outline: none; }
+    /* in the light theme a field's ground is all but the card's own: an edge shows the field */
+    :host-context(.light-theme) .part { border-color: var(--control_5); }
     .colon { color: var(--text_4); }
     .captions span { width: 3.5rem; text-align: center; color: var(--text_4); font-size: 0.75rem; margin-top: 0.25rem; }
   `,

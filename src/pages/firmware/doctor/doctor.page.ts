@@ -9,6 +9,7 @@ import { MerchandiseService, type FirmwareEntry } from '../../../config/merchand
 import { MsgService } from '../../../config/msg.service';
 import { CProgressComponent } from '../../../widgets/display/c-progress.component';
 import { WaittingComponent } from '../../../widgets/display/waitting.component';
+import { CustomSelectComponent, type SelectItem } from '../../../widgets/form/custom-select.component';
 import { DownloadError, FirmwareDownload } from '../firmware-download';
 import { formatRecoveryVersion, type FirmwareRecord } from '../firmware-record';
 import { flasherRegistry, FlashEventType, type Flasher } from '../flashers';
@@ -35,7 +36,7 @@ export const RELOAD_DELAY_MS = 1000;
 /** The recovery page: brings a keyboard stuck in its "XJ" bootloader back to working firmware. */
 @Component({
   selector: 'app-doctor',
-  imports: [TranslatePipe, CProgressComponent, WaittingComponent],
+  imports: [TranslatePipe, CProgressComponent, WaittingComponent, CustomSelectComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './doctor.page.html',
   styleUrl: '../firmware.css',
@@ -62,6 +63,12 @@ export class DoctorComponent {
 
   readonly shownVersion = computed(() => formatRecoveryVersion(this.product().firmware?.version ?? ''));
   readonly descLines = computed(() => this.product().desc.split('\n'));
+  readonly versionItems = computed<SelectItem<string>[]>(() => this.firmware().map((f) => ({ value: String(f.id), label: f.version })));
+
+  /** The chosen entry's version as the list offers it; empty while the id names none. */
+  versionText(id: string | undefined): string {
+    return String(this.firmware().find((f) => String(f.id) === id)?.version ?? '');
+  }
 
   constructor() {
     inject(ActivatedRoute)
