@@ -1,5 +1,6 @@
 import { FONT_FALLBACKS } from '../config/font-fallbacks';
-import { onFirstPaint } from '../widgets/paint-watch';
+import { onFirstPaintWith } from '../widgets/paint-watch';
+import { bootLogo } from './boot-frame';
 
 /**
  * The text styles of the frame and the start page, as weight and size in rem. Each size and
@@ -50,6 +51,8 @@ export function warmStartFont(doc: Document = document): void {
       () => undefined,
     );
   };
-  // After the paint, like the start files: the paint itself waits for nothing of this.
-  onFirstPaint(go);
+  // After the paint, with the start files: the paint itself waits for nothing of this. Asked for at
+  // the paint's report instead, the font came with the main bundle's start, and setting the lines
+  // held the start files' run and the framework's start up by the 15–25 ms of that layout.
+  onFirstPaintWith(bootLogo(doc), go);
 }

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Component, signal } from '@angular/core';
+import { Component, EnvironmentInjector, createEnvironmentInjector, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AppIconComponent } from './app-icon.component';
+import { bringGlyph } from './icon-sheets';
+import { INLINE_GLYPHS } from './inline-glyphs';
 
 const ICON_DIR = path.resolve(process.cwd(), 'src', 'widgets', 'icon');
 /** A glyph of a sheet the start page draws none of. */
@@ -29,5 +31,17 @@ describe('icon sheets', () => {
     f.detectChanges();
     // In the same drawing that shows the icon.
     expect(drawn(HELD)).toBe(true);
+  });
+
+  it('reads no style text for glyphs drawn in place, and reads it for the first glyph of a sheet', () => {
+    // A fresh document and application: nothing read or inserted for either yet.
+    const doc = document.implementation.createHTMLDocument('');
+    const queried = vi.spyOn(doc, 'querySelectorAll');
+    const injector = createEnvironmentInjector([], TestBed.inject(EnvironmentInjector));
+    for (const name of Object.keys(INLINE_GLYPHS)) bringGlyph(name, injector, doc);
+    expect(queried).not.toHaveBeenCalled();
+    bringGlyph(HELD, injector, doc);
+    expect(queried).toHaveBeenCalledWith('style');
+    injector.destroy();
   });
 });

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, EnvironmentInjector, ViewEncapsulation, createComponent } from '@angular/core';
+import { drawnInPlace } from './inline-glyphs';
 
 /**
  * The icon sheets the start page draws none of: held until the window is idle after the first
@@ -23,8 +24,14 @@ const PREFIXED = /\[class\*=" icon-([\w-]+)"\]/g;
 // Per application (its root injector): an application torn down takes its styles with it.
 const inserted = new WeakSet<EnvironmentInjector>();
 const idleAsked = new WeakSet<EnvironmentInjector>();
-let names: Set<string> | null = null;
-let prefixes: string[] = [];
+
+interface SheetNames {
+  names: Set<string>;
+  prefixes: string[];
+}
+
+// Per document, read once the sheets are there.
+const read = new WeakMap<Document, SheetNames>();
 
 /**
  * Puts the held sheets into the application's document, once: made and never destroyed, the
@@ -47,7 +54,8 @@ export function insertIconSheets(injector: EnvironmentInjector): boolean {
  * drawn: only the start page is drawn then, and idle time brings the rest.
  */
 function drawnNow(name: string, doc: Document): boolean {
-  if (!names) {
+  let sheets = read.get(doc);
+  if (!sheets) {
     const found = new Set<string>();
     const starts: string[] = [];
     for (const style of Array.from(doc.querySelectorAll('style'))) {
@@ -57,15 +65,18 @@ function drawnNow(name: string, doc: Document): boolean {
       for (const m of text.matchAll(PREFIXED)) starts.push(m[1]!);
     }
     if (found.size === 0) return true;
-    names = found;
-    prefixes = starts;
+    read.set(doc, (sheets = { names: found, prefixes: starts }));
   }
-  return names.has(name) || prefixes.some((p) => name.startsWith(p));
+  return sheets.names.has(name) || sheets.prefixes.some((p) => name.startsWith(p));
 }
 
-/** Before an icon is drawn: the held sheets come at once if they hold its glyph. `injector` is the application's root one. */
+/**
+ * Before an icon is drawn: the held sheets come at once if they hold its glyph. `injector` is the
+ * application's root one. A glyph drawn in place needs no sheet; the start page draws only those,
+ * so its first drawing reads no style text (all of it, 2 ms right before the Connect button answers).
+ */
 export function bringGlyph(name: string, injector: EnvironmentInjector, doc: Document = document): void {
-  if (!inserted.has(injector) && name && !drawnNow(name, doc)) insertIconSheets(injector);
+  if (!inserted.has(injector) && name && !drawnInPlace(name) && !drawnNow(name, doc)) insertIconSheets(injector);
 }
 
 /** Whether the held sheets are neither in nor asked for yet. */
