@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { companionFrame, startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
-import { startFixture, until, type HostFixture } from './host-fixture';
+import { startFixture, until, untilAnswersPointer, type HostFixture } from './host-fixture';
 import { shotBoth } from './theme-shots';
 import { useLanguage } from './sim-page';
 
@@ -75,14 +75,7 @@ describe('cross-screen page', () => {
     await shotBoth(fx.host.page, app, 'cross-connected');
     // its buttons light up under the pointer
     for (const control of ['#cross-collapse', 'cross-connected-view .btn.primary']) {
-      const ground = () => app.$eval(control, (e) => getComputedStyle(e).backgroundColor);
-      // measured with the pointer elsewhere: it may rest where the control now stands
-      await fx.host.page.mouse.move(0, 0);
-      const idle = await ground();
-      await app.hover(control);
-      await until(async () => (await ground()) !== idle, 3000);
-      await fx.host.page.mouse.move(0, 0);
-      await until(async () => (await ground()) === idle, 3000);
+      await untilAnswersPointer(app, fx, control);
     }
     // the completed steps carry drawn check marks, with a drawn arrow after each, not typed marks
     const drawn = (sel: string) =>

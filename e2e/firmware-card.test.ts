@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { deviceBarrier, showPage, toastMark, until, type HostFixture } from './host-fixture';
+import { deviceBarrier, showPage, toastMark, until, untilAnswersPointer, type HostFixture } from './host-fixture';
 import { cardStep, connectKeyboard, json, rowDefinition, shot, startFirmwareHost, toast, unplugKeyboard } from './firmware-rig';
 import { simBackends } from '../testing/devices/sim-backend';
 import { gen2Bitmap, SimKeyboard } from '../testing/keyboard/sim-keyboard';
@@ -87,14 +87,7 @@ describe('the update card', () => {
     expect(await app.textContent('[data-action=next]')).toContain('Next To Update');
     await shot(fx, app, 'card-start');
     // the step button lights up under the pointer
-    const ground = () => app.$eval('[data-action=next]', (e) => getComputedStyle(e).backgroundColor);
-    // measured with the pointer elsewhere: it may rest where the control now stands
-    await fx.host.page.mouse.move(0, 0);
-    const idle = await ground();
-    await app.hover('[data-action=next]');
-    await until(async () => (await ground()) !== idle, 3000);
-    await fx.host.page.mouse.move(0, 0);
-    await until(async () => (await ground()) === idle, 3000);
+    await untilAnswersPointer(app, fx, '[data-action=next]');
 
     await app.click('[data-action=next]');
     // Windows users get the driver step on the way

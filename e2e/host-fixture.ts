@@ -291,6 +291,20 @@ export async function tooltipOf(app: Frame, fx: HostFixture, selector: string): 
   return t;
 }
 
+/**
+ * Waits for `selector`'s ground to change under the pointer and to come back once it leaves. The
+ * resting ground is read with the pointer elsewhere first: it may rest where the control now stands.
+ */
+export async function untilAnswersPointer(app: Frame, fx: HostFixture, selector: string): Promise<void> {
+  const ground = () => app.$eval(selector, (e) => getComputedStyle(e).backgroundColor);
+  await fx.host.page.mouse.move(0, 0);
+  const idle = await ground();
+  await app.hover(selector);
+  await until(async () => (await ground()) !== idle, 3000);
+  await fx.host.page.mouse.move(0, 0);
+  await until(async () => (await ground()) === idle, 3000);
+}
+
 /** Waits until a toast is on screen and has faded in fully, for a picture of it. */
 export async function untilToastShown(app: Frame, timeoutMs = 3000): Promise<void> {
   await until(

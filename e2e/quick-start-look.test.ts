@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
-import { tooltipOf, until, type HostFixture } from './host-fixture';
+import { tooltipOf, until, untilAnswersPointer, type HostFixture } from './host-fixture';
 import { startWithSimDevice } from './sim-device-host';
 import { useLanguage } from './sim-page';
 import { setTheme, shotBoth, shotsDir } from './theme-shots';
@@ -56,14 +56,7 @@ describe('the quick-start panel', () => {
     expect(await tooltipOf(app, fx, '.qs-app[data-app="Calculator"]')).toBe('Calculator');
     // a tile, a creation button and Clear All light up under the pointer
     for (const control of ['.qs-app[data-app="Mail"]', '#qs-create-url', '#qs-clear-all']) {
-      const ground = () => app.$eval(control, (e) => getComputedStyle(e).backgroundColor);
-      // measured with the pointer elsewhere: it may rest where the control now stands
-      await fx.host.page.mouse.move(0, 0);
-      const idle = await ground();
-      await app.hover(control);
-      await until(async () => (await ground()) !== idle, 3000);
-      await fx.host.page.mouse.move(0, 0);
-      await until(async () => (await ground()) === idle, 3000);
+      await untilAnswersPointer(app, fx, control);
     }
     await shotBoth(fx.host.page, app, 'assist-rows');
     expect(await app.getAttribute('#qs-clear-all', 'title')).toBeNull();

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { until, type HostFixture } from './host-fixture';
+import { until, untilAnswersPointer, type HostFixture } from './host-fixture';
 import { startWithSimDevice } from './sim-device-host';
 import { settled, shootThemes } from './mouse-shots';
 import { trackballDeviceSpec } from '../testing/trackball/trackball-hid';
@@ -348,14 +348,7 @@ describe('trackball pages in both themes', () => {
     await app.waitForSelector('.level', { timeout: 15000 });
     await shootThemes(fx, app, 'trackball-dpi');
     // a rate block under the pointer lights up
-    const ground = () => app.$eval('trackball-pointer .rate:not(.active)', (e) => getComputedStyle(e).backgroundColor);
-    // measured with the pointer elsewhere: it may rest where the control now stands
-    await fx.host.page.mouse.move(0, 0);
-    const idle = await ground();
-    await app.hover('trackball-pointer .rate:not(.active)');
-    await until(async () => (await ground()) !== idle, 3000);
-    await fx.host.page.mouse.move(0, 0);
-    await until(async () => (await ground()) === idle, 3000);
+    await untilAnswersPointer(app, fx, 'trackball-pointer .rate:not(.active)');
     // the level blocks and rate blocks stand out from their cards
     try {
       for (const theme of ['dark', 'light'] as const) {
