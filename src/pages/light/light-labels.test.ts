@@ -34,3 +34,12 @@ describe('effect names of a keyboard\'s own list', () => {
     expect(translateLightEffectLabel('9', TEXTS, 9)).toBe('9');
   });
 });
+
+describe('a relabelled option in another language', () => {
+  it('is named again from the keyboard\'s own label, not from the last language\'s name', () => {
+    const english = { '1. Solid Color': 'Solid Color', '2. Breathing': 'Breathing' };
+    const once = numberedOptions([{ label: 'SOLID_COLOR', value: 1 }, { label: 'Breathing 2', value: 3 }], TEXTS);
+    expect(once.map((o) => o.label)).toEqual(['0. Einfarbig', '1. Atmen 2']);
+    expect(numberedOptions(once, english).map((o) => o.label)).toEqual(['0. Solid Color', '1. Breathing 2']);
+  });
+});
