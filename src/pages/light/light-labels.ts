@@ -3,8 +3,9 @@ const LEADING_NUMBER = /^\s*\d+\s*\.\s*/;
 const TRAILING_INDEX = /^(.*\D)\s+(\d+)$/;
 
 const strip = (label: string) => label.trim().replace(LEADING_NUMBER, '').trim();
-const normalise = (s: string) =>
-  s.replace(/([a-z0-9])([A-Z])/g, '$1 $2').replace(/[_-]/g, ' ').replace(/\s+/g, ' ').trim().toLowerCase();
+// Names compared by their letters and digits alone: "Cycle Left/Right", "CYCLE_LEFT_RIGHT" and "Band Sat." against
+// "Cycle Left Right" and "Band Sat", "Multi Splash" against "Multisplash".
+const normalise = (s: string) => s.toLowerCase().replace(/[^\p{L}\p{N}]/gu, '');
 
 /** A firmware name without a text of its own, as a name: "hue_breathing" and "SOLID_COLOR" read "Hue Breathing" and "Solid Color". */
 function tidy(name: string): string {
@@ -20,6 +21,8 @@ const BUILT_IN_NAMES = [
   'Pixel Rain', 'Typing Heatmap', 'Digital Rain', 'Reactive Simple', 'Reactive Multiwide', 'Reactive Multinexus', 'Splash', 'Solid Splash',
   'Per Key Rgb', 'Mix Rgb',
 ].map(normalise);
+// other firmware names of the same effects
+const ALIASES = new Map([['off', 0], ['alloff', 0], ['spiralval', 3]]);
 
 /**
  * The built-in effect an option of a keyboard's list stands for, whose picture and colour rule it takes: the one
@@ -29,7 +32,7 @@ const BUILT_IN_NAMES = [
 export function builtInEffect(label: unknown, value?: unknown): number | null {
   const stripped = strip(String(label ?? ''));
   if (!/\p{L}/u.test(stripped)) return Number.isInteger(value) ? (value as number) : null;
-  const at = (name: string) => BUILT_IN_NAMES.indexOf(normalise(name));
+  const at = (name: string) => ALIASES.get(normalise(name)) ?? BUILT_IN_NAMES.indexOf(normalise(name));
   const family = TRAILING_INDEX.exec(stripped);
   const found = at(stripped) >= 0 ? at(stripped) : family ? at(family[1]!) : -1;
   return found >= 0 ? found : null;
