@@ -124,6 +124,8 @@ describe('lighting page with the demo keyboard', () => {
     await until(async () => (await edgeContrast(zoneSwatch)).ratio > 1.2).catch(() => undefined);
     expect((await edgeContrast(zoneSwatch)).ratio).toBeGreaterThan(1.2);
     expect(await app.locator('mix-rgb [data-zone] .zone-head h4').allTextContents()).toEqual(['RGB Zone 1', 'RGB Zone 2']);
+    // the demo's entries by their whole names, not by a longer name that contains them
+    expect(await app.locator('mix-rgb [data-entry] .name').allTextContents()).toEqual(['Solid Color', 'Breathing', 'Solid Color', 'Breathing']);
     await shoot('light-demo-mix-white');
     await app.click('.tab[data-tab="indication"]');
     await app.fill('light-indication ag-color-picker .hex-field', 'ffffff');
