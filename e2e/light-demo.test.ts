@@ -29,6 +29,21 @@ const topAtEdge = (i: number) =>
     return { top: top?.className ?? '', selected: key.classList.contains('selected'), outline: getComputedStyle(overlay).boxShadow };
   }, i);
 
+/** How far the edge of `sel` stands out from the ground it is drawn on: its thin edge where it has one, else its own colour. */
+const edgeContrast = (sel: string) =>
+  app.evaluate((sel) => {
+    const lum = (c: string) => {
+      const [r, g, b] = (c.match(/[\d.]+/g) ?? []).map(Number).map((v) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    const el = document.querySelector(sel)!;
+    let ground = 'rgba(0, 0, 0, 0)';
+    for (let e = el.parentElement; e && /rgba\(.*, 0\)/.test(ground); e = e.parentElement) ground = getComputedStyle(e).backgroundColor;
+    const edge = getComputedStyle(el).boxShadow.match(/rgba?\([^)]*\)/)?.[0] ?? getComputedStyle(el).backgroundColor;
+    const [a, b] = [lum(edge), lum(ground)];
+    return { own: getComputedStyle(el).backgroundColor, ratio: (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05) };
+  }, sel);
+
 beforeAll(async () => {
   fx = await startFixture({ files: { 'settings.json': JSON.stringify({ startPage: '#/dev/keyboard' }) } });
   fx.host.page.on('pageerror', (e) => problems.push(e.message));
@@ -96,6 +111,48 @@ describe('lighting page with the demo keyboard', () => {
     await shoot('light-demo-mix');
   });
 
+  it('a white zone and a white indicator keep an edge apart from their card; a zone title spaces and orders its number as its language does', async () => {
+    // on the mix tab, switched on by the test before
+    const swatched = await app.locator('mix-rgb .entry').evaluateAll((els) => els.findIndex((e) => e.querySelector('.swatch')));
+    expect(swatched).toBeGreaterThanOrEqual(0);
+    const entry = app.locator('mix-rgb .entry').nth(swatched);
+    await entry.click();
+    await app.fill('mix-rgb ag-color-picker .hex-field', 'ffffff');
+    const zoneSwatch = `mix-rgb [data-entry="${await entry.getAttribute('data-entry')}"] .swatch`;
+    await until(async () => (await edgeContrast(zoneSwatch)).own === 'rgb(255, 255, 255)');
+    await setTheme(app, 'light');
+    await until(async () => (await edgeContrast(zoneSwatch)).ratio > 1.2).catch(() => undefined);
+    expect((await edgeContrast(zoneSwatch)).ratio).toBeGreaterThan(1.2);
+    expect(await app.locator('mix-rgb [data-zone] .zone-head h4').allTextContents()).toEqual(['RGB Zone 1', 'RGB Zone 2']);
+    // the demo's entries by their whole names, not by a longer name that contains them
+    expect(await app.locator('mix-rgb [data-entry] .name').allTextContents()).toEqual(['Solid Color', 'Breathing', 'Solid Color', 'Breathing']);
+    await shoot('light-demo-mix-white');
+    await app.click('.tab[data-tab="indication"]');
+    await app.fill('light-indication ag-color-picker .hex-field', 'ffffff');
+    await until(async () => (await edgeContrast('light-indication .swatch')).own === 'rgb(255, 255, 255)');
+    await setTheme(app, 'light');
+    await until(async () => (await edgeContrast('light-indication .swatch')).ratio > 1.2).catch(() => undefined);
+    expect((await edgeContrast('light-indication .swatch')).ratio).toBeGreaterThan(1.2);
+    await shoot('light-demo-indication-white');
+    await setTheme(app, 'dark');
+    await useLanguage(app, 'ar-SA', 'rtl');
+    try {
+      await app.evaluate(() => (location.hash = '#/light'));
+      await app.click('.tab[data-tab="mix_rgb"]', { timeout: 20000 });
+      if (!(await app.locator('mix-rgb [data-zone]').count())) await app.locator('mix-rgb .switch').click();
+      await app.waitForSelector('mix-rgb [data-zone="1"]', { timeout: 10000 });
+      const title = await drawnText(app.locator('mix-rgb [data-zone="0"] .zone-head h4'));
+      // the word, a blank and the number: "RGB 1" reads left to right, left of the Arabic word
+      expect(title?.text).toBe('منطقة RGB 1');
+      expect(title!.lefts.at(-1)).toBeLessThan(Math.min(...title!.lefts.slice(0, 5)));
+      await shoot('light-demo-mix-ar');
+    } finally {
+      await useLanguage(app, 'en-US', 'ltr');
+      await app.evaluate(() => (location.hash = '#/light'));
+      await app.waitForSelector('.tab[data-tab="selection"]', { timeout: 20000 });
+    }
+  });
+
   it("the slider's knob takes the theme's side, and a white colour keeps the picker's box apart from its card", async () => {
     await app.click('.tab[data-tab="selection"]');
     await app.click('light-normal [data-effect="1"]');
@@ -157,6 +214,8 @@ describe('lighting page with the demo keyboard', () => {
       await shoot('light-demo-rtl');
     } finally {
       await useLanguage(app, 'en-US', 'ltr');
+      await app.evaluate(() => (location.hash = '#/light'));
+      await app.waitForSelector('.tab[data-tab="selection"]', { timeout: 20000 });
     }
   });
 

@@ -335,7 +335,8 @@ describe('lighting page on a per-key keyboard', () => {
     await until(async () => (await app.inputValue('[data-duration="0-0"]')) === '4');
     expect(await app.locator('#mix-timeline-save.off').count()).toBe(0);
     await app.click('[data-entry="0-0"]');
-    await app.click('mix-rgb [data-tile="4"]');
+    // "Cycle All" of this keyboard's list: a colourless effect at a number of its own
+    await app.click('mix-rgb [data-tile="12"]');
     await until(async () => (await app.locator('[data-entry="0-0"] .swatch').count()) === 0);
     await app.fill('[data-duration="0-0"]', '120');
     await app.waitForSelector('.ant-message-warning', { timeout: 5000 });
@@ -345,7 +346,7 @@ describe('lighting page on a per-key keyboard', () => {
     await app.click('#mix-timeline-save');
     await until(() => sent(0xa8, 15).length === 4, 10000);
     const first = sent(0xa8, 15)[0];
-    expect([first[5], first[7]]).toEqual([4, 255]);
+    expect([first[5], first[7]]).toEqual([12, 255]);
     expect(first[9] | (first[10] << 8) | (first[11] << 16)).toBe(99000);
     // the level of a zone is the app's select: two levels leave the zone two entries
     await app.click('mix-rgb [data-level="1"] .field');

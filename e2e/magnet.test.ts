@@ -46,6 +46,44 @@ async function untilProfileRead(from: number): Promise<void> {
   await keyboardBarrier();
 }
 
+/**
+ * One of the page's own switches beside the kit's switch in the same state: its knob and track colours, the kit
+ * switch's track colour, and whether its knob stands at the end its state calls for in its reading direction.
+ */
+const switchLook = (sel: string) =>
+  app.evaluate((sel) => {
+    const track = document.querySelector<HTMLElement>(sel)!;
+    const knob = track.querySelector('.knob')!;
+    const kit = document.createElement('button');
+    kit.className = 'ant-switch' + (track.classList.contains('on') ? ' ant-switch-checked' : '');
+    document.body.append(kit);
+    const kitTrack = getComputedStyle(kit).backgroundColor;
+    kit.remove();
+    const t = track.getBoundingClientRect();
+    const k = knob.getBoundingClientRect();
+    const right = k.left + k.width / 2 > t.left + t.width / 2;
+    const rtl = getComputedStyle(track).direction === 'rtl';
+    return { knob: getComputedStyle(knob).backgroundColor, track: getComputedStyle(track).backgroundColor, kitTrack, placed: right === (track.classList.contains('on') !== rtl) };
+  }, sel);
+
+/** The switch `sel` is drawn as the kit's switches are, in both themes and both reading directions. */
+async function expectKitSwitch(sel: string): Promise<void> {
+  for (const theme of ['light', 'dark'] as const) {
+    await setTheme(app, theme);
+    for (const dir of ['ltr', 'rtl']) {
+      await app.evaluate(([sel, dir]) => (document.querySelector<HTMLElement>(sel)!.dir = dir), [sel, dir]);
+      // the theme and the knob move with a transition
+      await until(async () => {
+        const l = await switchLook(sel);
+        return l.knob === 'rgb(255, 255, 255)' && l.track === l.kitTrack && l.placed;
+      }).catch(() => undefined);
+      const look = await switchLook(sel);
+      expect(look, `${sel}, ${theme}, ${dir}`).toEqual({ knob: 'rgb(255, 255, 255)', track: look.kitTrack, kitTrack: look.kitTrack, placed: true });
+    }
+    await app.evaluate((sel) => document.querySelector<HTMLElement>(sel)!.removeAttribute('dir'), sel);
+  }
+}
+
 beforeAll(async () => {
   fx = await startFixture({ devices: { backends: sim.backends }, files: { 'settings.json': JSON.stringify({ startPage: '#/dev/connect/open' }) } });
   fx.host.page.on('console', (m) => {
@@ -267,8 +305,12 @@ describe('simulated v4 keyboard', () => {
     model.he.travelOf = (row, col) => (row === 4 && (col === 1 || col === 2) ? 30 : 0);
     await app.click('magnet [data-tab="snap_tap"]');
     await app.click('magnet snap-tap .pair');
+    await app.waitForSelector('magnet snap-tap .live-switch');
+    await expectKitSwitch('magnet snap-tap .live-switch');
     await app.click('magnet snap-tap [data-action="live-test"]');
     await until(() => sent(mark() - 40, 0xa9, 0x30).some((b) => b[2] === 4 && b[3] === 2), 5000);
+    await expectKitSwitch('magnet snap-tap .live-switch.on');
+    await shotBoth(fx.host.page, app, 'magnet-snap-live');
     await until(async () => ((await app.locator('magnet snap-tap .bar .fill').first().getAttribute('style')) ?? '').includes('function_13') ||
       ((await app.locator('magnet snap-tap .bar .fill').last().getAttribute('style')) ?? '').includes('function_13'), 5000);
     await app.click('magnet snap-tap [data-action="live-test"]');
@@ -393,9 +435,12 @@ describe('simulated v4 keyboard', () => {
     // the key bound to a stick direction drives a dot along the curve
     model.he.travelOf = (row, col) => (row === 3 && col === 11 ? 13 : 0);
     await key(3, 11).click();
+    await expectKitSwitch('magnet curve .sim-switch');
     await app.click('magnet curve [data-action="simulate"]');
     await until(() => sent(mark() - 30, 0xa9, 0x30).some((b) => b[2] === 3 && b[3] === 11), 5000);
     await until(async () => (await app.locator('magnet curve [data-curve-dot]').count()) === 1);
+    await expectKitSwitch('magnet curve .sim-switch.on');
+    await shotBoth(fx.host.page, app, 'magnet-curve-simulate');
     await app.click('magnet curve [data-action="simulate"]');
     await until(async () => (await app.locator('magnet curve [data-curve-dot]').count()) === 0);
     model.he.travelOf = () => 0;
@@ -421,6 +466,20 @@ describe('simulated v4 keyboard', () => {
     await app.click('magnet he-distance [data-action="trigger-demo"]');
     await until(async () => (await app.locator('magnet he-distance .travel-fill.on').count()) === 1, 5000);
     expect(sent(mark() - 50, 0xa9, 0x30).length).toBeGreaterThan(0);
+    // the kit's switch, on, in the app's accent rather than the kit's own blue
+    const onColour = () =>
+      app.evaluate(() => {
+        const sw = document.querySelector('magnet he-distance [data-action="trigger-demo"] .ant-switch-checked')!;
+        const probe = document.createElement('span');
+        probe.style.color = 'var(--brand_1)';
+        document.body.append(probe);
+        const brand = getComputedStyle(probe).color;
+        probe.remove();
+        return { track: getComputedStyle(sw).backgroundColor, brand };
+      });
+    await until(async () => new Set(Object.values(await onColour())).size === 1).catch(() => undefined);
+    const on = await onColour();
+    expect(on.track).toBe(on.brand);
     // 3.0 of 3.8 mm: stem and magnet go down 13.4 % of the picture, the spring shortens to 0.6 and stays under the magnet
     const pressed = (await layers())!;
     expect((pressed.stem.top - rest.stem.top) / rest.height).toBeCloseTo(0.134, 2);

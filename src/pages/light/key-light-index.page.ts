@@ -21,7 +21,7 @@ import { ScreenTabComponent } from '../keyboard-settings/screen/screen-tab.compo
 import { DecorateLightComponent } from './decorate-light/decorate-light.component';
 import { LightIndicationComponent } from './indication/light-indication.component';
 import { buildKcCodesMap, getAssistLightSpriteStyle, getBoxShadowWithOpacity, keyColour, NEUTRAL_TEXT, readableOn } from './key-overlay';
-import { numberedOptions } from './light-labels';
+import { numberedOptions, translateLightEffectLabel } from './light-labels';
 import { LightNormalComponent } from './light-normal/light-normal.component';
 import {
   readLightModel, readMixRegions, readPerKeyColors, readSideLedColors, sideLedList, once, type LightKeyboard,
@@ -544,12 +544,9 @@ export class KeyLightIndexComponent {
       this.model.set(demo.defaultMixLightModel);
       this.mixRgbConf.set(demo.demoMixRgbConf);
       this.nowEffect.set(MIX);
-      const texts = this.translate.instant('lights') as Record<string, string> | undefined;
-      const named = (list: typeof demo.demoMixEffectsRegion1) =>
-        list.map((e) => {
-          const key = Object.keys(texts ?? {}).filter((k) => k.includes(e.name)).at(-1);
-          return { ...e, name: key && texts ? String(texts[key]) : e.name };
-        });
+      const texts = this.translate.instant('lights');
+      // by the whole name: a name that only contains it ("Hue Breathing" for "Breathing") is another effect
+      const named = (list: typeof demo.demoMixEffectsRegion1) => list.map((e) => ({ ...e, name: translateLightEffectLabel(e.name, texts, e.effect) }));
       if (mix) {
         mix.effect_conf = named(demo.demoMixEffectsRegion1);
         mix.effect_conf2 = named(demo.demoMixEffectsRegion2);

@@ -11,7 +11,7 @@ const EFFECT_ICONS = [
   'pixel-rain', 'typing-heatmap', 'digital-rain', 'light-theme', 'reactive-multiwide', 'reactive-multinexus', 'splash', 'solid-splash',
   'perkey-rgb', 'mix-rgb',
 ];
-export const effectIcon = (effect: number) => EFFECT_ICONS[effect] ?? '';
+export const effectIcon = (effect: number | null) => (effect === null ? '' : (EFFECT_ICONS[effect] ?? ''));
 
 const halfUp = (v: number) => Math.floor(v + 0.5);
 

@@ -45,7 +45,7 @@ const PICTURED = new Set(['capsLock', 'numLock', 'scrollLock']);
     .indication { display: flex; gap: 1.5rem; }
     .cards { flex: 1; display: grid; grid-template-columns: repeat(auto-fill, minmax(14rem, 1fr)); gap: 0.75rem; align-content: start; }
     .card { display: grid; grid-template-columns: auto 1fr auto; align-items: center; gap: 0.5rem 0.75rem; padding: 1rem; border-radius: 0.75rem; background: var(--card_2); }
-    .swatch { width: 0.75rem; height: 0.75rem; border-radius: 50%; }
+    .swatch { width: 0.75rem; height: 0.75rem; border-radius: 50%; box-shadow: inset 0 0 0 1px var(--control_4); }
     .name { font: var(--body_1); color: var(--text_1); }
     .picture { grid-column: 1 / -1; width: 100%; height: 5rem; object-fit: contain; }
     .colour h3 { margin: 0 0 0.5rem; font: var(--title_4); color: var(--text_1); }

@@ -10,7 +10,7 @@ import {
   byteOfLevel, colorToDeviceHs, COLORLESS_BUILT_IN_EFFECTS, effectIcon, hsvToRgb, levelOfByte, MIN_LIGHT, normalizeColorToHex, rgbHex,
   supportsCustomColor,
 } from '../light-effects';
-import { translateLightEffectLabel } from '../light-labels';
+import { builtInEffect, ownLabel, translateLightEffectLabel, type EffectOption } from '../light-labels';
 import type { LightingDescriptor, LightModel } from '../light-types';
 import type { LightKeyboard } from '../light-readback';
 
@@ -39,7 +39,7 @@ interface Shown {
             <div class="options">
               @for (o of g.options; track o.value) {
                 <button type="button" class="option effect-option" [attr.data-effect]="o.value" [attr.data-effect-value]="o.value" [class.active]="o.value === shown().effect" (click)="modalChange(o.value, g.item)">
-                  <app-icon [name]="icon(o.value)" size="1.5rem" />
+                  <app-icon [name]="o.icon" size="1.5rem" />
                   <span class="name">{{ o.name }}</span>
                 </button>
               }
@@ -131,9 +131,9 @@ export class LightNormalComponent {
       .map((d) => ({
         label: d.label,
         item: d,
-        options: (d.conf.val as Array<{ label: unknown; value: number }>)
+        options: (d.conf.val as Array<EffectOption & { value: number }>)
           .filter((o) => this.supportRgb() || (o.value !== 23 && o.value !== 24))
-          .map((o) => ({ value: o.value, name: translateLightEffectLabel(o.label, texts, o.value) })),
+          .map((o) => ({ value: o.value, name: translateLightEffectLabel(ownLabel(o), texts, o.value), icon: effectIcon(builtInEffect(ownLabel(o), o.value)) })),
       }))
       .filter((g) => g.options.length > 0);
   });
@@ -166,10 +166,6 @@ export class LightNormalComponent {
   private lightsTexts(): unknown {
     const t = this.translate.instant('lights');
     return t && typeof t === 'object' ? t : undefined;
-  }
-
-  icon(effect: number): string {
-    return effectIcon(effect);
   }
 
   rangeValue(d: LightingDescriptor): number {

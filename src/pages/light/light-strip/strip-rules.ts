@@ -1,4 +1,4 @@
-import { translateLightEffectLabel } from '../light-labels';
+import { ownLabel, translateLightEffectLabel, type EffectOption } from '../light-labels';
 import type { LightingDescriptor } from '../light-types';
 
 export const MIN_LIGHT = 48;
@@ -13,7 +13,7 @@ export const stripLevelOfByte = (byte: number) => (byte <= MIN_LIGHT ? 1 : halfU
 export function stripEffects(list: LightingDescriptor[] | null | undefined, texts: unknown): Array<{ key: string; value: number }> | null {
   const effect = list?.find((d) => d.label === 'effect');
   if (!effect || !Array.isArray(effect.conf.val)) return null;
-  const items = (effect.conf.val as Array<{ label: unknown; value: number }>).map((o) => ({ key: translateLightEffectLabel(o.label, texts, o.value), value: o.value }));
+  const items = (effect.conf.val as Array<EffectOption & { value: number }>).map((o) => ({ key: translateLightEffectLabel(ownLabel(o), texts, o.value), value: o.value }));
   return items
     .slice(0, -1)
     .filter((i) => [1, 2, 4, 5].includes(i.value))

@@ -12,7 +12,7 @@ import { CustomSelectComponent } from '../../../widgets/form/custom-select.compo
 import { AppIconComponent } from '../../../widgets/icon/app-icon.component';
 import { MsgService } from '../../../config/msg.service';
 import { NO_COLOR_EFFECTS as MIX_COLOURLESS, type MixEffectEntry as DeviceEntry } from '../../../keyboard/features/mix-rgb-feature';
-import { translateLightEffectLabel } from '../light-labels';
+import { builtInEffect, ownLabel, translateLightEffectLabel, type EffectOption } from '../light-labels';
 import { once, type LightKeyboard } from '../light-readback';
 import { MIX, type LightingDescriptor } from '../light-types';
 import { defaultEntry, durationCheck, MIX_SLICE, zoneFromDevice, zoneWrites, type MixEntry } from './mix-timeline';
@@ -75,10 +75,12 @@ export class MixRgbComponent {
   readonly effects = computed(() => {
     const d = (this.lightEffectEnums() ?? []).find((x) => x.label === 'effect' || x.valType === 'effect' || x.valKey === 'id_qmk_rgb_matrix_effect');
     const texts = this.translate.instant('lights');
-    return (Array.isArray(d?.conf.val) ? (d.conf.val as Array<{ label: unknown; value: unknown }>) : [])
-      .map((o) => ({ key: translateLightEffectLabel(o.label, texts, o.value), value: Number(o.value) }))
+    return (Array.isArray(d?.conf.val) ? (d.conf.val as EffectOption[]) : [])
+      .map((o) => ({ key: translateLightEffectLabel(ownLabel(o), texts, o.value), value: Number(o.value), builtIn: builtInEffect(ownLabel(o), Number(o.value)) }))
       .filter((o) => o.key && Number.isFinite(o.value) && ![0, 23, 24].includes(o.value));
   });
+  /** Each effect of the keyboard's list by number, as the built-in effect its own name names. */
+  private readonly builtIns = computed(() => new Map(this.effects().map((o) => [o.value, o.builtIn])));
   private token = 0;
   private speedTimer?: ReturnType<typeof setTimeout>;
   private readonly durationTimers = new Map<string, ReturnType<typeof setTimeout>>();
@@ -107,12 +109,20 @@ export class MixRgbComponent {
     return rgbHex(hsvToRgb({ h: e.hue, s: e.sat / 100, v: 1 }));
   }
 
-  icon(effect: number): string {
-    return effectIcon(effect);
+  // An effect of the keyboard's list is drawn as the built-in effect its name names; a number outside the list as itself.
+  private builtIn(effect: number): number | null {
+    const map = this.builtIns();
+    return map.has(effect) ? map.get(effect)! : effect;
   }
 
+  icon(effect: number): string {
+    return effectIcon(this.builtIn(effect));
+  }
+
+  /** No colour of its own: the tag, the colour block and the picker go; a name that is no built-in effect keeps them. */
   colourless(effect: number): boolean {
-    return MIX_COLOURLESS.has(effect);
+    const builtIn = this.builtIn(effect);
+    return builtIn !== null && MIX_COLOURLESS.has(builtIn);
   }
 
   private selectedEntry(): MixEntry | null {

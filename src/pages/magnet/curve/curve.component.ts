@@ -87,10 +87,12 @@ type Pt = [number, number];
     .dot { fill: var(--function_13); }
     .sim { display: inline-flex; align-items: center; gap: 0.375rem; margin-inline-start: auto; color: var(--text_3); font: var(--body_4); cursor: pointer; }
     h4 { display: flex; align-items: center; }
-    .sim-switch { position: relative; width: 2rem; height: 1.125rem; border-radius: 0.5625rem; background: var(--control_5); }
-    .sim-switch .knob { position: absolute; top: 0.125rem; left: 0.125rem; width: 0.875rem; height: 0.875rem; border-radius: 50%; background: var(--control_16); transition: left 0.2s; }
+    /* drawn as the kit's switches are: a white knob on a grey or accent track, starting from the reading side */
+    .sim-switch { position: relative; width: 2rem; height: 1.125rem; border-radius: 0.5625rem; background: var(--control_13); }
+    .sim-switch .knob { position: absolute; top: 0.125rem; inset-inline-start: 0.125rem; width: 0.875rem; height: 0.875rem; border-radius: 50%; background: #fff;
+      box-shadow: 0 2px 4px rgba(0, 35, 11, 0.2); transition: inset-inline-start 0.2s; }
     .sim-switch.on { background: var(--brand_1); }
-    .sim-switch.on .knob { left: 1rem; }
+    .sim-switch.on .knob { inset-inline-start: 1rem; }
     .presets.locked { opacity: 0.5; pointer-events: none; }
     .presets { display: flex; flex-direction: column; gap: 0.5rem; width: 12rem; }
     .tile { display: flex; align-items: center; gap: 0.75rem; height: 3.5rem; padding: 0 0.75rem; border: 1px solid var(--control_4); border-radius: 0.5rem;
