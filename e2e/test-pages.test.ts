@@ -8,6 +8,7 @@ import { serveKeyboard } from './sim-device-host';
 import { setTheme, shotBoth, shotsDir } from './theme-shots';
 import { useLanguage } from './sim-page';
 import { gridKeyboard } from './grid-keyboard';
+import { syntheticDrop } from './file-drag';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimReceiver } from '../testing/receiver/sim-receiver';
 
@@ -386,6 +387,13 @@ describe('key sounds', () => {
     await until(marked);
     await drag([['dragleave', 'area']]);
     await until(async () => !(await marked()));
+  });
+
+  it('refuses a sound let go beside the upload area, and the tester stays open', async () => {
+    const tiles = await app.locator('test [data-testid="sound-tile"]').count();
+    expect(await syntheticDrop(app, 'test .upload + .row', 'beside.ogg')).toEqual({ dragover: true, drop: true });
+    expect(await app.evaluate(() => location.hash)).toMatch(/^#\/test/);
+    expect(await app.locator('test [data-testid="sound-tile"]').count()).toBe(tiles);
   });
 });
 
