@@ -119,6 +119,8 @@ describe('Connect with no device plugged in', () => {
   ])('%s says that no device was chosen and to plug one in, and its Connect asks again', async (_where, button) => {
     await app.click(button);
     await app.waitForSelector(`${prompt} .zr-modal-line`, { timeout: 10000 });
+    // read once the dialog has grown in, so that the one read is the one shown
+    await until(() => app.locator(`${prompt} .ant-modal`).evaluateAll((ms) => ms.length === 1 && ms[0].getAnimations({ subtree: true }).length === 0), 5000);
     expect((await app.textContent(`${prompt} .zr-modal-title`))?.trim()).toBe('No device selected');
     expect(await lines()).toEqual(['Please choose a device from the list to continue.', 'Please plug in the device and try again']);
     await fx.host.page.screenshot({ path: `${shotsDir()}/connect-nothing-${button.includes('guide') ? 'guide' : 'menu'}.png` });
@@ -128,7 +130,8 @@ describe('Connect with no device plugged in', () => {
     await fx.host.win.devices!.refresh();
     await app.click(`${prompt} .zr-modal-btn.confirm`);
     await until(async () => (await hash(app)) === '#/keymap', 20000);
-    expect(await app.locator(`${prompt} .zr-modal-line`).count()).toBe(0);
+    // the dialog closed at the click and fades out on its own time: the connection may be quicker
+    await until(async () => (await app.locator(prompt).count()) === 0, 5000);
     sim.hid.detach(keyboard);
     await fx.host.win.devices!.refresh();
     await until(async () => (await hash(app)) === '#/not-connect', 20000);

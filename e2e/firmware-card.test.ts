@@ -1,6 +1,8 @@
 // A keyboard without the bootloader jump gets the update card: its steps in the real window, a
 // digest-checked download, the re-match and a flash through a simulated NXP bootloader.
 import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { deviceBarrier, showPage, toastMark, until, untilAnswersPointer, type HostFixture } from './host-fixture';
@@ -11,6 +13,7 @@ import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { BlhostModel } from '../testing/firmware/hid-loaders';
 import { textContrast } from './theme-check';
 import { setTheme } from './theme-shots';
+import { dropFile, syntheticDrop } from './file-drag';
 
 const VID = 0x3151;
 const PID = 0x4f03;
@@ -159,6 +162,12 @@ describe('the update card', () => {
       await setTheme(app, theme);
       expect((await textContrast(app, '[data-testid=manual-upload] span')).ratio, theme).toBeGreaterThanOrEqual(4.5);
     }
+    // a file let go beside the box is refused (the window would open it); one let go on the box is chosen
+    expect(await syntheticDrop(app, '[data-testid=version-update]', 'beside.bin')).toEqual({ dragover: true, drop: true });
+    const dropped = path.join(fx.userDataDir, 'dropped.bin');
+    fs.writeFileSync(dropped, new Uint8Array(1024));
+    await dropFile(fx.host.page, dropped, upload, { x: 12, y: 12 });
+    await until(async () => (await upload.textContent())?.trim() === 'dropped.bin', 5000);
 
     const own = new Uint8Array(2100).map((_, i) => (i * 7 + 3) & 0xff);
     own.set([0x51, 0x31, 0x03, 0x4f], 2000);

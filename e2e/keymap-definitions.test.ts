@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { startFixture, until, untilDevice, type HostFixture } from './host-fixture';
+import { syntheticDrop } from './file-drag';
 import { simBackends } from '../testing/devices/sim-backend';
 import type { SimHidDescription } from '../testing/devices/model';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
@@ -117,6 +118,15 @@ describe('definition import', () => {
     // no device is attached, so the chooser answers at once with nothing
     await until(async () => (await stored()).length === before + 1, 8000);
     expect(await over()).toBe(false);
+  });
+
+  it('refuses a file let go beside the drop area: the page stays and imports nothing', async () => {
+    await openJson();
+    const before = (await stored()).length;
+    // cancelled, the drop is not the window's to open; left alone, the window leaves for the file
+    expect(await syntheticDrop(app, 'json .heading', 'bop.json')).toEqual({ dragover: true, drop: true });
+    expect(await app.evaluate(() => location.hash)).toBe('#/json');
+    expect((await stored()).length).toBe(before);
   });
 
   it('refuses vendor and product ids that are not 16-bit, and fits a long name in its card', async () => {

@@ -304,6 +304,38 @@ describe('macro page on a keyboard', () => {
   });
 });
 
+describe('macro step kind icons', () => {
+  it('tell a key press from a key release at a glance: most of what either draws, the other does not', async () => {
+    // each glyph rasterised at the size the step rows show it (1 rem), as its coverage per pixel
+    const inkOf = (names: string[]) =>
+      app.evaluate(async (list) => {
+        const size = 16;
+        return Promise.all(
+          list.map(async (name) => {
+            const i = document.createElement('i');
+            i.className = `iconfont icon-${name}`;
+            document.body.append(i);
+            const url = /url\("(.*)"\)/.exec(getComputedStyle(i, '::before').maskImage)?.[1] ?? '';
+            i.remove();
+            const img = new Image(size, size);
+            img.src = url;
+            await img.decode();
+            const c = document.createElement('canvas');
+            c.width = c.height = size;
+            const g = c.getContext('2d')!;
+            g.drawImage(img, 0, 0, size, size);
+            return Array.from(g.getImageData(0, 0, size, size).data.filter((_, k) => k % 4 === 3), (a) => a / 255);
+          }),
+        );
+      }, names);
+    const [down, up] = await inkOf(['keydown', 'keyup']);
+    const both = down.reduce((sum, a, k) => sum + Math.min(a, up[k]), 0);
+    const either = down.reduce((sum, a, k) => sum + Math.max(a, up[k]), 0);
+    expect(either).toBeGreaterThan(0);
+    expect(1 - both / either).toBeGreaterThan(0.5);
+  });
+});
+
 describe('old macro editor', () => {
   it('reads the macros, splits {KC_A} into two chips and warns about a key left pressed', async () => {
     await openMacroPage('#/macro/old');

@@ -2,11 +2,12 @@
 // in every language, so its minus steps stay on its minus side (left) and read sign, number, degree.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { type HostFixture } from './host-fixture';
+import { until, type HostFixture } from './host-fixture';
 import { openDemoMousePage } from './mouse-session';
 import { shootThemes } from './mouse-shots';
 import { useLanguage } from './sim-page';
 import { stepPlaces } from './text-order';
+import { setTheme } from './theme-shots';
 
 let fx: HostFixture;
 let app: Frame;
@@ -46,6 +47,25 @@ describe('mouse angle page right to left', () => {
         return { divider, battery: battery.right <= mode.left ? 'left' : battery.left >= mode.right ? 'right' : 'over' };
       });
       expect(head.divider, lang).toBe(head.battery);
+    }
+  });
+});
+
+describe('mouse angle page pictures', () => {
+  it('take the theme switched to while the page is open: the dial plate and the mouse', async () => {
+    await app.evaluate(() => (location.hash = '#/mouse/angle'));
+    await app.waitForSelector('[data-testid="angle-page"] img.mouse');
+    // the theme each picture is drawn for, read from its file name
+    const themes = () =>
+      app.$$eval('[data-testid="angle-page"] img.plate, [data-testid="angle-page"] img.mouse', (imgs) =>
+        imgs.map((i) => /-(dark|light)\.svg$/.exec(i.getAttribute('src') ?? '')?.[1] ?? i.getAttribute('src')),
+      );
+    await setTheme(app, 'dark');
+    await shootThemes(fx, app, 'angle-pictures');
+    for (const theme of ['light', 'dark'] as const) {
+      await setTheme(app, theme);
+      await until(async () => (await themes()).join() === `${theme},${theme}`, 3000).catch(() => undefined);
+      expect(await themes(), theme).toEqual([theme, theme]);
     }
   });
 });

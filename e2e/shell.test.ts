@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { keyFor } from '../host/cache';
 import { SHELL_BINDING } from '../host/shell-ipc';
 import { startFixture, until, type HostFixture } from './host-fixture';
+import { syntheticDrop } from './file-drag';
 
 let fx: HostFixture;
 const H = 'https://corvadex.example';
@@ -205,6 +206,10 @@ describe('theme', () => {
 });
 
 describe('window rules', () => {
+  it('refuses files let go on the title bar, which the window would otherwise open in the configurator\'s place', async () => {
+    expect(await syntheticDrop(fx.host.page.mainFrame(), '#titlebar', 'dropped.json')).toEqual({ dragover: true, drop: true });
+  });
+
   it('F5 reloads the configurator frame and leaves the shell page alone', async () => {
     const page = fx.host.page;
     const frame = await fx.configurator();

@@ -8,6 +8,7 @@ import { serveKeyboard } from './sim-device-host';
 import { setTheme, shotBoth, shotsDir } from './theme-shots';
 import { useLanguage } from './sim-page';
 import { gridKeyboard } from './grid-keyboard';
+import { syntheticDrop } from './file-drag';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimReceiver } from '../testing/receiver/sim-receiver';
 
@@ -285,6 +286,35 @@ describe('help page', () => {
     expect(JSON.parse(sent!.body)).toEqual({ pid: PID, type: 2, device: NAME, email: '', content: 'hi' });
     expect(await app.inputValue('help [data-testid="fb-content"]')).toBe('');
   });
+
+  it('lays the six problem types out in one row, each on one line, in English, German and Arabic', async () => {
+    // per option: its top, its text's line count, and whether it lies within the row
+    const layout = () =>
+      app.$$eval('help feedback-form .type', (els) => {
+        const row = els[0].parentElement!.getBoundingClientRect();
+        return els.map((el) => {
+          const r = el.getBoundingClientRect();
+          const text = document.createRange();
+          text.selectNodeContents(el);
+          const lines = new Set(Array.from(text.getClientRects(), (l) => Math.round(l.top))).size;
+          return { top: Math.round(r.top), lines, inside: r.left >= row.left - 0.5 && r.right <= row.right + 0.5 };
+        });
+      });
+    try {
+      for (const [lang, dir] of [['de-DE', 'ltr'], ['ar-SA', 'rtl'], ['en-US', 'ltr']] as const) {
+        await useLanguage(app, lang, dir);
+        await app.evaluate(() => (location.hash = '#/help'));
+        await app.click('help [data-tab="user_feedback"]', { timeout: 15000 });
+        await until(async () => (await app.locator('help feedback-form .type').count()) === 6);
+        const options = await layout();
+        expect(new Set(options.map((o) => o.top)).size, lang).toBe(1);
+        expect(options.map((o) => [o.lines, o.inside]), lang).toEqual(options.map(() => [1, true]));
+        await shotBoth(fx.host.page, app, `29/help-feedback-types-${lang}`);
+      }
+    } finally {
+      await useLanguage(app, 'en-US', 'ltr');
+    }
+  });
 });
 
 /** The receiver the gamepad page reads, left plugged in for the pages after it. */
@@ -386,6 +416,13 @@ describe('key sounds', () => {
     await until(marked);
     await drag([['dragleave', 'area']]);
     await until(async () => !(await marked()));
+  });
+
+  it('refuses a sound let go beside the upload area, and the tester stays open', async () => {
+    const tiles = await app.locator('test [data-testid="sound-tile"]').count();
+    expect(await syntheticDrop(app, 'test .upload + .row', 'beside.ogg')).toEqual({ dragover: true, drop: true });
+    expect(await app.evaluate(() => location.hash)).toMatch(/^#\/test/);
+    expect(await app.locator('test [data-testid="sound-tile"]').count()).toBe(tiles);
   });
 });
 

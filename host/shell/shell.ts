@@ -229,6 +229,15 @@ function onFrameMessage(e: MessageEvent): void {
 }
 
 function wire(): void {
+  // The shell has no drop area: files let go on its bar or panel would make the window open them in
+  // the configurator's place. Drops on the configurator's frame are the frame's own.
+  const refuseFiles = (e: DragEvent): void => {
+    if (!e.dataTransfer || !Array.from(e.dataTransfer.types).includes('Files')) return;
+    e.preventDefault();
+    e.dataTransfer.dropEffect = 'none';
+  };
+  window.addEventListener('dragover', refuseFiles);
+  window.addEventListener('drop', refuseFiles);
   gear.addEventListener('click', () => togglePanel());
   $('closeBtn').addEventListener('click', () => togglePanel(false));
   backdrop.addEventListener('click', () => togglePanel(false));

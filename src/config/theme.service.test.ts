@@ -1,3 +1,4 @@
+import { computed } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IconPathService, ThemeService } from './theme.service';
 import { SHARED_VARIABLES, THEME_VARIABLES } from './theme-variables';
@@ -111,5 +112,16 @@ describe('ThemeService', () => {
     expect(icons.getIcon('index')).toBe('assets/guide-page/index.png');
     expect(icons.getIcon('nope')).toBe('');
     expect(icons.getIcon('toString')).toBe('');
+  });
+
+  it('lets a picture chosen in a computed follow a switch of the theme', () => {
+    const icons = TestBed.inject(IconPathService);
+    const theme = TestBed.inject(ThemeService);
+    theme.setTheme('dark');
+    const plate = computed(() => icons.getIcon('plate'));
+    const dark = computed(() => theme.isDarkTheme);
+    expect([plate(), dark()]).toEqual(['assets/mouse/angle/dial-plate-dark.svg', true]);
+    theme.setTheme('light');
+    expect([plate(), dark()]).toEqual(['assets/mouse/angle/dial-plate-light.svg', false]);
   });
 });

@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { SHARED_VARIABLES, THEME_VARIABLES, type EffectiveTheme, type ThemeVariables } from './theme-variables';
 
@@ -30,7 +30,8 @@ function rule(selector: string, vars: ThemeVariables): string {
 @Injectable({ providedIn: 'root' })
 export class ThemeService {
   private readonly doc = inject(DOCUMENT);
-  private held: ThemeMode;
+  /** A signal, so that a picture or a colour chosen from the theme in a computed or a template follows a switch. */
+  private readonly held = signal<ThemeMode>('dark');
   private readonly mode$: BehaviorSubject<ThemeMode>;
   private readonly config$: BehaviorSubject<ThemeVariables>;
 
@@ -40,20 +41,21 @@ export class ThemeService {
   readonly themeConfig$: Observable<ThemeVariables>;
 
   constructor() {
-    this.held = this.getSavedThemeMode();
-    this.mode$ = new BehaviorSubject<ThemeMode>(this.held);
-    this.config$ = new BehaviorSubject<ThemeVariables>(THEME_VARIABLES[effectiveMode(this.held)]);
+    const saved = this.getSavedThemeMode();
+    this.held.set(saved);
+    this.mode$ = new BehaviorSubject<ThemeMode>(saved);
+    this.config$ = new BehaviorSubject<ThemeVariables>(THEME_VARIABLES[effectiveMode(saved)]);
     this.themeMode$ = this.mode$.asObservable();
     this.themeConfig$ = this.config$.asObservable();
-    this.applyTheme(this.held);
+    this.applyTheme(saved);
   }
 
   get currentThemeMode(): ThemeMode {
-    return this.held;
+    return this.held();
   }
 
   get isDarkTheme(): boolean {
-    return effectiveMode(this.held) === 'dark';
+    return effectiveMode(this.held()) === 'dark';
   }
 
   toggleTheme(): void {
@@ -61,7 +63,7 @@ export class ThemeService {
   }
 
   setTheme(mode: ThemeMode): void {
-    this.held = mode;
+    this.held.set(mode);
     this.mode$.next(mode);
     this.config$.next(THEME_VARIABLES[effectiveMode(mode)]);
     this.saveThemeMode(mode);
@@ -69,12 +71,12 @@ export class ThemeService {
   }
 
   getSystemThemeMode(): EffectiveTheme {
-    return effectiveMode(this.held);
+    return effectiveMode(this.held());
   }
 
   /** Lets "system" catch up with the hour; called when pages open and on navigation. */
   followSystemTheme(mode: ThemeMode): void {
-    if (effectiveMode(mode) !== this.held) this.setTheme(mode);
+    if (effectiveMode(mode) !== this.held()) this.setTheme(mode);
   }
 
   applyTheme(mode: ThemeMode): void {

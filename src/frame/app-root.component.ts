@@ -1,4 +1,4 @@
-import { afterNextRender, ApplicationRef, ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { afterNextRender, ApplicationRef, ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { first } from 'rxjs';
 import { AppConfig } from '../config/app-config';
@@ -6,6 +6,7 @@ import { AppInitService } from '../config/app-init.service';
 import { setEnvConfig } from '../config/env-config';
 import { REGION_BASES } from '../config/hosts';
 import { removeBootFrame } from './boot-frame';
+import { guardFileDrops } from './file-drop-guard';
 import { LayoutComponent } from './layout/layout.component';
 
 /** The server base of the edition's region, or of the region its feature switches map it to. */
@@ -28,6 +29,7 @@ export class AppRootComponent {
     const base = serverBase(AppConfig.get('api'), inject(AppInitService).getFeat()?.api);
     setEnvConfig('API', base);
     setEnvConfig('STATIC', base);
+    inject(DestroyRef).onDestroy(guardFileDrops(window));
     // The start-up picture goes in the same frame the real one is first drawn in, so nothing blinks.
     afterNextRender(() => removeBootFrame());
     // The first navigation ends in the same turn as the start, its page already loaded (see

@@ -31,7 +31,7 @@ export class MouseAngleComponent {
   readonly writer = this.mouse ? new AngleWriter(this.mouse, (ok, err) => (ok ? this.notice.success() : this.notice.failed(err))) : null;
   readonly unsupported = !!this.mouse && NO_ANGLE.includes(protocolOf(this.mouse));
   readonly angle = computed(() => this.writer?.angle() ?? 0);
-  readonly mousePicture = computed(() => (this.angle(), this.icons.getIcon('mouse')));
+  readonly mousePicture = computed(() => this.icons.getIcon('mouse'));
 
   constructor() {
     if (!this.writer) return;
