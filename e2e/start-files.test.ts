@@ -1,7 +1,6 @@
 // The start page's files in the real window (from the seed): asked for all together once the
-// window has painted (the frame that draws the start-up logo, or the paint's report), none found
-// only through another's import once that one has loaded; and the start page drawn in the frame the
-// layout first is.
+// window has painted, none found only through another's import once that one has loaded; and the
+// start page drawn in the frame the layout first is.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { startFixture, type HostFixture } from './host-fixture';
@@ -22,17 +21,6 @@ const FRAMES = `if (location.hostname === 'corvadex.example' && location.pathnam
   requestAnimationFrame(look);
 }`;
 
-/** When each animation frame of the configurator began until the Connect button, and the start-up logo's address. */
-const FRAME_STARTS = `if (location.hostname === 'corvadex.example' && location.pathname === '/') {
-  window.__frameStarts = [];
-  const at = () => {
-    window.__frameStarts.push(performance.now());
-    window.__bootLogo ??= document.querySelector('#boot-frame img[src]')?.src;
-    if (!document.querySelector('${BUTTON}')) requestAnimationFrame(at);
-  };
-  requestAnimationFrame(at);
-}`;
-
 /**
  * Whether the start page had been drawn when the font set's readiness was first asked for: that
  * read lays the page out at once, which while the framework builds the page is a layout of more to come.
@@ -47,7 +35,7 @@ const FONTS_READY = `if (location.hostname === 'corvadex.example' && location.pa
 }`;
 
 beforeAll(async () => {
-  fx = await startFixture({ offline: true, initScripts: [FRAMES, FRAME_STARTS, FONTS_READY] });
+  fx = await startFixture({ offline: true, initScripts: [FRAMES, FONTS_READY] });
   app = await fx.configurator();
   await app.waitForSelector(BUTTON, { timeout: 20000 });
 });
@@ -63,27 +51,17 @@ const READ = `(async () => {
   const named = document.querySelector('meta[name="start-chunks"]').content.split(/\\s+/).filter(Boolean);
   const asked = performance.getEntriesByType('resource').map((e) => ({ name: new URL(e.name).pathname.slice(1), at: e.startTime, end: e.responseEnd }));
   const paint = performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint').startTime;
-  // The first frame that can draw the logo: the first to begin once its file has come.
-  const logo = performance.getEntriesByName(window.__bootLogo)[0];
-  const after = logo ? window.__frameStarts.filter((t) => t >= logo.responseEnd) : [];
-  const logoFrame = after.length ? Math.min(...after) : null;
   const imports = {};
   for (const name of named) {
     const text = await (await fetch(name)).text();
     imports[name] = [...text.matchAll(/\\bfrom\\s*["']\\.\\/([^"']+)["']/g)].map((m) => m[1]);
   }
-  return { named, asked, paint, logoFrame, imports };
+  return { named, asked, paint, imports };
 })()`;
 
 describe('start files', () => {
   it('are each asked for once after the first paint, together with every file they import', async () => {
-    const { named, asked, paint, logoFrame, imports } = (await app.evaluate(READ)) as {
-      named: string[];
-      asked: Asked[];
-      paint: number;
-      logoFrame: number | null;
-      imports: Record<string, string[]>;
-    };
+    const { named, asked, paint, imports } = (await app.evaluate(READ)) as { named: string[]; asked: Asked[]; paint: number; imports: Record<string, string[]> };
     const main = asked.find((a) => /^main\./.test(a.name))!.name;
     expect(named.filter((n) => /^start\d+\./.test(n)).length).toBeGreaterThanOrEqual(1);
     // Whatever a start file imports, beyond the main bundle and its pieces, is named with them.
@@ -93,9 +71,7 @@ describe('start files', () => {
     const requests = named.map((name) => asked.filter((a) => a.name === name));
     for (const [i, r] of requests.entries()) expect(r, named[i]).toHaveLength(1);
     const first = requests.map((r) => r[0]!);
-    // The paint is reported once shown, which can be a little after its frame has been drawn.
-    expect(logoFrame, 'the start-up logo was drawn').not.toBeNull();
-    expect(Math.min(...first.map((r) => r.at))).toBeGreaterThanOrEqual(Math.min(paint, logoFrame!));
+    expect(Math.min(...first.map((r) => r.at))).toBeGreaterThanOrEqual(paint);
     // Together: the last is asked for before the first has come.
     expect(Math.max(...first.map((r) => r.at))).toBeLessThanOrEqual(Math.min(...first.map((r) => r.end)));
     // Beside them only the main bundle's pieces, linked by the index page itself.

@@ -6,14 +6,9 @@ import { logoForTheme } from './aside/versions';
 
 export const BOOT_FRAME_ID = 'boot-frame';
 
-/** The start-up picture's logo: the index page's first content, where the edition has one. */
-export function bootLogo(doc: Document = document): HTMLImageElement | null {
-  return doc.querySelector<HTMLImageElement>(`#${BOOT_FRAME_ID} img`);
-}
-
 /** Gives the start-up picture its logo: the edition's for this address, in the theme the page starts in. */
 export function showBootLogo(doc: Document = document, hostname: string = globalThis.location?.hostname ?? ''): void {
-  const img = bootLogo(doc);
+  const img = doc.querySelector<HTMLImageElement>(`#${BOOT_FRAME_ID} img`);
   // The page's own start script has usually set it; the main bundle runs this again.
   if (!img || img.getAttribute('src')) return;
   const logo = chooseEdition(hostname)?.entry.logo;

@@ -1,6 +1,5 @@
 import { FONT_FALLBACKS } from '../config/font-fallbacks';
-import { onFirstPaintWith } from '../widgets/paint-watch';
-import { bootLogo } from './boot-frame';
+import { onFirstPaint } from '../widgets/paint-watch';
 
 /**
  * The text styles of the frame and the start page, as weight and size in rem. Each size and
@@ -51,8 +50,6 @@ export function warmStartFont(doc: Document = document): void {
       () => undefined,
     );
   };
-  // After the paint, with the start files: the paint itself waits for nothing of this. Asked for at
-  // the paint's report instead, the font came with the main bundle's start, and setting the lines
-  // held the start files' run and the framework's start up by the 15–25 ms of that layout.
-  onFirstPaintWith(bootLogo(doc), go);
+  // After the paint, like the start files: the paint itself waits for nothing of this.
+  onFirstPaint(go);
 }

@@ -34,34 +34,3 @@ export function onFirstPaint(run: () => void, boundMs = FIRST_PAINT_BOUND_MS): v
   if (firstPaintReported()) run();
   else watchFirstPaint(run, boundMs);
 }
-
-/**
- * As `onFirstPaint`, where `picture` is the page's first content: runs `run` once, in the task after
- * the first frame that draws the picture, or when the paint is reported, whichever comes first. The
- * report comes late: it waits for the compositor's word on the frame, and then for a turn of the
- * window's thread, which the main bundle's compiling and start take for tens of milliseconds.
- */
-export function onFirstPaintWith(picture: HTMLImageElement | null | undefined, run: () => void, boundMs = FIRST_PAINT_BOUND_MS): void {
-  let done = false;
-  const once = (): void => {
-    if (done) return;
-    done = true;
-    run();
-  };
-  onFirstPaint(once, boundMs);
-  if (done || !picture?.getAttribute('src') || typeof picture.decode !== 'function' || typeof requestAnimationFrame !== 'function') return;
-  // Once decoded the picture is drawn in the next frame; the task posted from that frame runs after it.
-  picture.decode().then(
-    () =>
-      requestAnimationFrame(() => {
-        const after = new MessageChannel();
-        after.port1.onmessage = () => {
-          after.port1.close();
-          once();
-        };
-        after.port2.postMessage(0);
-      }),
-    // Not drawn (no such file): the report still comes.
-    () => undefined,
-  );
-}
