@@ -73,10 +73,11 @@ export abstract class HidTransceiver<R extends Uint8Array | null = Uint8Array> {
 
   /**
    * Queues a request whose caller waits for its answer on `report$`: gives nothing, and fails as
-   * not connected when its report cannot reach the device, wherever it stood in the queue.
+   * not connected when its report cannot reach the device, wherever it stood in the queue. `out` is
+   * told when the report goes out, for a caller whose wait for the answer starts there.
    */
-  queueAwaited(reportId: number, bytes: ReportBytes, retries?: number): Observable<never> {
-    return new Observable<never>((subscriber) => this.enqueue(reportId, bytes, retries, { failed: (err) => subscriber.error(err) }));
+  queueAwaited(reportId: number, bytes: ReportBytes, retries?: number, out?: () => void): Observable<never> {
+    return new Observable<never>((subscriber) => this.enqueue(reportId, bytes, retries, { out, failed: (err) => subscriber.error(err) }));
   }
 
   /** Sends one report now, bypassing any queue. */

@@ -77,15 +77,8 @@ export class TrackballAction {
    * Queues a request whose answer the caller waits for: gives nothing, and fails as not connected
    * on a closed link or when its report cannot reach the trackball, wherever it stood in the queue.
    */
-  queueAwaited(reportId: number, bytes: ArrayLike<number>, retries?: number): Observable<never> {
-    return this.onOpenLink((t) => t.queueAwaited(reportId, trackballReport(bytes), retries));
-  }
-
-  /** As `queueAwaited`, and tells `out` when the request's report goes out. */
-  private queueWatched(bytes: ArrayLike<number>, out: () => void): Observable<never> {
-    return this.onOpenLink(
-      (t) => new Observable<never>((subscriber) => t.enqueue(0, trackballReport(bytes), undefined, { out, failed: (err) => subscriber.error(err) })),
-    );
+  queueAwaited(reportId: number, bytes: ArrayLike<number>, retries?: number, out?: () => void): Observable<never> {
+    return this.onOpenLink((t) => t.queueAwaited(reportId, trackballReport(bytes), retries, out));
   }
 
   private onOpenLink<T>(use: (t: SerialTransceiver) => Observable<T>): Observable<T> {
@@ -119,7 +112,7 @@ export class TrackballAction {
             throw new TimeoutError();
           }),
         );
-        return merge(answer$, expiry$, this.queueWatched(head, () => out.next())).pipe(take(1));
+        return merge(answer$, expiry$, this.queueAwaited(0, head, undefined, () => out.next())).pipe(take(1));
       }
       if (options.bounded) {
         const bytes = Array.from(head);
