@@ -13,6 +13,7 @@ import { until, type HostFixture } from './host-fixture';
 import { calloutLabel, connectMouse, go, hashOf, shootBothThemes, startOnStartPage } from './mouse-session';
 import { serveKeyboard } from './sim-device-host';
 import { shotsDir } from './theme-shots';
+import { P5_COVER } from './product-covers';
 
 const SHOTS = shotsDir();
 const P5 = 0x1234 * 65536 + 0xd049;
@@ -77,7 +78,7 @@ async function replug(desc: SimHidDescription, page: RegExp): Promise<void> {
 beforeAll(async () => {
   ({ fx, app } = await startOnStartPage({ backends: sim.backends }));
   await shootBothThemes(fx, app, SHOTS, 'no-device');
-  const record = { code: 200, msg: 'ok', data: { product: { id: 9002, name: 'P5', vendor_product_id: P5, brand: [], cover: 'assets/devices/device-default.svg' }, category: { type: 1 } } };
+  const record = { code: 200, msg: 'ok', data: { product: { id: 9002, name: 'P5', vendor_product_id: P5, brand: [], cover: P5_COVER }, category: { type: 1 } } };
   fx.standIn.setReply(`/vapi/v2/product/${P5}`, { type: 'application/json', body: JSON.stringify(record) });
   fx.standIn.setReply(`/static/device/${P5}/json/v3.json`, { type: 'application/json', body: fs.readFileSync(`data/server/static/device/${P5}/json/v3.json`, 'utf8') });
   const keys = [0, 1, 2, 3].map((i) => ({ row: Math.floor(i / 2), col: i % 2, x: i % 2, y: Math.floor(i / 2) }));

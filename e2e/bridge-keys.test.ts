@@ -8,6 +8,7 @@ import { until, type HostFixture } from './host-fixture';
 import { hashOf, shootBothThemes, startOnStartPage } from './mouse-session';
 import { EFunKey, ELightKey, ELoopKey } from '../src/mouse/mouse-key-enums';
 import { shotsDir } from './theme-shots';
+import { CONFIG_RECEIVER_COVER } from './product-covers';
 
 const SHOTS = shotsDir();
 const RECEIVER = 0x3151 * 65536 + 0x5002;
@@ -21,7 +22,7 @@ describe('receiver button page', () => {
 
   beforeAll(async () => {
     ({ fx, app } = await startOnStartPage({ backends: sim.backends }));
-    const record = { code: 200, msg: 'ok', data: { product: { id: 9302, name: 'Sim Config Receiver', vendor_product_id: RECEIVER, brand: [], cover: 'assets/devices/device-default.svg' }, category: { type: 2 } } };
+    const record = { code: 200, msg: 'ok', data: { product: { id: 9302, name: 'Sim Config Receiver', vendor_product_id: RECEIVER, brand: [], cover: CONFIG_RECEIVER_COVER }, category: { type: 2 } } };
     fx.standIn.setReply(`/vapi/v2/product/${RECEIVER}`, { type: 'application/json', body: JSON.stringify(record) });
     sim.hid.attach(desc);
     await fx.host.win.devices!.refresh();

@@ -13,12 +13,12 @@ import { until, untilStill, type HostFixture } from './host-fixture';
 import { connectMouse, go, hashOf, startOnStartPage } from './mouse-session';
 import { useLanguage } from './sim-page';
 import { setTheme, shotsDir } from './theme-shots';
+import { shippedCover } from './product-covers';
 
 const SHOTS = shotsDir();
 const VID = 0x3151;
-const cover = 'assets/devices/device-default.svg';
 const productRecord = (id: number, name: string, vpid: number, type: number) =>
-  JSON.stringify({ code: 200, msg: 'ok', data: { product: { id, name, vendor_product_id: vpid, brand: [], cover }, category: { type } } });
+  JSON.stringify({ code: 200, msg: 'ok', data: { product: { id, name, vendor_product_id: vpid, brand: [], cover: shippedCover(vpid) }, category: { type } } });
 
 /** What meets what on the picture: label boxes against each other and against the other callouts' marks. */
 const clashes = (app: Frame) =>

@@ -7,6 +7,7 @@ import { SimMouse1k } from '../testing/mouse/sim-mouse-1k';
 import { until, type HostFixture } from './host-fixture';
 import { bindFirstMacro, calloutLabel, connectMouse, go, openKeysWithOneMacro, shootBothThemes, startOnStartPage } from './mouse-session';
 import { shotsDir } from './theme-shots';
+import { P3_COVER } from './product-covers';
 
 const P3 = 0x3151 * 65536 + 0xd04a;
 
@@ -21,7 +22,7 @@ describe('mouse button page of a 1k mouse', () => {
   beforeAll(async () => {
     ({ fx, app } = await startOnStartPage({ backends: sim.backends }));
     // a cover, so that the frame draws the product picture with its callouts
-    const record = { code: 200, msg: 'ok', data: { product: { id: 9003, name: 'P3', vendor_product_id: P3, brand: [], cover: 'assets/devices/device-default.svg' }, category: { type: 1 } } };
+    const record = { code: 200, msg: 'ok', data: { product: { id: 9003, name: 'P3', vendor_product_id: P3, brand: [], cover: P3_COVER }, category: { type: 1 } } };
     fx.standIn.setReply(`/vapi/v2/product/${P3}`, { type: 'application/json', body: JSON.stringify(record) });
     await connectMouse(fx, app, (d) => sim.hid.attach(d), mouse.description());
     await openKeysWithOneMacro(app, 'forward');

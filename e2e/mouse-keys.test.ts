@@ -11,6 +11,7 @@ import { MIN_SIZE } from '../host/window';
 import { setTheme, shotsDir } from './theme-shots';
 import { settled } from './mouse-shots';
 import { groundContrast } from './theme-check';
+import { P5_COVER } from './product-covers';
 
 const SHOTS = shotsDir();
 const P5 = 0x1234 * 65536 + 0xd049;
@@ -26,7 +27,7 @@ describe('mouse button page', () => {
   beforeAll(async () => {
     ({ fx, app } = await startOnStartPage({ backends: sim.backends }));
     // a cover, so that the frame draws the product picture with its callouts
-    const record = { code: 200, msg: 'ok', data: { product: { id: 9002, name: 'P5', vendor_product_id: P5, brand: [], cover: 'assets/devices/device-default.svg' }, category: { type: 1 } } };
+    const record = { code: 200, msg: 'ok', data: { product: { id: 9002, name: 'P5', vendor_product_id: P5, brand: [], cover: P5_COVER }, category: { type: 1 } } };
     fx.standIn.setReply(`/vapi/v2/product/${P5}`, { type: 'application/json', body: JSON.stringify(record) });
     // the seeded definition has no lighting; this mouse gets three effects
     const definition = JSON.parse(fs.readFileSync(`data/server/static/device/${P5}/json/v3.json`, 'utf8')) as Record<string, unknown>;

@@ -14,6 +14,7 @@ import type { SimMouseCore } from '../testing/mouse/sim-mouse-core';
 import { until, type HostFixture } from './host-fixture';
 import { calloutLabel, connectMouse, go, startOnStartPage } from './mouse-session';
 import { shootThemes } from './mouse-shots';
+import { P5_COVER } from './product-covers';
 
 const P5 = 0x1234 * 65536 + 0xd049;
 const en = JSON.parse(fs.readFileSync(path.join(__dirname, '../src/i18n/en-US.json'), 'utf8'));
@@ -30,7 +31,7 @@ async function connect(
   const sim = simBackends();
   const { fx, app } = await startOnStartPage({ backends: sim.backends });
   await beforeConnect?.(app);
-  const record = { code: 200, msg: 'ok', data: { product: { id: 9020, name: 'P5', vendor_product_id: id, brand: [], cover: 'assets/devices/device-default.svg' }, category: { type: 1 } } };
+  const record = { code: 200, msg: 'ok', data: { product: { id: 9020, name: 'P5', vendor_product_id: id, brand: [], cover: P5_COVER }, category: { type: 1 } } };
   fx.standIn.setReply(`/vapi/v2/product/${id}`, { type: 'application/json', body: JSON.stringify(record) });
   const definition = { ...P5_DEFINITION, protocol, sys: { ...(P5_DEFINITION['sys'] as object), indication: true } };
   fx.standIn.setReply(`/static/device/${id}/json/v3.json`, { type: 'application/json', body: JSON.stringify(definition) });

@@ -8,12 +8,13 @@ import { shot } from './firmware-rig';
 import { takeToast, until, type HostFixture } from './host-fixture';
 import { startWithSimDevice } from './sim-device-host';
 import { shotBoth } from './theme-shots';
+import { P5_COVER } from './product-covers';
 
 const ORIGIN = 'https://corvadex.example';
 const P5 = 0x1234 * 65536 + 0xd049;
 const NOTES = { name: 'Notes', path: '/apps/notes', icon: '', icon_path: '' };
 // a cover, so that the frame draws the product picture with its callouts
-const record = { code: 200, msg: 'ok', data: { product: { id: 9002, name: 'P5', vendor_product_id: P5, brand: [], cover: 'assets/devices/device-default.svg' }, category: { type: 1 } } };
+const record = { code: 200, msg: 'ok', data: { product: { id: 9002, name: 'P5', vendor_product_id: P5, brand: [], cover: P5_COVER }, category: { type: 1 } } };
 const mouse = new SimMouse8k();
 const description: SimHidDescription = {
   vendorId: mouse.vendorId,

@@ -6,6 +6,7 @@ import type { Frame } from 'playwright-core';
 import type { SimHidDescription } from '../testing/devices/model';
 import { deviceBarrier, openPage, startFixture, until, untilStill, type FixtureOptions, type HostFixture } from './host-fixture';
 import { untilShellTheme } from './theme-shots';
+import { P5_COVER } from './product-covers';
 
 export const hashOf = (app: Frame): Promise<string> => app.evaluate(() => location.hash);
 
@@ -52,7 +53,7 @@ const P5 = 0x1234 * 65536 + 0xd049;
  */
 export async function connectP5Mouse(sim: { backends: NonNullable<FixtureOptions['devices']>['backends']; hid: { attach(d: SimHidDescription): void } }, desc: SimHidDescription, id: number): Promise<{ fx: HostFixture; app: Frame }> {
   const { fx, app } = await startOnStartPage({ backends: sim.backends });
-  const record = { code: 200, msg: 'ok', data: { product: { id: 9021, name: 'P5', vendor_product_id: id, brand: [], cover: `device/${P5}/cover/top.svg` }, category: { type: 1 } } };
+  const record = { code: 200, msg: 'ok', data: { product: { id: 9021, name: 'P5', vendor_product_id: id, brand: [], cover: P5_COVER }, category: { type: 1 } } };
   fx.standIn.setReply(`/vapi/v2/product/${id}`, { type: 'application/json', body: JSON.stringify(record) });
   fx.standIn.setReply(`/static/device/${id}/json/v3.json`, { type: 'application/json', body: fs.readFileSync(`data/server/static/device/${P5}/json/v3.json`, 'utf8') });
   await connectMouse(fx, app, (d) => sim.hid.attach(d), desc);

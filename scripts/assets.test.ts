@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { EditionTable } from '../src/config/edition-table';
 import { logoForTheme } from '../src/frame/aside/versions';
+import { MenuService } from '../src/frame/menu/menu.service';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // The asset folders the build copies to "assets/" (see angular.json).
@@ -18,5 +19,36 @@ describe('edition pictures', () => {
   });
   it.each(entries.filter(([, e]) => e.logo).flatMap(([k, e]) => [[k, e.logo!], [k, logoForTheme(e.logo!, false)]]))('%s logo %s', (_k, logo) => {
     expect(shipped(logo)).toBe(true);
+  });
+});
+
+// The server data the seed and the stand-in server answer with: a product picture a record names is
+// there, so a page draws the product and not the fallback picture.
+describe('product pictures of the shipped server data', () => {
+  const DATA = path.join(ROOT, 'data', 'server');
+  const PRODUCTS = path.join(DATA, 'vapi', 'v2', 'product');
+  const pictures = fs.readdirSync(PRODUCTS).flatMap((file) => {
+    const data = (JSON.parse(fs.readFileSync(path.join(PRODUCTS, file), 'utf8')) as { data?: { product?: { cover?: unknown }; attach_info?: unknown } }).data;
+    const cover = typeof data?.product?.cover === 'string' ? data.product.cover.split(',') : [];
+    const colours = Array.isArray(data?.attach_info) ? data.attach_info.flatMap((c: { value?: unknown }) => (typeof c?.value === 'string' ? c.value.split(',') : [])) : [];
+    return [...cover, ...colours].filter((p) => p !== '').map((p) => [file, p]);
+  });
+  it('names some pictures', () => expect(pictures.length).toBeGreaterThan(0));
+  it.each(pictures)('%s names %s', (_file, picture) => {
+    const local = /^assets\//.test(picture) ? shipped(picture) : fs.existsSync(path.join(DATA, 'static', picture.replace(/^\/+/, '').replace('upload/', '')));
+    expect(local).toBe(true);
+    // the fallback stands for a picture that could not be had; a record never names it as the product
+    expect(picture).not.toMatch(/device-default/);
+  });
+});
+
+// A menu entry draws its picture only without a font icon, but every entry names one, and the
+// help centre lists the same entries.
+describe('side-menu pictures', () => {
+  const menus = new MenuService();
+  const entries = [...new Set(['keyboard', 'mouse', 'bridge', 'bridge_config', 'trackball'].flatMap((kind) => menus.get(kind)).map((e) => e.icon))];
+  it.each(entries)('%s', (icon) => {
+    expect(icon).toMatch(/^assets\/menu\/[\w-]+\.svg$/);
+    expect(shipped(icon)).toBe(true);
   });
 });
