@@ -63,13 +63,21 @@ const SIZES = [
   { width: 1600, height: 700 },
 ];
 
-async function checkEverywhere(fx: HostFixture, app: Frame, page: string, name: string): Promise<void> {
+/** The picture the labels are laid over: the product's own, loaded, and not the fallback. */
+async function expectProductPicture(app: Frame, cover: string): Promise<void> {
+  const shown = () => app.$$eval('.strip-picture', (imgs) => imgs.map((i) => ({ src: (i as HTMLImageElement).src, ready: (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0 })));
+  await until(async () => (await shown()).some((p) => p.ready), 10000).catch(() => undefined);
+  expect((await shown()).map((p) => ({ ready: p.ready, own: new URL(p.src).pathname.endsWith('/' + cover) }))).toEqual([{ ready: true, own: true }]);
+}
+
+async function checkEverywhere(fx: HostFixture, app: Frame, page: string, name: string, cover: string): Promise<void> {
   const seen: string[] = [];
   const before = fx.host.page.viewportSize() ?? (await fx.host.page.evaluate(() => ({ width: innerWidth, height: innerHeight })));
   for (const [lang, dir] of [['en-US', 'ltr'], ['de-DE', 'ltr'], ['ar-SA', 'rtl']] as const) {
     await useLanguage(app, lang, dir);
     await go(app, page);
     await app.waitForSelector('.callouts .callout .label', { timeout: 15000 });
+    await expectProductPicture(app, cover);
     for (const size of SIZES) {
       await fx.host.page.setViewportSize(size);
       await until(async () => (await app.evaluate(() => innerWidth)) === size.width, 3000);
@@ -112,7 +120,7 @@ describe.each([
   });
 
   it('keeps every label clear of the others and of the other callouts in both themes, in German and in Arabic', async () => {
-    await checkEverywhere(fx, app, '#/mouse/key', `mouse-${name}`);
+    await checkEverywhere(fx, app, '#/mouse/key', `mouse-${name}`, shippedCover(id));
   });
 });
 
@@ -137,7 +145,7 @@ describe('the button picture of a receiver with buttons of its own', () => {
   });
 
   it('keeps every label clear of the others and of the other callouts in both themes, in German and in Arabic', async () => {
-    await checkEverywhere(fx, app, '#/bridge/key', 'receiver');
+    await checkEverywhere(fx, app, '#/bridge/key', 'receiver', shippedCover(id));
   });
 
   it('draws the leader of a moved label in its line\'s colour, highlighted with it when the button is chosen', async () => {
