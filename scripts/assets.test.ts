@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { EditionTable } from '../src/config/edition-table';
 import { logoForTheme } from '../src/frame/aside/versions';
 import { MenuService } from '../src/frame/menu/menu.service';
+import { lightPicture } from '../src/config/themed-picture';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // The asset folders the build copies to "assets/" (see angular.json).
@@ -50,5 +51,20 @@ describe('side-menu pictures', () => {
   it.each(entries)('%s', (icon) => {
     expect(icon).toMatch(/^assets\/menu\/[\w-]+\.svg$/);
     expect(shipped(icon)).toBe(true);
+  });
+});
+
+// A picture chosen by theme through `themedPicture` is shipped in both variants.
+describe('pictures chosen by theme', () => {
+  const sources = (dir: string): string[] =>
+    fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+      const full = path.join(dir, e.name);
+      if (e.isDirectory()) return sources(full);
+      return e.name.endsWith('.ts') && !e.name.endsWith('.test.ts') ? [full] : [];
+    });
+  const named = [...new Set(sources(path.join(ROOT, 'src')).flatMap((file) => [...fs.readFileSync(file, 'utf8').matchAll(/themedPicture\(\s*'([^']+)'/g)].map((m) => m[1]!)))];
+  it('finds the pictures the pages choose so', () => expect(named).toEqual(expect.arrayContaining(['/assets/tooltip/guide-arrow.svg', 'assets/slider/thumb.svg'])));
+  it.each(named.flatMap((p) => [[p, p], [p, lightPicture(p)]]))('%s: %s', (_named, variant) => {
+    expect(shipped(variant.replace(/^\//, ''))).toBe(true);
   });
 });
