@@ -8,7 +8,7 @@ import { META_SUFFIX } from '../host/cache';
 import { RELAY_PAYS_BYTES, ReplyRelay } from '../host/relay';
 import type { HostReply } from '../host/types';
 import { openPage, startFixture, until, untilStill, type HostFixture } from './host-fixture';
-import { shotsDir } from './theme-shots';
+import { setTheme, shotsDir } from './theme-shots';
 
 let fx: HostFixture;
 let app: Frame;
@@ -101,6 +101,21 @@ describe('offline first run', () => {
   it('the radio tick of the settings page is shipped', async () => {
     const reply = await fx.fetch('https://' + new URL(app.url()).host + '/assets/mouse/radio/check.svg');
     expect(reply.status).toBe(200);
+  });
+
+  // the light theme asks for pictures of its own ("-light", "-dark" files), and these pages draw many
+  it.each([
+    ['start page', '#/not-connect', '.connect-wrapper'],
+    ['keyboard demo keymap', '#/keymap?demo=J7-HE', 'keymap'],
+    ['keyboard demo lighting', '#/light', 'key-light-index .tab'],
+    ['keyboard demo macro', '#/macro', '.macro-body'],
+    ['mouse demo', '#/mouse/key?demo=P5', 'main.layout-right'],
+    ['mouse demo advanced settings', '#/mouse/advance', '.brand-button'],
+  ])('%s in the light theme: nothing is answered "not cached"', async (_name, hash, ready) => {
+    await setTheme(app, 'light');
+    await openPage(app, hash, ready);
+    await settled();
+    expect([...missing]).toEqual([]);
   });
 });
 
