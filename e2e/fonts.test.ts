@@ -1,10 +1,12 @@
 // The type face in the real window: every page draws its texts in the Roboto shipped in the seed
 // (the window runs offline, and the machine need not have the face installed), never in a serif
-// face, for the Latin, Cyrillic, Greek and Vietnamese interface languages alike.
+// face, for the Latin, Cyrillic, Greek and Vietnamese interface languages alike. The interface in
+// Chinese, Japanese, Korean, Thai or Hindi draws its texts in that language's shipped Noto face.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { startFixture, until, type HostFixture } from './host-fixture';
-import { drawnTexts, fontFaults } from './font-check';
+import { drawnTexts, fontFaults, inOtherScript, scriptFaults } from './font-check';
+import { shotBoth } from './theme-shots';
 
 let fx: HostFixture;
 let app: Frame;
@@ -104,4 +106,37 @@ describe('the shipped type face', () => {
     expect(faults).toEqual([]);
     await useLanguage('en-US');
   });
+});
+
+describe('the shipped faces of the scripts Roboto lacks', () => {
+  // the face each language's texts come from, by the name inside the file; Han characters in each language's own shapes
+  it.each([
+    ['zh-CN', 'Noto Sans CJK SC'],
+    ['zh-HK', 'Noto Sans CJK TC'],
+    ['ja-JP', 'Noto Sans CJK JP'],
+    ['ko-KR', 'Noto Sans CJK KR'],
+    ['th-TH', 'Noto Sans Thai'],
+    ['hi-IN', 'Noto Sans Devanagari'],
+  ])('draw the texts of %s in %s', async (lang, face) => {
+    await useLanguage(lang);
+    const faults: string[] = [];
+    let judged = 0;
+    const look = async (where: string): Promise<void> => {
+      const drawn = await drawnTexts(fx.host.page, app, ROOTS);
+      judged += drawn.filter((d) => inOtherScript(d.text)).length;
+      faults.push(...scriptFaults(`${lang} ${where}`, drawn, face), ...fontFaults(`${lang} ${where}`, drawn));
+      await shotBoth(fx.host.page, app, `${lang}/${where.replace(/\W+/g, '-').replace(/^-/, '')}`);
+    };
+    for (const hash of ['#/not-connect', '#/setting']) {
+      await open(hash);
+      await look(hash);
+    }
+    await startDemo('keyboard');
+    await open('#/keymap');
+    await look('#/keymap');
+    expect(faults).toEqual([]);
+    // the pages showed texts in the language, not only Latin ones
+    expect(judged).toBeGreaterThan(20);
+    await useLanguage('en-US');
+  }, 120000);
 });
