@@ -92,3 +92,26 @@ export function fontFaults(where: string, drawn: DrawnText[]): string[] {
   }
   return faults;
 }
+
+/** Characters of the scripts the shipped Roboto lacks, and the full-width punctuation set with them. */
+const OTHER_SCRIPTS = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\p{Script=Thai}\p{Script=Devanagari}\u3000-\u303f\uff00-\uffef]/u;
+
+/** Whether the text holds a character the shipped Roboto does not draw. */
+export function inOtherScript(text: string): boolean {
+  return OTHER_SCRIPTS.test(text);
+}
+
+/**
+ * What is wrong with texts in a script Roboto lacks: each must be drawn in `face`, shipped with the page, and in no face
+ * of the machine's (where the machine has none for the script, that is where the empty boxes come from). The language
+ * menu's own names have their faces of their own and are left out.
+ */
+export function scriptFaults(where: string, drawn: DrawnText[], face: string): string[] {
+  const faults: string[] = [];
+  for (const d of drawn) {
+    if (!inOtherScript(d.text) || !d.fonts.length || /Corvadex Name|\bicon|mono/i.test(d.stack)) continue;
+    const system = d.fonts.filter((f) => !f.endsWith('*'));
+    if (!d.fonts.includes(`${face}*`) || system.length) faults.push(`${where}: "${d.text}" drawn in ${d.fonts.join(', ')}, not ${face} alone`);
+  }
+  return faults;
+}

@@ -1,10 +1,12 @@
 // The type face in the real window: every page draws its texts in the Roboto shipped in the seed
 // (the window runs offline, and the machine need not have the face installed), never in a serif
-// face, for the Latin, Cyrillic, Greek and Vietnamese interface languages alike.
+// face, for the Latin, Cyrillic, Greek and Vietnamese interface languages alike. The interface in
+// Chinese, Japanese, Korean, Thai or Hindi draws its texts in that language's shipped Noto face.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { startFixture, until, type HostFixture } from './host-fixture';
-import { drawnTexts, fontFaults } from './font-check';
+import { drawnTexts, fontFaults, inOtherScript, scriptFaults } from './font-check';
+import { shotBoth } from './theme-shots';
 
 let fx: HostFixture;
 let app: Frame;
@@ -14,6 +16,8 @@ beforeAll(async () => {
   fx = await startFixture({ offline: true, files: { 'settings.json': JSON.stringify({ startPage: '' }) } });
   await fx.host.page.setViewportSize({ width: 1440, height: 900 });
   app = await fx.configurator();
+  // the window's own record of what it fetched, long enough for every page these tests open
+  await app.evaluate(() => performance.setResourceTimingBufferSize(100000));
 }, 60000);
 
 afterAll(async () => {
@@ -63,6 +67,12 @@ async function throughTheMenu(device: string): Promise<string[]> {
   return faults;
 }
 
+/** The shipped faces of other scripts the window fetched so far, by their file's script. */
+async function fetchedFaces(): Promise<string[]> {
+  const urls = await app.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+  return [...new Set(urls.flatMap((u) => /\/interface-([a-z]+)-\d+/.exec(u)?.[1] ?? []))].sort();
+}
+
 async function startDemo(kind: 'keyboard' | 'mouse'): Promise<void> {
   await open('#/not-connect');
   await app.click(`[data-testid="demo-${kind}"]`);
@@ -92,6 +102,8 @@ describe('the shipped type face', () => {
     await startDemo('mouse');
     faults.push(...(await throughTheMenu('mouse demo')));
     expect(faults).toEqual([]);
+    // nothing in English needs a face of the scripts Roboto lacks
+    expect(await fetchedFaces()).toEqual([]);
   }, 300000);
 
   it.each(['ru-RU', 'el-GR', 'vi-VN', 'de-DE'])('draws the texts of %s in it too', async (lang) => {
@@ -104,4 +116,42 @@ describe('the shipped type face', () => {
     expect(faults).toEqual([]);
     await useLanguage('en-US');
   });
+});
+
+describe('the shipped faces of the scripts Roboto lacks', () => {
+  // the face each language's texts come from, by the name inside the file; Han characters in each language's own shapes
+  // Japanese first: its Han characters must not fetch a Chinese face, which no language before it has fetched
+  const shown: string[] = [];
+  it.each([
+    ['ja-JP', 'Noto Sans CJK JP', 'jp'],
+    ['zh-CN', 'Noto Sans CJK SC', 'sc'],
+    ['zh-HK', 'Noto Sans CJK TC', 'tc'],
+    ['ko-KR', 'Noto Sans CJK KR', 'kr'],
+    ['th-TH', 'Noto Sans Thai', 'thai'],
+    ['hi-IN', 'Noto Sans Devanagari', 'devanagari'],
+  ])('draw the texts of %s in %s', async (lang, face, file) => {
+    await useLanguage(lang);
+    const faults: string[] = [];
+    let judged = 0;
+    const look = async (where: string): Promise<void> => {
+      const drawn = await drawnTexts(fx.host.page, app, ROOTS);
+      judged += drawn.filter((d) => inOtherScript(d.text)).length;
+      faults.push(...scriptFaults(`${lang} ${where}`, drawn, face), ...fontFaults(`${lang} ${where}`, drawn));
+      await shotBoth(fx.host.page, app, `${lang}/${where.replace(/\W+/g, '-').replace(/^-/, '')}`);
+    };
+    for (const hash of ['#/not-connect', '#/setting']) {
+      await open(hash);
+      await look(hash);
+    }
+    await startDemo('keyboard');
+    await open('#/keymap');
+    await look('#/keymap');
+    expect(faults).toEqual([]);
+    // the pages showed texts in the language, not only Latin ones
+    expect(judged).toBeGreaterThan(20);
+    // a face is fetched only while its language shows: none of a language still to come
+    shown.push(file);
+    expect(await fetchedFaces()).toEqual([...shown].sort());
+    await useLanguage('en-US');
+  }, 120000);
 });
