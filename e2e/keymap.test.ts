@@ -10,6 +10,7 @@ import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
 import { setTheme, shotBoth, shotsDir } from './theme-shots';
+import { edgeOnGround } from './theme-check';
 import { startStandInCompanion, type StandInCompanion } from '../testing/companion/stand-in-companion';
 
 const PID = 0x4e44;
@@ -143,6 +144,20 @@ describe('assigning keycodes', () => {
     expect(model.key(0, 0, 1)).toBe(0x05);
     await until(async () => JSON.stringify(await selectedIndexes()) === '[2]');
     if (process.env['KEYMAP_SHOT']) fs.writeFileSync(process.env['KEYMAP_SHOT'], await fx.host.page.screenshot());
+  });
+
+  it("draws the palette's tiles apart from the panel they lie on in both themes", async () => {
+    await openKeymap();
+    await app.waitForSelector('keymap common-keys .tile');
+    try {
+      for (const theme of ['dark', 'light'] as const) {
+        await setTheme(app, theme);
+        await untilStill(app);
+        expect([theme, (await edgeOnGround(app, 'keymap common-keys .tile')) > 1.2]).toEqual([theme, true]);
+      }
+    } finally {
+      await setTheme(app, 'dark');
+    }
   });
 
   it('a rectangle dragged over three keys picks them, and a palette pick writes each of them', async () => {

@@ -219,6 +219,64 @@ describe('lighting page with the demo keyboard', () => {
     }
   });
 
+  it("the panels' on/off switch draws the kit's white knob in both themes, at the start side when off, also right to left", async () => {
+    await app.evaluate(() => (location.hash = '#/light'));
+    await app.click('.tab[data-tab="perkey_rgb"]', { timeout: 20000 });
+    await app.waitForSelector('per-key-rgb .switch');
+    /** The knob's ground, its left edge within the track, and the contrast of the knob against the track. */
+    const knob = () =>
+      app.evaluate(() => {
+        const span = document.querySelector('per-key-rgb .switch span')!;
+        const k = getComputedStyle(span, '::after');
+        const lum = (c: string) => {
+          const [r, g, b] = (c.match(/[\d.]+/g) ?? []).map(Number).map((v) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+          return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+        };
+        const [a, b] = [lum(k.backgroundColor), lum(getComputedStyle(span).backgroundColor)];
+        const width = span.getBoundingClientRect().width;
+        const start = document.documentElement.dir === 'rtl' ? width - parseFloat(k.right) - parseFloat(k.width) : parseFloat(k.left);
+        const shift = k.transform === 'none' ? 0 : new DOMMatrix(k.transform).m41;
+        return { ground: k.backgroundColor, left: Math.round(start + shift), room: Math.round(width - parseFloat(k.width)), apart: (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05) };
+      });
+    const checked = () => app.locator('per-key-rgb .switch input').isChecked();
+    const flip = async () => {
+      const was = await checked();
+      await app.locator('per-key-rgb .switch').click();
+      await until(async () => (await checked()) !== was && !(await app.locator('per-key-rgb .switch.busy').count()), 10000);
+    };
+    // each state in both themes, once the knob has slid to its end
+    const states = async (dir: 'ltr' | 'rtl') => {
+      for (let round = 0; round < 2; round++) {
+        const on = await checked();
+        for (const theme of ['dark', 'light'] as const) {
+          await setTheme(app, theme);
+          // on, the knob rests at the right end left to right and at the left end right to left
+          const side = on === (dir === 'ltr') ? 'right' : 'left';
+          const sideOf = (k: { left: number; room: number }) => (k.left <= k.room * 0.15 ? 'left' : k.left >= k.room * 0.85 ? 'right' : 'between');
+          await until(async () => sideOf(await knob()) === side, 3000).catch(() => undefined);
+          const k = await knob();
+          expect([dir, theme, on, k.ground, sideOf(k)]).toEqual([dir, theme, on, 'rgb(255, 255, 255)', side]);
+          expect(k.apart, `${dir} ${theme} ${on}`).toBeGreaterThan(on ? 2 : 1.5);
+        }
+        await shoot(`light-switch-${dir}-${on ? 'on' : 'off'}`);
+        await flip();
+      }
+    };
+    await states('ltr');
+    await useLanguage(app, 'ar-SA', 'rtl');
+    try {
+      await app.evaluate(() => (location.hash = '#/light'));
+      await app.click('.tab[data-tab="perkey_rgb"]', { timeout: 20000 });
+      await app.waitForSelector('per-key-rgb .switch');
+      await states('rtl');
+    } finally {
+      await setTheme(app, 'dark');
+      await useLanguage(app, 'en-US', 'ltr');
+      await app.evaluate(() => (location.hash = '#/light'));
+      await app.waitForSelector('.tab[data-tab="selection"]', { timeout: 20000 });
+    }
+  });
+
   it('the pointer pages show their defaults; the angle preview follows a pointer stroke that leaves its surface and comes back', async () => {
     await app.evaluate(() => (location.hash = '#/angle'));
     await app.waitForSelector('kb-angle-dial');

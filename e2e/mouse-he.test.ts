@@ -209,6 +209,41 @@ describe('mouse trigger page', () => {
     expect(dark.ticks.map(alpha)).toEqual(['1', '0.16', '0.16']);
   });
 
+  it("keeps the dark theme's tinted bands and edges each band's marks in its full colour, so that they read on the dark card", async () => {
+    await setTheme(app, 'dark');
+    const look = () => app.evaluate(() => {
+      const slider = document.querySelector('he-slider[data-testid="he-travel"]')!;
+      const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+      const lum = (c: string) => {
+        const [r, g, b] = rgb(c).map((v) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+        return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+      };
+      let card = slider.parentElement!;
+      while (rgb(getComputedStyle(card).backgroundColor)[3] === 0) card = card.parentElement!;
+      const ground = lum(getComputedStyle(card).backgroundColor);
+      // an edge's contrast against the card, 1 for none
+      const edge = (e: Element | null) => {
+        const c = e && getComputedStyle(e).boxShadow.match(/rgba?\([^)]*\)/)?.[0];
+        return c && (rgb(c)[3] ?? 1) === 1 ? (Math.max(lum(c), ground) + 0.05) / (Math.min(lum(c), ground) + 0.05) : 1;
+      };
+      const strip = getComputedStyle(slider.querySelector('.band-strip')!);
+      return {
+        dots: [...slider.querySelectorAll('.guide .dot')].map(edge),
+        line: edge(slider.querySelector('.guide li.on .tag')),
+        bubble: edge(slider.querySelector('[data-testid="he-level"]')),
+        strip: [parseFloat(strip.borderLeftWidth), strip.borderImageSource],
+      };
+    });
+    await until(async () => (await look()).dots.every((r) => r > 3), 3000).catch(() => undefined);
+    const dark = await look();
+    expect(dark.dots.map((r) => r > 3)).toEqual([true, true, true]);
+    expect([dark.line > 3, dark.bubble > 3]).toEqual([true, true]);
+    // the strip keeps its tinted fill inside an edge of the three full colours
+    expect(dark.strip[0]).toBe(1);
+    for (const full of ['rgb(59, 130, 246)', 'rgb(245, 158, 11)', 'rgb(239, 68, 68)']) expect(dark.strip[1]).toContain(full);
+    await shoot('he-guide-bands-edged');
+  });
+
   it('explains rapid trigger and the motor in their help tips', async () => {
     const rt = await hover('[data-testid="he-rt-help"]');
     expect(rt).toContain(text('mouse.he.rt_tip1'));

@@ -12,6 +12,7 @@ import { openPage, startFixture, tooltipOf, until, type HostFixture } from './ho
 import { connectP5Mouse, go } from './mouse-session';
 import { settled, shootThemes } from './mouse-shots';
 import { setTheme } from './theme-shots';
+import { edgeOnGround } from './theme-check';
 
 const en = JSON.parse(fs.readFileSync(path.join(__dirname, '../src/i18n/en-US.json'), 'utf8'));
 const text = (key: string): string => key.split('.').reduce((o, k) => o?.[k], en) as string;
@@ -92,6 +93,36 @@ describe('pointer, button and advanced pages of an "8k" mouse', () => {
       .toEqual([[true, true], [true, true]]);
     expect(await app.$eval('mouse-key-keyboard .combo', (e) => e.textContent ?? '')).not.toContain('+');
     await shootThemes(fx, app, 'keys-keyboard');
+  });
+
+  it('draws the key picker\'s tiles and the level and profile selects apart from their cards in both themes', async () => {
+    const pages = [
+      ['#/mouse/key', 'key-function-list common-keys .tile'],
+      ['#/mouse/pointer/pollingrate', 'custom-select .field'],
+      ['#/mouse/profile', 'custom-select .field'],
+    ] as const;
+    const faint: string[] = [];
+    try {
+      for (const [page, control] of pages) {
+        await go(app, page);
+        if (page === '#/mouse/key') {
+          await app.waitForSelector('.callout[data-key-id="middle"]', { state: 'attached', timeout: 15000 });
+          await app.click('.callout[data-key-id="middle"] .label');
+          await app.click('#zr-tab-basic');
+        }
+        await app.waitForSelector(control, { timeout: 15000 });
+        for (const theme of ['dark', 'light'] as const) {
+          await setTheme(app, theme);
+          await settled(app);
+          const ratio = await edgeOnGround(app, control);
+          if (ratio <= 1.2) faint.push(`${page} ${theme} ${control}: ${ratio.toFixed(2)}`);
+        }
+        await setTheme(app, 'dark');
+      }
+    } finally {
+      await setTheme(app, 'dark');
+    }
+    expect(faint).toEqual([]);
   });
 
   it('shows every advanced tab in both themes', async () => {

@@ -106,3 +106,28 @@ export const edgeContrast = (app: Frame, control: string, card = '.card') =>
     const edge = style.borderTopStyle === 'none' || parseFloat(style.borderTopWidth) === 0 || rgb(style.borderTopColor)[3] === 0 ? ground : style.borderTopColor;
     return Math.max(ratio(edge, cardGround), ratio(ground, cardGround));
   }, [control, card] as const);
+
+/**
+ * How far a control stands out from whatever it is drawn on: as `edgeContrast`, against the nearest element
+ * around it with a ground of its own (a card, a panel, the page).
+ */
+export const edgeOnGround = (app: Frame, control: string) =>
+  app.evaluate((q) => {
+    const el = document.querySelector(q)!;
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const lum = (c: string) => {
+      const [r, g, b] = rgb(c).map((v) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    const ratio = (a: string, b: string) => {
+      const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p);
+      return (x! + 0.05) / (y! + 0.05);
+    };
+    let around = el.parentElement;
+    while (around && (rgb(getComputedStyle(around).backgroundColor)[3] ?? 1) < 0.5) around = around.parentElement;
+    const behind = around ? getComputedStyle(around).backgroundColor : 'rgb(255, 255, 255)';
+    const style = getComputedStyle(el);
+    const ground = style.backgroundColor;
+    const edge = style.borderTopStyle === 'none' || parseFloat(style.borderTopWidth) === 0 || rgb(style.borderTopColor)[3] === 0 ? ground : style.borderTopColor;
+    return Math.max(ratio(edge, behind), ratio(ground, behind));
+  }, control);

@@ -354,7 +354,7 @@ describe('trackball pages in both themes', () => {
       for (const theme of ['dark', 'light'] as const) {
         await setTheme(app, theme);
         await settled(app);
-        for (const control of ['trackball-pointer .level:not(.active)', 'trackball-pointer .rate:not(.active)']) {
+        for (const control of ['trackball-pointer .level:not(.active)', 'trackball-pointer .rate:not(.active)', 'trackball-pointer custom-select .field']) {
           expect([theme, control, (await edgeContrast(app, control)) > 1.2]).toEqual([theme, control, true]);
         }
       }

@@ -8,7 +8,7 @@ import { showPage, until, type HostFixture } from './host-fixture';
 import { startWithSimDevice } from './sim-device-host';
 import { useLanguage } from './sim-page';
 import { setTheme, shotBoth, shotsDir } from './theme-shots';
-import { textContrast, unresolved } from './theme-check';
+import { edgeOnGround, textContrast, unresolved } from './theme-check';
 import { trackballDeviceSpec } from '../testing/trackball/trackball-hid';
 import { TrackballModel } from '../testing/trackball/trackball-model';
 
@@ -83,6 +83,9 @@ describe('trackball key-map page', () => {
           return [getComputedStyle(t).backgroundColor, e ? getComputedStyle(e).backgroundColor : 'none'];
         });
         if (tile === behind) seen.push(`${theme} ${id}: ${tile}`);
+        // a ground all but the same shows no more than the same one: the tile needs its edge
+        const ratio = await edgeOnGround(app, sel);
+        if (ratio <= 1.2) seen.push(`${theme} ${id}: ${ratio.toFixed(2)}`);
       }
     }
     await tab('basic');

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { commonMenus } from '@the-via/reader/dist/common-menus';
+import { keyboardDefinitions } from '../../../testing/fixtures/shared-fixtures';
 import { builtInEffect, numberedOptions, translateLightEffectLabel } from './light-labels';
 
 // every interface table, by its file name
@@ -76,13 +77,20 @@ describe('effect names of the common firmware lists in every language', () => {
           ]
         : [];
   const COMMON = ['qmk_rgb_matrix', 'qmk_rgblight'].flatMap((m) => effectLists((commonMenus as Record<string, unknown>)[m])).map((list) => list.map((label, value) => ({ label, value })));
-  const LISTS = [FIRMWARE, ...COMMON];
+  // and the lists of the public keyboard definitions that bring their own ("Alphas/Mods Color 1/2")
+  const OWN = fs
+    .readdirSync(keyboardDefinitions())
+    .filter((f) => f.endsWith('.json'))
+    .flatMap((f) => effectLists(JSON.parse(fs.readFileSync(path.join(keyboardDefinitions(), f), 'utf8'))))
+    .map((list) => list.map((label, value) => ({ label, value })));
+  const LISTS = [FIRMWARE, ...COMMON, ...OWN];
   const family = (name: string) => name.replace(/ \d+$/, '');
 
   it('holds every table and the shared lists', () => {
     expect(Object.keys(TABLES).length).toBe(35);
     expect(COMMON.map((l) => l.length)).toEqual([expect.any(Number), expect.any(Number)]);
     expect(COMMON.every((l) => l.length > 20)).toBe(true);
+    expect(OWN.flat().map((o) => o.label)).toContain('Alphas/Mods Color 1/2');
   });
 
   it.each(Object.keys(TABLES))('%s names each one from its own table, each once', (file) => {

@@ -208,12 +208,15 @@ export function groupCategory(category: PaletteCategory): PaletteGroup[] {
       font-size: 0.875rem; font-weight: 500; }
     .group-tip { margin: 0 0 0.375rem; color: var(--text_4); font-size: 0.75rem; }
     .tiles { display: flex; flex-wrap: wrap; gap: 0.375rem; }
+    /* a thin edge shows a tile on a card of its own ground: white on a light card, grey on a grey one */
+    :host { --tile_edge: var(--control_3); }
+    :host-context(.light-theme) { --tile_edge: var(--control_6); }
     .tile { position: relative; display: flex; align-items: center; justify-content: center; box-sizing: border-box; padding: 0 0.25rem;
-      border: 1px solid transparent; border-radius: 0.375rem; background: var(--control_1); color: var(--text_2);
+      border: 1px solid var(--tile_edge); border-radius: 0.375rem; background: var(--control_1); color: var(--text_2);
       font: inherit; line-height: 1.1; text-align: center; cursor: pointer; overflow: hidden; }
     .tile:hover { border-color: var(--brand_1); }
     .tile.disabled { opacity: 0.3; cursor: not-allowed; pointer-events: auto; }
-    .tile.disabled:hover { border-color: transparent; }
+    .tile.disabled:hover { border-color: var(--tile_edge); }
     .badge { position: absolute; padding: 0 0.125rem; border-radius: 0.125rem; background: var(--card_3);
       color: var(--text_4); font-size: 0.5rem; line-height: 1.2; }
     .badge.win { top: 1px; left: 1px; }

@@ -12,10 +12,12 @@ import { DeviceEvent } from '../../protocol/device-event';
 import { MISC, TrackballModel } from '../../../testing/trackball/trackball-model';
 import { SimulatedTrackballHid } from '../../../testing/trackball/trackball-hid';
 import { trackballDefinition, trackballProductRecord } from '../../../testing/trackball/trackball-rig';
-import { BaseLayoutTrackballComponent } from './base-layout-trackball.component';
+import { BaseLayoutTrackballComponent, FIRST_READ_MS } from './base-layout-trackball.component';
 import { COLOR_CACHE_KEY } from '../mouse/device-pictures';
 
 const MISC_CMD = 0xa7;
+const GET_BUFFER = 0x12;
+const GET_ENCODER = 0x14;
 const CHIP_ID = [0, 0, 0, 0, 0, 0, 0, 0, 0, 1, 2];
 const CHIP_TEXT = CHIP_ID.join('');
 
@@ -230,5 +232,29 @@ describe('base-layout-trackball', () => {
     await settle(1);
     expect(go).toHaveBeenCalledWith(['/']);
     expect(el().querySelector('.trackball-layout')).toBeNull();
+  });
+
+  // The buttons' read gives up by itself; the knob's read would wait for ever without the frame's bound.
+  it.each([
+    ['buttons', GET_BUFFER],
+    ['knob', GET_ENCODER],
+  ])('a first key read that the trackball leaves unanswered (%s) is told, and Retry reads and draws the keys', async (_, command) => {
+    const { model, device } = await simulatedTrackball();
+    model.knobs.ignore = (r) => r[0] === command;
+    await show(device);
+    await vi.advanceTimersByTimeAsync(FIRST_READ_MS);
+    await settle(2);
+    expect(msg.error).toHaveBeenCalledWith('notify.trackballNoResponse');
+    const notice = el().querySelector('.read-failed[role=alert]');
+    expect(notice?.textContent).toContain('notify.trackballNoResponse');
+    expect(el().querySelectorAll('device-diagrams .callout')).toHaveLength(0);
+    model.knobs.ignore = null;
+    const reads = model.requestsOf(GET_BUFFER).length;
+    notice!.querySelector<HTMLButtonElement>('button.retry')!.click();
+    await settle();
+    expect(model.requestsOf(GET_BUFFER).length).toBeGreaterThan(reads);
+    expect(el().querySelector('.read-failed')).toBeNull();
+    expect(el().querySelectorAll('device-diagrams .callout')).toHaveLength(4);
+    expect(msg.error).toHaveBeenCalledTimes(1);
   });
 });

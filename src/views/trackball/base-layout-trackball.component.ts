@@ -4,12 +4,13 @@ import {
 } from '@angular/core';
 import { Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import type { Subscription } from 'rxjs';
+import { concatMap, timeout, TimeoutError, type Subscription } from 'rxjs';
 import { LocalStore } from '../../config/local-store';
 import { MsgService } from '../../config/msg.service';
 import { DEVICE_NOT_OPENED, DEVICE_NOT_OPENED_KEY } from '../../protocol/hid-transceiver';
 import { DeviceConnectService } from '../../devices/device-connect.service';
-import { TrackballDevice } from '../../keyboard/trackball/trackball-device';
+import { NO_RESPONSE_KEY, TrackballDevice } from '../../keyboard/trackball/trackball-device';
+import { TrackballNoAnswerError } from '../../keyboard/trackball/trackball-action';
 import { TrackballUpdateType, type TrackballBattery } from '../../keyboard/trackball/trackball-types';
 import { DeviceEvent, type DeviceDisconnectData } from '../../protocol/device-event';
 import { AppIconComponent } from '../../widgets/icon/app-icon.component';
@@ -29,6 +30,9 @@ export const KEEP_LAYER_KEY = 'KEEP_LAYER';
 export const NICKNAME_KEY = 'DEVICE_NIKENAME';
 export const LAYER_NICKNAME_KEY = 'LAYER_NICKNAME';
 const KEY_CONF = 'keyConf';
+const RETRY_TEXT = 'firmware.button.retry';
+/** Bound of the first read of the keys and the angle: a trackball that never answers ends in a message, not an empty picture. */
+export const FIRST_READ_MS = 5000;
 
 type Action = (() => unknown) | null | undefined;
 
@@ -54,6 +58,12 @@ type Action = (() => unknown) | null | undefined;
             />
           </div>
           <device-diagrams class="picture" [url]="pictureUrl()" [angle]="currentAngle()" [showKey]="showKey()" [coverMap]="coverMap()" (coverChange)="chooseKey($event)" />
+          @if (readFailure(); as failure) {
+            <div class="read-failed" role="alert">
+              <span>{{ failure | translate }}</span>
+              <button type="button" class="action retry" (click)="readKeys()">{{ retryText | translate }}</button>
+            </div>
+          }
           <div class="actions">
             @if (onImport()) {
               <button type="button" class="action import" (click)="run(onImport())"><app-icon name="import" size="1rem" color="currentColor" />{{ 'common.import' | translate }}</button>
@@ -85,6 +95,11 @@ type Action = (() => unknown) | null | undefined;
     .actions { display: flex; flex-direction: column; gap: 0.75rem; align-items: flex-end; }
     .action { display: inline-flex; align-items: center; justify-content: center; gap: 0.375rem; min-width: 6rem; height: 2rem; padding: 0 1rem; border-radius: 1rem; border: 1px solid var(--control_4);
       background: var(--control_2); color: var(--text_2); font: inherit; cursor: pointer; }
+    .read-failed { position: absolute; left: 50%; bottom: 1rem; transform: translateX(-50%); z-index: 2; display: flex; align-items: center; gap: 0.75rem;
+      max-width: calc(100% - 4rem); padding: 0.5rem 0.5rem 0.5rem 1rem; border-radius: 0.5rem; border: 1px solid var(--function_5); background: var(--card_1);
+      color: var(--text_1); box-shadow: var(--shadow_3); box-sizing: border-box; }
+    .read-failed:dir(rtl) { padding: 0.5rem 1rem 0.5rem 0.5rem; }
+    .read-failed .retry { flex: none; }
     .lower { flex: 1; min-height: 0; overflow: auto; border-radius: 1rem; background: var(--card_1); padding: 1.5rem; }
   `,
 })
@@ -117,6 +132,9 @@ export class BaseLayoutTrackballComponent {
   readonly layerNames = signal<Record<string, string>>({});
   readonly coverMap = signal<TrackballCalloutView[]>([]);
   readonly resetVisible = signal(false);
+  /** The message of a first read of the keys that failed, until a retry reads them. */
+  readonly readFailure = signal<string | null>(null);
+  readonly retryText = RETRY_TEXT;
   syncFlag = true;
 
   readonly pictureUrl = computed(() => trackballPictureUrl(this.imgCover()));
@@ -148,15 +166,26 @@ export class BaseLayoutTrackballComponent {
     this.activeLayer.set(device.activeLayer);
     this.currentAngle.set(device.currentAngle);
     this.batteryInfo.set({ ...device.currentBattery });
-    device.getKey().subscribe({
-      next: () => {
-        const layer = device.currentLayer;
-        device.getAngle(layer || undefined).subscribe({ next: () => this.rebuild(device.currentAngle), error: () => undefined });
-      },
-      error: () => undefined,
-    });
+    this.readKeys();
     device.getDeviceId().subscribe({ next: (id) => this.takeChipId(device, id), error: () => undefined });
     this.deviceSub = device.update$.subscribe((m) => this.onUpdate(device, m.type, m.data));
+  }
+
+  /** Reads the keys and the angle of the current layer and draws their callouts; a failure is told and can be retried. */
+  readKeys(): void {
+    const device = this.currentHidDevice();
+    if (!device) return;
+    this.readFailure.set(null);
+    device
+      .getKey()
+      .pipe(
+        concatMap(() => device.getAngle(device.currentLayer || undefined)),
+        timeout({ first: FIRST_READ_MS }),
+      )
+      .subscribe({
+        next: () => this.rebuild(device.currentAngle),
+        error: (err: unknown) => this.readFailure.set(this.failed(err)),
+      });
   }
 
   private choosePicture(device: TrackballDevice): void {
@@ -221,10 +250,20 @@ export class BaseLayoutTrackballComponent {
     void this.router.navigate(['/']);
   }
 
-  /** A layer or angle the trackball did not take: not connected when its report could not go out. */
-  private failed(err: unknown): void {
-    const key = err instanceof Error && err.message === DEVICE_NOT_OPENED ? DEVICE_NOT_OPENED_KEY : 'notify.fail';
+  /**
+   * A read or write the trackball did not answer or take, told: not connected when its report could not go out, the
+   * trackball's silence, the device object's own message, else a plain failure. Returns the message's key.
+   */
+  private failed(err: unknown): string {
+    const own = err && typeof err === 'object' && typeof (err as { msg?: unknown }).msg === 'string' ? (err as { msg: string }).msg : '';
+    const key =
+      err instanceof Error && err.message === DEVICE_NOT_OPENED
+        ? DEVICE_NOT_OPENED_KEY
+        : err instanceof TimeoutError || err instanceof TrackballNoAnswerError
+          ? NO_RESPONSE_KEY
+          : own || 'notify.fail';
     this.msg.error(this.translate.instant(key));
+    return key;
   }
 
   private success(): void {

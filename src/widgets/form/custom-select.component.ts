@@ -52,6 +52,8 @@ const FIXED_GAP = 18;
     :host { display: inline-block; min-width: 8rem; }
     .field { position: relative; display: flex; align-items: center; justify-content: space-between; height: 2.5rem; padding: 0 0.75rem;
       border-radius: 0.5rem; background: var(--control_2); color: var(--text_2); cursor: pointer; outline: none; box-sizing: border-box; }
+    /* the field's ground is all but a light card's own: a deeper one shows it there */
+    :host-context(.light-theme) .field { background: var(--control_4); }
     .field:focus-visible { box-shadow: 0 0 0 1px var(--brand_1); }
     .arrow { transition: transform 0.2s; }
     .arrow.up { transform: rotate(180deg); }

@@ -4,7 +4,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { map } from 'rxjs';
 import { ThemeService } from '../../../config/theme.service';
 import { ZrTooltipDirective } from '../../../widgets/tooltip/zr-tooltip.directive';
-import { BAND_COLORS, LIGHT_BAND_COLORS, TRAVEL_BANDS, bandEnd, bandOf, maxIndex, nearestIndex, safeValues, ticks, valuePercent, type TravelBand } from './he-slider.logic';
+import { BAND_COLORS, BAND_EDGES, LIGHT_BAND_COLORS, TRAVEL_BANDS, bandEnd, bandOf, maxIndex, nearestIndex, safeValues, ticks, valuePercent, type TravelBand } from './he-slider.logic';
 import { AppIconComponent } from '../../../widgets/icon/app-icon.component';
 
 export { maxIndex, nearestIndex, safeValues, valuePercent } from './he-slider.logic';
@@ -32,7 +32,7 @@ const HIGHLIGHT = 'var(--function_9)';
           <i class="tick" [style.top.%]="t.at" [style.background]="showLevelGuide() ? bandColors()[t.band] : null"></i>
         }
         @if (showLevelGuide()) {
-          <i class="band-strip" [style.background]="bandStrip()"></i>
+          <i class="band-strip" [style.background]="bandStrip()" [style.border-image-source]="bandStrip(edges)"></i>
         }
         @if (disabledFrom() < 100) {
           <i class="dim" [style.top.%]="disabledFrom()"></i>
@@ -45,7 +45,8 @@ const HIGHLIGHT = 'var(--function_9)';
           <div class="blocked" data-testid="he-blocked" [style.top.%]="disabledFrom()" (pointerdown)="$event.stopPropagation()"></div>
         }
         <div class="handle" [style.top.%]="handlePercent()">
-          <span class="bubble" data-testid="he-level" [class.guided]="showLevelGuide()" [style.background]="showLevelGuide() ? bandColors()[band()] : null">
+          <span class="bubble" data-testid="he-level" [class.guided]="showLevelGuide()" [style.background]="showLevelGuide() ? bandColors()[band()] : null"
+            [style.box-shadow]="showLevelGuide() ? ring(band()) : null">
             {{ level() === 0 ? ('mouse.he.off' | translate) : level() }}
           </span>
         </div>
@@ -54,7 +55,8 @@ const HIGHLIGHT = 'var(--function_9)';
         <ul class="guide" data-testid="he-guide">
           @for (b of bands; track b) {
             <li [attr.data-band]="b" [class.on]="band() === b" [style.top.%]="bandMiddle()[b]">
-              <span class="tag" [style.background]="band() === b ? bandColors()[b] : null"><i class="dot" [style.background]="bandColors()[b]"></i>{{ bandKey(b) | translate }}</span>
+              <span class="tag" [style.background]="band() === b ? bandColors()[b] : null" [style.box-shadow]="band() === b ? ring(b) : null"
+                ><i class="dot" [style.background]="bandColors()[b]" [style.box-shadow]="ring(b)"></i>{{ bandKey(b) | translate }}</span>
               @if (b !== 'recommend' && band() === b) {
                 <span class="help" [attr.data-testid]="'he-guide-tip-' + b" [zrTooltip]="bandKey(b) + '_tip' | translate" zrMaxWidth="16rem"><app-icon name="help" size="0.875rem" color="currentColor" /></span>
               }
@@ -65,7 +67,7 @@ const HIGHLIGHT = 'var(--function_9)';
     </div>
     <span class="cap deep">{{ 'mouse.he.deep' | translate }}</span>
     @if (showLevelGuide()) {
-      <span class="compact-line" data-testid="he-compact-guide" [attr.data-band]="band()" [style.background]="bandColors()[band()]">{{ bandKey(band()) | translate }}</span>
+      <span class="compact-line" data-testid="he-compact-guide" [attr.data-band]="band()" [style.background]="bandColors()[band()]" [style.box-shadow]="ring(band())">{{ bandKey(band()) | translate }}</span>
     }
   `,
   styles: `
@@ -77,7 +79,7 @@ const HIGHLIGHT = 'var(--function_9)';
     .scale .top-line { position: absolute; top: 0; left: 0; right: 0; height: 1px; background: var(--control_6); }
     .scale .tick { position: absolute; inset-inline-end: 0; width: 0.375rem; height: 1px; background: var(--control_6); transform: translateY(-50%); }
     .scale.guided .tick { width: 0.5rem; height: 2px; }
-    .scale .band-strip { position: absolute; inset-inline-start: 0; top: 0; bottom: 0; width: 2px; border-radius: 1px; }
+    .scale .band-strip { position: absolute; inset-inline-start: 0; top: 0; bottom: 0; width: 2px; border: 1px solid transparent; border-image-slice: 1; }
     .scale .dim { position: absolute; left: -1px; right: -1px; bottom: 0; background: var(--card_1); opacity: 0.7; }
     .slot { position: relative; width: 2.5rem; height: var(--slot-h); border-radius: 0.75rem; cursor: pointer; touch-action: none; overflow: visible; }
     .bar { position: absolute; left: 0; top: 0; width: 100%; border-radius: 0.75rem; transition: height 60ms linear; }
@@ -135,11 +137,16 @@ export class HeSliderComponent {
   readonly scaleTicks = computed(() => ticks(this.list().length, this.levelStart()));
   readonly easyEnd = computed(() => bandEnd(3, this.levelStart(), this.list().length));
   readonly recommendEnd = computed(() => bandEnd(7, this.levelStart(), this.list().length));
-  readonly bandStrip = computed(() => {
+  readonly edges = BAND_EDGES;
+  /** The bands along the scale, in their fills or in the colours given. */
+  bandStrip(c: Readonly<Record<TravelBand, string>> = this.bandColors()): string {
     const [e, r] = [this.easyEnd(), this.recommendEnd()];
-    const c = this.bandColors();
     return `linear-gradient(to bottom, ${c.easy} 0 ${e}%, ${c.recommend} ${e}% ${r}%, ${c.hard} ${r}% 100%)`;
-  });
+  }
+  /** The thin edge of a band's mark. */
+  ring(b: TravelBand): string {
+    return `inset 0 0 0 1px ${BAND_EDGES[b]}`;
+  }
   /** Each guide line stands beside the middle of its band. */
   readonly bandMiddle = computed<Record<TravelBand, number>>(() => {
     const [e, r] = [this.easyEnd(), this.recommendEnd()];

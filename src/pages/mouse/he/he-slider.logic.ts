@@ -44,6 +44,12 @@ export const LIGHT_BAND_COLORS: Readonly<Record<TravelBand, string>> = {
   hard: 'var(--function_5)',
 };
 
+/**
+ * The edge of each band's marks (the strip, the dots, the current line, the bubble) in both themes: the band's full
+ * colour, so that the dark theme's tints, kept as its fills, still read on the dark card.
+ */
+export const BAND_EDGES: Readonly<Record<TravelBand, string>> = LIGHT_BAND_COLORS;
+
 /** Levels up to 3 press lightly, 8 and beyond need a deep press, whatever the list starts at. */
 export const bandOf = (level: number): TravelBand => (level <= 3 ? 'easy' : level <= 7 ? 'recommend' : 'hard');
 
