@@ -74,9 +74,9 @@ describe('start files', () => {
     expect(Math.min(...first.map((r) => r.at))).toBeGreaterThanOrEqual(paint);
     // Together: the last is asked for before the first has come.
     expect(Math.max(...first.map((r) => r.at))).toBeLessThanOrEqual(Math.min(...first.map((r) => r.end)));
-    // Beside them only the main bundle's pieces, linked by the index page itself.
+    // Beside them only the main bundle and its pieces, linked by the index page itself.
     const links = await app.$$eval('link[rel="modulepreload"]', (ls) => ls.map((l) => l.getAttribute('href')!));
-    expect(links.filter((l) => !/^main\d+\./.test(l))).toEqual(named);
+    expect(links.filter((l) => !/^main\d*\./.test(l))).toEqual(named);
   });
 
   it('hold the main bundle\'s pieces asked for each once, with the main bundle, before it has come', async () => {

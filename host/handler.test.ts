@@ -672,6 +672,7 @@ describe('other hosts', () => {
 describe('replies that are not what their address holds', () => {
   const PORTAL = '<html><body><h1>Hotel Wi-Fi: please log in</h1></body></html>';
   const INDEX = '<!doctype html><html><body><app-root></app-root><script src="main.0123456789abcdef.js" type="module"></script></body></html>';
+  const PRELOADING = '<!doctype html><html><head><meta name="start-main" content="main.0123456789abcdef.js"></head><body><app-root></app-root><link rel="modulepreload" href="main.0123456789abcdef.js"><script>start()</script></body></html>';
   const HTML = 'text/html; charset=utf-8';
   const JSON_T = 'application/json; charset=utf-8';
   type Copy = { where: 'seed' | 'learned'; body: string; type: string } | null;
@@ -687,6 +688,8 @@ describe('replies that are not what their address holds', () => {
     ['a login page over a script', '/static/lib/x.js', { where: 'learned', body: 'x()', type: 'text/javascript' }, HTML, PORTAL, false],
     ['a stylesheet typed as script over a style', '/static/a.css', { where: 'seed', body: 'a{}', type: 'text/css' }, 'application/javascript', 'a{}', false],
     ['a new configurator page loading another bundle', '/', { where: 'seed', body: INDEX, type: HTML }, HTML, INDEX.replace('0123456789abcdef', 'fedcba9876543210'), true],
+    ['a login page over the configurator\'s page that preloads its bundle', '/', { where: 'seed', body: PRELOADING, type: HTML }, HTML, PORTAL, false],
+    ['a configurator page that preloads its bundle over one that loads it', '/', { where: 'seed', body: INDEX, type: HTML }, HTML, PRELOADING, true],
     ['a picture of another image type', '/static/pic.png', { where: 'learned', body: 'png', type: 'image/png' }, 'image/webp', 'webp', true],
     ['JSON with a byte-order mark', '/vapi/v2/version', { where: 'seed', body: '{"code":200}', type: JSON_T }, 'application/json', '\uFEFF{"code":200,"data":[]}', true],
     ['text the server types as plain over JSON, when it parses', '/vapi/v2/firmware/1', { where: 'learned', body: '{"code":200}', type: JSON_T }, 'text/plain', '{"code":200,"data":1}', true],

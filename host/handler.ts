@@ -288,7 +288,8 @@ function familyOf(type: string): Family | undefined {
   return undefined;
 }
 
-const LOADS_BUNDLE = /<script\b[^>]*\ssrc\s*=\s*["']?(?:\.?\/)?[A-Za-z0-9_-]+\.[0-9a-f]{16}\.js["'\s>]/i;
+// The seed's page names its main bundle in a preload link and runs it from its own start script.
+const LOADS_BUNDLE = /<(?:script\b[^>]*\ssrc|link\b[^>]*\srel\s*=\s*["']?modulepreload["']?[^>]*\shref)\s*=\s*["']?(?:\.?\/)?[A-Za-z0-9_-]+\.[0-9a-f]{16}\.js["'\s>]/i;
 
 // Cached bodies come back as the same buffer while their file is unchanged: each is scanned once.
 const bundleVerdicts = new WeakMap<Buffer, boolean>();

@@ -9,7 +9,7 @@ import { build as esbuild } from 'esbuild';
 import { makeConfig } from '../host/config';
 import { write, guessType } from '../host/cache';
 import { writeKitStyles } from './kit-styles';
-import { groupStartChunks } from './start-chunks';
+import { groupStartChunks, runMainAfterPaint } from './start-chunks';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = path.join(ROOT, 'dist', 'corvadex', 'browser');
@@ -109,7 +109,8 @@ async function buildShell(): Promise<void> {
 
 /**
  * Puts the start-up text table request into the index page's head, so it goes out while the main
- * bundle is still loading and compiling instead of after; the bundle takes that answer over.
+ * bundle is still loading and compiling instead of after; the bundle takes that answer over. The
+ * same script runs the main bundle once the first paint is reported.
  */
 export async function inlineStartRequest(dir: string): Promise<void> {
   const file = path.join(dir, 'index.html');
@@ -127,7 +128,7 @@ export async function inlineStartRequest(dir: string): Promise<void> {
     logLevel: 'warning',
   });
   const code = out.outputFiles[0]!.text.trim().replace(/<\/(script)/gi, '<\\/$1');
-  fs.writeFileSync(file, `${html.slice(0, at)}<script>${code}</script>${html.slice(at)}`);
+  fs.writeFileSync(file, runMainAfterPaint(`${html.slice(0, at)}<script>${code}</script>${html.slice(at)}`));
 }
 
 /** Addresses with a query, each mapped to the data file that answers it. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { linkMainPieces, mainPieceFiles, startFiles, startPieces, startSet, type Stats } from './start-chunks';
+import { linkMainPieces, mainPieceFiles, runMainAfterPaint, startFiles, startPieces, startSet, type Stats } from './start-chunks';
 
 /** A build record: each file with its size, its sources and what it imports (lazy ones after "~"). */
 function stats(files: Record<string, [bytes: number, sources: string[], imports: string[]]>): Stats {
@@ -116,5 +116,14 @@ describe('main bundle pieces', () => {
       '<head><link rel="modulepreload" href="main0-X.js"><link rel="modulepreload" href="main1-Y.js"><script src="main-CCCC3333.js" type="module"></script></head><body></body>',
     );
     expect(() => linkMainPieces('<head></head>', ['main0-X.js'])).toThrow(/no main bundle script/);
+  });
+
+  it('load through a preload link and are named for the start script, which runs them after the first paint', () => {
+    const html = '<head><link rel="modulepreload" href="main0.aa.js"></head><body><script>start()</script><script src="main.bb.js" type="module"></script></body>';
+    expect(runMainAfterPaint(html)).toBe(
+      '<head><link rel="modulepreload" href="main0.aa.js"><meta name="start-main" content="main.bb.js"></head><body><script>start()</script><link rel="modulepreload" href="main.bb.js"></body>',
+    );
+    // Left as it stands, the bundle would run as soon as it has compiled, ahead of the paint's report.
+    expect(() => runMainAfterPaint('<head></head><body><script>start()</script></body>')).toThrow(/no main bundle script/);
   });
 });

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { rolldown } from 'rolldown';
-import { START_CHUNKS_META } from '../src/frame/start-chunks-meta';
+import { START_CHUNKS_META, START_MAIN_META } from '../src/frame/start-chunks-meta';
 
 /**
  * Sources of the start page: its route, the page the window opens on and the chooser beside it.
@@ -184,6 +184,20 @@ export function linkMainPieces(html: string, pieces: readonly string[]): string 
   const links = pieces.map((p) => `<link rel="modulepreload" href="${p}">`).join('');
   const strip = (s: string): string => s.replace(/<link rel="modulepreload"[^>]*>\s*/g, '');
   return strip(html.slice(0, at)) + links + html.slice(at);
+}
+
+/**
+ * The index page with its main bundle's script replaced by a preload link, so that the bundle is
+ * fetched and compiled as before, and named in a meta element for the page's start script, which
+ * runs it once the first paint is reported (see startMainAfterPaint).
+ */
+export function runMainAfterPaint(html: string): string {
+  const tag = /<script\b(?=[^>]*\btype="module")[^>]*\bsrc="(main[.-][^"]+\.js)"[^>]*><\/script>/;
+  const m = tag.exec(html);
+  if (!m) throw new Error('index.html: no main bundle script to run after the first paint');
+  if (!html.includes('</head>')) throw new Error('index.html: no head to name the main bundle in');
+  const out = html.replace(tag, `<link rel="modulepreload" href="${m[1]}">`);
+  return out.replace('</head>', `<meta name="${START_MAIN_META}" content="${m[1]}"></head>`);
 }
 
 /**

@@ -6,8 +6,9 @@ import { AppRootComponent } from './frame/app-root.component';
 import { appConfig } from './frame/app.config';
 import { startModulesReady } from './frame/start-modules';
 
-// A task of its own: the first paint is usually reported while this bundle runs, and the start
-// page's files are asked for in that report's turn, which would otherwise wait for the whole start.
+// A task of its own: where the page runs this bundle from its own script (not the seed's page, whose
+// start script runs it at the first paint's report), that report usually comes while it runs, and the
+// start page's files are asked for in the report's turn, which would otherwise wait for the whole start.
 const turn = new MessageChannel();
 turn.port1.onmessage = () => {
   turn.port1.close();

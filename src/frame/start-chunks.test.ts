@@ -1,5 +1,5 @@
-import { START_CHUNKS_META } from './start-chunks-meta';
-import { linkStartChunks, preloadStartChunks } from './start-chunks';
+import { START_CHUNKS_META, START_MAIN_META } from './start-chunks-meta';
+import { linkStartChunks, preloadStartChunks, startMainAfterPaint } from './start-chunks';
 
 describe('start files', () => {
   let meta: HTMLMetaElement;
@@ -28,5 +28,39 @@ describe('start files', () => {
     meta.remove();
     expect(linkStartChunks()).toBe(0);
     expect(links()).toEqual([]);
+  });
+});
+
+describe('the main bundle run from the start script', () => {
+  // A document of its own: the page's own is marked once its bundle has started.
+  const page = (main?: string): Document => {
+    const doc = document.implementation.createHTMLDocument('start');
+    const base = doc.createElement('base');
+    base.href = 'https://corvadex.example/';
+    doc.head.appendChild(base);
+    if (main) {
+      const meta = doc.createElement('meta');
+      meta.name = START_MAIN_META;
+      meta.content = main;
+      doc.head.appendChild(meta);
+    }
+    return doc;
+  };
+
+  it('is run once, by its full address, however often the start runs', () => {
+    const doc = page('main.bb.js');
+    const asked: string[] = [];
+    const load = (name: string): Promise<unknown> => (asked.push(name), Promise.resolve());
+    expect(startMainAfterPaint(doc, load)).toBe(true);
+    // The bundle's own copy of the start finds it started.
+    expect(startMainAfterPaint(doc, load)).toBe(false);
+    // This window has painted long since: it runs in the turn it is asked.
+    expect(asked).toEqual(['https://corvadex.example/main.bb.js']);
+  });
+
+  it('is left to its own script where the page names none', () => {
+    const asked: string[] = [];
+    expect(startMainAfterPaint(page(), (name) => (asked.push(name), Promise.resolve()))).toBe(false);
+    expect(asked).toEqual([]);
   });
 });

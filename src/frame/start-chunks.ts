@@ -1,5 +1,5 @@
 import { onFirstPaint } from '../widgets/paint-watch';
-import { START_CHUNKS_META } from './start-chunks-meta';
+import { START_CHUNKS_META, START_MAIN_META } from './start-chunks-meta';
 
 /** Adds a preload link for each start file the index page names that has none yet. */
 export function linkStartChunks(doc: Document = document): number {
@@ -32,4 +32,25 @@ export function preloadStartChunks(doc: Document = document): Promise<void> {
       resolve();
     }),
   );
+}
+
+const MAIN_STARTED = '__corvadexMainStarted';
+
+/**
+ * Runs the main bundle the index page names (fetched and compiled already, through its preload
+ * link) in the turn the first paint is reported, after the start files are asked for. Run from the
+ * page itself, its first run of some 20–30 ms came as soon as it had compiled, often just before
+ * that report, which then waited for it, and the start files with it. Returns whether it is started.
+ * No Angular here: the index page runs this from its own script, ahead of the main bundle.
+ */
+export function startMainAfterPaint(doc: Document = document, load: (name: string) => Promise<unknown> = (name) => import(name)): boolean {
+  const name = doc.querySelector(`meta[name="${START_MAIN_META}"]`)?.getAttribute('content');
+  // The main bundle runs the same start once it runs; it is started once.
+  const marked = doc as Document & { [MAIN_STARTED]?: boolean };
+  if (!name || marked[MAIN_STARTED]) return false;
+  marked[MAIN_STARTED] = true;
+  onFirstPaint(() => {
+    load(new URL(name, doc.baseURI).href).catch((err: unknown) => console.error(err));
+  });
+  return true;
 }

@@ -2,13 +2,15 @@ import { FONT_FALLBACKS } from '../config/font-fallbacks';
 import { onFirstPaint } from '../widgets/paint-watch';
 
 /**
- * The text styles of the frame and the start page, as weight and size in rem. Each size and
- * weight of a font Chromium sets for the first time costs the layout a font lookup, on Linux a
- * call to the browser process each: a style missing here is only set later, not set wrongly.
+ * The text styles of the frame and the start page as first drawn, as weight and size in rem. Each
+ * size and weight of a font Chromium sets for the first time costs the layout a font lookup, on
+ * Linux a call to the browser process each: a style missing here is only set later, not set
+ * wrongly, and one the first drawing does not use (the header's later parts) costs the start its
+ * lookup for nothing.
  */
 export const START_TEXT_STYLES: ReadonlyArray<readonly [number, number]> = [
-  [400, 0.75], [400, 0.8], [400, 0.85], [400, 0.9], [400, 0.95], [400, 1],
-  [500, 1.1], [500, 1.75],
+  [400, 0.75], [400, 0.85], [400, 0.95], [400, 1],
+  [500, 1.75],
   [600, 0.85], [600, 0.95],
 ];
 

@@ -1,5 +1,5 @@
 import { showBootLogo } from './boot-frame';
-import { preloadStartChunks } from './start-chunks';
+import { preloadStartChunks, startMainAfterPaint } from './start-chunks';
 import { warmStartFont } from './start-font';
 import { requestStartTable, startTableAsked } from './text-table';
 
@@ -7,4 +7,5 @@ import { requestStartTable, startTableAsked } from './text-table';
 if (!startTableAsked()) requestStartTable();
 showBootLogo();
 void preloadStartChunks();
+startMainAfterPaint();
 warmStartFont();
