@@ -47,6 +47,8 @@ describe('mouse trigger page', () => {
     await fx.host.page.mouse.click(box.x + box.width / 2, box.y + (index / (n - 1)) * box.height);
   };
   const records = () => mouse.heSections.map((s) => decodeHeSection(s));
+  /** The rapid-trigger level the page shows. */
+  const rtShown = () => app.textContent('he-slider[data-testid="he-rt"] [data-testid="he-level"]').then((t) => (t ?? '').trim());
   const writesSince = (from: number) => mouse.received.slice(from).filter((r) => r.bytes[0] === 85);
   const hover = (selector: string) => tooltipOf(app, fx, selector);
   /** The trace canvas's own pixels (transparent where nothing is drawn), with its pixel ratio. */
@@ -113,6 +115,36 @@ describe('mouse trigger page', () => {
     await clickLevel('he-rt', 0);
     await until(() => writesSince(before).length === 1, 5000);
     expect(records().map((r) => [r.rtEnable, r.rtValue])).toEqual([[0, [1, 1]], [0, [1, 1]]]);
+    // the next press must find the handle where the page has put it
+    await until(async () => (await rtShown()) === 'Off', 5000);
+  });
+
+  it('writes quick changes one after another, and takes the level where the pointer lets go though a read moved the handle meanwhile', async () => {
+    // each answer takes 150 ms: the second change comes while the first write waits for its answer,
+    // and goes out only once that answer came
+    mouse.knobs.latencyMs = 150;
+    try {
+      const from = mouse.received.length;
+      await clickLevel('he-rt', 3);
+      await clickLevel('he-rt', 1);
+      await until(() => writesSince(from).length === 2, 5000);
+      const [first, second] = writesSince(from);
+      expect(second.at - first.at).toBeGreaterThanOrEqual(150);
+      expect(records().map((r) => r.rtValue)).toEqual([[5, 5], [5, 5]]);
+    } finally {
+      mouse.knobs.latencyMs = 0;
+    }
+    // pressed at level 7; the mouse meanwhile holds level 2, which the page reads and shows
+    const box = await slotBox('he-rt');
+    await fx.host.page.mouse.move(box.x + box.width / 2, box.y + (7 / 11) * box.height);
+    await fx.host.page.mouse.down();
+    mouse.heSections = [section(0, { rtEnable: 1, rtValue: [10, 10] }), section(2, { rtEnable: 1, rtValue: [10, 10] })];
+    await until(async () => (await rtShown()) === '2', 5000);
+    await fx.host.page.mouse.up();
+    await until(() => records()[0].rtValue[0] === 35, 5000);
+    await clickLevel('he-rt', 0);
+    await until(() => records()[0].rtEnable === 0, 5000);
+    await until(async () => (await rtShown()) === 'Off', 5000);
   });
 
   it('raising the actuation snaps rapid trigger under its new limit in the same write', async () => {

@@ -191,7 +191,10 @@ export class HeSliderComponent {
     const up = (u: PointerEvent) => {
       u.stopPropagation();
       this.stop?.();
-      if (dragging) this.valueChange.emit(this.list()[this.index()]);
+      if (!dragging) return;
+      // where the pointer lets go: a value the page showed meanwhile has put the index back
+      this.index.set(this.at(u.clientY));
+      this.valueChange.emit(this.list()[this.index()]);
     };
     this.stop?.();
     document.addEventListener('pointermove', move);

@@ -68,7 +68,14 @@ export class AppHeComponent {
   private sims = new Map<number, HeTriggerSimulator>();
   private hasInitDistinguish = false;
   private sleeping = false;
-  private saving = false;
+  /** Trigger writes asked for and not yet answered; the polling waits for the last of them. */
+  private saves = 0;
+  /** The polling ran when the first of these writes began, and comes back after the last. */
+  private resume = false;
+  /** The chain of trigger writes: each goes out once the one before has its answer. */
+  private writes: Promise<unknown> = Promise.resolve();
+  /** Bumped by every (re)connection, which starts the writes over. */
+  private generation = 0;
   private destroyed = false;
   private listeners: Subscription[] = [];
 
@@ -81,7 +88,7 @@ export class AppHeComponent {
       events.unsubscribe();
       this.listeners.forEach((l) => l.unsubscribe());
       document.removeEventListener('visibilitychange', visibility);
-      this.poller?.stop();
+      this.poller?.close();
     });
     this.init();
   }
@@ -89,10 +96,13 @@ export class AppHeComponent {
   init(): void {
     const mouse = currentMouse(this.service);
     if (!mouse) return;
-    this.poller?.stop();
+    this.poller?.close();
     this.mouse = mouse;
     this.sleeping = false;
-    this.saving = false;
+    this.generation++;
+    this.saves = 0;
+    this.resume = false;
+    this.writes = Promise.resolve();
     this.hasInitDistinguish = false;
     this.heInfo.set([]);
     this.heConfig.set(buildHeLevelConfig(mouse.json['he'] as Parameters<typeof buildHeLevelConfig>[0]));
@@ -123,7 +133,7 @@ export class AppHeComponent {
   }
 
   private canPoll(): boolean {
-    return !this.destroyed && !this.sleeping && !this.saving && document.visibilityState !== 'hidden';
+    return !this.destroyed && !this.sleeping && this.saves === 0 && document.visibilityState !== 'hidden';
   }
 
   private updatePolling(): void {
@@ -147,7 +157,7 @@ export class AppHeComponent {
   }
 
   private take(records: HeTriggerSection[]): void {
-    if (this.saving) return;
+    if (this.saves > 0) return;
     const c = this.heConfig();
     const list = mainButtons(records);
     this.heInfo.set(list);
@@ -256,24 +266,37 @@ export class AppHeComponent {
     if (!on) void this.save(held);
   }
 
-  /** Runs a trigger write with the polling paused; a failed one shows `held` again, the records the mouse keeps. */
+  /**
+   * Runs a trigger write with the polling paused; a failed one shows `held` again, the records the
+   * mouse keeps. Writes go out one at a time: the mouse's acknowledgement does not tell which write
+   * it answers, and a read between two of them would bring back the records before the later one.
+   */
   private async bounded(work: () => Promise<unknown>, held?: HeTriggerSection[]): Promise<void> {
     const mouse = this.mouse;
     if (!mouse) return;
-    const wasRunning = !!this.poller?.running;
-    if (wasRunning) this.stopPolling();
-    this.saving = true;
-    try {
-      await work();
-      this.saving = false;
-      if (this.destroyed) return;
-      this.notice.success();
-    } catch (err) {
-      this.saving = false;
-      if (!this.destroyed) this.notice.writeFailed(err, () => held && this.heInfo.set(held));
+    if (this.poller?.running) {
+      this.resume = true;
+      this.stopPolling();
     }
+    const generation = this.generation;
+    const current = () => this.generation === generation;
+    this.saves++;
+    const turn = this.writes.then(() => (current() && !this.destroyed ? work() : undefined)).then(
+      () => null,
+      (err: unknown) => ({ err }),
+    );
+    this.writes = turn;
+    const failed = await turn;
+    // a new connection started over
+    if (!current()) return;
+    this.saves--;
     if (this.destroyed) return;
-    if (wasRunning) this.updatePolling();
+    if (failed) this.notice.writeFailed(failed.err, () => held && this.heInfo.set(held));
+    else this.notice.success();
+    if (this.saves > 0) return;
+    const resume = this.resume;
+    this.resume = false;
+    if (resume) this.updatePolling();
     else this.poller?.fetch();
   }
 

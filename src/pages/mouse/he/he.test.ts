@@ -2,7 +2,7 @@ import { defer, finalize, firstValueFrom } from 'rxjs';
 import { simMouse } from '../../../../testing/mouse/sim-mouse-fixture';
 import type { SimMouse8k } from '../../../../testing/mouse/sim-mouse-8k';
 import { buildHeLevelConfig } from '../../../keyboard/he/he-level-config';
-import type { HeTriggerSection } from '../../../mouse/receiver-commands';
+import { encodeHeSection, type HeTriggerSection } from '../../../mouse/receiver-commands';
 import { HePoller } from './he-poller';
 import { applyPress, applyRtValue, buttonDisplayName, rtMax, shouldDistinguish, syncShared } from './he-trigger.logic';
 import { ScopeHistory, themeColors } from './he-scope.component';
@@ -76,6 +76,31 @@ describe('trigger polling against a simulated "8k" mouse', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('lets a stopped request\'s answer go by before it asks again: the next request would take it for its own', async () => {
+    const { core, device } = simMouse<SimMouse8k>('8k');
+    await firstValueFrom(device.setHeInfo([rec(0)]));
+    core.knobs.latencyMs = 50;
+    const taken: number[] = [];
+    const poller = new HePoller(device, { open: () => true }, (r) => taken.push(r[0].scalePoint[0]), () => undefined);
+    vi.useFakeTimers({ toFake: FAKED });
+    try {
+      // asked with the actuation at 30; the answer is on its way when the polling stops
+      poller.start();
+      poller.stop();
+      core.heSections = [Array.from(encodeHeSection(rec(0, { scalePoint: [55, 45] })))];
+      poller.start();
+      await vi.advanceTimersByTimeAsync(300);
+      poller.close();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(taken.length).toBeGreaterThan(0);
+    expect(new Set(taken)).toEqual(new Set([55]));
+    // the second request went out once the first one's answer had come
+    const reads = core.received.filter((r) => r.bytes[0] === 101).map((r) => r.at);
+    expect(reads[1] - reads[0]).toBeGreaterThanOrEqual(50);
   });
 });
 
