@@ -195,6 +195,9 @@ export class HeSliderComponent {
       // where the pointer lets go: a value the page showed meanwhile has put the index back
       this.index.set(this.at(u.clientY));
       this.valueChange.emit(this.list()[this.index()]);
+      // the handle shows what the page holds: a value it takes comes back through the input, one it
+      // refuses (or takes and puts back before drawing) would otherwise leave the handle where it was let go
+      this.index.set(nearestIndex(this.list(), Number(this.value()), this.top()));
     };
     this.stop?.();
     document.addEventListener('pointermove', move);
