@@ -155,3 +155,23 @@ describe('the shipped faces of the scripts Roboto lacks', () => {
     await useLanguage('en-US');
   }, 120000);
 });
+
+describe('the kit\'s controls', () => {
+  it('take the theme\'s font stack where the kit names one of its own (the multiple select\'s search box, each size)', async () => {
+    await useLanguage('ja-JP');
+    const stacks = await app.evaluate(() => {
+      const host = document.createElement('div');
+      host.innerHTML = ['', 'ant-select-sm', 'ant-select-lg'].map((size) =>
+        `<div class="ant-select ant-select-multiple ${size}"><div class="ant-select-selector"><div class="ant-select-selection-overflow">` +
+        '<span class="ant-select-selection-search"><input class="ant-select-selection-search-input"><span class="ant-select-selection-search-mirror">設定</span></span>' +
+        '</div></div></div>').join('');
+      document.querySelector('.layout-right-body')!.append(host);
+      const out = [...host.querySelectorAll('input, .ant-select-selection-search-mirror')].map((e) => getComputedStyle(e).fontFamily);
+      host.remove();
+      return { out, body: getComputedStyle(document.body).fontFamily };
+    });
+    expect(stacks.body).toMatch(/Corvadex Text ja-JP/);
+    expect(stacks.out).toEqual(new Array(6).fill(stacks.body));
+    await useLanguage('en-US');
+  });
+});

@@ -163,6 +163,33 @@ export function faceFaults(lang: string, text: string): string[] {
   return faults;
 }
 
+/** Japanese and Korean scripts, which key names in the key tables are written in whatever the interface language. */
+const KEY_NAME_SCRIPT = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u;
+
+/** The characters in those scripts of the string literals of the key tables (every non-test module under src/keycodes). */
+function keyNameChars(): Set<string> {
+  const chars = new Set<string>();
+  const dir = path.join(SRC, 'keycodes');
+  for (const name of fs.readdirSync(dir, { recursive: true }) as string[]) {
+    if (!name.endsWith('.ts') || name.endsWith('.test.ts')) continue;
+    const code = fs.readFileSync(path.join(dir, name), 'utf8');
+    for (const [literal] of code.matchAll(/'(?:[^'\\\n]|\\.)*'|"(?:[^"\\\n]|\\.)*"|`(?:[^`\\]|\\.)*`/g)) {
+      for (const c of literal!) if (KEY_NAME_SCRIPT.test(c)) chars.add(c);
+    }
+  }
+  return chars;
+}
+
+/** What the key names' face lacks of `text`, in either weight, outside what the character's rule gives it. */
+export function keyNameFaults(text: string): string[] {
+  const faces = SHIPPED.get('Corvadex Key Names') ?? [];
+  const needed = new Set([...text].filter((c) => KEY_NAME_SCRIPT.test(c)).flatMap((c) => [c, ...shapedApart(c)]));
+  return [400, 700].flatMap((weight) => {
+    const lacking = [...needed].filter((c) => !faces.some((f) => f.weight === weight && CHARS.get(f.file)!.has(c.codePointAt(0)!) && within(c.codePointAt(0)!, f.ranges)));
+    return lacking.length ? [`key names ${weight}: no face holds ${lacking.join(' ')}`] : [];
+  });
+}
+
 describe('the shipped interface faces', () => {
   it('hold, in both weights, every character each language shows that Roboto does not', () => {
     const faults = EnvConfig.langs.flatMap((l) => {
@@ -180,5 +207,23 @@ describe('the shipped interface faces', () => {
     expect(faceFaults('zh-CN', '设置𠀀').join('\n')).toMatch(/interface-sc-400\.woff2 lacks 𠀀[\s\S]*interface-sc-700\.woff2 lacks 𠀀/);
     expect(faceFaults('de-DE', 'Einstellungen')).toEqual([]);
     expect(faceFaults('de-DE', 'Einstellungen 设置')).toEqual(['de-DE: no shipped face for 设置']);
+  });
+
+  it('hold, in both weights, every key name in Japanese or Korean, which every language shows', () => {
+    const names = [...keyNameChars()].join('');
+    // the JIS and Hangul keys of the palettes and the switch key's legend
+    for (const c of '変換無英数かな한영あいう') expect(names).toContain(c);
+    expect(keyNameFaults(names)).toEqual([]);
+    expect(keyNameFaults('変換 한영 Esc')).toEqual([]);
+    expect(keyNameFaults('変換 漢')).toEqual(['key names 400: no face holds 漢', 'key names 700: no face holds 漢']);
+  });
+
+  it('give the key names\' face ranges of its own characters only, which no other text fetches it for', () => {
+    // its ranges hold only its own characters: a language's texts in Han or Hangul take that language's face
+    const faces = SHIPPED.get('Corvadex Key Names')!;
+    for (const f of faces) {
+      const held = CHARS.get(f.file)!;
+      for (const [lo, hi] of f.ranges) for (let c = lo; c <= hi; c++) expect(held.has(c), `U+${c.toString(16)}`).toBe(true);
+    }
   });
 });

@@ -46,6 +46,21 @@ describe('spreading callout labels', () => {
     expect(m.leader).toEqual({ left: 159, right: 160, top: 35, bottom: 56 });
   });
 
+  it('draws no leader where the moved label still takes its line on its straight edge', () => {
+    // two buttons 23 px apart with labels 24 px high on the left: the labels overlap by a pixel, the later one moves up 5 px
+    const corner = 6;
+    const back = { ...straight('back', 200, 70, 60, 40, 'left'), corner };
+    const forward = { ...straight('forward', 200, 47, 60, 60, 'left'), corner };
+    const [, f] = placedLabels([back, forward]);
+    expect(f.dy).toBe(-5);
+    expect(f.leader).toBeNull();
+    // moved farther, the line's end would fall on the rounded corner or past the box: then the leader joins them
+    const crowded = { ...straight('crowded', 200, 50, 60, 60, 'left'), corner };
+    const [, c] = placedLabels([back, crowded]);
+    expect(c.dy).toBe(-8);
+    expect(c.leader).toEqual({ left: 140, right: 141, top: 42, bottom: 50 });
+  });
+
   it('keeps every label where it is when nothing meets', () => {
     const shapes = [straight('left', 60, 28, 60, 80, 'left'), straight('back', 40, 70, 60, 80, 'left'), right];
     expect([...spreadLabels(shapes).values()].map((s) => s.dy)).toEqual([0, 0, 0]);

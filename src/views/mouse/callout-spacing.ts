@@ -17,6 +17,8 @@ export interface CalloutShape {
   label: Box;
   marks: readonly Box[];
   joint: { x: number; y: number };
+  /** The radius of the label's rounded corners: a line ending there would miss the box. */
+  corner?: number;
 }
 
 /** How far a label moves down (negative: up), and the leader from the line's end to the moved label. */
@@ -44,7 +46,9 @@ export function spreadLabels(callouts: readonly CalloutShape[], gap = GAP): Map<
     const others = callouts.filter((o) => o !== c).flatMap((o) => o.marks);
     const obstacles = [...placed, ...others];
     const leaderOf = (dy: number): Box | null => {
-      if (dy === 0) return null;
+      // a label moved by less than it is high can still take its line on its edge, off its middle
+      const edge = c.corner ?? 0;
+      if (c.joint.y >= c.label.top + dy + edge && c.joint.y <= c.label.bottom + dy - edge) return null;
       const to = c.joint.y + dy;
       // just outside the label's edge, so that it runs beside a label that starts in the same column, not through it
       const x = (c.label.left + c.label.right) / 2 >= c.joint.x ? c.joint.x - 1 : c.joint.x;
@@ -116,7 +120,7 @@ export function measureCallouts(layer: HTMLElement, applied: Readonly<Record<str
       const labelLeft = (label.left + label.right) / 2 < (b.left + b.right) / 2;
       joint = { x: labelLeft ? b.left : b.right, y: (b.top + b.bottom) / 2 };
     }
-    shapes.push({ key, label, marks, joint });
+    shapes.push({ key, label, marks, joint, corner: parseFloat(getComputedStyle(labelEl).borderTopLeftRadius) || 0 });
   }
   return shapes;
 }

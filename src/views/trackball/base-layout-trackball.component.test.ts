@@ -257,4 +257,37 @@ describe('base-layout-trackball', () => {
     expect(el().querySelectorAll('device-diagrams .callout')).toHaveLength(4);
     expect(msg.error).toHaveBeenCalledTimes(1);
   });
+
+  // Each later read of what the picture shows, left unanswered: the picture would stay stale without a word.
+  const keysRead = (r: Uint8Array) => r[0] === GET_BUFFER;
+  const angleRead = (r: Uint8Array) => r[0] === MISC_CMD && (r[1] === MISC.GET_ORI || r[1] === MISC.GET_LAYER_ORI);
+  it.each([
+    ['a layer the trackball reports', false, keysRead, (m: TrackballModel) => m.switchActiveLayer(2)],
+    ['an angle the trackball reports', false, keysRead, (m: TrackballModel) => {
+      m.angles[m.activeLayer] = 3;
+      m.pushLayerReport();
+    }],
+    ['a key-map reset or import', false, angleRead, (_: TrackballModel, d: TrackballDevice) => d.update$.next({ type: TrackballUpdateType.KEYS_RESET, data: { source: 'import' } })],
+    ['a layer chosen with "KEEP_LAYER" "1"', true, angleRead, () => layerRow(3).click()],
+  ])('a re-read after %s that the trackball leaves unanswered is told, and Retry reads and draws the keys', async (_, keep, lost, change) => {
+    if (keep) localStorage.setItem('KEEP_LAYER', '1');
+    const { model, device } = await simulatedTrackball();
+    await show(device);
+    expect(el().querySelectorAll('device-diagrams .callout')).toHaveLength(4);
+    model.knobs.ignore = lost;
+    change(model, device);
+    await settle(2);
+    await vi.advanceTimersByTimeAsync(FIRST_READ_MS);
+    await settle(2);
+    expect(msg.error).toHaveBeenCalledWith('notify.trackballNoResponse');
+    const notice = el().querySelector('.read-failed[role=alert]');
+    expect(notice?.textContent).toContain('notify.trackballNoResponse');
+    model.knobs.ignore = null;
+    const reads = model.requestsOf(GET_BUFFER).length;
+    notice!.querySelector<HTMLButtonElement>('button.retry')!.click();
+    await settle();
+    expect(model.requestsOf(GET_BUFFER).length).toBeGreaterThan(reads);
+    expect(el().querySelector('.read-failed')).toBeNull();
+    expect(el().querySelectorAll('device-diagrams .callout')).toHaveLength(4);
+  });
 });

@@ -4,7 +4,7 @@ import {
 } from '@angular/core';
 import { Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { concatMap, timeout, TimeoutError, type Subscription } from 'rxjs';
+import { concatMap, timeout, TimeoutError, type Observable, type Subscription } from 'rxjs';
 import { LocalStore } from '../../config/local-store';
 import { MsgService } from '../../config/msg.service';
 import { DEVICE_NOT_OPENED, DEVICE_NOT_OPENED_KEY } from '../../protocol/hid-transceiver';
@@ -31,7 +31,7 @@ export const NICKNAME_KEY = 'DEVICE_NIKENAME';
 export const LAYER_NICKNAME_KEY = 'LAYER_NICKNAME';
 const KEY_CONF = 'keyConf';
 const RETRY_TEXT = 'firmware.button.retry';
-/** Bound of the first read of the keys and the angle: a trackball that never answers ends in a message, not an empty picture. */
+/** Bound of a read of the keys or the angle: a trackball that never answers ends in a message, not an empty or stale picture. */
 export const FIRST_READ_MS = 5000;
 
 type Action = (() => unknown) | null | undefined;
@@ -132,7 +132,7 @@ export class BaseLayoutTrackballComponent {
   readonly layerNames = signal<Record<string, string>>({});
   readonly coverMap = signal<TrackballCalloutView[]>([]);
   readonly resetVisible = signal(false);
-  /** The message of a first read of the keys that failed, until a retry reads them. */
+  /** The message of a read of the keys or the angle that failed, until a retry or a later read reads them. */
   readonly readFailure = signal<string | null>(null);
   readonly retryText = RETRY_TEXT;
   syncFlag = true;
@@ -188,6 +188,17 @@ export class BaseLayoutTrackballComponent {
       });
   }
 
+  /**
+   * A read again after the trackball or the page changed what the picture shows (a layer, the angle, a reset or an
+   * import): a failure leaves the picture stale, so it is told like the first read's, with its Retry.
+   */
+  private reread(read: Observable<unknown>): void {
+    read.pipe(timeout({ first: FIRST_READ_MS })).subscribe({
+      next: () => this.readFailure.set(null),
+      error: (err: unknown) => this.readFailure.set(this.failed(err)),
+    });
+  }
+
   private choosePicture(device: TrackballDevice): void {
     const variants = buildColorCovers(device.productInfo);
     this.colorCovers.set(variants);
@@ -211,7 +222,6 @@ export class BaseLayoutTrackballComponent {
   }
 
   private onUpdate(device: TrackballDevice, type: TrackballUpdateType, data: unknown): void {
-    const quiet = { error: () => undefined };
     switch (type) {
       case TrackballUpdateType.SELECT_KEY_CHANGE:
         // a page that let its chosen button go (a binding submitted) takes the highlight off too
@@ -224,12 +234,12 @@ export class BaseLayoutTrackballComponent {
           device.currentLayer = layer;
         }
         this.activeLayer.set(layer);
-        device.getKey().subscribe(quiet);
+        this.reread(device.getKey());
         break;
       }
       case TrackballUpdateType.ANGLE_CHANGE:
         this.currentAngle.set(Number(data));
-        device.getKey().subscribe(quiet);
+        this.reread(device.getKey());
         break;
       case TrackballUpdateType.KEYS_CHANGE:
         this.rebuild(this.currentAngle());
@@ -238,7 +248,7 @@ export class BaseLayoutTrackballComponent {
         if (data !== null && typeof data === 'object') this.batteryInfo.set(data as TrackballBattery);
         break;
       case TrackballUpdateType.KEYS_RESET:
-        device.getAngle().subscribe(quiet);
+        this.reread(device.getAngle());
         break;
     }
   }
@@ -297,9 +307,8 @@ export class BaseLayoutTrackballComponent {
     }
     // Keep-layer mode: only the edited layer moves; the device keeps working in its own.
     this.currentLayer.set(layer);
-    device.switchLayer(layer, false).subscribe(() => {
-      device.getAngle(layer).subscribe({ next: (a) => this.currentAngle.set(a), error: () => undefined });
-    });
+    // the angle read tells the keys of the layer to be read (an angle change)
+    this.reread(device.switchLayer(layer, false).pipe(concatMap(() => device.getAngle(layer))));
   }
 
   setAngle(angle: number): void {

@@ -7,6 +7,11 @@ Writes the faces and interface-faces.css, whose rules put a language's face in t
 only while the document is in that language (Chinese, Japanese and Korean share their Han
 characters, each wants its own shapes of them).
 
+Key names in Japanese or Korean (a JIS or Hangul key's legend, a palette tile) are shown whatever the
+interface language: they get a face of their own, Japanese shapes for kana and Han characters and Korean
+ones for Hangul, holding just the characters of the string literals in the key tables (KEY_NAME_SOURCES),
+named in every stack after `--font_lang` and fetched only when such a key is drawn.
+
 Run it again whenever a text table changes:
   python3 make-faces.py SOURCE
 SOURCE holds the Noto Sans faces unpacked from Debian's packages (dpkg -x): fonts-noto-cjk
@@ -57,6 +62,33 @@ FACES = [
     ('th-TH', 'thai', 'NotoSansThai-Regular.ttf', 'NotoSansThai-Bold.ttf', None, THAI_PUNCTUATION, ['*'], []),
     ('hi-IN', 'devanagari', 'NotoSansDevanagari-Regular.ttf', 'NotoSansDevanagari-Bold.ttf', None, DEVANAGARI_PUNCTUATION, ['*'], []),
 ]
+
+
+# Where the key names live: every non-test module under these folders of src/.
+KEY_NAME_SOURCES = ['keycodes']
+KEY_NAMES = 'Corvadex Key Names'
+# The scripts of the key names, and the face of the collection each is cut from.
+KEY_NAME_SCRIPTS = [
+    ('jp', 'Noto Sans CJK JP', r'[\u3040-\u30FF\u31F0-\u31FF\u3400-\u4DBF\u4E00-\u9FFF\uF900-\uFAFF\uFF66-\uFF9F]'),
+    ('kr', 'Noto Sans CJK KR', r'[\u1100-\u11FF\u3130-\u318F\uA960-\uA97F\uAC00-\uD7AF]'),
+]
+STRING_LITERAL = re.compile(r"'(?:[^'\\\n]|\\.)*'|\"(?:[^\"\\\n]|\\.)*\"|`(?:[^`\\]|\\.)*`")
+
+
+def key_name_texts():
+    """The string literals of the key tables: comments and names in code are not shown."""
+    for folder in KEY_NAME_SOURCES:
+        for top, _dirs, files in os.walk(os.path.join(SRC, folder)):
+            for name in sorted(files):
+                if name.endswith('.ts') and not name.endswith('.test.ts'):
+                    with open(os.path.join(top, name), encoding='utf-8') as f:
+                        yield from STRING_LITERAL.findall(f.read())
+
+
+def key_name_points(pattern):
+    chars = {c for text in key_name_texts() for c in text if re.fullmatch(pattern, c)}
+    chars |= {d for c in chars for d in shaped_apart(c)}
+    return {ord(c) for c in chars}
 
 
 def find(source, name):
@@ -189,11 +221,30 @@ def main():
                 f"  src: url('./{file}') format('woff2');\n  unicode-range: {as_ranges(points)}; }}"
             )
         rules.append(f":root:lang({code}) {{ --font_lang: {', '.join(repr(f) for f in [name, *system])}; }}")
+    regular, bold = find(source, 'NotoSansCJK-Regular.ttc'), find(source, 'NotoSansCJK-Bold.ttc')
+    for stem, family, pattern in KEY_NAME_SCRIPTS:
+        points = key_name_points(pattern)
+        if not points:
+            continue
+        fonts = {400: load(regular, family), 700: load(bold, family)}
+        missing = sorted(points - (set(fonts[400].getBestCmap()) & set(fonts[700].getBestCmap())))
+        if missing:
+            sys.exit(f'key names: {family} has no glyph for {"".join(map(chr, missing))}')
+        for weight, font in fonts.items():
+            file = f'key-names-{stem}-{weight}.woff2'
+            cut(font, points, CJK_FEATURES, os.path.join(HERE, file))
+            print(f'{file}: {len(points)} characters, {os.path.getsize(os.path.join(HERE, file))} bytes')
+            # only the characters themselves: an interface text of the script must not fetch it
+            rules.append(
+                f"@font-face {{ font-family: '{KEY_NAMES}'; font-weight: {weight}; font-display: block;\n"
+                f"  src: url('./{file}') format('woff2');\n  unicode-range: {as_ranges(points, gap=1)}; }}"
+            )
     with open(os.path.join(HERE, 'interface-faces.css'), 'w', encoding='utf-8') as f:
         f.write(
             '/* Made by make-faces.py: do not edit. The interface in a script the shipped Roboto does not draw takes\n'
             '   that language\'s face, cut to what the configurator shows in it; `--font_lang` follows Roboto in every\n'
-            '   font stack, so a face is fetched only while the document is in its language and a text needs it. */\n'
+            '   font stack, so a face is fetched only while the document is in its language and a text needs it.\n'
+            '   The key names in Japanese and Korean, shown in every language, come after it. */\n'
         )
         f.write('\n'.join(rules) + '\n')
 
