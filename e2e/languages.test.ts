@@ -75,10 +75,13 @@ describe('interface languages offline', () => {
 /** Words that read the same in English and in the language itself (not English left over). */
 const SAME_IN: Readonly<Record<string, readonly string[]>> = {
   'it-IT': ['Macro'],
-  'fr-FR': ['Macro', 'Angle'],
+  'fr-FR': ['Macro', 'Angle', 'Type: Js', 'Message:'],
   'pt-BR': ['Macro'],
   'ro-RO': ['Macro'],
   'vi-VN': ['Macro'],
+  'nl-NL': ['Type: Js'],
+  'da-DK': ['Type: Js'],
+  'no-NO': ['Type: Js'],
 };
 
 /** Names, units and codes, the same in every language. */
@@ -194,6 +197,32 @@ const SCREENS: Screen[] = [
     ready: 'setting [data-lang="de-DE"]',
     roots: ['setting'],
     skip: '[data-lang], .log-message, .log-time',
+  },
+  {
+    // the run log records "Unknown" for a fault while no device is known; the card names it in the language
+    name: 'run log of a fault with no device',
+    hash: '#/setting',
+    ready: 'setting [data-tab="log"]',
+    act: async () => {
+      // uncaught; the timer after it runs once the error has been handled
+      await app.evaluate(
+        () =>
+          new Promise<void>((done) => {
+            setTimeout(() => {
+              throw new Error('a fault with no device');
+            });
+            setTimeout(done);
+          }),
+      );
+      await app.click('setting [data-tab="log"]');
+      await app.waitForSelector('setting .log-card .log-model', { timeout: 5000 });
+    },
+    leave: async () => {
+      await app.click('setting [data-tab="lng"]');
+      await app.waitForSelector('setting [data-lang="de-DE"]', { timeout: 5000 });
+    },
+    roots: ['setting .run-log'],
+    skip: '.log-message, .log-time',
   },
   {
     name: 'keyboard demo',

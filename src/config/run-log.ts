@@ -29,7 +29,8 @@ export interface RunLogWriter {
 }
 
 const NO_ID = '0000';
-const UNKNOWN = 'Unknown';
+/** The model an entry records when no device is known. */
+export const UNKNOWN = 'Unknown';
 
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');

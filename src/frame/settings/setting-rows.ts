@@ -1,5 +1,5 @@
 import type { LanguageDesc } from '../../config/product-dict';
-import type { RunLogEntry } from '../../config/run-log';
+import { UNKNOWN, type RunLogEntry } from '../../config/run-log';
 import type { VersionRecord } from '../../config/merchandise.service';
 
 export interface InfoRow {
@@ -62,8 +62,8 @@ function dateText(stamp: string): string {
 }
 
 export function logCard(entry: RunLogEntry): LogCard {
-  // an entry without a device reads "Unknown" in the interface language
-  const card: LogCard = { model: entry.model || '', time: dateText(String(entry.timestamp ?? '')), type: String(entry.type ?? '') };
+  // an entry without a device (recorded as "Unknown") reads "Unknown" in the interface language
+  const card: LogCard = { model: entry.model && entry.model !== UNKNOWN ? entry.model : '', time: dateText(String(entry.timestamp ?? '')), type: String(entry.type ?? '') };
   if (present(entry.pid) || present(entry.vid)) card.id = `${logId(entry.pid)} - ${logId(entry.vid)}`;
   if (present(entry.data)) card.message = messageOf(entry.data);
   return card;

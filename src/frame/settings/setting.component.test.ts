@@ -128,17 +128,19 @@ describe('settings page', () => {
       { type: 'Net', model: 'Board', pid: '0x0e20', vid: '0x3151', data: 'first', timestamp: '2025-01-01 10:00:00' },
       { type: 'Js', model: '', pid: '', vid: undefined, data: { code: 7 }, timestamp: '2025-01-01 10:00:01' },
       { type: 'Hid', model: 'Mouse', pid: 0xd049, vid: 0x3554, data: '', timestamp: '2025-01-01 10:00:02' },
+      // what the run log records when no device is known
+      { type: 'Js', model: 'Unknown', data: '', timestamp: '2025-01-01 10:00:03' },
     ];
     const { el, http, settle, page } = await setup({ logs });
-    http.match(() => true).forEach((r) => r.flush({ common: { unknown: 'Unknown', type: 'Type' }, setting: { log_message: 'Message' } }));
+    http.match(() => true).forEach((r) => r.flush({ common: { unknown: 'Unbekannt', type: 'Type' }, setting: { log_message: 'Message' } }));
     page.changeTab('log');
     await settle();
     const cards = Array.from(el.querySelectorAll('.log-card'));
-    expect(cards.map((c) => c.querySelector('.log-model')?.textContent)).toEqual(['Mouse', 'Unknown', 'Board']);
-    expect(cards.map((c) => c.querySelector('.log-id')?.textContent ?? null)).toEqual(['ID: D049 - 3554', null, 'ID: 0E20 - 3151']);
-    expect(cards[0].querySelector('.log-message')).toBeNull();
-    expect(cards[1].querySelector('.log-message')?.textContent).toBe('{"code":7}');
-    expect([...cards[1].querySelectorAll('.log-line')].map((l) => l.textContent?.trim())).toEqual(['Type: Js', 'Message:']);
+    expect(cards.map((c) => c.querySelector('.log-model')?.textContent)).toEqual(['Unbekannt', 'Mouse', 'Unbekannt', 'Board']);
+    expect(cards.map((c) => c.querySelector('.log-id')?.textContent ?? null)).toEqual([null, 'ID: D049 - 3554', null, 'ID: 0E20 - 3151']);
+    expect(cards[1].querySelector('.log-message')).toBeNull();
+    expect(cards[2].querySelector('.log-message')?.textContent).toBe('{"code":7}');
+    expect([...cards[2].querySelectorAll('.log-line')].map((l) => l.textContent?.trim())).toEqual(['Type: Js', 'Message:']);
   });
 
   const debounceBoard = () => keyboard({ id: 77, feature: { debounce: {} } });
