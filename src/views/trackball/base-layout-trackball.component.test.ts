@@ -234,6 +234,26 @@ describe('base-layout-trackball', () => {
     expect(el().querySelector('.trackball-layout')).toBeNull();
   });
 
+  /**
+   * Lets the unanswered read run out: the failure is told with `callouts` still drawn, and Retry,
+   * answered this time, reads the keys again and draws them.
+   */
+  const toldThenRetried = async (model: TrackballModel, callouts: number) => {
+    await vi.advanceTimersByTimeAsync(FIRST_READ_MS);
+    await settle(2);
+    expect(msg.error).toHaveBeenCalledWith('notify.trackballNoResponse');
+    const notice = el().querySelector('.read-failed[role=alert]');
+    expect(notice?.textContent).toContain('notify.trackballNoResponse');
+    expect(el().querySelectorAll('device-diagrams .callout')).toHaveLength(callouts);
+    model.knobs.ignore = null;
+    const reads = model.requestsOf(GET_BUFFER).length;
+    notice!.querySelector<HTMLButtonElement>('button.retry')!.click();
+    await settle();
+    expect(model.requestsOf(GET_BUFFER).length).toBeGreaterThan(reads);
+    expect(el().querySelector('.read-failed')).toBeNull();
+    expect(el().querySelectorAll('device-diagrams .callout')).toHaveLength(4);
+  };
+
   // The buttons' read gives up by itself; the knob's read would wait for ever without the frame's bound.
   it.each([
     ['buttons', GET_BUFFER],
@@ -242,19 +262,7 @@ describe('base-layout-trackball', () => {
     const { model, device } = await simulatedTrackball();
     model.knobs.ignore = (r) => r[0] === command;
     await show(device);
-    await vi.advanceTimersByTimeAsync(FIRST_READ_MS);
-    await settle(2);
-    expect(msg.error).toHaveBeenCalledWith('notify.trackballNoResponse');
-    const notice = el().querySelector('.read-failed[role=alert]');
-    expect(notice?.textContent).toContain('notify.trackballNoResponse');
-    expect(el().querySelectorAll('device-diagrams .callout')).toHaveLength(0);
-    model.knobs.ignore = null;
-    const reads = model.requestsOf(GET_BUFFER).length;
-    notice!.querySelector<HTMLButtonElement>('button.retry')!.click();
-    await settle();
-    expect(model.requestsOf(GET_BUFFER).length).toBeGreaterThan(reads);
-    expect(el().querySelector('.read-failed')).toBeNull();
-    expect(el().querySelectorAll('device-diagrams .callout')).toHaveLength(4);
+    await toldThenRetried(model, 0);
     expect(msg.error).toHaveBeenCalledTimes(1);
   });
 
@@ -277,17 +285,6 @@ describe('base-layout-trackball', () => {
     model.knobs.ignore = lost;
     change(model, device);
     await settle(2);
-    await vi.advanceTimersByTimeAsync(FIRST_READ_MS);
-    await settle(2);
-    expect(msg.error).toHaveBeenCalledWith('notify.trackballNoResponse');
-    const notice = el().querySelector('.read-failed[role=alert]');
-    expect(notice?.textContent).toContain('notify.trackballNoResponse');
-    model.knobs.ignore = null;
-    const reads = model.requestsOf(GET_BUFFER).length;
-    notice!.querySelector<HTMLButtonElement>('button.retry')!.click();
-    await settle();
-    expect(model.requestsOf(GET_BUFFER).length).toBeGreaterThan(reads);
-    expect(el().querySelector('.read-failed')).toBeNull();
-    expect(el().querySelectorAll('device-diagrams .callout')).toHaveLength(4);
+    await toldThenRetried(model, 4);
   });
 });

@@ -197,6 +197,20 @@ def cut(font, points, features, out):
     font.save(out)
 
 
+def cut_weights(fonts, points, features, stem, family, ranges):
+    """Cuts each weight to `points` and gives the @font-face rules that name the files."""
+    rules = []
+    for weight, font in fonts.items():
+        file = f'{stem}-{weight}.woff2'
+        cut(font, points, features, os.path.join(HERE, file))
+        print(f'{file}: {len(points)} characters, {os.path.getsize(os.path.join(HERE, file))} bytes')
+        rules.append(
+            f"@font-face {{ font-family: '{family}'; font-weight: {weight}; font-display: block;\n"
+            f"  src: url('./{file}') format('woff2');\n  unicode-range: {ranges}; }}"
+        )
+    return rules
+
+
 def main():
     if len(sys.argv) != 2:
         sys.exit(__doc__)
@@ -212,14 +226,7 @@ def main():
             print(f'{code}: no glyph for {"".join(map(chr, missing))}', file=sys.stderr)
         points &= has
         name = f"Corvadex Text {code}"
-        for weight, font in fonts.items():
-            file = f'interface-{stem}-{weight}.woff2'
-            cut(font, points, features, os.path.join(HERE, file))
-            print(f'{file}: {len(points)} characters, {os.path.getsize(os.path.join(HERE, file))} bytes')
-            rules.append(
-                f"@font-face {{ font-family: '{name}'; font-weight: {weight}; font-display: block;\n"
-                f"  src: url('./{file}') format('woff2');\n  unicode-range: {as_ranges(points)}; }}"
-            )
+        rules += cut_weights(fonts, points, features, f'interface-{stem}', name, as_ranges(points))
         rules.append(f":root:lang({code}) {{ --font_lang: {', '.join(repr(f) for f in [name, *system])}; }}")
     regular, bold = find(source, 'NotoSansCJK-Regular.ttc'), find(source, 'NotoSansCJK-Bold.ttc')
     for stem, family, pattern in KEY_NAME_SCRIPTS:
@@ -230,15 +237,8 @@ def main():
         missing = sorted(points - (set(fonts[400].getBestCmap()) & set(fonts[700].getBestCmap())))
         if missing:
             sys.exit(f'key names: {family} has no glyph for {"".join(map(chr, missing))}')
-        for weight, font in fonts.items():
-            file = f'key-names-{stem}-{weight}.woff2'
-            cut(font, points, CJK_FEATURES, os.path.join(HERE, file))
-            print(f'{file}: {len(points)} characters, {os.path.getsize(os.path.join(HERE, file))} bytes')
-            # only the characters themselves: an interface text of the script must not fetch it
-            rules.append(
-                f"@font-face {{ font-family: '{KEY_NAMES}'; font-weight: {weight}; font-display: block;\n"
-                f"  src: url('./{file}') format('woff2');\n  unicode-range: {as_ranges(points, gap=1)}; }}"
-            )
+        # only the characters themselves: an interface text of the script must not fetch it
+        rules += cut_weights(fonts, points, CJK_FEATURES, f'key-names-{stem}', KEY_NAMES, as_ranges(points, gap=1))
     with open(os.path.join(HERE, 'interface-faces.css'), 'w', encoding='utf-8') as f:
         f.write(
             '/* Made by make-faces.py: do not edit. The interface in a script the shipped Roboto does not draw takes\n'
