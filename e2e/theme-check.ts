@@ -83,14 +83,13 @@ export const groundContrast = (app: Frame, a: string, b: string) =>
   );
 
 /**
- * How far a control stands out from the card (`card`, the nearest one around it) behind it: the stronger
- * of its edge and its ground against the card's ground, a missing or transparent edge counting as the
- * control's ground.
+ * How far a control stands out from what lies behind it: the stronger of its edge and its ground against
+ * the ground behind, a missing or transparent edge counting as the control's ground. Behind is the
+ * nearest `card` around it, or, with none named, the nearest element around it with a ground of its own.
  */
-export const edgeContrast = (app: Frame, control: string, card = '.card') =>
+const standsOut = (app: Frame, control: string, card: string | null) =>
   app.evaluate(([q, around]) => {
     const el = document.querySelector(q)!;
-    const card = el.closest(around)!;
     const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
     const lum = ([r, g, b]: number[]) => {
       const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
@@ -100,34 +99,21 @@ export const edgeContrast = (app: Frame, control: string, card = '.card') =>
       const [x, y] = [lum(rgb(a)), lum(rgb(b))].sort((p, q) => q - p);
       return (x! + 0.05) / (y! + 0.05);
     };
-    const style = getComputedStyle(el);
-    const ground = style.backgroundColor;
-    const cardGround = getComputedStyle(card).backgroundColor;
-    const edge = style.borderTopStyle === 'none' || parseFloat(style.borderTopWidth) === 0 || rgb(style.borderTopColor)[3] === 0 ? ground : style.borderTopColor;
-    return Math.max(ratio(edge, cardGround), ratio(ground, cardGround));
-  }, [control, card] as const);
-
-/**
- * How far a control stands out from whatever it is drawn on: as `edgeContrast`, against the nearest element
- * around it with a ground of its own (a card, a panel, the page).
- */
-export const edgeOnGround = (app: Frame, control: string) =>
-  app.evaluate((q) => {
-    const el = document.querySelector(q)!;
-    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
-    const lum = (c: string) => {
-      const [r, g, b] = rgb(c).map((v) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
-      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
-    };
-    const ratio = (a: string, b: string) => {
-      const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p);
-      return (x! + 0.05) / (y! + 0.05);
-    };
-    let around = el.parentElement;
-    while (around && (rgb(getComputedStyle(around).backgroundColor)[3] ?? 1) < 0.5) around = around.parentElement;
-    const behind = around ? getComputedStyle(around).backgroundColor : 'rgb(255, 255, 255)';
+    let behind: string;
+    if (around) behind = getComputedStyle(el.closest(around)!).backgroundColor;
+    else {
+      let up = el.parentElement;
+      while (up && (rgb(getComputedStyle(up).backgroundColor)[3] ?? 1) < 0.5) up = up.parentElement;
+      behind = up ? getComputedStyle(up).backgroundColor : 'rgb(255, 255, 255)';
+    }
     const style = getComputedStyle(el);
     const ground = style.backgroundColor;
     const edge = style.borderTopStyle === 'none' || parseFloat(style.borderTopWidth) === 0 || rgb(style.borderTopColor)[3] === 0 ? ground : style.borderTopColor;
     return Math.max(ratio(edge, behind), ratio(ground, behind));
-  }, control);
+  }, [control, card] as const);
+
+/** How far a control stands out from the card (`card`, the nearest one around it) behind it. */
+export const edgeContrast = (app: Frame, control: string, card = '.card') => standsOut(app, control, card);
+
+/** How far a control stands out from whatever it is drawn on: a card, a panel, the page. */
+export const edgeOnGround = (app: Frame, control: string) => standsOut(app, control, null);

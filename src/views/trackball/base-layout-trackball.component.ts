@@ -176,25 +176,19 @@ export class BaseLayoutTrackballComponent {
     const device = this.currentHidDevice();
     if (!device) return;
     this.readFailure.set(null);
-    device
-      .getKey()
-      .pipe(
-        concatMap(() => device.getAngle(device.currentLayer || undefined)),
-        timeout({ first: FIRST_READ_MS }),
-      )
-      .subscribe({
-        next: () => this.rebuild(device.currentAngle),
-        error: (err: unknown) => this.readFailure.set(this.failed(err)),
-      });
+    this.reread(device.getKey().pipe(concatMap(() => device.getAngle(device.currentLayer || undefined))), () => this.rebuild(device.currentAngle));
   }
 
   /**
-   * A read again after the trackball or the page changed what the picture shows (a layer, the angle, a reset or an
-   * import): a failure leaves the picture stale, so it is told like the first read's, with its Retry.
+   * A bounded read of what the picture shows, the first or again after the trackball or the page changed it (a layer,
+   * the angle, a reset or an import): a failure leaves the picture empty or stale, so it is told, with a Retry.
    */
-  private reread(read: Observable<unknown>): void {
+  private reread(read: Observable<unknown>, done?: () => void): void {
     read.pipe(timeout({ first: FIRST_READ_MS })).subscribe({
-      next: () => this.readFailure.set(null),
+      next: () => {
+        this.readFailure.set(null);
+        done?.();
+      },
       error: (err: unknown) => this.readFailure.set(this.failed(err)),
     });
   }
