@@ -8,6 +8,7 @@ import { ZrMaskComponent } from './zr-mask.component';
   imports: [ZrModalComponent],
   template: `
     <zr-modal
+      title="common.deleteConfirm"
       [visible]="visible()"
       (visibleChange)="log.push('visible:' + $event); visible.set($event)"
       (close)="log.push('close')"
@@ -52,6 +53,12 @@ describe('zr-modal', () => {
   const esc = () => document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', keyCode: 27, bubbles: true }));
 
   afterEach(() => f?.destroy());
+
+  it('shows its title in the dialog, not as a tooltip on its own element holding the key', async () => {
+    await open();
+    expect(document.querySelector('.zr-modal-title')?.textContent?.trim()).toBe('common.deleteConfirm');
+    expect(f.nativeElement.querySelector('zr-modal').hasAttribute('title')).toBe(false);
+  });
 
   it('reports the parent opening it once; setting the same value again reports nothing', async () => {
     await open();

@@ -11,6 +11,8 @@ import { AppIconComponent } from '../icon/app-icon.component';
   // The dialog is drawn in the kit's overlay, outside this element, so its theme rules are global
   // and scoped by the wrap class instead.
   encapsulation: ViewEncapsulation.None,
+  // A static `title` stays on this element as the browser's own tooltip, holding the raw key.
+  host: { '[attr.title]': 'null' },
   template: `
     <nz-modal
       [nzVisible]="shown()"
