@@ -10,6 +10,7 @@ import { startStandInServer } from '../testing/server/stand-in-server';
 import { ensureBuilt } from '../scripts/start';
 import { failed, report, spread } from './lib/report';
 import { connectKeyboard, LATENCY_MS, openKeyboardWindow, SERVER_REPLIES, withLimit } from './lib/keyboard-window';
+import { AFTER_FRAME } from './lib/after-frame';
 
 const FRAME_MS = 1000 / 60;
 const SEND_WORK_MS = 2;
@@ -42,7 +43,7 @@ interface PageTimes {
 // going out, of its echo, and of the end of the first frame that shows the selected key with `code`.
 // No frame is asked for: the change to the key asks for one itself. Once the key holds the code, a
 // fresh size observation reports in the next frame, after its callbacks and layout and before it is
-// drawn; the message posted from there runs once it is. (Asking for a frame every frame instead makes
+// drawn; the mark posted from there runs once it is (`AFTER_FRAME`). (Asking for a frame every frame instead makes
 // the window hold back its other work after the click, the keyboard's echo among it.)
 const ARM = `([code]) => new Promise(async (resolve, reject) => {
   const [d] = (await navigator.hid.getDevices()).filter((x) => x.collections.some((c) => c.usagePage === 0xff60 && c.usage === 0x61));
@@ -63,13 +64,11 @@ const ARM = `([code]) => new Promise(async (resolve, reject) => {
     laidOut.disconnect();
     // Taken back before the frame came: the next change watches again.
     if (!holds()) return;
-    const after = new MessageChannel();
-    after.port1.onmessage = () => {
+    ${AFTER_FRAME}(() => {
       redrawnAt = now();
       watch.disconnect();
       finish();
-    };
-    after.port2.postMessage(0);
+    });
   });
   const watch = new MutationObserver(() => {
     if (clickAt === undefined || !holds()) return;

@@ -8,6 +8,7 @@ import { ensureBuilt } from '../scripts/start';
 import { failed, report, spread } from './lib/report';
 import type { Frame } from 'playwright-core';
 import { startOfflineHost, type BenchHost } from './lib/window';
+import { AFTER_FRAME } from './lib/after-frame';
 
 const TARGET = 2;
 const MAX_FILES = 15;
@@ -16,13 +17,11 @@ const BUTTON = 'not-connect [data-testid="guide-connect"]';
 const READY_NOTE = 'start-ready: ready';
 
 // In every frame before its own scripts; only the configurator's frame watches. Checked once a
-// frame before it is drawn; the message posted from there runs once it has been.
+// frame before it is drawn; the mark posted from there runs once it has been (`AFTER_FRAME`).
 const WATCH = `if (location.hostname === 'corvadex.example' && location.pathname === '/') {
   const frame = () => {
     if (!document.querySelector('${BUTTON}')) return requestAnimationFrame(frame);
-    const after = new MessageChannel();
-    after.port1.onmessage = () => { window.__readyAt = performance.now(); console.debug('${READY_NOTE}'); };
-    after.port2.postMessage(0);
+    ${AFTER_FRAME}(() => { window.__readyAt = performance.now(); console.debug('${READY_NOTE}'); });
   };
   requestAnimationFrame(frame);
 }`;

@@ -15,6 +15,7 @@ import { simKeyboardDevice } from '../../testing/keyboard/sim-keyboard-device';
 import { cached } from '../../host/handler';
 import { makeConfig } from '../../host/config';
 import { findChromium, startHost, type Host } from '../../host/window';
+import { AFTER_FRAME } from './after-frame';
 
 export const LATENCY_MS = 1;
 export const ROWS = 6;
@@ -47,7 +48,7 @@ const wall = (): number => performance.timeOrigin + performance.now();
  * Frames are watched only once the page's element is in the document, so that the watching asks
  * for no frames while the keyboard is read. Each watched frame is checked once its own callbacks,
  * the framework's among them, have run and its layout is done: a fresh size observation reports
- * then, before the frame is drawn; the message posted from there runs once it is.
+ * then, before the frame is drawn; the mark posted from there runs once it is (`AFTER_FRAME`).
  */
 export const KEYS_SHOWN_AT = `(n) => new Promise((resolve) => {
   const shown = () => {
@@ -64,9 +65,7 @@ export const KEYS_SHOWN_AT = `(n) => new Promise((resolve) => {
   const laidOut = new ResizeObserver(() => {
     laidOut.disconnect();
     if (!shown()) return requestAnimationFrame(frame);
-    const after = new MessageChannel();
-    after.port1.onmessage = () => resolve(performance.timeOrigin + performance.now());
-    after.port2.postMessage(0);
+    ${AFTER_FRAME}(() => resolve(performance.timeOrigin + performance.now()));
   });
   const frame = () => laidOut.observe(document.documentElement);
   const inserted = new MutationObserver(() => {
@@ -275,9 +274,7 @@ const INSERT = `(html) => new Promise((resolve) => {
   const t0 = performance.now();
   mark.insertAdjacentHTML('beforebegin', html);
   requestAnimationFrame(() => {
-    const after = new MessageChannel();
-    after.port1.onmessage = () => resolve(performance.now() - t0);
-    after.port2.postMessage(0);
+    ${AFTER_FRAME}(() => resolve(performance.now() - t0));
   });
 })`;
 
