@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { firstValueFrom, Subject } from 'rxjs';
+import { simMouse } from '../../testing/mouse/sim-mouse-fixture';
+import { MouseAction } from './mouse-action';
+import { DEVICE_NOT_OPENED } from '../protocol/transceiver';
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The mouse's own DPI button sets its first two levels to 700 and 900. */
+const press = {
+  '8k': (c: any) => (c.dpi = { ...c.dpi, values: [700, 900, ...c.dpi.values.slice(2)] }),
+  '1k': (c: any) => (c.dpi.values = [700, 900, ...c.dpi.values.slice(2)]),
+  '4k': (c: any) => [700, 900].forEach((v, i) => ((c.block[8 + 4 * i] = v & 0xff), (c.block[9 + 4 * i] = v >> 8))),
+};
+
+describe('an answer still owed to a request its caller gave up', () => {
+  // direct, the serial queue through a receiver, the feature queue, and the 64-byte frames
+  it.each([
+    ['8k', 0, press['8k']],
+    ['8k', 1, press['8k']],
+    ['1k', 0, press['1k']],
+    ['4k', 0, press['4k']],
+  ] as const)('%s in work mode %i: a read dropped in flight does not hand its answer to the next read', async (family, workMode, change) => {
+    const { device, core } = simMouse(family, { workMode });
+    await firstValueFrom(device.open());
+    core.knobs.latencyMs = 30;
+    // given up as a switchMap or a page's step time-out would, once its report has gone out
+    const dropped = device.getBaseInfo().subscribe({ error: () => undefined });
+    await wait(5);
+    dropped.unsubscribe();
+    change(core);
+    const info = await firstValueFrom(device.getBaseInfo());
+    expect(info.dpi?.levelsVal.slice(0, 2)).toEqual([700, 900]);
+    await firstValueFrom(device.disconnect());
+  });
+});

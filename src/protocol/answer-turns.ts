@@ -1,0 +1,124 @@
+/** One request, from its turn to its answer. */
+export interface AnswerTurn<R> {
+  readonly accept: (report: R) => boolean;
+  /** Not yet written: waits behind a request given up while its answer was owed. */
+  waiting: boolean;
+  /** The caller has given the request up after it was written: its answer is swallowed. */
+  orphan: boolean;
+  live: boolean;
+}
+
+interface Turn<R> extends AnswerTurn<R> {
+  write: (turn: AnswerTurn<R>) => void;
+  take: (report: R) => void;
+  fail: (err: Error) => void;
+  ended: () => void;
+}
+
+export interface TurnHandlers<R> {
+  /** Writes the request's report; called once its turn comes, perhaps before `join` returns. */
+  write: (turn: AnswerTurn<R>) => void;
+  /** Its answer. */
+  take: (report: R) => void;
+  /** It can have no answer any more (not told once given up). */
+  fail: (err: Error) => void;
+  /** Called once when the turn ends, however it ends. */
+  ended?: () => void;
+}
+
+/**
+ * Hands each answer to the oldest written request that takes it. Answers carry no request id, only
+ * a command, and a device answers in the order it was asked; a request its caller gave up after
+ * its report was written is still owed its answer, and the next request of the same command would
+ * take that older answer (read before whatever changed since) for its own. So such a request keeps
+ * its turn until its answer has come, and is swallowed, or its bound has passed; requests that
+ * come after it are written only then, so even one it was never answered cannot rob them.
+ */
+export class AnswerTurns<R> {
+  private turns: Turn<R>[] = [];
+  private closed = false;
+  private releasing = false;
+
+  /** True once `close` has run: no answer can come any more. */
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Queues a request after every one already there; it is written at once unless an orphan is owed its answer. */
+  join(accept: (report: R) => boolean, handlers: TurnHandlers<R>): AnswerTurn<R> {
+    const turn: Turn<R> = { accept, waiting: true, orphan: false, live: true, ended: () => undefined, ...handlers };
+    this.turns = [...this.turns, turn];
+    this.release();
+    return turn;
+  }
+
+  /**
+   * The caller no longer wants the answer. A request not yet written is dropped unwritten; one
+   * written keeps its turn until `offer` swallows its answer or its bound ends it (`leave`).
+   */
+  giveUp(turn: AnswerTurn<R>): void {
+    if (!turn.live) return;
+    if (turn.waiting) return this.leave(turn);
+    turn.orphan = true;
+  }
+
+  /** Ends a turn without an answer: its bound has passed, or its report never went out. */
+  leave(turn: AnswerTurn<R>, err?: Error): void {
+    const t = turn as Turn<R>;
+    if (!this.remove(t)) return;
+    if (err && !t.orphan) t.fail(err);
+    this.release();
+  }
+
+  /** Hands a report to the oldest written turn that takes it; false when none does. */
+  offer(report: R): boolean {
+    const turn = this.turns.find((t) => !t.waiting && t.accept(report));
+    if (!turn) return false;
+    this.remove(turn);
+    if (!turn.orphan) turn.take(report);
+    this.release();
+    return true;
+  }
+
+  /** The link has closed: every turn ends, and callers still waiting hear `err`. */
+  close(err: Error): void {
+    this.closed = true;
+    const turns = this.turns;
+    this.turns = [];
+    for (const t of turns) {
+      t.live = false;
+      t.ended();
+      if (!t.orphan) t.fail(err);
+    }
+  }
+
+  private remove(turn: Turn<R>): boolean {
+    if (!turn.live) return false;
+    turn.live = false;
+    this.turns = this.turns.filter((t) => t !== turn);
+    turn.ended();
+    return true;
+  }
+
+  /** Writes, in order, the waiting requests that no owed orphan stands before. */
+  private release(): void {
+    if (this.releasing) return;
+    this.releasing = true;
+    try {
+      for (let next = this.nextToWrite(); next; next = this.nextToWrite()) {
+        next.waiting = false;
+        next.write(next);
+      }
+    } finally {
+      this.releasing = false;
+    }
+  }
+
+  private nextToWrite(): Turn<R> | undefined {
+    for (const t of this.turns) {
+      if (t.orphan) return undefined;
+      if (t.waiting) return t;
+    }
+    return undefined;
+  }
+}
