@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { firstValueFrom, Subject } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 import { simMouse } from '../../testing/mouse/sim-mouse-fixture';
-import { MouseAction } from './mouse-action';
-import { DEVICE_NOT_OPENED } from '../protocol/transceiver';
+import type { SimMouse8k } from '../../testing/mouse/sim-mouse-8k';
+import { frame, le16, Mouse8kReport } from './frames';
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -31,6 +31,29 @@ describe('an answer still owed to a request its caller gave up', () => {
     change(core);
     const info = await firstValueFrom(device.getBaseInfo());
     expect(info.dpi?.levelsVal.slice(0, 2)).toEqual([700, 900]);
+    await firstValueFrom(device.disconnect());
+  });
+
+  it('one the mouse never answers holds the next request back only until its own bound; pushes still reach their listeners', async () => {
+    const { device, core } = simMouse<SimMouse8k>('8k');
+    await firstValueFrom(device.open());
+    const SETTINGS = 6;
+    const read = (timeoutMs?: number) =>
+      device.action.request(Mouse8kReport.long, frame(Mouse8kReport.longSize, [SETTINGS]), (r) => r[0] === SETTINGS, (r) => le16(r, 5), { timeoutMs });
+    const before = core.received.length;
+    const pushed: number[] = [];
+    const heard = device.action.report$.subscribe((r) => pushed.push(r[0]));
+    core.knobs.silentCommands.add(SETTINGS);
+    read(80).subscribe({ error: () => undefined }).unsubscribe();
+    core.knobs.silentCommands.delete(SETTINGS);
+    const next = firstValueFrom(read());
+    core.pushProfile(1);
+    expect(await next).toBe(400);
+    heard.unsubscribe();
+    expect(pushed).toContain(0xe5);
+    const reads = core.received.slice(before).filter((r) => r.bytes[0] === SETTINGS).map((r) => r.at);
+    expect(reads.length).toBe(2);
+    expect(reads[1] - reads[0]).toBeGreaterThanOrEqual(75);
     await firstValueFrom(device.disconnect());
   });
 });
