@@ -56,4 +56,36 @@ describe('an answer still owed to a request its caller gave up', () => {
     expect(reads[1] - reads[0]).toBeGreaterThanOrEqual(75);
     await firstValueFrom(device.disconnect());
   });
+
+  it('a request still waiting, never answered, shares the answer of a later one rather than robbing it', async () => {
+    const { device, core } = simMouse<SimMouse8k>('8k');
+    await firstValueFrom(device.open());
+    const SETTINGS = 6;
+    const read = () => device.action.request(Mouse8kReport.long, frame(Mouse8kReport.longSize, [SETTINGS]), (r) => r[0] === SETTINGS, (r) => le16(r, 5));
+    core.knobs.silentCommands.add(SETTINGS);
+    const first = firstValueFrom(read());
+    await wait(5);
+    core.knobs.silentCommands.delete(SETTINGS);
+    expect(await firstValueFrom(read())).toBe(400);
+    expect(await first).toBe(400);
+    await firstValueFrom(device.disconnect());
+  });
+
+  it('what is asked behind it goes out in the order asked, a request dropped while it waited included', async () => {
+    const { device, core } = simMouse<SimMouse8k>('8k');
+    await firstValueFrom(device.open());
+    core.knobs.latencyMs = 30;
+    const SETTINGS = 6;
+    const LIGHT = 36;
+    const read = () => device.action.request(Mouse8kReport.long, frame(Mouse8kReport.longSize, [SETTINGS]), (r) => r[0] === SETTINGS, (r) => r);
+    const before = core.received.length;
+    read().subscribe().unsubscribe();
+    read().subscribe().unsubscribe();
+    const written = firstValueFrom(device.action.send(Mouse8kReport.short, frame(Mouse8kReport.shortSize, [LIGHT, 0, 1, 2, 0, 0, 0])));
+    const third = firstValueFrom(read());
+    await written;
+    await third;
+    expect(core.received.slice(before).map((r) => r.bytes[0])).toEqual([SETTINGS, SETTINGS, LIGHT, SETTINGS]);
+    await firstValueFrom(device.disconnect());
+  });
 });

@@ -64,8 +64,18 @@ export class MouseAction {
     this.relay = (transceiver.report$ as Observable<Uint8Array | null>).subscribe((r) => this.reports.next(r ?? new Uint8Array(0)));
   }
 
+  /** Goes out in its turn, behind any request still owed its answer (see `request`). */
   write(reportId: number, buffer: ArrayLike<number>, retries?: number): Observable<void> {
-    return this.onOpenLink((t) => t.write(reportId, buffer, retries));
+    return new Observable<void>((subscriber) => {
+      let sent: Subscription | undefined;
+      let dropped = false;
+      // a write dropped while it waits still goes out, as it would have at once
+      this.turns.inOrder(() => (sent = this.onOpenLink((t) => t.write(reportId, buffer, retries)).subscribe(dropped ? { error: () => undefined } : subscriber)));
+      return () => {
+        dropped = true;
+        sent?.unsubscribe();
+      };
+    });
   }
 
   /** Queues a request that waits for its answer: nothing, or not connected when its report cannot go out. */

@@ -1,7 +1,7 @@
 /** One request, from its turn to its answer. */
 export interface AnswerTurn<R> {
   readonly accept: (report: R) => boolean;
-  /** Not yet written: waits behind a request given up while its answer was owed. */
+  /** Not yet written: waits behind a request given up while its answer is owed. */
   waiting: boolean;
   /** The caller has given the request up after it was written: its answer is swallowed. */
   orphan: boolean;
@@ -27,12 +27,12 @@ export interface TurnHandlers<R> {
 }
 
 /**
- * Hands each answer to the oldest written request that takes it. Answers carry no request id, only
- * a command, and a device answers in the order it was asked; a request its caller gave up after
- * its report was written is still owed its answer, and the next request of the same command would
- * take that older answer (read before whatever changed since) for its own. So such a request keeps
- * its turn until its answer has come, and is swallowed, or its bound has passed; requests that
- * come after it are written only then, so even one it was never answered cannot rob them.
+ * Keeps the requests of one device in the order they were written. Answers carry no request id,
+ * only a command, and a device answers in the order it was asked; a request its caller gave up
+ * after its report was written is still owed its answer, and the next request of the same command
+ * would take that older answer (read before whatever changed since) for its own. So such a request
+ * keeps its turn until its answer has come, and is swallowed, or its bound has passed; requests
+ * that come after it are written only then, so even one never answered cannot rob them.
  */
 export class AnswerTurns<R> {
   private turns: Turn<R>[] = [];
@@ -53,13 +53,23 @@ export class AnswerTurns<R> {
   }
 
   /**
-   * The caller no longer wants the answer. A request not yet written is dropped unwritten; one
-   * written keeps its turn until `offer` swallows its answer or its bound ends it (`leave`).
+   * The caller no longer wants the answer. The request is still written in its turn, as it would
+   * have been, and keeps that turn until `offer` swallows its answer or its bound ends it (`leave`).
    */
   giveUp(turn: AnswerTurn<R>): void {
-    if (!turn.live) return;
-    if (turn.waiting) return this.leave(turn);
-    turn.orphan = true;
+    if (turn.live) turn.orphan = true;
+  }
+
+  /** A report that wants no answer, written in its turn behind the requests before it. */
+  inOrder(write: () => void): void {
+    this.join(() => false, {
+      write: (own) => {
+        this.leave(own);
+        write();
+      },
+      take: () => undefined,
+      fail: () => undefined,
+    });
   }
 
   /** Ends a turn without an answer: its bound has passed, or its report never went out. */
@@ -70,12 +80,25 @@ export class AnswerTurns<R> {
     this.release();
   }
 
-  /** Hands a report to the oldest written turn that takes it; false when none does. */
+  /**
+   * Hands a report on: to the oldest written request that takes it when that one was given up
+   * (the report is swallowed), else to every written request that takes it up to the first given-up
+   * one that would. Live requests share it, as they always have: one the device never answered must
+   * not rob a later one of its answer. False when none takes it.
+   */
   offer(report: R): boolean {
-    const turn = this.turns.find((t) => !t.waiting && t.accept(report));
-    if (!turn) return false;
-    this.remove(turn);
-    if (!turn.orphan) turn.take(report);
+    const takers: Turn<R>[] = [];
+    for (const t of this.turns) {
+      if (t.waiting || !t.accept(report)) continue;
+      if (t.orphan) {
+        if (takers.length === 0) takers.push(t);
+        break;
+      }
+      takers.push(t);
+    }
+    if (takers.length === 0) return false;
+    for (const t of takers) this.remove(t);
+    for (const t of takers) if (!t.orphan) t.take(report);
     this.release();
     return true;
   }
@@ -116,8 +139,8 @@ export class AnswerTurns<R> {
 
   private nextToWrite(): Turn<R> | undefined {
     for (const t of this.turns) {
-      if (t.orphan) return undefined;
       if (t.waiting) return t;
+      if (t.orphan) return undefined;
     }
     return undefined;
   }

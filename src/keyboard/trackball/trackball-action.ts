@@ -65,13 +65,16 @@ export class TrackballAction {
     return this.onOpenLink(
       (t) =>
         new Observable<null>((subscriber) =>
-          t.enqueue(reportId, trackballReport(bytes), retries, {
-            sent: () => {
-              subscriber.next(null);
-              subscriber.complete();
-            },
-            failed: (err) => subscriber.error(err),
-          }),
+          // in its turn, behind any request still owed its answer (see `request`)
+          this.turns.inOrder(() =>
+            t.enqueue(reportId, trackballReport(bytes), retries, {
+              sent: () => {
+                subscriber.next(null);
+                subscriber.complete();
+              },
+              failed: (err) => subscriber.error(err),
+            }),
+          ),
         ),
     );
   }
