@@ -3,7 +3,7 @@ export interface AnswerTurn<R> {
   readonly accept: (report: R) => boolean;
   /** Not yet written: waits behind a request given up while its answer is owed. */
   waiting: boolean;
-  /** The caller has given the request up after it was written: its answer is swallowed. */
+  /** The caller has given the request up: it is still written in its turn, and its answer swallowed. */
   orphan: boolean;
   live: boolean;
 }
@@ -123,7 +123,7 @@ export class AnswerTurns<R> {
     return true;
   }
 
-  /** Writes, in order, the waiting requests that no owed orphan stands before. */
+  /** Writes, in order, the waiting requests that no written orphan, still owed its answer, stands before. */
   private release(): void {
     if (this.releasing) return;
     this.releasing = true;
