@@ -1,4 +1,5 @@
-import { defaultIfEmpty, defer, filter, map, merge, Observable, Subject, Subscription, take, throwError, throwIfEmpty, timeout } from 'rxjs';
+import { defaultIfEmpty, defer, map, Observable, Subject, Subscription, take, throwError } from 'rxjs';
+import { AnswerTurns } from '../protocol/answer-turns';
 import {
   DEVICE_NOT_OPENED, DirectTransceiver, FeatureTransceiver, HidTransceiver, ReceiverFeatureTransceiver, SerialTransceiver, SERIAL_ANSWER_MS,
 } from '../protocol/transceiver';
@@ -40,6 +41,7 @@ export class MouseAction {
   /** Input data without its report id; an empty read-back of the receiver arrives as an empty array. */
   readonly report$: Observable<Uint8Array> = this.reports.asObservable();
   private relay: Subscription | null = null;
+  private readonly turns = new AnswerTurns<Uint8Array>();
   readonly info: MouseActionInfo;
 
   constructor(
@@ -47,6 +49,7 @@ export class MouseAction {
     info: MouseActionInfo,
   ) {
     this.info = { protocol: info.protocol, workMode: info.workMode ?? 0 };
+    this.reports.subscribe({ next: (r) => this.turns.offer(r), complete: () => this.turns.close(new Error(DEVICE_NOT_OPENED)) });
     this.setTransceiver(transceiverFor(hid, this.info));
   }
 
@@ -61,8 +64,18 @@ export class MouseAction {
     this.relay = (transceiver.report$ as Observable<Uint8Array | null>).subscribe((r) => this.reports.next(r ?? new Uint8Array(0)));
   }
 
+  /** Goes out in its turn, behind any request still owed its answer (see `request`). */
   write(reportId: number, buffer: ArrayLike<number>, retries?: number): Observable<void> {
-    return this.onOpenLink((t) => t.write(reportId, buffer, retries));
+    return new Observable<void>((subscriber) => {
+      let sent: Subscription | undefined;
+      let dropped = false;
+      // a write dropped while it waits still goes out, as it would have at once
+      this.turns.inOrder(() => (sent = this.onOpenLink((t) => t.write(reportId, buffer, retries)).subscribe(dropped ? { error: () => undefined } : subscriber)));
+      return () => {
+        dropped = true;
+        sent?.unsubscribe();
+      };
+    });
   }
 
   /** Queues a request that waits for its answer: nothing, or not connected when its report cannot go out. */
@@ -93,8 +106,10 @@ export class MouseAction {
   }
 
   /**
-   * Listens, then writes; delivers the first answer that `accept` takes, through `decode`. A decode
-   * that throws fails the request. Every request is bounded, by its own time-out or the transport's.
+   * Takes its turn, then writes; delivers the first answer that `accept` takes and no older request
+   * is owed, through `decode`. A decode that throws fails the request. Every request is bounded, by
+   * its own time-out or the transport's, counted from its write; one dropped after its write keeps
+   * its turn, and holds back the writes after it, until its answer has come or that bound passed.
    */
   request<T>(
     reportId: number,
@@ -103,18 +118,39 @@ export class MouseAction {
     decode: (r: Uint8Array) => T,
     options: MouseRequestOptions = {},
   ): Observable<T> {
-    return defer(() => {
-      const ms = options.timeoutMs ?? this.answerBoundMs();
+    return new Observable<T>((subscriber) => {
+      // the reports end when the connection closes: the request can have no answer then
+      if (this.turns.isClosed) return subscriber.error(new Error(DEVICE_NOT_OPENED));
       const onTimeout = options.onTimeout ?? (() => noResponse(buffer[0] ?? -1));
-      const answer$ = this.report$.pipe(
-        filter(accept),
-        take(1),
-        // the reports end when the connection closes: the request can have no answer then
-        throwIfEmpty(() => new Error(DEVICE_NOT_OPENED)),
-        map(decode),
-        timeout({ first: ms, with: () => throwError(onTimeout) }),
-      );
-      return merge(answer$, this.queueAwaited(reportId, buffer, options.retries)).pipe(take(1));
+      let bound: ReturnType<typeof setTimeout> | undefined;
+      let send: Subscription | undefined;
+      const turn = this.turns.join(accept, {
+        write: (own) => {
+          // counted from the write: a wait behind an older request ends with that one's own bound
+          bound = setTimeout(() => this.turns.leave(own, onTimeout()), options.timeoutMs ?? this.answerBoundMs());
+          // a report that never went out is owed no answer: its turn ends with it
+          const sending = this.queueAwaited(reportId, buffer, options.retries).subscribe({ error: (err: Error) => this.turns.leave(own, err) });
+          if (own.live) send = sending;
+          else sending.unsubscribe();
+        },
+        take: (r) => {
+          let value: T;
+          try {
+            value = decode(r);
+          } catch (err) {
+            subscriber.error(err);
+            return;
+          }
+          subscriber.next(value);
+          subscriber.complete();
+        },
+        fail: (err) => subscriber.error(err),
+        ended: () => {
+          clearTimeout(bound);
+          send?.unsubscribe();
+        },
+      });
+      return () => this.turns.giveUp(turn);
     });
   }
 

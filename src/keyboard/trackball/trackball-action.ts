@@ -1,4 +1,5 @@
-import { defer, map, merge, Observable, Subject, Subscription, switchMap, take, filter, timeout, timer, throwError, TimeoutError } from 'rxjs';
+import { defer, Observable, Subject, Subscription, take, filter, throwError, TimeoutError } from 'rxjs';
+import { AnswerTurns } from '../../protocol/answer-turns';
 import { DEVICE_NOT_OPENED, SerialTransceiver, SERIAL_ANSWER_MS } from '../../protocol/transceiver';
 import type { ProductRecord } from '../../config/product-dict';
 
@@ -37,11 +38,13 @@ export class TrackballAction {
   /** Every input report of the handle, without the report id. */
   readonly report$: Observable<Uint8Array> = this.reports.asObservable();
   private relay: Subscription | null = null;
+  private readonly turns = new AnswerTurns<Uint8Array>();
 
   constructor(
     readonly hid: HIDDevice,
     readonly info?: ProductRecord | null,
   ) {
+    this.reports.subscribe((r) => this.turns.offer(r));
     this.setTransceiver(new SerialTransceiver(hid));
   }
 
@@ -62,13 +65,16 @@ export class TrackballAction {
     return this.onOpenLink(
       (t) =>
         new Observable<null>((subscriber) =>
-          t.enqueue(reportId, trackballReport(bytes), retries, {
-            sent: () => {
-              subscriber.next(null);
-              subscriber.complete();
-            },
-            failed: (err) => subscriber.error(err),
-          }),
+          // in its turn, behind any request still owed its answer (see `request`)
+          this.turns.inOrder(() =>
+            t.enqueue(reportId, trackballReport(bytes), retries, {
+              sent: () => {
+                subscriber.next(null);
+                subscriber.complete();
+              },
+              failed: (err) => subscriber.error(err),
+            }),
+          ),
         ),
     );
   }
@@ -94,31 +100,62 @@ export class TrackballAction {
   }
 
   /**
-   * Sends a request and delivers the first report that passes `accept`, decoded. Listening starts
-   * before the request is queued, so an answer that arrives at once is not missed.
+   * Sends a request and delivers the first report that passes `accept` and no older request is
+   * owed, decoded. Its turn is taken before the request is queued, so an answer that arrives at once
+   * is not missed; one given up after it was queued keeps its turn, and holds back the requests
+   * after it, until its answer has come or the serial queue has given it up.
    */
   request<T>(head: ArrayLike<number>, accept: (r: Uint8Array) => boolean, decode: (r: Uint8Array) => T, options: TrackballRequestOptions = {}): Observable<T> {
-    return defer(() => {
-      let answer$ = this.report$.pipe(filter(accept), take(1), map(decode));
-      if (options.timeoutMs !== undefined) {
-        // Counted from the send: a read queued behind others (as at connect, on a busy machine)
-        // has not gone unanswered while it waits its turn.
-        const ms = options.timeoutMs;
-        const out = new Subject<void>();
-        const expiry$ = out.pipe(
-          take(1),
-          switchMap(() => timer(ms)),
-          map((): T => {
-            throw new TimeoutError();
-          }),
-        );
-        return merge(answer$, expiry$, this.queueAwaited(0, head, undefined, () => out.next())).pipe(take(1));
-      }
-      if (options.bounded) {
-        const bytes = Array.from(head);
-        answer$ = answer$.pipe(timeout({ first: this.giveUpMs(), with: () => throwError(() => new TrackballNoAnswerError(bytes)) }));
-      }
-      return merge(answer$, this.queueAwaited(0, head)).pipe(take(1));
+    return new Observable<T>((subscriber) => {
+      const bytes = Array.from(head);
+      const timers: ReturnType<typeof setTimeout>[] = [];
+      let send: Subscription | undefined;
+      let late: Subscription | undefined;
+      const deliver = (r: Uint8Array) => {
+        let value: T;
+        try {
+          value = decode(r);
+        } catch (err) {
+          subscriber.error(err);
+          return;
+        }
+        subscriber.next(value);
+        subscriber.complete();
+      };
+      const turn = this.turns.join(accept, {
+        write: (own) => {
+          const giveUp = this.giveUpMs();
+          if (options.bounded && options.timeoutMs === undefined) {
+            timers.push(setTimeout(() => this.turns.leave(own, new TrackballNoAnswerError(bytes)), giveUp));
+          }
+          timers.push(
+            setTimeout(() => {
+              // the queue has given the request up: no answer of its own can come any more
+              if (own.orphan) return this.turns.leave(own);
+              if (options.timeoutMs !== undefined || options.bounded) return;
+              // a wait without a bound still takes a late answer, as ever, but no longer stands before later requests
+              late = this.report$.pipe(filter(accept), take(1)).subscribe(deliver);
+              this.turns.leave(own);
+            }, giveUp),
+          );
+          // counted from the send: a read queued behind others (as at connect, on a busy machine)
+          // has not gone unanswered while it waits its turn
+          const out = options.timeoutMs === undefined ? undefined : () => timers.push(setTimeout(() => this.turns.leave(own, new TimeoutError()), options.timeoutMs));
+          const sending = this.queueAwaited(0, head, undefined, out).subscribe({ error: (err: Error) => this.turns.leave(own, err) });
+          if (own.live) send = sending;
+          else sending.unsubscribe();
+        },
+        take: deliver,
+        fail: (err) => subscriber.error(err),
+        ended: () => {
+          timers.forEach(clearTimeout);
+          send?.unsubscribe();
+        },
+      });
+      return () => {
+        this.turns.giveUp(turn);
+        late?.unsubscribe();
+      };
     });
   }
 

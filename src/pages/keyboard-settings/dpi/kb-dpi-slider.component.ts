@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, effect, inject, input, output, signal, untracked, viewChild } from '@angular/core';
+import { letGo } from '../../../widgets/slider/let-go';
 import { fractionAlong } from '../../../widgets/slider/reading-direction';
 import { positionOf, sliderScale, valueAt } from './dpi-levels';
 
@@ -70,10 +71,10 @@ export class KbDpiSliderComponent {
   }
 
   private readonly onMove = (e: MouseEvent) => this.moveTo(e.clientX);
-  private readonly onUp = () => {
+  private readonly onUp = (e: MouseEvent) => {
     this.unlisten();
     this.dragging = false;
-    this.emit(this.shown());
+    letGo(this.shown, this.valueAtPointer(e.clientX), (v) => this.emit(v), () => this.value());
   };
 
   private unlisten(): void {
@@ -82,7 +83,11 @@ export class KbDpiSliderComponent {
   }
 
   private moveTo(clientX: number): void {
-    this.shown.set(valueAt(this.scale(), fractionAlong(this.track().nativeElement, clientX), this.step(), this.stepOrigin()));
+    this.shown.set(this.valueAtPointer(clientX));
+  }
+
+  private valueAtPointer(clientX: number): number {
+    return valueAt(this.scale(), fractionAlong(this.track().nativeElement, clientX), this.step(), this.stepOrigin());
   }
 
   pick(mark: number): void {

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, input, linkedSignal, output, signal, viewChild } from '@angular/core';
+import { letGo } from '../../../widgets/slider/let-go';
 import { lodText, type LodOption } from './feature-card.logic';
 
 /** Vertical slider over the lift-off heights, lowest at the bottom. */
@@ -40,12 +41,17 @@ export class LodSliderComponent {
   private readonly track = viewChild.required<ElementRef<HTMLElement>>('track');
   readonly dragging = signal(false);
   readonly max = computed(() => Math.max(this.options().length - 1, 0));
-  readonly position = linkedSignal(() => Math.max(this.options().findIndex((o) => o.index === this.value()), 0));
+  readonly position = linkedSignal(() => this.held());
   readonly percent = computed(() => this.at(this.position()));
   private stop: (() => void) | undefined;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.stop?.());
+  }
+
+  /** The place of the page's value. */
+  private held(): number {
+    return Math.max(this.options().findIndex((o) => o.index === this.value()), 0);
   }
 
   at(i: number): number {
@@ -68,9 +74,9 @@ export class LodSliderComponent {
     this.dragging.set(true);
     this.position.set(this.indexFromPointer(event.clientY));
     const move = (e: PointerEvent) => this.position.set(this.indexFromPointer(e.clientY));
-    const up = () => {
+    const up = (e: PointerEvent) => {
       this.stop?.();
-      this.commit();
+      letGo(this.position, this.indexFromPointer(e.clientY), () => this.commit(), () => this.held());
     };
     window.addEventListener('pointermove', move);
     window.addEventListener('pointerup', up);

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, input, linkedSignal, output, viewChild } from '@angular/core';
+import { letGo } from '../../../widgets/slider/let-go';
 import { fractionAlong } from '../../../widgets/slider/reading-direction';
 import { calcValue, getPercent, normalizedRange, valueScales } from './dpi-slider.math';
 
@@ -67,9 +68,9 @@ export class DpiSliderComponent {
     this.stop?.();
     this.current.set(this.valueAt(event.clientX));
     const move = (e: PointerEvent) => this.current.set(this.valueAt(e.clientX));
-    const up = () => {
+    const up = (e: PointerEvent) => {
       this.stop?.();
-      this.emit();
+      letGo(this.current, this.valueAt(e.clientX), () => this.emit(), () => this.value());
     };
     document.addEventListener('pointermove', move);
     document.addEventListener('pointerup', up);

@@ -12,18 +12,13 @@ export interface PollGate {
 
 /**
  * Asks the mouse for its trigger records every 50 ms, never two requests at once. Each request
- * belongs to a trace generation; stopping starts a new generation, whose first request waits for
- * the answer still owed to the last one: nothing ties an answer to its request, so a request sent
- * earlier would take that older answer for its own.
+ * belongs to a trace generation; stopping starts a new generation and gives the request in flight
+ * up, and the mouse's request queue swallows the answer still owed to it.
  */
 export class HePoller {
   session = 0;
   private timer: ReturnType<typeof setInterval> | undefined;
   private inFlight: Subscription | undefined;
-  /** The generation of the request in flight. */
-  private inFlightSession = 0;
-  /** A request was asked for while an answer of an older generation was still owed. */
-  private owed = false;
 
   constructor(
     private readonly mouse: MouseDevice,
@@ -49,58 +44,42 @@ export class HePoller {
   stop(): void {
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
-    this.newSession();
+    this.drop();
   }
 
-  private newSession(): void {
-    this.session++;
-  }
-
-  /** Gives the request in flight up for good (the page is going): its answer is no one's. */
+  /** Gives the polling up for good (the page is going). */
   close(): void {
     this.stop();
-    this.owed = false;
+  }
+
+  /** A new trace generation without stopping: the answer in flight is no one's. */
+  drop(): void {
+    this.session++;
     this.inFlight?.unsubscribe();
     this.inFlight = undefined;
   }
 
-  /** A new trace generation without stopping: the answer in flight is dropped when it comes. */
-  drop(): void {
-    this.session++;
-  }
-
   fetch(): void {
-    if (this.inFlight) {
-      if (this.inFlightSession !== this.session) this.owed = true;
-      return;
-    }
-    if (!this.gate.open()) return;
+    if (this.inFlight || !this.gate.open()) return;
     const session = this.session;
     let sub: Subscription | undefined;
     let ended = false;
     const end = () => {
-      if (ended) return;
       ended = true;
-      if (this.inFlight !== sub) return;
-      this.inFlight = undefined;
-      if (session === this.session || !this.owed) return;
-      this.owed = false;
-      this.fetch();
+      if (this.inFlight === sub) this.inFlight = undefined;
     };
-    this.inFlightSession = session;
     sub = this.mouse
       .getHeInfo()
       .pipe(take(1), timeout(HE_INFO_TIMEOUT_MS))
       .subscribe({
         next: (records) => {
-          const current = session === this.session;
           end();
-          if (current && records?.length) this.taken(records);
+          if (session === this.session && records?.length) this.taken(records);
         },
         error: () => {
           end();
           if (session !== this.session) return;
-          this.newSession();
+          this.session++;
           this.lost();
         },
         complete: end,

@@ -6,6 +6,7 @@ import { ThemeService } from '../../../config/theme.service';
 import { ZrTooltipDirective } from '../../../widgets/tooltip/zr-tooltip.directive';
 import { BAND_COLORS, BAND_EDGES, LIGHT_BAND_COLORS, TRAVEL_BANDS, bandEnd, bandOf, maxIndex, nearestIndex, safeValues, ticks, valuePercent, type TravelBand } from './he-slider.logic';
 import { AppIconComponent } from '../../../widgets/icon/app-icon.component';
+import { letGo } from '../../../widgets/slider/let-go';
 
 export { maxIndex, nearestIndex, safeValues, valuePercent } from './he-slider.logic';
 
@@ -192,12 +193,7 @@ export class HeSliderComponent {
       u.stopPropagation();
       this.stop?.();
       if (!dragging) return;
-      // where the pointer lets go: a value the page showed meanwhile has put the index back
-      this.index.set(this.at(u.clientY));
-      this.valueChange.emit(this.list()[this.index()]);
-      // the handle shows what the page holds: a value it takes comes back through the input, one it
-      // refuses (or takes and puts back before drawing) would otherwise leave the handle where it was let go
-      this.index.set(nearestIndex(this.list(), Number(this.value()), this.top()));
+      letGo(this.index, this.at(u.clientY), (i) => this.valueChange.emit(this.list()[i]), () => nearestIndex(this.list(), Number(this.value()), this.top()));
     };
     this.stop?.();
     document.addEventListener('pointermove', move);

@@ -1,0 +1,147 @@
+/** One request, from its turn to its answer. */
+export interface AnswerTurn<R> {
+  readonly accept: (report: R) => boolean;
+  /** Not yet written: waits behind a request given up while its answer is owed. */
+  waiting: boolean;
+  /** The caller has given the request up: it is still written in its turn, and its answer swallowed. */
+  orphan: boolean;
+  live: boolean;
+}
+
+interface Turn<R> extends AnswerTurn<R> {
+  write: (turn: AnswerTurn<R>) => void;
+  take: (report: R) => void;
+  fail: (err: Error) => void;
+  ended: () => void;
+}
+
+export interface TurnHandlers<R> {
+  /** Writes the request's report; called once its turn comes, perhaps before `join` returns. */
+  write: (turn: AnswerTurn<R>) => void;
+  /** Its answer. */
+  take: (report: R) => void;
+  /** It can have no answer any more (not told once given up). */
+  fail: (err: Error) => void;
+  /** Called once when the turn ends, however it ends. */
+  ended?: () => void;
+}
+
+/**
+ * Keeps the requests of one device in the order they were written. Answers carry no request id,
+ * only a command, and a device answers in the order it was asked; a request its caller gave up
+ * after its report was written is still owed its answer, and the next request of the same command
+ * would take that older answer (read before whatever changed since) for its own. So such a request
+ * keeps its turn until its answer has come, and is swallowed, or its bound has passed; requests
+ * that come after it are written only then, so even one never answered cannot rob them.
+ */
+export class AnswerTurns<R> {
+  private turns: Turn<R>[] = [];
+  private closed = false;
+  private releasing = false;
+
+  /** True once `close` has run: no answer can come any more. */
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Queues a request after every one already there; it is written at once unless an orphan is owed its answer. */
+  join(accept: (report: R) => boolean, handlers: TurnHandlers<R>): AnswerTurn<R> {
+    const turn: Turn<R> = { accept, waiting: true, orphan: false, live: true, ended: () => undefined, ...handlers };
+    this.turns = [...this.turns, turn];
+    this.release();
+    return turn;
+  }
+
+  /**
+   * The caller no longer wants the answer. The request is still written in its turn, as it would
+   * have been, and keeps that turn until `offer` swallows its answer or its bound ends it (`leave`).
+   */
+  giveUp(turn: AnswerTurn<R>): void {
+    if (turn.live) turn.orphan = true;
+  }
+
+  /** A report that wants no answer, written in its turn behind the requests before it. */
+  inOrder(write: () => void): void {
+    this.join(() => false, {
+      write: (own) => {
+        this.leave(own);
+        write();
+      },
+      take: () => undefined,
+      fail: () => undefined,
+    });
+  }
+
+  /** Ends a turn without an answer: its bound has passed, or its report never went out. */
+  leave(turn: AnswerTurn<R>, err?: Error): void {
+    const t = turn as Turn<R>;
+    if (!this.remove(t)) return;
+    if (err && !t.orphan) t.fail(err);
+    this.release();
+  }
+
+  /**
+   * Hands a report on: to the oldest written request that takes it when that one was given up
+   * (the report is swallowed), else to every written request that takes it up to the first given-up
+   * one that would. Live requests share it, as they always have: one the device never answered must
+   * not rob a later one of its answer. False when none takes it.
+   */
+  offer(report: R): boolean {
+    const takers: Turn<R>[] = [];
+    for (const t of this.turns) {
+      if (t.waiting || !t.accept(report)) continue;
+      if (t.orphan) {
+        if (takers.length === 0) takers.push(t);
+        break;
+      }
+      takers.push(t);
+    }
+    if (takers.length === 0) return false;
+    for (const t of takers) this.remove(t);
+    for (const t of takers) if (!t.orphan) t.take(report);
+    this.release();
+    return true;
+  }
+
+  /** The link has closed: every turn ends, and callers still waiting hear `err`. */
+  close(err: Error): void {
+    this.closed = true;
+    const turns = this.turns;
+    this.turns = [];
+    for (const t of turns) {
+      t.live = false;
+      t.ended();
+      if (!t.orphan) t.fail(err);
+    }
+  }
+
+  private remove(turn: Turn<R>): boolean {
+    if (!turn.live) return false;
+    turn.live = false;
+    this.turns = this.turns.filter((t) => t !== turn);
+    turn.ended();
+    return true;
+  }
+
+  /** Writes, in order, the waiting requests that no written orphan, still owed its answer, stands before. */
+  private release(): void {
+    if (this.releasing) return;
+    this.releasing = true;
+    try {
+      for (let next = this.nextToWrite(); next; next = this.nextToWrite()) {
+        next.waiting = false;
+        next.write(next);
+      }
+    } finally {
+      this.releasing = false;
+    }
+  }
+
+  private nextToWrite(): Turn<R> | undefined {
+    for (const t of this.turns) {
+      if (t.waiting) return t;
+      if (t.orphan) return undefined;
+    }
+    return undefined;
+  }
+}
