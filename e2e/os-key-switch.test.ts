@@ -219,7 +219,7 @@ describe('the modifier prompt on a Windows computer', () => {
 });
 
 describe('the prompt as drawn', () => {
-  it('pictures', async () => {
+  it('fits a narrowed window and lays its buttons out in the reading direction, in both themes', async () => {
     const fs = await import('node:fs');
     const dir = '/tmp/shots/osprompt';
     fs.mkdirSync(dir, { recursive: true });
@@ -231,7 +231,10 @@ describe('the prompt as drawn', () => {
           await setTheme(app, theme);
           await switchButton().waitFor({ timeout: 10000 });
           await untilStill(app);
-          if (w === 1400) await fx.host.page.screenshot({ path: `${dir}/page-${lang}-${theme}.png` });
+          if (w === 1400) {
+            await fx.host.page.screenshot({ path: `${dir}/page-${lang}-${theme}.png` });
+            await app.locator('keymap .os-switch').screenshot({ path: `${dir}/switch-${lang}-${theme}.png` });
+          }
           await switchButton().click();
           await untilDialog();
           // a window made narrow with the prompt open
@@ -239,6 +242,17 @@ describe('the prompt as drawn', () => {
           await untilStill(app);
           await fx.host.page.screenshot({ path: `${dir}/prompt-${lang}-${w}-${theme}.png` });
           await app.locator(DIALOG).screenshot({ path: `${dir}/dialog-${lang}-${w}-${theme}.png` });
+          const at = await app.evaluate((sel) => {
+            const box = (s: string) => document.querySelector(`${sel} ${s}`)!.getBoundingClientRect();
+            const dialog = document.querySelector(sel)!.getBoundingClientRect();
+            return { dialog, preview: box('.os-preview'), cancel: box('.os-btn.cancel'), confirm: box('.os-btn.confirm'), width: innerWidth };
+          }, DIALOG);
+          expect(at.dialog.left).toBeGreaterThanOrEqual(0);
+          expect(at.dialog.right).toBeLessThanOrEqual(at.width);
+          expect(at.preview.left).toBeGreaterThanOrEqual(at.dialog.left);
+          expect(at.preview.right).toBeLessThanOrEqual(at.dialog.right);
+          // "Keep as is" comes first in reading order
+          expect(dirn === 'ltr' ? at.cancel.right <= at.confirm.left : at.cancel.left >= at.confirm.right).toBe(true);
           await app.click(`${DIALOG} .os-btn.cancel`);
           await untilDialogGone();
           await fx.host.page.setViewportSize({ width: 1400, height: 900 });
