@@ -20,12 +20,13 @@ const WIN_AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 
 const [OPT, CMD, ROPT, RCMD] = [0x7e00, 0x7e01, 0x7e02, 0x7e03];
 const [LALT, LGUI, RALT, RGUI] = [0xe2, 0xe3, 0xe6, 0xe7];
 const MO1 = 0x5221;
+const CTRL_SHIFT_ESC = 0x0329;
 const ROWS: number[][] = [
   [0x2b, 0x14, 0x1a, 0x08, 0x15, 0x17, 0x1c, 0x18, 0x0c, 0x12, 0x13, 0x2a],
   [0x29, 0x04, 0x16, 0x07, 0x09, 0x0a, 0x0b, 0x0d, 0x0e, 0x0f, 0x33, 0x28],
   [0xe1, 0x1d, 0x1b, 0x06, 0x19, 0x05, 0x11, 0x10, 0x36, 0x37, 0x38, 0xe5],
-  // Ctrl, Option, Command, Space, right Command, right Option, MO(1), right Ctrl, the places of the encoder and the wheel
-  [0xe0, OPT, CMD, 0x2c, RCMD, ROPT, MO1, 0xe4, 0, 0, 0, 0],
+  // Ctrl, Option, Command, Space, right Command, right Option, MO(1), Ctrl+Shift+Esc, the places of the encoder and the wheel
+  [0xe0, OPT, CMD, 0x2c, RCMD, ROPT, MO1, CTRL_SHIFT_ESC, 0, 0, 0, 0],
 ];
 const MAC_LAYER = (layer: number, row: number, col: number) => (layer === 0 ? ROWS[row]![col]! : 1);
 
@@ -89,7 +90,37 @@ const seenMark = () => app.evaluate(() => Object.keys(localStorage).filter((k) =
 /** What the prompt draws, key by key in layout order. */
 const preview = () =>
   app.$$eval(`${DIALOG} .os-key`, (els) =>
-    els.map((e) => ({ label: e.textContent!.trim(), active: e.classList.contains('active'), shape: [...e.classList].find((c) => c.startsWith('shape-'))! })),
+    els.map((e) => {
+      const text = e.querySelector('.os-key-label')!;
+      const [key, label] = [e.getBoundingClientRect(), text.getBoundingClientRect()];
+      return {
+        label: e.textContent!.trim(),
+        active: e.classList.contains('active'),
+        shape: [...e.classList].find((c) => c.startsWith('shape-'))!,
+        // the label stays inside its key, and one too long for it ends in an ellipsis
+        fits: label.left >= key.left - 0.5 && label.right <= key.right + 0.5,
+        cut: text.scrollWidth > text.clientWidth && getComputedStyle(text).textOverflow === 'ellipsis',
+      };
+    }),
+  );
+
+/** The prompt's legends whose first character is not shown at their left end, in the window's own order. */
+const backwardLegends = () =>
+  app.$$eval(`${DIALOG} .os-key-label`, (els) =>
+    els.flatMap((e) => {
+      const text = e.firstChild;
+      if (!text || !(text.textContent && text.textContent.trim().length > 1)) return [];
+      const n = text.textContent.length;
+      const char = (i: number) => {
+        const r = document.createRange();
+        r.setStart(text, i);
+        r.setEnd(text, i + 1);
+        return r.getBoundingClientRect();
+      };
+      const box = e.getBoundingClientRect();
+      const [first, last] = [char(0), char(n - 1)];
+      return first.left < last.left && first.left >= box.left - 0.5 ? [] : [text.textContent];
+    }),
   );
 
 /** A report of the test's own: every write the page sent before has reached the keyboard once it arrives. */
@@ -166,6 +197,8 @@ describe('the modifier prompt on a Windows computer', () => {
     expect(PLANNED.map(([r, c]) => at(r, c).active)).toEqual([true, true, true, true]);
     expect(PLANNED.map(([r, c]) => at(r, c).label).every((l) => l !== '' && !/opt|cmd|command|option/i.test(l))).toBe(true);
     expect([at(3, 0).label, at(3, 6).label, at(1, 1).label]).toEqual([expect.stringMatching(/ctrl|control/i), 'Fn(1)', 'A']);
+    expect(drawn.filter((k) => !k.fits).map((k) => k.label)).toEqual([]);
+    expect(drawn.filter((k) => k.cut).map((k) => k.label)).toEqual(['C(S(KC_ESC))']);
     expect([at(3, 8), at(3, 9), at(3, 3)].map((k) => [k.shape, k.label === ''])).toEqual([['shape-round', true], ['shape-wheel', true], ['shape-key', false]]);
     expect(await seenMark()).toEqual([[expect.stringMatching(/^zr_os_key_switch_seen_\d+$/), '1']]);
   });
@@ -251,6 +284,8 @@ describe('the prompt as drawn', () => {
           expect(at.dialog.right).toBeLessThanOrEqual(at.width);
           expect(at.preview.left).toBeGreaterThanOrEqual(at.dialog.left);
           expect(at.preview.right).toBeLessThanOrEqual(at.dialog.right);
+          // legends read as on the board, from the left, with their start shown when cut
+          expect(await backwardLegends()).toEqual([]);
           // "Keep as is" comes first in reading order
           expect(dirn === 'ltr' ? at.cancel.right <= at.confirm.left : at.cancel.left >= at.confirm.right).toBe(true);
           await app.click(`${DIALOG} .os-btn.cancel`);
