@@ -267,6 +267,15 @@ describe('the prompt as drawn', () => {
           if (w === 1400) {
             await fx.host.page.screenshot({ path: `${dir}/page-${lang}-${theme}.png` });
             await app.locator('keymap .os-switch').screenshot({ path: `${dir}/switch-${lang}-${theme}.png` });
+            // the button stands apart from the text before it, on whichever side the language reads to
+            const gap = await app.$eval('keymap .os-switch', (p) => {
+              const r = document.createRange();
+              r.selectNodeContents(p.firstChild!);
+              const [text, button] = [r.getBoundingClientRect(), p.querySelector('.os-switch-btn')!.getBoundingClientRect()];
+              const rem = parseFloat(getComputedStyle(document.documentElement).fontSize);
+              return (getComputedStyle(p).direction === 'rtl' ? text.left - button.right : button.left - text.right) / rem;
+            });
+            expect([lang, gap > 0.45]).toEqual([lang, true]);
           }
           await switchButton().click();
           await untilDialog();
