@@ -7,13 +7,14 @@ import { readDevState, serveKeyboard } from './sim-device-host';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
 import { simKeyboardDevice } from '../testing/keyboard/sim-keyboard-device';
-import { setTheme } from './theme-shots';
+import { setTheme, shotsDir } from './theme-shots';
 import { useLanguage } from './sim-page';
 
 const PID = 0x4f53;
 const VID = 0x3151;
 const ID = VID * 65536 + PID;
 const NAME = 'Modifiers/Sim';
+const MAC_AGENT = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36';
 const WIN_AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36';
 
 // protocol 12 numbers the custom keycodes from 0x7e00, in the order of the definition's list
@@ -30,8 +31,20 @@ const ROWS: number[][] = [
 ];
 const MAC_LAYER = (layer: number, row: number, col: number) => (layer === 0 ? ROWS[row]![col]! : 1);
 
-const model = new SimKeyboard({ productId: PID, productName: NAME, rows: 4, cols: 12, layers: 2, encoders: 2, viaProtocol: 12, definitionVersion: 0, defaultKeymap: MAC_LAYER });
-const keyboard = simKeyboardDevice(model, { vendorId: VID, productId: PID, productName: NAME });
+/** A simulated keyboard whose reports of key writes (and the test's own barrier) are recorded. */
+function simulated(productId: number, layer0: (layer: number, row: number, col: number) => number) {
+  const model = new SimKeyboard({ productId, productName: NAME, rows: 4, cols: 12, layers: 2, encoders: 2, viaProtocol: 12, definitionVersion: 0, defaultKeymap: layer0 });
+  const writes: number[][] = [];
+  const handle = model.handleReport.bind(model);
+  model.handleReport = (req) => {
+    if (req[0] === 0x05) writes.push(Array.from(req.slice(0, 6)));
+    if (req[0] === 0x01) writes.push([0x01]);
+    return handle(req);
+  };
+  return { model, writes, device: simKeyboardDevice(model, { vendorId: VID, productId, productName: NAME }) };
+}
+
+const { model, writes: winWrites, device: keyboard } = simulated(PID, MAC_LAYER);
 
 const wide = (row: number, col: number, x: number, w: number) => ({ row, col, x, y: 3, w });
 const keys = [
@@ -54,12 +67,12 @@ const customKeycodes = [
   { name: 'Right Option', title: 'Right Option', shortName: 'ROpt' },
   { name: 'Right Cmd', title: 'Right Command', shortName: 'RCmd' },
 ];
-const definition = { name: NAME, vendorProductId: ID, matrix: { rows: 4, cols: 12 }, layouts: { width: 13.25, height: 4, keys }, customKeycodes, keycodes: [], menus: [] };
-const product = {
+const definition = (vendorProductId: number) => ({ name: NAME, vendorProductId, matrix: { rows: 4, cols: 12 }, layouts: { width: 13.25, height: 4, keys }, customKeycodes, keycodes: [], menus: [] });
+const product = (vendorProductId: number) => ({
   code: 200,
   msg: 'ok',
-  data: { product: { id: 9151, name: NAME, vendor_product_id: ID, brand: [], desc: '32', cover: '', dict: [{ dictKey: 'km_os_switch', dictValue: 'true' }] }, category: { type: 0 } },
-};
+  data: { product: { id: 9151, name: NAME, vendor_product_id: vendorProductId, brand: [], desc: '32', cover: '', dict: [{ dictKey: 'km_os_switch', dictValue: 'true' }] }, category: { type: 0 } },
+});
 
 /** The Windows arrangement the prompt plans: both left keys, then the right ones in keymap order. */
 const PLANNED = [
@@ -71,15 +84,8 @@ const PLANNED = [
 
 let fx: HostFixture;
 let app: Frame;
-const writes: number[][] = [];
-{
-  const handle = model.handleReport.bind(model);
-  model.handleReport = (req) => {
-    if (req[0] === 0x05) writes.push(Array.from(req.slice(0, 6)));
-    if (req[0] === 0x01) writes.push([0x01]);
-    return handle(req);
-  };
-}
+/** The key writes of the keyboard the test in hand talks to. */
+let writes: number[][] = winWrites;
 
 const DIALOG = '.os-key-switch-wrap .ant-modal';
 const dialogShown = () => app.evaluate((sel) => !!document.querySelector(sel)?.checkVisibility(), DIALOG);
@@ -154,27 +160,32 @@ async function untilDialogGone(): Promise<void> {
 
 const sim = simBackends();
 
-beforeAll(async () => {
+/** The host with the computer's system faked by `computer`, the keyboard plugged in and connected. */
+async function start(computer: string, id: number, device: ReturnType<typeof simulated>['device']): Promise<void> {
   fx = await startFixture({
     devices: { backends: sim.backends },
     files: { 'settings.json': JSON.stringify({ startPage: '#/dev/connect/open' }) },
-    initScripts: [`Object.defineProperty(Navigator.prototype, 'userAgent', { get: () => ${JSON.stringify(WIN_AGENT)}, configurable: true });`],
+    initScripts: [computer],
   });
-  serveKeyboard(fx.standIn, ID, product, definition);
+  serveKeyboard(fx.standIn, id, product(id), definition(id));
   await fx.host.page.setViewportSize({ width: 1400, height: 900 });
   app = await fx.configurator();
   await app.waitForSelector('#dev-state', { timeout: 20000 });
-  sim.hid.attach(keyboard);
+  sim.hid.attach(device);
   await fx.host.win.devices!.refresh();
   await app.click('#dev-request');
   await untilDevice(app, 'KeyboardDevice');
-}, 90000);
+}
 
-afterAll(async () => {
-  await fx?.close();
-});
+const navigatorSays = (field: string, value: string) => `Object.defineProperty(Navigator.prototype, ${JSON.stringify(field)}, { get: () => ${JSON.stringify(value)}, configurable: true });`;
 
 describe('the modifier prompt on a Windows computer', () => {
+  beforeAll(() => start(navigatorSays('userAgent', WIN_AGENT), ID, keyboard), 90000);
+  afterAll(async () => {
+    await fx?.close();
+    sim.hid.detach(keyboard);
+  });
+
   it('waits for the keymap tour, then names Windows and marks the four keys it will change', async () => {
     await app.evaluate(() => localStorage.removeItem('zr_onboarding_seen_keymap'));
     // the prompt looks again for the tour half a second after the keymap is at hand
@@ -249,13 +260,9 @@ describe('the modifier prompt on a Windows computer', () => {
     await deviceBarrier();
     expect(keymapWrites(from)).toEqual([]);
   });
-});
 
-describe('the prompt as drawn', () => {
   it('fits a narrowed window and lays its buttons out in the reading direction, in both themes', async () => {
-    const fs = await import('node:fs');
-    const dir = '/tmp/shots/osprompt';
-    fs.mkdirSync(dir, { recursive: true });
+    const dir = shotsDir();
     for (const [lang, dirn] of [['en-US', 'ltr'], ['ar-SA', 'rtl']] as const) {
       await useLanguage(app, lang, dirn);
       await openKeymap();
@@ -303,5 +310,46 @@ describe('the prompt as drawn', () => {
         }
       }
     }
+  });
+});
+
+describe('the modifier prompt on a Mac', () => {
+  // the Windows arrangement: Win and Alt left of Space, right Alt and right Win after it
+  const WIN_ROW = [0xe0, LGUI, LALT, 0x2c, RALT, RGUI, MO1, CTRL_SHIFT_ESC, 0, 0, 0, 0];
+  const MAC_PID = PID + 1;
+  const MAC_ID = VID * 65536 + MAC_PID;
+  const mac = simulated(MAC_PID, (layer, row, col) => (layer === 0 ? (row === 3 ? WIN_ROW : ROWS[row]!)[col]! : 1));
+  beforeAll(async () => {
+    writes = mac.writes;
+    // the platform is read from the client hints first, where the browser has them
+    const hints = `if (globalThis.NavigatorUAData) Object.defineProperty(NavigatorUAData.prototype, 'platform', { get: () => 'macOS', configurable: true });`;
+    await start(navigatorSays('platform', 'MacIntel') + navigatorSays('userAgent', MAC_AGENT) + hints, MAC_ID, mac.device);
+  }, 90000);
+  afterAll(async () => {
+    await fx?.close();
+    sim.hid.detach(mac.device);
+  });
+
+  it('names macOS and "Switch keys" writes the Option and Command keys, which the board then shows', async () => {
+    await openKeymap();
+    await untilDialog();
+    expect(await app.textContent(`${DIALOG} .os-title`)).toBe('Use Mac modifier keys?');
+    expect(await app.textContent(`${DIALOG} .os-desc`)).toContain('This computer runs macOS.');
+    const drawn = await preview();
+    const at = (row: number, col: number) => drawn[keys.findIndex((k) => k.row === row && k.col === col)]!;
+    expect([1, 2, 4, 5].map((col) => [at(3, col).active, at(3, col).label])).toEqual(
+      ['LOpt', 'LCmd', 'ROpt', 'RCmd'].map((label) => [true, label]),
+    );
+    await app.locator(DIALOG).screenshot({ path: `${shotsDir()}/dialog-mac.png` });
+    const from = mac.writes.length;
+    await app.click(`${DIALOG} .os-btn.confirm`);
+    await untilDialogGone();
+    await deviceBarrier();
+    const planned = [[1, OPT], [2, CMD], [4, ROPT], [5, RCMD]] as const;
+    expect(keymapWrites(from)).toEqual(planned.map(([col, code]) => [0x05, 0, 3, col, code >> 8, code & 0xff]));
+    expect(mac.model.keymap[0]!.slice(36, 48)).toEqual([0xe0, OPT, CMD, 0x2c, ROPT, RCMD, MO1, CTRL_SHIFT_ESC, 0, 0, 0, 0]);
+    const face = (col: number) => app.locator('keymap .keycap-key').nth(keys.findIndex((k) => k.row === 3 && k.col === col)).locator('.face');
+    await until(async () => (await face(1).textContent())?.trim() === 'LOpt', 10000);
+    expect(await Promise.all(planned.map(([col]) => face(col).textContent().then((t) => t?.trim())))).toEqual(['LOpt', 'LCmd', 'ROpt', 'RCmd']);
   });
 });
