@@ -1,5 +1,6 @@
-// The modifier prompt of the keymap page in the real window: a computer reporting Windows and a
-// simulated keyboard whose layer 0 carries its own Option and Command keys.
+// The modifier prompt of the keymap page in the real window: a computer reporting Windows with a
+// simulated keyboard whose layer 0 carries its own Option and Command keys, and a Mac with one
+// carrying the Windows keys.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { startFixture, until, untilDevice, untilStill, untilTimersRunOut, watchTimers, type HostFixture } from './host-fixture';
