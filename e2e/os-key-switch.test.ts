@@ -215,8 +215,18 @@ describe('the modifier prompt on a Windows computer', () => {
     expect(await seenMark()).toEqual([[expect.stringMatching(/^zr_os_key_switch_seen_\d+$/), '1']]);
   });
 
-  it('"Keep as is" closes it without a write and leaves the page\'s switch button', async () => {
+  it('"Keep as is" closes it without a write and leaves the page\'s switch button; the backdrop does not', async () => {
     const from = writes.length;
+    // a click on the backdrop below the prompt leaves it open
+    const frame = (await fx.host.page.locator('#appFrame').boundingBox())!;
+    const backdrop = await app.evaluate(([x, y]) => {
+      const el = document.elementFromPoint(x!, y!);
+      return !!el?.closest('.os-key-switch-wrap') && !el.closest('.ant-modal');
+    }, [300 - frame.x, 860 - frame.y]);
+    expect(backdrop).toBe(true);
+    await fx.host.page.mouse.click(300, 860);
+    await untilStill(app);
+    expect(await dialogShown()).toBe(true);
     await app.click(`${DIALOG} .os-btn.cancel`);
     await untilDialogGone();
     await deviceBarrier();
