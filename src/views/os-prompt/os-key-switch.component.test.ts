@@ -230,12 +230,13 @@ describe('os-key-switch', () => {
 });
 
 describe('modifier prompt drawing', () => {
-  it('fits a 21-unit layout into 50 rem and places a wheel key', () => {
+  it('fits a 21-unit layout into 50 rem and places a wheel key, the first wheel too', () => {
     const metrics = previewMetrics({ width: 21, height: 6 });
     expect(metrics.width).toBeCloseTo(50);
     expect(metrics.gap).toBeCloseTo(0.1984, 4);
     expect(previewMetrics({ width: 15, height: 5 })).toMatchObject({ unit: 3, gap: 0.25, width: 45 });
-    const { keys } = buildPreview({ width: 21, height: 6, keys: [{ x: 15, y: 0, wheel: 1 }] }, undefined, [], () => ({ code: '', name: '' }));
+    const { keys } = buildPreview({ width: 21, height: 6, keys: [{ x: 15, y: 0, wheel: 0 }] }, undefined, [], () => ({ code: '', name: '' }));
+    // wheels, like encoders, are numbered from 0
     expect(keys[0].shape).toBe('wheel');
     expect(keys[0].style.left).toBeCloseTo(35.119, 3);
     expect(keys[0].style.top).toBeCloseTo(0.452, 3);

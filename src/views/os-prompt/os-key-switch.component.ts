@@ -72,7 +72,8 @@ const KEYMAP_TOUR = 'keymap';
     .os-title { font-size: 1.125rem; font-weight: 500; color: var(--text_1); }
     .os-desc { margin-top: 0.5rem; font-size: 0.875rem; color: var(--text_3); font-weight: 400; }
     .os-preview-wrap { display: flex; justify-content: center; padding: 1rem 0; overflow: auto; }
-    .os-preview { position: relative; flex: none; }
+    /* a picture of the keyboard: its legends read from the left, as on the board, in every language */
+    .os-preview { position: relative; flex: none; direction: ltr; }
     .os-key { position: absolute; display: flex; align-items: center; justify-content: center; box-sizing: border-box; border-radius: 0.375rem;
       background: var(--control_3); color: var(--text_4); font-size: 0.6875rem; overflow: hidden; }
     .os-key.shape-round { border-radius: 50%; }

@@ -43,6 +43,8 @@ interface LabelSource {
   name: unknown;
 }
 
+// wheel and encoder ids count from 0, so only a missing one means "none"
+const present = (v: unknown) => v !== undefined && v !== null;
 const num = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
 const LINE_BREAK = /\n|<br\s*\/?>/i;
 const round = (n: number) => Math.round(n * 1e6) / 1e6;
@@ -84,7 +86,7 @@ export function buildPreview(
     let y = num(k.y, 0);
     let dw = w;
     let dh = h;
-    const shape: PreviewShape = k.wheel ? 'wheel' : k.ei !== undefined || k.d === true ? 'round' : 'key';
+    const shape: PreviewShape = present(k.wheel) ? 'wheel' : present(k.ei) || k.d === true ? 'round' : 'key';
     if (shape === 'wheel') {
       x -= 0.25 * w;
       y += 0.19 * h;
