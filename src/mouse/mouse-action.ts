@@ -1,5 +1,5 @@
 import { defaultIfEmpty, defer, map, Observable, Subject, Subscription, take, throwError } from 'rxjs';
-import { AnswerTurns } from '../protocol/answer-turns';
+import { AnswerTurns, deliverDecoded } from '../protocol/answer-turns';
 import {
   DEVICE_NOT_OPENED, DirectTransceiver, FeatureTransceiver, HidTransceiver, ReceiverFeatureTransceiver, SerialTransceiver, SERIAL_ANSWER_MS,
 } from '../protocol/transceiver';
@@ -79,8 +79,8 @@ export class MouseAction {
   }
 
   /** Queues a request that waits for its answer: nothing, or not connected when its report cannot go out. */
-  queueAwaited(reportId: number, buffer: ArrayLike<number>, retries?: number): Observable<never> {
-    return this.onOpenLink((t) => t.queueAwaited(reportId, buffer, retries));
+  queueAwaited(reportId: number, buffer: ArrayLike<number>, retries?: number, settled?: () => void): Observable<never> {
+    return this.onOpenLink((t) => t.queueAwaited(reportId, buffer, retries, undefined, settled));
   }
 
   /** The transports drop a request to a closed link; the caller must hear it was not written. */
@@ -124,33 +124,32 @@ export class MouseAction {
       const onTimeout = options.onTimeout ?? (() => noResponse(buffer[0] ?? -1));
       let bound: ReturnType<typeof setTimeout> | undefined;
       let send: Subscription | undefined;
+      // a serial queue has moved past the request: nothing is owed to it any more
+      let settled = false;
       const turn = this.turns.join(accept, {
         write: (own) => {
           // counted from the write: a wait behind an older request ends with that one's own bound
           bound = setTimeout(() => this.turns.leave(own, onTimeout()), options.timeoutMs ?? this.answerBoundMs());
           // a report that never went out is owed no answer: its turn ends with it
-          const sending = this.queueAwaited(reportId, buffer, options.retries).subscribe({ error: (err: Error) => this.turns.leave(own, err) });
+          const done = () => {
+            settled = true;
+            if (own.orphan) this.turns.leave(own);
+          };
+          const sending = this.queueAwaited(reportId, buffer, options.retries, done).subscribe({ error: (err: Error) => this.turns.leave(own, err) });
           if (own.live) send = sending;
           else sending.unsubscribe();
         },
-        take: (r) => {
-          let value: T;
-          try {
-            value = decode(r);
-          } catch (err) {
-            subscriber.error(err);
-            return;
-          }
-          subscriber.next(value);
-          subscriber.complete();
-        },
+        take: deliverDecoded(subscriber, decode),
         fail: (err) => subscriber.error(err),
         ended: () => {
           clearTimeout(bound);
           send?.unsubscribe();
         },
       });
-      return () => this.turns.giveUp(turn);
+      return () => {
+        this.turns.giveUp(turn);
+        if (settled) this.turns.leave(turn);
+      };
     });
   }
 

@@ -1,3 +1,5 @@
+import type { Subscriber } from 'rxjs';
+
 /** One request, from its turn to its answer. */
 export interface AnswerTurn<R> {
   readonly accept: (report: R) => boolean;
@@ -144,4 +146,19 @@ export class AnswerTurns<R> {
     }
     return undefined;
   }
+}
+
+/** Hands a request's answer to its caller through `decode`; a decode that throws fails the request. */
+export function deliverDecoded<R, T>(subscriber: Subscriber<T>, decode: (report: R) => T): (report: R) => void {
+  return (report) => {
+    let value: T;
+    try {
+      value = decode(report);
+    } catch (err) {
+      subscriber.error(err);
+      return;
+    }
+    subscriber.next(value);
+    subscriber.complete();
+  };
 }

@@ -38,6 +38,11 @@ export interface SendWatch {
    * send it again. A write its caller was told had failed must not land on the device later.
    */
   abandoned?(): boolean;
+  /**
+   * The queue is done with the request: the report taken as its answer has been handed on, or it
+   * went unanswered through all its sends (serial kind only).
+   */
+  settled?(): void;
 }
 
 /**
@@ -74,10 +79,11 @@ export abstract class HidTransceiver<R extends Uint8Array | null = Uint8Array> {
   /**
    * Queues a request whose caller waits for its answer on `report$`: gives nothing, and fails as
    * not connected when its report cannot reach the device, wherever it stood in the queue. `out` is
-   * told when the report goes out, for a caller whose wait for the answer starts there.
+   * told when the report goes out, for a caller whose wait for the answer starts there; `settled`
+   * when a queue is done with it (`SendWatch.settled`).
    */
-  queueAwaited(reportId: number, bytes: ReportBytes, retries?: number, out?: () => void): Observable<never> {
-    return new Observable<never>((subscriber) => this.enqueue(reportId, bytes, retries, { out, failed: (err) => subscriber.error(err) }));
+  queueAwaited(reportId: number, bytes: ReportBytes, retries?: number, out?: () => void, settled?: () => void): Observable<never> {
+    return new Observable<never>((subscriber) => this.enqueue(reportId, bytes, retries, { out, settled, failed: (err) => subscriber.error(err) }));
   }
 
   /** Sends one report now, bypassing any queue. */
@@ -149,5 +155,9 @@ export class WatchOnce {
 
   abandoned(): boolean {
     return this.watch?.abandoned?.() === true;
+  }
+
+  settled(): void {
+    this.watch?.settled?.();
   }
 }

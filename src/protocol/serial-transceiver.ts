@@ -84,16 +84,19 @@ export class SerialTransceiver extends HidTransceiver {
   }
 
   protected override handleInput(bytes: Uint8Array): void {
-    if (this.awaited && this.queue[0] === this.awaited) this.queue.shift();
+    const answered = this.awaited && this.queue[0] === this.awaited ? this.awaited : null;
+    if (answered) this.queue.shift();
     this.awaited = null;
     this.stopTimer();
     super.handleInput(bytes);
+    // told once the answer has been handed on, so that whoever still owes it sees it first
+    answered?.watch.settled();
     this.pump();
   }
 
   private pump(): void {
     if (this.awaited) return;
-    while (this.queue.length > 0 && this.queue[0].watch.abandoned()) this.queue.shift();
+    while (this.queue.length > 0 && this.queue[0].watch.abandoned()) this.queue.shift()!.watch.settled();
     if (this.queue.length === 0) return;
     const head = this.queue[0];
     if (!this.device.opened) {
@@ -145,6 +148,7 @@ export class SerialTransceiver extends HidTransceiver {
       } else {
         this.queue.shift();
         AppInjector.log?.add({ type: LOG_TYPE, data: `${shown}无响应，重试失败` });
+        awaited.watch.settled();
       }
     }
     this.pump();

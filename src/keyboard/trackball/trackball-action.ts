@@ -1,5 +1,5 @@
 import { defer, Observable, Subject, Subscription, take, filter, throwError, TimeoutError } from 'rxjs';
-import { AnswerTurns } from '../../protocol/answer-turns';
+import { AnswerTurns, deliverDecoded } from '../../protocol/answer-turns';
 import { DEVICE_NOT_OPENED, SerialTransceiver, SERIAL_ANSWER_MS } from '../../protocol/transceiver';
 import type { ProductRecord } from '../../config/product-dict';
 
@@ -83,8 +83,8 @@ export class TrackballAction {
    * Queues a request whose answer the caller waits for: gives nothing, and fails as not connected
    * on a closed link or when its report cannot reach the trackball, wherever it stood in the queue.
    */
-  queueAwaited(reportId: number, bytes: ArrayLike<number>, retries?: number, out?: () => void): Observable<never> {
-    return this.onOpenLink((t) => t.queueAwaited(reportId, trackballReport(bytes), retries, out));
+  queueAwaited(reportId: number, bytes: ArrayLike<number>, retries?: number, out?: () => void, settled?: () => void): Observable<never> {
+    return this.onOpenLink((t) => t.queueAwaited(reportId, trackballReport(bytes), retries, out, settled));
   }
 
   private onOpenLink<T>(use: (t: SerialTransceiver) => Observable<T>): Observable<T> {
@@ -103,7 +103,7 @@ export class TrackballAction {
    * Sends a request and delivers the first report that passes `accept` and no older request is
    * owed, decoded. Its turn is taken before the request is queued, so an answer that arrives at once
    * is not missed; one given up after it was queued keeps its turn, and holds back the requests
-   * after it, until its answer has come or the serial queue has given it up.
+   * after it, until its answer has come or the serial queue has moved past it.
    */
   request<T>(head: ArrayLike<number>, accept: (r: Uint8Array) => boolean, decode: (r: Uint8Array) => T, options: TrackballRequestOptions = {}): Observable<T> {
     return new Observable<T>((subscriber) => {
@@ -111,17 +111,9 @@ export class TrackballAction {
       const timers: ReturnType<typeof setTimeout>[] = [];
       let send: Subscription | undefined;
       let late: Subscription | undefined;
-      const deliver = (r: Uint8Array) => {
-        let value: T;
-        try {
-          value = decode(r);
-        } catch (err) {
-          subscriber.error(err);
-          return;
-        }
-        subscriber.next(value);
-        subscriber.complete();
-      };
+      // the serial queue has moved past the request: nothing is owed to it any more
+      let settled = false;
+      const deliver = deliverDecoded(subscriber, decode);
       const turn = this.turns.join(accept, {
         write: (own) => {
           const giveUp = this.giveUpMs();
@@ -141,7 +133,11 @@ export class TrackballAction {
           // counted from the send: a read queued behind others (as at connect, on a busy machine)
           // has not gone unanswered while it waits its turn
           const out = options.timeoutMs === undefined ? undefined : () => timers.push(setTimeout(() => this.turns.leave(own, new TimeoutError()), options.timeoutMs));
-          const sending = this.queueAwaited(0, head, undefined, out).subscribe({ error: (err: Error) => this.turns.leave(own, err) });
+          const done = () => {
+            settled = true;
+            if (own.orphan) this.turns.leave(own);
+          };
+          const sending = this.queueAwaited(0, head, undefined, out, done).subscribe({ error: (err: Error) => this.turns.leave(own, err) });
           if (own.live) send = sending;
           else sending.unsubscribe();
         },
@@ -154,6 +150,7 @@ export class TrackballAction {
       });
       return () => {
         this.turns.giveUp(turn);
+        if (settled) this.turns.leave(turn);
         late?.unsubscribe();
       };
     });
