@@ -187,6 +187,20 @@ export async function startFixture(opts: FixtureOptions = {}): Promise<HostFixtu
   };
 }
 
+/**
+ * Sends a report of the test's own on the open keyboard: whatever the page sent before reaches the
+ * keyboard ahead of it, so a test that waits for this report has seen every earlier write arrive.
+ */
+export async function sendBarrierReport(app: Frame): Promise<void> {
+  await app.evaluate(async () => {
+    const [d] = (await navigator.hid.getDevices()).filter((x) => x.opened);
+    if (!d) throw new Error('no open keyboard');
+    const report = new Uint8Array(32);
+    report[0] = 0x01;
+    await d.sendReport(0, report);
+  });
+}
+
 /** Waits until `check` holds, polling; for effects that land a moment after the action. */
 export async function until(check: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
   const end = Date.now() + timeoutMs;

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { nextToast, startFixture, toastMark, until, untilDevice, untilStill, untilTimersRunOut, untilToastShown, watchTimers, type HostFixture, type ToastKind } from './host-fixture';
+import { nextToast, sendBarrierReport, startFixture, toastMark, until, untilDevice, untilStill, untilTimersRunOut, untilToastShown, watchTimers, type HostFixture, type ToastKind } from './host-fixture';
 import { serveKeyboard } from './sim-device-host';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
@@ -106,13 +106,7 @@ async function openKeymap(): Promise<void> {
  */
 async function deviceBarrier(): Promise<void> {
   const from = stamps.length;
-  await app.evaluate(async () => {
-    const [d] = (await navigator.hid.getDevices()).filter((x) => x.opened);
-    if (!d) throw new Error('no open keyboard');
-    const report = new Uint8Array(32);
-    report[0] = 0x01;
-    await d.sendReport(0, report);
-  });
+  await sendBarrierReport(app);
   await until(() => stamps.slice(from).some((s) => s.bytes[0] === 0x01), 10000);
 }
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { nextToast, startFixture, toastMark, toastsSince, until, untilDevice, type HostFixture, type ToastKind } from './host-fixture';
+import { nextToast, sendBarrierReport, startFixture, toastMark, toastsSince, until, untilDevice, type HostFixture, type ToastKind } from './host-fixture';
 import { setTheme, shotBoth } from './theme-shots';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
@@ -41,13 +41,7 @@ const toast = async (kind: ToastKind): Promise<string> => {
  */
 async function deviceBarrier(): Promise<void> {
   const seen = protocolReads;
-  await app.evaluate(async () => {
-    const [d] = (await navigator.hid.getDevices()).filter((x) => x.opened);
-    if (!d) throw new Error('no open keyboard');
-    const report = new Uint8Array(32);
-    report[0] = 0x01;
-    await d.sendReport(0, report);
-  });
+  await sendBarrierReport(app);
   await until(() => protocolReads > seen, 10000);
 }
 

@@ -3,7 +3,7 @@
 // carrying the Windows keys.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { startFixture, until, untilDevice, untilStill, untilTimersRunOut, watchTimers, type HostFixture } from './host-fixture';
+import { sendBarrierReport, startFixture, until, untilDevice, untilStill, untilTimersRunOut, watchTimers, type HostFixture } from './host-fixture';
 import { readDevState, serveKeyboard } from './sim-device-host';
 import { simBackends } from '../testing/devices/sim-backend';
 import { SimKeyboard } from '../testing/keyboard/sim-keyboard';
@@ -133,13 +133,7 @@ const backwardLegends = () =>
 /** A report of the test's own: every write the page sent before has reached the keyboard once it arrives. */
 async function deviceBarrier(): Promise<void> {
   const from = writes.length;
-  await app.evaluate(async () => {
-    const [d] = (await navigator.hid.getDevices()).filter((x) => x.opened);
-    if (!d) throw new Error('no open keyboard');
-    const report = new Uint8Array(32);
-    report[0] = 0x01;
-    await d.sendReport(0, report);
-  });
+  await sendBarrierReport(app);
   await until(() => writes.slice(from).some((w) => w[0] === 0x01), 10000);
 }
 const keymapWrites = (from: number) => writes.slice(from).filter((w) => w[0] === 0x05);
