@@ -124,18 +124,12 @@ export class MouseAction {
       const onTimeout = options.onTimeout ?? (() => noResponse(buffer[0] ?? -1));
       let bound: ReturnType<typeof setTimeout> | undefined;
       let send: Subscription | undefined;
-      // a serial queue has moved past the request: nothing is owed to it any more
-      let settled = false;
       const turn = this.turns.join(accept, {
         write: (own) => {
           // counted from the write: a wait behind an older request ends with that one's own bound
           bound = setTimeout(() => this.turns.leave(own, onTimeout()), options.timeoutMs ?? this.answerBoundMs());
           // a report that never went out is owed no answer: its turn ends with it
-          const done = () => {
-            settled = true;
-            if (own.orphan) this.turns.leave(own);
-          };
-          const sending = this.queueAwaited(reportId, buffer, options.retries, done).subscribe({ error: (err: Error) => this.turns.leave(own, err) });
+          const sending = this.queueAwaited(reportId, buffer, options.retries, () => this.turns.settle(own)).subscribe({ error: (err: Error) => this.turns.leave(own, err) });
           if (own.live) send = sending;
           else sending.unsubscribe();
         },
@@ -146,10 +140,7 @@ export class MouseAction {
           send?.unsubscribe();
         },
       });
-      return () => {
-        this.turns.giveUp(turn);
-        if (settled) this.turns.leave(turn);
-      };
+      return () => this.turns.giveUp(turn);
     });
   }
 

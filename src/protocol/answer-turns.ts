@@ -7,6 +7,8 @@ export interface AnswerTurn<R> {
   waiting: boolean;
   /** The caller has given the request up: it is still written in its turn, and its answer swallowed. */
   orphan: boolean;
+  /** A serial queue has moved past the request: nothing is owed to it any more. */
+  settled: boolean;
   live: boolean;
 }
 
@@ -48,7 +50,7 @@ export class AnswerTurns<R> {
 
   /** Queues a request after every one already there; it is written at once unless an orphan is owed its answer. */
   join(accept: (report: R) => boolean, handlers: TurnHandlers<R>): AnswerTurn<R> {
-    const turn: Turn<R> = { accept, waiting: true, orphan: false, live: true, ended: () => undefined, ...handlers };
+    const turn: Turn<R> = { accept, waiting: true, orphan: false, settled: false, live: true, ended: () => undefined, ...handlers };
     this.turns = [...this.turns, turn];
     this.release();
     return turn;
@@ -59,7 +61,18 @@ export class AnswerTurns<R> {
    * have been, and keeps that turn until `offer` swallows its answer or its bound ends it (`leave`).
    */
   giveUp(turn: AnswerTurn<R>): void {
-    if (turn.live) turn.orphan = true;
+    if (!turn.live) return;
+    turn.orphan = true;
+    if (turn.settled) this.leave(turn);
+  }
+
+  /**
+   * The device's queue is done with the request (its answer handed on, or its sends used up): a
+   * given-up request stops holding back the ones after it, now or as soon as it is given up.
+   */
+  settle(turn: AnswerTurn<R>): void {
+    turn.settled = true;
+    if (turn.orphan) this.leave(turn);
   }
 
   /** A report that wants no answer, written in its turn behind the requests before it. */

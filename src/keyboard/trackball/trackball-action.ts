@@ -111,8 +111,6 @@ export class TrackballAction {
       const timers: ReturnType<typeof setTimeout>[] = [];
       let send: Subscription | undefined;
       let late: Subscription | undefined;
-      // the serial queue has moved past the request: nothing is owed to it any more
-      let settled = false;
       const deliver = deliverDecoded(subscriber, decode);
       const turn = this.turns.join(accept, {
         write: (own) => {
@@ -133,11 +131,7 @@ export class TrackballAction {
           // counted from the send: a read queued behind others (as at connect, on a busy machine)
           // has not gone unanswered while it waits its turn
           const out = options.timeoutMs === undefined ? undefined : () => timers.push(setTimeout(() => this.turns.leave(own, new TimeoutError()), options.timeoutMs));
-          const done = () => {
-            settled = true;
-            if (own.orphan) this.turns.leave(own);
-          };
-          const sending = this.queueAwaited(0, head, undefined, out, done).subscribe({ error: (err: Error) => this.turns.leave(own, err) });
+          const sending = this.queueAwaited(0, head, undefined, out, () => this.turns.settle(own)).subscribe({ error: (err: Error) => this.turns.leave(own, err) });
           if (own.live) send = sending;
           else sending.unsubscribe();
         },
@@ -150,7 +144,6 @@ export class TrackballAction {
       });
       return () => {
         this.turns.giveUp(turn);
-        if (settled) this.turns.leave(turn);
         late?.unsubscribe();
       };
     });

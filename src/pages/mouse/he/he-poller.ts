@@ -47,11 +47,6 @@ export class HePoller {
     this.drop();
   }
 
-  /** Gives the polling up for good (the page is going). */
-  close(): void {
-    this.stop();
-  }
-
   /** A new trace generation without stopping: the answer in flight is no one's. */
   drop(): void {
     this.session++;

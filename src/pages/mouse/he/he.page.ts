@@ -88,7 +88,7 @@ export class AppHeComponent {
       events.unsubscribe();
       this.listeners.forEach((l) => l.unsubscribe());
       document.removeEventListener('visibilitychange', visibility);
-      this.poller?.close();
+      this.poller?.stop();
     });
     this.init();
   }
@@ -96,7 +96,7 @@ export class AppHeComponent {
   init(): void {
     const mouse = currentMouse(this.service);
     if (!mouse) return;
-    this.poller?.close();
+    this.poller?.stop();
     this.mouse = mouse;
     this.sleeping = false;
     this.generation++;

@@ -92,7 +92,7 @@ describe('trigger polling against a simulated "8k" mouse', () => {
       core.heSections = [Array.from(encodeHeSection(rec(0, { scalePoint: [55, 45] })))];
       poller.start();
       await vi.advanceTimersByTimeAsync(300);
-      poller.close();
+      poller.stop();
     } finally {
       vi.useRealTimers();
     }
