@@ -217,20 +217,28 @@ export async function until(check: () => boolean | Promise<boolean>, timeoutMs =
  * fading out is hidden and no longer kept up to date).
  */
 export async function untilDevice(app: Frame, className: string, timeoutMs = 20000): Promise<void> {
-  await app.waitForFunction(
-    (kind) => {
-      if (!location.hash.startsWith('#/dev/connect/open')) {
-        location.hash = '#/dev/connect/open';
-        return false;
-      }
-      const el = [...document.querySelectorAll<HTMLElement>('#dev-state')].find((e) => e.checkVisibility());
-      const text = el?.textContent ?? '';
-      // The window routes a new device to its first page; a caller must not meet that move later.
-      return text.includes(JSON.stringify(kind)) && text.includes('"navigating":false');
-    },
-    className,
-    { timeout: timeoutMs, polling: 50 },
-  );
+  await app
+    .waitForFunction(
+      (kind) => {
+        if (!location.hash.startsWith('#/dev/connect/open')) {
+          location.hash = '#/dev/connect/open';
+          return false;
+        }
+        const el = [...document.querySelectorAll<HTMLElement>('#dev-state')].find((e) => e.checkVisibility());
+        const text = el?.textContent ?? '';
+        // The window routes a new device to its first page; a caller must not meet that move later.
+        return text.includes(JSON.stringify(kind)) && text.includes('"navigating":false');
+      },
+      className,
+      { timeout: timeoutMs, polling: 50 },
+    )
+    .catch(async (err: unknown) => {
+      // What the page showed last tells a device that never came from one still being routed.
+      const seen = await app
+        .evaluate(() => `${location.hash} ${[...document.querySelectorAll('#dev-state')].map((e) => e.textContent).join(' | ')}`)
+        .catch(() => 'the page could not be read');
+      throw new Error(`no ${className} shown in ${timeoutMs} ms; last seen: ${seen}`, { cause: err });
+    });
 }
 
 /**
