@@ -41,6 +41,28 @@ describe('product pictures of the shipped server data', () => {
     // the fallback stands for a picture that could not be had; a record never names it as the product
     expect(picture).not.toMatch(/device-default/);
   });
+
+  // two products are never shown as one drawing, even in another colour
+  it('draws products of different names differently', () => {
+    const drawing = (p: string) => fs.readFileSync(path.join(DATA, 'static', p.replace(/^\/+/, '')), 'utf8').replace(/#[0-9a-f]{3,8}\b/gi, '#');
+    const byProduct = new Map<string, Set<string>>();
+    for (const [file, picture] of pictures) {
+      if (/^assets\//.test(picture)) continue;
+      const name = (JSON.parse(fs.readFileSync(path.join(PRODUCTS, file), 'utf8')) as { data: { product: { name: string } } }).data.product.name;
+      if (!byProduct.has(name)) byProduct.set(name, new Set());
+      byProduct.get(name)!.add(drawing(picture));
+    }
+    expect(byProduct.size).toBeGreaterThanOrEqual(4);
+    const seen = new Map<string, string>();
+    const shared: string[] = [];
+    for (const [name, drawings] of byProduct) {
+      for (const d of drawings) {
+        if (seen.has(d) && seen.get(d) !== name) shared.push(`${seen.get(d)} and ${name}`);
+        seen.set(d, name);
+      }
+    }
+    expect(shared).toEqual([]);
+  });
 });
 
 // A menu entry draws its picture only without a font icon, but every entry names one, and the
