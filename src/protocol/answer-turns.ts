@@ -15,7 +15,7 @@ export interface AnswerTurn<R> {
 interface Turn<R> extends AnswerTurn<R> {
   write: (turn: AnswerTurn<R>) => void;
   take: (report: R) => void;
-  fail: (err: Error) => void;
+  fail: (err: unknown) => void;
   ended: () => void;
 }
 
@@ -24,8 +24,8 @@ export interface TurnHandlers<R> {
   write: (turn: AnswerTurn<R>) => void;
   /** Its answer. */
   take: (report: R) => void;
-  /** It can have no answer any more (not told once given up). */
-  fail: (err: Error) => void;
+  /** It can have no answer any more, or its caller's wait has ended (not told once given up). */
+  fail: (err: unknown) => void;
   /** Called once when the turn ends, however it ends. */
   ended?: () => void;
 }
@@ -87,8 +87,19 @@ export class AnswerTurns<R> {
     });
   }
 
+  /**
+   * The caller's own wait has ended while an answer may still come: the caller hears `err` now, and
+   * the request keeps its turn as one given up, so that late answer is swallowed rather than taken
+   * by the next request of its command.
+   */
+  expire(turn: AnswerTurn<R>, err: unknown): void {
+    if (!turn.live || turn.orphan) return;
+    (turn as Turn<R>).fail(err);
+    this.giveUp(turn);
+  }
+
   /** Ends a turn without an answer: its bound has passed, or its report never went out. */
-  leave(turn: AnswerTurn<R>, err?: Error): void {
+  leave(turn: AnswerTurn<R>, err?: unknown): void {
     const t = turn as Turn<R>;
     if (!this.remove(t)) return;
     if (err && !t.orphan) t.fail(err);
