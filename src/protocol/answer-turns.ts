@@ -1,4 +1,5 @@
-import type { Subscriber } from 'rxjs';
+import { Observable, type Subscriber, type Subscription } from 'rxjs';
+import { DEVICE_NOT_OPENED } from './hid-transceiver';
 
 /** One request, from its turn to its answer. */
 export interface AnswerTurn<R> {
@@ -185,4 +186,47 @@ export function deliverDecoded<R, T>(subscriber: Subscriber<T>, decode: (report:
     subscriber.next(value);
     subscriber.complete();
   };
+}
+
+/** One request of `requestInTurn`. */
+export interface TurnRequest<R, T> {
+  accept: (report: R) => boolean;
+  decode: (report: R) => T;
+  /** Queues the report once its turn has come; `settled` when the queue is done with it. Fails when it cannot go out. */
+  send: (settled: () => void) => Observable<never>;
+  /** How long the answer may take, counted from the write. */
+  boundMs: () => number;
+  onTimeout: () => unknown;
+}
+
+/**
+ * Takes its turn, then writes; delivers the first answer that `accept` takes and no older request
+ * is owed, through `decode`. A decode that throws fails the request. The wait is bounded, counted
+ * from the write; one dropped after its write keeps its turn, and holds back the writes after it,
+ * until its answer has come, its queue is done with it or that bound passed.
+ */
+export function requestInTurn<R, T>(turns: AnswerTurns<R>, req: TurnRequest<R, T>): Observable<T> {
+  return new Observable<T>((subscriber) => {
+    // the reports end when the connection closes: the request can have no answer then
+    if (turns.isClosed) return subscriber.error(new Error(DEVICE_NOT_OPENED));
+    let bound: ReturnType<typeof setTimeout> | undefined;
+    let send: Subscription | undefined;
+    const turn = turns.join(req.accept, {
+      write: (own) => {
+        // counted from the write: a wait behind an older request ends with that one's own bound
+        bound = setTimeout(() => turns.leave(own, req.onTimeout()), req.boundMs());
+        // a report that never went out is owed no answer: its turn ends with it
+        const sending = req.send(() => turns.settle(own)).subscribe({ error: (err: unknown) => turns.leave(own, err) });
+        if (own.live) send = sending;
+        else sending.unsubscribe();
+      },
+      take: deliverDecoded(subscriber, req.decode),
+      fail: (err) => subscriber.error(err),
+      ended: () => {
+        clearTimeout(bound);
+        send?.unsubscribe();
+      },
+    });
+    return () => turns.giveUp(turn);
+  });
 }
