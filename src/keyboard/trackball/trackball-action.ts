@@ -108,8 +108,9 @@ export class TrackballAction {
   /**
    * Sends a request and delivers the first report that passes `accept` and no older request is
    * owed, decoded. Its turn is taken before the request is queued, so an answer that arrives at once
-   * is not missed; one given up after it was queued keeps its turn, and holds back the requests
-   * after it, until its answer has come or the serial queue has moved past it.
+   * is not missed; one given up after it was queued, or whose own time-out or silence ended the
+   * wait, keeps its turn, and holds back the requests after it, until its answer has come or the
+   * serial queue has moved past it.
    */
   request<T>(head: ArrayLike<number>, accept: (r: Uint8Array) => boolean, decode: (r: Uint8Array) => T, options: TrackballRequestOptions = {}): Observable<T> {
     return new Observable<T>((subscriber) => {
