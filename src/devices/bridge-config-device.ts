@@ -10,22 +10,29 @@ import {
   type BridgeConfigInfo, type BridgeConfigTransport, type BridgeKeySetting,
 } from '../mouse/receiver/bridge-config-commands';
 import type { MonitorLight } from '../mouse/monitor-command';
+import { AnswerTurns, requestInTurn } from '../protocol/answer-turns';
 import { DEVICE_NOT_OPENED } from '../protocol/hid-transceiver';
+import { noResponse } from '../mouse/mouse-errors';
 import { SERIAL_ANSWER_MS, SerialTransceiver } from '../protocol/serial-transceiver';
 import type { PointerDeviceDefinition } from './definitions/pointer-definition';
 import { registerFamily } from '../protocol/device-family';
 
-/** The receiver's transport: always the serial queue, whatever the family. */
+/**
+ * The receiver's transport: always the serial queue, whatever the family. Its replies carry only a
+ * command byte, so its requests keep the order they were asked in (`AnswerTurns`).
+ */
 export class BridgeConfigAction implements BridgeConfigTransport {
   private readonly reports = new Subject<Uint8Array>();
   readonly report$: Observable<Uint8Array> = this.reports.asObservable();
   transceiver: SerialTransceiver | null = null;
   private relay: Subscription | null = null;
+  private readonly turns = new AnswerTurns<Uint8Array>();
 
   constructor(
     readonly hid: HIDDevice,
     readonly info: { protocol: string; workMode: number },
   ) {
+    this.reports.subscribe((r) => this.turns.offer(r));
     this.setTransceiver(new SerialTransceiver(hid));
   }
 
@@ -36,13 +43,28 @@ export class BridgeConfigAction implements BridgeConfigTransport {
     this.relay = transceiver.report$.subscribe((r) => this.reports.next(r));
   }
 
-  /** Delivers once queued; fails at once as not connected on a closed link. */
+  /** Delivers once queued, in its turn behind any request still owed its reply; fails as not connected on a closed link. */
   write(reportId: number, bytes: ArrayLike<number>, retries?: number): Observable<void> {
-    return this.onOpenLink((t) => t.write(reportId, bytes, retries));
+    return new Observable<void>((subscriber) => {
+      let sent: Subscription | undefined;
+      let dropped = false;
+      // a write dropped while it waits still goes out, as it would have at once
+      this.turns.inOrder(() => (sent = this.onOpenLink((t) => t.write(reportId, bytes, retries)).subscribe(dropped ? { error: () => undefined } : subscriber)));
+      return () => {
+        dropped = true;
+        sent?.unsubscribe();
+      };
+    });
   }
 
-  queueAwaited(reportId: number, bytes: ArrayLike<number>): Observable<never> {
-    return this.onOpenLink((t) => t.queueAwaited(reportId, bytes));
+  request<T>(reportId: number, bytes: ArrayLike<number>, accept: (r: Uint8Array) => boolean, decode: (r: Uint8Array) => T): Observable<T> {
+    return requestInTurn(this.turns, {
+      accept,
+      decode,
+      send: (settled) => this.onOpenLink((t) => t.queueAwaited(reportId, bytes, undefined, undefined, settled)),
+      boundMs: () => this.answerBoundMs(),
+      onTimeout: () => noResponse(bytes[0] ?? -1),
+    });
   }
 
   private onOpenLink<T>(use: (t: SerialTransceiver) => Observable<T>): Observable<T> {
@@ -64,6 +86,7 @@ export class BridgeConfigAction implements BridgeConfigTransport {
     this.transceiver = null;
     this.relay?.unsubscribe();
     this.relay = null;
+    this.turns.close(new Error(DEVICE_NOT_OPENED));
   }
 }
 

@@ -1,5 +1,5 @@
 import { defaultIfEmpty, defer, map, Observable, Subject, Subscription, take, throwError } from 'rxjs';
-import { AnswerTurns, deliverDecoded } from '../protocol/answer-turns';
+import { AnswerTurns, requestInTurn } from '../protocol/answer-turns';
 import {
   DEVICE_NOT_OPENED, DirectTransceiver, FeatureTransceiver, HidTransceiver, ReceiverFeatureTransceiver, SerialTransceiver, SERIAL_ANSWER_MS,
 } from '../protocol/transceiver';
@@ -105,12 +105,7 @@ export class MouseAction {
     return this.write(reportId, buffer, retries).pipe(defaultIfEmpty(undefined), take(1), map(() => null));
   }
 
-  /**
-   * Takes its turn, then writes; delivers the first answer that `accept` takes and no older request
-   * is owed, through `decode`. A decode that throws fails the request. Every request is bounded, by
-   * its own time-out or the transport's, counted from its write; one dropped after its write keeps
-   * its turn, and holds back the writes after it, until its answer has come or that bound passed.
-   */
+  /** A request in this device's order of requests (`requestInTurn`), bounded by `timeoutMs` or the transport's bound. */
   request<T>(
     reportId: number,
     buffer: ArrayLike<number>,
@@ -118,29 +113,12 @@ export class MouseAction {
     decode: (r: Uint8Array) => T,
     options: MouseRequestOptions = {},
   ): Observable<T> {
-    return new Observable<T>((subscriber) => {
-      // the reports end when the connection closes: the request can have no answer then
-      if (this.turns.isClosed) return subscriber.error(new Error(DEVICE_NOT_OPENED));
-      const onTimeout = options.onTimeout ?? (() => noResponse(buffer[0] ?? -1));
-      let bound: ReturnType<typeof setTimeout> | undefined;
-      let send: Subscription | undefined;
-      const turn = this.turns.join(accept, {
-        write: (own) => {
-          // counted from the write: a wait behind an older request ends with that one's own bound
-          bound = setTimeout(() => this.turns.leave(own, onTimeout()), options.timeoutMs ?? this.answerBoundMs());
-          // a report that never went out is owed no answer: its turn ends with it
-          const sending = this.queueAwaited(reportId, buffer, options.retries, () => this.turns.settle(own)).subscribe({ error: (err: Error) => this.turns.leave(own, err) });
-          if (own.live) send = sending;
-          else sending.unsubscribe();
-        },
-        take: deliverDecoded(subscriber, decode),
-        fail: (err) => subscriber.error(err),
-        ended: () => {
-          clearTimeout(bound);
-          send?.unsubscribe();
-        },
-      });
-      return () => this.turns.giveUp(turn);
+    return requestInTurn(this.turns, {
+      accept,
+      decode,
+      send: (settled) => this.queueAwaited(reportId, buffer, options.retries, settled),
+      boundMs: () => options.timeoutMs ?? this.answerBoundMs(),
+      onTimeout: options.onTimeout ?? (() => noResponse(buffer[0] ?? -1)),
     });
   }
 

@@ -1,4 +1,5 @@
-import type { Subscriber } from 'rxjs';
+import { Observable, type Subscriber, type Subscription } from 'rxjs';
+import { DEVICE_NOT_OPENED } from './hid-transceiver';
 
 /** One request, from its turn to its answer. */
 export interface AnswerTurn<R> {
@@ -15,7 +16,7 @@ export interface AnswerTurn<R> {
 interface Turn<R> extends AnswerTurn<R> {
   write: (turn: AnswerTurn<R>) => void;
   take: (report: R) => void;
-  fail: (err: Error) => void;
+  fail: (err: unknown) => void;
   ended: () => void;
 }
 
@@ -24,8 +25,8 @@ export interface TurnHandlers<R> {
   write: (turn: AnswerTurn<R>) => void;
   /** Its answer. */
   take: (report: R) => void;
-  /** It can have no answer any more (not told once given up). */
-  fail: (err: Error) => void;
+  /** It can have no answer any more, or its caller's wait has ended (not told once given up). */
+  fail: (err: unknown) => void;
   /** Called once when the turn ends, however it ends. */
   ended?: () => void;
 }
@@ -87,8 +88,19 @@ export class AnswerTurns<R> {
     });
   }
 
+  /**
+   * The caller's own wait has ended while an answer may still come: the caller hears `err` now, and
+   * the request keeps its turn as one given up, so that late answer is swallowed rather than taken
+   * by the next request of its command.
+   */
+  expire(turn: AnswerTurn<R>, err: unknown): void {
+    if (!turn.live || turn.orphan) return;
+    (turn as Turn<R>).fail(err);
+    this.giveUp(turn);
+  }
+
   /** Ends a turn without an answer: its bound has passed, or its report never went out. */
-  leave(turn: AnswerTurn<R>, err?: Error): void {
+  leave(turn: AnswerTurn<R>, err?: unknown): void {
     const t = turn as Turn<R>;
     if (!this.remove(t)) return;
     if (err && !t.orphan) t.fail(err);
@@ -174,4 +186,47 @@ export function deliverDecoded<R, T>(subscriber: Subscriber<T>, decode: (report:
     subscriber.next(value);
     subscriber.complete();
   };
+}
+
+/** One request of `requestInTurn`. */
+export interface TurnRequest<R, T> {
+  accept: (report: R) => boolean;
+  decode: (report: R) => T;
+  /** Queues the report once its turn has come; `settled` when the queue is done with it. Fails when it cannot go out. */
+  send: (settled: () => void) => Observable<never>;
+  /** How long the answer may take, counted from the write. */
+  boundMs: () => number;
+  onTimeout: () => unknown;
+}
+
+/**
+ * Takes its turn, then writes; delivers the first answer that `accept` takes and no older request
+ * is owed, through `decode`. A decode that throws fails the request. The wait is bounded, counted
+ * from the write; one dropped after its write keeps its turn, and holds back the writes after it,
+ * until its answer has come, its queue is done with it or that bound passed.
+ */
+export function requestInTurn<R, T>(turns: AnswerTurns<R>, req: TurnRequest<R, T>): Observable<T> {
+  return new Observable<T>((subscriber) => {
+    // the reports end when the connection closes: the request can have no answer then
+    if (turns.isClosed) return subscriber.error(new Error(DEVICE_NOT_OPENED));
+    let bound: ReturnType<typeof setTimeout> | undefined;
+    let send: Subscription | undefined;
+    const turn = turns.join(req.accept, {
+      write: (own) => {
+        // counted from the write: a wait behind an older request ends with that one's own bound
+        bound = setTimeout(() => turns.leave(own, req.onTimeout()), req.boundMs());
+        // a report that never went out is owed no answer: its turn ends with it
+        const sending = req.send(() => turns.settle(own)).subscribe({ error: (err: unknown) => turns.leave(own, err) });
+        if (own.live) send = sending;
+        else sending.unsubscribe();
+      },
+      take: deliverDecoded(subscriber, req.decode),
+      fail: (err) => subscriber.error(err),
+      ended: () => {
+        clearTimeout(bound);
+        send?.unsubscribe();
+      },
+    });
+    return () => turns.giveUp(turn);
+  });
 }

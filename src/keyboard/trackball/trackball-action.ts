@@ -22,6 +22,12 @@ export interface TrackballRequestOptions {
    * up (`TrackballNoAnswerError`), so callers such as `open` never wait forever.
    */
   bounded?: boolean;
+  /**
+   * Ends the wait once this long passes, from the write, without any input report at all; every
+   * report, whatever it answers, starts it again. The wait fails with what `onSilence` gives.
+   */
+  silenceMs?: number;
+  onSilence?: () => unknown;
 }
 
 /** A zero-filled 32-byte request that starts with `head`. */
@@ -102,8 +108,9 @@ export class TrackballAction {
   /**
    * Sends a request and delivers the first report that passes `accept` and no older request is
    * owed, decoded. Its turn is taken before the request is queued, so an answer that arrives at once
-   * is not missed; one given up after it was queued keeps its turn, and holds back the requests
-   * after it, until its answer has come or the serial queue has moved past it.
+   * is not missed; one given up after it was queued, or whose own time-out or silence ended the
+   * wait, keeps its turn, and holds back the requests after it, until its answer has come or the
+   * serial queue has moved past it.
    */
   request<T>(head: ArrayLike<number>, accept: (r: Uint8Array) => boolean, decode: (r: Uint8Array) => T, options: TrackballRequestOptions = {}): Observable<T> {
     return new Observable<T>((subscriber) => {
@@ -111,7 +118,9 @@ export class TrackballAction {
       const timers: ReturnType<typeof setTimeout>[] = [];
       let send: Subscription | undefined;
       let late: Subscription | undefined;
+      let silence: Subscription | undefined;
       const deliver = deliverDecoded(subscriber, decode);
+      const silent = () => options.onSilence?.() ?? new TimeoutError();
       const turn = this.turns.join(accept, {
         write: (own) => {
           const giveUp = this.giveUpMs();
@@ -123,6 +132,8 @@ export class TrackballAction {
               // the queue has given the request up: no answer of its own can come any more
               if (own.orphan) return this.turns.leave(own);
               if (options.timeoutMs !== undefined || options.bounded) return;
+              // reports of other requests may keep a silence from ever falling: this one is unanswered
+              if (options.silenceMs !== undefined) return this.turns.leave(own, silent());
               // a wait without a bound still takes a late answer, as ever, but no longer stands before later requests
               late = this.report$.pipe(filter(accept), take(1)).subscribe(deliver);
               this.turns.leave(own);
@@ -130,7 +141,9 @@ export class TrackballAction {
           );
           // counted from the send: a read queued behind others (as at connect, on a busy machine)
           // has not gone unanswered while it waits its turn
-          const out = options.timeoutMs === undefined ? undefined : () => timers.push(setTimeout(() => this.turns.leave(own, new TimeoutError()), options.timeoutMs));
+          // a wait that ends before the answer leaves the request its turn: a late answer is swallowed
+          const out = options.timeoutMs === undefined ? undefined : () => timers.push(setTimeout(() => this.turns.expire(own, new TimeoutError()), options.timeoutMs));
+          if (options.silenceMs !== undefined) silence = this.silenceWatch(options.silenceMs, () => this.turns.expire(own, silent()));
           const sending = this.queueAwaited(0, head, undefined, out, () => this.turns.settle(own)).subscribe({ error: (err: Error) => this.turns.leave(own, err) });
           if (own.live) send = sending;
           else sending.unsubscribe();
@@ -139,6 +152,7 @@ export class TrackballAction {
         fail: (err) => subscriber.error(err),
         ended: () => {
           timers.forEach(clearTimeout);
+          silence?.unsubscribe();
           send?.unsubscribe();
         },
       });
@@ -147,6 +161,22 @@ export class TrackballAction {
         late?.unsubscribe();
       };
     });
+  }
+
+  /** Calls `onSilence` once `ms` pass without any input report; each report starts the wait again. */
+  private silenceWatch(ms: number, onSilence: () => void): Subscription {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        heard.unsubscribe();
+        onSilence();
+      }, ms);
+    };
+    const heard = this.report$.subscribe(arm);
+    arm();
+    heard.add(() => clearTimeout(timer));
+    return heard;
   }
 
   /**

@@ -88,6 +88,14 @@ describe('settings commands against the simulated trackball', () => {
     expect((await op).elapsed).toBeGreaterThanOrEqual(900);
   });
 
+  it('a sleep read that other reports keep from its silence fails once the queue has given it up', async () => {
+    sim.model.knobs.ignore = (r) => r[1] === 11;
+    const pushes = setInterval(() => sim.model.pushBatteryReport(), 400);
+    const read = await drive(device.getSleep(), 10000);
+    clearInterval(pushes);
+    expect([read.error, read.elapsed]).toEqual([{ backlight: 0, sleep: 0 }, 4000]);
+  });
+
   it('refused writes of sleep and gesture/scroll mode fail with their texts', async () => {
     sim.model.knobs.mangle = (_, a) => {
       if (a[1] === 12 || a[1] === 50) a[2] = 1; // status byte: refused

@@ -1,4 +1,4 @@
-import { catchError, concatMap, defer, filter, from, map, merge, Observable, of, Subscription, take, throwError, timer, toArray } from 'rxjs';
+import { catchError, concatMap, defer, filter, from, map, Observable, of, throwError, timer, toArray } from 'rxjs';
 import { KeyboardCommandId, PointerUserCommandId } from '../../protocol/command-id';
 import { ReceiverCommandId } from '../../protocol/receiver-command-id';
 import { TrackballAction, type TrackballRequestOptions } from './trackball-action';
@@ -202,32 +202,17 @@ export class TrackballSettingsCommand {
    * every report, matching or not, restarts that wait.
    */
   getSleep(): Observable<TrackballSleepTimes> {
-    const sub = TrackballSubId.Get_Sleep;
-    const none = { backlight: 0, sleep: 0 };
-    return defer(() => {
-      const answer$ = new Observable<TrackballSleepTimes>((subscriber) => {
-        let silence: Subscription | null = null;
-        const arm = () => {
-          silence?.unsubscribe();
-          silence = timer(SLEEP_SILENCE_MS).subscribe(() => subscriber.error(none));
-        };
-        arm();
-        const reports = this.action.report$.subscribe((r) => {
-          if (!isMisc(sub)(r)) return arm();
-          const times = { backlight: u16le(r, 3), sleep: u16le(r, 5), magnetScan: u16le(r, 7) };
-          if (times.backlight === 0 && times.sleep === 0) subscriber.error(none);
-          else {
-            subscriber.next(times);
-            subscriber.complete();
-          }
-        });
-        return () => {
-          silence?.unsubscribe();
-          reports.unsubscribe();
-        };
-      });
-      return merge(answer$, this.action.queueAwaited(0, [MISC, sub])).pipe(take(1));
-    });
+    const none = () => ({ backlight: 0, sleep: 0 });
+    return this.misc(
+      TrackballSubId.Get_Sleep,
+      [],
+      (r) => {
+        const times = { backlight: u16le(r, 3), sleep: u16le(r, 5), magnetScan: u16le(r, 7) };
+        if (times.backlight === 0 && times.sleep === 0) throw none();
+        return times;
+      },
+      { silenceMs: SLEEP_SILENCE_MS, onSilence: none },
+    );
   }
 
   /** A time of 0 is not written (its bytes stay 0). */

@@ -1,6 +1,7 @@
-import { firstValueFrom, lastValueFrom, take, toArray } from 'rxjs';
+import { firstValueFrom, lastValueFrom, type Observable, take, toArray } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { configurableReceiver, type SimBridgeConfigOptions } from '../../../testing/receiver/config-receiver';
+import { configurableReceiver, type SimBridgeConfig, type SimBridgeConfigOptions } from '../../../testing/receiver/config-receiver';
+import { BridgeConfigAction } from '../../devices/bridge-config-device';
 import { MouseAction } from '../mouse-action';
 import { MouseCommandError } from '../mouse-errors';
 import {
@@ -138,5 +139,23 @@ describe('receiver light', () => {
     const watched = firstValueFrom(new BridgeConfigMonitorCommand(action).open().pipe(take(1)));
     part.changeLight(1, { mode: 4, speed: 7, brightness: 9, rgb: [10, 20, 30] });
     expect(await watched).toEqual(['monitor-light', { mode: 4, speed: 7, brightness: 9, rgb: [10, 20, 30] }]);
+  });
+});
+
+describe('a reply still owed to a receiver request its caller gave up', () => {
+  // each read, and how the receiver's own buttons change what it answers
+  it.each<[string, (a: BridgeConfigAction) => Observable<unknown>, (p: SimBridgeConfig) => unknown, object]>([
+    ['the light', (a) => new BridgeConfigLightCommand(a, 1).get(), (p) => (p.light(1).mode = 7), { mode: 7 }],
+    ['a button', (a) => new BridgeConfigKeyInfoCommand(a).get(2), (p) => p.buttons.set(2, [9]), { type: 'Disable' }],
+  ])('a read of %s dropped in flight does not hand its reply to the next read', async (_, read, change, expected) => {
+    const { receiver, part, hid } = rig();
+    const action = new BridgeConfigAction(hid, { protocol: '8k', workMode: 0 });
+    receiver.knobs.latencyMs = 30;
+    const dropped = read(action).subscribe({ error: () => undefined });
+    await new Promise((r) => setTimeout(r, 5));
+    dropped.unsubscribe();
+    change(part);
+    expect(await firstValueFrom(read(action))).toMatchObject(expected);
+    action.destroy();
   });
 });

@@ -1,14 +1,14 @@
 // Commands of receivers with buttons and a light of their own. They speak the "8k" frames on the
 // receiver's 0xFFC1 interface: requests on report 181 (20 bytes) and 179 (63 bytes), replies that
 // echo the command in byte 0, button writes acknowledged by [0xE4, status, 48].
-import { catchError, concatMap, defer, EMPTY, filter, from, ignoreElements, map, merge, Observable, of, take, throwError, timeout, toArray } from 'rxjs';
+import { catchError, concatMap, defer, EMPTY, filter, from, map, Observable, of, take, throwError, timeout, toArray } from 'rxjs';
 import { ackOf, checkStatus } from '../answers';
 import { ButtonCustomSubType, ButtonFunctionType, findButtonCustomFunction } from '../button-custom';
 import { beBytes, frame, hex4, le16, Mouse8kReport } from '../frames';
 import { decodeFunctionKey } from '../key-info-command';
 import { EFunKey, EGameMouseKey, enumName, enumValue, modifierMask, MouseKeyEnums8k, TwoWayEnum } from '../mouse-key-enums';
 import { keyByte, MouseKeycodes } from '../mouse-keycodes';
-import { MOUSE_ERRORS, MouseCommandError, noResponse } from '../mouse-errors';
+import { MOUSE_ERRORS, MouseCommandError } from '../mouse-errors';
 import type { MonitorLight } from '../monitor-command';
 import type { ButtonRecord, PointerKeyEntry } from '../mouse-types';
 
@@ -22,10 +22,11 @@ export interface BridgeConfigTransport {
   /** Input reports without their report id. */
   readonly report$: Observable<Uint8Array>;
   write(reportId: number, bytes: ArrayLike<number>): Observable<unknown>;
-  /** Queues a request that waits for its answer; fails as not connected when its report cannot go out. */
-  queueAwaited?(reportId: number, bytes: ArrayLike<number>): Observable<never>;
-  /** How long an answer to a request written now may take; without it a request waits for its answer. */
-  answerBoundMs?(): number;
+  /**
+   * Writes in the transport's order of requests and delivers the first reply `accept` takes, through
+   * `decode`; fails with no response once the transport's bound has passed.
+   */
+  request<T>(reportId: number, bytes: ArrayLike<number>, accept: (r: Uint8Array) => boolean, decode: (r: Uint8Array) => T): Observable<T>;
 }
 
 export const BridgeConfigCommandId = {
@@ -94,17 +95,6 @@ export function isBridgeConfigurable(info: BridgeConfigInfo | null | undefined):
   return !!info && (info.bridgeSupport & BRIDGE_SUPPORT_BIT) !== 0 && info.version >= BRIDGE_CONFIG_MIN_VERSION;
 }
 
-/** Listens before it writes, takes the first accepted reply and drops the listener. */
-function ask<T>(t: BridgeConfigTransport, reportId: number, bytes: Uint8Array, accept: (r: Uint8Array) => boolean, decode: (r: Uint8Array) => T): Observable<T> {
-  return defer(() => {
-    const ms = t.answerBoundMs?.();
-    let answer$ = t.report$.pipe(filter(accept), take(1), map(decode));
-    if (ms !== undefined) answer$ = answer$.pipe(timeout({ first: ms, with: () => throwError(() => noResponse(bytes[0])) }));
-    const sent$ = t.queueAwaited ? t.queueAwaited(reportId, bytes) : t.write(reportId, bytes).pipe(ignoreElements());
-    return merge(answer$, sent$).pipe(take(1));
-  });
-}
-
 const short = (head: number[]) => frame(Mouse8kReport.shortSize, head);
 const long = (head: number[]) => frame(Mouse8kReport.longSize, head);
 const is8k = (t: BridgeConfigTransport) => t.info.protocol === '8k';
@@ -116,7 +106,7 @@ export class BridgeConfigInfoCommand {
   get(workMode = 0): Observable<BridgeConfigInfo | null> {
     if (!is8k(this.transport)) return of(null);
     const id = BridgeConfigCommandId.info;
-    return ask(this.transport, Mouse8kReport.short, short([id, workMode]), (r) => r[0] === id, decodeBridgeConfigInfo);
+    return this.transport.request(Mouse8kReport.short, short([id, workMode]), (r) => r[0] === id, decodeBridgeConfigInfo);
   }
 }
 
@@ -141,7 +131,7 @@ export class BridgeConfigLightCommand {
 
   get(): Observable<BridgeLightState> {
     const id = BridgeConfigCommandId.lightGet;
-    return ask(this.transport, Mouse8kReport.short, short([id, this.target]), (r) => r[0] === id && r[1] === (this.target & 0xff), (r) => ({
+    return this.transport.request(Mouse8kReport.short, short([id, this.target]), (r) => r[0] === id && r[1] === (this.target & 0xff), (r) => ({
       target: r[1],
       mode: r[4],
       brightness: r[5],
@@ -192,7 +182,7 @@ export class BridgeConfigKeyInfoCommand {
   getAll(keys: readonly PointerKeyEntry[] = []): Observable<ButtonRecord[] | null> {
     if (!is8k(this.transport)) return of(null);
     const id = BridgeConfigCommandId.keyList;
-    return ask(this.transport, Mouse8kReport.long, long([id]), (r) => r[0] === id, (r) => [
+    return this.transport.request(Mouse8kReport.long, long([id]), (r) => r[0] === id, (r) => [
       ...keys.filter((k) => k.index > 4).map((k) => k.index),
       ...decodeKeyList(r),
     ]).pipe(
@@ -221,7 +211,7 @@ export class BridgeConfigKeyInfoCommand {
 
   private read(index: number): Observable<ButtonRecord> {
     const id = BridgeConfigCommandId.keyGet;
-    return ask(this.transport, Mouse8kReport.long, long([id, index]), (r) => r[0] === id && r[1] === (index & 0xff), (r) => {
+    return this.transport.request(Mouse8kReport.long, long([id, index]), (r) => r[0] === id && r[1] === (index & 0xff), (r) => {
       const decoded = decodeFunctionKey(r[3], r.slice(4));
       return { index: r[1], type: typeName(decoded.type), data: decoded.data };
     });
@@ -321,7 +311,7 @@ export class BridgeConfigSetKeyCommand {
       }
       const id = BridgeConfigCommandId.keySet;
       const bytes = long([id, setting.index, 0, payload.type, ...payload.data]);
-      return ask(this.transport, Mouse8kReport.long, bytes, ackOf(id), checkStatus);
+      return this.transport.request(Mouse8kReport.long, bytes, ackOf(id), checkStatus);
     });
   }
 }

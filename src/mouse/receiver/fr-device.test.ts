@@ -102,3 +102,19 @@ describe('link report decoding', () => {
     expect(decodeFrFirmware([0xb3, 0x31, 0x2e, 0x30, 0, 0x32])).toBe('1.02');
   });
 });
+
+describe('a reply still owed to a receiver request its caller gave up', () => {
+  it('a gamepad-switch read dropped in flight does not hand its reply to the switch that follows', async () => {
+    const receiver = keyboardReceiver(new SimKeyboard(), { vid: 0x1234, pid: 0x5678 });
+    const fr = new FrDevice(receiver.hid('keyboard'), identityTranslator);
+    await outcome(fr);
+    receiver.knobs.latencyMs = 30;
+    // given up as a page left at once would, once its report has gone out
+    const read = fr.getGamepadRptEnable().subscribe({ error: () => undefined });
+    await new Promise((r) => setTimeout(r, 5));
+    read.unsubscribe();
+    const reply = await firstValueFrom(fr.ctrlGamepadRptEnable(false));
+    expect(Array.from(reply.subarray(0, 3))).toEqual([0xb5, 1, 0]);
+    expect(receiver.gamepadEnabled).toBe(false);
+  });
+});

@@ -1,7 +1,8 @@
 // The link to a keyboard behind a 2.4 GHz receiver. It reads the receiver's own state first, then asks
 // the keyboard through the receiver for the two versions that choose its definition, and announces
 // once that the link is ready (or why it is not).
-import { concatMap, defer, EMPTY, filter, map, merge, Observable, ReplaySubject, Subject, take, tap, throwError, timeout } from 'rxjs';
+import { concatMap, defer, EMPTY, Observable, ReplaySubject, Subject, take, tap, throwError } from 'rxjs';
+import { AnswerTurns, requestInTurn } from '../../protocol/answer-turns';
 import { toBytes } from '../../protocol/hid-transceiver';
 import type { TextTranslator } from '../bluetooth/dfu-channel';
 import {
@@ -46,6 +47,7 @@ export class FrDevice {
   fwVersion = '';
   viaVersion = 0;
   jsonVersion = 0;
+  private readonly turns = new AnswerTurns<Uint8Array>();
   private readonly onInput = (event: Event) => this.reports.next(toBytes((event as HIDInputReportEvent).data));
 
   constructor(
@@ -54,6 +56,7 @@ export class FrDevice {
     private readonly variantText?: VariantText,
   ) {
     this.name = hid.productName;
+    this.reports.subscribe((r) => this.turns.offer(r));
     hid.addEventListener('inputreport', this.onInput);
     this.init();
   }
@@ -63,21 +66,22 @@ export class FrDevice {
     return this.hid.sendReport(FrLinkReport.reportId, frRequest(bytes)).catch(() => undefined);
   }
 
+  /**
+   * One request in the order of this link's requests (`AnswerTurns`): replies carry only the command
+   * byte, so one dropped in flight keeps its turn until its reply has come or `ms` passed.
+   */
   private ask<T>(request: number[], accept: (r: Uint8Array) => boolean, decode: (r: Uint8Array) => T, ms: number, onTimeout: () => string): Observable<T> {
-    return defer(() =>
-      merge(
-        this.report$.pipe(
-          filter(accept),
-          take(1),
-          map(decode),
-          timeout({ first: ms, with: () => throwError(() => new Error(onTimeout())) }),
-        ),
+    return requestInTurn(this.turns, {
+      accept,
+      decode,
+      send: () =>
         defer(() => {
           void this.write(request);
           return EMPTY;
         }),
-      ).pipe(take(1)),
-    );
+      boundMs: () => ms,
+      onTimeout: () => new Error(onTimeout()),
+    });
   }
 
   private receiverAsk<T>(command: number, request: number[], decode: (r: Uint8Array) => T): Observable<T> {
