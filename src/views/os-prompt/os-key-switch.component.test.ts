@@ -7,6 +7,7 @@ import { EnvConfig, setEnvConfig } from '../../config/env-config';
 import { MsgService } from '../../config/msg.service';
 import { OnboardingService } from '../../config/onboarding.service';
 import { DeviceConnectService } from '../../devices/device-connect.service';
+import { NoAnswer } from '../../keyboard/keyboard-errors';
 import { OsKeySwitchService } from '../../keyboard/os-key-switch';
 import { KeyboardEventType } from '../../protocol/enums';
 import type { KeyboardDevice } from '../../keyboard/keyboard-device';
@@ -198,12 +199,15 @@ describe('os-key-switch', () => {
     expect(prompt.visible()).toBe(false);
   });
 
-  it('keeps the dialog open for another try when writing fails', async () => {
+  it.each([
+    ['a lost write', () => new Error('lost')],
+    ['a keyboard that stopped answering', () => new NoAnswer()],
+  ])('keeps the dialog open for another try with the one error message after %s', async (_, failure) => {
     const rig = await windowsKeyboard();
     const prompt = mount(rig.kb);
     prompt.check(rig.kb);
     await settle();
-    vi.spyOn(OsKeySwitchService.instance, 'apply').mockReturnValue(throwError(() => new Error('lost')));
+    vi.spyOn(OsKeySwitchService.instance, 'apply').mockReturnValue(throwError(failure));
     button('confirm')!.click();
     await settle();
     expect(msg.error).toHaveBeenCalledWith('common.error', 1000);

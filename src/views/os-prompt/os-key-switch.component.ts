@@ -8,7 +8,6 @@ import { OnboardingService } from '../../config/onboarding.service';
 import { DeviceConnectService } from '../../devices/device-connect.service';
 import { KeycodeService } from '../../keycodes/keycode-service';
 import type { KeyboardDevice } from '../../keyboard/keyboard-device';
-import { NO_ANSWER_KEY, NoAnswer } from '../../keyboard/keyboard-errors';
 import type { KeymapEntry } from '../../keyboard/keyboard-types';
 import { OsKeySwitchService, type OsKeyPlan } from '../../keyboard/os-key-switch';
 import { KeyboardEventType } from '../../protocol/enums';
@@ -228,9 +227,9 @@ export class OsKeySwitchComponent {
           this.needSwitchFlag.set(false);
           this.cancel();
         },
-        error: (err: unknown) => {
+        error: () => {
           this.saving.set(false);
-          this.msg.error(this.translate.instant(err instanceof NoAnswer ? NO_ANSWER_KEY : 'common.error'), 1000);
+          this.msg.error(this.translate.instant('common.error'), 1000);
         },
       }),
     );

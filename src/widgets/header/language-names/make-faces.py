@@ -9,8 +9,9 @@ characters, each wants its own shapes of them).
 
 Key names in Japanese or Korean (a JIS or Hangul key's legend, a palette tile) are shown whatever the
 interface language: they get a face of their own, Japanese shapes for kana and Han characters and Korean
-ones for Hangul, holding just the characters of the string literals in the key tables (KEY_NAME_SOURCES),
-named in every stack after `--font_lang` and fetched only when such a key is drawn.
+ones for Hangul, holding just the characters of the string literals in the key tables (KEY_NAME_SOURCES)
+and of the national layouts the palette draws (KEY_NAME_LAYOUTS) with their own names (日本語, 한국어 in the
+keymap's layout menu), named in every stack after `--font_lang` and fetched only when such a key is drawn.
 
 Run it again whenever a text table changes:
   python3 make-faces.py SOURCE
@@ -66,6 +67,8 @@ FACES = [
 
 # Where the key names live: every non-test module under these folders of src/.
 KEY_NAME_SOURCES = ['keycodes']
+# The national layouts' keycode lists, shipped with the page (a layout's own keys: 한자, カナ, 全角/半角).
+KEY_NAME_LAYOUTS = os.path.join(SRC, '..', 'data', 'server', 'static', 'layouts')
 KEY_NAMES = 'Corvadex Key Names'
 # The scripts of the key names, and the face of the collection each is cut from.
 KEY_NAME_SCRIPTS = [
@@ -83,6 +86,15 @@ def key_name_texts():
                 if name.endswith('.ts') and not name.endswith('.test.ts'):
                     with open(os.path.join(top, name), encoding='utf-8') as f:
                         yield from STRING_LITERAL.findall(f.read())
+    with open(os.path.join(SRC, 'config', 'env-config.ts'), encoding='utf-8') as f:
+        stems = re.search(r'const LAYOUT_STEMS\b.*?= \[(.*?)\n\];', f.read(), re.S)
+    if not stems:
+        sys.exit('env-config.ts: no LAYOUT_STEMS')
+    yield from re.findall(r"^\s*\['([^']*)'", stems.group(1), re.M)
+    for name in sorted(os.listdir(KEY_NAME_LAYOUTS)):
+        if name.endswith('.json'):
+            with open(os.path.join(KEY_NAME_LAYOUTS, name), encoding='utf-8') as f:
+                yield from texts(json.load(f))
 
 
 def key_name_points(pattern):
