@@ -5,7 +5,7 @@ import type { Frame } from 'playwright-core';
 import { simBackends } from '../testing/devices/sim-backend';
 import { configurableReceiver } from '../testing/receiver/config-receiver';
 import { until, type HostFixture } from './host-fixture';
-import { hashOf, shootBothThemes, startOnStartPage } from './mouse-session';
+import { connectConfigReceiver, shootBothThemes, startOnStartPage } from './mouse-session';
 import { EFunKey, ELightKey, ELoopKey } from '../src/mouse/mouse-key-enums';
 import { shotsDir } from './theme-shots';
 import { CONFIG_RECEIVER_COVER } from './product-covers';
@@ -24,10 +24,7 @@ describe('receiver button page', () => {
     ({ fx, app } = await startOnStartPage({ backends: sim.backends }));
     const record = { code: 200, msg: 'ok', data: { product: { id: 9302, name: 'Sim Config Receiver', vendor_product_id: RECEIVER, brand: [], cover: CONFIG_RECEIVER_COVER }, category: { type: 2 } } };
     fx.standIn.setReply(`/vapi/v2/product/${RECEIVER}`, { type: 'application/json', body: JSON.stringify(record) });
-    sim.hid.attach(desc);
-    await fx.host.win.devices!.refresh();
-    await app.click('[data-testid="chooser-connect"]');
-    await until(async () => (await hashOf(app)) === '#/bridge/key', 20000);
+    await connectConfigReceiver(fx, app, (x) => sim.hid.attach(x), desc);
     await app.waitForSelector('.callout[data-key-id="right"]', { state: 'attached', timeout: 15000 });
   });
 

@@ -10,7 +10,7 @@ import { SimMouse1k } from '../testing/mouse/sim-mouse-1k';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
 import { configurableReceiver } from '../testing/receiver/config-receiver';
 import { until, untilStill, type HostFixture } from './host-fixture';
-import { connectMouse, go, hashOf, startOnStartPage } from './mouse-session';
+import { connectMouse, go, connectConfigReceiver, startOnStartPage } from './mouse-session';
 import { useLanguage } from './sim-page';
 import { setTheme, shotsDir } from './theme-shots';
 import { shippedCover } from './product-covers';
@@ -134,10 +134,7 @@ describe('the button picture of a receiver with buttons of its own', () => {
   beforeAll(async () => {
     ({ fx, app } = await startOnStartPage({ backends: sim.backends }));
     fx.standIn.setReply(`/vapi/v2/product/${id}`, { type: 'application/json', body: productRecord(9302, 'Sim Config Receiver', id, 2) });
-    sim.hid.attach(receiver.description());
-    await fx.host.win.devices!.refresh();
-    await app.click('[data-testid="chooser-connect"]');
-    await until(async () => (await hashOf(app)) === '#/bridge/key', 20000);
+    await connectConfigReceiver(fx, app, (x) => sim.hid.attach(x), receiver.description());
   }, 90000);
 
   afterAll(async () => {

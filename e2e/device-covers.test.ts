@@ -10,7 +10,7 @@ import { SimMouse1k } from '../testing/mouse/sim-mouse-1k';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
 import { configurableReceiver } from '../testing/receiver/config-receiver';
 import { until, untilStill, type HostFixture } from './host-fixture';
-import { connectMouse, go, hashOf, openDemoMousePage, startOnStartPage } from './mouse-session';
+import { connectMouse, go, connectConfigReceiver, openDemoMousePage, startOnStartPage } from './mouse-session';
 import { shippedCover } from './product-covers';
 import { useLanguage } from './sim-page';
 import { shotBoth } from './theme-shots';
@@ -116,10 +116,7 @@ describe('the picture of a receiver with buttons of its own', () => {
 
   beforeAll(async () => {
     ({ fx, app } = await startOnStartPage({ backends: sim.backends }));
-    sim.hid.attach(receiver.description());
-    await fx.host.win.devices!.refresh();
-    await app.click('[data-testid="chooser-connect"]');
-    await until(async () => (await hashOf(app)) === '#/bridge/key', 20000);
+    await connectConfigReceiver(fx, app, (x) => sim.hid.attach(x), receiver.description());
   }, 90000);
 
   afterAll(async () => {

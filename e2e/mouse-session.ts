@@ -36,12 +36,21 @@ export async function openDemoMousePage(hash: string, ready: string): Promise<{ 
   }
 }
 
-/** Plugs the mouse in and connects it with the only matching device of the chooser. */
-export async function connectMouse(fx: HostFixture, app: Frame, attach: (d: SimHidDescription) => void, desc: SimHidDescription): Promise<void> {
+/** Plugs the device in, connects it with the only matching device of the chooser and waits for its first page. */
+export async function connectOnChooser(fx: HostFixture, app: Frame, attach: (d: SimHidDescription) => void, desc: SimHidDescription, firstPage: RegExp): Promise<void> {
   attach(desc);
   await fx.host.win.devices!.refresh();
   await app.click('[data-testid="chooser-connect"]');
-  await until(async () => /^#\/mouse\/(key|he)/.test(await hashOf(app)), 20000);
+  await until(async () => firstPage.test(await hashOf(app)), 20000);
+}
+
+export async function connectMouse(fx: HostFixture, app: Frame, attach: (d: SimHidDescription) => void, desc: SimHidDescription): Promise<void> {
+  await connectOnChooser(fx, app, attach, desc, /^#\/mouse\/(key|he)/);
+}
+
+/** A receiver with buttons of its own opens on its button page. */
+export async function connectConfigReceiver(fx: HostFixture, app: Frame, attach: (d: SimHidDescription) => void, desc: SimHidDescription): Promise<void> {
+  await connectOnChooser(fx, app, attach, desc, /^#\/bridge\/key$/);
 }
 
 /** The shipped P5 definition's device id, under which the stand-in serves its record and definition. */

@@ -6,7 +6,7 @@ import type { Frame } from 'playwright-core';
 import { simBackends } from '../testing/devices/sim-backend';
 import { configurableReceiver } from '../testing/receiver/config-receiver';
 import { until, type HostFixture } from './host-fixture';
-import { hashOf, shootBothThemes, startOnStartPage } from './mouse-session';
+import { connectConfigReceiver, shootBothThemes, startOnStartPage } from './mouse-session';
 import { shotsDir } from './theme-shots';
 
 describe('receiver picture', () => {
@@ -18,10 +18,7 @@ describe('receiver picture', () => {
   beforeAll(async () => {
     // the stand-in answers with the shipped product record
     ({ fx, app } = await startOnStartPage({ backends: sim.backends }));
-    sim.hid.attach(receiver.description());
-    await fx.host.win.devices!.refresh();
-    await app.click('[data-testid="chooser-connect"]');
-    await until(async () => (await hashOf(app)) === '#/bridge/key', 20000);
+    await connectConfigReceiver(fx, app, (x) => sim.hid.attach(x), receiver.description());
     await app.waitForSelector('.callout[data-key-id="right"]', { state: 'attached', timeout: 15000 });
   });
 
