@@ -186,7 +186,7 @@ describe('lighting page with the demo keyboard', () => {
     await setTheme(app, 'dark');
   });
 
-  it('a scaled colour picker stays inside its card when the page reads right to left', async () => {
+  it('a scaled colour picker stays inside its card when the page reads right to left, and a zone\'s level and an effect\'s duration read in their own order', async () => {
     await useLanguage(app, 'ar-SA', 'rtl');
     try {
       await app.evaluate(() => (location.hash = '#/light'));
@@ -211,6 +211,14 @@ describe('lighting page with the demo keyboard', () => {
       expect(level.text.trim()).toMatch(/^المستوى \d$/);
       const at = level.text.search(/\d/);
       expect(level.lefts[at]!).toBeLessThan(level.lefts[0]!);
+      // an effect's duration reads number then unit, as "5 s"
+      const fieldBeforeUnit = () =>
+        app.evaluate(() => {
+          const [f, u] = ['.duration', '.unit'].map((s) => document.querySelector(`mix-rgb [data-entry="0-0"] ${s}`)!.getBoundingClientRect());
+          return f!.right <= u!.left + 0.5;
+        });
+      await until(fieldBeforeUnit, 3000).catch(() => undefined);
+      expect(await fieldBeforeUnit()).toBe(true);
       await shoot('light-demo-rtl');
     } finally {
       await useLanguage(app, 'en-US', 'ltr');
