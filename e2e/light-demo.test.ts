@@ -153,6 +153,27 @@ describe('lighting page with the demo keyboard', () => {
     }
   });
 
+  it('a legend too long for its key is cut at its end inside the face, and legends of two words take two lines', async () => {
+    await app.evaluate(() => (location.hash = '#/light'));
+    await app.click('.tab[data-tab="selection"]', { timeout: 20000 });
+    const legend = (text: string) =>
+      app.locator('key-light-index keycap-key .key-overlay', { hasText: new RegExp(`^\\s*${text}\\s*$`) }).first().evaluate((overlay) => {
+        const face = overlay.closest('.face')!.getBoundingClientRect();
+        const label = overlay.querySelector('.overlay-label') ?? overlay;
+        const range = document.createRange();
+        range.selectNodeContents(label);
+        const drawn = label.getBoundingClientRect();
+        return {
+          inside: drawn.left >= face.left - 0.5 && drawn.right <= face.right + 0.5,
+          cut: label.scrollWidth > label.clientWidth + 1 && getComputedStyle(label).textOverflow === 'ellipsis',
+          lines: new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size,
+        };
+      });
+    await app.waitForSelector('key-light-index keycap-key .key-overlay', { timeout: 15000 });
+    expect(await legend('Backspace')).toEqual({ inside: true, cut: true, lines: 1 });
+    expect(await legend('Page Down')).toEqual({ inside: true, cut: false, lines: 2 });
+  });
+
   it("the slider's knob takes the theme's side, and a white colour keeps the picker's box apart from its card", async () => {
     await app.click('.tab[data-tab="selection"]');
     await app.click('light-normal [data-effect="1"]');
