@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { toastMark, until, untilDevice, type HostFixture } from './host-fixture';
 import { cardStep, json, shot, startFirmwareHost, toast } from './firmware-rig';
+import { drawnText } from './text-order';
 import { simBackends } from '../testing/devices/sim-backend';
 import type { SimHidDescription } from '../testing/devices/model';
 import { SimMouse8k } from '../testing/mouse/sim-mouse-8k';
@@ -203,6 +204,27 @@ describe('dual-chip page', () => {
     } finally {
       chips.knobs.latencyMs = 0;
       serveArchive(archive);
+    }
+  });
+
+  it('in Arabic, the image size at the flash step reads number then unit', async () => {
+    await toFlashStep();
+    // the header's language menu switches the language without leaving the page
+    const pick = async (lang: string, dir: string) => {
+      await app.click('language-picker button');
+      await app.click(`.language-menu [data-lang="${lang}"]`);
+      await until(async () => (await app.evaluate(() => document.documentElement.dir)) === dir, 10000);
+      await fx.host.page.keyboard.press('Escape');
+      await app.waitForSelector('.language-menu', { state: 'hidden', timeout: 5000 });
+    };
+    try {
+      await pick('ar-SA', 'rtl');
+      await until(async () => /^حجم/.test((await app.textContent('[data-testid=image-size]'))?.trim() ?? ''), 5000);
+      const size = (await drawnText(app.locator('[data-testid=image-size]'), /KB/))!;
+      expect(size.lefts[size.text.search(/\d/)]!).toBeLessThan(size.lefts[size.text.indexOf('KB')]!);
+      await shot(fx, app, 'dual-chip-size-ar');
+    } finally {
+      await pick('en-US', 'ltr');
     }
   });
 });

@@ -153,6 +153,27 @@ describe('lighting page with the demo keyboard', () => {
     }
   });
 
+  it('a legend too long for its key is cut at its end inside the face, and legends of two words take two lines', async () => {
+    await app.evaluate(() => (location.hash = '#/light'));
+    await app.click('.tab[data-tab="selection"]', { timeout: 20000 });
+    const legend = (text: string) =>
+      app.locator('key-light-index keycap-key .key-overlay', { hasText: new RegExp(`^\\s*${text}\\s*$`) }).first().evaluate((overlay) => {
+        const face = overlay.closest('.face')!.getBoundingClientRect();
+        const label = overlay.querySelector('.overlay-label') ?? overlay;
+        const range = document.createRange();
+        range.selectNodeContents(label);
+        const drawn = label.getBoundingClientRect();
+        return {
+          inside: drawn.left >= face.left - 0.5 && drawn.right <= face.right + 0.5,
+          cut: label.scrollWidth > label.clientWidth + 1 && getComputedStyle(label).textOverflow === 'ellipsis',
+          lines: new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size,
+        };
+      });
+    await app.waitForSelector('key-light-index keycap-key .key-overlay', { timeout: 15000 });
+    expect(await legend('Backspace')).toEqual({ inside: true, cut: true, lines: 1 });
+    expect(await legend('Page Down')).toEqual({ inside: true, cut: false, lines: 2 });
+  });
+
   it("the slider's knob takes the theme's side, and a white colour keeps the picker's box apart from its card", async () => {
     await app.click('.tab[data-tab="selection"]');
     await app.click('light-normal [data-effect="1"]');
@@ -186,7 +207,7 @@ describe('lighting page with the demo keyboard', () => {
     await setTheme(app, 'dark');
   });
 
-  it('a scaled colour picker stays inside its card when the page reads right to left', async () => {
+  it('a scaled colour picker stays inside its card when the page reads right to left, and a zone\'s level and an effect\'s duration read in their own order', async () => {
     await useLanguage(app, 'ar-SA', 'rtl');
     try {
       await app.evaluate(() => (location.hash = '#/light'));
@@ -211,6 +232,14 @@ describe('lighting page with the demo keyboard', () => {
       expect(level.text.trim()).toMatch(/^المستوى \d$/);
       const at = level.text.search(/\d/);
       expect(level.lefts[at]!).toBeLessThan(level.lefts[0]!);
+      // an effect's duration reads number then unit, as "5 s"
+      const fieldBeforeUnit = () =>
+        app.evaluate(() => {
+          const [f, u] = ['.duration', '.unit'].map((s) => document.querySelector(`mix-rgb [data-entry="0-0"] ${s}`)!.getBoundingClientRect());
+          return f!.right <= u!.left + 0.5;
+        });
+      await until(fieldBeforeUnit, 3000).catch(() => undefined);
+      expect(await fieldBeforeUnit()).toBe(true);
       await shoot('light-demo-rtl');
     } finally {
       await useLanguage(app, 'en-US', 'ltr');

@@ -102,6 +102,9 @@ describe('under Arabic', () => {
     await until(async () => (await app.locator('test [data-testid=sound-tile]').count()) === 1, 10000);
     expect(await readsLeftToRight('test [data-testid=sound-tile] .meta')).toBe(true);
     expect(await readsLeftToRight('test [data-testid=storage-usage]')).toBe(true);
+    // the upload limit inside the Arabic sentence reads "25 MB", number then unit
+    const limit = (await drawnText(app.locator('test .sound-panel .upload .dim'), /MB/))!;
+    expect(limit.lefts[limit.text.search(/\d+\s*MB/)]!).toBeLessThan(limit.lefts[limit.text.indexOf('MB')]!);
     await shot('key-test-fixed');
   });
 

@@ -240,9 +240,12 @@ describe('mouse', () => {
     ['#/mouse/advance', 'delay', '[data-testid="debounce-value"]', () => `${mouse.debounce.value} ms`],
     ['#/mouse/profile', null, '[data-testid="preset"] em >> nth=-1', () => /^\d+ ms$/],
     ['#/mouse/key', 'game', 'mouse-key-game .field-group:has([data-testid="game-rate"]) .caption', () => /^10 ~ \d+ ms$/],
+    // the ends of the sleep-time slider
+    ['#/mouse/advance', 'power', '[data-testid="advance-power"] .sleep-row > span >> nth=0', () => '1 min'],
+    ['#/mouse/advance', 'power', '[data-testid="advance-power"] .sleep-row > span >> nth=-1', () => '240 min'],
   ];
 
-  it('in Arabic, then in English, a delay reads number then "ms" from left to right in its own isolate', async () => {
+  it('in Arabic, then in English, a delay or a sleep time reads number then unit from left to right in its own isolate', async () => {
     for (const [lang, dir] of [['ar-SA', 'rtl'], ['en-US', 'ltr']] as const) {
       await useLanguage(app, lang, dir);
       for (const [hash, tab, selector, text] of places) {

@@ -6,6 +6,7 @@ import { EnvConfig } from '../config/env-config';
 import { LogService } from '../config/log.service';
 import { requestStartTable } from './text-table';
 import { TranslationLoader, mergeTranslations } from './translation.loader';
+import { isolateMeasures } from './measure-isolation';
 
 describe('TranslationLoader', () => {
   beforeEach(() => {
@@ -87,5 +88,34 @@ describe('TranslationLoader', () => {
 
     requestStartTable('../../v2/product/1', replying({}));
     expect(asked).toHaveLength(2);
+  });
+
+  it('holds each number and its unit of a right-to-left table in a left-to-right isolate, and leaves other tables as they came', async () => {
+    const loader = TestBed.inject(TranslationLoader);
+    const http = TestBed.inject(HttpTestingController);
+    const sentence = { screen: { size: { limit: 'لا يتجاوز 500 KB، و{{n}} ms' } }, list: ['عند 125 Hz'] };
+    const ar = firstValueFrom(loader.getTranslation('ar-SA'));
+    http.expectOne(EnvConfig.i18n + 'i18n/ar-SA.json').flush(sentence);
+    const de = firstValueFrom(loader.getTranslation('de-DE'));
+    http.expectOne(EnvConfig.i18n + 'i18n/de-DE.json').flush(sentence);
+    const t = (await ar) as unknown as typeof sentence;
+    expect(t.screen.size.limit).toBe('لا يتجاوز \u2066500 KB\u2069، و\u2066{{n}} ms\u2069');
+    expect(t.list).toEqual(['عند \u2066125 Hz\u2069']);
+    expect(((await de) as unknown as typeof sentence).screen).toEqual(sentence.screen);
+  });
+
+  it.each([
+    ['ثابت عند 125 Hz.', 'ثابت عند \u2066125 Hz\u2069.'],
+    ['من 0.5 mm إلى 3.8 mm', 'من \u20660.5 mm\u2069 إلى \u20663.8 mm\u2069'],
+    ['المدى 1 - 80 px', 'المدى \u20661 - 80 px\u2069'],
+    ['بإجمالي 25 MB؛ 50 %', 'بإجمالي \u206625 MB\u2069؛ \u206650 %\u2069'],
+    ['مهلة {{ time }} min', 'مهلة \u2066{{ time }} min\u2069'],
+    // already isolated, no blank to fall apart at, a longer word, or no unit: left alone
+    ['عند \u2066125 Hz\u2069', 'عند \u2066125 Hz\u2069'],
+    ['أقل من 10ms', 'أقل من 10ms'],
+    ['وضع 2 sensor', 'وضع 2 sensor'],
+    ['240 x 240 بكسل', '240 x 240 بكسل'],
+  ])('isolates %j as %j', (text, shown) => {
+    expect(isolateMeasures(text)).toBe(shown);
   });
 });

@@ -8,6 +8,8 @@ import { chooseEdition } from '../config/edition-table';
 import { LogService } from '../config/log.service';
 import { loggedUrl } from './api-header.interceptor';
 import { TextTableError, takeStartTable, textTableUrl } from './text-table';
+import { textDirection } from './text-direction';
+import { isolateTableMeasures } from './measure-isolation';
 
 type Table = Record<string, unknown>;
 
@@ -88,6 +90,10 @@ export class TranslationLoader implements TranslateLoader {
   }
 
   getTranslation(lang: string): Observable<TranslationObject> {
+    return this.table(lang).pipe(map((t) => (textDirection(lang) === 'rtl' ? isolateTableMeasures(t) : t)));
+  }
+
+  private table(lang: string): Observable<TranslationObject> {
     // A stored code is outside input: only a well-formed tag may become part of the address.
     const url = textTableUrl(lang);
     if (!url) return of(mergeTranslations(lang, {}) as TranslationObject);

@@ -98,9 +98,9 @@ const SLEEP_MAX = 240;
       <h3>{{ 'mouse.sys.sleep' | translate }}</h3>
       <p class="tip">{{ 'mouse.tips.sleepDesc' | translate }}</p>
       <div class="sleep-row">
-        <span>1 min</span>
+        <span dir="ltr">1 min</span>
         <nz-slider data-testid="sleep-slider" [nzMin]="1" [nzMax]="240" [nzStep]="1" nzTooltipPlacement="bottom" [ngModel]="time()" (nzOnAfterChange)="submit($any($event))" />
-        <span>240 min</span>
+        <span dir="ltr">240 min</span>
       </div>
       @if (editFlag()) {
         <input #field class="number-field" type="number" min="1" max="240" data-testid="sleep-field" [value]="time()"
