@@ -8,6 +8,7 @@ import { startFixture, until, untilStill, type HostFixture } from './host-fixtur
 import { textContrast } from './theme-check';
 import { setTheme, shotBoth, shotsDir } from './theme-shots';
 import { openMacroTextPopup } from './sim-page';
+import { MOUSE_TIMEOUTS } from '../src/mouse/mouse-config';
 
 const DIR = shotsDir('demo');
 
@@ -288,6 +289,19 @@ describe('the factory reset button of the mouse demo', () => {
       expect(r).toBeGreaterThan(b + 100);
     }
     await shotBoth(fx.host.page, app, 'demo/mouse-advance-reset');
+  });
+});
+
+describe('the sleep card of the mouse demo', () => {
+  it('shows the demo mouse sleep time and no error once a real read would have given up', async () => {
+    await startDemo('mouse');
+    await app.evaluate(() => (location.hash = '#/mouse/advance'));
+    await app.click('#zr-tab-power', { timeout: 15000 });
+    await app.waitForSelector('[data-testid=sleep-slider]', { timeout: 5000 });
+    // a read the demo mouse cannot answer fails after the direct link's bound
+    await new Promise((r) => setTimeout(r, MOUSE_TIMEOUTS.directMs + 1000));
+    expect(await app.locator('.ant-message-error').count()).toBe(0);
+    expect(await app.textContent('[data-testid=sleep-value]')).toBe('10min');
   });
 });
 

@@ -150,6 +150,12 @@ export class AdvancePowerComponent {
   }
 
   private getTime(mouse: MouseDevice): void {
+    // The demo mouse has no answer for this read: asked, it would tell the user it had stopped answering.
+    if (isDemoMouse(mouse)) {
+      this.time.set(this.fallback);
+      this.cacheTime = this.fallback;
+      return;
+    }
     firstResult(mouse.sleep().get()).then(
       (r) => {
         const t = Number(r?.time);
