@@ -66,6 +66,24 @@ describe('macro buffer read', () => {
   });
 });
 
+describe('a macro piece behind an older read of the same piece', () => {
+  it('takes its own answer, not the late answer of the older read', async () => {
+    const { hid, sim, kb } = await connectSim({ options: { macroSize: 64, macroCount: 1 } });
+    const stored = Array.from({ length: 64 }, (_, i) => i + 1);
+    sim.setMacroBytes(stored);
+    let lost = 1;
+    sim.intercept = (req) => (req[0] === 14 && req[2] === 28 && lost-- > 0 ? [] : undefined);
+    const before = hid.sent.length;
+    kb.write(KeyboardDevice.BufferGenerate([14, 0, 28, 28])).subscribe();
+    const read = firstValueFrom(kb.baseCommand.readMacroBuffer(56));
+    await vi.waitFor(() => expect(hid.sent.length).toBe(before + 1));
+    // the older read's answer comes while the newer pieces still wait behind it
+    hid.push([14, 0, 28, 28, ...new Array(28).fill(0xee)]);
+    expect(Array.from(await read)).toEqual(stored.slice(0, 56));
+    expect(requestsOf(hid.sent.slice(before), 14)).toEqual([[14, 0, 28, 28], [14, 0, 0, 28], [14, 0, 28, 28]]);
+  });
+});
+
 describe('macro buffer parsers', () => {
   beforeEach(() => {
     KeycodeEnumService.prototol = 12;

@@ -1,5 +1,5 @@
 import {
-  catchError, defer, filter, forkJoin, map, merge, mergeMap, Observable, of, ReplaySubject, switchMap, take, throwError,
+  catchError, defer, forkJoin, map, merge, mergeMap, Observable, of, ReplaySubject, switchMap, take, throwError,
   timer,
 } from 'rxjs';
 import { KeycodeEnumService } from '../keycodes/keycode-enum-service';
@@ -273,9 +273,9 @@ export class KeyboardMacroCommand {
         switchMap(() => timer(MACRO_TIMEOUT_MS)),
         mergeMap(() => throwError(() => new AnswerTimeout())),
       );
-      const answer$ = this.kb.report$.pipe(filter(match), take(1));
-      // Queued behind the pieces before it: its send may fail only after theirs went through.
-      return merge(answer$, deadline$, this.kb.queueAwaited(req)).pipe(take(1));
+      // Queued behind the pieces before it: its send may fail only after theirs went through, and
+      // an answer heard before it went out belongs to an older request of its kind.
+      return merge(this.kb.exchange(req, { match, untilDropped: false }), deadline$).pipe(take(1));
     });
   }
 

@@ -1,5 +1,5 @@
-import { firstValueFrom, Subject, take, throwError, toArray } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { firstValueFrom, take, toArray } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectHe } from '../../../testing/he-keyboard/he-keyboard-rig';
 import { trimmed } from '../../../testing/keyboard/keyboard-rig';
 import { KeyboardDevice } from '../keyboard-device';
@@ -101,9 +101,20 @@ describe('mechanical switch map', () => {
   });
 
   it('ends without a map when the request cannot be written', async () => {
-    const report$ = new Subject<Uint8Array>();
-    const cmd = new HeMechanicalCommand({ report$, queueAwaited: () => throwError(() => new Error('device not opened')) } as unknown as KeyboardDevice);
-    await expect(firstValueFrom(cmd.get(), { defaultValue: 'none' })).resolves.toBe('none');
-    expect(report$.observed).toBe(false);
+    const { kb, hid } = await connectHe({ he: { flags: 0x20, mechanicalMasks: [0b101, 0, 0, 0, 0, 0] } });
+    hid.cablePulled = true;
+    await expect(firstValueFrom(kb.featureCmd.heMechanical!.get(), { defaultValue: 'none' })).resolves.toBe('none');
+  });
+
+  it('takes its own map, not the late answer of the same request still in flight before it', async () => {
+    const { kb, sim, hid } = await connectHe({ he: { flags: 0x20, mechanicalMasks: [0b101, 0, 0, 0, 0, 0] } });
+    let lost = 1;
+    sim.intercept = (r) => (r[0] === 0xa9 && r[1] === 0x52 && lost-- > 0 ? [] : undefined);
+    kb.write(KeyboardDevice.BufferGenerate([0xa9, 0x52])).subscribe();
+    const newer = firstValueFrom(kb.featureCmd.heMechanical!.get());
+    await vi.waitFor(() => expect(trimmed(hid.sent).filter((r) => r[1] === 0x52)).toHaveLength(1));
+    hid.push([0xa9, 0x52, 1, 1, 0x00]);
+    const map = await newer;
+    expect(map.filter((e) => e.axisType === AxisType.mechanical).map((e) => [e.row, e.col])).toEqual([[0, 0], [0, 2]]);
   });
 });

@@ -1,4 +1,4 @@
-import { catchError, defer, EMPTY, filter, map, merge, type Observable, take } from 'rxjs';
+import { catchError, defer, EMPTY, filter, map, type Observable } from 'rxjs';
 import { KeyboardCommandId } from '../../protocol/command-id';
 import type { KeyboardDevice } from '../keyboard-device';
 import { reportFrom } from '../report-buffer';
@@ -18,7 +18,7 @@ const isMap = (r: Uint8Array) => r[0] === KeyboardCommandId.ZR_HE && r[1] === He
 
 /** Reads which matrix positions of a mixed keyboard carry mechanical switches. */
 export class HeMechanicalCommand {
-  constructor(private readonly device: Pick<KeyboardDevice, 'report$' | 'queueAwaited'>) {}
+  constructor(private readonly device: Pick<KeyboardDevice, 'report$' | 'exchange'>) {}
 
   /** One map per answer: rows in byte 2, columns in byte 3, then a 24-bit mask per row, low byte first. */
   parseConfig(report: ArrayLike<number>): MechanicalSwitchEntry[] {
@@ -38,10 +38,11 @@ export class HeMechanicalCommand {
 
   get(): Observable<MechanicalSwitchEntry[]> {
     return defer(() => {
-      const answer$ = this.device.report$.pipe(filter(isMap), take(1), map((r) => this.parseConfig(r)));
-      const write$ = this.device.queueAwaited(reportFrom([KeyboardCommandId.ZR_HE, HeMechanicalCommandId.Get]));
-      // A failed write ends listening without a result.
-      return merge(answer$, write$).pipe(take(1), catchError(() => EMPTY));
+      // A map heard before the request went out answers an older one; a failed write ends listening without a result.
+      return this.device.exchange(reportFrom([KeyboardCommandId.ZR_HE, HeMechanicalCommandId.Get]), { match: isMap, untilDropped: false }).pipe(
+        map((r) => this.parseConfig(r)),
+        catchError(() => EMPTY),
+      );
     });
   }
 

@@ -4,7 +4,7 @@ import { settle, standing } from '../../../testing/keyboard/keyboard-rig';
 import { connectScreen, type ScreenRigOptions } from '../../../testing/screen-keyboard/screen-keyboard-rig';
 import { KeyboardDevice } from '../keyboard-device';
 import { MemoryStorage, setKeyboardStorage } from '../keyboard-storage';
-import { CLOSE_ANSWER_MS } from './screen-command';
+import { CLOSE_ANSWER_MS, summedFrame } from './screen-command';
 import { ScreenKeyboardDevice } from './screen-keyboard-device';
 
 beforeEach(() => setKeyboardStorage(new MemoryStorage()));
@@ -24,6 +24,15 @@ async function screen(opts: ScreenRigOptions = {}) {
 const head = (r: Uint8Array, n: number) => Array.from(r.slice(0, n));
 const sum16 = (r: Uint8Array) => r[62] | (r[63] << 8);
 const bytes = (n: number) => Array.from({ length: n }, (_, i) => (i * 7 + 3) % 256);
+
+/** Steps the fake clock until the promise settles. */
+async function drive<T>(promise: Promise<T>): Promise<T> {
+  let done = false;
+  const tracked = promise.finally(() => (done = true));
+  tracked.catch(() => undefined);
+  for (let i = 0; i < 100 && !done; i++) await vi.advanceTimersByTimeAsync(100);
+  return tracked;
+}
 
 describe('screen keyboard', () => {
   it('is built for a definition whose first feature is SCREEN and keeps the keyboard operations', async () => {
@@ -211,6 +220,41 @@ describe('a transfer whose cable is pulled while its report waits in the queue',
     hid.cablePulled = true;
     await vi.advanceTimersByTimeAsync(5000);
     expect(outcome).toEqual({ error: new Error('device not opened'), at: 1000 });
+  });
+});
+
+describe('an older request of the same kind still in flight', () => {
+  // The keyboard answers the older request late, while the newer one still waits in the queue
+  // behind it: that answer is the older request's, not the newer one's.
+  it.each([
+    ['a clock read', [0xac, 15], [0xac, 15, 0, 99, 12, 31, 23, 59, 59], (kb: ScreenKeyboardDevice) => kb.getTime(),
+      { year: 2026, month: 1, day: 1, hour: 0, min: 0, sec: 0 }],
+    ['a file open', summedFrame([0xac, 4, 9, 1, ...Array.from('user0.bin', (c) => c.charCodeAt(0))]), [0xac, 0, 4, 0, 0xff, 0xff, 0, 0],
+      (kb: ScreenKeyboardDevice) => kb.openFile('user0.bin', 1), 300],
+  ] as const)('%s takes its own answer, not the late answer of the same request before it', async (_, older, late, run, own) => {
+    const { kb, sim, hid } = await screen();
+    sim.files.set('user0.bin', new Uint8Array(300));
+    let lost = 1;
+    sim.intercept = (r) => (r[1] === older[1] && lost-- > 0 ? [] : undefined);
+    kb.write(Uint8Array.from(older)).subscribe();
+    const newer = firstValueFrom(run(kb) as Observable<unknown>);
+    await vi.waitFor(() => expect(sim.screenRequests).toHaveLength(1));
+    hid.push(late, 64);
+    await expect(newer).resolves.toEqual(own);
+    expect(sim.screenRequests.map((r) => r[1])).toEqual([older[1], older[1]]);
+  });
+
+  it('a file chunk sent again after a second of silence takes its own answer, not its first send\'s', async () => {
+    const { kb, sim, sent } = await screen();
+    await firstValueFrom(kb.openFile('user0.bin', 0));
+    vi.useFakeTimers();
+    // the first send goes unanswered until the queue sends it again, after the chunk was queued anew
+    let lost = 1;
+    sim.intercept = (r) => (r[1] === 5 && lost-- > 0 ? [] : undefined);
+    const counts = await drive(lastValueFrom(kb.writeFile(bytes(120)).pipe(toArray())));
+    expect(counts).toEqual([1, 2, 3, 4, 4]);
+    expect(sent(5).map((r) => r[2] | (r[3] << 8))).toEqual([0, 0, 0, 56, 112]);
+    expect(Array.from(sim.files.get('user0.bin')!)).toEqual(bytes(120));
   });
 });
 

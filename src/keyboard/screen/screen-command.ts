@@ -1,5 +1,5 @@
 import {
-  concat, concatMap, concatWith, defer, filter, from, ignoreElements, map, merge, Observable, of, type Subscription, take,
+  concat, concatMap, concatWith, defer, from, ignoreElements, map, Observable, of, type Subscription,
   throwError, throwIfEmpty, timeout, timer,
 } from 'rxjs';
 import { KeyboardCommandId } from '../../protocol/command-id';
@@ -120,7 +120,7 @@ export function rgb565(colour: string): number | null {
   return ((r >> 3) << 11) | ((g >> 2) << 5) | (b >> 3);
 }
 
-type ScreenHost = Pick<KeyboardDevice, 'write' | 'queueAwaited' | 'report$'>;
+type ScreenHost = Pick<KeyboardDevice, 'write' | 'exchange' | 'report$'>;
 
 /** The screen group of a keyboard: its file system, clock, appearance and raw flash. */
 export class ScreenCommand {
@@ -130,9 +130,12 @@ export class ScreenCommand {
     return (r: Uint8Array) => r[0] === ZR_SCREEN && r[2] === op && more(r);
   }
 
-  /** Listens, queues, and takes the first matching answer; a report that cannot go out ends it. */
+  /**
+   * Queues the frame and takes the first matching answer once it went out, without a time-out of
+   * its own; a report that cannot go out ends it.
+   */
   private ask(frame: Uint8Array, match: (r: Uint8Array) => boolean): Observable<Uint8Array> {
-    return defer(() => merge(this.device.report$.pipe(filter(match), take(1)), this.device.queueAwaited(frame)).pipe(take(1)));
+    return this.device.exchange(frame, { match, untilDropped: false });
   }
 
   private queued(frame: Uint8Array): Observable<null> {
@@ -242,22 +245,25 @@ export class ScreenCommand {
           clearTimeout(silence);
           silence = setTimeout(again, CHUNK_SILENCE_MS);
         };
-        listen = this.device.report$.subscribe((r) => {
-          arm();
-          if (r[0] !== ZR_SCREEN || r[2] !== Op.GUIF_CTL_OPCODE_FS_FILE_WRITE || r[3] !== 0) return;
-          if ((r[4] | (r[5] << 8) | (r[6] << 16)) !== expected) return again();
-          quiet();
-          offset += chunk.length;
-          chunkAttempts = 0;
-          subscriber.next(attempts);
-          if (!subscriber.closed) sendChunk();
-        });
+        // Any report, also one passed over, shows the keyboard is still talking.
+        listen = this.device.report$.subscribe(arm);
         arm();
         const frame = summedFrame([
           ZR_SCREEN, Op.GUIF_CTL_OPCODE_FS_FILE_WRITE, offset & 0xff, (offset >> 8) & 0xff, (offset >> 16) & 0xff, chunk.length, ...chunk,
         ]);
-        // A chunk may wait behind other requests; its failed send ends the transfer wherever it stood.
-        send = this.device.queueAwaited(frame).subscribe({ error: (err: unknown) => subscriber.error(err) });
+        // A chunk sent again may wait behind its first send, whose late answer is not this send's.
+        // Its failed send ends the transfer wherever it stood.
+        send = this.ask(frame, ScreenCommand.answerOf(Op.GUIF_CTL_OPCODE_FS_FILE_WRITE, (r) => r[3] === 0)).subscribe({
+          next: (r) => {
+            if ((r[4] | (r[5] << 8) | (r[6] << 16)) !== expected) return again();
+            quiet();
+            offset += chunk.length;
+            chunkAttempts = 0;
+            subscriber.next(attempts);
+            if (!subscriber.closed) sendChunk();
+          },
+          error: (err: unknown) => subscriber.error(err),
+        });
       };
       sendChunk();
       return quiet;

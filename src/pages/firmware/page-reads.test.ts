@@ -2,7 +2,7 @@
 // after a newer start replaced its read, shows nothing, while the newest read still shows its answer.
 import { TestBed } from '@angular/core/testing';
 import type { Type } from '@angular/core';
-import { of, Subject } from 'rxjs';
+import { filter, of, Subject, take } from 'rxjs';
 import { FakeDeviceService, hidStub, keyboard } from '../../frame/testing/frame-fakes';
 import { openPageLogic } from './page-logic-rig';
 import { KeyboardDevice } from '../../keyboard/keyboard-device';
@@ -162,7 +162,8 @@ describe('keyboard firmware page', () => {
 
   const board = (name: string) => {
     const report$ = new Subject<Uint8Array>();
-    const kb = keyboard({ report$, write: () => of(undefined), supportFeature: { Bootloader_Jump: true }, feature: {} });
+    const exchange = (_: unknown, spec: { match: (r: Uint8Array) => boolean }) => report$.pipe(filter(spec.match), take(1));
+    const kb = keyboard({ report$, exchange, write: () => of(undefined), supportFeature: { Bootloader_Jump: true }, feature: {} });
     const say = () => report$.next(Uint8Array.from([0xa7, 0x02, 0, 0, name.length, ...Array.from(name, (c) => c.charCodeAt(0))]));
     return { kb, say };
   };

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Subject } from 'rxjs';
-import { BootJump, EStepStatus, checkBootloaderName, expectedBootloaderName, INITIAL_BOOTLOADER_NAME } from './boot-jump';
+import { connectSimKeyboard, settle } from '../../../../testing/keyboard/page-keyboard';
+import { KeyboardDevice } from '../../../keyboard/keyboard-device';
+import { BootJump, EStepStatus, checkBootloaderName, expectedBootloaderName, getDfuName, INITIAL_BOOTLOADER_NAME } from './boot-jump';
 import type { BootFeature } from '../../../keyboard/features/boot-feature';
 
 function rig() {
@@ -72,5 +74,35 @@ describe('the bootloader name check', () => {
   it('passes every name when the keyboard named none', () => {
     expect(checkBootloaderName('', 'Anything')).toBe(true);
     expect(checkBootloaderName(INITIAL_BOOTLOADER_NAME, 'Anything')).toBe(true);
+  });
+});
+
+describe('the expected bootloader name read', () => {
+  const nameReport = (name: string) => Uint8Array.from([0xa7, 0x02, 0x03, 0, name.length, ...Array.from(name, (c) => c.charCodeAt(0))]);
+
+  it('takes its own answer, not the late answer of the same read still in flight before it', async () => {
+    const { kb, sim, hid } = await connectSimKeyboard();
+    await settle(kb, hid);
+    let lost = 1;
+    sim.intercept = (r) => (r[0] === 0xa7 && r[1] === 0x02 ? (lost-- > 0 ? [] : [nameReport('New DFU')]) : undefined);
+    const before = hid.sent.length;
+    kb.write(KeyboardDevice.BufferGenerate([0xa7, 0x02, 0x03])).subscribe();
+    const newer = getDfuName(kb);
+    await vi.waitFor(() => expect(hid.sent.length).toBe(before + 1));
+    hid.push(nameReport('Old DFU'));
+    await expect(newer).resolves.toBe('New DFU');
+  });
+
+  it('gives the empty name when the keyboard stays silent for 500 ms', async () => {
+    const { kb, sim, hid } = await connectSimKeyboard();
+    await settle(kb, hid);
+    sim.intercept = (r) => (r[0] === 0xa7 && r[1] === 0x02 ? [] : undefined);
+    vi.useFakeTimers();
+    let name: string | undefined;
+    void getDfuName(kb).then((n) => (name = n));
+    await vi.advanceTimersByTimeAsync(499);
+    expect(name).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(name).toBe('');
   });
 });

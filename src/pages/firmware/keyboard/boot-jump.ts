@@ -1,6 +1,6 @@
 // The keyboard page's way into the bootloader: the jump command's status replies drive the page's
 // step, and a 60 s countdown bounds the wait for the user to confirm on the keyboard.
-import { filter, firstValueFrom, map, race, take, timer, type Subscription } from 'rxjs';
+import { catchError, firstValueFrom, map, of, type Subscription } from 'rxjs';
 import { BootloaderJumpStatus as BL } from '../../../keyboard/boot-status';
 import type { BootFeature } from '../../../keyboard/features/boot-feature';
 import { KeyboardDevice } from '../../../keyboard/keyboard-device';
@@ -99,24 +99,18 @@ export const INITIAL_BOOTLOADER_NAME = '（STM32，WB，DFU in FS Mode）';
 const NAME_WAIT_MS = 500;
 
 /** The name the keyboard's bootloader device will carry; "" when the keyboard does not answer in time. */
-export async function getDfuName(kb: KeyboardDevice): Promise<string> {
-  const answer = firstValueFrom(
-    race(
-      kb.report$.pipe(
-        filter((r) => r[0] === 0xa7 && r[1] === 0x02),
-        take(1),
-        map((r) => {
-          const n = r[4] ?? 0;
-          return String.fromCharCode(...Array.from(r.slice(5, 5 + n)));
-        }),
-      ),
-      timer(NAME_WAIT_MS).pipe(map(() => '')),
-    ),
-  );
+export function getDfuName(kb: KeyboardDevice): Promise<string> {
   const out = KeyboardDevice.Buffer(KeyboardDevice.byteLen);
   out.set([0xa7, 0x02, 0x03]);
-  kb.write(out).subscribe({ error: () => undefined });
-  return answer;
+  // A name heard before the request went out answers an older one, as when the page reads again.
+  const answer = kb.exchange(out, { match: (r) => r[0] === 0xa7 && r[1] === 0x02, timeoutMs: NAME_WAIT_MS }).pipe(
+    map((r) => {
+      const n = r[4] ?? 0;
+      return String.fromCharCode(...Array.from(r.slice(5, 5 + n)));
+    }),
+    catchError(() => of('')),
+  );
+  return firstValueFrom(answer, { defaultValue: '' });
 }
 
 /** The expected name the guide shows and the chooser's pick is checked against. */
