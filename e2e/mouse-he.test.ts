@@ -366,9 +366,11 @@ describe('mouse trigger page', () => {
     await setTheme(app, 'light');
     const lightAccent = await cssColor('--function_9');
     expect(lightAccent).not.toEqual(accent);
-    await app.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    shot = await pixels();
-    expect(isAccent(inkNear(Math.round(33 * ratio), pressY), [90, 255], lightAccent)).toBe(true);
+    // drawn from the next frame on, which a loaded machine may bring late
+    await until(async () => {
+      shot = await pixels();
+      return isAccent(inkNear(Math.round(33 * ratio), pressY), [90, 255], lightAccent);
+    }, 5000);
     await setTheme(app, 'dark');
     mouse.heSections = [section(0), section(2)];
   });
