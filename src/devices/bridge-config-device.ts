@@ -10,7 +10,7 @@ import {
   type BridgeConfigInfo, type BridgeConfigTransport, type BridgeKeySetting,
 } from '../mouse/receiver/bridge-config-commands';
 import type { MonitorLight } from '../mouse/monitor-command';
-import { AnswerTurns, requestInTurn } from '../protocol/answer-turns';
+import { AnswerTurns, requestInTurn, writeInTurn } from '../protocol/answer-turns';
 import { DEVICE_NOT_OPENED } from '../protocol/hid-transceiver';
 import { noResponse } from '../mouse/mouse-errors';
 import { SERIAL_ANSWER_MS, SerialTransceiver } from '../protocol/serial-transceiver';
@@ -45,16 +45,7 @@ export class BridgeConfigAction implements BridgeConfigTransport {
 
   /** Delivers once queued, in its turn behind any request still owed its reply; fails as not connected on a closed link. */
   write(reportId: number, bytes: ArrayLike<number>, retries?: number): Observable<void> {
-    return new Observable<void>((subscriber) => {
-      let sent: Subscription | undefined;
-      let dropped = false;
-      // a write dropped while it waits still goes out, as it would have at once
-      this.turns.inOrder(() => (sent = this.onOpenLink((t) => t.write(reportId, bytes, retries)).subscribe(dropped ? { error: () => undefined } : subscriber)));
-      return () => {
-        dropped = true;
-        sent?.unsubscribe();
-      };
-    });
+    return writeInTurn(this.turns, () => this.onOpenLink((t) => t.write(reportId, bytes, retries)));
   }
 
   request<T>(reportId: number, bytes: ArrayLike<number>, accept: (r: Uint8Array) => boolean, decode: (r: Uint8Array) => T): Observable<T> {

@@ -1,5 +1,5 @@
 import { defaultIfEmpty, defer, map, Observable, Subject, Subscription, take, throwError } from 'rxjs';
-import { AnswerTurns, requestInTurn } from '../protocol/answer-turns';
+import { AnswerTurns, requestInTurn, writeInTurn } from '../protocol/answer-turns';
 import {
   DEVICE_NOT_OPENED, DirectTransceiver, FeatureTransceiver, HidTransceiver, ReceiverFeatureTransceiver, SerialTransceiver, SERIAL_ANSWER_MS,
 } from '../protocol/transceiver';
@@ -66,16 +66,7 @@ export class MouseAction {
 
   /** Goes out in its turn, behind any request still owed its answer (see `request`). */
   write(reportId: number, buffer: ArrayLike<number>, retries?: number): Observable<void> {
-    return new Observable<void>((subscriber) => {
-      let sent: Subscription | undefined;
-      let dropped = false;
-      // a write dropped while it waits still goes out, as it would have at once
-      this.turns.inOrder(() => (sent = this.onOpenLink((t) => t.write(reportId, buffer, retries)).subscribe(dropped ? { error: () => undefined } : subscriber)));
-      return () => {
-        dropped = true;
-        sent?.unsubscribe();
-      };
-    });
+    return writeInTurn(this.turns, () => this.onOpenLink((t) => t.write(reportId, buffer, retries)));
   }
 
   /** Queues a request that waits for its answer: nothing, or not connected when its report cannot go out. */

@@ -230,3 +230,16 @@ export function requestInTurn<R, T>(turns: AnswerTurns<R>, req: TurnRequest<R, T
     return () => turns.giveUp(turn);
   });
 }
+
+/** A write in its turn, behind any request still owed its answer; one dropped while it waits still goes out, as it would have at once. */
+export function writeInTurn<R, T>(turns: AnswerTurns<R>, send: () => Observable<T>): Observable<T> {
+  return new Observable<T>((subscriber) => {
+    let sent: Subscription | undefined;
+    let dropped = false;
+    turns.inOrder(() => (sent = send().subscribe(dropped ? { error: () => undefined } : subscriber)));
+    return () => {
+      dropped = true;
+      sent?.unsubscribe();
+    };
+  });
+}
