@@ -158,6 +158,8 @@ describe('mouse trigger page', () => {
       [[55, 45], 1, [10, 10]],
       [[55, 45], 1, [10, 10]],
     ]);
+    // the level reaches the mouse before the page draws it; a press on the level still drawn changes nothing
+    await until(async () => (await app.textContent('he-slider[data-testid="he-travel"] [data-testid="he-level"]'))?.includes('10') ?? false, 5000);
     await clickLevel('he-travel', 4);
     await until(() => records()[0].scalePoint[0] === 30, 5000);
   });
