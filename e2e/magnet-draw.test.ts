@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { startFixture, takeToast, until, untilDevice, type HostFixture } from './host-fixture';
+import { startFixture, takeToast, until, untilDevice, untilStill, type HostFixture } from './host-fixture';
 import { setTheme, shotsDir } from './theme-shots';
 import { makeConfig } from '../host/config';
 import { magnetSession } from './magnet-session';
@@ -54,6 +54,8 @@ async function shots(name: string, open?: () => Promise<void>): Promise<void> {
   fs.mkdirSync(SHOTS, { recursive: true });
   for (const theme of ['dark', 'light'] as const) {
     await setTheme(app, theme);
+    // a pop-up still fading out (closed by the theme switch or an Escape) counts as shown until it has gone
+    await untilStill(app);
     await open?.();
     // the theme's colours reach every element within a frame or two
     await app.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
