@@ -68,7 +68,7 @@ export class BridgeConfigAction implements BridgeConfigTransport {
   /** Long enough for everything queued ahead and the queue's own re-sends. */
   answerBoundMs(): number {
     const t = this.transceiver;
-    return t ? (t.pending + 1) * (t.retryTimes + 1) * SERIAL_ANSWER_MS + 500 : SERIAL_ANSWER_MS;
+    return t ? t.dropWindowMs + 500 : SERIAL_ANSWER_MS;
   }
 
   destroy(): void {

@@ -1,7 +1,7 @@
 import { defaultIfEmpty, defer, map, Observable, Subject, Subscription, take, throwError } from 'rxjs';
 import { AnswerTurns, requestInTurn, writeInTurn } from '../protocol/answer-turns';
 import {
-  DEVICE_NOT_OPENED, DirectTransceiver, FeatureTransceiver, HidTransceiver, ReceiverFeatureTransceiver, SerialTransceiver, SERIAL_ANSWER_MS,
+  DEVICE_NOT_OPENED, DirectTransceiver, FeatureTransceiver, HidTransceiver, ReceiverFeatureTransceiver, SerialTransceiver,
 } from '../protocol/transceiver';
 import { MOUSE_TIMEOUTS } from './mouse-config';
 import { noResponse } from './mouse-errors';
@@ -116,7 +116,7 @@ export class MouseAction {
   /** How long a request written now may take before nothing will answer it any more. */
   answerBoundMs(): number {
     const t = this.transceiver;
-    if (t instanceof SerialTransceiver) return (t.pending + 1) * (t.retryTimes + 1) * SERIAL_ANSWER_MS + 500;
+    if (t instanceof SerialTransceiver) return t.dropWindowMs + 500;
     if (t instanceof ReceiverFeatureTransceiver) return MOUSE_TIMEOUTS.receiverMs;
     return MOUSE_TIMEOUTS.directMs;
   }

@@ -83,6 +83,14 @@ export class SerialTransceiver extends HidTransceiver {
     return this.queue.length;
   }
 
+  /**
+   * The latest time at which the queue has dropped a request written now: every request ahead of it
+   * and the request itself may use all their sends.
+   */
+  get dropWindowMs(): number {
+    return (this.pending + 1) * (this.retryTimes + 1) * SERIAL_ANSWER_MS;
+  }
+
   protected override handleInput(bytes: Uint8Array): void {
     const answered = this.awaited && this.queue[0] === this.awaited ? this.awaited : null;
     if (answered) this.queue.shift();

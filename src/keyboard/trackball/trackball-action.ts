@@ -1,6 +1,6 @@
 import { defer, Observable, Subject, Subscription, take, filter, throwError, TimeoutError } from 'rxjs';
 import { AnswerTurns, deliverDecoded } from '../../protocol/answer-turns';
-import { DEVICE_NOT_OPENED, SerialTransceiver, SERIAL_ANSWER_MS } from '../../protocol/transceiver';
+import { DEVICE_NOT_OPENED, SerialTransceiver } from '../../protocol/transceiver';
 import type { ProductRecord } from '../../config/product-dict';
 
 /** Every trackball request is 32 bytes, whatever report length keyboards use. */
@@ -184,8 +184,6 @@ export class TrackballAction {
    * ahead of it and the request itself may use all its sends.
    */
   giveUpMs(): number {
-    const t = this.transceiver;
-    if (!t) return 0;
-    return (t.pending + 1) * (t.retryTimes + 1) * SERIAL_ANSWER_MS;
+    return this.transceiver?.dropWindowMs ?? 0;
   }
 }
