@@ -114,7 +114,8 @@ describe('button panels and advanced cards of an "8k" mouse', () => {
     await until(async () => (await area.locator('.chip').allTextContents()).length === 2, 3000);
     expect(await area.locator('.chip').allTextContents()).toEqual(['C', text('mouse.key.right')]);
     await area.locator('nz-switch').click();
-    expect(await area.locator('.chip').count()).toBe(0);
+    // the switch clears the chips on its own change, a frame after the click
+    await until(async () => (await area.locator('.chip').count()) === 0, 3000);
   });
 
   it('offers the profiles in use and makes the button switch to the one chosen', async () => {
