@@ -8,6 +8,7 @@ import { KEYMAP_CACHE_PREFIX } from './keymap-cache';
 import { keyboardStorage } from './keyboard-storage';
 import { NO_ANSWER_KEY, NoAnswer } from './keyboard-errors';
 import type { KeyboardDevice } from './keyboard-device';
+import { SerialTransceiver } from '../protocol/serial-transceiver';
 
 afterEach(() => vi.useRealTimers());
 
@@ -208,5 +209,95 @@ describe('a key write of a whole-keymap change', () => {
       expect(sim.key(0, 0, col)).toBe(KC_X + col);
     }
     expect(setKeyWrites(hid.sent.slice(from)).length).toBeGreaterThan(3);
+  });
+});
+
+describe('a key write behind a backlog', () => {
+  // four reads of each of the four layers of a 6 × 21 keyboard: 144 pieces, 40 ms an answer
+  const BACKLOG = 144;
+  const queueReads = (kb: KeyboardDevice) => {
+    for (let i = 0; i < 4; i++) for (let layer = 0; layer < 4; layer++) kb.baseCommand.getKeymapBuffer(layer).subscribe({ error: () => undefined });
+  };
+  const readsSent = (reports: Uint8Array[]) => reports.filter((r) => r[0] === 0x12).length;
+
+  it('waits its turn on a slow keyboard and succeeds on the echo, its bound counted from its send', async () => {
+    const { sim, hid, kb } = await connectSim();
+    Object.assign(sim.knobs, { latencyMs: 40 });
+    vi.useFakeTimers();
+    const from = hid.sent.length;
+    queueReads(kb);
+    expect(kb.transceiver?.pending).toBe(BACKLOG);
+    const run = write(kb);
+    await until(run, BACKLOG * 40 + kb.baseCommand.keyWriteBoundMs());
+    expect([run.done, run.error]).toEqual([true, undefined]);
+    // it went out once, after every read before it
+    const sent = hid.sent.slice(from);
+    expect(setKeyWrites(sent)).toHaveLength(1);
+    expect(readsSent(sent.slice(0, sent.indexOf(setKeyWrites(sent)[0])))).toBe(BACKLOG);
+    expect(run.at).toBeGreaterThan(kb.baseCommand.keyWriteBoundMs());
+    expect(sim.key(0, 0, 1)).toBe(KC_Z);
+    expect(kb.keyBufferResult[1].code).toBe('KC_Z');
+  });
+
+  it('that the keyboard never answers once sent still fails at the bound counted from its send', async () => {
+    const { sim, hid, kb } = await connectSim();
+    const held = kb.keyBufferResult[1];
+    Object.assign(sim.knobs, { latencyMs: 40 });
+    vi.useFakeTimers();
+    const from = hid.sent.length;
+    queueReads(kb);
+    // the keyboard stops taking anything from the key write on
+    sim.intercept = (r) => (r[0] === 0x05 ? [] : undefined);
+    const run = write(kb);
+    await until(run, BACKLOG * 40 + 2 * kb.baseCommand.keyWriteBoundMs());
+    expect(run.error).toBeInstanceOf(NoAnswer);
+    const sentAt = BACKLOG * 40;
+    expect(run.at).toBeGreaterThanOrEqual(sentAt + kb.baseCommand.keyWriteBoundMs() - 100);
+    expect(setKeyWrites(hid.sent.slice(from)).length).toBeGreaterThan(0);
+    expect(kb.keyBufferResult[1]).toBe(held);
+  });
+
+  it('whose turn never comes, the request ahead being sent again and again, fails by the queue’s drop window and is never sent', async () => {
+    const { sim, hid, kb } = await connectSim();
+    const held = kb.keyBufferResult[1];
+    Object.assign(sim.knobs, { silent: true });
+    vi.useFakeTimers();
+    const from = hid.sent.length;
+    kb.baseCommand.getKeymapBuffer(0).subscribe({ error: () => undefined });
+    const window = kb.transceiver instanceof SerialTransceiver ? kb.transceiver.dropWindowMs : 0;
+    // each send again of the head restarts its wait without using a resend: the queue never moves on
+    const again = setInterval(() => kb.setNext(), 500);
+    const run = write(kb);
+    await until(run, window + 1000);
+    clearInterval(again);
+    expect(run.error).toBeInstanceOf(NoAnswer);
+    expect(run.at).toBeLessThanOrEqual(window + 50);
+    expect(kb.keyBufferResult[1]).toBe(held);
+    Object.assign(sim.knobs, { silent: false });
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(setKeyWrites(hid.sent.slice(from))).toHaveLength(0);
+  });
+
+  it.each<[string, (kb: KeyboardDevice, hid: { cablePulled: boolean }) => void]>([
+    ['the queue is cleared', (kb) => kb.transceiver?.clear()],
+    ['the link fails its sends', (_kb, hid) => (hid.cablePulled = true)],
+  ])('fails at once, unsent, when %s', async (_what, drop) => {
+    const { sim, hid, kb } = await connectSim();
+    const held = kb.keyBufferResult[1];
+    Object.assign(sim.knobs, { latencyMs: 40 });
+    vi.useFakeTimers();
+    const from = hid.sent.length;
+    queueReads(kb);
+    const run = write(kb);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(run.done).toBe(false);
+    drop(kb, hid);
+    await until(run, 1500);
+    expect(run.done).toBe(true);
+    expect(run.at).toBeLessThan(2000);
+    expect(run.error).not.toBeInstanceOf(NoAnswer);
+    expect((run.error as Error).message).toBe('device not opened');
+    expect(setKeyWrites(hid.sent.slice(from))).toHaveLength(0);
+    expect(kb.keyBufferResult[1]).toBe(held);
   });
 });

@@ -38,7 +38,8 @@ export interface ExchangeSpec {
   /** Own time-out counted from the last report of any kind instead of from the start. */
   silenceMs?: number;
   /**
-   * Own time-out counted from the request's first send, or from the start while it waits unsent.
+   * Own time-out counted from the moment the request first goes out. While it waits unsent behind
+   * others it is bounded by the queue's own drop window instead: a wait in the queue is not silence.
    * When it expires, or the caller leaves first, the queue drops the request instead of sending it
    * (again), so it cannot land after the caller was told it had failed.
    */
@@ -272,7 +273,9 @@ export class KeyboardDevice {
       let off: (() => void) | undefined;
       let answered = false;
       let abandoned = false;
-      let sentAt: number | undefined;
+      let outAt: number | undefined;
+      /** Counts the own time-out afresh from the request's going out. */
+      let rearm: (() => void) | undefined;
       const end = () => {
         if (timer !== undefined) clearTimeout(timer);
         timer = undefined;
@@ -293,8 +296,11 @@ export class KeyboardDevice {
       if (spec.answerMs !== undefined) {
         const window = spec.answerMs;
         const started = Date.now();
+        // Taken before the request joins the queue: by then everything ahead of it and the request
+        // itself have used all their sends, so a send that never comes still ends the wait.
+        const unsent = serial ? Math.max(window, transceiver.dropWindowMs) : window;
         const check = () => {
-          const left = (sentAt ?? started) + window - Date.now();
+          const left = outAt !== undefined ? outAt + window - Date.now() : started + unsent - Date.now();
           if (left > 0) {
             timer = setTimeout(check, left);
             return;
@@ -304,7 +310,12 @@ export class KeyboardDevice {
           end();
           subscriber.error(new AnswerTimeout());
         };
-        timer = setTimeout(check, window);
+        timer = setTimeout(check, unsent);
+        rearm = () => {
+          if (timer === undefined) return;
+          clearTimeout(timer);
+          timer = setTimeout(check, window);
+        };
       } else if (spec.timeoutMs !== undefined && spec.silenceMs === undefined) {
         timer = setTimeout(() => {
           timer = undefined;
@@ -335,12 +346,18 @@ export class KeyboardDevice {
         end();
         subscriber.error(err);
       };
+      const wentOutNow = () => {
+        if (outAt !== undefined) return;
+        outAt = Date.now();
+        rearm?.();
+      };
       const out = () => {
         wentOut = true;
+        wentOutNow();
         if (!answered && !abandoned) spec.onOut?.();
       };
       const sent = () => {
-        sentAt ??= Date.now();
+        wentOutNow();
         if (!answered && !abandoned) spec.onSent?.();
       };
       const watch =

@@ -39,10 +39,12 @@ describe('a silent keyboard', () => {
     const { sim, kb } = await connectSim({ options: { encoders: 1 } });
     sim.knobs.silent = true;
     vi.useFakeTimers();
-    // Each request is sent (retries + 1) times a second apart; an operation of up to 3 requests stays inside this.
-    const bound = 3 * kb.dropWindowMs() + 1000;
     const late: string[] = [];
     for (const [name, run] of OPS) {
+      // Each request is sent (retries + 1) times a second apart; an operation of up to 3 requests,
+      // behind whatever earlier ones left in the queue, stays inside this.
+      const queued = (kb.transceiver as { pending?: number } | undefined)?.pending ?? 0;
+      const bound = (queued + 3) * kb.dropWindowMs() + 1000;
       let ended = false;
       const start = Date.now();
       run(kb).subscribe({ complete: () => (ended = true), error: () => (ended = true) });
