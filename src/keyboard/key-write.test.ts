@@ -226,7 +226,7 @@ describe('a key write behind a backlog', () => {
     vi.useFakeTimers();
     const from = hid.sent.length;
     queueReads(kb);
-    expect(kb.transceiver?.pending).toBe(BACKLOG);
+    expect((kb.transceiver as SerialTransceiver).pending).toBe(BACKLOG);
     const run = write(kb);
     await until(run, BACKLOG * 40 + kb.baseCommand.keyWriteBoundMs());
     expect([run.done, run.error]).toEqual([true, undefined]);
