@@ -171,7 +171,8 @@ describe('button panels and advanced cards of an "8k" mouse', () => {
     mouse.refuse.set(38, 1);
     from = mouse.received.length;
     await app.click('[data-testid="indication"]');
-    await toast(app, 'error');
+    // told as refused, not as a mouse that did not answer
+    expect(await toast(app, 'error')).toBe(text('notify.mouseRefused'));
     expect(writesSince(from, 38).map((r) => r.slice(0, 3))).toEqual([[38, 1, 0]]);
     expect(mouse.indication).toBe(1);
     await until(() => switchOn(app, 'indication'), 3000);

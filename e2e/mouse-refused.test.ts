@@ -1,5 +1,7 @@
 // A simulated "8k" mouse that refuses a write or leaves it unanswered, in the real window: each mouse
-// page tells the failure and its control shows again what the mouse holds, not the refused value.
+// page tells the failure (a refusal as a refusal, silence as no answer) and its control shows again what the mouse holds, not the refused value.
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { MAKER_VID } from '../src/config/maker';
@@ -10,6 +12,9 @@ import { connectMouse, go, shootBothThemes, startOnStartPage } from './mouse-ses
 import { shotsDir } from './theme-shots';
 
 const SHOTS = shotsDir();
+const en = JSON.parse(fs.readFileSync(path.join(__dirname, '../src/i18n/en-US.json'), 'utf8'));
+const REFUSED: string = en.notify.mouseRefused;
+const NO_ANSWER: string = en.notify.mouseNoResponse;
 // the firmware's command numbers of the writes below
 const DPI = 64;
 const POLL = 65;
@@ -86,7 +91,7 @@ describe('a mouse that refuses a write', () => {
     await fx?.close();
   });
 
-  it.each(cases.map((c) => [c.name, c] as const))('%s: the control shows again what the mouse holds', async (name, c) => {
+  it.each(cases.map((c) => [c.name, c] as const))('%s: the failure is told as it is and the control shows again what the mouse holds', async (name, c) => {
     mouse.knobs.silent = false;
     mouse.refuse.clear();
     await go(app, c.hash);
@@ -105,7 +110,10 @@ describe('a mouse that refuses a write', () => {
     await c.act(app);
     // the page shows the user's change while the write is under way
     await until(async () => (await c.shown(app)) !== before, 3000);
-    await app.locator('.ant-message-error').last().waitFor({ timeout: 15000 });
+    const told = app.locator('.ant-message-error').last();
+    await told.waitFor({ timeout: 15000 });
+    // a refusal is told as such; only silence is told as no answer
+    expect((await told.textContent())?.trim()).toBe(c.command === 'silent' ? NO_ANSWER : REFUSED);
     await until(async () => (await c.shown(app)) === before, 2000).catch(() => undefined);
     expect(await c.shown(app)).toBe(before);
     mouse.knobs.silent = false;

@@ -294,7 +294,8 @@ export class IndicationCommand {
 
   set(value: number): Observable<Uint8Array | null> {
     if (familyOf(this.action) !== '8k') return nullValue();
-    return this.action.request(Mouse8kReport.short, frame(Mouse8kReport.shortSize, [38, 1, value ?? 0]), (r) => r[0] === 38 && r[1] === 1, (r) => r);
+    // A mouse that refuses the setting acknowledges it with its status instead of echoing it.
+    return this.action.request(Mouse8kReport.short, frame(Mouse8kReport.shortSize, [38, 1, value ?? 0]), (r) => (r[0] === 38 && r[1] === 1) || ackOf(38)(r), checkStatus);
   }
 }
 

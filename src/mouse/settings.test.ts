@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, type Observable } from 'rxjs';
+import type { MouseDevice } from './mouse-device';
 import { MOUSE_ERRORS, MouseCommandError } from './mouse-errors';
 import { NordicParamsCommand, compareVersion, encodeRptTable, getRptFlag } from './nordic-params-command';
 import { decodeSlotList } from './receiver-commands';
@@ -112,6 +113,49 @@ describe('acknowledgements and unsupported operations', () => {
     core.refuse.set(11, 2);
     await expect(firstValueFrom(device.receiverPairKey().set(3, 2))).rejects.toMatchObject({ msg: MOUSE_ERRORS.refused });
     await firstValueFrom(device.disconnect());
+  });
+
+  // the advanced page's card switches and fields: a refusal is told at once, silence after the bound
+  const cardWrites = [
+    ['indicator', 38, (d: MouseDevice) => d.setIndication(1), (c: SimMouse8k) => c.indication, 0],
+    ['sleep', 10, (d: MouseDevice) => d.sleep().set(30), (c: SimMouse8k) => c.sleepMinutes, 10],
+    ['pair key', 11, (d: MouseDevice) => d.receiverPairKey().set(3, 2), (c: SimMouse8k) => c.pairKey.mask, 0],
+  ] as const;
+  describe.each([0, 1])('"8k" card writes in work mode %i', (workMode) => {
+    afterEach(() => vi.useRealTimers());
+    const run = (device: MouseDevice, write: (d: MouseDevice) => Observable<unknown>) => {
+      const seen: { error?: unknown; at?: number; done?: boolean } = {};
+      const start = Date.now();
+      write(device).subscribe({
+        next: () => Object.assign(seen, { done: true, at: Date.now() - start }),
+        error: (error: unknown) => Object.assign(seen, { done: true, error, at: Date.now() - start }),
+      });
+      return seen;
+    };
+
+    it.each(cardWrites)('%s: a refusal fails it at once with the refusal, the setting unchanged', async (_name, command, write, held, before) => {
+      const { device, core } = simMouse<SimMouse8k>('8k', { workMode });
+      await firstValueFrom(device.open());
+      core.refuse.set(command, 2);
+      vi.useFakeTimers();
+      const seen = run(device, write);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(seen.done).toBe(true);
+      expect(seen.error).toMatchObject({ msg: MOUSE_ERRORS.refused, status: 2, command });
+      expect(held(core)).toBe(before);
+    });
+
+    it.each(cardWrites)('%s: silence fails it with no answer once the bound has passed', async (_name, command, write) => {
+      const { device, core } = simMouse<SimMouse8k>('8k', { workMode });
+      await firstValueFrom(device.open());
+      core.knobs.silentCommands.add(command);
+      vi.useFakeTimers();
+      const seen = run(device, write);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(seen.done).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(10000);
+      expect(seen.error).toMatchObject({ msg: MOUSE_ERRORS.noResponse });
+    });
   });
 
   it.each([
