@@ -1,5 +1,6 @@
 // A simulated "8k" mouse that refuses a write or leaves it unanswered, in the real window: each mouse
-// page tells the failure (a refusal as a refusal, silence as no answer) and its control shows again what the mouse holds, not the refused value.
+// page tells the failure (a refusal as a refusal, silence as no answer) and its control shows again
+// what the mouse holds, not the refused value.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
