@@ -85,10 +85,12 @@ export class SerialTransceiver extends HidTransceiver {
 
   /**
    * The latest time at which the queue has dropped a request written now: every request ahead of it
-   * and the request itself may use all their sends.
+   * and the request itself may use all their sends. One sent and still awaited after `clear` holds
+   * the queue until its answer timer, though it is no longer queued.
    */
   get dropWindowMs(): number {
-    return (this.pending + 1) * (this.retryTimes + 1) * SERIAL_ANSWER_MS;
+    const cleared = this.awaited !== null && this.queue[0] !== this.awaited ? SERIAL_ANSWER_MS : 0;
+    return (this.pending + 1) * (this.retryTimes + 1) * SERIAL_ANSWER_MS + cleared;
   }
 
   protected override handleInput(bytes: Uint8Array): void {

@@ -264,6 +264,47 @@ describe('SerialTransceiver', () => {
     });
   });
 
+  describe('the drop window of a request written now', () => {
+    /** Writes one more request to a silent interface and tells when the queue has dropped it. */
+    const dropOf = (t: SerialTransceiver) => {
+      const seen: { at?: number; window: number } = { window: t.dropWindowMs };
+      t.enqueue(0, [9], undefined, { settled: () => (seen.at = Date.now()) });
+      return seen;
+    };
+
+    it.each([
+      ['an idle queue', 3, 0],
+      ['one request in flight', 3, 1],
+      ['three requests waiting behind the one in flight', 3, 4],
+      ['a queue that sends each request twice', 1, 2],
+    ])('counts every request already queued: %s', async (_what, retries, queued) => {
+      const hid = new FakeHid();
+      const t = new SerialTransceiver(hid.hid, retries);
+      for (let i = 0; i < queued; i++) t.write(0, [i + 1]).subscribe();
+      await vi.advanceTimersByTimeAsync(300);
+      const start = Date.now();
+      const drop = dropOf(t);
+      expect(drop.window).toBe((queued + 1) * (retries + 1) * 1000);
+      await vi.advanceTimersByTimeAsync(drop.window + 1000);
+      // dropped within the window, and no sooner than the silence of everything before it allows
+      expect(drop.at! - start).toBeLessThanOrEqual(drop.window);
+      expect(drop.at! - start).toBeGreaterThan(drop.window - (retries + 1) * 1000);
+    });
+
+    it('counts a request still awaited after clear emptied the queue', async () => {
+      const hid = new FakeHid();
+      const t = new SerialTransceiver(hid.hid);
+      t.write(0, [1]).subscribe();
+      await vi.advanceTimersByTimeAsync(300);
+      t.clear();
+      const start = Date.now();
+      const drop = dropOf(t);
+      await vi.advanceTimersByTimeAsync(drop.window + 2000);
+      expect(sendTimes(hid, 9)).toEqual([1000, 2000, 3000, 4000]);
+      expect(drop.at! - start).toBeLessThanOrEqual(drop.window);
+    });
+  });
+
   it('stops publishing after destroy', () => {
     const hid = new FakeHid();
     const t = new SerialTransceiver(hid.hid);
