@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { firstValueFrom } from 'rxjs';
 import { simMouse } from '../../testing/mouse/sim-mouse-fixture';
 import type { SimMouse8k } from '../../testing/mouse/sim-mouse-8k';
 import { frame, le16, Mouse8kReport } from './frames';
+import { MOUSE_ERRORS } from './mouse-errors';
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -34,7 +35,51 @@ describe('an answer still owed to a request its caller gave up', () => {
     await firstValueFrom(device.disconnect());
   });
 
-  it('one the mouse never answers holds the next request back only until its own bound; pushes still reach their listeners', async () => {
+  // the mouse answers 700 ms late, past the pair-key read's own 500 ms
+  it.each([0, 1])('"8k" in work mode %i: a read whose own time-out passed does not hand its late answer to the next read', async (workMode) => {
+    const { device, core } = simMouse<SimMouse8k>('8k', { workMode });
+    await firstValueFrom(device.open());
+    core.knobs.latencyMs = 700;
+    const first = await firstValueFrom(device.receiverPairKey().get()).catch((e: unknown) => e);
+    expect(first).toMatchObject({ msg: MOUSE_ERRORS.noResponse });
+    // the user's buttons, changed on the mouse since
+    core.pairKey = { mask: 0b00110, time: 9 };
+    core.knobs.latencyMs = 0;
+    const next = await firstValueFrom(device.receiverPairKey().get());
+    expect([next?.pairKey.map((k) => k.value), next?.time]).toEqual([[0, 1, 1, 0, 0], 9]);
+    await firstValueFrom(device.disconnect());
+  });
+
+  it('through the receiver, a read past its own time-out that the queue drops unanswered stops holding the next one then', async () => {
+    const { device, core } = simMouse<SimMouse8k>('8k', { workMode: 1 });
+    await firstValueFrom(device.open());
+    const PAIR = 11;
+    const SLEEP = 10;
+    core.knobs.silentCommands.add(PAIR);
+    vi.useFakeTimers();
+    try {
+      const start = performance.now();
+      const failed: unknown[] = [];
+      device.receiverPairKey().get().subscribe({ error: (e: unknown) => failed.push(e) });
+      const bound = device.action.answerBoundMs();
+      const next = firstValueFrom(device.sleep().get());
+      await vi.advanceTimersByTimeAsync(600);
+      expect(failed).toHaveLength(1);
+      // four sends of the read, 1000 ms apart; the next request once the queue gave the read up,
+      // before the read's bound
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(await next).toEqual({ time: core.sleepMinutes });
+      const sent = (command: number) => core.received.filter((r) => r.bytes[0] === command).map((r) => Math.round(r.at - start));
+      expect(sent(PAIR)).toEqual([0, 1000, 2000, 3000]);
+      expect(sent(SLEEP)).toEqual([4000]);
+      expect(bound).toBeGreaterThan(4000);
+    } finally {
+      vi.useRealTimers();
+    }
+    await firstValueFrom(device.disconnect());
+  });
+
+  it('one the mouse never answers holds the next request back only until the transport’s bound, past its own time-out; pushes still reach their listeners', async () => {
     const { device, core } = simMouse<SimMouse8k>('8k');
     await firstValueFrom(device.open());
     const SETTINGS = 6;
@@ -53,7 +98,8 @@ describe('an answer still owed to a request its caller gave up', () => {
     expect(pushed).toContain(0xe5);
     const reads = core.received.slice(before).filter((r) => r.bytes[0] === SETTINGS).map((r) => r.at);
     expect(reads.length).toBe(2);
-    expect(reads[1] - reads[0]).toBeGreaterThanOrEqual(75);
+    // a late answer could still come after the read's own 80 ms, and would be taken for the next read's
+    expect(reads[1] - reads[0]).toBeGreaterThanOrEqual(device.action.answerBoundMs() - 25);
     await firstValueFrom(device.disconnect());
   });
 

@@ -193,7 +193,7 @@ export class RecoverCommand {
         bytes,
         (r) => (r[0] === RECOVER_64 || r[0] === (RECOVER_64 | 0x40)) && (!f.dpiStep || r[4] === f.value),
         (r) => r,
-        { timeoutMs: RECOVER_TRY_MS },
+        { timeoutMs: RECOVER_TRY_MS, retried: true },
       );
     return defer(once).pipe(
       retry(RECOVER_TRIES - 1),

@@ -16,6 +16,11 @@ export interface MouseRequestOptions {
   onTimeout?: () => Error;
   /** Re-send count for the serial queue. */
   retries?: number;
+  /**
+   * One try of several of the same question: once its own time-out has passed it stops holding its
+   * turn, so the next try goes out at once and a late answer to this one answers it.
+   */
+  retried?: boolean;
 }
 
 /** The transceiver a family and work mode travel on. */
@@ -96,7 +101,11 @@ export class MouseAction {
     return this.write(reportId, buffer, retries).pipe(defaultIfEmpty(undefined), take(1), map(() => null));
   }
 
-  /** A request in this device's order of requests (`requestInTurn`), bounded by `timeoutMs` or the transport's bound. */
+  /**
+   * A request in this device's order of requests (`requestInTurn`). Its caller waits `timeoutMs`
+   * or the transport's bound; a request past its own time-out still holds its turn up to the
+   * transport's bound, so that its late answer is not taken by the next request of its command.
+   */
   request<T>(
     reportId: number,
     buffer: ArrayLike<number>,
@@ -104,11 +113,14 @@ export class MouseAction {
     decode: (r: Uint8Array) => T,
     options: MouseRequestOptions = {},
   ): Observable<T> {
+    const own = options.timeoutMs;
+    const held = own !== undefined && !options.retried;
     return requestInTurn(this.turns, {
       accept,
       decode,
       send: (settled) => this.queueAwaited(reportId, buffer, options.retries, settled),
-      boundMs: () => options.timeoutMs ?? this.answerBoundMs(),
+      boundMs: () => (own === undefined ? this.answerBoundMs() : held ? Math.max(own, this.answerBoundMs()) : own),
+      waitMs: held ? () => own : undefined,
       onTimeout: options.onTimeout ?? (() => noResponse(buffer[0] ?? -1)),
     });
   }

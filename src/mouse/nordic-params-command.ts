@@ -230,7 +230,7 @@ export class NordicParamsCommand {
           power: { state: r[10] === 3 ? 0 : (r[10] ?? 0), value: r[11] ?? 0 },
           reportRateMax: r[5] ?? 0,
         }),
-        { timeoutMs },
+        { timeoutMs, retried: true },
       );
     return defer(once).pipe(
       retry(STATUS_TRIES - 1),

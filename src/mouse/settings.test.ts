@@ -94,8 +94,15 @@ describe('restore', () => {
     const { device, core } = simMouse<SimMouse64>('4k');
     await firstValueFrom(device.open());
     core.knobs.silentCommands.add(9);
-    await expect(firstValueFrom(device.recover({ all: 1 }))).rejects.toThrow('recover setBasic timeout');
-    expect(core.sent(9)).toHaveLength(4);
+    vi.useFakeTimers();
+    let failed: unknown;
+    device.recover({ all: 1 }).subscribe({ error: (e: unknown) => (failed = e) });
+    // each try goes out as the one before it times out: a silent try does not hold back the next
+    await vi.advanceTimersByTimeAsync(1990);
+    expect([failed, core.sent(9).length]).toEqual([undefined, 4]);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(failed).toMatchObject({ message: 'recover setBasic timeout' });
+    vi.useRealTimers();
     await firstValueFrom(device.disconnect());
   });
 });
@@ -290,11 +297,15 @@ describe('"8k_nordic" parameter blocks', () => {
     const { device, core } = simMouse<SimMouse64>('8k_nordic');
     await expect(firstValueFrom(device.setDebounce(3))).rejects.toThrow('BaseInfo not available');
     core.knobs.silentCommands.add(1);
-    const started = Date.now();
-    const status = await firstValueFrom(new NordicParamsCommand(device.action, {}).getPower());
-    expect(Date.now() - started).toBeGreaterThanOrEqual(1900);
+    vi.useFakeTimers();
+    let status: unknown;
+    new NordicParamsCommand(device.action, {}).getPower().subscribe((s) => (status = s));
+    // each try goes out as the one before it times out: a silent try does not hold back the next
+    await vi.advanceTimersByTimeAsync(1990);
+    expect([status, core.sent(1).length]).toEqual([undefined, 4]);
+    await vi.advanceTimersByTimeAsync(20);
     expect(status).toEqual({ workMode: 0, profile: 0, power: { state: 0, value: 0 }, reportRateMax: 1 });
-    expect(core.sent(1)).toHaveLength(4);
+    vi.useRealTimers();
     device.action.destroy();
   });
 

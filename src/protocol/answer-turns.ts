@@ -194,27 +194,36 @@ export interface TurnRequest<R, T> {
   decode: (report: R) => T;
   /** Queues the report once its turn has come; `settled` when the queue is done with it. Fails when it cannot go out. */
   send: (settled: () => void) => Observable<never>;
-  /** How long the answer may take, counted from the write. */
+  /** How long the answer may take, counted from the write: past it nothing is owed to the request. */
   boundMs: () => number;
+  /**
+   * The caller's own, shorter wait, counted from the write. Past it the caller hears `onTimeout`,
+   * while the request keeps its turn (`AnswerTurns.expire`) until its answer has come, its queue is
+   * done with it or `boundMs` passed, so that a late answer is swallowed.
+   */
+  waitMs?: () => number;
   onTimeout: () => unknown;
 }
 
 /**
  * Takes its turn, then writes; delivers the first answer that `accept` takes and no older request
  * is owed, through `decode`. A decode that throws fails the request. The wait is bounded, counted
- * from the write; one dropped after its write keeps its turn, and holds back the writes after it,
- * until its answer has come, its queue is done with it or that bound passed.
+ * from the write; one dropped after its write, or whose caller's own wait ended, keeps its turn,
+ * and holds back the writes after it, until its answer has come, its queue is done with it or that
+ * bound passed.
  */
 export function requestInTurn<R, T>(turns: AnswerTurns<R>, req: TurnRequest<R, T>): Observable<T> {
   return new Observable<T>((subscriber) => {
     // the reports end when the connection closes: the request can have no answer then
     if (turns.isClosed) return subscriber.error(new Error(DEVICE_NOT_OPENED));
     let bound: ReturnType<typeof setTimeout> | undefined;
+    let wait: ReturnType<typeof setTimeout> | undefined;
     let send: Subscription | undefined;
     const turn = turns.join(req.accept, {
       write: (own) => {
         // counted from the write: a wait behind an older request ends with that one's own bound
-        bound = setTimeout(() => turns.leave(own, req.onTimeout()), req.boundMs());
+        bound = setTimeout(() => turns.leave(own, own.orphan ? undefined : req.onTimeout()), req.boundMs());
+        if (req.waitMs) wait = setTimeout(() => turns.expire(own, req.onTimeout()), req.waitMs());
         // a report that never went out is owed no answer: its turn ends with it
         const sending = req.send(() => turns.settle(own)).subscribe({ error: (err: unknown) => turns.leave(own, err) });
         if (own.live) send = sending;
@@ -224,6 +233,7 @@ export function requestInTurn<R, T>(turns: AnswerTurns<R>, req: TurnRequest<R, T
       fail: (err) => subscriber.error(err),
       ended: () => {
         clearTimeout(bound);
+        clearTimeout(wait);
         send?.unsubscribe();
       },
     });
