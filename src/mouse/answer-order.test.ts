@@ -50,28 +50,31 @@ describe('an answer still owed to a request its caller gave up', () => {
     await firstValueFrom(device.disconnect());
   });
 
-  it('through the receiver, a read past its own time-out that the queue drops unanswered stops holding the next one then', async () => {
+  it('through the receiver, a read past its own time-out that the queue drops unanswered holds the next one back only until then', async () => {
     const { device, core } = simMouse<SimMouse8k>('8k', { workMode: 1 });
     await firstValueFrom(device.open());
     const PAIR = 11;
-    const SLEEP = 10;
+    const FIRMWARE = 4;
     core.knobs.silentCommands.add(PAIR);
     vi.useFakeTimers();
     try {
       const start = performance.now();
+      const from = core.received.length;
       const failed: unknown[] = [];
       device.receiverPairKey().get().subscribe({ error: (e: unknown) => failed.push(e) });
       const bound = device.action.answerBoundMs();
-      const next = firstValueFrom(device.sleep().get());
+      // a read with a time-out of its own, shorter than the wait behind the pair-key read: counted
+      // from its send, it is not over before it has gone out
+      const next = firstValueFrom(device.getDeviceDesc());
       await vi.advanceTimersByTimeAsync(600);
       expect(failed).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(await next).toEqual({ version: core.firmware });
+      const sent = (command: number) => core.received.slice(from).filter((r) => r.bytes[0] === command).map((r) => Math.round(r.at - start));
       // four sends of the read, 1000 ms apart; the next request once the queue gave the read up,
       // before the read's bound
-      await vi.advanceTimersByTimeAsync(4000);
-      expect(await next).toEqual({ time: core.sleepMinutes });
-      const sent = (command: number) => core.received.filter((r) => r.bytes[0] === command).map((r) => Math.round(r.at - start));
       expect(sent(PAIR)).toEqual([0, 1000, 2000, 3000]);
-      expect(sent(SLEEP)).toEqual([4000]);
+      expect(sent(FIRMWARE)).toEqual([4000]);
       expect(bound).toBeGreaterThan(4000);
     } finally {
       vi.useRealTimers();

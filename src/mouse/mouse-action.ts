@@ -75,8 +75,8 @@ export class MouseAction {
   }
 
   /** Queues a request that waits for its answer: nothing, or not connected when its report cannot go out. */
-  queueAwaited(reportId: number, buffer: ArrayLike<number>, retries?: number, settled?: () => void): Observable<never> {
-    return this.onOpenLink((t) => t.queueAwaited(reportId, buffer, retries, undefined, settled));
+  queueAwaited(reportId: number, buffer: ArrayLike<number>, retries?: number, settled?: () => void, out?: () => void): Observable<never> {
+    return this.onOpenLink((t) => t.queueAwaited(reportId, buffer, retries, out, settled));
   }
 
   /** The transports drop a request to a closed link; the caller must hear it was not written. */
@@ -103,8 +103,9 @@ export class MouseAction {
 
   /**
    * A request in this device's order of requests (`requestInTurn`). Its caller waits `timeoutMs`
-   * or the transport's bound; a request past its own time-out still holds its turn up to the
-   * transport's bound, so that its late answer is not taken by the next request of its command.
+   * from the report's going out, or the transport's bound; a request past its own time-out still
+   * holds its turn up to the transport's bound, so that its late answer is not taken by the next
+   * request of its command.
    */
   request<T>(
     reportId: number,
@@ -118,7 +119,7 @@ export class MouseAction {
     return requestInTurn(this.turns, {
       accept,
       decode,
-      send: (settled) => this.queueAwaited(reportId, buffer, options.retries, settled),
+      send: (settled, out) => this.queueAwaited(reportId, buffer, options.retries, settled, out),
       boundMs: () => (own === undefined ? this.answerBoundMs() : held ? Math.max(own, this.answerBoundMs()) : own),
       waitMs: held ? () => own : undefined,
       onTimeout: options.onTimeout ?? (() => noResponse(buffer[0] ?? -1)),

@@ -192,12 +192,16 @@ export function deliverDecoded<R, T>(subscriber: Subscriber<T>, decode: (report:
 export interface TurnRequest<R, T> {
   accept: (report: R) => boolean;
   decode: (report: R) => T;
-  /** Queues the report once its turn has come; `settled` when the queue is done with it. Fails when it cannot go out. */
-  send: (settled: () => void) => Observable<never>;
+  /**
+   * Queues the report once its turn has come; `out` when the report goes out to the device, `settled`
+   * when the queue is done with it. Fails when it cannot go out.
+   */
+  send: (settled: () => void, out: () => void) => Observable<never>;
   /** How long the answer may take, counted from the write: past it nothing is owed to the request. */
   boundMs: () => number;
   /**
-   * The caller's own, shorter wait, counted from the write. Past it the caller hears `onTimeout`,
+   * The caller's own, shorter wait, counted from the report's going out: one queued behind others
+   * has not gone unanswered while it waits. Past it the caller hears `onTimeout`,
    * while the request keeps its turn (`AnswerTurns.expire`) until its answer has come, its queue is
    * done with it or `boundMs` passed, so that a late answer is swallowed.
    */
@@ -223,9 +227,12 @@ export function requestInTurn<R, T>(turns: AnswerTurns<R>, req: TurnRequest<R, T
       write: (own) => {
         // counted from the write: a wait behind an older request ends with that one's own bound
         bound = setTimeout(() => turns.leave(own, own.orphan ? undefined : req.onTimeout()), req.boundMs());
-        if (req.waitMs) wait = setTimeout(() => turns.expire(own, req.onTimeout()), req.waitMs());
+        const out = () => {
+          if (!req.waitMs || wait !== undefined || !own.live) return;
+          wait = setTimeout(() => turns.expire(own, req.onTimeout()), req.waitMs());
+        };
         // a report that never went out is owed no answer: its turn ends with it
-        const sending = req.send(() => turns.settle(own)).subscribe({ error: (err: unknown) => turns.leave(own, err) });
+        const sending = req.send(() => turns.settle(own), out).subscribe({ error: (err: unknown) => turns.leave(own, err) });
         if (own.live) send = sending;
         else sending.unsubscribe();
       },

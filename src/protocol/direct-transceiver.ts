@@ -17,6 +17,7 @@ export class DirectTransceiver extends HidTransceiver {
   }
 
   enqueue(reportId: number, bytes: ReportBytes, _retries?: number, watch?: SendWatch): void {
+    watch?.out?.();
     this.sendReport(reportId, bytes).then(
       () => watch?.sent?.(),
       (err) => watch?.failed?.(notConnected(err)),
