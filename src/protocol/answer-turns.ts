@@ -201,9 +201,9 @@ export interface TurnRequest<R, T> {
   boundMs: () => number;
   /**
    * The caller's own, shorter wait, counted from the report's going out: one queued behind others
-   * has not gone unanswered while it waits. Past it the caller hears `onTimeout`,
-   * while the request keeps its turn (`AnswerTurns.expire`) until its answer has come, its queue is
-   * done with it or `boundMs` passed, so that a late answer is swallowed.
+   * has not gone unanswered while it waits. Past it the caller hears `onTimeout`, while the request
+   * keeps its turn (`AnswerTurns.expire`) until its answer has come, its queue is done with it or
+   * `boundMs` passed, so that a late answer is swallowed.
    */
   waitMs?: () => number;
   onTimeout: () => unknown;
