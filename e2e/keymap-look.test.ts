@@ -68,7 +68,6 @@ async function standsOut(selector: string): Promise<number> {
   if (!box || !board) throw new Error(`${selector} is not drawn`);
   // legends are drawn in the text colour whatever the key's own look; only the key's shape counts here
   await app.evaluate(() => document.body.classList.add('no-legends'));
-  await app.addStyleTag({ content: 'body.no-legends keymap common-keycap .label { visibility: hidden; }' });
   await untilStill(app);
   const shot = await fx.host.page.screenshot({ clip: { x: board.x, y: board.y, width: board.width, height: board.height } });
   return app.evaluate(
@@ -96,6 +95,7 @@ async function standsOut(selector: string): Promise<number> {
 describe('the keyboard drawing in both themes', () => {
   it('draws the ISO Enter and the plain decorative pieces apart from the board, as the plain keys', async () => {
     await openKeymapPage(app, KEY_COUNT);
+    await app.addStyleTag({ content: 'body.no-legends keymap common-keycap .label { visibility: hidden; }' });
     try {
       const seen: Record<string, Record<string, boolean>> = {};
       for (const theme of ['dark', 'light'] as const) {
