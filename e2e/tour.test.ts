@@ -1,7 +1,9 @@
 // The guided tours on their real pages: every step's target exists, a flow runs to its end, and leaving the page ends it.
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { startFixture, until, type HostFixture } from './host-fixture';
+import { startFixture, until, untilStill, type HostFixture } from './host-fixture';
+import { shotsDir } from './theme-shots';
 import { useLanguage } from './sim-page';
 
 let fx: HostFixture;
@@ -86,6 +88,50 @@ describe('the keymap tour', () => {
   });
 });
 
+describe('the keymap tour in a 1280 × 800 window', () => {
+  const pageArea = () => app.evaluate(() => document.querySelector('.layout-right-body')!.scrollTop);
+  /** How the A tile stands in the palette's scrolling body: the body's scroll offset, and whether the tile shows whole. */
+  const tileA = () =>
+    app.evaluate(() => {
+      const body = document.querySelector('keymap .palette-body')!;
+      const view = body.getBoundingClientRect();
+      const tile = document.querySelector('keymap .keys-item[data-keycode="KC_A"]')!.getBoundingClientRect();
+      return { scrolled: body.scrollTop, whole: tile.top >= view.top && tile.bottom <= view.bottom };
+    });
+
+  it('scrolls the palette, not the page, to show a tile the user had scrolled away', async () => {
+    await fx.host.page.setViewportSize({ width: 1280, height: 800 });
+    await app.evaluate(() => localStorage.removeItem('zr_onboarding_seen_keymap'));
+    await app.evaluate(() => (location.hash = '#/macro'));
+    await app.waitForSelector('.macro-body', { timeout: 20000 });
+    await app.evaluate(() => (location.hash = '#/keymap'));
+    await card().waitFor({ timeout: 20000 });
+    // the page fits its area: only the palette scrolls, so nothing can slide under the header row
+    expect(await app.evaluate(() => {
+      const area = document.querySelector('.layout-right-body')!;
+      return area.scrollHeight <= area.clientHeight;
+    })).toBe(true);
+    await app.waitForSelector('keymap .keys-item[data-keycode="KC_A"]', { timeout: 10000 });
+    await app.evaluate(() => (document.querySelector('keymap .palette-body')!.scrollTop = 1e6));
+    expect(await tileA()).toMatchObject({ whole: false });
+    await clickSpotlit('[data-keycap-code="KC_SPC"]');
+    await until(async () => (await step()) === 1, 5000);
+    await until(async () => (await tileA()).whole, 5000);
+    await untilStill(app);
+    await fx.host.page.screenshot({ path: path.join(shotsDir(), 'keymap-tour-1280.png') });
+    await clickSpotlit('keymap .keys-item[data-keycode="KC_A"]');
+    await until(async () => (await card().count()) === 0, 5000);
+    expect(await pageArea()).toBe(0);
+    // the page's own controls stand clear of the header row and the demo notice
+    const clear = await app.evaluate(() => {
+      const r = (s: string) => document.querySelector(s)!.getBoundingClientRect();
+      const top = Math.max(r('.layout-header').bottom, r('[data-testid=demo-tip]').bottom);
+      return { pills: r('base-layout .layer-tabs').top >= top, lang: r('keymap .panel-label').top >= top };
+    });
+    expect(clear).toEqual({ pills: true, lang: true });
+    await fx.host.page.setViewportSize({ width: 1440, height: 900 });
+  });
+});
 
 describe('the lighting tour', () => {
   it('runs from the static effect to the colour picker and ends as seen', async () => {

@@ -137,6 +137,8 @@ const PAIRS: Record<string, Pair> = {
     ['0 16px 32px rgba(0, 0, 0, 0.55)', '0 16px 32px rgba(0, 0, 0, 0.14)'],
     ['0 24px 48px rgba(0, 0, 0, 0.6)', '0 24px 48px rgba(0, 0, 0, 0.16)'],
   ]),
+  // the first shadow as a filter, for drawn shapes (a path's outline) that a box shadow cannot follow
+  '--drop_shadow_1': ['drop-shadow(0 1px 2px rgba(0, 0, 0, 0.4))', 'drop-shadow(0 1px 2px rgba(0, 0, 0, 0.08))'],
   ...group('special_shadow', [
     ['0 0 8px rgba(47, 123, 255, 0.6)', '0 0 8px rgba(47, 123, 255, 0.4)'],
     ['0 0 12px rgba(34, 197, 94, 0.5)', '0 0 12px rgba(22, 163, 74, 0.35)'],

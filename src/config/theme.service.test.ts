@@ -80,7 +80,7 @@ describe('ThemeService', () => {
     TestBed.inject(ThemeService).setTheme('light');
     const css = document.getElementById('theme-stylesheet')!.textContent!;
     expect(Object.keys(SHARED_VARIABLES)).toHaveLength(31);
-    expect(Object.keys(THEME_VARIABLES.dark)).toHaveLength(85);
+    expect(Object.keys(THEME_VARIABLES.dark)).toHaveLength(86);
     expect(Object.keys(THEME_VARIABLES.light)).toEqual(Object.keys(THEME_VARIABLES.dark));
     expect(css).toContain(':root {\n  --font_size_32: 2rem;');
     expect(css).toContain(':root.light-theme {');

@@ -8,7 +8,8 @@ import { MsgService } from '../../config/msg.service';
 import { OnboardingService, type FlowStart, type OnboardingStep } from '../../config/onboarding.service';
 import { DeviceRegistry } from '../../devices/device-registry';
 import { DeviceEvent } from '../../protocol/device-event';
-import { CARD_H, CARD_W, blocksAround, computeCard, hasMovedEnough, spotFor, type Box, type Point } from './tour-geometry';
+import { CARD_H, CARD_W, PAD, blocksAround, computeCard, hasMovedEnough, spotFor, type Box, type Point } from './tour-geometry';
+import { revealInPage } from './tour-reveal';
 
 export const TOUR_TIMING = {
   searchMs: 250,
@@ -23,6 +24,9 @@ export const TOUR_TIMING = {
 type TourStep = Omit<OnboardingStep, 'placement'> & { placement?: string };
 
 const CONNECTING = /connecting|\u8fde\u63a5\u4e2d/i;
+
+/** The frame's scrolling page area, under its fixed header row; a target is brought into view inside it only. */
+const PAGE_AREA = '.layout-right-body';
 
 function boxOf(el: Element): Box {
   const r = el.getBoundingClientRect();
@@ -194,7 +198,12 @@ export class OnboardingTourComponent {
           return;
         }
       }
-      const el = this.findTarget(step);
+      let el = this.findTarget(step);
+      // Once per step, so a user who scrolls on afterwards is not pulled back.
+      if (!this.found) {
+        if (el) this.reveal(el);
+        else el = this.revealHidden(step);
+      }
       const box = el ? boxOf(el) : null;
       if (el && box && box.width > 0 && box.height > 0) {
         this.found = true;
@@ -272,7 +281,10 @@ export class OnboardingTourComponent {
     const step = this.current;
     this.size();
     this.targetEl = step ? this.findTarget(step) : null;
-    if (this.targetEl) this.applyPosition(boxOf(this.targetEl));
+    if (this.targetEl) {
+      this.reveal(this.targetEl);
+      this.applyPosition(boxOf(this.targetEl));
+    }
     else this.centerCard();
   }
 
@@ -310,6 +322,21 @@ export class OnboardingTourComponent {
 
   showCompletionToast(): void {
     this.msg.success(this.translate.instant('onboarding.completed'), TOUR_TIMING.toastMs);
+  }
+
+  /** Scrolls the target's own page so that it and its spotlight show whole; the page area itself stays put. */
+  private reveal(el: Element): void {
+    revealInPage(el, this.doc.querySelector(PAGE_AREA), PAD);
+  }
+
+  /** A target drawn but scrolled out of the window inside its page: scrolled into view and looked for again. */
+  private revealHidden(step: TourStep): Element | null {
+    const area = this.doc.querySelector(PAGE_AREA);
+    for (const el of this.all(step.target)) {
+      const r = el.getBoundingClientRect();
+      if (r.width > 2 && r.height > 2 && revealInPage(el, area, PAD)) return this.findTarget(step);
+    }
+    return null;
   }
 
   private all(selector: string): Element[] {

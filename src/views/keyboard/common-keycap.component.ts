@@ -226,7 +226,9 @@ function sessionStore(): Storage | undefined {
       transition: transform 0.1s, outline-color 0.1s; }
     .common-keycap .face.round { border-radius: 50%; }
     .common-keycap .face.deco { background: transparent; box-shadow: none; cursor: default; }
-    .common-keycap .face.deco-plain { background: var(--control_1); box-shadow: none; cursor: default; }
+    /* A plain piece and the Enter outline below carry the keys' shadow: in the light theme the control colour
+       is the board's own, and the shadow is all that draws their edge. */
+    .common-keycap .face.deco-plain { background: var(--control_1); box-shadow: var(--shadow_1); cursor: default; }
     .common-keycap .face.deco-picture { background-repeat: no-repeat; background-position: center; background-size: contain; border-radius: 0; }
     .common-keycap .face.cover { background-repeat: repeat; background-size: auto 100%; }
     .common-keycap .face.iso { background: transparent; box-shadow: none; }
@@ -238,6 +240,7 @@ function sessionStore(): Storage | undefined {
     .common-keycap .face.drag-over { outline: 2px solid var(--brand_1); transform: scale(1.05); }
     .common-keycap .iso-enter { position: absolute; left: -0.375rem; top: -0.3438rem; width: 125%; height: 119%; overflow: visible; }
     .common-keycap .iso-enter path { fill: var(--control_1); }
+    .common-keycap .face.iso:not(.cover) .iso-enter { filter: var(--drop_shadow_1); }
     .common-keycap keycap-key.selected .iso-enter path { fill: var(--brand_1); }
     .common-keycap .wheel-surface { position: absolute; left: -25%; top: 19%; width: 150%; height: 62%; border-radius: 0.5rem;
       background: repeating-linear-gradient(90deg, var(--gray_4) 0 2px, var(--gray_2) 2px 6px); }

@@ -34,6 +34,41 @@ describe('language-picker', () => {
     f.destroy();
   });
 
+  it('moves the dot when the language is switched elsewhere, open or not', async () => {
+    TestBed.configureTestingModule({ providers: [provideTranslateService()] });
+    const translate = TestBed.inject(TranslateService);
+    const f = TestBed.createComponent(LanguagePickerComponent);
+    f.detectChanges();
+    const marked = () =>
+      Array.from(document.querySelectorAll<HTMLElement>('.language-entry'))
+        .filter((e) => e.querySelector('.current-dot'))
+        .map((e) => e.dataset['lang']);
+    // as the settings page does it: the record first, then the text table
+    setEnvConfig('lang', 'de-DE');
+    translate.setTranslation('de-DE', {});
+    translate.use('de-DE');
+    f.componentInstance.setOpen(true);
+    await vi.waitFor(() => {
+      f.detectChanges();
+      expect(marked()).toEqual(['de-DE']);
+    }, { timeout: 5000 });
+    // while the menu is open
+    setEnvConfig('lang', 'ja-JP');
+    translate.setTranslation('ja-JP', {});
+    translate.use('ja-JP');
+    f.detectChanges();
+    expect(marked()).toEqual(['ja-JP']);
+    // a table that has not arrived yet: the record holds the choice when the menu opens again
+    f.componentInstance.setOpen(false);
+    setEnvConfig('lang', 'fr-FR');
+    f.componentInstance.setOpen(true);
+    await vi.waitFor(() => {
+      f.detectChanges();
+      expect(marked()).toEqual(['fr-FR']);
+    }, { timeout: 5000 });
+    f.destroy();
+  });
+
   afterEach(() => {
     setEnvConfig('lang', startLang);
     localStorage.removeItem('lang');

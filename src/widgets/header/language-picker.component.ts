@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslateService } from '@ngx-translate/core';
 import { NzDropDownModule } from 'ng-zorro-antd/dropdown';
 import { EnvConfig, setEnvConfig } from '../../config/env-config';
@@ -21,7 +22,7 @@ import { AppIconComponent } from '../icon/app-icon.component';
       [nzClickHide]="false"
       [nzDropdownMenu]="menu"
       [nzVisible]="open()"
-      (nzVisibleChange)="open.set($event)"
+      (nzVisibleChange)="setOpen($event)"
       aria-haspopup="menu"
       [attr.aria-expanded]="open()"
     >
@@ -61,6 +62,17 @@ export class LanguagePickerComponent {
   readonly langs = EnvConfig.langs;
   readonly lang = signal(EnvConfig.lang);
   readonly open = signal(false);
+
+  constructor() {
+    // The language is also chosen elsewhere (the settings page), so the mark follows every switch.
+    this.translate.onLangChange.pipe(takeUntilDestroyed()).subscribe((e) => this.lang.set(e.lang));
+  }
+
+  setOpen(open: boolean): void {
+    // The record holds the choice even while its text table is still loading or failed to load.
+    if (open) this.lang.set(EnvConfig.lang);
+    this.open.set(open);
+  }
 
   choose(value: string): void {
     setEnvConfig('lang', value);
