@@ -382,7 +382,10 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   try {
     // The only instance: what an earlier run left half stored can go.
     clearPartial(cfg.LEARNED);
-    const settings = loadSettings(cfg.userDataDir);
+    const settings = loadSettings(cfg.userDataDir, (line) => {
+      (options.log ?? ((l: string) => console.warn(l)))(line);
+      appendRunLog(cfg, line);
+    });
     // Not written by itself, but every later save writes the whole record, so the mode sticks.
     if (options.offline) settings.offlineOnly = true;
     const host = await createMainWindow(cfg, settings, options);
