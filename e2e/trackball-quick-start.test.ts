@@ -99,5 +99,6 @@ describe('trackball quick start', () => {
     await until(async () => (await label()) === 'Jot', 5000);
     expect(model.requests.slice(from)).toEqual([]);
     expect(await keyConf()).toMatchObject([{ title: 'Jot', keys: [{ code: 'F16', target: { id: 'knob-cw', layer: 2 } }] }]);
+    await shotBoth(fx.host.page, app, 'assist/trackball-quick-start-renamed');
   });
 });
