@@ -100,6 +100,33 @@ describe('start-up messages', () => {
     }
   }, 60000);
 
+  it.each([
+    ['binary', (f: string) => fs.writeFileSync(f, Buffer.from([0, 0xff, 0xfe, 0x50, 0x4b, 3, 4])), 'is not JSON'],
+    ['not an object', (f: string) => fs.writeFileSync(f, '["offlineOnly"]'), 'holds no settings record'],
+    ['a folder', (f: string) => fs.mkdirSync(f), 'is a folder'],
+  ])('a "settings.json" that is %s is moved aside with one line, also in the run log, and the host starts on the defaults', async (name, place, why) => {
+    const userData = path.join(dir, `aside-${name.replace(/\W+/g, '-')}`);
+    fs.mkdirSync(userData);
+    const file = path.join(userData, 'settings.json');
+    place(file);
+    const line = `Settings file ${file} ${why}: moved to ${file}.bad; starting with the default settings.`;
+    const standIn = await startStandInServer();
+    const host = startHostProcess(['--headless', `--user-data-dir=${userData}`, `--upstream=${standIn.url}`]);
+    let run: Run;
+    try {
+      // The configurator runs: it asks for the server's version list once it has started.
+      await until(() => standIn.requests.some((r) => r.path === '/vapi/v2/version'), 40000);
+    } finally {
+      run = await host.stop();
+      await standIn.close();
+    }
+    expect(lines(run.err).filter((l) => l.startsWith('Settings file'))).toEqual([line]);
+    expect(lines(fs.readFileSync(path.join(userData, 'corvadex-host.log'), 'utf8')).filter((l) => l.endsWith(line))).toHaveLength(1);
+    expect(fs.existsSync(`${file}.bad`)).toBe(true);
+    // the defaults were used and are what the closing window saved
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toMatchObject({ offlineOnly: false, startPage: '#/mouse/advance' });
+  }, 60000);
+
   it('a start without network says so in one line; each failure goes to the run log', async () => {
     const userData = path.join(dir, 'nonet');
     const host = startHostProcess(['--headless', `--user-data-dir=${userData}`, `--upstream=http://127.0.0.1:${await closedPort()}`]);

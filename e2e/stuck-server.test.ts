@@ -64,10 +64,10 @@ async function sendUnanswered(shot: string): Promise<void> {
       await until(() => posts() > before, 5000);
       expect(await app.isDisabled('help [data-testid="fb-submit"]')).toBe(true);
       await fx.host.page.screenshot({ path: path.join(SHOTS, 'hostwait', `${shot}-waiting-${theme}.png`) });
-      await app.waitForSelector('.ant-message-error', { timeout: 10000 });
+      const notice = await app.waitForSelector('help [data-testid="fb-not-sent"]', { timeout: 10000 });
       // the page's own bound is 20 s: this end is the host's
       expect(Date.now() - t0).toBeLessThan(10000);
-      expect((await app.textContent('.ant-message-error'))?.trim()).toBe('NetWork Error');
+      expect((await notice.textContent())?.trim()).toMatch(/^The report was not sent: the server could not be reached\./);
       await fx.host.page.screenshot({ path: path.join(SHOTS, 'hostwait', `${shot}-given-up-${theme}.png`) });
       expect(await app.inputValue('help [data-testid="fb-content"]')).toBe('Nobody answers this one.');
       expect(await app.isDisabled('help [data-testid="fb-submit"]')).toBe(false);

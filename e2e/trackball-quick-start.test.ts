@@ -87,4 +87,18 @@ describe('trackball quick start', () => {
     expect(await keyConf()).toMatchObject([{ keys: [{ code: 'F16', kcCode: 102, target: { id: 'knob-cw', layer: 2 } }] }]);
     await shotBoth(fx.host.page, app, 'assist/trackball-quick-start');
   });
+
+  it('relabels the bound knob on the picture as soon as the binding is renamed, without reading the keys again', async () => {
+    const label = () => app.textContent('.label.sub[data-id="knob-cw"]').then((t) => t?.trim());
+    await until(async () => (await label()) === 'Notes');
+    const from = model.requests.length;
+    await app.click('.qs-row .qs-more');
+    await app.click('.qs-row .menu button:not(.qs-delete)');
+    await app.fill('.qs-row .title-input', 'Jot');
+    await app.press('.qs-row .title-input', 'Enter');
+    await until(async () => (await label()) === 'Jot', 5000);
+    expect(model.requests.slice(from)).toEqual([]);
+    expect(await keyConf()).toMatchObject([{ title: 'Jot', keys: [{ code: 'F16', target: { id: 'knob-cw', layer: 2 } }] }]);
+    await shotBoth(fx.host.page, app, 'assist/trackball-quick-start-renamed');
+  });
 });

@@ -2,6 +2,7 @@
 // send, and a model reply that never starts. Long bounds are run out on the page's fake clock,
 // which the last tests install, so the earlier ones see real time.
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
@@ -41,6 +42,23 @@ async function fillReport(text: string): Promise<void> {
   await app.click('help feedback-form [data-type="3"]');
   await app.fill('help [data-testid="fb-device"]', NAME);
   await app.fill('help [data-testid="fb-content"]', text);
+}
+
+const UNREACHABLE = JSON.parse(fs.readFileSync(path.join(process.cwd(), 'src/i18n/en-US.json'), 'utf8')).issue.tips.unreachable as string;
+
+/** The form's own notice of a send that never reached the server, once it shows. */
+async function notSent(): Promise<string> {
+  const el = await app.waitForSelector('help [data-testid="fb-not-sent"]', { timeout: 10000 });
+  return ((await el.textContent()) ?? '').trim();
+}
+
+/** A loopback port nothing listens on: the server out of reach, as without a network. */
+async function closedPort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
 }
 
 const feedbackPosts = () => fx.standIn.requests.filter((r) => r.method === 'POST' && r.path === FEEDBACK).length;
@@ -95,11 +113,34 @@ describe('feedback send', () => {
     fx.host.settings().offlineOnly = true;
     try {
       await app.click('help [data-testid="fb-submit"]');
-      expect(await toast('error')).toBe('NetWork Error');
+      expect(await notSent()).toBe(UNREACHABLE);
     } finally {
       fx.host.settings().offlineOnly = false;
     }
     expect(await content()).toBe('The space bar sticks.');
+    // a send that reaches the server again takes the notice away
+    fx.standIn.setReply(FEEDBACK, { type: 'application/json', body: JSON.stringify({ code: 200, msg: 'ok', data: null }) });
+    await app.click('help [data-testid="fb-submit"]');
+    expect(await toast('success')).toBe('Report Sent');
+    expect(await app.locator('help [data-testid="fb-not-sent"]').count()).toBe(0);
+  });
+
+  it('without a network ends at once with what to do, the report kept for the next Confirm', async () => {
+    const upstream = fx.host.cfg.upstream;
+    fx.host.cfg.upstream = `http://127.0.0.1:${await closedPort()}`;
+    try {
+      await fillReport('Sent with the cable out.');
+      await app.click('help [data-testid="fb-submit"]');
+      expect(await notSent()).toBe(UNREACHABLE);
+      expect(await content()).toBe('Sent with the cable out.');
+      expect(await app.isDisabled('help [data-testid="fb-submit"]')).toBe(false);
+      await app.evaluate(() => document.querySelectorAll('.ant-message-notice').forEach((n) => n.remove()));
+      await shotBoth(fx.host.page, app, 'waits/feedback-no-network');
+    } finally {
+      fx.host.cfg.upstream = upstream;
+    }
+    await app.click('help [data-testid="fb-submit"]');
+    expect(await toast('success')).toBe('Report Sent');
   });
 
   it('keeps what the user typed while a slow send was on its way when its success arrives', async () => {
@@ -132,7 +173,7 @@ describe('bounds run out on the page clock', () => {
       await fx.host.page.clock.fastForward(19000);
       expect(await app.isDisabled('help [data-testid="fb-submit"]')).toBe(true);
       await fx.host.page.clock.fastForward(2000);
-      expect(await toast('error')).toBe('NetWork Error');
+      expect(await notSent()).toBe(UNREACHABLE);
       expect(await content()).toBe('Nobody answers this one.');
       expect(await app.isDisabled('help [data-testid="fb-submit"]')).toBe(false);
     } finally {

@@ -1,8 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { canHandOver, openExternal, safeFileName, uniquePath } from './open-external';
+import { canHandOver, openExternal, openWithSystem, safeFileName, uniquePath } from './open-external';
 
 describe('handing URLs to the system', () => {
   it.each([
@@ -21,6 +22,46 @@ describe('handing URLs to the system', () => {
     const seen: string[] = [];
     expect(openExternal(url, 'zarezezazirodu', (u) => seen.push(u))).toBe(allowed);
     expect(seen.length).toBe(allowed ? 1 : 0);
+  });
+});
+
+describe('the system handler\'s answer', () => {
+  const SLEEP = process.platform === 'win32' ? '' : execFileSync('sh', ['-c', 'command -v sleep']).toString().trim();
+  // a folder holding only a stand-in "xdg-open" (or none) as the PATH the handler is looked up in
+  const withHandler = (script: string | null): NodeJS.ProcessEnv => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'opener-'));
+    if (script !== null) fs.writeFileSync(path.join(dir, 'xdg-open'), `#!/bin/sh\n${script}\n`, { mode: 0o755 });
+    return { PATH: dir };
+  };
+
+  it.runIf(process.platform === 'linux').each([
+    ['opens the address', 'exit 0', null],
+    ['is still running at the bound (a browser it started in the foreground)', `exec ${SLEEP} 1`, null],
+    ['finds no browser', 'exit 3', /xdg-open ended with code 3/],
+    ['is not there', null, /ENOENT/],
+  ])('a handler that %s', async (_what, script, failure) => {
+    const env = withHandler(script);
+    try {
+      const opened = openWithSystem('https://example.invalid/', { env, boundMs: 300 });
+      if (failure) await expect(opened).rejects.toThrow(failure);
+      else await expect(opened).resolves.toBeUndefined();
+    } finally {
+      fs.rmSync(env['PATH']!, { recursive: true, force: true });
+    }
+  });
+
+  it('reports a hand-over the opener could not carry out, thrown or rejected, and nothing for one it did', async () => {
+    const failed: Array<[string, string]> = [];
+    const tell = (href: string, reason: string) => failed.push([href, reason]);
+    expect(openExternal('https://a.invalid/x y', 'zarezezazirodu', () => Promise.reject(new Error('no browser')), tell)).toBe(true);
+    expect(openExternal('https://b.invalid/', 'zarezezazirodu', () => { throw new Error('spawn failed'); }, tell)).toBe(true);
+    expect(openExternal('https://c.invalid/', 'zarezezazirodu', () => Promise.resolve(), tell)).toBe(true);
+    expect(openExternal('file:///etc/passwd', 'zarezezazirodu', () => Promise.reject(new Error('never asked')), tell)).toBe(false);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(failed).toEqual([
+      ['https://b.invalid/', 'spawn failed'],
+      ['https://a.invalid/x%20y', 'no browser'],
+    ]);
   });
 });
 

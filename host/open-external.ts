@@ -1,9 +1,13 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 
-/** Hands a target to the operating system; replaced in tests so nothing real gets opened. */
-export type Opener = (target: string) => void;
+/**
+ * Hands a target to the operating system; replaced in tests so nothing real gets opened. A throw,
+ * or a returned promise that rejects, means the system could not open it.
+ */
+export type Opener = (target: string) => unknown;
 
 /**
  * Only these schemes ever leave the window: web addresses, mail, and the companion program.
@@ -33,26 +37,79 @@ function systemCommand(target: string): [string, string[]] {
   }
 }
 
-/** Starts the system's default handler for a URL or folder; an argument list, never a shell. */
-export const systemOpener: Opener = (target) => {
-  const [cmd, args] = systemCommand(target);
-  try {
-    const child = spawn(cmd, args, { detached: true, stdio: 'ignore' });
-    child.on('error', (e) => console.warn(`[host] cannot open ${target}: ${e.message}`));
-    child.unref();
-  } catch (e) {
-    console.warn(`[host] cannot open ${target}: ${e instanceof Error ? e.message : String(e)}`);
-  }
-};
+/**
+ * How long the system's handler may take to say it failed. The handler ("xdg-open" above all) may
+ * go on running for as long as the browser it started does; still running by then counts as opened.
+ */
+export const OPEN_BOUND_MS = 5000;
 
-/** Opens a URL with the system's handler when its scheme may leave the window; true when handed over. */
-export function openExternal(url: string, companionScheme: string, opener: Opener = systemOpener): boolean {
+/**
+ * Starts the system's default handler for a URL or folder, with an argument list, never a shell.
+ * Rejects when the handler cannot be started or ends with a failure within `boundMs`.
+ */
+export function openWithSystem(target: string, opts: { env?: NodeJS.ProcessEnv; boundMs?: number } = {}): Promise<void> {
+  const [cmd, args] = systemCommand(target);
+  return new Promise<void>((resolve, reject) => {
+    let timer: NodeJS.Timeout | undefined;
+    const done = (e?: Error): void => {
+      clearTimeout(timer);
+      if (e) reject(e);
+      else resolve();
+    };
+    try {
+      const child = spawn(cmd, args, { detached: true, stdio: 'ignore', env: opts.env ?? process.env });
+      child.once('error', (e) => done(e));
+      child.once('exit', (code, signal) => done(code === 0 ? undefined : new Error(`${cmd} ended with ${code === null ? `signal ${signal}` : `code ${code}`}`)));
+      timer = setTimeout(() => {
+        child.removeAllListeners();
+        child.on('error', () => undefined);
+        child.unref();
+        resolve();
+      }, opts.boundMs ?? OPEN_BOUND_MS);
+    } catch (e) {
+      done(e instanceof Error ? e : new Error(String(e)));
+    }
+  });
+}
+
+/** The system's handler, its failure only written to the terminal (opening a folder). */
+export const systemOpener: Opener = (target) =>
+  openWithSystem(target).catch((e: unknown) => console.warn(`[host] cannot open ${target}: ${e instanceof Error ? e.message : String(e)}`));
+
+/**
+ * Opens a URL with the system's handler when its scheme may leave the window; true when handed
+ * over. `failed` hears of a hand-over that the system then could not carry out.
+ */
+export function openExternal(url: string, companionScheme: string, opener: Opener = systemOpener, failed?: (href: string, reason: string) => void): boolean {
   if (!canHandOver(url, companionScheme)) {
     console.warn(`[host] not handing over ${url.slice(0, 200)}`);
     return false;
   }
-  opener(new URL(url).href);
+  const href = new URL(url).href;
+  const fail = (e: unknown): void => failed?.(href, e instanceof Error ? e.message : String(e));
+  try {
+    const out = opener(href);
+    if (out instanceof Promise) out.catch(fail);
+  } catch (e) {
+    fail(e);
+  }
   return true;
+}
+
+/** Event the configurator hears when an address it sent out of the window could not be opened. */
+export const OPEN_FAILED_EVENT = 'corvadex:open-failed';
+
+/** Tells the configurator's frames that `href` could not be opened, so a page that asked can show the address. */
+export async function tellOpenFailed(page: Page, appOrigin: string, href: string): Promise<void> {
+  const js = `window.dispatchEvent(new CustomEvent(${JSON.stringify(OPEN_FAILED_EVENT)}, { detail: { url: ${JSON.stringify(href)} } }))`;
+  const frames = page.frames().filter((f) => {
+    try {
+      return new URL(f.url()).origin === appOrigin;
+    } catch {
+      return false;
+    }
+  });
+  await Promise.all(frames.map((f) => f.evaluate(js).catch(() => undefined)));
 }
 
 /**

@@ -14,27 +14,34 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 describe('loadSettings', () => {
+  const aside = (why: string) => `Settings file ${file()} ${why}: moved to ${path.join(dir, 'settings.json.bad')}; starting with the default settings.`;
+
   it.each([
-    ['missing', null],
-    ['not JSON', '{"offlineOnly": tru'],
-    ['a JSON list', '[1,2]'],
-    ['JSON null', 'null'],
-  ])('gives the defaults when the file is %s, keeping an unreadable one aside', (_name, text) => {
+    ['missing', null, null],
+    ['not JSON', '{"offlineOnly": tru', 'is not JSON'],
+    ['binary', '\u0000\u00ff\u0001PK\u0003\u0004', 'is not JSON'],
+    ['a JSON list', '[1,2]', 'holds no settings record'],
+    ['JSON null', 'null', 'holds no settings record'],
+  ])('gives the defaults when the file is %s, keeping an unreadable one aside and saying so', (_name, text, why) => {
     if (text !== null) fs.writeFileSync(file(), text);
-    expect(loadSettings(dir)).toEqual(DEFAULT_SETTINGS);
+    const said: string[] = [];
+    expect(loadSettings(dir, (l) => said.push(l))).toEqual(DEFAULT_SETTINGS);
     const bad = path.join(dir, 'settings.json.bad');
     expect(text === null ? fs.existsSync(bad) : fs.readFileSync(bad, 'utf8')).toBe(text === null ? false : text);
     expect(fs.existsSync(file())).toBe(false);
+    expect(said).toEqual(why === null ? [] : [aside(why)]);
   });
 
   it.each([
-    ['a named pipe', () => execFileSync('mkfifo', [file()]), (st: fs.Stats) => st.isFIFO()],
-    ['a link to an endless device', () => fs.symlinkSync('/dev/zero', file()), (st: fs.Stats) => st.isSymbolicLink()],
-    ['a folder', () => fs.mkdirSync(file()), (st: fs.Stats) => st.isDirectory()],
-    ['larger than any settings record', () => fs.writeFileSync(file(), JSON.stringify({ pad: 'x'.repeat(1024 * 1024) })), (st: fs.Stats) => st.isFile()],
-  ])('gives the defaults at once when "settings.json" is %s, and sets it aside', (_what, place, kind) => {
+    ['a named pipe', () => execFileSync('mkfifo', [file()]), (st: fs.Stats) => st.isFIFO(), 'is not a regular file'],
+    ['a link to an endless device', () => fs.symlinkSync('/dev/zero', file()), (st: fs.Stats) => st.isSymbolicLink(), 'is not a regular file'],
+    ['a folder', () => fs.mkdirSync(file()), (st: fs.Stats) => st.isDirectory(), 'is a folder'],
+    ['larger than any settings record', () => fs.writeFileSync(file(), JSON.stringify({ pad: 'x'.repeat(1024 * 1024) })), (st: fs.Stats) => st.isFile(), 'is too large to be settings'],
+  ])('gives the defaults at once when "settings.json" is %s, and sets it aside', (_what, place, kind, why) => {
     place();
-    expect(loadSettings(dir)).toEqual(DEFAULT_SETTINGS);
+    const said: string[] = [];
+    expect(loadSettings(dir, (l) => said.push(l))).toEqual(DEFAULT_SETTINGS);
+    expect(said).toEqual([aside(why)]);
     expect(fs.existsSync(file())).toBe(false);
     expect(kind(fs.lstatSync(path.join(dir, 'settings.json.bad')))).toBe(true);
     // The next save writes a regular file in its place.
@@ -46,7 +53,9 @@ describe('loadSettings', () => {
     fs.writeFileSync(file(), '{oops');
     loadSettings(dir);
     fs.writeFileSync(file(), '{again');
-    const s = loadSettings(dir);
+    const said: string[] = [];
+    const s = loadSettings(dir, (l) => said.push(l));
+    expect(said).toEqual([`Settings file ${file()} is not JSON: moved to ${path.join(dir, 'settings.json.bad.2')}; starting with the default settings.`]);
     saveSettings(dir, s);
     expect(fs.readFileSync(path.join(dir, 'settings.json.bad'), 'utf8')).toBe('{oops');
     expect(fs.readFileSync(path.join(dir, 'settings.json.bad.2'), 'utf8')).toBe('{again');

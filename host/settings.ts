@@ -68,36 +68,55 @@ function validMember(key: keyof typeof DEFAULT_SETTINGS, v: unknown): boolean {
 /** Where a file that cannot be read as settings is kept, so the user's members are never lost. */
 export const BAD_SETTINGS_FILE = 'settings.json.bad';
 
-function setAside(file: string): void {
+/** Far more than any settings record takes; a larger file is none. */
+const SETTINGS_MAX_BYTES = 1024 * 1024;
+
+/** Says, in one line, that "settings.json" could not be used and where it went. */
+export type SettingsNotice = (line: string) => void;
+
+function setAside(file: string, why: string, notice: SettingsNotice): void {
   const first = path.join(path.dirname(file), BAD_SETTINGS_FILE);
   let target = first;
   for (let n = 2; fs.existsSync(target); n++) target = `${first}.${n}`;
   try {
     fs.renameSync(file, target);
-  } catch {
-    /* the next save replaces it; nothing more can be done */
+  } catch (e) {
+    // the next save replaces it; nothing more can be done
+    notice(`Settings file ${file} ${why} and could not be moved aside (${e instanceof Error ? e.message : String(e)}); starting with the default settings.`);
+    return;
   }
+  notice(`Settings file ${file} ${why}: moved to ${target}; starting with the default settings.`);
 }
 
-/** Far more than any settings record takes; a larger file is none. */
-const SETTINGS_MAX_BYTES = 1024 * 1024;
+/** Why a file in the place of "settings.json" cannot be read as settings, in a few words. */
+function unreadable(file: string, e: unknown): string {
+  try {
+    const st = fs.statSync(file);
+    if (st.isDirectory()) return 'is a folder';
+    if (!st.isFile()) return 'is not a regular file';
+    if (st.size > SETTINGS_MAX_BYTES) return 'is too large to be settings';
+  } catch {
+    /* gone meanwhile: the reading error below says why */
+  }
+  return e instanceof SyntaxError ? 'is not JSON' : 'cannot be read';
+}
 
 /**
  * "settings.json" laid over the defaults; the defaults when the file is missing or cannot be read
  * as a JSON object (not a regular file, too large, not JSON), in which case the file is first
- * renamed aside ("settings.json.bad").
+ * renamed aside ("settings.json.bad") and `notice` is told so.
  */
-export function loadSettings(userDataDir: string): ShellSettings {
+export function loadSettings(userDataDir: string, notice: SettingsNotice = () => undefined): ShellSettings {
   const file = path.join(userDataDir, SETTINGS_FILE);
   let parsed: unknown;
   try {
     parsed = JSON.parse(readRegularFile(file, SETTINGS_MAX_BYTES).replace(/^\uFEFF/, ''));
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') setAside(file);
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') setAside(file, unreadable(file, e), notice);
     return defaults();
   }
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    setAside(file);
+    setAside(file, 'holds no settings record', notice);
     return defaults();
   }
   const out = defaults();

@@ -5,9 +5,9 @@ import { installWindowIcon } from './window-icon';
 import { makeConfig, type HostConfig } from './config';
 import { installDeviceAccess, loadSystemBackends, type DeviceAccessOptions } from './devices';
 import { createRequestHandler, type HandlerOptions } from './handler';
-import { openExternal, safeFileName, systemOpener, uniquePath, type Opener } from './open-external';
+import { openExternal, openWithSystem, safeFileName, tellOpenFailed, uniquePath, type Opener } from './open-external';
 import { loadSettings, rememberBounds, type Bounds, type WindowPlacement, type WindowState } from './settings';
-import { installShellIpc, sendNotice, sendReload, startBackground } from './shell-ipc';
+import { appOrigin, installShellIpc, sendNotice, sendReload, startBackground } from './shell-ipc';
 import { takeInstance } from './single-instance';
 import type { HostReply, HostRequest, ShellSettings, WindowHandle } from './types';
 import { letModelServiceThrough } from './model-stream';
@@ -382,7 +382,10 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   try {
     // The only instance: what an earlier run left half stored can go.
     clearPartial(cfg.LEARNED);
-    const settings = loadSettings(cfg.userDataDir);
+    const settings = loadSettings(cfg.userDataDir, (line) => {
+      (options.log ?? ((l: string) => console.warn(l)))(line);
+      appendRunLog(cfg, line);
+    });
     // Not written by itself, but every later save writes the whole record, so the mode sticks.
     if (options.offline) settings.offlineOnly = true;
     const host = await createMainWindow(cfg, settings, options);
@@ -409,10 +412,7 @@ export function missingDisplay(env: Record<string, string | undefined>, headless
 export async function createMainWindow(cfg: HostConfig, settings: ShellSettings, options: HostOptions = {}): Promise<Host> {
   const log = options.log ?? ((line: string) => console.warn(line));
   const getSettings = (): ShellSettings => settings;
-  const opener = options.openExternal ?? systemOpener;
-  const handOver = (url: string): void => {
-    openExternal(url, cfg.COMPANION_SCHEME, opener);
-  };
+  const opener = options.openExternal ?? ((target: string) => openWithSystem(target));
 
   const executablePath = findChromium([
     options.chromium,
@@ -448,6 +448,15 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
   try {
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
     const win: WindowHandle = { cfg, context, page, settings: getSettings };
+    // An address the system could not open is said in the terminal and the run log, and the page that sent it is told.
+    const handOver = (url: string): void => {
+      openExternal(url, cfg.COMPANION_SCHEME, opener, (href, reason) => {
+        const line = `[host] no browser or handler could open ${href.slice(0, 300)}: ${reason}`;
+        log(line);
+        appendRunLog(cfg, line);
+        void tellOpenFailed(page, appOrigin(cfg), href);
+      });
+    };
     const cdp = await context.newCDPSession(page);
 
     // Requests: installed before the first navigation of the window.

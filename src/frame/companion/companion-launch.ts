@@ -1,6 +1,11 @@
 import { EnvConfig } from '../../config/env-config';
 
 export const COMPANION_LAUNCH_URL = 'zarezezazirodu://?background=1';
+/**
+ * What the desktop host raises in the page when an address the page sent out of the window (an
+ * installer on another host opens in the system browser) could not be opened there.
+ */
+export const OPEN_FAILED_EVENT = 'corvadex:open-failed';
 const LAUNCH_FRAME_MS = 2000;
 const DOWNLOAD_GAP_MS = 1500;
 
@@ -21,27 +26,29 @@ export class CompanionInstaller {
 
   constructor(private readonly doc: Document) {}
 
-  download(): void {
+  /** The installer's address when its download was started, else null. */
+  download(): string | null {
     const ua = globalThis.navigator?.userAgent ?? '';
     const version = EnvConfig.ferrowinAssistVersion;
     let fileName: string;
     if (/Mac|iPhone|iPod|iPad/.test(ua)) fileName = `FerrowinAssist-${version}.dmg`;
     else if (ua.includes('Win')) fileName = `FerrowinAssist-${version}.zip`;
-    else return;
+    else return null;
     const url = EnvConfig.newStatic + 'assist/' + fileName;
     // The user runs what arrives here; over plain HTTP anyone on the way could swap it.
     if (!/^https:\/\//i.test(url)) {
       console.error('triggerDownload: installer address is not HTTPS, not downloaded:', url);
-      return;
+      return null;
     }
-    this.triggerDownload(fileName, url);
+    return this.triggerDownload(fileName, url) ? url : null;
   }
 
-  triggerDownload(fileName: string, url: string): void {
+  /** False when a download was started too short a while ago. */
+  triggerDownload(fileName: string, url: string): boolean {
     const now = Date.now();
     if (now - this.lastOpenAppStoreTime < DOWNLOAD_GAP_MS) {
       console.warn('triggerDownload: 操作过于频繁，请稍后再试');
-      return;
+      return false;
     }
     this.lastOpenAppStoreTime = now;
     const link = this.doc.createElement('a');
@@ -51,5 +58,6 @@ export class CompanionInstaller {
     this.doc.body.appendChild(link);
     link.click();
     link.remove();
+    return true;
   }
 }

@@ -143,6 +143,32 @@ describe('app-corvadex', () => {
       }
     });
 
+    it('shows the installer\'s address when the host says no browser could open it, and only for that address', async () => {
+      as('Win32', 'Mozilla/5.0 (Windows NT 10.0; Win64; x64)');
+      const saved = EnvConfig.newStatic;
+      EnvConfig.newStatic = 'https://static.corvadex.example/static/';
+      const failed = (url: string) => window.dispatchEvent(new CustomEvent('corvadex:open-failed', { detail: { url } }));
+      const address = () => el().querySelector('[data-testid=assist-download-address]')?.textContent?.trim();
+      try {
+        await mount('ws://127.0.0.1:9');
+        const url = `https://static.corvadex.example/static/assist/FerrowinAssist-${EnvConfig.ferrowinAssistVersion}.zip`;
+        // before any download, and for another page's address, nothing shows
+        failed(url);
+        await f.whenStable();
+        expect(address()).toBeUndefined();
+        el().querySelector<HTMLButtonElement>('[data-testid=assist-download]')!.click();
+        failed('https://elsewhere.invalid/help');
+        await f.whenStable();
+        expect(address()).toBeUndefined();
+        failed(url);
+        await f.whenStable();
+        expect(el().querySelector('[data-testid=assist-download-failed]')?.textContent?.trim()).toBe('application.download_no_browser');
+        expect(address()).toBe(url);
+      } finally {
+        EnvConfig.newStatic = saved;
+      }
+    });
+
     it.each([
       ['a system that is neither', 'Linux x86_64', 'Mozilla/5.0 (X11; Linux x86_64)', 'https://static.corvadex.example/static/'],
       ['a plain-HTTP static base', 'Win32', 'Mozilla/5.0 (Windows NT 10.0)', 'http://static.corvadex.example/static/'],

@@ -1,6 +1,6 @@
-import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, booleanAttribute, inject, input, model } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, booleanAttribute, inject, input, model, signal } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { CompanionInstaller, launchCompanion } from './companion-launch';
+import { CompanionInstaller, OPEN_FAILED_EVENT, launchCompanion } from './companion-launch';
 import { WsService } from './ws.service';
 
 export { COMPANION_LAUNCH_URL } from './companion-launch';
@@ -11,6 +11,14 @@ export type AssistPlatform = 'win' | 'mac' | 'unknown';
 function platformName(): string {
   const nav = globalThis.navigator as (Navigator & { userAgentData?: { platform?: string } }) | undefined;
   return nav?.userAgentData?.platform || nav?.platform || '';
+}
+
+function sameAddress(a: string, b: string): boolean {
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return false;
+  }
 }
 
 /** Wraps a page that needs the companion program: start or install it until it is connected. */
@@ -34,6 +42,10 @@ function platformName(): string {
           @if (platform === 'win') {
             <p class="tip" data-testid="assist-zip-tip">{{ 'application.download_zip_tip' | translate }}</p>
           }
+          @if (unopened(); as url) {
+            <p class="tip failed" role="alert" data-testid="assist-download-failed">{{ 'application.download_no_browser' | translate }}</p>
+            <p class="address" dir="ltr" data-testid="assist-download-address">{{ url }}</p>
+          }
           <button type="button" class="assist-btn" data-testid="assist-download" (click)="download()">{{ 'common.download' | translate }}</button>
         </section>
       </div>
@@ -49,6 +61,9 @@ function platformName(): string {
     .assist-card.alone { flex: 0 1 50%; max-width: 50%; }
     h3 { margin: 0; font-size: 1.25rem; font-weight: 500; }
     .tip { margin: 0; color: var(--text_4); font-size: 0.875rem; }
+    .tip.failed { color: var(--function_5); }
+    .address { margin: 0; padding: 0.5rem 0.75rem; border: 1px solid var(--control_4); border-radius: 0.5rem; background: var(--control_1); color: var(--text_1); font-size: 0.875rem;
+      overflow-wrap: anywhere; user-select: all; }
     .assist-btn { align-self: flex-start; margin-top: auto; padding: 0.5rem 2rem; border: 0; border-radius: 0.5rem; cursor: pointer;
       background: var(--control_7); color: var(--control_16); font-size: 1rem; }
     .assist-btn:hover { background: var(--control_8); }
@@ -65,6 +80,10 @@ export class CompanionPromptComponent {
   private readonly ws = inject(WsService);
   private readonly document = inject(DOCUMENT);
   private readonly installer = new CompanionInstaller(this.document);
+  /** The installer address last sent out of the window. */
+  private asked: string | null = null;
+  /** That address, once the system could not open it: shown for the user to open by hand. */
+  readonly unopened = signal<string | null>(null);
 
   constructor() {
     const name = platformName().toLowerCase();
@@ -77,7 +96,16 @@ export class CompanionPromptComponent {
         (e: unknown) => console.error('Failed to open WebSocket connection:', e),
       );
     }, RETRY_MS);
-    inject(DestroyRef).onDestroy(() => clearInterval(retry));
+    const view = this.document.defaultView;
+    const onOpenFailed = (e: Event): void => {
+      const url = (e as CustomEvent<{ url?: unknown } | null>).detail?.url;
+      if (typeof url === 'string' && this.asked !== null && sameAddress(url, this.asked)) this.unopened.set(this.asked);
+    };
+    view?.addEventListener(OPEN_FAILED_EVENT, onOpenFailed);
+    inject(DestroyRef).onDestroy(() => {
+      clearInterval(retry);
+      view?.removeEventListener(OPEN_FAILED_EVENT, onOpenFailed);
+    });
   }
 
   /** Asks the system to start the companion in the background through its URL scheme. */
@@ -86,11 +114,16 @@ export class CompanionPromptComponent {
   }
 
   download(): void {
-    this.installer.download();
+    const url = this.installer.download();
+    if (url === null) return;
+    this.asked = url;
+    this.unopened.set(null);
   }
 
   triggerDownload(fileName: string, url: string): void {
-    this.installer.triggerDownload(fileName, url);
+    if (!this.installer.triggerDownload(fileName, url)) return;
+    this.asked = url;
+    this.unopened.set(null);
   }
 
   get lastOpenAppStoreTime(): number {

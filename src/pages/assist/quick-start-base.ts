@@ -130,6 +130,8 @@ export class QuickStartBase {
   appsKnown = false;
   /** Runs after every write of the list, so views drawn from storage follow at once. */
   afterSave: () => void = () => undefined;
+  /** Which of the device's records a write stores, when the caller does not say. */
+  keepStored: (c: KeyConf) => boolean = () => true;
   /** Runs whenever a record is made active (or none), for the page's own clean-up. */
   onEdit: () => void = () => undefined;
   /** The layer of a key entry, on pages where the same key on another layer is another key. */
@@ -341,7 +343,7 @@ export class QuickStartBase {
   }
 
   /** Other devices' records in their order, then this device's; `keep` picks which of its own are stored. */
-  save(keep: (c: KeyConf) => boolean = () => true): void {
+  save(keep: (c: KeyConf) => boolean = this.keepStored): void {
     const id = this.deviceId();
     const own = this.list().map((c) => ({ ...c, vp_id: id }));
     this.list.set(own);

@@ -32,6 +32,8 @@ interface ButtonTarget {
 
 const targetOf = (k: Partial<KeyConfKey> | undefined): ButtonTarget | undefined => (k?.target && typeof k.target['id'] === 'string' ? (k.target as unknown as ButtonTarget) : undefined);
 const isBound = (c: KeyConf): boolean => !!c.keys[0]?.kcCode && !!targetOf(c.keys[0]);
+/** Only bound records are stored; one without a button lives in memory only. */
+const storedConf = (c: KeyConf): boolean => c.type !== KeyBindActionType.Aikey && isBound(c);
 
 /** Binds buttons and knob directions of the trackball to applications and web addresses. */
 @Component({
@@ -73,10 +75,13 @@ export class TrackballQuickStartComponent implements QuickStartHost {
     if (!this.device) return;
     // The same button on another layer is another key: moving a binding there is a change.
     this.base.layerOf = (k) => targetOf(k)?.layer ?? 0;
+    this.base.keepStored = storedConf;
+    // The picture labels bound buttons from storage: every write (a rename too) relabels it at once.
+    this.base.afterSave = () => this.refreshLayout();
     // the whole frame (picture, layers, panel) counts as inside
     destroy.onDestroy(this.base.watchClicksOutside(inject(DOCUMENT), 'base-layout-trackball', () => this.activeKey.set(null)));
     const device = this.device;
-    this.base.load((c) => c.type !== KeyBindActionType.Aikey && isBound(c));
+    this.base.load(storedConf);
     const sub = device.update$.subscribe((m) => {
       if (m.type === TrackballUpdateType.SELECT_KEY_CHANGE) this.selectTrackballKey(m.data as { id?: string; col?: number } | undefined);
       if (m.type === TrackballUpdateType.KEYS_CHANGE) this.pruneStaleQuickStartConfs();
@@ -86,12 +91,14 @@ export class TrackballQuickStartComponent implements QuickStartHost {
     destroy.onDestroy(() => {
       sub.unsubscribe();
       stop();
+      // the next page draws the picture itself
+      this.base.afterSave = () => undefined;
       this.leave();
     });
   }
 
   private persist(): void {
-    this.base.save((c) => c.type !== KeyBindActionType.Aikey && isBound(c));
+    this.base.save();
   }
 
   ready(): boolean {
@@ -210,11 +217,10 @@ export class TrackballQuickStartComponent implements QuickStartHost {
         });
       },
       true,
-      (c) => c.type !== KeyBindActionType.Aikey && isBound(c),
+      storedConf,
     );
     this.letButtonGo();
     void this.tracker?.track({ moduleId: TrackModule.TRACKBALL, eventType: TrackEventType.QUICK_START, value: `${done.keys[0].kcName}[${done.keys[0].row},${done.keys[0].col}]` }).catch(() => undefined);
-    this.refreshLayout();
   }
 
   /** ClearKeyBind, then the remaining bindings again, each checked as a new one would be. */
@@ -244,7 +250,6 @@ export class TrackballQuickStartComponent implements QuickStartHost {
     this.base.list.update((l) => l.filter((c) => !stale.includes(c)));
     this.persist();
     this.syncServerBindsAfterRemoval();
-    this.refreshLayout();
   }
 
   discardUnsavedNewConfs(): void {
@@ -288,7 +293,7 @@ export class TrackballQuickStartComponent implements QuickStartHost {
       return;
     }
     const held = new Set(entries.flatMap((e) => Object.keys(e)));
-    const stored = this.base.readOwn((c) => c.type !== KeyBindActionType.Aikey && isBound(c));
+    const stored = this.base.readOwn(storedConf);
     const apps = this.base.appsKnown ? this.base.originalAppList() : null;
     const resend = stored.filter((c) => !c.keys.some((k) => held.has(k.code)) && bindable(c, apps));
     await Promise.all(resend.map((c) => firstValueFrom(this.ws.addKeyBind(c.keys[0].code, keyBindOf(c), device.id)).catch(() => undefined)));
@@ -296,7 +301,6 @@ export class TrackballQuickStartComponent implements QuickStartHost {
     const place = (c: KeyConf) => quickStartSlots.findIndex((s) => s.code === c.keys[0]?.code);
     this.base.list.set([...stored, ...unsaved].sort((a, b) => place(a) - place(b)));
     this.persist();
-    this.refreshLayout();
   }
 
   refreshLayout(): void {

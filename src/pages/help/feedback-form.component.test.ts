@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
@@ -42,5 +43,36 @@ describe('feedback-form', () => {
     replies[0]!.error(new Error('gone'));
     await f.whenStable();
     expect(button.disabled).toBe(false);
+  });
+
+  it('says what to do when the send never reached the server, keeps the report, and drops the notice on the next send', async () => {
+    const replies: Array<Subject<unknown>> = [];
+    const msg = { error: vi.fn(), success: vi.fn() };
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService(),
+        { provide: MerchandiseService, useValue: { issue: () => (replies.push(new Subject<unknown>()), replies.at(-1)!) } },
+        { provide: MsgService, useValue: msg },
+        { provide: DeviceConnectService, useValue: deviceServiceStub({ getCurrentHidDevice: () => ({ name: 'Sim' }) }) },
+      ],
+    });
+    const f = TestBed.createComponent(FeedbackFormComponent);
+    const el = f.nativeElement as HTMLElement;
+    f.componentInstance.set('type', 3);
+    f.componentInstance.set('content', 'Sent with the cable out.');
+    await f.whenStable();
+    const sent = f.componentInstance.submit();
+    await f.whenStable();
+    expect(el.querySelector('[data-testid="fb-sending"]')).not.toBeNull();
+    replies[0]!.error(new HttpErrorResponse({ status: 503, error: { code: 503, msg: 'offline' } }));
+    await sent;
+    await f.whenStable();
+    expect(el.querySelector('[data-testid="fb-not-sent"]')?.textContent?.trim()).toBe('issue.tips.unreachable');
+    expect(el.querySelector('[data-testid="fb-sending"]')).toBeNull();
+    expect(msg.error).not.toHaveBeenCalled();
+    expect(f.componentInstance.form().content).toBe('Sent with the cable out.');
+    void f.componentInstance.submit();
+    await f.whenStable();
+    expect(el.querySelector('[data-testid="fb-not-sent"]')).toBeNull();
   });
 });

@@ -6,7 +6,7 @@ import { MerchandiseService } from '../../config/merchandise.service';
 import { MsgService } from '../../config/msg.service';
 import { DeviceConnectService } from '../../devices/device-connect.service';
 import { DeviceEvent } from '../../protocol/device-event';
-import { afterSent, checkFeedback, PROBLEM_TYPES, sanitizePlainText, sendErrorText, type FeedbackForm } from './feedback';
+import { afterSent, checkFeedback, PROBLEM_TYPES, sanitizePlainText, sendErrorText, unreachable, type FeedbackForm } from './feedback';
 
 interface NamedDevice {
   name?: unknown;
@@ -42,6 +42,8 @@ export class FeedbackFormComponent {
   readonly types = PROBLEM_TYPES;
   readonly form = signal<FeedbackForm>({ pid: '', type: '', device: '', email: '', content: '' });
   readonly sending = signal(false);
+  /** The last send never reached the server; stays until the next send or a reset, so it can be read and acted on. */
+  readonly notSent = signal(false);
 
   constructor() {
     this.takeDevice();
@@ -62,6 +64,7 @@ export class FeedbackFormComponent {
   }
 
   reset(): void {
+    this.notSent.set(false);
     this.form.update((f) => this.blank(f));
   }
 
@@ -81,6 +84,7 @@ export class FeedbackFormComponent {
       return;
     }
     this.sending.set(true);
+    this.notSent.set(false);
     // The button is disabled before the request leaves, not at the next render.
     this.cdr.detectChanges();
     const sent = { ...this.form() };
@@ -88,6 +92,11 @@ export class FeedbackFormComponent {
       await firstValueFrom(this.merchandise.issue({ data: sent }));
     } catch (err) {
       this.sending.set(false);
+      // Without a network a one-second toast was all there was: the form now says what to do, and keeps saying it.
+      if (unreachable(err)) {
+        this.notSent.set(true);
+        return;
+      }
       // The feedback page showed nothing here, which left a failed send looking like a pending one.
       this.msg.error(sendErrorText(err) ?? this.translate.instant('issue.tips.network_error'));
       return;

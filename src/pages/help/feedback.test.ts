@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { afterSent, checkFeedback, isEmail, sanitizePlainText, sendErrorText, type FeedbackForm } from './feedback';
+import { HttpErrorResponse } from '@angular/common/http';
+import { TimeoutError } from 'rxjs';
+import { afterSent, checkFeedback, isEmail, sanitizePlainText, sendErrorText, unreachable, type FeedbackForm } from './feedback';
 import { highlightMatch, tutorialGroups, webAddress } from './tutorials';
 
 describe('feedback checks', () => {
@@ -38,6 +40,16 @@ describe('feedback send outcome', () => {
     [{ error: 'upstream down' }, null],
     [new Error('Timeout has occurred'), null],
   ])('a failure %j reads %s', (err, text) => expect(sendErrorText(err)).toBe(text));
+
+  it.each([
+    ['the host\'s stand-in for a server it could not reach', () => new HttpErrorResponse({ status: 503, error: { code: 503, msg: 'offline' } }), true],
+    ['no reply at all', () => new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') }), true],
+    ['no reply within the bound', () => new TimeoutError(), true],
+    ['the server\'s own 503', () => new HttpErrorResponse({ status: 503, error: { code: 503, msg: 'maintenance' } }), false],
+    ['a server failure without words', () => new HttpErrorResponse({ status: 500, error: {} }), false],
+    ['an envelope that reports a failure', () => new HttpErrorResponse({ status: 200, error: { code: 500, msg: 'Database unavailable' } }), false],
+    ['something else', () => new Error('gone'), false],
+  ])('%s never reached the server: %s', (_what, err, out) => expect(unreachable(err())).toBe(out));
 
   it('resets only what still holds the sent values, keeping text typed while the send was on its way', () => {
     const sent: FeedbackForm = { pid: 7, type: 2, device: 'K', email: 'a@b.cn', content: 'first' };

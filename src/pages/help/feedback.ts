@@ -49,6 +49,17 @@ export function sendErrorText(err: unknown): string | null {
 }
 
 /**
+ * Whether a failed send never reached the maker's server: no reply at all, the host's stand-in reply
+ * for a request it could not pass on (no network, or offline only), or no answer within the bound.
+ */
+export function unreachable(err: unknown): boolean {
+  if (err instanceof Error && err.name === 'TimeoutError') return true;
+  const e = err as { status?: unknown; error?: { code?: unknown; msg?: unknown } } | null;
+  if (e?.status === 0) return true;
+  return e?.status === 503 && e.error?.code === 503 && e.error?.msg === 'offline';
+}
+
+/**
  * The form after a send that succeeded: the fields that still hold what was sent are reset, and
  * whatever the user typed while the send was on its way stays.
  */

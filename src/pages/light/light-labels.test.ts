@@ -103,6 +103,30 @@ describe('effect names of the common firmware lists in every language', () => {
     }
   });
 
+  // A label with letters of its own keeps its name (other keyboards number their effects otherwise),
+  // so "Rainbow" at 13 stays "Rainbow" here: only a label without a name is named by its number.
+  it.each([
+    ['4. Cycle All', 99, 'Cycle All'],
+    ['cycle_all', undefined, 'Cycle All'],
+    ['24. Mix Rgb', 24, 'Mix Rgb'],
+    [undefined, 1, 'Solid Color'],
+    [undefined, '7', 'Rainbow Moving Chevron'],
+    ['', ' 7 ', 'Rainbow Moving Chevron'],
+    ['7.', '7', 'Rainbow Moving Chevron'],
+    [undefined, 7.5, ''],
+    [undefined, '7.5', ''],
+    [undefined, '', ''],
+    [undefined, null, ''],
+    ['9', 'nine', '9'],
+  ])('%j with the value %j reads %j in English', (label, value, name) => {
+    expect(translateLightEffectLabel(label, TABLES['en-US.json']!.lights, value)).toBe(name);
+  });
+
+  it('a translated name that begins with a number of its own is given without it', () => {
+    expect(translateLightEffectLabel(undefined, { '3. Band Spiral Val': '3. Spiralband' }, '3')).toBe('Spiralband');
+    expect(translateLightEffectLabel('2. Breathing', undefined, 2)).toBe('Breathing');
+  });
+
   it('a name is looked up whole: "Breathing" is not the "Hue Breathing" that contains it', () => {
     const english = TABLES['en-US.json']!.lights;
     expect(translateLightEffectLabel('Breathing', english, 2)).toBe('Breathing');

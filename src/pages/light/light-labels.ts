@@ -55,8 +55,15 @@ export function translateLightEffectLabel(label: unknown, texts: unknown, value?
   // The texts are numbered in one firmware's order, which other keyboards do not keep: a label with
   // a name of its own keeps it, and only a label without one is named by its number.
   if (/\p{L}/u.test(stripped)) return tidy(stripped);
-  const byValue = Number.isInteger(value) ? keys.find((k) => Number(/^\s*(\d+)/.exec(k)?.[1]) === value) : undefined;
+  const n = effectNumber(value);
+  const byValue = n === null ? undefined : keys.find((k) => Number(/^\s*(\d+)\./.exec(k)?.[1]) === n);
   return found(byValue) ?? stripped;
+}
+
+/** An effect number given as a number or as its text ("7"); null for anything that is not a whole number. */
+function effectNumber(value: unknown): number | null {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isInteger(n) ? n : null;
 }
 
 /** An effect option: `own` is the keyboard's own label, kept so that a relabelled option can be named again in another language. */
