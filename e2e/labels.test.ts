@@ -1,5 +1,5 @@
 // Long labels at the smallest window: side-menu entries in German and Lithuanian take a second line
-// or a smaller size rather than an ellipsis, effect names take two lines, and a label that stays cut
+// or a smaller size rather than an ellipsis, effect names take up to three lines, and a label that stays cut
 // shows its whole text on hover. The small words of the pages (captions, tags, placeholders, names
 // of icon buttons) read in the interface language too.
 import fs from 'node:fs';
@@ -50,13 +50,14 @@ describe.each(['de-DE', 'lt-LT'])('%s at 1000 × 636', (lang) => {
     await shotBoth(fx.host.page, app, `words/side-menu-${kind}-${lang}`);
   });
 
-  it('names the lighting effects on two lines, and a name still cut shows whole on hover', async () => {
+  it('names the lighting effects on up to three lines, and a name still cut shows whole on hover', async () => {
     await startDemo('keyboard');
     await app.evaluate(() => (location.hash = '#/light'));
     const names = app.locator('light-normal .option .name');
     await names.first().waitFor({ timeout: 20000 });
     const lines = await names.evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().height / parseFloat(getComputedStyle(e).lineHeight))));
-    expect(Math.max(...lines)).toBe(2);
+    expect(Math.max(...lines)).toBeGreaterThanOrEqual(2);
+    expect(Math.max(...lines)).toBeLessThanOrEqual(3);
     const cut = await names.evaluateAll((els) => els.map((e, i) => ({ i, cut: e.scrollHeight > e.clientHeight + 1 || e.scrollWidth > e.clientWidth + 1 })).filter((c) => c.cut).map((c) => c.i));
     for (const i of cut) {
       const name = names.nth(i);

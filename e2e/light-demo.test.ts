@@ -64,7 +64,7 @@ describe('lighting page with the demo keyboard', () => {
     const tabs = await app.locator('key-light-index .tab').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset['tab']));
     expect(tabs).toEqual(['selection', 'perkey_rgb', 'mix_rgb', 'indication']);
     expect(await app.locator('light-normal [data-effect="0"].active').count()).toBe(1);
-    // an effect name takes a second line before it is cut, never a third
+    // an effect name takes a second and a third line before it is cut, never a fourth
     const names = await app.locator('light-normal .option .name').evaluateAll((els) =>
       els.map((e) => {
         const cs = getComputedStyle(e);
@@ -72,7 +72,7 @@ describe('lighting page with the demo keyboard', () => {
       }),
     );
     expect(names.length).toBeGreaterThan(5);
-    expect(names.every((n) => n.clamp === '2' && n.wrap === 'normal' && n.lines <= 2)).toBe(true);
+    expect(names.every((n) => n.clamp === '3' && n.wrap === 'normal' && n.lines <= 3)).toBe(true);
     expect(names.some((n) => n.lines === 2)).toBe(true);
     await shoot('light-demo');
     await app.click('.tab[data-tab="indication"]');

@@ -31,7 +31,7 @@ describe('keyboard in Arabic', () => {
     // the shipped record of the simulated keyboard, under a name too long for the side menu's card
     const id = model.options.vendorId * 65536 + model.options.productId;
     const record = JSON.parse(fs.readFileSync(path.resolve(__dirname, '..', 'data', 'server', 'vapi', 'v2', 'product', `${id}.res`), 'utf8'));
-    record.data.product.name = 'Sim Light Keyboard With A Long Name';
+    record.data.product.name = 'Sim Light Keyboard With A Long Name That Two Lines Of The Card Cannot Hold';
     standIn = await startStandInServer();
     standIn.setReply(`/vapi/v2/product/${id}`, { type: 'application/json', body: JSON.stringify(record) });
     ({ fx, app } = await startWithKeyboard(sim.hid, simKeyboardDevice(model), { devices: { backends: sim.backends }, standIn }));
@@ -285,7 +285,8 @@ describe('keyboard in Arabic', () => {
 
   it('cuts a Latin product name in the side menu at its end', async () => {
     const name = app.locator('[data-testid="chooser-name"]');
-    const shown = await name.evaluate((el) => ({ overflows: el.scrollWidth > el.clientWidth, dir: getComputedStyle(el).direction }));
+    // two lines, then cut
+    const shown = await name.evaluate((el) => ({ overflows: el.scrollHeight > el.clientHeight + 1, dir: getComputedStyle(el).direction }));
     expect(shown.overflows).toBe(true);
     // left to right, the ellipsis falls on the right and the name's first letters stay in view
     expect(shown.dir).toBe('ltr');

@@ -227,12 +227,13 @@ export class BaseLayoutMouseComponent extends PictureLayoutBase<MouseDevice> {
     const el = this.strip()?.nativeElement;
     const mouse = this.currentHidDevice();
     if (!el || !mouse) return;
+    const size = this.stripSize(el);
     const keys = applyQuickStartLabels(mouse.keysInfo as MouseKeyEntry[], this.quickStartConfs(), mouse.id);
     const layout = layoutMouseKeys({
       keys,
       showKey: this.showKey(),
-      stripWidth: el.clientWidth,
-      stripHeight: el.clientHeight,
+      stripWidth: size.width,
+      stripHeight: size.height,
       pictures: this.shownPictures().length,
       bodyWidth: this.bodyWidth(),
     });

@@ -113,18 +113,24 @@ export function batteryPicture(dark: boolean, charging: boolean): string {
  */
 @Injectable({ providedIn: 'root' })
 export class DevicePictureLoader {
+  // The memory cache keeps a picture only while something holds it: dropped at once, the strip's
+  // own copy would be fetched again and drawn without its size for a while.
+  private held: HTMLImageElement[] = [];
+
   /** Delivers, in order, the address that each picture is shown from once all have settled. */
-  load(urls: readonly string[]): Promise<string[]> {
-    return Promise.all(urls.map((url) => this.loadOne(url)));
+  async load(urls: readonly string[]): Promise<string[]> {
+    const loaded = await Promise.all(urls.map((url) => this.loadOne(url)));
+    this.held = loaded.map((l) => l.img);
+    return loaded.map((l) => l.shown);
   }
 
-  private loadOne(url: string): Promise<string> {
+  private loadOne(url: string): Promise<{ img: HTMLImageElement; shown: string }> {
     return new Promise((resolve) => {
       const img = this.createImage();
       let current = url;
-      img.onload = () => resolve(current);
+      img.onload = () => resolve({ img, shown: current });
       img.onerror = () => {
-        if (current === DEFAULT_DEVICE_PICTURE) return resolve(current);
+        if (current === DEFAULT_DEVICE_PICTURE) return resolve({ img, shown: current });
         current = DEFAULT_DEVICE_PICTURE;
         img.src = current;
       };

@@ -1,7 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import {
-  Directive, DestroyRef, type ElementRef, Injector, type TemplateRef, afterNextRender, computed, inject, input, linkedSignal, output,
-  signal, viewChild,
+  Directive, DestroyRef, type ElementRef, Injector, type TemplateRef, afterNextRender, computed, effect, inject, input, linkedSignal,
+  output, signal, viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
@@ -27,6 +27,8 @@ export interface PictureDevice {
 }
 
 const NARROW_PX = 1000;
+
+const sizeOf = (el: HTMLElement): string => `${el.clientWidth}x${el.clientHeight}`;
 
 /** Whether a disconnect names a device other than `held`; one that names none counts as the held one. */
 export function otherDeviceLeft(held: HIDDevice | undefined, data: Partial<DeviceDisconnectData> | undefined): boolean {
@@ -82,6 +84,28 @@ export abstract class PictureLayoutBase<D extends PictureDevice> {
     let alive = true;
     inject(DestroyRef).onDestroy(() => (alive = false));
     afterNextPaint(() => void this.doc.fonts?.ready.then(() => alive && this.spreadCallouts()));
+    // The strip takes its size from its pictures. One that gets its size only after the layout that
+    // followed the load (drawn anew once the memory cache let it go, say) would leave every callout
+    // at the strip's left edge with no line, so a strip whose size is not the laid-out one lays out again.
+    effect((onCleanup) => {
+      const el = this.strip()?.nativeElement;
+      const view = this.doc.defaultView as (Window & { ResizeObserver?: typeof ResizeObserver }) | null;
+      if (!el || !view?.ResizeObserver) return;
+      const observer = new view.ResizeObserver(() => {
+        if (this.showTag() && sizeOf(el) !== this.laidOutFor) this.initKeyStyle();
+      });
+      observer.observe(el);
+      onCleanup(() => observer.disconnect());
+    });
+  }
+
+  /** The strip size of the last layout. */
+  private laidOutFor = '';
+
+  /** The strip's size for a layout, noted so that a later change of it is seen. */
+  protected stripSize(el: HTMLElement): { width: number; height: number } {
+    this.laidOutFor = sizeOf(el);
+    return { width: el.clientWidth, height: el.clientHeight };
   }
 
   protected deviceSub: Subscription | undefined;

@@ -118,12 +118,13 @@ export class BaseLayoutBridgeComponent extends PictureLayoutBase<BridgeConfigDev
     const el = this.strip()?.nativeElement;
     const receiver = this.currentHidDevice();
     if (!el || !receiver || !receiver.keysInfo?.length) return;
+    const size = this.stripSize(el);
     this.keysInfo.set(
       layoutReceiverKeys({
         keys: receiver.keysInfo as MouseKeyEntry[],
         showKey: this.showKey(),
-        stripWidth: el.clientWidth,
-        stripHeight: el.clientHeight,
+        stripWidth: size.width,
+        stripHeight: size.height,
         pictures: this.shownPictures().length,
       }),
     );

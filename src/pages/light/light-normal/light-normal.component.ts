@@ -13,6 +13,7 @@ import {
 import { builtInEffect, ownLabel, translateLightEffectLabel, type EffectOption } from '../light-labels';
 import type { LightingDescriptor, LightModel } from '../light-types';
 import type { LightKeyboard } from '../light-readback';
+import { WordColumnsDirective } from './word-columns.directive';
 
 const BRIGHT_REFRESH_MS = 50;
 const SPEED_REFRESH_MS = 1000;
@@ -27,7 +28,7 @@ interface Shown {
 /** The backlight panel: effects as tiles, and brightness, speed and colour of the chosen effect. */
 @Component({
   selector: 'light-normal',
-  imports: [TranslatePipe, FormsModule, NzSliderModule, AppIconComponent, AgColorPickerComponent],
+  imports: [TranslatePipe, FormsModule, NzSliderModule, AppIconComponent, AgColorPickerComponent, WordColumnsDirective],
   styleUrls: ['../kit-slider.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
@@ -36,7 +37,7 @@ interface Shown {
         @for (g of groups(); track g.label) {
           <div class="group">
             <h3>{{ 'light.' + g.label | translate }}</h3>
-            <div class="options">
+            <div class="options" wordColumns=".name">
               @for (o of g.options; track o.value) {
                 <button type="button" class="option effect-option" [attr.data-effect]="o.value" [attr.data-effect-value]="o.value" [class.active]="o.value === shown().effect" (click)="modalChange(o.value, g.item)">
                   <app-icon [name]="o.icon" size="1.5rem" />
@@ -72,13 +73,17 @@ interface Shown {
     .normal { display: flex; gap: 1rem; }
     .groups { flex: 1; min-width: 0; }
     h3 { margin: 0 0 0.75rem; font: var(--title_4); color: var(--text_1); }
-    .options { display: grid; grid-template-columns: repeat(auto-fill, minmax(9rem, 1fr)); gap: 0.5rem; }
-    .option { display: flex; align-items: center; gap: 0.5rem; height: 2.75rem; padding: 0 0.75rem; border: 1px solid var(--control_4); border-radius: 0.5rem;
-      background: var(--control_2); color: var(--text_3); font: var(--body_3); text-align: left; cursor: pointer; }
+    /* a column is never narrower than the longest word of a name needs (--word) beside the icon, padding and border */
+    .options { display: grid; grid-template-columns: repeat(auto-fill, minmax(min(100%, max(9rem, calc(var(--word, 0px) + 3.5rem + 2px))), 1fr));
+      gap: 0.5rem; }
+    .option { display: flex; align-items: center; gap: 0.5rem; min-height: 2.75rem; padding: 0.25rem 0.75rem; box-sizing: border-box;
+      border: 1px solid var(--control_4); border-radius: 0.5rem; background: var(--control_2); color: var(--text_3); font: var(--body_3); text-align: left;
+      cursor: pointer; }
+    .option app-icon { flex: none; }
     .option.active { border-color: var(--brand_1); background: var(--control_9); color: var(--text_1); }
-    /* an effect name takes a second line before it is cut */
-    .name { overflow: hidden; text-overflow: ellipsis; white-space: normal; display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 2;
-      line-clamp: 2; line-height: 1.15; text-align: start; }
+    /* an effect name takes a second and a third line before it is cut, and its tile grows with it */
+    .name { min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: normal; display: -webkit-box; -webkit-box-orient: vertical;
+      -webkit-line-clamp: 3; line-clamp: 3; line-height: 1.15; text-align: start; }
     /* as wide as the colour picker needs, so that its fields stay inside the card */
     .settings { width: max-content; min-width: 26rem; flex: none; padding: 1rem; border-radius: 0.75rem; background: var(--card_2); min-height: 10rem; }
     .setting { margin-bottom: 1rem; }

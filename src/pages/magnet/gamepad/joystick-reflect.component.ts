@@ -99,7 +99,8 @@ const POLL_START_MS = 100;
     .slot.bound { border-color: var(--function_9); color: var(--function_9); }
     .slot-picture { width: 1.75rem; height: 1.75rem; object-fit: contain; }
     .row { display: flex; align-items: center; justify-content: space-between; gap: 0.5rem; padding: 0.25rem 0; }
-    .sw { display: inline-flex; align-items: center; gap: 0.375rem; color: var(--text_3); }
+    /* the switch's two words stay whole on its line; the row's label wraps beside it */
+    .sw { display: inline-flex; flex: none; align-items: center; gap: 0.375rem; color: var(--text_3); white-space: nowrap; }
     .note { margin: 0.25rem 0 0.5rem; color: var(--text_4); font: var(--body_4); }
     .mode-buttons { display: flex; flex-wrap: wrap; gap: 0.5rem; margin-bottom: 0.5rem; }
     .mode-buttons.off { opacity: 0.4; pointer-events: none; }
