@@ -129,6 +129,18 @@ describe('general tools', () => {
     expect(await call('disconnect_current_device')).toBe('No device is currently connected.');
   });
 
+  it('get_paired_devices lists every field of every card, a missing receiver as null', async () => {
+    const cards = [
+      { deviceType: 'keyboard', productName: 'K', vpid: 7, uid: 'k', deviceGroup: [{}, {}], isReady: true, isOpenHid: true },
+      { deviceType: 'mouse', productName: 'M', vpid: 9, uid: 'm', receiverVpid: 0x31515003, deviceGroup: [], isReady: true },
+    ];
+    const { call } = setup(null, cards);
+    expect(JSON.parse((await call('get_paired_devices')) as string)).toEqual([
+      { index: 0, uid: 'k', productName: 'K', deviceType: 'keyboard', vpid: 7, receiverVpid: null, connected: true, collections: 2 },
+      { index: 1, uid: 'm', productName: 'M', deviceType: 'mouse', vpid: 9, receiverVpid: 0x31515003, connected: false, collections: 0 },
+    ]);
+  });
+
   it('open_app_page refuses unknown pages and resolves the flash page by bootloader', async () => {
     const { call, events } = setup({ definition: { bootloader: 'KLD' } });
     expect(await call('open_app_page', { path: 'nowhere' })).toBe(
