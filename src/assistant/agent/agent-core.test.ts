@@ -125,6 +125,17 @@ describe('a remap turn', () => {
     expect(result).toContain('The connected device changed during this request');
     expect([kb.keyBufferResult.length, other.sim.key(0, 0, 0), other.sim.key(0, 0, 1)]).toEqual(untouched);
   });
+
+  it('a call outside the schema comes back to the model as the refusal sentence, and nothing is written', async () => {
+    const { kb, hid } = await connectSim({ options: { rows: 1, cols: 2, layers: 2 } });
+    const { core } = agentWith(deviceService(kb));
+    stand.script(streamed(toolCallEvents('remap_keys', { changes: [{ row: 0, col: 0, target_code: 'KC_A' }], layer: 1.5 }, { id: 'r' })), streamed(textEvents('Which layer?')));
+    const from = hid.sent.length;
+    await run(core, 'remap');
+    const result = (stand.requests[1].body['messages'] as Array<{ role: string; content: string }>).at(-1)!;
+    expect(result).toMatchObject({ role: 'tool', content: JSON.stringify({ result: 'The argument "layer" must be a whole number, not 1.5. Nothing was written.' }) });
+    expect(hid.sent.slice(from).filter((r) => r[0] === 0x05)).toEqual([]);
+  });
 });
 
 describe('texts from devices', () => {

@@ -2,7 +2,10 @@ import type { z } from 'zod';
 import type { ChatModel, ToolSpec } from '../model/chat-model';
 import type { AgentMessage, AssistantMessage, MessagePiece, ToolCall, ToolResultMessage, UsageFigures } from '../model/messages';
 
-/** One assistant tool: what the model is told, and what runs when it calls it. */
+/**
+ * One assistant tool: what the model is told, and what runs when it calls it. `func` gets the
+ * arguments as the model sent them; the tool registry checks them against `schema` first.
+ */
 export interface AiTool extends ToolSpec {
   schema?: z.ZodType;
   func(args: Record<string, unknown>): Promise<unknown>;
@@ -158,8 +161,7 @@ export class Agent {
     const tool = this.options.tools.find((t) => t.name === call.name);
     const result = (content: string): ToolResultMessage => ({ role: 'tool', content, toolCallId: call.id, name: call.name });
     if (!tool) return result(`Error: tool "${call.name}" is not available.`);
-    const args = tool.schema ? (tool.schema.parse(call.args ?? {}) as Record<string, unknown>) : {};
-    const value = await tool.func(args);
+    const value = await tool.func(call.args ?? {});
     return result(typeof value === 'string' ? value : JSON.stringify(value));
   }
 

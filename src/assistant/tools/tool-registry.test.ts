@@ -43,7 +43,7 @@ function setup(device: unknown = null, cards: unknown[] = []) {
   );
   const call = (name: string, args: Record<string, unknown> = {}) => {
     const t = registry.getTools.find((x) => x.name === name)!;
-    return t.func(t.schema ? (t.schema.parse(args) as Record<string, unknown>) : {});
+    return t.func(args);
   };
   return { registry, service, events, call };
 }
@@ -112,7 +112,7 @@ describe('general tools', () => {
     const { call, events } = setup();
     await call('ask_user_choice', { question: 'Which?', options: ['A', 'B'] });
     expect(events.at(-1)!.data).toEqual({ kind: 'choice', choice: { question: 'Which?', options: ['A', 'B'], multiple: false } });
-    expect(() => call('ask_user_choice', { question: 'Which?', options: ['A'] })).toThrow();
+    expect(await call('ask_user_choice', { question: 'Which?', options: ['A'] })).toBe('The argument "options" must be a list of at least 2 entries, not ["A"]. Nothing was written.');
   });
 
   it('connect_paired_device chooses a card by kind, asks between several, and reports a failed connection', async () => {
