@@ -208,11 +208,11 @@ describe('registered tools', () => {
 });
 
 describe('tools that erase settings', () => {
-  it('are every reset, clear, removal and deletion tool, each behind the confirmation button', () => {
+  it('are every reset, clear, removal and deletion tool and the remap, each behind the confirmation button', () => {
     const { registry } = setup({});
     const names = registry.getTools.map((t) => t.name);
-    // the factory reset has a confirmation of its own
-    const erasing = names.filter((n) => /^(reset|clear|remove|delete)_/.test(n) && n !== 'reset_mouse_advance');
+    // the factory reset has a confirmation of its own; a remap waits for it when it blanks keys or rewrites many
+    const erasing = [...names.filter((n) => /^(reset|clear|remove|delete)_/.test(n) && n !== 'reset_mouse_advance'), 'remap_keys'];
     expect(erasing.sort()).toEqual(Object.keys(ERASING_TOOLS).sort());
     for (const n of erasing) expect(registry.getTools.find((t) => t.name === n)!.description).toContain('confirmation button');
   });
