@@ -1,6 +1,7 @@
 import { Subject, firstValueFrom, of, toArray } from 'rxjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  sse,
   startChatModelStandIn,
   streamed,
   textEvents,
@@ -238,6 +239,15 @@ describe('verification', () => {
     const { core } = agentWith();
     stand.script({ status: 500, body: 'internal' });
     await expect(run(core, 'x')).rejects.toThrow('OpenAI 兼容请求失败（500）：internal');
+  });
+
+  it('tells the panel when the answer was cut at a bound, after the text that came before it', async () => {
+    const { core } = agentWith();
+    const head = sse({ choices: [{ index: 0, delta: { content: 'Partial.' } }] }) + 'data: {"choices":[{"index":0,"delta":{"content":"';
+    stand.script({ generate: () => [head, ...Array.from({ length: 80 }, () => 'x'.repeat(65536))] }, { json: { choices: [{ message: { content: 'NO' } }] } });
+    const out = await run(core, 'x');
+    expect(kinds(out)).toEqual(['loading', 'answering', 'token', 'cut', 'verifying']);
+    await vi.waitFor(() => expect(stand.requests[0].aborted).toBe(true), { timeout: 5000 });
   });
 
   it('stops a turn: the model request is aborted and nothing more arrives', async () => {

@@ -1,11 +1,9 @@
-import { ModelCallError } from './model-error';
-
-/** Largest event kept while it is still arriving; a record of a chat stream is a small piece of text. */
-export const SSE_EVENT_LIMIT = 32 * 1024 * 1024;
+import { REPLY_RECORD_LIMIT } from './reply-limits';
 
 /**
  * Server-sent events of a chat-completions stream: bytes in, parsed JSON records out, with
- * events and characters that straddle two reads joined first.
+ * events and characters that straddle two reads joined first. An event still open past the
+ * record limit is let go: `overflowed` is set and nothing more is taken.
  */
 export class SseSplitter {
   private buffer = '';
@@ -13,9 +11,13 @@ export class SseSplitter {
   private scanned = 0;
   private heldCr = '';
   private readonly decoder = new TextDecoder('utf-8');
+  overflowed = false;
+
+  constructor(private readonly limit = REPLY_RECORD_LIMIT) {}
 
   /** The complete events of this read; the text after the last separator waits for the next. */
   push(bytes: Uint8Array): string[] {
+    if (this.overflowed) return [];
     // Servers that end lines with CR LF would otherwise never produce a separator; a CR that
     // ends a read waits, since its LF may begin the next one.
     let text = this.heldCr + this.decoder.decode(bytes, { stream: true });
@@ -33,8 +35,10 @@ export class SseSplitter {
     }
     this.buffer = this.buffer.slice(start);
     this.scanned = this.buffer.length;
-    if (this.buffer.length > SSE_EVENT_LIMIT) {
-      throw new ModelCallError(`OpenAI 兼容流式响应事件过大（>${SSE_EVENT_LIMIT} 字符）`, 'ai_chat.model_error.event_too_large', { limit: String(SSE_EVENT_LIMIT) });
+    if (this.buffer.length > this.limit) {
+      this.overflowed = true;
+      this.buffer = '';
+      this.scanned = 0;
     }
     return parts;
   }
