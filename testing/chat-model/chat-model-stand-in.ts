@@ -6,7 +6,7 @@ import type { AddressInfo, Socket } from 'node:net';
 
 /** One scripted answer to one POST of chat/completions. */
 export interface ScriptedReply {
-  /** Error reply: this status with `body`. */
+  /** Error reply: this status with `body` (or the pieces of `generate`). */
   status?: number;
   body?: string;
   /** Non-streamed reply: this JSON object. */
@@ -17,6 +17,12 @@ export interface ScriptedReply {
   lines?: Array<unknown>;
   /** Streamed reply as raw byte pieces, each written on its own (splits events and characters). */
   raw?: Array<string | Buffer>;
+  /**
+   * A reply too large to hold, made piece by piece as the client takes it (each write waits until
+   * the client has read the one before), under `contentType` (default an event stream).
+   */
+  generate?: () => Iterable<string | Buffer>;
+  contentType?: string;
   /** Wait before the headers. */
   delayMs?: number;
   /** Wait between two writes of the body. */
@@ -31,6 +37,8 @@ export interface ChatRequest {
   body: Record<string, unknown>;
   /** The client went away before the reply ended. */
   aborted: boolean;
+  /** Bytes of the body the client took before the reply ended or it went away. */
+  bytesWritten: number;
 }
 
 export interface ChatModelStandIn {
@@ -130,6 +138,18 @@ export function classifyAsContinuation(stand: ChatModelStandIn): void {
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
+function drained(res: http.ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (): void => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}
+
 /** `host`: the address to listen on, loopback unless a test needs the service to look remote. */
 export async function startChatModelStandIn(opts: { port?: number; host?: string } = {}): Promise<ChatModelStandIn> {
   const queue: Array<ScriptedReply | ((req: ChatRequest) => ScriptedReply)> = [];
@@ -173,7 +193,7 @@ export async function startChatModelStandIn(opts: { port?: number; host?: string
         body = {};
       }
       const headers = Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, String(v)]));
-      const record: ChatRequest = { path: req.url ?? '', headers, body, aborted: false };
+      const record: ChatRequest = { path: req.url ?? '', headers, body, aborted: false, bytesWritten: 0 };
       requests.push(record);
       let ended = false;
       res.on('close', () => {
@@ -184,8 +204,9 @@ export async function startChatModelStandIn(opts: { port?: number; host?: string
       void (async () => {
         if (reply.delayMs) await sleep(reply.delayMs);
         if (res.destroyed) return;
-        if (reply.status && reply.status >= 400) {
-          res.writeHead(reply.status, { 'content-type': 'text/plain; charset=utf-8', ...cors(req) });
+        const status = reply.status && reply.status >= 400 ? reply.status : 200;
+        if (status !== 200 && !reply.generate) {
+          res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', ...cors(req) });
           ended = true;
           res.end(reply.body ?? '');
           return;
@@ -197,14 +218,20 @@ export async function startChatModelStandIn(opts: { port?: number; host?: string
           return;
         }
         const ndjson = reply.lines !== undefined;
-        res.writeHead(200, { 'content-type': ndjson ? 'application/x-ndjson' : 'text/event-stream', 'cache-control': 'no-cache', ...cors(req) });
+        const type = reply.contentType ?? (ndjson ? 'application/x-ndjson' : 'text/event-stream');
+        res.writeHead(status, { 'content-type': type, 'cache-control': 'no-cache', ...cors(req) });
         res.flushHeaders();
-        const pieces: Array<string | Buffer> = reply.raw ?? (ndjson ? reply.lines!.map((l) => JSON.stringify(l) + '\n') : (reply.events ?? []).map(sse));
-        for (const [i, piece] of pieces.entries()) {
+        const pieces: Iterable<string | Buffer> = reply.generate?.() ?? reply.raw ?? (ndjson ? reply.lines!.map((l) => JSON.stringify(l) + '\n') : (reply.events ?? []).map(sse));
+        let first = true;
+        for (const piece of pieces) {
+          if (!first && reply.gapMs) await sleep(reply.gapMs);
+          first = false;
           if (res.destroyed) return;
-          res.write(piece);
-          if (reply.gapMs && i < pieces.length - 1) await sleep(reply.gapMs);
+          record.bytesWritten += Buffer.byteLength(piece);
+          // Backpressure: the next piece waits for the client to take this one, as a real service's would.
+          if (!res.write(piece)) await drained(res);
         }
+        if (res.destroyed) return;
         if (reply.hold) return;
         ended = true;
         res.end();

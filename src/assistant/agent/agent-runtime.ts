@@ -1,8 +1,12 @@
 import type { z } from 'zod';
 import type { ChatModel, ToolSpec } from '../model/chat-model';
 import type { AgentMessage, AssistantMessage, MessagePiece, ToolCall, ToolResultMessage, UsageFigures } from '../model/messages';
+import { REPLY_TEXT_LIMIT } from '../model/reply-limits';
 
-/** One assistant tool: what the model is told, and what runs when it calls it. */
+/**
+ * One assistant tool: what the model is told, and what runs when it calls it. `func` gets the
+ * arguments as the model sent them; the tool registry checks them against `schema` first.
+ */
 export interface AiTool extends ToolSpec {
   schema?: z.ZodType;
   func(args: Record<string, unknown>): Promise<unknown>;
@@ -54,11 +58,7 @@ function addUsage(a: UsageFigures | undefined, b: UsageFigures | undefined): Usa
   return out;
 }
 
-/**
- * Most characters of answer text (and of reasoning) kept of one model call, far above any real
- * answer; a reply past it is cut there and its rest is not read.
- */
-export const REPLY_TEXT_LIMIT = 200_000;
+export { REPLY_TEXT_LIMIT } from '../model/reply-limits';
 
 /**
  * A call's name from its fragments. Some services send the whole name in every fragment, some
@@ -69,29 +69,44 @@ export function joinToolName(have: string | undefined, piece: string): string {
   return have + piece;
 }
 
-const keep = (text: string, add: string): string => (text.length >= REPLY_TEXT_LIMIT ? text : (text + add).slice(0, REPLY_TEXT_LIMIT));
-
-/** Joins the pieces of one model call as they come; fragments of one index are one call. */
+/**
+ * Joins the pieces of one model call as they come; fragments of one index are one call. The
+ * answer text, the reasoning and the arguments of all calls together each keep at most
+ * `REPLY_TEXT_LIMIT` characters; a piece past one of them, or one the model client marks as cut,
+ * ends the answer there.
+ */
 export class PieceJoiner {
   private content = '';
   private reasoning = '';
+  private argsLength = 0;
   private usage: UsageFigures | undefined;
   private replyInfo: AssistantMessage['replyInfo'];
   private readonly calls = new Map<number, { id?: string; name?: string; args: string }>();
-  /** The answer went past the limit; what came after it is not kept. */
+  /** The answer went past a limit; what came after it is not kept. */
   truncated = false;
 
   add(p: MessagePiece): void {
-    if (this.content.length + p.content.length > REPLY_TEXT_LIMIT) this.truncated = true;
-    this.content = keep(this.content, p.content);
-    this.reasoning = keep(this.reasoning, p.reasoning ?? '');
+    if (this.truncated) return;
+    const reasoning = p.reasoning ?? '';
+    const args = p.fragments.reduce((n, f) => n + (f.args?.length ?? 0), 0);
+    if (p.cut || this.content.length + p.content.length > REPLY_TEXT_LIMIT || this.reasoning.length + reasoning.length > REPLY_TEXT_LIMIT || this.argsLength + args > REPLY_TEXT_LIMIT) {
+      this.truncated = true;
+    }
+    this.content = (this.content + p.content).slice(0, REPLY_TEXT_LIMIT);
+    this.reasoning = (this.reasoning + reasoning).slice(0, REPLY_TEXT_LIMIT);
     this.usage = addUsage(this.usage, p.usage);
     if (p.replyInfo) this.replyInfo = { ...this.replyInfo, ...p.replyInfo };
+    // Calls of a cut answer are never made, so their arguments need not be kept.
+    if (this.truncated) {
+      this.calls.clear();
+      return;
+    }
+    this.argsLength += args;
     for (const f of p.fragments) {
       const c = this.calls.get(f.index) ?? { args: '' };
       if (f.id) c.id = f.id;
       if (f.name) c.name = joinToolName(c.name, f.name);
-      c.args = keep(c.args, f.args ?? '');
+      c.args += f.args ?? '';
       this.calls.set(f.index, c);
     }
   }
@@ -102,7 +117,10 @@ export class PieceJoiner {
     if (this.usage) msg.usage = this.usage;
     if (this.replyInfo) msg.replyInfo = this.replyInfo;
     // A cut answer ends the run: calls that may have lost their ends are not made.
-    if (this.truncated) return msg;
+    if (this.truncated) {
+      msg.cut = true;
+      return msg;
+    }
     const toolCalls: ToolCall[] = [];
     let i = 0;
     for (const [, c] of [...this.calls.entries()].sort((a, b) => a[0] - b[0])) {
@@ -158,8 +176,7 @@ export class Agent {
     const tool = this.options.tools.find((t) => t.name === call.name);
     const result = (content: string): ToolResultMessage => ({ role: 'tool', content, toolCallId: call.id, name: call.name });
     if (!tool) return result(`Error: tool "${call.name}" is not available.`);
-    const args = tool.schema ? (tool.schema.parse(call.args ?? {}) as Record<string, unknown>) : {};
-    const value = await tool.func(args);
+    const value = await tool.func(call.args ?? {});
     return result(typeof value === 'string' ? value : JSON.stringify(value));
   }
 

@@ -19,7 +19,9 @@ export type AiStreamEvent =
   | { type: 'status'; status: AiStatus; message: string; toolName?: string }
   | { type: 'token'; text: string }
   | { type: 'usage'; usage: AiTokenUsage }
-  | { type: 'reset' };
+  | { type: 'reset' }
+  /** The model's answer went past a bound and was cut there; the panel says so under it. */
+  | { type: 'cut' };
 
 export const STATUS_KEYS: Record<AiStatus, string> = {
   loading: 'ai_chat.status.loading',
@@ -278,6 +280,7 @@ export class AiLlmClient {
               status('answering');
               sub.next({ type: 'token', text });
             }
+            if (item.mode === 'updates' && item.messages.some((m) => m.role === 'assistant' && m.cut)) sub.next({ type: 'cut' });
           }
         } catch (e) {
           failed = true;

@@ -110,6 +110,22 @@ describe('assistant chat panel', () => {
     expect(md.textContent).toContain('bad');
   });
 
+  it('shows the cut note under an answer the model client cut, and no "no reply" text for an empty one', async () => {
+    const turn = await send('q1');
+    turn.events.next({ type: 'token', text: 'Part' });
+    turn.events.next({ type: 'cut' });
+    turn.events.complete();
+    await draw();
+    expect(lastReply()!.querySelector('[data-testid=ai-reply-cut]')).not.toBeNull();
+    expect(chat.messages.at(-1)!.content).toBe('Part');
+    const empty = await send('q2');
+    empty.events.next({ type: 'cut' });
+    empty.events.complete();
+    await draw();
+    expect(lastReply()!.querySelector('[data-testid=ai-reply-cut]')).not.toBeNull();
+    expect(chat.messages.at(-1)!.content).toBe('');
+  });
+
   it('keeps partial text before the error line of a failed turn and leaves the error out of the next history', async () => {
     TestBed.inject(TranslateService).setTranslation('en-US', { common: { error: 'Error' } });
     TestBed.inject(TranslateService).use('en-US');

@@ -301,7 +301,7 @@ export class AiChatComponent implements OnDestroy {
           this.apply(reply, e);
         },
         complete: () => {
-          if (reply.content.trim() === '' && !reply.actions?.length) reply.content = this.t('ai_chat.no_reply');
+          if (reply.content.trim() === '' && !reply.actions?.length && !reply.truncated) reply.content = this.t('ai_chat.no_reply');
         },
         error: (e: unknown) => {
           endTurn();
@@ -374,6 +374,9 @@ export class AiChatComponent implements OnDestroy {
           outputTokens: s.outputTokens + e.usage.outputTokens,
           totalTokens: s.totalTokens + e.usage.totalTokens,
         }));
+        break;
+      case 'cut':
+        reply.truncated = true;
         break;
       case 'reset':
         reply.content = '';

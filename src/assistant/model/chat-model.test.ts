@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { startChatModelStandIn, sse, streamed, textEvents, toolCallEvents, usageEvent, type ChatModelStandIn } from '../../../testing/chat-model/chat-model-stand-in';
 import { DeepSeekChatModel, ModelTimeoutError, OpenAiCompatibleChatModel, QwenChatModel } from './chat-model';
 import type { MessagePiece } from './messages';
+import { ERROR_DETAIL_LIMIT, REPLY_RECORD_LIMIT } from './reply-limits';
 import { createChatModel } from './model-registry';
 import { Agent, REPLY_TEXT_LIMIT, joinPieces, type AgentItem } from '../agent/agent-runtime';
 
@@ -146,23 +147,82 @@ describe('stream parsing', () => {
   });
 });
 
-describe('an answer past the text limit', () => {
-  it('is cut at the limit, its rest is not read, and the run keeps no more of it', async () => {
-    const chunk = 'x'.repeat(5000);
-    const count = Math.ceil((REPLY_TEXT_LIMIT * 3) / chunk.length);
-    // the tool call after the cut must not run
-    stand.script(streamed([...Array.from({ length: count }, () => textEvents(chunk)[0]), ...toolCallEvents('remap_keys', {})], { gapMs: 1 }));
+describe('a reply past its bounds', () => {
+  const TOTAL = 32 * 1024 * 1024;
+  const ask = [{ role: 'user' as const, content: 'q' }];
+  /** `head`, then `piece` again and again to TOTAL bytes, each made only as the client takes it. */
+  const endless = (head: string, piece: string, tail = '') =>
+    function* (): Generator<string> {
+      yield head;
+      for (let n = head.length; n < TOTAL; n += piece.length) yield piece;
+      yield tail;
+    };
+  /** The client went away, and the service never had to send the most of it. */
+  const leftUnread = async () => {
+    const req = stand.requests.at(-1)!;
+    await vi.waitFor(() => expect(req.aborted).toBe(true), { timeout: 5000 });
+    expect(req.bytesWritten).toBeLessThan(TOTAL / 2);
+  };
+  const delta = (d: unknown) => sse({ choices: [{ index: 0, delta: d }] });
+
+  async function agentRun() {
     let ran = false;
     const agent = new Agent({ model: model(), systemPrompt: 'S', tools: [{ name: 'remap_keys', description: 'r', func: async () => (ran = true) }] });
     const items: AgentItem[] = [];
-    for await (const item of agent.stream([{ role: 'user', content: 'q' }])) items.push(item);
-    const text = items.flatMap((i) => (i.mode === 'messages' && 'fragments' in i.message ? [i.message.content] : [])).join('');
-    expect(text.length).toBeGreaterThan(REPLY_TEXT_LIMIT);
-    expect(text.length).toBeLessThanOrEqual(REPLY_TEXT_LIMIT + chunk.length);
+    for await (const item of agent.stream(ask)) items.push(item);
+    const shown = items.flatMap((i) => (i.mode === 'messages' && 'fragments' in i.message ? [i.message.content] : [])).join('');
     const answer = items.at(-1)!;
-    expect(answer.mode === 'updates' && (answer.messages[0].content as string).length).toBe(REPLY_TEXT_LIMIT);
+    if (answer.mode !== 'updates' || answer.messages[0].role !== 'assistant') throw new Error('no answer');
+    return { ran, shown, answer: answer.messages[0] };
+  }
+
+  it('streamed text is cut at the limit, its rest is not read, and the run keeps no more of it', async () => {
+    const chunk = 'x'.repeat(5000);
+    // the tool call after the cut must not run
+    stand.script({ generate: endless('', delta({ content: chunk }), toolCallEvents('remap_keys', {}).map(sse).join('')) });
+    const { ran, shown, answer } = await agentRun();
+    expect(shown.length).toBeGreaterThan(REPLY_TEXT_LIMIT);
+    expect(shown.length).toBeLessThanOrEqual(REPLY_TEXT_LIMIT + chunk.length);
+    expect([(answer.content as string).length, answer.cut]).toEqual([REPLY_TEXT_LIMIT, true]);
     expect(ran).toBe(false);
-    await vi.waitFor(() => expect(stand.requests.at(-1)!.aborted).toBe(true), { timeout: 5000 });
+    await leftUnread();
+  });
+
+  it.each([
+    ['a stream line that never ends', delta({ content: 'kept ' }) + 'data: {"choices":[{"index":0,"delta":{"content":"', 'x'.repeat(65536), 'kept '],
+    [
+      'tool-call arguments',
+      sse(toolCallEvents('remap_keys', {})[0]) + delta({ content: 'kept ' }),
+      delta({ tool_calls: [{ index: 0, function: { arguments: 'x'.repeat(5000) } }] }),
+      'kept ',
+    ],
+    ['reasoning', '', delta({ reasoning_content: 'r'.repeat(5000) }), ''],
+  ])('%s past the bound: the answer ends cut with what came before, no tool runs, the rest is not read', async (_what, head, piece, kept) => {
+    stand.script({ generate: endless(head, piece) });
+    const { ran, shown, answer } = await agentRun();
+    expect(shown).toBe(kept);
+    expect([answer.content, answer.cut, answer.toolCalls]).toEqual([kept, true, undefined]);
+    expect((answer.reasoning ?? '').length).toBeLessThanOrEqual(REPLY_TEXT_LIMIT);
+    expect(ran).toBe(false);
+    await leftUnread();
+  });
+
+  it('a reply that is not streamed fails past the record bound, in words, unread beyond it', async () => {
+    stand.script({ generate: endless('{"choices":[{"message":{"content":"', 'x'.repeat(65536), '"}}]}'), contentType: 'application/json' });
+    await expect(model().invoke(ask)).rejects.toMatchObject({ i18nKey: 'ai_chat.model_error.reply_too_large', i18nParams: { limit: String(REPLY_RECORD_LIMIT) } });
+    await leftUnread();
+    // one within it still reads as ever
+    stand.script({ json: { choices: [{ message: { content: 'y'.repeat(REPLY_TEXT_LIMIT) } }] } });
+    expect(((await model().invoke(ask)).content as string).length).toBe(REPLY_TEXT_LIMIT);
+  });
+
+  it('a failed reply gives the head of its body as the detail and leaves the rest unread', async () => {
+    stand.script({ status: 500, generate: endless('boom ', 'y'.repeat(65536)), contentType: 'text/plain' });
+    await expect(model().invoke(ask)).rejects.toMatchObject({
+      i18nKey: 'ai_chat.model_error.request_failed',
+      i18nParams: { status: '500', detail: 'boom ' + 'y'.repeat(ERROR_DETAIL_LIMIT - 5) + '…' },
+    });
+    await leftUnread();
   });
 });
 

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { AgentMessage, AssistantMessage, MessagePiece, ReplyInfo, ToolCall, ToolCallFragment, UsageFigures } from './messages';
 import { ModelCallError } from './model-error';
+import { ERROR_DETAIL_LIMIT, REPLY_RECORD_LIMIT } from './reply-limits';
 import { SseSplitter, parseSseEvent } from './sse';
 
 /** A tool as the model is told about it. */
@@ -102,6 +103,52 @@ export async function within<T>(work: Promise<T>, phase: 'start' | 'silence', ms
 
 type Json = Record<string, unknown>;
 type FetchFn = typeof fetch;
+
+/**
+ * A reply body as text, read to at most `limit` bytes, each read bounded by `silenceMs`. Past the
+ * limit the reader is cancelled and `abort` lets the request go, so the rest is never read; the
+ * result then says so, with the text read so far dropped unless `keepHead` asks for its first
+ * `limit` bytes.
+ */
+export async function readBounded(
+  res: Response,
+  limit: number,
+  silenceMs: number,
+  abort: () => void,
+  keepHead = false,
+): Promise<{ text: string; cut: boolean }> {
+  const reader = res.body?.getReader();
+  if (!reader) return { text: '', cut: false };
+  const decoder = new TextDecoder('utf-8');
+  const parts: string[] = [];
+  let bytes = 0;
+  let ended = false;
+  try {
+    for (;;) {
+      const { done, value } = await within(reader.read(), 'silence', silenceMs, () => void reader.cancel().catch(() => undefined));
+      if (done) {
+        ended = true;
+        parts.push(decoder.decode());
+        return { text: parts.join(''), cut: false };
+      }
+      const room = limit - bytes;
+      bytes += value.byteLength;
+      if (bytes > limit) {
+        // What was read is let go; only a head that was asked for stays.
+        if (!keepHead) return { text: '', cut: true };
+        parts.push(decoder.decode(value.subarray(0, room)));
+        return { text: parts.join(''), cut: true };
+      }
+      parts.push(decoder.decode(value, { stream: true }));
+    }
+  } finally {
+    if (!ended) {
+      void reader.cancel().catch(() => undefined);
+      abort();
+    }
+    reader.releaseLock();
+  }
+}
 
 const isRecord = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
 const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
@@ -298,7 +345,9 @@ export class OpenAiCompatibleChatModel implements ChatModel {
     if (!res.ok) {
       let text = '';
       try {
-        text = await within(res.text(), 'silence', this.silenceMs, () => bound.abort());
+        // A failure's body is its detail for the user: its head is enough.
+        const read = await readBounded(res, ERROR_DETAIL_LIMIT, this.silenceMs, () => bound.abort(), true);
+        text = read.cut ? `${read.text}…` : read.text;
       } catch {
         text = '';
       }
@@ -310,7 +359,11 @@ export class OpenAiCompatibleChatModel implements ChatModel {
 
   async postChatCompletions(body: Json, signal?: AbortSignal): Promise<Json> {
     const res = await this.postChatCompletionsResponse(body, signal);
-    const json = (await within(res.json(), 'silence', this.silenceMs, () => this.aborts.get(res)?.abort())) as unknown;
+    const read = await readBounded(res, REPLY_RECORD_LIMIT, this.silenceMs, () => this.aborts.get(res)?.abort());
+    if (read.cut) {
+      throw new ModelCallError(`OpenAI 兼容响应过大（>${REPLY_RECORD_LIMIT} 字节）`, 'ai_chat.model_error.reply_too_large', { limit: String(REPLY_RECORD_LIMIT) });
+    }
+    const json = JSON.parse(read.text) as unknown;
     const message = isRecord(json) && isRecord(json['error']) ? json['error']['message'] : undefined;
     if (typeof message === 'string') throw new Error(message);
     return isRecord(json) ? json : {};
@@ -400,10 +453,16 @@ export class OpenAiCompatibleChatModel implements ChatModel {
         for (const event of splitter.push(value)) {
           for (const obj of parseSseEvent(event)) yield* this.piecesOf(obj);
         }
+        // An event past the record bound is no real one: the answer ends cut, the rest unread.
+        if (splitter.overflowed) {
+          yield { role: 'assistant-piece', content: '', fragments: [], cut: true };
+          return;
+        }
       }
       ended = true;
     } finally {
       // A reader that stops early (an answer cut at its bound) lets the rest of the reply go unread.
+      if (!ended) void reader.cancel().catch(() => undefined);
       reader.releaseLock();
       if (!ended) this.aborts.get(res)?.abort();
     }

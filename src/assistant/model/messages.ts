@@ -48,6 +48,8 @@ export interface AssistantMessage {
   reasoning?: string;
   usage?: UsageFigures;
   replyInfo?: ReplyInfo;
+  /** The reply went past a bound and was cut there; the rest was not read. */
+  cut?: boolean;
 }
 
 export interface ToolResultMessage {
@@ -67,6 +69,8 @@ export interface MessagePiece {
   fragments: ToolCallFragment[];
   usage?: UsageFigures;
   replyInfo?: ReplyInfo;
+  /** The model client stopped reading the reply here: what follows it was past a bound. */
+  cut?: boolean;
 }
 
 export function isToolResult(m: unknown): m is ToolResultMessage {

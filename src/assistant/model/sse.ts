@@ -1,42 +1,56 @@
-import { ModelCallError } from './model-error';
-
-/** Largest event kept while it is still arriving; a record of a chat stream is a small piece of text. */
-export const SSE_EVENT_LIMIT = 32 * 1024 * 1024;
+import { REPLY_RECORD_LIMIT } from './reply-limits';
 
 /**
  * Server-sent events of a chat-completions stream: bytes in, parsed JSON records out, with
- * events and characters that straddle two reads joined first.
+ * events and characters that straddle two reads joined first. An event still open past the
+ * record limit is let go: `overflowed` is set and nothing more is taken.
  */
 export class SseSplitter {
-  private buffer = '';
-  /** Where the search for the next separator goes on: the text before it holds none. */
-  private scanned = 0;
+  /** The text of the event still arriving, in the pieces it came in: joined only once it ends. */
+  private pending: string[] = [];
+  private pendingLength = 0;
+  private lastChar = '';
   private heldCr = '';
   private readonly decoder = new TextDecoder('utf-8');
+  overflowed = false;
+
+  constructor(private readonly limit = REPLY_RECORD_LIMIT) {}
 
   /** The complete events of this read; the text after the last separator waits for the next. */
   push(bytes: Uint8Array): string[] {
+    if (this.overflowed) return [];
     // Servers that end lines with CR LF would otherwise never produce a separator; a CR that
     // ends a read waits, since its LF may begin the next one.
     let text = this.heldCr + this.decoder.decode(bytes, { stream: true });
     this.heldCr = text.endsWith('\r') ? '\r' : '';
     if (this.heldCr) text = text.slice(0, -1);
-    this.buffer += text.replace(/\r\n?/g, '\n');
-    const parts: string[] = [];
-    let start = 0;
-    // A long event arrives over many reads: only the new text is searched, not all of it again.
-    let at = this.buffer.indexOf('\n\n', Math.max(0, this.scanned - 1));
-    while (at >= 0) {
-      parts.push(this.buffer.slice(start, at));
-      start = at + 2;
-      at = this.buffer.indexOf('\n\n', start);
+    text = text.replace(/\r\n?/g, '\n');
+    if (text === '') return [];
+    // A long event arrives over many reads: only the new text is searched, and the pieces are
+    // not joined (nor copied again and again) until a separator ends them.
+    const ends = text.includes('\n\n') || (this.lastChar === '\n' && text[0] === '\n');
+    if (!ends) {
+      this.keep(text);
+      return [];
     }
-    this.buffer = this.buffer.slice(start);
-    this.scanned = this.buffer.length;
-    if (this.buffer.length > SSE_EVENT_LIMIT) {
-      throw new ModelCallError(`OpenAI 兼容流式响应事件过大（>${SSE_EVENT_LIMIT} 字符）`, 'ai_chat.model_error.event_too_large', { limit: String(SSE_EVENT_LIMIT) });
+    const events = (this.pending.join('') + text).split('\n\n');
+    this.pending = [];
+    this.pendingLength = 0;
+    this.lastChar = '';
+    this.keep(events.pop()!);
+    return events;
+  }
+
+  private keep(text: string): void {
+    if (text === '') return;
+    this.pending.push(text);
+    this.pendingLength += text.length;
+    this.lastChar = text[text.length - 1];
+    if (this.pendingLength > this.limit) {
+      this.overflowed = true;
+      this.pending = [];
+      this.pendingLength = 0;
     }
-    return parts;
   }
 }
 

@@ -8,7 +8,9 @@ import { isErasingTool, type AiToolContext, type ErasingTool } from './tool-cont
  * The tools that erase what the user set (a reset, a clear, or the removal of one item), each
  * with the panel button that runs it. The model only offers them: the change runs on the user's
  * click, so no text the model read (a device name, a macro, a page) can erase settings by itself.
- * Each is made with `erasingTool`, so the click learns from the tool itself whether it erased.
+ * Each is made with `erasingTool`, so the click learns from the tool itself whether it erased;
+ * one made with `sometimesErasingTool` (a remap that blanks keys or rewrites many) waits for the
+ * click only when its arguments erase.
  */
 export const ERASING_TOOLS: Readonly<Record<string, { label: string }>> = Object.fromEntries(
   [
@@ -25,6 +27,7 @@ export const ERASING_TOOLS: Readonly<Record<string, { label: string }>> = Object
     'reset_mouse_polling_rate',
     'reset_mouse_light',
     'delete_mouse_macro',
+    'remap_keys',
   ].map((name) => [name, { label: `ai_chat.action.confirm_erase.${name}` }]),
 );
 
@@ -32,6 +35,8 @@ export const CONFIRM_ACTION_PREFIX = 'confirm-erase-';
 
 const NOTE =
   ' The tool only shows the user a confirmation button; the change runs when the user clicks it.';
+const SOMETIMES_NOTE =
+  ' A remap that sets any key to KC_NO or changes more than 8 keys only shows the user a confirmation button; that change runs when the user clicks it.';
 
 /** Wraps every erasing tool so that a call offers a button and the click makes the change. */
 export class ConfirmGate {
@@ -43,10 +48,21 @@ export class ConfirmGate {
     const entry = Object.hasOwn(ERASING_TOOLS, tool.name) ? ERASING_TOOLS[tool.name] : undefined;
     if (!entry) return tool;
     if (!isErasingTool(tool)) throw new Error(`${tool.name} erases settings but reports no outcome`);
-    return { ...tool, description: tool.description + NOTE, func: (args) => this.offer(tool, entry, args) };
+    const { confirmation } = tool;
+    if (!confirmation) return { ...tool, description: tool.description + NOTE, func: (args) => this.offer(tool, entry, args) };
+    return {
+      ...tool,
+      description: tool.description + SOMETIMES_NOTE,
+      func: async (args) => {
+        const need = await confirmation(args);
+        if (need === null) return tool.func(args);
+        if ('refusal' in need) return need.refusal;
+        return this.offer(tool, entry, args, need.reason);
+      },
+    };
   }
 
-  private async offer(tool: ErasingTool, entry: { label: string }, args: Record<string, unknown>): Promise<string> {
+  private async offer(tool: ErasingTool, entry: { label: string }, args: Record<string, unknown>, reason?: string): Promise<string> {
     const device = this.ctx.getCurrentHidDevice();
     if (typeof device === 'string') return device;
     const type = `${CONFIRM_ACTION_PREFIX}${++this.seq}`;
@@ -77,6 +93,9 @@ export class ConfirmGate {
         }),
     });
     this.ctx.requestUiAction(type);
-    return `This erases the user's settings, so it must be confirmed by the user: a "${translate(this.ctx.i18n, entry.label)}" button is now shown in the conversation. Nothing has been changed yet. Tell the user in one sentence what clicking it will erase. Do not call this tool again and do not claim that it was done.`;
+    const button = `a "${translate(this.ctx.i18n, entry.label)}" button is now shown in the conversation. Nothing has been changed yet.`;
+    const after = 'Do not call this tool again and do not claim that it was done.';
+    if (reason) return `${reason}, so it must be confirmed by the user: ${button} Tell the user in one sentence what clicking it will change. ${after}`;
+    return `This erases the user's settings, so it must be confirmed by the user: ${button} Tell the user in one sentence what clicking it will erase. ${after}`;
   }
 }

@@ -175,7 +175,8 @@ export class DeviceConnectionToolProvider implements ToolProvider {
                 productName: c.productName,
                 deviceType: c.deviceType,
                 vpid: c.vpid,
-                receiverVpid: c.receiverVpid,
+                // Every record carries every field: a card without a receiver says so.
+                receiverVpid: c.receiverVpid ?? null,
                 connected: !!c.isOpenHid,
                 collections: c.deviceGroup?.length ?? 0,
               })),

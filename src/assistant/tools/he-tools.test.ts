@@ -154,8 +154,8 @@ describe('values the keyboard cannot hold', () => {
 
   it('turbo speeds and repeat counts outside their ranges are argument errors the model reads', async () => {
     const { call, he } = await rig({ he: { flags: 0x0c } });
-    await expect(call('set_he_turbo', { row: 0, col: 0, speed: 300 })).rejects.toThrow(/100/);
-    await expect(call('set_he_dkr', { row: 0, col: 0, count: 5 })).rejects.toThrow(/6/);
+    expect(await call('set_he_turbo', { row: 0, col: 0, speed: 300 })).toBe('The argument "speed" must be a whole number from 5 to 100, not 300. Nothing was written.');
+    expect(await call('set_he_dkr', { row: 0, col: 0, count: 5 })).toBe('The argument "count" must be a whole number from 6 to 100, not 5. Nothing was written.');
     expect(dksFrames(he)).toEqual([]);
   });
 

@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { toolRig } from '../../../testing/assistant/tool-rig';
 import { connectSim, settle, trimmed } from '../../../testing/keyboard/keyboard-rig';
@@ -80,5 +81,59 @@ describe('keymap tools refuse what the keyboard does not take', () => {
       }),
       { numRuns: 25 },
     );
+  });
+});
+
+describe('a remap that blanks keys or rewrites many waits for the user\'s click', () => {
+  async function blankRig() {
+    const r = await rig();
+    KeycodeService.instance.setJson([{ id: 'basic', label: 'Basic', keycodes: ['KC_A', 'KC_B', 'KC_NO'].map((code) => ({ code, name: code })) }]);
+    return r;
+  }
+  const row = (n: number, code: string) => Array.from({ length: n }, (_, col) => ({ row: 1, col, target_code: code }));
+
+  it.each([
+    ['one key set to KC_NO', row(1, 'KC_NO'), 'This remap sets 1 key(s) to nothing (KC_NO)'],
+    ['16 keys set to KC_NO', row(16, 'KC_NO'), 'This remap sets 16 key(s) to nothing (KC_NO)'],
+    ['9 keys at once', row(9, 'KC_B'), 'This remap changes 9 keys at once (more than 8)'],
+  ])('%s: only a button until the click, then every key is written and can be undone', async (_what, changes, reason) => {
+    const { call, hid, writes, sim, uiActions, registry, kb } = await blankRig();
+    const before = sim.keymap.map((l) => l.slice());
+    const from = hid.sent.length;
+    const offer = (await call('remap_keys', { changes })) as string;
+    expect(offer).toContain(`${reason}, so it must be confirmed by the user`);
+    expect(offer).toContain('Nothing has been changed yet');
+    await settle(kb, hid);
+    expect(writes(from, SET_KEYCODE)).toEqual([]);
+    expect(sim.keymap).toEqual(before);
+    const [type] = uiActions();
+    const def = registry.ctx.uiActions.getDef(type)!;
+    expect(def.labels.idle).toBe('ai_chat.action.confirm_erase.remap_keys');
+
+    expect(await firstValueFrom(def.run())).toMatchObject({ success: true, message: { content: 'ai_chat.result.erase_done ai_chat.action.confirm_erase.remap_keys' } });
+    const value = KeycodeService.instance.code2Byte(changes[0].target_code);
+    expect(changes.map((c) => sim.key(0, c.row, c.col))).toEqual(changes.map(() => value));
+    expect(writes(from, SET_KEYCODE)).toHaveLength(changes.length);
+    expect(uiActions()).toEqual([type, 'undo-remap']);
+    // one click, one remap
+    await firstValueFrom(def.run());
+    expect(writes(from, SET_KEYCODE)).toHaveLength(changes.length);
+    expect(await firstValueFrom(registry.ctx.uiActions.undoLastRemap())).toMatchObject({ success: true });
+    expect(sim.keymap).toEqual(before);
+  });
+
+  it('8 keys without KC_NO are written at once; a blanking remap the keyboard would refuse offers no button', async () => {
+    const { call, hid, writes, uiActions } = await blankRig();
+    const from = hid.sent.length;
+    expect(await call('remap_keys', { changes: row(8, 'KC_A') })).toContain('Completed batch remapping of 8 key(s)');
+    expect(writes(from, SET_KEYCODE)).toHaveLength(8);
+    expect(uiActions()).toEqual(['undo-remap']);
+    const more = hid.sent.length;
+    expect(await call('remap_keys', { changes: [{ row: 1, col: 0, target_code: 'KC_NO' }, { row: 9, col: 0, target_code: 'KC_NO' }] })).toBe(
+      'Remap #2 error: position [9,0] was not found on the keyboard.',
+    );
+    expect(await call('remap_keys', { changes: [...row(9, 'KC_A'), { row: 1, col: 0, target_code: 'KC_B' }] })).toBe('Remap #10 error: position [1,0] is modified more than once.');
+    expect(writes(more, SET_KEYCODE)).toEqual([]);
+    expect(uiActions()).toEqual(['undo-remap']);
   });
 });

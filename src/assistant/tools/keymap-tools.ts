@@ -6,7 +6,7 @@ import type { KeymapEntry } from '../../keyboard/keyboard-types';
 import { KeycodeService } from '../../keycodes/keycode-service';
 import { KnobDirection } from '../../protocol/command-id';
 import type { AiTool } from '../agent/agent-runtime';
-import { erasingTool, madeChange, firstWithin, tool, type AiToolContext, type ToolProvider } from './tool-context';
+import { erasingTool, madeChange, firstWithin, sometimesErasingTool, tool, type AiToolContext, type Confirmation, type ToolOutcome, type ToolProvider } from './tool-context';
 
 /** The display text of a keycode value in tool results and key matching. */
 export function keycodeToText(value: unknown): string {
@@ -76,10 +76,19 @@ interface RemapChange {
   target_code: string;
 }
 
+/** More keys than this in one remap wait for the user's click, as does a remap that sets any key to nothing. */
+export const REMAP_UNCONFIRMED_MAX = 8;
+
+interface RemapPlan {
+  kb: KeyboardDevice;
+  steps: Array<{ source: KeymapEntry; target: { code: string } }>;
+}
+
 export class KeyboardKeymapToolProvider implements ToolProvider {
   constructor(private readonly ctx: AiToolContext) {}
 
-  async remap(a: { changes: RemapChange[]; layer?: number; notify?: boolean }): Promise<string> {
+  /** Every change checked against the keys as read, before anything is written; a text refuses the remap. */
+  private async plan(a: { changes: RemapChange[]; layer?: number }): Promise<RemapPlan | string> {
     const kb = keyboardOf(this.ctx);
     if (typeof kb === 'string') return kb.startsWith('No device') ? 'No device is connected; cannot perform batch remapping.' : kb;
     if (!a.changes?.length) return 'No keys to modify were provided.';
@@ -87,7 +96,7 @@ export class KeyboardKeymapToolProvider implements ToolProvider {
     if (badLayer) return badLayer;
     const keys = await firstWithin(kb.loadKeyMapBuffer(a.layer), KEYMAP_READ_MS);
     const seen = new Set<string>();
-    const plan: Array<{ source: KeymapEntry; target: { code: string } }> = [];
+    const steps: RemapPlan['steps'] = [];
     for (const [i, c] of a.changes.entries()) {
       const n = i + 1;
       if (c.row === undefined || c.col === undefined) return `Remap #${n} error: both row and col must be provided to locate the source key.`;
@@ -100,8 +109,37 @@ export class KeyboardKeymapToolProvider implements ToolProvider {
       if (!entry || typeof entry.code !== 'string') return `Remap #${n} error: unknown target keycode ${c.target_code}`;
       const badCode = keycodeRefusal(kb, entry.code);
       if (badCode) return `Remap #${n} error: ${badCode}`;
-      plan.push({ source, target: { ...entry, code: entry.code } });
+      steps.push({ source, target: { ...entry, code: entry.code } });
     }
+    return { kb, steps };
+  }
+
+  /**
+   * Whether this remap waits for the user's click: one that blanks a key or rewrites much of the
+   * keyboard is what a text the model read (a device name, a macro) could steer it to, and it
+   * erases as surely as a reset does. A remap the keyboard would refuse is refused at once.
+   */
+  async confirmation(a: { changes: RemapChange[]; layer?: number }): Promise<Confirmation> {
+    const kb = keyboardOf(this.ctx);
+    if (typeof kb === 'string' || !a.changes?.length) return null;
+    const blanks = a.changes.filter((c) => {
+      const code = KeycodeService.instance.getByCode(c.target_code)?.code;
+      return typeof code === 'string' && keycodeValueOf(kb, code) === 0;
+    }).length;
+    if (blanks === 0 && a.changes.length <= REMAP_UNCONFIRMED_MAX) return null;
+    const plan = await this.plan(a);
+    if (typeof plan === 'string') return { refusal: plan };
+    return {
+      reason: blanks
+        ? `This remap sets ${blanks} key(s) to nothing (KC_NO)`
+        : `This remap changes ${a.changes.length} keys at once (more than ${REMAP_UNCONFIRMED_MAX})`,
+    };
+  }
+
+  async remap(a: { changes: RemapChange[]; layer?: number; notify?: boolean }): Promise<ToolOutcome | string> {
+    const plan = await this.plan(a);
+    if (typeof plan === 'string') return plan;
+    const { kb, steps } = plan;
     // Record the layer actually written, so a later undo cannot land on another layer.
     const effectiveLayer = a.layer ?? kb.selectLayer;
     const lines: string[] = [];
@@ -111,8 +149,8 @@ export class KeyboardKeymapToolProvider implements ToolProvider {
       this.ctx.uiActions.recordLastRemap({ layer: a.layer, sources: [...written], device: kb, effectiveLayer });
       this.ctx.requestUiAction('undo-remap');
     };
-    for (const [i, step] of plan.entries()) {
-      const announce = i === plan.length - 1 && a.notify !== false;
+    for (const [i, step] of steps.entries()) {
+      const announce = i === steps.length - 1 && a.notify !== false;
       try {
         await firstWithin(kb.exchangeKeys({ source: step.source, target: step.target, layer: a.layer }, announce), KEY_WRITE_MS);
       } catch (e) {
@@ -124,7 +162,7 @@ export class KeyboardKeymapToolProvider implements ToolProvider {
       lines.push(`Successfully changed [${step.source.row},${step.source.col}] (${keycodeToText(step.source.code)}) to ${step.target.code}`);
     }
     finish();
-    return `Completed batch remapping of ${plan.length} key(s):\n${lines.join('\n')}`;
+    return madeChange(`Completed batch remapping of ${steps.length} key(s):\n${lines.join('\n')}`);
   }
 
   getTools(): AiTool[] {
@@ -169,7 +207,7 @@ export class KeyboardKeymapToolProvider implements ToolProvider {
             .map((g) => ({ category: g.id, label: g.label, keycodes: (g.keycodes ?? []).map((k) => ({ code: k.code, name: k.name })) }));
         },
       ),
-      tool(
+      sometimesErasingTool(
         'remap_keys',
         'Single and batch remapping. Each change puts exactly one keycode on one key and cannot make a combination or shortcut such as Ctrl+C, Ctrl+Alt+Del or Win+D (for those use set_keyboard_macro and bind_macro_to_key); a lone modifier such as KC_LCTL is fine. Locate the source key by row and col from get_all_keys. The layout is read once and written in series.',
         z.object({
@@ -185,6 +223,7 @@ export class KeyboardKeymapToolProvider implements ToolProvider {
           layer: layerArg,
           notify: z.boolean().optional().describe('Whether the device is told to apply after the last write; leave at the default.'),
         }),
+        (a: { changes: RemapChange[]; layer?: number }) => this.confirmation(a),
         (a: { changes: RemapChange[]; layer?: number; notify?: boolean }) => this.remap(a),
       ),
       tool(

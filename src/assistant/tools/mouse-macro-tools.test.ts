@@ -94,8 +94,12 @@ describe('mouse macro values the mouse cannot hold', () => {
 
   it('a delay beyond two bytes is an argument error the model reads, and nothing is stored', async () => {
     const { call, store } = await rig();
-    await expect(call('create_mouse_macro', { steps: [{ type: 'delay', delay_ms: 70000 }] })).rejects.toThrow(/65535/);
-    await expect(call('create_mouse_macro', { steps: [{ type: 'mouse', button: 'left' }], delay_ms: MOUSE_MACRO_DELAY_MAX + 1 })).rejects.toThrow();
+    expect(await call('create_mouse_macro', { steps: [{ type: 'delay', delay_ms: 70000 }] })).toBe(
+      'The argument "steps[0].delay_ms" must be a whole number from 0 to 65535, not 70000. Nothing was written.',
+    );
+    expect(await call('create_mouse_macro', { steps: [{ type: 'mouse', button: 'left' }], delay_ms: MOUSE_MACRO_DELAY_MAX + 1 })).toBe(
+      `The argument "delay_ms" must be a whole number from 0 to ${MOUSE_MACRO_DELAY_MAX}, not ${MOUSE_MACRO_DELAY_MAX + 1}. Nothing was written.`,
+    );
     expect(store.data.get('macroList')).toBeUndefined();
   });
 
@@ -147,7 +151,9 @@ describe('mouse macro values the mouse cannot hold', () => {
     await fc.assert(
       fc.asyncProperty(fc.integer({ min: 8192, max: 100000 }), async (n) => {
         store.data.clear();
-        await expect(call('create_mouse_macro', { loop_count: n, steps: [{ type: 'mouse', button: 'left' }] })).rejects.toThrow();
+        expect(await call('create_mouse_macro', { loop_count: n, steps: [{ type: 'mouse', button: 'left' }] })).toBe(
+          `The argument "loop_count" must be a whole number from 1 to 8191, not ${n}. Nothing was written.`,
+        );
         expect(store.data.get('macroList')).toBeUndefined();
       }),
       { numRuns: 10 },

@@ -33,9 +33,9 @@ describe('mouse DPI', () => {
 
   it.each([
     [{}, 'No DPI parameters to set were provided.'],
-    [{ value: 25 }, "DPI 25 is outside the current device's supported range 50-26000."],
-    [{ level: 7 }, 'DPI level 7 is unavailable; the currently-enabled level range is 0-4.'],
-    [{ level_num: 8 }, 'DPI level count 8 is unavailable; this device supports 1-5 levels.'],
+    [{ value: 25 }, "DPI 25 is outside the current device's supported range 50-26000. Nothing was written."],
+    [{ level: 7 }, 'DPI level 7 is unavailable; the currently-enabled level range is 0-4. Nothing was written.'],
+    [{ level_num: 8 }, 'DPI level count 8 is unavailable; this device supports 1-5 levels. Nothing was written.'],
   ])('refuses %j without writing', async (args, text) => {
     const { call, device } = await rig();
     const setDpi = vi.spyOn(device, 'setDpi');
@@ -55,7 +55,7 @@ describe('mouse polling rate', () => {
     expect(conf).toMatchObject({ workMode: 'wired', level: 4, currentValue: 4000, levelsHz: [125, 500, 1000, 2000, 4000, 8000] });
     expect(await call('set_mouse_polling_rate', { work_mode: 'wired' })).toBe('No polling-rate parameters to set were provided.');
     expect(await call('set_mouse_polling_rate', { value: 300 })).toBe(
-      "Polling rate 300Hz is not in the current device's supported list. Available values: 125 / 500 / 1000 / 2000 / 4000 / 8000Hz.",
+      "Polling rate 300Hz is not in the current device's supported list. Available values: 125 / 500 / 1000 / 2000 / 4000 / 8000Hz. Nothing was written.",
     );
   });
 

@@ -169,13 +169,13 @@ export class MousePointerToolProvider implements ToolProvider {
         const vals = numbers(dpi.levelsVal);
         if (!vals.length) return 'The current mouse has no available DPI level configuration.';
         const count = a.levelNum ?? dpi.levelNum ?? vals.length;
-        if (!Number.isInteger(count) || count < 1 || count > vals.length) return `DPI level count ${count} is unavailable; this device supports 1-${vals.length} levels.`;
+        if (!Number.isInteger(count) || count < 1 || count > vals.length) return `DPI level count ${count} is unavailable; this device supports 1-${vals.length} levels. Nothing was written.`;
         const target = a.level ?? modeValue(dpi.level, mode);
-        if (!Number.isInteger(target) || target < 0 || target > count - 1) return `DPI level ${target} is unavailable; the currently-enabled level range is 0-${count - 1}.`;
+        if (!Number.isInteger(target) || target < 0 || target > count - 1) return `DPI level ${target} is unavailable; the currently-enabled level range is 0-${count - 1}. Nothing was written.`;
         const [lo, hi] = this.dpiLimit(m, dpi);
         const x = [...vals];
         if (a.value !== undefined) {
-          if (!Number.isFinite(a.value) || a.value < lo || a.value > hi) return `DPI ${a.value} is outside the current device's supported range ${lo}-${hi}.`;
+          if (!Number.isFinite(a.value) || a.value < lo || a.value > hi) return `DPI ${a.value} is outside the current device's supported range ${lo}-${hi}. Nothing was written.`;
           x[target] = a.value;
         }
         const separate = !!m.feature?.dpiSeparateSupport;
@@ -187,7 +187,7 @@ export class MousePointerToolProvider implements ToolProvider {
           const storedLink = numbers(dpi['enable']);
           link = storedLink.length ? storedLink : x.map(() => 1);
           if (a.yValue !== undefined) {
-            if (!Number.isFinite(a.yValue) || a.yValue < lo || a.yValue > hi) return `Y-axis DPI ${a.yValue} is outside the current device's supported range ${lo}-${hi}.`;
+            if (!Number.isFinite(a.yValue) || a.yValue < lo || a.yValue > hi) return `Y-axis DPI ${a.yValue} is outside the current device's supported range ${lo}-${hi}. Nothing was written.`;
             y[target] = a.yValue;
           } else if (a.value !== undefined && a.separateAxes !== true) y[target] = a.value;
           if (a.separateAxes !== undefined) link[target] = a.separateAxes ? 0 : 1;
@@ -209,10 +209,10 @@ export class MousePointerToolProvider implements ToolProvider {
 
   resolvePollingRateLevel(m: MouseDevice, list: number[], level: number, count: number, levelGiven: boolean, hz: number): { level: number; list: number[] } | string {
     const rates = this.selectableRates(m);
-    if (!rates.includes(hz)) return `Polling rate ${hz}Hz is not in the current device's supported list. Available values: ${rates.join(' / ')}Hz.`;
+    if (!rates.includes(hz)) return `Polling rate ${hz}Hz is not in the current device's supported list. Available values: ${rates.join(' / ')}Hz. Nothing was written.`;
     if (!m.feature?.pollingGearsSupport) return { level: rates.indexOf(hz), list };
     const code = POLLING_RATE_VALUE_SCALE.indexOf(hz);
-    if (code < 0) return `Polling rate ${hz}Hz cannot be mapped to a device level value. Available values: ${POLLING_RATE_VALUE_SCALE.join(' / ')}Hz.`;
+    if (code < 0) return `Polling rate ${hz}Hz cannot be mapped to a device level value. Available values: ${POLLING_RATE_VALUE_SCALE.join(' / ')}Hz. Nothing was written.`;
     const out = [...list];
     if (levelGiven) {
       out[level] = code;
@@ -245,7 +245,7 @@ export class MousePointerToolProvider implements ToolProvider {
         const data = this.pollingData(m, info, mode);
         if (!data.levelsVal.length) return 'The current mouse has no available polling-rate configuration.';
         const count = a.levelNum ?? data.levelNum ?? data.levelsVal.length;
-        if (!Number.isInteger(count) || count < 1 || count > data.levelsVal.length) return `Polling-rate level count ${count} is unavailable; this device supports 1-${data.levelsVal.length} levels.`;
+        if (!Number.isInteger(count) || count < 1 || count > data.levelsVal.length) return `Polling-rate level count ${count} is unavailable; this device supports 1-${data.levelsVal.length} levels. Nothing was written.`;
         let level = a.level ?? data.level;
         let list = [...data.levelsVal];
         if (a.value !== undefined) {
@@ -253,7 +253,7 @@ export class MousePointerToolProvider implements ToolProvider {
           if (typeof r === 'string') return r;
           ({ level, list } = r);
         }
-        if (!Number.isInteger(level) || level < 0 || level > count - 1) return `Polling-rate level ${level} is unavailable; the currently-enabled level range is 0-${count - 1}.`;
+        if (!Number.isInteger(level) || level < 0 || level > count - 1) return `Polling-rate level ${level} is unavailable; the currently-enabled level range is 0-${count - 1}. Nothing was written.`;
         const entry: PollingRateSetting = { level, levelNum: count, levelsVal: list };
         let payload: PollingRateSetting | PollingRateSetting[] = entry;
         if (m.feature?.reportRateSeparateSupport) {

@@ -3,14 +3,18 @@ import { firstValueFrom } from 'rxjs';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { toolRig } from '../../../testing/assistant/tool-rig';
 import { simMouse } from '../../../testing/mouse/sim-mouse-fixture';
+import type { SimMouse1k } from '../../../testing/mouse/sim-mouse-1k';
+import type { SimMouse64 } from '../../../testing/mouse/sim-mouse-64';
 import type { SimMouse8k } from '../../../testing/mouse/sim-mouse-8k';
+import { le16, type SimMouseCore } from '../../../testing/mouse/sim-mouse-core';
+import type { MouseProtocol } from '../../mouse/mouse-types';
 
 function memoryStore() {
   const data = new Map<string, string>();
   return { data, get: (k: string) => data.get(k), set: (k: string, v: unknown) => void data.set(k, typeof v === 'string' ? v : JSON.stringify(v)) };
 }
 
-async function rig(family: '8k' | '1k' = '8k') {
+async function rig(family: MouseProtocol = '8k') {
   const s = simMouse<SimMouse8k>(family);
   s.core.knobs.synchronous = true;
   await firstValueFrom(s.device.open());
@@ -94,5 +98,104 @@ describe('mouse profiles and angle', () => {
     const { call } = await rig();
     const angle = JSON.parse((await call('get_mouse_angle')) as string);
     expect(angle).toMatchObject({ range: { min: -90, max: 90 }, unit: 'degrees' });
+  });
+});
+
+/** What each family's firmware model holds for the settings of the advanced tools, read from its own state. */
+interface Held {
+  /** As the mouse stores it: minutes, or seconds on "8k_nordic" (both links there); null where it keeps none. */
+  sleep: number | number[] | null;
+  debounce: number;
+  perButton: number[] | null;
+  wave: number;
+  line: number;
+  motion: number;
+  scrollDir: number;
+}
+
+function held(family: MouseProtocol, core: SimMouseCore): Held {
+  switch (family) {
+    case '8k':
+    case 'zr_lite': {
+      const c = core as SimMouse8k;
+      return { sleep: c.sleepMinutes, debounce: c.debounce.value, perButton: c.debounce.values.slice(0, 5), ...c.sensor };
+    }
+    case '8k_nordic': {
+      const c = core as SimMouse64;
+      const { rippleEnable: wave, angleSnapping: line, motionSync: motion } = c.sensor;
+      return { sleep: [le16(c.system, 4), le16(c.system, 6)], debounce: c.system[9], perButton: null, wave, line, motion, scrollDir: c.system[14] };
+    }
+    case '4k': {
+      const b = (core as SimMouse64).block;
+      const on = (mask: number) => (b[4] & mask ? 1 : 0);
+      return { sleep: null, debounce: b[54], perButton: null, wave: on(0x10), line: on(0x01), motion: on(0x20), scrollDir: on(0x80) };
+    }
+    default: {
+      const c = core as SimMouse1k;
+      const on = (mask: number) => (c.switches & mask ? 1 : 0);
+      return { sleep: null, debounce: c.debounce, perButton: null, wave: on(4), line: on(8), motion: on(16), scrollDir: on(64) };
+    }
+  }
+}
+
+describe('mouse sleep time, debounce and sensor switches on each family', () => {
+  const ALL: MouseProtocol[] = ['8k', 'zr_lite', '8k_nordic', '4k', '1k'];
+  const advance = async (call: (n: string) => Promise<unknown>) => JSON.parse((await call('get_mouse_advance_config')) as string);
+
+  it.each([
+    ['8k', 15, 'Set mouse sleep timeout to 15 minutes.', 15],
+    ['zr_lite', 15, 'Set mouse sleep timeout to 15 minutes.', 15],
+    // seconds on the wire, for both links; minutes again when read
+    ['8k_nordic', 15, 'Set mouse sleep timeout to 15 minutes.', [900, 900]],
+    ['8k_nordic', 240, 'Set mouse sleep timeout to 240 minutes.', [14400, 14400]],
+  ] as const)('sleep on %s: %i minutes reach the mouse as stored and read back in minutes', async (family, minutes, text, stored) => {
+    const { call, core, updates, navigations } = await rig(family);
+    expect((await advance(call)).sleep).toEqual({ supported: true, timeout: 10, unit: 'minutes' });
+    expect(await call('set_mouse_sleep_timeout', { minutes })).toBe(text);
+    expect(held(family, core).sleep).toEqual(stored);
+    expect((await advance(call)).sleep).toEqual({ supported: true, timeout: minutes, unit: 'minutes' });
+    expect(navigations()).toEqual(['mouse/advance']);
+    expect(updates()).toEqual(['advance']);
+  });
+
+  it.each(['4k', '1k'] as const)('sleep on %s, which keeps no sleep time: a failure, not a success, and nothing is sent', async (family) => {
+    const { call, core, updates } = await rig(family);
+    const sent = core.received.length;
+    expect((await advance(call)).sleep).toEqual({ supported: false });
+    expect(await call('set_mouse_sleep_timeout', { minutes: 15 })).toBe('Failed to set mouse sleep timeout: this mouse cannot store a sleep time-out; nothing was written');
+    expect(core.received.length).toBe(sent);
+    expect(updates()).toEqual([]);
+  });
+
+  it.each(ALL)('debounce on %s: the global value reaches the mouse; a button of its own only where the mouse keeps one', async (family) => {
+    const { call, core, updates } = await rig(family);
+    expect(await call('set_mouse_debounce', { debounce: 7 })).toBe('Set mouse global debounce to 7ms.');
+    expect(held(family, core).debounce).toBe(7);
+    const perButton = held(family, core).perButton;
+    const text = await call('set_mouse_debounce', { debounce: 9, key_index: 2 });
+    if (perButton) {
+      expect(text).toBe('Set mouse button 2 debounce to 9ms.');
+      expect(held(family, core).perButton).toEqual(perButton.map((v, i) => (i === 2 ? 9 : v)));
+    } else {
+      expect(text).toBe('This mouse has one debounce time for all its buttons, so key_index cannot be used; set the global debounce without it. Nothing was written.');
+    }
+    expect(held(family, core).debounce).toBe(7);
+    expect(updates()).toEqual(perButton ? ['advance', 'advance'] : ['advance']);
+  });
+
+  it.each(ALL)('sensor on %s: the switches given reach the mouse, the others keep their value, and the read says 0 or 1', async (family) => {
+    const { call, core } = await rig(family);
+    const pick = ({ wave, line, motion, scrollDir }: Held) => ({ wave, line, motion, scrollDir });
+    const before = pick(held(family, core));
+    expect(before).toEqual({ wave: 0, line: 0, motion: 1, scrollDir: 0 });
+    expect(await call('set_mouse_sensor', { wave: 1, scroll_dir: 1 })).toBe('Set mouse sensor: wave=on, scroll_dir=backward.');
+    expect(pick(held(family, core))).toEqual({ wave: 1, line: 0, motion: 1, scrollDir: 1 });
+    expect(await call('set_mouse_sensor', { line: 1, motion: 0 })).toBe('Set mouse sensor: line=on, motion=off.');
+    expect(pick(held(family, core))).toEqual({ wave: 1, line: 1, motion: 0, scrollDir: 1 });
+    const read = await advance(call);
+    expect([read.sensor, read.scrollDirection]).toEqual([
+      { supported: true, wave: 1, line: 1, motion: 0 },
+      { supported: true, current: 1, direction: 'backward' },
+    ]);
   });
 });

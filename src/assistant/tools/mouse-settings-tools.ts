@@ -1,4 +1,4 @@
-import { defer } from 'rxjs';
+import { defer, tap } from 'rxjs';
 import { z } from 'zod';
 import { PROFILES_KEY, readProfileRecord } from '../../config/profile-labels';
 import type { MouseDevice } from '../../mouse/mouse-device';
@@ -13,6 +13,9 @@ const NO_LIGHT = ' The mouse may not support lighting (4k protocol does not supp
 const hex2 = (n: unknown) => Math.max(0, Math.min(255, Math.round(Number(n) || 0))).toString(16).padStart(2, '0');
 const familyOf = (m: MouseDevice) => String(m.info?.protocol ?? '');
 const snapshot = (m: MouseDevice) => (m.baseInfo && Object.keys(m.baseInfo).length ? m.baseInfo : null);
+/** A switch as the model sets it: the "1k" snapshot holds each switch as its masked bit. */
+const bit01 = (v: unknown) => (v ? 1 : 0);
+const lengthOf = (v: unknown) => (Array.isArray(v) || ArrayBuffer.isView(v) ? (v as ArrayLike<unknown>).length : 0);
 
 type LightState = { mode?: number; brightness?: number; speed?: number; rgb?: number[]; rgbArr?: number[] };
 
@@ -256,8 +259,8 @@ export class MouseAdvanceToolProvider implements ToolProvider {
           const sleepTime = Number(info.sleep?.time ?? 0);
           return JSON.stringify({
             lod: Array.isArray(def.lod) && def.lod.length ? { supported: true, current: sys.lod, options: def.lod } : { supported: false },
-            sensor: def.disSensor ? { supported: false } : { supported: true, wave: sys.wave ?? 0, line: sys.line ?? 0, motion: sys.motion ?? 0 },
-            scrollDirection: { supported: true, current: sys.scrollDir ?? 0, direction: (sys.scrollDir ?? 0) === 0 ? 'forward' : 'backward' },
+            sensor: def.disSensor ? { supported: false } : { supported: true, wave: bit01(sys.wave), line: bit01(sys.line), motion: bit01(sys.motion) },
+            scrollDirection: { supported: true, current: bit01(sys.scrollDir), direction: bit01(sys.scrollDir) === 0 ? 'forward' : 'backward' },
             debounce: sup.debounceSupport ? { supported: true, global: info.debounce?.value, perKey: info.debounce?.values } : { supported: false },
             sleep: sup.sleepSupport ? { supported: true, timeout: familyOf(m) === '8k_nordic' ? sleepTime / 60 : sleepTime, unit: 'minutes' } : { supported: false },
             quickResponse: sup.quickRespSupport ? { supported: true, protocol: familyOf(m), note: 'Only supported on 8k_nordic protocol' } : { supported: false },
@@ -309,6 +312,10 @@ export class MouseAdvanceToolProvider implements ToolProvider {
         async (a: { debounce: number; key_index?: number }) => {
           const m = mouseOf(this.ctx);
           if (typeof m === 'string') return m;
+          // Only a mouse that keeps a debounce per button takes one; the others would take it as the global one.
+          if (a.key_index !== undefined && lengthOf(snapshot(m)?.debounce?.values) <= a.key_index) {
+            return 'This mouse has one debounce time for all its buttons, so key_index cannot be used; set the global debounce without it. Nothing was written.';
+          }
           return this.write(
             m,
             'Failed to set mouse debounce',
@@ -324,7 +331,13 @@ export class MouseAdvanceToolProvider implements ToolProvider {
         async (a: { minutes: number }) => {
           const m = mouseOf(this.ctx);
           if (typeof m === 'string') return m;
-          return this.write(m, 'Failed to set mouse sleep timeout', () => untilDone(m.sleep().set(a.minutes)), `Set mouse sleep timeout to ${a.minutes} minutes.`);
+          const job = async () => {
+            // A family that cannot store the time ends the write at once, without an answer.
+            let answered = false;
+            await untilDone(m.sleep().set(a.minutes).pipe(tap(() => (answered = true))));
+            if (!answered) throw new Error('this mouse cannot store a sleep time-out; nothing was written');
+          };
+          return this.write(m, 'Failed to set mouse sleep timeout', job, `Set mouse sleep timeout to ${a.minutes} minutes.`);
         },
       ),
       tool(

@@ -163,8 +163,16 @@ export interface ToolOutcome {
 /** The outcome of a change that was made; any plain text of an erasing tool is a refusal or failure. */
 export const madeChange = (text: string, notice?: ToolOutcome['notice']): ToolOutcome => ({ done: true, text, notice });
 
+/**
+ * Whether one call of a tool that erases only with some arguments waits for the user's click:
+ * null runs it at once, a reason offers the button, a refusal answers the call with nothing done.
+ */
+export type Confirmation = null | { reason: string } | { refusal: string };
+
 export interface ErasingTool extends AiTool {
   outcome(args: Record<string, unknown>): Promise<ToolOutcome>;
+  /** Absent: every call waits for the click. */
+  confirmation?(args: Record<string, unknown>): Promise<Confirmation>;
 }
 
 export const isErasingTool = (t: AiTool): t is ErasingTool => typeof (t as Partial<ErasingTool>).outcome === 'function';
@@ -176,4 +184,15 @@ export function erasingTool(name: string, description: string, schema: z.ZodType
     return typeof r === 'string' ? { done: false, text: r } : r;
   };
   return { name, description, schema, func: async (args) => (await outcome(args)).text, outcome };
+}
+
+/** A tool whose change erases what the user set only with some arguments, as `confirmation` tells. */
+export function sometimesErasingTool(
+  name: string,
+  description: string,
+  schema: z.ZodType,
+  confirmation: (args: never) => Promise<Confirmation>,
+  run: (args: never) => Promise<ToolOutcome | string>,
+): ErasingTool {
+  return { ...erasingTool(name, description, schema, run), confirmation: confirmation as ErasingTool['confirmation'] };
 }

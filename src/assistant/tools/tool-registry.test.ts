@@ -43,7 +43,7 @@ function setup(device: unknown = null, cards: unknown[] = []) {
   );
   const call = (name: string, args: Record<string, unknown> = {}) => {
     const t = registry.getTools.find((x) => x.name === name)!;
-    return t.func(t.schema ? (t.schema.parse(args) as Record<string, unknown>) : {});
+    return t.func(args);
   };
   return { registry, service, events, call };
 }
@@ -112,7 +112,7 @@ describe('general tools', () => {
     const { call, events } = setup();
     await call('ask_user_choice', { question: 'Which?', options: ['A', 'B'] });
     expect(events.at(-1)!.data).toEqual({ kind: 'choice', choice: { question: 'Which?', options: ['A', 'B'], multiple: false } });
-    expect(() => call('ask_user_choice', { question: 'Which?', options: ['A'] })).toThrow();
+    expect(await call('ask_user_choice', { question: 'Which?', options: ['A'] })).toBe('The argument "options" must be a list of at least 2 entries, not ["A"]. Nothing was written.');
   });
 
   it('connect_paired_device chooses a card by kind, asks between several, and reports a failed connection', async () => {
@@ -127,6 +127,18 @@ describe('general tools', () => {
     expect(await call('connect_paired_device', { index: 1 })).toBe('Failed to connect the paired device: busy');
     expect(service.connectedCardUid).toBe('M2');
     expect(await call('disconnect_current_device')).toBe('No device is currently connected.');
+  });
+
+  it('get_paired_devices lists every field of every card, a missing receiver as null', async () => {
+    const cards = [
+      { deviceType: 'keyboard', productName: 'K', vpid: 7, uid: 'k', deviceGroup: [{}, {}], isReady: true, isOpenHid: true },
+      { deviceType: 'mouse', productName: 'M', vpid: 9, uid: 'm', receiverVpid: 0x31515003, deviceGroup: [], isReady: true },
+    ];
+    const { call } = setup(null, cards);
+    expect(JSON.parse((await call('get_paired_devices')) as string)).toEqual([
+      { index: 0, uid: 'k', productName: 'K', deviceType: 'keyboard', vpid: 7, receiverVpid: null, connected: true, collections: 2 },
+      { index: 1, uid: 'm', productName: 'M', deviceType: 'mouse', vpid: 9, receiverVpid: 0x31515003, connected: false, collections: 0 },
+    ]);
   });
 
   it('open_app_page refuses unknown pages and resolves the flash page by bootloader', async () => {
@@ -196,11 +208,11 @@ describe('registered tools', () => {
 });
 
 describe('tools that erase settings', () => {
-  it('are every reset, clear, removal and deletion tool, each behind the confirmation button', () => {
+  it('are every reset, clear, removal and deletion tool and the remap, each behind the confirmation button', () => {
     const { registry } = setup({});
     const names = registry.getTools.map((t) => t.name);
-    // the factory reset has a confirmation of its own
-    const erasing = names.filter((n) => /^(reset|clear|remove|delete)_/.test(n) && n !== 'reset_mouse_advance');
+    // the factory reset has a confirmation of its own; a remap waits for it when it blanks keys or rewrites many
+    const erasing = [...names.filter((n) => /^(reset|clear|remove|delete)_/.test(n) && n !== 'reset_mouse_advance'), 'remap_keys'];
     expect(erasing.sort()).toEqual(Object.keys(ERASING_TOOLS).sort());
     for (const n of erasing) expect(registry.getTools.find((t) => t.name === n)!.description).toContain('confirmation button');
   });

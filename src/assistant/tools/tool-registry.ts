@@ -14,6 +14,7 @@ import { MouseKeymapToolProvider } from './mouse-keymap-tools';
 import { MouseMacroToolProvider } from './mouse-macro-tools';
 import { MouseAdvanceToolProvider, MouseAngleToolProvider, MouseLightingToolProvider, MouseProfileToolProvider } from './mouse-settings-tools';
 import { KnowledgeBaseToolProvider, QuickStartToolProvider } from './quick-start-tools';
+import { withArgumentCheck } from './argument-check';
 import { ConfirmGate } from './confirm-gate';
 import { AiToolContext, tool, type ToolDeps, type ToolProvider } from './tool-context';
 
@@ -144,8 +145,9 @@ export class AiToolRegistry {
   // Built on first use: making every tool's argument schema is a task of its own, which a
   // connect would otherwise pay for before the user ever opens the assistant.
   get getTools(): AiTool[] {
-    // Erasing tools pass the gate here, whichever provider made them.
-    this.built ??= [...this.toolProviders.flatMap((p) => p.getTools()), this.buildRequestToolsTool()].map((t) => this.gate.wrap(t));
+    // Erasing tools pass the gate here, whichever provider made them; every call's arguments are
+    // checked first, so a call outside the schema offers no button and reaches no device.
+    this.built ??= [...this.toolProviders.flatMap((p) => p.getTools()), this.buildRequestToolsTool()].map((t) => withArgumentCheck(this.gate.wrap(t)));
     return this.built;
   }
 
