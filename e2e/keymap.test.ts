@@ -376,6 +376,23 @@ describe('export and import', () => {
     // the chooser is cleared, so the same file can be chosen again
     expect(await app.evaluate(() => (document.querySelector('keymap input.file-input') as HTMLInputElement).value)).toBe('');
   });
+
+  it.each([
+    ['no layer', []],
+    ['two empty layers', [[], []]],
+  ])('refuses a file of %s, with its digest right, as one with nothing to write', async (_what, km) => {
+    await openKeymap();
+    const from = mark();
+    const { knob: _knob, ...file } = exported;
+    await app.setInputFiles('keymap input.file-input', write('empty.json', { ...file, keymap: km, MD5: createHash('md5').update(JSON.stringify(km)).digest('hex') }));
+    expect(await toast('error')).toBe('This keymap file holds no key to write. Nothing was changed.');
+    await shotBoth(fx.host.page, app, `imp/keymap-import-empty-${km.length}`);
+    await deviceBarrier();
+    expect(sent(0x05, from)).toEqual([]);
+    expect(sent(0x15, from)).toEqual([]);
+    expect(await app.locator('[data-dialog=import-result], keymap .import-progress').count()).toBe(0);
+    expect(await app.evaluate(() => (document.querySelector('keymap input.file-input') as HTMLInputElement).value)).toBe('');
+  });
 });
 
 describe('reset', () => {
