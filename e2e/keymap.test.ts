@@ -358,6 +358,7 @@ describe('export and import', () => {
       return { ...exported, keymap: km, MD5: createHash('md5').update(JSON.stringify(km)).digest('hex') };
     }],
     ['text that is not JSON', () => '{"id":'],
+    ['a keymap nested 100,000 deep', () => `{"id":${ID},"keymap":${'['.repeat(100000)}${']'.repeat(100000)},"version":"1.0.0","MD5":"${exported.MD5}"}`],
     ['an encoder entry past 16 bits', () => ({ ...exported, knob: [{ left: '0xFFFFF', right: 'KC_VOLU' }, { left: 'KC_A', right: 'KC_B' }] })],
     ['an encoder entry on layer 99 of a 2-layer keyboard', () => ({ ...exported, knob: [{ left: 'KC_VOLD', right: 'MO(99)' }, { left: 'KC_A', right: 'KC_B' }] })],
     ['an encoder layer-tap on layer 200', () => ({ ...exported, knob: [{ left: 'KC_VOLD', right: 'KC_VOLU' }, { left: 'LT(200,KC_A)', right: 'KC_B' }] })],
