@@ -33,6 +33,17 @@ const other: SimHidDescription = {
   interfaces: [{ usagePage: 0xff60, usage: 0x61, model: new SimKeyboard({ productId: 0x4e45 }) }],
 };
 
+/**
+ * A keyboard never connected in this run. Plugging in again one that was connected starts the app's
+ * own reconnection, which routes the window to the keyboard's first page and away from the import.
+ */
+const spare: SimHidDescription = {
+  vendorId: 0x3151,
+  productId: 0x4e46,
+  productName: 'Spare',
+  interfaces: [{ usagePage: 0xff60, usage: 0x61, model: new SimKeyboard({ productId: 0x4e46 }) }],
+};
+
 let fx: HostFixture;
 let app: Frame;
 
@@ -215,7 +226,7 @@ describe('definition import', () => {
       await close();
     }
     await setTheme(app, 'dark');
-    sim.hid.attach(bop);
+    sim.hid.attach(spare);
     sim.hid.attach(other);
     await fx.host.win.devices!.refresh();
     try {
@@ -227,9 +238,48 @@ describe('definition import', () => {
       // a refused file is handed to no keyboard: no chooser opens for it
       expect(await fx.host.page.locator('dialog.device-chooser[open]').count()).toBe(0);
     } finally {
-      sim.hid.detach(bop);
+      sim.hid.detach(spare);
       sim.hid.detach(other);
       await fx.host.win.devices!.refresh();
+    }
+  });
+
+  it('with keyboards attached, refuses files nested 100,000 deep with its own dialog and takes the next file', async () => {
+    await app.evaluate(() => localStorage.removeItem('keyboardJson'));
+    await openJson();
+    const n = 100000;
+    const deep = {
+      lists: '['.repeat(n) + ']'.repeat(n),
+      objects: '{"a":'.repeat(n) + '1' + '}'.repeat(n),
+      'a definition with a deep member': fs.readFileSync(BOP, 'utf8').replace(/}\s*$/, `,"extra":${'['.repeat(n)}${']'.repeat(n)}}`),
+    };
+    sim.hid.attach(spare);
+    sim.hid.attach(other);
+    await fx.host.win.devices!.refresh();
+    const chooser = fx.host.page.locator('dialog.device-chooser[open]');
+    try {
+      for (const [what, text] of Object.entries(deep)) {
+        const file = path.join(fx.userDataDir, 'deep.json');
+        fs.writeFileSync(file, text);
+        await app.setInputFiles('json input.file-input', file);
+        await app.waitForSelector('.zr-modal-body', { timeout: 10000 });
+        expect([what, await app.textContent('.zr-modal-body')]).toEqual([what, expect.stringContaining('not a supported keyboard definition')]);
+        expect(await chooser.count()).toBe(0);
+        await app.click('.zr-modal-btn.cancel');
+        await until(async () => (await app.locator('.zr-modal-body').count()) === 0);
+        // the import is ready at once for the next file, which is handed to the keyboard chooser
+        await app.setInputFiles('json input.file-input', BOP);
+        await chooser.waitFor({ timeout: 10000 });
+        await fx.host.page.keyboard.press('Escape');
+        await until(async () => (await chooser.count()) === 0, 5000);
+      }
+      expect((await stored()).map((e) => e.via)).toEqual(['V3', 'V3', 'V3']);
+      expect(await app.evaluate(() => location.hash)).toBe('#/json');
+    } finally {
+      sim.hid.detach(spare);
+      sim.hid.detach(other);
+      await fx.host.win.devices!.refresh();
+      await app.evaluate(() => localStorage.removeItem('keyboardJson'));
     }
   });
 

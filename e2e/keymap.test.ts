@@ -358,6 +358,7 @@ describe('export and import', () => {
       return { ...exported, keymap: km, MD5: createHash('md5').update(JSON.stringify(km)).digest('hex') };
     }],
     ['text that is not JSON', () => '{"id":'],
+    ['a keymap nested 100,000 deep', () => `{"id":${ID},"keymap":${'['.repeat(100000)}${']'.repeat(100000)},"version":"1.0.0","MD5":"${exported.MD5}"}`],
     ['an encoder entry past 16 bits', () => ({ ...exported, knob: [{ left: '0xFFFFF', right: 'KC_VOLU' }, { left: 'KC_A', right: 'KC_B' }] })],
     ['an encoder entry on layer 99 of a 2-layer keyboard', () => ({ ...exported, knob: [{ left: 'KC_VOLD', right: 'MO(99)' }, { left: 'KC_A', right: 'KC_B' }] })],
     ['an encoder layer-tap on layer 200', () => ({ ...exported, knob: [{ left: 'KC_VOLD', right: 'KC_VOLU' }, { left: 'LT(200,KC_A)', right: 'KC_B' }] })],
@@ -374,6 +375,23 @@ describe('export and import', () => {
     expect(sent(0x05, from)).toEqual([]);
     expect(sent(0x15, from)).toEqual([]);
     // the chooser is cleared, so the same file can be chosen again
+    expect(await app.evaluate(() => (document.querySelector('keymap input.file-input') as HTMLInputElement).value)).toBe('');
+  });
+
+  it.each([
+    ['no layer', []],
+    ['two empty layers', [[], []]],
+  ])('refuses a file of %s, with its digest right, as one with nothing to write', async (_what, km) => {
+    await openKeymap();
+    const from = mark();
+    const { knob: _knob, ...file } = exported;
+    await app.setInputFiles('keymap input.file-input', write('empty.json', { ...file, keymap: km, MD5: createHash('md5').update(JSON.stringify(km)).digest('hex') }));
+    expect(await toast('error')).toBe('This keymap file holds no key to write. Nothing was changed.');
+    await shotBoth(fx.host.page, app, `imp/keymap-import-empty-${km.length}`);
+    await deviceBarrier();
+    expect(sent(0x05, from)).toEqual([]);
+    expect(sent(0x15, from)).toEqual([]);
+    expect(await app.locator('[data-dialog=import-result], keymap .import-progress').count()).toBe(0);
     expect(await app.evaluate(() => (document.querySelector('keymap input.file-input') as HTMLInputElement).value)).toBe('');
   });
 });

@@ -131,6 +131,9 @@ describe('profile import', () => {
     ['a DKS travel [300, 13, 25, 1000]', (f: File) => (f.dks[0] = { ...f.dks[0]!, travel: [300, 13, 25, 1000] }), REFUSED],
     ['300 toggle keys', (f: File) => (f.toggle = Array.from({ length: 300 }, (_, i) => ({ row: i % 6, col: i % 21 }))), REFUSED],
     ['an actuation past the travel', (f: File) => (f.keyMatrix[30] = { ...f.keyMatrix[30], distance: 60 }), REFUSED],
+    ['an advance mode of 259', (f: File) => (f.keyMatrix[30] = { ...f.keyMatrix[30], advanceMode: 259 }), REFUSED],
+    ['an advance mode of 300', (f: File) => (f.keyMatrix[30] = { ...f.keyMatrix[30], advanceMode: 300 }), REFUSED],
+    ['a DKS index of 300', (f: File) => (f.keyMatrix[30] = { ...f.keyMatrix[30], dksIndex: 300 }), REFUSED],
     ['the id of another keyboard model', (f: File) => (f.deviceId = 12345), OTHER_MODEL],
   ])('refuses a file with %s before the profile is cleared, naming the profile file', async (_what, change, message) => {
     const file = structuredClone(exported) as File;

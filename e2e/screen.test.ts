@@ -156,6 +156,9 @@ describe('screen keyboard page', () => {
     ['a picture cut short', 'cut.png', () => PNG.subarray(0, PNG.length - 20), 'Only PNG, JPEG and GIF'],
     ['a GIF cut short', 'cut.gif', () => tinyGif(2, 2, PALETTE, [[0, 1, 2, 3], [3, 2, 1, 0]]).subarray(0, 60), 'Only PNG, JPEG and GIF'],
     ['a picture over 500 KB', 'large.png', () => paddedPng(501 * 1024), 'at most 500 KB'],
+    // both show as a picture of one pixel, and no frame of them would reach the keyboard
+    ['a GIF of a 0 × 0 screen', 'zero.gif', () => tinyGif(0, 0, PALETTE, [[1]], [1, 1]), 'no pixels to show'],
+    ['a GIF without frames', 'still.gif', () => tinyGif(1, 1, PALETTE, []), 'no pixels to show'],
   ])('choosing %s after a good picture tells why, clears the preview and offers no upload', async (_name, file, bytes, text) => {
     await choose('green.png', PNG);
     await app.waitForSelector('#screen-box img', { timeout: 5000 });
@@ -164,7 +167,7 @@ describe('screen keyboard page', () => {
     await choose(file, bytes());
     expect(await waitForToast(app, 'error', mark)).toContain(text);
     await nothingChosen();
-    if (file === 'notes.png') await shootBothThemes(fx, app, SHOTS, 'screen-page-refused');
+    if (file === 'notes.png' || file === 'still.gif') await shootBothThemes(fx, app, SHOTS, file === 'notes.png' ? 'screen-page-refused' : 'screen-page-empty');
     await uploadSendsNothing();
   });
 
@@ -255,6 +258,25 @@ describe('screen keyboard page', () => {
     await until(() => (model.files.get('user0.bin')?.length ?? 0) === 6, 10000);
     expect(Array.from(model.files.get('user0.bin')!.slice(0, 4))).toEqual([0x04, 0x04, 0x20, 0x00]);
     await app.waitForSelector('#screen-tab-box img', { timeout: 5000 });
+  });
+
+  it.each([
+    ['a GIF of a 0 × 0 screen', 'zero.gif', tinyGif(0, 0, PALETTE, [[1]], [1, 1])],
+    ['a GIF without frames', 'still.gif', tinyGif(1, 1, PALETTE, [])],
+  ])('the screen tab refuses %s on choice and opens no crop dialog', async (_what, name, bytes) => {
+    await app.evaluate(() => (location.hash = '#/light'));
+    await app.waitForSelector('.tab[data-tab="screen"]', { timeout: 15000 });
+    await app.click('.tab[data-tab="screen"]');
+    await app.waitForSelector('#screen-tab-box', { timeout: 10000 });
+    const file = path.join(fx.userDataDir, name);
+    fs.writeFileSync(file, bytes);
+    const before = model.files.get('user0.bin');
+    const mark = await toastMark(app);
+    await app.setInputFiles('#screen-tab-file', file);
+    expect(await waitForToast(app, 'error', mark)).toBe('This picture has no pixels to show: it is 0 × 0 pixels, or an animation without frames.');
+    expect(await app.locator('#crop-submit').count()).toBe(0);
+    expect(model.files.get('user0.bin')).toBe(before);
+    expect(await app.$eval('#screen-tab-file', (el) => (el as HTMLInputElement).value)).toBe('');
   });
 });
 

@@ -48,6 +48,11 @@ function fetcher(definition: object) {
 
 const SIM_ID = 0x3151 * 65536 + 0x4015;
 
+/** A definition as the server gives one, for the 2 × 4 simulated keyboard, with the layout given. */
+function serverDefinition(layouts: Record<string, unknown> = { keys: [{ row: 0, col: 0, x: 0, y: 0 }] }) {
+  return { name: 'Sim', vendorProductId: SIM_ID, matrix: { rows: 2, cols: 4 }, layouts };
+}
+
 function simKeyboard(options: Partial<SimKeyboardOptions> = {}) {
   const sim = new SimKeyboard({ rows: 2, cols: 4, ...options });
   return { sim, hid: new SimHidDevice(sim, sim.options) };
@@ -155,14 +160,21 @@ describe('DeviceBuilder.createKeyboard', () => {
   it.each([
     ['the definition cannot be fetched', () => Promise.reject(new Error('404')), 'notify.hidConfNotFound'],
     ['the reply is no definition', () => Promise.resolve({ name: 'no matrix' }), 'notify.hidConfNotFound'],
+    // the bounds an imported definition meets hold for one from the server or its cache too
+    ['the definition has 50,000 keys', () => Promise.resolve(serverDefinition({ keys: Array.from({ length: 50000 }, (_, i) => ({ row: 0, col: i % 4, x: i % 20, y: 0 })) })), 'notify.hidConfNotFound'],
+    ['the matrix has 10⁹ rows and columns', () => Promise.resolve({ ...serverDefinition(), matrix: { rows: 1e9, cols: 1e9 } }), 'notify.hidConfNotFound'],
+    ['a key is 33 units wide', () => Promise.resolve(serverDefinition({ keys: [{ row: 0, col: 0, x: 0, y: 0, w: 33 }] })), 'notify.hidConfNotFound'],
+    ['a key lies 257 units away', () => Promise.resolve(serverDefinition({ keys: [{ row: 0, col: 0, x: 257, y: 0 }] })), 'notify.hidConfNotFound'],
   ])('fails when %s, announcing nothing', async (_name, answer, message) => {
     const { hid } = simKeyboard();
-    const builder = new DeviceBuilder((url) => (url.includes('/static/device/') ? from(answer()) : from(serverData()(url))), null, { store: memoryStore() });
+    const built = vi.fn();
+    const builder = new DeviceBuilder((url) => (url.includes('/static/device/') ? from(answer()) : from(serverData()(url))), null, { store: memoryStore(), keyboardBuilt: built });
     const announced = vi.fn();
     builder.event$.subscribe(announced);
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await expect(firstValueFrom(builder.createKeyboard(hid.hid, {}))).rejects.toBe(message);
     expect(announced).not.toHaveBeenCalled();
+    expect(built).not.toHaveBeenCalled();
     error.mockRestore();
   });
 

@@ -16,6 +16,7 @@ import {
   definitionFeature, type DeviceDefinition,
 } from './definitions/device-definition';
 import type { PointerDeviceDefinition } from './definitions/pointer-definition';
+import { definitionWithinBounds } from './definition-bounds';
 import {
   definitionUrl, definitionVersionFromAnswer, keyboardDefinitionFile, protocolFromAnswer,
 } from './definition-file';
@@ -82,9 +83,9 @@ export function isKeyboardObject(device: unknown): device is KeyboardObject {
 /** A protocol version of today's keyboards, whose definitions are "v3" files. */
 const CURRENT_PROTOCOL = 12;
 
+/** A definition the keyboard object can be built from: its matrix and layout within the bounds an imported one meets. */
 function isDefinition(value: unknown): value is DeviceDefinition {
-  const m = (value as DeviceDefinition | null)?.matrix;
-  return !!m && typeof m === 'object' && Number.isInteger(m.rows) && Number.isInteger(m.cols) && m.rows > 0 && m.cols > 0;
+  return definitionWithinBounds(value);
 }
 
 async function fetchOnce(http: JsonFetcher, url: string): Promise<unknown> {

@@ -103,6 +103,11 @@ function checkParsed(parsed: unknown, target: KeymapTarget | null | undefined): 
   return file;
 }
 
+/** Whether an accepted file writes anything: a key position, or an encoder direction of a layout with an encoder. */
+export function writesSomething(file: KeymapFile): boolean {
+  return file.keymap.some((layer) => layer.length > 0) || (file.knob?.length ?? 0) > 0;
+}
+
 const UNSAFE_NAME_CHARS = /[/\\:*?"<>|\u0000-\u001f\u007f]/g;
 const NAME_LIMIT = 100;
 

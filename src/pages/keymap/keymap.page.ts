@@ -43,7 +43,7 @@ import { QuickStartBinds, ASSISTANT_URL, LAUNCH_FRAME_MS, type BindKeyboard } fr
 import { KeyActionDialogsComponent } from './key-action-dialogs.component';
 import { writeSelectedKeys } from './key-assign';
 import { emptySearch, SEARCH_DELAY_MS, searchKeycodes, type SearchCategory } from './keycode-search';
-import { checkKeymapFile, keymapFileName, keysBitmap, singleKeyReset } from './keymap-file';
+import { checkKeymapFile, keymapFileName, keysBitmap, singleKeyReset, writesSomething } from './keymap-file';
 import { KeymapImportRun } from './keymap-import-run';
 import { exportKeymap, firstEncoder, writeKnob, type TransferKeyboard } from './keymap-transfer';
 import { initialLayout, LayoutLangService } from './layout-lang';
@@ -698,6 +698,12 @@ export class KeymapPage {
     if (!kb || !checked) {
       this.clearFileInput();
       this.msg.error(this.t('notify.invalid_rgb_json'));
+      return;
+    }
+    // a file of empty layers would be reported as written after writing nothing
+    if (!writesSomething(checked)) {
+      this.clearFileInput();
+      this.msg.error(this.t('notify.import.empty'));
       return;
     }
     // the keyboard counts as gone once the app no longer holds it as the current device

@@ -45,6 +45,19 @@ describe('profile file values against the keyboard', () => {
     ['a turbo speed of 2', (f: ReturnType<typeof base>) => (f.turbo = [{ row: 1, col: 1, times: 2 }])],
     ['a repeat key whose record holds no count', (f: ReturnType<typeof base>) => (f.dkr = [{ row: 1, col: 2 }])],
     ['a curve output above 127', (f: ReturnType<typeof base>) => (f.curve = [[0, 0], [10, 40], [25, 90], [40, 200]])],
+    // what a key's advanced function reads as: a 4-bit mode and a one-byte slot or count
+    ['a key advance mode of 259', (f: ReturnType<typeof base>) => (f.keyMatrix[4] = { ...f.keyMatrix[4], advanceMode: 259 })],
+    ['a key advance mode of 300', (f: ReturnType<typeof base>) => (f.keyMatrix[4] = { ...f.keyMatrix[4], advanceMode: 300 })],
+    ['a global advance mode of 16', (f: ReturnType<typeof base>) => (f.global = { ...f.global, advanceMode: 16 })],
+    ['a key DKS index of 300', (f: ReturnType<typeof base>) => (f.keyMatrix[4] = { ...f.keyMatrix[4], advanceMode: 3, dksIndex: 300 } as never)],
+    ['a negative DKS index', (f: ReturnType<typeof base>) => (f.keyMatrix[4] = { ...f.keyMatrix[4], dksIndex: -1 } as never)],
+    ['a DKS index given as text', (f: ReturnType<typeof base>) => (f.keyMatrix[4] = { ...f.keyMatrix[4], dksIndex: '3' } as never)],
+    ['a changed mark that is no flag', (f: ReturnType<typeof base>) => (f.keyMatrix[4] = { ...f.keyMatrix[4], dirty: 'yes' } as never)],
+    ['an edited travel of 300', (f: ReturnType<typeof base>) => (f.keyMatrix[4] = { ...f.keyMatrix[4], edit: { ...f.keyMatrix[4].edit, distance: 300 } })],
+    ['an edited mode of 3', (f: ReturnType<typeof base>) => (f.global = { ...f.global, edit: { ...f.global.edit, mode: 3 } })],
+    ['a current profile of 300', (f: ReturnType<typeof base>) => Object.assign(f, { current: 300 })],
+    ['profile names that are no texts', (f: ReturnType<typeof base>) => Object.assign(f, { profileNames: [1, 2, 3] })],
+    ['an analog flag that is no flag', (f: ReturnType<typeof base>) => Object.assign(f, { analogKey: 1 })],
   ])('refuses %s with the profile file message', (_what, change) => {
     const f = base();
     change(f);
@@ -106,6 +119,8 @@ describe('profile file values against the keyboard', () => {
       fc.tuple(fc.constant('sensitivity' as const), fc.integer({ min: v4.sensitivity.max + 1, max: 100000 })),
       fc.tuple(fc.constant('travel' as const), fc.oneof(fc.integer({ min: v4.dksTravel.max + 1, max: 100000 }), fc.integer({ min: -1000, max: v4.dksTravel.min - 1 }))),
       fc.tuple(fc.constant('times' as const), fc.oneof(fc.integer({ min: DKR_COUNT.max + 1, max: 1000 }), fc.integer({ min: -5, max: DKR_COUNT.min - 1 }))),
+      fc.tuple(fc.constant('advanceMode' as const), fc.oneof(fc.integer({ min: 16, max: 100000 }), fc.integer({ min: -1000, max: -1 }))),
+      fc.tuple(fc.constant('dksIndex' as const), fc.oneof(fc.integer({ min: 256, max: 100000 }), fc.integer({ min: -1000, max: -1 }))),
     );
     fc.assert(
       fc.property(inRange, outside, fc.nat(), (r, [field, value], at) => {
@@ -114,6 +129,7 @@ describe('profile file values against the keyboard', () => {
         if (field === 'distance') f.keyMatrix[at % f.keyMatrix.length].distance = value;
         else if (field === 'sensitivity') f.keyMatrix[at % f.keyMatrix.length].advance_release = value;
         else if (field === 'travel') (f.dks[0] as { travel: number[] }).travel[at % 4] = value;
+        else if (field === 'advanceMode' || field === 'dksIndex') Object.assign(f.keyMatrix[at % f.keyMatrix.length], { [field]: value });
         else (f.dkr[at % f.dkr.length] as { times: number }).times = value;
         expect(parse(f)).toEqual({ error: INVALID_FILE });
       }),

@@ -83,7 +83,15 @@ export function parseProfileFile(text: string, deviceId: number, limits: FileLim
   // 0 leaves a value to the global one (or to the keyboard's default); any other is a travel of this keyboard
   const travel = (v: unknown) => v === 0 || within(v, he.travel);
   const sensitivity = (v: unknown) => v === 0 || within(v, he.sensitivity);
-  const setting = (s: unknown) => isObj(s) && int(s['mode'], 0, 2) && travel(s['distance']) && sensitivity(s['advance_press']) && sensitivity(s['advance_release']);
+  const values = (s: Record<string, unknown>) => int(s['mode'], 0, 2) && travel(s['distance']) && sensitivity(s['advance_press']) && sensitivity(s['advance_release']);
+  // the edited values a page keeps beside them, which an edit may leave between two units
+  const upTo = (v: unknown, max: number) => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= max;
+  const edit = (e: unknown) =>
+    e === undefined || (isObj(e) && int(e['mode'], 0, 2) && upTo(e['distance'], he.travel.max) && upTo(e['advance_press'], he.sensitivity.max) && upTo(e['advance_release'], he.sensitivity.max));
+  // the advanced function a key holds, as the profile read gives it: a 4-bit mode and a one-byte slot or count
+  const advance = (s: Record<string, unknown>) =>
+    (s['advanceMode'] === undefined || int(s['advanceMode'], 0, 15)) && (s['dksIndex'] === undefined || s['dksIndex'] === null || int(s['dksIndex'], 0, 255));
+  const setting = (s: unknown) => isObj(s) && values(s) && advance(s) && (s['dirty'] === undefined || typeof s['dirty'] === 'boolean') && edit(s['edit']);
   // an entry that names a key names its own place, so that no key takes another's setting
   const atOwnPlace = (s: Record<string, unknown>, i: number) =>
     (s['row'] === undefined || s['row'] === Math.floor(i / cols)) && (s['col'] === undefined || s['col'] === i % cols);
@@ -128,9 +136,14 @@ export function parseProfileFile(text: string, deviceId: number, limits: FileLim
     (v['snapTap'] === undefined || (Array.isArray(v['snapTap']) && v['snapTap'].length <= SNAP_TAP_RECORD_COUNT && v['snapTap'].every(snapOk) && distinct(v['snapTap'].map((p) => p.index)))) &&
     (v['analog'] === undefined || (isObj(v['analog']) && Object.entries(v['analog']).every(([slot, k]) => /^\d+$/.test(slot) && int(Number(slot), 0, GAMEPAD_SLOT_MAX) && onMatrix(k)))) &&
     (v['curve'] === undefined || v['curve'] === null ||
-      (Array.isArray(v['curve']) && v['curve'].length === 4 && v['curve'].every((p) => Array.isArray(p) && p.length === 2 && int(p[0], 0, limits.curveMax) && int(p[1], 0, 127))));
+      (Array.isArray(v['curve']) && v['curve'].length === 4 && v['curve'].every((p) => Array.isArray(p) && p.length === 2 && int(p[0], 0, limits.curveMax) && int(p[1], 0, 127)))) &&
+    // what the profile read gave beside the keys: the page shows them until it reads the keyboard again
+    (v['analogKey'] === undefined || typeof v['analogKey'] === 'boolean') &&
+    (v['profileNames'] === undefined || (Array.isArray(v['profileNames']) && v['profileNames'].length <= 255 && v['profileNames'].every((n) => typeof n === 'string'))) &&
+    (v['size'] === undefined || int(v['size'], 0, Number.MAX_SAFE_INTEGER)) &&
+    (v['current'] === undefined || int(v['current'], 0, 255)) &&
+    (v['total'] === undefined || int(v['total'], 0, 255));
   if (!ok || !slotsHold(v, he)) return { error: INVALID_FILE };
-  if (!ok) return { error: INVALID_FILE };
   const raw = v as unknown as HeProfileBuffer & { analog?: Record<string, unknown>; curve?: HeCurve | null };
   const analog = new Map(Object.entries(raw.analog ?? {}).map(([slot, k]) => [Number(slot), k as HeProfileBuffer['analog'] extends Map<number, infer E> ? E : never]));
   const profile: HeProfileBuffer = {

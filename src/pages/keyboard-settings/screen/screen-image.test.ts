@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeLvgl, encodeLvgl, frameName, isWholePicture, lvglHeader, pictureKind } from './screen-image';
+import { decodeLvgl, encodeLvgl, frameName, isEmptyPicture, isWholePicture, lvglHeader, pictureKind } from './screen-image';
+import { tinyGif } from '../../../../testing/screen-keyboard/tiny-gif';
 
 const hex = (b: ArrayLike<number>) => Array.from(b, (v) => v.toString(16).padStart(2, '0').toUpperCase()).join(' ');
 
@@ -59,5 +60,20 @@ describe('whole picture files', () => {
     ['no bytes', [], null],
   ])('%s is %s', (_what, bytes, kind) => {
     expect(pictureKind(Uint8Array.from(bytes))).toBe(kind);
+  });
+});
+
+describe('pictures with nothing to write', () => {
+  const palette: Array<[number, number, number]> = [[255, 0, 0], [0, 255, 0]];
+  const shown = (w: number, h: number) => ({ naturalWidth: w, naturalHeight: h });
+  // a browser shows a GIF of an empty screen at its frame's size, and one without frames at its screen's
+  it.each([
+    ['a picture decoded as 0 × 0', Uint8Array.from([]), shown(0, 0), true],
+    ['a GIF without frames', tinyGif(1, 1, palette, []), shown(1, 1), true],
+    ['a GIF of a 0 × 0 screen with a frame', tinyGif(0, 0, palette, [[0]], [1, 1]), shown(1, 1), true],
+    ['a GIF of a 3 × 0 screen', tinyGif(3, 0, palette, [[0]], [1, 1]), shown(1, 1), true],
+    ['a GIF of one pixel', tinyGif(1, 1, palette, [[1]]), shown(1, 1), false],
+  ])('%s: %s', (_what, bytes, decoded, empty) => {
+    expect(isEmptyPicture(new Uint8Array(bytes), decoded)).toBe(empty);
   });
 });

@@ -109,6 +109,17 @@ export function gifShape(bytes: Uint8Array): { frames: number; width: number; he
   return { frames: gif.frames.filter((f) => 'image' in f && !!f.image).length, width: gif.lsd.width, height: gif.lsd.height };
 }
 
+/**
+ * Whether a decoded picture leaves nothing to write: 0 × 0 pixels, or a GIF without a frame or with a
+ * screen of 0 × 0 (its frames are composed on that screen). A browser may still show such a file.
+ */
+export function isEmptyPicture(bytes: Uint8Array, decoded: { naturalWidth: number; naturalHeight: number }): boolean {
+  if (!(decoded.naturalWidth > 0 && decoded.naturalHeight > 0)) return true;
+  if (pictureKind(bytes) !== 'gif') return false;
+  const { frames, width, height } = gifShape(bytes);
+  return frames === 0 || width === 0 || height === 0;
+}
+
 const startsWith = (bytes: Uint8Array, head: number[]) => head.every((b, i) => bytes[i] === b);
 /** Whether `mark` stands within the last `span` bytes: an end marker may be followed by a little padding. */
 function endsNear(bytes: Uint8Array, mark: number[], span = 1024): boolean {

@@ -17,7 +17,7 @@ import { DeviceEvent } from '../../../protocol/device-event';
 import { CProgressComponent } from '../../../widgets/display/c-progress.component';
 import { CommonColorPickerComponent, type PickedColor } from '../../../widgets/color-picker/common-color-picker.component';
 import { clockNow, clockTexts, MAX_PICTURE_PX, PICTURE_NAME } from './screen-clock';
-import { decodeImage, encodeLvgl, lvglBinToDataUrl, pictureKind } from './screen-image';
+import { decodeImage, encodeLvgl, isEmptyPicture, lvglBinToDataUrl, pictureKind } from './screen-image';
 import { packetsOf, writeFile } from './screen-upload';
 import { FILE_SIZE_LIMITS, tooLargeToRead } from '../../../widgets/file-size';
 
@@ -260,14 +260,20 @@ export class ScreenTabComponent {
     }
     if (tooLargeToRead(file, FILE_SIZE_LIMITS.screenPicture)) return this.msg.error(this.translate.instant('screen.upload.tooLarge'));
     const url = URL.createObjectURL(file);
+    let refusal = 'screen.format.limit';
     try {
       // an empty, foreign or cut-short file may still show something in the cropper
-      if (!pictureKind(new Uint8Array(await file.arrayBuffer()))) throw new Error('not a whole picture');
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      if (!pictureKind(bytes)) throw new Error('not a whole picture');
       const img = await decodeImage(url);
+      if (isEmptyPicture(bytes, img)) {
+        refusal = 'screen.upload.empty';
+        throw new Error('no pixels');
+      }
       this.cropSide = Math.min(MAX_PICTURE_PX, img.naturalWidth, img.naturalHeight);
     } catch {
       URL.revokeObjectURL(url);
-      this.msg.error(this.translate.instant('screen.format.limit'));
+      this.msg.error(this.translate.instant(refusal));
       return;
     }
     this.src.set(url);

@@ -12,7 +12,7 @@ import { DeviceEvent } from '../../../protocol/device-event';
 import { BaseLayoutComponent } from '../../../views/keyboard/base-layout.component';
 import { CProgressComponent } from '../../../widgets/display/c-progress.component';
 import { clockNow, clockTexts, MAX_PICTURE_KB, MAX_PICTURE_PX, PICTURE_NAME } from './screen-clock';
-import { decodeImage, gifShape, imageToLvglBin, pictureKind, splitGifFrames } from './screen-image';
+import { decodeImage, gifShape, imageToLvglBin, isEmptyPicture, pictureKind, splitGifFrames } from './screen-image';
 import { checkPictureLoad, ICON_ROOM, ICON_URLS, PictureLimitError, pictureBytes, StoreErasedError, uploadPictures } from './screen-upload';
 import { FILE_SIZE_LIMITS, tooLargeToRead } from '../../../widgets/file-size';
 import { ScreenUploadMemory } from './screen-upload-memory';
@@ -158,7 +158,8 @@ export class ScreenComponent {
       // an empty, foreign or cut-short file may still show something: it is refused for what it is
       if (!pictureKind(bytes)) throw new Error('not a whole picture');
       const img = await decodeImage(url);
-      if (img.naturalWidth > MAX_PICTURE_PX || img.naturalHeight > MAX_PICTURE_PX) refusal = 'screen.resolution.limit';
+      if (isEmptyPicture(bytes, img)) refusal = 'screen.upload.empty';
+      else if (img.naturalWidth > MAX_PICTURE_PX || img.naturalHeight > MAX_PICTURE_PX) refusal = 'screen.resolution.limit';
       else if (file.size / 1024 > MAX_PICTURE_KB) refusal = 'screen.size.limit';
       else if (GIF_NAME.test(file.name)) {
         // more frames than the keyboard counts or stores would be written for minutes and then not be shown

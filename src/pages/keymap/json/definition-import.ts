@@ -2,6 +2,9 @@ import {
   isKeyboardDefinitionV2, isKeyboardDefinitionV3, isVIADefinitionV2, isVIADefinitionV3, keyboardDefinitionV2ToVIADefinitionV2,
   keyboardDefinitionV3ToVIADefinitionV3,
 } from '@the-via/reader';
+import { countKeys, definitionWithinBounds, KEY_COUNT_LIMIT, keyLists } from '../../../devices/definition-bounds';
+
+export { KEY_COUNT_LIMIT, KEY_POSITION_LIMIT, KEY_SIZE_LIMIT } from '../../../devices/definition-bounds';
 
 export const KEYBOARD_JSON = 'keyboardJson';
 
@@ -30,21 +33,10 @@ export class DefinitionImportError extends Error {
 
 const LIST_FIELDS = new Set(['id', 'vpid', 'via', 'productId', 'vendorId']);
 const FORBIDDEN = new Set(['__proto__', 'constructor', 'prototype']);
-const MATRIX_LIMIT = 64;
 
 /** Deeper than any definition nests; outside data beyond it is refused rather than recursed into. */
 const DEPTH_LIMIT = 64;
 
-/**
- * Far past any real keyboard: the public definitions at hand hold at most 135 keys counting their
- * layout options, none over 7 units wide, on boards at most 22.5 units across. A board drawn from tens of thousands
- * of keys, or from keys miles wide, only exhausts memory; such a file is refused before it is drawn.
- */
-export const KEY_COUNT_LIMIT = 1024;
-/** Width or height of one key, in key units. */
-export const KEY_SIZE_LIMIT = 32;
-/** Distance of a key, or of its rotation centre, from the board's origin, in key units. */
-export const KEY_POSITION_LIMIT = 256;
 /** The largest public definition files are some tens of kilobytes; one past this is refused unread. */
 export const DEFINITION_FILE_LIMIT = 2 * 1024 * 1024;
 
@@ -83,78 +75,23 @@ const hexId = (v: unknown) => {
 /** Vendor id × 65536 + product id of two 16-bit ids. */
 const DEVICE_ID_MAX = 0xffff_ffff;
 
-/**
- * Keys a file asks to be drawn, counted before anything is built from them: in the keyboard form
- * every legend text of the KLE rows is a key, in the VIA form every entry of the key lists.
- */
-function countKeys(def: Record<string, unknown>): number {
-  const layouts = def['layouts'];
-  if (!isRecord(layouts)) return 0;
-  let n = 0;
-  const keymap = layouts['keymap'];
-  if (Array.isArray(keymap)) for (const row of keymap) if (Array.isArray(row)) for (const item of row) if (typeof item === 'string') n++;
-  if (Array.isArray(layouts['keys'])) n += layouts['keys'].length;
-  const options = layouts['optionKeys'];
-  if (isRecord(options)) {
-    for (const group of Object.values(options)) {
-      if (isRecord(group)) for (const keys of Object.values(group)) if (Array.isArray(keys)) n += keys.length;
-    }
-  }
-  return n;
-}
-
 /** A key that only stands for an encoder (a knob): it has an encoder id and no matrix position. */
 const isEncoderOnly = (key: Record<string, unknown>) =>
   Number.isInteger(key['ei']) && (key['ei'] as number) >= 0 && key['row'] === -1 && key['col'] === -1;
 
-const KEY_SIZES = ['w', 'h', 'w2', 'h2'];
-const KEY_PLACES = ['x', 'y', 'x2', 'y2', 'rx', 'ry'];
-
-/** Sizes and places the drawing can lay out: numbers when present, within a board of real size. */
-function saneGeometry(key: Record<string, unknown>): boolean {
-  for (const k of KEY_SIZES) {
-    const v = key[k];
-    if (v !== undefined && !(typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= KEY_SIZE_LIMIT)) return false;
-  }
-  for (const k of KEY_PLACES) {
-    const v = key[k];
-    if (v !== undefined && !(typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= KEY_POSITION_LIMIT)) return false;
-  }
-  const r = key['r'];
-  return r === undefined || (typeof r === 'number' && Number.isFinite(r) && Math.abs(r) <= 360);
-}
-
 /** The keyboard object reads rows × cols keys from the matrix, so it must be sane before it goes anywhere. */
 function checkMatrixAndKeys(def: Record<string, unknown>): void {
-  const m = def['matrix'];
-  const okDim = (n: unknown) => Number.isInteger(n) && (n as number) > 0 && (n as number) <= MATRIX_LIMIT;
-  if (!isRecord(m) || !okDim(m['rows']) || !okDim(m['cols'])) throw new DefinitionImportError('matrix');
   const layouts = def['layouts'];
   if (!isRecord(layouts) || !Array.isArray(layouts['keys'])) throw new DefinitionImportError('layouts');
-  for (const k of ['width', 'height']) {
-    const v = layouts[k];
-    if (v !== undefined && !(typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= KEY_POSITION_LIMIT)) throw new DefinitionImportError('layout size');
-  }
+  if (!definitionWithinBounds(def)) throw new DefinitionImportError('past the bounds of a keyboard');
+  const m = def['matrix'] as { rows: number; cols: number };
   // The drawing places every key by its matrix position: each one must be a key inside the matrix.
   const inside = (v: unknown, n: number) => Number.isInteger(v) && (v as number) >= 0 && (v as number) < n;
-  const checkKeys = (keys: unknown) => {
-    if (!Array.isArray(keys)) throw new DefinitionImportError('layouts');
-    for (const key of keys) {
-      if (!isRecord(key)) throw new DefinitionImportError('not a key');
-      if (!saneGeometry(key)) throw new DefinitionImportError('key size');
+  for (const keys of keyLists(layouts) ?? []) {
+    for (const key of keys as Array<Record<string, unknown>>) {
       // A decal is drawn only; it stands for no switch. An encoder without a switch is turned, not pressed.
       if (key['d'] === true || isEncoderOnly(key)) continue;
-      if (!inside(key['row'], m['rows'] as number) || !inside(key['col'], m['cols'] as number)) {
-        throw new DefinitionImportError('key outside the matrix');
-      }
-    }
-  };
-  checkKeys(layouts['keys']);
-  const options = layouts['optionKeys'];
-  if (isRecord(options)) {
-    for (const group of Object.values(options)) {
-      if (!isRecord(group)) throw new DefinitionImportError('layouts');
-      for (const keys of Object.values(group)) checkKeys(keys);
+      if (!inside(key['row'], m.rows) || !inside(key['col'], m.cols)) throw new DefinitionImportError('key outside the matrix');
     }
   }
 }
