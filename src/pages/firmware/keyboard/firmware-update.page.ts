@@ -20,7 +20,7 @@ import { compareVersions, formatVersion, type FirmwareRecord } from '../firmware
 import { refusalKey } from '../firmware-archive';
 import { FlashSessions, type FlashRun } from '../flash-sessions';
 import { FILE_SIZE_LIMITS, tooLargeToRead } from '../../../widgets/file-size';
-import { ProductRecordCheck } from '../record-check';
+import { ProductRecordCheck, RecordRecheck } from '../record-check';
 import { flasherRegistry, FlashEventType, type Flasher } from '../flashers';
 import { checkFirmwareImage } from '../flashers/image-check';
 import { VersionUpdateComponent, type FlashRequest, type ProgressCallback } from '../version-update/version-update.component';
@@ -130,6 +130,7 @@ export class FirmwareUpdateComponent {
     });
     inject(DestroyRef).onDestroy(() => {
       this.closed = true;
+      this.recheck.stop();
       this.runs++;
       this.followed = null;
       this.jump.stop();
@@ -163,22 +164,52 @@ export class FirmwareUpdateComponent {
     if (d.definition.bootloader === 'XJ') this.isMac.set(true);
     if (d.firmwareVersion) this.version.set(formatVersion(d.firmwareVersion.split(/[-\s]/)[0]));
     this.updateGuides(d.id);
+    this.fresh.set(null);
     this.getisLatestVersion();
     if (d.supportFeature.Bootloader_Jump) {
       // The record came with the connection, perhaps from the host's cache; ask whether the server answers now.
       this.checkFailed.set(false);
-      void this.records.fetch(d.id).then((r) => {
-        if (run === this.runs) this.checkFailed.set(!r.reached);
-      });
+      this.recheck.cancel();
+      void this.checkRecord(d.id, run);
       void getDfuName(d).then((name) => {
         if (run === this.runs) this.bootloaderName.set(expectedBootloaderName(name, d.definition.bootloader));
       });
     }
   }
 
+  /** The server's own answer, once it gave one: it replaces the record that came with the connection. */
+  private readonly fresh = signal<{ record: FirmwareRecord | undefined } | null>(null);
+
   private latest(): FirmwareRecord | undefined {
+    const fresh = this.fresh();
+    if (fresh) return fresh.record;
     return this.device()?.productInfo?.firmware?.lasted as FirmwareRecord | undefined;
   }
+
+  /**
+   * Asks the server about the keyboard. The sign of a server out of reach and the latest version
+   * shown come from the same answer; one the server gave shows at once, while the page is at its start.
+   */
+  private async checkRecord(id: number, run: number): Promise<boolean> {
+    const r = await this.records.fetch(id);
+    if (run !== this.runs) return true;
+    if (r.reached && this.step() === EStepStatus.Start) {
+      const firmware = r.data?.firmware as { lasted?: FirmwareRecord } | undefined;
+      this.fresh.set({ record: firmware?.lasted && typeof firmware.lasted === 'object' ? firmware.lasted : undefined });
+      this.getisLatestVersion();
+    }
+    this.checkFailed.set(!r.reached);
+    if (!r.reached) this.recheck.later();
+    return true;
+  }
+
+  private readonly recheck = new RecordRecheck(async () => {
+    const id = this.vpId();
+    if (id === null || this.closed) return true;
+    // a jump or a flash under way keeps the record it began with
+    if (this.step() !== EStepStatus.Start || this.flashing()) return false;
+    return this.checkRecord(id, this.runs);
+  });
 
   updateGuides(id = this.vpId()): void {
     if (this.bootloader() === 'PCA') {
