@@ -119,6 +119,16 @@ describe('a keyboard flash left and shown again', () => {
     const dfu = await plugBootloader(300);
     await flashUnderWay(dfu);
     const mark = await toastMark(app);
+    // the side menu's way out, answered "Stay here": the page stays
+    await app.evaluate(() => (location.hash = '#/keymap'));
+    await app.waitForSelector('.zr-modal-wrap .zr-modal-body', { timeout: 10000 });
+    // the window as it stands: the theme switch lies under the dialog
+    await shellShot('cut-off-leave-question');
+    await app.click('.zr-modal-wrap .zr-modal-btn.cancel');
+    await until(async () => (await app.evaluate(() => location.hash)) === '#/firmware/flash', 5000);
+    expect(await step()).toBe('3');
+    expect(await app.isVisible('[data-testid=page-progress]')).toBe(true);
+
     expect(await leaveMidFlash(app)).toBe(LEAVE_QUESTION);
     await app.waitForSelector('#dev-state');
     const away = dfu.log.length;
