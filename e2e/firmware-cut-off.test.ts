@@ -224,8 +224,12 @@ describe("the window's close asked for mid-flash", () => {
     sim.hid.detach(keyboard);
     await fx.host.win.devices!.refresh();
     const page = fx.host.page;
+    // asked while a reload is asked about, the close is what the question is about
+    await app.press('body', 'F5');
+    expect(await heldQuestion()).toBe(HELD_RELOAD);
     void page.close({ runBeforeUnload: true });
-    expect(await heldQuestion()).toBe(HELD_CLOSE);
+    await until(async () => (await page.textContent('#leaveText')) === HELD_CLOSE, 10000);
+    expect(await page.textContent('#leaveGo')).toBe('Close anyway');
     await shellShot('cut-off-held-close');
     await page.click('#leaveStay');
     const stayed = dfu.log.length;

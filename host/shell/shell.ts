@@ -154,7 +154,14 @@ function reloadCorvadex(force = false): void {
 
 /** Set while the window's close runs its checks: the frame's question then is about closing. */
 let closing = false;
-let leaveAsked = false;
+/** What the open question asks about; a close asked for while a reload is asked about wins. */
+let leaveKind: 'reload' | 'close' | null = null;
+
+function fillLeave(kind: 'reload' | 'close'): void {
+  $('leaveText').textContent = text(kind === 'close' ? 'leaveClose' : 'leaveReload');
+  $('leaveGo').textContent = text(kind === 'close' ? 'closeAnyway' : 'reloadAnyway');
+  $('leaveStay').textContent = text('keepUpdating');
+}
 
 /**
  * The configurator held a reload or the window's close (a firmware update is under way): says why
@@ -163,29 +170,27 @@ let leaveAsked = false;
 async function askLeave(): Promise<void> {
   const kind = closing ? 'close' : 'reload';
   closing = false;
-  if (leaveAsked) return;
-  leaveAsked = true;
+  if (leaveKind) {
+    if (kind === 'close') fillLeave((leaveKind = 'close'));
+    return;
+  }
+  leaveKind = kind;
+  fillLeave(kind);
   try {
-    const go = await askConfirm(leaveLayer, kind === 'close' ? 'leaveClose' : 'leaveReload');
+    const go = await askConfirm(leaveLayer);
     if (!go) return;
-    if (kind === 'close') zr?.close();
+    if (leaveKind === 'close') zr?.close();
     else reloadCorvadex(true);
   } finally {
-    leaveAsked = false;
+    leaveKind = null;
   }
 }
 
-function askConfirm(layer = confirmLayer, textKey?: string): Promise<boolean> {
+function askConfirm(layer = confirmLayer): Promise<boolean> {
   return new Promise((resolve) => {
     layer.hidden = false;
     const ok = layer.querySelector<HTMLButtonElement>('.ok')!;
     const cancel = layer.querySelector<HTMLButtonElement>('.cancel')!;
-    if (textKey) {
-      const kind = textKey === 'leaveClose' ? 'closeAnyway' : 'reloadAnyway';
-      layer.querySelector('p')!.textContent = text(textKey);
-      ok.textContent = text(kind);
-      cancel.textContent = text('keepUpdating');
-    }
     cancel.focus();
     const done = (answer: boolean): void => {
       layer.hidden = true;
