@@ -112,6 +112,7 @@ describe('firmware pages with the server down', () => {
     await until(async () => ((await app.textContent(sign)) ?? '').includes(UNCHECKED), 15000);
     // a record from the cache
     if (latest) expect(await app.textContent(latest)).toContain('V1.2.0');
+    await shot(fx, app, `server-gone-${latest ? 'card' : 'jump'}`);
 
     const asked = fx.standIn.requests.length;
     fx.standIn.setMode('normal');
@@ -120,6 +121,7 @@ describe('firmware pages with the server down', () => {
     expect(fx.standIn.requests.length).toBeGreaterThan(asked);
     expect(await app.textContent('.fw-page')).not.toContain(UNCHECKED);
     if (latest) expect(await app.textContent(latest)).toContain('V1.2.0');
+    await shot(fx, app, `server-back-${latest ? 'card' : 'jump'}`);
     await unplugKeyboard(fx, app, sim, device);
   });
 });
