@@ -116,7 +116,8 @@ afterAll(async () => {
 
 describe('a keyboard flash left and shown again', () => {
   it('shows its progress from the first drawing, offers no second start, and succeeds only once the bootloader took every block and the final step', async () => {
-    const dfu = await plugBootloader(300);
+    // slow enough that leaving, answering and coming back fit between the first block and the last
+    const dfu = await plugBootloader(500);
     await flashUnderWay(dfu);
     const mark = await toastMark(app);
     // the side menu's way out, answered "Stay here": the page stays
