@@ -165,7 +165,7 @@ describe('a keyboard flash left and shown again', () => {
 
 describe('a reload asked for mid-flash', () => {
   it('is held with the shell\'s question: staying lets the flash end; reloading anyway leads, after the reload, to the update offered again', async () => {
-    let dfu = await plugBootloader(300);
+    let dfu = await plugBootloader(500);
     await flashUnderWay(dfu);
     await app.evaluate(() => ((window as unknown as { before: boolean }).before = true));
     const mark = await toastMark(app);
@@ -180,7 +180,7 @@ describe('a reload asked for mid-flash', () => {
     expect(await app.evaluate(() => (window as unknown as { before?: boolean }).before)).toBe(true);
 
     // the keyboard leaves for its bootloader, as a real one does, and the reload goes through
-    dfu = await plugBootloader(300);
+    dfu = await plugBootloader(500);
     await flashUnderWay(dfu);
     sim.hid.detach(keyboard);
     await fx.host.win.devices!.refresh();
@@ -220,7 +220,7 @@ describe('a reload asked for mid-flash', () => {
 
 describe("the window's close asked for mid-flash", () => {
   it('is held with the shell\'s question; "Close anyway" closes the window, and the next start offers the update again', async () => {
-    const dfu = await plugBootloader(300);
+    const dfu = await plugBootloader(500);
     await flashUnderWay(dfu);
     sim.hid.detach(keyboard);
     await fx.host.win.devices!.refresh();
