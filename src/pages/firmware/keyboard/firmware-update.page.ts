@@ -299,7 +299,11 @@ export class FirmwareUpdateComponent {
     }
     const d = this.device();
     const match = await matchBootDevice(this.bootloader(), this.bootloaderName(), d);
-    if (this.closed || this.flashing()) return;
+    if (this.closed || this.flashing()) {
+      // a device chosen for a page gone, or over a flash begun meanwhile, is let go of at once
+      if (match.kind === 'matched') match.flasher?.close();
+      return;
+    }
     if (match.kind === 'refused') {
       if (match.log) this.addLog(`${match.log}${this.chosenName() ? `(${this.chosenName()})` : ''}`);
       if (match.key) this.msg.error(this.translate.instant(match.key));

@@ -112,7 +112,10 @@ export class FlashResumeComponent {
     this.flasher?.close();
     this.flasher = null;
     const match = await matchBootDevice(note.bootloader ?? undefined, note.bootloaderName, { vid: note.vid, pid: note.pid });
-    if (this.closed || this.flashing()) return;
+    if (this.closed || this.flashing()) {
+      if (match.kind === 'matched') match.flasher?.close();
+      return;
+    }
     if (match.kind === 'refused') {
       if (match.key) this.msg.error(this.translate.instant(match.key));
       return;
