@@ -4,7 +4,7 @@ import { zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { toastMark, until, untilDevice, type HostFixture } from './host-fixture';
-import { cardStep, json, shot, startFirmwareHost, toast } from './firmware-rig';
+import { cardStep, json, LEAVE_QUESTION, leaveMidFlash, shot, startFirmwareHost, toast } from './firmware-rig';
 import { drawnText } from './text-order';
 import { simBackends } from '../testing/devices/sim-backend';
 import type { SimHidDescription } from '../testing/devices/model';
@@ -180,7 +180,7 @@ describe('dual-chip page', () => {
       const mark = await toastMark(app);
       await app.click('[data-action=flash]');
       await until(() => chips.chips[1].received.length > 59 * 10, 15000);
-      await app.evaluate(() => (location.hash = '#/dev/connect/open'));
+      expect(await leaveMidFlash(app)).toBe(LEAVE_QUESTION);
       await app.waitForSelector('#dev-state');
       const whileAway = chips.chips[1].received.length;
       await until(() => chips.chips[1].received.length > whileAway + 59 * 10, 15000);

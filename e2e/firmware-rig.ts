@@ -48,6 +48,20 @@ export async function unplugKeyboard(fx: HostFixture, app: Frame, sim: Sim, devi
   await until(async () => app.evaluate(() => location.hash.includes('not-connect')), 10000);
 }
 
+export const LEAVE_QUESTION = 'A firmware update is running. It goes on while you are on other pages, but do not unplug the device or close Corvadex until it has finished.';
+
+/**
+ * Leaves a firmware page while its flash runs: the app asks first, in its confirm dialog, and the
+ * test answers "Leave this page". Gives the question's text.
+ */
+export async function leaveMidFlash(app: Frame, hash = '#/dev/connect/open'): Promise<string> {
+  await app.evaluate((h) => (location.hash = h), hash);
+  const dialog = await app.waitForSelector('.zr-modal-wrap .zr-modal-body', { timeout: 10000 });
+  const text = ((await dialog.textContent()) ?? '').trim();
+  await app.click('.zr-modal-wrap .zr-modal-btn.confirm');
+  return text;
+}
+
 /** The text of the first toast of `kind` shown since `mark`, a `toastMark` taken before the action. */
 export async function toast(app: Frame, kind: ToastKind, mark: number): Promise<string> {
   return waitForToast(app, kind, mark);

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { toastMark, until, type HostFixture } from './host-fixture';
 import { serveKeyboard } from './sim-device-host';
-import { connectKeyboard, rowDefinition, shot, startFirmwareHost, toast } from './firmware-rig';
+import { connectKeyboard, LEAVE_QUESTION, leaveMidFlash, rowDefinition, shot, startFirmwareHost, toast } from './firmware-rig';
 import { useLanguage } from './sim-page';
 import { simBackends } from '../testing/devices/sim-backend';
 import { gen2Bitmap, SimKeyboard } from '../testing/keyboard/sim-keyboard';
@@ -177,7 +177,7 @@ describe('Nordic serial DFU', () => {
       const mark = await toastMark(app);
       await app.click('[data-action=flash]');
       await until(() => port.packets.length >= 5, 15000);
-      await app.evaluate(() => (location.hash = '#/dev/connect/open'));
+      expect(await leaveMidFlash(app)).toBe(LEAVE_QUESTION);
       await app.waitForSelector('#dev-state');
       const away = port.packets.length;
       await until(() => port.packets.length > away + 2, 10000);

@@ -28,6 +28,9 @@ function upToDate(pid: number, jump: boolean): { device: SimHidDescription; id: 
 }
 const cardKeyboard = upToDate(0x4f21, false);
 const jumpKeyboard = upToDate(0x4f22, true);
+// runs 1.1.0 while the server offers 1.2.0
+const behindCard = upToDate(0x4f23, false);
+const AVAILABLE = 'There is an upgradeable firmware version';
 
 let fx: HostFixture;
 let app: Frame;
@@ -43,11 +46,12 @@ async function firmwarePage(ready: string): Promise<string> {
 
 beforeAll(async () => {
   ({ fx, app } = await startFirmwareHost(sim, {}));
-  for (const { id, device } of [cardKeyboard, jumpKeyboard]) {
+  for (const { id, device } of [cardKeyboard, jumpKeyboard, behindCard]) {
+    const latest = id === behindCard.id ? '1.2.0' : '1.1.0';
     fx.standIn.setReply(`/vapi/v2/product/${id}`, json({
       product: { id: 9160, name: device.productName, vendor_product_id: id, brand: [], desc: '32', cover: '', support_update: 1 },
       category: { type: 0 },
-      firmware: { id: 10, lasted: { version: '1.1.0', update_time: '2025-05-02', path: 'upload/fw/down-1.1.0.bin' } },
+      firmware: { id: 10, lasted: { version: latest, update_time: '2025-05-02', path: `upload/fw/down-${latest}.bin` } },
     }));
     fx.standIn.setReply(`/static/device/${id}/json/v3.json`, { type: 'application/json', body: JSON.stringify(rowDefinition(device.productName ?? "", id, 2)) });
   }
@@ -90,6 +94,34 @@ describe('firmware pages with the server down', () => {
     expect(await app.textContent('.fw-page')).not.toContain(LATEST);
     await shot(fx, app, `server-down-${what.includes('card') ? 'card' : 'jump'}`);
     fx.standIn.setMode('normal');
+    await unplugKeyboard(fx, app, sim, device);
+  });
+
+  it.each([
+    // the card shows the latest version beside its sign; the page shows the sign only where it would say "the latest"
+    ['the update card', behindCard, '[data-testid=version-update] [data-testid=sign]', AVAILABLE, '[data-testid=latest-version]'],
+    ['the bootloader-jump page', jumpKeyboard, '[data-testid=keyboard-firmware] [data-testid=sign]', LATEST, null],
+  ])('%s drops the sign of a server out of reach once the server answers again', async (_what, { device }, sign, answered, latest) => {
+    fx.standIn.setMode('normal');
+    await connectKeyboard(fx, app, sim, device);
+    await firmwarePage(sign);
+    await until(async () => ((await app.textContent(sign)) ?? '').includes(answered), 10000);
+
+    fx.standIn.setMode('down');
+    await firmwarePage(sign);
+    await until(async () => ((await app.textContent(sign)) ?? '').includes(UNCHECKED), 15000);
+    // a record from the cache
+    if (latest) expect(await app.textContent(latest)).toContain('V1.2.0');
+    await shot(fx, app, `server-gone-${latest ? 'card' : 'jump'}`);
+
+    const asked = fx.standIn.requests.length;
+    fx.standIn.setMode('normal');
+    // asked again on its own, within a few of its pauses
+    await until(async () => ((await app.textContent(sign)) ?? '').includes(answered), 20000);
+    expect(fx.standIn.requests.length).toBeGreaterThan(asked);
+    expect(await app.textContent('.fw-page')).not.toContain(UNCHECKED);
+    if (latest) expect(await app.textContent(latest)).toContain('V1.2.0');
+    await shot(fx, app, `server-back-${latest ? 'card' : 'jump'}`);
     await unplugKeyboard(fx, app, sim, device);
   });
 });

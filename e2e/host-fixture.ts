@@ -49,6 +49,8 @@ export interface FixtureOptions extends Omit<HostOptions, 'userDataDir' | 'upstr
   tour?: boolean;
   /** The port of a stand-in companion already started; without one the fixture holds a port of its own. */
   companionPort?: number;
+  /** The user-data folder of an earlier window, for a start after it closed; left in place at close. */
+  userDataDir?: string;
 }
 
 /** Marks every guided-tour flow as seen in the configurator's storage before its scripts run. */
@@ -117,21 +119,21 @@ const SOCKET_RECORDER = `(() => {
 })();`;
 
 export async function startFixture(opts: FixtureOptions = {}): Promise<HostFixture> {
-  const { files, standIn: given, tour, companionPort: givenPort, ...hostOpts } = opts;
+  const { files, standIn: given, tour, companionPort: givenPort, userDataDir: earlierDir, ...hostOpts } = opts;
   const configHost = hostOpts.cfg?.HOST ?? makeConfig().HOST;
   const held: CompanionPort | undefined = givenPort === undefined ? await reserveCompanionPort() : undefined;
   const companionPort = givenPort ?? held!.port;
   hostOpts.initScripts = [testSettings(configHost, `ws://127.0.0.1:${companionPort}`), devPages, ...(hostOpts.initScripts ?? [])];
   if (!tour) hostOpts.initScripts = [tourSeen(configHost), ...(hostOpts.initScripts ?? [])];
   const standIn = given ?? (await startStandInServer());
-  const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvadex-e2e-'));
+  const userDataDir = earlierDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'corvadex-e2e-'));
   for (const [name, text] of Object.entries(files ?? {})) fs.writeFileSync(path.join(userDataDir, name), text);
   const opened: string[] = [];
   const folders: string[] = [];
   // Chromium starts some handlers itself through xdg-open; a stand-in on its PATH records them.
   const bin = path.join(userDataDir, 'bin');
   const launchLog = path.join(userDataDir, 'launches.log');
-  fs.mkdirSync(bin);
+  fs.mkdirSync(bin, { recursive: true });
   fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$*" >> '${launchLog}'\n`, { mode: 0o755 });
   const netFetch: typeof fetch = (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
@@ -182,7 +184,7 @@ export async function startFixture(opts: FixtureOptions = {}): Promise<HostFixtu
       await host.close();
       if (!given) await standIn.close();
       await held?.close();
-      fs.rmSync(userDataDir, { recursive: true, force: true });
+      if (!earlierDir) fs.rmSync(userDataDir, { recursive: true, force: true });
     },
   };
 }

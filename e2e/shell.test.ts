@@ -21,7 +21,7 @@ const panelOpen = (): Promise<boolean> => fx.host.page.locator('#panel').isVisib
 describe('bridge', () => {
   it('offers zr to the shell page only, and refuses the channels to any other frame', async () => {
     const page = fx.host.page;
-    expect(await page.evaluate('Object.keys(window.zr).sort().join()')).toBe('clearLearned,devtools,info,onReload,openCache,set,titlebar');
+    expect(await page.evaluate('Object.keys(window.zr).sort().join()')).toBe('clearLearned,close,devtools,info,onReload,openCache,set,titlebar');
     expect(await page.evaluate('window.zr.info().then((i) => i.version)')).toBe('1.1.1');
 
     const frame = await fx.configurator();

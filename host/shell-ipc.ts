@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { CDPSession, Frame } from 'playwright-core';
+import type { CDPSession, Dialog, Frame } from 'playwright-core';
 import { dirStats } from './cache';
 import type { HostConfig } from './config';
 import { systemOpener, type Opener } from './open-external';
@@ -35,6 +35,8 @@ export interface ShellIpcOptions {
   cdp?: CDPSession;
   /** The window host's version text. */
   runtime?: string;
+  /** Closes the window without asking the configurator again: "shell:close", once the user has said so. */
+  closeWindow?: () => Promise<void> | void;
 }
 
 const HOST_DIR = path.dirname(fileURLToPath(import.meta.url));
@@ -109,6 +111,30 @@ export async function sendNotice(win: WindowHandle, text: string): Promise<void>
   await frame.evaluate(js).catch(() => undefined);
 }
 
+/** Event the shell page answers with its question about leaving a firmware update under way. */
+export const LEAVE_EVENT = 'corvadex:shell-leave-held';
+
+/**
+ * Tells the shell page that the configurator held a reload or the window's close: Chromium's own
+ * question cannot say why, and in this window it may never show, so the shell asks instead.
+ */
+export async function sendLeaveHeld(win: WindowHandle): Promise<void> {
+  const frame = win.page.mainFrame();
+  if (!isShellFrame(win, frame)) return;
+  await frame.evaluate(`window.dispatchEvent(new Event(${JSON.stringify(LEAVE_EVENT)}))`).catch(() => undefined);
+}
+
+/**
+ * A dialog of the window's pages. One that holds an unload goes to the shell page's own question,
+ * after Chromium's is answered "stay": nothing is lost until the user has said so. Every other kind
+ * is dismissed, as an unanswered one always was.
+ */
+export async function answerDialog(win: WindowHandle, dialog: Dialog): Promise<void> {
+  const held = dialog.type() === 'beforeunload';
+  await dialog.dismiss().catch(() => undefined);
+  if (held) await sendLeaveHeld(win);
+}
+
 /** Runs the page's "shell:reload" listeners (F5, Control+R). */
 export async function sendReload(win: WindowHandle): Promise<void> {
   const frame = win.page.mainFrame();
@@ -143,6 +169,7 @@ export function bridgeScript(cfg: HostConfig, background = FIRST_BACKGROUND): st
     openCache: () => send('shell:open-cache'),
     devtools: () => send('shell:devtools'),
     titlebar: (colours) => send('shell:titlebar', colours),
+    close: () => send('shell:close'),
     onReload: (listener) => {
       if (typeof listener === 'function') window.addEventListener(arg.reloadEvent, () => listener());
     },
@@ -189,6 +216,9 @@ export function frameAgentScript(cfg: HostConfig): string {
   const arg = ${arg};
   if (window.top === window || window.parent !== window.top || location.origin !== arg.app) return;
   const post = (msg) => { try { window.parent.postMessage(Object.assign({ tag: arg.tag }, msg), arg.shell); } catch (e) {} };
+  // A reload the user has confirmed over a page that holds it: ahead of the page's own listeners.
+  let forced = false;
+  window.addEventListener('beforeunload', (e) => { if (forced) e.stopImmediatePropagation(); }, true);
   window.addEventListener('keydown', (e) => { if (e.key === 'Escape') post({ kind: 'escape' }); }, true);
   window.addEventListener('message', (e) => {
     if (e.source !== window.parent || e.origin !== arg.shell) return;
@@ -198,6 +228,7 @@ export function frameAgentScript(cfg: HostConfig): string {
       const body = document.body;
       post({ kind: 'theme', colour: body ? getComputedStyle(body).backgroundColor : '' });
     } else if (m.kind === 'reload') {
+      forced = m.force === true;
       post({ kind: 'reloading' });
       location.reload();
     }
@@ -205,7 +236,7 @@ export function frameAgentScript(cfg: HostConfig): string {
 })();`;
 }
 
-/** Host side of the six page-to-host channels and the bridge script that offers them as `zr`. */
+/** Host side of the page-to-host channels and the bridge script that offers them as `zr`. */
 export async function installShellIpc(win: WindowHandle, opts: ShellIpcOptions = {}): Promise<void> {
   const { cfg, page } = win;
   const openFolder = opts.openFolder ?? systemOpener;
@@ -253,6 +284,10 @@ export async function installShellIpc(win: WindowHandle, opts: ShellIpcOptions =
     },
     'shell:devtools': () => {
       opts.toggleDevtools?.();
+    },
+    'shell:close': () => {
+      // not awaited: the page that asks goes away with the window
+      void opts.closeWindow?.();
     },
     'shell:titlebar': async (arg) => {
       const c = (arg ?? {}) as Partial<TitlebarColours>;

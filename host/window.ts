@@ -7,7 +7,7 @@ import { installDeviceAccess, loadSystemBackends, type DeviceAccessOptions } fro
 import { createRequestHandler, type HandlerOptions } from './handler';
 import { openExternal, openWithSystem, safeFileName, tellOpenFailed, uniquePath, type Opener } from './open-external';
 import { loadSettings, rememberBounds, type Bounds, type WindowPlacement, type WindowState } from './settings';
-import { appOrigin, installShellIpc, sendNotice, sendReload, startBackground } from './shell-ipc';
+import { answerDialog, appOrigin, installShellIpc, sendNotice, sendReload, startBackground } from './shell-ipc';
 import { takeInstance } from './single-instance';
 import type { HostReply, HostRequest, ShellSettings, WindowHandle } from './types';
 import { letModelServiceThrough } from './model-stream';
@@ -573,6 +573,10 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
       log(`[host] ${text}`);
       void sendNotice(win, text);
     };
+    // Set once the window's end is wired up, below.
+    let closeWindow = async (): Promise<void> => undefined;
+    // A page that holds a reload or the close is asked about by the shell page, which says why.
+    page.on('dialog', (d) => void answerDialog(win, d));
     const shellChannels = async (): Promise<void> => {
       let runtime = '';
       try {
@@ -580,7 +584,7 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
       } catch {
         /* shown as empty */
       }
-      await installShellIpc(win, { openFolder: options.openFolder, toggleDevtools: devtoolsHint, cdp, runtime });
+      await installShellIpc(win, { openFolder: options.openFolder, toggleDevtools: devtoolsHint, cdp, runtime, closeWindow: () => closeWindow() });
     };
     const n = parseInt(background.slice(1), 16);
     // The steps before the shell page loads do not depend on one another; the start waits for the slowest only.
@@ -679,6 +683,12 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
     page.on('close', finish);
     context.on('close', finish);
 
+    closeWindow = async () => {
+      if (!finished) await checkPlacement();
+      finish();
+      await closed;
+    };
+
     await page.goto(shellUrl(cfg, settings.startPage));
 
     return {
@@ -689,11 +699,7 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
       settings: getSettings,
       answering: () => interest.size,
       closed,
-      close: async () => {
-        if (!finished) await checkPlacement();
-        finish();
-        await closed;
-      },
+      close: () => closeWindow(),
     };
   } catch (e) {
     await context.close().catch(() => undefined);

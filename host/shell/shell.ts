@@ -9,6 +9,7 @@ interface ZrBridge {
   openCache(): void;
   devtools(): void;
   titlebar(colours: TitlebarColours): void;
+  close(): void;
   onReload(listener: () => void): void;
 }
 
@@ -36,6 +37,11 @@ const TEXTS: Record<string, string> = {
   statusOffline: 'offline only',
   statusNoNet: 'no network',
   files: 'files',
+  leaveReload: 'A firmware update is running. Reloading now stops it and can leave the device without working firmware.',
+  leaveClose: 'A firmware update is running. Closing Corvadex now stops it and can leave the device without working firmware.',
+  keepUpdating: 'Keep updating',
+  reloadAnyway: 'Reload anyway',
+  closeAnyway: 'Close anyway',
 };
 
 const THEME_TICK_MS = 800;
@@ -60,6 +66,7 @@ const pillText = $<HTMLElement>('statusText');
 const offlineSwitch = $<HTMLInputElement>('offlineOnly');
 const startSelect = $<HTMLSelectElement>('startPage');
 const confirmLayer = $<HTMLElement>('confirmLayer');
+const leaveLayer = $<HTMLElement>('leaveLayer');
 
 let info: ShellInfo | null = null;
 let lastColour = '';
@@ -120,38 +127,73 @@ function togglePanel(open = panel.hidden): void {
   if (open) void refresh();
 }
 
-function toFrame(kind: string): boolean {
+function toFrame(kind: string, force = false): boolean {
   const w = frame.contentWindow;
   if (!w || !APP) return false;
-  w.postMessage({ tag: FRAME_MESSAGE, kind }, APP);
+  w.postMessage({ tag: FRAME_MESSAGE, kind, ...(force ? { force } : {}) }, APP);
   return true;
 }
 
 let reloadTimer: ReturnType<typeof setTimeout> | null = null;
 
-function reloadCorvadex(): void {
+function reloadCorvadex(force = false): void {
   // The frame reloads itself on the current route; one that does not answer (an error page, a
-  // page still loading) gets its address again.
+  // page still loading) gets its address again. A forced reload is one the user confirmed over
+  // the configurator's own hold.
   if (reloadTimer) clearTimeout(reloadTimer);
   reloadTimer = setTimeout(() => {
     reloadTimer = null;
     frame.src = frame.src;
   }, RELOAD_ACK_MS);
-  if (!toFrame('reload')) {
+  if (!toFrame('reload', force)) {
     clearTimeout(reloadTimer);
     reloadTimer = null;
     frame.src = frame.src;
   }
 }
 
-function askConfirm(): Promise<boolean> {
+/** Set while the window's close runs its checks: the frame's question then is about closing. */
+let closing = false;
+/** What the open question asks about; a close asked for while a reload is asked about wins. */
+let leaveKind: 'reload' | 'close' | null = null;
+
+function fillLeave(kind: 'reload' | 'close'): void {
+  $('leaveText').textContent = text(kind === 'close' ? 'leaveClose' : 'leaveReload');
+  $('leaveGo').textContent = text(kind === 'close' ? 'closeAnyway' : 'reloadAnyway');
+  $('leaveStay').textContent = text('keepUpdating');
+}
+
+/**
+ * The configurator held a reload or the window's close (a firmware update is under way): says why
+ * and does what the user chooses. Staying is the default; only a clear choice goes on.
+ */
+async function askLeave(): Promise<void> {
+  const kind = closing ? 'close' : 'reload';
+  closing = false;
+  if (leaveKind) {
+    if (kind === 'close') fillLeave((leaveKind = 'close'));
+    return;
+  }
+  leaveKind = kind;
+  fillLeave(kind);
+  try {
+    const go = await askConfirm(leaveLayer);
+    if (!go) return;
+    if (leaveKind === 'close') zr?.close();
+    else reloadCorvadex(true);
+  } finally {
+    leaveKind = null;
+  }
+}
+
+function askConfirm(layer = confirmLayer): Promise<boolean> {
   return new Promise((resolve) => {
-    confirmLayer.hidden = false;
-    const ok = $<HTMLButtonElement>('confirmOk');
-    const cancel = $<HTMLButtonElement>('confirmCancel');
+    layer.hidden = false;
+    const ok = layer.querySelector<HTMLButtonElement>('.ok')!;
+    const cancel = layer.querySelector<HTMLButtonElement>('.cancel')!;
     cancel.focus();
     const done = (answer: boolean): void => {
-      confirmLayer.hidden = true;
+      layer.hidden = true;
       ok.removeEventListener('click', onOk);
       cancel.removeEventListener('click', onCancel);
       document.removeEventListener('keydown', onKey, true);
@@ -199,6 +241,7 @@ function applyFrameColour(colour: unknown): void {
 }
 
 const NOTICE_EVENT = 'corvadex:shell-notice';
+const LEAVE_EVENT = 'corvadex:shell-leave-held';
 const NOTICE_MS = 6000;
 let noticeTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -241,11 +284,14 @@ function wire(): void {
   gear.addEventListener('click', () => togglePanel());
   $('closeBtn').addEventListener('click', () => togglePanel(false));
   backdrop.addEventListener('click', () => togglePanel(false));
-  $('reloadBtn').addEventListener('click', reloadCorvadex);
+  $('reloadBtn').addEventListener('click', () => reloadCorvadex());
   $('panelReloadBtn').addEventListener('click', () => {
     togglePanel(false);
     reloadCorvadex();
   });
+  // The window's close asks this page first, then the configurator's frame.
+  window.addEventListener('beforeunload', () => (closing = true));
+  window.addEventListener(LEAVE_EVENT, () => void askLeave());
   $('devtoolsBtn').addEventListener('click', () => zr?.devtools());
   $('openFolderBtn').addEventListener('click', () => zr?.openCache());
   offlineSwitch.addEventListener('change', async () => {
@@ -273,7 +319,7 @@ function wire(): void {
   window.addEventListener(NOTICE_EVENT, showNotice);
   window.addEventListener('online', renderStatus);
   window.addEventListener('offline', renderStatus);
-  zr?.onReload(reloadCorvadex);
+  zr?.onReload(() => reloadCorvadex());
 }
 
 /** The bar's palette for the background the window starts in, until the configurator tells its own. */

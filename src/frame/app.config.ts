@@ -33,6 +33,7 @@ import { kitIconNames } from '../widgets/icon/kit-icon-names';
 import { routes } from './app.routes';
 import { LocalStore } from '../config/local-store';
 import { HostModelKey, moveOldModelKey } from './settings/host-model-key';
+import { CUT_OFF_KEY } from '../pages/firmware/cut-off-key';
 
 export { startLanguage } from './text-table';
 
@@ -83,5 +84,11 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(() => inject(ProfileNamesLanguage).watch()),
     // Not awaited: the start never waits on the host for a key older versions stored.
     provideAppInitializer(() => void moveOldModelKey(inject(LocalStore), inject(HostModelKey))),
+    // A firmware update the last reload or close cut off is offered again; its code loads only then.
+    provideAppInitializer(() => {
+      const injector = inject(EnvironmentInjector);
+      if (!inject(LocalStore).get(CUT_OFF_KEY)) return;
+      afterStart(() => void import('../pages/firmware/resume/cut-off-start').then((m) => m.offerCutOff(injector)));
+    }),
   ],
 };

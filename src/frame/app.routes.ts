@@ -58,6 +58,8 @@ export const routes: Routes = [
   { path: 'angle', canActivate: guard, loadChildren: () => import('../pages/keyboard-settings/angle/angle.routes').then((m) => m.KEYBOARD_ANGLE) },
   { path: 'pointer', canActivate: guard, loadChildren: () => import('../pages/keyboard-settings/dpi/dpi.routes').then((m) => m.KEYBOARD_POINTER) },
   { path: 'doctor', loadComponent: () => import('../pages/firmware/doctor/doctor.page').then((m) => m.DoctorComponent) },
+  // No device guard: the keyboard whose update was cut off waits in its bootloader.
+  { path: 'flash-resume', loadChildren: () => import('../pages/firmware/resume/flash-resume.routes').then((m) => m.FLASH_RESUME) },
   { path: 'mouse/profile', canActivate: guard, loadChildren: () => mouse().then((m) => m.MOUSE_PROFILE) },
   { path: 'mouse/pointer', canActivate: guard, loadChildren: () => mouse().then((m) => m.MOUSE_POINTER) },
   { path: 'mouse/key', canActivate: guard, loadChildren: () => mouse().then((m) => m.MOUSE_KEY) },

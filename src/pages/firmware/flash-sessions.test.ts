@@ -7,7 +7,8 @@ describe('flash runs', () => {
     const run = sessions.begin(42)!;
     expect(sessions.begin('42')).toBeNull();
     expect(sessions.running(42)).toBe(run);
-    expect(sessions.begin(7)).not.toBeNull();
+    const other = sessions.begin(7);
+    expect(other).not.toBeNull();
     const ends: boolean[] = [];
     run.onEnd((ok) => ends.push(ok));
     run.progress(40);
@@ -20,5 +21,24 @@ describe('flash runs', () => {
     expect(ends).toEqual([false, false]);
     expect(sessions.running(42)).toBeNull();
     expect(sessions.begin(42)).not.toBeNull();
+    other!.progress(-1);
+    sessions.running(42)!.progress(-1);
+  });
+
+  it('holds the window from unloading while any run is under way, one kept by no device too', () => {
+    const sessions = new FlashSessions();
+    const unload = () => {
+      const e = new Event('beforeunload', { cancelable: true });
+      window.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    expect(unload()).toBe(false);
+    const keyless = sessions.begin('')!;
+    const kept = sessions.begin(3)!;
+    expect([unload(), sessions.anyRunning()]).toEqual([true, true]);
+    kept.progress(100, true);
+    expect(unload()).toBe(true);
+    keyless.progress(-1);
+    expect([unload(), sessions.anyRunning()]).toEqual([false, false]);
   });
 });

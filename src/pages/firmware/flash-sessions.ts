@@ -68,8 +68,24 @@ export class FlashRun {
 @Injectable({ providedIn: 'root' })
 export class FlashSessions {
   private readonly runs = new Map<string, FlashRun>();
+  /** Every run under way, those kept by no device too. */
+  private readonly live = new Set<FlashRun>();
   /** Raised by every start and end, so that views reading `running` follow both. */
   private readonly changes = signal(0);
+
+  constructor() {
+    // A reload or a closed window would stop a write half done: the window asks first. The text
+    // Chromium would show is its own; the host's shell says why.
+    globalThis.addEventListener?.('beforeunload', (e: Event) => {
+      if (this.live.size) e.preventDefault();
+    });
+  }
+
+  /** Whether any flash is under way. */
+  anyRunning(): boolean {
+    this.changes();
+    return this.live.size > 0;
+  }
 
   /** The run of the device while it runs, else null. */
   running(key: string | number | null | undefined): FlashRun | null {
@@ -84,9 +100,11 @@ export class FlashSessions {
     if (k !== '' && this.runs.has(k)) return null;
     const run = new FlashRun(k, (r) => {
       if (this.runs.get(k) === r) this.runs.delete(k);
+      this.live.delete(r);
       this.changes.update((n) => n + 1);
     });
     if (k !== '') this.runs.set(k, run);
+    this.live.add(run);
     this.changes.update((n) => n + 1);
     return run;
   }

@@ -42,3 +42,51 @@ export class ProductRecordCheck {
     }
   }
 }
+
+/** How long a page waits before it asks a server that could not be reached again. */
+export const RECHECK_MS = 5000;
+
+/**
+ * Asks again, while a page shows a check the server did not answer, until it does: the page's
+ * "the server cannot be reached" must not outlast the server's silence. Every ask is bounded by the
+ * record request's own time-out; the next waits for the one before it.
+ */
+export class RecordRecheck {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private stopped = false;
+  private readonly onOnline = (): void => this.now();
+
+  constructor(private readonly ask: () => Promise<boolean>) {
+    globalThis.addEventListener?.('online', this.onOnline);
+  }
+
+  /** After a check the server did not answer: the next ask, in RECHECK_MS. */
+  later(): void {
+    if (this.stopped) return;
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.now(), RECHECK_MS);
+  }
+
+  /** A check the server answered, or one the page made itself: no ask of this one is pending. */
+  cancel(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private now(): void {
+    if (this.stopped || this.timer === undefined) return;
+    this.timer = undefined;
+    void this.ask().then(
+      (reached) => {
+        if (!reached) this.later();
+      },
+      () => this.later(),
+    );
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.cancel();
+    globalThis.removeEventListener?.('online', this.onOnline);
+  }
+}

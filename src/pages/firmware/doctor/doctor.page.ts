@@ -15,6 +15,7 @@ import { formatRecoveryVersion, type FirmwareRecord } from '../firmware-record';
 import { flasherRegistry, FlashEventType, type Flasher } from '../flashers';
 import { checkFirmwareImage } from '../flashers/image-check';
 import { refusalKey } from '../firmware-archive';
+import { FlashSessions, type FlashRun } from '../flash-sessions';
 
 /** The device id in the address: a positive integer that fits 32 bits, else none. */
 export function parseVpid(text: string | null): number | null {
@@ -46,6 +47,10 @@ export class DoctorComponent {
   private readonly translate = inject(TranslateService);
   private readonly msg = inject(MsgService);
   private readonly download = inject(FirmwareDownload);
+  private readonly sessions = inject(FlashSessions);
+  /** The write under way: while it runs the window holds a reload or a close with a question. */
+  private run: FlashRun | null = null;
+  private vpid: number | null = null;
 
   readonly step = signal(0);
   readonly product = signal<{ name: string; firmware: FirmwareRecord | null; desc: string; path: string }>({ name: '', firmware: null, desc: '', path: '' });
@@ -78,7 +83,12 @@ export class DoctorComponent {
       this.product.update((p) => ({ ...p, desc: this.descFor(this.productDesc()) }));
       if (this.guides().length) this.updateGuides();
     });
-    inject(DestroyRef).onDestroy(() => this.events?.unsubscribe());
+    inject(DestroyRef).onDestroy(() => {
+      // a write under way is followed to its end, which ends its run
+      const events = this.events;
+      if (this.run) this.run.onEnd(() => events?.unsubscribe());
+      else events?.unsubscribe();
+    });
   }
 
   private descFor(desc: Record<string, string> | null): string {
@@ -88,6 +98,7 @@ export class DoctorComponent {
 
   async open(vpidText: string | null): Promise<void> {
     const vpid = parseVpid(vpidText);
+    this.vpid = vpid;
     if (vpid === null) {
       this.notExist.set(true);
       return;
@@ -174,12 +185,15 @@ export class DoctorComponent {
         if (e.type === FlashEventType.Flashing) {
           const n = parseFloat(String(e.data));
           if (!Number.isNaN(n)) this.progress.set(n);
+          if (!Number.isNaN(n)) this.run?.progress(n);
         } else if (e.type === FlashEventType.Complete) {
+          this.run?.progress(100, true);
           this.progress.set(100);
           this.msg.success(this.translate.instant('firmware.flashSuccess'));
           this.flasher?.close();
           setTimeout(() => location.reload(), RELOAD_DELAY_MS);
         } else if (e.type === FlashEventType.Error) {
+          this.run?.progress(-1);
           this.isVisible.set(false);
           this.msg.error(this.translate.instant('firmware.flashError'));
         }
@@ -189,7 +203,7 @@ export class DoctorComponent {
   flash(): void {
     const flasher = this.flasher;
     const file = this.latestFile().file;
-    if (!flasher || !file) return;
+    if (!flasher || !file || this.run) return;
     checkFirmwareImage(file, 'XJ', true).then(
       () => this.validateAndFlash(flasher, file),
       (err: unknown) => this.msg.error(this.translate.instant(refusalKey(err, 'firmware.digestMismatch'))),
@@ -202,6 +216,12 @@ export class DoctorComponent {
         this.msg.error(this.translate.instant('firmware.productNotExist'));
         return;
       }
+      const run = this.sessions.begin(this.vpid ?? '');
+      if (!run) return;
+      this.run = run;
+      run.onEnd(() => {
+        if (this.run === run) this.run = null;
+      });
       this.progress.set(0);
       this.isVisible.set(true);
       flasher.flash(file);

@@ -19,13 +19,13 @@ import { DownloadError, FirmwareDownload } from '../firmware-download';
 import { compareVersions, formatVersion, type FirmwareRecord } from '../firmware-record';
 import { refusalKey } from '../firmware-archive';
 import { FlashSessions, type FlashRun } from '../flash-sessions';
-import { FILE_SIZE_LIMITS, tooLargeToRead } from '../../../widgets/file-size';
-import { ProductRecordCheck } from '../record-check';
-import { flasherRegistry, FlashEventType, type Flasher } from '../flashers';
+import { ProductRecordCheck, RecordRecheck } from '../record-check';
+import type { Flasher } from '../flashers';
 import { checkFirmwareImage } from '../flashers/image-check';
-import { VersionUpdateComponent, type FlashRequest, type ProgressCallback } from '../version-update/version-update.component';
-import { chooseBootDevice } from './boot-device';
-import { BootJump, EStepStatus, INITIAL_BOOTLOADER_NAME, checkBootloaderName, expectedBootloaderName, getDfuName } from './boot-jump';
+import { VersionUpdateComponent, type FlashRequest } from '../version-update/version-update.component';
+import { BootJump, EStepStatus, INITIAL_BOOTLOADER_NAME, expectedBootloaderName, getDfuName } from './boot-jump';
+import { matchBootDevice, writeBootImage } from './boot-flash';
+import { CutOffFlashes, cutOffOf } from '../cut-off';
 import { themedPicture } from '../../../config/themed-picture';
 
 /** The keyboard firmware page: download, jump into the bootloader, match the device, flash. */
@@ -48,6 +48,7 @@ export class FirmwareUpdateComponent {
   private readonly theme = inject(ThemeService);
   private readonly records = inject(ProductRecordCheck);
   private readonly sessions = inject(FlashSessions);
+  private readonly cutOff = inject(CutOffFlashes);
   readonly card = viewChild(VersionUpdateComponent);
 
   readonly EStepStatus = EStepStatus;
@@ -85,9 +86,7 @@ export class FirmwareUpdateComponent {
   private flasher: Flasher | null = null;
   /** The registry name of the chosen bootloader device. */
   private flasherName = '';
-  private flasherEvents: { unsubscribe(): void } | null = null;
   private matchNext: () => void = () => undefined;
-  private progressCallback: ProgressCallback = () => undefined;
   /** Raised by every start and by closing the page; an answer for an older value is dropped unseen. */
   private runs = 0;
   private closed = false;
@@ -130,6 +129,7 @@ export class FirmwareUpdateComponent {
     });
     inject(DestroyRef).onDestroy(() => {
       this.closed = true;
+      this.recheck.stop();
       this.runs++;
       this.followed = null;
       this.jump.stop();
@@ -163,22 +163,55 @@ export class FirmwareUpdateComponent {
     if (d.definition.bootloader === 'XJ') this.isMac.set(true);
     if (d.firmwareVersion) this.version.set(formatVersion(d.firmwareVersion.split(/[-\s]/)[0]));
     this.updateGuides(d.id);
+    this.fresh.set(null);
     this.getisLatestVersion();
+    // A flash of this keyboard under way shows from the first drawing on, never its first step.
+    const running = this.run();
+    if (running) this.follow(running);
     if (d.supportFeature.Bootloader_Jump) {
       // The record came with the connection, perhaps from the host's cache; ask whether the server answers now.
       this.checkFailed.set(false);
-      void this.records.fetch(d.id).then((r) => {
-        if (run === this.runs) this.checkFailed.set(!r.reached);
-      });
+      this.recheck.cancel();
+      void this.checkRecord(d.id, run);
       void getDfuName(d).then((name) => {
         if (run === this.runs) this.bootloaderName.set(expectedBootloaderName(name, d.definition.bootloader));
       });
     }
   }
 
+  /** The server's own answer, once it gave one: it replaces the record that came with the connection. */
+  private readonly fresh = signal<{ record: FirmwareRecord | undefined } | null>(null);
+
   private latest(): FirmwareRecord | undefined {
+    const fresh = this.fresh();
+    if (fresh) return fresh.record;
     return this.device()?.productInfo?.firmware?.lasted as FirmwareRecord | undefined;
   }
+
+  /**
+   * Asks the server about the keyboard. The sign of a server out of reach and the latest version
+   * shown come from the same answer; one the server gave shows at once, while the page is at its start.
+   */
+  private async checkRecord(id: number, run: number): Promise<boolean> {
+    const r = await this.records.fetch(id);
+    if (run !== this.runs) return true;
+    if (r.reached && this.step() === EStepStatus.Start) {
+      const firmware = r.data?.firmware as { lasted?: FirmwareRecord } | undefined;
+      this.fresh.set({ record: firmware?.lasted && typeof firmware.lasted === 'object' ? firmware.lasted : undefined });
+      this.getisLatestVersion();
+    }
+    this.checkFailed.set(!r.reached);
+    if (!r.reached) this.recheck.later();
+    return true;
+  }
+
+  private readonly recheck = new RecordRecheck(async () => {
+    const id = this.vpId();
+    if (id === null || this.closed) return true;
+    // a jump or a flash under way keeps the record it began with
+    if (this.step() !== EStepStatus.Start || this.flashing()) return false;
+    return this.checkRecord(id, this.runs);
+  });
 
   updateGuides(id = this.vpId()): void {
     if (this.bootloader() === 'PCA') {
@@ -219,7 +252,8 @@ export class FirmwareUpdateComponent {
   }
 
   async downloadFirmware(): Promise<void> {
-    if (this.loading()) return;
+    // a second update of a keyboard being written would take over its bootloader
+    if (this.loading() || this.flashing()) return;
     const latest = this.latest();
     if (!latest?.path) {
       this.msg.warn(this.translate.instant('firmware.notFound'));
@@ -232,7 +266,7 @@ export class FirmwareUpdateComponent {
       if (this.closed) return;
       // an image the bootloader cannot take is refused while the keyboard still runs its firmware
       await checkFirmwareImage(file.file, this.bootloader());
-      if (this.closed) return;
+      if (this.closed || this.flashing()) return;
       this.latestFile.set(file);
     } catch (err) {
       if (this.closed) return;
@@ -246,6 +280,7 @@ export class FirmwareUpdateComponent {
   }
 
   jumpBootloader(): void {
+    if (this.flashing()) return;
     const boot = this.device()?.feature.boot as BootFeature | null | undefined;
     if (!boot) {
       this.msg.error(this.translate.instant('firmware.bootloaderNotSupport'));
@@ -262,60 +297,29 @@ export class FirmwareUpdateComponent {
       this.closeFlasher();
       this.setStep(EStepStatus.Bootloader);
     }
-    let chosen;
-    try {
-      chosen = await chooseBootDevice(this.bootloader());
-    } catch (err) {
-      const e = err as { name?: string; message?: string };
-      this.addLog(`【${e.name ?? 'Error'}】${e.message ?? ''}${this.chosenName() ? `(${this.chosenName()})` : ''}`);
-      if (e.name !== 'NotFoundError' && e.name !== 'SecurityError' && !this.closed) this.msg.error(this.translate.instant('firmware.update.dfu_check'));
+    const d = this.device();
+    const match = await matchBootDevice(this.bootloader(), this.bootloaderName(), d);
+    if (this.closed || this.flashing()) {
+      // a device chosen for a page gone, or over a flash begun meanwhile, is let go of at once
+      if (match.kind === 'matched') match.flasher?.close();
       return;
     }
-    if (!chosen || this.closed) return;
-    if (chosen.checkName && !checkBootloaderName(this.bootloaderName(), chosen.productName)) {
-      this.msg.error(this.translate.instant('firmware.update.dfu_check'));
+    if (match.kind === 'refused') {
+      if (match.log) this.addLog(`${match.log}${this.chosenName() ? `(${this.chosenName()})` : ''}`);
+      if (match.key) this.msg.error(this.translate.instant(match.key));
       return;
     }
-    this.flasher = flasherRegistry.get(chosen.registryName, chosen.device, this.device());
-    this.flasherName = chosen.registryName;
-    this.chosenName.set(chosen.productName || null);
-    this.hookFlasher();
-  }
-
-  private hookFlasher(): void {
+    if (match.kind === 'none') return;
+    this.flasher = match.flasher;
+    this.flasherName = match.registryName;
+    this.chosenName.set(match.productName || null);
     this.matchNext();
-    const flasher = this.flasher;
-    if (!flasher) return;
+    if (!this.flasher) return;
     this.jump.stopCountdown();
     this.setStep(EStepStatus.Flash);
-    this.flasherEvents = flasher.event$.subscribe({
-      next: (e) => {
-        // the page may be gone by now: what shows is the run's, which any page shown again follows
-        if (e.type === FlashEventType.Flashing) {
-          const rate = parseFloat(String(e.data ?? ''));
-          if (typeof e.data === 'string' && e.data !== '' && !Number.isNaN(rate)) this.progressCallback(rate);
-        } else if (e.type === FlashEventType.Complete) {
-          this.progressCallback(100, true);
-          this.msg.success(this.translate.instant('firmware.flashSuccess'));
-          this.closeFlasher();
-        } else if (e.type === FlashEventType.Error) {
-          this.failFlash(e.data);
-        }
-      },
-      error: (err: unknown) => this.failFlash(err),
-    });
-  }
-
-  private failFlash(reason: unknown): void {
-    console.warn('flash failed:', reason);
-    this.progressCallback(-1);
-    this.addLog(`flash failed: ${reason instanceof Error ? reason.message : String(reason ?? '')}`);
-    this.msg.error(this.translate.instant('firmware.flashError'));
   }
 
   private closeFlasher(): void {
-    this.flasherEvents?.unsubscribe();
-    this.flasherEvents = null;
     this.flasher?.close();
     this.flasher = null;
   }
@@ -325,6 +329,7 @@ export class FirmwareUpdateComponent {
     if (run === this.followed) return;
     this.followed = run;
     this.chosenName.set(run.note || this.chosenName());
+    this.jump.stop();
     this.setStep(EStepStatus.Flash);
     if (run !== this.started) this.progressVisible.set(true);
     run.onEnd((ok) => {
@@ -348,34 +353,35 @@ export class FirmwareUpdateComponent {
     const image = request?.file ?? this.latestFile()?.file;
     if (!image) return;
     // the card has begun the run of its request; the page's own button begins one here
-    const run = request ? null : this.sessions.begin(this.vpId() ?? '');
-    if (!request && !run) return;
-    this.started = run ?? this.run();
-    this.progressCallback = request?.callback ?? run!.progress;
-    if (run) run.note = this.chosenName() ?? '';
+    const run = request ? this.run() : this.sessions.begin(this.vpId() ?? '');
+    if (!run) {
+      request?.callback(-1);
+      return;
+    }
+    this.started = run;
+    const progress = request?.callback ?? run.progress;
+    run.note = this.chosenName() ?? '';
     // The button shows the flash running before the first block leaves, not at the next render.
     this.cdr.detectChanges();
-    const refuse = (key: string) => {
-      this.progressVisible.set(false);
-      this.progressCallback(-1);
-      this.msg.error(this.translate.instant(key));
-    };
-    if (tooLargeToRead(image, FILE_SIZE_LIMITS.firmware)) return refuse('firmware.imageTooLarge');
-    checkFirmwareImage(image, this.flasherName, true).then(
-      () => this.validateAndFlash(flasher, image, refuse),
-      (err: unknown) => refuse(refusalKey(err, 'firmware.digestMismatch')),
-    );
-  }
-
-  private validateAndFlash(flasher: Flasher, image: File, refuse: (key: string) => void): void {
-    flasher.validation(image).subscribe({
-      next: (ok) => {
-        if (!ok) return refuse('firmware.productNotExist');
+    const d = this.device();
+    writeBootImage(flasher, this.flasherName, image, progress, {
+      refused: (key) => {
+        this.progressVisible.set(false);
+        this.msg.error(this.translate.instant(key));
+      },
+      started: () => {
         this.progressRate.set(0);
         this.progressVisible.set(true);
-        flasher.flash(image);
+        // until the run ends, a page started afresh knows the update was cut off
+        if (d) this.cutOff.begin(run, cutOffOf(d, this.title(), this.bootloaderName(), this.latest()));
       },
-      error: (err: unknown) => refuse(refusalKey(err, 'firmware.productNotExist')),
+      // the page may be gone by now: what shows is the run's, which any page shown again follows
+      succeeded: () => this.msg.success(this.translate.instant('firmware.flashSuccess')),
+      failed: (reason) => {
+        console.warn('flash failed:', reason);
+        this.addLog(`flash failed: ${reason instanceof Error ? reason.message : String(reason ?? '')}`);
+        this.msg.error(this.translate.instant('firmware.flashError'));
+      },
     });
   }
 

@@ -18,7 +18,7 @@ import { FILE_SIZE_LIMITS, tooLargeToRead } from '../../../widgets/file-size';
 import { DownloadError, FirmwareDownload } from '../firmware-download';
 import { FlashSessions, type FlashRun } from '../flash-sessions';
 import { formatVersion, offerRule, pickRecord, releaseNotes, sizeText, updateAvailable, type FirmwareRecord } from '../firmware-record';
-import { ProductRecordCheck } from '../record-check';
+import { ProductRecordCheck, RecordRecheck } from '../record-check';
 import { QuickStartSync } from './quick-start-sync';
 import { themedPicture } from '../../../config/themed-picture';
 
@@ -192,6 +192,7 @@ export class VersionUpdateComponent {
       }
     });
     destroy.onDestroy(() => {
+      this.recheck.stop();
       this.followed = null;
       this.connect$.isFlashProgress = false;
       this.connect$.isRematch = false;
@@ -208,7 +209,7 @@ export class VersionUpdateComponent {
   /** Loads the latest firmware record of the product id. */
   async init(id: number | string): Promise<void> {
     if (id === '' || id === null || id === undefined) return;
-    const seq = ++this.loadSeq;
+    this.recheck.cancel();
     this.loading.set(true);
     this.checkFailed.set(false);
     this.applied = null;
@@ -216,32 +217,64 @@ export class VersionUpdateComponent {
     const ble = !!record?.product?.['support_bluetooth_update'] || this.route.snapshot.queryParamMap.get('menu') === 'ble';
     this.support.set([!!record?.product?.['support_update'], ble]);
     this.sync.refresh(this.connect$);
+    await this.load(id);
+  }
+
+  /**
+   * Asks the server for the record and shows what it says. The sign of a server out of reach and
+   * the record shown come from the same reply, so neither outlasts the other.
+   */
+  private async load(id: number | string): Promise<boolean> {
+    const seq = ++this.loadSeq;
+    let reached = false;
     try {
       const reply = await this.records.fetch(id);
-      if (seq !== this.loadSeq) return;
-      this.checkFailed.set(!reply.reached);
+      if (seq !== this.loadSeq) return true;
+      reached = reply.reached;
       const data = reply.data;
+      let picked: ReturnType<typeof pickRecord> = null;
       if (data) {
         const name = this.title() || (typeof data.product?.name === 'string' ? data.product.name : '') || this.dev()?.name || '';
         this.shownTitle.set(this.prefix() && name ? `${this.prefix()}(${name})` : this.prefix() || name);
-        const picked = pickRecord(data.firmware as { lasted?: FirmwareRecord; patch?: unknown } | undefined, this.imgType());
-        if (picked) {
-          this.applied = picked.record;
-          this.activeImgType.set(picked.imgType);
-          this.latestInfo.set({
-            version: formatVersion((data.firmware as { lasted: FirmwareRecord }).lasted.version),
-            time: String(picked.record.update_time ?? picked.record.updateTime ?? ''),
-            path: typeof picked.record.path === 'string' ? picked.record.path : '',
-            desc: releaseNotes(picked.record, this.lang()),
-          });
-        }
+        picked = pickRecord(data.firmware as { lasted?: FirmwareRecord; patch?: unknown } | undefined, this.imgType());
+      }
+      if (picked) {
+        this.applied = picked.record;
+        this.activeImgType.set(picked.imgType);
+        this.latestInfo.set({
+          version: formatVersion((data!.firmware as { lasted: FirmwareRecord }).lasted.version),
+          time: String(picked.record.update_time ?? picked.record.updateTime ?? ''),
+          path: typeof picked.record.path === 'string' ? picked.record.path : '',
+          desc: releaseNotes(picked.record, this.lang()),
+        });
+      } else {
+        // no record of this product: nothing of an earlier one stays on show
+        this.applied = null;
+        this.latestInfo.set({ version: '', time: '', path: '', desc: '' });
       }
     } catch {
       // a record of an unexpected form: the card offers nothing
+      this.applied = null;
+      this.latestInfo.set({ version: '', time: '', path: '', desc: '' });
     } finally {
-      if (seq === this.loadSeq) this.loading.set(false);
+      if (seq === this.loadSeq) {
+        this.checkFailed.set(!reached);
+        this.loading.set(false);
+        if (!reached) this.recheck.later();
+      }
     }
+    return true;
   }
+
+  /** A server that could not be asked is asked again; what it says shows once the card waits at its first step. */
+  private readonly recheck = new RecordRecheck(async () => {
+    const id = this.id();
+    if (id === '' || id === null || id === undefined) return true;
+    // the image on hand and the steps under way keep the record they began with
+    if (this.step() !== 'start' || this.flashing()) return false;
+    await this.load(id);
+    return true;
+  });
 
   async downloadFirmware(): Promise<File | null> {
     if (!this.applied || !this.latestInfo().path) {
