@@ -78,8 +78,10 @@ describe('an address no browser can open', () => {
     // host reports as the test above shows. Here the host's report is given for the installer.
     const url = (await download).url();
     expect(url).toMatch(/\/static\/assist\/FerrowinAssist-[\d.]+\.zip$/);
+    // The stand-in server has no installer, so the host's own download fails first and says so.
+    await app.waitForSelector('[data-testid=assist-download-address]', { timeout: 15000 });
     await app.evaluate((u) => window.dispatchEvent(new CustomEvent('corvadex:open-failed', { detail: { url: u } })), url);
-    await app.waitForSelector('[data-testid=assist-download-address]', { timeout: 5000 });
+    await until(async () => (await app.textContent('[data-testid=assist-download-failed]'))?.startsWith('No browser') === true, 5000);
     expect((await app.textContent('[data-testid=assist-download-address]'))?.trim()).toBe(url);
     expect((await app.textContent('[data-testid=assist-download-failed]'))?.trim()).toBe(
       'No browser could be opened on this computer for the download. Open this address in a browser to get the installer:',

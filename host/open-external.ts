@@ -98,10 +98,12 @@ export function openExternal(url: string, companionScheme: string, opener: Opene
 
 /** Event the configurator hears when an address it sent out of the window could not be opened. */
 export const OPEN_FAILED_EVENT = 'corvadex:open-failed';
+/** Event the configurator hears when a download it started, which the host saves, failed. */
+export const DOWNLOAD_FAILED_EVENT = 'corvadex:download-failed';
 
-/** Tells the configurator's frames that `href` could not be opened, so a page that asked can show the address. */
-export async function tellOpenFailed(page: Page, appOrigin: string, href: string): Promise<void> {
-  const js = `window.dispatchEvent(new CustomEvent(${JSON.stringify(OPEN_FAILED_EVENT)}, { detail: { url: ${JSON.stringify(href)} } }))`;
+/** Raises `event` for `href` in the configurator's frames, so a page that asked for it can show the address. */
+async function tellFrames(page: Page, appOrigin: string, event: string, href: string): Promise<void> {
+  const js = `window.dispatchEvent(new CustomEvent(${JSON.stringify(event)}, { detail: { url: ${JSON.stringify(href)} } }))`;
   const frames = page.frames().filter((f) => {
     try {
       return new URL(f.url()).origin === appOrigin;
@@ -110,6 +112,16 @@ export async function tellOpenFailed(page: Page, appOrigin: string, href: string
     }
   });
   await Promise.all(frames.map((f) => f.evaluate(js).catch(() => undefined)));
+}
+
+/** Tells the configurator's frames that `href` could not be opened. */
+export function tellOpenFailed(page: Page, appOrigin: string, href: string): Promise<void> {
+  return tellFrames(page, appOrigin, OPEN_FAILED_EVENT, href);
+}
+
+/** Tells the configurator's frames that the download of `href` failed. */
+export function tellDownloadFailed(page: Page, appOrigin: string, href: string): Promise<void> {
+  return tellFrames(page, appOrigin, DOWNLOAD_FAILED_EVENT, href);
 }
 
 /**

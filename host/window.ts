@@ -5,7 +5,7 @@ import { installWindowIcon } from './window-icon';
 import { makeConfig, type HostConfig } from './config';
 import { installDeviceAccess, loadSystemBackends, type DeviceAccessOptions } from './devices';
 import { createRequestHandler, type HandlerOptions } from './handler';
-import { openExternal, openWithSystem, safeFileName, tellOpenFailed, uniquePath, type Opener } from './open-external';
+import { openExternal, openWithSystem, safeFileName, tellDownloadFailed, tellOpenFailed, uniquePath, type Opener } from './open-external';
 import { loadSettings, rememberBounds, type Bounds, type WindowPlacement, type WindowState } from './settings';
 import { answerDialog, appOrigin, installShellIpc, sendNotice, sendReload, startBackground } from './shell-ipc';
 import { takeInstance } from './single-instance';
@@ -653,6 +653,7 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
     });
 
     // Downloads land in the downloads folder under their own name only, never over another file.
+    // One that fails is told to the page, which shows the address to fetch by hand.
     page.on('download', (d) => {
       void (async () => {
         try {
@@ -661,7 +662,8 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
           await d.saveAs(file);
           log(`[host] saved ${file}`);
         } catch (e) {
-          log(`[host] download failed: ${e instanceof Error ? e.message : String(e)}`);
+          log(`[host] download failed: ${d.url().slice(0, 300)}: ${e instanceof Error ? e.message : String(e)}`);
+          await tellDownloadFailed(page, appOrigin(cfg), d.url());
         }
       })();
     });

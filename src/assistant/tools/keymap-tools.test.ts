@@ -1,15 +1,20 @@
 import fc from 'fast-check';
 import { firstValueFrom } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toolRig } from '../../../testing/assistant/tool-rig';
 import { connectSim, settle, trimmed } from '../../../testing/keyboard/keyboard-rig';
+import { backlogAfterRead, settledOnFakeClock } from '../../../testing/keyboard/read-backlog';
 import { KeycodeService } from '../../keycodes/keycode-service';
 import { MemoryStorage, setKeyboardStorage } from '../../keyboard/keyboard-storage';
+import { NO_ANSWER_KEY } from '../../keyboard/keyboard-errors';
 
 const CODES = ['KC_A', 'KC_Z', 'KC_ESC', 'KC_LCTL', 'KC_VOLU', 'MO(1)', 'MO(3)', 'MO(9)', 'TG(2)', 'LT(3,KC_A)'];
 
 beforeEach(() => setKeyboardStorage(new MemoryStorage()));
-afterEach(() => setKeyboardStorage(undefined));
+afterEach(() => {
+  vi.useRealTimers();
+  setKeyboardStorage(undefined);
+});
 
 const SET_KEYCODE = 0x05;
 const SET_ENCODER = 0x15;
@@ -135,5 +140,42 @@ describe('a remap that blanks keys or rewrites many waits for the user\'s click'
     expect(await call('remap_keys', { changes: [...row(9, 'KC_A'), { row: 1, col: 0, target_code: 'KC_B' }] })).toBe('Remap #10 error: position [1,0] is modified more than once.');
     expect(writes(more, SET_KEYCODE)).toEqual([]);
     expect(uiActions()).toEqual(['undo-remap']);
+  });
+});
+
+describe('a remap behind a backlog of reads', () => {
+  // As the tool's read ends, the page reads every layer four times over: 144 pieces of 40 ms ahead of the write.
+  async function backlogged() {
+    const r = await rig();
+    Object.assign(r.sim.knobs, { latencyMs: 40 });
+    const backlogMs = backlogAfterRead(r.sim, r.kb, 4) * 40;
+    vi.useFakeTimers();
+    return { ...r, backlogMs };
+  }
+  const remap = (call: (n: string, a: Record<string, unknown>) => Promise<unknown>) => call('remap_keys', { changes: [{ row: 0, col: 1, target_code: 'KC_Z' }] });
+
+  it('waits for the write to go out and succeeds on the echo, the keyboard holding the key', async () => {
+    const { call, hid, kb, sim, writes, backlogMs } = await backlogged();
+    const from = hid.sent.length;
+    const { value, at } = await settledOnFakeClock(remap(call), backlogMs + kb.baseCommand.keyWriteBoundMs());
+    expect(value).toContain('Completed batch remapping of 1 key(s)');
+    expect(at).toBeGreaterThan(backlogMs);
+    const z = KeycodeService.instance.code2Byte('KC_Z');
+    expect(writes(from, SET_KEYCODE)).toEqual([[SET_KEYCODE, 0, 0, 1, 0, z]]);
+    expect(sim.key(0, 0, 1)).toBe(z);
+  });
+
+  it('that the keyboard never answers still ends, at the keyboard\'s own bound after the write went out', async () => {
+    const { call, hid, kb, sim, writes, backlogMs } = await backlogged();
+    const held = sim.key(0, 0, 1);
+    const passOn = sim.intercept!;
+    sim.intercept = (req) => (req[0] === SET_KEYCODE ? [] : passOn(req));
+    const from = hid.sent.length;
+    const bound = kb.baseCommand.keyWriteBoundMs();
+    const { value, at } = await settledOnFakeClock(remap(call), backlogMs + 2 * bound);
+    expect(String(value)).toContain(NO_ANSWER_KEY);
+    expect(at).toBeGreaterThanOrEqual(backlogMs + bound - 100);
+    expect(writes(from, SET_KEYCODE).length).toBeGreaterThan(0);
+    expect(sim.key(0, 0, 1)).toBe(held);
   });
 });

@@ -1,4 +1,4 @@
-import { firstValueFrom, forkJoin } from 'rxjs';
+import { firstValueFrom, forkJoin, lastValueFrom } from 'rxjs';
 import { z } from 'zod';
 import { KeyboardDevice } from '../../keyboard/keyboard-device';
 import { isLayerOf, keycodeValueOf, layerSpan } from '../../keyboard/keyboard-limits';
@@ -28,7 +28,6 @@ export function keycodeToText(value: unknown): string {
 }
 
 const KEYMAP_READ_MS = 10000;
-const KEY_WRITE_MS = 5000;
 const RESET_MS = 10000;
 
 const layerArg = z
@@ -152,7 +151,10 @@ export class KeyboardKeymapToolProvider implements ToolProvider {
     for (const [i, step] of steps.entries()) {
       const announce = i === steps.length - 1 && a.notify !== false;
       try {
-        await firstWithin(kb.exchangeKeys({ source: step.source, target: step.target, layer: a.layer }, announce), KEY_WRITE_MS);
+        // The write bounds itself: its answer is awaited from when it goes out, and while it waits
+        // behind other requests the queue's own drop window ends it. A limit counted from here
+        // would fail it unsent behind a backlog of reads.
+        await lastValueFrom(kb.exchangeKeys({ source: step.source, target: step.target, layer: a.layer }, announce), { defaultValue: undefined });
       } catch (e) {
         // The keys already written stay written: keep them undoable and the page in step.
         if (written.length) finish();

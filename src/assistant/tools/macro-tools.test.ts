@@ -1,15 +1,19 @@
 import fc from 'fast-check';
 import { firstValueFrom } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toolRig } from '../../../testing/assistant/tool-rig';
 import { connectSim, trimmed } from '../../../testing/keyboard/keyboard-rig';
+import { backlogAfterRead, settledOnFakeClock } from '../../../testing/keyboard/read-backlog';
 import { KeycodeService } from '../../keycodes/keycode-service';
 import { MemoryStorage, setKeyboardStorage } from '../../keyboard/keyboard-storage';
 import type { SimKeyboardOptions } from '../../../testing/keyboard/sim-keyboard';
 import { shortCodeFor } from './macro-tools';
 
 beforeEach(() => setKeyboardStorage(new MemoryStorage()));
-afterEach(() => setKeyboardStorage(undefined));
+afterEach(() => {
+  vi.useRealTimers();
+  setKeyboardStorage(undefined);
+});
 
 function memoryStore() {
   const data = new Map<string, string>();
@@ -145,6 +149,21 @@ describe('keyboard macros', () => {
     const before = hid.sent.length;
     expect(await call('bind_macro_to_key', { macro_index: 1, row: 2, source_code: 'KC_B' })).toBe('Bound macro M1 to KC_B ([0,1]).');
     expect(hid.sent.slice(before).some((r) => r[0] === 5 && r[2] === 0 && r[3] === 1)).toBe(true);
+  });
+
+  it('binds behind a backlog of reads that forms after the keys were read: the write waits its turn and lands', async () => {
+    const { call, hid, kb, sim } = await rig({ viaProtocol: 11 });
+    Object.assign(sim.knobs, { latencyMs: 40 });
+    // eight reads of every layer: 288 pieces of 40 ms ahead of the write
+    const backlogMs = backlogAfterRead(sim, kb, 8) * 40;
+    vi.useFakeTimers();
+    const from = hid.sent.length;
+    const { value, at } = await settledOnFakeClock(call('bind_macro_to_key', { macro_index: 1, row: 0, col: 1 }), backlogMs + kb.baseCommand.keyWriteBoundMs());
+    expect(value).toBe('Bound macro M1 to KC_B ([0,1]).');
+    expect(at).toBeGreaterThan(backlogMs);
+    const macro1 = KeycodeService.instance.code2Byte('MACRO(1)');
+    expect(trimmed(hid.sent.slice(from)).filter((r) => r[0] === 5)).toEqual([[5, 0, 0, 1, macro1 >> 8, macro1 & 0xff]]);
+    expect(sim.key(0, 0, 1)).toBe(macro1);
   });
 });
 

@@ -1,3 +1,4 @@
+import { lastValueFrom } from 'rxjs';
 import { z } from 'zod';
 import type { KeymapEntry } from '../../keyboard/keyboard-types';
 import { KeycodeEnumService } from '../../keycodes/keycode-enum-service';
@@ -21,7 +22,6 @@ export const MOUSE_POINTER_KEYCODES: ReadonlyArray<{ code: string; name: string 
 const READ_MS = 15000;
 const WRITE_MS = 30000;
 const REPEAT_MS = 5000;
-const KEY_WRITE_MS = 10000;
 
 export interface MacroStepArg {
   type: 'tap' | 'down' | 'up' | 'delay' | 'text';
@@ -351,7 +351,9 @@ export class KeyboardMacroToolProvider implements ToolProvider {
       if (a.row !== undefined && a.col !== undefined) key = keys.find((k) => k.row === a.row && k.col === a.col);
       else if (a.sourceCode !== undefined) key = keys.find((k) => keycodeToText(k.code) === a.sourceCode);
       if (!key) return 'The key to bind the macro to was not found. Confirm source_code comes from the current layout, or provide a valid row/col.';
-      await untilDone(kb.exchangeKeys({ source: key, target: { name: 'Macro', code: `MACRO(${a.macroIndex})` }, layer: a.layer }, true), KEY_WRITE_MS);
+      // Only a keyboard object gets here (its keys were read above), and its key write bounds
+      // itself from when it goes out; a limit counted from here would fail it unsent behind a backlog.
+      await lastValueFrom(kb.exchangeKeys({ source: key, target: { name: 'Macro', code: `MACRO(${a.macroIndex})` }, layer: a.layer }, true), { defaultValue: undefined });
       return `Bound macro M${a.macroIndex} to ${keycodeToText(key.code)} ([${key.row},${key.col}]).`;
     } catch (e) {
       return `Failed to bind the macro: ${this.ctx.getErrorMessage(e)}`;

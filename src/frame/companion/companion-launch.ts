@@ -6,6 +6,8 @@ export const COMPANION_LAUNCH_URL = 'zarezezazirodu://?background=1';
  * installer on another host opens in the system browser) could not be opened there.
  */
 export const OPEN_FAILED_EVENT = 'corvadex:open-failed';
+/** What the desktop host raises in the page when a download it took over from the page failed. */
+export const DOWNLOAD_FAILED_EVENT = 'corvadex:download-failed';
 const LAUNCH_FRAME_MS = 2000;
 const DOWNLOAD_GAP_MS = 1500;
 
@@ -20,27 +22,46 @@ export function launchCompanion(doc: Document): void {
   }, LAUNCH_FRAME_MS);
 }
 
+/** What a press of Download did. */
+export type InstallerDownload =
+  /** The download of the installer at `url` was started. */
+  | { started: string }
+  /** This system has no installer; these are the addresses of those there are. */
+  | { offered: string[] }
+  /** Nothing: pressed again too soon, or the installer is not served over HTTPS. */
+  | null;
+
+const INSTALLER_EXTENSIONS = ['.zip', '.dmg'] as const;
+
+function installerName(ext: (typeof INSTALLER_EXTENSIONS)[number]): string {
+  return `FerrowinAssist-${EnvConfig.ferrowinAssistVersion}${ext}`;
+}
+
+function installerAddress(fileName: string): string {
+  return EnvConfig.newStatic + 'assist/' + fileName;
+}
+
+// The user runs what arrives from there; over plain HTTP anyone on the way could swap it.
+const isHttps = (url: string): boolean => /^https:\/\//i.test(url);
+
 /** Downloads the companion's installer for this platform, at most once in a short while. */
 export class CompanionInstaller {
   lastOpenAppStoreTime = 0;
 
   constructor(private readonly doc: Document) {}
 
-  /** The installer's address when its download was started, else null. */
-  download(): string | null {
+  download(): InstallerDownload {
     const ua = globalThis.navigator?.userAgent ?? '';
-    const version = EnvConfig.ferrowinAssistVersion;
     let fileName: string;
-    if (/Mac|iPhone|iPod|iPad/.test(ua)) fileName = `FerrowinAssist-${version}.dmg`;
-    else if (ua.includes('Win')) fileName = `FerrowinAssist-${version}.zip`;
-    else return null;
-    const url = EnvConfig.newStatic + 'assist/' + fileName;
-    // The user runs what arrives here; over plain HTTP anyone on the way could swap it.
-    if (!/^https:\/\//i.test(url)) {
+    if (/Mac|iPhone|iPod|iPad/.test(ua)) fileName = installerName('.dmg');
+    else if (ua.includes('Win')) fileName = installerName('.zip');
+    else return { offered: INSTALLER_EXTENSIONS.map((ext) => installerAddress(installerName(ext))).filter(isHttps) };
+    const url = installerAddress(fileName);
+    if (!isHttps(url)) {
       console.error('triggerDownload: installer address is not HTTPS, not downloaded:', url);
       return null;
     }
-    return this.triggerDownload(fileName, url) ? url : null;
+    return this.triggerDownload(fileName, url) ? { started: url } : null;
   }
 
   /** False when a download was started too short a while ago. */

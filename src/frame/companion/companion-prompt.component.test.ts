@@ -30,6 +30,7 @@ describe('app-corvadex', () => {
   let f: ComponentFixture<Host>;
   const el = () => f.nativeElement as HTMLElement;
   const text = () => el().textContent ?? '';
+  const addresses = () => [...el().querySelectorAll('[data-testid=assist-download-address]')].map((a) => a.textContent?.trim());
   const launchFrames = () => [...document.querySelectorAll('iframe')].filter((i) => i.getAttribute('src') === COMPANION_LAUNCH_URL);
 
   async function mount(url: string, init: { bound?: boolean; ws?: boolean; old?: boolean } = {}): Promise<void> {
@@ -143,36 +144,61 @@ describe('app-corvadex', () => {
       }
     });
 
-    it('shows the installer\'s address when the host says no browser could open it, and only for that address', async () => {
+    it.each([
+      ['no browser could open it', 'corvadex:open-failed', 'application.download_no_browser'],
+      ['its own download of it failed', 'corvadex:download-failed', 'application.download_failed'],
+    ])('shows the installer\'s address when the host says %s, and only for that address', async (_what, event, key) => {
       as('Win32', 'Mozilla/5.0 (Windows NT 10.0; Win64; x64)');
       const saved = EnvConfig.newStatic;
       EnvConfig.newStatic = 'https://static.corvadex.example/static/';
-      const failed = (url: string) => window.dispatchEvent(new CustomEvent('corvadex:open-failed', { detail: { url } }));
-      const address = () => el().querySelector('[data-testid=assist-download-address]')?.textContent?.trim();
+      const failed = (url: string) => window.dispatchEvent(new CustomEvent(event, { detail: { url } }));
       try {
         await mount('ws://127.0.0.1:9');
         const url = `https://static.corvadex.example/static/assist/FerrowinAssist-${EnvConfig.ferrowinAssistVersion}.zip`;
         // before any download, and for another page's address, nothing shows
         failed(url);
         await f.whenStable();
-        expect(address()).toBeUndefined();
+        expect(addresses()).toEqual([]);
         el().querySelector<HTMLButtonElement>('[data-testid=assist-download]')!.click();
         failed('https://elsewhere.invalid/help');
         await f.whenStable();
-        expect(address()).toBeUndefined();
+        expect(addresses()).toEqual([]);
         failed(url);
         await f.whenStable();
-        expect(el().querySelector('[data-testid=assist-download-failed]')?.textContent?.trim()).toBe('application.download_no_browser');
-        expect(address()).toBe(url);
+        expect(el().querySelector('[data-testid=assist-download-failed]')?.textContent?.trim()).toBe(key);
+        expect(addresses()).toEqual([url]);
+      } finally {
+        EnvConfig.newStatic = saved;
+      }
+    });
+
+    it('on a system with no installer says so and shows both installers\' addresses, downloading nothing', async () => {
+      as('Linux x86_64', 'Mozilla/5.0 (X11; Linux x86_64)');
+      const saved = EnvConfig.newStatic;
+      EnvConfig.newStatic = 'https://static.corvadex.example/static/';
+      try {
+        await mount('ws://127.0.0.1:9');
+        expect(el().querySelector('[data-testid=assist-download-unsupported]')).toBeNull();
+        el().querySelector<HTMLButtonElement>('[data-testid=assist-download]')!.click();
+        await f.whenStable();
+        expect(el().querySelector('[data-testid=assist-download-unsupported]')?.textContent?.trim()).toBe('application.assistant_windows_mac_only');
+        const base = `https://static.corvadex.example/static/assist/FerrowinAssist-${EnvConfig.ferrowinAssistVersion}`;
+        expect(addresses()).toEqual([`${base}.zip`, `${base}.dmg`]);
+        expect(clicks).toEqual([]);
+        // a host report about either address is not this page's download
+        window.dispatchEvent(new CustomEvent('corvadex:download-failed', { detail: { url: `${base}.zip` } }));
+        await f.whenStable();
+        expect(el().querySelector('[data-testid=assist-download-failed]')).toBeNull();
       } finally {
         EnvConfig.newStatic = saved;
       }
     });
 
     it.each([
-      ['a system that is neither', 'Linux x86_64', 'Mozilla/5.0 (X11; Linux x86_64)', 'https://static.corvadex.example/static/'],
-      ['a plain-HTTP static base', 'Win32', 'Mozilla/5.0 (Windows NT 10.0)', 'http://static.corvadex.example/static/'],
-    ])('downloads nothing on %s', async (_name, platform, ua, base) => {
+      ['Windows', 'Win32', 'Mozilla/5.0 (Windows NT 10.0)'],
+      ['a system with no installer', 'Linux x86_64', 'Mozilla/5.0 (X11; Linux x86_64)'],
+    ])('downloads nothing from a plain-HTTP static base on %s, nor shows its addresses', async (_name, platform, ua) => {
+      const base = 'http://static.corvadex.example/static/';
       as(platform, ua);
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const saved = EnvConfig.newStatic;
@@ -180,7 +206,9 @@ describe('app-corvadex', () => {
       try {
         await mount('ws://127.0.0.1:9');
         el().querySelector<HTMLButtonElement>('[data-testid=assist-download]')!.click();
+        await f.whenStable();
         expect(clicks).toEqual([]);
+        expect(addresses()).toEqual([]);
       } finally {
         EnvConfig.newStatic = saved;
       }

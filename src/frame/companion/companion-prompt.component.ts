@@ -1,12 +1,19 @@
 import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, booleanAttribute, inject, input, model, signal } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { CompanionInstaller, OPEN_FAILED_EVENT, launchCompanion } from './companion-launch';
+import { CompanionInstaller, DOWNLOAD_FAILED_EVENT, OPEN_FAILED_EVENT, launchCompanion } from './companion-launch';
 import { WsService } from './ws.service';
 
 export { COMPANION_LAUNCH_URL } from './companion-launch';
 const RETRY_MS = 1000;
 
 export type AssistPlatform = 'win' | 'mac' | 'unknown';
+
+/** What the download card says under its tips after a press of Download, with the addresses to open by hand. */
+interface DownloadNote {
+  key: string;
+  testid: string;
+  urls: string[];
+}
 
 function platformName(): string {
   const nav = globalThis.navigator as (Navigator & { userAgentData?: { platform?: string } }) | undefined;
@@ -42,9 +49,11 @@ function sameAddress(a: string, b: string): boolean {
           @if (platform === 'win') {
             <p class="tip" data-testid="assist-zip-tip">{{ 'application.download_zip_tip' | translate }}</p>
           }
-          @if (unopened(); as url) {
-            <p class="tip failed" role="alert" data-testid="assist-download-failed">{{ 'application.download_no_browser' | translate }}</p>
-            <p class="address" dir="ltr" data-testid="assist-download-address">{{ url }}</p>
+          @if (note(); as n) {
+            <p class="tip failed" role="alert" [attr.data-testid]="n.testid">{{ n.key | translate }}</p>
+            @for (url of n.urls; track url) {
+              <p class="address" dir="ltr" data-testid="assist-download-address">{{ url }}</p>
+            }
           }
           <button type="button" class="assist-btn" data-testid="assist-download" (click)="download()">{{ 'common.download' | translate }}</button>
         </section>
@@ -82,8 +91,8 @@ export class CompanionPromptComponent {
   private readonly installer = new CompanionInstaller(this.document);
   /** The installer address last sent out of the window. */
   private asked: string | null = null;
-  /** That address, once the system could not open it: shown for the user to open by hand. */
-  readonly unopened = signal<string | null>(null);
+  /** Why no installer arrived, once that is known: no installer for this system, or the address could not be opened or downloaded. */
+  readonly note = signal<DownloadNote | null>(null);
 
   constructor() {
     const name = platformName().toLowerCase();
@@ -97,14 +106,20 @@ export class CompanionPromptComponent {
       );
     }, RETRY_MS);
     const view = this.document.defaultView;
-    const onOpenFailed = (e: Event): void => {
+    // The host reports an address the system could not open, or a download of its own that failed.
+    const failed = (key: string) => (e: Event): void => {
       const url = (e as CustomEvent<{ url?: unknown } | null>).detail?.url;
-      if (typeof url === 'string' && this.asked !== null && sameAddress(url, this.asked)) this.unopened.set(this.asked);
+      const asked = this.asked;
+      if (typeof url === 'string' && asked !== null && sameAddress(url, asked)) this.note.set({ key, testid: 'assist-download-failed', urls: [asked] });
     };
+    const onOpenFailed = failed('application.download_no_browser');
+    const onDownloadFailed = failed('application.download_failed');
     view?.addEventListener(OPEN_FAILED_EVENT, onOpenFailed);
+    view?.addEventListener(DOWNLOAD_FAILED_EVENT, onDownloadFailed);
     inject(DestroyRef).onDestroy(() => {
       clearInterval(retry);
       view?.removeEventListener(OPEN_FAILED_EVENT, onOpenFailed);
+      view?.removeEventListener(DOWNLOAD_FAILED_EVENT, onDownloadFailed);
     });
   }
 
@@ -114,16 +129,21 @@ export class CompanionPromptComponent {
   }
 
   download(): void {
-    const url = this.installer.download();
-    if (url === null) return;
-    this.asked = url;
-    this.unopened.set(null);
+    const done = this.installer.download();
+    if (done === null) return;
+    if ('offered' in done) {
+      this.asked = null;
+      this.note.set({ key: 'application.assistant_windows_mac_only', testid: 'assist-download-unsupported', urls: done.offered });
+      return;
+    }
+    this.asked = done.started;
+    this.note.set(null);
   }
 
   triggerDownload(fileName: string, url: string): void {
     if (!this.installer.triggerDownload(fileName, url)) return;
     this.asked = url;
-    this.unopened.set(null);
+    this.note.set(null);
   }
 
   get lastOpenAppStoreTime(): number {
