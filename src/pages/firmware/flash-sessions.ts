@@ -1,7 +1,7 @@
 // A flash outlives the page that started it: the bootloader goes on taking the image while the user
 // looks elsewhere. The run is kept here, by device, so that a page shown again shows its progress and
 // no second flash of the same device starts over it.
-import { Injectable, signal, type Signal } from '@angular/core';
+import { Injectable, effect, signal, untracked, type Signal, type WritableSignal } from '@angular/core';
 
 export type FlashState = 'running' | 'success' | 'failed';
 
@@ -108,4 +108,20 @@ export class FlashSessions {
     this.changes.update((n) => n + 1);
     return run;
   }
+}
+
+/**
+ * For a page that shows a device's flash: hands it each run that `run` comes to hold, started here or
+ * before the page was shown, and keeps `rate` at the run's progress. Call in an injection context.
+ */
+export function followRuns(run: Signal<FlashRun | null>, follow: (run: FlashRun) => void, rate: WritableSignal<number>): void {
+  effect(() => {
+    const current = run();
+    const value = current?.rate();
+    untracked(() => {
+      if (!current) return;
+      follow(current);
+      if (value !== undefined && value > 0) rate.set(value);
+    });
+  });
 }

@@ -1,5 +1,5 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, computed, effect, inject, signal, untracked, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { NzProgressModule } from 'ng-zorro-antd/progress';
@@ -18,7 +18,7 @@ import { AppIconComponent } from '../../../widgets/icon/app-icon.component';
 import { DownloadError, FirmwareDownload } from '../firmware-download';
 import { compareVersions, formatVersion, type FirmwareRecord } from '../firmware-record';
 import { refusalKey } from '../firmware-archive';
-import { FlashSessions, type FlashRun } from '../flash-sessions';
+import { FlashSessions, followRuns, type FlashRun } from '../flash-sessions';
 import { ProductRecordCheck, RecordRecheck } from '../record-check';
 import type { Flasher } from '../flashers';
 import { checkFirmwareImage } from '../flashers/image-check';
@@ -118,15 +118,7 @@ export class FirmwareUpdateComponent {
     this.connect$.event$.pipe(takeUntilDestroyed()).subscribe((e) => {
       if (e.type === DeviceEvent.CONNECT && this.connect$.getCurrentHidDevice() instanceof KeyboardDevice) this.init();
     });
-    effect(() => {
-      const run = this.run();
-      const rate = run?.rate();
-      untracked(() => {
-        if (!run) return;
-        this.follow(run);
-        if (rate !== undefined && rate > 0) this.progressRate.set(rate);
-      });
-    });
+    followRuns(this.run, (run) => this.follow(run), this.progressRate);
     inject(DestroyRef).onDestroy(() => {
       this.closed = true;
       this.recheck.stop();

@@ -1,11 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { NzProgressModule } from 'ng-zorro-antd/progress';
 import { MsgService } from '../../../config/msg.service';
 import { refusalKey } from '../firmware-archive';
 import { DownloadError, FirmwareDownload } from '../firmware-download';
 import { formatVersion } from '../firmware-record';
-import { FlashSessions, type FlashRun } from '../flash-sessions';
+import { FlashSessions, followRuns, type FlashRun } from '../flash-sessions';
 import type { Flasher } from '../flashers';
 import { checkFirmwareImage } from '../flashers/image-check';
 import { EStepStatus, INITIAL_BOOTLOADER_NAME } from '../keyboard/boot-jump';
@@ -55,15 +55,7 @@ export class FlashResumeComponent {
     // a write under way, started before the page was shown again, shows from the first drawing on
     const running = this.run();
     if (running) this.follow(running);
-    effect(() => {
-      const run = this.run();
-      const rate = run?.rate();
-      untracked(() => {
-        if (!run) return;
-        this.follow(run);
-        if (rate !== undefined && rate > 0) this.progressRate.set(rate);
-      });
-    });
+    followRuns(this.run, (run) => this.follow(run), this.progressRate);
     inject(DestroyRef).onDestroy(() => {
       this.closed = true;
       this.followed = null;
