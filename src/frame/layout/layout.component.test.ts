@@ -120,6 +120,29 @@ describe('page frame', () => {
     expect(frame.dongleSleepVisiable()).toBe(false);
   });
 
+  it("follows only the current pointer device's messages: neither a device connected after it nor its going away leaves its watch behind", async () => {
+    const { frame, settle } = await setup();
+    const mouse = () => {
+      const events = new Subject<{ type: DeviceEvent; data?: unknown }>();
+      return { events, device: deviceOf(MouseDevice, { hid: hidStub(7, 8), event$: events, feature: {} }) };
+    };
+    const first = mouse();
+    const second = mouse();
+    service.connect(first.device);
+    service.connect(second.device);
+    expect([first.events.observed, second.events.observed]).toEqual([false, true]);
+    first.events.next({ type: DeviceEvent.SLEEP, data: true });
+    expect(frame.dongleSleepVisiable()).toBe(false);
+    service.connect(keyboard());
+    expect(second.events.observed).toBe(false);
+
+    const third = mouse();
+    service.connect(third.device);
+    service.event$.next({ type: DeviceEvent.DISCONNECT, data: { isPhysicalDisconnect: true, vendorId: 7, productId: 8 } });
+    await settle();
+    expect(third.events.observed).toBe(false);
+  });
+
   it.each([
     ['  shop.example  ', true, 'https://shop.example/'],
     ['shop .example', false, ''],

@@ -64,7 +64,8 @@ export class LayoutComponent {
   readonly globalLoading = signal(false);
   /** The header's menus come with their overlay kit once the start page is drawn. */
   readonly startDrawn = startDrawn();
-  private sleepWatch: Subscription[] = [];
+  /** The current device's SLEEP messages; one device at a time, so a connection leaves nothing behind. */
+  private sleepWatch: Subscription | null = null;
 
   constructor() {
     this.devices.stream((s) => s.brandMismatch$).pipe(takeUntilDestroyed()).subscribe((entry) => {
@@ -89,6 +90,7 @@ export class LayoutComponent {
     this.warmKeyboardDrawing();
     // Pages size themselves to the body from what its last layout left, not by a layout of their own.
     const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(() => this.watchSleep(undefined));
     afterNextRender(() => {
       const body = this.pageBody()?.nativeElement;
       if (body) destroyRef.onDestroy(watchPageBody(body));
@@ -160,6 +162,7 @@ export class LayoutComponent {
     this.dongleSleepVisiable.set(false);
     const current = this.devices.current();
     if (!current || namesOtherDevice(current, m.data)) return;
+    this.watchSleep(undefined);
     if (this.isDemo() || this.devices.service?.isFlashProgress || this.devices.service?.isRematch) return;
     void this.router.navigate(['/not-connect']);
   }
@@ -167,6 +170,7 @@ export class LayoutComponent {
   private refreshDevice(): void {
     const device = this.devices.current();
     if (isKeyboardLike(device)) {
+      this.watchSleep(undefined);
       this.isDemo.set(isDemoDevice(device));
       return;
     }
@@ -177,15 +181,17 @@ export class LayoutComponent {
       this.isDemo.set(false);
       this.watchSleep((device as { event$: Observable<DeviceEventMessage> }).event$);
     } else {
+      this.watchSleep(undefined);
       this.isDemo.set(false);
     }
   }
 
   private watchSleep(events: Observable<DeviceEventMessage> | undefined): void {
-    const sub = events?.subscribe((e) => {
-      if (e.type === DeviceEvent.SLEEP) this.dongleSleepVisiable.set(!!e.data);
-    });
-    if (sub) this.sleepWatch.push(sub);
+    this.sleepWatch?.unsubscribe();
+    this.sleepWatch =
+      events?.subscribe((e) => {
+        if (e.type === DeviceEvent.SLEEP) this.dongleSleepVisiable.set(!!e.data);
+      }) ?? null;
   }
 
   closeBrandModal(): void {
