@@ -1,5 +1,5 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
-import { inject, Injectable, Injector } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, defer, filter, firstValueFrom, from, Observable, of, ReplaySubject, shareReplay, Subject, Subscription, switchMap, take, tap, timeout, TimeoutError } from 'rxjs';
 import type { ApiEnvelope } from '../config/api';
@@ -83,12 +83,10 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
 
   readonly event$ = new Subject<DeviceEventMessage>();
   /**
-   * A keyboard object of a connection attempt, built from its definition and about to be opened;
-   * the latest is kept for the board maker, whose code arrives after the first one.
+   * A keyboard object of a connection attempt, built from its definition and about to be opened.
+   * The latest is kept: whoever makes the keys of its page ahead may arrive after it.
    */
   readonly keyboardBuilt$ = new ReplaySubject<KeyboardDevice | DemoKeyboard>(1);
-  private readonly injector = inject(Injector);
-  private prebuildLoading = false;
   readonly brandMismatch$ = new BehaviorSubject<string | null>(null);
   readonly support: boolean;
   device?: DeviceBuilder;
@@ -151,24 +149,12 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
     else loadFamilies().then(start, () => undefined);
   }
 
-  /** The keys of the keyboard's page are made while its keymap is read, by code the start page does not carry. */
-  private loadPrebuild(): void {
-    if (this.prebuildLoading) return;
-    this.prebuildLoading = true;
-    void import('../views/keyboard/board-prebuild')
-      .then((m) => this.injector.get(m.BoardPrebuild).watch())
-      .catch(() => undefined);
-  }
-
   private newBuilder(): DeviceBuilder {
     const fetcher = (url: string) => (this.earlyLayouts.has(url) ? from(this.earlyLayouts.take(url)) : this.http.get(url));
     const builder = new DeviceBuilder(fetcher, this.i18n, {
       store: this.store,
       variantText: (key, variant) => i18nVariant(this.i18n, key, variant),
-      keyboardBuilt: (kb) => {
-        this.keyboardBuilt$.next(kb);
-        this.loadPrebuild();
-      },
+      keyboardBuilt: (kb) => this.keyboardBuilt$.next(kb),
     });
     this.device = builder;
     this.hidCollection = [builder];

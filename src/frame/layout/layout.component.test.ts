@@ -7,6 +7,7 @@ import { GlobalService } from '../../config/global.service';
 import { MouseDevice } from '../../mouse/mouse-device';
 import { DeviceEvent } from '../../protocol/device-event';
 import { demoKeyboard, deviceOf, FakeDeviceService, frameProviders, hidStub, keyboard } from '../testing/frame-fakes';
+import { BoardPrebuild } from '../../views/keyboard/board-prebuild';
 import { LayoutComponent } from './layout.component';
 
 @Component({ template: '<p>page</p>' })
@@ -141,6 +142,19 @@ describe('page frame', () => {
     service.event$.next({ type: DeviceEvent.DISCONNECT, data: { isPhysicalDisconnect: true, vendorId: 7, productId: 8 } });
     await settle();
     expect(third.events.observed).toBe(false);
+  });
+
+  it('starts making the keys of keyboard pages ahead with the first keyboard the device layer builds, once', async () => {
+    const { settle } = await setup();
+    const watch = vi.spyOn(TestBed.inject(BoardPrebuild), 'watch').mockImplementation(() => undefined);
+    await settle();
+    expect(watch).not.toHaveBeenCalled();
+    service.keyboardBuilt$.next(keyboard());
+    service.keyboardBuilt$.next(keyboard());
+    await vi.waitFor(() => expect(watch).toHaveBeenCalled());
+    service.keyboardBuilt$.next(keyboard());
+    await settle();
+    expect(watch).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -88,6 +88,7 @@ export class LayoutComponent {
     void loadAfterFirstPaint(() => this.devices.load()).catch((e: unknown) => errors.handleError(e));
     whenIdle(() => this.loadAiChat(), PRELOAD_DELAY_MS);
     this.warmKeyboardDrawing();
+    this.prebuildKeyboardPages();
     // Pages size themselves to the body from what its last layout left, not by a layout of their own.
     const destroyRef = inject(DestroyRef);
     destroyRef.onDestroy(() => this.watchSleep(undefined));
@@ -118,6 +119,27 @@ export class LayoutComponent {
         () => undefined,
       ).catch((e: unknown) => errors.handleError(e));
     }, KEYBOARD_WARMUP_MS);
+  }
+
+  /**
+   * The keys of a connecting keyboard's page are made while its keymap is read, by code the start
+   * page does not carry: it comes with the first keyboard the device layer builds, and takes that one.
+   */
+  private prebuildKeyboardPages(): void {
+    const injector = inject(EnvironmentInjector);
+    let loading = false;
+    this.devices
+      .stream((s) => s.keyboardBuilt$)
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => {
+        if (loading) return;
+        loading = true;
+        // A file that failed to load is asked for again with the next keyboard.
+        import('../../views/keyboard/board-prebuild').then(
+          (m) => injector.get(m.BoardPrebuild).watch(),
+          () => (loading = false),
+        );
+      });
   }
 
   /**
