@@ -342,6 +342,31 @@ describe('DeviceConnectService re-plug', () => {
     expect(shown()).toBe(false);
   });
 
+  it('pulling the device out again while the window reconnects it lifts the overlay at once, and the next re-plug reconnects', async () => {
+    const { service, hid, kb, toasts } = await connected();
+    const shown = overlay();
+    vi.useFakeTimers();
+    const reconnect = vi.spyOn(service, 'connectPairedDeviceGroup').mockReturnValueOnce(NEVER).mockReturnValue(from(Promise.resolve(undefined)));
+    // pulled out while it waits to list the interfaces, then while it connects
+    for (const pullAt of [REPLUG_TIMING.debounceMs + 100, replugAfter]) {
+      hid.plug(kb.hid, 'disconnect');
+      hid.plug(kb.hid, 'connect');
+      await vi.advanceTimersByTimeAsync(pullAt);
+      expect(shown()).toBe(true);
+      hid.plug(kb.hid, 'disconnect');
+      expect([shown(), service.isAutoReconnecting]).toEqual([false, false]);
+      await vi.advanceTimersByTimeAsync(replugAfter);
+    }
+    expect(reconnect).toHaveBeenCalledTimes(1);
+    hid.plug(kb.hid, 'connect');
+    await vi.advanceTimersByTimeAsync(replugAfter);
+    expect(reconnect).toHaveBeenCalledTimes(2);
+    // the connection given up when its device went away says nothing when it ends
+    await vi.advanceTimersByTimeAsync(CONNECT_BOUND_MS);
+    expect(toasts.filter(([kind]) => kind === 'error')).toEqual([]);
+    expect(shown()).toBe(false);
+  });
+
   it('pulling the device out while it connects lifts the overlay at once', async () => {
     const { service, hid, kb } = await connected();
     const shown = overlay();

@@ -103,6 +103,8 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
 
   lastConnectedDevices: VidPid[] = [];
   isAutoReconnecting = false;
+  /** The reconnection of a re-plugged device under way; ended early when that device goes again. */
+  private reconnecting: { device: VidPid; end: () => void } | null = null;
   /** The device a user disconnected on purpose; its unplugging is not a physical removal. */
   intentionalDisconnect: VidPid | null = null;
   readonly connectDebounceTimers = new Map<string, ReturnType<typeof setTimeout>>();
@@ -820,6 +822,8 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
       this.attempts.delete(a);
       a.overlay?.();
     }
+    const back = this.reconnecting?.device;
+    if (back && back.vendorId === hid.vendorId && back.productId === hid.productId) this.reconnecting?.end();
     const flagged = this.intentionalDisconnect;
     const physical = !(flagged && flagged.vendorId === hid.vendorId && flagged.productId === hid.productId);
     this.event$.next({
@@ -855,13 +859,18 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
     if (this.isAutoReconnecting || this.currentDevice || this.connecting || remembered.length === 0 || !matches(hid)) return;
     this.isAutoReconnecting = true;
     const overlay = this.loadingState.hold(REPLUG_TIMING.listDelayMs + CONNECT_BOUND_MS);
+    let over = false;
     const done = () => {
+      if (over) return;
+      over = true;
+      if (this.reconnecting?.end === done) this.reconnecting = null;
       this.isAutoReconnecting = false;
       overlay();
     };
+    this.reconnecting = { device: { vendorId: hid.vendorId, productId: hid.productId }, end: done };
     setTimeout(async () => {
       // The user connected it meanwhile, or a connection of theirs is under way: it is not made twice.
-      if (this.currentDevice || this.connecting) return done();
+      if (over || this.currentDevice || this.connecting) return done();
       let devices: HIDDevice[];
       try {
         devices = ((await this.hidAccess?.getDevices()) ?? []).filter(matches);
@@ -877,12 +886,14 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
         // The start page may have opened the mouse for its card colour meanwhile; that handle must
         // not stay the card's, or leaving the page closes it under the reconnected device.
         await this.releasePairedAppearanceAction();
+        if (over) return;
         // The identification shows the success toast; one per connection.
         await firstValueFrom(this.connectPairedDeviceGroup(devices, undefined, 'device').pipe(timeout(CONNECT_BOUND_MS)), { defaultValue: undefined });
       } catch (err) {
-        // The creator marks after a message tell developers which creator failed, not users.
+        // Pulled out again meanwhile: the failure is no news. The creator marks after a message
+        // tell developers which creator failed, not users.
         const reason = err instanceof TimeoutError ? 'notify.connect_timeout' : getErrMsg(err).replace(/\s*【[^】]*】/g, '').trim();
-        this.msg.error(this.t('notify.auto_reconnect_failed', { error: this.t(reason) }));
+        if (!over) this.msg.error(this.t('notify.auto_reconnect_failed', { error: this.t(reason) }));
       }
       done();
     }, REPLUG_TIMING.listDelayMs);
