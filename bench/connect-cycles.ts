@@ -1,13 +1,14 @@
 // What connecting and disconnecting leaves behind: the real host headless, a simulated device plugged
 // in and pulled out again on the start page many times, the window reconnecting it by itself each
 // time it comes back, as a user re-plugging a device sees it. The window's heap is read after a
-// forced collection once the first cycle is over (its floor: what one connection and the pages it
-// opened load for good) and again after the last; the growth in between is what the cycles leak.
-// Beside it, the HID interface objects the window still holds, counted the same two times: each
-// cycle brings new ones, and any kept past its unplugging keeps what listens on it.
+// forced collection once a few warm-up cycles are over (its floor: what a connection and the pages
+// it opens load for good, and the code the window compiles for them) and again after the measured
+// cycles; the growth in between is what the cycles leak. Beside it, the HID interface objects the
+// window still holds, counted the same two times: each cycle brings new ones, and any kept past its
+// unplugging keeps what listens on it.
 // `tsx bench/connect-cycles.ts [cycles] [device ...]`, devices out of mouse, keyboard, receiver,
-// trackball (default: mouse and keyboard). BENCH_SNAPSHOT=dir writes heap snapshots of the window
-// after the first and the last cycle, to find what holds the leaked objects.
+// trackball (default: 100 cycles of the mouse and of the keyboard). BENCH_SNAPSHOT=dir writes heap
+// snapshots of the window at the floor and after the last cycle, to find what holds leaked objects.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,6 +29,9 @@ import { failed, report, spread, type Verdict } from './lib/report';
 import { withLimit } from './lib/keyboard-window';
 
 const GOAL_MB = 5;
+/** Cycles before the floor: the first connections compile and cache what every later one reuses. */
+const WARM_CYCLES = 5;
+const GC_ROUNDS = 12;
 const MB = 1024 * 1024;
 
 interface Subject {
@@ -150,7 +154,9 @@ async function until(check: () => Promise<boolean>, ms: number, what: string): P
 async function heapAfterCollection(w: Window): Promise<number> {
   // Toasts, the plug-in note and the start page's picture loads end within a few seconds.
   await new Promise((r) => setTimeout(r, 6000));
-  for (let i = 0; i < 3; i++) await w.heap.send('HeapProfiler.collectGarbage');
+  // Enough collections in a row for the engine to drop the compiled code of what did not run since
+  // the last reading, at every reading alike: otherwise that drop lands in one reading only.
+  for (let i = 0; i < GC_ROUNDS; i++) await w.heap.send('HeapProfiler.collectGarbage');
   return (await w.heap.send('Runtime.getHeapUsage')).usedSize;
 }
 
@@ -233,22 +239,21 @@ async function measure(standIn: StandIn, s: Subject, cycles: number): Promise<Me
     const times: number[] = [];
     let prototype = '';
     const take = async () => void (prototype = await hidPrototype(w));
-    times.push(await withLimit(cycle(w, s, desc, true, take), 90000, `the first ${s.name} cycle took too long`));
+    const run = async (n: number) => void times.push(await withLimit(cycle(w, s, desc, n === 1, n === 1 ? take : undefined), 90000, `${s.name} cycle ${n} took too long`));
+    for (let n = 1; n <= WARM_CYCLES; n++) await run(n);
     const floor = await heapAfterCollection(w);
     const floorInterfaces = await liveInterfaces(w, prototype);
     if (snapDir) await snapshot(w, path.join(snapDir, `${s.name}-0.heapsnapshot`));
-    const marks = [`cycle 1: ${(floor / MB).toFixed(1)} MB`];
+    const marks = [`floor ${(floor / MB).toFixed(1)} MB`];
     const every = Math.max(1, Math.floor(cycles / 4));
-    for (let i = 1; i < cycles; i++) {
-      times.push(await withLimit(cycle(w, s, desc, false), 90000, `${s.name} cycle ${i + 1} took too long`));
-      if ((i + 1) % every === 0 && i + 1 < cycles) {
-        for (let k = 0; k < 2; k++) await w.heap.send('HeapProfiler.collectGarbage');
-        marks.push(`cycle ${i + 1}: ${((await w.heap.send('Runtime.getHeapUsage')).usedSize / MB).toFixed(1)} MB`);
-      }
+    let last = floor;
+    for (let i = 1; i <= cycles; i++) {
+      await run(WARM_CYCLES + i);
+      if (i % every !== 0 && i !== cycles) continue;
+      last = await heapAfterCollection(w);
+      marks.push(`after ${i}: ${(last / MB).toFixed(1)} MB`);
     }
-    const last = await heapAfterCollection(w);
     const lastInterfaces = await liveInterfaces(w, prototype);
-    marks.push(`cycle ${cycles}: ${(last / MB).toFixed(1)} MB`);
     if (snapDir) await snapshot(w, path.join(snapDir, `${s.name}-${cycles}.heapsnapshot`));
     return {
       name: s.name,
@@ -265,7 +270,7 @@ async function measure(standIn: StandIn, s: Subject, cycles: number): Promise<Me
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
-  const cycles = Math.max(2, Number(args.find((a) => /^\d+$/.test(a)) ?? 100));
+  const cycles = Math.max(1, Number(args.find((a) => /^\d+$/.test(a)) ?? 100));
   const names = args.filter((a) => !/^\d+$/.test(a));
   const chosen = names.length ? names : ['mouse', 'keyboard'];
   for (const n of chosen) if (!SUBJECTS[n]) throw new Error(`no such device: ${n} (${Object.keys(SUBJECTS).join(', ')})`);
@@ -280,19 +285,19 @@ async function main(): Promise<void> {
   const notes = results.map(
     (r) =>
       `${r.name}: heap after collection ${r.marks.join(', ')}; HID interface objects held with the device pulled out: ` +
-      `${r.interfaces.floor} after the first cycle, ${r.interfaces.last} after the last (the device has ${r.interfaces.plugged}); ` +
+      `${r.interfaces.floor} at the floor, ${r.interfaces.last} after the last cycle (the device has ${r.interfaces.plugged}); ` +
       `a cycle took ${spread(r.cycleMs).median} ms (median)`,
   );
   const verdicts: Verdict[] = results.flatMap((r): Verdict[] => [
     {
-      what: `${r.name}: heap growth over ${cycles - 1} connect and disconnect cycles after the first (floor ${r.floorMb.toFixed(1)} MB)`,
+      what: `${r.name}: heap growth over ${cycles} connect and disconnect cycles after ${WARM_CYCLES} to warm up (floor ${r.floorMb.toFixed(1)} MB)`,
       goal: `at most ${GOAL_MB} MB`,
       figure: spread([r.growthMb]),
       format: (x) => `${x.toFixed(2)} MB`,
       met: r.growthMb <= GOAL_MB,
     },
     {
-      what: `${r.name}: HID interface objects held after the last cycle (after the first: ${r.interfaces.floor})`,
+      what: `${r.name}: HID interface objects held after the last cycle (at the floor: ${r.interfaces.floor})`,
       goal: `at most ${r.interfaces.floor}`,
       figure: spread([r.interfaces.last]),
       format: (x) => x.toFixed(0),
