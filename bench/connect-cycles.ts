@@ -2,8 +2,8 @@
 // in and pulled out again on the start page many times, the window reconnecting it by itself each
 // time it comes back, as a user re-plugging a device sees it. The window's heap is read after a
 // forced collection once a few warm-up cycles are over (its floor: what a connection and the pages
-// it opens load for good, and the code the window compiles for them) and again after the measured
-// cycles; the growth in between is what the cycles leak. Beside it, the HID interface objects the
+// it opens load for good, and the code the window compiles for them) and four times during the
+// measured cycles; the growth of the largest reading over the floor is what the cycles leak. Beside it, the HID interface objects the
 // window still holds, counted the same two times: each cycle brings new ones, and any kept past its
 // unplugging keeps what listens on it.
 // `tsx bench/connect-cycles.ts [cycles] [device ...]`, devices out of mouse, keyboard, receiver,
@@ -31,7 +31,7 @@ import { withLimit } from './lib/keyboard-window';
 const GOAL_MB = 5;
 /** Cycles before the floor: the first connections compile and cache what every later one reuses. */
 const WARM_CYCLES = 5;
-const GC_ROUNDS = 12;
+const GC_ROUNDS = 3;
 const MB = 1024 * 1024;
 
 interface Subject {
@@ -154,8 +154,6 @@ async function until(check: () => Promise<boolean>, ms: number, what: string): P
 async function heapAfterCollection(w: Window): Promise<number> {
   // Toasts, the plug-in note and the start page's picture loads end within a few seconds.
   await new Promise((r) => setTimeout(r, 6000));
-  // Enough collections in a row for the engine to drop the compiled code of what did not run since
-  // the last reading, at every reading alike: otherwise that drop lands in one reading only.
   for (let i = 0; i < GC_ROUNDS; i++) await w.heap.send('HeapProfiler.collectGarbage');
   return (await w.heap.send('Runtime.getHeapUsage')).usedSize;
 }
@@ -246,19 +244,21 @@ async function measure(standIn: StandIn, s: Subject, cycles: number): Promise<Me
     if (snapDir) await snapshot(w, path.join(snapDir, `${s.name}-0.heapsnapshot`));
     const marks = [`floor ${(floor / MB).toFixed(1)} MB`];
     const every = Math.max(1, Math.floor(cycles / 4));
-    let last = floor;
+    // The engine may drop compiled code of its own accord at any reading; the largest one counts.
+    let highest = floor;
     for (let i = 1; i <= cycles; i++) {
       await run(WARM_CYCLES + i);
       if (i % every !== 0 && i !== cycles) continue;
-      last = await heapAfterCollection(w);
-      marks.push(`after ${i}: ${(last / MB).toFixed(1)} MB`);
+      const reading = await heapAfterCollection(w);
+      highest = Math.max(highest, reading);
+      marks.push(`after ${i}: ${(reading / MB).toFixed(1)} MB`);
     }
     const lastInterfaces = await liveInterfaces(w, prototype);
     if (snapDir) await snapshot(w, path.join(snapDir, `${s.name}-${cycles}.heapsnapshot`));
     return {
       name: s.name,
       floorMb: floor / MB,
-      growthMb: (last - floor) / MB,
+      growthMb: (highest - floor) / MB,
       interfaces: { floor: floorInterfaces, last: lastInterfaces, plugged: desc.interfaces.length },
       cycleMs: times,
       marks,
@@ -290,7 +290,7 @@ async function main(): Promise<void> {
   );
   const verdicts: Verdict[] = results.flatMap((r): Verdict[] => [
     {
-      what: `${r.name}: heap growth over ${cycles} connect and disconnect cycles after ${WARM_CYCLES} to warm up (floor ${r.floorMb.toFixed(1)} MB)`,
+      what: `${r.name}: heap growth over ${cycles} connect and disconnect cycles after ${WARM_CYCLES} to warm up, largest reading over the floor (${r.floorMb.toFixed(1)} MB)`,
       goal: `at most ${GOAL_MB} MB`,
       figure: spread([r.growthMb]),
       format: (x) => `${x.toFixed(2)} MB`,
