@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { EvtBusService, type BusEvent } from './evt-bus.service';
 import { GlobalService } from './global.service';
 import { ImageCacheService } from './image-cache.service';
-import { LoadingStateService } from './loading-state.service';
+import { CONNECTING_BOUND_MS, LoadingStateService } from './loading-state.service';
 import { LocalStore } from './local-store';
 import { MouseLabelService } from './mouse-label.service';
 import { OnboardingService, type FlowStart } from './onboarding.service';
@@ -32,6 +32,66 @@ describe('event bus and loading flags', () => {
     state.loading$.subscribe((v) => flags.push(v));
     state.setLoading(true);
     expect(flags).toEqual([false, true]);
+  });
+});
+
+describe('loading holds', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** What the frame's overlay shows: the last busy flag sent. */
+  function overlay(): { shown: () => boolean; state: LoadingStateService } {
+    let last = false;
+    TestBed.inject(GlobalService).loading.subscribe((v) => (last = v));
+    return { shown: () => last, state: TestBed.inject(LoadingStateService) };
+  }
+
+  it('keep the overlay while any work holds it, whichever of two overlapping pieces of work ends first', () => {
+    const { shown, state } = overlay();
+    for (const firstEnds of [true, false]) {
+      const a = state.hold(60000);
+      const b = state.hold(60000);
+      (firstEnds ? a : b)();
+      expect(shown()).toBe(true);
+      // an end called twice does not end the other's hold
+      (firstEnds ? a : b)();
+      expect(shown()).toBe(true);
+      (firstEnds ? b : a)();
+      expect([shown(), state.held]).toEqual([false, false]);
+    }
+  });
+
+  it('end each at its own bound when their work never lowers them, and a late end changes nothing', () => {
+    vi.useFakeTimers();
+    const { shown, state } = overlay();
+    const stuck = state.hold(15000);
+    state.hold(30000);
+    vi.advanceTimersByTime(15000);
+    expect(shown()).toBe(true);
+    const later = state.hold(60000);
+    vi.advanceTimersByTime(15000);
+    expect(shown()).toBe(true);
+    stuck();
+    expect(shown()).toBe(true);
+    later();
+    expect(shown()).toBe(false);
+  });
+
+  it('give the connecting flag a bound of its own, armed afresh by each raise', () => {
+    vi.useFakeTimers();
+    const state = TestBed.inject(LoadingStateService);
+    const flags: boolean[] = [];
+    state.loading$.subscribe((v) => flags.push(v));
+    state.setLoading(true);
+    vi.advanceTimersByTime(CONNECTING_BOUND_MS - 1000);
+    state.setLoading(true);
+    vi.advanceTimersByTime(CONNECTING_BOUND_MS - 1);
+    expect(flags.at(-1)).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(flags.at(-1)).toBe(false);
+    state.setLoading(true);
+    state.setLoading(false);
+    vi.advanceTimersByTime(CONNECTING_BOUND_MS);
+    expect(flags.slice(-2)).toEqual([true, false]);
   });
 });
 

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import fs from 'node:fs';
-import { firstValueFrom, from, throwError } from 'rxjs';
+import { firstValueFrom, from, NEVER, Subject, take, throwError } from 'rxjs';
+import { GlobalService } from '../config/global.service';
 import { SimHidDevice } from '../../testing/keyboard/sim-hid-device';
 import { SimKeyboard } from '../../testing/keyboard/sim-keyboard';
 import { SimMouse8k } from '../../testing/mouse/sim-mouse-8k';
@@ -11,7 +12,7 @@ import { MerchandiseService } from '../config/merchandise.service';
 import { KeyboardDevice } from '../keyboard/keyboard-device';
 import { DeviceEvent } from '../protocol/device-event';
 import { DeviceBuilder } from './device-builder';
-import { brandHosts, REPLUG_TIMING } from './device-connect.service';
+import { brandHosts, CONNECT_BOUND_MS, REPLUG_TIMING } from './device-connect.service';
 import { DemoHeKeyboard } from './demo/demo-he-keyboard';
 import { useFamilyLoader } from './family-loader';
 import { serviceSetup } from './testing/service-fixture';
@@ -285,6 +286,98 @@ describe('DeviceConnectService re-plug', () => {
     expect(reconnect).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(reconnect).toHaveBeenCalledWith([kb.hid], undefined, 'device');
+  });
+
+  /** The frame's loading overlay as it shows now: the last busy flag sent. */
+  function overlay(): () => boolean {
+    let shown = false;
+    TestBed.inject(GlobalService).loading.subscribe((v) => (shown = v));
+    return () => shown;
+  }
+
+  const replugAfter = REPLUG_TIMING.debounceMs + REPLUG_TIMING.listDelayMs;
+
+  it('a reconnection that never ends lifts the overlay at its bound, says so, and the next re-plug reconnects', async () => {
+    const { service, hid, kb, toasts } = await connected();
+    const shown = overlay();
+    vi.useFakeTimers();
+    const reconnect = vi.spyOn(service, 'connectPairedDeviceGroup').mockReturnValueOnce(NEVER).mockReturnValue(from(Promise.resolve(undefined)));
+    hid.plug(kb.hid, 'disconnect');
+    hid.plug(kb.hid, 'connect');
+    await vi.advanceTimersByTimeAsync(replugAfter);
+    expect([reconnect.mock.calls.length, shown()]).toEqual([1, true]);
+    await vi.advanceTimersByTimeAsync(CONNECT_BOUND_MS);
+    expect([shown(), service.isAutoReconnecting]).toEqual([false, false]);
+    expect(toasts.filter(([kind]) => kind === 'error')).toEqual([['error', 'notify.auto_reconnect_failed']]);
+
+    hid.plug(kb.hid, 'disconnect');
+    hid.plug(kb.hid, 'connect');
+    await vi.advanceTimersByTimeAsync(replugAfter);
+    expect(reconnect).toHaveBeenCalledTimes(2);
+    expect(shown()).toBe(false);
+  });
+
+  // The user presses Connect right after plugging the device back in, before or after the window's
+  // own reconnection has begun to wait for the interfaces: the device is connected once.
+  it.each([
+    ['before', 0],
+    ['after', REPLUG_TIMING.debounceMs],
+  ])("a connection of the user's own that begins %s the re-plug is heard is the only one, and the overlay ends with it", async (_when, clickAt) => {
+    const { service, hid, kb } = await connected();
+    const shown = overlay();
+    vi.useFakeTimers();
+    const reconnect = vi.spyOn(service, 'connectPairedDeviceGroup');
+    const identified = new Subject<void>();
+    vi.spyOn(service, 'getDeviceInfo').mockReturnValue(identified.pipe(take(1)));
+    hid.chosen = [kb.hid];
+    hid.plug(kb.hid, 'disconnect');
+    hid.plug(kb.hid, 'connect');
+    await vi.advanceTimersByTimeAsync(clickAt);
+    const own = firstValueFrom(service.requestDevice(), { defaultValue: undefined });
+    await vi.advanceTimersByTimeAsync(replugAfter);
+    expect(reconnect).not.toHaveBeenCalled();
+    expect([shown(), service.isAutoReconnecting]).toEqual([true, false]);
+    identified.next();
+    await own;
+    expect(shown()).toBe(false);
+  });
+
+  it('pulling the device out again while the window reconnects it lifts the overlay at once, and the next re-plug reconnects', async () => {
+    const { service, hid, kb, toasts } = await connected();
+    const shown = overlay();
+    vi.useFakeTimers();
+    const reconnect = vi.spyOn(service, 'connectPairedDeviceGroup').mockReturnValueOnce(NEVER).mockReturnValue(from(Promise.resolve(undefined)));
+    // pulled out while it waits to list the interfaces, then while it connects
+    for (const pullAt of [REPLUG_TIMING.debounceMs + 100, replugAfter]) {
+      hid.plug(kb.hid, 'disconnect');
+      hid.plug(kb.hid, 'connect');
+      await vi.advanceTimersByTimeAsync(pullAt);
+      expect(shown()).toBe(true);
+      hid.plug(kb.hid, 'disconnect');
+      expect([shown(), service.isAutoReconnecting]).toEqual([false, false]);
+      await vi.advanceTimersByTimeAsync(replugAfter);
+    }
+    expect(reconnect).toHaveBeenCalledTimes(1);
+    hid.plug(kb.hid, 'connect');
+    await vi.advanceTimersByTimeAsync(replugAfter);
+    expect(reconnect).toHaveBeenCalledTimes(2);
+    // the connection given up when its device went away says nothing when it ends
+    await vi.advanceTimersByTimeAsync(CONNECT_BOUND_MS);
+    expect(toasts.filter(([kind]) => kind === 'error')).toEqual([]);
+    expect(shown()).toBe(false);
+  });
+
+  it('pulling the device out while it connects lifts the overlay at once', async () => {
+    const { service, hid, kb } = await connected();
+    const shown = overlay();
+    vi.spyOn(service, 'getDeviceInfo').mockReturnValue(NEVER);
+    hid.chosen = [kb.hid];
+    const own = firstValueFrom(service.requestDevice(), { defaultValue: undefined });
+    await vi.waitFor(() => expect(shown()).toBe(true));
+    hid.plug(kb.hid, 'disconnect');
+    expect(shown()).toBe(false);
+    expect(service.connecting).toBe(false);
+    void own;
   });
 
   it('a failed reconnection says so in the window language, without the creator mark', async () => {

@@ -1,10 +1,10 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
-import { inject, Injectable, Injector } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { BehaviorSubject, defer, filter, firstValueFrom, from, Observable, of, ReplaySubject, shareReplay, Subject, Subscription, switchMap, take, tap } from 'rxjs';
+import { BehaviorSubject, defer, filter, firstValueFrom, from, Observable, of, ReplaySubject, shareReplay, Subject, Subscription, switchMap, take, tap, timeout, TimeoutError } from 'rxjs';
 import type { ApiEnvelope } from '../config/api';
 import { EnvConfig, isDevHost, safeDeviceId } from '../config/env-config';
-import { GlobalService } from '../config/global.service';
+import { LoadingStateService, type LoadingEnd } from '../config/loading-state.service';
 import { MerchandiseService } from '../config/merchandise.service';
 import { MsgService } from '../config/msg.service';
 import { isKnownProduct, type ProductRecord } from '../config/product-dict';
@@ -43,6 +43,12 @@ export interface VidPid {
 /** The plug-in debounce and the wait before a re-plugged device's interfaces are listed. */
 export const REPLUG_TIMING = { debounceMs: 500, listDelayMs: 1500 } as const;
 
+/**
+ * The longest a connection of the service's own holds the loading overlay and counts as under
+ * way; the chooser gives up waiting for one at the same time.
+ */
+export const CONNECT_BOUND_MS = 15000;
+
 const MOUSE_PROBE_RESEND_MS = 500;
 /** The first sub-device state request after a connection. */
 const BRIDGE_NOTIFY_DELAY_MS = 500;
@@ -72,17 +78,15 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
   private readonly i18n = inject(TranslateService);
   private readonly merchandise = inject(MerchandiseService);
   private readonly msg = inject(MsgService);
-  private readonly global = inject(GlobalService);
+  private readonly loadingState = inject(LoadingStateService);
   private readonly pageHost = inject(PAGE_HOST);
 
   readonly event$ = new Subject<DeviceEventMessage>();
   /**
-   * A keyboard object of a connection attempt, built from its definition and about to be opened;
-   * the latest is kept for the board maker, whose code arrives after the first one.
+   * A keyboard object of a connection attempt, built from its definition and about to be opened.
+   * The latest is kept: whoever makes the keys of its page ahead may arrive after it.
    */
   readonly keyboardBuilt$ = new ReplaySubject<KeyboardDevice | DemoKeyboard>(1);
-  private readonly injector = inject(Injector);
-  private prebuildLoading = false;
   readonly brandMismatch$ = new BehaviorSubject<string | null>(null);
   readonly support: boolean;
   device?: DeviceBuilder;
@@ -99,6 +103,8 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
 
   lastConnectedDevices: VidPid[] = [];
   isAutoReconnecting = false;
+  /** The reconnection of a re-plugged device under way; ended early when that device goes again. */
+  private reconnecting: { device: VidPid; end: () => void } | null = null;
   /** The device a user disconnected on purpose; its unplugging is not a physical removal. */
   intentionalDisconnect: VidPid | null = null;
   readonly connectDebounceTimers = new Map<string, ReturnType<typeof setTimeout>>();
@@ -107,6 +113,8 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
   bridgeSubscription: Subscription | null = null;
   bridgeHidListener: { hid: HIDDevice; listener: (event: Event) => void } | null = null;
   private bridgeNotifyTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Connection attempts under way: their interfaces, when each began, and the overlay it holds. */
+  private readonly attempts = new Set<{ devices: readonly HIDDevice[]; began: number; overlay?: LoadingEnd }>();
 
   constructor() {
     super();
@@ -143,24 +151,12 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
     else loadFamilies().then(start, () => undefined);
   }
 
-  /** The keys of the keyboard's page are made while its keymap is read, by code the start page does not carry. */
-  private loadPrebuild(): void {
-    if (this.prebuildLoading) return;
-    this.prebuildLoading = true;
-    void import('../views/keyboard/board-prebuild')
-      .then((m) => this.injector.get(m.BoardPrebuild).watch())
-      .catch(() => undefined);
-  }
-
   private newBuilder(): DeviceBuilder {
     const fetcher = (url: string) => (this.earlyLayouts.has(url) ? from(this.earlyLayouts.take(url)) : this.http.get(url));
     const builder = new DeviceBuilder(fetcher, this.i18n, {
       store: this.store,
       variantText: (key, variant) => i18nVariant(this.i18n, key, variant),
-      keyboardBuilt: (kb) => {
-        this.keyboardBuilt$.next(kb);
-        this.loadPrebuild();
-      },
+      keyboardBuilt: (kb) => this.keyboardBuilt$.next(kb),
     });
     this.device = builder;
     this.hidCollection = [builder];
@@ -185,17 +181,36 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
       const first = chosen[0];
       this.chosenHidDevice = { vid: first.vendorId, pid: first.productId, name: first.productName };
       this.newBuilder();
-      this.global.loading.next(true);
       try {
-        await firstValueFrom(this.getDeviceInfo(deviceIdOf(first), chosen, undefined, false, 'device'), { defaultValue: undefined });
+        await this.attempt(chosen, () => this.getDeviceInfo(deviceIdOf(first), chosen, undefined, false, 'device'), this.loadingState.hold(CONNECT_BOUND_MS));
       } catch (err) {
-        this.global.loading.next(false);
         if (!(err as ConnectError)?.silent) this.msg.error(getErrMsg(err));
         throw err;
       }
-      this.global.loading.next(false);
       this.listenBridgeState();
     });
+  }
+
+  /**
+   * Runs one identification as an attempt under way, and ends the overlay it holds with it. An
+   * attempt no longer counts once its bound has passed or its device has been pulled out.
+   */
+  private async attempt(devices: readonly HIDDevice[], identify: () => Observable<void>, overlay?: LoadingEnd): Promise<void> {
+    const entry = { devices, began: Date.now(), overlay };
+    this.attempts.add(entry);
+    try {
+      await firstValueFrom(identify(), { defaultValue: undefined });
+    } finally {
+      this.attempts.delete(entry);
+      overlay?.();
+    }
+  }
+
+  /** Whether a connection attempt is under way now. */
+  get connecting(): boolean {
+    const since = Date.now() - CONNECT_BOUND_MS;
+    for (const a of this.attempts) if (a.began < since) this.attempts.delete(a);
+    return this.attempts.size > 0;
   }
 
   connectPairedDevice(hid: HIDDevice): Observable<void> {
@@ -206,7 +221,7 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
     return defer(async () => {
       if (!devices?.length) throw { msg: 'No devices provided' } satisfies ConnectError;
       this.newBuilder();
-      await firstValueFrom(this.getDeviceInfo(deviceIdOf(devices[0]), devices, subDeviceId, false, mode), { defaultValue: undefined });
+      await this.attempt(devices, () => this.getDeviceInfo(deviceIdOf(devices[0]), devices, subDeviceId, false, mode));
       this.listenBridgeState();
     });
   }
@@ -221,7 +236,7 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
       if (!fake) throw notFound;
       this.newBuilder();
       try {
-        await firstValueFrom(this.getDeviceInfo(deviceIdOf(fake), [fake.hid], 0, true), { defaultValue: undefined });
+        await this.attempt([fake.hid], () => this.getDeviceInfo(deviceIdOf(fake), [fake.hid], 0, true));
       } catch {
         throw notFound;
       }
@@ -269,7 +284,6 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
       const refusedBy = this.brandRefusal(record, skipBrand);
       this.brandMismatch$.next(refusedBy);
       if (refusedBy !== null) {
-        this.global.loading.next(false);
         await early?.undo();
         throw { code: 'brand-domain-mismatch', msg: this.t('notify.hidConfNotBrand'), silent: true } satisfies ConnectError;
       }
@@ -802,6 +816,14 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
   }
 
   onUnplug(hid: HIDDevice): void {
+    // An attempt on a device that is gone has nothing left to show under the overlay.
+    for (const a of this.attempts) {
+      if (!a.devices.includes(hid)) continue;
+      this.attempts.delete(a);
+      a.overlay?.();
+    }
+    const back = this.reconnecting?.device;
+    if (back && back.vendorId === hid.vendorId && back.productId === hid.productId) this.reconnecting?.end();
     const flagged = this.intentionalDisconnect;
     const physical = !(flagged && flagged.vendorId === hid.vendorId && flagged.productId === hid.productId);
     this.event$.next({
@@ -834,14 +856,21 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
   tryAutoReconnect(hid: HIDDevice): void {
     const remembered = this.lastConnectedDevices;
     const matches = (d: VidPid) => remembered.some((r) => r.vendorId === d.vendorId && r.productId === d.productId);
-    if (this.isAutoReconnecting || this.currentDevice || remembered.length === 0 || !matches(hid)) return;
+    if (this.isAutoReconnecting || this.currentDevice || this.connecting || remembered.length === 0 || !matches(hid)) return;
     this.isAutoReconnecting = true;
-    this.global.loading.next(true);
+    const overlay = this.loadingState.hold(REPLUG_TIMING.listDelayMs + CONNECT_BOUND_MS);
+    let over = false;
     const done = () => {
+      if (over) return;
+      over = true;
+      if (this.reconnecting?.end === done) this.reconnecting = null;
       this.isAutoReconnecting = false;
-      this.global.loading.next(false);
+      overlay();
     };
+    this.reconnecting = { device: { vendorId: hid.vendorId, productId: hid.productId }, end: done };
     setTimeout(async () => {
+      // The user connected it meanwhile, or a connection of theirs is under way: it is not made twice.
+      if (over || this.currentDevice || this.connecting) return done();
       let devices: HIDDevice[];
       try {
         devices = ((await this.hidAccess?.getDevices()) ?? []).filter(matches);
@@ -857,11 +886,14 @@ export class DeviceConnectService extends PairedDeviceCards implements LogDevice
         // The start page may have opened the mouse for its card colour meanwhile; that handle must
         // not stay the card's, or leaving the page closes it under the reconnected device.
         await this.releasePairedAppearanceAction();
+        if (over) return;
         // The identification shows the success toast; one per connection.
-        await firstValueFrom(this.connectPairedDeviceGroup(devices, undefined, 'device'), { defaultValue: undefined });
+        await firstValueFrom(this.connectPairedDeviceGroup(devices, undefined, 'device').pipe(timeout(CONNECT_BOUND_MS)), { defaultValue: undefined });
       } catch (err) {
-        // The creator marks after a message tell developers which creator failed, not users.
-        this.msg.error(this.t('notify.auto_reconnect_failed', { error: this.t(getErrMsg(err).replace(/\s*【[^】]*】/g, '').trim()) }));
+        // Pulled out again meanwhile: the failure is no news. The creator marks after a message
+        // tell developers which creator failed, not users.
+        const reason = err instanceof TimeoutError ? 'notify.connect_timeout' : getErrMsg(err).replace(/\s*【[^】]*】/g, '').trim();
+        if (!over) this.msg.error(this.t('notify.auto_reconnect_failed', { error: this.t(reason) }));
       }
       done();
     }, REPLUG_TIMING.listDelayMs);

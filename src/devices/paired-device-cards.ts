@@ -407,8 +407,12 @@ export abstract class PairedDeviceCards {
     if (kept.length !== cached.length) this.store.set(PAIRED_DEVICE_CARDS_CACHE, kept);
   }
 
-  /** The cards of an unplugged interface: kept products stay, marked unplugged; the others go. */
+  /**
+   * The cards of an unplugged interface: kept products stay, marked unplugged; the others go. What
+   * the cards had on the interface goes with it: a re-plugged device comes back as a new interface.
+   */
   protected dropUnpluggedCards(hid: HIDDevice): void {
+    this.forgetInterface(hid);
     const id = deviceIdOf(hid);
     const affected = this.pairedDeviceCards.filter((c) => c.vpid === id || c.receiverVpid === id);
     for (const card of affected) {
@@ -419,6 +423,18 @@ export abstract class PairedDeviceCards {
       }
     }
     this.pairedDeviceCards = this.pairedDeviceCards.filter((c) => !affected.includes(c) || keptCardProductNames.includes(c.productName));
+  }
+
+  private forgetInterface(hid: HIDDevice): void {
+    const listener = this.receiverListeners.get(hid);
+    if (listener) hid.removeEventListener('inputreport', listener);
+    this.receiverListeners.delete(hid);
+    for (const [key, action] of this.pairedAppearanceActions) {
+      if (action.hid !== hid) continue;
+      action.destroy();
+      this.pairedAppearanceActions.delete(key);
+    }
+    for (const [key, held] of this.pairedAppearanceHids) if (held === hid) this.pairedAppearanceHids.delete(key);
   }
 
   refreshReceiverSubDevices(hid: HIDDevice): void {
@@ -524,6 +540,8 @@ export abstract class PairedDeviceCards {
     this.receiverListeners.set(hid, listener);
     firstValueFrom(this.openHid(hid), { defaultValue: undefined }).then(
       () => {
+        // Unplugged while it opened: nothing is left listening on an interface that is gone.
+        if (this.receiverListeners.get(hid) !== listener) return;
         hid.addEventListener('inputreport', listener);
         requestReceiverNotify(hid);
       },

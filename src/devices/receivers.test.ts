@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { SimKeyboard } from '../../testing/keyboard/sim-keyboard';
 import { SimMouse8k } from '../../testing/mouse/sim-mouse-8k';
+import { SimMouseHid } from '../../testing/mouse/sim-mouse-hid';
 import { configurableReceiver } from '../../testing/receiver/config-receiver';
 import { keyboardReceiver } from '../../testing/receiver/keyboard-receiver';
 import { ModelHid } from '../../testing/receiver/model-hid';
@@ -300,6 +301,45 @@ describe('paired-device cards', () => {
 
     hid.plug(receiver.hid('mouse'), 'disconnect');
     expect(service.pairedDeviceCards).toEqual([]);
+  });
+
+  // A re-plugged device comes back as new interface objects; what the cards held on the old ones
+  // would keep them, and everything listening on them, for the rest of the run.
+  it('lets go of an unplugged receiver: nothing listens on its interfaces and a notification there refreshes nothing', async () => {
+    const receiver = mouseReceiver(new SimMouse8k({ workMode: 1 }));
+    const { service, hid } = serviceSetup();
+    hid.permitted = interfaces(receiver);
+    await firstValueFrom(service.loadPairedDevices());
+    await until(() => service.pairedDeviceCards[0]?.deviceType === 'mouse' && quiet(receiver));
+    expect(interfaces(receiver).map((h) => service.receiverListeners.has(h))).toEqual([true, true, true]);
+    const refresh = vi.spyOn(service, 'refreshReceiverSubDevices');
+    for (const h of interfaces(receiver)) hid.plug(h, 'disconnect');
+    expect(service.receiverListeners.size).toBe(0);
+    receiver.notify();
+    await until(() => quiet(receiver));
+    expect(refresh).not.toHaveBeenCalled();
+  });
+
+  it("reads a re-plugged mouse's shell colour on its new interface, the old one's reader gone with it", async () => {
+    const { service, hid } = serviceSetup();
+    const sim = new SimMouse8k();
+    sim.colors = [3, 0, 0];
+    const plugged = () => {
+      const h = new SimMouseHid(sim, { opened: false });
+      hid.permitted = [h];
+      return h;
+    };
+    const first = plugged();
+    const [before] = await firstValueFrom(service.loadPairedDevices(true));
+    expect(await service.getPairedDeviceShellColor(before)).toBe(3);
+    hid.plug(first, 'disconnect');
+    await first.close();
+    expect(service.pairedAppearanceActions.size).toBe(0);
+
+    plugged();
+    const [after] = await firstValueFrom(service.loadPairedDevices(true));
+    expect(after.uid).toBe(before.uid);
+    expect(await service.getPairedDeviceShellColor(after)).toBe(3);
   });
 
   it('drops devices the server does not know and shares loads started within 500 ms', async () => {

@@ -9,7 +9,9 @@ import { TrackballDevice } from '../../keyboard/trackball/trackball-device';
 import { MouseDevice } from '../../mouse/mouse-device';
 import { DeviceEvent } from '../../protocol/device-event';
 import { demoKeyboard, deviceOf, FakeDeviceService, frameProviders, hidStub, keyboard } from '../testing/frame-fakes';
-import { ConnectDevicesComponent } from './connect-devices.component';
+import { ConnectDevicesComponent, PAIRED_CONNECT_TIMEOUT_MS } from './connect-devices.component';
+import { GlobalService } from '../../config/global.service';
+import { LoadingStateService } from '../../config/loading-state.service';
 
 @Component({ template: '' })
 class Blank {}
@@ -134,6 +136,29 @@ describe('device chooser', () => {
     service.requestDevice = () => throwError(() => ({ msg: 'x', reconnent: true }));
     await chooser.choseDevice();
     expect(sent.at(-1)).toBe(`${TrackModule.DISCONNECT}:${TrackEventType.CONNECT}`);
+  });
+
+  it('lifts the overlay of a card switch whose earlier steps never end at the switch\'s own bound, and only its own', async () => {
+    const { service, chooser } = await setup();
+    let shown = false;
+    TestBed.inject(GlobalService).loading.subscribe((v) => (shown = v));
+    vi.useFakeTimers();
+    try {
+      service.current = keyboard();
+      service.releasePairedAppearanceAction = () => new Promise<undefined>(() => undefined);
+      const card = { productName: 'K', deviceType: 'keyboard', deviceGroup: [], vpid: 1, uid: 'k', isReady: true };
+      void chooser.connectPairedDevice(card);
+      // the connecting flag of a definition import, raised meanwhile and lowered at once
+      const flag = TestBed.inject(LoadingStateService);
+      flag.setLoading(true);
+      flag.setLoading(false);
+      await vi.advanceTimersByTimeAsync(PAIRED_CONNECT_TIMEOUT_MS - 1);
+      expect([shown, chooser.loading()]).toEqual([true, true]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([shown, chooser.loading()]).toEqual([false, false]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('answers "emulate" on the bus and offers the other demo', async () => {

@@ -6,7 +6,7 @@ import { filter, firstValueFrom, timeout } from 'rxjs';
 import { EventTracker, TrackCountMode, TrackEventType, TrackModule } from '../../config/event-tracker';
 import { EvtBusService } from '../../config/evt-bus.service';
 import { GlobalService } from '../../config/global.service';
-import { LoadingStateService } from '../../config/loading-state.service';
+import { CONNECTING_BOUND_MS, LoadingStateService, type LoadingEnd } from '../../config/loading-state.service';
 import { LocalStore } from '../../config/local-store';
 import { MsgService } from '../../config/msg.service';
 import { IconPathService } from '../../config/theme.service';
@@ -103,6 +103,8 @@ export class ConnectDevicesComponent implements DoCheck, OnInit {
   readonly notification = signal<PlugNotification | null>(null);
   private notificationTimer?: ReturnType<typeof setTimeout>;
   readonly routeConf: RouteMemory = { keep: false, menu: '' };
+  private ownHold: LoadingEnd | null = null;
+  private flagHold: LoadingEnd | null = null;
 
   constructor() {
     const destroy = inject(DestroyRef);
@@ -117,9 +119,17 @@ export class ConnectDevicesComponent implements DoCheck, OnInit {
         this.isConnectPage.set(isStartPageUrl(e.urlAfterRedirects));
         if (this.isConnectPage() && (this.currentDevice() || this.service.getCurrentHidDevice())) void this.disconnect().catch(() => undefined);
       });
-    this.loadingState.loading$.pipe(takeUntilDestroyed()).subscribe((v) => this.setLoading(v));
+    // The connecting flag covers the window as the box's own work does, each with a hold of its own.
+    this.loadingState.loading$.pipe(takeUntilDestroyed()).subscribe((v) => {
+      this.flagHold?.();
+      this.flagHold = v ? this.loadingState.hold(CONNECTING_BOUND_MS) : null;
+    });
     // The app-wide flag is followed without echoing it back.
     this.global.loading.pipe(takeUntilDestroyed()).subscribe((v) => this.loading.set(v));
+    destroy.onDestroy(() => {
+      this.flagHold?.();
+      this.setLoading(false);
+    });
     this.remember(this.router.url);
     this.isConnectPage.set(isStartPageUrl(this.router.url));
     this.loadPairedDevices();
@@ -154,10 +164,10 @@ export class ConnectDevicesComponent implements DoCheck, OnInit {
     if (typeof params['menu'] === 'string' && params['menu']) this.routeConf.menu = params['menu'];
   }
 
-  private setLoading(value: boolean): void {
-    if (value === this.loading()) return;
-    this.loading.set(value);
-    this.global.loading.next(value);
+  /** The box's own work under the loading overlay, for at most `boundMs`; false ends it. */
+  private setLoading(value: boolean, boundMs = CONNECT_TIMEOUT_MS): void {
+    this.ownHold?.();
+    this.ownHold = value ? this.loadingState.hold(boundMs) : null;
   }
 
   private watch(): void {
@@ -175,6 +185,8 @@ export class ConnectDevicesComponent implements DoCheck, OnInit {
         const device = this.service.getCurrentHidDevice();
         this.currentDevice.set(device);
         this.deviceStatus.set(isDemoDevice(device) ? 'demo' : 'connected');
+        this.flagHold?.();
+        this.flagHold = null;
         this.setLoading(false);
         this.loadPairedDevices();
         void this.switchType(device);
@@ -328,7 +340,7 @@ export class ConnectDevicesComponent implements DoCheck, OnInit {
   /** Connects a paired card, first disconnecting the device shown. */
   async connectPairedDevice(card: PairedDeviceCard, mode?: ReceiverMode): Promise<void> {
     if (this.busy()) return;
-    this.setLoading(true);
+    this.setLoading(true, PAIRED_CONNECT_TIMEOUT_MS);
     this.bus.emit('connect_real_device', true);
     for (const c of this.pairedDevices) c.isOpenHid = false;
     const kept = [...this.pairedDevices];
@@ -348,7 +360,6 @@ export class ConnectDevicesComponent implements DoCheck, OnInit {
       await this.router.navigate(['/not-connect']).catch(() => false);
     }
     this.pairedDevices = kept;
-    this.setLoading(true);
     if (card.uid) this.service.connectedCardUid = card.uid;
     try {
       // Colour reads of the start page may hold the card's interfaces open.

@@ -7,6 +7,7 @@ import { GlobalService } from '../../config/global.service';
 import { MouseDevice } from '../../mouse/mouse-device';
 import { DeviceEvent } from '../../protocol/device-event';
 import { demoKeyboard, deviceOf, FakeDeviceService, frameProviders, hidStub, keyboard } from '../testing/frame-fakes';
+import { BoardPrebuild } from '../../views/keyboard/board-prebuild';
 import { LayoutComponent } from './layout.component';
 
 @Component({ template: '<p>page</p>' })
@@ -118,6 +119,42 @@ describe('page frame', () => {
     service.event$.next({ type: DeviceEvent.DISCONNECT, data: { isPhysicalDisconnect: false, vendorId: 1, productId: 1 } });
     await settle();
     expect(frame.dongleSleepVisiable()).toBe(false);
+  });
+
+  it("follows only the current pointer device's messages: neither a device connected after it nor its going away leaves its watch behind", async () => {
+    const { frame, settle } = await setup();
+    const mouse = () => {
+      const events = new Subject<{ type: DeviceEvent; data?: unknown }>();
+      return { events, device: deviceOf(MouseDevice, { hid: hidStub(7, 8), event$: events, feature: {} }) };
+    };
+    const first = mouse();
+    const second = mouse();
+    service.connect(first.device);
+    service.connect(second.device);
+    expect([first.events.observed, second.events.observed]).toEqual([false, true]);
+    first.events.next({ type: DeviceEvent.SLEEP, data: true });
+    expect(frame.dongleSleepVisiable()).toBe(false);
+    service.connect(keyboard());
+    expect(second.events.observed).toBe(false);
+
+    const third = mouse();
+    service.connect(third.device);
+    service.event$.next({ type: DeviceEvent.DISCONNECT, data: { isPhysicalDisconnect: true, vendorId: 7, productId: 8 } });
+    await settle();
+    expect(third.events.observed).toBe(false);
+  });
+
+  it('starts making the keys of keyboard pages ahead with the first keyboard the device layer builds, once', async () => {
+    const { settle } = await setup();
+    const watch = vi.spyOn(TestBed.inject(BoardPrebuild), 'watch').mockImplementation(() => undefined);
+    await settle();
+    expect(watch).not.toHaveBeenCalled();
+    service.keyboardBuilt$.next(keyboard());
+    service.keyboardBuilt$.next(keyboard());
+    await vi.waitFor(() => expect(watch).toHaveBeenCalled());
+    service.keyboardBuilt$.next(keyboard());
+    await settle();
+    expect(watch).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -64,7 +64,8 @@ export class LayoutComponent {
   readonly globalLoading = signal(false);
   /** The header's menus come with their overlay kit once the start page is drawn. */
   readonly startDrawn = startDrawn();
-  private sleepWatch: Subscription[] = [];
+  /** The current device's SLEEP messages; one device at a time, so a connection leaves nothing behind. */
+  private sleepWatch: Subscription | null = null;
 
   constructor() {
     this.devices.stream((s) => s.brandMismatch$).pipe(takeUntilDestroyed()).subscribe((entry) => {
@@ -87,8 +88,10 @@ export class LayoutComponent {
     void loadAfterFirstPaint(() => this.devices.load()).catch((e: unknown) => errors.handleError(e));
     whenIdle(() => this.loadAiChat(), PRELOAD_DELAY_MS);
     this.warmKeyboardDrawing();
+    this.prebuildKeyboardPages();
     // Pages size themselves to the body from what its last layout left, not by a layout of their own.
     const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(() => this.watchSleep(undefined));
     afterNextRender(() => {
       const body = this.pageBody()?.nativeElement;
       if (body) destroyRef.onDestroy(watchPageBody(body));
@@ -116,6 +119,27 @@ export class LayoutComponent {
         () => undefined,
       ).catch((e: unknown) => errors.handleError(e));
     }, KEYBOARD_WARMUP_MS);
+  }
+
+  /**
+   * The keys of a connecting keyboard's page are made while its keymap is read, by code the start
+   * page does not carry: it comes with the first keyboard the device layer builds, and takes that one.
+   */
+  private prebuildKeyboardPages(): void {
+    const injector = inject(EnvironmentInjector);
+    let loading = false;
+    this.devices
+      .stream((s) => s.keyboardBuilt$)
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => {
+        if (loading) return;
+        loading = true;
+        // A file that failed to load is asked for again with the next keyboard.
+        import('../../views/keyboard/board-prebuild').then(
+          (m) => injector.get(m.BoardPrebuild).watch(),
+          () => (loading = false),
+        );
+      });
   }
 
   /**
@@ -160,6 +184,7 @@ export class LayoutComponent {
     this.dongleSleepVisiable.set(false);
     const current = this.devices.current();
     if (!current || namesOtherDevice(current, m.data)) return;
+    this.watchSleep(undefined);
     if (this.isDemo() || this.devices.service?.isFlashProgress || this.devices.service?.isRematch) return;
     void this.router.navigate(['/not-connect']);
   }
@@ -167,6 +192,7 @@ export class LayoutComponent {
   private refreshDevice(): void {
     const device = this.devices.current();
     if (isKeyboardLike(device)) {
+      this.watchSleep(undefined);
       this.isDemo.set(isDemoDevice(device));
       return;
     }
@@ -177,15 +203,17 @@ export class LayoutComponent {
       this.isDemo.set(false);
       this.watchSleep((device as { event$: Observable<DeviceEventMessage> }).event$);
     } else {
+      this.watchSleep(undefined);
       this.isDemo.set(false);
     }
   }
 
   private watchSleep(events: Observable<DeviceEventMessage> | undefined): void {
-    const sub = events?.subscribe((e) => {
-      if (e.type === DeviceEvent.SLEEP) this.dongleSleepVisiable.set(!!e.data);
-    });
-    if (sub) this.sleepWatch.push(sub);
+    this.sleepWatch?.unsubscribe();
+    this.sleepWatch =
+      events?.subscribe((e) => {
+        if (e.type === DeviceEvent.SLEEP) this.dongleSleepVisiable.set(!!e.data);
+      }) ?? null;
   }
 
   closeBrandModal(): void {

@@ -6,7 +6,8 @@ import { EnvConfig } from '../../config/env-config';
 import type { PairedDeviceCard } from '../paired-cards';
 import { FakeDeviceService, frameProviders } from '../testing/frame-fakes';
 import type { PreviewKeyboard } from './card-display';
-import { NotConnectPage } from './not-connect.page';
+import { CARD_CONNECT_TIMEOUT_MS, NotConnectPage } from './not-connect.page';
+import { GlobalService } from '../../config/global.service';
 
 const card = (fields: Partial<PairedDeviceCard>): PairedDeviceCard =>
   ({ uid: 'u' + (fields.vpid ?? 1), vpid: 1, deviceGroup: [], deviceType: 'keyboard', productName: 'P', isReady: false, ...fields }) as PairedDeviceCard;
@@ -83,6 +84,29 @@ describe('start page', () => {
       expect(sent).toHaveLength(4);
       expect(sent.slice(1).map((t, i) => t - sent[i])).toEqual([1000, 1000, 1000]);
       expect(page.getDeviceName({ ...ball, merchandiseName: 'Ball' })).toBe('Ball');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('ends a card connection whose colour handles are never let go at its bound: the overlay lifts and the cards answer again', async () => {
+    const { page } = await open([]);
+    let shown = false;
+    TestBed.inject(GlobalService).loading.subscribe((v) => (shown = v));
+    vi.useFakeTimers();
+    try {
+      service.releasePairedAppearanceAction = () => new Promise<undefined>(() => undefined);
+      let calls = 0;
+      (service as unknown as { connectPairedDeviceGroup: () => unknown }).connectPairedDeviceGroup = () => (calls++, of(undefined));
+      const done = page.connectCard(card({ vpid: 61, isReady: true }));
+      await vi.advanceTimersByTimeAsync(CARD_CONNECT_TIMEOUT_MS - 1);
+      expect([shown, page.isConnecting()]).toEqual([true, true]);
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+      expect([shown, page.isConnecting(), calls]).toEqual([false, false, 0]);
+      service.releasePairedAppearanceAction = async () => undefined;
+      await page.connectCard(card({ vpid: 62, isReady: true }));
+      expect(calls).toBe(1);
     } finally {
       vi.useRealTimers();
     }

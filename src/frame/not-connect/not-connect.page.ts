@@ -2,12 +2,12 @@ import { afterNextRender, ChangeDetectionStrategy, ChangeDetectorRef, Component,
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { HttpClient } from '@angular/common/http';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom, timeout } from 'rxjs';
+import { defer, firstValueFrom, timeout } from 'rxjs';
 import { AppConfig } from '../../config/app-config';
 import { deviceDefinitionUrl, staticUrl } from '../../config/env-config';
 import { EventTracker, TrackCountMode, TrackEventType, TrackModule } from '../../config/event-tracker';
 import { EvtBusService } from '../../config/evt-bus.service';
-import { GlobalService } from '../../config/global.service';
+import { LoadingStateService } from '../../config/loading-state.service';
 import { LocalStore } from '../../config/local-store';
 import { MsgService } from '../../config/msg.service';
 import { OnboardingService } from '../../config/onboarding.service';
@@ -73,7 +73,7 @@ export class NotConnectPage implements DoCheck {
   private readonly paired = inject(PairedCards);
   private readonly http = inject(HttpClient);
   private readonly bus = inject(EvtBusService);
-  private readonly global = inject(GlobalService);
+  private readonly loadingState = inject(LoadingStateService);
   private readonly store = inject(LocalStore);
   private readonly msg = inject(MsgService);
   private readonly translate = inject(TranslateService);
@@ -432,23 +432,23 @@ export class NotConnectPage implements DoCheck {
       return;
     }
     this.isConnecting.set(true);
-    this.global.loading.next(true);
-    await this.paired.release();
-    this.paired.connectedCardUid = card.uid ?? null;
+    const overlay = this.loadingState.hold(CARD_CONNECT_TIMEOUT_MS);
     const mode = this.paired.getReceiverConnectMode(card);
     const throughReceiver = !!card.receiverVpid && mode === 'device';
+    // The colour handles' release is part of the connection and shares its bound.
+    const connection = defer(async () => {
+      await this.paired.release();
+      this.paired.connectedCardUid = card.uid ?? null;
+      await firstValueFrom(this.service.connectPairedDeviceGroup(card.deviceGroup, card.receiverVpid ? card.vpid : undefined, mode), { defaultValue: undefined });
+    });
     try {
-      await firstValueFrom(
-        this.service.connectPairedDeviceGroup(card.deviceGroup, card.receiverVpid ? card.vpid : undefined, mode).pipe(timeout(CARD_CONNECT_TIMEOUT_MS)),
-        { defaultValue: undefined },
-      );
-      this.isConnecting.set(false);
-      this.global.loading.next(false);
+      await firstValueFrom(connection.pipe(timeout(CARD_CONNECT_TIMEOUT_MS)), { defaultValue: undefined });
       if (throughReceiver && !this.service.getCurrentHidDevice()) this.receiverFallback(card);
     } catch (err) {
-      this.isConnecting.set(false);
-      this.global.loading.next(false);
       if (throughReceiver && !(err as ConnectError)?.silent) this.receiverFallback(card);
+    } finally {
+      this.isConnecting.set(false);
+      overlay();
     }
   }
 
@@ -468,12 +468,11 @@ export class NotConnectPage implements DoCheck {
   async connect(): Promise<void> {
     this.nothingChosen.set(false);
     await this.paired.release();
+    // The device service holds the loading overlay while it connects, and lets it go however that ends.
     try {
       await firstValueFrom(this.service.requestDevice(), { defaultValue: undefined });
-      this.global.loading.next(false);
       this.reportDeviceConnect();
     } catch (err) {
-      this.global.loading.next(false);
       this.nothingChosen.set(choseNothing(err));
       this.tracker.buttonClick({
         moduleId: TrackModule.DISCONNECT, eventType: TrackEventType.CONNECT, value: '1', eventTarget: 'guide_connect', appendCount: TrackCountMode.ADD,

@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import type { EnvironmentProviders, Provider } from '@angular/core';
 import { provideTranslateService } from '@ngx-translate/core';
-import { BehaviorSubject, NEVER, of, Subject, type Observable } from 'rxjs';
+import { BehaviorSubject, NEVER, of, ReplaySubject, Subject, type Observable } from 'rxjs';
 // The families register their classes as their modules load; the frame's class tests need them in.
 import '../../devices/device-classes';
 import { DemoKeyboard } from '../../devices/demo/demo-keyboard';
@@ -51,6 +51,7 @@ interface DeviceServiceStub {
 export class FakeDeviceService {
   readonly event$ = new Subject<DeviceEventMessage>();
   readonly brandMismatch$ = new BehaviorSubject<string | null>(null);
+  readonly keyboardBuilt$ = new ReplaySubject<unknown>(1);
   support = true;
   current: unknown = null;
   isPairedDeviceSwitching = false;
