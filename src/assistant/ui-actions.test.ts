@@ -55,21 +55,23 @@ describe('the "download-assistant" action', () => {
     // the link goes back to idle at once, with nothing to say yet
     expect(run.results).toEqual([{ success: false }]);
     expect(clicks).toEqual([{ href: url, download: url.split('/').pop() }]);
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const again = hold(def.run());
-    expect(again.results).toEqual([{ success: false }]);
-    expect(again.ended()).toBe(true);
-    expect(clicks).toHaveLength(1);
-
     window.dispatchEvent(new CustomEvent('corvadex:download-failed', { detail: { url: 'https://elsewhere.invalid/help' } }));
     expect(run.results).toHaveLength(1);
     window.dispatchEvent(new CustomEvent('corvadex:download-failed', { detail: { url } }));
-    expect(run.results.at(-1)).toEqual({ success: false, message: { role: 'error', content: `application.download_failed\n${url}` } });
-    window.dispatchEvent(new CustomEvent('corvadex:open-failed', { detail: { url } }));
-    expect(run.results.at(-1)).toEqual({ success: false, message: { role: 'error', content: `application.download_no_browser\n${url}` } });
-    // the chat letting go of the run (next action, cleared chat, closed panel) ends the listening
+    expect(run.results).toHaveLength(2);
+    expect(run.results[1]).toEqual({ success: false, message: { role: 'error', content: `application.download_failed\n${url}` } });
+
+    // a second press within 1.5 s starts nothing; the chat lets go of the first run, and the second hears about its download
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const removed = vi.spyOn(window, 'removeEventListener');
     run.sub.unsubscribe();
     expect(removed.mock.calls.map((c) => c[0]).sort()).toEqual(['corvadex:download-failed', 'corvadex:open-failed']);
+    const again = hold(def.run());
+    expect(again.results).toEqual([{ success: false }]);
+    expect(clicks).toHaveLength(1);
+    window.dispatchEvent(new CustomEvent('corvadex:open-failed', { detail: { url } }));
+    expect(again.results).toEqual([{ success: false }, { success: false, message: { role: 'error', content: `application.download_no_browser\n${url}` } }]);
+    expect(run.results).toHaveLength(2);
+    again.sub.unsubscribe();
   });
 });

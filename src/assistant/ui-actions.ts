@@ -64,6 +64,8 @@ const UNDO_WRITE_MS = 5000;
 /** The four inline actions and the undo record of the last remap. */
 export class AiUiActions {
   lastRemap: RemapRecord | null = null;
+  /** The installer address last sent out of the window. */
+  private installerAsked: string | null = null;
   private readonly defs: Record<string, AiActionDef>;
 
   constructor(
@@ -164,9 +166,11 @@ export class AiUiActions {
   downloadAssistant(): Observable<AiActionResult> {
     return defer(() => {
       const done = this.installer.download();
-      if (done === null) return of<AiActionResult>({ success: false });
-      if ('offered' in done) return of(this.installerNote(NO_INSTALLER_KEY, done.offered));
-      const url = done.started;
+      if (done !== null && 'offered' in done) return of(this.installerNote(NO_INSTALLER_KEY, done.offered));
+      // A press too soon after the last one starts nothing, and takes over hearing about that download.
+      if (done !== null) this.installerAsked = done.started;
+      const url = this.installerAsked;
+      if (url === null) return of<AiActionResult>({ success: false });
       return new Observable<AiActionResult>((sub) => {
         sub.next({ success: false });
         // Listens while the chat holds this run: until the next action, a cleared chat or a closed panel.
