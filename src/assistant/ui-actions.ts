@@ -1,5 +1,5 @@
-import { Observable, defer, firstValueFrom, from, map, timeout } from 'rxjs';
-import { EnvConfig } from '../config/env-config';
+import { Observable, defer, firstValueFrom, from, map, of, timeout } from 'rxjs';
+import { CompanionInstaller, NO_INSTALLER_KEY, listenHostFailures, sameAddress, type InstallerDownload } from '../frame/companion/companion-launch';
 import { KeyboardDevice } from '../keyboard/keyboard-device';
 import type { KeymapEntry } from '../keyboard/keyboard-types';
 import { DeviceEvent, type DeviceEventMessage } from '../protocol/device-event';
@@ -33,6 +33,22 @@ export interface RemapRecord {
   effectiveLayer?: number;
 }
 
+/** Where the installer comes from and where the host says a download of it failed. */
+export interface InstallerSource {
+  download(): InstallerDownload;
+  /** Hears the host's reports of addresses it could not open or download; gives back the stop. */
+  listen(heard: (key: string, url: string) => void): () => void;
+}
+
+function pageInstaller(): InstallerSource {
+  let installer: CompanionInstaller | undefined;
+  return {
+    // made on first use: the actions also live where there is no page
+    download: () => (installer ??= new CompanionInstaller(document)).download(),
+    listen: (heard) => listenHostFailures(globalThis.window, heard),
+  };
+}
+
 export interface ActionDeviceService {
   readonly event$: { next(m: DeviceEventMessage): void };
   getCurrentHidDevice(): unknown;
@@ -48,23 +64,14 @@ const UNDO_WRITE_MS = 5000;
 /** The four inline actions and the undo record of the last remap. */
 export class AiUiActions {
   lastRemap: RemapRecord | null = null;
+  /** The installer address last sent out of the window. */
+  private installerAsked: string | null = null;
   private readonly defs: Record<string, AiActionDef>;
 
   constructor(
     private readonly deviceConnect: ActionDeviceService,
     private readonly i18n: Translator,
-    private readonly doc: { userAgent: () => string; download: (url: string, name: string) => void } = {
-      userAgent: () => globalThis.navigator?.userAgent ?? '',
-      download: (url, name) => {
-        const a = document.createElement('a');
-        a.href = url;
-        a.download = name;
-        a.style.display = 'none';
-        document.body.appendChild(a);
-        a.click();
-        a.remove();
-      },
-    },
+    private readonly installer: InstallerSource = pageInstaller(),
   ) {
     const dl = 'ai_chat.action.download_assistant.idle';
     this.defs = {
@@ -74,7 +81,7 @@ export class AiUiActions {
         labels: labels('resume_assistant'),
         run: () => defer(async () => ({ success: true, resumePrompt: this.t('ai_chat.action.resume_assistant.prompt') })),
       },
-      'download-assistant': { labels: { idle: dl, pending: dl, done: dl }, run: () => defer(async () => this.downloadAssistant()) },
+      'download-assistant': { labels: { idle: dl, pending: dl, done: dl }, run: () => this.downloadAssistant() },
     };
   }
 
@@ -151,11 +158,31 @@ export class AiUiActions {
     }
   }
 
-  downloadAssistant(): AiActionResult {
-    const ua = this.doc.userAgent();
-    const ext = /Mac|iPhone|iPod|iPad/.test(ua) ? 'dmg' : 'zip';
-    const name = `FerrowinAssist-${EnvConfig.ferrowinAssistVersion}.${ext}`;
-    this.doc.download(EnvConfig.newStatic + 'assist/' + name, name);
-    return { success: false };
+  /**
+   * Downloads the companion's installer for this system. The link goes back to idle at once; what
+   * is said afterwards, the addresses to take by hand, comes as an error message: at once on a
+   * system with no installer, and later if the host reports that the download failed.
+   */
+  downloadAssistant(): Observable<AiActionResult> {
+    return defer(() => {
+      const done = this.installer.download();
+      if (done !== null && 'offered' in done) return of(this.installerNote(NO_INSTALLER_KEY, done.offered));
+      // A press too soon after the last one starts nothing, and takes over hearing about that download.
+      if (done !== null) this.installerAsked = done.started;
+      const url = this.installerAsked;
+      if (url === null) return of<AiActionResult>({ success: false });
+      return new Observable<AiActionResult>((sub) => {
+        sub.next({ success: false });
+        // Listens while the chat holds this run: until the next action, a cleared chat or a closed panel.
+        return this.installer.listen((key, failed) => {
+          if (sameAddress(failed, url)) sub.next(this.installerNote(key, [url]));
+        });
+      });
+    });
+  }
+
+  private installerNote(key: string, urls: string[]): AiActionResult {
+    // One address a line, each a link of its own in the rendered reply.
+    return { success: false, message: { role: 'error', content: [this.t(key), ...urls].join('\n') } };
   }
 }

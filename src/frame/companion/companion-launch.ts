@@ -22,6 +22,43 @@ export function launchCompanion(doc: Document): void {
   }, LAUNCH_FRAME_MS);
 }
 
+/** True when two addresses name the same resource once normalised; false when either is not an address. */
+export function sameAddress(a: string, b: string): boolean {
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return false;
+  }
+}
+
+/** The text that says why no installer arrived from an address: the host could not open it, or could not download it. */
+const HOST_FAILURE_KEYS: ReadonlyArray<readonly [string, string]> = [
+  [OPEN_FAILED_EVENT, 'application.download_no_browser'],
+  [DOWNLOAD_FAILED_EVENT, 'application.download_failed'],
+];
+
+/** What the note says on a system that has no installer of its own. */
+export const NO_INSTALLER_KEY = 'application.assistant_windows_mac_only';
+
+/**
+ * Hears the host's reports of an address that could not be opened or downloaded, with the text key
+ * that says so; the returned function stops listening.
+ */
+export function listenHostFailures(view: EventTarget | null | undefined, heard: (key: string, url: string) => void): () => void {
+  if (!view) return () => undefined;
+  const listeners = HOST_FAILURE_KEYS.map(([event, key]) => {
+    const listener = (e: Event): void => {
+      const url = (e as CustomEvent<{ url?: unknown } | null>).detail?.url;
+      if (typeof url === 'string') heard(key, url);
+    };
+    view.addEventListener(event, listener);
+    return [event, listener] as const;
+  });
+  return () => {
+    for (const [event, listener] of listeners) view.removeEventListener(event, listener);
+  };
+}
+
 /** What a press of Download did. */
 export type InstallerDownload =
   /** The download of the installer at `url` was started. */

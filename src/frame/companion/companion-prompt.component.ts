@@ -1,6 +1,8 @@
-import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, booleanAttribute, inject, input, model, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, booleanAttribute, inject, input, model } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { CompanionInstaller, DOWNLOAD_FAILED_EVENT, OPEN_FAILED_EVENT, launchCompanion } from './companion-launch';
+import { launchCompanion } from './companion-launch';
+import { InstallerNoteComponent } from './installer-note.component';
+import { InstallerNotice } from './installer-notice';
 import { WsService } from './ws.service';
 
 export { COMPANION_LAUNCH_URL } from './companion-launch';
@@ -8,30 +10,15 @@ const RETRY_MS = 1000;
 
 export type AssistPlatform = 'win' | 'mac' | 'unknown';
 
-/** What the download card says under its tips after a press of Download, with the addresses to open by hand. */
-interface DownloadNote {
-  key: string;
-  testid: string;
-  urls: string[];
-}
-
 function platformName(): string {
   const nav = globalThis.navigator as (Navigator & { userAgentData?: { platform?: string } }) | undefined;
   return nav?.userAgentData?.platform || nav?.platform || '';
 }
 
-function sameAddress(a: string, b: string): boolean {
-  try {
-    return new URL(a).href === new URL(b).href;
-  } catch {
-    return false;
-  }
-}
-
 /** Wraps a page that needs the companion program: start or install it until it is connected. */
 @Component({
   selector: 'app-corvadex',
-  imports: [TranslatePipe],
+  imports: [TranslatePipe, InstallerNoteComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (!wsState() || isOldVersion()) {
@@ -49,12 +36,7 @@ function sameAddress(a: string, b: string): boolean {
           @if (platform === 'win') {
             <p class="tip" data-testid="assist-zip-tip">{{ 'application.download_zip_tip' | translate }}</p>
           }
-          @if (note(); as n) {
-            <p class="tip failed" role="alert" [attr.data-testid]="n.testid">{{ n.key | translate }}</p>
-            @for (url of n.urls; track url) {
-              <p class="address" dir="ltr" data-testid="assist-download-address">{{ url }}</p>
-            }
-          }
+          <installer-note [note]="note()" />
           <button type="button" class="assist-btn" data-testid="assist-download" (click)="download()">{{ 'common.download' | translate }}</button>
         </section>
       </div>
@@ -70,9 +52,6 @@ function sameAddress(a: string, b: string): boolean {
     .assist-card.alone { flex: 0 1 50%; max-width: 50%; }
     h3 { margin: 0; font-size: 1.25rem; font-weight: 500; }
     .tip { margin: 0; color: var(--text_4); font-size: 0.875rem; }
-    .tip.failed { color: var(--function_5); }
-    .address { margin: 0; padding: 0.5rem 0.75rem; border: 1px solid var(--control_4); border-radius: 0.5rem; background: var(--control_1); color: var(--text_1); font-size: 0.875rem;
-      overflow-wrap: anywhere; user-select: all; }
     .assist-btn { align-self: flex-start; margin-top: auto; padding: 0.5rem 2rem; border: 0; border-radius: 0.5rem; cursor: pointer;
       background: var(--control_7); color: var(--control_16); font-size: 1rem; }
     .assist-btn:hover { background: var(--control_8); }
@@ -88,11 +67,9 @@ export class CompanionPromptComponent {
 
   private readonly ws = inject(WsService);
   private readonly document = inject(DOCUMENT);
-  private readonly installer = new CompanionInstaller(this.document);
-  /** The installer address last sent out of the window. */
-  private asked: string | null = null;
+  private readonly notice = new InstallerNotice(this.document);
   /** Why no installer arrived, once that is known: no installer for this system, or the address could not be opened or downloaded. */
-  readonly note = signal<DownloadNote | null>(null);
+  readonly note = this.notice.note;
 
   constructor() {
     const name = platformName().toLowerCase();
@@ -105,21 +82,9 @@ export class CompanionPromptComponent {
         (e: unknown) => console.error('Failed to open WebSocket connection:', e),
       );
     }, RETRY_MS);
-    const view = this.document.defaultView;
-    // The host reports an address the system could not open, or a download of its own that failed.
-    const failed = (key: string) => (e: Event): void => {
-      const url = (e as CustomEvent<{ url?: unknown } | null>).detail?.url;
-      const asked = this.asked;
-      if (typeof url === 'string' && asked !== null && sameAddress(url, asked)) this.note.set({ key, testid: 'assist-download-failed', urls: [asked] });
-    };
-    const onOpenFailed = failed('application.download_no_browser');
-    const onDownloadFailed = failed('application.download_failed');
-    view?.addEventListener(OPEN_FAILED_EVENT, onOpenFailed);
-    view?.addEventListener(DOWNLOAD_FAILED_EVENT, onDownloadFailed);
     inject(DestroyRef).onDestroy(() => {
       clearInterval(retry);
-      view?.removeEventListener(OPEN_FAILED_EVENT, onOpenFailed);
-      view?.removeEventListener(DOWNLOAD_FAILED_EVENT, onDownloadFailed);
+      this.notice.destroy();
     });
   }
 
@@ -129,28 +94,18 @@ export class CompanionPromptComponent {
   }
 
   download(): void {
-    const done = this.installer.download();
-    if (done === null) return;
-    if ('offered' in done) {
-      this.asked = null;
-      this.note.set({ key: 'application.assistant_windows_mac_only', testid: 'assist-download-unsupported', urls: done.offered });
-      return;
-    }
-    this.asked = done.started;
-    this.note.set(null);
+    this.notice.download();
   }
 
   triggerDownload(fileName: string, url: string): void {
-    if (!this.installer.triggerDownload(fileName, url)) return;
-    this.asked = url;
-    this.note.set(null);
+    this.notice.triggerDownload(fileName, url);
   }
 
   get lastOpenAppStoreTime(): number {
-    return this.installer.lastOpenAppStoreTime;
+    return this.notice.installer.lastOpenAppStoreTime;
   }
 
   set lastOpenAppStoreTime(t: number) {
-    this.installer.lastOpenAppStoreTime = t;
+    this.notice.installer.lastOpenAppStoreTime = t;
   }
 }

@@ -5,7 +5,9 @@ import { NzSwitchModule } from 'ng-zorro-antd/switch';
 import { filter } from 'rxjs';
 import { LocalStore } from '../../../config/local-store';
 import { ThemeService } from '../../../config/theme.service';
-import { CompanionInstaller, launchCompanion } from '../../../frame/companion/companion-launch';
+import { launchCompanion } from '../../../frame/companion/companion-launch';
+import { InstallerNoteComponent } from '../../../frame/companion/installer-note.component';
+import { InstallerNotice } from '../../../frame/companion/installer-notice';
 import { WsMessageType, WsService } from '../../../frame/companion/ws.service';
 import type { MouseDevice } from '../../../mouse/mouse-device';
 import { ZrCheckboxComponent } from '../../../widgets/form/zr-checkbox.component';
@@ -22,7 +24,7 @@ const SENSOR_NAMES = ['wave', 'line', 'motion'] as const;
 /** Lift-off distance, sensor options, scroll direction, left-button lock and the system mouse settings. */
 @Component({
   selector: 'advance-feature',
-  imports: [TranslatePipe, FormsModule, NzSwitchModule, ZrRadioComponent, ZrCheckboxComponent, LodSliderComponent, PressKeyDirective],
+  imports: [TranslatePipe, FormsModule, NzSwitchModule, ZrRadioComponent, ZrCheckboxComponent, LodSliderComponent, PressKeyDirective, InstallerNoteComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './advance-feature.component.html',
   styleUrl: './advance-cards.css',
@@ -37,7 +39,9 @@ export class AdvanceFeatureComponent {
   private readonly theme = inject(ThemeService);
   private readonly doc = inject(DOCUMENT);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly installer = new CompanionInstaller(this.doc);
+  private readonly installer = new InstallerNotice(this.doc);
+  /** Why the pointer card's Download brought no installer, once that is known. */
+  readonly installerNote = this.installer.note;
 
   readonly sensorNames = SENSOR_NAMES;
   readonly lodOptions = signal<LodOption[]>([]);
@@ -57,6 +61,7 @@ export class AdvanceFeatureComponent {
   readonly lodPicture = computed(() => (this.theme.isDarkTheme ? '/assets/mouse/dark-lod-mouse.svg' : '/assets/mouse/light-lod-mouse.svg'));
 
   constructor() {
+    this.destroyRef.onDestroy(() => this.installer.destroy());
     let first = true;
     effect(() => {
       this.refreshKey();
