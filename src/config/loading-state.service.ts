@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, type DestroyRef } from '@angular/core';
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { GlobalService } from './global.service';
 
@@ -45,5 +45,19 @@ export class LoadingStateService {
     };
     const bound = setTimeout(end, boundMs);
     return end;
+  }
+
+  /**
+   * A hold for work a page started: it also ends when the page goes, since nothing the page
+   * shows is left to cover. A page already gone takes none.
+   */
+  holdFor(owner: DestroyRef, boundMs: number): LoadingEnd {
+    if (owner.destroyed) return () => undefined;
+    const end = this.hold(boundMs);
+    const off = owner.onDestroy(end);
+    return () => {
+      off();
+      end();
+    };
   }
 }

@@ -1,8 +1,8 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { catchError, firstValueFrom, map, type Observable, of, Subscription, switchMap, timeout } from 'rxjs';
-import { GlobalService } from '../../config/global.service';
+import { catchError, finalize, firstValueFrom, map, type Observable, of, Subscription, switchMap, timeout } from 'rxjs';
+import { LoadingStateService } from '../../config/loading-state.service';
 import { MsgService } from '../../config/msg.service';
 import { DeviceConnectService } from '../../devices/device-connect.service';
 import { KeycodeService } from '../../keycodes/keycode-service';
@@ -34,6 +34,8 @@ import { PressKeyDirective } from '../../widgets/press-key/press-key.directive';
 export const SNAP_READ_MS = 3000;
 export const LATCH_READ_MS = 4000;
 export const LATCH_WRITE_MS = 2500;
+/** The overlay's bound for one key write: twice what the keyboard's queue gives one write to be echoed. */
+const KEY_WRITE_HOLD_MS = 10000;
 const LATCH_DELAY_MS = 500;
 /** How long a refused key shows that it was refused. */
 const REFUSED_MS = 900;
@@ -66,7 +68,8 @@ export class KeysetComponent {
   private readonly connect = inject(DeviceConnectService);
   private readonly translate = inject(TranslateService);
   private readonly msg = inject(MsgService);
-  private readonly global = inject(GlobalService);
+  private readonly loading = inject(LoadingStateService);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly layout = viewChild<BaseLayoutComponent>('layout');
   private readonly leftKey = viewChild<ElementRef<HTMLElement>>('leftKey');
@@ -289,18 +292,16 @@ export class KeysetComponent {
   runKeyWrites(writes: PendingWrite[]): void {
     const d = this.device();
     if (!d || writes.length === 0) return;
-    this.global.loading.next(true);
-    runWrites(d, writes).subscribe({
-      error: (err: unknown) => {
-        this.msg.error(errorText(err, this.t('common.error')));
-        this.global.loading.next(false);
-      },
-      complete: () => {
-        this.global.loading.next(false);
-        this.refreshSelectedKeys();
-        this.msg.success(this.t('notify.success'));
-      },
-    });
+    const end = this.loading.holdFor(this.destroyRef, KEY_WRITE_HOLD_MS * writes.length);
+    runWrites(d, writes)
+      .pipe(finalize(end))
+      .subscribe({
+        error: (err: unknown) => this.msg.error(errorText(err, this.t('common.error'))),
+        complete: () => {
+          this.refreshSelectedKeys();
+          this.msg.success(this.t('notify.success'));
+        },
+      });
   }
 
   onKeysWritten(): void {
@@ -518,13 +519,13 @@ export class KeysetComponent {
       this.msg.error(fault.kind === 'limit' ? LATCH_LIMIT_TEXT : this.t('common.error'));
       return;
     }
-    this.global.loading.next(true);
+    const writeMs = LATCH_WRITE_MS * positions.length;
+    const end = this.loading.holdFor(this.destroyRef, writeMs + LATCH_WRITE_MS);
     latch
       .setLatch(d.selectLayer ?? 0, type, positions, type === 'TURBO' ? this.keySpeed() : 0)
-      .pipe(timeout(LATCH_WRITE_MS * positions.length))
+      .pipe(timeout(writeMs), finalize(end))
       .subscribe({
         next: () => {
-          this.global.loading.next(false);
           this.msg.success(this.t('notify.success'));
           this.layout()?.clear();
           this.key.set([]);
@@ -532,7 +533,6 @@ export class KeysetComponent {
         },
         error: () => {
           // the keyboard may have taken some of the keys: show what it holds now
-          this.global.loading.next(false);
           this.msg.error(this.t('common.error'));
           this.getToggle();
         },

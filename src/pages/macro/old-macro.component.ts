@@ -2,7 +2,7 @@ import { ChangeDetectorRef, Component, DestroyRef, ElementRef, inject, viewChild
 import { FormsModule } from '@angular/forms';
 import { NzSpinModule } from 'ng-zorro-antd/spin';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { GlobalService } from '../../config/global.service';
+import { LoadingStateService } from '../../config/loading-state.service';
 import { MsgService } from '../../config/msg.service';
 import { DeviceConnectService } from '../../devices/device-connect.service';
 import type { KeycodeEntry } from '../../keycodes/keycode-catalog';
@@ -33,7 +33,8 @@ export class OldMacroComponent extends OldMacroLogic implements OnInit {
     const devices = inject(DeviceConnectService);
     const i18n = inject(TranslateService);
     const msg = inject(MsgService);
-    const global = inject(GlobalService);
+    const overlay = inject(LoadingStateService);
+    const destroyRef = inject(DestroyRef);
     const cdr = inject(ChangeDetectorRef);
     super({
       device: () => devices.getCurrentHidDevice(),
@@ -45,7 +46,7 @@ export class OldMacroComponent extends OldMacroLogic implements OnInit {
       warn: (x) => msg.warn(x),
       error: (x) => msg.error(x),
       redraw: () => cdr.markForCheck(),
-      globalLoading: (on) => global.loading.next(on),
+      globalLoading: (boundMs) => overlay.holdFor(destroyRef, boundMs),
     });
   }
 

@@ -21,7 +21,7 @@ async function oldEditor(buffer: number[] = []) {
     warn: (t) => toasts.push(['warn', t]),
     error: (t) => toasts.push(['error', t]),
     redraw: () => undefined,
-    globalLoading: () => undefined,
+    globalLoading: () => () => undefined,
   };
   const logic = new OldMacroLogic(env);
   logic.initInfo();

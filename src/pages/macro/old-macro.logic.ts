@@ -1,5 +1,6 @@
-import { defaultIfEmpty, take, timeout, type Observable, type Subscription } from 'rxjs';
+import { defaultIfEmpty, finalize, take, timeout, type Observable, type Subscription } from 'rxjs';
 import { KeycodeService } from '../../keycodes/keycode-service';
+import { MACRO_READ_PIECE, MACRO_TIMEOUT_MS } from '../../keyboard/keyboard-macro';
 import type { KeycodeCategory, KeycodeEntry } from '../../keycodes/keycode-catalog';
 import { ConnectionMode } from '../../protocol/enums';
 import { MacroAction, MacroEncodeError, textKeyTokens } from '../../protocol/key-macro';
@@ -15,6 +16,18 @@ export enum MacroMode {
 
 export type OldDelayMode = 'close' | 'dynamic' | 'fix';
 
+/** The size assumed for a macro buffer not yet read. */
+const UNREAD_BUFFER = 1024;
+
+/**
+ * The longest `passes` transfers of the whole macro buffer may take, each piece using all of its
+ * bound, with the two size questions before them.
+ */
+function transferBoundMs(size: number, passes: number): number {
+  const pieces = Math.ceil((size > 0 ? size : UNREAD_BUFFER) / MACRO_READ_PIECE);
+  return (2 + passes * pieces) * MACRO_TIMEOUT_MS;
+}
+
 export interface OldMacroEnv {
   device(): unknown;
   t(key: string, params?: Record<string, unknown>): string;
@@ -22,8 +35,8 @@ export interface OldMacroEnv {
   warn(text: string): void;
   error(text: string): void;
   redraw(): void;
-  /** The app-wide loading flag, used over wireless links. */
-  globalLoading(on: boolean): void;
+  /** Holds the app-wide loading overlay, used over wireless links, for at most `boundMs`; the returned function ends the hold. */
+  globalLoading(boundMs: number): () => void;
 }
 
 interface OldMacroDevice {
@@ -91,9 +104,9 @@ export class OldMacroLogic {
     }
     const kb = this.kb;
     this.connectMode = kb.state ?? ConnectionMode.USB;
-    this.switchLoading(true);
     this.readSub?.unsubscribe();
-    this.readSub = kb.getMacroByte().pipe(take(1)).subscribe({
+    const loaded = this.switchLoading(transferBoundMs(kb.macroSize, 1));
+    this.readSub = kb.getMacroByte().pipe(take(1), finalize(loaded)).subscribe({
       next: (set) => {
         this.macros = Array.from({ length: kb.macroCount }, (_, i) => ({ label: String(i), value: i }));
         this.macroConf = (set as unknown[]).map((m) => (Array.isArray(m) ? (m as PageStep[]) : []));
@@ -103,10 +116,8 @@ export class OldMacroLogic {
         this.updateMacroStr();
         this.tabs = kb.generateKeysTab().filter((t) => t.id === 'basic');
         this.supportDelay = kb.macroDelaySupport();
-        this.switchLoading(false);
       },
       error: (err) => {
-        this.switchLoading(false);
         this.env.error(this.errText(err));
       },
     });
@@ -123,10 +134,26 @@ export class OldMacroLogic {
     return this.env.t(typeof msg === 'string' && msg ? macroToastKey(msg, false) : 'common.error');
   }
 
-  switchLoading(on: boolean): void {
-    if (this.connectMode === ConnectionMode.USB) this.loading = on;
-    else this.env.globalLoading(on);
+  /**
+   * Covers one piece of work: the page's own overlay over USB, the app-wide one over other links,
+   * until the returned function is called.
+   */
+  switchLoading(boundMs: number): () => void {
+    let end: () => void;
+    if (this.connectMode === ConnectionMode.USB) {
+      this.loading = true;
+      end = () => (this.loading = false);
+    } else {
+      end = this.env.globalLoading(boundMs);
+    }
     this.env.redraw();
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      end();
+      this.env.redraw();
+    };
   }
 
   get current(): PageStep[] {
@@ -365,18 +392,17 @@ export class OldMacroLogic {
     // Written like keys, typed as text: the macros this write changes say so instead of success.
     const asText = [...new Set(this.macroConf.flatMap((m, i) => (JSON.stringify(m) === JSON.stringify(this.macroConfCache[i]) ? [] : textKeyTokens(m))))];
     this.saving = true;
-    this.switchLoading(true);
-    this.kb.setMacro(bytes).pipe(take(1)).subscribe({
+    // read, write and read back
+    const saved = this.switchLoading(transferBoundMs(this.kb.macroSize, 3));
+    this.kb.setMacro(bytes).pipe(take(1), finalize(saved)).subscribe({
       next: () => {
         this.saving = false;
         if (asText.length > 0) this.env.warn(this.env.t('macro.tips.saved_as_text', { tokens: asText.join(' ') }));
         else this.env.success(this.env.t('notify.success'));
         this.macroConfCache = deepCopy(this.macroConf);
-        this.switchLoading(false);
       },
       error: (err) => {
         this.saving = false;
-        this.switchLoading(false);
         this.env.error(this.errText(err));
       },
     });

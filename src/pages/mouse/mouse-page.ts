@@ -1,7 +1,7 @@
-import { Injectable, Injector, afterNextRender, inject } from '@angular/core';
+import { Injectable, Injector, afterNextRender, inject, type DestroyRef } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { defaultIfEmpty, filter, firstValueFrom, take, timeout, type Observable, type Subscription } from 'rxjs';
-import { GlobalService } from '../../config/global.service';
+import { LoadingStateService } from '../../config/loading-state.service';
 import { MsgService } from '../../config/msg.service';
 import { DeviceConnectService } from '../../devices/device-connect.service';
 import type { MouseDevice } from '../../mouse/mouse-device';
@@ -11,6 +11,12 @@ import { isFamily } from '../../protocol/device-family';
 
 /** The longest a page waits for one device step before it gives up. */
 export const DEVICE_STEP_MS = 10000;
+
+/**
+ * The longest the overlay stays for one piece of a page's work: a factory reset, the longest,
+ * is three device steps and a pause.
+ */
+export const BUSY_BOUND_MS = 4 * DEVICE_STEP_MS;
 
 export class StepTimeoutError extends MouseCommandError {
   constructor(ms = DEVICE_STEP_MS) {
@@ -67,7 +73,7 @@ export const clampIndex = (value: unknown, count: number): number => {
 export class MouseNotice {
   private readonly msg = inject(MsgService);
   private readonly i18n = inject(TranslateService);
-  private readonly global = inject(GlobalService);
+  private readonly loading = inject(LoadingStateService);
   private readonly injector = inject(Injector);
 
   t(key: string): string {
@@ -115,13 +121,16 @@ export class MouseNotice {
     afterNextRender(showHeld, { injector: this.injector });
   }
 
-  /** Runs work under the loading overlay; the overlay goes away however the work ends. */
-  async busy<T>(work: () => Promise<T>): Promise<T> {
-    this.global.loading.next(true);
+  /**
+   * Runs the work of the page `owner` under the loading overlay; the overlay goes away however the
+   * work ends, when the page goes, or after `boundMs` at the latest.
+   */
+  async busy<T>(owner: DestroyRef, work: () => Promise<T>, boundMs = BUSY_BOUND_MS): Promise<T> {
+    const end = this.loading.holdFor(owner, boundMs);
     try {
       return await work();
     } finally {
-      this.global.loading.next(false);
+      end();
     }
   }
 }

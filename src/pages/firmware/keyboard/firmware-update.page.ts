@@ -5,7 +5,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { NzProgressModule } from 'ng-zorro-antd/progress';
 import { BOOT_ROM_OPEN_ID } from '../../../config/maker';
 import { EnvConfig } from '../../../config/env-config';
-import { GlobalService } from '../../../config/global.service';
+import { LoadingStateService, type LoadingEnd } from '../../../config/loading-state.service';
 import { LogService } from '../../../config/log.service';
 import { MsgService } from '../../../config/msg.service';
 import { ProductDict } from '../../../config/product-dict';
@@ -15,7 +15,7 @@ import type { BootFeature } from '../../../keyboard/features/boot-feature';
 import { KeyboardDevice } from '../../../keyboard/keyboard-device';
 import { DeviceEvent } from '../../../protocol/device-event';
 import { AppIconComponent } from '../../../widgets/icon/app-icon.component';
-import { DownloadError, FirmwareDownload } from '../firmware-download';
+import { DOWNLOAD_TIMEOUT_MS, DownloadError, FirmwareDownload } from '../firmware-download';
 import { compareVersions, formatVersion, type FirmwareRecord } from '../firmware-record';
 import { refusalKey } from '../firmware-archive';
 import { FlashSessions, followRuns, type FlashRun } from '../flash-sessions';
@@ -23,7 +23,7 @@ import { ProductRecordCheck, RecordRecheck } from '../record-check';
 import type { Flasher } from '../flashers';
 import { checkFirmwareImage } from '../flashers/image-check';
 import { VersionUpdateComponent, type FlashRequest } from '../version-update/version-update.component';
-import { BootJump, EStepStatus, INITIAL_BOOTLOADER_NAME, expectedBootloaderName, getDfuName } from './boot-jump';
+import { BOOTLOADER_WAIT_S, BootJump, EStepStatus, INITIAL_BOOTLOADER_NAME, expectedBootloaderName, getDfuName } from './boot-jump';
 import { matchBootDevice, writeBootImage } from './boot-flash';
 import { CutOffFlashes, cutOffOf } from '../cut-off';
 import { themedPicture } from '../../../config/themed-picture';
@@ -42,7 +42,8 @@ export class FirmwareUpdateComponent {
   private readonly translate = inject(TranslateService);
   private readonly msg = inject(MsgService);
   private readonly cdr = inject(ChangeDetectorRef);
-  private readonly global = inject(GlobalService);
+  private readonly overlay = inject(LoadingStateService);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly runLog = inject(LogService);
   private readonly download = inject(FirmwareDownload);
   private readonly theme = inject(ThemeService);
@@ -87,6 +88,8 @@ export class FirmwareUpdateComponent {
   /** The registry name of the chosen bootloader device. */
   private flasherName = '';
   private matchNext: () => void = () => undefined;
+  /** The overlay while the keyboard says its keys are held, until its next answer. */
+  private holding: LoadingEnd = () => undefined;
   /** Raised by every start and by closing the page; an answer for an older value is dropped unseen. */
   private runs = 0;
   private closed = false;
@@ -103,7 +106,11 @@ export class FirmwareUpdateComponent {
     step: () => this.step(),
     setStep: (s) => this.setStep(s),
     setTime: (n) => this.bootloaderTime.set(n),
-    loading: (on) => this.global.loading.next(on),
+    loading: (on) => {
+      this.holding();
+      // the countdown ends the jump by then at the latest
+      if (on) this.holding = this.overlay.holdFor(this.destroyRef, (BOOTLOADER_WAIT_S + 5) * 1000);
+    },
     error: (key) => this.msg.error(this.translate.instant(key)),
     log: (text) => this.addLog(text),
   });
@@ -119,7 +126,7 @@ export class FirmwareUpdateComponent {
       if (e.type === DeviceEvent.CONNECT && this.connect$.getCurrentHidDevice() instanceof KeyboardDevice) this.init();
     });
     followRuns(this.run, (run) => this.follow(run), this.progressRate);
-    inject(DestroyRef).onDestroy(() => {
+    this.destroyRef.onDestroy(() => {
       this.closed = true;
       this.recheck.stop();
       this.runs++;
@@ -129,7 +136,6 @@ export class FirmwareUpdateComponent {
       const running = this.run();
       if (running) running.onEnd(() => this.closeFlasher());
       else this.closeFlasher();
-      this.global.loading.next(false);
       this.connect$.isFlashProgress = false;
     });
   }
@@ -138,7 +144,7 @@ export class FirmwareUpdateComponent {
     if (this.step() === EStepStatus.Running && s !== EStepStatus.Running) {
       this.jump.stopCountdown();
       // the keys may be held no longer once the jump has moved on
-      this.global.loading.next(false);
+      this.holding();
     }
     this.step.set(s);
     this.connect$.isFlashProgress = s === EStepStatus.Running || s === EStepStatus.Bootloader || s === EStepStatus.Flash;
@@ -252,7 +258,8 @@ export class FirmwareUpdateComponent {
       return;
     }
     this.loading.set(true);
-    this.global.loading.next(true);
+    // the image is checked where it is, after the download's own bound
+    const end = this.overlay.holdFor(this.destroyRef, DOWNLOAD_TIMEOUT_MS + 30000);
     try {
       const file = await this.download.fetch(latest);
       if (this.closed) return;
@@ -266,7 +273,7 @@ export class FirmwareUpdateComponent {
       return;
     } finally {
       this.loading.set(false);
-      this.global.loading.next(false);
+      end();
     }
     this.jumpBootloader();
   }

@@ -5,7 +5,7 @@ import Cropper, { DEFAULT_TEMPLATE } from 'cropperjs';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { AppIconComponent } from '../../../widgets/icon/app-icon.component';
 import { firstValueFrom, Subscription } from 'rxjs';
-import { GlobalService } from '../../../config/global.service';
+import { LoadingStateService, type LoadingEnd } from '../../../config/loading-state.service';
 import { LocalStore } from '../../../config/local-store';
 import { MsgService } from '../../../config/msg.service';
 import { ThemeService } from '../../../config/theme.service';
@@ -125,7 +125,8 @@ export class ScreenTabComponent {
   private readonly translate = inject(TranslateService);
   private readonly theme = inject(ThemeService);
   private readonly store = inject(LocalStore);
-  private readonly global = inject(GlobalService);
+  private readonly overlay = inject(LoadingStateService);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly wallpapers = [1, 2, 3, 4];
   readonly src = signal('');
@@ -147,6 +148,7 @@ export class ScreenTabComponent {
   private kb: ScreenKeyboardDevice | null = null;
   private clockTimer?: ReturnType<typeof setInterval>;
   private appearanceTimer?: ReturnType<typeof setTimeout>;
+  private appearanceHold: LoadingEnd = () => undefined;
   private readonly subs = new Subscription();
 
   constructor() {
@@ -178,7 +180,7 @@ export class ScreenTabComponent {
     this.closeEditor();
     clearTimeout(this.appearanceTimer);
     this.isSettingAppearance.set(false);
-    this.global.loading.next(false);
+    this.appearanceHold();
     this.selectedWallpaper.set(null);
     clearInterval(this.clockTimer);
     this.command = null;
@@ -359,12 +361,12 @@ export class ScreenTabComponent {
     if (!this.command || this.isSettingAppearance()) return;
     clearTimeout(this.appearanceTimer);
     this.isSettingAppearance.set(true);
-    this.global.loading.next(true);
+    this.appearanceHold = this.overlay.holdFor(this.destroyRef, 2 * APPEARANCE_MS);
     send().catch((err: unknown) => console.log('[屏幕协议][设置结果]', err));
     this.appearanceTimer = setTimeout(() => {
       if (wallpaper !== undefined) this.selectedWallpaper.set(wallpaper);
       this.isSettingAppearance.set(false);
-      this.global.loading.next(false);
+      this.appearanceHold();
     }, APPEARANCE_MS);
   }
 

@@ -3,7 +3,7 @@ import { HttpClient } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, Subscription } from 'rxjs';
-import { GlobalService } from '../../../config/global.service';
+import { LoadingStateService } from '../../../config/loading-state.service';
 import { MsgService } from '../../../config/msg.service';
 import { ThemeService } from '../../../config/theme.service';
 import { DeviceConnectService } from '../../../devices/device-connect.service';
@@ -18,6 +18,8 @@ import { FILE_SIZE_LIMITS, tooLargeToRead } from '../../../widgets/file-size';
 import { ScreenUploadMemory } from './screen-upload-memory';
 
 const GIF_NAME = /gif$/i;
+/** The overlay's bound while a picture is converted: the largest one the keyboard takes needs seconds. */
+const CONVERT_HOLD_MS = 60000;
 
 /** The screen keyboard's page: clock sync and a picture or animation written with the built-in icons. */
 @Component({
@@ -69,7 +71,8 @@ export class ScreenComponent {
   private readonly connect = inject(DeviceConnectService);
   private readonly msg = inject(MsgService);
   private readonly translate = inject(TranslateService);
-  private readonly global = inject(GlobalService);
+  private readonly loading = inject(LoadingStateService);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly theme = inject(ThemeService);
   private readonly http = inject(HttpClient);
   private readonly memory = inject(ScreenUploadMemory);
@@ -191,14 +194,15 @@ export class ScreenComponent {
     const file = this.file();
     if (!kb || !file || this.uploading()) return;
     this.uploading.set(true);
-    this.global.loading.next(true);
+    // the overlay covers the conversion; the write shows its own progress
+    const converting = this.loading.holdFor(this.destroyRef, CONVERT_HOLD_MS);
     try {
       // everything is converted before the keyboard's store is formatted
       const icons = await Promise.all(ICON_URLS.map(async (u) => new Uint8Array(await firstValueFrom(this.http.get(u, { responseType: 'arraybuffer' })))));
       const frames = GIF_NAME.test(file.name)
         ? await Promise.all((await splitGifFrames(file.type === 'image/gif' ? file : new File([file], file.name, { type: 'image/gif' }))).map(imageToLvglBin))
         : [await imageToLvglBin(file)];
-      this.global.loading.next(false);
+      converting();
       this.progress.set(0);
       this.isVisible.set(true);
       await uploadPictures(kb, icons, frames, (p) => {
@@ -212,7 +216,7 @@ export class ScreenComponent {
       this.msg.error(this.t(err instanceof PictureLimitError || err instanceof StoreErasedError ? err.key : 'screen.upload.fail'));
     } finally {
       this.uploading.set(false);
-      this.global.loading.next(false);
+      converting();
       this.isVisible.set(false);
       const input = this.chooser()?.nativeElement;
       if (input) input.value = '';

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { GlobalService } from '../../../config/global.service';
 import { LoadingStateService } from '../../../config/loading-state.service';
 import { MsgService } from '../../../config/msg.service';
 import { DeviceConnectService } from '../../../devices/device-connect.service';
@@ -93,7 +92,6 @@ export class JsonPage {
   private readonly msg = inject(MsgService);
   private readonly translate = inject(TranslateService);
   private readonly loadingState = inject(LoadingStateService);
-  private readonly global = inject(GlobalService);
 
   readonly deviceList = signal<ImportedDefinition[]>([]);
   readonly keyboardDef = signal<ImportedDefinition | null>(null);
@@ -209,10 +207,8 @@ export class JsonPage {
       this.keyboardDef.set(null);
       return;
     }
-    setTimeout(() => {
-      this.loadingState.setLoading(false);
-      this.global.loading.next(false);
-    }, CONNECTED_SETTLE_MS);
+    // the connection's own overlay ends with its work; only the connecting flag is this page's
+    setTimeout(() => this.loadingState.setLoading(false), CONNECTED_SETTLE_MS);
   }
 
   removeDevice(id: string): void {

@@ -3,7 +3,7 @@ import { ChangeDetectionStrategy, Component, computed, DestroyRef, effect, injec
 import { FormsModule } from '@angular/forms';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, timeout } from 'rxjs';
-import { GlobalService } from '../../../config/global.service';
+import { LoadingStateService } from '../../../config/loading-state.service';
 import { MsgService } from '../../../config/msg.service';
 import { DemoHeKeyboard } from '../../../devices/demo/demo-he-keyboard';
 import { HeAdvanceWorkMode, type HeProfileBuffer } from '../../../keyboard/he/he-types';
@@ -66,7 +66,8 @@ export class HeLatchComponent {
 
   private readonly msg = inject(MsgService);
   private readonly translate = inject(TranslateService);
-  private readonly global = inject(GlobalService);
+  private readonly overlay = inject(LoadingStateService);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly pending = signal<KeymapEntry[]>([]);
   readonly times = signal(REPEAT_COUNT_MIN);
@@ -191,7 +192,8 @@ export class HeLatchComponent {
     }
     this.busy.set(true);
     if (kind === 'toggle') this.loadingChange.emit(true);
-    if (kind === 'turbo') this.global.loading.next(true);
+    // each key is two bounded writes: the key's mode, then the profile saved
+    const end = kind === 'turbo' ? this.overlay.holdFor(this.destroyRef, (2 * keys.length + 1) * HE_WRITE_MS) : () => undefined;
     try {
       for (const k of [...keys].reverse()) {
         await firstValueFrom(d.setDks({ matrix: { row: k.row, col: k.col }, workMode: WORK_MODE[kind], position: this.parameter() }).pipe(timeout(HE_WRITE_MS)));
@@ -205,7 +207,7 @@ export class HeLatchComponent {
     } finally {
       this.busy.set(false);
       if (kind === 'toggle') this.loadingChange.emit(false);
-      if (kind === 'turbo') this.global.loading.next(false);
+      end();
     }
   }
 

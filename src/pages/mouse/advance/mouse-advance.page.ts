@@ -36,6 +36,7 @@ export class MouseAdvanceComponent {
   private readonly store = inject(LocalStore);
   private readonly tracker = inject(EventTracker);
   private readonly notice = inject(MouseNotice);
+  private readonly destroyRef = inject(DestroyRef);
 
   /** Taken once: a mouse that connects later is sent to its own first page by the chooser. */
   readonly device: MouseDevice | null = currentMouse(this.service);
@@ -90,13 +91,13 @@ export class MouseAdvanceComponent {
     this.resetVisible.set(false);
     if (isDemoMouse(mouse)) {
       this.fakeReset.set(true);
-      await this.notice.busy(() => new Promise((r) => setTimeout(r, DEMO_RESET_MS)));
+      await this.notice.busy(this.destroyRef, () => new Promise((r) => setTimeout(r, DEMO_RESET_MS)));
       this.fakeReset.set(false);
       this.notice.success();
       return;
     }
     await this.notice
-      .busy(() =>
+      .busy(this.destroyRef, () =>
         resetToFactory(mouse, {
           store: this.store,
           track: () =>

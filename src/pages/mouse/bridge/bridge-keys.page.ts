@@ -9,7 +9,7 @@ import { DeviceEvent } from '../../../protocol/device-event';
 import { BaseLayoutBridgeComponent } from '../../../views/receiver/base-layout-bridge.component';
 import { ZrTabComponent } from '../../../widgets/tabs/zr-tab.component';
 import { ZrTabsComponent, type TabKey } from '../../../widgets/tabs/zr-tabs.component';
-import { MouseNotice, firstResult } from '../mouse-page';
+import { DEVICE_STEP_MS, MouseNotice, firstResult } from '../mouse-page';
 import { SELECT_KEY_FIRST, activeKeyOf, queueButtonWrite, type SelectedButton } from '../keys/button-writes';
 import { KeyFunctionListComponent, type KeyFunctionEntry } from '../keys/key-function-list.component';
 import { catalogKeys, type PickedKey } from '../keys/keys-input.component';
@@ -42,6 +42,7 @@ export function bridgeWrite(tab: string, entry: KeyFunctionEntry): { kind: strin
 export class BridgeKeysComponent {
   private readonly service = inject(DeviceConnectService);
   private readonly notice = inject(MouseNotice);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly tracker = inject(EventTracker);
   readonly tabs = BRIDGE_TABS;
   readonly keys = { ...mouseKeyOptions, basic: BRIDGE_BASIC };
@@ -103,12 +104,17 @@ export class BridgeKeysComponent {
     if (!device) return;
     if (device.productInfo?.protocol !== '8k') return this.notice.warn('notify.mouseUnsupported');
     const indexes = (device.keysInfo as SelectedButton[]).map((k) => k.index);
+    const restoreMs = 5000 + 2000 * indexes.length;
     await this.notice
-      .busy(async () => {
-        await firstResult(device.recover(indexes), 5000 + 2000 * indexes.length);
-        this.notice.success();
-        await firstResult(device.getAllKeysInfo(true));
-      })
+      .busy(
+        this.destroyRef,
+        async () => {
+          await firstResult(device.recover(indexes), restoreMs);
+          this.notice.success();
+          await firstResult(device.getAllKeysInfo(true));
+        },
+        restoreMs + 2 * DEVICE_STEP_MS,
+      )
       .catch((err) => this.notice.failed(err));
     this.selectkey.set(null);
     this.activeKey.set(null);

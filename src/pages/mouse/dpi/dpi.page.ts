@@ -28,6 +28,7 @@ import { PressKeyDirective } from '../../../widgets/press-key/press-key.directiv
 export class AppDpiComponent {
   private readonly service = inject(DeviceConnectService);
   private readonly notice = inject(MouseNotice);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
   private readonly xField = viewChild<ElementRef<HTMLInputElement>>('xField');
   private readonly yField = viewChild<ElementRef<HTMLInputElement>>('yField');
@@ -100,7 +101,7 @@ export class AppDpiComponent {
       this.init();
       return this.notice.success();
     }
-    await this.notice.busy(() => this.restore(mouse)).then(
+    await this.notice.busy(this.destroyRef, () => this.restore(mouse)).then(
       () => this.notice.success(),
       (err) => this.notice.writeFailed(err, () => this.init()),
     );

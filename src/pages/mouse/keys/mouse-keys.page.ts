@@ -54,6 +54,7 @@ export function basicEntries(mouse: MouseDevice | null): KeyFunctionEntry[] {
 export class MouseKeysComponent {
   private readonly service = inject(DeviceConnectService);
   private readonly notice = inject(MouseNotice);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly tracker = inject(EventTracker);
   private readonly labels = inject(MouseLabelService);
   private readonly ws = inject(WsService);
@@ -149,7 +150,7 @@ export class MouseKeysComponent {
     if (!mouse) return;
     if (isDemoMouse(mouse)) return this.notice.success();
     await this.notice
-      .busy(async () => {
+      .busy(this.destroyRef, async () => {
         await firstResult(mouse.recover({ key: 1 }, Number(mouse.baseInfo.profile?.current) || 0));
         const id = Number(mouse.id);
         this.labels.clearDevice(id);

@@ -50,6 +50,7 @@ const NEUTRAL_PICTURE = 'assets/light/effect.svg';
 export class MouseLightIndexComponent {
   private readonly service = inject(DeviceConnectService);
   private readonly notice = inject(MouseNotice);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly i18n = inject(TranslateService);
   readonly staticColors = STATIC_COLORS;
   readonly hexOf = hexOfRgb;
@@ -178,7 +179,7 @@ export class MouseLightIndexComponent {
     if (isDemoMouse(d)) return this.notice.success();
     if (NO_LIGHT_RESTORE.includes(protocolOf(d))) return this.notice.warn('notify.mouseUnsupported');
     await this.notice
-      .busy(async () => {
+      .busy(this.destroyRef, async () => {
         await firstResult(d.recover({ light: 1 }));
         await this.read();
         this.notice.success();

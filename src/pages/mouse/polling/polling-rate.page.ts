@@ -26,6 +26,7 @@ const MODE_TOAST_MS = 2000;
 export class MousePointerComponent {
   private readonly service = inject(DeviceConnectService);
   private readonly notice = inject(MouseNotice);
+  private readonly destroyRef = inject(DestroyRef);
   readonly state = new PollingRateState();
   private readonly selector = viewChild(PollingRateSelectorComponent);
   readonly open20KModel = signal(false);
@@ -109,7 +110,7 @@ export class MousePointerComponent {
       if (!this.state.separate()) this.state.takeNextState({ options: set.levelsVal, activeLevel: set.level });
       return this.notice.success();
     }
-    await this.notice.busy(() => this.restore(mouse, set)).then(
+    await this.notice.busy(this.destroyRef, () => this.restore(mouse, set)).then(
       () => this.notice.success(),
       (err) => this.notice.writeFailed(err, () => this.showHeld()),
     );
