@@ -33,7 +33,7 @@ import { kitIconNames } from '../widgets/icon/kit-icon-names';
 import { routes } from './app.routes';
 import { LocalStore } from '../config/local-store';
 import { HostModelKey, moveOldModelKey } from './settings/host-model-key';
-import { CUT_OFF_KEY } from '../pages/firmware/cut-off-key';
+import { CUT_OFF_KEY } from '../config/firmware-cut-off-key';
 
 export { startLanguage } from './text-table';
 

@@ -4,7 +4,7 @@
 import { Injectable, inject } from '@angular/core';
 import { LocalStore } from '../../config/local-store';
 import type { KeyboardDevice } from '../../keyboard/keyboard-device';
-import { CUT_OFF_KEY } from './cut-off-key';
+import { CUT_OFF_KEY } from '../../config/firmware-cut-off-key';
 import type { FirmwareRecord } from './firmware-record';
 import type { FlashRun } from './flash-sessions';
 
