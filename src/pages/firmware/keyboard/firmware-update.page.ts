@@ -2,7 +2,6 @@ import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { NzProgressModule } from 'ng-zorro-antd/progress';
 import { BOOT_ROM_OPEN_ID } from '../../../config/maker';
 import { EnvConfig } from '../../../config/env-config';
 import { LoadingStateService, type LoadingEnd } from '../../../config/loading-state.service';
@@ -23,6 +22,7 @@ import { ProductRecordCheck, RecordRecheck } from '../record-check';
 import type { Flasher } from '../flashers';
 import { checkFirmwareImage } from '../flashers/image-check';
 import { VersionUpdateComponent, type FlashRequest } from '../version-update/version-update.component';
+import { FlashProgressComponent } from '../flash-progress.component';
 import { BOOTLOADER_WAIT_S, BootJump, EStepStatus, INITIAL_BOOTLOADER_NAME, expectedBootloaderName, getDfuName } from './boot-jump';
 import { matchBootDevice, writeBootImage } from './boot-flash';
 import { CutOffFlashes, cutOffOf } from '../cut-off';
@@ -31,7 +31,7 @@ import { themedPicture } from '../../../config/themed-picture';
 /** The keyboard firmware page: download, jump into the bootloader, match the device, flash. */
 @Component({
   selector: 'firmware-update',
-  imports: [TranslatePipe, DatePipe, NzProgressModule, AppIconComponent, VersionUpdateComponent],
+  imports: [TranslatePipe, DatePipe, FlashProgressComponent, AppIconComponent, VersionUpdateComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './firmware-update.page.html',
   styleUrl: '../firmware.css',

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { NzProgressModule } from 'ng-zorro-antd/progress';
 import { MsgService } from '../../../config/msg.service';
 import { refusalKey } from '../firmware-archive';
 import { DownloadError, FirmwareDownload } from '../firmware-download';
@@ -12,6 +11,7 @@ import { EStepStatus, INITIAL_BOOTLOADER_NAME } from '../keyboard/boot-jump';
 import { matchBootDevice, writeBootImage } from '../keyboard/boot-flash';
 import { CutOffFlashes } from '../cut-off';
 import { VersionUpdateComponent } from '../version-update/version-update.component';
+import { FlashProgressComponent } from '../flash-progress.component';
 
 /**
  * An update of a keyboard that a reload or a closed window cut off: the keyboard waits in its
@@ -20,7 +20,7 @@ import { VersionUpdateComponent } from '../version-update/version-update.compone
  */
 @Component({
   selector: 'flash-resume',
-  imports: [TranslatePipe, NzProgressModule, VersionUpdateComponent],
+  imports: [TranslatePipe, FlashProgressComponent, VersionUpdateComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './flash-resume.page.html',
   styleUrl: '../firmware.css',
