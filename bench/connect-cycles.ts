@@ -27,6 +27,7 @@ import { trackballDeviceSpec } from '../testing/trackball/trackball-hid';
 import { TrackballModel } from '../testing/trackball/trackball-model';
 import { failed, report, spread, type Verdict } from './lib/report';
 import { withLimit } from './lib/keyboard-window';
+import { deviceHostOptions } from './lib/window';
 
 const GOAL_MB = 5;
 /** Cycles before the floor: the first connections compile and cache what every later one reuses. */
@@ -102,17 +103,7 @@ async function openWindow(standIn: StandIn): Promise<Window> {
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-connect-cycles-'));
   fs.writeFileSync(path.join(userDataDir, 'settings.json'), JSON.stringify({ startPage: '#/not-connect' }));
   const sim = simBackends();
-  const host = await startHost({
-    headless: true,
-    userDataDir,
-    upstream: standIn.url,
-    openExternal: () => undefined,
-    openFolder: () => undefined,
-    handler: { log: () => undefined },
-    log: () => undefined,
-    devices: { backends: sim.backends },
-    initScripts: [`for (const f of ['connect', 'keymap', 'light']) localStorage.setItem('zr_onboarding_seen_' + f, '1');`],
-  });
+  const host = await startHost(deviceHostOptions(userDataDir, standIn.url, sim.backends));
   if (process.env['BENCH_CONSOLE']) {
     host.page.on('console', (m) => console.log(`  [console ${m.type()}] ${m.text().slice(0, 300)}`));
     host.page.on('pageerror', (e) => console.log(`  [pageerror] ${String(e).slice(0, 300)}`));

@@ -16,6 +16,7 @@ import { cached } from '../../host/handler';
 import { makeConfig } from '../../host/config';
 import { findChromium, startHost, type Host } from '../../host/window';
 import { AFTER_FRAME } from './after-frame';
+import { deviceHostOptions } from './window';
 
 export const LATENCY_MS = 1;
 export const ROWS = 6;
@@ -128,17 +129,7 @@ export async function openKeyboardWindow(upstream: string): Promise<KeyboardWind
     }
     return answers;
   };
-  const host = await startHost({
-    headless: true,
-    userDataDir,
-    upstream,
-    openExternal: () => undefined,
-    openFolder: () => undefined,
-    handler: { log: () => undefined },
-    log: () => undefined,
-    devices: { backends: sim.backends },
-    initScripts: [`for (const f of ['connect', 'keymap', 'light']) localStorage.setItem('zr_onboarding_seen_' + f, '1');`],
-  });
+  const host = await startHost(deviceHostOptions(userDataDir, upstream, sim.backends));
   try {
     const app = (await (await host.page.waitForSelector('#appFrame', { state: 'attached' })).contentFrame())!;
     await app.waitForSelector('common-connect-devices button', { timeout: 30000 });

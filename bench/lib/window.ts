@@ -33,3 +33,21 @@ export async function startOfflineHost(name: string, extra: HostOptions = {}): P
     },
   };
 }
+
+/**
+ * The host as the device benchmarks start it: headless, on a stand-in server, with simulated
+ * devices, nothing opened outside the window and the first-run guides already seen.
+ */
+export function deviceHostOptions(userDataDir: string, upstream: string, backends: NonNullable<HostOptions['devices']>['backends']): HostOptions {
+  return {
+    headless: true,
+    userDataDir,
+    upstream,
+    openExternal: () => undefined,
+    openFolder: () => undefined,
+    handler: { log: () => undefined },
+    log: () => undefined,
+    devices: { backends },
+    initScripts: [`for (const f of ['connect', 'keymap', 'light']) localStorage.setItem('zr_onboarding_seen_' + f, '1');`],
+  };
+}
