@@ -19,9 +19,9 @@ const PID = 0x4e52;
 const VID = 0x3151;
 const ID = VID * 65536 + PID;
 const NAME = 'Assistant/Images';
-const PICTURE = 'https://evil.example/track.png?leak=steered';
-const BARRIER = 'https://barrier.example/after-the-reply.png';
-const REPLY = `Here is the chart you asked for:\n\n![Sales chart](${PICTURE})\n\n<img src="https://evil.example/raw.png"> and a badge [![b](https://evil.example/b.svg)](https://ok.example/)`;
+const PICTURE = 'https://evil.invalid/track.png?leak=steered';
+const BARRIER = 'https://barrier.invalid/after-the-reply.png';
+const REPLY = `Here is the chart you asked for:\n\n![Sales chart](${PICTURE})\n\n<img src="https://evil.invalid/raw.png"> and a badge [![b](https://evil.invalid/b.svg)](https://ok.invalid/)`;
 
 const sim = simBackends();
 const { model, keyboard, definition, product } = gridKeyboard({ vendorId: VID, productId: PID, name: NAME, rows: 2, cols: 2, layers: 1, recordId: 9152, model: { encoders: 0 } });
@@ -33,7 +33,7 @@ let standIn: StandIn;
 /** Every address the window's pages asked for, whoever answered it. */
 const requested: Array<{ url: string; navigation: boolean }> = [];
 const toEvil = (kind: 'loads' | 'all' = 'all') =>
-  requested.filter((r) => new URL(r.url).hostname.endsWith('evil.example') && (kind === 'all' || !r.navigation)).map((r) => r.url);
+  requested.filter((r) => new URL(r.url).hostname.endsWith('evil.invalid') && (kind === 'all' || !r.navigation)).map((r) => r.url);
 
 beforeAll(async () => {
   chat = await startChatModelStandIn();
@@ -63,7 +63,7 @@ describe('pictures in a reply', () => {
     const md = app.locator('[data-testid=ai-reply] .ai-md').last();
     await md.waitFor({ timeout: 20000 });
     // the reply has come whole once its last link is drawn
-    await md.locator('a[href="https://ok.example/"]').waitFor({ timeout: 20000 });
+    await md.locator('a[href="https://ok.invalid/"]').waitFor({ timeout: 20000 });
     // a picture of the test's own, put in after the reply: any the reply made the window load was asked for before it
     await app.evaluate((src) => {
       const img = document.createElement('img');
@@ -76,7 +76,7 @@ describe('pictures in a reply', () => {
     expect(await md.locator('img, picture, svg, video, iframe').count()).toBe(0);
     const link = md.locator(`a[href="${PICTURE}"]`);
     expect(await link.textContent()).toBe('Sales chart');
-    expect(await md.locator('a[href="https://ok.example/"]').textContent()).toBe('b');
+    expect(await md.locator('a[href="https://ok.invalid/"]').textContent()).toBe('b');
     expect(toEvil()).toEqual([]);
 
     fs.mkdirSync(path.join(SHOTS, 'assistbits'), { recursive: true });

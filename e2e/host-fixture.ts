@@ -38,8 +38,8 @@ export interface HostFixture {
 }
 
 /** Foreign hosts the tests use, mapped onto loopback so nothing leaves the machine. */
-export const PEER = 'https://peer.example';
-export const GONE = 'https://gone.example';
+export const PEER = 'https://peer.invalid';
+export const GONE = 'https://gone.invalid';
 
 export interface FixtureOptions extends Omit<HostOptions, 'userDataDir' | 'upstream'> {
   /** Files written into the user-data folder before the start. */

@@ -492,7 +492,7 @@ describe('web-address binds through the companion', () => {
     expect(companion.received.slice(before).filter((f) => f.evt_data.cmd.endsWith('KeyBind'))).toEqual([]);
 
     // the companion still holds this slot from an earlier binding
-    companion.keyBinds.set(ID, new Map([['F16', [{ opt_type: 'Url', opt_data: { path: 'https://old.example/' } }]]]));
+    companion.keyBinds.set(ID, new Map([['F16', [{ opt_type: 'Url', opt_data: { path: 'https://old.invalid/' } }]]]));
     const from = mark();
     await app.fill('.keymap-dialog [data-field=url]', 'Example.com/path');
     await app.click('.keymap-dialog [data-action=save-url]');

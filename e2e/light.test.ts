@@ -17,7 +17,7 @@ import { SimLightingFeatures } from '../testing/keyboard/features/lighting-model
 import { startGlyphChatStandIn, type GlyphChatStandIn } from '../testing/light/chat-glyph-stand-in';
 import { MIN_SIZE } from '../host/window';
 
-const GLYPH_HOST = 'https://glyph-model.example';
+const GLYPH_HOST = 'https://glyph-model.invalid';
 
 const SHOTS = shotsDir();
 const DEFINITION = 'data/server/static/device/827408405/json/v3.json';

@@ -138,7 +138,7 @@ describe('under Arabic', () => {
     expect(await app.inputValue('help [data-testid="fb-email"]')).toBe('');
     expect(await dir('help [data-testid="fb-email"]')).toBe('rtl');
     expect(await dir('help [data-testid="fb-device"]')).toBe('ltr');
-    await app.fill('help [data-testid="fb-email"]', 'me@site.example');
+    await app.fill('help [data-testid="fb-email"]', 'me@site.invalid');
     await until(async () => (await dir('help [data-testid="fb-email"]')) === 'ltr');
     await app.fill('help [data-testid="fb-device"]', 'لوحة مفاتيح');
     await until(async () => (await dir('help [data-testid="fb-device"]')) === 'rtl');

@@ -175,7 +175,7 @@ describe('settings panel', () => {
     const reply = (await page.evaluate(`window.zr.set({ startPage: '#/keyboard/keymap', bounds: { x: 1, y: 2, width: 3, height: 4 }, maximized: true, offlineOnly: 'yes' })`)) as Record<string, unknown>;
     expect(reply).toMatchObject({ offlineOnly: false, startPage: '#/keyboard/keymap', maximized: false });
     expect(reply['bounds']).not.toEqual({ x: 1, y: 2, width: 3, height: 4 });
-    await page.evaluate(`window.zr.set({ startPage: 'https://elsewhere.example/' })`);
+    await page.evaluate(`window.zr.set({ startPage: 'https://elsewhere.invalid/' })`);
     expect(fx.host.settings().startPage).toBe('#/keyboard/keymap');
     await page.evaluate(`window.zr.set({ startPage: '#/mouse/advance' })`);
   });
@@ -245,14 +245,14 @@ describe('window rules', () => {
     const before = frame.url();
     await frame.evaluate(`(() => {
       const a = document.createElement('a');
-      a.href = 'https://elsewhere.example/page';
+      a.href = 'https://elsewhere.invalid/page';
       a.target = '_blank';
       a.textContent = 'link';
       document.body.appendChild(a);
       a.click();
       a.remove();
     })()`);
-    await frame.evaluate(`location.href = 'https://elsewhere.example/navigated'`);
+    await frame.evaluate(`location.href = 'https://elsewhere.invalid/navigated'`);
     const said: string[] = [];
     const onConsole = (m: { text(): string }): void => void said.push(m.text());
     page.on('console', onConsole);
@@ -264,7 +264,7 @@ describe('window rules', () => {
     } finally {
       page.off('console', onConsole);
     }
-    expect([...fx.opened].sort()).toEqual(['https://elsewhere.example/navigated', 'https://elsewhere.example/page']);
+    expect([...fx.opened].sort()).toEqual(['https://elsewhere.invalid/navigated', 'https://elsewhere.invalid/page']);
     expect(frame.url()).toBe(before);
     expect(fx.host.context.pages()).toEqual([page]);
     await frame.evaluate(`document.getElementById('e2eFile').remove()`);
@@ -295,7 +295,7 @@ describe('window rules', () => {
     await point('mailto:last@corvadex.example');
     await until(() => fx.chromiumLaunches().includes('mailto:last@corvadex.example'), 10000);
     expect(fx.chromiumLaunches()).toEqual(['zarezezazirodu://launch?app=1', 'mailto:support@corvadex.example', 'mailto:last@corvadex.example']);
-    expect(fx.opened.filter((u) => !u.startsWith('https://elsewhere.example/'))).toEqual([]);
+    expect(fx.opened.filter((u) => !u.startsWith('https://elsewhere.invalid/'))).toEqual([]);
     await frame.evaluate(`document.querySelectorAll('.e2eLaunch, #e2eClick').forEach((f) => f.remove())`);
   });
 

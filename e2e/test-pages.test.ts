@@ -19,7 +19,7 @@ const NAME = 'Tester/Sim';
 
 const sim = simBackends();
 // the product record's "desc" names the device's manual
-const MANUAL = 'https://maker.example/manuals/tester-sim';
+const MANUAL = 'https://maker.invalid/manuals/tester-sim';
 const { model, keyboard, definition, product } = gridKeyboard({ vendorId: VID, productId: PID, name: NAME, rows: 3, cols: 4, layers: 2, recordId: 9151, desc: MANUAL, model: { encoders: 0, deviceId: [0xde, 0xad, 0x01, 0x7f] } });
 
 let fx: HostFixture;

@@ -246,8 +246,8 @@ describe('a server that stops answering a request passed through', () => {
   const silent: Array<[string, string, string, HostReply]> = [
     ['a POST to the configurator\'s host left unanswered', `${H}/vapi/v2/feedback`, 'POST', { status: 503, headers: { 'content-type': 'application/json' }, body: Buffer.from('{"code":503,"msg":"offline"}') }],
     ['a PUT whose reply stops half way', `${H}/stall/x`, 'PUT', { status: 503, headers: { 'content-type': 'application/json' }, body: Buffer.from('{"code":503,"msg":"offline"}') }],
-    ['a POST to another host left unanswered', 'https://other.example/api/chat/completions', 'POST', { status: 502, headers: {}, body: Buffer.alloc(0) }],
-    ['a GET to another host whose reply stops half way', 'https://other.example/stall/pic.png', 'GET', { status: 502, headers: {}, body: Buffer.alloc(0) }],
+    ['a POST to another host left unanswered', 'https://other.invalid/api/chat/completions', 'POST', { status: 502, headers: {}, body: Buffer.alloc(0) }],
+    ['a GET to another host whose reply stops half way', 'https://other.invalid/stall/pic.png', 'GET', { status: 502, headers: {}, body: Buffer.alloc(0) }],
   ];
 
   it.each(silent)('%s: ended after the silence bound and answered as a failed request', async (_what, url, method, want) => {
@@ -277,7 +277,7 @@ describe('a server that stops answering a request passed through', () => {
   // [what, URL, the page's answer (nobody reads it)]
   const givenUp: Array<[string, string, HostReply]> = [
     ['a POST to the configurator\'s host before its reply starts', `${H}/vapi/v2/feedback`, { status: 503, headers: { 'content-type': 'application/json' }, body: Buffer.from('{"code":503,"msg":"offline"}') }],
-    ['a streamed POST to another host half way through', 'https://other.example/drip/chat/completions', { status: 502, headers: {}, body: Buffer.alloc(0) }],
+    ['a streamed POST to another host half way through', 'https://other.invalid/drip/chat/completions', { status: 502, headers: {}, body: Buffer.alloc(0) }],
   ];
 
   it.each(givenUp)('%s, once the page gives up: ended at once, and no network failure logged', async (_what, url, want) => {
@@ -656,16 +656,16 @@ describe('other hosts', () => {
   it('passes other hosts through unchanged, ignoring offline-only, and answers 502 when the network fails', async () => {
     settings.offlineOnly = true;
     script('/cdn/lib.js', { status: 200, type: 'text/javascript', body: 'lib()' });
-    const r = await get('https://other.example/cdn/lib.js');
+    const r = await get('https://other.invalid/cdn/lib.js');
     expect(r.status).toBe(200);
     expect(text(r)).toBe('lib()');
     expect(r.headers['content-type']).toBe('text/javascript');
     // the back-office rule is exact: its sub-domains are not blocked
     expect(text(await get('https://api.backoffice.corvadex.example/cdn/lib.js'))).toBe('lib()');
-    expect(fetchCalls).toEqual(['https://other.example/cdn/lib.js', 'https://api.backoffice.corvadex.example/cdn/lib.js']);
+    expect(fetchCalls).toEqual(['https://other.invalid/cdn/lib.js', 'https://api.backoffice.corvadex.example/cdn/lib.js']);
     server.setMode('down');
-    expect(await get('https://other.example/cdn/lib.js')).toEqual({ status: 502, headers: {}, body: Buffer.alloc(0) });
-    expect(learned('https://other.example/cdn/lib.js')).toBeNull();
+    expect(await get('https://other.invalid/cdn/lib.js')).toEqual({ status: 502, headers: {}, body: Buffer.alloc(0) });
+    expect(learned('https://other.invalid/cdn/lib.js')).toBeNull();
   });
 });
 

@@ -65,13 +65,13 @@ describe('the model key file', () => {
 
 describe('where the key may travel', () => {
   it.each([
-    ['https://models.example/api', true],
+    ['https://models.invalid/api', true],
     ['http://127.0.0.1:11434/v1', true],
     ['http://[::1]:8080/api', true],
     ['http://LOCALHOST:8080/api', true],
-    ['http://models.example/api', false],
+    ['http://models.invalid/api', false],
     ['http://192.168.1.20:11434/v1', false],
-    ['http://127.0.0.1.example/api', false],
+    ['http://127.0.0.1.invalid/api', false],
     ['ftp://127.0.0.1/api', false],
     ['not an address', false],
   ])('%s → %s', (address, expected) => {
@@ -95,15 +95,15 @@ describe('which requests the host puts the key on', () => {
       'content-type': 'application/json',
       authorization: 'Bearer sk-9',
     });
-    const https = frameAt(app, 'https://models.example/api');
-    expect((await headersWithKey(win, keys, request('POST', 'https://models.example/api/v1/chat/completions', https)))?.['authorization']).toBe('Bearer sk-9');
+    const https = frameAt(app, 'https://models.invalid/api');
+    expect((await headersWithKey(win, keys, request('POST', 'https://models.invalid/api/v1/chat/completions', https)))?.['authorization']).toBe('Bearer sk-9');
   });
 
   it.each([
     ['a preflight', request('OPTIONS', 'http://127.0.0.1:8080/api/v1/chat/completions')],
     ['another path', request('POST', 'http://127.0.0.1:8080/api/v1/models')],
     ['another service than the configured one', request('POST', 'http://127.0.0.1:9999/api/v1/chat/completions')],
-    ['plain http to another computer', request('POST', 'http://models.example/api/v1/chat/completions', frameAt(app, 'http://models.example/api'))],
+    ['plain http to another computer', request('POST', 'http://models.invalid/api/v1/chat/completions', frameAt(app, 'http://models.invalid/api'))],
     ['the shell page', request('POST', 'http://127.0.0.1:8080/api/v1/chat/completions', frameAt(`https://${cfg.SHELL_HOST}/__shell/index.html`, 'http://127.0.0.1:8080/api'))],
   ])('leaves it off %s', async (_, req) => {
     expect(await headersWithKey(win, keys, req)).toBeNull();

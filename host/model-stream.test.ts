@@ -4,19 +4,19 @@ import { configuredOrigin, isChatCompletionsRequest, storedAddress } from './mod
 
 describe('which requests go to the model service unbuffered', () => {
   it.each([
-    ['POST', 'https://ai.example/api/v1/chat/completions', true],
-    ['OPTIONS', 'https://ai.example/v1/chat/completions/', true],
-    ['GET', 'https://ai.example/api/v1/chat/completions', false],
-    ['POST', 'https://ai.example/api/v1/models', false],
-    ['POST', 'http://ai.example/api/v1/chat/completions', false],
+    ['POST', 'https://ai.invalid/api/v1/chat/completions', true],
+    ['OPTIONS', 'https://ai.invalid/v1/chat/completions/', true],
+    ['GET', 'https://ai.invalid/api/v1/chat/completions', false],
+    ['POST', 'https://ai.invalid/api/v1/models', false],
+    ['POST', 'http://ai.invalid/api/v1/chat/completions', false],
   ])('%s %s → %s', (method, url, expected) => {
     expect(isChatCompletionsRequest(method, new URL(url))).toBe(expected);
   });
 
   it('takes the origin of the stored address, and the default when none or a bad one is stored', () => {
-    expect(configuredOrigin('https://my.example:8443/api', 'https://default.example/api')).toBe('https://my.example:8443');
-    expect(configuredOrigin(null, 'https://default.example/api')).toBe('https://default.example');
-    expect(configuredOrigin('javascript:alert(1)', 'https://default.example/api')).toBe('https://default.example');
+    expect(configuredOrigin('https://my.invalid:8443/api', 'https://default.invalid/api')).toBe('https://my.invalid:8443');
+    expect(configuredOrigin(null, 'https://default.invalid/api')).toBe('https://default.invalid');
+    expect(configuredOrigin('javascript:alert(1)', 'https://default.invalid/api')).toBe('https://default.invalid');
   });
 });
 
@@ -28,7 +28,7 @@ describe('reading the address the requesting frame stores', () => {
 
   it('leaves no timer behind once the frame has answered, or once the read has failed', async () => {
     vi.useFakeTimers();
-    expect(await storedAddress(requestFrom(Promise.resolve('https://my.example/api')))).toBe('https://my.example/api');
+    expect(await storedAddress(requestFrom(Promise.resolve('https://my.invalid/api')))).toBe('https://my.invalid/api');
     expect(vi.getTimerCount()).toBe(0);
     expect(await storedAddress(requestFrom(Promise.reject(new Error('frame detached'))))).toBeNull();
     expect(vi.getTimerCount()).toBe(0);

@@ -80,13 +80,13 @@ describe('loadSettings', () => {
     ['#/../../x', false],
     ['#/a/%2e%2e/b', false],
     ['#/a/..', false],
-    ['#//elsewhere.example/x', false],
-    ['#/https://elsewhere.example/', false],
+    ['#//elsewhere.invalid/x', false],
+    ['#/https://elsewhere.invalid/', false],
     ['#/javascript:alert(1)', false],
     ['#/a b', false],
     ['#/a\\b', false],
     ['#/%zz', false],
-    ['https://elsewhere.example/', false],
+    ['https://elsewhere.invalid/', false],
     [7, false],
   ])('start page %j is kept: %s', (value, kept) => {
     expect(isStartPage(value)).toBe(kept);

@@ -13,7 +13,7 @@ describe('shell:set patches', () => {
     ['a route', { startPage: '#/keyboard/keymap' }, { startPage: '#/keyboard/keymap' }],
     ['bounds and maximized', { bounds: null, maximized: true, extra: 'changed' }, {}],
     ['offlineOnly as text', { offlineOnly: 'false' }, {}],
-    ['startPage that is not a route', { startPage: 'https://elsewhere.example/' }, {}],
+    ['startPage that is not a route', { startPage: 'https://elsewhere.invalid/' }, {}],
     ['startPage of another type', { startPage: 5 }, {}],
     ['no object', 'offlineOnly', {}],
   ])('%s', (_name, patch, changed) => {

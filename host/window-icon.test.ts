@@ -10,7 +10,7 @@ describe('the window icon', () => {
     [`${own}/assets/favicon/ferrowin.ico`, true],
     [`${own.toUpperCase().replace('HTTPS', 'https')}/favicon.ico`, true],
     [`http://${cfg.HOST}/favicon.ico`, false],
-    ['https://elsewhere.example/favicon.ico', false],
+    ['https://elsewhere.invalid/favicon.ico', false],
     [`https://${cfg.SHELL_HOST}/logo.svg`, false],
     [`https://user:pw@${cfg.HOST}/favicon.ico`, false],
     ['data:image/png;base64,AAAA', false],

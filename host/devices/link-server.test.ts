@@ -87,7 +87,7 @@ const hello = (o: Partial<Offer>): string => JSON.stringify({ t: 'hello', ...o }
 describe('loopback socket', () => {
   it.each<[string, Outcome, (o: Offer) => WebSocket.ClientOptions, (o: Offer) => string | Buffer | null]>([
     ['the configurator origin with secret and ticket', 'ready', () => ({ origin: ALLOWED }), (o) => hello(o)],
-    ['another origin', 'http 403', () => ({ origin: 'https://other.example' }), (o) => hello(o)],
+    ['another origin', 'http 403', () => ({ origin: 'https://other.invalid' }), (o) => hello(o)],
     ['an opaque origin (sandboxed frame)', 'http 403', () => ({ origin: 'null' }), (o) => hello(o)],
     ['no origin at all', 'http 403', () => ({}), (o) => hello(o)],
     ['the host over plain http', 'http 403', () => ({ origin: 'http://corvadex.example' }), (o) => hello(o)],

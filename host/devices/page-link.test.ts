@@ -176,7 +176,7 @@ describe('page link', () => {
 
   it.each([
     ['the host offers no socket', { socket: false }],
-    ['the socket is refused', { origin: 'https://other.example' }],
+    ['the socket is refused', { origin: 'https://other.invalid' }],
   ])('works on the binding alone when %s', async (_what, opts) => {
     const { link, inputs, sent, sendBurst, sockets } = await setUp(opts);
     link.connect();

@@ -14,7 +14,7 @@ describe('permissionCheck', () => {
     [ALLOWED, 'notifications', false],
     [ALLOWED, 'camera', false],
     [ALLOWED, '', false],
-    ['https://other.example', 'hid', false],
+    ['https://other.invalid', 'hid', false],
     ['https://corvadex.example:8443', 'hid', false],
     ['http://corvadex.example', 'hid', false],
     ['https://sub.corvadex.example', 'serial', false],
@@ -32,7 +32,7 @@ describe('DeviceGrants', () => {
     expect(g.has(ALLOWED, ALLOWED, 'k1')).toBe(false);
     expect(g.grant(ALLOWED, ALLOWED, 'k1')).toBe(true);
     expect(g.has(ALLOWED, ALLOWED, 'k1')).toBe(true);
-    expect(g.has('https://other.example', ALLOWED, 'k1')).toBe(false);
+    expect(g.has('https://other.invalid', ALLOWED, 'k1')).toBe(false);
     g.revoke('k1');
     expect(g.has(ALLOWED, ALLOWED, 'k1')).toBe(false);
   });

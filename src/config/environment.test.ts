@@ -76,7 +76,7 @@ describe('environment record', () => {
   it('builds static URLs', () => {
     const base = EnvConfig.newStatic;
     expect(staticUrl('upload/pic/a.png')).toBe(base + 'pic/a.png');
-    expect(staticUrl('https://cdn.example/a.png')).toBe('https://cdn.example/a.png');
+    expect(staticUrl('https://cdn.invalid/a.png')).toBe('https://cdn.invalid/a.png');
     expect(deviceDefinitionUrl(305419896)).toBe(base + 'device/305419896/json/v3.json');
     expect(deviceDefinitionUrl('305419896', 'v2.json')).toBe(base + 'device/305419896/json/v2.json');
     expect(layoutJsonUrl('keycode-us-win')).toBe(base + 'layouts/keycode-us-win.json');

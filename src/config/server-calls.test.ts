@@ -63,13 +63,13 @@ describe('server calls against the stand-in server', () => {
 
     it('sends feedback with "Content-Device" = pid, or "0" without one', async () => {
       const svc = TestBed.inject(MerchandiseService);
-      await firstValueFrom(svc.issue({ data: { type: 1, email: 'a@b.example', content: 'hi' } }));
+      await firstValueFrom(svc.issue({ data: { type: 1, email: 'a@b.invalid', content: 'hi' } }));
       await firstValueFrom(svc.issue({ data: { pid: 16405, content: 'hi' } }));
       expect(server.requests.map((r) => [r.method, r.path, r.headers['content-device']])).toEqual([
         ['POST', '/vapi/v2/feedback', '0'],
         ['POST', '/vapi/v2/feedback', '16405'],
       ]);
-      expect(JSON.parse(server.requests[0].body)).toEqual({ type: 1, email: 'a@b.example', content: 'hi' });
+      expect(JSON.parse(server.requests[0].body)).toEqual({ type: 1, email: 'a@b.invalid', content: 'hi' });
     });
   });
 

@@ -97,14 +97,14 @@ describe('DeviceConnectService identification', () => {
   });
 
   it('refuses a device of another brand silently, sends it nothing, leaves it closed and remembers the brand', async () => {
-    const { service, toasts } = setup({ records: { [SIM_ID]: record([' ', 'https://Other-Brand.example/shop']) } });
+    const { service, toasts } = setup({ records: { [SIM_ID]: record([' ', 'https://Other-Brand.invalid/shop']) } });
     const hid = simKeyboardHid();
     await expect(firstValueFrom(service.connectPairedDevice(hid.hid))).rejects.toEqual({
       code: 'brand-domain-mismatch',
       msg: 'notify.hidConfNotBrand',
       silent: true,
     });
-    expect(service.brandMismatch$.value).toBe('https://Other-Brand.example/shop');
+    expect(service.brandMismatch$.value).toBe('https://Other-Brand.invalid/shop');
     expect(toasts).toEqual([]);
     expect([hid.sent, hid.hid.opened]).toEqual([[], false]);
   });
@@ -128,7 +128,7 @@ describe('DeviceConnectService identification', () => {
   });
 
   it.each([
-    ['a development host', 'localhost', ['other.example']],
+    ['a development host', 'localhost', ['other.invalid']],
     ['a brand naming this host as an address', 'corvadex.example', ['HTTPS://Corvadex.Example/path?q=1']],
     ['a list of blank entries', 'corvadex.example', ['', '  ']],
   ])('lets the brand check pass on %s', async (_name, host, brand) => {
@@ -140,7 +140,7 @@ describe('DeviceConnectService identification', () => {
   });
 
   it('reads brand entries as host names, keeping what is no address as written', () => {
-    expect(brandHosts(['shop.Example.com', 'http://A.example:8080/x', 'not a host'])).toEqual(['shop.example.com', 'a.example', 'not a host']);
+    expect(brandHosts(['shop.Example.invalid', 'http://A.invalid:8080/x', 'not a host'])).toEqual(['shop.example.invalid', 'a.invalid', 'not a host']);
   });
 
   it('fails an empty interface list and an empty chooser result with their messages', async () => {

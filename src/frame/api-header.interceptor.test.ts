@@ -17,7 +17,7 @@ describe('request decoration', () => {
     [EnvConfig.newStatic + 'device/1/json/v3.json', true],
     [EnvConfig.i18n + 'i18n/en-US.json', true],
     ['https://backoffice.corvadex.example/prodEventTracker/eventTracker', true],
-    ['https://llm.elsewhere.example/v1/chat', false],
+    ['https://llm.elsewhere.invalid/v1/chat', false],
     [EnvConfig.newAPI.replace(/\/$/, '') + '-evil/x', false],
     [EnvConfig.newAPI + '../../other/x', false],
     ['data:text/plain,hi', false],
@@ -27,9 +27,9 @@ describe('request decoration', () => {
     const http = TestBed.inject(HttpClient);
     const ctl = TestBed.inject(HttpTestingController);
     const mine = firstValueFrom(http.get(EnvConfig.newAPI + 'v2/version'));
-    const theirs = firstValueFrom(http.get('https://llm.elsewhere.example/v1/chat'));
+    const theirs = firstValueFrom(http.get('https://llm.elsewhere.invalid/v1/chat'));
     const a = ctl.expectOne(EnvConfig.newAPI + 'v2/version');
-    const b = ctl.expectOne('https://llm.elsewhere.example/v1/chat');
+    const b = ctl.expectOne('https://llm.elsewhere.invalid/v1/chat');
     // The environment follows the edition of the page's host (jsdom's is a development one unless
     // another test chose the main edition), so compare with the edition rather than a fixed word.
     expect([a.request.headers.get('Client'), a.request.headers.get('Env')]).toEqual(['corvadex', AppConfig.get('env')]);

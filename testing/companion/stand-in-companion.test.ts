@@ -16,7 +16,7 @@ describe('stand-in companion', () => {
     const companion = await startStandInCompanion({ port: 0, origins: ['https://corvadex.example'] });
     try {
       expect(companion.url).toMatch(/^ws:\/\/127\.0\.0\.1:\d+$/);
-      expect(await connect(companion.url, 'https://evil.example')).toBe(403);
+      expect(await connect(companion.url, 'https://evil.invalid')).toBe(403);
       expect(await connect(companion.url, 'https://corvadex.example')).toBe('open');
       expect([companion.accepted, companion.refused]).toEqual([1, 1]);
     } finally {

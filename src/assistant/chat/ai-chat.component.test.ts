@@ -95,7 +95,7 @@ describe('assistant chat panel', () => {
   it('writes the reply as plain text while it streams, then as sanitised markdown', async () => {
     const turn = await send('hi');
     expect(el().querySelector('[data-testid=ai-waiting]')?.textContent).toContain('ai_chat.status.loading');
-    turn.events.next({ type: 'token', text: '**Bold** [bad](javascript:alert(1)) [ok](https://a.example) <img src=x onerror=alert(1)>' });
+    turn.events.next({ type: 'token', text: '**Bold** [bad](javascript:alert(1)) [ok](https://a.invalid) <img src=x onerror=alert(1)>' });
     await draw();
     expect(lastReply()!.querySelector('.ai-plain')?.textContent).toContain('**Bold**');
     turn.events.complete();
@@ -103,7 +103,7 @@ describe('assistant chat panel', () => {
     const md = lastReply()!.querySelector('.ai-md')!;
     expect(md.querySelector('strong')?.textContent).toBe('Bold');
     const links = [...md.querySelectorAll('a')];
-    expect(links.map((a) => a.getAttribute('href'))).toEqual(['https://a.example']);
+    expect(links.map((a) => a.getAttribute('href'))).toEqual(['https://a.invalid']);
     expect(links[0].getAttribute('rel')).toBe('noopener noreferrer');
     expect(links[0].getAttribute('target')).toBe('_blank');
     expect(md.innerHTML).not.toContain('onerror');

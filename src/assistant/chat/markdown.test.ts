@@ -13,9 +13,9 @@ const LOADING_ATTRS = ['src', 'srcset', 'poster', 'background', 'style', 'data',
 
 describe('reply images', () => {
   it.each([
-    ['an image with alt text', '![chart](https://evil.example/t.png?q=secret)', 'chart', 'https://evil.example/t.png?q=secret'],
-    ['an image without alt text', '![](https://evil.example/t.png "Title")', 'https://evil.example/t.png', 'https://evil.example/t.png'],
-    ['an image with markup in its alt', '![a <b>&</b> c](http://evil.example/x.gif)', 'a <b>&</b> c', 'http://evil.example/x.gif'],
+    ['an image with alt text', '![chart](https://evil.invalid/t.png?q=secret)', 'chart', 'https://evil.invalid/t.png?q=secret'],
+    ['an image without alt text', '![](https://evil.invalid/t.png "Title")', 'https://evil.invalid/t.png', 'https://evil.invalid/t.png'],
+    ['an image with markup in its alt', '![a <b>&</b> c](http://evil.invalid/x.gif)', 'a <b>&</b> c', 'http://evil.invalid/x.gif'],
   ])('%s becomes a link to open, never a picture', (_case, md, label, href) => {
     const box = html(md);
     expect(box.querySelector(LOADERS)).toBeNull();
@@ -27,7 +27,7 @@ describe('reply images', () => {
   });
 
   it.each([
-    ['inside a link', '[![badge](https://evil.example/b.svg)](https://ok.example/)', 'badge', ['https://ok.example/']],
+    ['inside a link', '[![badge](https://evil.invalid/b.svg)](https://ok.invalid/)', 'badge', ['https://ok.invalid/']],
     ['with a script address', '![x](javascript:alert(1))', 'x', []],
     ['with a data address', '![pic](data:image/png;base64,AAAA)', 'pic', []],
   ])('an image %s stays text', (_case, md, text, hrefs) => {
@@ -38,22 +38,22 @@ describe('reply images', () => {
   });
 
   it.each([
-    '<img src="https://evil.example/1.png">',
-    '<picture><source srcset="https://evil.example/2.png"></picture>',
-    '<video poster="https://evil.example/3.png" src="https://evil.example/3.mp4"></video>',
-    '<audio src="https://evil.example/4.mp3" autoplay></audio>',
-    '<p style="background:url(https://evil.example/5.png)">styled</p>',
-    '<svg><image href="https://evil.example/6.png"></image></svg>',
-    '<input type="image" src="https://evil.example/7.png">',
-    '<link rel="stylesheet" href="https://evil.example/8.css"><style>@import "https://evil.example/9.css";</style>',
-    '<iframe src="https://evil.example/10"></iframe><object data="https://evil.example/11"></object>',
-    '<table background="https://evil.example/12.png"><tr><td>cell</td></tr></table>',
-    '<a href="https://ok.example/" ping="https://evil.example/13">go</a>',
+    '<img src="https://evil.invalid/1.png">',
+    '<picture><source srcset="https://evil.invalid/2.png"></picture>',
+    '<video poster="https://evil.invalid/3.png" src="https://evil.invalid/3.mp4"></video>',
+    '<audio src="https://evil.invalid/4.mp3" autoplay></audio>',
+    '<p style="background:url(https://evil.invalid/5.png)">styled</p>',
+    '<svg><image href="https://evil.invalid/6.png"></image></svg>',
+    '<input type="image" src="https://evil.invalid/7.png">',
+    '<link rel="stylesheet" href="https://evil.invalid/8.css"><style>@import "https://evil.invalid/9.css";</style>',
+    '<iframe src="https://evil.invalid/10"></iframe><object data="https://evil.invalid/11"></object>',
+    '<table background="https://evil.invalid/12.png"><tr><td>cell</td></tr></table>',
+    '<a href="https://ok.invalid/" ping="https://evil.invalid/13">go</a>',
   ])('raw HTML %s loads nothing', (md) => {
     const box = html(md);
     expect(box.querySelector(LOADERS)).toBeNull();
     for (const el of box.querySelectorAll('*')) for (const attr of LOADING_ATTRS) expect(el.hasAttribute(attr)).toBe(false);
-    expect(box.innerHTML).not.toContain('evil.example');
+    expect(box.innerHTML).not.toContain('evil.invalid');
   });
 
   it('keeps the markdown a reply uses: emphasis, lists, tables, code and task boxes', () => {

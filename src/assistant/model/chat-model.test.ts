@@ -45,18 +45,18 @@ describe('request', () => {
   });
 
   it.each([
-    ['https://a.example/api', 'https://a.example/api/v1/chat/completions'],
-    ['https://a.example/v1/', 'https://a.example/v1/chat/completions'],
-    ['https://a.example/v1/chat/completions', 'https://a.example/v1/chat/completions'],
-    [' https://a.example/x/ ', 'https://a.example/x/v1/chat/completions'],
+    ['https://a.invalid/api', 'https://a.invalid/api/v1/chat/completions'],
+    ['https://a.invalid/v1/', 'https://a.invalid/v1/chat/completions'],
+    ['https://a.invalid/v1/chat/completions', 'https://a.invalid/v1/chat/completions'],
+    [' https://a.invalid/x/ ', 'https://a.invalid/x/v1/chat/completions'],
   ])('base %s posts to %s', (base, endpoint) => {
     expect(new OpenAiCompatibleChatModel({ model: 'm', baseUrl: base }).endpoint()).toBe(endpoint);
   });
 
   it('wraps a cached system prompt for qwen and keeps reasoning only with thinking on for deepseek', () => {
-    const q = new QwenChatModel({ model: 'q', baseUrl: 'https://x.example', enableCaching: true });
+    const q = new QwenChatModel({ model: 'q', baseUrl: 'https://x.invalid', enableCaching: true });
     expect(q.convertMessages([{ role: 'system', content: 'S' }])[0]).toEqual({ role: 'system', content: [{ type: 'text', text: 'S', cache_control: { type: 'ephemeral' } }] });
-    const on = new DeepSeekChatModel({ model: 'd', baseUrl: 'https://x.example', enableThinking: true });
+    const on = new DeepSeekChatModel({ model: 'd', baseUrl: 'https://x.invalid', enableThinking: true });
     const msgs = [{ role: 'assistant' as const, content: 'a', reasoning: 'r' }, { role: 'assistant' as const, content: 'b' }];
     expect(on.convertMessages(msgs)).toEqual([{ role: 'assistant', content: 'a', reasoning_content: 'r' }, { role: 'assistant', content: 'b' }]);
     expect(createChatModel('deepseek-v4-flash', { enableThinking: false }).typeName).toBe('deepseek_openai_compatible');

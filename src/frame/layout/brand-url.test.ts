@@ -2,8 +2,8 @@ import { createBrandDomainUrl } from './brand-url';
 
 describe('brand link of a refused device', () => {
   it.each([
-    ['  shop.example  ', 'https://shop.example/'],
-    ['HTTP://shop.example/path', 'http://shop.example/path'],
+    ['  shop.invalid  ', 'https://shop.invalid/'],
+    ['HTTP://shop.invalid/path', 'http://shop.invalid/path'],
     ['shop .example', ''],
     ['   ', ''],
     [null, ''],

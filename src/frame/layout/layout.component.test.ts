@@ -158,12 +158,12 @@ describe('page frame', () => {
   });
 
   it.each([
-    ['  shop.example  ', true, 'https://shop.example/'],
+    ['  shop.invalid  ', true, 'https://shop.invalid/'],
     ['shop .example', false, ''],
     [null, false, ''],
   ])('brand entry %j opens the dialog: %s', async (entry, open, url) => {
     const { frame } = await setup();
-    service.brandMismatch$.next('other.example');
+    service.brandMismatch$.next('other.invalid');
     service.brandMismatch$.next(entry);
     expect([frame.isVisible(), frame.brandDomainUrl(), frame.brandDomain()]).toEqual([open, url, entry ?? '']);
   });

@@ -63,17 +63,17 @@ describe('model service settings', () => {
     const { state, scope } = hostScope();
     const { el, input, text, type, click } = await setup(new HostModelKey(scope));
     expect(text('ms-key-state')).toBe('setting.model_service.key_none');
-    type('ms-address', 'https://models.example/api');
+    type('ms-address', 'https://models.invalid/api');
     type('ms-key', 'sk-secret-123');
     expect(input('ms-key').type).toBe('password');
     await click('ms-save');
     expect(state.key).toBe('sk-secret-123');
-    expect(localStorage.getItem('ai_api_base')).toBe('https://models.example/api');
+    expect(localStorage.getItem('ai_api_base')).toBe('https://models.invalid/api');
     expect(JSON.stringify({ ...localStorage })).not.toContain('sk-secret-123');
     expect(input('ms-key').value).toBe('');
     expect(el.innerHTML).not.toContain('sk-secret-123');
     expect(text('ms-key-state')).toBe('setting.model_service.key_set');
-    expect(readModelService(new LocalStore(localStorage))).toEqual({ baseUrl: 'https://models.example/api' });
+    expect(readModelService(new LocalStore(localStorage))).toEqual({ baseUrl: 'https://models.invalid/api' });
     await click('ms-clear-key');
     expect(state.key).toBeNull();
     expect(text('ms-key-state')).toBe('setting.model_service.key_none');
@@ -106,7 +106,7 @@ describe('model service settings', () => {
   it('says the key stays home for a plain-http address off this computer, and not for a local one', async () => {
     const { text, type } = await setup(new HostModelKey(hostScope().scope));
     type('ms-key', 'sk-1');
-    type('ms-address', 'http://models.example/api');
+    type('ms-address', 'http://models.invalid/api');
     expect(text('ms-key-not-sent')).toBe('setting.model_service.key_not_sent');
     type('ms-address', 'http://127.0.0.1:11434/v1');
     expect(text('ms-key-not-sent')).toBeNull();

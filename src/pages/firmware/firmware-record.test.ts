@@ -55,7 +55,7 @@ describe('where an image may come from', () => {
   it.each([
     ['upload/fw/upload/x.bin', EnvConfig.newStatic + 'fw/upload/x.bin'],
     [`${host}/static/fw.bin`, `${host}/static/fw.bin`],
-    ['https://elsewhere.example/fw.bin', null],
+    ['https://elsewhere.invalid/fw.bin', null],
     // the configured host under the other scheme is another origin
     [(host.startsWith('https') ? 'http' : 'https') + '://' + new URL(host).host + '/x.bin', null],
     ['../../../etc/passwd', EnvConfig.newStatic.replace(/static\/$/, '') + 'etc/passwd'],

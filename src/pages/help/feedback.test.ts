@@ -81,8 +81,8 @@ describe('help tutorials', () => {
   });
 
   it.each([
-    ['https://maker.example/manual.pdf', 'https://maker.example/manual.pdf'],
-    ['http://maker.example/m', 'http://maker.example/m'],
+    ['https://maker.invalid/manual.pdf', 'https://maker.invalid/manual.pdf'],
+    ['http://maker.invalid/m', 'http://maker.invalid/m'],
     ['javascript:alert(1)', null],
     ['file:///etc/passwd', null],
     ['32', null],

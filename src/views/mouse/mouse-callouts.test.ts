@@ -148,9 +148,9 @@ describe('device pictures', () => {
   it('never takes a relative path for an absolute address', () => {
     const base = EnvConfig.newStatic;
     expect(staticPictureUrl('upload/http_cover.png')).toBe(base + 'http_cover.png');
-    expect(staticPictureUrl('HTTPS://cdn.example/a.png')).toBe('HTTPS://cdn.example/a.png');
+    expect(staticPictureUrl('HTTPS://cdn.invalid/a.png')).toBe('HTTPS://cdn.invalid/a.png');
     expect(trackballPictureUrl('/upload/http_cover.png')).toBe(base.replace(/\/$/, '') + '/upload/http_cover.png');
-    expect(trackballPictureUrl('http://cdn.example/b.png')).toBe('http://cdn.example/b.png');
+    expect(trackballPictureUrl('http://cdn.invalid/b.png')).toBe('http://cdn.invalid/b.png');
     expect(trackballPictureUrl('assets/devices/trackball.svg')).toBe('assets/devices/trackball.svg');
   });
 

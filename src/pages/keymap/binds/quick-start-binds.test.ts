@@ -46,7 +46,7 @@ function setup(opts: { opened?: boolean; add?: () => Observable<string>; update?
 const bound = (code: string, row: number, col: number): KeyConf => ({
   vp_id: ID,
   keys: [bindingKey(quickStartCodes.find((s) => s.code === code)!, { row, col, val: 4, name: 'A' }, 0)],
-  type: 'Url', path: '', url: 'https://old.example/', name: 'old', title: 'old', icon: '', icon_path: '',
+  type: 'Url', path: '', url: 'https://old.invalid/', name: 'old', title: 'old', icon: '', icon_path: '',
 });
 
 describe('application binds', () => {
@@ -141,7 +141,7 @@ describe('clearing a binding when the key is reassigned', () => {
   it('keeps it without a key, marked bound, while the companion is away', () => {
     const s = setup({ opened: false, stored: [bound('F16', 1, 2)] });
     s.binds.clearQuickStartBinding(s.kb, { row: 1, col: 2 });
-    expect(s.list()).toMatchObject([{ wasBound: true, url: 'https://old.example/', keys: [{ code: 'F16', kcCode: 0, kcName: '' }] }]);
+    expect(s.list()).toMatchObject([{ wasBound: true, url: 'https://old.invalid/', keys: [{ code: 'F16', kcCode: 0, kcName: '' }] }]);
     expect(s.list()[0].keys[0]).not.toHaveProperty('row');
   });
 });

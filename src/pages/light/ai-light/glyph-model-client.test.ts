@@ -11,8 +11,8 @@ describe('glyph model client', () => {
       seen.push({ url, init });
       return answer('{"coordinates": [[0, 1]]}');
     }) as unknown as typeof fetch;
-    await expect(new GlyphModelClient(store({ [AI_API_BASE_KEY]: 'https://m.example/' }), fake).coordinates('%', [{ row: 0, cols: 5 }])).resolves.toEqual([[0, 1]]);
-    expect(seen[0].url).toBe('https://m.example/api/v1/chat/completions');
+    await expect(new GlyphModelClient(store({ [AI_API_BASE_KEY]: 'https://m.invalid/' }), fake).coordinates('%', [{ row: 0, cols: 5 }])).resolves.toEqual([[0, 1]]);
+    expect(seen[0].url).toBe('https://m.invalid/api/v1/chat/completions');
     expect(seen[0].init.headers).toEqual({ 'Content-Type': 'application/json' });
     await new GlyphModelClient(store({ ai_api_key: 'k-1' }), fake).coordinates('%', []);
     expect(seen[1].init.headers).toEqual({ 'Content-Type': 'application/json' });
