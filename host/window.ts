@@ -5,7 +5,7 @@ import { installWindowIcon } from './window-icon';
 import { makeConfig, type HostConfig } from './config';
 import { installDeviceAccess, loadSystemBackends, type DeviceAccessOptions } from './devices';
 import { createRequestHandler, type HandlerOptions } from './handler';
-import { openExternal, openWithSystem, safeFileName, tellDownloadFailed, tellOpenFailed, uniquePath, type Opener } from './open-external';
+import { openExternal, openWithSystem, reserveFile, safeFileName, tellDownloadFailed, tellOpenFailed, type Opener } from './open-external';
 import { loadSettings, rememberBounds, type Bounds, type WindowPlacement, type WindowState } from './settings';
 import { answerDialog, appOrigin, installShellIpc, sendNotice, sendReload, startBackground } from './shell-ipc';
 import { takeInstance } from './single-instance';
@@ -656,12 +656,15 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
     // One that fails is told to the page, which shows the address to fetch by hand.
     page.on('download', (d) => {
       void (async () => {
+        let file: string | undefined;
         try {
           fs.mkdirSync(cfg.downloadsDir, { recursive: true });
-          const file = uniquePath(cfg.downloadsDir, safeFileName(d.suggestedFilename()));
+          file = reserveFile(cfg.downloadsDir, safeFileName(d.suggestedFilename()));
           await d.saveAs(file);
           log(`[host] saved ${file}`);
         } catch (e) {
+          // The name held for it goes again; nothing else was there.
+          if (file) fs.rmSync(file, { force: true });
           log(`[host] download failed: ${d.url().slice(0, 300)}: ${e instanceof Error ? e.message : String(e)}`);
           await tellDownloadFailed(page, appOrigin(cfg), d.url());
         }
