@@ -116,6 +116,23 @@ describe.skipIf(process.platform === 'win32')('allowCompanionScheme', () => {
 });
 
 describe.skipIf(process.platform === 'win32')('startHost', () => {
+  it('says in one line that a user-data folder it cannot make is unusable, and how to give another', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'userdata-'));
+    try {
+      const file = path.join(dir, 'not-a-folder');
+      fs.writeFileSync(file, '');
+      for (const userDataDir of [file, path.join(file, 'below')]) {
+        const error = await startHost({ headless: true, userDataDir, devices: { backends: { hid: [], usb: [], serial: [] } } }).catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(StartupError);
+        expect((error as Error).message).toBe(
+          `The user-data folder ${userDataDir} cannot be used (a file stands in its place or on its way): give a folder Corvadex may write in with --user-data-dir=PATH or CORVADEX_USER_DATA.`,
+        );
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('ends a Chromium start that never answers within its own bound, naming what did not start', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'stuck-'));
     const pidFile = path.join(dir, 'pid');

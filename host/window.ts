@@ -8,7 +8,7 @@ import { createRequestHandler, type HandlerOptions } from './handler';
 import { openExternal, openWithSystem, reserveFile, safeFileName, tellDownloadFailed, tellOpenFailed, type Opener } from './open-external';
 import { loadSettings, rememberBounds, type Bounds, type WindowPlacement, type WindowState } from './settings';
 import { answerDialog, appOrigin, installShellIpc, sendNotice, sendReload, startBackground } from './shell-ipc';
-import { takeInstance } from './single-instance';
+import { AlreadyRunning, takeInstance } from './single-instance';
 import type { HostReply, HostRequest, ShellSettings, WindowHandle } from './types';
 import { letModelServiceThrough } from './model-stream';
 import { installDiskAnswers, libraryImpl } from './disk-answers';
@@ -370,6 +370,24 @@ interface CdpBounds {
   windowState?: WindowState;
 }
 
+/** Why a folder could not be made or used, in a few words. */
+function folderProblem(e: unknown): string {
+  switch ((e as NodeJS.ErrnoException).code) {
+    case 'EEXIST':
+    case 'ENOTDIR':
+      return 'a file stands in its place or on its way';
+    case 'EACCES':
+    case 'EPERM':
+      return 'no permission to write there';
+    case 'EROFS':
+      return 'it lies on a read-only disk';
+    case 'ENOSPC':
+      return 'the disk is full';
+    default:
+      return e instanceof Error ? e.message.split('\n')[0]! : String(e);
+  }
+}
+
 /** Reads the settings, applies the command line and opens the window. */
 export async function startHost(options: HostOptions = {}): Promise<Host> {
   const cfg = makeConfig({
@@ -378,7 +396,10 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     ...options.cfg,
   });
   let toFront = (): void => undefined;
-  const lock = await takeInstance(cfg.userDataDir, () => toFront());
+  const lock = await takeInstance(cfg.userDataDir, () => toFront()).catch((e: unknown) => {
+    if (e instanceof AlreadyRunning) throw e;
+    throw new StartupError(`The user-data folder ${cfg.userDataDir} cannot be used (${folderProblem(e)}): give a folder Corvadex may write in with --user-data-dir=PATH or CORVADEX_USER_DATA.`);
+  });
   try {
     // The only instance: what an earlier run left half stored can go.
     clearPartial(cfg.LEARNED);
