@@ -15,6 +15,13 @@ describe('parseArgs', () => {
       upstream: 'http://127.0.0.1:9',
     });
   });
+
+  it('ignores, and names, a switch given a value it takes none of, one left without its value, and any other argument', () => {
+    const ignored: string[] = [];
+    const args = ['--offline=false', '--headless=0', '--devtools=no', '--user-data-dir=', '--upstream', '--chromium=', '--ofline', 'x'];
+    expect(parseArgs(args, (a) => ignored.push(a))).toEqual({});
+    expect(ignored).toEqual(args);
+  });
 });
 
 describe('findChromium', () => {

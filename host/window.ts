@@ -81,33 +81,27 @@ export class StartupError extends Error {}
 
 const CHROMIUM_HINT = 'install Chromium (on Debian or Ubuntu: apt-get install chromium) or give its executable with --chromium=PATH, CORVADEX_CHROMIUM or the setting "chromium"';
 
-/** Host switches from a command line; unknown ones are left to Chromium's defaults (ignored). */
-export function parseArgs(argv: readonly string[]): HostOptions {
+/** The host's switches, as the terminal names them when it ignores an argument. */
+export const HOST_SWITCHES = '--offline, --devtools, --headless, --user-data-dir=PATH, --upstream=URL, --chromium=PATH';
+
+/**
+ * Host switches from a command line. Anything else is ignored and told to `ignored`: a switch
+ * that is mistyped, given a value it takes none of ("--offline=false"), or left without its value.
+ */
+export function parseArgs(argv: readonly string[], ignored: (arg: string) => void = () => undefined): HostOptions {
   const o: HostOptions = {};
   for (const a of argv) {
     const eq = a.indexOf('=');
     const name = eq < 0 ? a : a.slice(0, eq);
     const value = eq < 0 ? undefined : a.slice(eq + 1);
-    switch (name) {
-      case '--offline':
-        o.offline = true;
-        break;
-      case '--headless':
-        o.headless = true;
-        break;
-      case '--devtools':
-        o.devtools = true;
-        break;
-      case '--user-data-dir':
-        if (value) o.userDataDir = path.resolve(value);
-        break;
-      case '--upstream':
-        if (value) o.upstream = value;
-        break;
-      case '--chromium':
-        if (value) o.chromium = value;
-        break;
-    }
+    const flag = value === undefined;
+    if (name === '--offline' && flag) o.offline = true;
+    else if (name === '--headless' && flag) o.headless = true;
+    else if (name === '--devtools' && flag) o.devtools = true;
+    else if (name === '--user-data-dir' && value) o.userDataDir = path.resolve(value);
+    else if (name === '--upstream' && value) o.upstream = value;
+    else if (name === '--chromium' && value) o.chromium = value;
+    else ignored(a);
   }
   return o;
 }
