@@ -16,6 +16,14 @@ describe('parseArgs', () => {
     });
   });
 
+  it('takes a leading "~" of a folder or executable as the home folder, as the shell does not after "="', () => {
+    expect(parseArgs(['--user-data-dir=~/corvadex', '--chromium=~/bin/chromium'])).toEqual({
+      userDataDir: path.join(os.homedir(), 'corvadex'),
+      chromium: path.join(os.homedir(), 'bin', 'chromium'),
+    });
+    expect(parseArgs(['--user-data-dir=a~/b']).userDataDir).toBe(path.resolve('a~/b'));
+  });
+
   it('ignores, and names, a switch given a value it takes none of, one left without its value, and any other argument', () => {
     const ignored: string[] = [];
     const args = ['--offline=false', '--headless=0', '--devtools=no', '--user-data-dir=', '--upstream', '--chromium=', '--ofline', 'x'];

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { chromium, errors, type BrowserContext, type CDPSession, type Frame, type Page, type Request, type Route } from 'playwright-core';
 import { installWindowIcon } from './window-icon';
@@ -84,6 +85,11 @@ const CHROMIUM_HINT = 'install Chromium (on Debian or Ubuntu: apt-get install ch
 /** The host's switches, as the terminal names them when it ignores an argument. */
 export const HOST_SWITCHES = '--offline, --devtools, --headless, --user-data-dir=PATH, --upstream=URL, --chromium=PATH';
 
+/** A leading "~" of a path: the shell leaves it alone after "--switch=", the user meant their home. */
+function homeExpanded(p: string): string {
+  return p === '~' || p.startsWith('~/') || (path.sep === '\\' && p.startsWith('~\\')) ? path.join(os.homedir(), p.slice(1)) : p;
+}
+
 /**
  * Host switches from a command line. Anything else is ignored and told to `ignored`: a switch
  * that is mistyped, given a value it takes none of ("--offline=false"), or left without its value.
@@ -98,9 +104,9 @@ export function parseArgs(argv: readonly string[], ignored: (arg: string) => voi
     if (name === '--offline' && flag) o.offline = true;
     else if (name === '--headless' && flag) o.headless = true;
     else if (name === '--devtools' && flag) o.devtools = true;
-    else if (name === '--user-data-dir' && value) o.userDataDir = path.resolve(value);
+    else if (name === '--user-data-dir' && value) o.userDataDir = path.resolve(homeExpanded(value));
     else if (name === '--upstream' && value) o.upstream = value;
-    else if (name === '--chromium' && value) o.chromium = value;
+    else if (name === '--chromium' && value) o.chromium = homeExpanded(value);
     else ignored(a);
   }
   return o;
