@@ -136,11 +136,22 @@ describe.skipIf(process.platform === 'win32')('startHost', () => {
     try {
       const file = path.join(dir, 'not-a-folder');
       fs.writeFileSync(file, '');
-      for (const userDataDir of [file, path.join(file, 'below')]) {
-        const error = await startHost({ headless: true, userDataDir, devices: { backends: { hid: [], usb: [], serial: [] } } }).catch((e: unknown) => e);
+      // a folder of its own that the browser's profile cannot be made in
+      const noProfile = path.join(dir, 'no-profile');
+      fs.mkdirSync(noProfile);
+      fs.writeFileSync(path.join(noProfile, 'chromium'), '');
+      const exe = path.join(dir, 'chromium');
+      fs.writeFileSync(exe, '#!/bin/sh\nexit 1\n', { mode: 0o755 });
+      const cases = [
+        [file, file],
+        [path.join(file, 'below'), path.join(file, 'below')],
+        [noProfile, path.join(noProfile, 'chromium')],
+      ];
+      for (const [userDataDir, named] of cases) {
+        const error = await startHost({ headless: true, userDataDir, chromium: exe, devices: { backends: { hid: [], usb: [], serial: [] } } }).catch((e: unknown) => e);
         expect(error).toBeInstanceOf(StartupError);
         expect((error as Error).message).toBe(
-          `The user-data folder ${userDataDir} cannot be used (a file stands in its place or on its way): give a folder Corvadex may write in with --user-data-dir=PATH or CORVADEX_USER_DATA.`,
+          `The user-data folder ${named} cannot be used (a file stands in its place or on its way): give a folder Corvadex may write in with --user-data-dir=PATH or CORVADEX_USER_DATA.`,
         );
       }
     } finally {

@@ -388,6 +388,11 @@ function folderProblem(e: unknown): string {
   }
 }
 
+/** A start that ends because a folder of the user data cannot be made or written. */
+function unusableFolder(dir: string, e: unknown): StartupError {
+  return new StartupError(`The user-data folder ${dir} cannot be used (${folderProblem(e)}): give a folder Corvadex may write in with --user-data-dir=PATH or CORVADEX_USER_DATA.`);
+}
+
 /** Reads the settings, applies the command line and opens the window. */
 export async function startHost(options: HostOptions = {}): Promise<Host> {
   const cfg = makeConfig({
@@ -397,8 +402,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   });
   let toFront = (): void => undefined;
   const lock = await takeInstance(cfg.userDataDir, () => toFront()).catch((e: unknown) => {
-    if (e instanceof AlreadyRunning) throw e;
-    throw new StartupError(`The user-data folder ${cfg.userDataDir} cannot be used (${folderProblem(e)}): give a folder Corvadex may write in with --user-data-dir=PATH or CORVADEX_USER_DATA.`);
+    throw e instanceof AlreadyRunning ? e : unusableFolder(cfg.userDataDir, e);
   });
   try {
     // The only instance: what an earlier run left half stored can go.
@@ -452,7 +456,12 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
   const backends = options.devices?.backends ? Promise.resolve(options.devices.backends) : loadSystemBackends(log);
   backends.catch(() => undefined);
   const chromiumDir = path.join(cfg.userDataDir, 'chromium');
-  allowCompanionScheme(chromiumDir, `https://${cfg.HOST.toLowerCase()}`, cfg.COMPANION_SCHEME.toLowerCase());
+  try {
+    allowCompanionScheme(chromiumDir, `https://${cfg.HOST.toLowerCase()}`, cfg.COMPANION_SCHEME.toLowerCase());
+  } catch (e) {
+    // Chromium keeps its profile there: it could not start either.
+    throw unusableFolder(chromiumDir, e);
+  }
   const context = await launch(cfg, chromiumDir, {
     executablePath,
     ...(options.env ? { env: options.env } : {}),
