@@ -125,6 +125,19 @@ describe('HID device chooser', () => {
     expect(await grantedHid(app)).not.toContainEqual(expect.objectContaining({ pid: 0x0003 }));
   });
 
+  it('keeps a name without breaks inside its button', async () => {
+    plugHid(echoHidDevice({ productId: 0x0004, productName: 'K'.repeat(200) }), echoHidDevice({ productId: 0x0005, productName: 'Short' }));
+    await fromClick(app, requestHid('[{ vendorId: 0x1234 }]'));
+    await chooser(fx.host.page);
+    const spill = await fx.host.page.evaluate(() => {
+      const dialog = document.querySelector<HTMLElement>('dialog.device-chooser')!;
+      return [...dialog.querySelectorAll('button')].map((b) => b.scrollWidth - b.clientWidth).concat(dialog.scrollWidth - dialog.clientWidth);
+    });
+    expect(spill.every((px) => px <= 0)).toBe(true);
+    await fx.host.page.keyboard.press('Escape');
+    expect(await outcome(app)).toMatchObject({ ok: true, value: [] });
+  });
+
   it('offers a device of two interfaces once, and one press grants both', async () => {
     const twoInterfaces: SimHidDescription = {
       vendorId: 0x3151,

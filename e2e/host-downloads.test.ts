@@ -36,6 +36,20 @@ const clickDownload = (href: string, name: string) =>
   );
 
 const saved = () => (fs.existsSync(dir) ? fs.readdirSync(dir) : []);
+const contents = () => Object.fromEntries(saved().map((f) => [f, fs.readFileSync(path.join(dir, f), 'utf8')]));
+
+/** Files the page makes itself, as its exports do: each text under its name, all in one go. */
+const exportFiles = (files: Array<[string, string]>) =>
+  app.evaluate((list) => {
+    for (const [name, text] of list) {
+      const a = document.createElement('a');
+      a.href = URL.createObjectURL(new Blob([text]));
+      a.download = name;
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
+    }
+  }, files);
 
 describe('downloads the page starts', () => {
   it('a server file behind a download link is fetched by the host and saved under its name', async () => {
@@ -49,6 +63,25 @@ describe('downloads the page starts', () => {
     expect(failures).toEqual([]);
     expect(fx.standIn.requests.filter((r) => r.path === '/static/assist/FerrowinAssist-1.2.0.zip')).toHaveLength(1);
     expect(fx.opened).toEqual([]);
+  });
+
+  it('two exports of one name at once are both kept, and a name too long for the disk is shortened, not refused', async () => {
+    for (const f of saved()) fs.rmSync(path.join(dir, f));
+    const long = 'macro-' + 'x'.repeat(300) + '.json';
+    await exportFiles([
+      ['keymap.json', 'first'],
+      ['keymap.json', 'second'],
+      [long, 'long'],
+    ]);
+    await until(() => saved().length === 3, 15000);
+    await until(() => Object.values(contents()).every((t) => t !== ''), 5000);
+    const got = contents();
+    expect(Object.values(got).sort()).toEqual(['first', 'long', 'second']);
+    expect(got['keymap.json']).toBeDefined();
+    expect(got['keymap (1).json']).toBeDefined();
+    const shortened = saved().find((f) => f.startsWith('macro-'))!;
+    expect(shortened).toMatch(/^macro-x+\.json$/);
+    expect(Buffer.byteLength(shortened)).toBeLessThanOrEqual(240);
   });
 
   it('a link the server does not know saves nothing, and the page stays', async () => {

@@ -2,6 +2,8 @@
 // put on the requests to the configured service only where it travels safely, and moved out of the
 // page's storage where an older version left it.
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -178,6 +180,28 @@ describe('the model key', () => {
     await askPanel();
     expect(remote!.requests.filter((r) => r.headers['authorization'] !== undefined)).toEqual([]);
     expect(hostLog.join('\n')).not.toContain(NEW_KEY);
+  }, 60000);
+
+  it('does not carry the key on to where the service redirects', async () => {
+    // The configured service points every call at another origin, the stand-in under another name.
+    const elsewhere = local.url.replace('127.0.0.1', 'localhost');
+    const redirects: string[] = [];
+    const pointer = http.createServer((req, res) => {
+      redirects.push(`${req.method} ${req.url}`);
+      const cors = { 'access-control-allow-origin': req.headers.origin ?? '*', 'access-control-allow-headers': 'content-type, authorization', 'access-control-allow-methods': 'POST, OPTIONS' };
+      if (req.method === 'OPTIONS') return void res.writeHead(204, cors).end();
+      res.writeHead(307, { ...cors, location: elsewhere + req.url }).end();
+    });
+    await new Promise<void>((resolve) => pointer.listen(0, '127.0.0.1', resolve));
+    try {
+      await saveForm(`http://127.0.0.1:${(pointer.address() as AddressInfo).port}/api`, NEW_KEY);
+      const from = local.requests.length;
+      await askPanel();
+      expect(redirects.some((r) => r.startsWith('POST /api/v1/chat/completions'))).toBe(true);
+      expect(local.requests.slice(from).filter((r) => r.headers['authorization'] !== undefined)).toEqual([]);
+    } finally {
+      pointer.close();
+    }
   }, 60000);
 
   it('removes the key at the host, after which the service gets none', async () => {

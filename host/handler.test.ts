@@ -708,6 +708,21 @@ describe('replies that are not what their address holds', () => {
     expect(learned(H + p)?.body.toString()).toBe(stored ? body : kept);
   });
 
+  it('a newer page learned just before the network went, whose bundle never came, gives way offline to the seed\'s', async () => {
+    const NEWER = INDEX.replace('0123456789abcdef', 'fedcba9876543210');
+    seed(`${H}/`, INDEX, HTML);
+    seed(`${H}/main.0123456789abcdef.js`, 'old()', 'text/javascript');
+    script('/', { type: HTML, body: NEWER });
+    expect(text(await get(`${H}/`))).toBe(NEWER);
+    server.setMode('down');
+    expectCached(await get(`${H}/`), INDEX, HTML);
+    settings.offlineOnly = true;
+    expectCached(await get(`${H}/`), INDEX, HTML);
+    // once its bundle is there too, the newer page answers
+    write(cfg.LEARNED, `${H}/main.fedcba9876543210.js`, Buffer.from('new()'), 'text/javascript');
+    expectCached(await get(`${H}/`), NEWER, HTML);
+  });
+
   it('after a login page answered everything online, the app starts offline from its copies', async () => {
     seed(`${H}/`, INDEX, HTML);
     seed(`${H}/static/i18n/en-US.json`, '{"title":"Start"}', JSON_T);
@@ -770,12 +785,13 @@ describe('damaged learned copies', () => {
       ['a login page under the page\'s own file name', `${H}/index.html`, { body: PORTAL, type: HTML }, { body: INDEX, type: HTML }, false],
       ['a login page over a stylesheet of the seed', `${H}/static/theme.css`, { body: PORTAL, type: HTML }, { body: 'a{}', type: 'text/css' }, false],
       ['a login page for a picture the seed lacks', `${H}/static/pic/new.png`, { body: PORTAL, type: HTML }, null, false],
-      ['a newer configurator page loading other bundles', `${H}/`, { body: NEWER, type: HTML }, { body: INDEX, type: HTML }, true],
+      ['a newer configurator page loading other bundles, learned too', `${H}/`, { body: NEWER, type: HTML }, { body: INDEX, type: HTML }, true],
       ['a page for an address with no copy and no known extension', `${H}/help/page`, { body: PORTAL, type: HTML }, null, true],
     ];
 
     it.each(pages)('%s: offline, the learned copy answers only when it fits its address', async (_what, url, copy, seedCopy, keeps) => {
       write(cfg.LEARNED, url, Buffer.from(copy.body), copy.type);
+      write(cfg.LEARNED, `${H}/main.fedcba9876543210.js`, Buffer.from('newer()'), 'text/javascript');
       if (seedCopy) seed(url, seedCopy.body, seedCopy.type);
       server.setMode('down');
       for (const offline of [true, false]) {

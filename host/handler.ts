@@ -127,7 +127,35 @@ export function cached(cfg: HostConfig, url: string): CacheEntry | null {
   let seed: CacheEntry | null | undefined;
   const seedCopy = (): CacheEntry | null => (seed === undefined ? (seed = read(cfg.SEED, url, { fixed: true, sound: true, json })) : seed);
   const fits = (entry: CacheEntry, file: string): boolean => familyOf(entry.type) !== 'html' || fitsPrior(url, file, entry.type, () => entry.body, seedCopy());
-  return read(cfg.LEARNED, url, { sound: true, json, fits }) ?? seedCopy();
+  const learned = read(cfg.LEARNED, url, { sound: true, json, fits });
+  // A page learned just before the network went, whose bundles never came, would start blank.
+  if (learned && familyOf(learned.type) === 'html' && !bundlesCached(cfg, url, learned.body)) return seedCopy() ?? learned;
+  return learned ?? seedCopy();
+}
+
+// The content-hashed bundles a page names in its own markup.
+const NAMED_BUNDLE = /["'/=]([A-Za-z0-9_-]+\.[0-9a-f]{16}\.(?:js|css))(?=["'\s>])/g;
+const namedBundles = new WeakMap<Buffer, string[]>();
+
+/** Whether every content-hashed bundle a cached page names is cached too, learned or in the seed. */
+function bundlesCached(cfg: HostConfig, pageUrl: string, html: Buffer): boolean {
+  let names = namedBundles.get(html);
+  if (!names) {
+    names = [...new Set([...html.toString('utf8').matchAll(NAMED_BUNDLE)].map((m) => m[1]!))];
+    namedBundles.set(html, names);
+  }
+  return names.every((name) => {
+    let bundle: string;
+    try {
+      bundle = new URL(name, pageUrl).href;
+    } catch {
+      return true;
+    }
+    return [cfg.LEARNED, cfg.SEED].some((root) => {
+      const file = keyFor(root, bundle);
+      return file !== null && fs.statSync(file, { throwIfNoEntry: false })?.isFile() === true;
+    });
+  });
 }
 
 export function isBlocked(cfg: HostConfig, hostname: string): boolean {

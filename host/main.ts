@@ -1,9 +1,10 @@
 // The desktop host: `tsx host/main.ts [--offline] [--devtools] [--headless] [--user-data-dir=…] [--upstream=…]`.
 import { AlreadyRunning } from './single-instance';
-import { parseArgs, startHost } from './window';
+import { HOST_SWITCHES, parseArgs, startHost } from './window';
 
 async function main(): Promise<void> {
-  const host = await startHost(parseArgs(process.argv.slice(2)));
+  const options = parseArgs(process.argv.slice(2), (arg) => console.warn(`[host] ignored the argument ${arg}; the host takes ${HOST_SWITCHES}`));
+  const host = await startHost(options);
   const quit = (): void => void host.close().then(() => process.exit(0));
   process.once('SIGINT', quit);
   process.once('SIGTERM', quit);

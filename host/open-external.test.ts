@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { canHandOver, openExternal, openWithSystem, safeFileName, uniquePath } from './open-external';
+import { canHandOver, openExternal, openWithSystem, reserveFile, safeFileName } from './open-external';
 
 describe('handing URLs to the system', () => {
   it.each([
@@ -78,13 +78,26 @@ describe('download names', () => {
     expect(safeFileName(suggested)).toBe(name);
   });
 
-  it('never overwrites: numbers the copies', () => {
+  it('cuts a name too long for the file system, between characters and keeping its extension', () => {
+    const long = safeFileName('é'.repeat(200) + '.json');
+    expect(Buffer.byteLength(long)).toBeLessThanOrEqual(240);
+    expect(long).toMatch(/^é+\.json$/);
+    expect(safeFileName('a'.repeat(300))).toBe('a'.repeat(240));
+    // an "extension" that is most of the name is no extension
+    expect(safeFileName('a.' + 'b'.repeat(300))).toBe('a.' + 'b'.repeat(238));
+  });
+
+  it('never overwrites: holds each name it gives, numbering the copies', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dl-'));
     try {
-      expect(uniquePath(dir, 'macro.json')).toBe(path.join(dir, 'macro.json'));
-      fs.writeFileSync(path.join(dir, 'macro.json'), '1');
       fs.writeFileSync(path.join(dir, 'macro (1).json'), '2');
-      expect(uniquePath(dir, 'macro.json')).toBe(path.join(dir, 'macro (2).json'));
+      const first = reserveFile(dir, 'macro.json');
+      // a second download of the same name before the first one is saved
+      const second = reserveFile(dir, 'macro.json');
+      expect([first, second]).toEqual([path.join(dir, 'macro.json'), path.join(dir, 'macro (2).json')]);
+      expect(fs.readFileSync(path.join(dir, 'macro (1).json'), 'utf8')).toBe('2');
+      fs.mkdirSync(path.join(dir, 'folder.json'));
+      expect(reserveFile(dir, 'folder.json')).toBe(path.join(dir, 'folder (1).json'));
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

@@ -125,22 +125,57 @@ export function tellDownloadFailed(page: Page, appOrigin: string, href: string):
 }
 
 /**
+ * Bytes a saved name may take: file systems allow 255, and " (n)" of a numbered copy must fit too.
+ */
+const NAME_MAX_BYTES = 240;
+/** An extension longer than this is no extension worth keeping whole. */
+const EXT_MAX_BYTES = 32;
+
+/** The longest start of `text` that fits in `bytes` of UTF-8, cut between characters. */
+function fitBytes(text: string, bytes: number): string {
+  let out = '';
+  let used = 0;
+  for (const ch of text) {
+    used += Buffer.byteLength(ch);
+    if (used > bytes) break;
+    out += ch;
+  }
+  return out;
+}
+
+/**
  * A file name the page suggested, reduced to its last part: no folders, no climbing, no control
- * characters. The page chooses the name, never where the file goes.
+ * characters, and short enough for the file system (a long name keeps its extension). The page
+ * chooses the name, never where the file goes.
  */
 export function safeFileName(suggested: string): string {
   const last = suggested.split(/[\\/]/).pop() ?? '';
   // eslint-disable-next-line no-control-regex
-  const clean = last.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  let clean = last.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  if (Buffer.byteLength(clean) > NAME_MAX_BYTES) {
+    let ext = path.extname(clean);
+    if (Buffer.byteLength(ext) > EXT_MAX_BYTES) ext = '';
+    clean = fitBytes(clean.slice(0, clean.length - ext.length), NAME_MAX_BYTES - Buffer.byteLength(ext)).trim() + ext;
+  }
   if (!clean || /^\.+$/.test(clean)) return 'download';
   return clean;
 }
 
-/** A path in `dir` for `name` that does not overwrite anything: "a.json", then "a (1).json", ... */
-export function uniquePath(dir: string, name: string): string {
+/**
+ * Takes a path in `dir` for `name` that does not overwrite anything ("a.json", then "a (1).json",
+ * ...) by creating it empty: a download still under way holds its name, so another one started
+ * meanwhile, or a file made there since, is never written over.
+ */
+export function reserveFile(dir: string, name: string): string {
   const ext = path.extname(name);
   const stem = name.slice(0, name.length - ext.length);
-  let candidate = path.join(dir, name);
-  for (let n = 1; fs.existsSync(candidate); n++) candidate = path.join(dir, `${stem} (${n})${ext}`);
-  return candidate;
+  for (let n = 0; ; n++) {
+    const candidate = path.join(dir, n === 0 ? name : `${stem} (${n})${ext}`);
+    try {
+      fs.closeSync(fs.openSync(candidate, 'wx'));
+      return candidate;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
+  }
 }

@@ -15,6 +15,21 @@ describe('parseArgs', () => {
       upstream: 'http://127.0.0.1:9',
     });
   });
+
+  it('takes a leading "~" of a folder or executable as the home folder, as the shell does not after "="', () => {
+    expect(parseArgs(['--user-data-dir=~/corvadex', '--chromium=~/bin/chromium'])).toEqual({
+      userDataDir: path.join(os.homedir(), 'corvadex'),
+      chromium: path.join(os.homedir(), 'bin', 'chromium'),
+    });
+    expect(parseArgs(['--user-data-dir=a~/b']).userDataDir).toBe(path.resolve('a~/b'));
+  });
+
+  it('ignores, and names, a switch given a value it takes none of, one left without its value, and any other argument', () => {
+    const ignored: string[] = [];
+    const args = ['--offline=false', '--headless=0', '--devtools=no', '--user-data-dir=', '--upstream', '--chromium=', '--ofline', 'x'];
+    expect(parseArgs(args, (a) => ignored.push(a))).toEqual({});
+    expect(ignored).toEqual(args);
+  });
 });
 
 describe('findChromium', () => {
@@ -116,6 +131,34 @@ describe.skipIf(process.platform === 'win32')('allowCompanionScheme', () => {
 });
 
 describe.skipIf(process.platform === 'win32')('startHost', () => {
+  it('says in one line that a user-data folder it cannot make is unusable, and how to give another', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'userdata-'));
+    try {
+      const file = path.join(dir, 'not-a-folder');
+      fs.writeFileSync(file, '');
+      // a folder of its own that the browser's profile cannot be made in
+      const noProfile = path.join(dir, 'no-profile');
+      fs.mkdirSync(noProfile);
+      fs.writeFileSync(path.join(noProfile, 'chromium'), '');
+      const exe = path.join(dir, 'chromium');
+      fs.writeFileSync(exe, '#!/bin/sh\nexit 1\n', { mode: 0o755 });
+      const cases = [
+        [file, file],
+        [path.join(file, 'below'), path.join(file, 'below')],
+        [noProfile, path.join(noProfile, 'chromium')],
+      ];
+      for (const [userDataDir, named] of cases) {
+        const error = await startHost({ headless: true, userDataDir, chromium: exe, devices: { backends: { hid: [], usb: [], serial: [] } } }).catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(StartupError);
+        expect((error as Error).message).toBe(
+          `The user-data folder ${named} cannot be used (a file stands in its place or on its way): give a folder Corvadex may write in with --user-data-dir=PATH or CORVADEX_USER_DATA.`,
+        );
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('ends a Chromium start that never answers within its own bound, naming what did not start', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'stuck-'));
     const pidFile = path.join(dir, 'pid');

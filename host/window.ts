@@ -1,14 +1,15 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { chromium, errors, type BrowserContext, type CDPSession, type Frame, type Page, type Request, type Route } from 'playwright-core';
 import { installWindowIcon } from './window-icon';
 import { makeConfig, type HostConfig } from './config';
 import { installDeviceAccess, loadSystemBackends, type DeviceAccessOptions } from './devices';
 import { createRequestHandler, type HandlerOptions } from './handler';
-import { openExternal, openWithSystem, safeFileName, tellDownloadFailed, tellOpenFailed, uniquePath, type Opener } from './open-external';
+import { openExternal, openWithSystem, reserveFile, safeFileName, tellDownloadFailed, tellOpenFailed, type Opener } from './open-external';
 import { loadSettings, rememberBounds, type Bounds, type WindowPlacement, type WindowState } from './settings';
 import { answerDialog, appOrigin, installShellIpc, sendNotice, sendReload, startBackground } from './shell-ipc';
-import { takeInstance } from './single-instance';
+import { AlreadyRunning, takeInstance } from './single-instance';
 import type { HostReply, HostRequest, ShellSettings, WindowHandle } from './types';
 import { letModelServiceThrough } from './model-stream';
 import { installDiskAnswers, libraryImpl } from './disk-answers';
@@ -81,33 +82,32 @@ export class StartupError extends Error {}
 
 const CHROMIUM_HINT = 'install Chromium (on Debian or Ubuntu: apt-get install chromium) or give its executable with --chromium=PATH, CORVADEX_CHROMIUM or the setting "chromium"';
 
-/** Host switches from a command line; unknown ones are left to Chromium's defaults (ignored). */
-export function parseArgs(argv: readonly string[]): HostOptions {
+/** The host's switches, as the terminal names them when it ignores an argument. */
+export const HOST_SWITCHES = '--offline, --devtools, --headless, --user-data-dir=PATH, --upstream=URL, --chromium=PATH';
+
+/** A leading "~" of a path: the shell leaves it alone after "--switch=", the user meant their home. */
+function homeExpanded(p: string): string {
+  return p === '~' || p.startsWith('~/') || (path.sep === '\\' && p.startsWith('~\\')) ? path.join(os.homedir(), p.slice(1)) : p;
+}
+
+/**
+ * Host switches from a command line. Anything else is ignored and told to `ignored`: a switch
+ * that is mistyped, given a value it takes none of ("--offline=false"), or left without its value.
+ */
+export function parseArgs(argv: readonly string[], ignored: (arg: string) => void = () => undefined): HostOptions {
   const o: HostOptions = {};
   for (const a of argv) {
     const eq = a.indexOf('=');
     const name = eq < 0 ? a : a.slice(0, eq);
     const value = eq < 0 ? undefined : a.slice(eq + 1);
-    switch (name) {
-      case '--offline':
-        o.offline = true;
-        break;
-      case '--headless':
-        o.headless = true;
-        break;
-      case '--devtools':
-        o.devtools = true;
-        break;
-      case '--user-data-dir':
-        if (value) o.userDataDir = path.resolve(value);
-        break;
-      case '--upstream':
-        if (value) o.upstream = value;
-        break;
-      case '--chromium':
-        if (value) o.chromium = value;
-        break;
-    }
+    const flag = value === undefined;
+    if (name === '--offline' && flag) o.offline = true;
+    else if (name === '--headless' && flag) o.headless = true;
+    else if (name === '--devtools' && flag) o.devtools = true;
+    else if (name === '--user-data-dir' && value) o.userDataDir = path.resolve(homeExpanded(value));
+    else if (name === '--upstream' && value) o.upstream = value;
+    else if (name === '--chromium' && value) o.chromium = homeExpanded(value);
+    else ignored(a);
   }
   return o;
 }
@@ -370,6 +370,29 @@ interface CdpBounds {
   windowState?: WindowState;
 }
 
+/** Why a folder could not be made or used, in a few words. */
+function folderProblem(e: unknown): string {
+  switch ((e as NodeJS.ErrnoException).code) {
+    case 'EEXIST':
+    case 'ENOTDIR':
+      return 'a file stands in its place or on its way';
+    case 'EACCES':
+    case 'EPERM':
+      return 'no permission to write there';
+    case 'EROFS':
+      return 'it lies on a read-only disk';
+    case 'ENOSPC':
+      return 'the disk is full';
+    default:
+      return e instanceof Error ? e.message.split('\n')[0]! : String(e);
+  }
+}
+
+/** A start that ends because a folder of the user data cannot be made or written. */
+function unusableFolder(dir: string, e: unknown): StartupError {
+  return new StartupError(`The user-data folder ${dir} cannot be used (${folderProblem(e)}): give a folder Corvadex may write in with --user-data-dir=PATH or CORVADEX_USER_DATA.`);
+}
+
 /** Reads the settings, applies the command line and opens the window. */
 export async function startHost(options: HostOptions = {}): Promise<Host> {
   const cfg = makeConfig({
@@ -378,7 +401,9 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     ...options.cfg,
   });
   let toFront = (): void => undefined;
-  const lock = await takeInstance(cfg.userDataDir, () => toFront());
+  const lock = await takeInstance(cfg.userDataDir, () => toFront()).catch((e: unknown) => {
+    throw e instanceof AlreadyRunning ? e : unusableFolder(cfg.userDataDir, e);
+  });
   try {
     // The only instance: what an earlier run left half stored can go.
     clearPartial(cfg.LEARNED);
@@ -431,7 +456,12 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
   const backends = options.devices?.backends ? Promise.resolve(options.devices.backends) : loadSystemBackends(log);
   backends.catch(() => undefined);
   const chromiumDir = path.join(cfg.userDataDir, 'chromium');
-  allowCompanionScheme(chromiumDir, `https://${cfg.HOST.toLowerCase()}`, cfg.COMPANION_SCHEME.toLowerCase());
+  try {
+    allowCompanionScheme(chromiumDir, `https://${cfg.HOST.toLowerCase()}`, cfg.COMPANION_SCHEME.toLowerCase());
+  } catch (e) {
+    // Chromium keeps its profile there: it could not start either.
+    throw unusableFolder(chromiumDir, e);
+  }
   const context = await launch(cfg, chromiumDir, {
     executablePath,
     ...(options.env ? { env: options.env } : {}),
@@ -656,12 +686,15 @@ export async function createMainWindow(cfg: HostConfig, settings: ShellSettings,
     // One that fails is told to the page, which shows the address to fetch by hand.
     page.on('download', (d) => {
       void (async () => {
+        let file: string | undefined;
         try {
           fs.mkdirSync(cfg.downloadsDir, { recursive: true });
-          const file = uniquePath(cfg.downloadsDir, safeFileName(d.suggestedFilename()));
+          file = reserveFile(cfg.downloadsDir, safeFileName(d.suggestedFilename()));
           await d.saveAs(file);
           log(`[host] saved ${file}`);
         } catch (e) {
+          // The name held for it goes again; nothing else was there.
+          if (file) fs.rmSync(file, { force: true });
           log(`[host] download failed: ${d.url().slice(0, 300)}: ${e instanceof Error ? e.message : String(e)}`);
           await tellDownloadFailed(page, appOrigin(cfg), d.url());
         }

@@ -337,9 +337,11 @@ export class OpenAiCompatibleChatModel implements ChatModel {
 
   async postChatCompletionsResponse(body: Json, signal?: AbortSignal): Promise<Response> {
     // The bound aborts the request itself, so a server that never answers holds no connection.
+    // No redirect is followed: the host puts the user's key on this call, and the window would carry
+    // it on to wherever the service points.
     const bound = new AbortController();
     const both = signal ? AbortSignal.any([signal, bound.signal]) : bound.signal;
-    const sent = reach(this.endpoint(), this.fetchFn(this.endpoint(), { method: 'POST', headers: this.headers(), body: JSON.stringify(body), signal: both }), [signal, bound.signal]);
+    const sent = reach(this.endpoint(), this.fetchFn(this.endpoint(), { method: 'POST', headers: this.headers(), body: JSON.stringify(body), signal: both, redirect: 'error' }), [signal, bound.signal]);
     const res = await within(sent, 'start', this.replyStartMs, () => bound.abort());
     this.aborts.set(res, bound);
     if (!res.ok) {

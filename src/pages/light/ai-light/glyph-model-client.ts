@@ -66,7 +66,8 @@ export class GlyphModelClient {
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
     try {
       const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-      const res = await this.fetchFn(this.endpoint(), { method: 'POST', headers, body: glyphRequestBody(char, rows), signal: controller.signal });
+      // No redirect is followed: the host's key for the service would go along with it.
+      const res = await this.fetchFn(this.endpoint(), { method: 'POST', headers, body: glyphRequestBody(char, rows), signal: controller.signal, redirect: 'error' });
       if (!res.ok) return [];
       return coordinatesOf(await res.json()) ?? [];
     } catch {
