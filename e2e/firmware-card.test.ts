@@ -58,6 +58,22 @@ afterAll(async () => {
 });
 
 describe('the update card', () => {
+  it('with an update time that is no date shows the record without a time', async () => {
+    const odd = PID + 2;
+    const oddId = VID * 65536 + odd;
+    const device = simKeyboardDevice(new SimKeyboard({ productId: odd, productName: NAME, rows: 1, cols: 2, layers: 1, viaProtocol: 12, definitionVersion: 0, firmwareVersion: '1.0.1', featureBitmap: gen2Bitmap(0, 0) }), { vendorId: VID, productId: odd, productName: NAME });
+    const reply = JSON.parse(record(1, '', oddId).body as string) as { data: { firmware: { lasted: { update_time: string } } } };
+    reply.data.firmware.lasted.update_time = 'soon';
+    fx.standIn.setReply(`/vapi/v2/product/${oddId}`, { type: 'application/json; charset=UTF-8', body: JSON.stringify(reply) });
+    fx.standIn.setReply(`/static/device/${oddId}/json/v3.json`, { type: 'application/json', body: JSON.stringify({ ...definition, vendorProductId: oddId }) });
+    await connect(device);
+    await app.waitForSelector('[data-testid=latest-version]', { timeout: 15000 });
+    expect(await app.textContent('[data-testid=latest-version]')).toContain('V1.1.0');
+    expect(await app.textContent('[data-testid=latest]')).toContain('Steadier wireless');
+    expect(await app.textContent('[data-testid=latest]')).not.toContain('soon');
+    await unplugKeyboard(fx, app, sim, device);
+  });
+
   it('without the update switch in the product record shows that no firmware is offered', async () => {
     fx.standIn.setReply(`/vapi/v2/product/${VID * 65536 + OTHER}`, record(0, '', VID * 65536 + OTHER));
     fx.standIn.setReply(`/static/device/${VID * 65536 + OTHER}/json/v3.json`, { type: 'application/json', body: JSON.stringify({ ...definition, vendorProductId: VID * 65536 + OTHER }) });

@@ -12,6 +12,7 @@ import { edgeContrast } from './theme-check';
 import { settled } from './mouse-shots';
 
 const ID = 0x3151 * 65536 + 0x4f02;
+const ODD = 0x3151 * 65536 + 0x4f03;
 const sim = simBackends();
 const xj = new XjLoaderModel();
 const older = new Uint8Array(1500).map((_, i) => (i * 5) & 0xff);
@@ -30,6 +31,9 @@ beforeAll(async () => {
     { id: 1, version: '1.0.9', path: 'upload/fw/rescue-1.bin', languageDesc: [{ language: 'en-US', description: 'Older' }] },
     { id: 2, version: 'B.1.2', path: 'upload/fw/rescue-2.bin', languageDesc: [{ language: 'en-US', description: 'Line one\nLine two\nLine three' }] },
   ] }));
+  // a version list with entries that are no records
+  fx.standIn.setReply(`/vapi/v2/product/${ODD}`, json({ product: { name: 'Odd Board', vendor_product_id: ODD }, firmware: { id: 1, lasted: { version: '1.0.9', path: 'upload/fw/rescue-1.bin' } } }));
+  fx.standIn.setReply(`/vapi/v2/firmware/${ODD}`, json({ list: [null, 7, 'x', { id: 1, version: '1.0.9', path: 'upload/fw/rescue-1.bin' }] }));
   fx.standIn.setReply('/static/fw/rescue-1.bin', { type: 'application/octet-stream', body: Buffer.from(older) });
   fx.standIn.setReply('/static/fw/rescue-2.bin', { type: 'application/octet-stream', body: Buffer.from(latest) });
 }, 90000);
@@ -49,6 +53,17 @@ describe('recovery page', () => {
     await until(async () => (await app.evaluate(() => location.hash)) === '#/doctor?vpid=12abc');
     await serverBarrier(fx);
     expect(fx.standIn.requests.some((r) => r.path.includes('/product/'))).toBe(false);
+  });
+
+  it('offers only the records of a version list that holds other entries too', async () => {
+    await app.evaluate((id) => (location.hash = `#/doctor?vpid=${id}`), ODD);
+    await app.waitForSelector('[data-testid=doctor-product]', { timeout: 15000 });
+    expect(await app.textContent('[data-testid=doctor-product]')).toContain('Odd Board');
+    await app.click('[data-testid=doctor-select] .field');
+    await app.waitForSelector('[data-testid=doctor-select] [role=option]');
+    expect((await app.locator('[data-testid=doctor-select] [role=option]').allTextContents()).map((t) => t.trim())).toEqual(['1.0.9']);
+    await app.click('[data-testid=doctor-select] .field');
+    await until(async () => (await app.locator('[data-testid=doctor-select] [role=option]').count()) === 0, 3000);
   });
 
   it('in a right-to-left language the description keeps its bullets inside the card, on the start side', async () => {

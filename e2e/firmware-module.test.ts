@@ -87,4 +87,21 @@ describe('Bluetooth-module page', () => {
     expect(await waitForToast(app, 'error', mark, 30000)).toContain('(CRC32)');
     expect(await cardStep(app)).toBe('flash');
   });
+
+  it('a module that does not answer: the page claims no "no update" while it asks, then tells the failed read', async () => {
+    module.knobs.silent = true;
+    try {
+      await app.evaluate(() => (location.hash = '#/dev/connect/open'));
+      await app.waitForSelector('#dev-state', { timeout: 10000 });
+      const mark = await toastMark(app);
+      await app.evaluate(() => (location.hash = '#/firmware/bluetooth'));
+      await app.waitForSelector('[data-testid=module-reading]', { timeout: 10000 });
+      expect(await app.locator('[data-testid=no-firmware]').count()).toBe(0);
+      expect(await waitForToast(app, 'error', mark, 15000)).toBe('Device information not obtained');
+      await app.waitForSelector('[data-testid=no-firmware]', { timeout: 5000 });
+      expect(await app.locator('[data-testid=module-reading]').count()).toBe(0);
+    } finally {
+      module.knobs.silent = false;
+    }
+  });
 });

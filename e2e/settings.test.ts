@@ -56,7 +56,22 @@ describe('settings page', () => {
     await app.click('setting [data-tab="updateLog"]');
     await until(() => inView('updateLog'), 3000);
     expect(await app.locator('setting .version-item .version-no').first().isVisible()).toBe(true);
+    // the release-note bullets stand inside on the start side, the right
+    const sides = await app.$eval('setting .version-lines', (el) => [parseFloat(getComputedStyle(el).paddingRight), parseFloat(getComputedStyle(el).paddingLeft)]);
+    expect(sides[0]).toBeGreaterThan(10);
+    expect(sides[1]).toBe(0);
     await app.click('setting [data-tab="lng"]');
+    await until(() => inView('lng'), 3000);
+    // the model service's messages, key state and buttons stand under the field, not under its label
+    await app.fill('setting [data-testid=ms-address]', 'not an address');
+    await app.click('setting [data-testid=ms-save]');
+    await app.waitForSelector('setting [data-testid=ms-bad-address]');
+    const edges = await app.evaluate(() =>
+      ['ms-address', 'ms-bad-address', 'ms-key-state', 'ms-save'].map((id) => Math.round(document.querySelector(`setting [data-testid=${id}]`)!.getBoundingClientRect().right)),
+    );
+    expect(edges.slice(1).map((right) => Math.abs(right - edges[0]!) <= 1)).toEqual([true, true, true]);
+    await app.fill('setting [data-testid=ms-address]', '');
+    await app.evaluate(() => localStorage.removeItem('ai_api_base'));
     await until(() => inView('lng'), 3000);
     await useLanguage(app, 'en-US', 'ltr');
   }, 60000);

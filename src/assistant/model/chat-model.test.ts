@@ -136,6 +136,14 @@ describe('stream parsing', () => {
     });
   });
 
+  it('fails a reply that is not JSON, streamed or not, with the failed-request text and its head, not the parser\'s words', async () => {
+    const failed = (detail: string) => ({ i18nKey: 'ai_chat.model_error.request_failed', i18nParams: { status: '200', detail }, message: `OpenAI 兼容请求失败（200）：${detail}` });
+    stand.script({ events: [...textEvents('a'), 'garbage{'] });
+    await expect(collect(model().stream([{ role: 'user', content: 'q' }]))).rejects.toMatchObject(failed('garbage{'));
+    stand.script({ raw: ['<html>sign in</html>'], contentType: 'text/html' });
+    await expect(model().invoke([{ role: 'user', content: 'q' }])).rejects.toMatchObject(failed('<html>sign in</html>'));
+  });
+
   it('cancels the request on abort', async () => {
     stand.script({ events: textEvents('slow', 1), hold: true });
     const ctrl = new AbortController();

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { AgentMessage, AssistantMessage, MessagePiece, ReplyInfo, ToolCall, ToolCallFragment, UsageFigures } from './messages';
 import { ModelCallError } from './model-error';
 import { ERROR_DETAIL_LIMIT, REPLY_RECORD_LIMIT } from './reply-limits';
-import { SseSplitter, parseSseEvent } from './sse';
+import { SseSplitter, parseSseEvent, unreadableRecord } from './sse';
 
 /** A tool as the model is told about it. */
 export interface ToolSpec {
@@ -365,7 +365,12 @@ export class OpenAiCompatibleChatModel implements ChatModel {
     if (read.cut) {
       throw new ModelCallError(`OpenAI 兼容响应过大（>${REPLY_RECORD_LIMIT} 字节）`, 'ai_chat.model_error.reply_too_large', { limit: String(REPLY_RECORD_LIMIT) });
     }
-    const json = JSON.parse(read.text) as unknown;
+    let json: unknown;
+    try {
+      json = JSON.parse(read.text);
+    } catch {
+      throw unreadableRecord(res.status, read.text);
+    }
     const message = isRecord(json) && isRecord(json['error']) ? json['error']['message'] : undefined;
     if (typeof message === 'string') throw new Error(message);
     return isRecord(json) ? json : {};
@@ -453,7 +458,7 @@ export class OpenAiCompatibleChatModel implements ChatModel {
         const { done, value } = await within(reader.read(), 'silence', this.silenceMs, () => void reader.cancel().catch(() => undefined));
         if (done) break;
         for (const event of splitter.push(value)) {
-          for (const obj of parseSseEvent(event)) yield* this.piecesOf(obj);
+          for (const obj of parseSseEvent(event, res.status)) yield* this.piecesOf(obj);
         }
         // An event past the record bound is no real one: the answer ends cut, the rest unread.
         if (splitter.overflowed) {

@@ -1,4 +1,5 @@
-import { REPLY_RECORD_LIMIT } from './reply-limits';
+import { ModelCallError } from './model-error';
+import { ERROR_DETAIL_LIMIT, REPLY_RECORD_LIMIT } from './reply-limits';
 
 /**
  * Server-sent events of a chat-completions stream: bytes in, parsed JSON records out, with
@@ -54,15 +55,29 @@ export class SseSplitter {
   }
 }
 
+/**
+ * A reply record that is not JSON, as the failure the panel tells: the service answered, but with
+ * something no chat-completions service sends, and its head is what the user can go on.
+ */
+export function unreadableRecord(status: number, text: string): ModelCallError {
+  const detail = text.length > ERROR_DETAIL_LIMIT ? `${text.slice(0, ERROR_DETAIL_LIMIT)}…` : text;
+  return new ModelCallError(`OpenAI 兼容请求失败（${status}）：${detail}`, 'ai_chat.model_error.request_failed', { status: String(status), detail });
+}
+
 /** The JSON records of one event; "[DONE]" yields nothing, an error record or bad JSON throws. */
-export function parseSseEvent(event: string): Record<string, unknown>[] {
+export function parseSseEvent(event: string, status = 200): Record<string, unknown>[] {
   const out: Record<string, unknown>[] = [];
   for (const raw of event.split('\n')) {
     const line = raw.trim();
     if (!line.startsWith('data:')) continue;
     const data = line.slice(5).trim();
     if (data === '' || data === '[DONE]') continue;
-    const obj = JSON.parse(data) as unknown;
+    let obj: unknown;
+    try {
+      obj = JSON.parse(data);
+    } catch {
+      throw unreadableRecord(status, data);
+    }
     const message = (obj as { error?: { message?: unknown } } | null)?.error?.message;
     if (typeof message === 'string') throw new Error(message);
     if (obj && typeof obj === 'object') out.push(obj as Record<string, unknown>);

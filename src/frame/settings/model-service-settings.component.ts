@@ -48,9 +48,9 @@ import { BadKeyError, HostModelKey, KEY_FAILED } from './host-model-key';
     .ms-input { flex: 1; min-width: 0; padding: 0.375rem 0.625rem; border-radius: 0.5rem; border: 1px solid var(--control_4);
       background: var(--control_2); color: var(--text_1); font: var(--body_2); }
     .ms-input:focus { outline: none; border-color: var(--brand_1); }
-    .ms-error { color: var(--function_5); font: var(--body_4); margin-left: 8.75rem; }
-    .ms-state { color: var(--text_4); font: var(--body_4); margin-left: 8.75rem; }
-    .ms-actions { display: flex; gap: 0.5rem; margin-left: 8.75rem; }
+    .ms-error { color: var(--function_5); font: var(--body_4); margin-inline-start: 8.75rem; }
+    .ms-state { color: var(--text_4); font: var(--body_4); margin-inline-start: 8.75rem; }
+    .ms-actions { display: flex; gap: 0.5rem; margin-inline-start: 8.75rem; }
     .ms-btn { padding: 0.3125rem 1rem; border-radius: 0.5rem; border: 1px solid var(--control_4); background: var(--control_2); color: var(--text_1); cursor: pointer; }
     .ms-btn:disabled { cursor: default; opacity: 0.6; }
     .ms-btn.primary { background: var(--control_7); border-color: var(--control_7); color: var(--control_16); }

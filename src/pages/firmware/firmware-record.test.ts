@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { compareVersions, firmwareAddress, formatVersion, offerRule, pickRecord, releaseNotes, updateAvailable, checkImage } from './firmware-record';
+import { formatDate } from '@angular/common';
+import { compareVersions, dateText, firmwareAddress, formatVersion, offerRule, pickRecord, releaseNotes, updateAvailable, checkImage } from './firmware-record';
 import { EnvConfig } from '../../config/env-config';
 
 describe('version rules of the update card', () => {
@@ -10,6 +11,21 @@ describe('version rules of the update card', () => {
     ['1.2.3', 'V1.2.3'],
     ['1.2-beta', '1.2-BETA'],
   ])('formats %j as %j', (text, out) => expect(formatVersion(text)).toBe(out));
+
+  it.each<[unknown, string]>([
+    ['2025-05-02', '2025-05-02'],
+    ['2025-05-02 10:30:00', '2025-05-02 10:30:00'],
+    ['1746144000000', '1746144000000'],
+    [1746144000000, '1746144000000'],
+    ['soon', ''],
+    ['2025-13-45', ''],
+    [1e20, ''],
+    [{ at: 1 }, ''],
+    [null, ''],
+  ])('update time %j is shown as %j, and what is shown formats as a date', (value, out) => {
+    expect(dateText(value)).toBe(out);
+    if (out) expect(formatDate(out, 'yyyy-MM-dd', 'en-US')).toMatch(/^\d{4}-\d\d-\d\d$/);
+  });
 
   it.each([
     ['V1.10', '1.9.9', 1],

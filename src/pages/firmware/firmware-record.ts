@@ -63,6 +63,16 @@ export function releaseNotes(record: FirmwareRecord | null | undefined, lang: st
   return String(record.desc ?? record.description ?? '');
 }
 
+/**
+ * A record's update time as it stands, or the empty text when it reads as no date: the cards
+ * format it as a date, and a text no date can be made of would stop them from being drawn.
+ */
+export function dateText(value: unknown): string {
+  if (typeof value !== 'string' && typeof value !== 'number') return '';
+  const text = String(value).trim();
+  return text !== '' && !Number.isNaN(new Date(/^\d+$/.test(text) ? Number(text) : text).getTime()) ? text : '';
+}
+
 /** Size of an image in KiB with two decimals. */
 export function sizeText(bytes: number): string {
   return (bytes / 1024).toFixed(2);

@@ -31,7 +31,9 @@ export async function imageHasModel(file: Blob, model: number[]): Promise<boolea
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="fw-page" data-testid="bluetooth-firmware">
-      @if (prefix()) {
+      @if (reading()) {
+        <div class="fw-empty" data-testid="module-reading"><span class="fw-spinner"></span></div>
+      } @else if (prefix()) {
         <version-update
           supportType="bluetooth"
           [id]="id()"
@@ -62,6 +64,8 @@ export class BluetoothFirmwareComponent {
   readonly onlyView = signal(false);
   /** The keyboard whose module is updated: the update under way is known by it. */
   readonly keyboardId = signal<number | string>('');
+  /** The module is being asked for its model: until it answers the page claims nothing about updates. */
+  readonly reading = signal(false);
   private requery: ReturnType<typeof setTimeout> | null = null;
   /** Raised by every start and by closing the page; an answer for an older value is dropped unseen. */
   private run = 0;
@@ -86,6 +90,7 @@ export class BluetoothFirmwareComponent {
     const d = this.connect$.getCurrentHidDevice();
     this.onlyView.set(!!(d as { onlyView?: boolean } | null)?.onlyView);
     this.prefix.set(String((d as { name?: string } | null)?.name ?? ''));
+    this.reading.set(false);
     if (!(d instanceof KeyboardDevice)) return;
     this.keyboardId.set(d.id);
     this.module.set(KeyboardBluetoothDfu.Build(d.hidDeviceRaw, this.translate));
@@ -98,7 +103,8 @@ export class BluetoothFirmwareComponent {
       });
       return;
     }
-    void this.getFirmwareInfo(run);
+    this.reading.set(true);
+    void this.getFirmwareInfo(run).finally(() => run === this.run && this.reading.set(false));
   }
 
   private log(data: string): void {

@@ -118,7 +118,9 @@ export class DoctorComponent {
       const listId = record?.product?.vendor_product_id;
       if (listId !== undefined && listId !== null && String(listId) !== '') {
         const list = await firstValueFrom(this.merchandise.firmwareList({ variable: { id: listId as number } }));
-        this.firmware.set(Array.isArray(list?.data?.list) ? list.data.list : []);
+        // entries that are no records are the server's slip: the versions that are records are still offered
+        const entries: unknown[] = Array.isArray(list?.data?.list) ? list.data.list : [];
+        this.firmware.set(entries.filter((e): e is FirmwareEntry => !!e && typeof e === 'object'));
       }
     } catch {
       // no product: the page stays empty

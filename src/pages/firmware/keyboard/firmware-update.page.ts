@@ -15,7 +15,7 @@ import { KeyboardDevice } from '../../../keyboard/keyboard-device';
 import { DeviceEvent } from '../../../protocol/device-event';
 import { AppIconComponent } from '../../../widgets/icon/app-icon.component';
 import { DOWNLOAD_TIMEOUT_MS, DownloadError, FirmwareDownload } from '../firmware-download';
-import { compareVersions, formatVersion, type FirmwareRecord } from '../firmware-record';
+import { compareVersions, dateText, formatVersion, type FirmwareRecord } from '../firmware-record';
 import { refusalKey } from '../firmware-archive';
 import { FlashSessions, followRuns, type FlashRun } from '../flash-sessions';
 import { ProductRecordCheck, RecordRecheck } from '../record-check';
@@ -233,7 +233,7 @@ export class FirmwareUpdateComponent {
   getisLatestVersion(): void {
     const latest = this.latest();
     this.latestVersion.set(formatVersion(latest?.version));
-    this.latestTime.set(String(latest?.updateTime ?? latest?.update_time ?? '') || null);
+    this.latestTime.set(dateText(latest?.updateTime ?? latest?.update_time) || null);
     this.getFirmwareDesc();
     const missing = this.latestVersion() === 'V0.0.0';
     const current = this.version();

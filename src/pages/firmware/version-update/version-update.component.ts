@@ -17,7 +17,7 @@ import { AppIconComponent } from '../../../widgets/icon/app-icon.component';
 import { FILE_SIZE_LIMITS, tooLargeToRead } from '../../../widgets/file-size';
 import { DownloadError, FirmwareDownload } from '../firmware-download';
 import { FlashSessions, type FlashRun } from '../flash-sessions';
-import { formatVersion, offerRule, pickRecord, releaseNotes, sizeText, updateAvailable, type FirmwareRecord } from '../firmware-record';
+import { dateText, formatVersion, offerRule, pickRecord, releaseNotes, sizeText, updateAvailable, type FirmwareRecord } from '../firmware-record';
 import { ProductRecordCheck, RecordRecheck } from '../record-check';
 import { QuickStartSync } from './quick-start-sync';
 import { themedPicture } from '../../../config/themed-picture';
@@ -243,7 +243,7 @@ export class VersionUpdateComponent {
         this.activeImgType.set(picked.imgType);
         this.latestInfo.set({
           version: formatVersion((data!.firmware as { lasted: FirmwareRecord }).lasted.version),
-          time: String(picked.record.update_time ?? picked.record.updateTime ?? ''),
+          time: dateText(picked.record.update_time ?? picked.record.updateTime),
           path: typeof picked.record.path === 'string' ? picked.record.path : '',
           desc: releaseNotes(picked.record, this.lang()),
         });
