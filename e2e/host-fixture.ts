@@ -1,6 +1,7 @@
 // Runs the real host headless in this process against the loopback stand-in of the maker's server.
 import fs from 'node:fs';
 import os from 'node:os';
+import net from 'node:net';
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import { startStandInServer, type StandIn } from '../testing/server/stand-in-server';
@@ -672,4 +673,13 @@ export async function answerBarrier(app: Frame, report: OwnReport, arrived: () =
   const mark = await inputReportMark(app);
   await deviceBarrier(app, report, arrived, timeoutMs);
   await untilInputReport(app, mark, answer, timeoutMs);
+}
+
+/** A loopback port nothing listens on: a server out of reach, as without a network. */
+export async function closedPort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
 }

@@ -1,14 +1,13 @@
 // What a person sees in the terminal when the host cannot start: one line they can act on.
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OFFLINE_LINE } from '../host/handler';
 import { startStandInServer } from '../testing/server/stand-in-server';
-import { startFixture, until, type HostFixture } from './host-fixture';
+import { closedPort, startFixture, until, type HostFixture } from './host-fixture';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -54,14 +53,6 @@ function startHostProcess(args: string[]): { err: () => string; stop: () => Prom
   };
 }
 
-/** A loopback port nothing listens on. */
-async function closedPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 let dir: string;
 beforeAll(() => {

@@ -2,11 +2,10 @@
 // send, and a model reply that never starts. Long bounds are run out on the page's fake clock,
 // which the last tests install, so the earlier ones see real time.
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { nextToast, toastMark, until, untilStill, type HostFixture } from './host-fixture';
+import { closedPort, nextToast, toastMark, until, untilStill, type HostFixture } from './host-fixture';
 import { startWithSimDevice, type SimDeviceHost } from './sim-device-host';
 import { shotBoth, shotsDir } from './theme-shots';
 import { gridKeyboard } from './grid-keyboard';
@@ -52,14 +51,6 @@ async function notSent(): Promise<string> {
   return ((await el.textContent()) ?? '').trim();
 }
 
-/** A loopback port nothing listens on: the server out of reach, as without a network. */
-async function closedPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 const feedbackPosts = () => fx.standIn.requests.filter((r) => r.method === 'POST' && r.path === FEEDBACK).length;
 
