@@ -57,6 +57,9 @@ describe('model service settings', () => {
     await click('ms-save');
     expect(el.querySelector('[data-testid=ms-bad-address]')).not.toBeNull();
     expect(localStorage.getItem('ai_api_base')).toBeNull();
+    // mending the address takes the refusal away before the next Save
+    type('ms-address', 'https://models.invalid/api');
+    expect(el.querySelector('[data-testid=ms-bad-address]')).toBeNull();
   });
 
   it('hands the key to the host, keeps none in the page, never shows it again, and removes it there', async () => {

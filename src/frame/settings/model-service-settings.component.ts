@@ -16,7 +16,7 @@ import { BadKeyError, HostModelKey, KEY_FAILED } from './host-model-key';
     <p class="ms-tip">{{ 'setting.model_service.tip' | translate }}</p>
     <label class="ms-row">
       <span class="ms-label">{{ 'setting.model_service.address' | translate }}</span>
-      <input class="ms-input" data-testid="ms-address" type="url" [value]="address()" (input)="address.set($any($event.target).value)" />
+      <input class="ms-input" data-testid="ms-address" type="url" [value]="address()" (input)="addressInput($any($event.target).value)" />
     </label>
     @if (badAddress()) {
       <div class="ms-error" data-testid="ms-bad-address">{{ 'setting.model_service.bad_address' | translate }}</div>
@@ -73,6 +73,12 @@ export class ModelServiceSettingsComponent {
 
   constructor() {
     if (this.hostKey.available()) this.hostKey.has().then((has) => this.hasKey.set(has), () => undefined);
+  }
+
+  /** A changed address is no longer the one refused, so its error goes until the next Save. */
+  addressInput(value: string): void {
+    this.address.set(value);
+    this.badAddress.set(false);
   }
 
   async save(): Promise<void> {
