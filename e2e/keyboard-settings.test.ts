@@ -2,7 +2,7 @@
 // simulated keyboard with its feature groups plugged in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { takeToast, until, type HostFixture } from './host-fixture';
+import { takeToast, toastMark, toastsSince, until, type HostFixture } from './host-fixture';
 import { shootBothThemes, startWithKeyboard, useLanguage } from './sim-page';
 import { setTheme, shotsDir } from './theme-shots';
 import { drawnText, stepPlaces } from './text-order';
@@ -299,6 +299,31 @@ describe('advanced page', () => {
     await until(() => model.options.debounce?.press === 20, 3000);
     expect(await toast('success')).toBeTruthy();
     expect(model.received.filter((r) => r[0] === 0xa7 && r[1] === 6).map((r) => Array.from(r.slice(0, 4)))).toContainEqual([0xa7, 6, 0, 20]);
+  });
+
+  it('puts the sleep timers the keyboard refused back to what it holds', async () => {
+    model.options.sleep = { backlight: 600, sleep: 7200, magnetScan: 0 };
+    await open('#/angle', 'kb-angle-dial');
+    await open('#/advance', '#sleep-time input');
+    const fields = app.locator('#sleep-time input');
+    const shown = () => fields.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value).join(':'));
+    await until(async () => (await shown()) === '02:00:00', 5000);
+    const before = model.intercept;
+    // the keyboard answers the sleep write with a non-zero status and keeps its timers
+    const refusal = new Uint8Array(32);
+    refusal.set([0xa7, 12, 1]);
+    model.intercept = (req) => (req[0] === 0xa7 && req[1] === 12 ? [refusal] : before?.(req));
+    try {
+      const mark = await toastMark(app);
+      await fields.nth(1).fill('30');
+      await fields.nth(1).blur();
+      await app.click('#sleep-submit');
+      await until(async () => (await shown()) === '02:00:00', 5000);
+      expect(model.options.sleep).toEqual({ backlight: 600, sleep: 7200, magnetScan: 0 });
+      expect((await toastsSince(app, mark)).filter((t) => t.kind === 'success')).toEqual([]);
+    } finally {
+      model.intercept = before;
+    }
   });
 
   it.each([

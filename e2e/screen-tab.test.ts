@@ -38,6 +38,9 @@ describe('screen tab', () => {
     await app.waitForSelector('screen common-color-picker', { timeout: 10000 });
     expect(await app.locator('screen input[type=color]').count()).toBe(0);
     expect(await app.textContent('#screen-font-hex')).toBe('#FF0000');
+    // the clock's button reads in the type of the tab's other buttons, whichever card it stands in
+    const fonts = await app.$$eval('screen .screen-tab button:not(.box)', (els) => [...new Set(els.map((e) => getComputedStyle(e).font))]);
+    expect(fonts).toHaveLength(1);
     await shootBothThemes(fx, app, SHOTS, 'screen-tab');
 
     const field = app.locator('.common-color-panel .field');

@@ -248,7 +248,9 @@ function withSource<T extends unknown[]>(list: T, source: KeyEventSource | undef
     /* the end side, so that in right-to-left languages it keeps clear of the keyboard's name */
     .layer-strip { position: absolute; top: 0; inset-inline-end: 0; display: flex; align-items: center; gap: 0.5rem; z-index: 3; }
     .drawing-box.strip-below { align-items: center; }
-    .drawing-box.strip-below .layer-strip { position: static; order: 2; margin-top: 0.75rem; }
+    /* below the keyboard the tabs wrap inside its width, so that many layers neither widen the drawing nor leave the window */
+    .drawing-box.strip-below .layer-strip { position: static; order: 2; margin-top: 0.75rem; align-self: stretch; justify-content: center; contain: inline-size; }
+    .drawing-box.strip-below .layer-tabs { flex-wrap: wrap; justify-content: center; min-width: 0; }
     .layer-tabs { display: flex; gap: 0.25rem; padding: 0.25rem; border-radius: 1.25rem; background: var(--card_2); }
     .layer-tab { position: relative; height: 2rem; padding: 0 0.875rem; border: none; border-radius: 1rem; background: transparent;
       color: var(--text_4); font: inherit; font-size: 0.8125rem; cursor: pointer; white-space: nowrap; }
@@ -677,8 +679,21 @@ export class BaseLayoutComponent implements OnInit {
     const drawing = this.host.nativeElement.querySelector<HTMLElement>('common-keycap');
     if (!strip || !drawing) return;
     const drawingWidth = drawing.offsetWidth;
-    const stripWidth = strip.offsetWidth;
+    const stripWidth = stripNaturalWidth(strip);
     const title = this.keycap()?.keyboardInfoItemWidth ?? 0;
     this.stripBelow.set(drawingWidth > 0 && (stripWidth > drawingWidth * 0.75 || title + stripWidth > drawingWidth));
   }
+}
+
+/** The strip's width with its tabs on one line, as it stands above the keyboard, wrapped below it or not. */
+function stripNaturalWidth(strip: HTMLElement): number {
+  const tabs = strip.querySelector<HTMLElement>('.layer-tabs');
+  if (!tabs) return strip.offsetWidth;
+  const style = getComputedStyle(tabs);
+  const buttons = Array.from(tabs.children) as HTMLElement[];
+  const gap = parseFloat(style.columnGap) || 0;
+  const line = buttons.reduce((w, b) => w + b.offsetWidth, 0) + gap * Math.max(0, buttons.length - 1) + (parseFloat(style.paddingLeft) || 0) + (parseFloat(style.paddingRight) || 0);
+  const others = (Array.from(strip.children) as HTMLElement[]).filter((c) => c !== tabs);
+  const stripGap = parseFloat(getComputedStyle(strip).columnGap) || 0;
+  return line + others.reduce((w, c) => w + c.offsetWidth + stripGap, 0);
 }

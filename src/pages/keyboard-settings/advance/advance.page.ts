@@ -286,12 +286,17 @@ export class AdvanceComponent {
       return;
     }
     const v = { backlight: s.backlight ? seconds.backlight : 0, sleep: s.sleep ? seconds.sleep : 0, magnetScan: s.magnet ? seconds.magnet : 0 };
-    this.device?.feature?.sleep?.setSleep(v).subscribe({
+    const feature = this.device?.feature?.sleep;
+    feature?.setSleep(v).subscribe({
       next: () => {
         this.sleepDirty = false;
         this.msg.success(this.t('notify.success'));
       },
-      error: () => undefined,
+      // Refused or unanswered: the pickers go back to what the keyboard holds.
+      error: () => {
+        this.sleepDirty = false;
+        this.readSleep(feature);
+      },
     });
   }
 

@@ -106,9 +106,9 @@ const cacheKey = (id: number) => (id === 0 ? 'SCREEN_IMG_CACHE' : 'SCREEN_IMG_CA
     .hour { font: var(--headline_1); }
     .year { font: var(--body_3); color: var(--text_3); }
     .walls, .font-row { display: flex; flex-wrap: wrap; align-items: center; gap: 0.5rem; color: var(--text_2); font: var(--body_3); }
-    .wall { height: 2.25rem; padding: 0 0.75rem; border: 1px solid var(--control_4); border-radius: 0.375rem; background: var(--control_2); color: var(--text_2); cursor: pointer; }
+    .wall { height: 2.25rem; padding: 0 0.75rem; border: 1px solid var(--control_4); border-radius: 0.375rem; background: var(--control_2); color: var(--text_2); font: var(--body_3); cursor: pointer; }
     .wall.active { border-color: var(--brand_1); color: var(--brand_1); }
-    .primary { height: 2.25rem; padding: 0 1.25rem; border: none; border-radius: 0.375rem; background: var(--control_7); color: var(--control_16); cursor: pointer; }
+    .primary { height: 2.25rem; padding: 0 1.25rem; border: none; border-radius: 0.375rem; background: var(--control_7); color: var(--control_16); font: var(--body_3); cursor: pointer; }
     button:disabled { opacity: 0.5; cursor: not-allowed; }
     .crop-mask { position: fixed; inset: 0; z-index: 1000; display: flex; align-items: center; justify-content: center; background: var(--mask_1); }
     .crop-dialog { width: 90vw; padding: 1rem; border-radius: 0.75rem; background: var(--card_1); }
@@ -116,7 +116,7 @@ const cacheKey = (id: number) => (id === 0 ? 'SCREEN_IMG_CACHE' : 'SCREEN_IMG_CA
     .crop-area img { max-width: 100%; }
     .crop-area ::ng-deep cropper-canvas { width: 100%; height: 60vh; }
     .crop-buttons { display: flex; justify-content: flex-end; gap: 0.75rem; margin-top: 1rem; }
-    .plain { height: 2.25rem; padding: 0 1.25rem; border: 1px solid var(--control_4); border-radius: 0.375rem; background: var(--control_2); color: var(--text_2); cursor: pointer; }
+    .plain { height: 2.25rem; padding: 0 1.25rem; border: 1px solid var(--control_4); border-radius: 0.375rem; background: var(--control_2); color: var(--text_2); font: var(--body_3); cursor: pointer; }
   `,
 })
 export class ScreenTabComponent {
