@@ -62,12 +62,13 @@ describe('receiver lighting page', () => {
     await until(() => config.light(0).mode === 2, 5000);
     await app.click('.tile >> nth=2');
     await until(() => config.light(0).rgb.join() === '13,153,255', 5000);
-    expect(await shown()).toEqual({ effect: '2', hex: '0d99ff' });
+    await until(async () => JSON.stringify(await shown()) === JSON.stringify({ effect: '2', hex: '0d99ff' }), 5000);
 
     const writes = () => config.received.filter((r) => r.bytes[0] === LIGHT_WRITE).length;
     const sent = writes();
     pulled = true;
     try {
+      // the page logs the failed write and shows no toast for it
       const failed = fx.host.page.waitForEvent('console', { predicate: (m) => m.text().startsWith('light write'), timeout: 10000 });
       await app.click('.effect[data-effect="3"]');
       await failed;
