@@ -106,6 +106,27 @@ describe('mouse advanced page', () => {
     await app.click('#zr-tab-funConfig');
   });
 
+  it('writes a whole number of minutes typed into the sleep field, and nothing for a fraction the mouse cannot hold', async () => {
+    await app.click('#zr-tab-power');
+    const type = async (text: string) => {
+      await app.click('[data-testid="sleep-value"]');
+      await app.fill('[data-testid="sleep-field"]', text);
+      await app.locator('[data-testid="sleep-field"]').blur();
+      await app.waitForSelector('[data-testid="sleep-value"]');
+    };
+    await type('30');
+    await until(() => mouse.sleepMinutes === 30, 5000);
+    await until(async () => (await app.textContent('[data-testid="sleep-value"]'))?.trim() === '30min', 5000);
+    const from = mouse.received.length;
+    await type('12.5');
+    // the next write of the page goes out behind anything the field would have sent
+    await type('31');
+    await until(() => mouse.sleepMinutes === 31, 5000);
+    expect(mouse.received.slice(from).filter((r) => r.bytes[0] === 10 && r.bytes[1] === 1).map((r) => r.bytes[2])).toEqual([31]);
+    await until(async () => (await app.textContent('[data-testid="sleep-value"]'))?.trim() === '31min', 5000);
+    await app.click('#zr-tab-funConfig');
+  });
+
   it('sends exactly one "MouseSetting" frame on "SysCmd" when the companion runs', async () => {
     companion = await startStandInCompanion({ port: fx.companionPort, origins: [ORIGIN] });
     await app.click('#zr-tab-funConfig');

@@ -330,6 +330,26 @@ describe('trackball pointer and advanced pages', () => {
     await until(async () => model.dpiLevel === 1);
   });
 
+  it('puts a level\'s value back and writes nothing when text that is not a number is pasted into its field', async () => {
+    await until(async () => (await app.getAttribute('.level.active', 'data-level')) === '1' && !(await app.isEnabled('#dpi-revert')));
+    const field = app.locator('.level[data-level="1"] input.value');
+    await field.focus();
+    for (const [pasted, rate] of [['1,600', '1000'], ['0x400', '125']]) {
+      const from = model.requests.length;
+      // fill sets the text as a paste does, past the field's key filter
+      await field.fill(pasted);
+      await field.evaluate((e) => (e as HTMLInputElement).blur());
+      await until(async () => (await field.inputValue()) === '1500', 3000);
+      await field.focus();
+      // a write of the page's own after the blur: a DPI write from the blur would have gone before it
+      await app.click(`.rate[data-rate="${rate}"]`);
+      await until(() => sentSince(from, 0xa7).length > 0, 5000);
+      expect(sentSince(from, 0xa7, 0x23), pasted).toEqual([]);
+      expect(model.dpiValues[1]).toBe(1500);
+      expect(await app.isEnabled('#dpi-revert')).toBe(false);
+    }
+  });
+
   it('drags the slider: the mark follows the pointer and nothing is written until the release', async () => {
     await until(async () => (await app.getAttribute('.level.active', 'data-level')) === '1' && !(await app.isEnabled('#dpi-revert')));
     const bar = await app.locator('trackball-pointer custom-slider .bar').boundingBox();

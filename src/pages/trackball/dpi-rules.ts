@@ -26,6 +26,12 @@ export function clampDpi(text: string | number): number {
   return Math.trunc(Math.min(DPI_MAX, Math.max(DPI_MIN, n)));
 }
 
+/**
+ * Whether a level field's text can be read as a DPI: empty (which gives 400) or plain decimal
+ * digits. The keys are filtered, but pasted text is not: "1,600" must not become 400.
+ */
+export const isDpiText = (text: string): boolean => /^(\d+\.?\d*|\.\d+)?$/.test(text.trim());
+
 /** One arrow step, or null when it would leave the range. */
 export function stepDpi(value: number, up: boolean): number | null {
   const v = value + (up ? DPI_STEP : -DPI_STEP);

@@ -9,7 +9,7 @@ import { CustomSelectComponent } from '../../widgets/form/custom-select.componen
 import { CustomSliderComponent } from '../../widgets/slider/custom-slider.component';
 import { ZrTooltipDirective } from '../../widgets/tooltip/zr-tooltip.directive';
 import {
-  clampDpi, customDpiRefusal, defaultDpiOptions, DPI_MAX, DPI_MIN, DPI_STEP, limitInput, pollCode, RATE_COLORS, stepDpi, TRIAL_SECONDS, type DpiOption,
+  clampDpi, customDpiRefusal, defaultDpiOptions, isDpiText, DPI_MAX, DPI_MIN, DPI_STEP, limitInput, pollCode, RATE_COLORS, stepDpi, TRIAL_SECONDS, type DpiOption,
 } from './dpi-rules';
 import { bounded } from './trackball-keys';
 import { TrackballNotice } from './trackball-notice.service';
@@ -192,6 +192,10 @@ export class TrackballPointerComponent {
   fieldBlur(level: number, field: HTMLInputElement): void {
     const device = this.device;
     if (!device || field.value === this.focusValue) return;
+    if (!isDpiText(field.value)) {
+      field.value = String(this.dpiOptions()[level]?.levelVal ?? this.focusValue);
+      return;
+    }
     const value = clampDpi(field.value);
     if (level !== this.dpiLevel()) this.enterLevel(device, level);
     this.setValue(level, value);

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { TrackballKeycodeCatalog } from '../../keycodes/trackball-keycode-catalog';
 import { connectTrackball, simulatedTrackball } from '../../../testing/trackball/trackball-rig';
 import { buttonOptions, deleteRow, readRows, submitRefusal, type ComboRow } from './combo-rows';
-import { clampDpi, customDpiRefusal, limitInput, pollCode, stepDpi } from './dpi-rules';
+import { clampDpi, customDpiRefusal, isDpiText, limitInput, pollCode, stepDpi } from './dpi-rules';
 import { editSlot } from './gesture-slots';
 import { unifyModKey } from './mod-comb.component';
 import { catalogGroup, filterGroup, wrapModifiers } from './trackball-keys';
@@ -56,6 +56,8 @@ describe('trackball key rules', () => {
     expect([stepDpi(3990, true), stepDpi(4000, true), stepDpi(1200, true), stepDpi(420, false)]).toEqual([null, null, 1250, null]);
     expect([pollCode(8000), pollCode(1000), pollCode(125)]).toEqual([0, 3, 6]);
     expect(limitInput('12a345')).toBe('1234');
+    expect(['', ' 1500 ', '1234.5', '1200.', '.5'].every(isDpiText)).toBe(true);
+    expect(['1,600', '0x400', '1e3', '-800', 'abc'].some(isDpiText)).toBe(false);
     expect(['', '0', '399', '4001', '800'].map(customDpiRefusal)).toEqual(['issue.tips.content', 'issue.tips.content', 'magnet.distance.limitTip', 'magnet.distance.limitTip', null]);
   });
 

@@ -174,7 +174,8 @@ export class AdvancePowerComponent {
 
   async submit(raw: unknown): Promise<void> {
     const v = Number(raw === '' ? 0 : raw);
-    if (!Number.isFinite(v) || v < SLEEP_MIN || v > SLEEP_MAX) return;
+    // the mouse keeps whole minutes: a fraction would be cut on the wire and shown as it was typed
+    if (!Number.isInteger(v) || v < SLEEP_MIN || v > SLEEP_MAX) return;
     const mouse = this.device();
     if (!mouse) return;
     if (isDemoMouse(mouse)) {

@@ -91,5 +91,10 @@ describe('DPI levels', () => {
     expect(levels.inputDpiValue('')).toBe(false);
     expect(levels.inputDpiValue('29999')).toBe(true);
     expect(levels.options()[0].value).toBe(29999);
+    // text that is not a plain decimal number is refused, however Number() would read it
+    for (const text of ['0x400', '1e3', '-800', '800abc', '8 00']) expect(levels.inputDpiValue(text), text).toBe(false);
+    expect(levels.options()[0].value).toBe(29999);
+    expect(levels.inputDpiValue(' 850.6 ')).toBe(true);
+    expect(levels.options()[0].value).toBe(851);
   });
 });

@@ -133,7 +133,9 @@ export class DpiLevels {
 
   /** A typed value; false when it lies outside the limit and was refused. */
   inputDpiValue(text: string, y = false): boolean {
-    const v = Math.round(Number(text.trim() || 0));
+    // plain decimal digits only: Number() would also take "0x400" or "1e3" as a DPI
+    const typed = text.trim();
+    const v = /^\d+(\.\d+)?$/.test(typed) ? Math.round(Number(typed)) : typed ? NaN : 0;
     const [lo, hi] = this.limit();
     if (!Number.isFinite(v) || v < lo || v > hi) return false;
     const current = this.currentDpi();

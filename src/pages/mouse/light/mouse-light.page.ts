@@ -160,6 +160,8 @@ export class MouseLightIndexComponent {
     this.inFlight = true;
     try {
       await firstResult(this.lightOf(d).set(record));
+      // a receiver reads nothing back after a write: what it took is what it holds until it says otherwise
+      this.held = { mode: record.i, brightness: record.l, speed: record.s, rgb: [record.r, record.g, record.b] };
       if (!(d instanceof BridgeConfigDevice) && !this.queued) await this.read();
     } catch (err) {
       console.error('light write', err);
