@@ -8,6 +8,7 @@ import { simBackends } from '../testing/devices/sim-backend';
 import { configurableReceiver } from '../testing/receiver/config-receiver';
 import { until, type HostFixture } from './host-fixture';
 import { connectConfigReceiver, go, shootBothThemes, startOnStartPage } from './mouse-session';
+import { pullableCable } from './sim-device-host';
 import { shotsDir } from './theme-shots';
 import { CONFIG_RECEIVER_COVER } from './product-covers';
 
@@ -19,16 +20,7 @@ const LIGHT_WRITE = 36;
 const sim = simBackends();
 const { receiver, config } = configurableReceiver();
 const description = receiver.description();
-// While set, every report sent to the receiver fails in the host, as a pulled cable's do before the
-// unplug is noticed.
-let pulled = false;
-for (const itf of description.interfaces) {
-  const hold = itf.model.holdReport?.bind(itf.model);
-  itf.model.holdReport = async (data, reportId) => {
-    if (pulled) throw new Error('the device is gone');
-    await hold?.(data, reportId);
-  };
-}
+const cable = pullableCable(description);
 
 describe('receiver lighting page', () => {
   let fx: HostFixture;
@@ -66,7 +58,7 @@ describe('receiver lighting page', () => {
 
     const writes = () => config.received.filter((r) => r.bytes[0] === LIGHT_WRITE).length;
     const sent = writes();
-    pulled = true;
+    cable.pulled = true;
     try {
       // the page logs the failed write and shows no toast for it
       const failed = fx.host.page.waitForEvent('console', { predicate: (m) => m.text().startsWith('light write'), timeout: 10000 });
@@ -78,7 +70,7 @@ describe('receiver lighting page', () => {
       expect(config.light(0)).toMatchObject({ mode: 2, rgb: [13, 153, 255] });
       await shootBothThemes(fx, app, SHOTS, 'bridge-light-pulled');
     } finally {
-      pulled = false;
+      cable.pulled = false;
     }
   });
 });

@@ -10,7 +10,7 @@ import { startFirmwareHost } from './firmware-rig';
 import { until, type HostFixture } from './host-fixture';
 import { mouseReceiverRecords } from './mouse-receiver-records';
 import { go, shootBothThemes } from './mouse-session';
-import { connectFirstCard } from './sim-device-host';
+import { connectFirstCard, pullableCable } from './sim-device-host';
 import { shotsDir } from './theme-shots';
 
 const SHOTS = shotsDir();
@@ -20,16 +20,7 @@ const sim = simBackends();
 const mouse = new SimMouse8k({ workMode: 1 });
 const receiver = mouseReceiver(mouse);
 const description = receiver.description();
-// While set, every report sent to the receiver fails in the host, as a pulled cable's do before the
-// unplug is noticed.
-let pulled = false;
-for (const itf of description.interfaces) {
-  const hold = itf.model.holdReport?.bind(itf.model);
-  itf.model.holdReport = async (data, reportId) => {
-    if (pulled) throw new Error('the device is gone');
-    await hold?.(data, reportId);
-  };
-}
+const cable = pullableCable(description);
 
 const activeDpi = (app: Frame) => app.locator('[data-testid="dpi-level"].active .value').textContent();
 const errorToasts = (app: Frame) => app.locator('.ant-message-error').count();
@@ -60,7 +51,7 @@ describe('a mouse write whose send fails as the cable is pulled', () => {
     await until(async () => (await errorToasts(app)) === 0, 5000);
     const before = await activeDpi(app);
     const held = [...mouse.dpi.values];
-    pulled = true;
+    cable.pulled = true;
     try {
       const started = Date.now();
       await app.click('[data-testid="dpi-acc"]');
@@ -72,7 +63,7 @@ describe('a mouse write whose send fails as the cable is pulled', () => {
       expect(mouse.dpi.values).toEqual(held);
       await shootBothThemes(fx, app, SHOTS, 'dpi-pulled');
     } finally {
-      pulled = false;
+      cable.pulled = false;
     }
   });
 });

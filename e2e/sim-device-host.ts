@@ -119,3 +119,19 @@ export function serveKeyboard(standIn: StandIn, id: number | string, product: un
   standIn.setReply(`/vapi/v2/product/${id}`, { type: 'application/json; charset=UTF-8', body: JSON.stringify(product) });
   standIn.setReply(`/static/device/${id}/json/v3.json`, { type: 'application/json', body: JSON.stringify(definition) });
 }
+
+/**
+ * Makes every report sent to the device fail in the host while `pulled` is set, as a pulled cable's
+ * do before the unplug is noticed.
+ */
+export function pullableCable(device: SimHidDescription): { pulled: boolean } {
+  const cable = { pulled: false };
+  for (const itf of device.interfaces) {
+    const hold = itf.model.holdReport?.bind(itf.model);
+    itf.model.holdReport = async (data, reportId) => {
+      if (cable.pulled) throw new Error('the device is gone');
+      await hold?.(data, reportId);
+    };
+  }
+  return cable;
+}
