@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { AgentMessage, AssistantMessage, MessagePiece, ReplyInfo, ToolCall, ToolCallFragment, UsageFigures } from './messages';
-import { ModelCallError } from './model-error';
+import { ModelCallError, requestFailed } from './model-error';
 import { ERROR_DETAIL_LIMIT, REPLY_RECORD_LIMIT } from './reply-limits';
 import { SseSplitter, parseSseEvent, unreadableRecord } from './sse';
 
@@ -353,8 +353,7 @@ export class OpenAiCompatibleChatModel implements ChatModel {
       } catch {
         text = '';
       }
-      const detail = text || res.statusText;
-      throw new ModelCallError(`OpenAI 兼容请求失败（${res.status}）：${detail}`, 'ai_chat.model_error.request_failed', { status: String(res.status), detail });
+      throw requestFailed(res.status, text || res.statusText);
     }
     return res;
   }

@@ -11,3 +11,8 @@ export class ModelCallError extends Error {
     super(message);
   }
 }
+
+/** The failed-request error of a chat-completions call, with the service's status and what it said. */
+export function requestFailed(status: number, detail: string): ModelCallError {
+  return new ModelCallError(`OpenAI 兼容请求失败（${status}）：${detail}`, 'ai_chat.model_error.request_failed', { status: String(status), detail });
+}

@@ -1,4 +1,4 @@
-import { ModelCallError } from './model-error';
+import { requestFailed, type ModelCallError } from './model-error';
 import { ERROR_DETAIL_LIMIT, REPLY_RECORD_LIMIT } from './reply-limits';
 
 /**
@@ -60,8 +60,7 @@ export class SseSplitter {
  * something no chat-completions service sends, and its head is what the user can go on.
  */
 export function unreadableRecord(status: number, text: string): ModelCallError {
-  const detail = text.length > ERROR_DETAIL_LIMIT ? `${text.slice(0, ERROR_DETAIL_LIMIT)}…` : text;
-  return new ModelCallError(`OpenAI 兼容请求失败（${status}）：${detail}`, 'ai_chat.model_error.request_failed', { status: String(status), detail });
+  return requestFailed(status, text.length > ERROR_DETAIL_LIMIT ? `${text.slice(0, ERROR_DETAIL_LIMIT)}…` : text);
 }
 
 /** The JSON records of one event; "[DONE]" yields nothing, an error record or bad JSON throws. */
