@@ -135,6 +135,8 @@ export class KeyLightIndexComponent {
   private effectWatch?: Subscription;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private destroyed = false;
+  /** Read-backs of the light model asked for; only the newest one is shown. */
+  private modelReads = 0;
   private onboardingResolved = false;
   private onboardingScheduled = false;
 
@@ -327,9 +329,11 @@ export class KeyLightIndexComponent {
   private async readModel(): Promise<void> {
     const d = this.device();
     if (!d) return;
+    // a slow keyboard can still be answering an older read-back when a newer one is asked for
+    const run = ++this.modelReads;
     try {
       const m = await readLightModel(d, session()?.getItem('nowSettingBright'), this.demoMode());
-      if (!this.destroyed) await this.applyLightModel(m);
+      if (!this.destroyed && run === this.modelReads) await this.applyLightModel(m);
     } catch {
       // a read that is not answered leaves the page as it was
     }

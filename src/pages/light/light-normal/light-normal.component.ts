@@ -110,6 +110,11 @@ export class LightNormalComponent {
   private customEffectColor: { h: number; s: number } | null = null;
   private usingColorlessEffectSaturation = false;
   private refreshTimer?: ReturnType<typeof setTimeout>;
+  /**
+   * A brightness or speed was written since the last read-back was asked for: a read answered now
+   * began before that write, and its value would pull the slider back until the next one.
+   */
+  private rangeWritten = false;
   private readonly lang = signal(0);
 
   readonly visible = computed(() => {
@@ -191,7 +196,9 @@ export class LightNormalComponent {
     if (m.effect === 0 || m.effect === 24) {
       this.shown.update((s) => ({ ...s, effect: m.effect }));
     } else {
-      this.shown.set({ effect: m.effect, bright: levelOfByte(bright), speed: m.speed, color: `rgb(${rgb.map((v) => Math.trunc(v)).join(',')})` });
+      const s = this.shown();
+      const ranges = this.rangeWritten ? { bright: s.bright, speed: s.speed } : { bright: levelOfByte(bright), speed: m.speed };
+      this.shown.set({ effect: m.effect, ...ranges, color: `rgb(${rgb.map((v) => Math.trunc(v)).join(',')})` });
     }
     if (supportsCustomColor(m.effect)) {
       this.customEffectColor = colorToDeviceHs(hex);
@@ -247,13 +254,17 @@ export class LightNormalComponent {
 
   private refresh(ms: number): void {
     clearTimeout(this.refreshTimer);
-    this.refreshTimer = setTimeout(() => this.update.emit(), ms);
+    this.refreshTimer = setTimeout(() => {
+      this.rangeWritten = false;
+      this.update.emit();
+    }, ms);
   }
 
   rangeChange(d: LightingDescriptor, value: number): void {
     const kb = this.device();
     const bright = d.valType === 'bright' || d.valType === 'uBright';
     if (kb) {
+      this.rangeWritten = true;
       if (bright) {
         const byte = byteOfLevel(value);
         try {
@@ -261,9 +272,9 @@ export class LightNormalComponent {
         } catch {
           // the read-back then takes the brightness as read
         }
-        kb.setLightBrightness(byte, d.valType).subscribe({ complete: () => this.refresh(BRIGHT_REFRESH_MS), error: () => undefined });
+        kb.setLightBrightness(byte, d.valType).subscribe({ complete: () => this.refresh(BRIGHT_REFRESH_MS), error: () => (this.rangeWritten = false) });
       } else {
-        kb.setLightSpeed(value, d.valType).subscribe({ complete: () => this.refresh(SPEED_REFRESH_MS), error: () => undefined });
+        kb.setLightSpeed(value, d.valType).subscribe({ complete: () => this.refresh(SPEED_REFRESH_MS), error: () => (this.rangeWritten = false) });
       }
     }
     this.shown.update((s) => (bright ? { ...s, bright: value } : { ...s, speed: value }));
